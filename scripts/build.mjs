@@ -1,0 +1,63 @@
+#!/usr/bin/env node
+// Builds the three bundles of the main side with esbuild and the interface with Vite.
+// Usage: node scripts/build.mjs [--skip-renderer]
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import * as esbuild from "esbuild";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const dist = path.join(root, "dist");
+mkdirSync(dist, { recursive: true });
+
+const nodeBundle = {
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  target: "node20",
+  sourcemap: true,
+  logLevel: "warning",
+  // Native and optional modules stay outside the bundle and load from node_modules.
+  external: ["better-sqlite3", "bufferutil", "utf-8-validate"],
+  // esbuild's ESM output needs require() for the CommonJS packages it inlines.
+  banner: {
+    js: "import { createRequire as __veltoraCreateRequire } from 'node:module'; const require = __veltoraCreateRequire(import.meta.url);",
+  },
+};
+
+const entries = [
+  { in: "src/main/index.ts", out: "dist/main/index.js", options: nodeBundle },
+  { in: "src/mcp-server/index.ts", out: "dist/mcp-server/index.js", options: nodeBundle },
+  {
+    in: "src/bridge/index.ts",
+    out: "dist/bridge/bridge.js",
+    options: {
+      bundle: true,
+      platform: "browser",
+      format: "iife",
+      target: "chrome120",
+      sourcemap: true,
+      logLevel: "warning",
+    },
+  },
+];
+
+for (const entry of entries) {
+  const input = path.join(root, entry.in);
+  if (!existsSync(input)) continue;
+  await esbuild.build({ ...entry.options, entryPoints: [input], outfile: path.join(root, entry.out) });
+}
+writeFileSync(path.join(dist, "package.json"), '{ "type": "module" }\n');
+
+if (!process.argv.includes("--skip-renderer") && existsSync(path.join(root, "src/renderer/index.html"))) {
+  const vite = spawnSync(
+    process.execPath,
+    [path.join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"],
+    {
+      cwd: root,
+      stdio: "inherit",
+    },
+  );
+  if (vite.status !== 0) process.exit(vite.status ?? 1);
+}

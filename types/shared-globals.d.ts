@@ -1,0 +1,22 @@
+// The shared model runs in both processes, so it may rely only on what both
+// have: the ECMAScript library plus the WHATWG URL class. This file is read
+// only by the shared-only type-check, which has neither Node nor DOM types.
+declare class URLSearchParams {
+  set(name: string, value: string): void;
+  get(name: string): string | null;
+  has(name: string): boolean;
+  delete(name: string): void;
+  toString(): string;
+}
+declare class URL {
+  constructor(url: string, base?: string);
+  href: string;
+  protocol: string;
+  host: string;
+  hostname: string;
+  pathname: string;
+  search: string;
+  hash: string;
+  readonly searchParams: URLSearchParams;
+  toString(): string;
+}
