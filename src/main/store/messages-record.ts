@@ -1,0 +1,251 @@
+import { defaultAgentMessage } from "../../shared/storyboard/constants";
+import type {
+  AgentCliId,
+  AgentEvent,
+  AgentMessage,
+  AgentMessageAttachment,
+  AgentOperation,
+  AgentOperationConfirmation,
+  AgentOperationConfirmationStatus,
+  AgentRunStatus,
+  AssetKind,
+  StoryboardRow,
+} from "../../shared/types";
+import { agentEventKinds } from "../../shared/types";
+
+export { defaultAgentMessage };
+
+/** The greeting of earlier versions; it reads as the current one. */
+export const legacyDefaultAgentMessage =
+  "我通过本机 Codex CLI 读取当前项目上下文，可以按你的要求修改脚本或分镜。重要改动会先整理为可理解的结果再写入本地项目数据库。";
+
+/** One row of `agent_messages` as stored. */
+export interface AgentMessageRecord {
+  id: string;
+  project_id: string;
+  conversation_id: string | null;
+  role: string;
+  content: string;
+  attachments_json: string;
+  events_json: string;
+  run_status: string | null;
+  client_run_id: string | null;
+  agent_cli_id: string | null;
+  operation_confirmation_json: string | null;
+  created_at: string;
+}
+
+const attachmentKinds: ReadonlySet<string> = new Set<AssetKind>([
+  "image",
+  "video",
+  "audio",
+  "archive",
+  "document",
+  "other",
+]);
+const runStatuses: ReadonlySet<string> = new Set<AgentRunStatus>([
+  "queued",
+  "running",
+  "succeeded",
+  "failed",
+  "canceled",
+]);
+const confirmationStatuses: ReadonlySet<string> = new Set<AgentOperationConfirmationStatus>([
+  "pending",
+  "applying",
+  "confirmed",
+  "canceled",
+  "failed",
+]);
+const eventKinds: ReadonlySet<string> = new Set<string>(agentEventKinds);
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function parseJson(text: string | null): unknown {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export function isAgentRunStatus(value: unknown): value is AgentRunStatus {
+  return typeof value === "string" && runStatuses.has(value);
+}
+
+export function isAgentCliId(value: unknown): value is AgentCliId {
+  return value === "codex" || value === "claude-code";
+}
+
+/** An object tagged with one of the eight event kinds; the rest of the event is kept as given. */
+export function isAgentEvent(value: unknown): value is AgentEvent {
+  return isPlainObject(value) && typeof value.kind === "string" && eventKinds.has(value.kind);
+}
+
+/** Keeps the list elements that are agent events, in order; anything but a list gives none. */
+export function parseAgentEvents(value: unknown): AgentEvent[] {
+  return Array.isArray(value) ? value.filter(isAgentEvent) : [];
+}
+
+/** Keeps well-formed attachments with exactly their four fields; anything but a list gives none. */
+export function sanitizeAgentMessageAttachments(value: unknown): AgentMessageAttachment[] {
+  if (!Array.isArray(value)) return [];
+  const attachments: AgentMessageAttachment[] = [];
+  for (const item of value) {
+    if (!isPlainObject(item)) continue;
+    const { id, name, kind, previewUrl } = item;
+    if (typeof id !== "string" || typeof name !== "string" || typeof previewUrl !== "string") continue;
+    if (typeof kind !== "string" || !attachmentKinds.has(kind)) continue;
+    attachments.push({ id, name, kind: kind as AssetKind, previewUrl });
+  }
+  return attachments;
+}
+
+/**
+ * A stored confirmation counts only in its full shape; then exactly its ten fields are returned
+ * (error only when it is a text). Operations and rows are passed on unchecked.
+ */
+export function parseAgentOperationConfirmation(value: unknown): AgentOperationConfirmation | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const { id, clientRunId, projectId, conversationId, operations, userMessage, rows, createdAt, status, error } = value;
+  if (typeof status !== "string" || !confirmationStatuses.has(status)) return undefined;
+  if (
+    typeof id !== "string" ||
+    typeof clientRunId !== "string" ||
+    typeof projectId !== "string" ||
+    typeof conversationId !== "string" ||
+    typeof userMessage !== "string" ||
+    typeof createdAt !== "string"
+  ) {
+    return undefined;
+  }
+  if (!Array.isArray(operations) || !Array.isArray(rows)) return undefined;
+  const confirmation: AgentOperationConfirmation = {
+    id,
+    clientRunId,
+    projectId,
+    conversationId,
+    operations: operations as AgentOperation[],
+    userMessage,
+    rows: rows as StoryboardRow[],
+    createdAt,
+    status: status as AgentOperationConfirmationStatus,
+  };
+  if (typeof error === "string") confirmation.error = error;
+  return confirmation;
+}
+
+function isGreeting(content: string): boolean {
+  return content === defaultAgentMessage || content === legacyDefaultAgentMessage;
+}
+
+function textOf(value: unknown): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}
+
+/** The texts of a message in which a run names its agent CLI, joined with line breaks. */
+function agentMessageSearchText(content: string, events: readonly AgentEvent[]): string {
+  const parts: string[] = [];
+  if (!isGreeting(content)) parts.push(content);
+  for (const event of events) {
+    // Events are kept whole as given, so each field is checked before it is read.
+    const fields = event as unknown as Record<string, unknown>;
+    const texts =
+      event.kind === "status"
+        ? [fields.detail]
+        : event.kind === "text" || event.kind === "thinking"
+          ? [fields.text]
+          : event.kind === "tool_result"
+            ? [fields.content]
+            : event.kind === "error"
+              ? [fields.message, fields.raw]
+              : event.kind === "raw"
+                ? [fields.line]
+                : [];
+    for (const text of texts) {
+      const found = textOf(text);
+      if (found !== undefined) parts.push(found);
+    }
+  }
+  return parts.join("\n");
+}
+
+const claudeCodePattern = /\bclaude code\b/i;
+const codexCliPattern = /\bcodex cli\b/i;
+
+/** The agent CLI that a message names first in its texts, for messages stored without one. */
+export function inferAgentCliIdFromAgentMessage(
+  content: string,
+  events: readonly AgentEvent[],
+): AgentCliId | undefined {
+  const text = agentMessageSearchText(content, events);
+  const claude = text.search(claudeCodePattern);
+  const codex = text.search(codexCliPattern);
+  if (claude < 0 && codex < 0) return undefined;
+  if (codex < 0) return "claude-code";
+  if (claude < 0) return "codex";
+  return claude < codex ? "claude-code" : "codex";
+}
+
+/** The content as read: the greeting of earlier versions becomes the current one. */
+export function readAgentMessageContent(content: string): string {
+  return content === legacyDefaultAgentMessage ? defaultAgentMessage : content;
+}
+
+/** Builds the `AgentMessage` of a stored row; stored JSON of the wrong shape never fails a read. */
+export function mapAgentMessageRecord(record: AgentMessageRecord): AgentMessage {
+  const content = readAgentMessageContent(record.content);
+  const events = parseAgentEvents(parseJson(record.events_json));
+  const message = {
+    id: record.id,
+    ...(record.conversation_id !== null ? { conversationId: record.conversation_id } : {}),
+    role: record.role as AgentMessage["role"],
+    content,
+    createdAt: record.created_at,
+    attachments: sanitizeAgentMessageAttachments(parseJson(record.attachments_json)),
+    events,
+  };
+  return completeAgentMessage(message, {
+    runStatus: record.run_status,
+    clientRunId: record.client_run_id,
+    agentCliId: record.agent_cli_id,
+    operationConfirmation: parseAgentOperationConfirmation(parseJson(record.operation_confirmation_json)),
+  });
+}
+
+interface AgentMessageOptionalFields {
+  runStatus: string | null | undefined;
+  clientRunId: string | null | undefined;
+  agentCliId: string | null | undefined;
+  operationConfirmation: AgentOperationConfirmation | undefined;
+}
+
+/**
+ * Adds the optional fields in their reading order: run status, client run id, agent CLI id
+ * (stored, else inferred from the texts) and confirmation. The required fields come first.
+ */
+export function completeAgentMessage(
+  base: Omit<AgentMessage, "runStatus" | "clientRunId" | "agentCliId" | "operationConfirmation">,
+  optional: AgentMessageOptionalFields,
+): AgentMessage {
+  const message: AgentMessage = {
+    id: base.id,
+    ...(base.conversationId !== undefined ? { conversationId: base.conversationId } : {}),
+    role: base.role,
+    content: base.content,
+    createdAt: base.createdAt,
+    attachments: base.attachments,
+    events: base.events,
+  };
+  if (isAgentRunStatus(optional.runStatus)) message.runStatus = optional.runStatus;
+  if (typeof optional.clientRunId === "string") message.clientRunId = optional.clientRunId;
+  const agentCliId = isAgentCliId(optional.agentCliId)
+    ? optional.agentCliId
+    : inferAgentCliIdFromAgentMessage(base.content, base.events);
+  if (agentCliId !== undefined) message.agentCliId = agentCliId;
+  if (optional.operationConfirmation !== undefined) message.operationConfirmation = optional.operationConfirmation;
+  return message;
+}
