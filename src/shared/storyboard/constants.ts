@@ -1,0 +1,28 @@
+// Reserved row keys and the small shared constants of skills and conversations.
+
+// Keys kept in a row's customValues beside the custom cells. None begins with
+// "custom-", so they never collide with a column id.
+export const STORYBOARD_MEDIA_SELECTION_TOUCHED_FIELD = "storyboardMediaSelectionTouched";
+export const PROMPT_PREVIEW_IMAGE_ASSET_ID_FIELD = "promptPreviewImageAssetId";
+export const PROMPT_PREVIEW_VIDEO_ASSET_ID_FIELD = "promptPreviewVideoAssetId";
+export const PROMPT_PREVIEW_IMAGE_HIDDEN_FIELD = "promptPreviewImageHidden";
+export const PROMPT_PREVIEW_VIDEO_HIDDEN_FIELD = "promptPreviewVideoHidden";
+
+export const defaultSkillIconId = "file-text";
+export const defaultSkillGradientId = "mist-slate";
+export const defaultSystemSkillIconId = "lock";
+export const defaultSystemSkillGradientId = "mist-amber";
+
+/** Stored for a conversation without a real title; the interface shows its own localized title instead. */
+export const defaultAgentConversationTitle = "__veltora_default_agent_conversation_title__";
+
+/** Titles that count as no real title (earlier versions stored localized ones). */
+export const legacyDefaultAgentConversationTitles: readonly string[] = [
+  "新对话",
+  "新對話",
+  "New chat",
+  defaultAgentConversationTitle,
+];
+
+/** The assistant greeting stored as the first message of a new project's conversation. */
+export const defaultAgentMessage = "告诉我想改脚本还是分镜。";
