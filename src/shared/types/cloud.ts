@@ -1,0 +1,39 @@
+export interface CloudError {
+  code: string;
+  message: string;
+  details?: unknown;
+}
+
+/** The answer of the cloud account and image-generation calls. */
+export type CloudResult<T> = { ok: true; data: T } | { ok: false; error: CloudError };
+
+export interface CloudUser {
+  id: string;
+  email: string | null;
+  name: string | null;
+  avatarUrl: string | null;
+}
+
+export interface CloudEntitlements {
+  credits: number | null;
+  dailyCheckIn: unknown;
+  [field: string]: unknown;
+}
+
+/** The only form of the cloud session that the interface sees. */
+export interface PublicCloudSession {
+  signedIn: boolean;
+  user: CloudUser | null;
+  entitlements: CloudEntitlements | null;
+  updatedAt: string | null;
+  expiresAt: string | null;
+}
+
+export type CloudSessionChangeKind = "auth" | "refresh" | "sign-out" | "daily-check-in";
+
+/** The payload of "veltora:cloud-session-changed". */
+export interface CloudSessionChange {
+  kind: CloudSessionChangeKind;
+  session: PublicCloudSession;
+  message?: string;
+}

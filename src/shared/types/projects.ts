@@ -1,0 +1,71 @@
+import type { StoryboardColumn, StoryboardRow } from "../storyboard/types";
+import type { AgentConversation, AgentMessage } from "./agent";
+import type { ProjectAsset } from "./assets";
+import type { Skill } from "./skills";
+import type { Taste } from "./tastes";
+
+export type ProjectKind = "user" | "tutorial";
+export type ImageRatio = "16:9" | "9:16" | "3:4" | "4:3";
+
+/** One project in every list and inside the detail; times are ISO 8601 text. */
+export interface ProjectSummary {
+  id: string;
+  kind: ProjectKind;
+  name: string;
+  icon: string;
+  templateId: string;
+  tasteId: string;
+  imageRatio: string;
+  localPath: string;
+  cloudProjectId: string | null;
+  createdAt: string;
+  updatedAt: string;
+  archivedAt: string | null;
+  deletedAt: string | null;
+}
+
+/** Everything the workspace shows of one project, assembled for an interface language. */
+export interface ProjectDetail {
+  project: ProjectSummary;
+  scriptHtml: string;
+  rows: StoryboardRow[];
+  columns: StoryboardColumn[];
+  imageRatio: string;
+  assets: ProjectAsset[];
+  storyboardSkill: Skill;
+  taste: Taste;
+  agentConversations: AgentConversation[];
+  activeAgentConversationId: string;
+  agentMessages: AgentMessage[];
+}
+
+export interface CreateProjectInput {
+  name: string;
+  icon: string;
+  templateId?: string;
+  tasteId?: string;
+  storyboardSkillId?: string;
+  imageRatio?: string;
+  interfaceLanguage?: string;
+}
+
+export interface UpdateProjectInput {
+  id: string;
+  name: string;
+  icon?: string;
+  templateId?: string;
+  tasteId?: string | null;
+  storyboardSkillId?: string;
+  imageRatio?: string;
+  interfaceLanguage?: string;
+}
+
+/** A cloud project queued for deletion by a permanent local deletion. */
+export interface PendingCloudProjectDeletion {
+  cloudProjectId: string;
+  projectId: string;
+  createdAt: string;
+  attempts: number;
+  lastError: string | null;
+  lastAttemptAt: string | null;
+}
