@@ -3,6 +3,12 @@
 export * from "./cells";
 export * from "./columns";
 export * from "./constants";
+export * from "./dimensions";
+export * from "./durations";
+export * from "./media-hosts";
 export * from "./methods";
+export * from "./network-failures";
 export * from "./ratios";
+export * from "./speech";
+export * from "./targets";
 export type * from "./types";
