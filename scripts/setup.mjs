@@ -26,6 +26,7 @@ const systemPackages = [
   ["ffmpeg", "ffmpeg"],
   ["xvfb", "Xvfb"],
   ["zenity", "zenity"],
+  ["unzip", "unzip"],
 ];
 
 function ensureSystemPackages() {
