@@ -1,0 +1,134 @@
+import { rmSync, statSync } from "node:fs";
+import {
+  type CliExecResult,
+  DEFAULT_MANAGED_MAX_BUFFER,
+  formatCliFailure,
+  type ManagedProcessOptions,
+  runManagedProcess,
+  throwIfAborted,
+} from "../agent/managed-process";
+import { type BundledRuntime, bundledRuntimeSpawnEnv, resolveBundledRuntime, scriptRuntimeSwitchEnv } from "./runtime";
+
+/** One progress report of a poster extraction, in the shape of a video task's progress record. */
+export interface TailFrameProgress {
+  stage: "render";
+  stageLabel: string;
+  stageDetail: string;
+  cliLog?: string;
+}
+
+export interface TailFrameDependencies {
+  resolveRuntime: () => BundledRuntime;
+  spawnEnv: (runtime: BundledRuntime) => NodeJS.ProcessEnv;
+  run: (bin: string, args: readonly string[], options: ManagedProcessOptions) => Promise<CliExecResult>;
+  /** Time limits of the quick seek attempt and of the full decode. */
+  seekTimeoutMs: number;
+  fullTimeoutMs: number;
+}
+
+/** The environment the runtime's programs start from: the app's own, without Node switches meant for it. */
+function runtimeBaseEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const dropped = new Set(["node_options", "node_path", scriptRuntimeSwitchEnv.toLowerCase()]);
+  return Object.fromEntries(Object.entries(env).filter(([name]) => !dropped.has(name.toLowerCase())));
+}
+
+export function defaultTailFrameDependencies(): TailFrameDependencies {
+  return {
+    resolveRuntime: () => resolveBundledRuntime(),
+    spawnEnv: (runtime) => bundledRuntimeSpawnEnv(runtime, runtimeBaseEnv()),
+    run: runManagedProcess,
+    seekTimeoutMs: 60_000,
+    fullTimeoutMs: 180_000,
+  };
+}
+
+function hasContent(file: string): boolean {
+  try {
+    const stat = statSync(file);
+    return stat.isFile() && stat.size > 0;
+  } catch {
+    return false;
+  }
+}
+
+function removeFile(file: string): void {
+  rmSync(file, { force: true });
+}
+
+function commandLine(bin: string, args: readonly string[]): string {
+  return `$ ${[bin, ...args].join(" ")}`;
+}
+
+/**
+ * Writes the last frame of a video to `posterPath` with the runtime's FFmpeg: a quick seek near the end
+ * first, then a full decode. Answers the poster path, or null when neither attempt wrote a non-empty
+ * image. Throws only when aborted or when the runtime cannot be resolved.
+ */
+export async function extractVideoTailFrame(
+  videoPath: string,
+  posterPath: string,
+  signal?: AbortSignal,
+  onProgress?: (progress: TailFrameProgress) => void,
+  dependencies: TailFrameDependencies = defaultTailFrameDependencies(),
+): Promise<string | null> {
+  throwIfAborted(signal);
+  const runtime = dependencies.resolveRuntime();
+  const env = dependencies.spawnEnv(runtime);
+  const ffmpeg = runtime.ffmpegBin;
+  removeFile(posterPath);
+
+  const run = (args: string[], timeoutMs: number): Promise<CliExecResult> => {
+    if (!ffmpeg.trim()) {
+      return Promise.resolve({
+        code: 1,
+        signal: null,
+        stdout: "",
+        stderr: "本机 CLI 可执行文件路径为空。请检查 PATH。",
+        error: new Error("Local CLI executable is empty"),
+      });
+    }
+    return dependencies.run(ffmpeg, args, {
+      env,
+      timeoutMs,
+      maxBuffer: DEFAULT_MANAGED_MAX_BUFFER,
+      ...(signal ? { signal } : {}),
+    });
+  };
+  const succeeded = (): string => {
+    onProgress?.({ stage: "render", stageLabel: "视频尾帧已生成", stageDetail: posterPath });
+    return posterPath;
+  };
+
+  const seekArgs = ["-y", "-sseof", "-2", "-i", videoPath, "-an", "-update", "1", "-q:v", "2", posterPath];
+  onProgress?.({
+    stage: "render",
+    stageLabel: "正在抽取视频尾帧",
+    stageDetail: "FFmpeg tail frame",
+    cliLog: commandLine(ffmpeg, seekArgs),
+  });
+  const first = await run(seekArgs, dependencies.seekTimeoutMs);
+  throwIfAborted(signal);
+  if (hasContent(posterPath)) return succeeded();
+
+  removeFile(posterPath);
+  const fullArgs = ["-y", "-i", videoPath, "-an", "-update", "1", "-q:v", "2", posterPath];
+  onProgress?.({
+    stage: "render",
+    stageLabel: "正在重试抽取视频尾帧",
+    stageDetail: "FFmpeg tail frame fallback",
+    cliLog: commandLine(ffmpeg, fullArgs),
+  });
+  const second = await run(fullArgs, dependencies.fullTimeoutMs);
+  throwIfAborted(signal);
+  if (hasContent(posterPath)) return succeeded();
+
+  onProgress?.({
+    stage: "render",
+    stageLabel: "视频尾帧抽取失败",
+    stageDetail: "视频仍会导入素材库，但预览会回退到播放器默认画面。",
+    cliLog: [formatCliFailure("FFmpeg 抽取尾帧失败", first), formatCliFailure("FFmpeg 尾帧兜底抽取失败", second)].join(
+      "\n",
+    ),
+  });
+  return null;
+}
