@@ -1,0 +1,48 @@
+// The form of one page of the cloud account's credit ledger, as checked before a cached page is
+// trusted.
+import { isNonNegativeInteger, isPositiveInteger } from "./values";
+
+/** One entry of the ledger: a signed change of credits. */
+export interface CloudCreditLedgerEntry {
+  id: string;
+  delta: number;
+  reason: string;
+  createdAt: string;
+  metadata?: Record<string, unknown> | null;
+}
+
+export interface CloudCreditLedgerPage {
+  items: CloudCreditLedgerEntry[];
+  page: number;
+  pageSize: number;
+  totalPages: number;
+  total: number;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export function isCloudCreditLedgerEntry(value: unknown): value is CloudCreditLedgerEntry {
+  if (!isRecord(value)) return false;
+  const metadata = value.metadata;
+  return (
+    typeof value.id === "string" &&
+    typeof value.delta === "number" &&
+    Number.isFinite(value.delta) &&
+    typeof value.reason === "string" &&
+    typeof value.createdAt === "string" &&
+    (metadata === undefined || metadata === null || isRecord(metadata))
+  );
+}
+
+export function isCloudCreditLedgerPage(value: unknown): value is CloudCreditLedgerPage {
+  if (!isRecord(value) || !Array.isArray(value.items)) return false;
+  return (
+    value.items.every(isCloudCreditLedgerEntry) &&
+    isPositiveInteger(value.page) &&
+    isPositiveInteger(value.pageSize) &&
+    isPositiveInteger(value.totalPages) &&
+    isNonNegativeInteger(value.total)
+  );
+}

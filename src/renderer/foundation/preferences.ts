@@ -1,0 +1,293 @@
+// The interface's own settings in the web view's persistent storage. Every read falls back to the
+// default on any problem (no window, storage that throws, a value outside its allowed list), and
+// every write failure is ignored: the value stays in force for the running interface.
+import type { HyperframesVideoResolution, SeedanceVideoResolution } from "../../shared/storyboard";
+import { hyperframesVideoResolutionValues, seedanceVideoResolutionValues } from "../../shared/storyboard";
+import type { InterfaceLanguage } from "../../shared/types";
+import { type CloudCreditLedgerPage, isCloudCreditLedgerPage } from "./cloud-ledger";
+import {
+  type AgentCliId,
+  type AppearanceMode,
+  agentCliValues,
+  appearanceValues,
+  DEFAULT_TASTE_ID,
+  DEFAULT_TEMPLATE_ID,
+  hyperframesVideoConcurrencyOptions,
+} from "./constants";
+import { DEFAULT_INTERFACE_LANGUAGE, languageOptions } from "./i18n";
+import { presentationPlaybackRates } from "./values";
+
+export const LANGUAGE_STORAGE_KEY = "veltora.interfaceLanguage";
+export const APPEARANCE_STORAGE_KEY = "veltora.appearanceMode";
+export const SELECTED_CLI_STORAGE_KEY = "veltora.selectedAgentCli";
+export const HYPERFRAMES_VIDEO_RESOLUTION_STORAGE_KEY = "veltora.hyperframesVideoResolution";
+export const SEEDANCE_VIDEO_RESOLUTION_STORAGE_KEY = "veltora.seedanceVideoResolution";
+export const HYPERFRAMES_VIDEO_CONCURRENCY_STORAGE_KEY = "veltora.hyperframesVideoConcurrency";
+export const DEFAULT_TEMPLATE_STORAGE_KEY = "veltora.defaultTemplateId";
+export const DEFAULT_TASTE_STORAGE_KEY = "veltora.defaultTasteId";
+export const DEFAULT_TASTE_USER_SELECTION_STORAGE_KEY = "veltora.defaultTasteIdUserSelected";
+export const ELEVENLABS_DEFAULT_VOICE_STORAGE_KEY = "veltora.elevenLabsDefaultVoiceId";
+export const ELEVENLABS_DEFAULT_VOICE_NAME_STORAGE_KEY = "veltora.elevenLabsDefaultVoiceName";
+export const SCRIPT_SPEECH_FLOAT_OFFSET_STORAGE_KEY = "veltora.scriptSpeechFloatOffset";
+export const PRESENTATION_PLAYBACK_RATE_STORAGE_KEY = "veltora.presentationPlaybackRate";
+export const CLOUD_CREDIT_LEDGER_CACHE_KEY_PREFIX = "veltora.cloudCreditLedger.v1";
+
+export const DEFAULT_APPEARANCE_MODE: AppearanceMode = "light";
+export const DEFAULT_AGENT_CLI: AgentCliId = "codex";
+export const DEFAULT_HYPERFRAMES_VIDEO_RESOLUTION: HyperframesVideoResolution = "1080p";
+export const DEFAULT_SEEDANCE_VIDEO_RESOLUTION: SeedanceVideoResolution = "720p";
+export const DEFAULT_HYPERFRAMES_VIDEO_CONCURRENCY = 2;
+export const DEFAULT_PRESENTATION_PLAYBACK_RATE = 1;
+
+export const languageValues: readonly InterfaceLanguage[] = languageOptions.map((option) => option.value);
+
+/** The part of the web view's storage that the preferences use. */
+export type PreferenceStorage = Pick<Storage, "getItem" | "setItem">;
+
+/** The web view's persistent storage, or nothing without a window or when reaching it throws. */
+export function getBrowserStorage(): PreferenceStorage | undefined {
+  try {
+    if (typeof window === "undefined") return undefined;
+    return window.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function readRaw(key: string, storage: PreferenceStorage | undefined): string | null {
+  if (!storage) return null;
+  try {
+    return storage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+/** Writes one preference; a failing write (storage full or unavailable) is ignored. */
+export function writeStoredPreference(key: string, value: string, storage = getBrowserStorage()): void {
+  if (!storage) return;
+  try {
+    storage.setItem(key, value);
+  } catch {
+    // The running interface keeps the value; only the next start forgets it.
+  }
+}
+
+function readAllowedText<T extends string>(
+  key: string,
+  allowed: readonly T[],
+  fallback: T,
+  storage: PreferenceStorage | undefined,
+): T {
+  const raw = readRaw(key, storage);
+  // Exact match only: " dark" or "zh-cn" are not accepted.
+  return raw !== null && (allowed as readonly string[]).includes(raw) ? (raw as T) : fallback;
+}
+
+function readAllowedNumber(
+  key: string,
+  allowed: readonly number[],
+  fallback: number,
+  storage: PreferenceStorage | undefined,
+): number {
+  const raw = readRaw(key, storage);
+  // Number("") is 0 and Number(" 3.0 ") is 3, so blanks and trailing zeros read as the number.
+  const value = Number(raw);
+  return allowed.includes(value) ? value : fallback;
+}
+
+function readTrimmedText(key: string, fallback: string, storage: PreferenceStorage | undefined): string {
+  const value = readRaw(key, storage)?.trim() ?? "";
+  return value === "" ? fallback : value;
+}
+
+export function readStoredInterfaceLanguage(storage = getBrowserStorage()): InterfaceLanguage {
+  return readAllowedText(LANGUAGE_STORAGE_KEY, languageValues, DEFAULT_INTERFACE_LANGUAGE, storage);
+}
+
+export function readStoredAppearanceMode(storage = getBrowserStorage()): AppearanceMode {
+  return readAllowedText(APPEARANCE_STORAGE_KEY, appearanceValues, DEFAULT_APPEARANCE_MODE, storage);
+}
+
+export function readStoredAgentCli(storage = getBrowserStorage()): AgentCliId {
+  return readAllowedText(SELECTED_CLI_STORAGE_KEY, agentCliValues, DEFAULT_AGENT_CLI, storage);
+}
+
+export function readStoredHyperframesVideoResolution(storage = getBrowserStorage()): HyperframesVideoResolution {
+  return readAllowedText(
+    HYPERFRAMES_VIDEO_RESOLUTION_STORAGE_KEY,
+    hyperframesVideoResolutionValues,
+    DEFAULT_HYPERFRAMES_VIDEO_RESOLUTION,
+    storage,
+  );
+}
+
+export function readStoredSeedanceVideoResolution(storage = getBrowserStorage()): SeedanceVideoResolution {
+  return readAllowedText(
+    SEEDANCE_VIDEO_RESOLUTION_STORAGE_KEY,
+    seedanceVideoResolutionValues,
+    DEFAULT_SEEDANCE_VIDEO_RESOLUTION,
+    storage,
+  );
+}
+
+export function readStoredHyperframesVideoConcurrency(storage = getBrowserStorage()): number {
+  return readAllowedNumber(
+    HYPERFRAMES_VIDEO_CONCURRENCY_STORAGE_KEY,
+    hyperframesVideoConcurrencyOptions,
+    DEFAULT_HYPERFRAMES_VIDEO_CONCURRENCY,
+    storage,
+  );
+}
+
+export function readStoredPresentationPlaybackRate(storage = getBrowserStorage()): number {
+  return readAllowedNumber(
+    PRESENTATION_PLAYBACK_RATE_STORAGE_KEY,
+    presentationPlaybackRates,
+    DEFAULT_PRESENTATION_PLAYBACK_RATE,
+    storage,
+  );
+}
+
+/** Stored as decimal text ("1.25"). */
+export function writeStoredPresentationPlaybackRate(rate: number, storage = getBrowserStorage()): void {
+  writeStoredPreference(PRESENTATION_PLAYBACK_RATE_STORAGE_KEY, String(rate), storage);
+}
+
+/** A stored template id is always honoured (resolved against the list once it loads). */
+export function readStoredDefaultTemplateId(storage = getBrowserStorage()): string {
+  return readTrimmedText(DEFAULT_TEMPLATE_STORAGE_KEY, DEFAULT_TEMPLATE_ID, storage);
+}
+
+/**
+ * A stored taste id counts only when the user chose it: an id that the interface merely wrote back
+ * is not honoured at the next start.
+ */
+export function readStoredDefaultTasteId(storage = getBrowserStorage()): string {
+  const tasteId = readRaw(DEFAULT_TASTE_STORAGE_KEY, storage)?.trim() ?? "";
+  if (tasteId === "" || readRaw(DEFAULT_TASTE_USER_SELECTION_STORAGE_KEY, storage) !== "1") return DEFAULT_TASTE_ID;
+  return tasteId;
+}
+
+/** Set when the user chooses a default taste; never cleared. */
+export function markDefaultTasteUserSelected(storage = getBrowserStorage()): void {
+  writeStoredPreference(DEFAULT_TASTE_USER_SELECTION_STORAGE_KEY, "1", storage);
+}
+
+export interface StoredVoice {
+  id: string;
+  name: string;
+}
+
+export function readStoredElevenLabsDefaultVoice(storage = getBrowserStorage()): StoredVoice {
+  return {
+    id: readTrimmedText(ELEVENLABS_DEFAULT_VOICE_STORAGE_KEY, "", storage),
+    name: readTrimmedText(ELEVENLABS_DEFAULT_VOICE_NAME_STORAGE_KEY, "", storage),
+  };
+}
+
+export function writeStoredElevenLabsDefaultVoice(voice: StoredVoice, storage = getBrowserStorage()): void {
+  writeStoredPreference(ELEVENLABS_DEFAULT_VOICE_STORAGE_KEY, voice.id, storage);
+  writeStoredPreference(ELEVENLABS_DEFAULT_VOICE_NAME_STORAGE_KEY, voice.name, storage);
+}
+
+export interface FloatOffset {
+  x: number;
+  y: number;
+}
+
+/** Where the script's floating read-aloud control sits, in CSS pixels; {0, 0} on any problem. */
+export function readStoredScriptSpeechFloatOffset(storage = getBrowserStorage()): FloatOffset {
+  const raw = readRaw(SCRIPT_SPEECH_FLOAT_OFFSET_STORAGE_KEY, storage);
+  if (raw === null) return { x: 0, y: 0 };
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (typeof parsed !== "object" || parsed === null) return { x: 0, y: 0 };
+    const { x, y } = parsed as Record<string, unknown>;
+    const offset = { x: toFiniteNumber(x), y: toFiniteNumber(y) };
+    return Number.isFinite(offset.x) && Number.isFinite(offset.y) ? offset : { x: 0, y: 0 };
+  } catch {
+    return { x: 0, y: 0 };
+  }
+}
+
+function toFiniteNumber(value: unknown): number {
+  // Numbers and numeric texts count ("12" reads as 12); null, blanks and anything else do not.
+  if (typeof value === "number") return value;
+  if (typeof value === "string" && value.trim() !== "") return Number(value);
+  return Number.NaN;
+}
+
+export function writeStoredScriptSpeechFloatOffset(offset: FloatOffset, storage = getBrowserStorage()): void {
+  writeStoredPreference(SCRIPT_SPEECH_FLOAT_OFFSET_STORAGE_KEY, JSON.stringify({ x: offset.x, y: offset.y }), storage);
+}
+
+/** One key per user; the id is trimmed and URI-component encoded. */
+export function getCloudCreditLedgerCacheKey(userId: string): string {
+  return `${CLOUD_CREDIT_LEDGER_CACHE_KEY_PREFIX}.${encodeURIComponent(userId.trim())}`;
+}
+
+export interface CloudCreditLedgerCacheEnvelope {
+  version: 1;
+  userId: string;
+  cachedAt: string;
+  page: CloudCreditLedgerPage;
+}
+
+export function isCloudCreditLedgerCacheEnvelope(value: unknown): value is CloudCreditLedgerCacheEnvelope {
+  if (typeof value !== "object" || value === null) return false;
+  const envelope = value as Record<string, unknown>;
+  return (
+    envelope.version === 1 &&
+    typeof envelope.userId === "string" &&
+    typeof envelope.cachedAt === "string" &&
+    isCloudCreditLedgerPage(envelope.page)
+  );
+}
+
+function cacheKeyOrUndefined(userId: string): string | undefined {
+  try {
+    return getCloudCreditLedgerCacheKey(userId);
+  } catch {
+    // A lone surrogate cannot be URI-encoded: such an id gets no cache.
+    return undefined;
+  }
+}
+
+/** The last ledger page that loaded for this user, or null. */
+export function readCloudCreditLedgerCache(
+  userId: string,
+  storage = getBrowserStorage(),
+): CloudCreditLedgerPage | null {
+  const trimmedId = userId.trim();
+  const key = cacheKeyOrUndefined(trimmedId);
+  if (trimmedId === "" || key === undefined) return null;
+  const raw = readRaw(key, storage);
+  if (raw === null) return null;
+  try {
+    const envelope: unknown = JSON.parse(raw);
+    if (!isCloudCreditLedgerCacheEnvelope(envelope) || envelope.userId !== trimmedId) return null;
+    return envelope.page;
+  } catch {
+    return null;
+  }
+}
+
+/** Replaces the user's cached page; nothing is written for a blank id or a malformed page. */
+export function writeCloudCreditLedgerCache(
+  userId: string,
+  page: CloudCreditLedgerPage,
+  now: Date = new Date(),
+  storage = getBrowserStorage(),
+): void {
+  const trimmedId = userId.trim();
+  const key = cacheKeyOrUndefined(trimmedId);
+  if (trimmedId === "" || key === undefined || !isCloudCreditLedgerPage(page)) return;
+  const envelope: CloudCreditLedgerCacheEnvelope = {
+    version: 1,
+    userId: trimmedId,
+    cachedAt: now.toISOString(),
+    page,
+  };
+  writeStoredPreference(key, JSON.stringify(envelope), storage);
+}
