@@ -1,0 +1,423 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { StoryboardRow } from "../../shared/types";
+import type { StoreContext } from "./context";
+import { upsertStoryboardImageDeliveryRecovery } from "./image-delivery-recoveries";
+import {
+  createShots,
+  deleteShots,
+  duplicateShots,
+  insertShot,
+  listRows,
+  listShotRecords,
+  reorderShots,
+  replaceRows,
+  replaceRowsAfterStoryboardParse,
+  updateShot,
+} from "./rows";
+import { openRowsFixture, type RowsFixture } from "./rows-fixture";
+import { getScriptHtml, updateScript } from "./script";
+
+let fixture: RowsFixture;
+let context: StoreContext;
+
+beforeEach(() => {
+  fixture = openRowsFixture();
+  context = fixture.context;
+  fixture.addProject("p");
+  fixture.addProject("other");
+});
+
+afterEach(() => {
+  fixture.close();
+});
+
+function seed(ids: string[], projectId = "p"): void {
+  replaceRows(
+    context,
+    projectId,
+    ids.map((id) => ({ id, content: `text ${id}` })),
+  );
+}
+
+function storedOrder(projectId = "p"): { ids: string[]; positions: number[]; shots: string[] } {
+  const records = listShotRecords(context, projectId);
+  return {
+    ids: records.map((record) => record.id),
+    positions: records.map((record) => record.position),
+    shots: records.map((record) => record.shot_number),
+  };
+}
+
+describe("structural row operations", () => {
+  type Operation = (ctx: StoreContext) => unknown;
+  // "*" stands for a row the operation made (a fresh id that was not there before).
+  const cases: [string, Operation, string[]][] = [
+    ["insert before the middle row", (c) => insertShot(c, "p", "b", "before"), ["a", "*", "b", "c"]],
+    ["insert after the middle row", (c) => insertShot(c, "p", "b", "after"), ["a", "b", "*", "c"]],
+    ["insert before the first row", (c) => insertShot(c, "p", "a", "before"), ["*", "a", "b", "c"]],
+    ["insert with another placement", (c) => insertShot(c, "p", "a", "end"), ["a", "*", "b", "c"]],
+    ["insert after an unknown row", (c) => insertShot(c, "p", "zz", "after"), ["a", "b", "c", "*"]],
+    ["insert without a target", (c) => insertShot(c, "p", "", "before"), ["a", "b", "c", "*"]],
+    ["duplicate one row", (c) => duplicateShots(c, "p", ["b"]), ["a", "b", "*", "c"]],
+    ["duplicate two rows", (c) => duplicateShots(c, "p", ["c", "a"]), ["a", "*", "b", "c", "*"]],
+    ["duplicate an unknown row", (c) => duplicateShots(c, "p", ["zz"]), ["a", "b", "c"]],
+    ["delete the middle row", (c) => deleteShots(c, "p", ["b"]), ["a", "c"]],
+    ["delete two rows", (c) => deleteShots(c, "p", ["a", "c", ""]), ["b"]],
+    ["reorder the first onto the third", (c) => reorderShots(c, "p", "a", "c"), ["b", "c", "a"]],
+    ["reorder the third onto the first", (c) => reorderShots(c, "p", "c", "a"), ["c", "a", "b"]],
+    ["reorder onto itself", (c) => reorderShots(c, "p", "b", "b"), ["a", "b", "c"]],
+    ["reorder onto an unknown row", (c) => reorderShots(c, "p", "a", "zz"), ["a", "b", "c"]],
+    [
+      "replace with a new order and a blank id",
+      (c) => replaceRows(c, "p", [{ id: "c" }, { id: "" }, { id: "a" }]),
+      ["c", "*", "a"],
+    ],
+    ["parse replacement", (c) => replaceRowsAfterStoryboardParse(c, "p", [{ id: "" }, { id: "" }]), ["*", "*"]],
+  ];
+
+  it.each(cases)("%s", (_name, operation, expected) => {
+    seed(["a", "b", "c"]);
+    const before = new Set(["a", "b", "c"]);
+    const answered = operation(context);
+    const order = storedOrder();
+    expect(order.ids.map((id) => (before.has(id) ? id : "*"))).toEqual(expected);
+    expect(new Set(order.ids).size).toBe(order.ids.length);
+    expect(order.positions).toEqual(expected.map((_, index) => index + 1));
+    expect(order.shots).toEqual(expected.map((_, index) => String(index + 1)));
+    if (Array.isArray(answered)) expect((answered as StoryboardRow[]).map((row) => row.id)).toEqual(order.ids);
+  });
+
+  it("gives the inserted row as the one new id and touches the project", () => {
+    seed(["a", "b"]);
+    const before = fixture.projectUpdatedAt("p");
+    const rows = insertShot(context, "p", "a", "before");
+    const created = rows.filter((row) => row.id !== "a" && row.id !== "b");
+    expect(created).toHaveLength(1);
+    expect(created[0]).toMatchObject({ shot: "1", scene: "", duration: "0", imageAssetIds: [], customValues: {} });
+    expect(created[0]?.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(fixture.projectUpdatedAt("p") > before).toBe(true);
+  });
+
+  it.each([
+    [25, 20],
+    [0, 1],
+    [0.5, 1],
+    [3.9, 3],
+    [Number.POSITIVE_INFINITY, 20],
+    ["3", 0],
+    [Number.NaN, 0],
+  ])("createShots with %s appends %s rows after the last one", (count, added) => {
+    seed(["a"]);
+    const rows = createShots(context, "p", count);
+    expect(rows).toHaveLength(1 + added);
+    expect(rows.map((row) => row.shot)).toEqual(rows.map((_, index) => String(index + 1)));
+  });
+
+  it("writes only the rows whose place changes when resequencing", () => {
+    seed(["a", "b", "c"]);
+    const stampOf = () => new Map(listShotRecords(context, "p").map((r) => [r.id, r.updated_at]));
+    const before = stampOf();
+    deleteShots(context, "p", ["c"]);
+    insertShot(context, "p", "b", "after");
+    const after = stampOf();
+    expect(after.get("a")).toBe(before.get("a"));
+    expect(after.get("b")).toBe(before.get("b"));
+  });
+
+  it("fails for an unknown project when ids are given, and not when none are", () => {
+    expect(() => insertShot(context, "missing", "a", "after")).toThrow("Project not found: missing");
+    expect(() => duplicateShots(context, "missing", ["a"])).toThrow("Project not found: missing");
+    expect(() => deleteShots(context, "missing", ["a"])).toThrow("Project not found: missing");
+    expect(deleteShots(context, "missing", [])).toEqual([]);
+    expect(duplicateShots(context, "missing", "a")).toEqual([]);
+    expect(() => createShots(context, "missing", 1)).toThrow(/FOREIGN KEY/);
+  });
+
+  it("leaves the rows alone when deleting or duplicating rows of another project", () => {
+    seed(["a", "b"]);
+    seed(["x"], "other");
+    const before = fixture.projectUpdatedAt("p");
+    expect(deleteShots(context, "p", ["x"]).map((row) => row.id)).toEqual(["a", "b"]);
+    expect(duplicateShots(context, "p", ["x"]).map((row) => row.id)).toEqual(["a", "b"]);
+    expect(storedOrder("other").ids).toEqual(["x"]);
+    expect(fixture.projectUpdatedAt("p")).toBe(before);
+  });
+});
+
+describe("row contents", () => {
+  it("copies media and custom values into a duplicate but not the asset links", () => {
+    fixture.addAsset("p", "img", "image", "a");
+    replaceRows(context, "p", [
+      {
+        id: "a",
+        scene: "B-ROLL",
+        imageAssetIds: ["img"],
+        customValues: { "custom-1": "x", aRollSampleHidden: "true" },
+      },
+    ]);
+    const [source, copy] = duplicateShots(context, "p", ["a"]);
+    expect(copy).toMatchObject({
+      scene: "B-ROLL",
+      imageAssetIds: ["img"],
+      imageAssetId: "img",
+      customValues: source?.customValues,
+    });
+    const link = context.db.prepare("SELECT linked_shot_id FROM assets WHERE id = 'img'").get();
+    expect(link).toEqual({ linked_shot_id: "a" });
+  });
+
+  it("clears the asset links of deleted rows", () => {
+    seed(["a", "b"]);
+    fixture.addAsset("p", "img", "image", "a");
+    fixture.addAsset("p", "keep", "image", "b");
+    deleteShots(context, "p", ["a"]);
+    const links = context.db.prepare("SELECT id, linked_shot_id FROM assets ORDER BY id").all();
+    expect(links).toEqual([
+      { id: "img", linked_shot_id: null },
+      { id: "keep", linked_shot_id: "b" },
+    ]);
+  });
+
+  it("keeps only the first ten distinct image and video assets of the project in a replace", () => {
+    fixture.addAsset("p", "img", "image");
+    fixture.addAsset("p", "vid", "video");
+    fixture.addAsset("p", "song", "audio");
+    fixture.addAsset("other", "foreign", "image");
+    const many = Array.from({ length: 12 }, (_, i) => `m${i}`);
+    for (const id of many) fixture.addAsset("p", id, "image");
+    replaceRows(context, "p", [
+      { id: "a", imageAssetIds: [" vid ", "song", "foreign", "gone", "img", "vid"] },
+      { id: "b", imageAssetIds: [], imageAssetId: "img" },
+      { id: "c", imageAssetId: "img" },
+      { id: "d", imageAssetIds: many },
+    ]);
+    const rows = listRows(context, "p");
+    expect(rows.map((row) => row.imageAssetIds)).toEqual([["vid", "img"], [], ["img"], many.slice(0, 10)]);
+    const stored = listShotRecords(context, "p").map((r) => r.image_asset_id);
+    expect(stored).toEqual(["vid", null, "img", "m0"]);
+  });
+
+  it("fills missing cells and keeps given texts", () => {
+    replaceRows(context, "p", [
+      { id: "a", shot: "99", scene: "", duration: "", content: "hi", customValues: { "custom-2": "v" } },
+      { id: "b", duration: 7 },
+    ]);
+    expect(listRows(context, "p")).toEqual([
+      {
+        id: "a",
+        shot: "1",
+        scene: "",
+        duration: "0",
+        content: "hi",
+        note: "",
+        imageAssetIds: [],
+        imageAssetId: null,
+        customValues: { "custom-2": "v" },
+      },
+      expect.objectContaining({ id: "b", shot: "2", duration: "7", customValues: {} }),
+    ]);
+  });
+
+  it("leaves the old rows in place when a replace repeats an id or takes another project's id", () => {
+    seed(["a", "b"]);
+    seed(["x"], "other");
+    expect(() => replaceRows(context, "p", [{ id: "c" }, { id: "c" }])).toThrow(/UNIQUE/);
+    expect(() => replaceRows(context, "p", [{ id: "x" }])).toThrow(/UNIQUE/);
+    expect(storedOrder().ids).toEqual(["a", "b"]);
+  });
+
+  it("rejects rows that are not a list of records", () => {
+    seed(["a"]);
+    expect(() => replaceRows(context, "p", { id: "a" })).toThrow("Storyboard rows must be a list of row records.");
+    expect(() => replaceRows(context, "p", [null])).toThrow("Storyboard rows must be a list of row records.");
+    expect(storedOrder().ids).toEqual(["a"]);
+  });
+
+  it("reads legacy placeholders as empty, and a reorder stores what it read", () => {
+    seed(["a", "b"]);
+    context.db
+      .prepare("UPDATE shots SET content = ' 输入内容 ', note = '输入备注', scene = '输入类别x' WHERE id = 'a'")
+      .run();
+    expect(listRows(context, "p")[0]).toMatchObject({ content: "", note: "", scene: "输入类别x" });
+    reorderShots(context, "p", "a", "b");
+    const stored = listShotRecords(context, "p").find((record) => record.id === "a");
+    expect(stored).toMatchObject({ content: "", note: "", scene: "输入类别x", position: 2 });
+  });
+
+  it("drops the id of a deleted asset on any reorder", () => {
+    fixture.addAsset("p", "img", "image");
+    fixture.addAsset("p", "gone", "image");
+    replaceRows(context, "p", [{ id: "a", imageAssetIds: ["gone", "img"] }, { id: "b" }]);
+    context.db.prepare("DELETE FROM assets WHERE id = 'gone'").run();
+    reorderShots(context, "p", "b", "a");
+    expect(listRows(context, "p").map((row) => [row.id, row.imageAssetIds])).toEqual([
+      ["b", []],
+      ["a", ["img"]],
+    ]);
+  });
+
+  it("clears media, the six reserved keys and the asset links in a parse replacement", () => {
+    fixture.addAsset("p", "img", "image", "a");
+    fixture.addAsset("p", "other-link", "image", "elsewhere");
+    replaceRows(context, "p", [{ id: "a", imageAssetIds: ["img"] }]);
+    replaceRowsAfterStoryboardParse(context, "p", [
+      {
+        id: "",
+        content: "new",
+        imageAssetIds: ["img"],
+        customValues: {
+          "custom-1": "prompt",
+          aRollSampleHidden: "true",
+          storyboardMediaSelectionTouched: "true",
+          promptPreviewImageAssetId: "img",
+          promptPreviewVideoAssetId: "img",
+          promptPreviewImageHidden: "true",
+          promptPreviewVideoHidden: "true",
+        },
+      },
+    ]);
+    const [row] = listRows(context, "p");
+    expect(row).toMatchObject({ content: "new", imageAssetIds: [], imageAssetId: null });
+    expect(row?.customValues).toEqual({ "custom-1": "prompt" });
+    expect(row?.id).not.toBe("a");
+    const links = context.db.prepare("SELECT id, linked_shot_id FROM assets ORDER BY id").all();
+    expect(links).toEqual([
+      { id: "img", linked_shot_id: null },
+      { id: "other-link", linked_shot_id: "elsewhere" },
+    ]);
+  });
+});
+
+describe("updateShot", () => {
+  beforeEach(() => seed(["a", "b"]));
+
+  it.each([
+    ["scene", "A-ROLL", (row: StoryboardRow) => row.scene],
+    ["duration", "4", (row: StoryboardRow) => row.duration],
+    ["content", "", (row: StoryboardRow) => row.content],
+    ["note", "n", (row: StoryboardRow) => row.note],
+    ["custom-1", "prompt", (row: StoryboardRow) => row.customValues["custom-1"]],
+    ["custom-3", "", (row: StoryboardRow) => row.customValues["custom-3"]],
+  ])("writes %s", (field, value, read) => {
+    const rows = updateShot(context, "p", { id: "a", field, value });
+    expect(read(rows[0] as StoryboardRow)).toBe(value);
+  });
+
+  it.each([
+    "__proto__",
+    "constructor",
+    "toString",
+    "hasOwnProperty",
+    "content = 'x', note",
+    "scene; DROP TABLE shots; --",
+    "",
+  ])("stores the field %j as an own custom key and nothing else", (field) => {
+    const before = listRows(context, "p")[0];
+    const [row] = updateShot(context, "p", { id: "a", field, value: "v" });
+    expect(Object.hasOwn(row?.customValues ?? {}, field)).toBe(true);
+    expect(row?.customValues[field]).toBe("v");
+    expect(Object.getPrototypeOf(row?.customValues)).toBe(Object.prototype);
+    expect(row).toMatchObject({ content: before?.content, note: before?.note, scene: before?.scene });
+    const stored = JSON.parse(listShotRecords(context, "p")[0]?.custom_values_json ?? "{}");
+    expect(Object.keys(stored)).toEqual([field]);
+    expect(listShotRecords(context, "p")).toHaveLength(2);
+  });
+
+  it("keeps the other custom keys", () => {
+    updateShot(context, "p", { id: "a", field: "__proto__", value: "x" });
+    updateShot(context, "p", { id: "a", field: "custom-1", value: "y" });
+    expect(listRows(context, "p")[0]?.customValues).toEqual(JSON.parse('{"__proto__":"x","custom-1":"y"}'));
+  });
+
+  it("returns the rows and writes nothing for an unknown row or a row of another project", () => {
+    seed(["x"], "other");
+    const before = fixture.projectUpdatedAt("p");
+    expect(updateShot(context, "p", { id: "x", field: "content", value: "v" }).map((r) => r.id)).toEqual(["a", "b"]);
+    expect(listRows(context, "other")[0]?.content).toBe("text x");
+    expect(fixture.projectUpdatedAt("p")).toBe(before);
+  });
+
+  it.each([
+    null,
+    { id: "a", field: "content" },
+    { id: 1, field: "content", value: "v" },
+    { id: "a", field: 2, value: "v" },
+  ])("rejects the update %j", (update) => {
+    expect(() => updateShot(context, "p", update)).toThrow(
+      "A storyboard cell update needs a text row id, field and value.",
+    );
+  });
+});
+
+describe("image delivery recoveries across replaces", () => {
+  function recoveryRows(): string[] {
+    const rows = context.db
+      .prepare("SELECT task_id, row_id, attempt_count FROM storyboard_image_delivery_recoveries ORDER BY task_id")
+      .all() as { task_id: string; row_id: string; attempt_count: number }[];
+    return rows.map((row) => `${row.task_id}:${row.row_id}:${row.attempt_count}`);
+  }
+
+  beforeEach(() => {
+    seed(["a", "b", "c"]);
+    upsertStoryboardImageDeliveryRecovery(context, {
+      projectId: "p",
+      taskId: "t1",
+      rowId: "a",
+      providerTaskId: "k1",
+      errorMessage: "timeout",
+      attemptCount: 2,
+    });
+    upsertStoryboardImageDeliveryRecovery(context, { projectId: "p", taskId: "t2", rowId: "c", attemptCount: 1 });
+  });
+
+  it("keeps every recovery on a reorder", () => {
+    reorderShots(context, "p", "a", "c");
+    expect(recoveryRows()).toEqual(["t1:a:2", "t2:c:1"]);
+    const kept = context.db.prepare("SELECT * FROM storyboard_image_delivery_recoveries WHERE task_id = 't1'").get();
+    expect(kept).toMatchObject({ provider_task_id: "k1", error_message: "timeout" });
+  });
+
+  it("keeps the recoveries of rows that come back and drops the others", () => {
+    replaceRows(context, "p", [{ id: "c" }, { id: "b" }]);
+    expect(recoveryRows()).toEqual(["t2:c:1"]);
+  });
+
+  it("drops them with a deleted row and with a parse replacement", () => {
+    deleteShots(context, "p", ["a"]);
+    expect(recoveryRows()).toEqual(["t2:c:1"]);
+    replaceRowsAfterStoryboardParse(context, "p", [{ id: "" }]);
+    expect(recoveryRows()).toEqual([]);
+  });
+
+  it("keeps them when the replace fails", () => {
+    expect(() => replaceRows(context, "p", [{ id: "a" }, { id: "a" }])).toThrow(/UNIQUE/);
+    expect(recoveryRows()).toEqual(["t1:a:2", "t2:c:1"]);
+  });
+});
+
+describe("scripts", () => {
+  it("reads an absent script as an empty paragraph", () => {
+    expect(getScriptHtml(context, "p")).toBe("<p></p>");
+  });
+
+  it("stores the normalized HTML with its plain text and touches the project", () => {
+    const before = fixture.projectUpdatedAt("p");
+    updateScript(context, "p", '<p><span data-veltora-a-roll="true">Hi</span> &amp;lt;x&gt;</p>');
+    const stored = context.db.prepare("SELECT html, plain_text FROM scripts WHERE project_id = 'p'").get();
+    expect(stored).toEqual({ html: "<p>&lt;A&gt;Hi&lt;/A&gt; &amp;lt;x&gt;</p>", plain_text: "<A>Hi</A> &lt;x>" });
+    expect(fixture.projectUpdatedAt("p") > before).toBe(true);
+    updateScript(context, "p", getScriptHtml(context, "p"));
+    expect(getScriptHtml(context, "p")).toBe("<p>&lt;A&gt;Hi&lt;/A&gt; &amp;lt;x&gt;</p>");
+  });
+
+  it("normalizes a script stored with A-roll elements when it is read", () => {
+    context.db
+      .prepare("INSERT INTO scripts (project_id, html, plain_text, updated_at) VALUES ('p', ?, '', 'x')")
+      .run("<p><a>Hi</a> <a href='u'>link</a></p>");
+    expect(getScriptHtml(context, "p")).toBe("<p>&lt;A&gt;Hi&lt;/A&gt; <a href='u'>link</a></p>");
+  });
+
+  it("fails on the foreign key for an unknown project", () => {
+    expect(() => updateScript(context, "missing", "<p>x</p>")).toThrow(/FOREIGN KEY/);
+  });
+});

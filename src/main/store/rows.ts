@@ -1,0 +1,413 @@
+import type { StoryboardRow } from "../../shared/types";
+import type { StoreContext } from "./context";
+import { getProjectRecord, touchProject } from "./project-records";
+import {
+  getShotMediaIds,
+  mapShotRecord,
+  maxShotMediaAssets,
+  normalizeCustomValues,
+  normalizeShotMediaIds,
+  parseCustomValues,
+  type ShotRecord,
+  setOwnValue,
+  withoutReservedRowKeys,
+} from "./rows-record";
+
+export type { ShotRecord };
+export { getShotMediaIds, mapShotRecord, maxShotMediaAssets, normalizeShotMediaIds };
+
+/** The most rows one `createShots` call makes. */
+export const maxShotsPerCreate = 20;
+
+const shotColumns =
+  "id, project_id, position, shot_number, image_asset_id, image_asset_ids_json, scene, duration, content, note, " +
+  "custom_values_json, created_at, updated_at";
+
+const insertShotSql = `INSERT INTO shots (${shotColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+/** A `StoryboardRow`-shaped record as callers hand it to a replace; every field is checked. */
+export type StoryboardRowInput = Partial<Record<keyof StoryboardRow, unknown>>;
+
+export function listShotRecords(context: StoreContext, projectId: string): ShotRecord[] {
+  return context
+    .prepare(`SELECT ${shotColumns} FROM shots WHERE project_id = ? ORDER BY position ASC, created_at ASC, id ASC`)
+    .all(projectId) as ShotRecord[];
+}
+
+/** The project's rows in position order; an unknown project has none. */
+export function listRows(context: StoreContext, projectId: string): StoryboardRow[] {
+  return listShotRecords(context, projectId).map(mapShotRecord);
+}
+
+export function getShotRecord(context: StoreContext, projectId: string, rowId: string): ShotRecord | undefined {
+  return context.prepare(`SELECT ${shotColumns} FROM shots WHERE id = ? AND project_id = ?`).get(rowId, projectId) as
+    | ShotRecord
+    | undefined;
+}
+
+function insertShotRecord(context: StoreContext, record: ShotRecord): void {
+  context
+    .prepare(insertShotSql)
+    .run(
+      record.id,
+      record.project_id,
+      record.position,
+      record.shot_number,
+      record.image_asset_id,
+      record.image_asset_ids_json,
+      record.scene,
+      record.duration,
+      record.content,
+      record.note,
+      record.custom_values_json,
+      record.created_at,
+      record.updated_at,
+    );
+}
+
+function emptyShotRecord(context: StoreContext, projectId: string, position: number, now: string): ShotRecord {
+  return {
+    id: context.newUuid(),
+    project_id: projectId,
+    position,
+    shot_number: String(position),
+    image_asset_id: null,
+    image_asset_ids_json: "[]",
+    scene: "",
+    duration: "0",
+    content: "",
+    note: "",
+    custom_values_json: "{}",
+    created_at: now,
+    updated_at: now,
+  };
+}
+
+/** Gives the rows positions 1..n in list order; only rows whose place changes are written. */
+function resequenceShotRecords(context: StoreContext, ordered: readonly ShotRecord[], now: string): void {
+  const update = context.prepare(
+    "UPDATE shots SET position = ?, shot_number = ?, updated_at = ? WHERE id = ? AND project_id = ?",
+  );
+  ordered.forEach((record, index) => {
+    const position = index + 1;
+    const shotNumber = String(position);
+    if (record.position === position && record.shot_number === shotNumber) return;
+    update.run(position, shotNumber, now, record.id, record.project_id);
+  });
+}
+
+/** Appends 1 to 20 empty rows (the count rounded down); a count that is not a number adds none. */
+export function createShots(context: StoreContext, projectId: string, count: unknown): StoryboardRow[] {
+  if (typeof count !== "number" || Number.isNaN(count)) return listRows(context, projectId);
+  const amount = Math.min(maxShotsPerCreate, Math.max(1, Math.floor(count)));
+  context.transaction(() => {
+    const now = context.now();
+    const existing = countShots(context, projectId);
+    for (let offset = 1; offset <= amount; offset += 1) {
+      insertShotRecord(context, emptyShotRecord(context, projectId, existing + offset, now));
+    }
+    touchProject(context, projectId, now);
+  });
+  return listRows(context, projectId);
+}
+
+function countShots(context: StoreContext, projectId: string): number {
+  const row = context.prepare("SELECT COUNT(*) AS count FROM shots WHERE project_id = ?").get(projectId) as {
+    count: number;
+  };
+  return row.count;
+}
+
+/** One empty row before the target ("before") or after it (anything else); at the end for an unknown target. */
+export function insertShot(
+  context: StoreContext,
+  projectId: string,
+  targetRowId: unknown,
+  placement: unknown,
+): StoryboardRow[] {
+  context.transaction(() => {
+    getProjectRecord(context, projectId);
+    const records = listShotRecords(context, projectId);
+    const targetIndex =
+      typeof targetRowId === "string" && targetRowId !== "" ? records.findIndex((r) => r.id === targetRowId) : -1;
+    const index = targetIndex < 0 ? records.length : placement === "before" ? targetIndex : targetIndex + 1;
+    const now = context.now();
+    const created = emptyShotRecord(context, projectId, index + 1, now);
+    insertShotRecord(context, created);
+    const ordered = [...records.slice(0, index), created, ...records.slice(index)];
+    resequenceShotRecords(context, ordered, now);
+    touchProject(context, projectId, now);
+  });
+  return listRows(context, projectId);
+}
+
+/** The non-empty text ids of a list; anything else gives none. */
+function requestedRowIds(rowIds: unknown): Set<string> {
+  if (!Array.isArray(rowIds)) return new Set();
+  return new Set(rowIds.filter((id): id is string => typeof id === "string" && id !== ""));
+}
+
+/** Places one copy of each selected row directly below it; copies do not take the asset links. */
+export function duplicateShots(context: StoreContext, projectId: string, rowIds: unknown): StoryboardRow[] {
+  const requested = requestedRowIds(rowIds);
+  if (requested.size === 0) return listRows(context, projectId);
+  context.transaction(() => {
+    getProjectRecord(context, projectId);
+    const records = listShotRecords(context, projectId);
+    if (!records.some((record) => requested.has(record.id))) return;
+    const now = context.now();
+    const ordered: ShotRecord[] = [];
+    for (const record of records) {
+      ordered.push(record);
+      if (!requested.has(record.id)) continue;
+      const mediaIds = getShotMediaIds(record);
+      const copy: ShotRecord = {
+        ...record,
+        id: context.newUuid(),
+        position: ordered.length + 1,
+        shot_number: String(ordered.length + 1),
+        // Kept equal to the first listed id, so the copy never disagrees with its own list.
+        image_asset_id: mediaIds[0] ?? null,
+        image_asset_ids_json: JSON.stringify(mediaIds),
+        created_at: now,
+        updated_at: now,
+      };
+      insertShotRecord(context, copy);
+      ordered.push(copy);
+    }
+    resequenceShotRecords(context, ordered, now);
+    touchProject(context, projectId, now);
+  });
+  return listRows(context, projectId);
+}
+
+/**
+ * Deletes the selected rows (their image delivery recoveries go with them through the foreign
+ * key; video tasks keep the row id) and clears the asset links to them.
+ */
+export function deleteShots(context: StoreContext, projectId: string, rowIds: unknown): StoryboardRow[] {
+  const requested = requestedRowIds(rowIds);
+  if (requested.size === 0) return listRows(context, projectId);
+  context.transaction(() => {
+    getProjectRecord(context, projectId);
+    const records = listShotRecords(context, projectId);
+    const selected = records.filter((record) => requested.has(record.id));
+    if (selected.length === 0) return;
+    const now = context.now();
+    const deleteRow = context.prepare("DELETE FROM shots WHERE id = ? AND project_id = ?");
+    const unlinkAssets = context.prepare(
+      "UPDATE assets SET linked_shot_id = NULL WHERE project_id = ? AND linked_shot_id = ?",
+    );
+    for (const record of selected) {
+      deleteRow.run(record.id, projectId);
+      unlinkAssets.run(projectId, record.id);
+    }
+    resequenceShotRecords(
+      context,
+      records.filter((record) => !requested.has(record.id)),
+      now,
+    );
+    touchProject(context, projectId, now);
+  });
+  return listRows(context, projectId);
+}
+
+/** The cell fields that have a column of their own, each with its one fixed statement. */
+const cellUpdateStatements: ReadonlyMap<string, string> = new Map([
+  ["scene", "UPDATE shots SET scene = ?, updated_at = ? WHERE id = ? AND project_id = ?"],
+  ["duration", "UPDATE shots SET duration = ?, updated_at = ? WHERE id = ? AND project_id = ?"],
+  ["content", "UPDATE shots SET content = ?, updated_at = ? WHERE id = ? AND project_id = ?"],
+  ["note", "UPDATE shots SET note = ?, updated_at = ? WHERE id = ? AND project_id = ?"],
+]);
+
+export interface ShotCellUpdate {
+  id: string;
+  field: string;
+  value: string;
+}
+
+function parseShotCellUpdate(update: unknown): ShotCellUpdate {
+  if (typeof update === "object" && update !== null) {
+    const { id, field, value } = update as Record<string, unknown>;
+    if (typeof id === "string" && typeof field === "string" && typeof value === "string") return { id, field, value };
+  }
+  throw new Error("A storyboard cell update needs a text row id, field and value.");
+}
+
+/**
+ * Writes one cell. The four base cells have fixed statements; every other field name is a key of
+ * the custom values (stored as an own key, whatever its name). The field name never reaches SQL.
+ */
+export function updateShot(context: StoreContext, projectId: string, update: unknown): StoryboardRow[] {
+  const { id, field, value } = parseShotCellUpdate(update);
+  const record = getShotRecord(context, projectId, id);
+  if (!record) return listRows(context, projectId);
+  const now = context.now();
+  const cellStatement = cellUpdateStatements.get(field);
+  if (cellStatement !== undefined) {
+    context.prepare(cellStatement).run(value, now, id, projectId);
+  } else {
+    const values = parseCustomValues(record.custom_values_json);
+    setOwnValue(values, field, value);
+    context
+      .prepare("UPDATE shots SET custom_values_json = ?, updated_at = ? WHERE id = ? AND project_id = ?")
+      .run(JSON.stringify(values), now, id, projectId);
+  }
+  touchProject(context, projectId, now);
+  return listRows(context, projectId);
+}
+
+/** Moves the source row into the target's place (below it when dragged down, above when dragged up). */
+export function reorderShots(
+  context: StoreContext,
+  projectId: string,
+  sourceRowId: unknown,
+  targetRowId: unknown,
+): StoryboardRow[] {
+  const rows = listRows(context, projectId);
+  if (typeof sourceRowId !== "string" || sourceRowId === "" || sourceRowId === targetRowId) return rows;
+  const sourceIndex = rows.findIndex((row) => row.id === sourceRowId);
+  const targetIndex = rows.findIndex((row) => row.id === targetRowId);
+  if (sourceIndex < 0 || targetIndex < 0) return rows;
+  const reordered = [...rows];
+  const [moved] = reordered.splice(sourceIndex, 1);
+  if (moved === undefined) return rows;
+  reordered.splice(targetIndex, 0, moved);
+  replaceRows(context, projectId, reordered);
+  return listRows(context, projectId);
+}
+
+/** Ids of the project's image and video assets: the only ids a row's media list may hold. */
+function projectMediaAssetIds(context: StoreContext, projectId: string): Set<string> {
+  const rows = context
+    .prepare("SELECT id FROM assets WHERE project_id = ? AND kind IN ('image', 'video')")
+    .all(projectId) as { id: string }[];
+  return new Set(rows.map((row) => row.id));
+}
+
+function cellText(value: unknown, fallback: string): string {
+  if (typeof value === "string") return value === "" ? fallback : value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return fallback;
+}
+
+function requireRowInputs(rows: unknown): StoryboardRowInput[] {
+  if (!Array.isArray(rows) || !rows.every((row) => typeof row === "object" && row !== null && !Array.isArray(row))) {
+    throw new Error("Storyboard rows must be a list of row records.");
+  }
+  return rows as StoryboardRowInput[];
+}
+
+interface ReplaceOptions {
+  /** A storyboard parse: no media and none of the reserved keys. */
+  parsed: boolean;
+}
+
+function buildReplacementRecords(
+  context: StoreContext,
+  projectId: string,
+  rows: readonly StoryboardRowInput[],
+  options: ReplaceOptions,
+  now: string,
+): ShotRecord[] {
+  const mediaAssetIds = options.parsed ? new Set<string>() : projectMediaAssetIds(context, projectId);
+  return rows.map((row, index) => {
+    let mediaIds: string[] = [];
+    if (!options.parsed) {
+      const given = Array.isArray(row.imageAssetIds)
+        ? row.imageAssetIds
+        : typeof row.imageAssetId === "string"
+          ? [row.imageAssetId]
+          : [];
+      mediaIds = normalizeShotMediaIds(given).filter((id) => mediaAssetIds.has(id));
+    }
+    const customValues = normalizeCustomValues(row.customValues);
+    const position = index + 1;
+    return {
+      id: typeof row.id === "string" && row.id !== "" ? row.id : context.newUuid(),
+      project_id: projectId,
+      position,
+      shot_number: String(position),
+      image_asset_id: mediaIds[0] ?? null,
+      image_asset_ids_json: JSON.stringify(mediaIds),
+      scene: cellText(row.scene, ""),
+      duration: cellText(row.duration, "0"),
+      content: cellText(row.content, ""),
+      note: cellText(row.note, ""),
+      custom_values_json: JSON.stringify(options.parsed ? withoutReservedRowKeys(customValues) : customValues),
+      created_at: now,
+      updated_at: now,
+    };
+  });
+}
+
+interface DeliveryRecoveryRecord {
+  project_id: string;
+  task_id: string;
+  row_id: string;
+  provider_task_id: string | null;
+  error_message: string | null;
+  attempt_count: number;
+}
+
+/**
+ * Writes the given rows over the project's storyboard in one transaction. Deleting the old rows
+ * cascades to their pending image deliveries, so those of rows whose id comes back are taken
+ * aside first and stored again once their row exists: a plain reorder keeps them all.
+ */
+export function replaceRows(context: StoreContext, projectId: string, rows: unknown): void {
+  const inputs = requireRowInputs(rows);
+  context.transaction(() => {
+    const now = context.now();
+    const records = buildReplacementRecords(context, projectId, inputs, { parsed: false }, now);
+    const recoveries = context
+      .prepare(
+        "SELECT project_id, task_id, row_id, provider_task_id, error_message, attempt_count " +
+          "FROM storyboard_image_delivery_recoveries WHERE project_id = ?",
+      )
+      .all(projectId) as DeliveryRecoveryRecord[];
+    context.prepare("DELETE FROM shots WHERE project_id = ?").run(projectId);
+    for (const record of records) insertShotRecord(context, record);
+    if (recoveries.length > 0) {
+      const returning = new Set(records.map((record) => record.id));
+      const restore = context.prepare(
+        "INSERT INTO storyboard_image_delivery_recoveries " +
+          "(project_id, task_id, row_id, provider_task_id, error_message, attempt_count) VALUES (?, ?, ?, ?, ?, ?)",
+      );
+      for (const recovery of recoveries) {
+        if (!returning.has(recovery.row_id)) continue;
+        restore.run(
+          recovery.project_id,
+          recovery.task_id,
+          recovery.row_id,
+          recovery.provider_task_id,
+          recovery.error_message,
+          recovery.attempt_count,
+        );
+      }
+    }
+    touchProject(context, projectId, now);
+  });
+}
+
+/**
+ * Writes the rows of a storyboard parse over the storyboard: the old rows' asset links are
+ * cleared, and the new rows carry no media and none of the reserved keys.
+ */
+export function replaceRowsAfterStoryboardParse(context: StoreContext, projectId: string, rows: unknown): void {
+  const inputs = requireRowInputs(rows);
+  context.transaction(() => {
+    const now = context.now();
+    context
+      .prepare(
+        "UPDATE assets SET linked_shot_id = NULL WHERE project_id = ? " +
+          "AND linked_shot_id IN (SELECT id FROM shots WHERE project_id = ?)",
+      )
+      .run(projectId, projectId);
+    context.prepare("DELETE FROM shots WHERE project_id = ?").run(projectId);
+    for (const record of buildReplacementRecords(context, projectId, inputs, { parsed: true }, now)) {
+      insertShotRecord(context, record);
+    }
+    touchProject(context, projectId, now);
+  });
+}
