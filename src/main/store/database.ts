@@ -1,0 +1,52 @@
+import { randomUUID } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import type { StoreContext, StoreContextOptions } from "./context";
+
+/** Opens the database file (created when missing) in write-ahead-log mode with foreign keys on. */
+export function openDatabase(dbPath: string): Database.Database {
+  mkdirSync(path.dirname(dbPath), { recursive: true });
+  const db = new Database(dbPath);
+  try {
+    db.pragma("journal_mode = WAL");
+    // A setting of the connection, so it is made at every open.
+    db.pragma("foreign_keys = ON");
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+function defaultWarn(message: string, ...details: unknown[]): void {
+  console.warn(message, ...details);
+}
+
+export function createStoreContext(db: Database.Database, options: StoreContextOptions): StoreContext {
+  const statements = new Map<string, Database.Statement>();
+  const clock = options.clock ?? (() => new Date());
+  const uuid = options.uuid ?? randomUUID;
+  const warn = options.warn ?? defaultWarn;
+  return {
+    db,
+    dbPath: options.dbPath,
+    projectsRoot: options.projectsRoot,
+    prepare(sql: string): Database.Statement {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = db.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+    transaction<T>(fn: () => T): T {
+      // better-sqlite3 turns a transaction begun inside another one into a savepoint, so a
+      // transactional operation called by another commits or rolls back with it.
+      return db.transaction(fn)();
+    },
+    now: () => clock().toISOString(),
+    newUuid: () => uuid(),
+    warn,
+  };
+}

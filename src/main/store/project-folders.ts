@@ -1,0 +1,62 @@
+import { existsSync, mkdirSync, rmSync } from "node:fs";
+import path from "node:path";
+import type { StoreContext } from "./context";
+import { isPathInside, isPathStrictlyInside, realOrResolvedPath, sanitizeFileName } from "./helpers";
+
+/** The folder name a project's name and id give: the safe name, "-" and the id's first 8 characters. */
+export function projectFolderBaseName(name: string, projectId: string): string {
+  return `${sanitizeFileName(name)}-${projectId.slice(0, 8)}`;
+}
+
+function isFolderNamedByProject(context: StoreContext, folder: string): boolean {
+  const target = realOrResolvedPath(folder);
+  const rows = context.prepare("SELECT local_path FROM projects").all() as { local_path: string }[];
+  return rows.some((row) => realOrResolvedPath(row.local_path) === target);
+}
+
+/**
+ * A folder of the project's own directly inside the projects root, with its "assets" subfolder.
+ * Names of longer slugs repeat across projects of the same name, so a folder that exists already or
+ * that another project records gets a counter ("-2", "-3", ...) instead of being shared.
+ */
+export function createProjectFolder(context: StoreContext, name: string, projectId: string): string {
+  const baseName = projectFolderBaseName(name, projectId);
+  let folder = path.join(context.projectsRoot, baseName);
+  for (let counter = 2; existsSync(folder) || isFolderNamedByProject(context, folder); counter += 1) {
+    folder = path.join(context.projectsRoot, `${baseName}-${counter}`);
+  }
+  mkdirSync(path.join(folder, "assets"), { recursive: true });
+  return folder;
+}
+
+/** Refuses, before anything is deleted, a folder that is not strictly below the projects root. */
+export function assertDeletableProjectFolder(context: StoreContext, folder: string): void {
+  if (!isPathStrictlyInside(context.projectsRoot, folder)) {
+    throw new Error(`Refusing to delete project folder outside Veltora project root: ${folder}`);
+  }
+}
+
+/**
+ * Removes a deleted project's folder unless another project still keeps files in it (the same
+ * folder, one inside it, or one around it: older versions gave projects of one name one folder).
+ */
+export function removeProjectFolder(context: StoreContext, folder: string, deletedProjectId: string): void {
+  const target = realOrResolvedPath(folder);
+  const others = context.prepare("SELECT id, local_path FROM projects WHERE id != ?").all(deletedProjectId) as {
+    id: string;
+    local_path: string;
+  }[];
+  const sharedWith = others.find((other) => {
+    const otherPath = realOrResolvedPath(other.local_path);
+    return isPathInside(target, otherPath) || isPathInside(otherPath, target);
+  });
+  if (sharedWith) {
+    context.warn(
+      `[Veltora][Store] Kept the folder of deleted project ${deletedProjectId} because project ${sharedWith.id} still uses it: ${folder}`,
+    );
+    return;
+  }
+  // Checked again on the real path right before removal, in case the folder became a link.
+  assertDeletableProjectFolder(context, folder);
+  rmSync(folder, { recursive: true, force: true });
+}
