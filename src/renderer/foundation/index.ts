@@ -1,0 +1,15 @@
+// The interface foundation: what every screen shares.
+export { buildStoryboardImageGenerationTargets } from "../../shared/storyboard";
+export * from "./class-names";
+export * from "./cloud-ledger";
+export * from "./config";
+export * from "./constants";
+export * from "./i18n";
+export * from "./labels";
+export * from "./onboarding";
+export * from "./preferences";
+export * from "./projects";
+export * from "./skill-visuals";
+export * from "./storyboard-parse-log";
+export * from "./taste-media";
+export * from "./values";

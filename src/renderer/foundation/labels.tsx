@@ -1,0 +1,69 @@
+// Localised labels of column types and project marks, and the two icon elements of the brand and
+// project marks.
+
+import type { ReactNode } from "react";
+import { cn } from "./class-names";
+import {
+  type ProjectMarkOptionDefinition,
+  projectMarkOptionDefinitions,
+  storyboardColumnTypeOptions,
+  VELTORA_ICON_SRC,
+} from "./constants";
+import type { Translator } from "./i18n";
+
+export function getColumnTypeDisplayLabel(columnType: string, t: Translator): string {
+  const option = storyboardColumnTypeOptions.find((candidate) => candidate.value === columnType);
+  return t(option?.labelKey ?? "storyboard.columnType.text");
+}
+
+const defaultProjectMark = projectMarkOptionDefinitions[0]!;
+
+/** The row with that value, else the clapperboard. */
+export function getProjectMarkDefinition(value: string | null | undefined): ProjectMarkOptionDefinition {
+  return projectMarkOptionDefinitions.find((definition) => definition.value === value) ?? defaultProjectMark;
+}
+
+export interface ProjectMarkIconProps {
+  value: string | null | undefined;
+  className?: string;
+}
+
+export function ProjectMarkIcon({ value, className }: ProjectMarkIconProps) {
+  const Icon = getProjectMarkDefinition(value).icon;
+  return (
+    <span aria-hidden="true" className={cn("project-icon-mark", className)}>
+      <Icon />
+    </span>
+  );
+}
+
+export interface ProjectMarkPickerOption {
+  value: string;
+  label: string;
+  icon: ReactNode;
+}
+
+export function localizeProjectMarkOptions(t: Translator): ProjectMarkPickerOption[] {
+  return projectMarkOptionDefinitions.map((definition) => ({
+    value: definition.value,
+    label: t(definition.labelKey),
+    icon: <ProjectMarkIcon className="create-project-option-icon" value={definition.value} />,
+  }));
+}
+
+export interface VeltoraBrandIconProps {
+  className?: string;
+  decorative?: boolean;
+}
+
+export function VeltoraBrandIcon({ className, decorative = false }: VeltoraBrandIconProps) {
+  return (
+    <img
+      alt={decorative ? "" : "Veltora"}
+      aria-hidden={decorative ? true : undefined}
+      className={cn("veltora-brand-icon", className)}
+      draggable={false}
+      src={VELTORA_ICON_SRC}
+    />
+  );
+}

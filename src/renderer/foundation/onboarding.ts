@@ -1,0 +1,71 @@
+// The guided tour's step order, its target lookup and the recognition of a main process that has
+// no onboarding channels.
+import type { OnboardingStepId } from "../../shared/types";
+
+export const onboardingStepOrder: readonly OnboardingStepId[] = [
+  "settings",
+  "hyperframes",
+  "create_project",
+  "script",
+  "storyboard",
+  "images",
+  "videos",
+  "preview",
+  "export",
+];
+
+/** 0 to 8, or -1 for a text that is not a step. */
+export function getOnboardingStepIndex(step: string): number {
+  return (onboardingStepOrder as readonly string[]).indexOf(step);
+}
+
+/** The first selector in list order that matches gives its first element in document order. */
+export function findOnboardingTarget(
+  selectors: readonly string[],
+  root: ParentNode | undefined = typeof document === "undefined" ? undefined : document,
+): Element | null {
+  if (!root) return null;
+  for (const selector of selectors) {
+    let element: Element | null = null;
+    try {
+      element = root.querySelector(selector);
+    } catch {
+      // A selector the page cannot parse matches nothing.
+      continue;
+    }
+    if (element) return element;
+  }
+  return null;
+}
+
+export const onboardingIpcChannels: readonly string[] = [
+  "veltora:ensure-tutorial-project",
+  "veltora:get-onboarding-state",
+  "veltora:update-onboarding-state",
+  "veltora:reveal-tutorial-storyboard",
+  "veltora:reveal-tutorial-media",
+];
+
+const missingHandlerTexts = onboardingIpcChannels.map((channel) => `no handler registered for '${channel}'`);
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  try {
+    return String(error);
+  } catch {
+    return "";
+  }
+}
+
+/** True when the failure is the shell's answer for an onboarding channel without a handler. */
+export function isMissingOnboardingIpcHandlerError(error: unknown): boolean {
+  const text = errorText(error).toLowerCase();
+  return missingHandlerTexts.some((missing) => text.includes(missing));
+}
+
+export function logMissingOnboardingIpcHandler(action: string, error: unknown): void {
+  console.warn(
+    `[Veltora][Onboarding] ${action} skipped because the running main process has no onboarding IPC handler.`,
+    error,
+  );
+}
