@@ -96,6 +96,7 @@ export function appendAgentMessage(
       options.clientRunId ?? null,
       options.agentCliId ?? null,
       operationConfirmation,
+      now,
     );
   touchAgentConversation(context, conversation.id, now);
   touchProject(context, projectId, now);

@@ -1,0 +1,313 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { AgentEvent, AgentOperationConfirmation } from "../../shared/types";
+import type { StoreContext } from "./context";
+import {
+  createAgentConversation,
+  ensureActiveAgentConversation,
+  getAgentConversation,
+  listAgentConversations,
+  listAgentMessages,
+  markAgentConversationCompletionSeen,
+  renameAgentConversation,
+  shouldGenerateAgentConversationTitle,
+} from "./conversations";
+import { defaultAgentConversationTitle } from "./conversations-record";
+import {
+  appendAgentMessage,
+  markInterruptedStoryboardParseRuns,
+  updateAgentMessage,
+  updateAgentMessageOperationConfirmation,
+} from "./messages";
+import { defaultAgentMessage, legacyDefaultAgentMessage } from "./messages-record";
+import { openRowsFixture, type RowsFixture } from "./rows-fixture";
+
+let fixture: RowsFixture;
+let context: StoreContext;
+
+beforeEach(() => {
+  fixture = openRowsFixture();
+  context = fixture.context;
+  fixture.addProject("p");
+  fixture.addProject("other");
+});
+
+afterEach(() => {
+  fixture.close();
+});
+
+function confirmation(overrides: Partial<AgentOperationConfirmation> = {}): AgentOperationConfirmation {
+  return {
+    id: "agent-confirmation-run-1",
+    clientRunId: "run-1",
+    projectId: "p",
+    conversationId: "c",
+    operations: [{ type: "delete_shots", rowIds: ["a"] }],
+    userMessage: "删掉第一镜",
+    rows: [],
+    createdAt: "2026-01-01T00:00:00.000Z",
+    status: "pending",
+    ...overrides,
+  };
+}
+
+function unreadOf(conversationId: string): boolean | undefined {
+  return listAgentConversations(context, "p").find((c) => c.id === conversationId)?.hasUnreadCompletion;
+}
+
+function insertLegacyMessage(id: string, role: string, content: string, createdAt: string): void {
+  context.db
+    .prepare(
+      "INSERT INTO agent_messages (id, project_id, conversation_id, role, content, created_at) VALUES (?, 'p', NULL, ?, ?, ?)",
+    )
+    .run(id, role, content, createdAt);
+}
+
+describe("conversations", () => {
+  it("starts with the sentinel title; a title is due only once the user has written", () => {
+    const active = ensureActiveAgentConversation(context, "p");
+    appendAgentMessage(context, "p", "assistant", defaultAgentMessage);
+    const [conversation] = listAgentConversations(context, "p");
+    expect(conversation).toMatchObject({
+      id: active.id,
+      title: defaultAgentConversationTitle,
+      messageCount: 1,
+      hasUnreadCompletion: false,
+    });
+    expect(shouldGenerateAgentConversationTitle(context, "p", active.id)).toBe(false);
+    appendAgentMessage(context, "p", "user", "写一个开场");
+    expect(shouldGenerateAgentConversationTitle(context, "p", active.id)).toBe(true);
+    renameAgentConversation(context, "p", active.id, "“开场白”脚本！");
+    expect(listAgentConversations(context, "p")[0]?.title).toBe("开场白脚本");
+    expect(shouldGenerateAgentConversationTitle(context, "p", active.id)).toBe(false);
+  });
+
+  it("gives a project stored before conversations one conversation titled from its first user message", () => {
+    insertLegacyMessage("m2", "assistant", legacyDefaultAgentMessage, "2025-05-01T00:00:01.000Z");
+    insertLegacyMessage("m1", "user", "帮我把“苹果的故事”改短！", "2025-05-01T00:00:00.000Z");
+    const bundle = getAgentConversation(context, "p", ensureActiveAgentConversation(context, "p").id);
+    expect(bundle.conversations).toHaveLength(1);
+    expect(bundle.conversations[0]).toMatchObject({
+      title: "帮我把苹果的故事改短",
+      createdAt: "2025-05-01T00:00:00.000Z",
+      messageCount: 2,
+    });
+    expect(bundle.messages.map((m) => [m.id, m.content])).toEqual([
+      ["m1", "帮我把“苹果的故事”改短！"],
+      ["m2", defaultAgentMessage],
+    ]);
+    expect(bundle.messages[1]?.agentCliId).toBeUndefined();
+  });
+
+  it("adopts messages left without a conversation on every call", () => {
+    const active = ensureActiveAgentConversation(context, "p");
+    insertLegacyMessage("late", "user", "x", "2026-02-01T00:00:00.000Z");
+    expect(listAgentMessages(context, "p", active.id).map((m) => m.id)).toEqual(["late"]);
+  });
+
+  it("makes a new conversation active, and a message in an older one makes that one active again", () => {
+    const first = ensureActiveAgentConversation(context, "p");
+    const before = fixture.projectUpdatedAt("p");
+    const created = createAgentConversation(context, "p");
+    expect(fixture.projectUpdatedAt("p") > before).toBe(true);
+    expect(created.messages).toEqual([]);
+    expect(created.conversations.map((c) => c.id)).toEqual([created.activeConversationId, first.id]);
+    expect(ensureActiveAgentConversation(context, "p").id).toBe(created.activeConversationId);
+    appendAgentMessage(context, "p", "user", "hi", { conversationId: first.id });
+    expect(ensureActiveAgentConversation(context, "p").id).toBe(first.id);
+  });
+
+  it("makes the newest of conversations created in one millisecond active", () => {
+    fixture.clock.step(0);
+    createAgentConversation(context, "p");
+    const second = createAgentConversation(context, "p");
+    expect(ensureActiveAgentConversation(context, "p").id).toBe(second.activeConversationId);
+  });
+
+  it("refuses a conversation of another project and writes nothing", () => {
+    const foreign = ensureActiveAgentConversation(context, "other");
+    expect(() => appendAgentMessage(context, "p", "user", "x", { conversationId: foreign.id })).toThrow(
+      `Agent conversation not found: ${foreign.id}`,
+    );
+    expect(() => getAgentConversation(context, "p", "nope")).toThrow("Agent conversation not found: nope");
+    const count = context.db.prepare("SELECT COUNT(*) AS n FROM agent_messages").get();
+    expect(count).toEqual({ n: 0 });
+  });
+
+  it("fails for an unknown project", () => {
+    expect(() => listAgentConversations(context, "missing")).toThrow("Project not found: missing");
+    expect(() => createAgentConversation(context, "missing")).toThrow("Project not found: missing");
+  });
+
+  it("renames without moving the activity time", () => {
+    const active = ensureActiveAgentConversation(context, "p");
+    const before = listAgentConversations(context, "p")[0]?.updatedAt;
+    renameAgentConversation(context, "p", active.id, "New chat");
+    expect(listAgentConversations(context, "p")[0]).toMatchObject({
+      updatedAt: before,
+      title: defaultAgentConversationTitle,
+    });
+  });
+});
+
+describe("messages", () => {
+  it("keeps messages of one millisecond in the order they were stored", () => {
+    fixture.clock.step(0);
+    const conversation = ensureActiveAgentConversation(context, "p");
+    const stored: string[] = [];
+    for (let turn = 0; turn < 15; turn += 1) {
+      stored.push(appendAgentMessage(context, "p", "user", `u${turn}`).id);
+      stored.push(appendAgentMessage(context, "p", "assistant", `a${turn}`, { runStatus: "running" }).id);
+    }
+    expect(listAgentMessages(context, "p", conversation.id).map((m) => m.id)).toEqual(stored);
+  });
+
+  it("answers an appended message as built, with attachments sanitized", () => {
+    const message = appendAgentMessage(context, "p", "user", "看这张图", {
+      attachments: [
+        { id: "img", name: "a.png", kind: "image", previewUrl: "veltora-asset://a", extra: 1 },
+        { id: "bad", kind: "image" },
+      ],
+      clientRunId: "run-1",
+      agentCliId: "codex",
+    });
+    expect(message).toMatchObject({
+      role: "user",
+      attachments: [{ id: "img", name: "a.png", kind: "image", previewUrl: "veltora-asset://a" }],
+      events: [],
+      clientRunId: "run-1",
+      agentCliId: "codex",
+    });
+    expect(listAgentMessages(context, "p", message.conversationId ?? "")[0]).toEqual(message);
+  });
+
+  it.each([
+    ["running → succeeded", "running", "succeeded", true],
+    ["queued → failed", "queued", "failed", true],
+    ["running → canceled", "running", "canceled", false],
+    ["running → running", "running", "running", false],
+  ] as const)("%s sets the unread mark: %s", (_name, from, to, unread) => {
+    const message = appendAgentMessage(context, "p", "assistant", "", { runStatus: from });
+    updateAgentMessage(context, "p", message.id, { runStatus: to });
+    expect(unreadOf(message.conversationId ?? "")).toBe(unread);
+  });
+
+  it("marks unread once: a later update that keeps the end status does not mark again", () => {
+    const message = appendAgentMessage(context, "p", "assistant", "", { runStatus: "running" });
+    const conversationId = message.conversationId ?? "";
+    updateAgentMessage(context, "p", message.id, { runStatus: "succeeded", content: "done" });
+    markAgentConversationCompletionSeen(context, "p", conversationId);
+    expect(unreadOf(conversationId)).toBe(false);
+    updateAgentMessage(context, "p", message.id, { runStatus: "succeeded", content: "done again" });
+    updateAgentMessage(context, "p", message.id, { runStatus: "failed" });
+    expect(unreadOf(conversationId)).toBe(false);
+  });
+
+  it("never marks a user message's conversation", () => {
+    const message = appendAgentMessage(context, "p", "user", "x", { runStatus: "running" });
+    updateAgentMessage(context, "p", message.id, { runStatus: "succeeded" });
+    expect(unreadOf(message.conversationId ?? "")).toBe(false);
+  });
+
+  it("clears the mark of an older conversation without making it active", () => {
+    const older = appendAgentMessage(context, "p", "assistant", "", { runStatus: "running" });
+    updateAgentMessage(context, "p", older.id, { runStatus: "succeeded" });
+    const newer = createAgentConversation(context, "p");
+    const bundle = markAgentConversationCompletionSeen(context, "p", older.conversationId ?? "");
+    expect(bundle.activeConversationId).toBe(older.conversationId);
+    expect(unreadOf(older.conversationId ?? "")).toBe(false);
+    expect(ensureActiveAgentConversation(context, "p").id).toBe(newer.activeConversationId);
+  });
+
+  it("patches only the given fields and answers null for a message of another project", () => {
+    const events: AgentEvent[] = [{ kind: "status", label: "started" }];
+    const message = appendAgentMessage(context, "p", "assistant", "draft", {
+      runStatus: "running",
+      clientRunId: "run-1",
+      events,
+      operationConfirmation: confirmation(),
+    });
+    const updated = updateAgentMessage(context, "p", message.id, { content: "final" });
+    expect(updated).toMatchObject({ content: "final", events, runStatus: "running", clientRunId: "run-1" });
+    expect(updated?.operationConfirmation).toEqual(confirmation());
+    const removed = updateAgentMessage(context, "p", message.id, { operationConfirmation: null });
+    expect(removed?.operationConfirmation).toBeUndefined();
+    expect(listAgentMessages(context, "p", message.conversationId ?? "")[0]?.operationConfirmation).toBeUndefined();
+    expect(updateAgentMessage(context, "other", message.id, { content: "x" })).toBeNull();
+    expect(() => updateAgentMessage(context, "p", message.id, { runStatus: "cancelled" as never })).toThrow(
+      "Unknown agent run status: cancelled",
+    );
+  });
+
+  it("attaches a confirmation to the run's newest assistant message and makes its conversation active", () => {
+    const first = appendAgentMessage(context, "p", "assistant", "a", { clientRunId: "run-1" });
+    const second = appendAgentMessage(context, "p", "assistant", "b", { clientRunId: "run-1" });
+    appendAgentMessage(context, "p", "user", "u", { clientRunId: "run-1" });
+    createAgentConversation(context, "p");
+    const answered = updateAgentMessageOperationConfirmation(context, "p", "run-1", confirmation());
+    expect(answered?.id).toBe(second.id);
+    expect(answered?.operationConfirmation?.status).toBe("pending");
+    expect(ensureActiveAgentConversation(context, "p").id).toBe(first.conversationId);
+    expect(updateAgentMessageOperationConfirmation(context, "p", "run-2", confirmation())).toBeNull();
+  });
+
+  it("reads a stored confirmation of the wrong shape as absent and a foreign CLI id as inferred", () => {
+    const message = appendAgentMessage(context, "p", "assistant", "Codex CLI 先回答，然后 Claude Code");
+    context.db
+      .prepare("UPDATE agent_messages SET operation_confirmation_json = ?, agent_cli_id = 'gemini' WHERE id = ?")
+      .run(JSON.stringify({ ...confirmation(), userMessage: undefined }), message.id);
+    const [read] = listAgentMessages(context, "p", message.conversationId ?? "");
+    expect(read?.operationConfirmation).toBeUndefined();
+    expect(read?.agentCliId).toBe("codex");
+  });
+});
+
+describe("markInterruptedStoryboardParseRuns", () => {
+  const parseMark: AgentEvent = { kind: "status", label: "storyboard_parse" };
+  const cases: [
+    string,
+    { status: "queued" | "running" | "succeeded"; events: AgentEvent[]; runId?: string },
+    boolean,
+  ][] = [
+    [
+      "a parse with only progress events",
+      { status: "running", events: [parseMark, { kind: "text", text: "…" }] },
+      true,
+    ],
+    ["a queued parse", { status: "queued", events: [parseMark] }, true],
+    ["the parse that is still going", { status: "running", events: [parseMark], runId: "active" }, false],
+    [
+      "a parse that recorded success",
+      { status: "running", events: [parseMark, { kind: "status", label: "succeeded" }] },
+      false,
+    ],
+    [
+      "a parse that recorded an error",
+      { status: "running", events: [parseMark, { kind: "error", message: "x" }] },
+      false,
+    ],
+    ["a parse labelled error", { status: "running", events: [parseMark, { kind: "status", label: "error" }] }, false],
+    ["a chat turn", { status: "running", events: [{ kind: "text", text: "…" }] }, false],
+    ["a finished parse", { status: "succeeded", events: [parseMark] }, false],
+  ];
+
+  it.each(cases)("%s is closed: %s", (_name, setup, closed) => {
+    const message = appendAgentMessage(context, "p", "assistant", "", {
+      runStatus: setup.status,
+      events: setup.events,
+      clientRunId: setup.runId ?? "old",
+    });
+    expect(markInterruptedStoryboardParseRuns(context, "p", "active")).toBe(closed ? 1 : 0);
+    const [read] = listAgentMessages(context, "p", message.conversationId ?? "");
+    if (closed) {
+      expect(read?.runStatus).toBe("canceled");
+      expect(read?.events.at(-1)).toEqual({
+        kind: "status",
+        label: "canceled",
+        detail: "上次分镜生成任务已因 Veltora 退出而中断。",
+      });
+      expect(unreadOf(message.conversationId ?? "")).toBe(false);
+    } else {
+      expect(read?.events).toEqual(setup.events);
+    }
+  });
+});
