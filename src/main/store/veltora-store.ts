@@ -1,5 +1,10 @@
-import type { StoryboardColumn } from "../../shared/storyboard/index";
+import type { StoryboardColumn, StoryboardRow } from "../../shared/storyboard/index";
 import type {
+  AgentConversation,
+  AgentConversationBundle,
+  AgentMessage,
+  AgentMessageRole,
+  AgentOperationConfirmation,
   CreateProjectInput,
   InterfaceLanguage,
   ProjectDetail,
@@ -11,16 +16,32 @@ import type {
 } from "../../shared/types/index";
 import { ensureTutorialProjects, removeUntouchedSampleProject } from "../tutorial/index";
 import type { StoreContext } from "./context";
+import * as conversations from "./conversations";
+import type { AgentConversationRecord } from "./conversations-record";
 import { createStoreContext, openDatabase } from "./database";
+import type { ImageDeliveryRecovery, UpsertImageDeliveryRecoveryInput } from "./image-delivery-recoveries";
+import * as imageDeliveryRecoveries from "./image-delivery-recoveries";
+import type { AgentMessagePatch, AppendAgentMessageOptions } from "./messages";
+import * as messages from "./messages";
 import { migrate } from "./migrations";
 import type { PendingCloudProjectDeletion } from "./projects";
 import * as projects from "./projects";
+import type { ShotCellUpdate, ShotRecord, StoryboardRowInput } from "./rows";
+import * as rows from "./rows";
+import * as script from "./script";
 import * as settings from "./settings";
 import type { SkillInput } from "./skills";
 import * as skills from "./skills";
 import * as tastes from "./tastes";
 import type { StoryboardTemplateInput } from "./templates";
 import * as templates from "./templates";
+import type {
+  CreateStoryboardVideoTaskInput,
+  MappedStoryboardVideoTask,
+  StoredStoryboardVideoTask,
+  StoryboardVideoTaskPatch,
+} from "./video-tasks";
+import * as videoTasks from "./video-tasks";
 
 export interface VeltoraStoreOptions {
   /** Absolute path of "veltora.sqlite"; its folder is created when missing. */
@@ -237,5 +258,180 @@ export class VeltoraStore {
 
   getProjectTaste(projectId: string): Taste {
     return tastes.getProjectTaste(this.context, projectId);
+  }
+
+  // Script and storyboard rows
+
+  getScriptHtml(projectId: string): string {
+    return script.getScriptHtml(this.context, projectId);
+  }
+
+  updateScript(projectId: string, scriptHtml: string): void {
+    script.updateScript(this.context, projectId, scriptHtml);
+  }
+
+  listRows(projectId: string): StoryboardRow[] {
+    return rows.listRows(this.context, projectId);
+  }
+
+  listShotRecords(projectId: string): ShotRecord[] {
+    return rows.listShotRecords(this.context, projectId);
+  }
+
+  getShotRecord(projectId: string, rowId: string): ShotRecord | undefined {
+    return rows.getShotRecord(this.context, projectId, rowId);
+  }
+
+  createShots(projectId: string, count: number): StoryboardRow[] {
+    return rows.createShots(this.context, projectId, count);
+  }
+
+  insertShot(projectId: string, targetRowId: string, placement?: string): StoryboardRow[] {
+    return rows.insertShot(this.context, projectId, targetRowId, placement);
+  }
+
+  duplicateShots(projectId: string, rowIds: readonly string[]): StoryboardRow[] {
+    return rows.duplicateShots(this.context, projectId, rowIds);
+  }
+
+  deleteShots(projectId: string, rowIds: readonly string[]): StoryboardRow[] {
+    return rows.deleteShots(this.context, projectId, rowIds);
+  }
+
+  updateShot(projectId: string, update: ShotCellUpdate): StoryboardRow[] {
+    return rows.updateShot(this.context, projectId, update);
+  }
+
+  reorderShots(projectId: string, sourceRowId: string, targetRowId: string): StoryboardRow[] {
+    return rows.reorderShots(this.context, projectId, sourceRowId, targetRowId);
+  }
+
+  replaceRows(projectId: string, nextRows: readonly StoryboardRowInput[]): void {
+    rows.replaceRows(this.context, projectId, nextRows);
+  }
+
+  replaceRowsAfterStoryboardParse(projectId: string, nextRows: readonly StoryboardRowInput[]): void {
+    rows.replaceRowsAfterStoryboardParse(this.context, projectId, nextRows);
+  }
+
+  // Agent conversations and messages
+
+  ensureActiveAgentConversation(projectId: string): AgentConversationRecord {
+    return conversations.ensureActiveAgentConversation(this.context, projectId);
+  }
+
+  listAgentConversations(projectId: string): AgentConversation[] {
+    return conversations.listAgentConversations(this.context, projectId);
+  }
+
+  listAgentMessages(projectId: string, conversationId: string): AgentMessage[] {
+    return conversations.listAgentMessages(this.context, projectId, conversationId);
+  }
+
+  createAgentConversation(projectId: string): AgentConversationBundle {
+    return conversations.createAgentConversation(this.context, projectId);
+  }
+
+  getAgentConversation(projectId: string, conversationId: string): AgentConversationBundle {
+    return conversations.getAgentConversation(this.context, projectId, conversationId);
+  }
+
+  markAgentConversationCompletionSeen(projectId: string, conversationId: string): AgentConversationBundle {
+    return conversations.markAgentConversationCompletionSeen(this.context, projectId, conversationId);
+  }
+
+  shouldGenerateAgentConversationTitle(projectId: string, conversationId: string): boolean {
+    return conversations.shouldGenerateAgentConversationTitle(this.context, projectId, conversationId);
+  }
+
+  renameAgentConversation(projectId: string, conversationId: string, title: string): AgentConversationBundle {
+    return conversations.renameAgentConversation(this.context, projectId, conversationId, title);
+  }
+
+  appendAgentMessage(
+    projectId: string,
+    role: AgentMessageRole,
+    content: string,
+    options?: AppendAgentMessageOptions,
+  ): AgentMessage {
+    return messages.appendAgentMessage(this.context, projectId, role, content, options);
+  }
+
+  updateAgentMessage(projectId: string, messageId: string, patch: AgentMessagePatch): AgentMessage | null {
+    return messages.updateAgentMessage(this.context, projectId, messageId, patch);
+  }
+
+  updateAgentMessageOperationConfirmation(
+    projectId: string,
+    clientRunId: string,
+    confirmation: AgentOperationConfirmation | null,
+  ): AgentMessage | null {
+    return messages.updateAgentMessageOperationConfirmation(this.context, projectId, clientRunId, confirmation);
+  }
+
+  markInterruptedStoryboardParseRuns(projectId: string, activeClientRunId?: string | null): number {
+    return messages.markInterruptedStoryboardParseRuns(this.context, projectId, activeClientRunId);
+  }
+
+  // Generation task records
+
+  createStoryboardVideoTask(input: CreateStoryboardVideoTaskInput): StoredStoryboardVideoTask {
+    return videoTasks.createStoryboardVideoTask(this.context, input);
+  }
+
+  updateStoryboardVideoTask(
+    projectId: string,
+    taskId: string,
+    patch: StoryboardVideoTaskPatch,
+  ): StoredStoryboardVideoTask | null {
+    return videoTasks.updateStoryboardVideoTask(this.context, projectId, taskId, patch);
+  }
+
+  getStoryboardVideoTask(projectId: string, taskId: string): StoredStoryboardVideoTask {
+    return videoTasks.getStoryboardVideoTask(this.context, projectId, taskId);
+  }
+
+  getStoryboardVideoTaskOrNull(projectId: string, taskId: string): StoredStoryboardVideoTask | null {
+    return videoTasks.getStoryboardVideoTaskOrNull(this.context, projectId, taskId);
+  }
+
+  listStoryboardVideoTasks(projectId: string): StoredStoryboardVideoTask[] {
+    return videoTasks.listStoryboardVideoTasks(this.context, projectId);
+  }
+
+  listLatestStoryboardVideoTasks(projectId: string): StoredStoryboardVideoTask[] {
+    return videoTasks.listLatestStoryboardVideoTasks(this.context, projectId);
+  }
+
+  listRecoverableStoryboardVideoTasks(projectId: string): StoredStoryboardVideoTask[] {
+    return videoTasks.listRecoverableStoryboardVideoTasks(this.context, projectId);
+  }
+
+  getLatestStoryboardVideoTaskByRow(projectId: string, rowId: string): StoredStoryboardVideoTask | null {
+    return videoTasks.getLatestStoryboardVideoTaskByRow(this.context, projectId, rowId);
+  }
+
+  getStoryboardVideoTaskByProviderTaskId(projectId: string, providerTaskId: string): StoredStoryboardVideoTask | null {
+    return videoTasks.getStoryboardVideoTaskByProviderTaskId(this.context, projectId, providerTaskId);
+  }
+
+  mapStoryboardVideoTask(task: StoredStoryboardVideoTask): MappedStoryboardVideoTask {
+    return videoTasks.mapStoryboardVideoTask(task);
+  }
+
+  upsertStoryboardImageDeliveryRecovery(input: UpsertImageDeliveryRecoveryInput): ImageDeliveryRecovery {
+    return imageDeliveryRecoveries.upsertStoryboardImageDeliveryRecovery(this.context, input);
+  }
+
+  getStoryboardImageDeliveryRecovery(projectId: string, taskId: string): ImageDeliveryRecovery {
+    return imageDeliveryRecoveries.getStoryboardImageDeliveryRecovery(this.context, projectId, taskId);
+  }
+
+  listStoryboardImageDeliveryRecoveries(projectId: string): ImageDeliveryRecovery[] {
+    return imageDeliveryRecoveries.listStoryboardImageDeliveryRecoveries(this.context, projectId);
+  }
+
+  deleteStoryboardImageDeliveryRecovery(projectId: string, taskId: string): void {
+    imageDeliveryRecoveries.deleteStoryboardImageDeliveryRecovery(this.context, projectId, taskId);
   }
 }
