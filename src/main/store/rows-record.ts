@@ -78,7 +78,12 @@ export function getShotMediaIds(record: Pick<ShotRecord, "image_asset_id" | "ima
  * prototype (or be ignored) instead of storing a cell value under that key.
  */
 export function setOwnValue(target: Record<string, string>, key: string, value: string): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  // "__proto__" is the one accessor that plain objects inherit; every other key assigns as its own.
+  if (key === "__proto__") {
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    target[key] = value;
+  }
 }
 
 /**
