@@ -22,7 +22,7 @@ export function getOnboardingStepIndex(step: string): number {
 /** The first selector in list order that matches gives its first element in document order. */
 export function findOnboardingTarget(
   selectors: readonly string[],
-  root: ParentNode | undefined = typeof document === "undefined" ? undefined : document,
+  root: ParentNode | null = typeof document === "undefined" ? null : document,
 ): Element | null {
   if (!root) return null;
   for (const selector of selectors) {
