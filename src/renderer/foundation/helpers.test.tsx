@@ -80,8 +80,8 @@ describe("onboarding", () => {
     [new Error("No handler registered for 'veltora:get-project'"), false],
     [new Error("No handler registered for veltora:get-onboarding-state"), false],
     [null, false],
-    [{ toString: () => "No handler registered for 'veltora:ensure-tutorial-project'" }, true],
-  ])("recognises the missing-handler failure %#", (error, expected) => {
+    [{ toString: (): string => "No handler registered for 'veltora:ensure-tutorial-project'" }, true],
+  ] as [unknown, boolean][])("recognises the missing-handler failure %#", (error, expected) => {
     expect(isMissingOnboardingIpcHandlerError(error)).toBe(expected);
   });
 

@@ -137,12 +137,12 @@ describe("taste media", () => {
   });
 });
 
-describe("the language context", () => {
-  function Probe({ testId }: { testId: string }) {
-    const { locale, t } = useI18n();
-    return <span data-testid={testId}>{`${locale}:${t("common.close")}`}</span>;
-  }
+function Probe({ testId }: { testId: string }) {
+  const { locale, t } = useI18n();
+  return <span data-testid={testId}>{`${locale}:${t("common.close")}`}</span>;
+}
 
+describe("the language context", () => {
   it("defaults to Simplified Chinese and lets the innermost provider win", () => {
     render(
       <>
