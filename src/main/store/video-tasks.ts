@@ -58,8 +58,11 @@ export function createStoryboardVideoTask(
   input: CreateStoryboardVideoTaskInput,
 ): StoredStoryboardVideoTask {
   getProjectRecord(context, input.projectId);
-  if (!getShotRecord(context, input.projectId, input.rowId)) {
-    throw new Error(`Storyboard row not found: ${input.rowId}`);
+  if (typeof input.method !== "string" || input.method === "") {
+    throw new Error("A storyboard video task needs a generation method.");
+  }
+  if (typeof input.rowId !== "string" || !getShotRecord(context, input.projectId, input.rowId)) {
+    throw new Error(`Storyboard row not found: ${String(input.rowId)}`);
   }
   const durationSec =
     typeof input.durationSec === "number" && Number.isFinite(input.durationSec) ? Math.trunc(input.durationSec) : null;
@@ -75,8 +78,8 @@ export function createStoryboardVideoTask(
       input.projectId,
       input.rowId,
       input.method,
-      input.prompt,
-      input.aspectRatio || null,
+      typeof input.prompt === "string" ? input.prompt : "",
+      typeof input.aspectRatio === "string" && input.aspectRatio !== "" ? input.aspectRatio : null,
       durationSec,
       now,
       now,
