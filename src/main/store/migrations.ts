@@ -1,4 +1,4 @@
-import { statSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { ensureStoryboardPromptColumns, type StoryboardColumn } from "../../shared/storyboard/index";
 import type { StoreContext } from "./context";
 import { hashFile } from "./helpers";
@@ -94,14 +94,6 @@ export function ensureAssetPosterColumns(context: StoreContext): void {
   addMissingColumns(context, "assets", assetPosterColumnAdditions);
 }
 
-function isExistingFile(filePath: string): boolean {
-  try {
-    return statSync(filePath).isFile();
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Backfill C: assets without a content hash whose file exists get one. Files are hashed as streams
  * before the one write transaction; a file that exists but cannot be read is skipped with a
@@ -113,7 +105,7 @@ export async function backfillAssetContentHashes(context: StoreContext): Promise
     .all() as { id: string; project_id: string; local_path: string }[];
   const hashes: { id: string; projectId: string; hash: string }[] = [];
   for (const asset of assets) {
-    if (!asset.local_path || !isExistingFile(asset.local_path)) continue;
+    if (!asset.local_path || !existsSync(asset.local_path)) continue;
     try {
       hashes.push({ id: asset.id, projectId: asset.project_id, hash: await hashFile(asset.local_path) });
     } catch (error) {

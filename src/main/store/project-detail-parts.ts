@@ -1,6 +1,9 @@
 import type { StoryboardRow } from "../../shared/storyboard/index";
 import type { AgentConversation, AgentMessage, ProjectAsset } from "../../shared/types/index";
 import type { StoreContext } from "./context";
+import { ensureActiveAgentConversation, listAgentConversations, listAgentMessages } from "./conversations";
+import { listRows } from "./rows";
+import { getScriptHtml } from "./script";
 
 /** The parts of a project's detail that the script, row, conversation and asset families read. */
 export interface ProjectDetailRecords {
@@ -12,21 +15,27 @@ export interface ProjectDetailRecords {
   agentMessages: AgentMessage[];
 }
 
+/** The project's assets, newest import first, as the interface sees them. */
+export function readProjectDetailAssets(_context: StoreContext, _projectId: string): ProjectAsset[] {
+  return [];
+}
+
 /**
- * Reads the family-owned parts of a project's detail, in the order the detail lists them; the
- * active conversation is created here when the project has none. Each family fills in its part.
+ * Reads the family-owned parts of a project's detail; the active conversation is created first
+ * when the project has none.
  */
 export function readProjectDetailRecords(
-  _context: StoreContext,
-  _projectId: string,
+  context: StoreContext,
+  projectId: string,
   _interfaceLanguage: string | undefined,
 ): ProjectDetailRecords {
+  const active = ensureActiveAgentConversation(context, projectId);
   return {
-    scriptHtml: "<p></p>",
-    rows: [],
-    assets: [],
-    agentConversations: [],
-    activeAgentConversationId: "",
-    agentMessages: [],
+    scriptHtml: getScriptHtml(context, projectId),
+    rows: listRows(context, projectId),
+    assets: readProjectDetailAssets(context, projectId),
+    agentConversations: listAgentConversations(context, projectId),
+    activeAgentConversationId: active.id,
+    agentMessages: listAgentMessages(context, projectId, active.id),
   };
 }

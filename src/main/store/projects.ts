@@ -11,7 +11,8 @@ import { createId } from "./helpers";
 import { readProjectDetailRecords } from "./project-detail-parts";
 import { assertDeletableProjectFolder, createProjectFolder, removeProjectFolder } from "./project-folders";
 import { getProjectRecord, isTutorialProjectRecord, type ProjectRecord, projectRecordColumns } from "./project-records";
-import { emptyScriptHtml, normalizeScriptARollTags, stripHtml } from "./script-text";
+import { replaceRows } from "./rows";
+import { emptyScriptHtml, writeScript } from "./script";
 import { getColumns, getImageRatio, getProjectStoryboardSkill, getSettings, serializeStoredColumns } from "./settings";
 import { getSkillRecord } from "./skills";
 import { defaultTasteId, getProjectTaste, getTasteRecordOrDefault } from "./tastes";
@@ -87,18 +88,14 @@ export interface DefaultProjectState {
   columns: readonly StoryboardColumn[];
   storyboardSkillId: string;
   now: string;
+  /** Rows to write after the default state; only tutorial projects start with rows. */
+  rows?: unknown;
 }
 
-/**
- * The script, settings row, first conversation and greeting of a new project, written with one
- * time stamp. Tutorial projects write their rows right after this, in the same transaction.
- */
+/** The script, settings row, first conversation, greeting and any rows of a new project, with one time stamp. */
 export function insertDefaultProjectState(context: StoreContext, state: DefaultProjectState): void {
-  const html = normalizeScriptARollTags(state.scriptHtml);
   context.transaction(() => {
-    context
-      .prepare("INSERT INTO scripts (project_id, html, plain_text, updated_at) VALUES (?, ?, ?, ?)")
-      .run(state.projectId, html, stripHtml(html), state.now);
+    writeScript(context, state.projectId, state.scriptHtml, state.now);
     context
       .prepare(
         "INSERT INTO storyboard_settings (project_id, image_ratio, columns_json, storyboard_skill_id, updated_at) VALUES (?, ?, ?, ?, ?)",
@@ -122,6 +119,7 @@ export function insertDefaultProjectState(context: StoreContext, state: DefaultP
           "VALUES (?, ?, ?, 'assistant', ?, '[]', '[]', ?)",
       )
       .run(context.newUuid(), state.projectId, conversationId, defaultAgentMessage, state.now);
+    if (state.rows !== undefined) replaceRows(context, state.projectId, state.rows);
   });
 }
 

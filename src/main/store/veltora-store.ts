@@ -7,14 +7,20 @@ import type {
   AgentOperationConfirmation,
   CreateProjectInput,
   InterfaceLanguage,
+  ProjectAsset,
   ProjectDetail,
   ProjectSummary,
+  ShotMediaUpdate,
   Skill,
   StoryboardTemplate,
   Taste,
   UpdateProjectInput,
 } from "../../shared/types/index";
 import { ensureTutorialProjects, removeUntouchedSampleProject } from "../tutorial/index";
+import type { InsertAssetFileOptions } from "./assets";
+import * as assets from "./assets";
+import type { AssetRecord } from "./assets-record";
+import * as assetRecords from "./assets-record";
 import type { StoreContext } from "./context";
 import * as conversations from "./conversations";
 import type { AgentConversationRecord } from "./conversations-record";
@@ -24,12 +30,17 @@ import * as imageDeliveryRecoveries from "./image-delivery-recoveries";
 import type { AgentMessagePatch, AppendAgentMessageOptions } from "./messages";
 import * as messages from "./messages";
 import { migrate } from "./migrations";
+import type { AssetServices, TailFrameExtractor } from "./posters";
+import * as posters from "./posters";
+import type { ProjectRecord } from "./project-records";
 import type { PendingCloudProjectDeletion } from "./projects";
 import * as projects from "./projects";
 import type { ShotCellUpdate, ShotRecord, StoryboardRowInput } from "./rows";
 import * as rows from "./rows";
 import * as script from "./script";
 import * as settings from "./settings";
+import * as shotMedia from "./shot-media";
+import * as shotMediaLists from "./shot-media-lists";
 import type { SkillInput } from "./skills";
 import * as skills from "./skills";
 import * as tastes from "./tastes";
@@ -51,6 +62,8 @@ export interface VeltoraStoreOptions {
   clock?: () => Date;
   uuid?: () => string;
   warn?: (message: string, ...details: unknown[]) => void;
+  /** Writes a video's last frame as its poster; the shipped runtime's FFmpeg by default. */
+  extractVideoTailFrame?: TailFrameExtractor;
 }
 
 /**
@@ -63,12 +76,16 @@ export class VeltoraStore {
   readonly projectRoot: string;
   readonly context: StoreContext;
   /** Keys of video assets whose tail-frame poster was already attempted in this run. */
-  readonly videoTailPosterBackfillAttempts = new Set<string>();
+  readonly videoTailPosterBackfillAttempts: Set<string>;
+  /** Poster extraction and the names of asset files still being written. */
+  readonly assetServices: AssetServices;
 
-  private constructor(context: StoreContext) {
+  private constructor(context: StoreContext, extractVideoTailFrame?: TailFrameExtractor) {
     this.context = context;
     this.dbPath = context.dbPath;
     this.projectRoot = context.projectsRoot;
+    this.assetServices = posters.createAssetServices(extractVideoTailFrame);
+    this.videoTailPosterBackfillAttempts = this.assetServices.videoTailPosterBackfillAttempts;
   }
 
   /**
@@ -89,7 +106,7 @@ export class VeltoraStore {
       await migrate(context);
       removeUntouchedSampleProject(context);
       ensureTutorialProjects(context);
-      return new VeltoraStore(context);
+      return new VeltoraStore(context, options.extractVideoTailFrame);
     } catch (error) {
       db.close();
       throw error;
@@ -433,5 +450,177 @@ export class VeltoraStore {
 
   deleteStoryboardImageDeliveryRecovery(projectId: string, taskId: string): void {
     imageDeliveryRecoveries.deleteStoryboardImageDeliveryRecovery(this.context, projectId, taskId);
+  }
+
+  // Assets
+
+  listAssets(projectId: string): ProjectAsset[] {
+    return assetRecords.listAssets(this.context, projectId);
+  }
+
+  getAssetRecord(projectId: string, assetId: string): AssetRecord | undefined {
+    return assetRecords.getAssetRecord(this.context, projectId, assetId);
+  }
+
+  getAssetFilePath(projectId: string, assetId: string): string | null {
+    return assetRecords.getAssetFilePath(this.context, projectId, assetId);
+  }
+
+  findAssetRecordByContentHash(projectId: string, contentHash: string): AssetRecord | null {
+    return assetRecords.findAssetRecordByContentHash(this.context, projectId, contentHash);
+  }
+
+  findAssetIdByContentHash(projectId: string, contentHash: string): string | null {
+    return assetRecords.findAssetIdByContentHash(this.context, projectId, contentHash);
+  }
+
+  importAssetPaths(projectId: string, filePaths: readonly string[]): Promise<ProjectAsset[]> {
+    return assets.importAssetPaths(this.context, this.assetServices, projectId, filePaths);
+  }
+
+  importAgentImageAttachmentPaths(projectId: string, filePaths: readonly string[]): Promise<ProjectAsset[]> {
+    return assets.importAgentImageAttachmentPaths(this.context, this.assetServices, projectId, filePaths);
+  }
+
+  importAgentImageAttachmentBuffer(projectId: string, fileName: string, bytes: Uint8Array): ProjectAsset[] {
+    return assets.importAgentImageAttachmentBuffer(this.context, this.assetServices, projectId, fileName, bytes);
+  }
+
+  renameAsset(projectId: string, assetId: string, nextFileName: string): ShotMediaUpdate {
+    return assets.renameAsset(this.context, this.assetServices, projectId, assetId, nextFileName);
+  }
+
+  replaceAssetPath(projectId: string, assetId: string, sourcePath: string): Promise<ShotMediaUpdate> {
+    return assets.replaceAssetPath(this.context, this.assetServices, projectId, assetId, sourcePath);
+  }
+
+  deleteAssets(projectId: string, assetIds: readonly unknown[]): ShotMediaUpdate {
+    return assets.deleteAssets(this.context, projectId, assetIds);
+  }
+
+  resolveAssetPreviewPath(assetId: string): string | null {
+    return assets.resolveAssetPreviewPath(this.context, assetId);
+  }
+
+  resolveAssetPosterPath(assetId: string): string | null {
+    return assets.resolveAssetPosterPath(this.context, assetId);
+  }
+
+  insertAssetFileRecords(
+    project: ProjectRecord,
+    filePaths: readonly string[],
+    options?: InsertAssetFileOptions,
+  ): Promise<string[]> {
+    return assets.insertAssetFileRecords(this.context, this.assetServices, project, filePaths, options);
+  }
+
+  // Video posters
+
+  ensureProjectVideoTailPosters(projectId: string): Promise<void> {
+    return posters.ensureProjectVideoTailPosters(this.context, this.assetServices, projectId);
+  }
+
+  ensureVideoAssetPoster(
+    project: ProjectRecord,
+    record: AssetRecord,
+    options?: { requireTailPoster?: boolean },
+  ): Promise<void> {
+    return posters.ensureVideoAssetPoster(this.context, this.assetServices, project, record, options);
+  }
+
+  // Shot media
+
+  getShotMediaUpdate(projectId: string): ShotMediaUpdate {
+    return shotMediaLists.getShotMediaUpdate(this.context, projectId);
+  }
+
+  importShotMediaPaths(projectId: string, rowId: string, filePaths: readonly string[]): Promise<ShotMediaUpdate> {
+    return shotMedia.importShotMediaPaths(this.context, this.assetServices, projectId, rowId, filePaths);
+  }
+
+  importShotMediaBuffer(projectId: string, rowId: string, fileName: string, bytes: Uint8Array): ShotMediaUpdate {
+    return shotMedia.importShotMediaBuffer(this.context, this.assetServices, projectId, rowId, fileName, bytes);
+  }
+
+  upsertGeneratedShotImage(
+    projectId: string,
+    rowId: string,
+    assetId: string,
+    fileName: string,
+    bytes: Uint8Array,
+    overwriteExisting?: boolean,
+  ): ShotMediaUpdate {
+    return shotMedia.upsertGeneratedShotImage(
+      this.context,
+      this.assetServices,
+      projectId,
+      rowId,
+      assetId,
+      fileName,
+      bytes,
+      overwriteExisting,
+    );
+  }
+
+  upsertGeneratedShotVideo(
+    projectId: string,
+    rowId: string,
+    assetId: string,
+    sourcePath: string,
+    fileName: string,
+    overwriteExisting?: boolean,
+    posterSourcePath?: string | null,
+  ): Promise<ShotMediaUpdate> {
+    return shotMedia.upsertGeneratedShotVideo(
+      this.context,
+      this.assetServices,
+      projectId,
+      rowId,
+      assetId,
+      sourcePath,
+      fileName,
+      overwriteExisting,
+      posterSourcePath,
+    );
+  }
+
+  upsertGeneratedShotVideoBytes(
+    projectId: string,
+    rowId: string,
+    assetId: string,
+    fileName: string,
+    bytes: Uint8Array,
+    overwriteExisting?: boolean,
+  ): Promise<ShotMediaUpdate> {
+    return shotMedia.upsertGeneratedShotVideoBytes(
+      this.context,
+      this.assetServices,
+      projectId,
+      rowId,
+      assetId,
+      fileName,
+      bytes,
+      overwriteExisting,
+    );
+  }
+
+  ensureShotMediaAsset(projectId: string, rowId: string, assetId: string): ShotMediaUpdate {
+    return shotMedia.ensureShotMediaAsset(this.context, projectId, rowId, assetId);
+  }
+
+  updateShotMedia(projectId: string, rowId: string, assetIds: readonly unknown[]): ShotMediaUpdate {
+    return shotMedia.updateShotMedia(this.context, projectId, rowId, assetIds);
+  }
+
+  getShotMediaAssets(projectId: string, assetIds: readonly string[]): AssetRecord[] {
+    return shotMediaLists.getShotMediaAssets(this.context, projectId, assetIds);
+  }
+
+  filterProjectMediaAssetIds(projectId: string, assetIds: readonly unknown[]): string[] {
+    return shotMediaLists.filterProjectMediaAssetIds(this.context, projectId, assetIds);
+  }
+
+  removeAssetIdsFromShotMedia(projectId: string, assetIds: readonly unknown[], now: string): void {
+    shotMediaLists.removeAssetIdsFromShotMedia(this.context, projectId, assetIds, now);
   }
 }
