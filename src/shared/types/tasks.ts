@@ -1,18 +1,18 @@
 export type StoryboardVideoTaskStatus = "queued" | "running" | "succeeded" | "failed" | "cancelled";
 
-/** A stored per-row video task as the interface sees it; finishedAt is derived. */
+/** A stored per-row video task as the interface sees it; empty fields are left out, finishedAt is derived. */
 export interface StoryboardVideoTask {
   taskId: string;
   rowId: string;
   method: string;
   status: StoryboardVideoTaskStatus;
-  provider: string;
-  providerTaskId: string | null;
-  assetId: string | null;
-  fileName: string | null;
-  errorMessage: string | null;
-  startedAt: string | null;
-  finishedAt: string | null;
+  provider?: string;
+  providerTaskId?: string;
+  assetId?: string;
+  fileName?: string;
+  errorMessage?: string;
+  startedAt?: string;
+  finishedAt?: string;
   createdAt: string;
   updatedAt: string;
 }
@@ -21,11 +21,11 @@ export interface StoryboardVideoTask {
 export interface StoryboardGenerationTask extends Omit<StoryboardVideoTask, "status"> {
   kind: "image" | "video";
   status: StoryboardVideoTaskStatus;
-  batchId?: string | null;
-  deliveryState?: string | null;
-  stage?: string | null;
-  stageLabel?: string | null;
-  cliLogTail?: string | null;
-  studioUrl?: string | null;
-  workDir?: string | null;
+  batchId?: string;
+  deliveryState?: string;
+  stage?: string;
+  stageLabel?: string;
+  cliLogTail?: string;
+  studioUrl?: string;
+  workDir?: string;
 }
