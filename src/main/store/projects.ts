@@ -5,7 +5,7 @@ import {
   type StoryboardColumn,
 } from "../../shared/storyboard/index";
 import type { CreateProjectInput, ProjectDetail, ProjectSummary, UpdateProjectInput } from "../../shared/types/index";
-import { refreshTutorialProjectForRead } from "../tutorial/index";
+import { refreshTutorialProjectForRead, tutorialProjectIds } from "../tutorial/index";
 import type { StoreContext } from "./context";
 import { createId } from "./helpers";
 import { readProjectDetailRecords } from "./project-detail-parts";
@@ -47,18 +47,20 @@ export function mapProject(record: ProjectRecord): ProjectSummary {
 
 const projectListSql = `SELECT ${projectRecordColumns} FROM projects p LEFT JOIN storyboard_settings s ON s.project_id = p.id`;
 
-function listBy(context: StoreContext, where: string, orderBy: string): ProjectSummary[] {
-  return (context.prepare(`${projectListSql} WHERE ${where} ORDER BY ${orderBy}`).all() as ProjectRecord[]).map(
-    mapProject,
-  );
+function listBy(context: StoreContext, where: string, orderBy: string, ...parameters: string[]): ProjectSummary[] {
+  return (
+    context.prepare(`${projectListSql} WHERE ${where} ORDER BY ${orderBy}`).all(...parameters) as ProjectRecord[]
+  ).map(mapProject);
 }
 
 /** Active projects: user projects first, then tutorial projects, each newest change first. */
 export function listProjects(context: StoreContext): ProjectSummary[] {
+  const tutorialIdPlaceholders = tutorialProjectIds.map(() => "?").join(", ");
   return listBy(
     context,
     "p.archived_at IS NULL AND p.deleted_at IS NULL",
-    "CASE WHEN p.kind = 'tutorial' THEN 1 ELSE 0 END, p.updated_at DESC",
+    `CASE WHEN p.kind = 'tutorial' OR p.id IN (${tutorialIdPlaceholders}) THEN 1 ELSE 0 END, p.updated_at DESC`,
+    ...tutorialProjectIds,
   );
 }
 
