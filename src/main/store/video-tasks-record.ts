@@ -1,4 +1,4 @@
-import type { StoryboardVideoTaskStatus } from "../../shared/types";
+import type { StoryboardVideoTask, StoryboardVideoTaskStatus } from "../../shared/types";
 
 /** One row of `storyboard_video_tasks`, returned to media generation as stored. */
 export interface StoredStoryboardVideoTask {
@@ -30,21 +30,7 @@ export interface StoredStoryboardVideoTask {
  * A stored task as the task list and events see it; a field whose column is empty is left out.
  * Prompt, ratio, duration and the locations stay in the stored task.
  */
-export interface MappedStoryboardVideoTask {
-  taskId: string;
-  rowId: string;
-  method: string;
-  status: StoryboardVideoTaskStatus;
-  provider?: string;
-  providerTaskId?: string;
-  assetId?: string;
-  fileName?: string;
-  errorMessage?: string;
-  startedAt?: string;
-  finishedAt?: string;
-  createdAt: string;
-  updatedAt: string;
-}
+export type MappedStoryboardVideoTask = StoryboardVideoTask;
 
 const finishedStatuses: ReadonlySet<string> = new Set(["succeeded", "failed", "cancelled"]);
 
