@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { CloudCreditLedgerPage } from "./cloud-ledger";
 import {
   APPEARANCE_STORAGE_KEY,
@@ -149,11 +149,24 @@ describe("reading a stored preference", () => {
       floatOffset: { x: 0, y: 0 },
       voice: { id: "", name: "" },
     };
-    for (const storage of [throwingStorage, undefined]) {
+    for (const storage of [throwingStorage, null]) {
       for (const [name, reader] of Object.entries(readers)) {
         expect(reader(storage), name).toEqual(defaults[name as keyof typeof defaults]);
       }
       expect(readStoredDefaultTasteId(storage)).toBe("taste-codex-paper-cut-studio");
+    }
+  });
+
+  it("gives no storage when reaching the web view's storage throws", () => {
+    const spy = vi.spyOn(window, "localStorage", "get").mockImplementation(() => {
+      throw new Error("SecurityError");
+    });
+    try {
+      expect(getBrowserStorage()).toBeUndefined();
+      expect(readStoredAppearanceMode()).toBe("light");
+      expect(() => writeStoredPreference(APPEARANCE_STORAGE_KEY, "dark")).not.toThrow();
+    } finally {
+      spy.mockRestore();
     }
   });
 

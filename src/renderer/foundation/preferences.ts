@@ -44,6 +44,9 @@ export const languageValues: readonly InterfaceLanguage[] = languageOptions.map(
 /** The part of the web view's storage that the preferences use. */
 export type PreferenceStorage = Pick<Storage, "getItem" | "setItem">;
 
+/** A storage to use, or null/undefined when there is none. */
+export type StorageArg = PreferenceStorage | null | undefined;
+
 /** The web view's persistent storage, or nothing without a window or when reaching it throws. */
 export function getBrowserStorage(): PreferenceStorage | undefined {
   try {
@@ -54,7 +57,7 @@ export function getBrowserStorage(): PreferenceStorage | undefined {
   }
 }
 
-function readRaw(key: string, storage: PreferenceStorage | undefined): string | null {
+function readRaw(key: string, storage: StorageArg): string | null {
   if (!storage) return null;
   try {
     return storage.getItem(key);
@@ -64,7 +67,7 @@ function readRaw(key: string, storage: PreferenceStorage | undefined): string | 
 }
 
 /** Writes one preference; a failing write (storage full or unavailable) is ignored. */
-export function writeStoredPreference(key: string, value: string, storage = getBrowserStorage()): void {
+export function writeStoredPreference(key: string, value: string, storage: StorageArg = getBrowserStorage()): void {
   if (!storage) return;
   try {
     storage.setItem(key, value);
@@ -73,47 +76,39 @@ export function writeStoredPreference(key: string, value: string, storage = getB
   }
 }
 
-function readAllowedText<T extends string>(
-  key: string,
-  allowed: readonly T[],
-  fallback: T,
-  storage: PreferenceStorage | undefined,
-): T {
+function readAllowedText<T extends string>(key: string, allowed: readonly T[], fallback: T, storage: StorageArg): T {
   const raw = readRaw(key, storage);
   // Exact match only: " dark" or "zh-cn" are not accepted.
   return raw !== null && (allowed as readonly string[]).includes(raw) ? (raw as T) : fallback;
 }
 
-function readAllowedNumber(
-  key: string,
-  allowed: readonly number[],
-  fallback: number,
-  storage: PreferenceStorage | undefined,
-): number {
+function readAllowedNumber(key: string, allowed: readonly number[], fallback: number, storage: StorageArg): number {
   const raw = readRaw(key, storage);
   // Number("") is 0 and Number(" 3.0 ") is 3, so blanks and trailing zeros read as the number.
   const value = Number(raw);
   return allowed.includes(value) ? value : fallback;
 }
 
-function readTrimmedText(key: string, fallback: string, storage: PreferenceStorage | undefined): string {
+function readTrimmedText(key: string, fallback: string, storage: StorageArg): string {
   const value = readRaw(key, storage)?.trim() ?? "";
   return value === "" ? fallback : value;
 }
 
-export function readStoredInterfaceLanguage(storage = getBrowserStorage()): InterfaceLanguage {
+export function readStoredInterfaceLanguage(storage: StorageArg = getBrowserStorage()): InterfaceLanguage {
   return readAllowedText(LANGUAGE_STORAGE_KEY, languageValues, DEFAULT_INTERFACE_LANGUAGE, storage);
 }
 
-export function readStoredAppearanceMode(storage = getBrowserStorage()): AppearanceMode {
+export function readStoredAppearanceMode(storage: StorageArg = getBrowserStorage()): AppearanceMode {
   return readAllowedText(APPEARANCE_STORAGE_KEY, appearanceValues, DEFAULT_APPEARANCE_MODE, storage);
 }
 
-export function readStoredAgentCli(storage = getBrowserStorage()): AgentCliId {
+export function readStoredAgentCli(storage: StorageArg = getBrowserStorage()): AgentCliId {
   return readAllowedText(SELECTED_CLI_STORAGE_KEY, agentCliValues, DEFAULT_AGENT_CLI, storage);
 }
 
-export function readStoredHyperframesVideoResolution(storage = getBrowserStorage()): HyperframesVideoResolution {
+export function readStoredHyperframesVideoResolution(
+  storage: StorageArg = getBrowserStorage(),
+): HyperframesVideoResolution {
   return readAllowedText(
     HYPERFRAMES_VIDEO_RESOLUTION_STORAGE_KEY,
     hyperframesVideoResolutionValues,
@@ -122,7 +117,7 @@ export function readStoredHyperframesVideoResolution(storage = getBrowserStorage
   );
 }
 
-export function readStoredSeedanceVideoResolution(storage = getBrowserStorage()): SeedanceVideoResolution {
+export function readStoredSeedanceVideoResolution(storage: StorageArg = getBrowserStorage()): SeedanceVideoResolution {
   return readAllowedText(
     SEEDANCE_VIDEO_RESOLUTION_STORAGE_KEY,
     seedanceVideoResolutionValues,
@@ -131,7 +126,7 @@ export function readStoredSeedanceVideoResolution(storage = getBrowserStorage())
   );
 }
 
-export function readStoredHyperframesVideoConcurrency(storage = getBrowserStorage()): number {
+export function readStoredHyperframesVideoConcurrency(storage: StorageArg = getBrowserStorage()): number {
   return readAllowedNumber(
     HYPERFRAMES_VIDEO_CONCURRENCY_STORAGE_KEY,
     hyperframesVideoConcurrencyOptions,
@@ -140,7 +135,7 @@ export function readStoredHyperframesVideoConcurrency(storage = getBrowserStorag
   );
 }
 
-export function readStoredPresentationPlaybackRate(storage = getBrowserStorage()): number {
+export function readStoredPresentationPlaybackRate(storage: StorageArg = getBrowserStorage()): number {
   return readAllowedNumber(
     PRESENTATION_PLAYBACK_RATE_STORAGE_KEY,
     presentationPlaybackRates,
@@ -150,12 +145,12 @@ export function readStoredPresentationPlaybackRate(storage = getBrowserStorage()
 }
 
 /** Stored as decimal text ("1.25"). */
-export function writeStoredPresentationPlaybackRate(rate: number, storage = getBrowserStorage()): void {
+export function writeStoredPresentationPlaybackRate(rate: number, storage: StorageArg = getBrowserStorage()): void {
   writeStoredPreference(PRESENTATION_PLAYBACK_RATE_STORAGE_KEY, String(rate), storage);
 }
 
 /** A stored template id is always honoured (resolved against the list once it loads). */
-export function readStoredDefaultTemplateId(storage = getBrowserStorage()): string {
+export function readStoredDefaultTemplateId(storage: StorageArg = getBrowserStorage()): string {
   return readTrimmedText(DEFAULT_TEMPLATE_STORAGE_KEY, DEFAULT_TEMPLATE_ID, storage);
 }
 
@@ -163,14 +158,14 @@ export function readStoredDefaultTemplateId(storage = getBrowserStorage()): stri
  * A stored taste id counts only when the user chose it: an id that the interface merely wrote back
  * is not honoured at the next start.
  */
-export function readStoredDefaultTasteId(storage = getBrowserStorage()): string {
+export function readStoredDefaultTasteId(storage: StorageArg = getBrowserStorage()): string {
   const tasteId = readRaw(DEFAULT_TASTE_STORAGE_KEY, storage)?.trim() ?? "";
   if (tasteId === "" || readRaw(DEFAULT_TASTE_USER_SELECTION_STORAGE_KEY, storage) !== "1") return DEFAULT_TASTE_ID;
   return tasteId;
 }
 
 /** Set when the user chooses a default taste; never cleared. */
-export function markDefaultTasteUserSelected(storage = getBrowserStorage()): void {
+export function markDefaultTasteUserSelected(storage: StorageArg = getBrowserStorage()): void {
   writeStoredPreference(DEFAULT_TASTE_USER_SELECTION_STORAGE_KEY, "1", storage);
 }
 
@@ -179,14 +174,14 @@ export interface StoredVoice {
   name: string;
 }
 
-export function readStoredElevenLabsDefaultVoice(storage = getBrowserStorage()): StoredVoice {
+export function readStoredElevenLabsDefaultVoice(storage: StorageArg = getBrowserStorage()): StoredVoice {
   return {
     id: readTrimmedText(ELEVENLABS_DEFAULT_VOICE_STORAGE_KEY, "", storage),
     name: readTrimmedText(ELEVENLABS_DEFAULT_VOICE_NAME_STORAGE_KEY, "", storage),
   };
 }
 
-export function writeStoredElevenLabsDefaultVoice(voice: StoredVoice, storage = getBrowserStorage()): void {
+export function writeStoredElevenLabsDefaultVoice(voice: StoredVoice, storage: StorageArg = getBrowserStorage()): void {
   writeStoredPreference(ELEVENLABS_DEFAULT_VOICE_STORAGE_KEY, voice.id, storage);
   writeStoredPreference(ELEVENLABS_DEFAULT_VOICE_NAME_STORAGE_KEY, voice.name, storage);
 }
@@ -197,7 +192,7 @@ export interface FloatOffset {
 }
 
 /** Where the script's floating read-aloud control sits, in CSS pixels; {0, 0} on any problem. */
-export function readStoredScriptSpeechFloatOffset(storage = getBrowserStorage()): FloatOffset {
+export function readStoredScriptSpeechFloatOffset(storage: StorageArg = getBrowserStorage()): FloatOffset {
   const raw = readRaw(SCRIPT_SPEECH_FLOAT_OFFSET_STORAGE_KEY, storage);
   if (raw === null) return { x: 0, y: 0 };
   try {
@@ -218,7 +213,10 @@ function toFiniteNumber(value: unknown): number {
   return Number.NaN;
 }
 
-export function writeStoredScriptSpeechFloatOffset(offset: FloatOffset, storage = getBrowserStorage()): void {
+export function writeStoredScriptSpeechFloatOffset(
+  offset: FloatOffset,
+  storage: StorageArg = getBrowserStorage(),
+): void {
   writeStoredPreference(SCRIPT_SPEECH_FLOAT_OFFSET_STORAGE_KEY, JSON.stringify({ x: offset.x, y: offset.y }), storage);
 }
 
@@ -257,7 +255,7 @@ function cacheKeyOrUndefined(userId: string): string | undefined {
 /** The last ledger page that loaded for this user, or null. */
 export function readCloudCreditLedgerCache(
   userId: string,
-  storage = getBrowserStorage(),
+  storage: StorageArg = getBrowserStorage(),
 ): CloudCreditLedgerPage | null {
   const trimmedId = userId.trim();
   const key = cacheKeyOrUndefined(trimmedId);
@@ -278,7 +276,7 @@ export function writeCloudCreditLedgerCache(
   userId: string,
   page: CloudCreditLedgerPage,
   now: Date = new Date(),
-  storage = getBrowserStorage(),
+  storage: StorageArg = getBrowserStorage(),
 ): void {
   const trimmedId = userId.trim();
   const key = cacheKeyOrUndefined(trimmedId);
