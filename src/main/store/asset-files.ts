@@ -1,0 +1,300 @@
+import { createHash, randomBytes } from "node:crypto";
+import { existsSync, lstatSync, mkdirSync, renameSync, rmSync, statSync } from "node:fs";
+import { copyFile } from "node:fs/promises";
+import path from "node:path";
+import type { AssetKind } from "../../shared/types";
+import { isPathInside, realOrResolvedPath, sanitizeFileName } from "./helpers";
+import type { ProjectRecord } from "./project-records";
+
+const imageExtensions = [
+  ".png",
+  ".jpg",
+  ".jpeg",
+  ".webp",
+  ".gif",
+  ".bmp",
+  ".tif",
+  ".tiff",
+  ".svg",
+  ".avif",
+  ".heic",
+  ".heif",
+  ".ico",
+  ".apng",
+  ".jxl",
+  ".jp2",
+  ".j2k",
+  ".jpf",
+  ".psd",
+  ".psb",
+  ".raw",
+  ".dng",
+  ".cr2",
+  ".nef",
+  ".arw",
+  ".orf",
+  ".raf",
+  ".rw2",
+  ".tga",
+  ".exr",
+  ".hdr",
+];
+const videoExtensions = [
+  ".mp4",
+  ".mov",
+  ".webm",
+  ".mkv",
+  ".avi",
+  ".m4v",
+  ".mpg",
+  ".mpeg",
+  ".3gp",
+  ".ogv",
+  ".mts",
+  ".m2ts",
+  ".ts",
+  ".wmv",
+  ".flv",
+  ".f4v",
+  ".asf",
+  ".vob",
+  ".m2v",
+  ".mpv",
+  ".mxf",
+  ".dv",
+  ".divx",
+  ".rm",
+  ".rmvb",
+];
+const kindsByExtension = new Map<string, AssetKind>([
+  ...imageExtensions.map((extension) => [extension, "image"] as const),
+  ...videoExtensions.map((extension) => [extension, "video"] as const),
+  ...[".mp3", ".wav", ".m4a", ".aac", ".flac"].map((extension) => [extension, "audio"] as const),
+  ...[".zip", ".rar", ".7z", ".tar", ".gz"].map((extension) => [extension, "archive"] as const),
+  ...[".md", ".txt", ".doc", ".docx", ".pdf", ".csv", ".json"].map((extension) => [extension, "document"] as const),
+]);
+
+/** The leaf after the last slash or backslash, whatever the platform. */
+export function leafName(filePath: string): string {
+  const index = Math.max(filePath.lastIndexOf("/"), filePath.lastIndexOf("\\"));
+  return index >= 0 ? filePath.slice(index + 1) : filePath;
+}
+
+/** The extension as written, from the last dot; a leaf whose only dot leads has none. */
+export function splitExtension(leaf: string): { base: string; extension: string } {
+  const dot = leaf.lastIndexOf(".");
+  if (dot <= 0) return { base: leaf, extension: "" };
+  return { base: leaf.slice(0, dot), extension: leaf.slice(dot) };
+}
+
+export function getAssetKind(fileName: string): AssetKind {
+  const { extension } = splitExtension(leafName(fileName));
+  return kindsByExtension.get(extension.toLowerCase()) ?? "other";
+}
+
+export function isShotMediaKind(kind: string): kind is "image" | "video" {
+  return kind === "image" || kind === "video";
+}
+
+export function formatFileSize(bytes: number | null | undefined): string {
+  if (!bytes || !Number.isFinite(bytes) || bytes <= 0) return "未知大小";
+  if (bytes < 1024) return `${Math.floor(bytes)} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+export function hashBuffer(bytes: Uint8Array): string {
+  return createHash("sha256").update(bytes).digest("hex");
+}
+
+/**
+ * Names handed out but not yet written: a name chosen before an awaited step (a poster extraction, a
+ * copy) stays taken for every other operation until its file is on disk or the operation gave up.
+ */
+export class AssetNameReservations {
+  private readonly held = new Set<string>();
+
+  has(filePath: string): boolean {
+    return this.held.has(path.resolve(filePath));
+  }
+
+  hold(filePath: string): void {
+    this.held.add(path.resolve(filePath));
+  }
+
+  release(filePath: string | null | undefined): void {
+    if (filePath) this.held.delete(path.resolve(filePath));
+  }
+}
+
+function nameIsTaken(candidate: string, reservations: AssetNameReservations | undefined): boolean {
+  if (reservations?.has(candidate)) return true;
+  try {
+    lstatSync(candidate);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function uniqueName(
+  folder: string,
+  name: string,
+  isFree: (candidate: string) => boolean,
+  reservations: AssetNameReservations | undefined,
+): string {
+  // Here the extension runs from the last dot even when that dot leads: ".png" is stored as "asset.png".
+  const leaf = leafName(name);
+  const dot = leaf.lastIndexOf(".");
+  const base = dot >= 0 ? leaf.slice(0, dot) : leaf;
+  const extension = dot >= 0 ? leaf.slice(dot) : "";
+  const safeBase = sanitizeFileName(base || "asset");
+  let candidate = `${safeBase}${extension}`;
+  for (let counter = 1; !isFree(path.join(folder, candidate)); counter += 1) {
+    candidate = `${safeBase}-${counter}${extension}`;
+  }
+  reservations?.hold(path.join(folder, candidate));
+  return candidate;
+}
+
+/**
+ * A leaf name free in `folder`: the safe base and the extension, then "-1", "-2", ... before the
+ * extension. With reservations, the chosen name is also held until released.
+ */
+export function uniqueAssetFileName(folder: string, name: string, reservations?: AssetNameReservations): string {
+  return uniqueName(folder, name, (candidate) => !nameIsTaken(candidate, reservations), reservations);
+}
+
+/** As `uniqueAssetFileName`, except that the asset's own current file counts as free. */
+export function uniqueAssetFileNameExcluding(
+  folder: string,
+  name: string,
+  excludedPath: string,
+  reservations?: AssetNameReservations,
+): string {
+  const excluded = excludedPath ? path.resolve(excludedPath) : "";
+  return uniqueName(
+    folder,
+    name,
+    (candidate) => path.resolve(candidate) === excluded || !nameIsTaken(candidate, reservations),
+    reservations,
+  );
+}
+
+/**
+ * The file name a rename asks for. The leaf of the input keeps its extension or takes the current one;
+ * an empty leaf, "." and ".." mean "keep the current name".
+ */
+export function normalizeAssetFileName(input: string, fallbackName: string): string {
+  const trimmed = typeof input === "string" ? input.trim() : "";
+  const separator = process.platform === "win32" ? /[\\/]/ : /\//;
+  let leaf = trimmed.split(separator).at(-1) ?? "";
+  if (leaf === "." || leaf === "..") leaf = "";
+  const fallback = splitExtension(fallbackName);
+  if (!leaf.trim()) return `${sanitizeFileName(fallback.base)}${fallback.extension}`;
+  const own = splitExtension(leaf);
+  const extension = own.extension || fallback.extension;
+  const base = own.extension ? own.base : leaf;
+  return `${sanitizeFileName(base)}${extension}`;
+}
+
+export function assetsFolderOf(project: Pick<ProjectRecord, "local_path">): string {
+  return path.join(project.local_path, "assets");
+}
+
+export function ensureAssetsFolder(project: Pick<ProjectRecord, "local_path">): string {
+  const folder = assetsFolderOf(project);
+  mkdirSync(folder, { recursive: true });
+  return folder;
+}
+
+export function isWebUrl(value: unknown): value is string {
+  return typeof value === "string" && /^https?:\/\//i.test(value);
+}
+
+/** The path relative to the project folder, joined with the platform's separator. */
+export function indexedPathOf(project: Pick<ProjectRecord, "local_path">, filePath: string): string {
+  return path.relative(project.local_path, filePath);
+}
+
+export function isRegularFile(filePath: string | null | undefined): filePath is string {
+  if (!filePath) return false;
+  try {
+    return statSync(filePath).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export function fileSizeOf(filePath: string): number | null {
+  try {
+    return statSync(filePath).size;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * True when a stored path may be written to: an absolute path directly inside the project's "assets"
+ * folder, checked on real paths so that a link cannot lead the write elsewhere.
+ */
+export function isWritableAssetPath(project: Pick<ProjectRecord, "local_path">, storedPath: unknown): boolean {
+  if (typeof storedPath !== "string" || !storedPath || isWebUrl(storedPath) || !path.isAbsolute(storedPath)) {
+    return false;
+  }
+  const folder = realOrResolvedPath(assetsFolderOf(project));
+  const parent = realOrResolvedPath(path.dirname(storedPath));
+  const leaf = path.basename(storedPath);
+  if (parent !== folder || leaf === "." || leaf === "..") return false;
+  try {
+    // An existing link at the path itself would send the bytes to its target.
+    if (lstatSync(storedPath).isSymbolicLink()) return false;
+  } catch {
+    // not there yet: a fresh file inside the folder
+  }
+  return true;
+}
+
+/** Deletes a file of the project when the path is set, lies inside the project folder and exists. */
+export function removeProjectFile(
+  project: Pick<ProjectRecord, "local_path">,
+  filePath: string | null | undefined,
+): void {
+  if (!filePath || isWebUrl(filePath)) return;
+  if (!isPathInside(realOrResolvedPath(project.local_path), realOrResolvedPath(path.dirname(filePath)))) return;
+  if (!existsSync(filePath)) return;
+  rmSync(filePath, { force: true });
+}
+
+/** Same file on disk (both exist and are one inode), or the same resolved path. */
+export function isSameFile(first: string, second: string): boolean {
+  if (path.resolve(first) === path.resolve(second)) return true;
+  try {
+    const a = statSync(first);
+    const b = statSync(second);
+    return a.dev === b.dev && a.ino === b.ino;
+  } catch {
+    return false;
+  }
+}
+
+/** A fresh name beside `target` for a file that must never be half-written. */
+export function partialPathFor(target: string): string {
+  return path.join(path.dirname(target), `${path.basename(target)}.partial-${randomBytes(6).toString("hex")}`);
+}
+
+/** Copies `source` to a partial file beside `target`; the caller renames it into place. */
+export async function copyToPartial(source: string, target: string): Promise<string> {
+  const partial = partialPathFor(target);
+  try {
+    await copyFile(source, partial);
+  } catch (error) {
+    rmSync(partial, { force: true });
+    throw error;
+  }
+  return partial;
+}
+
+export function renameIntoPlace(partial: string, target: string): void {
+  renameSync(partial, target);
+}

@@ -1,0 +1,460 @@
+import { existsSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import type { ProjectAsset, ShotMediaUpdate } from "../../shared/types";
+import {
+  assetsFolderOf,
+  copyToPartial,
+  ensureAssetsFolder,
+  fileSizeOf,
+  getAssetKind,
+  hashBuffer,
+  indexedPathOf,
+  isRegularFile,
+  isSameFile,
+  isShotMediaKind,
+  isWebUrl,
+  leafName,
+  normalizeAssetFileName,
+  partialPathFor,
+  removeProjectFile,
+  renameIntoPlace,
+  uniqueAssetFileName,
+  uniqueAssetFileNameExcluding,
+} from "./asset-files";
+import {
+  type AssetRecord,
+  findAssetRecordByContentHash,
+  findAssetRecordById,
+  getAssetRecord,
+  insertAssetRecord,
+  listAssets,
+  toProjectAsset,
+} from "./assets-record";
+import type { StoreContext } from "./context";
+import { hashFile, isPathInside, realOrResolvedPath } from "./helpers";
+import { type AssetServices, ensureVideoAssetPoster, type PosterPaths, prepareVideoAssetPoster } from "./posters";
+import { getProjectRecord, type ProjectRecord, touchProject } from "./project-records";
+import {
+  getShotMediaAssets,
+  getShotMediaUpdate,
+  normalizeIdList,
+  removeAssetIdsFromShotMedia,
+} from "./shot-media-lists";
+
+export interface InsertAssetFileOptions {
+  linkedShotId?: string | null;
+  existingTargetAssetIds?: readonly string[];
+  limit?: number;
+  mediaOnly?: boolean;
+}
+
+function isInsideProject(project: Pick<ProjectRecord, "local_path">, filePath: string): boolean {
+  return isPathInside(realOrResolvedPath(project.local_path), realOrResolvedPath(filePath));
+}
+
+function textPaths(filePaths: unknown): string[] {
+  return Array.isArray(filePaths) ? filePaths.filter((item): item is string => typeof item === "string") : [];
+}
+
+function removeQuietly(context: StoreContext, project: ProjectRecord, filePath: string | null | undefined): void {
+  try {
+    removeProjectFile(project, filePath);
+  } catch (error) {
+    context.warn(`[Veltora][Store] Could not remove an asset file: ${filePath}`, error);
+  }
+}
+
+/**
+ * Copies outside files into the project's assets folder, reusing a record of identical content. Each
+ * record is written as soon as its file is in place; the ids come back new and reused, each once.
+ */
+export async function insertAssetFileRecords(
+  context: StoreContext,
+  services: AssetServices,
+  project: ProjectRecord,
+  filePaths: readonly string[],
+  options: InsertAssetFileOptions = {},
+): Promise<string[]> {
+  const assetsFolder = ensureAssetsFolder(project);
+  const now = context.now();
+  const existingTarget = new Set(options.existingTargetAssetIds ?? []);
+  const ids: string[] = [];
+  const addId = (id: string) => {
+    if (!ids.includes(id)) ids.push(id);
+  };
+  const reachedLimit = () =>
+    options.limit !== undefined && ids.filter((id) => !existingTarget.has(id)).length >= options.limit;
+
+  for (const sourcePath of filePaths) {
+    if (reachedLimit()) break;
+    if (!sourcePath || !isRegularFile(sourcePath)) continue;
+    const kind = getAssetKind(sourcePath);
+    if (options.mediaOnly && !isShotMediaKind(kind)) continue;
+
+    const contentHash = await hashFile(sourcePath);
+    const reused = findAssetRecordByContentHash(context, project.id, contentHash);
+    if (reused) {
+      await ensureVideoAssetPoster(context, services, project, reused);
+      addId(reused.id);
+      continue;
+    }
+
+    const name = uniqueAssetFileName(assetsFolder, leafName(sourcePath), services.reservations);
+    const destination = path.join(assetsFolder, name);
+    let poster: PosterPaths = { path: null, indexedPath: null };
+    let placed = false;
+    try {
+      if (kind === "video") {
+        poster = await prepareVideoAssetPoster(services, project, assetsFolder, name, sourcePath, null);
+      }
+      const size = statSync(sourcePath).size;
+      const partial = await copyToPartial(sourcePath, destination);
+      renameIntoPlace(partial, destination);
+      placed = true;
+      // Another import of the same content may have finished while this one copied.
+      const raced = findAssetRecordByContentHash(context, project.id, contentHash);
+      if (raced) {
+        removeQuietly(context, project, destination);
+        removeQuietly(context, project, poster.path);
+        addId(raced.id);
+        continue;
+      }
+      const id = context.newUuid();
+      insertAssetRecord(context, {
+        id,
+        project_id: project.id,
+        file_name: name,
+        kind,
+        file_size: size,
+        local_path: destination,
+        indexed_path: indexedPathOf(project, destination),
+        poster_path: poster.path,
+        poster_indexed_path: poster.indexedPath,
+        linked_shot_id: options.linkedShotId ?? null,
+        content_hash: contentHash,
+        created_at: now,
+      });
+      addId(id);
+    } catch (error) {
+      if (placed) removeQuietly(context, project, destination);
+      removeQuietly(context, project, poster.path);
+      throw error;
+    } finally {
+      services.reservations.release(destination);
+    }
+  }
+  return ids;
+}
+
+export async function importAssetPaths(
+  context: StoreContext,
+  services: AssetServices,
+  projectId: string,
+  filePaths: unknown,
+): Promise<ProjectAsset[]> {
+  const project = getProjectRecord(context, projectId);
+  const ids = await insertAssetFileRecords(context, services, project, textPaths(filePaths));
+  if (ids.length > 0) touchProject(context, project.id);
+  return listAssets(context, project.id);
+}
+
+function projectAssetsOf(context: StoreContext, projectId: string, ids: readonly string[]): ProjectAsset[] {
+  return ids
+    .map((id) => getAssetRecord(context, projectId, id))
+    .filter((record): record is AssetRecord => record !== undefined)
+    .map(toProjectAsset);
+}
+
+export async function importAgentImageAttachmentPaths(
+  context: StoreContext,
+  services: AssetServices,
+  projectId: string,
+  filePaths: unknown,
+): Promise<ProjectAsset[]> {
+  const project = getProjectRecord(context, projectId);
+  const images = textPaths(filePaths).filter((filePath) => getAssetKind(filePath) === "image");
+  const ids = await insertAssetFileRecords(context, services, project, images);
+  if (ids.length === 0) return [];
+  touchProject(context, project.id);
+  return projectAssetsOf(context, project.id, ids);
+}
+
+/**
+ * Writes bytes as a new asset file (or finds the asset of identical content). The file is written
+ * before the record and removed again when the record cannot be stored.
+ */
+export function writeAssetBytes(
+  context: StoreContext,
+  services: AssetServices,
+  project: ProjectRecord,
+  fileName: string,
+  bytes: Uint8Array,
+  store: (record: AssetRecord) => void,
+  linkedShotId: string | null,
+): AssetRecord {
+  const assetsFolder = ensureAssetsFolder(project);
+  const name = uniqueAssetFileName(
+    assetsFolder,
+    fileName?.trim() ? fileName : `clipboard-${Date.now()}.png`,
+    services.reservations,
+  );
+  const destination = path.join(assetsFolder, name);
+  try {
+    const partial = partialPathFor(destination);
+    try {
+      writeFileSync(partial, bytes);
+      renameSync(partial, destination);
+    } catch (error) {
+      rmSync(partial, { force: true });
+      throw error;
+    }
+    const record: AssetRecord = {
+      id: context.newUuid(),
+      project_id: project.id,
+      file_name: name,
+      kind: "image",
+      file_size: bytes.byteLength,
+      local_path: destination,
+      indexed_path: indexedPathOf(project, destination),
+      poster_path: null,
+      poster_indexed_path: null,
+      linked_shot_id: linkedShotId,
+      content_hash: hashBuffer(bytes),
+      created_at: context.now(),
+    };
+    try {
+      context.transaction(() => store(record));
+    } catch (error) {
+      removeQuietly(context, project, destination);
+      throw error;
+    }
+    return record;
+  } finally {
+    services.reservations.release(destination);
+  }
+}
+
+export function importAgentImageAttachmentBuffer(
+  context: StoreContext,
+  services: AssetServices,
+  projectId: string,
+  fileName: unknown,
+  bytes: unknown,
+): ProjectAsset[] {
+  const project = getProjectRecord(context, projectId);
+  if (!(bytes instanceof Uint8Array) || bytes.byteLength === 0) return [];
+  ensureAssetsFolder(project);
+  const existing = findAssetRecordByContentHash(context, project.id, hashBuffer(bytes));
+  let record: AssetRecord;
+  if (existing) {
+    touchProject(context, project.id);
+    record = existing;
+  } else {
+    record = writeAssetBytes(
+      context,
+      services,
+      project,
+      typeof fileName === "string" ? fileName : "",
+      bytes,
+      (fresh) => {
+        insertAssetRecord(context, fresh);
+        touchProject(context, project.id);
+      },
+      null,
+    );
+  }
+  return record.kind === "image" ? [toProjectAsset(record)] : [];
+}
+
+/**
+ * Renames an asset's file within the assets folder. The file moves first and moves back when the
+ * record cannot be written, so the record never names a file that is gone.
+ */
+export function renameAsset(
+  context: StoreContext,
+  services: AssetServices,
+  projectId: string,
+  assetId: unknown,
+  nextFileName: unknown,
+): ShotMediaUpdate {
+  const project = getProjectRecord(context, projectId);
+  const unchanged = () => getShotMediaUpdate(context, project.id);
+  const record = typeof assetId === "string" ? getAssetRecord(context, project.id, assetId) : undefined;
+  if (!record) return unchanged();
+  const clean = normalizeAssetFileName(typeof nextFileName === "string" ? nextFileName : "", record.file_name);
+  if (clean === record.file_name) return unchanged();
+  if (isWebUrl(record.local_path) || !isInsideProject(project, record.local_path)) return unchanged();
+
+  const assetsFolder = assetsFolderOf(project);
+  // Names held by imports still in flight count as taken; this operation writes at once.
+  const name = uniqueAssetFileNameExcluding(assetsFolder, clean, record.local_path, services.reservations);
+  const target = path.join(assetsFolder, name);
+  services.reservations.release(target);
+  if (name === "." || name === ".." || path.dirname(target) !== path.resolve(assetsFolder)) return unchanged();
+  if (path.resolve(target) === path.resolve(record.local_path)) return unchanged();
+
+  const size = fileSizeOf(record.local_path) ?? record.file_size;
+  ensureAssetsFolder(project);
+  const moved = existsSync(record.local_path);
+  if (moved) renameSync(record.local_path, target);
+  try {
+    context.transaction(() => {
+      context
+        .prepare(
+          "UPDATE assets SET file_name = ?, kind = ?, file_size = ?, local_path = ?, indexed_path = ? WHERE id = ? AND project_id = ?",
+        )
+        .run(name, getAssetKind(name), size, target, indexedPathOf(project, target), record.id, project.id);
+      touchProject(context, project.id);
+    });
+  } catch (error) {
+    if (moved) renameSync(target, record.local_path);
+    throw error;
+  }
+  return unchanged();
+}
+
+/**
+ * Gives an asset another file (same id and link). The new file and poster are written first; the old
+ * ones are removed only after the record is committed, so a failure leaves the asset as it was.
+ */
+export async function replaceAssetPath(
+  context: StoreContext,
+  services: AssetServices,
+  projectId: string,
+  assetId: unknown,
+  sourcePath: unknown,
+): Promise<ShotMediaUpdate> {
+  const project = getProjectRecord(context, projectId);
+  const unchanged = () => getShotMediaUpdate(context, project.id);
+  const record = typeof assetId === "string" ? getAssetRecord(context, project.id, assetId) : undefined;
+  if (!record || typeof sourcePath !== "string" || !sourcePath || !isRegularFile(sourcePath)) return unchanged();
+  if (isWebUrl(record.local_path) || !isInsideProject(project, record.local_path)) return unchanged();
+
+  const assetsFolder = ensureAssetsFolder(project);
+  const name = uniqueAssetFileNameExcluding(
+    assetsFolder,
+    leafName(sourcePath),
+    record.local_path,
+    services.reservations,
+  );
+  const destination = path.join(assetsFolder, name);
+  const kind = getAssetKind(name);
+  const inPlace = path.resolve(destination) === path.resolve(record.local_path);
+  let poster: PosterPaths = { path: null, indexedPath: null };
+  let partial: string | null = null;
+  let placedNew = false;
+  try {
+    if (!isInsideProject(project, destination)) return unchanged();
+    if (kind === "video") {
+      // A fresh poster file: the current one must survive until the record is committed.
+      poster = await prepareVideoAssetPoster(services, project, assetsFolder, name, sourcePath, null);
+    }
+    const sameFile = isSameFile(sourcePath, destination);
+    let contentHash: string;
+    if (sameFile) {
+      contentHash = await hashFile(destination);
+    } else {
+      partial = await copyToPartial(sourcePath, destination);
+      contentHash = await hashFile(partial);
+      if (!inPlace) {
+        renameIntoPlace(partial, destination);
+        partial = null;
+        placedNew = true;
+      }
+    }
+    const size = fileSizeOf(partial ?? destination) ?? statSync(sourcePath).size;
+    context.transaction(() => {
+      context
+        .prepare(
+          "UPDATE assets SET file_name = ?, kind = ?, file_size = ?, local_path = ?, indexed_path = ?, poster_path = ?, " +
+            "poster_indexed_path = ?, content_hash = ? WHERE id = ? AND project_id = ?",
+        )
+        .run(
+          name,
+          kind,
+          size,
+          destination,
+          indexedPathOf(project, destination),
+          poster.path,
+          poster.indexedPath,
+          contentHash,
+          record.id,
+          project.id,
+        );
+      if (!isShotMediaKind(kind)) removeAssetIdsFromShotMedia(context, project.id, [record.id], context.now());
+      touchProject(context, project.id);
+      // Overwriting the asset's own file is the last step, so a failure before it keeps the old bytes.
+      if (partial) {
+        renameIntoPlace(partial, destination);
+        partial = null;
+      }
+    });
+  } catch (error) {
+    if (partial) rmSync(partial, { force: true });
+    if (placedNew) removeQuietly(context, project, destination);
+    if (poster.path && poster.path !== record.poster_path) removeQuietly(context, project, poster.path);
+    throw error;
+  } finally {
+    services.reservations.release(destination);
+  }
+
+  if (path.resolve(record.local_path) !== path.resolve(destination)) removeQuietly(context, project, record.local_path);
+  if (record.poster_path && (!poster.path || path.resolve(record.poster_path) !== path.resolve(poster.path))) {
+    removeQuietly(context, project, record.poster_path);
+  }
+  return unchanged();
+}
+
+/** Deletes records first; their files and posters (inside the project folder only) go after the commit. */
+export function deleteAssets(context: StoreContext, projectId: string, assetIds: unknown): ShotMediaUpdate {
+  const project = getProjectRecord(context, projectId);
+  const ids = normalizeIdList(assetIds);
+  if (ids.length === 0) return getShotMediaUpdate(context, project.id);
+  const records = getShotMediaAssets(context, project.id, ids);
+  if (records.length === 0) return getShotMediaUpdate(context, project.id);
+  context.transaction(() => {
+    const now = context.now();
+    removeAssetIdsFromShotMedia(
+      context,
+      project.id,
+      records.map((record) => record.id),
+      now,
+    );
+    const remove = context.prepare("DELETE FROM assets WHERE id = ? AND project_id = ?");
+    for (const record of records) remove.run(record.id, project.id);
+    touchProject(context, project.id, now);
+  });
+  for (const record of records) {
+    removeQuietly(context, project, record.local_path);
+    removeQuietly(context, project, record.poster_path);
+  }
+  return getShotMediaUpdate(context, project.id);
+}
+
+/**
+ * The real path of a stored file when it is a regular file inside the projects root. Real paths on
+ * both sides, so a link inside a project folder cannot expose a file outside it.
+ */
+function resolveServedPath(context: StoreContext, storedPath: string | null | undefined): string | null {
+  if (!storedPath || isWebUrl(storedPath)) return null;
+  let real: string;
+  let root: string;
+  try {
+    real = realpathSync.native(storedPath);
+    root = realpathSync.native(context.projectsRoot);
+  } catch {
+    return null;
+  }
+  if (!isPathInside(root, real) || real === root) return null;
+  return isRegularFile(real) ? real : null;
+}
+
+export function resolveAssetPreviewPath(context: StoreContext, assetId: unknown): string | null {
+  if (typeof assetId !== "string" || !assetId) return null;
+  return resolveServedPath(context, findAssetRecordById(context, assetId)?.local_path);
+}
+
+export function resolveAssetPosterPath(context: StoreContext, assetId: unknown): string | null {
+  if (typeof assetId !== "string" || !assetId) return null;
+  return resolveServedPath(context, findAssetRecordById(context, assetId)?.poster_path);
+}

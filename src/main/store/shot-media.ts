@@ -1,0 +1,483 @@
+import { rmSync, writeFileSync } from "node:fs";
+import { stat } from "node:fs/promises";
+import path from "node:path";
+import type { ShotMediaUpdate } from "../../shared/types";
+import {
+  copyToPartial,
+  ensureAssetsFolder,
+  hashBuffer,
+  indexedPathOf,
+  isRegularFile,
+  isSameFile,
+  isShotMediaKind,
+  isWritableAssetPath,
+  leafName,
+  partialPathFor,
+  removeProjectFile,
+  renameIntoPlace,
+  uniqueAssetFileName,
+} from "./asset-files";
+import { insertAssetFileRecords, writeAssetBytes } from "./assets";
+import { type AssetRecord, findAssetRecordByContentHash, getAssetRecord, insertAssetRecord } from "./assets-record";
+import type { StoreContext } from "./context";
+import { hashFile } from "./helpers";
+import {
+  type AssetServices,
+  type PosterPaths,
+  prepareGeneratedVideoPoster,
+  prepareVideoAssetPoster,
+  releaseGeneratedPoster,
+} from "./posters";
+import { getProjectRecord, type ProjectRecord, touchProject } from "./project-records";
+import {
+  currentShotMediaIds,
+  filterProjectMediaAssetIds,
+  getShotMediaUpdate,
+  markShotMediaSelectionTouched,
+  maxShotMediaAssets,
+  putGeneratedMediaAssetFirst,
+  readRowMedia,
+  writeShotMediaIds,
+  writeShotPromptPreviewAsset,
+} from "./shot-media-lists";
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function bytesOf(value: unknown): Uint8Array | null {
+  return value instanceof Uint8Array && value.byteLength > 0 ? value : null;
+}
+
+/** Appends ids to the row's list as it reads now, so a change made while files were copied survives. */
+function appendToRow(context: StoreContext, projectId: string, rowId: string, ids: readonly string[], now: string) {
+  if (!readRowMedia(context, projectId, rowId)) return;
+  writeShotMediaIds(context, projectId, rowId, [...currentShotMediaIds(context, projectId, rowId), ...ids], now);
+  markShotMediaSelectionTouched(context, projectId, rowId, now);
+  touchProject(context, projectId, now);
+}
+
+/** Puts a generated asset first on the row as it reads now and makes it the row's prompt preview. */
+function putFirstOnRow(
+  context: StoreContext,
+  projectId: string,
+  rowId: string,
+  kind: "image" | "video",
+  assetId: string,
+  now: string,
+) {
+  if (!readRowMedia(context, projectId, rowId)) return;
+  writeShotPromptPreviewAsset(context, projectId, rowId, kind, assetId, now);
+  writeShotMediaIds(
+    context,
+    projectId,
+    rowId,
+    putGeneratedMediaAssetFirst(currentShotMediaIds(context, projectId, rowId), assetId),
+    now,
+  );
+  markShotMediaSelectionTouched(context, projectId, rowId, now);
+  touchProject(context, projectId, now);
+}
+
+export async function importShotMediaPaths(
+  context: StoreContext,
+  services: AssetServices,
+  projectId: string,
+  rowId: unknown,
+  filePaths: unknown,
+): Promise<ShotMediaUpdate> {
+  const project = getProjectRecord(context, projectId);
+  const row = text(rowId);
+  if (!readRowMedia(context, project.id, row)) return getShotMediaUpdate(context, project.id);
+  const current = currentShotMediaIds(context, project.id, row);
+  const free = maxShotMediaAssets - current.length;
+  if (free <= 0) return getShotMediaUpdate(context, project.id);
+  const paths = Array.isArray(filePaths) ? filePaths.filter((item): item is string => typeof item === "string") : [];
+  const ids = await insertAssetFileRecords(context, services, project, paths, {
+    linkedShotId: row,
+    existingTargetAssetIds: current,
+    limit: free,
+    mediaOnly: true,
+  });
+  if (ids.length === 0) return getShotMediaUpdate(context, project.id);
+  context.transaction(() => appendToRow(context, project.id, row, ids, context.now()));
+  return getShotMediaUpdate(context, project.id);
+}
+
+export function importShotMediaBuffer(
+  context: StoreContext,
+  services: AssetServices,
+  projectId: string,
+  rowId: unknown,
+  fileName: unknown,
+  bytes: unknown,
+): ShotMediaUpdate {
+  const project = getProjectRecord(context, projectId);
+  const row = text(rowId);
+  const data = bytesOf(bytes);
+  const unchanged = () => getShotMediaUpdate(context, project.id);
+  if (!readRowMedia(context, project.id, row) || !data) return unchanged();
+  if (currentShotMediaIds(context, project.id, row).length >= maxShotMediaAssets) return unchanged();
+  ensureAssetsFolder(project);
+  const existing = findAssetRecordByContentHash(context, project.id, hashBuffer(data));
+  if (existing) {
+    context.transaction(() => appendToRow(context, project.id, row, [existing.id], context.now()));
+    return unchanged();
+  }
+  writeAssetBytes(
+    context,
+    services,
+    project,
+    text(fileName),
+    data,
+    (record) => {
+      insertAssetRecord(context, record);
+      appendToRow(context, project.id, row, [record.id], record.created_at);
+    },
+    row,
+  );
+  return unchanged();
+}
+
+/**
+ * Where generated media of an asset id go: the existing record's file when its stored path is a file
+ * of this project's assets folder, else a new unique name (a remote record's URL is never a path).
+ */
+function generatedDestination(
+  services: AssetServices,
+  project: ProjectRecord,
+  assetsFolder: string,
+  existing: AssetRecord | undefined,
+  names: readonly string[],
+): { name: string; destination: string; reserved: boolean } {
+  if (existing && isWritableAssetPath(project, existing.local_path)) {
+    return { name: existing.file_name, destination: existing.local_path, reserved: false };
+  }
+  const wanted = [existing?.file_name, ...names].find((name) => !!name && name.trim() !== "") ?? "asset";
+  const name = uniqueAssetFileName(assetsFolder, wanted, services.reservations);
+  return { name, destination: path.join(assetsFolder, name), reserved: true };
+}
+
+function writeGeneratedRecord(
+  context: StoreContext,
+  project: ProjectRecord,
+  existing: AssetRecord | undefined,
+  fields: {
+    assetId: string;
+    rowId: string;
+    kind: "image" | "video";
+    name: string;
+    destination: string;
+    size: number;
+    contentHash: string;
+    poster?: PosterPaths;
+  },
+  now: string,
+): void {
+  const indexedPath = indexedPathOf(project, fields.destination);
+  if (existing) {
+    // An image keeps its name and kind; a video is stored as a video under its file's name.
+    const nameToStore =
+      fields.kind === "video" || existing.local_path !== fields.destination
+        ? leafName(fields.destination)
+        : existing.file_name;
+    const kindToStore = fields.kind === "video" ? "video" : existing.kind;
+    const poster = fields.poster ?? { path: existing.poster_path, indexedPath: existing.poster_indexed_path };
+    context
+      .prepare(
+        "UPDATE assets SET file_name = ?, kind = ?, file_size = ?, local_path = ?, indexed_path = ?, poster_path = ?, " +
+          "poster_indexed_path = ?, linked_shot_id = ?, content_hash = ? WHERE id = ? AND project_id = ?",
+      )
+      .run(
+        nameToStore,
+        kindToStore,
+        fields.size,
+        fields.destination,
+        indexedPath,
+        poster.path,
+        poster.indexedPath,
+        fields.rowId,
+        fields.contentHash,
+        existing.id,
+        project.id,
+      );
+    return;
+  }
+  insertAssetRecord(context, {
+    id: fields.assetId,
+    project_id: project.id,
+    file_name: fields.name,
+    kind: fields.kind,
+    file_size: fields.size,
+    local_path: fields.destination,
+    indexed_path: indexedPath,
+    poster_path: fields.poster?.path ?? null,
+    poster_indexed_path: fields.poster?.indexedPath ?? null,
+    linked_shot_id: fields.rowId,
+    content_hash: fields.contentHash,
+    created_at: now,
+  });
+}
+
+function writePartialBytes(destination: string, bytes: Uint8Array): string {
+  const partial = partialPathFor(destination);
+  try {
+    writeFileSync(partial, bytes);
+  } catch (error) {
+    rmSync(partial, { force: true });
+    throw error;
+  }
+  return partial;
+}
+
+function removeOldPoster(context: StoreContext, project: ProjectRecord, oldPoster: string | null, next: string | null) {
+  if (!oldPoster || (next && path.resolve(oldPoster) === path.resolve(next))) return;
+  try {
+    removeProjectFile(project, oldPoster);
+  } catch (error) {
+    context.warn(`[Veltora][Store] Could not remove a replaced poster: ${oldPoster}`, error);
+  }
+}
+
+/** Stores a generated image under the caller's asset id (always overwriting that asset) and puts it first. */
+export function upsertGeneratedShotImage(
+  context: StoreContext,
+  services: AssetServices,
+  projectId: string,
+  rowId: unknown,
+  assetId: unknown,
+  fileName: unknown,
+  bytes: unknown,
+  _overwriteExisting?: unknown,
+): ShotMediaUpdate {
+  const project = getProjectRecord(context, projectId);
+  const row = text(rowId);
+  const id = text(assetId).trim();
+  const data = bytesOf(bytes);
+  if (!readRowMedia(context, project.id, row) || !id || !data) return getShotMediaUpdate(context, project.id);
+  const existing = getAssetRecord(context, project.id, id);
+  const assetsFolder = ensureAssetsFolder(project);
+  const contentHash = hashBuffer(data);
+  const target = generatedDestination(services, project, assetsFolder, existing, [text(fileName), `${id}.png`]);
+  let partial: string | null = null;
+  try {
+    partial = writePartialBytes(target.destination, data);
+    context.transaction(() => {
+      const now = context.now();
+      writeGeneratedRecord(
+        context,
+        project,
+        existing,
+        {
+          assetId: id,
+          rowId: row,
+          kind: "image",
+          name: target.name,
+          destination: target.destination,
+          size: data.byteLength,
+          contentHash,
+        },
+        now,
+      );
+      putFirstOnRow(context, project.id, row, "image", id, now);
+      renameIntoPlace(partial as string, target.destination);
+      partial = null;
+    });
+  } finally {
+    if (partial) rmSync(partial, { force: true });
+    if (target.reserved) services.reservations.release(target.destination);
+  }
+  return getShotMediaUpdate(context, project.id);
+}
+
+/** Stores a rendered video file (and the poster image it came with) under the caller's asset id. */
+export async function upsertGeneratedShotVideo(
+  context: StoreContext,
+  services: AssetServices,
+  projectId: string,
+  rowId: unknown,
+  assetId: unknown,
+  sourcePath: unknown,
+  fileName: unknown,
+  _overwriteExisting?: unknown,
+  posterSourcePath?: unknown,
+): Promise<ShotMediaUpdate> {
+  const project = getProjectRecord(context, projectId);
+  const row = text(rowId);
+  const id = text(assetId).trim();
+  const source = text(sourcePath);
+  const unchanged = () => getShotMediaUpdate(context, project.id);
+  if (!readRowMedia(context, project.id, row) || !id || !source || !isRegularFile(source)) return unchanged();
+  const assetsFolder = ensureAssetsFolder(project);
+  const existing = getAssetRecord(context, project.id, id);
+  const target = generatedDestination(services, project, assetsFolder, existing, [
+    text(fileName),
+    leafName(source),
+    `${id}.mp4`,
+  ]);
+  const poster = prepareGeneratedVideoPoster(
+    services,
+    project,
+    assetsFolder,
+    target.name,
+    text(posterSourcePath) || null,
+    existing?.poster_path,
+  );
+  let videoPartial: string | null = null;
+  let posterPartial: string | null = null;
+  try {
+    const contentHash = await hashFile(source);
+    const sizeBytes = (await stat(source)).size;
+    if (!isSameFile(source, target.destination)) videoPartial = await copyToPartial(source, target.destination);
+    if (poster.sourcePath && poster.path && !isSameFile(poster.sourcePath, poster.path)) {
+      posterPartial = await copyToPartial(poster.sourcePath, poster.path);
+    }
+    context.transaction(() => {
+      const now = context.now();
+      writeGeneratedRecord(
+        context,
+        project,
+        existing,
+        {
+          assetId: id,
+          rowId: row,
+          kind: "video",
+          name: target.name,
+          destination: target.destination,
+          size: sizeBytes,
+          contentHash,
+          poster: { path: poster.path, indexedPath: poster.indexedPath },
+        },
+        now,
+      );
+      putFirstOnRow(context, project.id, row, "video", id, now);
+      if (videoPartial) {
+        renameIntoPlace(videoPartial, target.destination);
+        videoPartial = null;
+      }
+      if (posterPartial && poster.path) {
+        renameIntoPlace(posterPartial, poster.path);
+        posterPartial = null;
+      }
+    });
+  } finally {
+    if (videoPartial) rmSync(videoPartial, { force: true });
+    if (posterPartial) rmSync(posterPartial, { force: true });
+    if (target.reserved) services.reservations.release(target.destination);
+    releaseGeneratedPoster(services, poster);
+  }
+  removeOldPoster(context, project, existing?.poster_path ?? null, poster.path);
+  return unchanged();
+}
+
+/** Stores downloaded video bytes under the caller's asset id with a poster of its last frame. */
+export async function upsertGeneratedShotVideoBytes(
+  context: StoreContext,
+  services: AssetServices,
+  projectId: string,
+  rowId: unknown,
+  assetId: unknown,
+  fileName: unknown,
+  bytes: unknown,
+  _overwriteExisting?: unknown,
+): Promise<ShotMediaUpdate> {
+  const project = getProjectRecord(context, projectId);
+  const row = text(rowId);
+  const id = text(assetId).trim();
+  const data = bytesOf(bytes);
+  const unchanged = () => getShotMediaUpdate(context, project.id);
+  if (!readRowMedia(context, project.id, row) || !id || !data) return unchanged();
+  const existing = getAssetRecord(context, project.id, id);
+  const assetsFolder = ensureAssetsFolder(project);
+  const contentHash = hashBuffer(data);
+  const target = generatedDestination(services, project, assetsFolder, existing, [text(fileName), `${id}.mp4`]);
+  let poster: PosterPaths;
+  try {
+    renameIntoPlace(writePartialBytes(target.destination, data), target.destination);
+    poster = await prepareVideoAssetPoster(
+      services,
+      project,
+      assetsFolder,
+      target.name,
+      target.destination,
+      existing?.poster_path,
+    );
+  } finally {
+    if (target.reserved) services.reservations.release(target.destination);
+  }
+  // The asset may have been written again while FFmpeg ran; its poster as of now is the one replaced.
+  const current = getAssetRecord(context, project.id, id);
+  context.transaction(() => {
+    const now = context.now();
+    writeGeneratedRecord(
+      context,
+      project,
+      current,
+      {
+        assetId: id,
+        rowId: row,
+        kind: "video",
+        name: target.name,
+        destination: target.destination,
+        size: data.byteLength,
+        contentHash,
+        poster,
+      },
+      now,
+    );
+    putFirstOnRow(context, project.id, row, "video", id, now);
+  });
+  removeOldPoster(context, project, current?.poster_path ?? null, poster.path);
+  return unchanged();
+}
+
+/** Re-attaches an asset the row already knows (on its list or linked to it) and makes it the preview. */
+export function ensureShotMediaAsset(
+  context: StoreContext,
+  projectId: string,
+  rowId: unknown,
+  assetId: unknown,
+): ShotMediaUpdate {
+  const row = text(rowId);
+  const id = text(assetId).trim();
+  const unchanged = () => getShotMediaUpdate(context, projectId);
+  const record = id ? getAssetRecord(context, projectId, id) : undefined;
+  if (!readRowMedia(context, projectId, row) || !record || !isShotMediaKind(record.kind)) return unchanged();
+  const current = currentShotMediaIds(context, projectId, row);
+  const onRow = current.includes(record.id);
+  if (!onRow && record.linked_shot_id !== row) return unchanged();
+  context.transaction(() => {
+    const now = context.now();
+    const next = onRow ? current : putGeneratedMediaAssetFirst(current, record.id);
+    writeShotMediaIds(context, projectId, row, next, now);
+    writeShotPromptPreviewAsset(context, projectId, row, record.kind === "video" ? "video" : "image", record.id, now);
+    markShotMediaSelectionTouched(context, projectId, row, now);
+    touchProject(context, projectId, now);
+  });
+  return unchanged();
+}
+
+/** Stores the caller's list (filtered, capped) and unlinks the assets it takes off this row. */
+export function updateShotMedia(
+  context: StoreContext,
+  projectId: string,
+  rowId: unknown,
+  assetIds: unknown,
+): ShotMediaUpdate {
+  if (!Array.isArray(assetIds)) throw new Error("Shot media must be a list of asset ids.");
+  const row = text(rowId);
+  if (!readRowMedia(context, projectId, row)) return getShotMediaUpdate(context, projectId);
+  context.transaction(() => {
+    const now = context.now();
+    const next = filterProjectMediaAssetIds(context, projectId, assetIds);
+    const removed = currentShotMediaIds(context, projectId, row).filter((id) => !next.includes(id));
+    writeShotMediaIds(context, projectId, row, next, now);
+    const unlink = context.prepare(
+      "UPDATE assets SET linked_shot_id = NULL WHERE id = ? AND project_id = ? AND linked_shot_id = ?",
+    );
+    for (const id of removed) unlink.run(id, projectId, row);
+    markShotMediaSelectionTouched(context, projectId, row, now);
+    touchProject(context, projectId, now);
+  });
+  return getShotMediaUpdate(context, projectId);
+}
