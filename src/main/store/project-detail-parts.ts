@@ -1,5 +1,6 @@
 import type { StoryboardRow } from "../../shared/storyboard/index";
 import type { AgentConversation, AgentMessage, ProjectAsset } from "../../shared/types/index";
+import { listAssets } from "./assets-record";
 import type { StoreContext } from "./context";
 import { ensureActiveAgentConversation, listAgentConversations, listAgentMessages } from "./conversations";
 import { listRows } from "./rows";
@@ -16,8 +17,8 @@ export interface ProjectDetailRecords {
 }
 
 /** The project's assets, newest import first, as the interface sees them. */
-export function readProjectDetailAssets(_context: StoreContext, _projectId: string): ProjectAsset[] {
-  return [];
+export function readProjectDetailAssets(context: StoreContext, projectId: string): ProjectAsset[] {
+  return listAssets(context, projectId);
 }
 
 /**
