@@ -72,3 +72,21 @@ export function truncateText(text: string, limit: number): string {
   if (text.length <= limit) return text;
   return `${text.slice(0, Math.max(0, limit - 1))}…`;
 }
+
+/**
+ * True when the text holds the agent's structured reply: an object with a text "reply" and the
+ * schema's "operations", "scriptHtml" and "rows" keys. Streamed commentary often quotes small
+ * JSON snippets; only this shape may end a run early.
+ */
+export function containsStructuredAgentReply(text: string): boolean {
+  const candidate = extractJsonObject(text);
+  if (candidate === null) return false;
+  const parsed = tryParseJson(candidate);
+  return (
+    isJsonObject(parsed) &&
+    typeof parsed.reply === "string" &&
+    "operations" in parsed &&
+    "scriptHtml" in parsed &&
+    "rows" in parsed
+  );
+}

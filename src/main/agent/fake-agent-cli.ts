@@ -1,0 +1,81 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** Drives the fake agent CLIs under test/fixtures/bin/agent for runner tests. */
+
+export const fakeAgentBinDir = fileURLToPath(new URL("../../../test/fixtures/bin/agent/", import.meta.url));
+export const fakeCodexBin = path.join(fakeAgentBinDir, "codex");
+export const fakeClaudeBin = path.join(fakeAgentBinDir, "claude");
+
+export type FakeAgentStep =
+  | { stdout: string }
+  | { stdoutFile: string }
+  | { stdoutLines: unknown[] }
+  | { stdoutSplit: string; at: number[]; gapMs?: number }
+  | { stderr: string }
+  | { lastMessage: string }
+  | { sleepMs: number }
+  | { waitStdinEnd: number }
+  | { mark: string };
+
+export interface FakeAgentScenario {
+  steps: FakeAgentStep[];
+  exitCode?: number;
+  hang?: boolean;
+  ignoreSigterm?: boolean;
+}
+
+export type FakeAgentRecord =
+  | { argv: string[]; cwd: string; envKeys: string[]; pid: number }
+  | { stdin: string }
+  | { stdinEnd: true }
+  | { signal: string }
+  | { mark: string; stdinEnded: boolean };
+
+export interface FakeAgentWorkspace {
+  root: string;
+  /** A project folder to run in. */
+  cwd: string;
+  env(extra?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
+  scenario(scenario: FakeAgentScenario): void;
+  records(): FakeAgentRecord[];
+  cleanup(): void;
+}
+
+export function createFakeAgentWorkspace(): FakeAgentWorkspace {
+  const root = mkdtempSync(path.join(os.tmpdir(), "veltora-fake-agent-"));
+  const cwd = path.join(root, "project");
+  const scenarioPath = path.join(root, "scenario.json");
+  const recordPath = path.join(root, "record.jsonl");
+  writeFileSync(recordPath, "");
+  mkdirSync(cwd);
+  return {
+    root,
+    cwd,
+    env: (extra = {}) => ({
+      PATH: `${path.dirname(process.execPath)}:/usr/bin:/bin`,
+      HOME: root,
+      FAKE_AGENT_SCENARIO: scenarioPath,
+      FAKE_AGENT_RECORD: recordPath,
+      ...extra,
+    }),
+    scenario: (scenario) => writeFileSync(scenarioPath, JSON.stringify(scenario)),
+    records: () =>
+      readFileSync(recordPath, "utf8")
+        .split("\n")
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as FakeAgentRecord),
+    cleanup: () => rmSync(root, { force: true, recursive: true }),
+  };
+}
+
+export function isProcessAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
