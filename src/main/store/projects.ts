@@ -4,7 +4,16 @@ import {
   normalizeImageRatio,
   type StoryboardColumn,
 } from "../../shared/storyboard/index";
-import type { CreateProjectInput, ProjectDetail, ProjectSummary, UpdateProjectInput } from "../../shared/types/index";
+import type {
+  CreateProjectInput,
+  PendingCloudProjectDeletion,
+  ProjectDetail,
+  ProjectSummary,
+  UpdateProjectInput,
+} from "../../shared/types/index";
+
+export type { PendingCloudProjectDeletion };
+
 import { refreshTutorialProjectForRead, tutorialProjectIds } from "../tutorial/index";
 import type { StoreContext } from "./context";
 import { createId } from "./helpers";
@@ -17,15 +26,6 @@ import { getColumns, getImageRatio, getProjectStoryboardSkill, getSettings, seri
 import { getSkillRecord } from "./skills";
 import { defaultTasteId, getProjectTaste, getTasteRecordOrDefault } from "./tastes";
 import { defaultTemplateId, getTemplate, isDefaultTemplateId } from "./templates";
-
-/** A cloud project queued for deletion by a permanent local deletion. */
-export interface PendingCloudProjectDeletion {
-  cloudProjectId: string;
-  localProjectId: string;
-  createdAt: string;
-  lastAttemptedAt: string | null;
-  lastError: string | null;
-}
 
 export function mapProject(record: ProjectRecord): ProjectSummary {
   return {

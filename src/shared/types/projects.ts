@@ -63,9 +63,8 @@ export interface UpdateProjectInput {
 /** A cloud project queued for deletion by a permanent local deletion. */
 export interface PendingCloudProjectDeletion {
   cloudProjectId: string;
-  projectId: string;
+  localProjectId: string;
   createdAt: string;
-  attempts: number;
+  lastAttemptedAt: string | null;
   lastError: string | null;
-  lastAttemptAt: string | null;
 }
