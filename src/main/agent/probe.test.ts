@@ -88,7 +88,8 @@ describe("getCodexCliStatus", () => {
   it("keeps OPENAI_API_KEY away from the status run", async () => {
     const bin = sandbox.write(
       "bin/codex",
-      '#!/bin/sh\nif [ "$1" = "--version" ]; then echo 1; exit 0; fi\necho "Logged in; key=$' + '{OPENAI_API_KEY:-none}"\n',
+      '#!/bin/sh\nif [ "$1" = "--version" ]; then echo 1; exit 0; fi\necho "Logged in; key=$' +
+        '{OPENAI_API_KEY:-none}"\n',
       0o755,
     );
     const status = await getCodexCliStatus(sandbox.host({ OPENAI_API_KEY: "sk-test" }));
