@@ -1,0 +1,72 @@
+// The bridge script: runs in the app page before the interface and defines
+// `window.veltora`. It talks to the host over one WebSocket of the page's own origin.
+import { createBridge } from "./create-bridge";
+import { showPopupMenu, trackPointer } from "./popup-menu";
+import { createSocketTransport, type SocketLike } from "./socket-transport";
+import { installZoomLock } from "./zoom-lock";
+
+const WINDOW_KEY_PARAM = "w";
+const WINDOW_KEY_STORAGE = "veltora.hostWindow";
+
+/** The host names the page's window in the first URL; keep it across reloads, hide it from the interface. */
+function takeWindowKey(): string {
+  const url = new URL(window.location.href);
+  const fromUrl = url.searchParams.get(WINDOW_KEY_PARAM);
+  if (fromUrl) {
+    try {
+      window.sessionStorage.setItem(WINDOW_KEY_STORAGE, fromUrl);
+    } catch {
+      // Storage may be unavailable; the key still works for this load.
+    }
+    url.searchParams.delete(WINDOW_KEY_PARAM);
+    window.history.replaceState(window.history.state, "", url.pathname + url.search + url.hash);
+    return fromUrl;
+  }
+  try {
+    return window.sessionStorage.getItem(WINDOW_KEY_STORAGE) ?? "";
+  } catch {
+    return "";
+  }
+}
+
+function install(): void {
+  const key = takeWindowKey();
+  const socketUrl = `${window.location.protocol === "https:" ? "wss" : "ws"}://${window.location.host}/veltora-bridge?${WINDOW_KEY_PARAM}=${encodeURIComponent(key)}`;
+  const transport = createSocketTransport({
+    url: socketUrl,
+    createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    setTimer: (callback, ms) => window.setTimeout(callback, ms),
+    onHostMessage: (message) => {
+      if (message.host !== "menu" || typeof message.menuId !== "number" || !Array.isArray(message.items)) return;
+      const menuId = message.menuId;
+      const labels = message.items.filter((item): item is string => typeof item === "string");
+      showPopupMenu(document, labels, (index) => transport.sendHost({ host: "menu-choice", menuId, index }));
+    },
+  });
+
+  const veltora = createBridge(transport, {
+    async stageDroppedFile(file) {
+      if (!(file instanceof Blob)) return null;
+      const response = await fetch("/veltora-drop", {
+        method: "POST",
+        headers: { "x-veltora-file-name": encodeURIComponent(file.name || "dropped-file") },
+        body: file,
+      });
+      if (!response.ok) return null;
+      const answer: unknown = await response.json();
+      const staged = (answer as { path?: unknown }).path;
+      return typeof staged === "string" ? staged : null;
+    },
+  });
+
+  Object.defineProperty(window, "veltora", { value: veltora, writable: false, configurable: false, enumerable: true });
+
+  installZoomLock(window as unknown as Parameters<typeof installZoomLock>[0], /Mac/i.test(navigator.platform));
+  trackPointer(window);
+
+  const reportLoaded = () => transport.sendHost({ host: "loaded" });
+  if (document.readyState === "complete") reportLoaded();
+  else window.addEventListener("load", reportLoaded, { once: true });
+}
+
+install();

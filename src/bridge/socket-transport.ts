@@ -1,0 +1,149 @@
+// The bridge's one WebSocket to the host. Requests sent while it (re)connects wait
+// for it; a request in flight when it drops rejects with a clear message.
+import type { BridgeTransport } from "./create-bridge";
+
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: { code: number }) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export interface SocketTransportOptions {
+  url: string;
+  createSocket(url: string): SocketLike;
+  setTimer(callback: () => void, ms: number): unknown;
+  /** Host-only messages (menus) the page handles itself. */
+  onHostMessage?(message: Record<string, unknown>): void;
+}
+
+const OPEN = 1;
+/** The host closes with this code when the page is not one of its windows. */
+const REFUSED = 4403;
+
+interface Pending {
+  channel: string;
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+export interface SocketTransport extends BridgeTransport {
+  /** Sends a host-only message once connected. */
+  sendHost(message: Record<string, unknown>): void;
+}
+
+export function createSocketTransport(options: SocketTransportOptions): SocketTransport {
+  let socket: SocketLike | null = null;
+  let refused = false;
+  let retryDelay = 100;
+  let nextId = 1;
+  // Messages not yet on the wire, and requests that were sent and await their answer.
+  const waiting: Array<{ text: string; id?: number }> = [];
+  const queued = new Map<number, Pending>();
+  const inFlight = new Map<number, Pending>();
+  const eventListeners: Array<(event: string, payload: unknown) => void> = [];
+
+  const flush = () => {
+    while (socket && socket.readyState === OPEN && waiting.length > 0) {
+      const next = waiting.shift() as { text: string; id?: number };
+      socket.send(next.text);
+      if (next.id === undefined) continue;
+      const pending = queued.get(next.id);
+      queued.delete(next.id);
+      if (pending) inFlight.set(next.id, pending);
+    }
+  };
+
+  const connect = () => {
+    const current = options.createSocket(options.url);
+    socket = current;
+    current.onopen = () => {
+      retryDelay = 100;
+      flush();
+    };
+    current.onmessage = (event) => {
+      if (typeof event.data !== "string") return;
+      let message: unknown;
+      try {
+        message = JSON.parse(event.data);
+      } catch {
+        return;
+      }
+      if (typeof message !== "object" || message === null) return;
+      const record = message as Record<string, unknown>;
+      if (typeof record.event === "string") {
+        for (const listener of eventListeners) listener(record.event, record.payload);
+        return;
+      }
+      if (typeof record.host === "string") {
+        options.onHostMessage?.(record);
+        return;
+      }
+      if (typeof record.id !== "number") return;
+      const pending = inFlight.get(record.id);
+      if (!pending) return;
+      inFlight.delete(record.id);
+      if (typeof record.error === "string") pending.reject(new Error(record.error));
+      else pending.resolve(record.result);
+    };
+    current.onerror = () => {};
+    current.onclose = (event) => {
+      if (socket !== current) return;
+      socket = null;
+      for (const [id, pending] of inFlight) {
+        inFlight.delete(id);
+        pending.reject(new Error(`The connection to Veltora was lost while '${pending.channel}' was running.`));
+      }
+      if (event.code === REFUSED) {
+        refused = true;
+        waiting.length = 0;
+        for (const [id, pending] of queued) {
+          queued.delete(id);
+          pending.reject(new Error("This page is not a Veltora window."));
+        }
+        return;
+      }
+      options.setTimer(connect, retryDelay);
+      retryDelay = Math.min(retryDelay * 2, 2000);
+    };
+  };
+
+  const enqueue = (text: string, id?: number) => {
+    waiting.push(id === undefined ? { text } : { text, id });
+    flush();
+  };
+
+  connect();
+
+  return {
+    request(channel, args) {
+      if (refused) return Promise.reject(new Error("This page is not a Veltora window."));
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        let text: string;
+        try {
+          text = JSON.stringify({ id, channel, args });
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+          return;
+        }
+        queued.set(id, { channel, resolve, reject });
+        enqueue(text, id);
+      });
+    },
+    report(channel, args) {
+      if (refused) return;
+      enqueue(JSON.stringify({ channel, args }));
+    },
+    onEvent(listener) {
+      eventListeners.push(listener);
+    },
+    sendHost(message) {
+      if (refused) return;
+      enqueue(JSON.stringify(message));
+    },
+  };
+}

@@ -1,0 +1,150 @@
+// The main-process end of one page's bridge connection: requests in, answers and
+// events out. A window keeps one page object across reloads; each load attaches a
+// new WebSocket to it.
+import type { WebSocket } from "ws";
+import type { HostPage } from "./types";
+
+/** Messages the bridge script sends. */
+export type PageMessage =
+  | { kind: "request"; id: number; channel: string; args: unknown[] }
+  | { kind: "report"; channel: string; args: unknown[] }
+  | { kind: "loaded" }
+  | { kind: "menu-choice"; menuId: number; index: number | null };
+
+/** Reads one bridge message; anything malformed gives null and is ignored. */
+export function parsePageMessage(raw: string): PageMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  if (record.host === "loaded") return { kind: "loaded" };
+  if (record.host === "menu-choice") {
+    const { menuId, index } = record;
+    if (typeof menuId !== "number" || !Number.isInteger(menuId)) return null;
+    if (index !== null && (typeof index !== "number" || !Number.isInteger(index))) return null;
+    return { kind: "menu-choice", menuId, index: index as number | null };
+  }
+  const { id, channel, args } = record;
+  if (typeof channel !== "string" || !Array.isArray(args)) return null;
+  if (id === undefined) return { kind: "report", channel, args };
+  if (typeof id !== "number" || !Number.isSafeInteger(id)) return null;
+  return { kind: "request", id, channel, args };
+}
+
+export interface PageDispatcher {
+  request(page: HostPage, channel: string, args: readonly unknown[]): Promise<unknown>;
+  report(page: HostPage, channel: string, args: readonly unknown[]): void;
+}
+
+let nextPageId = 1;
+
+export class BridgePage implements HostPage {
+  readonly id = nextPageId++;
+  private socket: WebSocket | null = null;
+  private destroyed = false;
+  private loadedListeners: Array<() => void> = [];
+  private menuListeners = new Map<number, (index: number | null) => void>();
+
+  constructor(
+    readonly windowId: number,
+    private readonly dispatcher: PageDispatcher,
+  ) {}
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isConnected(): boolean {
+    return this.socket !== null && this.socket.readyState === this.socket.OPEN;
+  }
+
+  send(event: string, payload: unknown): void {
+    if (this.destroyed) throw new Error("The page is gone.");
+    const socket = this.socket;
+    if (!socket || socket.readyState !== socket.OPEN) throw new Error("The page is not connected.");
+    socket.send(JSON.stringify({ event, payload }));
+  }
+
+  onLoaded(listener: () => void): void {
+    this.loadedListeners.push(listener);
+  }
+
+  /** Shows a menu in the page and calls back with the chosen item, or null. */
+  showMenu(menuId: number, labels: string[], onChoice: (index: number | null) => void): boolean {
+    const socket = this.socket;
+    if (this.destroyed || !socket || socket.readyState !== socket.OPEN) return false;
+    this.menuListeners.set(menuId, onChoice);
+    socket.send(JSON.stringify({ host: "menu", menuId, items: labels }));
+    return true;
+  }
+
+  /** A new load of the page: the earlier connection (if any) is replaced. */
+  attach(socket: WebSocket): void {
+    if (this.destroyed) {
+      socket.close(4403, "window closed");
+      return;
+    }
+    const previous = this.socket;
+    this.socket = socket;
+    if (previous && previous !== socket) previous.close(4000, "replaced");
+    socket.on("message", (data, isBinary) => {
+      if (isBinary) return;
+      this.handleMessage(socket, data.toString());
+    });
+    socket.on("close", () => {
+      if (this.socket === socket) this.socket = null;
+    });
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.socket?.close(4403, "window closed");
+    this.socket = null;
+    this.loadedListeners = [];
+    this.menuListeners.clear();
+  }
+
+  private handleMessage(socket: WebSocket, raw: string): void {
+    const message = parsePageMessage(raw);
+    if (!message) return;
+    switch (message.kind) {
+      case "loaded":
+        for (const listener of [...this.loadedListeners]) listener();
+        return;
+      case "menu-choice": {
+        const listener = this.menuListeners.get(message.menuId);
+        this.menuListeners.delete(message.menuId);
+        listener?.(message.index);
+        return;
+      }
+      case "report":
+        this.dispatcher.report(this, message.channel, message.args);
+        return;
+      case "request":
+        this.dispatcher.request(this, message.channel, message.args).then(
+          (result) => reply(socket, { id: message.id, result }),
+          (error: unknown) => reply(socket, { id: message.id, error: errorText(error) }),
+        );
+        return;
+    }
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function reply(socket: WebSocket, answer: { id: number; result?: unknown; error?: string }): void {
+  if (socket.readyState !== socket.OPEN) return;
+  let text: string;
+  try {
+    text = JSON.stringify(answer);
+  } catch (error) {
+    text = JSON.stringify({ id: answer.id, error: `The answer could not be sent: ${errorText(error)}` });
+  }
+  socket.send(text);
+}

@@ -1,0 +1,87 @@
+// Who may talk to the loopback host: pure checks on the request's headers.
+import { randomBytes, timingSafeEqual } from "node:crypto";
+
+export const SESSION_COOKIE = "veltora_session";
+
+/** A fresh 256-bit secret, URL-safe. */
+export function createSecret(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+export function secretsEqual(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+export function parseCookies(header: string | undefined): Map<string, string> {
+  const cookies = new Map<string, string>();
+  if (!header) return cookies;
+  for (const part of header.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq <= 0) continue;
+    const name = part.slice(0, eq).trim();
+    const value = part.slice(eq + 1).trim();
+    if (name && !cookies.has(name)) cookies.set(name, value);
+  }
+  return cookies;
+}
+
+export function hasSessionCookie(cookieHeader: string | undefined, sessionSecret: string): boolean {
+  const value = parseCookies(cookieHeader).get(SESSION_COOKIE);
+  return value !== undefined && secretsEqual(value, sessionSecret);
+}
+
+export function sessionCookieHeader(sessionSecret: string): string {
+  return `${SESSION_COOKIE}=${sessionSecret}; HttpOnly; SameSite=Strict; Path=/`;
+}
+
+/** The Host header must name the loopback host on our own port, nothing else (no DNS rebinding). */
+export function isAllowedHostHeader(host: string | undefined, port: number): boolean {
+  return host === `127.0.0.1:${port}` || host === `localhost:${port}`;
+}
+
+export function appOrigins(port: number): string[] {
+  return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+}
+
+export function isAppOrigin(origin: string | undefined, port: number): boolean {
+  return origin !== undefined && appOrigins(port).includes(origin);
+}
+
+export interface ContentSecurityPolicyOptions {
+  port: number;
+  /** Extra origins the page may connect to (a development page server's live reload). */
+  extraConnectSources?: string[];
+}
+
+/** Strict policy of the app page: our own scripts only, no framing, connections only home. */
+export function buildContentSecurityPolicy(options: ContentSecurityPolicyOptions): string {
+  const own = appOrigins(options.port);
+  const ws = own.map((origin) => origin.replace(/^http:/, "ws:"));
+  const connect = ["'self'", ...own, ...ws, ...(options.extraConnectSources ?? [])];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // The component kit and the editor set inline style attributes.
+    "style-src 'self' 'unsafe-inline'",
+    // Cloud media arrive on signed https URLs whose hosts the cloud chooses.
+    "img-src 'self' data: blob: https:",
+    "media-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    `connect-src ${connect.join(" ")}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-src 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+export const securityHeaders: Readonly<Record<string, string>> = {
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "Cross-Origin-Resource-Policy": "same-origin",
+  "Cache-Control": "no-store",
+};

@@ -1,0 +1,110 @@
+// Builds the desktop host for this machine from the environment.
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { resolveAppFolders } from "./app-folders";
+import { createNativeDialogs } from "./dialogs";
+import { LoopbackHost } from "./loopback-host";
+import { createClipboard, createStringEncryption, createSystemShell } from "./os-integration";
+import { registerLinuxSchemeHandler } from "./scheme-registration";
+import { createHeadlessBackend, type WindowBackend } from "./window-backend";
+
+export { LoopbackHost } from "./loopback-host";
+export type { DesktopHost, HostPage, HostWindow } from "./types";
+
+export interface CreateHostOptions {
+  appRoot: string;
+  env?: NodeJS.ProcessEnv;
+  print?: (line: string) => void;
+  log?: (message: string) => void;
+  /** Opens a Chromium app window (set by the caller so tests can leave it out). */
+  createChromiumBackend?: (options: ChromiumBackendRequest) => Promise<WindowBackend | null>;
+}
+
+export interface ChromiumBackendRequest {
+  env: NodeJS.ProcessEnv;
+  profileDir: string;
+  appOrigin: string;
+  log(message: string): void;
+}
+
+/** A development page server is honoured only from the source tree and only on the loopback. */
+export function resolveDevServerUrl(raw: string | undefined, isPackaged: boolean): string | null {
+  if (isPackaged || !raw) return null;
+  try {
+    const url = new URL(raw);
+    if (url.protocol !== "http:" && url.protocol !== "https:") return null;
+    const host = url.hostname.toLowerCase();
+    if (host !== "127.0.0.1" && host !== "localhost" && host !== "[::1]") return null;
+    return url.origin;
+  } catch {
+    return null;
+  }
+}
+
+export function isPackagedAppRoot(appRoot: string): boolean {
+  return !existsSync(path.join(appRoot, "src", "main")) && !existsSync(path.join(appRoot, ".git"));
+}
+
+function readVersion(appRoot: string): string {
+  try {
+    const manifest: unknown = JSON.parse(readFileSync(path.join(appRoot, "package.json"), "utf8"));
+    const version = (manifest as { version?: unknown }).version;
+    return typeof version === "string" ? version : "0.0.0";
+  } catch {
+    return "0.0.0";
+  }
+}
+
+export function createDesktopHost(options: CreateHostOptions): LoopbackHost {
+  const env = options.env ?? process.env;
+  const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const log = options.log ?? ((message: string) => console.warn(message));
+  const isPackaged = isPackagedAppRoot(options.appRoot);
+  const folders = resolveAppFolders("Veltora", { env });
+  const devServerUrl = resolveDevServerUrl(env.VELTORA_DEV_SERVER_URL, isPackaged);
+  if (env.VELTORA_DEV_SERVER_URL && !devServerUrl) {
+    log("[Veltora] VELTORA_DEV_SERVER_URL is ignored: only a loopback URL in an unpackaged build is used.");
+  }
+  const shell = createSystemShell();
+  const headless = env.VELTORA_WINDOW === "none";
+  return new LoopbackHost({
+    name: "Veltora",
+    version: readVersion(options.appRoot),
+    isPackaged,
+    locale: Intl.DateTimeFormat().resolvedOptions().locale || "en-US",
+    appRoot: options.appRoot,
+    folders,
+    rendererDir: path.join(options.appRoot, "dist", "renderer"),
+    bridgeScriptFile: path.join(options.appRoot, "dist", "bridge", "bridge.js"),
+    devServerUrl,
+    dialogs: createNativeDialogs(),
+    clipboard: createClipboard(),
+    encryption: createStringEncryption(),
+    shell,
+    setAsDefaultProtocolClient: (scheme) =>
+      headless ? Promise.resolve(false) : registerLinuxSchemeHandler(scheme, options.appRoot, env),
+    async createBackend(server) {
+      if (headless) return createHeadlessBackend(print);
+      const chromium = await options.createChromiumBackend?.({
+        env,
+        profileDir: path.join(folders.userData, "window-profile"),
+        appOrigin: server.origin,
+        log,
+      });
+      if (chromium) return chromium;
+      // No Chromium-family browser: the default browser shows the page instead.
+      print("[Veltora] No Chromium-family browser was found; opening Veltora in the default browser.");
+      const fallback = createHeadlessBackend(print);
+      return {
+        kind: "browser",
+        async open(windowOptions, events) {
+          const window = await fallback.open(windowOptions, events);
+          await shell.openExternal(windowOptions.url).catch(() => undefined);
+          return window;
+        },
+        shutdown: () => fallback.shutdown(),
+      };
+    },
+    log,
+  });
+}

@@ -1,0 +1,450 @@
+// The DesktopHost implementation: a loopback server for the app page and the bridge,
+// windows from a WindowBackend (a Chromium app window, or none in headless mode),
+// and the system's own programs for dialogs, clipboard, links and the keyring.
+import { randomUUID } from "node:crypto";
+import path from "node:path";
+import type { WebSocket } from "ws";
+import { BridgePage, type PageDispatcher } from "./bridge-page";
+import { DroppedFileStaging } from "./dropped-files";
+import { createSecret } from "./http-security";
+import { LoopbackServer, type SchemeHandler } from "./loopback-server";
+import type {
+  AppFolders,
+  ChannelListener,
+  Clipboard,
+  DesktopHost,
+  Dialogs,
+  HostPage,
+  HostWindow,
+  MenuItem,
+  NavigationPolicy,
+  StringEncryption,
+  WindowOptions,
+} from "./types";
+import type { BackendWindow, WindowBackend } from "./window-backend";
+
+export interface LoopbackHostOptions {
+  name: string;
+  version: string;
+  isPackaged: boolean;
+  locale: string;
+  appRoot: string;
+  folders: AppFolders;
+  rendererDir: string;
+  bridgeScriptFile: string;
+  devServerUrl: string | null;
+  dialogs: Dialogs;
+  clipboard: Clipboard;
+  encryption: StringEncryption;
+  shell: { openExternal(url: string): Promise<void>; showItemInFolder(filePath: string): Promise<void> };
+  setAsDefaultProtocolClient(scheme: string): Promise<boolean>;
+  /** Chooses the window backend once the server knows its origin. */
+  createBackend(server: LoopbackServer): Promise<WindowBackend>;
+  log(message: string): void;
+}
+
+type Listener<T extends unknown[] = []> = (...args: T) => void;
+
+export class LoopbackHost implements DesktopHost {
+  readonly app: DesktopHost["app"];
+  readonly windows: DesktopHost["windows"];
+  readonly ipc: DesktopHost["ipc"];
+  readonly schemes: DesktopHost["schemes"];
+  readonly dialogs: Dialogs;
+  readonly clipboard: Clipboard;
+  readonly encryption: StringEncryption;
+  readonly shell: DesktopHost["shell"];
+
+  readonly server: LoopbackServer;
+  private backend: WindowBackend | null = null;
+  private readonly staging: DroppedFileStaging;
+  private readonly windowList = new Map<number, LoopbackWindow>();
+  private readonly windowsByKey = new Map<string, LoopbackWindow>();
+  private readonly handlers = new Map<string, ChannelListener>();
+  private readonly oneWay = new Map<string, ChannelListener>();
+  private readonly listeners = {
+    beforeQuit: [] as Listener[],
+    windowAllClosed: [] as Listener[],
+    secondInstance: [] as Listener<[string[]]>[],
+    activate: [] as Listener[],
+    openUrl: [] as Listener<[string]>[],
+  };
+  private quitting = false;
+  private quitResolvers: Array<() => void> = [];
+  private quitDone: () => void = () => {};
+  /** Settles once a quit has run to its end (windows closed, browser and server stopped). */
+  readonly whenQuit: Promise<void> = new Promise((resolve) => {
+    this.quitDone = resolve;
+  });
+  private nextMenuId = 1;
+
+  constructor(private readonly options: LoopbackHostOptions) {
+    this.staging = new DroppedFileStaging(
+      path.join(options.folders.temp, `veltora-drop-${createSecret().slice(0, 12)}`),
+    );
+    const dispatcher: PageDispatcher = {
+      request: (page, channel, args) => this.dispatchRequest(page, channel, args),
+      report: (page, channel, args) => this.dispatchReport(page, channel, args),
+    };
+    this.dispatcher = dispatcher;
+    this.server = new LoopbackServer({
+      rendererDir: options.rendererDir,
+      bridgeScriptFile: options.bridgeScriptFile,
+      staging: this.staging,
+      devServerUrl: options.devServerUrl,
+      onBridgeConnection: (socket, key) => this.attachBridge(socket, key),
+      log: (message) => options.log(`[Veltora][Host] ${message}`),
+    });
+    this.app = {
+      name: options.name,
+      version: options.version,
+      isPackaged: options.isPackaged,
+      locale: options.locale,
+      folders: options.folders,
+      appRoot: options.appRoot,
+      quit: () => {
+        void this.quit();
+      },
+      onBeforeQuit: (listener) => this.listeners.beforeQuit.push(listener),
+      onWindowAllClosed: (listener) => this.listeners.windowAllClosed.push(listener),
+      onSecondInstance: (listener) => this.listeners.secondInstance.push(listener),
+      onActivate: (listener) => this.listeners.activate.push(listener),
+      onOpenUrl: (listener) => this.listeners.openUrl.push(listener),
+      setAsDefaultProtocolClient: (scheme) => options.setAsDefaultProtocolClient(scheme),
+    };
+    this.windows = {
+      create: (windowOptions) => this.createWindow(windowOptions),
+      all: () => [...this.windowList.values()].filter((window) => !window.isDestroyed()),
+      fromPage: (page) => this.windowList.get(page.windowId) ?? null,
+    };
+    this.ipc = {
+      handle: (channel, listener) => {
+        if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+        this.handlers.set(channel, listener);
+      },
+      on: (channel, listener) => {
+        this.oneWay.set(channel, listener);
+      },
+      isAppPage: (page) => this.isAppPage(page),
+    };
+    this.schemes = {
+      handle: (scheme: string, handler: SchemeHandler) => this.server.handleScheme(scheme, handler),
+    };
+    this.dialogs = options.dialogs;
+    this.clipboard = options.clipboard;
+    this.encryption = options.encryption;
+    this.shell = options.shell;
+  }
+
+  private readonly dispatcher: PageDispatcher;
+
+  /** Starts the server and the window backend; the shell is "ready" afterwards. */
+  async start(): Promise<void> {
+    await this.server.listen();
+    this.backend = await this.options.createBackend(this.server);
+  }
+
+  get windowBackendKind(): WindowBackend["kind"] | null {
+    return this.backend?.kind ?? null;
+  }
+
+  registeredChannels(): string[] {
+    return [...this.handlers.keys(), ...this.oneWay.keys()];
+  }
+
+  emitSecondInstance(argv: string[]): void {
+    for (const listener of this.listeners.secondInstance) listener(argv);
+  }
+
+  emitOpenUrl(url: string): void {
+    for (const listener of this.listeners.openUrl) listener(url);
+  }
+
+  emitActivate(): void {
+    for (const listener of this.listeners.activate) listener();
+  }
+
+  /** Runs the before-quit listeners once, closes every window and stops the server. */
+  async quit(): Promise<void> {
+    if (this.quitting) {
+      await new Promise<void>((resolve) => this.quitResolvers.push(resolve));
+      return;
+    }
+    this.quitting = true;
+    for (const listener of this.listeners.beforeQuit) {
+      try {
+        listener();
+      } catch (error) {
+        this.options.log(
+          `[Veltora] before-quit step failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+    }
+    for (const window of this.windowList.values()) window.destroySilently();
+    await this.backend?.shutdown().catch(() => undefined);
+    await this.server.close();
+    await this.staging.removeAll().catch(() => undefined);
+    for (const resolve of this.quitResolvers.splice(0)) resolve();
+    this.quitDone();
+  }
+
+  get isQuitting(): boolean {
+    return this.quitting;
+  }
+
+  popupMenu(window: HostWindow | null, items: MenuItem[]): void {
+    const target = window?.isDestroyed() === false ? this.windowList.get(window.id) : null;
+    if (target?.kind !== "app" || items.length === 0) return;
+    const menuId = this.nextMenuId++;
+    target.bridgePage.showMenu(
+      menuId,
+      items.map((item) => item.label),
+      (index) => {
+        if (index === null) return;
+        const item = items[index];
+        try {
+          item?.click();
+        } catch (error) {
+          this.options.log(`[Veltora] menu action failed: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      },
+    );
+  }
+
+  releaseStagedFiles(filePaths: readonly string[]): Promise<void> {
+    return this.staging.release(filePaths);
+  }
+
+  isStagedFile(filePath: string): boolean {
+    return this.staging.isStaged(filePath);
+  }
+
+  private isAppPage(page: HostPage): boolean {
+    const window = this.windowList.get(page.windowId);
+    return !!window && window.kind === "app" && !window.isDestroyed() && window.page === page && !page.isDestroyed();
+  }
+
+  private async dispatchRequest(page: HostPage, channel: string, args: readonly unknown[]): Promise<unknown> {
+    if (!this.isAppPage(page)) throw new Error("Request refused: the sender is not a Veltora window.");
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    return handler(page, args);
+  }
+
+  private dispatchReport(page: HostPage, channel: string, args: readonly unknown[]): void {
+    if (!this.isAppPage(page)) return;
+    const listener = this.oneWay.get(channel);
+    if (!listener) return;
+    try {
+      listener(page, args);
+    } catch (error) {
+      this.options.log(`[Veltora] ${channel} failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  private attachBridge(socket: WebSocket, key: string): void {
+    const window = this.windowsByKey.get(key);
+    if (!window || window.isDestroyed() || window.kind !== "app") {
+      socket.close(4403, "unknown window");
+      return;
+    }
+    window.bridgePage.attach(socket);
+  }
+
+  private createWindow(options: WindowOptions): HostWindow {
+    if (!this.backend) throw new Error("The desktop host is not ready yet.");
+    const backend = this.backend;
+    const window = new LoopbackWindow(options, this.dispatcher, {
+      backend,
+      createLaunchUrl: (key) => this.server.createLaunchUrl(key),
+      isAppUrl: (url) => isSameOrigin(url, this.server.origin),
+      openExternal: (url) => {
+        this.options.shell.openExternal(url).catch(() => undefined);
+      },
+      onClosed: (closed) => {
+        this.windowList.delete(closed.id);
+        this.windowsByKey.delete(closed.key);
+        if (!this.quitting && this.windows.all().length === 0) {
+          for (const listener of this.listeners.windowAllClosed) listener();
+        }
+      },
+      log: this.options.log,
+    });
+    this.windowList.set(window.id, window);
+    this.windowsByKey.set(window.key, window);
+    window.load();
+    return window;
+  }
+}
+
+function isSameOrigin(url: string, origin: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return parsed.origin === origin || parsed.origin === origin.replace("127.0.0.1", "localhost");
+  } catch {
+    return false;
+  }
+}
+
+interface WindowContext {
+  backend: WindowBackend;
+  createLaunchUrl(key: string): string;
+  isAppUrl(url: string): boolean;
+  openExternal(url: string): void;
+  onClosed(window: LoopbackWindow): void;
+  log(message: string): void;
+}
+
+let nextWindowId = 1;
+
+class LoopbackWindow implements HostWindow {
+  readonly id = nextWindowId++;
+  /** Unguessable name the page uses to bind its bridge connection to this window. */
+  readonly key = randomUUID();
+  readonly kind: "app" | "url";
+  readonly bridgePage: BridgePage;
+  private native: BackendWindow | null = null;
+  private opening: Promise<BackendWindow | null> | null = null;
+  private destroyed = false;
+  private loaded = false;
+  private closedListeners: Array<() => void> = [];
+  private loadedListeners: Array<() => void> = [];
+  private loadWaiters: Array<() => void> = [];
+
+  constructor(
+    private readonly options: WindowOptions,
+    dispatcher: PageDispatcher,
+    private readonly context: WindowContext,
+  ) {
+    this.kind = options.content.kind;
+    this.bridgePage = new BridgePage(this.id, dispatcher);
+    // The app page reports its own loads over the bridge; URL windows report through the backend.
+    this.bridgePage.onLoaded(() => this.markLoaded());
+  }
+
+  get page(): HostPage {
+    return this.bridgePage;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isMinimized(): boolean {
+    return this.native?.isMinimized() ?? false;
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && (this.native?.isVisible() ?? true);
+  }
+
+  restore(): void {
+    this.native?.restore();
+  }
+
+  show(): void {
+    this.native?.show();
+  }
+
+  focus(): void {
+    this.native?.focus();
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    if (this.native) this.native.close();
+    else this.handleClosed();
+  }
+
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+
+  onPageLoaded(listener: () => void): void {
+    this.loadedListeners.push(listener);
+  }
+
+  whenPageLoaded(): Promise<void> {
+    if (this.loaded || this.destroyed) return Promise.resolve();
+    return new Promise((resolve) => this.loadWaiters.push(resolve));
+  }
+
+  resetZoom(): void {
+    this.native?.resetZoom();
+  }
+
+  load(): void {
+    if (this.destroyed) return;
+    this.loaded = false;
+    const url = this.options.content.kind === "app" ? this.context.createLaunchUrl(this.key) : this.options.content.url;
+    if (this.native) {
+      this.native.navigate(url);
+      return;
+    }
+    if (this.opening) return;
+    this.opening = this.context.backend
+      .open(
+        {
+          width: this.options.width,
+          height: this.options.height,
+          title: this.options.title,
+          url,
+          navigation: this.policy(),
+        },
+        {
+          closed: () => this.handleClosed(),
+          loaded: () => {
+            if (this.kind === "url") this.markLoaded();
+            else this.native?.resetZoom();
+          },
+        },
+      )
+      .then(
+        (native) => {
+          this.native = native;
+          if (this.destroyed) native.close();
+          return native;
+        },
+        (error: unknown) => {
+          this.context.log(
+            `[Veltora] window "${this.options.title}" could not open: ${error instanceof Error ? error.message : String(error)}`,
+          );
+          this.handleClosed();
+          return null;
+        },
+      );
+  }
+
+  /** At quit: gone without the all-closed notice. */
+  destroySilently(): void {
+    if (this.destroyed) return;
+    this.native?.close();
+    this.handleClosed();
+  }
+
+  private policy(): NavigationPolicy {
+    if (this.options.content.kind === "url" && this.options.navigation) return this.options.navigation;
+    // The app window stays on the app page; web links leave for the browser.
+    return {
+      allows: (url) => this.context.isAppUrl(url),
+      onRefused: (url) => {
+        if (/^https?:/i.test(url)) this.context.openExternal(url);
+      },
+    };
+  }
+
+  private markLoaded(): void {
+    this.loaded = true;
+    for (const resolve of this.loadWaiters.splice(0)) resolve();
+    for (const listener of [...this.loadedListeners]) listener();
+  }
+
+  private handleClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.bridgePage.destroy();
+    for (const resolve of this.loadWaiters.splice(0)) resolve();
+    for (const listener of this.closedListeners.splice(0)) listener();
+    this.context.onClosed(this);
+  }
+}

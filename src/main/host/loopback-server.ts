@@ -1,0 +1,260 @@
+// The loopback host's one HTTP server: the app page, the bridge script, scheme
+// handlers at page paths, dropped-file uploads and the bridge WebSocket. It listens
+// on 127.0.0.1 only, and every request must come from a window that traded the
+// one-time launch URL for the session cookie.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { Readable } from "node:stream";
+import type { ReadableStream as NodeReadableStream } from "node:stream/web";
+import { type WebSocket, WebSocketServer } from "ws";
+import { DROP_NAME_HEADER, DROP_PATH, type DroppedFileStaging } from "./dropped-files";
+import {
+  buildContentSecurityPolicy,
+  createSecret,
+  hasSessionCookie,
+  isAllowedHostHeader,
+  isAppOrigin,
+  securityHeaders,
+  sessionCookieHeader,
+} from "./http-security";
+import { resolveStaticPath, sendFile } from "./static-files";
+
+export const BRIDGE_SCRIPT_PATH = "/veltora-bridge.js";
+export const BRIDGE_SOCKET_PATH = "/veltora-bridge";
+export const LAUNCH_PATH_PREFIX = "/launch/";
+/** Query parameter that tells the bridge which host window its page belongs to. */
+export const WINDOW_KEY_PARAM = "w";
+
+export type SchemeHandler = (request: Request) => Promise<Response>;
+
+export interface LoopbackServerOptions {
+  /** Folder of the built interface (index.html and its assets). */
+  rendererDir: string;
+  /** The built bridge script. */
+  bridgeScriptFile: string;
+  staging: DroppedFileStaging;
+  /** A development page server on the loopback whose pages are served in place of rendererDir. */
+  devServerUrl?: string | null;
+  /** A bridge connection that passed every check, with the window key its page named. */
+  onBridgeConnection(socket: WebSocket, windowKey: string): void;
+  log?: (message: string) => void;
+}
+
+interface LaunchTicket {
+  windowKey: string;
+  used: boolean;
+}
+
+export class LoopbackServer {
+  private readonly server: Server;
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private readonly sessionSecret = createSecret();
+  private readonly tickets = new Map<string, LaunchTicket>();
+  private readonly schemes = new Map<string, SchemeHandler>();
+  private readonly openSockets = new Set<Socket>();
+  private listeningPort = 0;
+
+  constructor(private readonly options: LoopbackServerOptions) {
+    this.server = createServer((request, response) => {
+      this.handleRequest(request, response).catch((error: unknown) => {
+        options.log?.(`request failed: ${error instanceof Error ? error.message : String(error)}`);
+        if (!response.headersSent) respond(response, 500, "Internal error");
+        else response.destroy();
+      });
+    });
+    this.server.on("upgrade", (request, socket, head) => this.handleUpgrade(request, socket as Socket, head));
+    this.server.on("connection", (socket) => {
+      this.openSockets.add(socket);
+      socket.on("close", () => this.openSockets.delete(socket));
+    });
+  }
+
+  async listen(): Promise<number> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once("error", reject);
+      this.server.listen({ host: "127.0.0.1", port: 0 }, () => {
+        this.server.off("error", reject);
+        resolve();
+      });
+    });
+    this.listeningPort = (this.server.address() as AddressInfo).port;
+    return this.listeningPort;
+  }
+
+  get port(): number {
+    return this.listeningPort;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.listeningPort}`;
+  }
+
+  /** A fresh one-time URL that opens the app page for the given window. */
+  createLaunchUrl(windowKey: string): string {
+    const token = createSecret();
+    this.tickets.set(token, { windowKey, used: false });
+    return `${this.origin}${LAUNCH_PATH_PREFIX}${token}`;
+  }
+
+  handleScheme(scheme: string, handler: SchemeHandler): void {
+    this.schemes.set(scheme, handler);
+  }
+
+  async close(): Promise<void> {
+    for (const client of this.sockets.clients) client.terminate();
+    this.sockets.close();
+    await new Promise<void>((resolve) => {
+      this.server.close(() => resolve());
+      for (const socket of this.openSockets) socket.destroy();
+    });
+  }
+
+  private async handleRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (!isAllowedHostHeader(request.headers.host, this.listeningPort)) return respond(response, 403, "Forbidden");
+    const url = new URL(request.url ?? "/", this.origin);
+    const method = request.method ?? "GET";
+
+    if (url.pathname.startsWith(LAUNCH_PATH_PREFIX) && method === "GET") {
+      return this.trade(url, response);
+    }
+    if (!hasSessionCookie(request.headers.cookie, this.sessionSecret)) return respond(response, 403, "Forbidden");
+    const isRead = method === "GET" || method === "HEAD";
+    // Writes must come from the app page itself, not from a page that merely rides the cookie.
+    if (!isRead && !isAppOrigin(request.headers.origin, this.listeningPort)) return respond(response, 403, "Forbidden");
+
+    if (url.pathname === DROP_PATH) {
+      if (method !== "POST") return respond(response, 405, "Method not allowed");
+      const name = request.headers[DROP_NAME_HEADER];
+      if (typeof name !== "string" || name === "") return respond(response, 400, "Missing file name");
+      const filePath = await this.options.staging.stage(request, name);
+      response.writeHead(200, { ...securityHeaders, "Content-Type": "application/json; charset=utf-8" });
+      response.end(JSON.stringify({ path: filePath }));
+      return;
+    }
+    if (!isRead) return respond(response, 405, "Method not allowed");
+
+    const schemeMatch = /^\/([a-z][a-z0-9+.-]*)(\/.*)$/.exec(url.pathname);
+    const scheme = schemeMatch ? this.schemes.get(schemeMatch[1] ?? "") : undefined;
+    if (schemeMatch && scheme) {
+      return this.serveScheme(`${schemeMatch[1]}:/${schemeMatch[2]}${url.search}`, scheme, request, response);
+    }
+    if (url.pathname === BRIDGE_SCRIPT_PATH) {
+      const sent = await sendFile(response, this.options.bridgeScriptFile, { ...securityHeaders }, method === "HEAD");
+      if (!sent) respond(response, 404, "Not found");
+      return;
+    }
+    return this.servePage(url, request, response, method === "HEAD");
+  }
+
+  private trade(url: URL, response: ServerResponse): void {
+    const token = url.pathname.slice(LAUNCH_PATH_PREFIX.length);
+    const ticket = this.tickets.get(token);
+    if (!ticket || ticket.used) {
+      respond(response, 403, "Forbidden");
+      return;
+    }
+    ticket.used = true;
+    this.tickets.delete(token);
+    response.writeHead(303, {
+      ...securityHeaders,
+      "Set-Cookie": sessionCookieHeader(this.sessionSecret),
+      Location: `/?${WINDOW_KEY_PARAM}=${encodeURIComponent(ticket.windowKey)}`,
+    });
+    response.end();
+  }
+
+  private async servePage(url: URL, request: IncomingMessage, response: ServerResponse, headOnly: boolean) {
+    const csp = buildContentSecurityPolicy({
+      port: this.listeningPort,
+      extraConnectSources: this.options.devServerUrl ? [devSocketOrigin(this.options.devServerUrl)] : [],
+    });
+    const headers = { ...securityHeaders, "Content-Security-Policy": csp };
+    if (this.options.devServerUrl) return proxyDevPage(this.options.devServerUrl, url, request, response, headers);
+    const resolved = resolveStaticPath(this.options.rendererDir, url.pathname);
+    if (!resolved) return respond(response, 404, "Not found");
+    const sent = await sendFile(response, resolved.filePath, headers, headOnly);
+    if (!sent) respond(response, 404, "Not found");
+  }
+
+  private async serveScheme(
+    schemeUrl: string,
+    handler: SchemeHandler,
+    request: IncomingMessage,
+    response: ServerResponse,
+  ): Promise<void> {
+    const headers = new Headers();
+    for (const name of ["range", "if-none-match", "if-modified-since", "accept"]) {
+      const value = request.headers[name];
+      if (typeof value === "string") headers.set(name, value);
+    }
+    const answer = await handler(new Request(schemeUrl, { method: request.method, headers }));
+    const outHeaders: Record<string, string> = { ...securityHeaders };
+    answer.headers.forEach((value, name) => {
+      outHeaders[name] = value;
+    });
+    response.writeHead(answer.status, outHeaders);
+    if (!answer.body || request.method === "HEAD") {
+      await answer.body?.cancel();
+      response.end();
+      return;
+    }
+    const body = Readable.fromWeb(answer.body as unknown as NodeReadableStream<Uint8Array>);
+    await new Promise<void>((resolve) => {
+      // A video element that seeks elsewhere drops the connection: release the file at once.
+      response.on("close", () => {
+        body.destroy();
+        resolve();
+      });
+      body.on("error", () => {
+        response.destroy();
+        resolve();
+      });
+      body.pipe(response);
+    });
+  }
+
+  private handleUpgrade(request: IncomingMessage, socket: Socket, head: Buffer): void {
+    const refuse = () => {
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+    };
+    const url = new URL(request.url ?? "/", this.origin);
+    const allowed =
+      isAllowedHostHeader(request.headers.host, this.listeningPort) &&
+      isAppOrigin(request.headers.origin, this.listeningPort) &&
+      hasSessionCookie(request.headers.cookie, this.sessionSecret) &&
+      url.pathname === BRIDGE_SOCKET_PATH;
+    if (!allowed) {
+      refuse();
+      return;
+    }
+    const windowKey = url.searchParams.get(WINDOW_KEY_PARAM) ?? "";
+    this.sockets.handleUpgrade(request, socket, head, (client) => {
+      this.options.onBridgeConnection(client, windowKey);
+    });
+  }
+}
+
+function respond(response: ServerResponse, status: number, text: string): void {
+  response.writeHead(status, { ...securityHeaders, "Content-Type": "text/plain; charset=utf-8" });
+  response.end(text);
+}
+
+function devSocketOrigin(devServerUrl: string): string {
+  const url = new URL(devServerUrl);
+  return `ws://${url.host}`;
+}
+
+/** Development mode: the page and its modules come from a loopback page server. */
+async function proxyDevPage(
+  devServerUrl: string,
+  url: URL,
+  request: IncomingMessage,
+  response: ServerResponse,
+  headers: Record<string, string>,
+): Promise<void> {
+  const target = new URL(url.pathname + url.search, devServerUrl);
+  const answer = await fetch(target, { method: request.method, headers: { accept: request.headers.accept ?? "*/*" } });
+  const contentType = answer.headers.get("content-type") ?? "application/octet-stream";
+  response.writeHead(answer.status, { ...headers, "Content-Type": contentType });
+  response.end(Buffer.from(await answer.arrayBuffer()));
+}

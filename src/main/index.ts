@@ -1,0 +1,133 @@
+// The main process: load steps, the ready sequence and the quit steps, in order.
+// This is the only file that wires the services together.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { createChromiumBackend } from "./host/chromium-backend";
+import { createDesktopHost } from "./host/index";
+import { requestSingleInstanceLock } from "./host/single-instance";
+import {
+  abortActiveRunsForQuit,
+  createActiveWork,
+  hasActiveDesktopWork,
+  protocolUrlsFromArgv,
+} from "./shell/app-state";
+import { createDeepLinks } from "./shell/deep-links";
+import type { ShellContext, ShellServices } from "./shell/handlers/context";
+import { createMainWindowController } from "./shell/main-window";
+import { installKnownReadableStreamExceptionGuard, installProcessPipeGuard } from "./shell/process-guards";
+import { registerIpc } from "./shell/register-ipc";
+import type { StorePort } from "./shell/store-port";
+import { closeHyperframesStudioWindows } from "./shell/studio-windows";
+import { VeltoraStore } from "./store/index";
+
+const APP_NAME = "Veltora";
+const DEFAULT_WEB_BASE_URL = "https://veltora.app";
+const VELTORA_WEB_HOSTS = ["veltora.app", "www.veltora.app", "dev.veltora.app"] as const;
+
+function resolveWebBaseUrl(env: NodeJS.ProcessEnv): string {
+  for (const candidate of [env.VELTORA_WEB_URL, env.PUBLIC_WEB_URL]) {
+    if (!candidate) continue;
+    try {
+      const url = new URL(candidate);
+      if (url.protocol === "https:" || url.protocol === "http:") return url.origin;
+    } catch {
+      // Not a URL: the next candidate, then the default.
+    }
+  }
+  return DEFAULT_WEB_BASE_URL;
+}
+
+async function main(): Promise<void> {
+  const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+  const argv = process.argv.slice(2);
+
+  // Load 1-2: the application's name and state; deep links of our own command line wait.
+  process.title = APP_NAME;
+  const work = createActiveWork();
+  const services: ShellServices = { mcpBridge: null, cloudClient: null, studioPreviews: null };
+  const host = createDesktopHost({ appRoot, createChromiumBackend });
+  const windows = createMainWindowController(host);
+  const deepLinks = createDeepLinks(protocolUrlsFromArgv(argv), {
+    cloudClient: () => services.cloudClient,
+    emitCloudSessionChanged: windows.emitCloudSessionChanged,
+    focusMainWindow: windows.focusMainWindow,
+    warn: (message) => console.warn(message),
+  });
+
+  // Load 3-5: the single-instance lock and the process guards; without the lock, hand over and quit.
+  const lock = await requestSingleInstanceLock(host.app.folders.userData, argv);
+  installProcessPipeGuard();
+  installKnownReadableStreamExceptionGuard();
+  if (!lock.acquired) {
+    process.exitCode = 0;
+    return;
+  }
+
+  // Load 6: a later launch hands its deep links over and brings the window forward.
+  lock.onSecondInstance((secondArgv) => {
+    for (const url of protocolUrlsFromArgv(secondArgv)) void deepLinks.handleProtocolUrl(url);
+    windows.focusMainWindow();
+  });
+
+  // Load 8: the OS handing over a link, the quit notice and the last window closing.
+  host.app.onOpenUrl((url) => void deepLinks.handleProtocolUrl(url));
+  host.app.onWindowAllClosed(() => {
+    if (process.platform !== "darwin") host.app.quit();
+  });
+
+  let store: VeltoraStore | null = null;
+  host.app.onBeforeQuit(() => {
+    // Quit 1: the MCP bridge closes in the background.
+    services.mcpBridge?.close().catch(() => undefined);
+    // Quit 2: every run that owns child processes stops (agent runs, video runs, title runs).
+    abortActiveRunsForQuit(work);
+    // Quit 3-4: Studio windows, then their preview servers.
+    closeHyperframesStudioWindows(work.activeHyperframesStudioWindows);
+    services.studioPreviews?.stopActiveHyperframesStudioPreviews();
+  });
+
+  // Whatever starts the quit (last window, a signal, the updater), the process ends after it.
+  void host.whenQuit.then(async () => {
+    await lock.release();
+    store?.close();
+    process.exit(0);
+  });
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => host.app.quit());
+
+  // Ready sequence: the shell is ready once the loopback server and the window backend are up.
+  await host.start();
+  const dataDir = host.app.folders.userData;
+  const projectRoot = path.join(host.app.folders.documents, "Veltora Projects");
+  store = await VeltoraStore.open({ dbPath: path.join(dataDir, "veltora.sqlite"), projectRoot });
+
+  const context: ShellContext = {
+    host,
+    store: store as unknown as StorePort,
+    work,
+    windows,
+    appVersion: host.app.version,
+    services,
+    webBaseUrl: () => resolveWebBaseUrl(process.env),
+    veltoraWebHosts: VELTORA_WEB_HOSTS,
+    now: () => Date.now(),
+    warn: (message) => console.warn(message),
+  };
+  void hasActiveDesktopWork;
+
+  await host.app.setAsDefaultProtocolClient("veltora").catch(() => false);
+  host.schemes.handle("veltora-asset", async () => new Response("Asset not found", { status: 404 }));
+  registerIpc(context);
+  windows.markShellReady();
+  windows.createWindow();
+  deepLinks.replayPending();
+  host.app.onActivate(() => {
+    if (!windows.mainWindow) windows.createWindow();
+  });
+}
+
+main().catch((error: unknown) => {
+  console.error(
+    `[Veltora] start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
+  process.exit(1);
+});

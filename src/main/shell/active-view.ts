@@ -1,0 +1,31 @@
+// The interface's active-view report, normalized field by field before the MCP tools see it.
+import { normalizeHyperframesVideoResolution, normalizeSeedanceVideoResolution } from "../../shared/storyboard/index";
+import { type ActiveView, normalizeInterfaceLanguage } from "../../shared/types/index";
+
+export function normalizeActiveView(raw: unknown): ActiveView {
+  const view = typeof raw === "object" && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const out: ActiveView = {
+    projectId: typeof view.projectId === "string" && view.projectId !== "" ? view.projectId : null,
+    tab: view.tab as ActiveView["tab"],
+  };
+  if (typeof view.screen === "string") out.screen = view.screen;
+  if (view.agentCliId === "codex" || view.agentCliId === "claude-code") out.agentCliId = view.agentCliId;
+  const language = normalizeInterfaceLanguage(view.interfaceLanguage);
+  if (language) out.interfaceLanguage = language;
+  if (typeof view.speechVoiceId === "string") out.speechVoiceId = view.speechVoiceId.trim();
+  if (
+    view.hyperframesResolution !== undefined &&
+    view.hyperframesResolution !== null &&
+    view.hyperframesResolution !== ""
+  ) {
+    out.hyperframesResolution = normalizeHyperframesVideoResolution(view.hyperframesResolution);
+  }
+  if (view.seedanceResolution !== undefined && view.seedanceResolution !== null && view.seedanceResolution !== "") {
+    out.seedanceResolution = normalizeSeedanceVideoResolution(view.seedanceResolution);
+  }
+  const concurrency = view.hyperframesConcurrency;
+  if (typeof concurrency === "number" && Number.isInteger(concurrency) && concurrency > 0) {
+    out.hyperframesConcurrency = concurrency;
+  }
+  return out;
+}

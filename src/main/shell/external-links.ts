@@ -1,0 +1,26 @@
+// Links that leave the application for the system browser: http and https only,
+// and documentation links of the product's site rebased on the configured web base.
+
+export const ONLY_HTTP_LINKS_MESSAGE = "只允许打开 http 或 https 链接。";
+
+export function isVeltoraWebUrl(url: URL, webHosts: readonly string[]): boolean {
+  return webHosts.includes(url.hostname.toLowerCase());
+}
+
+export function resolveExternalHttpUrl(url: URL, webBaseUrl: string, webHosts: readonly string[]): string {
+  if (!isVeltoraWebUrl(url, webHosts) || !url.pathname.startsWith("/docs/")) return url.href;
+  const rebased = new URL(webBaseUrl);
+  rebased.pathname = url.pathname;
+  rebased.search = url.search;
+  rebased.hash = url.hash;
+  return rebased.href;
+}
+
+export async function openExternalUrl(
+  rawUrl: string,
+  deps: { openInBrowser(url: string): Promise<void>; webBaseUrl(): string; webHosts: readonly string[] },
+): Promise<void> {
+  const url = new URL(rawUrl);
+  if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error(ONLY_HTTP_LINKS_MESSAGE);
+  await deps.openInBrowser(resolveExternalHttpUrl(url, deps.webBaseUrl(), deps.webHosts));
+}

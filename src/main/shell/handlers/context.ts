@@ -1,0 +1,57 @@
+// What the request handlers are given: the host, the store, the maps of work in flight,
+// the main window, and the services of other subsystems once they exist.
+
+import type { McpBridgeStatus } from "../../../shared/channel-types";
+import type { ActiveView, CloudSessionChange, PublicCloudSession } from "../../../shared/types/index";
+import type { DesktopHost } from "../../host/types";
+import type { ActiveWork } from "../app-state";
+import type { MainWindowController } from "../main-window";
+import type { StorePort } from "../store-port";
+
+/** The in-app MCP bridge, once it has started. */
+export interface McpBridgePort {
+  getStatus(): McpBridgeStatus | Promise<McpBridgeStatus>;
+  setEnabled(enabled: boolean): McpBridgeStatus | Promise<McpBridgeStatus>;
+  reportActiveView(view: ActiveView): void;
+  close(): Promise<void>;
+}
+
+/** What the shell itself needs of the cloud client (deep links, deletions, the web base). */
+export interface CloudClientPort {
+  handleProtocolUrl(rawUrl: string): Promise<CloudSessionChange | null>;
+  getPublicSession(): PublicCloudSession;
+  flushPendingCloudProjectDeletions?(): Promise<unknown>;
+}
+
+/** Local video rendering's Studio previews. */
+export interface StudioPreviewPort {
+  ensureHyperframesStudioPreviewForWorkDir(workDir: string): Promise<string>;
+  stopActiveHyperframesStudioPreviews(): void;
+}
+
+export interface ShellServices {
+  mcpBridge: McpBridgePort | null;
+  cloudClient: CloudClientPort | null;
+  studioPreviews: StudioPreviewPort | null;
+}
+
+export interface ShellContext {
+  host: DesktopHost;
+  store: StorePort;
+  work: ActiveWork;
+  windows: MainWindowController;
+  appVersion: string;
+  /** Filled as the services come up; handlers read it at request time. */
+  services: ShellServices;
+  /** The configured product web base ("/docs/" links are rebased on it). */
+  webBaseUrl(): string;
+  /** Host names of the product's web sites. */
+  veltoraWebHosts: readonly string[];
+  now(): number;
+  warn(message: string): void;
+}
+
+/** A channel whose service arrives with a later part of the application. */
+export function notYetAvailable(feature: string): never {
+  throw new Error(`${feature}尚未在此版本中提供。`);
+}

@@ -1,0 +1,50 @@
+// HyperFrames Studio windows.
+import path from "node:path";
+import { openExternalUrl } from "../external-links";
+import type { ChannelRegistry } from "../registry";
+import { openHyperframesStudio, type StudioDeps } from "../studio-windows";
+import type { ShellContext } from "./context";
+
+export function studioDeps(ctx: ShellContext): StudioDeps {
+  return {
+    windows: ctx.work.activeHyperframesStudioWindows,
+    createWindow: (options) => ctx.host.windows.create(options),
+    openExternalUrl: (url) =>
+      openExternalUrl(url, {
+        openInBrowser: (target) => ctx.host.shell.openExternal(target),
+        webBaseUrl: ctx.webBaseUrl,
+        webHosts: ctx.veltoraWebHosts,
+      }),
+    ensurePreviewForWorkDir: ctx.services.studioPreviews
+      ? (workDir) =>
+          (
+            ctx.services.studioPreviews as NonNullable<typeof ctx.services.studioPreviews>
+          ).ensureHyperframesStudioPreviewForWorkDir(workDir)
+      : null,
+    isRecordedWorkDir: (workDir) => isRecordedWorkDir(ctx, workDir),
+  };
+}
+
+/** True when a stored video task of an existing project names this work folder. */
+function isRecordedWorkDir(ctx: ShellContext, workDir: string): boolean {
+  const store = ctx.store;
+  if (typeof store.listStoryboardVideoTasks !== "function") return false;
+  const wanted = path.resolve(workDir);
+  const projects = [
+    ...(store.listProjects?.() ?? []),
+    ...(store.listArchivedProjects?.() ?? []),
+    ...(store.listDeletedProjects?.() ?? []),
+  ];
+  for (const project of projects) {
+    for (const task of store.listStoryboardVideoTasks(project.id)) {
+      if (typeof task.work_dir === "string" && task.work_dir !== "" && path.resolve(task.work_dir) === wanted) {
+        return true;
+      }
+    }
+  }
+  return false;
+}
+
+export function registerVideoHandlers(registry: ChannelRegistry, ctx: ShellContext): void {
+  registry.handle("openHyperframesStudio", (_page, input) => openHyperframesStudio(input, studioDeps(ctx)));
+}

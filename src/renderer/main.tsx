@@ -1,0 +1,8 @@
+// Entry of the interface: mounts into the page's one root element.
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+
+const container = document.getElementById("root");
+if (container) {
+  createRoot(container).render(<StrictMode />);
+}

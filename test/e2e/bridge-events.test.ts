@@ -1,0 +1,148 @@
+// Events from the main process reach the page's on… subscribers over the real host,
+// the built bridge script and headless Chromium.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LoopbackHost } from "../../src/main/host/loopback-host";
+import type { Clipboard, Dialogs, StringEncryption } from "../../src/main/host/types";
+import { createHeadlessBackend } from "../../src/main/host/window-backend";
+import { createMainWindowController, type MainWindowController } from "../../src/main/shell/main-window";
+import type { VeltoraBridge } from "../../src/shared/channels";
+import { chromiumArgs, ensureBuilt, findChromium, repoRoot } from "../helpers/app";
+
+let tmp: string;
+let host: LoopbackHost;
+let windows: MainWindowController;
+let browser: Browser;
+let page: Page;
+const printed: string[] = [];
+
+const unused = () => {
+  throw new Error("not used here");
+};
+
+beforeAll(async () => {
+  ensureBuilt();
+  tmp = mkdtempSync(path.join(os.tmpdir(), "veltora-bridge-events-"));
+  const rendererDir = path.join(tmp, "renderer");
+  mkdirSync(rendererDir);
+  writeFileSync(
+    path.join(rendererDir, "index.html"),
+    '<!doctype html><html><head><title>t</title><script src="/veltora-bridge.js"></script></head><body></body></html>',
+  );
+  host = new LoopbackHost({
+    name: "Veltora",
+    version: "0.0.0-test",
+    isPackaged: false,
+    locale: "en-US",
+    appRoot: repoRoot,
+    folders: { userData: tmp, documents: tmp, downloads: tmp, temp: tmp },
+    rendererDir,
+    bridgeScriptFile: path.join(repoRoot, "dist", "bridge", "bridge.js"),
+    devServerUrl: null,
+    dialogs: { showOpenDialog: unused, showSaveDialog: unused } as Dialogs,
+    clipboard: { readImagePng: unused, writeImagePng: unused } as Clipboard,
+    encryption: { isAvailable: async () => false, encryptString: unused, decryptString: unused } as StringEncryption,
+    shell: { openExternal: async () => {}, showItemInFolder: async () => {} },
+    setAsDefaultProtocolClient: async () => false,
+    createBackend: async () => createHeadlessBackend((line) => printed.push(line)),
+    log: () => {},
+  });
+  await host.start();
+  windows = createMainWindowController(host);
+  windows.markShellReady();
+  const window = windows.createWindow();
+  const launchUrl = /(http:\S+)/.exec(printed.at(-1) ?? "")?.[1] ?? "";
+  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  page = await (await browser.newContext()).newPage();
+  await page.goto(launchUrl);
+  await window.whenPageLoaded();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.quit();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+const payload = (clientRunId: string) => ({
+  projectId: "p1",
+  conversationId: "c1",
+  clientRunId,
+  assistantMessageId: "m1",
+  event: { kind: "text" as const, text: "hello" },
+});
+
+async function received(name: string): Promise<string[]> {
+  return page.evaluate((key) => ((globalThis as unknown as Record<string, string[]>)[key] ?? []).slice(), name);
+}
+
+describe("events sent by the main process", () => {
+  it("reach an on… subscriber, and its undo function unsubscribes exactly that listener", async () => {
+    await page.evaluate(() => {
+      const w = globalThis as unknown as {
+        veltora: VeltoraBridge;
+        first: string[];
+        second: string[];
+        undoFirst: () => void;
+        undoFirstAgain: () => void;
+      };
+      w.first = [];
+      w.second = [];
+      const handler = (p: { clientRunId: string }) => {
+        w.first.push(p.clientRunId);
+      };
+      w.undoFirst = w.veltora.onAgentEvent(handler);
+      // The same function subscribed twice counts as two listeners.
+      w.undoFirstAgain = w.veltora.onAgentEvent(handler);
+      w.veltora.onAgentEvent((p) => {
+        w.second.push(p.clientRunId);
+      });
+    });
+    expect(windows.sendToMainPage("veltora:agent-event", payload("run-1"))).toBe(true);
+    await page.waitForFunction(() => (globalThis as unknown as { second: string[] }).second.length === 1);
+    expect(await received("first")).toEqual(["run-1", "run-1"]);
+
+    await page.evaluate(() => {
+      const w = globalThis as unknown as { undoFirst: () => void };
+      w.undoFirst();
+      w.undoFirst();
+    });
+    windows.sendToMainPage("veltora:agent-event", payload("run-2"));
+    await page.waitForFunction(() => (globalThis as unknown as { second: string[] }).second.length === 2);
+    expect(await received("first")).toEqual(["run-1", "run-1", "run-2"]);
+    expect(await received("second")).toEqual(["run-1", "run-2"]);
+  });
+
+  it("reach only subscribers of their own event", async () => {
+    await page.evaluate(() => {
+      const w = globalThis as unknown as { veltora: VeltoraBridge; updates: unknown[] };
+      w.updates = [];
+      w.veltora.onDesktopUpdateStateChanged((p) => {
+        w.updates.push(p);
+      });
+    });
+    windows.emitDesktopUpdateState({
+      status: "current",
+      currentVersion: "1.0.0",
+      latestVersion: "1.0.0",
+      downloadUrl: null,
+      updateAvailable: false,
+      checkedAt: null,
+      downloadProgress: null,
+      installBlocked: false,
+      message: null,
+    });
+    await page.waitForFunction(() => (globalThis as unknown as { updates: unknown[] }).updates.length === 1);
+    expect(await received("second")).toEqual(["run-1", "run-2"]);
+  });
+
+  it("are dropped without an error once the window is gone", async () => {
+    const window = windows.mainWindow;
+    window?.close();
+    expect(windows.mainWindow).toBeNull();
+    expect(windows.sendToMainPage("veltora:agent-event", payload("run-3"))).toBe(false);
+  });
+});
