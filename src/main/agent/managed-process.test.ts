@@ -121,6 +121,10 @@ describe("runManagedProcess", () => {
     expect((result.error as NodeJS.ErrnoException).code).toBe("ENOENT");
   });
 
+  it("rejects when the launcher itself throws", async () => {
+    await expect(runManagedProcess("bad\0name", [], { timeoutMs: 1000 })).rejects.toThrow();
+  });
+
   it("stops at once when the signal is already aborted", async () => {
     const controller = new AbortController();
     controller.abort();

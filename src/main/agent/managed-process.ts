@@ -86,6 +86,29 @@ function timeoutError(timeoutMs: number): Error {
 
 const signalledChildren = new WeakSet<ChildProcess>();
 
+// Managed runs lead their own process groups, so a Ctrl-C in the terminal no longer reaches them; the groups
+// still running when the application exits are stopped with it.
+const liveGroups = new Set<number>();
+let exitHookInstalled = false;
+
+function trackGroup(child: ChildProcess): void {
+  const pid = child.pid;
+  if (pid === undefined) return;
+  liveGroups.add(pid);
+  child.once("close", () => liveGroups.delete(pid));
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.once("exit", () => {
+    for (const group of liveGroups) {
+      try {
+        process.kill(-group, "SIGTERM");
+      } catch {
+        // already gone
+      }
+    }
+  });
+}
+
 function hasEnded(child: ChildProcess): boolean {
   return child.exitCode !== null || child.signalCode !== null;
 }
@@ -172,14 +195,21 @@ export function runManagedProcess(
     });
   }
   const maxBuffer = options.maxBuffer ?? DEFAULT_MANAGED_MAX_BUFFER;
-  const child = control.spawn(bin, [...args], {
-    cwd: options.cwd,
-    env: options.env ?? process.env,
-    stdio: ["ignore", "pipe", "pipe"],
-    windowsHide: true,
-    shell: false,
-    detached: control.platform !== "win32",
-  });
+  const inOwnGroup = control.platform !== "win32";
+  let child: ChildProcess;
+  try {
+    child = control.spawn(bin, [...args], {
+      cwd: options.cwd,
+      env: options.env ?? process.env,
+      stdio: ["ignore", "pipe", "pipe"],
+      windowsHide: true,
+      shell: false,
+      detached: inOwnGroup,
+    });
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  if (inOwnGroup && control.spawn === spawn) trackGroup(child);
 
   return new Promise<CliExecResult>((resolve) => {
     const stdout = new TailText(maxBuffer);
