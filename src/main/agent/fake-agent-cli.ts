@@ -18,7 +18,9 @@ export type FakeAgentStep =
   | { lastMessage: string }
   | { sleepMs: number }
   | { waitStdinEnd: number }
-  | { mark: string };
+  | { mark: string }
+  /** Records the content of the file named after this argument. */
+  | { recordArgFile: string };
 
 export interface FakeAgentScenario {
   steps: FakeAgentStep[];
@@ -32,7 +34,8 @@ export type FakeAgentRecord =
   | { stdin: string }
   | { stdinEnd: true }
   | { signal: string }
-  | { mark: string; stdinEnded: boolean };
+  | { mark: string; stdinEnded: boolean }
+  | { argFile: string; path: string; content: string };
 
 export interface FakeAgentWorkspace {
   root: string;
