@@ -18,9 +18,15 @@ export interface LocalCliAgentStatus {
   connectionLabel: string;
   connectionDetail: string;
   diagnostics: CliDiagnostic[];
-  installHint?: string;
-  loginHint?: string;
-  [field: string]: unknown;
+  /** Install and sign-in hints of the tool, where its entry has them. */
+  installCommand?: string;
+  loginCommand?: string;
+  installSteps?: string[];
+  setupHint?: string;
+  autoSetup?: string;
+  installUrl?: string;
+  docsUrl?: string;
+  guideUrl?: string;
 }
 
 export interface CodexCliStatus {
