@@ -57,6 +57,17 @@ describe("createClaudeCodeEventHandler on recorded streams", () => {
   });
 });
 
+describe("Claude Code long lines", () => {
+  it("reads a 1 MB delta line in 64 KiB pieces", () => {
+    const longText = "分".repeat(350_000);
+    const bytes = linesToBytes([streamEvent({ type: "message_start", message: { id: "m" } }), textDelta(longText)]);
+    expect(run(bytes, 65_536).events).toEqual([
+      { kind: "status", label: "running" },
+      { kind: "text", text: longText },
+    ]);
+  });
+});
+
 describe("Claude Code message rules", () => {
   it.each<[string, unknown[], AgentEvent[]]>([
     [
