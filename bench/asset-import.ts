@@ -1,0 +1,107 @@
+// Importing ~1 GB of files into a project (SHA-256 of each file, then the copy into its assets
+// folder) against `cp` and `sha256sum` of the same files in the same run. Prints medians and the
+// ratio baseline / import (at least 0.7 is the goal).
+import { execFileSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { performance } from "node:perf_hooks";
+import { VeltoraStore } from "../src/main/store/index";
+
+const fileCount = 16;
+const fileMegabytes = readNumber(process.env.VELTORA_BENCH_FILE_MB, 64, 1, 1024);
+const rounds = readNumber(process.env.VELTORA_BENCH_ROUNDS, 3, 1, 20);
+
+/** A finite number from the environment, clamped; the fallback when absent or not a number. */
+function readNumber(text: string | undefined, fallback: number, min: number, max: number): number {
+  const value = Number(text);
+  if (text === undefined || text.trim() === "" || !Number.isFinite(value)) return fallback;
+  return Math.min(max, Math.max(min, Math.floor(value)));
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/** Files of distinct content, so that no import is a reuse of an earlier one. */
+function writeSources(folder: string): string[] {
+  mkdirSync(folder, { recursive: true });
+  const block = randomBytes(1024 * 1024);
+  return Array.from({ length: fileCount }, (_, index) => {
+    const file = path.join(folder, `source-${index}.bin`);
+    const fd = openSync(file, "w");
+    try {
+      for (let megabyte = 0; megabyte < fileMegabytes; megabyte += 1) {
+        block.writeUInt32LE(index * 65_536 + megabyte, 0);
+        writeSync(fd, block);
+      }
+    } finally {
+      closeSync(fd);
+    }
+    return file;
+  });
+}
+
+async function main(): Promise<void> {
+  const root = mkdtempSync(path.join(tmpdir(), "veltora-bench-assets-"));
+  try {
+    const sources = writeSources(path.join(root, "sources"));
+    const store = await VeltoraStore.open({
+      dbPath: path.join(root, "data", "veltora.sqlite"),
+      projectRoot: path.join(root, "projects"),
+      warn: () => {},
+      extractVideoTailFrame: async () => null,
+    });
+    const importTimes: number[] = [];
+    const baselineTimes: number[] = [];
+    const env = { PATH: "/usr/bin:/bin" };
+    try {
+      for (let round = 0; round < rounds + 1; round += 1) {
+        const project = store.createProject({ name: `Bench ${round}`, icon: "" }).project;
+        let start = performance.now();
+        const assets = await store.importAssetPaths(project.id, sources);
+        const importMs = performance.now() - start;
+        if (assets.length !== fileCount) throw new Error(`imported ${assets.length} of ${fileCount} files`);
+
+        const copyFolder = path.join(root, `copy-${round}`);
+        mkdirSync(copyFolder);
+        start = performance.now();
+        execFileSync("cp", [...sources, copyFolder], { env });
+        execFileSync("sha256sum", sources, { env, maxBuffer: 16 * 1024 * 1024 });
+        const baselineMs = performance.now() - start;
+
+        rmSync(copyFolder, { recursive: true, force: true });
+        store.deleteAssets(
+          project.id,
+          assets.map((asset) => asset.id),
+        );
+        // The first round warms the page cache and the code paths.
+        if (round === 0) continue;
+        importTimes.push(importMs);
+        baselineTimes.push(baselineMs);
+      }
+    } finally {
+      store.close();
+    }
+    const totalMb = fileCount * fileMegabytes;
+    const importMs = median(importTimes);
+    const baselineMs = median(baselineTimes);
+    const ratio = baselineMs / importMs;
+    console.log(`files: ${fileCount} × ${fileMegabytes} MB = ${totalMb} MB, rounds: ${rounds}`);
+    console.log(`import (hash + copy): ${importMs.toFixed(0)} ms (${((totalMb / importMs) * 1000).toFixed(0)} MB/s)`);
+    console.log(
+      `cp + sha256sum:       ${baselineMs.toFixed(0)} ms (${((totalMb / baselineMs) * 1000).toFixed(0)} MB/s)`,
+    );
+    console.log(`ratio baseline / import: ${ratio.toFixed(2)} (goal ≥ 0.70)${ratio >= 0.7 ? "" : "  BELOW GOAL"}`);
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
