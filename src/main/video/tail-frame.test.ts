@@ -149,10 +149,23 @@ for arg in "$@"; do [ "$arg" = "-sseof" ] && exec /bin/sleep 20; done
 const builtRoot = bundledRuntimeRoot(defaultRuntimeHost({ env: {} }));
 
 describe.runIf(`${process.platform}-${process.arch}` === "linux-x64")("with the built development runtime", () => {
-  it("its FFmpeg makes the poster", async () => {
-    const runtime = resolveBundledRuntime(defaultRuntimeHost({ env: { [runtimeOverrideEnv]: builtRoot } }));
-    const poster = path.join(temp, "built-tail-poster.jpg");
-    expect(await extractVideoTailFrame(clip, poster, undefined, undefined, dependenciesFor(runtime))).toBe(poster);
-    expect(isJpeg(poster)).toBe(true);
+  it("its FFmpeg makes the poster through the default runtime resolution and environment", async () => {
+    const saved = { data: process.env.VELTORA_DATA_DIR, override: process.env[runtimeOverrideEnv] };
+    process.env.VELTORA_DATA_DIR = path.join(temp, "default-data");
+    process.env[runtimeOverrideEnv] = builtRoot;
+    try {
+      const poster = path.join(temp, "built-tail-poster.jpg");
+      expect(await extractVideoTailFrame(clip, poster)).toBe(poster);
+      expect(isJpeg(poster)).toBe(true);
+      expect(existsSync(path.join(temp, "default-data", "runtime-cache", "extract"))).toBe(true);
+    } finally {
+      for (const [name, value] of [
+        ["VELTORA_DATA_DIR", saved.data],
+        [runtimeOverrideEnv, saved.override],
+      ] as const) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    }
   });
 });

@@ -7,7 +7,8 @@ import {
   runManagedProcess,
   throwIfAborted,
 } from "../agent/managed-process";
-import { type BundledRuntime, bundledRuntimeSpawnEnv, resolveBundledRuntime, scriptRuntimeSwitchEnv } from "./runtime";
+import { localCliSpawnEnv } from "../agent/spawn-env";
+import { type BundledRuntime, bundledRuntimeSpawnEnv, resolveBundledRuntime } from "./runtime";
 
 /** One progress report of a poster extraction, in the shape of a video task's progress record. */
 export interface TailFrameProgress {
@@ -26,16 +27,10 @@ export interface TailFrameDependencies {
   fullTimeoutMs: number;
 }
 
-/** The environment the runtime's programs start from: the app's own, without Node switches meant for it. */
-function runtimeBaseEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
-  const dropped = new Set(["node_options", "node_path", scriptRuntimeSwitchEnv.toLowerCase()]);
-  return Object.fromEntries(Object.entries(env).filter(([name]) => !dropped.has(name.toLowerCase())));
-}
-
 export function defaultTailFrameDependencies(): TailFrameDependencies {
   return {
     resolveRuntime: () => resolveBundledRuntime(),
-    spawnEnv: (runtime) => bundledRuntimeSpawnEnv(runtime, runtimeBaseEnv()),
+    spawnEnv: (runtime) => bundledRuntimeSpawnEnv(runtime, localCliSpawnEnv()),
     run: runManagedProcess,
     seekTimeoutMs: 60_000,
     fullTimeoutMs: 180_000,
