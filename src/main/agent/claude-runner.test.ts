@@ -177,6 +177,22 @@ describe("runClaudeCode with a fake Claude Code", () => {
     expect(events.at(-1)).toEqual({ kind: "usage", durationMs: expect.any(Number) });
   });
 
+  it("recovers in order: the StructuredOutput input before the result text", async () => {
+    const tool = { reply: "from tool", operations: [], scriptHtml: null, rows: null };
+    fake.scenario({
+      exitCode: 1,
+      steps: [
+        { stdoutLines: structured(tool) },
+        {
+          stdoutLines: [
+            { type: "result", result: '{"reply":"from result","operations":[],"scriptHtml":null,"rows":null}' },
+          ],
+        },
+      ],
+    });
+    expect((await run()).lastMessage).toBe(JSON.stringify(tool));
+  });
+
   it("does not recover a failed exit from a JSON snippet in commentary", async () => {
     fake.scenario({
       exitCode: 1,

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -55,6 +55,7 @@ describe("conversation titles on a real store with fake CLIs", () => {
     claudeCodeSpawnEnv: () => fake.env(),
     registeredCodexMcpServerNames: () => [],
     host: defaultAgentProcessHost({ killGraceMs: 100 }),
+    tempRoot: root,
   });
   const scheduler = () => createConversationTitleScheduler({ store, services: services(), mainWindow: () => mainPage });
   const title = () =>
@@ -79,6 +80,9 @@ describe("conversation titles on a real store with fake CLIs", () => {
       .flatMap((entry) => ("stdin" in entry ? [entry.stdin] : []))
       .join("");
     expect(stdin).toContain("用户: 把第二镜改成 B-ROLL 并重新生成视频");
+    const argv = (fake.records()[0] as { argv: string[] }).argv;
+    expect(path.basename(path.dirname(argv[argv.indexOf("--output-last-message") + 1]!))).toMatch(/^veltora-title-/);
+    expect(readdirSync(root).filter((name) => name.startsWith("veltora-title-"))).toEqual([]);
   });
 
   it("falls back to the first user message when the run fails, and sends to the main window", async () => {
