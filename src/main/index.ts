@@ -11,6 +11,7 @@ import {
   hasActiveDesktopWork,
   protocolUrlsFromArgv,
 } from "./shell/app-state";
+import { registerAssetPreviewProtocol } from "./shell/asset-scheme";
 import { createDeepLinks } from "./shell/deep-links";
 import type { ShellContext, ShellServices } from "./shell/handlers/context";
 import { createMainWindowController } from "./shell/main-window";
@@ -115,7 +116,7 @@ async function main(): Promise<void> {
   void hasActiveDesktopWork;
 
   await host.app.setAsDefaultProtocolClient("veltora").catch(() => false);
-  host.schemes.handle("veltora-asset", async () => new Response("Asset not found", { status: 404 }));
+  registerAssetPreviewProtocol(host, store);
   registerIpc(context);
   windows.markShellReady();
   windows.createWindow();

@@ -67,7 +67,7 @@ export interface StoreOperations {
   saveStoryboardSkill(projectId: string, skillId: string): Skill;
   getShotMediaUpdate(projectId: string): ShotMediaUpdate;
   importShotMediaPaths(projectId: string, rowId: string, filePaths: string[]): Promise<ShotMediaUpdate>;
-  importShotMediaBuffer(projectId: string, rowId: string, bytes: Buffer, fileName: string): Promise<ShotMediaUpdate>;
+  importShotMediaBuffer(projectId: string, rowId: string, fileName: string, bytes: Uint8Array): ShotMediaUpdate;
   updateShotMedia(projectId: string, rowId: string, assetIds: string[]): ShotMediaUpdate;
   importAssetPaths(projectId: string, filePaths: string[]): Promise<ProjectAsset[]>;
   renameAsset(projectId: string, assetId: string, fileName: string): ShotMediaUpdate;
@@ -75,7 +75,7 @@ export interface StoreOperations {
   deleteAssets(projectId: string, assetIds: string[]): ShotMediaUpdate;
   getAssetFilePath(projectId: string, assetId: string): string | null;
   importAgentImageAttachmentPaths(projectId: string, filePaths: string[]): Promise<ProjectAsset[]>;
-  importAgentImageAttachmentBuffer(projectId: string, bytes: Buffer, fileName: string): Promise<ProjectAsset[]>;
+  importAgentImageAttachmentBuffer(projectId: string, fileName: string, bytes: Uint8Array): ProjectAsset[];
   createAgentConversation(projectId: string): AgentConversationBundle;
   getAgentConversation(projectId: string, conversationId: string): AgentConversationBundle;
   markAgentConversationCompletionSeen(projectId: string, conversationId: string): AgentConversationBundle;

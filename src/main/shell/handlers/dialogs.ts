@@ -63,12 +63,12 @@ export function registerDialogHandlers(registry: ChannelRegistry, ctx: ShellCont
   registry.handle("importClipboardImageAsShotMedia", async (_page, projectId, rowId) => {
     const png = await ctx.host.clipboard.readImagePng();
     if (!png) return op("getShotMediaUpdate")(projectId);
-    return op("importShotMediaBuffer")(projectId, rowId, png, clipboardName());
+    return op("importShotMediaBuffer")(projectId, rowId, clipboardName(), png);
   });
   registry.handle("importAgentClipboardImage", async (_page, projectId) => {
     const png = await ctx.host.clipboard.readImagePng();
     if (!png) return [];
-    return op("importAgentImageAttachmentBuffer")(projectId, png, clipboardName());
+    return op("importAgentImageAttachmentBuffer")(projectId, clipboardName(), png);
   });
   registry.handle("revealAsset", async (_page, projectId, assetId) => {
     const filePath = op("getAssetFilePath")(projectId, assetId);
