@@ -92,8 +92,8 @@ describe("runClaudeCode with a fake Claude Code", () => {
     events = [];
     steps = [];
   });
-  afterEach(() => {
-    fake.cleanup();
+  afterEach(async () => {
+    await fake.cleanup();
     rmSync(temp, { force: true, recursive: true });
   });
 

@@ -147,8 +147,8 @@ describe("runCodex with a fake Codex CLI", () => {
     events = [];
     steps = [];
   });
-  afterEach(() => {
-    fake.cleanup();
+  afterEach(async () => {
+    await fake.cleanup();
     rmSync(temp, { force: true, recursive: true });
   });
 

@@ -38,9 +38,9 @@ describe("conversation titles on a real store with fake CLIs", () => {
     fake = createFakeAgentWorkspace();
     mainPage = new RecordingPage();
   });
-  afterEach(() => {
+  afterEach(async () => {
     store.close();
-    fake.cleanup();
+    await fake.cleanup();
     rmSync(root, { recursive: true, force: true });
   });
 

@@ -44,7 +44,21 @@ export interface FakeAgentWorkspace {
   env(extra?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
   scenario(scenario: FakeAgentScenario): void;
   records(): FakeAgentRecord[];
-  cleanup(): void;
+  /** Kills fake CLIs still running from this workspace, waits for them, then removes the folder. */
+  cleanup(): Promise<void>;
+}
+
+function readRecords(recordPath: string): FakeAgentRecord[] {
+  let text = "";
+  try {
+    text = readFileSync(recordPath, "utf8");
+  } catch {
+    return [];
+  }
+  return text
+    .split("\n")
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as FakeAgentRecord);
 }
 
 export function createFakeAgentWorkspace(): FakeAgentWorkspace {
@@ -65,12 +79,17 @@ export function createFakeAgentWorkspace(): FakeAgentWorkspace {
       ...extra,
     }),
     scenario: (scenario) => writeFileSync(scenarioPath, JSON.stringify(scenario)),
-    records: () =>
-      readFileSync(recordPath, "utf8")
-        .split("\n")
-        .filter(Boolean)
-        .map((line) => JSON.parse(line) as FakeAgentRecord),
-    cleanup: () => rmSync(root, { force: true, recursive: true }),
+    records: () => readRecords(recordPath),
+    cleanup: async () => {
+      const pids = readRecords(recordPath).flatMap((entry) => ("pid" in entry ? [entry.pid] : []));
+      for (const pid of pids) {
+        if (isProcessAlive(pid)) process.kill(pid, "SIGKILL");
+      }
+      for (let waited = 0; pids.some(isProcessAlive) && waited < 2000; waited += 20) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      rmSync(root, { force: true, recursive: true, maxRetries: 5 });
+    },
   };
 }
 

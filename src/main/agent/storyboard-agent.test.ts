@@ -28,8 +28,8 @@ describe("runStoryboardAgent with fake CLIs", () => {
     events = [];
     resolved = "found";
   });
-  afterEach(() => {
-    fake.cleanup();
+  afterEach(async () => {
+    await fake.cleanup();
     rmSync(tempRoot, { recursive: true, force: true });
   });
 
