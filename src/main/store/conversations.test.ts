@@ -41,7 +41,7 @@ function confirmation(overrides: Partial<AgentOperationConfirmation> = {}): Agen
     clientRunId: "run-1",
     projectId: "p",
     conversationId: "c",
-    operations: [{ type: "delete_shots", rowIds: ["a"] }],
+    operations: [{ type: "delete_shots", rowRefs: [{ kind: "id", value: "a" }] }],
     userMessage: "删掉第一镜",
     rows: [],
     createdAt: "2026-01-01T00:00:00.000Z",

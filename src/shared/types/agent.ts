@@ -67,26 +67,49 @@ export interface AgentMessageAttachment {
   previewUrl: string;
 }
 
-export type AgentOperationType =
-  | "update_script"
-  | "sync_script_a_roll_tags"
-  | "parse_storyboard"
-  | "update_shot_cells"
-  | "insert_shots"
-  | "delete_shots"
-  | "duplicate_shots"
-  | "reorder_shot"
-  | "update_shot_media"
-  | "regenerate_media";
+/** A storyboard row named by id or by its 1-based position in the current rows. */
+export type AgentRowRef = { kind: "id"; value: string } | { kind: "index"; value: number };
 
-/** A storyboard row named by id or by 1-based index. */
-export type AgentRowRef = { id: string } | { index: number };
+/** The content of one row that an "insert_shots" operation creates. */
+export type AgentShotDraft = {
+  scene?: string;
+  duration?: string;
+  content?: string;
+  note?: string;
+  imageAssetIds?: string[];
+  customValues?: Record<string, string>;
+};
 
-/** One change the agent asks for; its fields depend on the type. */
-export interface AgentOperation {
-  type: AgentOperationType;
-  [field: string]: unknown;
-}
+export type AgentMediaKind = "image" | "video";
+export type AgentInsertPlacement = "before" | "after" | "end";
+
+/** One change the agent asks for. */
+export type AgentOperation =
+  | { type: "update_script"; scriptHtml: string }
+  | { type: "sync_script_a_roll_tags"; scriptHtml: string }
+  | { type: "parse_storyboard"; overwriteExisting: boolean }
+  | { type: "update_shot_cells"; rowRef: AgentRowRef; cells: { field: string; value: string }[] }
+  | {
+      type: "insert_shots";
+      rowRef?: AgentRowRef;
+      placement: AgentInsertPlacement;
+      count: number;
+      rows?: AgentShotDraft[];
+    }
+  | { type: "delete_shots"; rowRefs: AgentRowRef[] }
+  | { type: "duplicate_shots"; rowRefs: AgentRowRef[] }
+  | { type: "reorder_shot"; rowRef: AgentRowRef; targetRowRef: AgentRowRef; placement: "before" | "after" }
+  | { type: "update_shot_media"; rowRef: AgentRowRef; assetIds: string[] }
+  | {
+      type: "regenerate_media";
+      rowRefs: AgentRowRef[];
+      kind: AgentMediaKind;
+      overwriteExisting: boolean;
+      provider?: "dreamina_cli";
+      aspectRatio?: string;
+    };
+
+export type AgentOperationType = AgentOperation["type"];
 
 export type AgentOperationConfirmationStatus = "pending" | "applying" | "confirmed" | "canceled" | "failed";
 
@@ -118,15 +141,15 @@ export interface AgentMessage {
   operationConfirmation?: AgentOperationConfirmation;
 }
 
-/** What the agent answers, and after writing also what was applied and what waits. */
-export interface AgentResponse {
+/** The reply after reading; optional fields are present only when the reply held them. */
+export type AgentResponse = {
   reply: string;
-  scriptHtml: string | null;
-  rows: StoryboardRow[] | null;
-  operations: AgentOperation[];
+  scriptHtml?: string;
+  rows?: StoryboardRow[];
+  operations?: AgentOperation[];
   appliedOperations?: AgentOperation[];
   pendingOperations?: AgentOperation[];
-}
+};
 
 /** The storyboard parse in flight of a project. */
 export interface StoryboardParseRun {
