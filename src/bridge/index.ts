@@ -29,6 +29,39 @@ function takeWindowKey(): string {
   }
 }
 
+/**
+ * The app never opens windows of its own: window.open and links meant for a new window
+ * go to the host, which sends web links to the system browser.
+ */
+function installWindowGuard(sendHost: (message: Record<string, unknown>) => void): void {
+  const openElsewhere = (raw: string) => {
+    try {
+      sendHost({ host: "open-window", url: new URL(raw, window.location.href).href });
+    } catch {
+      // Not a URL: nothing to open.
+    }
+  };
+  Object.defineProperty(window, "open", {
+    value: (url?: string | URL) => {
+      if (url !== undefined && url !== "") openElsewhere(String(url));
+      return null;
+    },
+    writable: false,
+    configurable: false,
+  });
+  const onLinkClick = (event: MouseEvent) => {
+    const target = event.target instanceof Element ? event.target.closest("a[href]") : null;
+    if (!(target instanceof HTMLAnchorElement)) return;
+    const newWindow =
+      target.target === "_blank" || event.button === 1 || event.ctrlKey || event.metaKey || event.shiftKey;
+    if (!newWindow) return;
+    event.preventDefault();
+    openElsewhere(target.href);
+  };
+  document.addEventListener("click", onLinkClick, { capture: true });
+  document.addEventListener("auxclick", onLinkClick, { capture: true });
+}
+
 function install(): void {
   const key = takeWindowKey();
   const socketUrl = `${window.location.protocol === "https:" ? "wss" : "ws"}://${window.location.host}/veltora-bridge?${WINDOW_KEY_PARAM}=${encodeURIComponent(key)}`;
@@ -61,6 +94,7 @@ function install(): void {
 
   Object.defineProperty(window, "veltora", { value: veltora, writable: false, configurable: false, enumerable: true });
 
+  installWindowGuard(transport.sendHost);
   installZoomLock(window as unknown as Parameters<typeof installZoomLock>[0], /Mac/i.test(navigator.platform));
   trackPointer(window);
 

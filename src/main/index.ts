@@ -103,7 +103,7 @@ async function main(): Promise<void> {
 
   const context: ShellContext = {
     host,
-    store: store as unknown as StorePort,
+    store: storePort(store),
     work,
     windows,
     appVersion: host.app.version,
@@ -132,3 +132,8 @@ main().catch((error: unknown) => {
   );
   process.exit(1);
 });
+
+/** The store as the handlers see it; a signature that drifts from the handlers' use fails to compile here. */
+function storePort(store: VeltoraStore): StorePort {
+  return store;
+}

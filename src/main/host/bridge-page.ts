@@ -9,6 +9,7 @@ export type PageMessage =
   | { kind: "request"; id: number; channel: string; args: unknown[] }
   | { kind: "report"; channel: string; args: unknown[] }
   | { kind: "loaded" }
+  | { kind: "open-window"; url: string }
   | { kind: "menu-choice"; menuId: number; index: number | null };
 
 /** Reads one bridge message; anything malformed gives null and is ignored. */
@@ -22,6 +23,11 @@ export function parsePageMessage(raw: string): PageMessage | null {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
   if (record.host === "loaded") return { kind: "loaded" };
+  if (record.host === "open-window") {
+    return typeof record.url === "string" && record.url.length < 16_384
+      ? { kind: "open-window", url: record.url }
+      : null;
+  }
   if (record.host === "menu-choice") {
     const { menuId, index } = record;
     if (typeof menuId !== "number" || !Number.isInteger(menuId)) return null;
@@ -47,6 +53,7 @@ export class BridgePage implements HostPage {
   private socket: WebSocket | null = null;
   private destroyed = false;
   private loadedListeners: Array<() => void> = [];
+  private openWindowListener: ((url: string) => void) | null = null;
   private menuListeners = new Map<number, (index: number | null) => void>();
 
   constructor(
@@ -71,6 +78,11 @@ export class BridgePage implements HostPage {
 
   onLoaded(listener: () => void): void {
     this.loadedListeners.push(listener);
+  }
+
+  /** The page asked for a new window (which is never opened here). */
+  onOpenWindow(listener: (url: string) => void): void {
+    this.openWindowListener = listener;
   }
 
   /** Shows a menu in the page and calls back with the chosen item, or null. */
@@ -114,6 +126,9 @@ export class BridgePage implements HostPage {
     switch (message.kind) {
       case "loaded":
         for (const listener of [...this.loadedListeners]) listener();
+        return;
+      case "open-window":
+        this.openWindowListener?.(message.url);
         return;
       case "menu-choice": {
         const listener = this.menuListeners.get(message.menuId);

@@ -1,6 +1,394 @@
+// Windows as Chromium app windows (no tabs, no address bar), driven over the DevTools
+// protocol on a pipe, never a port. Every top-level navigation and every new window a
+// page asks for passes the window's navigation policy before it loads.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import type { Readable, Writable } from "node:stream";
+import { chromiumLaunchArgs, findChromiumBrowser } from "./browser-discovery";
+import { type CdpEvent, DevToolsPipe } from "./devtools-pipe";
 import type { ChromiumBackendRequest } from "./index";
-import type { WindowBackend } from "./window-backend";
+import type { BackendWindow, BackendWindowEvents, BackendWindowOptions, WindowBackend } from "./window-backend";
 
-export async function createChromiumBackend(_request: ChromiumBackendRequest): Promise<WindowBackend | null> {
-  return null;
+const CLAIM_TIMEOUT_MS = 15_000;
+
+interface Expected {
+  url: string;
+  options: BackendWindowOptions;
+  events: BackendWindowEvents;
+  resolve(window: BackendWindow): void;
+  reject(error: Error): void;
+  timer: NodeJS.Timeout;
+}
+
+interface Session {
+  sessionId: string;
+  targetId: string;
+  openerId: string | null;
+  window: ChromiumWindow | null;
+}
+
+export async function createChromiumBackend(request: ChromiumBackendRequest): Promise<WindowBackend | null> {
+  const browserPath = findChromiumBrowser(request.env);
+  if (!browserPath) return null;
+  return new ChromiumBackend(browserPath, request);
+}
+
+export class ChromiumBackend implements WindowBackend {
+  readonly kind = "chromium" as const;
+  private child: ChildProcess | null = null;
+  private pipe: DevToolsPipe | null = null;
+  private starting: Promise<void> | null = null;
+  private readonly expected: Expected[] = [];
+  private readonly sessions = new Map<string, Session>();
+  private readonly windows = new Map<string, ChromiumWindow>();
+  private readonly isRoot = process.getuid?.() === 0;
+  private exited = false;
+  /** The first page is the --app window; it may be attached after its load has begun. */
+  private firstPageSeen = false;
+
+  constructor(
+    private readonly browserPath: string,
+    private readonly request: ChromiumBackendRequest,
+  ) {}
+
+  /** The DevTools connection and the page sessions of our windows, for diagnostics. */
+  get devtools(): DevToolsPipe | null {
+    return this.pipe;
+  }
+
+  windowSessions(): Array<{ targetId: string; sessionId: string; title: string }> {
+    return [...this.sessions.values()]
+      .filter((session) => session.window)
+      .map((session) => ({
+        targetId: session.targetId,
+        sessionId: session.sessionId,
+        title: session.window?.options.title ?? "",
+      }));
+  }
+
+  get browserProcessId(): number | undefined {
+    return this.child?.pid;
+  }
+
+  open(options: BackendWindowOptions, events: BackendWindowEvents): Promise<BackendWindow> {
+    return new Promise<BackendWindow>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.dropExpected(entry);
+        reject(new Error("The browser did not open the window in time."));
+      }, CLAIM_TIMEOUT_MS);
+      const entry: Expected = { url: options.url, options, events, resolve, reject, timer };
+      this.expected.push(entry);
+      if (!this.starting) {
+        this.starting = this.start(options);
+        this.starting.catch((error: Error) => {
+          this.dropExpected(entry);
+          reject(error);
+        });
+        return;
+      }
+      void this.starting
+        .then(() => this.openAnother(options.url))
+        .catch((error: Error) => {
+          this.dropExpected(entry);
+          reject(error);
+        });
+    });
+  }
+
+  async shutdown(): Promise<void> {
+    const child = this.child;
+    if (!child || this.exited) return;
+    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    await Promise.race([this.pipe?.send("Browser.close").catch(() => undefined), exited]);
+    const timer = setTimeout(() => killGroup(child, "SIGKILL"), 2000);
+    killGroup(child, "SIGTERM");
+    await exited;
+    clearTimeout(timer);
+  }
+
+  private async start(first: BackendWindowOptions): Promise<void> {
+    mkdirSync(this.request.profileDir, { recursive: true });
+    const args = chromiumLaunchArgs({
+      url: first.url,
+      profileDir: this.request.profileDir,
+      width: first.width,
+      height: first.height,
+      isRoot: this.isRoot,
+    });
+    const child = spawn(this.browserPath, args, {
+      env: this.request.env,
+      stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+      detached: process.platform !== "win32",
+    });
+    this.child = child;
+    let stderr = "";
+    child.stderr?.on("data", (chunk: Buffer) => {
+      if (stderr.length < 16_384) stderr += chunk.toString();
+    });
+    const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    this.pipe = pipe;
+    pipe.onEvent((event) => this.handleEvent(event));
+    child.once("exit", () => {
+      this.exited = true;
+      for (const entry of this.expected.splice(0)) {
+        clearTimeout(entry.timer);
+        entry.reject(new Error(`The browser exited before the window opened. ${stderr.trim().slice(-500)}`));
+      }
+      for (const window of [...this.windows.values()]) window.markClosed();
+      this.windows.clear();
+    });
+    await new Promise<void>((resolve, reject) => {
+      child.once("spawn", () => resolve());
+      child.once("error", reject);
+    });
+    await pipe.send("Target.setDiscoverTargets", { discover: true });
+    await pipe.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    // The first window may have started loading before auto-attach was on.
+    const { targetInfos } = await pipe.send<{
+      targetInfos: Array<{ targetId: string; type: string; attached: boolean }>;
+    }>("Target.getTargets");
+    for (const info of targetInfos) {
+      if (info.type === "page" && !info.attached) {
+        await pipe.send("Target.attachToTarget", { targetId: info.targetId, flatten: true }).catch(() => undefined);
+      }
+    }
+  }
+
+  /** Further app windows: the same profile hands `--app` over to the running browser. */
+  private async openAnother(url: string): Promise<void> {
+    const handover = spawn(
+      this.browserPath,
+      [
+        `--user-data-dir=${this.request.profileDir}`,
+        `--app=${url}`,
+        ...(this.isRoot ? ["--no-sandbox", "--test-type"] : []),
+      ],
+      { env: this.request.env, stdio: "ignore" },
+    );
+    handover.on("error", () => undefined);
+    handover.unref();
+  }
+
+  private dropExpected(entry: Expected): void {
+    clearTimeout(entry.timer);
+    const index = this.expected.indexOf(entry);
+    if (index >= 0) this.expected.splice(index, 1);
+  }
+
+  private handleEvent(event: CdpEvent): void {
+    const pipe = this.pipe;
+    if (!pipe) return;
+    const params = event.params;
+    switch (event.method) {
+      case "Target.attachedToTarget": {
+        const info = params.targetInfo as { targetId: string; type: string; openerId?: string };
+        const sessionId = params.sessionId as string;
+        if (info.type !== "page") {
+          void pipe.send("Runtime.runIfWaitingForDebugger", {}, sessionId).catch(() => undefined);
+          return;
+        }
+        const session: Session = { sessionId, targetId: info.targetId, openerId: info.openerId ?? null, window: null };
+        this.sessions.set(sessionId, session);
+        const first = this.expected[0];
+        if (!this.firstPageSeen && first && params.waitingForDebugger !== true) this.claim(session, first);
+        this.firstPageSeen = true;
+        void this.prepareSession(sessionId);
+        return;
+      }
+      case "Target.detachedFromTarget": {
+        const session = this.sessions.get(params.sessionId as string);
+        if (!session) return;
+        this.sessions.delete(session.sessionId);
+        session.window?.markClosed();
+        if (session.window) this.windows.delete(session.targetId);
+        return;
+      }
+      case "Target.targetDestroyed": {
+        const window = this.windows.get(params.targetId as string);
+        if (!window) return;
+        this.windows.delete(window.targetId);
+        window.markClosed();
+        return;
+      }
+      case "Fetch.requestPaused":
+        if (event.sessionId) this.decideNavigation(event.sessionId, params);
+        return;
+      case "Page.loadEventFired": {
+        const session = event.sessionId ? this.sessions.get(event.sessionId) : undefined;
+        session?.window?.events.loaded();
+        return;
+      }
+    }
+  }
+
+  private async prepareSession(sessionId: string): Promise<void> {
+    const pipe = this.pipe as DevToolsPipe;
+    try {
+      await pipe.send("Page.enable", {}, sessionId);
+      await pipe.send(
+        "Fetch.enable",
+        { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] },
+        sessionId,
+      );
+    } finally {
+      await pipe.send("Runtime.runIfWaitingForDebugger", {}, sessionId).catch(() => undefined);
+    }
+  }
+
+  private claim(session: Session, expected: Expected): void {
+    this.dropExpected(expected);
+    const window = new ChromiumWindow(
+      this.pipe as DevToolsPipe,
+      session.targetId,
+      session.sessionId,
+      expected.options,
+      expected.events,
+    );
+    session.window = window;
+    this.windows.set(session.targetId, window);
+    void window.applySize();
+    expected.resolve(window);
+  }
+
+  private decideNavigation(sessionId: string, params: Record<string, unknown>): void {
+    const pipe = this.pipe as DevToolsPipe;
+    const session = this.sessions.get(sessionId);
+    const requestId = params.requestId as string;
+    const url = (params.request as { url: string }).url;
+    const proceed = () => {
+      pipe.send("Fetch.continueRequest", { requestId }, sessionId).catch(() => undefined);
+    };
+    const refuse = () => {
+      pipe.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }, sessionId).catch(() => undefined);
+    };
+    // Frames inside a page (a Studio composition preview) are the page's own business.
+    if (!session || params.frameId !== session.targetId) {
+      proceed();
+      return;
+    }
+    if (session.window) {
+      if (session.window.options.navigation.allows(url)) {
+        proceed();
+        return;
+      }
+      refuse();
+      session.window.options.navigation.onRefused(url, "navigation");
+      return;
+    }
+    const expected = this.expected.find((entry) => entry.url === url);
+    if (expected) {
+      this.claim(session, expected);
+      proceed();
+      return;
+    }
+    // A window the page asked for: never opened here; its link goes where the opener's policy says.
+    refuse();
+    void pipe.send("Target.closeTarget", { targetId: session.targetId }).catch(() => undefined);
+    const opener = session.openerId ? this.windows.get(session.openerId) : undefined;
+    // The app page's opener policy severs the link to a cross-origin popup, so an
+    // unknown opener is the app page: web links go to the browser.
+    if (opener) opener.options.navigation.onRefused(url, "new-window");
+    else if (/^https?:/i.test(url)) this.request.openExternal(url);
+  }
+}
+
+class ChromiumWindow implements BackendWindow {
+  private closed = false;
+  private minimized = false;
+
+  constructor(
+    private readonly pipe: DevToolsPipe,
+    readonly targetId: string,
+    private readonly sessionId: string,
+    readonly options: BackendWindowOptions,
+    readonly events: BackendWindowEvents,
+  ) {}
+
+  markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.events.closed();
+  }
+
+  async applySize(): Promise<void> {
+    const windowId = await this.windowId();
+    if (windowId === null) return;
+    await this.pipe
+      .send("Browser.setWindowBounds", {
+        windowId,
+        bounds: { width: this.options.width, height: this.options.height },
+      })
+      .catch(() => undefined);
+  }
+
+  focus(): void {
+    void this.run(async () => {
+      await this.restoreNow();
+      await this.pipe.send("Target.activateTarget", { targetId: this.targetId });
+    });
+  }
+
+  restore(): void {
+    void this.run(() => this.restoreNow());
+  }
+
+  show(): void {
+    this.restore();
+  }
+
+  close(): void {
+    if (this.closed) return;
+    void this.run(() => this.pipe.send("Target.closeTarget", { targetId: this.targetId }));
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isVisible(): boolean {
+    return !this.closed && !this.minimized;
+  }
+
+  navigate(url: string): void {
+    void this.run(() => this.pipe.send("Page.navigate", { url }, this.sessionId));
+  }
+
+  resetZoom(): void {
+    void this.run(() => this.pipe.send("Emulation.setPageScaleFactor", { pageScaleFactor: 1 }, this.sessionId));
+  }
+
+  private async windowId(): Promise<number | null> {
+    try {
+      const answer = await this.pipe.send<{ windowId: number; bounds: { windowState?: string } }>(
+        "Browser.getWindowForTarget",
+        { targetId: this.targetId },
+      );
+      this.minimized = answer.bounds.windowState === "minimized";
+      return answer.windowId;
+    } catch {
+      return null;
+    }
+  }
+
+  private async restoreNow(): Promise<void> {
+    const windowId = await this.windowId();
+    if (windowId === null || !this.minimized) return;
+    await this.pipe.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+    this.minimized = false;
+  }
+
+  private async run(task: () => Promise<unknown>): Promise<void> {
+    if (this.closed) return;
+    await task().catch(() => undefined);
+  }
+}
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    if (process.platform !== "win32" && child.pid) process.kill(-child.pid, signal);
+    else child.kill(signal);
+  } catch {
+    child.kill(signal);
+  }
 }

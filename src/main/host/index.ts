@@ -24,6 +24,8 @@ export interface ChromiumBackendRequest {
   env: NodeJS.ProcessEnv;
   profileDir: string;
   appOrigin: string;
+  /** Where a refused window's web link goes when no window of ours opened it. */
+  openExternal(url: string): void;
   log(message: string): void;
 }
 
@@ -89,6 +91,9 @@ export function createDesktopHost(options: CreateHostOptions): LoopbackHost {
         env,
         profileDir: path.join(folders.userData, "window-profile"),
         appOrigin: server.origin,
+        openExternal: (url) => {
+          shell.openExternal(url).catch(() => undefined);
+        },
         log,
       });
       if (chromium) return chromium;

@@ -320,6 +320,7 @@ class LoopbackWindow implements HostWindow {
     this.bridgePage = new BridgePage(this.id, dispatcher);
     // The app page reports its own loads over the bridge; URL windows report through the backend.
     this.bridgePage.onLoaded(() => this.markLoaded());
+    this.bridgePage.onOpenWindow((url) => this.policy().onRefused(url, "new-window"));
   }
 
   get page(): HostPage {

@@ -29,13 +29,14 @@ import type {
 } from "../../shared/types/index";
 
 type Lang = InterfaceLanguage | undefined;
+type WithLanguage<T> = Omit<T, "interfaceLanguage"> & { interfaceLanguage?: Lang };
 
 export interface StoreOperations {
   listProjects(): ProjectSummary[];
   listArchivedProjects(): ProjectSummary[];
   listDeletedProjects(): ProjectSummary[];
   countRetainedProjects(): number;
-  createProject(input: CreateProjectInput): ProjectDetail;
+  createProject(input: WithLanguage<CreateProjectInput>): ProjectDetail;
   updateProject(input: UpdateProjectInput): ProjectSummary[];
   getProject(projectId: string, interfaceLanguage?: Lang): ProjectDetail;
   ensureProjectVideoTailPosters(projectId: string): Promise<unknown>;
@@ -45,8 +46,8 @@ export interface StoreOperations {
   restoreProject(projectId: string): ProjectSummary[];
   deleteProject(projectId: string): ProjectSummary[];
   listTemplates(interfaceLanguage?: Lang): StoryboardTemplate[];
-  createTemplate(input: TemplateInput): StoryboardTemplate;
-  updateTemplate(input: TemplateInput & { id: string }): StoryboardTemplate;
+  createTemplate(input: WithLanguage<TemplateInput>): StoryboardTemplate;
+  updateTemplate(input: WithLanguage<TemplateInput> & { id: string }): StoryboardTemplate;
   deleteTemplate(templateId: string): StoryboardTemplate[];
   listTastes(): Taste[];
   saveProjectTaste(projectId: string, tasteId: string): Taste;

@@ -1,0 +1,240 @@
+// The real app window: a Chromium app window under a private X display, driven over
+// the DevTools pipe; and the single-instance hand-over of deep links.
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ChromiumBackend, createChromiumBackend } from "../../src/main/host/chromium-backend";
+import { LoopbackHost } from "../../src/main/host/loopback-host";
+import { requestSingleInstanceLock } from "../../src/main/host/single-instance";
+import type { Clipboard, Dialogs, StringEncryption } from "../../src/main/host/types";
+import { createMainWindowController } from "../../src/main/shell/main-window";
+import {
+  appEnvironment,
+  createTempHome,
+  ensureBuilt,
+  findChromium,
+  repoRoot,
+  spawnApp,
+  startApp,
+  stopProcess,
+} from "../helpers/app";
+import { startXvfb, type VirtualDisplay } from "../helpers/xvfb";
+
+let xvfb: VirtualDisplay;
+
+beforeAll(async () => {
+  ensureBuilt();
+  xvfb = await startXvfb();
+});
+
+afterAll(async () => {
+  await xvfb?.stop();
+});
+
+function childProcesses(parentPid: number): Array<{ pid: number; args: string[] }> {
+  const out = execFileSync("ps", ["-eo", "pid=,ppid="]).toString();
+  const children = out
+    .split("\n")
+    .map((line) => line.trim().split(/\s+/).map(Number))
+    .filter(([, ppid]) => ppid === parentPid)
+    .map(([pid]) => pid as number);
+  return children.map((pid) => {
+    let args: string[] = [];
+    try {
+      args = readFileSync(`/proc/${pid}/cmdline`).toString().split("\0").filter(Boolean);
+    } catch {
+      // Gone already.
+    }
+    return { pid, args };
+  });
+}
+
+async function eventually<T>(probe: () => T | undefined | Promise<T | undefined>, timeoutMs = 15_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error("condition not met in time");
+}
+
+describe("the started application", () => {
+  it("opens a Chromium app window without browser chrome that loads the app page", async () => {
+    const home = createTempHome();
+    const spawned = spawnApp(appEnvironment(home, { DISPLAY: xvfb.display, VELTORA_BROWSER_PATH: findChromium() }));
+    try {
+      const browser = await eventually(() =>
+        childProcesses(spawned.child.pid as number).find((child) => child.args.some((arg) => arg.startsWith("--app="))),
+      );
+      const appArg = browser.args.find((arg) => arg.startsWith("--app=")) as string;
+      const launchUrl = appArg.slice("--app=".length);
+      expect(launchUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/launch\/[\w-]{43}$/);
+      expect(browser.args).toContain("--remote-debugging-pipe");
+      expect(browser.args).toContain("--window-size=1440,920");
+      expect(browser.args.some((arg) => arg.startsWith("--headless"))).toBe(false);
+      expect(browser.args.some((arg) => arg.startsWith("--remote-debugging-port"))).toBe(false);
+      // The window traded the one-time URL for its session: nobody can use it again.
+      await eventually(async () =>
+        (await fetch(launchUrl, { redirect: "manual" })).status === 403 ? true : undefined,
+      );
+    } finally {
+      await stopProcess(spawned.child, spawned.exited);
+      home.remove();
+    }
+  });
+});
+
+describe("single instance", () => {
+  it("hands a second launch's deep link to the instance that holds the lock, and the second exits without a window", async () => {
+    const home = createTempHome();
+    const lock = await requestSingleInstanceLock(home.dataDir, []);
+    const received: string[][] = [];
+    lock.onSecondInstance((argv) => received.push(argv));
+    try {
+      expect(lock.acquired).toBe(true);
+      const link = "veltora://auth/callback?code=abc&state=xyz";
+      const second = spawnApp(appEnvironment(home, { VELTORA_WINDOW: "none" }), [link]);
+      expect(await second.exited).toBe(0);
+      expect(second.output()).not.toContain("/launch/");
+      expect(received).toEqual([[link]]);
+    } finally {
+      await lock.release();
+      home.remove();
+    }
+  });
+
+  it("keeps the running app as the one instance", async () => {
+    const home = createTempHome();
+    const first = await startApp(home);
+    try {
+      const second = spawnApp(appEnvironment(home, { VELTORA_WINDOW: "none" }), [
+        "veltora://auth/callback?code=1&state=2",
+      ]);
+      expect(await second.exited).toBe(0);
+      expect(second.output()).not.toContain("/launch/");
+      expect(first.child.exitCode).toBeNull();
+      // The first instance still answers.
+      expect((await fetch(first.launchUrl, { redirect: "manual" })).status).toBe(303);
+    } finally {
+      await first.stop();
+      home.remove();
+    }
+  });
+});
+
+describe("the app window over the DevTools pipe", () => {
+  let tmp: string;
+  let host: LoopbackHost;
+  let backend: ChromiumBackend;
+  const opened: string[] = [];
+
+  beforeAll(async () => {
+    tmp = mkdtempSync(path.join(os.tmpdir(), "veltora-window-"));
+    const rendererDir = path.join(tmp, "renderer");
+    mkdirSync(rendererDir);
+    writeFileSync(
+      path.join(rendererDir, "index.html"),
+      '<!doctype html><html lang="zh-CN"><head><title>Veltora</title><script src="/veltora-bridge.js"></script></head><body><div id="root"></div></body></html>',
+    );
+    const unused = () => {
+      throw new Error("not used here");
+    };
+    host = new LoopbackHost({
+      name: "Veltora",
+      version: "0.0.0-test",
+      isPackaged: false,
+      locale: "en-US",
+      appRoot: repoRoot,
+      folders: { userData: tmp, documents: tmp, downloads: tmp, temp: tmp },
+      rendererDir,
+      bridgeScriptFile: path.join(repoRoot, "dist", "bridge", "bridge.js"),
+      devServerUrl: null,
+      dialogs: { showOpenDialog: unused, showSaveDialog: unused } as Dialogs,
+      clipboard: { readImagePng: unused, writeImagePng: unused } as Clipboard,
+      encryption: { isAvailable: async () => false, encryptString: unused, decryptString: unused } as StringEncryption,
+      shell: {
+        openExternal: async (url) => {
+          opened.push(url);
+        },
+        showItemInFolder: async () => {},
+      },
+      setAsDefaultProtocolClient: async () => false,
+      createBackend: async (server) => {
+        const created = await createChromiumBackend({
+          env: { PATH: "/usr/bin:/bin", HOME: tmp, DISPLAY: xvfb.display, VELTORA_BROWSER_PATH: findChromium() },
+          profileDir: path.join(tmp, "profile"),
+          appOrigin: server.origin,
+          openExternal: (url) => {
+            opened.push(url);
+          },
+          log: () => {},
+        });
+        backend = created as ChromiumBackend;
+        return backend;
+      },
+      log: () => {},
+    });
+    await host.start();
+  });
+
+  afterAll(async () => {
+    await host?.quit();
+    rmSync(tmp, { recursive: true, force: true });
+  });
+
+  async function evaluate(expression: string): Promise<unknown> {
+    const session = backend.windowSessions().find((entry) => entry.title === "Veltora");
+    if (!session || !backend.devtools) throw new Error("no app window");
+    const answer = await backend.devtools.send<{ result: { value?: unknown } }>(
+      "Runtime.evaluate",
+      { expression, returnByValue: true, awaitPromise: true },
+      session.sessionId,
+    );
+    return answer.result.value;
+  }
+
+  it("opens the main window on the app page with the bridge, and keeps it there", async () => {
+    const windows = createMainWindowController(host);
+    windows.markShellReady();
+    const window = windows.createWindow();
+    await window.whenPageLoaded();
+    expect(await evaluate("document.title")).toBe("Veltora");
+    expect(await evaluate("typeof window.veltora.listProjects")).toBe("function");
+
+    const session = backend.windowSessions()[0];
+    const bounds = await backend.devtools?.send<{ bounds: { width: number; height: number } }>(
+      "Browser.getWindowForTarget",
+      { targetId: session?.targetId },
+    );
+    expect(bounds?.bounds).toMatchObject({ width: 1440, height: 920 });
+
+    // A new window is refused; its web link goes to the browser instead.
+    await evaluate('window.open("https://example.com/popup"); true');
+    await eventually(() => (opened.includes("https://example.com/popup") ? true : undefined));
+    const targets = await backend.devtools?.send<{ targetInfos: Array<{ type: string }> }>("Target.getTargets");
+    await eventually(async () => {
+      const now = await backend.devtools?.send<{ targetInfos: Array<{ type: string }> }>("Target.getTargets");
+      return now?.targetInfos.filter((info) => info.type === "page").length === 1 ? true : undefined;
+    });
+    expect(targets).toBeDefined();
+
+    // Navigation away from the app page is cancelled and the link goes to the browser.
+    await evaluate('location.href = "https://example.com/elsewhere"; true');
+    await eventually(() => (opened.includes("https://example.com/elsewhere") ? true : undefined));
+    expect(await evaluate("location.origin")).toBe(new URL(host.server.origin).origin);
+  });
+
+  it("swallows the zoom shortcuts in the page", async () => {
+    const prevented = await evaluate(`(() => {
+      const event = new KeyboardEvent("keydown", { key: "=", code: "Equal", ctrlKey: true, cancelable: true });
+      window.dispatchEvent(event);
+      const plain = new KeyboardEvent("keydown", { key: "=", code: "Equal", cancelable: true });
+      window.dispatchEvent(plain);
+      return [event.defaultPrevented, plain.defaultPrevented];
+    })()`);
+    expect(prevented).toEqual([true, false]);
+  });
+});
