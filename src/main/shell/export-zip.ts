@@ -7,10 +7,10 @@ import { createReadStream, createWriteStream, type WriteStream } from "node:fs";
 import { rm, stat } from "node:fs/promises";
 import { PassThrough, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import yazl from "yazl";
 import type { ProjectAsset } from "../../shared/types/index";
 import { ProjectExportError } from "./export-errors";
 import { createPartialPath, replaceWithPartial, resolveSafeLocalAssetPath } from "./export-files";
+import { loadZipWriter } from "./export-zip-writer";
 
 export const MAX_ZIP_ENTRY_SIZE = 4294967295;
 export const MAX_ZIP_ENTRY_COUNT = 65535;
@@ -173,7 +173,7 @@ export async function writeZipAtomically(
   const partial = createPartialPath(destination);
   const file = await openPartial(partial);
   const feed = new ArchiveFeed();
-  const zip = new yazl.ZipFile();
+  const zip = new (loadZipWriter().ZipFile)();
   zip.on("error", (error: unknown) => feed.record(error));
   let total = 0;
   const limit = new Transform({
