@@ -1,7 +1,7 @@
 // The real app window: a Chromium app window under a private X display, driven over
 // the DevTools pipe; and the single-instance hand-over of deep links.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -80,6 +80,9 @@ describe("the started application", () => {
       await eventually(async () =>
         (await fetch(launchUrl, { redirect: "manual" })).status === 403 ? true : undefined,
       );
+      // Quitting takes the browser down with the app.
+      await stopProcess(spawned.child, spawned.exited);
+      await eventually(() => (existsSync(`/proc/${browser.pid}`) ? undefined : true), 5000);
     } finally {
       await stopProcess(spawned.child, spawned.exited);
       home.remove();
@@ -167,6 +170,7 @@ describe("the app window over the DevTools pipe", () => {
           env: { PATH: "/usr/bin:/bin", HOME: tmp, DISPLAY: xvfb.display, VELTORA_BROWSER_PATH: findChromium() },
           profileDir: path.join(tmp, "profile"),
           appOrigin: server.origin,
+          openDevTools: false,
           openExternal: (url) => {
             opened.push(url);
           },

@@ -43,6 +43,7 @@ export function chromiumLaunchArgs(options: {
   width: number;
   height: number;
   isRoot: boolean;
+  openDevTools?: boolean;
 }): string[] {
   return [
     `--app=${options.url}`,
@@ -55,5 +56,6 @@ export function chromiumLaunchArgs(options: {
     "--disable-component-update",
     "--disable-sync",
     ...(options.isRoot ? ["--no-sandbox", "--test-type"] : []),
+    ...(options.openDevTools ? ["--auto-open-devtools-for-tabs"] : []),
   ];
 }

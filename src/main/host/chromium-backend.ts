@@ -114,6 +114,7 @@ export class ChromiumBackend implements WindowBackend {
       width: first.width,
       height: first.height,
       isRoot: this.isRoot,
+      openDevTools: this.request.openDevTools,
     });
     const child = spawn(this.browserPath, args, {
       env: this.request.env,

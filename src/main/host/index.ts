@@ -24,6 +24,8 @@ export interface ChromiumBackendRequest {
   env: NodeJS.ProcessEnv;
   profileDir: string;
   appOrigin: string;
+  /** Development mode with VELTORA_OPEN_DEVTOOLS=1: the browser opens its developer tools. */
+  openDevTools: boolean;
   /** Where a refused window's web link goes when no window of ours opened it. */
   openExternal(url: string): void;
   log(message: string): void;
@@ -91,6 +93,7 @@ export function createDesktopHost(options: CreateHostOptions): LoopbackHost {
         env,
         profileDir: path.join(folders.userData, "window-profile"),
         appOrigin: server.origin,
+        openDevTools: devServerUrl !== null && env.VELTORA_OPEN_DEVTOOLS === "1",
         openExternal: (url) => {
           shell.openExternal(url).catch(() => undefined);
         },

@@ -1,0 +1,166 @@
+// Dialogs, downloads, dropped files and refused links through the built app, with a
+// stand-in zenity on the app's PATH that answers from a queue.
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { VeltoraBridge } from "../../src/shared/channels";
+import {
+  chromiumArgs,
+  createTempHome,
+  ensureBuilt,
+  findChromium,
+  type RunningApp,
+  startApp,
+  type TempHome,
+} from "../helpers/app";
+
+let home: TempHome;
+let app: RunningApp;
+let browser: Browser;
+let page: Page;
+let binDir: string;
+let projectId: string;
+
+// One PNG pixel.
+const png = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+function answerDialogs(...answers: Array<{ code: number; lines?: string[] }>): void {
+  writeFileSync(path.join(binDir, "answers.json"), JSON.stringify(answers));
+}
+
+function dialogCalls(): string[][] {
+  const file = path.join(binDir, "calls.json");
+  return existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : [];
+}
+
+beforeAll(async () => {
+  ensureBuilt();
+  home = createTempHome();
+  binDir = path.join(home.root, "bin");
+  mkdirSync(binDir, { recursive: true });
+  const zenity = [
+    `#!${process.execPath}`,
+    'const fs = require("node:fs"); const path = require("node:path");',
+    "const dir = path.dirname(process.argv[1]);",
+    'const answersFile = path.join(dir, "answers.json"); const callsFile = path.join(dir, "calls.json");',
+    'const calls = fs.existsSync(callsFile) ? JSON.parse(fs.readFileSync(callsFile, "utf8")) : [];',
+    "calls.push(process.argv.slice(2)); fs.writeFileSync(callsFile, JSON.stringify(calls));",
+    'const answers = JSON.parse(fs.readFileSync(answersFile, "utf8")); const answer = answers.shift() ?? { code: 1 };',
+    "fs.writeFileSync(answersFile, JSON.stringify(answers));",
+    'process.stdout.write((answer.lines ?? []).map((line) => line + "\\n").join(""));',
+    "process.exit(answer.code);",
+  ].join("\n");
+  writeFileSync(path.join(binDir, "zenity"), zenity);
+  chmodSync(path.join(binDir, "zenity"), 0o755);
+  answerDialogs();
+  app = await startApp(home, { PATH: `${binDir}:${path.dirname(process.execPath)}` });
+  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  page = await (await browser.newContext()).newPage();
+  await page.goto(app.launchUrl);
+  await page.waitForFunction(() => typeof (globalThis as { veltora?: unknown }).veltora === "object");
+  projectId = await page.evaluate(async () => {
+    const veltora = (globalThis as unknown as { veltora: VeltoraBridge }).veltora;
+    return (await veltora.createProject({ name: "Dialogs", icon: "rocket", interfaceLanguage: "en" })).project.id;
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  home?.remove();
+});
+
+/** Runs `fn` in the page with the bridge and the project id; `fn` is sent as text, so it closes over nothing. */
+function call<T>(fn: (input: { veltora: VeltoraBridge; id: string }) => Promise<T>): Promise<T> {
+  return page.evaluate(
+    ({ source, id }) => {
+      const veltora = (globalThis as unknown as { veltora: VeltoraBridge }).veltora;
+      const run = new Function(`return (${source})`)() as (input: { veltora: VeltoraBridge; id: string }) => Promise<T>;
+      return run({ veltora, id });
+    },
+    { source: fn.toString(), id: projectId },
+  ) as Promise<T>;
+}
+
+describe("file dialogs", () => {
+  it("answers the unchanged asset list when the dialog is canceled, and imports what is chosen", async () => {
+    answerDialogs({ code: 1 });
+    expect(await call(({ veltora: v, id }) => v.chooseAssets(id))).toEqual([]);
+    expect(dialogCalls().at(-1)?.slice(0, 2)).toEqual(["--file-selection", "--title=选择素材"]);
+
+    const picked = path.join(home.root, "shot.png");
+    writeFileSync(picked, png);
+    answerDialogs({ code: 0, lines: [picked] });
+    const assets = await call(({ veltora: v, id }) => v.chooseAssets(id));
+    expect(assets.map((asset) => asset.name)).toEqual(["shot.png"]);
+  });
+
+  it("downloads an asset once into the chosen folder, without overwriting", async () => {
+    const folder = path.join(home.root, "downloads");
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(path.join(folder, "shot.png"), "older");
+    answerDialogs({ code: 0, lines: [folder] });
+    const result = await call(async ({ veltora: v, id }) => {
+      const detail = await v.getProject(id);
+      const assetId = detail.assets[0]?.id ?? "";
+      return v.downloadAssets(id, [assetId, assetId, " "]);
+    });
+    expect(result).toEqual({ copiedCount: 1, directory: folder });
+    expect(readdirSync(folder).sort()).toEqual(["shot 1.png", "shot.png"]);
+    expect(dialogCalls().at(-1)).toContain("--directory");
+  });
+});
+
+describe("dropped files", () => {
+  it("stages each dropped file with the host, imports it, and removes the staged copy", async () => {
+    const staged = await page.evaluate(async () => {
+      const veltora = (globalThis as unknown as { veltora: VeltoraBridge }).veltora;
+      const file = new File([new Uint8Array([137, 80, 78, 71])], "dropped clip.png", { type: "image/png" });
+      return veltora.resolveDroppedFilePaths([file]);
+    });
+    expect(staged).toHaveLength(1);
+    expect(path.basename(staged[0] as string)).toBe("dropped clip.png");
+    expect(readFileSync(staged[0] as string)).toEqual(Buffer.from([137, 80, 78, 71]));
+    const names = await page.evaluate(
+      async ([id, filePath]) => {
+        const veltora = (globalThis as unknown as { veltora: VeltoraBridge }).veltora;
+        return (await veltora.importAssetPaths(id, [filePath])).map((asset) => asset.name);
+      },
+      [projectId, staged[0] as string] as const,
+    );
+    expect(names.some((name) => /^dropped.clip\.png$/.test(name))).toBe(true);
+    expect(existsSync(staged[0] as string)).toBe(false);
+  });
+
+  it("refuses an upload without the session cookie", async () => {
+    const response = await fetch(`${app.origin}/veltora-drop`, {
+      method: "POST",
+      headers: { "x-veltora-file-name": "a.png", origin: app.origin },
+      body: "x",
+    });
+    expect(response.status).toBe(403);
+  });
+});
+
+describe("refused requests", () => {
+  it("refuses links of other schemes and Studio folders no video task recorded", async () => {
+    const messages = await call(async ({ veltora: v }) => {
+      const reasons: string[] = [];
+      await v.openExternal("mailto:someone@example.com").catch((error: Error) => reasons.push(error.message));
+      await v.openHyperframesStudio({ workDir: "/etc" }).catch((error: Error) => reasons.push(error.message));
+      await v
+        .openHyperframesStudio({ studioUrl: "https://127.0.0.1:4000/" })
+        .catch((error: Error) => reasons.push(error.message));
+      return reasons;
+    });
+    expect(messages).toEqual([
+      "Error invoking remote method 'veltora:open-external': Error: 只允许打开 http 或 https 链接。",
+      "Error invoking remote method 'veltora:open-hyperframes-studio': Error: 无法重新打开 HyperFrames Studio：该目录不属于任何已保存的视频任务。",
+      "Error invoking remote method 'veltora:open-hyperframes-studio': Error: HyperFrames Studio 链接无效或已过期。",
+    ]);
+  });
+});
