@@ -1,0 +1,118 @@
+// The pieces of a chat-turn or parse test: a real store, the fake agent CLIs, a fake window
+// that records what it is sent, and a title scheduler that records its calls.
+import type { StoryboardParseRun } from "../../shared/types";
+import type { TestStoreHarness } from "../store/test-store";
+import type { AgentEventTarget } from "./agent-events";
+import { defaultAgentProcessHost } from "./agent-process";
+import type { ChatTurnDeps } from "./chat-turn";
+import type { RowSpec } from "./chat-turn-fixtures";
+import { type ChatStoreFixture, openChatStore } from "./chat-turn-store-fixture";
+import { createFakeAgentWorkspace, type FakeAgentWorkspace, fakeClaudeBin, fakeCodexBin } from "./fake-agent-cli";
+import { type AgentRunServices, runStoryboardAgent } from "./storyboard-agent";
+import type { StoryboardParseDeps } from "./storyboard-parse";
+
+export interface FakeWindow extends AgentEventTarget {
+  sent: { channel: string; payload: unknown }[];
+  destroyed: boolean;
+  /** Resolves once the window has received this many sends. */
+  waitForSends(count: number): Promise<void>;
+}
+
+export function createFakeWindow(): FakeWindow {
+  const waiters: { count: number; resolve: () => void }[] = [];
+  const window: FakeWindow = {
+    sent: [],
+    destroyed: false,
+    isDestroyed: () => window.destroyed,
+    send(channel, payload) {
+      if (window.destroyed) throw new Error("window destroyed");
+      window.sent.push({ channel, payload });
+      for (const waiter of [...waiters]) {
+        if (window.sent.length >= waiter.count) {
+          waiters.splice(waiters.indexOf(waiter), 1);
+          waiter.resolve();
+        }
+      }
+    },
+    waitForSends(count) {
+      if (window.sent.length >= count) return Promise.resolve();
+      return new Promise((resolve) => waiters.push({ count, resolve }));
+    },
+  };
+  return window;
+}
+
+export interface ChatTurnHarness {
+  fixture: ChatStoreFixture;
+  fake: FakeAgentWorkspace;
+  window: FakeWindow;
+  titles: unknown[][];
+  /** Set to false to have the CLI resolution find nothing. */
+  cliFound: { value: boolean };
+  deps: ChatTurnDeps & StoryboardParseDeps;
+  logs: Record<string, unknown>[];
+  cleanup(): Promise<void>;
+}
+
+export async function openChatTurnHarness(
+  storeHarness: TestStoreHarness,
+  specs: readonly RowSpec[] = [{}, {}, {}],
+): Promise<ChatTurnHarness> {
+  const fixture = await openChatStore(storeHarness, specs);
+  const fake = createFakeAgentWorkspace();
+  const window = createFakeWindow();
+  const titles: unknown[][] = [];
+  const logs: Record<string, unknown>[] = [];
+  const cliFound = { value: true };
+  const services: AgentRunServices = {
+    resolveAgentCliExecutable: async (id) =>
+      cliFound.value
+        ? {
+            id: id === "claude-code" ? "claude-code" : "codex",
+            name: id === "claude-code" ? "Claude Code" : "Codex CLI",
+            launchBin: id === "claude-code" ? fakeClaudeBin : fakeCodexBin,
+            launchPathPrepend: [],
+          }
+        : null,
+    codexSpawnEnv: () => fake.env(),
+    claudeCodeSpawnEnv: () => fake.env(),
+    registeredCodexMcpServerNames: () => [],
+    host: defaultAgentProcessHost({ killGraceMs: 100 }),
+    tempRoot: fake.root,
+  };
+  const activeStoryboardParseRuns = new Map<string, StoryboardParseRun>();
+  const deps: ChatTurnDeps & StoryboardParseDeps = {
+    store: fixture.store,
+    activeAgentRuns: new Map(),
+    activeStoryboardParseRuns,
+    runStoryboardAgent: (input, options) => runStoryboardAgent(input, options, services),
+    scheduleAgentConversationTitle: (...args) => {
+      titles.push(args);
+    },
+    mainWindow: () => null,
+    eventWriteIntervalMs: 0,
+    log: (_prefix, record) => logs.push(record),
+    warn: () => {},
+  };
+  return {
+    fixture,
+    fake,
+    window,
+    titles,
+    cliFound,
+    deps,
+    logs,
+    cleanup: () => fake.cleanup(),
+  };
+}
+
+/** A Codex JSONL line with a completed agent message. */
+export function codexText(text: string, id = "item_1"): Record<string, unknown> {
+  return { type: "item.completed", item: { id, type: "agent_message", text } };
+}
+
+export const codexThreadStarted = { type: "thread.started", thread_id: "thread-1" };
+
+export function agentReply(overrides: Record<string, unknown> = {}): string {
+  return JSON.stringify({ reply: "好的。", operations: [], scriptHtml: null, rows: null, ...overrides });
+}
