@@ -5,12 +5,7 @@ import { fileURLToPath } from "node:url";
 import { createChromiumBackend } from "./host/chromium-backend";
 import { createDesktopHost } from "./host/index";
 import { requestSingleInstanceLock } from "./host/single-instance";
-import {
-  abortActiveRunsForQuit,
-  createActiveWork,
-  hasActiveDesktopWork,
-  protocolUrlsFromArgv,
-} from "./shell/app-state";
+import { abortActiveRunsForQuit, createActiveWork, protocolUrlsFromArgv } from "./shell/app-state";
 import { registerAssetPreviewProtocol } from "./shell/asset-scheme";
 import { createDeepLinks } from "./shell/deep-links";
 import type { ShellContext, ShellServices } from "./shell/handlers/context";
@@ -113,7 +108,6 @@ async function main(): Promise<void> {
     now: () => Date.now(),
     warn: (message) => console.warn(message),
   };
-  void hasActiveDesktopWork;
 
   await host.app.setAsDefaultProtocolClient("veltora").catch(() => false);
   registerAssetPreviewProtocol(host, store);
