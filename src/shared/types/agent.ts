@@ -157,5 +157,6 @@ export interface StoryboardParseRun {
   clientRunId: string;
   conversationId: string;
   assistantMessageId: string;
-  startedAt: string;
+  /** Milliseconds since the epoch. */
+  startedAt: number;
 }
