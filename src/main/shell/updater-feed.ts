@@ -1,0 +1,42 @@
+// Where the update feed lives. The environment may move it, but only to an https
+// address, or to loopback http in a development build: a feed decides which installer
+// runs, so it never comes over plain http from the network or from another scheme.
+
+export type UpdateReleaseTarget = "production" | "dev";
+
+export const productionUpdateFeedUrl = "https://assets.veltora.app/downloads";
+export const developmentUpdateFeedUrl = "https://assets-dev.veltora.app/downloads";
+export const desktopDownloadPageUrl = "https://veltora.app/download";
+
+/** The release target the build carries. */
+export const buildReleaseTarget: UpdateReleaseTarget = "production";
+
+const loopbackHosts = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+export function isAcceptedUpdateFeedUrl(value: string, isPackaged: boolean): boolean {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return false;
+  }
+  if (url.username || url.password) return false;
+  if (url.protocol === "https:") return true;
+  return url.protocol === "http:" && !isPackaged && loopbackHosts.has(url.hostname);
+}
+
+/** The feed address; throws when the configured one is not an accepted address. */
+export function resolveDesktopUpdateFeedUrl(
+  env: Readonly<Record<string, string | undefined>>,
+  options: { isPackaged: boolean; releaseTarget?: UpdateReleaseTarget },
+): string {
+  const configured = env.VELTORA_AUTO_UPDATE_BASE_URL?.trim();
+  if (configured) {
+    const feed = configured.endsWith("/") ? configured.slice(0, -1) : configured;
+    if (!isAcceptedUpdateFeedUrl(feed, options.isPackaged)) {
+      throw new Error("The update feed address must be an https URL.");
+    }
+    return feed;
+  }
+  return (options.releaseTarget ?? buildReleaseTarget) === "dev" ? developmentUpdateFeedUrl : productionUpdateFeedUrl;
+}
