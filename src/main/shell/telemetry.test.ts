@@ -85,8 +85,9 @@ describe("the app-open event", () => {
     });
 
     const second = await startOnce();
-    expect((second?.body as { installIdHash: string }).installIdHash).toBe(sha256Hex(stored.installId));
-    expect((second?.body as { eventId: string }).eventId).not.toBe((first?.body as { eventId: string }).eventId);
+    const firstBody = first?.body as { eventId: string };
+    expect(second?.body).toMatchObject({ installIdHash: sha256Hex(stored.installId) });
+    expect(second?.body).not.toMatchObject({ eventId: firstBody.eventId });
     expect(warnings).toEqual([]);
   });
 
