@@ -103,7 +103,8 @@ export function normalizeAgentCliId(value: unknown): AgentCliId {
 }
 
 /** Reads the channel's one argument; a missing project id or message text is refused. */
-export function parseAgentMessageRequest(raw: Readonly<Record<string, unknown>>): AgentMessageRequest {
+export function parseAgentMessageRequest(input: object): AgentMessageRequest {
+  const raw: Readonly<Record<string, unknown>> = { ...input };
   const projectId = optionalText(raw.projectId);
   if (!projectId) throw new Error("发送消息需要项目 id。");
   if (typeof raw.message !== "string") throw new Error("发送消息需要消息文本。");

@@ -54,14 +54,12 @@ export function storyboardParseAlreadyRunningMessage(interfaceLanguage: Interfac
 }
 
 /** The channel's arguments: a request record, or the older project id and agent id. */
-export function parseStoryboardParseArguments(
-  input: Readonly<Record<string, unknown>> | string,
-  agentCliId?: string,
-): StoryboardParseRequest {
-  if (typeof input === "string") {
-    if (!input.trim()) throw new Error("解析分镜需要项目 id。");
-    return { projectId: input.trim(), ...(agentCliId ? { agentCliId } : {}) };
+export function parseStoryboardParseArguments(argument: object | string, agentCliId?: string): StoryboardParseRequest {
+  if (typeof argument === "string") {
+    if (!argument.trim()) throw new Error("解析分镜需要项目 id。");
+    return { projectId: argument.trim(), ...(agentCliId ? { agentCliId } : {}) };
   }
+  const input: Readonly<Record<string, unknown>> = { ...argument };
   const text = (value: unknown) => (typeof value === "string" && value.trim() !== "" ? value.trim() : undefined);
   const projectId = text(input.projectId);
   if (!projectId) throw new Error("解析分镜需要项目 id。");
@@ -194,7 +192,7 @@ export async function runStoryboardParse(
     clientRunId,
     conversationId,
     assistantMessageId,
-    startedAt: new Date(startedAt).toISOString(),
+    startedAt,
   });
   log("agent_messages_created", { assistantMessageId, initialEventCount: initialEvents.length });
 

@@ -14,11 +14,14 @@ export function registerAgentChatHandlers(registry: ChannelRegistry, ctx: ShellC
   registry.handle("markAgentConversationCompletionSeen", (_page, projectId, conversationId) =>
     op("markAgentConversationCompletionSeen")(projectId, conversationId),
   );
-  registry.handle("sendAgentMessage", () => notYetAvailable("Agent 对话"));
+  const agentChat = () => ctx.services.agentChat ?? notYetAvailable("Agent 对话");
+  registry.handle("sendAgentMessage", (page, request) => agentChat().sendAgentMessage(page, request));
   registry.handle("updateAgentMessageOperationConfirmation", (_page, projectId, clientRunId, confirmation) =>
     op("updateAgentMessageOperationConfirmation")(projectId, clientRunId, confirmation),
   );
-  registry.handle("applyAgentOperations", () => notYetAvailable("应用 Agent 操作"));
+  registry.handle("applyAgentOperations", (_page, projectId, operations) =>
+    agentChat().applyAgentOperations(projectId, operations),
+  );
   registry.handle("cancelAgentRun", (_page, clientRunId) => {
     const controller = ctx.work.activeAgentRuns.get(clientRunId);
     if (!controller) return false;

@@ -3,6 +3,7 @@
 
 import type { McpBridgeStatus } from "../../../shared/channel-types";
 import type { ActiveView, CloudSessionChange, PublicCloudSession } from "../../../shared/types/index";
+import type { AgentChatRuntime } from "../../agent/chat-turn-channels";
 import type { DesktopHost } from "../../host/types";
 import type { ActiveWork } from "../app-state";
 import type { MainWindowController } from "../main-window";
@@ -33,6 +34,8 @@ export interface ShellServices {
   mcpBridge: McpBridgePort | null;
   cloudClient: CloudClientPort | null;
   studioPreviews: StudioPreviewPort | null;
+  /** Chat turns, storyboard parses and agent operations (`createAgentChatRuntime`). */
+  agentChat?: AgentChatRuntime | null;
 }
 
 export interface ShellContext {

@@ -9,12 +9,15 @@ export function registerRowHandlers(registry: ChannelRegistry, ctx: ShellContext
 
   registry.handle("updateScript", (_page, projectId, scriptHtml) => op("updateScript")(projectId, scriptHtml));
   registry.handle("getActiveStoryboardParseRun", (_page, projectId) => {
+    if (ctx.services.agentChat) return ctx.services.agentChat.getActiveStoryboardParseRun(projectId);
     const run = ctx.work.activeStoryboardParseRuns.get(projectId) ?? null;
     // Stored parse replies left queued or running by an earlier process can never finish.
-    op("markInterruptedStoryboardParseRuns")(projectId, run?.assistantMessageId ?? null);
+    op("markInterruptedStoryboardParseRuns")(projectId, run?.clientRunId ?? null);
     return run;
   });
-  registry.handle("generateStoryboard", () => notYetAvailable("AI 解析分镜"));
+  registry.handle("generateStoryboard", (page, input, agentCliId) =>
+    (ctx.services.agentChat ?? notYetAvailable("AI 解析分镜")).generateStoryboard(page, input, agentCliId),
+  );
   registry.handle("createShots", (_page, projectId, count) => op("createShots")(projectId, count));
   registry.handle("insertShot", (_page, projectId, targetRowId, placement) =>
     op("insertShot")(projectId, targetRowId, placement),
