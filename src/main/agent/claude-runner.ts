@@ -12,7 +12,7 @@ import {
   stopAgentCli,
 } from "./agent-process";
 import { createClaudeCodeEventHandler, extractClaudeCodeResult } from "./claude-stream";
-import { compactOutput, containsAuthorizationFailure } from "./codex-runner";
+import { compactOutput } from "./codex-runner";
 import {
   containsCompleteJsonObject,
   containsStructuredAgentReply,
@@ -20,6 +20,7 @@ import {
   truncateText,
   tryParseJson,
 } from "./json-text";
+import { looksLikeAuthMissing } from "./probe-rules";
 
 export const DEFAULT_CLAUDE_CODE_TIMEOUT_MS = DEFAULT_AGENT_RUN_TIMEOUT_MS;
 
@@ -75,7 +76,7 @@ export function recoveredAgentResultHasWrites(result: AgentRunResult): boolean {
 export function formatGenericCliError(agentName: string, code: number | null, stdout: string, stderr: string): string {
   const combined = compactOutput(stdout, stderr);
   if (!combined) return `${agentName} 退出失败，退出码：${code ?? "unknown"}。`;
-  if (containsAuthorizationFailure(combined)) return `${agentName} 当前未完成授权，请在账号面板重新连接后再试。`;
+  if (looksLikeAuthMissing(combined)) return `${agentName} 当前未完成授权，请在账号面板重新连接后再试。`;
   return truncateText(combined, 1200);
 }
 

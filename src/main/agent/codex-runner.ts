@@ -14,6 +14,7 @@ import {
 } from "./agent-process";
 import { createCodexEventHandler, extractErrorMessage, isRecoverableCodexReconnect } from "./codex-stream";
 import { containsCompleteJsonObject, containsStructuredAgentReply, isJsonObject, truncateText } from "./json-text";
+import { looksLikeAuthMissing } from "./probe-rules";
 
 export const DEFAULT_CODEX_TIMEOUT_MS = DEFAULT_AGENT_RUN_TIMEOUT_MS;
 
@@ -98,26 +99,6 @@ export function compactOutput(stdout: string, stderr: string): string {
   return [stderr.trim(), stdout.trim()].filter(Boolean).join("\n");
 }
 
-const authorizationWords = [
-  "not authenticated",
-  "not logged in",
-  "unauthorized",
-  "authentication required",
-  "please sign in",
-  "please log in",
-  "login required",
-  "credential missing",
-  "credentials missing",
-  "credential required",
-  "credentials required",
-  "401",
-];
-
-export function containsAuthorizationFailure(text: string): boolean {
-  const lower = text.toLowerCase();
-  return authorizationWords.some((word) => lower.includes(word));
-}
-
 const pluginAuthorizationWords = [
   "tokenrefreshfailed",
   "invalid_grant",
@@ -161,7 +142,7 @@ export function formatCodexCliError(code: number | null, stdout: string, stderr:
   if (streamError !== null) return streamError;
   const combined = compactOutput(stdout, stderr);
   if (!combined) return `Codex CLI 退出失败，退出码：${code ?? "unknown"}。`;
-  if (containsAuthorizationFailure(combined)) {
+  if (looksLikeAuthMissing(combined)) {
     return "Codex CLI 当前未完成授权。请点击“连接 Codex CLI”重新登录，完成后刷新状态再发送。";
   }
   if (isCodexChatGptWebsocketForbiddenMessage(combined)) {
