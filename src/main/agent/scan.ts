@@ -1,9 +1,8 @@
 import type { LocalCliAgentStatus } from "../../shared/types";
-import { findVersionedExecutable, probeLocalCliVersion } from "./cli-resolve";
+import { resolveLocalCliExecutable } from "./cli-resolve";
 import { probeHyperframesCliAgent, type RuntimeDoctorOptions } from "./doctor";
 import { probeLocalCliConnection } from "./probe";
 import {
-  configuredCliPath,
   type LocalCliAgentDefinition,
   localCliAgentDefinitions,
   localCliAgentMetadata,
@@ -24,15 +23,9 @@ export async function probeLocalCliAgent(
 ): Promise<LocalCliAgentStatus> {
   if (definition.id === "hyperframes") return probeHyperframesCliAgent(definition, options);
   const host = options.host ?? defaultLocalCliHost();
-  for (const command of [definition.command, ...definition.aliases]) {
-    const found = await findVersionedExecutable(
-      command,
-      configuredCliPath(definition, host.env),
-      (bin, pathPrepend) => probeLocalCliVersion(bin, definition, pathPrepend, host),
-      host,
-    );
-    if (!found) continue;
-    const connection = await probeLocalCliConnection(definition, found.bin, found.pathPrepend, host);
+  const found = await resolveLocalCliExecutable(definition, host);
+  if (found) {
+    const connection = await probeLocalCliConnection(definition, found.bin, found.launchPathPrepend, host);
     return {
       ...rowIdentity(definition),
       installed: true,
