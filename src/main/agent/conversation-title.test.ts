@@ -118,4 +118,23 @@ describe("conversation titles on a real store with fake CLIs", () => {
     await titles.scheduleAgentConversationTitle(projectId, conversationId, "codex");
     expect(fake.records().filter((entry) => "argv" in entry)).toHaveLength(1);
   });
+
+  it("stops a title run through its controller in the shared map and renames nothing", async () => {
+    askUser("把开场改短一点");
+    fake.scenario({ steps: [{ sleepMs: 5000 }, { lastMessage: '{"title":"太晚了"}' }] });
+    const activeAgentTitleRuns = new Map<string, AbortController>();
+    const titles = createConversationTitleScheduler({
+      store,
+      services: services(),
+      mainWindow: () => mainPage,
+      activeAgentTitleRuns,
+    });
+    const run = titles.scheduleAgentConversationTitle(projectId, conversationId, "codex", "zh-CN");
+    expect([...activeAgentTitleRuns.keys()]).toEqual([`${projectId}:${conversationId}`]);
+    for (const controller of activeAgentTitleRuns.values()) controller.abort();
+    await run;
+    expect(title()).toBe("__veltora_default_agent_conversation_title__");
+    expect(mainPage!.sent).toEqual([]);
+    expect(activeAgentTitleRuns.size).toBe(0);
+  });
 });

@@ -57,6 +57,7 @@ function containsTitleObject(text: string): boolean {
 export async function runConversationTitleAgent(
   input: ConversationTitleInput,
   services: AgentRunServices,
+  signal?: AbortSignal,
 ): Promise<string> {
   const tempDir = await createAgentTempDir("veltora-title-", services.tempRoot);
   try {
@@ -78,6 +79,7 @@ export async function runConversationTitleAgent(
         {
           env: services.codexSpawnEnv(executable.launchPathPrepend),
           timeoutMs: CONVERSATION_TITLE_TIMEOUT_MS,
+          signal,
           isRecoverableStreamedText: containsTitleObject,
           host: services.host,
         },
@@ -88,6 +90,7 @@ export async function runConversationTitleAgent(
         env: services.claudeCodeSpawnEnv(executable.launchPathPrepend),
         timeoutMs: CONVERSATION_TITLE_TIMEOUT_MS,
         useJsonSchema: true,
+        signal,
         isRecoverableStreamedText: containsTitleObject,
         host: services.host,
       });
@@ -103,9 +106,9 @@ export interface ConversationTitleSchedulerDeps {
   services: AgentRunServices;
   /** The main window's page, or none after it was closed. */
   mainWindow: () => AgentEventTarget | null;
-  /** Keys ("projectId:conversationId") of title runs in flight; one per conversation. */
-  activeAgentTitleRuns?: Set<string>;
-  runTitleAgent?: (input: ConversationTitleInput, services: AgentRunServices) => Promise<string>;
+  /** Title runs in flight by "projectId:conversationId", one per conversation; quitting aborts them. */
+  activeAgentTitleRuns?: Map<string, AbortController>;
+  runTitleAgent?: (input: ConversationTitleInput, services: AgentRunServices, signal?: AbortSignal) => Promise<string>;
 }
 
 function isAlive(target: AgentEventTarget | null | undefined): target is AgentEventTarget {
@@ -117,7 +120,7 @@ function isAlive(target: AgentEventTarget | null | undefined): target is AgentEv
  * once; its promise (for tests) settles when the background task ends and never rejects.
  */
 export function createConversationTitleScheduler(deps: ConversationTitleSchedulerDeps) {
-  const active = deps.activeAgentTitleRuns ?? new Set<string>();
+  const active = deps.activeAgentTitleRuns ?? new Map<string, AbortController>();
   const runTitleAgent = deps.runTitleAgent ?? runConversationTitleAgent;
 
   async function generate(
@@ -126,6 +129,7 @@ export function createConversationTitleScheduler(deps: ConversationTitleSchedule
     agentCliId: string,
     interfaceLanguage: string | undefined,
     window: AgentEventTarget | null | undefined,
+    signal: AbortSignal,
   ): Promise<void> {
     const bundle = deps.store.getAgentConversation(projectId, conversationId);
     const firstUserMessage = bundle.messages.find((message) => message.role === "user");
@@ -140,10 +144,12 @@ export function createConversationTitleScheduler(deps: ConversationTitleSchedule
           interfaceLanguage,
         },
         deps.services,
+        signal,
       );
     } catch (error) {
       console.warn("[Veltora][Agent] Failed to generate agent conversation title", error);
     }
+    if (signal.aborted) return;
     if (!deps.store.shouldGenerateAgentConversationTitle(projectId, conversationId)) return;
     // A default title stays the sentinel, so a later turn tries again; only a failed run falls back.
     const renamed = deps.store.renameAgentConversation(projectId, conversationId, title || fallback);
@@ -179,8 +185,9 @@ export function createConversationTitleScheduler(deps: ConversationTitleSchedule
         console.warn("[Veltora][Agent] Could not check the conversation title", error);
         return Promise.resolve();
       }
-      active.add(key);
-      return generate(projectId, conversationId, agentCliId, interfaceLanguage, window)
+      const controller = new AbortController();
+      active.set(key, controller);
+      return generate(projectId, conversationId, agentCliId, interfaceLanguage, window, controller.signal)
         .catch((error) => console.warn("[Veltora][Agent] Conversation title task failed", error))
         .finally(() => active.delete(key));
     },

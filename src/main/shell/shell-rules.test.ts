@@ -138,7 +138,7 @@ describe("work in flight", () => {
       clientRunId: "r",
       conversationId: "c",
       assistantMessageId: "m",
-      startedAt: "2026-01-01T00:00:00.000Z",
+      startedAt: Date.parse("2026-01-01T00:00:00.000Z"),
     });
     expect(hasActiveDesktopWork(work)).toBe(true);
   });
