@@ -9,9 +9,6 @@ import {
   type ProjectDetail,
 } from "../../shared/types";
 import type { AgentEventTarget } from "./agent-events";
-import type { AgentRunResult } from "./agent-process";
-import { runClaudeCode } from "./claude-runner";
-import { runCodex } from "./codex-runner";
 import {
   buildConversationTitlePrompt,
   conversationTitleSchema,
@@ -24,6 +21,7 @@ import {
   createAgentTempDir,
   ensureAgentWorkingDirectory,
   removeAgentTempDir,
+  runResolvedAgentCli,
 } from "./storyboard-agent";
 
 export const CONVERSATION_TITLE_TIMEOUT_MS = 30_000;
@@ -68,33 +66,19 @@ export async function runConversationTitleAgent(
     if (!executable) throw new Error(`未找到 ${agentCliDisplayName(input.agentCliId)}。`);
     const cwd = ensureAgentWorkingDirectory(input.project);
     const prompt = buildConversationTitlePrompt(input.messages, input.interfaceLanguage);
-    let result: AgentRunResult;
-    if (executable.id === "codex") {
-      result = await runCodex(
-        executable.launchBin,
-        prompt,
-        cwd,
-        outputPath,
-        schemaPath,
-        {
-          env: services.codexSpawnEnv(executable.launchPathPrepend),
-          timeoutMs: CONVERSATION_TITLE_TIMEOUT_MS,
-          signal,
-          isRecoverableStreamedText: containsTitleObject,
-          host: services.host,
-        },
-        { registeredCodexMcpServerNames: services.registeredCodexMcpServerNames },
-      );
-    } else {
-      result = await runClaudeCode(executable.launchBin, prompt, cwd, schemaPath, {
-        env: services.claudeCodeSpawnEnv(executable.launchPathPrepend),
+    const result = await runResolvedAgentCli(
+      executable,
+      prompt,
+      cwd,
+      { outputPath, schemaPath },
+      {
         timeoutMs: CONVERSATION_TITLE_TIMEOUT_MS,
-        useJsonSchema: true,
         signal,
         isRecoverableStreamedText: containsTitleObject,
-        host: services.host,
-      });
-    }
+        useJsonSchema: true,
+      },
+      services,
+    );
     return parseConversationTitle(result.lastMessage || result.assistantText, input.interfaceLanguage);
   } finally {
     await removeAgentTempDir(tempDir);

@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import type { AgentEvent, ProjectDetail } from "../../shared/types";
 import {
+  type AgentCliRunOptions,
   type AgentProcessHost,
   type AgentRunLogger,
   type AgentRunResult,
@@ -96,6 +97,39 @@ export async function removeAgentTempDir(folder: string): Promise<void> {
   }
 }
 
+/** The run options of either CLI; its environment and process host come from the services. */
+export type ResolvedAgentCliRunOptions = Omit<AgentCliRunOptions, "env" | "host">;
+
+/**
+ * Runs the resolved CLI once: Codex CLI writes its reply to `outputPath`, Claude Code streams it.
+ * Each runner reads only the options meant for it.
+ */
+export function runResolvedAgentCli(
+  executable: ResolvedAgentCli,
+  prompt: string,
+  cwd: string,
+  paths: { outputPath: string; schemaPath: string },
+  options: ResolvedAgentCliRunOptions,
+  services: AgentRunServices,
+): Promise<AgentRunResult> {
+  if (executable.id === "codex") {
+    return runCodex(
+      executable.launchBin,
+      prompt,
+      cwd,
+      paths.outputPath,
+      paths.schemaPath,
+      { ...options, env: services.codexSpawnEnv(executable.launchPathPrepend), host: services.host },
+      { registeredCodexMcpServerNames: services.registeredCodexMcpServerNames },
+    );
+  }
+  return runClaudeCode(executable.launchBin, prompt, cwd, paths.schemaPath, {
+    ...options,
+    env: services.claudeCodeSpawnEnv(executable.launchPathPrepend),
+    host: services.host,
+  });
+}
+
 /** Runs the user's agent CLI once on the storyboard prompt of a project and reads its reply. */
 export async function runStoryboardAgent(
   input: StoryboardAgentInput,
@@ -139,37 +173,22 @@ export async function runStoryboardAgent(
       timeoutMs: timeoutMs ?? DEFAULT_AGENT_RUN_TIMEOUT_MS,
     });
 
-    let result: AgentRunResult;
-    if (executable.id === "codex") {
-      result = await runCodex(
-        executable.launchBin,
-        prompt,
-        cwd,
-        outputPath,
-        schemaPath,
-        {
-          signal: options.signal,
-          env: services.codexSpawnEnv(executable.launchPathPrepend),
-          onEvent: options.onEvent,
-          reasoningSummaries: isSplit,
-          sandboxMode: codexSandboxModeForAgentRun(input),
-          timeoutMs,
-          log,
-          host: services.host,
-        },
-        { registeredCodexMcpServerNames: services.registeredCodexMcpServerNames },
-      );
-    } else {
-      result = await runClaudeCode(executable.launchBin, prompt, cwd, schemaPath, {
+    const result = await runResolvedAgentCli(
+      executable,
+      prompt,
+      cwd,
+      { outputPath, schemaPath },
+      {
         signal: options.signal,
-        env: services.claudeCodeSpawnEnv(executable.launchPathPrepend),
         onEvent: options.onEvent,
         timeoutMs,
         log,
+        reasoningSummaries: isSplit,
+        sandboxMode: codexSandboxModeForAgentRun(input),
         useJsonSchema: isSplit,
-        host: services.host,
-      });
-    }
+      },
+      services,
+    );
 
     const rawOutput = result.lastMessage || result.assistantText;
     log?.("cli_run_complete", {
