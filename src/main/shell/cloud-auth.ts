@@ -389,7 +389,7 @@ export class CloudAuthService {
     return result;
   }
 
-  async reportDesktopEvent(event: Record<string, unknown>): Promise<void> {
+  async reportDesktopEvent(event: object): Promise<void> {
     const session = await this.ensureActiveSessionLoaded();
     await this.post("/api/desktop/events", event, session?.accessToken || undefined);
   }

@@ -6,8 +6,11 @@ import type { ActiveView, CloudSessionChange, PublicCloudSession } from "../../.
 import type { AgentChatRuntime } from "../../agent/chat-turn-channels";
 import type { DesktopHost } from "../../host/types";
 import type { ActiveWork } from "../app-state";
+import type { CloudAuthService } from "../cloud-auth";
 import type { MainWindowController } from "../main-window";
 import type { StorePort } from "../store-port";
+import type { DesktopUpdater } from "../updater";
+import type { ElevenLabsService } from "../voice";
 
 /** The in-app MCP bridge, once it has started. */
 export interface McpBridgePort {
@@ -36,6 +39,10 @@ export interface ShellServices {
   studioPreviews: StudioPreviewPort | null;
   /** Chat turns, storyboard parses and agent operations (`createAgentChatRuntime`). */
   agentChat?: AgentChatRuntime | null;
+  /** The cloud account client, the voice service and the updater, once created. */
+  cloudAuth?: CloudAuthService | null;
+  elevenLabs?: ElevenLabsService | null;
+  desktopUpdater?: DesktopUpdater | null;
 }
 
 export interface ShellContext {

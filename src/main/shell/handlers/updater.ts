@@ -1,10 +1,12 @@
 // The desktop updater.
 import type { ChannelRegistry } from "../registry";
+import type { DesktopUpdater } from "../updater";
 import type { ShellContext } from "./context";
 import { notYetAvailable } from "./context";
 
-export function registerUpdaterHandlers(registry: ChannelRegistry, _ctx: ShellContext): void {
-  registry.handle("checkDesktopVersion", () => notYetAvailable("版本更新"));
-  registry.handle("startDesktopUpdate", () => notYetAvailable("版本更新"));
-  registry.handle("installDesktopUpdate", () => notYetAvailable("版本更新"));
+export function registerUpdaterHandlers(registry: ChannelRegistry, ctx: ShellContext): void {
+  const updater = (): DesktopUpdater => ctx.services.desktopUpdater ?? notYetAvailable("版本更新");
+  registry.handle("checkDesktopVersion", () => updater().checkForUpdates());
+  registry.handle("startDesktopUpdate", () => updater().startUpdate());
+  registry.handle("installDesktopUpdate", () => updater().installUpdate());
 }

@@ -1,13 +1,15 @@
 // ElevenLabs voices and speech through the cloud.
 import type { ChannelRegistry } from "../registry";
+import type { ElevenLabsService } from "../voice";
 import type { ShellContext } from "./context";
 import { notYetAvailable } from "./context";
 
-export function registerVoiceHandlers(registry: ChannelRegistry, _ctx: ShellContext): void {
-  registry.handle("getElevenLabsStatus", () => notYetAvailable("ElevenLabs 配音"));
-  registry.handle("saveElevenLabsApiKey", () => notYetAvailable("ElevenLabs 配音"));
-  registry.handle("clearElevenLabsApiKey", () => notYetAvailable("ElevenLabs 配音"));
-  registry.handle("listElevenLabsVoices", () => notYetAvailable("ElevenLabs 配音"));
-  registry.handle("synthesizeElevenLabsSpeech", () => notYetAvailable("ElevenLabs 配音"));
-  registry.handle("getElevenLabsSpeechStatus", () => notYetAvailable("ElevenLabs 配音"));
+export function registerVoiceHandlers(registry: ChannelRegistry, ctx: ShellContext): void {
+  const voice = (): ElevenLabsService => ctx.services.elevenLabs ?? notYetAvailable("ElevenLabs 配音");
+  registry.handle("getElevenLabsStatus", () => voice().getStatus());
+  registry.handle("saveElevenLabsApiKey", (_page, apiKey) => voice().saveApiKey(apiKey));
+  registry.handle("clearElevenLabsApiKey", () => voice().clearApiKey());
+  registry.handle("listElevenLabsVoices", () => voice().listVoices());
+  registry.handle("synthesizeElevenLabsSpeech", (_page, input) => voice().synthesizeSpeech(input));
+  registry.handle("getElevenLabsSpeechStatus", (_page, input) => voice().getSpeechStatus(input));
 }

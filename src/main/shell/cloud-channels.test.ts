@@ -1,0 +1,173 @@
+// The cloud, voice, updater and export channels as the registry serves them.
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeCloud, fail } from "../../../test/fixtures/fake-cloud";
+import type { CloudSessionChange } from "../../shared/types/index";
+import type { ChannelListener, DesktopHost, HostPage } from "../host/types";
+import { createActiveWork } from "./app-state";
+import { flushPendingCloudProjectDeletions } from "./cloud-api";
+import type { CloudAuthService } from "./cloud-auth";
+import { type CloudHarness, createCloudHarness } from "./cloud-test-helpers";
+import { createExportFixture, type ExportFixture } from "./export-test-helpers";
+import type { ShellContext } from "./handlers/context";
+import type { MainWindowController } from "./main-window";
+import { registerIpc } from "./register-ipc";
+import { ElevenLabsService } from "./voice";
+
+const page: HostPage = { id: 1, windowId: 1, isDestroyed: () => false, isConnected: () => true, send: () => {} };
+
+let cloud: FakeCloud;
+let harness: CloudHarness;
+let fixture: ExportFixture;
+let cloudAuth: CloudAuthService;
+let events: CloudSessionChange[];
+let handlers: Map<string, ChannelListener>;
+let queue: string[];
+let savePath: string | null;
+
+function call(channel: string, ...args: unknown[]) {
+  const handler = handlers.get(channel);
+  if (!handler) throw new Error(`no handler for ${channel}`);
+  return Promise.resolve(handler(page, args));
+}
+
+beforeEach(async () => {
+  cloud = await FakeCloud.start();
+  harness = createCloudHarness(cloud.baseUrl);
+  fixture = createExportFixture();
+  writeFileSync(
+    path.join(harness.dataDir, "cloud-session.json"),
+    JSON.stringify({ ...cloud.issueSession(), updatedAt: "2024-05-01T00:00:00.000Z", expiresAt: null }),
+  );
+  cloudAuth = harness.create();
+  events = [];
+  queue = [];
+  savePath = null;
+  handlers = new Map();
+  const ipc: DesktopHost["ipc"] = {
+    handle: (channel, listener) => void handlers.set(channel, listener),
+    on: (channel, listener) => void handlers.set(channel, listener),
+    isAppPage: () => true,
+  };
+  const pendingQueue = {
+    listPendingCloudProjectDeletions: () => queue.map((cloudProjectId) => ({ cloudProjectId })),
+    markPendingCloudProjectDeletionAttempt: () => {},
+    completePendingCloudProjectDeletion: (id: string) => {
+      queue = queue.filter((entry) => entry !== id);
+    },
+  };
+  const ctx: ShellContext = {
+    host: {
+      ipc,
+      app: { folders: { downloads: fixture.outDir } },
+      dialogs: {
+        showSaveDialog: async () => ({ canceled: savePath === null, filePath: savePath }),
+      },
+    } as unknown as DesktopHost,
+    store: {
+      getProject: () => fixture.project,
+      getAssetFilePath: (_projectId: string, assetId: string) => fixture.filePaths.get(assetId) ?? null,
+    } as unknown as ShellContext["store"],
+    work: createActiveWork(),
+    windows: {
+      mainWindow: null,
+      emitCloudSessionChanged: (
+        kind: CloudSessionChange["kind"],
+        session: CloudSessionChange["session"],
+        message?: string,
+      ) => events.push(message === undefined ? { kind, session } : { kind, session, message }),
+    } as unknown as MainWindowController,
+    appVersion: "1.0.0",
+    services: {
+      mcpBridge: null,
+      studioPreviews: null,
+      cloudClient: {
+        handleProtocolUrl: (url) => cloudAuth.handleProtocolUrl(url),
+        getPublicSession: () => cloudAuth.currentPublicSession(),
+        flushPendingCloudProjectDeletions: () => flushPendingCloudProjectDeletions(pendingQueue, cloudAuth),
+      },
+      cloudAuth,
+      elevenLabs: new ElevenLabsService(harness.dataDir, cloudAuth),
+      desktopUpdater: null,
+    },
+    webBaseUrl: () => "https://veltora.app",
+    veltoraWebHosts: ["veltora.app"],
+    now: () => 0,
+    warn: () => {},
+  };
+  registerIpc(ctx);
+});
+
+afterEach(async () => {
+  await cloud.close();
+  harness.cleanup();
+  fixture.cleanup();
+});
+
+describe("account channels", () => {
+  it("refreshes twice when a queued cloud deletion completes, and sends one refresh event", async () => {
+    cloud.projects.set("cloud-old", { id: "cloud-old" });
+    queue = ["cloud-old"];
+    const session = await call("veltora:refresh-cloud-entitlements");
+    expect(session).toMatchObject({ signedIn: true });
+    expect(cloud.requestsTo("GET", "/api/billing/entitlements")).toHaveLength(2);
+    expect(queue).toEqual([]);
+    expect(events.map((event) => event.kind)).toEqual(["refresh"]);
+  });
+
+  it("answers a failed balance refresh without asking for the ledger", async () => {
+    cloud.on("GET", "/api/billing/entitlements", fail("SERVER_ERROR", "服务异常。", 500));
+    expect(await call("veltora:list-cloud-credit-ledger", 1, 20)).toEqual({
+      ok: false,
+      error: { code: "ENTITLEMENTS_REFRESH_FAILED", message: "服务异常。" },
+    });
+    expect(cloud.requestsTo("GET", "/api/billing/credits/ledger")).toHaveLength(0);
+    expect(events).toEqual([expect.objectContaining({ kind: "refresh", message: "服务异常。" })]);
+  });
+
+  it("announces a check-in and a sign-out", async () => {
+    expect(await call("veltora:claim-daily-check-in")).toMatchObject({ ok: true });
+    expect(await call("veltora:sign-out-cloud")).toMatchObject({ signedIn: false });
+    expect(events.map((event) => event.kind)).toEqual(["daily-check-in", "sign-out"]);
+    expect(events[0]?.session.entitlements).toEqual(cloud.entitlements);
+    const refused = await call("veltora:claim-daily-check-in");
+    expect(refused).toMatchObject({ ok: false, error: { code: "UNAUTHORIZED" } });
+    expect(events.at(-1)).toMatchObject({ kind: "refresh", message: "请先登录 Veltora 云账号。" });
+  });
+
+  it("serves the voice channels from the voice service", async () => {
+    expect(await call("veltora:save-elevenlabs-api-key", "  ")).toEqual({ ok: false, error: "invalid_key" });
+    const spoken = await call("veltora:synthesize-elevenlabs-speech", { text: "Hi", voiceId: "voice-1" });
+    expect(spoken).toMatchObject({ ok: true, cached: false });
+    expect(await call("veltora:get-elevenlabs-speech-status", { voiceId: "voice-1", texts: ["Hi", "Bye"] })).toEqual([
+      "cached",
+      "missing",
+    ]);
+  });
+
+  it("fails the updater channels clearly while no updater exists", async () => {
+    await expect(call("veltora:check-desktop-version")).rejects.toThrow("版本更新");
+  });
+});
+
+describe("the export channel", () => {
+  it("writes the chosen file and answers its name", async () => {
+    savePath = path.join(fixture.outDir, "table");
+    expect(await call("veltora:export-project", "p", "storyboard-csv", "en")).toEqual({
+      canceled: false,
+      filePath: path.join(fixture.outDir, "table.csv"),
+      fileName: "table.csv",
+      exportedCount: 2,
+    });
+    expect(readFileSync(path.join(fixture.outDir, "table.csv"), "utf8").startsWith("\ufeff")).toBe(true);
+  });
+
+  it("refuses an unknown kind in the request's language and writes nothing", async () => {
+    savePath = path.join(fixture.outDir, "x.zip");
+    await expect(call("veltora:export-project", "p", "everything", "en")).rejects.toThrow(
+      "Unsupported project export type.",
+    );
+    expect(existsSync(savePath)).toBe(false);
+  });
+});
