@@ -3,6 +3,7 @@ import os from "node:os";
 import type { Readable } from "node:stream";
 import { StringDecoder } from "node:string_decoder";
 import type { AgentEvent } from "../../shared/types";
+import { truncateText } from "./json-text";
 import { resolveProbeLaunch, TERMINATE_KILL_DELAY_MS, terminateProcessTree } from "./managed-process";
 
 /** The child-process side of an agent CLI run; tests replace the parts that touch the machine. */
@@ -83,6 +84,51 @@ export function launchAgentCli(
     // Its own process group, so stopping it also stops the commands it started.
     detached: host.platform !== "win32",
   });
+}
+
+/**
+ * Starts a run's CLI and logs it under `logPrefix`. A start that throws rejects at once (nothing is
+ * settled yet); a later "error" event settles the run with that error. Null when nothing started.
+ */
+export function startAgentRunCli(
+  bin: string,
+  args: readonly string[],
+  options: { cwd: string; env: NodeJS.ProcessEnv },
+  host: AgentProcessHost,
+  run: {
+    logPrefix: string;
+    log?: AgentRunLogger;
+    settle: (outcome: () => void) => unknown;
+    reject: (error: Error) => void;
+  },
+): ChildProcess | null {
+  let child: ChildProcess;
+  try {
+    child = launchAgentCli(bin, args, options, host);
+  } catch (error) {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    run.log?.(`${run.logPrefix}.spawn_error`, { message: failure.message });
+    run.reject(failure);
+    return null;
+  }
+  run.log?.(`${run.logPrefix}.spawned`, { pid: child.pid ?? null });
+  child.on("error", (error) => {
+    run.settle(() => {
+      run.log?.(`${run.logPrefix}.spawn_error`, { message: error.message });
+      run.reject(error);
+    });
+  });
+  return child;
+}
+
+/** The log detail of a CLI that exited with a failure code. */
+export function closeFailedLogDetail(code: number | null, stdoutText: string, stderrText: string) {
+  return {
+    code,
+    stdoutChars: stdoutText.length,
+    stderrChars: stderrText.length,
+    stderrPreview: truncateText(stderrText, 1200),
+  };
 }
 
 /**

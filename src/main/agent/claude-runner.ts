@@ -1,14 +1,16 @@
+import type { ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
 import type { AgentEvent } from "../../shared/types";
 import {
   type AgentCliRunOptions,
   type AgentRunResult,
   argsForLog,
+  closeFailedLogDetail,
   DEFAULT_AGENT_RUN_TIMEOUT_MS,
   defaultAgentProcessHost,
-  launchAgentCli,
   OutputText,
   onUtf8Text,
+  startAgentRunCli,
   stopAgentCli,
 } from "./agent-process";
 import { createClaudeCodeEventHandler, extractClaudeCodeResult } from "./claude-stream";
@@ -117,7 +119,7 @@ export function runClaudeCode(
     let settled = false;
     let stdinClosed = false;
     let timer: NodeJS.Timeout | undefined;
-    let child: ReturnType<typeof launchAgentCli>;
+    let child: ChildProcess;
 
     const emit = (event: AgentEvent) => options.onEvent?.(event);
 
@@ -212,22 +214,14 @@ export function runClaudeCode(
       });
     }
 
-    try {
-      child = launchAgentCli(executable, args, { cwd, env: options.env }, host);
-    } catch (error) {
-      const failure = error instanceof Error ? error : new Error(String(error));
-      log?.("claude.spawn_error", { message: failure.message });
-      reject(failure);
-      return;
-    }
-    log?.("claude.spawned", { pid: child.pid ?? null });
-
-    child.on("error", (error) => {
-      settle(() => {
-        log?.("claude.spawn_error", { message: error.message });
-        reject(error);
-      });
+    const started = startAgentRunCli(executable, args, { cwd, env: options.env }, host, {
+      logPrefix: "claude",
+      log,
+      settle,
+      reject,
     });
+    if (!started) return;
+    child = started;
 
     timer = setTimeout(() => {
       settle(() => {
@@ -265,12 +259,7 @@ export function runClaudeCode(
       if (code !== 0) {
         if (settleRecovered("close_failed", null)) return;
         settle(() => {
-          log?.("claude.close_failed", {
-            code,
-            stdoutChars: stdoutText.length,
-            stderrChars: stderrText.length,
-            stderrPreview: truncateText(stderrText, 1200),
-          });
+          log?.("claude.close_failed", closeFailedLogDetail(code, stdoutText, stderrText));
           reject(new Error(formatGenericCliError("Claude Code", code, stdoutText, stderrText)));
         });
         return;

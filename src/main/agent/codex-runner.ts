@@ -1,3 +1,4 @@
+import type { ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { isCodexChatGptWebsocketForbiddenMessage } from "../../shared/storyboard";
 import type { AgentEvent } from "../../shared/types";
@@ -5,11 +6,12 @@ import {
   type AgentCliRunOptions,
   type AgentRunResult,
   argsForLog,
+  closeFailedLogDetail,
   DEFAULT_AGENT_RUN_TIMEOUT_MS,
   defaultAgentProcessHost,
-  launchAgentCli,
   OutputText,
   onUtf8Text,
+  startAgentRunCli,
   stopAgentCli,
 } from "./agent-process";
 import { createCodexEventHandler, extractErrorMessage, isRecoverableCodexReconnect } from "./codex-stream";
@@ -221,7 +223,7 @@ export function runCodex(
       }
     });
 
-    let child: ReturnType<typeof launchAgentCli>;
+    let child: ChildProcess;
     const settle = (outcome: () => void) => {
       if (settled) return false;
       settled = true;
@@ -267,22 +269,14 @@ export function runCodex(
       });
     }
 
-    try {
-      child = launchAgentCli(executable, args, { cwd, env: options.env }, host);
-    } catch (error) {
-      const failure = error instanceof Error ? error : new Error(String(error));
-      log?.("codex.spawn_error", { message: failure.message });
-      reject(failure);
-      return;
-    }
-    log?.("codex.spawned", { pid: child.pid ?? null });
-
-    child.on("error", (error) => {
-      settle(() => {
-        log?.("codex.spawn_error", { message: error.message });
-        reject(error);
-      });
+    const started = startAgentRunCli(executable, args, { cwd, env: options.env }, host, {
+      logPrefix: "codex",
+      log,
+      settle,
+      reject,
     });
+    if (!started) return;
+    child = started;
 
     timer = setTimeout(() => {
       if (tryEarlyCompletion()) return;
@@ -319,12 +313,7 @@ export function runCodex(
       }
       if (code !== 0) {
         settle(() => {
-          log?.("codex.close_failed", {
-            code,
-            stdoutChars: stdoutText.length,
-            stderrChars: stderrText.length,
-            stderrPreview: truncateText(stderrText, 1200),
-          });
+          log?.("codex.close_failed", closeFailedLogDetail(code, stdoutText, stderrText));
           reject(new Error(formatCodexCliError(code, stdoutText, stderrText)));
         });
         return;
