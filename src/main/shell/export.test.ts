@@ -116,6 +116,14 @@ describe("the storyboard CSV", () => {
     expect(leftovers(fixture.outDir)).toEqual([]);
   });
 
+  it("passes on the failure when the destination is a folder, leaving the folder and no partial file", async () => {
+    const { destinationPath, run } = exportTo("taken.csv");
+    mkdirSync(path.join(destinationPath, "inner"), { recursive: true });
+    await expect(run()).rejects.toThrow();
+    expect(readdirSync(destinationPath)).toEqual(["inner"]);
+    expect(leftovers(fixture.outDir)).toEqual([]);
+  });
+
   it("replaces an existing file whole", async () => {
     const { destinationPath, run } = exportTo("table.csv");
     writeFileSync(destinationPath, "old content that is longer than nothing");
