@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { AgentEvent, AgentOperationConfirmation } from "../../shared/types";
-import type { StoreContext } from "./context";
 import {
   createAgentConversation,
   ensureActiveAgentConversation,
@@ -19,21 +18,9 @@ import {
   updateAgentMessageOperationConfirmation,
 } from "./messages";
 import { defaultAgentMessage, legacyDefaultAgentMessage } from "./messages-record";
-import { openRowsFixture, type RowsFixture } from "./rows-fixture";
+import { openRowsFixtureForEachTest } from "./rows-fixture";
 
-let fixture: RowsFixture;
-let context: StoreContext;
-
-beforeEach(() => {
-  fixture = openRowsFixture();
-  context = fixture.context;
-  fixture.addProject("p");
-  fixture.addProject("other");
-});
-
-afterEach(() => {
-  fixture.close();
-});
+const fixture = openRowsFixtureForEachTest();
 
 function confirmation(overrides: Partial<AgentOperationConfirmation> = {}): AgentOperationConfirmation {
   return {
@@ -51,11 +38,11 @@ function confirmation(overrides: Partial<AgentOperationConfirmation> = {}): Agen
 }
 
 function unreadOf(conversationId: string): boolean | undefined {
-  return listAgentConversations(context, "p").find((c) => c.id === conversationId)?.hasUnreadCompletion;
+  return listAgentConversations(fixture.context, "p").find((c) => c.id === conversationId)?.hasUnreadCompletion;
 }
 
 function insertLegacyMessage(id: string, role: string, content: string, createdAt: string): void {
-  context.db
+  fixture.context.db
     .prepare(
       "INSERT INTO agent_messages (id, project_id, conversation_id, role, content, created_at) VALUES (?, 'p', NULL, ?, ?, ?)",
     )
@@ -64,27 +51,27 @@ function insertLegacyMessage(id: string, role: string, content: string, createdA
 
 describe("conversations", () => {
   it("starts with the sentinel title; a title is due only once the user has written", () => {
-    const active = ensureActiveAgentConversation(context, "p");
-    appendAgentMessage(context, "p", "assistant", defaultAgentMessage);
-    const [conversation] = listAgentConversations(context, "p");
+    const active = ensureActiveAgentConversation(fixture.context, "p");
+    appendAgentMessage(fixture.context, "p", "assistant", defaultAgentMessage);
+    const [conversation] = listAgentConversations(fixture.context, "p");
     expect(conversation).toMatchObject({
       id: active.id,
       title: defaultAgentConversationTitle,
       messageCount: 1,
       hasUnreadCompletion: false,
     });
-    expect(shouldGenerateAgentConversationTitle(context, "p", active.id)).toBe(false);
-    appendAgentMessage(context, "p", "user", "写一个开场");
-    expect(shouldGenerateAgentConversationTitle(context, "p", active.id)).toBe(true);
-    renameAgentConversation(context, "p", active.id, "“开场白”脚本！");
-    expect(listAgentConversations(context, "p")[0]?.title).toBe("开场白脚本");
-    expect(shouldGenerateAgentConversationTitle(context, "p", active.id)).toBe(false);
+    expect(shouldGenerateAgentConversationTitle(fixture.context, "p", active.id)).toBe(false);
+    appendAgentMessage(fixture.context, "p", "user", "写一个开场");
+    expect(shouldGenerateAgentConversationTitle(fixture.context, "p", active.id)).toBe(true);
+    renameAgentConversation(fixture.context, "p", active.id, "“开场白”脚本！");
+    expect(listAgentConversations(fixture.context, "p")[0]?.title).toBe("开场白脚本");
+    expect(shouldGenerateAgentConversationTitle(fixture.context, "p", active.id)).toBe(false);
   });
 
   it("gives a project stored before conversations one conversation titled from its first user message", () => {
     insertLegacyMessage("m2", "assistant", legacyDefaultAgentMessage, "2025-05-01T00:00:01.000Z");
     insertLegacyMessage("m1", "user", "帮我把“苹果的故事”改短！", "2025-05-01T00:00:00.000Z");
-    const bundle = getAgentConversation(context, "p", ensureActiveAgentConversation(context, "p").id);
+    const bundle = getAgentConversation(fixture.context, "p", ensureActiveAgentConversation(fixture.context, "p").id);
     expect(bundle.conversations).toHaveLength(1);
     expect(bundle.conversations[0]).toMatchObject({
       title: "帮我把苹果的故事改短",
@@ -99,50 +86,50 @@ describe("conversations", () => {
   });
 
   it("adopts messages left without a conversation on every call", () => {
-    const active = ensureActiveAgentConversation(context, "p");
+    const active = ensureActiveAgentConversation(fixture.context, "p");
     insertLegacyMessage("late", "user", "x", "2026-02-01T00:00:00.000Z");
-    expect(listAgentMessages(context, "p", active.id).map((m) => m.id)).toEqual(["late"]);
+    expect(listAgentMessages(fixture.context, "p", active.id).map((m) => m.id)).toEqual(["late"]);
   });
 
   it("makes a new conversation active, and a message in an older one makes that one active again", () => {
-    const first = ensureActiveAgentConversation(context, "p");
+    const first = ensureActiveAgentConversation(fixture.context, "p");
     const before = fixture.projectUpdatedAt("p");
-    const created = createAgentConversation(context, "p");
+    const created = createAgentConversation(fixture.context, "p");
     expect(fixture.projectUpdatedAt("p") > before).toBe(true);
     expect(created.messages).toEqual([]);
     expect(created.conversations.map((c) => c.id)).toEqual([created.activeConversationId, first.id]);
-    expect(ensureActiveAgentConversation(context, "p").id).toBe(created.activeConversationId);
-    appendAgentMessage(context, "p", "user", "hi", { conversationId: first.id });
-    expect(ensureActiveAgentConversation(context, "p").id).toBe(first.id);
+    expect(ensureActiveAgentConversation(fixture.context, "p").id).toBe(created.activeConversationId);
+    appendAgentMessage(fixture.context, "p", "user", "hi", { conversationId: first.id });
+    expect(ensureActiveAgentConversation(fixture.context, "p").id).toBe(first.id);
   });
 
   it("makes the newest of conversations created in one millisecond active", () => {
     fixture.clock.step(0);
-    createAgentConversation(context, "p");
-    const second = createAgentConversation(context, "p");
-    expect(ensureActiveAgentConversation(context, "p").id).toBe(second.activeConversationId);
+    createAgentConversation(fixture.context, "p");
+    const second = createAgentConversation(fixture.context, "p");
+    expect(ensureActiveAgentConversation(fixture.context, "p").id).toBe(second.activeConversationId);
   });
 
   it("refuses a conversation of another project and writes nothing", () => {
-    const foreign = ensureActiveAgentConversation(context, "other");
-    expect(() => appendAgentMessage(context, "p", "user", "x", { conversationId: foreign.id })).toThrow(
+    const foreign = ensureActiveAgentConversation(fixture.context, "other");
+    expect(() => appendAgentMessage(fixture.context, "p", "user", "x", { conversationId: foreign.id })).toThrow(
       `Agent conversation not found: ${foreign.id}`,
     );
-    expect(() => getAgentConversation(context, "p", "nope")).toThrow("Agent conversation not found: nope");
-    const count = context.db.prepare("SELECT COUNT(*) AS n FROM agent_messages").get();
+    expect(() => getAgentConversation(fixture.context, "p", "nope")).toThrow("Agent conversation not found: nope");
+    const count = fixture.context.db.prepare("SELECT COUNT(*) AS n FROM agent_messages").get();
     expect(count).toEqual({ n: 0 });
   });
 
   it("fails for an unknown project", () => {
-    expect(() => listAgentConversations(context, "missing")).toThrow("Project not found: missing");
-    expect(() => createAgentConversation(context, "missing")).toThrow("Project not found: missing");
+    expect(() => listAgentConversations(fixture.context, "missing")).toThrow("Project not found: missing");
+    expect(() => createAgentConversation(fixture.context, "missing")).toThrow("Project not found: missing");
   });
 
   it("renames without moving the activity time", () => {
-    const active = ensureActiveAgentConversation(context, "p");
-    const before = listAgentConversations(context, "p")[0]?.updatedAt;
-    renameAgentConversation(context, "p", active.id, "New chat");
-    expect(listAgentConversations(context, "p")[0]).toMatchObject({
+    const active = ensureActiveAgentConversation(fixture.context, "p");
+    const before = listAgentConversations(fixture.context, "p")[0]?.updatedAt;
+    renameAgentConversation(fixture.context, "p", active.id, "New chat");
+    expect(listAgentConversations(fixture.context, "p")[0]).toMatchObject({
       updatedAt: before,
       title: defaultAgentConversationTitle,
     });
@@ -152,17 +139,17 @@ describe("conversations", () => {
 describe("messages", () => {
   it("keeps messages of one millisecond in the order they were stored", () => {
     fixture.clock.step(0);
-    const conversation = ensureActiveAgentConversation(context, "p");
+    const conversation = ensureActiveAgentConversation(fixture.context, "p");
     const stored: string[] = [];
     for (let turn = 0; turn < 15; turn += 1) {
-      stored.push(appendAgentMessage(context, "p", "user", `u${turn}`).id);
-      stored.push(appendAgentMessage(context, "p", "assistant", `a${turn}`, { runStatus: "running" }).id);
+      stored.push(appendAgentMessage(fixture.context, "p", "user", `u${turn}`).id);
+      stored.push(appendAgentMessage(fixture.context, "p", "assistant", `a${turn}`, { runStatus: "running" }).id);
     }
-    expect(listAgentMessages(context, "p", conversation.id).map((m) => m.id)).toEqual(stored);
+    expect(listAgentMessages(fixture.context, "p", conversation.id).map((m) => m.id)).toEqual(stored);
   });
 
   it("answers an appended message as built, with attachments sanitized", () => {
-    const message = appendAgentMessage(context, "p", "user", "看这张图", {
+    const message = appendAgentMessage(fixture.context, "p", "user", "看这张图", {
       attachments: [
         { id: "img", name: "a.png", kind: "image", previewUrl: "veltora-asset://a", extra: 1 },
         { id: "bad", kind: "image" },
@@ -177,7 +164,7 @@ describe("messages", () => {
       clientRunId: "run-1",
       agentCliId: "codex",
     });
-    expect(listAgentMessages(context, "p", message.conversationId ?? "")[0]).toEqual(message);
+    expect(listAgentMessages(fixture.context, "p", message.conversationId ?? "")[0]).toEqual(message);
   });
 
   it.each([
@@ -186,76 +173,78 @@ describe("messages", () => {
     ["running → canceled", "running", "canceled", false],
     ["running → running", "running", "running", false],
   ] as const)("%s sets the unread mark: %s", (_name, from, to, unread) => {
-    const message = appendAgentMessage(context, "p", "assistant", "", { runStatus: from });
-    updateAgentMessage(context, "p", message.id, { runStatus: to });
+    const message = appendAgentMessage(fixture.context, "p", "assistant", "", { runStatus: from });
+    updateAgentMessage(fixture.context, "p", message.id, { runStatus: to });
     expect(unreadOf(message.conversationId ?? "")).toBe(unread);
   });
 
   it("marks unread once: a later update that keeps the end status does not mark again", () => {
-    const message = appendAgentMessage(context, "p", "assistant", "", { runStatus: "running" });
+    const message = appendAgentMessage(fixture.context, "p", "assistant", "", { runStatus: "running" });
     const conversationId = message.conversationId ?? "";
-    updateAgentMessage(context, "p", message.id, { runStatus: "succeeded", content: "done" });
-    markAgentConversationCompletionSeen(context, "p", conversationId);
+    updateAgentMessage(fixture.context, "p", message.id, { runStatus: "succeeded", content: "done" });
+    markAgentConversationCompletionSeen(fixture.context, "p", conversationId);
     expect(unreadOf(conversationId)).toBe(false);
-    updateAgentMessage(context, "p", message.id, { runStatus: "succeeded", content: "done again" });
-    updateAgentMessage(context, "p", message.id, { runStatus: "failed" });
+    updateAgentMessage(fixture.context, "p", message.id, { runStatus: "succeeded", content: "done again" });
+    updateAgentMessage(fixture.context, "p", message.id, { runStatus: "failed" });
     expect(unreadOf(conversationId)).toBe(false);
   });
 
   it("never marks a user message's conversation", () => {
-    const message = appendAgentMessage(context, "p", "user", "x", { runStatus: "running" });
-    updateAgentMessage(context, "p", message.id, { runStatus: "succeeded" });
+    const message = appendAgentMessage(fixture.context, "p", "user", "x", { runStatus: "running" });
+    updateAgentMessage(fixture.context, "p", message.id, { runStatus: "succeeded" });
     expect(unreadOf(message.conversationId ?? "")).toBe(false);
   });
 
   it("clears the mark of an older conversation without making it active", () => {
-    const older = appendAgentMessage(context, "p", "assistant", "", { runStatus: "running" });
-    updateAgentMessage(context, "p", older.id, { runStatus: "succeeded" });
-    const newer = createAgentConversation(context, "p");
-    const bundle = markAgentConversationCompletionSeen(context, "p", older.conversationId ?? "");
+    const older = appendAgentMessage(fixture.context, "p", "assistant", "", { runStatus: "running" });
+    updateAgentMessage(fixture.context, "p", older.id, { runStatus: "succeeded" });
+    const newer = createAgentConversation(fixture.context, "p");
+    const bundle = markAgentConversationCompletionSeen(fixture.context, "p", older.conversationId ?? "");
     expect(bundle.activeConversationId).toBe(older.conversationId);
     expect(unreadOf(older.conversationId ?? "")).toBe(false);
-    expect(ensureActiveAgentConversation(context, "p").id).toBe(newer.activeConversationId);
+    expect(ensureActiveAgentConversation(fixture.context, "p").id).toBe(newer.activeConversationId);
   });
 
   it("patches only the given fields and answers null for a message of another project", () => {
     const events: AgentEvent[] = [{ kind: "status", label: "started" }];
-    const message = appendAgentMessage(context, "p", "assistant", "draft", {
+    const message = appendAgentMessage(fixture.context, "p", "assistant", "draft", {
       runStatus: "running",
       clientRunId: "run-1",
       events,
       operationConfirmation: confirmation(),
     });
-    const updated = updateAgentMessage(context, "p", message.id, { content: "final" });
+    const updated = updateAgentMessage(fixture.context, "p", message.id, { content: "final" });
     expect(updated).toMatchObject({ content: "final", events, runStatus: "running", clientRunId: "run-1" });
     expect(updated?.operationConfirmation).toEqual(confirmation());
-    const removed = updateAgentMessage(context, "p", message.id, { operationConfirmation: null });
+    const removed = updateAgentMessage(fixture.context, "p", message.id, { operationConfirmation: null });
     expect(removed?.operationConfirmation).toBeUndefined();
-    expect(listAgentMessages(context, "p", message.conversationId ?? "")[0]?.operationConfirmation).toBeUndefined();
-    expect(updateAgentMessage(context, "other", message.id, { content: "x" })).toBeNull();
-    expect(() => updateAgentMessage(context, "p", message.id, { runStatus: "cancelled" as never })).toThrow(
+    expect(
+      listAgentMessages(fixture.context, "p", message.conversationId ?? "")[0]?.operationConfirmation,
+    ).toBeUndefined();
+    expect(updateAgentMessage(fixture.context, "other", message.id, { content: "x" })).toBeNull();
+    expect(() => updateAgentMessage(fixture.context, "p", message.id, { runStatus: "cancelled" as never })).toThrow(
       "Unknown agent run status: cancelled",
     );
   });
 
   it("attaches a confirmation to the run's newest assistant message and makes its conversation active", () => {
-    const first = appendAgentMessage(context, "p", "assistant", "a", { clientRunId: "run-1" });
-    const second = appendAgentMessage(context, "p", "assistant", "b", { clientRunId: "run-1" });
-    appendAgentMessage(context, "p", "user", "u", { clientRunId: "run-1" });
-    createAgentConversation(context, "p");
-    const answered = updateAgentMessageOperationConfirmation(context, "p", "run-1", confirmation());
+    const first = appendAgentMessage(fixture.context, "p", "assistant", "a", { clientRunId: "run-1" });
+    const second = appendAgentMessage(fixture.context, "p", "assistant", "b", { clientRunId: "run-1" });
+    appendAgentMessage(fixture.context, "p", "user", "u", { clientRunId: "run-1" });
+    createAgentConversation(fixture.context, "p");
+    const answered = updateAgentMessageOperationConfirmation(fixture.context, "p", "run-1", confirmation());
     expect(answered?.id).toBe(second.id);
     expect(answered?.operationConfirmation?.status).toBe("pending");
-    expect(ensureActiveAgentConversation(context, "p").id).toBe(first.conversationId);
-    expect(updateAgentMessageOperationConfirmation(context, "p", "run-2", confirmation())).toBeNull();
+    expect(ensureActiveAgentConversation(fixture.context, "p").id).toBe(first.conversationId);
+    expect(updateAgentMessageOperationConfirmation(fixture.context, "p", "run-2", confirmation())).toBeNull();
   });
 
   it("reads a stored confirmation of the wrong shape as absent and a foreign CLI id as inferred", () => {
-    const message = appendAgentMessage(context, "p", "assistant", "Codex CLI 先回答，然后 Claude Code");
-    context.db
+    const message = appendAgentMessage(fixture.context, "p", "assistant", "Codex CLI 先回答，然后 Claude Code");
+    fixture.context.db
       .prepare("UPDATE agent_messages SET operation_confirmation_json = ?, agent_cli_id = 'gemini' WHERE id = ?")
       .run(JSON.stringify({ ...confirmation(), userMessage: undefined }), message.id);
-    const [read] = listAgentMessages(context, "p", message.conversationId ?? "");
+    const [read] = listAgentMessages(fixture.context, "p", message.conversationId ?? "");
     expect(read?.operationConfirmation).toBeUndefined();
     expect(read?.agentCliId).toBe("codex");
   });
@@ -291,13 +280,13 @@ describe("markInterruptedStoryboardParseRuns", () => {
   ];
 
   it.each(cases)("%s is closed: %s", (_name, setup, closed) => {
-    const message = appendAgentMessage(context, "p", "assistant", "", {
+    const message = appendAgentMessage(fixture.context, "p", "assistant", "", {
       runStatus: setup.status,
       events: setup.events,
       clientRunId: setup.runId ?? "old",
     });
-    expect(markInterruptedStoryboardParseRuns(context, "p", "active")).toBe(closed ? 1 : 0);
-    const [read] = listAgentMessages(context, "p", message.conversationId ?? "");
+    expect(markInterruptedStoryboardParseRuns(fixture.context, "p", "active")).toBe(closed ? 1 : 0);
+    const [read] = listAgentMessages(fixture.context, "p", message.conversationId ?? "");
     if (closed) {
       expect(read?.runStatus).toBe("canceled");
       expect(read?.events.at(-1)).toEqual({

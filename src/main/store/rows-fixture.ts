@@ -4,6 +4,7 @@ import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { afterEach, beforeEach } from "vitest";
 import type { StoreContext } from "./context";
 import { createStoreContext, openDatabase } from "./database";
 import { addedColumnIndexDefinitions, projectColumnAdditions, tableDefinitions, tableIndexDefinitions } from "./schema";
@@ -76,5 +77,38 @@ export function openRowsFixture(): RowsFixture {
       db.close();
       rmSync(folder, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * Opens a fresh fixture with the projects "p" and "other" (then runs `seed`) before each test of the
+ * calling file and closes it after. The answer reads through to the current test's fixture.
+ */
+export function openRowsFixtureForEachTest(seed?: (fixture: RowsFixture) => void): Omit<RowsFixture, "close"> {
+  let current: RowsFixture | undefined;
+  beforeEach(() => {
+    current = openRowsFixture();
+    current.addProject("p");
+    current.addProject("other");
+    seed?.(current);
+  });
+  afterEach(() => {
+    current?.close();
+    current = undefined;
+  });
+  const opened = (): RowsFixture => {
+    if (!current) throw new Error("The rows fixture is open only inside a test.");
+    return current;
+  };
+  return {
+    get context() {
+      return opened().context;
+    },
+    get clock() {
+      return opened().clock;
+    },
+    addProject: (id) => opened().addProject(id),
+    addAsset: (projectId, id, kind, linkedShotId) => opened().addAsset(projectId, id, kind, linkedShotId),
+    projectUpdatedAt: (projectId) => opened().projectUpdatedAt(projectId),
   };
 }

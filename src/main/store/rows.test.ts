@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { StoryboardRow } from "../../shared/types";
 import type { StoreContext } from "./context";
 import { upsertStoryboardImageDeliveryRecovery } from "./image-delivery-recoveries";
@@ -14,33 +14,21 @@ import {
   replaceRowsAfterStoryboardParse,
   updateShot,
 } from "./rows";
-import { openRowsFixture, type RowsFixture } from "./rows-fixture";
+import { openRowsFixtureForEachTest } from "./rows-fixture";
 import { getScriptHtml, updateScript } from "./script";
 
-let fixture: RowsFixture;
-let context: StoreContext;
-
-beforeEach(() => {
-  fixture = openRowsFixture();
-  context = fixture.context;
-  fixture.addProject("p");
-  fixture.addProject("other");
-});
-
-afterEach(() => {
-  fixture.close();
-});
+const fixture = openRowsFixtureForEachTest();
 
 function seed(ids: string[], projectId = "p"): void {
   replaceRows(
-    context,
+    fixture.context,
     projectId,
     ids.map((id) => ({ id, content: `text ${id}` })),
   );
 }
 
 function storedOrder(projectId = "p"): { ids: string[]; positions: number[]; shots: string[] } {
-  const records = listShotRecords(context, projectId);
+  const records = listShotRecords(fixture.context, projectId);
   return {
     ids: records.map((record) => record.id),
     positions: records.map((record) => record.position),
@@ -78,7 +66,7 @@ describe("structural row operations", () => {
   it.each(cases)("%s", (_name, operation, expected) => {
     seed(["a", "b", "c"]);
     const before = new Set(["a", "b", "c"]);
-    const answered = operation(context);
+    const answered = operation(fixture.context);
     const order = storedOrder();
     expect(order.ids.map((id) => (before.has(id) ? id : "*"))).toEqual(expected);
     expect(new Set(order.ids).size).toBe(order.ids.length);
@@ -90,7 +78,7 @@ describe("structural row operations", () => {
   it("gives the inserted row as the one new id and touches the project", () => {
     seed(["a", "b"]);
     const before = fixture.projectUpdatedAt("p");
-    const rows = insertShot(context, "p", "a", "before");
+    const rows = insertShot(fixture.context, "p", "a", "before");
     const created = rows.filter((row) => row.id !== "a" && row.id !== "b");
     expect(created).toHaveLength(1);
     expect(created[0]).toMatchObject({ shot: "1", scene: "", duration: "0", imageAssetIds: [], customValues: {} });
@@ -108,37 +96,37 @@ describe("structural row operations", () => {
     [Number.NaN, 0],
   ])("createShots with %s appends %s rows after the last one", (count, added) => {
     seed(["a"]);
-    const rows = createShots(context, "p", count);
+    const rows = createShots(fixture.context, "p", count);
     expect(rows).toHaveLength(1 + added);
     expect(rows.map((row) => row.shot)).toEqual(rows.map((_, index) => String(index + 1)));
   });
 
   it("writes only the rows whose place changes when resequencing", () => {
     seed(["a", "b", "c"]);
-    const stampOf = () => new Map(listShotRecords(context, "p").map((r) => [r.id, r.updated_at]));
+    const stampOf = () => new Map(listShotRecords(fixture.context, "p").map((r) => [r.id, r.updated_at]));
     const before = stampOf();
-    deleteShots(context, "p", ["c"]);
-    insertShot(context, "p", "b", "after");
+    deleteShots(fixture.context, "p", ["c"]);
+    insertShot(fixture.context, "p", "b", "after");
     const after = stampOf();
     expect(after.get("a")).toBe(before.get("a"));
     expect(after.get("b")).toBe(before.get("b"));
   });
 
   it("fails for an unknown project when ids are given, and not when none are", () => {
-    expect(() => insertShot(context, "missing", "a", "after")).toThrow("Project not found: missing");
-    expect(() => duplicateShots(context, "missing", ["a"])).toThrow("Project not found: missing");
-    expect(() => deleteShots(context, "missing", ["a"])).toThrow("Project not found: missing");
-    expect(deleteShots(context, "missing", [])).toEqual([]);
-    expect(duplicateShots(context, "missing", "a")).toEqual([]);
-    expect(() => createShots(context, "missing", 1)).toThrow(/FOREIGN KEY/);
+    expect(() => insertShot(fixture.context, "missing", "a", "after")).toThrow("Project not found: missing");
+    expect(() => duplicateShots(fixture.context, "missing", ["a"])).toThrow("Project not found: missing");
+    expect(() => deleteShots(fixture.context, "missing", ["a"])).toThrow("Project not found: missing");
+    expect(deleteShots(fixture.context, "missing", [])).toEqual([]);
+    expect(duplicateShots(fixture.context, "missing", "a")).toEqual([]);
+    expect(() => createShots(fixture.context, "missing", 1)).toThrow(/FOREIGN KEY/);
   });
 
   it("leaves the rows alone when deleting or duplicating rows of another project", () => {
     seed(["a", "b"]);
     seed(["x"], "other");
     const before = fixture.projectUpdatedAt("p");
-    expect(deleteShots(context, "p", ["x"]).map((row) => row.id)).toEqual(["a", "b"]);
-    expect(duplicateShots(context, "p", ["x"]).map((row) => row.id)).toEqual(["a", "b"]);
+    expect(deleteShots(fixture.context, "p", ["x"]).map((row) => row.id)).toEqual(["a", "b"]);
+    expect(duplicateShots(fixture.context, "p", ["x"]).map((row) => row.id)).toEqual(["a", "b"]);
     expect(storedOrder("other").ids).toEqual(["x"]);
     expect(fixture.projectUpdatedAt("p")).toBe(before);
   });
@@ -147,7 +135,7 @@ describe("structural row operations", () => {
 describe("row contents", () => {
   it("copies media and custom values into a duplicate but not the asset links", () => {
     fixture.addAsset("p", "img", "image", "a");
-    replaceRows(context, "p", [
+    replaceRows(fixture.context, "p", [
       {
         id: "a",
         scene: "B-ROLL",
@@ -155,14 +143,14 @@ describe("row contents", () => {
         customValues: { "custom-1": "x", aRollSampleHidden: "true" },
       },
     ]);
-    const [source, copy] = duplicateShots(context, "p", ["a"]);
+    const [source, copy] = duplicateShots(fixture.context, "p", ["a"]);
     expect(copy).toMatchObject({
       scene: "B-ROLL",
       imageAssetIds: ["img"],
       imageAssetId: "img",
       customValues: source?.customValues,
     });
-    const link = context.db.prepare("SELECT linked_shot_id FROM assets WHERE id = 'img'").get();
+    const link = fixture.context.db.prepare("SELECT linked_shot_id FROM assets WHERE id = 'img'").get();
     expect(link).toEqual({ linked_shot_id: "a" });
   });
 
@@ -170,8 +158,8 @@ describe("row contents", () => {
     seed(["a", "b"]);
     fixture.addAsset("p", "img", "image", "a");
     fixture.addAsset("p", "keep", "image", "b");
-    deleteShots(context, "p", ["a"]);
-    const links = context.db.prepare("SELECT id, linked_shot_id FROM assets ORDER BY id").all();
+    deleteShots(fixture.context, "p", ["a"]);
+    const links = fixture.context.db.prepare("SELECT id, linked_shot_id FROM assets ORDER BY id").all();
     expect(links).toEqual([
       { id: "img", linked_shot_id: null },
       { id: "keep", linked_shot_id: "b" },
@@ -185,24 +173,24 @@ describe("row contents", () => {
     fixture.addAsset("other", "foreign", "image");
     const many = Array.from({ length: 12 }, (_, i) => `m${i}`);
     for (const id of many) fixture.addAsset("p", id, "image");
-    replaceRows(context, "p", [
+    replaceRows(fixture.context, "p", [
       { id: "a", imageAssetIds: [" vid ", "song", "foreign", "gone", "img", "vid"] },
       { id: "b", imageAssetIds: [], imageAssetId: "img" },
       { id: "c", imageAssetId: "img" },
       { id: "d", imageAssetIds: many },
     ]);
-    const rows = listRows(context, "p");
+    const rows = listRows(fixture.context, "p");
     expect(rows.map((row) => row.imageAssetIds)).toEqual([["vid", "img"], [], ["img"], many.slice(0, 10)]);
-    const stored = listShotRecords(context, "p").map((r) => r.image_asset_id);
+    const stored = listShotRecords(fixture.context, "p").map((r) => r.image_asset_id);
     expect(stored).toEqual(["vid", null, "img", "m0"]);
   });
 
   it("fills missing cells and keeps given texts", () => {
-    replaceRows(context, "p", [
+    replaceRows(fixture.context, "p", [
       { id: "a", shot: "99", scene: "", duration: "", content: "hi", customValues: { "custom-2": "v" } },
       { id: "b", duration: 7 },
     ]);
-    expect(listRows(context, "p")).toEqual([
+    expect(listRows(fixture.context, "p")).toEqual([
       {
         id: "a",
         shot: "1",
@@ -221,36 +209,38 @@ describe("row contents", () => {
   it("leaves the old rows in place when a replace repeats an id or takes another project's id", () => {
     seed(["a", "b"]);
     seed(["x"], "other");
-    expect(() => replaceRows(context, "p", [{ id: "c" }, { id: "c" }])).toThrow(/UNIQUE/);
-    expect(() => replaceRows(context, "p", [{ id: "x" }])).toThrow(/UNIQUE/);
+    expect(() => replaceRows(fixture.context, "p", [{ id: "c" }, { id: "c" }])).toThrow(/UNIQUE/);
+    expect(() => replaceRows(fixture.context, "p", [{ id: "x" }])).toThrow(/UNIQUE/);
     expect(storedOrder().ids).toEqual(["a", "b"]);
   });
 
   it("rejects rows that are not a list of records", () => {
     seed(["a"]);
-    expect(() => replaceRows(context, "p", { id: "a" })).toThrow("Storyboard rows must be a list of row records.");
-    expect(() => replaceRows(context, "p", [null])).toThrow("Storyboard rows must be a list of row records.");
+    expect(() => replaceRows(fixture.context, "p", { id: "a" })).toThrow(
+      "Storyboard rows must be a list of row records.",
+    );
+    expect(() => replaceRows(fixture.context, "p", [null])).toThrow("Storyboard rows must be a list of row records.");
     expect(storedOrder().ids).toEqual(["a"]);
   });
 
   it("reads legacy placeholders as empty, and a reorder stores what it read", () => {
     seed(["a", "b"]);
-    context.db
+    fixture.context.db
       .prepare("UPDATE shots SET content = ' 输入内容 ', note = '输入备注', scene = '输入类别x' WHERE id = 'a'")
       .run();
-    expect(listRows(context, "p")[0]).toMatchObject({ content: "", note: "", scene: "输入类别x" });
-    reorderShots(context, "p", "a", "b");
-    const stored = listShotRecords(context, "p").find((record) => record.id === "a");
+    expect(listRows(fixture.context, "p")[0]).toMatchObject({ content: "", note: "", scene: "输入类别x" });
+    reorderShots(fixture.context, "p", "a", "b");
+    const stored = listShotRecords(fixture.context, "p").find((record) => record.id === "a");
     expect(stored).toMatchObject({ content: "", note: "", scene: "输入类别x", position: 2 });
   });
 
   it("drops the id of a deleted asset on any reorder", () => {
     fixture.addAsset("p", "img", "image");
     fixture.addAsset("p", "gone", "image");
-    replaceRows(context, "p", [{ id: "a", imageAssetIds: ["gone", "img"] }, { id: "b" }]);
-    context.db.prepare("DELETE FROM assets WHERE id = 'gone'").run();
-    reorderShots(context, "p", "b", "a");
-    expect(listRows(context, "p").map((row) => [row.id, row.imageAssetIds])).toEqual([
+    replaceRows(fixture.context, "p", [{ id: "a", imageAssetIds: ["gone", "img"] }, { id: "b" }]);
+    fixture.context.db.prepare("DELETE FROM assets WHERE id = 'gone'").run();
+    reorderShots(fixture.context, "p", "b", "a");
+    expect(listRows(fixture.context, "p").map((row) => [row.id, row.imageAssetIds])).toEqual([
       ["b", []],
       ["a", ["img"]],
     ]);
@@ -259,8 +249,8 @@ describe("row contents", () => {
   it("clears media, the six reserved keys and the asset links in a parse replacement", () => {
     fixture.addAsset("p", "img", "image", "a");
     fixture.addAsset("p", "other-link", "image", "elsewhere");
-    replaceRows(context, "p", [{ id: "a", imageAssetIds: ["img"] }]);
-    replaceRowsAfterStoryboardParse(context, "p", [
+    replaceRows(fixture.context, "p", [{ id: "a", imageAssetIds: ["img"] }]);
+    replaceRowsAfterStoryboardParse(fixture.context, "p", [
       {
         id: "",
         content: "new",
@@ -276,11 +266,11 @@ describe("row contents", () => {
         },
       },
     ]);
-    const [row] = listRows(context, "p");
+    const [row] = listRows(fixture.context, "p");
     expect(row).toMatchObject({ content: "new", imageAssetIds: [], imageAssetId: null });
     expect(row?.customValues).toEqual({ "custom-1": "prompt" });
     expect(row?.id).not.toBe("a");
-    const links = context.db.prepare("SELECT id, linked_shot_id FROM assets ORDER BY id").all();
+    const links = fixture.context.db.prepare("SELECT id, linked_shot_id FROM assets ORDER BY id").all();
     expect(links).toEqual([
       { id: "img", linked_shot_id: null },
       { id: "other-link", linked_shot_id: "elsewhere" },
@@ -299,7 +289,7 @@ describe("updateShot", () => {
     ["custom-1", "prompt", (row: StoryboardRow) => row.customValues["custom-1"]],
     ["custom-3", "", (row: StoryboardRow) => row.customValues["custom-3"]],
   ])("writes %s", (field, value, read) => {
-    const rows = updateShot(context, "p", { id: "a", field, value });
+    const rows = updateShot(fixture.context, "p", { id: "a", field, value });
     expect(read(rows[0] as StoryboardRow)).toBe(value);
   });
 
@@ -312,28 +302,31 @@ describe("updateShot", () => {
     "scene; DROP TABLE shots; --",
     "",
   ])("stores the field %j as an own custom key and nothing else", (field) => {
-    const before = listRows(context, "p")[0];
-    const [row] = updateShot(context, "p", { id: "a", field, value: "v" });
+    const before = listRows(fixture.context, "p")[0];
+    const [row] = updateShot(fixture.context, "p", { id: "a", field, value: "v" });
     expect(Object.hasOwn(row?.customValues ?? {}, field)).toBe(true);
     expect(row?.customValues[field]).toBe("v");
     expect(Object.getPrototypeOf(row?.customValues)).toBe(Object.prototype);
     expect(row).toMatchObject({ content: before?.content, note: before?.note, scene: before?.scene });
-    const stored = JSON.parse(listShotRecords(context, "p")[0]?.custom_values_json ?? "{}");
+    const stored = JSON.parse(listShotRecords(fixture.context, "p")[0]?.custom_values_json ?? "{}");
     expect(Object.keys(stored)).toEqual([field]);
-    expect(listShotRecords(context, "p")).toHaveLength(2);
+    expect(listShotRecords(fixture.context, "p")).toHaveLength(2);
   });
 
   it("keeps the other custom keys", () => {
-    updateShot(context, "p", { id: "a", field: "__proto__", value: "x" });
-    updateShot(context, "p", { id: "a", field: "custom-1", value: "y" });
-    expect(listRows(context, "p")[0]?.customValues).toEqual(JSON.parse('{"__proto__":"x","custom-1":"y"}'));
+    updateShot(fixture.context, "p", { id: "a", field: "__proto__", value: "x" });
+    updateShot(fixture.context, "p", { id: "a", field: "custom-1", value: "y" });
+    expect(listRows(fixture.context, "p")[0]?.customValues).toEqual(JSON.parse('{"__proto__":"x","custom-1":"y"}'));
   });
 
   it("returns the rows and writes nothing for an unknown row or a row of another project", () => {
     seed(["x"], "other");
     const before = fixture.projectUpdatedAt("p");
-    expect(updateShot(context, "p", { id: "x", field: "content", value: "v" }).map((r) => r.id)).toEqual(["a", "b"]);
-    expect(listRows(context, "other")[0]?.content).toBe("text x");
+    expect(updateShot(fixture.context, "p", { id: "x", field: "content", value: "v" }).map((r) => r.id)).toEqual([
+      "a",
+      "b",
+    ]);
+    expect(listRows(fixture.context, "other")[0]?.content).toBe("text x");
     expect(fixture.projectUpdatedAt("p")).toBe(before);
   });
 
@@ -343,7 +336,7 @@ describe("updateShot", () => {
     { id: 1, field: "content", value: "v" },
     { id: "a", field: 2, value: "v" },
   ])("rejects the update %j", (update) => {
-    expect(() => updateShot(context, "p", update)).toThrow(
+    expect(() => updateShot(fixture.context, "p", update)).toThrow(
       "A storyboard cell update needs a text row id, field and value.",
     );
   });
@@ -351,7 +344,7 @@ describe("updateShot", () => {
 
 describe("image delivery recoveries across replaces", () => {
   function recoveryRows(): string[] {
-    const rows = context.db
+    const rows = fixture.context.db
       .prepare("SELECT task_id, row_id, attempt_count FROM storyboard_image_delivery_recoveries ORDER BY task_id")
       .all() as { task_id: string; row_id: string; attempt_count: number }[];
     return rows.map((row) => `${row.task_id}:${row.row_id}:${row.attempt_count}`);
@@ -359,7 +352,7 @@ describe("image delivery recoveries across replaces", () => {
 
   beforeEach(() => {
     seed(["a", "b", "c"]);
-    upsertStoryboardImageDeliveryRecovery(context, {
+    upsertStoryboardImageDeliveryRecovery(fixture.context, {
       projectId: "p",
       taskId: "t1",
       rowId: "a",
@@ -367,57 +360,64 @@ describe("image delivery recoveries across replaces", () => {
       errorMessage: "timeout",
       attemptCount: 2,
     });
-    upsertStoryboardImageDeliveryRecovery(context, { projectId: "p", taskId: "t2", rowId: "c", attemptCount: 1 });
+    upsertStoryboardImageDeliveryRecovery(fixture.context, {
+      projectId: "p",
+      taskId: "t2",
+      rowId: "c",
+      attemptCount: 1,
+    });
   });
 
   it("keeps every recovery on a reorder", () => {
-    reorderShots(context, "p", "a", "c");
+    reorderShots(fixture.context, "p", "a", "c");
     expect(recoveryRows()).toEqual(["t1:a:2", "t2:c:1"]);
-    const kept = context.db.prepare("SELECT * FROM storyboard_image_delivery_recoveries WHERE task_id = 't1'").get();
+    const kept = fixture.context.db
+      .prepare("SELECT * FROM storyboard_image_delivery_recoveries WHERE task_id = 't1'")
+      .get();
     expect(kept).toMatchObject({ provider_task_id: "k1", error_message: "timeout" });
   });
 
   it("keeps the recoveries of rows that come back and drops the others", () => {
-    replaceRows(context, "p", [{ id: "c" }, { id: "b" }]);
+    replaceRows(fixture.context, "p", [{ id: "c" }, { id: "b" }]);
     expect(recoveryRows()).toEqual(["t2:c:1"]);
   });
 
   it("drops them with a deleted row and with a parse replacement", () => {
-    deleteShots(context, "p", ["a"]);
+    deleteShots(fixture.context, "p", ["a"]);
     expect(recoveryRows()).toEqual(["t2:c:1"]);
-    replaceRowsAfterStoryboardParse(context, "p", [{ id: "" }]);
+    replaceRowsAfterStoryboardParse(fixture.context, "p", [{ id: "" }]);
     expect(recoveryRows()).toEqual([]);
   });
 
   it("keeps them when the replace fails", () => {
-    expect(() => replaceRows(context, "p", [{ id: "a" }, { id: "a" }])).toThrow(/UNIQUE/);
+    expect(() => replaceRows(fixture.context, "p", [{ id: "a" }, { id: "a" }])).toThrow(/UNIQUE/);
     expect(recoveryRows()).toEqual(["t1:a:2", "t2:c:1"]);
   });
 });
 
 describe("scripts", () => {
   it("reads an absent script as an empty paragraph", () => {
-    expect(getScriptHtml(context, "p")).toBe("<p></p>");
+    expect(getScriptHtml(fixture.context, "p")).toBe("<p></p>");
   });
 
   it("stores the normalized HTML with its plain text and touches the project", () => {
     const before = fixture.projectUpdatedAt("p");
-    updateScript(context, "p", '<p><span data-veltora-a-roll="true">Hi</span> &amp;lt;x&gt;</p>');
-    const stored = context.db.prepare("SELECT html, plain_text FROM scripts WHERE project_id = 'p'").get();
+    updateScript(fixture.context, "p", '<p><span data-veltora-a-roll="true">Hi</span> &amp;lt;x&gt;</p>');
+    const stored = fixture.context.db.prepare("SELECT html, plain_text FROM scripts WHERE project_id = 'p'").get();
     expect(stored).toEqual({ html: "<p>&lt;A&gt;Hi&lt;/A&gt; &amp;lt;x&gt;</p>", plain_text: "<A>Hi</A> &lt;x>" });
     expect(fixture.projectUpdatedAt("p") > before).toBe(true);
-    updateScript(context, "p", getScriptHtml(context, "p"));
-    expect(getScriptHtml(context, "p")).toBe("<p>&lt;A&gt;Hi&lt;/A&gt; &amp;lt;x&gt;</p>");
+    updateScript(fixture.context, "p", getScriptHtml(fixture.context, "p"));
+    expect(getScriptHtml(fixture.context, "p")).toBe("<p>&lt;A&gt;Hi&lt;/A&gt; &amp;lt;x&gt;</p>");
   });
 
   it("normalizes a script stored with A-roll elements when it is read", () => {
-    context.db
+    fixture.context.db
       .prepare("INSERT INTO scripts (project_id, html, plain_text, updated_at) VALUES ('p', ?, '', 'x')")
       .run("<p><a>Hi</a> <a href='u'>link</a></p>");
-    expect(getScriptHtml(context, "p")).toBe("<p>&lt;A&gt;Hi&lt;/A&gt; <a href='u'>link</a></p>");
+    expect(getScriptHtml(fixture.context, "p")).toBe("<p>&lt;A&gt;Hi&lt;/A&gt; <a href='u'>link</a></p>");
   });
 
   it("fails on the foreign key for an unknown project", () => {
-    expect(() => updateScript(context, "missing", "<p>x</p>")).toThrow(/FOREIGN KEY/);
+    expect(() => updateScript(fixture.context, "missing", "<p>x</p>")).toThrow(/FOREIGN KEY/);
   });
 });

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { StoreContext } from "./context";
+import { describe, expect, it } from "vitest";
 import {
   deleteStoryboardImageDeliveryRecovery,
   getStoryboardImageDeliveryRecovery,
@@ -7,7 +6,7 @@ import {
   upsertStoryboardImageDeliveryRecovery,
 } from "./image-delivery-recoveries";
 import { deleteShots, replaceRows } from "./rows";
-import { openRowsFixture, type RowsFixture } from "./rows-fixture";
+import { openRowsFixtureForEachTest } from "./rows-fixture";
 import {
   createStoryboardVideoTask,
   getLatestStoryboardVideoTaskByRow,
@@ -20,24 +19,13 @@ import {
   updateStoryboardVideoTask,
 } from "./video-tasks";
 
-let fixture: RowsFixture;
-let context: StoreContext;
-
-beforeEach(() => {
-  fixture = openRowsFixture();
-  context = fixture.context;
-  fixture.addProject("p");
-  fixture.addProject("other");
+const fixture = openRowsFixtureForEachTest(({ context }) => {
   replaceRows(context, "p", [{ id: "a" }, { id: "b" }, { id: "c" }]);
   replaceRows(context, "other", [{ id: "x" }]);
 });
 
-afterEach(() => {
-  fixture.close();
-});
-
 function newTask(rowId = "a") {
-  return createStoryboardVideoTask(context, {
+  return createStoryboardVideoTask(fixture.context, {
     projectId: "p",
     rowId,
     method: "Seedance 2.0",
@@ -68,26 +56,26 @@ describe("video tasks", () => {
       updated_at: "2026-03-01T10:00:00.000Z",
     });
     expect(() =>
-      createStoryboardVideoTask(context, { projectId: "p", rowId: "x", method: "Hyperframes", prompt: "" }),
+      createStoryboardVideoTask(fixture.context, { projectId: "p", rowId: "x", method: "Hyperframes", prompt: "" }),
     ).toThrow("Storyboard row not found: x");
     expect(() =>
-      createStoryboardVideoTask(context, { projectId: "nope", rowId: "a", method: "Hyperframes", prompt: "" }),
+      createStoryboardVideoTask(fixture.context, { projectId: "nope", rowId: "a", method: "Hyperframes", prompt: "" }),
     ).toThrow("Project not found: nope");
   });
 
   it("stamps the statuses of a run", () => {
     const task = newTask();
     at("2026-03-01T10:00:01.000Z");
-    const running = updateStoryboardVideoTask(context, "p", task.id, { status: "running", provider: "kie" });
+    const running = updateStoryboardVideoTask(fixture.context, "p", task.id, { status: "running", provider: "kie" });
     at("2026-03-01T10:00:02.000Z");
-    const again = updateStoryboardVideoTask(context, "p", task.id, { status: "running" });
+    const again = updateStoryboardVideoTask(fixture.context, "p", task.id, { status: "running" });
     expect(running?.started_at).toBe("2026-03-01T10:00:01.000Z");
     expect(again).toMatchObject({ started_at: "2026-03-01T10:00:01.000Z", updated_at: "2026-03-01T10:00:02.000Z" });
 
     at("2026-03-01T10:00:03.000Z");
-    updateStoryboardVideoTask(context, "p", task.id, { status: "failed", errorMessage: "boom" });
+    updateStoryboardVideoTask(fixture.context, "p", task.id, { status: "failed", errorMessage: "boom" });
     at("2026-03-01T10:00:04.000Z");
-    const succeeded = updateStoryboardVideoTask(context, "p", task.id, { status: "succeeded" });
+    const succeeded = updateStoryboardVideoTask(fixture.context, "p", task.id, { status: "succeeded" });
     expect(succeeded).toMatchObject({
       completed_at: "2026-03-01T10:00:04.000Z",
       failed_at: null,
@@ -96,7 +84,7 @@ describe("video tasks", () => {
     });
 
     at("2026-03-01T10:00:05.000Z");
-    const failedLater = updateStoryboardVideoTask(context, "p", task.id, { status: "failed" });
+    const failedLater = updateStoryboardVideoTask(fixture.context, "p", task.id, { status: "failed" });
     expect(failedLater).toMatchObject({
       completed_at: "2026-03-01T10:00:04.000Z",
       failed_at: "2026-03-01T10:00:05.000Z",
@@ -104,7 +92,7 @@ describe("video tasks", () => {
     expect(mapStoryboardVideoTask(failedLater ?? task).finishedAt).toBe("2026-03-01T10:00:04.000Z");
 
     at("2026-03-01T10:00:06.000Z");
-    const requeued = updateStoryboardVideoTask(context, "p", task.id, { status: "queued" });
+    const requeued = updateStoryboardVideoTask(fixture.context, "p", task.id, { status: "queued" });
     expect(requeued).toMatchObject({
       status: "queued",
       updated_at: "2026-03-01T10:00:06.000Z",
@@ -115,13 +103,15 @@ describe("video tasks", () => {
 
   it("clears a column for a key given without a value, keeps it for an absent key, and stores empty as null", () => {
     const task = newTask();
-    updateStoryboardVideoTask(context, "p", task.id, { errorMessage: "x", workDir: "/w", assetId: "" });
-    expect(updateStoryboardVideoTask(context, "p", task.id, { provider: "kie" })).toMatchObject({
+    updateStoryboardVideoTask(fixture.context, "p", task.id, { errorMessage: "x", workDir: "/w", assetId: "" });
+    expect(updateStoryboardVideoTask(fixture.context, "p", task.id, { provider: "kie" })).toMatchObject({
       error_message: "x",
       work_dir: "/w",
       asset_id: null,
     });
-    expect(updateStoryboardVideoTask(context, "p", task.id, { errorMessage: null, workDir: undefined })).toMatchObject({
+    expect(
+      updateStoryboardVideoTask(fixture.context, "p", task.id, { errorMessage: null, workDir: undefined }),
+    ).toMatchObject({
       error_message: null,
       work_dir: null,
       provider: "kie",
@@ -130,10 +120,10 @@ describe("video tasks", () => {
 
   it("answers null and writes nothing for a task of another project", () => {
     const task = newTask();
-    expect(updateStoryboardVideoTask(context, "other", task.id, { status: "failed" })).toBeNull();
-    expect(updateStoryboardVideoTask(context, "missing", "nope", { status: "failed" })).toBeNull();
-    expect(getStoryboardVideoTask(context, "p", task.id).status).toBe("queued");
-    expect(() => getStoryboardVideoTask(context, "other", task.id)).toThrow(
+    expect(updateStoryboardVideoTask(fixture.context, "other", task.id, { status: "failed" })).toBeNull();
+    expect(updateStoryboardVideoTask(fixture.context, "missing", "nope", { status: "failed" })).toBeNull();
+    expect(getStoryboardVideoTask(fixture.context, "p", task.id).status).toBe("queued");
+    expect(() => getStoryboardVideoTask(fixture.context, "other", task.id)).toThrow(
       `Storyboard video task not found: ${task.id}`,
     );
   });
@@ -161,29 +151,29 @@ describe("video tasks", () => {
     const newerA = newTask("a");
     const onlyB = newTask("b");
     // A full tie of both times goes to the task stored last.
-    expect(getLatestStoryboardVideoTaskByRow(context, "p", "a")?.id).toBe(newerA.id);
+    expect(getLatestStoryboardVideoTaskByRow(fixture.context, "p", "a")?.id).toBe(newerA.id);
     at("2026-03-01T10:00:05.000Z");
-    updateStoryboardVideoTask(context, "p", olderA.id, { status: "running" });
+    updateStoryboardVideoTask(fixture.context, "p", olderA.id, { status: "running" });
     // olderA and newerA share created_at; olderA now has the later updated_at.
-    expect(getLatestStoryboardVideoTaskByRow(context, "p", "a")?.id).toBe(olderA.id);
-    expect(listLatestStoryboardVideoTasks(context, "p").map((t) => t.id)).toEqual([onlyB.id, olderA.id]);
+    expect(getLatestStoryboardVideoTaskByRow(fixture.context, "p", "a")?.id).toBe(olderA.id);
+    expect(listLatestStoryboardVideoTasks(fixture.context, "p").map((t) => t.id)).toEqual([onlyB.id, olderA.id]);
     at("2026-03-01T10:00:06.000Z");
-    updateStoryboardVideoTask(context, "p", newerA.id, { status: "succeeded" });
-    expect(getLatestStoryboardVideoTaskByRow(context, "p", "a")?.id).toBe(newerA.id);
-    expect(listStoryboardVideoTasks(context, "p").map((t) => t.id)).toEqual([onlyB.id, olderA.id, newerA.id]);
-    expect(getLatestStoryboardVideoTaskByRow(context, "p", "c")).toBeNull();
+    updateStoryboardVideoTask(fixture.context, "p", newerA.id, { status: "succeeded" });
+    expect(getLatestStoryboardVideoTaskByRow(fixture.context, "p", "a")?.id).toBe(newerA.id);
+    expect(listStoryboardVideoTasks(fixture.context, "p").map((t) => t.id)).toEqual([onlyB.id, olderA.id, newerA.id]);
+    expect(getLatestStoryboardVideoTaskByRow(fixture.context, "p", "c")).toBeNull();
   });
 
   it("recovers only rows whose newest task is open", () => {
     at("2026-03-01T10:00:00.000Z");
     const oldRunning = newTask("a");
-    updateStoryboardVideoTask(context, "p", oldRunning.id, { status: "running" });
+    updateStoryboardVideoTask(fixture.context, "p", oldRunning.id, { status: "running" });
     at("2026-03-01T10:01:00.000Z");
     const newDone = newTask("a");
-    updateStoryboardVideoTask(context, "p", newDone.id, { status: "succeeded" });
+    updateStoryboardVideoTask(fixture.context, "p", newDone.id, { status: "succeeded" });
     const queuedB = newTask("b");
-    expect(listRecoverableStoryboardVideoTasks(context, "p").map((t) => t.id)).toEqual([queuedB.id]);
-    expect(() => listRecoverableStoryboardVideoTasks(context, "missing")).toThrow("Project not found: missing");
+    expect(listRecoverableStoryboardVideoTasks(fixture.context, "p").map((t) => t.id)).toEqual([queuedB.id]);
+    expect(() => listRecoverableStoryboardVideoTasks(fixture.context, "missing")).toThrow("Project not found: missing");
   });
 
   it("finds the newest of several tasks that share a provider task id", () => {
@@ -192,16 +182,16 @@ describe("video tasks", () => {
     at("2026-03-01T10:00:01.000Z");
     const second = newTask("b");
     for (const task of [first, second]) {
-      updateStoryboardVideoTask(context, "p", task.id, { providerTaskId: "kie-1" });
+      updateStoryboardVideoTask(fixture.context, "p", task.id, { providerTaskId: "kie-1" });
     }
-    expect(getStoryboardVideoTaskByProviderTaskId(context, "p", "kie-1")?.id).toBe(second.id);
-    expect(getStoryboardVideoTaskByProviderTaskId(context, "p", "kie-2")).toBeNull();
+    expect(getStoryboardVideoTaskByProviderTaskId(fixture.context, "p", "kie-1")?.id).toBe(second.id);
+    expect(getStoryboardVideoTaskByProviderTaskId(fixture.context, "p", "kie-2")).toBeNull();
   });
 
   it("keeps the tasks of a deleted row", () => {
     const task = newTask("a");
-    deleteShots(context, "p", ["a"]);
-    expect(mapStoryboardVideoTask(getStoryboardVideoTask(context, "p", task.id)).rowId).toBe("a");
+    deleteShots(fixture.context, "p", ["a"]);
+    expect(mapStoryboardVideoTask(getStoryboardVideoTask(fixture.context, "p", task.id)).rowId).toBe("a");
   });
 });
 
@@ -213,7 +203,7 @@ describe("image delivery recoveries", () => {
     [Number.NaN, 0],
     [Number.POSITIVE_INFINITY, 0],
   ])("stores the attempt count %s as %s", (attemptCount, stored) => {
-    const recovery = upsertStoryboardImageDeliveryRecovery(context, {
+    const recovery = upsertStoryboardImageDeliveryRecovery(fixture.context, {
       projectId: "p",
       taskId: "t",
       rowId: "a",
@@ -223,7 +213,7 @@ describe("image delivery recoveries", () => {
   });
 
   it("replaces row, error and attempts, keeping the provider task id when none is given", () => {
-    upsertStoryboardImageDeliveryRecovery(context, {
+    upsertStoryboardImageDeliveryRecovery(fixture.context, {
       projectId: "p",
       taskId: " t1 ",
       rowId: "a",
@@ -231,7 +221,7 @@ describe("image delivery recoveries", () => {
       errorMessage: "timeout",
       attemptCount: 1,
     });
-    const again = upsertStoryboardImageDeliveryRecovery(context, {
+    const again = upsertStoryboardImageDeliveryRecovery(fixture.context, {
       projectId: "p",
       taskId: "t1",
       rowId: "b",
@@ -246,7 +236,7 @@ describe("image delivery recoveries", () => {
       error_message: null,
       attempt_count: 2,
     });
-    const replaced = upsertStoryboardImageDeliveryRecovery(context, {
+    const replaced = upsertStoryboardImageDeliveryRecovery(fixture.context, {
       projectId: "p",
       taskId: "t1",
       rowId: "b",
@@ -258,34 +248,49 @@ describe("image delivery recoveries", () => {
 
   it("refuses a row of another project, a blank task id and an unknown project", () => {
     expect(() =>
-      upsertStoryboardImageDeliveryRecovery(context, { projectId: "p", taskId: "t", rowId: "x", attemptCount: 0 }),
+      upsertStoryboardImageDeliveryRecovery(fixture.context, {
+        projectId: "p",
+        taskId: "t",
+        rowId: "x",
+        attemptCount: 0,
+      }),
     ).toThrow("Storyboard row not found: x");
     expect(() =>
-      upsertStoryboardImageDeliveryRecovery(context, { projectId: "p", taskId: "  ", rowId: "a", attemptCount: 0 }),
+      upsertStoryboardImageDeliveryRecovery(fixture.context, {
+        projectId: "p",
+        taskId: "  ",
+        rowId: "a",
+        attemptCount: 0,
+      }),
     ).toThrow("Storyboard image task id is required.");
-    expect(() => listStoryboardImageDeliveryRecoveries(context, "missing")).toThrow("Project not found: missing");
-    expect(() => getStoryboardImageDeliveryRecovery(context, "p", "t")).toThrow(
+    expect(() => listStoryboardImageDeliveryRecoveries(fixture.context, "missing")).toThrow(
+      "Project not found: missing",
+    );
+    expect(() => getStoryboardImageDeliveryRecovery(fixture.context, "p", "t")).toThrow(
       "Storyboard image delivery recovery not found: t",
     );
   });
 
   it("lists by task id compared as text and deletes without error when missing", () => {
     for (const taskId of ["task-9", "task-10", "task-1"]) {
-      upsertStoryboardImageDeliveryRecovery(context, { projectId: "p", taskId, rowId: "a", attemptCount: 0 });
+      upsertStoryboardImageDeliveryRecovery(fixture.context, { projectId: "p", taskId, rowId: "a", attemptCount: 0 });
     }
-    upsertStoryboardImageDeliveryRecovery(context, {
+    upsertStoryboardImageDeliveryRecovery(fixture.context, {
       projectId: "other",
       taskId: "task-0",
       rowId: "x",
       attemptCount: 0,
     });
-    expect(listStoryboardImageDeliveryRecoveries(context, "p").map((r) => r.task_id)).toEqual([
+    expect(listStoryboardImageDeliveryRecoveries(fixture.context, "p").map((r) => r.task_id)).toEqual([
       "task-1",
       "task-10",
       "task-9",
     ]);
-    deleteStoryboardImageDeliveryRecovery(context, "p", "task-10");
-    deleteStoryboardImageDeliveryRecovery(context, "p", "never");
-    expect(listStoryboardImageDeliveryRecoveries(context, "p").map((r) => r.task_id)).toEqual(["task-1", "task-9"]);
+    deleteStoryboardImageDeliveryRecovery(fixture.context, "p", "task-10");
+    deleteStoryboardImageDeliveryRecovery(fixture.context, "p", "never");
+    expect(listStoryboardImageDeliveryRecoveries(fixture.context, "p").map((r) => r.task_id)).toEqual([
+      "task-1",
+      "task-9",
+    ]);
   });
 });
