@@ -49,12 +49,17 @@ function bytesOf(value: unknown): Uint8Array | null {
   return value instanceof Uint8Array && value.byteLength > 0 ? value : null;
 }
 
+/** Stores the row's media list as a choice the user made and touches the project. */
+function storeRowMedia(context: StoreContext, projectId: string, rowId: string, ids: readonly string[], now: string) {
+  writeShotMediaIds(context, projectId, rowId, ids, now);
+  markShotMediaSelectionTouched(context, projectId, rowId, now);
+  touchProject(context, projectId, now);
+}
+
 /** Appends ids to the row's list as it reads now, so a change made while files were copied survives. */
 function appendToRow(context: StoreContext, projectId: string, rowId: string, ids: readonly string[], now: string) {
   if (!readRowMedia(context, projectId, rowId)) return;
-  writeShotMediaIds(context, projectId, rowId, [...currentShotMediaIds(context, projectId, rowId), ...ids], now);
-  markShotMediaSelectionTouched(context, projectId, rowId, now);
-  touchProject(context, projectId, now);
+  storeRowMedia(context, projectId, rowId, [...currentShotMediaIds(context, projectId, rowId), ...ids], now);
 }
 
 /** Puts a generated asset first on the row as it reads now and makes it the row's prompt preview. */
@@ -68,15 +73,13 @@ function putFirstOnRow(
 ) {
   if (!readRowMedia(context, projectId, rowId)) return;
   writeShotPromptPreviewAsset(context, projectId, rowId, kind, assetId, now);
-  writeShotMediaIds(
+  storeRowMedia(
     context,
     projectId,
     rowId,
     putGeneratedMediaAssetFirst(currentShotMediaIds(context, projectId, rowId), assetId),
     now,
   );
-  markShotMediaSelectionTouched(context, projectId, rowId, now);
-  touchProject(context, projectId, now);
 }
 
 export async function importShotMediaPaths(
@@ -158,7 +161,8 @@ function generatedDestination(
   return { name, destination: path.join(assetsFolder, name), reserved: true };
 }
 
-function writeGeneratedRecord(
+/** Writes the record of a generated asset and puts it first on its row; runs inside the caller's transaction. */
+function storeGeneratedMedia(
   context: StoreContext,
   project: ProjectRecord,
   existing: AssetRecord | undefined,
@@ -172,8 +176,8 @@ function writeGeneratedRecord(
     contentHash: string;
     poster?: PosterPaths;
   },
-  now: string,
 ): void {
+  const now = context.now();
   const indexedPath = indexedPathOf(project, fields.destination);
   if (existing) {
     // An image keeps its name and kind; a video is stored as a video under its file's name.
@@ -201,22 +205,23 @@ function writeGeneratedRecord(
         existing.id,
         project.id,
       );
-    return;
+  } else {
+    insertAssetRecord(context, {
+      id: fields.assetId,
+      project_id: project.id,
+      file_name: fields.name,
+      kind: fields.kind,
+      file_size: fields.size,
+      local_path: fields.destination,
+      indexed_path: indexedPath,
+      poster_path: fields.poster?.path ?? null,
+      poster_indexed_path: fields.poster?.indexedPath ?? null,
+      linked_shot_id: fields.rowId,
+      content_hash: fields.contentHash,
+      created_at: now,
+    });
   }
-  insertAssetRecord(context, {
-    id: fields.assetId,
-    project_id: project.id,
-    file_name: fields.name,
-    kind: fields.kind,
-    file_size: fields.size,
-    local_path: fields.destination,
-    indexed_path: indexedPath,
-    poster_path: fields.poster?.path ?? null,
-    poster_indexed_path: fields.poster?.indexedPath ?? null,
-    linked_shot_id: fields.rowId,
-    content_hash: fields.contentHash,
-    created_at: now,
-  });
+  putFirstOnRow(context, project.id, fields.rowId, fields.kind, fields.assetId, now);
 }
 
 function writePartialBytes(destination: string, bytes: Uint8Array): string {
@@ -263,23 +268,15 @@ export function upsertGeneratedShotImage(
   try {
     partial = writePartialBytes(target.destination, data);
     context.transaction(() => {
-      const now = context.now();
-      writeGeneratedRecord(
-        context,
-        project,
-        existing,
-        {
-          assetId: id,
-          rowId: row,
-          kind: "image",
-          name: target.name,
-          destination: target.destination,
-          size: data.byteLength,
-          contentHash,
-        },
-        now,
-      );
-      putFirstOnRow(context, project.id, row, "image", id, now);
+      storeGeneratedMedia(context, project, existing, {
+        assetId: id,
+        rowId: row,
+        kind: "image",
+        name: target.name,
+        destination: target.destination,
+        size: data.byteLength,
+        contentHash,
+      });
       renameIntoPlace(partial as string, target.destination);
       partial = null;
     });
@@ -333,24 +330,16 @@ export async function upsertGeneratedShotVideo(
       posterPartial = await copyToPartial(poster.sourcePath, poster.path);
     }
     context.transaction(() => {
-      const now = context.now();
-      writeGeneratedRecord(
-        context,
-        project,
-        existing,
-        {
-          assetId: id,
-          rowId: row,
-          kind: "video",
-          name: target.name,
-          destination: target.destination,
-          size: sizeBytes,
-          contentHash,
-          poster: { path: poster.path, indexedPath: poster.indexedPath },
-        },
-        now,
-      );
-      putFirstOnRow(context, project.id, row, "video", id, now);
+      storeGeneratedMedia(context, project, existing, {
+        assetId: id,
+        rowId: row,
+        kind: "video",
+        name: target.name,
+        destination: target.destination,
+        size: sizeBytes,
+        contentHash,
+        poster: { path: poster.path, indexedPath: poster.indexedPath },
+      });
       if (videoPartial) {
         renameIntoPlace(videoPartial, target.destination);
         videoPartial = null;
@@ -408,24 +397,16 @@ export async function upsertGeneratedShotVideoBytes(
   // The asset may have been written again while FFmpeg ran; its poster as of now is the one replaced.
   const current = getAssetRecord(context, project.id, id);
   context.transaction(() => {
-    const now = context.now();
-    writeGeneratedRecord(
-      context,
-      project,
-      current,
-      {
-        assetId: id,
-        rowId: row,
-        kind: "video",
-        name: target.name,
-        destination: target.destination,
-        size: data.byteLength,
-        contentHash,
-        poster,
-      },
-      now,
-    );
-    putFirstOnRow(context, project.id, row, "video", id, now);
+    storeGeneratedMedia(context, project, current, {
+      assetId: id,
+      rowId: row,
+      kind: "video",
+      name: target.name,
+      destination: target.destination,
+      size: data.byteLength,
+      contentHash,
+      poster,
+    });
   });
   removeOldPoster(context, project, current?.poster_path ?? null, poster.path);
   return unchanged();
@@ -449,10 +430,8 @@ export function ensureShotMediaAsset(
   context.transaction(() => {
     const now = context.now();
     const next = onRow ? current : putGeneratedMediaAssetFirst(current, record.id);
-    writeShotMediaIds(context, projectId, row, next, now);
     writeShotPromptPreviewAsset(context, projectId, row, record.kind === "video" ? "video" : "image", record.id, now);
-    markShotMediaSelectionTouched(context, projectId, row, now);
-    touchProject(context, projectId, now);
+    storeRowMedia(context, projectId, row, next, now);
   });
   return unchanged();
 }
@@ -471,13 +450,11 @@ export function updateShotMedia(
     const now = context.now();
     const next = filterProjectMediaAssetIds(context, projectId, assetIds);
     const removed = currentShotMediaIds(context, projectId, row).filter((id) => !next.includes(id));
-    writeShotMediaIds(context, projectId, row, next, now);
     const unlink = context.prepare(
       "UPDATE assets SET linked_shot_id = NULL WHERE id = ? AND project_id = ? AND linked_shot_id = ?",
     );
     for (const id of removed) unlink.run(id, projectId, row);
-    markShotMediaSelectionTouched(context, projectId, row, now);
-    touchProject(context, projectId, now);
+    storeRowMedia(context, projectId, row, next, now);
   });
   return getShotMediaUpdate(context, projectId);
 }
