@@ -2,11 +2,21 @@
 // This is the only file that wires the services together.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { defaultAgentRunServices } from "./agent/agent-run-services";
+import { createAgentChatRuntime } from "./agent/chat-turn-channels";
+import { createConversationTitleScheduler } from "./agent/conversation-title";
 import { createChromiumBackend } from "./host/chromium-backend";
 import { createDesktopHost } from "./host/index";
 import { requestSingleInstanceLock } from "./host/single-instance";
-import { abortActiveRunsForQuit, createActiveWork, protocolUrlsFromArgv } from "./shell/app-state";
+import {
+  abortActiveRunsForQuit,
+  createActiveWork,
+  hasActiveDesktopWork,
+  protocolUrlsFromArgv,
+} from "./shell/app-state";
 import { registerAssetPreviewProtocol } from "./shell/asset-scheme";
+import { flushPendingCloudProjectDeletions } from "./shell/cloud-api";
+import { CloudAuthService } from "./shell/cloud-auth";
 import { createDeepLinks } from "./shell/deep-links";
 import type { ShellContext, ShellServices } from "./shell/handlers/context";
 import { createMainWindowController } from "./shell/main-window";
@@ -14,6 +24,9 @@ import { installKnownReadableStreamExceptionGuard, installProcessPipeGuard } fro
 import { registerIpc } from "./shell/register-ipc";
 import type { StorePort } from "./shell/store-port";
 import { closeHyperframesStudioWindows } from "./shell/studio-windows";
+import { scheduleDesktopAppOpenTelemetry } from "./shell/telemetry";
+import { DesktopUpdater } from "./shell/updater";
+import { ElevenLabsService } from "./shell/voice";
 import { VeltoraStore } from "./store/index";
 
 const APP_NAME = "Veltora";
@@ -95,6 +108,58 @@ async function main(): Promise<void> {
   const dataDir = host.app.folders.userData;
   const projectRoot = path.join(host.app.folders.documents, "Veltora Projects");
   store = await VeltoraStore.open({ dbPath: path.join(dataDir, "veltora.sqlite"), projectRoot });
+  const openedStore = store;
+
+  // Ready 3-5: the cloud account client, the voice service, the updater and the app-open event.
+  const cloudAuth = new CloudAuthService({
+    dataDir,
+    encryption: host.encryption,
+    openExternal: (url) => host.shell.openExternal(url),
+    isPackaged: host.app.isPackaged,
+  });
+  services.cloudAuth = cloudAuth;
+  services.cloudClient = {
+    handleProtocolUrl: (url) => cloudAuth.handleProtocolUrl(url),
+    getPublicSession: () => cloudAuth.currentPublicSession(),
+    flushPendingCloudProjectDeletions: () => flushPendingCloudProjectDeletions(openedStore, cloudAuth),
+  };
+  services.elevenLabs = new ElevenLabsService(dataDir, cloudAuth);
+  services.desktopUpdater = new DesktopUpdater({
+    emit: (state) => windows.emitDesktopUpdateState(state),
+    hasActiveWork: () => hasActiveDesktopWork(work),
+    autoUpdater: null,
+    currentVersion: host.app.version,
+    isPackaged: host.app.isPackaged,
+    platform: process.platform,
+  });
+  scheduleDesktopAppOpenTelemetry({
+    dataDir,
+    app: {
+      isPackaged: host.app.isPackaged,
+      version: host.app.version,
+      locale: host.app.locale,
+      platform: process.platform,
+      arch: process.arch,
+    },
+    report: (event) => cloudAuth.reportDesktopEvent(event),
+  });
+
+  // The agent runtime: chat turns, storyboard parses and conversation titles share the maps of runs in flight.
+  const agentRunServices = defaultAgentRunServices();
+  const mainPage = () => windows.mainWindow?.page ?? null;
+  services.agentChat = createAgentChatRuntime({
+    store,
+    activeAgentRuns: work.activeAgentRuns,
+    activeStoryboardParseRuns: work.activeStoryboardParseRuns,
+    mainWindow: mainPage,
+    agentRunServices,
+    scheduleAgentConversationTitle: createConversationTitleScheduler({
+      store,
+      services: agentRunServices,
+      mainWindow: mainPage,
+      activeAgentTitleRuns: work.activeAgentTitleRuns,
+    }).scheduleAgentConversationTitle,
+  });
 
   const context: ShellContext = {
     host,

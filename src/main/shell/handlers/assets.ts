@@ -5,18 +5,18 @@ import type { ShellContext } from "./context";
 
 export function registerAssetHandlers(registry: ChannelRegistry, ctx: ShellContext): void {
   const op = <K extends Parameters<typeof storeOperation>[1]>(name: K) => storeOperation(ctx.store, name);
-  // Dropped files arrive as staged copies; once imported they are no longer needed.
-  const releaseStaged = (filePaths: string[]) => {
+  // Dropped files arrive as staged copies; once imported they are no longer needed. The answer
+  // waits for their removal, so a caller never sees a staged copy that outlives its import.
+  const releaseStaged = (filePaths: string[]) =>
     ctx.host.releaseStagedFiles(filePaths).catch((error: unknown) => {
       ctx.warn(`[Veltora] staged drop files could not be removed: ${String(error)}`);
     });
-  };
 
   registry.handle("importShotMediaPaths", async (_page, projectId, rowId, filePaths) => {
     try {
       return await op("importShotMediaPaths")(projectId, rowId, filePaths);
     } finally {
-      releaseStaged(filePaths);
+      await releaseStaged(filePaths);
     }
   });
   registry.handle("updateShotMedia", (_page, projectId, rowId, assetIds) =>
@@ -26,7 +26,7 @@ export function registerAssetHandlers(registry: ChannelRegistry, ctx: ShellConte
     try {
       return await op("importAssetPaths")(projectId, filePaths);
     } finally {
-      releaseStaged(filePaths);
+      await releaseStaged(filePaths);
     }
   });
   registry.handle("renameAsset", (_page, projectId, assetId, fileName) =>
