@@ -147,18 +147,28 @@ export function listRecoverableStoryboardVideoTasks(
   );
 }
 
+/** The newest task of the project whose `column` holds `value`. */
+function newestTaskWhere(
+  context: StoreContext,
+  projectId: string,
+  column: "row_id" | "provider_task_id",
+  value: string,
+): StoredStoryboardVideoTask | null {
+  getProjectRecord(context, projectId);
+  const task = context
+    .prepare(
+      `SELECT ${taskColumns} FROM storyboard_video_tasks WHERE project_id = ? AND ${column} = ? ORDER BY ${newestFirst} LIMIT 1`,
+    )
+    .get(projectId, value) as StoredStoryboardVideoTask | undefined;
+  return task ?? null;
+}
+
 export function getLatestStoryboardVideoTaskByRow(
   context: StoreContext,
   projectId: string,
   rowId: string,
 ): StoredStoryboardVideoTask | null {
-  getProjectRecord(context, projectId);
-  const task = context
-    .prepare(
-      `SELECT ${taskColumns} FROM storyboard_video_tasks WHERE project_id = ? AND row_id = ? ORDER BY ${newestFirst} LIMIT 1`,
-    )
-    .get(projectId, rowId) as StoredStoryboardVideoTask | undefined;
-  return task ?? null;
+  return newestTaskWhere(context, projectId, "row_id", rowId);
 }
 
 export function getStoryboardVideoTaskByProviderTaskId(
@@ -166,11 +176,5 @@ export function getStoryboardVideoTaskByProviderTaskId(
   projectId: string,
   providerTaskId: string,
 ): StoredStoryboardVideoTask | null {
-  getProjectRecord(context, projectId);
-  const task = context
-    .prepare(
-      `SELECT ${taskColumns} FROM storyboard_video_tasks WHERE project_id = ? AND provider_task_id = ? ORDER BY ${newestFirst} LIMIT 1`,
-    )
-    .get(projectId, providerTaskId) as StoredStoryboardVideoTask | undefined;
-  return task ?? null;
+  return newestTaskWhere(context, projectId, "provider_task_id", providerTaskId);
 }
