@@ -7,16 +7,18 @@ export interface CloudError {
 /** The answer of the cloud account and image-generation calls. */
 export type CloudResult<T> = { ok: true; data: T } | { ok: false; error: CloudError };
 
+/** The account as the cloud gives it; the app reads `id` and `email`. */
 export interface CloudUser {
-  id: string;
-  email: string | null;
-  name: string | null;
-  avatarUrl: string | null;
+  id?: string;
+  email?: string;
+  [field: string]: unknown;
 }
 
+/** The account's entitlements as the cloud gives them, kept unchanged. */
 export interface CloudEntitlements {
-  credits: number | null;
-  dailyCheckIn: unknown;
+  /** `available` is the spendable balance. */
+  credits?: { available?: number; [field: string]: unknown };
+  dailyCheckIn?: { claimed?: boolean; amount?: number; [field: string]: unknown };
   [field: string]: unknown;
 }
 
