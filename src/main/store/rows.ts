@@ -1,5 +1,6 @@
 import type { StoryboardRow } from "../../shared/types";
 import type { StoreContext } from "./context";
+import type { ImageDeliveryRecovery } from "./image-delivery-recoveries";
 import { getProjectRecord, touchProject } from "./project-records";
 import {
   getShotMediaIds,
@@ -341,15 +342,6 @@ function buildReplacementRecords(
   });
 }
 
-interface DeliveryRecoveryRecord {
-  project_id: string;
-  task_id: string;
-  row_id: string;
-  provider_task_id: string | null;
-  error_message: string | null;
-  attempt_count: number;
-}
-
 /**
  * Writes the given rows over the project's storyboard in one transaction. Deleting the old rows
  * cascades to their pending image deliveries, so those of rows whose id comes back are taken
@@ -365,7 +357,7 @@ export function replaceRows(context: StoreContext, projectId: string, rows: unkn
         "SELECT project_id, task_id, row_id, provider_task_id, error_message, attempt_count " +
           "FROM storyboard_image_delivery_recoveries WHERE project_id = ?",
       )
-      .all(projectId) as DeliveryRecoveryRecord[];
+      .all(projectId) as ImageDeliveryRecovery[];
     context.prepare("DELETE FROM shots WHERE project_id = ?").run(projectId);
     for (const record of records) insertShotRecord(context, record);
     if (recoveries.length > 0) {
