@@ -1,16 +1,10 @@
-import type { TastePreview } from "../../shared/types/index";
+import { DEFAULT_TASTE_ID, type Taste, type TastePreview } from "../../shared/types/index";
 
-export const defaultTasteId = "taste-codex-paper-cut-studio";
+export const defaultTasteId = DEFAULT_TASTE_ID;
 export const systemTasteSourceUrl = "codex://veltora/system-taste";
 
-export interface TasteSeed {
-  id: string;
-  name: string;
-  description: string;
-  content: string;
-  sourceUrl: string;
-  preview: TastePreview;
-}
+/** A built-in taste as written to the store. */
+export type TasteSeed = Pick<Taste, "id" | "name" | "description" | "content" | "sourceUrl" | "preview">;
 
 export interface SystemTasteContentInput {
   title: string;

@@ -189,7 +189,7 @@ export const onboardingGuideZIndex = 20000;
 export const DEFAULT_TEMPLATE_ID = "default-template";
 export const DEFAULT_STORYBOARD_SKILL_ID = "storyboard-split";
 export const DEFAULT_ZH_STORYBOARD_SKILL_ID = "storyboard-split-zh";
-export const DEFAULT_TASTE_ID = "taste-codex-paper-cut-studio";
+export { DEFAULT_TASTE_ID } from "../../shared/types";
 export const SAMPLE_PROJECT_ID = "testing-storyboard";
 export const SAMPLE_PROJECT_NAME = "Apple Growth Story";
 
