@@ -3,9 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VeltoraStore } from "../store";
-import { defaultAgentProcessHost } from "./agent-process";
 import { type AgentEventTarget, createConversationTitleScheduler } from "./conversation-title";
-import { createFakeAgentWorkspace, type FakeAgentWorkspace, fakeClaudeBin, fakeCodexBin } from "./fake-agent-cli";
+import { createFakeAgentWorkspace, type FakeAgentWorkspace, fakeAgentRunServices } from "./fake-agent-cli";
 import type { AgentRunServices } from "./storyboard-agent";
 
 class RecordingPage implements AgentEventTarget {
@@ -44,19 +43,7 @@ describe("conversation titles on a real store with fake CLIs", () => {
     rmSync(root, { recursive: true, force: true });
   });
 
-  const services = (): AgentRunServices => ({
-    resolveAgentCliExecutable: async (id) => ({
-      id: id === "claude-code" ? "claude-code" : "codex",
-      name: id === "claude-code" ? "Claude Code" : "Codex CLI",
-      launchBin: id === "claude-code" ? fakeClaudeBin : fakeCodexBin,
-      launchPathPrepend: [],
-    }),
-    codexSpawnEnv: () => fake.env(),
-    claudeCodeSpawnEnv: () => fake.env(),
-    registeredCodexMcpServerNames: () => [],
-    host: defaultAgentProcessHost({ killGraceMs: 100 }),
-    tempRoot: root,
-  });
+  const services = (): AgentRunServices => fakeAgentRunServices(fake, root);
   const scheduler = () => createConversationTitleScheduler({ store, services: services(), mainWindow: () => mainPage });
   const title = () =>
     store.getAgentConversation(projectId, conversationId).conversations.find((c) => c.id === conversationId)!.title;

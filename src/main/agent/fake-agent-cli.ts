@@ -2,12 +2,38 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { defaultAgentProcessHost } from "./agent-process";
+import type { AgentRunServices, ResolvedAgentCli } from "./storyboard-agent";
 
 /** Drives the fake agent CLIs under test/fixtures/bin/agent for runner tests. */
 
 export const fakeAgentBinDir = fileURLToPath(new URL("../../../test/fixtures/bin/agent/", import.meta.url));
 export const fakeCodexBin = path.join(fakeAgentBinDir, "codex");
 export const fakeClaudeBin = path.join(fakeAgentBinDir, "claude");
+
+/** The fake CLI an agent id resolves to: Claude Code for "claude-code", Codex CLI otherwise. */
+export function fakeResolvedAgentCli(agentCliId: string): ResolvedAgentCli {
+  return agentCliId === "claude-code"
+    ? { id: "claude-code", name: "Claude Code", launchBin: fakeClaudeBin, launchPathPrepend: [] }
+    : { id: "codex", name: "Codex CLI", launchBin: fakeCodexBin, launchPathPrepend: [] };
+}
+
+/** Run services that start the fake CLIs in `fake`'s environment, their temporary folders under `tempRoot`. */
+export function fakeAgentRunServices(
+  fake: Pick<FakeAgentWorkspace, "env">,
+  tempRoot: string,
+  overrides: Partial<AgentRunServices> = {},
+): AgentRunServices {
+  return {
+    resolveAgentCliExecutable: async (id) => fakeResolvedAgentCli(id),
+    codexSpawnEnv: () => fake.env(),
+    claudeCodeSpawnEnv: () => fake.env(),
+    registeredCodexMcpServerNames: () => [],
+    host: defaultAgentProcessHost({ killGraceMs: 100 }),
+    tempRoot,
+    ...overrides,
+  };
+}
 
 export type FakeAgentStep =
   | { stdout: string }

@@ -3,11 +3,16 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AgentEvent } from "../../shared/types";
-import { defaultAgentProcessHost } from "./agent-process";
 import { buildAgentOutputSchema } from "./agent-reply-schema";
 import { defaultAgentRunServices } from "./agent-run-services";
 import { sampleProject } from "./agent-test-fixtures";
-import { createFakeAgentWorkspace, type FakeAgentWorkspace, fakeClaudeBin, fakeCodexBin } from "./fake-agent-cli";
+import {
+  createFakeAgentWorkspace,
+  type FakeAgentWorkspace,
+  fakeAgentRunServices,
+  fakeCodexBin,
+  fakeResolvedAgentCli,
+} from "./fake-agent-cli";
 import { defaultLocalCliHost } from "./spawn-env";
 import { type AgentRunServices, ensureAgentWorkingDirectory, runStoryboardAgent } from "./storyboard-agent";
 
@@ -33,22 +38,10 @@ describe("runStoryboardAgent with fake CLIs", () => {
     rmSync(tempRoot, { recursive: true, force: true });
   });
 
-  const services = (): AgentRunServices => ({
-    resolveAgentCliExecutable: async (id) =>
-      resolved === null
-        ? null
-        : {
-            id: id === "claude-code" ? "claude-code" : "codex",
-            name: id === "claude-code" ? "Claude Code" : "Codex CLI",
-            launchBin: id === "claude-code" ? fakeClaudeBin : fakeCodexBin,
-            launchPathPrepend: [],
-          },
-    codexSpawnEnv: () => fake.env(),
-    claudeCodeSpawnEnv: () => fake.env(),
-    registeredCodexMcpServerNames: () => [],
-    host: defaultAgentProcessHost({ killGraceMs: 100 }),
-    tempRoot,
-  });
+  const services = (): AgentRunServices =>
+    fakeAgentRunServices(fake, tempRoot, {
+      resolveAgentCliExecutable: async (id) => (resolved === null ? null : fakeResolvedAgentCli(id)),
+    });
   const options = () => ({
     onEvent: (event: AgentEvent) => events.push(event),
     log: (step: string, detail: Record<string, unknown>) => steps.push([step, detail]),
