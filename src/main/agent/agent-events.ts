@@ -1,4 +1,26 @@
 import type { AgentEvent, AgentEventPayload, AgentMessage, AgentRunStatus } from "../../shared/types";
+import { readNumber } from "./json-text";
+
+type AgentUsageEvent = Extract<AgentEvent, { kind: "usage" }>;
+type AgentUsageCount = Exclude<keyof AgentUsageEvent, "kind">;
+
+const usageCountKeys: readonly AgentUsageCount[] = [
+  "inputTokens",
+  "outputTokens",
+  "cachedInputTokens",
+  "reasoningOutputTokens",
+  "durationMs",
+];
+
+/** A usage event holding those of the given counts that are numbers. */
+export function usageEventOf(counts: Partial<Record<AgentUsageCount, unknown>>): AgentUsageEvent {
+  const event: AgentUsageEvent = { kind: "usage" };
+  for (const key of usageCountKeys) {
+    const value = readNumber(counts[key]);
+    if (value !== undefined) event[key] = value;
+  }
+  return event;
+}
 
 /** A page that can receive events: the requesting page or the main window's page. */
 export interface AgentEventTarget {

@@ -1,6 +1,6 @@
-import type { AgentEvent } from "../../shared/types";
+import { usageEventOf } from "./agent-events";
 import { type AgentEventCallback, type AgentStreamHandler, extractErrorMessage } from "./codex-stream";
-import { isJsonObject, type JsonObject, readNumber, stringifyContent, tryParseJson } from "./json-text";
+import { isJsonObject, type JsonObject, stringifyContent, tryParseJson } from "./json-text";
 import { createLineBuffer } from "./line-buffer";
 import { type StructuredTransportStreams, visibleTextDeltaFromStructuredTransport } from "./structured-transport";
 
@@ -241,16 +241,14 @@ export function createClaudeCodeEventHandler(
       return;
     }
     const usage = isJsonObject(record.usage) ? record.usage : {};
-    const event: AgentEvent & { kind: "usage" } = { kind: "usage" };
-    const inputTokens = readNumber(usage.input_tokens);
-    const outputTokens = readNumber(usage.output_tokens);
-    const cachedInputTokens = readNumber(usage.cache_read_input_tokens);
-    const durationMs = readNumber(record.duration_ms);
-    if (inputTokens !== undefined) event.inputTokens = inputTokens;
-    if (outputTokens !== undefined) event.outputTokens = outputTokens;
-    if (cachedInputTokens !== undefined) event.cachedInputTokens = cachedInputTokens;
-    if (durationMs !== undefined) event.durationMs = durationMs;
-    onEvent(event);
+    onEvent(
+      usageEventOf({
+        inputTokens: usage.input_tokens,
+        outputTokens: usage.output_tokens,
+        cachedInputTokens: usage.cache_read_input_tokens,
+        durationMs: record.duration_ms,
+      }),
+    );
     if (typeof record.result === "string" && record.result && !visibleTextEmitted) emitText("result", record.result);
     turnEnd("result");
   };

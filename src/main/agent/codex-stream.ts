@@ -1,5 +1,6 @@
 import type { AgentEvent } from "../../shared/types";
-import { isJsonObject, type JsonObject, readNumber, stringifyContent } from "./json-text";
+import { usageEventOf } from "./agent-events";
+import { isJsonObject, type JsonObject, stringifyContent } from "./json-text";
 import { createLineBuffer } from "./line-buffer";
 import { type StructuredTransportStreams, visibleTextDeltaFromStructuredTransport } from "./structured-transport";
 
@@ -118,16 +119,12 @@ export function readCumulativeTextDelta(map: Map<string, string>, id: string, ne
 
 export function usageEventFrom(usage: unknown): AgentEvent {
   const source = isJsonObject(usage) ? usage : {};
-  const event: AgentEvent & { kind: "usage" } = { kind: "usage" };
-  const inputTokens = readNumber(source.input_tokens);
-  const outputTokens = readNumber(source.output_tokens);
-  const cachedInputTokens = readNumber(source.cached_input_tokens);
-  const reasoningOutputTokens = readNumber(source.reasoning_output_tokens);
-  if (inputTokens !== undefined) event.inputTokens = inputTokens;
-  if (outputTokens !== undefined) event.outputTokens = outputTokens;
-  if (cachedInputTokens !== undefined) event.cachedInputTokens = cachedInputTokens;
-  if (reasoningOutputTokens !== undefined) event.reasoningOutputTokens = reasoningOutputTokens;
-  return event;
+  return usageEventOf({
+    inputTokens: source.input_tokens,
+    outputTokens: source.output_tokens,
+    cachedInputTokens: source.cached_input_tokens,
+    reasoningOutputTokens: source.reasoning_output_tokens,
+  });
 }
 
 const textDeltaTypes = new Set([
