@@ -59,11 +59,11 @@ export interface CodexLoginReading {
 }
 
 /**
- * Reads `codex login status`. The missing-login wording is tested first, since "Not logged in" also contains
- * "logged in"; an API-key sign-in ("API key configured") counts as connected like "Logged in using …".
+ * Reads `codex login status`. The missing-login wording (or a failed exit) is tested first, since "Not logged in"
+ * also contains "logged in"; an API-key sign-in ("API key configured") counts as connected like "Logged in using …".
  */
 export function readCodexLoginStatus(code: number | null, output: string): CodexLoginReading {
-  if (looksLikeAuthMissing(output)) {
+  if (looksLikeAuthMissing(output) || code !== 0) {
     return {
       state: "needs_auth",
       label: "Codex CLI 未授权",
@@ -71,16 +71,8 @@ export function readCodexLoginStatus(code: number | null, output: string): Codex
       output,
     };
   }
-  if (code === 0 && /logged in|api key configured/i.test(output)) {
+  if (/logged in|api key configured/i.test(output)) {
     return { state: "connected", label: "Codex CLI 已连接", detail: output || "已检测到 Codex CLI 登录态。", output };
-  }
-  if (code !== 0) {
-    return {
-      state: "needs_auth",
-      label: "Codex CLI 未授权",
-      detail: output || "请连接本机 Codex CLI 登录态。",
-      output,
-    };
   }
   return {
     state: "error",
