@@ -12,6 +12,7 @@ import type {
   StoryboardRow,
 } from "../../shared/types";
 import { agentEventKinds } from "../../shared/types";
+import { isRecord, parseJsonLenient } from "./helpers";
 
 export { defaultAgentMessage };
 
@@ -59,19 +60,6 @@ const confirmationStatuses: ReadonlySet<string> = new Set<AgentOperationConfirma
 ]);
 const eventKinds: ReadonlySet<string> = new Set<string>(agentEventKinds);
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function parseJson(text: string | null): unknown {
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
 export function isAgentRunStatus(value: unknown): value is AgentRunStatus {
   return typeof value === "string" && runStatuses.has(value);
 }
@@ -82,7 +70,7 @@ export function isAgentCliId(value: unknown): value is AgentCliId {
 
 /** An object tagged with one of the eight event kinds; the rest of the event is kept as given. */
 export function isAgentEvent(value: unknown): value is AgentEvent {
-  return isPlainObject(value) && typeof value.kind === "string" && eventKinds.has(value.kind);
+  return isRecord(value) && typeof value.kind === "string" && eventKinds.has(value.kind);
 }
 
 /** Keeps the list elements that are agent events, in order; anything but a list gives none. */
@@ -95,7 +83,7 @@ export function sanitizeAgentMessageAttachments(value: unknown): AgentMessageAtt
   if (!Array.isArray(value)) return [];
   const attachments: AgentMessageAttachment[] = [];
   for (const item of value) {
-    if (!isPlainObject(item)) continue;
+    if (!isRecord(item)) continue;
     const { id, name, kind, previewUrl } = item;
     if (typeof id !== "string" || typeof name !== "string" || typeof previewUrl !== "string") continue;
     if (typeof kind !== "string" || !attachmentKinds.has(kind)) continue;
@@ -109,7 +97,7 @@ export function sanitizeAgentMessageAttachments(value: unknown): AgentMessageAtt
  * (error only when it is a text). Operations and rows are passed on unchecked.
  */
 export function parseAgentOperationConfirmation(value: unknown): AgentOperationConfirmation | undefined {
-  if (!isPlainObject(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   const { id, clientRunId, projectId, conversationId, operations, userMessage, rows, createdAt, status, error } = value;
   if (typeof status !== "string" || !confirmationStatuses.has(status)) return undefined;
   if (
@@ -198,21 +186,21 @@ export function readAgentMessageContent(content: string): string {
 /** Builds the `AgentMessage` of a stored row; stored JSON of the wrong shape never fails a read. */
 export function mapAgentMessageRecord(record: AgentMessageRecord): AgentMessage {
   const content = readAgentMessageContent(record.content);
-  const events = parseAgentEvents(parseJson(record.events_json));
+  const events = parseAgentEvents(parseJsonLenient(record.events_json));
   const message = {
     id: record.id,
     ...(record.conversation_id !== null ? { conversationId: record.conversation_id } : {}),
     role: record.role as AgentMessage["role"],
     content,
     createdAt: record.created_at,
-    attachments: sanitizeAgentMessageAttachments(parseJson(record.attachments_json)),
+    attachments: sanitizeAgentMessageAttachments(parseJsonLenient(record.attachments_json)),
     events,
   };
   return completeAgentMessage(message, {
     runStatus: record.run_status,
     clientRunId: record.client_run_id,
     agentCliId: record.agent_cli_id,
-    operationConfirmation: parseAgentOperationConfirmation(parseJson(record.operation_confirmation_json)),
+    operationConfirmation: parseAgentOperationConfirmation(parseJsonLenient(record.operation_confirmation_json)),
   });
 }
 

@@ -13,6 +13,7 @@ import {
   ensureProjectAgentConversation,
   touchAgentConversation,
 } from "./conversations";
+import { parseJsonLenient } from "./helpers";
 import {
   type AgentMessageRecord,
   completeAgentMessage,
@@ -121,15 +122,6 @@ function findMessageRecord(
     .get(messageId, projectId) as AgentMessageRecord | undefined;
 }
 
-function parseStoredJson(text: string | null): unknown {
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * Rewrites a message with the given fields (others keep their stored value). The first time an
  * assistant run reaches "succeeded" or "failed" its conversation is marked unread.
@@ -146,7 +138,7 @@ export function updateAgentMessage(
   const content = typeof patch.content === "string" ? patch.content : record.content;
   const events = Array.isArray(patch.events)
     ? parseAgentEvents(patch.events)
-    : parseAgentEvents(parseStoredJson(record.events_json));
+    : parseAgentEvents(parseJsonLenient(record.events_json));
   const runStatus = requireRunStatus(patch.runStatus) ?? record.run_status;
   let confirmation: string | null;
   if (patch.operationConfirmation === undefined) {
@@ -186,7 +178,7 @@ export function updateAgentMessage(
       runStatus,
       clientRunId: record.client_run_id,
       agentCliId: record.agent_cli_id,
-      operationConfirmation: parseAgentOperationConfirmation(parseStoredJson(confirmation)),
+      operationConfirmation: parseAgentOperationConfirmation(parseJsonLenient(confirmation)),
     },
   );
 }
@@ -231,7 +223,7 @@ export function markInterruptedStoryboardParseRuns(
   let closed = 0;
   for (const record of records) {
     if (activeClientRunId && record.client_run_id === activeClientRunId) continue;
-    const events = parseAgentEvents(parseStoredJson(record.events_json));
+    const events = parseAgentEvents(parseJsonLenient(record.events_json));
     const isParseRun = events.some(
       (event) => event.kind === "status" && eventField(event, "label") === "storyboard_parse",
     );

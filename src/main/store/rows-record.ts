@@ -6,6 +6,7 @@ import {
   STORYBOARD_MEDIA_SELECTION_TOUCHED_FIELD,
 } from "../../shared/storyboard/constants";
 import type { StoryboardRow } from "../../shared/types";
+import { parseJsonLenient } from "./helpers";
 
 /** A row holds at most this many media ids. */
 export const maxShotMediaAssets = 10;
@@ -57,17 +58,9 @@ export function normalizeShotMediaIds(ids: readonly unknown[]): string[] {
   return [...seen];
 }
 
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
 /** The media list of a stored row: the JSON list, else the single legacy id, normalized. */
 export function getShotMediaIds(record: Pick<ShotRecord, "image_asset_id" | "image_asset_ids_json">): string[] {
-  const parsed = parseJson(record.image_asset_ids_json);
+  const parsed = parseJsonLenient(record.image_asset_ids_json);
   const listed = Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === "string") : [];
   if (listed.length > 0) return normalizeShotMediaIds(listed);
   return record.image_asset_id ? normalizeShotMediaIds([record.image_asset_id]) : [];
@@ -103,7 +96,7 @@ export function normalizeCustomValues(value: unknown): Record<string, string> {
 }
 
 export function parseCustomValues(text: string): Record<string, string> {
-  return normalizeCustomValues(parseJson(text));
+  return normalizeCustomValues(parseJsonLenient(text));
 }
 
 export function withoutReservedRowKeys(values: Record<string, string>): Record<string, string> {
