@@ -1,7 +1,7 @@
 import { usageEventOf } from "./agent-events";
 import { type AgentEventCallback, type AgentStreamHandler, extractErrorMessage } from "./codex-stream";
 import { isJsonObject, type JsonObject, stringifyContent, tryParseJson } from "./json-text";
-import { createLineBuffer } from "./line-buffer";
+import { createLineStreamHandler } from "./line-buffer";
 import { type StructuredTransportStreams, visibleTextDeltaFromStructuredTransport } from "./structured-transport";
 
 export interface ClaudeCodeEventHandlerOptions {
@@ -99,7 +99,6 @@ export function createClaudeCodeEventHandler(
   onEvent: AgentEventCallback,
   options: ClaudeCodeEventHandlerOptions = {},
 ): AgentStreamHandler {
-  const lines = createLineBuffer();
   const openBlocks = new Map<string, OpenContentBlock>();
   const announcedTools = new Set<string>();
   const streamedTextKeys = new Set<string>();
@@ -304,12 +303,5 @@ export function createClaudeCodeEventHandler(
     }
   };
 
-  return {
-    feed(chunk) {
-      lines.push(chunk, handleLine);
-    },
-    flush() {
-      lines.end(handleLine);
-    },
-  };
+  return createLineStreamHandler(handleLine);
 }

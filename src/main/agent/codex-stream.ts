@@ -1,7 +1,7 @@
 import type { AgentEvent } from "../../shared/types";
 import { usageEventOf } from "./agent-events";
 import { isJsonObject, type JsonObject, stringifyContent } from "./json-text";
-import { createLineBuffer } from "./line-buffer";
+import { createLineStreamHandler } from "./line-buffer";
 import { type StructuredTransportStreams, visibleTextDeltaFromStructuredTransport } from "./structured-transport";
 
 /** Parses one run's output; does no I/O and hands events synchronously to its callback. */
@@ -160,7 +160,6 @@ function streamKeyOf(value: unknown): string {
 
 /** Turns Codex CLI's JSONL output into agent events. */
 export function createCodexEventHandler(onEvent: AgentEventCallback): AgentStreamHandler {
-  const lines = createLineBuffer();
   const announcedCommands = new Set<string>();
   const messageTexts = new Map<string, string>();
   const reasoningTexts = new Map<string, string>();
@@ -305,12 +304,5 @@ export function createCodexEventHandler(onEvent: AgentEventCallback): AgentStrea
     if (itemEventTypes.has(type) && isJsonObject(record.item)) handleItem(type, record, record.item);
   };
 
-  return {
-    feed(chunk) {
-      lines.push(chunk, handleLine);
-    },
-    flush() {
-      lines.end(handleLine);
-    },
-  };
+  return createLineStreamHandler(handleLine);
 }

@@ -40,3 +40,16 @@ export function createLineBuffer(): LineBuffer {
     },
   };
 }
+
+/** A stream handler that hands each whole line of the decoded output to `onLine`, the last one at flush. */
+export function createLineStreamHandler(onLine: (line: string) => void): { feed(chunk: string): void; flush(): void } {
+  const lines = createLineBuffer();
+  return {
+    feed(chunk) {
+      lines.push(chunk, onLine);
+    },
+    flush() {
+      lines.end(onLine);
+    },
+  };
+}
