@@ -6,6 +6,15 @@ import { type BundledRuntime, defaultRuntimeHost, resolveBundledRuntime, runtime
 
 export const systemFfmpeg = "/usr/bin/ffmpeg";
 
+/** Where a test runtime keeps its programs, relative to its folder. */
+export const testRuntimeExecutables = {
+  hyperframesCli: "app/hyperframes.mjs",
+  browser: "browser/chromium",
+  ffmpeg: "ffmpeg/ffmpeg",
+  ffprobe: "ffmpeg/ffprobe",
+  node: "node/bin/node",
+} as const;
+
 /**
  * A runtime folder whose FFmpeg is `ffmpeg` (linked in, or a script text written as the executable) and
  * whose other programs are placeholders. Answers the resolved runtime.
@@ -14,13 +23,7 @@ export function writeTestRuntime(
   root: string,
   ffmpeg: { link: string } | { script: string } = { link: systemFfmpeg },
 ): BundledRuntime {
-  const executables = {
-    hyperframesCli: "app/hyperframes.mjs",
-    browser: "browser/chromium",
-    ffmpeg: "ffmpeg/ffmpeg",
-    ffprobe: "ffmpeg/ffprobe",
-    node: "node/bin/node",
-  };
+  const executables = testRuntimeExecutables;
   for (const relative of Object.values(executables))
     mkdirSync(path.dirname(path.join(root, relative)), { recursive: true });
   for (const relative of [executables.hyperframesCli, executables.browser, executables.ffprobe, executables.node]) {

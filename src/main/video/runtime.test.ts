@@ -19,6 +19,7 @@ import {
   sha256,
   verifyBundledRuntimeIntegrity,
 } from "./runtime";
+import { testRuntimeExecutables as files } from "./runtime-fixtures";
 
 let temp: string;
 
@@ -29,14 +30,6 @@ beforeEach(() => {
 afterEach(() => {
   rmSync(temp, { recursive: true, force: true });
 });
-
-const files = {
-  hyperframesCli: "app/hyperframes.mjs",
-  browser: "browser/chromium",
-  ffmpeg: "ffmpeg/ffmpeg",
-  ffprobe: "ffmpeg/ffprobe",
-  node: "node/bin/node",
-};
 
 type ManifestShape = Record<string, unknown>;
 
