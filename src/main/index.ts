@@ -127,7 +127,7 @@ async function main(): Promise<void> {
   services.desktopUpdater = new DesktopUpdater({
     emit: (state) => windows.emitDesktopUpdateState(state),
     hasActiveWork: () => hasActiveDesktopWork(work),
-    autoUpdater: null,
+    autoUpdater: host.autoUpdater,
     currentVersion: host.app.version,
     isPackaged: host.app.isPackaged,
     platform: process.platform,

@@ -1,11 +1,14 @@
 // Builds the desktop host for this machine from the environment.
+import { spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { resolveAppFolders } from "./app-folders";
+import { HostAutoUpdater } from "./auto-updater";
 import { createNativeDialogs } from "./dialogs";
 import { LoopbackHost } from "./loopback-host";
 import { createClipboard, createStringEncryption, createSystemShell } from "./os-integration";
 import { registerLinuxSchemeHandler } from "./scheme-registration";
+import { channelFileName } from "./update-channel-file";
 import { createHeadlessBackend, type WindowBackend } from "./window-backend";
 
 export { LoopbackHost } from "./loopback-host";
@@ -85,6 +88,20 @@ export function createDesktopHost(options: CreateHostOptions): LoopbackHost {
     clipboard: createClipboard(),
     encryption: createStringEncryption(),
     shell,
+    // Only where the feed has a channel file for this platform.
+    createAutoUpdater: (app) =>
+      channelFileName(process.platform) === null
+        ? null
+        : new HostAutoUpdater({
+            platform: process.platform,
+            currentVersion: app.version,
+            isPackaged,
+            cacheDir: path.join(folders.userData, "updater-cache"),
+            fetch: (url, init) => fetch(url, init),
+            spawn: (command, args, spawnOptions) => spawn(command, args, spawnOptions),
+            quitApp: () => app.quit(),
+            onBeforeQuit: (listener) => app.onBeforeQuit(listener),
+          }),
     setAsDefaultProtocolClient: (scheme) =>
       headless ? Promise.resolve(false) : registerLinuxSchemeHandler(scheme, options.appRoot, env),
     async createBackend(server) {

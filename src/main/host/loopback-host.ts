@@ -10,6 +10,7 @@ import { createSecret } from "./http-security";
 import { LoopbackServer, type SchemeHandler } from "./loopback-server";
 import type {
   AppFolders,
+  AutoUpdaterFacility,
   ChannelListener,
   Clipboard,
   DesktopHost,
@@ -38,6 +39,8 @@ export interface LoopbackHostOptions {
   encryption: StringEncryption;
   shell: { openExternal(url: string): Promise<void>; showItemInFolder(filePath: string): Promise<void> };
   setAsDefaultProtocolClient(scheme: string): Promise<boolean>;
+  /** Makes the auto-updater over the app it installs into; none when absent. */
+  createAutoUpdater?(app: DesktopHost["app"]): AutoUpdaterFacility | null;
   /** Chooses the window backend once the server knows its origin. */
   createBackend(server: LoopbackServer): Promise<WindowBackend>;
   log(message: string): void;
@@ -54,6 +57,7 @@ export class LoopbackHost implements DesktopHost {
   readonly clipboard: Clipboard;
   readonly encryption: StringEncryption;
   readonly shell: DesktopHost["shell"];
+  readonly autoUpdater: AutoUpdaterFacility | null;
 
   readonly server: LoopbackServer;
   private backend: WindowBackend | null = null;
@@ -134,6 +138,7 @@ export class LoopbackHost implements DesktopHost {
     this.clipboard = options.clipboard;
     this.encryption = options.encryption;
     this.shell = options.shell;
+    this.autoUpdater = options.createAutoUpdater?.(this.app) ?? null;
   }
 
   private readonly dispatcher: PageDispatcher;

@@ -1,6 +1,6 @@
 // The desktop host as the rest of the main process sees it: desktop-shell semantics
 // (app, windows, pages, request channels, schemes, dialogs, clipboard, links,
-// string encryption) with nothing about how a window is actually made.
+// string encryption, the auto-updater) with nothing about how a window is actually made.
 
 /** The page shown in a window: the target of events and the sender of requests. */
 export interface HostPage {
@@ -119,6 +119,56 @@ export interface AppFolders {
   temp: string;
 }
 
+/** A release as the update feed describes it. */
+export interface UpdateInfo {
+  version?: string;
+  files?: readonly { url?: string; sha512?: string; size?: number }[];
+  path?: string;
+  sha512?: string;
+  releaseDate?: string;
+}
+
+export interface UpdateProgressInfo {
+  percent?: number;
+  bytesPerSecond?: number;
+  transferred?: number;
+  total?: number;
+}
+
+export interface AutoUpdaterEvents {
+  "checking-for-update": [];
+  "update-available": [info: UpdateInfo];
+  "update-not-available": [info: UpdateInfo | undefined];
+  "download-progress": [progress: UpdateProgressInfo];
+  "update-downloaded": [info: UpdateInfo];
+  "update-cancelled": [];
+  error: [error: unknown];
+}
+
+export interface AutoUpdaterSettings {
+  /** The generic feed (latest.yml form); downloads are checked against its SHA-512. */
+  feedUrl: string;
+  autoDownload: false;
+  autoInstallOnAppQuit: true;
+  autoRunAppAfterInstall: true;
+  allowDowngrade: false;
+  allowPrerelease: false;
+  log(level: "info" | "warn" | "error" | "debug", message: string): void;
+}
+
+/**
+ * The host's updater facility, shaped like a desktop shell's auto-updater: it checks a
+ * generic feed, downloads on request with progress, and hands over to the downloaded
+ * package on request or when the application quits.
+ */
+export interface AutoUpdaterFacility {
+  configure(settings: AutoUpdaterSettings): void;
+  on<E extends keyof AutoUpdaterEvents>(event: E, listener: (...args: AutoUpdaterEvents[E]) => void): void;
+  checkForUpdates(): Promise<unknown>;
+  downloadUpdate(): Promise<unknown>;
+  quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): void;
+}
+
 export interface DesktopHost {
   readonly app: {
     readonly name: string;
@@ -161,6 +211,8 @@ export interface DesktopHost {
   };
   /** A one-item popup menu at the pointer over the window's page. */
   popupMenu(window: HostWindow | null, items: MenuItem[]): void;
+  /** The auto-updater; null where the platform has none. */
+  readonly autoUpdater: AutoUpdaterFacility | null;
   /** Removes staged copies of dropped files once they have been imported. */
   releaseStagedFiles(filePaths: readonly string[]): Promise<void>;
 }

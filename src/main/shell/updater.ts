@@ -2,49 +2,16 @@
 // downloads only when asked (one of each at a time), installs right after a download,
 // and refuses to install while the user's work is running.
 import type { DesktopUpdateProgress, DesktopUpdateState } from "../../shared/types/index";
+import type {
+  AutoUpdaterEvents,
+  AutoUpdaterFacility,
+  AutoUpdaterSettings,
+  UpdateInfo,
+  UpdateProgressInfo,
+} from "../host/types";
 import { desktopDownloadPageUrl, resolveDesktopUpdateFeedUrl, type UpdateReleaseTarget } from "./updater-feed";
 
-export interface UpdateInfo {
-  version?: string;
-  files?: readonly { size?: number }[];
-}
-
-export interface UpdateProgressInfo {
-  percent?: number;
-  bytesPerSecond?: number;
-  transferred?: number;
-  total?: number;
-}
-
-export interface AutoUpdaterEvents {
-  "checking-for-update": [];
-  "update-available": [info: UpdateInfo];
-  "update-not-available": [info: UpdateInfo | undefined];
-  "download-progress": [progress: UpdateProgressInfo];
-  "update-downloaded": [info: UpdateInfo];
-  "update-cancelled": [];
-  error: [error: unknown];
-}
-
-export interface AutoUpdaterSettings {
-  /** The generic feed (latest.yml form); downloads are checked against its SHA-512. */
-  feedUrl: string;
-  autoDownload: false;
-  autoInstallOnAppQuit: true;
-  autoRunAppAfterInstall: true;
-  allowDowngrade: false;
-  allowPrerelease: false;
-  log(level: "info" | "warn" | "error" | "debug", message: string): void;
-}
-
-/** The host's updater facility, shaped like a desktop shell's auto-updater. */
-export interface AutoUpdaterFacility {
-  configure(settings: AutoUpdaterSettings): void;
-  on<E extends keyof AutoUpdaterEvents>(event: E, listener: (...args: AutoUpdaterEvents[E]) => void): void;
-  checkForUpdates(): Promise<unknown>;
-  downloadUpdate(): Promise<unknown>;
-  quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): void;
-}
+export type { AutoUpdaterEvents, AutoUpdaterFacility, AutoUpdaterSettings, UpdateInfo, UpdateProgressInfo };
 
 export interface DesktopUpdaterOptions {
   emit(state: DesktopUpdateState): void;
