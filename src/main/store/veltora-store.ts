@@ -72,20 +72,26 @@ export interface VeltoraStoreOptions {
  * family adds its module and a few delegating methods.
  */
 export class VeltoraStore {
-  readonly dbPath: string;
-  readonly projectRoot: string;
   readonly context: StoreContext;
-  /** Keys of video assets whose tail-frame poster was already attempted in this run. */
-  readonly videoTailPosterBackfillAttempts: Set<string>;
   /** Poster extraction and the names of asset files still being written. */
   readonly assetServices: AssetServices;
 
   private constructor(context: StoreContext, extractVideoTailFrame?: TailFrameExtractor) {
     this.context = context;
-    this.dbPath = context.dbPath;
-    this.projectRoot = context.projectsRoot;
     this.assetServices = posters.createAssetServices(extractVideoTailFrame);
-    this.videoTailPosterBackfillAttempts = this.assetServices.videoTailPosterBackfillAttempts;
+  }
+
+  get dbPath(): string {
+    return this.context.dbPath;
+  }
+
+  get projectRoot(): string {
+    return this.context.projectsRoot;
+  }
+
+  /** Keys of video assets whose tail-frame poster was already attempted in this run. */
+  get videoTailPosterBackfillAttempts(): Set<string> {
+    return this.assetServices.videoTailPosterBackfillAttempts;
   }
 
   /**
