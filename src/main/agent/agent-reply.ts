@@ -184,6 +184,23 @@ export function normalizeAgentInsertedShots(raw: unknown[], columns: readonly St
   return drafts;
 }
 
+const rowFieldKeys = {
+  scene: ["scene", "类别", "景别"],
+  duration: ["duration", "时长", "时长（秒）"],
+  content: ["content", "内容", "台词拆分", "dialogue", "line"],
+  note: ["note", "备注", "画面", "画面描述", "visual", "description"],
+} as const;
+
+// The cells each read row really held. The reader fills what a row leaves out ("", duration "0",
+// "—" for prompts) so the row stays whole, and a rows patch must not write those fillers over
+// stored cells; kept beside the row so the row itself stays the plain boundary record.
+const carriedRowCells = new WeakMap<StoryboardRow, ReadonlySet<string>>();
+
+/** The cells (field names and custom column ids) a row read from a reply actually carried, when known. */
+export function agentRowCarriedCells(row: StoryboardRow): ReadonlySet<string> | undefined {
+  return carriedRowCells.get(row);
+}
+
 export function normalizeRows(list: unknown[], columns: readonly StoryboardColumn[]): StoryboardRow[] {
   return list.filter(isJsonObject).map((entry, index) => {
     let imageAssetIds = readStringArrayField(entry, ["imageAssetIds", "image_asset_ids", "素材ids", "素材IDs"]).slice(
@@ -194,17 +211,28 @@ export function normalizeRows(list: unknown[], columns: readonly StoryboardColum
       const single = readNullableStringField(entry, legacySingleAssetKeys);
       imageAssetIds = single === null ? [] : [single];
     }
-    return {
+    const carried = new Set<string>();
+    const readCell = (field: keyof typeof rowFieldKeys, fallback = "") => {
+      const value = readNullableStringField(entry, rowFieldKeys[field]);
+      if (value === null) return fallback;
+      carried.add(field);
+      return value;
+    };
+    const customValues = readCustomValueEntries(entry.customValues, columns);
+    for (const key of Object.keys(customValues)) carried.add(key);
+    const row: StoryboardRow = {
       id: readStringField(entry, ["id"]),
       shot: String(index + 1),
-      scene: readStringField(entry, ["scene", "类别", "景别"]),
-      duration: readStringField(entry, ["duration", "时长", "时长（秒）"], "0"),
-      content: readStringField(entry, ["content", "内容", "台词拆分", "dialogue", "line"]),
-      note: readStringField(entry, ["note", "备注", "画面", "画面描述", "visual", "description"]),
+      scene: readCell("scene"),
+      duration: readCell("duration", "0"),
+      content: readCell("content"),
+      note: readCell("note"),
       imageAssetIds,
       imageAssetId: imageAssetIds[0] ?? null,
-      customValues: ensureVisibleCustomValuePlaceholders(readCustomValueEntries(entry.customValues, columns), columns),
+      customValues: ensureVisibleCustomValuePlaceholders(customValues, columns),
     };
+    carriedRowCells.set(row, carried);
+    return row;
   });
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { AgentEvent, ProjectDetail, StoryboardRow } from "../../shared/types";
+import { parseAgentResponse } from "./agent-reply";
 import type { AgentOperation, AgentResponse, AgentRowRef } from "./agent-reply-types";
 import { applyConfirmedAgentOperations, normalizeAgentShotField, summarizeAgentOperations } from "./apply-operations";
 import {
@@ -146,6 +147,35 @@ describe("the rows patch", () => {
     const after = fixture.row("row-1");
     expect(after).toMatchObject({ scene: before.scene, duration: "5", content: before.content, note: "新" });
     expect(after?.customValues).toEqual({ ...before.customValues });
+  });
+
+  it.each([
+    ["leaves out every other cell", '{"id":"row-1","note":"新"}', { note: "新" }, {}],
+    [
+      "writes the cells it states, a filler value included, and reads a blank field as absent",
+      '{"id":"row-1","duration":"0","content":"  ","customValues":{"custom-2":"—"}}',
+      { duration: "0" },
+      { "custom-2": "—" },
+    ],
+  ])("through the reply reader, a row that %s", async (_name, rowJson, cells, custom) => {
+    const fixture = await openChatStore(harness, [{ duration: "5", method: "Hyperframes", videoPrompt: "推近" }]);
+    const before = fixture.row("row-1");
+    if (!before) throw new Error("row missing");
+    const reply = parseAgentResponse(
+      `{"reply":"好","scriptHtml":null,"rows":[${rowJson}],"operations":[]}`,
+      "Codex CLI",
+      fixture.store.getColumns(fixture.projectId),
+    );
+    applyAgentResponseWrites(fixture.store, fixture.projectId, reply, () => {});
+    const after = fixture.row("row-1");
+    expect(after).toMatchObject({
+      scene: before.scene,
+      duration: before.duration,
+      content: before.content,
+      note: before.note,
+      ...cells,
+    });
+    expect(after?.customValues).toEqual({ ...before.customValues, ...custom });
   });
 
   it("leaves the database untouched for a patch equal to the stored rows", async () => {

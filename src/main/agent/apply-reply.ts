@@ -5,6 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { getStoryboardPromptColumnKind, getStoryboardRowMediaAssetIds } from "../../shared/storyboard";
 import type { AgentEvent, ProjectDetail, StoryboardColumn, StoryboardRow } from "../../shared/types";
+import { agentRowCarriedCells } from "./agent-reply";
 import type { AgentOperation, AgentResponse, AgentRowRef } from "./agent-reply-types";
 import {
   type AgentWriteStore,
@@ -88,8 +89,12 @@ export function applyAgentRowUpdates(store: AgentWriteStore, projectId: string, 
     const id = patchRow.id.trim();
     const stored = byId.get(id);
     if (!stored) continue;
+    // A row read from a reply knows which cells it held; any other row falls back to telling
+    // the reader's fillers apart from written values.
+    const carried = agentRowCarriedCells(patchRow);
     const write = (field: string, value: string, storedValue: string) => {
-      if (value === storedValue || !isCarriedRowPatchValue(field, value, columns)) return;
+      if (value === storedValue) return;
+      if (carried ? !carried.has(field) : !isCarriedRowPatchValue(field, value, columns)) return;
       store.updateShot(projectId, { id, field, value });
     };
     for (const field of standardShotFields) {
