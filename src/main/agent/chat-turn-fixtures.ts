@@ -32,7 +32,7 @@ export function makeRow(index: number, spec: RowSpec = {}): StoryboardRow {
   };
 }
 
-/** A detail with the default columns and one row per spec (row ids "row-1" …). */
+/** A detail with the default columns and one row for each given row shape (row ids "row-1" …). */
 export function detailWithRows(specs: readonly RowSpec[], overrides: Partial<ProjectDetail> = {}): ProjectDetail {
   return sampleProject({ rows: specs.map((spec, index) => makeRow(index + 1, spec)), ...overrides });
 }
