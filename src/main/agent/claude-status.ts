@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { isJsonObject } from "../../shared/json";
 import { execCliProbe } from "./managed-process";
 import {
   firstPresentEnvKey,
@@ -138,7 +139,7 @@ function parseStatusJson(stdout: string, output: string, code: number | null): R
     if (!text) continue;
     try {
       const value: unknown = JSON.parse(text);
-      if (value && typeof value === "object" && !Array.isArray(value)) return value as Record<string, unknown>;
+      if (isJsonObject(value)) return value;
       if (value !== null) return {};
     } catch {
       // not JSON

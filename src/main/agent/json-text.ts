@@ -3,12 +3,9 @@
  * object in an agent's final text and turning loose values into text or numbers.
  */
 
-export type JsonObject = Record<string, unknown>;
+import { isJsonObject } from "../../shared/json";
 
-/** A value that is not null, not a list and of object type. */
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export { isJsonObject, type JsonObject } from "../../shared/json";
 
 const fencedJsonBlock = /```(?:json)?\s*([\s\S]*?)```/i;
 

@@ -1,9 +1,10 @@
 // The interface's active-view report, normalized field by field before the MCP tools see it.
+import { isJsonObject } from "../../shared/json";
 import { normalizeHyperframesVideoResolution, normalizeSeedanceVideoResolution } from "../../shared/storyboard/index";
 import { type ActiveView, normalizeInterfaceLanguage } from "../../shared/types/index";
 
 export function normalizeActiveView(raw: unknown): ActiveView {
-  const view = typeof raw === "object" && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const view = isJsonObject(raw) ? raw : {};
   const out: ActiveView = {
     projectId: typeof view.projectId === "string" && view.projectId !== "" ? view.projectId : null,
     tab: view.tab as ActiveView["tab"],

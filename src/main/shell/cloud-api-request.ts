@@ -1,7 +1,8 @@
 // The request layer of the cloud client: JSON over HTTP with a per-request timer, the
 // `CloudResult` envelope, and the network error text.
+
+import { isJsonObject } from "../../shared/json";
 import type { CloudError, CloudResult } from "../../shared/types/index";
-import { isJsonRecord } from "./cloud-session";
 
 export type CloudFetch = (url: string, init: RequestInit) => Promise<Response>;
 export type CloudMethod = "GET" | "POST" | "PATCH" | "DELETE";
@@ -45,7 +46,7 @@ function errorText(error: unknown): string {
   if (error instanceof Error) {
     // Node's fetch hides the socket error behind "fetch failed"; the cause names it.
     const cause = (error as Error & { cause?: unknown }).cause;
-    const causeCode = isJsonRecord(cause) && typeof cause.code === "string" ? cause.code : "";
+    const causeCode = isJsonObject(cause) && typeof cause.code === "string" ? cause.code : "";
     return causeCode && !error.message.includes(causeCode) ? `${error.message} ${causeCode}` : error.message;
   }
   return error === undefined || error === null ? "" : String(error);
@@ -63,9 +64,9 @@ export function formatCloudNetworkError(apiBase: string, error: unknown): string
 
 /** An answer the cloud made in its own envelope; anything else is none. */
 function readEnvelope(body: unknown, status: number, statusText: string): CloudResult<unknown> | null {
-  if (!isJsonRecord(body) || typeof body.ok !== "boolean") return null;
+  if (!isJsonObject(body) || typeof body.ok !== "boolean") return null;
   if (body.ok) return body as { ok: true; data: unknown };
-  const error = isJsonRecord(body.error) ? body.error : {};
+  const error = isJsonObject(body.error) ? body.error : {};
   // A refusal without a usable code or message still reads as a refusal, never a success.
   return {
     ...body,

@@ -7,6 +7,7 @@ import type {
   ElevenLabsStatus,
   ElevenLabsVoice,
 } from "../../shared/channel-types";
+import { isJsonObject } from "../../shared/json";
 import type { CloudResult, ProjectSummary } from "../../shared/types/index";
 import {
   type CloudRequestOptions,
@@ -15,7 +16,6 @@ import {
   cloudGenerationSyncRequestTimeoutMs,
   cloudRequestTimeoutMs,
 } from "./cloud-api-request";
-import { isJsonRecord } from "./cloud-session";
 
 /** What the calls need of the client: the four authenticated senders. */
 export interface CloudRequester {
@@ -84,8 +84,8 @@ export function synthesizeElevenLabsSpeech(cloud: CloudRequester, input: unknown
 }
 
 function projectIdOf(data: unknown): string | null {
-  const project = isJsonRecord(data) ? data.project : undefined;
-  const id = isJsonRecord(project) ? project.id : undefined;
+  const project = isJsonObject(data) ? data.project : undefined;
+  const id = isJsonObject(project) ? project.id : undefined;
   return typeof id === "string" && id.trim() !== "" ? id : null;
 }
 

@@ -8,6 +8,7 @@ import type {
   ElevenLabsStatus,
   ElevenLabsVoice,
 } from "../../shared/channel-types";
+import { isJsonObject } from "../../shared/json";
 import type { CloudResult, ProjectSummary, PublicCloudSession } from "../../shared/types/index";
 import type { StringEncryption } from "../host/types";
 import * as calls from "./cloud-api";
@@ -29,7 +30,6 @@ import {
   cloudSessionFileName,
   codeChallengeOf,
   isCloudSessionExpiredMessage,
-  isJsonRecord,
   isStoredSessionExpired,
   randomToken,
   readSessionFile,
@@ -86,7 +86,7 @@ function text(value: unknown): string {
 }
 
 function answerRecord(data: unknown): Record<string, unknown> {
-  if (!isJsonRecord(data)) throw new Error(cloudRequestFailedText);
+  if (!isJsonObject(data)) throw new Error(cloudRequestFailedText);
   return data;
 }
 
@@ -215,8 +215,8 @@ export class CloudAuthService {
     await this.saveSession({
       accessToken,
       refreshToken: text(data.refreshToken),
-      user: isJsonRecord(data.user) ? data.user : undefined,
-      entitlements: isJsonRecord(data.entitlements) ? data.entitlements : undefined,
+      user: isJsonObject(data.user) ? data.user : undefined,
+      entitlements: isJsonObject(data.entitlements) ? data.entitlements : undefined,
       updatedAt: this.now().toISOString(),
       expiresAt: text(data.expiresAt) || null,
     });
@@ -236,8 +236,8 @@ export class CloudAuthService {
     await this.saveSession({
       ...held,
       accessToken,
-      user: isJsonRecord(data.user) ? data.user : undefined,
-      entitlements: isJsonRecord(data.entitlements) ? data.entitlements : undefined,
+      user: isJsonObject(data.user) ? data.user : undefined,
+      entitlements: isJsonObject(data.entitlements) ? data.entitlements : undefined,
       updatedAt: this.now().toISOString(),
       expiresAt: text(data.expiresAt) || held.expiresAt || null,
     });
@@ -251,7 +251,7 @@ export class CloudAuthService {
     const result = await this.getWithAuth("/api/billing/entitlements");
     if (!result.ok) throw new Error(result.error.message);
     const held = this.session;
-    if (held && held.refreshToken === refreshToken && isJsonRecord(result.data)) {
+    if (held && held.refreshToken === refreshToken && isJsonObject(result.data)) {
       await this.saveSession({ ...held, entitlements: result.data, updatedAt: this.now().toISOString() });
     }
     return this.currentPublicSession();
@@ -383,7 +383,7 @@ export class CloudAuthService {
     await this.syncAccountTimezone().catch(() => undefined);
     const result = await calls.postDailyCheckIn(this);
     const held = this.session;
-    if (result.ok && held && isJsonRecord(result.data) && isJsonRecord(result.data.entitlements)) {
+    if (result.ok && held && isJsonObject(result.data) && isJsonObject(result.data.entitlements)) {
       await this.saveSession({ ...held, entitlements: result.data.entitlements, updatedAt: this.now().toISOString() });
     }
     return result;

@@ -3,6 +3,7 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from "node:fs";
 import path from "node:path";
+import { isJsonObject, type JsonObject } from "../../shared/json";
 import type { CloudEntitlements, CloudUser, PublicCloudSession } from "../../shared/types/index";
 import type { StringEncryption } from "../host/types";
 
@@ -10,20 +11,14 @@ export const cloudSessionFileName = "cloud-session.json";
 /** Written into the encrypted envelope; readers never interpret it. */
 export const cloudSessionStorageTag = "os-keyring";
 
-export type JsonRecord = Record<string, unknown>;
-
 /** The session as this client keeps it; never leaves the main process. */
 export interface CloudSession {
   accessToken: string;
   refreshToken: string;
-  user?: JsonRecord;
-  entitlements?: JsonRecord;
+  user?: JsonObject;
+  entitlements?: JsonObject;
   updatedAt: string;
   expiresAt: string | null;
-}
-
-export function isJsonRecord(value: unknown): value is JsonRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 export function base64Url(bytes: Buffer): string {
@@ -58,12 +53,12 @@ function optionalText(value: unknown): string | null {
 
 /** Reads a stored or answered session leniently; anything that is not an object is none. */
 export function parseCloudSession(value: unknown, fallbackUpdatedAt: string): CloudSession | null {
-  if (!isJsonRecord(value)) return null;
+  if (!isJsonObject(value)) return null;
   return {
     accessToken: typeof value.accessToken === "string" ? value.accessToken : "",
     refreshToken: typeof value.refreshToken === "string" ? value.refreshToken : "",
-    user: isJsonRecord(value.user) ? value.user : undefined,
-    entitlements: isJsonRecord(value.entitlements) ? value.entitlements : undefined,
+    user: isJsonObject(value.user) ? value.user : undefined,
+    entitlements: isJsonObject(value.entitlements) ? value.entitlements : undefined,
     updatedAt: typeof value.updatedAt === "string" ? value.updatedAt : fallbackUpdatedAt,
     expiresAt: optionalText(value.expiresAt),
   };
@@ -87,7 +82,7 @@ export type DecodedSessionFile =
 export function decodeSessionFileText(text: string): DecodedSessionFile {
   if (text.trim() === "") return { kind: "none" };
   const parsed: unknown = JSON.parse(text);
-  if (!isJsonRecord(parsed)) return { kind: "none" };
+  if (!isJsonObject(parsed)) return { kind: "none" };
   if (!("payload" in parsed)) return { kind: "plain", sessionJson: parsed };
   const payload = parsed.payload;
   if (typeof payload !== "string" || payload === "") return { kind: "none" };

@@ -7,8 +7,8 @@ import type {
   ElevenLabsStatus,
   ElevenLabsVoice,
 } from "../../shared/channel-types";
+import { isJsonObject } from "../../shared/json";
 import type { CloudResult } from "../../shared/types/index";
-import { isJsonRecord } from "./cloud-session";
 import { isUsableSpeechAudio, SpeechCache, speechCacheKey } from "./voice-cache";
 
 export type SpeechErrorCode =
@@ -52,7 +52,7 @@ export function mapCloudError(code: string): SpeechErrorCode {
 }
 
 function statusOf(data: unknown): ElevenLabsStatus {
-  if (!isJsonRecord(data)) return emptyElevenLabsStatus();
+  if (!isJsonObject(data)) return emptyElevenLabsStatus();
   return {
     configured: data.configured === true,
     maskedKey: typeof data.maskedKey === "string" ? data.maskedKey : null,
@@ -118,12 +118,12 @@ export class ElevenLabsService {
   async listVoices(): Promise<{ ok: true; voices: ElevenLabsVoice[] } | { ok: false; error: SpeechErrorCode }> {
     const result = await this.cloud.listElevenLabsVoices();
     if (!result.ok) return { ok: false, error: mapCloudError(result.error.code) };
-    const voices = isJsonRecord(result.data) && Array.isArray(result.data.voices) ? result.data.voices : [];
-    return { ok: true, voices: voices.filter(isJsonRecord) as unknown as ElevenLabsVoice[] };
+    const voices = isJsonObject(result.data) && Array.isArray(result.data.voices) ? result.data.voices : [];
+    return { ok: true, voices: voices.filter(isJsonObject) as unknown as ElevenLabsVoice[] };
   }
 
   async synthesizeSpeech(input: unknown): Promise<ElevenLabsSpeechResult> {
-    const fields = isJsonRecord(input) ? input : {};
+    const fields = isJsonObject(input) ? input : {};
     const voiceId = text(fields.voiceId);
     const speechText = text(fields.text);
     if (!voiceId || !speechText) return { ok: false, error: "request_failed" };
@@ -140,7 +140,7 @@ export class ElevenLabsService {
   private async requestSpeech(key: string, input: unknown): Promise<ElevenLabsSpeechResult> {
     const result = await this.cloud.synthesizeElevenLabsSpeech(input);
     if (!result.ok) return { ok: false, error: mapCloudError(result.error.code), message: result.error.message };
-    const data = isJsonRecord(result.data) ? result.data : {};
+    const data = isJsonObject(result.data) ? result.data : {};
     const audio = decodeAudio(data.audioBase64);
     if (!audio) return { ok: false, error: "request_failed" };
     await this.cache.write(key, audio);
@@ -155,7 +155,7 @@ export class ElevenLabsService {
   }
 
   getSpeechStatus(input: unknown): ElevenLabsSpeechStatus[] {
-    const fields = isJsonRecord(input) ? input : {};
+    const fields = isJsonObject(input) ? input : {};
     const voiceId = text(fields.voiceId);
     const texts = Array.isArray(fields.texts) ? fields.texts : [];
     return texts.map((entry) => {

@@ -1,3 +1,4 @@
+import { isJsonObject } from "../../shared/json";
 import { defaultAgentMessage } from "../../shared/storyboard/constants";
 import type {
   AgentCliId,
@@ -12,7 +13,7 @@ import type {
   StoryboardRow,
 } from "../../shared/types";
 import { agentEventKinds } from "../../shared/types";
-import { isRecord, parseJsonLenient } from "./helpers";
+import { parseJsonLenient } from "./helpers";
 
 export { defaultAgentMessage };
 
@@ -70,7 +71,7 @@ export function isAgentCliId(value: unknown): value is AgentCliId {
 
 /** An object tagged with one of the eight event kinds; the rest of the event is kept as given. */
 export function isAgentEvent(value: unknown): value is AgentEvent {
-  return isRecord(value) && typeof value.kind === "string" && eventKinds.has(value.kind);
+  return isJsonObject(value) && typeof value.kind === "string" && eventKinds.has(value.kind);
 }
 
 /** Keeps the list elements that are agent events, in order; anything but a list gives none. */
@@ -83,7 +84,7 @@ export function sanitizeAgentMessageAttachments(value: unknown): AgentMessageAtt
   if (!Array.isArray(value)) return [];
   const attachments: AgentMessageAttachment[] = [];
   for (const item of value) {
-    if (!isRecord(item)) continue;
+    if (!isJsonObject(item)) continue;
     const { id, name, kind, previewUrl } = item;
     if (typeof id !== "string" || typeof name !== "string" || typeof previewUrl !== "string") continue;
     if (typeof kind !== "string" || !attachmentKinds.has(kind)) continue;
@@ -97,7 +98,7 @@ export function sanitizeAgentMessageAttachments(value: unknown): AgentMessageAtt
  * (error only when it is a text). Operations and rows are passed on unchecked.
  */
 export function parseAgentOperationConfirmation(value: unknown): AgentOperationConfirmation | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!isJsonObject(value)) return undefined;
   const { id, clientRunId, projectId, conversationId, operations, userMessage, rows, createdAt, status, error } = value;
   if (typeof status !== "string" || !confirmationStatuses.has(status)) return undefined;
   if (

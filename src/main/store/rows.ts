@@ -1,3 +1,4 @@
+import { isJsonObject } from "../../shared/json";
 import type { StoryboardRow } from "../../shared/types";
 import type { StoreContext } from "./context";
 import type { ImageDeliveryRecovery } from "./image-delivery-recoveries";
@@ -293,7 +294,7 @@ function cellText(value: unknown, fallback: string): string {
 }
 
 function requireRowInputs(rows: unknown): StoryboardRowInput[] {
-  if (!Array.isArray(rows) || !rows.every((row) => typeof row === "object" && row !== null && !Array.isArray(row))) {
+  if (!Array.isArray(rows) || !rows.every(isJsonObject)) {
     throw new Error("Storyboard rows must be a list of row records.");
   }
   return rows as StoryboardRowInput[];

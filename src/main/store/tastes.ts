@@ -1,6 +1,7 @@
+import { isJsonObject } from "../../shared/json";
 import type { Taste, TastePreview } from "../../shared/types/index";
 import type { StoreContext } from "./context";
-import { isRecord, parseJsonLenient } from "./helpers";
+import { parseJsonLenient } from "./helpers";
 import { getProjectRecord } from "./project-records";
 import { defaultTasteId, systemTasteSeeds } from "./taste-seeds";
 
@@ -47,7 +48,7 @@ function serializePreview(preview: TastePreview): string {
 export function parseTastePreview(text: unknown): TastePreview {
   const parsed = parseJsonLenient(text);
   if (
-    isRecord(parsed) &&
+    isJsonObject(parsed) &&
     typeof parsed.background === "string" &&
     typeof parsed.foreground === "string" &&
     typeof parsed.accent === "string"

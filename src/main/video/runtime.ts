@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { fileURLToPath } from "node:url";
+import { isJsonObject } from "../../shared/json";
 import type { CliDiagnostic } from "../../shared/types";
 
 /** Environment variable that points the application at another runtime folder. */
@@ -135,21 +136,17 @@ export function resolveRuntimeFile(root: string, relativePath: string): string {
   return resolved;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function textRecord(value: unknown): Record<string, string> {
-  if (!isObject(value)) return {};
+  if (!isJsonObject(value)) return {};
   return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, typeof item === "string" ? item : ""]));
 }
 
 function parseManifest(value: unknown): RuntimeManifest {
-  const raw = isObject(value) ? value : {};
-  const components = isObject(raw.components) ? raw.components : {};
+  const raw = isJsonObject(value) ? value : {};
+  const components = isJsonObject(raw.components) ? raw.components : {};
   const component = (name: string): RuntimeComponent | undefined => {
     const item = components[name];
-    return isObject(item) ? (item as RuntimeComponent) : undefined;
+    return isJsonObject(item) ? (item as RuntimeComponent) : undefined;
   };
   return {
     schemaVersion: typeof raw.schemaVersion === "number" ? raw.schemaVersion : Number.NaN,
@@ -164,7 +161,7 @@ function parseManifest(value: unknown): RuntimeManifest {
     },
     executables: textRecord(raw.executables) as Partial<Record<RuntimeExecutableName, string>>,
     integrity: textRecord(raw.integrity),
-    codeSignatureProtected: isObject(raw.codeSignatureProtected) ? raw.codeSignatureProtected : {},
+    codeSignatureProtected: isJsonObject(raw.codeSignatureProtected) ? raw.codeSignatureProtected : {},
     ...(Array.isArray(raw.capabilities)
       ? { capabilities: raw.capabilities.filter((item): item is string => typeof item === "string") }
       : {}),

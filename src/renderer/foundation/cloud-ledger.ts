@@ -1,5 +1,6 @@
 // The form of one page of the cloud account's credit ledger, as checked before a cached page is
 // trusted.
+import { isJsonObject } from "../../shared/json";
 import { isNonNegativeInteger, isPositiveInteger } from "./values";
 
 /** One entry of the ledger: a signed change of credits. */
@@ -19,12 +20,8 @@ export interface CloudCreditLedgerPage {
   total: number;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 export function isCloudCreditLedgerEntry(value: unknown): value is CloudCreditLedgerEntry {
-  if (!isRecord(value)) return false;
+  if (!isJsonObject(value)) return false;
   const metadata = value.metadata;
   return (
     typeof value.id === "string" &&
@@ -32,12 +29,12 @@ export function isCloudCreditLedgerEntry(value: unknown): value is CloudCreditLe
     Number.isFinite(value.delta) &&
     typeof value.reason === "string" &&
     typeof value.createdAt === "string" &&
-    (metadata === undefined || metadata === null || isRecord(metadata))
+    (metadata === undefined || metadata === null || isJsonObject(metadata))
   );
 }
 
 export function isCloudCreditLedgerPage(value: unknown): value is CloudCreditLedgerPage {
-  if (!isRecord(value) || !Array.isArray(value.items)) return false;
+  if (!isJsonObject(value) || !Array.isArray(value.items)) return false;
   return (
     value.items.every(isCloudCreditLedgerEntry) &&
     isPositiveInteger(value.page) &&
