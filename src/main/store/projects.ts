@@ -4,12 +4,13 @@ import {
   normalizeImageRatio,
   type StoryboardColumn,
 } from "../../shared/storyboard/index";
-import type {
-  CreateProjectInput,
-  PendingCloudProjectDeletion,
-  ProjectDetail,
-  ProjectSummary,
-  UpdateProjectInput,
+import {
+  type CreateProjectInput,
+  DEFAULT_TEMPLATE_ID,
+  type PendingCloudProjectDeletion,
+  type ProjectDetail,
+  type ProjectSummary,
+  type UpdateProjectInput,
 } from "../../shared/types/index";
 
 export type { PendingCloudProjectDeletion };
@@ -25,7 +26,7 @@ import { emptyScriptHtml, writeScript } from "./script";
 import { getColumns, getImageRatio, getProjectStoryboardSkill, getSettings, serializeStoredColumns } from "./settings";
 import { getSkillRecord } from "./skills";
 import { defaultTasteId, getProjectTaste, getTasteRecordOrDefault } from "./tastes";
-import { defaultTemplateId, getTemplate, isDefaultTemplateId } from "./templates";
+import { getTemplate, isDefaultTemplateId } from "./templates";
 
 export function mapProject(record: ProjectRecord): ProjectSummary {
   return {
@@ -33,7 +34,7 @@ export function mapProject(record: ProjectRecord): ProjectSummary {
     kind: record.kind === "tutorial" ? "tutorial" : "user",
     name: record.name,
     icon: record.icon,
-    templateId: isDefaultTemplateId(record.template_id) ? defaultTemplateId : record.template_id,
+    templateId: isDefaultTemplateId(record.template_id) ? DEFAULT_TEMPLATE_ID : record.template_id,
     tasteId: record.taste_id || defaultTasteId,
     imageRatio: normalizeImageRatio(record.image_ratio),
     localPath: record.local_path,

@@ -1,6 +1,8 @@
 // The two locked system skills. Both texts carry the same rules; each names the columns by the
 // default column labels of its own language.
 
+import { DEFAULT_STORYBOARD_SKILL_ID, DEFAULT_ZH_STORYBOARD_SKILL_ID } from "../../shared/types/index";
+
 export const storyboardSkillName = "Default Storyboard Skill";
 export const storyboardSkillDescription = "Splits scripts into A-Roll/B-Roll and prepares image/video prompts.";
 export const chineseStoryboardSkillName = "默认分镜技能";
@@ -178,13 +180,13 @@ export interface SystemSkillSeed {
 /** Seeded in this order. */
 export const systemSkillSeeds: readonly SystemSkillSeed[] = [
   {
-    id: "storyboard-split",
+    id: DEFAULT_STORYBOARD_SKILL_ID,
     name: storyboardSkillName,
     description: storyboardSkillDescription,
     content: fallbackStoryboardSkill,
   },
   {
-    id: "storyboard-split-zh",
+    id: DEFAULT_ZH_STORYBOARD_SKILL_ID,
     name: chineseStoryboardSkillName,
     description: chineseStoryboardSkillDescription,
     content: fallbackChineseStoryboardSkill,

@@ -3,16 +3,17 @@ import {
   defaultSkillIconId,
   defaultSystemSkillGradientId,
   defaultSystemSkillIconId,
-  getStoryboardTemplateLanguage,
 } from "../../shared/storyboard/index";
-import type { InterfaceLanguage, Skill } from "../../shared/types/index";
+import {
+  DEFAULT_STORYBOARD_SKILL_ID,
+  getDefaultStoryboardSkillId,
+  type InterfaceLanguage,
+  isDefaultStoryboardSkillId,
+  type Skill,
+} from "../../shared/types/index";
 import type { StoreContext } from "./context";
 import { createId } from "./helpers";
 import { systemSkillSeeds } from "./skill-seeds";
-
-export const storyboardSkillId = "storyboard-split";
-export const chineseStoryboardSkillId = "storyboard-split-zh";
-export const systemStoryboardSkillIds: ReadonlySet<string> = new Set([storyboardSkillId, chineseStoryboardSkillId]);
 
 export interface SkillRecord {
   id: string;
@@ -62,13 +63,11 @@ export function mapSkill(row: SkillRecord): Skill {
   };
 }
 
-export function getDefaultStoryboardSkillId(interfaceLanguage?: string | null): string {
-  return getStoryboardTemplateLanguage(interfaceLanguage) === "zh" ? chineseStoryboardSkillId : storyboardSkillId;
-}
+export { getDefaultStoryboardSkillId } from "../../shared/types/index";
 
 /** Either system skill id becomes the system skill of the language; any other id stays. */
 export function getLocalizedStoryboardSkillId(skillId: string, interfaceLanguage?: string | null): string {
-  return systemStoryboardSkillIds.has(skillId) ? getDefaultStoryboardSkillId(interfaceLanguage) : skillId;
+  return isDefaultStoryboardSkillId(skillId) ? getDefaultStoryboardSkillId(interfaceLanguage) : skillId;
 }
 
 /** Inserts the two system skills, or rewrites them where they differ from their seeds. */
@@ -134,8 +133,8 @@ export function getSkillRecord(context: StoreContext, skillId: string): SkillRec
 /** The stored row, or that of the English system skill when the id has none. */
 export function getSkillRecordOrDefault(context: StoreContext, skillId: string): SkillRecord {
   ensureDefaultSkills(context);
-  const row = findSkillRow(context, skillId) ?? findSkillRow(context, storyboardSkillId);
-  if (!row) throw new Error(`SKILL not found: ${storyboardSkillId}`);
+  const row = findSkillRow(context, skillId) ?? findSkillRow(context, DEFAULT_STORYBOARD_SKILL_ID);
+  if (!row) throw new Error(`SKILL not found: ${DEFAULT_STORYBOARD_SKILL_ID}`);
   return row;
 }
 
@@ -146,7 +145,7 @@ export function listSkills(context: StoreContext, interfaceLanguage?: InterfaceL
   const rows = context
     .prepare(`SELECT ${skillColumns} FROM skills ORDER BY locked DESC, updated_at DESC, created_at DESC`)
     .all() as SkillRecord[];
-  return rows.filter((row) => !systemStoryboardSkillIds.has(row.id) || row.id === languageSkillId).map(mapSkill);
+  return rows.filter((row) => !isDefaultStoryboardSkillId(row.id) || row.id === languageSkillId).map(mapSkill);
 }
 
 function textOf(value: unknown): string {
@@ -217,7 +216,7 @@ export function updateSkill(context: StoreContext, input: SkillInput): Skill {
 /** Deletes a user skill only; bindings keep the id and read as bound to the English system skill. */
 export function deleteSkill(context: StoreContext, skillId: string): Skill[] {
   const stored = getSkillRecord(context, skillId);
-  if (stored.locked !== 0 || stored.id === storyboardSkillId) {
+  if (stored.locked !== 0 || stored.id === DEFAULT_STORYBOARD_SKILL_ID) {
     throw new Error("系统默认拆分分镜 SKILL 不允许删除。");
   }
   context.prepare("DELETE FROM skills WHERE id = ?").run(stored.id);

@@ -3,7 +3,7 @@ import {
   getDefaultStoryboardColumns,
   type StoryboardColumn,
 } from "../../shared/storyboard/index";
-import type { InterfaceLanguage, StoryboardTemplate } from "../../shared/types/index";
+import { DEFAULT_TEMPLATE_ID, type InterfaceLanguage, type StoryboardTemplate } from "../../shared/types/index";
 import type { StoreContext } from "./context";
 import { createId, parseJsonLenient } from "./helpers";
 import {
@@ -14,14 +14,13 @@ import {
   getSkillRecordOrDefault,
 } from "./skills";
 
-export const defaultTemplateId = "default-template";
 export const defaultTemplateName = "默认模板";
 export const defaultTemplateDescription = "从空白脚本和基础分镜表开始，适合大多数新项目。";
 /** Ids of the built-in template in earlier versions. */
 export const legacyDefaultTemplateIds: ReadonlySet<string> = new Set(["默认模板", "default"]);
 
 export function isDefaultTemplateId(templateId: string): boolean {
-  return templateId === defaultTemplateId || legacyDefaultTemplateIds.has(templateId);
+  return templateId === DEFAULT_TEMPLATE_ID || legacyDefaultTemplateIds.has(templateId);
 }
 
 export interface TemplateRecord {
@@ -102,7 +101,7 @@ export function mapTemplate(
 export function getDefaultTemplate(context: StoreContext, interfaceLanguage?: string | null): StoryboardTemplate {
   const skillId = getDefaultStoryboardSkillId(interfaceLanguage);
   return {
-    id: defaultTemplateId,
+    id: DEFAULT_TEMPLATE_ID,
     name: defaultTemplateName,
     description: defaultTemplateDescription,
     scope: "system",
@@ -213,7 +212,7 @@ export function createTemplate(context: StoreContext, input: StoryboardTemplateI
 
 export function updateTemplate(context: StoreContext, input: StoryboardTemplateInput): StoryboardTemplate {
   const id = typeof input.id === "string" ? input.id : "";
-  if (id === defaultTemplateId) throw new Error("内置分镜模板不允许修改。");
+  if (id === DEFAULT_TEMPLATE_ID) throw new Error("内置分镜模板不允许修改。");
   const stored = findTemplateRow(context, id);
   if (!stored) throw new Error("没有找到要编辑的分镜模板。");
   if (stored.scope !== "user") throw new Error("内置分镜模板不允许修改。");
@@ -236,12 +235,12 @@ export function updateTemplate(context: StoreContext, input: StoryboardTemplateI
 
 /** Rebinds the template's projects to the built-in template (keeping their columns and skill). */
 export function deleteTemplate(context: StoreContext, templateId: string): StoryboardTemplate[] {
-  if (templateId === defaultTemplateId) throw new Error("内置分镜模板不允许删除。");
+  if (templateId === DEFAULT_TEMPLATE_ID) throw new Error("内置分镜模板不允许删除。");
   const stored = findTemplateRow(context, templateId);
   if (!stored) throw new Error("没有找到要删除的分镜模板。");
   if (stored.scope !== "user") throw new Error("内置分镜模板不允许删除。");
   context.transaction(() => {
-    context.prepare("UPDATE projects SET template_id = ? WHERE template_id = ?").run(defaultTemplateId, stored.id);
+    context.prepare("UPDATE projects SET template_id = ? WHERE template_id = ?").run(DEFAULT_TEMPLATE_ID, stored.id);
     context.prepare("DELETE FROM templates WHERE id = ?").run(stored.id);
   });
   return listTemplates(context);
@@ -251,5 +250,5 @@ export function deleteTemplate(context: StoreContext, templateId: string): Story
 export function ensureDefaultProjectTemplateIds(context: StoreContext): void {
   context
     .prepare("UPDATE projects SET template_id = ? WHERE template_id IN (?, ?)")
-    .run(defaultTemplateId, ...legacyDefaultTemplateIds);
+    .run(DEFAULT_TEMPLATE_ID, ...legacyDefaultTemplateIds);
 }

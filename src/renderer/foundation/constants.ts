@@ -186,10 +186,12 @@ export const AGENT_SIDEBAR_MAX_WIDTH = 580;
 export const AGENT_SIDEBAR_DEFAULT_WIDTH = 360;
 export const onboardingGuideZIndex = 20000;
 
-export const DEFAULT_TEMPLATE_ID = "default-template";
-export const DEFAULT_STORYBOARD_SKILL_ID = "storyboard-split";
-export const DEFAULT_ZH_STORYBOARD_SKILL_ID = "storyboard-split-zh";
-export { DEFAULT_TASTE_ID } from "../../shared/types";
+export {
+  DEFAULT_STORYBOARD_SKILL_ID,
+  DEFAULT_TASTE_ID,
+  DEFAULT_TEMPLATE_ID,
+  DEFAULT_ZH_STORYBOARD_SKILL_ID,
+} from "../../shared/types";
 export const SAMPLE_PROJECT_ID = "testing-storyboard";
 export const SAMPLE_PROJECT_NAME = "Apple Growth Story";
 

@@ -1,13 +1,15 @@
 // Tutorial projects and the pickers that choose the defaults of a new project.
 
-import { getStoryboardTemplateLanguage } from "../../shared/storyboard";
-import type { InterfaceLanguage, ProjectSummary, Skill, StoryboardTemplate, Taste } from "../../shared/types";
 import {
-  DEFAULT_STORYBOARD_SKILL_ID,
-  DEFAULT_TASTE_ID,
-  DEFAULT_TEMPLATE_ID,
-  DEFAULT_ZH_STORYBOARD_SKILL_ID,
-} from "./constants";
+  getDefaultStoryboardSkillId,
+  type InterfaceLanguage,
+  isDefaultStoryboardSkillId,
+  type ProjectSummary,
+  type Skill,
+  type StoryboardTemplate,
+  type Taste,
+} from "../../shared/types";
+import { DEFAULT_TASTE_ID, DEFAULT_TEMPLATE_ID } from "./constants";
 import type { Translator } from "./i18n";
 
 export const TUTORIAL_PROJECT_ID_ZH = "veltora-tutorial-tovel-story";
@@ -40,13 +42,7 @@ export function filterProjectsForInterfaceLanguage<T extends Pick<ProjectSummary
   return projects.filter((project) => !isTutorialProject(project) || project.id === tutorialId);
 }
 
-export function getDefaultStoryboardSkillId(locale: string): string {
-  return getStoryboardTemplateLanguage(locale) === "zh" ? DEFAULT_ZH_STORYBOARD_SKILL_ID : DEFAULT_STORYBOARD_SKILL_ID;
-}
-
-export function isDefaultStoryboardSkillId(skillId: string | null | undefined): boolean {
-  return skillId === DEFAULT_STORYBOARD_SKILL_ID || skillId === DEFAULT_ZH_STORYBOARD_SKILL_ID;
-}
+export { getDefaultStoryboardSkillId, isDefaultStoryboardSkillId } from "../../shared/types";
 
 export function getTemplateStoryboardSkillId(
   templates: readonly Pick<StoryboardTemplate, "id" | "storyboardSkillId">[],

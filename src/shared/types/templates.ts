@@ -2,6 +2,9 @@ import type { StoryboardColumn } from "../storyboard/types";
 
 export type RecordScope = "system" | "user";
 
+/** The built-in template every new project starts from unless another is chosen. */
+export const DEFAULT_TEMPLATE_ID = "default-template";
+
 export interface StoryboardTemplate {
   id: string;
   name: string;
