@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { StoryboardParseRun } from "../../shared/types";
-import { defaultAgentProcessHost } from "./agent-process";
 import { type AgentChatRuntime, createAgentChatRuntime } from "./chat-turn-channels";
 import { agentReply, createFakeWindow } from "./chat-turn-harness";
 import { type ChatStoreFixture, createChatStoreHarness, openChatStore } from "./chat-turn-store-fixture";
-import { createFakeAgentWorkspace, type FakeAgentWorkspace, fakeClaudeBin, fakeCodexBin } from "./fake-agent-cli";
+import { createFakeAgentWorkspace, type FakeAgentWorkspace, fakeAgentRunServices } from "./fake-agent-cli";
 
 const storeHarness = createChatStoreHarness();
 let fake: FakeAgentWorkspace | null = null;
@@ -27,19 +26,7 @@ async function openRuntime(): Promise<{
     activeAgentRuns: new Map(),
     activeStoryboardParseRuns: new Map<string, StoryboardParseRun>(),
     mainWindow: () => null,
-    agentRunServices: {
-      resolveAgentCliExecutable: async (id) => ({
-        id: id === "claude-code" ? "claude-code" : "codex",
-        name: id === "claude-code" ? "Claude Code" : "Codex CLI",
-        launchBin: id === "claude-code" ? fakeClaudeBin : fakeCodexBin,
-        launchPathPrepend: [],
-      }),
-      codexSpawnEnv: () => workspace.env(),
-      claudeCodeSpawnEnv: () => workspace.env(),
-      registeredCodexMcpServerNames: () => [],
-      host: defaultAgentProcessHost({ killGraceMs: 100 }),
-      tempRoot: workspace.root,
-    },
+    agentRunServices: fakeAgentRunServices(workspace, workspace.root),
     scheduleAgentConversationTitle: () => {},
     warn: () => {},
   });

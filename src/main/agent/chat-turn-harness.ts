@@ -1,14 +1,19 @@
 // The pieces of a chat-turn or parse test: a real store, the fake agent CLIs, a fake window
 // that records what it is sent, and a title scheduler that records its calls.
+import { afterEach } from "vitest";
 import type { StoryboardParseRun } from "../../shared/types";
 import type { TestStoreHarness } from "../store/test-store";
 import type { AgentEventTarget } from "./agent-events";
-import { defaultAgentProcessHost } from "./agent-process";
 import type { ChatTurnDeps } from "./chat-turn";
 import type { RowSpec } from "./chat-turn-fixtures";
-import { type ChatStoreFixture, openChatStore } from "./chat-turn-store-fixture";
-import { createFakeAgentWorkspace, type FakeAgentWorkspace, fakeClaudeBin, fakeCodexBin } from "./fake-agent-cli";
-import { type AgentRunServices, runStoryboardAgent } from "./storyboard-agent";
+import { type ChatStoreFixture, createChatStoreHarness, openChatStore } from "./chat-turn-store-fixture";
+import {
+  createFakeAgentWorkspace,
+  type FakeAgentWorkspace,
+  fakeAgentRunServices,
+  fakeResolvedAgentCli,
+} from "./fake-agent-cli";
+import { runStoryboardAgent } from "./storyboard-agent";
 import type { StoryboardParseDeps } from "./storyboard-parse";
 
 export interface FakeWindow extends AgentEventTarget {
@@ -64,22 +69,9 @@ export async function openChatTurnHarness(
   const titles: unknown[][] = [];
   const logs: Record<string, unknown>[] = [];
   const cliFound = { value: true };
-  const services: AgentRunServices = {
-    resolveAgentCliExecutable: async (id) =>
-      cliFound.value
-        ? {
-            id: id === "claude-code" ? "claude-code" : "codex",
-            name: id === "claude-code" ? "Claude Code" : "Codex CLI",
-            launchBin: id === "claude-code" ? fakeClaudeBin : fakeCodexBin,
-            launchPathPrepend: [],
-          }
-        : null,
-    codexSpawnEnv: () => fake.env(),
-    claudeCodeSpawnEnv: () => fake.env(),
-    registeredCodexMcpServerNames: () => [],
-    host: defaultAgentProcessHost({ killGraceMs: 100 }),
-    tempRoot: fake.root,
-  };
+  const services = fakeAgentRunServices(fake, fake.root, {
+    resolveAgentCliExecutable: async (id) => (cliFound.value ? fakeResolvedAgentCli(id) : null),
+  });
   const activeStoryboardParseRuns = new Map<string, StoryboardParseRun>();
   const deps: ChatTurnDeps & StoryboardParseDeps = {
     store: fixture.store,
@@ -103,6 +95,24 @@ export async function openChatTurnHarness(
     deps,
     logs,
     cleanup: () => fake.cleanup(),
+  };
+}
+
+/**
+ * Registers the clean-up of a harness per test (its fake CLIs, then its store) and answers
+ * the opener a test calls, once, for its harness.
+ */
+export function openChatTurnHarnessForEachTest(): (specs?: readonly RowSpec[]) => Promise<ChatTurnHarness> {
+  const storeHarness = createChatStoreHarness();
+  let harness: ChatTurnHarness | null = null;
+  afterEach(async () => {
+    await harness?.cleanup();
+    harness = null;
+    storeHarness.cleanup();
+  });
+  return async (specs) => {
+    harness = await openChatTurnHarness(storeHarness, specs);
+    return harness;
   };
 }
 

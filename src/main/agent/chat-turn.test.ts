@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { AgentEvent, AgentEventPayload, AgentMessage } from "../../shared/types";
 import type { StoredStoryboardVideoTask } from "../store/video-tasks";
 import {
@@ -15,22 +15,10 @@ import {
   type ChatTurnHarness,
   codexText,
   codexThreadStarted,
-  openChatTurnHarness,
+  openChatTurnHarnessForEachTest,
 } from "./chat-turn-harness";
-import { createChatStoreHarness } from "./chat-turn-store-fixture";
 
-const storeHarness = createChatStoreHarness();
-let harness: ChatTurnHarness | null = null;
-afterEach(async () => {
-  await harness?.cleanup();
-  harness = null;
-  storeHarness.cleanup();
-});
-
-async function open(specs?: Parameters<typeof openChatTurnHarness>[1]) {
-  harness = await openChatTurnHarness(storeHarness, specs);
-  return harness;
-}
+const open = openChatTurnHarnessForEachTest();
 
 function request(h: ChatTurnHarness, overrides: Partial<AgentMessageRequest> = {}): AgentMessageRequest {
   return {

@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { AgentEventPayload, AgentMessage } from "../../shared/types";
 import { cancelAgentRun } from "./chat-turn";
-import { agentReply, type ChatTurnHarness, openChatTurnHarness } from "./chat-turn-harness";
-import { createChatStoreHarness } from "./chat-turn-store-fixture";
+import { agentReply, type ChatTurnHarness, openChatTurnHarnessForEachTest } from "./chat-turn-harness";
 import {
   getActiveStoryboardParseRun,
   parseStoryboardParseArguments,
@@ -10,18 +9,8 @@ import {
   type StoryboardParseRequest,
 } from "./storyboard-parse";
 
-const storeHarness = createChatStoreHarness();
-let harness: ChatTurnHarness | null = null;
-afterEach(async () => {
-  await harness?.cleanup();
-  harness = null;
-  storeHarness.cleanup();
-});
-
-async function open() {
-  harness = await openChatTurnHarness(storeHarness, [{ content: "旧一" }, { content: "旧二" }, { content: "旧三" }]);
-  return harness;
-}
+const openHarness = openChatTurnHarnessForEachTest();
+const open = () => openHarness([{ content: "旧一" }, { content: "旧二" }, { content: "旧三" }]);
 
 const splitRows = [
   {
