@@ -1,22 +1,9 @@
-import { writeFileSync } from "node:fs";
-import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeCloud, fail } from "../../../test/fixtures/fake-cloud";
+import { describe, expect, it } from "vitest";
+import { fail } from "../../../test/fixtures/fake-cloud";
 import { flushPendingCloudProjectDeletions, type PendingCloudProjectDeletionQueue } from "./cloud-api";
-import { type CloudHarness, createCloudHarness } from "./cloud-test-helpers";
+import { openCloudHarnessForEachTest } from "./cloud-test-helpers";
 
-let cloud: FakeCloud;
-let harness: CloudHarness;
-
-beforeEach(async () => {
-  cloud = await FakeCloud.start();
-  harness = createCloudHarness(cloud.baseUrl);
-});
-
-afterEach(async () => {
-  await cloud.close();
-  harness.cleanup();
-});
+const harness = openCloudHarnessForEachTest();
 
 interface QueuedDeletion {
   cloudProjectId: string;
@@ -44,24 +31,16 @@ function memoryQueue(ids: string[]): PendingCloudProjectDeletionQueue & { record
   };
 }
 
-function signIn() {
-  const tokens = cloud.issueSession();
-  writeFileSync(
-    path.join(harness.dataDir, "cloud-session.json"),
-    JSON.stringify({ ...tokens, updatedAt: "2024-05-01T00:00:00.000Z", expiresAt: null }),
-  );
-}
-
 describe("flushPendingCloudProjectDeletions", () => {
   it("counts deleted and already-gone projects, stamps other failures and goes on", async () => {
-    signIn();
-    cloud.projects.set("kept-1", { id: "kept-1" });
-    cloud.projects.set("kept-3", { id: "kept-3" });
-    cloud.once("DELETE", "/api/projects/broken/permanent", fail("SERVER_ERROR", "云端繁忙。", 500));
+    harness.signIn();
+    harness.cloud.projects.set("kept-1", { id: "kept-1" });
+    harness.cloud.projects.set("kept-3", { id: "kept-3" });
+    harness.cloud.once("DELETE", "/api/projects/broken/permanent", fail("SERVER_ERROR", "云端繁忙。", 500));
     const queue = memoryQueue(["kept-1", "never-existed", "broken", "kept-3"]);
     expect(await flushPendingCloudProjectDeletions(queue, harness.create())).toBe(3);
     expect(queue.records).toEqual([{ cloudProjectId: "broken", lastError: "云端繁忙。", lastAttemptedAt: "now" }]);
-    expect(cloud.projects.size).toBe(0);
+    expect(harness.cloud.projects.size).toBe(0);
   });
 
   it("stops at the first UNAUTHORIZED, stamping only that record", async () => {
@@ -71,7 +50,7 @@ describe("flushPendingCloudProjectDeletions", () => {
       { cloudProjectId: "oldest", lastError: "请先登录 Veltora 云账号。", lastAttemptedAt: "now" },
       { cloudProjectId: "newer", lastError: null, lastAttemptedAt: null },
     ]);
-    expect(cloud.requests).toHaveLength(0);
+    expect(harness.cloud.requests).toHaveLength(0);
   });
 });
 
@@ -80,10 +59,10 @@ describe("generation calls", () => {
     ["image", "/api/projects/p%201/ai/image-generations/t%2F1/retry-delivery"],
     ["video", "/api/projects/p%201/ai/video-generations/t%2F1/retry-delivery"],
   ] as const)("posts a %s delivery retry to its own path with {} and percent-encoded ids", async (kind, expected) => {
-    signIn();
+    harness.signIn();
     const result = await harness.create().retryStoryboardGenerationDelivery("p 1", kind, "t/1");
     expect(result.ok).toBe(true);
-    const request = cloud.requests.at(-1);
+    const request = harness.cloud.requests.at(-1);
     expect(`${request?.method} ${request?.path}`).toBe(`POST ${expected}`);
     expect(request?.body).toEqual({});
   });

@@ -1,23 +1,12 @@
 import { createHash } from "node:crypto";
 import { readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FakeCloud, fail, fakeEntitlements, ok } from "../../../test/fixtures/fake-cloud";
 import { stateMismatchMessage } from "./cloud-auth";
-import { type CloudHarness, createCloudHarness } from "./cloud-test-helpers";
+import { openCloudHarnessForEachTest } from "./cloud-test-helpers";
 
-let cloud: FakeCloud;
-let harness: CloudHarness;
-
-beforeEach(async () => {
-  cloud = await FakeCloud.start();
-  harness = createCloudHarness(cloud.baseUrl);
-});
-
-afterEach(async () => {
-  await cloud.close();
-  harness.cleanup();
-});
+const harness = openCloudHarnessForEachTest();
 
 function sessionFile(): string {
   return path.join(harness.dataDir, "cloud-session.json");
@@ -28,7 +17,7 @@ function readSessionText(): string {
 }
 
 function storedSession(overrides: Record<string, unknown> = {}) {
-  const tokens = cloud.issueSession();
+  const tokens = harness.cloud.issueSession();
   return {
     ...tokens,
     user: { id: "user-1", email: "user@example.com" },
@@ -65,7 +54,7 @@ describe("browser sign-in", () => {
     expect(change?.session).toMatchObject({ signedIn: true, user: { id: "user-1" }, expiresAt: null });
     expect(Object.keys(change?.session ?? {})).toEqual(["user", "entitlements", "signedIn", "updatedAt", "expiresAt"]);
 
-    const [exchange] = cloud.requestsTo("POST", "/api/auth/desktop/exchange");
+    const [exchange] = harness.cloud.requestsTo("POST", "/api/auth/desktop/exchange");
     const body = exchange?.body as Record<string, string>;
     expect(Object.keys(body)).toEqual(["code", "state", "codeVerifier", "redirectUri"]);
     expect(body).toMatchObject({ code: "good-code", state, redirectUri: "veltora://auth/callback" });
@@ -85,7 +74,7 @@ describe("browser sign-in", () => {
     const service = harness.create();
     await service.startAuth();
     await expect(service.handleProtocolUrl(callbackUrl(state))).rejects.toThrow(stateMismatchMessage);
-    expect(cloud.requestsTo("POST", "/api/auth/desktop/exchange")).toHaveLength(0);
+    expect(harness.cloud.requestsTo("POST", "/api/auth/desktop/exchange")).toHaveLength(0);
     expect((await service.getPublicSession()).signedIn).toBe(false);
   });
 
@@ -96,7 +85,7 @@ describe("browser sign-in", () => {
     await expect(service.handleProtocolUrl(callbackUrl(first.state))).rejects.toThrow(stateMismatchMessage);
     // Without a code the exchange is still sent, and the cloud's refusal is reported.
     await expect(service.handleProtocolUrl(callbackUrl(second.state, ""))).rejects.toThrow("授权码无效或已过期。");
-    expect(cloud.requestsTo("POST", "/api/auth/desktop/exchange")[0]?.body).toMatchObject({ code: "" });
+    expect(harness.cloud.requestsTo("POST", "/api/auth/desktop/exchange")[0]?.body).toMatchObject({ code: "" });
     expect((await service.handleProtocolUrl(callbackUrl(second.state)))?.session.signedIn).toBe(true);
   });
 
@@ -123,7 +112,7 @@ describe("the session file", () => {
     const envelope = JSON.parse(text);
     expect(envelope).toMatchObject({ encrypted: true, storage: expect.any(String) });
     expect(envelope.payload).toMatch(/^[A-Za-z0-9+/]+=*$/);
-    const tokens = [...cloud.accessTokens, ...cloud.refreshTokens];
+    const tokens = [...harness.cloud.accessTokens, ...harness.cloud.refreshTokens];
     expectNoTokenIn([text], tokens);
     expect(statSync(sessionFile()).mode & 0o777).toBe(0o600);
 
@@ -186,7 +175,7 @@ describe("the session file", () => {
   it("is cleared at sign-out without waiting for the revocation", async () => {
     const session = storedSession();
     writeFileSync(sessionFile(), JSON.stringify(session));
-    cloud.on("POST", "/api/auth/sign-out", { stall: true });
+    harness.cloud.on("POST", "/api/auth/sign-out", { stall: true });
     const service = harness.create();
     expect((await service.signOut()).signedIn).toBe(false);
     expect(readSessionText()).toBe("");
@@ -198,18 +187,18 @@ describe("sign-out revocation", () => {
     const session = storedSession();
     writeFileSync(sessionFile(), JSON.stringify(session));
     await harness.create().signOut();
-    await vi.waitFor(() => expect(cloud.requestsTo("POST", "/api/auth/sign-out")).toHaveLength(1));
-    const [revoke] = cloud.requestsTo("POST", "/api/auth/sign-out");
+    await vi.waitFor(() => expect(harness.cloud.requestsTo("POST", "/api/auth/sign-out")).toHaveLength(1));
+    const [revoke] = harness.cloud.requestsTo("POST", "/api/auth/sign-out");
     expect(revoke?.headers.authorization).toBe(`Bearer ${session.accessToken}`);
     expect(revoke?.body).toEqual({ refreshToken: session.refreshToken });
 
     const expired = storedSession();
     writeFileSync(sessionFile(), JSON.stringify(expired));
-    cloud.once("POST", "/api/auth/sign-out", fail("UNAUTHORIZED", "登录已过期，请重新登录。", 401));
+    harness.cloud.once("POST", "/api/auth/sign-out", fail("UNAUTHORIZED", "登录已过期，请重新登录。", 401));
     await harness.create().signOut();
-    await vi.waitFor(() => expect(cloud.requestsTo("POST", "/api/auth/sign-out")).toHaveLength(3));
-    expect(cloud.requestsTo("POST", "/api/auth/refresh")).toHaveLength(1);
-    const last = cloud.requestsTo("POST", "/api/auth/sign-out")[2];
+    await vi.waitFor(() => expect(harness.cloud.requestsTo("POST", "/api/auth/sign-out")).toHaveLength(3));
+    expect(harness.cloud.requestsTo("POST", "/api/auth/refresh")).toHaveLength(1);
+    const last = harness.cloud.requestsTo("POST", "/api/auth/sign-out")[2];
     expect(last?.headers.authorization).toMatch(/^Bearer access-/);
     expect(last?.headers.authorization).not.toBe(`Bearer ${expired.accessToken}`);
   });
@@ -227,50 +216,50 @@ describe("authenticated requests", () => {
   it("answers UNAUTHORIZED at once while signed out, sending nothing", async () => {
     const result = await harness.create().getWithAuth("/api/billing/entitlements");
     expect(result).toEqual({ ok: false, error: { code: "UNAUTHORIZED", message: "请先登录 Veltora 云账号。" } });
-    expect(cloud.requests).toHaveLength(0);
+    expect(harness.cloud.requests).toHaveLength(0);
   });
 
   it("refreshes a refused access token once and retries; the caller sees only the retry", async () => {
     const { service, session } = await signedIn();
-    cloud.expireAccessTokens();
+    harness.cloud.expireAccessTokens();
     const result = await service.refreshEntitlements();
     expect(result.signedIn).toBe(true);
-    const paths = cloud.requests.map((request) => `${request.method} ${request.path}`);
+    const paths = harness.cloud.requests.map((request) => `${request.method} ${request.path}`);
     expect(paths).toEqual([
       "POST /api/me/timezone",
       "POST /api/auth/refresh",
       "POST /api/me/timezone",
       "GET /api/billing/entitlements",
     ]);
-    expect(cloud.requests[1]?.body).toEqual({ refreshToken: session.refreshToken });
-    expect(cloud.requests[1]?.headers.authorization).toBeUndefined();
-    expect(cloud.requests[2]?.body).toEqual({ timezone: "Asia/Shanghai" });
+    expect(harness.cloud.requests[1]?.body).toEqual({ refreshToken: session.refreshToken });
+    expect(harness.cloud.requests[1]?.headers.authorization).toBeUndefined();
+    expect(harness.cloud.requests[2]?.body).toEqual({ timezone: "Asia/Shanghai" });
     // The refresh answer kept the refresh token and stored the new access token encrypted.
     await service.whenSessionFileWritten();
     const reread = harness.create();
     expect((await reread.getWithAuth("/api/billing/entitlements")).ok).toBe(true);
-    expect(cloud.requests.at(-1)?.headers.authorization).toBe(cloud.requests[3]?.headers.authorization);
+    expect(harness.cloud.requests.at(-1)?.headers.authorization).toBe(harness.cloud.requests[3]?.headers.authorization);
   });
 
   it("clears the session when UNAUTHORIZED survives the retry", async () => {
     const { service } = await signedIn();
-    cloud.on("GET", "/api/billing/entitlements", fail("UNAUTHORIZED", "UNAUTHORIZED", 401));
+    harness.cloud.on("GET", "/api/billing/entitlements", fail("UNAUTHORIZED", "UNAUTHORIZED", 401));
     const result = await service.getWithAuth("/api/billing/entitlements");
     expect(result.ok === false && result.error.code).toBe("UNAUTHORIZED");
-    expect(cloud.requestsTo("GET", "/api/billing/entitlements")).toHaveLength(2);
+    expect(harness.cloud.requestsTo("GET", "/api/billing/entitlements")).toHaveLength(2);
     expect((await service.getPublicSession()).signedIn).toBe(false);
     expect(readSessionText()).toBe("");
   });
 
   it("clears the session when the refresh is refused as expired, and keeps it on other refresh failures", async () => {
     const { service } = await signedIn();
-    cloud.expireAccessTokens();
-    cloud.once("POST", "/api/auth/refresh", fail("SERVER_BUSY", "服务繁忙。", 503));
+    harness.cloud.expireAccessTokens();
+    harness.cloud.once("POST", "/api/auth/refresh", fail("SERVER_BUSY", "服务繁忙。", 503));
     const busy = await service.getWithAuth("/api/billing/entitlements");
     expect(busy).toEqual({ ok: false, error: { code: "AUTH_REFRESH_FAILED", message: "服务繁忙。" } });
     expect((await service.getPublicSession()).signedIn).toBe(true);
 
-    cloud.refreshTokens.clear();
+    harness.cloud.refreshTokens.clear();
     const refused = await service.getWithAuth("/api/billing/entitlements");
     expect(refused.ok === false && refused.error).toEqual({
       code: "UNAUTHORIZED",
@@ -281,14 +270,22 @@ describe("authenticated requests", () => {
 
   it("passes an error envelope through whatever the status, and makes HTTP_ codes of other answers", async () => {
     const { service } = await signedIn();
-    cloud.once("GET", "/api/me/elevenlabs/status", fail("INSUFFICIENT_CREDITS", "积分不足。", 402, { shortage: 5 }));
+    harness.cloud.once(
+      "GET",
+      "/api/me/elevenlabs/status",
+      fail("INSUFFICIENT_CREDITS", "积分不足。", 402, { shortage: 5 }),
+    );
     expect(await service.getElevenLabsStatus()).toEqual({
       ok: false,
       error: { code: "INSUFFICIENT_CREDITS", message: "积分不足。", details: { shortage: 5 } },
     });
-    cloud.once("GET", "/api/me/elevenlabs/status", { status: 200, statusText: "Fine", raw: "<html>hello</html>" });
+    harness.cloud.once("GET", "/api/me/elevenlabs/status", {
+      status: 200,
+      statusText: "Fine",
+      raw: "<html>hello</html>",
+    });
     expect(await service.getElevenLabsStatus()).toEqual({ ok: false, error: { code: "HTTP_200", message: "Fine" } });
-    cloud.once("GET", "/api/me/elevenlabs/status", { status: 502, json: { message: "bad gateway" } });
+    harness.cloud.once("GET", "/api/me/elevenlabs/status", { status: 502, json: { message: "bad gateway" } });
     const notEnvelope = await service.getElevenLabsStatus();
     expect(notEnvelope.ok === false && notEnvelope.error.code).toBe("HTTP_502");
   });
@@ -305,17 +302,17 @@ describe("authenticated requests", () => {
     const { service } = await signedIn();
     const quick = harness.create({ requestTimeoutMs: 150 });
     await quick.getPublicSession();
-    cloud.once("GET", "/api/billing/entitlements", { stall: true });
+    harness.cloud.once("GET", "/api/billing/entitlements", { stall: true });
     expect(await quick.getWithAuth("/api/billing/entitlements")).toEqual({
       ok: false,
       error: { code: "NETWORK_TIMEOUT", message: "云端请求超时，请检查网络后重试。" },
     });
-    cloud.once("GET", "/api/billing/credits/ledger", { status: 200, stallBody: true });
+    harness.cloud.once("GET", "/api/billing/credits/ledger", { status: 200, stallBody: true });
     const cut = await quick.listCreditLedger(1, 20);
     expect(cut.ok === false && cut.error.code).toBe("HTTP_200");
 
-    cloud.expireAccessTokens();
-    cloud.on("POST", "/api/auth/refresh", { stall: true });
+    harness.cloud.expireAccessTokens();
+    harness.cloud.on("POST", "/api/auth/refresh", { stall: true });
     const started = Date.now();
     expect(await quick.getWithAuth("/api/billing/entitlements")).toEqual({
       ok: false,
@@ -344,12 +341,12 @@ describe("authenticated requests", () => {
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    cloud.once("GET", "/api/billing/entitlements", async () => {
+    harness.cloud.once("GET", "/api/billing/entitlements", async () => {
       await gate;
       return ok(fakeEntitlements(999));
     });
     const refreshing = service.refreshEntitlements();
-    await vi.waitFor(() => expect(cloud.requestsTo("GET", "/api/billing/entitlements")).toHaveLength(1));
+    await vi.waitFor(() => expect(harness.cloud.requestsTo("GET", "/api/billing/entitlements")).toHaveLength(1));
     await service.signOut();
     release();
     expect((await refreshing).signedIn).toBe(false);
@@ -369,20 +366,20 @@ describe("cloud calls", () => {
     const created = await service.ensureCloudProject({ ...project, cloudProjectId: "gone/1" } as never);
     expect(created.ok).toBe(true);
     const id = created.ok ? created.data.cloudProjectId : "";
-    expect(cloud.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+    expect(harness.cloud.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       "GET /api/projects/gone%2F1",
       "POST /api/projects",
     ]);
-    expect(cloud.requests[1]?.body).toEqual(project);
+    expect(harness.cloud.requests[1]?.body).toEqual(project);
 
     const again = await service.ensureCloudProject({ ...project, name: "Renamed", cloudProjectId: id } as never);
     expect(again).toEqual({ ok: true, data: { cloudProjectId: id } });
-    expect(cloud.requests.at(-1)).toMatchObject({
+    expect(harness.cloud.requests.at(-1)).toMatchObject({
       method: "PATCH",
       body: { name: "Renamed", icon: "rocket", imageRatio: "16:9" },
     });
 
-    cloud.once("POST", "/api/projects", ok({ project: {} }));
+    harness.cloud.once("POST", "/api/projects", ok({ project: {} }));
     expect(await service.ensureCloudProject({ ...project, cloudProjectId: null } as never)).toEqual({
       ok: false,
       error: { code: "PROJECT_SYNC_FAILED", message: "云端项目同步失败。" },
@@ -393,18 +390,18 @@ describe("cloud calls", () => {
     const service = await signedIn();
     const claimed = await service.claimDailyCheckIn();
     expect(claimed.ok && claimed.data.claimed).toBe(true);
-    expect((await service.getPublicSession()).entitlements).toEqual(cloud.entitlements);
+    expect((await service.getPublicSession()).entitlements).toEqual(harness.cloud.entitlements);
     await service.listCreditLedger(2, 50);
-    expect(cloud.requests.at(-1)?.query).toEqual({ page: "2", pageSize: "50" });
+    expect(harness.cloud.requests.at(-1)?.query).toEqual({ page: "2", pageSize: "50" });
   });
 
   it("sends the app-open event with a bearer token only when signed in", async () => {
     await harness.create().reportDesktopEvent({ eventType: "desktop_app_open" });
-    expect(cloud.requests[0]?.headers.authorization).toBeUndefined();
+    expect(harness.cloud.requests[0]?.headers.authorization).toBeUndefined();
     const service = await signedIn();
     await service.reportDesktopEvent({ eventType: "desktop_app_open" });
-    expect(cloud.requests[1]?.headers.authorization).toMatch(/^Bearer access-/);
-    cloud.once("POST", "/api/desktop/events", fail("BAD_EVENT", "事件无效。"));
+    expect(harness.cloud.requests[1]?.headers.authorization).toMatch(/^Bearer access-/);
+    harness.cloud.once("POST", "/api/desktop/events", fail("BAD_EVENT", "事件无效。"));
     await expect(service.reportDesktopEvent({})).rejects.toThrow("事件无效。");
   });
 
@@ -417,12 +414,15 @@ describe("cloud calls", () => {
     );
     try {
       const service = await signedIn();
-      cloud.expireAccessTokens();
+      harness.cloud.expireAccessTokens();
       await service.refreshEntitlements();
       await service.saveElevenLabsApiKey("sk_secret_value_1234");
       await service.signOut();
-      await vi.waitFor(() => expect(cloud.requestsTo("POST", "/api/auth/sign-out")).toHaveLength(1));
-      expectNoTokenIn([...logged, ...harness.warnings], [...cloud.refreshTokens, "sk_secret_value_1234", "access-"]);
+      await vi.waitFor(() => expect(harness.cloud.requestsTo("POST", "/api/auth/sign-out")).toHaveLength(1));
+      expectNoTokenIn(
+        [...logged, ...harness.warnings],
+        [...harness.cloud.refreshTokens, "sk_secret_value_1234", "access-"],
+      );
     } finally {
       for (const spy of spies) spy.mockRestore();
     }

@@ -1,14 +1,14 @@
 // The cloud, voice, updater and export channels as the registry serves them.
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeCloud, fail } from "../../../test/fixtures/fake-cloud";
+import { fail } from "../../../test/fixtures/fake-cloud";
 import type { CloudSessionChange } from "../../shared/types/index";
 import type { ChannelListener, DesktopHost, HostPage } from "../host/types";
 import { createActiveWork } from "./app-state";
 import { flushPendingCloudProjectDeletions } from "./cloud-api";
 import type { CloudAuthService } from "./cloud-auth";
-import { type CloudHarness, createCloudHarness } from "./cloud-test-helpers";
+import { openCloudHarnessForEachTest } from "./cloud-test-helpers";
 import { createExportFixture, type ExportFixture } from "./export-test-helpers";
 import type { ShellContext } from "./handlers/context";
 import type { MainWindowController } from "./main-window";
@@ -17,8 +17,7 @@ import { ElevenLabsService } from "./voice";
 
 const page: HostPage = { id: 1, windowId: 1, isDestroyed: () => false, isConnected: () => true, send: () => {} };
 
-let cloud: FakeCloud;
-let harness: CloudHarness;
+const harness = openCloudHarnessForEachTest();
 let fixture: ExportFixture;
 let cloudAuth: CloudAuthService;
 let events: CloudSessionChange[];
@@ -33,13 +32,8 @@ function call(channel: string, ...args: unknown[]) {
 }
 
 beforeEach(async () => {
-  cloud = await FakeCloud.start();
-  harness = createCloudHarness(cloud.baseUrl);
   fixture = createExportFixture();
-  writeFileSync(
-    path.join(harness.dataDir, "cloud-session.json"),
-    JSON.stringify({ ...cloud.issueSession(), updatedAt: "2024-05-01T00:00:00.000Z", expiresAt: null }),
-  );
+  harness.signIn();
   cloudAuth = harness.create();
   events = [];
   queue = [];
@@ -100,29 +94,27 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await cloud.close();
-  harness.cleanup();
   fixture.cleanup();
 });
 
 describe("account channels", () => {
   it("refreshes twice when a queued cloud deletion completes, and sends one refresh event", async () => {
-    cloud.projects.set("cloud-old", { id: "cloud-old" });
+    harness.cloud.projects.set("cloud-old", { id: "cloud-old" });
     queue = ["cloud-old"];
     const session = await call("veltora:refresh-cloud-entitlements");
     expect(session).toMatchObject({ signedIn: true });
-    expect(cloud.requestsTo("GET", "/api/billing/entitlements")).toHaveLength(2);
+    expect(harness.cloud.requestsTo("GET", "/api/billing/entitlements")).toHaveLength(2);
     expect(queue).toEqual([]);
     expect(events.map((event) => event.kind)).toEqual(["refresh"]);
   });
 
   it("answers a failed balance refresh without asking for the ledger", async () => {
-    cloud.on("GET", "/api/billing/entitlements", fail("SERVER_ERROR", "服务异常。", 500));
+    harness.cloud.on("GET", "/api/billing/entitlements", fail("SERVER_ERROR", "服务异常。", 500));
     expect(await call("veltora:list-cloud-credit-ledger", 1, 20)).toEqual({
       ok: false,
       error: { code: "ENTITLEMENTS_REFRESH_FAILED", message: "服务异常。" },
     });
-    expect(cloud.requestsTo("GET", "/api/billing/credits/ledger")).toHaveLength(0);
+    expect(harness.cloud.requestsTo("GET", "/api/billing/credits/ledger")).toHaveLength(0);
     expect(events).toEqual([expect.objectContaining({ kind: "refresh", message: "服务异常。" })]);
   });
 
@@ -130,7 +122,7 @@ describe("account channels", () => {
     expect(await call("veltora:claim-daily-check-in")).toMatchObject({ ok: true });
     expect(await call("veltora:sign-out-cloud")).toMatchObject({ signedIn: false });
     expect(events.map((event) => event.kind)).toEqual(["daily-check-in", "sign-out"]);
-    expect(events[0]?.session.entitlements).toEqual(cloud.entitlements);
+    expect(events[0]?.session.entitlements).toEqual(harness.cloud.entitlements);
     const refused = await call("veltora:claim-daily-check-in");
     expect(refused).toMatchObject({ ok: false, error: { code: "UNAUTHORIZED" } });
     expect(events.at(-1)).toMatchObject({ kind: "refresh", message: "请先登录 Veltora 云账号。" });

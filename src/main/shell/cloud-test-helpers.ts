@@ -1,10 +1,13 @@
 // Shared pieces of the cloud client's tests: a string encryption that can be switched
 // off, and a temp data folder with a service pointed at a fake cloud.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { afterEach, beforeEach } from "vitest";
+import { FakeCloud } from "../../../test/fixtures/fake-cloud";
 import type { StringEncryption } from "../host/types";
 import { CloudAuthService, type CloudAuthServiceOptions } from "./cloud-auth";
+import { cloudSessionFileName } from "./cloud-session";
 
 export interface SwitchableEncryption extends StringEncryption {
   available: boolean;
@@ -65,6 +68,56 @@ export function createCloudHarness(apiBase: string): CloudHarness {
     },
     cleanup() {
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface FakeCloudHarness extends Omit<CloudHarness, "cleanup"> {
+  readonly cloud: FakeCloud;
+  /** Stores a session the fake cloud issued, as a signed-in user leaves it. */
+  signIn(): void;
+}
+
+/** A fresh fake cloud and harness for each test, both gone after it. */
+export function openCloudHarnessForEachTest(): FakeCloudHarness {
+  let current: { cloud: FakeCloud; harness: CloudHarness } | undefined;
+  beforeEach(async () => {
+    const cloud = await FakeCloud.start();
+    current = { cloud, harness: createCloudHarness(cloud.baseUrl) };
+  });
+  afterEach(async () => {
+    if (!current) return;
+    await current.cloud.close();
+    current.harness.cleanup();
+    current = undefined;
+  });
+  const opened = () => {
+    if (!current) throw new Error("The fake cloud is open only inside a test.");
+    return current;
+  };
+  return {
+    get cloud() {
+      return opened().cloud;
+    },
+    get dataDir() {
+      return opened().harness.dataDir;
+    },
+    get encryption() {
+      return opened().harness.encryption;
+    },
+    get opened() {
+      return opened().harness.opened;
+    },
+    get warnings() {
+      return opened().harness.warnings;
+    },
+    create: (overrides) => opened().harness.create(overrides),
+    signIn() {
+      const { cloud, harness } = opened();
+      writeFileSync(
+        path.join(harness.dataDir, cloudSessionFileName),
+        JSON.stringify({ ...cloud.issueSession(), updatedAt: "2024-05-01T00:00:00.000Z", expiresAt: null }),
+      );
     },
   };
 }

@@ -1,13 +1,12 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeCloud, fail } from "../../../test/fixtures/fake-cloud";
+import { fail } from "../../../test/fixtures/fake-cloud";
 import type { CloudAuthService } from "./cloud-auth";
-import { type CloudHarness, createCloudHarness } from "./cloud-test-helpers";
+import { openCloudHarnessForEachTest } from "./cloud-test-helpers";
 import { type DesktopTelemetryApp, scheduleDesktopAppOpenTelemetry, sha256Hex } from "./telemetry";
 
-let cloud: FakeCloud;
-let harness: CloudHarness;
+const harness = openCloudHarnessForEachTest();
 let client: CloudAuthService;
 let warnings: string[];
 
@@ -20,16 +19,12 @@ const app: DesktopTelemetryApp = {
 };
 
 beforeEach(async () => {
-  cloud = await FakeCloud.start();
-  harness = createCloudHarness(cloud.baseUrl);
   client = harness.create();
   warnings = [];
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  await cloud.close();
-  harness.cleanup();
 });
 
 function telemetryFile(): string {
@@ -46,13 +41,13 @@ async function startOnce(overrides: Partial<DesktopTelemetryApp> = {}, env: Reco
     now: () => new Date("2024-06-01T08:00:00.000Z"),
     warn: (message) => warnings.push(message),
   });
-  const sentBefore = cloud.requests.length;
+  const sentBefore = harness.cloud.requests.length;
   await vi.advanceTimersByTimeAsync(999);
-  expect(cloud.requests.length).toBe(sentBefore);
+  expect(harness.cloud.requests.length).toBe(sentBefore);
   await vi.advanceTimersByTimeAsync(1);
   vi.useRealTimers();
-  await vi.waitFor(() => expect(cloud.requests.length + warnings.length).toBeGreaterThan(sentBefore));
-  return cloud.requests.at(-1);
+  await vi.waitFor(() => expect(harness.cloud.requests.length + warnings.length).toBeGreaterThan(sentBefore));
+  return harness.cloud.requests.at(-1);
 }
 
 describe("the app-open event", () => {
@@ -107,19 +102,16 @@ describe("the app-open event", () => {
     });
     await vi.advanceTimersByTimeAsync(2000);
     expect(existsSync(telemetryFile())).toBe(false);
-    expect(cloud.requests).toHaveLength(0);
+    expect(harness.cloud.requests).toHaveLength(0);
     const sent = await startOnce({ isPackaged: false }, { VELTORA_ENABLE_DEV_TELEMETRY: "1" });
     expect(sent?.body).toMatchObject({ source: "desktop_dev" });
   });
 
   it("sends the bearer token when signed in, and warns once when the report fails", async () => {
-    writeFileSync(
-      path.join(harness.dataDir, "cloud-session.json"),
-      JSON.stringify({ ...cloud.issueSession(), updatedAt: "2024-05-01T00:00:00.000Z", expiresAt: null }),
-    );
+    harness.signIn();
     const sent = await startOnce();
     expect(sent?.headers.authorization).toMatch(/^Bearer access-/);
-    cloud.once("POST", "/api/desktop/events", fail("BAD_EVENT", "事件无效。"));
+    harness.cloud.once("POST", "/api/desktop/events", fail("BAD_EVENT", "事件无效。"));
     await startOnce();
     await vi.waitFor(() =>
       expect(warnings).toEqual(["[Veltora][Telemetry] desktop app open report failed: 事件无效。"]),
@@ -137,7 +129,7 @@ describe("the app-open event", () => {
       warn: (message) => warnings.push(message),
     });
     await vi.advanceTimersByTimeAsync(2000);
-    expect(cloud.requests).toHaveLength(0);
+    expect(harness.cloud.requests).toHaveLength(0);
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toMatch(/^\[Veltora\]\[Telemetry\] desktop telemetry setup failed: /);
   });

@@ -1,14 +1,13 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeCloud, fail, ok } from "../../../test/fixtures/fake-cloud";
+import { beforeEach, describe, expect, it } from "vitest";
+import { fail, ok } from "../../../test/fixtures/fake-cloud";
 import type { CloudAuthService } from "./cloud-auth";
-import { type CloudHarness, createCloudHarness } from "./cloud-test-helpers";
+import { openCloudHarnessForEachTest } from "./cloud-test-helpers";
 import { ElevenLabsService } from "./voice";
 import { maxCachedSpeechFiles, speechCacheKey } from "./voice-cache";
 
-let cloud: FakeCloud;
-let harness: CloudHarness;
+const harness = openCloudHarnessForEachTest();
 let cloudAuth: CloudAuthService;
 let voice: ElevenLabsService;
 
@@ -17,23 +16,13 @@ function cacheDir(): string {
 }
 
 function speechRequests() {
-  return cloud.requestsTo("POST", "/api/me/elevenlabs/speech");
+  return harness.cloud.requestsTo("POST", "/api/me/elevenlabs/speech");
 }
 
 beforeEach(async () => {
-  cloud = await FakeCloud.start();
-  harness = createCloudHarness(cloud.baseUrl);
-  writeFileSync(
-    path.join(harness.dataDir, "cloud-session.json"),
-    JSON.stringify({ ...cloud.issueSession(), updatedAt: "2024-05-01T00:00:00.000Z", expiresAt: null }),
-  );
+  harness.signIn();
   cloudAuth = harness.create();
   voice = new ElevenLabsService(harness.dataDir, cloudAuth);
-});
-
-afterEach(async () => {
-  await cloud.close();
-  harness.cleanup();
 });
 
 describe("the speech cache", () => {
@@ -66,7 +55,7 @@ describe("the speech cache", () => {
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    cloud.once("POST", "/api/me/elevenlabs/speech", async () => {
+    harness.cloud.once("POST", "/api/me/elevenlabs/speech", async () => {
       await gate;
       return ok({ audioBase64: Buffer.from("ID3 joined").toString("base64"), contentType: "audio/mp4" });
     });
@@ -130,7 +119,7 @@ describe("the speech cache", () => {
 
 describe("cloud answers", () => {
   it("serves an answer typed text/html as audio/mpeg and MP3 bytes to the MCP side", async () => {
-    cloud.once(
+    harness.cloud.once(
       "POST",
       "/api/me/elevenlabs/speech",
       ok({ audioBase64: Buffer.from("ID3 html").toString("base64"), contentType: "text/html" }),
@@ -155,7 +144,7 @@ describe("cloud answers", () => {
     ["INSUFFICIENT_CREDITS", "request_failed"],
   ])("maps the cloud code %s to %s, keeping the cloud's message", async (code, expected) => {
     // A refusal the refresh cannot mend would sign the user out; only the mapping matters here.
-    cloud.on("POST", "/api/me/elevenlabs/speech", fail(code, `cloud says ${code}`));
+    harness.cloud.on("POST", "/api/me/elevenlabs/speech", fail(code, `cloud says ${code}`));
     const result = await voice.synthesizeSpeech({ text: `Refused ${code}`, voiceId: "voice-1" });
     expect(result).toEqual({ ok: false, error: expected, message: `cloud says ${code}` });
     expect(existsSync(cacheDir())).toBe(false);
@@ -166,7 +155,7 @@ describe("cloud answers", () => {
     ["empty audio", ok({ audioBase64: "" })],
     ["audio that is not Base64", ok({ audioBase64: "%%%not base64%%%" })],
   ])("answers request_failed for %s", async (_label, reply) => {
-    cloud.once("POST", "/api/me/elevenlabs/speech", reply);
+    harness.cloud.once("POST", "/api/me/elevenlabs/speech", reply);
     expect(await voice.synthesizeSpeech({ text: "Nothing", voiceId: "voice-1" })).toEqual({
       ok: false,
       error: "request_failed",
@@ -180,7 +169,7 @@ describe("cloud answers", () => {
     });
     expect(await voice.synthesizeSpeech({ text: "Hi", voiceId: "" })).toEqual({ ok: false, error: "request_failed" });
     expect(await voice.saveApiKey("   ")).toEqual({ ok: false, error: "invalid_key" });
-    expect(cloud.requests).toHaveLength(0);
+    expect(harness.cloud.requests).toHaveLength(0);
   });
 
   it("saves, lists and removes the key through the cloud, and answers the empty status when signed out", async () => {
@@ -188,14 +177,14 @@ describe("cloud answers", () => {
       ok: true,
       status: { configured: true, maskedKey: "sk_…9876", updatedAt: expect.any(String) },
     });
-    expect(cloud.requests.at(-1)?.body).toEqual({ apiKey: "sk_new_key_9876" });
+    expect(harness.cloud.requests.at(-1)?.body).toEqual({ apiKey: "sk_new_key_9876" });
     expect(await voice.saveApiKey("bad")).toEqual({ ok: false, error: "invalid_key" });
     const voices = await voice.listVoices();
     expect(voices.ok && voices.voices[0]?.voiceId).toBe("voice-1");
     expect(await voice.clearApiKey()).toEqual({ configured: false, maskedKey: null, updatedAt: null });
 
     await cloudAuth.signOut();
-    const before = cloud.requests.length;
+    const before = harness.cloud.requests.length;
     expect(await voice.getStatus()).toEqual({ configured: false, maskedKey: null, updatedAt: null });
     expect(await voice.clearApiKey()).toEqual({ configured: false, maskedKey: null, updatedAt: null });
     expect(await voice.synthesizeSpeech({ text: "Hi", voiceId: "voice-1" })).toEqual({
@@ -203,6 +192,6 @@ describe("cloud answers", () => {
       error: "sign_in_required",
       message: "请先登录 Veltora 云账号。",
     });
-    expect(cloud.requests.slice(before).filter((r) => r.path.startsWith("/api/me/"))).toHaveLength(0);
+    expect(harness.cloud.requests.slice(before).filter((r) => r.path.startsWith("/api/me/"))).toHaveLength(0);
   });
 });
