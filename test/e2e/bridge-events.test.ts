@@ -1,16 +1,16 @@
 // Events from the main process reach the page's on… subscribers over the real host,
 // the built bridge script and headless Chromium.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LoopbackHost } from "../../src/main/host/loopback-host";
-import type { Clipboard, Dialogs, StringEncryption } from "../../src/main/host/types";
 import { createHeadlessBackend } from "../../src/main/host/window-backend";
 import { createMainWindowController, type MainWindowController } from "../../src/main/shell/main-window";
 import type { VeltoraBridge } from "../../src/shared/channels";
-import { chromiumArgs, ensureBuilt, findChromium, repoRoot } from "../helpers/app";
+import { ensureBuilt, openPage } from "../helpers/app";
+import { testHostOptions } from "../helpers/host";
 
 let tmp: string;
 let host: LoopbackHost;
@@ -19,45 +19,22 @@ let browser: Browser;
 let page: Page;
 const printed: string[] = [];
 
-const unused = () => {
-  throw new Error("not used here");
-};
-
 beforeAll(async () => {
   ensureBuilt();
   tmp = mkdtempSync(path.join(os.tmpdir(), "veltora-bridge-events-"));
-  const rendererDir = path.join(tmp, "renderer");
-  mkdirSync(rendererDir);
-  writeFileSync(
-    path.join(rendererDir, "index.html"),
-    '<!doctype html><html><head><title>t</title><script src="/veltora-bridge.js"></script></head><body></body></html>',
+  host = new LoopbackHost(
+    testHostOptions(
+      tmp,
+      '<!doctype html><html><head><title>t</title><script src="/veltora-bridge.js"></script></head><body></body></html>',
+      { createBackend: async () => createHeadlessBackend((line) => printed.push(line)) },
+    ),
   );
-  host = new LoopbackHost({
-    name: "Veltora",
-    version: "0.0.0-test",
-    isPackaged: false,
-    locale: "en-US",
-    appRoot: repoRoot,
-    folders: { userData: tmp, documents: tmp, downloads: tmp, temp: tmp },
-    rendererDir,
-    bridgeScriptFile: path.join(repoRoot, "dist", "bridge", "bridge.js"),
-    devServerUrl: null,
-    dialogs: { showOpenDialog: unused, showSaveDialog: unused } as Dialogs,
-    clipboard: { readImagePng: unused, writeImagePng: unused } as Clipboard,
-    encryption: { isAvailable: async () => false, encryptString: unused, decryptString: unused } as StringEncryption,
-    shell: { openExternal: async () => {}, showItemInFolder: async () => {} },
-    setAsDefaultProtocolClient: async () => false,
-    createBackend: async () => createHeadlessBackend((line) => printed.push(line)),
-    log: () => {},
-  });
   await host.start();
   windows = createMainWindowController(host);
   windows.markShellReady();
   const window = windows.createWindow();
   const launchUrl = /(http:\S+)/.exec(printed.at(-1) ?? "")?.[1] ?? "";
-  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-  page = await (await browser.newContext()).newPage();
-  await page.goto(launchUrl);
+  ({ browser, page } = await openPage(launchUrl));
   await window.whenPageLoaded();
 });
 

@@ -1,18 +1,10 @@
 // The built app in headless mode, driven by real headless Chromium.
 import http from "node:http";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { bridgeMemberNames, type VeltoraBridge } from "../../src/shared/channels";
-import {
-  chromiumArgs,
-  createTempHome,
-  ensureBuilt,
-  findChromium,
-  type RunningApp,
-  startApp,
-  type TempHome,
-} from "../helpers/app";
+import { createTempHome, ensureBuilt, openAppPage, type RunningApp, startApp, type TempHome } from "../helpers/app";
 
 let home: TempHome;
 let app: RunningApp;
@@ -23,11 +15,7 @@ beforeAll(async () => {
   ensureBuilt();
   home = createTempHome();
   app = await startApp(home);
-  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-  const context = await browser.newContext();
-  page = await context.newPage();
-  await page.goto(app.launchUrl);
-  await page.waitForFunction(() => typeof (globalThis as { veltora?: unknown }).veltora === "object");
+  ({ browser, page } = await openAppPage(app));
 });
 
 afterAll(async () => {

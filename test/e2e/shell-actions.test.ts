@@ -2,18 +2,10 @@
 // stand-in zenity on the app's PATH that answers from a queue.
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { VeltoraBridge } from "../../src/shared/channels";
-import {
-  chromiumArgs,
-  createTempHome,
-  ensureBuilt,
-  findChromium,
-  type RunningApp,
-  startApp,
-  type TempHome,
-} from "../helpers/app";
+import { createTempHome, ensureBuilt, openAppPage, type RunningApp, startApp, type TempHome } from "../helpers/app";
 
 let home: TempHome;
 let app: RunningApp;
@@ -58,10 +50,7 @@ beforeAll(async () => {
   chmodSync(path.join(binDir, "zenity"), 0o755);
   answerDialogs();
   app = await startApp(home, { PATH: `${binDir}:${path.dirname(process.execPath)}` });
-  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-  page = await (await browser.newContext()).newPage();
-  await page.goto(app.launchUrl);
-  await page.waitForFunction(() => typeof (globalThis as { veltora?: unknown }).veltora === "object");
+  ({ browser, page } = await openAppPage(app));
   projectId = await page.evaluate(async () => {
     const veltora = (globalThis as unknown as { veltora: VeltoraBridge }).veltora;
     return (await veltora.createProject({ name: "Dialogs", icon: "rocket", interfaceLanguage: "en" })).project.id;

@@ -1,25 +1,24 @@
 // The real app window: a Chromium app window under a private X display, driven over
 // the DevTools pipe; and the single-instance hand-over of deep links.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ChromiumBackend, createChromiumBackend } from "../../src/main/host/chromium-backend";
 import { LoopbackHost } from "../../src/main/host/loopback-host";
 import { requestSingleInstanceLock } from "../../src/main/host/single-instance";
-import type { Clipboard, Dialogs, StringEncryption } from "../../src/main/host/types";
 import { createMainWindowController } from "../../src/main/shell/main-window";
 import {
   appEnvironment,
   createTempHome,
   ensureBuilt,
   findChromium,
-  repoRoot,
   spawnApp,
   startApp,
   stopProcess,
 } from "../helpers/app";
+import { testHostOptions } from "../helpers/host";
 import { startXvfb, type VirtualDisplay } from "../helpers/xvfb";
 
 let xvfb: VirtualDisplay;
@@ -136,51 +135,34 @@ describe("the app window over the DevTools pipe", () => {
 
   beforeAll(async () => {
     tmp = mkdtempSync(path.join(os.tmpdir(), "veltora-window-"));
-    const rendererDir = path.join(tmp, "renderer");
-    mkdirSync(rendererDir);
-    writeFileSync(
-      path.join(rendererDir, "index.html"),
-      '<!doctype html><html lang="zh-CN"><head><title>Veltora</title><script src="/veltora-bridge.js"></script></head><body><div id="root"></div></body></html>',
-    );
-    const unused = () => {
-      throw new Error("not used here");
-    };
-    host = new LoopbackHost({
-      name: "Veltora",
-      version: "0.0.0-test",
-      isPackaged: false,
-      locale: "en-US",
-      appRoot: repoRoot,
-      folders: { userData: tmp, documents: tmp, downloads: tmp, temp: tmp },
-      rendererDir,
-      bridgeScriptFile: path.join(repoRoot, "dist", "bridge", "bridge.js"),
-      devServerUrl: null,
-      dialogs: { showOpenDialog: unused, showSaveDialog: unused } as Dialogs,
-      clipboard: { readImagePng: unused, writeImagePng: unused } as Clipboard,
-      encryption: { isAvailable: async () => false, encryptString: unused, decryptString: unused } as StringEncryption,
-      shell: {
-        openExternal: async (url) => {
-          opened.push(url);
-        },
-        showItemInFolder: async () => {},
-      },
-      setAsDefaultProtocolClient: async () => false,
-      createBackend: async (server) => {
-        const created = await createChromiumBackend({
-          env: { PATH: "/usr/bin:/bin", HOME: tmp, DISPLAY: xvfb.display, VELTORA_BROWSER_PATH: findChromium() },
-          profileDir: path.join(tmp, "profile"),
-          appOrigin: server.origin,
-          openDevTools: false,
-          openExternal: (url) => {
-            opened.push(url);
+    host = new LoopbackHost(
+      testHostOptions(
+        tmp,
+        '<!doctype html><html lang="zh-CN"><head><title>Veltora</title><script src="/veltora-bridge.js"></script></head><body><div id="root"></div></body></html>',
+        {
+          shell: {
+            openExternal: async (url) => {
+              opened.push(url);
+            },
+            showItemInFolder: async () => {},
           },
-          log: () => {},
-        });
-        backend = created as ChromiumBackend;
-        return backend;
-      },
-      log: () => {},
-    });
+          createBackend: async (server) => {
+            const created = await createChromiumBackend({
+              env: { PATH: "/usr/bin:/bin", HOME: tmp, DISPLAY: xvfb.display, VELTORA_BROWSER_PATH: findChromium() },
+              profileDir: path.join(tmp, "profile"),
+              appOrigin: server.origin,
+              openDevTools: false,
+              openExternal: (url) => {
+                opened.push(url);
+              },
+              log: () => {},
+            });
+            backend = created as ChromiumBackend;
+            return backend;
+          },
+        },
+      ),
+    );
     await host.start();
   });
 

@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { type Browser, chromium, type Page } from "playwright-core";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const mainScript = path.join(repoRoot, "dist", "main", "index.js");
@@ -32,6 +33,31 @@ export function findChromium(): string {
 }
 
 export const chromiumArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
+
+/** Headless Chromium with one page at `url`; the browser is closed again when the page does not load. */
+export async function openPage(url: string): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  try {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(url);
+    return { browser, page };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+/** The app's launch page in headless Chromium, once the page's bridge is there. */
+export async function openAppPage(app: RunningApp): Promise<{ browser: Browser; page: Page }> {
+  const opened = await openPage(app.launchUrl);
+  try {
+    await opened.page.waitForFunction(() => typeof (globalThis as { veltora?: unknown }).veltora === "object");
+    return opened;
+  } catch (error) {
+    await opened.browser.close();
+    throw error;
+  }
+}
 
 export interface TempHome {
   root: string;
