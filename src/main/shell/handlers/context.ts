@@ -7,6 +7,7 @@ import type { AgentChatRuntime } from "../../agent/chat-turn-channels";
 import type { DesktopHost } from "../../host/types";
 import type { ActiveWork } from "../app-state";
 import type { CloudAuthService } from "../cloud-auth";
+import { openExternalUrl } from "../external-links";
 import type { MainWindowController } from "../main-window";
 import type { StorePort } from "../store-port";
 import type { DesktopUpdater } from "../updater";
@@ -59,6 +60,15 @@ export interface ShellContext {
   veltoraWebHosts: readonly string[];
   now(): number;
   warn(message: string): void;
+}
+
+/** Opens an outside link in the system browser under the context's web base and hosts. */
+export function openShellExternalUrl(ctx: ShellContext, url: string): Promise<void> {
+  return openExternalUrl(url, {
+    openInBrowser: (target) => ctx.host.shell.openExternal(target),
+    webBaseUrl: ctx.webBaseUrl,
+    webHosts: ctx.veltoraWebHosts,
+  });
 }
 
 /** A channel whose service arrives with a later part of the application. */

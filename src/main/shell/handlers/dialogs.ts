@@ -2,7 +2,6 @@
 import { existsSync } from "node:fs";
 import type { HostPage } from "../../host/types";
 import { downloadAssets } from "../downloads";
-import { openExternalUrl } from "../external-links";
 import {
   ASSET_FILE_MISSING_MESSAGE,
   agentImageFilters,
@@ -12,7 +11,7 @@ import {
 } from "../file-dialogs";
 import type { ChannelRegistry } from "../registry";
 import { storeOperation } from "../store-port";
-import type { ShellContext } from "./context";
+import { openShellExternalUrl, type ShellContext } from "./context";
 
 /** Encodes an image as PNG for the clipboard; PNG passes through. */
 export type PngEncoder = (image: { format: string; bytes: Buffer }) => Promise<Buffer>;
@@ -91,11 +90,5 @@ export function registerDialogHandlers(registry: ChannelRegistry, ctx: ShellCont
     ]);
     return true as const;
   });
-  registry.handle("openExternal", (_page, url) =>
-    openExternalUrl(url, {
-      openInBrowser: (target) => ctx.host.shell.openExternal(target),
-      webBaseUrl: ctx.webBaseUrl,
-      webHosts: ctx.veltoraWebHosts,
-    }),
-  );
+  registry.handle("openExternal", (_page, url) => openShellExternalUrl(ctx, url));
 }

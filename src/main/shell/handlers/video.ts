@@ -1,20 +1,14 @@
 // HyperFrames Studio windows.
 import path from "node:path";
-import { openExternalUrl } from "../external-links";
 import type { ChannelRegistry } from "../registry";
 import { openHyperframesStudio, type StudioDeps } from "../studio-windows";
-import type { ShellContext } from "./context";
+import { openShellExternalUrl, type ShellContext } from "./context";
 
 export function studioDeps(ctx: ShellContext): StudioDeps {
   return {
     windows: ctx.work.activeHyperframesStudioWindows,
     createWindow: (options) => ctx.host.windows.create(options),
-    openExternalUrl: (url) =>
-      openExternalUrl(url, {
-        openInBrowser: (target) => ctx.host.shell.openExternal(target),
-        webBaseUrl: ctx.webBaseUrl,
-        webHosts: ctx.veltoraWebHosts,
-      }),
+    openExternalUrl: (url) => openShellExternalUrl(ctx, url),
     ensurePreviewForWorkDir: ctx.services.studioPreviews
       ? (workDir) =>
           (
