@@ -4,8 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fail } from "../../../test/fixtures/fake-cloud";
 import type { CloudSessionChange } from "../../shared/types/index";
-import type { ChannelListener, DesktopHost, HostPage } from "../host/types";
-import { createActiveWork } from "./app-state";
+import type { ChannelListener, DesktopHost } from "../host/types";
 import { flushPendingCloudProjectDeletions } from "./cloud-api";
 import type { CloudAuthService } from "./cloud-auth";
 import { openCloudHarnessForEachTest } from "./cloud-test-helpers";
@@ -13,9 +12,8 @@ import { createExportFixture, type ExportFixture } from "./export-test-helpers";
 import type { ShellContext } from "./handlers/context";
 import type { MainWindowController } from "./main-window";
 import { registerIpc } from "./register-ipc";
+import { fakeIpc, testPage, testShellContext } from "./shell-test-helpers";
 import { ElevenLabsService } from "./voice";
-
-const page: HostPage = { id: 1, windowId: 1, isDestroyed: () => false, isConnected: () => true, send: () => {} };
 
 const harness = openCloudHarnessForEachTest();
 let fixture: ExportFixture;
@@ -28,7 +26,7 @@ let savePath: string | null;
 function call(channel: string, ...args: unknown[]) {
   const handler = handlers.get(channel);
   if (!handler) throw new Error(`no handler for ${channel}`);
-  return Promise.resolve(handler(page, args));
+  return Promise.resolve(handler(testPage, args));
 }
 
 beforeEach(async () => {
@@ -38,12 +36,9 @@ beforeEach(async () => {
   events = [];
   queue = [];
   savePath = null;
-  handlers = new Map();
-  const ipc: DesktopHost["ipc"] = {
-    handle: (channel, listener) => void handlers.set(channel, listener),
-    on: (channel, listener) => void handlers.set(channel, listener),
-    isAppPage: () => true,
-  };
+  const recorded = fakeIpc();
+  handlers = recorded.handlers;
+  const ipc = recorded.ipc;
   const pendingQueue = {
     listPendingCloudProjectDeletions: () => queue.map((cloudProjectId) => ({ cloudProjectId })),
     markPendingCloudProjectDeletionAttempt: () => {},
@@ -51,7 +46,7 @@ beforeEach(async () => {
       queue = queue.filter((entry) => entry !== id);
     },
   };
-  const ctx: ShellContext = {
+  const ctx = testShellContext(ipc, {
     host: {
       ipc,
       app: { folders: { downloads: fixture.outDir } },
@@ -63,7 +58,6 @@ beforeEach(async () => {
       getProject: () => fixture.project,
       getAssetFilePath: (_projectId: string, assetId: string) => fixture.filePaths.get(assetId) ?? null,
     } as unknown as ShellContext["store"],
-    work: createActiveWork(),
     windows: {
       mainWindow: null,
       emitCloudSessionChanged: (
@@ -72,7 +66,6 @@ beforeEach(async () => {
         message?: string,
       ) => events.push(message === undefined ? { kind, session } : { kind, session, message }),
     } as unknown as MainWindowController,
-    appVersion: "1.0.0",
     services: {
       mcpBridge: null,
       studioPreviews: null,
@@ -85,11 +78,7 @@ beforeEach(async () => {
       elevenLabs: new ElevenLabsService(harness.dataDir, cloudAuth),
       desktopUpdater: null,
     },
-    webBaseUrl: () => "https://veltora.app",
-    veltoraWebHosts: ["veltora.app"],
-    now: () => 0,
-    warn: () => {},
-  };
+  });
   registerIpc(ctx);
 });
 

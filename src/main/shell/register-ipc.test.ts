@@ -1,47 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import { listenedChannels, requestChannels } from "../../shared/channels";
-import type { ChannelListener, DesktopHost, HostPage } from "../host/types";
-import { createActiveWork } from "./app-state";
 import type { ShellContext } from "./handlers/context";
-import type { MainWindowController } from "./main-window";
 import { registerIpc } from "./register-ipc";
 import { createChannelRegistry } from "./registry";
-
-function fakeIpc(trusted: (page: HostPage) => boolean = () => true) {
-  const handlers = new Map<string, ChannelListener>();
-  const ipc: DesktopHost["ipc"] = {
-    handle: (channel, listener) => {
-      handlers.set(channel, listener);
-    },
-    on: (channel, listener) => {
-      handlers.set(channel, listener);
-    },
-    isAppPage: trusted,
-  };
-  return { ipc, handlers };
-}
-
-const page: HostPage = { id: 1, windowId: 1, isDestroyed: () => false, isConnected: () => true, send: () => {} };
-
-function context(ipc: DesktopHost["ipc"], store: ShellContext["store"] = {}): ShellContext {
-  return {
-    host: { ipc } as unknown as DesktopHost,
-    store,
-    work: createActiveWork(),
-    windows: { mainWindow: null } as unknown as MainWindowController,
-    appVersion: "1.0.0",
-    services: { mcpBridge: null, cloudClient: null, studioPreviews: null },
-    webBaseUrl: () => "https://veltora.app",
-    veltoraWebHosts: ["veltora.app"],
-    now: () => 0,
-    warn: () => {},
-  };
-}
+import { fakeIpc, testPage, testShellContext } from "./shell-test-helpers";
 
 describe("registerIpc", () => {
   it("registers exactly the channels of the map, each once", () => {
     const { ipc, handlers } = fakeIpc();
-    const registry = registerIpc(context(ipc));
+    const registry = registerIpc(testShellContext(ipc));
     expect([...handlers.keys()].sort()).toEqual([...listenedChannels].sort());
     expect(registry.registeredMembers()).toHaveLength(95);
   });
@@ -49,9 +16,9 @@ describe("registerIpc", () => {
   it("answers store-backed channels through the store and fails clearly where the store lacks the operation", async () => {
     const { ipc, handlers } = fakeIpc();
     const listProjects = vi.fn(() => [{ id: "p1" }]);
-    registerIpc(context(ipc, { listProjects } as unknown as ShellContext["store"]));
-    await expect(handlers.get("veltora:list-projects")?.(page, [])).resolves.toEqual([{ id: "p1" }]);
-    await expect(handlers.get("veltora:list-tastes")?.(page, [])).rejects.toThrow(
+    registerIpc(testShellContext(ipc, { store: { listProjects } as unknown as ShellContext["store"] }));
+    await expect(handlers.get("veltora:list-projects")?.(testPage, [])).resolves.toEqual([{ id: "p1" }]);
+    await expect(handlers.get("veltora:list-tastes")?.(testPage, [])).rejects.toThrow(
       "The store operation listTastes is not available in this build.",
     );
   });
@@ -59,8 +26,9 @@ describe("registerIpc", () => {
   it("normalizes the interface language before the store sees it", async () => {
     const { ipc, handlers } = fakeIpc();
     const listSkills = vi.fn(() => []);
-    registerIpc(context(ipc, { listSkills } as unknown as ShellContext["store"]));
-    for (const language of ["en-US", "zh", 7, "zh-TW"]) await handlers.get("veltora:list-skills")?.(page, [language]);
+    registerIpc(testShellContext(ipc, { store: { listSkills } as unknown as ShellContext["store"] }));
+    for (const language of ["en-US", "zh", 7, "zh-TW"])
+      await handlers.get("veltora:list-skills")?.(testPage, [language]);
     expect(listSkills.mock.calls).toEqual([[undefined], [undefined], [undefined], ["zh-TW"]]);
   });
 
@@ -70,38 +38,40 @@ describe("registerIpc", () => {
     ["no argument", []],
   ])("disables the MCP registration for %s", async (_label, args) => {
     const { ipc, handlers } = fakeIpc();
-    const ctx = context(ipc);
+    const ctx = testShellContext(ipc);
     const setEnabled = vi.fn((enabled: boolean) => ({ enabled }));
     ctx.services.mcpBridge = { setEnabled, getStatus: vi.fn(), reportActiveView: vi.fn(), close: vi.fn() } as never;
     registerIpc(ctx);
-    await handlers.get("veltora:set-mcp-bridge-enabled")?.(page, args);
+    await handlers.get("veltora:set-mcp-bridge-enabled")?.(testPage, args);
     expect(setEnabled).toHaveBeenCalledWith(false);
   });
 
   it("answers none for the MCP status before the bridge has started and drops an early view report", async () => {
     const { ipc, handlers } = fakeIpc();
-    registerIpc(context(ipc));
-    await expect(handlers.get("veltora:get-mcp-bridge-status")?.(page, [])).resolves.toBeNull();
-    await expect(handlers.get("veltora:set-mcp-bridge-enabled")?.(page, [true])).resolves.toBeNull();
-    expect(() => handlers.get("veltora:report-active-view")?.(page, [{ projectId: "p" }])).not.toThrow();
+    registerIpc(testShellContext(ipc));
+    await expect(handlers.get("veltora:get-mcp-bridge-status")?.(testPage, [])).resolves.toBeNull();
+    await expect(handlers.get("veltora:set-mcp-bridge-enabled")?.(testPage, [true])).resolves.toBeNull();
+    expect(() => handlers.get("veltora:report-active-view")?.(testPage, [{ projectId: "p" }])).not.toThrow();
   });
 
   it("cancels a known agent run and answers false for an unknown one", async () => {
     const { ipc, handlers } = fakeIpc();
-    const ctx = context(ipc);
+    const ctx = testShellContext(ipc);
     const controller = new AbortController();
     ctx.work.activeAgentRuns.set("run-1", controller);
     registerIpc(ctx);
-    await expect(handlers.get("veltora:cancel-agent-run")?.(page, ["nope"])).resolves.toBe(false);
-    await expect(handlers.get("veltora:cancel-agent-run")?.(page, ["run-1"])).resolves.toBe(true);
+    await expect(handlers.get("veltora:cancel-agent-run")?.(testPage, ["nope"])).resolves.toBe(false);
+    await expect(handlers.get("veltora:cancel-agent-run")?.(testPage, ["run-1"])).resolves.toBe(true);
     expect(controller.signal.aborted).toBe(true);
   });
 
   it("marks interrupted parses and answers none when no parse runs", async () => {
     const { ipc, handlers } = fakeIpc();
     const markInterruptedStoryboardParseRuns = vi.fn();
-    registerIpc(context(ipc, { markInterruptedStoryboardParseRuns } as unknown as ShellContext["store"]));
-    await expect(handlers.get("veltora:get-active-storyboard-parse-run")?.(page, ["p1"])).resolves.toBeNull();
+    registerIpc(
+      testShellContext(ipc, { store: { markInterruptedStoryboardParseRuns } as unknown as ShellContext["store"] }),
+    );
+    await expect(handlers.get("veltora:get-active-storyboard-parse-run")?.(testPage, ["p1"])).resolves.toBeNull();
     expect(markInterruptedStoryboardParseRuns).toHaveBeenCalledWith("p1", null);
   });
 });
@@ -112,7 +82,7 @@ describe("the channel registry", () => {
     const registry = createChannelRegistry({ ipc, warn: () => {} });
     const handler = vi.fn(() => []);
     registry.handle("listProjects", handler);
-    await expect(handlers.get("veltora:list-projects")?.(page, [])).rejects.toThrow(
+    await expect(handlers.get("veltora:list-projects")?.(testPage, [])).rejects.toThrow(
       "Request refused: the sender is not a Veltora window.",
     );
     expect(handler).not.toHaveBeenCalled();
@@ -126,8 +96,8 @@ describe("the channel registry", () => {
       throw new Error("教程项目不允许删除。");
     });
     registry.handle("restoreProject", () => Promise.reject("plain text"));
-    await expect(handlers.get("veltora:archive-project")?.(page, ["p"])).rejects.toThrow("教程项目不允许删除。");
-    await expect(handlers.get("veltora:restore-project")?.(page, ["p"])).rejects.toThrow("plain text");
+    await expect(handlers.get("veltora:archive-project")?.(testPage, ["p"])).rejects.toThrow("教程项目不允许删除。");
+    await expect(handlers.get("veltora:restore-project")?.(testPage, ["p"])).rejects.toThrow("plain text");
     expect(warn).toHaveBeenCalledTimes(2);
   });
 
@@ -148,7 +118,7 @@ describe("the channel registry", () => {
     const registry = createChannelRegistry({ ipc, warn: () => {} });
     const handler = vi.fn();
     registry.handle(member as "getProject", handler as never);
-    await expect(handlers.get(requestChannels[member])?.(page, args)).rejects.toThrow(message);
+    await expect(handlers.get(requestChannels[member])?.(testPage, args)).rejects.toThrow(message);
     expect(handler).not.toHaveBeenCalled();
   });
 });
