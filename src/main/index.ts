@@ -16,7 +16,7 @@ import {
 } from "./shell/app-state";
 import { registerAssetPreviewProtocol } from "./shell/asset-scheme";
 import { flushPendingCloudProjectDeletions } from "./shell/cloud-api";
-import { CloudAuthService } from "./shell/cloud-auth";
+import { CloudAuthService, registerVeltoraProtocol } from "./shell/cloud-auth";
 import { createDeepLinks } from "./shell/deep-links";
 import type { ShellContext, ShellServices } from "./shell/handlers/context";
 import { createMainWindowController } from "./shell/main-window";
@@ -174,7 +174,7 @@ async function main(): Promise<void> {
     warn: (message) => console.warn(message),
   };
 
-  await host.app.setAsDefaultProtocolClient("veltora").catch(() => false);
+  await registerVeltoraProtocol(host.app).catch(() => false);
   registerAssetPreviewProtocol(host, store);
   registerIpc(context);
   windows.markShellReady();
