@@ -4,7 +4,7 @@
 import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   createFakeAgentWorkspace,
@@ -16,15 +16,7 @@ import {
 import { remoteErrorMessage, type VeltoraBridge } from "../../src/shared/channels";
 import type { AgentEvent, AgentEventPayload, AgentMessage } from "../../src/shared/types";
 import { FakeCloud } from "../fixtures/fake-cloud";
-import {
-  chromiumArgs,
-  createTempHome,
-  ensureBuilt,
-  findChromium,
-  type RunningApp,
-  startApp,
-  type TempHome,
-} from "../helpers/app";
+import { createTempHome, ensureBuilt, openAppPage, type RunningApp, startApp, type TempHome } from "../helpers/app";
 
 let home: TempHome;
 let fake: FakeAgentWorkspace;
@@ -72,10 +64,7 @@ beforeAll(async () => {
     VELTORA_API_BASE_URL: cloud.baseUrl,
     VELTORA_WEB_URL: cloud.baseUrl,
   });
-  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-  page = await (await browser.newContext()).newPage();
-  await page.goto(app.launchUrl);
-  await page.waitForFunction(() => typeof (globalThis as { veltora?: unknown }).veltora === "object");
+  ({ browser, page } = await openAppPage(app));
   await page.evaluate(() => {
     const w = globalThis as unknown as PageGlobals;
     w.agentEvents = [];
