@@ -1,11 +1,11 @@
 // The bridge script: runs in the app page before the interface and defines
 // `window.veltora`. It talks to the host over one WebSocket of the page's own origin.
+import { BRIDGE_SOCKET_PATH, DROP_NAME_HEADER, DROP_PATH, WINDOW_KEY_PARAM } from "../shared/bridge-protocol";
 import { createBridge } from "./create-bridge";
 import { showPopupMenu, trackPointer } from "./popup-menu";
 import { createSocketTransport, type SocketLike } from "./socket-transport";
 import { installZoomLock } from "./zoom-lock";
 
-const WINDOW_KEY_PARAM = "w";
 const WINDOW_KEY_STORAGE = "veltora.hostWindow";
 
 /** The host names the page's window in the first URL; keep it across reloads, hide it from the interface. */
@@ -64,7 +64,7 @@ function installWindowGuard(sendHost: (message: Record<string, unknown>) => void
 
 function install(): void {
   const key = takeWindowKey();
-  const socketUrl = `${window.location.protocol === "https:" ? "wss" : "ws"}://${window.location.host}/veltora-bridge?${WINDOW_KEY_PARAM}=${encodeURIComponent(key)}`;
+  const socketUrl = `${window.location.protocol === "https:" ? "wss" : "ws"}://${window.location.host}${BRIDGE_SOCKET_PATH}?${WINDOW_KEY_PARAM}=${encodeURIComponent(key)}`;
   const transport = createSocketTransport({
     url: socketUrl,
     createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
@@ -80,9 +80,9 @@ function install(): void {
   const veltora = createBridge(transport, {
     async stageDroppedFile(file) {
       if (!(file instanceof Blob)) return null;
-      const response = await fetch("/veltora-drop", {
+      const response = await fetch(DROP_PATH, {
         method: "POST",
-        headers: { "x-veltora-file-name": encodeURIComponent(file.name || "dropped-file") },
+        headers: { [DROP_NAME_HEADER]: encodeURIComponent(file.name || "dropped-file") },
         body: file,
       });
       if (!response.ok) return null;

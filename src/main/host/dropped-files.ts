@@ -7,9 +7,6 @@ import type { IncomingMessage } from "node:http";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 
-export const DROP_PATH = "/veltora-drop";
-export const DROP_NAME_HEADER = "x-veltora-file-name";
-
 /** A single path segment that is safe on every file system; keeps the extension. */
 export function safeStagedFileName(raw: string): string {
   const base = raw.split(/[/\\]/).pop() ?? "";

@@ -7,7 +7,14 @@ import type { AddressInfo, Socket } from "node:net";
 import { Readable } from "node:stream";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import { type WebSocket, WebSocketServer } from "ws";
-import { DROP_NAME_HEADER, DROP_PATH, type DroppedFileStaging } from "./dropped-files";
+import {
+  BRIDGE_SCRIPT_PATH,
+  BRIDGE_SOCKET_PATH,
+  DROP_NAME_HEADER,
+  DROP_PATH,
+  WINDOW_KEY_PARAM,
+} from "../../shared/bridge-protocol";
+import type { DroppedFileStaging } from "./dropped-files";
 import {
   buildContentSecurityPolicy,
   createSecret,
@@ -19,11 +26,7 @@ import {
 } from "./http-security";
 import { resolveStaticPath, sendFile } from "./static-files";
 
-export const BRIDGE_SCRIPT_PATH = "/veltora-bridge.js";
-export const BRIDGE_SOCKET_PATH = "/veltora-bridge";
 export const LAUNCH_PATH_PREFIX = "/launch/";
-/** Query parameter that tells the bridge which host window its page belongs to. */
-export const WINDOW_KEY_PARAM = "w";
 
 export type SchemeHandler = (request: Request) => Promise<Response>;
 
