@@ -14,6 +14,7 @@ import {
   requestChannels,
   type VeltoraBridge,
 } from "../shared/channels";
+import { errorMessage } from "../shared/errors";
 
 export interface BridgeTransport {
   /** Resolves with the answer; rejects with an Error carrying the handler's own message. */
@@ -48,7 +49,7 @@ export function createBridge(transport: BridgeTransport, locals: BridgeLocals): 
     const channel = requestChannels[member];
     members[member] = (...args: unknown[]) =>
       transport.request(channel, toPlainArgs(args)).catch((error: unknown) => {
-        const message = error instanceof Error ? error.message : String(error);
+        const message = errorMessage(error);
         throw new Error(remoteErrorMessage(channel, message));
       });
   }

@@ -2,7 +2,9 @@
 // in one transaction, the rest comes back as pending operations; plus the finishing steps on a
 // reply (duplicate removal, the wait notice, attached images on regenerated videos) and the
 // summaries the user sees.
+
 import { randomUUID } from "node:crypto";
+import { errorMessage } from "../../shared/errors";
 import { getStoryboardPromptColumnKind, getStoryboardRowMediaAssetIds } from "../../shared/storyboard";
 import type { AgentEvent, ProjectDetail, StoryboardColumn, StoryboardRow } from "../../shared/types";
 import { agentRowCarriedCells } from "./agent-reply";
@@ -139,7 +141,7 @@ export function applyAgentResponseWrites(
       if (response.rows) applyAgentRowUpdates(store, projectId, response.rows);
     });
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorMessage(error);
     emitAgentEvent({ kind: "tool_result", toolUseId, content: `写入失败：${message}`, isError: true });
     throw error;
   }

@@ -2,7 +2,9 @@
 // the agent (or collect earlier Dreamina results), stream its events into the stored message and
 // to the window, complete the reply from the user's own words, write the immediate changes and
 // answer the rest as pending operations.
+
 import { randomUUID } from "node:crypto";
+import { errorMessage } from "../../shared/errors";
 import type {
   AgentCliId,
   AgentEvent,
@@ -129,7 +131,7 @@ export function parseAgentMessageRequest(input: object): AgentMessageRequest {
 
 /** The run's failure or stop texts; a stop is the abort signal, else a stop word in the message. */
 export function describeAgentRunFailure(error: unknown, signal: AbortSignal, agentName: string) {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   const stopped = signal.aborted || isAgentStoppedMessage(message);
   return stopped
     ? {

@@ -1,3 +1,4 @@
+import { errorMessage } from "../../shared/errors";
 import type { CodexCliStatus } from "../../shared/types";
 import { execCodex, resolveCodexExecutable } from "./cli-resolve";
 import {
@@ -45,7 +46,7 @@ export async function getCodexCliStatus(host: LocalCliHost = defaultLocalCliHost
     return {
       state: "error",
       label: "无法确认 Codex CLI 状态",
-      detail: error instanceof Error ? error.message : String(error),
+      detail: errorMessage(error),
       path: null,
       version: null,
     };

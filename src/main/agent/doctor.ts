@@ -1,3 +1,4 @@
+import { errorMessage } from "../../shared/errors";
 import type { LocalCliAgentStatus } from "../../shared/types";
 import {
   type BundledRuntime,
@@ -31,10 +32,6 @@ export interface RuntimeDoctorOptions {
   host?: LocalCliHost;
   runtimeHost?: RuntimeHost;
   versionTimeoutMs?: number;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function componentDiagnostic(

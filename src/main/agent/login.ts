@@ -1,4 +1,5 @@
 import type { Readable } from "node:stream";
+import { errorMessage } from "../../shared/errors";
 import type { CodexCliStatus, LocalCliAgentStatus } from "../../shared/types";
 import { resolveCodexExecutable, resolveLocalCliExecutable } from "./cli-resolve";
 import { CODEX_NOT_INSTALLED_STATUS, getCodexCliStatus } from "./codex-status";
@@ -242,7 +243,7 @@ export async function startCodexCliLogin(options: LoginOptions = {}): Promise<Co
     return {
       state: "error",
       label: "无法打开 Codex CLI 授权",
-      detail: error instanceof Error ? error.message : String(error),
+      detail: errorMessage(error),
       path: codex.bin,
       version: codex.version,
     };
@@ -305,7 +306,7 @@ export async function startClaudeCodeLogin(options: LoginOptions = {}): Promise<
       path: claude.bin,
       connectionState: "error",
       connectionLabel: "无法打开 Claude Code 登录",
-      connectionDetail: error instanceof Error ? error.message : String(error),
+      connectionDetail: errorMessage(error),
       diagnostics: [
         { state: "failed", label: "Claude Code 登录终端", detail: "无法自动打开终端，请手动执行登录命令。" },
       ],

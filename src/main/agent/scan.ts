@@ -1,3 +1,4 @@
+import { errorMessage } from "../../shared/errors";
 import type { LocalCliAgentStatus } from "../../shared/types";
 import { resolveLocalCliExecutable } from "./cli-resolve";
 import { probeHyperframesCliAgent, type RuntimeDoctorOptions } from "./doctor";
@@ -53,7 +54,7 @@ export async function probeLocalCliAgent(
 }
 
 export function buildProbeFailedCliAgent(definition: LocalCliAgentDefinition, error: unknown): LocalCliAgentStatus {
-  const detail = error instanceof Error ? error.message : String(error);
+  const detail = errorMessage(error);
   return {
     ...rowIdentity(definition),
     installed: false,

@@ -1,7 +1,9 @@
 // The main-process end of one page's bridge connection: requests in, answers and
 // events out. A window keeps one page object across reloads; each load attaches a
 // new WebSocket to it.
+
 import type { WebSocket } from "ws";
+import { errorMessage } from "../../shared/errors";
 import type { HostPage } from "./types";
 
 /** Messages the bridge script sends. */
@@ -142,15 +144,11 @@ export class BridgePage implements HostPage {
       case "request":
         this.dispatcher.request(this, message.channel, message.args).then(
           (result) => reply(socket, { id: message.id, result }),
-          (error: unknown) => reply(socket, { id: message.id, error: errorText(error) }),
+          (error: unknown) => reply(socket, { id: message.id, error: errorMessage(error) }),
         );
         return;
     }
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function reply(socket: WebSocket, answer: { id: number; result?: unknown; error?: string }): void {
@@ -159,7 +157,7 @@ function reply(socket: WebSocket, answer: { id: number; result?: unknown; error?
   try {
     text = JSON.stringify(answer);
   } catch (error) {
-    text = JSON.stringify({ id: answer.id, error: `The answer could not be sent: ${errorText(error)}` });
+    text = JSON.stringify({ id: answer.id, error: `The answer could not be sent: ${errorMessage(error)}` });
   }
   socket.send(text);
 }

@@ -1,9 +1,11 @@
 // The DesktopHost implementation: a loopback server for the app page and the bridge,
 // windows from a WindowBackend (a Chromium app window, or none in headless mode),
 // and the system's own programs for dialogs, clipboard, links and the keyring.
+
 import { randomUUID } from "node:crypto";
 import path from "node:path";
 import type { WebSocket } from "ws";
+import { errorMessage } from "../../shared/errors";
 import { BridgePage, type PageDispatcher } from "./bridge-page";
 import { DroppedFileStaging } from "./dropped-files";
 import { createSecret } from "./http-security";
@@ -180,9 +182,7 @@ export class LoopbackHost implements DesktopHost {
       try {
         listener();
       } catch (error) {
-        this.options.log(
-          `[Veltora] before-quit step failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        this.options.log(`[Veltora] before-quit step failed: ${errorMessage(error)}`);
       }
     }
     for (const window of this.windowList.values()) window.destroySilently();
@@ -210,7 +210,7 @@ export class LoopbackHost implements DesktopHost {
         try {
           item?.click();
         } catch (error) {
-          this.options.log(`[Veltora] menu action failed: ${error instanceof Error ? error.message : String(error)}`);
+          this.options.log(`[Veltora] menu action failed: ${errorMessage(error)}`);
         }
       },
     );
@@ -243,7 +243,7 @@ export class LoopbackHost implements DesktopHost {
     try {
       listener(page, args);
     } catch (error) {
-      this.options.log(`[Veltora] ${channel} failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.options.log(`[Veltora] ${channel} failed: ${errorMessage(error)}`);
     }
   }
 
@@ -412,9 +412,7 @@ class LoopbackWindow implements HostWindow {
           return native;
         },
         (error: unknown) => {
-          this.context.log(
-            `[Veltora] window "${this.options.title}" could not open: ${error instanceof Error ? error.message : String(error)}`,
-          );
+          this.context.log(`[Veltora] window "${this.options.title}" could not open: ${errorMessage(error)}`);
           this.handleClosed();
           return null;
         },

@@ -2,6 +2,7 @@
 // handlers at page paths, dropped-file uploads and the bridge WebSocket. It listens
 // on 127.0.0.1 only, and every request must come from a window that traded the
 // one-time launch URL for the session cookie.
+
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { Readable } from "node:stream";
@@ -14,6 +15,7 @@ import {
   DROP_PATH,
   WINDOW_KEY_PARAM,
 } from "../../shared/bridge-protocol";
+import { errorMessage } from "../../shared/errors";
 import type { DroppedFileStaging } from "./dropped-files";
 import {
   buildContentSecurityPolicy,
@@ -60,7 +62,7 @@ export class LoopbackServer {
   constructor(private readonly options: LoopbackServerOptions) {
     this.server = createServer((request, response) => {
       this.handleRequest(request, response).catch((error: unknown) => {
-        options.log?.(`request failed: ${error instanceof Error ? error.message : String(error)}`);
+        options.log?.(`request failed: ${errorMessage(error)}`);
         if (!response.headersSent) respond(response, 500, "Internal error");
         else response.destroy();
       });

@@ -1,6 +1,7 @@
 // `CloudAuthService`: the user's sign-in to the cloud account (browser sign-in with
 // PKCE completed by a deep link, the stored session, refresh, sign-out) and the
 // authenticated request layer every cloud call goes through.
+
 import path from "node:path";
 import type {
   CloudCreditLedgerPage,
@@ -8,6 +9,7 @@ import type {
   ElevenLabsStatus,
   ElevenLabsVoice,
 } from "../../shared/channel-types";
+import { errorMessage } from "../../shared/errors";
 import { isJsonObject } from "../../shared/json";
 import type { CloudResult, ProjectSummary, PublicCloudSession } from "../../shared/types/index";
 import type { StringEncryption } from "../host/types";
@@ -75,10 +77,6 @@ function systemTimeZone(): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function text(value: unknown): string {
@@ -151,7 +149,7 @@ export class CloudAuthService {
   private persist(): Promise<void> {
     const write = this.fileWrites.then(() =>
       writeSessionFile(this.sessionFile, this.session).catch((error: unknown) => {
-        this.warn(`[Veltora][Cloud] the session file could not be written: ${messageOf(error)}`);
+        this.warn(`[Veltora][Cloud] the session file could not be written: ${errorMessage(error)}`);
       }),
     );
     this.fileWrites = write;
@@ -285,7 +283,7 @@ export class CloudAuthService {
         await this.post("/api/auth/sign-out", { refreshToken }, accessToken);
         return;
       } catch (error) {
-        if (!refreshToken || !isCloudSessionExpiredMessage(messageOf(error))) return;
+        if (!refreshToken || !isCloudSessionExpiredMessage(errorMessage(error))) return;
       }
     }
     const fresh = answerRecord(await this.post("/api/auth/refresh", { refreshToken }));
@@ -331,7 +329,7 @@ export class CloudAuthService {
       try {
         await this.refreshAccessToken();
       } catch (error) {
-        const message = messageOf(error);
+        const message = errorMessage(error);
         if (!isCloudSessionExpiredMessage(message)) return cloudFailure("AUTH_REFRESH_FAILED", message);
         if (this.session?.refreshToken === refreshToken) await this.clearSession();
         return cloudFailure("UNAUTHORIZED", message);

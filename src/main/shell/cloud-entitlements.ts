@@ -1,5 +1,6 @@
 // The credit balance refresh that media generation and the credit ledger run before
 // they touch credits; it announces the outcome as a "refresh" session change.
+import { errorMessage } from "../../shared/errors";
 import type { CloudResult, CloudSessionChange, PublicCloudSession } from "../../shared/types/index";
 
 export interface BalanceRefreshDeps {
@@ -19,7 +20,7 @@ export async function refreshCloudEntitlementsForRealtimeBalance(
     deps.emitCloudSessionChanged("refresh", session);
     return { ok: true, data: session };
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorMessage(error);
     deps.emitCloudSessionChanged("refresh", await deps.cloudAuth.getPublicSession(), message);
     return { ok: false, error: { code: "ENTITLEMENTS_REFRESH_FAILED", message } };
   }

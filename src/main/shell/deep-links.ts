@@ -1,5 +1,6 @@
 // Deep links ("veltora://…"): queued until the cloud client exists, then handed to it
 // in arrival order; every outcome brings the main window to the front.
+import { errorMessage } from "../../shared/errors";
 import type { CloudSessionChange, PublicCloudSession } from "../../shared/types/index";
 
 /** What the deep-link handling needs of the cloud client. */
@@ -36,12 +37,12 @@ export function createDeepLinks(initial: readonly string[], deps: DeepLinkDeps):
       if (change) deps.emitCloudSessionChanged(change.kind, change.session, change.message);
       deps.focusMainWindow();
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorMessage(error);
       try {
         deps.emitCloudSessionChanged("refresh", client.getPublicSession(), message);
         deps.focusMainWindow();
       } catch (inner) {
-        deps.warn(`[Veltora][Auth] deep link failed: ${inner instanceof Error ? inner.message : String(inner)}`);
+        deps.warn(`[Veltora][Auth] deep link failed: ${errorMessage(inner)}`);
       }
     }
   }

@@ -1,5 +1,7 @@
 // Export failures, their localized texts, and the save-dialog copy of each export kind.
+
 import type { ProjectExportKind } from "../../shared/channel-types";
+import { errorMessage } from "../../shared/errors";
 import type { InterfaceLanguage } from "../../shared/types/index";
 
 export type ProjectExportErrorCode =
@@ -140,7 +142,7 @@ export function localizeProjectExportError(error: unknown, language?: InterfaceL
     if (!error.assetName) return lang === "en" ? `${base}.` : `${base}。`;
     return lang === "en" ? `${base}: “${error.assetName}”` : `${base}：“${error.assetName}”`;
   }
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   const prefix = { en: "Export failed: ", "zh-TW": "匯出失敗：", "zh-CN": "导出失败：" }[lang];
   return `${prefix}${message}`;
 }

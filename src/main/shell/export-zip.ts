@@ -2,11 +2,13 @@
 // disk all the way back to the source, so memory stays at a few chunks whatever the
 // archive's size. The archive goes to a hidden partial file that replaces the
 // destination only when it is complete.
+
 import { once } from "node:events";
 import { createReadStream, createWriteStream, type WriteStream } from "node:fs";
 import { rm, stat } from "node:fs/promises";
 import { PassThrough, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { errorMessage } from "../../shared/errors";
 import type { ProjectAsset } from "../../shared/types/index";
 import { ProjectExportError } from "./export-errors";
 import { createPartialPath, replaceWithPartial, resolveSafeLocalAssetPath } from "./export-files";
@@ -42,10 +44,6 @@ export function assertZipEntrySize(size: number, assetName: string): void {
   if (size >= MAX_ZIP_ENTRY_SIZE) {
     throw new ProjectExportError("asset-too-large", `Asset exceeds the ZIP entry size limit: ${assetName}`, assetName);
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function entryTime(asset: ExportEntry["asset"]): Date {
@@ -124,7 +122,10 @@ async function pushRemoteSource(
     response = await fetcher(url, { method: "GET", signal: controller.signal });
   } catch (error) {
     stopTimer();
-    throw remoteFailure(assetName, controller.signal.aborted ? messageOf(controller.signal.reason) : messageOf(error));
+    throw remoteFailure(
+      assetName,
+      controller.signal.aborted ? errorMessage(controller.signal.reason) : errorMessage(error),
+    );
   }
   if (response.status < 200 || response.status > 299 || !response.body) {
     stopTimer();
@@ -151,7 +152,10 @@ async function pushRemoteSource(
     await reader.cancel().catch(() => undefined);
     if (error instanceof ProjectExportError) throw error;
     if (feed.failure !== null && error === feed.failure) throw error;
-    throw remoteFailure(assetName, controller.signal.aborted ? messageOf(controller.signal.reason) : messageOf(error));
+    throw remoteFailure(
+      assetName,
+      controller.signal.aborted ? errorMessage(controller.signal.reason) : errorMessage(error),
+    );
   } finally {
     stopTimer();
   }

@@ -1,6 +1,7 @@
 // The one guarded registration point of request channels: every handler goes through
 // `handle`, which checks the channel prefix and the sender, parses the arguments at
 // the edge, shapes errors and logs failures. No handler talks to the transport.
+
 import {
   CHANNEL_PREFIX,
   type ReportMember,
@@ -11,6 +12,7 @@ import {
   requestChannels,
   type VeltoraReports,
 } from "../../shared/channels";
+import { errorMessage } from "../../shared/errors";
 import type { DesktopHost, HostPage } from "../host/types";
 import { channelArgParsers, reportArgParsers } from "./channel-args";
 
@@ -57,7 +59,7 @@ export function createChannelRegistry(options: RegistryOptions): ChannelRegistry
           const args = parse(rawArgs);
           return await handler(page, ...args);
         } catch (error) {
-          const message = error instanceof Error ? error.message : String(error);
+          const message = errorMessage(error);
           options.warn(`[Veltora][IPC] ${channel} failed: ${message}`);
           // Only the message crosses; the bridge adds the remote-method prefix.
           throw new Error(message);
@@ -73,7 +75,7 @@ export function createChannelRegistry(options: RegistryOptions): ChannelRegistry
           refuseForeign(page);
           handler(page, ...parse(rawArgs));
         } catch (error) {
-          options.warn(`[Veltora][IPC] ${channel} dropped: ${error instanceof Error ? error.message : String(error)}`);
+          options.warn(`[Veltora][IPC] ${channel} dropped: ${errorMessage(error)}`);
         }
       });
     },

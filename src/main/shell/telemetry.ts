@@ -1,8 +1,10 @@
 // One "desktop_app_open" event per start, sent a second after start-up. An installation
 // is known by a random id kept in "telemetry.json"; only its SHA-256 leaves the machine.
+
 import { createHash, randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 import path from "node:path";
+import { errorMessage } from "../../shared/errors";
 import { writePrivateFileAtomically } from "./cloud-session";
 
 export const telemetryFileName = "telemetry.json";
@@ -98,10 +100,6 @@ export function shouldReportDesktopAppOpenTelemetry(
   return isPackaged || env.VELTORA_ENABLE_DEV_TELEMETRY === "1";
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Never throws; every failure ends in one warning. */
 export function scheduleDesktopAppOpenTelemetry(options: TelemetryOptions): void {
   const warn = options.warn ?? ((message) => console.warn(message));
@@ -111,11 +109,11 @@ export function scheduleDesktopAppOpenTelemetry(options: TelemetryOptions): void
     // Quitting within the first second sends nothing: the timer does not hold the process.
     const timer = setTimeout(() => {
       options.report(event).catch((error: unknown) => {
-        warn(`[Veltora][Telemetry] desktop app open report failed: ${messageOf(error)}`);
+        warn(`[Veltora][Telemetry] desktop app open report failed: ${errorMessage(error)}`);
       });
     }, appOpenReportDelayMs);
     timer.unref?.();
   } catch (error) {
-    warn(`[Veltora][Telemetry] desktop telemetry setup failed: ${messageOf(error)}`);
+    warn(`[Veltora][Telemetry] desktop telemetry setup failed: ${errorMessage(error)}`);
   }
 }

@@ -1,6 +1,7 @@
 // `DesktopUpdater`: a small state machine over the host's auto-updater. It checks and
 // downloads only when asked (one of each at a time), installs right after a download,
 // and refuses to install while the user's work is running.
+import { errorMessage } from "../../shared/errors";
 import type { DesktopUpdateProgress, DesktopUpdateState } from "../../shared/types/index";
 import type {
   AutoUpdaterEvents,
@@ -32,10 +33,6 @@ export const installDelayMs = 250;
 
 function finite(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function consoleLog(level: "info" | "warn" | "error" | "debug", message: string): void {
@@ -85,7 +82,7 @@ export class DesktopUpdater {
         releaseTarget: options.releaseTarget,
       });
     } catch (error) {
-      this.feedError = messageOf(error);
+      this.feedError = errorMessage(error);
       log("warn", this.feedError);
       return;
     }
@@ -178,7 +175,7 @@ export class DesktopUpdater {
       status: "unavailable",
       updateAvailable: false,
       downloadProgress: null,
-      message: messageOf(error),
+      message: errorMessage(error),
       installBlocked: false,
       checkedAt: this.nowText(),
     });

@@ -1,4 +1,5 @@
 import { existsSync } from "node:fs";
+import { errorMessage } from "../../shared/errors";
 import { ensureStoryboardPromptColumns, type StoryboardColumn } from "../../shared/storyboard/index";
 import type { StoreContext } from "./context";
 import { hashFile } from "./helpers";
@@ -111,7 +112,7 @@ export async function backfillAssetContentHashes(context: StoreContext): Promise
     } catch (error) {
       context.warn(
         `[Veltora][Store] Could not read asset ${asset.id} to hash it; trying again at the next start.`,
-        error instanceof Error ? error.message : String(error),
+        errorMessage(error),
       );
     }
   }

@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
+import { errorMessage } from "../../shared/errors";
 import { extractVideoTailFrame } from "../video/tail-frame";
 import {
   AssetNameReservations,
@@ -195,9 +196,9 @@ export async function ensureProjectVideoTailPosters(
       await ensureVideoAssetPoster(context, services, project, video, { requireTailPoster: true });
     } catch (error) {
       context.warn(
-        `[Veltora][Store] Could not make the poster of video asset ${video.id}; the project opens without it: ${
-          error instanceof Error ? error.message : String(error)
-        }`,
+        `[Veltora][Store] Could not make the poster of video asset ${video.id}; the project opens without it: ${errorMessage(
+          error,
+        )}`,
       );
     }
   }

@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { fileURLToPath } from "node:url";
+import { errorMessage } from "../../shared/errors";
 import { isJsonObject } from "../../shared/json";
 import type { CliDiagnostic } from "../../shared/types";
 
@@ -181,7 +182,7 @@ export function resolveBundledRuntime(host: RuntimeHost = defaultRuntimeHost()):
   try {
     manifest = parseManifest(JSON.parse(readFileSync(manifestPath, "utf8")) as unknown);
   } catch (error) {
-    throw new Error(`Veltora 内置视频运行时清单损坏：${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`Veltora 内置视频运行时清单损坏：${errorMessage(error)}`);
   }
   const expected = expectedRuntimeTarget(host);
   if (
@@ -381,12 +382,7 @@ export async function verifyBundledRuntimeIntegrity(
     try {
       await verifyCodeSignature(file);
     } catch (error) {
-      problems.push(
-        failed(
-          "运行时签名",
-          `${relative} 的 Developer ID 签名无效：${error instanceof Error ? error.message : String(error)}`,
-        ),
-      );
+      problems.push(failed("运行时签名", `${relative} 的 Developer ID 签名无效：${errorMessage(error)}`));
     }
   }
 

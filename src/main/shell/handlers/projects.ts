@@ -1,4 +1,5 @@
 // Projects: lists, create, update, read, archive, trash and permanent deletion.
+import { errorMessage } from "../../../shared/errors";
 import { normalizeInterfaceLanguage } from "../../../shared/types/index";
 import type { ChannelRegistry } from "../registry";
 import { storeOperation } from "../store-port";
@@ -38,8 +39,4 @@ export function registerProjectHandlers(registry: ChannelRegistry, ctx: ShellCon
     }
     return projects;
   });
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
