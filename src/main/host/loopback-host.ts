@@ -65,7 +65,6 @@ export class LoopbackHost implements DesktopHost {
   private backend: WindowBackend | null = null;
   private readonly staging: DroppedFileStaging;
   private readonly windowList = new Map<number, LoopbackWindow>();
-  private readonly windowsByKey = new Map<string, LoopbackWindow>();
   private readonly handlers = new Map<string, ChannelListener>();
   private readonly oneWay = new Map<string, ChannelListener>();
   private readonly listeners = {
@@ -248,7 +247,7 @@ export class LoopbackHost implements DesktopHost {
   }
 
   private attachBridge(socket: WebSocket, key: string): void {
-    const window = this.windowsByKey.get(key);
+    const window = [...this.windowList.values()].find((entry) => entry.key === key);
     if (!window || window.isDestroyed() || window.kind !== "app") {
       socket.close(4403, "unknown window");
       return;
@@ -268,7 +267,6 @@ export class LoopbackHost implements DesktopHost {
       },
       onClosed: (closed) => {
         this.windowList.delete(closed.id);
-        this.windowsByKey.delete(closed.key);
         if (!this.quitting && this.windows.all().length === 0) {
           for (const listener of this.listeners.windowAllClosed) listener();
         }
@@ -276,7 +274,6 @@ export class LoopbackHost implements DesktopHost {
       log: this.options.log,
     });
     this.windowList.set(window.id, window);
-    this.windowsByKey.set(window.key, window);
     window.load();
     return window;
   }
