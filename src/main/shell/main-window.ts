@@ -84,10 +84,10 @@ export function createMainWindowController(host: DesktopHost): MainWindowControl
     },
     emitCloudSessionChanged(kind, session, message) {
       const change: CloudSessionChange = message === undefined ? { kind, session } : { kind, session, message };
-      trySend(liveMainWindow()?.page, "veltora:cloud-session-changed", change);
+      controller.sendToMainPage("veltora:cloud-session-changed", change);
     },
     emitDesktopUpdateState(state) {
-      trySend(liveMainWindow()?.page, "veltora:desktop-update-state", state);
+      controller.sendToMainPage("veltora:desktop-update-state", state);
     },
     markShellReady() {
       shellReady = true;
