@@ -166,9 +166,12 @@ export function insertAgentShots(
   } else {
     created = [];
     let target = anchor;
+    // insertShot answers the rows as they now are, so the next insert needs no second read.
+    let current: readonly StoryboardRow[] = rows;
     for (let index = 0; index < count; index += 1) {
-      const known = new Set(store.listRows(projectId).map((row) => row.id));
-      const inserted = store.insertShot(projectId, target, placement).find((row) => !known.has(row.id));
+      const known = new Set(current.map((row) => row.id));
+      current = store.insertShot(projectId, target, placement);
+      const inserted = current.find((row) => !known.has(row.id));
       if (!inserted) break;
       created.push(inserted.id);
       if (placement === "after") target = inserted.id;
