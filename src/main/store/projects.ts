@@ -10,12 +10,13 @@ import {
   type PendingCloudProjectDeletion,
   type ProjectDetail,
   type ProjectSummary,
+  TUTORIAL_PROJECT_IDS,
   type UpdateProjectInput,
 } from "../../shared/types/index";
 
 export type { PendingCloudProjectDeletion };
 
-import { refreshTutorialProjectForRead, tutorialProjectIds } from "../tutorial/index";
+import { refreshTutorialProjectForRead } from "../tutorial/index";
 import type { StoreContext } from "./context";
 import { createId } from "./helpers";
 import { readProjectDetailRecords } from "./project-detail-parts";
@@ -56,12 +57,12 @@ function listBy(context: StoreContext, where: string, orderBy: string, ...parame
 
 /** Active projects: user projects first, then tutorial projects, each newest change first. */
 export function listProjects(context: StoreContext): ProjectSummary[] {
-  const tutorialIdPlaceholders = tutorialProjectIds.map(() => "?").join(", ");
+  const tutorialIdPlaceholders = TUTORIAL_PROJECT_IDS.map(() => "?").join(", ");
   return listBy(
     context,
     "p.archived_at IS NULL AND p.deleted_at IS NULL",
     `CASE WHEN p.kind = 'tutorial' OR p.id IN (${tutorialIdPlaceholders}) THEN 1 ELSE 0 END, p.updated_at DESC`,
-    ...tutorialProjectIds,
+    ...TUTORIAL_PROJECT_IDS,
   );
 }
 

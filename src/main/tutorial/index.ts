@@ -4,11 +4,7 @@
 import type { StoreContext } from "../store/context";
 import type { ProjectRecord } from "../store/project-records";
 
-export const tutorialProjectIds = ["veltora-tutorial-tovel-story", "veltora-tutorial-tovel-story-en"] as const;
-
-export function isTutorialProjectId(projectId: string): boolean {
-  return (tutorialProjectIds as readonly string[]).includes(projectId);
-}
+export { isTutorialProjectId } from "../../shared/types/index";
 
 /** Called right after the migration at every start. */
 export function removeUntouchedSampleProject(_context: StoreContext): void {}

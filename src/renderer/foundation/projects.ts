@@ -4,16 +4,18 @@ import {
   getDefaultStoryboardSkillId,
   type InterfaceLanguage,
   isDefaultStoryboardSkillId,
+  isTutorialProjectId,
   type ProjectSummary,
   type Skill,
   type StoryboardTemplate,
   type Taste,
+  TUTORIAL_PROJECT_ID_EN,
+  TUTORIAL_PROJECT_ID_ZH,
 } from "../../shared/types";
 import { DEFAULT_TASTE_ID, DEFAULT_TEMPLATE_ID } from "./constants";
 import type { Translator } from "./i18n";
 
-export const TUTORIAL_PROJECT_ID_ZH = "veltora-tutorial-tovel-story";
-export const TUTORIAL_PROJECT_ID_EN = "veltora-tutorial-tovel-story-en";
+export { isTutorialProjectId, TUTORIAL_PROJECT_ID_EN, TUTORIAL_PROJECT_ID_ZH } from "../../shared/types";
 
 /** "zh" for "zh", "zh-cn", "zh-tw" and any "zh-…" code (any case), else "en". */
 export function getTutorialProjectLocale(interfaceLanguage: string | null | undefined): "zh" | "en" {
@@ -23,10 +25,6 @@ export function getTutorialProjectLocale(interfaceLanguage: string | null | unde
 
 export function getTutorialProjectId(interfaceLanguage: string | null | undefined): string {
   return getTutorialProjectLocale(interfaceLanguage) === "zh" ? TUTORIAL_PROJECT_ID_ZH : TUTORIAL_PROJECT_ID_EN;
-}
-
-export function isTutorialProjectId(projectId: string | null | undefined): boolean {
-  return projectId === TUTORIAL_PROJECT_ID_ZH || projectId === TUTORIAL_PROJECT_ID_EN;
 }
 
 export function isTutorialProject(project: Pick<ProjectSummary, "id" | "kind"> | null | undefined): boolean {

@@ -5,6 +5,15 @@ import type { Skill } from "./skills";
 import type { Taste } from "./tastes";
 
 export type ProjectKind = "user" | "tutorial";
+
+/** The two built-in tutorial projects, Chinese first. */
+export const TUTORIAL_PROJECT_ID_ZH = "veltora-tutorial-tovel-story";
+export const TUTORIAL_PROJECT_ID_EN = "veltora-tutorial-tovel-story-en";
+export const TUTORIAL_PROJECT_IDS = [TUTORIAL_PROJECT_ID_ZH, TUTORIAL_PROJECT_ID_EN] as const;
+
+export function isTutorialProjectId(projectId: string | null | undefined): boolean {
+  return projectId === TUTORIAL_PROJECT_ID_ZH || projectId === TUTORIAL_PROJECT_ID_EN;
+}
 export type ImageRatio = "16:9" | "9:16" | "3:4" | "4:3";
 
 /** One project in every list and inside the detail; times are ISO 8601 text. */
