@@ -1,6 +1,7 @@
 // Agent operations applied through the project store: row references, cell fields, the
 // structural edits and the labels the user sees. The chat turn's immediate operations, the
 // pending structural ones the interface sends back, and the MCP tools all come through here.
+import { STORYBOARD_RESERVED_ROW_KEYS } from "../../shared/storyboard";
 import type { ProjectDetail, StoryboardRow } from "../../shared/types";
 import type { VeltoraStore } from "../store/index";
 import type { AgentOperation, AgentRowRef, AgentShotDraft } from "./agent-reply-types";
@@ -27,14 +28,7 @@ export type AgentWriteStore = Pick<
  * Flag and reference keys that live beside the custom column values. Only the application
  * sets them (media selection, prompt previews, the A-roll sample), never an agent.
  */
-export const reservedAgentRowKeys: ReadonlySet<string> = new Set([
-  "aRollSampleHidden",
-  "storyboardMediaSelectionTouched",
-  "promptPreviewImageAssetId",
-  "promptPreviewVideoAssetId",
-  "promptPreviewImageHidden",
-  "promptPreviewVideoHidden",
-]);
+export const reservedAgentRowKeys: ReadonlySet<string> = new Set(STORYBOARD_RESERVED_ROW_KEYS);
 
 export const standardShotFields = ["scene", "duration", "content", "note"] as const;
 export type StandardShotField = (typeof standardShotFields)[number];

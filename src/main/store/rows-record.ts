@@ -1,10 +1,4 @@
-import {
-  PROMPT_PREVIEW_IMAGE_ASSET_ID_FIELD,
-  PROMPT_PREVIEW_IMAGE_HIDDEN_FIELD,
-  PROMPT_PREVIEW_VIDEO_ASSET_ID_FIELD,
-  PROMPT_PREVIEW_VIDEO_HIDDEN_FIELD,
-  STORYBOARD_MEDIA_SELECTION_TOUCHED_FIELD,
-} from "../../shared/storyboard/constants";
+import { STORYBOARD_RESERVED_ROW_KEYS } from "../../shared/storyboard/constants";
 import type { StoryboardRow } from "../../shared/types";
 import { parseJsonLenient } from "./helpers";
 
@@ -27,16 +21,6 @@ export interface ShotRecord {
   created_at: string;
   updated_at: string;
 }
-
-/** The six flag and reference keys that live beside the custom column values; a parse clears them. */
-export const storyboardReservedRowKeys: readonly string[] = [
-  "aRollSampleHidden",
-  STORYBOARD_MEDIA_SELECTION_TOUCHED_FIELD,
-  PROMPT_PREVIEW_IMAGE_ASSET_ID_FIELD,
-  PROMPT_PREVIEW_VIDEO_ASSET_ID_FIELD,
-  PROMPT_PREVIEW_IMAGE_HIDDEN_FIELD,
-  PROMPT_PREVIEW_VIDEO_HIDDEN_FIELD,
-];
 
 /** Placeholder cell texts that earlier versions stored; they read as empty. */
 const legacyPlaceholders = { scene: "输入类别", content: "输入内容", note: "输入备注" } as const;
@@ -102,7 +86,7 @@ export function parseCustomValues(text: string): Record<string, string> {
 export function withoutReservedRowKeys(values: Record<string, string>): Record<string, string> {
   const kept: Record<string, string> = {};
   for (const [key, value] of Object.entries(values)) {
-    if (!storyboardReservedRowKeys.includes(key)) setOwnValue(kept, key, value);
+    if (!STORYBOARD_RESERVED_ROW_KEYS.includes(key)) setOwnValue(kept, key, value);
   }
   return kept;
 }

@@ -208,8 +208,7 @@ export const DEFAULT_ROUTE_STATE: Readonly<RouteState> = {
   tab: "script",
 };
 
-/** In a row's custom values, "true" hides that row's A-roll sample image. */
-export const A_ROLL_SAMPLE_HIDDEN_FIELD = "aRollSampleHidden";
+export { A_ROLL_SAMPLE_HIDDEN_FIELD } from "../../shared/storyboard";
 
 /** In a sample row of a template preview, "error" draws the error image. */
 export const TEMPLATE_PREVIEW_IMAGE_STATE_FIELD = "__templatePreviewImageState";

@@ -7,6 +7,18 @@ export const PROMPT_PREVIEW_IMAGE_ASSET_ID_FIELD = "promptPreviewImageAssetId";
 export const PROMPT_PREVIEW_VIDEO_ASSET_ID_FIELD = "promptPreviewVideoAssetId";
 export const PROMPT_PREVIEW_IMAGE_HIDDEN_FIELD = "promptPreviewImageHidden";
 export const PROMPT_PREVIEW_VIDEO_HIDDEN_FIELD = "promptPreviewVideoHidden";
+/** "true" hides the row's A-roll sample image. */
+export const A_ROLL_SAMPLE_HIDDEN_FIELD = "aRollSampleHidden";
+
+/** Every key above: only the application sets them, never an agent, and a parse clears them. */
+export const STORYBOARD_RESERVED_ROW_KEYS: readonly string[] = [
+  A_ROLL_SAMPLE_HIDDEN_FIELD,
+  STORYBOARD_MEDIA_SELECTION_TOUCHED_FIELD,
+  PROMPT_PREVIEW_IMAGE_ASSET_ID_FIELD,
+  PROMPT_PREVIEW_VIDEO_ASSET_ID_FIELD,
+  PROMPT_PREVIEW_IMAGE_HIDDEN_FIELD,
+  PROMPT_PREVIEW_VIDEO_HIDDEN_FIELD,
+];
 
 export const defaultSkillIconId = "file-text";
 export const defaultSkillGradientId = "mist-slate";
