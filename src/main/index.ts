@@ -17,6 +17,7 @@ import {
 import { registerAssetPreviewProtocol } from "./shell/asset-scheme";
 import { flushPendingCloudProjectDeletions } from "./shell/cloud-api";
 import { CloudAuthService, registerVeltoraProtocol } from "./shell/cloud-auth";
+import { builtInWebBaseUrl } from "./shell/cloud-config";
 import { createDeepLinks } from "./shell/deep-links";
 import type { ShellContext, ShellServices } from "./shell/handlers/context";
 import { createMainWindowController } from "./shell/main-window";
@@ -30,7 +31,6 @@ import { ElevenLabsService } from "./shell/voice";
 import { VeltoraStore } from "./store/index";
 
 const APP_NAME = "Veltora";
-const DEFAULT_WEB_BASE_URL = "https://veltora.app";
 const VELTORA_WEB_HOSTS = ["veltora.app", "www.veltora.app", "dev.veltora.app"] as const;
 
 function resolveWebBaseUrl(env: NodeJS.ProcessEnv): string {
@@ -43,7 +43,7 @@ function resolveWebBaseUrl(env: NodeJS.ProcessEnv): string {
       // Not a URL: the next candidate, then the default.
     }
   }
-  return DEFAULT_WEB_BASE_URL;
+  return builtInWebBaseUrl;
 }
 
 async function main(): Promise<void> {

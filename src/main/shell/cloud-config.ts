@@ -27,15 +27,11 @@ function withoutTrailingSlash(value: string): string {
   return value.endsWith("/") ? value.slice(0, -1) : value;
 }
 
-function builtIn(value: string, fallback: string): string {
-  return value.trim() || fallback;
-}
-
 export function resolveVeltoraApiBaseUrl(env: CloudEnv, isPackaged: boolean): string {
   const chosen =
     envValue(env, "VELTORA_API_BASE_URL") ??
     envValue(env, "PUBLIC_API_BASE_URL") ??
-    (isPackaged ? builtIn(builtInApiBaseUrl, "https://api.veltora.app") : developmentApiBaseUrl);
+    (isPackaged ? builtInApiBaseUrl : developmentApiBaseUrl);
   return withoutTrailingSlash(chosen);
 }
 
@@ -43,7 +39,7 @@ export function resolveVeltoraWebBaseUrl(env: CloudEnv, isPackaged: boolean): st
   const chosen =
     envValue(env, "VELTORA_WEB_URL") ??
     envValue(env, "PUBLIC_WEB_URL") ??
-    (isPackaged ? builtIn(builtInWebBaseUrl, "https://veltora.app") : developmentWebBaseUrl);
+    (isPackaged ? builtInWebBaseUrl : developmentWebBaseUrl);
   return withoutTrailingSlash(chosen);
 }
 
@@ -51,9 +47,7 @@ export function resolveCloudAddresses(env: CloudEnv, isPackaged: boolean): Cloud
   return {
     apiBase: resolveVeltoraApiBaseUrl(env, isPackaged),
     webBase: resolveVeltoraWebBaseUrl(env, isPackaged),
-    redirectUri:
-      envValue(env, "PUBLIC_DESKTOP_AUTH_REDIRECT_URI") ??
-      builtIn(builtInDesktopAuthRedirectUri, "veltora://auth/callback"),
+    redirectUri: envValue(env, "PUBLIC_DESKTOP_AUTH_REDIRECT_URI") ?? builtInDesktopAuthRedirectUri,
   };
 }
 
