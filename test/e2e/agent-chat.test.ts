@@ -16,7 +16,15 @@ import {
 import { remoteErrorMessage, type VeltoraBridge } from "../../src/shared/channels";
 import type { AgentEvent, AgentEventPayload, AgentMessage } from "../../src/shared/types";
 import { FakeCloud } from "../fixtures/fake-cloud";
-import { createTempHome, ensureBuilt, openAppPage, type RunningApp, startApp, type TempHome } from "../helpers/app";
+import {
+  createTempHome,
+  ensureBuilt,
+  openAppPage,
+  type RunningApp,
+  runInPage,
+  startApp,
+  type TempHome,
+} from "../helpers/app";
 
 let home: TempHome;
 let fake: FakeAgentWorkspace;
@@ -86,16 +94,8 @@ afterAll(async () => {
   home?.remove();
 });
 
-/** Runs `fn` in the page with the bridge; `fn` is sent as text, so it closes over nothing but `arg`. */
 function inPage<A, T>(fn: (veltora: VeltoraBridge, arg: A) => Promise<T>, arg: A): Promise<T> {
-  return page.evaluate(
-    ({ source, arg }) => {
-      const veltora = (globalThis as unknown as PageGlobals).veltora;
-      const run = new Function(`return (${source})`)() as (veltora: VeltoraBridge, arg: unknown) => Promise<T>;
-      return run(veltora, arg);
-    },
-    { source: fn.toString(), arg },
-  ) as Promise<T>;
+  return runInPage(page, fn, arg);
 }
 
 async function eventsOfRun(clientRunId: string): Promise<AgentEventPayload[]> {

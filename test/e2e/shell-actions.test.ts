@@ -5,7 +5,15 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { VeltoraBridge } from "../../src/shared/channels";
-import { createTempHome, ensureBuilt, openAppPage, type RunningApp, startApp, type TempHome } from "../helpers/app";
+import {
+  createTempHome,
+  ensureBuilt,
+  openAppPage,
+  type RunningApp,
+  runInPage,
+  startApp,
+  type TempHome,
+} from "../helpers/app";
 
 let home: TempHome;
 let app: RunningApp;
@@ -63,28 +71,21 @@ afterAll(async () => {
   home?.remove();
 });
 
-/** Runs `fn` in the page with the bridge and the project id; `fn` is sent as text, so it closes over nothing. */
-function call<T>(fn: (input: { veltora: VeltoraBridge; id: string }) => Promise<T>): Promise<T> {
-  return page.evaluate(
-    ({ source, id }) => {
-      const veltora = (globalThis as unknown as { veltora: VeltoraBridge }).veltora;
-      const run = new Function(`return (${source})`)() as (input: { veltora: VeltoraBridge; id: string }) => Promise<T>;
-      return run({ veltora, id });
-    },
-    { source: fn.toString(), id: projectId },
-  ) as Promise<T>;
+/** Runs `fn` in the page with the bridge and the project id; `fn` closes over nothing. */
+function call<T>(fn: (veltora: VeltoraBridge, id: string) => Promise<T>): Promise<T> {
+  return runInPage(page, fn, projectId);
 }
 
 describe("file dialogs", () => {
   it("answers the unchanged asset list when the dialog is canceled, and imports what is chosen", async () => {
     answerDialogs({ code: 1 });
-    expect(await call(({ veltora: v, id }) => v.chooseAssets(id))).toEqual([]);
+    expect(await call((v, id) => v.chooseAssets(id))).toEqual([]);
     expect(dialogCalls().at(-1)?.slice(0, 2)).toEqual(["--file-selection", "--title=选择素材"]);
 
     const picked = path.join(home.root, "shot.png");
     writeFileSync(picked, png);
     answerDialogs({ code: 0, lines: [picked] });
-    const assets = await call(({ veltora: v, id }) => v.chooseAssets(id));
+    const assets = await call((v, id) => v.chooseAssets(id));
     expect(assets.map((asset) => asset.name)).toEqual(["shot.png"]);
   });
 
@@ -93,7 +94,7 @@ describe("file dialogs", () => {
     mkdirSync(folder, { recursive: true });
     writeFileSync(path.join(folder, "shot.png"), "older");
     answerDialogs({ code: 0, lines: [folder] });
-    const result = await call(async ({ veltora: v, id }) => {
+    const result = await call(async (v, id) => {
       const detail = await v.getProject(id);
       const assetId = detail.assets[0]?.id ?? "";
       return v.downloadAssets(id, [assetId, assetId, " "]);
@@ -137,7 +138,7 @@ describe("dropped files", () => {
 
 describe("refused requests", () => {
   it("refuses links of other schemes and Studio folders no video task recorded", async () => {
-    const messages = await call(async ({ veltora: v }) => {
+    const messages = await call(async (v) => {
       const reasons: string[] = [];
       await v.openExternal("mailto:someone@example.com").catch((error: Error) => reasons.push(error.message));
       await v.openHyperframesStudio({ workDir: "/etc" }).catch((error: Error) => reasons.push(error.message));

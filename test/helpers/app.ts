@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
+import type { VeltoraBridge } from "../../src/shared/channels";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const mainScript = path.join(repoRoot, "dist", "main", "index.js");
@@ -57,6 +58,18 @@ export async function openAppPage(app: RunningApp): Promise<{ browser: Browser; 
     await opened.browser.close();
     throw error;
   }
+}
+
+/** Runs `fn` in the page with its bridge; `fn` is sent as text, so it closes over nothing but `arg`. */
+export function runInPage<A, T>(page: Page, fn: (veltora: VeltoraBridge, arg: A) => Promise<T>, arg: A): Promise<T> {
+  return page.evaluate(
+    ({ source, arg }) => {
+      const veltora = (globalThis as unknown as { veltora: VeltoraBridge }).veltora;
+      const run = new Function(`return (${source})`)() as (veltora: VeltoraBridge, arg: unknown) => Promise<T>;
+      return run(veltora, arg);
+    },
+    { source: fn.toString(), arg },
+  ) as Promise<T>;
 }
 
 export interface TempHome {
