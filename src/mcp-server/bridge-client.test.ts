@@ -2,7 +2,7 @@ import { chownSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { leaveStaleSocket, type TempFolder, tempFolder } from "../../test/helpers/mcp";
+import { leaveStaleSocket, type TempFolder, tempFolder } from "../../test/support/mcp";
 import { type McpControlServer, type McpToolCallHandler, startMcpControlServer } from "../main/mcp/control-server";
 import { BRIDGE_CLIENT_MESSAGES, type BridgeClientOptions, createBridgeClient } from "./bridge-client";
 

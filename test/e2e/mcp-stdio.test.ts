@@ -11,8 +11,8 @@ import { type McpControlServer, startMcpControlServer } from "../../src/main/mcp
 import { VELTORA_MCP_SERVER_INSTRUCTIONS } from "../../src/mcp-server/instructions";
 import { SCRIPT_MODE_ENV } from "../../src/shared/mcp/bridge-protocol";
 import { type McpSchema, VELTORA_MCP_TOOLS } from "../../src/shared/mcp/tool-catalogue";
-import { ensureBuilt, repoRoot } from "../helpers/app";
-import { buildStandInApp, type StandInApp, type TempFolder, tempFolder } from "../helpers/mcp";
+import { ensureBuilt, repoRoot } from "../support/app";
+import { buildStandInApp, type StandInApp, type TempFolder, tempFolder } from "../support/mcp";
 
 const script = mcpServerScriptPath(repoRoot);
 let temp: TempFolder;
@@ -229,6 +229,12 @@ function runRaw(pieces: string[], env = scriptEnv()): Promise<RawRun> {
 
 const line = (message: unknown) => `${JSON.stringify(message)}\n`;
 
+/** The parsed JSON text of a tools/call answer. */
+function toolText(answer: Record<string, unknown> | undefined): unknown {
+  const result = answer?.result as { content?: { text?: string }[] } | undefined;
+  return JSON.parse(result?.content?.[0]?.text ?? "null");
+}
+
 describe("raw lines to the built script", () => {
   it("answers exactly the requests, in the JSON-RPC edge forms", async () => {
     const run = await runRaw([
@@ -290,9 +296,8 @@ describe("raw lines to the built script", () => {
     ]);
     expect(run.code).toBe(0);
     expect(run.answers.map((answer) => answer.id)).toEqual(["fast", "slow"]);
-    const slowText = (run.answers[1]?.result as { content: { text: string }[] }).content[0]?.text ?? "";
     // An array as arguments is forwarded as an empty object.
-    expect(JSON.parse(slowText)).toMatchObject({ tool: "split_storyboard", arguments: {} });
+    expect(toolText(run.answers[1])).toMatchObject({ tool: "split_storyboard", arguments: {} });
   });
 
   it("joins a line whose CR LF and characters arrive in separate writes", async () => {
@@ -338,9 +343,7 @@ describe("starting the app on demand from the script", () => {
     expect(run.code).toBe(0);
     expect(standIn.launches()).toEqual([{ pid: expect.any(Number), scriptMode: null }]);
     expect(run.stderr).toContain(`[veltora-mcp] launching Veltora: ${standIn.launchPath}`);
-    const texts = run.answers
-      .sort((x, y) => Number(x.id) - Number(y.id))
-      .map((answer) => JSON.parse((answer.result as { content: { text: string }[] }).content[0]?.text ?? ""));
+    const texts = run.answers.sort((x, y) => Number(x.id) - Number(y.id)).map(toolText);
     expect(texts).toEqual(
       ["a", "b", "c"].map((text) => ({ tool: "update_script", arguments: { text }, client: "claude_code" })),
     );

@@ -8,7 +8,7 @@ import {
   rawBridgeExchange,
   type TempFolder,
   tempFolder,
-} from "../../../test/helpers/mcp";
+} from "../../../test/support/mcp";
 import { MAX_REQUEST_BYTES, MCP_BRIDGE_MESSAGES } from "../../shared/mcp/bridge-protocol";
 import { mcpPrivateSocketFolder, resolveMcpSocketPath } from "./bridge-paths";
 import { type McpControlServer, type McpToolCallHandler, startMcpControlServer } from "./control-server";
