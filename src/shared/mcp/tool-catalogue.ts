@@ -58,7 +58,7 @@ const record = (properties: Record<string, McpSchema>, required: readonly string
 });
 
 const projectIdProperty = str(
-  "The Veltora project id (from list_projects or get_active_project). Leave it out to use the project open in the Veltora window.",
+  "The Veltora project id (from list_projects or get_active_project). Leave it out to use the project open in the Veltora window at the moment.",
 );
 const requiredProjectId = (where: string) => str(`The Veltora project id, ${where}.`);
 
@@ -253,7 +253,7 @@ export const VELTORA_MCP_TOOLS: readonly McpToolDefinition[] = [
     "create_project",
     "Create Veltora project",
     writes(false, false),
-    "Creates a new local project through the same entry as the 新建项目 button, optionally with a first script, and opens it in the window. Only when the user asks for a new project.",
+    "Creates a new local project through the same entry as the 新建项目 button, optionally with a first script, and opens it in the Veltora window unless open is false. Only when the user asks for a new project.",
     {
       name: str("The project name."),
       templateId: str("A template id from list_templates; the built-in template by default."),
