@@ -75,7 +75,7 @@ const rowListProperty = list(
 
 const IMAGE_RATIOS = ["16:9", "9:16", "3:4", "4:3"] as const;
 
-const shotDraft = record({
+const shotDraftProperties: Record<string, McpSchema> = {
   scene: str("The category (类别) column, usually A-ROLL or B-ROLL."),
   duration: str('The duration in seconds, such as "12".'),
   content: str("The content (内容): the script or voice-over text this shot covers."),
@@ -86,7 +86,8 @@ const shotDraft = record({
       "Values of custom columns keyed by column id or exact column label from read_project: the image prompt, the video prompt and the generation method (生成方式), whose values are ChatGPT Image2, Seedance 2.0, Hyperframes or 自定义.",
     additionalProperties: { type: "string" },
   },
-});
+};
+const shotDraft = record(shotDraftProperties);
 
 const scriptHtmlProperty = (what: string) => str(`${what} as HTML paragraphs (headings and paragraphs).`);
 const scriptTextProperty = (what: string) =>
