@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AgentEvent } from "../../../shared/types";
 import { VeltoraStore } from "../../store";
+import { extractVideoTailFrame } from "../../video/tail-frame";
 import { createAgentRunEventLog, sendAgentEventToRenderer } from "./agent-events";
 
 const page = (options: { destroyed?: boolean; throws?: boolean } = {}) => ({
@@ -52,6 +53,7 @@ describe("createAgentRunEventLog on a real store", () => {
     store = await VeltoraStore.open({
       dbPath: path.join(root, "veltora.sqlite"),
       projectRoot: path.join(root, "Veltora Projects"),
+      extractVideoTailFrame: (video, poster) => extractVideoTailFrame(video, poster),
     });
     projectId = store.createProject({ name: "Events", icon: "" }).project.id;
     messageId = store.appendAgentMessage(projectId, "assistant", "", { events: initial, runStatus: "running" }).id;

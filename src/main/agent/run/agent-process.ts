@@ -3,7 +3,8 @@ import os from "node:os";
 import type { Readable } from "node:stream";
 import { StringDecoder } from "node:string_decoder";
 import type { AgentEvent } from "../../../shared/types";
-import { resolveProbeLaunch, TERMINATE_KILL_DELAY_MS, terminateProcessTree } from "../../process/managed-process";
+import { resolveProbeLaunch } from "../../process/managed-process";
+import { TERMINATE_KILL_DELAY_MS, terminateProcessTree } from "../../process/stop";
 import { containsCompleteJsonObject, containsStructuredAgentReply, truncateText } from "./json-text";
 
 /** The child-process side of an agent CLI run; tests replace the parts that touch the machine. */
