@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { createAgentRunEventLog } from "../src/main/agent/agent-events";
+import { createAgentRunEventLog } from "../src/main/agent/run/agent-events";
 import { VeltoraStore } from "../src/main/store/index";
 import type { AgentEvent } from "../src/shared/types";
 import { formatSpread, readNumber, readRounds, spreadOf, timeSync } from "./_stats";

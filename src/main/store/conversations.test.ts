@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { openRowsFixtureForEachTest } from "../../../test/support/store/rows";
 import type { AgentEvent, AgentOperationConfirmation } from "../../shared/types";
 import {
   createAgentConversation,
@@ -24,7 +25,6 @@ import {
   GrowingUtf8Text,
   legacyDefaultAgentMessage,
 } from "./messages-record";
-import { openRowsFixtureForEachTest } from "./rows-fixture";
 
 const fixture = openRowsFixtureForEachTest();
 
