@@ -16,7 +16,7 @@ import { defaultRuntimeHost, resolveBundledRuntime } from "../../src/main/video/
 import { makeTestClip } from "../../src/main/video/runtime-fixtures";
 import { defaultTailFrameDependencies, extractVideoTailFrame } from "../../src/main/video/tail-frame";
 import type { CloudSessionChange, StoryboardVideoGenerationEventPayload } from "../../src/shared/types/index";
-import { FakeCloud } from "../fixtures/fake-cloud";
+import { FakeCloud, fakeEntitlements } from "../fixtures/fake-cloud";
 
 export interface GenerationBench {
   cloud: FakeCloud;
@@ -49,6 +49,8 @@ export function openGenerationBenchForEachTest(options: { rows?: number } = {}):
   let cloudHarness: CloudHarness | undefined;
   beforeEach(async () => {
     const cloud = await FakeCloud.start();
+    // Enough for a few Seedance videos; tests of a shortage lower it.
+    cloud.entitlements = fakeEntitlements(5000);
     cloudHarness = createCloudHarness(cloud.baseUrl);
     storeHarness = createTestStoreHarness();
     const { root } = storeHarness.location();

@@ -49,7 +49,7 @@ describe("image batch submit and sync", () => {
     expect(sentItems.map((item) => item.aspectRatio)).toEqual(["16:9", "16:9", "16:9"]);
     // Refreshed before the submit and after it; the interface reads the balance from these events.
     expect(sessionChanges.map((change) => change.kind)).toEqual(["refresh", "refresh"]);
-    expect(sessionChanges.at(-1)?.session.entitlements?.credits?.available).toBe(120 - 30);
+    expect(sessionChanges.at(-1)?.session.entitlements?.credits?.available).toBe(5000 - 30);
 
     const synced = await syncStoryboardImageBatch(deps, {
       projectId,
