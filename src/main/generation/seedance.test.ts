@@ -125,7 +125,7 @@ describe("runRemoteSeedanceStoryboardVideoGeneration", () => {
     await run;
     expect(waits).toEqual([3000, 3000]);
     const request = cloud.requests.find((candidate) => candidate.path.endsWith("/ai/video-generations/batch"));
-    expect((request?.body as { items: unknown[] }).items).toHaveLength(2);
+    expect((request?.body as { items?: unknown[] } | undefined)?.items).toHaveLength(2);
     const tasks = store.listStoryboardVideoTasks(projectId);
     expect(tasks.map((task) => [task.status, task.provider, task.provider_task_id])).toEqual([
       ["succeeded", "kie", "kie-0"],
