@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { fakeEntitlements } from "../../../test/fixtures/fake-cloud";
-import { onePixelPng, openGenerationBenchForEachTest } from "../../../test/helpers/generation";
+import { onePixelPng, openGenerationBenchForEachTest } from "../../../test/support/generation";
 import {
   submitStoryboardImageGeneration,
   syncActiveStoryboardImageGenerations,

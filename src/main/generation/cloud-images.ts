@@ -1,6 +1,7 @@
 // Cloud image generation: submitting a batch for storyboard rows, and reading one batch
 // or all active image tasks of a project back and delivering what finished. Callers poll.
 import { errorMessage } from "../../shared/errors";
+import type { ImageBatchSyncInput, ImageSubmitInput } from "../../shared/generation-args";
 import { normalizeImageRatio } from "../../shared/storyboard/ratios";
 import type {
   CloudResult,
@@ -8,7 +9,7 @@ import type {
   StoryboardImageBatchSubmission,
   StoryboardImageSyncResult,
 } from "../../shared/types/index";
-import { refreshCloudEntitlementsForRealtimeBalance } from "../shell/cloud-entitlements";
+import { refreshCloudEntitlementsForRealtimeBalance } from "../services/cloud/cloud-entitlements";
 import { answerData, readCloudImageTasks, readImageBatchCounts, textOf } from "./cloud-tasks";
 import type { GenerationDeps } from "./deps";
 import { importStoryboardImageTasks, mergePersistedStoryboardImageDeliveryRecoveries } from "./image-delivery";
@@ -17,19 +18,6 @@ export type GenerationCloudDeps = Pick<
   GenerationDeps,
   "store" | "cloud" | "emitCloudSessionChanged" | "flushPendingCloudProjectDeletions" | "warn"
 >;
-
-export interface ImageSubmitInput {
-  projectId: string;
-  overwriteExisting: boolean;
-  items: readonly { rowId: string; prompt: string }[];
-}
-
-export interface ImageBatchSyncInput {
-  projectId: string;
-  cloudProjectId: string;
-  batchId: string;
-  overwriteExisting: boolean;
-}
 
 export function refreshBalance(deps: GenerationCloudDeps): Promise<CloudResult<PublicCloudSession>> {
   return refreshCloudEntitlementsForRealtimeBalance({

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { fail, ok } from "../../../test/fixtures/fake-cloud";
-import { onePixelPng, openGenerationBenchForEachTest } from "../../../test/helpers/generation";
+import { onePixelPng, openGenerationBenchForEachTest } from "../../../test/support/generation";
 import { retryStoryboardGenerationDelivery } from "./delivery-retry";
 import { cloudVideoDeliveryFailurePrefix, localDeliveryFailurePrefix } from "./remote-delivery";
 

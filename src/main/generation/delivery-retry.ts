@@ -12,7 +12,7 @@ import type {
   StoryboardDeliveryRetry,
   StoryboardVideoTaskView,
 } from "../../shared/types/index";
-import { cloudFailure } from "../shell/cloud-api-request";
+import { cloudFailure } from "../services/cloud/cloud-api-request";
 import {
   mapStoryboardVideoTask,
   type StoredStoryboardVideoTask,

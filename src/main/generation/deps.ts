@@ -6,7 +6,7 @@ import type {
   PublicCloudSession,
   StoryboardVideoGenerationEventPayload,
 } from "../../shared/types/index";
-import type { CloudAuthService } from "../shell/cloud-auth";
+import type { CloudAuthService } from "../services/cloud/cloud-auth";
 import type { VeltoraStore } from "../store/index";
 import type { Wait } from "./remote-delivery";
 import type { DownloadLimits } from "./remote-download";

@@ -3,7 +3,7 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { fakeEntitlements } from "../../../test/fixtures/fake-cloud";
-import { onePixelPng, openGenerationBenchForEachTest } from "../../../test/helpers/generation";
+import { onePixelPng, openGenerationBenchForEachTest } from "../../../test/support/generation";
 import type { StoryboardVideoTaskEvent } from "../../shared/types/index";
 import { cloudVideoDeliveryFailurePrefix, localDeliveryFailurePrefix } from "./remote-delivery";
 import {

@@ -21,8 +21,8 @@ import type {
   ShotMediaUpdate,
   StoryboardVideoTaskEvent,
 } from "../../shared/types/index";
-import { contentTypeForAssetPath } from "../shell/asset-scheme";
-import { signInRequiredMessage } from "../shell/cloud-api-request";
+import { signInRequiredMessage } from "../services/cloud/cloud-api-request";
+import { contentTypeForAssetPath } from "../services/windows/asset-scheme";
 import type { StoredStoryboardVideoTask, StoryboardVideoTaskPatch } from "../store/video-tasks";
 import {
   ensureProjectCloudId,

@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { fail } from "../../../test/fixtures/fake-cloud";
-import { openGenerationBenchForEachTest } from "../../../test/helpers/generation";
-import { addActiveStoryboardVideoRun } from "../shell/app-state";
+import { openGenerationBenchForEachTest } from "../../../test/support/generation";
+import { addActiveStoryboardVideoRun } from "../app-state";
 import { cloudVideoDeliveryFailurePrefix } from "./remote-delivery";
 import {
   getStoryboardVideoGenerationState,
