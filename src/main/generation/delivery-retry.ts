@@ -244,9 +244,16 @@ export async function retryStoryboardVideoTaskLocalDelivery(
     const written: StoredStoryboardVideoTask | null = record
       ? store.updateStoryboardVideoTask(projectId, record.id, { provider: seedanceProvider, providerTaskId, ...patch })
       : null;
+    // Without a record the returned task alone reports the outcome, with this path's own text.
     const base = written
       ? mapStoryboardVideoTask(written)
-      : cloudVideoTaskToActiveTask(task, patch.status === "failed" ? "failed" : undefined);
+      : withoutError(
+          {
+            ...cloudVideoTaskToActiveTask(task, patch.status === "failed" ? "failed" : undefined),
+            ...(patch.errorMessage ? { errorMessage: patch.errorMessage } : {}),
+          },
+          patch.errorMessage,
+        );
     const fullDelivery = deliveryAttempts === undefined ? delivery : { ...delivery, deliveryAttempts };
     return { recovered, mediaUpdate: media, videoTask: withStoryboardVideoDeliveryState(base, fullDelivery) };
   };
@@ -302,6 +309,12 @@ export async function retryStoryboardVideoTaskLocalDelivery(
     { canRetryDelivery: true, localDeliveryFailed: true, localDeliveryAttemptCount: delivered.attemptCount },
     false,
   );
+}
+
+function withoutError(task: StoryboardVideoTaskView, errorText: string | null | undefined): StoryboardVideoTaskView {
+  if (errorText) return task;
+  const { errorMessage: _cleared, ...rest } = task;
+  return rest;
 }
 
 /** Merges the retried task into the active records and tells the main window. */
