@@ -88,6 +88,12 @@ describe("a call to a running app", () => {
     expect(launches).toEqual([]);
   });
 
+  it("gets the app's size refusal for arguments past 8 MiB", async () => {
+    await startApp();
+    const call = client().callTool("update_script", { scriptText: "字".repeat(3 * 1024 * 1024) });
+    await expect(call).rejects.toThrow("请求过大。");
+  });
+
   it("reads the token file at every call and writes the request's keys in order", async () => {
     const lines = await recordingPeer((request) => `${JSON.stringify({ id: request.id, ok: true, result: 1 })}\n`);
     writeFileSync(tokenFile, "first-token\n");

@@ -26,6 +26,7 @@ let token: string;
 const echoTool: McpToolCallHandler = (name, args, context) => {
   calls.push({ name, args, client: context.client });
   if (name === "fail") throw new Error("找不到项目 p1。");
+  if (name === "bigint") return { count: 1n };
   if (name === "slow") return new Promise((resolve) => setTimeout(() => resolve({ slow: true }), 200));
   return { echoed: args };
 };
@@ -176,10 +177,17 @@ describe("the control server on a real socket", () => {
     const failed = await bridgeRequest(socketPath, request({ method: "call_tool", params: { name: "fail" } }));
     expect(failed).toEqual({ id: "r1", ok: false, error: { code: "tool_error", message: "找不到项目 p1。" } });
 
+    const unserializable = await bridgeRequest(
+      socketPath,
+      request({ method: "call_tool", params: { name: "bigint" } }),
+    );
+    expect(unserializable).toMatchObject({ id: "r1", ok: false, error: { code: "tool_error" } });
+
     // The log names the call and never carries the token or the request line.
     expect(logs.map((entry) => entry.message)).toEqual([
       "tool call succeeded",
       "tool call succeeded",
+      "tool call failed",
       "tool call failed",
     ]);
     expect(logs[0]?.detail).toMatchObject({ name: "read_project", client: "codex" });

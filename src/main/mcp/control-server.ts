@@ -79,23 +79,16 @@ export async function respond(
   const client = typeof params.client === "string" ? params.client : undefined;
   const startedAt = Date.now();
   try {
-    const result = await handleTool(name, args, { client });
-    log?.("tool call succeeded", { name, client, durationMs: Date.now() - startedAt });
     // JSON has no undefined: a tool that answers nothing answers null.
-    return { id, ok: true, result: result ?? null };
+    const result = (await handleTool(name, args, { client })) ?? null;
+    // A result JSON cannot carry (a cycle, a BigInt) fails here, as the tool's failure.
+    JSON.stringify(result);
+    log?.("tool call succeeded", { name, client, durationMs: Date.now() - startedAt });
+    return { id, ok: true, result };
   } catch (error) {
     const failure = errorMessage(error);
     log?.("tool call failed", { name, client, message: failure });
     return errorResponse(id, "tool_error", failure);
-  }
-}
-
-function serializeResponse(response: McpBridgeResponse): string {
-  try {
-    return JSON.stringify(response);
-  } catch (error) {
-    // A result JSON cannot carry (a cycle, a BigInt) must still get an answer.
-    return JSON.stringify(errorResponse(response.id, "tool_error", errorMessage(error)));
   }
 }
 
@@ -106,7 +99,7 @@ export function handleConnection(socket: net.Socket, answer: (line: string) => P
   let lineRead = false;
   const reply = (response: McpBridgeResponse) => {
     if (socket.destroyed || !socket.writable) return;
-    socket.end(`${serializeResponse(response)}\n`);
+    socket.end(`${JSON.stringify(response)}\n`);
   };
   // A sender that went away is no fault of the server's.
   socket.on("error", () => undefined);
