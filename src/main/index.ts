@@ -6,7 +6,7 @@ import { defaultAgentRunServices } from "./agent/agent-run-services";
 import { createAgentChatRuntime } from "./agent/chat-turn-channels";
 import { createConversationTitleScheduler } from "./agent/conversation-title";
 import { createChromiumBackend } from "./host/chromium-backend";
-import { createDesktopHost } from "./host/index";
+import { createDesktopHost, WindowStartError } from "./host/index";
 import { requestSingleInstanceLock } from "./host/single-instance";
 import {
   abortActiveRunsForQuit,
@@ -95,11 +95,14 @@ async function main(): Promise<void> {
     services.studioPreviews?.stopActiveHyperframesStudioPreviews();
   });
 
-  // Whatever starts the quit (last window, a signal, the updater), the process ends after it.
+  // Whatever starts the quit (last window, a signal, the updater), the process ends after it;
+  // a window that never came up ends it with a failure.
   void host.whenQuit.then(async () => {
     await lock.release();
     store?.close();
-    process.exit(0);
+    const failure = host.startFailure;
+    if (failure) console.error(failure.report());
+    process.exit(failure ? 1 : 0);
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => host.app.quit());
 
@@ -186,6 +189,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof WindowStartError) {
+    console.error(error.report());
+    process.exit(1);
+  }
   console.error(
     `[Veltora] start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
   );

@@ -10,3 +10,5 @@ export const WINDOW_KEY_PARAM = "w";
 /** Upload of one dropped file; its name travels URI-encoded in DROP_NAME_HEADER. */
 export const DROP_PATH = "/veltora-drop";
 export const DROP_NAME_HEADER = "x-veltora-file-name";
+/** The application icon, which the page shows as its (and so the window's) icon. */
+export const APP_ICON_PATH = "/veltora-icon.png";

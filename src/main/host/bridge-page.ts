@@ -57,10 +57,13 @@ export class BridgePage implements HostPage {
   private loadedListeners: Array<() => void> = [];
   private openWindowListener: ((url: string) => void) | null = null;
   private menuListeners = new Map<number, (index: number | null) => void>();
+  private connectedListeners: Array<() => void> = [];
 
   constructor(
     readonly windowId: number,
     private readonly dispatcher: PageDispatcher,
+    /** Development mode: the page leaves the browser's own keys (developer tools and the like) alone. */
+    private readonly development = false,
   ) {}
 
   isDestroyed(): boolean {
@@ -80,6 +83,11 @@ export class BridgePage implements HostPage {
 
   onLoaded(listener: () => void): void {
     this.loadedListeners.push(listener);
+  }
+
+  /** The page's first bridge connection (once). */
+  onFirstConnection(listener: () => void): void {
+    this.connectedListeners.push(listener);
   }
 
   /** The page asked for a new window (which is never opened here). */
@@ -105,6 +113,8 @@ export class BridgePage implements HostPage {
     const previous = this.socket;
     this.socket = socket;
     if (previous && previous !== socket) previous.close(4000, "replaced");
+    socket.send(JSON.stringify({ host: "window", development: this.development }));
+    for (const listener of this.connectedListeners.splice(0)) listener();
     socket.on("message", (data, isBinary) => {
       if (isBinary) return;
       this.handleMessage(socket, data.toString());
@@ -119,6 +129,7 @@ export class BridgePage implements HostPage {
     this.socket?.close(4403, "window closed");
     this.socket = null;
     this.loadedListeners = [];
+    this.connectedListeners = [];
     this.menuListeners.clear();
   }
 
