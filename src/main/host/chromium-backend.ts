@@ -4,6 +4,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
+import { errorMessage } from "../../shared/errors";
 import { chromiumLaunchArgs, findChromiumBrowser } from "./browser-discovery";
 import { prepareBrowserProfile } from "./browser-profile";
 import { type CdpEvent, DevToolsPipe } from "./devtools-pipe";
@@ -137,12 +138,17 @@ export class ChromiumBackend implements WindowBackend {
     const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
     this.pipe = pipe;
     pipe.onEvent((event) => this.handleEvent(event));
+    let exitError: (error: WindowStartError) => void = () => {};
+    const exitedEarly = new Promise<WindowStartError>((resolve) => {
+      exitError = resolve;
+    });
     child.once("exit", (code, signal) => {
       this.exited = true;
       const status = signal ? `was stopped by ${signal}` : `exited with status ${code}`;
       const exit = new WindowStartError(`the browser (${this.browserPath}) ${status} before the window opened`, {
         detail: browserOutput(stderr),
       });
+      exitError(exit);
       for (const entry of this.expected.splice(0)) {
         clearTimeout(entry.timer);
         entry.reject(exit);
@@ -156,6 +162,21 @@ export class ChromiumBackend implements WindowBackend {
         reject(new WindowStartError(`the browser (${this.browserPath}) could not be started: ${error.message}`)),
       );
     });
+    try {
+      await this.attach(pipe);
+    } catch (error) {
+      // The pipe closes as the browser dies; its exit says why.
+      const timer = new Promise<WindowStartError>((resolve) => {
+        setTimeout(
+          () => resolve(new WindowStartError(`the browser stopped answering (${errorMessage(error)})`)),
+          2000,
+        ).unref();
+      });
+      throw await Promise.race([exitedEarly, timer]);
+    }
+  }
+
+  private async attach(pipe: DevToolsPipe): Promise<void> {
     await pipe.send("Target.setDiscoverTargets", { discover: true });
     // The edit menu's paste reads the clipboard; the app's own origin may, without a prompt.
     for (const origin of appOrigins(this.request.appOrigin)) {
@@ -422,10 +443,13 @@ class ChromiumWindow implements BackendWindow {
   }
 }
 
-/** A page of the browser itself (a new tab, history, downloads), which no window of ours shows. */
+/**
+ * A page of the browser itself (a new tab, history, downloads) or a local file the browser
+ * opened on its own (a drop), which no window of ours shows.
+ */
 function isBrowserPage(url: string | undefined): boolean {
   if (!url) return false;
-  return /^(chrome|edge|brave|opera|vivaldi|chrome-search|chrome-untrusted):/i.test(url);
+  return /^(chrome|edge|brave|opera|vivaldi|chrome-search|chrome-untrusted|file):/i.test(url);
 }
 
 function appOrigins(origin: string): string[] {
