@@ -11,7 +11,6 @@ import { createDesktopHost, WindowStartError } from "./host/index";
 import { requestSingleInstanceLock } from "./host/single-instance";
 import type { ShellContext, ShellServices } from "./ipc/handlers/context";
 import { registerIpc } from "./ipc/register-ipc";
-import type { StorePort } from "./ipc/store-port";
 import { installKnownReadableStreamExceptionGuard, installProcessPipeGuard } from "./process/guards";
 import { flushPendingCloudProjectDeletions } from "./services/cloud/cloud-api";
 import { CloudAuthService, registerVeltoraProtocol } from "./services/cloud/cloud-auth";
@@ -161,7 +160,7 @@ async function main(): Promise<void> {
 
   const context: ShellContext = {
     host,
-    store: storePort(store),
+    store,
     work,
     windows,
     appVersion: host.app.version,
@@ -193,8 +192,3 @@ main().catch((error: unknown) => {
   );
   process.exit(1);
 });
-
-/** The store as the handlers see it; a signature that drifts from the handlers' use fails to compile here. */
-function storePort(store: VeltoraStore): StorePort {
-  return store;
-}

@@ -16,6 +16,7 @@ export function ensureBuilt(): void {
   const needed = [
     mainScript,
     path.join(repoRoot, "dist", "bridge", "bridge.js"),
+    path.join(repoRoot, "dist", "mcp-server", "index.js"),
     path.join(repoRoot, "dist", "renderer", "index.html"),
   ];
   if (needed.every((file) => existsSync(file))) return;

@@ -5,6 +5,7 @@ import { createActiveWork } from "../../src/main/app-state";
 import type { ChannelListener, DesktopHost, HostPage } from "../../src/main/host/types";
 import type { ShellContext } from "../../src/main/ipc/handlers/context";
 import type { MainWindowController } from "../../src/main/services/windows/main-window";
+import type { VeltoraStore } from "../../src/main/store/index";
 
 export function fakeIpc(trusted: (page: HostPage) => boolean = () => true) {
   const handlers = new Map<string, ChannelListener>();
@@ -28,11 +29,12 @@ export const testPage: HostPage = {
   send: () => {},
 };
 
-/** A host of only `ipc`, an empty store and no services; `overrides` replace any of them. */
+/** A host of only `ipc`, an empty store and no services; `overrides` replace any of them (a test hands
+ * in the few store methods its channels call). */
 export function testShellContext(ipc: DesktopHost["ipc"], overrides: Partial<ShellContext> = {}): ShellContext {
   return {
     host: { ipc } as unknown as DesktopHost,
-    store: {},
+    store: {} as VeltoraStore,
     work: createActiveWork(),
     windows: { mainWindow: null } as unknown as MainWindowController,
     appVersion: "1.0.0",

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { fakeIpc, testPage, testShellContext } from "../../../test/support/ipc";
-import { listenedChannels, requestChannels } from "../../shared/channels";
+import { listenedChannels, reports, requestChannels, requests } from "../../shared/channels";
 import type { ShellContext } from "./handlers/context";
 import { registerIpc } from "./register-ipc";
 import { createChannelRegistry } from "./registry";
@@ -10,16 +10,16 @@ describe("registerIpc", () => {
     const { ipc, handlers } = fakeIpc();
     const registry = registerIpc(testShellContext(ipc));
     expect([...handlers.keys()].sort()).toEqual([...listenedChannels].sort());
-    expect(registry.registeredMembers()).toHaveLength(95);
+    expect(registry.registeredMembers().sort()).toEqual([...Object.keys(requests), ...Object.keys(reports)].sort());
   });
 
-  it("answers store-backed channels through the store and fails clearly where the store lacks the operation", async () => {
+  it("answers store-backed channels through the store and says plainly which work is not built yet", async () => {
     const { ipc, handlers } = fakeIpc();
     const listProjects = vi.fn(() => [{ id: "p1" }]);
     registerIpc(testShellContext(ipc, { store: { listProjects } as unknown as ShellContext["store"] }));
     await expect(handlers.get("veltora:list-projects")?.(testPage, [])).resolves.toEqual([{ id: "p1" }]);
-    await expect(handlers.get("veltora:list-tastes")?.(testPage, [])).rejects.toThrow(
-      "The store operation listTastes is not available in this build.",
+    await expect(handlers.get("veltora:get-onboarding-state")?.(testPage, [])).rejects.toThrow(
+      "新手教程尚未在此版本中提供。",
     );
   });
 

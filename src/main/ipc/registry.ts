@@ -4,24 +4,23 @@
 
 import {
   CHANNEL_PREFIX,
+  type ReportArgs,
   type ReportMember,
   type RequestAnswer,
   type RequestArgs,
   type RequestMember,
-  reportChannels,
-  requestChannels,
-  type VeltoraReports,
+  reportDeclaration,
+  requestDeclaration,
 } from "../../shared/channels";
 import { errorMessage } from "../../shared/errors";
 import type { DesktopHost, HostPage } from "../host/types";
-import { channelArgParsers, reportArgParsers } from "./channel-args";
 
 export type RequestHandler<M extends RequestMember> = (
   page: HostPage,
   ...args: RequestArgs<M>
 ) => RequestAnswer<M> | Promise<RequestAnswer<M>>;
 
-export type ReportHandler<M extends ReportMember> = (page: HostPage, ...args: VeltoraReports[M]["args"]) => void;
+export type ReportHandler<M extends ReportMember> = (page: HostPage, ...args: ReportArgs<M>) => void;
 
 export interface ChannelRegistry {
   handle<M extends RequestMember>(member: M, handler: RequestHandler<M>): void;
@@ -50,9 +49,8 @@ export function createChannelRegistry(options: RegistryOptions): ChannelRegistry
 
   return {
     handle(member, handler) {
-      const channel = requestChannels[member];
+      const { channel, parse } = requestDeclaration(member);
       guard(channel, member);
-      const parse = channelArgParsers[member] as (args: readonly unknown[]) => RequestArgs<typeof member>;
       options.ipc.handle(channel, async (page, rawArgs) => {
         try {
           refuseForeign(page);
@@ -67,9 +65,8 @@ export function createChannelRegistry(options: RegistryOptions): ChannelRegistry
       });
     },
     on(member, handler) {
-      const channel = reportChannels[member];
+      const { channel, parse } = reportDeclaration(member);
       guard(channel, member);
-      const parse = reportArgParsers[member];
       options.ipc.on(channel, (page, rawArgs) => {
         try {
           refuseForeign(page);

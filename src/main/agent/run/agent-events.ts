@@ -1,3 +1,4 @@
+import type { EventName, VeltoraEvents } from "../../../shared/channels";
 import type { AgentEvent, AgentEventPayload, AgentMessage, AgentRunStatus } from "../../../shared/types";
 import { readNumber } from "./json-text";
 
@@ -25,7 +26,7 @@ export function usageEventOf(counts: Partial<Record<AgentUsageCount, unknown>>):
 /** A page that can receive events: the requesting page or the main window's page. */
 export interface AgentEventTarget {
   isDestroyed(): boolean;
-  send(channel: string, payload: unknown): void;
+  send<E extends EventName>(event: E, payload: VeltoraEvents[E]): void;
 }
 
 /**

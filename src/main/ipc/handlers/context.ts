@@ -11,7 +11,7 @@ import type { DesktopUpdater } from "../../services/updater/updater";
 import type { ElevenLabsService } from "../../services/voice/voice";
 import { openExternalUrl } from "../../services/windows/external-links";
 import type { MainWindowController } from "../../services/windows/main-window";
-import type { StorePort } from "../store-port";
+import type { VeltoraStore } from "../../store/index";
 
 /** The in-app MCP bridge, once it has started. */
 export interface McpBridgePort {
@@ -48,7 +48,7 @@ export interface ShellServices {
 
 export interface ShellContext {
   host: DesktopHost;
-  store: StorePort;
+  store: VeltoraStore;
   work: ActiveWork;
   windows: MainWindowController;
   appVersion: string;

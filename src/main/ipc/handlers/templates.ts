@@ -1,30 +1,23 @@
 // Storyboard templates.
 import { normalizeInterfaceLanguage } from "../../../shared/types/index";
 import type { ChannelRegistry } from "../registry";
-import { storeOperation } from "../store-port";
 import type { ShellContext } from "./context";
 
 export function registerTemplateHandlers(registry: ChannelRegistry, ctx: ShellContext): void {
   registry.handle("listTemplates", (_page, interfaceLanguage) =>
-    storeOperation(ctx.store, "listTemplates")(normalizeInterfaceLanguage(interfaceLanguage)),
+    ctx.store.listTemplates(normalizeInterfaceLanguage(interfaceLanguage)),
   );
   registry.handle("createTemplate", (_page, input) =>
-    storeOperation(
-      ctx.store,
-      "createTemplate",
-    )({
+    ctx.store.createTemplate({
       ...input,
       interfaceLanguage: normalizeInterfaceLanguage(input.interfaceLanguage),
     }),
   );
   registry.handle("updateTemplate", (_page, input) =>
-    storeOperation(
-      ctx.store,
-      "updateTemplate",
-    )({
+    ctx.store.updateTemplate({
       ...input,
       interfaceLanguage: normalizeInterfaceLanguage(input.interfaceLanguage),
     }),
   );
-  registry.handle("deleteTemplate", (_page, templateId) => storeOperation(ctx.store, "deleteTemplate")(templateId));
+  registry.handle("deleteTemplate", (_page, templateId) => ctx.store.deleteTemplate(templateId));
 }

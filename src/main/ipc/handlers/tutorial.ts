@@ -1,39 +1,14 @@
-// Tutorial projects and the onboarding state.
-import { normalizeInterfaceLanguage } from "../../../shared/types/index";
+// Tutorial projects and the onboarding state. The tutorial content arrives with a later part
+// of the application; until then these channels answer that it is not available yet.
 import type { ChannelRegistry } from "../registry";
-import { storeOperation } from "../store-port";
-import type { ShellContext } from "./context";
+import { notYetAvailable } from "./context";
 
-export function registerTutorialHandlers(registry: ChannelRegistry, ctx: ShellContext): void {
-  registry.handle("ensureTutorialProject", (_page, interfaceLanguage) =>
-    storeOperation(ctx.store, "ensureTutorialProject")(normalizeInterfaceLanguage(interfaceLanguage)),
-  );
-  registry.handle("getOnboardingState", (_page, interfaceLanguage) =>
-    storeOperation(ctx.store, "getOnboardingState")(ctx.appVersion, normalizeInterfaceLanguage(interfaceLanguage)),
-  );
-  registry.handle("updateOnboardingState", (_page, input, interfaceLanguage) =>
-    storeOperation(ctx.store, "updateOnboardingState")(
-      input,
-      ctx.appVersion,
-      normalizeInterfaceLanguage(interfaceLanguage),
-    ),
-  );
-  registry.handle("revealTutorialStoryboard", (_page, input) =>
-    storeOperation(
-      ctx.store,
-      "revealTutorialStoryboard",
-    )({
-      ...input,
-      interfaceLanguage: normalizeInterfaceLanguage(input.interfaceLanguage),
-    }),
-  );
-  registry.handle("revealTutorialMedia", (_page, input) =>
-    storeOperation(
-      ctx.store,
-      "revealTutorialMedia",
-    )({
-      ...input,
-      interfaceLanguage: normalizeInterfaceLanguage(input.interfaceLanguage),
-    }),
-  );
+const TUTORIAL = "新手教程";
+
+export function registerTutorialHandlers(registry: ChannelRegistry): void {
+  registry.handle("ensureTutorialProject", () => notYetAvailable(TUTORIAL));
+  registry.handle("getOnboardingState", () => notYetAvailable(TUTORIAL));
+  registry.handle("updateOnboardingState", () => notYetAvailable(TUTORIAL));
+  registry.handle("revealTutorialStoryboard", () => notYetAvailable(TUTORIAL));
+  registry.handle("revealTutorialMedia", () => notYetAvailable(TUTORIAL));
 }

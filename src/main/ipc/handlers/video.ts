@@ -22,13 +22,8 @@ export function studioDeps(ctx: ShellContext): StudioDeps {
 /** True when a stored video task of an existing project names this work folder. */
 function isRecordedWorkDir(ctx: ShellContext, workDir: string): boolean {
   const store = ctx.store;
-  if (typeof store.listStoryboardVideoTasks !== "function") return false;
   const wanted = path.resolve(workDir);
-  const projects = [
-    ...(store.listProjects?.() ?? []),
-    ...(store.listArchivedProjects?.() ?? []),
-    ...(store.listDeletedProjects?.() ?? []),
-  ];
+  const projects = [...store.listProjects(), ...store.listArchivedProjects(), ...store.listDeletedProjects()];
   for (const project of projects) {
     for (const task of store.listStoryboardVideoTasks(project.id)) {
       if (typeof task.work_dir === "string" && task.work_dir !== "" && path.resolve(task.work_dir) === wanted) {

@@ -32,7 +32,11 @@ export function createMainWindowController(host: DesktopHost): MainWindowControl
 
   const livePage = (page: HostPage | null | undefined): page is HostPage => !!page && !page.isDestroyed();
 
-  const trySend = (page: HostPage | null | undefined, event: string, payload: unknown): boolean => {
+  const trySend = <E extends EventName>(
+    page: HostPage | null | undefined,
+    event: E,
+    payload: VeltoraEvents[E],
+  ): boolean => {
     if (!livePage(page)) return false;
     try {
       page.send(event, payload);
