@@ -121,6 +121,15 @@ async function main(): Promise<void> {
     flushPendingCloudProjectDeletions: () => flushPendingCloudProjectDeletions(openedStore, cloudAuth),
   };
   services.elevenLabs = new ElevenLabsService(dataDir, cloudAuth);
+  services.generation = {
+    store,
+    cloud: cloudAuth,
+    work,
+    emitCloudSessionChanged: windows.emitCloudSessionChanged,
+    flushPendingCloudProjectDeletions: () => flushPendingCloudProjectDeletions(openedStore, cloudAuth),
+    sendToMainWindow: (payload) => windows.sendToMainPage("veltora:storyboard-video-generation-event", payload),
+    warn: (message) => console.warn(message),
+  };
   services.desktopUpdater = new DesktopUpdater({
     emit: (state) => windows.emitDesktopUpdateState(state),
     hasActiveWork: () => hasActiveDesktopWork(work),
