@@ -4,6 +4,7 @@
 // stay with the store operations, which own those rules.
 
 import type { ReportMember, RequestArgs, RequestMember, VeltoraReports } from "../../shared/channels";
+import type { StoryboardColumn } from "../../shared/storyboard/index";
 import type { ActiveView } from "../../shared/types/index";
 
 type Parser<T> = (value: unknown, name: string) => T;
@@ -46,6 +47,30 @@ function list<T>(): Parser<T[]> {
     return value as T[];
   };
 }
+
+const columnTypes = new Set(["text", "number", "image", "select"]);
+
+/** Storyboard columns: every entry is checked here, so a null or half column never reaches the store. */
+const columnList: Parser<StoryboardColumn[]> = (value, name) => {
+  if (!Array.isArray(value)) throw invalid(name, "a list");
+  value.forEach((column: unknown, index) => {
+    const entry = `${name}[${index}]`;
+    if (typeof column !== "object" || column === null || Array.isArray(column)) throw invalid(entry, "a column");
+    const { id, label, type, visible, locked, custom } = column as Record<string, unknown>;
+    if (typeof id !== "string" || id.trim() === "") throw invalid(`${entry}.id`, "text");
+    if (typeof label !== "string") throw invalid(`${entry}.label`, "text");
+    if (typeof type !== "string" || !columnTypes.has(type))
+      throw invalid(`${entry}.type`, "text, number, image or select");
+    if (typeof visible !== "boolean") throw invalid(`${entry}.visible`, "true or false");
+    for (const [flag, flagValue] of [
+      ["locked", locked],
+      ["custom", custom],
+    ] as const) {
+      if (flagValue !== undefined && typeof flagValue !== "boolean") throw invalid(`${entry}.${flag}`, "true or false");
+    }
+  });
+  return value as StoryboardColumn[];
+};
 
 /** Values the handler itself reads leniently (documented per channel). */
 function lenient<T>(): Parser<T> {
@@ -135,7 +160,7 @@ export const channelArgParsers: { readonly [M in RequestMember]: (args: readonly
   deleteShots: tuple(["projectId", text], ["rowIds", textList]),
   updateShot: tuple(["projectId", text], ["input", record()]),
   reorderShots: tuple(["projectId", text], ["sourceRowId", text], ["targetRowId", text]),
-  saveStoryboardColumns: tuple(["projectId", text], ["columns", list()]),
+  saveStoryboardColumns: tuple(["projectId", text], ["columns", columnList]),
   saveImageRatio: tuple(["projectId", text], ["imageRatio", text]),
   saveStoryboardSkill: tuple(["projectId", text], ["skillId", text]),
   chooseShotMedia: tuple(["projectId", text], ["rowId", text]),
