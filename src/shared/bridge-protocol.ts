@@ -10,3 +10,5 @@ export const WINDOW_KEY_PARAM = "w";
 /** Upload of one dropped file; its name travels URI-encoded in DROP_NAME_HEADER. */
 export const DROP_PATH = "/veltora-drop";
 export const DROP_NAME_HEADER = "x-veltora-file-name";
+/** The largest bridge message either side takes; the host closes a connection that sends more. */
+export const BRIDGE_MAX_MESSAGE_BYTES = 64 * 1024 * 1024;

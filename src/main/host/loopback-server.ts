@@ -9,12 +9,14 @@ import { Readable } from "node:stream";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import { type WebSocket, WebSocketServer } from "ws";
 import {
+  BRIDGE_MAX_MESSAGE_BYTES,
   BRIDGE_SCRIPT_PATH,
   BRIDGE_SOCKET_PATH,
   DROP_NAME_HEADER,
   DROP_PATH,
   WINDOW_KEY_PARAM,
 } from "../../shared/bridge-protocol";
+import { logText } from "../../shared/echo";
 import { errorMessage } from "../../shared/errors";
 import type { DroppedFileStaging } from "./dropped-files";
 import {
@@ -52,7 +54,7 @@ interface LaunchTicket {
 
 export class LoopbackServer {
   private readonly server: Server;
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: BRIDGE_MAX_MESSAGE_BYTES });
   private readonly sessionSecret = createSecret();
   private readonly tickets = new Map<string, LaunchTicket>();
   private readonly schemes = new Map<string, SchemeHandler>();
@@ -234,6 +236,11 @@ export class LoopbackServer {
     }
     const windowKey = url.searchParams.get(WINDOW_KEY_PARAM) ?? "";
     this.sockets.handleUpgrade(request, socket, head, (client) => {
+      // A protocol error (a frame over the size limit, bad UTF-8, an unmasked frame, ...) closes this
+      // connection only; without a listener ws would throw it and end the process.
+      client.on("error", (error) => {
+        this.options.log?.(`bridge connection closed after a bad frame: ${logText(errorMessage(error))}`);
+      });
       this.options.onBridgeConnection(client, windowKey);
     });
   }
