@@ -13,6 +13,7 @@ import type {
   AgentRowRef,
   AgentShotDraft,
 } from "./agent-reply-types";
+import { formatAgentEmptyOutputMessage } from "./failure-texts";
 import { extractJsonObject, isJsonObject, type JsonObject, tryParseJson } from "./json-text";
 
 /**
@@ -353,7 +354,7 @@ export function parseAgentResponse(
 ): AgentResponse {
   const trimmed = text.trim();
   const jsonText = extractJsonObject(trimmed);
-  if (jsonText === null) return { reply: trimmed || `${agentName} 没有返回可解析内容。` };
+  if (jsonText === null) return { reply: trimmed || formatAgentEmptyOutputMessage(agentName) };
   const parsed = tryParseJson(jsonText);
   if (parsed === undefined) return { reply: trimmed };
   if (!isJsonObject(parsed)) return { reply: trimmed };
