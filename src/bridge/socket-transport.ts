@@ -1,6 +1,12 @@
 // The bridge's one WebSocket to the host. Requests sent while it (re)connects wait
 // for it; a request in flight when it drops rejects with a clear message.
-import { BRIDGE_MAX_MESSAGE_BYTES } from "../shared/bridge-protocol";
+import {
+  BRIDGE_MAX_MESSAGE_BYTES,
+  type MenuFrame,
+  type PageNoticeFrame,
+  type ReportFrame,
+  type RequestFrame,
+} from "../shared/bridge-protocol";
 import type { BridgeTransport } from "./create-bridge";
 
 export interface SocketLike {
@@ -19,8 +25,8 @@ export interface SocketTransportOptions {
   /** The largest message the host takes (BRIDGE_MAX_MESSAGE_BYTES unless a test sets less). */
   maxMessageBytes?: number;
   setTimer(callback: () => void, ms: number): unknown;
-  /** Host-only messages (menus) the page handles itself. */
-  onHostMessage?(message: Record<string, unknown>): void;
+  /** Host-only messages (menus) the page handles itself; still unchecked outside data. */
+  onHostMessage?(message: Partial<MenuFrame> & Record<string, unknown>): void;
 }
 
 const OPEN = 1;
@@ -50,7 +56,7 @@ interface Pending {
 
 export interface SocketTransport extends BridgeTransport {
   /** Sends a host-only message once connected. */
-  sendHost(message: Record<string, unknown>): void;
+  sendHost(message: PageNoticeFrame): void;
 }
 
 export function createSocketTransport(options: SocketTransportOptions): SocketTransport {
@@ -144,7 +150,7 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
       return new Promise((resolve, reject) => {
         let text: string;
         try {
-          text = JSON.stringify({ id, channel, args });
+          text = JSON.stringify({ id, channel, args } satisfies RequestFrame);
         } catch (error) {
           reject(error instanceof Error ? error : new Error(String(error)));
           return;
@@ -160,7 +166,7 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
     },
     report(channel, args) {
       if (refused) return;
-      const text = JSON.stringify({ channel, args });
+      const text = JSON.stringify({ channel, args } satisfies ReportFrame);
       if (!isTooLarge(text, maxBytes)) enqueue(text);
     },
     onEvent(listener) {

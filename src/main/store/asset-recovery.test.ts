@@ -3,9 +3,9 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, symlinkSy
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { openAssetFixture } from "./assets-fixture";
+import { openAssetFixture } from "../../../test/support/store/assets";
+import { createTestStoreHarness } from "../../../test/support/store/test-store";
 import { hashFile } from "./helpers";
-import { createTestStoreHarness } from "./test-store";
 
 const harness = createTestStoreHarness();
 afterEach(() => harness.cleanup());
