@@ -148,21 +148,8 @@ function listProjectsOverNewConnection(): Promise<unknown> {
   });
 }
 
-describe("malformed frames on the bridge", () => {
-  it.each(malformedFrames)(
-    "closes the connection that sent %s; the process answers on a new one",
-    async (_name, bytes) => {
-      await sendRaw(bytes);
-      expect(Array.isArray(await listProjectsOverNewConnection())).toBe(true);
-      expect(app.child.exitCode).toBeNull();
-    },
-  );
-});
-
 describe("a request too large for the transport", () => {
   it("fails in the page with its own error while the app keeps running", async () => {
-    await page.reload();
-    await page.waitForFunction(() => typeof (globalThis as { veltora?: unknown }).veltora === "object");
     const result = await runInPage(
       page,
       async (veltora) => {
@@ -185,4 +172,18 @@ describe("a request too large for the transport", () => {
     expect(result.after).toBe("Big Script");
     expect(app.child.exitCode).toBeNull();
   }, 30_000);
+});
+
+describe("malformed frames on the bridge", () => {
+  // The page would take its window's connection back within 100 ms and cut the test's own.
+  beforeAll(() => page.close());
+
+  it.each(malformedFrames)(
+    "closes the connection that sent %s; the process answers on a new one",
+    async (_name, bytes) => {
+      await sendRaw(bytes);
+      expect(Array.isArray(await listProjectsOverNewConnection())).toBe(true);
+      expect(app.child.exitCode).toBeNull();
+    },
+  );
 });
