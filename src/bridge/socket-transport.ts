@@ -6,6 +6,7 @@ import {
   type PageNoticeFrame,
   type ReportFrame,
   type RequestFrame,
+  type WindowFrame,
 } from "../shared/bridge-protocol";
 import type { BridgeTransport } from "./create-bridge";
 
@@ -26,7 +27,7 @@ export interface SocketTransportOptions {
   maxMessageBytes?: number;
   setTimer(callback: () => void, ms: number): unknown;
   /** Host-only messages (menus) the page handles itself; still unchecked outside data. */
-  onHostMessage?(message: Partial<MenuFrame> & Record<string, unknown>): void;
+  onHostMessage?(message: (Partial<MenuFrame> | Partial<WindowFrame>) & Record<string, unknown>): void;
 }
 
 const OPEN = 1;
