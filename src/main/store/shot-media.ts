@@ -3,6 +3,7 @@ import { stat } from "node:fs/promises";
 import path from "node:path";
 import type { ShotMediaUpdate } from "../../shared/types";
 import {
+  commitThenPlace,
   copyToPartial,
   ensureAssetsFolder,
   hashBuffer,
@@ -14,7 +15,6 @@ import {
   leafName,
   partialPathFor,
   removeProjectFile,
-  renameIntoPlace,
   uniqueAssetFileName,
 } from "./asset-files";
 import { insertAssetFileRecords, writeAssetBytes } from "./assets";
@@ -267,19 +267,21 @@ export function upsertGeneratedShotImage(
   let partial: string | null = null;
   try {
     partial = writePartialBytes(target.destination, data);
-    context.transaction(() => {
-      storeGeneratedMedia(context, project, existing, {
-        assetId: id,
-        rowId: row,
-        kind: "image",
-        name: target.name,
-        destination: target.destination,
-        size: data.byteLength,
-        contentHash,
-      });
-      renameIntoPlace(partial as string, target.destination);
-      partial = null;
-    });
+    commitThenPlace(
+      context,
+      () =>
+        storeGeneratedMedia(context, project, existing, {
+          assetId: id,
+          rowId: row,
+          kind: "image",
+          name: target.name,
+          destination: target.destination,
+          size: data.byteLength,
+          contentHash,
+        }),
+      [{ partial, target: target.destination }],
+    );
+    partial = null;
   } finally {
     if (partial) rmSync(partial, { force: true });
     if (target.reserved) services.reservations.release(target.destination);
@@ -329,26 +331,26 @@ export async function upsertGeneratedShotVideo(
     if (poster.sourcePath && poster.path && !isSameFile(poster.sourcePath, poster.path)) {
       posterPartial = await copyToPartial(poster.sourcePath, poster.path);
     }
-    context.transaction(() => {
-      storeGeneratedMedia(context, project, existing, {
-        assetId: id,
-        rowId: row,
-        kind: "video",
-        name: target.name,
-        destination: target.destination,
-        size: sizeBytes,
-        contentHash,
-        poster: { path: poster.path, indexedPath: poster.indexedPath },
-      });
-      if (videoPartial) {
-        renameIntoPlace(videoPartial, target.destination);
-        videoPartial = null;
-      }
-      if (posterPartial && poster.path) {
-        renameIntoPlace(posterPartial, poster.path);
-        posterPartial = null;
-      }
-    });
+    commitThenPlace(
+      context,
+      () =>
+        storeGeneratedMedia(context, project, existing, {
+          assetId: id,
+          rowId: row,
+          kind: "video",
+          name: target.name,
+          destination: target.destination,
+          size: sizeBytes,
+          contentHash,
+          poster: { path: poster.path, indexedPath: poster.indexedPath },
+        }),
+      [
+        videoPartial ? { partial: videoPartial, target: target.destination } : null,
+        posterPartial && poster.path ? { partial: posterPartial, target: poster.path } : null,
+      ],
+    );
+    videoPartial = null;
+    posterPartial = null;
   } finally {
     if (videoPartial) rmSync(videoPartial, { force: true });
     if (posterPartial) rmSync(posterPartial, { force: true });
@@ -370,44 +372,118 @@ export async function upsertGeneratedShotVideoBytes(
   bytes: unknown,
   _overwriteExisting?: unknown,
 ): Promise<ShotMediaUpdate> {
+  const data = bytesOf(bytes);
+  return storeDownloadedVideo(
+    context,
+    services,
+    projectId,
+    rowId,
+    assetId,
+    fileName,
+    data && {
+      size: data.byteLength,
+      hash: async () => hashBuffer(data),
+      writePartial: async (destination) => writePartialBytes(destination, data),
+    },
+  );
+}
+
+/**
+ * As `upsertGeneratedShotVideoBytes` for a video already on disk (a streamed download): the file is
+ * copied, so it stays in place for a retry of this step and its owner removes it.
+ */
+export async function upsertGeneratedShotVideoFile(
+  context: StoreContext,
+  services: AssetServices,
+  projectId: string,
+  rowId: unknown,
+  assetId: unknown,
+  fileName: unknown,
+  sourcePath: unknown,
+): Promise<ShotMediaUpdate> {
+  const source = text(sourcePath);
+  const size = isRegularFile(source) ? (await stat(source)).size : 0;
+  return storeDownloadedVideo(
+    context,
+    services,
+    projectId,
+    rowId,
+    assetId,
+    fileName,
+    size > 0
+      ? {
+          size,
+          hash: () => hashFile(source),
+          writePartial: (destination) => copyToPartial(source, destination),
+        }
+      : null,
+  );
+}
+
+interface DownloadedVideo {
+  size: number;
+  hash(): Promise<string>;
+  /** Writes the video to a partial file beside `destination` and answers its path. */
+  writePartial(destination: string): Promise<string>;
+}
+
+async function storeDownloadedVideo(
+  context: StoreContext,
+  services: AssetServices,
+  projectId: string,
+  rowId: unknown,
+  assetId: unknown,
+  fileName: unknown,
+  video: DownloadedVideo | null,
+): Promise<ShotMediaUpdate> {
   const project = getProjectRecord(context, projectId);
   const row = text(rowId);
   const id = text(assetId).trim();
-  const data = bytesOf(bytes);
   const unchanged = () => getShotMediaUpdate(context, project.id);
-  if (!readRowMedia(context, project.id, row) || !id || !data) return unchanged();
+  if (!readRowMedia(context, project.id, row) || !id || !video) return unchanged();
   const existing = getAssetRecord(context, project.id, id);
   const assetsFolder = ensureAssetsFolder(project);
-  const contentHash = hashBuffer(data);
+  const contentHash = await video.hash();
   const target = generatedDestination(services, project, assetsFolder, existing, [text(fileName), `${id}.mp4`]);
-  let poster: PosterPaths;
+  let poster: PosterPaths = { path: null, indexedPath: null };
+  let partial: string | null = null;
+  let current: AssetRecord | undefined;
   try {
-    renameIntoPlace(writePartialBytes(target.destination, data), target.destination);
+    // The poster is taken from the partial: the asset's current file keeps its bytes until the commit.
+    partial = await video.writePartial(target.destination);
     poster = await prepareVideoAssetPoster(
       services,
       project,
       assetsFolder,
       target.name,
-      target.destination,
+      partial,
       existing?.poster_path,
     );
+    // The asset may have been written again while FFmpeg ran; its poster as of now is the one replaced.
+    current = getAssetRecord(context, project.id, id);
+    commitThenPlace(
+      context,
+      () =>
+        storeGeneratedMedia(context, project, current, {
+          assetId: id,
+          rowId: row,
+          kind: "video",
+          name: target.name,
+          destination: target.destination,
+          size: video.size,
+          contentHash,
+          poster,
+        }),
+      [{ partial, target: target.destination }],
+    );
+    partial = null;
+  } catch (error) {
+    if (poster.path && poster.path !== existing?.poster_path) removeProjectFile(project, poster.path);
+    throw error;
   } finally {
+    if (partial) rmSync(partial, { force: true });
     if (target.reserved) services.reservations.release(target.destination);
   }
-  // The asset may have been written again while FFmpeg ran; its poster as of now is the one replaced.
-  const current = getAssetRecord(context, project.id, id);
-  context.transaction(() => {
-    storeGeneratedMedia(context, project, current, {
-      assetId: id,
-      rowId: row,
-      kind: "video",
-      name: target.name,
-      destination: target.destination,
-      size: data.byteLength,
-      contentHash,
-      poster,
-    });
-  });
   removeOldPoster(context, project, current?.poster_path ?? null, poster.path);
   return unchanged();
 }

@@ -28,7 +28,10 @@ export type ConversationTitleScheduler = (
 ) => unknown;
 
 /** The store calls of the skeleton itself. */
-export type AssistantRunStore = Pick<VeltoraStore, "appendAgentMessage" | "updateAgentMessage">;
+export type AssistantRunStore = Pick<
+  VeltoraStore,
+  "appendAgentMessage" | "saveRunningAgentMessage" | "updateAgentMessage"
+>;
 
 /** What every assistant run is given. */
 export interface AssistantRunDeps {
@@ -170,6 +173,8 @@ export function openAssistantRun(deps: AssistantRunDeps, options: AssistantRunOp
       fixed === undefined
         ? store
         : {
+            saveRunningAgentMessage: (id, messageId, progress) =>
+              store.saveRunningAgentMessage(id, messageId, { ...progress, content: fixed }),
             updateAgentMessage: (id, messageId, patch) =>
               store.updateAgentMessage(
                 id,
