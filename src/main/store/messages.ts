@@ -1,3 +1,4 @@
+import { echoValue } from "../../shared/echo";
 import type {
   AgentEvent,
   AgentMessage,
@@ -51,7 +52,7 @@ const unreadStatuses: ReadonlySet<string> = new Set(["succeeded", "failed"]);
 
 function requireRunStatus(value: unknown): AgentRunStatus | undefined {
   if (value === undefined || value === null) return undefined;
-  if (!isAgentRunStatus(value)) throw new Error(`Unknown agent run status: ${String(value)}`);
+  if (!isAgentRunStatus(value)) throw new Error(`Unknown agent run status: ${echoValue(value)}`);
   return value;
 }
 
@@ -71,7 +72,7 @@ export function appendAgentMessage(
   content: string,
   options: AppendAgentMessageOptions = {},
 ): AgentMessage {
-  if (role !== "user" && role !== "assistant") throw new Error(`Unknown agent message role: ${String(role)}`);
+  if (role !== "user" && role !== "assistant") throw new Error(`Unknown agent message role: ${echoValue(role)}`);
   if (typeof content !== "string") throw new Error("Agent message content must be text.");
   const runStatus = requireRunStatus(options.runStatus);
   const operationConfirmation = confirmationJson(options.operationConfirmation);
