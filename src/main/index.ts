@@ -29,6 +29,7 @@ import { scheduleDesktopAppOpenTelemetry } from "./shell/telemetry";
 import { DesktopUpdater } from "./shell/updater";
 import { ElevenLabsService } from "./shell/voice";
 import { VeltoraStore } from "./store/index";
+import { ensureHyperframesStudioPreviewForWorkDir, stopActiveHyperframesStudioPreviews } from "./video/studio-preview";
 
 const APP_NAME = "Veltora";
 const VELTORA_WEB_HOSTS = ["veltora.app", "www.veltora.app", "dev.veltora.app"] as const;
@@ -109,6 +110,14 @@ async function main(): Promise<void> {
   const projectRoot = path.join(host.app.folders.documents, "Veltora Projects");
   store = await VeltoraStore.open({ dbPath: path.join(dataDir, "veltora.sqlite"), projectRoot });
   const openedStore = store;
+
+  // Local video rendering: the shipped runtime keeps its caches in the per-user data folder.
+  const videoCliHost = defaultHyperframesCliHost({ runtimeHost: defaultRuntimeHost({ userDataDir: dataDir }) });
+  services.studioPreviews = {
+    ensureHyperframesStudioPreviewForWorkDir: (workDir) =>
+      ensureHyperframesStudioPreviewForWorkDir(workDir, videoCliHost),
+    stopActiveHyperframesStudioPreviews,
+  };
 
   // Ready 3-5: the cloud account client, the voice service, the updater and the app-open event.
   const cloudAuth = new CloudAuthService({

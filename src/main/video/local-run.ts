@@ -170,6 +170,8 @@ export interface LocalRunOptions {
   services: LocalVideoServices;
   /** The clock of the work folder names. */
   now?: () => number;
+  /** Replaces the task time limit of the environment (tests). */
+  taskTimeoutMs?: number;
 }
 
 export async function runLocalStoryboardVideoTarget(
@@ -219,7 +221,7 @@ export async function runLocalStoryboardVideoTarget(
           (progress) => callbacks.onTaskProgress?.(target, progress),
           options.services,
         ),
-      resolveVideoTaskTimeoutMs(options.services.env),
+      options.taskTimeoutMs ?? resolveVideoTaskTimeoutMs(options.services.env),
     );
     result = { rowId: target.rowId, method: "Hyperframes", outputPath: video.outputPath, posterPath: video.posterPath };
   } catch (error) {

@@ -317,7 +317,7 @@ export function writeHyperframesProjectFiles(folder: string, input: WriteHyperfr
 
 const network = String.raw`\s*(?:https?:)?\/\/`;
 const remoteResourcePatterns: readonly RegExp[] = [
-  new RegExp(String.raw`<(?:script|link|img|video|audio|source)\b[^>]*?(?:src|href)\s*=\s*["']${network}`, "i"),
+  new RegExp(String.raw`<(?:script|link|img|video|audio|source)\b[^>]*?(?:src|href)\s*=\s*\\?["']${network}`, "i"),
   new RegExp(String.raw`\b(?:fetch|import)\s*\(\s*["'\x60]${network}`, "i"),
   new RegExp(String.raw`@import\s*(?:url\()?\s*["']?${network}`, "i"),
   new RegExp(String.raw`url\(\s*["']?${network}`, "i"),
@@ -326,7 +326,8 @@ const remoteResourcePatterns: readonly RegExp[] = [
   new RegExp(String.raw`\bimport\s*["'\x60]${network}`, "i"),
 ];
 
-// Every kind of file the render browser may load as text is examined, not only the HTML pages.
+// Every kind of file the render browser may load as text is examined, not only the HTML pages; markup
+// quoted inside JSON or a script keeps its escaped quotes.
 const checkedExtensions = /\.(?:html?|css|js|mjs|cjs|json|svg)$/i;
 
 export function findRemoteResourceReference(content: string): RegExp | null {
