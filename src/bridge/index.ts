@@ -1,6 +1,12 @@
 // The bridge script: runs in the app page before the interface and defines
 // `window.veltora`. It talks to the host over one WebSocket of the page's own origin.
-import { BRIDGE_SOCKET_PATH, DROP_NAME_HEADER, DROP_PATH, WINDOW_KEY_PARAM } from "../shared/bridge-protocol";
+import {
+  BRIDGE_SOCKET_PATH,
+  DROP_NAME_HEADER,
+  DROP_PATH,
+  type PageNoticeFrame,
+  WINDOW_KEY_PARAM,
+} from "../shared/bridge-protocol";
 import { createBridge } from "./create-bridge";
 import { showPopupMenu, trackPointer } from "./popup-menu";
 import { createSocketTransport, type SocketLike } from "./socket-transport";
@@ -33,7 +39,7 @@ function takeWindowKey(): string {
  * The app never opens windows of its own: window.open and links meant for a new window
  * go to the host, which sends web links to the system browser.
  */
-function installWindowGuard(sendHost: (message: Record<string, unknown>) => void): void {
+function installWindowGuard(sendHost: (message: PageNoticeFrame) => void): void {
   const openElsewhere = (raw: string) => {
     try {
       sendHost({ host: "open-window", url: new URL(raw, window.location.href).href });
