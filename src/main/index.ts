@@ -23,6 +23,8 @@ import { createDeepLinks } from "./services/windows/deep-links";
 import { createMainWindowController } from "./services/windows/main-window";
 import { closeHyperframesStudioWindows } from "./services/windows/studio-windows";
 import { VeltoraStore } from "./store/index";
+import { defaultHyperframesCliHost } from "./video/cli-runner";
+import { defaultRuntimeHost } from "./video/runtime";
 import { ensureHyperframesStudioPreviewForWorkDir, stopActiveHyperframesStudioPreviews } from "./video/studio-preview";
 
 const APP_NAME = "Veltora";

@@ -1,5 +1,7 @@
 // Starting the shipped HyperFrames CLI: resolving it, one step with progress and failure texts, the
 // progress record of a local video task, the error type that leads to a repair run and the abort error.
+
+import { localCliSpawnEnv } from "../agent/cli/spawn-env";
 import {
   type CliExecResult,
   DEFAULT_MANAGED_MAX_BUFFER,
@@ -7,8 +9,7 @@ import {
   type OutputStreamName,
   runManagedProcess,
   throwIfAborted,
-} from "../agent/managed-process";
-import { localCliSpawnEnv } from "../agent/spawn-env";
+} from "../process/managed-process";
 import {
   type BundledRuntime,
   bundledRuntimeSpawnEnv,

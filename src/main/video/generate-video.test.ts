@@ -3,8 +3,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { VideoTaskProgress } from "./cli-runner";
-import { generateHyperframesVideo } from "./generate-video";
 import {
   createVideoTestBench,
   minimalComposition,
@@ -12,7 +10,9 @@ import {
   projectReply,
   tinyFrame,
   type VideoTestBench,
-} from "./video-test-fixtures";
+} from "../../../test/support/video";
+import type { VideoTaskProgress } from "./cli-runner";
+import { generateHyperframesVideo } from "./generate-video";
 
 const target = {
   rowId: "row-1",

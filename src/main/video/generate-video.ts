@@ -5,8 +5,8 @@ import { hyperframesVideoDimensionsFromAspectRatio, isAgentNetworkFailureMessage
 import { isCodexChatGptWebsocketForbiddenMessage } from "../../shared/storyboard/network-failures";
 import type { StoryboardRow, VideoDimensions } from "../../shared/storyboard/types";
 import type { AgentEvent, ProjectDetail } from "../../shared/types";
-import { agentCliDisplayName } from "../agent/failure-texts";
-import type { AgentRunServices } from "../agent/storyboard-agent";
+import { agentCliDisplayName } from "../agent/run/failure-texts";
+import type { AgentRunServices } from "../agent/run/storyboard-agent";
 import {
   assertHyperframesRuntimeReady,
   createVideoAbortError,

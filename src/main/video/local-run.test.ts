@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createVideoTestBench, type VideoTestBench } from "../../../test/support/video";
 import { type LocalVideoResult, type LocalVideoTarget, runLocalStoryboardVideoGeneration } from "./local-run";
-import { createVideoTestBench, type VideoTestBench } from "./video-test-fixtures";
 
 let bench: VideoTestBench;
 beforeEach(() => {

@@ -1,9 +1,14 @@
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fakeAgentRunServices } from "../agent/fake-agent-cli";
+import { fakeAgentRunServices } from "../../../test/support/agent/fake-agent-cli";
+import {
+  createVideoTestBench,
+  minimalComposition,
+  projectReply,
+  type VideoTestBench,
+} from "../../../test/support/video";
 import { isRecoverableHyperframesProjectResult, runHyperframesProjectAgent } from "./project-agent";
-import { createVideoTestBench, minimalComposition, projectReply, type VideoTestBench } from "./video-test-fixtures";
 
 describe("isRecoverableHyperframesProjectResult", () => {
   it.each([

@@ -4,15 +4,15 @@ import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { StoryboardRow } from "../../shared/storyboard/types";
 import type { AgentEvent, ProjectDetail } from "../../shared/types";
-import { agentCliDisplayName } from "../agent/failure-texts";
-import { extractJsonObject, isJsonObject, tryParseJson } from "../agent/json-text";
+import { agentCliDisplayName } from "../agent/run/failure-texts";
+import { extractJsonObject, isJsonObject, tryParseJson } from "../agent/run/json-text";
 import {
   type AgentRunServices,
   createAgentTempDir,
   ensureAgentWorkingDirectory,
   removeAgentTempDir,
   runResolvedAgentCli,
-} from "../agent/storyboard-agent";
+} from "../agent/run/storyboard-agent";
 import { HOUR_MS, MINUTE_MS, readEnvLimit } from "./env-limits";
 import {
   collectHyperframesProjectFileEntries,

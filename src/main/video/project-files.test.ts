@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { sampleProject } from "../agent/agent-test-fixtures";
+import { sampleProject } from "../../../test/support/agent/project-detail";
 import {
   looksLikeHyperframesFilePath,
   mergeHyperframesProjectFiles,

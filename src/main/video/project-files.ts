@@ -4,7 +4,7 @@
 import { existsSync, lstatSync, readdirSync, readFileSync, type Stats } from "node:fs";
 import path from "node:path";
 import type { ProjectDetail } from "../../shared/types";
-import { extractJsonObject, isJsonObject, tryParseJson } from "../agent/json-text";
+import { extractJsonObject, isJsonObject, tryParseJson } from "../agent/run/json-text";
 
 export interface HyperframesProjectFile {
   path: string;

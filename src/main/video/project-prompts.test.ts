@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { sampleProject } from "../agent/agent-test-fixtures";
+import { sampleProject } from "../../../test/support/agent/project-detail";
 import {
   buildHyperframesProjectPrompt,
   buildHyperframesProjectRepairPrompt,

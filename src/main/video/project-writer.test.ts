@@ -2,8 +2,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { sampleProject } from "../../../test/support/agent/project-detail";
 import type { ProjectAsset } from "../../shared/types";
-import { sampleProject } from "../agent/agent-test-fixtures";
 import { HyperframesProjectValidationError } from "./cli-runner";
 import {
   applyHyperframesRootDimensions,

@@ -3,6 +3,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createVideoTestBench, minimalComposition, type VideoTestBench } from "../../../test/support/video";
 import { resolveHyperframesCli, type VideoTaskProgress } from "./cli-runner";
 import {
   activeHyperframesStudioPreviews,
@@ -14,7 +15,6 @@ import {
   waitForChildProcessExit,
   waitForHyperframesStudioProject,
 } from "./studio-preview";
-import { createVideoTestBench, minimalComposition, type VideoTestBench } from "./video-test-fixtures";
 
 let bench: VideoTestBench;
 beforeEach(() => {

@@ -5,13 +5,13 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { ProjectDetail } from "../../shared/types";
-import { sampleProject } from "../agent/agent-test-fixtures";
-import { createFakeAgentWorkspace, type FakeAgentWorkspace, fakeAgentRunServices } from "../agent/fake-agent-cli";
-import type { HyperframesCliHost } from "./cli-runner";
-import type { LocalVideoServices } from "./generate-video";
-import { defaultRuntimeHost, resolveBundledRuntime } from "./runtime";
-import { activeHyperframesStudioPreviews, waitForChildProcessExit } from "./studio-preview";
+import type { HyperframesCliHost } from "../../src/main/video/cli-runner";
+import type { LocalVideoServices } from "../../src/main/video/generate-video";
+import { defaultRuntimeHost, resolveBundledRuntime } from "../../src/main/video/runtime";
+import { activeHyperframesStudioPreviews, waitForChildProcessExit } from "../../src/main/video/studio-preview";
+import type { ProjectDetail } from "../../src/shared/types";
+import { createFakeAgentWorkspace, type FakeAgentWorkspace, fakeAgentRunServices } from "./agent/fake-agent-cli";
+import { sampleProject } from "./agent/project-detail";
 
 /** Stops every Studio preview and waits until their processes have ended. */
 export async function stopPreviewsAndWait(): Promise<void> {
@@ -20,7 +20,7 @@ export async function stopPreviewsAndWait(): Promise<void> {
   await Promise.all(previews.map((preview) => waitForChildProcessExit(preview.process, 5000)));
 }
 
-export const hyperframesFixtureDir = fileURLToPath(new URL("../../../test/fixtures/hyperframes/", import.meta.url));
+export const hyperframesFixtureDir = fileURLToPath(new URL("../fixtures/hyperframes/", import.meta.url));
 
 export function readHyperframesFixture(name: string): string {
   return readFileSync(path.join(hyperframesFixtureDir, name), "utf8");
