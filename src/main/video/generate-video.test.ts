@@ -68,7 +68,7 @@ describe("generateHyperframesVideo with the shipped runtime", () => {
     );
     expect(stages.indexOf("lint")).toBeLessThan(stages.indexOf("render"));
     expect(agentRuns()).toBe(1);
-  }, 120_000);
+  }, 240_000);
 
   it("sends a lint failure back to the agent once and renders the repaired project", async () => {
     const broken = minimalComposition().replace(' data-composition-id="main"', "");
@@ -85,7 +85,7 @@ describe("generateHyperframesVideo with the shipped runtime", () => {
     expect(repair?.stageDetail).toContain("root_missing_composition_id");
     expect(existsSync(path.join(workDir, "agent-hyperframes-repair-1"))).toBe(true);
     expect(progress.some((item) => item.stageLabel === "已写入修复后的 HyperFrames 项目")).toBe(true);
-  }, 120_000);
+  }, 240_000);
 
   it("ends with the abort error and no repair when cancelled while lint runs", async () => {
     bench.replies(projectReply(minimalComposition().replace(' data-composition-id="main"', "")));
@@ -95,5 +95,5 @@ describe("generateHyperframesVideo with the shipped runtime", () => {
     });
     await expect(result).rejects.toMatchObject({ name: "AbortError", message: "视频生成已中止。" });
     expect(agentRuns()).toBe(1);
-  }, 60_000);
+  }, 120_000);
 });

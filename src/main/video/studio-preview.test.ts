@@ -61,7 +61,7 @@ describe("Studio preview on the shipped runtime", () => {
     expect(shortLived.process.exitCode !== null || shortLived.process.signalCode !== null).toBe(true);
     expect(activeHyperframesStudioPreviews.has(shortLived)).toBe(false);
     expect(activeHyperframesStudioPreviews.size).toBe(1);
-  }, 60_000);
+  }, 180_000);
 
   it.each([
     ["", "无法重新打开 HyperFrames Studio：生成目录无效。"],

@@ -226,7 +226,7 @@ export async function startHyperframesStudioPreview(
   const port = await findAvailablePort();
   throwIfAborted(signal);
   // Without a terminal the CLI would detach its server and exit at once; attached, this process is the server.
-  const args = ["preview", "--port", String(port), "--no-open", "--foreground"];
+  const args = ["preview", "--port", String(port), "--no-open", "--foreground", "--force-new"];
   const command = `${cli.label} ${args.join(" ")}`;
   const baseUrl = `http://127.0.0.1:${port}`;
   onProgress?.({

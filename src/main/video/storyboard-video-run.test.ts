@@ -1,0 +1,276 @@
+// A storyboard video run end to end: a real store, a Seedance share standing in for the cloud, and a
+// HyperFrames share rendered by the shipped runtime from a fake agent's composition.
+import { existsSync } from "node:fs";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type AssetFixture, openAssetFixture } from "../../../test/support/store/assets";
+import { createTestStoreHarness, type TestStoreHarness } from "../../../test/support/store/test-store";
+import {
+  createVideoTestBench,
+  minimalComposition,
+  projectReply,
+  testVideoTaskViews,
+  type VideoTestBench,
+} from "../../../test/support/video";
+import type { StoryboardVideoGenerationEventPayload } from "../../shared/channel-types";
+import { createActiveWork } from "../app-state";
+import {
+  cancelStoryboardVideoGenerations,
+  normalizeStoryboardVideoGenerationItems,
+  runStoryboardVideoGeneration,
+  type SeedanceShareInput,
+  type StoryboardVideoRunDeps,
+} from "./storyboard-video-run";
+
+let harness: TestStoreHarness;
+let fixture: AssetFixture;
+let bench: VideoTestBench;
+beforeEach(async () => {
+  harness = createTestStoreHarness();
+  fixture = await openAssetFixture(harness);
+  bench = createVideoTestBench();
+});
+afterEach(async () => {
+  await bench.cleanup();
+  harness.cleanup();
+});
+
+function collectEvents() {
+  const events: StoryboardVideoGenerationEventPayload[] = [];
+  return {
+    events,
+    target: {
+      isDestroyed: () => false,
+      send: (_event: string, payload: StoryboardVideoGenerationEventPayload) => events.push(payload),
+    },
+  };
+}
+
+function deps(
+  runSeedance: (input: SeedanceShareInput) => Promise<void>,
+  work = createActiveWork(),
+): StoryboardVideoRunDeps {
+  return { store: fixture.store, work, views: testVideoTaskViews, runSeedance, local: { services: bench.services() } };
+}
+
+describe("runStoryboardVideoGeneration", () => {
+  it("runs the Seedance row in the cloud share and renders the HyperFrames row into the shot with its poster", async () => {
+    const [seedanceRow, localRow] = fixture.rowIds as [string, string];
+    bench.replies(projectReply(minimalComposition()));
+    const { events, target } = collectEvents();
+    const seedanceCalls: SeedanceShareInput[] = [];
+    const result = await runStoryboardVideoGeneration(
+      {
+        projectId: fixture.projectId,
+        overwriteExisting: false,
+        agentCliId: "codex",
+        hyperframesConcurrency: 2,
+        items: [
+          { rowId: seedanceRow, method: "Seedance 2.0", prompt: "云端镜头", durationSec: 9.5, aspectRatio: "9:16" },
+          { rowId: localRow, method: "Hyperframes", prompt: "橙色方块滑过", durationSec: 10, aspectRatio: "9:16" },
+        ],
+      },
+      target,
+      deps(async (input) => {
+        seedanceCalls.push(input);
+        const running = input.updateTask(seedanceRow, { provider: "kie", providerTaskId: "kie-1", status: "running" });
+        if (running) input.sendEvent(testVideoTaskViews.taskEvent(running));
+        const done = input.updateTask(seedanceRow, { status: "failed", errorMessage: "Seedance 2.0 生视频失败。" });
+        if (done) input.sendEvent(testVideoTaskViews.taskEvent(done));
+      }),
+    );
+
+    expect(seedanceCalls[0]?.items).toEqual([
+      {
+        rowId: seedanceRow,
+        method: "Seedance 2.0",
+        prompt: "云端镜头",
+        durationSec: 10,
+        aspectRatio: "9:16",
+        seedanceResolution: "720p",
+      },
+    ]);
+    expect(result).toMatchObject({ submittedCount: 2, succeededCount: 1, failedCount: 1 });
+    expect(result.tasks.map((task) => [task.rowId, task.status])).toEqual([
+      [seedanceRow, "failed"],
+      [localRow, "succeeded"],
+    ]);
+
+    const local = fixture.store.listStoryboardVideoTasks(fixture.projectId).find((task) => task.row_id === localRow);
+    expect(local).toMatchObject({ status: "succeeded", file_name: expect.stringMatching(/^hyperframes-.+\.mp4$/) });
+    expect(local?.work_dir && existsSync(`${local.work_dir}/hyperframes-project/index.html`)).toBeTruthy();
+    // A HyperFrames shot renders at the project's ratio, whatever the item asked for.
+    expect(local?.aspect_ratio).toBe("16:9");
+
+    const row = result.rows.find((candidate) => candidate.id === localRow);
+    const asset = result.assets.find((candidate) => candidate.id === local?.asset_id);
+    expect(row?.imageAssetIds[0]).toBe(local?.asset_id);
+    expect(asset).toMatchObject({ kind: "video" });
+    expect(asset?.posterUrl).toBeTruthy();
+
+    const localEvents = events.filter((event) => event.rowId === localRow);
+    expect(localEvents[0]).toMatchObject({ projectId: fixture.projectId, status: "queued" });
+    expect(localEvents.some((event) => event.stage === "lint" && event.status === "running")).toBe(true);
+    expect(localEvents.some((event) => event.stage === "import")).toBe(true);
+    expect(localEvents.at(-1)).toMatchObject({
+      status: "succeeded",
+      stage: "done",
+      stageLabel: "已导入 Veltora 素材库",
+    });
+    expect(localEvents.at(-1)?.mediaUpdate).toBeDefined();
+    expect(events.filter((event) => event.rowId === seedanceRow).map((event) => event.status)).toEqual([
+      "queued",
+      "running",
+      "failed",
+    ]);
+  }, 240_000);
+
+  it("fails the HyperFrames rows with the cloud share's failure and never starts them", async () => {
+    const [seedanceRow, localRow] = fixture.rowIds as [string, string];
+    const result = await runStoryboardVideoGeneration(
+      {
+        projectId: fixture.projectId,
+        items: [
+          { rowId: seedanceRow, method: "Seedance 2.0", prompt: "a" },
+          { rowId: localRow, method: "Hyperframes", prompt: "b" },
+        ],
+      },
+      null,
+      deps(async () => {
+        throw new Error("积分不足。当前可用 0，本次预计需要 600。");
+      }),
+    );
+    expect(result.tasks.map((task) => [task.status, task.errorMessage])).toEqual([
+      ["failed", "积分不足。当前可用 0，本次预计需要 600。"],
+      ["failed", "积分不足。当前可用 0，本次预计需要 600。"],
+    ]);
+    expect(bench.fake.records()).toEqual([]);
+  });
+
+  it("is cancelled by project: open rows end cancelled and nothing stays registered", async () => {
+    const [seedanceRow, localRow] = fixture.rowIds as [string, string];
+    const work = createActiveWork();
+    const run = deps(
+      (input) =>
+        new Promise<void>((_resolve, reject) => {
+          input.signal.addEventListener("abort", () => reject(new Error("aborted")));
+          setTimeout(() => cancelStoryboardVideoGenerations(fixture.projectId, run), 50);
+        }),
+      work,
+    );
+    expect(cancelStoryboardVideoGenerations(fixture.projectId, run)).toBe(false);
+    const result = await runStoryboardVideoGeneration(
+      {
+        projectId: fixture.projectId,
+        items: [
+          { rowId: seedanceRow, method: "Seedance 2.0", prompt: "a" },
+          { rowId: localRow, method: "Hyperframes", prompt: "b" },
+        ],
+      },
+      null,
+      run,
+    );
+    expect(result.tasks.map((task) => [task.status, task.errorMessage])).toEqual([
+      ["cancelled", "视频生成已中止。"],
+      ["cancelled", "视频生成已中止。"],
+    ]);
+    expect(result.failedCount).toBe(2);
+    expect(work.activeStoryboardVideoRuns.get(fixture.projectId)?.size ?? 0).toBe(0);
+  });
+
+  it("skips rows with an open task of an earlier run and answers zero counts", async () => {
+    const [rowId] = fixture.rowIds as [string];
+    const work = createActiveWork();
+    work.activeStoryboardVideoTasks.set(fixture.projectId, new Map([["t", { taskId: "t", rowId, status: "running" }]]));
+    const result = await runStoryboardVideoGeneration(
+      { projectId: fixture.projectId, items: [{ rowId, method: "Hyperframes", prompt: "b" }] },
+      null,
+      deps(async () => {}, work),
+    );
+    expect(result).toMatchObject({ submittedCount: 0, succeededCount: 0, failedCount: 0, tasks: [] });
+    expect(fixture.store.listStoryboardVideoTasks(fixture.projectId)).toEqual([]);
+  });
+
+  it("refuses an unknown project", async () => {
+    await expect(
+      runStoryboardVideoGeneration(
+        { projectId: "nope", items: [] },
+        null,
+        deps(async () => {}),
+      ),
+    ).rejects.toThrow("Project not found: nope");
+  });
+});
+
+describe("normalizeStoryboardVideoGenerationItems", () => {
+  it("accepts the first usable item of a row, normalising durations, ratios and resolutions by method", () => {
+    const items = normalizeStoryboardVideoGenerationItems(
+      [
+        { rowId: "a", method: "Seedance 2.0", prompt: "x" },
+        { rowId: "a", method: "Hyperframes", prompt: "y" },
+        { rowId: "b", method: "自定义", prompt: "x" },
+        {
+          rowId: "b",
+          method: "Hyperframes",
+          prompt: "y",
+          durationSec: 19.5,
+          hyperframesResolution: "2K",
+          aspectRatio: "9:16",
+        },
+        { rowId: "c", method: "Seedance 2.0", prompt: " - " },
+        {
+          rowId: "d",
+          method: "Seedance 2.0",
+          prompt: "x",
+          durationSec: 15.5,
+          aspectRatio: "21:9",
+          seedanceResolution: "1080p",
+        },
+        { rowId: "e", method: "Hyperframes", prompt: "x", durationSec: null },
+        { rowId: "f", method: "Seedance 2.0", prompt: "x", durationSec: null, aspectRatio: "5:4" },
+      ],
+      "3:4",
+    );
+    expect(items).toEqual([
+      {
+        rowId: "a",
+        method: "Seedance 2.0",
+        prompt: "x",
+        durationSec: 12,
+        aspectRatio: "3:4",
+        seedanceResolution: "720p",
+      },
+      {
+        rowId: "b",
+        method: "Hyperframes",
+        prompt: "y",
+        durationSec: 20,
+        aspectRatio: "3:4",
+        hyperframesResolution: "2k",
+      },
+      {
+        rowId: "d",
+        method: "Seedance 2.0",
+        prompt: "x",
+        durationSec: 15,
+        aspectRatio: "21:9",
+        seedanceResolution: "1080p",
+      },
+      {
+        rowId: "e",
+        method: "Hyperframes",
+        prompt: "x",
+        durationSec: 10,
+        aspectRatio: "3:4",
+        hyperframesResolution: "1080p",
+      },
+      {
+        rowId: "f",
+        method: "Seedance 2.0",
+        prompt: "x",
+        durationSec: 10,
+        aspectRatio: "3:4",
+        seedanceResolution: "720p",
+      },
+    ]);
+  });
+});
