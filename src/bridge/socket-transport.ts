@@ -1,6 +1,6 @@
 // The bridge's one WebSocket to the host. Requests sent while it (re)connects wait
 // for it; a request in flight when it drops rejects with a clear message.
-import type { MenuFrame, PageNoticeFrame, ReportFrame, RequestFrame } from "../shared/bridge-protocol";
+import type { MenuFrame, PageNoticeFrame, ReportFrame, RequestFrame, WindowFrame } from "../shared/bridge-protocol";
 import type { BridgeTransport } from "./create-bridge";
 
 export interface SocketLike {
@@ -18,7 +18,7 @@ export interface SocketTransportOptions {
   createSocket(url: string): SocketLike;
   setTimer(callback: () => void, ms: number): unknown;
   /** Host-only messages (menus) the page handles itself; still unchecked outside data. */
-  onHostMessage?(message: Partial<MenuFrame> & Record<string, unknown>): void;
+  onHostMessage?(message: (Partial<MenuFrame> | Partial<WindowFrame>) & Record<string, unknown>): void;
 }
 
 const OPEN = 1;

@@ -7,7 +7,7 @@ import { createConversationTitleScheduler } from "./agent/chat/conversation-titl
 import { defaultAgentRunServices } from "./agent/run/agent-run-services";
 import { abortActiveRunsForQuit, createActiveWork, hasActiveDesktopWork, protocolUrlsFromArgv } from "./app-state";
 import { createChromiumBackend } from "./host/chromium-backend";
-import { createDesktopHost } from "./host/index";
+import { createDesktopHost, WindowStartError } from "./host/index";
 import { requestSingleInstanceLock } from "./host/single-instance";
 import type { ShellContext, ShellServices } from "./ipc/handlers/context";
 import { registerIpc } from "./ipc/register-ipc";
@@ -92,11 +92,14 @@ async function main(): Promise<void> {
     services.studioPreviews?.stopActiveHyperframesStudioPreviews();
   });
 
-  // Whatever starts the quit (last window, a signal, the updater), the process ends after it.
+  // Whatever starts the quit (last window, a signal, the updater), the process ends after it;
+  // a window that never came up ends it with a failure.
   void host.whenQuit.then(async () => {
     await lock.release();
     store?.close();
-    process.exit(0);
+    const failure = host.startFailure;
+    if (failure) console.error(failure.report());
+    process.exit(failure ? 1 : 0);
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => host.app.quit());
 
@@ -129,6 +132,15 @@ async function main(): Promise<void> {
     flushPendingCloudProjectDeletions: () => flushPendingCloudProjectDeletions(openedStore, cloudAuth),
   };
   services.elevenLabs = new ElevenLabsService(dataDir, cloudAuth);
+  services.generation = {
+    store,
+    cloud: cloudAuth,
+    work,
+    emitCloudSessionChanged: windows.emitCloudSessionChanged,
+    flushPendingCloudProjectDeletions: () => flushPendingCloudProjectDeletions(openedStore, cloudAuth),
+    sendToMainWindow: (payload) => windows.sendToMainPage("veltora:storyboard-video-generation-event", payload),
+    warn: (message) => console.warn(message),
+  };
   services.desktopUpdater = new DesktopUpdater({
     emit: (state) => windows.emitDesktopUpdateState(state),
     hasActiveWork: () => hasActiveDesktopWork(work),
@@ -191,6 +203,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof WindowStartError) {
+    console.error(error.report());
+    process.exit(1);
+  }
   console.error(
     `[Veltora] start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
   );

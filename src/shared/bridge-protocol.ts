@@ -12,6 +12,8 @@ export const WINDOW_KEY_PARAM = "w";
 /** Upload of one dropped file; its name travels URI-encoded in DROP_NAME_HEADER. */
 export const DROP_PATH = "/veltora-drop";
 export const DROP_NAME_HEADER = "x-veltora-file-name";
+/** The application icon, which the page shows as its (and so the window's) icon. */
+export const APP_ICON_PATH = "/veltora-icon.png";
 
 // The frames on the bridge WebSocket, one JSON text each. Both ends build and read these
 // shapes; the host still checks every frame it receives, since the page is outside data.
@@ -40,6 +42,12 @@ export type AnswerFrame = { id: number; result: unknown } | { id: number; error:
 
 /** Host → page: one event of the map with its payload. */
 export type EventFrame = { [E in EventName]: { event: E; payload: VeltoraEvents[E] } }[EventName];
+
+/** Host → page, first on each connection: the window's mode (development leaves the browser's keys alone). */
+export interface WindowFrame {
+  host: "window";
+  development: boolean;
+}
 
 /** Host → page: a popup menu for the bridge to draw. */
 export interface MenuFrame {

@@ -36,12 +36,17 @@ import type {
   StoryboardDeliveryRetry,
   StoryboardImageBatchSubmission,
   StoryboardImageSyncResult,
-  StoryboardImageTarget,
   StoryboardVideoGenerationEventPayload,
   StoryboardVideoGenerationState,
   StoryboardVideoRunResult,
   StoryboardVideoTarget,
 } from "./channel-types";
+import {
+  type ImageBatchSyncInput,
+  type ImageSubmitInput,
+  imageBatchSyncInput,
+  imageSubmitInput,
+} from "./generation-args";
 import type {
   ActiveView,
   AgentConversationBundle,
@@ -169,14 +174,14 @@ export const requests = {
   startDesktopUpdate: request<[], DesktopUpdateState>("veltora:start-desktop-update", none),
   installDesktopUpdate: request<[], DesktopUpdateState>("veltora:install-desktop-update", none),
   // media generation
-  generateStoryboardImages: request<
-    [input: { projectId: string; overwriteExisting: boolean; items: StoryboardImageTarget[] }],
-    CloudResult<StoryboardImageBatchSubmission>
-  >("veltora:generate-storyboard-images", tuple(["input", record()])),
-  syncStoryboardImageBatch: request<
-    [input: { projectId: string; cloudProjectId: string; batchId: string; overwriteExisting: boolean }],
-    CloudResult<StoryboardImageSyncResult>
-  >("veltora:sync-storyboard-image-batch", tuple(["input", record()])),
+  generateStoryboardImages: request<[input: ImageSubmitInput], CloudResult<StoryboardImageBatchSubmission>>(
+    "veltora:generate-storyboard-images",
+    tuple(["input", imageSubmitInput]),
+  ),
+  syncStoryboardImageBatch: request<[input: ImageBatchSyncInput], CloudResult<StoryboardImageSyncResult>>(
+    "veltora:sync-storyboard-image-batch",
+    tuple(["input", imageBatchSyncInput]),
+  ),
   syncActiveStoryboardImageGenerations: request<[projectId: string], CloudResult<StoryboardImageSyncResult>>(
     "veltora:sync-active-storyboard-image-generations",
     tuple(["projectId", text]),

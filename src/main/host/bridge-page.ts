@@ -3,7 +3,7 @@
 // new WebSocket to it.
 
 import type { WebSocket } from "ws";
-import type { AnswerFrame, EventFrame, MenuFrame, PageNoticeFrame } from "../../shared/bridge-protocol";
+import type { AnswerFrame, EventFrame, MenuFrame, PageNoticeFrame, WindowFrame } from "../../shared/bridge-protocol";
 import type { EventName, VeltoraEvents } from "../../shared/channels";
 import { errorMessage } from "../../shared/errors";
 import type { HostPage } from "./types";
@@ -60,10 +60,13 @@ export class BridgePage implements HostPage {
   private loadedListeners: Array<() => void> = [];
   private openWindowListener: ((url: string) => void) | null = null;
   private menuListeners = new Map<number, (index: number | null) => void>();
+  private connectedListeners: Array<() => void> = [];
 
   constructor(
     readonly windowId: number,
     private readonly dispatcher: PageDispatcher,
+    /** Development mode: the page leaves the browser's own keys (developer tools and the like) alone. */
+    private readonly development = false,
   ) {}
 
   isDestroyed(): boolean {
@@ -83,6 +86,11 @@ export class BridgePage implements HostPage {
 
   onLoaded(listener: () => void): void {
     this.loadedListeners.push(listener);
+  }
+
+  /** The page's first bridge connection (once). */
+  onFirstConnection(listener: () => void): void {
+    this.connectedListeners.push(listener);
   }
 
   /** The page asked for a new window (which is never opened here). */
@@ -108,6 +116,8 @@ export class BridgePage implements HostPage {
     const previous = this.socket;
     this.socket = socket;
     if (previous && previous !== socket) previous.close(4000, "replaced");
+    socket.send(JSON.stringify({ host: "window", development: this.development } satisfies WindowFrame));
+    for (const listener of this.connectedListeners.splice(0)) listener();
     socket.on("message", (data, isBinary) => {
       if (isBinary) return;
       this.handleMessage(socket, data.toString());
@@ -122,6 +132,7 @@ export class BridgePage implements HostPage {
     this.socket?.close(4403, "window closed");
     this.socket = null;
     this.loadedListeners = [];
+    this.connectedListeners = [];
     this.menuListeners.clear();
   }
 

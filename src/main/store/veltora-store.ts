@@ -610,6 +610,24 @@ export class VeltoraStore {
     );
   }
 
+  upsertGeneratedShotVideoFile(
+    projectId: string,
+    rowId: string,
+    assetId: string,
+    fileName: string,
+    sourcePath: string,
+  ): Promise<ShotMediaUpdate> {
+    return shotMedia.upsertGeneratedShotVideoFile(
+      this.context,
+      this.assetServices,
+      projectId,
+      rowId,
+      assetId,
+      fileName,
+      sourcePath,
+    );
+  }
+
   ensureShotMediaAsset(projectId: string, rowId: string, assetId: string): ShotMediaUpdate {
     return shotMedia.ensureShotMediaAsset(this.context, projectId, rowId, assetId);
   }

@@ -93,6 +93,7 @@ const scriptHtmlProperty = (what: string) => str(`${what} as HTML paragraphs (he
 const scriptTextProperty = (what: string) =>
   str(`${what} as plain text with blank lines between paragraphs; used when scriptHtml is left out.`);
 
+const generationRowsProperty = list(rowProperty, "The shots; every eligible shot by default.", { minItems: 1 });
 const waitSecondsProperty = num(
   "How long to wait for results, in seconds, from 0 to 540; 300 by default. What has not finished by then goes on in Veltora.",
 );
@@ -534,7 +535,7 @@ export const VELTORA_MCP_TOOLS: readonly McpToolDefinition[] = [
     "Runs Veltora's own image generation (the storyboard toolbar's 生成图片) for shots whose 生成方式 generation method is ChatGPT Image2 or Seedance 2.0 (Seedance shots get the 2x2 four-panel reference), from each shot's image prompt column. It spends credits, 8 per image. By default only shots without an image are generated; rows or mode all regenerate. Use dryRun first to see the shots and the estimated credits, and tell the user the cost before large batches. The tool waits up to waitSeconds and puts finished images into the shots; collect what still runs later with get_generation_status.",
     {
       projectId: projectIdProperty,
-      rows: list(rowProperty, "The shots; every eligible shot by default.", { minItems: 1 }),
+      rows: generationRowsProperty,
       mode: str("missing (only shots without an image, the default unless rows is given) or all.", ["missing", "all"]),
       overwrite: bool("Replace the shot's current generated image instead of adding one; false by default."),
       dryRun: bool("Only report which shots would be generated and the estimated credits."),
@@ -548,7 +549,7 @@ export const VELTORA_MCP_TOOLS: readonly McpToolDefinition[] = [
     "Runs Veltora's own video generation (the toolbar's 生成视频) for B-ROLL shots whose 生成方式 generation method is Seedance 2.0 (in Veltora's cloud with the shot's first image as reference, 50 credits per second at 720p and 100 at 1080p, 10 to 15 seconds per shot) or Hyperframes (rendered locally by the Codex or Claude Code CLI selected in Veltora, no credits), from each shot's video prompt column. By default only shots without a video are generated; rows or mode all regenerate. Use dryRun first and tell the user the credits before Seedance batches. The tool waits up to waitSeconds; longer runs go on in Veltora with progress in the storyboard, and get_generation_status reports them.",
     {
       projectId: projectIdProperty,
-      rows: list(rowProperty, "The shots; every eligible shot by default.", { minItems: 1 }),
+      rows: generationRowsProperty,
       method: str("Only shots of this generation method; all by default.", ["all", "seedance", "hyperframes"]),
       mode: str("missing (only shots without a video, the default unless rows is given) or all.", ["missing", "all"]),
       seedanceResolution: str("Seedance resolution; by default the one chosen in the settings (720p).", [

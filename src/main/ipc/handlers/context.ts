@@ -5,6 +5,7 @@ import type { McpBridgeStatus } from "../../../shared/channel-types";
 import type { ActiveView, CloudSessionChange, PublicCloudSession } from "../../../shared/types/index";
 import type { AgentChatRuntime } from "../../agent/chat/chat-turn-channels";
 import type { ActiveWork } from "../../app-state";
+import type { GenerationDeps } from "../../generation/deps";
 import type { DesktopHost } from "../../host/types";
 import type { CloudAuthService } from "../../services/cloud/cloud-auth";
 import type { DesktopUpdater } from "../../services/updater/updater";
@@ -44,6 +45,8 @@ export interface ShellServices {
   cloudAuth?: CloudAuthService | null;
   elevenLabs?: ElevenLabsService | null;
   desktopUpdater?: DesktopUpdater | null;
+  /** Cloud images, Seedance videos, delivery retries and the video task state. */
+  generation?: GenerationDeps | null;
 }
 
 export interface ShellContext {
