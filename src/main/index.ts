@@ -24,6 +24,7 @@ import { createMainWindowController } from "./services/windows/main-window";
 import { closeHyperframesStudioWindows } from "./services/windows/studio-windows";
 import { VeltoraStore } from "./store/index";
 import { defaultHyperframesCliHost } from "./video/cli-runner";
+import { defaultLocalVideoServices } from "./video/generate-video";
 import { defaultRuntimeHost } from "./video/runtime";
 import { ensureHyperframesStudioPreviewForWorkDir, stopActiveHyperframesStudioPreviews } from "./video/studio-preview";
 
@@ -163,6 +164,7 @@ async function main(): Promise<void> {
 
   // The agent runtime: chat turns, storyboard parses and conversation titles share the maps of runs in flight.
   const agentRunServices = defaultAgentRunServices();
+  services.localVideo = defaultLocalVideoServices(agentRunServices, { cliHost: videoCliHost });
   const mainPage = () => windows.mainWindow?.page ?? null;
   services.agentChat = createAgentChatRuntime({
     store,

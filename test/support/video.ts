@@ -8,9 +8,7 @@ import { fileURLToPath } from "node:url";
 import type { HyperframesCliHost } from "../../src/main/video/cli-runner";
 import type { LocalVideoServices } from "../../src/main/video/generate-video";
 import { defaultRuntimeHost, resolveBundledRuntime } from "../../src/main/video/runtime";
-import type { VideoTaskViews } from "../../src/main/video/storyboard-video-run";
 import { activeHyperframesStudioPreviews, waitForChildProcessExit } from "../../src/main/video/studio-preview";
-import type { StoryboardVideoTaskEvent } from "../../src/shared/channel-types";
 import type { ProjectDetail } from "../../src/shared/types";
 import { createFakeAgentWorkspace, type FakeAgentWorkspace, fakeAgentRunServices } from "./agent/fake-agent-cli";
 import { sampleProject } from "./agent/project-detail";
@@ -134,44 +132,3 @@ export function probeVideo(file: string, cliHost: HyperframesCliHost): ProbedVid
   const stream = parsed.streams[0];
   return { width: stream?.width ?? 0, height: stream?.height ?? 0, durationSec: Number(parsed.format.duration) };
 }
-
-/**
- * The task views a video run needs of media generation, reduced to what the run's tests read: the event
- * of a stored record, the active-record merge, the cancel write and the import check.
- */
-export const testVideoTaskViews: VideoTaskViews = {
-  taskEvent: (task) => {
-    const event: Record<string, unknown> = {
-      taskId: task.id,
-      rowId: task.row_id,
-      method: task.method,
-      status: task.status,
-    };
-    const optional = {
-      provider: task.provider,
-      providerTaskId: task.provider_task_id,
-      assetId: task.asset_id,
-      fileName: task.file_name,
-      errorMessage: task.error_message,
-      workDir: task.work_dir,
-    };
-    for (const [key, value] of Object.entries(optional)) if (value !== null && value !== undefined) event[key] = value;
-    return event as unknown as StoryboardVideoTaskEvent;
-  },
-  taskSummary: (task) => testVideoTaskViews.taskEvent(task),
-  mergeActive: (work, projectId, event) => {
-    const records = work.activeStoryboardVideoTasks.get(projectId) ?? new Map();
-    const { mediaUpdate: _media, ...rest } = event;
-    records.set(event.taskId || event.rowId, { ...records.get(event.taskId || event.rowId), ...rest });
-    work.activeStoryboardVideoTasks.set(projectId, records);
-  },
-  markInterrupted: (store, projectId, message) => {
-    for (const task of store.listRecoverableStoryboardVideoTasks(projectId)) {
-      store.updateStoryboardVideoTask(projectId, task.id, { status: "cancelled", errorMessage: message });
-    }
-  },
-  assertImported: (update, rowId, assetId) => {
-    const row = update.rows.find((candidate) => candidate.id === rowId);
-    if (!row?.imageAssetIds.includes(assetId)) throw new Error("视频已生成，但没有写入本地素材库。");
-  },
-};

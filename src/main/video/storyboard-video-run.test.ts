@@ -1,18 +1,18 @@
-// A storyboard video run end to end: a real store, a Seedance share standing in for the cloud, and a
+// A storyboard video run end to end: a real store, the Seedance share against the fake cloud, and a
 // HyperFrames share rendered by the shipped runtime from a fake agent's composition.
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type AssetFixture, openAssetFixture } from "../../../test/support/store/assets";
-import { createTestStoreHarness, type TestStoreHarness } from "../../../test/support/store/test-store";
+import { fakeEntitlements } from "../../../test/fixtures/fake-cloud";
+import { openGenerationBenchForEachTest } from "../../../test/support/generation";
 import {
   createVideoTestBench,
   minimalComposition,
   projectReply,
-  testVideoTaskViews,
   type VideoTestBench,
 } from "../../../test/support/video";
 import type { StoryboardVideoGenerationEventPayload } from "../../shared/channel-types";
 import { createActiveWork } from "../app-state";
+import { runRemoteSeedanceStoryboardVideoGeneration } from "../generation/seedance";
 import {
   cancelStoryboardVideoGenerations,
   normalizeStoryboardVideoGenerationItems,
@@ -21,18 +21,24 @@ import {
   type StoryboardVideoRunDeps,
 } from "./storyboard-video-run";
 
-let harness: TestStoreHarness;
-let fixture: AssetFixture;
+const generation = openGenerationBenchForEachTest({ rows: 2 });
 let bench: VideoTestBench;
-beforeEach(async () => {
-  harness = createTestStoreHarness();
-  fixture = await openAssetFixture(harness);
+beforeEach(() => {
   bench = createVideoTestBench();
 });
-afterEach(async () => {
-  await bench.cleanup();
-  harness.cleanup();
-});
+afterEach(() => bench.cleanup());
+
+const fixture = {
+  get store() {
+    return generation().store;
+  },
+  get projectId() {
+    return generation().projectId;
+  },
+  get rowIds() {
+    return generation().rowIds;
+  },
+};
 
 function collectEvents() {
   const events: StoryboardVideoGenerationEventPayload[] = [];
@@ -46,18 +52,24 @@ function collectEvents() {
 }
 
 function deps(
-  runSeedance: (input: SeedanceShareInput) => Promise<void>,
+  runSeedance: (input: SeedanceShareInput) => Promise<void> = (input) =>
+    runRemoteSeedanceStoryboardVideoGeneration(generation().deps, input),
   work = createActiveWork(),
 ): StoryboardVideoRunDeps {
-  return { store: fixture.store, work, views: testVideoTaskViews, runSeedance, local: { services: bench.services() } };
+  return { store: fixture.store, work, runSeedance, local: { services: bench.services() } };
 }
 
 describe("runStoryboardVideoGeneration", () => {
-  it("runs the Seedance row in the cloud share and renders the HyperFrames row into the shot with its poster", async () => {
+  it("delivers the Seedance row from the cloud and renders the HyperFrames row into its shot with a poster", async () => {
     const [seedanceRow, localRow] = fixture.rowIds as [string, string];
+    const { cloud, clip } = generation();
+    const url = cloud.generation.serveMedia("result.mp4", { bytes: readFileSync(clip()), contentType: "video/mp4" });
+    cloud.generation.progression.video = () => [
+      { status: "running", providerTaskId: "kie-1" },
+      { status: "succeeded", providerTaskId: "kie-1", resultUrl: url },
+    ];
     bench.replies(projectReply(minimalComposition()));
     const { events, target } = collectEvents();
-    const seedanceCalls: SeedanceShareInput[] = [];
     const result = await runStoryboardVideoGeneration(
       {
         projectId: fixture.projectId,
@@ -70,42 +82,38 @@ describe("runStoryboardVideoGeneration", () => {
         ],
       },
       target,
-      deps(async (input) => {
-        seedanceCalls.push(input);
-        const running = input.updateTask(seedanceRow, { provider: "kie", providerTaskId: "kie-1", status: "running" });
-        if (running) input.sendEvent(testVideoTaskViews.taskEvent(running));
-        const done = input.updateTask(seedanceRow, { status: "failed", errorMessage: "Seedance 2.0 生视频失败。" });
-        if (done) input.sendEvent(testVideoTaskViews.taskEvent(done));
-      }),
+      deps(),
     );
 
-    expect(seedanceCalls[0]?.items).toEqual([
-      {
-        rowId: seedanceRow,
-        method: "Seedance 2.0",
-        prompt: "云端镜头",
-        durationSec: 10,
-        aspectRatio: "9:16",
-        seedanceResolution: "720p",
-      },
+    const batch = cloud.requests.find((request) => request.path.endsWith("/ai/video-generations/batch"));
+    expect((batch?.body as { items?: { rowId: string; durationSec: number; aspectRatio: string }[] }).items).toEqual([
+      expect.objectContaining({ rowId: seedanceRow, durationSec: 10, aspectRatio: "9:16" }),
     ]);
-    expect(result).toMatchObject({ submittedCount: 2, succeededCount: 1, failedCount: 1 });
+    expect(result).toMatchObject({ submittedCount: 2, succeededCount: 2, failedCount: 0 });
     expect(result.tasks.map((task) => [task.rowId, task.status])).toEqual([
-      [seedanceRow, "failed"],
+      [seedanceRow, "succeeded"],
       [localRow, "succeeded"],
     ]);
 
-    const local = fixture.store.listStoryboardVideoTasks(fixture.projectId).find((task) => task.row_id === localRow);
+    const tasks = fixture.store.listStoryboardVideoTasks(fixture.projectId);
+    expect(tasks.find((task) => task.row_id === seedanceRow)).toMatchObject({
+      provider: "kie",
+      provider_task_id: "kie-1",
+    });
+    const local = tasks.find((task) => task.row_id === localRow);
     expect(local).toMatchObject({ status: "succeeded", file_name: expect.stringMatching(/^hyperframes-.+\.mp4$/) });
     expect(local?.work_dir && existsSync(`${local.work_dir}/hyperframes-project/index.html`)).toBeTruthy();
     // A HyperFrames shot renders at the project's ratio, whatever the item asked for.
     expect(local?.aspect_ratio).toBe("16:9");
 
-    const row = result.rows.find((candidate) => candidate.id === localRow);
-    const asset = result.assets.find((candidate) => candidate.id === local?.asset_id);
-    expect(row?.imageAssetIds[0]).toBe(local?.asset_id);
-    expect(asset).toMatchObject({ kind: "video" });
-    expect(asset?.posterUrl).toBeTruthy();
+    const project = fixture.store.getProject(fixture.projectId);
+    for (const task of tasks) {
+      expect(project.rows.find((row) => row.id === task.row_id)?.imageAssetIds[0]).toBe(task.asset_id);
+      const asset = project.assets.find((candidate) => candidate.id === task.asset_id);
+      expect(asset).toMatchObject({ kind: "video" });
+      expect(asset?.posterUrl).toBeTruthy();
+    }
+    expect(result.assets).toHaveLength(2);
 
     const localEvents = events.filter((event) => event.rowId === localRow);
     expect(localEvents[0]).toMatchObject({ projectId: fixture.projectId, status: "queued" });
@@ -117,15 +125,14 @@ describe("runStoryboardVideoGeneration", () => {
       stageLabel: "已导入 Veltora 素材库",
     });
     expect(localEvents.at(-1)?.mediaUpdate).toBeDefined();
-    expect(events.filter((event) => event.rowId === seedanceRow).map((event) => event.status)).toEqual([
-      "queued",
-      "running",
-      "failed",
-    ]);
+    const seedanceStatuses = events.filter((event) => event.rowId === seedanceRow).map((event) => event.status);
+    expect(seedanceStatuses[0]).toBe("queued");
+    expect(seedanceStatuses.at(-1)).toBe("succeeded");
   }, 240_000);
 
   it("fails the HyperFrames rows with the cloud share's failure and never starts them", async () => {
     const [seedanceRow, localRow] = fixture.rowIds as [string, string];
+    generation().cloud.entitlements = fakeEntitlements(0);
     const result = await runStoryboardVideoGeneration(
       {
         projectId: fixture.projectId,
@@ -135,14 +142,11 @@ describe("runStoryboardVideoGeneration", () => {
         ],
       },
       null,
-      deps(async () => {
-        throw new Error("积分不足。当前可用 0，本次预计需要 600。");
-      }),
+      deps(),
     );
-    expect(result.tasks.map((task) => [task.status, task.errorMessage])).toEqual([
-      ["failed", "积分不足。当前可用 0，本次预计需要 600。"],
-      ["failed", "积分不足。当前可用 0，本次预计需要 600。"],
-    ]);
+    const [first, second] = result.tasks;
+    expect(first).toMatchObject({ status: "failed", errorMessage: expect.stringMatching(/^积分不足。/) });
+    expect(second).toMatchObject({ status: "failed", errorMessage: first?.errorMessage });
     expect(bench.fake.records()).toEqual([]);
   });
 

@@ -14,6 +14,13 @@ import {
 } from "../../shared/storyboard";
 import type { ProjectDetail, ShotMediaUpdate } from "../../shared/types";
 import { type ActiveWork, addActiveStoryboardVideoRun, removeActiveStoryboardVideoRun } from "../app-state";
+import { assertGeneratedVideoMediaImported } from "../generation/seedance";
+import {
+  markInterruptedStoryboardVideoTasks,
+  storyboardVideoTaskEvent,
+  storyboardVideoTaskSummary,
+  updateActiveStoryboardVideoTask,
+} from "../generation/video-task-state";
 import type { VeltoraStore } from "../store/index";
 import type { StoredStoryboardVideoTask, StoryboardVideoTaskPatch } from "../store/video-tasks";
 import { VIDEO_ABORT_MESSAGE } from "./cli-runner";
@@ -64,18 +71,6 @@ export interface SeedanceShareInput {
   setMediaUpdate(update: ShotMediaUpdate): void;
 }
 
-/** The task-record views and checks of media generation that a run uses. */
-export interface VideoTaskViews {
-  taskEvent(task: StoredStoryboardVideoTask): StoryboardVideoTaskEvent;
-  taskSummary(task: StoredStoryboardVideoTask): StoryboardVideoTaskEvent;
-  /** Merges an event into the project's active records. */
-  mergeActive(work: VideoRunWork, projectId: string, event: StoryboardVideoTaskEvent): void;
-  /** Writes the cancel of a project's open tasks. */
-  markInterrupted(store: VideoRunStore, projectId: string, message: string): void;
-  /** Throws when an imported video did not reach its row. */
-  assertImported(update: ShotMediaUpdate, rowId: string, assetId: string): void;
-}
-
 export type VideoRunStore = Pick<
   VeltoraStore,
   | "getProject"
@@ -91,7 +86,7 @@ export type VideoRunWork = ActiveWork;
 export interface StoryboardVideoRunDeps {
   store: VideoRunStore;
   work: VideoRunWork;
-  views: VideoTaskViews;
+  /** The cloud share (`runRemoteSeedanceStoryboardVideoGeneration` with media generation's services). */
   runSeedance(input: SeedanceShareInput): Promise<void>;
   local: LocalRunOptions;
   newUuid?: () => string;
@@ -166,7 +161,10 @@ export async function runStoryboardVideoGeneration(
   target: VideoEventTarget | null,
   deps: StoryboardVideoRunDeps,
 ): Promise<StoryboardVideoRunResult> {
-  const { store, work, views } = deps;
+  const { store, work } = deps;
+  if (typeof request.projectId !== "string" || request.projectId.trim() === "") {
+    throw new Error("Project not found: ");
+  }
   const projectId = request.projectId;
   const project = store.getProject(projectId);
   const overwriteExisting = request.overwriteExisting === true;
@@ -177,7 +175,7 @@ export async function runStoryboardVideoGeneration(
 
   const sendEvent = (event: StoryboardVideoTaskEvent) => {
     if (!registered()) return;
-    views.mergeActive(work, projectId, event);
+    updateActiveStoryboardVideoTask(work, projectId, event);
     if (!target || target.isDestroyed()) return;
     try {
       target.send("veltora:storyboard-video-generation-event", { projectId, ...event });
@@ -202,7 +200,9 @@ export async function runStoryboardVideoGeneration(
   // The event of the row's record; the bare fields when the run holds none for the row.
   const eventOf = (rowId: string, method: string, fields: Record<string, unknown>): StoryboardVideoTaskEvent => {
     const record = records.get(rowId);
-    return record ? views.taskEvent(record) : ({ rowId, method, ...fields } as unknown as StoryboardVideoTaskEvent);
+    return record
+      ? storyboardVideoTaskEvent(record)
+      : ({ rowId, method, ...fields } as unknown as StoryboardVideoTaskEvent);
   };
   const settle = (rowId: string, method: string, status: "failed" | "cancelled", errorMessage: string) => {
     updateTask(rowId, { status, errorMessage });
@@ -221,9 +221,9 @@ export async function runStoryboardVideoGeneration(
         durationSec: item.durationSec,
       });
       records.set(item.rowId, record);
-      sendEvent(views.taskEvent(record));
+      sendEvent(storyboardVideoTaskEvent(record));
     }
-    if (items.length === 0) return result(media, items, records, views);
+    if (items.length === 0) return result(media, items, records);
 
     const seedanceItems = items.filter((item) => item.method === SEEDANCE_METHOD);
     const localItems = items.filter((item) => item.method === HYPERFRAMES_METHOD);
@@ -254,7 +254,7 @@ export async function runStoryboardVideoGeneration(
       } catch (error) {
         // A failed cloud share fails every open row of the run; the local share does not start.
         failShare(error, items);
-        return result(media, items, records, views);
+        return result(media, items, records);
       }
     }
 
@@ -285,7 +285,7 @@ export async function runStoryboardVideoGeneration(
             local.posterPath ?? null,
           );
           media = update;
-          views.assertImported(update, rowId, assetId);
+          assertGeneratedVideoMediaImported(update, rowId, assetId);
           const providerTaskId = records.get(rowId)?.provider_task_id ?? null;
           updateTask(rowId, { status: "succeeded", providerTaskId, outputPath, assetId, fileName, errorMessage: null });
           sendEvent({
@@ -336,7 +336,7 @@ export async function runStoryboardVideoGeneration(
         failShare(error, localItems);
       }
     }
-    return result(media, items, records, views);
+    return result(media, items, records);
   } finally {
     removeActiveStoryboardVideoRun(work, projectId, controller);
   }
@@ -346,7 +346,6 @@ function result(
   media: ShotMediaUpdate,
   items: readonly NormalizedVideoItem[],
   records: Map<string, StoredStoryboardVideoTask>,
-  views: VideoTaskViews,
 ): StoryboardVideoRunResult {
   const stored = items.flatMap((item) => {
     const record = records.get(item.rowId);
@@ -358,18 +357,18 @@ function result(
     submittedCount: items.length,
     succeededCount: stored.filter((record) => record.status === "succeeded").length,
     failedCount: stored.filter((record) => record.status === "failed" || record.status === "cancelled").length,
-    tasks: stored.map((record) => views.taskSummary(record)) as unknown as StoryboardVideoRunResult["tasks"],
+    tasks: stored.map((record) => storyboardVideoTaskSummary(record)) as unknown as StoryboardVideoRunResult["tasks"],
   };
 }
 
 /** Stops every run of a project and writes the cancel of its open tasks; false when none runs. */
 export function cancelStoryboardVideoGenerations(
   projectId: string,
-  deps: Pick<StoryboardVideoRunDeps, "store" | "work" | "views">,
+  deps: Pick<StoryboardVideoRunDeps, "store" | "work">,
 ): boolean {
   const runs = deps.work.activeStoryboardVideoRuns.get(projectId);
   if (!runs || runs.size === 0) return false;
   for (const controller of runs) controller.abort();
-  deps.views.markInterrupted(deps.store, projectId, VIDEO_ABORT_MESSAGE);
+  markInterruptedStoryboardVideoTasks(deps.store, projectId, VIDEO_ABORT_MESSAGE);
   return true;
 }
