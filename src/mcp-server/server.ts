@@ -78,16 +78,9 @@ export async function runVeltoraMcpServer(options: McpServerOptions = {}): Promi
   const output = options.output ?? process.stdout;
   const log = options.log ?? defaultLog;
   const version = options.version || "0.0.0";
+  const { input: _input, output: _output, log: _log, version: _version, ...clientOptions } = options;
   const bridge = createBridgeClient(
-    {
-      socketPath: options.socketPath ?? "",
-      tokenFile: options.tokenFile ?? "",
-      ...(options.appLaunchPath ? { appLaunchPath: options.appLaunchPath } : {}),
-      ...(options.client ? { client: options.client } : {}),
-      ...(options.timing ? { timing: options.timing } : {}),
-      ...(options.launchApp ? { launchApp: options.launchApp } : {}),
-      ...(options.uid !== undefined ? { uid: options.uid } : {}),
-    },
+    { ...clientOptions, socketPath: options.socketPath ?? "", tokenFile: options.tokenFile ?? "" },
     log,
   );
 

@@ -269,9 +269,13 @@ describe("the app window as a desktop application", () => {
     await drop("#text", { items: [{ mimeType: "text/uri-list", data: link }] });
     await drop("#text", { items: [{ mimeType: "text/plain", data: link }] });
     await drop("#target", { files: [dropped] });
+    // Text dragged into a field is still typed there.
+    await evaluate(`document.querySelector("#other").value = ""; true`);
+    await drop("#other", { items: [{ mimeType: "text/plain", data: "dragged words" }] });
     expect(await eventually(async () => ((await evaluate("window.__drops?.length")) as number) || null)).toBe(1);
     expect(await evaluate("window.__drops")).toEqual([["clip.txt"]]);
     expect(await evaluate("location.href")).toBe(before);
+    expect(await evaluate(`document.querySelector("#other").value`)).toBe("dragged words");
     // The browser's default would open each drop outside the target in a tab of its own.
     const opened = events.filter(
       (event) => event.method === "Target.targetCreated" || event.method === "Page.frameRequestedNavigation",
@@ -297,12 +301,15 @@ describe("the app window as a desktop application", () => {
     await input.chord(keysyms.Control_L, 0x6e);
     // The browser opened its new tab and window (the keys reached it) and the host closed both.
     const opened = () =>
-      events.filter((event) => event.method === "Target.targetCreated").map((event) => event.params.targetInfo);
+      events
+        .filter((event) => event.method === "Target.targetCreated")
+        .map((event) => event.params.targetInfo as { type: string; url: string })
+        .filter((info) => info.type === "page");
     await eventually(async () => (opened().length >= 2 ? true : null));
     await eventually(async () => ((await pageCount()).length === 1 ? true : null));
     const pages = await pageCount();
     expect(pages.map((info) => new URL(info.url).origin)).toEqual([new URL(host.server.origin).origin]);
-    expect(opened().every((info) => !String((info as { url: string }).url).startsWith("devtools:"))).toBe(true);
+    expect(opened().filter((info) => info.url.startsWith("devtools:"))).toEqual([]);
   });
 
   it("shows no translate offer or other browser surface over a zh-CN page, whose profile and marking both refuse translation", async () => {
