@@ -86,7 +86,8 @@ describe("runStoryboardVideoGeneration", () => {
     );
 
     const batch = cloud.requests.find((request) => request.path.endsWith("/ai/video-generations/batch"));
-    expect((batch?.body as { items?: { rowId: string; durationSec: number; aspectRatio: string }[] }).items).toEqual([
+    const sent = batch?.body as { items?: { rowId: string; durationSec: number; aspectRatio: string }[] } | undefined;
+    expect(sent?.items).toEqual([
       expect.objectContaining({ rowId: seedanceRow, durationSec: 10, aspectRatio: "9:16" }),
     ]);
     expect(result).toMatchObject({ submittedCount: 2, succeededCount: 2, failedCount: 0 });
