@@ -278,9 +278,10 @@ describe("terminateProcessTree", () => {
 
 describe("execCliProbe", () => {
   it("answers a hanging probe at its time limit with the output printed so far", async () => {
-    const script = `process.stdout.write("partial output"); process.stderr.write("err"); setInterval(() => {}, 1000);`;
+    // A shell starts in milliseconds even on a loaded machine, where Node may not print within the limit.
+    const script = `printf "partial output"; printf err >&2; exec sleep 30`;
     const started = Date.now();
-    const result = await execCliProbe(node, ["-e", script], 400);
+    const result = await execCliProbe("/bin/sh", ["-c", script], 400);
     expect(Date.now() - started).toBeLessThan(1500);
     expect(result).toMatchObject({ code: 1, signal: null, stdout: "partial output", stderr: "err" });
     expect(result.error?.message).toBe("Process timed out after 400ms");

@@ -134,6 +134,7 @@ function trimmedText(value: unknown): string {
 export function createProject(context: StoreContext, input: CreateProjectInput): ProjectDetail {
   const now = context.now();
   const name = trimmedText(input.name);
+  if (!name) throw new Error("项目名称不能为空。");
   const projectId = createId(name, context.newUuid);
   const template = getTemplate(context, trimmedText(input.templateId), input.interfaceLanguage);
   const taste = getTasteRecordOrDefault(context, input.tasteId);

@@ -18,6 +18,7 @@ import type {
   UpdateProjectInput,
 } from "../../shared/types/index";
 import { ensureTutorialProjects, removeUntouchedSampleProject } from "../tutorial/index";
+import { sweepAssetFolders } from "./asset-recovery";
 import type { InsertAssetFileOptions } from "./assets";
 import * as assets from "./assets";
 import type { AssetRecord } from "./assets-record";
@@ -110,6 +111,12 @@ export class VeltoraStore {
         warn: options.warn,
       });
       await migrate(context);
+      const swept = await sweepAssetFolders(context);
+      if (swept.completed.length + swept.removed.length > 0) {
+        context.warn(
+          `[Veltora][Store] Resolved files an interrupted write left in the assets folders: ${swept.completed.length} finished, ${swept.removed.length} removed.`,
+        );
+      }
       removeUntouchedSampleProject(context);
       ensureTutorialProjects(context);
       return new VeltoraStore(context, options.extractVideoTailFrame);
@@ -382,6 +389,14 @@ export class VeltoraStore {
 
   updateAgentMessage(projectId: string, messageId: string, patch: AgentMessagePatch): AgentMessage | null {
     return messages.updateAgentMessage(this.context, projectId, messageId, patch);
+  }
+
+  saveRunningAgentMessage(
+    projectId: string,
+    messageId: string,
+    progress: Parameters<typeof messages.saveRunningAgentMessage>[3],
+  ): boolean {
+    return messages.saveRunningAgentMessage(this.context, projectId, messageId, progress);
   }
 
   updateAgentMessageOperationConfirmation(
