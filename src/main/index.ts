@@ -27,6 +27,7 @@ import { defaultHyperframesCliHost } from "./video/cli-runner";
 import { defaultLocalVideoServices } from "./video/generate-video";
 import { defaultRuntimeHost } from "./video/runtime";
 import { ensureHyperframesStudioPreviewForWorkDir, stopActiveHyperframesStudioPreviews } from "./video/studio-preview";
+import { extractVideoTailFrame } from "./video/tail-frame";
 
 const APP_NAME = "Veltora";
 const VELTORA_WEB_HOSTS = ["veltora.app", "www.veltora.app", "dev.veltora.app"] as const;
@@ -108,7 +109,12 @@ async function main(): Promise<void> {
   await host.start();
   const dataDir = host.app.folders.userData;
   const projectRoot = path.join(host.app.folders.documents, "Veltora Projects");
-  store = await VeltoraStore.open({ dbPath: path.join(dataDir, "veltora.sqlite"), projectRoot });
+  store = await VeltoraStore.open({
+    dbPath: path.join(dataDir, "veltora.sqlite"),
+    projectRoot,
+    // Posters come from the video runtime's FFmpeg; the store itself knows nothing of video tools.
+    extractVideoTailFrame: (video, poster) => extractVideoTailFrame(video, poster),
+  });
   const openedStore = store;
 
   // Local video rendering: the shipped runtime keeps its caches in the per-user data folder.
