@@ -7,7 +7,7 @@ import net from "node:net";
 import path from "node:path";
 import { StringDecoder } from "node:string_decoder";
 import { isJsonObject } from "../../shared/json";
-import { terminateProcessTree } from "../process/managed-process";
+import { terminateProcessTree } from "../process/stop";
 import {
   defaultHyperframesCliHost,
   type HyperframesCli,
