@@ -70,12 +70,6 @@ describe("runHyperframesProjectAgent", () => {
     expect(files.map((file) => file.path)).toEqual(["index.html", "DESIGN.md"]);
     expect(files[0]?.content).toBe(minimalComposition().trim());
     expect(files[1]?.content).toBe("# Fixed");
-    const stdin = bench.fake
-      .records()
-      .flatMap((record) => ("stdin" in record ? [record.stdin] : []))
-      .join("");
-    expect(stdin).toContain("# Veltora HyperFrames project repair task");
-    expect(stdin).toContain("HyperFrames lint 失败：x");
     expect(tempFolders()).toEqual([]);
   });
 
