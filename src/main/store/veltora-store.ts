@@ -391,6 +391,14 @@ export class VeltoraStore {
     return messages.updateAgentMessage(this.context, projectId, messageId, patch);
   }
 
+  saveRunningAgentMessage(
+    projectId: string,
+    messageId: string,
+    progress: Parameters<typeof messages.saveRunningAgentMessage>[3],
+  ): boolean {
+    return messages.saveRunningAgentMessage(this.context, projectId, messageId, progress);
+  }
+
   updateAgentMessageOperationConfirmation(
     projectId: string,
     clientRunId: string,

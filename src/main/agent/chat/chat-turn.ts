@@ -40,7 +40,14 @@ import { removeDreaminaForbiddenMediaOperations, runDreaminaRecovery } from "./c
 
 /** The store calls of a chat turn and its writes. */
 export type ChatTurnStore = AgentWriteStore &
-  Pick<VeltoraStore, "createAgentConversation" | "getAgentConversation" | "appendAgentMessage" | "updateAgentMessage">;
+  Pick<
+    VeltoraStore,
+    | "createAgentConversation"
+    | "getAgentConversation"
+    | "appendAgentMessage"
+    | "updateAgentMessage"
+    | "saveRunningAgentMessage"
+  >;
 
 export type AgentRunner = (input: StoryboardAgentInput, options: StoryboardAgentRunOptions) => Promise<AgentResponse>;
 

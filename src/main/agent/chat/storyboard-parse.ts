@@ -203,6 +203,11 @@ export async function runStoryboardParse(
     );
   // Streamed text never becomes the content of a parse message: every running write keeps it.
   const fixedContentStore = {
+    saveRunningAgentMessage: (
+      id: string,
+      messageId: string,
+      progress: Parameters<StoryboardParseStore["saveRunningAgentMessage"]>[2],
+    ) => store.saveRunningAgentMessage(id, messageId, { ...progress, content: parseAssistantContent }),
     updateAgentMessage: (
       id: string,
       messageId: string,
