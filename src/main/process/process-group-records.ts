@@ -7,7 +7,7 @@ import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { errorMessage } from "../../shared/errors";
 import { isJsonObject } from "../../shared/json";
-import { TERMINATE_KILL_DELAY_MS } from "./managed-process";
+import { TERMINATE_KILL_DELAY_MS } from "./stop";
 
 export interface ProcessGroupRecord {
   /** The leader's id, which is also the group's id (CLIs start in their own group). */
@@ -175,8 +175,8 @@ export class ProcessGroupRecords {
     try {
       this.kill(-pid, 0);
       return true;
-    } catch {
-      return false;
+    } catch (error) {
+      return (error as NodeJS.ErrnoException).code === "EPERM";
     }
   }
 
