@@ -24,6 +24,10 @@ import { createDeepLinks } from "./services/windows/deep-links";
 import { createMainWindowController } from "./services/windows/main-window";
 import { closeHyperframesStudioWindows } from "./services/windows/studio-windows";
 import { VeltoraStore } from "./store/index";
+import { defaultHyperframesCliHost } from "./video/cli-runner";
+import { defaultLocalVideoServices } from "./video/generate-video";
+import { defaultRuntimeHost } from "./video/runtime";
+import { ensureHyperframesStudioPreviewForWorkDir, stopActiveHyperframesStudioPreviews } from "./video/studio-preview";
 import { extractVideoTailFrame } from "./video/tail-frame";
 
 const APP_NAME = "Veltora";
@@ -129,6 +133,14 @@ async function main(): Promise<void> {
       console.warn(`[Veltora][Agent] Stopped ${stopped.length} agent process group(s) left by the last exit.`);
   });
 
+  // Local video rendering: the shipped runtime keeps its caches in the per-user data folder.
+  const videoCliHost = defaultHyperframesCliHost({ runtimeHost: defaultRuntimeHost({ userDataDir: dataDir }) });
+  services.studioPreviews = {
+    ensureHyperframesStudioPreviewForWorkDir: (workDir) =>
+      ensureHyperframesStudioPreviewForWorkDir(workDir, videoCliHost),
+    stopActiveHyperframesStudioPreviews,
+  };
+
   // Ready 3-5: the cloud account client, the voice service, the updater and the app-open event.
   const cloudAuth = new CloudAuthService({
     dataDir,
@@ -174,6 +186,7 @@ async function main(): Promise<void> {
 
   // The agent runtime: chat turns, storyboard parses and conversation titles share the maps of runs in flight.
   const agentRunServices = defaultAgentRunServices({}, undefined, { processGroups });
+  services.localVideo = defaultLocalVideoServices(agentRunServices, { cliHost: videoCliHost });
   const mainPage = () => windows.mainWindow?.page ?? null;
   services.agentChat = createAgentChatRuntime({
     store,
