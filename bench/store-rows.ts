@@ -49,6 +49,7 @@ async function measureStore(rowCount: number): Promise<Map<string, Figures>> {
     dbPath: path.join(folder, "data", "veltora.sqlite"),
     projectRoot: path.join(folder, "Veltora Projects"),
     warn: () => {},
+    extractVideoTailFrame: async () => null,
   });
   const figures = new Map<string, Figures>();
   const closers: (() => void)[] = [];
@@ -62,6 +63,7 @@ async function measureStore(rowCount: number): Promise<Map<string, Figures>> {
       dbPath: path.join(folder, "raw", "veltora.sqlite"),
       projectRoot: path.join(folder, "Raw Projects"),
       warn: () => {},
+      extractVideoTailFrame: async () => null,
     });
     closers.push(() => rawStore.close());
     const rawProjectId = rawStore.createProject({ name: "Raw", icon: "" }).project.id;
