@@ -23,6 +23,10 @@ import { createDeepLinks } from "./services/windows/deep-links";
 import { createMainWindowController } from "./services/windows/main-window";
 import { closeHyperframesStudioWindows } from "./services/windows/studio-windows";
 import { VeltoraStore } from "./store/index";
+import { defaultHyperframesCliHost } from "./video/cli-runner";
+import { defaultLocalVideoServices } from "./video/generate-video";
+import { defaultRuntimeHost } from "./video/runtime";
+import { ensureHyperframesStudioPreviewForWorkDir, stopActiveHyperframesStudioPreviews } from "./video/studio-preview";
 import { extractVideoTailFrame } from "./video/tail-frame";
 
 const APP_NAME = "Veltora";
@@ -113,6 +117,14 @@ async function main(): Promise<void> {
   });
   const openedStore = store;
 
+  // Local video rendering: the shipped runtime keeps its caches in the per-user data folder.
+  const videoCliHost = defaultHyperframesCliHost({ runtimeHost: defaultRuntimeHost({ userDataDir: dataDir }) });
+  services.studioPreviews = {
+    ensureHyperframesStudioPreviewForWorkDir: (workDir) =>
+      ensureHyperframesStudioPreviewForWorkDir(workDir, videoCliHost),
+    stopActiveHyperframesStudioPreviews,
+  };
+
   // Ready 3-5: the cloud account client, the voice service, the updater and the app-open event.
   const cloudAuth = new CloudAuthService({
     dataDir,
@@ -158,6 +170,7 @@ async function main(): Promise<void> {
 
   // The agent runtime: chat turns, storyboard parses and conversation titles share the maps of runs in flight.
   const agentRunServices = defaultAgentRunServices();
+  services.localVideo = defaultLocalVideoServices(agentRunServices, { cliHost: videoCliHost });
   const mainPage = () => windows.mainWindow?.page ?? null;
   services.agentChat = createAgentChatRuntime({
     store,
