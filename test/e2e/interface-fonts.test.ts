@@ -29,10 +29,34 @@ interface Drawn {
   loadedFamilies: string[];
 }
 
+// The page's own objects, typed as far as the drawing uses them (the test's type-check has no DOM library).
+interface PageContext2D {
+  fillStyle: string;
+  font: string;
+  textBaseline: string;
+  fillRect(x: number, y: number, width: number, height: number): void;
+  fillText(text: string, x: number, y: number): void;
+  getImageData(x: number, y: number, width: number, height: number): { data: Uint8ClampedArray };
+}
+interface PageDocument {
+  documentElement: { lang: string };
+  fonts: Iterable<{ status: string; family: string }> & { load(font: string, text: string): Promise<unknown> };
+  createElement(tag: "canvas"): {
+    width: number;
+    height: number;
+    getContext(kind: "2d", options: { willReadFrequently: boolean }): PageContext2D | null;
+  };
+}
+interface PageGlobals {
+  document: PageDocument;
+  getComputedStyle(element: unknown): { fontFamily: string };
+}
+
 /** Sets the page's language, loads its font for `text`, and compares a canvas drawing with `missing`. */
 function drawInPageFont(language: string, text: string, missing: string): Promise<Drawn> {
   return page.evaluate(
     async ({ language, text, missing }) => {
+      const { document, getComputedStyle } = globalThis as unknown as PageGlobals;
       document.documentElement.lang = language;
       const fontFamily = getComputedStyle(document.documentElement).fontFamily;
       const font = `32px ${fontFamily}`;
