@@ -36,7 +36,7 @@ export default defineConfig({
           name: "renderer",
           environment: "jsdom",
           include: ["src/renderer/**/*.test.ts", "src/renderer/**/*.test.tsx"],
-          setupFiles: ["src/renderer/test-setup.ts"],
+          setupFiles: ["test/support/renderer-setup.ts"],
         },
       },
     ],

@@ -7,7 +7,7 @@ import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeSyn
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { type ExportEntry, writeZipAtomically } from "../src/main/shell/export-zip";
+import { type ExportEntry, writeZipAtomically } from "../src/main/services/export/export-zip";
 
 const totalMb = Math.max(16, Math.min(8192, Number(process.env.VELTORA_BENCH_EXPORT_MB) || 1024));
 const fileCount = 8;

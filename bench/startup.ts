@@ -12,7 +12,7 @@ import {
   spawnApp,
   stopProcess,
   waitForOutput,
-} from "../test/helpers/app";
+} from "../test/support/app";
 
 const rounds = Math.max(1, Math.min(20, Number(process.env.VELTORA_BENCH_ROUNDS ?? 5) || 5));
 

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Builds the three bundles of the main side with esbuild and the interface with Vite.
+// Builds the three bundles of the main side with esbuild and the interface with Vite. The
+// MCP server bundle is the script the app registers for AI clients, so every entry must build.
 // Usage: node scripts/build.mjs [--skip-renderer]
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
@@ -45,7 +46,6 @@ const entries = [
 
 for (const entry of entries) {
   const input = path.join(root, entry.in);
-  if (!existsSync(input)) continue;
   await esbuild.build({ ...entry.options, entryPoints: [input], outfile: path.join(root, entry.out) });
 }
 writeFileSync(path.join(dist, "package.json"), '{ "type": "module" }\n');

@@ -4,8 +4,8 @@
 import { mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { repoRoot } from "../test/helpers/app";
-import { type InterfaceApp, startInterfaceApp, waitForShell } from "../test/helpers/interface-app";
+import { repoRoot } from "../test/support/app";
+import { type InterfaceApp, startInterfaceApp, waitForShell } from "../test/support/interface-app";
 
 type Language = "zh-CN" | "en" | "zh-TW";
 type Theme = "light" | "dark";

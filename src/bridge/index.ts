@@ -1,7 +1,17 @@
 // The bridge script: runs in the app page before the interface and defines
 // `window.veltora`. It talks to the host over one WebSocket of the page's own origin.
-import { BRIDGE_SOCKET_PATH, DROP_NAME_HEADER, DROP_PATH, WINDOW_KEY_PARAM } from "../shared/bridge-protocol";
+import {
+  BRIDGE_SOCKET_PATH,
+  DROP_NAME_HEADER,
+  DROP_PATH,
+  type PageNoticeFrame,
+  WINDOW_KEY_PARAM,
+} from "../shared/bridge-protocol";
+import { installBrowserKeyGuard } from "./browser-keys";
+import { installContextMenuGuard } from "./context-menu";
 import { createBridge } from "./create-bridge";
+import { installDropGuard } from "./drop-guard";
+import { markNotTranslatable, showAppIcon } from "./page-marks";
 import { showPopupMenu, trackPointer } from "./popup-menu";
 import { createSocketTransport, type SocketLike } from "./socket-transport";
 import { installZoomLock } from "./zoom-lock";
@@ -33,7 +43,7 @@ function takeWindowKey(): string {
  * The app never opens windows of its own: window.open and links meant for a new window
  * go to the host, which sends web links to the system browser.
  */
-function installWindowGuard(sendHost: (message: Record<string, unknown>) => void): void {
+function installWindowGuard(sendHost: (message: PageNoticeFrame) => void): void {
   const openElsewhere = (raw: string) => {
     try {
       sendHost({ host: "open-window", url: new URL(raw, window.location.href).href });
@@ -64,12 +74,18 @@ function installWindowGuard(sendHost: (message: Record<string, unknown>) => void
 
 function install(): void {
   const key = takeWindowKey();
+  // Until the host says the app runs in development mode, the browser's own keys stay inert.
+  let development = false;
   const socketUrl = `${window.location.protocol === "https:" ? "wss" : "ws"}://${window.location.host}${BRIDGE_SOCKET_PATH}?${WINDOW_KEY_PARAM}=${encodeURIComponent(key)}`;
   const transport = createSocketTransport({
     url: socketUrl,
     createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
     setTimer: (callback, ms) => window.setTimeout(callback, ms),
     onHostMessage: (message) => {
+      if (message.host === "window") {
+        development = message.development === true;
+        return;
+      }
       if (message.host !== "menu" || typeof message.menuId !== "number" || !Array.isArray(message.items)) return;
       const menuId = message.menuId;
       const labels = message.items.filter((item): item is string => typeof item === "string");
@@ -94,9 +110,20 @@ function install(): void {
 
   Object.defineProperty(window, "veltora", { value: veltora, writable: false, configurable: false, enumerable: true });
 
+  const isMac = /Mac/i.test(navigator.platform);
   installWindowGuard(transport.sendHost);
-  installZoomLock(window as unknown as Parameters<typeof installZoomLock>[0], /Mac/i.test(navigator.platform));
+  installZoomLock(window as unknown as Parameters<typeof installZoomLock>[0], isMac);
+  installBrowserKeyGuard(window, isMac, () => !development);
+  installContextMenuGuard(window);
+  installDropGuard(window);
   trackPointer(window);
+  const markPage = () => {
+    markNotTranslatable(document);
+    showAppIcon(document);
+  };
+  markPage();
+  // The bridge runs early in the head: mark again once the whole document is there.
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", markPage, { once: true });
 
   const reportLoaded = () => transport.sendHost({ host: "loaded" });
   if (document.readyState === "complete") reportLoaded();

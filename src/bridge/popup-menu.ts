@@ -11,7 +11,22 @@ export function trackPointer(target: Window): void {
   target.addEventListener("contextmenu", remember, { capture: true });
 }
 
-export function showPopupMenu(doc: Document, labels: string[], choose: (index: number | null) => void): void {
+export interface PopupMenuItem {
+  label: string;
+  disabled?: boolean;
+}
+
+export interface PopupMenuOptions {
+  /** Leave the focus where it is (an edit menu acts on the focused field), instead of on the first item. */
+  keepFocus?: boolean;
+}
+
+export function showPopupMenu(
+  doc: Document,
+  items: ReadonlyArray<string | PopupMenuItem>,
+  choose: (index: number | null) => void,
+  options: PopupMenuOptions = {},
+): void {
   let done = false;
   const overlay = doc.createElement("div");
   const menu = doc.createElement("div");
@@ -39,11 +54,13 @@ export function showPopupMenu(doc: Document, labels: string[], choose: (index: n
   const onKey = (event: KeyboardEvent) => {
     if (event.key === "Escape") finish(null);
   };
-  labels.forEach((label, index) => {
+  items.forEach((entry, index) => {
+    const { label, disabled = false } = typeof entry === "string" ? { label: entry } : entry;
     const item = doc.createElement("button");
     item.type = "button";
     item.setAttribute("role", "menuitem");
     item.textContent = label;
+    item.disabled = disabled;
     Object.assign(item.style, {
       display: "block",
       width: "100%",
@@ -51,9 +68,11 @@ export function showPopupMenu(doc: Document, labels: string[], choose: (index: n
       border: "0",
       background: "transparent",
       textAlign: "left",
-      cursor: "pointer",
+      cursor: disabled ? "default" : "pointer",
+      color: disabled ? "rgba(0,0,0,0.35)" : "#111827",
       borderRadius: "4px",
     });
+    if (options.keepFocus) item.addEventListener("mousedown", (event) => event.preventDefault());
     item.addEventListener("click", (event) => {
       event.stopPropagation();
       finish(index);
@@ -61,7 +80,9 @@ export function showPopupMenu(doc: Document, labels: string[], choose: (index: n
     menu.appendChild(item);
   });
   overlay.addEventListener("mousedown", (event) => {
-    if (event.target === overlay) finish(null);
+    if (event.target !== overlay) return;
+    if (options.keepFocus) event.preventDefault();
+    finish(null);
   });
   overlay.addEventListener("contextmenu", (event) => {
     event.preventDefault();
@@ -70,5 +91,12 @@ export function showPopupMenu(doc: Document, labels: string[], choose: (index: n
   overlay.appendChild(menu);
   doc.addEventListener("keydown", onKey, true);
   doc.body.appendChild(overlay);
-  menu.querySelector("button")?.focus();
+  // Near the right or bottom edge the menu opens towards the inside of the window.
+  const view = doc.defaultView;
+  if (view) {
+    const box = menu.getBoundingClientRect();
+    menu.style.left = `${Math.max(0, Math.min(lastPointer.x, view.innerWidth - box.width))}px`;
+    menu.style.top = `${Math.max(0, Math.min(lastPointer.y, view.innerHeight - box.height))}px`;
+  }
+  if (!options.keepFocus) menu.querySelector("button")?.focus();
 }

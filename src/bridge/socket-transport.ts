@@ -1,5 +1,6 @@
 // The bridge's one WebSocket to the host. Requests sent while it (re)connects wait
 // for it; a request in flight when it drops rejects with a clear message.
+import type { MenuFrame, PageNoticeFrame, ReportFrame, RequestFrame, WindowFrame } from "../shared/bridge-protocol";
 import type { BridgeTransport } from "./create-bridge";
 
 export interface SocketLike {
@@ -16,8 +17,8 @@ export interface SocketTransportOptions {
   url: string;
   createSocket(url: string): SocketLike;
   setTimer(callback: () => void, ms: number): unknown;
-  /** Host-only messages (menus) the page handles itself. */
-  onHostMessage?(message: Record<string, unknown>): void;
+  /** Host-only messages (menus) the page handles itself; still unchecked outside data. */
+  onHostMessage?(message: (Partial<MenuFrame> | Partial<WindowFrame>) & Record<string, unknown>): void;
 }
 
 const OPEN = 1;
@@ -32,7 +33,7 @@ interface Pending {
 
 export interface SocketTransport extends BridgeTransport {
   /** Sends a host-only message once connected. */
-  sendHost(message: Record<string, unknown>): void;
+  sendHost(message: PageNoticeFrame): void;
 }
 
 export function createSocketTransport(options: SocketTransportOptions): SocketTransport {
@@ -125,7 +126,7 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
       return new Promise((resolve, reject) => {
         let text: string;
         try {
-          text = JSON.stringify({ id, channel, args });
+          text = JSON.stringify({ id, channel, args } satisfies RequestFrame);
         } catch (error) {
           reject(error instanceof Error ? error : new Error(String(error)));
           return;
@@ -136,7 +137,7 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
     },
     report(channel, args) {
       if (refused) return;
-      enqueue(JSON.stringify({ channel, args }));
+      enqueue(JSON.stringify({ channel, args } satisfies ReportFrame));
     },
     onEvent(listener) {
       eventListeners.push(listener);

@@ -2,32 +2,26 @@
 // This is the only file that wires the services together.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { defaultAgentRunServices } from "./agent/agent-run-services";
-import { createAgentChatRuntime } from "./agent/chat-turn-channels";
-import { createConversationTitleScheduler } from "./agent/conversation-title";
+import { createAgentChatRuntime } from "./agent/chat/chat-turn-channels";
+import { createConversationTitleScheduler } from "./agent/chat/conversation-title";
+import { defaultAgentRunServices } from "./agent/run/agent-run-services";
+import { abortActiveRunsForQuit, createActiveWork, hasActiveDesktopWork, protocolUrlsFromArgv } from "./app-state";
 import { createChromiumBackend } from "./host/chromium-backend";
-import { createDesktopHost } from "./host/index";
+import { createDesktopHost, WindowStartError } from "./host/index";
 import { requestSingleInstanceLock } from "./host/single-instance";
-import {
-  abortActiveRunsForQuit,
-  createActiveWork,
-  hasActiveDesktopWork,
-  protocolUrlsFromArgv,
-} from "./shell/app-state";
-import { registerAssetPreviewProtocol } from "./shell/asset-scheme";
-import { flushPendingCloudProjectDeletions } from "./shell/cloud-api";
-import { CloudAuthService, registerVeltoraProtocol } from "./shell/cloud-auth";
-import { builtInWebBaseUrl } from "./shell/cloud-config";
-import { createDeepLinks } from "./shell/deep-links";
-import type { ShellContext, ShellServices } from "./shell/handlers/context";
-import { createMainWindowController } from "./shell/main-window";
-import { installKnownReadableStreamExceptionGuard, installProcessPipeGuard } from "./shell/process-guards";
-import { registerIpc } from "./shell/register-ipc";
-import type { StorePort } from "./shell/store-port";
-import { closeHyperframesStudioWindows } from "./shell/studio-windows";
-import { scheduleDesktopAppOpenTelemetry } from "./shell/telemetry";
-import { DesktopUpdater } from "./shell/updater";
-import { ElevenLabsService } from "./shell/voice";
+import type { ShellContext, ShellServices } from "./ipc/handlers/context";
+import { registerIpc } from "./ipc/register-ipc";
+import { installKnownReadableStreamExceptionGuard, installProcessPipeGuard } from "./process/guards";
+import { flushPendingCloudProjectDeletions } from "./services/cloud/cloud-api";
+import { CloudAuthService, registerVeltoraProtocol } from "./services/cloud/cloud-auth";
+import { builtInWebBaseUrl } from "./services/cloud/cloud-config";
+import { scheduleDesktopAppOpenTelemetry } from "./services/telemetry/telemetry";
+import { DesktopUpdater } from "./services/updater/updater";
+import { ElevenLabsService } from "./services/voice/voice";
+import { registerAssetPreviewProtocol } from "./services/windows/asset-scheme";
+import { createDeepLinks } from "./services/windows/deep-links";
+import { createMainWindowController } from "./services/windows/main-window";
+import { closeHyperframesStudioWindows } from "./services/windows/studio-windows";
 import { VeltoraStore } from "./store/index";
 
 const APP_NAME = "Veltora";
@@ -95,11 +89,14 @@ async function main(): Promise<void> {
     services.studioPreviews?.stopActiveHyperframesStudioPreviews();
   });
 
-  // Whatever starts the quit (last window, a signal, the updater), the process ends after it.
+  // Whatever starts the quit (last window, a signal, the updater), the process ends after it;
+  // a window that never came up ends it with a failure.
   void host.whenQuit.then(async () => {
     await lock.release();
     store?.close();
-    process.exit(0);
+    const failure = host.startFailure;
+    if (failure) console.error(failure.report());
+    process.exit(failure ? 1 : 0);
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => host.app.quit());
 
@@ -124,6 +121,15 @@ async function main(): Promise<void> {
     flushPendingCloudProjectDeletions: () => flushPendingCloudProjectDeletions(openedStore, cloudAuth),
   };
   services.elevenLabs = new ElevenLabsService(dataDir, cloudAuth);
+  services.generation = {
+    store,
+    cloud: cloudAuth,
+    work,
+    emitCloudSessionChanged: windows.emitCloudSessionChanged,
+    flushPendingCloudProjectDeletions: () => flushPendingCloudProjectDeletions(openedStore, cloudAuth),
+    sendToMainWindow: (payload) => windows.sendToMainPage("veltora:storyboard-video-generation-event", payload),
+    warn: (message) => console.warn(message),
+  };
   services.desktopUpdater = new DesktopUpdater({
     emit: (state) => windows.emitDesktopUpdateState(state),
     hasActiveWork: () => hasActiveDesktopWork(work),
@@ -163,7 +169,7 @@ async function main(): Promise<void> {
 
   const context: ShellContext = {
     host,
-    store: storePort(store),
+    store,
     work,
     windows,
     appVersion: host.app.version,
@@ -186,13 +192,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof WindowStartError) {
+    console.error(error.report());
+    process.exit(1);
+  }
   console.error(
     `[Veltora] start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
   );
   process.exit(1);
 });
-
-/** The store as the handlers see it; a signature that drifts from the handlers' use fails to compile here. */
-function storePort(store: VeltoraStore): StorePort {
-  return store;
-}

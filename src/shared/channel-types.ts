@@ -7,10 +7,17 @@ import type {
   CloudEntitlements,
   ProjectAsset,
   ProjectDetail,
-  ShotMediaUpdate,
   StoryboardGenerationTask,
   StoryboardRow,
-  StoryboardVideoTaskStatus,
+} from "./types/index";
+
+export type {
+  StoryboardDeliveryRetry,
+  StoryboardImageBatchSubmission,
+  StoryboardImageSyncResult,
+  StoryboardVideoGenerationEventPayload,
+  StoryboardVideoGenerationState,
+  StoryboardVideoTaskEvent,
 } from "./types/index";
 
 /** Answer of "veltora:download-assets". */
@@ -111,46 +118,12 @@ export interface StoryboardVideoTarget {
   [field: string]: unknown;
 }
 
-/** Media generation's answer of an image batch read or restore; passed through unread. */
-export interface StoryboardImageSyncResult {
-  [field: string]: unknown;
-}
-
-/** A delivery retry's media update and the task's delivery state. */
-export interface StoryboardDeliveryRetry {
-  mediaUpdate?: ShotMediaUpdate;
-  [field: string]: unknown;
-}
-
-export interface StoryboardImageBatchSubmission {
-  [field: string]: unknown;
-}
-
-/** One change of a video task as media generation reports it. */
-export interface StoryboardVideoTaskEvent {
-  taskId: string;
-  rowId: string;
-  method?: string;
-  status: StoryboardVideoTaskStatus;
-  mediaUpdate?: ShotMediaUpdate;
-  [field: string]: unknown;
-}
-
-export interface StoryboardVideoGenerationEventPayload extends StoryboardVideoTaskEvent {
-  projectId: string;
-}
-
 export interface StoryboardVideoRunResult {
   rows: StoryboardRow[];
   assets: ProjectAsset[];
   submittedCount: number;
   succeededCount: number;
   failedCount: number;
-  tasks: StoryboardGenerationTask[];
-}
-
-export interface StoryboardVideoGenerationState {
-  rowIds: string[];
   tasks: StoryboardGenerationTask[];
 }
 

@@ -1,7 +1,23 @@
-// The one typed map of the bridge: every request member with its channel, argument
-// tuple and answer, the one-way report, the seven events and the one local member.
-// The bridge script builds `veltora` from these tables, the main process registers
-// its handlers against them, and a test checks that both are exactly this map.
+// The one typed map of the bridge: every request member declared once with its channel,
+// argument tuple, argument parser and answer; the one-way report; the seven events and the
+// one local member. The bridge script builds `veltora` from these tables, the main process
+// registers its handlers against them (parsing each channel's arguments with its declared
+// parser) and sends events through the event map, and a test checks that both are exactly
+// this map. Adding a channel: its declaration here, its handler, and the store family.
+
+import {
+  type ArgsParser,
+  finiteNumber,
+  language,
+  lenient,
+  list,
+  none,
+  optionalText,
+  record,
+  text,
+  textList,
+  tuple,
+} from "./channel-args";
 import type {
   AgentConversationTitlePayload,
   ApplyAgentOperationsResult,
@@ -20,12 +36,17 @@ import type {
   StoryboardDeliveryRetry,
   StoryboardImageBatchSubmission,
   StoryboardImageSyncResult,
-  StoryboardImageTarget,
   StoryboardVideoGenerationEventPayload,
   StoryboardVideoGenerationState,
   StoryboardVideoRunResult,
   StoryboardVideoTarget,
 } from "./channel-types";
+import {
+  type ImageBatchSyncInput,
+  type ImageSubmitInput,
+  imageBatchSyncInput,
+  imageSubmitInput,
+} from "./generation-args";
 import type {
   ActiveView,
   AgentConversationBundle,
@@ -47,21 +68,34 @@ import type {
   PublicCloudSession,
   ShotMediaUpdate,
   Skill,
+  SkillInput,
   StoryboardColumn,
   StoryboardParseRun,
   StoryboardRow,
   StoryboardTemplate,
   Taste,
+  TemplateInput,
   UpdateProjectInput,
 } from "./types/index";
 
 export const CHANNEL_PREFIX = "veltora:";
 
-/** A request member: its channel, its arguments in order, and its answer. */
-interface Request<C extends string, A extends readonly unknown[], R> {
-  channel: C;
-  args: A;
-  answer: R;
+/**
+ * A request member: its channel, the parser of its arguments (run at the main side's edge,
+ * so a wrong kind of value fails before a handler sees it) and, as a type only, its answer.
+ */
+export interface RequestDeclaration<A extends readonly unknown[], R> {
+  readonly channel: `veltora:${string}`;
+  readonly parse: ArgsParser<A>;
+  /** Never set: carries the answer's type. */
+  readonly answer?: R;
+}
+
+function request<A extends readonly unknown[], R>(
+  channel: `veltora:${string}`,
+  parse: ArgsParser<A>,
+): RequestDeclaration<A, R> {
+  return { channel, parse };
 }
 
 export interface StudioOpenRequest {
@@ -90,22 +124,6 @@ export interface SendAgentMessageRequest {
   attachmentAssetIds?: string[];
 }
 
-export interface TemplateInput {
-  name: string;
-  description: string;
-  columns: StoryboardColumn[];
-  storyboardSkillId: string;
-  interfaceLanguage?: string;
-}
-
-export interface SkillInput {
-  name: string;
-  description: string;
-  content: string;
-  iconId: string;
-  gradientId: string;
-}
-
 export interface OnboardingStateInput {
   currentStep?: string;
   completedStepIds?: string[];
@@ -120,52 +138,55 @@ export interface ShotUpdateInput {
   value: unknown;
 }
 
-export interface VeltoraRequests {
+/** Every request member: one declaration each; adding a channel starts here. */
+export const requests = {
   // agent CLIs
-  getCodexStatus: Request<"veltora:get-codex-status", [], CodexCliStatus>;
-  connectCodex: Request<"veltora:connect-codex", [], CodexCliStatus>;
-  connectClaudeCode: Request<"veltora:connect-claude-code", [], LocalCliAgentStatus>;
-  scanLocalCliAgents: Request<"veltora:scan-local-cli-agents", [], LocalCliAgentStatus[]>;
-  testHyperframesDoctor: Request<"veltora:test-hyperframes-doctor", [], LocalCliAgentStatus>;
+  getCodexStatus: request<[], CodexCliStatus>("veltora:get-codex-status", none),
+  connectCodex: request<[], CodexCliStatus>("veltora:connect-codex", none),
+  connectClaudeCode: request<[], LocalCliAgentStatus>("veltora:connect-claude-code", none),
+  scanLocalCliAgents: request<[], LocalCliAgentStatus[]>("veltora:scan-local-cli-agents", none),
+  testHyperframesDoctor: request<[], LocalCliAgentStatus>("veltora:test-hyperframes-doctor", none),
   // links, Studio and MCP
-  openExternal: Request<"veltora:open-external", [url: string], void>;
-  openHyperframesStudio: Request<"veltora:open-hyperframes-studio", [input: StudioOpenRequest], { studioUrl: string }>;
-  getMcpBridgeStatus: Request<"veltora:get-mcp-bridge-status", [], McpBridgeStatus | null>;
-  setMcpBridgeEnabled: Request<"veltora:set-mcp-bridge-enabled", [enabled: boolean], McpBridgeStatus | null>;
+  openExternal: request<[url: string], void>("veltora:open-external", tuple(["url", text])),
+  openHyperframesStudio: request<[input: StudioOpenRequest], { studioUrl: string }>(
+    "veltora:open-hyperframes-studio",
+    tuple(["input", record()]),
+  ),
+  getMcpBridgeStatus: request<[], McpBridgeStatus | null>("veltora:get-mcp-bridge-status", none),
+  // Only the boolean true enables; the handler compares, so any value passes here.
+  setMcpBridgeEnabled: request<[enabled: boolean], McpBridgeStatus | null>(
+    "veltora:set-mcp-bridge-enabled",
+    tuple(["enabled", lenient<boolean>()]),
+  ),
   // cloud account
-  startCloudAuth: Request<"veltora:start-cloud-auth", [], { authUrl: string; state: string }>;
-  openCloudAccountSettings: Request<"veltora:open-cloud-account-settings", [], void>;
-  getCloudSession: Request<"veltora:get-cloud-session", [], PublicCloudSession>;
-  refreshCloudEntitlements: Request<"veltora:refresh-cloud-entitlements", [], PublicCloudSession>;
-  signOutCloud: Request<"veltora:sign-out-cloud", [], PublicCloudSession>;
-  claimDailyCheckIn: Request<"veltora:claim-daily-check-in", [], CloudResult<CloudDailyCheckIn>>;
-  listCloudCreditLedger: Request<
+  startCloudAuth: request<[], { authUrl: string; state: string }>("veltora:start-cloud-auth", none),
+  openCloudAccountSettings: request<[], void>("veltora:open-cloud-account-settings", none),
+  getCloudSession: request<[], PublicCloudSession>("veltora:get-cloud-session", none),
+  refreshCloudEntitlements: request<[], PublicCloudSession>("veltora:refresh-cloud-entitlements", none),
+  signOutCloud: request<[], PublicCloudSession>("veltora:sign-out-cloud", none),
+  claimDailyCheckIn: request<[], CloudResult<CloudDailyCheckIn>>("veltora:claim-daily-check-in", none),
+  listCloudCreditLedger: request<[page: number, pageSize: number], CloudResult<CloudCreditLedgerPage>>(
     "veltora:list-cloud-credit-ledger",
-    [page: number, pageSize: number],
-    CloudResult<CloudCreditLedgerPage>
-  >;
+    tuple(["page", finiteNumber], ["pageSize", finiteNumber]),
+  ),
   // updates
-  checkDesktopVersion: Request<"veltora:check-desktop-version", [], DesktopUpdateState>;
-  startDesktopUpdate: Request<"veltora:start-desktop-update", [], DesktopUpdateState>;
-  installDesktopUpdate: Request<"veltora:install-desktop-update", [], DesktopUpdateState>;
+  checkDesktopVersion: request<[], DesktopUpdateState>("veltora:check-desktop-version", none),
+  startDesktopUpdate: request<[], DesktopUpdateState>("veltora:start-desktop-update", none),
+  installDesktopUpdate: request<[], DesktopUpdateState>("veltora:install-desktop-update", none),
   // media generation
-  generateStoryboardImages: Request<
+  generateStoryboardImages: request<[input: ImageSubmitInput], CloudResult<StoryboardImageBatchSubmission>>(
     "veltora:generate-storyboard-images",
-    [input: { projectId: string; overwriteExisting: boolean; items: StoryboardImageTarget[] }],
-    CloudResult<StoryboardImageBatchSubmission>
-  >;
-  syncStoryboardImageBatch: Request<
+    tuple(["input", imageSubmitInput]),
+  ),
+  syncStoryboardImageBatch: request<[input: ImageBatchSyncInput], CloudResult<StoryboardImageSyncResult>>(
     "veltora:sync-storyboard-image-batch",
-    [input: { projectId: string; cloudProjectId: string; batchId: string; overwriteExisting: boolean }],
-    CloudResult<StoryboardImageSyncResult>
-  >;
-  syncActiveStoryboardImageGenerations: Request<
+    tuple(["input", imageBatchSyncInput]),
+  ),
+  syncActiveStoryboardImageGenerations: request<[projectId: string], CloudResult<StoryboardImageSyncResult>>(
     "veltora:sync-active-storyboard-image-generations",
-    [projectId: string],
-    CloudResult<StoryboardImageSyncResult>
-  >;
-  generateStoryboardVideos: Request<
-    "veltora:generate-storyboard-videos",
+    tuple(["projectId", text]),
+  ),
+  generateStoryboardVideos: request<
     [
       input: {
         projectId: string;
@@ -176,24 +197,20 @@ export interface VeltoraRequests {
       },
     ],
     StoryboardVideoRunResult
-  >;
-  cancelStoryboardVideoGenerations: Request<
+  >("veltora:generate-storyboard-videos", tuple(["input", record()])),
+  cancelStoryboardVideoGenerations: request<[projectId: string], boolean>(
     "veltora:cancel-storyboard-video-generations",
-    [projectId: string],
-    boolean
-  >;
-  getActiveStoryboardVideoGenerations: Request<
+    tuple(["projectId", text]),
+  ),
+  getActiveStoryboardVideoGenerations: request<[projectId: string], StoryboardVideoGenerationState>(
     "veltora:get-active-storyboard-video-generations",
-    [projectId: string],
-    StoryboardVideoGenerationState
-  >;
-  retryStoryboardGenerationDelivery: Request<
-    "veltora:retry-storyboard-generation-delivery",
+    tuple(["projectId", text]),
+  ),
+  retryStoryboardGenerationDelivery: request<
     [input: { projectId: string; kind: "image" | "video"; taskId: string; rowId: string; overwriteExisting?: boolean }],
     CloudResult<StoryboardDeliveryRetry>
-  >;
-  executeConfirmedDreaminaAgentGeneration: Request<
-    "veltora:execute-confirmed-dreamina-agent-generation",
+  >("veltora:retry-storyboard-generation-delivery", tuple(["input", record()])),
+  executeConfirmedDreaminaAgentGeneration: request<
     [
       input: {
         projectId: string;
@@ -205,274 +222,290 @@ export interface VeltoraRequests {
       },
     ],
     ProjectDetail
-  >;
+  >("veltora:execute-confirmed-dreamina-agent-generation", tuple(["input", record()])),
   // tutorial and onboarding
-  ensureTutorialProject: Request<"veltora:ensure-tutorial-project", [interfaceLanguage?: string], ProjectDetail>;
-  getOnboardingState: Request<"veltora:get-onboarding-state", [interfaceLanguage?: string], OnboardingState>;
-  updateOnboardingState: Request<
+  ensureTutorialProject: request<[interfaceLanguage?: string], ProjectDetail>(
+    "veltora:ensure-tutorial-project",
+    tuple(["interfaceLanguage", language]),
+  ),
+  getOnboardingState: request<[interfaceLanguage?: string], OnboardingState>(
+    "veltora:get-onboarding-state",
+    tuple(["interfaceLanguage", language]),
+  ),
+  updateOnboardingState: request<[input: OnboardingStateInput, interfaceLanguage?: string], OnboardingState>(
     "veltora:update-onboarding-state",
-    [input: OnboardingStateInput, interfaceLanguage?: string],
-    OnboardingState
-  >;
-  revealTutorialStoryboard: Request<
-    "veltora:reveal-tutorial-storyboard",
+    tuple(["input", record()], ["interfaceLanguage", language]),
+  ),
+  revealTutorialStoryboard: request<
     [input: { projectId: string; revealCount?: number; interfaceLanguage?: string }],
     StoryboardRow[]
-  >;
-  revealTutorialMedia: Request<
-    "veltora:reveal-tutorial-media",
+  >("veltora:reveal-tutorial-storyboard", tuple(["input", record()])),
+  revealTutorialMedia: request<
     [input: { projectId: string; kind: string; rowIds?: string[]; interfaceLanguage?: string }],
     ShotMediaUpdate
-  >;
+  >("veltora:reveal-tutorial-media", tuple(["input", record()])),
   // projects
-  listProjects: Request<"veltora:list-projects", [], ProjectSummary[]>;
-  listArchivedProjects: Request<"veltora:list-archived-projects", [], ProjectSummary[]>;
-  listDeletedProjects: Request<"veltora:list-deleted-projects", [], ProjectSummary[]>;
-  countRetainedProjects: Request<"veltora:count-retained-projects", [], number>;
-  createProject: Request<"veltora:create-project", [input: CreateProjectInput], ProjectDetail>;
-  updateProject: Request<"veltora:update-project", [input: UpdateProjectInput], ProjectSummary[]>;
-  getProject: Request<"veltora:get-project", [projectId: string, interfaceLanguage?: string], ProjectDetail>;
-  archiveProject: Request<"veltora:archive-project", [projectId: string], ProjectSummary[]>;
-  unarchiveProject: Request<"veltora:unarchive-project", [projectId: string], ProjectSummary[]>;
-  trashProject: Request<"veltora:trash-project", [projectId: string], ProjectSummary[]>;
-  restoreProject: Request<"veltora:restore-project", [projectId: string], ProjectSummary[]>;
-  deleteProject: Request<"veltora:delete-project", [projectId: string], ProjectSummary[]>;
+  listProjects: request<[], ProjectSummary[]>("veltora:list-projects", none),
+  listArchivedProjects: request<[], ProjectSummary[]>("veltora:list-archived-projects", none),
+  listDeletedProjects: request<[], ProjectSummary[]>("veltora:list-deleted-projects", none),
+  countRetainedProjects: request<[], number>("veltora:count-retained-projects", none),
+  createProject: request<[input: CreateProjectInput], ProjectDetail>(
+    "veltora:create-project",
+    tuple(["input", record()]),
+  ),
+  updateProject: request<[input: UpdateProjectInput], ProjectSummary[]>(
+    "veltora:update-project",
+    tuple(["input", record()]),
+  ),
+  getProject: request<[projectId: string, interfaceLanguage?: string], ProjectDetail>(
+    "veltora:get-project",
+    tuple(["projectId", text], ["interfaceLanguage", language]),
+  ),
+  archiveProject: request<[projectId: string], ProjectSummary[]>("veltora:archive-project", tuple(["projectId", text])),
+  unarchiveProject: request<[projectId: string], ProjectSummary[]>(
+    "veltora:unarchive-project",
+    tuple(["projectId", text]),
+  ),
+  trashProject: request<[projectId: string], ProjectSummary[]>("veltora:trash-project", tuple(["projectId", text])),
+  restoreProject: request<[projectId: string], ProjectSummary[]>("veltora:restore-project", tuple(["projectId", text])),
+  deleteProject: request<[projectId: string], ProjectSummary[]>("veltora:delete-project", tuple(["projectId", text])),
   // templates, tastes and skills
-  listTemplates: Request<"veltora:list-templates", [interfaceLanguage?: string], StoryboardTemplate[]>;
-  createTemplate: Request<"veltora:create-template", [input: TemplateInput], StoryboardTemplate>;
-  updateTemplate: Request<"veltora:update-template", [input: TemplateInput & { id: string }], StoryboardTemplate>;
-  deleteTemplate: Request<"veltora:delete-template", [templateId: string], StoryboardTemplate[]>;
-  listTastes: Request<"veltora:list-tastes", [], Taste[]>;
-  saveProjectTaste: Request<"veltora:save-project-taste", [projectId: string, tasteId: string], Taste>;
-  listSkills: Request<"veltora:list-skills", [interfaceLanguage?: string], Skill[]>;
-  createSkill: Request<"veltora:create-skill", [input: SkillInput], Skill>;
-  updateSkill: Request<"veltora:update-skill", [input: SkillInput & { id: string }], Skill>;
-  deleteSkill: Request<"veltora:delete-skill", [skillId: string], Skill[]>;
+  listTemplates: request<[interfaceLanguage?: string], StoryboardTemplate[]>(
+    "veltora:list-templates",
+    tuple(["interfaceLanguage", language]),
+  ),
+  createTemplate: request<[input: TemplateInput], StoryboardTemplate>(
+    "veltora:create-template",
+    tuple(["input", record()]),
+  ),
+  updateTemplate: request<[input: TemplateInput & { id: string }], StoryboardTemplate>(
+    "veltora:update-template",
+    tuple(["input", record()]),
+  ),
+  deleteTemplate: request<[templateId: string], StoryboardTemplate[]>(
+    "veltora:delete-template",
+    tuple(["templateId", text]),
+  ),
+  listTastes: request<[], Taste[]>("veltora:list-tastes", none),
+  saveProjectTaste: request<[projectId: string, tasteId: string], Taste>(
+    "veltora:save-project-taste",
+    tuple(["projectId", text], ["tasteId", text]),
+  ),
+  listSkills: request<[interfaceLanguage?: string], Skill[]>(
+    "veltora:list-skills",
+    tuple(["interfaceLanguage", language]),
+  ),
+  createSkill: request<[input: SkillInput], Skill>("veltora:create-skill", tuple(["input", record()])),
+  updateSkill: request<[input: SkillInput & { id: string }], Skill>("veltora:update-skill", tuple(["input", record()])),
+  deleteSkill: request<[skillId: string], Skill[]>("veltora:delete-skill", tuple(["skillId", text])),
   // script, rows and columns
-  updateScript: Request<"veltora:update-script", [projectId: string, scriptHtml: string], void>;
-  getActiveStoryboardParseRun: Request<
+  updateScript: request<[projectId: string, scriptHtml: string], void>(
+    "veltora:update-script",
+    tuple(["projectId", text], ["scriptHtml", text]),
+  ),
+  getActiveStoryboardParseRun: request<[projectId: string], StoryboardParseRun | null>(
     "veltora:get-active-storyboard-parse-run",
-    [projectId: string],
-    StoryboardParseRun | null
-  >;
-  generateStoryboard: Request<
+    tuple(["projectId", text]),
+  ),
+  // The older form sends (projectId, agentCliId) as two texts; the handler tells the forms apart.
+  generateStoryboard: request<[input: StoryboardGenerateInput | string, agentCliId?: string], StoryboardRow[]>(
     "veltora:generate-storyboard",
-    [input: StoryboardGenerateInput | string, agentCliId?: string],
-    StoryboardRow[]
-  >;
-  createShots: Request<"veltora:create-shots", [projectId: string, count: number], StoryboardRow[]>;
-  insertShot: Request<
+    tuple(
+      [
+        "input",
+        (value, name) => {
+          if (typeof value === "string") return value;
+          return record<StoryboardGenerateInput>()(value, name);
+        },
+      ],
+      ["agentCliId", optionalText],
+    ),
+  ),
+  createShots: request<[projectId: string, count: number], StoryboardRow[]>(
+    "veltora:create-shots",
+    tuple(["projectId", text], ["count", finiteNumber]),
+  ),
+  insertShot: request<[projectId: string, targetRowId: string, placement?: string], StoryboardRow[]>(
     "veltora:insert-shot",
-    [projectId: string, targetRowId: string, placement?: string],
-    StoryboardRow[]
-  >;
-  duplicateShots: Request<"veltora:duplicate-shots", [projectId: string, rowIds: string[]], StoryboardRow[]>;
-  deleteShots: Request<"veltora:delete-shots", [projectId: string, rowIds: string[]], StoryboardRow[]>;
-  updateShot: Request<"veltora:update-shot", [projectId: string, input: ShotUpdateInput], StoryboardRow[]>;
-  reorderShots: Request<
+    tuple(["projectId", text], ["targetRowId", text], ["placement", optionalText]),
+  ),
+  duplicateShots: request<[projectId: string, rowIds: string[]], StoryboardRow[]>(
+    "veltora:duplicate-shots",
+    tuple(["projectId", text], ["rowIds", textList]),
+  ),
+  deleteShots: request<[projectId: string, rowIds: string[]], StoryboardRow[]>(
+    "veltora:delete-shots",
+    tuple(["projectId", text], ["rowIds", textList]),
+  ),
+  updateShot: request<[projectId: string, input: ShotUpdateInput], StoryboardRow[]>(
+    "veltora:update-shot",
+    tuple(["projectId", text], ["input", record()]),
+  ),
+  reorderShots: request<[projectId: string, sourceRowId: string, targetRowId: string], StoryboardRow[]>(
     "veltora:reorder-shots",
-    [projectId: string, sourceRowId: string, targetRowId: string],
-    StoryboardRow[]
-  >;
-  saveStoryboardColumns: Request<"veltora:save-columns", [projectId: string, columns: StoryboardColumn[]], void>;
-  saveImageRatio: Request<"veltora:save-image-ratio", [projectId: string, imageRatio: string], void>;
-  saveStoryboardSkill: Request<"veltora:save-storyboard-skill", [projectId: string, skillId: string], Skill>;
+    tuple(["projectId", text], ["sourceRowId", text], ["targetRowId", text]),
+  ),
+  saveStoryboardColumns: request<[projectId: string, columns: StoryboardColumn[]], void>(
+    "veltora:save-columns",
+    tuple(["projectId", text], ["columns", list()]),
+  ),
+  saveImageRatio: request<[projectId: string, imageRatio: string], void>(
+    "veltora:save-image-ratio",
+    tuple(["projectId", text], ["imageRatio", text]),
+  ),
+  saveStoryboardSkill: request<[projectId: string, skillId: string], Skill>(
+    "veltora:save-storyboard-skill",
+    tuple(["projectId", text], ["skillId", text]),
+  ),
   // shot media, assets and files
-  chooseShotMedia: Request<"veltora:choose-shot-media", [projectId: string, rowId: string], ShotMediaUpdate>;
-  importClipboardImageAsShotMedia: Request<
+  chooseShotMedia: request<[projectId: string, rowId: string], ShotMediaUpdate>(
+    "veltora:choose-shot-media",
+    tuple(["projectId", text], ["rowId", text]),
+  ),
+  importClipboardImageAsShotMedia: request<[projectId: string, rowId: string], ShotMediaUpdate>(
     "veltora:import-clipboard-image-as-shot-media",
-    [projectId: string, rowId: string],
-    ShotMediaUpdate
-  >;
-  importShotMediaPaths: Request<
+    tuple(["projectId", text], ["rowId", text]),
+  ),
+  importShotMediaPaths: request<[projectId: string, rowId: string, filePaths: string[]], ShotMediaUpdate>(
     "veltora:import-shot-media-paths",
-    [projectId: string, rowId: string, filePaths: string[]],
-    ShotMediaUpdate
-  >;
-  updateShotMedia: Request<
+    tuple(["projectId", text], ["rowId", text], ["filePaths", textList]),
+  ),
+  updateShotMedia: request<[projectId: string, rowId: string, assetIds: string[]], ShotMediaUpdate>(
     "veltora:update-shot-media",
-    [projectId: string, rowId: string, assetIds: string[]],
-    ShotMediaUpdate
-  >;
-  chooseAssets: Request<"veltora:choose-assets", [projectId: string], ProjectAsset[]>;
-  importAssetPaths: Request<"veltora:import-asset-paths", [projectId: string, filePaths: string[]], ProjectAsset[]>;
-  renameAsset: Request<"veltora:rename-asset", [projectId: string, assetId: string, fileName: string], ShotMediaUpdate>;
-  replaceAsset: Request<"veltora:replace-asset", [projectId: string, assetId: string], ShotMediaUpdate>;
-  revealAsset: Request<"veltora:reveal-asset", [projectId: string, assetId: string], void>;
-  showAssetImageContextMenu: Request<
+    tuple(["projectId", text], ["rowId", text], ["assetIds", textList]),
+  ),
+  chooseAssets: request<[projectId: string], ProjectAsset[]>("veltora:choose-assets", tuple(["projectId", text])),
+  importAssetPaths: request<[projectId: string, filePaths: string[]], ProjectAsset[]>(
+    "veltora:import-asset-paths",
+    tuple(["projectId", text], ["filePaths", textList]),
+  ),
+  renameAsset: request<[projectId: string, assetId: string, fileName: string], ShotMediaUpdate>(
+    "veltora:rename-asset",
+    tuple(["projectId", text], ["assetId", text], ["fileName", text]),
+  ),
+  replaceAsset: request<[projectId: string, assetId: string], ShotMediaUpdate>(
+    "veltora:replace-asset",
+    tuple(["projectId", text], ["assetId", text]),
+  ),
+  revealAsset: request<[projectId: string, assetId: string], void>(
+    "veltora:reveal-asset",
+    tuple(["projectId", text], ["assetId", text]),
+  ),
+  showAssetImageContextMenu: request<[projectId: string, assetId: string, copyLabel?: string], true>(
     "veltora:show-asset-image-context-menu",
-    [projectId: string, assetId: string, copyLabel?: string],
-    true
-  >;
-  downloadAssets: Request<"veltora:download-assets", [projectId: string, assetIds: string[]], AssetDownloadResult>;
-  exportProject: Request<
+    tuple(["projectId", text], ["assetId", text], ["copyLabel", language]),
+  ),
+  // Non-text and blank ids are dropped by the download itself.
+  downloadAssets: request<[projectId: string, assetIds: string[]], AssetDownloadResult>(
+    "veltora:download-assets",
+    tuple(["projectId", text], ["assetIds", list<string>()]),
+  ),
+  exportProject: request<[projectId: string, kind: string, interfaceLanguage?: string], ProjectExportResult>(
     "veltora:export-project",
-    [projectId: string, kind: string, interfaceLanguage?: string],
-    ProjectExportResult
-  >;
-  deleteAssets: Request<"veltora:delete-assets", [projectId: string, assetIds: string[]], ShotMediaUpdate>;
+    tuple(["projectId", text], ["kind", text], ["interfaceLanguage", language]),
+  ),
+  deleteAssets: request<[projectId: string, assetIds: string[]], ShotMediaUpdate>(
+    "veltora:delete-assets",
+    tuple(["projectId", text], ["assetIds", textList]),
+  ),
   // agent chat
-  createAgentConversation: Request<"veltora:create-agent-conversation", [projectId: string], AgentConversationBundle>;
-  getAgentConversation: Request<
+  createAgentConversation: request<[projectId: string], AgentConversationBundle>(
+    "veltora:create-agent-conversation",
+    tuple(["projectId", text]),
+  ),
+  getAgentConversation: request<[projectId: string, conversationId: string], AgentConversationBundle>(
     "veltora:get-agent-conversation",
-    [projectId: string, conversationId: string],
-    AgentConversationBundle
-  >;
-  markAgentConversationCompletionSeen: Request<
+    tuple(["projectId", text], ["conversationId", text]),
+  ),
+  markAgentConversationCompletionSeen: request<[projectId: string, conversationId: string], AgentConversationBundle>(
     "veltora:mark-agent-conversation-completion-seen",
-    [projectId: string, conversationId: string],
-    AgentConversationBundle
-  >;
-  chooseAgentImages: Request<"veltora:choose-agent-images", [projectId: string], ProjectAsset[]>;
-  importAgentClipboardImage: Request<"veltora:import-agent-clipboard-image", [projectId: string], ProjectAsset[]>;
-  sendAgentMessage: Request<"veltora:send-agent-message", [request: SendAgentMessageRequest], AgentResponse>;
-  updateAgentMessageOperationConfirmation: Request<
-    "veltora:update-agent-message-operation-confirmation",
+    tuple(["projectId", text], ["conversationId", text]),
+  ),
+  chooseAgentImages: request<[projectId: string], ProjectAsset[]>(
+    "veltora:choose-agent-images",
+    tuple(["projectId", text]),
+  ),
+  importAgentClipboardImage: request<[projectId: string], ProjectAsset[]>(
+    "veltora:import-agent-clipboard-image",
+    tuple(["projectId", text]),
+  ),
+  sendAgentMessage: request<[request: SendAgentMessageRequest], AgentResponse>(
+    "veltora:send-agent-message",
+    tuple(["request", record()]),
+  ),
+  updateAgentMessageOperationConfirmation: request<
     [projectId: string, clientRunId: string, confirmation: AgentOperationConfirmation],
     AgentMessage | null
-  >;
-  applyAgentOperations: Request<
+  >(
+    "veltora:update-agent-message-operation-confirmation",
+    tuple(["projectId", text], ["clientRunId", text], ["confirmation", record()]),
+  ),
+  applyAgentOperations: request<[projectId: string, operations: AgentOperation[]], ApplyAgentOperationsResult>(
     "veltora:apply-agent-operations",
-    [projectId: string, operations: AgentOperation[]],
-    ApplyAgentOperationsResult
-  >;
-  cancelAgentRun: Request<"veltora:cancel-agent-run", [clientRunId: string], boolean>;
+    tuple(["projectId", text], ["operations", list()]),
+  ),
+  cancelAgentRun: request<[clientRunId: string], boolean>("veltora:cancel-agent-run", tuple(["clientRunId", text])),
   // voice
-  getElevenLabsStatus: Request<"veltora:get-elevenlabs-status", [], ElevenLabsStatus>;
-  saveElevenLabsApiKey: Request<
-    "veltora:save-elevenlabs-api-key",
+  getElevenLabsStatus: request<[], ElevenLabsStatus>("veltora:get-elevenlabs-status", none),
+  // The voice service reads the key leniently and answers its own error code.
+  saveElevenLabsApiKey: request<
     [apiKey: string],
     { ok: true; status: ElevenLabsStatus } | { ok: false; error: string }
-  >;
-  clearElevenLabsApiKey: Request<"veltora:clear-elevenlabs-api-key", [], ElevenLabsStatus>;
-  listElevenLabsVoices: Request<
+  >("veltora:save-elevenlabs-api-key", tuple(["apiKey", lenient<string>()])),
+  clearElevenLabsApiKey: request<[], ElevenLabsStatus>("veltora:clear-elevenlabs-api-key", none),
+  listElevenLabsVoices: request<[], { ok: true; voices: ElevenLabsVoice[] } | { ok: false; error: string }>(
     "veltora:list-elevenlabs-voices",
-    [],
-    { ok: true; voices: ElevenLabsVoice[] } | { ok: false; error: string }
-  >;
-  synthesizeElevenLabsSpeech: Request<
+    none,
+  ),
+  synthesizeElevenLabsSpeech: request<[input: { text: string; voiceId: string }], ElevenLabsSpeechResult>(
     "veltora:synthesize-elevenlabs-speech",
-    [input: { text: string; voiceId: string }],
-    ElevenLabsSpeechResult
-  >;
-  getElevenLabsSpeechStatus: Request<
+    tuple(["input", record()]),
+  ),
+  getElevenLabsSpeechStatus: request<[input: { voiceId: string; texts: string[] }], ElevenLabsSpeechStatus[]>(
     "veltora:get-elevenlabs-speech-status",
-    [input: { voiceId: string; texts: string[] }],
-    ElevenLabsSpeechStatus[]
-  >;
-}
+    tuple(["input", record()]),
+  ),
+};
 
+export type VeltoraRequests = typeof requests;
 export type RequestMember = keyof VeltoraRequests;
-export type RequestArgs<M extends RequestMember> = VeltoraRequests[M]["args"];
-export type RequestAnswer<M extends RequestMember> = VeltoraRequests[M]["answer"];
-export type RequestChannel = VeltoraRequests[RequestMember]["channel"];
+export type RequestArgs<M extends RequestMember> =
+  VeltoraRequests[M] extends RequestDeclaration<infer A, unknown> ? A : never;
+export type RequestAnswer<M extends RequestMember> =
+  VeltoraRequests[M] extends RequestDeclaration<readonly unknown[], infer R> ? R : never;
 
-/** Member name → channel name of every request member; the mapped type forces it complete and exact. */
-export const requestChannels: { readonly [M in RequestMember]: VeltoraRequests[M]["channel"] } = {
-  getCodexStatus: "veltora:get-codex-status",
-  connectCodex: "veltora:connect-codex",
-  connectClaudeCode: "veltora:connect-claude-code",
-  scanLocalCliAgents: "veltora:scan-local-cli-agents",
-  testHyperframesDoctor: "veltora:test-hyperframes-doctor",
-  openExternal: "veltora:open-external",
-  openHyperframesStudio: "veltora:open-hyperframes-studio",
-  getMcpBridgeStatus: "veltora:get-mcp-bridge-status",
-  setMcpBridgeEnabled: "veltora:set-mcp-bridge-enabled",
-  startCloudAuth: "veltora:start-cloud-auth",
-  openCloudAccountSettings: "veltora:open-cloud-account-settings",
-  getCloudSession: "veltora:get-cloud-session",
-  refreshCloudEntitlements: "veltora:refresh-cloud-entitlements",
-  signOutCloud: "veltora:sign-out-cloud",
-  claimDailyCheckIn: "veltora:claim-daily-check-in",
-  listCloudCreditLedger: "veltora:list-cloud-credit-ledger",
-  checkDesktopVersion: "veltora:check-desktop-version",
-  startDesktopUpdate: "veltora:start-desktop-update",
-  installDesktopUpdate: "veltora:install-desktop-update",
-  generateStoryboardImages: "veltora:generate-storyboard-images",
-  syncStoryboardImageBatch: "veltora:sync-storyboard-image-batch",
-  syncActiveStoryboardImageGenerations: "veltora:sync-active-storyboard-image-generations",
-  generateStoryboardVideos: "veltora:generate-storyboard-videos",
-  cancelStoryboardVideoGenerations: "veltora:cancel-storyboard-video-generations",
-  getActiveStoryboardVideoGenerations: "veltora:get-active-storyboard-video-generations",
-  retryStoryboardGenerationDelivery: "veltora:retry-storyboard-generation-delivery",
-  executeConfirmedDreaminaAgentGeneration: "veltora:execute-confirmed-dreamina-agent-generation",
-  ensureTutorialProject: "veltora:ensure-tutorial-project",
-  getOnboardingState: "veltora:get-onboarding-state",
-  updateOnboardingState: "veltora:update-onboarding-state",
-  revealTutorialStoryboard: "veltora:reveal-tutorial-storyboard",
-  revealTutorialMedia: "veltora:reveal-tutorial-media",
-  listProjects: "veltora:list-projects",
-  listArchivedProjects: "veltora:list-archived-projects",
-  listDeletedProjects: "veltora:list-deleted-projects",
-  countRetainedProjects: "veltora:count-retained-projects",
-  createProject: "veltora:create-project",
-  updateProject: "veltora:update-project",
-  getProject: "veltora:get-project",
-  archiveProject: "veltora:archive-project",
-  unarchiveProject: "veltora:unarchive-project",
-  trashProject: "veltora:trash-project",
-  restoreProject: "veltora:restore-project",
-  deleteProject: "veltora:delete-project",
-  listTemplates: "veltora:list-templates",
-  createTemplate: "veltora:create-template",
-  updateTemplate: "veltora:update-template",
-  deleteTemplate: "veltora:delete-template",
-  listTastes: "veltora:list-tastes",
-  saveProjectTaste: "veltora:save-project-taste",
-  listSkills: "veltora:list-skills",
-  createSkill: "veltora:create-skill",
-  updateSkill: "veltora:update-skill",
-  deleteSkill: "veltora:delete-skill",
-  updateScript: "veltora:update-script",
-  getActiveStoryboardParseRun: "veltora:get-active-storyboard-parse-run",
-  generateStoryboard: "veltora:generate-storyboard",
-  createShots: "veltora:create-shots",
-  insertShot: "veltora:insert-shot",
-  duplicateShots: "veltora:duplicate-shots",
-  deleteShots: "veltora:delete-shots",
-  updateShot: "veltora:update-shot",
-  reorderShots: "veltora:reorder-shots",
-  saveStoryboardColumns: "veltora:save-columns",
-  saveImageRatio: "veltora:save-image-ratio",
-  saveStoryboardSkill: "veltora:save-storyboard-skill",
-  chooseShotMedia: "veltora:choose-shot-media",
-  importClipboardImageAsShotMedia: "veltora:import-clipboard-image-as-shot-media",
-  importShotMediaPaths: "veltora:import-shot-media-paths",
-  updateShotMedia: "veltora:update-shot-media",
-  chooseAssets: "veltora:choose-assets",
-  importAssetPaths: "veltora:import-asset-paths",
-  renameAsset: "veltora:rename-asset",
-  replaceAsset: "veltora:replace-asset",
-  revealAsset: "veltora:reveal-asset",
-  showAssetImageContextMenu: "veltora:show-asset-image-context-menu",
-  downloadAssets: "veltora:download-assets",
-  exportProject: "veltora:export-project",
-  deleteAssets: "veltora:delete-assets",
-  createAgentConversation: "veltora:create-agent-conversation",
-  getAgentConversation: "veltora:get-agent-conversation",
-  markAgentConversationCompletionSeen: "veltora:mark-agent-conversation-completion-seen",
-  chooseAgentImages: "veltora:choose-agent-images",
-  importAgentClipboardImage: "veltora:import-agent-clipboard-image",
-  sendAgentMessage: "veltora:send-agent-message",
-  updateAgentMessageOperationConfirmation: "veltora:update-agent-message-operation-confirmation",
-  applyAgentOperations: "veltora:apply-agent-operations",
-  cancelAgentRun: "veltora:cancel-agent-run",
-  getElevenLabsStatus: "veltora:get-elevenlabs-status",
-  saveElevenLabsApiKey: "veltora:save-elevenlabs-api-key",
-  clearElevenLabsApiKey: "veltora:clear-elevenlabs-api-key",
-  listElevenLabsVoices: "veltora:list-elevenlabs-voices",
-  synthesizeElevenLabsSpeech: "veltora:synthesize-elevenlabs-speech",
-  getElevenLabsSpeechStatus: "veltora:get-elevenlabs-speech-status",
-};
-
-/** The one one-way report: sent without waiting, answered with nothing. */
-export interface VeltoraReports {
-  reportActiveView: { channel: "veltora:report-active-view"; args: [view: ActiveView] };
+/** One member's declaration, typed by its name (a lookup by a generic key loses the link). */
+export function requestDeclaration<M extends RequestMember>(
+  member: M,
+): RequestDeclaration<RequestArgs<M>, RequestAnswer<M>> {
+  return requests[member] as unknown as RequestDeclaration<RequestArgs<M>, RequestAnswer<M>>;
 }
+
+/** Member name → channel name of every request member. */
+export const requestChannels = Object.fromEntries(
+  Object.entries(requests).map(([member, declaration]) => [member, declaration.channel]),
+) as { readonly [M in RequestMember]: string };
+
+/** A one-way report: sent without waiting, answered with nothing. */
+export interface ReportDeclaration<A extends readonly unknown[]> {
+  readonly channel: `veltora:${string}`;
+  readonly parse: ArgsParser<A>;
+}
+
+/** The one one-way report. */
+export const reports = {
+  reportActiveView: { channel: "veltora:report-active-view", parse: tuple(["view", record<ActiveView>()]) },
+} satisfies Record<string, ReportDeclaration<readonly unknown[]>>;
+
+export type VeltoraReports = typeof reports;
 export type ReportMember = keyof VeltoraReports;
-export const reportChannels: { readonly [M in ReportMember]: VeltoraReports[M]["channel"] } = {
-  reportActiveView: "veltora:report-active-view",
-};
+export type ReportArgs<M extends ReportMember> = ReturnType<VeltoraReports[M]["parse"]>;
+export function reportDeclaration<M extends ReportMember>(member: M): ReportDeclaration<ReportArgs<M>> {
+  return reports[member] as unknown as ReportDeclaration<ReportArgs<M>>;
+}
+export const reportChannels = Object.fromEntries(
+  Object.entries(reports).map(([member, declaration]) => [member, declaration.channel]),
+) as { readonly [M in ReportMember]: string };
 
 /** The seven events the main process sends to the interface, with their payloads. */
 export interface VeltoraEvents {
@@ -506,7 +539,7 @@ export type LocalMember = (typeof localMembers)[number];
 export type VeltoraBridge = {
   readonly [M in RequestMember]: (...args: RequestArgs<M>) => Promise<RequestAnswer<M>>;
 } & {
-  readonly [M in ReportMember]: (...args: VeltoraReports[M]["args"]) => void;
+  readonly [M in ReportMember]: (...args: ReportArgs<M>) => void;
 } & {
   readonly [M in EventMember]: (
     handler: (payload: VeltoraEvents[(typeof eventSubscriptions)[M]]) => void,

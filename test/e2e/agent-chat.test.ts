@@ -6,16 +6,16 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { remoteErrorMessage, type VeltoraBridge } from "../../src/shared/channels";
+import type { AgentEvent, AgentEventPayload, AgentMessage } from "../../src/shared/types";
+import { FakeCloud } from "../fixtures/fake-cloud";
 import {
   createFakeAgentWorkspace,
   type FakeAgentWorkspace,
   fakeClaudeBin,
   fakeCodexBin,
   isProcessAlive,
-} from "../../src/main/agent/fake-agent-cli";
-import { remoteErrorMessage, type VeltoraBridge } from "../../src/shared/channels";
-import type { AgentEvent, AgentEventPayload, AgentMessage } from "../../src/shared/types";
-import { FakeCloud } from "../fixtures/fake-cloud";
+} from "../support/agent/fake-agent-cli";
 import {
   createTempHome,
   ensureBuilt,
@@ -24,7 +24,7 @@ import {
   runInPage,
   startApp,
   type TempHome,
-} from "../helpers/app";
+} from "../support/app";
 
 let home: TempHome;
 let fake: FakeAgentWorkspace;

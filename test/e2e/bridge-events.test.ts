@@ -7,10 +7,10 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LoopbackHost } from "../../src/main/host/loopback-host";
 import { createHeadlessBackend } from "../../src/main/host/window-backend";
-import { createMainWindowController, type MainWindowController } from "../../src/main/shell/main-window";
+import { createMainWindowController, type MainWindowController } from "../../src/main/services/windows/main-window";
 import type { VeltoraBridge } from "../../src/shared/channels";
-import { ensureBuilt, openPage } from "../helpers/app";
-import { testHostOptions } from "../helpers/host";
+import { ensureBuilt, openPage } from "../support/app";
+import { testHostOptions } from "../support/host";
 
 let tmp: string;
 let host: LoopbackHost;

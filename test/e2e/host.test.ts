@@ -4,7 +4,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { bridgeMemberNames, type VeltoraBridge } from "../../src/shared/channels";
-import { createTempHome, ensureBuilt, openAppPage, type RunningApp, startApp, type TempHome } from "../helpers/app";
+import { createTempHome, ensureBuilt, openAppPage, type RunningApp, startApp, type TempHome } from "../support/app";
 
 let home: TempHome;
 let app: RunningApp;

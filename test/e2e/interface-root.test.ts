@@ -2,7 +2,7 @@
 // route, follows back and forward, opens a project, and shows an outside edit once.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { channelsSentBy, type InterfaceApp, startInterfaceApp, waitForShell } from "../helpers/interface-app";
+import { channelsSentBy, type InterfaceApp, startInterfaceApp, waitForShell } from "../support/interface-app";
 
 let app: InterfaceApp;
 let projectId: string;

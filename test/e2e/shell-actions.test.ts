@@ -13,7 +13,7 @@ import {
   runInPage,
   startApp,
   type TempHome,
-} from "../helpers/app";
+} from "../support/app";
 
 let home: TempHome;
 let app: RunningApp;

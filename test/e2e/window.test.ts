@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ChromiumBackend, createChromiumBackend } from "../../src/main/host/chromium-backend";
 import { LoopbackHost } from "../../src/main/host/loopback-host";
 import { requestSingleInstanceLock } from "../../src/main/host/single-instance";
-import { createMainWindowController } from "../../src/main/shell/main-window";
+import { createMainWindowController } from "../../src/main/services/windows/main-window";
 import {
   appEnvironment,
   createTempHome,
@@ -17,9 +17,9 @@ import {
   spawnApp,
   startApp,
   stopProcess,
-} from "../helpers/app";
-import { testHostOptions } from "../helpers/host";
-import { startXvfb, type VirtualDisplay } from "../helpers/xvfb";
+} from "../support/app";
+import { testHostOptions } from "../support/host";
+import { startXvfb, type VirtualDisplay } from "../support/xvfb";
 
 let xvfb: VirtualDisplay;
 

@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DesktopUpdateState } from "../../shared/types/index";
-import { DesktopUpdater } from "../shell/updater";
+import { DesktopUpdater } from "../services/updater/updater";
 import { HostAutoUpdater, type HostAutoUpdaterOptions, type UpdaterFetch, type UpdaterSpawn } from "./auto-updater";
 import type { AutoUpdaterEvents, AutoUpdaterSettings } from "./types";
 

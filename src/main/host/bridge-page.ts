@@ -3,6 +3,8 @@
 // new WebSocket to it.
 
 import type { WebSocket } from "ws";
+import type { AnswerFrame, EventFrame, MenuFrame, PageNoticeFrame, WindowFrame } from "../../shared/bridge-protocol";
+import type { EventName, VeltoraEvents } from "../../shared/channels";
 import { errorMessage } from "../../shared/errors";
 import type { HostPage } from "./types";
 
@@ -24,13 +26,14 @@ export function parsePageMessage(raw: string): PageMessage | null {
   }
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
-  if (record.host === "loaded") return { kind: "loaded" };
-  if (record.host === "open-window") {
+  const notice = record.host as PageNoticeFrame["host"] | undefined;
+  if (notice === "loaded") return { kind: "loaded" };
+  if (notice === "open-window") {
     return typeof record.url === "string" && record.url.length < 16_384
       ? { kind: "open-window", url: record.url }
       : null;
   }
-  if (record.host === "menu-choice") {
+  if (notice === "menu-choice") {
     const { menuId, index } = record;
     if (typeof menuId !== "number" || !Number.isInteger(menuId)) return null;
     if (index !== null && (typeof index !== "number" || !Number.isInteger(index))) return null;
@@ -57,10 +60,13 @@ export class BridgePage implements HostPage {
   private loadedListeners: Array<() => void> = [];
   private openWindowListener: ((url: string) => void) | null = null;
   private menuListeners = new Map<number, (index: number | null) => void>();
+  private connectedListeners: Array<() => void> = [];
 
   constructor(
     readonly windowId: number,
     private readonly dispatcher: PageDispatcher,
+    /** Development mode: the page leaves the browser's own keys (developer tools and the like) alone. */
+    private readonly development = false,
   ) {}
 
   isDestroyed(): boolean {
@@ -71,15 +77,20 @@ export class BridgePage implements HostPage {
     return this.socket !== null && this.socket.readyState === this.socket.OPEN;
   }
 
-  send(event: string, payload: unknown): void {
+  send<E extends EventName>(event: E, payload: VeltoraEvents[E]): void {
     if (this.destroyed) throw new Error("The page is gone.");
     const socket = this.socket;
     if (!socket || socket.readyState !== socket.OPEN) throw new Error("The page is not connected.");
-    socket.send(JSON.stringify({ event, payload }));
+    socket.send(JSON.stringify({ event, payload } as EventFrame));
   }
 
   onLoaded(listener: () => void): void {
     this.loadedListeners.push(listener);
+  }
+
+  /** The page's first bridge connection (once). */
+  onFirstConnection(listener: () => void): void {
+    this.connectedListeners.push(listener);
   }
 
   /** The page asked for a new window (which is never opened here). */
@@ -92,7 +103,7 @@ export class BridgePage implements HostPage {
     const socket = this.socket;
     if (this.destroyed || !socket || socket.readyState !== socket.OPEN) return false;
     this.menuListeners.set(menuId, onChoice);
-    socket.send(JSON.stringify({ host: "menu", menuId, items: labels }));
+    socket.send(JSON.stringify({ host: "menu", menuId, items: labels } satisfies MenuFrame));
     return true;
   }
 
@@ -105,6 +116,8 @@ export class BridgePage implements HostPage {
     const previous = this.socket;
     this.socket = socket;
     if (previous && previous !== socket) previous.close(4000, "replaced");
+    socket.send(JSON.stringify({ host: "window", development: this.development } satisfies WindowFrame));
+    for (const listener of this.connectedListeners.splice(0)) listener();
     socket.on("message", (data, isBinary) => {
       if (isBinary) return;
       this.handleMessage(socket, data.toString());
@@ -119,6 +132,7 @@ export class BridgePage implements HostPage {
     this.socket?.close(4403, "window closed");
     this.socket = null;
     this.loadedListeners = [];
+    this.connectedListeners = [];
     this.menuListeners.clear();
   }
 
@@ -151,13 +165,16 @@ export class BridgePage implements HostPage {
   }
 }
 
-function reply(socket: WebSocket, answer: { id: number; result?: unknown; error?: string }): void {
+function reply(socket: WebSocket, answer: AnswerFrame): void {
   if (socket.readyState !== socket.OPEN) return;
   let text: string;
   try {
     text = JSON.stringify(answer);
   } catch (error) {
-    text = JSON.stringify({ id: answer.id, error: `The answer could not be sent: ${errorMessage(error)}` });
+    text = JSON.stringify({
+      id: answer.id,
+      error: `The answer could not be sent: ${errorMessage(error)}`,
+    } satisfies AnswerFrame);
   }
   socket.send(text);
 }

@@ -55,6 +55,13 @@ export function chromiumLaunchArgs(options: {
     "--disable-background-networking",
     "--disable-component-update",
     "--disable-sync",
+    // A desktop window, not a browser: no translate offer, no permission prompts (denied
+    // without asking), no keyring prompt for the password store, no "restore pages" bubble.
+    "--disable-features=Translate,TranslateUI,MediaRouter",
+    "--deny-permission-prompts",
+    "--password-store=basic",
+    "--hide-crash-restore-bubble",
+    "--disable-default-apps",
     ...(options.isRoot ? ["--no-sandbox", "--test-type"] : []),
     ...(options.openDevTools ? ["--auto-open-devtools-for-tabs"] : []),
   ];

@@ -4,10 +4,18 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
+import { errorMessage } from "../../shared/errors";
 import { chromiumLaunchArgs, findChromiumBrowser } from "./browser-discovery";
+import { prepareBrowserProfile } from "./browser-profile";
 import { type CdpEvent, DevToolsPipe } from "./devtools-pipe";
 import type { ChromiumBackendRequest } from "./index";
-import type { BackendWindow, BackendWindowEvents, BackendWindowOptions, WindowBackend } from "./window-backend";
+import {
+  type BackendWindow,
+  type BackendWindowEvents,
+  type BackendWindowOptions,
+  type WindowBackend,
+  WindowStartError,
+} from "./window-backend";
 
 const CLAIM_TIMEOUT_MS = 15_000;
 
@@ -74,7 +82,7 @@ export class ChromiumBackend implements WindowBackend {
     return new Promise<BackendWindow>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.dropExpected(entry);
-        reject(new Error("The browser did not open the window in time."));
+        reject(new WindowStartError(`the browser did not open the window within ${CLAIM_TIMEOUT_MS / 1000} seconds`));
       }, CLAIM_TIMEOUT_MS);
       const entry: Expected = { url: options.url, options, events, resolve, reject, timer };
       this.expected.push(entry);
@@ -108,6 +116,7 @@ export class ChromiumBackend implements WindowBackend {
 
   private async start(first: BackendWindowOptions): Promise<void> {
     mkdirSync(this.request.profileDir, { recursive: true });
+    prepareBrowserProfile(this.request.profileDir, this.request.log);
     const args = chromiumLaunchArgs({
       url: first.url,
       profileDir: this.request.profileDir,
@@ -129,20 +138,52 @@ export class ChromiumBackend implements WindowBackend {
     const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
     this.pipe = pipe;
     pipe.onEvent((event) => this.handleEvent(event));
-    child.once("exit", () => {
+    let exitError: (error: WindowStartError) => void = () => {};
+    const exitedEarly = new Promise<WindowStartError>((resolve) => {
+      exitError = resolve;
+    });
+    child.once("exit", (code, signal) => {
       this.exited = true;
+      const status = signal ? `was stopped by ${signal}` : `exited with status ${code}`;
+      const exit = new WindowStartError(`the browser (${this.browserPath}) ${status} before the window opened`, {
+        detail: browserOutput(stderr),
+      });
+      exitError(exit);
       for (const entry of this.expected.splice(0)) {
         clearTimeout(entry.timer);
-        entry.reject(new Error(`The browser exited before the window opened. ${stderr.trim().slice(-500)}`));
+        entry.reject(exit);
       }
-      for (const window of [...this.windows.values()]) window.markClosed();
+      for (const window of [...this.windows.values()]) window.markClosed(exit);
       this.windows.clear();
     });
     await new Promise<void>((resolve, reject) => {
       child.once("spawn", () => resolve());
-      child.once("error", reject);
+      child.once("error", (error) =>
+        reject(new WindowStartError(`the browser (${this.browserPath}) could not be started: ${error.message}`)),
+      );
     });
+    try {
+      await this.attach(pipe);
+    } catch (error) {
+      // The pipe closes as the browser dies; its exit says why.
+      const timer = new Promise<WindowStartError>((resolve) => {
+        setTimeout(
+          () => resolve(new WindowStartError(`the browser stopped answering (${errorMessage(error)})`)),
+          2000,
+        ).unref();
+      });
+      throw await Promise.race([exitedEarly, timer]);
+    }
+  }
+
+  private async attach(pipe: DevToolsPipe): Promise<void> {
     await pipe.send("Target.setDiscoverTargets", { discover: true });
+    // The edit menu's paste reads the clipboard; the app's own origin may, without a prompt.
+    for (const origin of appOrigins(this.request.appOrigin)) {
+      await pipe
+        .send("Browser.grantPermissions", { origin, permissions: ["clipboardReadWrite", "clipboardSanitizedWrite"] })
+        .catch(() => undefined);
+    }
     await pipe.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     // The first window may have started loading before auto-attach was on.
     const { targetInfos } = await pipe.send<{
@@ -182,7 +223,7 @@ export class ChromiumBackend implements WindowBackend {
     const params = event.params;
     switch (event.method) {
       case "Target.attachedToTarget": {
-        const info = params.targetInfo as { targetId: string; type: string; openerId?: string };
+        const info = params.targetInfo as { targetId: string; type: string; openerId?: string; url?: string };
         const sessionId = params.sessionId as string;
         if (info.type !== "page") {
           void pipe.send("Runtime.runIfWaitingForDebugger", {}, sessionId).catch(() => undefined);
@@ -190,6 +231,11 @@ export class ChromiumBackend implements WindowBackend {
         }
         const session: Session = { sessionId, targetId: info.targetId, openerId: info.openerId ?? null, window: null };
         this.sessions.set(sessionId, session);
+        // A new tab or window of the browser's own (its reserved keys): closed at once.
+        if (this.firstPageSeen && isBrowserPage(info.url)) {
+          this.closeUnasked(session);
+          return;
+        }
         const first = this.expected[0];
         if (!this.firstPageSeen && first && params.waitingForDebugger !== true) this.claim(session, first);
         this.firstPageSeen = true;
@@ -202,6 +248,13 @@ export class ChromiumBackend implements WindowBackend {
         this.sessions.delete(session.sessionId);
         session.window?.markClosed();
         if (session.window) this.windows.delete(session.targetId);
+        return;
+      }
+      case "Target.targetInfoChanged": {
+        const info = params.targetInfo as { targetId: string; type: string; url?: string };
+        if (info.type !== "page" || !isBrowserPage(info.url) || !this.firstPageSeen) return;
+        const session = [...this.sessions.values()].find((entry) => entry.targetId === info.targetId);
+        if (session && !session.window) this.closeUnasked(session);
         return;
       }
       case "Target.targetDestroyed": {
@@ -234,6 +287,12 @@ export class ChromiumBackend implements WindowBackend {
     } finally {
       await pipe.send("Runtime.runIfWaitingForDebugger", {}, sessionId).catch(() => undefined);
     }
+  }
+
+  private closeUnasked(session: Session): void {
+    const pipe = this.pipe as DevToolsPipe;
+    void pipe.send("Runtime.runIfWaitingForDebugger", {}, session.sessionId).catch(() => undefined);
+    void pipe.send("Target.closeTarget", { targetId: session.targetId }).catch(() => undefined);
   }
 
   private claim(session: Session, expected: Expected): void {
@@ -305,10 +364,10 @@ class ChromiumWindow implements BackendWindow {
     readonly events: BackendWindowEvents,
   ) {}
 
-  markClosed(): void {
+  markClosed(exit?: WindowStartError): void {
     if (this.closed) return;
     this.closed = true;
-    this.events.closed();
+    this.events.closed(exit);
   }
 
   async applySize(): Promise<void> {
@@ -382,6 +441,29 @@ class ChromiumWindow implements BackendWindow {
     if (this.closed) return;
     await task().catch(() => undefined);
   }
+}
+
+/**
+ * A page of the browser itself (a new tab, history, downloads) or a local file the browser
+ * opened on its own (a drop), which no window of ours shows.
+ */
+function isBrowserPage(url: string | undefined): boolean {
+  if (!url) return false;
+  return /^(chrome|edge|brave|opera|vivaldi|chrome-search|chrome-untrusted|file):/i.test(url);
+}
+
+function appOrigins(origin: string): string[] {
+  return [origin, origin.replace("//127.0.0.1:", "//localhost:")];
+}
+
+/** The last lines the browser printed, without its routine noise, for a failure report. */
+function browserOutput(stderr: string): string {
+  return stderr
+    .split("\n")
+    .map((line) => line.trim())
+    .filter((line) => line !== "" && !/^DevTools listening/i.test(line))
+    .slice(-3)
+    .join("\n");
 }
 
 function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {

@@ -2,21 +2,25 @@
 import { spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
+import { errorMessage } from "../../shared/errors";
 import { resolveAppFolders } from "./app-folders";
+import { loadAppIcon } from "./app-icon";
 import { HostAutoUpdater } from "./auto-updater";
 import { createNativeDialogs } from "./dialogs";
 import { LoopbackHost } from "./loopback-host";
 import { createClipboard, createStringEncryption, createSystemShell } from "./os-integration";
 import { registerLinuxSchemeHandler } from "./scheme-registration";
 import { channelFileName } from "./update-channel-file";
-import { createHeadlessBackend, type WindowBackend } from "./window-backend";
+import { createHeadlessBackend, missingDisplay, type WindowBackend, WindowStartError } from "./window-backend";
 
 export { LoopbackHost } from "./loopback-host";
 export type { DesktopHost, HostPage, HostWindow } from "./types";
+export { WindowStartError } from "./window-backend";
 
 export interface CreateHostOptions {
   appRoot: string;
   env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
   print?: (line: string) => void;
   log?: (message: string) => void;
   /** Opens a Chromium app window (set by the caller so tests can leave it out). */
@@ -72,7 +76,8 @@ export function createDesktopHost(options: CreateHostOptions): LoopbackHost {
   if (env.VELTORA_DEV_SERVER_URL && !devServerUrl) {
     log("[Veltora] VELTORA_DEV_SERVER_URL is ignored: only a loopback URL in an unpackaged build is used.");
   }
-  const shell = createSystemShell();
+  const platform = options.platform ?? process.platform;
+  const shell = createSystemShell({ platform, envPath: env.PATH });
   const headless = env.VELTORA_WINDOW === "none";
   return new LoopbackHost({
     name: "Veltora",
@@ -83,6 +88,7 @@ export function createDesktopHost(options: CreateHostOptions): LoopbackHost {
     folders,
     rendererDir: path.join(options.appRoot, "dist", "renderer"),
     bridgeScriptFile: path.join(options.appRoot, "dist", "bridge", "bridge.js"),
+    appIconFile: loadAppIcon(options.appRoot),
     devServerUrl,
     dialogs: createNativeDialogs(),
     clipboard: createClipboard(),
@@ -106,6 +112,8 @@ export function createDesktopHost(options: CreateHostOptions): LoopbackHost {
       headless ? Promise.resolve(false) : registerLinuxSchemeHandler(scheme, options.appRoot, env),
     async createBackend(server) {
       if (headless) return createHeadlessBackend(print);
+      const noDisplay = missingDisplay(env, platform);
+      if (noDisplay) throw noDisplay;
       const chromium = await options.createChromiumBackend?.({
         env,
         profileDir: path.join(folders.userData, "window-profile"),
@@ -123,9 +131,15 @@ export function createDesktopHost(options: CreateHostOptions): LoopbackHost {
       return {
         kind: "browser",
         async open(windowOptions, events) {
-          const window = await fallback.open(windowOptions, events);
-          await shell.openExternal(windowOptions.url).catch(() => undefined);
-          return window;
+          try {
+            await shell.openExternal(windowOptions.url);
+          } catch (error) {
+            throw new WindowStartError(
+              `no Chromium-family browser was found and the default browser could not be opened (${errorMessage(error)})`,
+              { wayOut: "install Chromium or name a Chromium-family browser in VELTORA_BROWSER_PATH" },
+            );
+          }
+          return fallback.open(windowOptions, events);
         },
         shutdown: () => fallback.shutdown(),
       };

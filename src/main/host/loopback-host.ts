@@ -24,7 +24,7 @@ import type {
   StringEncryption,
   WindowOptions,
 } from "./types";
-import type { BackendWindow, WindowBackend } from "./window-backend";
+import { type BackendWindow, type WindowBackend, WindowStartError } from "./window-backend";
 
 export interface LoopbackHostOptions {
   name: string;
@@ -35,6 +35,8 @@ export interface LoopbackHostOptions {
   folders: AppFolders;
   rendererDir: string;
   bridgeScriptFile: string;
+  /** The application icon the windows show (`loadAppIcon`), or none. */
+  appIconFile?: string | null;
   devServerUrl: string | null;
   dialogs: Dialogs;
   clipboard: Clipboard;
@@ -82,6 +84,8 @@ export class LoopbackHost implements DesktopHost {
     this.quitDone = resolve;
   });
   private nextMenuId = 1;
+  private appPageConnected = false;
+  private failure: WindowStartError | null = null;
 
   constructor(private readonly options: LoopbackHostOptions) {
     this.staging = new DroppedFileStaging(
@@ -95,6 +99,7 @@ export class LoopbackHost implements DesktopHost {
     this.server = new LoopbackServer({
       rendererDir: options.rendererDir,
       bridgeScriptFile: options.bridgeScriptFile,
+      appIconFile: options.appIconFile ?? null,
       staging: this.staging,
       devServerUrl: options.devServerUrl,
       onBridgeConnection: (socket, key) => this.attachBridge(socket, key),
@@ -192,6 +197,15 @@ export class LoopbackHost implements DesktopHost {
     this.quitDone();
   }
 
+  /**
+   * Why the app could not start its window, once the first app window has gone before
+   * its page ever connected (the browser failed or exited early); the process then ends
+   * with a failure. A window closed after its page connected is a normal quit.
+   */
+  get startFailure(): WindowStartError | null {
+    return this.failure;
+  }
+
   get isQuitting(): boolean {
     return this.quitting;
   }
@@ -260,13 +274,22 @@ export class LoopbackHost implements DesktopHost {
     const backend = this.backend;
     const window = new LoopbackWindow(options, this.dispatcher, {
       backend,
+      development: this.options.devServerUrl !== null,
       createLaunchUrl: (key) => this.server.createLaunchUrl(key),
       isAppUrl: (url) => isSameOrigin(url, this.server.origin),
       openExternal: (url) => {
         this.options.shell.openExternal(url).catch(() => undefined);
       },
-      onClosed: (closed) => {
+      onConnected: (connected) => {
+        if (connected.kind === "app") this.appPageConnected = true;
+      },
+      onClosed: (closed, cause) => {
         this.windowList.delete(closed.id);
+        if (closed.kind === "app" && !this.appPageConnected && !this.quitting && !this.failure) {
+          this.failure = cause ?? new WindowStartError("the browser closed the window before the app page loaded");
+          void this.quit();
+          return;
+        }
         if (!this.quitting && this.windows.all().length === 0) {
           for (const listener of this.listeners.windowAllClosed) listener();
         }
@@ -290,10 +313,13 @@ function isSameOrigin(url: string, origin: string): boolean {
 
 interface WindowContext {
   backend: WindowBackend;
+  development: boolean;
   createLaunchUrl(key: string): string;
   isAppUrl(url: string): boolean;
   openExternal(url: string): void;
-  onClosed(window: LoopbackWindow): void;
+  onConnected(window: LoopbackWindow): void;
+  /** `cause`: the window never opened, or its browser went away. */
+  onClosed(window: LoopbackWindow, cause: WindowStartError | null): void;
   log(message: string): void;
 }
 
@@ -319,7 +345,8 @@ class LoopbackWindow implements HostWindow {
     private readonly context: WindowContext,
   ) {
     this.kind = options.content.kind;
-    this.bridgePage = new BridgePage(this.id, dispatcher);
+    this.bridgePage = new BridgePage(this.id, dispatcher, context.development);
+    this.bridgePage.onFirstConnection(() => context.onConnected(this));
     // The app page reports its own loads over the bridge; URL windows report through the backend.
     this.bridgePage.onLoaded(() => this.markLoaded());
     this.bridgePage.onOpenWindow((url) => this.policy().onRefused(url, "new-window"));
@@ -395,7 +422,7 @@ class LoopbackWindow implements HostWindow {
           navigation: this.policy(),
         },
         {
-          closed: () => this.handleClosed(),
+          closed: (exit) => this.handleClosed(exit ?? null),
           loaded: () => {
             if (this.kind === "url") this.markLoaded();
             else this.native?.resetZoom();
@@ -409,8 +436,10 @@ class LoopbackWindow implements HostWindow {
           return native;
         },
         (error: unknown) => {
-          this.context.log(`[Veltora] window "${this.options.title}" could not open: ${errorMessage(error)}`);
-          this.handleClosed();
+          const cause = error instanceof WindowStartError ? error : new WindowStartError(errorMessage(error));
+          if (this.kind === "url")
+            this.context.log(`[Veltora] window "${this.options.title}" could not open: ${cause.message}`);
+          this.handleClosed(cause);
           return null;
         },
       );
@@ -440,12 +469,12 @@ class LoopbackWindow implements HostWindow {
     for (const listener of [...this.loadedListeners]) listener();
   }
 
-  private handleClosed(): void {
+  private handleClosed(cause: WindowStartError | null = null): void {
     if (this.destroyed) return;
     this.destroyed = true;
     this.bridgePage.destroy();
     for (const resolve of this.loadWaiters.splice(0)) resolve();
     for (const listener of this.closedListeners.splice(0)) listener();
-    this.context.onClosed(this);
+    this.context.onClosed(this, cause);
   }
 }

@@ -9,6 +9,7 @@ import { Readable } from "node:stream";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import { type WebSocket, WebSocketServer } from "ws";
 import {
+  APP_ICON_PATH,
   BRIDGE_SCRIPT_PATH,
   BRIDGE_SOCKET_PATH,
   DROP_NAME_HEADER,
@@ -38,6 +39,8 @@ export interface LoopbackServerOptions {
   /** The built bridge script. */
   bridgeScriptFile: string;
   staging: DroppedFileStaging;
+  /** The application icon (a PNG), served as the page's icon; none gives the browser's default. */
+  appIconFile?: string | null;
   /** A development page server on the loopback whose pages are served in place of rendererDir. */
   devServerUrl?: string | null;
   /** A bridge connection that passed every check, with the window key its page named. */
@@ -145,6 +148,12 @@ export class LoopbackServer {
     }
     if (url.pathname === BRIDGE_SCRIPT_PATH) {
       const sent = await sendFile(response, this.options.bridgeScriptFile, { ...securityHeaders }, method === "HEAD");
+      if (!sent) respond(response, 404, "Not found");
+      return;
+    }
+    if (url.pathname === APP_ICON_PATH) {
+      const icon = this.options.appIconFile;
+      const sent = icon ? await sendFile(response, icon, { ...securityHeaders }, method === "HEAD") : false;
       if (!sent) respond(response, 404, "Not found");
       return;
     }

@@ -2,16 +2,19 @@
 // .desktop entry with the scheme's MIME type; elsewhere the installer does it.
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { loadAppIcon } from "./app-icon";
 import { findOnPath, runProgram } from "./process-run";
 
 /** A .desktop entry that starts this build of the app with the link as its argument. */
-export function desktopEntry(scheme: string, nodePath: string, mainScript: string): string {
+export function desktopEntry(scheme: string, nodePath: string, mainScript: string, iconFile: string | null): string {
   const quote = (value: string) => `"${value.replace(/(["`$\\])/g, "\\$1")}"`;
   return [
     "[Desktop Entry]",
     "Type=Application",
     "Name=Veltora",
     `Exec=${quote(nodePath)} ${quote(mainScript)} %u`,
+    // An icon's absolute path stands as it is (no quoting in this key).
+    ...(iconFile ? [`Icon=${iconFile}`] : []),
     "Terminal=false",
     "NoDisplay=true",
     `MimeType=x-scheme-handler/${scheme};`,
@@ -34,7 +37,7 @@ export async function registerLinuxSchemeHandler(
     await mkdir(folder, { recursive: true });
     await writeFile(
       path.join(folder, fileName),
-      desktopEntry(scheme, process.execPath, path.join(appRoot, "dist", "main", "index.js")),
+      desktopEntry(scheme, process.execPath, path.join(appRoot, "dist", "main", "index.js"), loadAppIcon(appRoot)),
     );
     const xdgMime = findOnPath(["xdg-mime"], env.PATH);
     if (!xdgMime) return false;

@@ -1,6 +1,7 @@
 // The desktop host as the rest of the main process sees it: desktop-shell semantics
 // (app, windows, pages, request channels, schemes, dialogs, clipboard, links,
 // string encryption, the auto-updater) with nothing about how a window is actually made.
+import type { EventName, VeltoraEvents } from "../../shared/channels";
 
 /** The page shown in a window: the target of events and the sender of requests. */
 export interface HostPage {
@@ -11,7 +12,7 @@ export interface HostPage {
   /** Whether a bridge connection is attached right now. */
   isConnected(): boolean;
   /** Sends one event; throws when the page is gone or not connected. */
-  send(event: string, payload: unknown): void;
+  send<E extends EventName>(event: E, payload: VeltoraEvents[E]): void;
 }
 
 export type WindowContent = { kind: "app" } | { kind: "url"; url: string };

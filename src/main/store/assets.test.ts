@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { type AssetFixture, openAssetFixture } from "./assets-fixture";
-import { createTestStoreHarness } from "./test-store";
+import { type AssetFixture, openAssetFixture } from "../../../test/support/store/assets";
+import { createTestStoreHarness } from "../../../test/support/store/test-store";
 
 const harness = createTestStoreHarness();
 afterEach(() => harness.cleanup());

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { openRowsFixtureForEachTest } from "../../../test/support/store/rows";
 import type { AgentEvent, AgentOperationConfirmation } from "../../shared/types";
 import {
   createAgentConversation,
@@ -18,7 +19,6 @@ import {
   updateAgentMessageOperationConfirmation,
 } from "./messages";
 import { defaultAgentMessage, legacyDefaultAgentMessage } from "./messages-record";
-import { openRowsFixtureForEachTest } from "./rows-fixture";
 
 const fixture = openRowsFixtureForEachTest();
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createTestStoreHarness } from "./test-store";
+import { createTestStoreHarness } from "../../../test/support/store/test-store";
 
 const harness = createTestStoreHarness();
 afterEach(() => harness.cleanup());

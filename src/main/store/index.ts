@@ -1,8 +1,9 @@
 // The project store: the one holder of the SQLite database and the project folders.
+
+export type { SkillInput } from "../../shared/types/index";
 export type { StoreContext } from "./context";
 export { createId, hashFile, isPathInside, isPathStrictlyInside, sanitizeFileName } from "./helpers";
 export type { ProjectRecord } from "./project-records";
 export type { PendingCloudProjectDeletion } from "./projects";
-export type { SkillInput } from "./skills";
 export type { StoryboardTemplateInput } from "./templates";
 export { VeltoraStore, type VeltoraStoreOptions } from "./veltora-store";

@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { createTestStoreHarness } from "./test-store";
+import { createTestStoreHarness } from "../../../test/support/store/test-store";
 
 const harness = createTestStoreHarness();
 afterEach(() => harness.cleanup());

@@ -1,8 +1,8 @@
 import { existsSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { openAssetFixture, systemFfmpegExtractor } from "./assets-fixture";
-import { createTestStoreHarness } from "./test-store";
+import { openAssetFixture, systemFfmpegExtractor } from "../../../test/support/store/assets";
+import { createTestStoreHarness } from "../../../test/support/store/test-store";
 
 const harness = createTestStoreHarness();
 afterEach(() => harness.cleanup());

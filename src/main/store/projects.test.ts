@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { createTestStoreHarness } from "./test-store";
+import { createTestStoreHarness } from "../../../test/support/store/test-store";
 import type { VeltoraStore } from "./veltora-store";
 
 const harness = createTestStoreHarness();

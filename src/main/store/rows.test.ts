@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { openRowsFixtureForEachTest } from "../../../test/support/store/rows";
 import type { StoryboardRow } from "../../shared/types";
 import type { StoreContext } from "./context";
 import { upsertStoryboardImageDeliveryRecovery } from "./image-delivery-recoveries";
@@ -14,7 +15,6 @@ import {
   replaceRowsAfterStoryboardParse,
   updateShot,
 } from "./rows";
-import { openRowsFixtureForEachTest } from "./rows-fixture";
 import { getScriptHtml, updateScript } from "./script";
 
 const fixture = openRowsFixtureForEachTest();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { createTestStoreHarness } from "../../../test/support/store/test-store";
 import type { StoryboardColumn } from "../../shared/storyboard/index";
-import { createTestStoreHarness } from "./test-store";
 import type { VeltoraStore } from "./veltora-store";
 
 const harness = createTestStoreHarness();

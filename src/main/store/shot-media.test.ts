@@ -1,9 +1,9 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { type AssetFixture, openAssetFixture } from "./assets-fixture";
+import { type AssetFixture, openAssetFixture } from "../../../test/support/store/assets";
+import { createTestStoreHarness } from "../../../test/support/store/test-store";
 import { putGeneratedMediaAssetFirst } from "./shot-media-lists";
-import { createTestStoreHarness } from "./test-store";
 
 const harness = createTestStoreHarness();
 afterEach(() => harness.cleanup());

@@ -370,19 +370,82 @@ export async function upsertGeneratedShotVideoBytes(
   bytes: unknown,
   _overwriteExisting?: unknown,
 ): Promise<ShotMediaUpdate> {
+  const data = bytesOf(bytes);
+  return storeDownloadedVideo(
+    context,
+    services,
+    projectId,
+    rowId,
+    assetId,
+    fileName,
+    data && {
+      size: data.byteLength,
+      hash: async () => hashBuffer(data),
+      writePartial: async (destination) => writePartialBytes(destination, data),
+    },
+  );
+}
+
+/**
+ * As `upsertGeneratedShotVideoBytes` for a video already on disk (a streamed download): the file is
+ * copied, so it stays in place for a retry of this step and its owner removes it.
+ */
+export async function upsertGeneratedShotVideoFile(
+  context: StoreContext,
+  services: AssetServices,
+  projectId: string,
+  rowId: unknown,
+  assetId: unknown,
+  fileName: unknown,
+  sourcePath: unknown,
+): Promise<ShotMediaUpdate> {
+  const source = text(sourcePath);
+  const size = isRegularFile(source) ? (await stat(source)).size : 0;
+  return storeDownloadedVideo(
+    context,
+    services,
+    projectId,
+    rowId,
+    assetId,
+    fileName,
+    size > 0
+      ? {
+          size,
+          hash: () => hashFile(source),
+          writePartial: (destination) => copyToPartial(source, destination),
+        }
+      : null,
+  );
+}
+
+interface DownloadedVideo {
+  size: number;
+  hash(): Promise<string>;
+  /** Writes the video to a partial file beside `destination` and answers its path. */
+  writePartial(destination: string): Promise<string>;
+}
+
+async function storeDownloadedVideo(
+  context: StoreContext,
+  services: AssetServices,
+  projectId: string,
+  rowId: unknown,
+  assetId: unknown,
+  fileName: unknown,
+  video: DownloadedVideo | null,
+): Promise<ShotMediaUpdate> {
   const project = getProjectRecord(context, projectId);
   const row = text(rowId);
   const id = text(assetId).trim();
-  const data = bytesOf(bytes);
   const unchanged = () => getShotMediaUpdate(context, project.id);
-  if (!readRowMedia(context, project.id, row) || !id || !data) return unchanged();
+  if (!readRowMedia(context, project.id, row) || !id || !video) return unchanged();
   const existing = getAssetRecord(context, project.id, id);
   const assetsFolder = ensureAssetsFolder(project);
-  const contentHash = hashBuffer(data);
+  const contentHash = await video.hash();
   const target = generatedDestination(services, project, assetsFolder, existing, [text(fileName), `${id}.mp4`]);
   let poster: PosterPaths;
   try {
-    renameIntoPlace(writePartialBytes(target.destination, data), target.destination);
+    renameIntoPlace(await video.writePartial(target.destination), target.destination);
     poster = await prepareVideoAssetPoster(
       services,
       project,
@@ -403,7 +466,7 @@ export async function upsertGeneratedShotVideoBytes(
       kind: "video",
       name: target.name,
       destination: target.destination,
-      size: data.byteLength,
+      size: video.size,
       contentHash,
       poster,
     });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { createTestStoreHarness } from "../../../test/support/store/test-store";
 import { fallbackChineseStoryboardSkill, fallbackStoryboardSkill } from "./skill-seeds";
-import { createTestStoreHarness } from "./test-store";
 
 const harness = createTestStoreHarness();
 afterEach(() => harness.cleanup());

@@ -10,6 +10,7 @@ import {
   type InterfaceLanguage,
   isDefaultStoryboardSkillId,
   type Skill,
+  type SkillInput,
 } from "../../shared/types/index";
 import type { StoreContext } from "./context";
 import { createId } from "./helpers";
@@ -29,14 +30,6 @@ export interface SkillRecord {
 }
 
 /** What create and update receive; texts arrive untrimmed. */
-export interface SkillInput {
-  id?: string;
-  name: string;
-  description: string;
-  content: string;
-  iconId?: string;
-  gradientId?: string;
-}
 
 const skillColumns = "id, name, description, content, icon_id, gradient_id, scope, locked, created_at, updated_at";
 

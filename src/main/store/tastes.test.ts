@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { createTestStoreHarness } from "../../../test/support/store/test-store";
 import { systemTasteSeeds } from "./taste-seeds";
-import { createTestStoreHarness } from "./test-store";
 
 const harness = createTestStoreHarness();
 afterEach(() => harness.cleanup());

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { createTestStoreHarness } from "../../../test/support/store/test-store";
 import type { StoryboardColumn } from "../../shared/storyboard/index";
 import type { StoryboardTemplateInput } from "./templates";
-import { createTestStoreHarness } from "./test-store";
 
 const harness = createTestStoreHarness();
 afterEach(() => harness.cleanup());

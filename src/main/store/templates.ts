@@ -3,7 +3,12 @@ import {
   getDefaultStoryboardColumns,
   type StoryboardColumn,
 } from "../../shared/storyboard/index";
-import { DEFAULT_TEMPLATE_ID, type InterfaceLanguage, type StoryboardTemplate } from "../../shared/types/index";
+import {
+  DEFAULT_TEMPLATE_ID,
+  type InterfaceLanguage,
+  type StoryboardTemplate,
+  type TemplateInput,
+} from "../../shared/types/index";
 import type { StoreContext } from "./context";
 import { createId, parseJsonLenient } from "./helpers";
 import {
@@ -35,14 +40,8 @@ export interface TemplateRecord {
 }
 
 /** What create and update receive; `interfaceLanguage` is one of the three languages or none. */
-export interface StoryboardTemplateInput {
-  id?: string;
-  name: string;
-  description: string;
-  columns: StoryboardColumn[];
-  storyboardSkillId: string;
-  interfaceLanguage?: InterfaceLanguage;
-}
+/** A template input with its language already normalized. */
+export type StoryboardTemplateInput = TemplateInput<InterfaceLanguage>;
 
 const templateColumns = "id, name, description, scope, columns_json, storyboard_skill_id, created_at, updated_at";
 

@@ -12,6 +12,7 @@ import type {
   ProjectSummary,
   ShotMediaUpdate,
   Skill,
+  SkillInput,
   StoryboardTemplate,
   Taste,
   UpdateProjectInput,
@@ -35,13 +36,12 @@ import * as posters from "./posters";
 import type { ProjectRecord } from "./project-records";
 import type { PendingCloudProjectDeletion } from "./projects";
 import * as projects from "./projects";
-import type { ShotCellUpdate, ShotRecord, StoryboardRowInput } from "./rows";
+import type { ShotRecord, StoryboardRowInput } from "./rows";
 import * as rows from "./rows";
 import * as script from "./script";
 import * as settings from "./settings";
 import * as shotMedia from "./shot-media";
 import * as shotMediaLists from "./shot-media-lists";
-import type { SkillInput } from "./skills";
 import * as skills from "./skills";
 import * as tastes from "./tastes";
 import type { StoryboardTemplateInput } from "./templates";
@@ -321,7 +321,7 @@ export class VeltoraStore {
     return rows.deleteShots(this.context, projectId, rowIds);
   }
 
-  updateShot(projectId: string, update: ShotCellUpdate): StoryboardRow[] {
+  updateShot(projectId: string, update: unknown): StoryboardRow[] {
     return rows.updateShot(this.context, projectId, update);
   }
 
@@ -607,6 +607,24 @@ export class VeltoraStore {
       fileName,
       bytes,
       overwriteExisting,
+    );
+  }
+
+  upsertGeneratedShotVideoFile(
+    projectId: string,
+    rowId: string,
+    assetId: string,
+    fileName: string,
+    sourcePath: string,
+  ): Promise<ShotMediaUpdate> {
+    return shotMedia.upsertGeneratedShotVideoFile(
+      this.context,
+      this.assetServices,
+      projectId,
+      rowId,
+      assetId,
+      fileName,
+      sourcePath,
     );
   }
 

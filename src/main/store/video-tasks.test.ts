@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { openRowsFixtureForEachTest } from "../../../test/support/store/rows";
 import {
   deleteStoryboardImageDeliveryRecovery,
   getStoryboardImageDeliveryRecovery,
@@ -6,7 +7,6 @@ import {
   upsertStoryboardImageDeliveryRecovery,
 } from "./image-delivery-recoveries";
 import { deleteShots, replaceRows } from "./rows";
-import { openRowsFixtureForEachTest } from "./rows-fixture";
 import {
   createStoryboardVideoTask,
   getLatestStoryboardVideoTaskByRow,

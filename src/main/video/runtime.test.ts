@@ -2,7 +2,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { runManagedProcess } from "../agent/managed-process";
+import { testRuntimeExecutables as files } from "../../../test/support/video-runtime";
+import { runManagedProcess } from "../process/managed-process";
 import {
   type BundledRuntime,
   bundledRuntimeRoot,
@@ -19,7 +20,6 @@ import {
   sha256,
   verifyBundledRuntimeIntegrity,
 } from "./runtime";
-import { testRuntimeExecutables as files } from "./runtime-fixtures";
 
 let temp: string;
 

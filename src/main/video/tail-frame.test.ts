@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeTestClip, writeTestRuntime } from "../../../test/support/video-runtime";
 import {
   type BundledRuntime,
   bundledRuntimeRoot,
@@ -10,7 +11,6 @@ import {
   resolveBundledRuntime,
   runtimeOverrideEnv,
 } from "./runtime";
-import { makeTestClip, writeTestRuntime } from "./runtime-fixtures";
 import {
   defaultTailFrameDependencies,
   extractVideoTailFrame,

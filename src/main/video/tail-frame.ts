@@ -1,4 +1,5 @@
 import { rmSync, statSync } from "node:fs";
+import { localCliSpawnEnv } from "../agent/cli/spawn-env";
 import {
   type CliExecResult,
   DEFAULT_MANAGED_MAX_BUFFER,
@@ -6,8 +7,7 @@ import {
   type ManagedProcessOptions,
   runManagedProcess,
   throwIfAborted,
-} from "../agent/managed-process";
-import { localCliSpawnEnv } from "../agent/spawn-env";
+} from "../process/managed-process";
 import { type BundledRuntime, bundledRuntimeSpawnEnv, resolveBundledRuntime } from "./runtime";
 
 /** One progress report of a poster extraction, in the shape of a video task's progress record. */

@@ -1,5 +1,6 @@
 // The guided tour's step order, its target lookup and the recognition of a main process that has
 // no onboarding channels.
+import { requestChannels } from "../../shared/channels";
 import type { OnboardingStepId } from "../../shared/types";
 
 export const onboardingStepOrder: readonly OnboardingStepId[] = [
@@ -39,11 +40,11 @@ export function findOnboardingTarget(
 }
 
 export const onboardingIpcChannels: readonly string[] = [
-  "veltora:ensure-tutorial-project",
-  "veltora:get-onboarding-state",
-  "veltora:update-onboarding-state",
-  "veltora:reveal-tutorial-storyboard",
-  "veltora:reveal-tutorial-media",
+  requestChannels.ensureTutorialProject,
+  requestChannels.getOnboardingState,
+  requestChannels.updateOnboardingState,
+  requestChannels.revealTutorialStoryboard,
+  requestChannels.revealTutorialMedia,
 ];
 
 const missingHandlerTexts = onboardingIpcChannels.map((channel) => `no handler registered for '${channel}'`);

@@ -9,6 +9,7 @@ export * from "./agent";
 export * from "./assets";
 export * from "./cli";
 export * from "./cloud";
+export * from "./generation";
 export * from "./language";
 export * from "./projects";
 export * from "./skills";

@@ -29,3 +29,13 @@ export interface Skill {
   createdAt: string;
   updatedAt: string;
 }
+
+/** What creating or updating a skill receives; texts arrive untrimmed, missing visuals take the defaults. */
+export interface SkillInput {
+  id?: string;
+  name: string;
+  description: string;
+  content: string;
+  iconId?: string;
+  gradientId?: string;
+}

@@ -16,3 +16,13 @@ export interface StoryboardTemplate {
   createdAt: string;
   updatedAt: string;
 }
+
+/** What creating or updating a template receives; the language picks the default labels. */
+export interface TemplateInput<Language = string> {
+  id?: string;
+  name: string;
+  description: string;
+  columns: StoryboardColumn[];
+  storyboardSkillId: string;
+  interfaceLanguage?: Language;
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { keysWithoutTraditionalOverride } from "../../../../test/fixtures/i18n/traditional-fallback-keys";
 import { formatSpeechDuration } from "../values";
 import { enMessages, type MessageKey, zhCNMessages, zhTWMessages, zhTWOverrides } from "./catalogs";
-import { keysWithoutTraditionalOverride } from "./traditional-fallback-keys.test-data";
 import { createTranslator, type TranslationValues } from "./translator";
 
 const catalogs = { "zh-CN": zhCNMessages, en: enMessages, "zh-TW": zhTWMessages } as const;

@@ -1,0 +1,310 @@
+// One turn of a project's agent chat: store the user's message and an assistant message, run
+// the agent (or collect earlier Dreamina results), stream its events into the stored message and
+// to the window, complete the reply from the user's own words, write the immediate changes and
+// answer the rest as pending operations.
+
+import { randomUUID } from "node:crypto";
+import { errorMessage } from "../../../shared/errors";
+import type {
+  AgentCliId,
+  AgentEvent,
+  AgentEventPayload,
+  AgentMessage,
+  InterfaceLanguage,
+  ProjectAsset,
+  ProjectDetail,
+} from "../../../shared/types";
+import { normalizeInterfaceLanguage } from "../../../shared/types";
+import type { VeltoraStore } from "../../store/index";
+import type { AgentOperation, AgentResponse } from "../reply/agent-reply-types";
+import type { AgentWriteStore } from "../reply/apply-operations";
+import {
+  applyAgentResponseWrites,
+  attachAgentImageAttachmentsToRegeneratedVideoRows,
+  summarizeAgentResult,
+} from "../reply/apply-reply";
+import { completeAgentResponseFromDirectStoryboardIntent } from "../reply/reply-completion";
+import type { AgentEventTarget } from "../run/agent-events";
+import { AGENT_EVENT_WRITE_INTERVAL_MS, createAgentRunEventLog, sendAgentEventToRenderer } from "../run/agent-events";
+import {
+  agentCliDisplayName,
+  formatAgentCanceledDetail,
+  formatAgentCanceledReply,
+  formatAgentFailureDetail,
+  formatAgentFailureReply,
+  isAgentStoppedMessage,
+} from "../run/failure-texts";
+import type { StoryboardAgentInput, StoryboardAgentRunOptions } from "../run/storyboard-agent";
+import type { ChatTurnDreaminaServices } from "./chat-turn-dreamina";
+import { removeDreaminaForbiddenMediaOperations, runDreaminaRecovery } from "./chat-turn-dreamina";
+
+/** The store calls of a chat turn and its writes. */
+export type ChatTurnStore = AgentWriteStore &
+  Pick<VeltoraStore, "createAgentConversation" | "getAgentConversation" | "appendAgentMessage" | "updateAgentMessage">;
+
+export type AgentRunner = (input: StoryboardAgentInput, options: StoryboardAgentRunOptions) => Promise<AgentResponse>;
+
+export type ConversationTitleScheduler = (
+  projectId: string,
+  conversationId: string,
+  agentCliId: string,
+  interfaceLanguage: string | undefined,
+  window: AgentEventTarget | null,
+) => unknown;
+
+export interface AgentRunDeps {
+  store: ChatTurnStore;
+  /** client run id → abort controller of every chat turn and storyboard parse in flight */
+  activeAgentRuns: Map<string, AbortController>;
+  runStoryboardAgent: AgentRunner;
+  scheduleAgentConversationTitle: ConversationTitleScheduler;
+  /** The main window's page, or none after it was closed. */
+  mainWindow(): AgentEventTarget | null;
+  uuid?: () => string;
+  /** Least time between two writes of a running assistant message (0 stores every event at once). */
+  eventWriteIntervalMs?: number;
+  warn?: (message: string, ...details: unknown[]) => void;
+}
+
+export interface ChatTurnDeps extends AgentRunDeps {
+  /** Media generation's Dreamina services; without them no message counts as a Dreamina request. */
+  dreamina?: ChatTurnDreaminaServices | null;
+}
+
+/** The channel's request after the checks at the edge. */
+export interface AgentMessageRequest {
+  projectId: string;
+  conversationId?: string;
+  clientRunId?: string;
+  message: string;
+  tab: string;
+  agentCliId?: AgentCliId;
+  interfaceLanguage?: InterfaceLanguage;
+  attachmentAssetIds: string[];
+}
+
+export type AgentChatTurnSuccess = AgentResponse & {
+  appliedOperations: AgentOperation[];
+  pendingOperations: AgentOperation[];
+  runStatus: "succeeded";
+};
+
+export interface AgentChatTurnFailure {
+  reply: string;
+  error: string;
+  runStatus: "failed" | "canceled";
+}
+
+export type AgentChatTurnResult = AgentChatTurnSuccess | AgentChatTurnFailure;
+
+const optionalText = (value: unknown): string | undefined =>
+  typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
+
+export function normalizeAgentCliId(value: unknown): AgentCliId {
+  return value === "claude-code" ? "claude-code" : "codex";
+}
+
+/** Reads the channel's one argument; a missing project id or message text is refused. */
+export function parseAgentMessageRequest(input: object): AgentMessageRequest {
+  const raw: Readonly<Record<string, unknown>> = { ...input };
+  const projectId = optionalText(raw.projectId);
+  if (!projectId) throw new Error("发送消息需要项目 id。");
+  if (typeof raw.message !== "string") throw new Error("发送消息需要消息文本。");
+  const ids = Array.isArray(raw.attachmentAssetIds)
+    ? raw.attachmentAssetIds.filter((id): id is string => typeof id === "string")
+    : [];
+  const request: AgentMessageRequest = {
+    projectId,
+    message: raw.message,
+    tab: typeof raw.tab === "string" ? raw.tab : "",
+    agentCliId: normalizeAgentCliId(raw.agentCliId),
+    attachmentAssetIds: ids,
+  };
+  const conversationId = optionalText(raw.conversationId);
+  const clientRunId = optionalText(raw.clientRunId);
+  const interfaceLanguage = normalizeInterfaceLanguage(raw.interfaceLanguage);
+  if (conversationId) request.conversationId = conversationId;
+  if (clientRunId) request.clientRunId = clientRunId;
+  if (interfaceLanguage) request.interfaceLanguage = interfaceLanguage;
+  return request;
+}
+
+/** The run's failure or stop texts; a stop is the abort signal, else a stop word in the message. */
+export function describeAgentRunFailure(error: unknown, signal: AbortSignal, agentName: string) {
+  const message = errorMessage(error);
+  const stopped = signal.aborted || isAgentStoppedMessage(message);
+  return stopped
+    ? {
+        message,
+        stopped,
+        runStatus: "canceled" as const,
+        reply: formatAgentCanceledReply(agentName),
+        detail: formatAgentCanceledDetail(agentName),
+      }
+    : {
+        message,
+        stopped,
+        runStatus: "failed" as const,
+        reply: formatAgentFailureReply(message, agentName),
+        detail: formatAgentFailureDetail(message, agentName),
+      };
+}
+
+function attachmentSnapshots(assets: readonly ProjectAsset[]) {
+  return assets.map((asset) => ({ id: asset.id, name: asset.name, kind: asset.kind, previewUrl: asset.previewUrl }));
+}
+
+function imageAttachments(project: ProjectDetail, ids: readonly string[]): ProjectAsset[] {
+  const wanted = new Set(ids);
+  return project.assets.filter((asset) => wanted.has(asset.id) && asset.kind === "image");
+}
+
+export function scheduleTitleSafely(deps: AgentRunDeps, args: Parameters<ConversationTitleScheduler>): void {
+  try {
+    const pending = deps.scheduleAgentConversationTitle(...args);
+    if (pending instanceof Promise) pending.catch((error) => deps.warn?.("[Veltora][Agent] Title run failed", error));
+  } catch (error) {
+    deps.warn?.("[Veltora][Agent] Could not schedule the conversation title", error);
+  }
+}
+
+/** Runs one chat turn; rejects only when it fails before the assistant message is stored. */
+export async function runAgentChatTurn(
+  request: AgentMessageRequest,
+  page: AgentEventTarget | null,
+  deps: ChatTurnDeps,
+): Promise<AgentChatTurnResult> {
+  const { store } = deps;
+  const clientRunId = request.clientRunId ?? (deps.uuid ?? randomUUID)();
+  const agentCliId = request.agentCliId ?? "codex";
+  const interfaceLanguage = request.interfaceLanguage;
+  const agentName = agentCliDisplayName(agentCliId);
+  const controller = new AbortController();
+  const { projectId, message } = request;
+
+  const project = store.getProject(projectId, interfaceLanguage);
+  const attachments = imageAttachments(project, request.attachmentAssetIds);
+  const initialEvents: AgentEvent[] = [
+    { kind: "status", label: "context", detail: "正在读取当前脚本、分镜表、项目素材和 SKILL。" },
+  ];
+  if (attachments.length > 0) {
+    initialEvents.push({
+      kind: "status",
+      label: "context",
+      detail: `已附加 ${attachments.length} 张图片，将作为本次对话参考。`,
+    });
+  }
+  initialEvents.push({ kind: "status", label: "running", detail: "正在等待模型分析请求。" });
+
+  let conversationId: string;
+  let conversationMessages: AgentMessage[];
+  let assistantMessage: AgentMessage;
+  deps.activeAgentRuns.set(clientRunId, controller);
+  try {
+    conversationId = request.conversationId ?? store.createAgentConversation(projectId).activeConversationId;
+    store.appendAgentMessage(projectId, "user", message, {
+      conversationId,
+      attachments: attachmentSnapshots(attachments),
+    });
+    conversationMessages = store.getAgentConversation(projectId, conversationId).messages;
+    assistantMessage = store.appendAgentMessage(projectId, "assistant", "", {
+      conversationId,
+      events: initialEvents,
+      runStatus: "running",
+      clientRunId,
+      agentCliId,
+    });
+  } catch (error) {
+    deps.activeAgentRuns.delete(clientRunId);
+    throw error;
+  }
+
+  const payload = (event: AgentEvent): AgentEventPayload => ({
+    projectId,
+    conversationId,
+    clientRunId,
+    assistantMessageId: assistantMessage.id,
+    event,
+  });
+  const send = (event: AgentEvent) =>
+    sendAgentEventToRenderer({ mainWindow: deps.mainWindow(), requestingPage: page }, payload(event));
+  const eventLog = createAgentRunEventLog({
+    store,
+    projectId,
+    assistantMessageId: assistantMessage.id,
+    initialEvents,
+    send,
+    writeIntervalMs: deps.eventWriteIntervalMs ?? AGENT_EVENT_WRITE_INTERVAL_MS,
+  });
+  const emit = (event: AgentEvent) => eventLog.push(event);
+  const titleArgs: Parameters<ConversationTitleScheduler> = [
+    projectId,
+    conversationId,
+    agentCliId,
+    interfaceLanguage,
+    page,
+  ];
+
+  try {
+    const intent = deps.dreamina?.detectDreaminaCliIntent(message) ?? null;
+    let response: AgentResponse;
+    if (intent?.action === "recover" && deps.dreamina) {
+      response = await runDreaminaRecovery(deps.dreamina, {
+        projectId,
+        message,
+        signal: controller.signal,
+        page,
+        emit,
+      });
+    } else {
+      response = await deps.runStoryboardAgent(
+        {
+          project,
+          tab: request.tab,
+          message,
+          agentCliId,
+          interfaceLanguage,
+          attachments,
+          conversationMessages,
+        },
+        { signal: controller.signal, onEvent: emit },
+      );
+    }
+    const fresh = store.getProject(projectId, interfaceLanguage);
+    const completed =
+      intent?.action === "recover"
+        ? removeDreaminaForbiddenMediaOperations(response)
+        : completeAgentResponseFromDirectStoryboardIntent(response, fresh, message, {
+            allowMediaGenerationFallback: intent?.action !== "generate",
+          });
+    const bound = attachAgentImageAttachmentsToRegeneratedVideoRows(
+      completed,
+      fresh,
+      attachments.map((asset) => asset.id),
+    );
+    const written = applyAgentResponseWrites(store, projectId, bound, emit);
+    const result: AgentChatTurnSuccess = { ...bound, ...written, runStatus: "succeeded" };
+    const terminalEvent: AgentEvent = { kind: "status", label: "succeeded", detail: summarizeAgentResult(result) };
+    eventLog.finish({ content: bound.reply, runStatus: "succeeded", terminalEvent });
+    send(terminalEvent);
+    scheduleTitleSafely(deps, titleArgs);
+    return result;
+  } catch (error) {
+    const failure = describeAgentRunFailure(error, controller.signal, agentName);
+    const terminalEvent: AgentEvent = { kind: "status", label: failure.runStatus, detail: failure.detail };
+    eventLog.finish({ content: failure.reply, runStatus: failure.runStatus, terminalEvent });
+    send(terminalEvent);
+    if (!failure.stopped) scheduleTitleSafely(deps, titleArgs);
+    return { reply: failure.reply, error: failure.message, runStatus: failure.runStatus };
+  } finally {
+    deps.activeAgentRuns.delete(clientRunId);
+  }
+}
+
+/** The stop channel: aborts the run registered under the id; false when none is. */
+export function cancelAgentRun(activeAgentRuns: Map<string, AbortController>, clientRunId: string): boolean {
+  const controller = activeAgentRuns.get(clientRunId);
+  if (!controller) return false;
+  controller.abort();
+  return true;
+}

@@ -1,0 +1,84 @@
+import { defaultAgentConversationTitle, legacyDefaultAgentConversationTitles } from "../../../shared/storyboard";
+import type { AgentMessage } from "../../../shared/types";
+import { extractJsonObject, isJsonObject, tryParseJson } from "../run/json-text";
+
+/** The prompt, schema and reading of the short background run that names a conversation. */
+
+export const conversationTitleSchema = {
+  type: "object",
+  additionalProperties: false,
+  properties: { title: { type: "string", maxLength: 10 } },
+  required: ["title"],
+} as const;
+
+const TRANSCRIPT_MESSAGES = 6;
+const TRANSCRIPT_MESSAGE_MAX_CHARS = 1200;
+
+function languageLine(interfaceLanguage: string | undefined): string {
+  if (interfaceLanguage === "en") return "Generate the chat title in English.";
+  if (interfaceLanguage === "zh-TW") return "請生成繁體中文會話標題。";
+  return "请生成简体中文会话标题。";
+}
+
+function fallbackTitle(interfaceLanguage: string | undefined): string {
+  if (interfaceLanguage === "en") return "New chat";
+  if (interfaceLanguage === "zh-TW") return "新對話";
+  return "新对话";
+}
+
+export function buildConversationTitlePrompt(
+  messages: readonly Pick<AgentMessage, "role" | "content">[],
+  interfaceLanguage?: string,
+): string {
+  const transcript = messages
+    .filter((message) => message.role === "user" || message.role === "assistant")
+    .slice(0, TRANSCRIPT_MESSAGES)
+    .map((message) => {
+      const label = message.role === "user" ? "用户: " : "Agent: ";
+      return label + (message.content ?? "").replace(/\s+/g, " ").trim().slice(0, TRANSCRIPT_MESSAGE_MAX_CHARS);
+    })
+    .join("\n");
+  return [
+    "# Veltora conversation title",
+    "",
+    languageLine(interfaceLanguage),
+    "",
+    "规则：",
+    '- 只返回 JSON，格式为 {"title":"标题"}。',
+    "- 标题必须是一句话式短标题，不超过 10 个汉字或 6 个英文单词。",
+    "- 不要使用 icon、emoji、引号、书名号、冒号或解释文字。",
+    `- 如果信息不足，返回 "${fallbackTitle(interfaceLanguage)}"。`,
+    "",
+    "## 对话",
+    "",
+    `${transcript}\n`,
+  ].join("\n");
+}
+
+function isDefaultTitle(title: string): boolean {
+  return title === defaultAgentConversationTitle || legacyDefaultAgentConversationTitles.includes(title);
+}
+
+export function normalizeConversationTitle(text: string, interfaceLanguage?: string): string {
+  const cleaned = text
+    .replace(/```[\s\S]*?```/g, "")
+    .replace(/["'“”‘’《》`]/g, "")
+    .replace(/[。！？!?，,；;：:、|/\\]+/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+  if (!cleaned || isDefaultTitle(cleaned)) return defaultAgentConversationTitle;
+  return Array.from(cleaned)
+    .slice(0, interfaceLanguage === "en" ? 40 : 10)
+    .join("");
+}
+
+export function parseConversationTitle(text: string, interfaceLanguage?: string): string {
+  const jsonText = extractJsonObject(text);
+  if (jsonText !== null) {
+    const parsed = tryParseJson(jsonText);
+    if (isJsonObject(parsed) && typeof parsed.title === "string") {
+      return normalizeConversationTitle(parsed.title, interfaceLanguage);
+    }
+  }
+  return normalizeConversationTitle(text, interfaceLanguage);
+}

@@ -1,0 +1,332 @@
+// The storyboard parse: the agent splits the script into a new storyboard, recorded in the
+// project's chat like a turn, at most one per project; every step is logged as one structured
+// record so the time from the user's click to each step can be followed.
+import { randomUUID } from "node:crypto";
+import type { AgentEvent, InterfaceLanguage, StoryboardParseRun, StoryboardRow } from "../../../shared/types";
+import { normalizeInterfaceLanguage } from "../../../shared/types";
+import type { VeltoraStore } from "../../store/index";
+import type { AgentEventTarget } from "../run/agent-events";
+import { AGENT_EVENT_WRITE_INTERVAL_MS, createAgentRunEventLog, sendAgentEventToRenderer } from "../run/agent-events";
+import { agentCliDisplayName } from "../run/failure-texts";
+import { truncateText } from "../run/json-text";
+import {
+  type AgentRunDeps,
+  type ChatTurnStore,
+  describeAgentRunFailure,
+  normalizeAgentCliId,
+  scheduleTitleSafely,
+} from "./chat-turn";
+
+export const storyboardParseLogPrefix = "[Veltora][StoryboardParse]";
+export const storyboardParseInstruction =
+  "根据当前脚本拆成可编辑分镜表。必须使用当前项目绑定的拆分分镜 SKILL 规则，只返回 rows，scriptHtml 返回 null。";
+const defaultVisibleRequest = "AI 解析分镜";
+const parseAssistantContent = "我来根据当前脚本重新解析分镜。";
+
+export type StoryboardParseStore = ChatTurnStore &
+  Pick<VeltoraStore, "replaceRowsAfterStoryboardParse" | "markInterruptedStoryboardParseRuns">;
+
+export interface StoryboardParseDeps extends AgentRunDeps {
+  store: StoryboardParseStore;
+  /** project id → the parse in flight of that project */
+  activeStoryboardParseRuns: Map<string, StoryboardParseRun>;
+  /** One console record per step; `console.info` by default. */
+  log?: (prefix: string, record: Record<string, unknown>) => void;
+  now?: () => number;
+}
+
+export interface StoryboardParseRequest {
+  projectId: string;
+  agentCliId?: string;
+  interfaceLanguage?: string;
+  conversationId?: string;
+  clientRunId?: string;
+  clientStartedAt?: unknown;
+  userMessage?: string;
+}
+
+export function storyboardParseAlreadyRunningMessage(interfaceLanguage: InterfaceLanguage | undefined): string {
+  if (interfaceLanguage === "en") {
+    return "This project is already generating a storyboard. Wait for the current run to finish.";
+  }
+  if (interfaceLanguage === "zh-TW") return "這個專案正在生成分鏡，請等待目前任務完成。";
+  return "这个项目正在生成分镜，请等待当前任务完成。";
+}
+
+/** The channel's arguments: a request record, or the older project id and agent id. */
+export function parseStoryboardParseArguments(argument: object | string, agentCliId?: string): StoryboardParseRequest {
+  if (typeof argument === "string") {
+    if (!argument.trim()) throw new Error("解析分镜需要项目 id。");
+    return { projectId: argument.trim(), ...(agentCliId ? { agentCliId } : {}) };
+  }
+  const input: Readonly<Record<string, unknown>> = { ...argument };
+  const text = (value: unknown) => (typeof value === "string" && value.trim() !== "" ? value.trim() : undefined);
+  const projectId = text(input.projectId);
+  if (!projectId) throw new Error("解析分镜需要项目 id。");
+  const request: StoryboardParseRequest = { projectId, clientStartedAt: input.clientStartedAt };
+  const fields = ["agentCliId", "interfaceLanguage", "conversationId", "clientRunId"] as const;
+  for (const field of fields) {
+    const value = text(input[field]);
+    if (value) request[field] = value;
+  }
+  if (typeof input.userMessage === "string") request.userMessage = input.userMessage;
+  return request;
+}
+
+/** An event as the parse log shows it, previews cut to 800. */
+export function summarizeAgentEventForStoryboardParseLog(event: AgentEvent): Record<string, unknown> {
+  const cut = (text: string) => truncateText(text, 800);
+  switch (event.kind) {
+    case "status":
+      return { kind: event.kind, label: event.label, detail: event.detail };
+    case "usage":
+      return {
+        kind: event.kind,
+        inputTokens: event.inputTokens,
+        outputTokens: event.outputTokens,
+        cachedInputTokens: event.cachedInputTokens,
+        reasoningOutputTokens: event.reasoningOutputTokens,
+        durationMs: event.durationMs,
+      };
+    case "tool_use":
+      return { kind: event.kind, name: event.name, input: event.input };
+    case "tool_result":
+      return { kind: event.kind, isError: event.isError, contentPreview: cut(event.content) };
+    case "error":
+      return { kind: event.kind, message: event.message, rawPreview: cut(event.raw ?? "") };
+    case "raw":
+      return { kind: event.kind, linePreview: cut(event.line) };
+    default:
+      return { kind: event.kind, textPreview: cut(event.text) };
+  }
+}
+
+/** The project's parse in flight, after closing stored parses that an earlier process left open. */
+export function getActiveStoryboardParseRun(
+  deps: Pick<StoryboardParseDeps, "store" | "activeStoryboardParseRuns">,
+  projectId: string,
+): StoryboardParseRun | null {
+  const run = deps.activeStoryboardParseRuns.get(projectId) ?? null;
+  deps.store.markInterruptedStoryboardParseRuns(projectId, run?.clientRunId ?? null);
+  return run;
+}
+
+/** Splits the script into a new storyboard and answers the stored rows; rejects with the reply text. */
+export async function runStoryboardParse(
+  request: StoryboardParseRequest,
+  page: AgentEventTarget | null,
+  deps: StoryboardParseDeps,
+): Promise<StoryboardRow[]> {
+  const { store } = deps;
+  const { projectId } = request;
+  const now = deps.now ?? (() => Date.now());
+  const writeLog = deps.log ?? ((prefix, record) => console.info(prefix, record));
+  const clientRunId = request.clientRunId?.trim() || (deps.uuid ?? randomUUID)();
+  const agentCliId = normalizeAgentCliId(request.agentCliId);
+  const interfaceLanguage = normalizeInterfaceLanguage(request.interfaceLanguage);
+  const agentName = agentCliDisplayName(agentCliId);
+
+  if (deps.activeStoryboardParseRuns.has(projectId)) {
+    throw new Error(storyboardParseAlreadyRunningMessage(interfaceLanguage));
+  }
+  // From here to the registration of the parse nothing awaits, so a second request for the
+  // project cannot pass the test above in between.
+  const conversationId =
+    request.conversationId?.trim() || store.createAgentConversation(projectId).activeConversationId;
+  const controller = new AbortController();
+  const startedAt = now();
+  const clickedAt =
+    typeof request.clientStartedAt === "number" && Number.isFinite(request.clientStartedAt)
+      ? request.clientStartedAt
+      : startedAt;
+  let lastAt = startedAt;
+  const log = (step: string, detail: Record<string, unknown> = {}) => {
+    const at = now();
+    writeLog(storyboardParseLogPrefix, {
+      layer: "main",
+      step,
+      clientRunId,
+      projectId,
+      agentName,
+      elapsedFromClickMs: at - clickedAt,
+      elapsedMs: at - startedAt,
+      stepMs: at - lastAt,
+      ...detail,
+    });
+    lastAt = at;
+  };
+  log("ipc_received", {
+    agentCliId,
+    interfaceLanguage,
+    conversationId,
+    hasClientStartedAt:
+      request.clientStartedAt !== undefined && request.clientStartedAt !== null && request.clientStartedAt !== 0,
+  });
+
+  const initialEvents: AgentEvent[] = [
+    { kind: "status", label: "storyboard_parse" },
+    { kind: "status", label: "queued", detail: "已收到这个生成请求。" },
+    { kind: "status", label: "context", detail: "正在读取当前脚本、分镜表、项目素材和 SKILL。" },
+  ];
+  deps.activeAgentRuns.set(clientRunId, controller);
+  log("active_run_registered");
+  let assistantMessageId: string;
+  try {
+    const visible = request.userMessage?.trim() ? request.userMessage : defaultVisibleRequest;
+    store.appendAgentMessage(projectId, "user", visible, { conversationId, attachments: [] });
+    assistantMessageId = store.appendAgentMessage(projectId, "assistant", parseAssistantContent, {
+      conversationId,
+      events: initialEvents,
+      runStatus: "queued",
+      clientRunId,
+      agentCliId,
+    }).id;
+  } catch (error) {
+    deps.activeAgentRuns.delete(clientRunId);
+    log("active_run_removed");
+    throw error;
+  }
+  const visibleMessage = request.userMessage?.trim() ? request.userMessage : defaultVisibleRequest;
+  deps.activeStoryboardParseRuns.set(projectId, {
+    projectId,
+    clientRunId,
+    conversationId,
+    assistantMessageId,
+    startedAt,
+  });
+  log("agent_messages_created", { assistantMessageId, initialEventCount: initialEvents.length });
+
+  const send = (event: AgentEvent) =>
+    sendAgentEventToRenderer(
+      { mainWindow: deps.mainWindow(), requestingPage: page },
+      { projectId, conversationId, clientRunId, assistantMessageId, event },
+    );
+  // Streamed text never becomes the content of a parse message: every running write keeps it.
+  const fixedContentStore = {
+    updateAgentMessage: (
+      id: string,
+      messageId: string,
+      patch: Parameters<StoryboardParseStore["updateAgentMessage"]>[2],
+    ) =>
+      store.updateAgentMessage(
+        id,
+        messageId,
+        patch.runStatus === "running" ? { ...patch, content: parseAssistantContent } : patch,
+      ),
+  };
+  const eventLog = createAgentRunEventLog({
+    store: fixedContentStore,
+    projectId,
+    assistantMessageId,
+    initialEvents,
+    send,
+    writeIntervalMs: deps.eventWriteIntervalMs ?? AGENT_EVENT_WRITE_INTERVAL_MS,
+  });
+  const emit = (event: AgentEvent) => {
+    if (event.kind !== "text" && event.kind !== "thinking") {
+      log("agent_event", { event: summarizeAgentEventForStoryboardParseLog(event) });
+    }
+    eventLog.push(event);
+  };
+  const finish = (content: string, runStatus: "succeeded" | "failed" | "canceled", terminalEvent: AgentEvent) => {
+    log("terminal_event", {
+      runStatus,
+      event: summarizeAgentEventForStoryboardParseLog(terminalEvent),
+      contentPreview: truncateText(content, 1200),
+    });
+    eventLog.finish({ content, runStatus, terminalEvent });
+    send(terminalEvent);
+  };
+  const titleArgs = [projectId, conversationId, agentCliId, interfaceLanguage, page] as const;
+
+  try {
+    emit({ kind: "status", label: "running", detail: "正在分析脚本结构和当前可见分镜字段。" });
+    const project = store.getProject(projectId, interfaceLanguage);
+    log("project_context_loaded", {
+      projectName: project.project.name,
+      scriptHtmlChars: project.scriptHtml.length,
+      currentRowCount: project.rows.length,
+      visibleColumns: project.columns.filter((column) => column.visible).map(({ id, label }) => ({ id, label })),
+      imageRatio: project.imageRatio,
+      assetCount: project.assets.length,
+      storyboardSkillId: project.storyboardSkill.id,
+      storyboardSkillName: project.storyboardSkill.name,
+      storyboardSkillChars: project.storyboardSkill.content.length,
+      tasteId: project.taste.id,
+      tasteName: project.taste.name,
+    });
+    log("agent_run_start", { mode: "storyboard-generation", tab: "storyboard" });
+    const response = await deps.runStoryboardAgent(
+      {
+        project,
+        tab: "storyboard",
+        message: storyboardParseInstruction,
+        userVisibleMessage: visibleMessage,
+        agentCliId,
+        interfaceLanguage,
+        mode: "storyboard-generation",
+        clientRunId,
+      },
+      {
+        signal: controller.signal,
+        onEvent: emit,
+        log: (step, detail) => log(`agent.${step}`, detail),
+      },
+    );
+    const rows = response.rows ?? [];
+    log("agent_run_response", {
+      replyPreview: truncateText(response.reply, 1200),
+      rowCount: rows.length,
+      operationCount: response.operations?.length ?? 0,
+      hasScriptHtml: typeof response.scriptHtml === "string",
+    });
+    emit({ kind: "status", label: "running", detail: "正在拆分 A-ROLL / B-ROLL，并整理每条分镜的内容和备注。" });
+    if (rows.length === 0) {
+      log("agent_rows_missing", { replyPreview: truncateText(response.reply, 1200) });
+      throw new Error(response.reply);
+    }
+    emit({ kind: "status", label: "running", detail: "正在补齐图像提示词、视频提示词和生成方式等可见字段。" });
+    emit({ kind: "status", label: "writing", detail: `正在写回分镜表 ${rows.length} 行。` });
+    log("rows_write_start", {
+      rowCount: rows.length,
+      firstRowsPreview: rows.slice(0, 3).map((row) => ({
+        scene: row.scene,
+        content: truncateText(row.content, 200),
+        note: truncateText(row.note, 200),
+        customValueKeys: Object.keys(row.customValues),
+      })),
+    });
+    store.replaceRowsAfterStoryboardParse(
+      projectId,
+      rows.map((row) => ({ ...row, id: "" })),
+    );
+    const persisted = store.listRows(projectId);
+    log("rows_write_complete", { persistedRowCount: persisted.length });
+    emit({ kind: "usage", durationMs: now() - startedAt });
+    finish(response.reply, "succeeded", {
+      kind: "status",
+      label: "succeeded",
+      detail: `已完成分镜解析，写回 ${persisted.length} 条分镜。`,
+    });
+    log("conversation_title_schedule_start");
+    scheduleTitleSafely(deps, [...titleArgs]);
+    return persisted;
+  } catch (error) {
+    const failure = describeAgentRunFailure(error, controller.signal, agentName);
+    log(failure.stopped ? "canceled" : "failed", {
+      message: failure.message,
+      replyPreview: truncateText(failure.reply, 1200),
+      detailPreview: truncateText(failure.detail, 1200),
+    });
+    emit({ kind: "usage", durationMs: now() - startedAt });
+    finish(failure.reply, failure.runStatus, { kind: "status", label: failure.runStatus, detail: failure.detail });
+    if (!failure.stopped) scheduleTitleSafely(deps, [...titleArgs]);
+    throw new Error(failure.reply);
+  } finally {
+    deps.activeAgentRuns.delete(clientRunId);
+    if (deps.activeStoryboardParseRuns.get(projectId)?.clientRunId === clientRunId) {
+      deps.activeStoryboardParseRuns.delete(projectId);
+    }
+    log("active_run_removed");
+  }
+}

@@ -1,0 +1,268 @@
+// Agent operations applied through the project store: row references, cell fields, the
+// structural edits and the labels the user sees. The chat turn's immediate operations, the
+// pending structural ones the interface sends back, and the MCP tools all come through here.
+import { STORYBOARD_RESERVED_ROW_KEYS } from "../../../shared/storyboard";
+import type { ProjectDetail, StoryboardRow } from "../../../shared/types";
+import type { VeltoraStore } from "../../store/index";
+import type { AgentOperation, AgentRowRef, AgentShotDraft } from "./agent-reply-types";
+import { sanitizeAgentScriptHtml } from "./script-sanitize";
+
+/** The store operations that agent writes use. */
+export type AgentWriteStore = Pick<
+  VeltoraStore,
+  | "getProject"
+  | "getColumns"
+  | "listRows"
+  | "updateScript"
+  | "updateShot"
+  | "updateShotMedia"
+  | "createShots"
+  | "insertShot"
+  | "duplicateShots"
+  | "deleteShots"
+  | "replaceRows"
+  | "transaction"
+>;
+
+/**
+ * Flag and reference keys that live beside the custom column values. Only the application
+ * sets them (media selection, prompt previews, the A-roll sample), never an agent.
+ */
+export const reservedAgentRowKeys: ReadonlySet<string> = new Set(STORYBOARD_RESERVED_ROW_KEYS);
+
+export const standardShotFields = ["scene", "duration", "content", "note"] as const;
+export type StandardShotField = (typeof standardShotFields)[number];
+
+const immediateTypes: ReadonlySet<AgentOperation["type"]> = new Set([
+  "update_script",
+  "sync_script_a_roll_tags",
+  "update_shot_cells",
+  "update_shot_media",
+]);
+
+const structuralTypes: ReadonlySet<AgentOperation["type"]> = new Set([
+  "parse_storyboard",
+  "insert_shots",
+  "delete_shots",
+  "duplicate_shots",
+  "reorder_shot",
+]);
+
+export function isImmediateAgentOperation(operation: AgentOperation): boolean {
+  return immediateTypes.has(operation.type);
+}
+
+export function isStructuralAgentOperation(operation: AgentOperation): boolean {
+  return structuralTypes.has(operation.type);
+}
+
+const targetLabels: Readonly<Record<Exclude<AgentOperation["type"], "regenerate_media">, string>> = {
+  update_script: "脚本",
+  sync_script_a_roll_tags: "脚本 A-Roll 标签",
+  parse_storyboard: "重新解析分镜",
+  update_shot_cells: "分镜单元格",
+  insert_shots: "新增分镜",
+  delete_shots: "删除分镜",
+  duplicate_shots: "复制分镜",
+  reorder_shot: "分镜排序",
+  update_shot_media: "画面素材",
+};
+
+export function agentOperationTargetLabel(operation: AgentOperation): string {
+  if (operation.type === "regenerate_media") return operation.kind === "image" ? "图片生成" : "视频生成";
+  return targetLabels[operation.type];
+}
+
+/** The distinct labels in order of first appearance. */
+export function agentOperationTargetLabels(operations: readonly AgentOperation[]): string[] {
+  return [...new Set(operations.map(agentOperationTargetLabel))];
+}
+
+export function summarizeAgentOperations(operations: readonly AgentOperation[]): string {
+  if (operations.length === 0) return "没有操作";
+  return `${agentOperationTargetLabels(operations).join("、")}已处理`;
+}
+
+/** The id of the row a reference names in the detail, or null. */
+export function resolveAgentRowRefInDetail(detail: Pick<ProjectDetail, "rows">, rowRef: AgentRowRef): string | null {
+  if (rowRef.kind === "id") return detail.rows.some((row) => row.id === rowRef.value) ? rowRef.value : null;
+  return detail.rows[rowRef.value - 1]?.id ?? null;
+}
+
+export function agentRowRefMatchesRow(
+  detail: Pick<ProjectDetail, "rows">,
+  rowRef: AgentRowRef,
+  rowId: string,
+): boolean {
+  if (rowRef.kind === "id") return rowRef.value === rowId;
+  return detail.rows[rowRef.value - 1]?.id === rowId;
+}
+
+function resolveInRows(rows: readonly StoryboardRow[], rowRef: AgentRowRef): string {
+  if (rowRef.kind === "id") {
+    if (!rows.some((row) => row.id === rowRef.value)) throw new Error(`找不到分镜行：${rowRef.value}`);
+    return rowRef.value;
+  }
+  const row = rows[rowRef.value - 1];
+  if (!row) throw new Error(`找不到第 ${rowRef.value} 个分镜。`);
+  return row.id;
+}
+
+/** The row a reference names in the project's current rows; throws when there is none. */
+export function resolveAgentRowRef(store: AgentWriteStore, projectId: string, rowRef: AgentRowRef): string {
+  return resolveInRows(store.getProject(projectId).rows, rowRef);
+}
+
+/** The field to write for a cell: a standard field or the id of one of the project's columns. */
+export function normalizeAgentShotField(store: AgentWriteStore, projectId: string, field: string): string {
+  const trimmed = field.trim();
+  if ((standardShotFields as readonly string[]).includes(trimmed)) return trimmed;
+  const column = store.getColumns(projectId).find((candidate) => candidate.id === trimmed);
+  // The reserved flag keys are never cells, whatever the column list says.
+  if (!column || reservedAgentRowKeys.has(trimmed)) {
+    throw new Error(`不支持的分镜字段：${field}。请使用当前分镜字段 JSON 中的 column id。`);
+  }
+  if (column.id === "sort" || column.id === "shot" || column.id === "image") {
+    throw new Error(`字段 ${column.label} 不能通过单元格操作修改。`);
+  }
+  return column.id;
+}
+
+function writeShotDraft(store: AgentWriteStore, projectId: string, rowId: string, draft: AgentShotDraft): void {
+  for (const field of standardShotFields) {
+    const value = draft[field];
+    if (typeof value === "string") store.updateShot(projectId, { id: rowId, field, value });
+  }
+  for (const [key, value] of Object.entries(draft.customValues ?? {})) {
+    if (reservedAgentRowKeys.has(key.trim())) continue;
+    store.updateShot(projectId, { id: rowId, field: normalizeAgentShotField(store, projectId, key), value });
+  }
+  if (Array.isArray(draft.imageAssetIds)) store.updateShotMedia(projectId, rowId, draft.imageAssetIds);
+}
+
+/** Inserts the shots of an "insert_shots" and fills them from its drafts; answers the created ids. */
+export function insertAgentShots(
+  store: AgentWriteStore,
+  projectId: string,
+  operation: Extract<AgentOperation, { type: "insert_shots" }>,
+): string[] {
+  const count = Math.min(20, Math.max(1, Math.trunc(Number.isFinite(operation.count) ? operation.count : 1)));
+  const rows = store.listRows(projectId);
+  const anchor = operation.rowRef ? resolveInRows(rows, operation.rowRef) : null;
+  const placement = operation.placement ?? "end";
+  let created: string[];
+  if (anchor === null || placement === "end") {
+    const before = rows.length;
+    created = store
+      .createShots(projectId, count)
+      .slice(before)
+      .map((row) => row.id);
+  } else {
+    created = [];
+    let target = anchor;
+    // insertShot answers the rows as they now are, so the next insert needs no second read.
+    let current: readonly StoryboardRow[] = rows;
+    for (let index = 0; index < count; index += 1) {
+      const known = new Set(current.map((row) => row.id));
+      current = store.insertShot(projectId, target, placement);
+      const inserted = current.find((row) => !known.has(row.id));
+      if (!inserted) break;
+      created.push(inserted.id);
+      if (placement === "after") target = inserted.id;
+    }
+  }
+  const drafts = operation.rows ?? [];
+  created.forEach((rowId, index) => {
+    const draft = drafts[index];
+    if (draft) writeShotDraft(store, projectId, rowId, draft);
+  });
+  return created;
+}
+
+export function reorderAgentShot(
+  store: AgentWriteStore,
+  projectId: string,
+  operation: Extract<AgentOperation, { type: "reorder_shot" }>,
+): void {
+  const rows = store.listRows(projectId);
+  const sourceId = resolveInRows(rows, operation.rowRef);
+  const targetId = resolveInRows(rows, operation.targetRowRef);
+  if (sourceId === targetId) return;
+  const source = rows.find((row) => row.id === sourceId);
+  const rest = rows.filter((row) => row.id !== sourceId);
+  const targetIndex = rest.findIndex((row) => row.id === targetId);
+  if (!source || targetIndex < 0) return;
+  rest.splice(operation.placement === "after" ? targetIndex + 1 : targetIndex, 0, source);
+  store.replaceRows(projectId, rest);
+}
+
+function uniqueResolvedIds(rows: readonly StoryboardRow[], refs: readonly AgentRowRef[]): string[] {
+  return [...new Set(refs.map((ref) => resolveInRows(rows, ref)))];
+}
+
+/** Applies one operation; the store rows are read afresh so each sees the earlier writes. */
+export function applyAgentOperation(store: AgentWriteStore, projectId: string, operation: AgentOperation): void {
+  switch (operation.type) {
+    case "update_script":
+    case "sync_script_a_roll_tags":
+      store.updateScript(projectId, sanitizeAgentScriptHtml(operation.scriptHtml));
+      return;
+    case "update_shot_cells": {
+      const rowId = resolveInRows(store.listRows(projectId), operation.rowRef);
+      for (const cell of operation.cells) {
+        const field = normalizeAgentShotField(store, projectId, cell.field);
+        store.updateShot(projectId, { id: rowId, field, value: cell.value });
+      }
+      return;
+    }
+    case "insert_shots":
+      insertAgentShots(store, projectId, operation);
+      return;
+    case "delete_shots":
+      store.deleteShots(projectId, uniqueResolvedIds(store.listRows(projectId), operation.rowRefs));
+      return;
+    case "duplicate_shots":
+      store.duplicateShots(projectId, uniqueResolvedIds(store.listRows(projectId), operation.rowRefs));
+      return;
+    case "reorder_shot":
+      reorderAgentShot(store, projectId, operation);
+      return;
+    case "update_shot_media": {
+      const rowId = resolveInRows(store.listRows(projectId), operation.rowRef);
+      store.updateShotMedia(projectId, rowId, operation.assetIds);
+      return;
+    }
+    case "parse_storyboard":
+      throw new Error("重新解析分镜需要在客户端确认后通过 AI 解析分镜入口执行。");
+    case "regenerate_media":
+      throw new Error("媒体生成操作需要在客户端确认后通过生成队列执行。");
+  }
+}
+
+/**
+ * Applies the operations in order as one store transaction: the first failure throws its
+ * message and leaves the project as it was before the list.
+ */
+export function applyConfirmedAgentOperations(
+  store: AgentWriteStore,
+  projectId: string,
+  operations: readonly AgentOperation[],
+): AgentOperation[] {
+  return store.transaction(() => applyOperationsInOrder(store, projectId, operations));
+}
+
+/** The same without a transaction of its own, for callers that hold one. */
+export function applyOperationsInOrder(
+  store: AgentWriteStore,
+  projectId: string,
+  operations: readonly AgentOperation[],
+): AgentOperation[] {
+  // An unknown project fails with the store's own message before anything else.
+  store.getProject(projectId);
+  const applied: AgentOperation[] = [];
+  for (const operation of operations) {
+    applyAgentOperation(store, projectId, operation);
+    applied.push(operation);
+  }
+  return applied;
+}

@@ -1,0 +1,187 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import os from "node:os";
+import type { Readable } from "node:stream";
+import { StringDecoder } from "node:string_decoder";
+import type { AgentEvent } from "../../../shared/types";
+import { resolveProbeLaunch, TERMINATE_KILL_DELAY_MS, terminateProcessTree } from "../../process/managed-process";
+import { truncateText } from "./json-text";
+
+/** The child-process side of an agent CLI run; tests replace the parts that touch the machine. */
+export interface AgentProcessHost {
+  platform: NodeJS.Platform;
+  spawn: typeof spawn;
+  /** `process.kill`, used for the process group of the CLI. */
+  kill: (pid: number, signal: NodeJS.Signals | 0) => boolean;
+  /** Time a stopped CLI gets after its terminate signal before it is killed. */
+  killGraceMs: number;
+  now: () => number;
+  homeDir: () => string;
+}
+
+export function defaultAgentProcessHost(overrides: Partial<AgentProcessHost> = {}): AgentProcessHost {
+  return {
+    platform: process.platform,
+    spawn,
+    kill: (pid, signal) => process.kill(pid, signal),
+    killGraceMs: TERMINATE_KILL_DELAY_MS,
+    now: () => Date.now(),
+    homeDir: () => os.homedir(),
+    ...overrides,
+  };
+}
+
+export type AgentRunLogger = (step: string, detail: Record<string, unknown>) => void;
+
+/** Options shared by both CLI runners. */
+export interface AgentCliRunOptions {
+  /** The child's complete environment. */
+  env: NodeJS.ProcessEnv;
+  signal?: AbortSignal;
+  onEvent?: (event: AgentEvent) => void;
+  timeoutMs?: number;
+  log?: AgentRunLogger;
+  /** Test of a delivered reply (last-message file, structured output, result text). */
+  isRecoverableResult?: (text: string) => boolean;
+  /**
+   * Test of the streamed assistant text. Defaults to `isRecoverableResult` when the caller gave
+   * one, else to a test that needs the reply's structured keys: a JSON snippet inside commentary
+   * must not end a run.
+   */
+  isRecoverableStreamedText?: (text: string) => boolean;
+  /** Codex CLI only. */
+  reasoningSummaries?: boolean;
+  /** Codex CLI only. */
+  sandboxMode?: "workspace-write" | "danger-full-access";
+  /** Claude Code only: counts only when exactly true. */
+  useJsonSchema?: boolean;
+  host?: AgentProcessHost;
+}
+
+/** The answer of both runners; the reply to parse is lastMessage, else assistantText. */
+export interface AgentRunResult {
+  assistantText: string;
+  lastMessage: string;
+  stderr: string;
+}
+
+export const DEFAULT_AGENT_RUN_TIMEOUT_MS = 2 * 60 * 60 * 1000;
+
+/** Starts the CLI without a shell (Windows command shims resolved), every stream piped. */
+export function launchAgentCli(
+  bin: string,
+  args: readonly string[],
+  options: { cwd: string; env: NodeJS.ProcessEnv },
+  host: AgentProcessHost,
+): ChildProcess {
+  const launch = resolveProbeLaunch(bin, args, options.env, host.platform);
+  return host.spawn(launch.file, launch.args, {
+    cwd: options.cwd,
+    env: options.env,
+    stdio: ["pipe", "pipe", "pipe"],
+    shell: false,
+    windowsHide: true,
+    windowsVerbatimArguments: launch.windowsVerbatimArguments,
+    // Its own process group, so stopping it also stops the commands it started.
+    detached: host.platform !== "win32",
+  });
+}
+
+/**
+ * Starts a run's CLI and logs it under `logPrefix`. A start that throws rejects at once (nothing is
+ * settled yet); a later "error" event settles the run with that error. Null when nothing started.
+ */
+export function startAgentRunCli(
+  bin: string,
+  args: readonly string[],
+  options: { cwd: string; env: NodeJS.ProcessEnv },
+  host: AgentProcessHost,
+  run: {
+    logPrefix: string;
+    log?: AgentRunLogger;
+    settle: (outcome: () => void) => unknown;
+    reject: (error: Error) => void;
+  },
+): ChildProcess | null {
+  let child: ChildProcess;
+  try {
+    child = launchAgentCli(bin, args, options, host);
+  } catch (error) {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    run.log?.(`${run.logPrefix}.spawn_error`, { message: failure.message });
+    run.reject(failure);
+    return null;
+  }
+  run.log?.(`${run.logPrefix}.spawned`, { pid: child.pid ?? null });
+  child.on("error", (error) => {
+    run.settle(() => {
+      run.log?.(`${run.logPrefix}.spawn_error`, { message: error.message });
+      run.reject(error);
+    });
+  });
+  return child;
+}
+
+/** The log detail of a CLI that exited with a failure code. */
+export function closeFailedLogDetail(code: number | null, stdoutText: string, stderrText: string) {
+  return {
+    code,
+    stdoutChars: stdoutText.length,
+    stderrChars: stderrText.length,
+    stderrPreview: truncateText(stderrText, 1200),
+  };
+}
+
+/**
+ * One terminate signal; a CLI that ignores it (and would linger after an early completion) is
+ * killed once the grace period has passed.
+ */
+export function stopAgentCli(child: ChildProcess, host: AgentProcessHost): void {
+  terminateProcessTree(child, {
+    platform: host.platform,
+    killDelayMs: host.killGraceMs,
+    spawn: host.spawn,
+    kill: host.kill,
+  });
+}
+
+/** Decodes a stream as UTF-8, keeping characters split across chunks whole. */
+export function onUtf8Text(stream: Readable | null, onText: (text: string) => void): void {
+  if (!stream) return;
+  const decoder = new StringDecoder("utf8");
+  stream.on("data", (data: Buffer) => {
+    const text = decoder.write(data);
+    if (text) onText(text);
+  });
+  stream.on("end", () => {
+    const rest = decoder.end();
+    if (rest) onText(rest);
+  });
+}
+
+/** Arguments for a log record: a schema text after "--json-schema" stands as its length. */
+export function argsForLog(args: readonly string[]): string[] {
+  return args.map((arg, index) =>
+    index > 0 && args[index - 1] === "--json-schema" ? `[schema omitted ${arg.length} chars]` : arg,
+  );
+}
+
+/** Collected output of a run, joined only when needed. */
+export class OutputText {
+  private chunks: string[] = [];
+  private joined: string | null = "";
+  length = 0;
+
+  push(text: string): void {
+    this.chunks.push(text);
+    this.length += text.length;
+    this.joined = null;
+  }
+
+  text(): string {
+    if (this.joined === null) {
+      this.joined = this.chunks.join("");
+      this.chunks = [this.joined];
+    }
+    return this.joined;
+  }
+}

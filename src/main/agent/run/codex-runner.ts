@@ -1,0 +1,344 @@
+import type { ChildProcess } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { isCodexChatGptWebsocketForbiddenMessage } from "../../../shared/storyboard";
+import type { AgentEvent } from "../../../shared/types";
+import { looksLikeAuthMissing } from "../cli/probe-rules";
+import {
+  type AgentCliRunOptions,
+  type AgentRunResult,
+  argsForLog,
+  closeFailedLogDetail,
+  DEFAULT_AGENT_RUN_TIMEOUT_MS,
+  defaultAgentProcessHost,
+  OutputText,
+  onUtf8Text,
+  startAgentRunCli,
+  stopAgentCli,
+} from "./agent-process";
+import { createCodexEventHandler, extractErrorMessage, isRecoverableCodexReconnect } from "./codex-stream";
+import { containsCompleteJsonObject, containsStructuredAgentReply, isJsonObject, truncateText } from "./json-text";
+
+export const DEFAULT_CODEX_TIMEOUT_MS = DEFAULT_AGENT_RUN_TIMEOUT_MS;
+
+export type CodexSandboxMode = "workspace-write" | "danger-full-access";
+
+/** What the command line depends on besides the run itself. */
+export interface CodexArgsContext {
+  /** The environment that VELTORA_CODEX_*, WSL_DISTRO_NAME and CODEX_HOME are read from. */
+  env: NodeJS.ProcessEnv;
+  platform: NodeJS.Platform;
+  homeDir: string;
+  /** Names among "veltora" and "veltora_dev" that Codex CLI's config.toml declares. */
+  registeredCodexMcpServerNames: (homeDir: string, codexHome?: string) => string[];
+}
+
+export function codexNeedsDangerFullAccessSandbox(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): boolean {
+  return (
+    env.VELTORA_CODEX_SANDBOX?.trim() === "danger-full-access" ||
+    platform === "win32" ||
+    Boolean(env.WSL_DISTRO_NAME?.trim())
+  );
+}
+
+export function buildCodexExecArgs(
+  cwd: string,
+  lastMessagePath: string,
+  schemaPath: string,
+  options: { reasoningSummaries?: boolean; sandboxMode?: CodexSandboxMode },
+  context: CodexArgsContext,
+): string[] {
+  const args = ["exec", "--json", "--skip-git-repo-check", "--sandbox"];
+  if (
+    options.sandboxMode === "danger-full-access" ||
+    codexNeedsDangerFullAccessSandbox(context.env, context.platform)
+  ) {
+    args.push("danger-full-access");
+  } else {
+    args.push("workspace-write", "-c", "sandbox_workspace_write.network_access=true");
+  }
+  if (context.env.VELTORA_CODEX_DISABLE_PLUGINS?.trim() === "1") args.push("--disable", "plugins");
+  // Switching off a server that config.toml does not declare makes Codex refuse its whole config.
+  const codexHome = context.env.CODEX_HOME?.trim();
+  for (const name of context.registeredCodexMcpServerNames(context.homeDir, codexHome || undefined)) {
+    args.push("-c", `mcp_servers.${name}.enabled=false`);
+  }
+  // Only the summary setting: current Codex CLI exits at once on "model_supports_reasoning_summaries".
+  if (options.reasoningSummaries) args.push("-c", 'model_reasoning_summary="detailed"');
+  args.push("--ephemeral", "-C", cwd, "--output-schema", schemaPath, "--output-last-message", lastMessagePath);
+  return args;
+}
+
+function splitOutputLines(text: string): string[] {
+  return text.split(/\r?\n/);
+}
+
+/** The first error the stream itself reported, reconnect notices skipped. */
+export function extractCodexStreamErrorMessage(stdout: string): string | null {
+  for (const rawLine of splitOutputLines(stdout)) {
+    const line = rawLine.trim();
+    if (!line.startsWith("{")) continue;
+    let record: unknown;
+    try {
+      record = JSON.parse(line);
+    } catch {
+      continue;
+    }
+    if (!isJsonObject(record)) continue;
+    if (record.type === "error") {
+      const value = record.message ?? record.error;
+      const message = extractErrorMessage(value, "Codex error");
+      if (isRecoverableCodexReconnect(message)) continue;
+      return message;
+    }
+    if (record.type === "turn.failed") {
+      return extractErrorMessage(record.error ?? record.message, "Codex turn failed");
+    }
+  }
+  return null;
+}
+
+export function compactOutput(stdout: string, stderr: string): string {
+  return [stderr.trim(), stdout.trim()].filter(Boolean).join("\n");
+}
+
+const pluginAuthorizationWords = [
+  "tokenrefreshfailed",
+  "invalid_grant",
+  "oauth token refresh",
+  "mcp startup failed",
+  "rmcp::transport::worker",
+];
+
+export function splitCodexLogLines(text: string): string[] {
+  return text
+    .replace(/\s+(?=\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})/g, "\n")
+    .split(/\r?\n/)
+    .map((line) => line.trim());
+}
+
+const ignorableWarnSources = [
+  "codex_rollout::list:",
+  "codex_core_plugins::manifest:",
+  "codex_core_skills::loader:",
+  "codex_memories_write::",
+  "codex_file_watcher:",
+];
+const ignorableFragments = [
+  "ignoring interface.defaultprompt",
+  "ignoring interface.icon_small",
+  "ignoring interface.icon_large",
+  "no such table: stage1_outputs",
+  "no such table: jobs",
+];
+
+export function isIgnorableCodexLogLine(line: string): boolean {
+  if (line === "Reading prompt from stdin..." || line === "Reading additional input from stdin...") return true;
+  const lower = line.toLowerCase();
+  const warnAt = lower.indexOf(" warn ");
+  if (warnAt >= 0 && ignorableWarnSources.some((source) => lower.indexOf(source, warnAt) > warnAt)) return true;
+  return ignorableFragments.some((fragment) => lower.includes(fragment));
+}
+
+export function formatCodexCliError(code: number | null, stdout: string, stderr: string): string {
+  const streamError = extractCodexStreamErrorMessage(stdout);
+  if (streamError !== null) return streamError;
+  const combined = compactOutput(stdout, stderr);
+  if (!combined) return `Codex CLI 退出失败，退出码：${code ?? "unknown"}。`;
+  if (looksLikeAuthMissing(combined)) {
+    return "Codex CLI 当前未完成授权。请点击“连接 Codex CLI”重新登录，完成后刷新状态再发送。";
+  }
+  if (isCodexChatGptWebsocketForbiddenMessage(combined)) {
+    return "Codex CLI 已登录，但连接 ChatGPT 服务时被网络网关临时拒绝（HTTP 403）。请稍后重试；如果持续发生，请关闭或切换代理/VPN 节点，或更换网络后重试。";
+  }
+  const lower = combined.toLowerCase();
+  if (pluginAuthorizationWords.some((word) => lower.includes(word))) {
+    return [
+      "Codex CLI 启动时有全局 MCP/插件授权失效。",
+      "Veltora 的 Agent 已改为隔离全局配置和插件运行；请重新启动应用后再试。",
+      "如果仍出现这个错误，请在终端重新执行 `codex login --device-auth`，并检查已安装 MCP/插件的授权。",
+    ].join("\n");
+  }
+  const useful = splitCodexLogLines(combined).filter((line) => line && !isIgnorableCodexLogLine(line));
+  return truncateText(useful.length > 0 ? useful.slice(-8).join("\n") : combined, 1200);
+}
+
+function readTextFile(path: string): string {
+  try {
+    return readFileSync(path, "utf8");
+  } catch {
+    return "";
+  }
+}
+
+export interface CodexRunContext {
+  registeredCodexMcpServerNames: CodexArgsContext["registeredCodexMcpServerNames"];
+}
+
+/**
+ * Runs Codex CLI once on a prompt. It answers as soon as the last-message file (or the streamed
+ * text) holds a usable reply instead of waiting for the CLI to exit.
+ */
+export function runCodex(
+  executable: string,
+  prompt: string,
+  cwd: string,
+  lastMessagePath: string,
+  schemaPath: string,
+  options: AgentCliRunOptions,
+  context: CodexRunContext,
+): Promise<AgentRunResult> {
+  const host = options.host ?? defaultAgentProcessHost();
+  const log = options.log;
+  const timeoutMs = options.timeoutMs ?? DEFAULT_CODEX_TIMEOUT_MS;
+  const isRecoverableFile = options.isRecoverableResult ?? containsCompleteJsonObject;
+  const isRecoverableStream =
+    options.isRecoverableStreamedText ?? options.isRecoverableResult ?? containsStructuredAgentReply;
+  const args = buildCodexExecArgs(
+    cwd,
+    lastMessagePath,
+    schemaPath,
+    { reasoningSummaries: options.reasoningSummaries, sandboxMode: options.sandboxMode },
+    { env: options.env, platform: host.platform, homeDir: host.homeDir(), ...context },
+  );
+  log?.("codex.spawn_start", { codexBin: executable, cwd, args: argsForLog(args), timeoutMs });
+
+  return new Promise<AgentRunResult>((resolve, reject) => {
+    const startedAt = host.now();
+    const stdout = new OutputText();
+    const stderr = new OutputText();
+    let streamedText = "";
+    let streamedTextChecked = true;
+    let streamError: string | null = null;
+    let settled = false;
+    let timer: NodeJS.Timeout | undefined;
+
+    const emit = (event: AgentEvent) => options.onEvent?.(event);
+    const handler = createCodexEventHandler((event) => {
+      emit(event);
+      if (event.kind === "text") {
+        streamedText += event.text;
+        streamedTextChecked = false;
+      } else if (event.kind === "error" && streamError === null) {
+        streamError = event.message;
+      }
+    });
+
+    let child: ChildProcess;
+    const settle = (outcome: () => void) => {
+      if (settled) return false;
+      settled = true;
+      if (timer) clearTimeout(timer);
+      options.signal?.removeEventListener("abort", onAbort);
+      outcome();
+      return true;
+    };
+
+    const tryEarlyCompletion = (): boolean => {
+      if (settled || streamError !== null) return false;
+      const fileText = readTextFile(lastMessagePath);
+      let result: AgentRunResult | null = null;
+      if (isRecoverableFile(fileText)) {
+        result = { assistantText: streamedText, lastMessage: fileText, stderr: stderr.text() };
+      } else if (!streamedTextChecked) {
+        streamedTextChecked = true;
+        if (isRecoverableStream(streamedText)) {
+          result = { assistantText: streamedText, lastMessage: "", stderr: stderr.text() };
+        }
+      }
+      if (!result) return false;
+      const found = result;
+      return settle(() => {
+        log?.("codex.recovered_structured_result", {
+          assistantTextChars: found.assistantText.length,
+          lastMessageChars: found.lastMessage.length,
+          rawOutputPreview: truncateText(found.lastMessage || found.assistantText, 3000),
+        });
+        emit({ kind: "status", label: "writing", detail: "已收到结构化结果，正在写入项目。" });
+        emit({ kind: "usage", durationMs: host.now() - startedAt });
+        stopAgentCli(child, host);
+        resolve(found);
+      });
+    };
+
+    function onAbort() {
+      settle(() => {
+        log?.("codex.abort_requested", {});
+        emit({ kind: "status", label: "canceled", detail: "用户停止了当前 Codex CLI 任务。" });
+        stopAgentCli(child, host);
+        reject(new Error("Codex CLI run canceled"));
+      });
+    }
+
+    const started = startAgentRunCli(executable, args, { cwd, env: options.env }, host, {
+      logPrefix: "codex",
+      log,
+      settle,
+      reject,
+    });
+    if (!started) return;
+    child = started;
+
+    timer = setTimeout(() => {
+      if (tryEarlyCompletion()) return;
+      settle(() => {
+        stopAgentCli(child, host);
+        log?.("codex.timeout", { timeoutMs });
+        reject(new Error(`Codex CLI timed out after ${Math.round(timeoutMs / 1000)}s`));
+      });
+    }, timeoutMs);
+
+    onUtf8Text(child.stdout, (text) => {
+      stdout.push(text);
+      handler.feed(text);
+      tryEarlyCompletion();
+    });
+    onUtf8Text(child.stderr, (text) => stderr.push(text));
+
+    child.on("close", (code) => {
+      if (settled) {
+        log?.("codex.close_after_settled", { code });
+        return;
+      }
+      handler.flush();
+      const lastMessage = readTextFile(lastMessagePath);
+      const stdoutText = stdout.text();
+      const stderrText = stderr.text();
+      if (streamError !== null) {
+        const message = streamError;
+        settle(() => {
+          log?.("codex.stream_error", { message });
+          reject(new Error(message));
+        });
+        return;
+      }
+      if (code !== 0) {
+        settle(() => {
+          log?.("codex.close_failed", closeFailedLogDetail(code, stdoutText, stderrText));
+          reject(new Error(formatCodexCliError(code, stdoutText, stderrText)));
+        });
+        return;
+      }
+      settle(() => {
+        const durationMs = host.now() - startedAt;
+        log?.("codex.close_succeeded", {
+          code,
+          stdoutChars: stdoutText.length,
+          stderrChars: stderrText.length,
+          lastMessageChars: lastMessage.length,
+          durationMs,
+        });
+        emit({ kind: "usage", durationMs });
+        resolve({ assistantText: streamedText, lastMessage, stderr: stderrText });
+      });
+    });
+
+    // A CLI that exits early closes its input; that is reported at close, not here.
+    child.stdin?.on("error", (error) => log?.("codex.stdin_error", { message: error.message }));
+    if (options.signal?.aborted) {
+      onAbort();
+      return;
+    }
+    options.signal?.addEventListener("abort", onAbort, { once: true });
+    child.stdin?.end(prompt);
+  });
+}

@@ -1,0 +1,63 @@
+// What media generation is given: the store, the cloud client, the maps of work in
+// flight, the main window's event sending and the download limits. Built once per
+// request from the shell's context, or by a test from real parts.
+import type {
+  CloudSessionChange,
+  PublicCloudSession,
+  StoryboardVideoGenerationEventPayload,
+} from "../../shared/types/index";
+import type { CloudAuthService } from "../services/cloud/cloud-auth";
+import type { VeltoraStore } from "../store/index";
+import type { Wait } from "./remote-delivery";
+import type { DownloadLimits } from "./remote-download";
+import type { ActiveVideoTaskMaps } from "./video-task-state";
+
+export type GenerationStore = Pick<
+  VeltoraStore,
+  | "getProject"
+  | "getShotMediaUpdate"
+  | "saveProjectCloudProjectId"
+  | "upsertGeneratedShotImage"
+  | "upsertGeneratedShotVideoFile"
+  | "ensureShotMediaAsset"
+  | "upsertStoryboardImageDeliveryRecovery"
+  | "deleteStoryboardImageDeliveryRecovery"
+  | "listStoryboardImageDeliveryRecoveries"
+  | "updateStoryboardVideoTask"
+  | "getLatestStoryboardVideoTaskByRow"
+  | "getStoryboardVideoTaskByProviderTaskId"
+  | "listStoryboardVideoTasks"
+  | "listLatestStoryboardVideoTasks"
+  | "listRecoverableStoryboardVideoTasks"
+>;
+
+export type GenerationCloud = Pick<
+  CloudAuthService,
+  | "refreshEntitlements"
+  | "getPublicSession"
+  | "ensureCloudProject"
+  | "generateStoryboardImages"
+  | "getStoryboardImageBatch"
+  | "getActiveStoryboardImageGenerations"
+  | "generateStoryboardVideos"
+  | "getStoryboardVideoBatch"
+  | "getActiveStoryboardVideoGenerations"
+  | "retryStoryboardGenerationDelivery"
+>;
+
+export interface GenerationDeps {
+  store: GenerationStore;
+  cloud: GenerationCloud;
+  work: ActiveVideoTaskMaps;
+  emitCloudSessionChanged(kind: CloudSessionChange["kind"], session: PublicCloudSession, message?: string): void;
+  /** Removes cloud copies of projects deleted for good; answers how many were removed. */
+  flushPendingCloudProjectDeletions(): Promise<number>;
+  /** Sends a video-task event to the main window while it exists. */
+  sendToMainWindow(payload: StoryboardVideoGenerationEventPayload): void;
+  download?: Partial<DownloadLimits>;
+  /** The waits between delivery attempts and between Seedance polls; a timer by default. */
+  wait?: Wait;
+  now?: () => number;
+  newUuid?: () => string;
+  warn(message: string): void;
+}

@@ -1,0 +1,16 @@
+// Agent CLI status, login and scans, and the video runtime doctor.
+
+import { getCodexCliStatus } from "../../agent/cli/codex-status";
+import { testHyperframesDoctor } from "../../agent/cli/doctor";
+import { startClaudeCodeLogin, startCodexCliLogin } from "../../agent/cli/login";
+import { scanLocalCliAgents } from "../../agent/cli/scan";
+import type { ChannelRegistry } from "../registry";
+import type { ShellContext } from "./context";
+
+export function registerAgentCliHandlers(registry: ChannelRegistry, _ctx: ShellContext): void {
+  registry.handle("getCodexStatus", () => getCodexCliStatus());
+  registry.handle("connectCodex", () => startCodexCliLogin());
+  registry.handle("connectClaudeCode", () => startClaudeCodeLogin());
+  registry.handle("scanLocalCliAgents", () => scanLocalCliAgents());
+  registry.handle("testHyperframesDoctor", () => testHyperframesDoctor());
+}

@@ -1,0 +1,80 @@
+// What the request handlers are given: the host, the store, the maps of work in flight,
+// the main window, and the services of other subsystems once they exist.
+
+import type { McpBridgeStatus } from "../../../shared/channel-types";
+import type { ActiveView, CloudSessionChange, PublicCloudSession } from "../../../shared/types/index";
+import type { AgentChatRuntime } from "../../agent/chat/chat-turn-channels";
+import type { ActiveWork } from "../../app-state";
+import type { GenerationDeps } from "../../generation/deps";
+import type { DesktopHost } from "../../host/types";
+import type { CloudAuthService } from "../../services/cloud/cloud-auth";
+import type { DesktopUpdater } from "../../services/updater/updater";
+import type { ElevenLabsService } from "../../services/voice/voice";
+import { openExternalUrl } from "../../services/windows/external-links";
+import type { MainWindowController } from "../../services/windows/main-window";
+import type { VeltoraStore } from "../../store/index";
+
+/** The in-app MCP bridge, once it has started. */
+export interface McpBridgePort {
+  getStatus(): McpBridgeStatus | Promise<McpBridgeStatus>;
+  setEnabled(enabled: boolean): McpBridgeStatus | Promise<McpBridgeStatus>;
+  reportActiveView(view: ActiveView): void;
+  close(): Promise<void>;
+}
+
+/** What the shell itself needs of the cloud client (deep links, deletions, the web base). */
+export interface CloudClientPort {
+  handleProtocolUrl(rawUrl: string): Promise<CloudSessionChange | null>;
+  getPublicSession(): PublicCloudSession;
+  flushPendingCloudProjectDeletions?(): Promise<unknown>;
+}
+
+/** Local video rendering's Studio previews. */
+export interface StudioPreviewPort {
+  ensureHyperframesStudioPreviewForWorkDir(workDir: string): Promise<string>;
+  stopActiveHyperframesStudioPreviews(): void;
+}
+
+export interface ShellServices {
+  mcpBridge: McpBridgePort | null;
+  cloudClient: CloudClientPort | null;
+  studioPreviews: StudioPreviewPort | null;
+  /** Chat turns, storyboard parses and agent operations (`createAgentChatRuntime`). */
+  agentChat?: AgentChatRuntime | null;
+  /** The cloud account client, the voice service and the updater, once created. */
+  cloudAuth?: CloudAuthService | null;
+  elevenLabs?: ElevenLabsService | null;
+  desktopUpdater?: DesktopUpdater | null;
+  /** Cloud images, Seedance videos, delivery retries and the video task state. */
+  generation?: GenerationDeps | null;
+}
+
+export interface ShellContext {
+  host: DesktopHost;
+  store: VeltoraStore;
+  work: ActiveWork;
+  windows: MainWindowController;
+  appVersion: string;
+  /** Filled as the services come up; handlers read it at request time. */
+  services: ShellServices;
+  /** The configured product web base ("/docs/" links are rebased on it). */
+  webBaseUrl(): string;
+  /** Host names of the product's web sites. */
+  veltoraWebHosts: readonly string[];
+  now(): number;
+  warn(message: string): void;
+}
+
+/** Opens an outside link in the system browser under the context's web base and hosts. */
+export function openShellExternalUrl(ctx: ShellContext, url: string): Promise<void> {
+  return openExternalUrl(url, {
+    openInBrowser: (target) => ctx.host.shell.openExternal(target),
+    webBaseUrl: ctx.webBaseUrl,
+    webHosts: ctx.veltoraWebHosts,
+  });
+}
+
+/** A channel whose service arrives with a later part of the application. */
+export function notYetAvailable(feature: string): never {
+  throw new Error(`${feature}尚未在此版本中提供。`);
+}

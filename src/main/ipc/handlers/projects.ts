@@ -1,0 +1,38 @@
+// Projects: lists, create, update, read, archive, trash and permanent deletion.
+import { errorMessage } from "../../../shared/errors";
+import { normalizeInterfaceLanguage } from "../../../shared/types/index";
+import type { ChannelRegistry } from "../registry";
+import type { ShellContext } from "./context";
+
+export function registerProjectHandlers(registry: ChannelRegistry, ctx: ShellContext): void {
+  registry.handle("listProjects", () => ctx.store.listProjects());
+  registry.handle("listArchivedProjects", () => ctx.store.listArchivedProjects());
+  registry.handle("listDeletedProjects", () => ctx.store.listDeletedProjects());
+  registry.handle("countRetainedProjects", () => ctx.store.countRetainedProjects());
+  registry.handle("createProject", (_page, input) =>
+    ctx.store.createProject({ ...input, interfaceLanguage: normalizeInterfaceLanguage(input.interfaceLanguage) }),
+  );
+  registry.handle("updateProject", (_page, input) => ctx.store.updateProject(input));
+  registry.handle("getProject", async (_page, projectId, interfaceLanguage) => {
+    const language = normalizeInterfaceLanguage(interfaceLanguage);
+    // The first read fails for an unknown project and carries out the read's own upkeep.
+    ctx.store.getProject(projectId, language);
+    await ctx.store.ensureProjectVideoTailPosters(projectId);
+    return ctx.store.getProject(projectId, language);
+  });
+  registry.handle("archiveProject", (_page, projectId) => ctx.store.archiveProject(projectId));
+  registry.handle("unarchiveProject", (_page, projectId) => ctx.store.unarchiveProject(projectId));
+  registry.handle("trashProject", (_page, projectId) => ctx.store.trashProject(projectId));
+  registry.handle("restoreProject", (_page, projectId) => ctx.store.restoreProject(projectId));
+  registry.handle("deleteProject", async (_page, projectId) => {
+    const projects = ctx.store.deleteProject(projectId);
+    // The local deletion stands even when the queued cloud deletion fails; it is retried later.
+    const flush = ctx.services.cloudClient?.flushPendingCloudProjectDeletions;
+    if (flush) {
+      await flush.call(ctx.services.cloudClient).catch((error: unknown) => {
+        ctx.warn(`[Veltora][Cloud] queued cloud project deletion failed: ${errorMessage(error)}`);
+      });
+    }
+    return projects;
+  });
+}

@@ -1,0 +1,124 @@
+import { describe, expect, it, vi } from "vitest";
+import { fakeIpc, testPage, testShellContext } from "../../../test/support/ipc";
+import { listenedChannels, reports, requestChannels, requests } from "../../shared/channels";
+import type { ShellContext } from "./handlers/context";
+import { registerIpc } from "./register-ipc";
+import { createChannelRegistry } from "./registry";
+
+describe("registerIpc", () => {
+  it("registers exactly the channels of the map, each once", () => {
+    const { ipc, handlers } = fakeIpc();
+    const registry = registerIpc(testShellContext(ipc));
+    expect([...handlers.keys()].sort()).toEqual([...listenedChannels].sort());
+    expect(registry.registeredMembers().sort()).toEqual([...Object.keys(requests), ...Object.keys(reports)].sort());
+  });
+
+  it("answers store-backed channels through the store and says plainly which work is not built yet", async () => {
+    const { ipc, handlers } = fakeIpc();
+    const listProjects = vi.fn(() => [{ id: "p1" }]);
+    registerIpc(testShellContext(ipc, { store: { listProjects } as unknown as ShellContext["store"] }));
+    await expect(handlers.get("veltora:list-projects")?.(testPage, [])).resolves.toEqual([{ id: "p1" }]);
+    await expect(handlers.get("veltora:get-onboarding-state")?.(testPage, [])).rejects.toThrow(
+      "新手教程尚未在此版本中提供。",
+    );
+  });
+
+  it("normalizes the interface language before the store sees it", async () => {
+    const { ipc, handlers } = fakeIpc();
+    const listSkills = vi.fn(() => []);
+    registerIpc(testShellContext(ipc, { store: { listSkills } as unknown as ShellContext["store"] }));
+    for (const language of ["en-US", "zh", 7, "zh-TW"])
+      await handlers.get("veltora:list-skills")?.(testPage, [language]);
+    expect(listSkills.mock.calls).toEqual([[undefined], [undefined], [undefined], ["zh-TW"]]);
+  });
+
+  it.each([
+    ["the text true", ["true"]],
+    ["the number 1", [1]],
+    ["no argument", []],
+  ])("disables the MCP registration for %s", async (_label, args) => {
+    const { ipc, handlers } = fakeIpc();
+    const ctx = testShellContext(ipc);
+    const setEnabled = vi.fn((enabled: boolean) => ({ enabled }));
+    ctx.services.mcpBridge = { setEnabled, getStatus: vi.fn(), reportActiveView: vi.fn(), close: vi.fn() } as never;
+    registerIpc(ctx);
+    await handlers.get("veltora:set-mcp-bridge-enabled")?.(testPage, args);
+    expect(setEnabled).toHaveBeenCalledWith(false);
+  });
+
+  it("answers none for the MCP status before the bridge has started and drops an early view report", async () => {
+    const { ipc, handlers } = fakeIpc();
+    registerIpc(testShellContext(ipc));
+    await expect(handlers.get("veltora:get-mcp-bridge-status")?.(testPage, [])).resolves.toBeNull();
+    await expect(handlers.get("veltora:set-mcp-bridge-enabled")?.(testPage, [true])).resolves.toBeNull();
+    expect(() => handlers.get("veltora:report-active-view")?.(testPage, [{ projectId: "p" }])).not.toThrow();
+  });
+
+  it("cancels a known agent run and answers false for an unknown one", async () => {
+    const { ipc, handlers } = fakeIpc();
+    const ctx = testShellContext(ipc);
+    const controller = new AbortController();
+    ctx.work.activeAgentRuns.set("run-1", controller);
+    registerIpc(ctx);
+    await expect(handlers.get("veltora:cancel-agent-run")?.(testPage, ["nope"])).resolves.toBe(false);
+    await expect(handlers.get("veltora:cancel-agent-run")?.(testPage, ["run-1"])).resolves.toBe(true);
+    expect(controller.signal.aborted).toBe(true);
+  });
+
+  it("marks interrupted parses and answers none when no parse runs", async () => {
+    const { ipc, handlers } = fakeIpc();
+    const markInterruptedStoryboardParseRuns = vi.fn();
+    registerIpc(
+      testShellContext(ipc, { store: { markInterruptedStoryboardParseRuns } as unknown as ShellContext["store"] }),
+    );
+    await expect(handlers.get("veltora:get-active-storyboard-parse-run")?.(testPage, ["p1"])).resolves.toBeNull();
+    expect(markInterruptedStoryboardParseRuns).toHaveBeenCalledWith("p1", null);
+  });
+});
+
+describe("the channel registry", () => {
+  it("refuses a request from a page that is not one of the host's app windows", async () => {
+    const { ipc, handlers } = fakeIpc(() => false);
+    const registry = createChannelRegistry({ ipc, warn: () => {} });
+    const handler = vi.fn(() => []);
+    registry.handle("listProjects", handler);
+    await expect(handlers.get("veltora:list-projects")?.(testPage, [])).rejects.toThrow(
+      "Request refused: the sender is not a Veltora window.",
+    );
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it("passes only the message of a thrown value and logs the failure", async () => {
+    const { ipc, handlers } = fakeIpc();
+    const warn = vi.fn();
+    const registry = createChannelRegistry({ ipc, warn });
+    registry.handle("archiveProject", () => {
+      throw new Error("教程项目不允许删除。");
+    });
+    registry.handle("restoreProject", () => Promise.reject("plain text"));
+    await expect(handlers.get("veltora:archive-project")?.(testPage, ["p"])).rejects.toThrow("教程项目不允许删除。");
+    await expect(handlers.get("veltora:restore-project")?.(testPage, ["p"])).rejects.toThrow("plain text");
+    expect(warn).toHaveBeenCalledTimes(2);
+  });
+
+  it("rejects a second registration of one member", () => {
+    const { ipc } = fakeIpc();
+    const registry = createChannelRegistry({ ipc, warn: () => {} });
+    registry.handle("listProjects", () => []);
+    expect(() => registry.handle("listProjects", () => [])).toThrow(/registered twice/);
+  });
+
+  it.each([
+    ["getProject", [42], "Invalid argument 'projectId': expected text."],
+    ["deleteShots", ["p", ["a", 1]], "Invalid argument 'rowIds': expected a list of texts."],
+    ["createProject", ["name"], "Invalid argument 'input': expected a record."],
+    ["listCloudCreditLedger", [1, Number.NaN], "Invalid argument 'pageSize': expected a number."],
+  ] as const)("checks the arguments of %s at the edge", async (member, args, message) => {
+    const { ipc, handlers } = fakeIpc();
+    const registry = createChannelRegistry({ ipc, warn: () => {} });
+    const handler = vi.fn();
+    registry.handle(member as "getProject", handler as never);
+    await expect(handlers.get(requestChannels[member])?.(testPage, args)).rejects.toThrow(message);
+    expect(handler).not.toHaveBeenCalled();
+  });
+});

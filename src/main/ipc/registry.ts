@@ -1,0 +1,81 @@
+// The one guarded registration point of request channels: every handler goes through
+// `handle`, which checks the channel prefix and the sender, parses the arguments at
+// the edge, shapes errors and logs failures. No handler talks to the transport.
+
+import {
+  CHANNEL_PREFIX,
+  type ReportArgs,
+  type ReportMember,
+  type RequestAnswer,
+  type RequestArgs,
+  type RequestMember,
+  reportDeclaration,
+  requestDeclaration,
+} from "../../shared/channels";
+import { errorMessage } from "../../shared/errors";
+import type { DesktopHost, HostPage } from "../host/types";
+
+export type RequestHandler<M extends RequestMember> = (
+  page: HostPage,
+  ...args: RequestArgs<M>
+) => RequestAnswer<M> | Promise<RequestAnswer<M>>;
+
+export type ReportHandler<M extends ReportMember> = (page: HostPage, ...args: ReportArgs<M>) => void;
+
+export interface ChannelRegistry {
+  handle<M extends RequestMember>(member: M, handler: RequestHandler<M>): void;
+  on<M extends ReportMember>(member: M, handler: ReportHandler<M>): void;
+  /** Members registered so far, requests then reports. */
+  registeredMembers(): string[];
+}
+
+export interface RegistryOptions {
+  ipc: DesktopHost["ipc"];
+  warn(message: string): void;
+}
+
+export function createChannelRegistry(options: RegistryOptions): ChannelRegistry {
+  const registered = new Set<string>();
+
+  const guard = (channel: string, member: string) => {
+    if (!channel.startsWith(CHANNEL_PREFIX)) throw new Error(`Channel '${channel}' lacks the prefix ${CHANNEL_PREFIX}`);
+    if (registered.has(member)) throw new Error(`Channel '${channel}' is registered twice`);
+    registered.add(member);
+  };
+
+  const refuseForeign = (page: HostPage) => {
+    if (!options.ipc.isAppPage(page)) throw new Error("Request refused: the sender is not a Veltora window.");
+  };
+
+  return {
+    handle(member, handler) {
+      const { channel, parse } = requestDeclaration(member);
+      guard(channel, member);
+      options.ipc.handle(channel, async (page, rawArgs) => {
+        try {
+          refuseForeign(page);
+          const args = parse(rawArgs);
+          return await handler(page, ...args);
+        } catch (error) {
+          const message = errorMessage(error);
+          options.warn(`[Veltora][IPC] ${channel} failed: ${message}`);
+          // Only the message crosses; the bridge adds the remote-method prefix.
+          throw new Error(message);
+        }
+      });
+    },
+    on(member, handler) {
+      const { channel, parse } = reportDeclaration(member);
+      guard(channel, member);
+      options.ipc.on(channel, (page, rawArgs) => {
+        try {
+          refuseForeign(page);
+          handler(page, ...parse(rawArgs));
+        } catch (error) {
+          options.warn(`[Veltora][IPC] ${channel} dropped: ${errorMessage(error)}`);
+        }
+      });
+    },
+    registeredMembers: () => [...registered],
+  };
+}

@@ -1,0 +1,47 @@
+// The bridge token: 32 random bytes in a 0600 file of the per-user data folder, and its
+// constant-time check.
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import path from "node:path";
+
+const MIN_TOKEN_LENGTH = 32;
+
+function readExistingToken(tokenFile: string): string | null {
+  try {
+    const token = readFileSync(tokenFile, "utf8").trim();
+    return token.length >= MIN_TOKEN_LENGTH ? token : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The token of the file, made anew when the file is missing, unreadable or too short. */
+export function ensureMcpToken(tokenFile: string): string {
+  const existing = readExistingToken(tokenFile);
+  if (existing !== null) {
+    // A file made by hand or by an older build may be readable by others.
+    chmodSync(tokenFile, 0o600);
+    return existing;
+  }
+  mkdirSync(path.dirname(tokenFile), { recursive: true, mode: 0o700 });
+  const token = randomBytes(32).toString("base64url");
+  // Written beside the target and renamed over it: never half-written, and an existing
+  // link at the name is replaced rather than followed.
+  const partial = `${tokenFile}.partial-${randomBytes(6).toString("hex")}`;
+  try {
+    writeFileSync(partial, `${token}\n`, { mode: 0o600, flag: "wx" });
+    chmodSync(partial, 0o600);
+    renameSync(partial, tokenFile);
+  } catch (error) {
+    rmSync(partial, { force: true });
+    throw error;
+  }
+  return token;
+}
+
+/** True only for a text whose UTF-8 bytes equal the expected ones; other lengths are never compared. */
+export function tokenMatches(token: unknown, expected: Buffer): boolean {
+  if (typeof token !== "string") return false;
+  const given = Buffer.from(token, "utf8");
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}

@@ -1,0 +1,397 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  createExportFixture,
+  type ExportFixture,
+  readStoredEntry,
+  readZipCentralDirectory,
+  testZipIntegrity,
+} from "../../../../test/support/export";
+import type { ProjectAsset } from "../../../shared/types/index";
+import {
+  exportProjectWithDialog,
+  localizeProjectExportError,
+  ProjectExportError,
+  type ProjectExportInput,
+  writeProjectExport,
+} from "./export";
+import { buildExportFileNameMap, sanitizeExportFileName } from "./export-names";
+
+let fixture: ExportFixture;
+
+beforeEach(() => {
+  fixture = createExportFixture();
+});
+
+afterEach(() => {
+  fixture.cleanup();
+});
+
+const resolveFromFixture = (asset: ProjectAsset) => fixture.filePaths.get(asset.id) ?? null;
+
+function exportTo(fileName: string, input: Partial<ProjectExportInput> = {}) {
+  const destinationPath = path.join(fixture.outDir, fileName);
+  return {
+    destinationPath,
+    run: () =>
+      writeProjectExport({
+        kind: "storyboard-csv",
+        destinationPath,
+        project: fixture.project,
+        resolveAssetSource: resolveFromFixture,
+        ...input,
+      }),
+  };
+}
+
+async function expectExportError(promise: Promise<unknown>, code: string, message?: string) {
+  const error = await promise.then(
+    () => null,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(ProjectExportError);
+  expect((error as ProjectExportError).code).toBe(code);
+  if (message !== undefined) expect((error as ProjectExportError).message).toBe(message);
+  return error as ProjectExportError;
+}
+
+function leftovers(folder: string): string[] {
+  return readdirSync(folder).filter((name) => name.includes(".veltora-partial-"));
+}
+
+describe("export file names", () => {
+  it.each([
+    ["a/b:c?.png", "b-c-.png"],
+    ["  .hidden. ", "hidden"],
+    ["...", "asset"],
+    ["", "asset"],
+    ["nul.mp4", "_nul.mp4"],
+    ["CON", "_CON"],
+    ["console.log", "console.log"],
+    ["tab\there\u200dand\u202ehidden", "tab-here-and-hidden"],
+    ["many   spaces\n\nhere", "many spaces--here"],
+    ["Cafe\u0301.png", "Café.png"],
+    [`${"x".repeat(296)}.mp4`, `${"x".repeat(176)}.mp4`],
+    [`${"镜".repeat(200)}`, "镜".repeat(180)],
+  ])("sanitizes %j as %j", (input, expected) => {
+    expect(sanitizeExportFileName(input)).toBe(expected);
+  });
+
+  it("numbers names that collide regardless of case, and the first in list order keeps the plain name", () => {
+    const names = buildExportFileNameMap([
+      { id: "1", name: "Shot.png" },
+      { id: "2", name: "shot.png" },
+      { id: "3", name: "SHOT.png" },
+      { id: "1", name: "other.png" },
+      { id: "", name: "skipped.png" },
+      { id: "4", name: `${"y".repeat(200)}.png` },
+      { id: "5", name: `${"Y".repeat(200)}.png` },
+    ]);
+    expect([...names.keys()]).toEqual(["1", "2", "3", "4", "5"]);
+    expect(names.get("2")).toBe("shot (2).png");
+    expect(names.get("3")).toBe("SHOT (3).png");
+    expect(names.get("5")).toBe(`${"Y".repeat(172)} (2).png`);
+    const many = buildExportFileNameMap(
+      Array.from({ length: 5000 }, (_, index) => ({ id: `m${index}`, name: "image.png" })),
+    );
+    expect(many.get("m4999")).toBe("image (5000).png");
+    expect(new Set(many.values()).size).toBe(5000);
+    expect(Array.from(names.get("5") ?? "")).toHaveLength(180);
+  });
+});
+
+describe("the storyboard CSV", () => {
+  it("writes the exact bytes: BOM, every cell quoted, formulas defused, line feeds inside cells, CRLF records", async () => {
+    const { destinationPath, run } = exportTo("table.csv");
+    expect(await run()).toEqual({ exportedCount: 2 });
+    const expected =
+      "\ufeff" +
+      '"序号","镜号","画面","景别","时长","内容","备注","Image prompt","Refs"\r\n' +
+      '"1","1","Shot.png\nshot (2).png","B-ROLL","3","She says ""hi""\nthen leaves","\'-5","\'=SUM(A1)","Shot.png\nshot (2).png"\r\n' +
+      '"2","2","城市 夜景.mp4","","","\' \t@mention","","","城市 夜景.mp4"\r\n';
+    expect(readFileSync(destinationPath)).toEqual(Buffer.from(expected, "utf8"));
+    expect(leftovers(fixture.outDir)).toEqual([]);
+  });
+
+  it("passes on the failure when the destination is a folder, leaving the folder and no partial file", async () => {
+    const { destinationPath, run } = exportTo("taken.csv");
+    mkdirSync(path.join(destinationPath, "inner"), { recursive: true });
+    await expect(run()).rejects.toThrow();
+    expect(readdirSync(destinationPath)).toEqual(["inner"]);
+    expect(leftovers(fixture.outDir)).toEqual([]);
+  });
+
+  it("replaces an existing file whole", async () => {
+    const { destinationPath, run } = exportTo("table.csv");
+    writeFileSync(destinationPath, "old content that is longer than nothing");
+    await run();
+    expect(readFileSync(destinationPath, "utf8").startsWith("\ufeff")).toBe(true);
+  });
+});
+
+describe("the asset archives", () => {
+  it("stores the storyboard's media once each, in row order, under the CSV's names", async () => {
+    fixture.project.rows[0]!.imageAssetIds = ["a1", "a2", "a1"];
+    const { destinationPath, run } = exportTo("media.zip", { kind: "storyboard-assets-zip" });
+    expect(await run()).toEqual({ exportedCount: 3 });
+    const check = testZipIntegrity(destinationPath);
+    expect(check.output).toMatch(/No errors detected/i);
+    expect(check.status).toBe(0);
+    const entries = readZipCentralDirectory(destinationPath);
+    expect(entries.map((entry) => entry.name)).toEqual(["Shot.png", "shot (2).png", "城市 夜景.mp4"]);
+    expect(entries.every((entry) => entry.method === 0)).toBe(true);
+    expect(entries.find((entry) => entry.name === "城市 夜景.mp4")?.utf8).toBe(true);
+    expect(readStoredEntry(destinationPath, "shot (2).png")).toEqual(readFileSync(fixture.filePaths.get("a2")!));
+    expect(readStoredEntry(destinationPath, "城市 夜景.mp4").length).toBe(300_000);
+    expect(leftovers(fixture.outDir)).toEqual([]);
+  });
+
+  it("archives every asset in the project's order for all-assets-zip", async () => {
+    const { destinationPath, run } = exportTo("all.zip", { kind: "all-assets-zip" });
+    expect(await run()).toEqual({ exportedCount: 3 });
+    expect(testZipIntegrity(destinationPath).status).toBe(0);
+    expect(readZipCentralDirectory(destinationPath).map((entry) => entry.name)).toEqual([
+      "Shot.png",
+      "shot (2).png",
+      "城市 夜景.mp4",
+    ]);
+  });
+
+  it("fails a storyboard archive whose rows name an asset without a record, before writing", async () => {
+    const { destinationPath, run } = exportTo("media.zip", { kind: "storyboard-assets-zip" });
+    const error = await expectExportError(run(), "missing-asset-record", "Asset record is missing: ghost");
+    expect(error.assetName).toBe("ghost");
+    expect(localizeProjectExportError(error, "en")).toBe("A storyboard asset record is missing: “ghost”");
+    expect(existsSync(destinationPath)).toBe(false);
+  });
+
+  it.each([
+    ["no assets at all", "empty-archive", () => (fixture.project.assets = [])],
+    ["no source resolver", "missing-asset-source", () => undefined],
+    ["a source that resolves to nothing", "missing-asset-source", () => undefined],
+    ["a missing file", "invalid-local-asset", () => undefined],
+    ["a file outside the project", "asset-outside-project", () => undefined],
+    ["a folder as source", "invalid-local-asset", () => undefined],
+  ])("refuses %s and leaves no file behind", async (label, code, prepare) => {
+    prepare();
+    const outside = path.join(fixture.root, "outside.png");
+    writeFileSync(outside, "x");
+    const resolvers: Record<string, ProjectExportInput["resolveAssetSource"]> = {
+      "no source resolver": undefined,
+      "a source that resolves to nothing": async (asset) => (asset.id === "a2" ? "  " : resolveFromFixture(asset)),
+      "a missing file": (asset) => (asset.id === "a3" ? "assets/missing.mp4" : resolveFromFixture(asset)),
+      "a file outside the project": (asset) => (asset.id === "a3" ? "../../outside.png" : resolveFromFixture(asset)),
+      "a folder as source": (asset) => (asset.id === "a3" ? "assets" : resolveFromFixture(asset)),
+    };
+    const { destinationPath, run } = exportTo("all.zip", {
+      kind: "all-assets-zip",
+      resolveAssetSource: label in resolvers ? resolvers[label] : resolveFromFixture,
+    });
+    await expectExportError(run(), code);
+    expect(existsSync(destinationPath)).toBe(false);
+    expect(leftovers(fixture.outDir)).toEqual([]);
+  });
+
+  it("refuses an archive of 65535 entries before resolving any source", async () => {
+    const template = fixture.project.assets[0]!;
+    fixture.project.assets = Array.from({ length: 65535 }, (_, index) => ({ ...template, id: `n${index}` }));
+    let resolved = 0;
+    const { run } = exportTo("all.zip", {
+      kind: "all-assets-zip",
+      resolveAssetSource: () => {
+        resolved += 1;
+        return null;
+      },
+    });
+    await expectExportError(run(), "archive-too-large", "The ZIP archive contains too many files.");
+    expect(resolved).toBe(0);
+  });
+
+  it("keeps the earlier file when an archive fails midway", async () => {
+    const { destinationPath, run } = exportTo("all.zip", {
+      kind: "all-assets-zip",
+      resolveAssetSource: (asset) => (asset.id === "a3" ? "assets/missing.mp4" : resolveFromFixture(asset)),
+    });
+    writeFileSync(destinationPath, "earlier archive");
+    await expectExportError(run(), "invalid-local-asset");
+    expect(readFileSync(destinationPath, "utf8")).toBe("earlier archive");
+  });
+});
+
+describe("remote media", () => {
+  let server: http.Server;
+  let base: string;
+  const remoteBytes = Buffer.alloc(200_000, 3);
+
+  beforeEach(async () => {
+    server = http.createServer((req, res) => {
+      if (req.url === "/clip.mp4") {
+        res.setHeader("Content-Length", remoteBytes.length);
+        res.write(remoteBytes.subarray(0, 1000));
+        setTimeout(() => res.end(remoteBytes.subarray(1000)), 20);
+      } else if (req.url === "/stall.mp4") {
+        res.setHeader("Content-Length", 10_000);
+        res.write(Buffer.alloc(100));
+        // Sends nothing more.
+      } else if (req.url === "/silent.mp4") {
+        // Never answers.
+      } else {
+        res.statusCode = 404;
+        res.end("missing");
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterEach(async () => {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  it("streams a remote entry from the server into the archive", async () => {
+    const { destinationPath, run } = exportTo("all.zip", {
+      kind: "all-assets-zip",
+      resolveAssetSource: (asset) => (asset.id === "a2" ? `${base}/clip.mp4` : resolveFromFixture(asset)),
+    });
+    await run();
+    expect(testZipIntegrity(destinationPath).status).toBe(0);
+    expect(readStoredEntry(destinationPath, "shot (2).png")).toEqual(remoteBytes);
+  });
+
+  it.each([
+    ["stops sending mid-body", "/stall.mp4"],
+    ["never answers", "/silent.mp4"],
+    ["answers 404", "/nope.mp4"],
+  ])("fails with remote-download-failed when the server %s, leaving no partial file", async (_label, urlPath) => {
+    const { destinationPath, run } = exportTo("all.zip", {
+      kind: "all-assets-zip",
+      remoteIdleTimeoutMs: 150,
+      resolveAssetSource: (asset) => (asset.id === "a2" ? `${base}${urlPath}` : resolveFromFixture(asset)),
+    });
+    const error = await expectExportError(run(), "remote-download-failed");
+    expect(error.message).toMatch(/^Failed to download shot\.png: /);
+    if (urlPath === "/nope.mp4") expect(error.message).toBe("Failed to download shot.png: HTTP 404");
+    expect(existsSync(destinationPath)).toBe(false);
+    expect(leftovers(fixture.outDir)).toEqual([]);
+    expect(localizeProjectExportError(error, "zh-CN")).toBe("远程素材下载失败：“shot.png”");
+  });
+});
+
+describe("the destination", () => {
+  it.each(["storyboard-csv", "all-assets-zip"] as const)(
+    "refuses a %s destination inside the project folder, also through a symbolic link, writing nothing",
+    async (kind) => {
+      const inside = path.join(fixture.projectDir, "assets", "out.file");
+      await expectExportError(
+        writeProjectExport({
+          kind,
+          destinationPath: inside,
+          project: fixture.project,
+          resolveAssetSource: resolveFromFixture,
+        }),
+        "unsafe-destination",
+      );
+      expect(existsSync(inside)).toBe(false);
+
+      const link = path.join(fixture.outDir, "looks-outside");
+      symlinkSync(path.join(fixture.projectDir, "assets"), link);
+      const throughLink = path.join(link, "out.file");
+      await expectExportError(
+        writeProjectExport({
+          kind,
+          destinationPath: throughLink,
+          project: fixture.project,
+          resolveAssetSource: resolveFromFixture,
+        }),
+        "unsafe-destination",
+      );
+      expect(existsSync(path.join(fixture.projectDir, "assets", "out.file"))).toBe(false);
+
+      await expectExportError(
+        writeProjectExport({ kind, destinationPath: fixture.projectDir, project: fixture.project }),
+        "unsafe-destination",
+      );
+    },
+  );
+
+  it("refuses a destination whose folder does not exist", async () => {
+    await expectExportError(
+      writeProjectExport({
+        kind: "storyboard-csv",
+        destinationPath: path.join(fixture.root, "nowhere", "x.csv"),
+        project: fixture.project,
+      }),
+      "invalid-project-directory",
+    );
+  });
+
+  it("accepts a sibling folder whose name merely begins with the project folder's name", async () => {
+    const sibling = `${fixture.projectDir}-exports`;
+    mkdirSync(sibling);
+    await writeProjectExport({
+      kind: "storyboard-csv",
+      destinationPath: path.join(sibling, "t.csv"),
+      project: fixture.project,
+    });
+    expect(existsSync(path.join(sibling, "t.csv"))).toBe(true);
+  });
+});
+
+describe("the export channel", () => {
+  function deps(choice: { canceled: boolean; filePath: string | null }) {
+    const dialogs: unknown[] = [];
+    return {
+      dialogs,
+      deps: {
+        getProject: () => fixture.project,
+        getAssetFilePath: (_projectId: string, assetId: string) => fixture.filePaths.get(assetId) ?? null,
+        showSaveDialog: async (options: unknown) => {
+          dialogs.push(options);
+          return choice;
+        },
+        downloadsDir: fixture.outDir,
+      },
+    };
+  }
+
+  it("proposes a localized name in the downloads folder and adds the extension only when missing", async () => {
+    const chosen = deps({ canceled: false, filePath: path.join(fixture.outDir, "export") });
+    const result = await exportProjectWithDialog(chosen.deps, "p", "storyboard-csv", "en");
+    expect(chosen.dialogs[0]).toEqual({
+      title: "Export storyboard table",
+      defaultPath: path.join(fixture.outDir, "1-storyboard.csv"),
+      filters: [{ name: "CSV file", extensions: ["csv"] }],
+    });
+    expect(result).toEqual({
+      canceled: false,
+      filePath: path.join(fixture.outDir, "export.csv"),
+      fileName: "export.csv",
+      exportedCount: 2,
+    });
+    const upper = deps({ canceled: false, filePath: path.join(fixture.outDir, "export.CSV") });
+    expect((await exportProjectWithDialog(upper.deps, "p", "storyboard-csv", undefined)).fileName).toBe("export.CSV");
+    expect(upper.dialogs[0]).toMatchObject({
+      title: "导出分镜表",
+      filters: [{ name: "CSV 文件", extensions: ["csv"] }],
+    });
+  });
+
+  it("answers a canceled dialog unchanged, and localizes refusals", async () => {
+    expect(
+      await exportProjectWithDialog(deps({ canceled: true, filePath: null }).deps, "p", "all-assets-zip", "en"),
+    ).toEqual({ canceled: true, filePath: null, fileName: null, exportedCount: 0 });
+    await expect(
+      exportProjectWithDialog(deps({ canceled: true, filePath: null }).deps, "p", "pdf", "zh-TW"),
+    ).rejects.toThrow("不支援這種專案匯出類型。");
+    fixture.project.assets = [];
+    const chosen = deps({ canceled: false, filePath: path.join(fixture.outDir, "media.zip") });
+    await expect(exportProjectWithDialog(chosen.deps, "p", "all-assets-zip", "zh-CN")).rejects.toThrow(
+      "当前没有可导出的素材。",
+    );
+    expect(existsSync(path.join(fixture.outDir, "media.zip"))).toBe(false);
+  });
+});

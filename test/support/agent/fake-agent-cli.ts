@@ -1,0 +1,129 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { defaultAgentProcessHost } from "../../../src/main/agent/run/agent-process";
+import type { AgentRunServices, ResolvedAgentCli } from "../../../src/main/agent/run/storyboard-agent";
+
+/** Drives the fake agent CLIs under test/fixtures/bin/agent for runner tests. */
+
+export const fakeAgentBinDir = fileURLToPath(new URL("../../fixtures/bin/agent/", import.meta.url));
+export const fakeCodexBin = path.join(fakeAgentBinDir, "codex");
+export const fakeClaudeBin = path.join(fakeAgentBinDir, "claude");
+
+/** The fake CLI an agent id resolves to: Claude Code for "claude-code", Codex CLI otherwise. */
+export function fakeResolvedAgentCli(agentCliId: string): ResolvedAgentCli {
+  return agentCliId === "claude-code"
+    ? { id: "claude-code", name: "Claude Code", launchBin: fakeClaudeBin, launchPathPrepend: [] }
+    : { id: "codex", name: "Codex CLI", launchBin: fakeCodexBin, launchPathPrepend: [] };
+}
+
+/** Run services that start the fake CLIs in `fake`'s environment, their temporary folders under `tempRoot`. */
+export function fakeAgentRunServices(
+  fake: Pick<FakeAgentWorkspace, "env">,
+  tempRoot: string,
+  overrides: Partial<AgentRunServices> = {},
+): AgentRunServices {
+  return {
+    resolveAgentCliExecutable: async (id) => fakeResolvedAgentCli(id),
+    codexSpawnEnv: () => fake.env(),
+    claudeCodeSpawnEnv: () => fake.env(),
+    registeredCodexMcpServerNames: () => [],
+    host: defaultAgentProcessHost({ killGraceMs: 100 }),
+    tempRoot,
+    ...overrides,
+  };
+}
+
+export type FakeAgentStep =
+  | { stdout: string }
+  | { stdoutFile: string }
+  | { stdoutLines: unknown[] }
+  | { stdoutSplit: string; at: number[]; gapMs?: number }
+  | { stderr: string }
+  | { lastMessage: string }
+  | { sleepMs: number }
+  | { waitStdinEnd: number }
+  | { mark: string }
+  /** Records the content of the file named after this argument. */
+  | { recordArgFile: string };
+
+export interface FakeAgentScenario {
+  steps: FakeAgentStep[];
+  exitCode?: number;
+  hang?: boolean;
+  ignoreSigterm?: boolean;
+}
+
+export type FakeAgentRecord =
+  | { argv: string[]; cwd: string; envKeys: string[]; pid: number }
+  | { stdin: string }
+  | { stdinEnd: true }
+  | { signal: string }
+  | { mark: string; stdinEnded: boolean }
+  | { argFile: string; path: string; content: string };
+
+export interface FakeAgentWorkspace {
+  root: string;
+  /** A project folder to run in. */
+  cwd: string;
+  env(extra?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
+  scenario(scenario: FakeAgentScenario): void;
+  records(): FakeAgentRecord[];
+  /** Kills fake CLIs still running from this workspace, waits for them, then removes the folder. */
+  cleanup(): Promise<void>;
+}
+
+function readRecords(recordPath: string): FakeAgentRecord[] {
+  let text = "";
+  try {
+    text = readFileSync(recordPath, "utf8");
+  } catch {
+    return [];
+  }
+  return text
+    .split("\n")
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as FakeAgentRecord);
+}
+
+export function createFakeAgentWorkspace(): FakeAgentWorkspace {
+  const root = mkdtempSync(path.join(os.tmpdir(), "veltora-fake-agent-"));
+  const cwd = path.join(root, "project");
+  const scenarioPath = path.join(root, "scenario.json");
+  const recordPath = path.join(root, "record.jsonl");
+  writeFileSync(recordPath, "");
+  mkdirSync(cwd);
+  return {
+    root,
+    cwd,
+    env: (extra = {}) => ({
+      PATH: `${path.dirname(process.execPath)}:/usr/bin:/bin`,
+      HOME: root,
+      FAKE_AGENT_SCENARIO: scenarioPath,
+      FAKE_AGENT_RECORD: recordPath,
+      ...extra,
+    }),
+    scenario: (scenario) => writeFileSync(scenarioPath, JSON.stringify(scenario)),
+    records: () => readRecords(recordPath),
+    cleanup: async () => {
+      const pids = readRecords(recordPath).flatMap((entry) => ("pid" in entry ? [entry.pid] : []));
+      for (const pid of pids) {
+        if (isProcessAlive(pid)) process.kill(pid, "SIGKILL");
+      }
+      for (let waited = 0; pids.some(isProcessAlive) && waited < 2000; waited += 20) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      rmSync(root, { force: true, recursive: true, maxRetries: 5 });
+    },
+  };
+}
+
+export function isProcessAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

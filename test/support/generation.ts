@@ -1,0 +1,140 @@
+// Media generation's test bench: the fake cloud on loopback with a signed-in cloud
+// client, a real store on a temp database with one project and its shots, the maps of
+// work in flight, and the events and waits the generation code produced.
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach } from "vitest";
+import { type ActiveWork, createActiveWork } from "../../src/main/app-state";
+import type { GenerationDeps } from "../../src/main/generation/deps";
+import { flushPendingCloudProjectDeletions } from "../../src/main/services/cloud/cloud-api";
+import type { CloudAuthService } from "../../src/main/services/cloud/cloud-auth";
+import { cloudSessionFileName } from "../../src/main/services/cloud/cloud-session";
+import type { VeltoraStore } from "../../src/main/store/veltora-store";
+import { defaultRuntimeHost, resolveBundledRuntime } from "../../src/main/video/runtime";
+import { defaultTailFrameDependencies, extractVideoTailFrame } from "../../src/main/video/tail-frame";
+import type { CloudSessionChange, StoryboardVideoGenerationEventPayload } from "../../src/shared/types/index";
+import { FakeCloud, fakeEntitlements } from "../fixtures/fake-cloud";
+import { type CloudHarness, createCloudHarness } from "./cloud";
+import { createTestStoreHarness, type TestStoreHarness } from "./store/test-store";
+import { makeTestClip } from "./video-runtime";
+
+export interface GenerationBench {
+  cloud: FakeCloud;
+  cloudAuth: CloudAuthService;
+  store: VeltoraStore;
+  work: ActiveWork;
+  deps: GenerationDeps;
+  projectId: string;
+  rowIds: string[];
+  /** Events sent to the main window, in order. */
+  events: StoryboardVideoGenerationEventPayload[];
+  sessionChanges: CloudSessionChange[];
+  /** Every wait asked for (delivery retries and polls), in ms; none of them really waits. */
+  waits: number[];
+  warnings: string[];
+  /** The store's time, moved by tests. */
+  clock: { now: Date };
+  /** A real MP4 made with FFmpeg, read once per bench. */
+  clip(): string;
+  root: string;
+}
+
+/**
+ * Opens a fresh bench before each test and removes all of it after. Posters come from the shipped
+ * runtime's FFmpeg, with its cache in the temp folder.
+ */
+export function openGenerationBenchForEachTest(options: { rows?: number } = {}): () => GenerationBench {
+  let bench: GenerationBench | undefined;
+  let storeHarness: TestStoreHarness | undefined;
+  let cloudHarness: CloudHarness | undefined;
+  beforeEach(async () => {
+    const cloud = await FakeCloud.start();
+    // Enough for a few Seedance videos; tests of a shortage lower it.
+    cloud.entitlements = fakeEntitlements(5000);
+    cloudHarness = createCloudHarness(cloud.baseUrl);
+    storeHarness = createTestStoreHarness();
+    const { root } = storeHarness.location();
+    const userDataDir = path.join(root, "user-data");
+    const runtimeHost = defaultRuntimeHost({ userDataDir, env: { HOME: root, PATH: "/usr/bin:/bin" } });
+    const clock = { now: new Date("2026-03-01T08:00:00.000Z") };
+    const store = await storeHarness.open({
+      clock: () => clock.now,
+      extractVideoTailFrame: (video, poster) =>
+        extractVideoTailFrame(video, poster, undefined, undefined, {
+          ...defaultTailFrameDependencies(),
+          resolveRuntime: () => resolveBundledRuntime(runtimeHost),
+        }),
+    });
+    writeFileSync(
+      path.join(cloudHarness.dataDir, cloudSessionFileName),
+      JSON.stringify({ ...cloud.issueSession(), updatedAt: "2024-05-01T00:00:00.000Z", expiresAt: null }),
+    );
+    const cloudAuth = cloudHarness.create();
+    const detail = store.createProject({ name: "Generation", icon: "film" });
+    const projectId = detail.project.id;
+    const rowIds = store.createShots(projectId, options.rows ?? 3).map((row) => row.id);
+    const work = createActiveWork();
+    const events: StoryboardVideoGenerationEventPayload[] = [];
+    const sessionChanges: CloudSessionChange[] = [];
+    const waits: number[] = [];
+    const warnings: string[] = [];
+    let clipPath: string | null = null;
+    const clipsFolder = path.join(root, "clips");
+    mkdirSync(clipsFolder, { recursive: true });
+    const deps: GenerationDeps = {
+      store,
+      cloud: cloudAuth,
+      work,
+      emitCloudSessionChanged: (kind, session, message) =>
+        sessionChanges.push(message === undefined ? { kind, session } : { kind, session, message }),
+      flushPendingCloudProjectDeletions: () => flushPendingCloudProjectDeletions(store, cloudAuth),
+      sendToMainWindow: (payload) => events.push(payload),
+      wait: async (ms, signal) => {
+        waits.push(ms);
+        if (signal?.aborted) {
+          const error = new Error("Video generation aborted");
+          error.name = "AbortError";
+          throw error;
+        }
+      },
+      now: () => clock.now.getTime(),
+      warn: (message) => warnings.push(message),
+    };
+    bench = {
+      cloud,
+      cloudAuth,
+      store,
+      work,
+      deps,
+      projectId,
+      rowIds,
+      events,
+      sessionChanges,
+      waits,
+      warnings,
+      clock,
+      root,
+      clip() {
+        clipPath ??= makeTestClip(path.join(clipsFolder, "result.mp4"), 1);
+        return clipPath;
+      },
+    };
+  });
+  afterEach(async () => {
+    await bench?.cloud.close();
+    storeHarness?.cleanup();
+    cloudHarness?.cleanup();
+    rmSync(bench?.root ?? "", { recursive: true, force: true });
+    bench = undefined;
+  });
+  return () => {
+    if (!bench) throw new Error("The generation bench is open only inside a test.");
+    return bench;
+  };
+}
+
+/** A tiny real PNG (1×1). */
+export const onePixelPng = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+  "base64",
+);
