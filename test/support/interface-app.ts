@@ -6,13 +6,13 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { createActiveWork } from "../../src/main/app-state";
 import { LoopbackHost } from "../../src/main/host/loopback-host";
 import type { Clipboard, Dialogs, StringEncryption } from "../../src/main/host/types";
 import { createHeadlessBackend } from "../../src/main/host/window-backend";
-import { createActiveWork } from "../../src/main/app-state";
 import type { ShellContext } from "../../src/main/ipc/handlers/context";
-import { createMainWindowController, type MainWindowController } from "../../src/main/services/windows/main-window";
 import { registerIpc } from "../../src/main/ipc/register-ipc";
+import { createMainWindowController, type MainWindowController } from "../../src/main/services/windows/main-window";
 import { VeltoraStore } from "../../src/main/store/index";
 import { chromiumArgs, ensureBuilt, findChromium, repoRoot } from "./app";
 
