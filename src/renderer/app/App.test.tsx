@@ -82,7 +82,7 @@ describe("boot", () => {
     const fake = createFakeBridge();
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     fake.answer("ensureTutorialProject", () => {
-      throw new Error("The store operation ensureTutorialProject is not available in this build.");
+      throw new Error("新手教程尚未在此版本中提供。");
     });
     boot("/projects", fake);
     await screen.findByRole("navigation", { name: "主导航" });

@@ -7,11 +7,11 @@ import type { InterfaceLanguage, OnboardingState, ProjectDetail } from "../../sh
 import { isMissingOnboardingIpcHandlerError, logMissingOnboardingIpcHandler } from "../foundation";
 import { useStableHandlers } from "./stable-handlers";
 
-/** A store without the tutorial operations answers this instead of a missing handler. */
-const UNAVAILABLE_STORE_OPERATION = /store operation \w+ is not available in this build/i;
+/** A main process whose tutorial is not built yet answers its onboarding channels with this. */
+const NOT_YET_AVAILABLE = /尚未在此版本中提供/;
 
 export function isOnboardingUnavailableError(error: unknown): boolean {
-  return isMissingOnboardingIpcHandlerError(error) || UNAVAILABLE_STORE_OPERATION.test(errorMessage(error));
+  return isMissingOnboardingIpcHandlerError(error) || NOT_YET_AVAILABLE.test(errorMessage(error));
 }
 
 export function useOnboarding(bridge: VeltoraBridge | null, interfaceLanguage: InterfaceLanguage) {
