@@ -6,6 +6,7 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { VeltoraStore } from "../src/main/store/index";
 import type { StoryboardRowInput } from "../src/main/store/rows";
+import { extractVideoTailFrame } from "../src/main/video/tail-frame";
 
 const rowCount = 1000;
 const rounds = readRounds(process.env.VELTORA_BENCH_ROUNDS);
@@ -66,6 +67,7 @@ async function main(): Promise<void> {
     dbPath: path.join(folder, "data", "veltora.sqlite"),
     projectRoot: path.join(folder, "Veltora Projects"),
     warn: () => {},
+    extractVideoTailFrame: (video, poster) => extractVideoTailFrame(video, poster),
   });
   try {
     const projectId = store.createProject({ name: "Bench", icon: "" }).project.id;

@@ -98,6 +98,35 @@ describe("the bridge transport", () => {
     expect(timers).toHaveLength(0);
   });
 
+  it("refuses a request too large for the host before sending it; the connection and other requests stay", async () => {
+    const sockets: FakeSocket[] = [];
+    const transport = createSocketTransport({
+      url: "ws://x",
+      createSocket: () => {
+        const socket = new FakeSocket();
+        sockets.push(socket);
+        return socket;
+      },
+      setTimer: () => {},
+      maxMessageBytes: 1000,
+    });
+    const bridge = createBridge(transport, { stageDroppedFile: async () => null });
+    const socket = sockets[0] as FakeSocket;
+    socket.open();
+    const other = bridge.listProjects();
+    // 400 characters of three UTF-8 bytes each pass a count of characters but not of bytes.
+    for (const script of ["x".repeat(2000), "分".repeat(400)]) {
+      await expect(bridge.updateScript("p", script)).rejects.toThrow(
+        "Error invoking remote method 'veltora:update-script': Error: The request is too large to send (about 1 MB; the limit is 1 MB).",
+      );
+    }
+    bridge.reportActiveView({ screen: "x".repeat(2000) } as never);
+    expect(socket.sent.map((text) => JSON.parse(text).channel)).toEqual(["veltora:list-projects"]);
+    socket.answer({ id: 1, result: [] });
+    await expect(other).resolves.toEqual([]);
+    expect(sockets).toHaveLength(1);
+  });
+
   it("sends the one-way report without an id and without waiting", () => {
     const { sockets, bridge } = setup();
     const socket = sockets[0] as FakeSocket;

@@ -1,6 +1,13 @@
 // The bridge's one WebSocket to the host. Requests sent while it (re)connects wait
 // for it; a request in flight when it drops rejects with a clear message.
-import type { MenuFrame, PageNoticeFrame, ReportFrame, RequestFrame, WindowFrame } from "../shared/bridge-protocol";
+import {
+  BRIDGE_MAX_MESSAGE_BYTES,
+  type MenuFrame,
+  type PageNoticeFrame,
+  type ReportFrame,
+  type RequestFrame,
+  type WindowFrame,
+} from "../shared/bridge-protocol";
 import type { BridgeTransport } from "./create-bridge";
 
 export interface SocketLike {
@@ -16,12 +23,29 @@ export interface SocketLike {
 export interface SocketTransportOptions {
   url: string;
   createSocket(url: string): SocketLike;
+  /** The largest message the host takes (BRIDGE_MAX_MESSAGE_BYTES unless a test sets less). */
+  maxMessageBytes?: number;
   setTimer(callback: () => void, ms: number): unknown;
   /** Host-only messages (menus) the page handles itself; still unchecked outside data. */
   onHostMessage?(message: (Partial<MenuFrame> | Partial<WindowFrame>) & Record<string, unknown>): void;
 }
 
 const OPEN = 1;
+
+/** UTF-8 length of a message, counted only when its UTF-16 length leaves any doubt. */
+function isTooLarge(text: string, limit: number): boolean {
+  if (text.length * 3 <= limit) return false;
+  // Every UTF-16 unit takes at least one byte in UTF-8.
+  if (text.length > limit) return true;
+  return new TextEncoder().encode(text).byteLength > limit;
+}
+
+function tooLargeError(text: string, limit: number): Error {
+  const megabytes = (bytes: number) => Math.ceil(bytes / (1024 * 1024));
+  return new Error(
+    `The request is too large to send (about ${megabytes(text.length)} MB; the limit is ${megabytes(limit)} MB).`,
+  );
+}
 /** The host closes with this code when the page is not one of its windows. */
 const REFUSED = 4403;
 
@@ -37,6 +61,7 @@ export interface SocketTransport extends BridgeTransport {
 }
 
 export function createSocketTransport(options: SocketTransportOptions): SocketTransport {
+  const maxBytes = options.maxMessageBytes ?? BRIDGE_MAX_MESSAGE_BYTES;
   let socket: SocketLike | null = null;
   let refused = false;
   let retryDelay = 100;
@@ -131,13 +156,19 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
           reject(error instanceof Error ? error : new Error(String(error)));
           return;
         }
+        // Sent anyway, it would make the host close the connection and fail every other request in flight.
+        if (isTooLarge(text, maxBytes)) {
+          reject(tooLargeError(text, maxBytes));
+          return;
+        }
         queued.set(id, { channel, resolve, reject });
         enqueue(text, id);
       });
     },
     report(channel, args) {
       if (refused) return;
-      enqueue(JSON.stringify({ channel, args } satisfies ReportFrame));
+      const text = JSON.stringify({ channel, args } satisfies ReportFrame);
+      if (!isTooLarge(text, maxBytes)) enqueue(text);
     },
     onEvent(listener) {
       eventListeners.push(listener);

@@ -23,6 +23,7 @@ import { createDeepLinks } from "./services/windows/deep-links";
 import { createMainWindowController } from "./services/windows/main-window";
 import { closeHyperframesStudioWindows } from "./services/windows/studio-windows";
 import { VeltoraStore } from "./store/index";
+import { extractVideoTailFrame } from "./video/tail-frame";
 
 const APP_NAME = "Veltora";
 const VELTORA_WEB_HOSTS = ["veltora.app", "www.veltora.app", "dev.veltora.app"] as const;
@@ -104,7 +105,12 @@ async function main(): Promise<void> {
   await host.start();
   const dataDir = host.app.folders.userData;
   const projectRoot = path.join(host.app.folders.documents, "Veltora Projects");
-  store = await VeltoraStore.open({ dbPath: path.join(dataDir, "veltora.sqlite"), projectRoot });
+  store = await VeltoraStore.open({
+    dbPath: path.join(dataDir, "veltora.sqlite"),
+    projectRoot,
+    // Posters come from the video runtime's FFmpeg; the store itself knows nothing of video tools.
+    extractVideoTailFrame: (video, poster) => extractVideoTailFrame(video, poster),
+  });
   const openedStore = store;
 
   // Ready 3-5: the cloud account client, the voice service, the updater and the app-open event.

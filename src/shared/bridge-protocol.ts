@@ -14,6 +14,8 @@ export const DROP_PATH = "/veltora-drop";
 export const DROP_NAME_HEADER = "x-veltora-file-name";
 /** The application icon, which the page shows as its (and so the window's) icon. */
 export const APP_ICON_PATH = "/veltora-icon.png";
+/** The largest bridge message either side takes; the host closes a connection that sends more. */
+export const BRIDGE_MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 
 // The frames on the bridge WebSocket, one JSON text each. Both ends build and read these
 // shapes; the host still checks every frame it receives, since the page is outside data.

@@ -3,6 +3,8 @@
 // with a clear message before a handler sees it. Deeper checks (names, ids, columns)
 // stay with the store operations, which own those rules.
 
+import type { StoryboardColumn } from "./storyboard/types";
+
 export type Parser<T> = (value: unknown, name: string) => T;
 
 function invalid(name: string, expected: string): Error {
@@ -43,6 +45,31 @@ export function list<T>(): Parser<T[]> {
     return value as T[];
   };
 }
+
+const columnTypes = new Set(["text", "number", "image", "select"]);
+
+/** Storyboard columns: every entry is checked here, so a null or half column never reaches the store. */
+export const columnList: Parser<StoryboardColumn[]> = (value, name) => {
+  if (!Array.isArray(value)) throw invalid(name, "a list");
+  value.forEach((column: unknown, index) => {
+    const entry = `${name}[${index}]`;
+    if (typeof column !== "object" || column === null || Array.isArray(column)) throw invalid(entry, "a column");
+    const { id, label, type, visible, locked, custom } = column as Record<string, unknown>;
+    if (typeof id !== "string" || id.trim() === "") throw invalid(`${entry}.id`, "text");
+    if (typeof label !== "string") throw invalid(`${entry}.label`, "text");
+    if (typeof type !== "string" || !columnTypes.has(type)) {
+      throw invalid(`${entry}.type`, "text, number, image or select");
+    }
+    if (typeof visible !== "boolean") throw invalid(`${entry}.visible`, "true or false");
+    for (const [flag, flagValue] of [
+      ["locked", locked],
+      ["custom", custom],
+    ] as const) {
+      if (flagValue !== undefined && typeof flagValue !== "boolean") throw invalid(`${entry}.${flag}`, "true or false");
+    }
+  });
+  return value as StoryboardColumn[];
+};
 
 /** Values the handler itself reads leniently (documented per channel). */
 export function lenient<T>(): Parser<T> {

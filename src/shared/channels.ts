@@ -7,6 +7,7 @@
 
 import {
   type ArgsParser,
+  columnList,
   finiteNumber,
   language,
   lenient,
@@ -347,7 +348,7 @@ export const requests = {
   ),
   saveStoryboardColumns: request<[projectId: string, columns: StoryboardColumn[]], void>(
     "veltora:save-columns",
-    tuple(["projectId", text], ["columns", list()]),
+    tuple(["projectId", text], ["columns", columnList]),
   ),
   saveImageRatio: request<[projectId: string, imageRatio: string], void>(
     "veltora:save-image-ratio",

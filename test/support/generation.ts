@@ -34,6 +34,8 @@ export interface GenerationBench {
   warnings: string[];
   /** The store's time, moved by tests. */
   clock: { now: Date };
+  /** Gives the project its cloud copy and stores its id; answers the id. */
+  linkCloudProject(): Promise<string>;
   /** A real MP4 made with FFmpeg, read once per bench. */
   clip(): string;
   root: string;
@@ -114,6 +116,12 @@ export function openGenerationBenchForEachTest(options: { rows?: number } = {}):
       warnings,
       clock,
       root,
+      async linkCloudProject() {
+        const ensured = await cloudAuth.ensureCloudProject(store.getProject(projectId).project);
+        if (!ensured.ok) throw new Error(ensured.error.message);
+        store.saveProjectCloudProjectId(projectId, ensured.data.cloudProjectId);
+        return ensured.data.cloudProjectId;
+      },
       clip() {
         clipPath ??= makeTestClip(path.join(clipsFolder, "result.mp4"), 1);
         return clipPath;

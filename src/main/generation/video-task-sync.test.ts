@@ -18,14 +18,6 @@ function advance(ms: number) {
   clock.now = new Date(clock.now.getTime() + ms);
 }
 
-async function linkCloudProject(): Promise<string> {
-  const { deps, store, projectId } = bench();
-  const ensured = await deps.cloud.ensureCloudProject(store.getProject(projectId).project);
-  if (!ensured.ok) throw new Error(ensured.error.message);
-  store.saveProjectCloudProjectId(projectId, ensured.data.cloudProjectId);
-  return ensured.data.cloudProjectId;
-}
-
 /** A task left open by a previous process. */
 function openTask(
   rowId: string,
@@ -47,7 +39,7 @@ function statusOf(taskId: string) {
 describe("reconciliation after a restart", () => {
   it("fails the interrupted local render, settles Seedance tasks from the cloud's list first and fails only overdue ones it no longer lists", async () => {
     const { cloud, deps, store, projectId, rowIds, clip } = bench();
-    const cloudProjectId = await linkCloudProject();
+    const cloudProjectId = await bench().linkCloudProject();
     const [hfRow, listedRow, lostRow, finishedRow] = rowIds as [string, string, string, string];
     const listed = openTask(listedRow, "Seedance 2.0", { provider: "kie", providerTaskId: "kie-listed" });
     const lost = openTask(lostRow, "Seedance 2.0", { provider: "kie", providerTaskId: "kie-lost" });
@@ -85,7 +77,7 @@ describe("reconciliation after a restart", () => {
 
   it("leaves a task of one hour open and fails one of three hours when the cloud does not answer", async () => {
     const { cloud, deps, projectId, rowIds } = bench();
-    await linkCloudProject();
+    await bench().linkCloudProject();
     const old = openTask(rowIds[0] ?? "", "Seedance 2.0", { provider: "kie", providerTaskId: "kie-old" });
     advance(2 * hour);
     const young = openTask(rowIds[1] ?? "", "Seedance 2.0", { provider: "kie", providerTaskId: "kie-young" });
@@ -98,7 +90,7 @@ describe("reconciliation after a restart", () => {
 
   it("finds the record of a cloud task without a provider id by its row's latest task, and never updates a cancelled one", async () => {
     const { cloud, deps, store, projectId, rowIds, clip } = bench();
-    const cloudProjectId = await linkCloudProject();
+    const cloudProjectId = await bench().linkCloudProject();
     const [queuedRow, cancelledRow] = rowIds as [string, string];
     const queued = store.createStoryboardVideoTask({
       projectId,
@@ -137,7 +129,7 @@ describe("reconciliation after a restart", () => {
 describe("the state query while a run is registered", () => {
   it("neither fails tasks nor calls the cloud, and brings open stored tasks into the active records", async () => {
     const { cloud, deps, work, projectId, rowIds } = bench();
-    await linkCloudProject();
+    await bench().linkCloudProject();
     const hyperframes = openTask(rowIds[0] ?? "", "Hyperframes");
     const seedance = openTask(rowIds[1] ?? "", "Seedance 2.0", { provider: "kie" });
     advance(5 * hour);

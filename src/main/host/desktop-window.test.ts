@@ -2,7 +2,9 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, 
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { WebSocket } from "ws";
 import { APP_ICON_FILE, loadAppIcon } from "./app-icon";
+import { BridgePage } from "./bridge-page";
 import { APP_PROFILE_PREFERENCES, prepareBrowserProfile } from "./browser-profile";
 import { desktopEntry } from "./scheme-registration";
 import { missingDisplay, WindowStartError } from "./window-backend";
@@ -166,4 +168,29 @@ describe("starting without a display", () => {
       "Missing X server",
     ]);
   });
+});
+
+describe("the page's window mode", () => {
+  const fakeSocket = () => {
+    const sent: unknown[] = [];
+    const socket = { OPEN: 1, readyState: 1, send: (text: string) => sent.push(JSON.parse(text)), on() {}, close() {} };
+    return { socket: socket as unknown as WebSocket, sent };
+  };
+  const dispatcher = { request: async () => null, report: () => {} };
+
+  it.each([false, true])(
+    "tells every load of the page whether it runs in development mode (%s), once it has connected",
+    (development) => {
+      const page = new BridgePage(1, dispatcher, development);
+      let connected = 0;
+      page.onFirstConnection(() => connected++);
+      const first = fakeSocket();
+      const second = fakeSocket();
+      page.attach(first.socket);
+      page.attach(second.socket);
+      expect(first.sent).toEqual([{ host: "window", development }]);
+      expect(second.sent).toEqual([{ host: "window", development }]);
+      expect(connected).toBe(1);
+    },
+  );
 });

@@ -5,6 +5,7 @@
 import { randomUUID } from "node:crypto";
 import path from "node:path";
 import type { WebSocket } from "ws";
+import { echoValue } from "../../shared/echo";
 import { errorMessage } from "../../shared/errors";
 import { BridgePage, type PageDispatcher } from "./bridge-page";
 import { DroppedFileStaging } from "./dropped-files";
@@ -245,7 +246,7 @@ export class LoopbackHost implements DesktopHost {
   private async dispatchRequest(page: HostPage, channel: string, args: readonly unknown[]): Promise<unknown> {
     if (!this.isAppPage(page)) throw new Error("Request refused: the sender is not a Veltora window.");
     const handler = this.handlers.get(channel);
-    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    if (!handler) throw new Error(`No handler registered for '${echoValue(channel)}'`);
     return handler(page, args);
   }
 

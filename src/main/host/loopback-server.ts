@@ -10,12 +10,14 @@ import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import { type WebSocket, WebSocketServer } from "ws";
 import {
   APP_ICON_PATH,
+  BRIDGE_MAX_MESSAGE_BYTES,
   BRIDGE_SCRIPT_PATH,
   BRIDGE_SOCKET_PATH,
   DROP_NAME_HEADER,
   DROP_PATH,
   WINDOW_KEY_PARAM,
 } from "../../shared/bridge-protocol";
+import { logText } from "../../shared/echo";
 import { errorMessage } from "../../shared/errors";
 import type { DroppedFileStaging } from "./dropped-files";
 import {
@@ -46,30 +48,65 @@ export interface LoopbackServerOptions {
   /** A bridge connection that passed every check, with the window key its page named. */
   onBridgeConnection(socket: WebSocket, windowKey: string): void;
   log?: (message: string) => void;
+  /** Limits against slow or stray clients; the defaults suit the app (tests set smaller ones). */
+  limits?: Partial<LoopbackServerLimits>;
+  /** Milliseconds since the epoch; launch tickets expire by it. */
+  now?: () => number;
 }
+
+export interface LoopbackServerLimits {
+  /** Time for a client to send its complete request headers. */
+  headersTimeoutMs: number;
+  /** Time for a whole request, body included (a dropped file streams its bytes in it). */
+  requestTimeoutMs: number;
+  /** Open connections at once, bridge sockets and media streams included; more are refused. */
+  maxConnections: number;
+  /** A launch URL not used within this time no longer opens the app. */
+  launchTicketLifetimeMs: number;
+}
+
+const defaultLimits: LoopbackServerLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 10 * 60_000,
+  maxConnections: 256,
+  launchTicketLifetimeMs: 60_000,
+};
 
 interface LaunchTicket {
   windowKey: string;
-  used: boolean;
+  expiresAt: number;
 }
 
 export class LoopbackServer {
   private readonly server: Server;
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: BRIDGE_MAX_MESSAGE_BYTES });
   private readonly sessionSecret = createSecret();
   private readonly tickets = new Map<string, LaunchTicket>();
   private readonly schemes = new Map<string, SchemeHandler>();
   private readonly openSockets = new Set<Socket>();
   private listeningPort = 0;
 
+  private readonly limits: LoopbackServerLimits;
+  private readonly now: () => number;
+
   constructor(private readonly options: LoopbackServerOptions) {
-    this.server = createServer((request, response) => {
+    this.limits = { ...defaultLimits, ...options.limits };
+    this.now = options.now ?? Date.now;
+    const { headersTimeoutMs, requestTimeoutMs } = this.limits;
+    const serverOptions = {
+      headersTimeout: headersTimeoutMs,
+      requestTimeout: requestTimeoutMs,
+      // How often the timeouts are checked; the default of 30 s would let a short limit run long.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeoutMs / 4))),
+    };
+    this.server = createServer(serverOptions, (request, response) => {
       this.handleRequest(request, response).catch((error: unknown) => {
         options.log?.(`request failed: ${errorMessage(error)}`);
         if (!response.headersSent) respond(response, 500, "Internal error");
         else response.destroy();
       });
     });
+    this.server.maxConnections = this.limits.maxConnections;
     this.server.on("upgrade", (request, socket, head) => this.handleUpgrade(request, socket as Socket, head));
     this.server.on("connection", (socket) => {
       this.openSockets.add(socket);
@@ -99,8 +136,10 @@ export class LoopbackServer {
 
   /** A fresh one-time URL that opens the app page for the given window. */
   createLaunchUrl(windowKey: string): string {
+    const now = this.now();
+    for (const [unused, ticket] of this.tickets) if (ticket.expiresAt <= now) this.tickets.delete(unused);
     const token = createSecret();
-    this.tickets.set(token, { windowKey, used: false });
+    this.tickets.set(token, { windowKey, expiresAt: now + this.limits.launchTicketLifetimeMs });
     return `${this.origin}${LAUNCH_PATH_PREFIX}${token}`;
   }
 
@@ -163,12 +202,11 @@ export class LoopbackServer {
   private trade(url: URL, response: ServerResponse): void {
     const token = url.pathname.slice(LAUNCH_PATH_PREFIX.length);
     const ticket = this.tickets.get(token);
-    if (!ticket || ticket.used) {
+    this.tickets.delete(token);
+    if (!ticket || ticket.expiresAt <= this.now()) {
       respond(response, 403, "Forbidden");
       return;
     }
-    ticket.used = true;
-    this.tickets.delete(token);
     response.writeHead(303, {
       ...securityHeaders,
       "Set-Cookie": sessionCookieHeader(this.sessionSecret),
@@ -243,6 +281,11 @@ export class LoopbackServer {
     }
     const windowKey = url.searchParams.get(WINDOW_KEY_PARAM) ?? "";
     this.sockets.handleUpgrade(request, socket, head, (client) => {
+      // A protocol error (a frame over the size limit, bad UTF-8, an unmasked frame, ...) closes this
+      // connection only; without a listener ws would throw it and end the process.
+      client.on("error", (error) => {
+        this.options.log?.(`bridge connection closed after a bad frame: ${logText(errorMessage(error))}`);
+      });
       this.options.onBridgeConnection(client, windowKey);
     });
   }

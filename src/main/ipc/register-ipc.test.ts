@@ -101,6 +101,20 @@ describe("the channel registry", () => {
     expect(warn).toHaveBeenCalledTimes(2);
   });
 
+  it("logs a failure with a huge message as a short prefix with its length", async () => {
+    const { ipc, handlers } = fakeIpc();
+    const warn = vi.fn();
+    const registry = createChannelRegistry({ ipc, warn });
+    const huge = "y".repeat(5_000_000);
+    registry.handle("archiveProject", () => {
+      throw new Error(huge);
+    });
+    await expect(handlers.get("veltora:archive-project")?.(testPage, ["p"])).rejects.toThrow();
+    const [line] = warn.mock.calls[0] as [string];
+    expect(line.length).toBeLessThan(600);
+    expect(line).toMatch(/^\[Veltora\]\[IPC\] veltora:archive-project failed: y+… \(\d+ characters\)$/);
+  });
+
   it("rejects a second registration of one member", () => {
     const { ipc } = fakeIpc();
     const registry = createChannelRegistry({ ipc, warn: () => {} });
@@ -113,6 +127,23 @@ describe("the channel registry", () => {
     ["deleteShots", ["p", ["a", 1]], "Invalid argument 'rowIds': expected a list of texts."],
     ["createProject", ["name"], "Invalid argument 'input': expected a record."],
     ["listCloudCreditLedger", [1, Number.NaN], "Invalid argument 'pageSize': expected a number."],
+    ["saveStoryboardColumns", ["p", [null]], "Invalid argument 'columns[0]': expected a column."],
+    [
+      "saveStoryboardColumns",
+      [
+        "p",
+        [
+          { id: "shot", label: "Shot", type: "text", visible: true },
+          { id: "x", label: 3, type: "text" },
+        ],
+      ],
+      "Invalid argument 'columns[1].label': expected text.",
+    ],
+    [
+      "saveStoryboardColumns",
+      ["p", [{ id: "x", label: "X", type: "table", visible: true }]],
+      "Invalid argument 'columns[0].type': expected text, number, image or select.",
+    ],
   ] as const)("checks the arguments of %s at the edge", async (member, args, message) => {
     const { ipc, handlers } = fakeIpc();
     const registry = createChannelRegistry({ ipc, warn: () => {} });

@@ -12,6 +12,7 @@ import {
   reportDeclaration,
   requestDeclaration,
 } from "../../shared/channels";
+import { logText } from "../../shared/echo";
 import { errorMessage } from "../../shared/errors";
 import type { DesktopHost, HostPage } from "../host/types";
 
@@ -58,7 +59,7 @@ export function createChannelRegistry(options: RegistryOptions): ChannelRegistry
           return await handler(page, ...args);
         } catch (error) {
           const message = errorMessage(error);
-          options.warn(`[Veltora][IPC] ${channel} failed: ${message}`);
+          options.warn(logText(`[Veltora][IPC] ${channel} failed: ${message}`));
           // Only the message crosses; the bridge adds the remote-method prefix.
           throw new Error(message);
         }
@@ -72,7 +73,7 @@ export function createChannelRegistry(options: RegistryOptions): ChannelRegistry
           refuseForeign(page);
           handler(page, ...parse(rawArgs));
         } catch (error) {
-          options.warn(`[Veltora][IPC] ${channel} dropped: ${errorMessage(error)}`);
+          options.warn(logText(`[Veltora][IPC] ${channel} dropped: ${errorMessage(error)}`));
         }
       });
     },

@@ -5,15 +5,13 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   type CliExecResult,
-  defaultProcessControl,
   execCliProbe,
   formatCliFailure,
-  type ProcessControl,
   resolveProbeLaunch,
   runManagedProcess,
-  terminateProcessTree,
   throwIfAborted,
 } from "./managed-process";
+import { defaultProcessControl, type ProcessControl, terminateProcessTree } from "./stop";
 
 const node = process.execPath;
 const startedPids: number[] = [];
@@ -274,13 +272,40 @@ describe("terminateProcessTree", () => {
     terminateProcessTree(fakeChild, control);
     expect(calls).toEqual([{ file: "taskkill.exe", args: ["/PID", "4321", "/T", "/F"] }]);
   });
+
+  it.each([
+    ["the child alone on Windows, then a kill", { windowsTree: false }, ["SIGTERM", "SIGKILL"]],
+    ["one terminate signal and no kill", { windowsTree: false, kill: false }, ["SIGTERM"]],
+  ] as const)("sends %s when the caller asks for less", async (_label, options, expected) => {
+    const signals: string[] = [];
+    const fakeChild = {
+      pid: 4321,
+      exitCode: null,
+      signalCode: null,
+      kill: (signal: string) => signals.push(signal),
+    } as never;
+    const control: ProcessControl = {
+      platform: "win32",
+      killDelayMs: 10,
+      kill: () => {
+        throw new Error("no groups on Windows");
+      },
+      spawn: (() => {
+        throw new Error("no taskkill");
+      }) as never,
+    };
+    terminateProcessTree(fakeChild, control, options);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(signals).toEqual(expected);
+  });
 });
 
 describe("execCliProbe", () => {
   it("answers a hanging probe at its time limit with the output printed so far", async () => {
-    const script = `process.stdout.write("partial output"); process.stderr.write("err"); setInterval(() => {}, 1000);`;
+    // A shell starts in milliseconds even on a loaded machine, where Node may not print within the limit.
+    const script = `printf "partial output"; printf err >&2; exec sleep 30`;
     const started = Date.now();
-    const result = await execCliProbe(node, ["-e", script], 400);
+    const result = await execCliProbe("/bin/sh", ["-c", script], 400);
     expect(Date.now() - started).toBeLessThan(1500);
     expect(result).toMatchObject({ code: 1, signal: null, stdout: "partial output", stderr: "err" });
     expect(result.error?.message).toBe("Process timed out after 400ms");

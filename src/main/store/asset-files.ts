@@ -3,6 +3,7 @@ import { existsSync, lstatSync, mkdirSync, renameSync, rmSync, statSync } from "
 import { copyFile } from "node:fs/promises";
 import path from "node:path";
 import type { AssetKind } from "../../shared/types";
+import type { StoreContext } from "./context";
 import { isPathInside, realOrResolvedPath, sanitizeFileName } from "./helpers";
 import type { ProjectRecord } from "./project-records";
 
@@ -297,4 +298,35 @@ export async function copyToPartial(source: string, target: string): Promise<str
 
 export function renameIntoPlace(partial: string, target: string): void {
   renameSync(partial, target);
+}
+
+export interface PendingFileMove {
+  partial: string;
+  target: string;
+}
+
+/**
+ * Commits `write`, then moves each partial over its target, so the file a record names keeps its
+ * old bytes until the record describing the new ones is committed. A crash, or a move that fails,
+ * after the commit leaves the partial beside its target; the sweep at the next open finishes the
+ * move because the committed record already describes those bytes. A failed commit throws and moves
+ * nothing (the caller removes its partials).
+ */
+export function commitThenPlace(
+  context: Pick<StoreContext, "transaction" | "warn">,
+  write: () => void,
+  moves: readonly (PendingFileMove | null)[],
+): void {
+  context.transaction(write);
+  for (const move of moves) {
+    if (!move) continue;
+    try {
+      renameIntoPlace(move.partial, move.target);
+    } catch (error) {
+      context.warn(
+        `[Veltora][Store] Could not move a written file into place; it is finished at the next open: ${move.target}`,
+        error,
+      );
+    }
+  }
 }

@@ -3,6 +3,7 @@ import path from "node:path";
 import type { ProjectAsset, ShotMediaUpdate } from "../../shared/types";
 import {
   assetsFolderOf,
+  commitThenPlace,
   copyToPartial,
   ensureAssetsFolder,
   fileSizeOf,
@@ -363,7 +364,9 @@ export async function replaceAssetPath(
       }
     }
     const size = fileSizeOf(partial ?? destination) ?? statSync(sourcePath).size;
-    context.transaction(() => {
+    // The asset's own file is overwritten only once the record of its new bytes is committed.
+    const overwrite = partial ? { partial, target: destination } : null;
+    commitThenPlace(context, () => {
       context
         .prepare(
           "UPDATE assets SET file_name = ?, kind = ?, file_size = ?, local_path = ?, indexed_path = ?, poster_path = ?, " +
@@ -383,12 +386,8 @@ export async function replaceAssetPath(
         );
       if (!isShotMediaKind(kind)) removeAssetIdsFromShotMedia(context, project.id, [record.id], context.now());
       touchProject(context, project.id);
-      // Overwriting the asset's own file is the last step, so a failure before it keeps the old bytes.
-      if (partial) {
-        renameIntoPlace(partial, destination);
-        partial = null;
-      }
-    });
+    }, [overwrite]);
+    partial = null;
   } catch (error) {
     if (partial) rmSync(partial, { force: true });
     if (placedNew) removeQuietly(context, project, destination);
@@ -432,29 +431,43 @@ export function deleteAssets(context: StoreContext, projectId: string, assetIds:
 }
 
 /**
- * The real path of a stored file when it is a regular file inside the projects root. Real paths on
- * both sides, so a link inside a project folder cannot expose a file outside it.
+ * The real path of a stored file when it is a regular file inside its own project's folder (which
+ * lies inside the projects root). Real paths on every side, so a link inside one project folder can
+ * expose neither a file outside the root nor a file of another project.
  */
-function resolveServedPath(context: StoreContext, storedPath: string | null | undefined): string | null {
-  if (!storedPath || isWebUrl(storedPath)) return null;
+function resolveServedPath(
+  context: StoreContext,
+  record: AssetRecord | undefined,
+  storedPath: string | null | undefined,
+): string | null {
+  if (!record || !storedPath || isWebUrl(storedPath)) return null;
+  const project = context.prepare("SELECT local_path FROM projects WHERE id = ?").get(record.project_id) as
+    | { local_path: string }
+    | undefined;
+  if (!project?.local_path) return null;
   let real: string;
   let root: string;
+  let projectFolder: string;
   try {
     real = realpathSync.native(storedPath);
     root = realpathSync.native(context.projectsRoot);
+    projectFolder = realpathSync.native(project.local_path);
   } catch {
     return null;
   }
-  if (!isPathInside(root, real) || real === root) return null;
+  if (!isPathInside(root, projectFolder) || projectFolder === root) return null;
+  if (!isPathInside(projectFolder, real) || real === projectFolder) return null;
   return isRegularFile(real) ? real : null;
 }
 
 export function resolveAssetPreviewPath(context: StoreContext, assetId: unknown): string | null {
   if (typeof assetId !== "string" || !assetId) return null;
-  return resolveServedPath(context, findAssetRecordById(context, assetId)?.local_path);
+  const record = findAssetRecordById(context, assetId);
+  return resolveServedPath(context, record, record?.local_path);
 }
 
 export function resolveAssetPosterPath(context: StoreContext, assetId: unknown): string | null {
   if (typeof assetId !== "string" || !assetId) return null;
-  return resolveServedPath(context, findAssetRecordById(context, assetId)?.poster_path);
+  const record = findAssetRecordById(context, assetId);
+  return resolveServedPath(context, record, record?.poster_path);
 }

@@ -15,10 +15,16 @@ import { defaultAgentConversationTitle } from "./conversations-record";
 import {
   appendAgentMessage,
   markInterruptedStoryboardParseRuns,
+  saveRunningAgentMessage,
   updateAgentMessage,
   updateAgentMessageOperationConfirmation,
 } from "./messages";
-import { defaultAgentMessage, legacyDefaultAgentMessage } from "./messages-record";
+import {
+  defaultAgentMessage,
+  GrowingAgentEventList,
+  GrowingUtf8Text,
+  legacyDefaultAgentMessage,
+} from "./messages-record";
 
 const fixture = openRowsFixtureForEachTest();
 
@@ -225,6 +231,66 @@ describe("messages", () => {
     expect(() => updateAgentMessage(fixture.context, "p", message.id, { runStatus: "cancelled" as never })).toThrow(
       "Unknown agent run status: cancelled",
     );
+  });
+
+  it("stores a growing event list as the same text as the plain list, keeping only agent events", () => {
+    const given = [
+      { kind: "status", label: "running", detail: '引号 "和" \u2028 换行\n' },
+      { kind: "mystery" },
+      "not an event",
+      { kind: "text", text: "a", extra: { nested: [1, null] }, gone: undefined },
+      { kind: "tool_result", toolUseId: "t", content: "", isError: false },
+    ] as unknown as AgentEvent[];
+    const plain = appendAgentMessage(fixture.context, "p", "assistant", "", { runStatus: "running" });
+    const growing = appendAgentMessage(fixture.context, "p", "assistant", "", { runStatus: "running" });
+    const list = new GrowingAgentEventList(given.slice(0, 2));
+    updateAgentMessage(fixture.context, "p", growing.id, { events: list });
+    for (const event of given.slice(2)) list.append(event);
+    const plainAnswer = updateAgentMessage(fixture.context, "p", plain.id, { events: given });
+    const growingAnswer = updateAgentMessage(fixture.context, "p", growing.id, { events: list, content: "x" });
+    const storedText = (id: string) =>
+      (
+        fixture.context.db.prepare("SELECT events_json FROM agent_messages WHERE id = ?").get(id) as {
+          events_json: string;
+        }
+      ).events_json;
+    expect(storedText(growing.id)).toBe(storedText(plain.id));
+    expect(JSON.parse(storedText(plain.id))).toEqual([given[0], given[3], given[4]]);
+    expect(growingAnswer?.events).toEqual(plainAnswer?.events);
+    const read = listAgentMessages(fixture.context, "p", growing.conversationId ?? "");
+    expect(read.find((message) => message.id === growing.id)).toEqual(growingAnswer);
+    // A later patch without events keeps the stored list.
+    expect(updateAgentMessage(fixture.context, "p", growing.id, { runStatus: "succeeded" })?.events).toEqual(
+      plainAnswer?.events,
+    );
+  });
+
+  it("saves a running message's growing content and events as the text columns they read as", () => {
+    const message = appendAgentMessage(fixture.context, "p", "assistant", "", { runStatus: "queued" });
+    const content = new GrowingUtf8Text();
+    const list = new GrowingAgentEventList();
+    const produced: AgentEvent[] = [];
+    for (let index = 0; index < 300; index += 1) {
+      const event: AgentEvent = { kind: "text", text: `第 ${index} 段 🎬 "quoted"\n` };
+      produced.push(event);
+      list.append(event);
+      content.append(event.text);
+      if (index % 100 === 0 || index === 299) {
+        expect(saveRunningAgentMessage(fixture.context, "p", message.id, { content, events: list })).toBe(true);
+      }
+    }
+    const row = fixture.context.db
+      .prepare(
+        "SELECT content, events_json, typeof(content) AS contentType, typeof(events_json) AS eventsType, run_status " +
+          "FROM agent_messages WHERE id = ?",
+      )
+      .get(message.id) as Record<string, string>;
+    expect(row).toMatchObject({ contentType: "text", eventsType: "text", run_status: "running" });
+    expect(row.events_json).toBe(JSON.stringify(produced));
+    expect(row.content).toBe(produced.map((event) => (event.kind === "text" ? event.text : "")).join(""));
+    const [read] = listAgentMessages(fixture.context, "p", message.conversationId ?? "");
+    expect(read).toMatchObject({ events: produced, runStatus: "running" });
+    expect(saveRunningAgentMessage(fixture.context, "other", message.id, { content: "x", events: [] })).toBe(false);
   });
 
   it("attaches a confirmation to the run's newest assistant message and makes its conversation active", () => {

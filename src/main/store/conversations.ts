@@ -1,3 +1,4 @@
+import { echoValue } from "../../shared/echo";
 import type { AgentConversation, AgentConversationBundle, AgentMessage } from "../../shared/types";
 import type { StoreContext } from "./context";
 import {
@@ -80,7 +81,7 @@ export function ensureProjectAgentConversation(
           .prepare(`SELECT ${conversationColumns} FROM agent_conversations WHERE id = ? AND project_id = ?`)
           .get(conversationId, projectId) as AgentConversationRecord | undefined)
       : undefined;
-  if (!record) throw new Error(`Agent conversation not found: ${String(conversationId)}`);
+  if (!record) throw new Error(`Agent conversation not found: ${echoValue(conversationId)}`);
   return record;
 }
 

@@ -1,3 +1,4 @@
+import { echoValue } from "../../shared/echo";
 import type { StoreContext } from "./context";
 import { getProjectRecord } from "./project-records";
 import { getShotRecord } from "./rows";
@@ -40,7 +41,7 @@ export function getStoryboardImageDeliveryRecovery(
   taskId: string,
 ): ImageDeliveryRecovery {
   const recovery = findRecovery(context, projectId, taskId);
-  if (!recovery) throw new Error(`Storyboard image delivery recovery not found: ${taskId}`);
+  if (!recovery) throw new Error(`Storyboard image delivery recovery not found: ${echoValue(taskId)}`);
   return recovery;
 }
 
@@ -54,7 +55,7 @@ export function upsertStoryboardImageDeliveryRecovery(
 ): ImageDeliveryRecovery {
   getProjectRecord(context, input.projectId);
   if (typeof input.rowId !== "string" || !getShotRecord(context, input.projectId, input.rowId)) {
-    throw new Error(`Storyboard row not found: ${String(input.rowId)}`);
+    throw new Error(`Storyboard row not found: ${echoValue(input.rowId)}`);
   }
   const taskId = typeof input.taskId === "string" ? input.taskId.trim() : "";
   if (taskId === "") throw new Error("Storyboard image task id is required.");

@@ -79,6 +79,88 @@ export function parseAgentEvents(value: unknown): AgentEvent[] {
   return Array.isArray(value) ? value.filter(isAgentEvent) : [];
 }
 
+/**
+ * A text that only grows, kept as its UTF-8 bytes: each appended piece is encoded once, so
+ * storing the whole text again after a few more pieces costs a copy of bytes, not a new encoding.
+ * The store binds the bytes and reads them back as text.
+ */
+export class GrowingUtf8Text {
+  #bytes = Buffer.alloc(1024);
+  #length = 0;
+
+  constructor(initial = "") {
+    this.append(initial);
+  }
+
+  get byteLength(): number {
+    return this.#length;
+  }
+
+  append(text: string): void {
+    if (text === "") return;
+    this.#reserve(Buffer.byteLength(text, "utf8"));
+    this.#length += this.#bytes.write(text, this.#length, "utf8");
+  }
+
+  /** Drops the last `count` bytes (never more than the text holds). */
+  truncateBytes(count: number): void {
+    this.#length = Math.max(0, this.#length - count);
+  }
+
+  /** A view of the text's bytes; valid until the next append. */
+  utf8(): Buffer {
+    return this.#bytes.subarray(0, this.#length);
+  }
+
+  toString(): string {
+    return this.#bytes.toString("utf8", 0, this.#length);
+  }
+
+  #reserve(extra: number): void {
+    if (this.#length + extra <= this.#bytes.length) return;
+    const grown = Buffer.alloc(Math.max(this.#bytes.length * 2, this.#length + extra));
+    this.#bytes.copy(grown, 0, 0, this.#length);
+    this.#bytes = grown;
+  }
+}
+
+/**
+ * The event list of a running message together with its stored JSON text. Each appended event is
+ * checked, serialized and encoded once, so storing the list again after a few more events costs
+ * those events and a copy of bytes, not the whole list. Events that are not agent events are left
+ * out, as a stored list reads; the text is the one `JSON.stringify` gives for the kept list.
+ */
+export class GrowingAgentEventList {
+  readonly #events: AgentEvent[] = [];
+  readonly #text = new GrowingUtf8Text("[]");
+
+  constructor(initial: readonly unknown[] = []) {
+    for (const event of initial) this.append(event);
+  }
+
+  /** The kept events; the list grows with later appends. */
+  get events(): readonly AgentEvent[] {
+    return this.#events;
+  }
+
+  append(event: unknown): void {
+    if (!isAgentEvent(event)) return;
+    // The closing bracket is written again after the new element.
+    this.#text.truncateBytes(1);
+    this.#text.append(`${this.#events.length === 0 ? "" : ","}${JSON.stringify(event)}]`);
+    this.#events.push(event);
+  }
+
+  /** The stored text as UTF-8 bytes; valid until the next append. */
+  utf8(): Buffer {
+    return this.#text.utf8();
+  }
+
+  toJSON(): string {
+    return this.#text.toString();
+  }
+}
+
 /** Keeps well-formed attachments with exactly their four fields; anything but a list gives none. */
 export function sanitizeAgentMessageAttachments(value: unknown): AgentMessageAttachment[] {
   if (!Array.isArray(value)) return [];

@@ -1,3 +1,4 @@
+import { echoValue } from "../../shared/echo";
 import type {
   AgentEvent,
   AgentMessage,
@@ -17,8 +18,9 @@ import { parseJsonLenient } from "./helpers";
 import {
   type AgentMessageRecord,
   completeAgentMessage,
+  GrowingAgentEventList,
+  GrowingUtf8Text,
   isAgentRunStatus,
-  mapAgentMessageRecord,
   parseAgentEvents,
   parseAgentOperationConfirmation,
   sanitizeAgentMessageAttachments,
@@ -37,7 +39,8 @@ export interface AppendAgentMessageOptions {
 
 export interface AgentMessagePatch {
   content?: string;
-  events?: readonly AgentEvent[];
+  /** A growing list stores its kept text as it is, without serializing the whole list again. */
+  events?: readonly AgentEvent[] | GrowingAgentEventList;
   runStatus?: AgentRunStatus;
   /** Absent keeps the stored confirmation, null removes it. */
   operationConfirmation?: AgentOperationConfirmation | null;
@@ -51,7 +54,7 @@ const unreadStatuses: ReadonlySet<string> = new Set(["succeeded", "failed"]);
 
 function requireRunStatus(value: unknown): AgentRunStatus | undefined {
   if (value === undefined || value === null) return undefined;
-  if (!isAgentRunStatus(value)) throw new Error(`Unknown agent run status: ${String(value)}`);
+  if (!isAgentRunStatus(value)) throw new Error(`Unknown agent run status: ${echoValue(value)}`);
   return value;
 }
 
@@ -71,7 +74,7 @@ export function appendAgentMessage(
   content: string,
   options: AppendAgentMessageOptions = {},
 ): AgentMessage {
-  if (role !== "user" && role !== "assistant") throw new Error(`Unknown agent message role: ${String(role)}`);
+  if (role !== "user" && role !== "assistant") throw new Error(`Unknown agent message role: ${echoValue(role)}`);
   if (typeof content !== "string") throw new Error("Agent message content must be text.");
   const runStatus = requireRunStatus(options.runStatus);
   const operationConfirmation = confirmationJson(options.operationConfirmation);
@@ -122,9 +125,34 @@ function findMessageRecord(
     .get(messageId, projectId) as AgentMessageRecord | undefined;
 }
 
+/** The stored row without its event list, for a rewrite that replaces the list anyway. */
+function findMessageRecordWithoutEvents(
+  context: StoreContext,
+  projectId: string,
+  messageId: string,
+): Omit<AgentMessageRecord, "events_json"> | undefined {
+  return context
+    .prepare(
+      "SELECT id, project_id, conversation_id, role, content, attachments_json, run_status, client_run_id, " +
+        "agent_cli_id, operation_confirmation_json, created_at FROM agent_messages WHERE id = ? AND project_id = ?",
+    )
+    .get(messageId, projectId) as Omit<AgentMessageRecord, "events_json"> | undefined;
+}
+
+/** The events a patch stores and their stored text; a list is checked whole, a growing list is taken as kept. */
+function patchedEvents(events: readonly AgentEvent[] | GrowingAgentEventList): {
+  events: AgentEvent[];
+  stored: string | Buffer;
+} {
+  if (events instanceof GrowingAgentEventList) return { events: [...events.events], stored: events.utf8() };
+  const kept = parseAgentEvents(events);
+  return { events: kept, stored: JSON.stringify(kept) };
+}
+
 /**
  * Rewrites a message with the given fields (others keep their stored value). The first time an
- * assistant run reaches "succeeded" or "failed" its conversation is marked unread.
+ * assistant run reaches "succeeded" or "failed" its conversation is marked unread. A patch with
+ * events never reads the stored list: a long run's writes cost its new events, not its history.
  */
 export function updateAgentMessage(
   context: StoreContext,
@@ -132,38 +160,49 @@ export function updateAgentMessage(
   messageId: string,
   patch: AgentMessagePatch,
 ): AgentMessage | null {
-  const record = findMessageRecord(context, projectId, messageId);
+  const replacing =
+    patch.events instanceof GrowingAgentEventList || Array.isArray(patch.events) ? patch.events : undefined;
+  const record = replacing
+    ? findMessageRecordWithoutEvents(context, projectId, messageId)
+    : findMessageRecord(context, projectId, messageId);
   if (!record) return null;
-  const storedMessage = mapAgentMessageRecord(record);
   const content = typeof patch.content === "string" ? patch.content : record.content;
-  const events = Array.isArray(patch.events)
-    ? parseAgentEvents(patch.events)
-    : parseAgentEvents(parseJsonLenient(record.events_json));
+  const { events, stored: storedEvents } = replacing
+    ? patchedEvents(replacing)
+    : patchedEvents(parseJsonLenient((record as AgentMessageRecord).events_json) as AgentEvent[]);
+  const attachments = sanitizeAgentMessageAttachments(parseJsonLenient(record.attachments_json));
   const runStatus = requireRunStatus(patch.runStatus) ?? record.run_status;
   let confirmation: string | null;
   if (patch.operationConfirmation === undefined) {
-    confirmation = storedMessage.operationConfirmation ? JSON.stringify(storedMessage.operationConfirmation) : null;
+    const stored = parseAgentOperationConfirmation(parseJsonLenient(record.operation_confirmation_json));
+    confirmation = stored ? JSON.stringify(stored) : null;
   } else {
     confirmation = confirmationJson(patch.operationConfirmation);
   }
-  context
-    .prepare(
-      "UPDATE agent_messages SET content = ?, events_json = ?, run_status = ?, operation_confirmation_json = ? WHERE id = ?",
-    )
-    .run(content, JSON.stringify(events), runStatus, confirmation, record.id);
-  const now = context.now();
-  if (record.conversation_id !== null) {
-    const reachedEnd =
-      record.role === "assistant" &&
-      !unreadStatuses.has(record.run_status ?? "") &&
-      runStatus !== null &&
-      unreadStatuses.has(runStatus);
-    if (reachedEnd) {
-      context.prepare("UPDATE agent_conversations SET unread_completion = 1 WHERE id = ?").run(record.conversation_id);
+  // One commit for the message and its touches: a running message is written often.
+  context.transaction(() => {
+    context
+      .prepare(
+        "UPDATE agent_messages SET content = ?, events_json = CAST(? AS TEXT), run_status = ?, " +
+          "operation_confirmation_json = ? WHERE id = ?",
+      )
+      .run(content, storedEvents, runStatus, confirmation, record.id);
+    const now = context.now();
+    if (record.conversation_id !== null) {
+      const reachedEnd =
+        record.role === "assistant" &&
+        !unreadStatuses.has(record.run_status ?? "") &&
+        runStatus !== null &&
+        unreadStatuses.has(runStatus);
+      if (reachedEnd) {
+        context
+          .prepare("UPDATE agent_conversations SET unread_completion = 1 WHERE id = ?")
+          .run(record.conversation_id);
+      }
+      touchAgentConversation(context, record.conversation_id, now);
     }
-    touchAgentConversation(context, record.conversation_id, now);
-  }
-  touchProject(context, projectId, now);
+    touchProject(context, projectId, now);
+  });
   return completeAgentMessage(
     {
       id: record.id,
@@ -171,7 +210,7 @@ export function updateAgentMessage(
       role: record.role as AgentMessageRole,
       content,
       createdAt: record.created_at,
-      attachments: storedMessage.attachments,
+      attachments,
       events,
     },
     {
@@ -181,6 +220,43 @@ export function updateAgentMessage(
       operationConfirmation: parseAgentOperationConfirmation(parseJsonLenient(confirmation)),
     },
   );
+}
+
+/**
+ * Stores the progress of a running message: its streamed content and its events so far, with the
+ * status "running". Unlike `updateAgentMessage` it reads none of the stored row but its
+ * conversation (a column stored before the event list) and answers only whether the message
+ * exists; growing texts are bound as the bytes they already hold. So the frequent writes of a
+ * long run cost what they write.
+ */
+export function saveRunningAgentMessage(
+  context: StoreContext,
+  projectId: string,
+  messageId: string,
+  progress: { content: string | GrowingUtf8Text; events: readonly AgentEvent[] | GrowingAgentEventList },
+): boolean {
+  const { content } = progress;
+  if (typeof content !== "string" && !(content instanceof GrowingUtf8Text)) {
+    throw new Error("Agent message content must be text.");
+  }
+  const row = context
+    .prepare("SELECT conversation_id FROM agent_messages WHERE id = ? AND project_id = ?")
+    .get(messageId, projectId) as { conversation_id: string | null } | undefined;
+  if (!row) return false;
+  const { stored: events } = patchedEvents(progress.events);
+  context.transaction(() => {
+    // CAST keeps both columns TEXT when the value arrives as UTF-8 bytes.
+    context
+      .prepare(
+        "UPDATE agent_messages SET content = CAST(? AS TEXT), events_json = CAST(? AS TEXT), run_status = 'running' " +
+          "WHERE id = ?",
+      )
+      .run(typeof content === "string" ? content : content.utf8(), events, messageId);
+    const now = context.now();
+    if (row.conversation_id !== null) touchAgentConversation(context, row.conversation_id, now);
+    touchProject(context, projectId, now);
+  });
+  return true;
 }
 
 /** Attaches (or with null removes) the pending-operations confirmation of a run's newest assistant message. */

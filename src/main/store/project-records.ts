@@ -1,4 +1,5 @@
-import { isTutorialProjectId } from "../tutorial/index";
+import { echoValue } from "../../shared/echo";
+import { isTutorialProjectId } from "../../shared/types/index";
 import type { StoreContext } from "./context";
 
 /** A stored project row with its settings' image ratio ("16:9" when it has no settings row). */
@@ -33,7 +34,7 @@ export function findProjectRecord(context: StoreContext, projectId: string): Pro
 /** Every project, archived or in the trash too; an unknown id throws "Project not found: <id>". */
 export function getProjectRecord(context: StoreContext, projectId: string): ProjectRecord {
   const record = findProjectRecord(context, projectId);
-  if (!record) throw new Error(`Project not found: ${projectId}`);
+  if (!record) throw new Error(`Project not found: ${echoValue(projectId)}`);
   return record;
 }
 

@@ -95,6 +95,32 @@ describe("creating projects", () => {
     expect(store.countRetainedProjects()).toBe(1);
   });
 
+  it.each([
+    ["no fields", {}],
+    ["a null name", { name: null, icon: null }],
+    ["a blank name", { name: "   ", icon: "" }],
+    ["a name that is not text", { name: 42, icon: "" }],
+  ])("refuses %s before any folder or record is made", async (_label, input) => {
+    const store = await openStore();
+    const before = store.countRetainedProjects();
+    expect(() => store.createProject(input as never)).toThrow("项目名称不能为空。");
+    const { projectRoot } = harness.location();
+    expect(existsSync(projectRoot) ? readdirSync(projectRoot) : []).toEqual([]);
+    expect(store.countRetainedProjects()).toBe(before);
+  });
+
+  it("echoes a huge unknown id as a short prefix with its length", async () => {
+    const store = await openStore();
+    const huge = "x".repeat(10 * 1024 * 1024);
+    let message = "";
+    try {
+      store.getProject(huge);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toBe(`Project not found: ${"x".repeat(80)}… (10485760 characters)`);
+  });
+
   it("binds the named skill and keeps the given ratio", async () => {
     const store = await openStore();
     const detail = store.createProject({

@@ -3,6 +3,7 @@ import { stat } from "node:fs/promises";
 import path from "node:path";
 import type { ShotMediaUpdate } from "../../shared/types";
 import {
+  commitThenPlace,
   copyToPartial,
   ensureAssetsFolder,
   hashBuffer,
@@ -14,7 +15,6 @@ import {
   leafName,
   partialPathFor,
   removeProjectFile,
-  renameIntoPlace,
   uniqueAssetFileName,
 } from "./asset-files";
 import { insertAssetFileRecords, writeAssetBytes } from "./assets";
@@ -267,19 +267,21 @@ export function upsertGeneratedShotImage(
   let partial: string | null = null;
   try {
     partial = writePartialBytes(target.destination, data);
-    context.transaction(() => {
-      storeGeneratedMedia(context, project, existing, {
-        assetId: id,
-        rowId: row,
-        kind: "image",
-        name: target.name,
-        destination: target.destination,
-        size: data.byteLength,
-        contentHash,
-      });
-      renameIntoPlace(partial as string, target.destination);
-      partial = null;
-    });
+    commitThenPlace(
+      context,
+      () =>
+        storeGeneratedMedia(context, project, existing, {
+          assetId: id,
+          rowId: row,
+          kind: "image",
+          name: target.name,
+          destination: target.destination,
+          size: data.byteLength,
+          contentHash,
+        }),
+      [{ partial, target: target.destination }],
+    );
+    partial = null;
   } finally {
     if (partial) rmSync(partial, { force: true });
     if (target.reserved) services.reservations.release(target.destination);
@@ -329,26 +331,26 @@ export async function upsertGeneratedShotVideo(
     if (poster.sourcePath && poster.path && !isSameFile(poster.sourcePath, poster.path)) {
       posterPartial = await copyToPartial(poster.sourcePath, poster.path);
     }
-    context.transaction(() => {
-      storeGeneratedMedia(context, project, existing, {
-        assetId: id,
-        rowId: row,
-        kind: "video",
-        name: target.name,
-        destination: target.destination,
-        size: sizeBytes,
-        contentHash,
-        poster: { path: poster.path, indexedPath: poster.indexedPath },
-      });
-      if (videoPartial) {
-        renameIntoPlace(videoPartial, target.destination);
-        videoPartial = null;
-      }
-      if (posterPartial && poster.path) {
-        renameIntoPlace(posterPartial, poster.path);
-        posterPartial = null;
-      }
-    });
+    commitThenPlace(
+      context,
+      () =>
+        storeGeneratedMedia(context, project, existing, {
+          assetId: id,
+          rowId: row,
+          kind: "video",
+          name: target.name,
+          destination: target.destination,
+          size: sizeBytes,
+          contentHash,
+          poster: { path: poster.path, indexedPath: poster.indexedPath },
+        }),
+      [
+        videoPartial ? { partial: videoPartial, target: target.destination } : null,
+        posterPartial && poster.path ? { partial: posterPartial, target: poster.path } : null,
+      ],
+    );
+    videoPartial = null;
+    posterPartial = null;
   } finally {
     if (videoPartial) rmSync(videoPartial, { force: true });
     if (posterPartial) rmSync(posterPartial, { force: true });
@@ -443,34 +445,45 @@ async function storeDownloadedVideo(
   const assetsFolder = ensureAssetsFolder(project);
   const contentHash = await video.hash();
   const target = generatedDestination(services, project, assetsFolder, existing, [text(fileName), `${id}.mp4`]);
-  let poster: PosterPaths;
+  let poster: PosterPaths = { path: null, indexedPath: null };
+  let partial: string | null = null;
+  let current: AssetRecord | undefined;
   try {
-    renameIntoPlace(await video.writePartial(target.destination), target.destination);
+    // The poster is taken from the partial: the asset's current file keeps its bytes until the commit.
+    partial = await video.writePartial(target.destination);
     poster = await prepareVideoAssetPoster(
       services,
       project,
       assetsFolder,
       target.name,
-      target.destination,
+      partial,
       existing?.poster_path,
     );
+    // The asset may have been written again while FFmpeg ran; its poster as of now is the one replaced.
+    current = getAssetRecord(context, project.id, id);
+    commitThenPlace(
+      context,
+      () =>
+        storeGeneratedMedia(context, project, current, {
+          assetId: id,
+          rowId: row,
+          kind: "video",
+          name: target.name,
+          destination: target.destination,
+          size: video.size,
+          contentHash,
+          poster,
+        }),
+      [{ partial, target: target.destination }],
+    );
+    partial = null;
+  } catch (error) {
+    if (poster.path && poster.path !== existing?.poster_path) removeProjectFile(project, poster.path);
+    throw error;
   } finally {
+    if (partial) rmSync(partial, { force: true });
     if (target.reserved) services.reservations.release(target.destination);
   }
-  // The asset may have been written again while FFmpeg ran; its poster as of now is the one replaced.
-  const current = getAssetRecord(context, project.id, id);
-  context.transaction(() => {
-    storeGeneratedMedia(context, project, current, {
-      assetId: id,
-      rowId: row,
-      kind: "video",
-      name: target.name,
-      destination: target.destination,
-      size: video.size,
-      contentHash,
-      poster,
-    });
-  });
   removeOldPoster(context, project, current?.poster_path ?? null, poster.path);
   return unchanged();
 }

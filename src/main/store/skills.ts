@@ -1,3 +1,4 @@
+import { echoValue } from "../../shared/echo";
 import {
   defaultSkillGradientId,
   defaultSkillIconId,
@@ -119,7 +120,7 @@ function findSkillRow(context: StoreContext, skillId: string): SkillRecord | und
 export function getSkillRecord(context: StoreContext, skillId: string): SkillRecord {
   ensureDefaultSkills(context);
   const row = findSkillRow(context, skillId);
-  if (!row) throw new Error(`SKILL not found: ${skillId}`);
+  if (!row) throw new Error(`SKILL not found: ${echoValue(skillId)}`);
   return row;
 }
 

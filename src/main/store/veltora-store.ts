@@ -17,7 +17,7 @@ import type {
   Taste,
   UpdateProjectInput,
 } from "../../shared/types/index";
-import { ensureTutorialProjects, removeUntouchedSampleProject } from "../tutorial/index";
+import { sweepAssetFolders } from "./asset-recovery";
 import type { InsertAssetFileOptions } from "./assets";
 import * as assets from "./assets";
 import type { AssetRecord } from "./assets-record";
@@ -46,6 +46,7 @@ import * as skills from "./skills";
 import * as tastes from "./tastes";
 import type { StoryboardTemplateInput } from "./templates";
 import * as templates from "./templates";
+import { ensureTutorialProjects, removeUntouchedSampleProject } from "./tutorial";
 import type {
   CreateStoryboardVideoTaskInput,
   MappedStoryboardVideoTask,
@@ -62,8 +63,8 @@ export interface VeltoraStoreOptions {
   clock?: () => Date;
   uuid?: () => string;
   warn?: (message: string, ...details: unknown[]) => void;
-  /** Writes a video's last frame as its poster; the shipped runtime's FFmpeg by default. */
-  extractVideoTailFrame?: TailFrameExtractor;
+  /** Writes a video's last frame as its poster (the application hands in the video runtime's extractor). */
+  extractVideoTailFrame: TailFrameExtractor;
 }
 
 /**
@@ -76,7 +77,7 @@ export class VeltoraStore {
   /** Poster extraction and the names of asset files still being written. */
   readonly assetServices: AssetServices;
 
-  private constructor(context: StoreContext, extractVideoTailFrame?: TailFrameExtractor) {
+  private constructor(context: StoreContext, extractVideoTailFrame: TailFrameExtractor) {
     this.context = context;
     this.assetServices = posters.createAssetServices(extractVideoTailFrame);
   }
@@ -110,6 +111,12 @@ export class VeltoraStore {
         warn: options.warn,
       });
       await migrate(context);
+      const swept = await sweepAssetFolders(context);
+      if (swept.completed.length + swept.removed.length > 0) {
+        context.warn(
+          `[Veltora][Store] Resolved files an interrupted write left in the assets folders: ${swept.completed.length} finished, ${swept.removed.length} removed.`,
+        );
+      }
       removeUntouchedSampleProject(context);
       ensureTutorialProjects(context);
       return new VeltoraStore(context, options.extractVideoTailFrame);
@@ -382,6 +389,14 @@ export class VeltoraStore {
 
   updateAgentMessage(projectId: string, messageId: string, patch: AgentMessagePatch): AgentMessage | null {
     return messages.updateAgentMessage(this.context, projectId, messageId, patch);
+  }
+
+  saveRunningAgentMessage(
+    projectId: string,
+    messageId: string,
+    progress: Parameters<typeof messages.saveRunningAgentMessage>[3],
+  ): boolean {
+    return messages.saveRunningAgentMessage(this.context, projectId, messageId, progress);
   }
 
   updateAgentMessageOperationConfirmation(

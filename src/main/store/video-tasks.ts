@@ -1,3 +1,4 @@
+import { echoValue } from "../../shared/echo";
 import type { StoreContext } from "./context";
 import { getProjectRecord } from "./project-records";
 import { getShotRecord } from "./rows";
@@ -48,7 +49,7 @@ export function getStoryboardVideoTask(
   taskId: string,
 ): StoredStoryboardVideoTask {
   const task = getStoryboardVideoTaskOrNull(context, projectId, taskId);
-  if (!task) throw new Error(`Storyboard video task not found: ${taskId}`);
+  if (!task) throw new Error(`Storyboard video task not found: ${echoValue(taskId)}`);
   return task;
 }
 
@@ -62,7 +63,7 @@ export function createStoryboardVideoTask(
     throw new Error("A storyboard video task needs a generation method.");
   }
   if (typeof input.rowId !== "string" || !getShotRecord(context, input.projectId, input.rowId)) {
-    throw new Error(`Storyboard row not found: ${String(input.rowId)}`);
+    throw new Error(`Storyboard row not found: ${echoValue(input.rowId)}`);
   }
   const durationSec =
     typeof input.durationSec === "number" && Number.isFinite(input.durationSec) ? Math.trunc(input.durationSec) : null;

@@ -225,6 +225,13 @@ describe("a chat turn with the fake Codex CLI", () => {
       "Codex CLI 未授权或登录态失效，请在账号面板重新连接后再试。",
     ],
     [
+      "an exit-0 run with an empty final text",
+      { steps: [{ stdoutLines: [codexThreadStarted] }, { lastMessage: "  \n" }] },
+      true,
+      "Codex CLI 没有返回可解析内容。",
+      "Codex CLI 没有返回可解析内容。",
+    ],
+    [
       "a missing CLI",
       { steps: [] },
       false,

@@ -4,6 +4,7 @@ import {
   isStoryboardVideoPromptColumn,
 } from "../../../shared/storyboard";
 import type { StoryboardColumn, StoryboardRow } from "../../../shared/types";
+import { formatAgentEmptyOutputMessage } from "../run/failure-texts";
 import { extractJsonObject, isJsonObject, type JsonObject, tryParseJson } from "../run/json-text";
 import type {
   AgentInsertPlacement,
@@ -353,7 +354,7 @@ export function parseAgentResponse(
 ): AgentResponse {
   const trimmed = text.trim();
   const jsonText = extractJsonObject(trimmed);
-  if (jsonText === null) return { reply: trimmed || `${agentName} 没有返回可解析内容。` };
+  if (jsonText === null) return { reply: trimmed || formatAgentEmptyOutputMessage(agentName) };
   const parsed = tryParseJson(jsonText);
   if (parsed === undefined) return { reply: trimmed };
   if (!isJsonObject(parsed)) return { reply: trimmed };

@@ -1,6 +1,7 @@
 // Agent operations applied through the project store: row references, cell fields, the
 // structural edits and the labels the user sees. The chat turn's immediate operations, the
 // pending structural ones the interface sends back, and the MCP tools all come through here.
+import { echoValue } from "../../../shared/echo";
 import { STORYBOARD_RESERVED_ROW_KEYS } from "../../../shared/storyboard";
 import type { ProjectDetail, StoryboardRow } from "../../../shared/types";
 import type { VeltoraStore } from "../../store/index";
@@ -100,7 +101,7 @@ export function agentRowRefMatchesRow(
 
 function resolveInRows(rows: readonly StoryboardRow[], rowRef: AgentRowRef): string {
   if (rowRef.kind === "id") {
-    if (!rows.some((row) => row.id === rowRef.value)) throw new Error(`找不到分镜行：${rowRef.value}`);
+    if (!rows.some((row) => row.id === rowRef.value)) throw new Error(`找不到分镜行：${echoValue(rowRef.value)}`);
     return rowRef.value;
   }
   const row = rows[rowRef.value - 1];
@@ -120,7 +121,7 @@ export function normalizeAgentShotField(store: AgentWriteStore, projectId: strin
   const column = store.getColumns(projectId).find((candidate) => candidate.id === trimmed);
   // The reserved flag keys are never cells, whatever the column list says.
   if (!column || reservedAgentRowKeys.has(trimmed)) {
-    throw new Error(`不支持的分镜字段：${field}。请使用当前分镜字段 JSON 中的 column id。`);
+    throw new Error(`不支持的分镜字段：${echoValue(field)}。请使用当前分镜字段 JSON 中的 column id。`);
   }
   if (column.id === "sort" || column.id === "shot" || column.id === "image") {
     throw new Error(`字段 ${column.label} 不能通过单元格操作修改。`);

@@ -3,8 +3,15 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AgentEvent } from "../../../shared/types";
-import { VeltoraStore } from "../../store";
-import { createAgentRunEventLog, sendAgentEventToRenderer } from "./agent-events";
+import { GrowingAgentEventList, VeltoraStore } from "../../store";
+import { extractVideoTailFrame } from "../../video/tail-frame";
+import {
+  AGENT_EVENT_MAX_WRITE_INTERVAL_MS,
+  AGENT_EVENT_WRITE_INTERVAL_MS,
+  agentEventWriteGapMs,
+  createAgentRunEventLog,
+  sendAgentEventToRenderer,
+} from "./agent-events";
 
 const page = (options: { destroyed?: boolean; throws?: boolean } = {}) => ({
   sent: [] as unknown[],
@@ -52,6 +59,7 @@ describe("createAgentRunEventLog on a real store", () => {
     store = await VeltoraStore.open({
       dbPath: path.join(root, "veltora.sqlite"),
       projectRoot: path.join(root, "Veltora Projects"),
+      extractVideoTailFrame: (video, poster) => extractVideoTailFrame(video, poster),
     });
     projectId = store.createProject({ name: "Events", icon: "" }).project.id;
     messageId = store.appendAgentMessage(projectId, "assistant", "", { events: initial, runStatus: "running" }).id;
@@ -65,7 +73,7 @@ describe("createAgentRunEventLog on a real store", () => {
   const storedMessage = () => store.getProject(projectId).agentMessages.find((message) => message.id === messageId)!;
 
   it("batches the writes of a dense run and stores the same list as writing every event", () => {
-    const writes = vi.spyOn(store, "updateAgentMessage");
+    const writes = vi.spyOn(store, "saveRunningAgentMessage");
     const sent: AgentEvent[] = [];
     const log = createAgentRunEventLog({
       store,
@@ -83,7 +91,7 @@ describe("createAgentRunEventLog on a real store", () => {
       if (index % 100 === 0) vi.advanceTimersByTime(50);
     }
     expect(writes.mock.calls.length).toBeLessThan(10);
-    vi.advanceTimersByTime(300);
+    vi.advanceTimersByTime(AGENT_EVENT_MAX_WRITE_INTERVAL_MS);
     const pending = storedMessage();
     expect(pending.events).toEqual([...initial, ...produced]);
     expect(pending.runStatus).toBe("running");
@@ -113,5 +121,65 @@ describe("createAgentRunEventLog on a real store", () => {
     });
     log.push({ kind: "status", label: "running" });
     expect(storedWhenSent).toBe(2);
+  });
+
+  it("spaces the writes of a long run so that the stored lists add up to a linear amount", () => {
+    const stored: number[] = [];
+    const counting = {
+      saveRunningAgentMessage: (...args: Parameters<VeltoraStore["saveRunningAgentMessage"]>) => {
+        const { events } = args[2];
+        stored.push(events instanceof GrowingAgentEventList ? events.events.length : events.length);
+        return store.saveRunningAgentMessage(...args);
+      },
+      updateAgentMessage: (...args: Parameters<VeltoraStore["updateAgentMessage"]>) => {
+        const message = store.updateAgentMessage(...args);
+        stored.push(message?.events.length ?? 0);
+        return message;
+      },
+    };
+    let clock = 0;
+    const log = createAgentRunEventLog({
+      store: counting,
+      projectId,
+      assistantMessageId: messageId,
+      initialEvents: initial,
+      send: () => {},
+      now: () => clock,
+    });
+    // 20,000 events, one every 10 ms.
+    const produced: AgentEvent[] = [];
+    for (let index = 0; index < 20_000; index += 1) {
+      clock += 10;
+      const event: AgentEvent = {
+        kind: "tool_result",
+        toolUseId: `tool-${index}`,
+        content: `line ${index}\n`,
+        isError: false,
+      };
+      produced.push(event);
+      log.push(event);
+    }
+    log.finish({ content: "done", runStatus: "succeeded" });
+    const written = stored.reduce((sum, count) => sum + count, 0);
+    // A write every 250 ms would be 800 writes storing some 8 million events in all.
+    expect(stored.length).toBeLessThan(150);
+    expect(written).toBeLessThan(50 * 20_000);
+    expect(storedMessage().events).toEqual([...initial, ...produced]);
+  });
+});
+
+describe("agentEventWriteGapMs", () => {
+  it.each([
+    [0, AGENT_EVENT_WRITE_INTERVAL_MS],
+    [100, AGENT_EVENT_WRITE_INTERVAL_MS],
+    [2000, 2000],
+    [1_000_000, AGENT_EVENT_MAX_WRITE_INTERVAL_MS],
+  ])("%i events wait %i ms", (count, gap) => {
+    expect(agentEventWriteGapMs(count, AGENT_EVENT_WRITE_INTERVAL_MS, AGENT_EVENT_MAX_WRITE_INTERVAL_MS)).toBe(gap);
+  });
+
+  it("never waits less than the least interval, even above a lower cap", () => {
+    expect(agentEventWriteGapMs(10, 500, 100)).toBe(500);
+    expect(agentEventWriteGapMs(0, 0, 3000)).toBe(0);
   });
 });

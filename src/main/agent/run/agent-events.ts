@@ -1,5 +1,6 @@
 import type { EventName, VeltoraEvents } from "../../../shared/channels";
 import type { AgentEvent, AgentEventPayload, AgentMessage, AgentRunStatus } from "../../../shared/types";
+import { GrowingAgentEventList, GrowingUtf8Text } from "../../store/index";
 import { readNumber } from "./json-text";
 
 type AgentUsageEvent = Extract<AgentEvent, { kind: "usage" }>;
@@ -50,12 +51,19 @@ export function sendAgentEventToRenderer(
   return false;
 }
 
-/** The store call the event log makes; `VeltoraStore.updateAgentMessage` fits. */
+/** The store calls the event log makes; `VeltoraStore` fits. */
 export interface AgentMessageEventStore {
+  /** The writes while the run goes on. */
+  saveRunningAgentMessage(
+    projectId: string,
+    messageId: string,
+    progress: { content: GrowingUtf8Text; events: GrowingAgentEventList },
+  ): boolean;
+  /** The final write. */
   updateAgentMessage(
     projectId: string,
     messageId: string,
-    patch: { content?: string; events?: readonly AgentEvent[]; runStatus?: AgentRunStatus },
+    patch: { content?: string; events?: GrowingAgentEventList; runStatus?: AgentRunStatus },
   ): AgentMessage | null;
 }
 
@@ -69,22 +77,39 @@ export interface AgentRunEventLogOptions {
   send: (event: AgentEvent) => void;
   /** Least time between two writes of a running message. */
   writeIntervalMs?: number;
+  /** Most time between two writes of a running message, however long its list. */
+  maxWriteIntervalMs?: number;
   now?: () => number;
 }
 
 export const AGENT_EVENT_WRITE_INTERVAL_MS = 250;
+export const AGENT_EVENT_MAX_WRITE_INTERVAL_MS = 5000;
+/** The gap after a write grows by this much for each event the list holds. */
+const WRITE_INTERVAL_MS_PER_EVENT = 1;
+
+/**
+ * The least time before the next write of a list of `count` events. A write costs time in
+ * proportion to the list; spacing the writes in proportion too keeps a run's total storage time
+ * linear in its events, and the cap bounds how much a crash can lose.
+ */
+export function agentEventWriteGapMs(count: number, minMs: number, maxMs: number): number {
+  return Math.min(Math.max(minMs, maxMs), Math.max(minMs, count * WRITE_INTERVAL_MS_PER_EVENT));
+}
 
 /**
  * The event list of one run and its stored copy. Storing the whole list on every event costs time
  * quadratic in the length of a long run; writes are batched instead: an event after a quiet spell
- * is stored at once, events that follow within the interval are stored together when it ends, and
- * `finish` stores the final state. What ends up stored is the same list.
+ * is stored at once, events that follow within the gap are stored together when it ends, and
+ * `finish` stores the final state. The gap grows with the list (see `agentEventWriteGapMs`), and
+ * each event is serialized once. What ends up stored is the same list.
  */
 export function createAgentRunEventLog(options: AgentRunEventLogOptions) {
   const interval = options.writeIntervalMs ?? AGENT_EVENT_WRITE_INTERVAL_MS;
+  const maxInterval = options.maxWriteIntervalMs ?? AGENT_EVENT_MAX_WRITE_INTERVAL_MS;
   const now = options.now ?? (() => Date.now());
-  const events: AgentEvent[] = [...options.initialEvents];
+  const stored = new GrowingAgentEventList(options.initialEvents);
   let streamedContent = "";
+  const storedContent = new GrowingUtf8Text();
   let lastWriteAt = Number.NEGATIVE_INFINITY;
   let timer: NodeJS.Timeout | null = null;
   let dirty = false;
@@ -98,25 +123,27 @@ export function createAgentRunEventLog(options: AgentRunEventLogOptions) {
     if (!dirty || finished) return;
     dirty = false;
     lastWriteAt = now();
-    options.store.updateAgentMessage(options.projectId, options.assistantMessageId, {
-      content: streamedContent,
-      events,
-      runStatus: "running",
+    options.store.saveRunningAgentMessage(options.projectId, options.assistantMessageId, {
+      content: storedContent,
+      events: stored,
     });
   };
 
   return {
-    events: events as readonly AgentEvent[],
+    events: stored.events,
     get streamedContent() {
       return streamedContent;
     },
     /** The run's event callback. */
     push(event: AgentEvent): void {
       if (finished) return;
-      events.push(event);
-      if (event.kind === "text") streamedContent += event.text;
+      stored.append(event);
+      if (event.kind === "text") {
+        streamedContent += event.text;
+        storedContent.append(event.text);
+      }
       dirty = true;
-      const wait = lastWriteAt + interval - now();
+      const wait = lastWriteAt + agentEventWriteGapMs(stored.events.length, interval, maxInterval) - now();
       if (wait <= 0) write();
       else if (!timer) {
         timer = setTimeout(write, wait);
@@ -131,10 +158,12 @@ export function createAgentRunEventLog(options: AgentRunEventLogOptions) {
       if (timer) clearTimeout(timer);
       timer = null;
       finished = true;
-      if (final.terminalEvent) events.push(final.terminalEvent);
+      if (final.terminalEvent) {
+        stored.append(final.terminalEvent);
+      }
       return options.store.updateAgentMessage(options.projectId, options.assistantMessageId, {
         content: final.content,
-        events,
+        events: stored,
         runStatus: final.runStatus,
       });
     },

@@ -3,8 +3,9 @@ import os from "node:os";
 import type { Readable } from "node:stream";
 import { StringDecoder } from "node:string_decoder";
 import type { AgentEvent } from "../../../shared/types";
-import { resolveProbeLaunch, TERMINATE_KILL_DELAY_MS, terminateProcessTree } from "../../process/managed-process";
-import { truncateText } from "./json-text";
+import { resolveProbeLaunch } from "../../process/managed-process";
+import { TERMINATE_KILL_DELAY_MS, terminateProcessTree } from "../../process/stop";
+import { containsCompleteJsonObject, containsStructuredAgentReply, truncateText } from "./json-text";
 
 /** The child-process side of an agent CLI run; tests replace the parts that touch the machine. */
 export interface AgentProcessHost {
@@ -65,6 +66,18 @@ export interface AgentRunResult {
 }
 
 export const DEFAULT_AGENT_RUN_TIMEOUT_MS = 2 * 60 * 60 * 1000;
+
+/** A runner's options with their defaults filled in. */
+export function agentRunSettings(options: AgentCliRunOptions, defaultTimeoutMs: number) {
+  return {
+    host: options.host ?? defaultAgentProcessHost(),
+    log: options.log,
+    timeoutMs: options.timeoutMs ?? defaultTimeoutMs,
+    isRecoverableResult: options.isRecoverableResult ?? containsCompleteJsonObject,
+    isRecoverableStreamedText:
+      options.isRecoverableStreamedText ?? options.isRecoverableResult ?? containsStructuredAgentReply,
+  };
+}
 
 /** Starts the CLI without a shell (Windows command shims resolved), every stream piped. */
 export function launchAgentCli(

@@ -20,6 +20,11 @@ export function formatAgentCanceledDetail(agent: string): string {
   return `用户停止了当前 ${agent} 任务。`;
 }
 
+/** An exit-0 run whose final text is empty: a failure, shown with this text as reply and detail. */
+export function formatAgentEmptyOutputMessage(agent: string): string {
+  return `${agent} 没有返回可解析内容。`;
+}
+
 export function formatAgentNetworkFailureReply(agent: string): string {
   return agent === "Claude Code"
     ? "Claude Code 网络/API 网关连接失败，请检查网络、代理/VPN 或 Claude Code API usage 配置后重试。"
@@ -74,6 +79,7 @@ const isTimeoutMessage = (message: string) => containsAny(message, ["timed out",
 
 export function formatAgentFailureReply(message: string, agent: string): string {
   if (isAgentStoppedMessage(message)) return formatAgentCanceledReply(agent);
+  if (message === formatAgentEmptyOutputMessage(agent)) return message;
   if (message.startsWith("普通对话的 rows 只能修改当前已有分镜行")) return message;
   if (isAgentWorkspaceUnavailableMessage(message))
     return "项目本地目录不可用，请检查项目文件夹是否被移动、删除或没有权限。";

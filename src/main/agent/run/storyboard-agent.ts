@@ -15,7 +15,7 @@ import {
 import { buildAgentOutputSchema } from "./agent-reply-schema";
 import { runClaudeCode } from "./claude-runner";
 import { type CodexSandboxMode, runCodex } from "./codex-runner";
-import { agentCliDisplayName } from "./failure-texts";
+import { agentCliDisplayName, formatAgentEmptyOutputMessage } from "./failure-texts";
 import { truncateText } from "./json-text";
 import { buildPrompt, type DreaminaPromptHooks, type StoryboardAgentInput } from "./prompt";
 
@@ -198,6 +198,8 @@ export async function runStoryboardAgent(
       rawOutputPreview: truncateText(rawOutput, 4000),
       stderrPreview: truncateText(result.stderr, 1200),
     });
+    // Exit 0 with nothing to read is a failed run, not a reply that says so.
+    if (!rawOutput.trim()) throw new Error(formatAgentEmptyOutputMessage(executable.name));
     log?.("parse_response_start", { rawOutputChars: rawOutput.length });
     const response = parseAgentResponse(rawOutput, executable.name, input.project.columns);
     if (!response.reply) response.reply = `${executable.name} 已返回结果，但没有提供说明。`;

@@ -46,6 +46,31 @@ describe("visibleTextDeltaFromStructuredTransport", () => {
   });
 });
 
+describe("a structured reply streamed in pieces", () => {
+  const texts = [
+    '{"reply":"Hel\\"lo\\n\\u4f60\\u597d \\\\ done","operations":[],"scriptHtml":null,"rows":null}',
+    '{"rows":[{"note":"say \\"reply\\": \\"no\\""}],"reply" :  "late \\t field","scriptHtml":null}',
+    '{"reply":"cut \\uzz9z off","rows":[]}',
+    '{"reply":"no end yet \\u4f',
+  ];
+  // Once the first piece shows the object, every later cut must show what the whole text shows.
+  const head = 10;
+  const cuts = (text: string): string[][] => [
+    ...Array.from({ length: text.length - head }, (_, at) => [text.slice(0, head + at), text.slice(head + at)]),
+    [text.slice(0, head), ...text.slice(head)],
+  ];
+
+  it.each(texts)("%s", (text) => {
+    const whole = pass([text]).out.join("");
+    expect(whole).toBe(extractJsonStringFieldPrefix(text, "reply")?.value ?? "");
+    for (const pieces of cuts(text)) {
+      const { out, streams } = pass(pieces);
+      expect(out.join("")).toBe(whole);
+      expect(streams.get("k")!.emittedReply).toBe(whole);
+    }
+  });
+});
+
 describe("extractJsonStringFieldPrefix", () => {
   it.each<[string, { value: string; complete: boolean } | null]>([
     ['{"rows":[]}', null],

@@ -10,6 +10,9 @@ export interface StructuredReplyStream {
   emittedReply: string;
   structured: true;
   replyComplete: boolean;
+  /** Decodes the "reply" field piece by piece; it has read exactly `decodedRaw`. */
+  decoder?: JsonStringFieldDecoder;
+  decodedRaw?: string;
 }
 
 export type StructuredTransportStreams = Map<string, StructuredReplyStream>;
@@ -53,34 +56,107 @@ function escapeRegExp(text: string): string {
 }
 
 const simpleEscapes: Record<string, string> = { n: "\n", r: "\r", t: "\t", b: "\b", f: "\f" };
+const hexQuad = /^[0-9a-fA-F]{4}$/;
+
+/**
+ * Decodes the first string field of one name in a JSON text that arrives in pieces. Each piece is
+ * read once: the text before the field keeps only the tail that may still begin its opener, and
+ * the value grows by what each piece adds, so a streamed reply costs time linear in its length.
+ */
+export interface JsonStringFieldDecoder {
+  /** The value decoded so far, or null while the field's opener has not been seen. */
+  readonly result: JsonStringFieldPrefix | null;
+  /** True once the value's closing quote has been read. */
+  readonly complete: boolean;
+  /** Reads the next piece and answers the text it added to the value. */
+  feed(piece: string): string;
+}
+
+export function createJsonStringFieldDecoder(fieldName: string): JsonStringFieldDecoder {
+  const name = escapeRegExp(fieldName);
+  const opener = new RegExp(`"${name}"\\s*:\\s*"`);
+  // A text ending in an unfinished opener: `"`, a prefix of the name, the closing quote, the colon.
+  let partial = '"\\s*(?::\\s*)?';
+  for (const char of [...fieldName].reverse()) partial = `${escapeRegExp(char)}(?:${partial})?`;
+  const openerTail = new RegExp(`"(?:${partial})?$`);
+
+  let phase: "seeking" | "value" | "complete" | "stuck" = "seeking";
+  let pending = "";
+  let value = "";
+
+  const decodeValue = (text: string): string => {
+    let added = "";
+    let index = 0;
+    while (index < text.length) {
+      const quote = text.indexOf('"', index);
+      const slash = text.indexOf("\\", index);
+      const stop = quote < 0 ? slash : slash < 0 ? quote : Math.min(quote, slash);
+      if (stop < 0) {
+        added += text.slice(index);
+        break;
+      }
+      added += text.slice(index, stop);
+      if (stop === quote) {
+        phase = "complete";
+        break;
+      }
+      if (stop + 1 >= text.length) {
+        pending = text.slice(stop);
+        break;
+      }
+      const escaped = text[stop + 1]!;
+      if (escaped === "u") {
+        const hex = text.slice(stop + 2, stop + 6);
+        if (hex.length < 4 && /^[0-9a-fA-F]*$/.test(hex)) {
+          pending = text.slice(stop);
+          break;
+        }
+        if (!hexQuad.test(hex)) {
+          // A malformed escape ends what can be decoded; nothing after it is shown.
+          phase = "stuck";
+          break;
+        }
+        added += String.fromCharCode(Number.parseInt(hex, 16));
+        index = stop + 6;
+        continue;
+      }
+      added += simpleEscapes[escaped] ?? escaped;
+      index = stop + 2;
+    }
+    value += added;
+    return added;
+  };
+
+  return {
+    get result() {
+      if (phase === "seeking") return null;
+      return { value, complete: phase === "complete" };
+    },
+    get complete() {
+      return phase === "complete";
+    },
+    feed(piece: string): string {
+      if (phase === "complete" || phase === "stuck") return "";
+      const text = pending + piece;
+      pending = "";
+      if (phase === "value") return decodeValue(text);
+      const found = opener.exec(text);
+      if (!found) {
+        const tail = openerTail.exec(text);
+        pending = tail ? text.slice(tail.index) : "";
+        return "";
+      }
+      phase = "value";
+      return decodeValue(text.slice(found.index + found[0].length));
+    },
+  };
+}
 
 /** The decoded value so far of the first string field of that name in a possibly unfinished JSON text. */
 export function extractJsonStringFieldPrefix(text: string, fieldName: string): JsonStringFieldPrefix | null {
-  const opener = new RegExp(`"${escapeRegExp(fieldName)}"\\s*:\\s*"`).exec(text);
-  if (!opener) return null;
-  let index = opener.index + opener[0].length;
-  let value = "";
-  while (index < text.length) {
-    const char = text[index]!;
-    if (char === '"') return { value, complete: true };
-    if (char !== "\\") {
-      value += char;
-      index += 1;
-      continue;
-    }
-    if (index + 1 >= text.length) return { value, complete: false };
-    const escaped = text[index + 1]!;
-    if (escaped === "u") {
-      const hex = text.slice(index + 2, index + 6);
-      if (!/^[0-9a-fA-F]{4}$/.test(hex)) return { value, complete: false };
-      value += String.fromCharCode(Number.parseInt(hex, 16));
-      index += 6;
-      continue;
-    }
-    value += simpleEscapes[escaped] ?? escaped;
-    index += 2;
-  }
-  return { value, complete: false };
+  const decoder = createJsonStringFieldDecoder(fieldName);
+  decoder.feed(text);
+  return decoder.result;
 }
 
 function boundCompletedRaw(raw: string): string {
@@ -107,14 +183,29 @@ export function visibleTextDeltaFromStructuredTransport(
     (options.suppressPlainJson === true && looksLikeStructuredJson(raw));
   if (!structured) return text;
 
-  const decoded = extractJsonStringFieldPrefix(raw, "reply");
+  if (state?.decoder && state.decodedRaw === state.raw) {
+    // The usual case: the same stream grows. Only the new piece is read, and the state is kept.
+    const added = state.decoder.feed(text);
+    state.replyComplete = state.decoder.complete;
+    state.raw = state.replyComplete ? boundCompletedRaw(raw) : raw;
+    state.decodedRaw = state.raw;
+    if (added) state.emittedReply += added;
+    return added;
+  }
+  // A stream seen for the first time, or one whose kept text was changed: decode it whole.
+  const decoder = createJsonStringFieldDecoder("reply");
+  decoder.feed(raw);
+  const decoded = decoder.result;
   const previous = state?.emittedReply ?? "";
   const complete = decoded?.complete ?? false;
+  const keptRaw = complete ? boundCompletedRaw(raw) : raw;
   streams.set(streamKey, {
-    raw: complete ? boundCompletedRaw(raw) : raw,
+    raw: keptRaw,
     emittedReply: decoded ? decoded.value : previous,
     structured: true,
     replyComplete: complete,
+    decoder,
+    decodedRaw: keptRaw,
   });
   if (!decoded) return "";
   if (!state || previous === "") return decoded.value;

@@ -1,0 +1,137 @@
+import { spawn } from "node:child_process";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, symlinkSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it } from "vitest";
+import { openAssetFixture } from "../../../test/support/store/assets";
+import { createTestStoreHarness } from "../../../test/support/store/test-store";
+import { hashFile } from "./helpers";
+
+const harness = createTestStoreHarness();
+afterEach(() => harness.cleanup());
+
+const repoRoot = fileURLToPath(new URL("../../../", import.meta.url));
+const writerScript = path.join(repoRoot, "test", "fixtures", "store-writer.ts");
+
+/** Runs the store writer in its own process; resolves with its output and how it ended. */
+function runWriter(root: string, mode: string): Promise<{ output: string; signal: NodeJS.Signals | null }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", writerScript, root, mode], {
+      cwd: repoRoot,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.stderr.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.on("error", reject);
+    child.on("exit", (_code, signal) => resolve({ output, signal }));
+  });
+}
+
+const noPoster = { extractVideoTailFrame: async () => null };
+
+describe("a replace stopped by a crash at the rename point", () => {
+  it("opens with the record and the asset's file in agreement and no partial left", async () => {
+    const { root } = harness.location();
+    const run = await runWriter(root, "crash-at-rename");
+    expect(run.signal, run.output).toBe("SIGKILL");
+    const ids = JSON.parse(run.output.split("\n").find((line) => line.startsWith("{")) ?? "{}") as {
+      projectId: string;
+      assetId: string;
+    };
+    const store = await harness.open(noPoster);
+    const record = store.getAssetRecord(ids.projectId, ids.assetId);
+    if (!record) throw new Error("the asset record is gone");
+    expect(readFileSync(record.local_path, "utf8")).toBe("new bytes, longer");
+    expect(await hashFile(record.local_path)).toBe(record.content_hash);
+    expect(record.file_size).toBe(readFileSync(record.local_path).length);
+    expect(readdirSync(path.dirname(record.local_path))).toEqual(["a.png"]);
+  }, 20_000);
+});
+
+describe("the sweep of the assets folders at open", () => {
+  it("finishes committed writes, puts back a file moved before its record, and removes the rest", async () => {
+    const fixture = await openAssetFixture(harness, { extractor: async () => null });
+    const imported = await fixture.store.importAssetPaths(fixture.projectId, [
+      fixture.source("kept.png", "kept"),
+      fixture.source("committed.png", "committed"),
+      fixture.source("renamed.png", "renamed"),
+    ]);
+    const [kept, committed, renamed] = ["kept.png", "committed.png", "renamed.png"].map((name) =>
+      imported.find((asset) => asset.name === name),
+    );
+    const folder = fixture.assetsFolder;
+    const put = (name: string, content: string) => writeFileSync(path.join(folder, name), content);
+    // A record committed with new bytes whose partial never moved over the old file.
+    fixture.store.context.db
+      .prepare("UPDATE assets SET content_hash = ?, file_size = ? WHERE id = ?")
+      .run(await hashFile(fixture.source("next.png", "committed, new")), 14, committed?.id);
+    put(`committed.png.partial-0a1b2c`, "committed, new");
+    // A partial whose record never committed, one that differs from its record, and one for no record.
+    put("kept.png.partial-111111", "never committed");
+    put("orphan.png.partial-222222", "nobody");
+    // A rename that moved the file and died before its record was written.
+    renameSync(path.join(folder, "renamed.png"), path.join(folder, "renamed-new-name.png"));
+    // Orphans of interrupted imports and replaces; hidden files, folders and links are left alone.
+    put("orphan.png", "orphan");
+    put(".DS_Store", "desktop");
+    mkdirSync(path.join(folder, "sub"));
+    symlinkSync(path.join(folder, "kept.png"), path.join(folder, "link.png"));
+    const outside = path.join(fixture.project.local_path, "notes.txt");
+    writeFileSync(outside, "outside the assets folder");
+    fixture.store.close();
+
+    const store = await harness.open(noPoster);
+    expect(readdirSync(folder).sort()).toEqual([
+      ".DS_Store",
+      "committed.png",
+      "kept.png",
+      "link.png",
+      "renamed.png",
+      "sub",
+    ]);
+    for (const [asset, content] of [
+      [kept, "kept"],
+      [committed, "committed, new"],
+      [renamed, "renamed"],
+    ] as const) {
+      const record = store.getAssetRecord(fixture.projectId, asset?.id ?? "");
+      expect(readFileSync(record?.local_path ?? "", "utf8")).toBe(content);
+      expect(await hashFile(record?.local_path ?? "")).toBe(record?.content_hash);
+    }
+    expect(existsSync(outside)).toBe(true);
+  });
+
+  it("keeps a file that the record of another project sharing the folder names", async () => {
+    const fixture = await openAssetFixture(harness, { extractor: async () => null });
+    const [asset] = await fixture.store.importAssetPaths(fixture.projectId, [fixture.source("shared.png", "s")]);
+    const other = fixture.store.createProject({ name: "Other", icon: "" }).project;
+    // Older versions gave projects of one name one folder: the other project's record names a file here.
+    fixture.store.context.db.prepare("UPDATE assets SET project_id = ? WHERE id = ?").run(other.id, asset?.id);
+    fixture.store.context.db
+      .prepare("UPDATE projects SET local_path = ? WHERE id = ?")
+      .run(fixture.project.local_path, other.id);
+    fixture.store.close();
+    await harness.open(noPoster);
+    expect(readdirSync(fixture.assetsFolder)).toEqual(["shared.png"]);
+  });
+});
+
+describe("serving an asset's file", () => {
+  it("refuses a file of another project that a link in this project leads to", async () => {
+    const fixture = await openAssetFixture(harness, { extractor: async () => null });
+    const [own] = await fixture.store.importAssetPaths(fixture.projectId, [fixture.source("own.png", "own")]);
+    const other = fixture.store.createProject({ name: "Other", icon: "" }).project;
+    const [foreign] = await fixture.store.importAssetPaths(other.id, [fixture.source("theirs.png", "theirs")]);
+    const foreignRecord = fixture.store.getAssetRecord(other.id, foreign?.id ?? "");
+    const link = path.join(fixture.assetsFolder, "link.png");
+    symlinkSync(foreignRecord?.local_path ?? "", link);
+    fixture.store.context.db.prepare("UPDATE assets SET local_path = ? WHERE id = ?").run(link, own?.id);
+    expect(fixture.store.resolveAssetPreviewPath(own?.id ?? "")).toBeNull();
+    expect(fixture.store.resolveAssetPreviewPath(foreign?.id ?? "")).toBe(foreignRecord?.local_path);
+  });
+});
