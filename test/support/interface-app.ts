@@ -56,6 +56,8 @@ export async function startInterfaceApp(): Promise<InterfaceApp> {
   const store = await VeltoraStore.open({
     dbPath: path.join(folders.userData, "veltora.sqlite"),
     projectRoot: path.join(folders.documents, "Veltora Projects"),
+    // The interface tests import no videos, so no poster is ever cut.
+    extractVideoTailFrame: async () => null,
     warn: () => {},
   });
   const host = new LoopbackHost({
