@@ -407,6 +407,10 @@ export class VeltoraStore {
     return messages.updateAgentMessageOperationConfirmation(this.context, projectId, clientRunId, confirmation);
   }
 
+  closeInterruptedAgentRuns(): number {
+    return messages.closeInterruptedAgentRuns(this.context);
+  }
+
   markInterruptedStoryboardParseRuns(projectId: string, activeClientRunId?: string | null): number {
     return messages.markInterruptedStoryboardParseRuns(this.context, projectId, activeClientRunId);
   }
