@@ -40,6 +40,7 @@ interface PageContext2D {
 }
 interface PageDocument {
   documentElement: { lang: string };
+  body: unknown;
   fonts: Iterable<{ status: string; family: string }> & { load(font: string, text: string): Promise<unknown> };
   createElement(tag: "canvas"): {
     width: number;
@@ -58,7 +59,7 @@ function drawInPageFont(language: string, text: string, missing: string): Promis
     async ({ language, text, missing }) => {
       const { document, getComputedStyle } = globalThis as unknown as PageGlobals;
       document.documentElement.lang = language;
-      const fontFamily = getComputedStyle(document.documentElement).fontFamily;
+      const fontFamily = getComputedStyle(document.body).fontFamily;
       const font = `32px ${fontFamily}`;
       await document.fonts.load(font, text);
       const draw = (value: string) => {
