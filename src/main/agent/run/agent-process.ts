@@ -3,7 +3,7 @@ import os from "node:os";
 import type { Readable } from "node:stream";
 import { StringDecoder } from "node:string_decoder";
 import type { AgentEvent } from "../../../shared/types";
-import { resolveProbeLaunch } from "../../process/managed-process";
+import { DEFAULT_MANAGED_MAX_BUFFER, resolveProbeLaunch } from "../../process/managed-process";
 import type { ProcessGroupRecords } from "../../process/process-group-records";
 import { TERMINATE_KILL_DELAY_MS, terminateProcessTree } from "../../process/stop";
 import { containsCompleteJsonObject, containsStructuredAgentReply, truncateText } from "./json-text";
@@ -16,11 +16,18 @@ export interface AgentProcessHost {
   kill: (pid: number, signal: NodeJS.Signals | 0) => boolean;
   /** Time a stopped CLI gets after its terminate signal before it is killed. */
   killGraceMs: number;
+  /**
+   * Time the output of an exited CLI gets to close. A helper the CLI started may hold its output
+   * open long after; the run then ends on the exit alone.
+   */
+  exitGraceMs: number;
   now: () => number;
   homeDir: () => string;
   /** Where the process group of each CLI in flight is recorded, for the next start to stop leftovers. */
   processGroups?: Pick<ProcessGroupRecords, "add" | "remove">;
 }
+
+export const AGENT_EXIT_OUTPUT_GRACE_MS = 500;
 
 export function defaultAgentProcessHost(overrides: Partial<AgentProcessHost> = {}): AgentProcessHost {
   return {
@@ -28,6 +35,7 @@ export function defaultAgentProcessHost(overrides: Partial<AgentProcessHost> = {
     spawn,
     kill: (pid, signal) => process.kill(pid, signal),
     killGraceMs: TERMINATE_KILL_DELAY_MS,
+    exitGraceMs: AGENT_EXIT_OUTPUT_GRACE_MS,
     now: () => Date.now(),
     homeDir: () => os.homedir(),
     ...overrides,
@@ -189,23 +197,37 @@ export function argsForLog(args: readonly string[]): string[] {
   );
 }
 
-/** Collected output of a run, joined only when needed. */
+/**
+ * Collected output of a run, joined only when needed. Only the last `limit` characters are kept
+ * (what a failure text or a final result line is read from); `length` counts everything.
+ */
 export class OutputText {
   private chunks: string[] = [];
+  private kept = 0;
   private joined: string | null = "";
   length = 0;
+
+  constructor(private readonly limit: number = DEFAULT_MANAGED_MAX_BUFFER) {}
 
   push(text: string): void {
     this.chunks.push(text);
     this.length += text.length;
+    this.kept += text.length;
     this.joined = null;
+    // Trimmed once twice the limit is held, so a long run costs one copy per limit's worth of output.
+    if (this.kept > 2 * this.limit) this.trim();
   }
 
   text(): string {
-    if (this.joined === null) {
-      this.joined = this.chunks.join("");
-      this.chunks = [this.joined];
-    }
-    return this.joined;
+    if (this.joined === null) this.trim();
+    return this.joined ?? "";
+  }
+
+  private trim(): void {
+    let joined = this.chunks.join("");
+    if (joined.length > this.limit) joined = joined.slice(joined.length - this.limit);
+    this.joined = joined;
+    this.chunks = [joined];
+    this.kept = joined.length;
   }
 }
