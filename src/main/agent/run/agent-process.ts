@@ -198,8 +198,9 @@ export function argsForLog(args: readonly string[]): string[] {
 }
 
 /**
- * Collected output of a run, joined only when needed. Only the last `limit` characters are kept
- * (what a failure text or a final result line is read from); `length` counts everything.
+ * Collected output of a run, joined only when needed. Only about the last `limit` characters are
+ * kept (what a failure text or a final result line is read from), dropped by whole pieces so that
+ * a flood of output never costs a big copy while it streams; `length` counts everything.
  */
 export class OutputText {
   private chunks: string[] = [];
@@ -214,20 +215,19 @@ export class OutputText {
     this.length += text.length;
     this.kept += text.length;
     this.joined = null;
-    // Trimmed once twice the limit is held, so a long run costs one copy per limit's worth of output.
-    if (this.kept > 2 * this.limit) this.trim();
+    while (this.chunks.length > 1 && this.kept - (this.chunks[0]?.length ?? 0) >= this.limit) {
+      this.kept -= this.chunks.shift()?.length ?? 0;
+    }
   }
 
+  /** The last `limit` characters (all of them when fewer). */
   text(): string {
-    if (this.joined === null) this.trim();
-    return this.joined ?? "";
-  }
-
-  private trim(): void {
-    let joined = this.chunks.join("");
-    if (joined.length > this.limit) joined = joined.slice(joined.length - this.limit);
-    this.joined = joined;
-    this.chunks = [joined];
-    this.kept = joined.length;
+    if (this.joined === null) {
+      const joined = this.chunks.join("");
+      this.joined = joined.length > this.limit ? joined.slice(joined.length - this.limit) : joined;
+      this.chunks = [this.joined];
+      this.kept = this.joined.length;
+    }
+    return this.joined;
   }
 }

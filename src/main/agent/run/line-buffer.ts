@@ -20,6 +20,16 @@ export const MAX_STREAM_LINE_CHARS = 8 * 1024 * 1024;
 /** What an overlong line keeps of its start. */
 export const OVERLONG_LINE_KEPT_CHARS = 4096;
 
+/** The first kept characters of the pieces (leading blanks left out), without joining them all. */
+function headOf(pieces: readonly string[]): string {
+  let head = "";
+  for (const piece of pieces) {
+    head = `${head}${piece.slice(0, OVERLONG_LINE_KEPT_CHARS * 2)}`.trimStart();
+    if (head.length >= OVERLONG_LINE_KEPT_CHARS) break;
+  }
+  return head.slice(0, OVERLONG_LINE_KEPT_CHARS);
+}
+
 export function createLineBuffer(maxLineChars: number = MAX_STREAM_LINE_CHARS): LineBuffer {
   let pending: string[] = [];
   let pendingLength = 0;
@@ -34,8 +44,7 @@ export function createLineBuffer(maxLineChars: number = MAX_STREAM_LINE_CHARS): 
     pending.push(piece);
     pendingLength += piece.length;
     if (pendingLength > maxLineChars) {
-      const joined = pending.join("");
-      overlong = { start: joined.trimStart().slice(0, OVERLONG_LINE_KEPT_CHARS), length: joined.length };
+      overlong = { start: headOf(pending), length: pendingLength };
       pending = [];
       pendingLength = 0;
     }
