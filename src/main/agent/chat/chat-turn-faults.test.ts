@@ -93,14 +93,21 @@ describe("a chat turn with a misbehaving CLI", () => {
       .flatMap((entry) => ("pid" in entry ? [entry.pid] : "helperPid" in entry ? [entry.helperPid] : []));
     expect(pids.length).toBeGreaterThan(0);
     expect(await allGone(pids)).toBe(true);
-    // A loaded machine can hold a process for a while on its own; the best of three runs tells a
-    // stall of ours (seconds before this was mended) from that.
-    let best = stallMs;
-    for (let attempt = 1; attempt < 3 && best >= 50; attempt += 1) {
-      const again = await longestLoopStall(() =>
-        runAgentChatTurn(request(h.fixture.projectId, `fault-${attempt}`), h.window, h.deps),
-      );
-      best = Math.min(best, again.stallMs);
+    // A loaded machine holds a process now and then on its own: each try counts the stall beyond
+    // what an idle loop of the same process sees just before, and the best of three tells a stall
+    // of ours (seconds before this was mended) from the machine's.
+    let best = Number.POSITIVE_INFINITY;
+    for (let attempt = 0; attempt < 3 && best >= 50; attempt += 1) {
+      const idle = await longestLoopStall(() => new Promise((resolve) => setTimeout(resolve, 150)));
+      const stall =
+        attempt === 0
+          ? stallMs
+          : (
+              await longestLoopStall(() =>
+                runAgentChatTurn(request(h.fixture.projectId, `fault-${attempt}`), h.window, h.deps),
+              )
+            ).stallMs;
+      best = Math.min(best, stall - idle.stallMs);
     }
     expect(best).toBeLessThan(50);
   });
