@@ -114,9 +114,13 @@ describe("a chat turn with a misbehaving CLI", () => {
 
   it("stops a CLI that ignores SIGTERM: canceled, and the CLI killed after the grace period", async () => {
     const h = await open();
-    h.fake.scenario({ steps: [{ stdoutLines: [codexThreadStarted] }], hang: true, ignoreSigterm: true });
+    h.fake.scenario({
+      steps: [{ stdoutLines: [codexThreadStarted] }, { mark: "ignoring SIGTERM" }],
+      hang: true,
+      ignoreSigterm: true,
+    });
     const turn = runAgentChatTurn(request(h.fixture.projectId, "stubborn"), h.window, h.deps);
-    const started = () => h.fake.records().some((entry) => "pid" in entry);
+    const started = () => h.fake.records().some((entry) => "mark" in entry);
     for (let waited = 0; !started() && waited < 5000; waited += 20) await new Promise((r) => setTimeout(r, 20));
     expect(cancelAgentRun(h.deps.activeAgentRuns, "stubborn")).toBe(true);
     expect(await turn).toMatchObject({ runStatus: "canceled", reply: "已停止当前 Codex CLI 任务。" });

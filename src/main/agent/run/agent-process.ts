@@ -183,6 +183,10 @@ export function onUtf8Text(stream: Readable | null, onText: (text: string) => vo
   stream.on("data", (data: Buffer) => {
     const text = decoder.write(data);
     if (text) onText(text);
+    // One piece per turn of the event loop: a flood of output then never holds it for long, as
+    // reading on would hand over megabytes before a timer or a request gets its turn.
+    stream.pause();
+    setImmediate(() => stream.resume());
   });
   stream.on("end", () => {
     const rest = decoder.end();
