@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     dbPath: path.join(folder, "data", "veltora.sqlite"),
     projectRoot: path.join(folder, "Veltora Projects"),
     warn: () => {},
+    extractVideoTailFrame: async () => null,
   });
   try {
     const projectId = store.createProject({ name: "Bench", icon: "" }).project.id;

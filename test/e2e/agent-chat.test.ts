@@ -1,7 +1,7 @@
 // The agent chat, the storyboard parse, the CSV export and the cloud session through the
 // wired application: the built app in headless mode with the fake agent CLIs as Codex and
 // Claude Code, a stand-in zenity for the save dialog and the fake cloud on loopback.
-import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
@@ -19,6 +19,7 @@ import {
 import {
   createTempHome,
   ensureBuilt,
+  installFakeProgram,
   openAppPage,
   type RunningApp,
   runInPage,
@@ -50,17 +51,7 @@ beforeAll(async () => {
   mkdirSync(binDir, { recursive: true });
   mkdirSync(path.join(home.root, "tmp"));
   // The save dialog answers the path written into save-path.txt and records its arguments.
-  const zenity = [
-    `#!${process.execPath}`,
-    'const fs = require("node:fs"); const path = require("node:path");',
-    "const dir = path.dirname(process.argv[1]);",
-    'fs.appendFileSync(path.join(dir, "calls.jsonl"), JSON.stringify(process.argv.slice(2)) + "\\n");',
-    'const answer = path.join(dir, "save-path.txt");',
-    "if (!fs.existsSync(answer)) process.exit(1);",
-    'process.stdout.write(fs.readFileSync(answer, "utf8") + "\\n");',
-  ].join("\n");
-  writeFileSync(path.join(binDir, "zenity"), zenity);
-  chmodSync(path.join(binDir, "zenity"), 0o755);
+  installFakeProgram(binDir, "zenity", "dialogs/zenity-save-path");
   const fakeEnv = fake.env();
   app = await startApp(home, {
     PATH: `${binDir}:${path.dirname(process.execPath)}`,

@@ -177,13 +177,12 @@ function screenPng(width: number, height: number): Buffer {
   );
 }
 
-/** Share of the page's pixels that something drawn by the browser over the page covers. */
-async function coveredShare(): Promise<{ share: number; screen: Buffer }> {
+/** How many of the page's pixels something drawn by the browser over the page covers. */
+async function coveredPixels(): Promise<number> {
   const [width, height] = (await evaluate("[innerWidth, innerHeight]")) as [number, number];
   const shot = await backend.devtools?.send<{ data: string }>("Page.captureScreenshot", { format: "png" }, session());
   const own = rgb(Buffer.from(shot?.data ?? "", "base64"), `crop=${width}:${height}:0:0`);
-  const screen = screenPng(width, height);
-  const seen = rgb(screen);
+  const seen = rgb(screenPng(width, height));
   let differing = 0;
   for (let index = 0; index + 2 < Math.min(own.length, seen.length); index += 3) {
     const delta = Math.max(
@@ -193,7 +192,7 @@ async function coveredShare(): Promise<{ share: number; screen: Buffer }> {
     );
     if (delta > 48) differing++;
   }
-  return { share: differing / (width * height), screen };
+  return differing;
 }
 
 async function menuItems(): Promise<string[]> {
@@ -203,13 +202,34 @@ async function menuItems(): Promise<string[]> {
 }
 
 describe("the app window as a desktop application", () => {
+  it("shows no translate offer or other browser surface over a zh-CN page, whose profile and marking both refuse translation", async () => {
+    expect(await evaluate("document.documentElement.lang")).toBe("zh-CN");
+    expect(await evaluate("document.documentElement.translate")).toBe(false);
+    expect(await evaluate(`!!document.querySelector('meta[name="google"][content="notranslate"]')`)).toBe(true);
+    const preferences = JSON.parse(readFileSync(path.join(tmp, "profile", "Default", "Preferences"), "utf8"));
+    expect(preferences.translate.enabled).toBe(false);
+    // The browser offers a translation well within a second of the load, before anything is clicked
+    // (a click dismisses the offer): nothing may cover the page meanwhile.
+    const until = Date.now() + 1000;
+    while (Date.now() < until) expect(await coveredPixels()).toBeLessThan(50);
+    // The window shows the application icon as the page's icon.
+    expect(await evaluate(`document.querySelector('link[rel~="icon"]').getAttribute("href")`)).toBe(
+      "/veltora-icon.png",
+    );
+    const icon = (await evaluate(
+      `fetch("/veltora-icon.png").then(async (r) => [r.status, r.headers.get("content-type"), (await r.arrayBuffer()).byteLength])`,
+    )) as [number, string, number];
+    expect(icon.slice(0, 2)).toEqual([200, "image/png"]);
+    expect(icon[2]).toBe(readFileSync(path.join(repoRoot, "resources", "icon.png")).length);
+  });
+
   it("opens no browser menu on plain page text", async () => {
     await rightClick("#text");
     await eventually(async () => ((await evaluate("window.__menus?.length")) as number) >= 1 || null);
     // The interface drew no menu, so the browser's own was cancelled and nothing replaces it.
     expect(await evaluate("window.__menus")).toEqual([true]);
     expect(await menuItems()).toEqual([]);
-    expect((await coveredShare()).share).toBeLessThan(0.001);
+    expect(await coveredPixels()).toBeLessThan(50);
   });
 
   it("gives an editable field a cut, copy and paste menu without Inspect, whose items work", async () => {
@@ -310,27 +330,6 @@ describe("the app window as a desktop application", () => {
     const pages = await pageCount();
     expect(pages.map((info) => new URL(info.url).origin)).toEqual([new URL(host.server.origin).origin]);
     expect(opened().filter((info) => info.url.startsWith("devtools:"))).toEqual([]);
-  });
-
-  it("shows no translate offer or other browser surface over a zh-CN page, whose profile and marking both refuse translation", async () => {
-    expect(await evaluate("document.documentElement.lang")).toBe("zh-CN");
-    expect(await evaluate("document.documentElement.translate")).toBe(false);
-    expect(await evaluate(`!!document.querySelector('meta[name="google"][content="notranslate"]')`)).toBe(true);
-    const preferences = JSON.parse(readFileSync(path.join(tmp, "profile", "Default", "Preferences"), "utf8"));
-    expect(preferences.translate.enabled).toBe(false);
-    // The page has been up for several seconds by now, longer than the browser takes to offer a translation.
-    const { share, screen } = await coveredShare();
-    writeFileSync(path.join(os.tmpdir(), "veltora-desktop-window.png"), screen);
-    expect(share).toBeLessThan(0.001);
-    // The window shows the application icon as the page's icon.
-    expect(await evaluate(`document.querySelector('link[rel~="icon"]').getAttribute("href")`)).toBe(
-      "/veltora-icon.png",
-    );
-    const icon = (await evaluate(
-      `fetch("/veltora-icon.png").then(async (r) => [r.status, r.headers.get("content-type"), (await r.arrayBuffer()).byteLength])`,
-    )) as [number, string, number];
-    expect(icon.slice(0, 2)).toEqual([200, "image/png"]);
-    expect(icon[2]).toBe(readFileSync(path.join(repoRoot, "resources", "icon.png")).length);
   });
 
   it("counts closing the window after its page connected as a normal quit", async () => {

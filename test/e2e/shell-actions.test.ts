@@ -1,6 +1,6 @@
 // Dialogs, downloads, dropped files and refused links through the built app, with a
 // stand-in zenity on the app's PATH that answers from a queue.
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -8,6 +8,7 @@ import type { VeltoraBridge } from "../../src/shared/channels";
 import {
   createTempHome,
   ensureBuilt,
+  installFakeProgram,
   openAppPage,
   type RunningApp,
   runInPage,
@@ -42,20 +43,7 @@ beforeAll(async () => {
   home = createTempHome();
   binDir = path.join(home.root, "bin");
   mkdirSync(binDir, { recursive: true });
-  const zenity = [
-    `#!${process.execPath}`,
-    'const fs = require("node:fs"); const path = require("node:path");',
-    "const dir = path.dirname(process.argv[1]);",
-    'const answersFile = path.join(dir, "answers.json"); const callsFile = path.join(dir, "calls.json");',
-    'const calls = fs.existsSync(callsFile) ? JSON.parse(fs.readFileSync(callsFile, "utf8")) : [];',
-    "calls.push(process.argv.slice(2)); fs.writeFileSync(callsFile, JSON.stringify(calls));",
-    'const answers = JSON.parse(fs.readFileSync(answersFile, "utf8")); const answer = answers.shift() ?? { code: 1 };',
-    "fs.writeFileSync(answersFile, JSON.stringify(answers));",
-    'process.stdout.write((answer.lines ?? []).map((line) => line + "\\n").join(""));',
-    "process.exit(answer.code);",
-  ].join("\n");
-  writeFileSync(path.join(binDir, "zenity"), zenity);
-  chmodSync(path.join(binDir, "zenity"), 0o755);
+  installFakeProgram(binDir, "zenity", "dialogs/zenity-scripted");
   answerDialogs();
   app = await startApp(home, { PATH: `${binDir}:${path.dirname(process.execPath)}` });
   ({ browser, page } = await openAppPage(app));

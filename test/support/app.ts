@@ -1,7 +1,7 @@
 // Starts the built application in headless mode with temporary data and documents
 // folders, and finds Chromium for playwright-core. Everything started is stopped by id.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, copyFileSync, existsSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,6 +12,14 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 export const mainScript = path.join(repoRoot, "dist", "main", "index.js");
 
 /** Builds dist/ once when it is missing (the npm test flow builds stale sources before tests). */
+/** Copies a fake program from test/fixtures/bin into `binDir` under `name`, ready to run. */
+export function installFakeProgram(binDir: string, name: string, fixture: string): string {
+  const target = path.join(binDir, name);
+  copyFileSync(path.join(repoRoot, "test", "fixtures", "bin", fixture), target);
+  chmodSync(target, 0o755);
+  return target;
+}
+
 export function ensureBuilt(): void {
   const needed = [
     mainScript,

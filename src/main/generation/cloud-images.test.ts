@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { fakeEntitlements } from "../../../test/fixtures/fake-cloud";
+import { fail, fakeEntitlements } from "../../../test/fixtures/fake-cloud";
 import { onePixelPng, openGenerationBenchForEachTest } from "../../../test/support/generation";
 import {
   submitStoryboardImageGeneration,
@@ -145,6 +145,8 @@ describe("image batch submit and sync", () => {
       items: [{ rowId: rowIds[0] ?? "", prompt: "p" }],
     });
     expect(refused).toEqual({ ok: false, error: { code: "INSUFFICIENT_CREDITS", message: "积分不足。" } });
+    // The cloud copy made on the way is kept for the next submit.
+    expect(bench().store.getProject(projectId).project.cloudProjectId).toMatch(/^cloud-project-/);
     await bench().cloudAuth.signOut();
     const before = cloud.requests.length;
     const signedOut = await submitStoryboardImageGeneration(deps, { projectId, overwriteExisting: false, items: [] });
@@ -200,6 +202,15 @@ describe("image task ids as file names", () => {
 });
 
 describe("active image sync", () => {
+  it("passes a throttled cloud answer through and changes nothing", async () => {
+    const { cloud, deps, store, projectId } = bench();
+    await bench().linkCloudProject();
+    cloud.once("GET", "/api/projects/:id/ai/image-generations/active", fail("RATE_LIMITED", "请求过于频繁。", 429));
+    const synced = await syncActiveStoryboardImageGenerations(deps, projectId);
+    expect(synced).toEqual({ ok: false, error: { code: "RATE_LIMITED", message: "请求过于频繁。" } });
+    expect(store.getProject(projectId).assets).toEqual([]);
+  });
+
   it("answers only the recovery records of a project without a cloud copy, each as a failed task", async () => {
     const { deps, store, projectId, rowIds } = bench();
     store.upsertStoryboardImageDeliveryRecovery({
@@ -235,13 +246,11 @@ describe("active image sync", () => {
 
   it("matches a record by provider task id, delivers it again, and counts only unmatched records as extra failures", async () => {
     const { cloud, deps, store, projectId, rowIds } = bench();
-    const ensured = await deps.cloud.ensureCloudProject(store.getProject(projectId).project);
-    if (!ensured.ok) throw new Error(ensured.error.message);
-    store.saveProjectCloudProjectId(projectId, ensured.data.cloudProjectId);
+    const cloudProjectId = await bench().linkCloudProject();
     const url = cloud.generation.serveMedia("late", { bytes: onePixelPng, contentType: "image/gif" });
     cloud.generation.addTask({
       kind: "image",
-      cloudProjectId: ensured.data.cloudProjectId,
+      cloudProjectId,
       rowId: "",
       taskId: "cloud-t-1",
       steps: [{ status: "succeeded", providerTaskId: "kie-1", resultUrl: url }],

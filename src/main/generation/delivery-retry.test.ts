@@ -8,14 +8,6 @@ import { cloudVideoDeliveryFailurePrefix, localDeliveryFailurePrefix } from "./r
 
 const bench = openGenerationBenchForEachTest({ rows: 2 });
 
-async function linkCloudProject(): Promise<string> {
-  const { deps, store, projectId } = bench();
-  const ensured = await deps.cloud.ensureCloudProject(store.getProject(projectId).project);
-  if (!ensured.ok) throw new Error(ensured.error.message);
-  store.saveProjectCloudProjectId(projectId, ensured.data.cloudProjectId);
-  return ensured.data.cloudProjectId;
-}
-
 function assetsFolder() {
   const { store, projectId } = bench();
   return path.join(store.getProject(projectId).project.localPath, "assets");
@@ -33,7 +25,7 @@ describe("refused delivery retries", () => {
     ["a project that does not exist", { projectId: "missing" }, "DELIVERY_RETRY_FAILED", false],
   ])("refuses %s without calling the cloud", async (_label, override, code, _called) => {
     const { deps, projectId, rowIds } = bench();
-    await linkCloudProject();
+    await bench().linkCloudProject();
     const answer = await retryStoryboardGenerationDelivery(deps, {
       projectId,
       kind: "image",
@@ -75,7 +67,7 @@ describe("refused delivery retries", () => {
     ],
   ] as const)("answers a %s retry whose cloud answer is %o with %s", async (kind, data, code) => {
     const { cloud, deps, projectId, rowIds } = bench();
-    await linkCloudProject();
+    await bench().linkCloudProject();
     cloud.once("POST", `/api/projects/:id/ai/${kind}-generations/:taskId/retry-delivery`, ok(data));
     const answer = await retryStoryboardGenerationDelivery(deps, { projectId, kind, taskId: "t-1", rowId: rowIds[0] });
     expect(answer.ok ? "" : answer.error.code).toBe(code);
@@ -83,7 +75,7 @@ describe("refused delivery retries", () => {
 
   it("passes the cloud's own refusal through", async () => {
     const { cloud, deps, projectId, rowIds } = bench();
-    await linkCloudProject();
+    await bench().linkCloudProject();
     cloud.once(
       "POST",
       "/api/projects/:id/ai/image-generations/:taskId/retry-delivery",
@@ -102,7 +94,7 @@ describe("refused delivery retries", () => {
 describe("image delivery retry", () => {
   it("delivers a finished image again and removes its recovery record", async () => {
     const { cloud, deps, store, projectId, rowIds } = bench();
-    const cloudProjectId = await linkCloudProject();
+    const cloudProjectId = await bench().linkCloudProject();
     const rowId = rowIds[0] ?? "";
     const url = cloud.generation.serveMedia("again", { bytes: onePixelPng, contentType: "image/png" });
     cloud.generation.addTask({
@@ -139,7 +131,7 @@ describe("image delivery retry", () => {
 
   it("leaves an image the cloud reports failed undelivered and retryable", async () => {
     const { cloud, deps, projectId, rowIds } = bench();
-    const cloudProjectId = await linkCloudProject();
+    const cloudProjectId = await bench().linkCloudProject();
     const rowId = rowIds[0] ?? "";
     cloud.generation.addTask({ kind: "image", cloudProjectId, rowId, taskId: "img-2", steps: [{ status: "failed" }] });
     const answer = await retryStoryboardGenerationDelivery(deps, { projectId, kind: "image", taskId: "img-2", rowId });
@@ -167,7 +159,7 @@ describe("video delivery retry", () => {
 
   it("downloads the finished video again, marks the record succeeded and tells the main window", async () => {
     const { cloud, deps, store, projectId, rowIds, events, clip } = bench();
-    const cloudProjectId = await linkCloudProject();
+    const cloudProjectId = await bench().linkCloudProject();
     const rowId = rowIds[0] ?? "";
     const recordId = failedRecord(rowId, `${localDeliveryFailurePrefix}下载生成结果失败：HTTP 500`);
     const url = cloud.generation.serveMedia("video.mov", {
@@ -216,7 +208,7 @@ describe("video delivery retry", () => {
 
   it("keeps a record failed with the cloud write-back text when the cloud still has no video, and the event shows it", async () => {
     const { cloud, deps, store, projectId, rowIds, events } = bench();
-    const cloudProjectId = await linkCloudProject();
+    const cloudProjectId = await bench().linkCloudProject();
     const rowId = rowIds[0] ?? "";
     const recordId = failedRecord(rowId, `${cloudVideoDeliveryFailurePrefix}。可重试获取同一生成结果。`);
     cloud.generation.addTask({
@@ -240,7 +232,7 @@ describe("video delivery retry", () => {
 
   it("re-links a video the project already holds without downloading it", async () => {
     const { cloud, deps, store, projectId, rowIds, clip } = bench();
-    const cloudProjectId = await linkCloudProject();
+    const cloudProjectId = await bench().linkCloudProject();
     const rowId = rowIds[0] ?? "";
     const recordId = failedRecord(rowId, `${localDeliveryFailurePrefix}x`);
     await store.upsertGeneratedShotVideoFile(projectId, rowIds[1] ?? "", "vid-3", "vid-3.mp4", clip());
@@ -265,7 +257,7 @@ describe("video delivery retry", () => {
 
   it("answers and sends an event built from the cloud task when no local record matches", async () => {
     const { cloud, deps, projectId, rowIds, events, clip } = bench();
-    const cloudProjectId = await linkCloudProject();
+    const cloudProjectId = await bench().linkCloudProject();
     const rowId = rowIds[1] ?? "";
     const url = cloud.generation.serveMedia("fresh.mp4", { bytes: readFileSync(clip()), contentType: "video/mp4" });
     cloud.generation.addTask({

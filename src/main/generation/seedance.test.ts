@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { fakeEntitlements } from "../../../test/fixtures/fake-cloud";
+import { fail, fakeEntitlements } from "../../../test/fixtures/fake-cloud";
 import { onePixelPng, openGenerationBenchForEachTest } from "../../../test/support/generation";
 import type { StoryboardVideoTaskEvent } from "../../shared/types/index";
 import { cloudVideoDeliveryFailurePrefix, localDeliveryFailurePrefix } from "./remote-delivery";
@@ -183,6 +183,20 @@ describe("runRemoteSeedanceStoryboardVideoGeneration", () => {
       provider_task_id: "kie-slow",
     });
   }, 20_000);
+
+  it("ends the share with the cloud's message when a poll is refused", async () => {
+    const { cloud, store, projectId } = bench();
+    cloud.generation.progression.video = () => [{ status: "running", providerTaskId: "kie-busy" }];
+    cloud.once(
+      "GET",
+      "/api/projects/:id/ai/video-generations/batches/:batchId",
+      fail("HTTP_503", "Service Unavailable", 503),
+    );
+    const { run } = startRun([item(bench().rowIds[0] ?? "")]);
+    await expect(run).rejects.toThrow("Service Unavailable");
+    // The task stays open on the cloud's last word; the video run settles its rows.
+    expect(store.listStoryboardVideoTasks(projectId)[0]).toMatchObject({ status: "running", provider: "kie" });
+  });
 
   it("ends with an AbortError at the next wait after a stop", async () => {
     const { cloud } = bench();

@@ -18,14 +18,6 @@ function advance(ms: number) {
   clock.now = new Date(clock.now.getTime() + ms);
 }
 
-async function linkCloudProject(): Promise<string> {
-  const { deps, store, projectId } = bench();
-  const ensured = await deps.cloud.ensureCloudProject(store.getProject(projectId).project);
-  if (!ensured.ok) throw new Error(ensured.error.message);
-  store.saveProjectCloudProjectId(projectId, ensured.data.cloudProjectId);
-  return ensured.data.cloudProjectId;
-}
-
 /** A task left open by a previous process. */
 function openTask(
   rowId: string,
@@ -46,8 +38,8 @@ function statusOf(taskId: string) {
 
 describe("reconciliation after a restart", () => {
   it("fails the interrupted local render, settles Seedance tasks from the cloud's list first and fails only overdue ones it no longer lists", async () => {
-    const { cloud, deps, store, projectId, rowIds, clip } = bench();
-    const cloudProjectId = await linkCloudProject();
+    const { cloud, projectId, rowIds, clip } = bench();
+    const cloudProjectId = await bench().linkCloudProject();
     const [hfRow, listedRow, lostRow, finishedRow] = rowIds as [string, string, string, string];
     const listed = openTask(listedRow, "Seedance 2.0", { provider: "kie", providerTaskId: "kie-listed" });
     const lost = openTask(lostRow, "Seedance 2.0", { provider: "kie", providerTaskId: "kie-lost" });
@@ -69,13 +61,20 @@ describe("reconciliation after a restart", () => {
       steps: [{ status: "succeeded", providerTaskId: "kie-done", resultUrl: url }],
     });
 
-    const state = await getStoryboardVideoGenerationState(deps, projectId);
+    // The previous process registered a run and active records; a restart loses both.
+    addActiveStoryboardVideoRun(bench().work, projectId, new AbortController());
+    await bench().restart();
+    const state = await getStoryboardVideoGenerationState(bench().deps, projectId);
 
     expect(statusOf(hyperframes)).toEqual(["failed", hyperframesInterruptedMessage]);
     expect(statusOf(listed)).toEqual(["running", null]);
     expect(statusOf(lost)).toEqual(["failed", seedanceOverdueMessage]);
     expect(statusOf(finished)).toEqual(["succeeded", null]);
-    expect(store.getProject(projectId).rows.find((row) => row.id === finishedRow)?.imageAssetIds).toEqual(["vid-done"]);
+    expect(
+      bench()
+        .store.getProject(projectId)
+        .rows.find((row) => row.id === finishedRow)?.imageAssetIds,
+    ).toEqual(["vid-done"]);
     expect(state.rowIds).toEqual([listedRow]);
     expect(state.tasks.map((task) => task.taskId)).toEqual([listed, lost, finished, hyperframes]);
     // Nothing of the reconciliation reaches the window; it only fills the active records.
@@ -85,7 +84,7 @@ describe("reconciliation after a restart", () => {
 
   it("leaves a task of one hour open and fails one of three hours when the cloud does not answer", async () => {
     const { cloud, deps, projectId, rowIds } = bench();
-    await linkCloudProject();
+    await bench().linkCloudProject();
     const old = openTask(rowIds[0] ?? "", "Seedance 2.0", { provider: "kie", providerTaskId: "kie-old" });
     advance(2 * hour);
     const young = openTask(rowIds[1] ?? "", "Seedance 2.0", { provider: "kie", providerTaskId: "kie-young" });
@@ -98,7 +97,7 @@ describe("reconciliation after a restart", () => {
 
   it("finds the record of a cloud task without a provider id by its row's latest task, and never updates a cancelled one", async () => {
     const { cloud, deps, store, projectId, rowIds, clip } = bench();
-    const cloudProjectId = await linkCloudProject();
+    const cloudProjectId = await bench().linkCloudProject();
     const [queuedRow, cancelledRow] = rowIds as [string, string];
     const queued = store.createStoryboardVideoTask({
       projectId,
@@ -125,6 +124,24 @@ describe("reconciliation after a restart", () => {
     ]);
   });
 
+  it("never takes a row's latest Dreamina task for a cloud task that names no provider task", async () => {
+    const { cloud, deps, store, projectId, rowIds } = bench();
+    const cloudProjectId = await bench().linkCloudProject();
+    const rowId = rowIds[0] ?? "";
+    const dreamina = openTask(rowId, "Seedance 2.0", { provider: "dreamina_cli", providerTaskId: null });
+    cloud.generation.addTask({
+      kind: "video",
+      cloudProjectId,
+      rowId,
+      steps: [{ status: "failed", errorMessage: "x" }],
+    });
+    await getStoryboardVideoGenerationState(deps, projectId);
+    expect(store.getStoryboardVideoTask(projectId, dreamina)).toMatchObject({
+      status: "running",
+      provider: "dreamina_cli",
+    });
+  });
+
   it("fails overdue tasks of a project that has no cloud copy", async () => {
     const { deps, projectId, rowIds } = bench();
     const old = openTask(rowIds[0] ?? "", "Seedance 2.0", { provider: "kie" });
@@ -137,7 +154,7 @@ describe("reconciliation after a restart", () => {
 describe("the state query while a run is registered", () => {
   it("neither fails tasks nor calls the cloud, and brings open stored tasks into the active records", async () => {
     const { cloud, deps, work, projectId, rowIds } = bench();
-    await linkCloudProject();
+    await bench().linkCloudProject();
     const hyperframes = openTask(rowIds[0] ?? "", "Hyperframes");
     const seedance = openTask(rowIds[1] ?? "", "Seedance 2.0", { provider: "kie" });
     advance(5 * hour);

@@ -9,8 +9,8 @@ import { chmod, mkdir, readdir, rename, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { isAcceptedUpdateFeedUrl } from "../services/updater/updater-feed";
 import type { AutoUpdaterEvents, AutoUpdaterFacility, AutoUpdaterSettings, UpdateInfo } from "./types";
+import { isAcceptedUpdateFeedUrl } from "./update-address";
 import {
   channelFileName,
   choosePackageFile,

@@ -1,7 +1,7 @@
 // Finding a Chromium-family browser for the app window, and the flags it starts with.
 import { existsSync } from "node:fs";
 import path from "node:path";
-import { findOnPath } from "./process-run";
+import { findOnPath } from "../process/path-search";
 
 const pathNames = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "microsoft-edge"];
 

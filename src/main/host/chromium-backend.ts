@@ -5,6 +5,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
 import { errorMessage } from "../../shared/errors";
+import { defaultProcessControl, terminateProcessTree } from "../process/stop";
 import { chromiumLaunchArgs, findChromiumBrowser } from "./browser-discovery";
 import { prepareBrowserProfile } from "./browser-profile";
 import { type CdpEvent, DevToolsPipe } from "./devtools-pipe";
@@ -108,10 +109,9 @@ export class ChromiumBackend implements WindowBackend {
     if (!child || this.exited) return;
     const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
     await Promise.race([this.pipe?.send("Browser.close").catch(() => undefined), exited]);
-    const timer = setTimeout(() => killGroup(child, "SIGKILL"), 2000);
-    killGroup(child, "SIGTERM");
+    // The browser's process group gets the terminate signal, and the kill if it is still there 2 s later.
+    terminateProcessTree(child, defaultProcessControl(), { windowsTree: false });
     await exited;
-    clearTimeout(timer);
   }
 
   private async start(first: BackendWindowOptions): Promise<void> {
@@ -464,14 +464,4 @@ function browserOutput(stderr: string): string {
     .filter((line) => line !== "" && !/^DevTools listening/i.test(line))
     .slice(-3)
     .join("\n");
-}
-
-function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  try {
-    if (process.platform !== "win32" && child.pid) process.kill(-child.pid, signal);
-    else child.kill(signal);
-  } catch {
-    child.kill(signal);
-  }
 }

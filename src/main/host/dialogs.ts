@@ -1,7 +1,8 @@
 // Native file dialogs through the system's own dialog program: zenity or kdialog on
 // Linux, osascript on macOS, PowerShell on Windows. Titles and paths travel as
 // separate arguments or environment values, never inside a script text.
-import { findOnPath, type ProgramRunner, runProgram } from "./process-run";
+import { findOnPath } from "../process/path-search";
+import { type ProgramRunner, runProgram } from "../process/run-program";
 import type {
   Dialogs,
   FileFilter,

@@ -2,7 +2,8 @@
 // encryption, each through the system's own helper program.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import path from "node:path";
-import { findOnPath, type ProgramRunner, runProgram } from "./process-run";
+import { findOnPath } from "../process/path-search";
+import { type ProgramRunner, runProgram } from "../process/run-program";
 import type { Clipboard, StringEncryption } from "./types";
 
 export interface OsIntegrationOptions {

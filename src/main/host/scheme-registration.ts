@@ -2,8 +2,9 @@
 // .desktop entry with the scheme's MIME type; elsewhere the installer does it.
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { findOnPath } from "../process/path-search";
+import { runProgram } from "../process/run-program";
 import { loadAppIcon } from "./app-icon";
-import { findOnPath, runProgram } from "./process-run";
 
 /** A .desktop entry that starts this build of the app with the link as its argument. */
 export function desktopEntry(scheme: string, nodePath: string, mainScript: string, iconFile: string | null): string {

@@ -5,15 +5,13 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   type CliExecResult,
-  defaultProcessControl,
   execCliProbe,
   formatCliFailure,
-  type ProcessControl,
   resolveProbeLaunch,
   runManagedProcess,
-  terminateProcessTree,
   throwIfAborted,
 } from "./managed-process";
+import { defaultProcessControl, type ProcessControl, terminateProcessTree } from "./stop";
 
 const node = process.execPath;
 const startedPids: number[] = [];
@@ -273,6 +271,32 @@ describe("terminateProcessTree", () => {
     };
     terminateProcessTree(fakeChild, control);
     expect(calls).toEqual([{ file: "taskkill.exe", args: ["/PID", "4321", "/T", "/F"] }]);
+  });
+
+  it.each([
+    ["the child alone on Windows, then a kill", { windowsTree: false }, ["SIGTERM", "SIGKILL"]],
+    ["one terminate signal and no kill", { windowsTree: false, kill: false }, ["SIGTERM"]],
+  ] as const)("sends %s when the caller asks for less", async (_label, options, expected) => {
+    const signals: string[] = [];
+    const fakeChild = {
+      pid: 4321,
+      exitCode: null,
+      signalCode: null,
+      kill: (signal: string) => signals.push(signal),
+    } as never;
+    const control: ProcessControl = {
+      platform: "win32",
+      killDelayMs: 10,
+      kill: () => {
+        throw new Error("no groups on Windows");
+      },
+      spawn: (() => {
+        throw new Error("no taskkill");
+      }) as never,
+    };
+    terminateProcessTree(fakeChild, control, options);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(signals).toEqual(expected);
   });
 });
 

@@ -1,7 +1,8 @@
 import { type ChildProcess, type SpawnOptions, spawn } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
 import path from "node:path";
 import { StringDecoder } from "node:string_decoder";
+import { findOnPath, readEnvValue } from "./path-search";
+import { defaultProcessControl, type ProcessControl, terminateProcessTree } from "./stop";
 
 /** Answer of every managed run and probe run. */
 export interface CliExecResult {
@@ -28,27 +29,7 @@ export interface ManagedProcessOptions {
   onOutput?: (chunk: string, stream: OutputStreamName) => void;
 }
 
-/** Facts about the platform that process termination depends on; tests replace them. */
-export interface ProcessControl {
-  platform: NodeJS.Platform;
-  /** Delay between SIGTERM and SIGKILL. */
-  killDelayMs: number;
-  spawn: typeof spawn;
-  /** `process.kill`, used for process groups. */
-  kill: (pid: number, signal: NodeJS.Signals | 0) => boolean;
-}
-
 export const DEFAULT_MANAGED_MAX_BUFFER = 10 * 1024 * 1024;
-export const TERMINATE_KILL_DELAY_MS = 2000;
-
-export function defaultProcessControl(): ProcessControl {
-  return {
-    platform: process.platform,
-    killDelayMs: TERMINATE_KILL_DELAY_MS,
-    spawn,
-    kill: (pid, signal) => process.kill(pid, signal),
-  };
-}
 
 /**
  * Keeps the last `max` characters of a stream without copying the whole text on every chunk.
@@ -84,8 +65,6 @@ function timeoutError(timeoutMs: number): Error {
   return new Error(`Process timed out after ${timeoutMs}ms`);
 }
 
-const signalledChildren = new WeakSet<ChildProcess>();
-
 // Managed runs lead their own process groups, so a Ctrl-C in the terminal no longer reaches them; the groups
 // still running when the application exits are stopped with it.
 const liveGroups = new Set<number>();
@@ -107,71 +86,6 @@ function trackGroup(child: ChildProcess): void {
       }
     }
   });
-}
-
-function hasEnded(child: ChildProcess): boolean {
-  return child.exitCode !== null || child.signalCode !== null;
-}
-
-/** True while a process group led by `pid` still has members. */
-function groupExists(pid: number, control: ProcessControl): boolean {
-  try {
-    control.kill(-pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM still means the group exists.
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
-
-function sendSignal(child: ChildProcess, signal: NodeJS.Signals, useGroup: boolean, control: ProcessControl): void {
-  if (useGroup && child.pid !== undefined) {
-    try {
-      control.kill(-child.pid, signal);
-      return;
-    } catch {
-      // The group vanished in between; fall back to the direct child.
-    }
-  }
-  if (!hasEnded(child)) child.kill(signal);
-}
-
-/**
- * Asks a started child to stop: on Windows the whole tree through taskkill; elsewhere SIGTERM and, 2 seconds
- * later, SIGKILL. A child that leads its own process group (as every managed run does) is signalled as a group,
- * so the browsers and encoders it started stop with it.
- */
-export function terminateProcessTree(child: ChildProcess, control: ProcessControl = defaultProcessControl()): void {
-  if (signalledChildren.has(child)) return;
-  const pid = child.pid;
-  const useGroup = control.platform !== "win32" && pid !== undefined && groupExists(pid, control);
-  // A leader that has exited may leave group members behind that still hold its pipes.
-  if (hasEnded(child) && !useGroup) return;
-  signalledChildren.add(child);
-
-  if (control.platform === "win32" && pid !== undefined) {
-    try {
-      const killer = control.spawn("taskkill.exe", ["/PID", String(pid), "/T", "/F"], {
-        stdio: "ignore",
-        windowsHide: true,
-        shell: false,
-      });
-      killer.on("error", (error) => {
-        console.warn(`[Veltora][Process] Could not start taskkill for process ${pid}: ${error.message}`);
-      });
-      killer.unref();
-    } catch (error) {
-      console.warn(`[Veltora][Process] Could not start taskkill for process ${pid}: ${(error as Error).message}`);
-    }
-    return;
-  }
-
-  sendSignal(child, "SIGTERM", useGroup, control);
-  const timer = setTimeout(() => {
-    const stillRunning = useGroup && pid !== undefined ? groupExists(pid, control) : !hasEnded(child);
-    if (stillRunning) sendSignal(child, "SIGKILL", useGroup, control);
-  }, control.killDelayMs);
-  timer.unref();
 }
 
 /**
@@ -325,38 +239,12 @@ function escapeCmdArgument(arg: string, doubleEscape: boolean): string {
 }
 
 function findOnWindowsPath(command: string, env: NodeJS.ProcessEnv): string | null {
-  const pathValue = readEnvCaseInsensitive(env, "PATH") ?? "";
-  const extensions = (readEnvCaseInsensitive(env, "PATHEXT") ?? ".COM;.EXE;.BAT;.CMD")
+  const extensions = (readEnvValue(env, "PATHEXT") ?? ".COM;.EXE;.BAT;.CMD")
     .split(";")
     .map((entry) => entry.trim())
     .filter(Boolean);
-  const hasExtension = path.win32.extname(command) !== "";
-  const names = hasExtension ? [command] : extensions.map((ext) => command + ext.toLowerCase());
-  for (const folder of pathValue.split(";")) {
-    const dir = folder.trim();
-    if (!dir) continue;
-    for (const name of names) {
-      const candidate = path.win32.join(dir, name);
-      if (isRegularFile(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
-function isRegularFile(file: string): boolean {
-  try {
-    return existsSync(file) && statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
-function readEnvCaseInsensitive(env: NodeJS.ProcessEnv, name: string): string | undefined {
-  const wanted = name.toLowerCase();
-  for (const [key, value] of Object.entries(env)) {
-    if (key.toLowerCase() === wanted) return value;
-  }
-  return undefined;
+  const suffixes = path.win32.extname(command) !== "" ? [""] : extensions.map((ext) => ext.toLowerCase());
+  return findOnPath([command], readEnvValue(env, "PATH"), "win32", suffixes);
 }
 
 /**
@@ -377,7 +265,7 @@ export function resolveProbeLaunch(
   if (!/\.(cmd|bat)$/i.test(resolved)) return { file: resolved, args: [...args], windowsVerbatimArguments: false };
   const command = path.win32.normalize(resolved).replace(CMD_META_CHARS, "^$1");
   const line = [command, ...args.map((arg) => escapeCmdArgument(arg, true))].join(" ");
-  const comspec = readEnvCaseInsensitive(env, "ComSpec") || "cmd.exe";
+  const comspec = readEnvValue(env, "ComSpec") || "cmd.exe";
   return { file: comspec, args: ["/d", "/s", "/c", `"${line}"`], windowsVerbatimArguments: true };
 }
 
@@ -435,7 +323,12 @@ export function execCliProbe(
     });
     timer = setTimeout(() => {
       if (settled) return;
-      child.kill("SIGTERM");
+      // A probe gets one terminate signal and no kill: its answer is given at once.
+      terminateProcessTree(
+        child,
+        { ...defaultProcessControl(), platform: context.platform, spawn: context.spawn },
+        { windowsTree: false, kill: false },
+      );
       settle({ code: 1, signal: null, stdout, stderr, error: timeoutError(timeoutMs) });
     }, timeoutMs);
     timer.unref();

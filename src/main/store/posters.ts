@@ -1,7 +1,6 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { errorMessage } from "../../shared/errors";
-import { extractVideoTailFrame } from "../video/tail-frame";
 import {
   AssetNameReservations,
   ensureAssetsFolder,
@@ -30,9 +29,9 @@ export interface AssetServices {
   videoTailPosterBackfillAttempts: Set<string>;
 }
 
-export function createAssetServices(extractTailFrame?: TailFrameExtractor): AssetServices {
+export function createAssetServices(extractTailFrame: TailFrameExtractor): AssetServices {
   return {
-    extractTailFrame: extractTailFrame ?? ((video, poster) => extractVideoTailFrame(video, poster)),
+    extractTailFrame,
     reservations: new AssetNameReservations(),
     videoTailPosterBackfillAttempts: new Set(),
   };

@@ -1,5 +1,5 @@
 import { echoValue } from "../../shared/echo";
-import { isTutorialProjectId } from "../tutorial/index";
+import { isTutorialProjectId } from "../../shared/types/index";
 import type { StoreContext } from "./context";
 
 /** A stored project row with its settings' image ratio ("16:9" when it has no settings row). */

@@ -16,7 +16,6 @@ import {
 
 export type { PendingCloudProjectDeletion };
 
-import { refreshTutorialProjectForRead } from "../tutorial/index";
 import type { StoreContext } from "./context";
 import { createId } from "./helpers";
 import { readProjectDetailRecords } from "./project-detail-parts";
@@ -28,6 +27,7 @@ import { getColumns, getImageRatio, getProjectStoryboardSkill, getSettings, seri
 import { getSkillRecord } from "./skills";
 import { defaultTasteId, getProjectTaste, getTasteRecordOrDefault } from "./tastes";
 import { getTemplate, isDefaultTemplateId } from "./templates";
+import { refreshTutorialProjectForRead } from "./tutorial";
 
 export function mapProject(record: ProjectRecord): ProjectSummary {
   return {

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { extractVideoTailFrame } from "../video/tail-frame";
 import { VeltoraStore } from "./index";
 
 let folder: string;
@@ -13,6 +14,7 @@ beforeEach(async () => {
     dbPath: path.join(folder, "data", "veltora.sqlite"),
     projectRoot: path.join(folder, "Veltora Projects"),
     warn: () => {},
+    extractVideoTailFrame: (video, poster) => extractVideoTailFrame(video, poster),
   });
 });
 

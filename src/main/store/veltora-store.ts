@@ -17,7 +17,6 @@ import type {
   Taste,
   UpdateProjectInput,
 } from "../../shared/types/index";
-import { ensureTutorialProjects, removeUntouchedSampleProject } from "../tutorial/index";
 import { sweepAssetFolders } from "./asset-recovery";
 import type { InsertAssetFileOptions } from "./assets";
 import * as assets from "./assets";
@@ -47,6 +46,7 @@ import * as skills from "./skills";
 import * as tastes from "./tastes";
 import type { StoryboardTemplateInput } from "./templates";
 import * as templates from "./templates";
+import { ensureTutorialProjects, removeUntouchedSampleProject } from "./tutorial";
 import type {
   CreateStoryboardVideoTaskInput,
   MappedStoryboardVideoTask,
@@ -63,8 +63,8 @@ export interface VeltoraStoreOptions {
   clock?: () => Date;
   uuid?: () => string;
   warn?: (message: string, ...details: unknown[]) => void;
-  /** Writes a video's last frame as its poster; the shipped runtime's FFmpeg by default. */
-  extractVideoTailFrame?: TailFrameExtractor;
+  /** Writes a video's last frame as its poster (the application hands in the video runtime's extractor). */
+  extractVideoTailFrame: TailFrameExtractor;
 }
 
 /**
@@ -77,7 +77,7 @@ export class VeltoraStore {
   /** Poster extraction and the names of asset files still being written. */
   readonly assetServices: AssetServices;
 
-  private constructor(context: StoreContext, extractVideoTailFrame?: TailFrameExtractor) {
+  private constructor(context: StoreContext, extractVideoTailFrame: TailFrameExtractor) {
     this.context = context;
     this.assetServices = posters.createAssetServices(extractVideoTailFrame);
   }
@@ -405,6 +405,10 @@ export class VeltoraStore {
     confirmation: AgentOperationConfirmation | null,
   ): AgentMessage | null {
     return messages.updateAgentMessageOperationConfirmation(this.context, projectId, clientRunId, confirmation);
+  }
+
+  closeInterruptedAgentRuns(): number {
+    return messages.closeInterruptedAgentRuns(this.context);
   }
 
   markInterruptedStoryboardParseRuns(projectId: string, activeClientRunId?: string | null): number {

@@ -30,17 +30,13 @@ export interface CloudImageGenerationTask extends GenerationDeliveryState {
   [field: string]: unknown;
 }
 
-/** One video task as the cloud reports it. */
-export interface CloudVideoGenerationTask extends GenerationDeliveryState {
+/** What a video task carries, whether the cloud reports it or a stored record's event does. */
+export interface VideoTaskFields extends GenerationDeliveryState {
   taskId?: string;
   batchId?: string;
-  rowId?: string;
   method?: string;
-  status: CloudGenerationTaskStatus | string;
   provider?: string;
   providerTaskId?: string;
-  resultUrl?: string;
-  resultAssetId?: string;
   assetId?: string;
   fileName?: string;
   errorMessage?: string;
@@ -48,6 +44,14 @@ export interface CloudVideoGenerationTask extends GenerationDeliveryState {
   finishedAt?: string;
   createdAt?: string;
   updatedAt?: string;
+}
+
+/** One video task as the cloud reports it. */
+export interface CloudVideoGenerationTask extends VideoTaskFields {
+  rowId?: string;
+  status: CloudGenerationTaskStatus | string;
+  resultUrl?: string;
+  resultAssetId?: string;
   [field: string]: unknown;
 }
 
@@ -110,22 +114,10 @@ export interface StoryboardDeliveryRetry {
 }
 
 /** One change of a video task; absent values are left out. */
-export interface StoryboardVideoTaskEvent extends GenerationDeliveryState {
-  /** The stored record's id; absent when no record could be written for the row. */
-  taskId?: string;
-  batchId?: string;
+export interface StoryboardVideoTaskEvent extends VideoTaskFields {
+  /** `taskId`: the stored record's id; absent when no record could be written for the row. */
   rowId: string;
-  method?: string;
   status: StoryboardVideoTaskStatus;
-  provider?: string;
-  providerTaskId?: string;
-  assetId?: string;
-  fileName?: string;
-  errorMessage?: string;
-  startedAt?: string;
-  finishedAt?: string;
-  createdAt?: string;
-  updatedAt?: string;
   workDir?: string;
   stage?: string;
   stageLabel?: string;

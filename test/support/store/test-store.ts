@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { VeltoraStore, type VeltoraStoreOptions } from "../../../src/main/store/veltora-store";
+import { extractVideoTailFrame } from "../../../src/main/video/tail-frame";
 
 export interface TestStoreLocation {
   root: string;
@@ -35,7 +36,14 @@ export function createTestStoreHarness(): TestStoreHarness {
     location,
     async open(options = {}) {
       const { dbPath, projectRoot } = location();
-      const store = await VeltoraStore.open({ dbPath, projectRoot, warn: () => {}, ...options });
+      const store = await VeltoraStore.open({
+        dbPath,
+        projectRoot,
+        warn: () => {},
+        ...options,
+        extractVideoTailFrame:
+          options.extractVideoTailFrame ?? ((video, poster) => extractVideoTailFrame(video, poster)),
+      });
       stores.push(store);
       return store;
     },

@@ -14,10 +14,10 @@ import { applyConfirmedAgentOperations, summarizeAgentOperations } from "../repl
 import type { AgentEventTarget } from "../run/agent-events";
 import { defaultAgentRunServices } from "../run/agent-run-services";
 import { type AgentRunServices, runStoryboardAgent } from "../run/storyboard-agent";
+import type { ConversationTitleScheduler } from "./assistant-run";
 import {
   type AgentChatTurnResult,
   type AgentRunner,
-  type ConversationTitleScheduler,
   cancelAgentRun,
   parseAgentMessageRequest,
   runAgentChatTurn,

@@ -3,12 +3,9 @@
 // to the window, complete the reply from the user's own words, write the immediate changes and
 // answer the rest as pending operations.
 
-import { randomUUID } from "node:crypto";
-import { errorMessage } from "../../../shared/errors";
 import type {
   AgentCliId,
   AgentEvent,
-  AgentEventPayload,
   AgentMessage,
   InterfaceLanguage,
   ProjectAsset,
@@ -25,16 +22,8 @@ import {
 } from "../reply/apply-reply";
 import { completeAgentResponseFromDirectStoryboardIntent } from "../reply/reply-completion";
 import type { AgentEventTarget } from "../run/agent-events";
-import { AGENT_EVENT_WRITE_INTERVAL_MS, createAgentRunEventLog, sendAgentEventToRenderer } from "../run/agent-events";
-import {
-  agentCliDisplayName,
-  formatAgentCanceledDetail,
-  formatAgentCanceledReply,
-  formatAgentFailureDetail,
-  formatAgentFailureReply,
-  isAgentStoppedMessage,
-} from "../run/failure-texts";
 import type { StoryboardAgentInput, StoryboardAgentRunOptions } from "../run/storyboard-agent";
+import { type AssistantRunDeps, openAssistantRun } from "./assistant-run";
 import type { ChatTurnDreaminaServices } from "./chat-turn-dreamina";
 import { removeDreaminaForbiddenMediaOperations, runDreaminaRecovery } from "./chat-turn-dreamina";
 
@@ -51,26 +40,10 @@ export type ChatTurnStore = AgentWriteStore &
 
 export type AgentRunner = (input: StoryboardAgentInput, options: StoryboardAgentRunOptions) => Promise<AgentResponse>;
 
-export type ConversationTitleScheduler = (
-  projectId: string,
-  conversationId: string,
-  agentCliId: string,
-  interfaceLanguage: string | undefined,
-  window: AgentEventTarget | null,
-) => unknown;
-
-export interface AgentRunDeps {
+/** What a chat turn or a storyboard parse is given: the skeleton's needs, their store calls and the agent. */
+export interface AgentRunDeps extends AssistantRunDeps {
   store: ChatTurnStore;
-  /** client run id → abort controller of every chat turn and storyboard parse in flight */
-  activeAgentRuns: Map<string, AbortController>;
   runStoryboardAgent: AgentRunner;
-  scheduleAgentConversationTitle: ConversationTitleScheduler;
-  /** The main window's page, or none after it was closed. */
-  mainWindow(): AgentEventTarget | null;
-  uuid?: () => string;
-  /** Least time between two writes of a running assistant message (0 stores every event at once). */
-  eventWriteIntervalMs?: number;
-  warn?: (message: string, ...details: unknown[]) => void;
 }
 
 export interface ChatTurnDeps extends AgentRunDeps {
@@ -136,27 +109,6 @@ export function parseAgentMessageRequest(input: object): AgentMessageRequest {
   return request;
 }
 
-/** The run's failure or stop texts; a stop is the abort signal, else a stop word in the message. */
-export function describeAgentRunFailure(error: unknown, signal: AbortSignal, agentName: string) {
-  const message = errorMessage(error);
-  const stopped = signal.aborted || isAgentStoppedMessage(message);
-  return stopped
-    ? {
-        message,
-        stopped,
-        runStatus: "canceled" as const,
-        reply: formatAgentCanceledReply(agentName),
-        detail: formatAgentCanceledDetail(agentName),
-      }
-    : {
-        message,
-        stopped,
-        runStatus: "failed" as const,
-        reply: formatAgentFailureReply(message, agentName),
-        detail: formatAgentFailureDetail(message, agentName),
-      };
-}
-
 function attachmentSnapshots(assets: readonly ProjectAsset[]) {
   return assets.map((asset) => ({ id: asset.id, name: asset.name, kind: asset.kind, previewUrl: asset.previewUrl }));
 }
@@ -166,15 +118,6 @@ function imageAttachments(project: ProjectDetail, ids: readonly string[]): Proje
   return project.assets.filter((asset) => wanted.has(asset.id) && asset.kind === "image");
 }
 
-export function scheduleTitleSafely(deps: AgentRunDeps, args: Parameters<ConversationTitleScheduler>): void {
-  try {
-    const pending = deps.scheduleAgentConversationTitle(...args);
-    if (pending instanceof Promise) pending.catch((error) => deps.warn?.("[Veltora][Agent] Title run failed", error));
-  } catch (error) {
-    deps.warn?.("[Veltora][Agent] Could not schedule the conversation title", error);
-  }
-}
-
 /** Runs one chat turn; rejects only when it fails before the assistant message is stored. */
 export async function runAgentChatTurn(
   request: AgentMessageRequest,
@@ -182,11 +125,8 @@ export async function runAgentChatTurn(
   deps: ChatTurnDeps,
 ): Promise<AgentChatTurnResult> {
   const { store } = deps;
-  const clientRunId = request.clientRunId ?? (deps.uuid ?? randomUUID)();
   const agentCliId = request.agentCliId ?? "codex";
   const interfaceLanguage = request.interfaceLanguage;
-  const agentName = agentCliDisplayName(agentCliId);
-  const controller = new AbortController();
   const { projectId, message } = request;
 
   const project = store.getProject(projectId, interfaceLanguage);
@@ -203,54 +143,21 @@ export async function runAgentChatTurn(
   }
   initialEvents.push({ kind: "status", label: "running", detail: "正在等待模型分析请求。" });
 
-  let conversationId: string;
-  let conversationMessages: AgentMessage[];
-  let assistantMessage: AgentMessage;
-  deps.activeAgentRuns.set(clientRunId, controller);
-  try {
-    conversationId = request.conversationId ?? store.createAgentConversation(projectId).activeConversationId;
-    store.appendAgentMessage(projectId, "user", message, {
-      conversationId,
-      attachments: attachmentSnapshots(attachments),
-    });
-    conversationMessages = store.getAgentConversation(projectId, conversationId).messages;
-    assistantMessage = store.appendAgentMessage(projectId, "assistant", "", {
-      conversationId,
-      events: initialEvents,
-      runStatus: "running",
-      clientRunId,
-      agentCliId,
-    });
-  } catch (error) {
-    deps.activeAgentRuns.delete(clientRunId);
-    throw error;
-  }
-
-  const payload = (event: AgentEvent): AgentEventPayload => ({
+  let conversationMessages: AgentMessage[] = [];
+  const run = openAssistantRun(deps, {
     projectId,
-    conversationId,
-    clientRunId,
-    assistantMessageId: assistantMessage.id,
-    event,
-  });
-  const send = (event: AgentEvent) =>
-    sendAgentEventToRenderer({ mainWindow: deps.mainWindow(), requestingPage: page }, payload(event));
-  const eventLog = createAgentRunEventLog({
-    store,
-    projectId,
-    assistantMessageId: assistantMessage.id,
-    initialEvents,
-    send,
-    writeIntervalMs: deps.eventWriteIntervalMs ?? AGENT_EVENT_WRITE_INTERVAL_MS,
-  });
-  const emit = (event: AgentEvent) => eventLog.push(event);
-  const titleArgs: Parameters<ConversationTitleScheduler> = [
-    projectId,
-    conversationId,
+    page,
+    clientRunId: request.clientRunId,
     agentCliId,
     interfaceLanguage,
-    page,
-  ];
+    conversationId: () => request.conversationId ?? store.createAgentConversation(projectId).activeConversationId,
+    userMessage: { content: message, attachments: attachmentSnapshots(attachments) },
+    afterUserMessage: (conversationId) => {
+      conversationMessages = store.getAgentConversation(projectId, conversationId).messages;
+    },
+    assistantMessage: { content: "", runStatus: "running", events: initialEvents },
+  });
+  const emit = run.emit;
 
   try {
     const intent = deps.dreamina?.detectDreaminaCliIntent(message) ?? null;
@@ -259,7 +166,7 @@ export async function runAgentChatTurn(
       response = await runDreaminaRecovery(deps.dreamina, {
         projectId,
         message,
-        signal: controller.signal,
+        signal: run.signal,
         page,
         emit,
       });
@@ -274,7 +181,7 @@ export async function runAgentChatTurn(
           attachments,
           conversationMessages,
         },
-        { signal: controller.signal, onEvent: emit },
+        { signal: run.signal, onEvent: emit },
       );
     }
     const fresh = store.getProject(projectId, interfaceLanguage);
@@ -291,20 +198,14 @@ export async function runAgentChatTurn(
     );
     const written = applyAgentResponseWrites(store, projectId, bound, emit);
     const result: AgentChatTurnSuccess = { ...bound, ...written, runStatus: "succeeded" };
-    const terminalEvent: AgentEvent = { kind: "status", label: "succeeded", detail: summarizeAgentResult(result) };
-    eventLog.finish({ content: bound.reply, runStatus: "succeeded", terminalEvent });
-    send(terminalEvent);
-    scheduleTitleSafely(deps, titleArgs);
+    run.succeed(bound.reply, { kind: "status", label: "succeeded", detail: summarizeAgentResult(result) });
     return result;
   } catch (error) {
-    const failure = describeAgentRunFailure(error, controller.signal, agentName);
-    const terminalEvent: AgentEvent = { kind: "status", label: failure.runStatus, detail: failure.detail };
-    eventLog.finish({ content: failure.reply, runStatus: failure.runStatus, terminalEvent });
-    send(terminalEvent);
-    if (!failure.stopped) scheduleTitleSafely(deps, titleArgs);
+    const failure = run.describeFailure(error);
+    run.fail(failure);
     return { reply: failure.reply, error: failure.message, runStatus: failure.runStatus };
   } finally {
-    deps.activeAgentRuns.delete(clientRunId);
+    run.close();
   }
 }
 

@@ -8,6 +8,7 @@ import {
   fakeAgentRunServices,
 } from "../../../../test/support/agent/fake-agent-cli";
 import { VeltoraStore } from "../../store";
+import { extractVideoTailFrame } from "../../video/tail-frame";
 import type { AgentRunServices } from "../run/storyboard-agent";
 import { type AgentEventTarget, createConversationTitleScheduler } from "./conversation-title";
 
@@ -35,6 +36,7 @@ describe("conversation titles on a real store with fake CLIs", () => {
     store = await VeltoraStore.open({
       dbPath: path.join(root, "veltora.sqlite"),
       projectRoot: path.join(root, "Veltora Projects"),
+      extractVideoTailFrame: (video, poster) => extractVideoTailFrame(video, poster),
     });
     projectId = store.createProject({ name: "Titles", icon: "" }).project.id;
     conversationId = store.createAgentConversation(projectId).activeConversationId;

@@ -6,16 +6,10 @@ import type { AgentEvent, InterfaceLanguage, StoryboardParseRun, StoryboardRow }
 import { normalizeInterfaceLanguage } from "../../../shared/types";
 import type { VeltoraStore } from "../../store/index";
 import type { AgentEventTarget } from "../run/agent-events";
-import { AGENT_EVENT_WRITE_INTERVAL_MS, createAgentRunEventLog, sendAgentEventToRenderer } from "../run/agent-events";
 import { agentCliDisplayName } from "../run/failure-texts";
 import { truncateText } from "../run/json-text";
-import {
-  type AgentRunDeps,
-  type ChatTurnStore,
-  describeAgentRunFailure,
-  normalizeAgentCliId,
-  scheduleTitleSafely,
-} from "./chat-turn";
+import { openAssistantRun } from "./assistant-run";
+import { type AgentRunDeps, type ChatTurnStore, normalizeAgentCliId } from "./chat-turn";
 
 export const storyboardParseLogPrefix = "[Veltora][StoryboardParse]";
 export const storyboardParseInstruction =
@@ -133,7 +127,6 @@ export async function runStoryboardParse(
   // project cannot pass the test above in between.
   const conversationId =
     request.conversationId?.trim() || store.createAgentConversation(projectId).activeConversationId;
-  const controller = new AbortController();
   const startedAt = now();
   const clickedAt =
     typeof request.clientStartedAt === "number" && Number.isFinite(request.clientStartedAt)
@@ -168,25 +161,42 @@ export async function runStoryboardParse(
     { kind: "status", label: "queued", detail: "已收到这个生成请求。" },
     { kind: "status", label: "context", detail: "正在读取当前脚本、分镜表、项目素材和 SKILL。" },
   ];
-  deps.activeAgentRuns.set(clientRunId, controller);
-  log("active_run_registered");
-  let assistantMessageId: string;
-  try {
-    const visible = request.userMessage?.trim() ? request.userMessage : defaultVisibleRequest;
-    store.appendAgentMessage(projectId, "user", visible, { conversationId, attachments: [] });
-    assistantMessageId = store.appendAgentMessage(projectId, "assistant", parseAssistantContent, {
-      conversationId,
-      events: initialEvents,
-      runStatus: "queued",
+  const visibleMessage = request.userMessage?.trim() ? request.userMessage : defaultVisibleRequest;
+  const run = openAssistantRun(
+    {
+      ...deps,
+      scheduleAgentConversationTitle: (...args) => {
+        log("conversation_title_schedule_start");
+        return deps.scheduleAgentConversationTitle(...args);
+      },
+    },
+    {
+      projectId,
+      page,
       clientRunId,
       agentCliId,
-    }).id;
-  } catch (error) {
-    deps.activeAgentRuns.delete(clientRunId);
-    log("active_run_removed");
-    throw error;
-  }
-  const visibleMessage = request.userMessage?.trim() ? request.userMessage : defaultVisibleRequest;
+      interfaceLanguage,
+      conversationId,
+      userMessage: { content: visibleMessage, attachments: [] },
+      assistantMessage: { content: parseAssistantContent, runStatus: "queued", events: initialEvents },
+      // Streamed text never becomes the content of a parse message: every running write keeps it.
+      fixedRunningContent: parseAssistantContent,
+      onFinish: ({ content, runStatus, terminalEvent }) =>
+        log("terminal_event", {
+          runStatus,
+          event: summarizeAgentEventForStoryboardParseLog(terminalEvent),
+          contentPreview: truncateText(content, 1200),
+        }),
+      onRegistered: () => log("active_run_registered"),
+      onUnregistered: () => {
+        if (deps.activeStoryboardParseRuns.get(projectId)?.clientRunId === clientRunId) {
+          deps.activeStoryboardParseRuns.delete(projectId);
+        }
+        log("active_run_removed");
+      },
+    },
+  );
+  const { assistantMessageId } = run;
   deps.activeStoryboardParseRuns.set(projectId, {
     projectId,
     clientRunId,
@@ -196,53 +206,12 @@ export async function runStoryboardParse(
   });
   log("agent_messages_created", { assistantMessageId, initialEventCount: initialEvents.length });
 
-  const send = (event: AgentEvent) =>
-    sendAgentEventToRenderer(
-      { mainWindow: deps.mainWindow(), requestingPage: page },
-      { projectId, conversationId, clientRunId, assistantMessageId, event },
-    );
-  // Streamed text never becomes the content of a parse message: every running write keeps it.
-  const fixedContentStore = {
-    saveRunningAgentMessage: (
-      id: string,
-      messageId: string,
-      progress: Parameters<StoryboardParseStore["saveRunningAgentMessage"]>[2],
-    ) => store.saveRunningAgentMessage(id, messageId, { ...progress, content: parseAssistantContent }),
-    updateAgentMessage: (
-      id: string,
-      messageId: string,
-      patch: Parameters<StoryboardParseStore["updateAgentMessage"]>[2],
-    ) =>
-      store.updateAgentMessage(
-        id,
-        messageId,
-        patch.runStatus === "running" ? { ...patch, content: parseAssistantContent } : patch,
-      ),
-  };
-  const eventLog = createAgentRunEventLog({
-    store: fixedContentStore,
-    projectId,
-    assistantMessageId,
-    initialEvents,
-    send,
-    writeIntervalMs: deps.eventWriteIntervalMs ?? AGENT_EVENT_WRITE_INTERVAL_MS,
-  });
   const emit = (event: AgentEvent) => {
     if (event.kind !== "text" && event.kind !== "thinking") {
       log("agent_event", { event: summarizeAgentEventForStoryboardParseLog(event) });
     }
-    eventLog.push(event);
+    run.emit(event);
   };
-  const finish = (content: string, runStatus: "succeeded" | "failed" | "canceled", terminalEvent: AgentEvent) => {
-    log("terminal_event", {
-      runStatus,
-      event: summarizeAgentEventForStoryboardParseLog(terminalEvent),
-      contentPreview: truncateText(content, 1200),
-    });
-    eventLog.finish({ content, runStatus, terminalEvent });
-    send(terminalEvent);
-  };
-  const titleArgs = [projectId, conversationId, agentCliId, interfaceLanguage, page] as const;
 
   try {
     emit({ kind: "status", label: "running", detail: "正在分析脚本结构和当前可见分镜字段。" });
@@ -273,7 +242,7 @@ export async function runStoryboardParse(
         clientRunId,
       },
       {
-        signal: controller.signal,
+        signal: run.signal,
         onEvent: emit,
         log: (step, detail) => log(`agent.${step}`, detail),
       },
@@ -308,30 +277,23 @@ export async function runStoryboardParse(
     const persisted = store.listRows(projectId);
     log("rows_write_complete", { persistedRowCount: persisted.length });
     emit({ kind: "usage", durationMs: now() - startedAt });
-    finish(response.reply, "succeeded", {
+    run.succeed(response.reply, {
       kind: "status",
       label: "succeeded",
       detail: `已完成分镜解析，写回 ${persisted.length} 条分镜。`,
     });
-    log("conversation_title_schedule_start");
-    scheduleTitleSafely(deps, [...titleArgs]);
     return persisted;
   } catch (error) {
-    const failure = describeAgentRunFailure(error, controller.signal, agentName);
+    const failure = run.describeFailure(error);
     log(failure.stopped ? "canceled" : "failed", {
       message: failure.message,
       replyPreview: truncateText(failure.reply, 1200),
       detailPreview: truncateText(failure.detail, 1200),
     });
     emit({ kind: "usage", durationMs: now() - startedAt });
-    finish(failure.reply, failure.runStatus, { kind: "status", label: failure.runStatus, detail: failure.detail });
-    if (!failure.stopped) scheduleTitleSafely(deps, [...titleArgs]);
+    run.fail(failure);
     throw new Error(failure.reply);
   } finally {
-    deps.activeAgentRuns.delete(clientRunId);
-    if (deps.activeStoryboardParseRuns.get(projectId)?.clientRunId === clientRunId) {
-      deps.activeStoryboardParseRuns.delete(projectId);
-    }
-    log("active_run_removed");
+    run.close();
   }
 }

@@ -1,5 +1,6 @@
 import { closeSync, existsSync, openSync, readdirSync, readSync } from "node:fs";
 import { type CliExecResult, execCliProbe } from "../../process/managed-process";
+import { isExecutableFile, readEnvValue } from "../../process/path-search";
 import {
   type AgentCliId,
   configuredCliPath,
@@ -14,14 +15,12 @@ import {
   defaultLocalCliHost,
   firstOutputLine,
   isDirectory,
-  isExecutableFile,
   type LocalCliHost,
   localCliSpawnEnv,
   localToolchainBinDirs,
   pathApi,
   pathDelimiter,
   probeLaunchContext,
-  readEnvValue,
   safeRealpath,
   shellQuote,
 } from "./spawn-env";

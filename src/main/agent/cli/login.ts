@@ -1,20 +1,13 @@
 import type { Readable } from "node:stream";
 import { errorMessage } from "../../../shared/errors";
 import type { CodexCliStatus, LocalCliAgentStatus } from "../../../shared/types";
+import { findOnPath, readEnvValue } from "../../process/path-search";
 import { resolveCodexExecutable, resolveLocalCliExecutable } from "./cli-resolve";
 import { CODEX_NOT_INSTALLED_STATUS, getCodexCliStatus } from "./codex-status";
 import { appendDiagnostic } from "./probe-rules";
 import { findLocalCliAgentDefinition, localCliAgentMetadata } from "./registry";
 import { type LocalCliScanOptions, probeLocalCliAgent } from "./scan";
-import {
-  defaultLocalCliHost,
-  isExecutableFile,
-  type LocalCliHost,
-  pathApi,
-  pathDelimiter,
-  readEnvValue,
-  shellQuote,
-} from "./spawn-env";
+import { defaultLocalCliHost, type LocalCliHost, shellQuote } from "./spawn-env";
 
 export const LOGIN_COMPLETION_MESSAGE = "完成后回到 Veltora 点击刷新状态。";
 export const TERMINAL_LAUNCH_TIMEOUT_MS = 5000;
@@ -95,16 +88,6 @@ export function execSimple(
   });
 }
 
-function findOnPath(command: string, host: LocalCliHost): string | null {
-  const p = pathApi(host);
-  for (const folder of (readEnvValue(host.env, "PATH") ?? "").split(pathDelimiter(host))) {
-    if (!folder.trim()) continue;
-    const candidate = p.join(folder.trim(), command);
-    if (isExecutableFile(candidate, host.platform)) return candidate;
-  }
-  return null;
-}
-
 export async function openMacTerminal(
   bin: string,
   args: readonly string[],
@@ -138,7 +121,9 @@ export async function openLinuxTerminal(
   host: LocalCliHost = defaultLocalCliHost(),
   timeoutMs = TERMINAL_LAUNCH_TIMEOUT_MS,
 ): Promise<void> {
-  const shell: TerminalShell = findOnPath("bash", host) ? "bash" : "posix";
+  const shell: TerminalShell = findOnPath(["bash"], readEnvValue(host.env, "PATH"), host.platform, [""])
+    ? "bash"
+    : "posix";
   const command = terminalCommand(bin, args, completionMessage, shell);
   for (const { program, flag } of LINUX_TERMINAL_PROGRAMS) {
     try {

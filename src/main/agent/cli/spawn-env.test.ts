@@ -1,6 +1,7 @@
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CliSandbox } from "../../../../test/fixtures/bin/status/kit";
+import { readEnvValue } from "../../process/path-search";
 import { scriptRuntimeSwitchEnv } from "../../video/runtime";
 import {
   codexSpawnEnv,
@@ -11,7 +12,6 @@ import {
   localCliSpawnEnv,
   localToolchainBinDirs,
   mergePath,
-  readEnvValue,
   SYSTEM_BIN_DIRS,
   shellQuote,
 } from "./spawn-env";

@@ -1,8 +1,9 @@
 import { spawn } from "node:child_process";
-import { accessSync, constants, readdirSync, realpathSync, statSync } from "node:fs";
+import { readdirSync, realpathSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { CliExecResult, ProbeLaunchContext } from "../../process/managed-process";
+import { readEnvValue } from "../../process/path-search";
 import { scriptRuntimeSwitchEnv } from "../../video/runtime";
 
 /**
@@ -51,15 +52,6 @@ export function pathDelimiter(host: Pick<LocalCliHost, "platform">): string {
   return host.platform === "win32" ? ";" : ":";
 }
 
-/** The value of the first variable whose name equals `name` ignoring letter case. */
-export function readEnvValue(env: NodeJS.ProcessEnv, name: string): string | undefined {
-  const wanted = name.toLowerCase();
-  for (const [key, value] of Object.entries(env)) {
-    if (key.toLowerCase() === wanted) return value;
-  }
-  return undefined;
-}
-
 function expandHome(value: string, host: LocalCliHost): string {
   if (value === "~") return host.homeDir;
   if (value.startsWith("~/") || value.startsWith("~\\")) return pathApi(host).join(host.homeDir, value.slice(2));
@@ -76,16 +68,6 @@ function envBinDirFrom(env: NodeJS.ProcessEnv, name: string, suffix: string[], h
 
 function npmPrefixBinDir(env: NodeJS.ProcessEnv, host: LocalCliHost): string | null {
   return envBinDirFrom(env, "NPM_CONFIG_PREFIX", host.platform === "win32" ? [] : ["bin"], host);
-}
-
-export function isExecutableFile(file: string, platform: NodeJS.Platform = process.platform): boolean {
-  try {
-    if (!statSync(file).isFile()) return false;
-    if (platform !== "win32") accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 export function isDirectory(folder: string): boolean {

@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AgentEvent } from "../../../shared/types";
 import { GrowingAgentEventList, VeltoraStore } from "../../store";
+import { extractVideoTailFrame } from "../../video/tail-frame";
 import {
   AGENT_EVENT_MAX_WRITE_INTERVAL_MS,
   AGENT_EVENT_WRITE_INTERVAL_MS,
@@ -58,6 +59,7 @@ describe("createAgentRunEventLog on a real store", () => {
     store = await VeltoraStore.open({
       dbPath: path.join(root, "veltora.sqlite"),
       projectRoot: path.join(root, "Veltora Projects"),
+      extractVideoTailFrame: (video, poster) => extractVideoTailFrame(video, poster),
     });
     projectId = store.createProject({ name: "Events", icon: "" }).project.id;
     messageId = store.appendAgentMessage(projectId, "assistant", "", { events: initial, runStatus: "running" }).id;

@@ -3,8 +3,10 @@ import os from "node:os";
 import type { Readable } from "node:stream";
 import { StringDecoder } from "node:string_decoder";
 import type { AgentEvent } from "../../../shared/types";
-import { resolveProbeLaunch, TERMINATE_KILL_DELAY_MS, terminateProcessTree } from "../../process/managed-process";
-import { truncateText } from "./json-text";
+import { resolveProbeLaunch } from "../../process/managed-process";
+import type { ProcessGroupRecords } from "../../process/process-group-records";
+import { TERMINATE_KILL_DELAY_MS, terminateProcessTree } from "../../process/stop";
+import { containsCompleteJsonObject, containsStructuredAgentReply, truncateText } from "./json-text";
 
 /** The child-process side of an agent CLI run; tests replace the parts that touch the machine. */
 export interface AgentProcessHost {
@@ -16,6 +18,8 @@ export interface AgentProcessHost {
   killGraceMs: number;
   now: () => number;
   homeDir: () => string;
+  /** Where the process group of each CLI in flight is recorded, for the next start to stop leftovers. */
+  processGroups?: Pick<ProcessGroupRecords, "add" | "remove">;
 }
 
 export function defaultAgentProcessHost(overrides: Partial<AgentProcessHost> = {}): AgentProcessHost {
@@ -66,6 +70,18 @@ export interface AgentRunResult {
 
 export const DEFAULT_AGENT_RUN_TIMEOUT_MS = 2 * 60 * 60 * 1000;
 
+/** A runner's options with their defaults filled in. */
+export function agentRunSettings(options: AgentCliRunOptions, defaultTimeoutMs: number) {
+  return {
+    host: options.host ?? defaultAgentProcessHost(),
+    log: options.log,
+    timeoutMs: options.timeoutMs ?? defaultTimeoutMs,
+    isRecoverableResult: options.isRecoverableResult ?? containsCompleteJsonObject,
+    isRecoverableStreamedText:
+      options.isRecoverableStreamedText ?? options.isRecoverableResult ?? containsStructuredAgentReply,
+  };
+}
+
 /** Starts the CLI without a shell (Windows command shims resolved), every stream piped. */
 export function launchAgentCli(
   bin: string,
@@ -74,7 +90,8 @@ export function launchAgentCli(
   host: AgentProcessHost,
 ): ChildProcess {
   const launch = resolveProbeLaunch(bin, args, options.env, host.platform);
-  return host.spawn(launch.file, launch.args, {
+  const ownGroup = host.platform !== "win32";
+  const child = host.spawn(launch.file, launch.args, {
     cwd: options.cwd,
     env: options.env,
     stdio: ["pipe", "pipe", "pipe"],
@@ -82,8 +99,15 @@ export function launchAgentCli(
     windowsHide: true,
     windowsVerbatimArguments: launch.windowsVerbatimArguments,
     // Its own process group, so stopping it also stops the commands it started.
-    detached: host.platform !== "win32",
+    detached: ownGroup,
   });
+  const pid = child.pid;
+  if (ownGroup && pid !== undefined && host.processGroups) {
+    const groups = host.processGroups;
+    groups.add(pid, [launch.file, ...launch.args]);
+    child.once("exit", () => groups.remove(pid));
+  }
+  return child;
 }
 
 /**

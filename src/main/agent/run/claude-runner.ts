@@ -5,24 +5,14 @@ import { looksLikeAuthMissing } from "../cli/probe-rules";
 import {
   type AgentCliRunOptions,
   type AgentRunResult,
+  agentRunSettings,
   argsForLog,
-  closeFailedLogDetail,
   DEFAULT_AGENT_RUN_TIMEOUT_MS,
-  defaultAgentProcessHost,
-  OutputText,
-  onUtf8Text,
-  startAgentRunCli,
-  stopAgentCli,
 } from "./agent-process";
 import { createClaudeCodeEventHandler, extractClaudeCodeResult } from "./claude-stream";
+import { type CliRun, runCli } from "./cli-run";
 import { compactOutput } from "./codex-runner";
-import {
-  containsCompleteJsonObject,
-  containsStructuredAgentReply,
-  isJsonObject,
-  truncateText,
-  tryParseJson,
-} from "./json-text";
+import { containsCompleteJsonObject, isJsonObject, truncateText, tryParseJson } from "./json-text";
 
 export const DEFAULT_CLAUDE_CODE_TIMEOUT_MS = DEFAULT_AGENT_RUN_TIMEOUT_MS;
 
@@ -94,210 +84,155 @@ export function runClaudeCode(
   schemaPath: string,
   options: AgentCliRunOptions,
 ): Promise<AgentRunResult> {
-  const host = options.host ?? defaultAgentProcessHost();
-  const log = options.log;
-  const timeoutMs = options.timeoutMs ?? DEFAULT_CLAUDE_CODE_TIMEOUT_MS;
-  const isRecoverable = options.isRecoverableResult ?? containsCompleteJsonObject;
-  const isRecoverableStream =
-    options.isRecoverableStreamedText ?? options.isRecoverableResult ?? containsStructuredAgentReply;
+  const {
+    host,
+    log,
+    timeoutMs,
+    isRecoverableResult: isRecoverable,
+    isRecoverableStreamedText: isRecoverableStream,
+  } = agentRunSettings(options, DEFAULT_CLAUDE_CODE_TIMEOUT_MS);
 
-  return new Promise<AgentRunResult>((resolve, reject) => {
-    let args: string[];
+  let args: string[];
+  try {
+    args = buildClaudeCodeArgs(schemaPath, { useJsonSchema: options.useJsonSchema }, options.env);
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+  log?.("claude.spawn_start", { claudeBin: executable, cwd, args: argsForLog(args), timeoutMs });
+  let streamedText = "";
+  let structuredToolOutput = "";
+  let streamError: string | null = null;
+  let stdinClosed = false;
+  let child: ChildProcess | undefined;
+
+  const emit = (event: AgentEvent) => options.onEvent?.(event);
+
+  const closeStdin = (reason: string) => {
+    if (stdinClosed) return;
+    stdinClosed = true;
+    log?.("claude.stdin_close", { reason });
     try {
-      args = buildClaudeCodeArgs(schemaPath, { useJsonSchema: options.useJsonSchema }, options.env);
-    } catch (error) {
-      reject(error instanceof Error ? error : new Error(String(error)));
-      return;
+      if (child?.stdin && !child.stdin.destroyed) child.stdin.end();
+    } catch {
+      // The CLI may already have closed its input.
     }
-    log?.("claude.spawn_start", { claudeBin: executable, cwd, args: argsForLog(args), timeoutMs });
-    const startedAt = host.now();
-    const stdout = new OutputText();
-    const stderr = new OutputText();
-    let streamedText = "";
-    let structuredToolOutput = "";
-    let streamError: string | null = null;
-    let settled = false;
-    let stdinClosed = false;
-    let timer: NodeJS.Timeout | undefined;
-    let child: ChildProcess;
+  };
 
-    const emit = (event: AgentEvent) => options.onEvent?.(event);
-
-    const closeStdin = (reason: string) => {
-      if (stdinClosed) return;
-      stdinClosed = true;
-      log?.("claude.stdin_close", { reason });
-      try {
-        if (child?.stdin && !child.stdin.destroyed) child.stdin.end();
-      } catch {
-        // The CLI may already have closed its input.
-      }
-    };
-
-    const settle = (outcome: () => void) => {
-      if (settled) return;
-      settled = true;
-      if (timer) clearTimeout(timer);
-      options.signal?.removeEventListener("abort", onAbort);
-      outcome();
-    };
-
-    const handler = createClaudeCodeEventHandler(
-      (event) => {
-        if (event.kind === "error" && isClaudeStructuredOutputSchemaError(event.message)) {
-          streamError ??= event.message;
-          emit({ kind: "status", label: "warning", detail: "Claude Code 结构化输出通道异常，正在尝试恢复原始结果。" });
-          return;
-        }
-        emit(event);
-        if (event.kind === "text") streamedText += event.text;
-        else if (event.kind === "tool_use" && event.name === "StructuredOutput") {
-          const text = stringifyClaudeStructuredOutputToolInput(event.input);
-          if (text !== null) structuredToolOutput = text;
-        } else if (event.kind === "error") streamError ??= event.message;
-      },
-      {
-        onTurnEnd: (stopReason) => {
-          log?.("claude.turn_end", { stopReason });
-          if (stopReason !== "tool_use") closeStdin(`turn_end:${stopReason}`);
-        },
-      },
-    );
-
-    const readRecoverableClaudeResult = (resultText: string): AgentRunResult | null => {
-      const base = { assistantText: streamedText, stderr: stderr.text() };
-      if (isRecoverable(structuredToolOutput)) return { ...base, lastMessage: structuredToolOutput };
-      // The result text falls back to message text, which may be commentary quoting JSON.
-      if (isRecoverableStream(resultText)) return { ...base, lastMessage: resultText };
-      const fromOutput = extractClaudeCodeResult(stdout.text());
-      if (isRecoverableStream(fromOutput)) return { ...base, lastMessage: fromOutput };
-      if (isRecoverableStream(streamedText)) return { ...base, lastMessage: "" };
-      return null;
-    };
-
-    const settleRecovered = (reason: "stream_error" | "close_failed", message: string | null): boolean => {
-      if (settled) return false;
-      const result = readRecoverableClaudeResult(extractClaudeCodeResult(stdout.text()));
-      if (!result) return false;
-      settle(() => {
-        log?.(
-          reason === "stream_error"
-            ? "claude.recovered_after_stream_error"
-            : "claude.recovered_structured_result_after_close_failed",
-          {
-            message,
-            assistantTextChars: result.assistantText.length,
-            lastMessageChars: result.lastMessage.length,
-            rawOutputPreview: truncateText(result.lastMessage || result.assistantText, 3000),
-          },
-        );
-        if (reason === "stream_error") {
-          emit({ kind: "status", label: "warning", detail: "Claude Code 结构化输出通道异常，已从原始 JSON 恢复。" });
-        } else if (recoveredAgentResultHasWrites(result)) {
-          emit({ kind: "status", label: "writing", detail: "已收到 Claude Code 结构化结果，正在写入项目。" });
-        } else {
-          emit({ kind: "status", label: "running", detail: "已收到 Claude Code 回复，正在整理结果。" });
-        }
-        emit({ kind: "usage", durationMs: host.now() - startedAt });
-        resolve(result);
-      });
-      return true;
-    };
-
-    function onAbort() {
-      settle(() => {
-        log?.("claude.abort_requested", {});
-        emit({ kind: "status", label: "canceled", detail: "用户停止了当前 Claude Code 任务。" });
-        closeStdin("abort");
-        stopAgentCli(child, host);
-        reject(new Error("Claude Code run canceled"));
-      });
-    }
-
-    const started = startAgentRunCli(executable, args, { cwd, env: options.env }, host, {
-      logPrefix: "claude",
-      log,
-      settle,
-      reject,
-    });
-    if (!started) return;
-    child = started;
-
-    timer = setTimeout(() => {
-      settle(() => {
-        closeStdin("timeout");
-        stopAgentCli(child, host);
-        log?.("claude.timeout", { timeoutMs });
-        reject(new Error(`Claude Code timed out after ${Math.round(timeoutMs / 1000)}s`));
-      });
-    }, timeoutMs);
-
-    onUtf8Text(child.stdout, (text) => {
-      stdout.push(text);
-      handler.feed(text);
-    });
-    onUtf8Text(child.stderr, (text) => stderr.push(text));
-
-    child.on("close", (code) => {
-      if (settled) {
-        log?.("claude.close_after_settled", { code });
+  const handler = createClaudeCodeEventHandler(
+    (event) => {
+      if (event.kind === "error" && isClaudeStructuredOutputSchemaError(event.message)) {
+        streamError ??= event.message;
+        emit({ kind: "status", label: "warning", detail: "Claude Code 结构化输出通道异常，正在尝试恢复原始结果。" });
         return;
       }
+      emit(event);
+      if (event.kind === "text") streamedText += event.text;
+      else if (event.kind === "tool_use" && event.name === "StructuredOutput") {
+        const text = stringifyClaudeStructuredOutputToolInput(event.input);
+        if (text !== null) structuredToolOutput = text;
+      } else if (event.kind === "error") streamError ??= event.message;
+    },
+    {
+      onTurnEnd: (stopReason) => {
+        log?.("claude.turn_end", { stopReason });
+        if (stopReason !== "tool_use") closeStdin(`turn_end:${stopReason}`);
+      },
+    },
+  );
+
+  const readRecoverableClaudeResult = (run: CliRun<AgentRunResult>, resultText: string): AgentRunResult | null => {
+    const base = { assistantText: streamedText, stderr: run.stderr.text() };
+    if (isRecoverable(structuredToolOutput)) return { ...base, lastMessage: structuredToolOutput };
+    // The result text falls back to message text, which may be commentary quoting JSON.
+    if (isRecoverableStream(resultText)) return { ...base, lastMessage: resultText };
+    const fromOutput = extractClaudeCodeResult(run.stdout.text());
+    if (isRecoverableStream(fromOutput)) return { ...base, lastMessage: fromOutput };
+    if (isRecoverableStream(streamedText)) return { ...base, lastMessage: "" };
+    return null;
+  };
+
+  const settleRecovered = (
+    run: CliRun<AgentRunResult>,
+    reason: "stream_error" | "close_failed",
+    message: string | null,
+  ): boolean => {
+    if (run.isSettled()) return false;
+    const result = readRecoverableClaudeResult(run, extractClaudeCodeResult(run.stdout.text()));
+    if (!result) return false;
+    run.settle(() => {
+      log?.(
+        reason === "stream_error"
+          ? "claude.recovered_after_stream_error"
+          : "claude.recovered_structured_result_after_close_failed",
+        {
+          message,
+          assistantTextChars: result.assistantText.length,
+          lastMessageChars: result.lastMessage.length,
+          rawOutputPreview: truncateText(result.lastMessage || result.assistantText, 3000),
+        },
+      );
+      if (reason === "stream_error") {
+        emit({ kind: "status", label: "warning", detail: "Claude Code 结构化输出通道异常，已从原始 JSON 恢复。" });
+      } else if (recoveredAgentResultHasWrites(result)) {
+        emit({ kind: "status", label: "writing", detail: "已收到 Claude Code 结构化结果，正在写入项目。" });
+      } else {
+        emit({ kind: "status", label: "running", detail: "已收到 Claude Code 回复，正在整理结果。" });
+      }
+      emit({ kind: "usage", durationMs: host.now() - run.startedAt });
+      run.resolve(result);
+    });
+    return true;
+  };
+
+  return runCli<AgentRunResult>({
+    executable,
+    args,
+    cwd,
+    options,
+    host,
+    timeoutMs,
+    logPrefix: "claude",
+    cliName: "Claude Code",
+    onStart: (run) => {
+      child = run.child;
+    },
+    beforeStop: (reason) => closeStdin(reason),
+    onStdout: (text) => handler.feed(text),
+    onClose: (code, run) => {
       handler.flush();
-      const stdoutText = stdout.text();
-      const stderrText = stderr.text();
+      const stdoutText = run.stdout.text();
+      const stderrText = run.stderr.text();
       const resultText = extractClaudeCodeResult(stdoutText);
       if (streamError !== null) {
-        const message = streamError;
-        if (settleRecovered("stream_error", message)) return;
-        settle(() => {
-          log?.("claude.stream_error", { message });
-          reject(new Error(message));
-        });
+        if (!settleRecovered(run, "stream_error", streamError)) run.failStream(streamError);
         return;
       }
       if (code !== 0) {
-        if (settleRecovered("close_failed", null)) return;
-        settle(() => {
-          log?.("claude.close_failed", closeFailedLogDetail(code, stdoutText, stderrText));
-          reject(new Error(formatGenericCliError("Claude Code", code, stdoutText, stderrText)));
-        });
+        if (!settleRecovered(run, "close_failed", null)) {
+          run.failClose(code, formatGenericCliError("Claude Code", code, stdoutText, stderrText));
+        }
         return;
       }
-      settle(() => {
-        const durationMs = host.now() - startedAt;
-        log?.("claude.close_succeeded", {
-          code,
-          stdoutChars: stdoutText.length,
-          stderrChars: stderrText.length,
-          structuredToolOutputChars: structuredToolOutput.length,
-          lastMessageChars: resultText.length,
-          durationMs,
+      const result = readRecoverableClaudeResult(run, resultText) ?? {
+        assistantText: streamedText,
+        lastMessage: resultText,
+        stderr: stderrText,
+      };
+      run.succeedClose(code, result, {
+        structuredToolOutputChars: structuredToolOutput.length,
+        lastMessageChars: resultText.length,
+      });
+    },
+    writeInput: (run) => {
+      try {
+        run.child.stdin?.write(createClaudeStreamJsonUserMessage(prompt));
+      } catch (error) {
+        closeStdin("stdin_write_failed");
+        run.settle(() => {
+          run.stop();
+          run.reject(error instanceof Error ? error : new Error(String(error)));
         });
-        const result = readRecoverableClaudeResult(resultText) ?? {
-          assistantText: streamedText,
-          lastMessage: resultText,
-          stderr: stderrText,
-        };
-        emit({ kind: "usage", durationMs });
-        resolve(result);
-      });
-    });
-
-    child.stdin?.on("error", (error) => log?.("claude.stdin_error", { message: error.message }));
-    if (options.signal?.aborted) {
-      onAbort();
-      return;
-    }
-    options.signal?.addEventListener("abort", onAbort, { once: true });
-    try {
-      child.stdin?.write(createClaudeStreamJsonUserMessage(prompt));
-    } catch (error) {
-      closeStdin("stdin_write_failed");
-      settle(() => {
-        stopAgentCli(child, host);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      });
-    }
+      }
+    },
   });
 }

@@ -1,22 +1,16 @@
-import type { ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { isCodexChatGptWebsocketForbiddenMessage } from "../../../shared/storyboard";
-import type { AgentEvent } from "../../../shared/types";
 import { looksLikeAuthMissing } from "../cli/probe-rules";
 import {
   type AgentCliRunOptions,
   type AgentRunResult,
+  agentRunSettings,
   argsForLog,
-  closeFailedLogDetail,
   DEFAULT_AGENT_RUN_TIMEOUT_MS,
-  defaultAgentProcessHost,
-  OutputText,
-  onUtf8Text,
-  startAgentRunCli,
-  stopAgentCli,
 } from "./agent-process";
+import { type CliRun, runCli } from "./cli-run";
 import { createCodexEventHandler, extractErrorMessage, isRecoverableCodexReconnect } from "./codex-stream";
-import { containsCompleteJsonObject, containsStructuredAgentReply, isJsonObject, truncateText } from "./json-text";
+import { isJsonObject, truncateText } from "./json-text";
 
 export const DEFAULT_CODEX_TIMEOUT_MS = DEFAULT_AGENT_RUN_TIMEOUT_MS;
 
@@ -187,12 +181,13 @@ export function runCodex(
   options: AgentCliRunOptions,
   context: CodexRunContext,
 ): Promise<AgentRunResult> {
-  const host = options.host ?? defaultAgentProcessHost();
-  const log = options.log;
-  const timeoutMs = options.timeoutMs ?? DEFAULT_CODEX_TIMEOUT_MS;
-  const isRecoverableFile = options.isRecoverableResult ?? containsCompleteJsonObject;
-  const isRecoverableStream =
-    options.isRecoverableStreamedText ?? options.isRecoverableResult ?? containsStructuredAgentReply;
+  const {
+    host,
+    log,
+    timeoutMs,
+    isRecoverableResult: isRecoverableFile,
+    isRecoverableStreamedText: isRecoverableStream,
+  } = agentRunSettings(options, DEFAULT_CODEX_TIMEOUT_MS);
   const args = buildCodexExecArgs(
     cwd,
     lastMessagePath,
@@ -202,143 +197,74 @@ export function runCodex(
   );
   log?.("codex.spawn_start", { codexBin: executable, cwd, args: argsForLog(args), timeoutMs });
 
-  return new Promise<AgentRunResult>((resolve, reject) => {
-    const startedAt = host.now();
-    const stdout = new OutputText();
-    const stderr = new OutputText();
-    let streamedText = "";
-    let streamedTextChecked = true;
-    let streamError: string | null = null;
-    let settled = false;
-    let timer: NodeJS.Timeout | undefined;
-
-    const emit = (event: AgentEvent) => options.onEvent?.(event);
-    const handler = createCodexEventHandler((event) => {
-      emit(event);
-      if (event.kind === "text") {
-        streamedText += event.text;
-        streamedTextChecked = false;
-      } else if (event.kind === "error" && streamError === null) {
-        streamError = event.message;
-      }
-    });
-
-    let child: ChildProcess;
-    const settle = (outcome: () => void) => {
-      if (settled) return false;
-      settled = true;
-      if (timer) clearTimeout(timer);
-      options.signal?.removeEventListener("abort", onAbort);
-      outcome();
-      return true;
-    };
-
-    const tryEarlyCompletion = (): boolean => {
-      if (settled || streamError !== null) return false;
-      const fileText = readTextFile(lastMessagePath);
-      let result: AgentRunResult | null = null;
-      if (isRecoverableFile(fileText)) {
-        result = { assistantText: streamedText, lastMessage: fileText, stderr: stderr.text() };
-      } else if (!streamedTextChecked) {
-        streamedTextChecked = true;
-        if (isRecoverableStream(streamedText)) {
-          result = { assistantText: streamedText, lastMessage: "", stderr: stderr.text() };
-        }
-      }
-      if (!result) return false;
-      const found = result;
-      return settle(() => {
-        log?.("codex.recovered_structured_result", {
-          assistantTextChars: found.assistantText.length,
-          lastMessageChars: found.lastMessage.length,
-          rawOutputPreview: truncateText(found.lastMessage || found.assistantText, 3000),
-        });
-        emit({ kind: "status", label: "writing", detail: "已收到结构化结果，正在写入项目。" });
-        emit({ kind: "usage", durationMs: host.now() - startedAt });
-        stopAgentCli(child, host);
-        resolve(found);
-      });
-    };
-
-    function onAbort() {
-      settle(() => {
-        log?.("codex.abort_requested", {});
-        emit({ kind: "status", label: "canceled", detail: "用户停止了当前 Codex CLI 任务。" });
-        stopAgentCli(child, host);
-        reject(new Error("Codex CLI run canceled"));
-      });
+  let streamedText = "";
+  let streamedTextChecked = true;
+  let streamError: string | null = null;
+  const handler = createCodexEventHandler((event) => {
+    options.onEvent?.(event);
+    if (event.kind === "text") {
+      streamedText += event.text;
+      streamedTextChecked = false;
+    } else if (event.kind === "error" && streamError === null) {
+      streamError = event.message;
     }
+  });
 
-    const started = startAgentRunCli(executable, args, { cwd, env: options.env }, host, {
-      logPrefix: "codex",
-      log,
-      settle,
-      reject,
-    });
-    if (!started) return;
-    child = started;
-
-    timer = setTimeout(() => {
-      if (tryEarlyCompletion()) return;
-      settle(() => {
-        stopAgentCli(child, host);
-        log?.("codex.timeout", { timeoutMs });
-        reject(new Error(`Codex CLI timed out after ${Math.round(timeoutMs / 1000)}s`));
-      });
-    }, timeoutMs);
-
-    onUtf8Text(child.stdout, (text) => {
-      stdout.push(text);
-      handler.feed(text);
-      tryEarlyCompletion();
-    });
-    onUtf8Text(child.stderr, (text) => stderr.push(text));
-
-    child.on("close", (code) => {
-      if (settled) {
-        log?.("codex.close_after_settled", { code });
-        return;
+  /** Settles with the reply as soon as the last-message file or the streamed text holds one. */
+  const tryEarlyCompletion = (run: CliRun<AgentRunResult>): boolean => {
+    if (run.isSettled() || streamError !== null) return false;
+    const fileText = readTextFile(lastMessagePath);
+    let result: AgentRunResult | null = null;
+    if (isRecoverableFile(fileText)) {
+      result = { assistantText: streamedText, lastMessage: fileText, stderr: run.stderr.text() };
+    } else if (!streamedTextChecked) {
+      streamedTextChecked = true;
+      if (isRecoverableStream(streamedText)) {
+        result = { assistantText: streamedText, lastMessage: "", stderr: run.stderr.text() };
       }
+    }
+    if (!result) return false;
+    const found = result;
+    return run.settle(() => {
+      log?.("codex.recovered_structured_result", {
+        assistantTextChars: found.assistantText.length,
+        lastMessageChars: found.lastMessage.length,
+        rawOutputPreview: truncateText(found.lastMessage || found.assistantText, 3000),
+      });
+      run.emit({ kind: "status", label: "writing", detail: "已收到结构化结果，正在写入项目。" });
+      run.emit({ kind: "usage", durationMs: host.now() - run.startedAt });
+      run.stop();
+      run.resolve(found);
+    });
+  };
+
+  return runCli<AgentRunResult>({
+    executable,
+    args,
+    cwd,
+    options,
+    host,
+    timeoutMs,
+    logPrefix: "codex",
+    cliName: "Codex CLI",
+    onStdout: (text, run) => {
+      handler.feed(text);
+      tryEarlyCompletion(run);
+    },
+    beforeTimeout: tryEarlyCompletion,
+    onClose: (code, run) => {
       handler.flush();
       const lastMessage = readTextFile(lastMessagePath);
-      const stdoutText = stdout.text();
-      const stderrText = stderr.text();
-      if (streamError !== null) {
-        const message = streamError;
-        settle(() => {
-          log?.("codex.stream_error", { message });
-          reject(new Error(message));
-        });
-        return;
-      }
-      if (code !== 0) {
-        settle(() => {
-          log?.("codex.close_failed", closeFailedLogDetail(code, stdoutText, stderrText));
-          reject(new Error(formatCodexCliError(code, stdoutText, stderrText)));
-        });
-        return;
-      }
-      settle(() => {
-        const durationMs = host.now() - startedAt;
-        log?.("codex.close_succeeded", {
-          code,
-          stdoutChars: stdoutText.length,
-          stderrChars: stderrText.length,
-          lastMessageChars: lastMessage.length,
-          durationMs,
-        });
-        emit({ kind: "usage", durationMs });
-        resolve({ assistantText: streamedText, lastMessage, stderr: stderrText });
-      });
-    });
-
-    // A CLI that exits early closes its input; that is reported at close, not here.
-    child.stdin?.on("error", (error) => log?.("codex.stdin_error", { message: error.message }));
-    if (options.signal?.aborted) {
-      onAbort();
-      return;
-    }
-    options.signal?.addEventListener("abort", onAbort, { once: true });
-    child.stdin?.end(prompt);
+      const stdoutText = run.stdout.text();
+      const stderrText = run.stderr.text();
+      if (streamError !== null) return run.failStream(streamError);
+      if (code !== 0) return run.failClose(code, formatCodexCliError(code, stdoutText, stderrText));
+      run.succeedClose(
+        code,
+        { assistantText: streamedText, lastMessage, stderr: stderrText },
+        { lastMessageChars: lastMessage.length },
+      );
+    },
+    writeInput: (run) => run.child.stdin?.end(prompt),
   });
 }

@@ -1,5 +1,6 @@
 // Turns a decoded still image into PNG bytes for the clipboard, with FFmpeg when it is not PNG already.
-import { findOnPath, runProgram } from "../../host/process-run";
+import { findOnPath } from "../../process/path-search";
+import { runProgram } from "../../process/run-program";
 
 export async function encodeImageAsPng(image: { format: string; bytes: Buffer }): Promise<Buffer> {
   if (image.format === "png") return image.bytes;

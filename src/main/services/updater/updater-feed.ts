@@ -1,6 +1,7 @@
-// Where the update feed lives. The environment may move it, but only to an https
-// address, or to loopback http in a development build: a feed decides which installer
-// runs, so it never comes over plain http from the network or from another scheme.
+// Where the update feed lives. The environment may move it, but only to an address the
+// host's updater accepts (https, or loopback http in a development build): a feed decides
+// which installer runs. The host checks every address it reads again by the same rule.
+import { isAcceptedUpdateFeedUrl } from "../../host/update-address";
 
 export type UpdateReleaseTarget = "production" | "dev";
 
@@ -10,20 +11,6 @@ export const desktopDownloadPageUrl = "https://veltora.app/download";
 
 /** The release target the build carries. */
 export const buildReleaseTarget: UpdateReleaseTarget = "production";
-
-const loopbackHosts = new Set(["127.0.0.1", "localhost", "[::1]"]);
-
-export function isAcceptedUpdateFeedUrl(value: string, isPackaged: boolean): boolean {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return false;
-  }
-  if (url.username || url.password) return false;
-  if (url.protocol === "https:") return true;
-  return url.protocol === "http:" && !isPackaged && loopbackHosts.has(url.hostname);
-}
 
 /** The feed address; throws when the configured one is not an accepted address. */
 export function resolveDesktopUpdateFeedUrl(

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DesktopUpdateState } from "../../../shared/types/index";
+import { isAcceptedUpdateFeedUrl } from "../../host/update-address";
 import {
   type AutoUpdaterEvents,
   type AutoUpdaterFacility,
@@ -8,7 +9,7 @@ import {
   type DesktopUpdaterOptions,
   type UpdateProgressInfo,
 } from "./updater";
-import { isAcceptedUpdateFeedUrl, productionUpdateFeedUrl, resolveDesktopUpdateFeedUrl } from "./updater-feed";
+import { productionUpdateFeedUrl, resolveDesktopUpdateFeedUrl } from "./updater-feed";
 
 type Listener = (...args: never[]) => void;
 

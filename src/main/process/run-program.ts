@@ -1,8 +1,7 @@
-// Small helpers for the host's own helper programs (dialogs, clipboard, keyring,
-// file manager): started without a shell, output collected, found on PATH.
+// Runs the host's own helper programs (dialogs, clipboard, keyring, file manager, FFmpeg for a
+// clipboard image): started without a shell, output collected, stopped at an optional time limit.
 import { spawn } from "node:child_process";
-import { accessSync, constants, statSync } from "node:fs";
-import path from "node:path";
+import { defaultProcessControl, terminateProcessTree } from "./stop";
 
 export interface RunResult {
   code: number | null;
@@ -33,10 +32,11 @@ export const runProgram: ProgramRunner = (command, args, options = {}) =>
     let stderr = "";
     let timer: NodeJS.Timeout | undefined;
     if (options.timeoutMs) {
-      timer = setTimeout(() => {
-        child.kill("SIGTERM");
-        setTimeout(() => child.kill("SIGKILL"), 2000).unref();
-      }, options.timeoutMs);
+      // The helper alone gets the terminate signal, then the kill after the grace period.
+      timer = setTimeout(
+        () => terminateProcessTree(child, defaultProcessControl(), { windowsTree: false }),
+        options.timeoutMs,
+      );
     }
     child.on("error", (error) => {
       if (timer) clearTimeout(timer);
@@ -60,35 +60,3 @@ export const runProgram: ProgramRunner = (command, args, options = {}) =>
     });
     if (options.input !== undefined) child.stdin?.end(options.input);
   });
-
-/** The first of the names that is an executable file on PATH, or null. */
-export function findOnPath(
-  names: readonly string[],
-  envPath: string | undefined = process.env.PATH,
-  platform: NodeJS.Platform = process.platform,
-): string | null {
-  const folders = (envPath ?? "").split(path.delimiter).filter(Boolean);
-  const suffixes = platform === "win32" ? ["", ".exe", ".cmd", ".bat"] : [""];
-  for (const name of names) {
-    if (path.isAbsolute(name)) {
-      if (isExecutable(name)) return name;
-      continue;
-    }
-    for (const folder of folders) {
-      for (const suffix of suffixes) {
-        const candidate = path.join(folder, name + suffix);
-        if (isExecutable(candidate)) return candidate;
-      }
-    }
-  }
-  return null;
-}
-
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}

@@ -1,10 +1,8 @@
-// The tutorial projects and onboarding hook into the store here. The store calls these at its
-// opening and before it reads a tutorial project; until the tutorial content exists they leave
-// the database as it is.
-import type { StoreContext } from "../store/context";
-import type { ProjectRecord } from "../store/project-records";
-
-export { isTutorialProjectId } from "../../shared/types/index";
+// The tutorial's record family: the tutorial projects and onboarding hook into the store here,
+// like the seeds. The store calls these at its opening and before it reads a tutorial project;
+// until the tutorial content exists they leave the database as it is.
+import type { StoreContext } from "./context";
+import type { ProjectRecord } from "./project-records";
 
 /** Called right after the migration at every start. */
 export function removeUntouchedSampleProject(_context: StoreContext): void {}

@@ -1,0 +1,175 @@
+// The lifecycle every CLI run shares: start the child without a shell, collect its output,
+// settle exactly once (answer, failure, time limit or the user's stop), and stop the child on
+// the way out. A runner supplies only what its CLI does differently: how it reads the stream,
+// when a reply is already good enough, and what a close means.
+import type { ChildProcess } from "node:child_process";
+import type { AgentEvent } from "../../../shared/types";
+import {
+  type AgentCliRunOptions,
+  type AgentProcessHost,
+  type AgentRunLogger,
+  closeFailedLogDetail,
+  OutputText,
+  onUtf8Text,
+  startAgentRunCli,
+  stopAgentCli,
+} from "./agent-process";
+
+/** One running CLI as its runner sees it. */
+export interface CliRun<T> {
+  readonly child: ChildProcess;
+  readonly startedAt: number;
+  readonly stdout: OutputText;
+  readonly stderr: OutputText;
+  readonly log: AgentRunLogger | undefined;
+  isSettled(): boolean;
+  emit(event: AgentEvent): void;
+  /** Runs `outcome` (which calls `resolve` or `reject`) when the run is not settled yet; answers whether it did. */
+  settle(outcome: () => void): boolean;
+  resolve(value: T): void;
+  reject(error: Error): void;
+  /** Terminate signal to the CLI's process group, then a kill after the grace period. */
+  stop(): void;
+  /** Settles with the error the stream itself reported. */
+  failStream(message: string): void;
+  /** Settles a failed exit with the runner's text for it. */
+  failClose(code: number | null, message: string): void;
+  /** Settles a clean exit: logged with the output sizes and `detail`, the duration sent as usage. */
+  succeedClose(code: number | null, result: T, detail: Record<string, unknown>): void;
+}
+
+export interface CliRunSpec<T> {
+  executable: string;
+  args: readonly string[];
+  cwd: string;
+  /** The child's complete environment, the stop signal, the event callback and the log. */
+  options: Pick<AgentCliRunOptions, "env" | "signal" | "onEvent" | "log">;
+  host: AgentProcessHost;
+  timeoutMs: number;
+  /** Prefix of every log step ("codex", "claude"). */
+  logPrefix: string;
+  /** The CLI's name in the texts of a stopped or timed-out run ("Codex CLI"). */
+  cliName: string;
+  /** The child has started; nothing has been read or written yet. */
+  onStart?(run: CliRun<T>): void;
+  /** Each decoded piece of standard output, after it was collected. */
+  onStdout?(text: string, run: CliRun<T>): void;
+  /** A close before the run settled; the runner settles it. */
+  onClose(code: number | null, run: CliRun<T>): void;
+  /** Last look at the time limit (a reply may already be complete); true when that settled the run. */
+  beforeTimeout?(run: CliRun<T>): boolean;
+  /** Before a stop for the user or the time limit, e.g. to close the CLI's input. */
+  beforeStop?(reason: "abort" | "timeout"): void;
+  /** Hands the prompt to the CLI once everything is listening. */
+  writeInput(run: CliRun<T>): void;
+}
+
+export function runCli<T>(spec: CliRunSpec<T>): Promise<T> {
+  const { host, logPrefix, cliName } = spec;
+  const { env, signal, onEvent, log } = spec.options;
+  return new Promise<T>((resolve, reject) => {
+    const startedAt = host.now();
+    let settled = false;
+    let timer: NodeJS.Timeout | undefined;
+    let child: ChildProcess;
+
+    const settle = (outcome: () => void): boolean => {
+      if (settled) return false;
+      settled = true;
+      if (timer) clearTimeout(timer);
+      signal?.removeEventListener("abort", onAbort);
+      outcome();
+      return true;
+    };
+
+    function onAbort() {
+      settle(() => {
+        log?.(`${logPrefix}.abort_requested`, {});
+        onEvent?.({ kind: "status", label: "canceled", detail: `用户停止了当前 ${cliName} 任务。` });
+        spec.beforeStop?.("abort");
+        stopAgentCli(child, host);
+        reject(new Error(`${cliName} run canceled`));
+      });
+    }
+
+    const started = startAgentRunCli(spec.executable, spec.args, { cwd: spec.cwd, env }, host, {
+      logPrefix,
+      log,
+      settle,
+      reject,
+    });
+    if (!started) return;
+    child = started;
+
+    const run: CliRun<T> = {
+      child,
+      startedAt,
+      stdout: new OutputText(),
+      stderr: new OutputText(),
+      log,
+      isSettled: () => settled,
+      emit: (event) => onEvent?.(event),
+      settle,
+      resolve,
+      reject,
+      stop: () => stopAgentCli(child, host),
+      failStream: (message) =>
+        settle(() => {
+          log?.(`${logPrefix}.stream_error`, { message });
+          reject(new Error(message));
+        }),
+      failClose: (code, message) =>
+        settle(() => {
+          log?.(`${logPrefix}.close_failed`, closeFailedLogDetail(code, run.stdout.text(), run.stderr.text()));
+          reject(new Error(message));
+        }),
+      succeedClose: (code, result, detail) =>
+        settle(() => {
+          const durationMs = host.now() - startedAt;
+          log?.(`${logPrefix}.close_succeeded`, {
+            code,
+            stdoutChars: run.stdout.length,
+            stderrChars: run.stderr.length,
+            ...detail,
+            durationMs,
+          });
+          onEvent?.({ kind: "usage", durationMs });
+          resolve(result);
+        }),
+    };
+    spec.onStart?.(run);
+
+    timer = setTimeout(() => {
+      if (spec.beforeTimeout?.(run)) return;
+      settle(() => {
+        spec.beforeStop?.("timeout");
+        stopAgentCli(child, host);
+        log?.(`${logPrefix}.timeout`, { timeoutMs: spec.timeoutMs });
+        reject(new Error(`${cliName} timed out after ${Math.round(spec.timeoutMs / 1000)}s`));
+      });
+    }, spec.timeoutMs);
+
+    onUtf8Text(child.stdout, (text) => {
+      run.stdout.push(text);
+      spec.onStdout?.(text, run);
+    });
+    onUtf8Text(child.stderr, (text) => run.stderr.push(text));
+
+    child.on("close", (code) => {
+      if (settled) {
+        log?.(`${logPrefix}.close_after_settled`, { code });
+        return;
+      }
+      spec.onClose(code, run);
+    });
+
+    // A CLI that exits early closes its input; that is reported at close, not here.
+    child.stdin?.on("error", (error) => log?.(`${logPrefix}.stdin_error`, { message: error.message }));
+    if (signal?.aborted) {
+      onAbort();
+      return;
+    }
+    signal?.addEventListener("abort", onAbort, { once: true });
+    spec.writeInput(run);
+  });
+}
