@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createFakeBridge, deferred, type FakeAnswers, installFakeBridge } from "../../../test/fixtures/fake-bridge";
 import type { McpBridgeStatus, McpClientStatus } from "../../shared/channel-types";
 import { createTranslator, I18nContext } from "../foundation/i18n";
-import { McpBridgeRuntimeSetting, type McpSwitchBridge } from "./McpBridgeRuntimeSetting";
+import { McpBridgeRuntimeSetting } from "./McpBridgeRuntimeSetting";
 import { formatMcpDetailLine, isMcpSwitchConnected } from "./mcp-switch";
 
 const t = createTranslator("en");
@@ -59,22 +60,23 @@ describe("the MCP switch's rules", () => {
   });
 });
 
-function renderSwitch(bridge: McpSwitchBridge | null) {
-  return render(
+let uninstall: (() => void) | null = null;
+afterEach(() => {
+  uninstall?.();
+  uninstall = null;
+});
+
+/** The row with a fake bridge on the page, or with no bridge at all for null. */
+function renderSwitch(answers: Partial<FakeAnswers> | null) {
+  const fake = createFakeBridge(answers ?? {});
+  uninstall?.();
+  uninstall = answers ? installFakeBridge(fake) : null;
+  const view = render(
     <I18nContext.Provider value={{ locale: "en", t }}>
-      <McpBridgeRuntimeSetting bridge={bridge} />
+      <McpBridgeRuntimeSetting />
     </I18nContext.Provider>,
   );
-}
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: Error) => void = () => undefined;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
+  return { fake, view };
 }
 
 describe("McpBridgeRuntimeSetting", () => {
@@ -128,7 +130,7 @@ describe("McpBridgeRuntimeSetting", () => {
 
   it("keeps the status on screen when the switch request fails, and does nothing without the request", async () => {
     const initial = status([client("claude_code", { registered: true }), client("codex")]);
-    renderSwitch({
+    const { fake } = renderSwitch({
       getMcpBridgeStatus: async () => initial,
       setMcpBridgeEnabled: async () => Promise.reject(new Error("x")),
     });
@@ -136,16 +138,19 @@ describe("McpBridgeRuntimeSetting", () => {
     await act(async () => fireEvent.click(button));
     expect(screen.getByRole("button", { name: "Disconnect" })).toHaveProperty("disabled", false);
     expect(screen.getByTestId("mcp-bridge-detail").textContent).toBe("Claude Code connected · Codex not connected");
+    expect(fake.callsOf("setMcpBridgeEnabled")).toEqual([[false]]);
   });
 
   it("asks for the status once per showing and ignores an answer after the row is gone", async () => {
     const answer = deferred<McpBridgeStatus | null>();
     const getMcpBridgeStatus = vi.fn(() => answer.promise);
-    const view = renderSwitch({ getMcpBridgeStatus });
+    const { view } = renderSwitch({ getMcpBridgeStatus });
     view.unmount();
     await act(async () => answer.resolve(status([])));
     expect(getMcpBridgeStatus).toHaveBeenCalledTimes(1);
     renderSwitch(null);
+    await act(async () => undefined);
     expect(screen.getByRole("button", { name: "Connect" })).toHaveProperty("disabled", true);
+    expect(screen.getByTestId("mcp-bridge-detail").textContent).toBe("MCP service is not running");
   });
 });
