@@ -1,8 +1,7 @@
 // Chinese text in a locally rendered video: the shipped runtime brings its own Noto Sans SC/TC, so a
 // machine without any Chinese font (a fresh Debian has only DejaVu) still draws real glyphs.
 import { execFileSync } from "node:child_process";
-import { copyFileSync, existsSync, mkdirSync, readFileSync } from "node:fs";
-import os from "node:os";
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -55,7 +54,6 @@ async function renderMiddleFrame(indexHtml: string, name: string): Promise<Buffe
     bench.services({ frameSize: () => ({ ...frame }) }),
   );
   const runtime = resolveBundledRuntime(bench.cliHost.runtimeHost);
-  const still = path.join(bench.root, `${name}.png`);
   const ffmpeg = (args: string[]) =>
     execFileSync(runtime.ffmpegBin, [
       "-hide_banner",
@@ -67,11 +65,6 @@ async function renderMiddleFrame(indexHtml: string, name: string): Promise<Buffe
       video.outputPath,
       ...args,
     ]);
-  ffmpeg(["-frames:v", "1", "-y", still]);
-  // Kept where a person can look at it after the run.
-  const keep = path.join(os.tmpdir(), "veltora-runtime-fonts");
-  mkdirSync(keep, { recursive: true });
-  copyFileSync(still, path.join(keep, `${name}.png`));
   return ffmpeg(["-frames:v", "1", "-f", "rawvideo", "-pix_fmt", "gray", "-"]);
 }
 
