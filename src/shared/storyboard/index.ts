@@ -12,3 +12,4 @@ export * from "./ratios";
 export * from "./speech";
 export * from "./targets";
 export type * from "./types";
+export * from "./row-numbers";
