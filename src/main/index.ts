@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { createAgentChatRuntime } from "./agent/chat/chat-turn-channels";
 import { createConversationTitleScheduler } from "./agent/chat/conversation-title";
 import { defaultAgentRunServices } from "./agent/run/agent-run-services";
+import { runStoryboardAgent } from "./agent/run/storyboard-agent";
 import { abortActiveRunsForQuit, createActiveWork, hasActiveDesktopWork, protocolUrlsFromArgv } from "./app-state";
 import { createChromiumBackend } from "./host/chromium-backend";
 import { createDesktopHost, WindowStartError } from "./host/index";
@@ -23,10 +24,16 @@ import { registerAssetPreviewProtocol } from "./services/windows/asset-scheme";
 import { createDeepLinks } from "./services/windows/deep-links";
 import { createMainWindowController } from "./services/windows/main-window";
 import { closeHyperframesStudioWindows } from "./services/windows/studio-windows";
+import { defaultDreaminaCliHost } from "./generation/dreamina-cli";
+import {
+  createDreaminaServices,
+  executeConfirmedDreaminaAgentGeneration,
+  parseConfirmedDreaminaGenerationInput,
+} from "./generation/dreamina-generation";
 import { VeltoraStore } from "./store/index";
 import { defaultHyperframesCliHost } from "./video/cli-runner";
 import { defaultLocalVideoServices } from "./video/generate-video";
-import { defaultRuntimeHost } from "./video/runtime";
+import { defaultRuntimeHost, resolveBundledRuntime } from "./video/runtime";
 import { ensureHyperframesStudioPreviewForWorkDir, stopActiveHyperframesStudioPreviews } from "./video/studio-preview";
 import { extractVideoTailFrame } from "./video/tail-frame";
 
@@ -134,7 +141,8 @@ async function main(): Promise<void> {
   });
 
   // Local video rendering: the shipped runtime keeps its caches in the per-user data folder.
-  const videoCliHost = defaultHyperframesCliHost({ runtimeHost: defaultRuntimeHost({ userDataDir: dataDir }) });
+  const runtimeHost = defaultRuntimeHost({ userDataDir: dataDir });
+  const videoCliHost = defaultHyperframesCliHost({ runtimeHost });
   services.studioPreviews = {
     ensureHyperframesStudioPreviewForWorkDir: (workDir) =>
       ensureHyperframesStudioPreviewForWorkDir(workDir, videoCliHost),
@@ -155,6 +163,14 @@ async function main(): Promise<void> {
     flushPendingCloudProjectDeletions: () => flushPendingCloudProjectDeletions(openedStore, cloudAuth),
   };
   services.elevenLabs = new ElevenLabsService(dataDir, cloudAuth);
+  // Dreamina: the CLI runs with the user's own environment; downloaded videos are measured with the runtime's ffprobe.
+  const dreaminaDeps = {
+    store,
+    work,
+    cli: defaultDreaminaCliHost(),
+    resolveFfprobe: () => resolveBundledRuntime(runtimeHost).ffprobeBin,
+  };
+  const dreamina = createDreaminaServices(dreaminaDeps);
   services.generation = {
     store,
     cloud: cloudAuth,
@@ -162,6 +178,7 @@ async function main(): Promise<void> {
     emitCloudSessionChanged: windows.emitCloudSessionChanged,
     flushPendingCloudProjectDeletions: () => flushPendingCloudProjectDeletions(openedStore, cloudAuth),
     sendToMainWindow: (payload) => windows.sendToMainPage("veltora:storyboard-video-generation-event", payload),
+    recoverDreaminaRun: dreamina.recoverDreaminaRun,
     warn: (message) => console.warn(message),
   };
   services.desktopUpdater = new DesktopUpdater({
@@ -185,7 +202,7 @@ async function main(): Promise<void> {
   });
 
   // The agent runtime: chat turns, storyboard parses and conversation titles share the maps of runs in flight.
-  const agentRunServices = defaultAgentRunServices({}, undefined, { processGroups });
+  const agentRunServices = defaultAgentRunServices({ dreamina: dreamina.prompt }, undefined, { processGroups });
   services.localVideo = defaultLocalVideoServices(agentRunServices, { cliHost: videoCliHost });
   const mainPage = () => windows.mainWindow?.page ?? null;
   services.agentChat = createAgentChatRuntime({
@@ -194,6 +211,7 @@ async function main(): Promise<void> {
     activeStoryboardParseRuns: work.activeStoryboardParseRuns,
     mainWindow: mainPage,
     agentRunServices,
+    dreamina: dreamina.chat,
     scheduleAgentConversationTitle: createConversationTitleScheduler({
       store,
       services: agentRunServices,
@@ -201,6 +219,19 @@ async function main(): Promise<void> {
       activeAgentTitleRuns: work.activeAgentTitleRuns,
     }).scheduleAgentConversationTitle,
   });
+
+  services.dreaminaGeneration = {
+    execute: (page, raw) =>
+      executeConfirmedDreaminaAgentGeneration(
+        {
+          ...dreaminaDeps,
+          runStoryboardAgent: (input, options) => runStoryboardAgent(input, options, agentRunServices),
+          warn: (message, ...details) => console.warn(`[Veltora][Dreamina] ${message}`, ...details),
+        },
+        page,
+        parseConfirmedDreaminaGenerationInput(openedStore, raw),
+      ),
+  };
 
   const context: ShellContext = {
     host,
