@@ -7,6 +7,12 @@ import { createConversationTitleScheduler } from "./agent/chat/conversation-titl
 import { defaultAgentRunServices } from "./agent/run/agent-run-services";
 import { runStoryboardAgent } from "./agent/run/storyboard-agent";
 import { abortActiveRunsForQuit, createActiveWork, hasActiveDesktopWork, protocolUrlsFromArgv } from "./app-state";
+import { defaultDreaminaCliHost } from "./generation/dreamina-cli";
+import {
+  createDreaminaServices,
+  executeConfirmedDreaminaAgentGeneration,
+  parseConfirmedDreaminaGenerationInput,
+} from "./generation/dreamina-generation";
 import { createChromiumBackend } from "./host/chromium-backend";
 import { createDesktopHost, WindowStartError } from "./host/index";
 import { requestSingleInstanceLock } from "./host/single-instance";
@@ -24,12 +30,6 @@ import { registerAssetPreviewProtocol } from "./services/windows/asset-scheme";
 import { createDeepLinks } from "./services/windows/deep-links";
 import { createMainWindowController } from "./services/windows/main-window";
 import { closeHyperframesStudioWindows } from "./services/windows/studio-windows";
-import { defaultDreaminaCliHost } from "./generation/dreamina-cli";
-import {
-  createDreaminaServices,
-  executeConfirmedDreaminaAgentGeneration,
-  parseConfirmedDreaminaGenerationInput,
-} from "./generation/dreamina-generation";
 import { VeltoraStore } from "./store/index";
 import { defaultHyperframesCliHost } from "./video/cli-runner";
 import { defaultLocalVideoServices } from "./video/generate-video";

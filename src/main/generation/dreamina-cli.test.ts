@@ -25,10 +25,10 @@ import {
 } from "./dreamina-cli";
 import { assertDreaminaVideoFileAspectRatio } from "./dreamina-ratio-check";
 import {
+  type DreaminaTaskHint,
   discoverDreaminaOutputGroups,
   discoverDreaminaRunDirectories,
   discoverDreaminaSubmittedTasks,
-  type DreaminaTaskHint,
 } from "./dreamina-run-folder";
 
 let root: string;
@@ -251,9 +251,9 @@ describe("CLI calls", () => {
     );
     setTimeout(() => controller.abort(), 150);
     await expect(call).rejects.toThrow("即梦任务同步已取消。");
-    await expect(
-      execDreamina(["user_credit"], runDir, AbortSignal.abort(), fake.host()),
-    ).rejects.toThrow("即梦任务同步已取消。");
+    await expect(execDreamina(["user_credit"], runDir, AbortSignal.abort(), fake.host())).rejects.toThrow(
+      "即梦任务同步已取消。",
+    );
   });
 
   it("fails with the start error when the executable is missing", async () => {
@@ -288,7 +288,20 @@ describe("CLI calls", () => {
 describe("the ratio check of a downloaded video (real ffprobe)", () => {
   const clip = (name: string, size: string) => {
     const file = path.join(root, name);
-    execFileSync("/usr/bin/ffmpeg", ["-y", "-v", "error", "-f", "lavfi", "-i", `testsrc=size=${size}:rate=5`, "-t", "0.2", "-pix_fmt", "yuv420p", file]);
+    execFileSync("/usr/bin/ffmpeg", [
+      "-y",
+      "-v",
+      "error",
+      "-f",
+      "lavfi",
+      "-i",
+      `testsrc=size=${size}:rate=5`,
+      "-t",
+      "0.2",
+      "-pix_fmt",
+      "yuv420p",
+      file,
+    ]);
     return file;
   };
   const check = (filePath: string, expectedAspectRatio = "16:9") =>
@@ -304,7 +317,10 @@ describe("the ratio check of a downloaded video (real ffprobe)", () => {
   ])("%s against 16:9 passes: %s", async (size, passes) => {
     const file = clip(`v-${size}.mp4`, size);
     if (passes) await expect(check(file)).resolves.toMatchObject({ width: Number(size.split("x")[0]) });
-    else await expect(check(file)).rejects.toThrow(/^即梦视频比例校验失败：期望 16:9，实际 .+（\d+×720|1080）?，已停止导入。$/);
+    else
+      await expect(check(file)).rejects.toThrow(
+        /^即梦视频比例校验失败：期望 16:9，实际 .+（\d+×720|1080）?，已停止导入。$/,
+      );
   });
 
   it("names the measured ratio and fails on a file that is no video", async () => {

@@ -8,8 +8,8 @@ import { detectDreaminaCliIntent } from "../../shared/dreamina/intent";
 import { resolveDreaminaVideoAspectRatio } from "../../shared/dreamina/ratio";
 import type { ProjectDetail, StoryboardVideoTaskEvent } from "../../shared/types";
 import { type InterfaceLanguage, normalizeInterfaceLanguage } from "../../shared/types/language";
+import { type AgentRunner, normalizeAgentCliId } from "../agent/chat/chat-turn";
 import { readAgentOperationsArgument } from "../agent/chat/chat-turn-channels";
-import { normalizeAgentCliId, type AgentRunner } from "../agent/chat/chat-turn";
 import type { ChatTurnDreaminaServices } from "../agent/chat/chat-turn-dreamina";
 import { removeDreaminaForbiddenMediaOperations } from "../agent/chat/chat-turn-dreamina";
 import type { AgentOperation } from "../agent/reply/agent-reply-types";
@@ -19,7 +19,6 @@ import type { DreaminaPromptHooks } from "../agent/run/prompt";
 import type { ActiveWork } from "../app-state";
 import type { VeltoraStore } from "../store/index";
 import type { StoredStoryboardVideoTask } from "../store/video-tasks";
-import { dreaminaRunsFolder } from "./dreamina-run-folder";
 import {
   assertDreaminaRunFolderShellSafe,
   buildConfirmedDreaminaGenerationInstruction,
@@ -33,6 +32,7 @@ import {
   recoverDreaminaAgentResultsForRequest,
   recoverDreaminaAgentRun,
 } from "./dreamina-recovery";
+import { dreaminaRunsFolder } from "./dreamina-run-folder";
 import {
   type ActiveVideoTaskMaps,
   addActiveStoryboardVideoRun,
@@ -235,10 +235,10 @@ export function createDreaminaServices(deps: DreaminaDeps & { work: ActiveVideoT
       recoverDreaminaAgentResultsForRequest: (request) => recoverDreaminaAgentResultsForRequest(deps, request),
       formatDreaminaRecoveryReply,
       storyboardVideoTaskEvent,
-      updateActiveStoryboardVideoTask: (projectId, event) => updateActiveStoryboardVideoTask(deps.work, projectId, event),
+      updateActiveStoryboardVideoTask: (projectId, event) =>
+        updateActiveStoryboardVideoTask(deps.work, projectId, event),
     },
     prompt: { buildDreaminaAgentInstruction: (context) => buildDreaminaAgentInstruction(context, deps.cli.homeDir) },
     recoverDreaminaRun: (projectId, outputDir) => recoverDreaminaAgentRun(deps, { projectId, outputDir }),
   };
 }
-

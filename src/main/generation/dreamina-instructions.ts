@@ -91,9 +91,7 @@ export function buildConfirmedDreaminaGenerationInstruction(
     rows: operation.rowRefs.map((ref) => {
       const rowId = resolveAgentRowRefInRows(project.rows, ref);
       const rowIndex = project.rows.findIndex((row) => row.id === rowId) + 1;
-      return operation.kind === "video"
-        ? { rowId, rowIndex, aspectRatio: selection.aspectRatio }
-        : { rowId, rowIndex };
+      return operation.kind === "video" ? { rowId, rowIndex, aspectRatio: selection.aspectRatio } : { rowId, rowIndex };
     }),
   }));
   const ratioSentence =

@@ -1,8 +1,5 @@
 // The aspect ratio of a downloaded Dreamina video, read with ffprobe and checked before import.
-import {
-  assertDreaminaVideoAspectRatio,
-  type DreaminaVideoDimensions,
-} from "../../shared/dreamina/ratio";
+import { assertDreaminaVideoAspectRatio, type DreaminaVideoDimensions } from "../../shared/dreamina/ratio";
 import { runManagedProcess } from "../process/managed-process";
 
 export const dreaminaRatioTimeoutMessage = "即梦视频比例校验超时，已停止导入。";

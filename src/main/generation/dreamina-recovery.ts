@@ -8,11 +8,7 @@ import { isSeedanceAspectRatio, isStoryboardVideoPromptColumn } from "../../shar
 import type { ProjectDetail, ShotMediaUpdate, StoryboardRow } from "../../shared/types";
 import type { VeltoraStore } from "../store/index";
 import type { StoredStoryboardVideoTask, StoryboardVideoTaskPatch } from "../store/video-tasks";
-import {
-  type DreaminaCliHost,
-  listDreaminaSubmittedTasks,
-  queryDreaminaTaskResult,
-} from "./dreamina-cli";
+import { type DreaminaCliHost, listDreaminaSubmittedTasks, queryDreaminaTaskResult } from "./dreamina-cli";
 import { assertDreaminaVideoFileAspectRatio } from "./dreamina-ratio-check";
 import {
   countDreaminaOutputFiles,
@@ -110,7 +106,11 @@ export function storyboardRowCellValue(columnId: string, row: StoryboardRow): st
   }
 }
 
-export function dreaminaAgentVideoPrompt(project: Pick<ProjectDetail, "columns">, row: StoryboardRow, fallback: string) {
+export function dreaminaAgentVideoPrompt(
+  project: Pick<ProjectDetail, "columns">,
+  row: StoryboardRow,
+  fallback: string,
+) {
   const column = project.columns.find((candidate) => isStoryboardVideoPromptColumn(candidate));
   const value = column ? storyboardRowCellValue(column.id, row).trim() : "";
   return value === "" || value === "—" || value === "-" ? fallback : value;
@@ -346,7 +346,10 @@ export async function recoverDreaminaAgentRun(
       { stage: "import", stageLabel: "正在同步即梦服务端任务", stageDetail: `${shot(n)} · ${task.submitId}` },
     );
     try {
-      const answer = await queryDreaminaTaskResult({ outputDir, rowIndex: n, submitId: task.submitId, signal }, deps.cli);
+      const answer = await queryDreaminaTaskResult(
+        { outputDir, rowIndex: n, submitId: task.submitId, signal },
+        deps.cli,
+      );
       if (answer.status === "fail") {
         failures += 1;
         update(
@@ -399,7 +402,12 @@ export async function recoverDreaminaAgentRun(
     try {
       ffprobe ??= deps.resolveFfprobe();
       for (const filePath of videos) {
-        await assertDreaminaVideoFileAspectRatio({ filePath, expectedAspectRatio: expected, ffprobeBin: ffprobe, signal });
+        await assertDreaminaVideoFileAspectRatio({
+          filePath,
+          expectedAspectRatio: expected,
+          ffprobeBin: ffprobe,
+          signal,
+        });
       }
       kept.push(group);
     } catch (error) {

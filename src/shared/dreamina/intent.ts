@@ -53,11 +53,7 @@ export function detectDreaminaCliIntent(message: string): DreaminaCliIntent | nu
   const video = DREAMINA_VIDEO_PATTERN.test(text);
   const kind = image && video ? "mixed" : video ? "video" : image ? "image" : null;
   const recovery = DREAMINA_RECOVERY_PATTERN.test(text);
-  if (
-    recovery &&
-    DREAMINA_EXISTING_RESULT_PATTERN.test(text) &&
-    !DREAMINA_NEW_GENERATION_OVERRIDE_PATTERN.test(text)
-  ) {
+  if (recovery && DREAMINA_EXISTING_RESULT_PATTERN.test(text) && !DREAMINA_NEW_GENERATION_OVERRIDE_PATTERN.test(text)) {
     return { action: "recover", kind };
   }
   // English has no explicit-generation form, so an English message with a recovery word is a recovery.

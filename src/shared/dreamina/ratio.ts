@@ -150,8 +150,7 @@ export function assertDreaminaVideoAspectRatio(
 ): void {
   const expected = numericAspectRatio(expectedAspectRatio);
   const { width, height } = dimensions;
-  const actual =
-    numericAspectRatio(dimensions.displayAspectRatio) ?? (width > 0 && height > 0 ? width / height : null);
+  const actual = numericAspectRatio(dimensions.displayAspectRatio) ?? (width > 0 && height > 0 ? width / height : null);
   if (expected === null || actual === null || !Number.isFinite(expected) || !Number.isFinite(actual)) {
     throw new Error(dreaminaRatioUnreadableMessage);
   }
