@@ -35,7 +35,7 @@ import { defaultHyperframesCliHost } from "./video/cli-runner";
 import { defaultLocalVideoServices } from "./video/generate-video";
 import { defaultRuntimeHost, resolveBundledRuntime } from "./video/runtime";
 import { ensureHyperframesStudioPreviewForWorkDir, stopActiveHyperframesStudioPreviews } from "./video/studio-preview";
-import { extractVideoTailFrame } from "./video/tail-frame";
+import { defaultTailFrameDependencies, extractVideoTailFrame } from "./video/tail-frame";
 
 const APP_NAME = "Veltora";
 const VELTORA_WEB_HOSTS = ["veltora.app", "www.veltora.app", "dev.veltora.app"] as const;
@@ -117,11 +117,18 @@ async function main(): Promise<void> {
   await host.start();
   const dataDir = host.app.folders.userData;
   const projectRoot = path.join(host.app.folders.documents, "Veltora Projects");
+  // The shipped video runtime, its caches in the per-user data folder. The bundle sits in dist/, which
+  // has a package.json of its own, so the application root is named outright.
+  const runtimeHost = defaultRuntimeHost({ userDataDir: dataDir, appRoot });
   store = await VeltoraStore.open({
     dbPath: path.join(dataDir, "veltora.sqlite"),
     projectRoot,
     // Posters come from the video runtime's FFmpeg; the store itself knows nothing of video tools.
-    extractVideoTailFrame: (video, poster) => extractVideoTailFrame(video, poster),
+    extractVideoTailFrame: (video, poster) =>
+      extractVideoTailFrame(video, poster, undefined, undefined, {
+        ...defaultTailFrameDependencies(),
+        resolveRuntime: () => resolveBundledRuntime(runtimeHost),
+      }),
   });
   const openedStore = store;
 
@@ -140,8 +147,7 @@ async function main(): Promise<void> {
       console.warn(`[Veltora][Agent] Stopped ${stopped.length} agent process group(s) left by the last exit.`);
   });
 
-  // Local video rendering: the shipped runtime keeps its caches in the per-user data folder.
-  const runtimeHost = defaultRuntimeHost({ userDataDir: dataDir });
+  // Local video rendering on the shipped runtime.
   const videoCliHost = defaultHyperframesCliHost({ runtimeHost });
   services.studioPreviews = {
     ensureHyperframesStudioPreviewForWorkDir: (workDir) =>

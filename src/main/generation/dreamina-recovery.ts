@@ -428,9 +428,13 @@ export async function recoverDreaminaAgentRun(
       ? await importDreaminaAgentOutputs(deps, projectId, kept)
       : emptyDreaminaImportResult(deps, projectId);
 
-  for (const [rowId, task] of [...taskByRow.entries()]) {
-    const n = positionOf.get(rowId);
-    if (n === undefined || !inScope(rowId)) continue;
+  // Shots in table order, each with its task of this run folder.
+  const scopedShots = () =>
+    project.rows.flatMap((row, index) => {
+      const task = taskByRow.get(row.id);
+      return task && inScope(row.id) ? [{ rowId: row.id, n: index + 1, task }] : [];
+    });
+  for (const { rowId, n, task } of scopedShots()) {
     const group = kept.find((candidate) => candidate.rowIndex === n);
     const output = group?.filePaths.find(isVideoFilePath);
     if (!output) continue;
@@ -450,9 +454,8 @@ export async function recoverDreaminaAgentRun(
     );
   }
 
-  for (const [rowId, task] of [...taskByRow.entries()]) {
-    const n = positionOf.get(rowId);
-    if (n === undefined || !inScope(rowId) || task.status !== "running" || latest.has(n)) continue;
+  for (const { rowId, n, task } of scopedShots()) {
+    if (task.status !== "running" || latest.has(n)) continue;
     update(
       rowId,
       { status: "running", errorMessage: dreaminaWaitingForSubmitIdMessage },
