@@ -62,6 +62,7 @@ export interface DreaminaRecoveryInput {
 
 export interface DreaminaRecoverySummary {
   outputDir: string | null;
+  /** Shots in scope with a task record in the run folder or the service's list. */
   discoveredTaskCount: number;
   queriedTaskCount: number;
   succeededCount: number;
@@ -466,7 +467,7 @@ export async function recoverDreaminaAgentRun(
   const final = scopedTasks();
   return {
     outputDir,
-    discoveredTaskCount: final.length,
+    discoveredTaskCount: [...latest.keys()].filter((n) => scopedRowAt(n) !== undefined).length,
     queriedTaskCount: queried,
     succeededCount: final.filter((task) => task.status === "succeeded").length,
     pendingCount: final.filter((task) => isOpenVideoTaskStatus(task.status)).length,
