@@ -193,5 +193,26 @@ describe("a chat request for Dreamina videos", () => {
     // The main process's own queries ran in the isolated home, never the user's.
     const queries = dreamina.calls().filter((call) => call.argv[0] === "query_result");
     expect(queries.map((call) => call.home)).toEqual([cliHome, cliHome]);
+
+    // Asking to sync what was made starts no agent: the recovery re-attaches shot 2 and adds nothing.
+    const agentRuns = agent.records().filter((entry) => "argv" in entry).length;
+    const synced = await runInPage(
+      page,
+      (v, id) =>
+        v.sendAgentMessage({
+          projectId: id,
+          tab: "storyboard",
+          message: "把刚才即梦 CLI 生成的视频同步到镜头 2",
+          agentCliId: "codex",
+          interfaceLanguage: "zh-CN",
+          clientRunId: "e2e-dreamina-sync",
+        }),
+      projectId,
+    );
+    expect(synced.reply).toBe(
+      "已查询 1 个即梦服务端任务；已完成并关联 1 个视频；本次新增导入 0 个素材；已回绑镜头 2。本次只同步已有任务，没有重新生成，也没有调用 KIE。",
+    );
+    expect(synced.pendingOperations ?? []).toEqual([]);
+    expect(agent.records().filter((entry) => "argv" in entry).length).toBe(agentRuns);
   }, 60_000);
 });

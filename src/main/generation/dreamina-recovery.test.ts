@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -223,6 +223,28 @@ describe("recovery for a chat request", () => {
     });
     expect(summary).toMatchObject({ importedCount: 1, attachedRowNumbers: [2], succeededCount: 1 });
     expect(fake.calls()).toEqual([]);
+  });
+});
+
+describe("the Keychains link in a project folder", () => {
+  it("deleting the project for good removes the link and leaves the user's keychain alone", async () => {
+    const keychains = path.join(fake.homeDir, "Library", "Keychains");
+    mkdirSync(keychains, { recursive: true });
+    writeFileSync(path.join(keychains, "login.keychain-db"), "secret");
+    runningTask(1);
+    taskFile(1, "s1");
+    fake.scenario({ tasks: { s1: { query: "querying" } } });
+    await recoverDreaminaAgentRun(
+      { ...deps(), cli: fake.host({ platform: "darwin" }) },
+      { projectId: bench().projectId, outputDir: runDir },
+    );
+    expect(readlinkSync(path.join(runDir, ".cli-home", "Library", "Keychains"))).toBe(keychains);
+    const { store, projectId } = bench();
+    const folder = store.getProject(projectId).project.localPath;
+    store.trashProject(projectId);
+    store.deleteProject(projectId);
+    expect(existsSync(folder)).toBe(false);
+    expect(readFileSync(path.join(keychains, "login.keychain-db"), "utf8")).toBe("secret");
   });
 });
 

@@ -491,7 +491,9 @@ export async function recoverDreaminaAgentResultsForRequest(
     const row = n === null ? undefined : project.rows[n - 1];
     return row !== undefined && requested.has(row.id);
   };
-  const runs = discoverDreaminaRunDirectories(project.project.localPath ?? "");
+  const projectFolder = project.project.localPath?.trim();
+  // Without a project folder there is no run folder (and no relative path may stand for one).
+  const runs = projectFolder ? discoverDreaminaRunDirectories(projectFolder) : [];
   if (runs.length === 0) return emptyDreaminaRecoverySummary(deps, input.projectId);
   const selected =
     runs.find(({ outputDir }) => {

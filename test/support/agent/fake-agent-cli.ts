@@ -48,7 +48,11 @@ export type FakeAgentStep =
   /** Runs a program with extra environment variables; its standard output is saved to `stdoutFile` when given. */
   | { run: { command: string; args?: string[]; env?: Record<string, string>; stdoutFile?: string } }
   /** Records the content of the file named after this argument. */
-  | { recordArgFile: string };
+  | { recordArgFile: string }
+  /** Writes one line of this many characters. */
+  | { hugeLine: number }
+  /** Starts a helper in the CLI's process group that holds its output open for this long. */
+  | { helperHoldsStdout: number };
 
 export interface FakeAgentScenario {
   steps: FakeAgentStep[];
@@ -64,7 +68,8 @@ export type FakeAgentRecord =
   | { signal: string }
   | { mark: string; stdinEnded: boolean }
   | { ran: string; args: string[] }
-  | { argFile: string; path: string; content: string };
+  | { argFile: string; path: string; content: string }
+  | { helperPid: number };
 
 export interface FakeAgentWorkspace {
   root: string;
@@ -111,7 +116,9 @@ export function createFakeAgentWorkspace(): FakeAgentWorkspace {
     scenario: (scenario) => writeFileSync(scenarioPath, JSON.stringify(scenario)),
     records: () => readRecords(recordPath),
     cleanup: async () => {
-      const pids = readRecords(recordPath).flatMap((entry) => ("pid" in entry ? [entry.pid] : []));
+      const pids = readRecords(recordPath).flatMap((entry) =>
+        "pid" in entry ? [entry.pid] : "helperPid" in entry ? [entry.helperPid] : [],
+      );
       for (const pid of pids) {
         if (isProcessAlive(pid)) process.kill(pid, "SIGKILL");
       }
@@ -126,8 +133,15 @@ export function createFakeAgentWorkspace(): FakeAgentWorkspace {
 export function isProcessAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch {
     return false;
+  }
+  // A process that ended but was not reaped yet (its parent gone, and an init that does not reap)
+  // still answers signals; /proc tells it apart.
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3) !== "Z";
+  } catch {
+    return true;
   }
 }
