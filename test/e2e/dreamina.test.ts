@@ -18,7 +18,7 @@ import {
   startApp,
   type TempHome,
 } from "../support/app";
-import { createFakeDreamina, type FakeDreamina, fakeDreaminaBin } from "../support/dreamina";
+import { createFakeDreamina, type FakeDreamina, fakeDreaminaSubmitStep } from "../support/dreamina";
 
 let home: TempHome;
 let agent: FakeAgentWorkspace;
@@ -130,14 +130,7 @@ describe("a chat request for Dreamina videos", () => {
     // Confirmed: the agent runs the Dreamina CLI in the run folder's isolated home, one shot after the other.
     const runDir = path.join(localPath, ".veltora", "dreamina", "e2e-dreamina-confirmed-dreamina");
     const cliHome = path.join(runDir, ".cli-home");
-    const submit = (rowIndex: number) => ({
-      run: {
-        command: fakeDreaminaBin,
-        args: ["text2video", `--prompt=镜头 ${rowIndex}`, "--ratio=16:9", "--poll=30"],
-        env: { HOME: cliHome },
-        stdoutFile: path.join(runDir, `row-${rowIndex}`, "task-submit.json"),
-      },
-    });
+    const submit = (rowIndex: number) => fakeDreaminaSubmitStep(runDir, rowIndex);
     agent.scenario({
       steps: [
         submit(2),

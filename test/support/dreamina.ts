@@ -73,3 +73,18 @@ export function createFakeDreamina(root: string): FakeDreamina {
     host: (overrides = {}) => ({ env, homeDir, platform: "linux", ...overrides }),
   };
 }
+
+/**
+ * A fake agent step that submits one shot's video the way the Dreamina section asks: the found CLI
+ * with HOME set to the run's isolated home, its JSON answer saved as the shot's "task-submit.json".
+ */
+export function fakeDreaminaSubmitStep(runDir: string, rowIndex: number, env: Record<string, string> = {}) {
+  return {
+    run: {
+      command: fakeDreaminaBin,
+      args: ["text2video", `--prompt=镜头 ${rowIndex}`, "--ratio=16:9", "--poll=30"],
+      env: { ...env, HOME: path.join(runDir, ".cli-home") },
+      stdoutFile: path.join(runDir, `row-${rowIndex}`, "task-submit.json"),
+    },
+  };
+}

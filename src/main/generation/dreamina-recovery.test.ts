@@ -6,7 +6,7 @@ import {
   type FakeAgentWorkspace,
   fakeAgentRunServices,
 } from "../../../test/support/agent/fake-agent-cli";
-import { createFakeDreamina, type FakeDreamina, fakeDreaminaBin } from "../../../test/support/dreamina";
+import { createFakeDreamina, type FakeDreamina, fakeDreaminaSubmitStep } from "../../../test/support/dreamina";
 import { openGenerationBenchForEachTest } from "../../../test/support/generation";
 import { isStoryboardVideoPromptColumn } from "../../shared/storyboard";
 import type { StoryboardVideoTaskEvent } from "../../shared/types";
@@ -296,14 +296,7 @@ describe("a confirmed generation", () => {
   it("has the agent run the Dreamina CLI and ends with the videos on the shots", async () => {
     const { store, projectId, rowIds, work, root } = bench();
     const cliHome = path.join(runDir, ".cli-home");
-    const submit = (rowIndex: number) => ({
-      run: {
-        command: fakeDreaminaBin,
-        args: ["text2video", `--prompt=shot ${rowIndex}`, "--ratio=16:9", "--poll=30"],
-        env: { ...fake.env, HOME: cliHome },
-        stdoutFile: path.join(runDir, `row-${rowIndex}`, "task-submit.json"),
-      },
-    });
+    const submit = (rowIndex: number) => fakeDreaminaSubmitStep(runDir, rowIndex, fake.env);
     const regenerate = { operation: "regenerate_media", mediaType: "video", provider: "dreamina_cli", rows: [1] };
     agent.scenario({
       steps: [
