@@ -7,6 +7,7 @@ import { performance } from "node:perf_hooks";
 import { VeltoraStore } from "../src/main/store/index";
 import type { StoryboardRowInput } from "../src/main/store/rows";
 import { extractVideoTailFrame } from "../src/main/video/tail-frame";
+import { storeContext } from "../test/support/store/test-store";
 
 const rowCount = 1000;
 const rounds = readRounds(process.env.VELTORA_BENCH_ROUNDS);
@@ -73,7 +74,7 @@ async function main(): Promise<void> {
     const projectId = store.createProject({ name: "Bench", icon: "" }).project.id;
     const rows = makeRows();
     store.replaceRows(projectId, rows);
-    const db = store.context.db;
+    const db = storeContext(store).db;
 
     const insertRaw = db.prepare(
       "INSERT INTO shots (id, project_id, position, shot_number, image_asset_id, image_asset_ids_json, scene, duration, " +

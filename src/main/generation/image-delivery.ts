@@ -119,7 +119,6 @@ interface ImportTally {
 export async function importStoryboardImageTasks(
   deps: ImageImportDeps,
   projectId: string,
-  overwriteExisting: boolean,
   batchId: string,
   tasks: readonly CloudImageGenerationTask[],
   counts: CloudImageBatchCounts,
@@ -225,7 +224,6 @@ export async function importStoryboardImageTasks(
           assetId,
           `${assetId}.${imageExtensionFromContentType(file.contentType)}`,
           readFileSync(file.filePath),
-          overwriteExisting,
         ),
       wait,
     );

@@ -253,7 +253,6 @@ export function upsertGeneratedShotImage(
   assetId: unknown,
   fileName: unknown,
   bytes: unknown,
-  _overwriteExisting?: unknown,
 ): ShotMediaUpdate {
   const project = getProjectRecord(context, projectId);
   const row = text(rowId);
@@ -298,7 +297,6 @@ export async function upsertGeneratedShotVideo(
   assetId: unknown,
   sourcePath: unknown,
   fileName: unknown,
-  _overwriteExisting?: unknown,
   posterSourcePath?: unknown,
 ): Promise<ShotMediaUpdate> {
   const project = getProjectRecord(context, projectId);
@@ -370,7 +368,6 @@ export async function upsertGeneratedShotVideoBytes(
   assetId: unknown,
   fileName: unknown,
   bytes: unknown,
-  _overwriteExisting?: unknown,
 ): Promise<ShotMediaUpdate> {
   const data = bytesOf(bytes);
   return storeDownloadedVideo(
