@@ -12,6 +12,7 @@ import { requestSingleInstanceLock } from "./host/single-instance";
 import type { ShellContext, ShellServices } from "./ipc/handlers/context";
 import { registerIpc } from "./ipc/register-ipc";
 import { installKnownReadableStreamExceptionGuard, installProcessPipeGuard } from "./process/guards";
+import { ProcessGroupRecords } from "./process/process-group-records";
 import { flushPendingCloudProjectDeletions } from "./services/cloud/cloud-api";
 import { CloudAuthService, registerVeltoraProtocol } from "./services/cloud/cloud-auth";
 import { builtInWebBaseUrl } from "./services/cloud/cloud-config";
@@ -23,6 +24,10 @@ import { createDeepLinks } from "./services/windows/deep-links";
 import { createMainWindowController } from "./services/windows/main-window";
 import { closeHyperframesStudioWindows } from "./services/windows/studio-windows";
 import { VeltoraStore } from "./store/index";
+import { defaultHyperframesCliHost } from "./video/cli-runner";
+import { defaultLocalVideoServices } from "./video/generate-video";
+import { defaultRuntimeHost } from "./video/runtime";
+import { ensureHyperframesStudioPreviewForWorkDir, stopActiveHyperframesStudioPreviews } from "./video/studio-preview";
 import { extractVideoTailFrame } from "./video/tail-frame";
 
 const APP_NAME = "Veltora";
@@ -113,6 +118,29 @@ async function main(): Promise<void> {
   });
   const openedStore = store;
 
+  // Ready 2: what the previous instance's end cut off. Chat turns and parses still marked as
+  // running are closed, and agent CLIs it left running are stopped (only a group whose leader
+  // still has the recorded start time and command line).
+  const interruptedRuns = store.closeInterruptedAgentRuns();
+  if (interruptedRuns > 0)
+    console.warn(`[Veltora][Agent] Closed ${interruptedRuns} agent run(s) cut off by the last exit.`);
+  const processGroups = new ProcessGroupRecords({
+    file: path.join(dataDir, "agent-process-groups.json"),
+    warn: (message) => console.warn(message),
+  });
+  void processGroups.stopLeftovers().then((stopped) => {
+    if (stopped.length > 0)
+      console.warn(`[Veltora][Agent] Stopped ${stopped.length} agent process group(s) left by the last exit.`);
+  });
+
+  // Local video rendering: the shipped runtime keeps its caches in the per-user data folder.
+  const videoCliHost = defaultHyperframesCliHost({ runtimeHost: defaultRuntimeHost({ userDataDir: dataDir }) });
+  services.studioPreviews = {
+    ensureHyperframesStudioPreviewForWorkDir: (workDir) =>
+      ensureHyperframesStudioPreviewForWorkDir(workDir, videoCliHost),
+    stopActiveHyperframesStudioPreviews,
+  };
+
   // Ready 3-5: the cloud account client, the voice service, the updater and the app-open event.
   const cloudAuth = new CloudAuthService({
     dataDir,
@@ -157,7 +185,8 @@ async function main(): Promise<void> {
   });
 
   // The agent runtime: chat turns, storyboard parses and conversation titles share the maps of runs in flight.
-  const agentRunServices = defaultAgentRunServices();
+  const agentRunServices = defaultAgentRunServices({}, undefined, { processGroups });
+  services.localVideo = defaultLocalVideoServices(agentRunServices, { cliHost: videoCliHost });
   const mainPage = () => windows.mainWindow?.page ?? null;
   services.agentChat = createAgentChatRuntime({
     store,

@@ -34,6 +34,8 @@ export interface GenerationBench {
   warnings: string[];
   /** The store's time, moved by tests. */
   clock: { now: Date };
+  /** Closes the store and opens it again with fresh maps of work and a new cloud client, as after a restart. */
+  restart(): Promise<void>;
   /** Gives the project its cloud copy and stores its id; answers the id. */
   linkCloudProject(): Promise<string>;
   /** A real MP4 made with FFmpeg, read once per bench. */
@@ -55,27 +57,28 @@ export function openGenerationBenchForEachTest(options: { rows?: number } = {}):
     cloud.entitlements = fakeEntitlements(5000);
     cloudHarness = createCloudHarness(cloud.baseUrl);
     storeHarness = createTestStoreHarness();
+    const harness = storeHarness;
     const { root } = storeHarness.location();
     const userDataDir = path.join(root, "user-data");
     const runtimeHost = defaultRuntimeHost({ userDataDir, env: { HOME: root, PATH: "/usr/bin:/bin" } });
     const clock = { now: new Date("2026-03-01T08:00:00.000Z") };
-    const store = await storeHarness.open({
-      clock: () => clock.now,
-      extractVideoTailFrame: (video, poster) =>
-        extractVideoTailFrame(video, poster, undefined, undefined, {
-          ...defaultTailFrameDependencies(),
-          resolveRuntime: () => resolveBundledRuntime(runtimeHost),
-        }),
-    });
+    const openStore = (harness: TestStoreHarness) =>
+      harness.open({
+        clock: () => clock.now,
+        extractVideoTailFrame: (video, poster) =>
+          extractVideoTailFrame(video, poster, undefined, undefined, {
+            ...defaultTailFrameDependencies(),
+            resolveRuntime: () => resolveBundledRuntime(runtimeHost),
+          }),
+      });
+    const store = await openStore(storeHarness);
     writeFileSync(
       path.join(cloudHarness.dataDir, cloudSessionFileName),
       JSON.stringify({ ...cloud.issueSession(), updatedAt: "2024-05-01T00:00:00.000Z", expiresAt: null }),
     );
-    const cloudAuth = cloudHarness.create();
     const detail = store.createProject({ name: "Generation", icon: "film" });
     const projectId = detail.project.id;
     const rowIds = store.createShots(projectId, options.rows ?? 3).map((row) => row.id);
-    const work = createActiveWork();
     const events: StoryboardVideoGenerationEventPayload[] = [];
     const sessionChanges: CloudSessionChange[] = [];
     const waits: number[] = [];
@@ -83,31 +86,35 @@ export function openGenerationBenchForEachTest(options: { rows?: number } = {}):
     let clipPath: string | null = null;
     const clipsFolder = path.join(root, "clips");
     mkdirSync(clipsFolder, { recursive: true });
-    const deps: GenerationDeps = {
-      store,
-      cloud: cloudAuth,
-      work,
-      emitCloudSessionChanged: (kind, session, message) =>
-        sessionChanges.push(message === undefined ? { kind, session } : { kind, session, message }),
-      flushPendingCloudProjectDeletions: () => flushPendingCloudProjectDeletions(store, cloudAuth),
-      sendToMainWindow: (payload) => events.push(payload),
-      wait: async (ms, signal) => {
-        waits.push(ms);
-        if (signal?.aborted) {
-          const error = new Error("Video generation aborted");
-          error.name = "AbortError";
-          throw error;
-        }
-      },
-      now: () => clock.now.getTime(),
-      warn: (message) => warnings.push(message),
+    /** The process's side: a cloud client, the maps of work in flight and the generation deps over a store. */
+    const connect = (connected: VeltoraStore, cloudAuth: CloudAuthService) => {
+      const work = createActiveWork();
+      const deps: GenerationDeps = {
+        store: connected,
+        cloud: cloudAuth,
+        work,
+        emitCloudSessionChanged: (kind, session, message) =>
+          sessionChanges.push(message === undefined ? { kind, session } : { kind, session, message }),
+        flushPendingCloudProjectDeletions: () => flushPendingCloudProjectDeletions(connected, cloudAuth),
+        sendToMainWindow: (payload) => events.push(payload),
+        wait: async (ms, signal) => {
+          waits.push(ms);
+          if (signal?.aborted) {
+            const error = new Error("Video generation aborted");
+            error.name = "AbortError";
+            throw error;
+          }
+        },
+        now: () => clock.now.getTime(),
+        warn: (message) => warnings.push(message),
+      };
+      return { store: connected, cloudAuth, work, deps };
     };
+    const first = connect(store, cloudHarness.create());
+    const currentCloudHarness = cloudHarness;
     bench = {
       cloud,
-      cloudAuth,
-      store,
-      work,
-      deps,
+      ...first,
       projectId,
       rowIds,
       events,
@@ -116,10 +123,17 @@ export function openGenerationBenchForEachTest(options: { rows?: number } = {}):
       warnings,
       clock,
       root,
+      async restart() {
+        const current = bench as GenerationBench;
+        current.store.close();
+        const reopened = await openStore(harness);
+        Object.assign(current, connect(reopened, currentCloudHarness.create()));
+      },
       async linkCloudProject() {
-        const ensured = await cloudAuth.ensureCloudProject(store.getProject(projectId).project);
+        const { cloudAuth: client, store: current } = bench as GenerationBench;
+        const ensured = await client.ensureCloudProject(current.getProject(projectId).project);
         if (!ensured.ok) throw new Error(ensured.error.message);
-        store.saveProjectCloudProjectId(projectId, ensured.data.cloudProjectId);
+        current.saveProjectCloudProjectId(projectId, ensured.data.cloudProjectId);
         return ensured.data.cloudProjectId;
       },
       clip() {

@@ -38,7 +38,7 @@ function statusOf(taskId: string) {
 
 describe("reconciliation after a restart", () => {
   it("fails the interrupted local render, settles Seedance tasks from the cloud's list first and fails only overdue ones it no longer lists", async () => {
-    const { cloud, deps, store, projectId, rowIds, clip } = bench();
+    const { cloud, projectId, rowIds, clip } = bench();
     const cloudProjectId = await bench().linkCloudProject();
     const [hfRow, listedRow, lostRow, finishedRow] = rowIds as [string, string, string, string];
     const listed = openTask(listedRow, "Seedance 2.0", { provider: "kie", providerTaskId: "kie-listed" });
@@ -61,13 +61,20 @@ describe("reconciliation after a restart", () => {
       steps: [{ status: "succeeded", providerTaskId: "kie-done", resultUrl: url }],
     });
 
-    const state = await getStoryboardVideoGenerationState(deps, projectId);
+    // The previous process registered a run and active records; a restart loses both.
+    addActiveStoryboardVideoRun(bench().work, projectId, new AbortController());
+    await bench().restart();
+    const state = await getStoryboardVideoGenerationState(bench().deps, projectId);
 
     expect(statusOf(hyperframes)).toEqual(["failed", hyperframesInterruptedMessage]);
     expect(statusOf(listed)).toEqual(["running", null]);
     expect(statusOf(lost)).toEqual(["failed", seedanceOverdueMessage]);
     expect(statusOf(finished)).toEqual(["succeeded", null]);
-    expect(store.getProject(projectId).rows.find((row) => row.id === finishedRow)?.imageAssetIds).toEqual(["vid-done"]);
+    expect(
+      bench()
+        .store.getProject(projectId)
+        .rows.find((row) => row.id === finishedRow)?.imageAssetIds,
+    ).toEqual(["vid-done"]);
     expect(state.rowIds).toEqual([listedRow]);
     expect(state.tasks.map((task) => task.taskId)).toEqual([listed, lost, finished, hyperframes]);
     // Nothing of the reconciliation reaches the window; it only fills the active records.
@@ -115,6 +122,24 @@ describe("reconciliation after a restart", () => {
     expect(store.getProject(projectId).rows.find((row) => row.id === cancelledRow)?.imageAssetIds).toEqual([
       "vid-late",
     ]);
+  });
+
+  it("never takes a row's latest Dreamina task for a cloud task that names no provider task", async () => {
+    const { cloud, deps, store, projectId, rowIds } = bench();
+    const cloudProjectId = await bench().linkCloudProject();
+    const rowId = rowIds[0] ?? "";
+    const dreamina = openTask(rowId, "Seedance 2.0", { provider: "dreamina_cli", providerTaskId: null });
+    cloud.generation.addTask({
+      kind: "video",
+      cloudProjectId,
+      rowId,
+      steps: [{ status: "failed", errorMessage: "x" }],
+    });
+    await getStoryboardVideoGenerationState(deps, projectId);
+    expect(store.getStoryboardVideoTask(projectId, dreamina)).toMatchObject({
+      status: "running",
+      provider: "dreamina_cli",
+    });
   });
 
   it("fails overdue tasks of a project that has no cloud copy", async () => {

@@ -14,6 +14,7 @@ import {
 import { defaultAgentConversationTitle } from "./conversations-record";
 import {
   appendAgentMessage,
+  closeInterruptedAgentRuns,
   markInterruptedStoryboardParseRuns,
   saveRunningAgentMessage,
   updateAgentMessage,
@@ -364,5 +365,42 @@ describe("markInterruptedStoryboardParseRuns", () => {
     } else {
       expect(read?.events).toEqual(setup.events);
     }
+  });
+});
+
+describe("closeInterruptedAgentRuns at start", () => {
+  const interrupted = (agent: string) => `上次 ${agent} 任务已因 Veltora 退出而中断。`;
+  it.each([
+    ["a Codex chat turn with nothing streamed", "codex", "", [], interrupted("Codex CLI"), interrupted("Codex CLI")],
+    [
+      "a Claude Code chat turn that streamed text",
+      "claude-code",
+      "已写到一半",
+      [{ kind: "text", text: "已写到一半" }],
+      "已写到一半",
+      interrupted("Claude Code"),
+    ],
+    [
+      "a parse run",
+      "codex",
+      "",
+      [{ kind: "status", label: "storyboard_parse" }],
+      "",
+      "上次分镜生成任务已因 Veltora 退出而中断。",
+    ],
+  ] as const)("closes %s as canceled", (_name, agentCliId, content, events, storedContent, detail) => {
+    const message = appendAgentMessage(fixture.context, "p", "assistant", content, {
+      runStatus: "running",
+      events: [...events] as AgentEvent[],
+      clientRunId: "old",
+      agentCliId,
+    });
+    appendAgentMessage(fixture.context, "p", "assistant", "done", { runStatus: "succeeded", clientRunId: "done" });
+    expect(closeInterruptedAgentRuns(fixture.context)).toBe(1);
+    const read = listAgentMessages(fixture.context, "p", message.conversationId ?? "").find((m) => m.id === message.id);
+    expect(read).toMatchObject({ runStatus: "canceled", content: storedContent });
+    expect(read?.events.at(-1)).toEqual({ kind: "status", label: "canceled", detail });
+    expect(unreadOf(message.conversationId ?? "")).toBe(false);
+    expect(closeInterruptedAgentRuns(fixture.context)).toBe(0);
   });
 });

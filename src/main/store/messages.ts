@@ -281,6 +281,27 @@ function eventField(event: AgentEvent, name: string): unknown {
   return (event as unknown as Record<string, unknown>)[name];
 }
 
+function isStoryboardParseRun(events: readonly AgentEvent[]): boolean {
+  return events.some((event) => event.kind === "status" && eventField(event, "label") === "storyboard_parse");
+}
+
+function hasRunEnd(events: readonly AgentEvent[]): boolean {
+  return events.some((event) => {
+    if (event.kind === "error") return true;
+    const label = eventField(event, "label");
+    return event.kind === "status" && typeof label === "string" && runEndLabels.has(label);
+  });
+}
+
+function openAssistantRecords(context: StoreContext, projectId: string | null): AgentMessageRecord[] {
+  const where = projectId === null ? "" : "project_id = ? AND ";
+  const statement = context.prepare(
+    `SELECT ${agentMessageColumns} FROM agent_messages WHERE ${where}role = 'assistant' ` +
+      "AND run_status IN ('queued', 'running') ORDER BY created_at ASC, rowid ASC",
+  );
+  return (projectId === null ? statement.all() : statement.all(projectId)) as AgentMessageRecord[];
+}
+
 /**
  * Closes storyboard parse runs that a quit cut off: open assistant messages marked as parse runs
  * that never recorded an end. Chat turns and the still-running parse are left alone.
@@ -290,30 +311,40 @@ export function markInterruptedStoryboardParseRuns(
   projectId: string,
   activeClientRunId?: string | null,
 ): number {
-  const records = context
-    .prepare(
-      `SELECT ${agentMessageColumns} FROM agent_messages WHERE project_id = ? AND role = 'assistant' ` +
-        "AND run_status IN ('queued', 'running') ORDER BY created_at ASC, rowid ASC",
-    )
-    .all(projectId) as AgentMessageRecord[];
   let closed = 0;
-  for (const record of records) {
+  for (const record of openAssistantRecords(context, projectId)) {
     if (activeClientRunId && record.client_run_id === activeClientRunId) continue;
     const events = parseAgentEvents(parseJsonLenient(record.events_json));
-    const isParseRun = events.some(
-      (event) => event.kind === "status" && eventField(event, "label") === "storyboard_parse",
-    );
-    if (!isParseRun) continue;
-    const ended = events.some((event) => {
-      if (event.kind === "error") return true;
-      const label = eventField(event, "label");
-      return event.kind === "status" && typeof label === "string" && runEndLabels.has(label);
-    });
-    if (ended) continue;
+    if (!isStoryboardParseRun(events) || hasRunEnd(events)) continue;
     updateAgentMessage(context, projectId, record.id, {
       events: [...events, { kind: "status", label: "canceled", detail: interruptedStoryboardParseDetail }],
       runStatus: "canceled",
     });
+    closed += 1;
+  }
+  return closed;
+}
+
+/** Reply and detail of a chat turn that the previous instance's exit cut off. */
+export function interruptedAgentRunText(agentCliId: string | null): string {
+  return `上次 ${agentCliId === "claude-code" ? "Claude Code" : "Codex CLI"} 任务已因 Veltora 退出而中断。`;
+}
+
+/**
+ * At start nothing runs yet, so every assistant message still "queued" or "running" was cut off by
+ * the previous instance's exit: parse runs close as above, chat turns as canceled with their own
+ * text (kept streamed content stays the reply). Answers how many messages it closed.
+ */
+export function closeInterruptedAgentRuns(context: StoreContext): number {
+  let closed = 0;
+  for (const record of openAssistantRecords(context, null)) {
+    const events = parseAgentEvents(parseJsonLenient(record.events_json));
+    const parse = isStoryboardParseRun(events);
+    const detail = parse ? interruptedStoryboardParseDetail : interruptedAgentRunText(record.agent_cli_id);
+    const patch: AgentMessagePatch = { runStatus: "canceled" };
+    if (!hasRunEnd(events)) patch.events = [...events, { kind: "status", label: "canceled", detail }];
+    if (!parse && !record.content.trim()) patch.content = detail;
+    updateAgentMessage(context, record.project_id, record.id, patch);
     closed += 1;
   }
   return closed;

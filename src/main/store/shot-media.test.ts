@@ -223,7 +223,7 @@ describe("generated media", () => {
     const first = await fixture.store.upsertGeneratedShotVideo(fixture.projectId, rowId, "r-1", render, "", cover);
     expect(readFileSync(path.join(fixture.assetsFolder, "out-tail-poster.jpg"), "utf8")).toBe("cover image");
     expect(first.assets[0]?.posterUrl).toContain("poster=1&pv=");
-    const second = await fixture.store.upsertGeneratedShotVideo(fixture.projectId, rowId, "r-1", render, "", true);
+    const second = await fixture.store.upsertGeneratedShotVideo(fixture.projectId, rowId, "r-1", render, "");
     expect(second.assets[0]?.posterUrl).toBeNull();
     expect(readdirSync(fixture.assetsFolder)).toEqual(["out.mp4"]);
   });

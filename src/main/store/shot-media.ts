@@ -297,7 +297,7 @@ export async function upsertGeneratedShotVideo(
   assetId: unknown,
   sourcePath: unknown,
   fileName: unknown,
-  posterSourcePath?: unknown,
+  posterSourcePath?: string | null,
 ): Promise<ShotMediaUpdate> {
   const project = getProjectRecord(context, projectId);
   const row = text(rowId);

@@ -200,6 +200,7 @@ export class VeltoraStore {
   readonly updateAgentMessage = this.on(messages.updateAgentMessage);
   readonly saveRunningAgentMessage = this.on(messages.saveRunningAgentMessage);
   readonly updateAgentMessageOperationConfirmation = this.on(messages.updateAgentMessageOperationConfirmation);
+  readonly closeInterruptedAgentRuns = this.on(messages.closeInterruptedAgentRuns);
   readonly markInterruptedStoryboardParseRuns = this.on(messages.markInterruptedStoryboardParseRuns);
 
   // Generation task records

@@ -393,5 +393,6 @@ describe.runIf(runtimeTarget)("the built development runtime", () => {
     const integrity = await verifyBundledRuntimeIntegrity(runtime, { platform: "linux" });
     expect(integrity).toHaveLength(1);
     expect(integrity[0]?.state).toBe("passed");
-  });
+    // Hashing the whole runtime (some 600 MB) shares the machine with the suite's renders.
+  }, 120_000);
 });

@@ -68,7 +68,8 @@ export interface FakeAgentWorkspace {
   /** A project folder to run in. */
   cwd: string;
   env(extra?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
-  scenario(scenario: FakeAgentScenario): void;
+  /** One scenario for every run, or one per run in order (the last repeats). */
+  scenario(scenario: FakeAgentScenario | { runs: FakeAgentScenario[] }): void;
   records(): FakeAgentRecord[];
   /** Kills fake CLIs still running from this workspace, waits for them, then removes the folder. */
   cleanup(): Promise<void>;

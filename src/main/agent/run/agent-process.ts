@@ -4,6 +4,7 @@ import type { Readable } from "node:stream";
 import { StringDecoder } from "node:string_decoder";
 import type { AgentEvent } from "../../../shared/types";
 import { resolveProbeLaunch } from "../../process/managed-process";
+import type { ProcessGroupRecords } from "../../process/process-group-records";
 import { TERMINATE_KILL_DELAY_MS, terminateProcessTree } from "../../process/stop";
 import { containsCompleteJsonObject, containsStructuredAgentReply, truncateText } from "./json-text";
 
@@ -17,6 +18,8 @@ export interface AgentProcessHost {
   killGraceMs: number;
   now: () => number;
   homeDir: () => string;
+  /** Where the process group of each CLI in flight is recorded, for the next start to stop leftovers. */
+  processGroups?: Pick<ProcessGroupRecords, "add" | "remove">;
 }
 
 export function defaultAgentProcessHost(overrides: Partial<AgentProcessHost> = {}): AgentProcessHost {
@@ -87,7 +90,8 @@ export function launchAgentCli(
   host: AgentProcessHost,
 ): ChildProcess {
   const launch = resolveProbeLaunch(bin, args, options.env, host.platform);
-  return host.spawn(launch.file, launch.args, {
+  const ownGroup = host.platform !== "win32";
+  const child = host.spawn(launch.file, launch.args, {
     cwd: options.cwd,
     env: options.env,
     stdio: ["pipe", "pipe", "pipe"],
@@ -95,8 +99,15 @@ export function launchAgentCli(
     windowsHide: true,
     windowsVerbatimArguments: launch.windowsVerbatimArguments,
     // Its own process group, so stopping it also stops the commands it started.
-    detached: host.platform !== "win32",
+    detached: ownGroup,
   });
+  const pid = child.pid;
+  if (ownGroup && pid !== undefined && host.processGroups) {
+    const groups = host.processGroups;
+    groups.add(pid, [launch.file, ...launch.args]);
+    child.once("exit", () => groups.remove(pid));
+  }
+  return child;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { registeredCodexMcpServerNames } from "../../mcp/codex-config";
 import { resolveAgentCliExecutable } from "../cli/cli-resolve";
 import { claudeCodeSpawnEnv, codexSpawnEnv, defaultLocalCliHost, type LocalCliHost } from "../cli/spawn-env";
-import { defaultAgentProcessHost } from "./agent-process";
+import { type AgentProcessHost, defaultAgentProcessHost } from "./agent-process";
 import type { AgentRunServices } from "./storyboard-agent";
 
 /**
@@ -12,13 +12,14 @@ import type { AgentRunServices } from "./storyboard-agent";
 export function defaultAgentRunServices(
   overrides: Partial<AgentRunServices> = {},
   localHost: LocalCliHost = defaultLocalCliHost(),
+  processHost: Partial<AgentProcessHost> = {},
 ): AgentRunServices {
   return {
     resolveAgentCliExecutable: (agentCliId) => resolveAgentCliExecutable(agentCliId, localHost),
     codexSpawnEnv: (pathPrepend) => codexSpawnEnv(pathPrepend, localHost),
     claudeCodeSpawnEnv: (pathPrepend) => claudeCodeSpawnEnv(pathPrepend, localHost),
     registeredCodexMcpServerNames,
-    host: defaultAgentProcessHost({ platform: localHost.platform, homeDir: () => localHost.homeDir }),
+    host: defaultAgentProcessHost({ platform: localHost.platform, homeDir: () => localHost.homeDir, ...processHost }),
     ...overrides,
   };
 }

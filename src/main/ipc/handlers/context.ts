@@ -13,6 +13,7 @@ import type { ElevenLabsService } from "../../services/voice/voice";
 import { openExternalUrl } from "../../services/windows/external-links";
 import type { MainWindowController } from "../../services/windows/main-window";
 import type { VeltoraStore } from "../../store/index";
+import type { LocalVideoServices } from "../../video/generate-video";
 
 /** The in-app MCP bridge, once it has started. */
 export interface McpBridgePort {
@@ -47,6 +48,8 @@ export interface ShellServices {
   desktopUpdater?: DesktopUpdater | null;
   /** Cloud images, Seedance videos, delivery retries and the video task state. */
   generation?: GenerationDeps | null;
+  /** Local video rendering: the agent CLIs and the shipped runtime a HyperFrames shot is made with. */
+  localVideo?: LocalVideoServices | null;
 }
 
 export interface ShellContext {

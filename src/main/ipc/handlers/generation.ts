@@ -6,7 +6,13 @@ import {
 } from "../../generation/cloud-images";
 import { retryStoryboardGenerationDelivery } from "../../generation/delivery-retry";
 import type { GenerationDeps } from "../../generation/deps";
+import { runRemoteSeedanceStoryboardVideoGeneration } from "../../generation/seedance";
 import { getStoryboardVideoGenerationState } from "../../generation/video-task-sync";
+import {
+  cancelStoryboardVideoGenerations,
+  runStoryboardVideoGeneration,
+  type StoryboardVideoRunDeps,
+} from "../../video/storyboard-video-run";
 import type { ChannelRegistry } from "../registry";
 import type { ShellContext } from "./context";
 import { notYetAvailable } from "./context";
@@ -19,8 +25,20 @@ export function registerGenerationHandlers(registry: ChannelRegistry, ctx: Shell
   registry.handle("syncActiveStoryboardImageGenerations", (_page, projectId) =>
     syncActiveStoryboardImageGenerations(generation(), projectId),
   );
-  registry.handle("generateStoryboardVideos", () => notYetAvailable("视频生成"));
-  registry.handle("cancelStoryboardVideoGenerations", () => notYetAvailable("视频生成"));
+  const videoRun = (): StoryboardVideoRunDeps => {
+    const cloud = generation();
+    const services = ctx.services.localVideo ?? notYetAvailable("本地视频生成");
+    return {
+      store: ctx.store,
+      work: ctx.work,
+      runSeedance: (input) => runRemoteSeedanceStoryboardVideoGeneration(cloud, input),
+      local: { services },
+    };
+  };
+  registry.handle("generateStoryboardVideos", (page, input) => runStoryboardVideoGeneration(input, page, videoRun()));
+  registry.handle("cancelStoryboardVideoGenerations", (_page, projectId) =>
+    cancelStoryboardVideoGenerations(projectId, { store: ctx.store, work: ctx.work }),
+  );
   registry.handle("getActiveStoryboardVideoGenerations", (_page, projectId) =>
     getStoryboardVideoGenerationState(generation(), projectId),
   );

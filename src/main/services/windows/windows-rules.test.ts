@@ -197,6 +197,13 @@ describe("Studio windows", () => {
     expect(created).toHaveLength(2);
   });
 
+  it("loads the Studio as a plain URL window on its own loopback origin, never the app page with its bridge", async () => {
+    const { value, created } = deps();
+    await openHyperframesStudio({ studioUrl: "http://127.0.0.1:4321/#project/p" }, value);
+    expect(created[0]?.content).toEqual({ kind: "url", url: "http://127.0.0.1:4321/#project/p" });
+    expect(created[0]?.navigation?.allows("https://example.com/")).toBe(false);
+  });
+
   it("closes every Studio window at quit", async () => {
     const { value, windows } = deps();
     await openHyperframesStudio({ studioUrl: "http://127.0.0.1:1/" }, value);
