@@ -1,54 +1,34 @@
-// Storyboard row operations of VeltoraStore on a 1,000-row project, each against raw SQL doing the
-// same writes or reads on the same database in the same run. Prints medians and their ratios.
+// Storyboard row operations of VeltoraStore at 100, 1,000 and 10,000 rows, each against raw SQL
+// doing the same writes or reads on the same database, measured alternately in the same run; then
+// how each operation grows from 100 to 10,000 rows; then a cell edit and a reorder at 1,000 rows
+// over the bridge of the built app (headless, driven from Chromium) against a bridge call that
+// answers little. Goals over the bridge at 1,000 rows: a cell edit p50 < 5 ms, a reorder < 15 ms.
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { performance } from "node:perf_hooks";
+import { chromium } from "playwright-core";
 import { VeltoraStore } from "../src/main/store/index";
 import type { StoryboardRowInput } from "../src/main/store/rows";
-import { extractVideoTailFrame } from "../src/main/video/tail-frame";
+import {
+  appEnvironment,
+  chromiumArgs,
+  createTempHome,
+  findChromium,
+  runInPage,
+  spawnApp,
+  stopProcess,
+  waitForOutput,
+} from "../test/support/app";
 import { storeContext } from "../test/support/store/test-store";
+import { compareSync, formatSpread, readRounds, type Spread, spreadOf } from "./_stats";
 
-const rowCount = 1000;
-const rounds = readRounds(process.env.VELTORA_BENCH_ROUNDS);
+const rowCounts = [100, 1000, 10_000];
+const rounds = readRounds(15);
 
-/** Rounds per figure from the environment: a finite number clamped to 3..200, else 15. */
-function readRounds(text: string | undefined): number {
-  const value = Number(text);
-  if (text === undefined || text.trim() === "" || !Number.isFinite(value)) return 15;
-  return Math.min(200, Math.max(3, Math.floor(value)));
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-function time(fn: () => void): number {
-  const start = performance.now();
-  fn();
-  return performance.now() - start;
-}
-
-/** Runs both sides alternately so that machine noise hits them alike; answers the medians in ms. */
-function compare(store: () => void, baseline: () => void): { store: number; baseline: number } {
-  for (let i = 0; i < 2; i += 1) {
-    store();
-    baseline();
-  }
-  const storeTimes: number[] = [];
-  const baselineTimes: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    storeTimes.push(time(store));
-    baselineTimes.push(time(baseline));
-  }
-  return { store: median(storeTimes), baseline: median(baselineTimes) };
-}
-
-function makeRows(): StoryboardRowInput[] {
-  return Array.from({ length: rowCount }, (_, index) => ({
-    id: `row-${index}`,
+function makeRows(count: number, prefix: string): StoryboardRowInput[] {
+  return Array.from({ length: count }, (_, index) => ({
+    id: `${prefix}-${index}`,
     scene: index % 3 === 0 ? "A-ROLL" : "B-ROLL",
     duration: "4",
     content: `第 ${index + 1} 镜的内容，讲述一个关于产品的故事。`,
@@ -62,33 +42,51 @@ function makeRows(): StoryboardRowInput[] {
   }));
 }
 
-async function main(): Promise<void> {
+type Figures = { measured: Spread; baseline: Spread };
+
+async function measureStore(rowCount: number): Promise<Map<string, Figures>> {
   const folder = mkdtempSync(path.join(tmpdir(), "veltora-bench-rows-"));
   const store = await VeltoraStore.open({
     dbPath: path.join(folder, "data", "veltora.sqlite"),
     projectRoot: path.join(folder, "Veltora Projects"),
     warn: () => {},
-    extractVideoTailFrame: (video, poster) => extractVideoTailFrame(video, poster),
+    extractVideoTailFrame: async () => null,
   });
+  const figures = new Map<string, Figures>();
+  const closers: (() => void)[] = [];
   try {
     const projectId = store.createProject({ name: "Bench", icon: "" }).project.id;
-    const rows = makeRows();
+    const rows = makeRows(rowCount, "row");
     store.replaceRows(projectId, rows);
-    const db = storeContext(store).db;
-
+    // The raw side works on a database file of its own with the same rows, so that its writes are
+    // not writes to the database whose rows the store answers.
+    const rawStore = await VeltoraStore.open({
+      dbPath: path.join(folder, "raw", "veltora.sqlite"),
+      projectRoot: path.join(folder, "Raw Projects"),
+      warn: () => {},
+      extractVideoTailFrame: async () => null,
+    });
+    closers.push(() => rawStore.close());
+    const rawProjectId = rawStore.createProject({ name: "Raw", icon: "" }).project.id;
+    const rawRows = makeRows(rowCount, "raw");
+    rawStore.replaceRows(rawProjectId, rawRows);
+    const db = storeContext(rawStore).db;
     const insertRaw = db.prepare(
       "INSERT INTO shots (id, project_id, position, shot_number, image_asset_id, image_asset_ids_json, scene, duration, " +
         "content, note, custom_values_json, created_at, updated_at) VALUES (?, ?, ?, ?, NULL, '[]', ?, ?, ?, ?, ?, ?, ?)",
     );
     const deleteRaw = db.prepare("DELETE FROM shots WHERE project_id = ?");
     const touchRaw = db.prepare("UPDATE projects SET updated_at = ? WHERE id = ?");
+    const selectRaw = db.prepare("SELECT * FROM shots WHERE project_id = ? ORDER BY position");
+    const updateRaw = db.prepare("UPDATE shots SET content = ?, updated_at = ? WHERE id = ? AND project_id = ?");
+    const positionRaw = db.prepare("UPDATE shots SET position = ?, shot_number = ? WHERE id = ? AND project_id = ?");
     const rawReplace = db.transaction(() => {
       const now = new Date().toISOString();
-      deleteRaw.run(projectId);
-      rows.forEach((row, index) => {
+      deleteRaw.run(rawProjectId);
+      rawRows.forEach((row, index) => {
         insertRaw.run(
           row.id,
-          projectId,
+          rawProjectId,
           index + 1,
           String(index + 1),
           row.scene,
@@ -100,61 +98,244 @@ async function main(): Promise<void> {
           now,
         );
       });
-      touchRaw.run(now, projectId);
+      touchRaw.run(now, rawProjectId);
     });
-    const replace = compare(
-      () => store.replaceRows(projectId, rows),
-      () => rawReplace(),
-    );
-
-    const selectRaw = db.prepare("SELECT * FROM shots WHERE project_id = ? ORDER BY position");
-    const list = compare(
-      () => {
-        store.listRows(projectId);
-      },
-      () => {
-        selectRaw.all(projectId);
-      },
-    );
-
-    const updateRaw = db.prepare("UPDATE shots SET content = ?, updated_at = ? WHERE id = ? AND project_id = ?");
     let counter = 0;
     const cellBaseline = () => {
       const now = new Date().toISOString();
-      updateRaw.run(`raw ${counter++}`, now, "row-500", projectId);
-      touchRaw.run(now, projectId);
+      updateRaw.run(`raw ${counter++}`, now, "raw-0", rawProjectId);
+      touchRaw.run(now, rawProjectId);
     };
-    const cell = compare(() => {
-      store.updateShot(projectId, { id: "row-500", field: "content", value: `store ${counter++}` });
-    }, cellBaseline);
-    // updateShot answers the full row list; this baseline reads the rows back as well.
-    const cellWithRows = compare(
-      () => {
-        store.updateShot(projectId, { id: "row-500", field: "custom-1", value: `store ${counter++}` });
-      },
-      () => {
-        cellBaseline();
-        selectRaw.all(projectId);
-      },
-    );
+    const middle = `row-${Math.floor(rowCount / 2)}`;
+    // A reorder moves the first row to the end and back; its baseline moves the positions of the
+    // rows that shift, which is the least a reorder must write.
+    let movedToEnd = false;
+    const order = rawRows.map((row) => row.id as string);
+    const rawReorder = db.transaction(() => {
+      const now = new Date().toISOString();
+      const first = order.shift() as string;
+      order.push(first);
+      order.forEach((id, index) => {
+        positionRaw.run(index + 1, String(index + 1), id, rawProjectId);
+      });
+      touchRaw.run(now, rawProjectId);
+    });
+    const first = rows[0]?.id as string;
+    const last = rows[rows.length - 1]?.id as string;
 
-    const print = (name: string, figures: { store: number; baseline: number }) => {
-      const ratio = figures.store / figures.baseline;
-      console.log(
-        `${name.padEnd(40)} store ${figures.store.toFixed(3).padStart(9)} ms   raw SQL ${figures.baseline
-          .toFixed(3)
-          .padStart(9)} ms   ratio ${ratio.toFixed(2)}`,
-      );
-    };
-    console.log(`${rowCount} rows, median of ${rounds} rounds`);
-    print("replaceRows", replace);
-    print("listRows", list);
-    print("updateShot content vs raw update", cell);
-    print("updateShot custom key vs update + reread", cellWithRows);
+    figures.set(
+      "replaceRows",
+      compareSync(
+        rounds,
+        () => store.replaceRows(projectId, rows),
+        () => rawReplace(),
+      ),
+    );
+    figures.set(
+      "listRows",
+      compareSync(
+        rounds,
+        () => store.listRows(projectId),
+        () => selectRaw.all(rawProjectId),
+      ),
+    );
+    // After a write to the rows that the store did not make, the list must be read again.
+    const noteRaw = db.prepare("UPDATE shots SET note = ? WHERE id = ? AND project_id = ?");
+    const noteInStore = storeContext(store).db.prepare("UPDATE shots SET note = ? WHERE id = ? AND project_id = ?");
+    figures.set(
+      "listRows after an outside row write",
+      compareSync(
+        rounds,
+        () => {
+          noteInStore.run(`outside ${counter++}`, "row-0", projectId);
+          store.listRows(projectId);
+        },
+        () => {
+          noteRaw.run(`outside ${counter++}`, "raw-0", rawProjectId);
+          selectRaw.all(rawProjectId);
+        },
+      ),
+    );
+    figures.set(
+      "updateShot vs raw update",
+      compareSync(
+        rounds,
+        () => store.updateShot(projectId, { id: middle, field: "content", value: `store ${counter++}` }),
+        cellBaseline,
+      ),
+    );
+    // updateShot answers the full row list; this baseline reads the rows back as well.
+    figures.set(
+      "updateShot vs raw update + reread",
+      compareSync(
+        rounds,
+        () => store.updateShot(projectId, { id: middle, field: "custom-1", value: `store ${counter++}` }),
+        () => {
+          cellBaseline();
+          selectRaw.all(rawProjectId);
+        },
+      ),
+    );
+    // A drag over a few rows: row n/2 moves five places down and back.
+    const near = [`row-${Math.floor(rowCount / 2)}`, `row-${Math.floor(rowCount / 2) + 5}`] as const;
+    const rawNear = [Math.floor(rowCount / 2), Math.floor(rowCount / 2) + 5] as const;
+    let nearDown = false;
+    const rawNearReorder = db.transaction(() => {
+      const now = new Date().toISOString();
+      const [from, to] = nearDown ? rawNear : [rawNear[1], rawNear[0]];
+      const [moved] = order.splice(from, 1);
+      order.splice(to, 0, moved as string);
+      for (let index = Math.min(from, to); index <= Math.max(from, to); index += 1) {
+        positionRaw.run(index + 1, String(index + 1), order[index], rawProjectId);
+      }
+      touchRaw.run(now, rawProjectId);
+    });
+    figures.set(
+      "reorderShots 5 places vs raw position updates",
+      compareSync(
+        rounds,
+        () => {
+          nearDown = !nearDown;
+          store.reorderShots(projectId, nearDown ? near[0] : near[1], nearDown ? near[1] : near[0]);
+        },
+        () => rawNearReorder(),
+      ),
+    );
+    figures.set(
+      "reorderShots first ↔ last vs raw position updates",
+      compareSync(
+        rounds,
+        () => {
+          movedToEnd = !movedToEnd;
+          store.reorderShots(projectId, movedToEnd ? first : last, movedToEnd ? last : first);
+        },
+        () => rawReorder(),
+      ),
+    );
   } finally {
     store.close();
+    for (const close of closers) close();
     rmSync(folder, { recursive: true, force: true });
   }
+  return figures;
+}
+
+interface BridgeFigures {
+  updateShot: number[];
+  reorderNear: number[];
+  reorderShots: number[];
+  listProjects: number[];
+}
+
+async function measureBridge(rowCount: number, calls: number): Promise<BridgeFigures> {
+  const build = spawnSync(process.execPath, [path.join(import.meta.dirname, "..", "scripts", "setup.mjs")], {
+    stdio: "inherit",
+  });
+  if (build.status !== 0) throw new Error("The build failed.");
+  const home = createTempHome("veltora-bench-bridge-");
+  const app = spawnApp(appEnvironment(home, { VELTORA_WINDOW: "none" }));
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  try {
+    const match = await waitForOutput(app, /\[Veltora\] window "Veltora": (http:\S+)/, 30_000);
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(match[1] as string);
+    await page.waitForFunction(() => typeof (globalThis as { veltora?: unknown }).veltora === "object");
+    return await runInPage(
+      page,
+      async (veltora, { rowCount, calls }) => {
+        const project = await veltora.createProject({ name: "Bridge bench", icon: "" });
+        const projectId = project.project.id;
+        let rows = project.rows;
+        while (rows.length < rowCount)
+          rows = await veltora.createShots(projectId, Math.min(20, rowCount - rows.length));
+        // No named function in here: the page gets this function's text without the bundler's helpers.
+        const figures = {
+          updateShot: [] as number[],
+          reorderNear: [] as number[],
+          reorderShots: [] as number[],
+          listProjects: [] as number[],
+        };
+        const nearFrom = rows[Math.floor(rows.length / 2)]?.id ?? "";
+        const nearTo = rows[Math.floor(rows.length / 2) + 5]?.id ?? "";
+        const middle = rows[Math.floor(rows.length / 2)]?.id ?? "";
+        const first = rows[0]?.id ?? "";
+        const last = rows[rows.length - 1]?.id ?? "";
+        for (let index = 0; index < calls + 3; index += 1) {
+          let start = performance.now();
+          await veltora.updateShot(projectId, { id: middle, field: "content", value: `edit ${index}` });
+          const edit = performance.now() - start;
+          start = performance.now();
+          if (index % 2 === 0) await veltora.reorderShots(projectId, nearFrom, nearTo);
+          else await veltora.reorderShots(projectId, nearTo, nearFrom);
+          const near = performance.now() - start;
+          start = performance.now();
+          if (index % 2 === 0) await veltora.reorderShots(projectId, first, last);
+          else await veltora.reorderShots(projectId, last, first);
+          const reorder = performance.now() - start;
+          start = performance.now();
+          await veltora.listProjects();
+          const small = performance.now() - start;
+          // The first calls warm the page and the host.
+          if (index < 3) continue;
+          figures.updateShot.push(edit);
+          figures.reorderNear.push(near);
+          figures.reorderShots.push(reorder);
+          figures.listProjects.push(small);
+        }
+        return figures;
+      },
+      { rowCount, calls },
+    );
+  } finally {
+    await browser.close();
+    await stopProcess(app.child, app.exited);
+    home.remove();
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(`store against raw SQL, ${rounds} rounds each; min / median / max`);
+  const all = new Map<number, Map<string, Figures>>();
+  for (const rowCount of rowCounts) {
+    const figures = await measureStore(rowCount);
+    all.set(rowCount, figures);
+    console.log(`\n${rowCount} rows`);
+    for (const [name, { measured, baseline }] of figures) {
+      console.log(
+        `  ${name.padEnd(38)} store ${formatSpread(measured, 3).padStart(30)}   raw ${formatSpread(
+          baseline,
+          3,
+        ).padStart(30)}   ratio ${(measured.median / baseline.median).toFixed(2)}`,
+      );
+    }
+  }
+  console.log(`\ngrowth of the store's median from ${rowCounts[0]} to ${rowCounts[rowCounts.length - 1]} rows`);
+  const smallest = all.get(rowCounts[0] as number) as Map<string, Figures>;
+  const largest = all.get(rowCounts[rowCounts.length - 1] as number) as Map<string, Figures>;
+  for (const [name, figures] of largest) {
+    const small = smallest.get(name)?.measured.median ?? Number.NaN;
+    const steps = rowCounts.map((count) => all.get(count)?.get(name)?.measured.median.toFixed(3) ?? "?").join(" → ");
+    console.log(`  ${name.padEnd(38)} ${steps} ms   ×${(figures.measured.median / small).toFixed(1)}`);
+  }
+
+  const bridgeRows = 1000;
+  const bridge = await measureBridge(bridgeRows, Math.max(rounds, 21));
+  const edit = spreadOf(bridge.updateShot);
+  const reorder = spreadOf(bridge.reorderShots);
+  const near = spreadOf(bridge.reorderNear);
+  const small = spreadOf(bridge.listProjects);
+  console.log(`\nover the bridge at ${bridgeRows} rows, ${bridge.updateShot.length} calls each; min / p50 / max`);
+  console.log(
+    `  updateShot                ${formatSpread(edit)}   ${edit.median < 5 ? "(goal p50 < 5 ms)" : "(goal p50 < 5 ms MISSED)"}`,
+  );
+  const reorderGoal = (spread: Spread) => (spread.median < 15 ? "(goal p50 < 15 ms)" : "(goal p50 < 15 ms MISSED)");
+  console.log(`  reorderShots 5 places     ${formatSpread(near)}   ${reorderGoal(near)}`);
+  console.log(`  reorderShots first ↔ last ${formatSpread(reorder)}   ${reorderGoal(reorder)}`);
+  console.log(`  listProjects              ${formatSpread(small)}   (baseline: a call that answers little)`);
+  console.log(
+    `  ratio to the baseline: updateShot ${(edit.median / small.median).toFixed(1)}×, reorderShots ` +
+      `${(near.median / small.median).toFixed(1)}× and ${(reorder.median / small.median).toFixed(1)}×`,
+  );
 }
 
 await main();

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { openRowsFixtureForEachTest } from "../../../test/support/store/rows";
 import type { StoryboardRow } from "../../shared/types";
 import type { StoreContext } from "./context";
+import { openDatabase } from "./database";
 import { upsertStoryboardImageDeliveryRecovery } from "./image-delivery-recoveries";
 import {
   createShots,
@@ -10,12 +11,15 @@ import {
   insertShot,
   listRows,
   listShotRecords,
+  mapShotRecord,
   reorderShots,
   replaceRows,
   replaceRowsAfterStoryboardParse,
+  type ShotRecord,
   updateShot,
 } from "./rows";
 import { getScriptHtml, updateScript } from "./script";
+import { writeShotMediaIds } from "./shot-media-lists";
 
 const fixture = openRowsFixtureForEachTest();
 
@@ -419,5 +423,159 @@ describe("scripts", () => {
 
   it("fails on the foreign key for an unknown project", () => {
     expect(() => updateScript(fixture.context, "missing", "<p>x</p>")).toThrow(/FOREIGN KEY/);
+  });
+});
+
+describe("the answers of the row operations", () => {
+  const freshRead = (projectId = "p") => listShotRecords(fixture.context, projectId).map(mapShotRecord);
+
+  beforeEach(() => {
+    fixture.addAsset("p", "img", "image");
+    replaceRows(fixture.context, "p", [
+      { id: "a", content: "text a", imageAssetIds: ["img"], customValues: { "custom-1": "one" } },
+      { id: "b", content: "text b" },
+      { id: "c", content: "text c" },
+    ]);
+  });
+
+  // Writes that reach the rows without a row operation, each time a new value in another row than
+  // the one edited: each must show in the next answer.
+  let written = 0;
+  const next = () => {
+    written += 1;
+    return written;
+  };
+  it.each<[string, () => void]>([
+    [
+      "a statement on the same connection",
+      () => fixture.context.db.prepare("UPDATE shots SET note = ? WHERE id = 'a'").run(`raw ${next()}`),
+    ],
+    [
+      "a commit of another connection",
+      () => {
+        const other = openDatabase(fixture.context.dbPath);
+        try {
+          other.prepare("UPDATE shots SET scene = ? WHERE id = 'a'").run(`other ${next()}`);
+        } finally {
+          other.close();
+        }
+      },
+    ],
+    [
+      "a transaction that rolls back",
+      () => {
+        try {
+          fixture.context.transaction(() => {
+            updateShot(fixture.context, "p", { id: "a", field: "content", value: `rolled back ${next()}` });
+            throw new Error("stop");
+          });
+        } catch {
+          // The edit inside is undone.
+        }
+      },
+    ],
+    [
+      "a media write",
+      () => writeShotMediaIds(fixture.context, "p", "a", next() % 2 ? ["img"] : [], fixture.context.now()),
+    ],
+  ])("match a fresh read after %s", (_name, outsideWrite) => {
+    expect(listRows(fixture.context, "p")).toEqual(freshRead());
+    outsideWrite();
+    expect(updateShot(fixture.context, "p", { id: "b", field: "custom-2", value: "v" })).toEqual(freshRead());
+    outsideWrite();
+    expect(listRows(fixture.context, "p")).toEqual(freshRead());
+    outsideWrite();
+    expect(reorderShots(fixture.context, "p", "c", "b")).toEqual(freshRead());
+    outsideWrite();
+    expect(updateShot(fixture.context, "p", { id: "c", field: "content", value: "after" })).toEqual(freshRead());
+  });
+
+  it("are copies: changing one changes neither the store nor the next answer", () => {
+    const first = updateShot(fixture.context, "p", { id: "a", field: "note", value: "n" });
+    const row = first[0] as StoryboardRow;
+    row.content = "changed";
+    row.imageAssetIds.push("x");
+    row.customValues["custom-1"] = "changed";
+    first.pop();
+    expect(listRows(fixture.context, "p")).toEqual(freshRead());
+    expect(listRows(fixture.context, "p")[0]).toMatchObject({ content: "text a", imageAssetIds: ["img"] });
+  });
+
+  it("follow the project asked for", () => {
+    fixture.addProject("q");
+    replaceRows(fixture.context, "q", [{ id: "q1" }]);
+    expect(listRows(fixture.context, "p").map((row) => row.id)).toEqual(["a", "b", "c"]);
+    expect(updateShot(fixture.context, "q", { id: "q1", field: "note", value: "x" })).toEqual(freshRead("q"));
+    expect(updateShot(fixture.context, "p", { id: "q1", field: "note", value: "y" })).toEqual(freshRead("p"));
+  });
+});
+
+describe("a reorder rewrites the rows in place", () => {
+  it("stores what a replace with the reordered rows stores, keeping recoveries as they are", () => {
+    fixture.addAsset("p", "img", "image");
+    fixture.addAsset("p", "gone", "video");
+    replaceRows(fixture.context, "p", [
+      { id: "a", imageAssetIds: ["gone", "img"], customValues: { k: "v", "custom-1": "1" } },
+      { id: "b", duration: "3" },
+      { id: "c", content: "c" },
+    ]);
+    fixture.context.db
+      .prepare("UPDATE shots SET content = '输入内容', duration = '', image_asset_id = 'gone' WHERE id = 'b'")
+      .run();
+    fixture.context.db.prepare("DELETE FROM assets WHERE id = 'gone'").run();
+    upsertStoryboardImageDeliveryRecovery(fixture.context, {
+      projectId: "p",
+      taskId: "t",
+      rowId: "b",
+      attemptCount: 1,
+    });
+    const recovery = () =>
+      fixture.context.db.prepare("SELECT rowid, * FROM storyboard_image_delivery_recoveries").all() as unknown[];
+    const recoveriesBefore = recovery();
+    const before = listShotRecords(fixture.context, "p");
+    const reordered = [...listRows(fixture.context, "p")];
+    reordered.splice(0, 0, ...reordered.splice(2, 1));
+
+    const answer = reorderShots(fixture.context, "p", "c", "a");
+    const afterReorder = listShotRecords(fixture.context, "p");
+    expect(answer).toEqual(afterReorder.map(mapShotRecord));
+    expect(recovery()).toEqual(recoveriesBefore);
+    const stamp = afterReorder[0]?.created_at;
+    expect(afterReorder.every((record) => record.created_at === stamp && record.updated_at === stamp)).toBe(true);
+    expect(stamp! > (before[0]?.created_at ?? "")).toBe(true);
+
+    // The same start, written by a replace.
+    fixture.context.db.prepare("DELETE FROM shots WHERE project_id = 'p'").run();
+    const insert = fixture.context.db.prepare(
+      "INSERT INTO shots (id, project_id, position, shot_number, image_asset_id, image_asset_ids_json, scene, " +
+        "duration, content, note, custom_values_json, created_at, updated_at) " +
+        "VALUES (@id, @project_id, @position, @shot_number, @image_asset_id, @image_asset_ids_json, @scene, " +
+        "@duration, @content, @note, @custom_values_json, @created_at, @updated_at)",
+    );
+    for (const record of before) insert.run(record);
+    replaceRows(fixture.context, "p", reordered);
+    const withoutTimes = (records: ShotRecord[]) =>
+      records.map(({ created_at: _created, updated_at: _updated, ...rest }) => rest);
+    expect(withoutTimes(afterReorder)).toEqual(withoutTimes(listShotRecords(fixture.context, "p")));
+    expect(withoutTimes(afterReorder).map((record) => [record.id, record.duration, record.content])).toEqual([
+      ["c", "0", "c"],
+      ["a", "0", ""],
+      ["b", "0", ""],
+    ]);
+  });
+});
+
+describe("a reorder of stored positions with gaps", () => {
+  it("numbers every row again, those outside the moved span too", () => {
+    seed(["a", "b", "c", "d"]);
+    fixture.context.db.prepare("UPDATE shots SET position = position * 10, shot_number = 'x'").run();
+    const answer = reorderShots(fixture.context, "p", "b", "c");
+    expect(storedOrder()).toEqual({ ids: ["a", "c", "b", "d"], positions: [1, 2, 3, 4], shots: ["1", "2", "3", "4"] });
+    expect(answer.map((row) => [row.id, row.shot])).toEqual([
+      ["a", "1"],
+      ["c", "2"],
+      ["b", "3"],
+      ["d", "4"],
+    ]);
   });
 });

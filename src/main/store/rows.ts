@@ -36,9 +36,55 @@ export function listShotRecords(context: StoreContext, projectId: string): ShotR
     .all(projectId) as ShotRecord[];
 }
 
+/**
+ * The mapped rows of the project read last, with the stamp of the moment they were exact: the
+ * connection's count of changed rows, which every write on it moves (a rolled-back one too), and
+ * the file's data version, which every commit of another connection moves. A list whose stamp
+ * differs is never answered, and none is taken or kept inside a transaction. A cell edit and a
+ * reorder keep the list exact themselves; any other write makes the next answer a fresh read.
+ */
+interface RowsCache {
+  projectId: string;
+  stamp: string;
+  rows: StoryboardRow[];
+}
+
+const rowsCaches = new WeakMap<StoreContext["db"], RowsCache>();
+
+/** The stamp of the database as it is now; undefined inside a transaction. */
+function changeStamp(context: StoreContext): string | undefined {
+  if (context.db.inTransaction) return undefined;
+  const stamp = context
+    .prepare("SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version")
+    .get() as { changes: number; version: number };
+  return `${stamp.changes}:${stamp.version}`;
+}
+
+function exactCache(context: StoreContext, projectId: string): RowsCache | undefined {
+  const cache = rowsCaches.get(context.db);
+  if (!cache || cache.projectId !== projectId) return undefined;
+  const stamp = changeStamp(context);
+  return stamp !== undefined && cache.stamp === stamp ? cache : undefined;
+}
+
+/** Keeps the rows as the project's exact list when no transaction is open; answers copies. */
+function keepRows(context: StoreContext, projectId: string, rows: StoryboardRow[]): StoryboardRow[] {
+  const stamp = changeStamp(context);
+  if (stamp === undefined) rowsCaches.delete(context.db);
+  else rowsCaches.set(context.db, { projectId, stamp, rows });
+  return rows.map(copyRow);
+}
+
+/** A row that shares nothing with the kept list, so callers may change what they get. */
+function copyRow(row: StoryboardRow): StoryboardRow {
+  return { ...row, imageAssetIds: [...row.imageAssetIds], customValues: { ...row.customValues } };
+}
+
 /** The project's rows in position order; an unknown project has none. */
 export function listRows(context: StoreContext, projectId: string): StoryboardRow[] {
-  return listShotRecords(context, projectId).map(mapShotRecord);
+  const cache = exactCache(context, projectId);
+  if (cache) return cache.rows.map(copyRow);
+  return keepRows(context, projectId, listShotRecords(context, projectId).map(mapShotRecord));
 }
 
 export function getShotRecord(context: StoreContext, projectId: string, rowId: string): ShotRecord | undefined {
@@ -239,27 +285,49 @@ function parseShotCellUpdate(update: unknown): ShotCellUpdate {
 /**
  * Writes one cell. The four base cells have fixed statements; every other field name is a key of
  * the custom values (stored as an own key, whatever its name). The field name never reaches SQL.
+ * The answer is the kept list with the one row changed, when the list was exact before the write.
  */
 export function updateShot(context: StoreContext, projectId: string, update: unknown): StoryboardRow[] {
   const { id, field, value } = parseShotCellUpdate(update);
+  const cache = exactCache(context, projectId);
   const record = getShotRecord(context, projectId, id);
   if (!record) return listRows(context, projectId);
   const now = context.now();
   const cellStatement = cellUpdateStatements.get(field);
+  const written: ShotRecord = { ...record, updated_at: now };
   if (cellStatement !== undefined) {
     context.prepare(cellStatement).run(value, now, id, projectId);
+    written[field as "scene" | "duration" | "content" | "note"] = value;
   } else {
     const values = parseCustomValues(record.custom_values_json);
     setOwnValue(values, field, value);
+    written.custom_values_json = JSON.stringify(values);
     context
       .prepare("UPDATE shots SET custom_values_json = ?, updated_at = ? WHERE id = ? AND project_id = ?")
-      .run(JSON.stringify(values), now, id, projectId);
+      .run(written.custom_values_json, now, id, projectId);
   }
   touchProject(context, projectId, now);
-  return listRows(context, projectId);
+  const index = cache ? cache.rows.findIndex((row) => row.id === id) : -1;
+  if (!cache || index < 0) return listRows(context, projectId);
+  const rows = [...cache.rows];
+  rows[index] = mapShotRecord(written);
+  return keepRows(context, projectId, rows);
 }
 
-/** Moves the source row into the target's place (below it when dragged down, above when dragged up). */
+const rewrittenColumns =
+  "shot_number = ?, image_asset_id = ?, image_asset_ids_json = ?, scene = ?, duration = ?, content = ?, note = ?, " +
+  "custom_values_json = ?, created_at = ?, updated_at = ?";
+const rewriteShotSql = `UPDATE shots SET position = ?, ${rewrittenColumns} WHERE id = ? AND project_id = ?`;
+// A row that keeps its place is written without its position, which spares the position index.
+const rewriteShotInPlaceSql = `UPDATE shots SET ${rewrittenColumns} WHERE id = ? AND project_id = ? AND position = ?`;
+
+/**
+ * Moves the source row into the target's place (below it when dragged down, above when dragged up).
+ * Every row is written again as a replace writes it (a fresh creation time, the media list kept to
+ * the project's media, legacy placeholders stored as read), but in place: the rows keep their
+ * records, so their image delivery recoveries stay untouched, and the answer is built from the
+ * records written.
+ */
 export function reorderShots(
   context: StoreContext,
   projectId: string,
@@ -275,8 +343,35 @@ export function reorderShots(
   const [moved] = reordered.splice(sourceIndex, 1);
   if (moved === undefined) return rows;
   reordered.splice(targetIndex, 0, moved);
-  replaceRows(context, projectId, reordered);
-  return listRows(context, projectId);
+  const records = context.transaction(() => {
+    const now = context.now();
+    const written = buildReplacementRecords(context, projectId, reordered, { parsed: false }, now);
+    const rewrite = context.prepare(rewriteShotSql);
+    const rewriteInPlace = context.prepare(rewriteShotInPlaceSql);
+    const lower = Math.min(sourceIndex, targetIndex);
+    const upper = Math.max(sourceIndex, targetIndex);
+    written.forEach((record, index) => {
+      const values = [
+        record.shot_number,
+        record.image_asset_id,
+        record.image_asset_ids_json,
+        record.scene,
+        record.duration,
+        record.content,
+        record.note,
+        record.custom_values_json,
+        record.created_at,
+        record.updated_at,
+      ];
+      // Outside the moved span a row keeps its place, unless the stored positions had gaps.
+      const keepsPlace = index < lower || index > upper;
+      if (keepsPlace && rewriteInPlace.run(...values, record.id, projectId, record.position).changes === 1) return;
+      rewrite.run(record.position, ...values, record.id, projectId);
+    });
+    touchProject(context, projectId, now);
+    return written;
+  });
+  return keepRows(context, projectId, records.map(mapShotRecord));
 }
 
 /** Ids of the project's image and video assets: the only ids a row's media list may hold. */
