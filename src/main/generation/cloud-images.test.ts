@@ -145,6 +145,8 @@ describe("image batch submit and sync", () => {
       items: [{ rowId: rowIds[0] ?? "", prompt: "p" }],
     });
     expect(refused).toEqual({ ok: false, error: { code: "INSUFFICIENT_CREDITS", message: "积分不足。" } });
+    // The cloud copy made on the way is kept for the next submit.
+    expect(bench().store.getProject(projectId).project.cloudProjectId).toMatch(/^cloud-project-/);
     await bench().cloudAuth.signOut();
     const before = cloud.requests.length;
     const signedOut = await submitStoryboardImageGeneration(deps, { projectId, overwriteExisting: false, items: [] });

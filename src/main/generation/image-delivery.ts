@@ -26,11 +26,17 @@ export const rowNotFoundMessage = "没有找到对应的分镜行。";
 
 export type ImageImportDeps = Pick<GenerationDeps, "store" | "wait" | "download" | "warn">;
 
-/** The project's assets folder, made when missing; downloads land there before the store takes them. */
-export function projectAssetsFolder(store: Pick<GenerationStore, "getProject">, projectId: string): string {
-  const folder = path.join(store.getProject(projectId).project.localPath, "assets");
-  mkdirSync(folder, { recursive: true });
-  return folder;
+/**
+ * The project's assets folder, where downloads land before the store takes them: looked up once,
+ * made again when missing at each use.
+ */
+export function projectAssetsFolder(store: Pick<GenerationStore, "getProject">, projectId: string): () => string {
+  let folder: string | null = null;
+  return () => {
+    folder ??= path.join(store.getProject(projectId).project.localPath, "assets");
+    mkdirSync(folder, { recursive: true });
+    return folder;
+  };
 }
 
 /** Stores a recovery record; a task without a row stores nothing. Throws the store's refusal. */
@@ -129,6 +135,7 @@ export async function importStoryboardImageTasks(
   const knownAssets = new Set(media.assets.map((asset) => asset.id));
   const tally: ImportTally = { imported: 0, available: 0, failed: 0 };
   const results: CloudImageGenerationTask[] = [];
+  const assetsFolder = projectAssetsFolder(store, projectId);
 
   const recordFailure = (task: CloudImageGenerationTask, message: string, attempts: number) => {
     tally.failed += 1;
@@ -211,7 +218,7 @@ export async function importStoryboardImageTasks(
         downloadRemoteAsset(
           resultUrl,
           {
-            folder: projectAssetsFolder(store, projectId),
+            folder: assetsFolder(),
             baseName: `${assetId}.download`,
             maxBytes: maxImageDownloadBytes,
           },

@@ -219,6 +219,7 @@ export function deliverCloudVideo(
   resultUrl: string,
   assetId: string,
 ) {
+  const assetsFolder = projectAssetsFolder(deps.store, projectId);
   const fileName = (contentType: string | null) =>
     `${assetId}.${videoExtensionFromContentType(contentType, resultUrl)}`;
   return deliverRemoteAssetLocally(
@@ -226,7 +227,7 @@ export function deliverCloudVideo(
       downloadRemoteAsset(
         resultUrl,
         {
-          folder: projectAssetsFolder(deps.store, projectId),
+          folder: assetsFolder(),
           baseName: `${assetId}.download`,
           maxBytes: maxVideoDownloadBytes,
         },

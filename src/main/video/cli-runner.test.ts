@@ -1,4 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import net, { type AddressInfo } from "node:net";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createVideoTestBench, minimalComposition, type VideoTestBench } from "../../../test/support/video";
 import {
   EMPTY_CLI_BIN_MESSAGE,
   execCli,
@@ -6,8 +10,10 @@ import {
   HyperframesProjectValidationError,
   isAbortError,
   normalizeCliOutputChunk,
+  resolveHyperframesCli,
   runHyperframesCli,
   type VideoTaskProgress,
+  withBrowserNetworkBlocked,
 } from "./cli-runner";
 
 /** A "CLI" that is a shell script: the step's arguments land after the script as $1, $2 … */
@@ -150,4 +156,56 @@ describe("small rules", () => {
   it("cleans an output chunk for the log", () => {
     expect(normalizeCliOutputChunk("a  \r\rb\r\n\n  c \n")).toBe("a\nb\n  c");
   });
+});
+
+describe("the render browser's network", () => {
+  let bench: VideoTestBench;
+  beforeEach(() => {
+    bench = createVideoTestBench();
+  });
+  afterEach(() => bench.cleanup());
+
+  it("goes to the blocking proxy for an outside address while the project itself loads", async () => {
+    const requests: string[] = [];
+    const proxy = net.createServer((socket) => {
+      socket.once("data", (data) => {
+        requests.push(data.toString("latin1").split("\r\n")[0] ?? "");
+        socket.end("HTTP/1.1 403 Forbidden\r\n\r\n");
+      });
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, "127.0.0.1", resolve));
+    try {
+      const cli = await resolveHyperframesCli(undefined, bench.cliHost);
+      expect(cli.env.https_proxy).toBe("http://127.0.0.1:9");
+      const port = (proxy.address() as AddressInfo).port;
+      const recorded = { ...cli, env: withBrowserNetworkBlocked(cli.env, `http://127.0.0.1:${port}`) };
+      const projectDir = path.join(bench.root, "remote");
+      mkdirSync(projectDir);
+      writeFileSync(
+        path.join(projectDir, "index.html"),
+        minimalComposition().replace(
+          '<div id="box"',
+          '<img id="remote" src="https://example.com/logo.png" /><div id="box"',
+        ),
+      );
+      const output = path.join(bench.root, "remote.mp4");
+      await runHyperframesCli(
+        recorded,
+        ["render", "--output", output, "--workers", "1"],
+        projectDir,
+        120_000,
+        undefined,
+        "HyperFrames render 失败",
+        undefined,
+        {
+          stage: "render",
+          label: "render",
+        },
+      );
+      expect(existsSync(output)).toBe(true);
+      expect(requests).toContain("CONNECT example.com:443 HTTP/1.1");
+    } finally {
+      await new Promise((resolve) => proxy.close(resolve));
+    }
+  }, 120_000);
 });

@@ -116,6 +116,27 @@ export function execCli(
   });
 }
 
+// The CLI has no switch that takes the network from its browser, but it hands the browser the variables
+// named in HYPERFRAMES_CHROME_ENV_PASSTHROUGH, and Chrome sends every request that is not for loopback
+// (the render's own file server) to the proxy these name: a closed local port.
+const closedLocalProxy = "http://127.0.0.1:9";
+const browserProxyVariables = ["all_proxy", "http_proxy", "https_proxy"] as const;
+
+/** The CLI environment with its browser's outside network blocked. */
+export function withBrowserNetworkBlocked(env: NodeJS.ProcessEnv, proxy = closedLocalProxy): NodeJS.ProcessEnv {
+  const passthrough = new Set(
+    (env.HYPERFRAMES_CHROME_ENV_PASSTHROUGH ?? "")
+      .split(",")
+      .map((name) => name.trim())
+      .filter(Boolean),
+  );
+  for (const name of browserProxyVariables) passthrough.add(name);
+  const blocked: NodeJS.ProcessEnv = { ...env, HYPERFRAMES_CHROME_ENV_PASSTHROUGH: [...passthrough].join(",") };
+  for (const name of browserProxyVariables) blocked[name] = proxy;
+  delete blocked.no_proxy;
+  return blocked;
+}
+
 /** Resolves the runtime, builds the CLI and proves that it starts. */
 export async function resolveHyperframesCli(
   signal?: AbortSignal,
@@ -128,7 +149,7 @@ export async function resolveHyperframesCli(
     bin: runtime.nodeBin,
     argsPrefix: [...runtime.nodeArgsPrefix],
     label: `Veltora bundled HyperFrames ${version}`,
-    env: bundledRuntimeSpawnEnv(runtime, host.baseEnv(), host.runtimeHost),
+    env: withBrowserNetworkBlocked(bundledRuntimeSpawnEnv(runtime, host.baseEnv(), host.runtimeHost)),
   };
   const result = await execCli(cli.bin, [...cli.argsPrefix, "--version"], HYPERFRAMES_CLI_START_TIMEOUT_MS, {
     ...(signal ? { signal } : {}),

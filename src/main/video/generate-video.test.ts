@@ -12,7 +12,11 @@ import {
   type VideoTestBench,
 } from "../../../test/support/video";
 import type { VideoTaskProgress } from "./cli-runner";
-import { generateHyperframesVideo } from "./generate-video";
+import {
+  formatHyperframesAgentError,
+  generateHyperframesVideo,
+  hyperframesAgentEventToProgress,
+} from "./generate-video";
 
 const target = {
   rowId: "row-1",
@@ -96,4 +100,74 @@ describe("generateHyperframesVideo with the shipped runtime", () => {
     await expect(result).rejects.toMatchObject({ name: "AbortError", message: "视频生成已中止。" });
     expect(agentRuns()).toBe(1);
   }, 120_000);
+});
+
+describe("without repairs", () => {
+  it("ends at the first lint failure with the final text of the shipped CLI's findings", async () => {
+    bench.replies(projectReply(minimalComposition().replace(' data-composition-id="main"', "")));
+    const workDir = path.join(bench.project.project.localPath, ".veltora", "generated-videos", "2-row-1");
+    const result = generateHyperframesVideo(
+      bench.project,
+      bench.project.rows[0]!,
+      target,
+      "codex",
+      workDir,
+      undefined,
+      () => {},
+      bench.services({ env: { VELTORA_HYPERFRAMES_REPAIR_ATTEMPTS: "0" } }),
+    );
+    await expect(result).rejects.toThrow(
+      /^HyperFrames lint 未通过：\d+ 个错误，\d+ 个警告。.*root_missing_composition_id/,
+    );
+    expect(agentRuns()).toBe(1);
+  }, 120_000);
+});
+
+describe("agent events as task progress", () => {
+  it.each([
+    [
+      { kind: "status", label: "writing", detail: "已收到结构化结果，正在写入项目。" },
+      "Codex CLI 已返回 HyperFrames 项目",
+    ],
+    [{ kind: "status", label: "Canceled" }, "Codex CLI 已停止"],
+    [{ kind: "status", label: "warning", detail: "x" }, "Codex CLI 输出异常，正在恢复"],
+    [{ kind: "tool_use", id: "1", name: "write_file", input: {} }, "Codex CLI 正在修复 HyperFrames 项目"],
+    [{ kind: "tool_result", toolUseId: "1", content: "denied", isError: true }, "Codex CLI 工具执行失败"],
+    [{ kind: "error", message: "connect ETIMEDOUT 1.2.3.4:443" }, "Codex CLI 连接或生成失败"],
+  ] as const)("%j → %s", (event, label) => {
+    expect(hyperframesAgentEventToProgress(event, "Codex CLI", "/w", "repair")).toMatchObject({
+      stage: "repair",
+      stageLabel: label,
+      workDir: "/w",
+    });
+  });
+
+  it.each([
+    [{ kind: "text", text: "hi" }],
+    [{ kind: "tool_result", toolUseId: "1", content: "ok", isError: false }],
+  ] as const)("%j gives no progress", (event) => {
+    expect(hyperframesAgentEventToProgress(event, "Codex CLI", "/w", "agent")).toBeNull();
+  });
+
+  it.each([
+    [
+      "connect ETIMEDOUT 1.2.3.4:443",
+      "Codex CLI",
+      "Codex CLI 网络请求失败。请检查网络、代理/VPN 或模型服务连接后重试。",
+    ],
+    [
+      "fetch failed",
+      "Claude Code",
+      "Claude Code 网络/API 网关连接失败。请检查网络、代理/VPN、ANTHROPIC_BASE_URL 或 API usage 配置后重试。",
+    ],
+    [
+      "Codex CLI timed out after 7200s",
+      "Codex CLI",
+      "Codex CLI 生成 HyperFrames 项目超时，已停止当前镜头。请稍后重试。",
+    ],
+    ["  ", "Claude Code", "Claude Code 调用失败。"],
+    ["boom\n  again", "Codex CLI", "boom again"],
+  ])("the agent error %j of %s reads %s", (message, agent, expected) => {
+    expect(formatHyperframesAgentError(message, agent)).toBe(expected);
+  });
 });

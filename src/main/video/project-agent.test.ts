@@ -8,7 +8,11 @@ import {
   projectReply,
   type VideoTestBench,
 } from "../../../test/support/video";
-import { isRecoverableHyperframesProjectResult, runHyperframesProjectAgent } from "./project-agent";
+import {
+  isRecoverableHyperframesProjectResult,
+  runHyperframesProjectAgent,
+  runHyperframesProjectRepairAgent,
+} from "./project-agent";
 
 describe("isRecoverableHyperframesProjectResult", () => {
   it.each([
@@ -49,6 +53,23 @@ describe("runHyperframesProjectAgent", () => {
     await expect(runHyperframesProjectAgent(input(), { services })).rejects.toThrow(
       "未找到 Claude Code。请先安装对应 CLI，或在环境变量中指定可执行文件路径。",
     );
+    expect(tempFolders()).toEqual([]);
+  });
+
+  it("repairs with Claude Code: a reply holding only the changed file is merged over the current project", async () => {
+    const reply = JSON.stringify({ files: [{ path: "DESIGN.md", content: "# Fixed" }] });
+    bench.fake.scenario({ steps: [{ stdoutLines: [{ type: "result", result: reply }] }] });
+    const current = [
+      { path: "index.html", content: minimalComposition() },
+      { path: "DESIGN.md", content: "# Old" },
+    ];
+    const files = await runHyperframesProjectRepairAgent(
+      { ...input(), files: current, errorMessage: "HyperFrames lint 失败：x" },
+      { services: bench.services().agent },
+    );
+    expect(files.map((file) => file.path)).toEqual(["index.html", "DESIGN.md"]);
+    expect(files[0]?.content).toBe(minimalComposition().trim());
+    expect(files[1]?.content).toBe("# Fixed");
     expect(tempFolders()).toEqual([]);
   });
 
