@@ -13,6 +13,19 @@ import type { ProjectDetail } from "../../src/shared/types";
 import { createFakeAgentWorkspace, type FakeAgentWorkspace, fakeAgentRunServices } from "./agent/fake-agent-cli";
 import { sampleProject } from "./agent/project-detail";
 
+/** Removes a folder, trying again for a few seconds while stopped processes still write into it. */
+async function removeWhenReleased(folder: string): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      rmSync(folder, { recursive: true, force: true });
+      return;
+    } catch (error) {
+      if (attempt >= 25) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
 /** Stops every Studio preview and waits until their processes have ended. */
 export async function stopPreviewsAndWait(): Promise<void> {
   const previews = [...activeHyperframesStudioPreviews];
@@ -52,7 +65,8 @@ export function createVideoTestBench(): VideoTestBench {
   mkdirSync(home, { recursive: true });
   const cliHost: HyperframesCliHost = {
     runtimeHost: defaultRuntimeHost({ env: {}, userDataDir: path.join(root, "data") }),
-    baseEnv: () => ({ PATH: "/usr/bin:/bin", HOME: home, TMPDIR: os.tmpdir() }),
+    // A stopped CLI may still be writing its compile cache while the test removes the folder.
+    baseEnv: () => ({ PATH: "/usr/bin:/bin", HOME: home, TMPDIR: os.tmpdir(), NODE_DISABLE_COMPILE_CACHE: "1" }),
   };
   const project = sampleProject(
     {
@@ -89,7 +103,7 @@ export function createVideoTestBench(): VideoTestBench {
     cleanup: async () => {
       await stopPreviewsAndWait();
       await fake.cleanup();
-      rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      await removeWhenReleased(root);
     },
   };
 }

@@ -134,8 +134,9 @@ function harness(overrides: Partial<HostAutoUpdaterOptions> = {}, feedUrl = `${o
     spawn: recordingSpawn(spawned),
     quitApp: quit,
     onBeforeQuit: (listener) => beforeQuit.push(listener),
-    feedTimeoutMs: 300,
-    downloadIdleTimeoutMs: 300,
+    // Generous limits so a loaded machine never trips them; the stall cases shorten their own.
+    feedTimeoutMs: 10_000,
+    downloadIdleTimeoutMs: 10_000,
     progressIntervalMs: 0,
     ...overrides,
   });
@@ -229,7 +230,7 @@ describe("HostAutoUpdater check", () => {
     ],
   ])("reports %s as an error", async (_name, route, message) => {
     if (route) routes.set("/downloads/latest-linux.yml", route);
-    const { updater, events } = harness();
+    const { updater, events } = harness(route === stalled ? { feedTimeoutMs: 300 } : {});
     await expect(updater.checkForUpdates()).rejects.toThrow(message);
     expect(eventNames(events).at(-1)).toBe("error");
     expect(String(events.at(-1)?.[1])).toMatch(message);
@@ -307,7 +308,9 @@ describe("HostAutoUpdater download", () => {
   ])("reports %s as an error and leaves no file behind", async (_name, feed, route, message) => {
     routes.set("/downloads/latest-linux.yml", serveText(channelFile({ version: "1.3.0", url: "a.AppImage", ...feed })));
     if (route) routes.set("/downloads/a.AppImage", route);
-    const { updater, events, spawned, quit, runBeforeQuit } = harness();
+    const { updater, events, spawned, quit, runBeforeQuit } = harness(
+      route === stalledPackage ? { downloadIdleTimeoutMs: 300 } : {},
+    );
     await updater.checkForUpdates();
     await expect(updater.downloadUpdate()).rejects.toThrow(message);
     expect(events.at(-1)?.[0]).toBe("error");
