@@ -1,8 +1,18 @@
-// Entry of the interface: mounts into the page's one root element.
+// Entry of the interface: mounts the root once into the page's one root element.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { App } from "./app/App";
+import { preloadInterfaceFonts } from "./app/interface-fonts";
+import { readStoredInterfaceLanguage } from "./foundation";
+import "./styles.css";
 
 const container = document.getElementById("root");
 if (container) {
-  createRoot(container).render(<StrictMode />);
+  void preloadInterfaceFonts(readStoredInterfaceLanguage()).then(() => {
+    createRoot(container).render(
+      <StrictMode>
+        <App initialPath={window.location.pathname} />
+      </StrictMode>,
+    );
+  });
 }

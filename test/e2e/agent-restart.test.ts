@@ -84,7 +84,11 @@ describe("a restart after the main process was killed during a chat turn", () =>
       },
       null,
     );
-    const pids = () => fake.records().flatMap((entry) => ("pid" in entry ? [entry.pid] : []));
+    // The chat turn's CLI, not the status probes the booting interface starts with the same fake.
+    const pids = () =>
+      fake
+        .records()
+        .flatMap((entry) => ("pid" in entry && "argv" in entry && entry.argv[0] === "exec" ? [entry.pid] : []));
     expect(await waitFor(() => pids().length > 0, 10_000)).toBe(true);
     const cliPid = pids()[0] as number;
 

@@ -1,0 +1,118 @@
+// Writes a picture of every screen and dialog, in the three interface languages and in light
+// and dark, to screenshots/ (not committed): the whole interface to look at in a minute.
+// Usage: npm run screenshots [-- name-filter]
+import { mkdirSync, rmSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { repoRoot } from "../test/support/app";
+import { type InterfaceApp, startInterfaceApp, waitForShell } from "../test/support/interface-app";
+
+type Language = "zh-CN" | "en" | "zh-TW";
+type Theme = "light" | "dark";
+
+interface Shot {
+  name: string;
+  /** The path the window starts on; "{project}" is the sample project's id. */
+  path: string;
+  /** Leaves the boot waiting until the picture is taken. */
+  holdBoot?: boolean;
+  /** Brings the screen into the state to show, after the shell is up. */
+  prepare?(page: Page): Promise<void>;
+}
+
+const shots: Shot[] = [
+  { name: "boot", path: "/projects", holdBoot: true },
+  { name: "boot-error", path: "/projects/missing-project/script" },
+  { name: "projects", path: "/projects" },
+  { name: "trash", path: "/trash" },
+  { name: "templates", path: "/templates" },
+  { name: "template-create", path: "/templates/new" },
+  { name: "skills", path: "/skills" },
+  { name: "taste", path: "/taste" },
+  { name: "assets", path: "/assets/{project}" },
+  { name: "workspace-script", path: "/projects/{project}/script" },
+  { name: "workspace-storyboard", path: "/projects/{project}/storyboard" },
+  {
+    name: "settings",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".rail-account").click();
+      await page.getByRole("dialog").waitFor();
+    },
+  },
+];
+
+const languages: Language[] = ["zh-CN", "en", "zh-TW"];
+const themes: Theme[] = ["light", "dark"];
+
+async function holdListProjects(app: InterfaceApp): Promise<() => void> {
+  const store = app.store;
+  const list = store.listProjects.bind(store);
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  // The channel awaits what the store answers, so a pending answer keeps the boot screen up.
+  (store as unknown as { listProjects: () => Promise<unknown> }).listProjects = async () => {
+    await released;
+    return list();
+  };
+  return () => {
+    release();
+    store.listProjects = list;
+  };
+}
+
+/** Waits until no font face is still loading, twice in a row: faces of a script load when text needs them. */
+async function settle(page: Page): Promise<void> {
+  for (let round = 0; round < 2; round += 1) {
+    await page.waitForTimeout(120);
+    await page.waitForFunction(() => {
+      const fonts = (globalThis as unknown as { document: { fonts: Iterable<{ status: string }> } }).document.fonts;
+      return ![...fonts].some((face) => face.status === "loading");
+    });
+  }
+}
+
+async function main(): Promise<void> {
+  const filter = process.argv[2] ?? "";
+  const outDir = path.join(repoRoot, "screenshots");
+  if (!filter) rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
+  const app = await startInterfaceApp();
+  let written = 0;
+  try {
+    const sample = app.store.createProject({ name: "城市漫游 · Vlog", icon: "film", interfaceLanguage: "zh-CN" });
+    const projectId = sample.project.id;
+    for (const shot of shots.filter((candidate) => candidate.name.includes(filter))) {
+      for (const language of languages) {
+        for (const theme of themes) {
+          const release = shot.holdBoot ? await holdListProjects(app) : null;
+          try {
+            const page = await app.openWindow({
+              path: shot.path.replace("{project}", encodeURIComponent(projectId)),
+              storage: { "veltora.interfaceLanguage": language, "veltora.appearanceMode": theme },
+            });
+            if (shot.holdBoot) await page.waitForSelector(".boot-card");
+            else await waitForShell(page);
+            await shot.prepare?.(page);
+            await settle(page);
+            const file = path.join(outDir, `${shot.name}.${language}.${theme}.png`);
+            await page.screenshot({ path: file });
+            written += 1;
+          } finally {
+            release?.();
+          }
+        }
+      }
+    }
+  } finally {
+    await app.close();
+  }
+  console.log(`[screenshots] wrote ${written} pictures to ${path.relative(process.cwd(), outDir) || "."}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,192 @@
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createFakeBridge, deferred } from "../../../test/fixtures/fake-bridge";
+import { makeProjectDetail, makeProjectSummary } from "../../../test/fixtures/interface-records";
+import { flush, renderApp } from "../../../test/fixtures/render-app";
+import { App } from "./App";
+
+let uninstall: (() => void) | undefined;
+afterEach(() => {
+  uninstall?.();
+  uninstall = undefined;
+  localStorage.clear();
+  vi.restoreAllMocks();
+});
+
+const boot = (path: string, fake = createFakeBridge()) => {
+  const rendered = renderApp(path, fake);
+  uninstall = rendered.uninstall;
+  return rendered;
+};
+
+describe("boot", () => {
+  it("shows the boot screen before any answer, then asks in the boot's order", async () => {
+    const fake = createFakeBridge();
+    const projects = deferred<ReturnType<typeof makeProjectSummary>[]>();
+    fake.answer("listProjects", () => projects.promise);
+    boot("/projects", fake);
+    expect(screen.getByText("正在打开 Veltora 本地项目库...")).toBeTruthy();
+    await flush();
+    projects.resolve([makeProjectSummary({ id: "p1", name: "First" })]);
+    await screen.findByRole("navigation", { name: "主导航" });
+    const order = fake.calls.map((call) => call.member);
+    const at = (member: string) => order.indexOf(member);
+    // Started without waiting, before the tutorial: the CLI status, scan, templates and tastes.
+    for (const early of ["getCodexStatus", "scanLocalCliAgents", "listTemplates", "listTastes"]) {
+      expect(at(early)).toBeGreaterThanOrEqual(0);
+      expect(at(early)).toBeLessThan(at("ensureTutorialProject"));
+    }
+    expect(at("ensureTutorialProject")).toBeLessThan(at("getOnboardingState"));
+    expect(at("getOnboardingState")).toBeLessThan(at("listProjects"));
+    expect(at("listProjects")).toBeLessThan(at("listArchivedProjects"));
+    expect(at("listArchivedProjects")).toBeLessThan(at("countRetainedProjects"));
+    expect(fake.callsOf("getProject")).toEqual([]);
+  });
+
+  it.each([
+    ["the bridge is missing", "/projects", null, "桌面端预加载脚本没有提供 veltora 桥接对象，无法启动 Veltora。"],
+    [
+      "the project list fails",
+      "/skills",
+      "listProjects",
+      "Error invoking remote method 'veltora:list-projects': Error: disk gone",
+    ],
+    [
+      "the routed project is missing",
+      "/projects/gone/script",
+      "none",
+      "Error invoking remote method 'veltora:get-project': Error: Project not found: gone",
+    ],
+    [
+      "the trash fails",
+      "/trash",
+      "listDeletedProjects",
+      "Error invoking remote method 'veltora:list-deleted-projects': Error: disk gone",
+    ],
+  ])("ends on the boot-error screen when %s", async (_case, path, failing, message) => {
+    const fake = createFakeBridge();
+    if (failing && failing !== "none") {
+      fake.answer(failing as "listProjects", () => {
+        throw new Error("disk gone");
+      });
+    }
+    if (failing === null) render(<App initialPath={path} />);
+    else uninstall = renderApp(path, fake).uninstall;
+    const alert = await screen.findByRole("alert");
+    expect(within(alert).getByText("打开本地项目库失败")).toBeTruthy();
+    expect(within(alert).getByText(message)).toBeTruthy();
+    expect(alert.classList.contains("boot-card-error")).toBe(true);
+  });
+
+  it("boots with onboarding off when the main process has no tutorial handlers", async () => {
+    const fake = createFakeBridge();
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    fake.answer("ensureTutorialProject", () => {
+      throw new Error("新手教程尚未在此版本中提供。");
+    });
+    boot("/projects", fake);
+    await screen.findByRole("navigation", { name: "主导航" });
+    expect(fake.callsOf("getOnboardingState")).toEqual([]);
+  });
+
+  it.each([
+    ["/projects", "projects"],
+    ["/trash", "trash"],
+    ["/skills", "skills"],
+    ["/taste", "taste"],
+    ["/templates", "templates"],
+    ["/templates/new", "template-create"],
+    ["/templates/t1/edit", "template-edit"],
+    ["/assets", "assets"],
+  ])("boots %s onto its screen with the rail", async (path, screenName) => {
+    const { container } = boot(path);
+    await screen.findByRole("navigation", { name: "主导航" });
+    expect(container.querySelector(`[data-screen="${screenName}"]`)).toBeTruthy();
+    expect(container.querySelector(".app-shell")?.classList.contains("workspace-app-shell")).toBe(false);
+  });
+
+  it("boots a workspace path into the project, without the rail", async () => {
+    const fake = createFakeBridge({
+      getProject: (id) => makeProjectDetail({ id, name: "Launch film" }),
+    });
+    const { container } = boot("/projects/p1/storyboard", fake);
+    await screen.findByRole("heading", { name: "Launch film" });
+    expect(screen.queryByRole("navigation")).toBeNull();
+    expect(container.querySelector(".workspace-app-shell")).toBeTruthy();
+    expect(fake.callsOf("getActiveStoryboardParseRun")).toEqual([["p1"]]);
+    expect(fake.callsOf("getProject")).toEqual([["p1", "zh-CN"]]);
+  });
+});
+
+describe("the rail", () => {
+  it("marks Projects on the template screens and names its items in the interface language", async () => {
+    localStorage.setItem("veltora.interfaceLanguage", "zh-TW");
+    boot("/templates");
+    const rail = await screen.findByRole("navigation", { name: "主導覽" });
+    const [brand, projects] = within(rail).getAllByRole("button", { name: "專案" });
+    expect(brand?.getAttribute("aria-current")).toBeNull();
+    expect(projects?.getAttribute("aria-current")).toBe("page");
+    // Traditional Chinese has no text of its own for the skills item: the translator's fallback shows.
+    expect(within(rail).getByText("技能")).toBeTruthy();
+  });
+
+  it.each([
+    ["connected", "connected"],
+    ["needs_auth", "needs-auth"],
+    ["checking", null],
+  ])("gives the settings item the mark of a %s CLI", async (state, mark) => {
+    const fake = createFakeBridge();
+    const status = deferred<never>();
+    if (state === "checking") fake.answer("getCodexStatus", () => status.promise);
+    else
+      fake.answer("getCodexStatus", () => ({
+        state: state as "connected",
+        label: "",
+        detail: "",
+        path: null,
+        version: null,
+      }));
+    boot("/projects", fake);
+    const settings = await screen.findByRole("button", { name: "设置与 AI 授权" });
+    await flush();
+    expect(settings.classList.contains("rail-account")).toBe(true);
+    expect(settings.classList.contains("onboarding-settings-trigger")).toBe(true);
+    expect(settings.classList.contains("connected")).toBe(mark === "connected");
+    expect(settings.classList.contains("needs-auth")).toBe(mark === "needs-auth");
+  });
+
+  it("opens the first visible project's assets from the Assets item", async () => {
+    const projects = [
+      makeProjectSummary({ id: "veltora-tutorial-tovel-story-en", kind: "tutorial" }),
+      makeProjectSummary({ id: "veltora-tutorial-tovel-story", kind: "tutorial" }),
+    ];
+    const fake = createFakeBridge({
+      listProjects: () => projects,
+      getProject: (id) => makeProjectDetail({ id, kind: "tutorial" }),
+    });
+    boot("/skills", fake);
+    const item = await screen.findByRole("button", { name: "素材库" });
+    await act(async () => item.click());
+    await waitFor(() => expect(window.location.pathname).toBe("/assets/veltora-tutorial-tovel-story"));
+    expect(fake.callsOf("getProject").at(-1)).toEqual(["veltora-tutorial-tovel-story", "zh-CN"]);
+  });
+});
+
+describe("history", () => {
+  it("follows back and forward, loading what each screen shows", async () => {
+    const fake = createFakeBridge({ getProject: (id) => makeProjectDetail({ id, name: `Name ${id}` }) });
+    const { container } = boot("/projects", fake);
+    await screen.findByRole("navigation");
+    await act(async () => {
+      window.history.pushState({}, "", "/projects/p1/assets");
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+    await screen.findByRole("heading", { name: "Name p1" });
+    await act(async () => {
+      window.history.pushState({}, "", "/trash");
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+    await waitFor(() => expect(container.querySelector('[data-screen="trash"]')).toBeTruthy());
+    expect(fake.callsOf("listDeletedProjects").length).toBeGreaterThan(0);
+  });
+});

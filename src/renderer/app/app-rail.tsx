@@ -1,0 +1,107 @@
+// The navigation rail of every screen but the workspace.
+import { FolderKanban, Images, type LucideIcon, Palette, Settings, Sparkles } from "lucide-react";
+import type { CliConnectionState } from "../../shared/types";
+import { cn, type MessageKey, useI18n } from "../foundation";
+import { Tooltip } from "../foundation/ui";
+import { BrandMark } from "./brand-mark";
+import type { AppScreen } from "./routes";
+
+const projectScreens: readonly AppScreen[] = ["projects", "templates", "template-create", "template-edit", "trash"];
+
+export interface AppRailProps {
+  screen: AppScreen;
+  selectedCliConnectionState: CliConnectionState | "checking";
+  onOpenProjects(): void;
+  onOpenAssets(): void;
+  onOpenSkills(): void;
+  onOpenTaste(): void;
+  onOpenSettings(): void;
+}
+
+interface RailItemProps {
+  icon: LucideIcon;
+  labelKey: MessageKey;
+  ariaLabelKey?: MessageKey;
+  active: boolean;
+  onPress(): void;
+  className?: string;
+}
+
+function RailItem({ icon: Icon, labelKey, ariaLabelKey, active, onPress, className }: RailItemProps) {
+  const { t } = useI18n();
+  return (
+    <Tooltip content={t(ariaLabelKey ?? labelKey)} side="right">
+      <button
+        type="button"
+        aria-label={t(ariaLabelKey ?? labelKey)}
+        aria-current={active ? "page" : undefined}
+        className={cn(
+          "rail-item relative flex w-16 flex-col items-center gap-1 rounded-lg py-2 text-[11px] leading-tight font-medium text-muted-foreground transition-colors hover:bg-surface-hover hover:text-foreground",
+          active && "active bg-surface text-foreground shadow-sm",
+          className,
+        )}
+        onClick={onPress}
+      >
+        <Icon aria-hidden="true" className="size-5" />
+        <span className="max-w-full truncate px-1">{t(labelKey)}</span>
+      </button>
+    </Tooltip>
+  );
+}
+
+export function AppRail({
+  screen,
+  selectedCliConnectionState,
+  onOpenProjects,
+  onOpenAssets,
+  onOpenSkills,
+  onOpenTaste,
+  onOpenSettings,
+}: AppRailProps) {
+  const { t } = useI18n();
+  const connectionMark =
+    selectedCliConnectionState === "connected"
+      ? "connected"
+      : selectedCliConnectionState === "checking"
+        ? undefined
+        : "needs-auth";
+  return (
+    <nav
+      aria-label={t("nav.main")}
+      className="app-rail flex w-[84px] shrink-0 flex-col items-center gap-1 border-r border-border bg-rail px-2 py-4"
+    >
+      <button
+        type="button"
+        aria-label={t("nav.projects")}
+        className="rail-brand mb-3 flex size-11 items-center justify-center rounded-xl hover:bg-surface-hover"
+        onClick={onOpenProjects}
+      >
+        <BrandMark className="size-8 text-base" />
+      </button>
+      <RailItem
+        icon={FolderKanban}
+        labelKey="nav.projects"
+        active={projectScreens.includes(screen)}
+        onPress={onOpenProjects}
+      />
+      <RailItem
+        icon={Images}
+        labelKey="nav.assets"
+        ariaLabelKey="nav.assetLibrary"
+        active={screen === "assets"}
+        onPress={onOpenAssets}
+      />
+      <RailItem icon={Sparkles} labelKey="nav.skills" active={screen === "skills"} onPress={onOpenSkills} />
+      <RailItem icon={Palette} labelKey="nav.taste" active={screen === "taste"} onPress={onOpenTaste} />
+      <div className="flex-1" />
+      <RailItem
+        icon={Settings}
+        labelKey="nav.settings"
+        ariaLabelKey="nav.settingsAiAuth"
+        active={false}
+        onPress={onOpenSettings}
+        className={cn("rail-account onboarding-settings-trigger", connectionMark)}
+      />
+    </nav>
+  );
+}

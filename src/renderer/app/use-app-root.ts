@@ -1,0 +1,68 @@
+// The root's hooks, one per concern, composed once. Screens and overlays take their properties
+// from the object this answers; no screen reaches the root's state any other way.
+import { useMemo, useState } from "react";
+import { filterProjectsForInterfaceLanguage } from "../foundation";
+import { getBridge } from "./bridge";
+import { useCurrentView } from "./current-view";
+import { parseAppRoute } from "./routes";
+import { useAgentChatState } from "./use-agent-chat-state";
+import { useAgentCli } from "./use-agent-cli";
+import { useAppearance } from "./use-appearance";
+import { useBootAndNavigation } from "./use-boot-and-navigation";
+import { useGenerationState } from "./use-generation-state";
+import { useLibraryData } from "./use-library-data";
+import { useOnboarding } from "./use-onboarding";
+import { useOpenProject } from "./use-open-project";
+import { useRouteState } from "./use-route-state";
+import { assetDropNoticeText, useWorkspaceEdits } from "./use-workspace-edits";
+
+export function useAppRoot(initialPath: string) {
+  const [initialRoute] = useState(() => parseAppRoute(initialPath));
+  const [bridge] = useState(getBridge);
+  const appearance = useAppearance();
+  const { interfaceLanguage, t } = appearance;
+  const view = useCurrentView(initialRoute);
+  const route = useRouteState(initialRoute, view);
+  const library = useLibraryData(bridge, interfaceLanguage);
+  const chat = useAgentChatState(view);
+  const generation = useGenerationState();
+  const onboarding = useOnboarding(bridge, interfaceLanguage);
+  const agentCli = useAgentCli(bridge, t);
+  const project = useOpenProject({ bridge, interfaceLanguage, view, route, library, chat, generation, onboarding });
+  const edits = useWorkspaceEdits({ bridge, interfaceLanguage, view, project, routeProjectId: route.projectId });
+  const navigation = useBootAndNavigation({ bridge, t, view, route, library, project, onboarding, agentCli });
+  const [accountAuthOpen, setAccountAuthOpen] = useState(false);
+
+  const visibleProjects = useMemo(
+    () => filterProjectsForInterfaceLanguage(library.projects, interfaceLanguage),
+    [library.projects, interfaceLanguage],
+  );
+  const visibleArchivedProjects = useMemo(
+    () => filterProjectsForInterfaceLanguage(library.archivedProjects, interfaceLanguage),
+    [library.archivedProjects, interfaceLanguage],
+  );
+
+  return {
+    bridge,
+    appearance,
+    view,
+    route,
+    library,
+    chat,
+    generation,
+    onboarding,
+    agentCli,
+    project,
+    edits,
+    navigation,
+    accountAuthOpen,
+    openAccountAuth: () => setAccountAuthOpen(true),
+    closeAccountAuth: () => setAccountAuthOpen(false),
+    dropText: assetDropNoticeText(project.assetDropNotice, t),
+    visibleProjects,
+    visibleArchivedProjects,
+    showHomeRail: route.screen !== "workspace",
+  };
+}
+
+export type AppRoot = ReturnType<typeof useAppRoot>;

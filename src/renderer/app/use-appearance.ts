@@ -1,0 +1,75 @@
+// The interface language and the appearance: read once from storage at mount, written back on
+// every change, and mirrored on the document's root element, where the style sheet picks the
+// theme by "data-theme".
+import { useEffect, useMemo, useState } from "react";
+import type { InterfaceLanguage } from "../../shared/types";
+import {
+  APPEARANCE_STORAGE_KEY,
+  type AppearanceMode,
+  createTranslator,
+  type I18nContextValue,
+  LANGUAGE_STORAGE_KEY,
+  readStoredAppearanceMode,
+  readStoredInterfaceLanguage,
+  writeStoredPreference,
+} from "../foundation";
+
+const DARK_SCHEME_QUERY = "(prefers-color-scheme: dark)";
+
+function systemSchemeQuery(): MediaQueryList | null {
+  return typeof window !== "undefined" && typeof window.matchMedia === "function"
+    ? window.matchMedia(DARK_SCHEME_QUERY)
+    : null;
+}
+
+export function getEffectiveTheme(mode: AppearanceMode, systemPrefersDark: boolean): "light" | "dark" {
+  if (mode === "system") return systemPrefersDark ? "dark" : "light";
+  return mode;
+}
+
+export function applyDocumentAppearance(
+  root: HTMLElement,
+  language: InterfaceLanguage,
+  mode: AppearanceMode,
+  systemPrefersDark: boolean,
+): void {
+  root.setAttribute("lang", language);
+  root.setAttribute("data-theme", getEffectiveTheme(mode, systemPrefersDark));
+  root.setAttribute("data-appearance-mode", mode);
+}
+
+export function useAppearance() {
+  const [interfaceLanguage, setInterfaceLanguage] = useState<InterfaceLanguage>(() => readStoredInterfaceLanguage());
+  const [appearanceMode, setAppearanceMode] = useState<AppearanceMode>(() => readStoredAppearanceMode());
+  const [systemPrefersDark, setSystemPrefersDark] = useState(() => systemSchemeQuery()?.matches ?? false);
+
+  useEffect(() => {
+    const query = systemSchemeQuery();
+    if (!query) return;
+    setSystemPrefersDark(query.matches);
+    const follow = (event: MediaQueryListEvent) => setSystemPrefersDark(event.matches);
+    query.addEventListener("change", follow);
+    return () => query.removeEventListener("change", follow);
+  }, []);
+
+  useEffect(() => {
+    applyDocumentAppearance(document.documentElement, interfaceLanguage, appearanceMode, systemPrefersDark);
+    writeStoredPreference(LANGUAGE_STORAGE_KEY, interfaceLanguage);
+    writeStoredPreference(APPEARANCE_STORAGE_KEY, appearanceMode);
+  }, [interfaceLanguage, appearanceMode, systemPrefersDark]);
+
+  const t = useMemo(() => createTranslator(interfaceLanguage), [interfaceLanguage]);
+  const i18n = useMemo<I18nContextValue>(() => ({ locale: interfaceLanguage, t }), [interfaceLanguage, t]);
+
+  return {
+    interfaceLanguage,
+    setInterfaceLanguage,
+    appearanceMode,
+    setAppearanceMode,
+    systemPrefersDark,
+    t,
+    i18n,
+  };
+}
+
+export type Appearance = ReturnType<typeof useAppearance>;

@@ -1,0 +1,210 @@
+// The boot sequence, the history listener and the navigation handlers of the library screens.
+import { useEffect, useRef, useState } from "react";
+import type { VeltoraBridge } from "../../shared/channels";
+import { errorMessage } from "../../shared/errors";
+import type { StoryboardTemplate } from "../../shared/types";
+import type { Translator, WorkspaceTab } from "../foundation";
+import type { CurrentView } from "./current-view";
+import { parseAppRoute } from "./routes";
+import { useStableHandlers } from "./stable-handlers";
+import type { AgentCli } from "./use-agent-cli";
+import type { LibraryData } from "./use-library-data";
+import type { Onboarding } from "./use-onboarding";
+import type { OpenProject } from "./use-open-project";
+import type { RouteStateApi } from "./use-route-state";
+
+export interface BootDeps {
+  bridge: VeltoraBridge | null;
+  t: Translator;
+  view: CurrentView;
+  route: RouteStateApi;
+  library: LibraryData;
+  project: OpenProject;
+  onboarding: Onboarding;
+  agentCli: AgentCli;
+}
+
+const ignore = () => undefined;
+
+export function useBootAndNavigation({ bridge, t, view, route, library, project, onboarding, agentCli }: BootDeps) {
+  const [isBooting, setIsBooting] = useState(true);
+  const [bootError, setBootError] = useState("");
+  const bootStartedRef = useRef(false);
+
+  const handlers = useStableHandlers({
+    async bootstrap(): Promise<void> {
+      setIsBooting(true);
+      setBootError("");
+      try {
+        if (!bridge) throw new Error(t("app.error.preloadMissing"));
+        void agentCli.refreshCodexStatus().catch(ignore);
+        void agentCli.refreshLocalCliAgents().catch(ignore);
+        void library.refreshTemplates().catch(ignore);
+        void library.refreshTastes().catch(ignore);
+        await onboarding.ensureTutorialProjectIfAvailable("bootstrap");
+        onboarding.setOnboardingState(await onboarding.getOnboardingStateIfAvailable());
+        const bootProjects = await bridge.listProjects();
+        library.setProjects(bootProjects);
+        library.setArchivedProjects(await bridge.listArchivedProjects());
+        await library.refreshProjectQuotaUsage();
+
+        const initial = parseAppRoute(window.location.pathname);
+        const first = bootProjects[0];
+        switch (initial.screen) {
+          case "workspace":
+            await project.loadProject(initial.projectId);
+            break;
+          case "assets": {
+            const target = initial.projectId || first?.id || "";
+            if (target) await project.loadProject(target);
+            else project.clearOpenProject("");
+            route.setScreen("assets");
+            break;
+          }
+          case "trash":
+            library.setDeletedProjects(await bridge.listDeletedProjects());
+            route.setScreen("trash");
+            break;
+          case "skills":
+            route.setScreen("skills");
+            await library.refreshSkills().catch(ignore);
+            break;
+          case "taste":
+            route.setScreen("taste");
+            await library.refreshTastes().catch(ignore);
+            break;
+          case "templates":
+            await library.refreshTemplates();
+            route.setScreen("templates");
+            break;
+          case "template-create":
+          case "template-edit":
+            await library.refreshTemplates();
+            await library.refreshSkills().catch(ignore);
+            if (initial.screen === "template-edit") route.setTemplateEditId(initial.templateId ?? "");
+            route.setScreen(initial.screen);
+            break;
+          default:
+            route.setScreen("projects");
+            if (first) {
+              route.setProjectId(first.id);
+              project.setProjectName(first.name);
+            }
+        }
+      } catch (error) {
+        setBootError(errorMessage(error));
+      } finally {
+        setIsBooting(false);
+      }
+    },
+
+    /** Back or forward: the path names the route, and the screen loads what it shows. */
+    async syncRouteFromLocation(): Promise<void> {
+      const next = parseAppRoute(window.location.pathname);
+      // A load still under way for the screen the user left must not pull the view back.
+      view.projectLoadSequenceRef.current += 1;
+      route.setRoute(next);
+      const api = bridge;
+      if (!api) return;
+      try {
+        switch (next.screen) {
+          case "workspace":
+            await project.loadProject(next.projectId);
+            break;
+          case "assets": {
+            const list = await api.listProjects();
+            library.setProjects(list);
+            const target = next.projectId || list[0]?.id;
+            if (target) await project.loadProject(target);
+            break;
+          }
+          case "skills":
+            await library.refreshSkills().catch(ignore);
+            break;
+          case "taste":
+            await library.refreshTastes().catch(ignore);
+            break;
+          case "templates":
+          case "template-create":
+          case "template-edit":
+            await library.refreshTemplates();
+            if (next.screen !== "templates") await library.refreshSkills().catch(ignore);
+            break;
+          case "trash":
+            library.setDeletedProjects(await api.listDeletedProjects());
+            break;
+          default:
+            await Promise.all([
+              library.refreshProjects(),
+              library.refreshArchivedProjects(),
+              library.refreshProjectQuotaUsage(),
+            ]);
+        }
+      } catch {
+        // History moves report nothing: the screen keeps what it had.
+      }
+    },
+
+    async openProjects(): Promise<void> {
+      await Promise.all([
+        library.refreshProjects(),
+        library.refreshArchivedProjects(),
+        library.refreshProjectQuotaUsage(),
+      ]);
+      route.applyRoute({ screen: "projects", projectId: route.projectId, tab: route.tab });
+    },
+
+    async openTrash(): Promise<void> {
+      await Promise.all([library.refreshDeletedProjects(), library.refreshProjectQuotaUsage()]);
+      route.applyRoute({ screen: "trash", projectId: "", tab: route.tab });
+    },
+
+    async openSkills(): Promise<void> {
+      library.setSkillsHomeRequestId((id) => id + 1);
+      route.applyRoute({ screen: "skills", projectId: "", tab: route.tab });
+      await library.refreshSkills().catch(ignore);
+    },
+
+    async openTaste(): Promise<void> {
+      route.applyRoute({ screen: "taste", projectId: "", tab: route.tab });
+      await library.refreshTastes().catch(ignore);
+    },
+
+    async openTemplates(): Promise<void> {
+      route.applyRoute({ screen: "templates", projectId: "", tab: route.tab });
+      await library.refreshTemplates();
+    },
+
+    async openTemplateCreator(): Promise<void> {
+      route.applyRoute({ screen: "template-create", projectId: "", tab: route.tab });
+      await library.refreshTemplates();
+      await library.refreshSkills().catch(ignore);
+    },
+
+    async openTemplateEditor(template: Pick<StoryboardTemplate, "id" | "scope">): Promise<void> {
+      if (template.scope !== "user") return;
+      route.applyRoute({ screen: "template-edit", projectId: "", tab: route.tab, templateId: template.id });
+      await library.refreshTemplates();
+      await library.refreshSkills().catch(ignore);
+    },
+
+    openWorkspaceTab(nextTab: WorkspaceTab): void {
+      route.applyRoute({ screen: "workspace", projectId: route.projectId, tab: nextTab });
+    },
+  });
+
+  useEffect(() => {
+    // StrictMode mounts twice in development; the boot runs once per page.
+    if (!bootStartedRef.current) {
+      bootStartedRef.current = true;
+      void handlers.bootstrap();
+    }
+    const onPopState = () => void handlers.syncRouteFromLocation();
+    window.addEventListener("popstate", onPopState);
+    return () => window.removeEventListener("popstate", onPopState);
+  }, [handlers]);
+
+  return { isBooting, bootError, ...handlers };
+}
+
+export type BootAndNavigation = ReturnType<typeof useBootAndNavigation>;

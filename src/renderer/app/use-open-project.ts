@@ -1,0 +1,366 @@
+// The open project: its detail and the pieces the workspace edits, how a project is loaded and
+// opened, and how the root follows changes that an outside AI client makes through MCP.
+import { useEffect, useRef, useState } from "react";
+import type { McpOpenProjectPayload, ProjectChangedExternallyPayload } from "../../shared/channel-types";
+import type { VeltoraBridge } from "../../shared/channels";
+import { ensureStoryboardPromptColumns, getDefaultStoryboardColumns } from "../../shared/storyboard";
+import type {
+  InterfaceLanguage,
+  ProjectAsset,
+  ProjectDetail,
+  ProjectSummary,
+  StoryboardColumn,
+  StoryboardRow,
+} from "../../shared/types";
+import {
+  filterProjectsForInterfaceLanguage,
+  isTutorialProjectId,
+  MCP_PROJECT_LIFECYCLE_TOOLS,
+  SAMPLE_PROJECT_NAME,
+  type WorkspaceTab,
+} from "../foundation";
+import { type CurrentView, rowIdSet, storyboardRowIdSetsEqual } from "./current-view";
+import { parseWorkspaceTab } from "./routes";
+import { useStableHandlers } from "./stable-handlers";
+import type { AgentChatState } from "./use-agent-chat-state";
+import {
+  getAgentOperationConfirmationsFromMessages,
+  normalizeLoadedAgentOperationConfirmations,
+} from "./use-agent-chat-state";
+import type { GenerationState } from "./use-generation-state";
+import type { LibraryData } from "./use-library-data";
+import type { Onboarding } from "./use-onboarding";
+import type { RouteStateApi } from "./use-route-state";
+
+/** The pending refresh after outside changes waits this long for more of them. */
+export const EXTERNAL_PROJECT_REFRESH_DEBOUNCE_MS = 120;
+
+export type AssetDropNotice =
+  | { kind: "default" }
+  | { kind: "imported"; count: number }
+  | { kind: "missing-local-path" }
+  | { kind: "duplicates-skipped" }
+  | { kind: "import-failed" };
+
+export interface ApplyProjectDetailOptions {
+  /** Makes the apply a refresh that is dropped when the rows changed meanwhile. */
+  expectedStoryboardRowIds?: ReadonlySet<string>;
+  /** `readScriptWriteMark()` taken before the detail was asked for: a script saved since is kept. */
+  scriptWriteMark?: number;
+}
+
+export interface OpenProjectDeps {
+  bridge: VeltoraBridge | null;
+  interfaceLanguage: InterfaceLanguage;
+  view: CurrentView;
+  route: RouteStateApi;
+  library: LibraryData;
+  chat: AgentChatState;
+  generation: GenerationState;
+  onboarding: Onboarding;
+}
+
+export function useOpenProject({
+  bridge,
+  interfaceLanguage,
+  view,
+  route,
+  library,
+  chat,
+  generation,
+  onboarding,
+}: OpenProjectDeps) {
+  const [projectDetail, setProjectDetailState] = useState<ProjectDetail | null>(null);
+  const [projectName, setProjectName] = useState(SAMPLE_PROJECT_NAME);
+  const [scriptRichText, setScriptRichText] = useState("<p></p>");
+  const [storyboardRows, setStoryboardRows] = useState<StoryboardRow[]>([]);
+  const [storyboardColumns, setStoryboardColumns] = useState<StoryboardColumn[]>(() =>
+    getDefaultStoryboardColumns(interfaceLanguage),
+  );
+  const [imageRatio, setImageRatio] = useState("16:9");
+  const [assets, setAssets] = useState<ProjectAsset[]>([]);
+  const [assetDropNotice, setAssetDropNotice] = useState<AssetDropNotice>({ kind: "default" });
+  const externalProjectRefreshTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The detail as last set, for handlers that run between a change and the next render.
+  const projectDetailRef = useRef<ProjectDetail | null>(null);
+
+  const setProjectDetail = (
+    next: ProjectDetail | null | ((previous: ProjectDetail | null) => ProjectDetail | null),
+  ) => {
+    const value = typeof next === "function" ? next(projectDetailRef.current) : next;
+    projectDetailRef.current = value;
+    setProjectDetailState(value);
+  };
+
+  useEffect(
+    () => () => {
+      if (externalProjectRefreshTimerRef.current) clearTimeout(externalProjectRefreshTimerRef.current);
+    },
+    [],
+  );
+
+  const need = (): VeltoraBridge => {
+    if (!bridge) throw new Error("The veltora bridge is not available.");
+    return bridge;
+  };
+
+  const handlers = useStableHandlers({
+    trackStoryboardRows(rows: StoryboardRow[]) {
+      view.storyboardRowIdsRef.current = rowIdSet(rows);
+      setStoryboardRows(rows);
+    },
+
+    readScriptWriteMark(): number {
+      return view.scriptWriteCountRef.current;
+    },
+
+    /** Puts a detail into the root; answers false when it was dropped as a stale refresh. */
+    applyProjectDetail(rawDetail: ProjectDetail, options: ApplyProjectDetailOptions = {}): boolean {
+      const detail = normalizeLoadedAgentOperationConfirmations(rawDetail);
+      const previousProjectId = view.currentProjectIdRef.current || projectDetailRef.current?.project.id || "";
+      const nextProjectId = detail.project.id;
+      const expected = options.expectedStoryboardRowIds;
+      if (
+        expected &&
+        expected.size > 0 &&
+        previousProjectId === nextProjectId &&
+        !storyboardRowIdSetsEqual(rowIdSet(detail.rows), expected)
+      ) {
+        console.warn("Ignored stale storyboard project refresh after the storyboard rows changed.");
+        return false;
+      }
+      view.currentProjectIdRef.current = nextProjectId;
+      if (previousProjectId && previousProjectId !== nextProjectId) {
+        generation.generationRestoreProjectIdRef.current = null;
+        generation.openedHyperframesStudioUrlsRef.current = new Set();
+        generation.clearStoryboardGenerationUiState();
+      }
+      const keepScript = handlers.scriptSavedSince(options.scriptWriteMark, nextProjectId);
+      const previousDetail = projectDetailRef.current;
+      setProjectDetail(keepScript && previousDetail ? { ...detail, scriptHtml: previousDetail.scriptHtml } : detail);
+      route.setProjectId(nextProjectId);
+      setProjectName(detail.project.name);
+      if (!keepScript) setScriptRichText(detail.scriptHtml);
+      handlers.trackStoryboardRows(detail.rows);
+      setStoryboardColumns(ensureStoryboardPromptColumns(detail.columns, interfaceLanguage));
+      setImageRatio(detail.imageRatio);
+      setAssets(detail.assets);
+      chat.setAgentConversations(detail.agentConversations);
+
+      const openConversationId = view.activeAgentConversationIdRef.current;
+      const keepConversation =
+        previousProjectId === nextProjectId &&
+        openConversationId !== "" &&
+        detail.agentConversations.some((conversation) => conversation.id === openConversationId);
+      const conversationId = keepConversation ? openConversationId : detail.activeAgentConversationId;
+      chat.setCurrentActiveAgentConversationId(conversationId);
+      if (conversationId === detail.activeAgentConversationId) {
+        chat.setAgentMessages(detail.agentMessages);
+        chat.setAgentOperationConfirmations(getAgentOperationConfirmationsFromMessages(detail.agentMessages));
+      }
+      return true;
+    },
+
+    /** The project part of a detail, leaving the chat alone; the caller has made sure the project is current. */
+    applyExternalProjectDetail(
+      detail: ProjectDetail,
+      options: Pick<ApplyProjectDetailOptions, "scriptWriteMark"> = {},
+    ) {
+      const keepScript = handlers.scriptSavedSince(options.scriptWriteMark, detail.project.id);
+      setProjectDetail((previous) =>
+        previous && previous.project.id === detail.project.id
+          ? {
+              ...previous,
+              project: detail.project,
+              scriptHtml: keepScript ? previous.scriptHtml : detail.scriptHtml,
+              rows: detail.rows,
+              columns: detail.columns,
+              imageRatio: detail.imageRatio,
+              assets: detail.assets,
+              storyboardSkill: detail.storyboardSkill,
+              taste: detail.taste,
+            }
+          : previous,
+      );
+      setProjectName(detail.project.name);
+      if (!keepScript) setScriptRichText(detail.scriptHtml);
+      handlers.trackStoryboardRows(detail.rows);
+      setStoryboardColumns(ensureStoryboardPromptColumns(detail.columns, interfaceLanguage));
+      setImageRatio(detail.imageRatio);
+      setAssets(detail.assets);
+    },
+
+    /**
+     * A script save sent after `mark` was taken, for the project that is open, is newer than what
+     * a detail asked for at `mark` can hold: applying the detail's script would undo the typing.
+     */
+    scriptSavedSince(mark: number | undefined, projectId: string): boolean {
+      return (
+        mark !== undefined &&
+        view.scriptWriteCountRef.current !== mark &&
+        projectDetailRef.current?.project.id === projectId
+      );
+    },
+
+    /**
+     * Loads a project and makes it current. Only the newest load applies: one that another load
+     * or a move elsewhere superseded while it waited applies nothing and answers false.
+     */
+    async loadProject(projectId: string): Promise<boolean> {
+      const api = need();
+      const token = ++view.projectLoadSequenceRef.current;
+      const run = await api.getActiveStoryboardParseRun(projectId);
+      if (token !== view.projectLoadSequenceRef.current) return false;
+      const detail = await api.getProject(projectId, interfaceLanguage);
+      if (token !== view.projectLoadSequenceRef.current) return false;
+      handlers.applyProjectDetail(detail);
+      if (run) generation.restoreActiveStoryboardParseRun(run, detail);
+      return true;
+    },
+
+    /** Loads a project and routes to its workspace tab; answers false when the load was superseded. */
+    async openProject(projectId = route.projectId, name = projectName, tab: WorkspaceTab = "script"): Promise<boolean> {
+      if (isTutorialProjectId(projectId)) await onboarding.restartTutorialOnboarding();
+      if (!(await handlers.loadProject(projectId))) return false;
+      setProjectName(name);
+      route.applyRoute({ screen: "workspace", projectId, tab });
+      return true;
+    },
+
+    /** Opens the assets screen of a project, else of the first project visible in the interface language. */
+    async openAssets(projectId?: string): Promise<boolean> {
+      const list = await library.refreshProjects();
+      void library.refreshProjectQuotaUsage().catch(() => undefined);
+      const target = projectId || filterProjectsForInterfaceLanguage(list, interfaceLanguage)[0]?.id || "";
+      if (target) {
+        if (!(await handlers.loadProject(target))) return false;
+        route.applyRoute({ screen: "assets", projectId: target, tab: route.tab });
+        return true;
+      }
+      handlers.clearOpenProject("");
+      route.applyRoute({ screen: "assets", projectId: "", tab: route.tab });
+      return true;
+    },
+
+    /** No project loaded; `fallback` stays selected (its id and name) when given. */
+    clearOpenProject(fallbackId: string, fallbackName = "") {
+      view.projectLoadSequenceRef.current += 1;
+      setProjectDetail(null);
+      route.setProjectId(fallbackId);
+      setProjectName(fallbackName);
+      setAssets([]);
+      chat.clearAgentChat();
+    },
+
+    leaveProjectRemovedExternally(nextProjects: readonly ProjectSummary[], keepFallback: boolean) {
+      const fallback = keepFallback ? nextProjects[0] : undefined;
+      setProjectDetail(null);
+      route.setProjectId(fallback?.id ?? "");
+      setProjectName(fallback?.name ?? "");
+      chat.clearAgentChat();
+    },
+
+    handleProjectChangedExternally({ projectId: changedId, tool }: ProjectChangedExternallyPayload) {
+      const renderedProjectId = route.projectId;
+      if (tool === "create_project") {
+        Promise.all([library.refreshProjects(), library.refreshProjectQuotaUsage()]).catch((error: unknown) =>
+          console.warn("Failed to refresh projects after MCP create_project", error),
+        );
+      }
+      if (MCP_PROJECT_LIFECYCLE_TOOLS.includes(tool)) {
+        Promise.all([
+          library.refreshProjects(),
+          library.refreshArchivedProjects(),
+          library.refreshDeletedProjects(),
+          library.refreshProjectQuotaUsage(),
+        ]).then(
+          ([active]) => {
+            if (renderedProjectId === changedId && !active.some((project) => project.id === changedId)) {
+              handlers.leaveProjectRemovedExternally(active, tool !== "delete_project_permanently");
+            }
+          },
+          (error: unknown) => console.warn(`Failed to refresh projects after MCP ${tool}`, error),
+        );
+        if (tool !== "update_project") return;
+      }
+      if (!view.isCurrentProjectId(changedId)) return;
+      if (tool === "generation_started") {
+        generation
+          .restoreActiveStoryboardGenerationState(changedId)
+          .catch((error: unknown) => console.warn("Failed to restore storyboard generation started by MCP", error));
+        return;
+      }
+      if (tool === "split_storyboard_started") {
+        handlers
+          .loadProject(changedId)
+          .catch((error: unknown) => console.warn("Failed to restore storyboard parse started by MCP", error));
+        return;
+      }
+      if (externalProjectRefreshTimerRef.current) clearTimeout(externalProjectRefreshTimerRef.current);
+      externalProjectRefreshTimerRef.current = setTimeout(() => {
+        externalProjectRefreshTimerRef.current = null;
+        void handlers.refreshProjectAfterOutsideChange(changedId);
+      }, EXTERNAL_PROJECT_REFRESH_DEBOUNCE_MS);
+    },
+
+    async refreshProjectAfterOutsideChange(projectId: string): Promise<void> {
+      try {
+        const mark = view.scriptWriteCountRef.current;
+        const detail = await need().getProject(projectId, interfaceLanguage);
+        if (!view.isCurrentProjectId(projectId)) return;
+        handlers.applyExternalProjectDetail(detail, { scriptWriteMark: mark });
+      } catch (error) {
+        console.warn("Failed to refresh project after external MCP change", error);
+      }
+    },
+
+    async handleMcpOpenProjectRequest({ projectId: requestedId, tab }: McpOpenProjectPayload): Promise<void> {
+      try {
+        const active = await need().listProjects();
+        const project = active.find((candidate) => candidate.id === requestedId);
+        if (!project) return;
+        // A load superseded meanwhile opens nothing; the main process then gives up on its own.
+        await handlers.openProject(project.id, project.name, parseWorkspaceTab(tab));
+      } catch (error) {
+        console.warn("Failed to open project requested by MCP", error);
+      }
+    },
+  });
+
+  // Installed once: each event calls the handler of the latest render.
+  useEffect(() => {
+    if (!bridge) return;
+    const removers: Array<() => void> = [];
+    if (typeof bridge.onProjectChangedExternally === "function") {
+      removers.push(bridge.onProjectChangedExternally((payload) => handlers.handleProjectChangedExternally(payload)));
+    }
+    if (typeof bridge.onMcpOpenProjectRequest === "function") {
+      removers.push(bridge.onMcpOpenProjectRequest((payload) => void handlers.handleMcpOpenProjectRequest(payload)));
+    }
+    return () => {
+      for (const remove of removers) remove();
+    };
+  }, [bridge, handlers]);
+
+  return {
+    projectDetail,
+    projectDetailRef,
+    setProjectDetail,
+    projectName,
+    setProjectName,
+    scriptRichText,
+    setScriptRichText,
+    storyboardRows,
+    storyboardColumns,
+    setStoryboardColumns,
+    imageRatio,
+    setImageRatio,
+    assets,
+    setAssets,
+    assetDropNotice,
+    setAssetDropNotice,
+    ...handlers,
+  };
+}
+
+export type OpenProject = ReturnType<typeof useOpenProject>;

@@ -1,0 +1,204 @@
+// Every edit of the open project's script, rows, columns, ratio, media and assets goes to the
+// main process from here, for the project that was open when the edit was made. An answer for a
+// project that is no longer current is dropped: it must not show one project's rows in another.
+import type { VeltoraBridge } from "../../shared/channels";
+import { ensureStoryboardPromptColumns } from "../../shared/storyboard";
+import type { InterfaceLanguage, ShotMediaUpdate, StoryboardColumn } from "../../shared/types";
+import type { Translator } from "../foundation";
+import { type CurrentView, rowIdSet, storyboardRowIdSetsEqual } from "./current-view";
+import { useStableHandlers } from "./stable-handlers";
+import type { AssetDropNotice, OpenProject } from "./use-open-project";
+
+export function assetDropNoticeText(notice: AssetDropNotice, t: Translator): string {
+  switch (notice.kind) {
+    case "imported":
+      return t("assets.importedCount", { count: notice.count });
+    case "missing-local-path":
+      return t("assets.missingLocalPath");
+    case "duplicates-skipped":
+      return t("assets.duplicatesSkipped");
+    case "import-failed":
+      return t("assets.importFailed");
+    default:
+      return t("assets.defaultDropText");
+  }
+}
+
+export interface WorkspaceEditsDeps {
+  bridge: VeltoraBridge | null;
+  interfaceLanguage: InterfaceLanguage;
+  view: CurrentView;
+  project: OpenProject;
+  /** The route's project: the asset screen's target even while no detail is loaded. */
+  routeProjectId: string;
+}
+
+export function useWorkspaceEdits({ bridge, interfaceLanguage, view, project, routeProjectId }: WorkspaceEditsDeps) {
+  /** The open project's id and the bridge, or null when there is nothing to send. */
+  const target = (): { api: VeltoraBridge; projectId: string } | null => {
+    const projectId = project.projectDetailRef.current?.project.id;
+    return bridge && projectId ? { api: bridge, projectId } : null;
+  };
+
+  const applyRows = (projectId: string, rows: Parameters<OpenProject["trackStoryboardRows"]>[0]) => {
+    if (view.isCurrentProjectId(projectId)) project.trackStoryboardRows(rows);
+  };
+
+  /** Puts assets into state and, while it still holds that project, into the detail. */
+  const applyAssets = (projectId: string, assets: ShotMediaUpdate["assets"]) => {
+    project.setAssets(assets);
+    project.setProjectDetail((detail) => (detail && detail.project.id === projectId ? { ...detail, assets } : detail));
+  };
+
+  const handlers = useStableHandlers({
+    /** The only way a media change (rows and assets together) enters the root. */
+    applyShotMediaUpdate(
+      result: ShotMediaUpdate,
+      targetProjectId: string,
+      expectedStoryboardRowIds?: ReadonlySet<string>,
+    ) {
+      if (!view.isCurrentProjectId(targetProjectId)) return false;
+      const expected = expectedStoryboardRowIds ?? view.getCurrentStoryboardRowIds();
+      if (expected.size > 0 && !storyboardRowIdSetsEqual(rowIdSet(result.rows), expected)) {
+        console.warn("Ignored stale storyboard media update after the storyboard was re-parsed.");
+        return false;
+      }
+      project.trackStoryboardRows(result.rows);
+      project.setAssets(result.assets);
+      project.setProjectDetail((detail) =>
+        detail && detail.project.id === targetProjectId
+          ? { ...detail, rows: result.rows, assets: result.assets }
+          : detail,
+      );
+      return true;
+    },
+
+    async persistScript(nextScriptRichText: string): Promise<void> {
+      project.setScriptRichText(nextScriptRichText);
+      const to = target();
+      if (!to) return;
+      view.scriptWriteCountRef.current += 1;
+      await to.api.updateScript(to.projectId, nextScriptRichText);
+    },
+
+    async createStoryboardRows(count: number): Promise<void> {
+      const to = target();
+      if (!to) return;
+      applyRows(to.projectId, await to.api.createShots(to.projectId, count));
+    },
+
+    async insertStoryboardRow(rowId: string, placement: "before" | "after"): Promise<void> {
+      const to = target();
+      if (!to) return;
+      applyRows(to.projectId, await to.api.insertShot(to.projectId, rowId, placement));
+    },
+
+    async duplicateStoryboardRows(rowIds: string[]): Promise<void> {
+      const to = target();
+      if (!to || rowIds.length === 0) return;
+      applyRows(to.projectId, await to.api.duplicateShots(to.projectId, rowIds));
+    },
+
+    async deleteStoryboardRows(rowIds: string[]): Promise<void> {
+      const to = target();
+      if (!to || rowIds.length === 0) return;
+      applyRows(to.projectId, await to.api.deleteShots(to.projectId, rowIds));
+    },
+
+    async updateStoryboardCell(rowId: string, field: string, value: string): Promise<void> {
+      const to = target();
+      if (!to) return;
+      applyRows(to.projectId, await to.api.updateShot(to.projectId, { id: rowId, field, value }));
+    },
+
+    async reorderStoryboardRows(sourceRowId: string, targetRowId: string): Promise<void> {
+      const to = target();
+      if (!to) return;
+      applyRows(to.projectId, await to.api.reorderShots(to.projectId, sourceRowId, targetRowId));
+    },
+
+    async saveStoryboardColumns(nextColumns: StoryboardColumn[]): Promise<void> {
+      const to = target();
+      if (!to) return;
+      const columns = ensureStoryboardPromptColumns(nextColumns, interfaceLanguage);
+      project.setStoryboardColumns(columns);
+      await to.api.saveStoryboardColumns(to.projectId, columns);
+    },
+
+    async saveImageRatio(nextImageRatio: string): Promise<void> {
+      const to = target();
+      if (!to) return;
+      project.setImageRatio(nextImageRatio);
+      await to.api.saveImageRatio(to.projectId, nextImageRatio);
+    },
+
+    async updateStoryboardShotMedia(rowId: string, assetIds: string[]): Promise<void> {
+      const to = target();
+      if (!to) return;
+      handlers.applyShotMediaUpdate(await to.api.updateShotMedia(to.projectId, rowId, assetIds), to.projectId);
+    },
+
+    async importStoryboardShotMediaPaths(rowId: string, filePaths: string[]): Promise<void> {
+      const to = target();
+      if (!to || filePaths.length === 0) return;
+      handlers.applyShotMediaUpdate(await to.api.importShotMediaPaths(to.projectId, rowId, filePaths), to.projectId);
+    },
+
+    async importClipboardImageAsStoryboardShotMedia(rowId: string): Promise<void> {
+      const to = target();
+      if (!to) return;
+      handlers.applyShotMediaUpdate(await to.api.importClipboardImageAsShotMedia(to.projectId, rowId), to.projectId);
+    },
+
+    async renameProjectAsset(assetId: string, fileName: string): Promise<void> {
+      const to = target();
+      if (!to) return;
+      handlers.applyShotMediaUpdate(await to.api.renameAsset(to.projectId, assetId, fileName), to.projectId);
+    },
+
+    async deleteProjectAssets(assetIds: string[]): Promise<void> {
+      const projectId = routeProjectId || project.projectDetailRef.current?.project.id || "";
+      if (!bridge || !projectId || assetIds.length === 0) return;
+      handlers.applyShotMediaUpdate(await bridge.deleteAssets(projectId, assetIds), projectId);
+    },
+
+    async importAssetPaths(filePaths: string[]): Promise<void> {
+      const to = target();
+      if (!to || filePaths.length === 0) return;
+      const known = new Set(project.assets.map((asset) => asset.id));
+      try {
+        const answered = await to.api.importAssetPaths(to.projectId, filePaths);
+        if (!view.isCurrentProjectId(to.projectId)) return;
+        const added = answered.filter((asset) => !known.has(asset.id)).length;
+        applyAssets(to.projectId, answered);
+        project.setAssetDropNotice(added > 0 ? { kind: "imported", count: added } : { kind: "duplicates-skipped" });
+      } catch (error) {
+        console.error("Failed to import assets", error);
+        if (view.isCurrentProjectId(to.projectId)) project.setAssetDropNotice({ kind: "import-failed" });
+      }
+    },
+
+    async chooseProjectAssets() {
+      const to = target();
+      if (!to) return project.assets;
+      const known = new Set(project.assets.map((asset) => asset.id));
+      try {
+        const answered = await to.api.chooseAssets(to.projectId);
+        // A late answer for another project still reaches its caller, but not the screen.
+        if (!view.isCurrentProjectId(to.projectId)) return answered;
+        const added = answered.filter((asset) => !known.has(asset.id)).length;
+        applyAssets(to.projectId, answered);
+        if (added > 0) project.setAssetDropNotice({ kind: "imported", count: added });
+        return answered;
+      } catch (error) {
+        console.error("Failed to choose assets", error);
+        if (view.isCurrentProjectId(to.projectId)) project.setAssetDropNotice({ kind: "import-failed" });
+        throw error;
+      }
+    },
+  });
+
+  return handlers;
+}
+
+export type WorkspaceEdits = ReturnType<typeof useWorkspaceEdits>;

@@ -1,0 +1,130 @@
+// A confirmation that asks before something that cannot be undone. Cancel has the focus when it
+// opens, so Enter never confirms by accident; while busy it cannot be dismissed.
+import { AlertDialog as AlertDialogPrimitive } from "radix-ui";
+import type { ReactNode } from "react";
+import { cn } from "../class-names";
+import { useI18n } from "../i18n";
+import { Button, type ButtonVariant } from "./button";
+import { overlayClass } from "./dialog";
+import { useRestoreFocus } from "./restore-focus";
+
+export type AlertTone = "danger" | "warning" | "info";
+
+const toneClasses: Record<AlertTone, string> = {
+  danger: "bg-danger-soft text-danger",
+  warning: "bg-warning-soft text-warning",
+  info: "bg-surface-muted text-foreground",
+};
+
+export interface AlertDialogProps {
+  open: boolean;
+  title: ReactNode;
+  /** One paragraph each. */
+  descriptions?: readonly ReactNode[];
+  icon?: ReactNode;
+  tone?: AlertTone;
+  confirmLabel: ReactNode;
+  cancelLabel?: ReactNode;
+  confirmVariant?: ButtonVariant;
+  confirmBusy?: boolean;
+  confirmDisabled?: boolean;
+  cancelDisabled?: boolean;
+  /** False: Escape and the backdrop do nothing (cancel still works unless disabled). */
+  dismissible?: boolean;
+  onConfirm(): void;
+  onClose(): void;
+  className?: string;
+}
+
+export function AlertDialog({
+  open,
+  title,
+  descriptions = [],
+  icon,
+  tone = "danger",
+  confirmLabel,
+  cancelLabel,
+  confirmVariant = "danger",
+  confirmBusy = false,
+  confirmDisabled = false,
+  cancelDisabled = false,
+  dismissible = true,
+  onConfirm,
+  onClose,
+  className,
+}: AlertDialogProps) {
+  const { t } = useI18n();
+  const blocked = !dismissible || confirmBusy;
+  const restoreFocus = useRestoreFocus(open);
+  return (
+    <AlertDialogPrimitive.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next && !blocked) onClose();
+      }}
+    >
+      <AlertDialogPrimitive.Portal>
+        <AlertDialogPrimitive.Overlay
+          className={overlayClass}
+          onPointerDown={() => {
+            if (!blocked) onClose();
+          }}
+        />
+        <AlertDialogPrimitive.Content
+          className={cn(
+            "fixed top-1/2 left-1/2 z-(--layer-modal) w-[min(440px,calc(100vw-32px))] -translate-x-1/2 -translate-y-1/2 rounded-xl border border-border bg-surface-raised p-6 text-foreground shadow-lg outline-none",
+            className,
+          )}
+          onCloseAutoFocus={restoreFocus}
+          onEscapeKeyDown={(event) => {
+            if (blocked) event.preventDefault();
+          }}
+        >
+          <div className="flex gap-4">
+            {icon ? (
+              <div
+                className={cn(
+                  "flex size-10 shrink-0 items-center justify-center rounded-full [&_svg]:size-5",
+                  toneClasses[tone],
+                )}
+              >
+                {icon}
+              </div>
+            ) : null}
+            <div className="min-w-0 flex-1">
+              <AlertDialogPrimitive.Title className="text-base font-semibold leading-6">
+                {title}
+              </AlertDialogPrimitive.Title>
+              <AlertDialogPrimitive.Description asChild>
+                <div className="mt-2 space-y-2 text-sm text-muted-foreground">
+                  {descriptions.map((text, index) => (
+                    // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs are fixed for the dialog's life
+                    <p key={index}>{text}</p>
+                  ))}
+                </div>
+              </AlertDialogPrimitive.Description>
+            </div>
+          </div>
+          <div className="mt-6 flex justify-end gap-2">
+            <AlertDialogPrimitive.Cancel asChild>
+              <Button variant="outline" disabled={cancelDisabled || confirmBusy} onClick={onClose}>
+                {cancelLabel ?? t("common.cancel")}
+              </Button>
+            </AlertDialogPrimitive.Cancel>
+            <Button
+              variant={confirmVariant}
+              busy={confirmBusy}
+              disabled={confirmDisabled}
+              onClick={(event) => {
+                event.preventDefault();
+                onConfirm();
+              }}
+            >
+              {confirmLabel}
+            </Button>
+          </div>
+        </AlertDialogPrimitive.Content>
+      </AlertDialogPrimitive.Portal>
+    </AlertDialogPrimitive.Root>
+  );
+}

@@ -1,0 +1,113 @@
+// Modal dialogs: focus is trapped inside and returns to the opener on close; Escape and a press
+// on the backdrop close the dialog unless it says it cannot be dismissed (while busy, say).
+import { X } from "lucide-react";
+import { Dialog as DialogPrimitive } from "radix-ui";
+import type { ReactNode } from "react";
+import { cn } from "../class-names";
+import { useI18n } from "../i18n";
+import { IconButton } from "./button";
+import { useRestoreFocus } from "./restore-focus";
+
+export type DialogSize = "sm" | "md" | "lg" | "xl";
+
+const sizeClasses: Record<DialogSize, string> = {
+  sm: "w-[min(400px,calc(100vw-32px))]",
+  md: "w-[min(520px,calc(100vw-32px))]",
+  lg: "w-[min(720px,calc(100vw-32px))]",
+  xl: "w-[min(960px,calc(100vw-32px))]",
+};
+
+export const overlayClass = "fixed inset-0 z-(--layer-modal) bg-overlay backdrop-blur-[1px]";
+
+export interface DialogProps {
+  open: boolean;
+  onOpenChange(open: boolean): void;
+  title: ReactNode;
+  description?: ReactNode;
+  children?: ReactNode;
+  /** Buttons at the foot, right-aligned. */
+  footer?: ReactNode;
+  size?: DialogSize;
+  /** False: Escape, the backdrop and the close button do nothing. */
+  dismissible?: boolean;
+  /** False hides the close button in the corner. */
+  showClose?: boolean;
+  className?: string;
+  /** Stacks the dialog on the critical layer (above drawers and other dialogs). */
+  critical?: boolean;
+}
+
+export function Dialog({
+  open,
+  onOpenChange,
+  title,
+  description,
+  children,
+  footer,
+  size = "md",
+  dismissible = true,
+  showClose = true,
+  className,
+  critical = false,
+}: DialogProps) {
+  const { t } = useI18n();
+  const restoreFocus = useRestoreFocus(open);
+  const change = (next: boolean) => {
+    if (!next && !dismissible) return;
+    onOpenChange(next);
+  };
+  return (
+    <DialogPrimitive.Root open={open} onOpenChange={change}>
+      <DialogPrimitive.Portal>
+        <DialogPrimitive.Overlay className={cn(overlayClass, critical && "z-(--layer-critical-modal)")} />
+        <DialogPrimitive.Content
+          className={cn(
+            "fixed top-1/2 left-1/2 z-(--layer-modal) flex max-h-[calc(100vh-48px)] -translate-x-1/2 -translate-y-1/2 flex-col rounded-xl border border-border bg-surface-raised text-foreground shadow-lg outline-none",
+            critical && "z-(--layer-critical-modal)",
+            sizeClasses[size],
+            className,
+          )}
+          onCloseAutoFocus={restoreFocus}
+          onEscapeKeyDown={(event) => {
+            if (!dismissible) event.preventDefault();
+          }}
+          onPointerDownOutside={(event) => {
+            if (!dismissible) event.preventDefault();
+          }}
+          onInteractOutside={(event) => {
+            if (!dismissible) event.preventDefault();
+          }}
+        >
+          <div className="flex items-start gap-3 px-6 pt-5 pb-3">
+            <div className="min-w-0 flex-1">
+              <DialogPrimitive.Title className="text-base font-semibold leading-6">{title}</DialogPrimitive.Title>
+              {description ? (
+                <DialogPrimitive.Description className="mt-1 text-sm text-muted-foreground">
+                  {description}
+                </DialogPrimitive.Description>
+              ) : (
+                <DialogPrimitive.Description className="sr-only">{title}</DialogPrimitive.Description>
+              )}
+            </div>
+            {showClose ? (
+              <DialogPrimitive.Close asChild>
+                <IconButton
+                  label={t("common.close")}
+                  icon={<X />}
+                  size="sm"
+                  disabled={!dismissible}
+                  tooltip={false}
+                  className="-mr-2"
+                />
+              </DialogPrimitive.Close>
+            ) : null}
+          </div>
+          {children ? <div className="min-h-0 flex-1 overflow-auto px-6 pb-4">{children}</div> : null}
+          {footer ? (
+            <div className="flex items-center justify-end gap-2 border-t border-border px-6 py-3">{footer}</div>
+          ) : null}
+        </DialogPrimitive.Content>
+      </DialogPrimitive.Portal>
+    </DialogPrimitive.Root>
+  );
+}

@@ -1,0 +1,19 @@
+import { LoaderCircle } from "lucide-react";
+import { cn } from "../class-names";
+
+export interface SpinnerProps {
+  className?: string;
+  /** Read out to assistive technology; without it the spinner is decorative. */
+  label?: string;
+}
+
+export function Spinner({ className, label }: SpinnerProps) {
+  return (
+    <LoaderCircle
+      aria-hidden={label ? undefined : true}
+      aria-label={label}
+      role={label ? "status" : undefined}
+      className={cn("size-4 animate-spin", className)}
+    />
+  );
+}

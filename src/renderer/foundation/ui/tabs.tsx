@@ -1,0 +1,34 @@
+// Tabs: arrow keys move between triggers, the content of the active one shows.
+import { Tabs as TabsPrimitive } from "radix-ui";
+import { type ComponentPropsWithoutRef, forwardRef } from "react";
+import { cn } from "../class-names";
+
+export const Tabs = TabsPrimitive.Root;
+export const TabsContent = TabsPrimitive.Content;
+
+export const TabsList = forwardRef<HTMLDivElement, ComponentPropsWithoutRef<typeof TabsPrimitive.List>>(
+  function TabsList({ className, ...props }, ref) {
+    return (
+      <TabsPrimitive.List
+        ref={ref}
+        className={cn("inline-flex items-center gap-1 rounded-lg bg-surface-muted p-1", className)}
+        {...props}
+      />
+    );
+  },
+);
+
+export const TabsTrigger = forwardRef<HTMLButtonElement, ComponentPropsWithoutRef<typeof TabsPrimitive.Trigger>>(
+  function TabsTrigger({ className, ...props }, ref) {
+    return (
+      <TabsPrimitive.Trigger
+        ref={ref}
+        className={cn(
+          "inline-flex h-7 items-center gap-1.5 whitespace-nowrap rounded-md px-3 text-sm font-medium text-muted-foreground transition-colors hover:text-foreground data-[state=active]:bg-surface data-[state=active]:text-foreground data-[state=active]:shadow-sm [&_svg]:size-4",
+          className,
+        )}
+        {...props}
+      />
+    );
+  },
+);

@@ -1,0 +1,97 @@
+// The built interface in headless Chromium over the real channels and store: it boots on each
+// route, follows back and forward, opens a project, and shows an outside edit once.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { channelsSentBy, type InterfaceApp, startInterfaceApp, waitForShell } from "../support/interface-app";
+
+let app: InterfaceApp;
+let projectId: string;
+
+beforeAll(async () => {
+  app = await startInterfaceApp();
+  projectId = app.store.createProject({ name: "Launch 片/一", icon: "film", interfaceLanguage: "zh-CN" }).project.id;
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+async function screenOf(page: Page): Promise<string | null> {
+  return page.locator("[data-screen]").first().getAttribute("data-screen");
+}
+
+describe("the interface root in the real app", () => {
+  it.each([
+    ["/", "projects"],
+    ["/projects", "projects"],
+    ["/trash", "trash"],
+    ["/skills", "skills"],
+    ["/taste", "taste"],
+    ["/templates", "templates"],
+    ["/templates/new", "template-create"],
+    ["/assets", "assets"],
+    ["/no/such/route", "projects"],
+  ])("boots on %s onto the %s screen", async (path, expected) => {
+    const page = await app.openWindow({ path });
+    await waitForShell(page);
+    expect(await screenOf(page)).toBe(expected);
+    expect(await page.locator("nav[aria-label='主导航']").count()).toBe(1);
+  });
+
+  it("boots a workspace path of a project into its workspace, and a missing one onto the error screen", async () => {
+    const page = await app.openWindow({ path: `/projects/${encodeURIComponent(projectId)}/storyboard` });
+    await waitForShell(page);
+    await page.getByRole("heading", { name: "Launch 片/一" }).waitFor();
+    expect(await page.locator(".workspace-app-shell").count()).toBe(1);
+
+    const missing = await app.openWindow({ path: "/projects/nope/script" });
+    await waitForShell(missing);
+    await missing.getByText("Project not found: nope").waitFor();
+    expect(await missing.locator(".boot-card-error").count()).toBe(1);
+  });
+
+  it("opens a project from a route change and walks back and forward through the history", async () => {
+    const page = await app.openWindow({ path: "/projects" });
+    await waitForShell(page);
+    await page.getByRole("button", { name: "风格" }).click();
+    await page.waitForURL(/\/taste$/);
+    await page.getByRole("button", { name: "素材库" }).click();
+    await page.waitForURL(new RegExp(`/assets/${encodeURIComponent(projectId)}$`));
+    expect(await screenOf(page)).toBe("assets");
+
+    await page.goBack();
+    await page.waitForURL(/\/taste$/);
+    expect(await screenOf(page)).toBe("taste");
+    await page.goBack();
+    await page.waitForURL(/\/projects$/);
+    expect(await screenOf(page)).toBe("projects");
+    await page.goForward();
+    await page.goForward();
+    await page.waitForURL(/\/assets\//);
+    expect(await screenOf(page)).toBe("assets");
+  });
+
+  it("shows a change made through the store by another path once, after one refresh", async () => {
+    const page = await app.openWindow({ path: `/projects/${encodeURIComponent(projectId)}/script` });
+    await waitForShell(page);
+    await page.getByRole("heading", { name: "Launch 片/一" }).waitFor();
+    const readsBefore = channelsSentBy(page).filter((channel) => channel === "veltora:get-project").length;
+
+    // What an MCP tool does: write through the store, then tell the page, several times in a burst.
+    app.store.updateProject({ id: projectId, name: "Renamed from outside", interfaceLanguage: "zh-CN" });
+    for (let index = 0; index < 5; index += 1) {
+      expect(
+        app.windows.sendToMainPage("veltora:project-changed-externally", {
+          projectId,
+          source: "mcp",
+          tool: "update_script",
+        }),
+      ).toBe(true);
+    }
+    await page.getByRole("heading", { name: "Renamed from outside" }).waitFor();
+    // Well past the debounce: the burst stays one read.
+    await page.waitForTimeout(400);
+    const reads = channelsSentBy(page).filter((channel) => channel === "veltora:get-project").length;
+    expect(reads - readsBefore).toBe(1);
+  });
+});

@@ -1,0 +1,179 @@
+// The real main process's store, channels and window controller in the test process, serving
+// the built interface to headless Chromium. A test can then change a project "from outside" the
+// way an MCP tool does (through the store, then the event to the page), which a separate app
+// process offers no way to do. Everything runs in temp folders and is stopped by `close()`.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { createActiveWork } from "../../src/main/app-state";
+import { LoopbackHost } from "../../src/main/host/loopback-host";
+import type { Clipboard, Dialogs, StringEncryption } from "../../src/main/host/types";
+import { createHeadlessBackend } from "../../src/main/host/window-backend";
+import type { ShellContext } from "../../src/main/ipc/handlers/context";
+import { registerIpc } from "../../src/main/ipc/register-ipc";
+import { createMainWindowController, type MainWindowController } from "../../src/main/services/windows/main-window";
+import { VeltoraStore } from "../../src/main/store/index";
+import { chromiumArgs, ensureBuilt, findChromium, repoRoot } from "./app";
+
+const unused = () => {
+  throw new Error("not used by the interface tests");
+};
+
+export interface WindowOptions {
+  /** Preferences put into the page's storage before the interface starts. */
+  storage?: Record<string, string>;
+  /** The path the interface starts on (the launch itself lands on "/"). */
+  path?: string;
+  viewport?: { width: number; height: number };
+}
+
+export interface InterfaceApp {
+  store: VeltoraStore;
+  windows: MainWindowController;
+  browser: Browser;
+  /** A fresh main window and its page on the launch URL, once the page's bridge is there. */
+  openWindow(options?: WindowOptions): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startInterfaceApp(): Promise<InterfaceApp> {
+  ensureBuilt();
+  const root = mkdtempSync(path.join(os.tmpdir(), "veltora-interface-"));
+  const folders = {
+    userData: path.join(root, "data"),
+    documents: path.join(root, "documents"),
+    downloads: path.join(root, "downloads"),
+    temp: path.join(root, "temp"),
+  };
+  for (const folder of Object.values(folders)) mkdirSync(folder, { recursive: true });
+  // The agent CLI probes of the main side look along PATH and under HOME: keep them off the machine's own.
+  const savedEnv = { PATH: process.env.PATH, HOME: process.env.HOME };
+  process.env.PATH = path.dirname(process.execPath);
+  process.env.HOME = root;
+
+  const printed: string[] = [];
+  const store = await VeltoraStore.open({
+    dbPath: path.join(folders.userData, "veltora.sqlite"),
+    projectRoot: path.join(folders.documents, "Veltora Projects"),
+    // The interface tests import no videos, so no poster is ever cut.
+    extractVideoTailFrame: async () => null,
+    warn: () => {},
+  });
+  const host = new LoopbackHost({
+    name: "Veltora",
+    version: "0.0.0-test",
+    isPackaged: false,
+    locale: "zh-CN",
+    appRoot: repoRoot,
+    folders,
+    rendererDir: path.join(repoRoot, "dist", "renderer"),
+    bridgeScriptFile: path.join(repoRoot, "dist", "bridge", "bridge.js"),
+    devServerUrl: null,
+    dialogs: { showOpenDialog: unused, showSaveDialog: unused } as Dialogs,
+    clipboard: { readImagePng: unused, writeImagePng: unused } as Clipboard,
+    encryption: { isAvailable: async () => false, encryptString: unused, decryptString: unused } as StringEncryption,
+    shell: { openExternal: async () => {}, showItemInFolder: async () => {} },
+    setAsDefaultProtocolClient: async () => false,
+    createBackend: async () => createHeadlessBackend((line) => printed.push(line)),
+    log: () => {},
+  });
+  await host.start();
+  const windows = createMainWindowController(host);
+  const context: ShellContext = {
+    host,
+    store,
+    work: createActiveWork(),
+    windows,
+    appVersion: "0.0.0-test",
+    services: { mcpBridge: null, cloudClient: null, studioPreviews: null },
+    webBaseUrl: () => "https://veltora.app",
+    veltoraWebHosts: ["veltora.app"],
+    now: () => Date.now(),
+    warn: () => {},
+  };
+  registerIpc(context);
+  windows.markShellReady();
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  let browserContext: BrowserContext | null = null;
+
+  async function nextLaunchUrl(): Promise<string> {
+    windows.mainWindow?.close();
+    const before = printed.length;
+    windows.createWindow();
+    for (let tries = 0; tries < 200 && printed.length === before; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const url = /(http:\/\/\S+)/.exec(printed.at(-1) ?? "")?.[1];
+    if (!url) throw new Error("The host printed no launch URL.");
+    return url;
+  }
+
+  return {
+    store,
+    windows,
+    browser,
+    async openWindow(options = {}) {
+      const launchUrl = await nextLaunchUrl();
+      await browserContext?.close();
+      browserContext = await browser.newContext({ viewport: options.viewport ?? { width: 1440, height: 900 } });
+      if (options.storage) {
+        await browserContext.addInitScript((entries) => {
+          const storage = (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } })
+            .localStorage;
+          for (const [key, value] of Object.entries(entries)) storage.setItem(key, value);
+        }, options.storage);
+      }
+      if (options.path) {
+        // Runs before the bridge reads its window key from the query, so the query stays.
+        await browserContext.addInitScript((wanted) => {
+          const page = globalThis as unknown as {
+            location: { pathname: string; search: string };
+            history: { replaceState(state: unknown, title: string, url: string): void };
+          };
+          if (page.location.pathname === "/" && page.location.search.includes("w=")) {
+            page.history.replaceState({}, "", wanted + page.location.search);
+          }
+        }, options.path);
+      }
+      const page = await browserContext.newPage();
+      const sent: string[] = [];
+      sentChannels.set(page, sent);
+      page.on("websocket", (socket) =>
+        socket.on("framesent", ({ payload }) => {
+          try {
+            const channel = (JSON.parse(String(payload)) as { channel?: unknown }).channel;
+            if (typeof channel === "string") sent.push(channel);
+          } catch {
+            // Not a request frame.
+          }
+        }),
+      );
+      await page.goto(launchUrl);
+      await page.waitForFunction(() => typeof (globalThis as { veltora?: unknown }).veltora === "object");
+      return page;
+    },
+    async close() {
+      await browserContext?.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      windows.mainWindow?.close();
+      await host.quit();
+      store.close();
+      process.env.PATH = savedEnv.PATH;
+      process.env.HOME = savedEnv.HOME;
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+const sentChannels = new WeakMap<Page, string[]>();
+
+/** The channels of every request and report the page has sent so far, in order. */
+export function channelsSentBy(page: Page): string[] {
+  return [...(sentChannels.get(page) ?? [])];
+}
+
+/** Waits until the interface has booted: the shell or the boot-error card is on screen. */
+export async function waitForShell(page: Page): Promise<void> {
+  await page.waitForSelector(".app-shell:not(.boot-screen), .boot-card-error");
+}
