@@ -49,6 +49,7 @@ const warn = (message: string) => console.warn(message);
 
 /** What every later phase works with: the host, the window controller, the work in flight. */
 interface Shell {
+  appRoot: string;
   argv: string[];
   host: ReturnType<typeof createDesktopHost>;
   windows: MainWindowController;
@@ -72,7 +73,7 @@ function createShell(): Shell {
     focusMainWindow: windows.focusMainWindow,
     warn,
   });
-  return { argv, host, windows, work, services, deepLinks };
+  return { appRoot, argv, host, windows, work, services, deepLinks };
 }
 
 /**
@@ -159,7 +160,7 @@ function startLocalVideo(shell: Shell, dataDir: string) {
 }
 
 /** The cloud account client, media generation, the voice service, the updater and the app-open event. */
-function startServices(shell: Shell, store: VeltoraStore, dataDir: string): void {
+function startServices(shell: Shell, store: VeltoraStore, dataDir: string): CloudAuthService {
   const { host, windows, work, services } = shell;
   const cloudAuth = new CloudAuthService({
     dataDir,
@@ -203,6 +204,7 @@ function startServices(shell: Shell, store: VeltoraStore, dataDir: string): void
     },
     report: (event) => cloudAuth.reportDesktopEvent(event),
   });
+  return cloudAuth;
 }
 
 /** Chat turns, storyboard parses, conversation titles and local video share the maps of runs in flight. */
@@ -258,8 +260,12 @@ async function openWindow(shell: Shell, store: VeltoraStore): Promise<void> {
   host.app.onActivate(() => {
     if (!windows.mainWindow) windows.createWindow();
   });
+}
 
-  // Ready 14: the MCP bridge starts in the background; the app runs on without it when it fails.
+/** The MCP bridge starts in the background; the app runs on without it when it fails. */
+function startMcpBridge(shell: Shell, store: VeltoraStore, cloudAuth: CloudAuthService): void {
+  const { host, windows, services, appRoot } = shell;
+  const dataDir = host.app.folders.userData;
   startMcpBridgeIfEnabled(() => {
     const integration = buildMcpIntegrationOptions({
       isPackaged: host.app.isPackaged,
@@ -272,16 +278,16 @@ async function openWindow(shell: Shell, store: VeltoraStore): Promise<void> {
       platform: process.platform,
     });
     return startDesktopMcpBridge({
-      store: openedStore,
+      store,
       integration,
       registerClients: true,
-      listTemplates: (language) => openedStore.listTemplates(language),
-      listSkills: (language) => openedStore.listSkills(language),
-      listTastes: () => openedStore.listTastes(),
+      listTemplates: (language) => store.listTemplates(language),
+      listSkills: (language) => store.listSkills(language),
+      listTastes: () => store.listTastes(),
       afterProjectDeleted: async () => {
-        await flushPendingCloudProjectDeletions(openedStore, cloudAuth);
+        await flushPendingCloudProjectDeletions(store, cloudAuth);
       },
-      createProject: (input) => openedStore.createProject(createProjectInput(input)),
+      createProject: (input) => store.createProject(createProjectInput(input)),
       getWindow: () => windows.mainWindow,
       ensureWindow: () => windows.mainWindow ?? windows.createWindow(),
       sendToWindow: (event, payload) => windows.sendToMainPage(event, payload),
@@ -317,9 +323,10 @@ async function main(): Promise<void> {
   const dataDir = shell.host.app.folders.userData;
   const processGroups = recoverFromLastExit(store, dataDir);
   const videoCliHost = startLocalVideo(shell, dataDir);
-  startServices(shell, store, dataDir);
+  const cloudAuth = startServices(shell, store, dataDir);
   startAgentRuntime(shell, store, processGroups, videoCliHost);
   await openWindow(shell, store);
+  startMcpBridge(shell, store, cloudAuth);
 }
 
 main().catch((error: unknown) => {
