@@ -25,7 +25,7 @@ import { installKnownReadableStreamExceptionGuard, installProcessPipeGuard } fro
 import { ProcessGroupRecords } from "./process/process-group-records";
 import { flushPendingCloudProjectDeletions } from "./services/cloud/cloud-api";
 import { CloudAuthService, registerVeltoraProtocol } from "./services/cloud/cloud-auth";
-import { builtInWebBaseUrl } from "./services/cloud/cloud-config";
+import { resolveVeltoraWebBaseUrl } from "./services/cloud/cloud-config";
 import { scheduleDesktopAppOpenTelemetry } from "./services/telemetry/telemetry";
 import { DesktopUpdater } from "./services/updater/updater";
 import { ElevenLabsService } from "./services/voice/voice";
@@ -42,19 +42,6 @@ import { defaultTailFrameDependencies, extractVideoTailFrame } from "./video/tai
 
 const APP_NAME = "Veltora";
 const VELTORA_WEB_HOSTS = ["veltora.app", "www.veltora.app", "dev.veltora.app"] as const;
-
-function resolveWebBaseUrl(env: NodeJS.ProcessEnv): string {
-  for (const candidate of [env.VELTORA_WEB_URL, env.PUBLIC_WEB_URL]) {
-    if (!candidate) continue;
-    try {
-      const url = new URL(candidate);
-      if (url.protocol === "https:" || url.protocol === "http:") return url.origin;
-    } catch {
-      // Not a URL: the next candidate, then the default.
-    }
-  }
-  return builtInWebBaseUrl;
-}
 
 async function main(): Promise<void> {
   const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -249,7 +236,8 @@ async function main(): Promise<void> {
     windows,
     appVersion: host.app.version,
     services,
-    webBaseUrl: () => resolveWebBaseUrl(process.env),
+    // The outside links read the web base through the cloud client's own resolver, so both agree.
+    webBaseUrl: () => resolveVeltoraWebBaseUrl(process.env, host.app.isPackaged),
     veltoraWebHosts: VELTORA_WEB_HOSTS,
     now: () => Date.now(),
     warn: (message) => console.warn(message),
