@@ -12,24 +12,13 @@ import { defaultHyperframesCliHost, resolveHyperframesCli, runHyperframesCli } f
 import { renderHyperframesProject } from "../src/main/video/render-pipeline";
 import { defaultRuntimeHost, resolveBundledRuntime } from "../src/main/video/runtime";
 import { stopActiveHyperframesStudioPreviews } from "../src/main/video/studio-preview";
+import { median, readNumber } from "./_stats";
 
 const rounds = readNumber(process.env.VELTORA_BENCH_ROUNDS, 3, 1, 20);
 const width = 640;
 const height = 360;
 const seconds = 2;
 const fps = 30;
-
-function readNumber(text: string | undefined, fallback: number, min: number, max: number): number {
-  const value = Number(text);
-  if (text === undefined || text.trim() === "" || !Number.isFinite(value)) return fallback;
-  return Math.min(max, Math.max(min, Math.floor(value)));
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
 
 function composition(): string {
   const fixture = fileURLToPath(new URL("../test/fixtures/hyperframes/minimal-composition.html", import.meta.url));

@@ -1,8 +1,11 @@
 // One HyperFrames shot to one MP4: runtime check, the agent's project, write, offline check and render,
 // with repair runs for projects the checks reject, then the tail-frame poster.
 import path from "node:path";
-import { hyperframesVideoDimensionsFromAspectRatio, isAgentNetworkFailureMessage } from "../../shared/storyboard";
-import { isCodexChatGptWebsocketForbiddenMessage } from "../../shared/storyboard/network-failures";
+import {
+  hyperframesVideoDimensionsFromAspectRatio,
+  isAgentNetworkFailureMessage,
+  isCodexChatGptWebsocketForbiddenMessage,
+} from "../../shared/storyboard";
 import type { StoryboardRow, VideoDimensions } from "../../shared/storyboard/types";
 import type { AgentEvent, ProjectDetail } from "../../shared/types";
 import { agentCliDisplayName } from "../agent/run/failure-texts";

@@ -233,6 +233,23 @@ function frameLines(input: HyperframesPromptInput): string[] {
   ];
 }
 
+/** The sections both prompts give after the row: its images, the on-screen language, the prompt, the taste. */
+function shotContextSections(input: HyperframesPromptInput, promptHeading: string): string[] {
+  return [
+    "## 分镜绑定图片素材",
+    "",
+    describeHyperframesReferenceAssets(input.referenceAssets),
+    "",
+    buildHyperframesVisualLanguageContext(input.project, input.row, input.prompt),
+    "",
+    promptHeading,
+    "",
+    buildTasteAwareHyperframesPrompt(input.project, input.prompt),
+    "",
+    buildHyperframesTasteSkillContext(input.project),
+  ];
+}
+
 function bullets(rules: readonly string[]): string {
   return rules.map((rule) => `- ${rule}`).join("\n");
 }
@@ -311,17 +328,7 @@ export function buildHyperframesProjectPrompt(
     "",
     JSON.stringify(input.row, null, 2),
     "",
-    "## 分镜绑定图片素材",
-    "",
-    describeHyperframesReferenceAssets(input.referenceAssets),
-    "",
-    buildHyperframesVisualLanguageContext(input.project, input.row, input.prompt),
-    "",
-    "## Animation Prompt",
-    "",
-    buildTasteAwareHyperframesPrompt(input.project, input.prompt),
-    "",
-    buildHyperframesTasteSkillContext(input.project),
+    ...shotContextSections(input, "## Animation Prompt"),
     "",
     "## 当前项目名称",
     "",
@@ -399,17 +406,7 @@ export function buildHyperframesProjectRepairPrompt(
     JSON.stringify(input.row, null, 2),
     "```",
     "",
-    "## 分镜绑定图片素材",
-    "",
-    describeHyperframesReferenceAssets(input.referenceAssets),
-    "",
-    buildHyperframesVisualLanguageContext(input.project, input.row, input.prompt),
-    "",
-    "## Video Prompt",
-    "",
-    buildTasteAwareHyperframesPrompt(input.project, input.prompt),
-    "",
-    buildHyperframesTasteSkillContext(input.project),
+    ...shotContextSections(input, "## Video Prompt"),
     "",
     "## 当前项目文件",
     "",

@@ -52,7 +52,7 @@ describe("Studio preview on the shipped runtime", () => {
       cli,
       resolveHyperframesProjectDir(writeWorkDir("task-2", false)),
       {
-        ttlMs: 1500,
+        ttlMs: 4000,
         onProgress: (item) => progress.push(item),
       },
     );
@@ -62,6 +62,16 @@ describe("Studio preview on the shipped runtime", () => {
     expect(activeHyperframesStudioPreviews.has(shortLived)).toBe(false);
     expect(activeHyperframesStudioPreviews.size).toBe(1);
   }, 180_000);
+
+  it("fails at once, not at the readiness limit, when its lifetime ends before it is ready", async () => {
+    const cli = await resolveHyperframesCli(undefined, bench.cliHost);
+    const started = Date.now();
+    await expect(
+      startHyperframesStudioPreview(cli, resolveHyperframesProjectDir(writeWorkDir("task-3")), { ttlMs: 1 }),
+    ).rejects.toThrow("HyperFrames Studio preview exited before it became ready.");
+    expect(Date.now() - started).toBeLessThan(30_000);
+    expect(activeHyperframesStudioPreviews.size).toBe(0);
+  }, 60_000);
 
   it.each([
     ["", "无法重新打开 HyperFrames Studio：生成目录无效。"],

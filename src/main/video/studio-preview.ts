@@ -324,7 +324,8 @@ export async function startHyperframesStudioPreview(
       projectDir,
       options.readyTimeoutMs ?? HYPERFRAMES_STUDIO_READY_TIMEOUT_MS,
       signal,
-      () => failure,
+      // A preview stopped while it starts (its lifetime, a rebuild of its folder) will never answer.
+      () => failure ?? (stopped ? new Error("HyperFrames Studio preview exited before it became ready.") : null),
     );
     if (stopped || child.exitCode !== null || child.signalCode !== null) {
       throw failure ?? new Error("HyperFrames Studio preview exited before it became ready.");

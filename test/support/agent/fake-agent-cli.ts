@@ -46,7 +46,11 @@ export type FakeAgentStep =
   | { waitStdinEnd: number }
   | { mark: string }
   /** Records the content of the file named after this argument. */
-  | { recordArgFile: string };
+  | { recordArgFile: string }
+  /** Writes one line of this many characters. */
+  | { hugeLine: number }
+  /** Starts a helper in the CLI's process group that holds its output open for this long. */
+  | { helperHoldsStdout: number };
 
 export interface FakeAgentScenario {
   steps: FakeAgentStep[];
@@ -61,7 +65,8 @@ export type FakeAgentRecord =
   | { stdinEnd: true }
   | { signal: string }
   | { mark: string; stdinEnded: boolean }
-  | { argFile: string; path: string; content: string };
+  | { argFile: string; path: string; content: string }
+  | { helperPid: number };
 
 export interface FakeAgentWorkspace {
   root: string;
@@ -108,7 +113,9 @@ export function createFakeAgentWorkspace(): FakeAgentWorkspace {
     scenario: (scenario) => writeFileSync(scenarioPath, JSON.stringify(scenario)),
     records: () => readRecords(recordPath),
     cleanup: async () => {
-      const pids = readRecords(recordPath).flatMap((entry) => ("pid" in entry ? [entry.pid] : []));
+      const pids = readRecords(recordPath).flatMap((entry) =>
+        "pid" in entry ? [entry.pid] : "helperPid" in entry ? [entry.helperPid] : [],
+      );
       for (const pid of pids) {
         if (isProcessAlive(pid)) process.kill(pid, "SIGKILL");
       }
@@ -123,8 +130,15 @@ export function createFakeAgentWorkspace(): FakeAgentWorkspace {
 export function isProcessAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch {
     return false;
+  }
+  // A process that ended but was not reaped yet (its parent gone, and an init that does not reap)
+  // still answers signals; /proc tells it apart.
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3) !== "Z";
+  } catch {
+    return true;
   }
 }

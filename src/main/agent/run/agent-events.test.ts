@@ -9,7 +9,9 @@ import {
   AGENT_EVENT_MAX_WRITE_INTERVAL_MS,
   AGENT_EVENT_WRITE_INTERVAL_MS,
   agentEventWriteGapMs,
+  agentOutputTruncatedEvent,
   createAgentRunEventLog,
+  rawLineEvent,
   sendAgentEventToRenderer,
 } from "./agent-events";
 
@@ -108,6 +110,31 @@ describe("createAgentRunEventLog on a real store", () => {
     expect(sent).toEqual(produced);
   });
 
+  it("stops storing and sending progress events past its budget, with one notice; status events go on", () => {
+    const sent: AgentEvent[] = [];
+    const log = createAgentRunEventLog({
+      store,
+      projectId,
+      assistantMessageId: messageId,
+      initialEvents: initial,
+      send: (event) => sent.push(event),
+      charBudget: 1000,
+    });
+    const line: AgentEvent = { kind: "raw", line: "x".repeat(100) };
+    for (let index = 0; index < 50; index += 1) log.push(line);
+    log.push({ kind: "status", label: "running", detail: "still here" });
+    log.push({ kind: "text", text: "dropped" });
+    log.finish({ content: "完成", runStatus: "succeeded" });
+    const events = storedMessage().events;
+    expect(events.filter((event) => event.kind === "raw").length).toBeLessThan(10);
+    expect(events.slice(-2)).toEqual([
+      agentOutputTruncatedEvent,
+      { kind: "status", label: "running", detail: "still here" },
+    ]);
+    expect(sent.at(-2)).toEqual(agentOutputTruncatedEvent);
+    expect(JSON.stringify(events).length).toBeLessThan(1500);
+  });
+
   it("stores an event after a quiet spell before it is sent", () => {
     let storedWhenSent: number | undefined;
     const log = createAgentRunEventLog({
@@ -181,5 +208,15 @@ describe("agentEventWriteGapMs", () => {
   it("never waits less than the least interval, even above a lower cap", () => {
     expect(agentEventWriteGapMs(10, 500, 100)).toBe(500);
     expect(agentEventWriteGapMs(0, 0, 3000)).toBe(0);
+  });
+});
+
+describe("rawLineEvent", () => {
+  it.each([
+    ["a short line", "abc", undefined, "abc"],
+    ["a long line", "y".repeat(5000), undefined, `${"y".repeat(4096)}… (5000 characters)`],
+    ["the start of an overlong line", "z".repeat(4096), 52_428_800, `${"z".repeat(4096)}… (52428800 characters)`],
+  ])("keeps %s as its start and its length", (_name, line, length, kept) => {
+    expect(rawLineEvent(line, length)).toEqual({ kind: "raw", line: kept });
   });
 });

@@ -24,6 +24,15 @@ export function usageEventOf(counts: Partial<Record<AgentUsageCount, unknown>>):
   return event;
 }
 
+/** What a raw event keeps of a line the stream could not read; the rest stands as its length. */
+export const RAW_EVENT_KEPT_CHARS = 4096;
+
+/** The raw event of an unreadable line (of `length` characters, when only its start is at hand). */
+export function rawLineEvent(line: string, length: number = line.length): Extract<AgentEvent, { kind: "raw" }> {
+  if (length <= RAW_EVENT_KEPT_CHARS && line.length === length) return { kind: "raw", line };
+  return { kind: "raw", line: `${line.slice(0, RAW_EVENT_KEPT_CHARS)}… (${length} characters)` };
+}
+
 /** A page that can receive events: the requesting page or the main window's page. */
 export interface AgentEventTarget {
   isDestroyed(): boolean;
@@ -79,10 +88,36 @@ export interface AgentRunEventLogOptions {
   writeIntervalMs?: number;
   /** Most time between two writes of a running message, however long its list. */
   maxWriteIntervalMs?: number;
+  /** Text the stored events may hold (AGENT_EVENT_LOG_CHAR_BUDGET unless a test sets less). */
+  charBudget?: number;
   now?: () => number;
 }
 
 export const AGENT_EVENT_WRITE_INTERVAL_MS = 250;
+
+/**
+ * The text a run's stored events may hold. Past it, progress events (text, thinking, tools, raw
+ * lines) are neither stored nor sent; status, usage and error events still are, so a flood of
+ * output cannot grow the database or the page's list without bound.
+ */
+export const AGENT_EVENT_LOG_CHAR_BUDGET = 2 * 1024 * 1024;
+
+const progressKinds: ReadonlySet<AgentEvent["kind"]> = new Set(["text", "thinking", "tool_use", "tool_result", "raw"]);
+
+/** Stored and sent once, in place of the first progress event past the budget. */
+export const agentOutputTruncatedEvent: AgentEvent = {
+  kind: "status",
+  label: "warning",
+  detail: "Agent 输出过多，之后的过程内容不再显示和保存。",
+};
+
+function eventChars(event: AgentEvent): number {
+  try {
+    return JSON.stringify(event)?.length ?? 0;
+  } catch {
+    return 0;
+  }
+}
 export const AGENT_EVENT_MAX_WRITE_INTERVAL_MS = 5000;
 /** The gap after a write grows by this much for each event the list holds. */
 const WRITE_INTERVAL_MS_PER_EVENT = 1;
@@ -108,6 +143,9 @@ export function createAgentRunEventLog(options: AgentRunEventLogOptions) {
   const maxInterval = options.maxWriteIntervalMs ?? AGENT_EVENT_MAX_WRITE_INTERVAL_MS;
   const now = options.now ?? (() => Date.now());
   const stored = new GrowingAgentEventList(options.initialEvents);
+  const budget = options.charBudget ?? AGENT_EVENT_LOG_CHAR_BUDGET;
+  let storedChars = 0;
+  let truncated = false;
   let streamedContent = "";
   const storedContent = new GrowingUtf8Text();
   let lastWriteAt = Number.NEGATIVE_INFINITY;
@@ -135,8 +173,15 @@ export function createAgentRunEventLog(options: AgentRunEventLogOptions) {
       return streamedContent;
     },
     /** The run's event callback. */
-    push(event: AgentEvent): void {
+    push(incoming: AgentEvent): void {
       if (finished) return;
+      if (truncated && progressKinds.has(incoming.kind)) return;
+      let event = incoming;
+      storedChars += eventChars(event);
+      if (storedChars > budget && progressKinds.has(event.kind)) {
+        truncated = true;
+        event = agentOutputTruncatedEvent;
+      }
       stored.append(event);
       if (event.kind === "text") {
         streamedContent += event.text;

@@ -3,7 +3,7 @@ import os from "node:os";
 import type { Readable } from "node:stream";
 import { StringDecoder } from "node:string_decoder";
 import type { AgentEvent } from "../../../shared/types";
-import { resolveProbeLaunch } from "../../process/managed-process";
+import { DEFAULT_MANAGED_MAX_BUFFER, resolveProbeLaunch } from "../../process/managed-process";
 import type { ProcessGroupRecords } from "../../process/process-group-records";
 import { TERMINATE_KILL_DELAY_MS, terminateProcessTree } from "../../process/stop";
 import { containsCompleteJsonObject, containsStructuredAgentReply, truncateText } from "./json-text";
@@ -16,11 +16,18 @@ export interface AgentProcessHost {
   kill: (pid: number, signal: NodeJS.Signals | 0) => boolean;
   /** Time a stopped CLI gets after its terminate signal before it is killed. */
   killGraceMs: number;
+  /**
+   * Time the output of an exited CLI gets to close. A helper the CLI started may hold its output
+   * open long after; the run then ends on the exit alone.
+   */
+  exitGraceMs: number;
   now: () => number;
   homeDir: () => string;
   /** Where the process group of each CLI in flight is recorded, for the next start to stop leftovers. */
   processGroups?: Pick<ProcessGroupRecords, "add" | "remove">;
 }
+
+export const AGENT_EXIT_OUTPUT_GRACE_MS = 500;
 
 export function defaultAgentProcessHost(overrides: Partial<AgentProcessHost> = {}): AgentProcessHost {
   return {
@@ -28,6 +35,7 @@ export function defaultAgentProcessHost(overrides: Partial<AgentProcessHost> = {
     spawn,
     kill: (pid, signal) => process.kill(pid, signal),
     killGraceMs: TERMINATE_KILL_DELAY_MS,
+    exitGraceMs: AGENT_EXIT_OUTPUT_GRACE_MS,
     now: () => Date.now(),
     homeDir: () => os.homedir(),
     ...overrides,
@@ -175,6 +183,10 @@ export function onUtf8Text(stream: Readable | null, onText: (text: string) => vo
   stream.on("data", (data: Buffer) => {
     const text = decoder.write(data);
     if (text) onText(text);
+    // One piece per turn of the event loop: a flood of output then never holds it for long, as
+    // reading on would hand over megabytes before a timer or a request gets its turn.
+    stream.pause();
+    setImmediate(() => stream.resume());
   });
   stream.on("end", () => {
     const rest = decoder.end();
@@ -189,22 +201,36 @@ export function argsForLog(args: readonly string[]): string[] {
   );
 }
 
-/** Collected output of a run, joined only when needed. */
+/**
+ * Collected output of a run, joined only when needed. Only about the last `limit` characters are
+ * kept (what a failure text or a final result line is read from), dropped by whole pieces so that
+ * a flood of output never costs a big copy while it streams; `length` counts everything.
+ */
 export class OutputText {
   private chunks: string[] = [];
+  private kept = 0;
   private joined: string | null = "";
   length = 0;
+
+  constructor(private readonly limit: number = DEFAULT_MANAGED_MAX_BUFFER) {}
 
   push(text: string): void {
     this.chunks.push(text);
     this.length += text.length;
+    this.kept += text.length;
     this.joined = null;
+    while (this.chunks.length > 1 && this.kept - (this.chunks[0]?.length ?? 0) >= this.limit) {
+      this.kept -= this.chunks.shift()?.length ?? 0;
+    }
   }
 
+  /** The last `limit` characters (all of them when fewer). */
   text(): string {
     if (this.joined === null) {
-      this.joined = this.chunks.join("");
+      const joined = this.chunks.join("");
+      this.joined = joined.length > this.limit ? joined.slice(joined.length - this.limit) : joined;
       this.chunks = [this.joined];
+      this.kept = this.joined.length;
     }
     return this.joined;
   }

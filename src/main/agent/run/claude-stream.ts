@@ -1,4 +1,4 @@
-import { usageEventOf } from "./agent-events";
+import { rawLineEvent, usageEventOf } from "./agent-events";
 import { type AgentEventCallback, type AgentStreamHandler, extractErrorMessage } from "./codex-stream";
 import { isJsonObject, type JsonObject, stringifyContent, tryParseJson } from "./json-text";
 import { createLineStreamHandler } from "./line-buffer";
@@ -255,7 +255,7 @@ export function createClaudeCodeEventHandler(
   const handleLine = (line: string) => {
     const record = tryParseJson(line);
     if (!isJsonObject(record)) {
-      onEvent({ kind: "raw", line });
+      onEvent(rawLineEvent(line));
       return;
     }
     const type = typeof record.type === "string" ? record.type : "";
@@ -303,5 +303,8 @@ export function createClaudeCodeEventHandler(
     }
   };
 
-  return createLineStreamHandler(handleLine);
+  return createLineStreamHandler({
+    line: handleLine,
+    overlong: (start, length) => onEvent(rawLineEvent(start, length)),
+  });
 }

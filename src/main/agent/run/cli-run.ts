@@ -155,12 +155,28 @@ export function runCli<T>(spec: CliRunSpec<T>): Promise<T> {
     });
     onUtf8Text(child.stderr, (text) => run.stderr.push(text));
 
-    child.on("close", (code) => {
-      if (settled) {
-        log?.(`${logPrefix}.close_after_settled`, { code });
-        return;
-      }
-      spec.onClose(code, run);
+    let ended = false;
+    let exitTimer: NodeJS.Timeout | undefined;
+    const end = (code: number | null) => {
+      if (ended) return;
+      ended = true;
+      if (exitTimer) clearTimeout(exitTimer);
+      if (settled) log?.(`${logPrefix}.close_after_settled`, { code });
+      else spec.onClose(code, run);
+      // Whatever the CLI started and left behind in its process group stops with the run.
+      stopAgentCli(child, host);
+    };
+    child.on("close", (code) => end(code));
+    // The run ends on the CLI's exit: the output gets a short grace to drain, then a helper that
+    // still holds it open no longer keeps the run going.
+    child.on("exit", (code) => {
+      exitTimer = setTimeout(() => {
+        if (ended) return;
+        log?.(`${logPrefix}.output_open_after_exit`, { code, graceMs: host.exitGraceMs });
+        child.stdout?.destroy();
+        child.stderr?.destroy();
+        end(code);
+      }, host.exitGraceMs);
     });
 
     // A CLI that exits early closes its input; that is reported at close, not here.

@@ -1,5 +1,5 @@
 import type { AgentEvent } from "../../../shared/types";
-import { usageEventOf } from "./agent-events";
+import { rawLineEvent, usageEventOf } from "./agent-events";
 import { isJsonObject, type JsonObject, stringifyContent } from "./json-text";
 import { createLineStreamHandler } from "./line-buffer";
 import { type StructuredTransportStreams, visibleTextDeltaFromStructuredTransport } from "./structured-transport";
@@ -260,7 +260,7 @@ export function createCodexEventHandler(onEvent: AgentEventCallback): AgentStrea
     try {
       record = JSON.parse(line);
     } catch {
-      onEvent({ kind: "raw", line });
+      onEvent(rawLineEvent(line));
       return;
     }
     if (!isJsonObject(record)) return;
@@ -269,7 +269,7 @@ export function createCodexEventHandler(onEvent: AgentEventCallback): AgentStrea
     if (type === "error") {
       const message = extractErrorMessage(either(record, "message", "error"), "Codex error");
       if (isRecoverableCodexReconnect(message)) onEvent({ kind: "status", label: "warning", detail: message });
-      else emitError(message, JSON.stringify(record));
+      else emitError(message, rawLineEvent(JSON.stringify(record)).line);
       return;
     }
     if (type === "thread.started") return;
@@ -304,5 +304,8 @@ export function createCodexEventHandler(onEvent: AgentEventCallback): AgentStrea
     if (itemEventTypes.has(type) && isJsonObject(record.item)) handleItem(type, record, record.item);
   };
 
-  return createLineStreamHandler(handleLine);
+  return createLineStreamHandler({
+    line: handleLine,
+    overlong: (start, length) => onEvent(rawLineEvent(start, length)),
+  });
 }
