@@ -1,6 +1,8 @@
-// Importing ~1 GB of files into a project (SHA-256 of each file, then the copy into its assets
-// folder) against `cp` and `sha256sum` of the same files in the same run. Prints medians and the
-// ratio baseline / import (at least 0.7 is the goal).
+// Importing ~1 GB of files into a project (the copy into its assets folder with the SHA-256 of
+// each file) against `cp` and `openssl dgst -sha256` of the same files in the same run, the two
+// measured alternately. Prints min / median / max of each and the ratio baseline / import of the
+// medians (at least 0.8 is the goal). `sha256sum` is no fair baseline here: it is a slow
+// software hash on these machines and flatters the import.
 import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
@@ -8,23 +10,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { VeltoraStore } from "../src/main/store/index";
+import { formatSpread, readNumber, readRounds, spreadOf } from "./_stats";
 
 const fileCount = 16;
 const fileMegabytes = readNumber(process.env.VELTORA_BENCH_FILE_MB, 64, 1, 1024);
-const rounds = readNumber(process.env.VELTORA_BENCH_ROUNDS, 3, 1, 20);
-
-/** A finite number from the environment, clamped; the fallback when absent or not a number. */
-function readNumber(text: string | undefined, fallback: number, min: number, max: number): number {
-  const value = Number(text);
-  if (text === undefined || text.trim() === "" || !Number.isFinite(value)) return fallback;
-  return Math.min(max, Math.max(min, Math.floor(value)));
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
+const rounds = readRounds(5);
 
 /** Files of distinct content, so that no import is a reuse of an earlier one. */
 function writeSources(folder: string): string[] {
@@ -70,7 +60,7 @@ async function main(): Promise<void> {
         mkdirSync(copyFolder);
         start = performance.now();
         execFileSync("cp", [...sources, copyFolder], { env });
-        execFileSync("sha256sum", sources, { env, maxBuffer: 16 * 1024 * 1024 });
+        execFileSync("openssl", ["dgst", "-sha256", ...sources], { env, maxBuffer: 16 * 1024 * 1024 });
         const baselineMs = performance.now() - start;
 
         rmSync(copyFolder, { recursive: true, force: true });
@@ -87,15 +77,14 @@ async function main(): Promise<void> {
       store.close();
     }
     const totalMb = fileCount * fileMegabytes;
-    const importMs = median(importTimes);
-    const baselineMs = median(baselineTimes);
-    const ratio = baselineMs / importMs;
-    console.log(`files: ${fileCount} × ${fileMegabytes} MB = ${totalMb} MB, rounds: ${rounds}`);
-    console.log(`import (hash + copy): ${importMs.toFixed(0)} ms (${((totalMb / importMs) * 1000).toFixed(0)} MB/s)`);
-    console.log(
-      `cp + sha256sum:       ${baselineMs.toFixed(0)} ms (${((totalMb / baselineMs) * 1000).toFixed(0)} MB/s)`,
-    );
-    console.log(`ratio baseline / import: ${ratio.toFixed(2)} (goal ≥ 0.70)${ratio >= 0.7 ? "" : "  BELOW GOAL"}`);
+    const imports = spreadOf(importTimes);
+    const baselines = spreadOf(baselineTimes);
+    const ratio = baselines.median / imports.median;
+    const rate = (ms: number) => `${((totalMb / ms) * 1000).toFixed(0)} MB/s`;
+    console.log(`files: ${fileCount} × ${fileMegabytes} MB = ${totalMb} MB, rounds: ${rounds}; min / median / max`);
+    console.log(`import (copy + hash):  ${formatSpread(imports, 0)} (${rate(imports.median)})`);
+    console.log(`cp + openssl sha256:   ${formatSpread(baselines, 0)} (${rate(baselines.median)})`);
+    console.log(`ratio baseline / import: ${ratio.toFixed(2)} (goal ≥ 0.80)${ratio >= 0.8 ? "" : "  BELOW GOAL"}`);
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

@@ -1,6 +1,7 @@
-// Stored-ZIP export of ~1 GB of media against `cp` of the same files, measured in the
-// same run. Prints both times and the throughput ratio (goal: at least 0.8).
-// VELTORA_BENCH_EXPORT_MB changes the amount of media (default 1024).
+// Stored-ZIP export of ~1 GB of media against `cp` of the same files, the two measured alternately
+// in the same run, each including the flush to disk. Prints min / median / max of each and the
+// ratio of the medians (goal: at least 0.9). VELTORA_BENCH_EXPORT_MB changes the amount of media
+// (default 1024), VELTORA_BENCH_ROUNDS the rounds (at least 5).
 import { spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from "node:fs";
@@ -8,6 +9,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { type ExportEntry, writeZipAtomically } from "../src/main/services/export/export-zip";
+import { formatSpread, readRounds, spreadOf } from "./_stats";
 
 const totalMb = Math.max(16, Math.min(8192, Number(process.env.VELTORA_BENCH_EXPORT_MB) || 1024));
 const fileCount = 8;
@@ -69,19 +71,26 @@ async function main() {
   try {
     const entries = makeMedia();
     spawnSync("sync");
+    const rounds = readRounds(5);
     const copies: number[] = [];
     const zips: number[] = [];
-    for (let round = 0; round < 2; round += 1) {
-      copies.push(timeCopy());
-      zips.push(await timeZip(entries));
+    // One round first to warm the page cache and the code paths.
+    for (let round = 0; round < rounds + 1; round += 1) {
+      const copy = timeCopy();
+      const zip = await timeZip(entries);
+      if (round === 0) continue;
+      copies.push(copy);
+      zips.push(zip);
     }
-    const copyMs = Math.min(...copies);
-    const zipMs = Math.min(...zips);
+    const copy = spreadOf(copies);
+    const zip = spreadOf(zips);
     const mb = fileCount * fileMb;
-    console.log(`media: ${fileCount} files, ${mb} MB`);
-    console.log(`cp:          ${copyMs.toFixed(0)} ms (${((mb / copyMs) * 1000).toFixed(0)} MB/s)`);
-    console.log(`stored ZIP:  ${zipMs.toFixed(0)} ms (${((mb / zipMs) * 1000).toFixed(0)} MB/s)`);
-    console.log(`ratio (cp time / ZIP time): ${(copyMs / zipMs).toFixed(2)} (goal >= 0.80)`);
+    const rate = (ms: number) => `${((mb / ms) * 1000).toFixed(0)} MB/s`;
+    const ratio = copy.median / zip.median;
+    console.log(`media: ${fileCount} files, ${mb} MB, rounds: ${rounds}; min / median / max`);
+    console.log(`cp:          ${formatSpread(copy, 0)} (${rate(copy.median)})`);
+    console.log(`stored ZIP:  ${formatSpread(zip, 0)} (${rate(zip.median)})`);
+    console.log(`ratio (cp time / ZIP time): ${ratio.toFixed(2)} (goal >= 0.90)${ratio >= 0.9 ? "" : "  BELOW GOAL"}`);
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { App } from "./app/App";
 import { preloadInterfaceFonts } from "./app/interface-fonts";
 import { readStoredInterfaceLanguage } from "./foundation";
+import "./foundation/fonts.css";
 import "./styles.css";
 
 const container = document.getElementById("root");

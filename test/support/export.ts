@@ -9,6 +9,7 @@ import type { ProjectAsset, ProjectDetail, StoryboardColumn, StoryboardRow } fro
 export interface ZipEntryInfo {
   name: string;
   method: number;
+  crc32: number;
   compressedSize: number;
   size: number;
   utf8: boolean;
@@ -31,6 +32,7 @@ export function readZipCentralDirectory(zipPath: string): ZipEntryInfo[] {
     const commentLength = bytes.readUInt16LE(offset + 32);
     entries.push({
       method: bytes.readUInt16LE(offset + 10),
+      crc32: bytes.readUInt32LE(offset + 16),
       compressedSize: bytes.readUInt32LE(offset + 20),
       size: bytes.readUInt32LE(offset + 24),
       utf8: (flags & 0x800) !== 0,

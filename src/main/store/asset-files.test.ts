@@ -1,9 +1,21 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { createHash, randomBytes } from "node:crypto";
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   AssetNameReservations,
+  copyToPartialHashed,
   formatFileSize,
   getAssetKind,
   isWritableAssetPath,
@@ -130,5 +142,33 @@ describe("writable stored paths", () => {
     expect(isWritableAssetPath(project, path.join(project.local_path, "a.png"))).toBe(false);
     expect(isWritableAssetPath(project, path.join(temp, "elsewhere.png"))).toBe(false);
     expect(isWritableAssetPath(project, path.join(assets, "link.png"))).toBe(false);
+  });
+});
+
+describe("the hashed copy of an imported file", () => {
+  const chunk = 4 * 1024 * 1024;
+  it.each([0, 1, chunk - 1, chunk, chunk + 1, 2 * chunk + 3])(
+    "copies and hashes %i bytes in one read",
+    async (size) => {
+      const source = path.join(temp, "source.bin");
+      const bytes = randomBytes(size);
+      writeFileSync(source, bytes);
+      chmodSync(source, 0o640);
+      const copy = await copyToPartialHashed(source, path.join(temp, "target.bin"));
+      expect(path.dirname(copy.partial)).toBe(temp);
+      expect(path.basename(copy.partial)).toMatch(/^target\.bin\.partial-[0-9a-f]{12}$/);
+      expect(readFileSync(copy.partial).equals(bytes)).toBe(true);
+      expect(copy.contentHash).toBe(createHash("sha256").update(bytes).digest("hex"));
+      expect(copy.size).toBe(size);
+      expect(statSync(copy.partial).mode & 0o777).toBe(0o640);
+    },
+  );
+
+  it("leaves no partial behind when the source cannot be read", async () => {
+    const folder = path.join(temp, "a folder");
+    mkdirSync(folder);
+    await expect(copyToPartialHashed(folder, path.join(temp, "target.bin"))).rejects.toThrow();
+    await expect(copyToPartialHashed(path.join(temp, "missing"), path.join(temp, "target.bin"))).rejects.toThrow();
+    expect(readdirSync(temp)).toEqual(["a folder"]);
   });
 });

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { existsSync, lstatSync, mkdirSync, renameSync, rmSync, statSync } from "node:fs";
-import { copyFile } from "node:fs/promises";
+import { copyFile, type FileHandle, open } from "node:fs/promises";
 import path from "node:path";
 import type { AssetKind } from "../../shared/types";
 import type { StoreContext } from "./context";
@@ -294,6 +294,73 @@ export async function copyToPartial(source: string, target: string): Promise<str
     throw error;
   }
   return partial;
+}
+
+/** Bytes per read of a hashed copy: large reads keep the copy near the disk's speed. */
+const hashedCopyChunkBytes = 4 * 1024 * 1024;
+
+export interface HashedCopy {
+  partial: string;
+  /** SHA-256 of the bytes copied, lower-case hex. */
+  contentHash: string;
+  size: number;
+}
+
+async function writeFully(file: FileHandle, bytes: Buffer): Promise<void> {
+  let offset = 0;
+  while (offset < bytes.length) {
+    const { bytesWritten } = await file.write(bytes, offset, bytes.length - offset);
+    offset += bytesWritten;
+  }
+}
+
+/**
+ * Copies `source` to a partial file beside `target` and hashes the bytes on their way, so the
+ * source is read once. The next chunk is read while the last one is written; the partial takes
+ * the source's permission bits, as a plain copy does. The caller renames the partial into place.
+ */
+export async function copyToPartialHashed(source: string, target: string): Promise<HashedCopy> {
+  const partial = partialPathFor(target);
+  const hash = createHash("sha256");
+  let input: FileHandle | undefined;
+  let output: FileHandle | undefined;
+  let pendingWrite: Promise<void> = Promise.resolve();
+  try {
+    input = await open(source, "r");
+    output = await open(partial, "wx");
+    const buffers = [Buffer.allocUnsafe(hashedCopyChunkBytes), Buffer.allocUnsafe(hashedCopyChunkBytes)];
+    let size = 0;
+    let current = 0;
+    let { bytesRead } = await input.read(buffers[0] as Buffer, 0, hashedCopyChunkBytes, null);
+    while (bytesRead > 0) {
+      const chunk = (buffers[current] as Buffer).subarray(0, bytesRead);
+      hash.update(chunk);
+      // The other buffer is free once its write is done.
+      await pendingWrite;
+      const nextRead = input.read(buffers[1 - current] as Buffer, 0, hashedCopyChunkBytes, null);
+      pendingWrite = writeFully(output, chunk);
+      // Seen at the next await; until then a failed write must not count as unhandled.
+      pendingWrite.catch(() => undefined);
+      size += bytesRead;
+      ({ bytesRead } = await nextRead);
+      current = 1 - current;
+    }
+    await pendingWrite;
+    await output.chmod((await input.stat()).mode & 0o777);
+    const file = output;
+    output = undefined;
+    await file.close();
+    return { partial, contentHash: hash.digest("hex"), size };
+  } catch (error) {
+    await pendingWrite.catch(() => undefined);
+    await output?.close().catch(() => undefined);
+    output = undefined;
+    rmSync(partial, { force: true });
+    throw error;
+  } finally {
+    await input?.close().catch(() => undefined);
+    await output?.close().catch(() => undefined);
+  }
 }
 
 export function renameIntoPlace(partial: string, target: string): void {

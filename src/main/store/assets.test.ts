@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -59,6 +60,19 @@ describe("importing files", () => {
     expect(assetFiles(fixture)).toEqual(["a.png"]);
     const after = fixture.store.listProjects().find((project) => project.id === fixture.projectId)?.updatedAt;
     expect(after).not.toBe(before);
+  });
+
+  it("records the checksum and size of the bytes it copied, also for a file of several reads", async () => {
+    const fixture = await openAssetFixture(harness);
+    const bytes = randomBytes(9 * 1024 * 1024 + 5);
+    const [asset] = await fixture.store.importAssetPaths(fixture.projectId, [fixture.source("big.bin", bytes)]);
+    const record = fixture.store.getAssetRecord(fixture.projectId, asset?.id ?? "");
+    expect(record).toMatchObject({
+      content_hash: createHash("sha256").update(bytes).digest("hex"),
+      file_size: bytes.length,
+    });
+    expect(readFileSync(record?.local_path ?? "").equals(bytes)).toBe(true);
+    expect(assetFiles(fixture)).toEqual(["big.bin"]);
   });
 
   it("stores three different files named photo.png under counter names", async () => {

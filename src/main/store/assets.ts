@@ -4,7 +4,7 @@ import type { ProjectAsset, ShotMediaUpdate } from "../../shared/types";
 import {
   assetsFolderOf,
   commitThenPlace,
-  copyToPartial,
+  copyToPartialHashed,
   ensureAssetsFolder,
   fileSizeOf,
   getAssetKind,
@@ -92,25 +92,30 @@ export async function insertAssetFileRecords(
     const kind = getAssetKind(sourcePath);
     if (options.mediaOnly && !isShotMediaKind(kind)) continue;
 
-    const contentHash = await hashFile(sourcePath);
-    const reused = findAssetRecordByContentHash(context, project.id, contentHash);
-    if (reused) {
-      await ensureVideoAssetPoster(context, services, project, reused);
-      addId(reused.id);
-      continue;
-    }
-
     const name = uniqueAssetFileName(assetsFolder, leafName(sourcePath), services.reservations);
     const destination = path.join(assetsFolder, name);
     let poster: PosterPaths = { path: null, indexedPath: null };
+    let partial: string | null = null;
     let placed = false;
     try {
+      // One read of the source copies and hashes it; identical content already stored is reused
+      // and the copy dropped.
+      const copy = await copyToPartialHashed(sourcePath, destination);
+      partial = copy.partial;
+      const { contentHash, size } = copy;
+      const reused = findAssetRecordByContentHash(context, project.id, contentHash);
+      if (reused) {
+        rmSync(partial, { force: true });
+        partial = null;
+        await ensureVideoAssetPoster(context, services, project, reused);
+        addId(reused.id);
+        continue;
+      }
       if (kind === "video") {
         poster = await prepareVideoAssetPoster(services, project, assetsFolder, name, sourcePath, null);
       }
-      const size = statSync(sourcePath).size;
-      const partial = await copyToPartial(sourcePath, destination);
       renameIntoPlace(partial, destination);
+      partial = null;
       placed = true;
       // Another import of the same content may have finished while this one copied.
       const raced = findAssetRecordByContentHash(context, project.id, contentHash);
@@ -137,6 +142,7 @@ export async function insertAssetFileRecords(
       });
       addId(id);
     } catch (error) {
+      if (partial) rmSync(partial, { force: true });
       if (placed) removeQuietly(context, project, destination);
       removeQuietly(context, project, poster.path);
       throw error;
@@ -355,8 +361,9 @@ export async function replaceAssetPath(
     if (sameFile) {
       contentHash = await hashFile(destination);
     } else {
-      partial = await copyToPartial(sourcePath, destination);
-      contentHash = await hashFile(partial);
+      const copy = await copyToPartialHashed(sourcePath, destination);
+      partial = copy.partial;
+      contentHash = copy.contentHash;
       if (!inPlace) {
         renameIntoPlace(partial, destination);
         partial = null;

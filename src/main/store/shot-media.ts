@@ -5,6 +5,7 @@ import type { ShotMediaUpdate } from "../../shared/types";
 import {
   commitThenPlace,
   copyToPartial,
+  copyToPartialHashed,
   ensureAssetsFolder,
   hashBuffer,
   indexedPathOf,
@@ -325,9 +326,18 @@ export async function upsertGeneratedShotVideo(
   let videoPartial: string | null = null;
   let posterPartial: string | null = null;
   try {
-    const contentHash = await hashFile(source);
-    const sizeBytes = (await stat(source)).size;
-    if (!isSameFile(source, target.destination)) videoPartial = await copyToPartial(source, target.destination);
+    let contentHash: string;
+    let sizeBytes: number;
+    if (isSameFile(source, target.destination)) {
+      contentHash = await hashFile(source);
+      sizeBytes = (await stat(source)).size;
+    } else {
+      // One read of the source copies and hashes it.
+      const copy = await copyToPartialHashed(source, target.destination);
+      videoPartial = copy.partial;
+      contentHash = copy.contentHash;
+      sizeBytes = copy.size;
+    }
     if (poster.sourcePath && poster.path && !isSameFile(poster.sourcePath, poster.path)) {
       posterPartial = await copyToPartial(poster.sourcePath, poster.path);
     }

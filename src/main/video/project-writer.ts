@@ -272,7 +272,7 @@ export function defaultHyperframesAgentsMd(durationSec: number): string {
     `- The root composition is \`data-composition-id="main"\` and lasts ${durationSec} seconds.`,
     '- Timed visible elements need `class="clip"`, `data-start`, `data-duration` and `data-track-index`.',
     "- Timelines are paused and registered on `window.__timelines`.",
-    "- Without shipped font files use only `system-ui, sans-serif`, `ui-serif, serif` or `ui-monospace, monospace`; never undeclared named families such as Noto Sans SC, PingFang SC, Microsoft YaHei, -apple-system or BlinkMacSystemFont.",
+    "- Without shipped font files use only `system-ui, sans-serif`, `ui-serif, serif` or `ui-monospace, monospace`; the renderer ships Noto Sans SC and Noto Sans TC (400 and 700) behind them for Chinese text. Never write undeclared named families such as Noto Sans SC, PingFang SC, Microsoft YaHei, -apple-system or BlinkMacSystemFont.",
     "",
   ].join("\n");
 }

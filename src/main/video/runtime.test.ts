@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -257,6 +257,60 @@ describe("spawn environment", () => {
     });
     expect(env[scriptRuntimeSwitchEnv]).toBeUndefined();
     for (const folder of ["fonts", "browser", "extract"]) expect(existsSync(path.join(cache, folder))).toBe(true);
+  });
+
+  it("points the browser at a fontconfig file with the shipped font folders, written again only when it changes", () => {
+    const root = path.join(temp, "rt & co");
+    const fonts = [
+      { family: "Noto Sans SC", folder: "fonts/noto-sans-sc" },
+      { family: "Noto Sans TC", folder: "fonts/noto-sans-tc" },
+    ];
+    writeRuntime(
+      root,
+      baseManifest({ components: { ...(baseManifest().components as object), fonts: { families: fonts } } }),
+    );
+    for (const font of fonts) mkdirSync(path.join(root, font.folder), { recursive: true });
+    const host = hostFor(root);
+    const runtime = resolveBundledRuntime(host);
+    const env = bundledRuntimeSpawnEnv(runtime, { PATH: "/bin" }, host);
+    const file = path.join(temp, "data", "runtime-cache", "fontconfig", "fonts.conf");
+    expect(env.FONTCONFIG_FILE).toBe(file);
+    const config = readFileSync(file, "utf8");
+    expect(config).toContain('<include ignore_missing="yes">/etc/fonts/fonts.conf</include>');
+    expect(config).toContain(`<dir>${path.join(temp, "rt &amp; co", "fonts", "noto-sans-sc")}</dir>`);
+    expect(config).toContain(`<cachedir>${path.join(temp, "data", "runtime-cache", "fontconfig", "cache")}</cachedir>`);
+    // Traditional Chinese text takes the TC face first; every other request ends with SC, then TC.
+    expect(config).toMatch(
+      /<string>zh-tw<\/string><\/test><edit [^>]+><string>Noto Sans TC<\/string><string>Noto Sans SC<\/string>/,
+    );
+    expect(config).toMatch(
+      /<match target="pattern"><edit [^>]+><string>Noto Sans SC<\/string><string>Noto Sans TC<\/string>/,
+    );
+    const past = new Date(2020, 0, 1);
+    utimesSync(file, past, past);
+    bundledRuntimeSpawnEnv(runtime, { PATH: "/bin" }, host);
+    expect(statSync(file).mtimeMs).toBe(past.getTime());
+    writeFileSync(file, "stale");
+    bundledRuntimeSpawnEnv(runtime, { PATH: "/bin" }, host);
+    expect(readFileSync(file, "utf8")).toBe(config);
+  });
+
+  it.each([
+    ["no shipped fonts", undefined, "linux"],
+    ["a font folder that is missing", { families: [{ family: "Noto Sans SC", folder: "fonts/gone" }] }, "linux"],
+    ["another system", { families: [{ family: "Noto Sans SC", folder: "fonts" }] }, "darwin"],
+  ] as const)("sets no fontconfig file with %s", (_case, fontsComponent, platform) => {
+    const root = path.join(temp, "rt");
+    const target = platform === "darwin" ? { target: "darwin-x64", platform: "darwin" } : {};
+    const components = {
+      ...(baseManifest().components as object),
+      ...(fontsComponent ? { fonts: fontsComponent } : {}),
+    };
+    writeRuntime(root, baseManifest({ ...target, components }));
+    mkdirSync(path.join(root, "fonts"), { recursive: true });
+    const host = hostFor(root, { platform });
+    const env = bundledRuntimeSpawnEnv(resolveBundledRuntime(host), { PATH: "/bin" }, host);
+    expect(env.FONTCONFIG_FILE).toBeUndefined();
   });
 });
 

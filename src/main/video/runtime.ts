@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
+import { createReadStream, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { readdir } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -24,6 +24,14 @@ export interface RuntimeComponent {
   [field: string]: unknown;
 }
 
+/** A font family shipped in the runtime so that rendered text never depends on the machine's fonts. */
+export interface RuntimeFontFamily {
+  family: string;
+  /** Folder of the family's font files, relative to the runtime root. */
+  folder: string;
+  [field: string]: unknown;
+}
+
 export interface RuntimeManifest {
   schemaVersion: number;
   target: string;
@@ -34,6 +42,7 @@ export interface RuntimeManifest {
     chromeHeadlessShell?: RuntimeComponent;
     ffmpeg?: RuntimeComponent & { nonfree?: unknown };
     node?: RuntimeComponent;
+    fonts?: { families: RuntimeFontFamily[] };
   };
   executables: Partial<Record<RuntimeExecutableName, string>>;
   integrity: Record<string, string>;
@@ -149,6 +158,7 @@ function parseManifest(value: unknown): RuntimeManifest {
     const item = components[name];
     return isJsonObject(item) ? (item as RuntimeComponent) : undefined;
   };
+  const fonts = isJsonObject(components.fonts) ? components.fonts : undefined;
   return {
     schemaVersion: typeof raw.schemaVersion === "number" ? raw.schemaVersion : Number.NaN,
     target: typeof raw.target === "string" ? raw.target : "",
@@ -159,6 +169,16 @@ function parseManifest(value: unknown): RuntimeManifest {
       chromeHeadlessShell: component("chromeHeadlessShell"),
       ffmpeg: component("ffmpeg"),
       node: component("node"),
+      ...(fonts && Array.isArray(fonts.families)
+        ? {
+            fonts: {
+              families: fonts.families.filter(
+                (item): item is RuntimeFontFamily =>
+                  isJsonObject(item) && typeof item.family === "string" && typeof item.folder === "string",
+              ),
+            },
+          }
+        : {}),
     },
     executables: textRecord(raw.executables) as Partial<Record<RuntimeExecutableName, string>>,
     integrity: textRecord(raw.integrity),
@@ -229,7 +249,73 @@ export function runtimeCacheFolders(userDataDir: string) {
     extract: path.join(root, "extract"),
     cache: path.join(root, "cache"),
     config: path.join(root, "config"),
+    fontconfig: path.join(root, "fontconfig"),
   };
+}
+
+/** Languages whose Chinese text takes the Traditional face first. */
+const traditionalChineseLanguages = ["zh-tw", "zh-hk", "zh-mo"];
+
+const xmlText = (value: string) =>
+  value.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+
+/**
+ * The browser's fontconfig file: the system's own configuration first, then the runtime's font folders,
+ * with the shipped families appended to every request as the last resort (Traditional first for
+ * Taiwan, Hong Kong and Macau text). The appended families are weak, so a face a composition names
+ * or a system CJK font still wins.
+ */
+export function runtimeFontconfig(fontFolders: string[], families: string[], cacheDir: string): string {
+  const familyList = (names: string[]) => names.map((name) => `<string>${xmlText(name)}</string>`).join("");
+  const isTraditional = (name: string) => / TC$/.test(name);
+  const traditionalFirst = [...families.filter(isTraditional), ...families.filter((name) => !isTraditional(name))];
+  const lines = [
+    '<?xml version="1.0"?>',
+    '<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">',
+    "<!-- Written by Veltora for its video runtime; rewritten on every render. -->",
+    "<fontconfig>",
+    '  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>',
+    ...fontFolders.map((folder) => `  <dir>${xmlText(folder)}</dir>`),
+    `  <cachedir>${xmlText(cacheDir)}</cachedir>`,
+    ...traditionalChineseLanguages.map(
+      (language) =>
+        `  <match target="pattern"><test name="lang" compare="contains"><string>${language}</string></test>` +
+        `<edit name="family" mode="append" binding="weak">${familyList(traditionalFirst)}</edit></match>`,
+    ),
+    `  <match target="pattern"><edit name="family" mode="append" binding="weak">${familyList(families)}</edit></match>`,
+    "</fontconfig>",
+    "",
+  ];
+  return lines.join("\n");
+}
+
+/** Writes the runtime's fontconfig file when its text changed; answers its path, or null without shipped fonts. */
+function ensureRuntimeFontconfig(runtime: BundledRuntime, folder: string): string | null {
+  const families = runtime.manifest.components.fonts?.families ?? [];
+  const fontFolders = families
+    .map((family) => resolveRuntimeFile(runtime.root, family.folder))
+    .filter((fontFolder) => existsSync(fontFolder));
+  if (fontFolders.length === 0) return null;
+  mkdirSync(folder, { recursive: true });
+  const file = path.join(folder, "fonts.conf");
+  const text = runtimeFontconfig(
+    fontFolders,
+    families.map((family) => family.family),
+    path.join(folder, "cache"),
+  );
+  let current: string | null = null;
+  try {
+    current = readFileSync(file, "utf8");
+  } catch {
+    // not written yet
+  }
+  if (current !== text) {
+    // Renders may start side by side: each writes its own file and renames it over the shared one.
+    const staging = `${file}.${process.pid}.${Date.now()}.tmp`;
+    writeFileSync(staging, text);
+    renameSync(staging, file);
+  }
+  return file;
 }
 
 /**
@@ -264,6 +350,12 @@ export function bundledRuntimeSpawnEnv(
     HYPERFRAMES_CONFIG_DIR: cache.config,
     PUPPETEER_CACHE_DIR: cache.browser,
   });
+  // The headless shell finds the shipped Chinese faces through its own fontconfig file; the CLI passes
+  // FONTCONFIG_FILE on to Chrome.
+  if (host.platform === "linux") {
+    const fontconfigFile = ensureRuntimeFontconfig(runtime, cache.fontconfig);
+    if (fontconfigFile) env.FONTCONFIG_FILE = fontconfigFile;
+  }
   // The headless shell's own libraries (NSS, expat) sit beside it; the CLI passes this variable on to Chrome.
   const browserLib = path.join(path.dirname(runtime.browserBin), "lib");
   if (host.platform === "linux" && existsSync(browserLib)) {

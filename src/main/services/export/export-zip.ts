@@ -4,8 +4,8 @@
 // destination only when it is complete.
 
 import { once } from "node:events";
-import { createReadStream, createWriteStream, type WriteStream } from "node:fs";
-import { rm, stat } from "node:fs/promises";
+import { createWriteStream, type WriteStream } from "node:fs";
+import { open, rm, stat } from "node:fs/promises";
 import { PassThrough, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { errorMessage } from "../../../shared/errors";
@@ -18,7 +18,9 @@ export const MAX_ZIP_ENTRY_SIZE = 4294967295;
 export const MAX_ZIP_ENTRY_COUNT = 65535;
 export const REMOTE_ASSET_IDLE_TIMEOUT_MS = 60_000;
 
-const chunkSize = 1024 * 1024;
+/** Bytes per read of a source; the file keeps up to two such chunks queued. */
+const chunkSize = 4 * 1024 * 1024;
+const fileBufferBytes = 2 * chunkSize;
 
 export interface ExportEntry {
   asset: Pick<ProjectAsset, "id" | "name" | "importedAt">;
@@ -82,16 +84,35 @@ class ArchiveFeed {
   }
 }
 
+/**
+ * Streams a local file into its entry. The next chunk is read while the last one travels to the
+ * archive, so reading, checksumming and writing overlap; each chunk is a buffer of its own, as the
+ * archive writer holds on to it until it is written.
+ */
 async function pushLocalSource(feed: ArchiveFeed, entry: PassThrough, filePath: string, assetName: string) {
   const info = await stat(filePath);
   if (!info.isFile())
     throw new ProjectExportError("invalid-local-asset", `Asset is not a file: ${assetName}`, assetName);
   assertZipEntrySize(info.size, assetName);
-  const stream = createReadStream(filePath, { highWaterMark: chunkSize });
+  const file = await open(filePath, "r");
+  const readChunk = async (): Promise<Buffer> => {
+    const buffer = Buffer.allocUnsafe(chunkSize);
+    const { bytesRead } = await file.read(buffer, 0, chunkSize, null);
+    return buffer.subarray(0, bytesRead);
+  };
+  let next = readChunk();
   try {
-    for await (const chunk of stream) await feed.push(entry, chunk as Buffer);
+    for (;;) {
+      const chunk = await next;
+      if (chunk.length === 0) break;
+      next = readChunk();
+      // Seen at the next await; a failed read ahead must not count as unhandled meanwhile.
+      next.catch(() => undefined);
+      await feed.push(entry, chunk);
+    }
   } finally {
-    stream.destroy();
+    await next.catch(() => undefined);
+    await file.close();
   }
 }
 
@@ -162,7 +183,7 @@ async function pushRemoteSource(
 }
 
 async function openPartial(partial: string): Promise<WriteStream> {
-  const file = createWriteStream(partial, { flags: "wx", highWaterMark: chunkSize });
+  const file = createWriteStream(partial, { flags: "wx", highWaterMark: fileBufferBytes });
   await Promise.race([once(file, "open"), once(file, "error").then(([error]) => Promise.reject(error))]);
   return file;
 }

@@ -1,7 +1,9 @@
+import { createHash, randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { crc32 } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   createExportFixture,
@@ -19,6 +21,7 @@ import {
   writeProjectExport,
 } from "./export";
 import { buildExportFileNameMap, sanitizeExportFileName } from "./export-names";
+import { writeZipAtomically } from "./export-zip";
 
 let fixture: ExportFixture;
 
@@ -218,6 +221,38 @@ describe("the asset archives", () => {
     writeFileSync(destinationPath, "earlier archive");
     await expectExportError(run(), "invalid-local-asset");
     expect(readFileSync(destinationPath, "utf8")).toBe("earlier archive");
+  });
+});
+
+describe("archive bytes of media larger than one read", () => {
+  it("stores each file whole with its CRC, readable by unzip", async () => {
+    const sizes = [0, 1, 4 * 1024 * 1024, 9 * 1024 * 1024 + 7];
+    const entries = sizes.map((size, index) => {
+      const bytes = randomBytes(size);
+      const source = path.join(fixture.projectDir, "assets", `big-${index}.bin`);
+      writeFileSync(source, bytes);
+      return {
+        asset: { id: `b${index}`, name: `big-${index}.bin`, importedAt: "2024-05-01T00:00:00.000Z" },
+        archiveName: `big-${index}.bin`,
+        source,
+        bytes,
+      };
+    });
+    const destination = path.join(fixture.outDir, "big.zip");
+    await writeZipAtomically(destination, fixture.projectDir, entries);
+    const check = testZipIntegrity(destination);
+    expect(check.status, check.output).toBe(0);
+    const central = readZipCentralDirectory(destination);
+    expect(central.map((entry) => [entry.name, entry.method, entry.size])).toEqual(
+      entries.map((entry) => [entry.archiveName, 0, entry.bytes.length]),
+    );
+    for (const entry of entries) {
+      const stored = readStoredEntry(destination, entry.archiveName);
+      expect(createHash("sha256").update(stored).digest("hex")).toBe(
+        createHash("sha256").update(entry.bytes).digest("hex"),
+      );
+      expect(central.find((item) => item.name === entry.archiveName)?.crc32).toBe(crc32(entry.bytes) >>> 0);
+    }
   });
 });
 
