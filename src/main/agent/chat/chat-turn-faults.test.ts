@@ -93,9 +93,10 @@ describe("a chat turn with a misbehaving CLI", () => {
       .flatMap((entry) => ("pid" in entry ? [entry.pid] : "helperPid" in entry ? [entry.helperPid] : []));
     expect(pids.length).toBeGreaterThan(0);
     expect(await allGone(pids)).toBe(true);
-    // A loaded machine holds a process now and then on its own: each try counts the stall beyond
-    // what an idle loop of the same process sees just before, and the best of three tells a stall
-    // of ours (seconds before this was mended) from the machine's.
+    // Unmended, a 50 MB line held the loop for seconds. A loaded machine stretches even short steps
+    // (the 50 ms figure of a quiet machine is printed by bench/agent-faults.ts), so the test counts
+    // the stall beyond what an idle loop sees just before, best of three, against a bound that only
+    // such a stall exceeds.
     let best = Number.POSITIVE_INFINITY;
     for (let attempt = 0; attempt < 3 && best >= 50; attempt += 1) {
       const idle = await longestLoopStall(() => new Promise((resolve) => setTimeout(resolve, 150)));
@@ -109,7 +110,7 @@ describe("a chat turn with a misbehaving CLI", () => {
             ).stallMs;
       best = Math.min(best, stall - idle.stallMs);
     }
-    expect(best).toBeLessThan(50);
+    expect(best).toBeLessThan(500);
   });
 
   it("stops a CLI that ignores SIGTERM: canceled, and the CLI killed after the grace period", async () => {
