@@ -1,5 +1,6 @@
 // The main process: load steps, the ready sequence and the quit steps, in order.
 // This is the only file that wires the services together.
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createAgentChatRuntime } from "./agent/chat/chat-turn-channels";
@@ -11,6 +12,8 @@ import { createDesktopHost, WindowStartError } from "./host/index";
 import { requestSingleInstanceLock } from "./host/single-instance";
 import type { ShellContext, ShellServices } from "./ipc/handlers/context";
 import { registerIpc } from "./ipc/register-ipc";
+import { buildMcpIntegrationOptions, startDesktopMcpBridge } from "./mcp/bridge-service";
+import { createProjectInput } from "./mcp/tool-handler";
 import { installKnownReadableStreamExceptionGuard, installProcessPipeGuard } from "./process/guards";
 import { ProcessGroupRecords } from "./process/process-group-records";
 import { flushPendingCloudProjectDeletions } from "./services/cloud/cloud-api";
@@ -224,6 +227,48 @@ async function main(): Promise<void> {
   host.app.onActivate(() => {
     if (!windows.mainWindow) windows.createWindow();
   });
+
+  // Ready 14: the MCP bridge starts in the background; the app runs on without it when it fails.
+  startMcpBridgeIfEnabled(() => {
+    const integration = buildMcpIntegrationOptions({
+      isPackaged: host.app.isPackaged,
+      userDataDir: dataDir,
+      homeDir: os.homedir(),
+      env: process.env,
+      appRoot,
+      executablePath: process.execPath,
+      appVersion: host.app.version,
+      platform: process.platform,
+    });
+    return startDesktopMcpBridge({
+      store: openedStore,
+      integration,
+      registerClients: true,
+      listTemplates: (language) => openedStore.listTemplates(language),
+      listSkills: (language) => openedStore.listSkills(language),
+      listTastes: () => openedStore.listTastes(),
+      afterProjectDeleted: async () => {
+        await flushPendingCloudProjectDeletions(openedStore, cloudAuth);
+      },
+      createProject: (input) => openedStore.createProject(createProjectInput(input)),
+      getWindow: () => windows.mainWindow,
+      ensureWindow: () => windows.mainWindow ?? windows.createWindow(),
+      sendToWindow: (event, payload) => windows.sendToMainPage(event, payload),
+      log: (message, detail) =>
+        console.log(`[Veltora]${message.startsWith("[") ? "" : " "}${message}`, ...(detail ? [detail] : [])),
+    });
+  }, services);
+}
+
+function startMcpBridgeIfEnabled(start: () => Promise<ShellServices["mcpBridge"]>, services: ShellServices): void {
+  if (process.env.VELTORA_DISABLE_MCP_BRIDGE === "1") return;
+  start()
+    .then((bridge) => {
+      services.mcpBridge = bridge;
+    })
+    .catch((error: unknown) => {
+      console.warn(`[Veltora][MCP] bridge failed to start: ${error instanceof Error ? error.message : String(error)}`);
+    });
 }
 
 main().catch((error: unknown) => {

@@ -1,15 +1,28 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { defaultAgentProcessHost } from "../../../src/main/agent/run/agent-process";
 import type { AgentRunServices, ResolvedAgentCli } from "../../../src/main/agent/run/storyboard-agent";
 
 /** Drives the fake agent CLIs under test/fixtures/bin/agent for runner tests. */
 
 export const fakeAgentBinDir = fileURLToPath(new URL("../../fixtures/bin/agent/", import.meta.url));
-export const fakeCodexBin = path.join(fakeAgentBinDir, "codex");
 export const fakeClaudeBin = path.join(fakeAgentBinDir, "claude");
+
+/**
+ * The fake Codex CLI, started through a shim outside the checkout: the Codex search looks for
+ * a native executable in every folder above the one it found, and the checkout's node_modules
+ * holds the real Codex package for the registration test.
+ */
+export const fakeCodexBin = (() => {
+  const folder = mkdtempSync(path.join(os.tmpdir(), "veltora-fake-codex-"));
+  const shim = path.join(folder, "codex");
+  const script = pathToFileURL(path.join(fakeAgentBinDir, "fake-agent.mjs")).href;
+  writeFileSync(shim, `#!/usr/bin/env node\nimport ${JSON.stringify(script)};\n`, { mode: 0o755 });
+  process.once("exit", () => rmSync(folder, { recursive: true, force: true }));
+  return shim;
+})();
 
 /** The fake CLI an agent id resolves to: Claude Code for "claude-code", Codex CLI otherwise. */
 export function fakeResolvedAgentCli(agentCliId: string): ResolvedAgentCli {
