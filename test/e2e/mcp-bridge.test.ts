@@ -132,6 +132,21 @@ describe("the MCP bridge in the running app", () => {
   });
 });
 
+describe("the switch over the page's bridge", () => {
+  it("turns off for anything but the boolean true, and on again registers the client", async () => {
+    const claudeJson = path.join(home.root, ".claude.json");
+    const off = await runInPage(page, (veltora) => veltora.setMcpBridgeEnabled("true" as unknown as boolean), null);
+    expect(off).toMatchObject({ enabled: false, listening: true, error: null });
+    expect(JSON.parse(readFileSync(claudeJson, "utf8")).mcpServers).toEqual({});
+    // The control server keeps answering while the registration is off.
+    expect((await callTool("get_active_project")).isError).toBe(false);
+
+    const on = await runInPage(page, (veltora) => veltora.setMcpBridgeEnabled(true), null);
+    expect(on?.clients[0]).toMatchObject({ id: "claude_code", registered: true, removedByUser: false });
+    expect(Object.keys(JSON.parse(readFileSync(claudeJson, "utf8")).mcpServers)).toEqual(["veltora_dev"]);
+  });
+});
+
 describe("with VELTORA_DISABLE_MCP_BRIDGE=1", () => {
   it("opens no socket, writes no launcher and answers null for the status", async () => {
     const quiet = createTempHome("vmcp-off-");

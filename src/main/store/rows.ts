@@ -42,10 +42,13 @@ export function listShotRecords(context: StoreContext, projectId: string): ShotR
  * the file's data version, which every commit of another connection moves. A list whose stamp
  * differs is never answered, and none is taken or kept inside a transaction. A cell edit and a
  * reorder keep the list exact themselves; any other write makes the next answer a fresh read.
+ * The stored records are kept beside the rows, so a reorder knows what each row holds on disk.
  */
 interface RowsCache {
   projectId: string;
   stamp: string;
+  /** The stored records and their rows, in the same order. */
+  records: ShotRecord[];
   rows: StoryboardRow[];
 }
 
@@ -67,11 +70,16 @@ function exactCache(context: StoreContext, projectId: string): RowsCache | undef
   return stamp !== undefined && cache.stamp === stamp ? cache : undefined;
 }
 
-/** Keeps the rows as the project's exact list when no transaction is open; answers copies. */
-function keepRows(context: StoreContext, projectId: string, rows: StoryboardRow[]): StoryboardRow[] {
+/** Keeps the records and their rows as the project's exact list when no transaction is open; answers copies. */
+function keepRows(
+  context: StoreContext,
+  projectId: string,
+  records: ShotRecord[],
+  rows: StoryboardRow[] = records.map(mapShotRecord),
+): StoryboardRow[] {
   const stamp = changeStamp(context);
   if (stamp === undefined) rowsCaches.delete(context.db);
-  else rowsCaches.set(context.db, { projectId, stamp, rows });
+  else rowsCaches.set(context.db, { projectId, stamp, records, rows });
   return rows.map(copyRow);
 }
 
@@ -84,7 +92,7 @@ function copyRow(row: StoryboardRow): StoryboardRow {
 export function listRows(context: StoreContext, projectId: string): StoryboardRow[] {
   const cache = exactCache(context, projectId);
   if (cache) return cache.rows.map(copyRow);
-  return keepRows(context, projectId, listShotRecords(context, projectId).map(mapShotRecord));
+  return keepRows(context, projectId, listShotRecords(context, projectId));
 }
 
 export function getShotRecord(context: StoreContext, projectId: string, rowId: string): ShotRecord | undefined {
@@ -309,24 +317,38 @@ export function updateShot(context: StoreContext, projectId: string, update: unk
   touchProject(context, projectId, now);
   const index = cache ? cache.rows.findIndex((row) => row.id === id) : -1;
   if (!cache || index < 0) return listRows(context, projectId);
+  const records = [...cache.records];
   const rows = [...cache.rows];
+  records[index] = written;
   rows[index] = mapShotRecord(written);
-  return keepRows(context, projectId, rows);
+  return keepRows(context, projectId, records, rows);
 }
 
-const rewrittenColumns =
-  "shot_number = ?, image_asset_id = ?, image_asset_ids_json = ?, scene = ?, duration = ?, content = ?, note = ?, " +
-  "custom_values_json = ?, created_at = ?, updated_at = ?";
-const rewriteShotSql = `UPDATE shots SET position = ?, ${rewrittenColumns} WHERE id = ? AND project_id = ?`;
-// A row that keeps its place is written without its position, which spares the position index.
-const rewriteShotInPlaceSql = `UPDATE shots SET ${rewrittenColumns} WHERE id = ? AND project_id = ? AND position = ?`;
+const rewriteShotSql =
+  "UPDATE shots SET position = ?, shot_number = ?, image_asset_id = ?, image_asset_ids_json = ?, scene = ?, " +
+  "duration = ?, content = ?, note = ?, custom_values_json = ?, created_at = ?, updated_at = ? " +
+  "WHERE id = ? AND project_id = ?";
+
+/** The columns besides the two times that a rewrite may change. */
+const rewrittenFields = [
+  "position",
+  "shot_number",
+  "image_asset_id",
+  "image_asset_ids_json",
+  "scene",
+  "duration",
+  "content",
+  "note",
+  "custom_values_json",
+] as const satisfies readonly (keyof ShotRecord)[];
 
 /**
  * Moves the source row into the target's place (below it when dragged down, above when dragged up).
  * Every row is written again as a replace writes it (a fresh creation time, the media list kept to
- * the project's media, legacy placeholders stored as read), but in place: the rows keep their
- * records, so their image delivery recoveries stay untouched, and the answer is built from the
- * records written.
+ * the project's media, legacy placeholders stored as read), but in place, in one transaction: one
+ * statement gives every row its fresh times, and only rows whose stored columns change besides
+ * are written one by one. The rows keep their records, so their image delivery recoveries stay
+ * untouched, and the answer is built from the records written.
  */
 export function reorderShots(
   context: StoreContext,
@@ -334,7 +356,10 @@ export function reorderShots(
   sourceRowId: unknown,
   targetRowId: unknown,
 ): StoryboardRow[] {
-  const rows = listRows(context, projectId);
+  const cache = exactCache(context, projectId);
+  const stored = cache ? cache.records : listShotRecords(context, projectId);
+  const rows = cache ? cache.rows.map(copyRow) : stored.map(mapShotRecord);
+  if (!cache) keepRows(context, projectId, stored, rows.map(copyRow));
   if (typeof sourceRowId !== "string" || sourceRowId === "" || sourceRowId === targetRowId) return rows;
   const sourceIndex = rows.findIndex((row) => row.id === sourceRowId);
   const targetIndex = rows.findIndex((row) => row.id === targetRowId);
@@ -343,15 +368,17 @@ export function reorderShots(
   const [moved] = reordered.splice(sourceIndex, 1);
   if (moved === undefined) return rows;
   reordered.splice(targetIndex, 0, moved);
+  const storedById = new Map(stored.map((record) => [record.id, record]));
   const records = context.transaction(() => {
     const now = context.now();
     const written = buildReplacementRecords(context, projectId, reordered, { parsed: false }, now);
+    context.prepare("UPDATE shots SET created_at = ?, updated_at = ? WHERE project_id = ?").run(now, now, projectId);
     const rewrite = context.prepare(rewriteShotSql);
-    const rewriteInPlace = context.prepare(rewriteShotInPlaceSql);
-    const lower = Math.min(sourceIndex, targetIndex);
-    const upper = Math.max(sourceIndex, targetIndex);
-    written.forEach((record, index) => {
-      const values = [
+    for (const record of written) {
+      const before = storedById.get(record.id);
+      if (before && rewrittenFields.every((field) => before[field] === record[field])) continue;
+      rewrite.run(
+        record.position,
         record.shot_number,
         record.image_asset_id,
         record.image_asset_ids_json,
@@ -362,16 +389,14 @@ export function reorderShots(
         record.custom_values_json,
         record.created_at,
         record.updated_at,
-      ];
-      // Outside the moved span a row keeps its place, unless the stored positions had gaps.
-      const keepsPlace = index < lower || index > upper;
-      if (keepsPlace && rewriteInPlace.run(...values, record.id, projectId, record.position).changes === 1) return;
-      rewrite.run(record.position, ...values, record.id, projectId);
-    });
+        record.id,
+        projectId,
+      );
+    }
     touchProject(context, projectId, now);
     return written;
   });
-  return keepRows(context, projectId, records.map(mapShotRecord));
+  return keepRows(context, projectId, records);
 }
 
 /** Ids of the project's image and video assets: the only ids a row's media list may hold. */
