@@ -2,7 +2,6 @@
 import { mkdirSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
-import type { StoryboardRow } from "../../shared/storyboard/types";
 import type { AgentEvent, ProjectDetail } from "../../shared/types";
 import { agentCliDisplayName } from "../agent/run/failure-texts";
 import { extractJsonObject, isJsonObject, tryParseJson } from "../agent/run/json-text";
@@ -23,17 +22,11 @@ import {
 import {
   buildHyperframesProjectPrompt,
   buildHyperframesProjectRepairPrompt,
-  type HyperframesReferenceAsset,
+  type HyperframesPromptInput,
 } from "./project-prompts";
 
-export interface HyperframesAgentRunInput {
+export interface HyperframesAgentRunInput extends HyperframesPromptInput {
   project: ProjectDetail;
-  row: StoryboardRow;
-  prompt: string;
-  imageRatio: string;
-  hyperframesResolution: string;
-  durationSec: number;
-  referenceAssets: readonly HyperframesReferenceAsset[];
   agentCliId: string;
   agentProjectDir?: string;
   signal?: AbortSignal;

@@ -1,6 +1,6 @@
 // Before the CLI sees a project: fonts rewritten to the system stacks, the frame size on the root element,
 // the shot's images copied in, the folder rebuilt file by file with the support files, and the offline check.
-import { copyFileSync, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { getStoryboardRowMediaAssetIds } from "../../shared/storyboard";
 import type { StoryboardRow, VideoDimensions } from "../../shared/storyboard/types";
@@ -343,8 +343,4 @@ export function assertHyperframesProjectIsSelfContained(files: readonly Hyperfra
       );
     }
   }
-}
-
-export function projectFolderHasIndex(folder: string): boolean {
-  return existsSync(path.join(folder, "index.html"));
 }

@@ -17,6 +17,7 @@ import { type ActiveWork, addActiveStoryboardVideoRun, removeActiveStoryboardVid
 import { assertGeneratedVideoMediaImported } from "../generation/seedance";
 import {
   markInterruptedStoryboardVideoTasks,
+  seedanceMethod,
   storyboardVideoTaskEvent,
   storyboardVideoTaskSummary,
   updateActiveStoryboardVideoTask,
@@ -32,8 +33,8 @@ import {
   suggestedVideoAssetName,
 } from "./local-run";
 
-export const SEEDANCE_METHOD = "Seedance 2.0";
-export const HYPERFRAMES_METHOD = "Hyperframes";
+const SEEDANCE_METHOD = seedanceMethod;
+const HYPERFRAMES_METHOD = "Hyperframes";
 
 export interface StoryboardVideoRunRequest {
   projectId: string;
