@@ -6,7 +6,14 @@ import { fileURLToPath } from "node:url";
 import { createAgentChatRuntime } from "./agent/chat/chat-turn-channels";
 import { createConversationTitleScheduler } from "./agent/chat/conversation-title";
 import { defaultAgentRunServices } from "./agent/run/agent-run-services";
+import { runStoryboardAgent } from "./agent/run/storyboard-agent";
 import { abortActiveRunsForQuit, createActiveWork, hasActiveDesktopWork, protocolUrlsFromArgv } from "./app-state";
+import { defaultDreaminaCliHost } from "./generation/dreamina-cli";
+import {
+  createDreaminaServices,
+  executeConfirmedDreaminaAgentGeneration,
+  parseConfirmedDreaminaGenerationInput,
+} from "./generation/dreamina-generation";
 import { createChromiumBackend } from "./host/chromium-backend";
 import { createDesktopHost, WindowStartError } from "./host/index";
 import { requestSingleInstanceLock } from "./host/single-instance";
@@ -29,9 +36,9 @@ import { closeHyperframesStudioWindows } from "./services/windows/studio-windows
 import { VeltoraStore } from "./store/index";
 import { defaultHyperframesCliHost } from "./video/cli-runner";
 import { defaultLocalVideoServices } from "./video/generate-video";
-import { defaultRuntimeHost } from "./video/runtime";
+import { defaultRuntimeHost, resolveBundledRuntime } from "./video/runtime";
 import { ensureHyperframesStudioPreviewForWorkDir, stopActiveHyperframesStudioPreviews } from "./video/studio-preview";
-import { extractVideoTailFrame } from "./video/tail-frame";
+import { defaultTailFrameDependencies, extractVideoTailFrame } from "./video/tail-frame";
 
 const APP_NAME = "Veltora";
 const VELTORA_WEB_HOSTS = ["veltora.app", "www.veltora.app", "dev.veltora.app"] as const;
@@ -113,11 +120,18 @@ async function main(): Promise<void> {
   await host.start();
   const dataDir = host.app.folders.userData;
   const projectRoot = path.join(host.app.folders.documents, "Veltora Projects");
+  // The shipped video runtime, its caches in the per-user data folder. The bundle sits in dist/, which
+  // has a package.json of its own, so the application root is named outright.
+  const runtimeHost = defaultRuntimeHost({ userDataDir: dataDir, appRoot });
   store = await VeltoraStore.open({
     dbPath: path.join(dataDir, "veltora.sqlite"),
     projectRoot,
     // Posters come from the video runtime's FFmpeg; the store itself knows nothing of video tools.
-    extractVideoTailFrame: (video, poster) => extractVideoTailFrame(video, poster),
+    extractVideoTailFrame: (video, poster) =>
+      extractVideoTailFrame(video, poster, undefined, undefined, {
+        ...defaultTailFrameDependencies(),
+        resolveRuntime: () => resolveBundledRuntime(runtimeHost),
+      }),
   });
   const openedStore = store;
 
@@ -136,8 +150,8 @@ async function main(): Promise<void> {
       console.warn(`[Veltora][Agent] Stopped ${stopped.length} agent process group(s) left by the last exit.`);
   });
 
-  // Local video rendering: the shipped runtime keeps its caches in the per-user data folder.
-  const videoCliHost = defaultHyperframesCliHost({ runtimeHost: defaultRuntimeHost({ userDataDir: dataDir }) });
+  // Local video rendering on the shipped runtime.
+  const videoCliHost = defaultHyperframesCliHost({ runtimeHost });
   services.studioPreviews = {
     ensureHyperframesStudioPreviewForWorkDir: (workDir) =>
       ensureHyperframesStudioPreviewForWorkDir(workDir, videoCliHost),
@@ -158,6 +172,14 @@ async function main(): Promise<void> {
     flushPendingCloudProjectDeletions: () => flushPendingCloudProjectDeletions(openedStore, cloudAuth),
   };
   services.elevenLabs = new ElevenLabsService(dataDir, cloudAuth);
+  // Dreamina: the CLI runs with the user's own environment; downloaded videos are measured with the runtime's ffprobe.
+  const dreaminaDeps = {
+    store,
+    work,
+    cli: defaultDreaminaCliHost(),
+    resolveFfprobe: () => resolveBundledRuntime(runtimeHost).ffprobeBin,
+  };
+  const dreamina = createDreaminaServices(dreaminaDeps);
   services.generation = {
     store,
     cloud: cloudAuth,
@@ -165,6 +187,7 @@ async function main(): Promise<void> {
     emitCloudSessionChanged: windows.emitCloudSessionChanged,
     flushPendingCloudProjectDeletions: () => flushPendingCloudProjectDeletions(openedStore, cloudAuth),
     sendToMainWindow: (payload) => windows.sendToMainPage("veltora:storyboard-video-generation-event", payload),
+    recoverDreaminaRun: dreamina.recoverDreaminaRun,
     warn: (message) => console.warn(message),
   };
   services.desktopUpdater = new DesktopUpdater({
@@ -188,7 +211,7 @@ async function main(): Promise<void> {
   });
 
   // The agent runtime: chat turns, storyboard parses and conversation titles share the maps of runs in flight.
-  const agentRunServices = defaultAgentRunServices({}, undefined, { processGroups });
+  const agentRunServices = defaultAgentRunServices({ dreamina: dreamina.prompt }, undefined, { processGroups });
   services.localVideo = defaultLocalVideoServices(agentRunServices, { cliHost: videoCliHost });
   const mainPage = () => windows.mainWindow?.page ?? null;
   services.agentChat = createAgentChatRuntime({
@@ -197,6 +220,7 @@ async function main(): Promise<void> {
     activeStoryboardParseRuns: work.activeStoryboardParseRuns,
     mainWindow: mainPage,
     agentRunServices,
+    dreamina: dreamina.chat,
     scheduleAgentConversationTitle: createConversationTitleScheduler({
       store,
       services: agentRunServices,
@@ -204,6 +228,19 @@ async function main(): Promise<void> {
       activeAgentTitleRuns: work.activeAgentTitleRuns,
     }).scheduleAgentConversationTitle,
   });
+
+  services.dreaminaGeneration = {
+    execute: (page, raw) =>
+      executeConfirmedDreaminaAgentGeneration(
+        {
+          ...dreaminaDeps,
+          runStoryboardAgent: (input, options) => runStoryboardAgent(input, options, agentRunServices),
+          warn: (message, ...details) => console.warn(`[Veltora][Dreamina] ${message}`, ...details),
+        },
+        page,
+        parseConfirmedDreaminaGenerationInput(openedStore, raw),
+      ),
+  };
 
   const context: ShellContext = {
     host,

@@ -55,6 +55,8 @@ export interface GenerationDeps {
   /** Sends a video-task event to the main window while it exists. */
   sendToMainWindow(payload: StoryboardVideoGenerationEventPayload): void;
   download?: Partial<DownloadLimits>;
+  /** Collects the results of a Dreamina run folder during the reconciliation of the video tasks. */
+  recoverDreaminaRun?: (projectId: string, outputDir: string) => Promise<unknown>;
   /** The waits between delivery attempts and between Seedance polls; a timer by default. */
   wait?: Wait;
   now?: () => number;

@@ -9,6 +9,7 @@ export * from "./media-hosts";
 export * from "./methods";
 export * from "./network-failures";
 export * from "./ratios";
+export * from "./row-numbers";
 export * from "./speech";
 export * from "./targets";
 export type * from "./types";

@@ -58,6 +58,8 @@ export type FakeAgentStep =
   | { sleepMs: number }
   | { waitStdinEnd: number }
   | { mark: string }
+  /** Runs a program with extra environment variables; its standard output is saved to `stdoutFile` when given. */
+  | { run: { command: string; args?: string[]; env?: Record<string, string>; stdoutFile?: string } }
   /** Records the content of the file named after this argument. */
   | { recordArgFile: string }
   /** Writes one line of this many characters. */
@@ -78,6 +80,7 @@ export type FakeAgentRecord =
   | { stdinEnd: true }
   | { signal: string }
   | { mark: string; stdinEnded: boolean }
+  | { ran: string; args: string[] }
   | { argFile: string; path: string; content: string }
   | { helperPid: number };
 

@@ -2,33 +2,15 @@
 // media generation owns the CLI and its run folders), and the recovery branch that collects the
 // results of earlier runs without starting an agent.
 import type { StoryboardVideoTaskEvent } from "../../../shared/channel-types";
+import type { DreaminaCliIntent } from "../../../shared/dreamina/intent";
 import type { AgentEvent, ShotMediaUpdate } from "../../../shared/types";
+import type { DreaminaRecoverySummary, DreaminaTaskProgress } from "../../generation/dreamina-recovery";
 import type { StoredStoryboardVideoTask } from "../../store/video-tasks";
 import type { AgentResponse } from "../reply/agent-reply-types";
 import type { AgentEventTarget } from "../run/agent-events";
 
-export interface DreaminaCliIntent {
-  action: "recover" | "generate" | null;
-  kind: "image" | "video" | "mixed" | null;
-}
-
-export interface DreaminaTaskProgress {
-  stage: string;
-  stageLabel: string;
-  stageDetail: string;
-}
-
-export interface DreaminaRecoverySummary {
-  outputDir: string | null;
-  discoveredTaskCount: number;
-  queriedTaskCount: number;
-  succeededCount: number;
-  pendingCount: number;
-  failedCount: number;
-  importedCount: number;
-  attachedRowNumbers: number[];
-  mediaUpdate?: ShotMediaUpdate | null;
-}
+export type { DreaminaCliIntent } from "../../../shared/dreamina/intent";
+export type { DreaminaRecoverySummary, DreaminaTaskProgress } from "../../generation/dreamina-recovery";
 
 export interface DreaminaRecoveryRequest {
   projectId: string;

@@ -351,6 +351,7 @@ describe("Dreamina requests in a chat turn", () => {
           failedCount: 0,
           importedCount: 1,
           attachedRowNumbers: [1],
+          mediaUpdate: { rows: [], assets: [] },
         };
       },
       formatDreaminaRecoveryReply: (summary) => `已查询 ${summary.queriedTaskCount} 个任务。`,

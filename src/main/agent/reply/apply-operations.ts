@@ -99,7 +99,8 @@ export function agentRowRefMatchesRow(
   return detail.rows[rowRef.value - 1]?.id === rowId;
 }
 
-function resolveInRows(rows: readonly StoryboardRow[], rowRef: AgentRowRef): string {
+/** The row a reference names in the given rows; throws when there is none. */
+export function resolveAgentRowRefInRows(rows: readonly StoryboardRow[], rowRef: AgentRowRef): string {
   if (rowRef.kind === "id") {
     if (!rows.some((row) => row.id === rowRef.value)) throw new Error(`找不到分镜行：${echoValue(rowRef.value)}`);
     return rowRef.value;
@@ -111,7 +112,7 @@ function resolveInRows(rows: readonly StoryboardRow[], rowRef: AgentRowRef): str
 
 /** The row a reference names in the project's current rows; throws when there is none. */
 export function resolveAgentRowRef(store: AgentWriteStore, projectId: string, rowRef: AgentRowRef): string {
-  return resolveInRows(store.getProject(projectId).rows, rowRef);
+  return resolveAgentRowRefInRows(store.getProject(projectId).rows, rowRef);
 }
 
 /** The field to write for a cell: a standard field or the id of one of the project's columns. */
@@ -149,7 +150,7 @@ export function insertAgentShots(
 ): string[] {
   const count = Math.min(20, Math.max(1, Math.trunc(Number.isFinite(operation.count) ? operation.count : 1)));
   const rows = store.listRows(projectId);
-  const anchor = operation.rowRef ? resolveInRows(rows, operation.rowRef) : null;
+  const anchor = operation.rowRef ? resolveAgentRowRefInRows(rows, operation.rowRef) : null;
   const placement = operation.placement ?? "end";
   let created: string[];
   if (anchor === null || placement === "end") {
@@ -186,8 +187,8 @@ export function reorderAgentShot(
   operation: Extract<AgentOperation, { type: "reorder_shot" }>,
 ): void {
   const rows = store.listRows(projectId);
-  const sourceId = resolveInRows(rows, operation.rowRef);
-  const targetId = resolveInRows(rows, operation.targetRowRef);
+  const sourceId = resolveAgentRowRefInRows(rows, operation.rowRef);
+  const targetId = resolveAgentRowRefInRows(rows, operation.targetRowRef);
   if (sourceId === targetId) return;
   const source = rows.find((row) => row.id === sourceId);
   const rest = rows.filter((row) => row.id !== sourceId);
@@ -198,7 +199,7 @@ export function reorderAgentShot(
 }
 
 function uniqueResolvedIds(rows: readonly StoryboardRow[], refs: readonly AgentRowRef[]): string[] {
-  return [...new Set(refs.map((ref) => resolveInRows(rows, ref)))];
+  return [...new Set(refs.map((ref) => resolveAgentRowRefInRows(rows, ref)))];
 }
 
 /** Applies one operation; the store rows are read afresh so each sees the earlier writes. */
@@ -209,7 +210,7 @@ export function applyAgentOperation(store: AgentWriteStore, projectId: string, o
       store.updateScript(projectId, sanitizeAgentScriptHtml(operation.scriptHtml));
       return;
     case "update_shot_cells": {
-      const rowId = resolveInRows(store.listRows(projectId), operation.rowRef);
+      const rowId = resolveAgentRowRefInRows(store.listRows(projectId), operation.rowRef);
       for (const cell of operation.cells) {
         const field = normalizeAgentShotField(store, projectId, cell.field);
         store.updateShot(projectId, { id: rowId, field, value: cell.value });
@@ -229,7 +230,7 @@ export function applyAgentOperation(store: AgentWriteStore, projectId: string, o
       reorderAgentShot(store, projectId, operation);
       return;
     case "update_shot_media": {
-      const rowId = resolveInRows(store.listRows(projectId), operation.rowRef);
+      const rowId = resolveAgentRowRefInRows(store.listRows(projectId), operation.rowRef);
       store.updateShotMedia(projectId, rowId, operation.assetIds);
       return;
     }

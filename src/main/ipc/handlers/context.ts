@@ -2,8 +2,9 @@
 // the main window, and the services of other subsystems once they exist.
 
 import type { McpBridgeStatus } from "../../../shared/channel-types";
-import type { ActiveView, CloudSessionChange, PublicCloudSession } from "../../../shared/types/index";
+import type { ActiveView, CloudSessionChange, ProjectDetail, PublicCloudSession } from "../../../shared/types/index";
 import type { AgentChatRuntime } from "../../agent/chat/chat-turn-channels";
+import type { AgentEventTarget } from "../../agent/run/agent-events";
 import type { ActiveWork } from "../../app-state";
 import type { GenerationDeps } from "../../generation/deps";
 import type { DesktopHost } from "../../host/types";
@@ -48,6 +49,10 @@ export interface ShellServices {
   desktopUpdater?: DesktopUpdater | null;
   /** Cloud images, Seedance videos, delivery retries and the video task state. */
   generation?: GenerationDeps | null;
+  /** Confirmed Dreamina generations: the user's agent runs the Dreamina CLI; events go to the requesting page. */
+  dreaminaGeneration?: {
+    execute(page: AgentEventTarget | null, input: Readonly<Record<string, unknown>>): Promise<ProjectDetail>;
+  } | null;
   /** Local video rendering: the agent CLIs and the shipped runtime a HyperFrames shot is made with. */
   localVideo?: LocalVideoServices | null;
 }

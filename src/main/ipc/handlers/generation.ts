@@ -45,5 +45,7 @@ export function registerGenerationHandlers(registry: ChannelRegistry, ctx: Shell
   registry.handle("retryStoryboardGenerationDelivery", (_page, input) =>
     retryStoryboardGenerationDelivery(generation(), input),
   );
-  registry.handle("executeConfirmedDreaminaAgentGeneration", () => notYetAvailable("即梦生成"));
+  registry.handle("executeConfirmedDreaminaAgentGeneration", (page, input) =>
+    (ctx.services.dreaminaGeneration ?? notYetAvailable("即梦生成")).execute(page, input),
+  );
 }
