@@ -5,7 +5,7 @@
 import { randomUUID } from "node:crypto";
 import path from "node:path";
 import type { WebSocket } from "ws";
-import { echoValue } from "../../shared/echo";
+import { echoValue, logText } from "../../shared/echo";
 import { errorMessage } from "../../shared/errors";
 import { BridgePage, type PageDispatcher } from "./bridge-page";
 import { DroppedFileStaging } from "./dropped-files";
@@ -257,7 +257,7 @@ export class LoopbackHost implements DesktopHost {
     try {
       listener(page, args);
     } catch (error) {
-      this.options.log(`[Veltora] ${channel} failed: ${errorMessage(error)}`);
+      this.options.log(logText(`[Veltora] ${echoValue(channel)} failed: ${errorMessage(error)}`));
     }
   }
 

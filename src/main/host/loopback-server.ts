@@ -101,7 +101,7 @@ export class LoopbackServer {
     };
     this.server = createServer(serverOptions, (request, response) => {
       this.handleRequest(request, response).catch((error: unknown) => {
-        options.log?.(`request failed: ${errorMessage(error)}`);
+        options.log?.(logText(`request failed: ${errorMessage(error)}`));
         if (!response.headersSent) respond(response, 500, "Internal error");
         else response.destroy();
       });

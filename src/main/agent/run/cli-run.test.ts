@@ -70,7 +70,10 @@ describe("one CLI run's lifecycle", () => {
     expect(slow.stops).toEqual(["timeout"]);
     expect(slow.steps).toContain("test.timeout");
 
-    const rescued = spec("process.stdout.write('partial');setInterval(()=>{},1000)", {
+    // A shell prints at once even on a loaded machine, where Node may not print within the limit.
+    const rescued = spec("", {
+      executable: "/bin/sh",
+      args: ["-c", "printf partial; exec sleep 30"],
       timeoutMs: 300,
       beforeTimeout: (run) =>
         run.settle(() => {
