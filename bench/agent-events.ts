@@ -10,6 +10,7 @@ import { performance } from "node:perf_hooks";
 import { createAgentRunEventLog } from "../src/main/agent/run/agent-events";
 import { VeltoraStore } from "../src/main/store/index";
 import type { AgentEvent } from "../src/shared/types";
+import { storeContext } from "../test/support/store/test-store";
 import { formatSpread, readNumber, readRounds, spreadOf, timeSync } from "./_stats";
 
 const eventCount = readNumber(process.env.VELTORA_BENCH_EVENTS, 20_000, 100, 1_000_000);
@@ -100,8 +101,8 @@ async function main(): Promise<void> {
       storeTimes.push(inStore);
       singleWrites.push(singleMs);
       writes = writesThisRun;
-      const row = store.context.db
-        .prepare("SELECT length(events_json) AS bytes FROM agent_messages WHERE id = ?")
+      const row = storeContext(store)
+        .db.prepare("SELECT length(events_json) AS bytes FROM agent_messages WHERE id = ?")
         .get(message.id) as { bytes: number };
       storedBytes = row.bytes;
     }

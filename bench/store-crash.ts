@@ -10,6 +10,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { hashFile } from "../src/main/store/helpers";
 import { VeltoraStore } from "../src/main/store/index";
+import { storeContext } from "../test/support/store/test-store";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const writer = path.join(repoRoot, "test", "fixtures", "store-writer.ts");
@@ -57,10 +58,10 @@ async function check(root: string): Promise<string[]> {
     extractVideoTailFrame: async () => null,
   });
   try {
-    const integrity = store.context.db.pragma("integrity_check", { simple: true });
+    const integrity = storeContext(store).db.pragma("integrity_check", { simple: true });
     if (integrity !== "ok") problems.push(`integrity_check: ${String(integrity)}`);
-    const assets = store.context.db
-      .prepare("SELECT id, local_path, poster_path, file_size, content_hash FROM assets")
+    const assets = storeContext(store)
+      .db.prepare("SELECT id, local_path, poster_path, file_size, content_hash FROM assets")
       .all() as {
       id: string;
       local_path: string;
@@ -81,7 +82,9 @@ async function check(root: string): Promise<string[]> {
         problems.push(`missing file of asset ${asset.id}: ${asset.local_path}`);
       }
     }
-    const projects = store.context.db.prepare("SELECT local_path FROM projects").all() as { local_path: string }[];
+    const projects = storeContext(store).db.prepare("SELECT local_path FROM projects").all() as {
+      local_path: string;
+    }[];
     for (const project of projects) {
       const folder = path.join(project.local_path, "assets");
       let entries: string[] = [];

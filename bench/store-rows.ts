@@ -20,6 +20,7 @@ import {
   stopProcess,
   waitForOutput,
 } from "../test/support/app";
+import { storeContext } from "../test/support/store/test-store";
 import { compareSync, formatSpread, readRounds, type Spread, spreadOf } from "./_stats";
 
 const rowCounts = [100, 1000, 10_000];
@@ -69,7 +70,7 @@ async function measureStore(rowCount: number): Promise<Map<string, Figures>> {
     const rawProjectId = rawStore.createProject({ name: "Raw", icon: "" }).project.id;
     const rawRows = makeRows(rowCount, "raw");
     rawStore.replaceRows(rawProjectId, rawRows);
-    const db = rawStore.context.db;
+    const db = storeContext(rawStore).db;
     const insertRaw = db.prepare(
       "INSERT INTO shots (id, project_id, position, shot_number, image_asset_id, image_asset_ids_json, scene, duration, " +
         "content, note, custom_values_json, created_at, updated_at) VALUES (?, ?, ?, ?, NULL, '[]', ?, ?, ?, ?, ?, ?, ?)",
@@ -140,7 +141,7 @@ async function measureStore(rowCount: number): Promise<Map<string, Figures>> {
     );
     // After a write to the rows that the store did not make, the list must be read again.
     const noteRaw = db.prepare("UPDATE shots SET note = ? WHERE id = ? AND project_id = ?");
-    const noteInStore = store.context.db.prepare("UPDATE shots SET note = ? WHERE id = ? AND project_id = ?");
+    const noteInStore = storeContext(store).db.prepare("UPDATE shots SET note = ? WHERE id = ? AND project_id = ?");
     figures.set(
       "listRows after an outside row write",
       compareSync(

@@ -59,7 +59,7 @@ async function holdListProjects(app: InterfaceApp): Promise<() => void> {
   };
   return () => {
     release();
-    store.listProjects = list;
+    (store as unknown as { listProjects: typeof list }).listProjects = list;
   };
 }
 

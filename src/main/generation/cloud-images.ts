@@ -84,7 +84,6 @@ export async function syncStoryboardImageBatch(
   return importStoryboardImageTasks(
     deps,
     input.projectId,
-    input.overwriteExisting,
     textOf(data.batchId) || input.batchId,
     readCloudImageTasks(data.tasks),
     readImageBatchCounts(data.counts),
@@ -99,7 +98,7 @@ export async function syncActiveStoryboardImageGenerations(
   if (!cloudProjectId) {
     const tasks = mergePersistedStoryboardImageDeliveryRecoveries(deps.store, projectId, []);
     const counts = { running: 0, succeeded: 0, failed: tasks.length, cancelled: 0, total: tasks.length };
-    return importStoryboardImageTasks(deps, projectId, false, "active", tasks, counts);
+    return importStoryboardImageTasks(deps, projectId, "active", tasks, counts);
   }
   const active = await deps.cloud.getActiveStoryboardImageGenerations(cloudProjectId);
   if (!active.ok) return active;
@@ -108,7 +107,7 @@ export async function syncActiveStoryboardImageGenerations(
   const tasks = mergePersistedStoryboardImageDeliveryRecoveries(deps.store, projectId, cloudTasks);
   const added = Math.max(0, tasks.length - cloudTasks.length);
   const counts = readImageBatchCounts(data.counts);
-  return importStoryboardImageTasks(deps, projectId, false, textOf(data.batchId) || "active", tasks, {
+  return importStoryboardImageTasks(deps, projectId, textOf(data.batchId) || "active", tasks, {
     ...counts,
     failed: counts.failed + added,
     total: counts.total + added,

@@ -135,7 +135,6 @@ async function retryImage(deps: DeliveryRetryDeps, request: RetryRequest): Promi
     const imported = await importStoryboardImageTasks(
       deps,
       request.projectId,
-      request.overwriteExisting,
       task.batchId ?? "retry-delivery",
       [task],
       counts,

@@ -125,7 +125,6 @@ interface ImportTally {
 export async function importStoryboardImageTasks(
   deps: ImageImportDeps,
   projectId: string,
-  overwriteExisting: boolean,
   batchId: string,
   tasks: readonly CloudImageGenerationTask[],
   counts: CloudImageBatchCounts,
@@ -232,7 +231,6 @@ export async function importStoryboardImageTasks(
           assetId,
           `${assetId}.${imageExtensionFromContentType(file.contentType)}`,
           readFileSync(file.filePath),
-          overwriteExisting,
         ),
       wait,
     );

@@ -4,7 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { openAssetFixture } from "../../../test/support/store/assets";
-import { createTestStoreHarness } from "../../../test/support/store/test-store";
+import { createTestStoreHarness, storeContext } from "../../../test/support/store/test-store";
 import { hashFile } from "./helpers";
 
 const harness = createTestStoreHarness();
@@ -67,8 +67,8 @@ describe("the sweep of the assets folders at open", () => {
     const folder = fixture.assetsFolder;
     const put = (name: string, content: string) => writeFileSync(path.join(folder, name), content);
     // A record committed with new bytes whose partial never moved over the old file.
-    fixture.store.context.db
-      .prepare("UPDATE assets SET content_hash = ?, file_size = ? WHERE id = ?")
+    storeContext(fixture.store)
+      .db.prepare("UPDATE assets SET content_hash = ?, file_size = ? WHERE id = ?")
       .run(await hashFile(fixture.source("next.png", "committed, new")), 14, committed?.id);
     put(`committed.png.partial-0a1b2c`, "committed, new");
     // A partial whose record never committed, one that differs from its record, and one for no record.
@@ -111,9 +111,9 @@ describe("the sweep of the assets folders at open", () => {
     const [asset] = await fixture.store.importAssetPaths(fixture.projectId, [fixture.source("shared.png", "s")]);
     const other = fixture.store.createProject({ name: "Other", icon: "" }).project;
     // Older versions gave projects of one name one folder: the other project's record names a file here.
-    fixture.store.context.db.prepare("UPDATE assets SET project_id = ? WHERE id = ?").run(other.id, asset?.id);
-    fixture.store.context.db
-      .prepare("UPDATE projects SET local_path = ? WHERE id = ?")
+    storeContext(fixture.store).db.prepare("UPDATE assets SET project_id = ? WHERE id = ?").run(other.id, asset?.id);
+    storeContext(fixture.store)
+      .db.prepare("UPDATE projects SET local_path = ? WHERE id = ?")
       .run(fixture.project.local_path, other.id);
     fixture.store.close();
     await harness.open(noPoster);
@@ -130,7 +130,7 @@ describe("serving an asset's file", () => {
     const foreignRecord = fixture.store.getAssetRecord(other.id, foreign?.id ?? "");
     const link = path.join(fixture.assetsFolder, "link.png");
     symlinkSync(foreignRecord?.local_path ?? "", link);
-    fixture.store.context.db.prepare("UPDATE assets SET local_path = ? WHERE id = ?").run(link, own?.id);
+    storeContext(fixture.store).db.prepare("UPDATE assets SET local_path = ? WHERE id = ?").run(link, own?.id);
     expect(fixture.store.resolveAssetPreviewPath(own?.id ?? "")).toBeNull();
     expect(fixture.store.resolveAssetPreviewPath(foreign?.id ?? "")).toBe(foreignRecord?.local_path);
   });

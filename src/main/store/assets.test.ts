@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { type AssetFixture, openAssetFixture } from "../../../test/support/store/assets";
-import { createTestStoreHarness } from "../../../test/support/store/test-store";
+import { createTestStoreHarness, storeContext } from "../../../test/support/store/test-store";
 
 const harness = createTestStoreHarness();
 afterEach(() => harness.cleanup());
@@ -20,10 +20,10 @@ function assetFiles(fixture: AssetFixture): string[] {
 /** Makes every write of one table fail inside the store's own transaction. */
 function failWritesOf(fixture: AssetFixture, table: "assets" | "projects", action: "UPDATE" | "DELETE") {
   const name = `fail_${table}_${action.toLowerCase()}`;
-  fixture.store.context.db.exec(
+  storeContext(fixture.store).db.exec(
     `CREATE TRIGGER ${name} BEFORE ${action} ON ${table} BEGIN SELECT RAISE(ABORT, 'injected failure'); END`,
   );
-  return () => fixture.store.context.db.exec(`DROP TRIGGER ${name}`);
+  return () => storeContext(fixture.store).db.exec(`DROP TRIGGER ${name}`);
 }
 
 describe("importing files", () => {
@@ -276,7 +276,7 @@ describe("rename, replace and delete on disk", () => {
     const outside = fixture.source("keep.png", "keep");
     const other = fixture.store.createProject({ name: "Other", icon: "" }).project.id;
     const [asset] = await fixture.store.importAssetPaths(other, [fixture.source("o.png", "o")]);
-    fixture.store.context.db.prepare("UPDATE assets SET local_path = ? WHERE id = ?").run(outside, asset?.id);
+    storeContext(fixture.store).db.prepare("UPDATE assets SET local_path = ? WHERE id = ?").run(outside, asset?.id);
     expect(fixture.store.deleteAssets(fixture.projectId, [asset?.id]).assets).toEqual([]);
     expect(fixture.store.deleteAssets(other, [asset?.id]).assets).toEqual([]);
     expect(existsSync(outside)).toBe(true);
@@ -285,8 +285,8 @@ describe("rename, replace and delete on disk", () => {
 
 describe("remote media and the scheme's lookups", () => {
   function insertRemote(fixture: AssetFixture) {
-    fixture.store.context.db
-      .prepare(
+    storeContext(fixture.store)
+      .db.prepare(
         "INSERT INTO assets (id, project_id, file_name, kind, file_size, local_path, indexed_path, poster_path, " +
           "poster_indexed_path, created_at) VALUES ('remote', ?, 'intro.mp4', 'video', 10, ?, ?, ?, ?, '2026-01-01T00:00:00.000Z')",
       )
@@ -331,7 +331,7 @@ describe("remote media and the scheme's lookups", () => {
       [folder, null],
       [path.join(fixture.assetsFolder, "gone.png"), null],
     ] as const) {
-      fixture.store.context.db.prepare("UPDATE assets SET local_path = ? WHERE id = ?").run(stored, id);
+      storeContext(fixture.store).db.prepare("UPDATE assets SET local_path = ? WHERE id = ?").run(stored, id);
       expect(fixture.store.resolveAssetPreviewPath(id)).toBe(expected);
     }
     expect(fixture.store.resolveAssetPosterPath(id)).toBeNull();

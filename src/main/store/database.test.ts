@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createTestStoreHarness } from "../../../test/support/store/test-store";
+import { createTestStoreHarness, storeContext } from "../../../test/support/store/test-store";
 
 const harness = createTestStoreHarness();
 afterEach(() => harness.cleanup());
@@ -8,7 +8,7 @@ describe("store transactions", () => {
   it("nests as savepoints: an inner failure caught by the outer one undoes only the inner writes", async () => {
     const store = await harness.open();
     const rename = (id: string, name: string) =>
-      store.context.db.prepare("UPDATE skills SET name = ? WHERE id = ?").run(name, id);
+      storeContext(store).db.prepare("UPDATE skills SET name = ? WHERE id = ?").run(name, id);
     const skill = store.createSkill({ name: "Before", description: "", content: "x" });
     const other = store.createSkill({ name: "Other", description: "", content: "x" });
     store.transaction(() => {
@@ -22,8 +22,8 @@ describe("store transactions", () => {
     });
     const names = () =>
       (
-        store.context.db
-          .prepare("SELECT name FROM skills WHERE id IN (?, ?) ORDER BY name")
+        storeContext(store)
+          .db.prepare("SELECT name FROM skills WHERE id IN (?, ?) ORDER BY name")
           .all(skill.id, other.id) as {
           name: string;
         }[]

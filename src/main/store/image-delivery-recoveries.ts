@@ -98,3 +98,33 @@ export function deleteStoryboardImageDeliveryRecovery(context: StoreContext, pro
     .prepare("DELETE FROM storyboard_image_delivery_recoveries WHERE project_id = ? AND task_id = ?")
     .run(projectId, typeof taskId === "string" ? taskId.trim() : taskId);
 }
+
+/**
+ * Takes the project's recoveries aside before its rows are deleted, which cascades to them; the
+ * answer stores again those whose row comes back, with everything they held.
+ */
+export function setAsideImageDeliveryRecoveries(
+  context: StoreContext,
+  projectId: string,
+): (returningRowIds: ReadonlySet<string>) => void {
+  const recoveries = context
+    .prepare(`SELECT ${recoveryColumns} FROM storyboard_image_delivery_recoveries WHERE project_id = ?`)
+    .all(projectId) as ImageDeliveryRecovery[];
+  return (returningRowIds) => {
+    if (recoveries.length === 0) return;
+    const restore = context.prepare(
+      `INSERT INTO storyboard_image_delivery_recoveries (${recoveryColumns}) VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    for (const recovery of recoveries) {
+      if (!returningRowIds.has(recovery.row_id)) continue;
+      restore.run(
+        recovery.project_id,
+        recovery.task_id,
+        recovery.row_id,
+        recovery.provider_task_id,
+        recovery.error_message,
+        recovery.attempt_count,
+      );
+    }
+  };
+}

@@ -3,10 +3,15 @@ import { chmodSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { createTestStoreHarness } from "../../../test/support/store/test-store";
+import { createTestStoreHarness, storeContext } from "../../../test/support/store/test-store";
+import type { VeltoraStore } from "./veltora-store";
 
 const harness = createTestStoreHarness();
-afterEach(() => harness.cleanup());
+const freshHarness = createTestStoreHarness();
+afterEach(() => {
+  harness.cleanup();
+  freshHarness.cleanup();
+});
 
 /** A clock that moves on by one second per reading, so any write after the first open shows. */
 function steppingClock(start = Date.parse("2026-01-01T00:00:00.000Z")): () => Date {
@@ -28,6 +33,29 @@ function contentDump(db: Database.Database): Record<string, unknown[]> {
   return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all()]));
 }
 
+type PragmaRow = Record<string, unknown>;
+const byName = (a: PragmaRow, b: PragmaRow) => String(a.name).localeCompare(String(b.name));
+
+/** Every table's columns, foreign keys and indexes in a form that ignores where a column sits. */
+function schemaShape(db: Database.Database): Record<string, unknown> {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all() as { name: string }[];
+  return Object.fromEntries(
+    tables.map(({ name }) => {
+      const columns = (db.pragma(`table_xinfo(${name})`) as PragmaRow[]).map(({ cid: _cid, ...column }) => column);
+      const foreignKeys = (db.pragma(`foreign_key_list(${name})`) as PragmaRow[])
+        .map(({ id: _id, seq: _seq, ...key }) => key)
+        .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
+      const indexes = (db.pragma(`index_list(${name})`) as PragmaRow[]).map(({ seq: _seq, ...index }) => ({
+        ...index,
+        columns: (db.pragma(`index_info(${String(index.name)})`) as PragmaRow[]).map((column) => column.name),
+      }));
+      return [name, { columns: columns.sort(byName), foreignKeys, indexes: indexes.sort(byName) }];
+    }),
+  );
+}
+
 function readOnly(dbPath: string): Database.Database {
   return new Database(dbPath, { readonly: true });
 }
@@ -35,7 +63,7 @@ function readOnly(dbPath: string): Database.Database {
 describe("a fresh database", () => {
   it("has the fourteen tables, thirteen indexes, the built-in skills and tastes", async () => {
     const store = await harness.open();
-    const db = store.context.db;
+    const db = storeContext(store).db;
     const names = (type: string) =>
       (
         db
@@ -90,7 +118,7 @@ describe("a fresh database", () => {
 
   it("keeps its schema as snapshotted, so a schema change is a conscious one", async () => {
     const store = await harness.open();
-    await expect(schemaDump(store.context.db)).toMatchFileSnapshot("./__snapshots__/schema.sql");
+    await expect(schemaDump(storeContext(store).db)).toMatchFileSnapshot("./__snapshots__/schema.sql");
   });
 
   it("is left unchanged by a second open", async () => {
@@ -228,12 +256,21 @@ function buildLegacyDatabase(
 }
 
 describe("a legacy database", () => {
+  it("ends with exactly the schema of a fresh database, wherever the upgrade put the added columns", async () => {
+    const { dbPath, root } = harness.location();
+    buildLegacyDatabase(dbPath, path.join(root, "legacy-project", "assets"));
+    const upgraded = schemaShape(storeContext(await harness.open()).db);
+    const fresh = schemaShape(storeContext(await freshHarness.open()).db);
+    expect(Object.keys(upgraded)).toEqual(Object.keys(fresh));
+    expect(upgraded).toEqual(fresh);
+  });
+
   it("opens and gets every column step and backfill", async () => {
     const { dbPath, root } = harness.location();
     const files = buildLegacyDatabase(dbPath, path.join(root, "legacy-project", "assets"));
     const warnings: string[] = [];
     const store = await harness.open({ warn: (message) => warnings.push(message) });
-    const db = store.context.db;
+    const db = storeContext(store).db;
     const all = <T>(sql: string) => db.prepare(sql).all() as T[];
 
     const projects = all<{ id: string; kind: string; template_id: string; taste_id: string; updated_at: string }>(
@@ -325,9 +362,9 @@ describe("a legacy database", () => {
     const { dbPath, root } = harness.location();
     const files = buildLegacyDatabase(dbPath, path.join(root, "legacy-project", "assets"));
     (await harness.open()).close();
-    const hashOf = (store: { context: { db: Database.Database } }) =>
+    const hashOf = (store: VeltoraStore) =>
       (
-        store.context.db.prepare("SELECT content_hash FROM assets WHERE id = 'asset-unreadable'").get() as {
+        storeContext(store).db.prepare("SELECT content_hash FROM assets WHERE id = 'asset-unreadable'").get() as {
           content_hash: string | null;
         }
       ).content_hash;
@@ -342,8 +379,10 @@ describe("a legacy database", () => {
     chmodSync(files.readable, 0);
     const store = await harness.open();
     chmodSync(files.readable, 0o644);
-    expect(store.context.db.prepare("SELECT content_hash FROM assets WHERE id = 'asset-readable'").get()).toEqual({
-      content_hash: null,
-    });
+    expect(storeContext(store).db.prepare("SELECT content_hash FROM assets WHERE id = 'asset-readable'").get()).toEqual(
+      {
+        content_hash: null,
+      },
+    );
   });
 });

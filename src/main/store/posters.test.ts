@@ -2,7 +2,7 @@ import { existsSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { openAssetFixture, systemFfmpegExtractor } from "../../../test/support/store/assets";
-import { createTestStoreHarness } from "../../../test/support/store/test-store";
+import { createTestStoreHarness, storeContext } from "../../../test/support/store/test-store";
 
 const harness = createTestStoreHarness();
 afterEach(() => harness.cleanup());
@@ -38,7 +38,7 @@ describe("poster backfill", () => {
 
     const custom = path.join(fixture.assetsFolder, "cover.jpg");
     writeFileSync(custom, "cover");
-    fixture.store.context.db.prepare("UPDATE assets SET poster_path = ? WHERE id = ?").run(custom, id);
+    storeContext(fixture.store).db.prepare("UPDATE assets SET poster_path = ? WHERE id = ?").run(custom, id);
     await fixture.store.ensureProjectVideoTailPosters(fixture.projectId);
     // The earlier poster file still holds the plain name, so the new one takes the counter.
     expect(poster(fixture.projectId, id)).toBe(path.join(fixture.assetsFolder, "clip-tail-poster-1.jpg"));
@@ -62,7 +62,7 @@ describe("poster backfill", () => {
     });
     const [video] = await fixture.store.importAssetPaths(fixture.projectId, [fixture.clip("clip.mp4")]);
     rmSync(fixture.store.getAssetRecord(fixture.projectId, video?.id ?? "")?.poster_path ?? "");
-    Object.assign(fixture.store.context, { warn: (message: string) => warnings.push(message) });
+    Object.assign(storeContext(fixture.store), { warn: (message: string) => warnings.push(message) });
 
     await expect(fixture.store.ensureProjectVideoTailPosters(fixture.projectId)).resolves.toBeUndefined();
     await fixture.store.ensureProjectVideoTailPosters(fixture.projectId);
@@ -75,8 +75,8 @@ describe("poster backfill", () => {
   it("never gives a remote video a poster and fails for an unknown project", async () => {
     const extractor = systemFfmpegExtractor(path.join(harness.location().root, "ff"));
     const fixture = await openAssetFixture(harness, { extractor });
-    fixture.store.context.db
-      .prepare(
+    storeContext(fixture.store)
+      .db.prepare(
         "INSERT INTO assets (id, project_id, file_name, kind, file_size, local_path, indexed_path, created_at) " +
           "VALUES ('remote', ?, 'r.mp4', 'video', 1, 'https://assets.veltora.app/r.mp4', 'https://assets.veltora.app/r.mp4', '2026-01-01T00:00:00.000Z')",
       )

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { createTestStoreHarness } from "../../../test/support/store/test-store";
+import { createTestStoreHarness, storeContext } from "../../../test/support/store/test-store";
 import type { VeltoraStore } from "./veltora-store";
 
 const harness = createTestStoreHarness();
@@ -21,8 +21,8 @@ function insertRawProject(
   store: VeltoraStore,
   fields: { id: string; name?: string; kind?: string; localPath: string; deletedAt?: string | null },
 ): void {
-  store.context.db
-    .prepare(
+  storeContext(store)
+    .db.prepare(
       "INSERT INTO projects (id, kind, name, icon, template_id, taste_id, local_path, created_at, updated_at, deleted_at) " +
         "VALUES (?, ?, ?, '', 'default-template', NULL, ?, '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z', ?)",
     )
@@ -33,7 +33,7 @@ function where(store: VeltoraStore, projectId: string): string {
   if (store.listProjects().some((project) => project.id === projectId)) return "active";
   if (store.listArchivedProjects().some((project) => project.id === projectId)) return "archived";
   if (store.listDeletedProjects().some((project) => project.id === projectId)) return "trash";
-  return store.context.db.prepare("SELECT 1 FROM projects WHERE id = ?").get(projectId) ? "unlisted" : "gone";
+  return storeContext(store).db.prepare("SELECT 1 FROM projects WHERE id = ?").get(projectId) ? "unlisted" : "gone";
 }
 
 describe("creating projects", () => {
@@ -173,8 +173,8 @@ describe("the project life cycle", () => {
     const { projectRoot } = harness.location();
     const older = store.createProject({ name: "Older", icon: "" });
     insertRawProject(store, { id: "veltora-tutorial-tovel-story", kind: "tutorial", localPath: projectRoot });
-    store.context.db
-      .prepare("UPDATE projects SET updated_at = '2099-01-01T00:00:00.000Z' WHERE kind = 'tutorial'")
+    storeContext(store)
+      .db.prepare("UPDATE projects SET updated_at = '2099-01-01T00:00:00.000Z' WHERE kind = 'tutorial'")
       .run();
     const newer = store.createProject({ name: "Newer", icon: "" });
     expect(store.listProjects().map((project) => project.id)).toEqual([
@@ -204,7 +204,7 @@ describe("the project life cycle", () => {
       deletedAt: "2025-01-02T00:00:00.000Z",
     });
     expect(() => (store[operation] as (id: string) => unknown).call(store, id)).toThrow(message);
-    expect(store.context.db.prepare("SELECT archived_at FROM projects WHERE id = ?").get(id)).toEqual({
+    expect(storeContext(store).db.prepare("SELECT archived_at FROM projects WHERE id = ?").get(id)).toEqual({
       archived_at: null,
     });
   });
@@ -269,7 +269,7 @@ describe("permanent deletion", () => {
     store.completePendingCloudProjectDeletion("cloud-7");
     expect(store.listPendingCloudProjectDeletions()).toEqual([]);
     for (const table of ["scripts", "storyboard_settings", "agent_conversations", "agent_messages"]) {
-      expect(store.context.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()).toEqual({ n: 0 });
+      expect(storeContext(store).db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()).toEqual({ n: 0 });
     }
     expect(readdirSync(harness.location().projectRoot)).toEqual([]);
   });

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { storeContext } from "../../../test/support/store/test-store";
 import { extractVideoTailFrame } from "../video/tail-frame";
 import { VeltoraStore } from "./index";
 
@@ -65,7 +66,7 @@ describe("rows, conversations and tasks through the store", () => {
     store.upsertStoryboardImageDeliveryRecovery({ projectId, taskId: "t", rowId: row?.id ?? "", attemptCount: 0 });
     store.trashProject(projectId);
     store.deleteProject(projectId);
-    const db = store.context.db;
+    const db = storeContext(store).db;
     for (const table of ["shots", "agent_messages", "storyboard_video_tasks", "storyboard_image_delivery_recoveries"]) {
       expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE project_id = ?`).get(projectId)).toEqual({ n: 0 });
     }

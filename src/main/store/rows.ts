@@ -1,7 +1,7 @@
 import { isJsonObject } from "../../shared/json";
 import type { StoryboardRow } from "../../shared/types";
 import type { StoreContext } from "./context";
-import type { ImageDeliveryRecovery } from "./image-delivery-recoveries";
+import { setAsideImageDeliveryRecoveries } from "./image-delivery-recoveries";
 import { getProjectRecord, touchProject } from "./project-records";
 import {
   getShotMediaIds,
@@ -473,32 +473,10 @@ export function replaceRows(context: StoreContext, projectId: string, rows: unkn
   context.transaction(() => {
     const now = context.now();
     const records = buildReplacementRecords(context, projectId, inputs, { parsed: false }, now);
-    const recoveries = context
-      .prepare(
-        "SELECT project_id, task_id, row_id, provider_task_id, error_message, attempt_count " +
-          "FROM storyboard_image_delivery_recoveries WHERE project_id = ?",
-      )
-      .all(projectId) as ImageDeliveryRecovery[];
+    const restoreRecoveries = setAsideImageDeliveryRecoveries(context, projectId);
     context.prepare("DELETE FROM shots WHERE project_id = ?").run(projectId);
     for (const record of records) insertShotRecord(context, record);
-    if (recoveries.length > 0) {
-      const returning = new Set(records.map((record) => record.id));
-      const restore = context.prepare(
-        "INSERT INTO storyboard_image_delivery_recoveries " +
-          "(project_id, task_id, row_id, provider_task_id, error_message, attempt_count) VALUES (?, ?, ?, ?, ?, ?)",
-      );
-      for (const recovery of recoveries) {
-        if (!returning.has(recovery.row_id)) continue;
-        restore.run(
-          recovery.project_id,
-          recovery.task_id,
-          recovery.row_id,
-          recovery.provider_task_id,
-          recovery.error_message,
-          recovery.attempt_count,
-        );
-      }
-    }
+    restoreRecoveries(new Set(records.map((record) => record.id)));
     touchProject(context, projectId, now);
   });
 }

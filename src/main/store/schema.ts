@@ -1,5 +1,7 @@
-// The database schema. Columns that older databases gain through the migration's column steps sit
-// at the end of their tables; the program reads and writes every column by name.
+// The database schema, declared once: the tables as a fresh database creates them, and which of
+// their columns older databases gain through the migration's column steps (defined by the same
+// lines). Added columns sit at the end of an upgraded table; the program reads and writes every
+// column by name.
 
 export const tableDefinitions: readonly { name: string; sql: string }[] = [
   {
@@ -237,50 +239,57 @@ export interface ColumnAddition {
   definition: string;
 }
 
+/**
+ * Columns that older databases gain through a column step, each defined by its line in the table's
+ * creation above, so the two can never disagree.
+ */
+function addedColumns(table: string, names: readonly string[]): ColumnAddition[] {
+  const lines = (tableDefinitions.find((definition) => definition.name === table)?.sql ?? "")
+    .split("\n")
+    .map((line) => line.trim().replace(/,$/, ""));
+  return names.map((name) => {
+    const line = lines.find((candidate) => candidate.startsWith(`${name} `));
+    if (!line) throw new Error(`The schema creates no column ${table}.${name}`);
+    return { name, definition: line.slice(name.length + 1) };
+  });
+}
+
 export const projectColumnAdditions: readonly ColumnAddition[] = [
-  { name: "kind", definition: "TEXT NOT NULL DEFAULT 'user'" },
-  { name: "deleted_at", definition: "TEXT" },
+  ...addedColumns("projects", ["kind", "deleted_at"]),
+  // cloud_project_id is never part of the creation: every database gets it from this step.
   { name: "cloud_project_id", definition: "TEXT" },
-  { name: "archived_at", definition: "TEXT" },
-  { name: "taste_id", definition: "TEXT" },
+  ...addedColumns("projects", ["archived_at", "taste_id"]),
 ];
 
-export const storyboardSettingsColumnAdditions: readonly ColumnAddition[] = [
-  { name: "storyboard_skill_id", definition: "TEXT" },
-];
+export const storyboardSettingsColumnAdditions: readonly ColumnAddition[] = addedColumns("storyboard_settings", [
+  "storyboard_skill_id",
+]);
 
-export const shotMediaColumnAdditions: readonly ColumnAddition[] = [
-  { name: "image_asset_ids_json", definition: "TEXT NOT NULL DEFAULT '[]'" },
-];
+export const shotMediaColumnAdditions: readonly ColumnAddition[] = addedColumns("shots", ["image_asset_ids_json"]);
 
-export const assetPosterColumnAdditions: readonly ColumnAddition[] = [
-  { name: "poster_path", definition: "TEXT" },
-  { name: "poster_indexed_path", definition: "TEXT" },
-];
+export const assetPosterColumnAdditions: readonly ColumnAddition[] = addedColumns("assets", [
+  "poster_path",
+  "poster_indexed_path",
+]);
 
-export const assetContentHashColumnAdditions: readonly ColumnAddition[] = [
-  { name: "content_hash", definition: "TEXT" },
-];
+export const assetContentHashColumnAdditions: readonly ColumnAddition[] = addedColumns("assets", ["content_hash"]);
 
-export const storyboardVideoTaskColumnAdditions: readonly ColumnAddition[] = [
-  { name: "started_at", definition: "TEXT" },
-];
+export const storyboardVideoTaskColumnAdditions: readonly ColumnAddition[] = addedColumns("storyboard_video_tasks", [
+  "started_at",
+]);
 
-export const agentConversationColumnAdditions: readonly ColumnAddition[] = [
-  { name: "unread_completion", definition: "INTEGER NOT NULL DEFAULT 0" },
-];
+export const agentConversationColumnAdditions: readonly ColumnAddition[] = addedColumns("agent_conversations", [
+  "unread_completion",
+]);
 
-export const agentMessageColumnAdditions: readonly ColumnAddition[] = [
-  { name: "events_json", definition: "TEXT NOT NULL DEFAULT '[]'" },
-  { name: "attachments_json", definition: "TEXT NOT NULL DEFAULT '[]'" },
-  { name: "run_status", definition: "TEXT" },
-  { name: "conversation_id", definition: "TEXT REFERENCES agent_conversations(id) ON DELETE CASCADE" },
-  { name: "client_run_id", definition: "TEXT" },
-  { name: "agent_cli_id", definition: "TEXT" },
-  { name: "operation_confirmation_json", definition: "TEXT" },
-];
+export const agentMessageColumnAdditions: readonly ColumnAddition[] = addedColumns("agent_messages", [
+  "events_json",
+  "attachments_json",
+  "run_status",
+  "conversation_id",
+  "client_run_id",
+  "agent_cli_id",
+  "operation_confirmation_json",
+]);
 
-export const skillColumnAdditions: readonly ColumnAddition[] = [
-  { name: "icon_id", definition: "TEXT NOT NULL DEFAULT 'file-text'" },
-  { name: "gradient_id", definition: "TEXT NOT NULL DEFAULT 'mist-slate'" },
-];
+export const skillColumnAdditions: readonly ColumnAddition[] = addedColumns("skills", ["icon_id", "gradient_id"]);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createTestStoreHarness } from "../../../test/support/store/test-store";
+import { createTestStoreHarness, storeContext } from "../../../test/support/store/test-store";
 import type { StoryboardColumn } from "../../shared/storyboard/index";
 import type { VeltoraStore } from "./veltora-store";
 
@@ -15,8 +15,8 @@ async function storeWithProject(): Promise<{ store: VeltoraStore; projectId: str
 }
 
 function storedSettings(store: VeltoraStore, projectId: string) {
-  return store.context.db
-    .prepare(
+  return storeContext(store)
+    .db.prepare(
       "SELECT image_ratio, columns_json, storyboard_skill_id, updated_at FROM storyboard_settings WHERE project_id = ?",
     )
     .get(projectId) as {
@@ -68,8 +68,8 @@ describe("columns per interface language", () => {
     "reads the default columns for the stored text %s and leaves it",
     async (text) => {
       const { store, projectId } = await storeWithProject();
-      store.context.db
-        .prepare("UPDATE storyboard_settings SET columns_json = ? WHERE project_id = ?")
+      storeContext(store)
+        .db.prepare("UPDATE storyboard_settings SET columns_json = ? WHERE project_id = ?")
         .run(text, projectId);
       expect(labels(store.getColumns(projectId, "zh-CN"))).toEqual(labels(store.getDefaultTemplate("zh-CN").columns));
       expect(storedSettings(store, projectId).columns_json).toBe(text);
@@ -80,7 +80,7 @@ describe("columns per interface language", () => {
 describe("settings row", () => {
   it("is created on first read when missing, with the template's skill", async () => {
     const { store, projectId } = await storeWithProject();
-    store.context.db.prepare("DELETE FROM storyboard_settings WHERE project_id = ?").run(projectId);
+    storeContext(store).db.prepare("DELETE FROM storyboard_settings WHERE project_id = ?").run(projectId);
     expect(store.getImageRatio(projectId)).toBe("16:9");
     const created = storedSettings(store, projectId);
     expect(created.storyboard_skill_id).toBe("storyboard-split");
@@ -89,7 +89,9 @@ describe("settings row", () => {
 
   it("repairs a stored ratio outside the four and normalizes saved ones", async () => {
     const { store, projectId } = await storeWithProject();
-    store.context.db.prepare("UPDATE storyboard_settings SET image_ratio = '1:1' WHERE project_id = ?").run(projectId);
+    storeContext(store)
+      .db.prepare("UPDATE storyboard_settings SET image_ratio = '1:1' WHERE project_id = ?")
+      .run(projectId);
     expect(store.getImageRatio(projectId)).toBe("16:9");
     expect(storedSettings(store, projectId).image_ratio).toBe("16:9");
     store.saveImageRatio(projectId, "3:4");
@@ -100,8 +102,8 @@ describe("settings row", () => {
 
   it("fills an empty bound skill from the template without moving updated_at", async () => {
     const { store, projectId } = await storeWithProject();
-    store.context.db
-      .prepare("UPDATE storyboard_settings SET storyboard_skill_id = '' WHERE project_id = ?")
+    storeContext(store)
+      .db.prepare("UPDATE storyboard_settings SET storyboard_skill_id = '' WHERE project_id = ?")
       .run(projectId);
     const before = storedSettings(store, projectId).updated_at;
     expect(store.getImageRatio(projectId)).toBe("16:9");

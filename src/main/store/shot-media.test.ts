@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { type AssetFixture, openAssetFixture } from "../../../test/support/store/assets";
-import { createTestStoreHarness } from "../../../test/support/store/test-store";
+import { createTestStoreHarness, storeContext } from "../../../test/support/store/test-store";
 import { putGeneratedMediaAssetFirst } from "./shot-media-lists";
 
 const harness = createTestStoreHarness();
@@ -31,7 +31,7 @@ describe("the ten-per-row cap", () => {
     const rowId = fixture.rowIds[0] ?? "";
     const ten = await images(fixture, 10);
     fixture.store.updateShotMedia(fixture.projectId, rowId, ten);
-    fixture.store.context.db.prepare("UPDATE assets SET linked_shot_id = ? WHERE id = ?").run(rowId, ten[9]);
+    storeContext(fixture.store).db.prepare("UPDATE assets SET linked_shot_id = ? WHERE id = ?").run(rowId, ten[9]);
     const before = readdirSync(fixture.assetsFolder).length;
     await fixture.store.importShotMediaPaths(fixture.projectId, rowId, [fixture.source("new.png", "new")]);
     fixture.store.importShotMediaBuffer(fixture.projectId, rowId, "", new TextEncoder().encode("clip"));
@@ -42,7 +42,6 @@ describe("the ten-per-row cap", () => {
       "gen-1",
       "gen.png",
       new TextEncoder().encode("generated"),
-      false,
     );
     const row = update.rows.find((item) => item.id === rowId);
     expect(row?.imageAssetIds).toEqual(["gen-1", ...ten.slice(0, 9)]);
@@ -105,7 +104,7 @@ describe("links and previews", () => {
       fixture.source("b.png", "b"),
     ]);
     const [a = "", b = ""] = update.rows[0]?.imageAssetIds ?? [];
-    fixture.store.context.db.prepare("UPDATE assets SET linked_shot_id = ? WHERE id = ?").run(second, b);
+    storeContext(fixture.store).db.prepare("UPDATE assets SET linked_shot_id = ? WHERE id = ?").run(second, b);
     const cleared = fixture.store.updateShotMedia(fixture.projectId, first, []);
     expect(cleared.assets.find((asset) => asset.id === a)?.linkedShotId).toBeNull();
     expect(cleared.assets.find((asset) => asset.id === b)?.linkedShotId).toBe(second);
@@ -130,9 +129,11 @@ describe("links and previews", () => {
     const fixture = await openAssetFixture(harness, { rows: 3 });
     const [image = ""] = await images(fixture, 1);
     const stamp = "2000-01-01T00:00:00.000Z";
-    fixture.store.context.db.prepare("UPDATE shots SET updated_at = ?").run(stamp);
+    storeContext(fixture.store).db.prepare("UPDATE shots SET updated_at = ?").run(stamp);
     fixture.store.deleteAssets(fixture.projectId, [image]);
-    const stamps = fixture.store.context.db.prepare("SELECT updated_at FROM shots").all() as { updated_at: string }[];
+    const stamps = storeContext(fixture.store).db.prepare("SELECT updated_at FROM shots").all() as {
+      updated_at: string;
+    }[];
     expect(stamps.every((row) => row.updated_at !== stamp)).toBe(true);
   });
 });
@@ -173,7 +174,7 @@ describe("generated media", () => {
     const fixture = await openAssetFixture(harness);
     const [first = "", second = ""] = fixture.rowIds;
     const bytes = (text: string) => new TextEncoder().encode(text);
-    fixture.store.upsertGeneratedShotImage(fixture.projectId, first, "task-1", "frame.png", bytes("one"), true);
+    fixture.store.upsertGeneratedShotImage(fixture.projectId, first, "task-1", "frame.png", bytes("one"));
     const update = fixture.store.upsertGeneratedShotImage(fixture.projectId, second, "task-1", "x.png", bytes("two!"));
     const asset = update.assets.find((item) => item.id === "task-1");
     expect(asset).toMatchObject({ name: "frame.png", linkedShotId: second, sizeLabel: "4 B" });
@@ -189,8 +190,8 @@ describe("generated media", () => {
   ])("never writes to a stored path that is %s", async (_name, storedPath) => {
     const fixture = await openAssetFixture(harness);
     const rowId = fixture.rowIds[0] ?? "";
-    fixture.store.context.db
-      .prepare(
+    storeContext(fixture.store)
+      .db.prepare(
         "INSERT INTO assets (id, project_id, file_name, kind, file_size, local_path, indexed_path, created_at) " +
           "VALUES ('task-9', ?, 'frame.png', 'image', 1, ?, ?, '2026-01-01T00:00:00.000Z')",
       )
@@ -219,18 +220,10 @@ describe("generated media", () => {
     const rowId = fixture.rowIds[0] ?? "";
     const render = fixture.clip("render/out.mp4");
     const cover = fixture.source("render/cover.png", "cover image");
-    const first = await fixture.store.upsertGeneratedShotVideo(
-      fixture.projectId,
-      rowId,
-      "r-1",
-      render,
-      "",
-      true,
-      cover,
-    );
+    const first = await fixture.store.upsertGeneratedShotVideo(fixture.projectId, rowId, "r-1", render, "", cover);
     expect(readFileSync(path.join(fixture.assetsFolder, "out-tail-poster.jpg"), "utf8")).toBe("cover image");
     expect(first.assets[0]?.posterUrl).toContain("poster=1&pv=");
-    const second = await fixture.store.upsertGeneratedShotVideo(fixture.projectId, rowId, "r-1", render, "", true);
+    const second = await fixture.store.upsertGeneratedShotVideo(fixture.projectId, rowId, "r-1", render, "");
     expect(second.assets[0]?.posterUrl).toBeNull();
     expect(readdirSync(fixture.assetsFolder)).toEqual(["out.mp4"]);
   });

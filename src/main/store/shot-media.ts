@@ -254,7 +254,6 @@ export function upsertGeneratedShotImage(
   assetId: unknown,
   fileName: unknown,
   bytes: unknown,
-  _overwriteExisting?: unknown,
 ): ShotMediaUpdate {
   const project = getProjectRecord(context, projectId);
   const row = text(rowId);
@@ -299,8 +298,7 @@ export async function upsertGeneratedShotVideo(
   assetId: unknown,
   sourcePath: unknown,
   fileName: unknown,
-  _overwriteExisting?: unknown,
-  posterSourcePath?: unknown,
+  posterSourcePath?: string | null,
 ): Promise<ShotMediaUpdate> {
   const project = getProjectRecord(context, projectId);
   const row = text(rowId);
@@ -380,7 +378,6 @@ export async function upsertGeneratedShotVideoBytes(
   assetId: unknown,
   fileName: unknown,
   bytes: unknown,
-  _overwriteExisting?: unknown,
 ): Promise<ShotMediaUpdate> {
   const data = bytesOf(bytes);
   return storeDownloadedVideo(

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createTestStoreHarness } from "../../../test/support/store/test-store";
+import { createTestStoreHarness, storeContext } from "../../../test/support/store/test-store";
 import { fallbackChineseStoryboardSkill, fallbackStoryboardSkill } from "./skill-seeds";
 
 const harness = createTestStoreHarness();
@@ -28,7 +28,7 @@ describe("system skills", () => {
   ])("restores the seed after raw changes to its %s", async (_case, sql) => {
     const store = await harness.open({ clock });
     const before = store.listSkills("zh-CN")[0]!;
-    store.context.db.prepare(sql).run("storyboard-split-zh");
+    storeContext(store).db.prepare(sql).run("storyboard-split-zh");
     const after = store.listSkills("zh-CN")[0]!;
     expect(after).toMatchObject({
       content: fallbackChineseStoryboardSkill,
@@ -48,7 +48,7 @@ describe("system skills", () => {
 
   it("brings back a deleted system row", async () => {
     const store = await harness.open();
-    store.context.db.prepare("DELETE FROM skills WHERE id = 'storyboard-split'").run();
+    storeContext(store).db.prepare("DELETE FROM skills WHERE id = 'storyboard-split'").run();
     expect(store.listSkills("en")[0]?.content).toBe(fallbackStoryboardSkill);
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createTestStoreHarness } from "../../../test/support/store/test-store";
+import { createTestStoreHarness, storeContext } from "../../../test/support/store/test-store";
 import { systemTasteSeeds } from "./taste-seeds";
 
 const harness = createTestStoreHarness();
@@ -14,8 +14,8 @@ function insertTaste(
   store: Awaited<ReturnType<typeof harness.open>>,
   fields: { id: string; scope: string; locked: number; previewJson?: string },
 ): void {
-  store.context.db
-    .prepare(
+  storeContext(store)
+    .db.prepare(
       "INSERT INTO tastes (id, name, description, content, source_url, preview_json, scope, locked, created_at, updated_at) " +
         "VALUES (?, 'Extra', '', '', '', ?, ?, ?, '2020-01-01T00:00:00.000Z', '2020-01-01T00:00:00.000Z')",
     )
@@ -40,8 +40,8 @@ describe("built-in tastes", () => {
   it("restores a tampered seed and keeps its created time and place", async () => {
     const store = await harness.open({ clock });
     const before = store.listTastes();
-    store.context.db
-      .prepare("UPDATE tastes SET preview_json = '{}', name = 'X', locked = 0 WHERE id = 'taste-codex-noir-console'")
+    storeContext(store)
+      .db.prepare("UPDATE tastes SET preview_json = '{}', name = 'X', locked = 0 WHERE id = 'taste-codex-noir-console'")
       .run();
     const after = store.listTastes();
     expect(after.map((taste) => taste.id)).toEqual(before.map((taste) => taste.id));
@@ -112,13 +112,13 @@ describe("project tastes", () => {
   it("reads an unknown stored taste as the default and repairs it at the next open without reordering", async () => {
     const store = await harness.open();
     const { project } = store.createProject({ name: "T", icon: "" });
-    store.context.db.prepare("UPDATE projects SET taste_id = 'retired' WHERE id = ?").run(project.id);
+    storeContext(store).db.prepare("UPDATE projects SET taste_id = 'retired' WHERE id = ?").run(project.id);
     const updatedAt = store.getProject(project.id).project.updatedAt;
     expect(store.getProject(project.id).taste.id).toBe(paperCut);
     store.close();
     const reopened = await harness.open();
     expect(
-      reopened.context.db.prepare("SELECT taste_id, updated_at FROM projects WHERE id = ?").get(project.id),
+      storeContext(reopened).db.prepare("SELECT taste_id, updated_at FROM projects WHERE id = ?").get(project.id),
     ).toEqual({
       taste_id: paperCut,
       updated_at: updatedAt,

@@ -282,7 +282,6 @@ export async function runStoryboardVideoGeneration(
             assetId,
             outputPath,
             fileName,
-            overwriteExisting,
             local.posterPath ?? null,
           );
           media = update;

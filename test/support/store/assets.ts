@@ -10,6 +10,7 @@ import { bundledRuntimeSpawnEnv, defaultRuntimeHost } from "../../../src/main/vi
 import { defaultTailFrameDependencies, extractVideoTailFrame } from "../../../src/main/video/tail-frame";
 import { makeTestClip, writeTestRuntime } from "../video-runtime";
 import type { TestStoreHarness } from "./test-store";
+import { storeContext } from "./test-store";
 
 /** Extracts posters with the real FFmpeg of the machine, counting the calls. */
 export function systemFfmpegExtractor(folder: string): TailFrameExtractor & { calls: string[] } {
@@ -58,7 +59,7 @@ export async function openAssetFixture(
   return {
     store,
     projectId,
-    project: getProjectRecord(store.context, projectId),
+    project: getProjectRecord(storeContext(store), projectId),
     assetsFolder: path.join(detail.project.localPath, "assets"),
     sources,
     rowIds,
@@ -78,7 +79,7 @@ export async function openAssetFixture(
       return file;
     },
     assetRow(assetId) {
-      return store.context.db.prepare("SELECT * FROM assets WHERE id = ?").get(assetId) as
+      return storeContext(store).db.prepare("SELECT * FROM assets WHERE id = ?").get(assetId) as
         | Record<string, unknown>
         | undefined;
     },

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import type { StoreContext } from "../../../src/main/store/context";
 import { VeltoraStore, type VeltoraStoreOptions } from "../../../src/main/store/veltora-store";
 import { extractVideoTailFrame } from "../../../src/main/video/tail-frame";
 
@@ -53,4 +54,9 @@ export function createTestStoreHarness(): TestStoreHarness {
       current = undefined;
     },
   };
+}
+
+/** The store's own context, for tests that set up or check rows with SQL the store does not offer. */
+export function storeContext(store: VeltoraStore): StoreContext {
+  return (store as unknown as { context: StoreContext }).context;
 }

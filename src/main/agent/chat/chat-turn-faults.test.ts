@@ -9,6 +9,7 @@ import {
 } from "../../../../test/support/agent/chat-turn-harness";
 import type { FakeAgentScenario } from "../../../../test/support/agent/fake-agent-cli";
 import { isProcessAlive } from "../../../../test/support/agent/fake-agent-cli";
+import { storeContext } from "../../../../test/support/store/test-store";
 import type { AgentMessage } from "../../../shared/types";
 import { type AgentMessageRequest, cancelAgentRun, runAgentChatTurn } from "./chat-turn";
 
@@ -75,7 +76,7 @@ describe("a chat turn with a misbehaving CLI", () => {
   it.each(faults)("ends right for %s, leaves no process and keeps the loop free", async (_name, scenario, expected) => {
     const h = await open();
     h.fake.scenario(scenario);
-    const before = h.fixture.store.context.db.prepare("PRAGMA page_count").get() as { page_count: number };
+    const before = storeContext(h.fixture.store).db.prepare("PRAGMA page_count").get() as { page_count: number };
     const { result, stallMs } = await longestLoopStall(() =>
       runAgentChatTurn(request(h.fixture.projectId, "fault"), h.window, h.deps),
     );
@@ -86,7 +87,7 @@ describe("a chat turn with a misbehaving CLI", () => {
     expect(stored).toMatchObject({ runStatus: expected.runStatus, content: expected.reply });
     // No stored event keeps more than the start of a line.
     expect(JSON.stringify(stored?.events).length).toBeLessThan(64 * 1024);
-    const after = h.fixture.store.context.db.prepare("PRAGMA page_count").get() as { page_count: number };
+    const after = storeContext(h.fixture.store).db.prepare("PRAGMA page_count").get() as { page_count: number };
     expect((after.page_count - before.page_count) * 4096).toBeLessThan(2 * 1024 * 1024);
     const pids = h.fake
       .records()

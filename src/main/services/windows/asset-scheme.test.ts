@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openAssetFixture } from "../../../../test/support/store/assets";
-import { createTestStoreHarness } from "../../../../test/support/store/test-store";
+import { createTestStoreHarness, storeContext } from "../../../../test/support/store/test-store";
 import {
   type AssetPathResolver,
   contentTypeForAssetPath,
@@ -224,7 +224,7 @@ describe("through the store", () => {
     const secret = fixture.source("secret.png", "secret");
     const link = path.join(fixture.assetsFolder, "innocent.png");
     symlinkSync(secret, link);
-    fixture.store.context.db.prepare("UPDATE assets SET local_path = ? WHERE id = ?").run(link, asset?.id);
+    storeContext(fixture.store).db.prepare("UPDATE assets SET local_path = ? WHERE id = ?").run(link, asset?.id);
     const refused = await storeHandler(new Request(asset?.previewUrl ?? ""));
     expect([refused.status, await refused.text()]).toEqual([404, "Asset not found"]);
   });
