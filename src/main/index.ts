@@ -1,4 +1,6 @@
-// The main process: load steps, the ready sequence and the quit steps, in order.
+// The main process as a short sequence of phases, each handing the next what it needs: the
+// shell before the lock (deep links may arrive at once), the quit before anything that must be
+// stopped, the store once the host is up, then the services, the agent runtime and the window.
 // This is the only file that wires the services together.
 import os from "node:os";
 import path from "node:path";
@@ -7,7 +9,13 @@ import { createAgentChatRuntime } from "./agent/chat/chat-turn-channels";
 import { createConversationTitleScheduler } from "./agent/chat/conversation-title";
 import { defaultAgentRunServices } from "./agent/run/agent-run-services";
 import { runStoryboardAgent } from "./agent/run/storyboard-agent";
-import { abortActiveRunsForQuit, createActiveWork, hasActiveDesktopWork, protocolUrlsFromArgv } from "./app-state";
+import {
+  type ActiveWork,
+  abortActiveRunsForQuit,
+  createActiveWork,
+  hasActiveDesktopWork,
+  protocolUrlsFromArgv,
+} from "./app-state";
 import { defaultDreaminaCliHost } from "./generation/dreamina-cli";
 import {
   createDreaminaServices,
@@ -17,6 +25,7 @@ import {
 import { createChromiumBackend } from "./host/chromium-backend";
 import { createDesktopHost, WindowStartError } from "./host/index";
 import { requestSingleInstanceLock } from "./host/single-instance";
+import type { DesktopHost } from "./host/types";
 import type { ShellContext, ShellServices } from "./ipc/handlers/context";
 import { registerIpc } from "./ipc/register-ipc";
 import { buildMcpIntegrationOptions, startDesktopMcpBridge } from "./mcp/bridge-service";
@@ -30,24 +39,36 @@ import { scheduleDesktopAppOpenTelemetry } from "./services/telemetry/telemetry"
 import { DesktopUpdater } from "./services/updater/updater";
 import { ElevenLabsService } from "./services/voice/voice";
 import { registerAssetPreviewProtocol } from "./services/windows/asset-scheme";
-import { createDeepLinks } from "./services/windows/deep-links";
-import { createMainWindowController } from "./services/windows/main-window";
+import { createDeepLinks, type DeepLinks } from "./services/windows/deep-links";
+import { createMainWindowController, type MainWindowController } from "./services/windows/main-window";
 import { closeHyperframesStudioWindows } from "./services/windows/studio-windows";
 import { VeltoraStore } from "./store/index";
 import { defaultHyperframesCliHost } from "./video/cli-runner";
 import { defaultLocalVideoServices } from "./video/generate-video";
-import { defaultRuntimeHost, resolveBundledRuntime } from "./video/runtime";
+import { defaultRuntimeHost, type RuntimeHost, resolveBundledRuntime } from "./video/runtime";
 import { ensureHyperframesStudioPreviewForWorkDir, stopActiveHyperframesStudioPreviews } from "./video/studio-preview";
 import { defaultTailFrameDependencies, extractVideoTailFrame } from "./video/tail-frame";
 
 const APP_NAME = "Veltora";
 const VELTORA_WEB_HOSTS = ["veltora.app", "www.veltora.app", "dev.veltora.app"] as const;
 
-async function main(): Promise<void> {
+const warn = (message: string) => console.warn(message);
+
+/** What every later phase works with: the host, the window controller, the work in flight. */
+interface Shell {
+  appRoot: string;
+  argv: string[];
+  host: ReturnType<typeof createDesktopHost>;
+  windows: MainWindowController;
+  work: ActiveWork;
+  services: ShellServices;
+  deepLinks: DeepLinks;
+}
+
+/** The application's name and state; deep links of our own command line wait for the cloud client. */
+function createShell(): Shell {
   const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
   const argv = process.argv.slice(2);
-
-  // Load 1-2: the application's name and state; deep links of our own command line wait.
   process.title = APP_NAME;
   const work = createActiveWork();
   const services: ShellServices = { mcpBridge: null, cloudClient: null, studioPreviews: null };
@@ -57,106 +78,122 @@ async function main(): Promise<void> {
     cloudClient: () => services.cloudClient,
     emitCloudSessionChanged: windows.emitCloudSessionChanged,
     focusMainWindow: windows.focusMainWindow,
-    warn: (message) => console.warn(message),
+    warn,
   });
+  return { appRoot, argv, host, windows, work, services, deepLinks };
+}
 
-  // Load 3-5: the single-instance lock and the process guards; without the lock, hand over and quit.
-  const lock = await requestSingleInstanceLock(host.app.folders.userData, argv);
+/**
+ * One instance per user: a later launch hands its deep links to the first and brings its window
+ * forward. Answers null when another instance holds the lock, and this one should end.
+ */
+async function takeSingleInstanceLock(shell: Shell) {
+  const { host, windows, deepLinks } = shell;
+  const lock = await requestSingleInstanceLock(host.app.folders.userData, shell.argv);
   installProcessPipeGuard();
   installKnownReadableStreamExceptionGuard();
-  if (!lock.acquired) {
-    process.exitCode = 0;
-    return;
-  }
-
-  // Load 6: a later launch hands its deep links over and brings the window forward.
+  if (!lock.acquired) return null;
   lock.onSecondInstance((secondArgv) => {
     for (const url of protocolUrlsFromArgv(secondArgv)) void deepLinks.handleProtocolUrl(url);
     windows.focusMainWindow();
   });
-
-  // Load 8: the OS handing over a link, the quit notice and the last window closing.
   host.app.onOpenUrl((url) => void deepLinks.handleProtocolUrl(url));
   host.app.onWindowAllClosed(() => {
     if (process.platform !== "darwin") host.app.quit();
   });
+  return lock;
+}
 
-  let store: VeltoraStore | null = null;
+/**
+ * Registered before anything starts that must be stopped: at the quit notice every run that owns
+ * child processes stops, and whatever starts the quit (last window, a signal, the updater), the
+ * process ends after it; a window that never came up ends it with a failure.
+ */
+function prepareQuit(shell: Shell, lock: NonNullable<Awaited<ReturnType<typeof takeSingleInstanceLock>>>) {
+  const { host, work, services } = shell;
+  const opened: { store: VeltoraStore | null } = { store: null };
   host.app.onBeforeQuit(() => {
-    // Quit 1: the MCP bridge closes in the background.
     services.mcpBridge?.close().catch(() => undefined);
-    // Quit 2: every run that owns child processes stops (agent runs, video runs, title runs).
     abortActiveRunsForQuit(work);
-    // Quit 3-4: Studio windows, then their preview servers.
+    // Studio windows close before their preview servers stop.
     closeHyperframesStudioWindows(work.activeHyperframesStudioWindows);
     services.studioPreviews?.stopActiveHyperframesStudioPreviews();
   });
-
-  // Whatever starts the quit (last window, a signal, the updater), the process ends after it;
-  // a window that never came up ends it with a failure.
   void host.whenQuit.then(async () => {
     await lock.release();
-    store?.close();
+    opened.store?.close();
     const failure = host.startFailure;
     if (failure) console.error(failure.report());
     process.exit(failure ? 1 : 0);
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => host.app.quit());
+  return opened;
+}
 
-  // Ready sequence: the shell is ready once the loopback server and the window backend are up.
-  await host.start();
-  const dataDir = host.app.folders.userData;
-  const projectRoot = path.join(host.app.folders.documents, "Veltora Projects");
-  // The shipped video runtime, its caches in the per-user data folder. The bundle sits in dist/, which
-  // has a package.json of its own, so the application root is named outright.
-  const runtimeHost = defaultRuntimeHost({ userDataDir: dataDir, appRoot });
-  store = await VeltoraStore.open({
-    dbPath: path.join(dataDir, "veltora.sqlite"),
-    projectRoot,
-    // Posters come from the video runtime's FFmpeg; the store itself knows nothing of video tools.
+/**
+ * The shipped video runtime, its caches in the per-user data folder. The bundle sits in dist/, which
+ * has a package.json of its own, so the application root is named outright.
+ */
+function videoRuntimeHost(shell: Shell): RuntimeHost {
+  return defaultRuntimeHost({ userDataDir: shell.host.app.folders.userData, appRoot: shell.appRoot });
+}
+
+/** The one store over the per-user database; posters come from the video runtime's FFmpeg. */
+function openStore(host: DesktopHost, runtimeHost: RuntimeHost): Promise<VeltoraStore> {
+  return VeltoraStore.open({
+    dbPath: path.join(host.app.folders.userData, "veltora.sqlite"),
+    projectRoot: path.join(host.app.folders.documents, "Veltora Projects"),
     extractVideoTailFrame: (video, poster) =>
       extractVideoTailFrame(video, poster, undefined, undefined, {
         ...defaultTailFrameDependencies(),
         resolveRuntime: () => resolveBundledRuntime(runtimeHost),
       }),
   });
-  const openedStore = store;
+}
 
-  // Ready 2: what the previous instance's end cut off. Chat turns and parses still marked as
-  // running are closed, and agent CLIs it left running are stopped (only a group whose leader
-  // still has the recorded start time and command line).
+/**
+ * What the previous instance's end cut off: chat turns and parses still marked as running are
+ * closed, and agent CLIs it left running are stopped (only a group whose leader still has the
+ * recorded start time and command line). Answers the records of this run's process groups.
+ */
+function recoverFromLastExit(store: VeltoraStore, dataDir: string): ProcessGroupRecords {
   const interruptedRuns = store.closeInterruptedAgentRuns();
-  if (interruptedRuns > 0)
-    console.warn(`[Veltora][Agent] Closed ${interruptedRuns} agent run(s) cut off by the last exit.`);
-  const processGroups = new ProcessGroupRecords({
-    file: path.join(dataDir, "agent-process-groups.json"),
-    warn: (message) => console.warn(message),
-  });
+  if (interruptedRuns > 0) warn(`[Veltora][Agent] Closed ${interruptedRuns} agent run(s) cut off by the last exit.`);
+  const processGroups = new ProcessGroupRecords({ file: path.join(dataDir, "agent-process-groups.json"), warn });
   void processGroups.stopLeftovers().then((stopped) => {
     if (stopped.length > 0)
-      console.warn(`[Veltora][Agent] Stopped ${stopped.length} agent process group(s) left by the last exit.`);
+      warn(`[Veltora][Agent] Stopped ${stopped.length} agent process group(s) left by the last exit.`);
   });
+  return processGroups;
+}
 
-  // Local video rendering on the shipped runtime.
+/** Local video rendering on the shipped runtime. */
+function startLocalVideo(shell: Shell, runtimeHost: RuntimeHost) {
   const videoCliHost = defaultHyperframesCliHost({ runtimeHost });
-  services.studioPreviews = {
+  shell.services.studioPreviews = {
     ensureHyperframesStudioPreviewForWorkDir: (workDir) =>
       ensureHyperframesStudioPreviewForWorkDir(workDir, videoCliHost),
     stopActiveHyperframesStudioPreviews,
   };
+  return videoCliHost;
+}
 
-  // Ready 3-5: the cloud account client, the voice service, the updater and the app-open event.
+/** The cloud account client, media generation with Dreamina, the voice service, the updater and the app-open event. */
+function startServices(shell: Shell, store: VeltoraStore, runtimeHost: RuntimeHost) {
+  const dataDir = shell.host.app.folders.userData;
+  const { host, windows, work, services } = shell;
   const cloudAuth = new CloudAuthService({
     dataDir,
     encryption: host.encryption,
     openExternal: (url) => host.shell.openExternal(url),
     isPackaged: host.app.isPackaged,
   });
+  const flushDeletions = () => flushPendingCloudProjectDeletions(store, cloudAuth);
   services.cloudAuth = cloudAuth;
   services.cloudClient = {
     handleProtocolUrl: (url) => cloudAuth.handleProtocolUrl(url),
     getPublicSession: () => cloudAuth.currentPublicSession(),
-    flushPendingCloudProjectDeletions: () => flushPendingCloudProjectDeletions(openedStore, cloudAuth),
+    flushPendingCloudProjectDeletions: flushDeletions,
   };
   services.elevenLabs = new ElevenLabsService(dataDir, cloudAuth);
   // Dreamina: the CLI runs with the user's own environment; downloaded videos are measured with the runtime's ffprobe.
@@ -172,10 +209,10 @@ async function main(): Promise<void> {
     cloud: cloudAuth,
     work,
     emitCloudSessionChanged: windows.emitCloudSessionChanged,
-    flushPendingCloudProjectDeletions: () => flushPendingCloudProjectDeletions(openedStore, cloudAuth),
+    flushPendingCloudProjectDeletions: flushDeletions,
     sendToMainWindow: (payload) => windows.sendToMainPage("veltora:storyboard-video-generation-event", payload),
     recoverDreaminaRun: dreamina.recoverDreaminaRun,
-    warn: (message) => console.warn(message),
+    warn,
   };
   services.desktopUpdater = new DesktopUpdater({
     emit: (state) => windows.emitDesktopUpdateState(state),
@@ -196,8 +233,18 @@ async function main(): Promise<void> {
     },
     report: (event) => cloudAuth.reportDesktopEvent(event),
   });
+  return { cloudAuth, dreamina, dreaminaDeps };
+}
 
-  // The agent runtime: chat turns, storyboard parses and conversation titles share the maps of runs in flight.
+/** Chat turns, storyboard parses, conversation titles and local video share the maps of runs in flight. */
+function startAgentRuntime(
+  shell: Shell,
+  store: VeltoraStore,
+  processGroups: ProcessGroupRecords,
+  videoCliHost: ReturnType<typeof startLocalVideo>,
+  { dreamina, dreaminaDeps }: ReturnType<typeof startServices>,
+): void {
+  const { windows, work, services } = shell;
   const agentRunServices = defaultAgentRunServices({ dreamina: dreamina.prompt }, undefined, { processGroups });
   services.localVideo = defaultLocalVideoServices(agentRunServices, { cliHost: videoCliHost });
   const mainPage = () => windows.mainWindow?.page ?? null;
@@ -215,7 +262,6 @@ async function main(): Promise<void> {
       activeAgentTitleRuns: work.activeAgentTitleRuns,
     }).scheduleAgentConversationTitle,
   });
-
   services.dreaminaGeneration = {
     execute: (page, raw) =>
       executeConfirmedDreaminaAgentGeneration(
@@ -225,10 +271,17 @@ async function main(): Promise<void> {
           warn: (message, ...details) => console.warn(`[Veltora][Dreamina] ${message}`, ...details),
         },
         page,
-        parseConfirmedDreaminaGenerationInput(openedStore, raw),
+        parseConfirmedDreaminaGenerationInput(store, raw),
       ),
   };
+}
 
+/**
+ * The channels, the schemes and the main window. The outside links and the cloud client read the
+ * web base through the same resolver, so both point at the same web site.
+ */
+async function openWindow(shell: Shell, store: VeltoraStore): Promise<void> {
+  const { host, windows, work, services, deepLinks } = shell;
   const context: ShellContext = {
     host,
     store,
@@ -236,13 +289,11 @@ async function main(): Promise<void> {
     windows,
     appVersion: host.app.version,
     services,
-    // The outside links read the web base through the cloud client's own resolver, so both agree.
     webBaseUrl: () => resolveVeltoraWebBaseUrl(process.env, host.app.isPackaged),
     veltoraWebHosts: VELTORA_WEB_HOSTS,
     now: () => Date.now(),
-    warn: (message) => console.warn(message),
+    warn,
   };
-
   await registerVeltoraProtocol(host.app).catch(() => false);
   registerAssetPreviewProtocol(host, store);
   registerIpc(context);
@@ -252,8 +303,12 @@ async function main(): Promise<void> {
   host.app.onActivate(() => {
     if (!windows.mainWindow) windows.createWindow();
   });
+}
 
-  // Ready 14: the MCP bridge starts in the background; the app runs on without it when it fails.
+/** The MCP bridge starts in the background; the app runs on without it when it fails. */
+function startMcpBridge(shell: Shell, store: VeltoraStore, cloudAuth: CloudAuthService): void {
+  const { host, windows, services, appRoot } = shell;
+  const dataDir = host.app.folders.userData;
   startMcpBridgeIfEnabled(() => {
     const integration = buildMcpIntegrationOptions({
       isPackaged: host.app.isPackaged,
@@ -266,16 +321,16 @@ async function main(): Promise<void> {
       platform: process.platform,
     });
     return startDesktopMcpBridge({
-      store: openedStore,
+      store,
       integration,
       registerClients: true,
-      listTemplates: (language) => openedStore.listTemplates(language),
-      listSkills: (language) => openedStore.listSkills(language),
-      listTastes: () => openedStore.listTastes(),
+      listTemplates: (language) => store.listTemplates(language),
+      listSkills: (language) => store.listSkills(language),
+      listTastes: () => store.listTastes(),
       afterProjectDeleted: async () => {
-        await flushPendingCloudProjectDeletions(openedStore, cloudAuth);
+        await flushPendingCloudProjectDeletions(store, cloudAuth);
       },
-      createProject: (input) => openedStore.createProject(createProjectInput(input)),
+      createProject: (input) => store.createProject(createProjectInput(input)),
       getWindow: () => windows.mainWindow,
       ensureWindow: () => windows.mainWindow ?? windows.createWindow(),
       sendToWindow: (event, payload) => windows.sendToMainPage(event, payload),
@@ -294,6 +349,27 @@ function startMcpBridgeIfEnabled(start: () => Promise<ShellServices["mcpBridge"]
     .catch((error: unknown) => {
       console.warn(`[Veltora][MCP] bridge failed to start: ${error instanceof Error ? error.message : String(error)}`);
     });
+}
+
+async function main(): Promise<void> {
+  const shell = createShell();
+  const lock = await takeSingleInstanceLock(shell);
+  if (!lock) {
+    process.exitCode = 0;
+    return;
+  }
+  const opened = prepareQuit(shell, lock);
+  // The host is ready once its loopback server and window backend are up.
+  await shell.host.start();
+  const runtimeHost = videoRuntimeHost(shell);
+  const store = await openStore(shell.host, runtimeHost);
+  opened.store = store;
+  const processGroups = recoverFromLastExit(store, shell.host.app.folders.userData);
+  const videoCliHost = startLocalVideo(shell, runtimeHost);
+  const started = startServices(shell, store, runtimeHost);
+  startAgentRuntime(shell, store, processGroups, videoCliHost, started);
+  await openWindow(shell, store);
+  startMcpBridge(shell, store, started.cloudAuth);
 }
 
 main().catch((error: unknown) => {

@@ -8,17 +8,13 @@ import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { createActiveWork } from "../../src/main/app-state";
 import { LoopbackHost } from "../../src/main/host/loopback-host";
-import type { Clipboard, Dialogs, StringEncryption } from "../../src/main/host/types";
 import { createHeadlessBackend } from "../../src/main/host/window-backend";
 import type { ShellContext } from "../../src/main/ipc/handlers/context";
 import { registerIpc } from "../../src/main/ipc/register-ipc";
 import { createMainWindowController, type MainWindowController } from "../../src/main/services/windows/main-window";
 import { VeltoraStore } from "../../src/main/store/index";
 import { chromiumArgs, ensureBuilt, findChromium, repoRoot } from "./app";
-
-const unused = () => {
-  throw new Error("not used by the interface tests");
-};
+import { testHostOptions } from "./host";
 
 export interface WindowOptions {
   /** Preferences put into the page's storage before the interface starts. */
@@ -60,24 +56,15 @@ export async function startInterfaceApp(): Promise<InterfaceApp> {
     extractVideoTailFrame: async () => null,
     warn: () => {},
   });
-  const host = new LoopbackHost({
-    name: "Veltora",
-    version: "0.0.0-test",
-    isPackaged: false,
-    locale: "zh-CN",
-    appRoot: repoRoot,
-    folders,
-    rendererDir: path.join(repoRoot, "dist", "renderer"),
-    bridgeScriptFile: path.join(repoRoot, "dist", "bridge", "bridge.js"),
-    devServerUrl: null,
-    dialogs: { showOpenDialog: unused, showSaveDialog: unused } as Dialogs,
-    clipboard: { readImagePng: unused, writeImagePng: unused } as Clipboard,
-    encryption: { isAvailable: async () => false, encryptString: unused, decryptString: unused } as StringEncryption,
-    shell: { openExternal: async () => {}, showItemInFolder: async () => {} },
-    setAsDefaultProtocolClient: async () => false,
-    createBackend: async () => createHeadlessBackend((line) => printed.push(line)),
-    log: () => {},
-  });
+  // The built interface rather than a page of the test's own.
+  const host = new LoopbackHost(
+    testHostOptions(root, "", {
+      locale: "zh-CN",
+      folders,
+      rendererDir: path.join(repoRoot, "dist", "renderer"),
+      createBackend: async () => createHeadlessBackend((line) => printed.push(line)),
+    }),
+  );
   await host.start();
   const windows = createMainWindowController(host);
   const context: ShellContext = {

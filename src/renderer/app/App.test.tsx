@@ -5,26 +5,16 @@ import { makeProjectDetail, makeProjectSummary } from "../../../test/fixtures/in
 import { flush, renderApp } from "../../../test/fixtures/render-app";
 import { App } from "./App";
 
-let uninstall: (() => void) | undefined;
 afterEach(() => {
-  uninstall?.();
-  uninstall = undefined;
-  localStorage.clear();
   vi.restoreAllMocks();
 });
-
-const boot = (path: string, fake = createFakeBridge()) => {
-  const rendered = renderApp(path, fake);
-  uninstall = rendered.uninstall;
-  return rendered;
-};
 
 describe("boot", () => {
   it("shows the boot screen before any answer, then asks in the boot's order", async () => {
     const fake = createFakeBridge();
     const projects = deferred<ReturnType<typeof makeProjectSummary>[]>();
     fake.answer("listProjects", () => projects.promise);
-    boot("/projects", fake);
+    renderApp("/projects", fake);
     expect(screen.getByText("正在打开 Veltora 本地项目库...")).toBeTruthy();
     await flush();
     projects.resolve([makeProjectSummary({ id: "p1", name: "First" })]);
@@ -71,7 +61,7 @@ describe("boot", () => {
       });
     }
     if (failing === null) render(<App initialPath={path} />);
-    else uninstall = renderApp(path, fake).uninstall;
+    else renderApp(path, fake);
     const alert = await screen.findByRole("alert");
     expect(within(alert).getByText("打开本地项目库失败")).toBeTruthy();
     expect(within(alert).getByText(message)).toBeTruthy();
@@ -84,7 +74,7 @@ describe("boot", () => {
     fake.answer("ensureTutorialProject", () => {
       throw new Error("新手教程尚未在此版本中提供。");
     });
-    boot("/projects", fake);
+    renderApp("/projects", fake);
     await screen.findByRole("navigation", { name: "主导航" });
     expect(fake.callsOf("getOnboardingState")).toEqual([]);
   });
@@ -99,7 +89,7 @@ describe("boot", () => {
     ["/templates/t1/edit", "template-edit"],
     ["/assets", "assets"],
   ])("boots %s onto its screen with the rail", async (path, screenName) => {
-    const { container } = boot(path);
+    const { container } = renderApp(path);
     await screen.findByRole("navigation", { name: "主导航" });
     expect(container.querySelector(`[data-screen="${screenName}"]`)).toBeTruthy();
     expect(container.querySelector(".app-shell")?.classList.contains("workspace-app-shell")).toBe(false);
@@ -109,7 +99,7 @@ describe("boot", () => {
     const fake = createFakeBridge({
       getProject: (id) => makeProjectDetail({ id, name: "Launch film" }),
     });
-    const { container } = boot("/projects/p1/storyboard", fake);
+    const { container } = renderApp("/projects/p1/storyboard", fake);
     await screen.findByRole("heading", { name: "Launch film" });
     expect(screen.queryByRole("navigation")).toBeNull();
     expect(container.querySelector(".workspace-app-shell")).toBeTruthy();
@@ -121,7 +111,7 @@ describe("boot", () => {
 describe("the rail", () => {
   it("marks Projects on the template screens and names its items in the interface language", async () => {
     localStorage.setItem("veltora.interfaceLanguage", "zh-TW");
-    boot("/templates");
+    renderApp("/templates");
     const rail = await screen.findByRole("navigation", { name: "主導覽" });
     const [brand, projects] = within(rail).getAllByRole("button", { name: "專案" });
     expect(brand?.getAttribute("aria-current")).toBeNull();
@@ -146,7 +136,7 @@ describe("the rail", () => {
         path: null,
         version: null,
       }));
-    boot("/projects", fake);
+    renderApp("/projects", fake);
     const settings = await screen.findByRole("button", { name: "设置与 AI 授权" });
     await flush();
     expect(settings.classList.contains("rail-account")).toBe(true);
@@ -164,7 +154,7 @@ describe("the rail", () => {
       listProjects: () => projects,
       getProject: (id) => makeProjectDetail({ id, kind: "tutorial" }),
     });
-    boot("/skills", fake);
+    renderApp("/skills", fake);
     const item = await screen.findByRole("button", { name: "素材库" });
     await act(async () => item.click());
     await waitFor(() => expect(window.location.pathname).toBe("/assets/veltora-tutorial-tovel-story"));
@@ -175,7 +165,7 @@ describe("the rail", () => {
 describe("history", () => {
   it("follows back and forward, loading what each screen shows", async () => {
     const fake = createFakeBridge({ getProject: (id) => makeProjectDetail({ id, name: `Name ${id}` }) });
-    const { container } = boot("/projects", fake);
+    const { container } = renderApp("/projects", fake);
     await screen.findByRole("navigation");
     await act(async () => {
       window.history.pushState({}, "", "/projects/p1/assets");

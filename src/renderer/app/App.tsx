@@ -35,12 +35,7 @@ export function App({ initialPath = "/" }: AppProps) {
           />
         ) : null}
         <main className="main-area">
-          <ScreenSwitch
-            screen={route.screen}
-            projectId={route.projectId}
-            projectName={project.projectName}
-            onBackToProjects={() => void navigation.openProjects().catch(() => undefined)}
-          />
+          <ScreenSwitch root={root} />
         </main>
         <Dialog
           open={root.accountAuthOpen}

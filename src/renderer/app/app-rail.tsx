@@ -37,7 +37,7 @@ function RailItem({ icon: Icon, labelKey, ariaLabelKey, active, onPress, classNa
         aria-current={active ? "page" : undefined}
         className={cn(
           "rail-item relative flex w-16 flex-col items-center gap-1 rounded-lg py-2 text-[11px] leading-tight font-medium text-muted-foreground transition-colors hover:bg-surface-hover hover:text-foreground",
-          active && "active bg-surface text-foreground shadow-sm",
+          active && "active bg-surface text-foreground shadow-sm dark:bg-surface-hover",
           className,
         )}
         onClick={onPress}

@@ -5,17 +5,13 @@ import { makeProjectDetail, makeProjectSummary, makeRows } from "../../../test/f
 import { flush, renderAppRoot } from "../../../test/fixtures/render-app";
 import type { ProjectDetail, StoryboardParseRun } from "../../shared/types";
 
-let uninstall: (() => void) | undefined;
 afterEach(() => {
-  uninstall?.();
-  uninstall = undefined;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 async function bootRoot(path: string, fake = createFakeBridge()) {
   const rendered = renderAppRoot(path, fake);
-  uninstall = rendered.uninstall;
   await flush(10);
   expect(rendered.result.current.navigation.isBooting).toBe(false);
   expect(rendered.result.current.navigation.bootError).toBe("");

@@ -1,18 +1,14 @@
 // The main area: one screen chosen by the route.
+// Each screen takes its properties from the root's hooks here, so App itself stays the shell.
 import { useI18n } from "../foundation";
-import type { AppScreen } from "./routes";
 import { ScreenPlaceholder } from "./screen-placeholder";
+import type { AppRoot } from "./use-app-root";
 
-export interface ScreenSwitchProps {
-  screen: AppScreen;
-  projectId: string;
-  projectName: string;
-  onBackToProjects(): void;
-}
-
-export function ScreenSwitch({ screen, projectId, projectName, onBackToProjects }: ScreenSwitchProps) {
+export function ScreenSwitch({ root }: { root: AppRoot }) {
   const { t } = useI18n();
-  switch (screen) {
+  const { route, project, navigation } = root;
+  const openProjects = () => void navigation.openProjects().catch(() => undefined);
+  switch (route.screen) {
     case "projects":
       return <ScreenPlaceholder screen="projects" title={t("nav.projects")} />;
     case "templates":
@@ -33,8 +29,8 @@ export function ScreenSwitch({ screen, projectId, projectName, onBackToProjects 
       return (
         <ScreenPlaceholder
           screen="workspace"
-          title={projectName || projectId}
-          onBack={onBackToProjects}
+          title={project.projectName || route.projectId}
+          onBack={openProjects}
           backLabel={t("trash.backToProjects")}
         />
       );

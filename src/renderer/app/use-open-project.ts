@@ -139,12 +139,7 @@ export function useOpenProject({
       const previousDetail = projectDetailRef.current;
       setProjectDetail(keepScript && previousDetail ? { ...detail, scriptHtml: previousDetail.scriptHtml } : detail);
       route.setProjectId(nextProjectId);
-      setProjectName(detail.project.name);
-      if (!keepScript) setScriptRichText(detail.scriptHtml);
-      handlers.trackStoryboardRows(detail.rows);
-      setStoryboardColumns(ensureStoryboardPromptColumns(detail.columns, interfaceLanguage));
-      setImageRatio(detail.imageRatio);
-      setAssets(detail.assets);
+      handlers.putProjectParts(detail, keepScript);
       chat.setAgentConversations(detail.agentConversations);
 
       const openConversationId = view.activeAgentConversationIdRef.current;
@@ -182,6 +177,11 @@ export function useOpenProject({
             }
           : previous,
       );
+      handlers.putProjectParts(detail, keepScript);
+    },
+
+    /** The pieces of a detail that the workspace edits, the script unless a newer one was typed. */
+    putProjectParts(detail: ProjectDetail, keepScript: boolean) {
       setProjectName(detail.project.name);
       if (!keepScript) setScriptRichText(detail.scriptHtml);
       handlers.trackStoryboardRows(detail.rows);

@@ -5,10 +5,7 @@ import { makeAsset, makeProjectDetail, makeRows } from "../../../test/fixtures/i
 import { flush, renderAppRoot } from "../../../test/fixtures/render-app";
 import type { ProjectAsset, ShotMediaUpdate, StoryboardRow } from "../../shared/types";
 
-let uninstall: (() => void) | undefined;
 afterEach(() => {
-  uninstall?.();
-  uninstall = undefined;
   vi.restoreAllMocks();
 });
 
@@ -19,7 +16,6 @@ async function openWorkspace(fake = createFakeBridge()) {
     );
   }
   const rendered = renderAppRoot("/projects/a/storyboard", fake);
-  uninstall = rendered.uninstall;
   await flush(10);
   expect(rendered.result.current.project.projectDetail?.project.id).toBe("a");
   return rendered;
@@ -150,7 +146,6 @@ describe("media updates", () => {
   it("applies an answer to an empty storyboard without the row check, into the detail too", async () => {
     const fake = createFakeBridge({ getProject: (id) => makeProjectDetail({ id }) });
     const rendered = renderAppRoot("/projects/a/storyboard", fake);
-    uninstall = rendered.uninstall;
     await flush(10);
     fake.answer("renameAsset", () => update(makeRows(1), [makeAsset({ id: "renamed" })]));
     await act(async () => rendered.result.current.edits.renameProjectAsset("x", "y.png"));
@@ -208,7 +203,6 @@ describe("asset imports", () => {
   it("deleting on the asset screen targets the route's project while no detail is loaded", async () => {
     const fake = createFakeBridge({ getProject: (id) => makeProjectDetail({ id }) });
     const rendered = renderAppRoot("/projects/a/assets", fake);
-    uninstall = rendered.uninstall;
     await flush(10);
     const { result } = rendered;
     act(() => result.current.project.leaveProjectRemovedExternally([], false));
