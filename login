@@ -1,1 +1,0 @@
-{"reply":"Rewrote the opening line and added a note to shot 2.","operations":[{"type":"update_script","scriptHtml":"<p>A calm morning over the harbour.</p>"},{"type":"update_shot_cells","rowRef":{"kind":"index","value":2},"cells":[{"field":"note","value":"Slow push-in at dawn"}]}],"scriptHtml":null,"rows":null}
