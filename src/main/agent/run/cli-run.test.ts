@@ -5,7 +5,7 @@ import type { AgentEvent } from "../../../shared/types";
 import { defaultAgentProcessHost } from "./agent-process";
 import { type CliRunSpec, runCli } from "./cli-run";
 
-/** A real Node child running `script`; the spec answers its trimmed output on a clean close. */
+/** A real Node child running `script`; the run answers its trimmed output on a clean close. */
 function spec(script: string, overrides: Partial<CliRunSpec<string>> = {}, signal?: AbortSignal) {
   const steps: string[] = [];
   const events: AgentEvent[] = [];
