@@ -3,7 +3,7 @@
 // development mode. The page's own handlers still see the key: only the browser's
 // default action is cancelled. Keys the browser keeps for itself (new tab, new window)
 // never reach the page; the host closes what they open.
-import type { KeyInput } from "./zoom-lock";
+import { type KeyInput, keyDownInput } from "./zoom-lock";
 
 type Chord = { key: string; primary?: boolean; shift?: boolean; alt?: boolean };
 
@@ -93,15 +93,7 @@ export function installBrowserKeyGuard(target: KeyGuardTarget, isMac: boolean, a
     "keydown",
     (event) => {
       if (!active()) return;
-      const input: KeyInput = {
-        type: "keyDown",
-        key: event.key ?? "",
-        code: event.code ?? "",
-        control: event.ctrlKey,
-        meta: event.metaKey,
-        alt: event.altKey,
-        shift: event.shiftKey,
-      };
+      const input = keyDownInput(event);
       if (isBrowserSurfaceShortcut(input, isMac)) event.preventDefault();
     },
     { capture: true },

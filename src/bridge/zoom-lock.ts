@@ -11,6 +11,19 @@ export interface KeyInput {
   shift?: boolean;
 }
 
+/** A page key-down in the form the key rules read. */
+export function keyDownInput(event: KeyboardEvent): KeyInput {
+  return {
+    type: "keyDown",
+    key: event.key ?? "",
+    code: event.code ?? "",
+    control: event.ctrlKey,
+    meta: event.metaKey,
+    alt: event.altKey,
+    shift: event.shiftKey,
+  };
+}
+
 const zoomKeys = new Set(["+", "=", "-", "_", "0"]);
 const zoomCodes = new Set(["equal", "minus", "digit0", "numpadadd", "numpadsubtract", "numpad0"]);
 
@@ -34,15 +47,7 @@ export function installZoomLock(target: ZoomLockTarget, isMac: boolean): void {
   target.addEventListener(
     "keydown",
     (event) => {
-      const input: KeyInput = {
-        type: "keyDown",
-        key: event.key ?? "",
-        code: event.code ?? "",
-        control: event.ctrlKey,
-        meta: event.metaKey,
-        alt: event.altKey,
-        shift: event.shiftKey,
-      };
+      const input = keyDownInput(event);
       if (isZoomShortcut(input, isMac)) {
         event.preventDefault();
         event.stopImmediatePropagation();
