@@ -30,7 +30,9 @@ describe("onboarding steps", () => {
     [null, null],
   ])("%j parses as %j", (value, id) => {
     expect(parseOnboardingStepId(value)).toBe(id);
-    expect(getOnboardingStepIndex(value)).toBe(id === null ? -1 : onboardingStepOrder.indexOf(id));
+    expect(getOnboardingStepIndex(value)).toBe(
+      id === null ? -1 : (onboardingStepOrder as readonly string[]).indexOf(id),
+    );
   });
 
   it.each([
