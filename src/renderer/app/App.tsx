@@ -2,6 +2,7 @@
 // chosen by the route, the overlays).
 import { I18nContext } from "../foundation";
 import { Dialog } from "../foundation/ui";
+import { OnboardingGuide } from "../onboarding/onboarding-guide";
 import { AppRail } from "./app-rail";
 import { BootScreen } from "./boot-screen";
 import { ScreenSwitch } from "./screen-switch";
@@ -47,9 +48,21 @@ export function App({ initialPath = "/" }: AppProps) {
         >
           <p className="py-6 text-center text-sm text-muted-foreground">{t("app.screen.unavailableDescription")}</p>
         </Dialog>
+        <OnboardingGuide
+          state={root.onboardingFlow.guideState}
+          busy={root.onboardingFlow.guideBusy}
+          settingsModalOpen={root.accountAuthOpen}
+          onPrimaryAction={() => void root.onboardingFlow.runOnboardingPrimaryAction().catch(logOnboardingFailure)}
+          onPreviousAction={() => void root.onboardingFlow.runOnboardingPreviousAction().catch(logOnboardingFailure)}
+          onSkip={() => void root.onboardingFlow.finishOnboarding().catch(logOnboardingFailure)}
+        />
       </div>
     </I18nContext.Provider>
   );
+}
+
+function logOnboardingFailure(error: unknown) {
+  console.warn("[Veltora][Onboarding] A tour action failed.", error);
 }
 
 function selectedAgentState(root: ReturnType<typeof useAppRoot>) {

@@ -2,6 +2,7 @@
 // from the object this answers; no screen reaches the root's state any other way.
 import { useMemo, useState } from "react";
 import { filterProjectsForInterfaceLanguage } from "../foundation";
+import { useOnboardingFlow } from "../onboarding/use-onboarding-flow";
 import { getBridge } from "./bridge";
 import { useCurrentView } from "./current-view";
 import { parseAppRoute } from "./routes";
@@ -46,6 +47,33 @@ export function useAppRoot(initialPath: string) {
     injected: pendingAgentChatInjected,
   });
   const [accountAuthOpen, setAccountAuthOpen] = useState(false);
+  const onboardingFlow = useOnboardingFlow({
+    bridge,
+    interfaceLanguage,
+    t,
+    onboarding,
+    route,
+    isCurrentProjectId: view.isCurrentProjectId,
+    openProject: {
+      projectDetailRef: project.projectDetailRef,
+      rows: project.storyboardRows,
+      assets: project.assets,
+      applyProjectDetail: project.applyProjectDetail,
+      trackStoryboardRows: project.trackStoryboardRows,
+    },
+    applyShotMediaUpdate: edits.applyShotMediaUpdate,
+    refreshProjects: library.refreshProjects,
+    openProjects: navigation.openProjects,
+    retainedProjectCount: library.projectQuotaUsage,
+    settingsDialog: {
+      open: accountAuthOpen,
+      show: () => setAccountAuthOpen(true),
+      hide: () => setAccountAuthOpen(false),
+    },
+    // The create-project dialog arrives with the projects screen.
+    createProjectDialog: null,
+    generationBusy: generation.storyboardGenerating,
+  });
 
   const visibleProjects = useMemo(
     () => filterProjectsForInterfaceLanguage(library.projects, interfaceLanguage),
@@ -66,6 +94,7 @@ export function useAppRoot(initialPath: string) {
     agentChat,
     generation,
     onboarding,
+    onboardingFlow,
     agentCli,
     project,
     edits,

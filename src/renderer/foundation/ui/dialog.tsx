@@ -37,6 +37,11 @@ export interface DialogProps {
   critical?: boolean;
 }
 
+/** The guided tour's tooltip floats above dialogs; using it is no press outside the dialog. */
+function isInsideOnboardingGuide(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest(".onboarding-guide") !== null;
+}
+
 export function Dialog({
   open,
   onOpenChange,
@@ -72,10 +77,10 @@ export function Dialog({
             if (!dismissible) event.preventDefault();
           }}
           onPointerDownOutside={(event) => {
-            if (!dismissible) event.preventDefault();
+            if (!dismissible || isInsideOnboardingGuide(event.target)) event.preventDefault();
           }}
           onInteractOutside={(event) => {
-            if (!dismissible) event.preventDefault();
+            if (!dismissible || isInsideOnboardingGuide(event.target)) event.preventDefault();
           }}
         >
           <div className="flex items-start gap-3 px-6 pt-5 pb-3">
