@@ -6,6 +6,7 @@ import { getBridge } from "./bridge";
 import { useCurrentView } from "./current-view";
 import { parseAppRoute } from "./routes";
 import { useAccount } from "./use-account";
+import { pendingAgentChatInjected, useAgentChat } from "./use-agent-chat";
 import { useAgentChatState } from "./use-agent-chat-state";
 import { useAgentCli } from "./use-agent-cli";
 import { useAppearance } from "./use-appearance";
@@ -30,7 +31,7 @@ export function useAppRoot(initialPath: string) {
   const view = useCurrentView(initialRoute);
   const route = useRouteState(initialRoute, view);
   const library = useLibraryData(bridge, interfaceLanguage);
-  const chat = useAgentChatState(view);
+  const chat = useAgentChatState(view, bridge, t);
   const generation = useGenerationState(view);
   const onboarding = useOnboarding(bridge, interfaceLanguage);
   const agentCli = useAgentCli(bridge, t);
@@ -44,6 +45,19 @@ export function useAppRoot(initialPath: string) {
     refreshCodexStatus: agentCli.refreshCodexStatus,
     refreshLocalCliAgents: agentCli.refreshLocalCliAgents,
     cliConnection: agentCli,
+  });
+  const agentChat = useAgentChat({
+    bridge,
+    interfaceLanguage,
+    t,
+    view,
+    chat,
+    project,
+    generation,
+    agentCli,
+    currentTab: route.tab,
+    openWorkspaceTab: navigation.openWorkspaceTab,
+    injected: { ...pendingAgentChatInjected, ensureSelectedCliReady: account.ensureSelectedCliReady },
   });
   const dialog = useProjectDialog(interfaceLanguage);
   const setup = useProjectSetupOptions({
@@ -106,6 +120,7 @@ export function useAppRoot(initialPath: string) {
     route,
     library,
     chat,
+    agentChat,
     generation,
     onboarding,
     agentCli,
