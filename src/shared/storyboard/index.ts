@@ -3,7 +3,6 @@
 export * from "./cells";
 export * from "./columns";
 export * from "./constants";
-export * from "./custom-columns";
 export * from "./dimensions";
 export * from "./durations";
 export * from "./media-hosts";
