@@ -14,6 +14,7 @@ export interface ToolHarness {
   opens: [string, string][];
   deps: McpToolHandlerDeps;
   root: string;
+  // biome-ignore lint/suspicious/noExplicitAny: a tool's answer is plain JSON the tests read field by field
   call(name: string, args?: Record<string, unknown>): Promise<any>;
   /** The call's failure message; fails the test when the call succeeds. */
   refusal(name: string, args?: Record<string, unknown>): Promise<string>;

@@ -16,7 +16,9 @@ afterEach(() => harness.cleanup());
 /** A table of n shots whose content is "s1" … "sn". */
 function table(n: number): StoryboardRow[] {
   const rows = h.store.createShots(id, n);
-  rows.forEach((row, index) => h.store.updateShot(id, { id: row.id, field: "content", value: `s${index + 1}` }));
+  for (const [index, row] of rows.entries()) {
+    h.store.updateShot(id, { id: row.id, field: "content", value: `s${index + 1}` });
+  }
   return h.store.listRows(id);
 }
 const contents = () => h.store.listRows(id).map((row) => row.content);
