@@ -32,23 +32,23 @@ function fakeSpeech() {
     failOn: (_text: string): SpeechAudioResult | null => null,
     cache: new Set<string>(),
     requests,
-    service: {
-      getStatus: async () => ({ configured: fake.configured }),
-      listVoices: async () => {
-        fake.voiceListCalls += 1;
-        return fake.voicesAnswer;
-      },
-      synthesize: async (input) => {
-        requests.push(input);
-        const failure = fake.failOn(input.text);
-        if (failure) return failure;
-        const cached = fake.cache.has(input.text);
-        fake.cache.add(input.text);
-        return { ok: true, audio: Buffer.from(`[${input.text}]`), cached };
-      },
-    } satisfies McpSpeechService,
   };
-  return fake;
+  const service: McpSpeechService = {
+    getStatus: async () => ({ configured: fake.configured }),
+    listVoices: async () => {
+      fake.voiceListCalls += 1;
+      return fake.voicesAnswer;
+    },
+    synthesize: async (input) => {
+      requests.push(input);
+      const failure = fake.failOn(input.text);
+      if (failure) return failure;
+      const cached = fake.cache.has(input.text);
+      fake.cache.add(input.text);
+      return { ok: true, audio: Buffer.from(`[${input.text}]`), cached };
+    },
+  };
+  return Object.assign(fake, { service });
 }
 
 let speech: ReturnType<typeof fakeSpeech>;
