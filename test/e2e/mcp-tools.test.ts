@@ -31,7 +31,6 @@ let projectId: string;
 
 type ToolResult = { content: { type: string; text: string }[]; isError?: boolean };
 
-// biome-ignore lint/suspicious/noExplicitAny: a tool's answer is plain JSON read field by field
 /** Waits until the window has been told of a change by the tool. */
 async function windowHeard(tool: string): Promise<void> {
   await page.waitForFunction(
@@ -44,6 +43,7 @@ async function windowHeard(tool: string): Promise<void> {
   );
 }
 
+// biome-ignore lint/suspicious/noExplicitAny: a tool's answer is plain JSON read field by field
 async function callTool(name: string, args: Record<string, unknown> = {}): Promise<any> {
   const result = (await client.callTool({ name, arguments: args })) as ToolResult;
   const text = result.content[0]?.text ?? "";
