@@ -1,20 +1,26 @@
 // The root's hooks, one per concern, composed once. Screens and overlays take their properties
 // from the object this answers; no screen reaches the root's state any other way.
-import { useMemo, useState } from "react";
+import { useMemo, useRef, useState } from "react";
 import { filterProjectsForInterfaceLanguage } from "../foundation";
 import { useOnboardingFlow } from "../onboarding/use-onboarding-flow";
 import { getBridge } from "./bridge";
 import { useCurrentView } from "./current-view";
 import { parseAppRoute } from "./routes";
+import { useAccount } from "./use-account";
 import { pendingAgentChatInjected, useAgentChat } from "./use-agent-chat";
 import { useAgentChatState } from "./use-agent-chat-state";
 import { useAgentCli } from "./use-agent-cli";
 import { useAppearance } from "./use-appearance";
 import { useBootAndNavigation } from "./use-boot-and-navigation";
 import { useGenerationState } from "./use-generation-state";
+import { useAutoConnectSelectedCli, useLanguageSync } from "./use-language-sync";
 import { useLibraryData } from "./use-library-data";
 import { useOnboarding } from "./use-onboarding";
 import { useOpenProject } from "./use-open-project";
+import { useActiveViewReport, useVideoAndVoicePreferences } from "./use-preferences";
+import { useProjectDialog } from "./use-project-dialog";
+import { useProjectLifecycle } from "./use-project-lifecycle";
+import { useProjectSetupOptions } from "./use-project-setup-options";
 import { useRouteState } from "./use-route-state";
 import { assetDropNoticeText, useWorkspaceEdits } from "./use-workspace-edits";
 
@@ -33,6 +39,14 @@ export function useAppRoot(initialPath: string) {
   const project = useOpenProject({ bridge, interfaceLanguage, view, route, library, chat, generation, onboarding });
   const edits = useWorkspaceEdits({ bridge, interfaceLanguage, view, project, routeProjectId: route.projectId });
   const navigation = useBootAndNavigation({ bridge, t, view, route, library, project, onboarding, agentCli });
+  const account = useAccount({
+    bridge,
+    t,
+    selectedCliId: agentCli.selectedCliId,
+    refreshCodexStatus: agentCli.refreshCodexStatus,
+    refreshLocalCliAgents: agentCli.refreshLocalCliAgents,
+    cliConnection: agentCli,
+  });
   const agentChat = useAgentChat({
     bridge,
     interfaceLanguage,
@@ -44,9 +58,20 @@ export function useAppRoot(initialPath: string) {
     agentCli,
     currentTab: route.tab,
     openWorkspaceTab: navigation.openWorkspaceTab,
-    injected: pendingAgentChatInjected,
+    injected: { ...pendingAgentChatInjected, ensureSelectedCliReady: account.ensureSelectedCliReady },
   });
-  const [accountAuthOpen, setAccountAuthOpen] = useState(false);
+  const dialog = useProjectDialog(interfaceLanguage);
+  const setup = useProjectSetupOptions({
+    bridge,
+    interfaceLanguage,
+    t,
+    library,
+    project,
+    dialog,
+    templateEditId: route.templateEditId,
+  });
+  // The create-project dialog opens through the lifecycle's handler, which needs the flow's steps.
+  const startCreateProjectRef = useRef<() => void>(() => undefined);
   const onboardingFlow = useOnboardingFlow({
     bridge,
     interfaceLanguage,
@@ -66,13 +91,52 @@ export function useAppRoot(initialPath: string) {
     openProjects: navigation.openProjects,
     retainedProjectCount: library.projectQuotaUsage,
     settingsDialog: {
-      open: accountAuthOpen,
-      show: () => setAccountAuthOpen(true),
-      hide: () => setAccountAuthOpen(false),
+      open: account.accountAuthOpen,
+      show: account.openAccountAuth,
+      hide: account.closeAccountAuth,
     },
-    // The create-project dialog arrives with the projects screen.
-    createProjectDialog: null,
+    createProjectDialog: {
+      open: dialog.showCreate,
+      show: () => startCreateProjectRef.current(),
+      hide: () => dialog.setShowCreate(false),
+    },
     generationBusy: generation.storyboardGenerating,
+  });
+  const lifecycle = useProjectLifecycle({
+    bridge,
+    interfaceLanguage,
+    view,
+    route,
+    library,
+    project,
+    onboarding,
+    onboardingSteps: onboardingFlow,
+    dialog,
+    setup,
+    openAccountAuthWithMessage: account.openAccountAuthWithMessage,
+  });
+  startCreateProjectRef.current = () => lifecycle.startCreateProject();
+  const preferences = useVideoAndVoicePreferences(bridge);
+  const { isBooting } = navigation;
+  useLanguageSync({ bridge, interfaceLanguage, isBooting, view, route, library, project, onboarding, dialog });
+  useAutoConnectSelectedCli({
+    bridge,
+    isBooting,
+    screen: route.screen,
+    projectId: route.projectId,
+    selectedCliId: agentCli.selectedCliId,
+    autoConnectSelectedCli: agentCli.autoConnectSelectedCli,
+  });
+  useActiveViewReport(bridge, {
+    projectId: route.projectId,
+    screen: route.screen,
+    tab: route.tab,
+    agentCliId: agentCli.selectedCliId,
+    interfaceLanguage,
+    speechVoiceId: preferences.elevenLabsDefaultVoiceId,
+    hyperframesResolution: preferences.hyperframesVideoResolution,
+    seedanceResolution: preferences.seedanceVideoResolution,
+    hyperframesConcurrency: preferences.hyperframesVideoConcurrency,
   });
 
   const visibleProjects = useMemo(
@@ -99,9 +163,11 @@ export function useAppRoot(initialPath: string) {
     project,
     edits,
     navigation,
-    accountAuthOpen,
-    openAccountAuth: () => setAccountAuthOpen(true),
-    closeAccountAuth: () => setAccountAuthOpen(false),
+    account,
+    dialog,
+    setup,
+    lifecycle,
+    preferences,
     dropText: assetDropNoticeText(project.assetDropNotice, t),
     visibleProjects,
     visibleArchivedProjects,
