@@ -33,7 +33,12 @@ export interface InterfaceApp {
   close(): Promise<void>;
 }
 
-export async function startInterfaceApp(): Promise<InterfaceApp> {
+export interface InterfaceAppOptions {
+  /** "fresh" leaves the guided tour at its first step, as a new install has it; by default it has ended. */
+  onboarding?: "fresh" | "finished";
+}
+
+export async function startInterfaceApp(options: InterfaceAppOptions = {}): Promise<InterfaceApp> {
   ensureBuilt();
   const root = mkdtempSync(path.join(os.tmpdir(), "veltora-interface-"));
   const folders = {
@@ -56,6 +61,11 @@ export async function startInterfaceApp(): Promise<InterfaceApp> {
     extractVideoTailFrame: async () => null,
     warn: () => {},
   });
+  // The tour covers the page; tests of other screens start after it has ended.
+  if (options.onboarding !== "fresh") {
+    store.getOnboardingState();
+    store.updateOnboardingState({ currentStep: "export", completedAt: "2026-01-01T00:00:00.000Z" });
+  }
   // The built interface rather than a page of the test's own.
   const host = new LoopbackHost(
     testHostOptions(root, "", {

@@ -51,7 +51,7 @@ export function App({ initialPath = "/" }: AppProps) {
         <OnboardingGuide
           state={root.onboardingFlow.guideState}
           busy={root.onboardingFlow.guideBusy}
-          settingsModalOpen={root.accountAuthOpen}
+          settingsModalOpen={root.account.accountAuthOpen}
           onPrimaryAction={() => void root.onboardingFlow.runOnboardingPrimaryAction().catch(logOnboardingFailure)}
           onPreviousAction={() => void root.onboardingFlow.runOnboardingPreviousAction().catch(logOnboardingFailure)}
           onSkip={() => void root.onboardingFlow.finishOnboarding().catch(logOnboardingFailure)}

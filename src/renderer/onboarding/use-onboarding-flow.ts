@@ -334,17 +334,6 @@ export function useOnboardingFlow(deps: OnboardingFlowDeps) {
           openingTutorialRef.current = false;
         });
     },
-
-    /** A new interface language: its tutorial project, the state read again, the open tutorial swapped. */
-    async syncOnboardingLanguage(): Promise<void> {
-      await onboarding.ensureTutorialProjectIfAvailable("language sync");
-      const next = await onboarding.getOnboardingStateIfAvailable("language sync");
-      if (next) onboarding.setOnboardingState(next);
-      const open = deps.openProject.projectDetailRef.current;
-      if (open && isTutorialProject(open.project) && route.screen === "workspace") {
-        await handlers.openTutorialProject(route.tab);
-      }
-    },
   });
 
   const completedAt = state?.completedAt ?? null;
@@ -363,13 +352,6 @@ export function useOnboardingFlow(deps: OnboardingFlowDeps) {
     route.projectId,
     route.tab,
   ]);
-
-  const languageRef = useRef(deps.interfaceLanguage);
-  useEffect(() => {
-    if (languageRef.current === deps.interfaceLanguage) return;
-    languageRef.current = deps.interfaceLanguage;
-    void handlers.syncOnboardingLanguage().catch(ignore);
-  }, [handlers, deps.interfaceLanguage]);
 
   const openDetail = deps.openProject.projectDetailRef.current;
   const tutorialOnboardingActive = Boolean(
