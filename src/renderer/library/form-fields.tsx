@@ -3,7 +3,8 @@
 import { Check, X } from "lucide-react";
 import { Dialog as DialogPrimitive } from "radix-ui";
 import { type InputHTMLAttributes, type ReactNode, useId } from "react";
-import { cn, getImageRatioAspect, imageRatioOptions, useI18n } from "../foundation";
+import { AspectRatioIcon } from "../app/project-setup-options";
+import { cn, imageRatioOptions, useI18n } from "../foundation";
 import { IconButton, overlayClass, Select } from "../foundation/ui";
 
 export interface CreateModalProps {
@@ -126,14 +127,6 @@ export function SelectField({
         }}
       />
     </div>
-  );
-}
-
-export function AspectRatioIcon({ ratio, className }: { ratio: string; className?: string }) {
-  return (
-    <span aria-hidden="true" className={cn("aspect-ratio-icon", className)}>
-      <span style={{ aspectRatio: getImageRatioAspect(ratio) }} />
-    </span>
   );
 }
 

@@ -1,22 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { makeSkill, makeTaste, makeTemplate } from "../../../test/fixtures/interface-records";
+import { makeSkill, makeTemplate } from "../../../test/fixtures/interface-records";
 import { getDefaultStoryboardColumns } from "../../shared/storyboard";
 import type { PublicCloudSession } from "../../shared/types";
 import { createTranslator } from "../foundation";
 import { formatProjectDate } from "./project-date";
-import { getSelectableProjectSkills, resolveSelectedProjectSkill } from "./project-skill-rules";
 import { filterProjectsByName, getDailyCheckInBanner } from "./projects-rules";
 import { canSaveSkillForm, filterSkills, getNewSkillFormValues, getSkillFormValues } from "./skills-rules";
-import { resolveSelectedTaste } from "./taste-rules";
-import {
-  getTemplatePreviewCellValue,
-  getTemplatePreviewCustomValues,
-  getTemplatePreviewRows,
-} from "./template-preview-rules";
-import { buildTemplateCopyInput, filterTemplates, getTemplateCopyName } from "./templates-rules";
+import { getTemplatePreviewCustomValues, getTemplatePreviewRows } from "./template-preview-rules";
+import { filterTemplates } from "./templates-rules";
 
 const en = createTranslator("en");
-const zh = createTranslator("zh-CN");
 const named = (...names: string[]) => names.map((name, index) => ({ id: `p${index}`, name }));
 
 describe("project search and the check-in banner", () => {
@@ -96,70 +89,11 @@ describe("SKILL rules", () => {
   ])("can save %j (locked %s, saving %s): %s", (values, locked, saving, expected) => {
     expect(canSaveSkillForm({ ...getNewSkillFormValues(), ...values }, locked, saving)).toBe(expected);
   });
-
-  it.each([
-    ["storyboard-split", false, "en", "storyboard-split", "Default Storyboard Skill"],
-    ["storyboard-split", false, "zh-CN", "storyboard-split-zh", "默认分镜技能"],
-    ["u1", false, "en", "u1", "Course Outline"],
-    ["gone", false, "en", "gone", "gone"],
-    ["gone", true, "en", "gone", "Loading SKILL..."],
-    ["", false, "en", "storyboard-split", "Default Storyboard Skill"],
-  ] as const)(
-    "the chosen id %j (loading %s, %s) shows as %s named %j",
-    (id, loading, locale, expectedId, expectedName) => {
-      const t = createTranslator(locale);
-      const resolved = resolveSelectedProjectSkill(skills, id, t, loading, locale);
-      expect([resolved.id, resolved.name]).toEqual([expectedId, expectedName]);
-    },
-  );
-
-  it("offers the fallback default SKILL first when the language's default is missing, never an empty list", () => {
-    const zhOnly = [makeSkill({ id: "storyboard-split-zh" })];
-    expect(getSelectableProjectSkills([], en, "en").map((skill) => skill.id)).toEqual(["storyboard-split"]);
-    expect(getSelectableProjectSkills(zhOnly, en, "en").map((skill) => skill.id)).toEqual(["storyboard-split"]);
-    expect(getSelectableProjectSkills(zhOnly, zh, "zh-TW").map((skill) => skill.id)).toEqual(["storyboard-split-zh"]);
-  });
-});
-
-describe("Taste resolution", () => {
-  it.each([
-    ["b", ["a", "b"], "b"],
-    ["missing", ["a", "b"], "a"],
-    ["missing", [], "taste-codex-paper-cut-studio"],
-  ])("the chosen id %j among %j shows %j", (id, ids, expected) => {
-    expect(
-      resolveSelectedTaste(
-        ids.map((tasteId) => makeTaste({ id: tasteId })),
-        id,
-      ).id,
-    ).toBe(expected);
-  });
 });
 
 describe("template rules", () => {
   const builtIn = makeTemplate();
   const user = (name: string, id = name) => makeTemplate({ id, name, scope: "user" });
-
-  it.each([
-    ["Storyboard A", ["Copy of Storyboard A", " copy of storyboard a 2 "], "Copy of Storyboard A 3"],
-    ["Storyboard A", [], "Copy of Storyboard A"],
-    ["Base template", ["Copy of Base template"], "Copy of Base template 2"],
-  ])("a copy of %j beside %j is named %j", (source, taken, expected) => {
-    expect(getTemplateCopyName(source, [builtIn, ...taken.map((name) => user(name))], en)).toBe(expected);
-  });
-
-  it("copies the built-in template under its display name with the built-in description", () => {
-    const input = buildTemplateCopyInput(builtIn, [builtIn], en, "en");
-    expect(input).toMatchObject({
-      name: "Copy of Base template",
-      description: "Start from a blank script and the base storyboard table. Good for most new projects.",
-      storyboardSkillId: builtIn.storyboardSkillId,
-      interfaceLanguage: "en",
-    });
-    expect(input.columns).toEqual(builtIn.columns);
-    expect(input.columns[0]).not.toBe(builtIn.columns[0]);
-    expect(buildTemplateCopyInput(builtIn, [builtIn], zh, "zh-CN").name).toBe("基础模板 副本");
-  });
 
   it.each([
     ["all", ["default-template", "u"]],
@@ -204,9 +138,8 @@ describe("template rules", () => {
       ["template-preview-row-1", "A-ROLL", "6"],
       ["template-preview-row-2", "B-ROLL", "8"],
     ]);
-    expect(getTemplatePreviewCellValue({ id: "sort" }, second!, 1)).toBe("2");
-    expect(getTemplatePreviewCellValue({ id: "shot" }, first!, 0)).toBe("1");
-    expect(getTemplatePreviewCellValue({ id: "note" }, first!, 0)).toBe("A-ROLL, ready for direct narration.");
-    expect(getTemplatePreviewCellValue({ id: "custom-99" }, first!, 0)).toBe("");
+    expect([first?.shot, second?.shot]).toEqual(["1", "2"]);
+    expect(first?.note).toBe("A-ROLL, ready for direct narration.");
+    expect(second?.customValues["custom-3"]).toBe("ChatGPT Image2");
   });
 });

@@ -4,12 +4,12 @@
 import { TriangleAlert } from "lucide-react";
 import type { KeyboardEvent } from "react";
 import type { Skill, Taste } from "../../shared/types";
+import { tastesOrFallback } from "../app/project-setup-options";
 import { useI18n } from "../foundation";
 import { Button } from "../foundation/ui";
 import { CreateModal, ProjectAspectRatioPicker, SelectField, type SelectFieldOption, TextField } from "./form-fields";
 import { ProjectSkillPicker } from "./skill-pickers";
 import { CreateProjectTastePicker } from "./taste-pickers";
-import { getFallbackDefaultTaste } from "./taste-rules";
 
 export interface ProjectDialogProps {
   mode: "create" | "edit";
@@ -113,7 +113,7 @@ export function ProjectDialog(props: ProjectDialogProps) {
             error={props.tastesError}
             loading={props.tastesLoading}
             selectedTasteId={props.tasteId}
-            tastes={props.tastes.length > 0 ? props.tastes : [getFallbackDefaultTaste()]}
+            tastes={tastesOrFallback(props.tastes)}
             onCloseDrawer={props.onCloseTasteDrawer}
             onOpenDrawer={props.onOpenTasteDrawer}
             onReload={props.onReloadTastes}

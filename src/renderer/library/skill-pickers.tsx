@@ -2,10 +2,10 @@
 // drawer of SKILL cards, shared with the workspace's settings.
 import { LayoutGrid } from "lucide-react";
 import type { Skill } from "../../shared/types";
+import { getSelectableProjectSkills, resolveSelectedProjectSkill } from "../app/project-setup-options";
 import { SkillVisualIcon, useI18n } from "../foundation";
 import { Button, Spinner } from "../foundation/ui";
 import { ProjectSettingHeading } from "./project-setting-heading";
-import { getSelectableProjectSkills, resolveSelectedProjectSkill } from "./project-skill-rules";
 import { SideDrawer } from "./side-drawer";
 import { SkillCard } from "./skill-card";
 

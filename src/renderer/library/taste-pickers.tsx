@@ -1,12 +1,12 @@
 // Choosing a project's video Taste: the summary card in the project dialog and the side drawer
 // with every Taste, shared with the workspace's settings.
 import type { Taste } from "../../shared/types";
+import { resolveSelectedTaste } from "../app/project-setup-options";
 import { useI18n } from "../foundation";
 import { Button, Spinner } from "../foundation/ui";
 import { ProjectSettingHeading } from "./project-setting-heading";
 import { SideDrawer } from "./side-drawer";
 import { ProjectTasteSummaryCard, TasteCardGrid } from "./taste-cards";
-import { resolveSelectedTaste } from "./taste-rules";
 
 export interface TasteSelectionDrawerProps {
   isOpen: boolean;

@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeTaste } from "../../../test/fixtures/interface-records";
 import { renderInLanguage } from "../../../test/fixtures/render-in-language";
 import type { InterfaceLanguage } from "../../shared/types";
+import { getFallbackDefaultTaste } from "../app/project-setup-options";
 import { getTasteMediaAssets } from "../foundation";
 import { CreateProjectTastePicker, TasteSelectionDrawer, type TasteSelectionDrawerProps } from "./taste-pickers";
-import { getFallbackDefaultTaste } from "./taste-rules";
 import { TasteScreen, type TasteScreenProps } from "./taste-screen";
 
 const paper = getFallbackDefaultTaste();

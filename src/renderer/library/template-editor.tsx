@@ -17,6 +17,7 @@ import {
   type StoryboardTemplate,
   type TemplateInput,
 } from "../../shared/types";
+import { getSelectableProjectSkills } from "../app/project-setup-options";
 import { cn, useI18n } from "../foundation";
 import { Button, EmptyState, Spinner } from "../foundation/ui";
 import { ColumnSettingsPanel } from "../workspace/columns/ColumnSettingsPanel";
@@ -30,7 +31,6 @@ import {
 } from "../workspace/columns/column-edits";
 import { textInputClass } from "./form-fields";
 import { PageHierarchyBreadcrumb } from "./page-breadcrumb";
-import { getSelectableProjectSkills } from "./project-skill-rules";
 import { SkillCard } from "./skill-card";
 import { buildTemplateInput, getTemplateDraftProblems } from "./template-editor-rules";
 

@@ -1,6 +1,5 @@
 // The two sample rows of a template's read-only preview: an A-roll and a B-roll shot, with a
 // plausible value in each custom column.
-import { getStoryboardCellValue } from "../../shared/storyboard";
 import type { StoryboardColumn, StoryboardRow } from "../../shared/types";
 import type { Translator } from "../foundation";
 
@@ -49,14 +48,4 @@ export function getTemplatePreviewRows(
     customValues: getTemplatePreviewCustomValues(columns, kind, t),
   });
   return [row(1, "a-roll"), row(2, "b-roll")];
-}
-
-export function getTemplatePreviewCellValue(
-  column: Pick<StoryboardColumn, "id">,
-  row: StoryboardRow,
-  rowIndex: number,
-): string {
-  if (column.id === "sort") return String(rowIndex + 1);
-  if (column.id === "shot") return row.shot;
-  return getStoryboardCellValue(column.id, row);
 }
