@@ -1,6 +1,7 @@
 // Asks before a project goes to the trash, comes back from it, or is deleted for good.
 import { RotateCcw, Trash2, TriangleAlert } from "lucide-react";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useState } from "react";
+import { errorMessage } from "../../shared/errors";
 import type { ProjectSummary } from "../../shared/types";
 import { type Translator, useI18n } from "../foundation";
 import { type ConfirmationStatus, ScreenConfirmationDialog } from "./screen-confirmation-dialog";
@@ -67,7 +68,8 @@ export interface ProjectActionConfirmationDialogProps {
   action: ProjectAction | null;
   busy: boolean;
   onClose(): void;
-  onConfirm(): void;
+  /** May reject: the dialog then stays open and shows the failure, ready for another try. */
+  onConfirm(): unknown;
 }
 
 export function ProjectActionConfirmationDialog({
@@ -77,14 +79,31 @@ export function ProjectActionConfirmationDialog({
   onConfirm,
 }: ProjectActionConfirmationDialogProps) {
   const { t } = useI18n();
+  const [error, setError] = useState("");
+  useEffect(() => {
+    if (action) setError("");
+  }, [action]);
   if (!action) return null;
   const texts = getProjectActionTexts(action, t);
+  const confirm = () => {
+    setError("");
+    Promise.resolve(onConfirm()).catch((failure: unknown) => setError(errorMessage(failure)));
+  };
   return (
     <ScreenConfirmationDialog
       isOpen
       idBase={`project-${action.kind}-confirmation`}
       title={texts.title}
-      descriptions={[texts.description]}
+      descriptions={
+        error
+          ? [
+              texts.description,
+              <span key="error" role="alert" className="block text-danger">
+                {error}
+              </span>,
+            ]
+          : [texts.description]
+      }
       icon={texts.icon}
       status={texts.status}
       className={texts.className}
@@ -95,7 +114,7 @@ export function ProjectActionConfirmationDialog({
       cancelDisabled={busy}
       isDismissable={!busy}
       onClose={onClose}
-      onConfirm={onConfirm}
+      onConfirm={confirm}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { makeSkill } from "../../../test/fixtures/interface-records";
 import { renderInLanguage } from "../../../test/fixtures/render-in-language";
@@ -112,9 +112,23 @@ describe("the project dialog", () => {
     expect(screen.getByRole("combobox", { name: "Storyboard layout" }).textContent).toContain("Base template");
   });
 
-  it("shows a failed submit's message as an error line", () => {
-    setup({ mode: "edit", error: "项目名称不能为空。" });
-    expect(screen.getByRole("alert").textContent).toBe("项目名称不能为空。");
+  it("shows a failed submit's message as an error line and clears it on the next try", async () => {
+    const onSubmit = vi
+      .fn()
+      .mockRejectedValueOnce(
+        new Error("Error invoking remote method 'veltora:update-project': Error: 项目名称不能为空。"),
+      )
+      .mockResolvedValueOnce(undefined);
+    setup({ mode: "edit", onSubmit });
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    });
+    expect(screen.getByRole("alert").textContent).toContain("项目名称不能为空。");
+    expect(screen.getByRole("dialog", { name: "Edit" })).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    });
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("opens the SKILL drawer from the summary, and a choice there goes to the form and closes it", () => {

@@ -2,7 +2,8 @@
 // every change and submits; the dialog itself sends nothing. A failed edit or create shows its
 // message here as an error line, so the user sees why the dialog stayed open.
 import { TriangleAlert } from "lucide-react";
-import type { KeyboardEvent } from "react";
+import { type KeyboardEvent, useState } from "react";
+import { errorMessage } from "../../shared/errors";
 import type { Skill, Taste } from "../../shared/types";
 import { tastesOrFallback } from "../app/project-setup-options";
 import { useI18n } from "../foundation";
@@ -15,8 +16,6 @@ export interface ProjectDialogProps {
   mode: "create" | "edit";
   busy?: boolean;
   ready: boolean;
-  /** The last submit's failure, shown under the form until the next change or submit. */
-  error?: string;
   name: string;
   icon: string;
   imageRatio: string;
@@ -35,7 +34,8 @@ export interface ProjectDialogProps {
   tastesError: string | null;
   tasteDrawerOpen: boolean;
   onClose(): void;
-  onSubmit(): void;
+  /** May reject: the failure then shows under the form and the dialog stays open. */
+  onSubmit(): unknown;
   onNameChange(name: string): void;
   onIconChange(icon: string): void;
   onImageRatioChange(ratio: string): void;
@@ -53,8 +53,11 @@ export interface ProjectDialogProps {
 export function ProjectDialog(props: ProjectDialogProps) {
   const { t } = useI18n();
   const busy = props.busy ?? false;
+  const [error, setError] = useState("");
   const submit = () => {
-    if (props.ready && !busy) props.onSubmit();
+    if (!props.ready || busy) return;
+    setError("");
+    Promise.resolve(props.onSubmit()).catch((failure: unknown) => setError(errorMessage(failure)));
   };
   const submitOnEnter = (event: KeyboardEvent<HTMLInputElement>) => {
     // Enter while an input method composes picks a candidate, it does not submit.
@@ -120,10 +123,10 @@ export function ProjectDialog(props: ProjectDialogProps) {
             onSelect={props.onTasteChange}
           />
         </div>
-        {props.error ? (
+        {error ? (
           <p role="alert" className="library-alert">
             <TriangleAlert aria-hidden="true" />
-            {props.error}
+            {error}
           </p>
         ) : null}
         <div className="flex justify-end gap-2">

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { makeDesktopUpdateState, makeProjectSummary } from "../../../test/fixtures/interface-records";
 import { renderInLanguage } from "../../../test/fixtures/render-in-language";
@@ -98,6 +98,17 @@ describe("the projects screen", () => {
     expect(screen.queryByRole("menu")).toBeNull();
     fireEvent.click(screen.getByText("apple pie"));
     expect(props.onOpenProject).toHaveBeenCalledWith(apple);
+  });
+
+  it("shows a failed archive in an alert", async () => {
+    const alert = vi.spyOn(window, "alert").mockImplementation(() => undefined);
+    setup({ onArchiveProject: vi.fn().mockRejectedValue(new Error("Project not found: apple")) });
+    fireEvent.click(screen.getByRole("button", { name: "Project actions for apple pie" }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole("menuitem", { name: "Archive" }));
+    });
+    expect(alert).toHaveBeenCalledWith("Project not found: apple");
+    alert.mockRestore();
   });
 
   it("offers Unarchive on the archived tab", () => {

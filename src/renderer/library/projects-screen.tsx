@@ -2,6 +2,7 @@
 // card, the daily check-in banner, the update tag and shortcuts to templates and the trash.
 import { Archive, Coins, Flag, LayoutGrid, Plus, Search, Trash2 } from "lucide-react";
 import { useMemo, useState } from "react";
+import { errorMessage } from "../../shared/errors";
 import type { DesktopUpdateState, ProjectSummary, PublicCloudSession } from "../../shared/types";
 import { useI18n } from "../foundation";
 import { Button, IconButton, Tabs, TabsList, TabsTrigger, Tooltip } from "../foundation/ui";
@@ -24,14 +25,25 @@ export interface ProjectsScreenProps {
   onCreate(): void;
   onOpenProject(project: ProjectSummary): void;
   onEditProject(project: ProjectSummary): void;
-  onArchiveProject(project: ProjectSummary): void;
-  onUnarchiveProject(project: ProjectSummary): void;
+  /** May reject: the failure is shown in an alert. */
+  onArchiveProject(project: ProjectSummary): unknown;
+  onUnarchiveProject(project: ProjectSummary): unknown;
   onTrashProject(project: ProjectSummary): void;
   onOpenTemplates(): void;
   onOpenTrash(): void;
   onClaimDailyCheckIn(): void;
   onOpenCloudAuth(): void;
   onOpenDesktopDownload(): void;
+}
+
+/** Blocking, so that an archive that did not happen is never taken for one that did. */
+function alertOnFailure(action: () => unknown): void {
+  const alertFailure = (failure: unknown) => window.alert(errorMessage(failure));
+  try {
+    Promise.resolve(action()).catch(alertFailure);
+  } catch (failure) {
+    alertFailure(failure);
+  }
 }
 
 export function ProjectsScreen(props: ProjectsScreenProps) {
@@ -137,8 +149,8 @@ export function ProjectsScreen(props: ProjectsScreenProps) {
               isArchived={archived}
               onOpenProject={props.onOpenProject}
               onEditProject={props.onEditProject}
-              onArchiveProject={props.onArchiveProject}
-              onUnarchiveProject={props.onUnarchiveProject}
+              onArchiveProject={(project) => alertOnFailure(() => props.onArchiveProject(project))}
+              onUnarchiveProject={(project) => alertOnFailure(() => props.onUnarchiveProject(project))}
               onTrashProject={props.onTrashProject}
             />
           </li>

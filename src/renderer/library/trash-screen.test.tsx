@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { makeProjectSummary } from "../../../test/fixtures/interface-records";
 import { renderInLanguage } from "../../../test/fixtures/render-in-language";
@@ -111,6 +111,23 @@ describe("the project action confirmation", () => {
     expect(onClose).not.toHaveBeenCalled();
     const confirm = within(dialog).getByRole("button", { name: "Delete forever" }) as HTMLButtonElement;
     expect([confirm.disabled, confirm.getAttribute("aria-busy")]).toEqual([true, "true"]);
+  });
+
+  it("keeps the dialog open with the failure's message when the confirmed action fails", async () => {
+    const onConfirm = vi.fn().mockRejectedValue(new Error("教程项目不允许删除。"));
+    renderInLanguage(
+      <ProjectActionConfirmationDialog
+        action={{ kind: "empty-trash", projects: trashed }}
+        busy={false}
+        onClose={vi.fn()}
+        onConfirm={onConfirm}
+      />,
+    );
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Empty Trash" }));
+    });
+    const dialog = screen.getByRole("alertdialog", { name: "Empty Trash?" });
+    expect(within(dialog).getByRole("alert").textContent).toBe("教程项目不允许删除。");
   });
 
   it("closes on Escape while idle, and renders nothing without an action", () => {
