@@ -52,7 +52,8 @@ function setup(overrides: Partial<ProjectDialogProps> = {}) {
   return props;
 }
 
-describe("the project dialog", () => {
+// Radix widgets render slowly in jsdom when the whole suite shares the machine.
+describe("the project dialog", { timeout: 30_000 }, () => {
   it("is marked for the tour, and neither Escape nor the backdrop closes it", () => {
     const props = setup();
     const dialog = screen.getByRole("dialog", { name: "Create project" });

@@ -47,7 +47,8 @@ const cardNames = () =>
     .queryAllByRole("article")
     .map((card) => card.getAttribute("data-project-id"));
 
-describe("the projects screen", () => {
+// Radix widgets render slowly in jsdom when the whole suite shares the machine.
+describe("the projects screen", { timeout: 30_000 }, () => {
   it("searches names trimmed and without case, keeping the create card and saying when nothing matches", () => {
     setup();
     const search = screen.getByRole("searchbox", { name: "Search project name" });

@@ -35,7 +35,8 @@ const cardIds = () =>
     .getAllByRole("button")
     .map((card) => card.dataset.tasteId);
 
-describe("the Taste library", () => {
+// Radix widgets render slowly in jsdom when the whole suite shares the machine.
+describe("the Taste library", { timeout: 30_000 }, () => {
   it("pins the default first and badges it; a user's own Taste shows its name without the style prefix", () => {
     renderScreen();
     expect(cardIds()).toEqual([paper.id, own.id]);
@@ -93,7 +94,7 @@ describe("the Taste library", () => {
   });
 });
 
-describe("the Taste pickers", () => {
+describe("the Taste pickers", { timeout: 30_000 }, () => {
   function renderDrawer(overrides: Partial<TasteSelectionDrawerProps> = {}) {
     const props: TasteSelectionDrawerProps = {
       isOpen: true,

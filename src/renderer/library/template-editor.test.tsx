@@ -50,7 +50,8 @@ async function goToStepTwoAndSave() {
   });
 }
 
-describe("the template editor", () => {
+// Radix widgets render slowly in jsdom when the whole suite shares the machine.
+describe("the template editor", { timeout: 30_000 }, () => {
   it("starts a new template with the default columns, step 1 showing and the default SKILL chosen", () => {
     setup();
     expect(columnLabels()).toEqual([

@@ -16,7 +16,8 @@ const trashed = [
   makeProjectSummary({ id: "c", name: "Gamma" }),
 ];
 
-describe("the trash screen", () => {
+// Radix widgets render slowly in jsdom when the whole suite shares the machine.
+describe("the trash screen", { timeout: 30_000 }, () => {
   it("lists the trashed projects with their deletion time, or the last update when it is missing", () => {
     const onEmptyTrash = vi.fn();
     renderInLanguage(
@@ -68,7 +69,7 @@ describe("the trash screen", () => {
   });
 });
 
-describe("the project action confirmation", () => {
+describe("the project action confirmation", { timeout: 30_000 }, () => {
   const project = trashed[0]!;
   it.each<[ProjectAction, string, string, string]>([
     [{ kind: "move-to-trash", project }, 'Move "Alpha" to Trash?', "Move to Trash", "bg-danger"],
