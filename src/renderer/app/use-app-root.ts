@@ -5,6 +5,7 @@ import { filterProjectsForInterfaceLanguage } from "../foundation";
 import { getBridge } from "./bridge";
 import { useCurrentView } from "./current-view";
 import { parseAppRoute } from "./routes";
+import { pendingAgentChatInjected, useAgentChat } from "./use-agent-chat";
 import { useAgentChatState } from "./use-agent-chat-state";
 import { useAgentCli } from "./use-agent-cli";
 import { useAppearance } from "./use-appearance";
@@ -24,13 +25,26 @@ export function useAppRoot(initialPath: string) {
   const view = useCurrentView(initialRoute);
   const route = useRouteState(initialRoute, view);
   const library = useLibraryData(bridge, interfaceLanguage);
-  const chat = useAgentChatState(view);
+  const chat = useAgentChatState(view, bridge, t);
   const generation = useGenerationState(view);
   const onboarding = useOnboarding(bridge, interfaceLanguage);
   const agentCli = useAgentCli(bridge, t);
   const project = useOpenProject({ bridge, interfaceLanguage, view, route, library, chat, generation, onboarding });
   const edits = useWorkspaceEdits({ bridge, interfaceLanguage, view, project, routeProjectId: route.projectId });
   const navigation = useBootAndNavigation({ bridge, t, view, route, library, project, onboarding, agentCli });
+  const agentChat = useAgentChat({
+    bridge,
+    interfaceLanguage,
+    t,
+    view,
+    chat,
+    project,
+    generation,
+    agentCli,
+    currentTab: route.tab,
+    openWorkspaceTab: navigation.openWorkspaceTab,
+    injected: pendingAgentChatInjected,
+  });
   const [accountAuthOpen, setAccountAuthOpen] = useState(false);
 
   const visibleProjects = useMemo(
@@ -49,6 +63,7 @@ export function useAppRoot(initialPath: string) {
     route,
     library,
     chat,
+    agentChat,
     generation,
     onboarding,
     agentCli,
