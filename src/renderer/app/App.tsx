@@ -31,16 +31,16 @@ export function App({ initialPath = "/" }: AppProps) {
             onOpenAssets={() => void project.openAssets().catch(() => undefined)}
             onOpenSkills={() => void navigation.openSkills()}
             onOpenTaste={() => void navigation.openTaste()}
-            onOpenSettings={root.openAccountAuth}
+            onOpenSettings={root.account.openAccountAuth}
           />
         ) : null}
         <main className="main-area">
           <ScreenSwitch root={root} />
         </main>
         <Dialog
-          open={root.accountAuthOpen}
+          open={root.account.accountAuthOpen}
           onOpenChange={(open) => {
-            if (!open) root.closeAccountAuth();
+            if (!open) root.account.closeAccountAuth();
           }}
           title={t("nav.settingsAiAuth")}
           size="md"
