@@ -6,6 +6,7 @@ import { useOnboardingFlow } from "../onboarding/use-onboarding-flow";
 import { getBridge } from "./bridge";
 import { useCurrentView } from "./current-view";
 import { parseAppRoute } from "./routes";
+import { useSelectedCli } from "./selected-cli";
 import { useAccount } from "./use-account";
 import { pendingAgentChatInjected, useAgentChat } from "./use-agent-chat";
 import { useAgentChatState } from "./use-agent-chat-state";
@@ -139,6 +140,8 @@ export function useAppRoot(initialPath: string) {
     hyperframesConcurrency: preferences.hyperframesVideoConcurrency,
   });
 
+  const selectedCli = useSelectedCli(agentCli, t);
+
   const visibleProjects = useMemo(
     () => filterProjectsForInterfaceLanguage(library.projects, interfaceLanguage),
     [library.projects, interfaceLanguage],
@@ -171,6 +174,7 @@ export function useAppRoot(initialPath: string) {
     dropText: assetDropNoticeText(project.assetDropNotice, t),
     visibleProjects,
     visibleArchivedProjects,
+    selectedCli,
     showHomeRail: route.screen !== "workspace",
   };
 }
