@@ -35,8 +35,7 @@ export function RootAgentPanel({ root, isCollapsed }: { root: AppRoot; isCollaps
       selectedCliConnectionState={getCliConnectionState(record, agentCli.codexStatus)}
       selectedCliConnectionLabel={getCliConnectionLabel(record, agentCli.codexStatus, selectedCliName, t)}
       selectedCliStatusBusy={agentCli.codexStatusBusy || agentCli.localCliScanBusy}
-      // Connecting is done in the settings dialog until the settings handlers are wired in here.
-      onConnectSelectedCli={root.openAccountAuth}
+      onConnectSelectedCli={root.account.connectSelectedCli}
       onRefreshSelectedCliStatus={refresh}
       onCreateConversation={() =>
         void agentChat
