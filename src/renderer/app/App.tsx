@@ -19,14 +19,13 @@ export function App({ initialPath = "/" }: AppProps) {
   if (navigation.isBooting) return <BootScreen t={t} />;
   if (navigation.bootError) return <BootScreen t={t} error={navigation.bootError} />;
 
-  const connectionState = agentCli.selectedCliId === "codex" ? agentCli.codexStatus.state : selectedAgentState(root);
   return (
     <I18nContext.Provider value={i18n}>
       <div className={root.showHomeRail ? "app-shell" : "app-shell workspace-app-shell"}>
         {root.showHomeRail ? (
           <AppRail
             screen={route.screen}
-            selectedCliConnectionState={connectionState}
+            selectedCliConnectionState={agentCli.selectedCliConnectionState}
             onOpenProjects={() => void navigation.openProjects().catch(() => undefined)}
             onOpenAssets={() => void project.openAssets().catch(() => undefined)}
             onOpenSkills={() => void navigation.openSkills()}
@@ -50,9 +49,4 @@ export function App({ initialPath = "/" }: AppProps) {
       </div>
     </I18nContext.Provider>
   );
-}
-
-function selectedAgentState(root: ReturnType<typeof useAppRoot>) {
-  const agent = root.agentCli.localCliAgents.find((candidate) => candidate.id === root.agentCli.selectedCliId);
-  return agent?.connectionState ?? "checking";
 }

@@ -6,7 +6,7 @@ import { getBridge } from "./bridge";
 import { useCurrentView } from "./current-view";
 import { parseAppRoute } from "./routes";
 import { useAgentChatState } from "./use-agent-chat-state";
-import { useAgentCli } from "./use-agent-cli";
+import { useAgentCli, useCliRouteCheck } from "./use-agent-cli";
 import { useAppearance } from "./use-appearance";
 import { useBootAndNavigation } from "./use-boot-and-navigation";
 import { useGenerationState } from "./use-generation-state";
@@ -27,11 +27,12 @@ export function useAppRoot(initialPath: string) {
   const chat = useAgentChatState(view);
   const generation = useGenerationState();
   const onboarding = useOnboarding(bridge, interfaceLanguage);
-  const agentCli = useAgentCli(bridge, t);
+  const [accountAuthOpen, setAccountAuthOpen] = useState(false);
+  const agentCli = useAgentCli({ bridge, t, openSettingsDialog: () => setAccountAuthOpen(true) });
   const project = useOpenProject({ bridge, interfaceLanguage, view, route, library, chat, generation, onboarding });
   const edits = useWorkspaceEdits({ bridge, interfaceLanguage, view, project, routeProjectId: route.projectId });
   const navigation = useBootAndNavigation({ bridge, t, view, route, library, project, onboarding, agentCli });
-  const [accountAuthOpen, setAccountAuthOpen] = useState(false);
+  useCliRouteCheck(agentCli, !navigation.isBooting && !navigation.bootError, route.screen, route.projectId);
 
   const visibleProjects = useMemo(
     () => filterProjectsForInterfaceLanguage(library.projects, interfaceLanguage),
