@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   ensureStoryboardPromptColumns,
   getDefaultStoryboardColumns,
+  getNextCustomColumnIndex,
   getStoryboardPromptColumnKind,
   getStoryboardTemplateLanguage,
   isLegacyAnimationPromptColumn,
@@ -265,5 +266,27 @@ describe("normalizing a column list", () => {
     expect(labels(ensureStoryboardPromptColumns(stored, "zh-TW"))).toEqual(
       labels(getDefaultStoryboardColumns("zh-CN")),
     );
+  });
+});
+
+describe("next custom column index", () => {
+  const columnsWith = (...columnIds: string[]) => columnIds.map((id) => text(id, id));
+  const row = (customValues: Record<string, string>) => ({ customValues });
+
+  it.each([
+    ["the default columns", ids(getDefaultStoryboardColumns("en")), [], 4],
+    ["no columns at all", [], [], 1],
+    ["a gap in the numbers", ["custom-1", "custom-2", "custom-3", "custom-9"], [], 10],
+    ["ids whose rest is not a whole number", ["custom-x", "custom-4b", "custom--2", "custom-2.5", "custom-"], [], 1],
+    ["base ids only", ["sort", "shot", "note"], [], 1],
+    ["a deleted column's values left in a row", ["custom-1", "custom-2", "custom-3"], [row({ "custom-7": "old" })], 8],
+    ["reserved flag keys in rows", ["custom-3"], [row({ promptPreviewImageHidden: "true", "custom-x": "a" })], 4],
+    ["rows without custom values", ["custom-5"], [{ customValues: null }, {}], 6],
+  ] as const)("%s", (_name, columnIds, rows, expected) => {
+    expect(getNextCustomColumnIndex(columnsWith(...columnIds), rows)).toBe(expected);
+  });
+
+  it("ignores numbers too large to count exactly", () => {
+    expect(getNextCustomColumnIndex(columnsWith("custom-2", "custom-99999999999999999999"))).toBe(3);
   });
 });

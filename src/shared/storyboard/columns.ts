@@ -251,3 +251,35 @@ export function ensureStoryboardPromptColumns(
   moveStoryboardPromptColumnAfter(normalized, "generationMethod", "scene");
   return normalized;
 }
+
+const customColumnIdPattern = /^custom-(\d+)$/;
+
+function readCustomColumnNumber(id: string): number | null {
+  const match = customColumnIdPattern.exec(id);
+  if (!match?.[1]) return null;
+  const value = Number(match[1]);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/**
+ * The number for the next user column "custom-N": one past the highest number in
+ * use. Rows keep the values of a deleted column under its id, so numbers found as
+ * keys of any row's `customValues` count as used too; otherwise a new column
+ * would take the old id and show the deleted column's data again.
+ */
+export function getNextCustomColumnIndex(
+  columns: readonly Pick<StoryboardColumn, "id">[],
+  rows: readonly { customValues?: Readonly<Record<string, string>> | null }[] = [],
+): number {
+  let highest = 0;
+  const consider = (id: string) => {
+    const value = readCustomColumnNumber(id);
+    if (value !== null && value > highest) highest = value;
+  };
+  for (const column of columns) consider(column.id);
+  for (const row of rows) {
+    if (!row.customValues) continue;
+    for (const key of Object.keys(row.customValues)) consider(key);
+  }
+  return highest + 1;
+}
