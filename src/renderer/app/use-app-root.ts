@@ -25,7 +25,7 @@ export function useAppRoot(initialPath: string) {
   const route = useRouteState(initialRoute, view);
   const library = useLibraryData(bridge, interfaceLanguage);
   const chat = useAgentChatState(view);
-  const generation = useGenerationState();
+  const generation = useGenerationState(view);
   const onboarding = useOnboarding(bridge, interfaceLanguage);
   const [accountAuthOpen, setAccountAuthOpen] = useState(false);
   const agentCli = useAgentCli({ bridge, t, openSettingsDialog: () => setAccountAuthOpen(true) });

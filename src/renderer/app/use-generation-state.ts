@@ -1,10 +1,25 @@
-// The part of the generation run state that loading and switching projects touch: the busy
-// action, the tracked parse run and the references a project switch resets.
-import { useRef, useState } from "react";
+// The generation run state of the open project: the busy action, the rows shown as generating,
+// the task lists, and the lock and counts that keep media submissions apart. The lock, the counts
+// and the followed parse run live in a reference driven by the pure reducer, so two starts in one
+// event see each other at once; the busy action is mirrored into state for the screens.
+import { type MutableRefObject, useEffect, useRef, useState } from "react";
 import type { AgentMessage, ProjectDetail, StoryboardParseRun } from "../../shared/types";
+import type { StoryboardGenerationTask } from "../generation/generation-task";
+import type { CurrentView } from "./current-view";
+import {
+  type GenerationRunEvent,
+  type GenerationRunState,
+  getActiveStoryboardMediaRunAction,
+  getStoryboardMediaRunCount,
+  initialGenerationRunState,
+  reduceGenerationRunState,
+  type StoryboardBusyAction,
+  type StoryboardMediaAction,
+  shouldEndFinishedVideoRun,
+} from "./generation-run-state";
 import { useStableHandlers } from "./stable-handlers";
 
-export type StoryboardBusyAction = "parse" | "images" | "videos" | null;
+export type { StoryboardBusyAction, StoryboardMediaAction } from "./generation-run-state";
 
 const terminalRunStatuses = new Set(["succeeded", "failed", "canceled"]);
 
@@ -18,30 +33,112 @@ export function hasStoryboardParseRunEnded(run: StoryboardParseRun, detail: Proj
   return message.events.some((event) => event.kind === "status" && terminalRunStatuses.has(event.label));
 }
 
-export function useGenerationState() {
-  const [storyboardBusyAction, setStoryboardBusyAction] = useState<StoryboardBusyAction>(null);
-  const activeStoryboardParseRunIdRef = useRef<string | null>(null);
+type RowSet = ReadonlySet<string>;
+const emptyRows: RowSet = new Set<string>();
+
+export function useGenerationState(view: Pick<CurrentView, "currentProjectIdRef">) {
+  const runStateRef: MutableRefObject<GenerationRunState> = useRef(initialGenerationRunState);
+  const [storyboardBusyAction, setBusyActionState] = useState<StoryboardBusyAction>(null);
+  const [storyboardImageGeneratingRowIds, setStoryboardImageGeneratingRowIds] = useState<RowSet>(emptyRows);
+  const [storyboardVideoGeneratingRowIds, setStoryboardVideoGeneratingRowIds] = useState<RowSet>(emptyRows);
+  const [storyboardImagePreflightRowIds, setStoryboardImagePreflightRowIds] = useState<RowSet>(emptyRows);
+  const [storyboardVideoPreflightRowIds, setStoryboardVideoPreflightRowIds] = useState<RowSet>(emptyRows);
+  const [storyboardImageGenerationTasks, setStoryboardImageGenerationTasks] = useState<StoryboardGenerationTask[]>([]);
+  const [storyboardVideoGenerationTasks, setStoryboardVideoGenerationTasks] = useState<StoryboardGenerationTask[]>([]);
   const generationRestoreProjectIdRef = useRef<string | null>(null);
   const openedHyperframesStudioUrlsRef = useRef(new Set<string>());
 
+  /** Applies one event; answers whether it changed anything (an acquire or a parse start was accepted). */
+  const dispatch = (event: GenerationRunEvent): boolean => {
+    const before = runStateRef.current;
+    const next = reduceGenerationRunState(before, event);
+    if (next === before) return false;
+    runStateRef.current = next;
+    setBusyActionState(next.busyAction);
+    return true;
+  };
+  const currentProjectId = () => view.currentProjectIdRef.current;
+
   const handlers = useStableHandlers({
-    restoreActiveStoryboardParseRun(run: StoryboardParseRun, detail: ProjectDetail) {
-      if (hasStoryboardParseRunEnded(run, detail)) return;
-      activeStoryboardParseRunIdRef.current = run.clientRunId;
-      setStoryboardBusyAction("parse");
+    acquireStoryboardMediaSubmitLock(action: StoryboardMediaAction, projectId: string): boolean {
+      return dispatch({ type: "acquire-media-lock", action, projectId });
     },
-    clearStoryboardGenerationUiState() {
-      activeStoryboardParseRunIdRef.current = null;
-      setStoryboardBusyAction(null);
+    releaseStoryboardMediaSubmitLock(action: StoryboardMediaAction, projectId: string): void {
+      dispatch({ type: "release-media-lock", action, projectId });
+    },
+    finishStoryboardMediaRun(action: StoryboardMediaAction, projectId: string): void {
+      dispatch({ type: "finish-media-run", action, projectId, currentProjectId: currentProjectId() });
+    },
+    getStoryboardMediaRunCount(action: StoryboardMediaAction, projectId = currentProjectId()): number {
+      return getStoryboardMediaRunCount(runStateRef.current, action, projectId);
+    },
+    getActiveStoryboardMediaRunAction(projectId = currentProjectId()): StoryboardMediaAction | null {
+      return getActiveStoryboardMediaRunAction(runStateRef.current, projectId);
+    },
+    setStoryboardBusyFromActiveGenerations(hasActiveImages: boolean, hasActiveVideos: boolean): void {
+      dispatch({ type: "restore-busy", hasActiveImages, hasActiveVideos, currentProjectId: currentProjectId() });
+    },
+    /** Follows a new parse run; refused (false) while any action is busy or a parse is followed. */
+    startStoryboardParseRun(clientRunId: string): boolean {
+      return dispatch({ type: "start-parse", clientRunId });
+    },
+    finishStoryboardParseRun(clientRunId: string): void {
+      dispatch({ type: "finish-parse", clientRunId });
+    },
+    /** The busy action as of now, also between a change and the next render. */
+    readStoryboardBusyAction(): StoryboardBusyAction {
+      return runStateRef.current.busyAction;
+    },
+    readActiveStoryboardParseRunId(): string | null {
+      return runStateRef.current.parseRunId;
+    },
+    restoreActiveStoryboardParseRun(run: StoryboardParseRun, detail: ProjectDetail): void {
+      if (hasStoryboardParseRunEnded(run, detail)) return;
+      // A load may bring back the run of another window; it replaces nothing the window follows.
+      runStateRef.current = { ...runStateRef.current, parseRunId: run.clientRunId, busyAction: "parse" };
+      setBusyActionState("parse");
+    },
+    clearStoryboardGenerationUiState(): void {
+      dispatch({ type: "clear-ui" });
+      setStoryboardImageGeneratingRowIds(new Set());
+      setStoryboardVideoGeneratingRowIds(new Set());
+      setStoryboardImagePreflightRowIds(new Set());
+      setStoryboardVideoPreflightRowIds(new Set());
+      setStoryboardImageGenerationTasks([]);
+      setStoryboardVideoGenerationTasks([]);
     },
     async restoreActiveStoryboardGenerationState(_projectId: string): Promise<void> {},
   });
 
+  // A "videos" state that no counted run holds ends once all its tasks have ended.
+  useEffect(() => {
+    const ended = shouldEndFinishedVideoRun({
+      busyAction: storyboardBusyAction,
+      videoTasks: storyboardVideoGenerationTasks,
+      videoPreflightRowCount: storyboardVideoPreflightRowIds.size,
+      videoRunCount: getStoryboardMediaRunCount(runStateRef.current, "videos", view.currentProjectIdRef.current),
+    });
+    if (!ended) return;
+    setStoryboardVideoGeneratingRowIds(new Set());
+    dispatch({ type: "end-finished-videos" });
+  });
+
   return {
     storyboardBusyAction,
-    setStoryboardBusyAction,
     storyboardGenerating: storyboardBusyAction !== null,
-    activeStoryboardParseRunIdRef,
+    storyboardImageGeneratingRowIds,
+    setStoryboardImageGeneratingRowIds,
+    storyboardVideoGeneratingRowIds,
+    setStoryboardVideoGeneratingRowIds,
+    storyboardImagePreflightRowIds,
+    setStoryboardImagePreflightRowIds,
+    storyboardVideoPreflightRowIds,
+    setStoryboardVideoPreflightRowIds,
+    storyboardImageGenerationTasks,
+    setStoryboardImageGenerationTasks,
+    storyboardVideoGenerationTasks,
+    setStoryboardVideoGenerationTasks,
+    runStateRef,
     generationRestoreProjectIdRef,
     openedHyperframesStudioUrlsRef,
     ...handlers,

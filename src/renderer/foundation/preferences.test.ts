@@ -9,6 +9,7 @@ import {
   ELEVENLABS_DEFAULT_VOICE_STORAGE_KEY,
   getBrowserStorage,
   getCloudCreditLedgerCacheKey,
+  getLanguageOption,
   HYPERFRAMES_VIDEO_CONCURRENCY_STORAGE_KEY,
   HYPERFRAMES_VIDEO_RESOLUTION_STORAGE_KEY,
   LANGUAGE_STORAGE_KEY,
@@ -23,10 +24,13 @@ import {
   readStoredElevenLabsDefaultVoice,
   readStoredHyperframesVideoConcurrency,
   readStoredHyperframesVideoResolution,
+  readStoredIntegerOption,
   readStoredInterfaceLanguage,
+  readStoredOption,
   readStoredPresentationPlaybackRate,
   readStoredScriptSpeechFloatOffset,
   readStoredSeedanceVideoResolution,
+  readStoredString,
   SCRIPT_SPEECH_FLOAT_OFFSET_STORAGE_KEY,
   SEEDANCE_VIDEO_RESOLUTION_STORAGE_KEY,
   SELECTED_CLI_STORAGE_KEY,
@@ -71,6 +75,36 @@ const readers = {
 
 afterEach(() => {
   window.localStorage.clear();
+});
+
+describe("the generic readers", () => {
+  const languages = ["zh-CN", "zh-TW", "en"] as const;
+  it.each<[string, () => unknown, unknown]>([
+    ["a language of fr", () => readStoredOption("k", "zh-CN", languages, memoryStorage({ k: "fr" })), "zh-CN"],
+    ["an allowed language", () => readStoredOption("k", "zh-CN", languages, memoryStorage({ k: "en" })), "en"],
+    [
+      "an appearance of auto",
+      () => readStoredOption("k", "light", ["system", "light", "dark"], memoryStorage({ k: "auto" })),
+      "light",
+    ],
+    ["no storage", () => readStoredOption("k", "light", ["dark"], null), "light"],
+    ["a concurrency of 7", () => readStoredIntegerOption("k", 2, [1, 2, 3, 4, 5], memoryStorage({ k: "7" })), 2],
+    ["a concurrency of 3", () => readStoredIntegerOption("k", 2, [1, 2, 3, 4, 5], memoryStorage({ k: "3" })), 3],
+    [
+      "a missing number reads 0, which may be allowed",
+      () => readStoredIntegerOption("k", 2, [0, 1], memoryStorage()),
+      0,
+    ],
+    ["a missing number, 0 not allowed", () => readStoredIntegerOption("k", 2, [1, 2], memoryStorage()), 2],
+    ["a voice id with blanks", () => readStoredString("k", "", memoryStorage({ k: " voice " })), "voice"],
+    ["a blank text", () => readStoredString("k", "fallback", memoryStorage({ k: "   " })), "fallback"],
+    ["a throwing storage", () => readStoredString("k", "fallback", throwingStorage), "fallback"],
+    ["the option of en", () => getLanguageOption("en").label, "English"],
+    ["the option of fr", () => getLanguageOption("fr").value, "zh-CN"],
+    ["the option of nothing", () => getLanguageOption(undefined).label, "简体中文"],
+  ])("%s", (_name, read, expected) => {
+    expect(read()).toEqual(expected);
+  });
 });
 
 describe("reading a stored preference", () => {

@@ -14,7 +14,7 @@ import {
   DEFAULT_TEMPLATE_ID,
   hyperframesVideoConcurrencyOptions,
 } from "./constants";
-import { DEFAULT_INTERFACE_LANGUAGE, languageOptions } from "./i18n";
+import { DEFAULT_INTERFACE_LANGUAGE, type LanguageOption, languageOptions } from "./i18n";
 import { presentationPlaybackRates } from "./values";
 
 export const LANGUAGE_STORAGE_KEY = "veltora.interfaceLanguage";
@@ -76,70 +76,90 @@ export function writeStoredPreference(key: string, value: string, storage: Stora
   }
 }
 
-function readAllowedText<T extends string>(key: string, allowed: readonly T[], fallback: T, storage: StorageArg): T {
+/** The stored text when it is exactly one of the allowed values (" dark" and "zh-cn" are not), else the fallback. */
+export function readStoredOption<T extends string>(
+  key: string,
+  fallback: T,
+  allowedValues: readonly T[],
+  storage: StorageArg = getBrowserStorage(),
+): T {
   const raw = readRaw(key, storage);
-  // Exact match only: " dark" or "zh-cn" are not accepted.
-  return raw !== null && (allowed as readonly string[]).includes(raw) ? (raw as T) : fallback;
+  return raw !== null && (allowedValues as readonly string[]).includes(raw) ? (raw as T) : fallback;
 }
 
-function readAllowedNumber(key: string, allowed: readonly number[], fallback: number, storage: StorageArg): number {
-  const raw = readRaw(key, storage);
+/** The stored text as a number when that number is allowed; a missing key reads as 0 and so falls back. */
+export function readStoredIntegerOption(
+  key: string,
+  fallback: number,
+  allowedValues: readonly number[],
+  storage: StorageArg = getBrowserStorage(),
+): number {
   // Number("") is 0 and Number(" 3.0 ") is 3, so blanks and trailing zeros read as the number.
-  const value = Number(raw);
-  return allowed.includes(value) ? value : fallback;
+  const value = Number(readRaw(key, storage));
+  return allowedValues.includes(value) ? value : fallback;
 }
 
-function readTrimmedText(key: string, fallback: string, storage: StorageArg): string {
+/** The stored text trimmed; the fallback when that is empty. */
+export function readStoredString(key: string, fallback = "", storage: StorageArg = getBrowserStorage()): string {
   const value = readRaw(key, storage)?.trim() ?? "";
   return value === "" ? fallback : value;
 }
 
+/** The option of a language, else the Simplified Chinese one, else the first. */
+export function getLanguageOption(language: string | null | undefined): LanguageOption {
+  return (
+    languageOptions.find((option) => option.value === language) ??
+    languageOptions.find((option) => option.value === DEFAULT_INTERFACE_LANGUAGE) ??
+    (languageOptions[0] as LanguageOption)
+  );
+}
+
 export function readStoredInterfaceLanguage(storage: StorageArg = getBrowserStorage()): InterfaceLanguage {
-  return readAllowedText(LANGUAGE_STORAGE_KEY, languageValues, DEFAULT_INTERFACE_LANGUAGE, storage);
+  return readStoredOption(LANGUAGE_STORAGE_KEY, DEFAULT_INTERFACE_LANGUAGE, languageValues, storage);
 }
 
 export function readStoredAppearanceMode(storage: StorageArg = getBrowserStorage()): AppearanceMode {
-  return readAllowedText(APPEARANCE_STORAGE_KEY, appearanceValues, DEFAULT_APPEARANCE_MODE, storage);
+  return readStoredOption(APPEARANCE_STORAGE_KEY, DEFAULT_APPEARANCE_MODE, appearanceValues, storage);
 }
 
 export function readStoredAgentCli(storage: StorageArg = getBrowserStorage()): AgentCliId {
-  return readAllowedText(SELECTED_CLI_STORAGE_KEY, agentCliValues, DEFAULT_AGENT_CLI, storage);
+  return readStoredOption(SELECTED_CLI_STORAGE_KEY, DEFAULT_AGENT_CLI, agentCliValues, storage);
 }
 
 export function readStoredHyperframesVideoResolution(
   storage: StorageArg = getBrowserStorage(),
 ): HyperframesVideoResolution {
-  return readAllowedText(
+  return readStoredOption(
     HYPERFRAMES_VIDEO_RESOLUTION_STORAGE_KEY,
-    hyperframesVideoResolutionValues,
     DEFAULT_HYPERFRAMES_VIDEO_RESOLUTION,
+    hyperframesVideoResolutionValues,
     storage,
   );
 }
 
 export function readStoredSeedanceVideoResolution(storage: StorageArg = getBrowserStorage()): SeedanceVideoResolution {
-  return readAllowedText(
+  return readStoredOption(
     SEEDANCE_VIDEO_RESOLUTION_STORAGE_KEY,
-    seedanceVideoResolutionValues,
     DEFAULT_SEEDANCE_VIDEO_RESOLUTION,
+    seedanceVideoResolutionValues,
     storage,
   );
 }
 
 export function readStoredHyperframesVideoConcurrency(storage: StorageArg = getBrowserStorage()): number {
-  return readAllowedNumber(
+  return readStoredIntegerOption(
     HYPERFRAMES_VIDEO_CONCURRENCY_STORAGE_KEY,
-    hyperframesVideoConcurrencyOptions,
     DEFAULT_HYPERFRAMES_VIDEO_CONCURRENCY,
+    hyperframesVideoConcurrencyOptions,
     storage,
   );
 }
 
 export function readStoredPresentationPlaybackRate(storage: StorageArg = getBrowserStorage()): number {
-  return readAllowedNumber(
+  return readStoredIntegerOption(
     PRESENTATION_PLAYBACK_RATE_STORAGE_KEY,
-    presentationPlaybackRates,
     DEFAULT_PRESENTATION_PLAYBACK_RATE,
+    presentationPlaybackRates,
     storage,
   );
 }
@@ -151,7 +171,7 @@ export function writeStoredPresentationPlaybackRate(rate: number, storage: Stora
 
 /** A stored template id is always honoured (resolved against the list once it loads). */
 export function readStoredDefaultTemplateId(storage: StorageArg = getBrowserStorage()): string {
-  return readTrimmedText(DEFAULT_TEMPLATE_STORAGE_KEY, DEFAULT_TEMPLATE_ID, storage);
+  return readStoredString(DEFAULT_TEMPLATE_STORAGE_KEY, DEFAULT_TEMPLATE_ID, storage);
 }
 
 /**
@@ -176,8 +196,8 @@ export interface StoredVoice {
 
 export function readStoredElevenLabsDefaultVoice(storage: StorageArg = getBrowserStorage()): StoredVoice {
   return {
-    id: readTrimmedText(ELEVENLABS_DEFAULT_VOICE_STORAGE_KEY, "", storage),
-    name: readTrimmedText(ELEVENLABS_DEFAULT_VOICE_NAME_STORAGE_KEY, "", storage),
+    id: readStoredString(ELEVENLABS_DEFAULT_VOICE_STORAGE_KEY, "", storage),
+    name: readStoredString(ELEVENLABS_DEFAULT_VOICE_NAME_STORAGE_KEY, "", storage),
   };
 }
 

@@ -59,6 +59,8 @@ export const generationEn: Record<keyof typeof generationZhCN, string> = {
   "storyboard.busyImages": "Generating",
   "storyboard.busyVideos": "Generating",
   "storyboard.loadingStatusParse": "Analyzing script and splitting storyboard",
+  "storyboard.loadingStatusImages": "Submitting image generation requests and syncing storyboard images",
+  "storyboard.loadingStatusVideos": "Generating storyboard videos and writing them back",
   "storyboard.generateSelectedShotImages": "Generate images for {count} selected shot(s)",
   "storyboard.generateSelectedShotVideos": "Generate videos for {count} selected shot(s)",
   "storyboard.retryFailedShotVideo": "Retry failed shot video",

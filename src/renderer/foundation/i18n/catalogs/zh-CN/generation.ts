@@ -42,6 +42,8 @@ export const generationZhCN = {
   "storyboard.busyImages": "生图中",
   "storyboard.busyVideos": "生成视频中",
   "storyboard.loadingStatusParse": "正在分析脚本并拆分分镜",
+  "storyboard.loadingStatusImages": "正在提交生图请求并同步分镜图片",
+  "storyboard.loadingStatusVideos": "正在生成分镜视频并写回分镜",
   "storyboard.generateSelectedShotImages": "生成选中 {count} 个镜头图片",
   "storyboard.generateSelectedShotVideos": "生成选中 {count} 个镜头视频",
   "storyboard.retryFailedShotVideo": "重试失败镜头视频",

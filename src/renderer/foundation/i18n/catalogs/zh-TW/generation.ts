@@ -6,6 +6,8 @@ export const generationZhTW: Partial<Record<keyof typeof generationZhCN, string>
   "storyboard.aiParseConfirmTitle": "覆蓋目前分鏡？",
   "storyboard.aiParseConfirmDescription": "確認後會重新解析腳本，並覆蓋目前 {count} 條分鏡。圖片和影片不會自動生成。",
   "storyboard.aiParseConfirmAction": "覆蓋分鏡",
+  "storyboard.loadingStatusImages": "正在提交生圖請求並同步分鏡圖片",
+  "storyboard.loadingStatusVideos": "正在產生分鏡影片並寫回分鏡",
   "storyboard.aiImagesConfirmTitle": "選擇圖片生成範圍",
   "storyboard.aiImagesConfirmDescription": "選擇本次要提交的圖片生成任務範圍，結果會追加到對應畫面。",
   "storyboard.aiImagesSimpleConfirmTitle": "生成圖片？",

@@ -1,0 +1,152 @@
+import { describe, expect, it } from "vitest";
+import type { CliConnectionState } from "../../shared/types";
+import { createTranslator } from "../foundation";
+import {
+  agentCliDisplayName,
+  formatCreditLedgerDate,
+  formatSignedCreditAmount,
+  getCliConnectionLabel,
+  getCliConnectionState,
+  getCreditLedgerMetadata,
+  getCreditLedgerNumber,
+  getLocalCliFallbackMark,
+  getLocalCliIcon,
+  isImageCreditLedgerReason,
+  isVideoCreditLedgerReason,
+  localizeCodexStatusLabel,
+  localizeLocalCliConnectionLabel,
+  replaceLocalCliAgent,
+} from "./agent-cli-display";
+
+const en = createTranslator("en");
+const codexChecking = { state: "checking" as const, label: "", detail: "", path: null, version: null };
+const codexAgent: AgentRow = {
+  id: "codex",
+  name: "Codex CLI",
+  connectionState: "error",
+  connectionLabel: "scan says error",
+};
+const claude: AgentRow = {
+  id: "claude-code",
+  name: "Claude Code",
+  connectionState: "needs_auth",
+  connectionLabel: "Sign in",
+};
+type AgentRow = { id: string; name: string; connectionState: CliConnectionState; connectionLabel: string };
+
+describe("agent CLI and credit display helpers", () => {
+  it.each<[string, () => unknown, unknown]>([
+    ["name of claude-code", () => agentCliDisplayName("claude-code"), "Claude Code"],
+    ["name of anything else", () => agentCliDisplayName("gemini"), "Codex CLI"],
+    ["state without a record", () => getCliConnectionState(null, codexChecking), "not_installed"],
+    [
+      "state of a record without one",
+      () => getCliConnectionState({ id: "claude-code", name: "Claude Code" }, codexChecking),
+      "not_installed",
+    ],
+    ["Codex state from its status, not the record", () => getCliConnectionState(codexAgent, codexChecking), "checking"],
+    ["Claude Code state from its record", () => getCliConnectionState(claude, codexChecking), "needs_auth"],
+    [
+      "label without a record",
+      () => getCliConnectionLabel(undefined, codexChecking, "Claude Code", en),
+      "Claude Code not found",
+    ],
+    [
+      "Claude Code label from its record",
+      () => getCliConnectionLabel(claude, codexChecking, "Claude Code", en),
+      "Sign in",
+    ],
+    [
+      "Codex label from its status",
+      () => getCliConnectionLabel(codexAgent, { state: "needs_auth", label: "x" }, "Codex CLI", en),
+      "Authorization required",
+    ],
+    [
+      "Codex error keeps its own text",
+      () => localizeCodexStatusLabel({ state: "error", label: "spawn EACCES" }, en),
+      "spawn EACCES",
+    ],
+    [
+      "Codex error with the generic Chinese text",
+      () => localizeCodexStatusLabel({ state: "error", label: "Codex CLI 状态检测失败" }, en),
+      "Codex CLI status check failed",
+    ],
+    [
+      "Codex error without text",
+      () => localizeCodexStatusLabel({ state: "error", label: "" }, en),
+      "Codex CLI status check failed",
+    ],
+    [
+      "card: Claude Code needing login",
+      () => localizeLocalCliConnectionLabel(claude, "needs_auth", true, en),
+      "Login or API key",
+    ],
+    [
+      "card: connected, not selected",
+      () => localizeLocalCliConnectionLabel(codexAgent, "connected", false, en),
+      "Available",
+    ],
+    [
+      "card: connected, selected",
+      () => localizeLocalCliConnectionLabel(codexAgent, "connected", true, en),
+      "Connected",
+    ],
+    [
+      "card: Codex needing login",
+      () => localizeLocalCliConnectionLabel(codexAgent, "needs_auth", true, en),
+      "Login required",
+    ],
+    ["card: unknown state", () => localizeLocalCliConnectionLabel(codexAgent, "weird", true, en), ""],
+    ["brand of codex", () => getLocalCliIcon("codex"), "codex"],
+    ["brand of a dependency tool", () => getLocalCliIcon("hyperframes"), null],
+    ["fallback mark of HyperFrames", () => getLocalCliFallbackMark("HyperFrames"), "Hy"],
+    ["fallback mark of an astral name", () => getLocalCliFallbackMark("𝒳yz"), "𝒳y"],
+    ["replace into an empty list", () => replaceLocalCliAgent([], claude), [claude]],
+    [
+      "replace in place",
+      () =>
+        replaceLocalCliAgent([codexAgent, { ...claude, name: "old" }, { id: "z", name: "Z" }], claude).map(
+          (a) => a.name,
+        ),
+      ["Codex CLI", "Claude Code", "Z"],
+    ],
+    [
+      "replace appends a new id",
+      () => replaceLocalCliAgent([codexAgent], claude).map((a) => a.id),
+      ["codex", "claude-code"],
+    ],
+    ["signed 8", () => formatSignedCreditAmount(8, "en"), "+8"],
+    ["signed -45", () => formatSignedCreditAmount(-45, "en"), "-45"],
+    ["signed 0", () => formatSignedCreditAmount(0, "en"), "0"],
+    ["signed 1200", () => formatSignedCreditAmount(1200, "en"), "+1,200"],
+    ["signed 1200.5 in zh-CN", () => formatSignedCreditAmount(1200.5, "zh-CN"), "+1,200.5"],
+    ["ledger date of an empty text", () => formatCreditLedgerDate("", "en", en), "Just now"],
+    ["ledger date of an invalid text", () => formatCreditLedgerDate("not a date", "en", en), "Just now"],
+    ["metadata object", () => getCreditLedgerMetadata({ units: 2 }), { units: 2 }],
+    ["metadata list", () => getCreditLedgerMetadata([1]), null],
+    ["metadata null", () => getCreditLedgerMetadata(null), null],
+    ["number 45", () => getCreditLedgerNumber(45), 45],
+    ["number text 45", () => getCreditLedgerNumber("45"), 45],
+    ["number 0", () => getCreditLedgerNumber(0), null],
+    ["number -8", () => getCreditLedgerNumber(-8), null],
+    ["number text abc", () => getCreditLedgerNumber("abc"), null],
+    ["number empty text", () => getCreditLedgerNumber(""), null],
+    ["number infinity", () => getCreditLedgerNumber(Number.POSITIVE_INFINITY), null],
+    ["number text Infinity", () => getCreditLedgerNumber("Infinity"), null],
+    ["image reason midjourney_v7", () => isImageCreditLedgerReason("midjourney_v7"), true],
+    ["image reason gpt_image2", () => isImageCreditLedgerReason("gpt_image2"), true],
+    ["video reason c_video_fast", () => isVideoCreditLedgerReason("c_video_fast"), true],
+    ["video reason seedance2", () => isVideoCreditLedgerReason("seedance2"), true],
+    ["grant is no image charge", () => isImageCreditLedgerReason("grant"), false],
+    ["grant is no video charge", () => isVideoCreditLedgerReason("grant"), false],
+  ])("%s", (_name, run, expected) => {
+    expect(run()).toEqual(expected);
+  });
+
+  it("writes ledger dates with two-digit month, day, hour and minute, without year or seconds", () => {
+    const text = formatCreditLedgerDate("2026-03-04T05:06:07", "en", en);
+    expect(text).toMatch(/^03\/04, 05:06\s?AM$/);
+    expect(text).not.toContain("2026");
+    expect(formatCreditLedgerDate("2026-03-04T05:06:07", "zh-CN", en)).toBe("03/04 05:06");
+  });
+});

@@ -1,0 +1,169 @@
+// How the interface names and labels the user's agent CLIs and writes cloud credits: shared by the
+// root (rail, agent panel notice), the settings dialog, the account section and the chat.
+import type { CliConnectionState, CodexCliStatus, LocalCliAgentStatus } from "../../shared/types";
+import { fallbackTranslator, type Translator } from "../foundation";
+
+export type CliConnectionStateView = CliConnectionState | "checking";
+export type CodexStatusLike = Omit<CodexCliStatus, "state"> & { state: CliConnectionStateView };
+type AgentRecord = Pick<LocalCliAgentStatus, "id" | "name"> & {
+  connectionState?: CliConnectionStateView | null;
+  connectionLabel?: string | null;
+};
+
+export function agentCliDisplayName(agentCliId: string | null | undefined): "Claude Code" | "Codex CLI" {
+  return agentCliId === "claude-code" ? "Claude Code" : "Codex CLI";
+}
+
+/** Codex CLI's state comes from its status, not from the scanned record. */
+export function getCliConnectionState(
+  agent: AgentRecord | null | undefined,
+  codexStatus: Pick<CodexStatusLike, "state">,
+): CliConnectionStateView {
+  if (agent?.id === "codex") return codexStatus.state;
+  return agent?.connectionState || "not_installed";
+}
+
+export function localizeCodexStatusLabel(status: Pick<CodexStatusLike, "state" | "label">, t: Translator): string {
+  switch (status.state) {
+    case "checking":
+      return t("status.codex.checking");
+    case "connected":
+      return t("common.connected");
+    case "needs_auth":
+      return t("codexGate.needsAuth");
+    case "not_installed":
+      return t("common.notInstalled");
+    default: {
+      // The main process writes the generic failure in Simplified Chinese; show it in the interface language.
+      const generic = fallbackTranslator("status.codex.checkFailed");
+      return status.label && status.label !== generic ? status.label : t("status.codex.checkFailed");
+    }
+  }
+}
+
+export interface ConnectionLabelOptions {
+  selected?: boolean;
+  /** On a list of cards only the selected one reads "Connected"; the others read "Available". */
+  selectionScoped?: boolean;
+}
+
+export function localizeConnectionLabel(
+  state: string | null | undefined,
+  t: Translator,
+  { selected = false, selectionScoped = false }: ConnectionLabelOptions = {},
+): string {
+  switch (state) {
+    case "connected":
+      return selectionScoped && !selected ? t("common.available") : t("common.connected");
+    case "needs_auth":
+      return t("common.needsLogin");
+    case "error":
+      return t("common.detectionFailed");
+    case "not_installed":
+      return t("common.notInstalled");
+    case "checking":
+      return t("codexGate.checking");
+    default:
+      return "";
+  }
+}
+
+export function getCliConnectionLabel(
+  agent: AgentRecord | null | undefined,
+  codexStatus: Pick<CodexStatusLike, "state" | "label">,
+  fallbackName: string,
+  t: Translator,
+): string {
+  if (agent?.id === "codex") return localizeCodexStatusLabel(codexStatus, t);
+  return agent?.connectionLabel || t("cli.notFound", { name: fallbackName });
+}
+
+export function localizeLocalCliConnectionLabel(
+  agent: Pick<LocalCliAgentStatus, "id">,
+  connectionState: string,
+  selected: boolean,
+  t: Translator,
+): string {
+  if (agent.id === "claude-code" && connectionState === "needs_auth") return t("cli.needsLoginOrApiKey");
+  return localizeConnectionLabel(connectionState, t, { selected, selectionScoped: true });
+}
+
+export type LocalCliBrand = "claude-code" | "codex";
+
+/** The brand mark to show; dependency tools have none. */
+export function getLocalCliIcon(id: string): LocalCliBrand | null {
+  return id === "claude-code" || id === "codex" ? id : null;
+}
+
+export function getLocalCliFallbackMark(name: string): string {
+  return Array.from(name).slice(0, 2).join("");
+}
+
+/** The record with the same id replaced in place; a new id is appended. */
+export function replaceLocalCliAgent<T extends { id: string }>(agents: readonly T[], nextAgent: T): T[] {
+  if (!agents.some((agent) => agent.id === nextAgent.id)) return [...agents, nextAgent];
+  return agents.map((agent) => (agent.id === nextAgent.id ? nextAgent : agent));
+}
+
+export interface DefaultCliRecordBuilders {
+  buildCodexCliAgentFromStatus(status: CodexStatusLike, t: Translator): LocalCliAgentStatus;
+  buildMissingClaudeCodeAgent(t: Translator): LocalCliAgentStatus;
+}
+
+/** The record of a CLI that the scan did not return, built by the settings' record builders. */
+export function buildDefaultAgentCliAgent(
+  agentCliId: string,
+  codexStatus: CodexStatusLike,
+  t: Translator,
+  builders: DefaultCliRecordBuilders,
+): LocalCliAgentStatus {
+  return agentCliId === "codex"
+    ? builders.buildCodexCliAgentFromStatus(codexStatus, t)
+    : builders.buildMissingClaudeCodeAgent(t);
+}
+
+// Credits.
+
+export function formatCreditAmount(value: number, locale: string): string {
+  return new Intl.NumberFormat(locale).format(value);
+}
+
+export function formatSignedCreditAmount(value: number, locale: string): string {
+  const text = formatCreditAmount(value, locale);
+  return value > 0 ? `+${text}` : text;
+}
+
+export function formatCreditLedgerDate(value: string, locale: string, t: Translator): string {
+  const time = value ? Date.parse(value) : Number.NaN;
+  if (!Number.isFinite(time)) return t("common.justNow");
+  return new Intl.DateTimeFormat(locale, {
+    month: "2-digit",
+    day: "2-digit",
+    hour: "2-digit",
+    minute: "2-digit",
+  }).format(new Date(time));
+}
+
+export function getCreditLedgerMetadata(value: unknown): Record<string, unknown> | null {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+export function getCreditLedgerNumber(value: unknown): number | null {
+  const number =
+    typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : Number.NaN;
+  return Number.isFinite(number) && number > 0 ? number : null;
+}
+
+const imageReasons = new Set(["gpt_image2", "kie_image_generation", "kie_image_generation_batch"]);
+const videoReasons = new Set(["seedance2", "kie_video_generation_batch"]);
+
+/** The caller lower-cases the reason. */
+export function isImageCreditLedgerReason(reason: string): boolean {
+  return imageReasons.has(reason) || reason.includes("image") || reason.includes("midjourney");
+}
+
+export function isVideoCreditLedgerReason(reason: string): boolean {
+  return videoReasons.has(reason) || reason.includes("video") || reason.includes("seedance");
+}
