@@ -1,10 +1,12 @@
 // The root component: the boot screen, the boot-error screen or the shell (rail, one screen
 // chosen by the route, the overlays).
 import { I18nContext } from "../foundation";
-import { Dialog } from "../foundation/ui";
+import { Toast } from "../foundation/ui";
+import { ForcedDesktopUpdateDialog } from "../settings/DesktopUpdate";
 import { AppRail } from "./app-rail";
 import { BootScreen } from "./boot-screen";
 import { ScreenSwitch } from "./screen-switch";
+import { SettingsDialog } from "./settings-dialog";
 import { useAppRoot } from "./use-app-root";
 
 export interface AppProps {
@@ -13,7 +15,7 @@ export interface AppProps {
 
 export function App({ initialPath = "/" }: AppProps) {
   const root = useAppRoot(initialPath);
-  const { appearance, navigation, route, project, agentCli } = root;
+  const { appearance, navigation, route, project, agentCli, account, desktopUpdate } = root;
   const { t, i18n } = appearance;
 
   if (navigation.isBooting) return <BootScreen t={t} />;
@@ -30,22 +32,28 @@ export function App({ initialPath = "/" }: AppProps) {
             onOpenAssets={() => void project.openAssets().catch(() => undefined)}
             onOpenSkills={() => void navigation.openSkills()}
             onOpenTaste={() => void navigation.openTaste()}
-            onOpenSettings={root.openAccountAuth}
+            onOpenSettings={account.openAccountAuth}
           />
         ) : null}
         <main className="main-area">
           <ScreenSwitch root={root} />
         </main>
-        <Dialog
-          open={root.accountAuthOpen}
-          onOpenChange={(open) => {
-            if (!open) root.closeAccountAuth();
-          }}
-          title={t("nav.settingsAiAuth")}
-          size="md"
-        >
-          <p className="py-6 text-center text-sm text-muted-foreground">{t("app.screen.unavailableDescription")}</p>
-        </Dialog>
+        {account.accountAuthOpen ? <SettingsDialog root={root} /> : null}
+        {account.dailyCheckInAlert ? (
+          <Toast
+            key={account.dailyCheckInAlert.id}
+            kind={account.dailyCheckInAlert.kind}
+            className={`daily-check-in-alert ${account.dailyCheckInAlert.kind}`}
+          >
+            {account.dailyCheckInAlert.message}
+          </Toast>
+        ) : null}
+        <ForcedDesktopUpdateDialog
+          versionCheck={desktopUpdate.forcedDesktopUpdate}
+          busy={desktopUpdate.forceUpdateCheckBusy || desktopUpdate.desktopVersionCheckBusy}
+          onUpdate={() => void desktopUpdate.startDesktopUpdate()}
+          onRecheck={() => void desktopUpdate.recheckForcedDesktopUpdate()}
+        />
       </div>
     </I18nContext.Provider>
   );

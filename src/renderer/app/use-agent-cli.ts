@@ -14,18 +14,20 @@ import {
   writeStoredPreference,
 } from "../foundation";
 import {
-  agentCliDisplayName,
   buildCliTestResult,
   buildCodexCliAgentFromStatus,
   type CliTestResult,
   type CodexStatusView,
-  getCliConnectionLabel,
-  getCliConnectionState,
   getCliRouteKey,
   mergeLocalCliAgentsWithDefaults,
   pickSelectedCliId,
-  replaceLocalCliAgent,
 } from "../settings/cli-agents";
+import {
+  agentCliDisplayName,
+  getCliConnectionLabel,
+  getCliConnectionState,
+  replaceLocalCliAgent,
+} from "./agent-cli-display";
 import { errorText, stripRemoteErrorPrefix } from "./bridge";
 import { delay } from "./delay";
 import { useStableHandlers } from "./stable-handlers";

@@ -1,19 +1,23 @@
 // The root's hooks, one per concern, composed once. Screens and overlays take their properties
 // from the object this answers; no screen reaches the root's state any other way.
-import { useMemo, useState } from "react";
+import { useMemo, useRef, useState } from "react";
 import { filterProjectsForInterfaceLanguage } from "../foundation";
 import { getBridge } from "./bridge";
 import { useCurrentView } from "./current-view";
 import { parseAppRoute } from "./routes";
+import { useAccount } from "./use-account";
 import { useAgentChatState } from "./use-agent-chat-state";
 import { useAgentCli, useCliRouteCheck } from "./use-agent-cli";
 import { useAppearance } from "./use-appearance";
 import { useBootAndNavigation } from "./use-boot-and-navigation";
+import { useDesktopUpdate } from "./use-desktop-update";
 import { useGenerationState } from "./use-generation-state";
 import { useLibraryData } from "./use-library-data";
 import { useOnboarding } from "./use-onboarding";
 import { useOpenProject } from "./use-open-project";
 import { useRouteState } from "./use-route-state";
+import { useVideoSettings } from "./use-video-settings";
+import { useVoiceSettings } from "./use-voice-settings";
 import { assetDropNoticeText, useWorkspaceEdits } from "./use-workspace-edits";
 
 export function useAppRoot(initialPath: string) {
@@ -27,8 +31,22 @@ export function useAppRoot(initialPath: string) {
   const chat = useAgentChatState(view);
   const generation = useGenerationState(view);
   const onboarding = useOnboarding(bridge, interfaceLanguage);
-  const [accountAuthOpen, setAccountAuthOpen] = useState(false);
-  const agentCli = useAgentCli({ bridge, t, openSettingsDialog: () => setAccountAuthOpen(true) });
+  // The dialog's openings refresh the CLI state, and the CLI preflight opens the dialog.
+  const agentCliRef = useRef<ReturnType<typeof useAgentCli> | null>(null);
+  const account = useAccount({
+    bridge,
+    t,
+    locale: interfaceLanguage,
+    refreshCliState: () => {
+      void agentCliRef.current?.refreshCodexStatus();
+      void agentCliRef.current?.refreshLocalCliAgents().catch(() => undefined);
+    },
+  });
+  const agentCli = useAgentCli({ bridge, t, openSettingsDialog: account.openAccountAuthDialog });
+  agentCliRef.current = agentCli;
+  const desktopUpdate = useDesktopUpdate(bridge);
+  const videoSettings = useVideoSettings();
+  const voice = useVoiceSettings(bridge);
   const project = useOpenProject({ bridge, interfaceLanguage, view, route, library, chat, generation, onboarding });
   const edits = useWorkspaceEdits({ bridge, interfaceLanguage, view, project, routeProjectId: route.projectId });
   const navigation = useBootAndNavigation({ bridge, t, view, route, library, project, onboarding, agentCli });
@@ -56,9 +74,10 @@ export function useAppRoot(initialPath: string) {
     project,
     edits,
     navigation,
-    accountAuthOpen,
-    openAccountAuth: () => setAccountAuthOpen(true),
-    closeAccountAuth: () => setAccountAuthOpen(false),
+    account,
+    desktopUpdate,
+    videoSettings,
+    voice,
     dropText: assetDropNoticeText(project.assetDropNotice, t),
     visibleProjects,
     visibleArchivedProjects,

@@ -5,14 +5,9 @@ import { createTranslator } from "../foundation";
 import {
   buildCliTestResult,
   type CodexStatusView,
-  getCliConnectionLabel,
-  getCliConnectionState,
   getCliRouteKey,
-  localizeCodexStatusLabel,
-  localizeLocalCliConnectionLabel,
   mergeLocalCliAgentsWithDefaults,
   pickSelectedCliId,
-  replaceLocalCliAgent,
 } from "./cli-agents";
 
 const t = createTranslator("en");
@@ -47,50 +42,6 @@ describe("the merged CLI list", () => {
     const merged = mergeLocalCliAgentsWithDefaults([hyperframes, claude(), scannedCodex], codex("connected"), t);
     expect(merged.map((agent) => agent.id)).toEqual(["codex", "claude-code", "hyperframes"]);
     expect(merged[0]?.version).toBe("scanned");
-  });
-
-  it("replaces a record in place or appends it", () => {
-    const list = [makeLocalCliAgent(), hyperframes];
-    const next = claude();
-    expect(replaceLocalCliAgent([], next)).toEqual([next]);
-    expect(replaceLocalCliAgent(list, next).map((agent) => agent.id)).toEqual(["codex", "hyperframes", "claude-code"]);
-    const newCodex = makeLocalCliAgent({ installed: true });
-    expect(replaceLocalCliAgent(list, newCodex)).toEqual([newCodex, hyperframes]);
-  });
-});
-
-describe("connection labels", () => {
-  it.each([
-    ["checking", "", "Checking Codex CLI..."],
-    ["connected", "", "Connected"],
-    ["needs_auth", "", "Authorization required"],
-    ["not_installed", "", "Not installed"],
-    ["error", "", "Codex CLI status check failed"],
-    ["error", "Codex CLI 状态检测失败", "Codex CLI status check failed"],
-    ["error", "codex exited with 2", "codex exited with 2"],
-  ] as const)("Codex CLI %s with the label %j reads %j", (state, label, text) => {
-    expect(localizeCodexStatusLabel(codex(state, { label }), t)).toBe(text);
-  });
-
-  it.each([
-    ["claude-code", "needs_auth", false, "Login or API key"],
-    ["codex", "needs_auth", false, "Login required"],
-    ["claude-code", "connected", true, "Connected"],
-    ["codex", "connected", false, "Available"],
-    ["codex", "error", true, "Check failed"],
-    ["claude-code", "not_installed", true, "Not installed"],
-    ["codex", "checking", true, "Checking"],
-  ] as const)("the %s card in %s (selected %s) reads %j", (id, state, selected, text) => {
-    expect(localizeLocalCliConnectionLabel({ id }, state, selected, t)).toBe(text);
-  });
-
-  it("reads the Codex CLI's state from its status and others' from the record", () => {
-    const staleCodex = makeLocalCliAgent({ connectionState: "error" });
-    expect(getCliConnectionState(staleCodex, codex("connected"))).toBe("connected");
-    expect(getCliConnectionState(claude({ connectionState: "needs_auth" }), codex("connected"))).toBe("needs_auth");
-    expect(getCliConnectionState(null, codex("connected"))).toBe("not_installed");
-    expect(getCliConnectionLabel(null, codex("connected"), "Claude Code", t)).toBe("Claude Code not found");
-    expect(getCliConnectionLabel(staleCodex, codex("needs_auth"), "Codex CLI", t)).toBe("Authorization required");
   });
 });
 

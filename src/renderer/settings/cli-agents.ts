@@ -1,13 +1,12 @@
-// How the interface shows the two agent CLIs: the default records that stand in before (or
-// instead of) a scan, the merged list of the settings cards, the localized connection labels and
-// the result of a CLI test. Pure: the root's agent CLI hook and the settings dialog call them.
-import type { CliConnectionState, CodexCliStatus, LocalCliAgentStatus } from "../../shared/types";
-import { type AgentCliId, isAgentCliId, LOCAL_CLI_GUIDE_URL, type Translator, zhCNMessages } from "../foundation";
+// The records that stand for the two agent CLIs before (or instead of) a scan, the merged list of
+// the settings cards, the selection after a scan and the result of a CLI test. Pure: the root's
+// agent CLI hook and the settings dialog call them; names and labels are in agent-cli-display.
+import type { CliConnectionState, LocalCliAgentStatus } from "../../shared/types";
+import type { CodexStatusLike } from "../app/agent-cli-display";
+import { type AgentCliId, isAgentCliId, LOCAL_CLI_GUIDE_URL, type Translator } from "../foundation";
 
 /** The Codex CLI status as the interface holds it: "checking" only until the first answer. */
-export type CodexStatusView = Omit<CodexCliStatus, "state"> & { state: CliConnectionState | "checking" };
-
-export type CliViewState = CliConnectionState | "checking";
+export type CodexStatusView = CodexStatusLike;
 
 export interface CliTestResult {
   state: "success" | "warning" | "error";
@@ -103,88 +102,6 @@ export function mergeLocalCliAgentsWithDefaults(
   for (const agent of agents) byId.set(agent.id, agent);
   const others = [...byId.values()].filter((agent) => !isAgentCliId(agent.id));
   return [byId.get("codex")!, byId.get("claude-code")!, ...others];
-}
-
-/** Replaces the record of the same id in place, or appends it. */
-export function replaceLocalCliAgent(
-  agents: readonly LocalCliAgentStatus[],
-  nextAgent: LocalCliAgentStatus,
-): LocalCliAgentStatus[] {
-  if (!agents.some((agent) => agent.id === nextAgent.id)) return [...agents, nextAgent];
-  return agents.map((agent) => (agent.id === nextAgent.id ? nextAgent : agent));
-}
-
-export function agentCliDisplayName(cliId: string): string {
-  return cliId === "claude-code" ? "Claude Code" : "Codex CLI";
-}
-
-export function localizeCodexStatusLabel(status: CodexStatusView, t: Translator): string {
-  switch (status.state) {
-    case "checking":
-      return t("status.codex.checking");
-    case "connected":
-      return t("common.connected");
-    case "needs_auth":
-      return t("codexGate.needsAuth");
-    case "not_installed":
-      return t("common.notInstalled");
-    default: {
-      // The main process words its generic failure in Simplified Chinese; show it in the interface language.
-      const generic = zhCNMessages["status.codex.checkFailed"];
-      return status.label === "" || status.label === generic ? t("status.codex.checkFailed") : status.label;
-    }
-  }
-}
-
-export function localizeConnectionLabel(
-  state: CliViewState,
-  t: Translator,
-  { selected = true, selectionScoped = false }: { selected?: boolean; selectionScoped?: boolean } = {},
-): string {
-  switch (state) {
-    case "connected":
-      return selectionScoped && !selected ? t("common.available") : t("common.connected");
-    case "needs_auth":
-      return t("common.needsLogin");
-    case "error":
-      return t("common.detectionFailed");
-    case "not_installed":
-      return t("common.notInstalled");
-    case "checking":
-      return t("codexGate.checking");
-    default:
-      return "";
-  }
-}
-
-/** The label on a settings card: Claude Code without a login can also use an API key. */
-export function localizeLocalCliConnectionLabel(
-  agent: Pick<LocalCliAgentStatus, "id">,
-  state: CliViewState,
-  selected: boolean,
-  t: Translator,
-): string {
-  if (agent.id === "claude-code" && state === "needs_auth") return t("cli.needsLoginOrApiKey");
-  return localizeConnectionLabel(state, t, { selected, selectionScoped: true });
-}
-
-/** The Codex CLI's state comes from its status, every other CLI's from its record. */
-export function getCliConnectionState(
-  agent: LocalCliAgentStatus | null | undefined,
-  codexStatus: CodexStatusView,
-): CliViewState {
-  if (agent?.id === "codex") return codexStatus.state;
-  return agent?.connectionState ?? "not_installed";
-}
-
-export function getCliConnectionLabel(
-  agent: LocalCliAgentStatus | null | undefined,
-  codexStatus: CodexStatusView,
-  fallbackName: string,
-  t: Translator,
-): string {
-  if (agent?.id === "codex") return localizeCodexStatusLabel(codexStatus, t);
-  return agent?.connectionLabel || t("cli.notFound", { name: fallbackName });
 }
 
 /** The selected CLI while it is installed, else the first installed agent CLI in scan order, else Codex CLI. */

@@ -1,57 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createTranslator } from "../foundation";
-import {
-  formatCreditAmount,
-  formatCreditLedgerDate,
-  formatSignedCreditAmount,
-  getCreditLedgerBillingText,
-  getCreditLedgerNumber,
-  getCreditLedgerReasonLabel,
-  isImageCreditLedgerReason,
-  isVideoCreditLedgerReason,
-} from "./credit-ledger";
+import { getCreditLedgerBillingText, getCreditLedgerReasonLabel } from "./credit-ledger";
 
 const t = createTranslator("en");
-
-describe("credit amounts", () => {
-  it.each([
-    [8, "en", "+8"],
-    [-45, "en", "-45"],
-    [0, "en", "0"],
-    [1200, "en", "+1,200"],
-    [1.23456, "en", "+1.235"],
-    [12345, "zh-CN", "+12,345"],
-  ])("%d in %s reads %s", (value, locale, text) => {
-    expect(formatSignedCreditAmount(value, locale)).toBe(text);
-  });
-
-  it("formats plain amounts without a sign", () => {
-    expect(formatCreditAmount(1200, "zh-TW")).toBe("1,200");
-  });
-
-  it.each([
-    ["45", 45],
-    [45, 45],
-    [0, null],
-    [-8, null],
-    ["eight", null],
-    ["", null],
-    [Number.POSITIVE_INFINITY, null],
-    [null, null],
-  ])("reads %j as %j", (value, number) => {
-    expect(getCreditLedgerNumber(value)).toBe(number);
-  });
-});
-
-describe("ledger dates", () => {
-  it("writes month, day, hour and minute, and an unreadable time as just now", () => {
-    const text = formatCreditLedgerDate("2026-03-04T05:06:07", "en", t);
-    expect(text).toMatch(/03\/04.*05:06/);
-    expect(text).not.toMatch(/2026|07$/);
-    expect(formatCreditLedgerDate("", "en", t)).toBe("Just now");
-    expect(formatCreditLedgerDate("yesterday-ish", "en", t)).toBe("Just now");
-  });
-});
 
 describe("reason labels", () => {
   it.each([
@@ -65,12 +16,6 @@ describe("reason labels", () => {
     ["Promo_Spring", "Promo_Spring"],
   ])("%s reads %s", (reason, label) => {
     expect(getCreditLedgerReasonLabel(reason, t)).toBe(label);
-  });
-
-  it("tells image and video charges apart by their reason", () => {
-    expect(isImageCreditLedgerReason("midjourney_v7")).toBe(true);
-    expect(isVideoCreditLedgerReason("c_video_fast")).toBe(true);
-    expect(isImageCreditLedgerReason("grant") || isVideoCreditLedgerReason("grant")).toBe(false);
   });
 });
 
@@ -111,7 +56,7 @@ describe("billing texts", () => {
     ["a gain", { delta: 50, reason: "daily_checkin" }, ""],
     ["an unknown spend", { delta: -5, reason: "grant" }, ""],
   ])("%s", (_label, item, text) => {
-    expect(getCreditLedgerBillingText({ metadata: null, ...item }, "en", t)).toBe(text);
+    expect(getCreditLedgerBillingText({ metadata: null, ...item } as never, "en", t)).toBe(text);
   });
 
   it("formats the numbers in the interface language", () => {

@@ -1,55 +1,17 @@
-// The wording of the cloud account's credits and of each credit ledger row: amounts in the
-// interface language's number format, the reason label, the billing line and the date.
+// The wording of a credit ledger row: the reason label and the billing line under it (amounts and
+// dates are written by the shared credit helpers).
+import {
+  formatCreditAmount,
+  getCreditLedgerMetadata,
+  getCreditLedgerNumber,
+  isImageCreditLedgerReason,
+  isVideoCreditLedgerReason,
+} from "../app/agent-cli-display";
 import type { CloudCreditLedgerEntry, Translator } from "../foundation";
 import { DEFAULT_CREDIT_LEDGER_IMAGE_UNIT_CREDITS, LEGACY_CREDIT_LEDGER_VIDEO_UNIT_CREDITS } from "../foundation";
 
-export function formatCreditAmount(value: number, locale: string): string {
-  return new Intl.NumberFormat(locale, { maximumFractionDigits: 3 }).format(value);
-}
-
-/** "+" before a gain; a spend keeps the format's minus sign; zero has no sign. */
-export function formatSignedCreditAmount(value: number, locale: string): string {
-  const text = formatCreditAmount(value, locale);
-  return value > 0 ? `+${text}` : text;
-}
-
-/** Month, day, hour and minute in local time; a time that does not parse reads "Just now". */
-export function formatCreditLedgerDate(value: string, locale: string, t: Translator): string {
-  const time = value ? Date.parse(value) : Number.NaN;
-  if (!Number.isFinite(time)) return t("common.justNow");
-  return new Intl.DateTimeFormat(locale, {
-    month: "2-digit",
-    day: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-  }).format(new Date(time));
-}
-
-export function getCreditLedgerMetadata(value: unknown): Record<string, unknown> | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-/** A positive finite number, given as a number or as numeric text; anything else is missing. */
-export function getCreditLedgerNumber(value: unknown): number | null {
-  const number =
-    typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : Number.NaN;
-  return Number.isFinite(number) && number > 0 ? number : null;
-}
-
 const imageReasons = new Set(["gpt_image2", "kie_image_generation", "kie_image_generation_batch"]);
 const videoReasons = new Set(["seedance2", "kie_video_generation_batch"]);
-
-/** Expects the reason lower-cased. */
-export function isImageCreditLedgerReason(reason: string): boolean {
-  return imageReasons.has(reason) || reason.includes("image") || reason.includes("midjourney");
-}
-
-/** Expects the reason lower-cased. */
-export function isVideoCreditLedgerReason(reason: string): boolean {
-  return videoReasons.has(reason) || reason.includes("video") || reason.includes("seedance");
-}
 
 export function getCreditLedgerReasonLabel(reason: string, t: Translator): string {
   const code = reason.toLowerCase();

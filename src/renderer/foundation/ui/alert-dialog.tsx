@@ -34,6 +34,10 @@ export interface AlertDialogProps {
   onConfirm(): void;
   onClose(): void;
   className?: string;
+  /** More content under the paragraphs, outside the dialog's description. */
+  children?: ReactNode;
+  /** Stacks the dialog above every other dialog. */
+  critical?: boolean;
 }
 
 export function AlertDialog({
@@ -52,6 +56,8 @@ export function AlertDialog({
   onConfirm,
   onClose,
   className,
+  children,
+  critical = false,
 }: AlertDialogProps) {
   const { t } = useI18n();
   const blocked = !dismissible || confirmBusy;
@@ -65,7 +71,7 @@ export function AlertDialog({
     >
       <AlertDialogPrimitive.Portal>
         <AlertDialogPrimitive.Overlay
-          className={overlayClass}
+          className={cn(overlayClass, critical && "z-(--layer-critical-modal)")}
           onPointerDown={() => {
             if (!blocked) onClose();
           }}
@@ -73,6 +79,7 @@ export function AlertDialog({
         <AlertDialogPrimitive.Content
           className={cn(
             "fixed top-1/2 left-1/2 z-(--layer-modal) w-[min(440px,calc(100vw-32px))] -translate-x-1/2 -translate-y-1/2 rounded-xl border border-border bg-surface-raised p-6 text-foreground shadow-lg outline-none",
+            critical && "z-(--layer-critical-modal)",
             className,
           )}
           onCloseAutoFocus={restoreFocus}
@@ -103,6 +110,7 @@ export function AlertDialog({
                   ))}
                 </div>
               </AlertDialogPrimitive.Description>
+              {children}
             </div>
           </div>
           <div className="mt-6 flex justify-end gap-2">
