@@ -25,6 +25,7 @@ function page(number: number, totalPages: number, ids: string[] = [`e${number}`]
   };
 }
 
+const refused = (message: string): CloudResult<SharedLedgerPage> => ({ ok: false, error: { code: "X", message } });
 const ok = (data: CloudCreditLedgerPage): CloudResult<SharedLedgerPage> => ({
   ok: true,
   data: data as SharedLedgerPage,
@@ -88,7 +89,7 @@ describe("the credit history", () => {
   it("clamps the pages asked for to the known total and keeps a shown page on a failed quiet reload", async () => {
     cache("user-1", { version: 1, userId: "user-1", cachedAt: "x", page: page(1, 2) });
     const fake = createFakeBridge({
-      listCloudCreditLedger: () => ({ ok: false, error: { code: "X", message: "down" } }),
+      listCloudCreditLedger: () => refused("down"),
     });
     show(fake);
     await flush();
@@ -99,7 +100,7 @@ describe("the credit history", () => {
     await flush();
     expect(screen.getByText("Page 2 / 2")).toBeTruthy();
     expect((screen.getByRole("button", { name: "Next" }) as HTMLButtonElement).disabled).toBe(true);
-    fake.answer("listCloudCreditLedger", () => ({ ok: false, error: { code: "X", message: "down" } }));
+    fake.answer("listCloudCreditLedger", () => refused("down"));
     fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
     await flush();
     expect(screen.getByRole("alert").textContent).toBe("Failed to load: down");
