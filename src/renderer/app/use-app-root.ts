@@ -6,6 +6,7 @@ import { getBridge } from "./bridge";
 import { useCurrentView } from "./current-view";
 import { parseAppRoute } from "./routes";
 import { useAccount } from "./use-account";
+import { pendingAgentChatInjected, useAgentChat } from "./use-agent-chat";
 import { useAgentChatState } from "./use-agent-chat-state";
 import { useAgentCli, useCliRouteCheck } from "./use-agent-cli";
 import { useAppearance } from "./use-appearance";
@@ -28,7 +29,7 @@ export function useAppRoot(initialPath: string) {
   const view = useCurrentView(initialRoute);
   const route = useRouteState(initialRoute, view);
   const library = useLibraryData(bridge, interfaceLanguage);
-  const chat = useAgentChatState(view);
+  const chat = useAgentChatState(view, bridge, t);
   const generation = useGenerationState(view);
   const onboarding = useOnboarding(bridge, interfaceLanguage);
   // The dialog's openings refresh the CLI state, and the CLI preflight opens the dialog.
@@ -51,6 +52,19 @@ export function useAppRoot(initialPath: string) {
   const edits = useWorkspaceEdits({ bridge, interfaceLanguage, view, project, routeProjectId: route.projectId });
   const navigation = useBootAndNavigation({ bridge, t, view, route, library, project, onboarding, agentCli });
   useCliRouteCheck(agentCli, !navigation.isBooting && !navigation.bootError, route.screen, route.projectId);
+  const agentChat = useAgentChat({
+    bridge,
+    interfaceLanguage,
+    t,
+    view,
+    chat,
+    project,
+    generation,
+    agentCli,
+    currentTab: route.tab,
+    openWorkspaceTab: navigation.openWorkspaceTab,
+    injected: { ...pendingAgentChatInjected, ensureSelectedCliReady: agentCli.ensureSelectedCliReady },
+  });
 
   const visibleProjects = useMemo(
     () => filterProjectsForInterfaceLanguage(library.projects, interfaceLanguage),
@@ -68,6 +82,7 @@ export function useAppRoot(initialPath: string) {
     route,
     library,
     chat,
+    agentChat,
     generation,
     onboarding,
     agentCli,

@@ -23,10 +23,7 @@ import { type CurrentView, rowIdSet, storyboardRowIdSetsEqual } from "./current-
 import { parseWorkspaceTab } from "./routes";
 import { useStableHandlers } from "./stable-handlers";
 import type { AgentChatState } from "./use-agent-chat-state";
-import {
-  getAgentOperationConfirmationsFromMessages,
-  normalizeLoadedAgentOperationConfirmations,
-} from "./use-agent-chat-state";
+import { getAgentOperationConfirmationsFromMessages } from "./use-agent-chat-state";
 import type { GenerationState } from "./use-generation-state";
 import type { LibraryData } from "./use-library-data";
 import type { Onboarding } from "./use-onboarding";
@@ -116,7 +113,7 @@ export function useOpenProject({
 
     /** Puts a detail into the root; answers false when it was dropped as a stale refresh. */
     applyProjectDetail(rawDetail: ProjectDetail, options: ApplyProjectDetailOptions = {}): boolean {
-      const detail = normalizeLoadedAgentOperationConfirmations(rawDetail);
+      const detail = chat.normalizeLoadedDetail(rawDetail);
       const previousProjectId = view.currentProjectIdRef.current || projectDetailRef.current?.project.id || "";
       const nextProjectId = detail.project.id;
       const expected = options.expectedStoryboardRowIds;
