@@ -1,7 +1,7 @@
 import { act } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakeBridge, type Deferred, deferred, type FakeBridge } from "../../../test/fixtures/fake-bridge";
-import { makeProjectDetail, makeRows } from "../../../test/fixtures/interface-records";
+import { makeCodexStatus, makeProjectDetail, makeRows } from "../../../test/fixtures/interface-records";
 import { flush, renderAppRoot } from "../../../test/fixtures/render-app";
 import type {
   AgentEvent,
@@ -43,6 +43,8 @@ function projectStore(rows: StoryboardRow[] = makeRows(4)) {
 
 async function openChat(fake: FakeBridge, store = projectStore()) {
   fake.answer("getProject", () => store.detail());
+  // Every send runs the agent CLI preflight first: the selected Codex CLI is signed in.
+  fake.answer("getCodexStatus", () => makeCodexStatus({ state: "connected", path: "/bin/codex", version: "0.9" }));
   const rendered = renderAppRoot(`/projects/${projectId}/storyboard`, fake);
   await flush(12);
   expect(rendered.result.current.project.projectDetail?.project.id).toBe(projectId);
