@@ -40,6 +40,44 @@ const shots: Shot[] = [
       await page.getByRole("dialog").waitFor();
     },
   },
+  ...(["profile", "preferences", "voice", "feedback", "about"] as const).map((section, index) => ({
+    name: `settings-${section}`,
+    path: "/projects",
+    prepare: async (page: Page) => {
+      await page.locator(".rail-account").click();
+      // The navigation lists the sections in a fixed order, whatever the language.
+      await page
+        .locator(".settings-nav-item")
+        .nth(index + 1)
+        .click();
+      await page.waitForTimeout(150);
+    },
+  })),
+  {
+    name: "settings-language-list",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".rail-account").click();
+      await page.locator(".settings-nav-item").nth(2).click();
+      await page.locator(".language-picker button").click();
+    },
+  },
+  {
+    name: "workspace-export",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page) => {
+      await page.locator(".workspace-download-trigger").click();
+      await page.locator(".project-export-panel").waitFor();
+    },
+  },
+  {
+    name: "workspace-more-actions",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page) => {
+      await page.locator(".workspace-more-trigger").click();
+      await page.getByRole("menu").waitFor();
+    },
+  },
 ];
 
 const languages: Language[] = ["zh-CN", "en", "zh-TW"];

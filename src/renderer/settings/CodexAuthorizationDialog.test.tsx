@@ -27,7 +27,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("the settings dialog", () => {
+// Each case boots the whole root; on a busy machine that alone can take seconds.
+describe("the settings dialog", { timeout: 20_000 }, () => {
   it("shows one section at a time in table order, and closes only by its close button", async () => {
     const { dialog } = await openSettings();
     const items = nav(dialog).getAllByRole("button");

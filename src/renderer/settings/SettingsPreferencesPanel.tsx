@@ -64,7 +64,7 @@ function LanguagePicker({
         onClick={() => setOpen((next) => !next)}
       >
         <Languages aria-hidden="true" className="size-4 shrink-0 text-muted-foreground" />
-        <span className="min-w-0 flex-1">
+        <span className="min-w-0 flex-1" lang={current.value}>
           <strong className="font-semibold text-foreground text-sm">{current.label}</strong>
           <small className="ml-2 text-muted-foreground text-xs">{current.code}</small>
         </span>
@@ -99,7 +99,7 @@ function LanguagePicker({
                   choose(option.value);
                 }}
               >
-                <span className="min-w-0 flex-1">
+                <span className="min-w-0 flex-1" lang={option.value}>
                   <span className="font-medium">{option.label}</span>
                   <small className="ml-2 text-muted-foreground text-xs">{option.code}</small>
                 </span>
