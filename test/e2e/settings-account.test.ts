@@ -57,6 +57,16 @@ async function waitFor<T>(read: () => T | undefined | null, what: string, timeou
   throw new Error(`Timed out waiting for ${what}.`);
 }
 
+/** The page's globals that these checks read, typed for the test's own compilation. */
+interface PageGlobals {
+  document: { documentElement: { dataset: Record<string, string | undefined>; lang: string } };
+  localStorage: { getItem(key: string): string | null; setItem(key: string, value: string): void };
+}
+
+const pageTheme = () =>
+  page.evaluate(() => (globalThis as unknown as PageGlobals).document.documentElement.dataset.theme);
+const pageLanguage = () => page.evaluate(() => (globalThis as unknown as PageGlobals).document.documentElement.lang);
+
 function settingsDialog() {
   return page.getByRole("dialog", { name: "Account settings" });
 }
@@ -76,7 +86,9 @@ beforeAll(async () => {
   installFakeProgram(binDir, "zenity", "dialogs/zenity-save-path");
   app = await startApp(home, appEnv());
   ({ browser, page } = await openAppPage(app));
-  await page.evaluate(() => localStorage.setItem("veltora.interfaceLanguage", "en"));
+  await page.evaluate(() =>
+    (globalThis as unknown as PageGlobals).localStorage.setItem("veltora.interfaceLanguage", "en"),
+  );
   await page.reload();
   await page.locator(".app-shell").waitFor();
 });
@@ -129,21 +141,18 @@ describe("preferences", () => {
     await openSettingsAt("Preferences");
     const dialog = settingsDialog();
     await dialog.getByRole("radio", { name: /Dark/ }).click();
-    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
+    expect(await pageTheme()).toBe("dark");
     await dialog.getByRole("button", { name: /English/ }).click();
     await dialog.getByRole("option", { name: /简体中文/ }).click();
     const zhDialog = page.getByRole("dialog", { name: "账号设置" });
     await zhDialog.getByRole("heading", { name: "界面语言与外观" }).waitFor();
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe("zh-CN");
+    expect(await pageLanguage()).toBe("zh-CN");
     await zhDialog.getByRole("button", { name: /简体中文/ }).click();
     await zhDialog.getByRole("option", { name: /English/ }).click();
     await settingsDialog().getByRole("heading", { name: "Language & Appearance" }).waitFor();
     await page.reload();
     await page.locator(".app-shell").waitFor();
-    expect(await page.evaluate(() => [document.documentElement.dataset.theme, document.documentElement.lang])).toEqual([
-      "dark",
-      "en",
-    ]);
+    expect([await pageTheme(), await pageLanguage()]).toEqual(["dark", "en"]);
   });
 });
 
@@ -160,7 +169,11 @@ describe("the agent CLIs", () => {
     await banner.waitFor();
     expect(await banner.getAttribute("class")).toContain("success");
     expect(await banner.textContent()).toContain("Claude Code test passed");
-    expect(await page.evaluate(() => localStorage.getItem("veltora.selectedAgentCli"))).toBe("claude-code");
+    expect(
+      await page.evaluate(() =>
+        (globalThis as unknown as PageGlobals).localStorage.getItem("veltora.selectedAgentCli"),
+      ),
+    ).toBe("claude-code");
     await dialog.getByRole("button", { name: "Close" }).click();
   });
 });

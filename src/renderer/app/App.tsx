@@ -15,44 +15,45 @@ export interface AppProps {
 
 export function App({ initialPath = "/" }: AppProps) {
   const root = useAppRoot(initialPath);
-  const { appearance, navigation, route, project, agentCli, account, desktopUpdate } = root;
+  const { appearance, navigation, route, project } = root;
   const { t, i18n } = appearance;
 
   if (navigation.isBooting) return <BootScreen t={t} />;
   if (navigation.bootError) return <BootScreen t={t} error={navigation.bootError} />;
 
+  const { dailyCheckInAlert } = root.account;
   return (
     <I18nContext.Provider value={i18n}>
       <div className={root.showHomeRail ? "app-shell" : "app-shell workspace-app-shell"}>
         {root.showHomeRail ? (
           <AppRail
             screen={route.screen}
-            selectedCliConnectionState={agentCli.selectedCliConnectionState}
+            selectedCliConnectionState={root.selectedCli.connectionState}
             onOpenProjects={() => void navigation.openProjects().catch(() => undefined)}
             onOpenAssets={() => void project.openAssets().catch(() => undefined)}
             onOpenSkills={() => void navigation.openSkills()}
             onOpenTaste={() => void navigation.openTaste()}
-            onOpenSettings={account.openAccountAuth}
+            onOpenSettings={root.account.openAccountAuth}
           />
         ) : null}
         <main className="main-area">
           <ScreenSwitch root={root} />
         </main>
-        {account.accountAuthOpen ? <SettingsDialog root={root} /> : null}
-        {account.dailyCheckInAlert ? (
+        {root.account.accountAuthOpen ? <SettingsDialog root={root} /> : null}
+        {dailyCheckInAlert ? (
           <Toast
-            key={account.dailyCheckInAlert.id}
-            kind={account.dailyCheckInAlert.kind}
-            className={`daily-check-in-alert ${account.dailyCheckInAlert.kind}`}
+            key={dailyCheckInAlert.id}
+            kind={dailyCheckInAlert.kind}
+            className={`daily-check-in-alert ${dailyCheckInAlert.kind}`}
           >
-            {account.dailyCheckInAlert.message}
+            {dailyCheckInAlert.message}
           </Toast>
         ) : null}
         <ForcedDesktopUpdateDialog
-          versionCheck={desktopUpdate.forcedDesktopUpdate}
-          busy={desktopUpdate.forceUpdateCheckBusy || desktopUpdate.desktopVersionCheckBusy}
-          onUpdate={() => void desktopUpdate.startDesktopUpdate()}
-          onRecheck={() => void desktopUpdate.recheckForcedDesktopUpdate()}
+          versionCheck={root.desktopUpdate.forcedDesktopUpdate}
+          busy={root.desktopUpdate.forceUpdateCheckBusy || root.desktopUpdate.desktopVersionCheckBusy}
+          onUpdate={() => void root.desktopUpdate.startDesktopUpdate()}
+          onRecheck={() => void root.desktopUpdate.recheckForcedDesktopUpdate()}
         />
       </div>
     </I18nContext.Provider>

@@ -43,8 +43,8 @@ function projectStore(rows: StoryboardRow[] = makeRows(4)) {
 
 async function openChat(fake: FakeBridge, store = projectStore()) {
   fake.answer("getProject", () => store.detail());
-  // Every send runs the agent CLI preflight first: the selected Codex CLI is signed in.
-  fake.answer("getCodexStatus", () => makeCodexStatus({ state: "connected", path: "/bin/codex", version: "0.9" }));
+  // The root checks the selected agent CLI before a send: it is signed in here.
+  fake.answer("getCodexStatus", () => makeCodexStatus({ state: "connected", path: "/usr/bin/codex" }));
   const rendered = renderAppRoot(`/projects/${projectId}/storyboard`, fake);
   await flush(12);
   expect(rendered.result.current.project.projectDetail?.project.id).toBe(projectId);

@@ -3,13 +3,13 @@ import { CodexAuthorizationDialog } from "../settings/CodexAuthorizationDialog";
 import type { AppRoot } from "./use-app-root";
 
 export function SettingsDialog({ root }: { root: AppRoot }) {
-  const { bridge, appearance, agentCli, account, desktopUpdate, videoSettings, voice } = root;
+  const { bridge, appearance, agentCli, account, cloudActions, desktopUpdate, preferences } = root;
   return (
     <CodexAuthorizationDialog
       bridge={bridge}
       initialSection={account.accountAuthSection}
       onClose={account.closeAccountAuth}
-      onOpenExternal={account.openExternalUrl}
+      onOpenExternal={(url) => void account.openExternalUrl(url)}
       codexStatus={agentCli.codexStatus}
       localCliAgents={agentCli.visibleCliAgents}
       localCliScanBusy={agentCli.localCliScanBusy}
@@ -23,31 +23,31 @@ export function SettingsDialog({ root }: { root: AppRoot }) {
       onInterfaceLanguageChange={appearance.setInterfaceLanguage}
       appearanceMode={appearance.appearanceMode}
       onAppearanceModeChange={appearance.setAppearanceMode}
-      hyperframesVideoResolution={videoSettings.hyperframesVideoResolution}
-      onHyperframesVideoResolutionChange={videoSettings.setHyperframesVideoResolution}
-      seedanceVideoResolution={videoSettings.seedanceVideoResolution}
-      onSeedanceVideoResolutionChange={videoSettings.setSeedanceVideoResolution}
-      hyperframesVideoConcurrency={videoSettings.hyperframesVideoConcurrency}
-      onHyperframesVideoConcurrencyChange={videoSettings.setHyperframesVideoConcurrency}
+      hyperframesVideoResolution={preferences.hyperframesVideoResolution}
+      onHyperframesVideoResolutionChange={preferences.setHyperframesVideoResolution}
+      seedanceVideoResolution={preferences.seedanceVideoResolution}
+      onSeedanceVideoResolutionChange={preferences.setSeedanceVideoResolution}
+      hyperframesVideoConcurrency={preferences.hyperframesVideoConcurrency}
+      onHyperframesVideoConcurrencyChange={preferences.setHyperframesVideoConcurrency}
       cloudSession={account.cloudSession}
-      cloudAuthBusy={account.cloudAuthBusy}
-      cloudSignOutBusy={account.cloudSignOutBusy}
+      cloudAuthBusy={cloudActions.cloudAuthBusy}
+      cloudSignOutBusy={cloudActions.cloudSignOutBusy}
       cloudAuthMessage={account.cloudAuthMessage}
       cloudAuthPrompt={account.cloudAuthPrompt}
-      onSignIn={() => void account.startCloudAuth()}
-      onSignOut={() => void account.signOutCloud()}
-      onOpenCloudAccountSettings={account.openCloudAccountSettings}
+      onSignIn={() => void cloudActions.startCloudAuth()}
+      onSignOut={() => void cloudActions.signOutCloud()}
+      onOpenCloudAccountSettings={() => void account.openCloudAccountSettings()}
       onClearCloudAuthNotice={account.clearCloudAuthNotice}
-      appVersion={desktopUpdate.desktopVersionCheck?.currentVersion ?? ""}
-      desktopVersionCheck={desktopUpdate.desktopVersionCheck}
+      appVersion={account.desktopVersionCheck?.currentVersion ?? ""}
+      desktopVersionCheck={account.desktopVersionCheck}
       desktopVersionCheckBusy={desktopUpdate.desktopVersionCheckBusy}
       desktopVersionCheckError={desktopUpdate.desktopVersionCheckError}
       onCheckDesktopVersion={() => void desktopUpdate.checkDesktopVersionFromSettings()}
-      elevenLabsStatus={voice.elevenLabsStatus}
-      onElevenLabsStatusChange={voice.setElevenLabsStatus}
-      elevenLabsDefaultVoiceId={voice.elevenLabsDefaultVoiceId}
-      elevenLabsDefaultVoiceName={voice.elevenLabsDefaultVoiceName}
-      onElevenLabsDefaultVoiceChange={voice.setElevenLabsDefaultVoice}
+      elevenLabsStatus={preferences.elevenLabsStatus}
+      onElevenLabsStatusChange={preferences.setElevenLabsStatus}
+      elevenLabsDefaultVoiceId={preferences.elevenLabsDefaultVoiceId}
+      elevenLabsDefaultVoiceName={preferences.elevenLabsDefaultVoiceName}
+      onElevenLabsDefaultVoiceChange={preferences.setElevenLabsDefaultVoice}
     />
   );
 }

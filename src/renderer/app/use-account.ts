@@ -1,18 +1,18 @@
-// The cloud account of the root: the session and its refresh every 15 minutes while signed in, the
-// account notice of the settings dialog, the sign-in, sign-out and daily check-in with its toast,
-// and the handlers that open the settings dialog at a section.
+// The cloud account session, the settings dialog's notice and section, the daily check-in toast,
+// the desktop update state, and the small handlers other parts call to reach the dialog or to
+// make the selected agent CLI ready before an AI action.
 import { useEffect, useRef, useState } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
-import type { PublicCloudSession } from "../../shared/types";
-import type { SettingsSectionId, Translator } from "../foundation";
-import { formatCreditAmount } from "./agent-cli-display";
-import { errorText, stripRemoteErrorPrefix } from "./bridge";
+import { errorMessage } from "../../shared/errors";
+import type { CloudSessionChange, DesktopUpdateState, PublicCloudSession } from "../../shared/types";
+import type { AgentCliId, SettingsSectionId, Translator } from "../foundation";
 import { useStableHandlers } from "./stable-handlers";
 
-export const CLOUD_SESSION_REFRESH_INTERVAL_MS = 15 * 60 * 1000;
+export const CLOUD_ENTITLEMENT_REFRESH_MS = 15 * 60 * 1000;
 export const DAILY_CHECK_IN_ALERT_MS = 3200;
 
 export type CloudAuthPrompt = "pending-auth" | "credits" | null;
+export type StoryboardAiAction = "parse" | "images" | "videos";
 
 export interface DailyCheckInAlert {
   id: number;
@@ -20,35 +20,41 @@ export interface DailyCheckInAlert {
   message: string;
 }
 
+/** The agent CLI connection of the settings dialog; see `thinCliConnection` for the stand-in. */
+export interface CliConnection {
+  autoConnectSelectedCli(reason: string, options: { openLoginWhenNeeded: boolean }): Promise<boolean>;
+  connectCodexCli(): Promise<boolean>;
+  connectClaudeCode(): Promise<boolean>;
+}
+
 export interface AccountDeps {
   bridge: VeltoraBridge | null;
   t: Translator;
-  locale: string;
-  /** Starts the Codex status refresh and the CLI scan that every opening of the dialog runs. */
-  refreshCliState(): void;
+  selectedCliId: AgentCliId;
+  refreshCodexStatus(): Promise<unknown>;
+  refreshLocalCliAgents(): Promise<unknown>;
+  cliConnection: CliConnection;
 }
 
-function failureText(error: unknown): string {
-  return stripRemoteErrorPrefix(errorText(error));
-}
+const ignore = () => undefined;
 
-export function useAccount({ bridge, t, locale, refreshCliState }: AccountDeps) {
+export function useAccount({
+  bridge,
+  t,
+  selectedCliId,
+  refreshCodexStatus,
+  refreshLocalCliAgents,
+  cliConnection,
+}: AccountDeps) {
   const [cloudSession, setCloudSession] = useState<PublicCloudSession | null>(null);
-  const [cloudAuthBusy, setCloudAuthBusy] = useState(false);
-  const [cloudSignOutBusy, setCloudSignOutBusy] = useState(false);
-  const [dailyCheckInBusy, setDailyCheckInBusy] = useState(false);
   const [cloudAuthMessage, setCloudAuthMessage] = useState("");
   const [cloudAuthPrompt, setCloudAuthPrompt] = useState<CloudAuthPrompt>(null);
   const [dailyCheckInAlert, setDailyCheckInAlert] = useState<DailyCheckInAlert | null>(null);
+  const alertCounterRef = useRef(0);
   const [accountAuthOpen, setAccountAuthOpen] = useState(false);
   const [accountAuthSection, setAccountAuthSection] = useState<SettingsSectionId>("runtime");
-  const alertCounterRef = useRef(0);
-  const alertTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Guards read in the same event as a second press, before a re-render.
-  const signOutBusyRef = useRef(false);
-  const checkInBusyRef = useRef(false);
-  const sessionRef = useRef<PublicCloudSession | null>(null);
-  sessionRef.current = cloudSession;
+  const [desktopVersionCheck, setDesktopVersionCheck] = useState<DesktopUpdateState | null>(null);
+  const signedIn = cloudSession?.signedIn === true;
 
   const handlers = useStableHandlers({
     setCloudAuthNotice(message: string, prompt: CloudAuthPrompt = null): void {
@@ -61,90 +67,14 @@ export function useAccount({ bridge, t, locale, refreshCliState }: AccountDeps) 
     },
     showDailyCheckInAlert(message: string, kind: DailyCheckInAlert["kind"] = "success"): void {
       alertCounterRef.current += 1;
-      const id = alertCounterRef.current;
-      setDailyCheckInAlert({ id, kind, message });
-      if (alertTimerRef.current) clearTimeout(alertTimerRef.current);
-      alertTimerRef.current = setTimeout(() => {
-        alertTimerRef.current = null;
-        setDailyCheckInAlert((current) => (current?.id === id ? null : current));
-      }, DAILY_CHECK_IN_ALERT_MS);
+      setDailyCheckInAlert({ id: alertCounterRef.current, kind, message });
     },
-
-    openAccountAuthAtSection(section: SettingsSectionId): void {
-      handlers.clearCloudAuthNotice();
-      setAccountAuthSection(section);
-      setAccountAuthOpen(true);
-      refreshCliState();
+    dismissDailyCheckInAlert(): void {
+      setDailyCheckInAlert(null);
     },
-    openAccountAuth(): void {
-      handlers.openAccountAuthAtSection("runtime");
-    },
-    openAccountProfile(): void {
-      handlers.openAccountAuthAtSection("profile");
-    },
-    openAccountAuthWithMessage(message: string, prompt: CloudAuthPrompt = null): void {
-      handlers.setCloudAuthNotice(message, prompt);
-      setAccountAuthSection("profile");
-      setAccountAuthOpen(true);
-      refreshCliState();
-    },
-    /** Opens the dialog where it was last, keeping the notice: the preflight and the cloud runs use it. */
-    openAccountAuthDialog(): void {
-      setAccountAuthOpen(true);
-    },
-    closeAccountAuth(): void {
-      setAccountAuthOpen(false);
-    },
-    requireCloudSignInForAiAction(action: "parse" | "images" | "videos"): void {
-      const actionKey =
-        action === "parse"
-          ? "cloudAuth.action.parse"
-          : action === "images"
-            ? "cloudAuth.action.images"
-            : "cloudAuth.action.videos";
-      handlers.openAccountAuthWithMessage(t("cloudAuth.signInForAiAction", { action: t(actionKey) }));
-    },
-
-    openExternalUrl(url: string): void {
-      if (!bridge) return;
-      void bridge.openExternal(url).catch((error: unknown) => console.error("Failed to open external URL", error));
-    },
-    openCloudAccountSettings(): void {
-      if (!bridge) return;
-      void bridge.openCloudAccountSettings().catch((error: unknown) => handlers.setCloudAuthNotice(failureText(error)));
-    },
-
-    async startCloudAuth(): Promise<void> {
-      if (!bridge) return;
-      setCloudAuthBusy(true);
-      handlers.clearCloudAuthNotice();
-      try {
-        await bridge.startCloudAuth();
-        handlers.setCloudAuthNotice(t("cloudAuth.browserOpened"), "pending-auth");
-      } catch (error) {
-        handlers.setCloudAuthNotice(failureText(error));
-      } finally {
-        setCloudAuthBusy(false);
-      }
-    },
-    /** Refreshes the entitlements before a cloud run; null (with the failure as notice) when it fails. */
-    async refreshCloudSession(): Promise<PublicCloudSession | null> {
-      if (!bridge) return null;
-      setCloudAuthBusy(true);
-      handlers.clearCloudAuthNotice();
-      try {
-        const session = await bridge.refreshCloudEntitlements();
-        setCloudSession(session);
-        return session;
-      } catch (error) {
-        handlers.setCloudAuthNotice(failureText(error));
-        return null;
-      } finally {
-        setCloudAuthBusy(false);
-      }
-    },
+    /** The refreshed session, or null without the method or on failure; never a notice. */
     async refreshCloudSessionSilently(): Promise<PublicCloudSession | null> {
-      if (!bridge) return null;
+      if (typeof bridge?.refreshCloudEntitlements !== "function") return null;
       try {
         const session = await bridge.refreshCloudEntitlements();
         setCloudSession(session);
@@ -153,118 +83,164 @@ export function useAccount({ bridge, t, locale, refreshCliState }: AccountDeps) 
         return null;
       }
     },
-    async signOutCloud(): Promise<void> {
-      if (!bridge || signOutBusyRef.current) return;
-      signOutBusyRef.current = true;
-      setCloudSignOutBusy(true);
+    openAccountAuthAtSection(section: SettingsSectionId): void {
       handlers.clearCloudAuthNotice();
+      setAccountAuthSection(section);
+      setAccountAuthOpen(true);
+      void refreshCodexStatus().catch(ignore);
+      void refreshLocalCliAgents().catch(ignore);
+    },
+    openAccountAuth(): void {
+      handlers.openAccountAuthAtSection("runtime");
+    },
+    openAccountProfile(): void {
+      handlers.openAccountAuthAtSection("profile");
+    },
+    openVoiceSettings(): void {
+      handlers.openAccountAuthAtSection("voice");
+    },
+    closeAccountAuth(): void {
+      setAccountAuthOpen(false);
+    },
+    /** Opens the dialog where it was last, keeping the notice and refreshing nothing. */
+    showAccountAuth(): void {
+      setAccountAuthOpen(true);
+    },
+    openAccountAuthWithMessage(message: string, prompt: CloudAuthPrompt = null): void {
+      handlers.setCloudAuthNotice(message, prompt);
+      setAccountAuthSection("profile");
+      setAccountAuthOpen(true);
+      void refreshCodexStatus().catch(ignore);
+      void refreshLocalCliAgents().catch(ignore);
+    },
+    requireCloudSignInForAiAction(action: StoryboardAiAction | string): void {
+      const actionKey =
+        action === "parse"
+          ? "cloudAuth.action.parse"
+          : action === "images"
+            ? "cloudAuth.action.images"
+            : "cloudAuth.action.videos";
+      handlers.openAccountAuthWithMessage(t("cloudAuth.signInForAiAction", { action: t(actionKey) }));
+    },
+    /** The main process opens only web links; a refusal is logged. */
+    async openExternalUrl(url: string): Promise<void> {
       try {
-        setCloudSession(await bridge.signOutCloud());
+        await bridge?.openExternal(url);
       } catch (error) {
-        handlers.setCloudAuthNotice(failureText(error));
-      } finally {
-        signOutBusyRef.current = false;
-        setCloudSignOutBusy(false);
-        setCloudAuthBusy(false);
+        console.error("Failed to open external URL", error);
       }
     },
-    async claimDailyCheckIn(): Promise<void> {
-      if (!bridge || checkInBusyRef.current) return;
-      if (!sessionRef.current?.signedIn) {
-        handlers.setCloudAuthNotice(t("dailyCheckIn.signInNotice"));
-        setAccountAuthSection("profile");
-        setAccountAuthOpen(true);
-        return;
-      }
-      checkInBusyRef.current = true;
-      setDailyCheckInBusy(true);
-      handlers.clearCloudAuthNotice();
+    async openCloudAccountSettings(): Promise<void> {
       try {
-        const answer = await bridge.claimDailyCheckIn();
-        if (!answer.ok) {
-          if (answer.error.code === "UNAUTHORIZED") {
-            setAccountAuthSection("profile");
-            setAccountAuthOpen(true);
-          }
-          handlers.setCloudAuthNotice(answer.error.message);
-          handlers.showDailyCheckInAlert(answer.error.message, "error");
-          return;
-        }
-        const { claimed, amount, entitlements } = answer.data;
-        setCloudSession((session) =>
-          session ? { ...session, entitlements, updatedAt: new Date().toISOString() } : session,
-        );
-        handlers.showDailyCheckInAlert(
-          claimed
-            ? t("dailyCheckIn.claimSuccess", { count: formatCreditAmount(amount, locale) })
-            : t("dailyCheckIn.alreadyClaimed"),
-        );
+        await bridge?.openCloudAccountSettings();
       } catch (error) {
-        const message = failureText(error);
-        handlers.setCloudAuthNotice(message);
-        handlers.showDailyCheckInAlert(message, "error");
-      } finally {
-        checkInBusyRef.current = false;
-        setDailyCheckInBusy(false);
+        handlers.setCloudAuthNotice(errorMessage(error));
       }
+    },
+    connectSelectedCliById(cliId: string): Promise<boolean> {
+      return cliId === "claude-code" ? cliConnection.connectClaudeCode() : cliConnection.connectCodexCli();
+    },
+    connectSelectedCli(): void {
+      void handlers.connectSelectedCliById(selectedCliId).catch(ignore);
+    },
+    /** True when the AI action may go on; otherwise the dialog opens where it was last. */
+    async ensureSelectedCliReady(): Promise<boolean> {
+      const ready = await cliConnection
+        .autoConnectSelectedCli("preflight", { openLoginWhenNeeded: true })
+        .catch(() => false);
+      if (ready) return true;
+      setAccountAuthOpen(true);
+      return false;
     },
   });
 
-  // The session at mount, and every session the main process announces.
+  // The session at start and every change the main process announces.
   useEffect(() => {
     if (!bridge) return;
-    let mounted = true;
-    bridge
-      .getCloudSession()
-      .then((session) => {
-        if (!mounted) return;
-        setCloudSession(session);
-        if (session.signedIn) void handlers.refreshCloudSessionSilently();
-      })
-      .catch((error: unknown) => {
-        if (mounted) handlers.setCloudAuthNotice(failureText(error));
-      });
-    const unsubscribe = bridge.onCloudSessionChanged((change) => {
-      setCloudSession(change.session);
-      if (change.message) handlers.setCloudAuthNotice(change.message);
-      else if (change.kind === "auth") handlers.clearCloudAuthNotice();
-    });
+    let live = true;
+    if (typeof bridge.getCloudSession === "function") {
+      bridge.getCloudSession().then(
+        (session) => {
+          if (!live) return;
+          setCloudSession(session);
+          if (session.signedIn) void handlers.refreshCloudSessionSilently();
+        },
+        (error: unknown) => {
+          if (live) handlers.setCloudAuthNotice(errorMessage(error));
+        },
+      );
+    }
+    const remove =
+      typeof bridge.onCloudSessionChanged === "function"
+        ? bridge.onCloudSessionChanged((change: CloudSessionChange) => {
+            setCloudSession(change.session);
+            if (change.message) handlers.setCloudAuthNotice(change.message);
+            else if (change.kind === "auth") handlers.clearCloudAuthNotice();
+          })
+        : undefined;
     return () => {
-      mounted = false;
-      unsubscribe();
+      live = false;
+      remove?.();
     };
   }, [bridge, handlers]);
 
-  const signedIn = cloudSession?.signedIn === true;
-
-  // A browser sign-in is over as soon as a signed-in session arrives, whatever brought it.
+  // A completed browser sign-in ends the wait.
   useEffect(() => {
     if (signedIn && cloudAuthPrompt === "pending-auth") handlers.clearCloudAuthNotice();
   }, [signedIn, cloudAuthPrompt, handlers]);
 
+  // Entitlements stay fresh while signed in; the period starts anew with every sign-in.
   useEffect(() => {
-    if (!signedIn) return;
-    const timer = setInterval(() => void handlers.refreshCloudSessionSilently(), CLOUD_SESSION_REFRESH_INTERVAL_MS);
+    if (!signedIn || typeof bridge?.refreshCloudEntitlements !== "function") return;
+    const timer = setInterval(() => void handlers.refreshCloudSessionSilently(), CLOUD_ENTITLEMENT_REFRESH_MS);
     return () => clearInterval(timer);
-  }, [signedIn, handlers]);
+  }, [signedIn, bridge, handlers]);
 
-  useEffect(
-    () => () => {
-      if (alertTimerRef.current) clearTimeout(alertTimerRef.current);
-    },
-    [],
-  );
+  // Each toast lives its own 3200 ms; a newer one drops the older one's timer.
+  useEffect(() => {
+    if (!dailyCheckInAlert) return;
+    const { id } = dailyCheckInAlert;
+    const timer = setTimeout(
+      () => setDailyCheckInAlert((current) => (current?.id === id ? null : current)),
+      DAILY_CHECK_IN_ALERT_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [dailyCheckInAlert]);
+
+  useEffect(() => {
+    if (!bridge) return;
+    let live = true;
+    const remove =
+      typeof bridge.onDesktopUpdateStateChanged === "function"
+        ? bridge.onDesktopUpdateStateChanged((state) => {
+            if (live) setDesktopVersionCheck(state);
+          })
+        : undefined;
+    if (typeof bridge.checkDesktopVersion === "function") {
+      bridge.checkDesktopVersion().then(
+        (state) => {
+          if (live) setDesktopVersionCheck(state);
+        },
+        (error: unknown) => console.warn("Failed to check desktop version", error),
+      );
+    }
+    return () => {
+      live = false;
+      remove?.();
+    };
+  }, [bridge]);
 
   return {
     cloudSession,
-    cloudAuthBusy,
-    cloudSignOutBusy,
-    dailyCheckInBusy,
+    setCloudSession,
     cloudAuthMessage,
     cloudAuthPrompt,
     dailyCheckInAlert,
     accountAuthOpen,
     accountAuthSection,
+    setAccountAuthSection,
+    desktopVersionCheck,
+    setDesktopVersionCheck,
     ...handlers,
   };
 }

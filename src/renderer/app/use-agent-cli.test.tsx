@@ -4,6 +4,7 @@ import { createFakeBridge, deferred, type FakeAnswers, type FakeBridge } from ".
 import { makeCodexStatus, makeLocalCliAgent } from "../../../test/fixtures/interface-records";
 import type { CodexCliStatus, LocalCliAgentStatus } from "../../shared/types";
 import { createTranslator } from "../foundation";
+import { getCliConnectionLabel, getCliConnectionState } from "./agent-cli-display";
 import { CLI_LOGIN_POLL_INTERVAL_MS, useAgentCli } from "./use-agent-cli";
 
 const t = createTranslator("en");
@@ -15,9 +16,8 @@ const claude = (fields: Partial<LocalCliAgentStatus> = {}) =>
 function setup(answers: Partial<FakeAnswers> = {}, storedCli?: string) {
   if (storedCli) localStorage.setItem("veltora.selectedAgentCli", storedCli);
   const fake = createFakeBridge(answers);
-  const openSettingsDialog = vi.fn();
-  const hook = renderHook(() => useAgentCli({ bridge: fake.bridge, t, openSettingsDialog }));
-  return { fake, openSettingsDialog, hook, cli: () => hook.result.current };
+  const hook = renderHook(() => useAgentCli(fake.bridge, t));
+  return { fake, hook, cli: () => hook.result.current };
 }
 
 async function settle() {
@@ -161,25 +161,8 @@ describe("the test of the selected CLI", () => {
   });
 });
 
-describe("the automatic check and the preflight", () => {
-  it("checks once per route key and offers the login automatically once per CLI", async () => {
-    const { cli, fake } = setup({ getCodexStatus: () => needsAuth });
-    act(() => cli().runRouteCheck("projects", ""));
-    await settle();
-    act(() => cli().runRouteCheck("skills", ""));
-    await settle();
-    expect(count(fake, "getCodexStatus")).toBe(1);
-    expect(count(fake, "connectCodex")).toBe(1);
-    act(() => cli().runRouteCheck("workspace", "p1"));
-    await settle();
-    act(() => cli().runRouteCheck("workspace", "p1"));
-    act(() => cli().runRouteCheck("workspace", "p2"));
-    await settle();
-    expect(count(fake, "getCodexStatus")).toBe(3);
-    expect(count(fake, "connectCodex")).toBe(1);
-  });
-
-  it("shares one run between callers and lets a waiting preflight run its own check with the login", async () => {
+describe("the shared connection check", () => {
+  it("shares one run between callers and lets a waiting caller that may log in run its own check with the login", async () => {
     const first = deferred<CodexCliStatus>();
     const { cli, fake } = setup({ getCodexStatus: () => first.promise, connectCodex: () => needsAuth });
     let a: Promise<boolean> | undefined;
@@ -188,7 +171,7 @@ describe("the automatic check and the preflight", () => {
     act(() => {
       a = cli().autoConnectSelectedCli("app-route");
       b = cli().autoConnectSelectedCli("app-route");
-      preflight = cli().ensureSelectedCliReady();
+      preflight = cli().autoConnectSelectedCli("preflight", { openLoginWhenNeeded: true });
     });
     await settle();
     expect(count(fake, "getCodexStatus")).toBe(1);
@@ -202,20 +185,6 @@ describe("the automatic check and the preflight", () => {
     expect(await preflight).toBe(false);
     expect(count(fake, "getCodexStatus")).toBe(2);
     expect(count(fake, "connectCodex")).toBe(1);
-  });
-
-  it("opens the settings dialog only when the preflight finds the CLI not connected", async () => {
-    const { cli, fake, openSettingsDialog } = setup({ getCodexStatus: () => connected });
-    await act(async () => {
-      expect(await cli().ensureSelectedCliReady()).toBe(true);
-    });
-    expect(openSettingsDialog).not.toHaveBeenCalled();
-    fake.answer("getCodexStatus", () => needsAuth);
-    fake.answer("connectCodex", () => needsAuth);
-    await act(async () => {
-      expect(await cli().ensureSelectedCliReady()).toBe(false);
-    });
-    expect(openSettingsDialog).toHaveBeenCalledTimes(1);
   });
 
   it("answers false and warns when the check throws", async () => {
@@ -301,7 +270,7 @@ describe("logins and their polling", () => {
       await vi.advanceTimersByTimeAsync(CLI_LOGIN_POLL_INTERVAL_MS * 4);
     });
     expect(count(fake, "scanLocalCliAgents")).toBe(2);
-    expect(cli().selectedCliConnectionState).toBe("connected");
+    expect(cli().localCliAgents.find((agent) => agent.id === "claude-code")?.connectionState).toBe("connected");
   });
 
   it.each([
@@ -320,10 +289,11 @@ describe("logins and their polling", () => {
   ] as const)("turns a failed %s login into its error", async (_label, cliId, answers, expected) => {
     const { cli, fake } = setup(answers as Partial<FakeAnswers>, cliId);
     await act(async () => {
-      expect(await cli().connectSelectedCliById(cliId)).toBe(false);
+      expect(await (cliId === "codex" ? cli().connectCodexCli() : cli().connectClaudeCode())).toBe(false);
     });
-    expect(cli().selectedCliConnectionState).toBe(expected.state);
-    expect(cli().selectedCliConnectionLabel).toBe(expected.label);
+    const record = cli().visibleCliAgents.find((agent) => agent.id === cliId);
+    expect(getCliConnectionState(record, cli().codexStatus)).toBe(expected.state);
+    expect(getCliConnectionLabel(record, cli().codexStatus, record?.name ?? "", t)).toBe(expected.label);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(CLI_LOGIN_POLL_INTERVAL_MS * 3);
     });

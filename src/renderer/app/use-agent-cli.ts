@@ -1,6 +1,6 @@
 // The agent CLI connection of the root: the Codex CLI status and the scan of the local CLIs, the
-// selected CLI, the settings test, the automatic check as the user moves between screens, the
-// logins with their polling and the preflight that every AI action runs first.
+// selected CLI, the settings test, the connection check with one shared run per CLI, and the
+// logins with their polling. The route check and the preflight of AI actions call into it.
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
 import type { LocalCliAgentStatus } from "../../shared/types";
@@ -18,16 +18,10 @@ import {
   buildCodexCliAgentFromStatus,
   type CliTestResult,
   type CodexStatusView,
-  getCliRouteKey,
   mergeLocalCliAgentsWithDefaults,
   pickSelectedCliId,
 } from "../settings/cli-agents";
-import {
-  agentCliDisplayName,
-  getCliConnectionLabel,
-  getCliConnectionState,
-  replaceLocalCliAgent,
-} from "./agent-cli-display";
+import { replaceLocalCliAgent } from "./agent-cli-display";
 import { errorText, stripRemoteErrorPrefix } from "./bridge";
 import { delay } from "./delay";
 import { useStableHandlers } from "./stable-handlers";
@@ -48,14 +42,7 @@ export interface AutoConnectOptions {
   openLoginWhenNeeded?: boolean;
 }
 
-export interface AgentCliDeps {
-  bridge: VeltoraBridge | null;
-  t: Translator;
-  /** Opens the settings dialog by its open flag alone: the section and notice stay as they are. */
-  openSettingsDialog(): void;
-}
-
-export function useAgentCli({ bridge, t, openSettingsDialog }: AgentCliDeps) {
+export function useAgentCli(bridge: VeltoraBridge | null, t: Translator) {
   const [codexStatus, setCodexStatus] = useState<CodexStatusView>(() => ({
     state: "checking",
     // Shown before any language is applied, so always the Simplified text.
@@ -73,8 +60,6 @@ export function useAgentCli({ bridge, t, openSettingsDialog }: AgentCliDeps) {
   // Read after awaits: the CLI selected at that moment, not the one of an older render.
   const selectedCliIdRef = useRef(selectedCliId);
   const autoConnectPromisesRef = useRef(new Map<string, Promise<boolean>>());
-  const attemptedRouteKeysRef = useRef(new Set<string>());
-  const loginOfferedRef = useRef(new Set<string>());
   const pollingRef = useRef(false);
   const unmountedRef = useRef(false);
 
@@ -189,7 +174,7 @@ export function useAgentCli({ bridge, t, openSettingsDialog }: AgentCliDeps) {
         try {
           if (await handlers.refreshSelectedCliConnection(cliId)) return true;
           if (!openLoginWhenNeeded) return false;
-          return await handlers.connectSelectedCliById(cliId);
+          return cliId === "claude-code" ? await handlers.connectClaudeCode() : await handlers.connectCodexCli();
         } catch (error) {
           console.warn(`Failed to auto-connect selected CLI (${reason})`, error);
           return false;
@@ -248,33 +233,6 @@ export function useAgentCli({ bridge, t, openSettingsDialog }: AgentCliDeps) {
       } finally {
         setLocalCliScanBusy(false);
       }
-    },
-
-    connectSelectedCliById(cliId: string): Promise<boolean> {
-      return cliId === "claude-code" ? handlers.connectClaudeCode() : handlers.connectCodexCli();
-    },
-
-    /** The chat panel's Connect button: starts the login and returns at once. */
-    connectSelectedCli(): void {
-      void handlers.connectSelectedCliById(selectedCliIdRef.current);
-    },
-
-    /** The check before an AI action; when it fails the settings dialog opens where it was last. */
-    async ensureSelectedCliReady(): Promise<boolean> {
-      if (await handlers.autoConnectSelectedCli("preflight", { openLoginWhenNeeded: true })) return true;
-      openSettingsDialog();
-      return false;
-    },
-
-    /** Checks the selected CLI once per route key and offers its login automatically once per run. */
-    runRouteCheck(screen: string, projectId: string): void {
-      const cliId = selectedCliIdRef.current;
-      const key = getCliRouteKey(cliId, screen, projectId);
-      if (attemptedRouteKeysRef.current.has(key)) return;
-      attemptedRouteKeysRef.current.add(key);
-      const openLoginWhenNeeded = !loginOfferedRef.current.has(cliId);
-      loginOfferedRef.current.add(cliId);
-      void handlers.autoConnectSelectedCli("app-route", { openLoginWhenNeeded });
     },
   });
 
@@ -345,14 +303,6 @@ export function useAgentCli({ bridge, t, openSettingsDialog }: AgentCliDeps) {
     () => mergeLocalCliAgentsWithDefaults(localCliAgents, codexStatus, t),
     [localCliAgents, codexStatus, t],
   );
-  const selectedCliAgent =
-    visibleCliAgents.find((agent) => agent.id === selectedCliId) ??
-    (selectedCliId === "codex" ? buildCodexCliAgentFromStatus(codexStatus, t) : null);
-  const selectedCliName = selectedCliAgent?.name || agentCliDisplayName(selectedCliId);
-  const selectedCliConnectionState = getCliConnectionState(selectedCliAgent, codexStatus);
-  const selectedCliConnectionLabel = getCliConnectionLabel(selectedCliAgent, codexStatus, selectedCliName, t);
-  const selectedCliBusy = selectedCliId === "codex" ? codexStatusBusy : localCliScanBusy;
-
   return {
     codexStatus,
     codexStatusBusy,
@@ -360,11 +310,6 @@ export function useAgentCli({ bridge, t, openSettingsDialog }: AgentCliDeps) {
     localCliScanBusy,
     visibleCliAgents,
     selectedCliId,
-    selectedCliAgent,
-    selectedCliName,
-    selectedCliConnectionState,
-    selectedCliConnectionLabel,
-    selectedCliBusy,
     cliTestBusy,
     cliTestResult,
     ...handlers,
@@ -372,12 +317,3 @@ export function useAgentCli({ bridge, t, openSettingsDialog }: AgentCliDeps) {
 }
 
 export type AgentCli = ReturnType<typeof useAgentCli>;
-
-/** Runs the automatic check once the boot is over and whenever the screen, project or selected CLI changes. */
-export function useCliRouteCheck(agentCli: AgentCli, ready: boolean, screen: string, projectId: string): void {
-  const { runRouteCheck, selectedCliId } = agentCli;
-  useEffect(() => {
-    // The selected CLI is part of the key, so a new selection gets its own check.
-    if (ready && selectedCliId) runRouteCheck(screen, projectId);
-  }, [ready, screen, projectId, selectedCliId, runRouteCheck]);
-}

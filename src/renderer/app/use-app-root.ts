@@ -1,24 +1,29 @@
 // The root's hooks, one per concern, composed once. Screens and overlays take their properties
 // from the object this answers; no screen reaches the root's state any other way.
-import { useMemo, useRef, useState } from "react";
+import { useMemo, useState } from "react";
 import { filterProjectsForInterfaceLanguage } from "../foundation";
 import { getBridge } from "./bridge";
 import { useCurrentView } from "./current-view";
 import { parseAppRoute } from "./routes";
+import { useSelectedCli } from "./selected-cli";
 import { useAccount } from "./use-account";
 import { pendingAgentChatInjected, useAgentChat } from "./use-agent-chat";
 import { useAgentChatState } from "./use-agent-chat-state";
-import { useAgentCli, useCliRouteCheck } from "./use-agent-cli";
+import { useAgentCli } from "./use-agent-cli";
 import { useAppearance } from "./use-appearance";
 import { useBootAndNavigation } from "./use-boot-and-navigation";
+import { useCloudAccountActions } from "./use-cloud-account-actions";
 import { useDesktopUpdate } from "./use-desktop-update";
 import { useGenerationState } from "./use-generation-state";
+import { useAutoConnectSelectedCli, useLanguageSync } from "./use-language-sync";
 import { useLibraryData } from "./use-library-data";
 import { useOnboarding } from "./use-onboarding";
 import { useOpenProject } from "./use-open-project";
+import { useActiveViewReport, useVideoAndVoicePreferences } from "./use-preferences";
+import { useProjectDialog } from "./use-project-dialog";
+import { useProjectLifecycle } from "./use-project-lifecycle";
+import { useProjectSetupOptions } from "./use-project-setup-options";
 import { useRouteState } from "./use-route-state";
-import { useVideoSettings } from "./use-video-settings";
-import { useVoiceSettings } from "./use-voice-settings";
 import { assetDropNoticeText, useWorkspaceEdits } from "./use-workspace-edits";
 
 export function useAppRoot(initialPath: string) {
@@ -32,26 +37,24 @@ export function useAppRoot(initialPath: string) {
   const chat = useAgentChatState(view, bridge, t);
   const generation = useGenerationState(view);
   const onboarding = useOnboarding(bridge, interfaceLanguage);
-  // The dialog's openings refresh the CLI state, and the CLI preflight opens the dialog.
-  const agentCliRef = useRef<ReturnType<typeof useAgentCli> | null>(null);
-  const account = useAccount({
-    bridge,
-    t,
-    locale: interfaceLanguage,
-    refreshCliState: () => {
-      void agentCliRef.current?.refreshCodexStatus();
-      void agentCliRef.current?.refreshLocalCliAgents().catch(() => undefined);
-    },
-  });
-  const agentCli = useAgentCli({ bridge, t, openSettingsDialog: account.openAccountAuthDialog });
-  agentCliRef.current = agentCli;
-  const desktopUpdate = useDesktopUpdate(bridge);
-  const videoSettings = useVideoSettings();
-  const voice = useVoiceSettings(bridge);
+  const agentCli = useAgentCli(bridge, t);
   const project = useOpenProject({ bridge, interfaceLanguage, view, route, library, chat, generation, onboarding });
   const edits = useWorkspaceEdits({ bridge, interfaceLanguage, view, project, routeProjectId: route.projectId });
   const navigation = useBootAndNavigation({ bridge, t, view, route, library, project, onboarding, agentCli });
-  useCliRouteCheck(agentCli, !navigation.isBooting && !navigation.bootError, route.screen, route.projectId);
+  const account = useAccount({
+    bridge,
+    t,
+    selectedCliId: agentCli.selectedCliId,
+    refreshCodexStatus: agentCli.refreshCodexStatus,
+    refreshLocalCliAgents: agentCli.refreshLocalCliAgents,
+    cliConnection: agentCli,
+  });
+  const cloudActions = useCloudAccountActions({ bridge, t, locale: interfaceLanguage, account });
+  const desktopUpdate = useDesktopUpdate({
+    bridge,
+    desktopVersionCheck: account.desktopVersionCheck,
+    setDesktopVersionCheck: account.setDesktopVersionCheck,
+  });
   const agentChat = useAgentChat({
     bridge,
     interfaceLanguage,
@@ -63,8 +66,54 @@ export function useAppRoot(initialPath: string) {
     agentCli,
     currentTab: route.tab,
     openWorkspaceTab: navigation.openWorkspaceTab,
-    injected: { ...pendingAgentChatInjected, ensureSelectedCliReady: agentCli.ensureSelectedCliReady },
+    injected: { ...pendingAgentChatInjected, ensureSelectedCliReady: account.ensureSelectedCliReady },
   });
+  const dialog = useProjectDialog(interfaceLanguage);
+  const setup = useProjectSetupOptions({
+    bridge,
+    interfaceLanguage,
+    t,
+    library,
+    project,
+    dialog,
+    templateEditId: route.templateEditId,
+  });
+  const lifecycle = useProjectLifecycle({
+    bridge,
+    interfaceLanguage,
+    view,
+    route,
+    library,
+    project,
+    onboarding,
+    dialog,
+    setup,
+    openAccountAuthWithMessage: account.openAccountAuthWithMessage,
+  });
+  const preferences = useVideoAndVoicePreferences(bridge);
+  const { isBooting } = navigation;
+  useLanguageSync({ bridge, interfaceLanguage, isBooting, view, route, library, project, onboarding, dialog });
+  useAutoConnectSelectedCli({
+    bridge,
+    isBooting,
+    screen: route.screen,
+    projectId: route.projectId,
+    selectedCliId: agentCli.selectedCliId,
+    autoConnectSelectedCli: agentCli.autoConnectSelectedCli,
+  });
+  useActiveViewReport(bridge, {
+    projectId: route.projectId,
+    screen: route.screen,
+    tab: route.tab,
+    agentCliId: agentCli.selectedCliId,
+    interfaceLanguage,
+    speechVoiceId: preferences.elevenLabsDefaultVoiceId,
+    hyperframesResolution: preferences.hyperframesVideoResolution,
+    seedanceResolution: preferences.seedanceVideoResolution,
+    hyperframesConcurrency: preferences.hyperframesVideoConcurrency,
+  });
+
+  const selectedCli = useSelectedCli(agentCli, t);
 
   const visibleProjects = useMemo(
     () => filterProjectsForInterfaceLanguage(library.projects, interfaceLanguage),
@@ -90,12 +139,16 @@ export function useAppRoot(initialPath: string) {
     edits,
     navigation,
     account,
+    cloudActions,
     desktopUpdate,
-    videoSettings,
-    voice,
+    dialog,
+    setup,
+    lifecycle,
+    preferences,
     dropText: assetDropNoticeText(project.assetDropNotice, t),
     visibleProjects,
     visibleArchivedProjects,
+    selectedCli,
     showHomeRail: route.screen !== "workspace",
   };
 }

@@ -2,14 +2,38 @@ import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeBridge, type FakeAnswers } from "../../../test/fixtures/fake-bridge";
 import { makeDesktopUpdateState } from "../../../test/fixtures/interface-records";
+import { createTranslator } from "../foundation";
+import { useAccount } from "./use-account";
 import { useDesktopUpdate } from "./use-desktop-update";
 
 const current = makeDesktopUpdateState({ status: "current", latestVersion: "1.0.0" });
 const available = makeDesktopUpdateState({ status: "update_available", updateAvailable: true, latestVersion: "2.0.0" });
 
+const t = createTranslator("en");
+const noCli = {
+  autoConnectSelectedCli: async () => true,
+  connectCodexCli: async () => true,
+  connectClaudeCode: async () => true,
+};
+
 function setup(answers: Partial<FakeAnswers> = {}) {
   const fake = createFakeBridge({ checkDesktopVersion: () => current, ...answers });
-  const hook = renderHook(() => useDesktopUpdate(fake.bridge));
+  const hook = renderHook(() => {
+    const account = useAccount({
+      bridge: fake.bridge,
+      t,
+      selectedCliId: "codex",
+      refreshCodexStatus: async () => undefined,
+      refreshLocalCliAgents: async () => undefined,
+      cliConnection: noCli,
+    });
+    const update = useDesktopUpdate({
+      bridge: fake.bridge,
+      desktopVersionCheck: account.desktopVersionCheck,
+      setDesktopVersionCheck: account.setDesktopVersionCheck,
+    });
+    return { ...update, desktopVersionCheck: account.desktopVersionCheck };
+  });
   return { fake, update: () => hook.result.current };
 }
 
@@ -28,7 +52,7 @@ afterEach(() => {
 });
 
 describe("the update state", () => {
-  it("checks once at start and follows the updater's events", async () => {
+  it("shows the forced update while the updater announces one", async () => {
     const { fake, update } = setup();
     await settle();
     expect(fake.callsOf("checkDesktopVersion")).toHaveLength(1);

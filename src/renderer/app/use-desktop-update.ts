@@ -1,5 +1,5 @@
-// The update state of the root: the state the updater announces, one check at mount, and the
-// three handlers of the About card and the forced update dialog.
+// The three update handlers of the About card and the forced update dialog, with their busy flags
+// and the About card's error. The update state itself is the root's account state.
 import { useEffect, useRef, useState } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
 import type { DesktopUpdateState } from "../../shared/types";
@@ -14,8 +14,13 @@ async function holdUntil(startedAt: number, minimumMs: number): Promise<void> {
   if (left > 0) await delay(left);
 }
 
-export function useDesktopUpdate(bridge: VeltoraBridge | null) {
-  const [desktopVersionCheck, setDesktopVersionCheck] = useState<DesktopUpdateState | null>(null);
+export interface DesktopUpdateDeps {
+  bridge: VeltoraBridge | null;
+  desktopVersionCheck: DesktopUpdateState | null;
+  setDesktopVersionCheck(state: DesktopUpdateState): void;
+}
+
+export function useDesktopUpdate({ bridge, desktopVersionCheck, setDesktopVersionCheck }: DesktopUpdateDeps) {
   const [desktopVersionCheckBusy, setDesktopVersionCheckBusy] = useState(false);
   const [desktopVersionCheckError, setDesktopVersionCheckError] = useState("");
   const [forceUpdateCheckBusy, setForceUpdateCheckBusy] = useState(false);
@@ -23,12 +28,9 @@ export function useDesktopUpdate(bridge: VeltoraBridge | null) {
   const versionBusyRef = useRef(false);
   const recheckBusyRef = useRef(false);
   const mountedRef = useRef(true);
-  const stateRef = useRef<DesktopUpdateState | null>(null);
 
   const store = (state: DesktopUpdateState) => {
-    if (!mountedRef.current) return;
-    stateRef.current = state;
-    setDesktopVersionCheck(state);
+    if (mountedRef.current) setDesktopVersionCheck(state);
   };
 
   const handlers = useStableHandlers({
@@ -50,7 +52,7 @@ export function useDesktopUpdate(bridge: VeltoraBridge | null) {
     /** The About card's button: a check, or the update itself while one is available. */
     async checkDesktopVersionFromSettings(): Promise<void> {
       if (!bridge?.checkDesktopVersion || versionBusyRef.current) return;
-      if (stateRef.current?.updateAvailable) {
+      if (desktopVersionCheck?.updateAvailable) {
         await handlers.startDesktopUpdate();
         return;
       }
@@ -84,23 +86,14 @@ export function useDesktopUpdate(bridge: VeltoraBridge | null) {
     },
   });
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: subscribes once per bridge
   useEffect(() => {
     mountedRef.current = true;
-    if (!bridge) return;
-    const unsubscribe = bridge.onDesktopUpdateStateChanged?.((state) => store(state));
-    bridge
-      .checkDesktopVersion?.()
-      .then(store)
-      .catch((error: unknown) => console.warn("Failed to check desktop version", error));
     return () => {
       mountedRef.current = false;
-      unsubscribe?.();
     };
-  }, [bridge]);
+  }, []);
 
   return {
-    desktopVersionCheck,
     desktopVersionCheckBusy,
     desktopVersionCheckError,
     forceUpdateCheckBusy,

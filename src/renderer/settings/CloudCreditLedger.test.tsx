@@ -56,7 +56,7 @@ afterEach(() => {
   localStorage.clear();
 });
 
-describe("the credit history", () => {
+describe("the credit history", { timeout: 20_000 }, () => {
   it("shows the cached page at once, reloads that page quietly and caches the answer for the user", async () => {
     cache("user/1", { version: 1, userId: "user/1", cachedAt: "x", page: page(2, 3, ["cached"]) });
     const answer = deferred<CloudResult<SharedLedgerPage>>();

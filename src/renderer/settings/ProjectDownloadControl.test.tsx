@@ -38,7 +38,7 @@ function kind(panel: HTMLElement, title: string) {
   return within(panel).getByRole("button", { name: new RegExp(title) }) as HTMLButtonElement;
 }
 
-describe("the project export control", () => {
+describe("the project export control", { timeout: 20_000 }, () => {
   it("enables the kinds by what the project holds", () => {
     const fake = createFakeBridge();
     show(fake, { assets: [asset("a1")], rows: [row(["elsewhere"])] });

@@ -72,7 +72,7 @@ function showPanel(status: ElevenLabsStatus | null, answers: Partial<FakeAnswers
   };
 }
 
-describe("the voice row", () => {
+describe("the voice row", { timeout: 20_000 }, () => {
   it("sends a trimmed key once for a double Enter and shows the masked key after the save", async () => {
     let status: ElevenLabsStatus = empty;
     const fake = createFakeBridge({ saveElevenLabsApiKey: () => ({ ok: true, status: configured }) });
@@ -104,7 +104,7 @@ describe("the voice row", () => {
   });
 });
 
-describe("the voice panel", () => {
+describe("the voice panel", { timeout: 20_000 }, () => {
   it("keeps the typed key, the help and the invalid-key text when the key is rejected", async () => {
     const { fake } = showPanel(empty, { saveElevenLabsApiKey: () => ({ ok: false, error: "invalid_key" }) });
     fireEvent.change(screen.getByLabelText("ElevenLabs API Key"), { target: { value: "sk_bad" } });

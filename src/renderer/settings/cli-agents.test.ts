@@ -5,7 +5,6 @@ import { createTranslator } from "../foundation";
 import {
   buildCliTestResult,
   type CodexStatusView,
-  getCliRouteKey,
   mergeLocalCliAgentsWithDefaults,
   pickSelectedCliId,
 } from "./cli-agents";
@@ -97,16 +96,5 @@ describe("the test result of a record", () => {
     ],
   ] as const)("%j gives %s", (fields, state, title, detail) => {
     expect(buildCliTestResult(claude(fields), t)).toEqual({ state, title, detail });
-  });
-});
-
-describe("route keys of the automatic check", () => {
-  it.each([
-    ["codex", "projects", "p1", "codex:app"],
-    ["codex", "skills", "", "codex:app"],
-    ["claude-code", "workspace", "p1", "claude-code:workspace:p1"],
-    ["codex", "assets", "", "codex:assets:none"],
-  ])("%s on %s of %j is %s", (cliId, screen, projectId, key) => {
-    expect(getCliRouteKey(cliId, screen, projectId)).toBe(key);
   });
 });

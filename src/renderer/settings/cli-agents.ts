@@ -138,9 +138,3 @@ export function buildCliTestResult(agent: LocalCliAgentStatus, t: Translator): C
       };
   }
 }
-
-/** The automatic check runs once per CLI outside projects and once per project inside one. */
-export function getCliRouteKey(cliId: string, screen: string, projectId: string): string {
-  if (screen === "workspace" || screen === "assets") return `${cliId}:${screen}:${projectId || "none"}`;
-  return `${cliId}:app`;
-}

@@ -8,11 +8,12 @@ import { Button, type ButtonVariant } from "./button";
 import { overlayClass } from "./dialog";
 import { useRestoreFocus } from "./restore-focus";
 
-export type AlertTone = "danger" | "warning" | "info";
+export type AlertTone = "danger" | "warning" | "success" | "info";
 
 const toneClasses: Record<AlertTone, string> = {
   danger: "bg-danger-soft text-danger",
   warning: "bg-warning-soft text-warning",
+  success: "bg-success-soft text-success",
   info: "bg-surface-muted text-foreground",
 };
 
@@ -34,6 +35,8 @@ export interface AlertDialogProps {
   onConfirm(): void;
   onClose(): void;
   className?: string;
+  /** Gives the heading the id idBase + "-title" and the body idBase + "-description". */
+  idBase?: string;
   /** More content under the paragraphs, outside the dialog's description. */
   children?: ReactNode;
   /** Stacks the dialog above every other dialog. */
@@ -56,6 +59,7 @@ export function AlertDialog({
   onConfirm,
   onClose,
   className,
+  idBase,
   children,
   critical = false,
 }: AlertDialogProps) {
@@ -82,6 +86,7 @@ export function AlertDialog({
             critical && "z-(--layer-critical-modal)",
             className,
           )}
+          {...(idBase ? { "aria-labelledby": `${idBase}-title`, "aria-describedby": `${idBase}-description` } : {})}
           onCloseAutoFocus={restoreFocus}
           onEscapeKeyDown={(event) => {
             if (blocked) event.preventDefault();
@@ -99,11 +104,17 @@ export function AlertDialog({
               </div>
             ) : null}
             <div className="min-w-0 flex-1">
-              <AlertDialogPrimitive.Title className="text-base font-semibold leading-6">
+              <AlertDialogPrimitive.Title
+                {...(idBase ? { id: `${idBase}-title` } : {})}
+                className="text-base font-semibold leading-6"
+              >
                 {title}
               </AlertDialogPrimitive.Title>
               <AlertDialogPrimitive.Description asChild>
-                <div className="mt-2 space-y-2 text-sm text-muted-foreground">
+                <div
+                  {...(idBase ? { id: `${idBase}-description` } : {})}
+                  className="mt-2 space-y-2 text-sm text-muted-foreground"
+                >
                   {descriptions.map((text, index) => (
                     // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs are fixed for the dialog's life
                     <p key={index}>{text}</p>

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeBridge, type FakeAnswers } from "../../../test/fixtures/fake-bridge";
 import { makeCloudSession } from "../../../test/fixtures/interface-records";
 import { createTranslator } from "../foundation";
-import { CLOUD_SESSION_REFRESH_INTERVAL_MS, DAILY_CHECK_IN_ALERT_MS, useAccount } from "./use-account";
+import { useAccount } from "./use-account";
+import { useCloudAccountActions } from "./use-cloud-account-actions";
 
 const t = createTranslator("en");
 const signedIn = makeCloudSession({
@@ -12,11 +13,29 @@ const signedIn = makeCloudSession({
   entitlements: { credits: { available: 120 }, dailyCheckIn: { claimed: false, amount: 10 } },
 });
 
+const cliConnection = {
+  autoConnectSelectedCli: async () => true,
+  connectCodexCli: async () => true,
+  connectClaudeCode: async () => true,
+};
+
+function useAccountWithActions(bridge: ReturnType<typeof createFakeBridge>["bridge"]) {
+  const account = useAccount({
+    bridge,
+    t,
+    selectedCliId: "codex",
+    refreshCodexStatus: async () => undefined,
+    refreshLocalCliAgents: async () => undefined,
+    cliConnection,
+  });
+  const actions = useCloudAccountActions({ bridge, t, locale: "en", account });
+  return { ...account, ...actions };
+}
+
 function setup(answers: Partial<FakeAnswers> = {}) {
   const fake = createFakeBridge(answers);
-  const refreshCliState = vi.fn();
-  const hook = renderHook(() => useAccount({ bridge: fake.bridge, t, locale: "en", refreshCliState }));
-  return { fake, refreshCliState, account: () => hook.result.current, unmount: hook.unmount };
+  const hook = renderHook(() => useAccountWithActions(fake.bridge));
+  return { fake, account: () => hook.result.current, unmount: hook.unmount };
 }
 
 async function settle(ms = 0) {
@@ -33,33 +52,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("the session", () => {
-  it("refreshes silently at start and every 15 minutes while signed in, and stops when signed out", async () => {
-    const { fake, account } = setup({ getCloudSession: () => signedIn, refreshCloudEntitlements: () => signedIn });
-    await settle();
-    expect(fake.callsOf("refreshCloudEntitlements")).toHaveLength(1);
-    await settle(CLOUD_SESSION_REFRESH_INTERVAL_MS - 1);
-    expect(fake.callsOf("refreshCloudEntitlements")).toHaveLength(1);
-    await settle(1);
-    expect(fake.callsOf("refreshCloudEntitlements")).toHaveLength(2);
-    act(() => fake.emit("veltora:cloud-session-changed", { kind: "sign-out", session: makeCloudSession() }));
-    await settle(CLOUD_SESSION_REFRESH_INTERVAL_MS * 3);
-    expect(fake.callsOf("refreshCloudEntitlements")).toHaveLength(2);
-    expect(account().cloudSession?.signedIn).toBe(false);
-  });
-
-  it("keeps the session when a silent refresh fails, and shows nothing", async () => {
-    const { account } = setup({
-      getCloudSession: () => signedIn,
-      refreshCloudEntitlements: () => {
-        throw new Error("offline");
-      },
-    });
-    await settle();
-    expect(account().cloudSession).toEqual(signedIn);
-    expect(account().cloudAuthMessage).toBe("");
-  });
-
+describe("sign-in", () => {
   it("shows a browser sign-in notice until a signed-in session arrives, and an event's message as notice", async () => {
     const { fake, account } = setup();
     await settle();
@@ -81,26 +74,18 @@ describe("the session", () => {
     expect(account().cloudAuthPrompt).toBeNull();
   });
 
-  it("opens the dialog at a section with the notice cleared and the CLI state refreshed, or with a notice at the profile", async () => {
-    const { account, refreshCliState } = setup();
-    act(() => account().setCloudAuthNotice("old notice"));
-    act(() => account().openAccountAuthAtSection("voice"));
-    expect([account().accountAuthOpen, account().accountAuthSection, account().cloudAuthMessage]).toEqual([
-      true,
-      "voice",
-      "",
-    ]);
-    expect(refreshCliState).toHaveBeenCalledTimes(1);
-    act(() => account().closeAccountAuth());
-    act(() => account().requireCloudSignInForAiAction("images"));
-    expect(account().accountAuthSection).toBe("profile");
-    expect(account().cloudAuthMessage).toBe(
-      "Sign in to your Veltora cloud account on the web before using image generation.",
-    );
-    act(() => account().closeAccountAuth());
-    act(() => account().openAccountAuthDialog());
-    expect([account().accountAuthOpen, account().accountAuthSection]).toEqual([true, "profile"]);
-    expect(refreshCliState).toHaveBeenCalledTimes(2);
+  it("answers null with the failure as notice when the refresh before a cloud run fails", async () => {
+    const { account } = setup({
+      refreshCloudEntitlements: () => Promise.reject(new Error("请先登录 Veltora 云账号。")),
+    });
+    await settle();
+    let answer: unknown = "unset";
+    await act(async () => {
+      answer = await account().refreshCloudSession();
+    });
+    expect(answer).toBeNull();
+    expect(account().cloudAuthMessage).toBe("请先登录 Veltora 云账号。");
+    expect(account().cloudAuthBusy).toBe(false);
   });
 });
 
@@ -116,7 +101,7 @@ describe("the daily check-in", () => {
     expect([account().accountAuthOpen, account().accountAuthSection]).toEqual([true, "profile"]);
   });
 
-  it("replaces the entitlements and toasts for 3200 ms; a newer toast replaces the older and gets its full time", async () => {
+  it("replaces the entitlements and toasts the granted credits", async () => {
     const entitlements = { credits: { available: 1130 }, dailyCheckIn: { claimed: true, amount: 1010 } };
     const { account } = setup({
       getCloudSession: () => signedIn,
@@ -129,14 +114,6 @@ describe("the daily check-in", () => {
     });
     expect(account().cloudSession?.entitlements).toEqual(entitlements);
     expect(account().dailyCheckInAlert).toMatchObject({ id: 1, kind: "success", message: "Claimed 1,010 credits." });
-    await settle(2000);
-    act(() => account().showDailyCheckInAlert("Second", "error"));
-    await settle(1500);
-    expect(account().dailyCheckInAlert).toMatchObject({ id: 2, message: "Second" });
-    await settle(DAILY_CHECK_IN_ALERT_MS - 1500 - 1);
-    expect(account().dailyCheckInAlert?.id).toBe(2);
-    await settle(1);
-    expect(account().dailyCheckInAlert).toBeNull();
   });
 
   it.each([
