@@ -175,12 +175,16 @@ export function ForcedDesktopUpdateDialog({ versionCheck, busy, onUpdate, onRech
     >
       {downloading ? (
         <div role="status" aria-live="polite" className="mt-4 space-y-1">
-          <progress
-            className="h-2 w-full overflow-hidden rounded-full accent-(--primary)"
-            max={100}
-            value={percent}
+          <div
+            role="progressbar"
             aria-label={primaryLabel}
-          />
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={percent}
+            className="h-2 w-full overflow-hidden rounded-full bg-surface-muted"
+          >
+            <div className="h-full rounded-full bg-accent transition-[width]" style={{ width: `${percent}%` }} />
+          </div>
           <span className="text-muted-foreground text-xs">{primaryLabel}</span>
         </div>
       ) : null}
