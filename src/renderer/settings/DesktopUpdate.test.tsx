@@ -56,7 +56,7 @@ describe("the forced update dialog", { timeout: 20_000 }, () => {
     expect((screen.getByRole("button", { name: "Check again" }) as HTMLButtonElement).disabled).toBe(locked);
     if (state.status === "downloading")
       expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("42");
-    if (state.installBlocked) expect(screen.getByText(/Finish the active generation or Agent task/)).toBeTruthy();
+    if ("installBlocked" in state) expect(screen.getByText(/Finish the active generation or Agent task/)).toBeTruthy();
   });
 
   it("shows nothing without a forced update", () => {
