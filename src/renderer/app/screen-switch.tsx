@@ -2,6 +2,7 @@
 // Each screen takes its properties from the root's hooks here, so App itself stays the shell.
 import { useI18n } from "../foundation";
 import { ProjectDownloadControl } from "../settings/ProjectDownloadControl";
+import { RootAgentPanel } from "./root-agent-panel";
 import { ScreenPlaceholder } from "./screen-placeholder";
 import type { AppRoot } from "./use-app-root";
 
@@ -28,20 +29,25 @@ export function ScreenSwitch({ root }: { root: AppRoot }) {
       return <ScreenPlaceholder screen="trash" title={t("trash.title")} />;
     default:
       return (
-        <ScreenPlaceholder
-          screen="workspace"
-          title={project.projectName || route.projectId}
-          onBack={openProjects}
-          backLabel={t("trash.backToProjects")}
-          actions={
-            <ProjectDownloadControl
-              projectId={route.projectId}
-              rows={project.storyboardRows}
-              assets={project.assets}
-              onOpenSettings={root.account.openAccountAuth}
-            />
-          }
-        />
+        <div className="flex min-h-0 flex-1">
+          <ScreenPlaceholder
+            screen="workspace"
+            title={project.projectName || route.projectId}
+            onBack={openProjects}
+            backLabel={t("trash.backToProjects")}
+            actions={
+              <ProjectDownloadControl
+                projectId={route.projectId}
+                rows={project.storyboardRows}
+                assets={project.assets}
+                onOpenSettings={root.account.openAccountAuth}
+              />
+            }
+          />
+          <div className="w-[380px] shrink-0 border-l border-border">
+            <RootAgentPanel root={root} isCollapsed={false} />
+          </div>
+        </div>
       );
   }
 }
