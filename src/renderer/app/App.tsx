@@ -4,6 +4,7 @@ import { I18nContext } from "../foundation";
 import { Dialog } from "../foundation/ui";
 import { AppRail } from "./app-rail";
 import { BootScreen } from "./boot-screen";
+import { LibraryOverlays } from "./library-overlays";
 import { ScreenSwitch } from "./screen-switch";
 import { useAppRoot } from "./use-app-root";
 
@@ -37,6 +38,7 @@ export function App({ initialPath = "/" }: AppProps) {
         <main className="main-area">
           <ScreenSwitch root={root} />
         </main>
+        <LibraryOverlays root={root} />
         <Dialog
           open={root.account.accountAuthOpen}
           onOpenChange={(open) => {
