@@ -5,6 +5,7 @@ import { filterProjectsForInterfaceLanguage } from "../foundation";
 import { getBridge } from "./bridge";
 import { useCurrentView } from "./current-view";
 import { parseAppRoute } from "./routes";
+import { useSelectedCli } from "./selected-cli";
 import { useAccount } from "./use-account";
 import { pendingAgentChatInjected, useAgentChat } from "./use-agent-chat";
 import { useAgentChatState } from "./use-agent-chat-state";
@@ -104,6 +105,8 @@ export function useAppRoot(initialPath: string) {
     hyperframesConcurrency: preferences.hyperframesVideoConcurrency,
   });
 
+  const selectedCli = useSelectedCli(agentCli, t);
+
   const visibleProjects = useMemo(
     () => filterProjectsForInterfaceLanguage(library.projects, interfaceLanguage),
     [library.projects, interfaceLanguage],
@@ -135,6 +138,7 @@ export function useAppRoot(initialPath: string) {
     dropText: assetDropNoticeText(project.assetDropNotice, t),
     visibleProjects,
     visibleArchivedProjects,
+    selectedCli,
     showHomeRail: route.screen !== "workspace",
   };
 }
