@@ -47,8 +47,7 @@ const menuItems = (name: string) => {
   return items;
 };
 
-// Radix widgets render slowly in jsdom when the whole suite shares the machine.
-describe("the template library", { timeout: 30_000 }, () => {
+describe("the template library", () => {
   it("shows the built-in template under its display name, offering only Duplicate; a user template all three", () => {
     setup();
     expect(screen.getByRole("heading", { name: "Base template" })).toBeTruthy();
