@@ -7,6 +7,7 @@ import { TasteScreen } from "../library/taste-screen";
 import { TemplateEditorScreen } from "../library/template-editor";
 import { TemplatesScreen } from "../library/templates-screen";
 import { TrashScreen } from "../library/trash-screen";
+import { RootAgentPanel } from "./root-agent-panel";
 import { ScreenPlaceholder } from "./screen-placeholder";
 import type { AppRoot } from "./use-app-root";
 
@@ -111,12 +112,17 @@ export function ScreenSwitch({ root }: { root: AppRoot }) {
       );
     default:
       return (
-        <ScreenPlaceholder
-          screen="workspace"
-          title={project.projectName || route.projectId}
-          onBack={openProjects}
-          backLabel={t("trash.backToProjects")}
-        />
+        <div className="flex min-h-0 flex-1">
+          <ScreenPlaceholder
+            screen="workspace"
+            title={project.projectName || route.projectId}
+            onBack={openProjects}
+            backLabel={t("trash.backToProjects")}
+          />
+          <div className="w-[380px] shrink-0 border-l border-border">
+            <RootAgentPanel root={root} isCollapsed={false} />
+          </div>
+        </div>
       );
   }
 }
