@@ -7,6 +7,7 @@ import { TasteScreen } from "../library/taste-screen";
 import { TemplateEditorScreen } from "../library/template-editor";
 import { TemplatesScreen } from "../library/templates-screen";
 import { TrashScreen } from "../library/trash-screen";
+import { ProjectDownloadControl } from "../settings/ProjectDownloadControl";
 import { RootAgentPanel } from "./root-agent-panel";
 import { ScreenPlaceholder } from "./screen-placeholder";
 import type { AppRoot } from "./use-app-root";
@@ -26,7 +27,7 @@ export function ScreenSwitch({ root }: { root: AppRoot }) {
           archivedProjects={root.visibleArchivedProjects}
           archiveFilter={library.projectArchiveFilter}
           cloudSession={account.cloudSession}
-          dailyCheckInBusy={false}
+          dailyCheckInBusy={root.cloudActions.dailyCheckInBusy}
           desktopVersionCheck={account.desktopVersionCheck}
           onArchiveFilterChange={library.setProjectArchiveFilter}
           onCreate={() => lifecycle.startCreateProject()}
@@ -37,9 +38,9 @@ export function ScreenSwitch({ root }: { root: AppRoot }) {
           onTrashProject={lifecycle.moveProjectToTrash}
           onOpenTemplates={openTemplates}
           onOpenTrash={() => void navigation.openTrash().catch(ignore)}
-          onClaimDailyCheckIn={ignore}
+          onClaimDailyCheckIn={() => void root.cloudActions.claimDailyCheckIn()}
           onOpenCloudAuth={account.openAccountProfile}
-          onOpenDesktopDownload={ignore}
+          onOpenDesktopDownload={() => void root.desktopUpdate.startDesktopUpdate()}
         />
       );
     case "templates":
@@ -118,6 +119,14 @@ export function ScreenSwitch({ root }: { root: AppRoot }) {
             title={project.projectName || route.projectId}
             onBack={openProjects}
             backLabel={t("trash.backToProjects")}
+            actions={
+              <ProjectDownloadControl
+                projectId={route.projectId}
+                rows={project.storyboardRows}
+                assets={project.assets}
+                onOpenSettings={root.account.openAccountAuth}
+              />
+            }
           />
           <div className="w-[380px] shrink-0 border-l border-border">
             <RootAgentPanel root={root} isCollapsed={false} />
