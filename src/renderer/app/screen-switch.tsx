@@ -1,6 +1,7 @@
 // The main area: one screen chosen by the route.
 // Each screen takes its properties from the root's hooks here, so App itself stays the shell.
 import { useI18n } from "../foundation";
+import { RootAgentPanel } from "./root-agent-panel";
 import { ScreenPlaceholder } from "./screen-placeholder";
 import type { AppRoot } from "./use-app-root";
 
@@ -27,12 +28,17 @@ export function ScreenSwitch({ root }: { root: AppRoot }) {
       return <ScreenPlaceholder screen="trash" title={t("trash.title")} />;
     default:
       return (
-        <ScreenPlaceholder
-          screen="workspace"
-          title={project.projectName || route.projectId}
-          onBack={openProjects}
-          backLabel={t("trash.backToProjects")}
-        />
+        <div className="flex min-h-0 flex-1">
+          <ScreenPlaceholder
+            screen="workspace"
+            title={project.projectName || route.projectId}
+            onBack={openProjects}
+            backLabel={t("trash.backToProjects")}
+          />
+          <div className="w-[380px] shrink-0 border-l border-border">
+            <RootAgentPanel root={root} isCollapsed={false} />
+          </div>
+        </div>
       );
   }
 }
