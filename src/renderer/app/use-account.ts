@@ -95,10 +95,6 @@ export function useAccount({
         return null;
       }
     },
-    /** Opens the dialog where it was last, notice and section unchanged. */
-    openSettingsDialog(): void {
-      setAccountAuthOpen(true);
-    },
     openAccountAuthAtSection(section: SettingsSectionId): void {
       handlers.clearCloudAuthNotice();
       setAccountAuthSection(section);
@@ -165,7 +161,7 @@ export function useAccount({
         .autoConnectSelectedCli("preflight", { openLoginWhenNeeded: true })
         .catch(() => false);
       if (ready) return true;
-      handlers.openSettingsDialog();
+      handlers.showAccountAuth();
       return false;
     },
   });

@@ -41,7 +41,7 @@ export interface GenerationAccount {
   refreshCloudSession(): Promise<PublicCloudSession | null>;
   requireCloudSignInForAiAction(action: StoryboardAiAction): void;
   openAccountAuthWithMessage(message: string, prompt?: CloudAuthPrompt): void;
-  openSettingsDialog(): void;
+  showAccountAuth(): void;
   ensureSelectedCliReady(): Promise<boolean>;
 }
 

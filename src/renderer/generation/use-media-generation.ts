@@ -330,7 +330,7 @@ export function useMediaGeneration(deps: GenerationFlowDeps) {
         }
         const session = await account.refreshCloudSession();
         if (!isCurrent(projectId)) return;
-        if (!session) return account.openSettingsDialog();
+        if (!session) return account.showAccountAuth();
         if (!session.signedIn) return account.requireCloudSignInForAiAction("images");
         const detail = await handlers.ensureMissingStoryboardGenerationPrompts({
           action: "images",
@@ -537,7 +537,7 @@ export function useMediaGeneration(deps: GenerationFlowDeps) {
         if (!account.cloudSession?.signedIn) return account.requireCloudSignInForAiAction("videos");
         const session = await account.refreshCloudSession();
         if (!isCurrent(projectId)) return;
-        if (!session) return account.openSettingsDialog();
+        if (!session) return account.showAccountAuth();
         if (!session.signedIn) return account.requireCloudSignInForAiAction("videos");
         const detail = await handlers.ensureMissingStoryboardGenerationPrompts({
           action: "videos",
