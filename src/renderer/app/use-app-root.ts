@@ -7,6 +7,7 @@ import { scrollNearestStoryboardRowsIntoView } from "../generation/scroll-rows";
 import { useGenerationRestore } from "../generation/use-generation-restore";
 import { useMediaGeneration } from "../generation/use-media-generation";
 import { useStoryboardParse } from "../generation/use-storyboard-parse";
+import { useOnboardingFlow } from "../onboarding/use-onboarding-flow";
 import { getBridge } from "./bridge";
 import { useCurrentView } from "./current-view";
 import { parseAppRoute } from "./routes";
@@ -94,6 +95,38 @@ export function useAppRoot(initialPath: string) {
     dialog,
     templateEditId: route.templateEditId,
   });
+  // The create-project dialog opens through the lifecycle's handler, which needs the flow's steps.
+  const startCreateProjectRef = useRef<() => void>(() => undefined);
+  const onboardingFlow = useOnboardingFlow({
+    bridge,
+    interfaceLanguage,
+    t,
+    onboarding,
+    route,
+    isCurrentProjectId: view.isCurrentProjectId,
+    openProject: {
+      projectDetailRef: project.projectDetailRef,
+      rows: project.storyboardRows,
+      assets: project.assets,
+      applyProjectDetail: project.applyProjectDetail,
+      trackStoryboardRows: project.trackStoryboardRows,
+    },
+    applyShotMediaUpdate: edits.applyShotMediaUpdate,
+    refreshProjects: library.refreshProjects,
+    openProjects: navigation.openProjects,
+    retainedProjectCount: library.projectQuotaUsage,
+    settingsDialog: {
+      open: account.accountAuthOpen,
+      show: account.openAccountAuth,
+      hide: account.closeAccountAuth,
+    },
+    createProjectDialog: {
+      open: dialog.showCreate,
+      show: () => startCreateProjectRef.current(),
+      hide: () => dialog.setShowCreate(false),
+    },
+    generationBusy: generation.storyboardGenerating,
+  });
   const lifecycle = useProjectLifecycle({
     bridge,
     interfaceLanguage,
@@ -102,10 +135,12 @@ export function useAppRoot(initialPath: string) {
     library,
     project,
     onboarding,
+    onboardingSteps: onboardingFlow,
     dialog,
     setup,
     openAccountAuthWithMessage: account.openAccountAuthWithMessage,
   });
+  startCreateProjectRef.current = () => lifecycle.startCreateProject();
   const preferences = useVideoAndVoicePreferences(bridge);
   const { isBooting } = navigation;
   useLanguageSync({ bridge, interfaceLanguage, isBooting, view, route, library, project, onboarding, dialog });
@@ -207,6 +242,7 @@ export function useAppRoot(initialPath: string) {
     agentChat,
     generation,
     onboarding,
+    onboardingFlow,
     agentCli,
     project,
     edits,
