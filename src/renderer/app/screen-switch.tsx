@@ -1,12 +1,13 @@
 // The main area: one screen chosen by the route.
 // Each screen takes its properties from the root's hooks here, so App itself stays the shell.
 import { useI18n } from "../foundation";
+import { WorkspaceScreen } from "../workspace/WorkspaceScreen";
 import { ScreenPlaceholder } from "./screen-placeholder";
 import type { AppRoot } from "./use-app-root";
 
 export function ScreenSwitch({ root }: { root: AppRoot }) {
   const { t } = useI18n();
-  const { route, project, navigation } = root;
+  const { route, navigation } = root;
   const openProjects = () => void navigation.openProjects().catch(() => undefined);
   switch (route.screen) {
     case "projects":
@@ -26,13 +27,42 @@ export function ScreenSwitch({ root }: { root: AppRoot }) {
     case "trash":
       return <ScreenPlaceholder screen="trash" title={t("trash.title")} />;
     default:
-      return (
-        <ScreenPlaceholder
-          screen="workspace"
-          title={project.projectName || route.projectId}
-          onBack={openProjects}
-          backLabel={t("trash.backToProjects")}
-        />
-      );
+      return <Workspace root={root} onBackToProjects={openProjects} />;
   }
+}
+
+const noRowIds: ReadonlySet<string> = new Set();
+
+function Workspace({ root, onBackToProjects }: { root: AppRoot; onBackToProjects(): void }) {
+  const { route, project, edits, navigation, generation } = root;
+  return (
+    <WorkspaceScreen
+      projectId={route.projectId}
+      projectName={project.projectName}
+      tab={route.tab}
+      setTab={navigation.openWorkspaceTab}
+      onEditProject={() => undefined}
+      onBackToProjects={onBackToProjects}
+      scriptRichText={project.scriptRichText}
+      setScriptRichText={edits.persistScript}
+      speechVoiceId=""
+      onOpenVoiceSettings={root.openAccountAuth}
+      rows={project.storyboardRows}
+      columns={project.storyboardColumns}
+      assets={project.assets}
+      imageRatio={project.imageRatio}
+      storyboardBusyAction={generation.storyboardBusyAction}
+      storyboardImageGeneratingRowIds={noRowIds}
+      storyboardVideoGeneratingRowIds={noRowIds}
+      storyboardVideoGenerationTasks={[]}
+      onInsertStoryboard={edits.insertStoryboardRow}
+      onReorderRows={edits.reorderStoryboardRows}
+      onSaveColumns={edits.saveStoryboardColumns}
+      onUpdateCell={edits.updateStoryboardCell}
+      onUpdateShotMedia={edits.updateStoryboardShotMedia}
+      onImportShotMediaPaths={edits.importStoryboardShotMediaPaths}
+      onImportClipboardImageAsShotMedia={edits.importClipboardImageAsStoryboardShotMedia}
+      onChooseProjectAssets={edits.chooseProjectAssets}
+    />
+  );
 }
