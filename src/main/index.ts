@@ -27,7 +27,10 @@ import { createDesktopHost, WindowStartError } from "./host/index";
 import { requestSingleInstanceLock } from "./host/single-instance";
 import type { DesktopHost } from "./host/types";
 import type { ShellContext, ShellServices } from "./ipc/handlers/context";
+import { notYetAvailable } from "./ipc/handlers/context";
+import { storyboardVideoRunDeps } from "./ipc/handlers/generation";
 import { registerIpc } from "./ipc/register-ipc";
+import { createMcpGenerationService, createMcpSpeechService } from "./mcp/app-services";
 import { buildMcpIntegrationOptions, startDesktopMcpBridge } from "./mcp/bridge-service";
 import { createProjectInput } from "./mcp/tool-handler";
 import { installKnownReadableStreamExceptionGuard, installProcessPipeGuard } from "./process/guards";
@@ -331,6 +334,21 @@ function startMcpBridge(shell: Shell, store: VeltoraStore, cloudAuth: CloudAuthS
         await flushPendingCloudProjectDeletions(store, cloudAuth);
       },
       createProject: (input) => store.createProject(createProjectInput(input)),
+      runStoryboardParse: (input) =>
+        (services.agentChat ?? notYetAvailable("AI 解析分镜")).runStoryboardParse(
+          {
+            projectId: input.projectId,
+            agentCliId: input.agentCliId,
+            ...(input.interfaceLanguage ? { interfaceLanguage: input.interfaceLanguage } : {}),
+            userMessage: input.instructions ? `AI 解析分镜：${input.instructions}` : "AI 解析分镜",
+          },
+          null,
+        ),
+      speech: createMcpSpeechService(() => services.elevenLabs ?? notYetAvailable("配音")),
+      generation: createMcpGenerationService({
+        generation: () => services.generation ?? notYetAvailable("云端生成"),
+        videoRun: () => storyboardVideoRunDeps({ store, work: shell.work, services }),
+      }),
       getWindow: () => windows.mainWindow,
       ensureWindow: () => windows.mainWindow ?? windows.createWindow(),
       sendToWindow: (event, payload) => windows.sendToMainPage(event, payload),

@@ -13,13 +13,37 @@ describe("registerIpc", () => {
     expect(registry.registeredMembers().sort()).toEqual([...Object.keys(requests), ...Object.keys(reports)].sort());
   });
 
-  it("answers store-backed channels through the store and says plainly which work is not built yet", async () => {
+  it("answers store-backed channels through the store", async () => {
     const { ipc, handlers } = fakeIpc();
     const listProjects = vi.fn(() => [{ id: "p1" }]);
     registerIpc(testShellContext(ipc, { store: { listProjects } as unknown as ShellContext["store"] }));
     await expect(handlers.get("veltora:list-projects")?.(testPage, [])).resolves.toEqual([{ id: "p1" }]);
-    await expect(handlers.get("veltora:get-onboarding-state")?.(testPage, [])).rejects.toThrow(
-      "新手教程尚未在此版本中提供。",
+  });
+
+  it("hands the tutorial channels the application version and only the three interface languages", async () => {
+    const { ipc, handlers } = fakeIpc();
+    const store = {
+      getOnboardingState: vi.fn(() => ({})),
+      updateOnboardingState: vi.fn(() => ({})),
+      ensureTutorialProject: vi.fn(() => ({})),
+      revealTutorialStoryboard: vi.fn(() => []),
+    };
+    const ctx = testShellContext(ipc, { store: store as unknown as ShellContext["store"] });
+    registerIpc(ctx);
+    await handlers.get("veltora:get-onboarding-state")?.(testPage, ["zh-TW"]);
+    await handlers.get("veltora:update-onboarding-state")?.(testPage, [{ currentStep: "script" }, "fr"]);
+    await handlers.get("veltora:ensure-tutorial-project")?.(testPage, ["zh-HK"]);
+    await handlers.get("veltora:reveal-tutorial-storyboard")?.(testPage, [
+      { projectId: "p", revealCount: 4, interfaceLanguage: "zh-CN" },
+    ]);
+    expect(store.getOnboardingState.mock.calls).toEqual([[ctx.appVersion, "zh-TW"]]);
+    expect(store.updateOnboardingState.mock.calls).toEqual([[{ currentStep: "script" }, ctx.appVersion, undefined]]);
+    expect(store.ensureTutorialProject.mock.calls).toEqual([[undefined]]);
+    expect(store.revealTutorialStoryboard.mock.calls).toEqual([
+      [{ projectId: "p", revealCount: 4, interfaceLanguage: "zh-CN" }],
+    ]);
+    await expect(handlers.get("veltora:reveal-tutorial-media")?.(testPage, ["not a record"])).rejects.toThrow(
+      "Invalid argument 'input'",
     );
   });
 

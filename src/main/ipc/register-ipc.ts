@@ -33,7 +33,7 @@ export function registerIpc(ctx: ShellContext, options: RegisterIpcOptions = {})
   registerCloudHandlers(registry, ctx);
   registerUpdaterHandlers(registry, ctx);
   registerGenerationHandlers(registry, ctx);
-  registerTutorialHandlers(registry);
+  registerTutorialHandlers(registry, ctx);
   registerProjectHandlers(registry, ctx);
   registerTemplateHandlers(registry, ctx);
   registerSkillAndTasteHandlers(registry, ctx);

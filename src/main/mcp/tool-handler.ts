@@ -10,6 +10,7 @@ import type {
   ProjectSummary,
   Skill,
   StoryboardColumn,
+  StoryboardRow,
   StoryboardTemplate,
   Taste,
 } from "../../shared/types/index";
@@ -18,7 +19,8 @@ import { applyConfirmedAgentOperations } from "../agent/reply/apply-operations";
 import type { VeltoraStore } from "../store/index";
 import type { WorkspaceTab } from "./tool-args";
 import { projectStatus, statusLabel } from "./tool-records";
-import { projectTools } from "./tools/project-tools";
+import type { McpGenerationService, McpSpeechService, McpStoryboardParseInput } from "./tool-services";
+import { mcpTools } from "./tools/index";
 
 export interface McpCreateProjectInput {
   name: string;
@@ -38,6 +40,13 @@ export interface McpToolHandlerDeps {
   listTastes?(): Taste[];
   afterProjectDeleted?(): Promise<void>;
   createProject?(input: McpCreateProjectInput): ProjectDetail;
+  /** Runs the AI storyboard split and settles when it ends, with the rows it wrote. */
+  runStoryboardParse?(input: McpStoryboardParseInput): Promise<StoryboardRow[]>;
+  speech?: McpSpeechService;
+  generation?: McpGenerationService;
+  /** The image sync's pause; tests shorten it. */
+  sleep?(ms: number): Promise<void>;
+  now?(): number;
 }
 
 export type McpTool = (deps: McpToolHandlerDeps, args: Record<string, unknown>) => unknown | Promise<unknown>;
@@ -46,7 +55,7 @@ export type McpToolHandler = (name: string, args: Record<string, unknown>) => Pr
 
 export function createMcpToolHandler(
   deps: McpToolHandlerDeps,
-  tools: Readonly<Record<string, McpTool>> = projectTools,
+  tools: Readonly<Record<string, McpTool>> = mcpTools,
 ): McpToolHandler {
   return async (name, args) => {
     const tool = Object.hasOwn(tools, name) ? tools[name] : undefined;

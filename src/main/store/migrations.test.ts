@@ -274,7 +274,7 @@ describe("a legacy database", () => {
     const all = <T>(sql: string) => db.prepare(sql).all() as T[];
 
     const projects = all<{ id: string; kind: string; template_id: string; taste_id: string; updated_at: string }>(
-      "SELECT id, kind, template_id, taste_id, updated_at FROM projects ORDER BY id",
+      "SELECT id, kind, template_id, taste_id, updated_at FROM projects WHERE kind != 'tutorial' ORDER BY id",
     );
     expect(projects).toEqual([
       {
@@ -302,7 +302,8 @@ describe("a legacy database", () => {
 
     // Backfill A (the skills gained their visual ids first) and backfill D.
     const settings = all<{ project_id: string; storyboard_skill_id: string; columns_json: string; updated_at: string }>(
-      "SELECT project_id, storyboard_skill_id, columns_json, updated_at FROM storyboard_settings ORDER BY project_id",
+      "SELECT project_id, storyboard_skill_id, columns_json, updated_at FROM storyboard_settings " +
+        "WHERE project_id NOT LIKE 'veltora-tutorial-%' ORDER BY project_id",
     );
     expect(settings.map((row) => [row.project_id, row.storyboard_skill_id, row.updated_at])).toEqual([
       ["legacy-chinese", "storyboard-split", legacyTime],
@@ -328,13 +329,19 @@ describe("a legacy database", () => {
     expect(templates.find((row) => row.id === "tpl-interview")?.columns_json).toBe(settings[0]!.columns_json);
 
     // Backfill B.
-    expect(all("SELECT id, image_asset_ids_json FROM shots ORDER BY position")).toEqual([
+    expect(
+      all(
+        "SELECT id, image_asset_ids_json FROM shots WHERE project_id NOT LIKE 'veltora-tutorial-%' ORDER BY position",
+      ),
+    ).toEqual([
       { id: "shot-with-media", image_asset_ids_json: '["asset-readable"]' },
       { id: "shot-without-media", image_asset_ids_json: "[]" },
     ]);
 
     // Backfill C: the readable file is hashed, the others keep an empty hash and the start goes on.
-    expect(all("SELECT id, content_hash FROM assets ORDER BY id")).toEqual([
+    expect(
+      all("SELECT id, content_hash FROM assets WHERE project_id NOT LIKE 'veltora-tutorial-%' ORDER BY id"),
+    ).toEqual([
       { id: "asset-missing", content_hash: null },
       { id: "asset-readable", content_hash: createHash("sha256").update("frame bytes").digest("hex") },
       { id: "asset-remote", content_hash: null },

@@ -170,9 +170,7 @@ describe("the project life cycle", () => {
 
   it("lists tutorial projects after every user project", async () => {
     const store = await openStore();
-    const { projectRoot } = harness.location();
     const older = store.createProject({ name: "Older", icon: "" });
-    insertRawProject(store, { id: "veltora-tutorial-tovel-story", kind: "tutorial", localPath: projectRoot });
     storeContext(store)
       .db.prepare("UPDATE projects SET updated_at = '2099-01-01T00:00:00.000Z' WHERE kind = 'tutorial'")
       .run();
@@ -181,6 +179,7 @@ describe("the project life cycle", () => {
       newer.project.id,
       older.project.id,
       "veltora-tutorial-tovel-story",
+      "veltora-tutorial-tovel-story-en",
     ]);
     expect(store.countRetainedProjects()).toBe(2);
   });
@@ -197,12 +196,19 @@ describe("the project life cycle", () => {
     const store = await openStore();
     const { projectRoot } = harness.location();
     const id = form === "tutorial id" ? "veltora-tutorial-tovel-story-en" : "my-tutorial";
-    insertRawProject(store, {
-      id,
-      kind: form === "tutorial id" ? "user" : "tutorial",
-      localPath: path.join(projectRoot, "t"),
-      deletedAt: "2025-01-02T00:00:00.000Z",
-    });
+    if (form === "tutorial id") {
+      // The tutorial project as a record of kind "user" and in the trash, as older data may hold it.
+      storeContext(store)
+        .db.prepare("UPDATE projects SET kind = 'user', deleted_at = '2025-01-02T00:00:00.000Z' WHERE id = ?")
+        .run(id);
+    } else {
+      insertRawProject(store, {
+        id,
+        kind: "tutorial",
+        localPath: path.join(projectRoot, "t"),
+        deletedAt: "2025-01-02T00:00:00.000Z",
+      });
+    }
     expect(() => (store[operation] as (id: string) => unknown).call(store, id)).toThrow(message);
     expect(storeContext(store).db.prepare("SELECT archived_at FROM projects WHERE id = ?").get(id)).toEqual({
       archived_at: null,
@@ -230,7 +236,7 @@ describe("the project life cycle", () => {
     const store = await openStore();
     store.createProject({ name: "Kept", icon: "" });
     expect(() => call(store)).toThrow(message);
-    expect(store.listProjects()).toHaveLength(1);
+    expect(store.listProjects().filter((project) => project.kind === "user")).toHaveLength(1);
   });
 
   it("leaves unknown ids alone when unarchiving or restoring", async () => {
@@ -268,8 +274,13 @@ describe("permanent deletion", () => {
     });
     store.completePendingCloudProjectDeletion("cloud-7");
     expect(store.listPendingCloudProjectDeletions()).toEqual([]);
+    // Only the two tutorial projects keep records of these kinds.
     for (const table of ["scripts", "storyboard_settings", "agent_conversations", "agent_messages"]) {
-      expect(storeContext(store).db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()).toEqual({ n: 0 });
+      expect(
+        storeContext(store)
+          .db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE project_id NOT LIKE 'veltora-tutorial-%'`)
+          .get(),
+      ).toEqual({ n: 0 });
     }
     expect(readdirSync(harness.location().projectRoot)).toEqual([]);
   });

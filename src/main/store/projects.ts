@@ -1,9 +1,4 @@
-import {
-  defaultAgentConversationTitle,
-  defaultAgentMessage,
-  normalizeImageRatio,
-  type StoryboardColumn,
-} from "../../shared/storyboard/index";
+import { normalizeImageRatio } from "../../shared/storyboard/index";
 import {
   type CreateProjectInput,
   DEFAULT_TEMPLATE_ID,
@@ -21,13 +16,13 @@ import { createId } from "./helpers";
 import { readProjectDetailRecords } from "./project-detail-parts";
 import { assertDeletableProjectFolder, createProjectFolder, removeProjectFolder } from "./project-folders";
 import { getProjectRecord, isTutorialProjectRecord, type ProjectRecord, projectRecordColumns } from "./project-records";
-import { replaceRows } from "./rows";
-import { emptyScriptHtml, writeScript } from "./script";
-import { getColumns, getImageRatio, getProjectStoryboardSkill, getSettings, serializeStoredColumns } from "./settings";
+import { insertDefaultProjectState } from "./project-state";
+import { emptyScriptHtml } from "./script";
+import { getColumns, getImageRatio, getProjectStoryboardSkill, getSettings } from "./settings";
 import { getSkillRecord } from "./skills";
 import { defaultTasteId, getProjectTaste, getTasteRecordOrDefault } from "./tastes";
 import { getTemplate, isDefaultTemplateId } from "./templates";
-import { refreshTutorialProjectForRead } from "./tutorial";
+import { ensureTutorialProjectRecord, refreshTutorialProjectForRead } from "./tutorial";
 
 export function mapProject(record: ProjectRecord): ProjectSummary {
   return {
@@ -83,48 +78,6 @@ export function countRetainedProjects(context: StoreContext): number {
     count: number;
   };
   return row.count;
-}
-
-export interface DefaultProjectState {
-  projectId: string;
-  scriptHtml: string;
-  imageRatio: string;
-  columns: readonly StoryboardColumn[];
-  storyboardSkillId: string;
-  now: string;
-  /** Rows to write after the default state; only tutorial projects start with rows. */
-  rows?: unknown;
-}
-
-/** The script, settings row, first conversation, greeting and any rows of a new project, with one time stamp. */
-export function insertDefaultProjectState(context: StoreContext, state: DefaultProjectState): void {
-  context.transaction(() => {
-    writeScript(context, state.projectId, state.scriptHtml, state.now);
-    context
-      .prepare(
-        "INSERT INTO storyboard_settings (project_id, image_ratio, columns_json, storyboard_skill_id, updated_at) VALUES (?, ?, ?, ?, ?)",
-      )
-      .run(
-        state.projectId,
-        normalizeImageRatio(state.imageRatio),
-        serializeStoredColumns(state.columns),
-        state.storyboardSkillId,
-        state.now,
-      );
-    const conversationId = context.newUuid();
-    context
-      .prepare(
-        "INSERT INTO agent_conversations (id, project_id, title, created_at, updated_at, unread_completion) VALUES (?, ?, ?, ?, ?, 0)",
-      )
-      .run(conversationId, state.projectId, defaultAgentConversationTitle, state.now, state.now);
-    context
-      .prepare(
-        "INSERT INTO agent_messages (id, project_id, conversation_id, role, content, attachments_json, events_json, created_at) " +
-          "VALUES (?, ?, ?, 'assistant', ?, '[]', '[]', ?)",
-      )
-      .run(context.newUuid(), state.projectId, conversationId, defaultAgentMessage, state.now);
-    if (state.rows !== undefined) replaceRows(context, state.projectId, state.rows);
-  });
 }
 
 function trimmedText(value: unknown): string {
@@ -230,6 +183,11 @@ export function getProject(context: StoreContext, projectId: string, interfaceLa
     activeAgentConversationId: parts.activeAgentConversationId,
     agentMessages: parts.agentMessages,
   };
+}
+
+/** The tutorial project of the language's locale, created or brought in line, read for that language. */
+export function ensureTutorialProject(context: StoreContext, interfaceLanguage?: string): ProjectDetail {
+  return getProject(context, ensureTutorialProjectRecord(context, interfaceLanguage), interfaceLanguage);
 }
 
 export function archiveProject(context: StoreContext, projectId: string): ProjectSummary[] {

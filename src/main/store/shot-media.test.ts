@@ -131,7 +131,9 @@ describe("links and previews", () => {
     const stamp = "2000-01-01T00:00:00.000Z";
     storeContext(fixture.store).db.prepare("UPDATE shots SET updated_at = ?").run(stamp);
     fixture.store.deleteAssets(fixture.projectId, [image]);
-    const stamps = storeContext(fixture.store).db.prepare("SELECT updated_at FROM shots").all() as {
+    const stamps = storeContext(fixture.store)
+      .db.prepare("SELECT updated_at FROM shots WHERE project_id = ?")
+      .all(fixture.projectId) as {
       updated_at: string;
     }[];
     expect(stamps.every((row) => row.updated_at !== stamp)).toBe(true);

@@ -7,6 +7,7 @@ import { createStoreContext, openDatabase } from "./database";
 import * as imageDeliveryRecoveries from "./image-delivery-recoveries";
 import * as messages from "./messages";
 import { migrate } from "./migrations";
+import * as onboarding from "./onboarding-state";
 import type { AssetServices, TailFrameExtractor } from "./posters";
 import * as posters from "./posters";
 import * as projects from "./projects";
@@ -18,7 +19,9 @@ import * as shotMediaLists from "./shot-media-lists";
 import * as skills from "./skills";
 import * as tastes from "./tastes";
 import * as templates from "./templates";
+import * as tutorial from "./tutorial";
 import { ensureTutorialProjects, removeUntouchedSampleProject } from "./tutorial";
+import * as tutorialReveal from "./tutorial-reveal";
 import * as videoTasks from "./video-tasks";
 
 export interface VeltoraStoreOptions {
@@ -262,4 +265,14 @@ export class VeltoraStore {
   readonly getShotMediaAssets = this.on(shotMediaLists.getShotMediaAssets);
   readonly filterProjectMediaAssetIds = this.on(shotMediaLists.filterProjectMediaAssetIds);
   readonly removeAssetIdsFromShotMedia = this.on(shotMediaLists.removeAssetIdsFromShotMedia);
+
+  // Tutorial projects and onboarding
+
+  readonly ensureTutorialProject = this.on(projects.ensureTutorialProject);
+  readonly ensureTutorialProjects = this.on(tutorial.ensureTutorialProjects);
+  readonly removeUntouchedSampleProject = this.on(tutorial.removeUntouchedSampleProject);
+  readonly revealTutorialStoryboard = this.on(tutorialReveal.revealTutorialStoryboard);
+  readonly revealTutorialMedia = this.on(tutorialReveal.revealTutorialMedia);
+  readonly getOnboardingState = this.on(onboarding.getOnboardingState);
+  readonly updateOnboardingState = this.on(onboarding.updateOnboardingState);
 }

@@ -1,7 +1,7 @@
 // The root component: the boot screen, the boot-error screen or the shell (rail, one screen
 // chosen by the route, the overlays).
 import { I18nContext } from "../foundation";
-import { Dialog } from "../foundation/ui";
+import { Dialog, Toast } from "../foundation/ui";
 import { AppRail } from "./app-rail";
 import { BootScreen } from "./boot-screen";
 import { ScreenSwitch } from "./screen-switch";
@@ -13,46 +13,50 @@ export interface AppProps {
 
 export function App({ initialPath = "/" }: AppProps) {
   const root = useAppRoot(initialPath);
-  const { appearance, navigation, route, project, agentCli } = root;
+  const { appearance, navigation, route, project } = root;
   const { t, i18n } = appearance;
 
   if (navigation.isBooting) return <BootScreen t={t} />;
   if (navigation.bootError) return <BootScreen t={t} error={navigation.bootError} />;
 
-  const connectionState = agentCli.selectedCliId === "codex" ? agentCli.codexStatus.state : selectedAgentState(root);
+  const { dailyCheckInAlert } = root.account;
   return (
     <I18nContext.Provider value={i18n}>
       <div className={root.showHomeRail ? "app-shell" : "app-shell workspace-app-shell"}>
         {root.showHomeRail ? (
           <AppRail
             screen={route.screen}
-            selectedCliConnectionState={connectionState}
+            selectedCliConnectionState={root.selectedCli.connectionState}
             onOpenProjects={() => void navigation.openProjects().catch(() => undefined)}
             onOpenAssets={() => void project.openAssets().catch(() => undefined)}
             onOpenSkills={() => void navigation.openSkills()}
             onOpenTaste={() => void navigation.openTaste()}
-            onOpenSettings={root.openAccountAuth}
+            onOpenSettings={root.account.openAccountAuth}
           />
         ) : null}
         <main className="main-area">
           <ScreenSwitch root={root} />
         </main>
         <Dialog
-          open={root.accountAuthOpen}
+          open={root.account.accountAuthOpen}
           onOpenChange={(open) => {
-            if (!open) root.closeAccountAuth();
+            if (!open) root.account.closeAccountAuth();
           }}
           title={t("nav.settingsAiAuth")}
           size="md"
         >
           <p className="py-6 text-center text-sm text-muted-foreground">{t("app.screen.unavailableDescription")}</p>
         </Dialog>
+        {dailyCheckInAlert ? (
+          <Toast
+            key={dailyCheckInAlert.id}
+            kind={dailyCheckInAlert.kind}
+            className={`daily-check-in-alert ${dailyCheckInAlert.kind}`}
+          >
+            {dailyCheckInAlert.message}
+          </Toast>
+        ) : null}
       </div>
     </I18nContext.Provider>
   );
-}
-
-function selectedAgentState(root: ReturnType<typeof useAppRoot>) {
-  const agent = root.agentCli.localCliAgents.find((candidate) => candidate.id === root.agentCli.selectedCliId);
-  return agent?.connectionState ?? "checking";
 }

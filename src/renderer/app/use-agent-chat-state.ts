@@ -1,18 +1,32 @@
 // The chat state that a project load fills: the project's conversations, the open one, its
-// messages and the confirmations found on them.
-import { useCallback, useEffect, useState } from "react";
+// messages and the confirmations found on them. Each piece is mirrored in a reference that
+// every write sets at once, for the chat handlers that resume after an await.
+import { useCallback, useEffect, useRef } from "react";
+import type { VeltoraBridge } from "../../shared/channels";
 import type { AgentConversation, AgentMessage, AgentOperationConfirmation, ProjectDetail } from "../../shared/types";
+import type { Translator } from "../foundation";
 import type { CurrentView } from "./current-view";
+import { useRefState } from "./ref-state";
 
-/** A confirmation left "applying" by an earlier window can no longer finish: it reads as failed. */
-export function normalizeLoadedAgentOperationConfirmations(detail: ProjectDetail): ProjectDetail {
-  let changed = false;
+/**
+ * A confirmation left "applying" by an earlier window can no longer finish: it reads as failed
+ * with `failedDetail`, unless this window is carrying it out (`activeIds`). Answers the detail
+ * (the same one when nothing changed) and the confirmations it failed.
+ */
+export function normalizeLoadedAgentOperationConfirmations(
+  detail: ProjectDetail,
+  activeIds: ReadonlySet<string> = new Set(),
+  failedDetail = "",
+): { detail: ProjectDetail; failed: AgentOperationConfirmation[] } {
+  const failed: AgentOperationConfirmation[] = [];
   const agentMessages = detail.agentMessages.map((message) => {
-    if (message.operationConfirmation?.status !== "applying") return message;
-    changed = true;
-    return { ...message, operationConfirmation: { ...message.operationConfirmation, status: "failed" as const } };
+    const confirmation = message.operationConfirmation;
+    if (confirmation?.status !== "applying" || activeIds.has(confirmation.id)) return message;
+    const next = { ...confirmation, status: "failed" as const, error: failedDetail || undefined };
+    failed.push(next);
+    return { ...message, operationConfirmation: next };
   });
-  return changed ? { ...detail, agentMessages } : detail;
+  return { detail: failed.length > 0 ? { ...detail, agentMessages } : detail, failed };
 }
 
 export function getAgentOperationConfirmationsFromMessages(
@@ -21,11 +35,17 @@ export function getAgentOperationConfirmationsFromMessages(
   return messages.flatMap((message) => (message.operationConfirmation ? [message.operationConfirmation] : []));
 }
 
-export function useAgentChatState(view: CurrentView) {
-  const [agentConversations, setAgentConversations] = useState<AgentConversation[]>([]);
-  const [activeAgentConversationId, setActiveAgentConversationId] = useState("");
-  const [agentMessages, setAgentMessages] = useState<AgentMessage[]>([]);
-  const [agentOperationConfirmations, setAgentOperationConfirmations] = useState<AgentOperationConfirmation[]>([]);
+export function useAgentChatState(view: CurrentView, bridge: VeltoraBridge | null = null, t?: Translator) {
+  const [agentConversations, setAgentConversations, agentConversationsRef] = useRefState<AgentConversation[]>([]);
+  const [activeAgentConversationId, setActiveAgentConversationId] = useRefState("");
+  const [agentMessages, setAgentMessages, agentMessagesRef] = useRefState<AgentMessage[]>([]);
+  const [agentOperationConfirmations, setAgentOperationConfirmations, agentOperationConfirmationsRef] = useRefState<
+    AgentOperationConfirmation[]
+  >([]);
+  /** Confirmations whose operations this window is carrying out. */
+  const activeAgentOperationConfirmationIdsRef = useRef(new Set<string>());
+  const tRef = useRef(t);
+  tRef.current = t;
 
   useEffect(() => {
     view.activeAgentConversationIdRef.current = activeAgentConversationId;
@@ -36,7 +56,7 @@ export function useAgentChatState(view: CurrentView) {
       view.activeAgentConversationIdRef.current = conversationId;
       setActiveAgentConversationId(conversationId);
     },
-    [view],
+    [view, setActiveAgentConversationId],
   );
 
   const clearAgentChat = useCallback(() => {
@@ -44,17 +64,52 @@ export function useAgentChatState(view: CurrentView) {
     setCurrentActiveAgentConversationId("");
     setAgentMessages([]);
     setAgentOperationConfirmations([]);
-  }, [setCurrentActiveAgentConversationId]);
+  }, [setAgentConversations, setCurrentActiveAgentConversationId, setAgentMessages, setAgentOperationConfirmations]);
+
+  const persistAgentOperationConfirmation = useCallback(
+    async (confirmation: AgentOperationConfirmation): Promise<void> => {
+      try {
+        await bridge?.updateAgentMessageOperationConfirmation(
+          confirmation.projectId,
+          confirmation.clientRunId,
+          confirmation,
+        );
+      } catch (error) {
+        console.warn("Failed to persist agent operation confirmation", error);
+      }
+    },
+    [bridge],
+  );
+
+  /** The loaded detail with stale "applying" confirmations failed, each failure saved without waiting. */
+  const normalizeLoadedDetail = useCallback(
+    (detail: ProjectDetail): ProjectDetail => {
+      const result = normalizeLoadedAgentOperationConfirmations(
+        detail,
+        activeAgentOperationConfirmationIdsRef.current,
+        tRef.current?.("agent.confirmation.failedDetail") ?? "",
+      );
+      for (const confirmation of result.failed) void persistAgentOperationConfirmation(confirmation);
+      return result.detail;
+    },
+    [persistAgentOperationConfirmation],
+  );
 
   return {
     agentConversations,
+    agentConversationsRef,
     setAgentConversations,
     activeAgentConversationId,
     setCurrentActiveAgentConversationId,
     agentMessages,
+    agentMessagesRef,
     setAgentMessages,
     agentOperationConfirmations,
+    agentOperationConfirmationsRef,
     setAgentOperationConfirmations,
+    activeAgentOperationConfirmationIdsRef,
+    persistAgentOperationConfirmation,
+    normalizeLoadedDetail,
     clearAgentChat,
   };
 }

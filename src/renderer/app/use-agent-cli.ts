@@ -13,6 +13,7 @@ import {
   type Translator,
   writeStoredPreference,
 } from "../foundation";
+import { replaceLocalCliAgent } from "./agent-cli-display";
 import { useStableHandlers } from "./stable-handlers";
 
 export type CodexStatusView = Omit<CodexCliStatus, "state"> & { state: CliConnectionState | "checking" };
@@ -72,7 +73,54 @@ export function useAgentCli(bridge: VeltoraBridge | null, t: Translator) {
         setLocalCliScanBusy(false);
       }
     },
+    // Thin stand-ins for the settings dialog's connection machinery (no login polling, no shared
+    // runs): enough for the root's preflight and the panel's connect button until it lands.
+    async connectCodexCli(): Promise<boolean> {
+      if (!bridge) return false;
+      try {
+        const status = await bridge.connectCodex();
+        setCodexStatus(status);
+        return status.state === "connected";
+      } catch (error) {
+        console.warn("Failed to connect Codex CLI", error);
+        return false;
+      }
+    },
+    async connectClaudeCode(): Promise<boolean> {
+      if (!bridge) return false;
+      try {
+        const agent = await bridge.connectClaudeCode();
+        setLocalCliAgents((agents) => replaceLocalCliAgent(agents, agent));
+        return agent.connectionState === "connected";
+      } catch (error) {
+        console.warn("Failed to connect Claude Code", error);
+        return false;
+      }
+    },
+    async autoConnectSelectedCli(reason: string, { openLoginWhenNeeded }: { openLoginWhenNeeded: boolean }) {
+      if (!bridge) return false;
+      try {
+        const connected =
+          selectedCliId === "codex"
+            ? (await refreshedCodexState()) === "connected"
+            : (await handlers.refreshLocalCliAgents()).some(
+                (agent) => agent.id === selectedCliId && agent.connectionState === "connected",
+              );
+        if (connected || !openLoginWhenNeeded) return connected;
+        return selectedCliId === "claude-code" ? await handlers.connectClaudeCode() : await handlers.connectCodexCli();
+      } catch (error) {
+        console.warn(`Failed to auto-connect selected CLI (${reason})`, error);
+        return false;
+      }
+    },
   });
+
+  async function refreshedCodexState() {
+    if (!bridge) return "not_installed";
+    const status = await bridge.getCodexStatus();
+    setCodexStatus(status);
+    return status.state;
+  }
 
   return {
     codexStatus,

@@ -5,14 +5,22 @@ import { filterProjectsForInterfaceLanguage } from "../foundation";
 import { getBridge } from "./bridge";
 import { useCurrentView } from "./current-view";
 import { parseAppRoute } from "./routes";
+import { useSelectedCli } from "./selected-cli";
+import { useAccount } from "./use-account";
+import { pendingAgentChatInjected, useAgentChat } from "./use-agent-chat";
 import { useAgentChatState } from "./use-agent-chat-state";
 import { useAgentCli } from "./use-agent-cli";
 import { useAppearance } from "./use-appearance";
 import { useBootAndNavigation } from "./use-boot-and-navigation";
 import { useGenerationState } from "./use-generation-state";
+import { useAutoConnectSelectedCli, useLanguageSync } from "./use-language-sync";
 import { useLibraryData } from "./use-library-data";
 import { useOnboarding } from "./use-onboarding";
 import { useOpenProject } from "./use-open-project";
+import { useActiveViewReport, useVideoAndVoicePreferences } from "./use-preferences";
+import { useProjectDialog } from "./use-project-dialog";
+import { useProjectLifecycle } from "./use-project-lifecycle";
+import { useProjectSetupOptions } from "./use-project-setup-options";
 import { useRouteState } from "./use-route-state";
 import { assetDropNoticeText, useWorkspaceEdits } from "./use-workspace-edits";
 
@@ -24,14 +32,80 @@ export function useAppRoot(initialPath: string) {
   const view = useCurrentView(initialRoute);
   const route = useRouteState(initialRoute, view);
   const library = useLibraryData(bridge, interfaceLanguage);
-  const chat = useAgentChatState(view);
+  const chat = useAgentChatState(view, bridge, t);
   const generation = useGenerationState(view);
   const onboarding = useOnboarding(bridge, interfaceLanguage);
   const agentCli = useAgentCli(bridge, t);
   const project = useOpenProject({ bridge, interfaceLanguage, view, route, library, chat, generation, onboarding });
   const edits = useWorkspaceEdits({ bridge, interfaceLanguage, view, project, routeProjectId: route.projectId });
   const navigation = useBootAndNavigation({ bridge, t, view, route, library, project, onboarding, agentCli });
-  const [accountAuthOpen, setAccountAuthOpen] = useState(false);
+  const account = useAccount({
+    bridge,
+    t,
+    selectedCliId: agentCli.selectedCliId,
+    refreshCodexStatus: agentCli.refreshCodexStatus,
+    refreshLocalCliAgents: agentCli.refreshLocalCliAgents,
+    cliConnection: agentCli,
+  });
+  const agentChat = useAgentChat({
+    bridge,
+    interfaceLanguage,
+    t,
+    view,
+    chat,
+    project,
+    generation,
+    agentCli,
+    currentTab: route.tab,
+    openWorkspaceTab: navigation.openWorkspaceTab,
+    injected: { ...pendingAgentChatInjected, ensureSelectedCliReady: account.ensureSelectedCliReady },
+  });
+  const dialog = useProjectDialog(interfaceLanguage);
+  const setup = useProjectSetupOptions({
+    bridge,
+    interfaceLanguage,
+    t,
+    library,
+    project,
+    dialog,
+    templateEditId: route.templateEditId,
+  });
+  const lifecycle = useProjectLifecycle({
+    bridge,
+    interfaceLanguage,
+    view,
+    route,
+    library,
+    project,
+    onboarding,
+    dialog,
+    setup,
+    openAccountAuthWithMessage: account.openAccountAuthWithMessage,
+  });
+  const preferences = useVideoAndVoicePreferences(bridge);
+  const { isBooting } = navigation;
+  useLanguageSync({ bridge, interfaceLanguage, isBooting, view, route, library, project, onboarding, dialog });
+  useAutoConnectSelectedCli({
+    bridge,
+    isBooting,
+    screen: route.screen,
+    projectId: route.projectId,
+    selectedCliId: agentCli.selectedCliId,
+    autoConnectSelectedCli: agentCli.autoConnectSelectedCli,
+  });
+  useActiveViewReport(bridge, {
+    projectId: route.projectId,
+    screen: route.screen,
+    tab: route.tab,
+    agentCliId: agentCli.selectedCliId,
+    interfaceLanguage,
+    speechVoiceId: preferences.elevenLabsDefaultVoiceId,
+    hyperframesResolution: preferences.hyperframesVideoResolution,
+    seedanceResolution: preferences.seedanceVideoResolution,
+    hyperframesConcurrency: preferences.hyperframesVideoConcurrency,
+  });
+
+  const selectedCli = useSelectedCli(agentCli, t);
 
   const visibleProjects = useMemo(
     () => filterProjectsForInterfaceLanguage(library.projects, interfaceLanguage),
@@ -49,18 +123,22 @@ export function useAppRoot(initialPath: string) {
     route,
     library,
     chat,
+    agentChat,
     generation,
     onboarding,
     agentCli,
     project,
     edits,
     navigation,
-    accountAuthOpen,
-    openAccountAuth: () => setAccountAuthOpen(true),
-    closeAccountAuth: () => setAccountAuthOpen(false),
+    account,
+    dialog,
+    setup,
+    lifecycle,
+    preferences,
     dropText: assetDropNoticeText(project.assetDropNotice, t),
     visibleProjects,
     visibleArchivedProjects,
+    selectedCli,
     showHomeRail: route.screen !== "workspace",
   };
 }

@@ -23,10 +23,7 @@ import { type CurrentView, rowIdSet, storyboardRowIdSetsEqual } from "./current-
 import { parseWorkspaceTab } from "./routes";
 import { useStableHandlers } from "./stable-handlers";
 import type { AgentChatState } from "./use-agent-chat-state";
-import {
-  getAgentOperationConfirmationsFromMessages,
-  normalizeLoadedAgentOperationConfirmations,
-} from "./use-agent-chat-state";
+import { getAgentOperationConfirmationsFromMessages } from "./use-agent-chat-state";
 import type { GenerationState } from "./use-generation-state";
 import type { LibraryData } from "./use-library-data";
 import type { Onboarding } from "./use-onboarding";
@@ -116,7 +113,7 @@ export function useOpenProject({
 
     /** Puts a detail into the root; answers false when it was dropped as a stale refresh. */
     applyProjectDetail(rawDetail: ProjectDetail, options: ApplyProjectDetailOptions = {}): boolean {
-      const detail = normalizeLoadedAgentOperationConfirmations(rawDetail);
+      const detail = chat.normalizeLoadedDetail(rawDetail);
       const previousProjectId = view.currentProjectIdRef.current || projectDetailRef.current?.project.id || "";
       const nextProjectId = detail.project.id;
       const expected = options.expectedStoryboardRowIds;
@@ -130,11 +127,7 @@ export function useOpenProject({
         return false;
       }
       view.currentProjectIdRef.current = nextProjectId;
-      if (previousProjectId && previousProjectId !== nextProjectId) {
-        generation.generationRestoreProjectIdRef.current = null;
-        generation.openedHyperframesStudioUrlsRef.current = new Set();
-        generation.clearStoryboardGenerationUiState();
-      }
+      if (previousProjectId && previousProjectId !== nextProjectId) handlers.forgetGenerationUiState();
       const keepScript = handlers.scriptSavedSince(options.scriptWriteMark, nextProjectId);
       const previousDetail = projectDetailRef.current;
       setProjectDetail(keepScript && previousDetail ? { ...detail, scriptHtml: previousDetail.scriptHtml } : detail);
@@ -154,6 +147,13 @@ export function useOpenProject({
         chat.setAgentOperationConfirmations(getAgentOperationConfirmationsFromMessages(detail.agentMessages));
       }
       return true;
+    },
+
+    /** The generation rows, tasks and lock shown belong to the project left behind. */
+    forgetGenerationUiState() {
+      generation.generationRestoreProjectIdRef.current = null;
+      generation.openedHyperframesStudioUrlsRef.current = new Set();
+      generation.clearStoryboardGenerationUiState();
     },
 
     /** The project part of a detail, leaving the chat alone; the caller has made sure the project is current. */
@@ -245,6 +245,8 @@ export function useOpenProject({
     /** No project loaded; `fallback` stays selected (its id and name) when given. */
     clearOpenProject(fallbackId: string, fallbackName = "") {
       view.projectLoadSequenceRef.current += 1;
+      if (projectDetailRef.current) handlers.forgetGenerationUiState();
+      view.currentProjectIdRef.current = fallbackId;
       setProjectDetail(null);
       route.setProjectId(fallbackId);
       setProjectName(fallbackName);

@@ -1,24 +1,8 @@
 // The guided tour's step order, its target lookup and the recognition of a main process that has
 // no onboarding channels.
 import { requestChannels } from "../../shared/channels";
-import type { OnboardingStepId } from "../../shared/types";
 
-export const onboardingStepOrder: readonly OnboardingStepId[] = [
-  "settings",
-  "hyperframes",
-  "create_project",
-  "script",
-  "storyboard",
-  "images",
-  "videos",
-  "preview",
-  "export",
-];
-
-/** 0 to 8, or -1 for a text that is not a step. */
-export function getOnboardingStepIndex(step: string): number {
-  return (onboardingStepOrder as readonly string[]).indexOf(step);
-}
+export { getOnboardingStepIndex, onboardingStepOrder } from "../../shared/onboarding";
 
 /** The first selector in list order that matches gives its first element in document order. */
 export function findOnboardingTarget(

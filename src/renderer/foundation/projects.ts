@@ -2,6 +2,7 @@
 
 import {
   getDefaultStoryboardSkillId,
+  getTutorialProjectId,
   type InterfaceLanguage,
   isDefaultStoryboardSkillId,
   isTutorialProjectId,
@@ -9,23 +10,19 @@ import {
   type Skill,
   type StoryboardTemplate,
   type Taste,
-  TUTORIAL_PROJECT_ID_EN,
-  TUTORIAL_PROJECT_ID_ZH,
 } from "../../shared/types";
 import { DEFAULT_TASTE_ID, DEFAULT_TEMPLATE_ID } from "./constants";
 import type { Translator } from "./i18n";
 
-export { isTutorialProjectId, TUTORIAL_PROJECT_ID_EN, TUTORIAL_PROJECT_ID_ZH } from "../../shared/types";
-
-/** "zh" for "zh", "zh-cn", "zh-tw" and any "zh-…" code (any case), else "en". */
-export function getTutorialProjectLocale(interfaceLanguage: string | null | undefined): "zh" | "en" {
-  const code = (interfaceLanguage ?? "").toLowerCase();
-  return code === "zh" || code.startsWith("zh-") ? "zh" : "en";
-}
-
-export function getTutorialProjectId(interfaceLanguage: string | null | undefined): string {
-  return getTutorialProjectLocale(interfaceLanguage) === "zh" ? TUTORIAL_PROJECT_ID_ZH : TUTORIAL_PROJECT_ID_EN;
-}
+export {
+  getTutorialProjectId,
+  getTutorialProjectLocale,
+  getTutorialProjectLocaleForProjectId,
+  isTutorialProjectId,
+  TUTORIAL_PROJECT_ID_EN,
+  TUTORIAL_PROJECT_ID_ZH,
+  tutorialProjectIdsByLocale,
+} from "../../shared/types";
 
 export function isTutorialProject(project: Pick<ProjectSummary, "id" | "kind"> | null | undefined): boolean {
   return Boolean(project) && (project?.kind === "tutorial" || isTutorialProjectId(project?.id));

@@ -27,7 +27,7 @@ describe("detectDreaminaCliIntent", () => {
 
 describe("shot numbers", () => {
   it.each([
-    ["镜头 3、5 和 7-9", [7, 8, 9, 3, 5]],
+    ["镜头 3、5 和 7-9", [3, 5, 7, 8, 9]],
     ["shots 2 and 4", [2, 4]],
     ["镜头 5-3", [5, 4, 3]],
     ["镜头 1-20000", []],

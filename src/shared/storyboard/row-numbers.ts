@@ -10,44 +10,52 @@ export function isValidRowNumber(value: number): boolean {
 
 const listChars = "[0-9\\s、，,和及与&/\\-–—~至到]+";
 const rowNumberListPatterns = [
-  new RegExp(`(?:镜头|分镜)\\s*(?:第|#)?\\s*(${listChars})`, "giu"),
-  new RegExp(`第\\s*(${listChars})\\s*号?(?:镜头|分镜|镜)`, "giu"),
-  new RegExp(`(${listChars})\\s*号?(?:镜头|分镜)`, "giu"),
-  new RegExp(`(?:shots|shot|rows|row)\\s*(?:numbers|number|no\\.?|#)?\\s*(${listChars})`, "giu"),
+  new RegExp(`(?:镜头|分镜)\\s*(?:第|#)?\\s*(${listChars})`, "dgiu"),
+  new RegExp(`第\\s*(${listChars})\\s*号?(?:镜头|分镜|镜)`, "dgiu"),
+  new RegExp(`(${listChars})\\s*号?(?:镜头|分镜)`, "dgiu"),
+  new RegExp(`(?:shots|shot|rows|row)\\s*(?:numbers|number|no\\.?|#)?\\s*(${listChars})`, "dgiu"),
 ];
 const rangePattern = /(\d+)\s*[-–—~至到]\s*(\d+)/gu;
 
-function numbersOfList(list: string): number[] {
-  const found: number[] = [];
-  const blanked = list.replace(rangePattern, (whole, first: string, second: string) => {
+/** The numbers of one list with the offset where each was written, ranges expanded in place. */
+function numbersOfList(list: string, offset: number): Array<{ n: number; at: number }> {
+  const found: Array<{ n: number; at: number }> = [];
+  const blanked = list.replace(rangePattern, (whole, first: string, second: string, index: number) => {
     const from = Number(first);
     const to = Number(second);
     if (isValidRowNumber(from) && isValidRowNumber(to)) {
       const step = from <= to ? 1 : -1;
-      for (let n = from; n !== to + step; n += step) found.push(n);
+      // A range stands where it was written: each of its numbers sorts by the range's start.
+      for (let n = from; n !== to + step; n += step) found.push({ n, at: offset + index });
     }
     return " ".repeat(whole.length);
   });
-  for (const digits of blanked.match(/\d+/gu) ?? []) {
-    const n = Number(digits);
-    if (isValidRowNumber(n)) found.push(n);
+  for (const match of blanked.matchAll(/\d+/gu)) {
+    const n = Number(match[0]);
+    if (isValidRowNumber(n)) found.push({ n, at: offset + (match.index ?? 0) });
   }
   return found;
 }
 
-/** The shot numbers a text names ("镜头 3、5 和 7-9", "shots 2 and 4"), first occurrence kept, in the order found. */
+/** The shot numbers a text names ("镜头 3、5 和 7-9", "shots 2 and 4"), each once, in order of first mention. */
 export function extractStoryboardRowNumbers(text: string): number[] {
-  const normalized = String(text ?? "").replace(/\b(?:and|or)\b/giu, ",");
-  const seen = new Set<number>();
-  const result: number[] = [];
+  // "and"/"or" become a comma of the same length, so offsets stay those of the text.
+  const normalized = String(text ?? "").replace(/\b(?:and|or)\b/giu, (word) => ",".padEnd(word.length, " "));
+  const mentions: Array<{ n: number; at: number }> = [];
   for (const pattern of rowNumberListPatterns) {
     for (const match of normalized.matchAll(pattern)) {
-      for (const n of numbersOfList(match[1] ?? "")) {
-        if (seen.has(n)) continue;
-        seen.add(n);
-        result.push(n);
-      }
+      const start = match.indices?.[1]?.[0] ?? match.index ?? 0;
+      mentions.push(...numbersOfList(match[1] ?? "", start));
     }
+  }
+  // Stable sort: numbers of one range keep their order.
+  mentions.sort((left, right) => left.at - right.at);
+  const seen = new Set<number>();
+  const result: number[] = [];
+  for (const { n } of mentions) {
+    if (seen.has(n)) continue;
+    seen.add(n);
+    result.push(n);
   }
   return result;
 }

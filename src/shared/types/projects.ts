@@ -14,6 +14,31 @@ export const TUTORIAL_PROJECT_IDS = [TUTORIAL_PROJECT_ID_ZH, TUTORIAL_PROJECT_ID
 export function isTutorialProjectId(projectId: string | null | undefined): boolean {
   return projectId === TUTORIAL_PROJECT_ID_ZH || projectId === TUTORIAL_PROJECT_ID_EN;
 }
+
+/** The two tutorial locales: Simplified Chinese and English. */
+export type TutorialLocale = "zh" | "en";
+
+export const tutorialProjectIdsByLocale: Readonly<Record<TutorialLocale, string>> = {
+  zh: TUTORIAL_PROJECT_ID_ZH,
+  en: TUTORIAL_PROJECT_ID_EN,
+};
+
+/** "zh" for "zh" and any "zh-…" code (any case), else "en"; a Traditional Chinese interface gets the Chinese tutorial. */
+export function getTutorialProjectLocale(interfaceLanguage: unknown): TutorialLocale {
+  const code = (typeof interfaceLanguage === "string" ? interfaceLanguage : "").toLowerCase();
+  return code === "zh" || code.startsWith("zh-") ? "zh" : "en";
+}
+
+export function getTutorialProjectId(interfaceLanguage: unknown): string {
+  return tutorialProjectIdsByLocale[getTutorialProjectLocale(interfaceLanguage)];
+}
+
+/** The locale of exactly one of the two tutorial ids (case counts); null for every other id. */
+export function getTutorialProjectLocaleForProjectId(projectId: unknown): TutorialLocale | null {
+  if (projectId === TUTORIAL_PROJECT_ID_ZH) return "zh";
+  if (projectId === TUTORIAL_PROJECT_ID_EN) return "en";
+  return null;
+}
 export type ImageRatio = "16:9" | "9:16" | "3:4" | "4:3";
 
 /** One project in every list and inside the detail; times are ISO 8601 text. */

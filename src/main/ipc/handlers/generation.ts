@@ -17,6 +17,18 @@ import type { ChannelRegistry } from "../registry";
 import type { ShellContext } from "./context";
 import { notYetAvailable } from "./context";
 
+/** What a storyboard video run needs of the shell; the MCP video tool starts its runs with the same. */
+export function storyboardVideoRunDeps(ctx: Pick<ShellContext, "store" | "work" | "services">): StoryboardVideoRunDeps {
+  const cloud = ctx.services.generation ?? notYetAvailable("云端生成");
+  const services = ctx.services.localVideo ?? notYetAvailable("本地视频生成");
+  return {
+    store: ctx.store,
+    work: ctx.work,
+    runSeedance: (input) => runRemoteSeedanceStoryboardVideoGeneration(cloud, input),
+    local: { services },
+  };
+}
+
 export function registerGenerationHandlers(registry: ChannelRegistry, ctx: ShellContext): void {
   const generation = (): GenerationDeps => ctx.services.generation ?? notYetAvailable("云端生成");
 
@@ -25,16 +37,7 @@ export function registerGenerationHandlers(registry: ChannelRegistry, ctx: Shell
   registry.handle("syncActiveStoryboardImageGenerations", (_page, projectId) =>
     syncActiveStoryboardImageGenerations(generation(), projectId),
   );
-  const videoRun = (): StoryboardVideoRunDeps => {
-    const cloud = generation();
-    const services = ctx.services.localVideo ?? notYetAvailable("本地视频生成");
-    return {
-      store: ctx.store,
-      work: ctx.work,
-      runSeedance: (input) => runRemoteSeedanceStoryboardVideoGeneration(cloud, input),
-      local: { services },
-    };
-  };
+  const videoRun = () => storyboardVideoRunDeps(ctx);
   registry.handle("generateStoryboardVideos", (page, input) => runStoryboardVideoGeneration(input, page, videoRun()));
   registry.handle("cancelStoryboardVideoGenerations", (_page, projectId) =>
     cancelStoryboardVideoGenerations(projectId, { store: ctx.store, work: ctx.work }),

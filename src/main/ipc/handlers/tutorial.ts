@@ -1,14 +1,32 @@
-// Tutorial projects and the onboarding state. The tutorial content arrives with a later part
-// of the application; until then these channels answer that it is not available yet.
+// Tutorial projects, their step-by-step reveal and the onboarding state. Languages other than the
+// three of the interface are dropped, which selects the English tutorial.
+import { normalizeInterfaceLanguage } from "../../../shared/types/index";
 import type { ChannelRegistry } from "../registry";
-import { notYetAvailable } from "./context";
+import type { ShellContext } from "./context";
 
-const TUTORIAL = "新手教程";
-
-export function registerTutorialHandlers(registry: ChannelRegistry): void {
-  registry.handle("ensureTutorialProject", () => notYetAvailable(TUTORIAL));
-  registry.handle("getOnboardingState", () => notYetAvailable(TUTORIAL));
-  registry.handle("updateOnboardingState", () => notYetAvailable(TUTORIAL));
-  registry.handle("revealTutorialStoryboard", () => notYetAvailable(TUTORIAL));
-  registry.handle("revealTutorialMedia", () => notYetAvailable(TUTORIAL));
+export function registerTutorialHandlers(registry: ChannelRegistry, ctx: ShellContext): void {
+  registry.handle("ensureTutorialProject", (_page, interfaceLanguage) =>
+    ctx.store.ensureTutorialProject(normalizeInterfaceLanguage(interfaceLanguage)),
+  );
+  registry.handle("getOnboardingState", (_page, interfaceLanguage) =>
+    ctx.store.getOnboardingState(ctx.appVersion, normalizeInterfaceLanguage(interfaceLanguage)),
+  );
+  registry.handle("updateOnboardingState", (_page, input, interfaceLanguage) =>
+    ctx.store.updateOnboardingState(input, ctx.appVersion, normalizeInterfaceLanguage(interfaceLanguage)),
+  );
+  registry.handle("revealTutorialStoryboard", (_page, input) =>
+    ctx.store.revealTutorialStoryboard({
+      projectId: input.projectId,
+      revealCount: input.revealCount,
+      interfaceLanguage: normalizeInterfaceLanguage(input.interfaceLanguage),
+    }),
+  );
+  registry.handle("revealTutorialMedia", (_page, input) =>
+    ctx.store.revealTutorialMedia({
+      projectId: input.projectId,
+      kind: input.kind,
+      rowIds: input.rowIds,
+      interfaceLanguage: normalizeInterfaceLanguage(input.interfaceLanguage),
+    }),
+  );
 }

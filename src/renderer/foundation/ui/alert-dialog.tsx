@@ -8,11 +8,12 @@ import { Button, type ButtonVariant } from "./button";
 import { overlayClass } from "./dialog";
 import { useRestoreFocus } from "./restore-focus";
 
-export type AlertTone = "danger" | "warning" | "info";
+export type AlertTone = "danger" | "warning" | "success" | "info";
 
 const toneClasses: Record<AlertTone, string> = {
   danger: "bg-danger-soft text-danger",
   warning: "bg-warning-soft text-warning",
+  success: "bg-success-soft text-success",
   info: "bg-surface-muted text-foreground",
 };
 
@@ -34,6 +35,8 @@ export interface AlertDialogProps {
   onConfirm(): void;
   onClose(): void;
   className?: string;
+  /** Gives the heading the id idBase + "-title" and the body idBase + "-description". */
+  idBase?: string;
 }
 
 export function AlertDialog({
@@ -52,6 +55,7 @@ export function AlertDialog({
   onConfirm,
   onClose,
   className,
+  idBase,
 }: AlertDialogProps) {
   const { t } = useI18n();
   const blocked = !dismissible || confirmBusy;
@@ -75,6 +79,7 @@ export function AlertDialog({
             "fixed top-1/2 left-1/2 z-(--layer-modal) w-[min(440px,calc(100vw-32px))] -translate-x-1/2 -translate-y-1/2 rounded-xl border border-border bg-surface-raised p-6 text-foreground shadow-lg outline-none",
             className,
           )}
+          {...(idBase ? { "aria-labelledby": `${idBase}-title`, "aria-describedby": `${idBase}-description` } : {})}
           onCloseAutoFocus={restoreFocus}
           onEscapeKeyDown={(event) => {
             if (blocked) event.preventDefault();
@@ -92,11 +97,17 @@ export function AlertDialog({
               </div>
             ) : null}
             <div className="min-w-0 flex-1">
-              <AlertDialogPrimitive.Title className="text-base font-semibold leading-6">
+              <AlertDialogPrimitive.Title
+                {...(idBase ? { id: `${idBase}-title` } : {})}
+                className="text-base font-semibold leading-6"
+              >
                 {title}
               </AlertDialogPrimitive.Title>
               <AlertDialogPrimitive.Description asChild>
-                <div className="mt-2 space-y-2 text-sm text-muted-foreground">
+                <div
+                  {...(idBase ? { id: `${idBase}-description` } : {})}
+                  className="mt-2 space-y-2 text-sm text-muted-foreground"
+                >
                   {descriptions.map((text, index) => (
                     // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs are fixed for the dialog's life
                     <p key={index}>{text}</p>

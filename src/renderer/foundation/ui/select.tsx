@@ -21,6 +21,9 @@ export interface SelectProps<V extends string = string> {
   placeholder?: ReactNode;
   disabled?: boolean;
   className?: string;
+  /** Lays the open list out differently (a grid of icon cells, say). */
+  contentClassName?: string;
+  itemClassName?: string;
   id?: string;
 }
 
@@ -32,6 +35,8 @@ export function Select<V extends string = string>({
   placeholder,
   disabled,
   className,
+  contentClassName,
+  itemClassName,
   id,
 }: SelectProps<V>) {
   return (
@@ -57,7 +62,7 @@ export function Select<V extends string = string>({
         <SelectPrimitive.Content
           position="popper"
           sideOffset={6}
-          className={cn(floatingPanelClass, "min-w-(--radix-select-trigger-width) p-1")}
+          className={cn(floatingPanelClass, "min-w-(--radix-select-trigger-width) p-1", contentClassName)}
         >
           <SelectPrimitive.Viewport>
             {options.map((option) => (
@@ -65,7 +70,10 @@ export function Select<V extends string = string>({
                 key={option.value}
                 value={option.value}
                 disabled={option.disabled}
-                className="relative flex h-8 cursor-default select-none items-center gap-2 rounded-sm pr-8 pl-2 text-sm outline-none data-[disabled]:opacity-50 data-[highlighted]:bg-surface-hover [&_svg]:size-4"
+                className={cn(
+                  "relative flex h-8 cursor-default select-none items-center gap-2 rounded-sm pr-8 pl-2 text-sm outline-none data-[disabled]:opacity-50 data-[highlighted]:bg-surface-hover [&_svg]:size-4",
+                  itemClassName,
+                )}
               >
                 {option.icon}
                 <SelectPrimitive.ItemText>{option.label}</SelectPrimitive.ItemText>

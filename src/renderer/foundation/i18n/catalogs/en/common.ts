@@ -65,7 +65,7 @@ export const commonEn: Record<keyof typeof commonZhCN, string> = {
   "onboarding.step.create_project.action": "Next",
   "onboarding.step.script.title": "Enter script",
   "onboarding.step.script.body":
-    "The tutorial story's script, about two minutes long, is already in place. Rewrite it by hand or ask the agent to revise it.",
+    "A two-minute script telling the story of Mara Tovel is already included. Edit it directly, or ask the agent to revise it.",
   "onboarding.step.script.action": "Next",
   "onboarding.step.storyboard.title": "Generate storyboard",
   "onboarding.step.storyboard.body":

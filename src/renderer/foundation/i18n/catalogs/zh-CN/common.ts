@@ -58,7 +58,8 @@ export const commonZhCN = {
   "onboarding.step.create_project.body": "先创建一个你的真实项目；如果本机已有真实项目，会直接进入教程项目继续演示。",
   "onboarding.step.create_project.action": "下一步",
   "onboarding.step.script.title": "输入脚本",
-  "onboarding.step.script.body": "教程故事约两分钟的脚本已经准备好，你可以直接手动改写，也可以让 Agent 帮你修改。",
+  "onboarding.step.script.body":
+    "已为你准备好一段约两分钟的玛拉·托维尔故事脚本。你可以直接编辑，也可以让 Agent 帮你修改。",
   "onboarding.step.script.action": "下一步",
   "onboarding.step.storyboard.title": "生成分镜",
   "onboarding.step.storyboard.body": "点击后分镜会分批显现，模拟真实生成过程，而不是一次性展开完整 JSON。",

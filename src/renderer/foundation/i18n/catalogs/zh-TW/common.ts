@@ -52,7 +52,8 @@ export const commonZhTW: Partial<Record<keyof typeof commonZhCN, string>> = {
   "onboarding.step.create_project.body": "先建立一個你的真實專案；如果本機已有真實專案，會直接進入教程專案繼續演示。",
   "onboarding.step.create_project.action": "下一步",
   "onboarding.step.script.title": "輸入腳本",
-  "onboarding.step.script.body": "教程故事約兩分鐘的腳本已經準備好，你可以直接手動改寫，也可以讓 Agent 幫你修改。",
+  "onboarding.step.script.body":
+    "已為你準備好一段約兩分鐘的瑪拉·托維爾故事腳本。你可以直接編輯，也可以讓 Agent 幫你修改。",
   "onboarding.step.script.action": "下一步",
   "onboarding.step.storyboard.title": "生成分鏡",
   "onboarding.step.storyboard.body": "點擊後分鏡會分批顯現，模擬真實生成過程，而不是一次性展開完整 JSON。",

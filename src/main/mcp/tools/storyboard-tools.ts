@@ -1,0 +1,245 @@
+// The script and storyboard tools: reading the project, rewriting the script, the splitting
+// guide and the AI split, and the shot edits, which go through the chat's operation routine.
+
+import type { AgentOperation, AgentRowRef, StoryboardRow } from "../../../shared/types/index";
+import { normalizeRows } from "../../agent/reply/agent-reply";
+import { resolveAgentRowRefInRows } from "../../agent/reply/apply-operations";
+import { htmlToPlainText, scriptHtmlFromArgs } from "../script-text";
+import { readRecordArray, readRowList, readStringArray, toRowRef } from "../tool-args";
+import type { McpTool, McpToolHandlerDeps } from "../tool-handler";
+import { applyOperations, requireOperation, resolveProjectId } from "../tool-handler";
+import {
+  EXTERNAL_STYLE_GUIDANCE,
+  mapDraftCustomValues,
+  mapFieldToColumnId,
+  type ProjectSection,
+  STORYBOARD_GENERATION_RULES,
+  serializeColumns,
+  serializeProject,
+  serializeRow,
+  serializeShortRow,
+  summarizeProject,
+} from "../tool-records";
+
+export const MAX_REPLACE_SHOTS = 300;
+export const MAX_INSERT_SHOTS = 100;
+export const MAX_INSERT_CHUNK = 20;
+
+export const STORYBOARD_ROW_FORMAT =
+  'Each entry of replace_storyboard is {scene: "A-ROLL" or "B-ROLL", duration: seconds as a string, content: the script text the shot covers, note: visual notes, customValues: {column id or label: text}}. ' +
+  "Fill the image prompt, video prompt and generation method columns whenever the skill asks for them.";
+
+const SECTIONS: readonly ProjectSection[] = ["script", "storyboard", "assets"];
+
+function rowsOf(deps: McpToolHandlerDeps, projectId: string) {
+  const detail = deps.store.getProject(projectId);
+  return { detail, records: detail.rows.map((row, index) => serializeRow(row, index, detail.assets)) };
+}
+
+function shortRows(deps: McpToolHandlerDeps, projectId: string) {
+  const { rows } = deps.store.getProject(projectId);
+  return { shotCount: rows.length, rows: rows.map(serializeShortRow) };
+}
+
+const readProject: McpTool = (deps, args) => {
+  const projectId = resolveProjectId(deps, args);
+  const asked = readStringArray(args.include).filter((item): item is ProjectSection =>
+    (SECTIONS as readonly string[]).includes(item),
+  );
+  const sections = new Set<ProjectSection>(asked.length > 0 ? asked : ["script", "storyboard"]);
+  return serializeProject(deps.store.getProject(projectId), sections);
+};
+
+const updateScript: McpTool = (deps, args) => {
+  const projectId = resolveProjectId(deps, args);
+  const scriptHtml = scriptHtmlFromArgs(args);
+  if (scriptHtml.trim() === "") throw new Error("请提供 scriptHtml 或 scriptText。");
+  applyOperations(deps, projectId, [{ type: "update_script", scriptHtml }], "update_script");
+  return { updated: true, scriptText: htmlToPlainText(deps.store.getProject(projectId).scriptHtml) };
+};
+
+const getStoryboardGuide: McpTool = (deps, args) => {
+  const projectId = resolveProjectId(deps, args);
+  const detail = deps.store.getProject(projectId, deps.getActiveView().interfaceLanguage);
+  const skill = detail.storyboardSkill;
+  return {
+    project: { ...summarizeProject(detail.project), imageRatio: detail.imageRatio },
+    storyboardSkill: skill
+      ? { id: skill.id, name: skill.name, description: skill.description, content: skill.content }
+      : null,
+    styleGuidance: EXTERNAL_STYLE_GUIDANCE,
+    columns: serializeColumns(detail.columns),
+    rowFormat: STORYBOARD_ROW_FORMAT,
+    generationRules: [...STORYBOARD_GENERATION_RULES],
+    scriptText: htmlToPlainText(detail.scriptHtml),
+    shotCount: detail.rows.length,
+  };
+};
+
+const splitStoryboard: McpTool = async (deps, args) => {
+  if (!deps.runStoryboardParse) throw new Error("当前 Veltora 版本不支持通过 MCP 运行 AI 解析分镜。");
+  const projectId = resolveProjectId(deps, args);
+  const detail = deps.store.getProject(projectId);
+  if (htmlToPlainText(detail.scriptHtml) === "")
+    throw new Error("项目脚本为空。请先用 update_script 写入脚本，再拆分镜。");
+  const view = deps.getActiveView();
+  const agentCliId =
+    args.agent === "codex" || args.agent === "claude-code"
+      ? args.agent
+      : view.agentCliId === "codex" || view.agentCliId === "claude-code"
+        ? view.agentCliId
+        : "codex";
+  const instructions =
+    typeof args.instructions === "string" && args.instructions.trim() !== "" ? args.instructions.trim() : undefined;
+  const split = deps.runStoryboardParse({
+    projectId,
+    agentCliId,
+    ...(view.interfaceLanguage ? { interfaceLanguage: view.interfaceLanguage } : {}),
+    ...(instructions ? { instructions } : {}),
+  });
+  deps.notifyProjectChanged(projectId, "split_storyboard_started");
+  await split;
+  deps.notifyProjectChanged(projectId, "split_storyboard");
+  const { records } = rowsOf(deps, projectId);
+  return { agent: agentCliId, shotCount: records.length, rows: records };
+};
+
+const replaceStoryboard: McpTool = (deps, args) => {
+  const projectId = resolveProjectId(deps, args);
+  const { columns } = deps.store.getProject(projectId);
+  const entries = readRecordArray(args.rows);
+  if (entries.length === 0) throw new Error("rows 不能为空。");
+  if (entries.length > MAX_REPLACE_SHOTS) throw new Error(`一次最多写入 ${MAX_REPLACE_SHOTS} 个分镜。`);
+  const rows: StoryboardRow[] = normalizeRows(
+    entries.map((entry) => mapDraftCustomValues(entry, columns)),
+    columns,
+  ).map((row) => ({ ...row, id: "" }));
+  deps.store.replaceRowsAfterStoryboardParse(projectId, rows);
+  // Only a written table is announced: the store writes all rows or none.
+  deps.notifyProjectChanged(projectId, "replace_storyboard");
+  const { records } = rowsOf(deps, projectId);
+  return { shotCount: records.length, rows: records };
+};
+
+const insertShots: McpTool = (deps, args) => {
+  const projectId = resolveProjectId(deps, args);
+  const { columns, rows } = deps.store.getProject(projectId);
+  const entries = readRecordArray(args.rows).map((entry) => mapDraftCustomValues(entry, columns));
+  if (entries.length === 0) throw new Error("rows 不能为空。");
+  if (entries.length > MAX_INSERT_SHOTS) throw new Error(`一次最多插入 ${MAX_INSERT_SHOTS} 个分镜。`);
+  const anchor = args.row === undefined || args.row === null || args.row === "" ? null : toRowRef(args.row);
+  const placement =
+    anchor === null ? "end" : args.placement === "before" || args.placement === "end" ? args.placement : "after";
+  let position = anchor !== null && placement !== "end" ? rowPosition(rows, anchor) : 0;
+  const before = new Set(rows.map((row) => row.id));
+  const operations: AgentOperation[] = [];
+  for (let start = 0; start < entries.length; start += MAX_INSERT_CHUNK) {
+    const chunk = entries.slice(start, start + MAX_INSERT_CHUNK);
+    operations.push(
+      requireOperation(
+        {
+          type: "insert_shots",
+          count: chunk.length,
+          rows: chunk,
+          placement,
+          ...(placement !== "end" ? { rowRef: { kind: "index", value: position } } : {}),
+        },
+        columns,
+      ),
+    );
+    // "after" continues behind the last row inserted; "before" stays at the anchor, pushed down.
+    if (placement !== "end") position += chunk.length;
+  }
+  applyOperations(deps, projectId, operations, "insert_shots");
+  const detail = deps.store.getProject(projectId);
+  const inserted = detail.rows
+    .map((row, index) => ({ row, index }))
+    .filter(({ row }) => !before.has(row.id))
+    .map(({ row, index }) => serializeRow(row, index, detail.assets));
+  return { insertedCount: inserted.length, shotCount: detail.rows.length, inserted };
+};
+
+function rowPosition(rows: readonly StoryboardRow[], ref: AgentRowRef): number {
+  const id = resolveAgentRowRefInRows(rows, ref);
+  return rows.findIndex((row) => row.id === id) + 1;
+}
+
+function cellValue(value: unknown): string {
+  if (typeof value === "number") return String(value);
+  return typeof value === "string" ? value : "";
+}
+
+const updateShotCells: McpTool = (deps, args) => {
+  const projectId = resolveProjectId(deps, args);
+  const { columns, rows } = deps.store.getProject(projectId);
+  const updates = readRecordArray(args.updates);
+  if (updates.length === 0) throw new Error("updates 不能为空。");
+  const operations = updates.map((update) =>
+    requireOperation(
+      {
+        type: "update_shot_cells",
+        rowRef: toRowRef(update.row),
+        cells: readRecordArray(update.cells).map((cell) => ({
+          field: typeof cell.field === "string" ? mapFieldToColumnId(cell.field, columns) : "",
+          value: cellValue(cell.value),
+        })),
+      },
+      columns,
+    ),
+  );
+  // Every reference is resolved before the first write, so a bad one changes nothing.
+  const named = new Set(
+    operations.map((operation) =>
+      resolveAgentRowRefInRows(rows, (operation as Extract<AgentOperation, { type: "update_shot_cells" }>).rowRef),
+    ),
+  );
+  applyOperations(deps, projectId, operations, "update_shot_cells");
+  const detail = deps.store.getProject(projectId);
+  return {
+    updatedCount: updates.length,
+    rows: detail.rows
+      .map((row, index) => ({ row, index }))
+      .filter(({ row }) => named.has(row.id))
+      .map(({ row, index }) => serializeRow(row, index, detail.assets)),
+  };
+};
+
+export function applyRowListOperation(type: "delete_shots" | "duplicate_shots"): McpTool {
+  return (deps, args) => {
+    const projectId = resolveProjectId(deps, args);
+    const { columns } = deps.store.getProject(projectId);
+    const rowRefs = readRowList(args.rows);
+    if (rowRefs.length === 0) throw new Error("rows 不能为空。");
+    applyOperations(deps, projectId, [requireOperation({ type, rowRefs }, columns)], type);
+    return shortRows(deps, projectId);
+  };
+}
+
+const reorderShot: McpTool = (deps, args) => {
+  const projectId = resolveProjectId(deps, args);
+  const { columns } = deps.store.getProject(projectId);
+  const operation = requireOperation(
+    {
+      type: "reorder_shot",
+      rowRef: toRowRef(args.row),
+      targetRowRef: toRowRef(args.target),
+      placement: args.placement === "before" ? "before" : "after",
+    },
+    columns,
+  );
+  applyOperations(deps, projectId, [operation], "reorder_shot");
+  return { rows: shortRows(deps, projectId).rows };
+};
+
+export const storyboardTools: Readonly<Record<string, McpTool>> = {
+  read_project: readProject,
+  update_script: updateScript,
+  get_storyboard_guide: getStoryboardGuide,
+  split_storyboard: splitStoryboard,
+  replace_storyboard: replaceStoryboard,
+  insert_shots: insertShots,
+  update_shot_cells: updateShotCells,
+  delete_shots: applyRowListOperation("delete_shots"),
+  duplicate_shots: applyRowListOperation("duplicate_shots"),
+  reorder_shot: reorderShot,
+};

@@ -1,0 +1,146 @@
+import { describe, expect, it } from "vitest";
+import { createTranslator } from "../foundation";
+import {
+  extractRawAgentError,
+  findMessageInAgentPayload,
+  formatStoryboardParseFailure,
+  formatUserFacingError,
+  formatUserFacingMessage,
+  inferAgentMessageLanguage,
+  inferConversationMessageLanguage,
+  stripIpcErrorPrefix,
+  truncateAgentDetail,
+} from "./message-text";
+
+const en = createTranslator("en");
+const zh = createTranslator("zh-CN");
+
+describe("message language", () => {
+  it.each([
+    ["", "zh-TW", "zh-TW"],
+    ["  ", "en", "en"],
+    ["12, 3!", "zh-CN", "zh-CN"],
+    ["OK", "zh-CN", "en"],
+    ["把第 2 镜做成视频", "en", "zh-CN"],
+    ["把第 2 镜做成视频", "zh-TW", "zh-TW"],
+    ["這個鏡頭", "zh-CN", "zh-TW"],
+    ["shot 2 请重做", "en", "zh-CN"],
+  ] as const)("%j with fallback %s → %s", (text, fallback, expected) => {
+    expect(inferConversationMessageLanguage(text, fallback)).toBe(expected);
+  });
+
+  it("reads a message's content and the words of its events, not its tools", () => {
+    const message = {
+      content: "",
+      events: [
+        { kind: "tool_use" as const, id: "1", name: "Bash", input: "中文命令" },
+        { kind: "status" as const, label: "context", detail: "Preparing project context." },
+      ],
+    };
+    expect(inferAgentMessageLanguage(message, "zh-CN")).toBe("en");
+    const stored = {
+      content: "Done.",
+      events: [{ kind: "status" as const, label: "context", detail: "正在准备项目上下文。" }],
+    };
+    expect(inferAgentMessageLanguage(stored, "en")).toBe("zh-CN");
+  });
+});
+
+describe("formatUserFacingMessage", () => {
+  it.each([
+    ["", ""],
+    [
+      "Error invoking remote method 'veltora:send-agent-message': Error: Codex CLI timed out after 600 seconds",
+      "Codex CLI timed out. Try again later.",
+    ],
+    ["已附加 3 张图片，将作为本次对话参考。", "Attached 3 image(s) for this chat."],
+    ["已附加 3 张图片，将作为本次对话参考。好", "已附加 3 张图片，将作为本次对话参考。好"],
+    ["正在等待模型分析请求。", "Waiting for the model to analyze the request."],
+    ["正在准备项目上下文。", "Preparing project context."],
+    ["已收到这个生成请求。", "Generation request received."],
+    ["我来根据当前脚本重新解析分镜。", "I will parse the current script into a fresh storyboard."],
+    [
+      "Codex CLI 正在读取当前脚本、分镜表、项目素材和 SKILL...",
+      "Codex CLI is reading the current script, storyboard table, project assets, and SKILL...",
+    ],
+    ["Codex CLI run canceled", "Stopped the current Codex CLI task."],
+    ["用户停止了当前 Codex CLI 任务。", "Stopped the current Codex CLI task."],
+    ["Tool input TRUNCATED", "Codex CLI tool arguments were too long and were truncated. Try again."],
+    ["fetch failed", "Codex CLI network request failed. Check your connection, proxy/VPN settings, then try again."],
+    ["无法连接 Veltora 云端 API：network error", "无法连接 Veltora 云端 API：network error"],
+    ["Request Timeout", "Codex CLI timed out. Try again later."],
+    ["Project not found: p1", "Project not found: p1"],
+  ])("%j", (input, expected) => {
+    expect(formatUserFacingMessage(input, en, "Codex CLI")).toBe(expected);
+  });
+
+  it("names Claude Code's own network failure, keeps Chinese texts in a Chinese message, and defaults the name", () => {
+    expect(formatUserFacingMessage("ECONNRESET", en, "Claude Code")).toMatch(/^Claude Code network\/API gateway/);
+    expect(formatUserFacingMessage("正在准备项目上下文。", zh)).toBe("正在准备项目上下文。");
+    expect(formatUserFacingMessage("socket timeout", en)).toBe("Local Agent timed out. Try again later.");
+    expect(formatUserFacingError(new Error("Error: aborted"), en, "Codex CLI")).toBe(
+      "Stopped the current Codex CLI task.",
+    );
+    expect(formatUserFacingError("plain", en)).toBe("plain");
+  });
+
+  it("strips the bridge prefix and a leading Error:", () => {
+    expect(stripIpcErrorPrefix("Error invoking remote method 'a:b':   Error:  boom ")).toBe("boom");
+    expect(stripIpcErrorPrefix("Errors happen")).toBe("Errors happen");
+  });
+
+  it.each([
+    [new Error("timed out"), "Local Agent storyboard parsing timed out. Try again later."],
+    [new Error("Error: "), "Local Agent storyboard parsing failed. Try again later."],
+    [new Error("bad script"), "bad script"],
+  ])("formatStoryboardParseFailure(%s)", (error, expected) => {
+    expect(formatStoryboardParseFailure(error, en)).toBe(expected);
+  });
+});
+
+describe("raw agent errors", () => {
+  const lines = [
+    '{"type":"error","error":{"message":"earlier"}}',
+    "not json {",
+    '{"type":"error","error":{"message":"Rate limit reached"}}',
+  ].join("\n");
+  const grant = `invalid_grant ${"x".repeat(286)}`;
+
+  it.each([
+    ["plain prose", "All done.", null],
+    ["several JSON lines: the last message wins", lines, "Codex CLI error: Rate limit reached"],
+    [
+      "a schema error",
+      '{"error":{"code":"invalid_json_schema"}}',
+      "Codex CLI returned an invalid structured output schema. This version has fixed the schema. Send this request again.",
+    ],
+    [
+      "a quoted JSON string",
+      JSON.stringify('{"type":"turn.failed","error":{"message":"quota"}}'),
+      "Codex CLI error: quota",
+    ],
+    [
+      "a message member outside a whole line",
+      'stderr: {"error": {"message": "caf\\u00e9 closed" , oops',
+      "Codex CLI error: café closed",
+    ],
+    ["no message anywhere", grant, `Codex CLI error: ${grant.slice(0, 219)}…`],
+  ])("%s", (_name, text, expected) => {
+    expect(extractRawAgentError(text, en)).toBe(expected);
+  });
+
+  it("looks for a message at most five levels deep", () => {
+    const nest = (depth: number): unknown => (depth === 0 ? { message: "deep" } : { error: nest(depth - 1) });
+    expect(findMessageInAgentPayload(nest(4))).toBe("deep");
+    expect(findMessageInAgentPayload(nest(5))).toBe("deep");
+    expect(findMessageInAgentPayload(nest(6))).toBeNull();
+    expect(findMessageInAgentPayload([{ message: "  " }, { data: { message: " found " } }])).toBe("found");
+  });
+
+  it("cuts a 701-unit text to 700 units ending in an ellipsis", () => {
+    const cut = truncateAgentDetail("a".repeat(701), 700);
+    expect(cut).toHaveLength(700);
+    expect(cut.endsWith("a…")).toBe(true);
+    expect(truncateAgentDetail(" short  ", 5)).toBe("short");
+  });
+});

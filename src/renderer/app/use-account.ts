@@ -1,0 +1,244 @@
+// The cloud account session, the settings dialog's notice and section, the daily check-in toast,
+// the desktop update state, and the small handlers other parts call to reach the dialog or to
+// make the selected agent CLI ready before an AI action.
+import { useEffect, useRef, useState } from "react";
+import type { VeltoraBridge } from "../../shared/channels";
+import { errorMessage } from "../../shared/errors";
+import type { CloudSessionChange, DesktopUpdateState, PublicCloudSession } from "../../shared/types";
+import type { AgentCliId, SettingsSectionId, Translator } from "../foundation";
+import { useStableHandlers } from "./stable-handlers";
+
+export const CLOUD_ENTITLEMENT_REFRESH_MS = 15 * 60 * 1000;
+export const DAILY_CHECK_IN_ALERT_MS = 3200;
+
+export type CloudAuthPrompt = "pending-auth" | "credits" | null;
+export type StoryboardAiAction = "parse" | "images" | "videos";
+
+export interface DailyCheckInAlert {
+  id: number;
+  kind: "success" | "error";
+  message: string;
+}
+
+/** The agent CLI connection of the settings dialog; see `thinCliConnection` for the stand-in. */
+export interface CliConnection {
+  autoConnectSelectedCli(reason: string, options: { openLoginWhenNeeded: boolean }): Promise<boolean>;
+  connectCodexCli(): Promise<boolean>;
+  connectClaudeCode(): Promise<boolean>;
+}
+
+export interface AccountDeps {
+  bridge: VeltoraBridge | null;
+  t: Translator;
+  selectedCliId: AgentCliId;
+  refreshCodexStatus(): Promise<unknown>;
+  refreshLocalCliAgents(): Promise<unknown>;
+  cliConnection: CliConnection;
+}
+
+const ignore = () => undefined;
+
+export function useAccount({
+  bridge,
+  t,
+  selectedCliId,
+  refreshCodexStatus,
+  refreshLocalCliAgents,
+  cliConnection,
+}: AccountDeps) {
+  const [cloudSession, setCloudSession] = useState<PublicCloudSession | null>(null);
+  const [cloudAuthMessage, setCloudAuthMessage] = useState("");
+  const [cloudAuthPrompt, setCloudAuthPrompt] = useState<CloudAuthPrompt>(null);
+  const [dailyCheckInAlert, setDailyCheckInAlert] = useState<DailyCheckInAlert | null>(null);
+  const alertCounterRef = useRef(0);
+  const [accountAuthOpen, setAccountAuthOpen] = useState(false);
+  const [accountAuthSection, setAccountAuthSection] = useState<SettingsSectionId>("runtime");
+  const [desktopVersionCheck, setDesktopVersionCheck] = useState<DesktopUpdateState | null>(null);
+  const signedIn = cloudSession?.signedIn === true;
+
+  const handlers = useStableHandlers({
+    setCloudAuthNotice(message: string, prompt: CloudAuthPrompt = null): void {
+      setCloudAuthMessage(message);
+      setCloudAuthPrompt(prompt);
+    },
+    clearCloudAuthNotice(): void {
+      setCloudAuthMessage("");
+      setCloudAuthPrompt(null);
+    },
+    showDailyCheckInAlert(message: string, kind: DailyCheckInAlert["kind"] = "success"): void {
+      alertCounterRef.current += 1;
+      setDailyCheckInAlert({ id: alertCounterRef.current, kind, message });
+    },
+    dismissDailyCheckInAlert(): void {
+      setDailyCheckInAlert(null);
+    },
+    /** The refreshed session, or null without the method or on failure; never a notice. */
+    async refreshCloudSessionSilently(): Promise<PublicCloudSession | null> {
+      if (typeof bridge?.refreshCloudEntitlements !== "function") return null;
+      try {
+        const session = await bridge.refreshCloudEntitlements();
+        setCloudSession(session);
+        return session;
+      } catch {
+        return null;
+      }
+    },
+    openAccountAuthAtSection(section: SettingsSectionId): void {
+      handlers.clearCloudAuthNotice();
+      setAccountAuthSection(section);
+      setAccountAuthOpen(true);
+      void refreshCodexStatus().catch(ignore);
+      void refreshLocalCliAgents().catch(ignore);
+    },
+    openAccountAuth(): void {
+      handlers.openAccountAuthAtSection("runtime");
+    },
+    openAccountProfile(): void {
+      handlers.openAccountAuthAtSection("profile");
+    },
+    openVoiceSettings(): void {
+      handlers.openAccountAuthAtSection("voice");
+    },
+    closeAccountAuth(): void {
+      setAccountAuthOpen(false);
+    },
+    openAccountAuthWithMessage(message: string, prompt: CloudAuthPrompt = null): void {
+      handlers.setCloudAuthNotice(message, prompt);
+      setAccountAuthSection("profile");
+      setAccountAuthOpen(true);
+      void refreshCodexStatus().catch(ignore);
+      void refreshLocalCliAgents().catch(ignore);
+    },
+    requireCloudSignInForAiAction(action: StoryboardAiAction | string): void {
+      const actionKey =
+        action === "parse"
+          ? "cloudAuth.action.parse"
+          : action === "images"
+            ? "cloudAuth.action.images"
+            : "cloudAuth.action.videos";
+      handlers.openAccountAuthWithMessage(t("cloudAuth.signInForAiAction", { action: t(actionKey) }));
+    },
+    /** The main process opens only web links; a refusal is logged. */
+    async openExternalUrl(url: string): Promise<void> {
+      try {
+        await bridge?.openExternal(url);
+      } catch (error) {
+        console.error("Failed to open external URL", error);
+      }
+    },
+    async openCloudAccountSettings(): Promise<void> {
+      try {
+        await bridge?.openCloudAccountSettings();
+      } catch (error) {
+        handlers.setCloudAuthNotice(errorMessage(error));
+      }
+    },
+    connectSelectedCliById(cliId: string): Promise<boolean> {
+      return cliId === "claude-code" ? cliConnection.connectClaudeCode() : cliConnection.connectCodexCli();
+    },
+    connectSelectedCli(): void {
+      void handlers.connectSelectedCliById(selectedCliId).catch(ignore);
+    },
+    /** True when the AI action may go on; otherwise the dialog opens where it was last. */
+    async ensureSelectedCliReady(): Promise<boolean> {
+      const ready = await cliConnection
+        .autoConnectSelectedCli("preflight", { openLoginWhenNeeded: true })
+        .catch(() => false);
+      if (ready) return true;
+      setAccountAuthOpen(true);
+      return false;
+    },
+  });
+
+  // The session at start and every change the main process announces.
+  useEffect(() => {
+    if (!bridge) return;
+    let live = true;
+    if (typeof bridge.getCloudSession === "function") {
+      bridge.getCloudSession().then(
+        (session) => {
+          if (!live) return;
+          setCloudSession(session);
+          if (session.signedIn) void handlers.refreshCloudSessionSilently();
+        },
+        (error: unknown) => {
+          if (live) handlers.setCloudAuthNotice(errorMessage(error));
+        },
+      );
+    }
+    const remove =
+      typeof bridge.onCloudSessionChanged === "function"
+        ? bridge.onCloudSessionChanged((change: CloudSessionChange) => {
+            setCloudSession(change.session);
+            if (change.message) handlers.setCloudAuthNotice(change.message);
+            else if (change.kind === "auth") handlers.clearCloudAuthNotice();
+          })
+        : undefined;
+    return () => {
+      live = false;
+      remove?.();
+    };
+  }, [bridge, handlers]);
+
+  // A completed browser sign-in ends the wait.
+  useEffect(() => {
+    if (signedIn && cloudAuthPrompt === "pending-auth") handlers.clearCloudAuthNotice();
+  }, [signedIn, cloudAuthPrompt, handlers]);
+
+  // Entitlements stay fresh while signed in; the period starts anew with every sign-in.
+  useEffect(() => {
+    if (!signedIn || typeof bridge?.refreshCloudEntitlements !== "function") return;
+    const timer = setInterval(() => void handlers.refreshCloudSessionSilently(), CLOUD_ENTITLEMENT_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [signedIn, bridge, handlers]);
+
+  // Each toast lives its own 3200 ms; a newer one drops the older one's timer.
+  useEffect(() => {
+    if (!dailyCheckInAlert) return;
+    const { id } = dailyCheckInAlert;
+    const timer = setTimeout(
+      () => setDailyCheckInAlert((current) => (current?.id === id ? null : current)),
+      DAILY_CHECK_IN_ALERT_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [dailyCheckInAlert]);
+
+  useEffect(() => {
+    if (!bridge) return;
+    let live = true;
+    const remove =
+      typeof bridge.onDesktopUpdateStateChanged === "function"
+        ? bridge.onDesktopUpdateStateChanged((state) => {
+            if (live) setDesktopVersionCheck(state);
+          })
+        : undefined;
+    if (typeof bridge.checkDesktopVersion === "function") {
+      bridge.checkDesktopVersion().then(
+        (state) => {
+          if (live) setDesktopVersionCheck(state);
+        },
+        (error: unknown) => console.warn("Failed to check desktop version", error),
+      );
+    }
+    return () => {
+      live = false;
+      remove?.();
+    };
+  }, [bridge]);
+
+  return {
+    cloudSession,
+    setCloudSession,
+    cloudAuthMessage,
+    cloudAuthPrompt,
+    dailyCheckInAlert,
+    accountAuthOpen,
+    accountAuthSection,
+    setAccountAuthSection,
+    desktopVersionCheck,
+    setDesktopVersionCheck,
+    ...handlers,
+  };
+}
+
+export type Account = ReturnType<typeof useAccount>;

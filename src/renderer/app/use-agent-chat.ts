@@ -1,0 +1,764 @@
+// The chat turn of the root: sending a message, merging the streamed events into the reply,
+// stopping a run, conversations and their titles, the workflow messages of storyboard runs, the
+// operations a reply leaves to the interface and their confirmations, the placeholder rows of a
+// media request and the image attachments of the next message.
+import { type FormEvent, useEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
+import type { VeltoraBridge } from "../../shared/channels";
+import type {
+  AgentConversationBundle,
+  AgentEvent,
+  AgentEventPayload,
+  AgentMessage,
+  AgentOperation,
+  AgentOperationConfirmation,
+  InterfaceLanguage,
+  ProjectAsset,
+  ProjectDetail,
+  StoryboardRow,
+} from "../../shared/types";
+import {
+  appendWorkflowMessages,
+  applyStoryboardAgentWorkflowUpdate,
+  buildStoryboardAgentWorkflowMessages,
+  keepConfirmationsForConversation,
+  type StoryboardAgentWorkflowAction,
+  type StoryboardAgentWorkflowRun,
+  type StoryboardAgentWorkflowStatus,
+} from "../agent/conversations";
+import {
+  type AgentMediaGenerationPlaceholderRun,
+  collectAgentMediaGenerationPlaceholderRowIds,
+  inferAgentMediaGenerationPlaceholder,
+  mergeAgentImageAttachments,
+  prependNewAssets,
+} from "../agent/media-placeholders";
+import {
+  formatUserFacingError,
+  inferAgentMessageLanguage,
+  inferConversationMessageLanguage,
+} from "../agent/message-text";
+import {
+  applyAgentOperationConfirmationToState,
+  buildAgentOperationConfirmation,
+  collectAgentMediaRegenerationRequests,
+  findAgentOperationConfirmation,
+  partitionAgentOperationsForConfirmation,
+  planAgentPendingOperations,
+  resolveAgentRowRefInRows,
+} from "../agent/operations";
+import {
+  agentRunStatusFromEvent,
+  appendAgentEventIfMissing,
+  applyAgentStreamEvent,
+  createAgentMessageAttachmentSnapshot,
+  createClientRunId,
+  isAgentConversationRunning,
+  isTerminalAgentEvent,
+  isTerminalAgentRunStatus,
+  withMapEntry,
+  withoutMapEntry,
+  withoutSetMember,
+  withSetMember,
+} from "../agent/run-status";
+import { createTranslator, type Translator, type WorkspaceTab } from "../foundation";
+import { agentCliDisplayName } from "./agent-cli-display";
+import type { CurrentView } from "./current-view";
+import { useRefState } from "./ref-state";
+import { useStableHandlers } from "./stable-handlers";
+import type { AgentChatState } from "./use-agent-chat-state";
+import type { AgentCli } from "./use-agent-cli";
+import type { GenerationState } from "./use-generation-state";
+import type { OpenProject } from "./use-open-project";
+
+/** The generation runs a reply can start; each reports its own failures and resolves. */
+export interface AgentChatGenerationHandlers {
+  generateStoryboardFromScript(input: { userContent?: string; sourceDetail?: ProjectDetail }): Promise<void>;
+  generateStoryboardImagesFromCloud(input: {
+    rowIds: string[];
+    mode: "all";
+    overwriteExisting: boolean;
+    userMessage: string;
+    sourceDetail: ProjectDetail;
+  }): Promise<void>;
+  generateStoryboardVideosFromLocal(input: {
+    rowIds: string[];
+    mode: "all";
+    overwriteExisting: boolean;
+    userMessage: string;
+    sourceDetail: ProjectDetail;
+    seedanceAspectRatioByRowId: Record<string, string>;
+  }): Promise<void>;
+}
+
+/** What the chat takes from the rest of the root, injected so each can be replaced where it is owned. */
+export interface AgentChatInjected extends AgentChatGenerationHandlers {
+  /** Makes the selected agent CLI ready (opening settings when it is not); false ends the send quietly. */
+  ensureSelectedCliReady(): Promise<boolean>;
+  scrollNearestStoryboardRowsIntoView(rowIds: string[]): void;
+}
+
+/**
+ * Stand-ins until the settings and generation handlers of the root are wired in: the CLI counts
+ * as ready (a missing one fails the run itself, which the reply then shows), and media runs a
+ * reply asks for are reported as not started.
+ */
+export const pendingAgentChatInjected: AgentChatInjected = {
+  ensureSelectedCliReady: async () => true,
+  scrollNearestStoryboardRowsIntoView: () => undefined,
+  generateStoryboardFromScript: async () => console.warn("Storyboard parse from the chat is not wired in yet"),
+  generateStoryboardImagesFromCloud: async () => console.warn("Image generation from the chat is not wired in yet"),
+  generateStoryboardVideosFromLocal: async () => console.warn("Video generation from the chat is not wired in yet"),
+};
+
+export interface AgentChatDeps {
+  bridge: VeltoraBridge | null;
+  interfaceLanguage: InterfaceLanguage;
+  t: Translator;
+  view: CurrentView;
+  chat: AgentChatState;
+  project: OpenProject;
+  generation: GenerationState;
+  agentCli: Pick<AgentCli, "selectedCliId">;
+  currentTab: WorkspaceTab;
+  openWorkspaceTab(tab: WorkspaceTab): void;
+  injected: AgentChatInjected;
+}
+
+export interface StartStoryboardAgentWorkflowOptions {
+  clientRunId?: string;
+  projectId?: string;
+  conversationId?: string;
+  localOnly?: boolean;
+}
+
+/**
+ * The stop's own "canceled" status: appended whatever came before, except that it takes the
+ * place of a terminal event already there (the run's own "canceled" that raced the stop), so
+ * the reply ends with one canceled status whichever of them came last.
+ */
+export function withStopEvent(events: readonly AgentEvent[], detail: string): AgentEvent[] {
+  const stop: AgentEvent = { kind: "status", label: "canceled", detail };
+  const last = events.at(-1);
+  return last && isTerminalAgentEvent(last) ? [...events.slice(0, -1), stop] : [...events, stop];
+}
+
+type PlaceholderRuns = ReadonlyMap<string, AgentMediaGenerationPlaceholderRun>;
+const emptySet: ReadonlySet<string> = new Set();
+const emptyMap: ReadonlyMap<string, never> = new Map<string, never>();
+
+export function useAgentChat(deps: AgentChatDeps) {
+  const { bridge, interfaceLanguage, t, view, chat, project, generation, agentCli, injected } = deps;
+  const [agentImageAttachments, setAgentImageAttachments, agentImageAttachmentsRef] = useRefState<ProjectAsset[]>([]);
+  const [agentBusy, setAgentBusy] = useState(false);
+  const [activeAgentClientRunId, setActiveAgentClientRunId, activeAgentClientRunIdRef] = useRefState<string | null>(
+    null,
+  );
+  const [runningAgentClientRunIds, setRunningAgentClientRunIds, runningAgentClientRunIdsRef] =
+    useRefState<ReadonlySet<string>>(emptySet);
+  const [runningAgentConversationRuns, setRunningAgentConversationRuns] =
+    useRefState<ReadonlyMap<string, string>>(emptyMap);
+  const terminalAgentClientRunIdsRef = useRef(new Set<string>());
+  const [agentMediaGenerationPlaceholderRuns, setPlaceholderRuns, placeholderRunsRef] =
+    useRefState<PlaceholderRuns>(emptyMap);
+
+  const runningAgentConversationIds = useMemo(
+    () => new Set(runningAgentConversationRuns.values()),
+    [runningAgentConversationRuns],
+  );
+  const openProjectId = project.projectDetail?.project.id ?? "";
+  const agentPlaceholderImageRowIds = useMemo(
+    () => collectAgentMediaGenerationPlaceholderRowIds(agentMediaGenerationPlaceholderRuns, openProjectId, "image"),
+    [agentMediaGenerationPlaceholderRuns, openProjectId],
+  );
+  const agentPlaceholderVideoRowIds = useMemo(
+    () => collectAgentMediaGenerationPlaceholderRowIds(agentMediaGenerationPlaceholderRuns, openProjectId, "video"),
+    [agentMediaGenerationPlaceholderRuns, openProjectId],
+  );
+
+  const need = (): VeltoraBridge => {
+    if (!bridge) throw new Error("The veltora bridge is not available.");
+    return bridge;
+  };
+  const openProjectIdNow = () => project.projectDetailRef.current?.project.id ?? "";
+  const selectedCliName = () => agentCliDisplayName(agentCli.selectedCliId);
+  const updateMessagesOfRun = (clientRunId: string, update: (message: AgentMessage) => AgentMessage) =>
+    chat.setAgentMessages((messages) =>
+      messages.map((message) => (message.clientRunId === clientRunId ? update(message) : message)),
+    );
+
+  const handlers = useStableHandlers({
+    // Run tracking: keyed by client run id, so each run ends on its own.
+    markAgentConversationRunRunning(clientRunId: string, conversationId: string) {
+      setRunningAgentConversationRuns((runs) => withMapEntry(runs, clientRunId, conversationId));
+    },
+    markAgentConversationRunStopped(clientRunId: string) {
+      setRunningAgentConversationRuns((runs) => withoutMapEntry(runs, clientRunId));
+    },
+    markAgentClientRunRunning(clientRunId: string, conversationId?: string) {
+      terminalAgentClientRunIdsRef.current.delete(clientRunId);
+      if (conversationId) handlers.markAgentConversationRunRunning(clientRunId, conversationId);
+      setRunningAgentClientRunIds((ids) => withSetMember(ids, clientRunId));
+    },
+    hasAgentClientRunTerminalEvent(clientRunId: string): boolean {
+      return terminalAgentClientRunIdsRef.current.has(clientRunId);
+    },
+    markAgentClientRunTerminal(clientRunId: string) {
+      terminalAgentClientRunIdsRef.current.add(clientRunId);
+      handlers.markAgentClientRunStopped(clientRunId);
+    },
+    markAgentClientRunStopped(clientRunId: string) {
+      handlers.markAgentConversationRunStopped(clientRunId);
+      setRunningAgentClientRunIds((ids) => withoutSetMember(ids, clientRunId));
+    },
+    endAgentRunInWindow(clientRunId: string) {
+      setAgentBusy(false);
+      if (activeAgentClientRunIdRef.current === clientRunId) setActiveAgentClientRunId(null);
+    },
+
+    isActiveAgentConversationRunning(): boolean {
+      return isAgentConversationRunning(
+        chat.agentMessagesRef.current,
+        view.activeAgentConversationIdRef.current,
+        runningAgentClientRunIdsRef.current,
+      );
+    },
+
+    // Conversations.
+    applyAgentConversationBundle(bundle: AgentConversationBundle, projectId: string) {
+      chat.setAgentConversations(bundle.conversations);
+      chat.setCurrentActiveAgentConversationId(bundle.activeConversationId);
+      chat.setAgentMessages(bundle.messages);
+      chat.setAgentOperationConfirmations((list) =>
+        keepConfirmationsForConversation(list, projectId, bundle.activeConversationId),
+      );
+      setAgentImageAttachments([]);
+    },
+    async createNewAgentConversation(targetProjectId = openProjectIdNow()): Promise<string | null> {
+      if (!targetProjectId) return null;
+      const bundle = await need().createAgentConversation(targetProjectId);
+      if (view.isCurrentProjectId(targetProjectId)) handlers.applyAgentConversationBundle(bundle, targetProjectId);
+      return bundle.activeConversationId || null;
+    },
+    async openAgentConversation(conversationId: string): Promise<void> {
+      const projectId = openProjectIdNow();
+      if (!projectId) return;
+      const bundle = await need().markAgentConversationCompletionSeen(projectId, conversationId);
+      handlers.applyAgentConversationBundle(bundle, projectId);
+    },
+
+    // Placeholder rows and attachments.
+    startAgentMediaGenerationPlaceholderRun(
+      clientRunId: string,
+      projectId: string,
+      message: string,
+      rows: readonly StoryboardRow[],
+    ) {
+      const placeholder = inferAgentMediaGenerationPlaceholder(message, rows);
+      const targets = [...new Set([...placeholder.imageRowIds, ...placeholder.videoRowIds])];
+      if (targets.length === 0) return;
+      // Drawn before the request leaves, so the rows show as generating and the scroll finds them.
+      flushSync(() => setPlaceholderRuns((runs) => withMapEntry(runs, clientRunId, { projectId, ...placeholder })));
+      if (view.isCurrentProjectId(projectId)) injected.scrollNearestStoryboardRowsIntoView(targets);
+    },
+    finishAgentMediaGenerationPlaceholderRun(clientRunId: string) {
+      setPlaceholderRuns((runs) => withoutMapEntry(runs, clientRunId));
+    },
+    addAgentImageAttachments(images: readonly ProjectAsset[], projectId: string) {
+      setAgentImageAttachments((current) => mergeAgentImageAttachments(current, images));
+      if (!view.isCurrentProjectId(projectId)) return;
+      project.setAssets((current) => prependNewAssets(current, images));
+      project.setProjectDetail((detail) =>
+        detail && detail.project.id === projectId
+          ? { ...detail, assets: prependNewAssets(detail.assets, images) }
+          : detail,
+      );
+    },
+    async chooseAgentImageAttachments(): Promise<void> {
+      const projectId = openProjectIdNow();
+      if (!projectId || handlers.isActiveAgentConversationRunning()) return;
+      try {
+        const images = await need().chooseAgentImages(projectId);
+        if (images.length > 0) handlers.addAgentImageAttachments(images, projectId);
+      } catch (error) {
+        console.warn("Failed to choose agent images", error);
+      }
+    },
+    async pasteAgentImageAttachment(): Promise<void> {
+      const projectId = openProjectIdNow();
+      if (!projectId || handlers.isActiveAgentConversationRunning()) return;
+      try {
+        const images = await need().importAgentClipboardImage(projectId);
+        if (images.length > 0) handlers.addAgentImageAttachments(images, projectId);
+      } catch (error) {
+        console.warn("Failed to paste agent image", error);
+      }
+    },
+    removeAgentImageAttachment(assetId: string) {
+      setAgentImageAttachments((current) => current.filter((asset) => asset.id !== assetId));
+    },
+
+    // The chat turn.
+    async sendAgentMessage(event: FormEvent | null, draftMessage: string, onAccepted?: () => void): Promise<void> {
+      event?.preventDefault();
+      const attachments = agentImageAttachmentsRef.current;
+      const text = draftMessage.trim() || (attachments.length > 0 ? t("agent.defaultAttachmentPrompt") : "");
+      if (!text || !openProjectIdNow() || handlers.isActiveAgentConversationRunning()) return;
+      await handlers.dispatchAgentMessage(text, attachments, onAccepted);
+    },
+
+    async dispatchAgentMessage(
+      text: string,
+      attachments: readonly ProjectAsset[],
+      onAccepted?: () => void,
+    ): Promise<void> {
+      const projectId = openProjectIdNow();
+      if (!text || !projectId || handlers.isActiveAgentConversationRunning()) return;
+      const rows = project.projectDetailRef.current?.rows ?? [];
+      if (!(await injected.ensureSelectedCliReady()) || !view.isCurrentProjectId(projectId)) return;
+      let conversationId = view.activeAgentConversationIdRef.current;
+      if (!conversationId) {
+        conversationId = (await handlers.createNewAgentConversation(projectId)) ?? "";
+        if (!conversationId) return;
+      }
+      setAgentBusy(true);
+      const clientRunId = createClientRunId();
+      const agentCliId = agentCli.selectedCliId;
+      const agentName = selectedCliName();
+      const language = inferConversationMessageLanguage(text, interfaceLanguage);
+      const requestT = createTranslator(language);
+      handlers.markAgentClientRunRunning(clientRunId, conversationId);
+      setActiveAgentClientRunId(clientRunId);
+      onAccepted?.();
+      setAgentImageAttachments([]);
+      handlers.startAgentMediaGenerationPlaceholderRun(clientRunId, projectId, text, rows);
+      const now = new Date();
+      const events: AgentEvent[] = [
+        { kind: "status", label: "context", detail: requestT("agent.projectContextPreparing") },
+        ...(attachments.length > 0
+          ? [
+              {
+                kind: "status",
+                label: "context",
+                detail: requestT("agent.attachmentsReady", { count: attachments.length }),
+              } as const,
+            ]
+          : []),
+        { kind: "status", label: "running", detail: requestT("agent.waitingForModelThinking") },
+      ];
+      chat.setAgentMessages((messages) => [
+        ...messages,
+        {
+          id: `local-user-${now.getTime()}`,
+          conversationId,
+          role: "user",
+          content: text,
+          createdAt: now.toISOString(),
+          attachments: attachments.map(createAgentMessageAttachmentSnapshot),
+          events: [],
+        },
+        {
+          id: `local-assistant-${clientRunId}`,
+          conversationId,
+          role: "assistant",
+          content: "",
+          createdAt: now.toISOString(),
+          attachments: [],
+          events,
+          runStatus: "running",
+          clientRunId,
+          agentCliId,
+        },
+      ]);
+      try {
+        const response = await need().sendAgentMessage({
+          projectId,
+          conversationId,
+          tab: deps.currentTab,
+          message: text,
+          agentCliId,
+          interfaceLanguage,
+          clientRunId,
+          attachmentAssetIds: attachments.map((asset) => asset.id),
+        });
+        const detail = await need().getProject(projectId, interfaceLanguage);
+        if (view.isCurrentProjectId(projectId)) project.applyProjectDetail(detail);
+        await handlers.handleAgentPendingOperations(
+          response.pendingOperations,
+          text,
+          detail,
+          clientRunId,
+          conversationId,
+          {
+            t: requestT,
+            agentName,
+          },
+        );
+      } catch (error) {
+        if (!handlers.hasAgentClientRunTerminalEvent(clientRunId)) {
+          const failed: AgentEvent = {
+            kind: "status",
+            label: "failed",
+            detail: formatUserFacingError(error, requestT, agentName),
+          };
+          updateMessagesOfRun(clientRunId, (message) => ({
+            ...message,
+            content: requestT("agent.callFailedWithName", { name: agentName }),
+            events: appendAgentEventIfMissing(message.events ?? [], failed),
+            runStatus: "failed",
+          }));
+        }
+      } finally {
+        handlers.finishAgentMediaGenerationPlaceholderRun(clientRunId);
+        handlers.markAgentClientRunStopped(clientRunId);
+        handlers.endAgentRunInWindow(clientRunId);
+      }
+    },
+
+    async stopAgentRun(clientRunId: string | null = activeAgentClientRunIdRef.current): Promise<void> {
+      if (!clientRunId) return;
+      handlers.finishAgentMediaGenerationPlaceholderRun(clientRunId);
+      await need().cancelAgentRun(clientRunId);
+      updateMessagesOfRun(clientRunId, (message) => {
+        const messageT = createTranslator(inferAgentMessageLanguage(message, interfaceLanguage));
+        return {
+          ...message,
+          content: message.content || messageT("agent.stopped"),
+          events: withStopEvent(message.events ?? [], messageT("agent.stoppedDetail")),
+          runStatus: "canceled",
+        };
+      });
+      handlers.markAgentClientRunStopped(clientRunId);
+      generation.finishStoryboardParseRun(clientRunId);
+      handlers.endAgentRunInWindow(clientRunId);
+    },
+
+    handleAgentEvent(payload: AgentEventPayload) {
+      const { clientRunId, conversationId, event } = payload;
+      const status = agentRunStatusFromEvent(event);
+      const terminal = isTerminalAgentRunStatus(status);
+      const completesParse = terminal && generation.readActiveStoryboardParseRunId() === clientRunId;
+      if (terminal) generation.finishStoryboardParseRun(clientRunId);
+      if (!view.isCurrentProjectId(payload.projectId)) {
+        if (terminal) handlers.markAgentClientRunTerminal(clientRunId);
+        else if (!handlers.hasAgentClientRunTerminalEvent(clientRunId)) {
+          handlers.markAgentConversationRunRunning(clientRunId, conversationId);
+        }
+        return;
+      }
+      if (status === "succeeded" || status === "failed") {
+        chat.setAgentConversations((conversations) =>
+          conversations.map((conversation) =>
+            conversation.id === conversationId ? { ...conversation, hasUnreadCompletion: true } : conversation,
+          ),
+        );
+      }
+      if (terminal) {
+        handlers.markAgentClientRunTerminal(clientRunId);
+        handlers.endAgentRunInWindow(clientRunId);
+      } else if (!handlers.hasAgentClientRunTerminalEvent(clientRunId)) {
+        handlers.markAgentClientRunRunning(clientRunId, conversationId);
+        setAgentBusy(true);
+        setActiveAgentClientRunId(clientRunId);
+      }
+      chat.setAgentMessages((messages) => {
+        let changed = false;
+        const next = messages.map((message) => {
+          if (message.clientRunId !== clientRunId && message.id !== payload.assistantMessageId) return message;
+          changed = true;
+          return applyAgentStreamEvent(message, payload);
+        });
+        return changed ? next : messages;
+      });
+      if (completesParse && status === "succeeded") void handlers.refreshAfterStoryboardParse(payload.projectId);
+    },
+
+    async refreshAfterStoryboardParse(projectId: string): Promise<void> {
+      try {
+        const detail = await need().getProject(projectId, interfaceLanguage);
+        if (view.isCurrentProjectId(projectId)) project.applyProjectDetail(detail);
+      } catch (error) {
+        console.warn("Failed to refresh project after restored storyboard parse", error);
+      }
+    },
+
+    handleAgentConversationTitle(payload: {
+      projectId: string;
+      activeConversationId: string;
+      conversations: AgentConversationBundle["conversations"];
+    }) {
+      if (!view.isCurrentProjectId(payload.projectId)) return;
+      chat.setAgentConversations(payload.conversations);
+      if (!view.activeAgentConversationIdRef.current) {
+        chat.setCurrentActiveAgentConversationId(payload.activeConversationId);
+      }
+    },
+
+    // Workflow messages of the storyboard runs.
+    async startStoryboardAgentWorkflow(
+      action: StoryboardAgentWorkflowAction,
+      targetCount: number,
+      userContent: string,
+      options: StartStoryboardAgentWorkflowOptions = {},
+    ): Promise<StoryboardAgentWorkflowRun> {
+      const clientRunId = options.clientRunId ?? createClientRunId();
+      const projectId = options.projectId ?? openProjectIdNow();
+      const isOpen = view.isCurrentProjectId(projectId);
+      let conversationId = options.conversationId ?? (isOpen ? view.activeAgentConversationIdRef.current : "");
+      if (!conversationId && !options.localOnly) {
+        conversationId = (await handlers.createNewAgentConversation(projectId)) ?? "";
+      }
+      if (!conversationId) conversationId = `local-workflow-${clientRunId}`;
+      const language = inferConversationMessageLanguage(userContent, interfaceLanguage);
+      const pair = buildStoryboardAgentWorkflowMessages({
+        action,
+        targetCount,
+        userContent,
+        clientRunId,
+        conversationId,
+        agentCliId: agentCli.selectedCliId,
+        createdAt: new Date().toISOString(),
+        t: createTranslator(language),
+      });
+      if (view.isCurrentProjectId(projectId)) {
+        chat.setAgentMessages((messages) =>
+          appendWorkflowMessages(messages, [pair.userMessage, pair.assistantMessage]),
+        );
+      }
+      handlers.markAgentConversationRunRunning(clientRunId, conversationId);
+      return { clientRunId, conversationId, projectId, language, ...pair };
+    },
+
+    updateStoryboardAgentWorkflow(
+      run: StoryboardAgentWorkflowRun,
+      status: StoryboardAgentWorkflowStatus,
+      detail: string,
+    ) {
+      if (status === "running") handlers.markAgentConversationRunRunning(run.clientRunId, run.conversationId);
+      else handlers.markAgentConversationRunStopped(run.clientRunId);
+      if (!view.isCurrentProjectId(run.projectId)) return;
+      const result = applyStoryboardAgentWorkflowUpdate(chat.agentMessagesRef.current, run, status, detail);
+      chat.setAgentMessages(result.messages);
+      run.assistantMessage = result.assistantMessage;
+    },
+
+    // Pending operations and confirmations.
+    applyAgentOperationConfirmationState(confirmation: AgentOperationConfirmation) {
+      const next = applyAgentOperationConfirmationToState(
+        chat.agentOperationConfirmationsRef.current,
+        chat.agentMessagesRef.current,
+        confirmation,
+      );
+      chat.setAgentOperationConfirmations(next.confirmations);
+      chat.setAgentMessages(next.messages);
+    },
+
+    async handleAgentPendingOperations(
+      operations: AgentOperation[] | undefined,
+      userMessage: string,
+      latestDetail: ProjectDetail,
+      clientRunId: string,
+      conversationId: string,
+      reply: { t: Translator; agentName: string },
+    ): Promise<void> {
+      if (!operations || operations.length === 0) return;
+      const split = partitionAgentOperationsForConfirmation(operations, latestDetail.rows);
+      try {
+        const plan = planAgentPendingOperations(split.immediate);
+        let currentDetail = latestDetail;
+        try {
+          currentDetail = await handlers.applyAgentProjectOperations(plan.project, currentDetail);
+        } finally {
+          // The card names its shots as they stand once the reply's row changes are in, the
+          // order the main process reads a reply in; it then keeps those rows by id.
+          if (split.confirmation.length > 0) {
+            handlers.offerAgentOperationConfirmation(
+              split.confirmation,
+              userMessage,
+              currentDetail,
+              clientRunId,
+              conversationId,
+            );
+          }
+        }
+        await handlers.runAgentMediaOperations(plan, userMessage, currentDetail, clientRunId);
+      } catch (error) {
+        // The reply has ended already: say on it that its change did not go through.
+        const warning: AgentEvent = {
+          kind: "status",
+          label: "warning",
+          detail: formatUserFacingError(error, reply.t, reply.agentName),
+        };
+        updateMessagesOfRun(clientRunId, (message) =>
+          message.role === "assistant"
+            ? { ...message, events: appendAgentEventIfMissing(message.events ?? [], warning) }
+            : message,
+        );
+      }
+    },
+
+    offerAgentOperationConfirmation(
+      operations: AgentOperation[],
+      userMessage: string,
+      detail: ProjectDetail,
+      clientRunId: string,
+      conversationId: string,
+    ) {
+      const confirmation = buildAgentOperationConfirmation({
+        clientRunId,
+        projectId: detail.project.id,
+        conversationId,
+        operations,
+        userMessage,
+        rows: detail.rows,
+        createdAt: new Date().toISOString(),
+      });
+      // A video regeneration whose shots are all gone by now has nothing left to ask about.
+      confirmation.operations = confirmation.operations.filter(
+        (operation) => operation.type !== "regenerate_media" || operation.rowRefs.length > 0,
+      );
+      if (confirmation.operations.length === 0) return;
+      handlers.applyAgentOperationConfirmationState(confirmation);
+      void chat.persistAgentOperationConfirmation(confirmation);
+    },
+
+    async applyAgentProjectOperations(operations: AgentOperation[], detail: ProjectDetail): Promise<ProjectDetail> {
+      if (operations.length === 0) return detail;
+      const projectId = detail.project.id;
+      const result = await need().applyAgentOperations(projectId, operations);
+      if (view.isCurrentProjectId(projectId)) project.applyProjectDetail(result.project);
+      return result.project;
+    },
+
+    async runAgentMediaOperations(
+      plan: ReturnType<typeof planAgentPendingOperations>,
+      userMessage: string,
+      detail: ProjectDetail,
+      clientRunId: string,
+    ): Promise<void> {
+      const projectId = detail.project.id;
+      let currentDetail = detail;
+      if (plan.parse.length > 0) {
+        if (view.isCurrentProjectId(projectId)) deps.openWorkspaceTab("storyboard");
+        await injected.generateStoryboardFromScript({ userContent: userMessage, sourceDetail: currentDetail });
+        return;
+      }
+      // Shots pinned by id that were deleted since are left out; a Dreamina run with none left is not started.
+      const dreamina = plan.dreamina
+        .map((operation) => ({
+          ...operation,
+          rowRefs: operation.rowRefs.filter(
+            (ref) => ref.kind !== "id" || resolveAgentRowRefInRows(ref, currentDetail.rows) !== null,
+          ),
+        }))
+        .filter((operation) => operation.rowRefs.length > 0);
+      if (dreamina.length > 0) {
+        currentDetail = await need().executeConfirmedDreaminaAgentGeneration({
+          projectId,
+          clientRunId,
+          agentCliId: agentCli.selectedCliId,
+          interfaceLanguage,
+          userMessage,
+          operations: dreamina,
+        });
+        if (view.isCurrentProjectId(projectId)) project.applyProjectDetail(currentDetail);
+      }
+      const targets = collectAgentMediaRegenerationRequests(plan.media, currentDetail.rows);
+      const common = { mode: "all" as const, overwriteExisting: true, userMessage, sourceDetail: currentDetail };
+      if (targets.imageRowIds.length > 0) {
+        await injected.generateStoryboardImagesFromCloud({ ...common, rowIds: targets.imageRowIds });
+      }
+      if (targets.videoRowIds.length > 0) {
+        await injected.generateStoryboardVideosFromLocal({
+          ...common,
+          rowIds: targets.videoRowIds,
+          seedanceAspectRatioByRowId: targets.seedanceAspectRatioByRowId,
+        });
+      }
+    },
+
+    async executeAgentPendingOperations(
+      operations: AgentOperation[],
+      userMessage: string,
+      latestDetail: ProjectDetail,
+      clientRunId: string,
+    ): Promise<void> {
+      if (operations.length === 0) return;
+      const plan = planAgentPendingOperations(operations);
+      const currentDetail = await handlers.applyAgentProjectOperations(plan.project, latestDetail);
+      await handlers.runAgentMediaOperations(plan, userMessage, currentDetail, clientRunId);
+    },
+
+    async confirmAgentOperationConfirmation(confirmationId: string): Promise<void> {
+      const found = findAgentOperationConfirmation(
+        chat.agentOperationConfirmationsRef.current,
+        chat.agentMessagesRef.current,
+        confirmationId,
+      );
+      const active = chat.activeAgentOperationConfirmationIdsRef.current;
+      if (found?.status !== "pending" || active.has(confirmationId)) return;
+      active.add(confirmationId);
+      try {
+        const confirmed: AgentOperationConfirmation = { ...found, status: "confirmed", error: undefined };
+        handlers.applyAgentOperationConfirmationState(confirmed);
+        await chat.persistAgentOperationConfirmation(confirmed);
+        try {
+          const detail = await need().getProject(found.projectId, interfaceLanguage);
+          if (view.isCurrentProjectId(found.projectId)) project.applyProjectDetail(detail);
+          await handlers.executeAgentPendingOperations(found.operations, found.userMessage, detail, found.clientRunId);
+        } catch (error) {
+          const failed: AgentOperationConfirmation = {
+            ...confirmed,
+            status: "failed",
+            error: formatUserFacingError(error, t, selectedCliName()),
+          };
+          handlers.applyAgentOperationConfirmationState(failed);
+          await chat.persistAgentOperationConfirmation(failed);
+        }
+      } finally {
+        active.delete(confirmationId);
+      }
+    },
+
+    cancelAgentOperationConfirmation(confirmationId: string) {
+      const found = findAgentOperationConfirmation(
+        chat.agentOperationConfirmationsRef.current,
+        chat.agentMessagesRef.current,
+        confirmationId,
+      );
+      if (found?.status !== "pending") return;
+      const canceled: AgentOperationConfirmation = { ...found, status: "canceled" };
+      handlers.applyAgentOperationConfirmationState(canceled);
+      void chat.persistAgentOperationConfirmation(canceled);
+    },
+  });
+
+  // Installed once: each event runs the latest render's handler.
+  useEffect(() => {
+    if (!bridge || typeof bridge.onAgentEvent !== "function") return;
+    return bridge.onAgentEvent((payload) => handlers.handleAgentEvent(payload));
+  }, [bridge, handlers]);
+
+  // Titles are followed only while a project is open, for that project.
+  useEffect(() => {
+    if (!bridge || !openProjectId || typeof bridge.onAgentConversationTitle !== "function") return;
+    return bridge.onAgentConversationTitle((payload) => handlers.handleAgentConversationTitle(payload));
+  }, [bridge, handlers, openProjectId]);
+
+  return {
+    agentImageAttachments,
+    agentBusy,
+    activeAgentClientRunId,
+    runningAgentClientRunIds,
+    runningAgentConversationRuns,
+    runningAgentConversationIds,
+    terminalAgentClientRunIdsRef,
+    agentMediaGenerationPlaceholderRuns,
+    placeholderRunsRef,
+    agentPlaceholderImageRowIds,
+    agentPlaceholderVideoRowIds,
+    ...handlers,
+  };
+}
+
+export type AgentChat = ReturnType<typeof useAgentChat>;

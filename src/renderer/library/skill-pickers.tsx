@@ -1,0 +1,120 @@
+// Choosing a project's storyboard SKILL: the summary card in the project dialog and the side
+// drawer of SKILL cards, shared with the workspace's settings.
+import { LayoutGrid } from "lucide-react";
+import type { Skill } from "../../shared/types";
+import { getSelectableProjectSkills, resolveSelectedProjectSkill } from "../app/project-setup-options";
+import { SkillVisualIcon, useI18n } from "../foundation";
+import { Button, Spinner } from "../foundation/ui";
+import { ProjectSettingHeading } from "./project-setting-heading";
+import { SideDrawer } from "./side-drawer";
+import { SkillCard } from "./skill-card";
+
+export function ProjectSkillSummaryCard({ skill, onOpen }: { skill: Skill; onOpen(): void }) {
+  const { t } = useI18n();
+  return (
+    <button type="button" className="project-setting-summary" onClick={onOpen}>
+      <SkillVisualIcon className="skill-visual-tile" iconId={skill.iconId} gradientId={skill.gradientId} />
+      <span className="flex min-w-0 flex-1 flex-col gap-0.5">
+        <span className="truncate text-sm font-semibold">{skill.name}</span>
+        <span className="line-clamp-2 text-xs text-muted-foreground">
+          {skill.description || (skill.locked ? t("skills.locked") : t("skills.user"))}
+        </span>
+      </span>
+      <span className="project-setting-summary-browse">
+        <LayoutGrid aria-hidden="true" />
+        {t("taste.browseAll")}
+      </span>
+    </button>
+  );
+}
+
+export interface ProjectSkillSelectionDrawerProps {
+  isOpen: boolean;
+  skills: readonly Skill[];
+  currentSkillId: string;
+  savingSkillId?: string;
+  loading: boolean;
+  error: string | null;
+  onSelect(skillId: string): void;
+  onClose(): void;
+  onReload(): void;
+}
+
+export function ProjectSkillSelectionDrawer(props: ProjectSkillSelectionDrawerProps) {
+  const { t } = useI18n();
+  const saving = Boolean(props.savingSkillId);
+  return (
+    <SideDrawer
+      isOpen={props.isOpen}
+      title={t("project.skill")}
+      description={t("project.skillDrawerDescription")}
+      locked={saving}
+      onClose={props.onClose}
+    >
+      {props.error ? (
+        <div role="alert" className="library-alert mb-4 items-center justify-between">
+          <span>{props.error}</span>
+          <Button size="sm" variant="outline" disabled={props.loading} onClick={props.onReload}>
+            {t("storyboard.reloadSkills")}
+          </Button>
+        </div>
+      ) : null}
+      <ul aria-label={t("storyboard.skillList")} className="grid grid-cols-[repeat(auto-fill,minmax(260px,1fr))] gap-3">
+        {props.skills.map((skill) => (
+          <li key={skill.id} className="contents">
+            <SkillCard
+              skill={skill}
+              selected={skill.id === props.currentSkillId}
+              saving={skill.id === props.savingSkillId}
+              disabled={saving || skill.id === props.currentSkillId}
+              onSelect={props.onSelect}
+            />
+          </li>
+        ))}
+      </ul>
+    </SideDrawer>
+  );
+}
+
+export interface ProjectSkillPickerProps {
+  skills: readonly Skill[];
+  selectedSkillId: string;
+  loading: boolean;
+  error: string | null;
+  drawerOpen: boolean;
+  onOpenDrawer(): void;
+  onCloseDrawer(): void;
+  onSelect(skillId: string): void;
+  onReload(): void;
+}
+
+export function ProjectSkillPicker(props: ProjectSkillPickerProps) {
+  const { t, locale } = useI18n();
+  const resolved = resolveSelectedProjectSkill(props.skills, props.selectedSkillId, t, props.loading, locale);
+  return (
+    <div className="flex min-w-0 flex-col gap-2">
+      <ProjectSettingHeading label={t("project.skill")} description={t("project.skillDescription")} />
+      {props.error ? <p className="text-xs text-danger">{props.error}</p> : null}
+      {props.loading ? (
+        <p className="flex items-center gap-2 text-xs text-muted-foreground">
+          <Spinner className="size-3.5" />
+          {t("skills.loading")}
+        </p>
+      ) : null}
+      <ProjectSkillSummaryCard skill={resolved} onOpen={props.onOpenDrawer} />
+      <ProjectSkillSelectionDrawer
+        isOpen={props.drawerOpen}
+        skills={getSelectableProjectSkills(props.skills, t, locale)}
+        currentSkillId={resolved.id}
+        loading={props.loading}
+        error={props.error}
+        onSelect={(skillId) => {
+          props.onSelect(skillId);
+          props.onCloseDrawer();
+        }}
+        onClose={props.onCloseDrawer}
+        onReload={props.onReload}
+      />
+    </div>
+  );
+}
