@@ -31,30 +31,32 @@ export function ScreenSwitch({ root }: { root: AppRoot }) {
   }
 }
 
-const noRowIds: ReadonlySet<string> = new Set();
-
 function Workspace({ root, onBackToProjects }: { root: AppRoot; onBackToProjects(): void }) {
-  const { route, project, edits, navigation, generation } = root;
+  const { route, project, edits, navigation, generation, account, lifecycle, preferences } = root;
+  const openProjectEditor = () => {
+    const summary = project.projectDetailRef.current?.project;
+    if (summary) void lifecycle.openProjectEditor(summary);
+  };
   return (
     <WorkspaceScreen
       projectId={route.projectId}
       projectName={project.projectName}
       tab={route.tab}
       setTab={navigation.openWorkspaceTab}
-      onEditProject={() => undefined}
+      onEditProject={openProjectEditor}
       onBackToProjects={onBackToProjects}
       scriptRichText={project.scriptRichText}
       setScriptRichText={edits.persistScript}
-      speechVoiceId=""
-      onOpenVoiceSettings={root.openAccountAuth}
+      speechVoiceId={preferences.speechVoiceId}
+      onOpenVoiceSettings={account.openVoiceSettings}
       rows={project.storyboardRows}
       columns={project.storyboardColumns}
       assets={project.assets}
       imageRatio={project.imageRatio}
       storyboardBusyAction={generation.storyboardBusyAction}
-      storyboardImageGeneratingRowIds={noRowIds}
-      storyboardVideoGeneratingRowIds={noRowIds}
-      storyboardVideoGenerationTasks={[]}
+      storyboardImageGeneratingRowIds={generation.storyboardImageGeneratingRowIds}
+      storyboardVideoGeneratingRowIds={generation.storyboardVideoGeneratingRowIds}
+      storyboardVideoGenerationTasks={generation.storyboardVideoGenerationTasks}
       onInsertStoryboard={edits.insertStoryboardRow}
       onReorderRows={edits.reorderStoryboardRows}
       onSaveColumns={edits.saveStoryboardColumns}

@@ -4,9 +4,10 @@
 import { Table2 } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { StoryboardColumn, StoryboardColumnType, StoryboardRow } from "../../shared/storyboard";
-import type { ProjectAsset, StoryboardGenerationTask } from "../../shared/types";
+import type { ProjectAsset } from "../../shared/types";
 import { cn, useI18n } from "../foundation";
 import { Button, Popover, PopoverContent, PopoverTrigger } from "../foundation/ui";
+import type { StoryboardGenerationTask } from "../generation/generation-task";
 import { ColumnSettingsPanel } from "./columns/ColumnSettingsPanel";
 import {
   buildAddedCustomColumn,

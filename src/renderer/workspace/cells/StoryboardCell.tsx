@@ -9,8 +9,9 @@ import {
   type StoryboardColumn,
   type StoryboardRow,
 } from "../../../shared/storyboard";
-import type { ProjectAsset, StoryboardGenerationTask } from "../../../shared/types";
+import type { ProjectAsset } from "../../../shared/types";
 import { cn, useI18n } from "../../foundation";
+import type { StoryboardGenerationTask } from "../../generation/generation-task";
 import { getColumnLabel } from "../columns/column-labels";
 import {
   getStoryboardDisplayCellValue,

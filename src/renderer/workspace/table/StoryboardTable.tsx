@@ -4,9 +4,10 @@
 import { ChevronDown } from "lucide-react";
 import { type CSSProperties, type DragEvent, memo, type PointerEvent, useMemo } from "react";
 import type { StoryboardColumn, StoryboardColumnType, StoryboardRow } from "../../../shared/storyboard";
-import type { ProjectAsset, StoryboardGenerationTask } from "../../../shared/types";
+import type { ProjectAsset } from "../../../shared/types";
 import { cn, useI18n } from "../../foundation";
 import { Popover, PopoverContent, PopoverTrigger } from "../../foundation/ui";
+import type { StoryboardGenerationTask } from "../../generation/generation-task";
 import { StoryboardCell, type StoryboardCellHandlers } from "../cells/StoryboardCell";
 import { ColumnEditPanel, ColumnHeaderMenu } from "../columns/ColumnHeaderMenu";
 import { getColumnLabel } from "../columns/column-labels";
