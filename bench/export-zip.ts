@@ -1,7 +1,8 @@
 // Stored-ZIP export of ~1 GB of media against `cp` of the same files, the two measured alternately
-// in the same run, each including the flush to disk. Prints min / median / max of each and the
-// ratio of the medians (goal: at least 0.9). VELTORA_BENCH_EXPORT_MB changes the amount of media
-// (default 1024), VELTORA_BENCH_ROUNDS the rounds (at least 5).
+// in the same run, each until its bytes are on disk: the archive flushes behind its writing and
+// syncs before it takes its name, `cp` is followed by `sync`. Prints min / median / max of each and
+// the ratio of the medians (goal: at least 0.9). VELTORA_BENCH_EXPORT_MB changes the amount of
+// media (default 1024), VELTORA_BENCH_ROUNDS the rounds (at least 5).
 import { spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from "node:fs";

@@ -12,7 +12,7 @@ type Theme = "light" | "dark";
 
 interface Shot {
   name: string;
-  /** The path the window starts on; "{project}" is the sample project's id. */
+  /** The path the window starts on; "{project}" is the sample project's id, "{chat}" the one with a chat. */
   path: string;
   /** Leaves the boot waiting until the picture is taken. */
   holdBoot?: boolean;
@@ -32,6 +32,22 @@ const shots: Shot[] = [
   { name: "assets", path: "/assets/{project}" },
   { name: "workspace-script", path: "/projects/{project}/script" },
   { name: "workspace-storyboard", path: "/projects/{project}/storyboard" },
+  { name: "agent-panel", path: "/projects/{chat}/storyboard" },
+  {
+    name: "agent-history",
+    path: "/projects/{chat}/storyboard",
+    prepare: async (page) => {
+      await page.locator(".agent-panel header button[aria-expanded]").click();
+      await page.locator(".agent-history").waitFor();
+    },
+  },
+  {
+    name: "agent-composer-typing",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page) => {
+      await page.locator(".agent-composer textarea").fill("把第 2 镜改成黄昏\nMake shot 3 a slow push-in\n第三行");
+    },
+  },
   {
     name: "workspace-columns",
     path: "/projects/{project}/storyboard",
@@ -139,6 +155,82 @@ function fillSampleProject(app: InterfaceApp, projectId: string): void {
   });
 }
 
+/** A project whose chat holds a finished run with tools and a pending card, a failed run and a stopped one. */
+function seedChatProject(app: InterfaceApp): string {
+  const store = app.store;
+  const detail = store.createProject({ name: "海港清晨", icon: "film", interfaceLanguage: "zh-CN" });
+  const projectId = detail.project.id;
+  const rows = store.createShots(projectId, 4);
+  const conversationId = store.getProject(projectId).activeAgentConversationId;
+  // An older, empty conversation for the history; the one written to below becomes the newest.
+  store.createAgentConversation(projectId);
+  const at = { conversationId };
+  store.appendAgentMessage(projectId, "user", "把第 2 镜改成黄昏，并用即梦重新生成第 2 镜的视频", at);
+  const confirmation = {
+    id: "agent-confirmation-shot-run-1",
+    clientRunId: "shot-run-1",
+    projectId,
+    conversationId,
+    operations: [
+      {
+        type: "regenerate_media" as const,
+        kind: "video" as const,
+        rowRefs: [{ kind: "id" as const, value: rows[1]?.id ?? "" }],
+        overwriteExisting: true,
+        provider: "dreamina_cli" as const,
+      },
+    ],
+    userMessage: "把第 2 镜改成黄昏",
+    rows,
+    createdAt: new Date().toISOString(),
+    status: "pending" as const,
+  };
+  store.appendAgentMessage(projectId, "assistant", "", {
+    ...at,
+    clientRunId: "shot-run-1",
+    agentCliId: "codex",
+    runStatus: "succeeded",
+    operationConfirmation: confirmation,
+    events: [
+      { kind: "thinking", text: "**对比第 2 镜的光线**\n把正午改成黄昏的暖色。" },
+      { kind: "tool_use", id: "t1", name: "Bash", input: { command: "ls assets" } },
+      { kind: "tool_result", toolUseId: "t1", content: "harbour-1.png\nharbour-2.png", isError: false },
+      { kind: "tool_use", id: "t2", name: "project_write", input: { targets: ["分镜单元格"] } },
+      { kind: "tool_result", toolUseId: "t2", content: "ok", isError: false },
+      {
+        kind: "text",
+        text: "已把**第 2 镜**改成黄昏：\n\n| 字段 | 新内容 |\n|---|---|\n| 画面 | 夕阳下的码头 |\n\n视频需要你确认后再生成。",
+      },
+      { kind: "usage", inputTokens: 15120, outputTokens: 233, durationMs: 48000 },
+      { kind: "status", label: "succeeded" },
+    ],
+  });
+  store.appendAgentMessage(projectId, "user", "Why did shot 3 fail? See https://example.com/log", at);
+  store.appendAgentMessage(projectId, "assistant", "", {
+    ...at,
+    clientRunId: "shot-run-2",
+    agentCliId: "codex",
+    runStatus: "failed",
+    events: [
+      { kind: "status", label: "context", detail: "Preparing project context." },
+      { kind: "error", message: "Codex CLI timed out after 600 seconds" },
+    ],
+  });
+  store.appendAgentMessage(projectId, "user", "继续写第 4 镜", at);
+  store.appendAgentMessage(projectId, "assistant", "第 4 镜：渔船", {
+    ...at,
+    clientRunId: "shot-run-3",
+    agentCliId: "codex",
+    runStatus: "canceled",
+    events: [
+      { kind: "text", text: "第 4 镜：渔船" },
+      { kind: "status", label: "canceled", detail: "用户停止了当前 Codex CLI 任务。" },
+    ],
+  });
+  store.renameAgentConversation(projectId, conversationId, "黄昏镜头调整");
+  return projectId;
+}
+
 async function main(): Promise<void> {
   const filter = process.argv[2] ?? "";
   const outDir = path.join(repoRoot, "screenshots");
@@ -150,13 +242,16 @@ async function main(): Promise<void> {
     const sample = app.store.createProject({ name: "城市漫游 · Vlog", icon: "film", interfaceLanguage: "zh-CN" });
     const projectId = sample.project.id;
     fillSampleProject(app, projectId);
+    const chatProjectId = seedChatProject(app);
     for (const shot of shots.filter((candidate) => candidate.name.includes(filter))) {
       for (const language of languages) {
         for (const theme of themes) {
           const release = shot.holdBoot ? await holdListProjects(app) : null;
           try {
             const page = await app.openWindow({
-              path: shot.path.replace("{project}", encodeURIComponent(projectId)),
+              path: shot.path
+                .replace("{project}", encodeURIComponent(projectId))
+                .replace("{chat}", encodeURIComponent(chatProjectId)),
               storage: { "veltora.interfaceLanguage": language, "veltora.appearanceMode": theme },
             });
             if (shot.holdBoot) await page.waitForSelector(".boot-card");

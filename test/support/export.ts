@@ -15,32 +15,76 @@ export interface ZipEntryInfo {
   utf8: boolean;
 }
 
-/** The entries of the central directory, in archive order. */
-export function readZipCentralDirectory(zipPath: string): ZipEntryInfo[] {
+export interface ZipLayoutEntry extends ZipEntryInfo {
+  /** Offset of the local header, as the central directory gives it. */
+  offset: number;
+  dosTime: number;
+  dosDate: number;
+  /** Seconds of the extended timestamp field of the central record, if any. */
+  unixSeconds: number | null;
+  local: { flags: number; method: number; crc32: number; compressedSize: number; size: number; name: string };
+}
+
+/**
+ * The central records joined to the local headers they point at, and the end record's counts,
+ * checking that the records tile the file: each entry's data ends where the next header starts.
+ */
+export function readZipLayout(zipPath: string): { entries: ZipLayoutEntry[]; count: number; directoryStart: number } {
   const bytes = readFileSync(zipPath);
-  let end = bytes.length - 22;
-  while (end >= 0 && bytes.readUInt32LE(end) !== 0x06054b50) end -= 1;
+  const end = bytes.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
   if (end < 0) throw new Error("No end of central directory record");
   const count = bytes.readUInt16LE(end + 10);
-  let offset = bytes.readUInt32LE(end + 16);
-  const entries: ZipEntryInfo[] = [];
+  const directoryStart = bytes.readUInt32LE(end + 16);
+  if (directoryStart + bytes.readUInt32LE(end + 12) !== end)
+    throw new Error("Central directory does not end at its end record");
+  const entries: ZipLayoutEntry[] = [];
+  let offset = directoryStart;
+  let expectedLocal = 0;
   for (let index = 0; index < count; index += 1) {
     if (bytes.readUInt32LE(offset) !== 0x02014b50) throw new Error("Broken central directory");
-    const flags = bytes.readUInt16LE(offset + 8);
     const nameLength = bytes.readUInt16LE(offset + 28);
     const extraLength = bytes.readUInt16LE(offset + 30);
     const commentLength = bytes.readUInt16LE(offset + 32);
+    const localOffset = bytes.readUInt32LE(offset + 42);
+    if (localOffset !== expectedLocal) throw new Error(`Entry ${index} does not start where the one before ends`);
+    if (bytes.readUInt32LE(localOffset) !== 0x04034b50) throw new Error("Broken local header");
+    const extra = bytes.subarray(offset + 46 + nameLength, offset + 46 + nameLength + extraLength);
+    const timestampAt = extra.length >= 9 && extra.readUInt16LE(0) === 0x5455 ? 5 : -1;
+    const localNameLength = bytes.readUInt16LE(localOffset + 26);
+    const localExtraLength = bytes.readUInt16LE(localOffset + 28);
+    const local = {
+      flags: bytes.readUInt16LE(localOffset + 6),
+      method: bytes.readUInt16LE(localOffset + 8),
+      crc32: bytes.readUInt32LE(localOffset + 14),
+      compressedSize: bytes.readUInt32LE(localOffset + 18),
+      size: bytes.readUInt32LE(localOffset + 22),
+      name: bytes.subarray(localOffset + 30, localOffset + 30 + localNameLength).toString("utf8"),
+    };
+    const compressedSize = bytes.readUInt32LE(offset + 20);
+    expectedLocal =
+      localOffset + 30 + localNameLength + localExtraLength + compressedSize + ((local.flags & 0x8) !== 0 ? 16 : 0);
     entries.push({
+      name: bytes.subarray(offset + 46, offset + 46 + nameLength).toString("utf8"),
       method: bytes.readUInt16LE(offset + 10),
       crc32: bytes.readUInt32LE(offset + 16),
-      compressedSize: bytes.readUInt32LE(offset + 20),
+      compressedSize,
       size: bytes.readUInt32LE(offset + 24),
-      utf8: (flags & 0x800) !== 0,
-      name: bytes.subarray(offset + 46, offset + 46 + nameLength).toString("utf8"),
+      utf8: (bytes.readUInt16LE(offset + 8) & 0x800) !== 0,
+      offset: localOffset,
+      dosTime: bytes.readUInt16LE(offset + 12),
+      dosDate: bytes.readUInt16LE(offset + 14),
+      unixSeconds: timestampAt < 0 ? null : extra.readInt32LE(timestampAt),
+      local,
     });
     offset += 46 + nameLength + extraLength + commentLength;
   }
-  return entries;
+  if (expectedLocal !== directoryStart) throw new Error("The last entry does not end at the central directory");
+  return { entries, count, directoryStart };
+}
+
+/** The entries of the central directory, in archive order. */
+export function readZipCentralDirectory(zipPath: string): ZipEntryInfo[] {
+  return readZipLayout(zipPath).entries;
 }
 
 /** `unzip -t` when it is installed, else Python's zipfile test; answers the tool's exit status and output. */

@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { createAgentChatRuntime } from "../../src/main/agent/chat/chat-turn-channels";
 import { createActiveWork } from "../../src/main/app-state";
 import { LoopbackHost } from "../../src/main/host/loopback-host";
 import { createHeadlessBackend } from "../../src/main/host/window-backend";
@@ -33,7 +34,12 @@ export interface InterfaceApp {
   close(): Promise<void>;
 }
 
-export async function startInterfaceApp(): Promise<InterfaceApp> {
+export interface InterfaceAppOptions {
+  /** Wires the chat turns to the agent CLIs that the environment names (the fake ones in tests). */
+  agentChat?: boolean;
+}
+
+export async function startInterfaceApp(options: InterfaceAppOptions = {}): Promise<InterfaceApp> {
   ensureBuilt();
   const root = mkdtempSync(path.join(os.tmpdir(), "veltora-interface-"));
   const folders = {
@@ -67,10 +73,11 @@ export async function startInterfaceApp(): Promise<InterfaceApp> {
   );
   await host.start();
   const windows = createMainWindowController(host);
+  const work = createActiveWork();
   const context: ShellContext = {
     host,
     store,
-    work: createActiveWork(),
+    work,
     windows,
     appVersion: "0.0.0-test",
     services: { mcpBridge: null, cloudClient: null, studioPreviews: null },
@@ -79,6 +86,14 @@ export async function startInterfaceApp(): Promise<InterfaceApp> {
     now: () => Date.now(),
     warn: () => {},
   };
+  if (options.agentChat) {
+    context.services.agentChat = createAgentChatRuntime({
+      store,
+      activeAgentRuns: work.activeAgentRuns,
+      activeStoryboardParseRuns: work.activeStoryboardParseRuns,
+      mainWindow: () => windows.mainWindow?.page ?? null,
+    });
+  }
   registerIpc(context);
   windows.markShellReady();
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });

@@ -3,6 +3,7 @@
 // catalog texts of the message's language, and raw CLI error lines reduced to their message.
 import { isAgentNetworkFailureMessage } from "../../shared/storyboard/network-failures";
 import type { AgentMessage, InterfaceLanguage } from "../../shared/types";
+import { stripRemoteErrorPrefix } from "../app/bridge";
 import type { Translator } from "../foundation";
 
 const hanPattern = /[\u3400-\u9fff]/u;
@@ -37,10 +38,7 @@ export function inferAgentMessageLanguage(
 
 /** The bridge's "Error invoking remote method '<channel>': " and a leading "Error:" removed. */
 export function stripIpcErrorPrefix(message: string): string {
-  return String(message ?? "")
-    .replace(/^Error invoking remote method '[^']*':\s*/u, "")
-    .replace(/^Error:\s*/u, "")
-    .trim();
+  return stripRemoteErrorPrefix(String(message ?? "")).trim();
 }
 
 /** Cut to `maxLength` UTF-16 units, the last one an ellipsis when anything was cut. */

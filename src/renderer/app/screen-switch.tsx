@@ -2,6 +2,7 @@
 // Each screen takes its properties from the root's hooks here, so App itself stays the shell.
 import { useI18n } from "../foundation";
 import { WorkspaceScreen } from "../workspace/WorkspaceScreen";
+import { RootAgentPanel } from "./root-agent-panel";
 import { ScreenPlaceholder } from "./screen-placeholder";
 import type { AppRoot } from "./use-app-root";
 
@@ -65,6 +66,7 @@ function Workspace({ root, onBackToProjects }: { root: AppRoot; onBackToProjects
       onImportShotMediaPaths={edits.importStoryboardShotMediaPaths}
       onImportClipboardImageAsShotMedia={edits.importClipboardImageAsStoryboardShotMedia}
       onChooseProjectAssets={edits.chooseProjectAssets}
+      renderAgentPanel={({ isCollapsed }) => <RootAgentPanel root={root} isCollapsed={isCollapsed} />}
     />
   );
 }

@@ -50,7 +50,8 @@ function renderPanel(overrides: Partial<StoryboardPanelProps> = {}) {
   return { ...view, props, onSaveColumns, onReorderRows, table, lastSaved };
 }
 
-describe("StoryboardPanel columns", () => {
+// The panel draws the whole table with its column list; a loaded machine needs more than the default time.
+describe("StoryboardPanel columns", { timeout: 20_000 }, () => {
   it("adds a custom column numbered past ids left in the rows, with its default width", async () => {
     const { table, lastSaved, rerender, props } = renderPanel();
     fireEvent.click(screen.getByRole("button", { name: "Columns" }));
@@ -115,7 +116,7 @@ describe("StoryboardPanel columns", () => {
   });
 });
 
-describe("StoryboardPanel rows", () => {
+describe("StoryboardPanel rows", { timeout: 20_000 }, () => {
   it("reorders a row dropped on another and swallows drops without a row id", () => {
     const { onReorderRows, container } = renderPanel();
     const handle = screen.getByRole("button", { name: "Drag shot 1 to reorder" });

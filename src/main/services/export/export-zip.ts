@@ -1,26 +1,21 @@
-// Streams media into a stored (uncompressed) ZIP archive with backpressure from the
-// disk all the way back to the source, so memory stays at a few chunks whatever the
-// archive's size. The archive goes to a hidden partial file that replaces the
-// destination only when it is complete.
+// Writes media into a stored (uncompressed) ZIP archive, one pass over each source: a chunk
+// is read while the one before it is checksummed and written, through two buffers reused for
+// the whole archive, so memory stays at two chunks whatever the archive's size. The archive
+// goes to a hidden partial file that replaces the destination only when it is complete.
 
-import { once } from "node:events";
-import { createWriteStream, type WriteStream } from "node:fs";
 import { open, rm, stat } from "node:fs/promises";
-import { PassThrough, Transform } from "node:stream";
-import { pipeline } from "node:stream/promises";
 import { errorMessage } from "../../../shared/errors";
 import type { ProjectAsset } from "../../../shared/types/index";
 import { ProjectExportError } from "./export-errors";
 import { createPartialPath, replaceWithPartial, resolveSafeLocalAssetPath } from "./export-files";
-import { loadZipWriter } from "./export-zip-writer";
+import { MAX_ZIP_SIZE, StoredZipWriter, ZipSizeLimitError } from "./export-zip-writer";
 
-export const MAX_ZIP_ENTRY_SIZE = 4294967295;
+export const MAX_ZIP_ENTRY_SIZE = MAX_ZIP_SIZE;
 export const MAX_ZIP_ENTRY_COUNT = 65535;
 export const REMOTE_ASSET_IDLE_TIMEOUT_MS = 60_000;
 
-/** Bytes per read of a source; the file keeps up to two such chunks queued. */
+/** Bytes per read of a local source. */
 const chunkSize = 4 * 1024 * 1024;
-const fileBufferBytes = 2 * chunkSize;
 
 export interface ExportEntry {
   asset: Pick<ProjectAsset, "id" | "name" | "importedAt">;
@@ -53,62 +48,39 @@ function entryTime(asset: ExportEntry["asset"]): Date {
   return Number.isFinite(at) ? new Date(at) : new Date();
 }
 
-/** The one archive being written: the first failure stops everything after it. */
-class ArchiveFeed {
-  failure: unknown = null;
-  /** Rejects with the first failure. */
-  readonly failed: Promise<never>;
-  private fail: (error: unknown) => void = () => {};
-
-  constructor() {
-    this.failed = new Promise<never>((_resolve, reject) => {
-      this.fail = reject;
-    });
-    this.failed.catch(() => undefined);
-  }
-
-  record(error: unknown): void {
-    if (this.failure !== null) return;
-    this.failure = error;
-    this.fail(error);
-  }
-
-  throwIfFailed(): void {
-    if (this.failure !== null) throw this.failure;
-  }
-
-  /** Pushes one chunk into the entry, waiting while the file's buffer is full. */
-  async push(entry: PassThrough, chunk: Uint8Array): Promise<void> {
-    this.throwIfFailed();
-    if (!entry.write(chunk)) await Promise.race([once(entry, "drain"), this.failed]);
-  }
-}
+/** The two read buffers of one archive: one is filled while the other is written. */
+type ReadBuffers = [Buffer, Buffer];
 
 /**
- * Streams a local file into its entry. The next chunk is read while the last one travels to the
- * archive, so reading, checksumming and writing overlap; each chunk is a buffer of its own, as the
- * archive writer holds on to it until it is written.
+ * Copies a local file into the open entry. Each round writes the chunk in hand, reads the next
+ * into the other buffer and checksums the first, all three at once.
  */
-async function pushLocalSource(feed: ArchiveFeed, entry: PassThrough, filePath: string, assetName: string) {
+async function copyLocalSource(zip: StoredZipWriter, buffers: ReadBuffers, filePath: string, assetName: string) {
   const info = await stat(filePath);
   if (!info.isFile())
     throw new ProjectExportError("invalid-local-asset", `Asset is not a file: ${assetName}`, assetName);
   assertZipEntrySize(info.size, assetName);
   const file = await open(filePath, "r");
-  const readChunk = async (): Promise<Buffer> => {
-    const buffer = Buffer.allocUnsafe(chunkSize);
+  const readInto = async (buffer: Buffer) => {
     const { bytesRead } = await file.read(buffer, 0, chunkSize, null);
     return buffer.subarray(0, bytesRead);
   };
-  let next = readChunk();
+  let next = readInto(buffers[0]);
+  let filling = 0;
+  let total = 0;
   try {
     for (;;) {
       const chunk = await next;
       if (chunk.length === 0) break;
-      next = readChunk();
-      // Seen at the next await; a failed read ahead must not count as unhandled meanwhile.
+      total += chunk.length;
+      // A file that grew since it was measured must still fit.
+      assertZipEntrySize(total, assetName);
+      // The other buffer is free: its write has finished.
+      filling = 1 - filling;
+      next = readInto(filling === 0 ? buffers[0] : buffers[1]);
+      // Seen at the next round; a failed read ahead must not count as unhandled meanwhile.
       next.catch(() => undefined);
-      await feed.push(entry, chunk);
+      await zip.writeData(chunk);
     }
   } finally {
     await next.catch(() => undefined);
@@ -120,13 +92,7 @@ function remoteFailure(assetName: string, detail: string): ProjectExportError {
   return new ProjectExportError("remote-download-failed", `Failed to download ${assetName}: ${detail}`, assetName);
 }
 
-async function pushRemoteSource(
-  feed: ArchiveFeed,
-  entry: PassThrough,
-  url: string,
-  assetName: string,
-  options: ZipWriteOptions,
-) {
+async function copyRemoteSource(zip: StoredZipWriter, url: string, assetName: string, options: ZipWriteOptions) {
   const idleMs = options.remoteIdleTimeoutMs ?? REMOTE_ASSET_IDLE_TIMEOUT_MS;
   const controller = new AbortController();
   let timer: NodeJS.Timeout | undefined;
@@ -155,6 +121,7 @@ async function pushRemoteSource(
   }
   const declared = Number(response.headers.get("content-length"));
   const reader = response.body.getReader();
+  let writing = false;
   try {
     if (Number.isFinite(declared)) assertZipEntrySize(declared, assetName);
     let received = 0;
@@ -162,17 +129,18 @@ async function pushRemoteSource(
       restartTimer();
       const { done, value } = await reader.read();
       if (done) break;
-      restartTimer();
       received += value.byteLength;
       assertZipEntrySize(received, assetName);
-      // A full disk buffer is not the server's silence.
+      // A slow disk is not the server's silence.
       stopTimer();
-      await feed.push(entry, value);
+      writing = true;
+      await zip.writeData(value);
+      writing = false;
     }
   } catch (error) {
     await reader.cancel().catch(() => undefined);
-    if (error instanceof ProjectExportError) throw error;
-    if (feed.failure !== null && error === feed.failure) throw error;
+    // Failures of the archive itself keep their own code.
+    if (writing || error instanceof ProjectExportError) throw error;
     throw remoteFailure(
       assetName,
       controller.signal.aborted ? errorMessage(controller.signal.reason) : errorMessage(error),
@@ -180,12 +148,6 @@ async function pushRemoteSource(
   } finally {
     stopTimer();
   }
-}
-
-async function openPartial(partial: string): Promise<WriteStream> {
-  const file = createWriteStream(partial, { flags: "wx", highWaterMark: fileBufferBytes });
-  await Promise.race([once(file, "open"), once(file, "error").then(([error]) => Promise.reject(error))]);
-  return file;
 }
 
 /** Writes every entry, in order, into a stored ZIP at the destination; answers nothing. */
@@ -196,53 +158,36 @@ export async function writeZipAtomically(
   options: ZipWriteOptions = {},
 ): Promise<void> {
   const partial = createPartialPath(destination);
-  const file = await openPartial(partial);
-  const feed = new ArchiveFeed();
-  const zip = new (loadZipWriter().ZipFile)();
-  zip.on("error", (error: unknown) => feed.record(error));
-  let total = 0;
-  const limit = new Transform({
-    highWaterMark: chunkSize,
-    transform(chunk: Buffer, _encoding, done) {
-      total += chunk.length;
-      if (total >= MAX_ZIP_ENTRY_SIZE) {
-        done(new ProjectExportError("archive-too-large", "The ZIP archive exceeds the supported size limit."));
-        return;
-      }
-      done(null, chunk);
-    },
-  });
-  const written = pipeline(zip.outputStream, limit, file);
-  written.catch((error: unknown) => feed.record(error));
-  let current: PassThrough | null = null;
+  const file = await open(partial, "wx");
   try {
-    for (const entry of entries) {
-      const name = entry.asset.name || entry.archiveName;
-      const stream = new PassThrough({ highWaterMark: chunkSize });
-      current = stream;
-      zip.addReadStreamLazy(entry.archiveName, { compress: false, mtime: entryTime(entry.asset) }, (callback) =>
-        callback(null, stream),
-      );
-      if (isRemoteSource(entry.source)) {
-        await pushRemoteSource(feed, stream, entry.source, name, options);
-      } else {
-        const localPath = await resolveSafeLocalAssetPath(projectDir, entry.source, name);
-        await pushLocalSource(feed, stream, localPath, name);
+    const zip = new StoredZipWriter(file);
+    try {
+      // Allocated once per archive: fresh buffers per chunk would fault in new memory on every read.
+      const buffers: ReadBuffers = [Buffer.allocUnsafe(chunkSize), Buffer.allocUnsafe(chunkSize)];
+      for (const entry of entries) {
+        const name = entry.asset.name || entry.archiveName;
+        await zip.beginEntry(entry.archiveName, entryTime(entry.asset));
+        if (isRemoteSource(entry.source)) {
+          await copyRemoteSource(zip, entry.source, name, options);
+        } else {
+          const localPath = await resolveSafeLocalAssetPath(projectDir, entry.source, name);
+          await copyLocalSource(zip, buffers, localPath, name);
+        }
+        await zip.endEntry();
       }
-      stream.end();
-      feed.throwIfFailed();
+      await zip.finish();
+      // On disk before it takes the destination's name: a crash must not leave a torn archive there.
+      await zip.flush();
+    } finally {
+      await zip.settle();
+      await file.close();
     }
-    zip.end();
-    await Promise.race([written, feed.failed]);
-    feed.throwIfFailed();
     await replaceWithPartial(partial, destination);
   } catch (error) {
-    feed.record(error);
-    // Destroying the file tears down the whole pipeline, the archive writer included.
-    current?.destroy();
-    file.destroy();
-    if (!file.closed) await once(file, "close").catch(() => undefined);
     await rm(partial, { force: true }).catch(() => undefined);
-    throw feed.failure ?? error;
+    if (error instanceof ZipSizeLimitError) {
+      throw new ProjectExportError("archive-too-large", "The ZIP archive exceeds the supported size limit.");
+    }
+    throw error;
   }
 }

@@ -10,6 +10,7 @@ import {
   type ExportFixture,
   readStoredEntry,
   readZipCentralDirectory,
+  readZipLayout,
   testZipIntegrity,
 } from "../../../../test/support/export";
 import type { ProjectAsset } from "../../../shared/types/index";
@@ -253,6 +254,85 @@ describe("archive bytes of media larger than one read", () => {
       );
       expect(central.find((item) => item.name === entry.archiveName)?.crc32).toBe(crc32(entry.bytes) >>> 0);
     }
+  });
+});
+
+describe("the archive layout", () => {
+  function localDosParts(dosDate: number, dosTime: number) {
+    return [
+      (dosDate >> 9) + 1980,
+      (dosDate >> 5) & 0xf,
+      dosDate & 0x1f,
+      dosTime >> 11,
+      (dosTime >> 5) & 0x3f,
+      (dosTime & 0x1f) * 2,
+    ];
+  }
+
+  it("writes each local header complete, without data descriptors, matching its central record", async () => {
+    // Sizes around the read size, so that the reused read buffers are filled, half filled and emptied.
+    const sizes = [4 * 1024 * 1024 - 1, 3, 8 * 1024 * 1024, 0, 5 * 1024 * 1024 + 11];
+    const entries = sizes.map((size, index) => {
+      const source = path.join(fixture.projectDir, "assets", `part-${index}.bin`);
+      writeFileSync(source, randomBytes(size));
+      return {
+        asset: {
+          id: `p${index}`,
+          name: `part-${index}.bin`,
+          importedAt: `2023-0${index + 1}-15T08:30:${10 + index}.000Z`,
+        },
+        archiveName: index === 2 ? "镜头 二.bin" : `part-${index}.bin`,
+        source,
+      };
+    });
+    const destination = path.join(fixture.outDir, "layout.zip");
+    await writeZipAtomically(destination, fixture.projectDir, entries);
+    expect(testZipIntegrity(destination).status).toBe(0);
+    const layout = readZipLayout(destination);
+    expect(layout.count).toBe(entries.length);
+    layout.entries.forEach((item, index) => {
+      const entry = entries[index]!;
+      const bytes = readFileSync(entry.source);
+      expect(item.name).toBe(entry.archiveName);
+      expect(item.local).toEqual({
+        flags: 0x800,
+        method: 0,
+        crc32: crc32(bytes) >>> 0,
+        compressedSize: bytes.length,
+        size: bytes.length,
+        name: entry.archiveName,
+      });
+      expect([item.crc32, item.compressedSize, item.size]).toEqual([crc32(bytes) >>> 0, bytes.length, bytes.length]);
+      const at = new Date(entry.asset.importedAt);
+      expect(item.unixSeconds).toBe(at.getTime() / 1000);
+      // The DOS time is local time at two-second steps.
+      expect(localDosParts(item.dosDate, item.dosTime)).toEqual([
+        at.getFullYear(),
+        at.getMonth() + 1,
+        at.getDate(),
+        at.getHours(),
+        at.getMinutes(),
+        at.getSeconds() - (at.getSeconds() % 2),
+      ]);
+      // Buffer.equals: a deep equality over megabytes would take minutes.
+      expect(readStoredEntry(destination, entry.archiveName).equals(bytes)).toBe(true);
+    });
+  });
+
+  it("clamps a time before 1980 to the first DOS date and an unreadable one to now", async () => {
+    const source = path.join(fixture.projectDir, "assets", "old.bin");
+    writeFileSync(source, "old");
+    const destination = path.join(fixture.outDir, "old.zip");
+    const before = Date.now();
+    await writeZipAtomically(destination, fixture.projectDir, [
+      { asset: { id: "o", name: "old.bin", importedAt: "1970-01-02T00:00:00.000Z" }, archiveName: "old.bin", source },
+      { asset: { id: "n", name: "new.bin", importedAt: "not a time" }, archiveName: "new.bin", source },
+    ]);
+    const [old, now] = readZipLayout(destination).entries;
+    expect(localDosParts(old!.dosDate, old!.dosTime)).toEqual([1980, 1, 1, 0, 0, 0]);
+    expect(old!.unixSeconds).toBe(86_400);
+    expect(now!.unixSeconds! * 1000).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+    expect(testZipIntegrity(destination).status).toBe(0);
   });
 });
 

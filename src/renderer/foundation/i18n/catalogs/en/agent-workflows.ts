@@ -31,6 +31,7 @@ export const agentWorkflowsEn: Record<keyof typeof agentWorkflowsZhCN, string> =
   "agent.confirmation.applyingTitle": "Running confirmed actions",
   "agent.confirmation.applyingDetail": "Wait for the current write or generation task to finish.",
   "agent.confirmation.dreaminaStartingTitle": "Confirmation received, starting Dreamina CLI",
+  "agent.confirmation.dreaminaStartingDetail": "Creating the Dreamina generation task.",
   "agent.confirmation.dreaminaNoSandbox":
     "The agent runs the Dreamina CLI without a sandbox: it has full access to your files and network for this run.",
   "agent.confirmation.confirmedTitle": "Confirmed",

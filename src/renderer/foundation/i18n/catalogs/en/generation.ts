@@ -127,6 +127,7 @@ export const generationEn: Record<keyof typeof generationZhCN, string> = {
   "storyboard.generationStatusMediaPreviewTitle": "Generated media preview",
   "storyboard.generationStatusMediaPreviewStrip": "Completed media list",
   "storyboard.generationStatusHyperframesQueued": "Waiting to start",
+  "storyboard.hyperframesWaitingCli": "Waiting for HyperFrames CLI",
   "storyboard.generationStatusHyperframesProject": "Preparing project",
   "storyboard.generationStatusHyperframesPreview": "Opening preview",
   "storyboard.generationStatusHyperframesChecking": "Checking render setup",

@@ -27,6 +27,7 @@ export const agentWorkflowsZhCN = {
   "agent.confirmation.applyingTitle": "正在执行确认后的操作",
   "agent.confirmation.applyingDetail": "请等待当前写入或生成任务完成。",
   "agent.confirmation.dreaminaStartingTitle": "已识别确认，正在启动即梦 CLI",
+  "agent.confirmation.dreaminaStartingDetail": "正在创建即梦生成任务。",
   "agent.confirmation.dreaminaNoSandbox": "Agent 将在无沙箱模式下运行即梦 CLI：本次运行可完全访问你的文件和网络。",
   "agent.confirmation.confirmedTitle": "已确认",
   "agent.confirmation.canceledTitle": "已取消",

@@ -107,6 +107,7 @@ export const generationZhCN = {
   "storyboard.generationStatusMediaPreviewTitle": "生成结果预览",
   "storyboard.generationStatusMediaPreviewStrip": "已完成结果列表",
   "storyboard.generationStatusHyperframesQueued": "等待开始",
+  "storyboard.hyperframesWaitingCli": "等待 HyperFrames CLI",
   "storyboard.generationStatusHyperframesProject": "正在准备项目",
   "storyboard.generationStatusHyperframesPreview": "正在打开预览",
   "storyboard.generationStatusHyperframesChecking": "正在检查渲染环境",

@@ -25,6 +25,7 @@ export const agentWorkflowsZhTW: Partial<Record<keyof typeof agentWorkflowsZhCN,
   "agent.workflow.videosSucceeded": "影片生成流程完成，已生成 {succeeded}/{total} 個影片。",
   "agent.workflow.videosCompletedWithFailures": "影片生成流程結束：已生成 {succeeded}/{total} 個，失敗 {failed} 個。",
   "agent.confirmation.dreaminaStartingTitle": "已識別確認，正在啟動即夢 CLI",
+  "agent.confirmation.dreaminaStartingDetail": "正在建立即夢生成任務。",
   "agent.confirmation.dreaminaNoSandbox": "Agent 將在無沙箱模式下執行即夢 CLI：本次執行可完全存取你的檔案和網路。",
   "agent.operation.regenerateMediaWithAspectRatio": "重新生成 {refs} 的{kind}（比例 {aspectRatio}）",
   "agent.operation.regenerateDreaminaMedia":

@@ -89,6 +89,7 @@ export const generationZhTW: Partial<Record<keyof typeof generationZhCN, string>
   "storyboard.generationStatusMediaPreviewTitle": "生成結果預覽",
   "storyboard.generationStatusMediaPreviewStrip": "已完成結果列表",
   "storyboard.generationStatusHyperframesQueued": "等待開始",
+  "storyboard.hyperframesWaitingCli": "等待 HyperFrames CLI",
   "storyboard.generationStatusHyperframesProject": "正在準備專案",
   "storyboard.generationStatusHyperframesPreview": "正在開啟預覽",
   "storyboard.generationStatusHyperframesChecking": "正在檢查渲染環境",

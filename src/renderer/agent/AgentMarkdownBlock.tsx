@@ -1,0 +1,59 @@
+// Agent and user text as Markdown (GitHub flavoured), never as HTML: raw HTML stays text, and
+// only http and https links become links, opened by the main process in the system browser.
+import { memo, type ReactNode } from "react";
+import Markdown, { type Components } from "react-markdown";
+import remarkGfm from "remark-gfm";
+import { getBridge } from "../app/bridge";
+import { cn } from "../foundation";
+
+export function isOpenableAgentLink(href: string | undefined): href is string {
+  if (!href) return false;
+  try {
+    const url = new URL(href);
+    return url.protocol === "http:" || url.protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+function AgentLink({ href, children }: { href?: string; children?: ReactNode }) {
+  if (!isOpenableAgentLink(href)) return <span className="agent-link-text">{children}</span>;
+  return (
+    <a
+      href={href}
+      target="_blank"
+      rel="noopener noreferrer"
+      className="text-accent underline underline-offset-2"
+      onClick={(event) => {
+        event.preventDefault();
+        void getBridge()?.openExternal(href);
+      }}
+    >
+      {children}
+    </a>
+  );
+}
+
+export const agentMarkdownComponents: Components = {
+  a: ({ href, children }) => <AgentLink href={href}>{children}</AgentLink>,
+};
+
+export interface AgentMarkdownBlockProps {
+  text: string;
+  className?: string;
+  dataTyping?: boolean;
+}
+
+export const AgentMarkdownBlock = memo(function AgentMarkdownBlock({
+  text,
+  className,
+  dataTyping,
+}: AgentMarkdownBlockProps) {
+  return (
+    <div className={cn("agent-markdown", className)} data-typing={dataTyping ? "true" : "false"}>
+      <Markdown remarkPlugins={[remarkGfm]} components={agentMarkdownComponents}>
+        {text}
+      </Markdown>
+    </div>
+  );
+});

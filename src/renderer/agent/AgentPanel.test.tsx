@@ -1,0 +1,334 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakeBridge, type FakeBridge, installFakeBridge } from "../../../test/fixtures/fake-bridge";
+import { defaultAgentMessage } from "../../shared/storyboard/constants";
+import type { AgentConversation, AgentMessage, AgentOperationConfirmation } from "../../shared/types";
+import { createTranslator, I18nContext } from "../foundation";
+import { AgentComposer, type AgentComposerProps } from "./AgentComposer";
+import { AgentMarkdownBlock } from "./AgentMarkdownBlock";
+import { AgentAssistantMessage, AgentTextBlock } from "./AgentMessageViews";
+import { AgentOperationConfirmationCard } from "./AgentOperationConfirmationCard";
+import { AgentPanel, type AgentPanelProps } from "./AgentPanel";
+
+const english = { locale: "en" as const, t: createTranslator("en") };
+const inEnglish = (node: ReactNode) => render(<I18nContext.Provider value={english}>{node}</I18nContext.Provider>);
+
+let fake: FakeBridge;
+let uninstall: () => void;
+beforeEach(() => {
+  fake = createFakeBridge();
+  uninstall = installFakeBridge(fake);
+});
+afterEach(() => {
+  uninstall();
+  vi.useRealTimers();
+});
+
+describe("the typewriter", () => {
+  it("types streamed text in steps after a first delay, restarts its wait on each piece, and jumps on a rewrite", () => {
+    vi.useFakeTimers();
+    const view = inEnglish(<AgentTextBlock text="Hello world, this is a reply." streaming />);
+    const shown = () => view.container.querySelector(".agent-markdown")?.textContent ?? "";
+    expect(shown()).toBe("");
+    act(() => vi.advanceTimersByTime(54));
+    expect(shown()).toBe("");
+    act(() => vi.advanceTimersByTime(1));
+    expect(shown()).toBe("Hell");
+    act(() => vi.advanceTimersByTime(18));
+    expect(shown()).toBe("Hello wo");
+    expect(view.container.querySelector("[data-typing='true']")).not.toBeNull();
+
+    view.rerender(
+      <I18nContext.Provider value={english}>
+        <AgentTextBlock text="Hello world, this is a reply. More" streaming />
+      </I18nContext.Provider>,
+    );
+    act(() => vi.advanceTimersByTime(17));
+    expect(shown()).toBe("Hello wo");
+    act(() => vi.advanceTimersByTime(1000));
+    expect(shown()).toBe("Hello world, this is a reply. More");
+    expect(view.container.querySelector("[data-typing='false']")).not.toBeNull();
+
+    view.rerender(
+      <I18nContext.Provider value={english}>
+        <AgentTextBlock text="Rewritten." streaming />
+      </I18nContext.Provider>,
+    );
+    expect(shown()).toBe("Rewritten.");
+  });
+
+  it("shows a stored reply at once", () => {
+    inEnglish(<AgentTextBlock text="From history" />);
+    expect(screen.getByText("From history")).toBeTruthy();
+  });
+});
+
+describe("the composer", () => {
+  function renderComposer(overrides: Partial<AgentComposerProps> = {}) {
+    const props: AgentComposerProps = {
+      activeConversationId: "c1",
+      agentImageAttachments: [],
+      agentStoppable: false,
+      cliConnected: true,
+      selectedCliName: "Codex CLI",
+      selectedCliStatusBusy: false,
+      onChooseAgentImages: vi.fn(),
+      onPasteAgentImage: vi.fn(),
+      onRemoveAgentImageAttachment: vi.fn(),
+      onStopAgentRun: vi.fn(),
+      sendAgentMessage: vi.fn((_event, _text, onAccepted: () => void) => onAccepted()),
+      ...overrides,
+    };
+    inEnglish(<AgentComposer {...props} />);
+    const textarea = screen.getByRole("textbox", { name: "AI chat input" }) as HTMLTextAreaElement;
+    fireEvent.change(textarea, { target: { value: "第二镜 brighter" } });
+    return { props, textarea };
+  }
+
+  it.each([
+    ["Enter", {}, true],
+    ["Alt+Enter", { altKey: true }, true],
+    ["Shift+Enter", { shiftKey: true }, false],
+    ["Meta+Enter", { metaKey: true }, false],
+    ["Ctrl+Enter", { ctrlKey: true }, false],
+    ["Enter while an input method composes", { isComposing: true }, false],
+    ["Enter with key code 229", { keyCode: 229 }, false],
+  ])("%s sends: %s", (_name, modifiers, sends) => {
+    const { props, textarea } = renderComposer();
+    fireEvent.keyDown(textarea, { key: "Enter", ...modifiers });
+    expect(props.sendAgentMessage).toHaveBeenCalledTimes(sends ? 1 : 0);
+    if (sends) {
+      expect(vi.mocked(props.sendAgentMessage).mock.calls[0]?.[1]).toBe("第二镜 brighter");
+      expect(textarea.value).toBe("");
+    } else expect(textarea.value).toBe("第二镜 brighter");
+  });
+
+  it("attaches a pasted image instead of its text, and leaves a text paste alone", () => {
+    const { props, textarea } = renderComposer();
+    const image = { kind: "file", type: "image/png" };
+    const text = { kind: "string", type: "text/plain" };
+    const imagePaste = fireEvent.paste(textarea, { clipboardData: { items: [text, image] } });
+    expect(imagePaste).toBe(false);
+    expect(props.onPasteAgentImage).toHaveBeenCalledTimes(1);
+    const textPaste = fireEvent.paste(textarea, { clipboardData: { items: [text] } });
+    expect(textPaste).toBe(true);
+    expect(props.onPasteAgentImage).toHaveBeenCalledTimes(1);
+  });
+
+  it("while a run can be stopped: stop instead of send, no typing, no pasted image", () => {
+    const { props, textarea } = renderComposer({ agentStoppable: true, stoppableAgentClientRunId: "run-1" });
+    expect(textarea.disabled).toBe(true);
+    expect(screen.queryByRole("button", { name: "Send" })).toBeNull();
+    fireEvent.paste(textarea, { clipboardData: { items: [{ kind: "file", type: "image/png" }] } });
+    expect(props.onPasteAgentImage).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "Stop" }));
+    expect(props.onStopAgentRun).toHaveBeenCalledWith("run-1");
+  });
+
+  it("keeps send disabled while a status check runs, though Enter still reaches the root", () => {
+    const { props, textarea } = renderComposer({ selectedCliStatusBusy: true });
+    expect((screen.getByRole("button", { name: "Send" }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.keyDown(textarea, { key: "Enter" });
+    expect(props.sendAgentMessage).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("Markdown of agent text", () => {
+  it("makes only http and https links, opened in the system browser; raw HTML stays inert", () => {
+    const view = inEnglish(
+      <AgentMarkdownBlock
+        text={
+          '[docs](https://example.com/a) [bad](javascript:alert(1)) [file](file:///etc/passwd) <img src="x" onerror="alert(1)"> <b>bold</b>'
+        }
+      />,
+    );
+    const links = view.container.querySelectorAll("a");
+    expect([...links].map((link) => link.getAttribute("href"))).toEqual(["https://example.com/a"]);
+    expect(links[0]?.getAttribute("rel")).toBe("noopener noreferrer");
+    expect(screen.getByText("bad").tagName).toBe("SPAN");
+    expect(screen.getByText("file").tagName).toBe("SPAN");
+    expect(view.container.querySelector("img, b")).toBeNull();
+    fireEvent.click(screen.getByText("docs"));
+    expect(fake.callsOf("openExternal")).toEqual([["https://example.com/a"]]);
+  });
+
+  it("renders tables and task lists", () => {
+    const view = inEnglish(<AgentMarkdownBlock text={"| a | b |\n|---|---|\n| 1 | 2 |\n\n- [x] done"} />);
+    expect(view.container.querySelector("table td")?.textContent).toBe("1");
+    expect(view.container.querySelector("input[type='checkbox']")).not.toBeNull();
+  });
+});
+
+describe("the confirmation card", () => {
+  const confirmation = (
+    status: AgentOperationConfirmation["status"],
+    provider?: "dreamina_cli",
+  ): AgentOperationConfirmation => ({
+    id: "agent-confirmation-run-1",
+    clientRunId: "run-1",
+    projectId: "p",
+    conversationId: "c",
+    operations: [
+      {
+        type: "regenerate_media",
+        kind: "video",
+        rowRefs: [{ kind: "id", value: "b" }],
+        overwriteExisting: true,
+        provider,
+      },
+    ],
+    userMessage: "",
+    rows: [{ id: "a" }, { id: "b" }] as AgentOperationConfirmation["rows"],
+    createdAt: "",
+    status,
+  });
+
+  it.each([
+    ["pending", true],
+    ["applying", false],
+    ["confirmed", false],
+    ["canceled", false],
+    ["failed", false],
+  ] as const)("%s: buttons %s", (status, buttons) => {
+    const onConfirm = vi.fn();
+    const onCancel = vi.fn();
+    inEnglish(
+      <AgentOperationConfirmationCard confirmation={confirmation(status)} onConfirm={onConfirm} onCancel={onCancel} />,
+    );
+    const card = screen.getByRole("region", { name: "Agent operation confirmation" });
+    expect(within(card).getByText("Regenerate video for Shot 2")).toBeTruthy();
+    expect(within(card).queryAllByRole("button")).toHaveLength(buttons ? 2 : 0);
+    if (!buttons) return;
+    fireEvent.click(within(card).getByRole("button", { name: "Confirm" }));
+    fireEvent.click(within(card).getByRole("button", { name: "Cancel" }));
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+
+  it("warns that a Dreamina run has no sandbox, and speaks the message's language", () => {
+    const message: AgentMessage = {
+      id: "m",
+      role: "assistant",
+      content: "好的，我会重新生成第 2 镜的视频。",
+      createdAt: "",
+      attachments: [],
+      events: [],
+      runStatus: "succeeded",
+      clientRunId: "run-1",
+    };
+    inEnglish(
+      <AgentAssistantMessage
+        message={message}
+        confirmation={confirmation("pending", "dreamina_cli")}
+        streaming={false}
+        isLatest={false}
+        agentCliId="codex"
+        onConfirmAgentOperations={vi.fn()}
+        onCancelAgentOperations={vi.fn()}
+      />,
+    );
+    expect(screen.getByText(createTranslator("zh-CN")("agent.confirmation.dreaminaNoSandbox"))).toBeTruthy();
+    expect(screen.getByRole("button", { name: "确认执行" })).toBeTruthy();
+  });
+});
+
+describe("the panel", () => {
+  const conversation = (id: string, title: string, unread = false): AgentConversation => ({
+    id,
+    title,
+    createdAt: "2026-01-02T10:00:00.000Z",
+    updatedAt: "2026-01-02T10:00:00.000Z",
+    messageCount: 2,
+    hasUnreadCompletion: unread,
+  });
+  const greeting: AgentMessage = {
+    id: "g",
+    role: "assistant",
+    content: defaultAgentMessage,
+    createdAt: "",
+    attachments: [],
+    events: [],
+  };
+
+  function renderPanel(overrides: Partial<AgentPanelProps> = {}) {
+    const props: AgentPanelProps = {
+      isCollapsed: false,
+      conversations: [
+        conversation("c1", "__veltora_default_agent_conversation_title__"),
+        conversation("c2", " Harbour cut ", true),
+      ],
+      activeConversationId: "c1",
+      agentMessages: [greeting],
+      agentOperationConfirmations: [],
+      agentImageAttachments: [],
+      agentBusy: false,
+      runningAgentClientRunIds: new Set(),
+      runningAgentConversationIds: new Set(["c2"]),
+      selectedCliId: "codex",
+      selectedCliName: "Codex CLI",
+      selectedCliConnectionState: "connected",
+      selectedCliConnectionLabel: "Connected",
+      selectedCliStatusBusy: false,
+      onConnectSelectedCli: vi.fn(),
+      onCreateConversation: vi.fn(),
+      onOpenConversation: vi.fn(),
+      onRefreshSelectedCliStatus: vi.fn(),
+      onStopAgentRun: vi.fn(),
+      onConfirmAgentOperations: vi.fn(),
+      onCancelAgentOperations: vi.fn(),
+      onChooseAgentImages: vi.fn(),
+      onPasteAgentImage: vi.fn(),
+      onRemoveAgentImageAttachment: vi.fn(),
+      sendAgentMessage: vi.fn(),
+      ...overrides,
+    };
+    const view = inEnglish(<AgentPanel {...props} />);
+    return { props, view };
+  }
+
+  it("shows the empty state for a greeting-only conversation and its default title", () => {
+    renderPanel();
+    expect(screen.getByRole("heading", { name: "What do you want to create?" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "New chat" })).toBeTruthy();
+  });
+
+  it("opens the history with titles, the running mark and the unread dot, and opens a conversation", () => {
+    const { props } = renderPanel();
+    const historyButton = screen.getByRole("button", { name: "Chat history with unseen completed results" });
+    fireEvent.click(historyButton);
+    const history = screen.getByRole("region", { name: "Chats" });
+    const item = within(history).getByRole("button", { name: "Harbour cut，Task completed and not yet viewed" });
+    expect(item.getAttribute("aria-busy")).toBe("true");
+    expect(within(item).getByRole("status").textContent).toBe("Running");
+    expect(
+      within(history)
+        .getByRole("button", { name: /^New chat/ })
+        .getAttribute("aria-current"),
+    ).toBe("true");
+    fireEvent.click(item);
+    expect(props.onOpenConversation).toHaveBeenCalledWith("c2");
+    expect(screen.queryByRole("region", { name: "Chats" })).toBeNull();
+  });
+
+  it.each([
+    ["not_installed", false, "Codex CLI is not installed", "Codex CLI is not installed", false],
+    ["needs_auth", false, "Sign in needed", "Sign in needed", true],
+    ["checking", true, "", "Checking Codex CLI", true],
+  ] as const)("the %s notice", (state, busy, label, text, connect) => {
+    renderPanel({ selectedCliConnectionState: state, selectedCliStatusBusy: busy, selectedCliConnectionLabel: label });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Connect" }) !== null).toBe(connect);
+    expect(screen.getByRole("button", { name: "Refresh Codex CLI status" })).toBeTruthy();
+    expect(screen.getByRole("textbox", { name: "AI chat input" }).getAttribute("placeholder")).toBe(
+      "Connect Codex CLI before sending messages",
+    );
+  });
+
+  it("offers stop for the newest running reply of the conversation", () => {
+    const reply: AgentMessage = { ...greeting, id: "r", content: "", clientRunId: "run-7", runStatus: "running" };
+    const { props } = renderPanel({ agentMessages: [greeting, reply], runningAgentClientRunIds: new Set(["run-7"]) });
+    fireEvent.click(screen.getByRole("button", { name: "Stop" }));
+    expect(props.onStopAgentRun).toHaveBeenCalledWith("run-7");
+  });
+});

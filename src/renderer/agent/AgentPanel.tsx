@@ -1,0 +1,336 @@
+// The chat sidebar: header with the open conversation's title, the history overlay, a notice
+// while the agent CLI is not connected, the message list that follows the bottom, and the
+// composer. All data and callbacks come from the root; the panel keeps only its view state.
+import { ArrowDown, History, Plus, RefreshCw, SquarePen } from "lucide-react";
+import { type FormEvent, type KeyboardEvent, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type {
+  AgentCliId,
+  AgentConversation,
+  AgentMessage,
+  AgentOperationConfirmation,
+  CliConnectionState,
+  ProjectAsset,
+} from "../../shared/types";
+import { cn, useI18n } from "../foundation";
+import { Button, IconButton, Spinner, Tooltip } from "../foundation/ui";
+import { AgentComposer } from "./AgentComposer";
+import { AgentAssistantMessage, AgentUserMessage } from "./AgentMessageViews";
+import { formatAgentConversationTitle, isDefaultAgentConversation } from "./conversations";
+import { agentListBottomDistance, agentListFollowState, formatAgentConversationDate } from "./message-view-model";
+import { latestStoppableAgentClientRunId } from "./run-status";
+
+export interface AgentPanelProps {
+  isCollapsed: boolean;
+  conversations: AgentConversation[];
+  activeConversationId: string;
+  agentMessages: AgentMessage[];
+  agentOperationConfirmations: AgentOperationConfirmation[];
+  agentImageAttachments: ProjectAsset[];
+  agentBusy: boolean;
+  runningAgentClientRunIds: ReadonlySet<string>;
+  runningAgentConversationIds: ReadonlySet<string>;
+  selectedCliId: AgentCliId;
+  selectedCliName: string;
+  selectedCliConnectionState: CliConnectionState | "checking";
+  selectedCliConnectionLabel: string;
+  selectedCliStatusBusy: boolean;
+  onConnectSelectedCli(): void;
+  onCreateConversation(): void;
+  onOpenConversation(conversationId: string): void;
+  onRefreshSelectedCliStatus(): void;
+  onStopAgentRun(clientRunId: string): void;
+  onConfirmAgentOperations(confirmationId: string): void;
+  onCancelAgentOperations(confirmationId: string): void;
+  onChooseAgentImages(): void;
+  onPasteAgentImage(): void;
+  onRemoveAgentImageAttachment(assetId: string): void;
+  sendAgentMessage(event: FormEvent | KeyboardEvent, text: string, onAccepted: () => void): void;
+}
+
+export function AgentEmptyState() {
+  const { t } = useI18n();
+  return <h2 className="text-center text-lg font-semibold text-foreground">{t("agent.emptyTitle")}</h2>;
+}
+
+export interface AgentConversationHistoryProps {
+  activeConversationId: string;
+  conversations: AgentConversation[];
+  runningConversationIds: ReadonlySet<string>;
+  onCreateConversation(): void;
+  onOpenConversation(conversationId: string): void;
+}
+
+export function AgentConversationHistory(props: AgentConversationHistoryProps) {
+  const { t, locale } = useI18n();
+  return (
+    <section
+      aria-label={t("agent.conversationHistory")}
+      className="agent-history absolute inset-0 z-(--layer-popover) flex flex-col bg-surface"
+    >
+      <div className="flex items-center justify-between border-b border-border px-3 py-2">
+        <h3 className="text-sm font-semibold text-foreground">{t("agent.conversationHistory")}</h3>
+        <Button size="sm" variant="ghost" icon={<Plus />} onClick={props.onCreateConversation}>
+          {t("agent.newConversationShort")}
+        </Button>
+      </div>
+      {props.conversations.length === 0 ? (
+        <p className="px-3 py-6 text-center text-sm text-muted-foreground">{t("agent.emptyConversations")}</p>
+      ) : (
+        <ul className="flex-1 overflow-y-auto p-1.5">
+          {props.conversations.map((conversation) => {
+            const title = formatAgentConversationTitle(conversation.title, t);
+            const running = props.runningConversationIds.has(conversation.id);
+            const current = conversation.id === props.activeConversationId;
+            return (
+              <li key={conversation.id}>
+                <button
+                  type="button"
+                  aria-current={current ? "true" : undefined}
+                  aria-busy={running || undefined}
+                  aria-label={conversation.hasUnreadCompletion ? `${title}，${t("agent.unreadCompletion")}` : undefined}
+                  onClick={() => props.onOpenConversation(conversation.id)}
+                  className={cn(
+                    "agent-history-item flex w-full flex-col gap-0.5 rounded-md px-2.5 py-2 text-left hover:bg-surface-hover",
+                    current && "bg-surface-muted",
+                  )}
+                >
+                  <span className="flex w-full items-center gap-2">
+                    <span className="min-w-0 flex-1 truncate text-sm font-medium text-foreground">{title}</span>
+                    {running ? (
+                      <span role="status" className="inline-flex shrink-0 items-center gap-1 text-xs text-accent">
+                        <Spinner className="size-3" />
+                        {t("agent.status.running")}
+                      </span>
+                    ) : null}
+                    {conversation.hasUnreadCompletion ? (
+                      <Tooltip content={t("agent.unreadCompletion")}>
+                        <span
+                          className="agent-unread-dot size-2 shrink-0 rounded-full bg-accent"
+                          aria-label={t("agent.unreadCompletion")}
+                          role="img"
+                        />
+                      </Tooltip>
+                    ) : null}
+                  </span>
+                  <span className="text-xs text-subtle-foreground">
+                    {formatAgentConversationDate(conversation.updatedAt, locale)}
+                  </span>
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+export function AgentPanel(props: AgentPanelProps) {
+  const { t } = useI18n();
+  const [historyOpen, setHistoryOpen] = useState(false);
+  const [awayFromBottom, setAwayFromBottom] = useState(false);
+  const pinnedRef = useRef(true);
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const endRef = useRef<HTMLDivElement | null>(null);
+
+  const visibleMessages = useMemo(
+    () => (isDefaultAgentConversation(props.agentMessages) ? [] : props.agentMessages),
+    [props.agentMessages],
+  );
+  const confirmationsByRun = useMemo(() => {
+    const map = new Map<string, AgentOperationConfirmation>();
+    for (const confirmation of props.agentOperationConfirmations) {
+      if (confirmation.conversationId === props.activeConversationId) map.set(confirmation.clientRunId, confirmation);
+    }
+    return map;
+  }, [props.agentOperationConfirmations, props.activeConversationId]);
+  const latestAssistantId = visibleMessages.findLast((message) => message.role === "assistant")?.id ?? "";
+  const stoppableRunId = latestStoppableAgentClientRunId(visibleMessages, props.runningAgentClientRunIds);
+  const activeConversation = props.conversations.find((conversation) => conversation.id === props.activeConversationId);
+  const title = formatAgentConversationTitle(activeConversation?.title, t);
+  const anyUnread = props.conversations.some((conversation) => conversation.hasUnreadCompletion);
+  const connected = props.selectedCliConnectionState === "connected";
+  const notInstalled = props.selectedCliConnectionState === "not_installed";
+
+  const measure = useCallback(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const state = agentListFollowState(agentListBottomDistance(list));
+    pinnedRef.current = state.pinned;
+    setAwayFromBottom(state.showJump);
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: follows exactly these changes
+  useLayoutEffect(() => {
+    if (props.isCollapsed || !pinnedRef.current) return;
+    endRef.current?.scrollIntoView({ block: "end", behavior: "auto" });
+    const frame = requestAnimationFrame(measure);
+    return () => cancelAnimationFrame(frame);
+  }, [props.agentMessages, props.agentBusy, props.agentOperationConfirmations, props.isCollapsed, measure]);
+
+  const jumpToBottom = () => {
+    pinnedRef.current = true;
+    setAwayFromBottom(false);
+    endRef.current?.scrollIntoView({ block: "end", behavior: "smooth" });
+  };
+
+  if (props.isCollapsed) {
+    return <aside aria-label={t("agent.panelCollapsed")} className="agent-panel agent-panel-collapsed hidden" />;
+  }
+
+  const historyLabel = anyUnread ? t("agent.historyUnread") : t("agent.history");
+  return (
+    <aside aria-label={t("agent.panel")} className="agent-panel relative flex h-full min-h-0 flex-col bg-surface">
+      <header className="flex h-11 shrink-0 items-center gap-1 border-b border-border px-3">
+        <h2
+          aria-live="polite"
+          className="agent-panel-title min-w-0 flex-1 truncate text-sm font-semibold text-foreground"
+        >
+          {title}
+        </h2>
+        <span className="relative">
+          <IconButton
+            label={historyLabel}
+            icon={<History />}
+            size="sm"
+            aria-expanded={historyOpen}
+            className={cn(historyOpen && "bg-surface-hover")}
+            onClick={() => setHistoryOpen((open) => !open)}
+          />
+          {anyUnread ? (
+            <span
+              aria-hidden
+              className="agent-history-unread pointer-events-none absolute top-1 right-1 size-1.5 rounded-full bg-accent"
+            />
+          ) : null}
+        </span>
+        <IconButton
+          label={t("agent.newConversation")}
+          icon={<SquarePen />}
+          size="sm"
+          onClick={props.onCreateConversation}
+        />
+      </header>
+      <div className="relative flex min-h-0 flex-1 flex-col">
+        {historyOpen ? (
+          <AgentConversationHistory
+            activeConversationId={props.activeConversationId}
+            conversations={props.conversations}
+            runningConversationIds={props.runningAgentConversationIds}
+            onCreateConversation={() => {
+              setHistoryOpen(false);
+              props.onCreateConversation();
+            }}
+            onOpenConversation={(conversationId) => {
+              setHistoryOpen(false);
+              props.onOpenConversation(conversationId);
+            }}
+          />
+        ) : null}
+        {!connected ? (
+          <div
+            className={cn(
+              "agent-cli-notice mx-3 mt-2 flex items-center gap-2 rounded-md px-2.5 py-1.5 text-xs",
+              props.selectedCliConnectionState === "checking" || props.selectedCliConnectionState === "needs_auth"
+                ? "bg-warning-soft text-warning"
+                : "bg-danger-soft text-danger",
+            )}
+            data-state={props.selectedCliConnectionState}
+          >
+            <span className="min-w-0 flex-1">
+              {props.selectedCliStatusBusy
+                ? t("agent.checkingCli", { name: props.selectedCliName })
+                : props.selectedCliConnectionLabel}
+            </span>
+            {notInstalled ? null : (
+              <Button
+                size="sm"
+                variant="outline"
+                disabled={props.selectedCliStatusBusy}
+                onClick={props.onConnectSelectedCli}
+              >
+                {t("agent.connect")}
+              </Button>
+            )}
+            <IconButton
+              label={t("agent.refreshCliStatus", { name: props.selectedCliName })}
+              icon={<RefreshCw />}
+              size="sm"
+              disabled={props.selectedCliStatusBusy}
+              onClick={props.onRefreshSelectedCliStatus}
+            />
+          </div>
+        ) : null}
+        <div
+          ref={listRef}
+          onScroll={measure}
+          className={cn(
+            "agent-message-list flex min-h-0 flex-1 flex-col gap-4 overflow-y-auto px-3 py-3",
+            visibleMessages.length === 0 && "items-center justify-center",
+          )}
+        >
+          {visibleMessages.length === 0 ? (
+            <AgentEmptyState />
+          ) : (
+            visibleMessages.map((message) =>
+              message.role === "assistant" ? (
+                <AgentAssistantMessage
+                  key={message.id}
+                  message={message}
+                  confirmation={
+                    (message.clientRunId ? confirmationsByRun.get(message.clientRunId) : undefined) ??
+                    message.operationConfirmation ??
+                    null
+                  }
+                  streaming={message.clientRunId ? props.runningAgentClientRunIds.has(message.clientRunId) : false}
+                  isLatest={message.id === latestAssistantId}
+                  agentCliId={props.selectedCliId}
+                  onConfirmAgentOperations={props.onConfirmAgentOperations}
+                  onCancelAgentOperations={props.onCancelAgentOperations}
+                />
+              ) : (
+                <AgentUserMessage key={message.id} message={message} />
+              ),
+            )
+          )}
+          <div ref={endRef} aria-hidden className="h-px shrink-0" />
+        </div>
+        <div
+          className={cn(
+            "pointer-events-none absolute inset-x-0 flex justify-center",
+            "bottom-2 transition-opacity",
+            awayFromBottom ? "opacity-100" : "opacity-0",
+          )}
+          aria-hidden={!awayFromBottom}
+        >
+          <Button
+            size="sm"
+            variant="outline"
+            icon={<ArrowDown />}
+            tabIndex={awayFromBottom ? 0 : -1}
+            className={cn("agent-jump-bottom rounded-full shadow-md", awayFromBottom && "pointer-events-auto")}
+            onClick={jumpToBottom}
+          >
+            {t("agent.jumpBottom")}
+          </Button>
+        </div>
+      </div>
+      <div className="shrink-0 px-3 pb-3">
+        <AgentComposer
+          activeConversationId={props.activeConversationId}
+          agentImageAttachments={props.agentImageAttachments}
+          agentStoppable={stoppableRunId !== null}
+          stoppableAgentClientRunId={stoppableRunId}
+          cliConnected={connected}
+          selectedCliName={props.selectedCliName}
+          selectedCliStatusBusy={props.selectedCliStatusBusy}
+          onChooseAgentImages={props.onChooseAgentImages}
+          onPasteAgentImage={props.onPasteAgentImage}
+          onRemoveAgentImageAttachment={props.onRemoveAgentImageAttachment}
+          onStopAgentRun={props.onStopAgentRun}
+          sendAgentMessage={props.sendAgentMessage}
+        />
+      </div>
+    </aside>
+  );
+}

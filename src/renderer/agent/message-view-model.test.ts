@@ -1,0 +1,198 @@
+import { describe, expect, it } from "vitest";
+import { defaultAgentMessage } from "../../shared/storyboard/constants";
+import type { AgentEvent, AgentOperation, AgentOperationConfirmation } from "../../shared/types";
+import { createTranslator } from "../foundation";
+import type { AgentBlock } from "./display-model";
+import {
+  agentElapsedMs,
+  agentListFollowState,
+  agentTypewriterStep,
+  buildAgentAssistantViewModel,
+  getAgentOperationConfirmationStatusCopy,
+  inferAgentCliIdFromRenderedMessage,
+  isRecentAgentMessage,
+} from "./message-view-model";
+
+const en = createTranslator("en");
+
+describe("the typewriter's step", () => {
+  it.each([
+    [2000, 28],
+    [1201, 28],
+    [1200, 18],
+    [501, 18],
+    [500, 10],
+    [161, 10],
+    [160, 4],
+    [1, 4],
+  ])("%d remaining → %d", (remaining, step) => {
+    expect(agentTypewriterStep(remaining)).toBe(step);
+  });
+});
+
+describe("which CLI wrote a message", () => {
+  const status = (detail: string): AgentEvent => ({ kind: "status", label: "context", detail });
+  it.each([
+    ["Codex CLI before Claude Code", "Codex CLI then Claude Code", [], "codex"],
+    ["Claude Code first", "claude code, later Codex CLI", [], "claude-code"],
+    ["only in an event", "", [status("Claude Code is reading")], "claude-code"],
+    ["inside a longer word", "MyCodex CLIs", [], null],
+    ["the greeting does not count", defaultAgentMessage, [], null],
+    ["an error's raw text", "", [{ kind: "error", message: "x", raw: "codex cli failed" } as AgentEvent], "codex"],
+    [
+      "tool calls do not count",
+      "",
+      [{ kind: "tool_use", id: "1", name: "Claude Code", input: {} } as AgentEvent],
+      null,
+    ],
+  ])("%s", (_name, content, events, expected) => {
+    expect(inferAgentCliIdFromRenderedMessage({ content, events })).toBe(expected);
+  });
+});
+
+describe("message times", () => {
+  const now = Date.parse("2026-01-01T00:02:00.000Z");
+  it.each([
+    ["2026-01-01T00:00:00.001Z", true],
+    ["2026-01-01T00:00:00.000Z", false],
+    ["not a time", false],
+  ])("isRecentAgentMessage(%s) is %s", (createdAt, expected) => {
+    expect(isRecentAgentMessage(createdAt, now)).toBe(expected);
+  });
+
+  it.each([
+    ["2026-01-01T00:01:00.000Z", 5000, false, 5000],
+    ["2026-01-01T00:01:00.000Z", -3, true, 0],
+    ["2026-01-01T00:01:00.000Z", undefined, true, 60_000],
+    ["2026-01-01T00:03:00.000Z", undefined, true, 0],
+    ["2026-01-01T00:01:00.000Z", undefined, false, null],
+    ["bad", undefined, true, null],
+  ])("agentElapsedMs(%s, %s, streaming %s) is %s", (startedAt, duration, streaming, expected) => {
+    expect(agentElapsedMs(startedAt, duration, streaming, now)).toBe(expected);
+  });
+});
+
+describe("what an assistant message shows", () => {
+  const textBlock: AgentBlock = { kind: "text", text: "Hello" };
+  const failedPill: AgentBlock = { kind: "status", label: "failed" };
+  const contextPill: AgentBlock = { kind: "status", label: "context" };
+  const errorBlock: AgentBlock = { kind: "error", message: "Boom" };
+  const base = {
+    isLatest: true,
+    hasClientRunId: true,
+    recent: true,
+    streaming: false,
+    visibleContent: null,
+    status: undefined,
+  };
+
+  it.each([
+    [
+      "waiting: one pill, footer, thinking active",
+      { ...base, blocks: [contextPill], streaming: true, status: "running" as const },
+      { showFooter: true, thinkingActive: true, showFinalContent: false },
+    ],
+    [
+      "streamed text equal to the reply shows it once",
+      {
+        ...base,
+        blocks: [textBlock],
+        status: "succeeded" as const,
+        visibleContent: { kind: "text" as const, text: "Hello " },
+      },
+      { showFinalContent: false, hasStreamedText: true, animateFinalContent: false },
+    ],
+    [
+      "a reply not streamed types out when recent and latest",
+      { ...base, blocks: [], status: "succeeded" as const, visibleContent: { kind: "text" as const, text: "Done" } },
+      { showFinalContent: true, animateFinalContent: true, showFooter: true },
+    ],
+    [
+      "not while streaming without streamed text",
+      {
+        ...base,
+        blocks: [contextPill],
+        streaming: true,
+        status: "running" as const,
+        visibleContent: { kind: "text" as const, text: "x" },
+      },
+      { showFinalContent: false },
+    ],
+    [
+      "a failed run with an error block drops its failure pill",
+      {
+        ...base,
+        blocks: [errorBlock, failedPill],
+        status: "failed" as const,
+        visibleContent: { kind: "text" as const, text: "x" },
+      },
+      { shownBlocks: [errorBlock], hasFailureCard: true, showFinalContent: false, finalContentIsError: true },
+    ],
+    [
+      "a failed run whose only block is a failure pill has no footer",
+      { ...base, blocks: [failedPill], status: "failed" as const },
+      { showFooter: false, shownBlocks: [failedPill] },
+    ],
+    [
+      "a failed run without blocks shows its content as an error",
+      { ...base, blocks: [], status: "failed" as const, visibleContent: { kind: "text" as const, text: "x" } },
+      { showFinalContent: true, finalContentIsError: true },
+    ],
+    [
+      "a run left running after a restart does not stream",
+      { ...base, blocks: [textBlock], streaming: false, status: "running" as const },
+      { streamingNow: false, thinkingActive: false, showFooter: true },
+    ],
+    [
+      "an old message does not type out",
+      {
+        ...base,
+        recent: false,
+        blocks: [],
+        status: "succeeded" as const,
+        visibleContent: { kind: "text" as const, text: "Done" },
+      },
+      { animateFinalContent: false },
+    ],
+  ])("%s", (_name, input, expected) => {
+    expect(buildAgentAssistantViewModel(input)).toMatchObject(expected);
+  });
+});
+
+describe("the confirmation's status line", () => {
+  const video: AgentOperation = { type: "regenerate_media", kind: "video", rowRefs: [], overwriteExisting: true };
+  const card = (status: AgentOperationConfirmation["status"], extra: Partial<AgentOperationConfirmation> = {}) => ({
+    status,
+    operations: [video],
+    ...extra,
+  });
+  it.each([
+    [card("pending"), null],
+    [
+      card("applying"),
+      { title: "Running confirmed actions", detail: "Wait for the current write or generation task to finish." },
+    ],
+    [
+      card("applying", { operations: [{ ...video, provider: "dreamina_cli" }] }),
+      { title: "Confirmation received, starting Dreamina CLI", detail: "Creating the Dreamina generation task." },
+    ],
+    [card("confirmed"), { title: "Confirmed", detail: "" }],
+    [card("canceled"), { title: "Canceled", detail: "The Agent suggestion was not written to the project." }],
+    [card("failed", { error: "  " }), { title: "Action failed", detail: "The confirmed action did not finish." }],
+    [card("failed", { error: "Project not found" }), { title: "Action failed", detail: "Project not found" }],
+  ])("%j", (confirmation, expected) => {
+    expect(getAgentOperationConfirmationStatusCopy(confirmation, en)).toEqual(expected);
+  });
+});
+
+describe("following the bottom", () => {
+  it.each([
+    [0, true, false],
+    [71.9, true, false],
+    [72, false, false],
+    [120, false, false],
+    [120.5, false, true],
+  ])("at %d px: pinned %s, jump button %s", (distance, pinned, showJump) => {
+    expect(agentListFollowState(distance)).toEqual({ pinned, showJump });
+  });
+});

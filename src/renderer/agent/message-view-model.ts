@@ -1,0 +1,188 @@
+// The decisions of the message views as plain functions: which CLI wrote a message, how old it
+// is, how long its run took, what an assistant message shows at each phase of its run, the
+// typewriter's step, the confirmation card's status line and the list's bottom thresholds.
+import { defaultAgentMessage } from "../../shared/storyboard/constants";
+import type { AgentCliId, AgentMessage, AgentOperationConfirmation, AgentRunStatus } from "../../shared/types";
+import type { Translator } from "../foundation";
+import { type AgentBlock, agentBlocksContainVisibleContent, type VisibleAgentContent } from "./display-model";
+import { isDreaminaAgentRegenerateMediaOperation } from "./operations";
+
+export const AGENT_TYPEWRITER_INTERVAL_MS = 18;
+export const AGENT_TYPEWRITER_INITIAL_DELAY_MS = 55;
+export const AGENT_RECENT_MESSAGE_MS = 120_000;
+export const AGENT_COPY_FEEDBACK_MS = 1600;
+export const AGENT_FOOTER_CLOCK_MS = 1000;
+export const AGENT_TOOL_RESULT_PREVIEW_LENGTH = 700;
+/** The list follows new content while the bottom is nearer than this. */
+export const AGENT_PIN_DISTANCE_PX = 72;
+/** The jump button shows once the bottom is farther than this. */
+export const AGENT_JUMP_DISTANCE_PX = 120;
+
+/** Characters the typewriter adds per step: larger steps while much remains. */
+export function agentTypewriterStep(remainingChars: number): number {
+  if (remainingChars > 1200) return 28;
+  if (remainingChars > 500) return 18;
+  if (remainingChars > 160) return 10;
+  return 4;
+}
+
+function firstWholeWord(text: string, phrase: string): number {
+  const match = new RegExp(`(?<![A-Za-z0-9])${phrase.replace(" ", "\\s")}(?![A-Za-z0-9])`, "i").exec(text);
+  return match ? match.index : -1;
+}
+
+/** The CLI a stored message names first in its own texts, for messages that stored none. */
+export function inferAgentCliIdFromRenderedMessage(
+  message: Pick<AgentMessage, "content" | "events">,
+): AgentCliId | null {
+  const texts: string[] = [];
+  if (message.content !== defaultAgentMessage) texts.push(message.content);
+  for (const event of message.events ?? []) {
+    if (event.kind === "status") texts.push(event.detail ?? "");
+    else if (event.kind === "text" || event.kind === "thinking") texts.push(event.text);
+    else if (event.kind === "tool_result") texts.push(event.content);
+    else if (event.kind === "error") texts.push(event.message, event.raw ?? "");
+    else if (event.kind === "raw") texts.push(event.line);
+  }
+  const joined = texts.join("\n");
+  const claude = firstWholeWord(joined, "Claude Code");
+  const codex = firstWholeWord(joined, "Codex CLI");
+  if (claude >= 0 && (codex < 0 || codex > claude)) return "claude-code";
+  return codex >= 0 ? "codex" : null;
+}
+
+export function isRecentAgentMessage(createdAt: string, now = Date.now()): boolean {
+  const time = Date.parse(createdAt);
+  return Number.isFinite(time) && now - time < AGENT_RECENT_MESSAGE_MS;
+}
+
+export function formatAgentMessageTime(value: string, locale: string): string {
+  const time = Date.parse(value);
+  if (!Number.isFinite(time)) return "";
+  return new Intl.DateTimeFormat(locale, { hour: "2-digit", minute: "2-digit" }).format(time);
+}
+
+export function formatAgentConversationDate(value: string, locale: string): string {
+  const time = Date.parse(value);
+  if (!Number.isFinite(time)) return "";
+  return new Intl.DateTimeFormat(locale, { year: "numeric", month: "numeric", day: "numeric" }).format(time);
+}
+
+/** The run's elapsed time: the reported duration, else, while streaming, now minus the start. */
+export function agentElapsedMs(
+  startedAt: string,
+  durationMs: number | undefined,
+  streaming: boolean,
+  now: number,
+): number | null {
+  if (typeof durationMs === "number" && Number.isFinite(durationMs)) return Math.max(0, durationMs);
+  if (!streaming) return null;
+  const start = Date.parse(startedAt);
+  if (!Number.isFinite(start)) return null;
+  return Math.max(0, now - start);
+}
+
+const failureLabels: ReadonlySet<string> = new Set(["failed", "canceled", "error"]);
+
+export interface AgentAssistantViewInput {
+  blocks: readonly AgentBlock[];
+  visibleContent: VisibleAgentContent | null;
+  status: AgentRunStatus | undefined;
+  /** Its client run id is among the running runs. */
+  streaming: boolean;
+  isLatest: boolean;
+  hasClientRunId: boolean;
+  /** The message is young enough for its final reply to type itself out on display. */
+  recent: boolean;
+}
+
+export interface AgentAssistantViewModel {
+  shownBlocks: AgentBlock[];
+  streamingNow: boolean;
+  failedOrCanceled: boolean;
+  hasFailureCard: boolean;
+  hasStreamedText: boolean;
+  finalContentIsError: boolean;
+  showFinalContent: boolean;
+  thinkingActive: boolean;
+  showFooter: boolean;
+  animateFinalContent: boolean;
+}
+
+/** What an assistant message shows at the current phase of its run. */
+export function buildAgentAssistantViewModel(input: AgentAssistantViewInput): AgentAssistantViewModel {
+  const { blocks, visibleContent, status } = input;
+  const terminal = status === "succeeded" || status === "failed" || status === "canceled";
+  const failedOrCanceled = status === "failed" || status === "canceled";
+  const streamingNow = input.streaming && !terminal;
+  const hasErrorBlock = blocks.some((block) => block.kind === "error");
+  const shownBlocks =
+    failedOrCanceled && hasErrorBlock
+      ? blocks.filter((block) => block.kind !== "status" || !failureLabels.has(block.label))
+      : [...blocks];
+  const hasFailureCard = shownBlocks.some(
+    (block) => block.kind === "error" || (block.kind === "status" && failureLabels.has(block.label)),
+  );
+  const duplicate = visibleContent !== null && agentBlocksContainVisibleContent(shownBlocks, visibleContent);
+  const hasStreamedText = shownBlocks.some((block) => block.kind === "text");
+  const showFinalContent =
+    visibleContent !== null &&
+    (!streamingNow || hasStreamedText) &&
+    !duplicate &&
+    !(failedOrCanceled && hasFailureCard);
+  const onlyStatuses = shownBlocks.length > 0 && shownBlocks.every((block) => block.kind === "status");
+  return {
+    shownBlocks,
+    streamingNow,
+    failedOrCanceled,
+    hasFailureCard,
+    hasStreamedText,
+    finalContentIsError: visibleContent?.kind === "error" || status === "failed",
+    showFinalContent,
+    thinkingActive: streamingNow && !showFinalContent && !hasStreamedText,
+    showFooter: !(onlyStatuses && !streamingNow),
+    animateFinalContent: input.isLatest && input.hasClientRunId && !hasStreamedText && input.recent,
+  };
+}
+
+export interface AgentConfirmationStatusCopy {
+  title: string;
+  detail: string;
+}
+
+export function getAgentOperationConfirmationStatusCopy(
+  confirmation: Pick<AgentOperationConfirmation, "status" | "operations" | "error">,
+  t: Translator,
+): AgentConfirmationStatusCopy | null {
+  switch (confirmation.status) {
+    case "pending":
+      return null;
+    case "applying":
+      return confirmation.operations.some(isDreaminaAgentRegenerateMediaOperation)
+        ? {
+            title: t("agent.confirmation.dreaminaStartingTitle"),
+            detail: t("agent.confirmation.dreaminaStartingDetail"),
+          }
+        : { title: t("agent.confirmation.applyingTitle"), detail: t("agent.confirmation.applyingDetail") };
+    case "confirmed":
+      return { title: t("agent.confirmation.confirmedTitle"), detail: "" };
+    case "canceled":
+      return { title: t("agent.confirmation.canceledTitle"), detail: t("agent.confirmation.canceledDetail") };
+    default:
+      return {
+        title: t("agent.confirmation.failedTitle"),
+        detail: confirmation.error?.trim() ? confirmation.error : t("agent.confirmation.failedDetail"),
+      };
+  }
+}
+
+/** The list's distance from its bottom edge, in px. */
+export function agentListBottomDistance(
+  list: Pick<HTMLElement, "scrollHeight" | "scrollTop" | "clientHeight">,
+): number {
+  return list.scrollHeight - list.scrollTop - list.clientHeight;
+}
+
+export function agentListFollowState(distance: number): { pinned: boolean; showJump: boolean } {
+  return { pinned: distance < AGENT_PIN_DISTANCE_PX, showJump: distance > AGENT_JUMP_DISTANCE_PX };
+}

@@ -1,0 +1,48 @@
+// Reveals streamed text at a steady pace, so a reply reads as typed: every change of the target
+// restarts the wait from what is visible, never from the start; a rewrite shows at once.
+import { useEffect, useRef, useState } from "react";
+import {
+  AGENT_TYPEWRITER_INITIAL_DELAY_MS,
+  AGENT_TYPEWRITER_INTERVAL_MS,
+  agentTypewriterStep,
+} from "./message-view-model";
+
+export function useTypewriterText(
+  targetText: string,
+  streaming: boolean,
+  animateOnMount = false,
+): { text: string; typing: boolean } {
+  const [visible, setVisible] = useState(() => (streaming || animateOnMount ? "" : targetText));
+  const visibleRef = useRef(visible);
+  const targetRef = useRef(targetText);
+  targetRef.current = targetText;
+
+  // A change of the streaming flag restarts the wait as a change of the text does.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const show = (text: string) => {
+      visibleRef.current = text;
+      setVisible(text);
+    };
+    const step = () => {
+      timer = null;
+      const target = targetRef.current;
+      const current = visibleRef.current;
+      if (!target.startsWith(current)) return show(target);
+      if (current.length >= target.length) return;
+      show(target.slice(0, current.length + agentTypewriterStep(target.length - current.length)));
+      timer = setTimeout(step, AGENT_TYPEWRITER_INTERVAL_MS);
+    };
+    const current = visibleRef.current;
+    if (!targetText.startsWith(current)) show(targetText);
+    else if (targetText !== current) {
+      timer = setTimeout(step, current ? AGENT_TYPEWRITER_INTERVAL_MS : AGENT_TYPEWRITER_INITIAL_DELAY_MS);
+    }
+    return () => {
+      if (timer) clearTimeout(timer);
+    };
+  }, [targetText, streaming]);
+
+  return { text: visible, typing: visible.length < targetText.length };
+}

@@ -1,0 +1,170 @@
+// The chat sidebar in the built app, headless, with the fake agent CLI as a signed-in Codex CLI:
+// a turn streams into the panel, its proposed new shot lands in the table, a stop ends a run,
+// the history shows the titled conversation with its unread dot, and scrolling up offers the
+// way back down.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createFakeAgentWorkspace, type FakeAgentWorkspace, fakeCodexBin } from "../support/agent/fake-agent-cli";
+import { type InterfaceApp, startInterfaceApp, waitForShell } from "../support/interface-app";
+
+let app: InterfaceApp;
+let fake: FakeAgentWorkspace;
+let page: Page;
+const fakeEnvKeys = ["CODEX_BIN", "FAKE_AGENT_LOGGED_IN", "FAKE_AGENT_SCENARIO", "FAKE_AGENT_RECORD"] as const;
+const savedEnv = Object.fromEntries(fakeEnvKeys.map((key) => [key, process.env[key]]));
+
+const replyLines = Array.from({ length: 40 }, (_, index) => `- Beat ${index + 1}: the harbour wakes.`);
+const reply = `Added one shot at the end.\n\n${replyLines.join("\n")}`;
+const answer = JSON.stringify({
+  reply,
+  operations: [{ type: "insert_shots", placement: "end", count: 1, rows: [{ content: "A gull lands on the rail." }] }],
+  scriptHtml: null,
+  rows: null,
+});
+
+/** A Codex run that streams its reply in two pieces and ends with the answer above. */
+function insertTurn() {
+  const partial = answer.slice(0, 40);
+  return {
+    steps: [
+      {
+        stdoutLines: [
+          { type: "thread.started", thread_id: "0199b3e1-7a2c-7d10-8e4f-5a6b7c8d9e01" },
+          { type: "turn.started" },
+          { type: "item.updated", item: { id: "item_1", type: "agent_message", text: partial } },
+        ],
+      },
+      { sleepMs: 300 },
+      {
+        stdoutLines: [
+          { type: "item.completed", item: { id: "item_1", type: "agent_message", text: answer } },
+          { type: "turn.completed", usage: { input_tokens: 1200, output_tokens: 300 } },
+        ],
+      },
+      { lastMessage: answer },
+    ],
+  };
+}
+
+beforeAll(async () => {
+  fake = createFakeAgentWorkspace();
+  const fakeEnv = fake.env();
+  // The main process runs in this test process: its Codex CLI is the fake, signed in.
+  process.env.CODEX_BIN = fakeCodexBin;
+  process.env.FAKE_AGENT_LOGGED_IN = "1";
+  process.env.FAKE_AGENT_SCENARIO = fakeEnv.FAKE_AGENT_SCENARIO;
+  process.env.FAKE_AGENT_RECORD = fakeEnv.FAKE_AGENT_RECORD;
+  app = await startInterfaceApp({ agentChat: true });
+});
+
+afterAll(async () => {
+  await app?.close();
+  await fake?.cleanup();
+  for (const key of fakeEnvKeys) {
+    if (savedEnv[key] === undefined) delete process.env[key];
+    else process.env[key] = savedEnv[key];
+  }
+});
+
+async function openWorkspace(name: string, shots: number): Promise<string> {
+  const projectId = app.store.createProject({ name, icon: "film", interfaceLanguage: "en" }).project.id;
+  app.store.createShots(projectId, shots);
+  page = await app.openWindow({
+    storage: { "veltora.interfaceLanguage": "en" },
+    path: `/projects/${encodeURIComponent(projectId)}/storyboard`,
+  });
+  await waitForShell(page);
+  await page.getByRole("complementary", { name: "AI chat sidebar" }).waitFor();
+  await page.locator("textarea[aria-label='AI chat input']:enabled").waitFor({ timeout: 15_000 });
+  return projectId;
+}
+
+const panel = () => page.getByRole("complementary", { name: "AI chat sidebar" });
+const runStatusOfLastReply = () => panel().locator(".agent-message-assistant").last().getAttribute("data-run-status");
+
+describe("the chat sidebar in the real app", () => {
+  it("streams a reply once, in order, typing it out, and applies the shot it proposes", async () => {
+    fake.scenario(insertTurn());
+    const projectId = await openWorkspace("Harbour", 3);
+    const input = page.getByRole("textbox", { name: "AI chat input" });
+    await input.fill("Add a shot with a gull at the end");
+    await input.press("Enter");
+
+    await panel().getByText("Add a shot with a gull at the end").waitFor();
+    await panel().locator(".agent-message-assistant [data-typing='true']").first().waitFor({ timeout: 15_000 });
+    await panel().getByText("Beat 40: the harbour wakes.").waitFor({ timeout: 15_000 });
+    await panel().locator(".agent-message-assistant [data-typing='true']").first().waitFor({ state: "detached" });
+
+    const assistantText = await panel().locator(".agent-message-assistant").last().innerText();
+    expect(assistantText.split("Added one shot at the end.").length - 1).toBe(1);
+    expect(assistantText.indexOf("Beat 1:")).toBeLessThan(assistantText.indexOf("Beat 40:"));
+    await expect.poll(() => runStatusOfLastReply()).toBe("succeeded");
+
+    const rows = app.store.getProject(projectId).rows;
+    expect(rows).toHaveLength(4);
+    expect(rows.at(-1)?.content).toBe("A gull lands on the rail.");
+
+    // Reading older text: the list stays put and offers the way back.
+    const list = panel().locator(".agent-message-list");
+    await list.evaluate((element) => {
+      (element as unknown as { scrollTop: number }).scrollTop = 0;
+    });
+    const jump = panel().getByRole("button", { name: "Back to bottom" });
+    await jump.waitFor();
+    await jump.click();
+    await expect
+      .poll(() =>
+        list.evaluate((element) => {
+          const box = element as unknown as { scrollHeight: number; scrollTop: number; clientHeight: number };
+          return box.scrollHeight - box.scrollTop - box.clientHeight;
+        }),
+      )
+      .toBeLessThan(72);
+  });
+
+  it("shows the titled conversation in the history with its unread dot", async () => {
+    const history = panel().getByRole("button", { name: "Chat history with unseen completed results" });
+    await history.waitFor({ timeout: 15_000 });
+    // The title is written in the background once the turn has ended.
+    await expect
+      .poll(() => panel().locator(".agent-panel-title").textContent(), { timeout: 15_000 })
+      .not.toBe("New chat");
+    const title = (await panel().locator(".agent-panel-title").textContent()) ?? "";
+    await history.click();
+    const item = panel()
+      .getByRole("region", { name: "Chats" })
+      .getByRole("button", {
+        name: `${title}，Task completed and not yet viewed`,
+      });
+    await item.waitFor();
+    expect(await item.getAttribute("aria-current")).toBe("true");
+    await item.click();
+    await panel().getByRole("button", { name: "Chat history", exact: true }).waitFor();
+  });
+
+  it("stops a run with the stop button", async () => {
+    fake.scenario({
+      hang: true,
+      steps: [
+        {
+          stdoutLines: [
+            { type: "thread.started", thread_id: "0199b3e1-7a2c-7d10-8e4f-5a6b7c8d9e02" },
+            { type: "turn.started" },
+            { type: "item.completed", item: { id: "item_0", type: "reasoning", text: "**Planning the long cut**" } },
+          ],
+        },
+      ],
+    });
+    await openWorkspace("Long cut", 2);
+    const input = page.getByRole("textbox", { name: "AI chat input" });
+    await input.fill("Write a very long story");
+    await input.press("Enter");
+    const stop = panel().getByRole("button", { name: "Stop" });
+    await stop.waitFor({ timeout: 15_000 });
+    await panel().getByText("Planning the long cut").waitFor({ timeout: 15_000 });
+    await stop.click();
+    await panel().getByRole("button", { name: "Send" }).waitFor({ timeout: 15_000 });
+    await expect.poll(() => runStatusOfLastReply()).toBe("canceled");
+    await panel().locator(".agent-status-pill[data-label='canceled']").waitFor();
+  });
+});
