@@ -1,6 +1,7 @@
 // The main area: one screen chosen by the route.
 // Each screen takes its properties from the root's hooks here, so App itself stays the shell.
 import { useI18n } from "../foundation";
+import { ProjectDownloadControl } from "../settings/ProjectDownloadControl";
 import { WorkspaceScreen } from "../workspace/WorkspaceScreen";
 import { RootAgentPanel } from "./root-agent-panel";
 import { ScreenPlaceholder } from "./screen-placeholder";
@@ -67,6 +68,14 @@ function Workspace({ root, onBackToProjects }: { root: AppRoot; onBackToProjects
       onImportClipboardImageAsShotMedia={edits.importClipboardImageAsStoryboardShotMedia}
       onChooseProjectAssets={edits.chooseProjectAssets}
       renderAgentPanel={({ isCollapsed }) => <RootAgentPanel root={root} isCollapsed={isCollapsed} />}
+      downloadControl={
+        <ProjectDownloadControl
+          projectId={route.projectId}
+          rows={project.storyboardRows}
+          assets={project.assets}
+          onOpenSettings={account.openAccountAuth}
+        />
+      }
     />
   );
 }

@@ -1,6 +1,7 @@
 // Small pure helpers over project assets shared by the asset views: counts by kind filter, the
 // newest-first order, local calendar days for grouping, and the resolution badge.
 import type { ProjectAsset } from "../../shared/types";
+import { normalizeVideoDimension } from "../foundation/values";
 
 export type AssetKindFilter = "all" | "image" | "video" | "audio";
 
@@ -42,14 +43,15 @@ export function getLocalDateOrdinal(date: Date): number {
 
 /** A video's resolution name by its shorter edge; null without an edge. */
 export function getVideoResolutionLabel(width: number, height: number): string | null {
-  const edge = Math.min(width, height);
+  // Rounded first: a 1079.6 px edge is a 1080p video.
+  const edge = Math.min(normalizeVideoDimension(width), normalizeVideoDimension(height));
   if (!(edge > 0)) return null;
   if (edge >= 2160) return "4K";
   if (edge >= 1800) return "3K";
   if (edge >= 1440) return "2K";
   if (edge >= 1080) return "1080p";
   if (edge >= 720) return "720p";
-  return `${Math.round(edge)}p`;
+  return `${edge}p`;
 }
 
 export function formatAssetResolutionLabel(
