@@ -56,6 +56,120 @@ const shots: Shot[] = [
   { name: "template-create", path: "/templates/new" },
   { name: "skills", path: "/skills" },
   { name: "taste", path: "/taste" },
+  {
+    name: "project-create",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".create-card").click();
+      await page.locator(".onboarding-create-dialog-target").waitFor();
+    },
+  },
+  {
+    name: "project-skill-drawer",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".create-card").click();
+      await page.locator(".onboarding-create-dialog-target .project-setting-summary").first().click();
+      await page.locator(".library-drawer .skill-card").first().waitFor();
+    },
+  },
+  {
+    name: "project-taste-drawer",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".create-card").click();
+      await page.locator(".onboarding-create-dialog-target .project-setting-summary").last().click();
+      await page.locator(".library-drawer .taste-preview-card").first().waitFor();
+    },
+  },
+  {
+    name: "project-menu",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".project-card:not(.tutorial-project-card) .card-menu-trigger").first().click();
+      await page.getByRole("menu").waitFor();
+    },
+  },
+  {
+    name: "project-trash-confirm",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".project-card:not(.tutorial-project-card) .card-menu-trigger").first().click();
+      await page.getByRole("menuitem").last().click();
+      await page.getByRole("alertdialog").waitFor();
+    },
+  },
+  {
+    name: "trash-delete-confirm",
+    path: "/trash",
+    prepare: async (page) => {
+      await page.locator(".trash-project-card .card-menu-trigger").first().click();
+      await page.getByRole("menuitem").last().click();
+      await page.getByRole("alertdialog").waitFor();
+    },
+  },
+  {
+    name: "template-preview",
+    path: "/templates",
+    prepare: async (page) => {
+      await page.locator(".template-card button[aria-label]").nth(1).click();
+      await page.getByRole("dialog").waitFor();
+    },
+  },
+  {
+    name: "template-delete-confirm",
+    path: "/templates",
+    prepare: async (page) => {
+      await page
+        .locator(".template-card:not([data-template-id='default-template']) .card-menu-trigger")
+        .first()
+        .click();
+      await page.getByRole("menuitem").last().click();
+      await page.getByRole("alertdialog").waitFor();
+    },
+  },
+  {
+    name: "template-create-details",
+    path: "/templates/new",
+    prepare: async (page) => {
+      await page.locator("ol button").nth(1).click();
+      await page.locator(".template-editor-screen .skill-card").first().waitFor();
+    },
+  },
+  { name: "template-edit", path: "/templates/{template}/edit" },
+  {
+    name: "skill-editor",
+    path: "/skills",
+    prepare: async (page) => {
+      await page.locator(".skill-card:not(.system-skill-card)").first().click();
+      await page.locator("textarea").waitFor();
+    },
+  },
+  {
+    name: "skill-visual-picker",
+    path: "/skills",
+    prepare: async (page) => {
+      await page.locator(".skill-card:not(.system-skill-card)").first().click();
+      await page.locator("button[aria-haspopup='dialog']").first().click();
+      await page.locator("[data-radix-popper-content-wrapper]").waitFor();
+    },
+  },
+  {
+    name: "skill-locked",
+    path: "/skills",
+    prepare: async (page) => {
+      await page.locator(".skill-card.system-skill-card").first().click();
+      await page.locator("textarea").waitFor();
+    },
+  },
+  {
+    name: "taste-preview",
+    path: "/taste",
+    prepare: async (page) => {
+      await page.locator(".taste-preview-card").first().click();
+      await page.getByRole("dialog").waitFor();
+    },
+  },
   { name: "assets", path: "/assets/{project}" },
   { name: "workspace-script", path: "/projects/{project}/script" },
   { name: "workspace-storyboard", path: "/projects/{project}/storyboard" },
@@ -345,6 +459,23 @@ async function main(): Promise<void> {
     const sample = app.store.createProject({ name: "城市漫游 · Vlog", icon: "film", interfaceLanguage: "zh-CN" });
     const projectId = sample.project.id;
     fillSampleProject(app, projectId);
+    // The library's screens show their full state: a user template, a user SKILL and a trashed project.
+    const skill = app.store.createSkill({
+      name: "口播拆分",
+      description: "按观点拆成 A-Roll 与 B-Roll",
+      content: "把脚本按观点拆分。",
+      iconId: "megaphone",
+      gradientId: "glacier",
+    });
+    const template = app.store.createTemplate({
+      name: "课程视频 · Course",
+      description: "讲解与演示镜头交替",
+      columns: app.store.listTemplates("zh-CN")[0]?.columns ?? [],
+      storyboardSkillId: skill.id,
+      interfaceLanguage: "zh-CN",
+    });
+    const trashed = app.store.createProject({ name: "旧版预告 Trailer", icon: "rocket", interfaceLanguage: "zh-CN" });
+    app.store.trashProject(trashed.project.id);
     const chatProjectId = seedChatProject(app);
     for (const shot of shots.filter((candidate) => candidate.name.includes(filter))) {
       for (const language of languages) {
@@ -354,6 +485,7 @@ async function main(): Promise<void> {
             const page = await app.openWindow({
               path: shot.path
                 .replace("{project}", encodeURIComponent(projectId))
+                .replace("{template}", encodeURIComponent(template.id))
                 .replace("{chat}", encodeURIComponent(chatProjectId)),
               storage: { ...shot.storage, "veltora.interfaceLanguage": language, "veltora.appearanceMode": theme },
             });

@@ -5,6 +5,7 @@ import { Toast } from "../foundation/ui";
 import { ForcedDesktopUpdateDialog } from "../settings/DesktopUpdate";
 import { AppRail } from "./app-rail";
 import { BootScreen } from "./boot-screen";
+import { LibraryOverlays } from "./library-overlays";
 import { ScreenSwitch } from "./screen-switch";
 import { SettingsDialog } from "./settings-dialog";
 import { useAppRoot } from "./use-app-root";
@@ -39,6 +40,7 @@ export function App({ initialPath = "/" }: AppProps) {
         <main className="main-area">
           <ScreenSwitch root={root} />
         </main>
+        <LibraryOverlays root={root} />
         {root.account.accountAuthOpen ? <SettingsDialog root={root} /> : null}
         {dailyCheckInAlert ? (
           <Toast
