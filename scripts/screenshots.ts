@@ -4,6 +4,8 @@
 import { mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
+import { onboardingStepOrder } from "../src/shared/onboarding";
+import type { OnboardingStepId } from "../src/shared/types";
 import { repoRoot } from "../test/support/app";
 import { type InterfaceApp, startInterfaceApp, waitForShell } from "../test/support/interface-app";
 
@@ -20,7 +22,37 @@ interface Shot {
   storage?: Record<string, string>;
   /** Brings the screen into the state to show, after the shell is up. */
   prepare?(page: Page, app: InterfaceApp): Promise<void>;
+  /** Starts the guided tour at this step (every step before it completed) for the picture. */
+  onboarding?: OnboardingStepId;
 }
+
+/** The tour's tooltip of the step on its place. */
+async function tourShown(page: Page, step: OnboardingStepId): Promise<void> {
+  await page.locator(`.onboarding-guide[data-onboarding-step='${step}']`).waitFor();
+  await page.waitForTimeout(400);
+}
+
+const tourShots: Shot[] = onboardingStepOrder.flatMap((step): Shot[] => {
+  const shot: Shot = {
+    name: `tour-${step}`,
+    path: "/projects",
+    onboarding: step,
+    prepare: (page) => tourShown(page, step),
+  };
+  if (step !== "settings") return [shot];
+  const confirm: Shot = {
+    name: "tour-settings-open",
+    path: "/projects",
+    onboarding: step,
+    prepare: async (page) => {
+      await tourShown(page, step);
+      await page.locator(".onboarding-guide .onboarding-primary").click();
+      await page.getByRole("dialog").waitFor();
+      await page.waitForTimeout(400);
+    },
+  };
+  return [shot, confirm];
+});
 
 const shotUser = { id: "shot-user", email: "creator@example.com" };
 const shotLedger = {
@@ -299,6 +331,7 @@ const shots: Shot[] = [
       await page.getByRole("menu").waitFor();
     },
   },
+  ...tourShots,
 ];
 
 const languages: Language[] = ["zh-CN", "en", "zh-TW"];
@@ -481,6 +514,14 @@ async function main(): Promise<void> {
       for (const language of languages) {
         for (const theme of themes) {
           const release = shot.holdBoot ? await holdListProjects(app) : null;
+          if (shot.onboarding) {
+            const index = onboardingStepOrder.indexOf(shot.onboarding);
+            app.store.updateOnboardingState({
+              currentStep: shot.onboarding,
+              completedStepIds: onboardingStepOrder.slice(0, index),
+              completedAt: null,
+            });
+          }
           try {
             const page = await app.openWindow({
               path: shot.path
@@ -498,6 +539,8 @@ async function main(): Promise<void> {
             written += 1;
           } finally {
             release?.();
+            if (shot.onboarding)
+              app.store.updateOnboardingState({ currentStep: "export", completedAt: new Date().toISOString() });
           }
         }
       }
