@@ -1,6 +1,7 @@
 // The main area: one screen chosen by the route.
 // Each screen takes its properties from the root's hooks here, so App itself stays the shell.
 import { useI18n } from "../foundation";
+import { AssetsScreen } from "../library/assets-screen";
 import { ProjectDownloadControl } from "../settings/ProjectDownloadControl";
 import { RootAgentPanel } from "./root-agent-panel";
 import { ScreenPlaceholder } from "./screen-placeholder";
@@ -8,7 +9,7 @@ import type { AppRoot } from "./use-app-root";
 
 export function ScreenSwitch({ root }: { root: AppRoot }) {
   const { t } = useI18n();
-  const { route, project, navigation } = root;
+  const { route, project, navigation, edits } = root;
   const openProjects = () => void navigation.openProjects().catch(() => undefined);
   switch (route.screen) {
     case "projects":
@@ -20,7 +21,21 @@ export function ScreenSwitch({ root }: { root: AppRoot }) {
     case "template-edit":
       return <ScreenPlaceholder screen="template-edit" title={t("templates.editTitle")} />;
     case "assets":
-      return <ScreenPlaceholder screen="assets" title={t("assets.title")} />;
+      return (
+        <AssetsScreen
+          projects={root.visibleProjects}
+          selectedProjectId={route.projectId}
+          selectedProjectName={route.projectId ? project.projectName : ""}
+          assets={project.assets}
+          dropText={root.dropText}
+          onAssetDropNoticeChange={project.setAssetDropNotice}
+          onChooseProjectAssets={edits.chooseProjectAssets}
+          onDeleteAssets={edits.deleteProjectAssets}
+          onImportAssetPaths={edits.importAssetPaths}
+          onRenameAsset={edits.renameProjectAsset}
+          onSelectProject={(projectId) => void project.openAssets(projectId).catch(() => undefined)}
+        />
+      );
     case "skills":
       return <ScreenPlaceholder screen="skills" title={t("skills.title")} />;
     case "taste":
