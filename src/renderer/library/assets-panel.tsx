@@ -438,7 +438,7 @@ export function AssetsPanel(props: AssetsPanelProps) {
                     key={asset.id}
                     data-asset-id={asset.id}
                     className={cn(
-                      "asset-card group relative overflow-hidden rounded-lg border border-border bg-surface",
+                      "asset-card group relative rounded-lg border border-border bg-surface",
                       selected && "border-primary ring-2 ring-primary/40",
                     )}
                     onClick={(event) => {
@@ -447,7 +447,7 @@ export function AssetsPanel(props: AssetsPanelProps) {
                       if (selectionMode) toggleSelected(asset.id);
                     }}
                   >
-                    <div className="relative aspect-[4/3] bg-surface-muted">
+                    <div className="relative aspect-[4/3] overflow-hidden rounded-[inherit] bg-surface-muted">
                       {asset.kind === "image" || asset.kind === "video" ? (
                         <button
                           type="button"
