@@ -6,6 +6,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
+import { onboardingStepOrder } from "../src/shared/onboarding";
+import type { OnboardingStepId } from "../src/shared/types";
 import { repoRoot } from "../test/support/app";
 import { type InterfaceApp, startInterfaceApp, waitForShell } from "../test/support/interface-app";
 
@@ -22,7 +24,37 @@ interface Shot {
   storage?: Record<string, string>;
   /** Brings the screen into the state to show, after the shell is up. */
   prepare?(page: Page, app: InterfaceApp): Promise<void>;
+  /** Starts the guided tour at this step (every step before it completed) for the picture. */
+  onboarding?: OnboardingStepId;
 }
+
+/** The tour's tooltip of the step on its place. */
+async function tourShown(page: Page, step: OnboardingStepId): Promise<void> {
+  await page.locator(`.onboarding-guide[data-onboarding-step='${step}']`).waitFor();
+  await page.waitForTimeout(400);
+}
+
+const tourShots: Shot[] = onboardingStepOrder.flatMap((step): Shot[] => {
+  const shot: Shot = {
+    name: `tour-${step}`,
+    path: "/projects",
+    onboarding: step,
+    prepare: (page) => tourShown(page, step),
+  };
+  if (step !== "settings") return [shot];
+  const confirm: Shot = {
+    name: "tour-settings-open",
+    path: "/projects",
+    onboarding: step,
+    prepare: async (page) => {
+      await tourShown(page, step);
+      await page.locator(".onboarding-guide .onboarding-primary").click();
+      await page.getByRole("dialog").waitFor();
+      await page.waitForTimeout(400);
+    },
+  };
+  return [shot, confirm];
+});
 
 const shotUser = { id: "shot-user", email: "creator@example.com" };
 const shotLedger = {
@@ -58,6 +90,120 @@ const shots: Shot[] = [
   { name: "template-create", path: "/templates/new" },
   { name: "skills", path: "/skills" },
   { name: "taste", path: "/taste" },
+  {
+    name: "project-create",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".create-card").click();
+      await page.locator(".onboarding-create-dialog-target").waitFor();
+    },
+  },
+  {
+    name: "project-skill-drawer",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".create-card").click();
+      await page.locator(".onboarding-create-dialog-target .project-setting-summary").first().click();
+      await page.locator(".library-drawer .skill-card").first().waitFor();
+    },
+  },
+  {
+    name: "project-taste-drawer",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".create-card").click();
+      await page.locator(".onboarding-create-dialog-target .project-setting-summary").last().click();
+      await page.locator(".library-drawer .taste-preview-card").first().waitFor();
+    },
+  },
+  {
+    name: "project-menu",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".project-card:not(.tutorial-project-card) .card-menu-trigger").first().click();
+      await page.getByRole("menu").waitFor();
+    },
+  },
+  {
+    name: "project-trash-confirm",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".project-card:not(.tutorial-project-card) .card-menu-trigger").first().click();
+      await page.getByRole("menuitem").last().click();
+      await page.getByRole("alertdialog").waitFor();
+    },
+  },
+  {
+    name: "trash-delete-confirm",
+    path: "/trash",
+    prepare: async (page) => {
+      await page.locator(".trash-project-card .card-menu-trigger").first().click();
+      await page.getByRole("menuitem").last().click();
+      await page.getByRole("alertdialog").waitFor();
+    },
+  },
+  {
+    name: "template-preview",
+    path: "/templates",
+    prepare: async (page) => {
+      await page.locator(".template-card button[aria-label]").nth(1).click();
+      await page.getByRole("dialog").waitFor();
+    },
+  },
+  {
+    name: "template-delete-confirm",
+    path: "/templates",
+    prepare: async (page) => {
+      await page
+        .locator(".template-card:not([data-template-id='default-template']) .card-menu-trigger")
+        .first()
+        .click();
+      await page.getByRole("menuitem").last().click();
+      await page.getByRole("alertdialog").waitFor();
+    },
+  },
+  {
+    name: "template-create-details",
+    path: "/templates/new",
+    prepare: async (page) => {
+      await page.locator("ol button").nth(1).click();
+      await page.locator(".template-editor-screen .skill-card").first().waitFor();
+    },
+  },
+  { name: "template-edit", path: "/templates/{template}/edit" },
+  {
+    name: "skill-editor",
+    path: "/skills",
+    prepare: async (page) => {
+      await page.locator(".skill-card:not(.system-skill-card)").first().click();
+      await page.locator("textarea").waitFor();
+    },
+  },
+  {
+    name: "skill-visual-picker",
+    path: "/skills",
+    prepare: async (page) => {
+      await page.locator(".skill-card:not(.system-skill-card)").first().click();
+      await page.locator("button[aria-haspopup='dialog']").first().click();
+      await page.locator("[data-radix-popper-content-wrapper]").waitFor();
+    },
+  },
+  {
+    name: "skill-locked",
+    path: "/skills",
+    prepare: async (page) => {
+      await page.locator(".skill-card.system-skill-card").first().click();
+      await page.locator("textarea").waitFor();
+    },
+  },
+  {
+    name: "taste-preview",
+    path: "/taste",
+    prepare: async (page) => {
+      await page.locator(".taste-preview-card").first().click();
+      await page.getByRole("dialog").waitFor();
+    },
+  },
   { name: "assets", path: "/assets/{assets}" },
   {
     name: "assets-selection",
@@ -177,6 +323,7 @@ const shots: Shot[] = [
       await page.getByRole("menu").waitFor();
     },
   },
+  ...tourShots,
 ];
 
 const languages: Language[] = ["zh-CN", "en", "zh-TW"];
@@ -319,16 +466,42 @@ async function main(): Promise<void> {
   try {
     const sample = app.store.createProject({ name: "城市漫游 · Vlog", icon: "film", interfaceLanguage: "zh-CN" });
     const projectId = sample.project.id;
+    // The library's screens show their full state: a user template, a user SKILL and a trashed project.
+    const skill = app.store.createSkill({
+      name: "口播拆分",
+      description: "按观点拆成 A-Roll 与 B-Roll",
+      content: "把脚本按观点拆分。",
+      iconId: "megaphone",
+      gradientId: "glacier",
+    });
+    const template = app.store.createTemplate({
+      name: "课程视频 · Course",
+      description: "讲解与演示镜头交替",
+      columns: app.store.listTemplates("zh-CN")[0]?.columns ?? [],
+      storyboardSkillId: skill.id,
+      interfaceLanguage: "zh-CN",
+    });
+    const trashed = app.store.createProject({ name: "旧版预告 Trailer", icon: "rocket", interfaceLanguage: "zh-CN" });
+    app.store.trashProject(trashed.project.id);
     const chatProjectId = seedChatProject(app);
     const assetsProjectId = await seedAssetsProject(app);
     for (const shot of shots.filter((candidate) => candidate.name.includes(filter))) {
       for (const language of languages) {
         for (const theme of themes) {
           const release = shot.holdBoot ? await holdListProjects(app) : null;
+          if (shot.onboarding) {
+            const index = onboardingStepOrder.indexOf(shot.onboarding);
+            app.store.updateOnboardingState({
+              currentStep: shot.onboarding,
+              completedStepIds: onboardingStepOrder.slice(0, index),
+              completedAt: null,
+            });
+          }
           try {
             const page = await app.openWindow({
               path: shot.path
                 .replace("{project}", encodeURIComponent(projectId))
+                .replace("{template}", encodeURIComponent(template.id))
                 .replace("{chat}", encodeURIComponent(chatProjectId))
                 .replace("{assets}", encodeURIComponent(assetsProjectId)),
               storage: { ...shot.storage, "veltora.interfaceLanguage": language, "veltora.appearanceMode": theme },
@@ -342,6 +515,8 @@ async function main(): Promise<void> {
             written += 1;
           } finally {
             release?.();
+            if (shot.onboarding)
+              app.store.updateOnboardingState({ currentStep: "export", completedAt: new Date().toISOString() });
           }
         }
       }
