@@ -1,7 +1,9 @@
 // Writes a picture of every screen and dialog, in the three interface languages and in light
 // and dark, to screenshots/ (not committed): the whole interface to look at in a minute.
 // Usage: npm run screenshots [-- name-filter]
-import { mkdirSync, rmSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { onboardingStepOrder } from "../src/shared/onboarding";
@@ -202,7 +204,23 @@ const shots: Shot[] = [
       await page.getByRole("dialog").waitFor();
     },
   },
-  { name: "assets", path: "/assets/{project}" },
+  { name: "assets", path: "/assets/{assets}" },
+  {
+    name: "assets-selection",
+    path: "/assets/{assets}",
+    async prepare(page) {
+      await page.getByRole("button", { name: /^(Select|选择|選擇|多选|多選)$/ }).click();
+      await page.locator(".asset-card-check").first().click();
+      await page.locator(".asset-card-check").nth(1).click();
+    },
+  },
+  {
+    name: "assets-menu",
+    path: "/assets/{assets}",
+    async prepare(page) {
+      await page.locator(".asset-card-menu-button").first().click();
+    },
+  },
   { name: "workspace-script", path: "/projects/{project}/script" },
   { name: "workspace-storyboard", path: "/projects/{project}/storyboard" },
   { name: "agent-panel", path: "/projects/{chat}/storyboard" },
@@ -219,6 +237,32 @@ const shots: Shot[] = [
     path: "/projects/{project}/storyboard",
     prepare: async (page) => {
       await page.locator(".agent-composer textarea").fill("把第 2 镜改成黄昏\nMake shot 3 a slow push-in\n第三行");
+    },
+  },
+  {
+    name: "workspace-columns",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page) => {
+      await page.locator(".column-settings-trigger").click();
+      await page.locator(".column-settings-popover").waitFor();
+    },
+  },
+  {
+    name: "workspace-header-menu",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page) => {
+      await page.locator('.storyboard-header-cell[data-column-id="note"] .storyboard-header-trigger').click();
+      await page.locator(".header-column-popover").waitFor();
+      await page.locator(".header-column-popover [role=menuitem]").first().click();
+      await page.locator(".header-column-popover input").waitFor();
+    },
+  },
+  {
+    name: "workspace-method-menu",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page) => {
+      await page.locator(".storyboard-method-cell button").first().click();
+      await page.locator("[role=menu]").waitFor();
     },
   },
   {
@@ -340,6 +384,45 @@ async function settle(page: Page): Promise<void> {
   }
 }
 
+/** A script and a few shots of each kind, so the workspace shows its cells and tags. */
+function fillSampleProject(app: InterfaceApp, projectId: string): void {
+  const { store } = app;
+  store.updateScript(
+    projectId,
+    "<h2>城市漫游 · 开场</h2><p>清晨六点，街角的早餐铺刚刚开门。镜头跟着主持人穿过老街，讲述这座城市的第一缕烟火气。</p><p>Morning light on the old street; the host walks past the first open shops.</p>",
+  );
+  const rows = store.createShots(projectId, 4);
+  const cells: [string, string][][] = [
+    [
+      ["scene", "A-ROLL"],
+      ["content", "主持人开场：欢迎来到老城区。"],
+      ["note", "正面中景"],
+    ],
+    [
+      ["scene", "B-ROLL"],
+      ["content", "早餐铺蒸笼冒出白汽"],
+      ["custom-3", "Seedance 2.0"],
+      ["custom-1", "Steam rising from bamboo steamers at dawn, warm light"],
+      ["custom-2", "Slow push-in on the steam"],
+    ],
+    [
+      ["scene", "B-ROLL"],
+      ["content", "Cyclists passing a mural"],
+      ["custom-3", "ChatGPT Image2"],
+      ["custom-1", "Street mural, cyclists blurred in motion"],
+    ],
+    [
+      ["scene", "Interview"],
+      ["content", "路人采访：最爱的早餐"],
+      ["custom-3", "Hyperframes"],
+      ["note", "Lower third with the name"],
+    ],
+  ];
+  rows.forEach((row, index) => {
+    for (const [field, value] of cells[index] ?? []) store.updateShot(projectId, { id: row.id, field, value });
+  });
+}
+
 /** A project whose chat holds a finished run with tools and a pending card, a failed run and a stopped one. */
 function seedChatProject(app: InterfaceApp): string {
   const store = app.store;
@@ -416,6 +499,28 @@ function seedChatProject(app: InterfaceApp): string {
   return projectId;
 }
 
+/** A project with real media made by FFmpeg: a 1080p clip, two stills, a sound and an archive. */
+async function seedAssetsProject(app: InterfaceApp): Promise<string> {
+  const folder = mkdtempSync(path.join(tmpdir(), "veltora-shot-media-"));
+  const ffmpeg = (...args: string[]) => execFileSync("/usr/bin/ffmpeg", ["-loglevel", "error", "-y", ...args]);
+  const files = {
+    clip: path.join(folder, "harbour-dawn.mp4"),
+    wide: path.join(folder, "pier-wide.png"),
+    portrait: path.join(folder, "fisher-portrait.jpg"),
+    sound: path.join(folder, "gulls.mp3"),
+    archive: path.join(folder, "storyboard-notes.zip"),
+  };
+  ffmpeg("-f", "lavfi", "-i", "testsrc2=size=1920x1080:rate=25:duration=4", "-pix_fmt", "yuv420p", files.clip);
+  ffmpeg("-f", "lavfi", "-i", "smptehdbars=size=1280x720", "-frames:v", "1", files.wide);
+  ffmpeg("-f", "lavfi", "-i", "mandelbrot=size=720x960", "-frames:v", "1", files.portrait);
+  ffmpeg("-f", "lavfi", "-i", "sine=frequency=440:duration=2", files.sound);
+  writeFileSync(files.archive, Buffer.from("504b0506000000000000000000000000000000000000", "hex"));
+  const detail = app.store.createProject({ name: "港口清晨 · 素材", icon: "film", interfaceLanguage: "zh-CN" });
+  await app.store.importAssetPaths(detail.project.id, Object.values(files));
+  rmSync(folder, { recursive: true, force: true });
+  return detail.project.id;
+}
+
 async function main(): Promise<void> {
   const filter = process.argv[2] ?? "";
   const outDir = path.join(repoRoot, "screenshots");
@@ -426,6 +531,7 @@ async function main(): Promise<void> {
   try {
     const sample = app.store.createProject({ name: "城市漫游 · Vlog", icon: "film", interfaceLanguage: "zh-CN" });
     const projectId = sample.project.id;
+    fillSampleProject(app, projectId);
     // The library's screens show their full state: a user template, a user SKILL and a trashed project.
     const skill = app.store.createSkill({
       name: "口播拆分",
@@ -444,6 +550,7 @@ async function main(): Promise<void> {
     const trashed = app.store.createProject({ name: "旧版预告 Trailer", icon: "rocket", interfaceLanguage: "zh-CN" });
     app.store.trashProject(trashed.project.id);
     const chatProjectId = seedChatProject(app);
+    const assetsProjectId = await seedAssetsProject(app);
     for (const shot of shots.filter((candidate) => candidate.name.includes(filter))) {
       for (const language of languages) {
         for (const theme of themes) {
@@ -461,7 +568,8 @@ async function main(): Promise<void> {
               path: shot.path
                 .replace("{project}", encodeURIComponent(projectId))
                 .replace("{template}", encodeURIComponent(template.id))
-                .replace("{chat}", encodeURIComponent(chatProjectId)),
+                .replace("{chat}", encodeURIComponent(chatProjectId))
+                .replace("{assets}", encodeURIComponent(assetsProjectId)),
               storage: { ...shot.storage, "veltora.interfaceLanguage": language, "veltora.appearanceMode": theme },
             });
             if (shot.holdBoot) await page.waitForSelector(".boot-card");

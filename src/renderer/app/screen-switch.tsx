@@ -1,6 +1,10 @@
 // The main area: one screen chosen by the route.
 // Each screen takes its properties from the root's hooks here, so App itself stays the shell.
-import { useI18n } from "../foundation";
+import { useMemo } from "react";
+import { getPresentationFrames } from "../generation/presentation-rules";
+import { StoryboardPresentationDialog } from "../generation/StoryboardPresentationDialog";
+import { AssetsPanel } from "../library/assets-panel";
+import { AssetsScreen } from "../library/assets-screen";
 import { ProjectsScreen } from "../library/projects-screen";
 import { SkillsScreen } from "../library/skills-screen";
 import { TasteScreen } from "../library/taste-screen";
@@ -8,15 +12,14 @@ import { TemplateEditorScreen } from "../library/template-editor";
 import { TemplatesScreen } from "../library/templates-screen";
 import { TrashScreen } from "../library/trash-screen";
 import { ProjectDownloadControl } from "../settings/ProjectDownloadControl";
+import { WorkspaceScreen } from "../workspace/WorkspaceScreen";
 import { RootAgentPanel } from "./root-agent-panel";
-import { ScreenPlaceholder } from "./screen-placeholder";
 import type { AppRoot } from "./use-app-root";
 
 const ignore = () => undefined;
 
 export function ScreenSwitch({ root }: { root: AppRoot }) {
-  const { t } = useI18n();
-  const { route, project, navigation, library, lifecycle, setup, account } = root;
+  const { route, project, navigation, library, lifecycle, setup, account, edits } = root;
   const openProjects = () => void navigation.openProjects().catch(ignore);
   const openTemplates = () => void navigation.openTemplates().catch(ignore);
   switch (route.screen) {
@@ -76,7 +79,21 @@ export function ScreenSwitch({ root }: { root: AppRoot }) {
         />
       );
     case "assets":
-      return <ScreenPlaceholder screen="assets" title={t("assets.title")} />;
+      return (
+        <AssetsScreen
+          projects={root.visibleProjects}
+          selectedProjectId={route.projectId}
+          selectedProjectName={route.projectId ? project.projectName : ""}
+          assets={project.assets}
+          dropText={root.dropText}
+          onAssetDropNoticeChange={project.setAssetDropNotice}
+          onChooseProjectAssets={edits.chooseProjectAssets}
+          onDeleteAssets={edits.deleteProjectAssets}
+          onImportAssetPaths={edits.importAssetPaths}
+          onRenameAsset={edits.renameProjectAsset}
+          onSelectProject={(projectId) => void project.openAssets(projectId).catch(ignore)}
+        />
+      );
     case "skills":
       return (
         <SkillsScreen
@@ -112,26 +129,84 @@ export function ScreenSwitch({ root }: { root: AppRoot }) {
         />
       );
     default:
-      return (
-        <div className="flex min-h-0 flex-1">
-          <ScreenPlaceholder
-            screen="workspace"
-            title={project.projectName || route.projectId}
-            onBack={openProjects}
-            backLabel={t("trash.backToProjects")}
-            actions={
-              <ProjectDownloadControl
-                projectId={route.projectId}
-                rows={project.storyboardRows}
-                assets={project.assets}
-                onOpenSettings={root.account.openAccountAuth}
-              />
-            }
-          />
-          <div className="w-[380px] shrink-0 border-l border-border">
-            <RootAgentPanel root={root} isCollapsed={false} />
-          </div>
-        </div>
-      );
+      return <Workspace root={root} onBackToProjects={openProjects} />;
   }
+}
+
+function Workspace({ root, onBackToProjects }: { root: AppRoot; onBackToProjects(): void }) {
+  const { route, project, edits, navigation, generation, account, lifecycle, preferences } = root;
+  const openProjectEditor = () => {
+    const summary = project.projectDetailRef.current?.project;
+    if (summary) void lifecycle.openProjectEditor(summary);
+  };
+  const frames = useMemo(
+    () => getPresentationFrames(project.storyboardRows, project.assets),
+    [project.storyboardRows, project.assets],
+  );
+  return (
+    <WorkspaceScreen
+      projectId={route.projectId}
+      projectName={project.projectName}
+      tab={route.tab}
+      setTab={navigation.openWorkspaceTab}
+      onEditProject={openProjectEditor}
+      onBackToProjects={onBackToProjects}
+      scriptRichText={project.scriptRichText}
+      setScriptRichText={edits.persistScript}
+      speechVoiceId={preferences.speechVoiceId}
+      onOpenVoiceSettings={account.openVoiceSettings}
+      rows={project.storyboardRows}
+      columns={project.storyboardColumns}
+      assets={project.assets}
+      imageRatio={project.imageRatio}
+      storyboardBusyAction={generation.storyboardBusyAction}
+      storyboardImageGeneratingRowIds={root.storyboardImageVisibleGeneratingRowIds}
+      storyboardVideoGeneratingRowIds={root.storyboardVideoVisibleGeneratingRowIds}
+      storyboardVideoGenerationTasks={generation.storyboardVideoGenerationTasks}
+      onInsertStoryboard={edits.insertStoryboardRow}
+      onReorderRows={edits.reorderStoryboardRows}
+      onSaveColumns={edits.saveStoryboardColumns}
+      onUpdateCell={edits.updateStoryboardCell}
+      onUpdateShotMedia={edits.updateStoryboardShotMedia}
+      onImportShotMediaPaths={edits.importStoryboardShotMediaPaths}
+      onImportClipboardImageAsShotMedia={edits.importClipboardImageAsStoryboardShotMedia}
+      onChooseProjectAssets={edits.chooseProjectAssets}
+      renderAgentPanel={({ isCollapsed }) => <RootAgentPanel root={root} isCollapsed={isCollapsed} />}
+      presentationFrames={frames}
+      renderPresentation={(slot) => (
+        <StoryboardPresentationDialog
+          currentIndex={slot.currentIndex}
+          frames={frames}
+          imageRatio={project.imageRatio}
+          projectName={project.projectName}
+          speechVoiceId={preferences.speechVoiceId}
+          onClose={slot.onClose}
+          onIndexChange={slot.onIndexChange}
+          onOpenVoiceSettings={account.openVoiceSettings}
+        />
+      )}
+      assetsPanel={
+        <AssetsPanel
+          scope="preview"
+          assets={project.assets}
+          dropText={root.dropText}
+          projectId={route.projectId}
+          projectName={project.projectName}
+          onAssetDropNoticeChange={project.setAssetDropNotice}
+          onChooseProjectAssets={edits.chooseProjectAssets}
+          onDeleteAssets={edits.deleteProjectAssets}
+          onImportAssetPaths={edits.importAssetPaths}
+          onRenameAsset={edits.renameProjectAsset}
+        />
+      }
+      downloadControl={
+        <ProjectDownloadControl
+          projectId={route.projectId}
+          rows={project.storyboardRows}
+          assets={project.assets}
+          onOpenSettings={account.openAccountAuth}
+        />
+      }
+    />
+  );
 }
