@@ -187,7 +187,7 @@ export function ProjectTasteSummaryCard({ taste, onOpen }: { taste: Taste; onOpe
         <span className="absolute top-2 left-2 h-1 w-6 rounded-full" style={{ background: taste.preview.accent }} />
       </span>
       <span className="flex min-w-0 flex-1 flex-col gap-0.5">
-        <span className="truncate text-sm font-semibold">{getLocalizedTasteName(taste, locale)}</span>
+        <span className="line-clamp-2 text-sm font-semibold break-words">{getLocalizedTasteName(taste, locale)}</span>
         {taste.description ? (
           <span className="line-clamp-2 text-xs text-muted-foreground">{taste.description}</span>
         ) : null}
