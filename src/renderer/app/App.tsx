@@ -2,6 +2,7 @@
 // chosen by the route, the overlays).
 import { I18nContext } from "../foundation";
 import { Toast } from "../foundation/ui";
+import { OnboardingGuide } from "../onboarding/onboarding-guide";
 import { ForcedDesktopUpdateDialog } from "../settings/DesktopUpdate";
 import { AppRail } from "./app-rail";
 import { BootScreen } from "./boot-screen";
@@ -57,7 +58,20 @@ export function App({ initialPath = "/" }: AppProps) {
           onUpdate={() => void root.desktopUpdate.startDesktopUpdate()}
           onRecheck={() => void root.desktopUpdate.recheckForcedDesktopUpdate()}
         />
+        {/* Hidden while an update is required: the forced update dialog blocks the window. */}
+        <OnboardingGuide
+          state={root.desktopUpdate.forcedDesktopUpdate ? null : root.onboardingFlow.guideState}
+          busy={root.onboardingFlow.guideBusy}
+          settingsModalOpen={root.account.accountAuthOpen}
+          onPrimaryAction={() => void root.onboardingFlow.runOnboardingPrimaryAction().catch(logOnboardingFailure)}
+          onPreviousAction={() => void root.onboardingFlow.runOnboardingPreviousAction().catch(logOnboardingFailure)}
+          onSkip={() => void root.onboardingFlow.finishOnboarding().catch(logOnboardingFailure)}
+        />
       </div>
     </I18nContext.Provider>
   );
+}
+
+function logOnboardingFailure(error: unknown) {
+  console.warn("[Veltora][Onboarding] A tour action failed.", error);
 }
