@@ -108,6 +108,10 @@ describe("the MCP tools in the running app", () => {
     expect(created).toMatchObject({ opened: true, template: "default-template", scriptText: "Opening line from MCP." });
     await page.getByRole("heading", { name: "MCP Film" }).waitFor({ timeout: 15_000 });
     expect((await callTool("get_active_project")).activeProject.id).toBe(projectId);
+    // Opening another tab answers once the window reports it, and the window is there.
+    expect(await callTool("open_project", { projectId, tab: "storyboard" })).toMatchObject({ tab: "storyboard" });
+    await page.waitForURL(/\/storyboard$/, { timeout: 15_000 });
+    expect(await callTool("get_active_project")).toMatchObject({ screen: "workspace", tab: "storyboard" });
     // The open window reloads the project it shows after the notice.
     await callTool("update_project", { name: "MCP Film renamed" });
     await page.getByRole("heading", { name: "MCP Film renamed" }).waitFor({ timeout: 15_000 });
