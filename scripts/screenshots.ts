@@ -4,6 +4,8 @@
 import { mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
+import { onboardingStepOrder } from "../src/shared/onboarding";
+import type { OnboardingStepId } from "../src/shared/types";
 import { repoRoot } from "../test/support/app";
 import { type InterfaceApp, startInterfaceApp, waitForShell } from "../test/support/interface-app";
 
@@ -16,9 +18,66 @@ interface Shot {
   path: string;
   /** Leaves the boot waiting until the picture is taken. */
   holdBoot?: boolean;
+  /** More entries put into the page's storage. */
+  storage?: Record<string, string>;
   /** Brings the screen into the state to show, after the shell is up. */
-  prepare?(page: Page): Promise<void>;
+  prepare?(page: Page, app: InterfaceApp): Promise<void>;
+  /** Starts the guided tour at this step (every step before it completed) for the picture. */
+  onboarding?: OnboardingStepId;
 }
+
+/** The tour's tooltip of the step on its place. */
+async function tourShown(page: Page, step: OnboardingStepId): Promise<void> {
+  await page.locator(`.onboarding-guide[data-onboarding-step='${step}']`).waitFor();
+  await page.waitForTimeout(400);
+}
+
+const tourShots: Shot[] = onboardingStepOrder.flatMap((step): Shot[] => {
+  const shot: Shot = {
+    name: `tour-${step}`,
+    path: "/projects",
+    onboarding: step,
+    prepare: (page) => tourShown(page, step),
+  };
+  if (step !== "settings") return [shot];
+  const confirm: Shot = {
+    name: "tour-settings-open",
+    path: "/projects",
+    onboarding: step,
+    prepare: async (page) => {
+      await tourShown(page, step);
+      await page.locator(".onboarding-guide .onboarding-primary").click();
+      await page.getByRole("dialog").waitFor();
+      await page.waitForTimeout(400);
+    },
+  };
+  return [shot, confirm];
+});
+
+const shotUser = { id: "shot-user", email: "creator@example.com" };
+const shotLedger = {
+  version: 1,
+  userId: shotUser.id,
+  cachedAt: "2026-06-01T08:00:00.000Z",
+  page: {
+    items: [
+      { id: "l1", delta: 50, reason: "daily_checkin", createdAt: "2026-06-01T08:00:00.000Z", metadata: null },
+      { id: "l2", delta: -16, reason: "gpt_image2", createdAt: "2026-05-31T21:14:00.000Z", metadata: null },
+      {
+        id: "l3",
+        delta: -540,
+        reason: "seedance2",
+        createdAt: "2026-05-31T20:02:00.000Z",
+        metadata: { billingKind: "video", totalSeconds: 12 },
+      },
+      { id: "l4", delta: 1000, reason: "grant", createdAt: "2026-05-30T09:30:00.000Z", metadata: null },
+    ],
+    page: 1,
+    pageSize: 10,
+    total: 14,
+    totalPages: 2,
+  },
+};
 
 const shots: Shot[] = [
   { name: "boot", path: "/projects", holdBoot: true },
@@ -29,6 +88,120 @@ const shots: Shot[] = [
   { name: "template-create", path: "/templates/new" },
   { name: "skills", path: "/skills" },
   { name: "taste", path: "/taste" },
+  {
+    name: "project-create",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".create-card").click();
+      await page.locator(".onboarding-create-dialog-target").waitFor();
+    },
+  },
+  {
+    name: "project-skill-drawer",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".create-card").click();
+      await page.locator(".onboarding-create-dialog-target .project-setting-summary").first().click();
+      await page.locator(".library-drawer .skill-card").first().waitFor();
+    },
+  },
+  {
+    name: "project-taste-drawer",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".create-card").click();
+      await page.locator(".onboarding-create-dialog-target .project-setting-summary").last().click();
+      await page.locator(".library-drawer .taste-preview-card").first().waitFor();
+    },
+  },
+  {
+    name: "project-menu",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".project-card:not(.tutorial-project-card) .card-menu-trigger").first().click();
+      await page.getByRole("menu").waitFor();
+    },
+  },
+  {
+    name: "project-trash-confirm",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".project-card:not(.tutorial-project-card) .card-menu-trigger").first().click();
+      await page.getByRole("menuitem").last().click();
+      await page.getByRole("alertdialog").waitFor();
+    },
+  },
+  {
+    name: "trash-delete-confirm",
+    path: "/trash",
+    prepare: async (page) => {
+      await page.locator(".trash-project-card .card-menu-trigger").first().click();
+      await page.getByRole("menuitem").last().click();
+      await page.getByRole("alertdialog").waitFor();
+    },
+  },
+  {
+    name: "template-preview",
+    path: "/templates",
+    prepare: async (page) => {
+      await page.locator(".template-card button[aria-label]").nth(1).click();
+      await page.getByRole("dialog").waitFor();
+    },
+  },
+  {
+    name: "template-delete-confirm",
+    path: "/templates",
+    prepare: async (page) => {
+      await page
+        .locator(".template-card:not([data-template-id='default-template']) .card-menu-trigger")
+        .first()
+        .click();
+      await page.getByRole("menuitem").last().click();
+      await page.getByRole("alertdialog").waitFor();
+    },
+  },
+  {
+    name: "template-create-details",
+    path: "/templates/new",
+    prepare: async (page) => {
+      await page.locator("ol button").nth(1).click();
+      await page.locator(".template-editor-screen .skill-card").first().waitFor();
+    },
+  },
+  { name: "template-edit", path: "/templates/{template}/edit" },
+  {
+    name: "skill-editor",
+    path: "/skills",
+    prepare: async (page) => {
+      await page.locator(".skill-card:not(.system-skill-card)").first().click();
+      await page.locator("textarea").waitFor();
+    },
+  },
+  {
+    name: "skill-visual-picker",
+    path: "/skills",
+    prepare: async (page) => {
+      await page.locator(".skill-card:not(.system-skill-card)").first().click();
+      await page.locator("button[aria-haspopup='dialog']").first().click();
+      await page.locator("[data-radix-popper-content-wrapper]").waitFor();
+    },
+  },
+  {
+    name: "skill-locked",
+    path: "/skills",
+    prepare: async (page) => {
+      await page.locator(".skill-card.system-skill-card").first().click();
+      await page.locator("textarea").waitFor();
+    },
+  },
+  {
+    name: "taste-preview",
+    path: "/taste",
+    prepare: async (page) => {
+      await page.locator(".taste-preview-card").first().click();
+      await page.getByRole("dialog").waitFor();
+    },
+  },
   { name: "assets", path: "/assets/{project}" },
   { name: "workspace-script", path: "/projects/{project}/script" },
   { name: "workspace-storyboard", path: "/projects/{project}/storyboard" },
@@ -56,6 +229,83 @@ const shots: Shot[] = [
       await page.getByRole("dialog").waitFor();
     },
   },
+  ...(["profile", "preferences", "voice", "feedback", "about"] as const).map((section, index) => ({
+    name: `settings-${section}`,
+    path: "/projects",
+    prepare: async (page: Page) => {
+      await page.locator(".rail-account").click();
+      // The navigation lists the sections in a fixed order, whatever the language.
+      await page
+        .locator(".settings-nav-item")
+        .nth(index + 1)
+        .click();
+      await page.waitForTimeout(150);
+    },
+  })),
+  {
+    name: "settings-profile-signed-in",
+    path: "/projects",
+    storage: { [`veltora.cloudCreditLedger.v1.${shotUser.id}`]: JSON.stringify(shotLedger) },
+    prepare: async (page, app) => {
+      app.windows.sendToMainPage("veltora:cloud-session-changed", {
+        kind: "auth",
+        session: {
+          signedIn: true,
+          user: shotUser,
+          entitlements: { credits: { available: 1280 }, dailyCheckIn: { claimed: true, amount: 50 } },
+          updatedAt: "2026-06-01T08:00:00.000Z",
+          expiresAt: null,
+        },
+      });
+      await page.locator(".rail-account").click();
+      await page.locator(".settings-nav-item").nth(1).click();
+      await page.locator(".credit-ledger tbody tr").first().waitFor();
+    },
+  },
+  {
+    name: "update-required",
+    path: "/projects",
+    prepare: async (page, app) => {
+      app.windows.sendToMainPage("veltora:desktop-update-state", {
+        status: "downloading",
+        currentVersion: "0.9.4",
+        latestVersion: "1.0.0",
+        downloadUrl: "https://veltora.app/download",
+        updateAvailable: true,
+        checkedAt: "2026-06-01T08:00:00.000Z",
+        downloadProgress: { percent: 42.4, bytesPerSecond: 1, transferred: 1, total: 2 },
+        installBlocked: false,
+        message: null,
+      });
+      await page.locator(".forced-desktop-update-dialog").waitFor();
+    },
+  },
+  {
+    name: "settings-language-list",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".rail-account").click();
+      await page.locator(".settings-nav-item").nth(2).click();
+      await page.locator(".language-picker button").click();
+    },
+  },
+  {
+    name: "workspace-export",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page) => {
+      await page.locator(".workspace-download-trigger").click();
+      await page.locator(".project-export-panel").waitFor();
+    },
+  },
+  {
+    name: "workspace-more-actions",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page) => {
+      await page.locator(".workspace-more-trigger").click();
+      await page.getByRole("menu").waitFor();
+    },
+  },
+  ...tourShots,
 ];
 
 const languages: Language[] = ["zh-CN", "en", "zh-TW"];
@@ -176,27 +426,55 @@ async function main(): Promise<void> {
   try {
     const sample = app.store.createProject({ name: "城市漫游 · Vlog", icon: "film", interfaceLanguage: "zh-CN" });
     const projectId = sample.project.id;
+    // The library's screens show their full state: a user template, a user SKILL and a trashed project.
+    const skill = app.store.createSkill({
+      name: "口播拆分",
+      description: "按观点拆成 A-Roll 与 B-Roll",
+      content: "把脚本按观点拆分。",
+      iconId: "megaphone",
+      gradientId: "glacier",
+    });
+    const template = app.store.createTemplate({
+      name: "课程视频 · Course",
+      description: "讲解与演示镜头交替",
+      columns: app.store.listTemplates("zh-CN")[0]?.columns ?? [],
+      storyboardSkillId: skill.id,
+      interfaceLanguage: "zh-CN",
+    });
+    const trashed = app.store.createProject({ name: "旧版预告 Trailer", icon: "rocket", interfaceLanguage: "zh-CN" });
+    app.store.trashProject(trashed.project.id);
     const chatProjectId = seedChatProject(app);
     for (const shot of shots.filter((candidate) => candidate.name.includes(filter))) {
       for (const language of languages) {
         for (const theme of themes) {
           const release = shot.holdBoot ? await holdListProjects(app) : null;
+          if (shot.onboarding) {
+            const index = onboardingStepOrder.indexOf(shot.onboarding);
+            app.store.updateOnboardingState({
+              currentStep: shot.onboarding,
+              completedStepIds: onboardingStepOrder.slice(0, index),
+              completedAt: null,
+            });
+          }
           try {
             const page = await app.openWindow({
               path: shot.path
                 .replace("{project}", encodeURIComponent(projectId))
+                .replace("{template}", encodeURIComponent(template.id))
                 .replace("{chat}", encodeURIComponent(chatProjectId)),
-              storage: { "veltora.interfaceLanguage": language, "veltora.appearanceMode": theme },
+              storage: { ...shot.storage, "veltora.interfaceLanguage": language, "veltora.appearanceMode": theme },
             });
             if (shot.holdBoot) await page.waitForSelector(".boot-card");
             else await waitForShell(page);
-            await shot.prepare?.(page);
+            await shot.prepare?.(page, app);
             await settle(page);
             const file = path.join(outDir, `${shot.name}.${language}.${theme}.png`);
             await page.screenshot({ path: file });
             written += 1;
           } finally {
             release?.();
+            if (shot.onboarding)
+              app.store.updateOnboardingState({ currentStep: "export", completedAt: new Date().toISOString() });
           }
         }
       }

@@ -1,10 +1,14 @@
 // The root component: the boot screen, the boot-error screen or the shell (rail, one screen
 // chosen by the route, the overlays).
 import { I18nContext } from "../foundation";
-import { Dialog, Toast } from "../foundation/ui";
+import { Toast } from "../foundation/ui";
+import { OnboardingGuide } from "../onboarding/onboarding-guide";
+import { ForcedDesktopUpdateDialog } from "../settings/DesktopUpdate";
 import { AppRail } from "./app-rail";
 import { BootScreen } from "./boot-screen";
+import { LibraryOverlays } from "./library-overlays";
 import { ScreenSwitch } from "./screen-switch";
+import { SettingsDialog } from "./settings-dialog";
 import { useAppRoot } from "./use-app-root";
 
 export interface AppProps {
@@ -37,16 +41,8 @@ export function App({ initialPath = "/" }: AppProps) {
         <main className="main-area">
           <ScreenSwitch root={root} />
         </main>
-        <Dialog
-          open={root.account.accountAuthOpen}
-          onOpenChange={(open) => {
-            if (!open) root.account.closeAccountAuth();
-          }}
-          title={t("nav.settingsAiAuth")}
-          size="md"
-        >
-          <p className="py-6 text-center text-sm text-muted-foreground">{t("app.screen.unavailableDescription")}</p>
-        </Dialog>
+        <LibraryOverlays root={root} />
+        {root.account.accountAuthOpen ? <SettingsDialog root={root} /> : null}
         {dailyCheckInAlert ? (
           <Toast
             key={dailyCheckInAlert.id}
@@ -56,7 +52,26 @@ export function App({ initialPath = "/" }: AppProps) {
             {dailyCheckInAlert.message}
           </Toast>
         ) : null}
+        <ForcedDesktopUpdateDialog
+          versionCheck={root.desktopUpdate.forcedDesktopUpdate}
+          busy={root.desktopUpdate.forceUpdateCheckBusy || root.desktopUpdate.desktopVersionCheckBusy}
+          onUpdate={() => void root.desktopUpdate.startDesktopUpdate()}
+          onRecheck={() => void root.desktopUpdate.recheckForcedDesktopUpdate()}
+        />
+        {/* Hidden while an update is required: the forced update dialog blocks the window. */}
+        <OnboardingGuide
+          state={root.desktopUpdate.forcedDesktopUpdate ? null : root.onboardingFlow.guideState}
+          busy={root.onboardingFlow.guideBusy}
+          settingsModalOpen={root.account.accountAuthOpen}
+          onPrimaryAction={() => void root.onboardingFlow.runOnboardingPrimaryAction().catch(logOnboardingFailure)}
+          onPreviousAction={() => void root.onboardingFlow.runOnboardingPreviousAction().catch(logOnboardingFailure)}
+          onSkip={() => void root.onboardingFlow.finishOnboarding().catch(logOnboardingFailure)}
+        />
       </div>
     </I18nContext.Provider>
   );
+}
+
+function logOnboardingFailure(error: unknown) {
+  console.warn("[Veltora][Onboarding] A tour action failed.", error);
 }

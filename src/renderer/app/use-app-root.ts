@@ -1,7 +1,8 @@
 // The root's hooks, one per concern, composed once. Screens and overlays take their properties
 // from the object this answers; no screen reaches the root's state any other way.
-import { useMemo, useState } from "react";
+import { useMemo, useRef, useState } from "react";
 import { filterProjectsForInterfaceLanguage } from "../foundation";
+import { useOnboardingFlow } from "../onboarding/use-onboarding-flow";
 import { getBridge } from "./bridge";
 import { useCurrentView } from "./current-view";
 import { parseAppRoute } from "./routes";
@@ -12,6 +13,8 @@ import { useAgentChatState } from "./use-agent-chat-state";
 import { useAgentCli } from "./use-agent-cli";
 import { useAppearance } from "./use-appearance";
 import { useBootAndNavigation } from "./use-boot-and-navigation";
+import { useCloudAccountActions } from "./use-cloud-account-actions";
+import { useDesktopUpdate } from "./use-desktop-update";
 import { useGenerationState } from "./use-generation-state";
 import { useAutoConnectSelectedCli, useLanguageSync } from "./use-language-sync";
 import { useLibraryData } from "./use-library-data";
@@ -47,6 +50,12 @@ export function useAppRoot(initialPath: string) {
     refreshLocalCliAgents: agentCli.refreshLocalCliAgents,
     cliConnection: agentCli,
   });
+  const cloudActions = useCloudAccountActions({ bridge, t, locale: interfaceLanguage, account });
+  const desktopUpdate = useDesktopUpdate({
+    bridge,
+    desktopVersionCheck: account.desktopVersionCheck,
+    setDesktopVersionCheck: account.setDesktopVersionCheck,
+  });
   const agentChat = useAgentChat({
     bridge,
     interfaceLanguage,
@@ -70,6 +79,38 @@ export function useAppRoot(initialPath: string) {
     dialog,
     templateEditId: route.templateEditId,
   });
+  // The create-project dialog opens through the lifecycle's handler, which needs the flow's steps.
+  const startCreateProjectRef = useRef<() => void>(() => undefined);
+  const onboardingFlow = useOnboardingFlow({
+    bridge,
+    interfaceLanguage,
+    t,
+    onboarding,
+    route,
+    isCurrentProjectId: view.isCurrentProjectId,
+    openProject: {
+      projectDetailRef: project.projectDetailRef,
+      rows: project.storyboardRows,
+      assets: project.assets,
+      applyProjectDetail: project.applyProjectDetail,
+      trackStoryboardRows: project.trackStoryboardRows,
+    },
+    applyShotMediaUpdate: edits.applyShotMediaUpdate,
+    refreshProjects: library.refreshProjects,
+    openProjects: navigation.openProjects,
+    retainedProjectCount: library.projectQuotaUsage,
+    settingsDialog: {
+      open: account.accountAuthOpen,
+      show: account.openAccountAuth,
+      hide: account.closeAccountAuth,
+    },
+    createProjectDialog: {
+      open: dialog.showCreate,
+      show: () => startCreateProjectRef.current(),
+      hide: () => dialog.setShowCreate(false),
+    },
+    generationBusy: generation.storyboardGenerating,
+  });
   const lifecycle = useProjectLifecycle({
     bridge,
     interfaceLanguage,
@@ -78,10 +119,12 @@ export function useAppRoot(initialPath: string) {
     library,
     project,
     onboarding,
+    onboardingSteps: onboardingFlow,
     dialog,
     setup,
     openAccountAuthWithMessage: account.openAccountAuthWithMessage,
   });
+  startCreateProjectRef.current = () => lifecycle.startCreateProject();
   const preferences = useVideoAndVoicePreferences(bridge);
   const { isBooting } = navigation;
   useLanguageSync({ bridge, interfaceLanguage, isBooting, view, route, library, project, onboarding, dialog });
@@ -126,11 +169,14 @@ export function useAppRoot(initialPath: string) {
     agentChat,
     generation,
     onboarding,
+    onboardingFlow,
     agentCli,
     project,
     edits,
     navigation,
     account,
+    cloudActions,
+    desktopUpdate,
     dialog,
     setup,
     lifecycle,
