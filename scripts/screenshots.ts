@@ -222,6 +222,32 @@ const shots: Shot[] = [
     },
   },
   {
+    name: "workspace-columns",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page) => {
+      await page.locator(".column-settings-trigger").click();
+      await page.locator(".column-settings-popover").waitFor();
+    },
+  },
+  {
+    name: "workspace-header-menu",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page) => {
+      await page.locator('.storyboard-header-cell[data-column-id="note"] .storyboard-header-trigger').click();
+      await page.locator(".header-column-popover").waitFor();
+      await page.locator(".header-column-popover [role=menuitem]").first().click();
+      await page.locator(".header-column-popover input").waitFor();
+    },
+  },
+  {
+    name: "workspace-method-menu",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page) => {
+      await page.locator(".storyboard-method-cell button").first().click();
+      await page.locator("[role=menu]").waitFor();
+    },
+  },
+  {
     name: "settings",
     path: "/projects",
     prepare: async (page) => {
@@ -340,6 +366,45 @@ async function settle(page: Page): Promise<void> {
   }
 }
 
+/** A script and a few shots of each kind, so the workspace shows its cells and tags. */
+function fillSampleProject(app: InterfaceApp, projectId: string): void {
+  const { store } = app;
+  store.updateScript(
+    projectId,
+    "<h2>城市漫游 · 开场</h2><p>清晨六点，街角的早餐铺刚刚开门。镜头跟着主持人穿过老街，讲述这座城市的第一缕烟火气。</p><p>Morning light on the old street; the host walks past the first open shops.</p>",
+  );
+  const rows = store.createShots(projectId, 4);
+  const cells: [string, string][][] = [
+    [
+      ["scene", "A-ROLL"],
+      ["content", "主持人开场：欢迎来到老城区。"],
+      ["note", "正面中景"],
+    ],
+    [
+      ["scene", "B-ROLL"],
+      ["content", "早餐铺蒸笼冒出白汽"],
+      ["custom-3", "Seedance 2.0"],
+      ["custom-1", "Steam rising from bamboo steamers at dawn, warm light"],
+      ["custom-2", "Slow push-in on the steam"],
+    ],
+    [
+      ["scene", "B-ROLL"],
+      ["content", "Cyclists passing a mural"],
+      ["custom-3", "ChatGPT Image2"],
+      ["custom-1", "Street mural, cyclists blurred in motion"],
+    ],
+    [
+      ["scene", "Interview"],
+      ["content", "路人采访：最爱的早餐"],
+      ["custom-3", "Hyperframes"],
+      ["note", "Lower third with the name"],
+    ],
+  ];
+  rows.forEach((row, index) => {
+    for (const [field, value] of cells[index] ?? []) store.updateShot(projectId, { id: row.id, field, value });
+  });
+}
+
 /** A project whose chat holds a finished run with tools and a pending card, a failed run and a stopped one. */
 function seedChatProject(app: InterfaceApp): string {
   const store = app.store;
@@ -426,6 +491,7 @@ async function main(): Promise<void> {
   try {
     const sample = app.store.createProject({ name: "城市漫游 · Vlog", icon: "film", interfaceLanguage: "zh-CN" });
     const projectId = sample.project.id;
+    fillSampleProject(app, projectId);
     // The library's screens show their full state: a user template, a user SKILL and a trashed project.
     const skill = app.store.createSkill({
       name: "口播拆分",

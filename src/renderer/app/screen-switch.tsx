@@ -8,6 +8,7 @@ import { TemplateEditorScreen } from "../library/template-editor";
 import { TemplatesScreen } from "../library/templates-screen";
 import { TrashScreen } from "../library/trash-screen";
 import { ProjectDownloadControl } from "../settings/ProjectDownloadControl";
+import { WorkspaceScreen } from "../workspace/WorkspaceScreen";
 import { RootAgentPanel } from "./root-agent-panel";
 import { ScreenPlaceholder } from "./screen-placeholder";
 import type { AppRoot } from "./use-app-root";
@@ -112,26 +113,53 @@ export function ScreenSwitch({ root }: { root: AppRoot }) {
         />
       );
     default:
-      return (
-        <div className="flex min-h-0 flex-1">
-          <ScreenPlaceholder
-            screen="workspace"
-            title={project.projectName || route.projectId}
-            onBack={openProjects}
-            backLabel={t("trash.backToProjects")}
-            actions={
-              <ProjectDownloadControl
-                projectId={route.projectId}
-                rows={project.storyboardRows}
-                assets={project.assets}
-                onOpenSettings={root.account.openAccountAuth}
-              />
-            }
-          />
-          <div className="w-[380px] shrink-0 border-l border-border">
-            <RootAgentPanel root={root} isCollapsed={false} />
-          </div>
-        </div>
-      );
+      return <Workspace root={root} onBackToProjects={openProjects} />;
   }
+}
+
+function Workspace({ root, onBackToProjects }: { root: AppRoot; onBackToProjects(): void }) {
+  const { route, project, edits, navigation, generation, account, lifecycle, preferences } = root;
+  const openProjectEditor = () => {
+    const summary = project.projectDetailRef.current?.project;
+    if (summary) void lifecycle.openProjectEditor(summary);
+  };
+  return (
+    <WorkspaceScreen
+      projectId={route.projectId}
+      projectName={project.projectName}
+      tab={route.tab}
+      setTab={navigation.openWorkspaceTab}
+      onEditProject={openProjectEditor}
+      onBackToProjects={onBackToProjects}
+      scriptRichText={project.scriptRichText}
+      setScriptRichText={edits.persistScript}
+      speechVoiceId={preferences.speechVoiceId}
+      onOpenVoiceSettings={account.openVoiceSettings}
+      rows={project.storyboardRows}
+      columns={project.storyboardColumns}
+      assets={project.assets}
+      imageRatio={project.imageRatio}
+      storyboardBusyAction={generation.storyboardBusyAction}
+      storyboardImageGeneratingRowIds={generation.storyboardImageGeneratingRowIds}
+      storyboardVideoGeneratingRowIds={generation.storyboardVideoGeneratingRowIds}
+      storyboardVideoGenerationTasks={generation.storyboardVideoGenerationTasks}
+      onInsertStoryboard={edits.insertStoryboardRow}
+      onReorderRows={edits.reorderStoryboardRows}
+      onSaveColumns={edits.saveStoryboardColumns}
+      onUpdateCell={edits.updateStoryboardCell}
+      onUpdateShotMedia={edits.updateStoryboardShotMedia}
+      onImportShotMediaPaths={edits.importStoryboardShotMediaPaths}
+      onImportClipboardImageAsShotMedia={edits.importClipboardImageAsStoryboardShotMedia}
+      onChooseProjectAssets={edits.chooseProjectAssets}
+      renderAgentPanel={({ isCollapsed }) => <RootAgentPanel root={root} isCollapsed={isCollapsed} />}
+      downloadControl={
+        <ProjectDownloadControl
+          projectId={route.projectId}
+          rows={project.storyboardRows}
+          assets={project.assets}
+          onOpenSettings={account.openAccountAuth}
+        />
+      }
+    />
+  );
 }
