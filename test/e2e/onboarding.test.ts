@@ -91,7 +91,8 @@ describe("the guided tour in the real app", () => {
     await guide(page).locator(".onboarding-primary").click();
     // The first batch shows four rows before the rest follow.
     await page.waitForFunction(() => {
-      const count = document.querySelectorAll("[data-storyboard-row-id]").length;
+      const page = globalThis as unknown as { document: { querySelectorAll(selector: string): { length: number } } };
+      const count = page.document.querySelectorAll("[data-storyboard-row-id]").length;
       return count > 0 && count <= 8;
     });
     await stepShown(page, "images");
