@@ -16,9 +16,36 @@ interface Shot {
   path: string;
   /** Leaves the boot waiting until the picture is taken. */
   holdBoot?: boolean;
+  /** More entries put into the page's storage. */
+  storage?: Record<string, string>;
   /** Brings the screen into the state to show, after the shell is up. */
-  prepare?(page: Page): Promise<void>;
+  prepare?(page: Page, app: InterfaceApp): Promise<void>;
 }
+
+const shotUser = { id: "shot-user", email: "creator@example.com" };
+const shotLedger = {
+  version: 1,
+  userId: shotUser.id,
+  cachedAt: "2026-06-01T08:00:00.000Z",
+  page: {
+    items: [
+      { id: "l1", delta: 50, reason: "daily_checkin", createdAt: "2026-06-01T08:00:00.000Z", metadata: null },
+      { id: "l2", delta: -16, reason: "gpt_image2", createdAt: "2026-05-31T21:14:00.000Z", metadata: null },
+      {
+        id: "l3",
+        delta: -540,
+        reason: "seedance2",
+        createdAt: "2026-05-31T20:02:00.000Z",
+        metadata: { billingKind: "video", totalSeconds: 12 },
+      },
+      { id: "l4", delta: 1000, reason: "grant", createdAt: "2026-05-30T09:30:00.000Z", metadata: null },
+    ],
+    page: 1,
+    pageSize: 10,
+    total: 14,
+    totalPages: 2,
+  },
+};
 
 const shots: Shot[] = [
   { name: "boot", path: "/projects", holdBoot: true },
@@ -47,6 +74,82 @@ const shots: Shot[] = [
     prepare: async (page) => {
       await page.locator(".rail-account").click();
       await page.getByRole("dialog").waitFor();
+    },
+  },
+  ...(["profile", "preferences", "voice", "feedback", "about"] as const).map((section, index) => ({
+    name: `settings-${section}`,
+    path: "/projects",
+    prepare: async (page: Page) => {
+      await page.locator(".rail-account").click();
+      // The navigation lists the sections in a fixed order, whatever the language.
+      await page
+        .locator(".settings-nav-item")
+        .nth(index + 1)
+        .click();
+      await page.waitForTimeout(150);
+    },
+  })),
+  {
+    name: "settings-profile-signed-in",
+    path: "/projects",
+    storage: { [`veltora.cloudCreditLedger.v1.${shotUser.id}`]: JSON.stringify(shotLedger) },
+    prepare: async (page, app) => {
+      app.windows.sendToMainPage("veltora:cloud-session-changed", {
+        kind: "auth",
+        session: {
+          signedIn: true,
+          user: shotUser,
+          entitlements: { credits: { available: 1280 }, dailyCheckIn: { claimed: true, amount: 50 } },
+          updatedAt: "2026-06-01T08:00:00.000Z",
+          expiresAt: null,
+        },
+      });
+      await page.locator(".rail-account").click();
+      await page.locator(".settings-nav-item").nth(1).click();
+      await page.locator(".credit-ledger tbody tr").first().waitFor();
+    },
+  },
+  {
+    name: "update-required",
+    path: "/projects",
+    prepare: async (page, app) => {
+      app.windows.sendToMainPage("veltora:desktop-update-state", {
+        status: "downloading",
+        currentVersion: "0.9.4",
+        latestVersion: "1.0.0",
+        downloadUrl: "https://veltora.app/download",
+        updateAvailable: true,
+        checkedAt: "2026-06-01T08:00:00.000Z",
+        downloadProgress: { percent: 42.4, bytesPerSecond: 1, transferred: 1, total: 2 },
+        installBlocked: false,
+        message: null,
+      });
+      await page.locator(".forced-desktop-update-dialog").waitFor();
+    },
+  },
+  {
+    name: "settings-language-list",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".rail-account").click();
+      await page.locator(".settings-nav-item").nth(2).click();
+      await page.locator(".language-picker button").click();
+    },
+  },
+  {
+    name: "workspace-export",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page) => {
+      await page.locator(".workspace-download-trigger").click();
+      await page.locator(".project-export-panel").waitFor();
+    },
+  },
+  {
+    name: "workspace-more-actions",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page) => {
+      await page.locator(".workspace-more-trigger").click();
+      await page.getByRole("menu").waitFor();
     },
   },
 ];
@@ -179,11 +282,11 @@ async function main(): Promise<void> {
               path: shot.path
                 .replace("{project}", encodeURIComponent(projectId))
                 .replace("{chat}", encodeURIComponent(chatProjectId)),
-              storage: { "veltora.interfaceLanguage": language, "veltora.appearanceMode": theme },
+              storage: { ...shot.storage, "veltora.interfaceLanguage": language, "veltora.appearanceMode": theme },
             });
             if (shot.holdBoot) await page.waitForSelector(".boot-card");
             else await waitForShell(page);
-            await shot.prepare?.(page);
+            await shot.prepare?.(page, app);
             await settle(page);
             const file = path.join(outDir, `${shot.name}.${language}.${theme}.png`);
             await page.screenshot({ path: file });

@@ -72,7 +72,7 @@ beforeAll(async () => {
   while ((await runInPage(page, (veltora) => veltora.getMcpBridgeStatus(), null)) === null && Date.now() < deadline) {
     await new Promise((done) => setTimeout(done, 50));
   }
-  // The window reports the project it opens for a tool, as the interface's view report does.
+  // What the window hears of the tools' changes.
   await runInPage(
     page,
     async (veltora) => {
@@ -80,15 +80,6 @@ beforeAll(async () => {
       (globalThis as unknown as { mcpNotices: unknown[] }).mcpNotices = notices;
       veltora.onProjectChangedExternally((notice) => {
         notices.push(notice);
-      });
-      veltora.onMcpOpenProjectRequest(({ projectId: id, tab }) => {
-        veltora.reportActiveView({
-          projectId: id,
-          screen: "workspace",
-          tab,
-          interfaceLanguage: "en",
-          speechVoiceId: "voice-1",
-        });
       });
     },
     null,
@@ -111,7 +102,7 @@ afterAll(async () => {
 });
 
 describe("the MCP tools in the running app", () => {
-  it("project tools: creates a project and the window opens it", async () => {
+  it("project tools: creates a project, the window opens it and reports it open", async () => {
     const created = await callTool("create_project", { name: "MCP Film", scriptText: "Opening line from MCP." });
     projectId = created.project.id;
     expect(created).toMatchObject({ opened: true, template: "default-template", scriptText: "Opening line from MCP." });
@@ -144,7 +135,14 @@ describe("the MCP tools in the running app", () => {
   }, 30_000);
 
   it("voice-over tools: an MP3 of the given text lands in the library", async () => {
-    const answer = await callTool("generate_voiceover", { source: "text", text: "Welcome aboard." });
+    const voices = await callTool("list_voices");
+    expect(voices).toMatchObject({ configured: true, voices: [expect.objectContaining({ voiceId: "voice-1" })] });
+    const answer = await callTool("generate_voiceover", {
+      source: "text",
+      text: "Welcome aboard.",
+      voiceId: "voice-1",
+      fileName: "voiceover",
+    });
     expect(answer.outputs).toEqual([
       expect.objectContaining({
         characters: 15,

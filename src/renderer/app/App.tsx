@@ -1,10 +1,12 @@
 // The root component: the boot screen, the boot-error screen or the shell (rail, one screen
 // chosen by the route, the overlays).
 import { I18nContext } from "../foundation";
-import { Dialog, Toast } from "../foundation/ui";
+import { Toast } from "../foundation/ui";
+import { ForcedDesktopUpdateDialog } from "../settings/DesktopUpdate";
 import { AppRail } from "./app-rail";
 import { BootScreen } from "./boot-screen";
 import { ScreenSwitch } from "./screen-switch";
+import { SettingsDialog } from "./settings-dialog";
 import { useAppRoot } from "./use-app-root";
 
 export interface AppProps {
@@ -37,16 +39,7 @@ export function App({ initialPath = "/" }: AppProps) {
         <main className="main-area">
           <ScreenSwitch root={root} />
         </main>
-        <Dialog
-          open={root.account.accountAuthOpen}
-          onOpenChange={(open) => {
-            if (!open) root.account.closeAccountAuth();
-          }}
-          title={t("nav.settingsAiAuth")}
-          size="md"
-        >
-          <p className="py-6 text-center text-sm text-muted-foreground">{t("app.screen.unavailableDescription")}</p>
-        </Dialog>
+        {root.account.accountAuthOpen ? <SettingsDialog root={root} /> : null}
         {dailyCheckInAlert ? (
           <Toast
             key={dailyCheckInAlert.id}
@@ -56,6 +49,12 @@ export function App({ initialPath = "/" }: AppProps) {
             {dailyCheckInAlert.message}
           </Toast>
         ) : null}
+        <ForcedDesktopUpdateDialog
+          versionCheck={root.desktopUpdate.forcedDesktopUpdate}
+          busy={root.desktopUpdate.forceUpdateCheckBusy || root.desktopUpdate.desktopVersionCheckBusy}
+          onUpdate={() => void root.desktopUpdate.startDesktopUpdate()}
+          onRecheck={() => void root.desktopUpdate.recheckForcedDesktopUpdate()}
+        />
       </div>
     </I18nContext.Provider>
   );

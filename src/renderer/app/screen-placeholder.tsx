@@ -11,10 +11,12 @@ export interface ScreenPlaceholderProps {
   screen: string;
   onBack?: () => void;
   backLabel?: string;
+  /** Controls at the right end of the header. */
+  actions?: ReactNode;
   children?: ReactNode;
 }
 
-export function ScreenPlaceholder({ title, screen, onBack, backLabel, children }: ScreenPlaceholderProps) {
+export function ScreenPlaceholder({ title, screen, onBack, backLabel, actions, children }: ScreenPlaceholderProps) {
   const { t } = useI18n();
   return (
     <section data-screen={screen} className="screen-placeholder flex min-h-full flex-1 flex-col">
@@ -24,7 +26,8 @@ export function ScreenPlaceholder({ title, screen, onBack, backLabel, children }
             {backLabel}
           </Button>
         ) : null}
-        <h1 className="min-w-0 truncate text-lg font-semibold">{title}</h1>
+        <h1 className="min-w-0 flex-1 truncate text-lg font-semibold">{title}</h1>
+        {actions}
       </header>
       <div className="flex flex-1 items-center justify-center">
         <EmptyState

@@ -1,6 +1,7 @@
 // The main area: one screen chosen by the route.
 // Each screen takes its properties from the root's hooks here, so App itself stays the shell.
 import { useI18n } from "../foundation";
+import { ProjectDownloadControl } from "../settings/ProjectDownloadControl";
 import { RootAgentPanel } from "./root-agent-panel";
 import { ScreenPlaceholder } from "./screen-placeholder";
 import type { AppRoot } from "./use-app-root";
@@ -34,6 +35,14 @@ export function ScreenSwitch({ root }: { root: AppRoot }) {
             title={project.projectName || route.projectId}
             onBack={openProjects}
             backLabel={t("trash.backToProjects")}
+            actions={
+              <ProjectDownloadControl
+                projectId={route.projectId}
+                rows={project.storyboardRows}
+                assets={project.assets}
+                onOpenSettings={root.account.openAccountAuth}
+              />
+            }
           />
           <div className="w-[380px] shrink-0 border-l border-border">
             <RootAgentPanel root={root} isCollapsed={false} />

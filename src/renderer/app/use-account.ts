@@ -102,6 +102,10 @@ export function useAccount({
     closeAccountAuth(): void {
       setAccountAuthOpen(false);
     },
+    /** Opens the dialog where it was last, keeping the notice and refreshing nothing. */
+    showAccountAuth(): void {
+      setAccountAuthOpen(true);
+    },
     openAccountAuthWithMessage(message: string, prompt: CloudAuthPrompt = null): void {
       handlers.setCloudAuthNotice(message, prompt);
       setAccountAuthSection("profile");

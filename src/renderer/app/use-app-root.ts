@@ -12,6 +12,8 @@ import { useAgentChatState } from "./use-agent-chat-state";
 import { useAgentCli } from "./use-agent-cli";
 import { useAppearance } from "./use-appearance";
 import { useBootAndNavigation } from "./use-boot-and-navigation";
+import { useCloudAccountActions } from "./use-cloud-account-actions";
+import { useDesktopUpdate } from "./use-desktop-update";
 import { useGenerationState } from "./use-generation-state";
 import { useAutoConnectSelectedCli, useLanguageSync } from "./use-language-sync";
 import { useLibraryData } from "./use-library-data";
@@ -46,6 +48,12 @@ export function useAppRoot(initialPath: string) {
     refreshCodexStatus: agentCli.refreshCodexStatus,
     refreshLocalCliAgents: agentCli.refreshLocalCliAgents,
     cliConnection: agentCli,
+  });
+  const cloudActions = useCloudAccountActions({ bridge, t, locale: interfaceLanguage, account });
+  const desktopUpdate = useDesktopUpdate({
+    bridge,
+    desktopVersionCheck: account.desktopVersionCheck,
+    setDesktopVersionCheck: account.setDesktopVersionCheck,
   });
   const agentChat = useAgentChat({
     bridge,
@@ -131,6 +139,8 @@ export function useAppRoot(initialPath: string) {
     edits,
     navigation,
     account,
+    cloudActions,
+    desktopUpdate,
     dialog,
     setup,
     lifecycle,

@@ -13,6 +13,7 @@ import {
   ProjectMarkIcon,
   VeltoraBrandIcon,
 } from "./labels";
+import { getMediaSourceUrl } from "./media-url";
 import {
   findOnboardingTarget,
   getOnboardingStepIndex,
@@ -352,5 +353,17 @@ describe("storyboard helpers", () => {
       ],
     ]);
     expect(context.lastAt).toBe(1900);
+  });
+});
+
+describe("getMediaSourceUrl", () => {
+  it.each([
+    ["veltora-asset://asset/a1/clip%201.mp4?v=abc", "/veltora-asset/asset/a1/clip%201.mp4?v=abc"],
+    ["https://assets.veltora.app/x.png", "https://assets.veltora.app/x.png"],
+    ["data:image/png;base64,AAAA", "data:image/png;base64,AAAA"],
+    ["", ""],
+    [null, ""],
+  ])("%s", (url, expected) => {
+    expect(getMediaSourceUrl(url)).toBe(expected);
   });
 });

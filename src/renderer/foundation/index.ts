@@ -6,6 +6,7 @@ export * from "./config";
 export * from "./constants";
 export * from "./i18n";
 export * from "./labels";
+export * from "./media-url";
 export * from "./onboarding";
 export * from "./preferences";
 export * from "./projects";

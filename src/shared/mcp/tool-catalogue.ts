@@ -95,7 +95,8 @@ const scriptTextProperty = (what: string) =>
 
 const generationRowsProperty = list(rowProperty, "The shots; every eligible shot by default.", { minItems: 1 });
 const waitSecondsProperty = num(
-  "How long to wait for results, in seconds, from 0 to 540; 300 by default. What has not finished by then goes on in Veltora.",
+  "How long to wait for results, in seconds, from 0 to 540; 300 by default. What has not finished by then goes on in Veltora. " +
+    "A client may end a tool call sooner (Codex ends one after 300 s unless the server's tool_timeout_sec says more): then pass well less than that limit, or 0, and ask get_generation_status for the rest.",
 );
 
 // ---- hints ----
@@ -532,7 +533,7 @@ export const VELTORA_MCP_TOOLS: readonly McpToolDefinition[] = [
     "generate_shot_images",
     "Generate shot images with Veltora",
     writes(false, false, true),
-    "Runs Veltora's own image generation (the storyboard toolbar's 生成图片) for shots whose 生成方式 generation method is ChatGPT Image2 or Seedance 2.0 (Seedance shots get the 2x2 four-panel reference), from each shot's image prompt column. It spends credits, 8 per image. By default only shots without an image are generated; rows or mode all regenerate. Use dryRun first to see the shots and the estimated credits, and tell the user the cost before large batches. The tool waits up to waitSeconds and puts finished images into the shots; collect what still runs later with get_generation_status.",
+    "Runs Veltora's own image generation (the storyboard toolbar's 生成图片) for shots whose 生成方式 generation method is ChatGPT Image2 or Seedance 2.0 (Seedance shots get the 2x2 four-panel reference), from each shot's image prompt column. It spends credits, 8 per image. By default only shots without an image are generated; rows or mode all regenerate. Use dryRun first to see the shots and the estimated credits, and tell the user the cost before large batches. The tool waits up to waitSeconds and puts finished images into the shots; collect what still runs later with get_generation_status. Where the client's own limit per tool call is not above the wait (Codex: 300 s by default), call with waitSeconds 0 and then get_generation_status every so often.",
     {
       projectId: projectIdProperty,
       rows: generationRowsProperty,
@@ -546,7 +547,7 @@ export const VELTORA_MCP_TOOLS: readonly McpToolDefinition[] = [
     "generate_shot_videos",
     "Generate shot videos with Veltora",
     writes(false, false, true),
-    "Runs Veltora's own video generation (the toolbar's 生成视频) for B-ROLL shots whose 生成方式 generation method is Seedance 2.0 (in Veltora's cloud with the shot's first image as reference, 50 credits per second at 720p and 100 at 1080p, 10 to 15 seconds per shot) or Hyperframes (rendered locally by the Codex or Claude Code CLI selected in Veltora, no credits), from each shot's video prompt column. By default only shots without a video are generated; rows or mode all regenerate. Use dryRun first and tell the user the credits before Seedance batches. The tool waits up to waitSeconds; longer runs go on in Veltora with progress in the storyboard, and get_generation_status reports them.",
+    "Runs Veltora's own video generation (the toolbar's 生成视频) for B-ROLL shots whose 生成方式 generation method is Seedance 2.0 (in Veltora's cloud with the shot's first image as reference, 50 credits per second at 720p and 100 at 1080p, 10 to 15 seconds per shot) or Hyperframes (rendered locally by the Codex or Claude Code CLI selected in Veltora, no credits), from each shot's video prompt column. By default only shots without a video are generated; rows or mode all regenerate. Use dryRun first and tell the user the credits before Seedance batches. The tool waits up to waitSeconds; longer runs go on in Veltora with progress in the storyboard, and get_generation_status reports them. Where the client's own limit per tool call is not above the wait (Codex: 300 s by default), call with waitSeconds 0 and then get_generation_status every so often.",
     {
       projectId: projectIdProperty,
       rows: generationRowsProperty,

@@ -205,6 +205,25 @@ describe("export_project", () => {
     expect(h.notices).toEqual([]);
   });
 
+  it("writes the media ZIPs under their names, and passes the export's own refusal on", async () => {
+    expect(await h.refusal("export_project", { kind: "storyboard-assets-zip", outputPath: out })).toBe(
+      "There are no assets to export.",
+    );
+    const [asset] = await h.store.importAssetPaths(id, [h.file("shot.png", "png")]);
+    const [row] = h.store.listRows(id);
+    if (!asset || !row) throw new Error("setup");
+    h.store.updateShotMedia(id, row.id, [asset.id]);
+    await h.store.importAssetPaths(id, [h.file("extra.png", "more")]);
+    expect(await h.call("export_project", { kind: "storyboard-assets-zip", outputPath: out })).toEqual({
+      kind: "storyboard-assets-zip",
+      filePath: path.join(out, "Export-storyboard-assets.zip"),
+      exportedCount: 1,
+    });
+    const all = await h.call("export_project", { kind: "all-assets-zip", outputPath: path.join(out, "everything") });
+    expect(all).toEqual({ kind: "all-assets-zip", filePath: path.join(out, "everything.zip"), exportedCount: 2 });
+    expect(readFileSync(all.filePath).subarray(0, 2).toString()).toBe("PK");
+  });
+
   it("refuses an existing file unless overwrite is exactly true", async () => {
     const target = path.join(out, "t.csv");
     await h.call("export_project", { kind: "storyboard-csv", outputPath: target });

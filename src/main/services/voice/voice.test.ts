@@ -186,12 +186,25 @@ describe("cloud answers", () => {
     await cloudAuth.signOut();
     const before = harness.cloud.requests.length;
     expect(await voice.getStatus()).toEqual({ configured: false, maskedKey: null, updatedAt: null });
-    expect(await voice.clearApiKey()).toEqual({ configured: false, maskedKey: null, updatedAt: null });
+    // Signed out, the key stays in the account: the removal fails instead of claiming it is gone.
+    await expect(voice.clearApiKey()).rejects.toThrow("请先登录 Veltora 云账号。");
     expect(await voice.synthesizeSpeech({ text: "Hi", voiceId: "voice-1" })).toEqual({
       ok: false,
       error: "sign_in_required",
       message: "请先登录 Veltora 云账号。",
     });
     expect(harness.cloud.requests.slice(before).filter((r) => r.path.startsWith("/api/me/"))).toHaveLength(0);
+  });
+});
+
+describe("removing the voice key", () => {
+  it.each([
+    ["refuses", fail("ELEVENLABS_REMOVE_FAILED", "清除失败，请稍后再试。", 502), "清除失败，请稍后再试。"],
+    ["is unreachable", fail("NETWORK_ERROR", "网络连接失败。", 503), "网络连接失败。"],
+  ])("fails when the cloud %s, so the configured status stays", async (_label, reply, message) => {
+    expect((await voice.saveApiKey("sk_kept_key_1234")).ok).toBe(true);
+    harness.cloud.once("DELETE", "/api/me/elevenlabs/credentials", reply);
+    await expect(voice.clearApiKey()).rejects.toThrow(message);
+    expect(await voice.getStatus()).toMatchObject({ configured: true, maskedKey: "sk_…1234" });
   });
 });

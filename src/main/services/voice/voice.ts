@@ -110,9 +110,14 @@ export class ElevenLabsService {
       : { ok: false, error: mapCloudError(result.error.code) };
   }
 
+  /**
+   * Fails when the cloud refuses the removal: the key is still held there, so answering the empty
+   * status would show "not configured" while it stays in use.
+   */
   async clearApiKey(): Promise<ElevenLabsStatus> {
     const result = await this.cloud.clearElevenLabsApiKey();
-    return result.ok ? statusOf(result.data) : emptyElevenLabsStatus();
+    if (!result.ok) throw new Error(result.error.message || "ElevenLabs API Key 清除失败。");
+    return statusOf(result.data);
   }
 
   async listVoices(): Promise<{ ok: true; voices: ElevenLabsVoice[] } | { ok: false; error: SpeechErrorCode }> {

@@ -37,6 +37,10 @@ export interface AlertDialogProps {
   className?: string;
   /** Gives the heading the id idBase + "-title" and the body idBase + "-description". */
   idBase?: string;
+  /** More content under the paragraphs, outside the dialog's description. */
+  children?: ReactNode;
+  /** Stacks the dialog above every other dialog. */
+  critical?: boolean;
 }
 
 export function AlertDialog({
@@ -56,6 +60,8 @@ export function AlertDialog({
   onClose,
   className,
   idBase,
+  children,
+  critical = false,
 }: AlertDialogProps) {
   const { t } = useI18n();
   const blocked = !dismissible || confirmBusy;
@@ -69,7 +75,7 @@ export function AlertDialog({
     >
       <AlertDialogPrimitive.Portal>
         <AlertDialogPrimitive.Overlay
-          className={overlayClass}
+          className={cn(overlayClass, critical && "z-(--layer-critical-modal)")}
           onPointerDown={() => {
             if (!blocked) onClose();
           }}
@@ -77,6 +83,7 @@ export function AlertDialog({
         <AlertDialogPrimitive.Content
           className={cn(
             "fixed top-1/2 left-1/2 z-(--layer-modal) w-[min(440px,calc(100vw-32px))] -translate-x-1/2 -translate-y-1/2 rounded-xl border border-border bg-surface-raised p-6 text-foreground shadow-lg outline-none",
+            critical && "z-(--layer-critical-modal)",
             className,
           )}
           {...(idBase ? { "aria-labelledby": `${idBase}-title`, "aria-describedby": `${idBase}-description` } : {})}
@@ -114,6 +121,7 @@ export function AlertDialog({
                   ))}
                 </div>
               </AlertDialogPrimitive.Description>
+              {children}
             </div>
           </div>
           <div className="mt-6 flex justify-end gap-2">

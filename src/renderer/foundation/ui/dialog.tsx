@@ -35,6 +35,10 @@ export interface DialogProps {
   className?: string;
   /** Stacks the dialog on the critical layer (above drawers and other dialogs). */
   critical?: boolean;
+  /** False: only the close button closes the dialog; Escape and the backdrop do nothing. */
+  closeOnEscapeAndBackdrop?: boolean;
+  /** Keeps the title for assistive technology only; the content draws its own heading. */
+  titleHidden?: boolean;
 }
 
 export function Dialog({
@@ -49,6 +53,8 @@ export function Dialog({
   showClose = true,
   className,
   critical = false,
+  closeOnEscapeAndBackdrop = true,
+  titleHidden = false,
 }: DialogProps) {
   const { t } = useI18n();
   const restoreFocus = useRestoreFocus(open);
@@ -56,6 +62,7 @@ export function Dialog({
     if (!next && !dismissible) return;
     onOpenChange(next);
   };
+  const keepOpen = !dismissible || !closeOnEscapeAndBackdrop;
   return (
     <DialogPrimitive.Root open={open} onOpenChange={change}>
       <DialogPrimitive.Portal>
@@ -69,17 +76,19 @@ export function Dialog({
           )}
           onCloseAutoFocus={restoreFocus}
           onEscapeKeyDown={(event) => {
-            if (!dismissible) event.preventDefault();
+            if (keepOpen) event.preventDefault();
           }}
           onPointerDownOutside={(event) => {
-            if (!dismissible) event.preventDefault();
+            if (keepOpen) event.preventDefault();
           }}
           onInteractOutside={(event) => {
-            if (!dismissible) event.preventDefault();
+            if (keepOpen) event.preventDefault();
           }}
         >
-          <div className="flex items-start gap-3 px-6 pt-5 pb-3">
-            <div className="min-w-0 flex-1">
+          <div
+            className={cn("flex items-start gap-3 px-6 pt-5 pb-3", titleHidden && "absolute top-0 right-0 z-10 p-3")}
+          >
+            <div className={cn("min-w-0 flex-1", titleHidden && "sr-only")}>
               <DialogPrimitive.Title className="text-base font-semibold leading-6">{title}</DialogPrimitive.Title>
               {description ? (
                 <DialogPrimitive.Description className="mt-1 text-sm text-muted-foreground">
@@ -102,7 +111,9 @@ export function Dialog({
               </DialogPrimitive.Close>
             ) : null}
           </div>
-          {children ? <div className="min-h-0 flex-1 overflow-auto px-6 pb-4">{children}</div> : null}
+          {children ? (
+            <div className={cn("min-h-0 flex-1 overflow-auto", !titleHidden && "px-6 pb-4")}>{children}</div>
+          ) : null}
           {footer ? (
             <div className="flex items-center justify-end gap-2 border-t border-border px-6 py-3">{footer}</div>
           ) : null}

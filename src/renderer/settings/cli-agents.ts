@@ -1,0 +1,140 @@
+// The records that stand for the two agent CLIs before (or instead of) a scan, the merged list of
+// the settings cards, the selection after a scan and the result of a CLI test. Pure: the root's
+// agent CLI hook and the settings dialog call them; names and labels are in agent-cli-display.
+import type { CliConnectionState, LocalCliAgentStatus } from "../../shared/types";
+import type { CodexStatusLike } from "../app/agent-cli-display";
+import { type AgentCliId, isAgentCliId, LOCAL_CLI_GUIDE_URL, type Translator } from "../foundation";
+
+/** The Codex CLI status as the interface holds it: "checking" only until the first answer. */
+export type CodexStatusView = CodexStatusLike;
+
+export interface CliTestResult {
+  state: "success" | "warning" | "error";
+  title: string;
+  detail: string;
+}
+
+const CODEX_INSTALL_COMMAND = "npm install -g @openai/codex";
+const CODEX_DOCS_URL = "https://developers.openai.com/codex/cli";
+const CLAUDE_INSTALL_COMMAND = "npm install -g @anthropic-ai/claude-code";
+const CLAUDE_DOCS_URL = "https://docs.anthropic.com/en/docs/claude-code";
+
+export function buildCodexCliAgentFromStatus(status: CodexStatusView, t: Translator): LocalCliAgentStatus {
+  const state = status.state;
+  const diagnostic =
+    state === "connected"
+      ? {
+          state: "passed" as const,
+          label: t("cli.codexLoginStatus"),
+          detail: status.detail || t("cli.codexConnectedDetail"),
+        }
+      : state === "needs_auth"
+        ? {
+            state: "warning" as const,
+            label: t("cli.codexLoginStatus"),
+            detail: status.detail || t("cli.codexNeedsAuthDetail"),
+          }
+        : {
+            state: "failed" as const,
+            label: t("cli.codexStatus"),
+            detail: status.detail || t("cli.codexUnavailableDetail"),
+          };
+  return {
+    id: "codex",
+    name: "Codex CLI",
+    command: "codex",
+    role: "agent",
+    installed: Boolean(status.path),
+    version: status.version,
+    path: status.path,
+    // "checking" lives only in the interface's status; the record keeps it so the card shows it.
+    connectionState: state as CliConnectionState,
+    connectionLabel: status.label,
+    connectionDetail: status.detail,
+    diagnostics: [diagnostic],
+    installCommand: CODEX_INSTALL_COMMAND,
+    loginCommand: "codex login --device-auth",
+    installSteps: [t("cli.codexInstallStepInstall"), t("cli.codexInstallStepLogin"), t("cli.codexInstallStepRescan")],
+    setupHint: t("cli.codexSetupHint"),
+    installUrl: CODEX_DOCS_URL,
+    docsUrl: CODEX_DOCS_URL,
+    guideUrl: LOCAL_CLI_GUIDE_URL,
+  };
+}
+
+export function buildMissingClaudeCodeAgent(t: Translator): LocalCliAgentStatus {
+  return {
+    id: "claude-code",
+    name: "Claude Code",
+    command: "claude",
+    role: "agent",
+    installed: false,
+    version: null,
+    path: null,
+    connectionState: "not_installed",
+    connectionLabel: t("cli.notFound", { name: "Claude Code" }),
+    connectionDetail: t("cli.claudeNotFoundDetail"),
+    diagnostics: [{ state: "failed", label: "Claude Code CLI", detail: t("cli.claudeExecutableMissingDetail") }],
+    installCommand: CLAUDE_INSTALL_COMMAND,
+    loginCommand: "claude auth login",
+    installSteps: [
+      t("cli.claudeInstallStepInstall"),
+      t("cli.claudeInstallStepLogin"),
+      t("cli.claudeInstallStepRescan"),
+    ],
+    setupHint: t("cli.claudeSetupHint"),
+    installUrl: CLAUDE_DOCS_URL,
+    docsUrl: CLAUDE_DOCS_URL,
+    guideUrl: LOCAL_CLI_GUIDE_URL,
+  };
+}
+
+/** Codex CLI, then Claude Code (scanned records over the defaults), then the other scanned tools in scan order. */
+export function mergeLocalCliAgentsWithDefaults(
+  agents: readonly LocalCliAgentStatus[],
+  codexStatus: CodexStatusView,
+  t: Translator,
+): LocalCliAgentStatus[] {
+  const byId = new Map<string, LocalCliAgentStatus>([
+    ["codex", buildCodexCliAgentFromStatus(codexStatus, t)],
+    ["claude-code", buildMissingClaudeCodeAgent(t)],
+  ]);
+  for (const agent of agents) byId.set(agent.id, agent);
+  const others = [...byId.values()].filter((agent) => !isAgentCliId(agent.id));
+  return [byId.get("codex")!, byId.get("claude-code")!, ...others];
+}
+
+/** The selected CLI while it is installed, else the first installed agent CLI in scan order, else Codex CLI. */
+export function pickSelectedCliId(current: AgentCliId, agents: readonly LocalCliAgentStatus[]): AgentCliId {
+  const installed = agents.filter((agent) => agent.installed && isAgentCliId(agent.id));
+  if (installed.some((agent) => agent.id === current)) return current;
+  const first = installed[0]?.id;
+  return isAgentCliId(first) ? first : "codex";
+}
+
+export function buildCliTestResult(agent: LocalCliAgentStatus, t: Translator): CliTestResult {
+  const name = agent.name;
+  switch (agent.connectionState) {
+    case "connected":
+      return {
+        state: "success",
+        title: t("cliTest.successTitle", { name }),
+        detail: agent.connectionDetail || t("cliTest.successDetail", { name }),
+      };
+    case "needs_auth":
+      return {
+        state: "warning",
+        title: t("cliTest.warningTitle", { name }),
+        detail: agent.connectionDetail || t("cliTest.needsAuthDetail", { name }),
+      };
+    default:
+      return {
+        state: "error",
+        title: t("cliTest.errorTitle", { name }),
+        detail:
+          agent.connectionDetail ||
+          agent.connectionLabel ||
+          (agent.installed ? t("cliTest.unknownStateDetail") : t("cliTest.executableMissingDetail")),
+      };
+  }
+}
