@@ -37,6 +37,8 @@ export default defineConfig({
           environment: "jsdom",
           include: ["src/renderer/**/*.test.ts", "src/renderer/**/*.test.tsx"],
           setupFiles: ["test/support/renderer-setup.ts"],
+          // Radix widgets render slowly in jsdom while the whole suite shares the machine.
+          testTimeout: 30_000,
         },
       },
     ],

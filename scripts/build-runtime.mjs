@@ -10,7 +10,7 @@
 //
 // --if-needed leaves a complete folder built from the same inputs alone.
 // Uses Node built-ins only: the set-up script runs it.
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { createReadStream, createWriteStream, existsSync, readFileSync } from "node:fs";
 import { chmod, copyFile, lstat, mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
@@ -204,19 +204,16 @@ async function brotliToFile(source, destination) {
   await pipeline(createReadStream(source), createBrotliDecompress(), createWriteStream(destination));
 }
 
+// Decompressed to a file first: tar stops reading at the archive's end marker, and a pipe into it would
+// then close under the decompressor whenever padding follows, failing the set-up at random.
 async function brotliTarInto(source, destination) {
-  const tar = spawn("tar", ["-xf", "-", "-C", destination, "--no-same-owner"], { stdio: ["pipe", "ignore", "pipe"] });
-  let stderr = "";
-  tar.stderr.on("data", (chunk) => {
-    stderr += chunk;
-  });
-  const exited = new Promise((resolve, reject) => {
-    tar.on("error", reject);
-    tar.on("close", (code) =>
-      code === 0 ? resolve() : reject(new Error(`tar failed on ${source}: ${stderr.trim()}`)),
-    );
-  });
-  await Promise.all([pipeline(createReadStream(source), createBrotliDecompress(), tar.stdin), exited]);
+  const unpacked = path.join(destination, `.${path.basename(source, ".br")}.partial`);
+  try {
+    await brotliToFile(source, unpacked);
+    run("tar", ["-xf", unpacked, "-C", destination, "--no-same-owner"]);
+  } finally {
+    await rm(unpacked, { force: true });
+  }
 }
 
 async function listFiles(root) {

@@ -4,6 +4,8 @@
 import { mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
+import { onboardingStepOrder } from "../src/shared/onboarding";
+import type { OnboardingStepId } from "../src/shared/types";
 import { repoRoot } from "../test/support/app";
 import { type InterfaceApp, startInterfaceApp, waitForShell } from "../test/support/interface-app";
 
@@ -20,7 +22,37 @@ interface Shot {
   storage?: Record<string, string>;
   /** Brings the screen into the state to show, after the shell is up. */
   prepare?(page: Page, app: InterfaceApp): Promise<void>;
+  /** Starts the guided tour at this step (every step before it completed) for the picture. */
+  onboarding?: OnboardingStepId;
 }
+
+/** The tour's tooltip of the step on its place. */
+async function tourShown(page: Page, step: OnboardingStepId): Promise<void> {
+  await page.locator(`.onboarding-guide[data-onboarding-step='${step}']`).waitFor();
+  await page.waitForTimeout(400);
+}
+
+const tourShots: Shot[] = onboardingStepOrder.flatMap((step): Shot[] => {
+  const shot: Shot = {
+    name: `tour-${step}`,
+    path: "/projects",
+    onboarding: step,
+    prepare: (page) => tourShown(page, step),
+  };
+  if (step !== "settings") return [shot];
+  const confirm: Shot = {
+    name: "tour-settings-open",
+    path: "/projects",
+    onboarding: step,
+    prepare: async (page) => {
+      await tourShown(page, step);
+      await page.locator(".onboarding-guide .onboarding-primary").click();
+      await page.getByRole("dialog").waitFor();
+      await page.waitForTimeout(400);
+    },
+  };
+  return [shot, confirm];
+});
 
 const shotUser = { id: "shot-user", email: "creator@example.com" };
 const shotLedger = {
@@ -56,6 +88,120 @@ const shots: Shot[] = [
   { name: "template-create", path: "/templates/new" },
   { name: "skills", path: "/skills" },
   { name: "taste", path: "/taste" },
+  {
+    name: "project-create",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".create-card").click();
+      await page.locator(".onboarding-create-dialog-target").waitFor();
+    },
+  },
+  {
+    name: "project-skill-drawer",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".create-card").click();
+      await page.locator(".onboarding-create-dialog-target .project-setting-summary").first().click();
+      await page.locator(".library-drawer .skill-card").first().waitFor();
+    },
+  },
+  {
+    name: "project-taste-drawer",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".create-card").click();
+      await page.locator(".onboarding-create-dialog-target .project-setting-summary").last().click();
+      await page.locator(".library-drawer .taste-preview-card").first().waitFor();
+    },
+  },
+  {
+    name: "project-menu",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".project-card:not(.tutorial-project-card) .card-menu-trigger").first().click();
+      await page.getByRole("menu").waitFor();
+    },
+  },
+  {
+    name: "project-trash-confirm",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".project-card:not(.tutorial-project-card) .card-menu-trigger").first().click();
+      await page.getByRole("menuitem").last().click();
+      await page.getByRole("alertdialog").waitFor();
+    },
+  },
+  {
+    name: "trash-delete-confirm",
+    path: "/trash",
+    prepare: async (page) => {
+      await page.locator(".trash-project-card .card-menu-trigger").first().click();
+      await page.getByRole("menuitem").last().click();
+      await page.getByRole("alertdialog").waitFor();
+    },
+  },
+  {
+    name: "template-preview",
+    path: "/templates",
+    prepare: async (page) => {
+      await page.locator(".template-card button[aria-label]").nth(1).click();
+      await page.getByRole("dialog").waitFor();
+    },
+  },
+  {
+    name: "template-delete-confirm",
+    path: "/templates",
+    prepare: async (page) => {
+      await page
+        .locator(".template-card:not([data-template-id='default-template']) .card-menu-trigger")
+        .first()
+        .click();
+      await page.getByRole("menuitem").last().click();
+      await page.getByRole("alertdialog").waitFor();
+    },
+  },
+  {
+    name: "template-create-details",
+    path: "/templates/new",
+    prepare: async (page) => {
+      await page.locator("ol button").nth(1).click();
+      await page.locator(".template-editor-screen .skill-card").first().waitFor();
+    },
+  },
+  { name: "template-edit", path: "/templates/{template}/edit" },
+  {
+    name: "skill-editor",
+    path: "/skills",
+    prepare: async (page) => {
+      await page.locator(".skill-card:not(.system-skill-card)").first().click();
+      await page.locator("textarea").waitFor();
+    },
+  },
+  {
+    name: "skill-visual-picker",
+    path: "/skills",
+    prepare: async (page) => {
+      await page.locator(".skill-card:not(.system-skill-card)").first().click();
+      await page.locator("button[aria-haspopup='dialog']").first().click();
+      await page.locator("[data-radix-popper-content-wrapper]").waitFor();
+    },
+  },
+  {
+    name: "skill-locked",
+    path: "/skills",
+    prepare: async (page) => {
+      await page.locator(".skill-card.system-skill-card").first().click();
+      await page.locator("textarea").waitFor();
+    },
+  },
+  {
+    name: "taste-preview",
+    path: "/taste",
+    prepare: async (page) => {
+      await page.locator(".taste-preview-card").first().click();
+      await page.getByRole("dialog").waitFor();
+    },
+  },
   { name: "assets", path: "/assets/{project}" },
   { name: "workspace-script", path: "/projects/{project}/script" },
   { name: "workspace-storyboard", path: "/projects/{project}/storyboard" },
@@ -66,6 +212,32 @@ const shots: Shot[] = [
     prepare: async (page) => {
       await page.locator(".agent-panel header button[aria-expanded]").click();
       await page.locator(".agent-history").waitFor();
+    },
+  },
+  {
+    name: "workspace-columns",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page) => {
+      await page.locator(".column-settings-trigger").click();
+      await page.locator(".column-settings-popover").waitFor();
+    },
+  },
+  {
+    name: "workspace-header-menu",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page) => {
+      await page.locator('.storyboard-header-cell[data-column-id="note"] .storyboard-header-trigger').click();
+      await page.locator(".header-column-popover").waitFor();
+      await page.locator(".header-column-popover [role=menuitem]").first().click();
+      await page.locator(".header-column-popover input").waitFor();
+    },
+  },
+  {
+    name: "workspace-method-menu",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page) => {
+      await page.locator(".storyboard-method-cell button").first().click();
+      await page.locator("[role=menu]").waitFor();
     },
   },
   {
@@ -152,6 +324,7 @@ const shots: Shot[] = [
       await page.getByRole("menu").waitFor();
     },
   },
+  ...tourShots,
 ];
 
 const languages: Language[] = ["zh-CN", "en", "zh-TW"];
@@ -184,6 +357,45 @@ async function settle(page: Page): Promise<void> {
       return ![...fonts].some((face) => face.status === "loading");
     });
   }
+}
+
+/** A script and a few shots of each kind, so the workspace shows its cells and tags. */
+function fillSampleProject(app: InterfaceApp, projectId: string): void {
+  const { store } = app;
+  store.updateScript(
+    projectId,
+    "<h2>城市漫游 · 开场</h2><p>清晨六点，街角的早餐铺刚刚开门。镜头跟着主持人穿过老街，讲述这座城市的第一缕烟火气。</p><p>Morning light on the old street; the host walks past the first open shops.</p>",
+  );
+  const rows = store.createShots(projectId, 4);
+  const cells: [string, string][][] = [
+    [
+      ["scene", "A-ROLL"],
+      ["content", "主持人开场：欢迎来到老城区。"],
+      ["note", "正面中景"],
+    ],
+    [
+      ["scene", "B-ROLL"],
+      ["content", "早餐铺蒸笼冒出白汽"],
+      ["custom-3", "Seedance 2.0"],
+      ["custom-1", "Steam rising from bamboo steamers at dawn, warm light"],
+      ["custom-2", "Slow push-in on the steam"],
+    ],
+    [
+      ["scene", "B-ROLL"],
+      ["content", "Cyclists passing a mural"],
+      ["custom-3", "ChatGPT Image2"],
+      ["custom-1", "Street mural, cyclists blurred in motion"],
+    ],
+    [
+      ["scene", "Interview"],
+      ["content", "路人采访：最爱的早餐"],
+      ["custom-3", "Hyperframes"],
+      ["note", "Lower third with the name"],
+    ],
+  ];
+  rows.forEach((row, index) => {
+    for (const [field, value] of cells[index] ?? []) store.updateShot(projectId, { id: row.id, field, value });
+  });
 }
 
 /** A project whose chat holds a finished run with tools and a pending card, a failed run and a stopped one. */
@@ -272,15 +484,42 @@ async function main(): Promise<void> {
   try {
     const sample = app.store.createProject({ name: "城市漫游 · Vlog", icon: "film", interfaceLanguage: "zh-CN" });
     const projectId = sample.project.id;
+    fillSampleProject(app, projectId);
+    // The library's screens show their full state: a user template, a user SKILL and a trashed project.
+    const skill = app.store.createSkill({
+      name: "口播拆分",
+      description: "按观点拆成 A-Roll 与 B-Roll",
+      content: "把脚本按观点拆分。",
+      iconId: "megaphone",
+      gradientId: "glacier",
+    });
+    const template = app.store.createTemplate({
+      name: "课程视频 · Course",
+      description: "讲解与演示镜头交替",
+      columns: app.store.listTemplates("zh-CN")[0]?.columns ?? [],
+      storyboardSkillId: skill.id,
+      interfaceLanguage: "zh-CN",
+    });
+    const trashed = app.store.createProject({ name: "旧版预告 Trailer", icon: "rocket", interfaceLanguage: "zh-CN" });
+    app.store.trashProject(trashed.project.id);
     const chatProjectId = seedChatProject(app);
     for (const shot of shots.filter((candidate) => candidate.name.includes(filter))) {
       for (const language of languages) {
         for (const theme of themes) {
           const release = shot.holdBoot ? await holdListProjects(app) : null;
+          if (shot.onboarding) {
+            const index = onboardingStepOrder.indexOf(shot.onboarding);
+            app.store.updateOnboardingState({
+              currentStep: shot.onboarding,
+              completedStepIds: onboardingStepOrder.slice(0, index),
+              completedAt: null,
+            });
+          }
           try {
             const page = await app.openWindow({
               path: shot.path
                 .replace("{project}", encodeURIComponent(projectId))
+                .replace("{template}", encodeURIComponent(template.id))
                 .replace("{chat}", encodeURIComponent(chatProjectId)),
               storage: { ...shot.storage, "veltora.interfaceLanguage": language, "veltora.appearanceMode": theme },
             });
@@ -293,6 +532,8 @@ async function main(): Promise<void> {
             written += 1;
           } finally {
             release?.();
+            if (shot.onboarding)
+              app.store.updateOnboardingState({ currentStep: "export", completedAt: new Date().toISOString() });
           }
         }
       }

@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { VeltoraStore } from "../../src/main/store/index";
 import type { VeltoraBridge } from "../../src/shared/channels";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -140,11 +141,32 @@ export function spawnApp(
 }
 
 /** Starts the app in headless mode and waits for its one-time launch URL. */
+/**
+ * Ends the guided tour in the home's database before the app starts: the tour covers the page, so
+ * tests of other screens run as a user who has finished it.
+ */
+async function endOnboarding(home: TempHome): Promise<void> {
+  const store = await VeltoraStore.open({
+    dbPath: path.join(home.dataDir, "veltora.sqlite"),
+    projectRoot: path.join(home.documentsDir, "Veltora Projects"),
+    extractVideoTailFrame: async () => null,
+    warn: () => {},
+  });
+  try {
+    store.getOnboardingState();
+    store.updateOnboardingState({ currentStep: "export", completedAt: "2026-01-01T00:00:00.000Z" });
+  } finally {
+    store.close();
+  }
+}
+
 export async function startApp(
   home: TempHome,
   extra: NodeJS.ProcessEnv = {},
   args: string[] = [],
+  options: { onboarding?: "fresh" | "finished" } = {},
 ): Promise<RunningApp> {
+  if (options.onboarding !== "fresh") await endOnboarding(home);
   const spawned = spawnApp(appEnvironment(home, { VELTORA_WINDOW: "none", ...extra }), args);
   const match = await waitForOutput(spawned, launchLine, 20_000);
   const launchUrl = match[1] as string;

@@ -35,6 +35,8 @@ export interface InterfaceApp {
 }
 
 export interface InterfaceAppOptions {
+  /** "fresh" leaves the guided tour at its first step, as a new install has it; by default it has ended. */
+  onboarding?: "fresh" | "finished";
   /** Wires the chat turns to the agent CLIs that the environment names (the fake ones in tests). */
   agentChat?: boolean;
 }
@@ -62,6 +64,11 @@ export async function startInterfaceApp(options: InterfaceAppOptions = {}): Prom
     extractVideoTailFrame: async () => null,
     warn: () => {},
   });
+  // The tour covers the page; tests of other screens start after it has ended.
+  if (options.onboarding !== "fresh") {
+    store.getOnboardingState();
+    store.updateOnboardingState({ currentStep: "export", completedAt: "2026-01-01T00:00:00.000Z" });
+  }
   // The built interface rather than a page of the test's own.
   const host = new LoopbackHost(
     testHostOptions(root, "", {

@@ -70,13 +70,17 @@ describe("boot", () => {
 
   it("boots with onboarding off when the main process has no tutorial handlers", async () => {
     const fake = createFakeBridge();
-    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     fake.answer("ensureTutorialProject", () => {
-      throw new Error("新手教程尚未在此版本中提供。");
+      throw new Error("No handler registered for 'veltora:ensure-tutorial-project'");
     });
     renderApp("/projects", fake);
     await screen.findByRole("navigation", { name: "主导航" });
     expect(fake.callsOf("getOnboardingState")).toEqual([]);
+    const onboardingWarnings = warn.mock.calls.filter(([text]) => String(text).startsWith("[Veltora][Onboarding]"));
+    expect(onboardingWarnings.map(([text]) => text)).toEqual([
+      "[Veltora][Onboarding] bootstrap skipped because the running main process has no onboarding IPC handler.",
+    ]);
   });
 
   it.each([

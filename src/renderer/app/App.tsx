@@ -2,9 +2,11 @@
 // chosen by the route, the overlays).
 import { I18nContext } from "../foundation";
 import { Toast } from "../foundation/ui";
+import { OnboardingGuide } from "../onboarding/onboarding-guide";
 import { ForcedDesktopUpdateDialog } from "../settings/DesktopUpdate";
 import { AppRail } from "./app-rail";
 import { BootScreen } from "./boot-screen";
+import { LibraryOverlays } from "./library-overlays";
 import { ScreenSwitch } from "./screen-switch";
 import { SettingsDialog } from "./settings-dialog";
 import { useAppRoot } from "./use-app-root";
@@ -39,6 +41,7 @@ export function App({ initialPath = "/" }: AppProps) {
         <main className="main-area">
           <ScreenSwitch root={root} />
         </main>
+        <LibraryOverlays root={root} />
         {root.account.accountAuthOpen ? <SettingsDialog root={root} /> : null}
         {dailyCheckInAlert ? (
           <Toast
@@ -55,7 +58,20 @@ export function App({ initialPath = "/" }: AppProps) {
           onUpdate={() => void root.desktopUpdate.startDesktopUpdate()}
           onRecheck={() => void root.desktopUpdate.recheckForcedDesktopUpdate()}
         />
+        {/* Hidden while an update is required: the forced update dialog blocks the window. */}
+        <OnboardingGuide
+          state={root.desktopUpdate.forcedDesktopUpdate ? null : root.onboardingFlow.guideState}
+          busy={root.onboardingFlow.guideBusy}
+          settingsModalOpen={root.account.accountAuthOpen}
+          onPrimaryAction={() => void root.onboardingFlow.runOnboardingPrimaryAction().catch(logOnboardingFailure)}
+          onPreviousAction={() => void root.onboardingFlow.runOnboardingPreviousAction().catch(logOnboardingFailure)}
+          onSkip={() => void root.onboardingFlow.finishOnboarding().catch(logOnboardingFailure)}
+        />
       </div>
     </I18nContext.Provider>
   );
+}
+
+function logOnboardingFailure(error: unknown) {
+  console.warn("[Veltora][Onboarding] A tour action failed.", error);
 }

@@ -1,53 +1,165 @@
 // The main area: one screen chosen by the route.
 // Each screen takes its properties from the root's hooks here, so App itself stays the shell.
 import { useI18n } from "../foundation";
+import { ProjectsScreen } from "../library/projects-screen";
+import { SkillsScreen } from "../library/skills-screen";
+import { TasteScreen } from "../library/taste-screen";
+import { TemplateEditorScreen } from "../library/template-editor";
+import { TemplatesScreen } from "../library/templates-screen";
+import { TrashScreen } from "../library/trash-screen";
 import { ProjectDownloadControl } from "../settings/ProjectDownloadControl";
+import { WorkspaceScreen } from "../workspace/WorkspaceScreen";
 import { RootAgentPanel } from "./root-agent-panel";
 import { ScreenPlaceholder } from "./screen-placeholder";
 import type { AppRoot } from "./use-app-root";
 
+const ignore = () => undefined;
+
 export function ScreenSwitch({ root }: { root: AppRoot }) {
   const { t } = useI18n();
-  const { route, project, navigation } = root;
-  const openProjects = () => void navigation.openProjects().catch(() => undefined);
+  const { route, project, navigation, library, lifecycle, setup, account } = root;
+  const openProjects = () => void navigation.openProjects().catch(ignore);
+  const openTemplates = () => void navigation.openTemplates().catch(ignore);
   switch (route.screen) {
     case "projects":
-      return <ScreenPlaceholder screen="projects" title={t("nav.projects")} />;
+      return (
+        <ProjectsScreen
+          projects={root.visibleProjects}
+          archivedProjects={root.visibleArchivedProjects}
+          archiveFilter={library.projectArchiveFilter}
+          cloudSession={account.cloudSession}
+          dailyCheckInBusy={root.cloudActions.dailyCheckInBusy}
+          desktopVersionCheck={account.desktopVersionCheck}
+          onArchiveFilterChange={library.setProjectArchiveFilter}
+          onCreate={() => lifecycle.startCreateProject()}
+          onOpenProject={(summary) => void project.openProject(summary.id, summary.name).catch(ignore)}
+          onEditProject={(summary) => void lifecycle.openProjectEditor(summary)}
+          onArchiveProject={lifecycle.archiveProject}
+          onUnarchiveProject={lifecycle.unarchiveProject}
+          onTrashProject={lifecycle.moveProjectToTrash}
+          onOpenTemplates={openTemplates}
+          onOpenTrash={() => void navigation.openTrash().catch(ignore)}
+          onClaimDailyCheckIn={() => void root.cloudActions.claimDailyCheckIn()}
+          onOpenCloudAuth={account.openAccountProfile}
+          onOpenDesktopDownload={() => void root.desktopUpdate.startDesktopUpdate()}
+        />
+      );
     case "templates":
-      return <ScreenPlaceholder screen="templates" title={t("templates.title")} />;
+      return (
+        <TemplatesScreen
+          templates={setup.orderedTemplates}
+          defaultTemplateId={setup.defaultTemplateId}
+          onBack={openProjects}
+          onCreateTemplate={() => void navigation.openTemplateCreator().catch(ignore)}
+          onDuplicateTemplate={setup.duplicateTemplate}
+          onEditTemplate={(template) => void navigation.openTemplateEditor(template).catch(ignore)}
+          onDeleteTemplate={setup.deleteTemplate}
+          onSetDefaultTemplate={setup.saveDefaultTemplate}
+          onUseTemplate={(templateId) => lifecycle.startCreateProject(templateId)}
+        />
+      );
     case "template-create":
-      return <ScreenPlaceholder screen="template-create" title={t("templates.createTitle")} />;
     case "template-edit":
-      return <ScreenPlaceholder screen="template-edit" title={t("templates.editTitle")} />;
+      return (
+        <TemplateEditorScreen
+          // A fresh editor for each template, and for a new one.
+          key={route.screen === "template-edit" ? `edit:${route.templateEditId}` : "new"}
+          isEditing={route.screen === "template-edit"}
+          template={route.screen === "template-edit" ? (setup.editingTemplate ?? null) : null}
+          skills={library.skills}
+          skillsError={library.skillsError}
+          skillsLoading={library.skillsLoading}
+          onBack={openTemplates}
+          onOpenProjects={openProjects}
+          onCreateTemplate={setup.createTemplate}
+          onUpdateTemplate={(input) => setup.updateTemplate({ ...input, id: input.id ?? "" })}
+          onSaved={openTemplates}
+        />
+      );
     case "assets":
       return <ScreenPlaceholder screen="assets" title={t("assets.title")} />;
     case "skills":
-      return <ScreenPlaceholder screen="skills" title={t("skills.title")} />;
-    case "taste":
-      return <ScreenPlaceholder screen="taste" title={t("taste.libraryTitle")} />;
-    case "trash":
-      return <ScreenPlaceholder screen="trash" title={t("trash.title")} />;
-    default:
       return (
-        <div className="flex min-h-0 flex-1">
-          <ScreenPlaceholder
-            screen="workspace"
-            title={project.projectName || route.projectId}
-            onBack={openProjects}
-            backLabel={t("trash.backToProjects")}
-            actions={
-              <ProjectDownloadControl
-                projectId={route.projectId}
-                rows={project.storyboardRows}
-                assets={project.assets}
-                onOpenSettings={root.account.openAccountAuth}
-              />
-            }
-          />
-          <div className="w-[380px] shrink-0 border-l border-border">
-            <RootAgentPanel root={root} isCollapsed={false} />
-          </div>
-        </div>
+        <SkillsScreen
+          skills={library.skills}
+          loading={library.skillsLoading}
+          error={library.skillsError}
+          homeRequestId={library.skillsHomeRequestId}
+          onCreateSkill={setup.createSkill}
+          onUpdateSkill={(input) => setup.updateSkill({ ...input, id: input.id ?? "" })}
+          onDeleteSkill={setup.deleteSkill}
+          onReloadSkills={() => void library.refreshSkills().catch(ignore)}
+        />
       );
+    case "taste":
+      return (
+        <TasteScreen
+          defaultTasteId={setup.defaultTasteId}
+          error={library.tastesError}
+          loading={library.tastesLoading}
+          tastes={setup.visibleTastes}
+          onSetDefaultTaste={setup.saveDefaultTaste}
+          onReload={() => void library.refreshTastes().catch(ignore)}
+        />
+      );
+    case "trash":
+      return (
+        <TrashScreen
+          projects={library.deletedProjects}
+          onBack={openProjects}
+          onDelete={lifecycle.permanentlyDeleteProject}
+          onEmptyTrash={lifecycle.emptyTrash}
+          onRestore={lifecycle.restoreDeletedProject}
+        />
+      );
+    default:
+      return <Workspace root={root} onBackToProjects={openProjects} />;
   }
+}
+
+function Workspace({ root, onBackToProjects }: { root: AppRoot; onBackToProjects(): void }) {
+  const { route, project, edits, navigation, generation, account, lifecycle, preferences } = root;
+  const openProjectEditor = () => {
+    const summary = project.projectDetailRef.current?.project;
+    if (summary) void lifecycle.openProjectEditor(summary);
+  };
+  return (
+    <WorkspaceScreen
+      projectId={route.projectId}
+      projectName={project.projectName}
+      tab={route.tab}
+      setTab={navigation.openWorkspaceTab}
+      onEditProject={openProjectEditor}
+      onBackToProjects={onBackToProjects}
+      scriptRichText={project.scriptRichText}
+      setScriptRichText={edits.persistScript}
+      speechVoiceId={preferences.speechVoiceId}
+      onOpenVoiceSettings={account.openVoiceSettings}
+      rows={project.storyboardRows}
+      columns={project.storyboardColumns}
+      assets={project.assets}
+      imageRatio={project.imageRatio}
+      storyboardBusyAction={generation.storyboardBusyAction}
+      storyboardImageGeneratingRowIds={generation.storyboardImageGeneratingRowIds}
+      storyboardVideoGeneratingRowIds={generation.storyboardVideoGeneratingRowIds}
+      storyboardVideoGenerationTasks={generation.storyboardVideoGenerationTasks}
+      onInsertStoryboard={edits.insertStoryboardRow}
+      onReorderRows={edits.reorderStoryboardRows}
+      onSaveColumns={edits.saveStoryboardColumns}
+      onUpdateCell={edits.updateStoryboardCell}
+      onUpdateShotMedia={edits.updateStoryboardShotMedia}
+      onImportShotMediaPaths={edits.importStoryboardShotMediaPaths}
+      onImportClipboardImageAsShotMedia={edits.importClipboardImageAsStoryboardShotMedia}
+      onChooseProjectAssets={edits.chooseProjectAssets}
+      renderAgentPanel={({ isCollapsed }) => <RootAgentPanel root={root} isCollapsed={isCollapsed} />}
+      downloadControl={
+        <ProjectDownloadControl
+          projectId={route.projectId}
+          rows={project.storyboardRows}
+          assets={project.assets}
+          onOpenSettings={account.openAccountAuth}
+        />
+      }
+    />
+  );
 }

@@ -513,7 +513,10 @@ export function useAgentChat(deps: AgentChatDeps) {
   return {
     agentImageAttachments,
     agentBusy,
+    setAgentBusy,
     activeAgentClientRunId,
+    setActiveAgentClientRunId,
+    activeAgentClientRunIdRef,
     runningAgentClientRunIds,
     runningAgentConversationRuns,
     runningAgentConversationIds,

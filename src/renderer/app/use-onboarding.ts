@@ -1,66 +1,70 @@
 // The onboarding state as the boot and the project loads need it: the tutorial project of the
-// interface language and the tour's state, both optional while the main process lacks them.
+// interface language and the tour's state, both optional. A main process without the onboarding
+// channels makes the whole onboarding disappear until the page is reloaded.
 import { useRef, useState } from "react";
-import type { VeltoraBridge } from "../../shared/channels";
-import { errorMessage } from "../../shared/errors";
+import type { OnboardingStateInput, VeltoraBridge } from "../../shared/channels";
 import type { InterfaceLanguage, OnboardingState, ProjectDetail } from "../../shared/types";
 import { isMissingOnboardingIpcHandlerError, logMissingOnboardingIpcHandler } from "../foundation";
 import { useStableHandlers } from "./stable-handlers";
 
-/** A main process whose tutorial is not built yet answers its onboarding channels with this. */
-const NOT_YET_AVAILABLE = /尚未在此版本中提供/;
-
-export function isOnboardingUnavailableError(error: unknown): boolean {
-  return isMissingOnboardingIpcHandlerError(error) || NOT_YET_AVAILABLE.test(errorMessage(error));
-}
-
 export function useOnboarding(bridge: VeltoraBridge | null, interfaceLanguage: InterfaceLanguage) {
-  const [onboardingState, setOnboardingState] = useState<OnboardingState | null>(null);
+  const [onboardingState, setOnboardingStateValue] = useState<OnboardingState | null>(null);
+  // The held state as last set, for handlers that run between a change and the next render.
+  const onboardingStateRef = useRef<OnboardingState | null>(null);
   const onboardingIpcUnavailableRef = useRef(false);
 
-  const switchOff = (action: string, error: unknown) => {
-    onboardingIpcUnavailableRef.current = true;
-    setOnboardingState(null);
-    logMissingOnboardingIpcHandler(action, error);
+  const setOnboardingState = (state: OnboardingState | null) => {
+    onboardingStateRef.current = state;
+    setOnboardingStateValue(state);
   };
 
   const handlers = useStableHandlers({
-    async ensureTutorialProjectIfAvailable(action: string): Promise<ProjectDetail | null> {
+    setOnboardingState,
+
+    /** Runs one onboarding request; a missing handler switches the onboarding off and answers null. */
+    async whenOnboardingAvailable<T>(action: string, request: (api: VeltoraBridge) => Promise<T>): Promise<T | null> {
       if (!bridge || onboardingIpcUnavailableRef.current) return null;
       try {
-        return await bridge.ensureTutorialProject(interfaceLanguage);
+        return await request(bridge);
       } catch (error) {
-        if (!isOnboardingUnavailableError(error)) throw error;
-        switchOff(action, error);
+        if (!isMissingOnboardingIpcHandlerError(error)) throw error;
+        onboardingIpcUnavailableRef.current = true;
+        setOnboardingState(null);
+        logMissingOnboardingIpcHandler(action, error);
         return null;
       }
     },
-    async getOnboardingStateIfAvailable(): Promise<OnboardingState | null> {
-      if (!bridge || onboardingIpcUnavailableRef.current) return null;
-      try {
-        return await bridge.getOnboardingState(interfaceLanguage);
-      } catch (error) {
-        if (!isOnboardingUnavailableError(error)) throw error;
-        switchOff("get onboarding state", error);
-        return null;
-      }
+
+    ensureTutorialProjectIfAvailable(action: string): Promise<ProjectDetail | null> {
+      return handlers.whenOnboardingAvailable(action, (api) => api.ensureTutorialProject(interfaceLanguage));
     },
+
+    getOnboardingStateIfAvailable(action = "state load"): Promise<OnboardingState | null> {
+      return handlers.whenOnboardingAvailable(action, (api) => api.getOnboardingState(interfaceLanguage));
+    },
+
+    /** Sends an update and holds its answer as the new state. */
+    async saveOnboardingState(input: OnboardingStateInput): Promise<OnboardingState | null> {
+      const state = await handlers.whenOnboardingAvailable("state save", (api) =>
+        api.updateOnboardingState(input, interfaceLanguage),
+      );
+      if (state) setOnboardingState(state);
+      return state;
+    },
+
+    /** Starts the tour over at its first step, with nothing completed. */
     async restartTutorialOnboarding(): Promise<void> {
-      if (!bridge || onboardingIpcUnavailableRef.current) return;
-      try {
-        const state = await bridge.updateOnboardingState(
-          { currentStep: "settings", completedStepIds: [], dismissedStepIds: [], completedAt: null },
-          interfaceLanguage,
-        );
-        setOnboardingState(state);
-      } catch (error) {
-        if (!isOnboardingUnavailableError(error)) throw error;
-        switchOff("restart onboarding", error);
-      }
+      await handlers.saveOnboardingState({
+        currentStep: "settings",
+        completedStepIds: [],
+        dismissedStepIds: [],
+        startedAt: new Date().toISOString(),
+        completedAt: null,
+      });
     },
   });
 
-  return { onboardingState, setOnboardingState, onboardingIpcUnavailableRef, ...handlers };
+  return { onboardingState, onboardingStateRef, onboardingIpcUnavailableRef, ...handlers };
 }
 
 export type Onboarding = ReturnType<typeof useOnboarding>;

@@ -56,7 +56,11 @@ function setup(answer: (text: string, call: number) => ElevenLabsSpeechResult | 
     return audio;
   };
   const hook = renderHook(() => useElevenLabsSpeaker({ getBridge: () => bridge, createAudio }));
-  const flush = () => act(async () => undefined);
+  // Lets every pending answer and playback continuation run, however many hops they take.
+  const flush = () =>
+    act(async () => {
+      for (let hop = 0; hop < 10; hop += 1) await Promise.resolve();
+    });
   return { hook, requests, audios, flush };
 }
 

@@ -111,7 +111,8 @@ export function SelectField({
         value={options.some((option) => option.value === value) ? value : ""}
         placeholder={placeholder}
         className="select-field-trigger h-10 w-full justify-between [&>span]:flex [&>span]:min-w-0 [&>span]:items-center [&>span]:gap-2"
-        contentClassName={grid ? "select-field-grid" : undefined}
+        // The list opens over the project dialog, which sits on the modal layer.
+        contentClassName={cn("z-(--layer-critical-modal)", grid && "select-field-grid")}
         itemClassName={grid ? "select-field-grid-item" : undefined}
         options={options.map((option) => ({
           value: option.value,

@@ -52,8 +52,7 @@ function setup(overrides: Partial<ProjectDialogProps> = {}) {
   return props;
 }
 
-// Radix widgets render slowly in jsdom when the whole suite shares the machine.
-describe("the project dialog", { timeout: 30_000 }, () => {
+describe("the project dialog", () => {
   it("is marked for the tour, and neither Escape nor the backdrop closes it", () => {
     const props = setup();
     const dialog = screen.getByRole("dialog", { name: "Create project" });

@@ -47,8 +47,7 @@ const cardNames = () =>
     .queryAllByRole("article")
     .map((card) => card.getAttribute("data-project-id"));
 
-// Radix widgets render slowly in jsdom when the whole suite shares the machine.
-describe("the projects screen", { timeout: 30_000 }, () => {
+describe("the projects screen", () => {
   it("searches names trimmed and without case, keeping the create card and saying when nothing matches", () => {
     setup();
     const search = screen.getByRole("searchbox", { name: "Search project name" });

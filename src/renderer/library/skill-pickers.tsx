@@ -1,11 +1,12 @@
-// Choosing a project's storyboard SKILL: the summary card in the project dialog and the side
-// drawer of SKILL cards, shared with the workspace's settings.
-import { LayoutGrid } from "lucide-react";
 import type { Skill } from "../../shared/types";
 import { getSelectableProjectSkills, resolveSelectedProjectSkill } from "../app/project-setup-options";
 import { SkillVisualIcon, useI18n } from "../foundation";
-import { Button, Spinner } from "../foundation/ui";
-import { ProjectSettingHeading } from "./project-setting-heading";
+import {
+  DrawerReloadError,
+  ProjectSettingHeading,
+  ProjectSettingStatus,
+  SummaryBrowseMark,
+} from "./project-setting-parts";
 import { SideDrawer } from "./side-drawer";
 import { SkillCard } from "./skill-card";
 
@@ -20,10 +21,7 @@ export function ProjectSkillSummaryCard({ skill, onOpen }: { skill: Skill; onOpe
           {skill.description || (skill.locked ? t("skills.locked") : t("skills.user"))}
         </span>
       </span>
-      <span className="project-setting-summary-browse">
-        <LayoutGrid aria-hidden="true" />
-        {t("taste.browseAll")}
-      </span>
+      <SummaryBrowseMark />
     </button>
   );
 }
@@ -51,14 +49,12 @@ export function ProjectSkillSelectionDrawer(props: ProjectSkillSelectionDrawerPr
       locked={saving}
       onClose={props.onClose}
     >
-      {props.error ? (
-        <div role="alert" className="library-alert mb-4 items-center justify-between">
-          <span>{props.error}</span>
-          <Button size="sm" variant="outline" disabled={props.loading} onClick={props.onReload}>
-            {t("storyboard.reloadSkills")}
-          </Button>
-        </div>
-      ) : null}
+      <DrawerReloadError
+        error={props.error}
+        loading={props.loading}
+        reloadLabel={t("storyboard.reloadSkills")}
+        onReload={props.onReload}
+      />
       <ul aria-label={t("storyboard.skillList")} className="grid grid-cols-[repeat(auto-fill,minmax(260px,1fr))] gap-3">
         {props.skills.map((skill) => (
           <li key={skill.id} className="contents">
@@ -94,13 +90,7 @@ export function ProjectSkillPicker(props: ProjectSkillPickerProps) {
   return (
     <div className="flex min-w-0 flex-col gap-2">
       <ProjectSettingHeading label={t("project.skill")} description={t("project.skillDescription")} />
-      {props.error ? <p className="text-xs text-danger">{props.error}</p> : null}
-      {props.loading ? (
-        <p className="flex items-center gap-2 text-xs text-muted-foreground">
-          <Spinner className="size-3.5" />
-          {t("skills.loading")}
-        </p>
-      ) : null}
+      <ProjectSettingStatus error={props.error} loading={props.loading} loadingText={t("skills.loading")} />
       <ProjectSkillSummaryCard skill={resolved} onOpen={props.onOpenDrawer} />
       <ProjectSkillSelectionDrawer
         isOpen={props.drawerOpen}

@@ -49,8 +49,7 @@ const cards = () =>
     .getAllByRole("button")
     .map((card) => card.dataset.skillId);
 
-// Radix widgets render slowly in jsdom when the whole suite shares the machine.
-describe("the SKILL library", { timeout: 30_000 }, () => {
+describe("the SKILL library", () => {
   it("filters by origin and searches name and subtitle, saying what found nothing", () => {
     setup();
     fireEvent.mouseDown(screen.getByRole("tab", { name: "Official" }));

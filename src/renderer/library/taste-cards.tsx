@@ -1,6 +1,6 @@
 // Taste cards: the grid with the default Taste first, each card with its preview, name and marks.
 // The taste screen's cards open a preview; the drawers' cards choose.
-import { Check, LayoutGrid } from "lucide-react";
+import { Check } from "lucide-react";
 import type { Taste } from "../../shared/types";
 import {
   cn,
@@ -10,6 +10,7 @@ import {
   useI18n,
 } from "../foundation";
 import { Spinner } from "../foundation/ui";
+import { SummaryBrowseMark } from "./project-setting-parts";
 
 export interface TasteCardContentProps {
   taste: Taste;
@@ -153,7 +154,7 @@ export function TasteCardGrid({
 
 /** The chosen Taste in the project settings; pressing it opens the drawer. */
 export function ProjectTasteSummaryCard({ taste, onOpen }: { taste: Taste; onOpen(): void }) {
-  const { t, locale } = useI18n();
+  const { locale } = useI18n();
   const image = getTastePreviewImageUrl(taste);
   return (
     <button type="button" className="project-setting-summary" onClick={onOpen}>
@@ -170,10 +171,7 @@ export function ProjectTasteSummaryCard({ taste, onOpen }: { taste: Taste; onOpe
           <span className="line-clamp-2 text-xs text-muted-foreground">{taste.description}</span>
         ) : null}
       </span>
-      <span className="project-setting-summary-browse">
-        <LayoutGrid aria-hidden="true" />
-        {t("taste.browseAll")}
-      </span>
+      <SummaryBrowseMark />
     </button>
   );
 }

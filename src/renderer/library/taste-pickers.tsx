@@ -3,8 +3,8 @@
 import type { Taste } from "../../shared/types";
 import { resolveSelectedTaste } from "../app/project-setup-options";
 import { useI18n } from "../foundation";
-import { Button, Spinner } from "../foundation/ui";
-import { ProjectSettingHeading } from "./project-setting-heading";
+import { Spinner } from "../foundation/ui";
+import { DrawerReloadError, ProjectSettingHeading, ProjectSettingStatus } from "./project-setting-parts";
 import { SideDrawer } from "./side-drawer";
 import { ProjectTasteSummaryCard, TasteCardGrid } from "./taste-cards";
 
@@ -32,14 +32,12 @@ export function TasteSelectionDrawer(props: TasteSelectionDrawerProps) {
       locked={Boolean(props.savingTasteId)}
       onClose={props.onClose}
     >
-      {props.error ? (
-        <div role="alert" className="library-alert mb-4 items-center justify-between">
-          <span>{props.error}</span>
-          <Button size="sm" variant="outline" disabled={props.loading} onClick={props.onReload}>
-            {t("taste.reload")}
-          </Button>
-        </div>
-      ) : null}
+      <DrawerReloadError
+        error={props.error}
+        loading={props.loading}
+        reloadLabel={t("taste.reload")}
+        onReload={props.onReload}
+      />
       {props.loading && props.tastes.length === 0 ? (
         <p role="status" className="mb-4 flex items-center gap-2 text-sm text-muted-foreground">
           <Spinner />
@@ -77,13 +75,7 @@ export function CreateProjectTastePicker(props: CreateProjectTastePickerProps) {
   return (
     <div className="flex min-w-0 flex-col gap-2">
       <ProjectSettingHeading label={t("taste.projectTaste")} description={t("taste.projectTasteDescription")} />
-      {props.error ? <p className="text-xs text-danger">{props.error}</p> : null}
-      {props.loading ? (
-        <p className="flex items-center gap-2 text-xs text-muted-foreground">
-          <Spinner className="size-3.5" />
-          {t("taste.loading")}
-        </p>
-      ) : null}
+      <ProjectSettingStatus error={props.error} loading={props.loading} loadingText={t("taste.loading")} />
       <ProjectTasteSummaryCard taste={chosen} onOpen={props.onOpenDrawer} />
       <TasteSelectionDrawer
         isOpen={props.drawerOpen}

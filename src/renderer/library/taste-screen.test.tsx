@@ -35,8 +35,7 @@ const cardIds = () =>
     .getAllByRole("button")
     .map((card) => card.dataset.tasteId);
 
-// Radix widgets render slowly in jsdom when the whole suite shares the machine.
-describe("the Taste library", { timeout: 30_000 }, () => {
+describe("the Taste library", () => {
   it("pins the default first and badges it; a user's own Taste shows its name without the style prefix", () => {
     renderScreen();
     expect(cardIds()).toEqual([paper.id, own.id]);
@@ -94,7 +93,7 @@ describe("the Taste library", { timeout: 30_000 }, () => {
   });
 });
 
-describe("the Taste pickers", { timeout: 30_000 }, () => {
+describe("the Taste pickers", () => {
   function renderDrawer(overrides: Partial<TasteSelectionDrawerProps> = {}) {
     const props: TasteSelectionDrawerProps = {
       isOpen: true,

@@ -50,8 +50,7 @@ async function goToStepTwoAndSave() {
   });
 }
 
-// Radix widgets render slowly in jsdom when the whole suite shares the machine.
-describe("the template editor", { timeout: 30_000 }, () => {
+describe("the template editor", () => {
   it("starts a new template with the default columns, step 1 showing and the default SKILL chosen", () => {
     setup();
     expect(columnLabels()).toEqual([

@@ -16,8 +16,7 @@ const trashed = [
   makeProjectSummary({ id: "c", name: "Gamma" }),
 ];
 
-// Radix widgets render slowly in jsdom when the whole suite shares the machine.
-describe("the trash screen", { timeout: 30_000 }, () => {
+describe("the trash screen", () => {
   it("lists the trashed projects with their deletion time, or the last update when it is missing", () => {
     const onEmptyTrash = vi.fn();
     renderInLanguage(
@@ -69,7 +68,7 @@ describe("the trash screen", { timeout: 30_000 }, () => {
   });
 });
 
-describe("the project action confirmation", { timeout: 30_000 }, () => {
+describe("the project action confirmation", () => {
   const project = trashed[0]!;
   it.each<[ProjectAction, string, string, string]>([
     [{ kind: "move-to-trash", project }, 'Move "Alpha" to Trash?', "Move to Trash", "bg-danger"],

@@ -132,4 +132,24 @@ describe("the settings dialog", { timeout: 20_000 }, () => {
     expect(screen.getByRole("dialog", { name: "账号设置" })).toBeTruthy();
     expect(screen.queryByRole("listbox")).toBeNull();
   });
+
+  it("closes the language list on Escape or a press outside while the dialog stays, and changes nothing for the current language", async () => {
+    const { dialog, fake } = await openSettings();
+    fireEvent.click(nav(dialog).getByRole("button", { name: "Preferences" }));
+    const trigger = within(dialog).getByRole("button", { name: /English/ });
+    fireEvent.click(trigger);
+    expect(trigger.getAttribute("aria-expanded")).toBe("true");
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    expect(within(dialog).queryByRole("listbox")).toBeNull();
+    expect(screen.getByRole("dialog", { name: "Account settings" })).toBeTruthy();
+    fireEvent.click(trigger);
+    fireEvent.pointerDown(within(dialog).getByRole("heading", { name: "Language & Appearance" }));
+    expect(within(dialog).queryByRole("listbox")).toBeNull();
+    const before = fake.callsOf("listProjects").length;
+    fireEvent.click(trigger);
+    fireEvent.click(within(dialog).getByRole("option", { name: /English/ }));
+    await flush();
+    expect(within(dialog).queryByRole("listbox")).toBeNull();
+    expect(fake.callsOf("listProjects").length).toBe(before);
+  });
 });

@@ -41,6 +41,11 @@ export interface DialogProps {
   titleHidden?: boolean;
 }
 
+/** The guided tour's tooltip floats above dialogs; using it is no press outside the dialog. */
+function isInsideOnboardingGuide(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest(".onboarding-guide") !== null;
+}
+
 export function Dialog({
   open,
   onOpenChange,
@@ -79,10 +84,10 @@ export function Dialog({
             if (keepOpen) event.preventDefault();
           }}
           onPointerDownOutside={(event) => {
-            if (keepOpen) event.preventDefault();
+            if (keepOpen || isInsideOnboardingGuide(event.target)) event.preventDefault();
           }}
           onInteractOutside={(event) => {
-            if (keepOpen) event.preventDefault();
+            if (keepOpen || isInsideOnboardingGuide(event.target)) event.preventDefault();
           }}
         >
           <div

@@ -21,7 +21,8 @@ function renderPanel(props: Partial<ColumnSettingsPanelProps> = {}) {
   return { ...view, ...handlers, columns };
 }
 
-describe("ColumnSettingsPanel", () => {
+// Each render draws a type picker per column; a loaded machine needs more than the default time.
+describe("ColumnSettingsPanel", { timeout: 20_000 }, () => {
   it("commits a rename on Enter, resets on Escape and keeps the label for a blank name", () => {
     const { onChangeColumnLabel } = renderPanel();
     const field = screen.getByRole("textbox", { name: "Title：Notes" }) as HTMLInputElement;

@@ -29,7 +29,7 @@ export function ColumnTypeSelect({ value, onChange, t, label, className, isDisab
       label={label}
       disabled={isDisabled}
       className={cn(
-        "column-type-select h-8 min-w-0 px-2 [&>span]:flex [&>span]:items-center [&>span]:gap-1.5",
+        "column-type-select h-8 min-w-0 px-2 whitespace-nowrap [&>span]:flex [&>span]:items-center [&>span]:gap-1.5",
         className,
       )}
       options={storyboardColumnTypeOptions.map((option) => ({
@@ -105,7 +105,7 @@ export function ColumnSettingRow({
   return (
     <li
       className={cn(
-        "column-setting-row grid grid-cols-[28px_minmax(0,1fr)_112px_auto] items-center gap-1.5 rounded-md px-1 py-1",
+        "column-setting-row grid grid-cols-[28px_minmax(0,1fr)_132px_60px] items-center gap-1.5 rounded-md px-1 py-1",
         !column.visible && "hidden-column opacity-60",
         locked && "locked",
       )}
@@ -241,7 +241,7 @@ export function ColumnSettingsPanel({
       </form>
       <div
         aria-hidden="true"
-        className="grid grid-cols-[28px_minmax(0,1fr)_112px_auto] gap-1.5 px-1 text-xs text-muted-foreground"
+        className="grid grid-cols-[28px_minmax(0,1fr)_132px_60px] gap-1.5 px-1 text-xs text-muted-foreground"
       >
         <span />
         <span>{t("storyboard.columnTitle")}</span>

@@ -1,0 +1,236 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createFakeBridge, type FakeBridge } from "../../../test/fixtures/fake-bridge";
+import { makeOnboardingState, makeProjectDetail } from "../../../test/fixtures/interface-records";
+import { flush, renderApp, renderAppRoot } from "../../../test/fixtures/render-app";
+import type { OnboardingStateInput } from "../../shared/channels";
+import type { OnboardingState, StoryboardRow } from "../../shared/types";
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const TUTORIAL = "veltora-tutorial-tovel-story";
+
+/** A fake whose onboarding state is stored like the main process stores it. */
+function onboardingBridge(start: Partial<OnboardingStateInput> = {}): FakeBridge & { held(): OnboardingState } {
+  let held = makeOnboardingState(start);
+  const fake = createFakeBridge();
+  fake.answer("getOnboardingState", () => held);
+  fake.answer("updateOnboardingState", (input) => {
+    held = makeOnboardingState({
+      currentStep: input.currentStep ?? held.currentStep,
+      completedStepIds: input.completedStepIds ?? held.completedStepIds,
+      dismissedStepIds: input.dismissedStepIds ?? held.dismissedStepIds,
+      startedAt: input.startedAt === undefined ? held.startedAt : input.startedAt,
+      completedAt: input.completedAt === undefined ? held.completedAt : input.completedAt,
+    });
+    return held;
+  });
+  return Object.assign(fake, { held: () => held });
+}
+
+function tutorialRows(count: number): StoryboardRow[] {
+  return Array.from({ length: count }, (_, index) => ({
+    id: `tutorial-shot-${String(index + 1).padStart(2, "0")}`,
+    shot: String(index + 1),
+    scene: "B-ROLL",
+    duration: "8",
+    content: `Shot ${index + 1}`,
+    note: "",
+    imageAssetIds: [],
+    imageAssetId: null,
+    customValues: {},
+  }));
+}
+
+// While a dialog is open the page outside it is hidden from the accessibility tree, the tooltip too.
+const guide = () => screen.getByRole("region", { name: "Veltora 入门引导", hidden: true });
+const primary = () => guide().querySelector<HTMLButtonElement>(".onboarding-primary")!;
+
+describe("the guided tour in the root", () => {
+  it("walks a new user from the agent settings to the projects screen", async () => {
+    const fake = onboardingBridge();
+    renderApp("/projects", fake);
+    await screen.findByRole("navigation", { name: "主导航" });
+    expect(within(guide()).getByText("第 1 / 9 步")).toBeTruthy();
+    expect(within(guide()).getByText("打开本机 Agent 设置")).toBeTruthy();
+    expect(within(guide()).queryByText("上一步")).toBeNull();
+
+    fireEvent.click(primary());
+    await flush();
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    expect(within(guide()).getByText("确认本机 Agent")).toBeTruthy();
+
+    fireEvent.click(primary());
+    await flush();
+    expect(fake.held()).toMatchObject({
+      currentStep: "hyperframes",
+      completedStepIds: ["settings"],
+      completedAt: null,
+    });
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    expect(within(guide()).getByText("设置视频生成")).toBeTruthy();
+
+    const listsBefore = fake.callsOf("listProjects").length;
+    fireEvent.click(primary());
+    await flush(10);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(fake.callsOf("listProjects").length).toBeGreaterThan(listsBefore);
+    expect(fake.held()).toMatchObject({ currentStep: "create_project", completedStepIds: ["settings", "hyperframes"] });
+    expect(within(guide()).getByText("创建真实项目")).toBeTruthy();
+  }, 15_000);
+
+  it("ends on Skip with every step completed and stays away", async () => {
+    const fake = onboardingBridge({ currentStep: "script" });
+    renderApp("/projects", fake);
+    await screen.findByRole("navigation", { name: "主导航" });
+    await flush(10);
+    fireEvent.click(within(guide()).getByText("跳过"));
+    await flush();
+    expect(fake.held().completedStepIds).toHaveLength(9);
+    expect(fake.held().completedAt).not.toBeNull();
+    expect(screen.queryByRole("region", { name: "Veltora 入门引导" })).toBeNull();
+  });
+
+  it("goes back one step with Previous and keeps what was completed", async () => {
+    const fake = onboardingBridge({ currentStep: "videos", completedStepIds: ["settings", "images"] });
+    fake.answer("ensureTutorialProject", () => makeProjectDetail({ id: TUTORIAL, kind: "tutorial" }));
+    renderApp("/projects", fake);
+    await screen.findByRole("navigation", { name: "主导航" });
+    await flush(10);
+    fireEvent.click(within(guide()).getByText("上一步"));
+    await flush();
+    expect(fake.held()).toMatchObject({ currentStep: "images", completedStepIds: ["settings", "images"] });
+  });
+
+  it("opens the tutorial at the step's tab whenever the view leaves it", async () => {
+    const fake = onboardingBridge({ currentStep: "script" });
+    fake.answer("ensureTutorialProject", () => makeProjectDetail({ id: TUTORIAL, kind: "tutorial" }));
+    fake.answer("getProject", () => makeProjectDetail({ id: TUTORIAL, kind: "tutorial" }));
+    renderApp("/projects", fake);
+    await screen.findByRole("navigation", { name: "主导航" });
+    await flush(10);
+    expect(window.location.pathname).toBe(`/projects/${TUTORIAL}/script`);
+    act(() => {
+      window.history.pushState({}, "", "/skills");
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+    await flush(10);
+    expect(window.location.pathname).toBe(`/projects/${TUTORIAL}/script`);
+  });
+});
+
+describe("the simulated reveals", () => {
+  async function atStep(
+    step: OnboardingStateInput["currentStep"],
+    rows: StoryboardRow[],
+    fake = onboardingBridge({ currentStep: step }),
+  ) {
+    const detail = makeProjectDetail({ id: TUTORIAL, kind: "tutorial" });
+    detail.rows = rows;
+    fake.answer("ensureTutorialProject", () => detail);
+    fake.answer("getProject", () => ({ ...detail, rows }));
+    const root = renderAppRoot(`/projects/${TUTORIAL}/storyboard`, fake);
+    await flush(15);
+    return { fake, root };
+  }
+
+  it("fills the table four rows at a time, pausing between batches, then moves to the images", async () => {
+    const rows = tutorialRows(14);
+    const { fake, root } = await atStep("storyboard", rows);
+    fake.answer("revealTutorialStoryboard", () => rows);
+    expect(root.result.current.onboardingFlow.visibleRows).toEqual([]);
+    vi.useFakeTimers();
+    const shown: number[] = [];
+    let running: Promise<void> | undefined;
+    act(() => {
+      running = root.result.current.onboardingFlow.runOnboardingPrimaryAction();
+    });
+    for (let batch = 0; batch < 4; batch += 1) {
+      await flush(5);
+      shown.push(root.result.current.onboardingFlow.visibleRows.length);
+      // The last batch pauses no more: the reveal has ended by then.
+      expect(root.result.current.onboardingFlow.guideBusy).toBe(batch < 3);
+      await act(async () => {
+        vi.advanceTimersByTime(350);
+      });
+    }
+    vi.useRealTimers();
+    await act(async () => {
+      await running;
+    });
+    expect(shown).toEqual([4, 8, 12, 14]);
+    expect(fake.callsOf("revealTutorialStoryboard")).toHaveLength(4);
+    expect(fake.callsOf("revealTutorialStoryboard")[0]).toEqual([
+      { projectId: TUTORIAL, interfaceLanguage: "zh-CN", revealCount: 4 },
+    ]);
+    expect(fake.held()).toMatchObject({ currentStep: "images", completedStepIds: ["storyboard"] });
+    expect(root.result.current.onboardingFlow.guideBusy).toBe(false);
+  });
+
+  it("reveals the images in one request and shows the guide images from then on", async () => {
+    const rows = tutorialRows(3);
+    const { fake, root } = await atStep("images", rows);
+    const guideImage = { id: "vlt-guide-image-tutorial-shot-02", kind: "image" as const };
+    fake.answer("revealTutorialMedia", () => ({ rows, assets: [guideImage] as never }));
+    await act(async () => {
+      await root.result.current.onboardingFlow.runOnboardingPrimaryAction();
+    });
+    expect(fake.callsOf("revealTutorialMedia")).toEqual([
+      [{ projectId: TUTORIAL, kind: "image", interfaceLanguage: "zh-CN" }],
+    ]);
+    expect(fake.held().currentStep).toBe("videos");
+    expect(root.result.current.onboardingFlow.visibleAssets.map((asset) => asset.id)).toEqual([guideImage.id]);
+  });
+
+  it("drops the onboarding quietly when the main process has no reveal handler", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const alert = vi.spyOn(window, "alert").mockImplementation(() => undefined);
+    const { fake, root } = await atStep("videos", tutorialRows(2));
+    fake.answer("revealTutorialMedia", () => {
+      throw new Error("No handler registered for 'veltora:reveal-tutorial-media'");
+    });
+    await act(async () => {
+      await root.result.current.onboardingFlow.runOnboardingPrimaryAction();
+    });
+    expect(root.result.current.onboarding.onboardingState).toBeNull();
+    expect(alert).not.toHaveBeenCalled();
+    expect(warn.mock.calls.map(([text]) => text)).toContain(
+      "[Veltora][Onboarding] video reveal skipped because the running main process has no onboarding IPC handler.",
+    );
+  });
+
+  it("shows any other reveal failure and leaves the step current", async () => {
+    const alert = vi.spyOn(window, "alert").mockImplementation(() => undefined);
+    const { fake, root } = await atStep("storyboard", tutorialRows(0));
+    fake.answer("revealTutorialStoryboard", () => {
+      throw new Error("disk gone");
+    });
+    await act(async () => {
+      await root.result.current.onboardingFlow.runOnboardingPrimaryAction();
+    });
+    expect(alert).toHaveBeenCalledWith(
+      "Error invoking remote method 'veltora:reveal-tutorial-storyboard': Error: disk gone",
+    );
+    expect(fake.held().currentStep).toBe("storyboard");
+    expect(root.result.current.onboardingFlow.guideBusy).toBe(false);
+  });
+
+  it("completes the preview when the presentation the tour opened is closed, and not otherwise", async () => {
+    const { fake, root } = await atStep("preview", tutorialRows(2));
+    act(() => root.result.current.onboardingFlow.handleWorkspacePresentationOpenChange(true));
+    act(() => root.result.current.onboardingFlow.handleWorkspacePresentationOpenChange(false));
+    await flush();
+    expect(fake.held().currentStep).toBe("preview");
+    await act(async () => {
+      await root.result.current.onboardingFlow.runOnboardingPrimaryAction();
+    });
+    expect(root.result.current.onboardingFlow.onboardingPresentationRequestId).toBe(1);
+    expect(root.result.current.onboardingFlow.guideState).toBeNull();
+    act(() => root.result.current.onboardingFlow.handleWorkspacePresentationOpenChange(false));
+    await flush();
+    expect(fake.held().currentStep).toBe("export");
+  });
+});

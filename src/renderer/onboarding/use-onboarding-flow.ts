@@ -1,0 +1,388 @@
+// The onboarding flow: what the tour's buttons do at each step, which view each step keeps, the
+// simulated storyboard and media reveals on the tutorial project, Previous, Skip and the
+// presentation at the preview step. The persisted progress is the held `OnboardingState`.
+import { useEffect, useRef, useState } from "react";
+import type { VeltoraBridge } from "../../shared/channels";
+import { errorMessage } from "../../shared/errors";
+import { getOnboardingStepIndex, onboardingStepOrder } from "../../shared/onboarding";
+import type {
+  InterfaceLanguage,
+  OnboardingState,
+  OnboardingStepId,
+  ProjectDetail,
+  ShotMediaUpdate,
+  StoryboardRow,
+} from "../../shared/types";
+import { getNextOnboardingStep, getPreviousOnboardingStep } from "../app/onboarding-steps";
+import { useStableHandlers } from "../app/stable-handlers";
+import type { Onboarding } from "../app/use-onboarding";
+import { getTutorialProjectId, isTutorialProject, type Translator, type WorkspaceTab } from "../foundation";
+import { scrollNearestStoryboardRowsIntoView } from "./scroll-rows";
+import {
+  getTutorialOnboardingVisibleAssets,
+  getTutorialOnboardingVisibleRows,
+  type OnboardingRevealAction,
+} from "./tour-rules";
+
+/** The pause between two storyboard batches, so the table fills like a real generation. */
+export const onboardingRevealIntervalMs = 350;
+const revealBatchSize = 4;
+const maxRevealBatches = 40;
+
+/** A dialog the flow opens and closes; absent while the screen that owns it has not been built. */
+export interface OnboardingDialogPort {
+  open: boolean;
+  show(): void;
+  hide(): void;
+}
+
+export interface OnboardingFlowDeps {
+  bridge: VeltoraBridge | null;
+  interfaceLanguage: InterfaceLanguage;
+  t: Translator;
+  onboarding: Onboarding;
+  route: {
+    screen: string;
+    projectId: string;
+    tab: WorkspaceTab;
+    applyRoute(route: { screen: "workspace"; projectId: string; tab: WorkspaceTab }): void;
+  };
+  isCurrentProjectId(projectId: string): boolean;
+  openProject: {
+    projectDetailRef: { current: ProjectDetail | null };
+    rows: readonly StoryboardRow[];
+    assets: ShotMediaUpdate["assets"];
+    applyProjectDetail(detail: ProjectDetail, options?: { expectedStoryboardRowIds?: ReadonlySet<string> }): boolean;
+    trackStoryboardRows(rows: StoryboardRow[]): void;
+  };
+  applyShotMediaUpdate(result: ShotMediaUpdate, projectId: string): boolean;
+  refreshProjects(): Promise<unknown>;
+  /** The projects screen with its lists and the own-project count reloaded first. */
+  openProjects(): Promise<void>;
+  retainedProjectCount: number;
+  settingsDialog: OnboardingDialogPort;
+  createProjectDialog: OnboardingDialogPort | null;
+  /** A storyboard, image or video run of the interface is busy. */
+  generationBusy: boolean;
+  delay?(ms: number): Promise<void>;
+  alert?(message: string): void;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const ignore = () => undefined;
+
+function tabOfStep(step: OnboardingStepId): WorkspaceTab | null {
+  if (step === "script") return "script";
+  if (step === "export") return "assets";
+  if (getOnboardingStepIndex(step) >= getOnboardingStepIndex("storyboard")) return "storyboard";
+  return null;
+}
+
+function rowIdSet(rows: readonly { id: string }[]): Set<string> {
+  return new Set(rows.map((row) => row.id));
+}
+
+export function useOnboardingFlow(deps: OnboardingFlowDeps) {
+  const { onboarding, route, settingsDialog, createProjectDialog } = deps;
+  const state = onboarding.onboardingState;
+  const [actionBusy, setActionBusy] = useState(false);
+  const actionBusyRef = useRef(false);
+  const [revealAction, setRevealAction] = useState<OnboardingRevealAction>(null);
+  const [revealCount, setRevealCount] = useState<number | null>(null);
+  const [presentationRequestId, setPresentationRequestId] = useState(0);
+  const [workspacePresentationOpen, setWorkspacePresentationOpen] = useState(false);
+  const previewPendingRef = useRef(false);
+  const openingTutorialRef = useRef(false);
+  const pause = deps.delay ?? wait;
+  const alertUser = deps.alert ?? ((message: string) => window.alert(message));
+
+  const running = (): OnboardingState | null => {
+    const held = onboarding.onboardingStateRef.current;
+    return held && !held.completedAt ? held : null;
+  };
+
+  const setBusy = (busy: boolean) => {
+    actionBusyRef.current = busy;
+    setActionBusy(busy);
+  };
+
+  const clearReveal = () => {
+    setRevealAction(null);
+    setRevealCount(null);
+  };
+
+  const handlers = useStableHandlers({
+    /** Records a step as completed and moves to the next one (the tour ends after the last). */
+    async completeOnboardingStep(
+      step: OnboardingStepId,
+      next: OnboardingStepId | null = getNextOnboardingStep(step),
+    ): Promise<OnboardingState | null> {
+      const held = running();
+      if (!held) return onboarding.onboardingStateRef.current;
+      const completed = held.completedStepIds.includes(step) ? held.completedStepIds : [...held.completedStepIds, step];
+      // No end time while a next step exists: the store keeps the running tour's, and a late
+      // completion after a Skip must not reopen it.
+      return onboarding.saveOnboardingState({
+        completedStepIds: completed,
+        currentStep: next ?? step,
+        ...(next ? {} : { completedAt: new Date().toISOString() }),
+      });
+    },
+
+    async openTutorialProject(tab: WorkspaceTab = "script"): Promise<ProjectDetail> {
+      const detail = await onboarding.ensureTutorialProjectIfAvailable("open tutorial project");
+      if (!detail) throw new Error(deps.t("app.error.onboardingUnavailable"));
+      deps.openProject.applyProjectDetail(detail);
+      await deps.refreshProjects();
+      route.applyRoute({ screen: "workspace", projectId: detail.project.id, tab });
+      return detail;
+    },
+
+    /** The open tutorial project, or the tutorial opened at the storyboard tab. */
+    async tutorialForReveal(): Promise<ProjectDetail> {
+      const open = deps.openProject.projectDetailRef.current;
+      if (open && isTutorialProject(open.project)) return open;
+      return handlers.openTutorialProject("storyboard");
+    },
+
+    async revealTutorialStoryboardFromCurrentContent(options: { sourceDetail?: ProjectDetail } = {}): Promise<void> {
+      const detail = options.sourceDetail ?? deps.openProject.projectDetailRef.current;
+      if (!detail || !isTutorialProject(detail.project) || !deps.isCurrentProjectId(detail.project.id)) return;
+      const projectId = detail.project.id;
+      setBusy(true);
+      setRevealAction("parse");
+      setRevealCount(0);
+      try {
+        let stored = detail.rows.length;
+        let shown = 0;
+        let rows: StoryboardRow[] = detail.rows;
+        for (let batch = 0; batch < maxRevealBatches; batch += 1) {
+          const answer = await onboarding.whenOnboardingAvailable("storyboard reveal", (api) =>
+            api.revealTutorialStoryboard({
+              projectId,
+              interfaceLanguage: deps.interfaceLanguage,
+              revealCount: revealBatchSize,
+            }),
+          );
+          if (!answer || !deps.isCurrentProjectId(projectId)) return;
+          rows = answer;
+          deps.openProject.trackStoryboardRows(rows);
+          const next = Math.min(rows.length, shown + revealBatchSize);
+          setRevealCount(next);
+          if (next > shown) scrollNearestStoryboardRowsIntoView(rows.slice(shown, next).map((row) => row.id));
+          if (rows.length === stored && next >= rows.length) break;
+          stored = rows.length;
+          shown = next;
+          await pause(onboardingRevealIntervalMs);
+        }
+        const bridge = deps.bridge;
+        if (!bridge) return;
+        const latest = await bridge.getProject(projectId, deps.interfaceLanguage);
+        if (!deps.isCurrentProjectId(projectId)) return;
+        deps.openProject.applyProjectDetail(latest, { expectedStoryboardRowIds: rowIdSet(rows) });
+        route.applyRoute({ screen: "workspace", projectId, tab: "storyboard" });
+        await handlers.completeOnboardingStep("storyboard");
+      } catch (error) {
+        alertUser(errorMessage(error));
+      } finally {
+        setBusy(false);
+        clearReveal();
+      }
+    },
+
+    async revealTutorialMediaFromCurrentContent(
+      kind: "image" | "video",
+      options: { sourceDetail?: ProjectDetail } = {},
+    ): Promise<void> {
+      const detail = options.sourceDetail ?? deps.openProject.projectDetailRef.current;
+      if (!detail || !isTutorialProject(detail.project) || !deps.isCurrentProjectId(detail.project.id)) return;
+      const projectId = detail.project.id;
+      setBusy(true);
+      setRevealAction(kind === "image" ? "images" : "videos");
+      try {
+        const update = await onboarding.whenOnboardingAvailable(`${kind} reveal`, (api) =>
+          api.revealTutorialMedia({ projectId, kind, interfaceLanguage: deps.interfaceLanguage }),
+        );
+        if (!update || !deps.isCurrentProjectId(projectId)) return;
+        deps.applyShotMediaUpdate(update, projectId);
+        route.applyRoute({ screen: "workspace", projectId, tab: "storyboard" });
+        await handlers.completeOnboardingStep(kind === "image" ? "images" : "videos");
+      } catch (error) {
+        alertUser(errorMessage(error));
+      } finally {
+        setBusy(false);
+        setRevealAction(null);
+      }
+    },
+
+    async runOnboardingPrimaryAction(): Promise<void> {
+      const held = running();
+      if (!held || actionBusyRef.current) return;
+      switch (held.currentStep) {
+        case "settings":
+          if (!settingsDialog.open) settingsDialog.show();
+          else await handlers.completeOnboardingStep("settings");
+          return;
+        case "hyperframes":
+          if (!settingsDialog.open) {
+            settingsDialog.show();
+            return;
+          }
+          settingsDialog.hide();
+          await deps.openProjects();
+          await handlers.completeOnboardingStep("hyperframes");
+          return;
+        case "create_project":
+          settingsDialog.hide();
+          if (createProjectDialog?.open) return;
+          if (deps.retainedProjectCount > 0) {
+            await handlers.completeOnboardingStep("create_project");
+            await handlers.openTutorialProject("script");
+          } else {
+            createProjectDialog?.show();
+          }
+          return;
+        case "script":
+          await handlers.openTutorialProject("storyboard");
+          await handlers.completeOnboardingStep("script");
+          return;
+        case "storyboard":
+          await handlers.revealTutorialStoryboardFromCurrentContent({
+            sourceDetail: await handlers.tutorialForReveal(),
+          });
+          return;
+        case "images":
+        case "videos":
+          await handlers.revealTutorialMediaFromCurrentContent(held.currentStep === "images" ? "image" : "video", {
+            sourceDetail: await handlers.tutorialForReveal(),
+          });
+          return;
+        case "preview":
+          await handlers.openTutorialProject("storyboard");
+          previewPendingRef.current = true;
+          setWorkspacePresentationOpen(true);
+          setPresentationRequestId((id) => id + 1);
+          return;
+        case "export":
+          await handlers.openTutorialProject("assets");
+          await handlers.completeOnboardingStep("export", null);
+          return;
+      }
+    },
+
+    async runOnboardingPreviousAction(): Promise<void> {
+      const held = running();
+      if (!held || actionBusyRef.current) return;
+      const previous = getPreviousOnboardingStep(held.currentStep);
+      if (!previous) return;
+      previewPendingRef.current = false;
+      clearReveal();
+      settingsDialog.hide();
+      createProjectDialog?.hide();
+      await onboarding.saveOnboardingState({ currentStep: previous });
+    },
+
+    async finishOnboarding(): Promise<void> {
+      if (!running()) return;
+      clearReveal();
+      await onboarding.saveOnboardingState({
+        completedStepIds: [...onboardingStepOrder],
+        currentStep: "export",
+        completedAt: new Date().toISOString(),
+      });
+    },
+
+    async restartTutorialOnboarding(): Promise<void> {
+      clearReveal();
+      await onboarding.restartTutorialOnboarding();
+    },
+
+    handleWorkspacePresentationOpenChange(isOpen: boolean): void {
+      setWorkspacePresentationOpen(isOpen);
+      setPresentationRequestId(0);
+      if (!isOpen && previewPendingRef.current) {
+        previewPendingRef.current = false;
+        void handlers.completeOnboardingStep("preview").catch(ignore);
+      }
+    },
+
+    /** Keeps the view the current step needs; each correction is a load, and a later pass corrects again. */
+    followOnboardingStep(): void {
+      const held = running();
+      if (!held) return;
+      const step = held.currentStep;
+      if (step === "hyperframes") {
+        if (!settingsDialog.open) settingsDialog.show();
+        return;
+      }
+      if (step === "create_project") {
+        if (settingsDialog.open) settingsDialog.hide();
+        else if (route.screen !== "projects") void deps.openProjects().catch(ignore);
+        return;
+      }
+      if (settingsDialog.open) return;
+      const tab = tabOfStep(step);
+      if (!tab) return;
+      const tutorialId = getTutorialProjectId(deps.interfaceLanguage);
+      if (route.screen === "workspace" && route.projectId === tutorialId && route.tab === tab) return;
+      if (openingTutorialRef.current) return;
+      openingTutorialRef.current = true;
+      void handlers
+        .openTutorialProject(tab)
+        .catch((error: unknown) => console.warn("[Veltora][Onboarding] Could not open the tutorial project.", error))
+        .finally(() => {
+          openingTutorialRef.current = false;
+        });
+    },
+  });
+
+  const completedAt = state?.completedAt ?? null;
+  const currentStep = state?.currentStep ?? null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the pass reads its inputs through refs; these are what it follows.
+  useEffect(() => {
+    handlers.followOnboardingStep();
+  }, [
+    handlers,
+    settingsDialog.open,
+    deps.interfaceLanguage,
+    completedAt,
+    currentStep,
+    deps.openProject.projectDetailRef.current?.project.id,
+    route.screen,
+    route.projectId,
+    route.tab,
+  ]);
+
+  const openDetail = deps.openProject.projectDetailRef.current;
+  const tutorialOnboardingActive = Boolean(
+    state && !state.completedAt && openDetail && isTutorialProject(openDetail.project),
+  );
+  const visibleRows = tutorialOnboardingActive
+    ? getTutorialOnboardingVisibleRows(deps.openProject.rows, state, revealAction, revealCount)
+    : deps.openProject.rows;
+  const visibleAssets = tutorialOnboardingActive
+    ? getTutorialOnboardingVisibleAssets(deps.openProject.assets, state, revealAction)
+    : deps.openProject.assets;
+  const suppressStoryboardEmptyGenerateAction =
+    tutorialOnboardingActive && state?.currentStep === "storyboard" && !state.completedStepIds.includes("storyboard");
+  const tourHidden =
+    workspacePresentationOpen || (state?.currentStep === "create_project" && Boolean(createProjectDialog?.open));
+
+  return {
+    ...handlers,
+    onboardingActionBusy: actionBusy,
+    onboardingRevealAction: revealAction,
+    onboardingStoryboardRevealCount: revealCount,
+    onboardingPresentationRequestId: presentationRequestId,
+    workspacePresentationOpen,
+    tutorialOnboardingActive,
+    visibleRows,
+    visibleAssets,
+    suppressStoryboardEmptyGenerateAction,
+    /** What the guided tour is given: nothing while a hiding condition holds. */
+    guideState: tourHidden ? null : state,
+    guideBusy: actionBusy || deps.generationBusy,
+  };
+}
+
+export type OnboardingFlow = ReturnType<typeof useOnboardingFlow>;

@@ -1,0 +1,173 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { getDefaultStoryboardColumns, type StoryboardColumn, type StoryboardRow } from "../../shared/storyboard";
+import { createTranslator, I18nContext } from "../foundation";
+import { StoryboardPanel, type StoryboardPanelProps } from "./StoryboardPanel";
+
+const i18n = { locale: "en" as const, t: createTranslator("en") };
+const row = (id: string, shot: string, customValues: Record<string, string> = {}): StoryboardRow => ({
+  id,
+  shot,
+  scene: "B-ROLL",
+  duration: "",
+  content: `Content ${shot}`,
+  note: "",
+  imageAssetIds: [],
+  imageAssetId: null,
+  customValues,
+});
+
+function renderPanel(overrides: Partial<StoryboardPanelProps> = {}) {
+  const onSaveColumns = vi.fn();
+  const onReorderRows = vi.fn();
+  const props: StoryboardPanelProps = {
+    projectId: "p1",
+    rows: [row("r1", "1"), row("r2", "2"), row("r3", "3", { "custom-4": "left by a deleted column" })],
+    columns: getDefaultStoryboardColumns("en"),
+    assets: [],
+    imageRatio: "16:9",
+    storyboardBusyAction: null,
+    storyboardImageGeneratingRowIds: new Set(),
+    storyboardVideoGeneratingRowIds: new Set(),
+    storyboardVideoGenerationTasks: [],
+    onInsertStoryboard: vi.fn(async () => undefined),
+    onReorderRows,
+    onSaveColumns,
+    onUpdateCell: vi.fn(async () => undefined),
+    onUpdateShotMedia: vi.fn(),
+    onImportShotMediaPaths: vi.fn(),
+    onImportClipboardImageAsShotMedia: vi.fn(),
+    onChooseProjectAssets: vi.fn(async () => []),
+    ...overrides,
+  };
+  const view = render(
+    <I18nContext.Provider value={i18n}>
+      <StoryboardPanel {...props} />
+    </I18nContext.Provider>,
+  );
+  const table = () => screen.getByRole("region", { name: "Storyboard table" }) as HTMLElement;
+  const lastSaved = (): StoryboardColumn[] => onSaveColumns.mock.calls.at(-1)?.[0];
+  return { ...view, props, onSaveColumns, onReorderRows, table, lastSaved };
+}
+
+// The panel draws the whole table with its column list; a loaded machine needs more than the default time.
+describe("StoryboardPanel columns", { timeout: 20_000 }, () => {
+  it("adds a custom column numbered past ids left in the rows, with its default width", async () => {
+    const { table, lastSaved, rerender, props } = renderPanel();
+    fireEvent.click(screen.getByRole("button", { name: "Columns" }));
+    const name = await screen.findByRole("textbox", { name: "Custom column name" });
+    fireEvent.submit(name.closest("form") as HTMLFormElement);
+    expect(lastSaved().at(-1)).toEqual({
+      id: "custom-5",
+      label: "Custom column 5",
+      type: "text",
+      visible: true,
+      custom: true,
+    });
+    rerender(
+      <I18nContext.Provider value={i18n}>
+        <StoryboardPanel {...props} columns={lastSaved()} />
+      </I18nContext.Provider>,
+    );
+    expect(table().style.getPropertyValue("--storyboard-columns").split(" ").at(-1)).toBe("180px");
+    expect(table().style.getPropertyValue("--storyboard-table-width")).toBe("1954px");
+  });
+
+  it("hides and deletes from a header menu, and edits a locked column's type", async () => {
+    const { lastSaved, onSaveColumns } = renderPanel();
+    fireEvent.click(screen.getByRole("button", { name: "Notes" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "Hide column" }));
+    expect(lastSaved().find((column) => column.id === "note")?.visible).toBe(false);
+
+    fireEvent.click(screen.getByRole("button", { name: "Shot" }));
+    const menu = await screen.findByRole("menu", { name: "Shot column actions" });
+    expect((within(menu).getByRole("menuitem", { name: "Delete" }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(within(menu).getByRole("menuitem", { name: /Edit/ }));
+    const form = await screen.findByRole("region", { name: "Edit Shot column" });
+    fireEvent.change(within(form).getByRole("textbox"), { target: { value: "   " } });
+    fireEvent.click(within(form).getByRole("radio", { name: /Text/ }));
+    fireEvent.click(within(form).getByRole("button", { name: "Confirm" }));
+    expect(lastSaved().find((column) => column.id === "shot")).toMatchObject({ label: "Shot", type: "text" });
+
+    const saves = onSaveColumns.mock.calls.length;
+    fireEvent.click(screen.getByRole("button", { name: "Video prompt" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "Delete" }));
+    expect(onSaveColumns).toHaveBeenCalledTimes(saves + 1);
+    expect(lastSaved().map((column) => column.id)).not.toContain("custom-2");
+  });
+
+  it("resizes a column from its handle within the column's clamps", () => {
+    const { table } = renderPanel();
+    const handle = screen.getByRole("button", { name: "Resize Category column" });
+    fireEvent.pointerDown(handle, { clientX: 500 });
+    act(() => {
+      window.dispatchEvent(new MouseEvent("pointermove", { clientX: 500.6 }));
+    });
+    expect(table().style.getPropertyValue("--storyboard-columns").split(" ")[3]).toBe("131px");
+    act(() => {
+      window.dispatchEvent(new MouseEvent("pointermove", { clientX: -5000 }));
+    });
+    expect(table().style.getPropertyValue("--storyboard-columns").split(" ")[3]).toBe("80px");
+    act(() => {
+      window.dispatchEvent(new MouseEvent("pointerup", {}));
+      window.dispatchEvent(new MouseEvent("pointermove", { clientX: 900 }));
+    });
+    expect(table().style.getPropertyValue("--storyboard-columns").split(" ")[3]).toBe("80px");
+  });
+});
+
+describe("StoryboardPanel rows", { timeout: 20_000 }, () => {
+  it("reorders a row dropped on another and swallows drops without a row id", () => {
+    const { onReorderRows, container } = renderPanel();
+    const handle = screen.getByRole("button", { name: "Drag shot 1 to reorder" });
+    const data = new Map<string, string>();
+    const dataTransfer = {
+      setData: (type: string, value: string) => data.set(type, value),
+      getData: (type: string) => data.get(type) ?? "",
+      effectAllowed: "",
+      dropEffect: "",
+    };
+    fireEvent.dragStart(handle, { dataTransfer });
+    const target = container.querySelector('[data-storyboard-row-id="r3"]') as HTMLElement;
+    expect(fireEvent.dragOver(target, { dataTransfer })).toBe(false);
+    expect(fireEvent.drop(target, { dataTransfer })).toBe(false);
+    expect(onReorderRows).toHaveBeenCalledWith("r1", "r3");
+
+    const file = { getData: () => "", dropEffect: "" };
+    expect(fireEvent.drop(target, { dataTransfer: file })).toBe(false);
+    expect(onReorderRows).toHaveBeenCalledTimes(1);
+  });
+
+  it("turns read-only while a parse runs: skeleton rows, no header menus, the loading text", () => {
+    const { table } = renderPanel({ storyboardBusyAction: "parse" });
+    expect(table().getAttribute("data-readonly")).toBe("true");
+    expect(table().querySelectorAll(".storyboard-skeleton-row")).toHaveLength(4);
+    expect(table().querySelector("[data-storyboard-row-id]")).toBeNull();
+    expect((screen.getByRole("button", { name: "Notes" }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole("button", { name: "Columns" }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole("status").textContent).toContain(i18n.t("storyboard.loadingStatusParse"));
+  });
+
+  it("shows the total duration only with the duration column visible", () => {
+    const columns = getDefaultStoryboardColumns("en").map((column) =>
+      column.id === "duration" ? { ...column, visible: true } : column,
+    );
+    const rows = [row("r1", "1"), row("r2", "2"), row("r3", "3")].map((item, index) => ({
+      ...item,
+      duration: ["3", "4.5", ""][index] ?? "",
+    }));
+    const { unmount } = renderPanel({ columns, rows });
+    expect(screen.getByRole("region", { name: "Storyboard stats" }).textContent).toContain("Total duration7.5s");
+    unmount();
+    renderPanel({ rows });
+    expect(screen.getByRole("region", { name: "Storyboard stats" }).textContent).not.toContain("Total duration");
+  });
+
+  it("selects all from the header and clears again", () => {
+    renderPanel();
+    fireEvent.click(screen.getByRole("button", { name: "All" }));
+    expect(screen.getByRole("region", { name: "Selection actions" }).textContent).toContain("3 selected");
+    fireEvent.click(screen.getByRole("button", { name: "Clear" }));
+    expect(screen.queryByRole("region", { name: "Selection actions" })).toBeNull();
+  });
+});

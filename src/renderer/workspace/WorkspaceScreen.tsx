@@ -1,0 +1,210 @@
+// The screen of one open project: the header with the tabs, the body of the chosen tab, and the
+// agent sidebar whose width the user drags. The screen keeps only its own view state; data and
+// actions come from the root.
+import { ArrowLeft, ChevronDown, Monitor, PanelRightClose, PanelRightOpen, Pencil } from "lucide-react";
+import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { BrandMark } from "../app/brand-mark";
+import { AGENT_SIDEBAR_DEFAULT_WIDTH, cn, useI18n, type WorkspaceTab } from "../foundation";
+import { Button, IconButton } from "../foundation/ui";
+import { StoryboardPanel, type StoryboardPanelProps } from "./StoryboardPanel";
+import { ScriptPanel, type ScriptPanelProps } from "./script/ScriptPanel";
+import { WorkspaceTabs } from "./WorkspaceTabs";
+import { getPresentationCloseFrameId, getPresentationOpenIndex, getResizedAgentSidebarWidth } from "./workspace-rules";
+
+export interface PresentationSlot {
+  currentIndex: number | null;
+  onClose(): void;
+  onIndexChange(index: number | null): void;
+}
+
+export interface WorkspaceScreenProps extends ScriptPanelProps, Omit<StoryboardPanelProps, "projectId"> {
+  projectId: string;
+  projectName: string;
+  tab: WorkspaceTab;
+  setTab(tab: WorkspaceTab): void;
+  onEditProject(): void;
+  onBackToProjects(): void;
+  /** The presentation frames, one per row, each identified by its row id. */
+  presentationFrames?: readonly { id: string }[];
+  presentationRequestId?: number;
+  onPresentationOpenChange?(open: boolean): void;
+  /** Scrolls the storyboard rows with these ids into view. */
+  onScrollRowsIntoView?(rowIds: string[]): void;
+  /** The assets tab's body. */
+  assetsPanel?: ReactNode;
+  /** The agent chat sidebar; it stays mounted while collapsed. */
+  renderAgentPanel?(state: { isCollapsed: boolean }): ReactNode;
+  /** The project download control of the header. */
+  downloadControl?: ReactNode;
+  /** The presentation player, open while its index is not null. */
+  renderPresentation?(slot: PresentationSlot): ReactNode;
+}
+
+export function WorkspaceScreen(props: WorkspaceScreenProps) {
+  const { t } = useI18n();
+  const { tab, projectId } = props;
+  const [agentSidebarVisible, setAgentSidebarVisible] = useState(true);
+  const [agentSidebarWidth, setAgentSidebarWidth] = useState(AGENT_SIDEBAR_DEFAULT_WIDTH);
+  const [presentationIndex, setPresentationIndex] = useState<number | null>(null);
+  const [lastPresentationFrameId, setLastPresentationFrameId] = useState<string | null>(null);
+  const frames = useMemo(
+    () => props.presentationFrames ?? props.rows.map((row) => ({ id: row.id })),
+    [props.presentationFrames, props.rows],
+  );
+  const latest = useRef({ frames, lastPresentationFrameId, props });
+  latest.current = { frames, lastPresentationFrameId, props };
+
+  // Another project starts its presentation at the first shot.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reset on every project switch
+  useEffect(() => {
+    setPresentationIndex(null);
+    setLastPresentationFrameId(null);
+  }, [projectId]);
+
+  const openPresentation = () => {
+    const { frames: list, lastPresentationFrameId: lastId } = latest.current;
+    const index = getPresentationOpenIndex(list, lastId);
+    setPresentationIndex(index);
+    const frame = list[index];
+    if (frame) setLastPresentationFrameId(frame.id);
+    latest.current.props.onPresentationOpenChange?.(true);
+  };
+
+  const requestId = props.presentationRequestId ?? 0;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a raised request opens the player
+  useEffect(() => {
+    if (requestId > 0) openPresentation();
+  }, [requestId]);
+
+  const updatePresentationIndex = (nextIndex: number | null) => {
+    setPresentationIndex(nextIndex);
+    const frame = nextIndex === null ? undefined : frames[nextIndex];
+    if (frame) setLastPresentationFrameId(frame.id);
+  };
+
+  const closePresentation = () => {
+    const frameId = getPresentationCloseFrameId(frames, presentationIndex, lastPresentationFrameId);
+    setPresentationIndex(null);
+    props.onPresentationOpenChange?.(false);
+    if (frameId) setLastPresentationFrameId(frameId);
+    if (tab === "storyboard" && frameId) props.onScrollRowsIntoView?.([frameId]);
+  };
+
+  const startAgentSidebarResize = (event: PointerEvent<HTMLButtonElement>) => {
+    event.preventDefault();
+    const startX = event.clientX;
+    const startWidth = agentSidebarWidth;
+    const move = (moveEvent: globalThis.PointerEvent) =>
+      setAgentSidebarWidth(getResizedAgentSidebarWidth(startWidth, startX, moveEvent.clientX));
+    const up = () => {
+      window.removeEventListener("pointermove", move);
+      window.removeEventListener("pointerup", up);
+    };
+    window.addEventListener("pointermove", move);
+    window.addEventListener("pointerup", up);
+  };
+
+  const sidebarToggle = (
+    <IconButton
+      className="agent-collapse workspace-agent-toggle"
+      label={t(agentSidebarVisible ? "workspace.collapseAgent" : "workspace.expandAgent")}
+      icon={agentSidebarVisible ? <PanelRightClose /> : <PanelRightOpen />}
+      onClick={() => setAgentSidebarVisible((visible) => !visible)}
+    />
+  );
+
+  const style = { "--agent-sidebar-width": `${agentSidebarWidth}px` } as CSSProperties;
+
+  return (
+    <section
+      className={cn(
+        "screen workspace-screen active grid h-full min-h-0 grid-rows-[50px_minmax(0,1fr)] transition-[grid-template-columns] duration-[220ms]",
+        `workspace-tab-${tab}`,
+        "with-agent-sidebar",
+        !agentSidebarVisible && "agent-sidebar-collapsed",
+        agentSidebarVisible
+          ? "grid-cols-[minmax(0,1fr)_8px_var(--agent-sidebar-width,360px)]"
+          : "grid-cols-[minmax(0,1fr)_0px_0px]",
+      )}
+      aria-label={t("workspace.label")}
+      style={style}
+    >
+      <header className="workspace-header z-(--layer-workspace-header) col-start-1 row-start-1 grid grid-cols-[minmax(0,1fr)_auto_minmax(0,1fr)] items-center gap-3 border-b border-border bg-background px-3">
+        <div className="flex min-w-0 items-center gap-1">
+          <button
+            type="button"
+            aria-label={t("workspace.backToProjects")}
+            className="workspace-brand inline-flex h-8 shrink-0 items-center gap-1.5 rounded-md px-1.5 text-sm font-semibold hover:bg-surface-hover"
+            onClick={props.onBackToProjects}
+          >
+            <BrandMark className="size-5 rounded-md text-[11px]" />
+            Veltora
+          </button>
+          <IconButton
+            size="sm"
+            label={t("workspace.backToProjects")}
+            icon={<ArrowLeft />}
+            onClick={props.onBackToProjects}
+          />
+          <h1 className="workspace-title min-w-0 truncate pl-1 text-sm font-semibold">{props.projectName}</h1>
+          <IconButton size="sm" label={t("workspace.editProject")} icon={<Pencil />} onClick={props.onEditProject} />
+        </div>
+        <WorkspaceTabs value={tab} onChange={props.setTab} />
+        <div className="flex min-w-0 items-center justify-end gap-2">
+          <Button
+            size="sm"
+            variant="outline"
+            className="workspace-demo-trigger"
+            aria-label={t("workspace.demoProject")}
+            icon={<Monitor />}
+            onClick={openPresentation}
+          >
+            {t("workspace.demo")}
+            <ChevronDown aria-hidden="true" className="opacity-60" />
+          </Button>
+          {props.downloadControl}
+          {agentSidebarVisible ? null : sidebarToggle}
+        </div>
+      </header>
+      <div className="workspace-body col-start-1 row-start-2 flex min-h-0 min-w-0 flex-col bg-background">
+        {tab === "script" ? (
+          <ScriptPanel
+            scriptRichText={props.scriptRichText}
+            setScriptRichText={props.setScriptRichText}
+            speechVoiceId={props.speechVoiceId}
+            onOpenVoiceSettings={props.onOpenVoiceSettings}
+          />
+        ) : tab === "storyboard" ? (
+          <StoryboardPanel {...props} projectId={projectId} />
+        ) : (
+          (props.assetsPanel ?? null)
+        )}
+      </div>
+      <button
+        type="button"
+        className="agent-resize-handle col-start-2 row-span-2 row-start-1 cursor-col-resize touch-none bg-transparent after:mx-auto after:block after:h-full after:w-px after:bg-border hover:after:w-0.5 hover:after:bg-ring disabled:cursor-default"
+        aria-label={t("workspace.resizeAgent")}
+        aria-hidden={agentSidebarVisible ? undefined : true}
+        disabled={!agentSidebarVisible}
+        tabIndex={agentSidebarVisible ? 0 : -1}
+        onPointerDown={agentSidebarVisible ? startAgentSidebarResize : undefined}
+      />
+      <aside
+        className={cn(
+          "workspace-agent-sidebar col-start-3 row-span-2 row-start-1 flex min-h-0 min-w-0 flex-col overflow-hidden border-l border-border bg-surface",
+          !agentSidebarVisible && "hidden",
+        )}
+      >
+        <div className="flex h-[50px] shrink-0 items-center justify-end border-b border-border px-2">
+          {sidebarToggle}
+        </div>
+        <div className="min-h-0 flex-1">{props.renderAgentPanel?.({ isCollapsed: !agentSidebarVisible })}</div>
+      </aside>
+      {props.renderPresentation?.({
+        currentIndex: presentationIndex,
+        onClose: closePresentation,
+        onIndexChange: updatePresentationIndex,
+      })}
+    </section>
+  );
+}

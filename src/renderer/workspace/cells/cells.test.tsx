@@ -1,0 +1,252 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../../test/fixtures/fake-bridge";
+import { getDefaultStoryboardColumns, type StoryboardRow } from "../../../shared/storyboard";
+import { createTranslator, I18nContext } from "../../foundation";
+import { EditableCellText } from "./EditableCellText";
+import { StoryboardCategoryCell } from "./picker-cells";
+import { StoryboardCell, type StoryboardCellProps } from "./StoryboardCell";
+
+const i18n = { locale: "en" as const, t: createTranslator("en") };
+const wrap = (node: ReactNode) => <I18nContext.Provider value={i18n}>{node}</I18nContext.Provider>;
+const columns = getDefaultStoryboardColumns("en");
+const column = (id: string) => columns.find((candidate) => candidate.id === id) ?? columns[0]!;
+
+const makeRow = (fields: Partial<StoryboardRow> = {}): StoryboardRow => ({
+  id: "row-1",
+  shot: "1",
+  scene: "B-ROLL",
+  duration: "",
+  content: "Opening line",
+  note: "",
+  imageAssetIds: [],
+  imageAssetId: null,
+  customValues: { "custom-3": "Seedance 2.0" },
+  ...fields,
+});
+
+function renderCell(columnId: string, row: StoryboardRow, onUpdateCell = vi.fn()) {
+  const props: StoryboardCellProps = {
+    assets: [],
+    column: column(columnId),
+    columns,
+    row,
+    imageRatio: "16:9",
+    projectId: "p1",
+    readOnly: false,
+    imageGenerating: false,
+    videoGenerating: false,
+    videoGenerationTask: null,
+    onUpdateCell,
+    onUpdateShotMedia: vi.fn(),
+    onChooseShotMedia: vi.fn(),
+    onChooseProjectAssets: vi.fn(async () => []),
+    onImportShotMediaPaths: vi.fn(),
+    onImportClipboardImageAsShotMedia: vi.fn(),
+  };
+  const view = render(wrap(<StoryboardCell {...props} />));
+  return {
+    ...view,
+    onUpdateCell,
+    rerenderRow: (next: StoryboardRow) => view.rerender(wrap(<StoryboardCell {...props} row={next} />)),
+  };
+}
+
+describe("editable cells", () => {
+  it("leaves an untouched cell alone on blur, so an edit that arrived meanwhile survives", () => {
+    const { onUpdateCell, rerenderRow } = renderCell("content", makeRow());
+    const cell = screen.getByRole("textbox", { name: "Content · 1" });
+    fireEvent.focus(cell);
+    // The agent rewrites the content while the cell has the focus.
+    rerenderRow(makeRow({ content: "Agent's line" }));
+    expect(cell.textContent).toBe("Agent's line");
+    fireEvent.blur(cell);
+    expect(onUpdateCell).not.toHaveBeenCalled();
+    expect(cell.textContent).toBe("Agent's line");
+  });
+
+  it("writes what was typed, and keeps the typing over an edit that arrives while typing", () => {
+    const { onUpdateCell, rerenderRow } = renderCell("content", makeRow());
+    const cell = screen.getByRole("textbox", { name: "Content · 1" });
+    fireEvent.focus(cell);
+    cell.textContent = "My line";
+    rerenderRow(makeRow({ content: "Agent's line" }));
+    expect(cell.textContent).toBe("My line");
+    fireEvent.blur(cell);
+    expect(onUpdateCell).toHaveBeenCalledWith("row-1", "content", "My line");
+  });
+
+  it.each([
+    ["a legacy content placeholder", "content", makeRow({ content: "输入内容" })],
+    ["a legacy prompt placeholder", "custom-1", makeRow({ customValues: { "custom-1": " — " } })],
+  ])("replaces %s with the empty text at the first blur", (_name, columnId, row) => {
+    const { onUpdateCell } = renderCell(columnId, row);
+    const cell = screen.getAllByRole("textbox")[0] as HTMLElement;
+    expect(cell.textContent).toBe("");
+    fireEvent.focus(cell);
+    fireEvent.blur(cell);
+    expect(onUpdateCell).toHaveBeenCalledWith("row-1", columnId, "");
+  });
+
+  it("inserts a line feed on Enter and Shift+Enter, not while composing or with Ctrl", () => {
+    const onCommit = vi.fn();
+    render(
+      <EditableCellText value="ab" placeholder="" readOnly={false} handleEnter label="cell" onCommit={onCommit} />,
+    );
+    const cell = screen.getByRole("textbox", { name: "cell" });
+    fireEvent.focus(cell);
+    const caret = document.createRange();
+    caret.setStart(cell.firstChild as Text, 1);
+    caret.collapse(true);
+    document.getSelection()?.removeAllRanges();
+    document.getSelection()?.addRange(caret);
+    expect(fireEvent.keyDown(cell, { key: "Enter", keyCode: 229 })).toBe(true);
+    expect(fireEvent.keyDown(cell, { key: "Enter", ctrlKey: true })).toBe(true);
+    expect(cell.textContent).toBe("ab");
+    expect(fireEvent.keyDown(cell, { key: "Enter" })).toBe(false);
+    expect(fireEvent.keyDown(cell, { key: "Enter", shiftKey: true })).toBe(false);
+    expect(cell.textContent).toBe("a\n\nb");
+    fireEvent.blur(cell);
+    expect(onCommit).toHaveBeenCalledWith("a\n\nb");
+  });
+
+  it("pastes plain text in place of the selection", () => {
+    const onCommit = vi.fn();
+    render(
+      <EditableCellText
+        value="hello there"
+        placeholder=""
+        readOnly={false}
+        handleEnter
+        label="cell"
+        onCommit={onCommit}
+      />,
+    );
+    const cell = screen.getByRole("textbox", { name: "cell" });
+    fireEvent.focus(cell);
+    const selection = document.createRange();
+    selection.setStart(cell.firstChild as Text, 6);
+    selection.setEnd(cell.firstChild as Text, 11);
+    document.getSelection()?.removeAllRanges();
+    document.getSelection()?.addRange(selection);
+    const data: Record<string, string> = { "text/html": "<p>wide</p><p>world</p>" };
+    fireEvent.paste(cell, { clipboardData: { getData: (type: string) => data[type] ?? "" } });
+    expect(cell.textContent).toBe("hello wideworld");
+    fireEvent.blur(cell);
+    expect(onCommit).toHaveBeenCalledWith("hello wideworld");
+  });
+
+  it.each([
+    ["an A-roll row's empty video prompt is a read-only dash", "custom-2", makeRow({ scene: "A-ROLL" }), "—"],
+    ["an A-roll row hides its method", "custom-3", makeRow({ scene: "a roll" }), ""],
+  ])("%s", (_name, columnId, row, text) => {
+    const { container } = renderCell(columnId, row);
+    expect(screen.queryByRole("textbox")).toBeNull();
+    expect(screen.queryByRole("button")).toBeNull();
+    expect(container.textContent).toBe(text);
+  });
+
+  it("edits a stored prompt on an A-roll row", () => {
+    renderCell("custom-2", makeRow({ scene: "A-ROLL", customValues: { "custom-2": "Slow pan" } }));
+    expect(screen.getByRole("textbox").textContent).toBe("Slow pan");
+  });
+});
+
+describe("category cell", () => {
+  it("choosing A-ROLL writes the scene, waits, then clears the method in a second write", async () => {
+    const first = deferred<void>();
+    const writes: string[][] = [];
+    const onUpdateCell = vi.fn((rowId: string, field: string, value: string) => {
+      writes.push([rowId, field, value]);
+      return writes.length === 1 ? first.promise : Promise.resolve();
+    });
+    // The method column is hidden: the clearing still happens.
+    const hidden = columns.map((candidate) =>
+      candidate.id === "custom-3" ? { ...candidate, visible: false } : candidate,
+    );
+    render(
+      wrap(
+        <StoryboardCategoryCell
+          columns={hidden}
+          readOnly={false}
+          row={makeRow()}
+          value="B-ROLL"
+          onUpdateCell={onUpdateCell}
+        />,
+      ),
+    );
+    fireEvent.click(screen.getByRole("button", { name: /B-ROLL/ }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "A-ROLL" }));
+    expect(writes).toEqual([["row-1", "scene", "A-ROLL"]]);
+    await act(async () => first.resolve());
+    expect(writes).toEqual([
+      ["row-1", "scene", "A-ROLL"],
+      ["row-1", "custom-3", ""],
+    ]);
+    expect(screen.queryByRole("menu")).toBeNull();
+  });
+
+  it.each([
+    ["B-ROLL on an A-roll row keeps the method", makeRow({ scene: "A-ROLL" }), "A-ROLL", "B-ROLL"],
+    ["A-ROLL on a row without a method writes only the scene", makeRow({ customValues: {} }), "B-ROLL", "A-ROLL"],
+  ])("%s", async (_name, row, shown, option) => {
+    const onUpdateCell = vi.fn(async () => undefined);
+    render(
+      wrap(
+        <StoryboardCategoryCell
+          columns={columns}
+          readOnly={false}
+          row={row}
+          value={shown}
+          onUpdateCell={onUpdateCell}
+        />,
+      ),
+    );
+    fireEvent.click(screen.getByRole("button", { name: new RegExp(shown) }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: option }));
+    await act(async () => undefined);
+    expect(onUpdateCell.mock.calls).toEqual([["row-1", "scene", option]]);
+  });
+
+  it("shows free text trimmed with the custom tint and a blank scene as Select", () => {
+    const { rerender } = render(
+      wrap(
+        <StoryboardCategoryCell
+          columns={columns}
+          readOnly={false}
+          row={makeRow()}
+          value="  Interview "
+          onUpdateCell={vi.fn()}
+        />,
+      ),
+    );
+    const tag = screen.getByRole("button");
+    expect(tag.textContent).toBe("Interview");
+    expect(tag.className).toContain("custom");
+    rerender(
+      wrap(
+        <StoryboardCategoryCell columns={columns} readOnly={false} row={makeRow()} value="" onUpdateCell={vi.fn()} />,
+      ),
+    );
+    expect(screen.getByRole("button").textContent).toBe("Select");
+  });
+});
+
+describe("generation method cell", () => {
+  it("shows an alias as its method, and clears it without opening the menu", async () => {
+    const { onUpdateCell } = renderCell("custom-3", makeRow({ customValues: { "custom-3": "seedance 2.0" } }));
+    expect(screen.getByRole("button", { name: /Seedance 2.0/ })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Clear generation method" }));
+    expect(onUpdateCell).toHaveBeenCalledWith("row-1", "custom-3", "");
+    expect(screen.queryByRole("menu")).toBeNull();
+  });
+
+  it("stores the canonical custom method whatever the language shows", async () => {
+    const { onUpdateCell } = renderCell("custom-3", makeRow({ customValues: { "custom-3": "Midjourney" } }));
+    expect(screen.queryByRole("button", { name: "Clear generation method" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: /Select/ }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "Custom" }));
+    expect(onUpdateCell).toHaveBeenCalledWith("row-1", "custom-3", "自定义");
+  });
+});

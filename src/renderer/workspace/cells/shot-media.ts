@@ -1,0 +1,82 @@
+// Which media a shot shows, which ids an edit of its list starts from, and what its preview lists.
+// A shot nobody has edited yet shows only its first image and first video; its first edit stores
+// exactly what it shows, changed by that edit.
+import {
+  A_ROLL_SAMPLE_HIDDEN_FIELD,
+  getStoryboardRowMediaAssetIds,
+  isArollStoryboardRow,
+  STORYBOARD_MEDIA_SELECTION_TOUCHED_FIELD,
+  type StoryboardRow,
+} from "../../../shared/storyboard";
+import type { ProjectAsset } from "../../../shared/types";
+
+/** The most media ids a shot holds. */
+export const STORYBOARD_ROW_MEDIA_LIMIT = 10;
+
+type MediaRow = Pick<StoryboardRow, "imageAssetIds" | "imageAssetId" | "customValues">;
+
+const isMedia = (asset: ProjectAsset) => asset.kind === "image" || asset.kind === "video";
+
+const flag = (row: Pick<StoryboardRow, "customValues">, key: string) =>
+  Object.hasOwn(row.customValues ?? {}, key) && row.customValues[key] === "true";
+
+export function isStoryboardRowMediaSelectionTouched(row: Pick<StoryboardRow, "customValues">): boolean {
+  return flag(row, STORYBOARD_MEDIA_SELECTION_TOUCHED_FIELD);
+}
+
+export function isArollSampleHidden(row: Pick<StoryboardRow, "customValues">): boolean {
+  return flag(row, A_ROLL_SAMPLE_HIDDEN_FIELD);
+}
+
+export function getStoryboardRowMediaAssets(row: MediaRow, assets: readonly ProjectAsset[]): ProjectAsset[] {
+  const byId = new Map(assets.map((asset) => [asset.id, asset]));
+  const media: ProjectAsset[] = [];
+  for (const id of getStoryboardRowMediaAssetIds(row)) {
+    const asset = byId.get(id);
+    if (asset && isMedia(asset)) media.push(asset);
+  }
+  return media;
+}
+
+export function getStoryboardRowDisplayMediaAssets(row: MediaRow, assets: readonly ProjectAsset[]): ProjectAsset[] {
+  const media = getStoryboardRowMediaAssets(row, assets);
+  if (isStoryboardRowMediaSelectionTouched(row)) return media;
+  const image = media.find((asset) => asset.kind === "image");
+  const video = media.find((asset) => asset.kind === "video");
+  return [image, video].filter((asset): asset is ProjectAsset => Boolean(asset));
+}
+
+export function getStoryboardRowEditableMediaAssetIds(row: MediaRow, assets: readonly ProjectAsset[]): string[] {
+  if (isStoryboardRowMediaSelectionTouched(row)) return getStoryboardRowMediaAssetIds(row);
+  return getStoryboardRowDisplayMediaAssets(row, assets).map((asset) => asset.id);
+}
+
+/** The shot's media, then the other images and videos linked to the shot, in asset-list order. */
+export function getStoryboardRowPreviewAssets(
+  row: MediaRow & Pick<StoryboardRow, "id">,
+  assets: readonly ProjectAsset[],
+): ProjectAsset[] {
+  const media = getStoryboardRowMediaAssets(row, assets);
+  const ids = new Set(media.map((asset) => asset.id));
+  return [...media, ...assets.filter((asset) => isMedia(asset) && asset.linkedShotId === row.id && !ids.has(asset.id))];
+}
+
+export function isStoryboardRowMissingImage(row: MediaRow & Pick<StoryboardRow, "scene">): boolean {
+  if (getStoryboardRowMediaAssetIds(row).length > 0) return false;
+  return !isArollStoryboardRow(row) || isArollSampleHidden(row);
+}
+
+/** The source taken out and put in where the target stood; the same list when nothing moves. */
+export function moveStoryboardMediaAssetId(assetIds: readonly string[], sourceAssetId: string, targetAssetId: string) {
+  const from = assetIds.indexOf(sourceAssetId);
+  const to = assetIds.indexOf(targetAssetId);
+  if (from < 0 || to < 0 || from === to) return assetIds;
+  const next = [...assetIds];
+  next.splice(from, 1);
+  next.splice(to, 0, sourceAssetId);
+  return next;
+}
+
+export function areStringArraysEqual(left: readonly string[], right: readonly string[]): boolean {
+  return left.length === right.length && left.every((value, index) => value === right[index]);
+}

@@ -1,0 +1,203 @@
+// The script tab: the rich-text editor, and a floating read-aloud control the user can drag
+// anywhere inside the script area.
+import { AudioLines, CircleCheck, GripVertical, LoaderCircle, Pause } from "lucide-react";
+import { type PointerEvent, useEffect, useMemo, useRef, useState } from "react";
+import { splitTextIntoSpeechSegments, stripScriptHtmlToPlainText } from "../../../shared/storyboard";
+import { getBridge } from "../../app/bridge";
+import {
+  cn,
+  formatSpeechDuration,
+  readStoredScriptSpeechFloatOffset,
+  useI18n,
+  writeStoredScriptSpeechFloatOffset,
+} from "../../foundation";
+import { getSpeechErrorKey, useElevenLabsSpeaker } from "../../generation/speaker";
+import { ScriptEditor } from "./ScriptEditor";
+
+export interface ScriptPanelProps {
+  scriptRichText: string;
+  setScriptRichText(html: string): Promise<unknown> | unknown;
+  speechVoiceId: string;
+  onOpenVoiceSettings(): void;
+}
+
+export function ScriptPanel({
+  scriptRichText,
+  setScriptRichText,
+  speechVoiceId,
+  onOpenVoiceSettings,
+}: ScriptPanelProps) {
+  const { t } = useI18n();
+  const { speechState, speechError, speak, stopSpeech } = useElevenLabsSpeaker();
+  const [readDurationSeconds, setReadDurationSeconds] = useState<number | null>(null);
+  const [speechFloatOffset, setSpeechFloatOffset] = useState(() => readStoredScriptSpeechFloatOffset());
+  const floatRef = useRef<HTMLDivElement>(null);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const resumeCheckedRef = useRef(false);
+  const mountedRef = useRef(true);
+  const plainText = useMemo(() => stripScriptHtmlToPlainText(scriptRichText), [scriptRichText]);
+  const speechReady = speechVoiceId !== "";
+  const speechBusy = speechState !== "idle";
+  const hasText = plainText.trim() !== "";
+
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+
+  // A new text makes the last read time meaningless; a change of formatting alone keeps it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reset on every new plain text
+  useEffect(() => {
+    setReadDurationSeconds(null);
+  }, [plainText]);
+
+  const playScriptSpeech = async () => {
+    const result = await speak(speechVoiceId, plainText);
+    if (result.completed && mountedRef.current) setReadDurationSeconds(result.durationSeconds);
+  };
+  const playRef = useRef(playScriptSpeech);
+  playRef.current = playScriptSpeech;
+
+  // Back on the tab while a synthesis started earlier still runs: join it instead of paying again.
+  useEffect(() => {
+    if (resumeCheckedRef.current || !speechReady || !hasText) return;
+    const bridge = getBridge();
+    if (!bridge || typeof bridge.getElevenLabsSpeechStatus !== "function") return;
+    resumeCheckedRef.current = true;
+    bridge
+      .getElevenLabsSpeechStatus({ voiceId: speechVoiceId, texts: splitTextIntoSpeechSegments(plainText) })
+      .then((states) => {
+        if (mountedRef.current && Array.isArray(states) && states.includes("generating")) void playRef.current();
+      })
+      .catch(() => undefined);
+  }, [speechReady, hasText, speechVoiceId, plainText]);
+
+  const toggleScriptSpeech = () => {
+    if (speechBusy) {
+      stopSpeech();
+      return;
+    }
+    if (!speechReady) {
+      onOpenVoiceSettings();
+      return;
+    }
+    if (!hasText) return;
+    void playScriptSpeech();
+  };
+
+  const startSpeechFloatDrag = (event: PointerEvent<HTMLSpanElement>) => {
+    event.preventDefault();
+    const startX = event.clientX;
+    const startY = event.clientY;
+    const start = speechFloatOffset;
+    let latest = start;
+    const move = (moveEvent: globalThis.PointerEvent) => {
+      const control = floatRef.current?.getBoundingClientRect();
+      const area = areaRef.current?.getBoundingClientRect();
+      if (!control || !area) return;
+      const wantX = start.x + moveEvent.clientX - startX;
+      const wantY = start.y + moveEvent.clientY - startY;
+      const stepX = Math.min(Math.max(wantX - latest.x, area.left - control.left), area.right - control.right);
+      const stepY = Math.min(Math.max(wantY - latest.y, area.top - control.top), area.bottom - control.bottom);
+      latest = { x: latest.x + stepX, y: latest.y + stepY };
+      setSpeechFloatOffset(latest);
+    };
+    const up = () => {
+      window.removeEventListener("pointermove", move);
+      writeStoredScriptSpeechFloatOffset(latest);
+    };
+    window.addEventListener("pointermove", move);
+    window.addEventListener("pointerup", up, { once: true });
+  };
+
+  const note = speechError
+    ? { text: t(getSpeechErrorKey(speechError)), error: true }
+    : speechReady
+      ? null
+      : { text: t("speech.setupHint"), error: false };
+  const buttonLabel =
+    speechState === "loading"
+      ? t("script.speech.generating")
+      : speechState === "playing"
+        ? t("script.speech.stop")
+        : speechReady
+          ? t("script.speech.read")
+          : t("speech.setupAction");
+  const buttonIcon =
+    speechState === "loading" ? (
+      <LoaderCircle aria-hidden="true" className="animate-spin" />
+    ) : speechState === "playing" ? (
+      <Pause aria-hidden="true" />
+    ) : (
+      <AudioLines aria-hidden="true" />
+    );
+
+  return (
+    <section className="tab-panel active script-panel flex min-h-0 flex-1 flex-col" aria-label={t("script.label")}>
+      <div className="editor-shell flex min-h-0 flex-1 flex-col">
+        <div ref={areaRef} className="script-layout rich-text-layout relative flex min-h-0 flex-1 flex-col">
+          <article
+            className="rich-text-pane onboarding-script-target min-h-0 flex-1 overflow-auto"
+            aria-label={t("script.editorLabel")}
+          >
+            <span className="onboarding-floating-anchor onboarding-script-anchor" />
+            <div className="mx-auto w-full max-w-[760px] px-[clamp(20px,5vw,56px)] pt-10 pb-32">
+              <ScriptEditor
+                value={scriptRichText}
+                onChange={setScriptRichText}
+                placeholder={t("script.placeholder")}
+                label={t("script.bodyLabel")}
+                onOpenLink={(url) => void getBridge()?.openExternal(url)}
+              />
+            </div>
+          </article>
+          <div
+            ref={floatRef}
+            className="script-speech-float absolute right-[clamp(16px,3vw,32px)] bottom-[22px] z-(--layer-floating-stats) flex max-w-[min(360px,calc(100%-32px))] flex-col items-end gap-1.5"
+            style={{ transform: `translate(${speechFloatOffset.x}px, ${speechFloatOffset.y}px)` }}
+          >
+            {note ? (
+              <p
+                className={cn(
+                  "script-speech-note rounded-lg border border-border bg-surface-raised px-3 py-1.5 text-xs text-muted-foreground shadow-sm",
+                  note.error && "error border-danger/30 text-danger",
+                )}
+              >
+                {note.text}
+              </p>
+            ) : null}
+            <div className="script-speech-controls flex items-center gap-1 rounded-full border border-border bg-surface-raised p-1 shadow-md">
+              <span
+                aria-hidden="true"
+                className="script-speech-drag-handle inline-flex h-8 w-5 cursor-grab items-center justify-center text-subtle-foreground active:cursor-grabbing [&_svg]:size-4"
+                onPointerDown={startSpeechFloatDrag}
+              >
+                <GripVertical />
+              </span>
+              {readDurationSeconds !== null ? (
+                <span className="script-speech-duration actual inline-flex items-center gap-1 rounded-full bg-success-soft px-2.5 py-1 text-xs font-medium text-success [&_svg]:size-3.5">
+                  <CircleCheck aria-hidden="true" />
+                  {t("script.speech.actualDuration", { duration: formatSpeechDuration(readDurationSeconds) })}
+                </span>
+              ) : null}
+              <button
+                type="button"
+                className={cn(
+                  "script-speech-button inline-flex h-8 items-center gap-1.5 rounded-full bg-primary px-3.5 text-sm font-medium text-primary-foreground transition-colors hover:bg-primary-hover disabled:opacity-50 [&_svg]:size-4",
+                  speechBusy && "busy",
+                )}
+                disabled={speechReady && !hasText}
+                onClick={toggleScriptSpeech}
+              >
+                {buttonIcon}
+                {buttonLabel}
+              </button>
+            </div>
+          </div>
+        </div>
+      </div>
+    </section>
+  );
+}

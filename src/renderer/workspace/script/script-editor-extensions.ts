@@ -1,0 +1,29 @@
+// The script editor's schema: the starter kit's blocks and marks with headings of three levels,
+// placeholder text, and links that only ever point at http or https (the main process opens no
+// other scheme, and script HTML can come from the agent or an outside client).
+import Link from "@tiptap/extension-link";
+import Placeholder from "@tiptap/extension-placeholder";
+import StarterKit from "@tiptap/starter-kit";
+
+const webLink = /^https?:\/\//i;
+
+export function isScriptLinkAllowed(url: string | null | undefined): boolean {
+  return typeof url === "string" && webLink.test(url.trim());
+}
+
+export function createScriptEditorExtensions(placeholder: string) {
+  return [
+    StarterKit.configure({ heading: { levels: [1, 2, 3] }, link: false }),
+    Link.configure({
+      openOnClick: false,
+      autolink: true,
+      linkOnPaste: true,
+      protocols: ["http", "https"],
+      defaultProtocol: "https",
+      isAllowedUri: (url) => isScriptLinkAllowed(url),
+      shouldAutoLink: (url) => isScriptLinkAllowed(url) || !/^[a-z][a-z0-9+.-]*:/i.test(url),
+      HTMLAttributes: { rel: "noopener noreferrer nofollow", target: null },
+    }),
+    Placeholder.configure({ placeholder }),
+  ];
+}

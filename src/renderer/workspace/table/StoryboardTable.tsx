@@ -1,0 +1,480 @@
+// The storyboard grid: a sticky header, one row per shot, and the floating footer. It holds no
+// state of its own; the storyboard panel hands in widths, selection, menus and handlers. Rows are
+// memoised and every handler is stable, so typing in one cell redraws only that row.
+import { ChevronDown } from "lucide-react";
+import { type CSSProperties, type DragEvent, memo, type PointerEvent, useMemo } from "react";
+import type { StoryboardColumn, StoryboardColumnType, StoryboardRow } from "../../../shared/storyboard";
+import type { ProjectAsset } from "../../../shared/types";
+import { cn, useI18n } from "../../foundation";
+import { Popover, PopoverContent, PopoverTrigger } from "../../foundation/ui";
+import type { StoryboardGenerationTask } from "../../generation/generation-task";
+import { StoryboardCell, type StoryboardCellHandlers } from "../cells/StoryboardCell";
+import { ColumnEditPanel, ColumnHeaderMenu } from "../columns/ColumnHeaderMenu";
+import { getColumnLabel } from "../columns/column-labels";
+import {
+  type ColumnWidths,
+  getColumnTrack,
+  getColumnWidth,
+  getStickyColumnOffset,
+  getStoryboardTableWidth,
+  getStoryboardTotalDuration,
+} from "./geometry";
+import {
+  StoryboardFloatingStats,
+  StoryboardLoadingRows,
+  StoryboardLoadingStatus,
+  StoryboardSelectionBar,
+  type StoryboardSelectionBarProps,
+} from "./StoryboardFooter";
+import { type InsertPlacement, StoryboardSortCell } from "./StoryboardSortCell";
+
+export type LocalMutationAction =
+  | { kind: "create"; count: number }
+  | { kind: "insert"; rowId: string; placement: InsertPlacement }
+  | { kind: "duplicate" }
+  | { kind: "delete" };
+
+export interface StoryboardColumnMenuHandlers {
+  onOpenColumnMenu(column: StoryboardColumn): void;
+  onCloseColumnMenu(): void;
+  onStartEditingColumn(column: StoryboardColumn): void;
+  onChangeColumnDraftTitle(text: string): void;
+  onChangeColumnDraftType(type: StoryboardColumnType): void;
+  onSaveColumnEdit(columnId: string): void;
+  onHideColumn(columnId: string): void;
+  onDeleteColumn(columnId: string): void;
+  onResizeColumn(columnId: string, width: number): void;
+}
+
+export interface StoryboardRowHandlers {
+  onToggleAllRows(): void;
+  onToggleRowSelection(rowId: string): void;
+  onInsertRow(rowId: string, placement: InsertPlacement): void;
+  onDragRowStart(rowId: string): void;
+  onDragRowEnd(): void;
+  onReorderRows(sourceRowId: string, targetRowId: string): void;
+}
+
+export interface StoryboardTableProps
+  extends StoryboardColumnMenuHandlers,
+    StoryboardRowHandlers,
+    StoryboardCellHandlers,
+    Omit<StoryboardSelectionBarProps, "selectedCount" | "localMutationAction"> {
+  columns: readonly StoryboardColumn[];
+  rows: readonly StoryboardRow[];
+  assets: readonly ProjectAsset[];
+  projectId: string;
+  imageRatio: string;
+  columnWidths: ColumnWidths;
+  isLoading: boolean;
+  loadingAction: "parse" | "images" | "videos" | null;
+  readOnly: boolean;
+  selectedRowIds: ReadonlySet<string>;
+  draggingRowId: string | null;
+  activeColumnMenuId: string | null;
+  editingColumnId: string | null;
+  columnDraftTitle: string;
+  columnDraftType: StoryboardColumnType;
+  imageGeneratingRowIds: ReadonlySet<string>;
+  videoGeneratingRowIds: ReadonlySet<string>;
+  videoGenerationTasks: readonly StoryboardGenerationTask[];
+  localMutationAction: LocalMutationAction | null;
+}
+
+/** The last task of each row wins. */
+function indexTasksByRow(tasks: readonly StoryboardGenerationTask[]): Map<string, StoryboardGenerationTask> {
+  const index = new Map<string, StoryboardGenerationTask>();
+  for (const task of tasks) index.set(task.rowId, task);
+  return index;
+}
+
+const stickyCellClass: Record<string, string> = {
+  sort: "sticky left-0 z-(--layer-sticky)",
+  shot: "sticky left-(--storyboard-sticky-shot-left) z-(--layer-sticky)",
+};
+
+function ColumnResizeHandle({
+  column,
+  label,
+  width,
+  readOnly,
+  onResizeColumn,
+}: {
+  column: StoryboardColumn;
+  label: string;
+  width: number;
+  readOnly: boolean;
+  onResizeColumn(columnId: string, width: number): void;
+}) {
+  const { t } = useI18n();
+  const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
+    if (readOnly) return;
+    event.preventDefault();
+    event.stopPropagation();
+    const startX = event.clientX;
+    const move = (moveEvent: globalThis.PointerEvent) => onResizeColumn(column.id, width + moveEvent.clientX - startX);
+    const up = () => {
+      window.removeEventListener("pointermove", move);
+      window.removeEventListener("pointerup", up);
+    };
+    window.addEventListener("pointermove", move);
+    window.addEventListener("pointerup", up);
+  };
+  return (
+    <button
+      type="button"
+      aria-label={t("storyboard.resizeColumn", { label })}
+      disabled={readOnly}
+      className="storyboard-resize-handle absolute top-0 -right-1 z-20 h-full w-2 cursor-col-resize touch-none after:absolute after:inset-y-2 after:left-[3px] after:w-0.5 after:rounded-full after:bg-transparent hover:after:bg-ring disabled:cursor-default disabled:hover:after:bg-transparent"
+      onPointerDown={onPointerDown}
+    />
+  );
+}
+
+interface HeaderCellProps extends StoryboardColumnMenuHandlers {
+  column: StoryboardColumn;
+  width: number;
+  readOnly: boolean;
+  menuOpen: boolean;
+  editing: boolean;
+  columnDraftTitle: string;
+  columnDraftType: StoryboardColumnType;
+  allSelected: boolean;
+  hasRows: boolean;
+  hasSelection: boolean;
+  onToggleAllRows(): void;
+}
+
+function HeaderCell(props: HeaderCellProps) {
+  const { column, readOnly, menuOpen, editing } = props;
+  const { t } = useI18n();
+  const label = getColumnLabel(column, t);
+  const cellClass = cn(
+    "storyboard-header-cell group/header relative flex h-10 items-center border-r border-b border-border bg-surface-muted text-xs font-medium text-muted-foreground",
+    stickyCellClass[column.id],
+  );
+  if (column.id === "sort") {
+    return (
+      <div className={cn(cellClass, "justify-center gap-1.5")} data-column-id="sort">
+        <span className="truncate">{label}</span>
+        <button
+          type="button"
+          aria-pressed={props.allSelected}
+          aria-label={t(props.allSelected ? "storyboard.deselectAllShots" : "storyboard.selectAllShots")}
+          disabled={readOnly || !props.hasRows}
+          className={cn(
+            "storyboard-select-all inline-flex size-4 items-center justify-center rounded border border-border-strong bg-surface text-[10px] transition-opacity",
+            props.allSelected && "border-primary bg-primary text-primary-foreground",
+            props.allSelected || props.hasSelection
+              ? "opacity-100"
+              : "opacity-0 group-hover/header:opacity-100 focus-visible:opacity-100",
+          )}
+          onClick={props.onToggleAllRows}
+        >
+          {props.allSelected ? "✓" : null}
+        </button>
+        <ColumnResizeHandle
+          column={column}
+          label={label}
+          width={props.width}
+          readOnly={readOnly}
+          onResizeColumn={props.onResizeColumn}
+        />
+      </div>
+    );
+  }
+  return (
+    <div className={cellClass} data-column-id={column.id}>
+      <Popover
+        open={menuOpen}
+        modal={false}
+        onOpenChange={(open) => (open ? props.onOpenColumnMenu(column) : props.onCloseColumnMenu())}
+      >
+        <PopoverTrigger asChild>
+          <button
+            type="button"
+            disabled={readOnly}
+            className="storyboard-header-trigger flex h-full min-w-0 flex-1 items-center gap-1 px-3 text-left hover:bg-surface-hover hover:text-foreground disabled:hover:bg-transparent [&_svg]:size-3.5"
+          >
+            <span className="truncate">{label}</span>
+            <ChevronDown
+              aria-hidden="true"
+              className={cn("shrink-0 opacity-60 transition-transform", menuOpen && "rotate-180")}
+            />
+          </button>
+        </PopoverTrigger>
+        <PopoverContent
+          side="bottom"
+          align="start"
+          sideOffset={10}
+          className={cn("header-column-popover", editing ? "p-3" : "p-1")}
+          onOpenAutoFocus={(event) => event.preventDefault()}
+          // Switching from the menu to the edit form drops the focused item; that is no reason to close.
+          onFocusOutside={(event) => event.preventDefault()}
+        >
+          {editing ? (
+            <ColumnEditPanel
+              column={column}
+              draftTitle={props.columnDraftTitle}
+              draftType={props.columnDraftType}
+              onChangeDraftTitle={props.onChangeColumnDraftTitle}
+              onChangeDraftType={props.onChangeColumnDraftType}
+              onCancel={props.onCloseColumnMenu}
+              onConfirm={() => props.onSaveColumnEdit(column.id)}
+            />
+          ) : (
+            <ColumnHeaderMenu
+              column={column}
+              onEdit={() => props.onStartEditingColumn(column)}
+              onHide={() => props.onHideColumn(column.id)}
+              onDelete={() => props.onDeleteColumn(column.id)}
+            />
+          )}
+        </PopoverContent>
+      </Popover>
+      <ColumnResizeHandle
+        column={column}
+        label={label}
+        width={props.width}
+        readOnly={readOnly}
+        onResizeColumn={props.onResizeColumn}
+      />
+    </div>
+  );
+}
+
+interface DataRowProps extends StoryboardCellHandlers {
+  row: StoryboardRow;
+  index: number;
+  visibleColumns: readonly StoryboardColumn[];
+  columns: readonly StoryboardColumn[];
+  assets: readonly ProjectAsset[];
+  projectId: string;
+  imageRatio: string;
+  readOnly: boolean;
+  selected: boolean;
+  showCheckbox: boolean;
+  dragging: boolean;
+  insertDisabled: boolean;
+  busyPlacement: InsertPlacement | null;
+  imageGenerating: boolean;
+  videoGenerating: boolean;
+  videoGenerationTask: StoryboardGenerationTask | null;
+  onInsertRow(rowId: string, placement: InsertPlacement): void;
+  onToggleRowSelection(rowId: string): void;
+  onDragRowStart(rowId: string): void;
+  onDragRowEnd(): void;
+  onReorderRows(sourceRowId: string, targetRowId: string): void;
+}
+
+const StoryboardDataRow = memo(function StoryboardDataRow(props: DataRowProps) {
+  const { row, index, visibleColumns, readOnly } = props;
+  // Every row takes every drag, so a file or thumbnail dropped outside a media cell is swallowed
+  // instead of being opened by the web view.
+  const onDragOver = (event: DragEvent<HTMLDivElement>) => {
+    if (readOnly) return;
+    event.preventDefault();
+    event.dataTransfer.dropEffect = "move";
+  };
+  const onDrop = (event: DragEvent<HTMLDivElement>) => {
+    if (readOnly) return;
+    event.preventDefault();
+    const sourceRowId = event.dataTransfer.getData("text/plain");
+    if (!sourceRowId) return;
+    props.onReorderRows(sourceRowId, row.id);
+    props.onDragRowEnd();
+  };
+  const background = props.selected
+    ? "bg-accent-soft"
+    : props.dragging
+      ? "bg-surface-hover"
+      : index % 2 === 1
+        ? "bg-[color-mix(in_srgb,var(--surface-muted)_55%,var(--surface))]"
+        : "bg-surface";
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a drop target for dragged rows; the handles carry the keyboard reach
+    <div
+      data-storyboard-row-id={row.id}
+      aria-describedby="storyboard-drag-description"
+      className={cn(
+        // Rows out of view skip layout and paint until they scroll in; they stay real rows.
+        "storyboard-row group/row grid min-w-full grid-cols-(--storyboard-columns) border-b border-border [contain-intrinsic-size:auto_148px] [content-visibility:auto] [&>*]:border-r [&>*]:border-border",
+        props.dragging && "dragging opacity-55",
+        props.selected && "selected",
+      )}
+      onDragOver={onDragOver}
+      onDrop={onDrop}
+    >
+      {visibleColumns.map((column) => (
+        <div
+          key={column.id}
+          className={cn("storyboard-cell relative min-w-0", background, stickyCellClass[column.id])}
+          data-column-id={column.id === "sort" || column.id === "shot" ? column.id : undefined}
+        >
+          {column.id === "sort" ? (
+            <StoryboardSortCell
+              rowId={row.id}
+              shot={row.shot}
+              selected={props.selected}
+              showCheckbox={props.showCheckbox}
+              readOnly={readOnly}
+              insertDisabled={props.insertDisabled}
+              busyPlacement={props.busyPlacement}
+              onInsertRow={props.onInsertRow}
+              onToggleRowSelection={props.onToggleRowSelection}
+              onDragRowStart={props.onDragRowStart}
+              onDragRowEnd={props.onDragRowEnd}
+            />
+          ) : (
+            <StoryboardCell
+              assets={props.assets}
+              column={column}
+              columns={props.columns}
+              row={row}
+              imageRatio={props.imageRatio}
+              projectId={props.projectId}
+              readOnly={readOnly}
+              imageGenerating={props.imageGenerating}
+              videoGenerating={props.videoGenerating}
+              videoGenerationTask={props.videoGenerationTask}
+              onUpdateCell={props.onUpdateCell}
+              onUpdateShotMedia={props.onUpdateShotMedia}
+              onChooseShotMedia={props.onChooseShotMedia}
+              onChooseProjectAssets={props.onChooseProjectAssets}
+              onImportShotMediaPaths={props.onImportShotMediaPaths}
+              onImportClipboardImageAsShotMedia={props.onImportClipboardImageAsShotMedia}
+            />
+          )}
+        </div>
+      ))}
+    </div>
+  );
+});
+
+export function StoryboardTable(props: StoryboardTableProps) {
+  const { t } = useI18n();
+  const { columns, rows, columnWidths, readOnly, selectedRowIds, localMutationAction } = props;
+  const visibleColumns = useMemo(() => columns.filter((column) => column.visible), [columns]);
+  const taskIndex = useMemo(() => indexTasksByRow(props.videoGenerationTasks), [props.videoGenerationTasks]);
+  const style = {
+    "--storyboard-columns": visibleColumns.map((column) => getColumnTrack(column.id, columnWidths)).join(" "),
+    "--storyboard-table-width": `${getStoryboardTableWidth(visibleColumns, columnWidths)}px`,
+    "--storyboard-sticky-shot-left": `${getStickyColumnOffset(visibleColumns, columnWidths, "shot")}px`,
+  } as CSSProperties;
+  const totalDuration = useMemo(() => getStoryboardTotalDuration(rows), [rows]);
+  const allSelected = rows.length > 0 && selectedRowIds.size === rows.length;
+  const hasSelection = selectedRowIds.size > 0;
+  const showCheckboxes = hasSelection && !readOnly;
+
+  return (
+    <>
+      <section
+        aria-label={t("storyboard.table")}
+        aria-busy={props.isLoading}
+        data-readonly={readOnly ? "true" : "false"}
+        className={cn(
+          "storyboard-table relative w-(--storyboard-table-width) min-w-full",
+          readOnly && "select-none [&_.storyboard-row]:cursor-wait",
+        )}
+        style={style}
+      >
+        <p id="storyboard-drag-description" className="sr-only">
+          {t("storyboard.dragDescription")}
+        </p>
+        <div className="storyboard-header-row sticky top-0 z-(--layer-sticky) grid min-w-full grid-cols-(--storyboard-columns)">
+          {visibleColumns.map((column) => (
+            <HeaderCell
+              key={column.id}
+              column={column}
+              width={getColumnWidth(column.id, columnWidths)}
+              readOnly={readOnly}
+              menuOpen={props.activeColumnMenuId === column.id}
+              editing={props.editingColumnId === column.id}
+              columnDraftTitle={props.columnDraftTitle}
+              columnDraftType={props.columnDraftType}
+              allSelected={allSelected}
+              hasRows={rows.length > 0}
+              hasSelection={hasSelection}
+              onToggleAllRows={props.onToggleAllRows}
+              onOpenColumnMenu={props.onOpenColumnMenu}
+              onCloseColumnMenu={props.onCloseColumnMenu}
+              onStartEditingColumn={props.onStartEditingColumn}
+              onChangeColumnDraftTitle={props.onChangeColumnDraftTitle}
+              onChangeColumnDraftType={props.onChangeColumnDraftType}
+              onSaveColumnEdit={props.onSaveColumnEdit}
+              onHideColumn={props.onHideColumn}
+              onDeleteColumn={props.onDeleteColumn}
+              onResizeColumn={props.onResizeColumn}
+            />
+          ))}
+        </div>
+        {props.isLoading ? (
+          <StoryboardLoadingRows columns={visibleColumns} imageRatio={props.imageRatio} />
+        ) : (
+          rows.map((row, index) => (
+            <StoryboardDataRow
+              key={row.id}
+              row={row}
+              index={index}
+              visibleColumns={visibleColumns}
+              columns={columns}
+              assets={props.assets}
+              projectId={props.projectId}
+              imageRatio={props.imageRatio}
+              readOnly={readOnly}
+              selected={selectedRowIds.has(row.id)}
+              showCheckbox={showCheckboxes}
+              dragging={props.draggingRowId === row.id}
+              insertDisabled={localMutationAction !== null}
+              busyPlacement={
+                localMutationAction?.kind === "insert" && localMutationAction.rowId === row.id
+                  ? localMutationAction.placement
+                  : null
+              }
+              imageGenerating={props.imageGeneratingRowIds.has(row.id)}
+              videoGenerating={props.videoGeneratingRowIds.has(row.id)}
+              videoGenerationTask={taskIndex.get(row.id) ?? null}
+              onInsertRow={props.onInsertRow}
+              onToggleRowSelection={props.onToggleRowSelection}
+              onDragRowStart={props.onDragRowStart}
+              onDragRowEnd={props.onDragRowEnd}
+              onReorderRows={props.onReorderRows}
+              onUpdateCell={props.onUpdateCell}
+              onUpdateShotMedia={props.onUpdateShotMedia}
+              onChooseShotMedia={props.onChooseShotMedia}
+              onChooseProjectAssets={props.onChooseProjectAssets}
+              onImportShotMediaPaths={props.onImportShotMediaPaths}
+              onImportClipboardImageAsShotMedia={props.onImportClipboardImageAsShotMedia}
+            />
+          ))
+        )}
+      </section>
+      {props.isLoading ? (
+        <StoryboardLoadingStatus action={props.loadingAction} />
+      ) : hasSelection ? (
+        <StoryboardSelectionBar
+          selectedCount={selectedRowIds.size}
+          localMutationAction={localMutationAction}
+          selectedImageGenerationCount={props.selectedImageGenerationCount}
+          selectedVideoGenerationCount={props.selectedVideoGenerationCount}
+          selectedImageGenerationSubmitting={props.selectedImageGenerationSubmitting}
+          selectedVideoGenerationSubmitting={props.selectedVideoGenerationSubmitting}
+          selectionActionsDisabled={props.selectionActionsDisabled}
+          selectionGenerateDisabled={props.selectionGenerateDisabled}
+          selectionDeleteDisabled={props.selectionDeleteDisabled}
+          onClearSelection={props.onClearSelection}
+          onDeleteSelectedRows={props.onDeleteSelectedRows}
+          onDuplicateSelectedRows={props.onDuplicateSelectedRows}
+          onGenerateSelectedImages={props.onGenerateSelectedImages}
+          onGenerateSelectedVideos={props.onGenerateSelectedVideos}
+        />
+      ) : (
+        <StoryboardFloatingStats
+          totalShots={rows.length}
+          totalDuration={totalDuration}
+          showDuration={columns.some((column) => column.id === "duration" && column.visible)}
+        />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,79 @@
+// Column geometry of the storyboard grid: default sizes and clamps, tracks, the total width and
+// the offset at which the shot column sticks; and the duration total of the statistics.
+import type { StoryboardColumn, StoryboardRow } from "../../../shared/storyboard";
+
+export interface ColumnSize {
+  width: number;
+  minWidth: number;
+  maxWidth: number;
+}
+
+/** Widths the user dragged, by column id; never stored. */
+export type ColumnWidths = Readonly<Record<string, number>>;
+
+const columnSizes: Readonly<Record<string, ColumnSize>> = {
+  sort: { width: 72, minWidth: 64, maxWidth: 110 },
+  shot: { width: 72, minWidth: 56, maxWidth: 110 },
+  image: { width: 260, minWidth: 150, maxWidth: 900 },
+  scene: { width: 130, minWidth: 80, maxWidth: 640 },
+  duration: { width: 112, minWidth: 76, maxWidth: 160 },
+  content: { width: 420, minWidth: 160, maxWidth: 1600 },
+  note: { width: 280, minWidth: 140, maxWidth: 1400 },
+  "custom-3": { width: 180, minWidth: 156, maxWidth: 720 },
+};
+
+const otherColumnSize: ColumnSize = { width: 180, minWidth: 110, maxWidth: 1400 };
+
+export function getDefaultColumnSize(columnId: string): ColumnSize {
+  return (Object.hasOwn(columnSizes, columnId) ? columnSizes[columnId] : undefined) ?? otherColumnSize;
+}
+
+export function getColumnWidth(columnId: string, columnWidths: ColumnWidths): number {
+  const width = Object.hasOwn(columnWidths, columnId) ? columnWidths[columnId] : undefined;
+  return width ?? getDefaultColumnSize(columnId).width;
+}
+
+export function getColumnTrack(columnId: string, columnWidths: ColumnWidths): string {
+  return `${getColumnWidth(columnId, columnWidths)}px`;
+}
+
+export function getStoryboardTableWidth(
+  columns: readonly Pick<StoryboardColumn, "id">[],
+  columnWidths: ColumnWidths,
+): number {
+  return columns.reduce((sum, column) => sum + getColumnWidth(column.id, columnWidths), 0);
+}
+
+export function getStickyColumnOffset(
+  columns: readonly Pick<StoryboardColumn, "id">[],
+  columnWidths: ColumnWidths,
+  columnId: string,
+): number {
+  const index = columns.findIndex((column) => column.id === columnId);
+  return index < 0 ? 0 : getStoryboardTableWidth(columns.slice(0, index), columnWidths);
+}
+
+/** A dragged width as stored: a whole pixel within the column's clamps. */
+export function clampStoryboardColumnWidth(columnId: string, width: number): number {
+  const { width: fallback, minWidth, maxWidth } = getDefaultColumnSize(columnId);
+  const rounded = Number.isFinite(width) ? Math.round(width) : fallback;
+  return Math.min(maxWidth, Math.max(minWidth, rounded));
+}
+
+const leadingNumber = /^\s*(\d+(?:\.\d+)?|\.\d+)/;
+
+/**
+ * Seconds a duration text counts for: its leading number, decimals included ("4.5", "5s");
+ * blank or non-numeric texts count 0.
+ */
+export function readStoryboardDurationSeconds(duration: string | null | undefined): number {
+  const match = typeof duration === "string" ? leadingNumber.exec(duration) : null;
+  const value = match?.[1] ? Number(match[1]) : 0;
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** The total of all rows, rounded to two decimals so that 0.1 + 0.2 shows 0.3. */
+export function getStoryboardTotalDuration(rows: readonly Pick<StoryboardRow, "duration">[]): number {
+  const total = rows.reduce((sum, row) => sum + readStoryboardDurationSeconds(row.duration), 0);
+  return Math.round(total * 100) / 100;
+}

@@ -1,0 +1,145 @@
+// The library screens in the built app over the real channels and store, in the English interface:
+// a project's whole life from a template, and templates and SKILLs made and changed by hand.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { getDefaultStoryboardColumns } from "../../src/shared/storyboard";
+import { type InterfaceApp, startInterfaceApp, waitForShell } from "../support/interface-app";
+
+let app: InterfaceApp;
+
+beforeAll(async () => {
+  app = await startInterfaceApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+async function open(path: string): Promise<Page> {
+  const page = await app.openWindow({ path, storage: { "veltora.interfaceLanguage": "en" } });
+  await waitForShell(page);
+  return page;
+}
+
+const card = (page: Page, name: string) => page.locator("article", { has: page.getByText(name, { exact: true }) });
+
+async function chooseMenuItem(page: Page, menu: string, item: string) {
+  await page.getByRole("button", { name: menu }).click();
+  await page.getByRole("menuitem", { name: item }).click();
+}
+
+describe("the library screens in the real app", () => {
+  it("creates a project from a template with a Taste and a SKILL, then edits, archives, trashes, restores and deletes it", async () => {
+    const skill = app.store.createSkill({ name: "Promo cuts", description: "Short ads", content: "Cut it short." });
+    const template = app.store.createTemplate({
+      name: "Course",
+      description: "",
+      columns: [
+        ...getDefaultStoryboardColumns("en"),
+        { id: "custom-4", label: "Mood", type: "text", visible: true, custom: true },
+      ],
+      storyboardSkillId: skill.id,
+      interfaceLanguage: "en",
+    });
+    const otherTaste = app.store.listTastes().find((taste) => taste.id !== "taste-codex-paper-cut-studio");
+    expect(otherTaste).toBeTruthy();
+
+    const page = await open("/projects");
+    await page.getByRole("button", { name: "Create new project" }).click();
+    const dialog = page.getByRole("dialog", { name: "Create project" });
+    await dialog.getByRole("textbox", { name: /Project name/ }).fill("  Launch film ");
+    await dialog.getByRole("combobox", { name: "Storyboard layout" }).click();
+    await page.getByRole("option", { name: "Course" }).click();
+    await expect(dialog.getByRole("button", { name: /Promo cuts/ }).count()).resolves.toBe(1);
+    await dialog
+      .getByRole("button", { name: /View all/ })
+      .last()
+      .click();
+    const drawer = page.getByRole("dialog", { name: "Choose Video Taste" });
+    await drawer.locator(`[data-taste-id="${otherTaste!.id}"]`).click();
+    await drawer.waitFor({ state: "detached" });
+    await dialog.getByRole("button", { name: "Create", exact: true }).click();
+    await page.waitForURL(/\/projects\/[^/]+\/script$/);
+
+    const created = app.store.listProjects().find((project) => project.name === "Launch film");
+    expect(created).toMatchObject({ templateId: template.id, tasteId: otherTaste!.id });
+    const detail = app.store.getProject(created!.id, "en");
+    expect(detail.storyboardSkill.id).toBe(skill.id);
+
+    const projects = await open("/projects");
+    await projects.getByRole("searchbox", { name: "Search project name" }).fill("LAUNCH");
+    await card(projects, "Launch film").waitFor();
+    await chooseMenuItem(projects, "Project actions for Launch film", "Edit");
+    const edit = projects.getByRole("dialog", { name: "Edit" });
+    await edit.getByRole("textbox", { name: /Project name/ }).fill("Launch film v2");
+    await edit.getByRole("button", { name: "Save", exact: true }).click();
+    await edit.waitFor({ state: "detached" });
+    const edited = app.store.getProject(created!.id, "en");
+    expect(edited.project.name).toBe("Launch film v2");
+    expect(edited.columns.map((column) => column.label)).toContain("Mood");
+
+    await projects.getByRole("searchbox", { name: "Search project name" }).fill("");
+    await chooseMenuItem(projects, "Project actions for Launch film v2", "Archive");
+    await card(projects, "Launch film v2").waitFor({ state: "detached" });
+    await projects.getByRole("tab", { name: "Archived" }).click();
+    await chooseMenuItem(projects, "Project actions for Launch film v2", "Unarchive");
+    await card(projects, "Launch film v2").waitFor({ state: "detached" });
+    await projects.getByRole("tab", { name: "Active" }).click();
+
+    await chooseMenuItem(projects, "Project actions for Launch film v2", "Delete");
+    const trashDialog = projects.getByRole("alertdialog", { name: 'Move "Launch film v2" to Trash?' });
+    await trashDialog.getByRole("button", { name: "Move to Trash" }).click();
+    await trashDialog.waitFor({ state: "detached" });
+    await projects.getByRole("button", { name: "Trash", exact: true }).click();
+    await projects.waitForURL(/\/trash$/);
+    await chooseMenuItem(projects, "Trash actions for Launch film v2", "Restore");
+    await projects.getByRole("alertdialog").getByRole("button", { name: "Restore" }).click();
+    await projects.getByText("Trash is empty").waitFor();
+    expect(app.store.listProjects().some((project) => project.id === created!.id)).toBe(true);
+
+    await projects.getByRole("button", { name: "Back to Projects" }).click();
+    await chooseMenuItem(projects, "Project actions for Launch film v2", "Delete");
+    await projects.getByRole("alertdialog").getByRole("button", { name: "Move to Trash" }).click();
+    await projects.getByRole("alertdialog").waitFor({ state: "detached" });
+    await projects.getByRole("button", { name: "Trash", exact: true }).click();
+    await chooseMenuItem(projects, "Trash actions for Launch film v2", "Delete forever");
+    await projects.getByRole("alertdialog").getByRole("button", { name: "Delete forever" }).click();
+    await projects.getByText("Trash is empty").waitFor();
+    expect(app.store.listDeletedProjects().some((project) => project.id === created!.id)).toBe(false);
+  });
+
+  it("creates, duplicates and deletes a template", async () => {
+    const page = await open("/templates");
+    await page.getByRole("button", { name: "Create template" }).click();
+    await page.waitForURL(/\/templates\/new$/);
+    await page.getByRole("textbox", { name: "Custom column name" }).fill("Props");
+    await page.getByRole("button", { name: "Add", exact: true }).click();
+    await page.getByRole("button", { name: /Next/ }).click();
+    await page.getByRole("textbox", { name: /Template name/ }).fill("Interview");
+    await page.getByRole("button", { name: "Save template" }).click();
+    await page.waitForURL(/\/templates$/);
+    const stored = app.store.listTemplates("en").find((template) => template.name === "Interview");
+    expect(stored?.columns.map((column) => column.label)).toContain("Props");
+
+    await chooseMenuItem(page, "Template actions for Interview", "Duplicate");
+    await card(page, "Copy of Interview").waitFor();
+    await chooseMenuItem(page, "Template actions for Copy of Interview", "Delete");
+    await page.getByRole("alertdialog").getByRole("button", { name: "Delete template" }).click();
+    await card(page, "Copy of Interview").waitFor({ state: "detached" });
+    expect(app.store.listTemplates("en").map((template) => template.name)).not.toContain("Copy of Interview");
+  });
+
+  it("creates a SKILL and edits it", async () => {
+    const page = await open("/skills");
+    await page.getByRole("button", { name: "New SKILL" }).click();
+    await page.getByRole("textbox", { name: "Name" }).fill("Explainer");
+    await page.getByRole("textbox", { name: "Instruction" }).fill("Explain one idea per shot.");
+    await page.getByRole("button", { name: "Create SKILL" }).click();
+    await page.getByRole("button", { name: "Delete SKILL" }).waitFor();
+    await page.getByRole("textbox", { name: "Subtitle" }).fill("For how-to videos");
+    await page.getByRole("button", { name: "Save SKILL" }).click();
+    await expect
+      .poll(() => app.store.listSkills("en").find((skill) => skill.name === "Explainer")?.description)
+      .toBe("For how-to videos");
+  });
+});

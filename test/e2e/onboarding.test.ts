@@ -1,0 +1,94 @@
+// The guided tour in the built interface over the real channels and store: a fresh data folder
+// boots into it, each step's tooltip finds its place, the storyboard reveal fills the tutorial in
+// batches, Skip ends the tour for good, a restart brings it back, and the tutorial project
+// follows the interface language.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { channelsSentBy, type InterfaceApp, startInterfaceApp, waitForShell } from "../support/interface-app";
+
+let app: InterfaceApp;
+
+beforeAll(async () => {
+  app = await startInterfaceApp({ onboarding: "fresh" });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const guide = (page: Page) => page.locator(".onboarding-guide");
+
+async function stepShown(page: Page, step: string): Promise<void> {
+  await page.locator(`.onboarding-guide[data-onboarding-step='${step}']`).waitFor();
+}
+
+describe("the guided tour in the real app", () => {
+  it("boots a fresh data folder into the tour at the first step, spotlighting the rail's settings button", async () => {
+    const page = await app.openWindow({ path: "/projects" });
+    await waitForShell(page);
+    await stepShown(page, "settings");
+    await expect(guide(page).getByText("第 1 / 9 步").count()).resolves.toBe(1);
+    await page.locator(".rail-account.driver-active-element").waitFor();
+    expect(await page.locator(".driver-overlay").count()).toBe(1);
+    const tip = await guide(page).boundingBox();
+    const button = await page.locator(".rail-account").boundingBox();
+    expect(tip && button && tip.x > button.x + button.width).toBe(true);
+    // A click on the dimmed area and Escape leave the tour on its step.
+    await page.mouse.click(900, 450);
+    await page.keyboard.press("Escape");
+    await stepShown(page, "settings");
+  });
+
+  it("reveals the tutorial storyboard in batches and moves on to the images", async () => {
+    app.store.updateOnboardingState({ currentStep: "storyboard", completedStepIds: [] });
+    const page = await app.openWindow({ path: "/projects" });
+    await waitForShell(page);
+    await page.waitForURL(/\/projects\/veltora-tutorial-tovel-story\/storyboard$/);
+    await stepShown(page, "storyboard");
+    await guide(page).locator(".onboarding-primary").click();
+    await stepShown(page, "images");
+    const reveals = channelsSentBy(page).filter((channel) => channel === "veltora:reveal-tutorial-storyboard");
+    expect(reveals).toHaveLength(4);
+    expect(app.store.getOnboardingState("", "zh-CN")).toMatchObject({
+      currentStep: "images",
+      completedStepIds: ["storyboard"],
+    });
+  });
+
+  it("ends on Skip and stays ended after a restart of the window, until a restart of the tour", async () => {
+    const page = await app.openWindow({ path: "/projects" });
+    await waitForShell(page);
+    await guide(page).waitFor();
+    await guide(page).locator(".onboarding-skip").click();
+    await guide(page).waitFor({ state: "detached" });
+    expect(app.store.getOnboardingState("", "zh-CN").completedAt).not.toBeNull();
+
+    const again = await app.openWindow({ path: "/projects" });
+    await waitForShell(again);
+    await again.waitForTimeout(300);
+    expect(await guide(again).count()).toBe(0);
+
+    await again.evaluate(() =>
+      (
+        globalThis as unknown as {
+          veltora: { updateOnboardingState(input: unknown, language: string): Promise<unknown> };
+        }
+      ).veltora.updateOnboardingState({ currentStep: "settings", completedStepIds: [], completedAt: null }, "zh-CN"),
+    );
+    const restarted = await app.openWindow({ path: "/projects" });
+    await waitForShell(restarted);
+    await stepShown(restarted, "settings");
+  });
+
+  it("keeps the tutorial of the interface language open while the tour is at the script", async () => {
+    app.store.updateOnboardingState({ currentStep: "script", completedStepIds: [] });
+    const chinese = await app.openWindow({ path: "/projects" });
+    await waitForShell(chinese);
+    await chinese.waitForURL(/\/projects\/veltora-tutorial-tovel-story\/script$/);
+    const english = await app.openWindow({ path: "/projects", storage: { "veltora.interfaceLanguage": "en" } });
+    await waitForShell(english);
+    await english.waitForURL(/\/projects\/veltora-tutorial-tovel-story-en\/script$/);
+    await stepShown(english, "script");
+    await expect(guide(english).getByText("Step 4 of 9").count()).resolves.toBe(1);
+  });
+});
