@@ -59,11 +59,7 @@ import { type AgentChatInjected, useAgentOperations } from "./use-agent-operatio
 import type { GenerationState } from "./use-generation-state";
 import type { OpenProject } from "./use-open-project";
 
-export {
-  type AgentChatGenerationHandlers,
-  type AgentChatInjected,
-  pendingAgentChatInjected,
-} from "./use-agent-operations";
+export type { AgentChatGenerationHandlers, AgentChatInjected } from "./use-agent-operations";
 
 export interface AgentChatDeps {
   bridge: VeltoraBridge | null;

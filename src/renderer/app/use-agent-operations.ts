@@ -54,19 +54,6 @@ export interface AgentChatInjected extends AgentChatGenerationHandlers {
   scrollNearestStoryboardRowsIntoView(rowIds: string[]): void;
 }
 
-/**
- * Stand-ins until the settings and generation handlers of the root are wired in: the CLI counts
- * as ready (a missing one fails the run itself, which the reply then shows), and media runs a
- * reply asks for are reported as not started.
- */
-export const pendingAgentChatInjected: AgentChatInjected = {
-  ensureSelectedCliReady: async () => true,
-  scrollNearestStoryboardRowsIntoView: () => undefined,
-  generateStoryboardFromScript: async () => console.warn("Storyboard parse from the chat is not wired in yet"),
-  generateStoryboardImagesFromCloud: async () => console.warn("Image generation from the chat is not wired in yet"),
-  generateStoryboardVideosFromLocal: async () => console.warn("Video generation from the chat is not wired in yet"),
-};
-
 export interface AgentOperationsDeps {
   bridge: VeltoraBridge | null;
   interfaceLanguage: InterfaceLanguage;
