@@ -1,7 +1,9 @@
 // Writes a picture of every screen and dialog, in the three interface languages and in light
 // and dark, to screenshots/ (not committed): the whole interface to look at in a minute.
 // Usage: npm run screenshots [-- name-filter]
-import { mkdirSync, rmSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { onboardingStepOrder } from "../src/shared/onboarding";
@@ -202,7 +204,23 @@ const shots: Shot[] = [
       await page.getByRole("dialog").waitFor();
     },
   },
-  { name: "assets", path: "/assets/{project}" },
+  { name: "assets", path: "/assets/{assets}" },
+  {
+    name: "assets-selection",
+    path: "/assets/{assets}",
+    async prepare(page) {
+      await page.getByRole("button", { name: /^(Select|选择|選擇|多选|多選)$/ }).click();
+      await page.locator(".asset-card-check").first().click();
+      await page.locator(".asset-card-check").nth(1).click();
+    },
+  },
+  {
+    name: "assets-menu",
+    path: "/assets/{assets}",
+    async prepare(page) {
+      await page.locator(".asset-card-menu-button").first().click();
+    },
+  },
   { name: "workspace-script", path: "/projects/{project}/script" },
   { name: "workspace-storyboard", path: "/projects/{project}/storyboard" },
   { name: "agent-panel", path: "/projects/{chat}/storyboard" },
@@ -474,6 +492,28 @@ function seedChatProject(app: InterfaceApp): string {
   return projectId;
 }
 
+/** A project with real media made by FFmpeg: a 1080p clip, two stills, a sound and an archive. */
+async function seedAssetsProject(app: InterfaceApp): Promise<string> {
+  const folder = mkdtempSync(path.join(tmpdir(), "veltora-shot-media-"));
+  const ffmpeg = (...args: string[]) => execFileSync("/usr/bin/ffmpeg", ["-loglevel", "error", "-y", ...args]);
+  const files = {
+    clip: path.join(folder, "harbour-dawn.mp4"),
+    wide: path.join(folder, "pier-wide.png"),
+    portrait: path.join(folder, "fisher-portrait.jpg"),
+    sound: path.join(folder, "gulls.mp3"),
+    archive: path.join(folder, "storyboard-notes.zip"),
+  };
+  ffmpeg("-f", "lavfi", "-i", "testsrc2=size=1920x1080:rate=25:duration=4", "-pix_fmt", "yuv420p", files.clip);
+  ffmpeg("-f", "lavfi", "-i", "smptehdbars=size=1280x720", "-frames:v", "1", files.wide);
+  ffmpeg("-f", "lavfi", "-i", "mandelbrot=size=720x960", "-frames:v", "1", files.portrait);
+  ffmpeg("-f", "lavfi", "-i", "sine=frequency=440:duration=2", files.sound);
+  writeFileSync(files.archive, Buffer.from("504b0506000000000000000000000000000000000000", "hex"));
+  const detail = app.store.createProject({ name: "港口清晨 · 素材", icon: "film", interfaceLanguage: "zh-CN" });
+  await app.store.importAssetPaths(detail.project.id, Object.values(files));
+  rmSync(folder, { recursive: true, force: true });
+  return detail.project.id;
+}
+
 async function main(): Promise<void> {
   const filter = process.argv[2] ?? "";
   const outDir = path.join(repoRoot, "screenshots");
@@ -503,6 +543,7 @@ async function main(): Promise<void> {
     const trashed = app.store.createProject({ name: "旧版预告 Trailer", icon: "rocket", interfaceLanguage: "zh-CN" });
     app.store.trashProject(trashed.project.id);
     const chatProjectId = seedChatProject(app);
+    const assetsProjectId = await seedAssetsProject(app);
     for (const shot of shots.filter((candidate) => candidate.name.includes(filter))) {
       for (const language of languages) {
         for (const theme of themes) {
@@ -520,7 +561,8 @@ async function main(): Promise<void> {
               path: shot.path
                 .replace("{project}", encodeURIComponent(projectId))
                 .replace("{template}", encodeURIComponent(template.id))
-                .replace("{chat}", encodeURIComponent(chatProjectId)),
+                .replace("{chat}", encodeURIComponent(chatProjectId))
+                .replace("{assets}", encodeURIComponent(assetsProjectId)),
               storage: { ...shot.storage, "veltora.interfaceLanguage": language, "veltora.appearanceMode": theme },
             });
             if (shot.holdBoot) await page.waitForSelector(".boot-card");
