@@ -215,6 +215,14 @@ const shots: Shot[] = [
     },
   },
   {
+    name: "presentation",
+    path: "/projects/{assets}/storyboard",
+    async prepare(page) {
+      await page.locator(".workspace-demo-trigger").click();
+      await page.locator(".presentation-dialog").waitFor();
+    },
+  },
+  {
     name: "assets-menu",
     path: "/assets/{assets}",
     async prepare(page) {
@@ -509,8 +517,22 @@ async function seedAssetsProject(app: InterfaceApp): Promise<string> {
   ffmpeg("-f", "lavfi", "-i", "sine=frequency=440:duration=2", files.sound);
   writeFileSync(files.archive, Buffer.from("504b0506000000000000000000000000000000000000", "hex"));
   const detail = app.store.createProject({ name: "港口清晨 · 素材", icon: "film", interfaceLanguage: "zh-CN" });
-  await app.store.importAssetPaths(detail.project.id, Object.values(files));
+  const assets = await app.store.importAssetPaths(detail.project.id, Object.values(files));
   rmSync(folder, { recursive: true, force: true });
+  // Three shots for the presentation: the clip, a still and an A-roll with its sample picture.
+  const rows = app.store.createShots(detail.project.id, 3);
+  const byName = (name: string) => assets.find((asset) => asset.name === name)?.id ?? "";
+  const cells: [number, string, string][] = [
+    [0, "content", "清晨的港口，渔船缓缓驶出。"],
+    [1, "content", "码头全景，海鸥掠过水面。"],
+    [2, "scene", "A-ROLL"],
+    [2, "content", "主持人介绍今天的行程。"],
+  ];
+  for (const [index, field, value] of cells) {
+    app.store.updateShot(detail.project.id, { id: rows[index]?.id, field, value });
+  }
+  app.store.updateShotMedia(detail.project.id, rows[0]?.id, [byName("harbour-dawn.mp4")]);
+  app.store.updateShotMedia(detail.project.id, rows[1]?.id, [byName("pier-wide.png")]);
   return detail.project.id;
 }
 

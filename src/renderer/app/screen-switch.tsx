@@ -160,8 +160,8 @@ function Workspace({ root, onBackToProjects }: { root: AppRoot; onBackToProjects
       assets={project.assets}
       imageRatio={project.imageRatio}
       storyboardBusyAction={generation.storyboardBusyAction}
-      storyboardImageGeneratingRowIds={generation.storyboardImageGeneratingRowIds}
-      storyboardVideoGeneratingRowIds={generation.storyboardVideoGeneratingRowIds}
+      storyboardImageGeneratingRowIds={root.storyboardImageVisibleGeneratingRowIds}
+      storyboardVideoGeneratingRowIds={root.storyboardVideoVisibleGeneratingRowIds}
       storyboardVideoGenerationTasks={generation.storyboardVideoGenerationTasks}
       onInsertStoryboard={edits.insertStoryboardRow}
       onReorderRows={edits.reorderStoryboardRows}

@@ -196,6 +196,7 @@ export function useAppRoot(initialPath: string) {
     tab: route.tab,
   });
   generation.restoreRunnerRef.current = restore.restoreActiveStoryboardGenerationState;
+  generation.parseRestoreRunnerRef.current = parse.restoreActiveStoryboardParseRun;
   flowsRef.current = {
     generateStoryboardFromScript: parse.generateStoryboardFromScript,
     generateStoryboardImagesFromCloud: media.generateStoryboardImagesFromCloud,

@@ -56,6 +56,7 @@ export function useGenerationState(view: Pick<CurrentView, "currentProjectIdRef"
   const generationRestoreProjectIdRef = useRef<string | null>(null);
   const openedHyperframesStudioUrlsRef = useRef(new Set<string>());
   const restoreRunnerRef = useRef<((projectId: string) => Promise<void>) | null>(null);
+  const parseRestoreRunnerRef = useRef<((run: StoryboardParseRun, detail: ProjectDetail) => void) | null>(null);
 
   /** Applies one event; answers whether it changed anything (an acquire or a parse start was accepted). */
   const dispatch = (event: GenerationRunEvent): boolean => {
@@ -101,10 +102,13 @@ export function useGenerationState(view: Pick<CurrentView, "currentProjectIdRef"
     readActiveStoryboardParseRunId(): string | null {
       return runStateRef.current.parseRunId;
     },
+    /** After a load: follows a parse the main process still runs (the parse flow also marks the chat). */
     restoreActiveStoryboardParseRun(run: StoryboardParseRun, detail: ProjectDetail): void {
-      if (hasStoryboardParseRunEnded(run, detail)) return;
-      // A load may bring back the run of another window; it replaces nothing the window follows.
-      runStateRef.current = { ...runStateRef.current, parseRunId: run.clientRunId, busyAction: "parse" };
+      if (parseRestoreRunnerRef.current) parseRestoreRunnerRef.current(run, detail);
+      else if (!hasStoryboardParseRunEnded(run, detail)) handlers.followStoryboardParseRun(run.clientRunId);
+    },
+    followStoryboardParseRun(clientRunId: string): void {
+      runStateRef.current = { ...runStateRef.current, parseRunId: clientRunId, busyAction: "parse" };
       setBusyActionState("parse");
     },
     clearStoryboardGenerationUiState(): void {
@@ -160,6 +164,7 @@ export function useGenerationState(view: Pick<CurrentView, "currentProjectIdRef"
     generationRestoreProjectIdRef,
     openedHyperframesStudioUrlsRef,
     restoreRunnerRef,
+    parseRestoreRunnerRef,
     ...handlers,
   };
 }

@@ -358,3 +358,49 @@ describe("restoring the generation state", () => {
     expect([...result.current.generation.storyboardVideoGeneratingRowIds]).toEqual(["r1"]);
   });
 });
+
+describe("following a parse after a load", () => {
+  const run = {
+    projectId,
+    clientRunId: "run-p",
+    conversationId: `conversation-${projectId}`,
+    assistantMessageId: "m",
+    startedAt: 1,
+  };
+
+  it("follows a running parse in the storyboard and the chat until its terminal event", async () => {
+    const fake = createFakeBridge({ getActiveStoryboardParseRun: () => run });
+    const { result } = await openStoryboard(fake, [shot("r1", "Seedance 2.0")]);
+    expect(result.current.generation.storyboardBusyAction).toBe("parse");
+    expect(result.current.agentChat.agentBusy).toBe(true);
+    expect(result.current.agentChat.activeAgentClientRunId).toBe("run-p");
+    // A media run is refused while the parse is followed.
+    await act(() => result.current.generationFlows.generateStoryboardVideosFromLocal({ rowIds: ["r1"] }));
+    expect(fake.callsOf("generateStoryboardVideos")).toEqual([]);
+  });
+
+  it("does not follow a run whose stored message has already ended", async () => {
+    const fake = createFakeBridge({ getActiveStoryboardParseRun: () => run });
+    fake.answer("getCloudSession", () => signedIn);
+    fake.answer("getProject", () =>
+      makeProjectDetail({
+        id: projectId,
+        agentMessages: [
+          {
+            id: "m",
+            role: "assistant",
+            content: "done",
+            createdAt: "",
+            events: [],
+            clientRunId: "run-p",
+            runStatus: "succeeded",
+          } as unknown as ProjectDetail["agentMessages"][number],
+        ],
+      }),
+    );
+    const rendered = renderAppRoot(`/projects/${projectId}/storyboard`, fake);
+    await flush(15);
+    expect(rendered.result.current.generation.storyboardBusyAction).toBeNull();
+    expect(rendered.result.current.agentChat.agentBusy).toBe(false);
+  });
+});

@@ -176,6 +176,42 @@ export function useMediaGeneration(deps: GenerationFlowDeps) {
       deps.alert(error.message || t("cloudAuth.generationSubmitFailed"));
     },
 
+    showCreditShortage(required: number, available: number): void {
+      account.openAccountAuthWithMessage(
+        t("settings.profile.creditsInsufficientEstimate", {
+          required: formatCreditAmount(required, interfaceLanguage),
+          available: formatCreditAmount(available, interfaceLanguage),
+        }),
+        "credits",
+      );
+    },
+
+    /** A thrown failure: shown only for the current project; a started run's open tasks fail with it. */
+    failMediaRun(
+      kind: "image" | "video",
+      projectId: string,
+      run: StoryboardAgentWorkflowRun | null,
+      targetRows: readonly string[],
+      error: unknown,
+    ): void {
+      if (!isCurrent(projectId)) return;
+      const message = errorMessage(error);
+      if (run) {
+        const setRows =
+          kind === "image"
+            ? generation.setStoryboardImageGeneratingRowIds
+            : generation.setStoryboardVideoGeneratingRowIds;
+        const setTasks =
+          kind === "image"
+            ? generation.setStoryboardImageGenerationTasks
+            : generation.setStoryboardVideoGenerationTasks;
+        setRows((current) => removeGenerationRowIds(current, targetRows));
+        setTasks((tasks) => markGenerationTasksFailedForRows(tasks, targetRows, kind, message));
+        workflow.updateStoryboardAgentWorkflow(run, "failed", message);
+      }
+      deps.alert(message);
+    },
+
     /** Writes a default prompt into every scoped shot whose prompt cell is empty, one after the other. */
     async ensureMissingStoryboardGenerationPrompts(input: {
       action: "images" | "videos";
@@ -365,16 +401,7 @@ export function useMediaGeneration(deps: GenerationFlowDeps) {
         }
         const required = IMAGE_CREDITS_PER_TARGET * targets.length;
         const available = availableCredits(session);
-        if (available !== null && available < required) {
-          account.openAccountAuthWithMessage(
-            t("settings.profile.creditsInsufficientEstimate", {
-              required: formatCreditAmount(required, interfaceLanguage),
-              available: formatCreditAmount(available, interfaceLanguage),
-            }),
-            "credits",
-          );
-          return;
-        }
+        if (available !== null && available < required) return handlers.showCreditShortage(required, available);
         run = await workflow.startStoryboardAgentWorkflow("images", targets.length, input.userMessage ?? "", {
           localOnly: true,
           projectId,
@@ -472,17 +499,7 @@ export function useMediaGeneration(deps: GenerationFlowDeps) {
         if (!failed) await handlers.completeTutorialStep(detail, "images");
         deps.alert(lines.join("\n"));
       } catch (error) {
-        if (isCurrent(projectId)) {
-          const message = errorMessage(error);
-          if (run) {
-            generation.setStoryboardImageGeneratingRowIds((current) => removeGenerationRowIds(current, targetRows));
-            generation.setStoryboardImageGenerationTasks((tasks) =>
-              markGenerationTasksFailedForRows(tasks, targetRows, "image", message),
-            );
-            workflow.updateStoryboardAgentWorkflow(run, "failed", message);
-          }
-          deps.alert(message);
-        }
+        handlers.failMediaRun("image", projectId, run, targetRows, error);
       } finally {
         if (isCurrent(projectId))
           generation.setStoryboardImagePreflightRowIds((current) => removeGenerationRowIds(current, preflight));
@@ -565,16 +582,8 @@ export function useMediaGeneration(deps: GenerationFlowDeps) {
         }
         const required = seedanceCredits(targets);
         const available = availableCredits(session);
-        if (available !== null && required > 0 && available < required) {
-          account.openAccountAuthWithMessage(
-            t("settings.profile.creditsInsufficientEstimate", {
-              required: formatCreditAmount(required, interfaceLanguage),
-              available: formatCreditAmount(available, interfaceLanguage),
-            }),
-            "credits",
-          );
-          return;
-        }
+        if (available !== null && required > 0 && available < required)
+          return handlers.showCreditShortage(required, available);
         run = await workflow.startStoryboardAgentWorkflow("videos", targets.length, input.userMessage ?? "", {
           projectId,
         });
@@ -643,17 +652,7 @@ export function useMediaGeneration(deps: GenerationFlowDeps) {
         if (cancelled > 0) text += `\n${t("storyboard.videoCancelledCountAlert", { count: cancelled })}`;
         deps.alert(text);
       } catch (error) {
-        if (isCurrent(projectId)) {
-          const message = errorMessage(error);
-          if (run) {
-            generation.setStoryboardVideoGeneratingRowIds((current) => removeGenerationRowIds(current, targetRows));
-            generation.setStoryboardVideoGenerationTasks((tasks) =>
-              markGenerationTasksFailedForRows(tasks, targetRows, "video", message),
-            );
-            workflow.updateStoryboardAgentWorkflow(run, "failed", message);
-          }
-          deps.alert(message);
-        }
+        handlers.failMediaRun("video", projectId, run, targetRows, error);
       } finally {
         if (isCurrent(projectId))
           generation.setStoryboardVideoPreflightRowIds((current) => removeGenerationRowIds(current, preflight));

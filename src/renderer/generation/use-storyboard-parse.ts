@@ -2,13 +2,14 @@
 // signed out; otherwise the agent CLI is made ready, the run shows in the chat, the main process
 // splits the script, and the new rows are shown and the storyboard tab opened. Every step is one
 // log record, so the interface's steps line up with the main process's log of the same run.
-import type { ProjectDetail } from "../../shared/types";
+import type { ProjectDetail, StoryboardParseRun } from "../../shared/types";
 import type { StoryboardAgentWorkflowRun } from "../agent/conversations";
 import { formatUserFacingError } from "../agent/message-text";
 import { createClientRunId } from "../agent/run-status";
 import { errorText } from "../app/bridge";
 import { rowIdSet } from "../app/current-view";
 import { useStableHandlers } from "../app/stable-handlers";
+import { hasStoryboardParseRunEnded } from "../app/use-generation-state";
 import {
   createStoryboardParseClientLogContext,
   createTranslator,
@@ -47,6 +48,19 @@ export function useStoryboardParse(deps: StoryboardParseDeps) {
   const { bridge, interfaceLanguage, t, view, generation, account, workflow } = deps;
 
   return useStableHandlers({
+    /** After a load: a run that has not ended is followed again, in the storyboard and the chat. */
+    restoreActiveStoryboardParseRun(run: StoryboardParseRun, detail: ProjectDetail): void {
+      if (!view.isCurrentProjectId(run.projectId)) return;
+      if (workflow.hasAgentClientRunTerminalEvent(run.clientRunId) || hasStoryboardParseRunEnded(run, detail)) {
+        workflow.markAgentClientRunTerminal(run.clientRunId);
+        return;
+      }
+      generation.followStoryboardParseRun(run.clientRunId);
+      workflow.markAgentClientRunRunning(run.clientRunId, run.conversationId);
+      workflow.setAgentBusy(true);
+      workflow.setActiveAgentClientRunId(run.clientRunId);
+    },
+
     /** Settles without failing: its failures end in the chat and an alert. */
     async generateStoryboardFromScript(
       input: { userContent?: string; sourceDetail?: ProjectDetail } = {},
