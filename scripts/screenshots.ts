@@ -350,6 +350,35 @@ const shots: Shot[] = [
       await page.getByRole("menu").waitFor();
     },
   },
+  {
+    name: "generation-status",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page, app) => {
+      // Video runs report through their events: one rendering, one done, one failed.
+      const projectId = decodeURIComponent(/\/projects\/([^/]+)\//.exec(new URL(page.url()).pathname)?.[1] ?? "");
+      const rows = app.store.getProject(projectId).rows;
+      const started = new Date(Date.now() - 95_000).toISOString();
+      const events = [
+        { status: "running", method: "Hyperframes", stage: "render", stageLabel: "render", startedAt: started },
+        { status: "succeeded", method: "Seedance 2.0", startedAt: started, finishedAt: new Date().toISOString() },
+        { status: "failed", method: "Seedance 2.0", errorMessage: "Seedance 2.0: content review rejected the prompt." },
+      ];
+      events.forEach((event, index) => {
+        const row = rows[index + 1];
+        if (!row) return;
+        app.windows.sendToMainPage("veltora:storyboard-video-generation-event", {
+          projectId,
+          rowId: row.id,
+          taskId: `shot-task-${index}`,
+          createdAt: started,
+          ...event,
+        });
+      });
+      await page.locator(".storyboard-ai-trigger").click();
+      await page.locator(".storyboard-ai-popover [role=menuitem]").first().click();
+      await page.getByRole("dialog").last().waitFor();
+    },
+  },
   ...tourShots,
 ];
 

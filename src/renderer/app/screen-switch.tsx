@@ -3,6 +3,9 @@
 import { useMemo } from "react";
 import { getPresentationFrames } from "../generation/presentation-rules";
 import { StoryboardPresentationDialog } from "../generation/StoryboardPresentationDialog";
+import { useGenerationStatusDialog } from "../generation/use-generation-status-dialog";
+import { WorkspaceGenerationStatus } from "../generation/WorkspaceGenerationStatus";
+import type { AssetMediaPreviewProps } from "../library/assets-panel";
 import { AssetsPanel } from "../library/assets-panel";
 import { AssetsScreen } from "../library/assets-screen";
 import { ProjectsScreen } from "../library/projects-screen";
@@ -12,11 +15,25 @@ import { TemplateEditorScreen } from "../library/template-editor";
 import { TemplatesScreen } from "../library/templates-screen";
 import { TrashScreen } from "../library/trash-screen";
 import { ProjectDownloadControl } from "../settings/ProjectDownloadControl";
+import { StoryboardMediaPreviewDialog } from "../workspace/StoryboardMediaPreviewDialog";
 import { WorkspaceScreen } from "../workspace/WorkspaceScreen";
 import { RootAgentPanel } from "./root-agent-panel";
 import type { AppRoot } from "./use-app-root";
 
 const ignore = () => undefined;
+
+/** The assets panels show their media in the storyboard's lightbox. */
+const renderAssetMediaPreview = (preview: AssetMediaPreviewProps) => (
+  <StoryboardMediaPreviewDialog
+    assets={preview.assets}
+    currentIndex={preview.index}
+    projectId={preview.projectId}
+    title={preview.title}
+    stripLabel={preview.stripLabel}
+    onIndexChange={preview.onIndexChange}
+    onClose={preview.onClose}
+  />
+);
 
 export function ScreenSwitch({ root }: { root: AppRoot }) {
   const { route, project, navigation, library, lifecycle, setup, account, edits } = root;
@@ -91,6 +108,7 @@ export function ScreenSwitch({ root }: { root: AppRoot }) {
           onDeleteAssets={edits.deleteProjectAssets}
           onImportAssetPaths={edits.importAssetPaths}
           onRenameAsset={edits.renameProjectAsset}
+          renderMediaPreview={renderAssetMediaPreview}
           onSelectProject={(projectId) => void project.openAssets(projectId).catch(ignore)}
         />
       );
@@ -143,72 +161,104 @@ function Workspace({ root, onBackToProjects }: { root: AppRoot; onBackToProjects
     () => getPresentationFrames(project.storyboardRows, project.assets),
     [project.storyboardRows, project.assets],
   );
+  const flows = root.generationFlows;
+  const status = useGenerationStatusDialog({
+    busyAction: generation.storyboardBusyAction,
+    imageTaskCount: generation.storyboardImageGenerationTasks.length,
+    videoTaskCount: generation.storyboardVideoGenerationTasks.length,
+  });
   return (
-    <WorkspaceScreen
-      projectId={route.projectId}
-      projectName={project.projectName}
-      tab={route.tab}
-      setTab={navigation.openWorkspaceTab}
-      onEditProject={openProjectEditor}
-      onBackToProjects={onBackToProjects}
-      scriptRichText={project.scriptRichText}
-      setScriptRichText={edits.persistScript}
-      speechVoiceId={preferences.speechVoiceId}
-      onOpenVoiceSettings={account.openVoiceSettings}
-      rows={root.onboardingFlow.visibleRows}
-      columns={project.storyboardColumns}
-      assets={root.onboardingFlow.visibleAssets}
-      imageRatio={project.imageRatio}
-      storyboardBusyAction={generation.storyboardBusyAction}
-      storyboardImageGeneratingRowIds={root.storyboardImageVisibleGeneratingRowIds}
-      storyboardVideoGeneratingRowIds={root.storyboardVideoVisibleGeneratingRowIds}
-      storyboardVideoGenerationTasks={generation.storyboardVideoGenerationTasks}
-      onInsertStoryboard={edits.insertStoryboardRow}
-      onReorderRows={edits.reorderStoryboardRows}
-      onSaveColumns={edits.saveStoryboardColumns}
-      onUpdateCell={edits.updateStoryboardCell}
-      onUpdateShotMedia={edits.updateStoryboardShotMedia}
-      onImportShotMediaPaths={edits.importStoryboardShotMediaPaths}
-      onImportClipboardImageAsShotMedia={edits.importClipboardImageAsStoryboardShotMedia}
-      onChooseProjectAssets={edits.chooseProjectAssets}
-      renderAgentPanel={({ isCollapsed }) => <RootAgentPanel root={root} isCollapsed={isCollapsed} />}
-      presentationFrames={frames}
-      presentationRequestId={root.onboardingFlow.onboardingPresentationRequestId}
-      onPresentationOpenChange={root.onboardingFlow.handleWorkspacePresentationOpenChange}
-      renderPresentation={(slot) => (
-        <StoryboardPresentationDialog
-          currentIndex={slot.currentIndex}
-          frames={frames}
-          imageRatio={project.imageRatio}
-          projectName={project.projectName}
-          speechVoiceId={preferences.speechVoiceId}
-          onClose={slot.onClose}
-          onIndexChange={slot.onIndexChange}
-          onOpenVoiceSettings={account.openVoiceSettings}
-        />
-      )}
-      assetsPanel={
-        <AssetsPanel
-          scope="preview"
-          assets={root.onboardingFlow.visibleAssets}
-          dropText={root.dropText}
-          projectId={route.projectId}
-          projectName={project.projectName}
-          onAssetDropNoticeChange={project.setAssetDropNotice}
-          onChooseProjectAssets={edits.chooseProjectAssets}
-          onDeleteAssets={edits.deleteProjectAssets}
-          onImportAssetPaths={edits.importAssetPaths}
-          onRenameAsset={edits.renameProjectAsset}
-        />
-      }
-      downloadControl={
-        <ProjectDownloadControl
-          projectId={route.projectId}
-          rows={project.storyboardRows}
-          assets={project.assets}
-          onOpenSettings={account.openAccountAuth}
-        />
-      }
-    />
+    <>
+      <WorkspaceScreen
+        projectId={route.projectId}
+        projectName={project.projectName}
+        tab={route.tab}
+        setTab={navigation.openWorkspaceTab}
+        onEditProject={openProjectEditor}
+        onBackToProjects={onBackToProjects}
+        scriptRichText={project.scriptRichText}
+        setScriptRichText={edits.persistScript}
+        speechVoiceId={preferences.speechVoiceId}
+        onOpenVoiceSettings={account.openVoiceSettings}
+        rows={root.onboardingFlow.visibleRows}
+        columns={project.storyboardColumns}
+        assets={root.onboardingFlow.visibleAssets}
+        imageRatio={project.imageRatio}
+        storyboardBusyAction={generation.storyboardBusyAction}
+        storyboardImageGeneratingRowIds={root.storyboardImageVisibleGeneratingRowIds}
+        storyboardVideoGeneratingRowIds={root.storyboardVideoVisibleGeneratingRowIds}
+        storyboardVideoGenerationTasks={generation.storyboardVideoGenerationTasks}
+        onGenerateStoryboard={() => void flows.generateStoryboardFromScript()}
+        onGenerateStoryboardImages={(mode) => void flows.generateStoryboardImagesFromCloud({ mode })}
+        onGenerateStoryboardImageRows={(rowIds, userMessage) =>
+          flows.generateStoryboardImagesFromCloud({ rowIds, userMessage })
+        }
+        onGenerateStoryboardVideos={(mode, methodFilter) =>
+          void flows.generateStoryboardVideosFromLocal({ mode, methodFilter })
+        }
+        onGenerateStoryboardVideoRows={(rowIds, userMessage) =>
+          flows.generateStoryboardVideosFromLocal({ rowIds, userMessage })
+        }
+        onOpenGenerationStatus={status.open}
+        onInsertStoryboard={edits.insertStoryboardRow}
+        onReorderRows={edits.reorderStoryboardRows}
+        onSaveColumns={edits.saveStoryboardColumns}
+        onUpdateCell={edits.updateStoryboardCell}
+        onUpdateShotMedia={edits.updateStoryboardShotMedia}
+        onImportShotMediaPaths={edits.importStoryboardShotMediaPaths}
+        onImportClipboardImageAsShotMedia={edits.importClipboardImageAsStoryboardShotMedia}
+        onChooseProjectAssets={edits.chooseProjectAssets}
+        renderAgentPanel={({ isCollapsed }) => <RootAgentPanel root={root} isCollapsed={isCollapsed} />}
+        presentationFrames={frames}
+        presentationRequestId={root.onboardingFlow.onboardingPresentationRequestId}
+        onPresentationOpenChange={root.onboardingFlow.handleWorkspacePresentationOpenChange}
+        renderPresentation={(slot) => (
+          <StoryboardPresentationDialog
+            currentIndex={slot.currentIndex}
+            frames={frames}
+            imageRatio={project.imageRatio}
+            projectName={project.projectName}
+            speechVoiceId={preferences.speechVoiceId}
+            onClose={slot.onClose}
+            onIndexChange={slot.onIndexChange}
+            onOpenVoiceSettings={account.openVoiceSettings}
+          />
+        )}
+        assetsPanel={
+          <AssetsPanel
+            scope="preview"
+            assets={root.onboardingFlow.visibleAssets}
+            dropText={root.dropText}
+            projectId={route.projectId}
+            projectName={project.projectName}
+            onAssetDropNoticeChange={project.setAssetDropNotice}
+            onChooseProjectAssets={edits.chooseProjectAssets}
+            onDeleteAssets={edits.deleteProjectAssets}
+            onImportAssetPaths={edits.importAssetPaths}
+            onRenameAsset={edits.renameProjectAsset}
+            renderMediaPreview={renderAssetMediaPreview}
+          />
+        }
+        downloadControl={
+          <ProjectDownloadControl
+            projectId={route.projectId}
+            rows={project.storyboardRows}
+            assets={project.assets}
+            onOpenSettings={account.openAccountAuth}
+          />
+        }
+      />
+      <WorkspaceGenerationStatus
+        isOpen={status.isOpen}
+        action={status.action}
+        assets={project.assets}
+        rows={project.storyboardRows}
+        imageTasks={generation.storyboardImageGenerationTasks}
+        videoTasks={generation.storyboardVideoGenerationTasks}
+        onClose={status.close}
+        onCancelAll={flows.cancelStoryboardVideoGenerations}
+        onRetryTask={flows.retryStoryboardGenerationTask}
+      />
+    </>
   );
 }

@@ -1,0 +1,168 @@
+// Media generation from the storyboard in the built app: a signed-in session against the fake
+// cloud on loopback, driven through the toolbar's AI menu, its confirmation and the generation
+// status dialog in headless Chromium, across a reload of the window mid-run.
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { cloudSessionFileName } from "../../src/main/services/cloud/cloud-session";
+import type { VeltoraBridge } from "../../src/shared/channels";
+import { FakeCloud } from "../fixtures/fake-cloud";
+import {
+  createTempHome,
+  ensureBuilt,
+  openAppPage,
+  type RunningApp,
+  runInPage,
+  startApp,
+  type TempHome,
+} from "../support/app";
+import { onePixelPng } from "../support/generation";
+
+let home: TempHome;
+let cloud: FakeCloud;
+let app: RunningApp;
+let browser: Browser;
+let page: Page;
+
+interface PageGlobals {
+  localStorage: { setItem(key: string, value: string): void };
+  location: { search: string };
+  history: { replaceState(state: unknown, title: string, url: string): void };
+}
+
+beforeAll(async () => {
+  ensureBuilt();
+  home = createTempHome("veltora-generation-ui-");
+  cloud = await FakeCloud.start();
+  mkdirSync(home.dataDir, { recursive: true });
+  writeFileSync(
+    path.join(home.dataDir, cloudSessionFileName),
+    JSON.stringify({ ...cloud.issueSession(), updatedAt: "2026-01-01T00:00:00.000Z", expiresAt: null }),
+  );
+  app = await startApp(home, { VELTORA_API_BASE_URL: cloud.baseUrl, VELTORA_WEB_URL: cloud.baseUrl });
+  ({ browser, page } = await openAppPage(app));
+  await page.evaluate(() =>
+    (globalThis as unknown as PageGlobals).localStorage.setItem("veltora.interfaceLanguage", "en"),
+  );
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  await cloud?.close();
+  home?.remove();
+});
+
+function inPage<A, T>(fn: (veltora: VeltoraBridge, arg: A) => Promise<T>, arg: A): Promise<T> {
+  return runInPage(page, fn, arg);
+}
+
+/** A project with `count` empty shots, opened on its storyboard tab. */
+async function openProjectWithShots(name: string, count: number): Promise<string> {
+  const projectId = await inPage(
+    async (v, input) => {
+      const detail = await v.createProject({ name: input.name, icon: "film", interfaceLanguage: "en" });
+      await v.createShots(detail.project.id, input.count);
+      return detail.project.id;
+    },
+    { name, count },
+  );
+  await page.evaluate((wanted) => {
+    const w = globalThis as unknown as PageGlobals;
+    w.history.replaceState({}, "", wanted + w.location.search);
+  }, `/projects/${projectId}/storyboard`);
+  await page.reload();
+  await page.locator(".storyboard-ai-trigger").waitFor();
+  return projectId;
+}
+
+const statusDialog = () => page.getByRole("dialog", { name: "Generation progress" });
+const statusTab = (name: RegExp) => statusDialog().getByRole("tab", { name });
+const rowImageCounts = (projectId: string) =>
+  inPage(async (v, id) => (await v.getProject(id, "en")).rows.map((row) => row.imageAssetIds.length), projectId);
+
+async function startImagesForAllShots(count: number) {
+  await page.locator(".storyboard-ai-trigger").click();
+  await page.getByRole("menuitem", { name: "Images" }).click();
+  const confirmation = page.getByRole("alertdialog", { name: "Generate images?" });
+  await confirmation.getByRole("button", { name: `Generate ${count} image(s)` }).click();
+  await confirmation.waitFor({ state: "detached" });
+}
+
+describe("cloud images from the storyboard", () => {
+  it("generates images for every shot and the status dialog follows the tasks from queued to done", async () => {
+    const projectId = await openProjectWithShots("Harbour", 3);
+    const urls = [1, 2, 3].map((n) =>
+      cloud.generation.serveMedia(`ui-${n}`, { bytes: onePixelPng, contentType: "image/png" }),
+    );
+    cloud.generation.progression.image = (_item, index) => [
+      { status: "queued" },
+      { status: "running", progress: 40 },
+      { status: "succeeded", resultUrl: urls[index] },
+    ];
+    await startImagesForAllShots(3);
+
+    // While the run is busy the AI button opens the status dialog instead of its menu.
+    const trigger = page.locator(".storyboard-ai-trigger");
+    await expect.poll(() => trigger.textContent()).toContain("Generating");
+    await trigger.click();
+    await statusDialog().waitFor();
+    await expect.poll(() => statusDialog().getByText("Queued").count()).toBe(3);
+    expect(
+      await statusDialog()
+        .getByText(/^Shot [123]$/)
+        .count(),
+    ).toBe(3);
+
+    await expect.poll(() => statusTab(/Done/).textContent(), { timeout: 30_000 }).toContain("3");
+    await statusTab(/Done/).click();
+    expect(await statusDialog().getByText("Done", { exact: true }).count()).toBeGreaterThanOrEqual(3);
+    expect(await rowImageCounts(projectId)).toEqual([1, 1, 1]);
+    expect(cloud.generation.tasks.filter((task) => task.kind === "image").length).toBe(3);
+
+    // A finished result opens in the lightbox above the dialog; Escape closes only the lightbox.
+    await statusDialog().getByRole("button", { name: "View" }).first().click();
+    const lightbox = page.getByRole("dialog", { name: "Generated media preview" });
+    await lightbox.waitFor();
+    await page.keyboard.press("Escape");
+    await lightbox.waitFor({ state: "detached" });
+    await statusDialog().waitFor();
+    await page.keyboard.press("Escape");
+    await statusDialog().waitFor({ state: "detached" });
+    await expect.poll(() => trigger.textContent()).toContain("AI Generate");
+  });
+
+  it("restores a run after the window reloads mid-run and lands its images", async () => {
+    const projectId = await openProjectWithShots("Reload", 2);
+    const urls = [1, 2].map((n) =>
+      cloud.generation.serveMedia(`reload-${n}`, { bytes: onePixelPng, contentType: "image/png" }),
+    );
+    cloud.generation.progression.image = (_item, index) => [
+      ...Array.from({ length: 4 }, () => ({ status: "queued" })),
+      { status: "succeeded", resultUrl: urls[index] },
+    ];
+    const before = cloud.generation.tasks.length;
+    await startImagesForAllShots(2);
+    await expect.poll(() => cloud.generation.tasks.length).toBe(before + 2);
+
+    await page.reload();
+    const trigger = page.locator(".storyboard-ai-trigger");
+    await trigger.waitFor();
+    // The restored run keeps the project busy with images and lists its tasks again.
+    await expect.poll(() => trigger.textContent(), { timeout: 15_000 }).toContain("Generating");
+    await trigger.click();
+    await statusDialog().waitFor();
+    await expect
+      .poll(() =>
+        statusDialog()
+          .getByText(/^Shot [12]$/)
+          .count(),
+      )
+      .toBe(2);
+    await expect.poll(() => rowImageCounts(projectId), { timeout: 40_000 }).toEqual([1, 1]);
+    await expect.poll(() => statusTab(/Done/).textContent(), { timeout: 15_000 }).toContain("2");
+    await page.keyboard.press("Escape");
+    await statusDialog().waitFor({ state: "detached" });
+  });
+});
