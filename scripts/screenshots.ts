@@ -240,6 +240,40 @@ const shots: Shot[] = [
     },
   },
   {
+    name: "workspace-delete-confirmation",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page) => {
+      await page.locator(".storyboard-row-checkbox").nth(1).click();
+      await page.locator(".storyboard-selection-bar button.text-danger").click();
+      await page.getByRole("alertdialog").waitFor();
+    },
+  },
+  {
+    name: "workspace-selection",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page) => {
+      await page.locator(".storyboard-row-checkbox").nth(1).click();
+      await page.locator(".storyboard-row-checkbox").nth(2).click();
+      await page.locator(".storyboard-selection-bar").waitFor();
+    },
+  },
+  {
+    name: "workspace-asset-drawer",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page) => {
+      await page.locator(".storyboard-media-add").nth(1).click();
+      await page.locator(".storyboard-asset-drawer").waitFor();
+    },
+  },
+  {
+    name: "workspace-settings",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page) => {
+      await page.locator(".storyboard-settings-trigger").click();
+      await page.locator(".storyboard-settings-popover").waitFor();
+    },
+  },
+  {
     name: "workspace-method-menu",
     path: "/projects/{project}/storyboard",
     prepare: async (page) => {
