@@ -1,7 +1,9 @@
 // Writes a picture of every screen and dialog, in the three interface languages and in light
 // and dark, to screenshots/ (not committed): the whole interface to look at in a minute.
 // Usage: npm run screenshots [-- name-filter]
-import { mkdirSync, rmSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { onboardingStepOrder } from "../src/shared/onboarding";
@@ -202,7 +204,31 @@ const shots: Shot[] = [
       await page.getByRole("dialog").waitFor();
     },
   },
-  { name: "assets", path: "/assets/{project}" },
+  { name: "assets", path: "/assets/{assets}" },
+  {
+    name: "assets-selection",
+    path: "/assets/{assets}",
+    async prepare(page) {
+      await page.getByRole("button", { name: /^(Select|选择|選擇|多选|多選)$/ }).click();
+      await page.locator(".asset-card-check").first().click();
+      await page.locator(".asset-card-check").nth(1).click();
+    },
+  },
+  {
+    name: "presentation",
+    path: "/projects/{assets}/storyboard",
+    async prepare(page) {
+      await page.locator(".workspace-demo-trigger").click();
+      await page.locator(".presentation-dialog").waitFor();
+    },
+  },
+  {
+    name: "assets-menu",
+    path: "/assets/{assets}",
+    async prepare(page) {
+      await page.locator(".asset-card-menu-button").first().click();
+    },
+  },
   { name: "workspace-script", path: "/projects/{project}/script" },
   { name: "workspace-storyboard", path: "/projects/{project}/storyboard" },
   { name: "agent-panel", path: "/projects/{chat}/storyboard" },
@@ -212,13 +238,6 @@ const shots: Shot[] = [
     prepare: async (page) => {
       await page.locator(".agent-panel header button[aria-expanded]").click();
       await page.locator(".agent-history").waitFor();
-    },
-  },
-  {
-    name: "agent-composer-typing",
-    path: "/projects/{project}/storyboard",
-    prepare: async (page) => {
-      await page.locator(".agent-composer textarea").fill("把第 2 镜改成黄昏\nMake shot 3 a slow push-in\n第三行");
     },
   },
   {
@@ -515,6 +534,42 @@ function seedChatProject(app: InterfaceApp): string {
   return projectId;
 }
 
+/** A project with real media made by FFmpeg: a 1080p clip, two stills, a sound and an archive. */
+async function seedAssetsProject(app: InterfaceApp): Promise<string> {
+  const folder = mkdtempSync(path.join(tmpdir(), "veltora-shot-media-"));
+  const ffmpeg = (...args: string[]) => execFileSync("/usr/bin/ffmpeg", ["-loglevel", "error", "-y", ...args]);
+  const files = {
+    clip: path.join(folder, "harbour-dawn.mp4"),
+    wide: path.join(folder, "pier-wide.png"),
+    portrait: path.join(folder, "fisher-portrait.jpg"),
+    sound: path.join(folder, "gulls.mp3"),
+    archive: path.join(folder, "storyboard-notes.zip"),
+  };
+  ffmpeg("-f", "lavfi", "-i", "testsrc2=size=1920x1080:rate=25:duration=4", "-pix_fmt", "yuv420p", files.clip);
+  ffmpeg("-f", "lavfi", "-i", "smptehdbars=size=1280x720", "-frames:v", "1", files.wide);
+  ffmpeg("-f", "lavfi", "-i", "mandelbrot=size=720x960", "-frames:v", "1", files.portrait);
+  ffmpeg("-f", "lavfi", "-i", "sine=frequency=440:duration=2", files.sound);
+  writeFileSync(files.archive, Buffer.from("504b0506000000000000000000000000000000000000", "hex"));
+  const detail = app.store.createProject({ name: "港口清晨 · 素材", icon: "film", interfaceLanguage: "zh-CN" });
+  const assets = await app.store.importAssetPaths(detail.project.id, Object.values(files));
+  rmSync(folder, { recursive: true, force: true });
+  // Three shots for the presentation: the clip, a still and an A-roll with its sample picture.
+  const rows = app.store.createShots(detail.project.id, 3);
+  const byName = (name: string) => assets.find((asset) => asset.name === name)?.id ?? "";
+  const cells: [number, string, string][] = [
+    [0, "content", "清晨的港口，渔船缓缓驶出。"],
+    [1, "content", "码头全景，海鸥掠过水面。"],
+    [2, "scene", "A-ROLL"],
+    [2, "content", "主持人介绍今天的行程。"],
+  ];
+  for (const [index, field, value] of cells) {
+    app.store.updateShot(detail.project.id, { id: rows[index]?.id, field, value });
+  }
+  app.store.updateShotMedia(detail.project.id, rows[0]?.id, [byName("harbour-dawn.mp4")]);
+  app.store.updateShotMedia(detail.project.id, rows[1]?.id, [byName("pier-wide.png")]);
+  return detail.project.id;
+}
+
 async function main(): Promise<void> {
   const filter = process.argv[2] ?? "";
   const outDir = path.join(repoRoot, "screenshots");
@@ -544,6 +599,7 @@ async function main(): Promise<void> {
     const trashed = app.store.createProject({ name: "旧版预告 Trailer", icon: "rocket", interfaceLanguage: "zh-CN" });
     app.store.trashProject(trashed.project.id);
     const chatProjectId = seedChatProject(app);
+    const assetsProjectId = await seedAssetsProject(app);
     for (const shot of shots.filter((candidate) => candidate.name.includes(filter))) {
       for (const language of languages) {
         for (const theme of themes) {
@@ -561,7 +617,8 @@ async function main(): Promise<void> {
               path: shot.path
                 .replace("{project}", encodeURIComponent(projectId))
                 .replace("{template}", encodeURIComponent(template.id))
-                .replace("{chat}", encodeURIComponent(chatProjectId)),
+                .replace("{chat}", encodeURIComponent(chatProjectId))
+                .replace("{assets}", encodeURIComponent(assetsProjectId)),
               storage: { ...shot.storage, "veltora.interfaceLanguage": language, "veltora.appearanceMode": theme },
             });
             if (shot.holdBoot) await page.waitForSelector(".boot-card");

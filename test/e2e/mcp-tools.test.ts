@@ -1,7 +1,7 @@
 // One call of each MCP tool group through the whole path: the official SDK client runs the
 // launcher the app registered, the stdio script reaches the running app over its socket, the
 // tools change the project through the real store and services (the fake cloud on loopback
-// standing in for the product's cloud), and the open window (headless Chromium) hears of it.
+// standing in for the product's cloud), and the open window (headless Chromium) shows it.
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
@@ -108,6 +108,10 @@ describe("the MCP tools in the running app", () => {
     expect(created).toMatchObject({ opened: true, template: "default-template", scriptText: "Opening line from MCP." });
     await page.getByRole("heading", { name: "MCP Film" }).waitFor({ timeout: 15_000 });
     expect((await callTool("get_active_project")).activeProject.id).toBe(projectId);
+    // Opening another tab answers once the window reports it, and the window is there.
+    expect(await callTool("open_project", { projectId, tab: "storyboard" })).toMatchObject({ tab: "storyboard" });
+    await page.waitForURL(/\/storyboard$/, { timeout: 15_000 });
+    expect(await callTool("get_active_project")).toMatchObject({ screen: "workspace", tab: "storyboard" });
     // The open window reloads the project it shows after the notice.
     await callTool("update_project", { name: "MCP Film renamed" });
     await page.getByRole("heading", { name: "MCP Film renamed" }).waitFor({ timeout: 15_000 });
@@ -126,12 +130,14 @@ describe("the MCP tools in the running app", () => {
     });
     expect(answer.shotCount).toBe(2);
     await windowHeard("replace_storyboard");
+    await page.getByText("Drone over the harbour").first().waitFor({ timeout: 15_000 });
   }, 30_000);
 
   it("column tools: a new column shows in the window's table", async () => {
     const answer = await callTool("update_columns", { add: [{ label: "Lens choice" }] });
     expect(answer.columns.at(-1)).toMatchObject({ id: "custom-4", label: "Lens choice", custom: true });
     await windowHeard("update_columns");
+    await page.getByText("Lens choice").first().waitFor({ timeout: 15_000 });
   }, 30_000);
 
   it("voice-over tools: an MP3 of the given text lands in the library", async () => {

@@ -37,6 +37,46 @@ describe("the guided tour in the real app", () => {
     await page.mouse.click(900, 450);
     await page.keyboard.press("Escape");
     await stepShown(page, "settings");
+
+    // The settings dialog at the agent group, then the video settings, then back to the projects.
+    await guide(page).locator(".onboarding-primary").click();
+    await page.locator(".onboarding-settings-agent-group-target.driver-active-element").waitFor();
+    await guide(page).getByText("确认本机 Agent").waitFor();
+    await guide(page).locator(".onboarding-primary").click();
+    await stepShown(page, "hyperframes");
+    await page.locator(".onboarding-settings-hyperframes-group-target.driver-active-element").waitFor();
+    await guide(page).locator(".onboarding-primary").click();
+    await stepShown(page, "create_project");
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    expect(app.store.getOnboardingState("", "zh-CN").completedStepIds).toEqual(["settings", "hyperframes"]);
+  });
+
+  it("asks for a real project on the create card, hides while its dialog is open, and goes on once one exists", async () => {
+    app.store.updateOnboardingState({ currentStep: "create_project", completedStepIds: ["settings", "hyperframes"] });
+    const page = await app.openWindow({ path: "/projects" });
+    await waitForShell(page);
+    await stepShown(page, "create_project");
+    await page.locator(".onboarding-create-project-target.driver-active-element").waitFor();
+    const tip = await guide(page).boundingBox();
+    const card = await page.locator(".onboarding-create-project-target").boundingBox();
+    expect(tip && card && tip.x >= card.x + card.width).toBe(true);
+    await guide(page).locator(".onboarding-primary").click();
+    await page.locator(".onboarding-create-dialog-target").waitFor();
+    await guide(page).waitFor({ state: "detached" });
+    // Closing the dialog without creating brings the tour back at the same step.
+    await page.locator(".onboarding-create-dialog-target").getByRole("button", { name: "取消" }).click();
+    await stepShown(page, "create_project");
+
+    const own = app.store.createProject({ name: "My first film", icon: "film", interfaceLanguage: "zh-CN" });
+    const again = await app.openWindow({ path: "/projects" });
+    await waitForShell(again);
+    await stepShown(again, "create_project");
+    await guide(again).locator(".onboarding-primary").click();
+    await again.waitForURL(/\/projects\/veltora-tutorial-tovel-story\/script$/);
+    await stepShown(again, "script");
+    await again.locator(".onboarding-script-target.driver-active-element").waitFor();
+    expect(app.store.countRetainedProjects()).toBe(1);
+    expect(own.project.kind).toBe("user");
   });
 
   it("reveals the tutorial storyboard in batches and moves on to the images", async () => {
@@ -45,8 +85,18 @@ describe("the guided tour in the real app", () => {
     await waitForShell(page);
     await page.waitForURL(/\/projects\/veltora-tutorial-tovel-story\/storyboard$/);
     await stepShown(page, "storyboard");
+    await page.locator(".onboarding-storyboard-target.driver-active-element").waitFor();
+    const rows = page.locator("[data-storyboard-row-id]");
+    expect(await rows.count()).toBe(0);
     await guide(page).locator(".onboarding-primary").click();
+    // The first batch shows four rows before the rest follow.
+    await page.waitForFunction(() => {
+      const page = globalThis as unknown as { document: { querySelectorAll(selector: string): { length: number } } };
+      const count = page.document.querySelectorAll("[data-storyboard-row-id]").length;
+      return count > 0 && count <= 8;
+    });
     await stepShown(page, "images");
+    expect(await rows.count()).toBe(14);
     const reveals = channelsSentBy(page).filter((channel) => channel === "veltora:reveal-tutorial-storyboard");
     expect(reveals).toHaveLength(4);
     expect(app.store.getOnboardingState("", "zh-CN")).toMatchObject({

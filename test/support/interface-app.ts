@@ -8,10 +8,11 @@ import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { createAgentChatRuntime } from "../../src/main/agent/chat/chat-turn-channels";
 import { createActiveWork } from "../../src/main/app-state";
-import { LoopbackHost } from "../../src/main/host/loopback-host";
+import { LoopbackHost, type LoopbackHostOptions } from "../../src/main/host/loopback-host";
 import { createHeadlessBackend } from "../../src/main/host/window-backend";
 import type { ShellContext } from "../../src/main/ipc/handlers/context";
 import { registerIpc } from "../../src/main/ipc/register-ipc";
+import { registerAssetPreviewProtocol } from "../../src/main/services/windows/asset-scheme";
 import { createMainWindowController, type MainWindowController } from "../../src/main/services/windows/main-window";
 import { VeltoraStore } from "../../src/main/store/index";
 import { chromiumArgs, ensureBuilt, findChromium, repoRoot } from "./app";
@@ -39,6 +40,8 @@ export interface InterfaceAppOptions {
   onboarding?: "fresh" | "finished";
   /** Wires the chat turns to the agent CLIs that the environment names (the fake ones in tests). */
   agentChat?: boolean;
+  /** Stand-ins for the system's file dialogs and shell, to answer or record what the page asks. */
+  host?: Partial<Pick<LoopbackHostOptions, "dialogs" | "shell">>;
 }
 
 export async function startInterfaceApp(options: InterfaceAppOptions = {}): Promise<InterfaceApp> {
@@ -76,6 +79,7 @@ export async function startInterfaceApp(options: InterfaceAppOptions = {}): Prom
       folders,
       rendererDir: path.join(repoRoot, "dist", "renderer"),
       createBackend: async () => createHeadlessBackend((line) => printed.push(line)),
+      ...options.host,
     }),
   );
   await host.start();
@@ -101,6 +105,8 @@ export async function startInterfaceApp(options: InterfaceAppOptions = {}): Prom
       mainWindow: () => windows.mainWindow?.page ?? null,
     });
   }
+  // Project media reach the page as the app serves them.
+  registerAssetPreviewProtocol(host, store);
   registerIpc(context);
   windows.markShellReady();
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });

@@ -145,9 +145,19 @@ export class GrowingAgentEventList {
 
   append(event: unknown): void {
     if (!isAgentEvent(event)) return;
+    this.#appendJson(event, JSON.stringify(event));
+  }
+
+  /** Appends an event with its JSON text, which the caller made with `JSON.stringify(event)`. */
+  appendSerialized(event: unknown, json: string): void {
+    if (!isAgentEvent(event)) return;
+    this.#appendJson(event, json);
+  }
+
+  #appendJson(event: AgentEvent, json: string): void {
     // The closing bracket is written again after the new element.
     this.#text.truncateBytes(1);
-    this.#text.append(`${this.#events.length === 0 ? "" : ","}${JSON.stringify(event)}]`);
+    this.#text.append(`${this.#events.length === 0 ? "" : ","}${json}]`);
     this.#events.push(event);
   }
 

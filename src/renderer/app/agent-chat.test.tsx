@@ -13,16 +13,27 @@ import type {
 } from "../../shared/types";
 
 const injected = vi.hoisted(() => ({
-  ensureSelectedCliReady: vi.fn(async () => true),
   scrollNearestStoryboardRowsIntoView: vi.fn(),
   generateStoryboardFromScript: vi.fn(async () => undefined),
   generateStoryboardImagesFromCloud: vi.fn(async (_input: { rowIds: string[] }) => undefined),
   generateStoryboardVideosFromLocal: vi.fn(async (_input: { rowIds: string[] }) => undefined),
 }));
 
-vi.mock("./use-agent-chat", async (original) => ({
-  ...(await original<typeof import("./use-agent-chat")>()),
-  pendingAgentChatInjected: injected,
+// The root hands the chat its real generation flows and row scrolling; these spies stand in for
+// them, so each test sees what a reply asked of them.
+vi.mock("../generation/use-media-generation", async (original) => ({
+  ...(await original<typeof import("../generation/use-media-generation")>()),
+  useMediaGeneration: () => ({
+    generateStoryboardImagesFromCloud: injected.generateStoryboardImagesFromCloud,
+    generateStoryboardVideosFromLocal: injected.generateStoryboardVideosFromLocal,
+  }),
+}));
+vi.mock("../generation/use-storyboard-parse", async (original) => ({
+  ...(await original<typeof import("../generation/use-storyboard-parse")>()),
+  useStoryboardParse: () => ({ generateStoryboardFromScript: injected.generateStoryboardFromScript }),
+}));
+vi.mock("../generation/scroll-rows", () => ({
+  scrollNearestStoryboardRowsIntoView: injected.scrollNearestStoryboardRowsIntoView,
 }));
 
 afterEach(() => {

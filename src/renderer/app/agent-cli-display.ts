@@ -2,6 +2,7 @@
 // root (rail, agent panel notice), the settings dialog, the account section and the chat.
 import type { CliConnectionState, CodexCliStatus, LocalCliAgentStatus } from "../../shared/types";
 import { fallbackTranslator, type Translator } from "../foundation";
+import { buildCodexCliAgentFromStatus, buildMissingClaudeCodeAgent } from "../settings/cli-agents";
 
 export type CliConnectionStateView = CliConnectionState | "checking";
 export type CodexStatusLike = Omit<CodexCliStatus, "state"> & { state: CliConnectionStateView };
@@ -105,21 +106,13 @@ export function replaceLocalCliAgent<T extends { id: string }>(agents: readonly 
   return agents.map((agent) => (agent.id === nextAgent.id ? nextAgent : agent));
 }
 
-export interface DefaultCliRecordBuilders {
-  buildCodexCliAgentFromStatus(status: CodexStatusLike, t: Translator): LocalCliAgentStatus;
-  buildMissingClaudeCodeAgent(t: Translator): LocalCliAgentStatus;
-}
-
-/** The record of a CLI that the scan did not return, built by the settings' record builders. */
+/** The record of a CLI that the scan did not return. */
 export function buildDefaultAgentCliAgent(
   agentCliId: string,
   codexStatus: CodexStatusLike,
   t: Translator,
-  builders: DefaultCliRecordBuilders,
 ): LocalCliAgentStatus {
-  return agentCliId === "codex"
-    ? builders.buildCodexCliAgentFromStatus(codexStatus, t)
-    : builders.buildMissingClaudeCodeAgent(t);
+  return agentCliId === "codex" ? buildCodexCliAgentFromStatus(codexStatus, t) : buildMissingClaudeCodeAgent(t);
 }
 
 // Credits.

@@ -1,6 +1,10 @@
 // The main area: one screen chosen by the route.
 // Each screen takes its properties from the root's hooks here, so App itself stays the shell.
-import { useI18n } from "../foundation";
+import { useMemo } from "react";
+import { getPresentationFrames } from "../generation/presentation-rules";
+import { StoryboardPresentationDialog } from "../generation/StoryboardPresentationDialog";
+import { AssetsPanel } from "../library/assets-panel";
+import { AssetsScreen } from "../library/assets-screen";
 import { ProjectsScreen } from "../library/projects-screen";
 import { SkillsScreen } from "../library/skills-screen";
 import { TasteScreen } from "../library/taste-screen";
@@ -10,14 +14,12 @@ import { TrashScreen } from "../library/trash-screen";
 import { ProjectDownloadControl } from "../settings/ProjectDownloadControl";
 import { WorkspaceScreen } from "../workspace/WorkspaceScreen";
 import { RootAgentPanel } from "./root-agent-panel";
-import { ScreenPlaceholder } from "./screen-placeholder";
 import type { AppRoot } from "./use-app-root";
 
 const ignore = () => undefined;
 
 export function ScreenSwitch({ root }: { root: AppRoot }) {
-  const { t } = useI18n();
-  const { route, project, navigation, library, lifecycle, setup, account } = root;
+  const { route, project, navigation, library, lifecycle, setup, account, edits } = root;
   const openProjects = () => void navigation.openProjects().catch(ignore);
   const openTemplates = () => void navigation.openTemplates().catch(ignore);
   switch (route.screen) {
@@ -77,7 +79,21 @@ export function ScreenSwitch({ root }: { root: AppRoot }) {
         />
       );
     case "assets":
-      return <ScreenPlaceholder screen="assets" title={t("assets.title")} />;
+      return (
+        <AssetsScreen
+          projects={root.visibleProjects}
+          selectedProjectId={route.projectId}
+          selectedProjectName={route.projectId ? project.projectName : ""}
+          assets={project.assets}
+          dropText={root.dropText}
+          onAssetDropNoticeChange={project.setAssetDropNotice}
+          onChooseProjectAssets={edits.chooseProjectAssets}
+          onDeleteAssets={edits.deleteProjectAssets}
+          onImportAssetPaths={edits.importAssetPaths}
+          onRenameAsset={edits.renameProjectAsset}
+          onSelectProject={(projectId) => void project.openAssets(projectId).catch(ignore)}
+        />
+      );
     case "skills":
       return (
         <SkillsScreen
@@ -124,6 +140,10 @@ function Workspace({ root, onBackToProjects }: { root: AppRoot; onBackToProjects
     const summary = project.projectDetailRef.current?.project;
     if (summary) void lifecycle.openProjectEditor(summary);
   };
+  const frames = useMemo(
+    () => getPresentationFrames(project.storyboardRows, project.assets),
+    [project.storyboardRows, project.assets],
+  );
   return (
     <WorkspaceScreen
       projectId={route.projectId}
@@ -136,13 +156,13 @@ function Workspace({ root, onBackToProjects }: { root: AppRoot; onBackToProjects
       setScriptRichText={edits.persistScript}
       speechVoiceId={preferences.speechVoiceId}
       onOpenVoiceSettings={account.openVoiceSettings}
-      rows={project.storyboardRows}
+      rows={root.onboardingFlow.visibleRows}
       columns={project.storyboardColumns}
-      assets={project.assets}
+      assets={root.onboardingFlow.visibleAssets}
       imageRatio={project.imageRatio}
       storyboardBusyAction={generation.storyboardBusyAction}
-      storyboardImageGeneratingRowIds={generation.storyboardImageGeneratingRowIds}
-      storyboardVideoGeneratingRowIds={generation.storyboardVideoGeneratingRowIds}
+      storyboardImageGeneratingRowIds={root.storyboardImageVisibleGeneratingRowIds}
+      storyboardVideoGeneratingRowIds={root.storyboardVideoVisibleGeneratingRowIds}
       storyboardVideoGenerationTasks={generation.storyboardVideoGenerationTasks}
       skills={library.skills}
       skillsLoading={library.skillsLoading}
@@ -172,6 +192,35 @@ function Workspace({ root, onBackToProjects }: { root: AppRoot; onBackToProjects
       onImportClipboardImageAsShotMedia={edits.importClipboardImageAsStoryboardShotMedia}
       onChooseProjectAssets={edits.chooseProjectAssets}
       renderAgentPanel={({ isCollapsed }) => <RootAgentPanel root={root} isCollapsed={isCollapsed} />}
+      presentationFrames={frames}
+      presentationRequestId={root.onboardingFlow.onboardingPresentationRequestId}
+      onPresentationOpenChange={root.onboardingFlow.handleWorkspacePresentationOpenChange}
+      renderPresentation={(slot) => (
+        <StoryboardPresentationDialog
+          currentIndex={slot.currentIndex}
+          frames={frames}
+          imageRatio={project.imageRatio}
+          projectName={project.projectName}
+          speechVoiceId={preferences.speechVoiceId}
+          onClose={slot.onClose}
+          onIndexChange={slot.onIndexChange}
+          onOpenVoiceSettings={account.openVoiceSettings}
+        />
+      )}
+      assetsPanel={
+        <AssetsPanel
+          scope="preview"
+          assets={root.onboardingFlow.visibleAssets}
+          dropText={root.dropText}
+          projectId={route.projectId}
+          projectName={project.projectName}
+          onAssetDropNoticeChange={project.setAssetDropNotice}
+          onChooseProjectAssets={edits.chooseProjectAssets}
+          onDeleteAssets={edits.deleteProjectAssets}
+          onImportAssetPaths={edits.importAssetPaths}
+          onRenameAsset={edits.renameProjectAsset}
+        />
+      }
       downloadControl={
         <ProjectDownloadControl
           projectId={route.projectId}

@@ -1,18 +1,27 @@
 // The selected agent CLI as the rail and the agent panel's connection notice show it.
 import { useMemo } from "react";
 import type { Translator } from "../foundation";
-import { agentCliDisplayName, getCliConnectionLabel, getCliConnectionState } from "./agent-cli-display";
+import {
+  agentCliDisplayName,
+  buildDefaultAgentCliAgent,
+  getCliConnectionLabel,
+  getCliConnectionState,
+} from "./agent-cli-display";
 import type { AgentCli } from "./use-agent-cli";
 
 export function useSelectedCli(
-  agentCli: Pick<AgentCli, "selectedCliId" | "localCliAgents" | "codexStatus" | "codexStatusBusy" | "localCliScanBusy">,
+  agentCli: Pick<
+    AgentCli,
+    "selectedCliId" | "visibleCliAgents" | "codexStatus" | "codexStatusBusy" | "localCliScanBusy"
+  >,
   t: Translator,
 ) {
-  const { selectedCliId, localCliAgents, codexStatus, codexStatusBusy, localCliScanBusy } = agentCli;
+  const { selectedCliId, visibleCliAgents, codexStatus, codexStatusBusy, localCliScanBusy } = agentCli;
   return useMemo(() => {
-    const scanned = localCliAgents.find((agent) => agent.id === selectedCliId);
-    // Codex CLI is known from its status even when the scan has not listed it.
-    const record = scanned ?? (selectedCliId === "codex" ? { id: "codex", name: "Codex CLI" } : undefined);
+    const listed = visibleCliAgents.find((agent) => agent.id === selectedCliId);
+    // Codex CLI is known from its status even when the list lacks it.
+    const record =
+      listed ?? (selectedCliId === "codex" ? buildDefaultAgentCliAgent("codex", codexStatus, t) : undefined);
     const name = record?.name || agentCliDisplayName(selectedCliId);
     return {
       id: selectedCliId,
@@ -21,5 +30,5 @@ export function useSelectedCli(
       connectionLabel: getCliConnectionLabel(record, codexStatus, name, t),
       busy: selectedCliId === "codex" ? codexStatusBusy : localCliScanBusy,
     };
-  }, [selectedCliId, localCliAgents, codexStatus, codexStatusBusy, localCliScanBusy, t]);
+  }, [selectedCliId, visibleCliAgents, codexStatus, codexStatusBusy, localCliScanBusy, t]);
 }

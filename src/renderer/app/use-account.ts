@@ -83,6 +83,18 @@ export function useAccount({
         return null;
       }
     },
+    /** The session after a refresh; on failure the text becomes the notice and the answer is null. */
+    async refreshCloudSession(): Promise<PublicCloudSession | null> {
+      if (typeof bridge?.refreshCloudEntitlements !== "function") return cloudSession;
+      try {
+        const session = await bridge.refreshCloudEntitlements();
+        setCloudSession(session);
+        return session;
+      } catch (error) {
+        handlers.setCloudAuthNotice(errorMessage(error));
+        return null;
+      }
+    },
     openAccountAuthAtSection(section: SettingsSectionId): void {
       handlers.clearCloudAuthNotice();
       setAccountAuthSection(section);
@@ -149,7 +161,7 @@ export function useAccount({
         .autoConnectSelectedCli("preflight", { openLoginWhenNeeded: true })
         .catch(() => false);
       if (ready) return true;
-      setAccountAuthOpen(true);
+      handlers.showAccountAuth();
       return false;
     },
   });

@@ -2,13 +2,18 @@
 // from the object this answers; no screen reaches the root's state any other way.
 import { useMemo, useRef, useState } from "react";
 import { filterProjectsForInterfaceLanguage } from "../foundation";
+import { mergeGenerationRowIdSets } from "../generation/generation-state";
+import { scrollNearestStoryboardRowsIntoView } from "../generation/scroll-rows";
+import { useGenerationRestore } from "../generation/use-generation-restore";
+import { useMediaGeneration } from "../generation/use-media-generation";
+import { useStoryboardParse } from "../generation/use-storyboard-parse";
 import { useOnboardingFlow } from "../onboarding/use-onboarding-flow";
 import { getBridge } from "./bridge";
 import { useCurrentView } from "./current-view";
 import { parseAppRoute } from "./routes";
 import { useSelectedCli } from "./selected-cli";
 import { useAccount } from "./use-account";
-import { pendingAgentChatInjected, useAgentChat } from "./use-agent-chat";
+import { type AgentChatGenerationHandlers, useAgentChat } from "./use-agent-chat";
 import { useAgentChatState } from "./use-agent-chat-state";
 import { useAgentCli } from "./use-agent-cli";
 import { useAppearance } from "./use-appearance";
@@ -42,6 +47,7 @@ export function useAppRoot(initialPath: string) {
   const project = useOpenProject({ bridge, interfaceLanguage, view, route, library, chat, generation, onboarding });
   const edits = useWorkspaceEdits({ bridge, interfaceLanguage, view, project, routeProjectId: route.projectId });
   const navigation = useBootAndNavigation({ bridge, t, view, route, library, project, onboarding, agentCli });
+  const flowsRef = useRef<AgentChatGenerationHandlers | null>(null);
   const account = useAccount({
     bridge,
     t,
@@ -67,7 +73,17 @@ export function useAppRoot(initialPath: string) {
     agentCli,
     currentTab: route.tab,
     openWorkspaceTab: navigation.openWorkspaceTab,
-    injected: { ...pendingAgentChatInjected, ensureSelectedCliReady: account.ensureSelectedCliReady },
+    injected: {
+      ensureSelectedCliReady: account.ensureSelectedCliReady,
+      scrollNearestStoryboardRowsIntoView,
+      // The flows below need the chat's workflow messages; the chat reaches them through this ref.
+      generateStoryboardFromScript: (input) =>
+        flowsRef.current?.generateStoryboardFromScript(input) ?? Promise.resolve(),
+      generateStoryboardImagesFromCloud: (input) =>
+        flowsRef.current?.generateStoryboardImagesFromCloud(input) ?? Promise.resolve(),
+      generateStoryboardVideosFromLocal: (input) =>
+        flowsRef.current?.generateStoryboardVideosFromLocal(input) ?? Promise.resolve(),
+    },
   });
   const dialog = useProjectDialog(interfaceLanguage);
   const setup = useProjectSetupOptions({
@@ -149,6 +165,64 @@ export function useAppRoot(initialPath: string) {
   });
 
   const selectedCli = useSelectedCli(agentCli, t);
+  const flowDeps = {
+    bridge,
+    interfaceLanguage,
+    t,
+    view,
+    generation,
+    project,
+    applyShotMediaUpdate: edits.applyShotMediaUpdate,
+    applyRoute: route.applyRoute,
+    account,
+    workflow: agentChat,
+    selectedCliId: agentCli.selectedCliId,
+    hyperframesVideoResolution: preferences.hyperframesVideoResolution,
+    seedanceVideoResolution: preferences.seedanceVideoResolution,
+    hyperframesVideoConcurrency: preferences.hyperframesVideoConcurrency,
+    onboardingCurrentStep: () => onboarding.onboardingState?.currentStep ?? null,
+    alert: (message: string) => window.alert(message),
+  };
+  const media = useMediaGeneration(flowDeps);
+  const parse = useStoryboardParse({
+    ...flowDeps,
+    selectedCliName: selectedCli.name,
+    shownRowCount: () => project.storyboardRows.length,
+  });
+  const restore = useGenerationRestore(flowDeps, {
+    signedIn: account.cloudSession?.signedIn === true,
+    projectId: project.projectDetail?.project.id ?? null,
+    screen: route.screen,
+    tab: route.tab,
+  });
+  generation.restoreRunnerRef.current = restore.restoreActiveStoryboardGenerationState;
+  generation.parseRestoreRunnerRef.current = parse.restoreActiveStoryboardParseRun;
+  flowsRef.current = {
+    generateStoryboardFromScript: parse.generateStoryboardFromScript,
+    generateStoryboardImagesFromCloud: media.generateStoryboardImagesFromCloud,
+    generateStoryboardVideosFromLocal: media.generateStoryboardVideosFromLocal,
+  };
+  const { agentPlaceholderImageRowIds, agentPlaceholderVideoRowIds } = agentChat;
+  const { storyboardImageGeneratingRowIds, storyboardImagePreflightRowIds } = generation;
+  const { storyboardVideoGeneratingRowIds, storyboardVideoPreflightRowIds } = generation;
+  const storyboardImageVisibleGeneratingRowIds = useMemo(
+    () =>
+      mergeGenerationRowIdSets(
+        storyboardImageGeneratingRowIds,
+        storyboardImagePreflightRowIds,
+        agentPlaceholderImageRowIds,
+      ),
+    [storyboardImageGeneratingRowIds, storyboardImagePreflightRowIds, agentPlaceholderImageRowIds],
+  );
+  const storyboardVideoVisibleGeneratingRowIds = useMemo(
+    () =>
+      mergeGenerationRowIdSets(
+        storyboardVideoGeneratingRowIds,
+        storyboardVideoPreflightRowIds,
+        agentPlaceholderVideoRowIds,
+      ),
+    [storyboardVideoGeneratingRowIds, storyboardVideoPreflightRowIds, agentPlaceholderVideoRowIds],
+  );
 
   const visibleProjects = useMemo(
     () => filterProjectsForInterfaceLanguage(library.projects, interfaceLanguage),
@@ -185,6 +259,9 @@ export function useAppRoot(initialPath: string) {
     visibleProjects,
     visibleArchivedProjects,
     selectedCli,
+    generationFlows: { ...media, ...parse, ...restore },
+    storyboardImageVisibleGeneratingRowIds,
+    storyboardVideoVisibleGeneratingRowIds,
     showHomeRail: route.screen !== "workspace",
   };
 }

@@ -17,6 +17,7 @@ import {
   type StoryboardMediaAction,
   shouldEndFinishedVideoRun,
 } from "./generation-run-state";
+import { useRefState } from "./ref-state";
 import { useStableHandlers } from "./stable-handlers";
 
 export type { StoryboardBusyAction, StoryboardMediaAction } from "./generation-run-state";
@@ -39,14 +40,23 @@ const emptyRows: RowSet = new Set<string>();
 export function useGenerationState(view: Pick<CurrentView, "currentProjectIdRef">) {
   const runStateRef: MutableRefObject<GenerationRunState> = useRef(initialGenerationRunState);
   const [storyboardBusyAction, setBusyActionState] = useState<StoryboardBusyAction>(null);
-  const [storyboardImageGeneratingRowIds, setStoryboardImageGeneratingRowIds] = useState<RowSet>(emptyRows);
-  const [storyboardVideoGeneratingRowIds, setStoryboardVideoGeneratingRowIds] = useState<RowSet>(emptyRows);
-  const [storyboardImagePreflightRowIds, setStoryboardImagePreflightRowIds] = useState<RowSet>(emptyRows);
-  const [storyboardVideoPreflightRowIds, setStoryboardVideoPreflightRowIds] = useState<RowSet>(emptyRows);
-  const [storyboardImageGenerationTasks, setStoryboardImageGenerationTasks] = useState<StoryboardGenerationTask[]>([]);
-  const [storyboardVideoGenerationTasks, setStoryboardVideoGenerationTasks] = useState<StoryboardGenerationTask[]>([]);
+  // Row sets and task lists are read by flows that resume after an await: each write sets its ref at once.
+  const [storyboardImageGeneratingRowIds, setStoryboardImageGeneratingRowIds, storyboardImageGeneratingRowIdsRef] =
+    useRefState<RowSet>(emptyRows);
+  const [storyboardVideoGeneratingRowIds, setStoryboardVideoGeneratingRowIds, storyboardVideoGeneratingRowIdsRef] =
+    useRefState<RowSet>(emptyRows);
+  const [storyboardImagePreflightRowIds, setStoryboardImagePreflightRowIds, storyboardImagePreflightRowIdsRef] =
+    useRefState<RowSet>(emptyRows);
+  const [storyboardVideoPreflightRowIds, setStoryboardVideoPreflightRowIds, storyboardVideoPreflightRowIdsRef] =
+    useRefState<RowSet>(emptyRows);
+  const [storyboardImageGenerationTasks, setStoryboardImageGenerationTasks, storyboardImageGenerationTasksRef] =
+    useRefState<StoryboardGenerationTask[]>([]);
+  const [storyboardVideoGenerationTasks, setStoryboardVideoGenerationTasks, storyboardVideoGenerationTasksRef] =
+    useRefState<StoryboardGenerationTask[]>([]);
   const generationRestoreProjectIdRef = useRef<string | null>(null);
   const openedHyperframesStudioUrlsRef = useRef(new Set<string>());
+  const restoreRunnerRef = useRef<((projectId: string) => Promise<void>) | null>(null);
+  const parseRestoreRunnerRef = useRef<((run: StoryboardParseRun, detail: ProjectDetail) => void) | null>(null);
 
   /** Applies one event; answers whether it changed anything (an acquire or a parse start was accepted). */
   const dispatch = (event: GenerationRunEvent): boolean => {
@@ -92,10 +102,13 @@ export function useGenerationState(view: Pick<CurrentView, "currentProjectIdRef"
     readActiveStoryboardParseRunId(): string | null {
       return runStateRef.current.parseRunId;
     },
+    /** After a load: follows a parse the main process still runs (the parse flow also marks the chat). */
     restoreActiveStoryboardParseRun(run: StoryboardParseRun, detail: ProjectDetail): void {
-      if (hasStoryboardParseRunEnded(run, detail)) return;
-      // A load may bring back the run of another window; it replaces nothing the window follows.
-      runStateRef.current = { ...runStateRef.current, parseRunId: run.clientRunId, busyAction: "parse" };
+      if (parseRestoreRunnerRef.current) parseRestoreRunnerRef.current(run, detail);
+      else if (!hasStoryboardParseRunEnded(run, detail)) handlers.followStoryboardParseRun(run.clientRunId);
+    },
+    followStoryboardParseRun(clientRunId: string): void {
+      runStateRef.current = { ...runStateRef.current, parseRunId: clientRunId, busyAction: "parse" };
       setBusyActionState("parse");
     },
     clearStoryboardGenerationUiState(): void {
@@ -107,7 +120,10 @@ export function useGenerationState(view: Pick<CurrentView, "currentProjectIdRef"
       setStoryboardImageGenerationTasks([]);
       setStoryboardVideoGenerationTasks([]);
     },
-    async restoreActiveStoryboardGenerationState(_projectId: string): Promise<void> {},
+    /** Runs the restore loop of the generation flows once they are mounted. */
+    async restoreActiveStoryboardGenerationState(projectId: string): Promise<void> {
+      await restoreRunnerRef.current?.(projectId);
+    },
   });
 
   // A "videos" state that no counted run holds ends once all its tasks have ended.
@@ -128,19 +144,27 @@ export function useGenerationState(view: Pick<CurrentView, "currentProjectIdRef"
     storyboardGenerating: storyboardBusyAction !== null,
     storyboardImageGeneratingRowIds,
     setStoryboardImageGeneratingRowIds,
+    storyboardImageGeneratingRowIdsRef,
     storyboardVideoGeneratingRowIds,
     setStoryboardVideoGeneratingRowIds,
+    storyboardVideoGeneratingRowIdsRef,
     storyboardImagePreflightRowIds,
     setStoryboardImagePreflightRowIds,
+    storyboardImagePreflightRowIdsRef,
     storyboardVideoPreflightRowIds,
     setStoryboardVideoPreflightRowIds,
+    storyboardVideoPreflightRowIdsRef,
     storyboardImageGenerationTasks,
     setStoryboardImageGenerationTasks,
+    storyboardImageGenerationTasksRef,
     storyboardVideoGenerationTasks,
     setStoryboardVideoGenerationTasks,
+    storyboardVideoGenerationTasksRef,
     runStateRef,
     generationRestoreProjectIdRef,
     openedHyperframesStudioUrlsRef,
+    restoreRunnerRef,
+    parseRestoreRunnerRef,
     ...handlers,
   };
 }

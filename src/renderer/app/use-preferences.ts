@@ -103,32 +103,10 @@ export function buildActiveView(input: ActiveViewInput): ActiveView {
 
 /** Sends the report once at mount and whenever one of its fields changes. */
 export function useActiveViewReport(bridge: VeltoraBridge | null, input: ActiveViewInput): void {
-  const view = buildActiveView(input);
-  const { projectId, screen, tab, agentCliId, interfaceLanguage, speechVoiceId } = view;
-  const { hyperframesResolution, seedanceResolution, hyperframesConcurrency } = view;
+  // The report's own text is its identity: an equal report is not sent again.
+  const report = JSON.stringify(buildActiveView(input));
   useEffect(() => {
     if (typeof bridge?.reportActiveView !== "function") return;
-    bridge.reportActiveView({
-      projectId,
-      screen,
-      tab,
-      agentCliId,
-      interfaceLanguage,
-      speechVoiceId,
-      hyperframesResolution,
-      seedanceResolution,
-      hyperframesConcurrency,
-    });
-  }, [
-    bridge,
-    projectId,
-    screen,
-    tab,
-    agentCliId,
-    interfaceLanguage,
-    speechVoiceId,
-    hyperframesResolution,
-    seedanceResolution,
-    hyperframesConcurrency,
-  ]);
+    bridge.reportActiveView(JSON.parse(report) as ActiveView);
+  }, [bridge, report]);
 }

@@ -25,7 +25,7 @@ export function CreateModal({ title, children, closeDisabled = false, onClose }:
         <DialogPrimitive.Content
           aria-labelledby="create-title"
           aria-describedby={undefined}
-          className="onboarding-create-dialog-target create-modal fixed top-1/2 left-1/2 z-(--layer-modal) flex max-h-[calc(100vh-48px)] w-[min(720px,calc(100vw-48px))] -translate-x-1/2 -translate-y-1/2 flex-col overflow-auto rounded-xl border border-border bg-surface-raised p-6 text-foreground shadow-lg outline-none"
+          className="onboarding-create-dialog-target create-modal fixed top-1/2 left-1/2 z-(--layer-modal) flex max-h-[calc(100vh-48px)] w-[min(820px,calc(100vw-48px))] -translate-x-1/2 -translate-y-1/2 flex-col overflow-auto rounded-xl border border-border bg-surface-raised p-6 text-foreground shadow-lg outline-none"
           onEscapeKeyDown={keep}
           onPointerDownOutside={keep}
           onInteractOutside={keep}

@@ -31,7 +31,7 @@ export function SkillCard({
       disabled={disabled || saving}
       data-skill-id={skill.id}
       className={cn(
-        "skill-card library-card relative flex min-h-0 items-start gap-3 p-4 pr-10 text-left disabled:cursor-default",
+        "skill-card library-card relative flex min-h-[88px] items-start gap-3 p-4 pr-10 text-left disabled:cursor-default",
         skill.locked && "system-skill-card",
         selected && "border-primary ring-1 ring-primary",
         disabled && !selected && "opacity-60",

@@ -16,7 +16,7 @@ export function ProjectSkillSummaryCard({ skill, onOpen }: { skill: Skill; onOpe
     <button type="button" className="project-setting-summary" onClick={onOpen}>
       <SkillVisualIcon className="skill-visual-tile" iconId={skill.iconId} gradientId={skill.gradientId} />
       <span className="flex min-w-0 flex-1 flex-col gap-0.5">
-        <span className="truncate text-sm font-semibold">{skill.name}</span>
+        <span className="line-clamp-2 text-sm font-semibold break-words">{skill.name}</span>
         <span className="line-clamp-2 text-xs text-muted-foreground">
           {skill.description || (skill.locked ? t("skills.locked") : t("skills.user"))}
         </span>

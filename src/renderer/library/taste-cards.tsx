@@ -1,6 +1,7 @@
 // Taste cards: the grid with the default Taste first, each card with its preview, name and marks.
 // The taste screen's cards open a preview; the drawers' cards choose.
 import { Check } from "lucide-react";
+import { useState } from "react";
 import type { Taste } from "../../shared/types";
 import {
   cn,
@@ -11,6 +12,12 @@ import {
 } from "../foundation";
 import { Spinner } from "../foundation/ui";
 import { SummaryBrowseMark } from "./project-setting-parts";
+
+/** The image while it loads; a failed one (offline, say) gives way to the Taste's own colours. */
+export function useTasteImage(source: string): { image: string; onError(): void } {
+  const [failed, setFailed] = useState("");
+  return { image: source && source !== failed ? source : "", onError: () => setFailed(source) };
+}
 
 export interface TasteCardContentProps {
   taste: Taste;
@@ -27,7 +34,7 @@ export function TasteCardContent({
 }: TasteCardContentProps) {
   const { t, locale } = useI18n();
   const name = getLocalizedTasteName(taste, locale);
-  const image = getTastePreviewImageUrl(taste);
+  const { image, onError } = useTasteImage(getTastePreviewImageUrl(taste));
   return (
     <>
       <span
@@ -35,7 +42,13 @@ export function TasteCardContent({
         style={{ background: taste.preview.background, color: taste.preview.foreground }}
       >
         {image ? (
-          <img src={image} alt="" loading="lazy" className="absolute inset-0 size-full object-cover" />
+          <img
+            src={image}
+            alt=""
+            loading="lazy"
+            className="absolute inset-0 size-full object-cover"
+            onError={onError}
+          />
         ) : (
           <>
             <span className="mb-auto block h-1.5 w-10 rounded-full" style={{ background: taste.preview.accent }} />
@@ -155,18 +168,26 @@ export function TasteCardGrid({
 /** The chosen Taste in the project settings; pressing it opens the drawer. */
 export function ProjectTasteSummaryCard({ taste, onOpen }: { taste: Taste; onOpen(): void }) {
   const { locale } = useI18n();
-  const image = getTastePreviewImageUrl(taste);
+  const { image, onError } = useTasteImage(getTastePreviewImageUrl(taste));
   return (
     <button type="button" className="project-setting-summary" onClick={onOpen}>
       <span
         className="relative h-[63px] w-[112px] shrink-0 overflow-hidden rounded-md"
         style={{ background: taste.preview.background }}
       >
-        {image ? <img src={image} alt="" loading="lazy" className="absolute inset-0 size-full object-cover" /> : null}
+        {image ? (
+          <img
+            src={image}
+            alt=""
+            loading="lazy"
+            className="absolute inset-0 size-full object-cover"
+            onError={onError}
+          />
+        ) : null}
         <span className="absolute top-2 left-2 h-1 w-6 rounded-full" style={{ background: taste.preview.accent }} />
       </span>
       <span className="flex min-w-0 flex-1 flex-col gap-0.5">
-        <span className="truncate text-sm font-semibold">{getLocalizedTasteName(taste, locale)}</span>
+        <span className="line-clamp-2 text-sm font-semibold break-words">{getLocalizedTasteName(taste, locale)}</span>
         {taste.description ? (
           <span className="line-clamp-2 text-xs text-muted-foreground">{taste.description}</span>
         ) : null}

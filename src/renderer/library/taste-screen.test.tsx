@@ -45,6 +45,14 @@ describe("the Taste library", () => {
     expect(within(screen.getByRole("button", { name: "Preview Paper Cut Studio" })).getByText("Default")).toBeTruthy();
   });
 
+  it("shows a built-in Taste's colours and name when its showcase image cannot load", () => {
+    renderScreen();
+    const card = screen.getByRole("button", { name: "Preview Paper Cut Studio" });
+    fireEvent.error(card.querySelector("img")!);
+    expect(card.querySelector("img")).toBeNull();
+    expect(within(card).getByText("Taste")).toBeTruthy();
+  });
+
   it.each<[InterfaceLanguage, "zh" | "en"]>([
     ["en", "en"],
     ["zh-TW", "zh"],

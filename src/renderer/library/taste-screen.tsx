@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from "react";
 import type { Taste } from "../../shared/types";
 import { getLocalizedTasteName, getTasteMediaAssets, getTasteVideoLanguageForLocale, useI18n } from "../foundation";
 import { Button, overlayClass, Spinner } from "../foundation/ui";
-import { TasteCardGrid } from "./taste-cards";
+import { TasteCardGrid, useTasteImage } from "./taste-cards";
 
 export const DEFAULT_TASTE_NOTICE_MS = 2400;
 
@@ -48,7 +48,7 @@ export function TastePreviewDialog({ defaultTasteId, taste, onClose, onSetDefaul
   const language = getTasteVideoLanguageForLocale(locale);
   const media = taste ? getTasteMediaAssets(taste) : null;
   const source = media?.videos[language] ?? "";
-  const poster = media?.posters[language] || media?.image || "";
+  const { image: poster, onError: onPosterError } = useTasteImage(media?.posters[language] || media?.image || "");
   useShowcaseAutoplay(video, source);
   if (!taste || !media) return null;
   const isDefault = taste.id === defaultTasteId;
@@ -77,7 +77,7 @@ export function TastePreviewDialog({ defaultTasteId, taste, onClose, onSetDefaul
                 preload="auto"
               />
             ) : poster ? (
-              <img src={poster} alt="" className="size-full object-cover" />
+              <img src={poster} alt="" className="size-full object-cover" onError={onPosterError} />
             ) : (
               <div
                 className="flex size-full items-center justify-center"

@@ -12,7 +12,13 @@ import {
   useI18n,
 } from "../foundation";
 import { Button, Dialog } from "../foundation/ui";
+import {
+  getGenerationMethodIcon,
+  getStoryboardCategoryIcon,
+  normalizeStoryboardCategory,
+} from "../workspace/cells/category-method";
 import { getColumnLabel, getColumnSettingIcon } from "../workspace/columns/column-labels";
+import { getDefaultColumnSize } from "../workspace/table/geometry";
 import { getTemplatePreviewRows } from "./template-preview-rules";
 import { getTemplateDisplayName } from "./templates-rules";
 
@@ -50,8 +56,24 @@ export function TemplatePreviewCell({
   const value = getTemplatePreviewCellValue(column, row, rowIndex);
   if (column.id === "sort") return <span className="tabular-nums">{rowIndex + 1}</span>;
   if (column.type === "image") return <PreviewImage />;
+  const category = column.id === "scene" ? normalizeStoryboardCategory(value) : "";
+  if (category) {
+    return (
+      <span className={chipClass}>
+        {getStoryboardCategoryIcon(category)}
+        {category}
+      </span>
+    );
+  }
   const method = normalizeStoryboardGenerationMethod(value);
-  if ((column.id === "scene" && value) || method) return <span className={chipClass}>{method || value}</span>;
+  if (method) {
+    return (
+      <span className={chipClass}>
+        {getGenerationMethodIcon(method)}
+        {method}
+      </span>
+    );
+  }
   if (column.type === "select") {
     return (
       <span className="inline-flex items-center gap-1 text-muted-foreground [&_svg]:size-3.5">
@@ -73,9 +95,7 @@ export function TemplatePreviewTable({
 }) {
   const { t } = useI18n();
   const shown = columns.filter((column) => column.visible);
-  const widths = shown.map((column) =>
-    column.id === "content" ? 320 : column.id === "sort" || column.id === "shot" ? 72 : 180,
-  );
+  const widths = shown.map((column) => getDefaultColumnSize(column.id).width);
   const width = widths.reduce((sum, value) => sum + value, 0);
   return (
     <div className="overflow-auto rounded-lg border border-border">

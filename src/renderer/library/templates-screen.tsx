@@ -205,7 +205,7 @@ export function TemplatesScreen(props: TemplatesScreenProps) {
                         <Table2 aria-hidden="true" />
                       )}
                     </span>
-                    <h2 className="min-w-0 flex-1 truncate font-semibold">{name}</h2>
+                    <h2 className="line-clamp-2 min-w-0 flex-1 font-semibold break-words">{name}</h2>
                     {template.scope === "system" ? (
                       <span
                         title={t("templates.builtInBadge")}

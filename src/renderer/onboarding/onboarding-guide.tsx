@@ -3,6 +3,7 @@
 // whenever the step or the settings dialog's state changes.
 import { type Driver, driver } from "driver.js";
 import "driver.js/dist/driver.css";
+import "./onboarding-guide.css";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { OnboardingState } from "../../shared/types";
 import { findOnboardingTarget } from "../foundation/onboarding";

@@ -115,24 +115,19 @@ export function CodexAuthorizationDialog(props: CodexAuthorizationDialogProps) {
   const { initialSection, cloudAuthMessage, selectedCliId } = props;
   const [section, setSection] = useState<SettingsSectionId>(() => getOpeningSection(initialSection, cloudAuthMessage));
   const [highlightedCliId, setHighlightedCliId] = useState(selectedCliId);
-  const firstRenderRef = useRef(true);
+  // The section follows the root's section and a new notice only when they change after opening.
+  const shownInputsRef = useRef({ initialSection, cloudAuthMessage });
 
   useEffect(() => {
-    if (firstRenderRef.current) return;
-    setSection(initialSection);
-  }, [initialSection]);
-
-  useEffect(() => {
-    if (!firstRenderRef.current && cloudAuthMessage) setSection("profile");
-  }, [cloudAuthMessage]);
+    const shown = shownInputsRef.current;
+    if (initialSection !== shown.initialSection) setSection(initialSection);
+    if (cloudAuthMessage && cloudAuthMessage !== shown.cloudAuthMessage) setSection("profile");
+    shownInputsRef.current = { initialSection, cloudAuthMessage };
+  }, [initialSection, cloudAuthMessage]);
 
   useEffect(() => {
     setHighlightedCliId(selectedCliId);
   }, [selectedCliId]);
-
-  useEffect(() => {
-    firstRenderRef.current = false;
-  }, []);
 
   const agentIds = props.localCliAgents.filter((agent) => !isDependencyCliAgent(agent)).map((agent) => agent.id);
   const shownHighlight = agentIds.includes(highlightedCliId) ? highlightedCliId : selectedCliId;

@@ -111,11 +111,12 @@ export const agentOutputTruncatedEvent: AgentEvent = {
   detail: "Agent 输出过多，之后的过程内容不再显示和保存。",
 };
 
-function eventChars(event: AgentEvent): number {
+/** The event's JSON text, which both counts against the budget and goes into the stored list. */
+function serializeEvent(event: AgentEvent): string | undefined {
   try {
-    return JSON.stringify(event)?.length ?? 0;
+    return JSON.stringify(event);
   } catch {
-    return 0;
+    return undefined;
   }
 }
 export const AGENT_EVENT_MAX_WRITE_INTERVAL_MS = 5000;
@@ -136,7 +137,8 @@ export function agentEventWriteGapMs(count: number, minMs: number, maxMs: number
  * quadratic in the length of a long run; writes are batched instead: an event after a quiet spell
  * is stored at once, events that follow within the gap are stored together when it ends, and
  * `finish` stores the final state. The gap grows with the list (see `agentEventWriteGapMs`), and
- * each event is serialized once. What ends up stored is the same list.
+ * each event is serialized once, for the budget and the stored text alike. What ends up stored
+ * is the same list.
  */
 export function createAgentRunEventLog(options: AgentRunEventLogOptions) {
   const interval = options.writeIntervalMs ?? AGENT_EVENT_WRITE_INTERVAL_MS;
@@ -177,12 +179,16 @@ export function createAgentRunEventLog(options: AgentRunEventLogOptions) {
       if (finished) return;
       if (truncated && progressKinds.has(incoming.kind)) return;
       let event = incoming;
-      storedChars += eventChars(event);
+      let json = serializeEvent(event);
+      storedChars += json?.length ?? 0;
       if (storedChars > budget && progressKinds.has(event.kind)) {
         truncated = true;
         event = agentOutputTruncatedEvent;
+        json = undefined;
       }
-      stored.append(event);
+      // An event that cannot be serialized fails here as it always did.
+      if (json === undefined) stored.append(event);
+      else stored.appendSerialized(event, json);
       if (event.kind === "text") {
         streamedContent += event.text;
         storedContent.append(event.text);

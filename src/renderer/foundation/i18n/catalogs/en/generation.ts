@@ -114,6 +114,8 @@ export const generationEn: Record<keyof typeof generationZhCN, string> = {
   "storyboard.generationStatusEmptySucceeded": "No completed tasks yet.",
   "storyboard.generationStatusEmptyFailed": "No failed tasks.",
   "storyboard.generationStatusShot": "Shot {shot}",
+  "storyboard.generationStatusImageKind": "Image generation",
+  "storyboard.generationStatusVideoKind": "Video generation",
   "storyboard.generationStatusHyperframesKind": "Local video generation",
   "storyboard.generationStatusDreaminaAgentKind": "Dreamina CLI Agent",
   "storyboard.generationStatusMessageLabel": "Message:",

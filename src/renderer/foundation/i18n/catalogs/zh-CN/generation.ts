@@ -93,6 +93,8 @@ export const generationZhCN = {
   "storyboard.generationStatusEmptySucceeded": "还没有完成的任务。",
   "storyboard.generationStatusEmptyFailed": "没有失败任务。",
   "storyboard.generationStatusShot": "第 {shot} 镜",
+  "storyboard.generationStatusImageKind": "图片生成",
+  "storyboard.generationStatusVideoKind": "视频生成",
   "storyboard.generationStatusHyperframesKind": "本机视频生成",
   "storyboard.generationStatusDreaminaAgentKind": "即梦 CLI Agent",
   "storyboard.generationStatusMessageLabel": "消息：",

@@ -75,6 +75,8 @@ export const generationZhTW: Partial<Record<keyof typeof generationZhCN, string>
   "storyboard.generationStatusEmptySucceeded": "還沒有完成的任務。",
   "storyboard.generationStatusEmptyFailed": "沒有失敗任務。",
   "storyboard.generationStatusShot": "第 {shot} 鏡",
+  "storyboard.generationStatusImageKind": "圖片生成",
+  "storyboard.generationStatusVideoKind": "影片生成",
   "storyboard.generationStatusHyperframesKind": "本機影片生成",
   "storyboard.generationStatusDreaminaAgentKind": "即夢 CLI Agent",
   "storyboard.generationStatusMessageLabel": "訊息：",

@@ -1,0 +1,373 @@
+// The image and video tasks of the open project as one timeline: content and status tabs, one
+// row per task with its shot, method, elapsed time, progress and message, and per task the
+// actions open Studio, view the result, retry delivery or retry generation; the footer stops all
+// video runs. While stopping, nothing closes the dialog and no retry starts.
+import { Eye, Image as ImageIcon, Layers, Monitor, RefreshCw, Video } from "lucide-react";
+import { type ReactNode, useEffect, useMemo, useState } from "react";
+import type { ProjectAsset, StoryboardRow } from "../../shared/types";
+import { getBridge } from "../app/bridge";
+import { cn, useI18n } from "../foundation";
+import { Button, Dialog, Spinner, Tabs, TabsList, TabsTrigger, Tooltip } from "../foundation/ui";
+import {
+  getGenerationTaskProgressLabel,
+  getInitialGenerationStatusFilter,
+  isActiveGenerationTaskStatus,
+} from "./generation-state";
+import {
+  type GenerationStatusFilter,
+  getGenerationStatusEmptyKey,
+  getGenerationStatusHeaderSummary,
+  getGenerationTaskStatusIcon,
+  getGenerationTaskStatusKey,
+} from "./generation-status-texts";
+import type { StoryboardGenerationTask } from "./generation-task";
+import {
+  buildGenerationTaskDisplayItems,
+  formatGenerationTaskElapsedClock,
+  type GenerationTaskDisplayItem,
+  getGenerationTaskPreviewAsset,
+  getInitialGenerationContentFilter,
+  sortGenerationTasksByTimeline,
+} from "./task-model";
+
+type ContentFilter = "all" | "image" | "video";
+
+export interface MediaPreviewRenderProps {
+  assets: ProjectAsset[];
+  index: number;
+  onIndexChange(index: number): void;
+  onClose(): void;
+}
+
+export interface StoryboardGenerationStatusDialogProps {
+  action?: "images" | "videos" | null;
+  assets: ProjectAsset[];
+  imageTasks: StoryboardGenerationTask[];
+  videoTasks: StoryboardGenerationTask[];
+  isOpen: boolean;
+  rows: StoryboardRow[];
+  onCancelAll?: () => Promise<void>;
+  onClose(): void;
+  onRetryTask?: (task: StoryboardGenerationTask) => Promise<void>;
+  /** The storyboard's media lightbox, shown above this dialog while a result is viewed. */
+  renderMediaPreview?: (props: MediaPreviewRenderProps) => ReactNode;
+}
+
+const canRetryDelivery = (task: StoryboardGenerationTask) => Boolean(task.canRetryDelivery || task.localDeliveryFailed);
+const canRetryGeneration = (task: StoryboardGenerationTask) =>
+  task.kind === "video" &&
+  task.provider !== "dreamina_cli" &&
+  (task.status === "failed" || task.status === "cancelled");
+
+function matchesStatus(task: StoryboardGenerationTask, filter: GenerationStatusFilter): boolean {
+  if (filter === "active") return isActiveGenerationTaskStatus(task.status);
+  if (filter === "succeeded") return task.status === "succeeded";
+  if (filter === "failed") return task.status === "failed" || task.status === "cancelled";
+  return true;
+}
+
+export function StoryboardGenerationStatusDialog({
+  action = null,
+  assets,
+  imageTasks,
+  videoTasks,
+  isOpen,
+  rows,
+  onCancelAll,
+  onClose,
+  onRetryTask,
+  renderMediaPreview,
+}: StoryboardGenerationStatusDialogProps) {
+  const { t, locale } = useI18n();
+  const [contentFilter, setContentFilter] = useState<ContentFilter>("all");
+  const [statusFilter, setStatusFilter] = useState<GenerationStatusFilter>("active");
+  const [previewIndex, setPreviewIndex] = useState<number | null>(null);
+  const [retryingTaskId, setRetryingTaskId] = useState<string | null>(null);
+  const [cancelling, setCancelling] = useState(false);
+  const [now, setNow] = useState(() => Date.now());
+  const [initialised, setInitialised] = useState(false);
+
+  if (isOpen && !initialised) {
+    const content = getInitialGenerationContentFilter(action, imageTasks, videoTasks);
+    setContentFilter(content);
+    setStatusFilter(getInitialGenerationStatusFilter(content, imageTasks, videoTasks));
+    setPreviewIndex(null);
+    setInitialised(true);
+  }
+  if (!isOpen && initialised) {
+    setInitialised(false);
+    setPreviewIndex(null);
+  }
+
+  const contentTabsShown = imageTasks.length > 0 && videoTasks.length > 0;
+  const singleKind: ContentFilter = videoTasks.length > 0 ? "video" : imageTasks.length > 0 ? "image" : "all";
+  if (isOpen && initialised && !contentTabsShown && contentFilter !== singleKind) setContentFilter(singleKind);
+
+  const rowById = useMemo(() => new Map(rows.map((row) => [row.id, row])), [rows]);
+  const assetById = useMemo(() => new Map(assets.map((asset) => [asset.id, asset])), [assets]);
+  const contentTasks = useMemo(() => {
+    const ordered = sortGenerationTasksByTimeline(
+      [...imageTasks, ...videoTasks],
+      new Map(rows.map((row, index) => [row.id, index])),
+    );
+    return contentFilter === "all" ? ordered : ordered.filter((task) => task.kind === contentFilter);
+  }, [imageTasks, videoTasks, rows, contentFilter]);
+  const displayItems = useMemo(
+    () => buildGenerationTaskDisplayItems(contentTasks, rowById, locale),
+    [contentTasks, rowById, locale],
+  );
+  const statusCounts = {
+    all: contentTasks.length,
+    active: contentTasks.filter((task) => matchesStatus(task, "active")).length,
+    succeeded: contentTasks.filter((task) => matchesStatus(task, "succeeded")).length,
+    failed: contentTasks.filter((task) => matchesStatus(task, "failed")).length,
+  };
+  const shownItems = displayItems.filter((item) => matchesStatus(item.task, statusFilter));
+  const previewAssets = useMemo(() => {
+    const list: ProjectAsset[] = [];
+    for (const item of shownItems) {
+      const asset = getGenerationTaskPreviewAsset(item.task, rowById, assetById, assets);
+      if (asset && !list.includes(asset)) list.push(asset);
+    }
+    return list;
+  }, [shownItems, rowById, assetById, assets]);
+  const stopAvailable =
+    contentFilter !== "image" &&
+    Boolean(onCancelAll) &&
+    videoTasks.some((task) => isActiveGenerationTaskStatus(task.status));
+  const retryDisabled = retryingTaskId !== null || cancelling;
+  const hasActive = statusCounts.active > 0;
+
+  useEffect(() => {
+    if (!isOpen || !hasActive) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [isOpen, hasActive]);
+
+  if (!isOpen) return null;
+
+  const retry = async (task: StoryboardGenerationTask) => {
+    if (!onRetryTask || retryDisabled) return;
+    setContentFilter(task.kind);
+    setStatusFilter("all");
+    setRetryingTaskId(task.id);
+    try {
+      await onRetryTask(task);
+    } catch (error) {
+      window.alert(error instanceof Error ? error.message : String(error));
+    } finally {
+      setRetryingTaskId(null);
+    }
+  };
+  const stopAll = async () => {
+    if (!onCancelAll || cancelling) return;
+    setCancelling(true);
+    try {
+      await onCancelAll();
+    } catch (error) {
+      window.alert(error instanceof Error ? error.message : String(error));
+    } finally {
+      setCancelling(false);
+    }
+  };
+  const openStudio = (task: StoryboardGenerationTask) => {
+    getBridge()
+      ?.openHyperframesStudio({ studioUrl: task.studioUrl, workDir: task.workDir })
+      .catch((error: unknown) => console.warn("Failed to open HyperFrames Studio", error));
+  };
+
+  const HeaderIcon = contentFilter === "image" ? ImageIcon : contentFilter === "video" ? Video : Layers;
+  const contentCounts = {
+    all: imageTasks.length + videoTasks.length,
+    image: imageTasks.length,
+    video: videoTasks.length,
+  };
+
+  return (
+    <>
+      <Dialog
+        open
+        onOpenChange={(open) => {
+          // Escape with the preview open closes only the preview; nothing closes while stopping.
+          if (!open && !cancelling && previewIndex === null) onClose();
+        }}
+        dismissible={!cancelling}
+        size="lg"
+        title={
+          <span className="flex items-center gap-2">
+            <HeaderIcon aria-hidden="true" className="size-4" />
+            <span>{t("storyboard.generationStatusTitle")}</span>
+            <span className="text-sm font-normal text-muted-foreground">
+              {getGenerationStatusHeaderSummary(contentFilter, contentCounts, t)}
+            </span>
+          </span>
+        }
+        footer={
+          <>
+            <Button variant="secondary" disabled={cancelling} onClick={onClose}>
+              {t("common.close")}
+            </Button>
+            {stopAvailable ? (
+              <Button variant="primary" disabled={cancelling} aria-busy={cancelling} onClick={() => void stopAll()}>
+                {cancelling ? <Spinner /> : null}
+                {t(
+                  contentFilter === "video"
+                    ? "storyboard.generationStatusCancelAll"
+                    : "storyboard.generationStatusCancelVideos",
+                )}
+              </Button>
+            ) : null}
+          </>
+        }
+      >
+        <div className="generation-status-dialog flex min-h-0 flex-col gap-3">
+          {contentTabsShown ? (
+            <Tabs
+              value={contentFilter}
+              onValueChange={(value) => {
+                setContentFilter(value as ContentFilter);
+                setPreviewIndex(null);
+              }}
+            >
+              <TabsList aria-label={t("storyboard.generationStatusContentFilter")}>
+                <TabsTrigger value="all">{`${t("storyboard.generationStatusContentAll")} ${contentCounts.all}`}</TabsTrigger>
+                <TabsTrigger value="image">{`${t("storyboard.generationStatusContentImages")} ${contentCounts.image}`}</TabsTrigger>
+                <TabsTrigger value="video">{`${t("storyboard.generationStatusContentVideos")} ${contentCounts.video}`}</TabsTrigger>
+              </TabsList>
+            </Tabs>
+          ) : null}
+          <Tabs value={statusFilter} onValueChange={(value) => setStatusFilter(value as GenerationStatusFilter)}>
+            <TabsList aria-label={t("storyboard.generationStatusSummary")}>
+              <TabsTrigger value="all">{`${t("storyboard.generationStatusTotal")} ${statusCounts.all}`}</TabsTrigger>
+              <TabsTrigger value="active">{`${t("storyboard.generationStatusActive")} ${statusCounts.active}`}</TabsTrigger>
+              <TabsTrigger value="succeeded">{`${t("storyboard.generationStatusSucceeded")} ${statusCounts.succeeded}`}</TabsTrigger>
+              <TabsTrigger value="failed">{`${t("storyboard.generationStatusFailed")} ${statusCounts.failed}`}</TabsTrigger>
+            </TabsList>
+          </Tabs>
+          <ul
+            aria-label={t("storyboard.generationStatusTaskList")}
+            className="flex max-h-[50vh] flex-col gap-2 overflow-y-auto"
+          >
+            {shownItems.length === 0 ? (
+              <li className="flex items-center justify-center gap-2 py-8 text-sm text-muted-foreground">
+                {t(getGenerationStatusEmptyKey(statusFilter))}
+              </li>
+            ) : (
+              shownItems.map((item) => (
+                <TaskRow
+                  key={`${item.task.kind}:${item.task.id}`}
+                  item={item}
+                  now={now}
+                  previewAsset={getGenerationTaskPreviewAsset(item.task, rowById, assetById, assets)}
+                  onView={(asset) => setPreviewIndex(previewAssets.indexOf(asset))}
+                  onRetry={onRetryTask ? () => void retry(item.task) : undefined}
+                  retrying={retryingTaskId === item.task.id}
+                  retryDisabled={retryDisabled}
+                  onOpenStudio={() => openStudio(item.task)}
+                />
+              ))
+            )}
+          </ul>
+        </div>
+      </Dialog>
+      {previewIndex !== null && renderMediaPreview
+        ? renderMediaPreview({
+            assets: previewAssets,
+            index: previewIndex,
+            onIndexChange: setPreviewIndex,
+            onClose: () => setPreviewIndex(null),
+          })
+        : null}
+    </>
+  );
+}
+
+interface TaskRowProps {
+  item: GenerationTaskDisplayItem;
+  now: number;
+  previewAsset: ProjectAsset | undefined;
+  onView(asset: ProjectAsset): void;
+  onRetry?: () => void;
+  retrying: boolean;
+  retryDisabled: boolean;
+  onOpenStudio(): void;
+}
+
+function TaskRow({ item, now, previewAsset, onView, onRetry, retrying, retryDisabled, onOpenStudio }: TaskRowProps) {
+  const { t } = useI18n();
+  const { task, shotLabel } = item;
+  const { Icon, spinning } = getGenerationTaskStatusIcon(task.status);
+  const kindText =
+    task.method ||
+    t(task.kind === "image" ? "storyboard.generationStatusImageKind" : "storyboard.generationStatusVideoKind");
+  const extraKind =
+    task.kind === "video" && task.method === "Hyperframes"
+      ? t("storyboard.generationStatusHyperframesKind")
+      : task.kind === "video" && task.provider === "dreamina_cli"
+        ? t("storyboard.generationStatusDreaminaAgentKind")
+        : "";
+  const elapsed = task.kind === "video" ? formatGenerationTaskElapsedClock(task, now) : "";
+  const progress = getGenerationTaskProgressLabel(task, t);
+  const delivery = canRetryDelivery(task);
+  const studio = task.kind === "video" && task.method === "Hyperframes" && Boolean(task.studioUrl || task.workDir);
+
+  let action: ReactNode;
+  if (previewAsset) {
+    action = (
+      <Button size="sm" variant="ghost" onClick={() => onView(previewAsset)}>
+        <Eye aria-hidden="true" />
+        {t("storyboard.generationStatusView")}
+      </Button>
+    );
+  } else if (onRetry && (delivery || canRetryGeneration(task))) {
+    const button = (
+      <Button size="sm" variant="outline" disabled={retryDisabled} aria-busy={retrying} onClick={onRetry}>
+        {retrying ? <Spinner /> : <RefreshCw aria-hidden="true" />}
+        {t(delivery ? "storyboard.generationStatusRetryDelivery" : "storyboard.generationStatusRetry")}
+      </Button>
+    );
+    action = delivery ? (
+      <Tooltip content={t("storyboard.generationStatusRetryDeliveryHint")}>{button}</Tooltip>
+    ) : (
+      button
+    );
+  } else {
+    action = <span className="text-xs text-muted-foreground">{t(getGenerationTaskStatusKey(task.status))}</span>;
+  }
+
+  return (
+    <li
+      className={cn(
+        "generation-status-task flex items-start gap-3 rounded-lg border border-border px-3 py-2",
+        task.status,
+      )}
+      data-task-id={task.id}
+    >
+      <Icon aria-hidden="true" className={cn("mt-0.5 size-4 shrink-0", spinning && "animate-spin")} />
+      <div className="min-w-0 flex-1 text-sm">
+        <div className="font-medium">{t("storyboard.generationStatusShot", { shot: shotLabel })}</div>
+        <div className="text-xs text-muted-foreground">
+          {kindText}
+          {extraKind ? ` · ${extraKind}` : ""}
+          {elapsed ? ` · ${t("agent.elapsed.complete", { time: elapsed })}` : ""}
+        </div>
+        {progress ? <div className="text-xs">{progress}</div> : null}
+        {task.message ? (
+          <div className="text-xs break-words text-danger">
+            {t("storyboard.generationStatusMessageLabel")} {task.message}
+          </div>
+        ) : null}
+      </div>
+      <div className="flex shrink-0 items-center gap-1">
+        {studio ? (
+          <Button size="sm" variant="ghost" onClick={onOpenStudio}>
+            <Monitor aria-hidden="true" />
+            {t("storyboard.generationStatusEditStudio")}
+          </Button>
+        ) : null}
+        {action}
+      </div>
+    </li>
+  );
+}

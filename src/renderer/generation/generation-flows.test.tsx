@@ -1,0 +1,406 @@
+import { act } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createFakeBridge, type Deferred, deferred, type FakeBridge } from "../../../test/fixtures/fake-bridge";
+import { makeCloudSession, makeProjectDetail, makeRow } from "../../../test/fixtures/interface-records";
+import { flush, renderAppRoot } from "../../../test/fixtures/render-app";
+import type { StoryboardVideoRunResult } from "../../shared/channel-types";
+import type {
+  CloudImageGenerationTask,
+  ProjectDetail,
+  StoryboardImageSyncResult,
+  StoryboardRow,
+} from "../../shared/types";
+import { createTranslator } from "../foundation";
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const projectId = "p1";
+const zh = createTranslator("zh-CN");
+const signedIn = makeCloudSession({ signedIn: true, entitlements: { credits: { available: 1000 } } });
+
+const shot = (id: string, method: string, prompt = "a prompt") =>
+  makeRow({
+    id,
+    shot: id.replace("r", ""),
+    customValues: { "custom-1": prompt, "custom-2": prompt, "custom-3": method },
+  });
+
+function detailWith(rows: StoryboardRow[]): ProjectDetail {
+  return makeProjectDetail({ id: projectId, rows });
+}
+
+const syncResult = (overrides: Partial<StoryboardImageSyncResult>): StoryboardImageSyncResult => ({
+  rows: [],
+  assets: [],
+  batchId: "b1",
+  importedCount: 0,
+  localAvailableCount: 0,
+  localImportFailedCount: 0,
+  pendingCount: 0,
+  failedCount: 0,
+  succeededCount: 0,
+  tasks: [],
+  ...overrides,
+});
+
+async function openStoryboard(fake: FakeBridge, rows: StoryboardRow[]) {
+  fake.answer("getCloudSession", () => signedIn);
+  fake.answer("refreshCloudEntitlements", () => signedIn);
+  fake.answer("getProject", () => detailWith(rows));
+  const alerts: string[] = [];
+  vi.spyOn(window, "alert").mockImplementation((message) => void alerts.push(String(message)));
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  const rendered = renderAppRoot(`/projects/${projectId}/storyboard`, fake);
+  await flush(15);
+  expect(rendered.result.current.project.projectDetail?.project.id).toBe(projectId);
+  return { ...rendered, alerts };
+}
+
+describe("the cloud image run", () => {
+  it("takes over the placeholders, retries a transient poll error, and reports the batch", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const fake = createFakeBridge();
+    const running: CloudImageGenerationTask[] = [
+      { taskId: "t1", rowId: "r1", status: "running", batchId: "b1" },
+      { taskId: "t2", rowId: "r2", status: "queued", batchId: "b1" },
+    ];
+    const submit = deferred<Awaited<ReturnType<FakeBridge["bridge"]["generateStoryboardImages"]>>>();
+    fake.answer("generateStoryboardImages", () => submit.promise);
+    const syncs = [
+      { ok: false as const, error: { code: "HTTP_503", message: "busy", details: null } },
+      {
+        ok: true as const,
+        data: syncResult({
+          pendingCount: 0,
+          succeededCount: 2,
+          localAvailableCount: 2,
+          importedCount: 2,
+          tasks: running.map((task) => ({ ...task, status: "succeeded" })),
+        }),
+      },
+    ];
+    fake.answer(
+      "syncStoryboardImageBatch",
+      () => syncs.shift() ?? { ok: false as const, error: { code: "X", message: "", details: null } },
+    );
+    const { result, alerts } = await openStoryboard(fake, [
+      shot("r1", "ChatGPT Image2"),
+      shot("r2", "Seedance 2.0"),
+      shot("r3", "Hyperframes"),
+    ]);
+
+    let run: Promise<void> | undefined;
+    act(() => {
+      run = result.current.generationFlows.generateStoryboardImagesFromCloud({});
+    });
+    await flush(8);
+    const generation = () => result.current.generation;
+    expect(generation().storyboardBusyAction).toBe("images");
+    expect(generation().storyboardImageGenerationTasks.map((task) => task.id)).toEqual([
+      "image-pending-r1-0",
+      "image-pending-r2-1",
+    ]);
+    expect(fake.callsOf("generateStoryboardImages")[0]?.[0].items.map((item) => item.rowId)).toEqual(["r1", "r2"]);
+    // A second image run is refused while the first is submitting.
+    await act(() => result.current.generationFlows.generateStoryboardImagesFromCloud({}));
+    expect(fake.callsOf("generateStoryboardImages")).toHaveLength(1);
+
+    await act(async () =>
+      submit.resolve({
+        ok: true as const,
+        data: { cloudProjectId: "c", batchId: "b1", submittedCount: 2, tasks: running },
+      }),
+    );
+    await flush(5);
+    expect(generation().storyboardImageGenerationTasks.map((task) => [task.id, task.status])).toEqual([
+      ["t1", "running"],
+      ["t2", "queued"],
+    ]);
+    expect([...generation().storyboardImageGeneratingRowIds]).toEqual(["r1", "r2"]);
+    // The lock is free while the batch is followed, but the count still refuses a second image run.
+    expect(generation().runStateRef.current.lock).toBeNull();
+    await act(() => result.current.generationFlows.generateStoryboardImagesFromCloud({}));
+    expect(fake.callsOf("generateStoryboardImages")).toHaveLength(1);
+
+    await act(async () => vi.advanceTimersByTime(3000));
+    await flush(10);
+    await act(async () => run);
+    expect(fake.callsOf("syncStoryboardImageBatch")).toHaveLength(2);
+    expect(alerts).toEqual([
+      [
+        zh("storyboard.imageSubmittedAlert", { count: 2 }),
+        zh("storyboard.imageCloudCompletedAlert", { count: 2 }),
+        zh("storyboard.imageLocalAvailableAlert", { available: 2, succeeded: 2 }),
+        zh("storyboard.imageNewlyImportedAlert", { count: 2 }),
+      ].join("\n"),
+    ]);
+    expect(generation().storyboardBusyAction).toBeNull();
+    expect(generation().storyboardImageGeneratingRowIds.size).toBe(0);
+    expect(generation().getStoryboardMediaRunCount("images", projectId)).toBe(0);
+  });
+
+  it("ends the polling on a fatal error with its message and fails the open tasks", async () => {
+    const fake = createFakeBridge();
+    fake.answer("generateStoryboardImages", () => ({
+      ok: true as const,
+      data: {
+        cloudProjectId: "c",
+        batchId: "b1",
+        submittedCount: 1,
+        tasks: [{ taskId: "t1", rowId: "r1", status: "running" }],
+      },
+    }));
+    fake.answer("syncStoryboardImageBatch", () => ({
+      ok: false as const,
+      error: { code: "HTTP_404", message: "batch gone", details: null },
+    }));
+    const { result, alerts } = await openStoryboard(fake, [shot("r1", "ChatGPT Image2")]);
+    await act(() => result.current.generationFlows.generateStoryboardImagesFromCloud({ rowIds: ["r1"] }));
+    expect(alerts[0]).toBe("batch gone");
+    expect(
+      result.current.generation.storyboardImageGenerationTasks.map((task) => [task.id, task.status, task.message]),
+    ).toEqual([["t1", "failed", "batch gone"]]);
+    expect(result.current.generation.storyboardBusyAction).toBeNull();
+  });
+
+  it.each([
+    ["missing", "storyboard.imageNoMissingAlert"],
+    ["all", "storyboard.imageNoTargetsAlert"],
+  ] as const)("alerts when mode %s leaves nothing and releases the lock", async (mode, key) => {
+    const fake = createFakeBridge();
+    const { result, alerts } = await openStoryboard(fake, [shot("r1", "Hyperframes")]);
+    await act(() => result.current.generationFlows.generateStoryboardImagesFromCloud({ mode }));
+    expect(alerts).toEqual([zh(key)]);
+    expect(result.current.generation.runStateRef.current.lock).toBeNull();
+    expect(result.current.generation.storyboardImagePreflightRowIds.size).toBe(0);
+    expect(fake.callsOf("generateStoryboardImages")).toEqual([]);
+  });
+
+  it("stops before submitting when the credit estimate is short", async () => {
+    const fake = createFakeBridge();
+    const poor = makeCloudSession({ signedIn: true, entitlements: { credits: { available: 20 } } });
+    const rows = [shot("r1", "ChatGPT Image2"), shot("r2", "ChatGPT Image2"), shot("r3", "ChatGPT Image2")];
+    const { result } = await openStoryboard(fake, rows);
+    fake.answer("refreshCloudEntitlements", () => poor);
+    await act(() => result.current.generationFlows.generateStoryboardImagesFromCloud({}));
+    expect(result.current.account.cloudAuthMessage).toContain("24");
+    expect(result.current.account.cloudAuthMessage).toContain("20");
+    expect(result.current.account.cloudAuthPrompt).toBe("credits");
+    expect(fake.callsOf("generateStoryboardImages")).toEqual([]);
+  });
+});
+
+describe("the video run", () => {
+  function videoAnswer(overrides: Partial<StoryboardVideoRunResult>): StoryboardVideoRunResult {
+    return { rows: [], assets: [], submittedCount: 0, succeededCount: 0, failedCount: 0, tasks: [], ...overrides };
+  }
+
+  it("frees the lock once the call is made, so an image run may start while the videos render", async () => {
+    const fake = createFakeBridge();
+    const answer: Deferred<StoryboardVideoRunResult> = deferred();
+    fake.answer("generateStoryboardVideos", () => answer.promise);
+    fake.answer("generateStoryboardImages", () => ({
+      ok: false as const,
+      error: { code: "OTHER", message: "later", details: null },
+    }));
+    const rows = [shot("r1", "Seedance 2.0"), shot("r2", "ChatGPT Image2")];
+    const { result, alerts } = await openStoryboard(fake, rows);
+    let videos: Promise<void> | undefined;
+    act(() => {
+      videos = result.current.generationFlows.generateStoryboardVideosFromLocal({ rowIds: ["r1"] });
+    });
+    await flush(8);
+    expect(fake.callsOf("generateStoryboardVideos")).toHaveLength(1);
+    expect(result.current.generation.runStateRef.current.lock).toBeNull();
+    expect(result.current.generation.storyboardVideoGenerationTasks.map((task) => task.id)).toEqual([
+      "video-queued-r1-0",
+    ]);
+    await act(() => result.current.generationFlows.generateStoryboardImagesFromCloud({ rowIds: ["r2"] }));
+    expect(fake.callsOf("generateStoryboardImages")).toHaveLength(1);
+    expect(result.current.generation.storyboardBusyAction).toBe("videos");
+
+    const failed = (rowId: string, errorMessage: string) => ({
+      taskId: `t-${rowId}`,
+      rowId,
+      method: "Seedance 2.0",
+      status: "failed" as const,
+      errorMessage,
+      kind: "video" as const,
+      createdAt: "",
+      updatedAt: "",
+    });
+    await act(async () =>
+      answer.resolve(
+        videoAnswer({
+          submittedCount: 3,
+          failedCount: 3,
+          tasks: [failed("r1", "first"), failed("x", "second"), failed("y", "third")],
+        }),
+      ),
+    );
+    await act(async () => videos);
+    // At most two failure messages, joined the Chinese way.
+    expect(alerts.at(-1)).toBe(
+      `${zh("storyboard.videoSucceededAlert", { succeeded: 0, total: 3 })}\n${zh("storyboard.videoFailedAlert", { count: 3, details: "：first；second" })}`,
+    );
+    expect(result.current.generation.storyboardBusyAction).toBeNull();
+    expect(result.current.generation.getStoryboardMediaRunCount("videos", projectId)).toBe(0);
+  });
+
+  it("cancel marks the open video tasks cancelled and empties the generating rows", async () => {
+    const fake = createFakeBridge();
+    const answer: Deferred<StoryboardVideoRunResult> = deferred();
+    fake.answer("generateStoryboardVideos", () => answer.promise);
+    fake.answer("cancelStoryboardVideoGenerations", () => true);
+    const { result } = await openStoryboard(fake, [shot("r1", "Seedance 2.0")]);
+    act(() => void result.current.generationFlows.generateStoryboardVideosFromLocal({ rowIds: ["r1"] }));
+    await flush(8);
+    expect([...result.current.generation.storyboardVideoGeneratingRowIds]).toEqual(["r1"]);
+    await act(() => result.current.generationFlows.cancelStoryboardVideoGenerations());
+    expect(result.current.generation.storyboardVideoGeneratingRowIds.size).toBe(0);
+    expect(result.current.generation.storyboardVideoGenerationTasks.map((task) => [task.status, task.message])).toEqual(
+      [["cancelled", "已取消"]],
+    );
+    await act(async () => answer.resolve(videoAnswer({ submittedCount: 1 })));
+  });
+});
+
+describe("restoring the generation state", () => {
+  it("makes one pass and stops when nothing is active", async () => {
+    const fake = createFakeBridge();
+    await openStoryboard(fake, [shot("r1", "Seedance 2.0")]);
+    await flush(5);
+    expect(fake.callsOf("getActiveStoryboardVideoGenerations")).toHaveLength(1);
+    expect(fake.callsOf("syncActiveStoryboardImageGenerations")).toHaveLength(1);
+  });
+
+  it("rebuilds a running video run, then ends the videos state when its last task ends by event", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const fake = createFakeBridge();
+    let active = true;
+    fake.answer("getActiveStoryboardVideoGenerations", () =>
+      active
+        ? { rowIds: ["r1"], tasks: [{ taskId: "v1", rowId: "r1", method: "Seedance 2.0", status: "running" as const }] }
+        : { rowIds: [], tasks: [] },
+    );
+    const { result } = await openStoryboard(fake, [shot("r1", "Seedance 2.0")]);
+    expect(result.current.generation.storyboardBusyAction).toBe("videos");
+    expect([...result.current.generation.storyboardVideoGeneratingRowIds]).toEqual(["r1"]);
+    act(() =>
+      fake.emit("veltora:storyboard-video-generation-event", {
+        projectId,
+        taskId: "v1",
+        rowId: "r1",
+        method: "Seedance 2.0",
+        status: "succeeded",
+      }),
+    );
+    await flush(5);
+    expect(result.current.generation.storyboardBusyAction).toBeNull();
+    expect(result.current.generation.storyboardVideoGenerationTasks.map((task) => task.status)).toEqual(["succeeded"]);
+    active = false;
+    await act(async () => vi.advanceTimersByTime(3000));
+    await flush(5);
+    const passes = fake.callsOf("getActiveStoryboardVideoGenerations").length;
+    await act(async () => vi.advanceTimersByTime(9000));
+    expect(fake.callsOf("getActiveStoryboardVideoGenerations")).toHaveLength(passes);
+  });
+
+  it("does not overwrite the state of an image run this window is driving", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const fake = createFakeBridge();
+    fake.answer("generateStoryboardImages", () => ({
+      ok: true as const,
+      data: {
+        cloudProjectId: "c",
+        batchId: "b1",
+        submittedCount: 1,
+        tasks: [{ taskId: "t1", rowId: "r1", status: "running" }],
+      },
+    }));
+    fake.answer("syncStoryboardImageBatch", () => ({
+      ok: true as const,
+      data: syncResult({ pendingCount: 1, tasks: [{ taskId: "t1", rowId: "r1", status: "running" as const }] }),
+    }));
+    fake.answer("syncActiveStoryboardImageGenerations", () => ({ ok: true as const, data: syncResult({ tasks: [] }) }));
+    const { result } = await openStoryboard(fake, [shot("r1", "ChatGPT Image2")]);
+    act(() => void result.current.generationFlows.generateStoryboardImagesFromCloud({ rowIds: ["r1"] }));
+    await flush(10);
+    await act(() => result.current.generationFlows.restoreActiveStoryboardGenerationState(projectId));
+    expect([...result.current.generation.storyboardImageGeneratingRowIds]).toEqual(["r1"]);
+    expect(result.current.generation.storyboardImageGenerationTasks.map((task) => task.id)).toEqual(["t1"]);
+  });
+
+  it("opens a HyperFrames Studio once per work folder and ignores events of rows no longer shown", async () => {
+    const fake = createFakeBridge();
+    const { result } = await openStoryboard(fake, [shot("r1", "Hyperframes")]);
+    const event = {
+      projectId,
+      rowId: "r1",
+      method: "Hyperframes",
+      status: "running" as const,
+      studioUrl: "http://127.0.0.1:9/s",
+      workDir: "/w",
+      autoOpenStudio: true,
+    };
+    act(() => fake.emit("veltora:storyboard-video-generation-event", event));
+    act(() =>
+      fake.emit("veltora:storyboard-video-generation-event", { ...event, studioUrl: "http://127.0.0.1:9/other" }),
+    );
+    act(() =>
+      fake.emit("veltora:storyboard-video-generation-event", { ...event, workDir: "/w2", autoOpenStudio: false }),
+    );
+    act(() => fake.emit("veltora:storyboard-video-generation-event", { ...event, rowId: "gone" }));
+    expect(fake.callsOf("openHyperframesStudio")).toEqual([[{ studioUrl: "http://127.0.0.1:9/s", workDir: "/w" }]]);
+    expect([...result.current.generation.storyboardVideoGeneratingRowIds]).toEqual(["r1"]);
+  });
+});
+
+describe("following a parse after a load", () => {
+  const run = {
+    projectId,
+    clientRunId: "run-p",
+    conversationId: `conversation-${projectId}`,
+    assistantMessageId: "m",
+    startedAt: 1,
+  };
+
+  it("follows a running parse in the storyboard and the chat until its terminal event", async () => {
+    const fake = createFakeBridge({ getActiveStoryboardParseRun: () => run });
+    const { result } = await openStoryboard(fake, [shot("r1", "Seedance 2.0")]);
+    expect(result.current.generation.storyboardBusyAction).toBe("parse");
+    expect(result.current.agentChat.agentBusy).toBe(true);
+    expect(result.current.agentChat.activeAgentClientRunId).toBe("run-p");
+    // A media run is refused while the parse is followed.
+    await act(() => result.current.generationFlows.generateStoryboardVideosFromLocal({ rowIds: ["r1"] }));
+    expect(fake.callsOf("generateStoryboardVideos")).toEqual([]);
+  });
+
+  it("does not follow a run whose stored message has already ended", async () => {
+    const fake = createFakeBridge({ getActiveStoryboardParseRun: () => run });
+    fake.answer("getCloudSession", () => signedIn);
+    fake.answer("getProject", () =>
+      makeProjectDetail({
+        id: projectId,
+        agentMessages: [
+          {
+            id: "m",
+            role: "assistant",
+            content: "done",
+            createdAt: "",
+            events: [],
+            clientRunId: "run-p",
+            runStatus: "succeeded",
+          } as unknown as ProjectDetail["agentMessages"][number],
+        ],
+      }),
+    );
+    const rendered = renderAppRoot(`/projects/${projectId}/storyboard`, fake);
+    await flush(15);
+    expect(rendered.result.current.generation.storyboardBusyAction).toBeNull();
+    expect(rendered.result.current.agentChat.agentBusy).toBe(false);
+  });
+});
