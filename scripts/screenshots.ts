@@ -241,13 +241,6 @@ const shots: Shot[] = [
     },
   },
   {
-    name: "agent-composer-typing",
-    path: "/projects/{project}/storyboard",
-    prepare: async (page) => {
-      await page.locator(".agent-composer textarea").fill("把第 2 镜改成黄昏\nMake shot 3 a slow push-in\n第三行");
-    },
-  },
-  {
     name: "workspace-columns",
     path: "/projects/{project}/storyboard",
     prepare: async (page) => {

@@ -35,12 +35,9 @@ function insertTurn() {
         ],
       },
       { sleepMs: 300 },
-      {
-        stdoutLines: [
-          { type: "item.completed", item: { id: "item_1", type: "agent_message", text: answer } },
-          { type: "turn.completed", usage: { input_tokens: 1200, output_tokens: 300 } },
-        ],
-      },
+      { stdoutLines: [{ type: "item.completed", item: { id: "item_1", type: "agent_message", text: answer } }] },
+      { sleepMs: 600 },
+      { stdoutLines: [{ type: "turn.completed", usage: { input_tokens: 1200, output_tokens: 300 } }] },
       { lastMessage: answer },
     ],
   };
@@ -86,14 +83,26 @@ describe("the chat sidebar in the real app", () => {
   it("streams a reply once, in order, typing it out, and applies the shot it proposes", async () => {
     fake.scenario(insertTurn());
     const projectId = await openWorkspace("Harbour", 3);
+    // Typing shows for a moment only: note it whenever the page marks text as being typed.
+    await page.evaluate(() => {
+      const w = globalThis as unknown as {
+        sawTyping: boolean;
+        document: { body: unknown; querySelector(selector: string): unknown };
+        MutationObserver: new (callback: () => void) => { observe(target: unknown, options: object): void };
+      };
+      w.sawTyping = false;
+      new w.MutationObserver(() => {
+        if (w.document.querySelector(".agent-message-assistant [data-typing='true']")) w.sawTyping = true;
+      }).observe(w.document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
     const input = page.getByRole("textbox", { name: "AI chat input" });
     await input.fill("Add a shot with a gull at the end");
     await input.press("Enter");
 
     await panel().getByText("Add a shot with a gull at the end").waitFor();
-    await panel().locator(".agent-message-assistant [data-typing='true']").first().waitFor({ timeout: 15_000 });
     await panel().getByText("Beat 40: the harbour wakes.").waitFor({ timeout: 15_000 });
     await panel().locator(".agent-message-assistant [data-typing='true']").first().waitFor({ state: "detached" });
+    expect(await page.evaluate(() => (globalThis as unknown as { sawTyping: boolean }).sawTyping)).toBe(true);
 
     const assistantText = await panel().locator(".agent-message-assistant").last().innerText();
     expect(assistantText.split("Added one shot at the end.").length - 1).toBe(1);

@@ -38,6 +38,39 @@ export const agentMarkdownComponents: Components = {
   a: ({ href, children }) => <AgentLink href={href}>{children}</AgentLink>,
 };
 
+/**
+ * The text cut into its top-level pieces at blank lines outside fenced code, each with the blank
+ * lines that end it. A growing reply then re-renders only its last piece, not the whole text.
+ */
+export function splitMarkdownBlocks(text: string): string[] {
+  const pieces: string[] = [];
+  let current = "";
+  let fence: string | null = null;
+  let blankSeen = false;
+  for (const line of text.split(/(?<=\n)/)) {
+    const trimmed = line.trim();
+    const marker = /^(`{3,}|~{3,})/.exec(trimmed)?.[1];
+    if (fence === null && blankSeen && trimmed !== "") {
+      pieces.push(current);
+      current = "";
+      blankSeen = false;
+    }
+    current += line;
+    if (marker && (fence === null || marker.startsWith(fence))) fence = fence === null ? marker : null;
+    else if (fence === null && trimmed === "") blankSeen = current.trim() !== "";
+  }
+  if (current) pieces.push(current);
+  return pieces;
+}
+
+const MarkdownPiece = memo(function MarkdownPiece({ text }: { text: string }) {
+  return (
+    <Markdown remarkPlugins={[remarkGfm]} components={agentMarkdownComponents}>
+      {text}
+    </Markdown>
+  );
+});
+
 export interface AgentMarkdownBlockProps {
   text: string;
   className?: string;
@@ -51,9 +84,10 @@ export const AgentMarkdownBlock = memo(function AgentMarkdownBlock({
 }: AgentMarkdownBlockProps) {
   return (
     <div className={cn("agent-markdown", className)} data-typing={dataTyping ? "true" : "false"}>
-      <Markdown remarkPlugins={[remarkGfm]} components={agentMarkdownComponents}>
-        {text}
-      </Markdown>
+      {splitMarkdownBlocks(text).map((piece, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: pieces only grow at the end
+        <MarkdownPiece key={index} text={piece} />
+      ))}
     </div>
   );
 });

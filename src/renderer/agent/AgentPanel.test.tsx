@@ -6,7 +6,7 @@ import { defaultAgentMessage } from "../../shared/storyboard/constants";
 import type { AgentConversation, AgentMessage, AgentOperationConfirmation } from "../../shared/types";
 import { createTranslator, I18nContext } from "../foundation";
 import { AgentComposer, type AgentComposerProps } from "./AgentComposer";
-import { AgentMarkdownBlock } from "./AgentMarkdownBlock";
+import { AgentMarkdownBlock, splitMarkdownBlocks } from "./AgentMarkdownBlock";
 import { AgentAssistantMessage, AgentTextBlock } from "./AgentMessageViews";
 import { AgentOperationConfirmationCard } from "./AgentOperationConfirmationCard";
 import { AgentPanel, type AgentPanelProps } from "./AgentPanel";
@@ -330,5 +330,19 @@ describe("the panel", () => {
     const { props } = renderPanel({ agentMessages: [greeting, reply], runningAgentClientRunIds: new Set(["run-7"]) });
     fireEvent.click(screen.getByRole("button", { name: "Stop" }));
     expect(props.onStopAgentRun).toHaveBeenCalledWith("run-7");
+  });
+});
+
+describe("splitting Markdown for streaming", () => {
+  it.each([
+    ["one\n\ntwo", ["one\n\n", "two"]],
+    ["one\ntwo", ["one\ntwo"]],
+    ["\n\nlead", ["\n\nlead"]],
+    ["a\n\n```js\nx\n\ny\n```\n\nb", ["a\n\n", "```js\nx\n\ny\n```\n\n", "b"]],
+    ["| a |\n|---|\n| 1 |\n\n- x", ["| a |\n|---|\n| 1 |\n\n", "- x"]],
+    ["trailing\n\n", ["trailing\n\n"]],
+  ])("%j", (text, pieces) => {
+    expect(splitMarkdownBlocks(text)).toEqual(pieces);
+    expect(splitMarkdownBlocks(text).join("")).toBe(text);
   });
 });

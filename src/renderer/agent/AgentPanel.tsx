@@ -2,7 +2,16 @@
 // while the agent CLI is not connected, the message list that follows the bottom, and the
 // composer. All data and callbacks come from the root; the panel keeps only its view state.
 import { ArrowDown, History, Plus, RefreshCw, SquarePen } from "lucide-react";
-import { type FormEvent, type KeyboardEvent, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  type FormEvent,
+  type KeyboardEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type {
   AgentCliId,
   AgentConversation,
@@ -160,12 +169,24 @@ export function AgentPanel(props: AgentPanelProps) {
     setAwayFromBottom(state.showJump);
   }, []);
 
+  // Following the bottom is done once per frame, however many events a frame brings: the scroll
+  // lays the list out, and a layout per event would hold the page up while a reply streams.
+  const followFrameRef = useRef<number | null>(null);
+  useEffect(
+    () => () => {
+      if (followFrameRef.current !== null) cancelAnimationFrame(followFrameRef.current);
+    },
+    [],
+  );
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows exactly these changes
   useLayoutEffect(() => {
-    if (props.isCollapsed || !pinnedRef.current) return;
-    endRef.current?.scrollIntoView({ block: "end", behavior: "auto" });
-    const frame = requestAnimationFrame(measure);
-    return () => cancelAnimationFrame(frame);
+    if (props.isCollapsed || !pinnedRef.current || followFrameRef.current !== null) return;
+    followFrameRef.current = requestAnimationFrame(() => {
+      followFrameRef.current = null;
+      if (!pinnedRef.current) return;
+      endRef.current?.scrollIntoView({ block: "end", behavior: "auto" });
+      requestAnimationFrame(measure);
+    });
   }, [props.agentMessages, props.agentBusy, props.agentOperationConfirmations, props.isCollapsed, measure]);
 
   const jumpToBottom = () => {

@@ -11,6 +11,14 @@ import {
 } from "./conversations";
 
 const en = createTranslator("en");
+const greeting: AgentMessage = {
+  id: "g",
+  role: "assistant",
+  content: defaultAgentMessage,
+  createdAt: "",
+  attachments: [],
+  events: [],
+};
 
 describe("conversation titles", () => {
   it.each([
@@ -25,15 +33,6 @@ describe("conversation titles", () => {
   ])("%j shows as %j", (title, expected) => {
     expect(formatAgentConversationTitle(title, en)).toBe(expected);
   });
-
-  const greeting: AgentMessage = {
-    id: "g",
-    role: "assistant",
-    content: defaultAgentMessage,
-    createdAt: "",
-    attachments: [],
-    events: [],
-  };
   it.each([
     [[greeting], true],
     [[{ ...greeting, role: "user" as const }], false],
@@ -115,14 +114,6 @@ describe("workflow messages", () => {
   });
 
   it("appends the pair again when another conversation is on screen, replacing a lone greeting", () => {
-    const greeting: AgentMessage = {
-      id: "g",
-      role: "assistant",
-      content: defaultAgentMessage,
-      createdAt: "",
-      attachments: [],
-      events: [],
-    };
     const other: AgentMessage = { ...greeting, id: "o", content: "Other chat" };
     expect(applyStoryboardAgentWorkflowUpdate([other], run, "running", "Working").messages.map((m) => m.id)).toEqual([
       "o",

@@ -13,16 +13,10 @@ import type {
 } from "../../shared/types";
 
 const injected = vi.hoisted(() => ({
-  ensureSelectedCliReady: vi.fn(async () => true),
   scrollNearestStoryboardRowsIntoView: vi.fn(),
   generateStoryboardFromScript: vi.fn(async () => undefined),
   generateStoryboardImagesFromCloud: vi.fn(async (_input: { rowIds: string[] }) => undefined),
   generateStoryboardVideosFromLocal: vi.fn(async (_input: { rowIds: string[] }) => undefined),
-}));
-
-vi.mock("./use-agent-chat", async (original) => ({
-  ...(await original<typeof import("./use-agent-chat")>()),
-  pendingAgentChatInjected: injected,
 }));
 
 // The root hands the chat its real generation flows and row scrolling; these spies stand in for

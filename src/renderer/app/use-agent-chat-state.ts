@@ -59,6 +59,15 @@ export function useAgentChatState(view: CurrentView, bridge: VeltoraBridge | nul
     [view, setActiveAgentConversationId],
   );
 
+  /** Every message of one client run changed by `update`. */
+  const updateAgentMessagesOfRun = useCallback(
+    (clientRunId: string, update: (message: AgentMessage) => AgentMessage) =>
+      setAgentMessages((messages) =>
+        messages.map((message) => (message.clientRunId === clientRunId ? update(message) : message)),
+      ),
+    [setAgentMessages],
+  );
+
   const clearAgentChat = useCallback(() => {
     setAgentConversations([]);
     setCurrentActiveAgentConversationId("");
@@ -104,6 +113,7 @@ export function useAgentChatState(view: CurrentView, bridge: VeltoraBridge | nul
     agentMessages,
     agentMessagesRef,
     setAgentMessages,
+    updateAgentMessagesOfRun,
     agentOperationConfirmations,
     agentOperationConfirmationsRef,
     setAgentOperationConfirmations,

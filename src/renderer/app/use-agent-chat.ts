@@ -9,12 +9,8 @@ import type {
   AgentConversationBundle,
   AgentEvent,
   AgentEventPayload,
-  AgentMessage,
-  AgentOperation,
-  AgentOperationConfirmation,
   InterfaceLanguage,
   ProjectAsset,
-  ProjectDetail,
   StoryboardRow,
 } from "../../shared/types";
 import {
@@ -39,15 +35,6 @@ import {
   inferConversationMessageLanguage,
 } from "../agent/message-text";
 import {
-  applyAgentOperationConfirmationToState,
-  buildAgentOperationConfirmation,
-  collectAgentMediaRegenerationRequests,
-  findAgentOperationConfirmation,
-  partitionAgentOperationsForConfirmation,
-  planAgentPendingOperations,
-  resolveAgentRowRefInRows,
-} from "../agent/operations";
-import {
   agentRunStatusFromEvent,
   appendAgentEventIfMissing,
   applyAgentStreamEvent,
@@ -68,48 +55,11 @@ import { useRefState } from "./ref-state";
 import { useStableHandlers } from "./stable-handlers";
 import type { AgentChatState } from "./use-agent-chat-state";
 import type { AgentCli } from "./use-agent-cli";
+import { type AgentChatInjected, useAgentOperations } from "./use-agent-operations";
 import type { GenerationState } from "./use-generation-state";
 import type { OpenProject } from "./use-open-project";
 
-/** The generation runs a reply can start; each reports its own failures and resolves. */
-export interface AgentChatGenerationHandlers {
-  generateStoryboardFromScript(input: { userContent?: string; sourceDetail?: ProjectDetail }): Promise<void>;
-  generateStoryboardImagesFromCloud(input: {
-    rowIds: string[];
-    mode: "all";
-    overwriteExisting: boolean;
-    userMessage: string;
-    sourceDetail: ProjectDetail;
-  }): Promise<void>;
-  generateStoryboardVideosFromLocal(input: {
-    rowIds: string[];
-    mode: "all";
-    overwriteExisting: boolean;
-    userMessage: string;
-    sourceDetail: ProjectDetail;
-    seedanceAspectRatioByRowId: Record<string, string>;
-  }): Promise<void>;
-}
-
-/** What the chat takes from the rest of the root, injected so each can be replaced where it is owned. */
-export interface AgentChatInjected extends AgentChatGenerationHandlers {
-  /** Makes the selected agent CLI ready (opening settings when it is not); false ends the send quietly. */
-  ensureSelectedCliReady(): Promise<boolean>;
-  scrollNearestStoryboardRowsIntoView(rowIds: string[]): void;
-}
-
-/**
- * Stand-ins until the settings and generation handlers of the root are wired in: the CLI counts
- * as ready (a missing one fails the run itself, which the reply then shows), and media runs a
- * reply asks for are reported as not started.
- */
-export const pendingAgentChatInjected: AgentChatInjected = {
-  ensureSelectedCliReady: async () => true,
-  scrollNearestStoryboardRowsIntoView: () => undefined,
-  generateStoryboardFromScript: async () => console.warn("Storyboard parse from the chat is not wired in yet"),
-  generateStoryboardImagesFromCloud: async () => console.warn("Image generation from the chat is not wired in yet"),
-  generateStoryboardVideosFromLocal: async () => console.warn("Video generation from the chat is not wired in yet"),
-};
+export type { AgentChatGenerationHandlers, AgentChatInjected } from "./use-agent-operations";
 
 export interface AgentChatDeps {
   bridge: VeltoraBridge | null;
@@ -182,10 +132,18 @@ export function useAgentChat(deps: AgentChatDeps) {
   };
   const openProjectIdNow = () => project.projectDetailRef.current?.project.id ?? "";
   const selectedCliName = () => agentCliDisplayName(agentCli.selectedCliId);
-  const updateMessagesOfRun = (clientRunId: string, update: (message: AgentMessage) => AgentMessage) =>
-    chat.setAgentMessages((messages) =>
-      messages.map((message) => (message.clientRunId === clientRunId ? update(message) : message)),
-    );
+  const updateMessagesOfRun = chat.updateAgentMessagesOfRun;
+  const operations = useAgentOperations({
+    bridge,
+    interfaceLanguage,
+    t,
+    view,
+    chat,
+    project,
+    agentCli,
+    openWorkspaceTab: deps.openWorkspaceTab,
+    injected,
+  });
 
   const handlers = useStableHandlers({
     // Run tracking: keyed by client run id, so each run ends on its own.
@@ -274,26 +232,19 @@ export function useAgentChat(deps: AgentChatDeps) {
           : detail,
       );
     },
-    async chooseAgentImageAttachments(): Promise<void> {
+    async attachAgentImagesFrom(source: "chooseAgentImages" | "importAgentClipboardImage"): Promise<void> {
       const projectId = openProjectIdNow();
       if (!projectId || handlers.isActiveAgentConversationRunning()) return;
       try {
-        const images = await need().chooseAgentImages(projectId);
+        // The picker or the system clipboard; the main process imports what it finds as assets.
+        const images = await need()[source](projectId);
         if (images.length > 0) handlers.addAgentImageAttachments(images, projectId);
       } catch (error) {
-        console.warn("Failed to choose agent images", error);
+        console.warn("Failed to attach agent images", error);
       }
     },
-    async pasteAgentImageAttachment(): Promise<void> {
-      const projectId = openProjectIdNow();
-      if (!projectId || handlers.isActiveAgentConversationRunning()) return;
-      try {
-        const images = await need().importAgentClipboardImage(projectId);
-        if (images.length > 0) handlers.addAgentImageAttachments(images, projectId);
-      } catch (error) {
-        console.warn("Failed to paste agent image", error);
-      }
-    },
+    chooseAgentImageAttachments: (): Promise<void> => handlers.attachAgentImagesFrom("chooseAgentImages"),
+    pasteAgentImageAttachment: (): Promise<void> => handlers.attachAgentImagesFrom("importAgentClipboardImage"),
     removeAgentImageAttachment(assetId: string) {
       setAgentImageAttachments((current) => current.filter((asset) => asset.id !== assetId));
     },
@@ -383,7 +334,7 @@ export function useAgentChat(deps: AgentChatDeps) {
         });
         const detail = await need().getProject(projectId, interfaceLanguage);
         if (view.isCurrentProjectId(projectId)) project.applyProjectDetail(detail);
-        await handlers.handleAgentPendingOperations(
+        await operations.handleAgentPendingOperations(
           response.pendingOperations,
           text,
           detail,
@@ -541,196 +492,6 @@ export function useAgentChat(deps: AgentChatDeps) {
       chat.setAgentMessages(result.messages);
       run.assistantMessage = result.assistantMessage;
     },
-
-    // Pending operations and confirmations.
-    applyAgentOperationConfirmationState(confirmation: AgentOperationConfirmation) {
-      const next = applyAgentOperationConfirmationToState(
-        chat.agentOperationConfirmationsRef.current,
-        chat.agentMessagesRef.current,
-        confirmation,
-      );
-      chat.setAgentOperationConfirmations(next.confirmations);
-      chat.setAgentMessages(next.messages);
-    },
-
-    async handleAgentPendingOperations(
-      operations: AgentOperation[] | undefined,
-      userMessage: string,
-      latestDetail: ProjectDetail,
-      clientRunId: string,
-      conversationId: string,
-      reply: { t: Translator; agentName: string },
-    ): Promise<void> {
-      if (!operations || operations.length === 0) return;
-      const split = partitionAgentOperationsForConfirmation(operations, latestDetail.rows);
-      try {
-        const plan = planAgentPendingOperations(split.immediate);
-        let currentDetail = latestDetail;
-        try {
-          currentDetail = await handlers.applyAgentProjectOperations(plan.project, currentDetail);
-        } finally {
-          // The card names its shots as they stand once the reply's row changes are in, the
-          // order the main process reads a reply in; it then keeps those rows by id.
-          if (split.confirmation.length > 0) {
-            handlers.offerAgentOperationConfirmation(
-              split.confirmation,
-              userMessage,
-              currentDetail,
-              clientRunId,
-              conversationId,
-            );
-          }
-        }
-        await handlers.runAgentMediaOperations(plan, userMessage, currentDetail, clientRunId);
-      } catch (error) {
-        // The reply has ended already: say on it that its change did not go through.
-        const warning: AgentEvent = {
-          kind: "status",
-          label: "warning",
-          detail: formatUserFacingError(error, reply.t, reply.agentName),
-        };
-        updateMessagesOfRun(clientRunId, (message) =>
-          message.role === "assistant"
-            ? { ...message, events: appendAgentEventIfMissing(message.events ?? [], warning) }
-            : message,
-        );
-      }
-    },
-
-    offerAgentOperationConfirmation(
-      operations: AgentOperation[],
-      userMessage: string,
-      detail: ProjectDetail,
-      clientRunId: string,
-      conversationId: string,
-    ) {
-      const confirmation = buildAgentOperationConfirmation({
-        clientRunId,
-        projectId: detail.project.id,
-        conversationId,
-        operations,
-        userMessage,
-        rows: detail.rows,
-        createdAt: new Date().toISOString(),
-      });
-      // A video regeneration whose shots are all gone by now has nothing left to ask about.
-      confirmation.operations = confirmation.operations.filter(
-        (operation) => operation.type !== "regenerate_media" || operation.rowRefs.length > 0,
-      );
-      if (confirmation.operations.length === 0) return;
-      handlers.applyAgentOperationConfirmationState(confirmation);
-      void chat.persistAgentOperationConfirmation(confirmation);
-    },
-
-    async applyAgentProjectOperations(operations: AgentOperation[], detail: ProjectDetail): Promise<ProjectDetail> {
-      if (operations.length === 0) return detail;
-      const projectId = detail.project.id;
-      const result = await need().applyAgentOperations(projectId, operations);
-      if (view.isCurrentProjectId(projectId)) project.applyProjectDetail(result.project);
-      return result.project;
-    },
-
-    async runAgentMediaOperations(
-      plan: ReturnType<typeof planAgentPendingOperations>,
-      userMessage: string,
-      detail: ProjectDetail,
-      clientRunId: string,
-    ): Promise<void> {
-      const projectId = detail.project.id;
-      let currentDetail = detail;
-      if (plan.parse.length > 0) {
-        if (view.isCurrentProjectId(projectId)) deps.openWorkspaceTab("storyboard");
-        await injected.generateStoryboardFromScript({ userContent: userMessage, sourceDetail: currentDetail });
-        return;
-      }
-      // Shots pinned by id that were deleted since are left out; a Dreamina run with none left is not started.
-      const dreamina = plan.dreamina
-        .map((operation) => ({
-          ...operation,
-          rowRefs: operation.rowRefs.filter(
-            (ref) => ref.kind !== "id" || resolveAgentRowRefInRows(ref, currentDetail.rows) !== null,
-          ),
-        }))
-        .filter((operation) => operation.rowRefs.length > 0);
-      if (dreamina.length > 0) {
-        currentDetail = await need().executeConfirmedDreaminaAgentGeneration({
-          projectId,
-          clientRunId,
-          agentCliId: agentCli.selectedCliId,
-          interfaceLanguage,
-          userMessage,
-          operations: dreamina,
-        });
-        if (view.isCurrentProjectId(projectId)) project.applyProjectDetail(currentDetail);
-      }
-      const targets = collectAgentMediaRegenerationRequests(plan.media, currentDetail.rows);
-      const common = { mode: "all" as const, overwriteExisting: true, userMessage, sourceDetail: currentDetail };
-      if (targets.imageRowIds.length > 0) {
-        await injected.generateStoryboardImagesFromCloud({ ...common, rowIds: targets.imageRowIds });
-      }
-      if (targets.videoRowIds.length > 0) {
-        await injected.generateStoryboardVideosFromLocal({
-          ...common,
-          rowIds: targets.videoRowIds,
-          seedanceAspectRatioByRowId: targets.seedanceAspectRatioByRowId,
-        });
-      }
-    },
-
-    async executeAgentPendingOperations(
-      operations: AgentOperation[],
-      userMessage: string,
-      latestDetail: ProjectDetail,
-      clientRunId: string,
-    ): Promise<void> {
-      if (operations.length === 0) return;
-      const plan = planAgentPendingOperations(operations);
-      const currentDetail = await handlers.applyAgentProjectOperations(plan.project, latestDetail);
-      await handlers.runAgentMediaOperations(plan, userMessage, currentDetail, clientRunId);
-    },
-
-    async confirmAgentOperationConfirmation(confirmationId: string): Promise<void> {
-      const found = findAgentOperationConfirmation(
-        chat.agentOperationConfirmationsRef.current,
-        chat.agentMessagesRef.current,
-        confirmationId,
-      );
-      const active = chat.activeAgentOperationConfirmationIdsRef.current;
-      if (found?.status !== "pending" || active.has(confirmationId)) return;
-      active.add(confirmationId);
-      try {
-        const confirmed: AgentOperationConfirmation = { ...found, status: "confirmed", error: undefined };
-        handlers.applyAgentOperationConfirmationState(confirmed);
-        await chat.persistAgentOperationConfirmation(confirmed);
-        try {
-          const detail = await need().getProject(found.projectId, interfaceLanguage);
-          if (view.isCurrentProjectId(found.projectId)) project.applyProjectDetail(detail);
-          await handlers.executeAgentPendingOperations(found.operations, found.userMessage, detail, found.clientRunId);
-        } catch (error) {
-          const failed: AgentOperationConfirmation = {
-            ...confirmed,
-            status: "failed",
-            error: formatUserFacingError(error, t, selectedCliName()),
-          };
-          handlers.applyAgentOperationConfirmationState(failed);
-          await chat.persistAgentOperationConfirmation(failed);
-        }
-      } finally {
-        active.delete(confirmationId);
-      }
-    },
-
-    cancelAgentOperationConfirmation(confirmationId: string) {
-      const found = findAgentOperationConfirmation(
-        chat.agentOperationConfirmationsRef.current,
-        chat.agentMessagesRef.current,
-        confirmationId,
-      );
-      if (found?.status !== "pending") return;
-      const canceled: AgentOperationConfirmation = { ...found, status: "canceled" };
-      handlers.applyAgentOperationConfirmationState(canceled);
-      void chat.persistAgentOperationConfirmation(canceled);
-    },
   });
 
   // Installed once: each event runs the latest render's handler.
@@ -761,6 +522,7 @@ export function useAgentChat(deps: AgentChatDeps) {
     agentPlaceholderImageRowIds,
     agentPlaceholderVideoRowIds,
     ...handlers,
+    ...operations,
   };
 }
 
