@@ -74,6 +74,7 @@ describe("the guided tour in the real app", () => {
     await guide(again).locator(".onboarding-primary").click();
     await again.waitForURL(/\/projects\/veltora-tutorial-tovel-story\/script$/);
     await stepShown(again, "script");
+    await again.locator(".onboarding-script-target.driver-active-element").waitFor();
     expect(app.store.countRetainedProjects()).toBe(1);
     expect(own.project.kind).toBe("user");
   });
@@ -84,8 +85,18 @@ describe("the guided tour in the real app", () => {
     await waitForShell(page);
     await page.waitForURL(/\/projects\/veltora-tutorial-tovel-story\/storyboard$/);
     await stepShown(page, "storyboard");
+    await page.locator(".onboarding-storyboard-target.driver-active-element").waitFor();
+    const rows = page.locator("[data-storyboard-row-id]");
+    expect(await rows.count()).toBe(0);
     await guide(page).locator(".onboarding-primary").click();
+    // The first batch shows four rows before the rest follow.
+    await page.waitForFunction(() => {
+      const page = globalThis as unknown as { document: { querySelectorAll(selector: string): { length: number } } };
+      const count = page.document.querySelectorAll("[data-storyboard-row-id]").length;
+      return count > 0 && count <= 8;
+    });
     await stepShown(page, "images");
+    expect(await rows.count()).toBe(14);
     const reveals = channelsSentBy(page).filter((channel) => channel === "veltora:reveal-tutorial-storyboard");
     expect(reveals).toHaveLength(4);
     expect(app.store.getOnboardingState("", "zh-CN")).toMatchObject({

@@ -155,9 +155,9 @@ function Workspace({ root, onBackToProjects }: { root: AppRoot; onBackToProjects
       setScriptRichText={edits.persistScript}
       speechVoiceId={preferences.speechVoiceId}
       onOpenVoiceSettings={account.openVoiceSettings}
-      rows={project.storyboardRows}
+      rows={root.onboardingFlow.visibleRows}
       columns={project.storyboardColumns}
-      assets={project.assets}
+      assets={root.onboardingFlow.visibleAssets}
       imageRatio={project.imageRatio}
       storyboardBusyAction={generation.storyboardBusyAction}
       storyboardImageGeneratingRowIds={root.storyboardImageVisibleGeneratingRowIds}
@@ -173,6 +173,8 @@ function Workspace({ root, onBackToProjects }: { root: AppRoot; onBackToProjects
       onChooseProjectAssets={edits.chooseProjectAssets}
       renderAgentPanel={({ isCollapsed }) => <RootAgentPanel root={root} isCollapsed={isCollapsed} />}
       presentationFrames={frames}
+      presentationRequestId={root.onboardingFlow.onboardingPresentationRequestId}
+      onPresentationOpenChange={root.onboardingFlow.handleWorkspacePresentationOpenChange}
       renderPresentation={(slot) => (
         <StoryboardPresentationDialog
           currentIndex={slot.currentIndex}
@@ -188,7 +190,7 @@ function Workspace({ root, onBackToProjects }: { root: AppRoot; onBackToProjects
       assetsPanel={
         <AssetsPanel
           scope="preview"
-          assets={project.assets}
+          assets={root.onboardingFlow.visibleAssets}
           dropText={root.dropText}
           projectId={route.projectId}
           projectName={project.projectName}

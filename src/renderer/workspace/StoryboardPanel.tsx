@@ -240,9 +240,11 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
 
   return (
     <section
-      className="tab-panel active storyboard-panel relative flex min-h-0 flex-1 flex-col"
+      className="tab-panel active storyboard-panel onboarding-storyboard-target relative flex min-h-0 flex-1 flex-col"
       aria-label={t("storyboard.label")}
     >
+      {/* The guided tour's tooltip attaches here, inside the top right of the panel. */}
+      <span className="onboarding-floating-anchor onboarding-storyboard-anchor pointer-events-none absolute top-[28px] right-[34px] size-px opacity-0" />
       <div
         role="toolbar"
         aria-label={t("storyboard.toolbar")}
