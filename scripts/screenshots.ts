@@ -259,6 +259,40 @@ const shots: Shot[] = [
     },
   },
   {
+    name: "workspace-delete-confirmation",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page) => {
+      await page.locator(".storyboard-row-checkbox").nth(1).click();
+      await page.locator(".storyboard-selection-bar button.text-danger").click();
+      await page.getByRole("alertdialog").waitFor();
+    },
+  },
+  {
+    name: "workspace-selection",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page) => {
+      await page.locator(".storyboard-row-checkbox").nth(1).click();
+      await page.locator(".storyboard-row-checkbox").nth(2).click();
+      await page.locator(".storyboard-selection-bar").waitFor();
+    },
+  },
+  {
+    name: "workspace-asset-drawer",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page) => {
+      await page.locator(".storyboard-media-add").nth(1).click();
+      await page.locator(".storyboard-asset-drawer").waitFor();
+    },
+  },
+  {
+    name: "workspace-settings",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page) => {
+      await page.locator(".storyboard-settings-trigger").click();
+      await page.locator(".storyboard-settings-popover").waitFor();
+    },
+  },
+  {
     name: "workspace-method-menu",
     path: "/projects/{project}/storyboard",
     prepare: async (page) => {
@@ -359,9 +393,24 @@ const shots: Shot[] = [
       const rows = app.store.getProject(projectId).rows;
       const started = new Date(Date.now() - 95_000).toISOString();
       const events = [
-        { status: "running", method: "Hyperframes", stage: "render", stageLabel: "render", startedAt: started },
-        { status: "succeeded", method: "Seedance 2.0", startedAt: started, finishedAt: new Date().toISOString() },
-        { status: "failed", method: "Seedance 2.0", errorMessage: "Seedance 2.0: content review rejected the prompt." },
+        {
+          status: "running" as const,
+          method: "Hyperframes",
+          stage: "render",
+          stageLabel: "render",
+          startedAt: started,
+        },
+        {
+          status: "succeeded" as const,
+          method: "Seedance 2.0",
+          startedAt: started,
+          finishedAt: new Date().toISOString(),
+        },
+        {
+          status: "failed" as const,
+          method: "Seedance 2.0",
+          errorMessage: "Seedance 2.0: content review rejected the prompt.",
+        },
       ];
       events.forEach((event, index) => {
         const row = rows[index + 1];

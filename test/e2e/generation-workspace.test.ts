@@ -58,12 +58,20 @@ function inPage<A, T>(fn: (veltora: VeltoraBridge, arg: A) => Promise<T>, arg: A
   return runInPage(page, fn, arg);
 }
 
-/** A project with `count` empty shots, opened on its storyboard tab. */
+/** A project with `count` image shots, each with its prompt, opened on its storyboard tab. */
 async function openProjectWithShots(name: string, count: number): Promise<string> {
   const projectId = await inPage(
     async (v, input) => {
       const detail = await v.createProject({ name: input.name, icon: "film", interfaceLanguage: "en" });
-      await v.createShots(detail.project.id, input.count);
+      const rows = await v.createShots(detail.project.id, input.count);
+      for (const [index, row] of rows.entries()) {
+        await v.updateShot(detail.project.id, { id: row.id, field: "custom-3", value: "ChatGPT Image2" });
+        await v.updateShot(detail.project.id, {
+          id: row.id,
+          field: "custom-1",
+          value: `Harbour at dawn, frame ${index + 1}`,
+        });
+      }
       return detail.project.id;
     },
     { name, count },
@@ -98,7 +106,10 @@ describe("cloud images from the storyboard", () => {
     );
     cloud.generation.progression.image = (_item, index) => [
       { status: "queued" },
+      { status: "queued" },
+      { status: "queued" },
       { status: "running", progress: 40 },
+      { status: "running", progress: 80 },
       { status: "succeeded", resultUrl: urls[index] },
     ];
     await startImagesForAllShots(3);
@@ -117,7 +128,13 @@ describe("cloud images from the storyboard", () => {
 
     await expect.poll(() => statusTab(/Done/).textContent(), { timeout: 30_000 }).toContain("3");
     await statusTab(/Done/).click();
-    expect(await statusDialog().getByText("Done", { exact: true }).count()).toBeGreaterThanOrEqual(3);
+    await expect
+      .poll(() =>
+        statusDialog()
+          .getByText(/^Shot [123]$/)
+          .count(),
+      )
+      .toBe(3);
     expect(await rowImageCounts(projectId)).toEqual([1, 1, 1]);
     expect(cloud.generation.tasks.filter((task) => task.kind === "image").length).toBe(3);
 

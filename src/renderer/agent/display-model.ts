@@ -143,13 +143,33 @@ export function buildAgentBlocks(events: readonly AgentEvent[], agentName: strin
   }
   const visible = blocks.flatMap((block): AgentBlock[] => {
     if (block.kind === "text") {
-      const text = visibleTextFromAgentTextBlock(block.text, t, agentName);
+      const text = cachedVisibleText(block.text, t, agentName);
       return text ? [{ kind: "text", text }] : [];
     }
     if (block.kind === "thinking" && !block.text.trim()) return [];
     return [block];
   });
   return compactAgentBlocks(visible);
+}
+
+// The blocks are rebuilt at every drawing of a streaming reply; its finished text blocks do not
+// change, so their readable text is kept per translator instead of being worked out again.
+const visibleTextCache = new WeakMap<Translator, Map<string, string>>();
+const VISIBLE_TEXT_CACHE_SIZE = 400;
+
+function cachedVisibleText(text: string, t: Translator, agentName: string): string {
+  let cache = visibleTextCache.get(t);
+  if (!cache) {
+    cache = new Map();
+    visibleTextCache.set(t, cache);
+  }
+  const key = `${agentName}\u0000${text}`;
+  const known = cache.get(key);
+  if (known !== undefined) return known;
+  const visible = visibleTextFromAgentTextBlock(text, t, agentName);
+  if (cache.size >= VISIBLE_TEXT_CACHE_SIZE) cache.clear();
+  cache.set(key, visible);
+  return visible;
 }
 
 function warningKey(block: Extract<AgentBlock, { kind: "status" }>): string {

@@ -152,7 +152,8 @@ export function ScreenSwitch({ root }: { root: AppRoot }) {
 }
 
 function Workspace({ root, onBackToProjects }: { root: AppRoot; onBackToProjects(): void }) {
-  const { route, project, edits, navigation, generation, account, lifecycle, preferences } = root;
+  const { route, project, edits, navigation, generation, account, lifecycle, preferences, library, setup } = root;
+  const detail = project.projectDetail;
   const openProjectEditor = () => {
     const summary = project.projectDetailRef.current?.project;
     if (summary) void lifecycle.openProjectEditor(summary);
@@ -188,6 +189,25 @@ function Workspace({ root, onBackToProjects }: { root: AppRoot; onBackToProjects
         storyboardImageGeneratingRowIds={root.storyboardImageVisibleGeneratingRowIds}
         storyboardVideoGeneratingRowIds={root.storyboardVideoVisibleGeneratingRowIds}
         storyboardVideoGenerationTasks={generation.storyboardVideoGenerationTasks}
+        skills={library.skills}
+        skillsLoading={library.skillsLoading}
+        skillsError={library.skillsError}
+        storyboardSkill={detail?.storyboardSkill ?? null}
+        tastes={library.tastes}
+        tastesLoading={library.tastesLoading}
+        tastesError={library.tastesError}
+        projectTaste={detail?.taste ?? null}
+        storyboardImageGenerationTasks={generation.storyboardImageGenerationTasks}
+        cloudSignedIn={account.cloudSession?.signedIn === true}
+        onRequireCloudSignIn={account.requireCloudSignInForAiAction}
+        onCreateStoryboards={edits.createStoryboardRows}
+        onDuplicateStoryboards={edits.duplicateStoryboardRows}
+        onDeleteStoryboards={edits.deleteStoryboardRows}
+        onImageRatioChange={edits.saveImageRatio}
+        onLoadSkills={library.refreshSkills}
+        onStoryboardSkillChange={setup.saveProjectStoryboardSkill}
+        onLoadTastes={library.refreshTastes}
+        onProjectTasteChange={setup.saveProjectTaste}
         onGenerateStoryboard={() => void flows.generateStoryboardFromScript()}
         onGenerateStoryboardImages={(mode) => void flows.generateStoryboardImagesFromCloud({ mode })}
         onGenerateStoryboardImageRows={(rowIds, userMessage) =>

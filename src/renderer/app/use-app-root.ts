@@ -180,7 +180,9 @@ export function useAppRoot(initialPath: string) {
     hyperframesVideoResolution: preferences.hyperframesVideoResolution,
     seedanceVideoResolution: preferences.seedanceVideoResolution,
     hyperframesVideoConcurrency: preferences.hyperframesVideoConcurrency,
-    onboardingCurrentStep: () => onboarding.onboardingState?.currentStep ?? null,
+    onboardingCurrentStep: () => onboarding.onboardingStateRef.current?.currentStep ?? null,
+    // A run that completes its step re-reads the held state; after a Skip nothing comes back.
+    completeOnboardingStep: onboardingFlow.completeOnboardingStep,
     alert: (message: string) => window.alert(message),
   };
   const media = useMediaGeneration(flowDeps);

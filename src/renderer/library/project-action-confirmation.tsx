@@ -2,15 +2,11 @@
 import { RotateCcw, Trash2, TriangleAlert } from "lucide-react";
 import { type ReactNode, useEffect, useState } from "react";
 import { errorMessage } from "../../shared/errors";
-import type { ProjectSummary } from "../../shared/types";
+import type { ProjectAction } from "../app/use-project-lifecycle";
 import { type Translator, useI18n } from "../foundation";
 import { type ConfirmationStatus, ScreenConfirmationDialog } from "./screen-confirmation-dialog";
 
-export type ProjectAction =
-  | { kind: "move-to-trash"; project: ProjectSummary }
-  | { kind: "restore"; project: ProjectSummary }
-  | { kind: "delete-forever"; project: ProjectSummary }
-  | { kind: "empty-trash"; projects: readonly ProjectSummary[] };
+export type { ProjectAction };
 
 interface ConfirmationTexts {
   title: string;

@@ -218,6 +218,19 @@ describe("the simulated reveals", () => {
     expect(root.result.current.onboardingFlow.guideBusy).toBe(false);
   });
 
+  it("lets a run that ends after a Skip complete nothing", async () => {
+    const { fake, root } = await atStep("images", tutorialRows(2));
+    await act(async () => {
+      await root.result.current.onboardingFlow.finishOnboarding();
+    });
+    const updates = fake.callsOf("updateOnboardingState").length;
+    await act(async () => {
+      await root.result.current.onboardingFlow.completeOnboardingStep("images");
+    });
+    expect(fake.callsOf("updateOnboardingState")).toHaveLength(updates);
+    expect(fake.held().completedAt).not.toBeNull();
+  });
+
   it("completes the preview when the presentation the tour opened is closed, and not otherwise", async () => {
     const { fake, root } = await atStep("preview", tutorialRows(2));
     act(() => root.result.current.onboardingFlow.handleWorkspacePresentationOpenChange(true));

@@ -165,9 +165,10 @@ describe("StoryboardPanel rows", { timeout: 20_000 }, () => {
 
   it("selects all from the header and clears again", () => {
     renderPanel();
-    fireEvent.click(screen.getByRole("button", { name: "All" }));
+    const table = screen.getByRole("region", { name: "Storyboard table" });
+    fireEvent.click(within(table).getByRole("button", { name: "All" }));
     expect(screen.getByRole("region", { name: "Selection actions" }).textContent).toContain("3 selected");
-    fireEvent.click(screen.getByRole("button", { name: "Clear" }));
+    fireEvent.click(within(table).getByRole("button", { name: "Clear" }));
     expect(screen.queryByRole("region", { name: "Selection actions" })).toBeNull();
   });
 });

@@ -104,6 +104,15 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
     window.addEventListener("pointerup", up);
   };
 
+  // A run started from the storyboard reports in the chat, so the sidebar shows again first.
+  const reopening = <A extends unknown[], R>(handler: ((...args: A) => R) | undefined) =>
+    handler
+      ? (...args: A): R => {
+          setAgentSidebarVisible(true);
+          return handler(...args);
+        }
+      : undefined;
+
   const sidebarToggle = (
     <IconButton
       className="agent-collapse workspace-agent-toggle"
@@ -175,7 +184,15 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
             onOpenVoiceSettings={props.onOpenVoiceSettings}
           />
         ) : tab === "storyboard" ? (
-          <StoryboardPanel {...props} projectId={projectId} />
+          <StoryboardPanel
+            {...props}
+            projectId={projectId}
+            onGenerateStoryboard={reopening(props.onGenerateStoryboard)}
+            onGenerateStoryboardImages={reopening(props.onGenerateStoryboardImages)}
+            onGenerateStoryboardImageRows={reopening(props.onGenerateStoryboardImageRows)}
+            onGenerateStoryboardVideos={reopening(props.onGenerateStoryboardVideos)}
+            onGenerateStoryboardVideoRows={reopening(props.onGenerateStoryboardVideoRows)}
+          />
         ) : (
           (props.assetsPanel ?? null)
         )}

@@ -22,12 +22,13 @@ import {
 import { EditableCellText } from "./EditableCellText";
 import { GenerationMethodCell, StoryboardCategoryCell, type UpdateCell } from "./picker-cells";
 import { getStoryboardPromptPreviewAsset, getStoryboardPromptPreviewAssets } from "./prompt-preview";
-import { StoryboardMediaThumbnails } from "./StoryboardMediaThumbnails";
+import { type ShotMediaEdit, StoryboardImageCell } from "./StoryboardImageCell";
 import { StoryboardPromptCell } from "./StoryboardPromptCell";
 
 export interface StoryboardCellHandlers {
   onUpdateCell: UpdateCell;
-  onUpdateShotMedia(rowId: string, assetIds: string[]): void;
+  /** Queued per shot by the panel: each edit starts from the list the previous one stored. */
+  onEditShotMedia(rowId: string, edit: ShotMediaEdit): void;
   onChooseShotMedia(rowId: string): void;
   onChooseProjectAssets(): Promise<unknown>;
   onImportShotMediaPaths(rowId: string, filePaths: string[]): void;
@@ -65,7 +66,23 @@ export const StoryboardCell = memo(function StoryboardCell(props: StoryboardCell
     );
   }
   if (column.type === "image") {
-    return <StoryboardMediaThumbnails row={row} assets={assets} imageRatio={props.imageRatio} />;
+    return (
+      <StoryboardImageCell
+        assets={assets}
+        row={row}
+        imageRatio={props.imageRatio}
+        projectId={props.projectId}
+        readOnly={readOnly}
+        imageGenerating={props.imageGenerating}
+        videoGenerating={props.videoGenerating}
+        videoGenerationTask={props.videoGenerationTask}
+        onChooseShotMedia={props.onChooseShotMedia}
+        onImportShotMediaPaths={props.onImportShotMediaPaths}
+        onImportClipboardImageAsShotMedia={props.onImportClipboardImageAsShotMedia}
+        onEditShotMedia={props.onEditShotMedia}
+        onUpdateCell={onUpdateCell}
+      />
+    );
   }
 
   const rawValue = getStoryboardCellValue(column.id, row);
@@ -107,6 +124,8 @@ export const StoryboardCell = memo(function StoryboardCell(props: StoryboardCell
         value={shown}
         rawValue={rawValue}
         label={label}
+        projectAssets={assets.filter((asset) => asset.kind === kind)}
+        onChooseProjectAssets={props.onChooseProjectAssets}
         onUpdateCell={onUpdateCell}
       />
     );

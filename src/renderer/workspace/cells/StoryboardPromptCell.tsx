@@ -1,9 +1,11 @@
 // A prompt cell: the preview tile of one asset above the editable prompt text.
-import { X } from "lucide-react";
-import { memo, useMemo } from "react";
+import { ImagePlus, X } from "lucide-react";
+import { memo, useEffect, useMemo, useState } from "react";
 import type { StoryboardColumn, StoryboardRow } from "../../../shared/storyboard";
 import type { ProjectAsset } from "../../../shared/types";
 import { cn, getImageRatioAspect, getMediaSourceUrl, useI18n } from "../../foundation";
+import { StoryboardPromptAssetDrawer } from "../StoryboardAssetDrawers";
+import { StoryboardMediaPreviewDialog } from "../StoryboardMediaPreviewDialog";
 import { EditableCellText } from "./EditableCellText";
 import type { UpdateCell } from "./picker-cells";
 import {
@@ -28,6 +30,9 @@ export interface StoryboardPromptCellProps {
   rawValue: string;
   /** The accessible name of the prompt text. */
   label: string;
+  /** All project assets of the kind, offered by the drawer. */
+  projectAssets: readonly ProjectAsset[];
+  onChooseProjectAssets(): Promise<unknown>;
   onUpdateCell: UpdateCell;
 }
 
@@ -43,10 +48,25 @@ export const StoryboardPromptCell = memo(function StoryboardPromptCell({
   value,
   rawValue,
   label,
+  projectId,
+  projectAssets,
+  onChooseProjectAssets,
   onUpdateCell,
 }: StoryboardPromptCellProps) {
   const { t } = useI18n();
   const previewList = useMemo(() => getPromptPreviewList(asset, assets), [asset, assets]);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [previewIndex, setPreviewIndex] = useState<number | null>(null);
+  // The lightbox closes when its item falls out of a shrinking list.
+  useEffect(() => {
+    setPreviewIndex((index) => (index !== null && (index < 0 || index >= previewList.length) ? null : index));
+  }, [previewList.length]);
+
+  const chooseAssetPreview = async (assetId: string) => {
+    await onUpdateCell(row.id, getPromptPreviewAssetIdField(kind), assetId);
+    await onUpdateCell(row.id, getPromptPreviewHiddenField(kind), "");
+    setDrawerOpen(false);
+  };
 
   const removeAssetPreview = async () => {
     await onUpdateCell(row.id, getPromptPreviewAssetIdField(kind), "");
@@ -61,23 +81,37 @@ export const StoryboardPromptCell = memo(function StoryboardPromptCell({
           style={{ aspectRatio: getImageRatioAspect(imageRatio) }}
           title={asset.name}
         >
-          {asset.kind === "video" ? (
-            <video
-              className="size-full object-cover"
-              src={getMediaSourceUrl(asset.previewUrl)}
-              poster={getMediaSourceUrl(asset.posterUrl) || undefined}
-              muted
-              playsInline
-              preload="metadata"
-            />
-          ) : (
-            <img
-              className="size-full object-cover"
-              src={getMediaSourceUrl(asset.previewUrl)}
-              alt={asset.name}
-              loading="lazy"
-            />
-          )}
+          <button
+            type="button"
+            aria-label={t("storyboard.openMediaPreview", { name: asset.name })}
+            className="block size-full"
+            onClick={() =>
+              setPreviewIndex(
+                Math.max(
+                  0,
+                  previewList.findIndex((item) => item.id === asset.id),
+                ),
+              )
+            }
+          >
+            {asset.kind === "video" ? (
+              <video
+                className="size-full object-cover"
+                src={getMediaSourceUrl(asset.previewUrl)}
+                poster={getMediaSourceUrl(asset.posterUrl) || undefined}
+                muted
+                playsInline
+                preload="metadata"
+              />
+            ) : (
+              <img
+                className="size-full object-cover"
+                src={getMediaSourceUrl(asset.previewUrl)}
+                alt={asset.name}
+                loading="lazy"
+              />
+            )}
+          </button>
           {readOnly ? null : (
             <button
               type="button"
@@ -90,7 +124,17 @@ export const StoryboardPromptCell = memo(function StoryboardPromptCell({
             </button>
           )}
         </div>
-      ) : null}
+      ) : readOnly ? null : (
+        <button
+          type="button"
+          aria-label={t("storyboard.addPromptPreview")}
+          title={t("storyboard.addPromptPreview")}
+          className="prompt-preview-add inline-flex size-7 items-center justify-center self-start rounded-md text-subtle-foreground opacity-0 transition-opacity group-hover/row:opacity-100 hover:bg-surface-hover hover:text-foreground focus-visible:opacity-100 [&_svg]:size-4"
+          onClick={() => setDrawerOpen(true)}
+        >
+          <ImagePlus aria-hidden="true" />
+        </button>
+      )}
       <EditableCellText
         value={value}
         replaceStoredOnBlur={value === "" && rawValue.trim() !== ""}
@@ -100,6 +144,26 @@ export const StoryboardPromptCell = memo(function StoryboardPromptCell({
         label={label}
         className={cn(kind === "video" ? "video-prompt" : "image-prompt")}
         onCommit={(text) => void onUpdateCell(row.id, column.id, text)}
+      />
+      {drawerOpen ? (
+        <StoryboardPromptAssetDrawer
+          row={row}
+          kind={kind}
+          assets={projectAssets}
+          selectedAssetId={asset?.id ?? null}
+          onChooseProjectAssets={onChooseProjectAssets}
+          onSelectAsset={chooseAssetPreview}
+          onClose={() => setDrawerOpen(false)}
+        />
+      ) : null}
+      <StoryboardMediaPreviewDialog
+        assets={previewList}
+        currentIndex={previewIndex}
+        projectId={projectId}
+        title={t("storyboard.mediaPreviewTitle", { shot: row.shot })}
+        stripLabel={t("storyboard.mediaPreviewStrip")}
+        onClose={() => setPreviewIndex(null)}
+        onIndexChange={setPreviewIndex}
       />
     </div>
   );

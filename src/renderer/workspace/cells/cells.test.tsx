@@ -39,7 +39,7 @@ function renderCell(columnId: string, row: StoryboardRow, onUpdateCell = vi.fn()
     videoGenerating: false,
     videoGenerationTask: null,
     onUpdateCell,
-    onUpdateShotMedia: vi.fn(),
+    onEditShotMedia: vi.fn(),
     onChooseShotMedia: vi.fn(),
     onChooseProjectAssets: vi.fn(async () => []),
     onImportShotMediaPaths: vi.fn(),

@@ -338,7 +338,7 @@ const StoryboardDataRow = memo(function StoryboardDataRow(props: DataRowProps) {
               videoGenerating={props.videoGenerating}
               videoGenerationTask={props.videoGenerationTask}
               onUpdateCell={props.onUpdateCell}
-              onUpdateShotMedia={props.onUpdateShotMedia}
+              onEditShotMedia={props.onEditShotMedia}
               onChooseShotMedia={props.onChooseShotMedia}
               onChooseProjectAssets={props.onChooseProjectAssets}
               onImportShotMediaPaths={props.onImportShotMediaPaths}
@@ -440,7 +440,7 @@ export function StoryboardTable(props: StoryboardTableProps) {
               onDragRowEnd={props.onDragRowEnd}
               onReorderRows={props.onReorderRows}
               onUpdateCell={props.onUpdateCell}
-              onUpdateShotMedia={props.onUpdateShotMedia}
+              onEditShotMedia={props.onEditShotMedia}
               onChooseShotMedia={props.onChooseShotMedia}
               onChooseProjectAssets={props.onChooseProjectAssets}
               onImportShotMediaPaths={props.onImportShotMediaPaths}

@@ -37,6 +37,12 @@ export const generationEn: Record<keyof typeof generationZhCN, string> = {
     "This run will generate {selected} missing image(s) and skip {existing} existing image(s).",
   "storyboard.aiImagesMissingNoneSummary":
     "There are no missing images. To regenerate existing images, choose “Regenerate all content”.",
+  "storyboard.aiImagesConfirmAction": "Generate images",
+  "storyboard.aiVideosConfirmAction": "Generate videos",
+  "storyboard.aiImagesAllNoExistingSelectionSummary":
+    "This run will generate {selected} image(s). No existing images will be regenerated.",
+  "storyboard.aiVideosAllNoExistingSelectionSummary":
+    "This run will generate {selected} video(s). No existing videos will be regenerated.",
   "storyboard.aiImagesAllSelectionSummary":
     "This run will generate {selected} image(s). {existing} existing image(s) will be regenerated and appended.",
   "storyboard.aiVideosMissingSelectionSummary":

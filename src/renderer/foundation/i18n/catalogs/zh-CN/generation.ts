@@ -25,6 +25,10 @@ export const generationZhCN = {
   "storyboard.aiVideosOptionCount": "{count} 个",
   "storyboard.aiImagesMissingSelectionSummary": "本次将生成 {selected} 张缺失图片，跳过 {existing} 张已有图片。",
   "storyboard.aiImagesMissingNoneSummary": "当前没有缺失图片。如需重新生成已有图片，请选择“重新生成全部内容”。",
+  "storyboard.aiImagesConfirmAction": "生成图片",
+  "storyboard.aiVideosConfirmAction": "生成视频",
+  "storyboard.aiImagesAllNoExistingSelectionSummary": "本次将生成 {selected} 张图片，没有已有图片需要再次生成。",
+  "storyboard.aiVideosAllNoExistingSelectionSummary": "本次将生成 {selected} 个视频，没有已有视频需要再次生成。",
   "storyboard.aiImagesAllSelectionSummary":
     "本次将生成 {selected} 张图片，其中 {existing} 张已有图片会再次生成并追加结果。",
   "storyboard.aiVideosMissingSelectionSummary": "本次将生成 {selected} 个缺失视频，跳过 {existing} 个已有视频。",

@@ -30,6 +30,10 @@ export const generationZhTW: Partial<Record<keyof typeof generationZhCN, string>
   "storyboard.aiVideosOptionCount": "{count} 個",
   "storyboard.aiImagesMissingSelectionSummary": "本次將生成 {selected} 張缺失圖片，跳過 {existing} 張已有圖片。",
   "storyboard.aiImagesMissingNoneSummary": "目前沒有缺失圖片。如需重新生成已有圖片，請選擇「重新生成全部內容」。",
+  "storyboard.aiImagesConfirmAction": "生成圖片",
+  "storyboard.aiVideosConfirmAction": "生成影片",
+  "storyboard.aiImagesAllNoExistingSelectionSummary": "本次將生成 {selected} 張圖片，沒有已有圖片需要再次生成。",
+  "storyboard.aiVideosAllNoExistingSelectionSummary": "本次將生成 {selected} 個影片，沒有已有影片需要再次生成。",
   "storyboard.aiImagesAllSelectionSummary":
     "本次將生成 {selected} 張圖片，其中 {existing} 張已有圖片會再次生成並追加結果。",
   "storyboard.aiVideosMissingSelectionSummary": "本次將生成 {selected} 個缺失影片，跳過 {existing} 個已有影片。",

@@ -1,0 +1,462 @@
+// The frame cell of a shot: its media as tiles of the project's ratio, the A-roll sample, a
+// generating tile, and an add button; files dropped or pasted onto it are imported into the shot,
+// tiles are reordered by dragging their handle, and a tile opens the lightbox.
+import { CloudUpload, GripVertical, LoaderCircle, Play, Plus, X } from "lucide-react";
+import {
+  type ClipboardEvent,
+  type DragEvent,
+  type KeyboardEvent,
+  memo,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { isArollStoryboardRow, type StoryboardRow } from "../../../shared/storyboard";
+import type { ProjectAsset } from "../../../shared/types";
+import { getBridge } from "../../app/bridge";
+import {
+  A_ROLL_SAMPLE_IMAGE_SRC,
+  cn,
+  getImageRatioAspect,
+  getMediaSourceUrl,
+  STORYBOARD_MEDIA_DRAG_TYPE,
+  useI18n,
+} from "../../foundation";
+import { formatElapsedClock, isActiveGenerationTaskStatus } from "../../generation/generation-state";
+import type { StoryboardGenerationTask } from "../../generation/generation-task";
+import { formatGenerationTaskElapsedClock } from "../../generation/task-model";
+import { AssetPreviewBadges, useAssetDurationLabels } from "../../library/asset-media";
+import { formatAssetResolutionLabel } from "../asset-lists";
+import { StoryboardMediaPreviewDialog } from "../StoryboardMediaPreviewDialog";
+import { getStoryboardGenerationBrand, StoryboardGenerationBrandIcon } from "./category-method";
+import type { UpdateCell } from "./picker-cells";
+import {
+  areStringArraysEqual,
+  getStoryboardRowDisplayMediaAssets,
+  getStoryboardRowEditableMediaAssetIds,
+  getStoryboardRowMediaAssets,
+  getStoryboardRowPreviewAssets,
+  isArollSampleHidden,
+  moveStoryboardMediaAssetId,
+  STORYBOARD_ROW_MEDIA_LIMIT,
+} from "./shot-media";
+
+/** An edit of a shot's media list, applied to the ids it starts from; null changes nothing. */
+export type ShotMediaEdit = (editableIds: readonly string[]) => readonly string[] | null;
+
+export interface StoryboardImageCellProps {
+  assets: readonly ProjectAsset[];
+  row: StoryboardRow;
+  imageRatio: string;
+  projectId: string;
+  readOnly: boolean;
+  imageGenerating: boolean;
+  videoGenerating: boolean;
+  videoGenerationTask: StoryboardGenerationTask | null;
+  onChooseShotMedia(rowId: string): void;
+  onImportShotMediaPaths(rowId: string, filePaths: string[]): void;
+  onImportClipboardImageAsShotMedia(rowId: string): void;
+  onEditShotMedia(rowId: string, edit: ShotMediaEdit): void;
+  onUpdateCell: UpdateCell;
+}
+
+const isFileDrag = (event: DragEvent) => {
+  const types = Array.from(event.dataTransfer?.types ?? []);
+  return types.includes("Files") && !types.includes(STORYBOARD_MEDIA_DRAG_TYPE);
+};
+
+async function resolveFilePaths(files: FileList | readonly File[] | null | undefined): Promise<string[]> {
+  const list = files ? Array.from(files) : [];
+  const bridge = getBridge();
+  if (list.length === 0 || !bridge) return [];
+  const paths = await bridge.resolveDroppedFilePaths(list);
+  return paths.filter((path): path is string => typeof path === "string" && path !== "");
+}
+
+export function StoryboardMediaGeneratingThumb({
+  compact = false,
+  imageRatio,
+  kind,
+  task,
+}: {
+  compact?: boolean;
+  imageRatio: string;
+  kind: "image" | "video";
+  task: StoryboardGenerationTask | null;
+}) {
+  const { t } = useI18n();
+  const active = task && isActiveGenerationTaskStatus(task.status) ? task : null;
+  const brand = getStoryboardGenerationBrand(kind, active?.method ?? null);
+  const [now, setNow] = useState(() => Date.now());
+  const startedAt = active?.startedAt ?? "";
+  const ticking = kind === "video" && startedAt !== "" && !active?.finishedAt;
+  useEffect(() => {
+    if (!ticking || !startedAt) return;
+    setNow(Date.now());
+    const timer = window.setInterval(() => setNow(Date.now()), 1000);
+    return () => window.clearInterval(timer);
+  }, [ticking, startedAt]);
+  const clock = kind === "video" ? formatGenerationTaskElapsedClock(active, now) || formatElapsedClock(0) : "";
+  return (
+    <div
+      aria-hidden={compact || undefined}
+      className={cn(
+        "storyboard-generating-thumb relative flex animate-pulse flex-col items-center justify-center gap-1 overflow-hidden rounded-md border border-border bg-surface-muted text-xs text-muted-foreground",
+        compact && "compact",
+      )}
+      style={{ aspectRatio: getImageRatioAspect(imageRatio) }}
+    >
+      {brand ? (
+        <StoryboardGenerationBrandIcon brand={brand} className="size-6" />
+      ) : (
+        <LoaderCircle aria-hidden="true" className="size-5 animate-spin" />
+      )}
+      {kind === "video" && active?.status === "queued" ? <span>{t("storyboard.generationStatusQueued")}</span> : null}
+      {clock ? <span className="tabular-nums">{clock}</span> : null}
+    </div>
+  );
+}
+
+export const StoryboardImageCell = memo(function StoryboardImageCell({
+  assets,
+  row,
+  imageRatio,
+  projectId,
+  readOnly,
+  imageGenerating,
+  videoGenerating,
+  videoGenerationTask,
+  onChooseShotMedia,
+  onImportShotMediaPaths,
+  onImportClipboardImageAsShotMedia,
+  onEditShotMedia,
+  onUpdateCell,
+}: StoryboardImageCellProps) {
+  const { t } = useI18n();
+  const [previewIndex, setPreviewIndex] = useState<number | null>(null);
+  const [draggedId, setDraggedId] = useState<string | null>(null);
+  const [dropTargetId, setDropTargetId] = useState<string | null>(null);
+  const [dropHint, setDropHint] = useState(false);
+  const depthRef = useRef(0);
+
+  const mediaAssets = useMemo(() => getStoryboardRowMediaAssets(row, assets), [row, assets]);
+  const displayed = useMemo(() => getStoryboardRowDisplayMediaAssets(row, assets), [row, assets]);
+  const editableIds = useMemo(() => getStoryboardRowEditableMediaAssetIds(row, assets), [row, assets]);
+  const previewAssets = useMemo(() => getStoryboardRowPreviewAssets(row, assets), [row, assets]);
+  const facts = useAssetDurationLabels(displayed);
+  const showSample = isArollStoryboardRow(row) && !isArollSampleHidden(row);
+  const canAddMedia = !readOnly && editableIds.length < STORYBOARD_ROW_MEDIA_LIMIT;
+  const generating = imageGenerating || videoGenerating;
+  const tall = imageRatio === "9:16" || imageRatio === "3:4";
+
+  // A shrinking list moves the lightbox to its new last item, or closes it.
+  useEffect(() => {
+    setPreviewIndex((index) => {
+      if (index === null) return null;
+      if (previewAssets.length === 0) return null;
+      return Math.min(index, previewAssets.length - 1);
+    });
+  }, [previewAssets.length]);
+
+  const chooseMedia = () => {
+    if (canAddMedia) onChooseShotMedia(row.id);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " ")) return;
+    event.preventDefault();
+    chooseMedia();
+  };
+
+  const pasteMedia = async (event: ClipboardEvent<HTMLDivElement>) => {
+    if (readOnly) return;
+    const data = event.clipboardData;
+    const files = data?.files ? Array.from(data.files) : [];
+    const hasImageItem = Array.from(data?.items ?? []).some(
+      (item) => item.kind === "file" && item.type.startsWith("image/"),
+    );
+    if (files.length === 0 && !hasImageItem) return;
+    // The clipboard is read at once; the path lookup is awaited only after the default is stopped.
+    event.preventDefault();
+    const paths = await resolveFilePaths(files);
+    if (paths.length > 0) onImportShotMediaPaths(row.id, paths);
+    else if (hasImageItem) onImportClipboardImageAsShotMedia(row.id);
+  };
+
+  const fileDragEnter = (event: DragEvent<HTMLDivElement>) => {
+    if (!isFileDrag(event) || readOnly) return;
+    event.preventDefault();
+    event.stopPropagation();
+    depthRef.current += 1;
+    if (canAddMedia) setDropHint(true);
+  };
+  const fileDragOver = (event: DragEvent<HTMLDivElement>) => {
+    if (!isFileDrag(event) || readOnly) return;
+    event.preventDefault();
+    event.stopPropagation();
+    event.dataTransfer.dropEffect = canAddMedia ? "copy" : "none";
+  };
+  const fileDragLeave = (event: DragEvent<HTMLDivElement>) => {
+    if (!isFileDrag(event) || readOnly) return;
+    event.stopPropagation();
+    depthRef.current = Math.max(0, depthRef.current - 1);
+    if (depthRef.current === 0) setDropHint(false);
+  };
+  const fileDrop = (event: DragEvent<HTMLDivElement>) => {
+    if (!isFileDrag(event) || readOnly) return;
+    event.preventDefault();
+    event.stopPropagation();
+    depthRef.current = 0;
+    setDropHint(false);
+    if (!canAddMedia) return;
+    const files = Array.from(event.dataTransfer.files ?? []);
+    void resolveFilePaths(files).then((paths) => {
+      if (paths.length > 0) onImportShotMediaPaths(row.id, paths);
+    });
+  };
+
+  const clearMediaDrag = () => {
+    setDraggedId(null);
+    setDropTargetId(null);
+  };
+
+  const tileDrop = (event: DragEvent<HTMLDivElement>, targetId: string) => {
+    if (readOnly) return;
+    const source = event.dataTransfer.getData(STORYBOARD_MEDIA_DRAG_TYPE) || draggedId;
+    if (!source) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (source !== targetId) {
+      onEditShotMedia(row.id, (ids) => {
+        const next = moveStoryboardMediaAssetId(ids, source, targetId);
+        return areStringArraysEqual(next, ids) ? null : next;
+      });
+    }
+    clearMediaDrag();
+  };
+
+  const label =
+    displayed.length > 0
+      ? t("storyboard.mediaCount", { count: mediaAssets.length })
+      : generating
+        ? [
+            imageGenerating ? t("storyboard.imageGenerating") : null,
+            videoGenerating ? t("storyboard.videoGenerating") : null,
+          ]
+            .filter(Boolean)
+            .join(" / ")
+        : showSample
+          ? t("storyboard.aRollSample")
+          : t("storyboard.addImage");
+
+  const tileStyle = { aspectRatio: getImageRatioAspect(imageRatio) };
+  const addButton = (inEmptyForm: boolean) =>
+    inEmptyForm || canAddMedia ? (
+      <button
+        type="button"
+        aria-label={t(inEmptyForm ? "storyboard.addImage" : "storyboard.addMoreMedia")}
+        title={t(inEmptyForm ? "storyboard.addImage" : "storyboard.addMoreMedia")}
+        disabled={!canAddMedia}
+        className="storyboard-media-add flex items-center justify-center rounded-md border border-dashed border-border-strong text-subtle-foreground transition-colors hover:border-ring hover:text-foreground disabled:hover:border-border-strong [&_svg]:size-5"
+        style={tileStyle}
+        onClick={chooseMedia}
+      >
+        <Plus aria-hidden="true" />
+      </button>
+    ) : null;
+
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a focusable drop zone that holds the tiles and their buttons
+    <div
+      role="group"
+      tabIndex={readOnly ? -1 : 0}
+      aria-label={label}
+      data-column-id="image"
+      className={cn(
+        "storyboard-media-cell relative grid gap-1.5 p-2 outline-none focus-visible:shadow-[inset_0_0_0_2px_var(--ring)]",
+        tall ? "grid-cols-2" : "grid-cols-1",
+        showSample && "with-sample",
+      )}
+      onKeyDown={onKeyDown}
+      onPaste={(event) => void pasteMedia(event)}
+      onDragEnter={fileDragEnter}
+      onDragOver={fileDragOver}
+      onDragLeave={fileDragLeave}
+      onDrop={fileDrop}
+    >
+      {showSample ? (
+        <div
+          className="storyboard-aroll-sample relative overflow-hidden rounded-md border border-border bg-surface-muted"
+          style={tileStyle}
+        >
+          <img
+            className="size-full object-cover"
+            src={A_ROLL_SAMPLE_IMAGE_SRC}
+            alt={t("storyboard.aRollSample")}
+            loading="lazy"
+          />
+          <span className="absolute bottom-1 left-1 rounded bg-black/60 px-1.5 py-0.5 text-[11px] text-white">
+            {t("storyboard.aRollSampleShort")}
+          </span>
+          {readOnly ? null : (
+            <button
+              type="button"
+              aria-label={t("storyboard.removeARollSample")}
+              title={t("storyboard.removeARollSample")}
+              className="absolute top-1 right-1 inline-flex size-6 items-center justify-center rounded-full bg-black/55 text-white [&_svg]:size-3.5"
+              onClick={() => void onUpdateCell(row.id, "aRollSampleHidden", "true")}
+            >
+              <X aria-hidden="true" />
+            </button>
+          )}
+        </div>
+      ) : null}
+      {imageGenerating ? (
+        <StoryboardMediaGeneratingThumb
+          compact={displayed.length > 0}
+          imageRatio={imageRatio}
+          kind="image"
+          task={null}
+        />
+      ) : null}
+      {videoGenerating ? (
+        <StoryboardMediaGeneratingThumb
+          compact={displayed.length > 0}
+          imageRatio={imageRatio}
+          kind="video"
+          task={videoGenerationTask}
+        />
+      ) : null}
+      {displayed.map((asset) => {
+        const index = previewAssets.findIndex((item) => item.id === asset.id);
+        return (
+          // biome-ignore lint/a11y/noStaticElementInteractions: a drop target for the handles of the other tiles
+          <div
+            key={asset.id}
+            title={asset.name}
+            className={cn(
+              "storyboard-media-tile group/tile relative overflow-hidden rounded-md border border-border bg-surface-muted",
+              draggedId === asset.id && "dragging opacity-50",
+              dropTargetId === asset.id && draggedId !== asset.id && "drop-target ring-2 ring-ring",
+            )}
+            style={tileStyle}
+            onDragOver={(event) => {
+              if (!draggedId || readOnly) return;
+              event.preventDefault();
+              event.stopPropagation();
+              event.dataTransfer.dropEffect = "move";
+              if (dropTargetId !== asset.id) setDropTargetId(asset.id);
+            }}
+            onDrop={(event) => tileDrop(event, asset.id)}
+          >
+            <button
+              type="button"
+              aria-label={t("storyboard.openMediaPreview", { name: asset.name })}
+              className="block size-full"
+              onClick={() => setPreviewIndex(Math.max(0, index))}
+            >
+              {asset.kind === "video" ? (
+                <>
+                  <video
+                    className="pointer-events-none size-full object-cover"
+                    src={getMediaSourceUrl(asset.previewUrl)}
+                    poster={getMediaSourceUrl(asset.posterUrl) || undefined}
+                    muted
+                    playsInline
+                    preload="metadata"
+                    draggable={false}
+                    onLoadedMetadata={(event) =>
+                      facts.updateAssetDurationLabel(
+                        asset.id,
+                        event.currentTarget.duration,
+                        event.currentTarget.videoWidth,
+                        event.currentTarget.videoHeight,
+                      )
+                    }
+                  />
+                  <Play aria-hidden="true" className="absolute inset-0 m-auto size-6 text-white drop-shadow" />
+                </>
+              ) : (
+                <img
+                  className="pointer-events-none size-full object-cover"
+                  src={getMediaSourceUrl(asset.previewUrl)}
+                  alt={asset.name}
+                  loading="lazy"
+                  draggable={false}
+                  onLoad={(event) =>
+                    facts.updateAssetDimensions(
+                      asset.id,
+                      event.currentTarget.naturalWidth,
+                      event.currentTarget.naturalHeight,
+                    )
+                  }
+                />
+              )}
+            </button>
+            <div className="pointer-events-none absolute bottom-1 left-1">
+              <AssetPreviewBadges
+                asset={asset}
+                durationLabel={facts.durationLabels[asset.id]}
+                resolutionLabel={formatAssetResolutionLabel(asset, facts.dimensions[asset.id])}
+              />
+            </div>
+            {!readOnly && displayed.length > 1 ? (
+              <button
+                type="button"
+                draggable
+                aria-label={t("storyboard.dragMedia", { name: asset.name })}
+                className="storyboard-media-drag absolute top-1 left-1 inline-flex h-6 w-5 cursor-grab items-center justify-center rounded bg-black/55 text-white opacity-0 transition-opacity group-hover/tile:opacity-100 focus-visible:opacity-100 [&_svg]:size-3.5"
+                onDragStart={(event) => {
+                  event.stopPropagation();
+                  if (readOnly) {
+                    event.preventDefault();
+                    return;
+                  }
+                  setDraggedId(asset.id);
+                  event.dataTransfer.effectAllowed = "move";
+                  event.dataTransfer.setData(STORYBOARD_MEDIA_DRAG_TYPE, asset.id);
+                }}
+                onDragEnd={clearMediaDrag}
+              >
+                <GripVertical aria-hidden="true" />
+              </button>
+            ) : null}
+            {readOnly ? null : (
+              <button
+                type="button"
+                aria-label={t("storyboard.removeMedia", { name: asset.name })}
+                title={t("storyboard.removeMedia", { name: asset.name })}
+                className="absolute top-1 right-1 inline-flex size-6 items-center justify-center rounded-full bg-black/55 text-white opacity-0 transition-opacity group-hover/tile:opacity-100 focus-visible:opacity-100 [&_svg]:size-3.5"
+                onClick={() => onEditShotMedia(row.id, (ids) => ids.filter((id) => id !== asset.id))}
+              >
+                <X aria-hidden="true" />
+              </button>
+            )}
+          </div>
+        );
+      })}
+      {addButton(displayed.length === 0 && !generating)}
+      {dropHint ? (
+        <div
+          aria-hidden="true"
+          className="pointer-events-none absolute inset-1 flex flex-col items-center justify-center gap-1 rounded-md border-2 border-dashed border-ring bg-accent-soft/85 text-xs font-medium text-accent [&_svg]:size-5"
+        >
+          <CloudUpload />
+          {t("storyboard.dropMediaHint")}
+        </div>
+      ) : null}
+      {displayed.length > 0 ? (
+        <StoryboardMediaPreviewDialog
+          assets={previewAssets}
+          currentIndex={previewIndex}
+          projectId={projectId}
+          title={t("storyboard.mediaPreviewTitle", { shot: row.shot })}
+          stripLabel={t("storyboard.mediaPreviewStrip")}
+          onClose={() => setPreviewIndex(null)}
+          onIndexChange={setPreviewIndex}
+        />
+      ) : null}
+    </div>
+  );
+});

@@ -1,0 +1,38 @@
+// The panel's tool popovers: which may open in which busy state, and the marks that keep a
+// pointer press from closing them.
+export type StoryboardToolTarget = "ai" | "create" | "selection" | "settings" | "columns";
+
+export interface StoryboardToolLockState {
+  parsing: boolean;
+  rowChangeRunning: boolean;
+  generating: boolean;
+}
+
+export function isStoryboardToolLocked(target: StoryboardToolTarget, state: StoryboardToolLockState): boolean {
+  if (state.parsing) return true;
+  if (state.rowChangeRunning && (target === "ai" || target === "create" || target === "selection")) return true;
+  return target === "ai" && state.generating;
+}
+
+/** A press inside one of these never closes the open popover through the panel's own closer. */
+export const storyboardPopoverMarks: readonly string[] = [
+  "storyboard-create-popover",
+  "storyboard-create-trigger",
+  "storyboard-ai-popover",
+  "storyboard-ai-trigger",
+  "storyboard-select-popover",
+  "storyboard-select-trigger",
+  "storyboard-settings-popover",
+  "storyboard-settings-trigger",
+  "column-settings-popover",
+  "column-settings-trigger",
+  "storyboard-header-trigger",
+  "header-column-popover",
+  "onboarding-guide",
+];
+
+const markSelector = storyboardPopoverMarks.map((mark) => `.${mark}`).join(",");
+
+export function isInsideStoryboardPopoverMark(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest(markSelector) !== null;
+}
