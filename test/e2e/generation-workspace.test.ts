@@ -1,6 +1,6 @@
-// Media generation from the storyboard in the built app: a signed-in session against the fake
-// cloud on loopback, driven through the toolbar's AI menu, its confirmation and the generation
-// status dialog in headless Chromium, across a reload of the window mid-run.
+// Generation from the storyboard in the built app: a signed-in session against the fake cloud on
+// loopback and the fake Codex CLI, driven through the toolbar's AI menu, its confirmations and the
+// generation status dialog in headless Chromium, across a reload of the window mid-run.
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cloudSessionFileName } from "../../src/main/services/cloud/cloud-session";
 import type { VeltoraBridge } from "../../src/shared/channels";
 import { FakeCloud } from "../fixtures/fake-cloud";
+import { createFakeAgentWorkspace, type FakeAgentWorkspace, fakeCodexBin } from "../support/agent/fake-agent-cli";
 import {
   createTempHome,
   ensureBuilt,
@@ -21,6 +22,7 @@ import { onePixelPng } from "../support/generation";
 
 let home: TempHome;
 let cloud: FakeCloud;
+let fake: FakeAgentWorkspace;
 let app: RunningApp;
 let browser: Browser;
 let page: Page;
@@ -40,7 +42,15 @@ beforeAll(async () => {
     path.join(home.dataDir, cloudSessionFileName),
     JSON.stringify({ ...cloud.issueSession(), updatedAt: "2026-01-01T00:00:00.000Z", expiresAt: null }),
   );
-  app = await startApp(home, { VELTORA_API_BASE_URL: cloud.baseUrl, VELTORA_WEB_URL: cloud.baseUrl });
+  fake = createFakeAgentWorkspace();
+  app = await startApp(home, {
+    PATH: path.dirname(process.execPath),
+    CODEX_BIN: fakeCodexBin,
+    FAKE_AGENT_LOGGED_IN: "1",
+    ...fake.env(),
+    VELTORA_API_BASE_URL: cloud.baseUrl,
+    VELTORA_WEB_URL: cloud.baseUrl,
+  });
   ({ browser, page } = await openAppPage(app));
   await page.evaluate(() =>
     (globalThis as unknown as PageGlobals).localStorage.setItem("veltora.interfaceLanguage", "en"),
@@ -51,6 +61,7 @@ afterAll(async () => {
   await browser?.close();
   await app?.stop();
   await cloud?.close();
+  await fake?.cleanup();
   home?.remove();
 });
 
@@ -181,5 +192,36 @@ describe("cloud images from the storyboard", () => {
     await expect.poll(() => statusTab(/Done/).textContent(), { timeout: 15_000 }).toContain("2");
     await page.keyboard.press("Escape");
     await statusDialog().waitFor({ state: "detached" });
+  });
+});
+
+describe("the storyboard parse from the toolbar", () => {
+  it("replaces the shots with the agent's once the split is confirmed", async () => {
+    const projectId = await openProjectWithShots("Split", 2);
+    await inPage((v, id) => v.updateScript(id, "<p>Hello everyone. The city at night. A gull.</p>"), projectId);
+    const rows = [
+      { id: "agent-row-1", scene: "A-ROLL", duration: "4", content: "Hello everyone", note: "To camera" },
+      { id: "agent-row-2", scene: "B-ROLL", duration: "3", content: "City lights at night", note: "Aerial" },
+      { id: "agent-row-3", scene: "B-ROLL", duration: "2", content: "A gull on the rail", note: "Close" },
+    ];
+    fake.scenario({
+      steps: [
+        { lastMessage: JSON.stringify({ reply: "Split into three shots.", operations: [], scriptHtml: null, rows }) },
+      ],
+    });
+    const before = await inPage(async (v, id) => (await v.getProject(id, "en")).rows.map((row) => row.id), projectId);
+
+    await page.locator(".storyboard-ai-trigger").click();
+    await page.getByRole("menuitem", { name: "Parse" }).click();
+    const confirmation = page.getByRole("alertdialog", { name: "Replace current storyboard?" });
+    await confirmation.getByText("replace the current 2 storyboard rows", { exact: false }).waitFor();
+    await confirmation.getByRole("button", { name: "Replace" }).click();
+    await confirmation.waitFor({ state: "detached" });
+
+    await page.getByText("A gull on the rail").waitFor({ timeout: 20_000 });
+    const after = await inPage(async (v, id) => (await v.getProject(id, "en")).rows, projectId);
+    expect(after.map((row) => row.content)).toEqual(["Hello everyone", "City lights at night", "A gull on the rail"]);
+    expect(after.some((row) => before.includes(row.id))).toBe(false);
+    await expect.poll(() => page.locator(".storyboard-ai-trigger").textContent()).toContain("AI Generate");
   });
 });
