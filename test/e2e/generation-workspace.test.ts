@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cloudSessionFileName } from "../../src/main/services/cloud/cloud-session";
 import type { VeltoraBridge } from "../../src/shared/channels";
-import { FakeCloud } from "../fixtures/fake-cloud";
+import { FakeCloud, fakeEntitlements } from "../fixtures/fake-cloud";
 import { createFakeAgentWorkspace, type FakeAgentWorkspace, fakeCodexBin } from "../support/agent/fake-agent-cli";
 import {
   createTempHome,
@@ -195,6 +195,37 @@ describe("cloud images from the storyboard", () => {
   });
 });
 
+describe("a failed delivery", () => {
+  it("is retried from the status dialog and lands the image on its shot", async () => {
+    const projectId = await openProjectWithShots("Delivery", 1);
+    const url = cloud.generation.serveMedia("delivered", { bytes: onePixelPng, contentType: "image/png" });
+    cloud.generation.nextTaskIds = ["delivery-task-1"];
+    cloud.generation.progression.image = () => [
+      { status: "queued" },
+      { status: "delivery_failed", canRetryDelivery: true, errorMessage: "Storage is busy" },
+    ];
+    cloud.generation.retryAnswers.set("delivery-task-1", { status: "succeeded", resultUrl: url });
+    await startImagesForAllShots(1);
+
+    // The run ends on the failure; its task stays listed under History with the retry offered.
+    const trigger = page.locator(".storyboard-ai-trigger");
+    await expect.poll(() => trigger.textContent(), { timeout: 20_000 }).toContain("AI Generate");
+    await trigger.click();
+    await page.getByRole("menuitem", { name: "History" }).click();
+    await statusDialog().waitFor();
+    await statusTab(/Failed/).click();
+    await statusDialog().getByText("Storage is busy").waitFor();
+    expect(await rowImageCounts(projectId)).toEqual([0]);
+    await statusDialog().getByRole("button", { name: "Retry delivery" }).click();
+
+    await expect.poll(() => rowImageCounts(projectId), { timeout: 15_000 }).toEqual([1]);
+    await expect.poll(() => statusTab(/Done/).textContent()).toContain("1");
+    expect(cloud.requests.filter((request) => request.path.endsWith("/delivery-task-1/retry-delivery")).length).toBe(1);
+    await page.keyboard.press("Escape");
+    await statusDialog().waitFor({ state: "detached" });
+  });
+});
+
 describe("the storyboard parse from the toolbar", () => {
   it("replaces the shots with the agent's once the split is confirmed", async () => {
     const projectId = await openProjectWithShots("Split", 2);
@@ -223,5 +254,47 @@ describe("the storyboard parse from the toolbar", () => {
     expect(after.map((row) => row.content)).toEqual(["Hello everyone", "City lights at night", "A gull on the rail"]);
     expect(after.some((row) => before.includes(row.id))).toBe(false);
     await expect.poll(() => page.locator(".storyboard-ai-trigger").textContent()).toContain("AI Generate");
+  });
+});
+
+describe("an agent-proposed video regeneration", () => {
+  it("submits the video only after its card is confirmed", async () => {
+    cloud.entitlements = fakeEntitlements(5000);
+    const projectId = await openProjectWithShots("Proposal", 1);
+    const rowId = await inPage(async (v, id) => {
+      const [row] = (await v.getProject(id, "en")).rows;
+      await v.updateShot(id, { id: row?.id ?? "", field: "custom-3", value: "Seedance 2.0" });
+      await v.updateShot(id, { id: row?.id ?? "", field: "custom-2", value: "Slow push-in on the harbour" });
+      return row?.id ?? "";
+    }, projectId);
+    await page.reload();
+    const answer = JSON.stringify({
+      reply: "I will regenerate the video of shot 1.",
+      operations: [
+        { type: "regenerate_media", rowRefs: [{ kind: "id", value: rowId }], kind: "video", overwriteExisting: true },
+      ],
+      scriptHtml: null,
+      rows: null,
+    });
+    fake.scenario({ steps: [{ lastMessage: answer }] });
+    const videoSubmits = () =>
+      cloud.requests.filter(
+        (request) => request.method === "POST" && request.path.endsWith("/ai/video-generations/batch"),
+      ).length;
+
+    const input = page.locator("textarea[aria-label='AI chat input']:enabled");
+    await input.waitFor({ timeout: 15_000 });
+    await input.fill("Regenerate the video of shot 1");
+    await input.press("Enter");
+    // The card speaks the conversation's language, which may not be the interface's.
+    const card = page.locator(".agent-confirmation");
+    const confirm = card.getByRole("button", { name: /^(Confirm|确认执行)$/ });
+    await confirm.waitFor({ timeout: 20_000 });
+    expect(await card.getAttribute("data-status")).toBe("pending");
+    expect(videoSubmits()).toBe(0);
+
+    await confirm.click();
+    await expect.poll(videoSubmits, { timeout: 20_000 }).toBe(1);
+    expect(cloud.generation.tasks.filter((task) => task.kind === "video").map((task) => task.rowId)).toEqual([rowId]);
   });
 });
