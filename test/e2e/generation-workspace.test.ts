@@ -159,6 +159,17 @@ describe("cloud images from the storyboard", () => {
     await page.keyboard.press("Escape");
     await statusDialog().waitFor({ state: "detached" });
     await expect.poll(() => trigger.textContent()).toContain("AI Generate");
+
+    // The workspace's assets tab shows the generated images in the same lightbox.
+    await page.getByRole("tab", { name: "Assets" }).click();
+    await page
+      .getByRole("button", { name: /^Preview / })
+      .first()
+      .click();
+    const assetLightbox = page.getByRole("dialog", { name: "Asset Preview" });
+    await assetLightbox.waitFor();
+    await page.keyboard.press("Escape");
+    await assetLightbox.waitFor({ state: "detached" });
   });
 
   it("restores a run after the window reloads mid-run and lands its images", async () => {
