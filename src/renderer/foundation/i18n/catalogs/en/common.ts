@@ -29,8 +29,6 @@ export const commonEn: Record<keyof typeof commonZhCN, string> = {
   "app.error.preloadMissing":
     "The desktop preload script did not provide the veltora bridge object, so Veltora cannot start.",
   "app.error.onboardingUnavailable": "The tutorial guide is temporarily unavailable. Restart Veltora and try again.",
-  "app.screen.unavailableTitle": "Still being prepared",
-  "app.screen.unavailableDescription": "This part of the interface is on its way; everything else works as usual.",
   "nav.main": "Main navigation",
   "nav.projects": "Projects",
   "nav.assets": "Assets",

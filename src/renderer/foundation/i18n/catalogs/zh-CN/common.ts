@@ -26,8 +26,6 @@ export const commonZhCN = {
   "app.boot.failed": "打开本地项目库失败",
   "app.error.preloadMissing": "桌面端预加载脚本没有提供 veltora 桥接对象，无法启动 Veltora。",
   "app.error.onboardingUnavailable": "教程引导暂时不可用，请重启 Veltora 后再试。",
-  "app.screen.unavailableTitle": "这里还在准备中",
-  "app.screen.unavailableDescription": "这部分界面即将推出，其他功能不受影响。",
   "nav.main": "主导航",
   "nav.projects": "项目",
   "nav.assets": "素材",

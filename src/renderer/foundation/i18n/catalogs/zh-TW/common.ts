@@ -22,8 +22,6 @@ export const commonZhTW: Partial<Record<keyof typeof commonZhCN, string>> = {
   "app.boot.failed": "開啟本機專案庫失敗",
   "app.error.preloadMissing": "桌面端预加载脚本没有提供 veltora 桥接对象，无法启动 Veltora。",
   "app.error.onboardingUnavailable": "教程引導暫時不可用，請重新啟動 Veltora 後再試。",
-  "app.screen.unavailableTitle": "這裡還在準備中",
-  "app.screen.unavailableDescription": "這部分介面即將推出，其他功能不受影響。",
   "nav.main": "主導覽",
   "nav.projects": "專案",
   "nav.assets": "素材",
