@@ -105,7 +105,7 @@ export function ColumnSettingRow({
   return (
     <li
       className={cn(
-        "column-setting-row grid grid-cols-[28px_minmax(0,1fr)_132px_88px] items-center gap-1.5 rounded-md px-1 py-1",
+        "column-setting-row grid grid-cols-[28px_minmax(0,1fr)_148px_88px] items-center gap-1.5 rounded-md px-1 py-1",
         !column.visible && "hidden-column opacity-60",
         locked && "locked",
       )}
@@ -241,7 +241,7 @@ export function ColumnSettingsPanel({
       </form>
       <div
         aria-hidden="true"
-        className="grid grid-cols-[28px_minmax(0,1fr)_132px_88px] gap-1.5 px-1 text-xs text-muted-foreground"
+        className="grid grid-cols-[28px_minmax(0,1fr)_148px_88px] gap-1.5 px-1 text-xs text-muted-foreground"
       >
         <span />
         <span>{t("storyboard.columnTitle")}</span>
