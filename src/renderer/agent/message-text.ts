@@ -3,7 +3,7 @@
 // catalog texts of the message's language, and raw CLI error lines reduced to their message.
 import { isAgentNetworkFailureMessage } from "../../shared/storyboard/network-failures";
 import type { AgentMessage, InterfaceLanguage } from "../../shared/types";
-import { stripRemoteErrorPrefix } from "../app/bridge";
+import { errorText, stripRemoteErrorPrefix } from "../app/bridge";
 import type { Translator } from "../foundation";
 
 const hanPattern = /[\u3400-\u9fff]/u;
@@ -103,7 +103,7 @@ export function formatUserFacingMessage(input: string, t: Translator, agentName 
 }
 
 export function formatUserFacingError(error: unknown, t: Translator, agentName = t("agent.localName")): string {
-  return formatUserFacingMessage(error instanceof Error ? error.message : String(error), t, agentName);
+  return formatUserFacingMessage(errorText(error), t, agentName);
 }
 
 export function formatStoryboardParseFailure(error: unknown, t: Translator): string {

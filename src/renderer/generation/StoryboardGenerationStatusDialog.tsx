@@ -5,7 +5,7 @@
 import { Eye, Image as ImageIcon, Layers, Monitor, RefreshCw, Video } from "lucide-react";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import type { ProjectAsset, StoryboardRow } from "../../shared/types";
-import { getBridge } from "../app/bridge";
+import { errorText, getBridge } from "../app/bridge";
 import { cn, useI18n } from "../foundation";
 import { Button, Dialog, Spinner, Tabs, TabsList, TabsTrigger, Tooltip } from "../foundation/ui";
 import {
@@ -155,7 +155,7 @@ export function StoryboardGenerationStatusDialog({
     try {
       await onRetryTask(task);
     } catch (error) {
-      window.alert(error instanceof Error ? error.message : String(error));
+      window.alert(errorText(error));
     } finally {
       setRetryingTaskId(null);
     }
@@ -166,7 +166,7 @@ export function StoryboardGenerationStatusDialog({
     try {
       await onCancelAll();
     } catch (error) {
-      window.alert(error instanceof Error ? error.message : String(error));
+      window.alert(errorText(error));
     } finally {
       setCancelling(false);
     }

@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import type { StoryboardRow } from "../../shared/storyboard";
 import type { ProjectAsset } from "../../shared/types";
+import { errorText } from "../app/bridge";
 import { cn, useI18n } from "../foundation";
 import { IconButton } from "../foundation/ui";
 import {
@@ -41,7 +42,7 @@ function useUpload(onChooseProjectAssets: () => Promise<unknown>) {
     try {
       await onChooseProjectAssets();
     } catch (error) {
-      window.alert(error instanceof Error ? error.message : String(error));
+      window.alert(errorText(error));
     } finally {
       busyRef.current = false;
       setUploading(false);

@@ -5,7 +5,7 @@ import { ChevronLeft, ChevronRight, Play, X } from "lucide-react";
 import { Dialog as DialogPrimitive } from "radix-ui";
 import { type MouseEvent, useEffect, useRef } from "react";
 import type { ProjectAsset } from "../../shared/types";
-import { getBridge } from "../app/bridge";
+import { errorText, getBridge } from "../app/bridge";
 import { cn, getMediaSourceUrl, useI18n } from "../foundation";
 
 export interface StoryboardMediaPreviewDialogProps {
@@ -74,7 +74,7 @@ export function StoryboardMediaPreviewDialog({
     if (!bridge) return;
     bridge
       .showAssetImageContextMenu(projectId, asset.id, t("storyboard.copyMediaPreviewImage"))
-      .catch((error: unknown) => window.alert(error instanceof Error ? error.message : String(error)));
+      .catch((error: unknown) => window.alert(errorText(error)));
   };
 
   const navButton =

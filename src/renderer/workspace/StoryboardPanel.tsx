@@ -5,6 +5,7 @@ import { Sparkles } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { StoryboardColumn, StoryboardColumnType, StoryboardRow } from "../../shared/storyboard";
 import type { ProjectAsset, Skill, Taste } from "../../shared/types";
+import { errorText } from "../app/bridge";
 import { getFallbackDefaultTaste, getSelectableProjectSkills } from "../app/project-setup-options";
 import { cn, useI18n } from "../foundation";
 import { Button } from "../foundation/ui";
@@ -104,8 +105,6 @@ function useLatest<T>(value: T) {
   ref.current = value;
   return ref;
 }
-
-const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 type MediaKind = "image" | "video";
 
@@ -399,7 +398,7 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
         await change();
         onSuccess();
       } catch (error) {
-        window.alert(errorMessage(error));
+        window.alert(errorText(error));
       } finally {
         localMutationRef.current = null;
         setLocalMutationAction(null);
@@ -521,7 +520,7 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
         clearSelectedRows();
         setDeleteConfirmationOpen(false);
       } catch (error) {
-        window.alert(errorMessage(error));
+        window.alert(errorText(error));
       } finally {
         localMutationRef.current = null;
         setLocalMutationAction(null);
@@ -609,7 +608,7 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
     try {
       await props.onLoadSkills?.();
     } catch (error) {
-      setSkillDialogError(errorMessage(error));
+      setSkillDialogError(errorText(error));
     }
   };
   const selectStoryboardSkill = async (skillId: string) => {
@@ -620,7 +619,7 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
       await props.onStoryboardSkillChange?.(skillId);
       setSkillDialogOpen(false);
     } catch (error) {
-      setSkillDialogError(errorMessage(error));
+      setSkillDialogError(errorText(error));
     } finally {
       setSavingSkillId(null);
     }
@@ -635,7 +634,7 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
     try {
       await props.onLoadTastes?.();
     } catch (error) {
-      setTasteDialogError(errorMessage(error));
+      setTasteDialogError(errorText(error));
     }
   };
   const selectProjectTaste = async (tasteId: string) => {
@@ -646,7 +645,7 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
       await props.onProjectTasteChange?.(tasteId);
       setTasteDialogOpen(false);
     } catch (error) {
-      setTasteDialogError(errorMessage(error));
+      setTasteDialogError(errorText(error));
     } finally {
       setSavingTasteId(null);
     }
@@ -818,7 +817,7 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
         }}
         onReload={() => {
           setSkillDialogError(null);
-          props.onLoadSkills?.()?.catch((error: unknown) => setSkillDialogError(errorMessage(error)));
+          props.onLoadSkills?.()?.catch((error: unknown) => setSkillDialogError(errorText(error)));
         }}
       />
       <TasteSelectionDrawer
@@ -835,7 +834,7 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
         }}
         onReload={() => {
           setTasteDialogError(null);
-          props.onLoadTastes?.()?.catch((error: unknown) => setTasteDialogError(errorMessage(error)));
+          props.onLoadTastes?.()?.catch((error: unknown) => setTasteDialogError(errorText(error)));
         }}
       />
     </section>
