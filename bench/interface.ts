@@ -116,26 +116,39 @@ function makeProject(app: InterfaceApp, shots: number): string {
   return projectId;
 }
 
-/** Milliseconds from the page's start to the frame after the table holds every row. */
+/**
+ * Milliseconds from the page's start to the frame after the storyboard is on screen: every row of
+ * the table, or the empty project's empty card. The page watches for it itself, so the figure
+ * holds no round trips of the test driver.
+ */
 async function timeToTable(app: InterfaceApp, projectId: string, shots: number): Promise<number> {
   const page = await app.openWindow({
     path: `/projects/${encodeURIComponent(projectId)}/storyboard`,
     storage: { "veltora.interfaceLanguage": "en" },
+    // A script of its own text: the test runner renames functions, which would not exist in the page.
+    beforeLoad: async (page) => {
+      await page.addInitScript(`(() => {
+        const count = ${shots};
+        const shown = () =>
+          count === 0
+            ? document.querySelector(".storyboard-empty-card") !== null
+            : document.querySelector(".storyboard-table")?.querySelectorAll(":scope > [data-storyboard-row-id]").length === count;
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => requestAnimationFrame(() => { window.__storyboardPainted = performance.now(); }));
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      })();`);
+    },
   });
   await waitForShell(page);
-  await page.waitForFunction(
-    (count) => {
-      const page = globalThis as unknown as { document: { querySelectorAll(selector: string): { length: number } } };
-      return page.document.querySelectorAll(".storyboard-table [data-storyboard-row-id]").length === count;
-    },
-    shots,
-    { polling: "raf", timeout: 30_000 },
+  const painted = await page.waitForFunction(
+    () => (globalThis as unknown as { __storyboardPainted?: number }).__storyboardPainted,
+    undefined,
+    { polling: 100, timeout: 30_000 },
   );
-  return page.evaluate(() => {
-    const frame = (globalThis as unknown as { requestAnimationFrame(callback: () => void): number })
-      .requestAnimationFrame;
-    return new Promise<number>((resolve) => frame(() => frame(() => resolve(performance.now()))));
-  });
+  return (await painted.jsonValue()) as number;
 }
 
 /** The longest task and the longest input event while typing into the focused element. */

@@ -24,6 +24,8 @@ export interface WindowOptions {
   /** The path the interface starts on (the launch itself lands on "/"). */
   path?: string;
   viewport?: { width: number; height: number };
+  /** Runs on the new page before it navigates (a bench starts its profiler here). */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 export interface InterfaceApp {
@@ -164,6 +166,7 @@ export async function startInterfaceApp(options: InterfaceAppOptions = {}): Prom
           }
         }),
       );
+      await options.beforeLoad?.(page);
       await page.goto(launchUrl);
       await page.waitForFunction(() => typeof (globalThis as { veltora?: unknown }).veltora === "object");
       return page;

@@ -2,7 +2,6 @@
 // text changed since the cell took the focus: a cell focused and left untouched must not write
 // its stale text over a value the agent or an outside client stored meanwhile.
 import { type ClipboardEvent, type KeyboardEvent, memo, useLayoutEffect, useRef } from "react";
-import { cn } from "../../foundation";
 import {
   handleStoryboardEditableKeyDown,
   handleStoryboardPlainTextPaste,
@@ -92,12 +91,7 @@ export const EditableCellText = memo(function EditableCellText({
       suppressContentEditableWarning
       spellCheck={false}
       data-placeholder={placeholder}
-      className={cn(
-        "storyboard-editable min-h-6 w-full whitespace-pre-wrap break-words [overflow-wrap:anywhere] rounded-sm px-1.5 py-1 text-[13px] leading-5 outline-none",
-        "empty:before:pointer-events-none empty:before:text-subtle-foreground empty:before:content-[attr(data-placeholder)] focus:empty:before:content-none",
-        editable && "cursor-text focus:bg-surface focus:shadow-[inset_0_0_0_1.5px_var(--ring)]",
-        className,
-      )}
+      className={className ? `storyboard-editable ${className}` : "storyboard-editable"}
       onFocus={editable ? onFocus : undefined}
       onBlur={editable ? onBlur : undefined}
       onKeyDown={

@@ -1,6 +1,5 @@
 // One cell of the storyboard grid: the editor is picked by the column's id and type.
-import { ChevronDown } from "lucide-react";
-import { memo } from "react";
+import { memo, type ReactNode } from "react";
 import {
   getStoryboardCellValue,
   isArollStoryboardRow,
@@ -10,9 +9,10 @@ import {
   type StoryboardRow,
 } from "../../../shared/storyboard";
 import type { ProjectAsset } from "../../../shared/types";
-import { cn, useI18n } from "../../foundation";
+import { cn, type Translator, useI18n } from "../../foundation";
 import type { StoryboardGenerationTask } from "../../generation/generation-task";
 import { getColumnLabel } from "../columns/column-labels";
+import { rowIcon } from "../table/row-icons";
 import {
   getStoryboardDisplayCellValue,
   getStoryboardPromptPlaceholder,
@@ -48,19 +48,23 @@ export interface StoryboardCellProps extends StoryboardCellHandlers {
   videoGenerationTask: StoryboardGenerationTask | null;
 }
 
-const emptyReadOnly = (placeholder = "") => (
-  <div className="storyboard-readonly-cell min-h-9 px-3 py-2 text-[13px] text-subtle-foreground" data-readonly="true">
+const emptyReadOnly = (key: string | undefined, placeholder = "") => (
+  <div key={key} className="storyboard-cell storyboard-readonly-cell" data-readonly="true">
     {placeholder}
   </div>
 );
 
-export const StoryboardCell = memo(function StoryboardCell(props: StoryboardCellProps) {
+/**
+ * One cell, as the element the row puts in its grid (keyed by `key`). A plain function rather than
+ * a component: a row renders its cells in one component, so a table of hundreds of rows does not
+ * pay for a component per cell.
+ */
+export function renderStoryboardCell(props: StoryboardCellProps, t: Translator, key?: string): ReactNode {
   const { column, columns, row, readOnly, assets, onUpdateCell } = props;
-  const { t } = useI18n();
 
   if (column.id === "shot") {
     return (
-      <div className="storyboard-shot-cell px-3 py-2 text-[13px] font-semibold tabular-nums" data-column-id="shot">
+      <div key={key} className="storyboard-cell storyboard-shot-cell" data-column-id="shot">
         {row.shot}
       </div>
     );
@@ -68,6 +72,7 @@ export const StoryboardCell = memo(function StoryboardCell(props: StoryboardCell
   if (column.type === "image") {
     return (
       <StoryboardImageCell
+        key={key}
         assets={assets}
         row={row}
         imageRatio={props.imageRatio}
@@ -96,6 +101,7 @@ export const StoryboardCell = memo(function StoryboardCell(props: StoryboardCell
   if (column.id === "scene") {
     return (
       <StoryboardCategoryCell
+        key={key}
         columns={columns}
         readOnly={readOnly}
         row={row}
@@ -105,13 +111,14 @@ export const StoryboardCell = memo(function StoryboardCell(props: StoryboardCell
     );
   }
   const prompt = isStoryboardPromptColumn(column);
-  if (prompt && aroll && empty) return emptyReadOnly(getStoryboardPromptPlaceholder(column, rawValue, t, true));
+  if (prompt && aroll && empty) return emptyReadOnly(key, getStoryboardPromptPlaceholder(column, rawValue, t, true));
   const method = column.type === "select" && isStoryboardGenerationMethodColumn(column);
-  if (method && aroll) return emptyReadOnly();
+  if (method && aroll) return emptyReadOnly(key);
   if (prompt) {
     const kind = isStoryboardVideoPromptColumn(column) ? "video" : "image";
     return (
       <StoryboardPromptCell
+        key={key}
         asset={getStoryboardPromptPreviewAsset(row, assets, kind)}
         assets={getStoryboardPromptPreviewAssets(row, assets, kind)}
         column={column}
@@ -124,7 +131,7 @@ export const StoryboardCell = memo(function StoryboardCell(props: StoryboardCell
         value={shown}
         rawValue={rawValue}
         label={label}
-        projectAssets={assets.filter((asset) => asset.kind === kind)}
+        projectAssets={assets}
         onChooseProjectAssets={props.onChooseProjectAssets}
         onUpdateCell={onUpdateCell}
       />
@@ -132,12 +139,19 @@ export const StoryboardCell = memo(function StoryboardCell(props: StoryboardCell
   }
   if (method) {
     return (
-      <GenerationMethodCell column={column} readOnly={readOnly} row={row} value={shown} onUpdateCell={onUpdateCell} />
+      <GenerationMethodCell
+        key={key}
+        column={column}
+        readOnly={readOnly}
+        row={row}
+        value={shown}
+        onUpdateCell={onUpdateCell}
+      />
     );
   }
   if (column.type === "select") {
     return (
-      <div className="px-1.5 py-1">
+      <div key={key} className="storyboard-cell storyboard-text-cell">
         <button
           type="button"
           disabled={readOnly}
@@ -147,14 +161,14 @@ export const StoryboardCell = memo(function StoryboardCell(props: StoryboardCell
           )}
         >
           <span className="truncate">{empty ? t("storyboard.selectPlaceholder") : shown}</span>
-          <ChevronDown aria-hidden="true" className="opacity-60" />
+          {rowIcon("chevron-down", "opacity-60")}
         </button>
       </div>
     );
   }
   const number = column.type === "number";
   return (
-    <div className="px-1.5 py-1">
+    <div key={key} className="storyboard-cell storyboard-text-cell">
       <EditableCellText
         value={shown}
         replaceStoredOnBlur={replaceStoredOnBlur}
@@ -167,4 +181,10 @@ export const StoryboardCell = memo(function StoryboardCell(props: StoryboardCell
       />
     </div>
   );
+}
+
+/** One cell on its own, for a caller that shows a single cell. */
+export const StoryboardCell = memo(function StoryboardCell(props: StoryboardCellProps) {
+  const { t } = useI18n();
+  return renderStoryboardCell(props, t);
 });

@@ -1,7 +1,8 @@
 // The frame cell of a shot: its media as tiles of the project's ratio, the A-roll sample, a
 // generating tile, and an add button; files dropped or pasted onto it are imported into the shot,
 // tiles are reordered by dragging their handle, and a tile opens the lightbox.
-import { CloudUpload, GripVertical, LoaderCircle, Play, Plus, X } from "lucide-react";
+import { clsx } from "clsx";
+import { LoaderCircle } from "lucide-react";
 import {
   type ClipboardEvent,
   type DragEvent,
@@ -29,6 +30,7 @@ import { formatGenerationTaskElapsedClock } from "../../generation/task-model";
 import { AssetPreviewBadges, useAssetDurationLabels } from "../../library/asset-media";
 import { formatAssetResolutionLabel } from "../asset-lists";
 import { StoryboardMediaPreviewDialog } from "../StoryboardMediaPreviewDialog";
+import { rowIcon } from "../table/row-icons";
 import { getStoryboardGenerationBrand, StoryboardGenerationBrandIcon } from "./category-method";
 import type { UpdateCell } from "./picker-cells";
 import {
@@ -255,15 +257,11 @@ export const StoryboardImageCell = memo(function StoryboardImageCell({
     inEmptyForm || canAddMedia ? (
       <button
         type="button"
-        aria-label={t(inEmptyForm ? "storyboard.addImage" : "storyboard.addMoreMedia")}
         title={t(inEmptyForm ? "storyboard.addImage" : "storyboard.addMoreMedia")}
         disabled={!canAddMedia}
-        className="storyboard-media-add flex items-center justify-center rounded-md border border-dashed border-border-strong text-subtle-foreground transition-colors hover:border-ring hover:text-foreground disabled:hover:border-border-strong [&_svg]:size-5"
-        style={tileStyle}
+        className="storyboard-media-add"
         onClick={chooseMedia}
-      >
-        <Plus aria-hidden="true" />
-      </button>
+      ></button>
     ) : null;
 
   return (
@@ -273,11 +271,7 @@ export const StoryboardImageCell = memo(function StoryboardImageCell({
       tabIndex={readOnly ? -1 : 0}
       aria-label={label}
       data-column-id="image"
-      className={cn(
-        "storyboard-media-cell relative grid gap-1.5 p-2 outline-none focus-visible:shadow-[inset_0_0_0_2px_var(--ring)]",
-        tall ? "grid-cols-2" : "grid-cols-1",
-        showSample && "with-sample",
-      )}
+      className={clsx("storyboard-cell storyboard-media-cell", tall && "tall", showSample && "with-sample")}
       onKeyDown={onKeyDown}
       onPaste={(event) => void pasteMedia(event)}
       onDragEnter={fileDragEnter}
@@ -302,13 +296,10 @@ export const StoryboardImageCell = memo(function StoryboardImageCell({
           {readOnly ? null : (
             <button
               type="button"
-              aria-label={t("storyboard.removeARollSample")}
               title={t("storyboard.removeARollSample")}
-              className="absolute top-1 right-1 inline-flex size-6 items-center justify-center rounded-full bg-black/55 text-white [&_svg]:size-3.5"
+              className="storyboard-sample-remove absolute top-1 right-1 inline-flex size-6 items-center justify-center rounded-full bg-black/55 text-white"
               onClick={() => void onUpdateCell(row.id, "aRollSampleHidden", "true")}
-            >
-              <X aria-hidden="true" />
-            </button>
+            />
           )}
         </div>
       ) : null}
@@ -375,7 +366,7 @@ export const StoryboardImageCell = memo(function StoryboardImageCell({
                       )
                     }
                   />
-                  <Play aria-hidden="true" className="absolute inset-0 m-auto size-6 text-white drop-shadow" />
+                  {rowIcon("play", "absolute inset-0 m-auto size-6 text-white drop-shadow")}
                 </>
               ) : (
                 <img
@@ -419,7 +410,7 @@ export const StoryboardImageCell = memo(function StoryboardImageCell({
                 }}
                 onDragEnd={clearMediaDrag}
               >
-                <GripVertical aria-hidden="true" />
+                {rowIcon("grip")}
               </button>
             ) : null}
             {readOnly ? null : (
@@ -430,7 +421,7 @@ export const StoryboardImageCell = memo(function StoryboardImageCell({
                 className="absolute top-1 right-1 inline-flex size-6 items-center justify-center rounded-full bg-black/55 text-white opacity-0 transition-opacity group-hover/tile:opacity-100 focus-visible:opacity-100 [&_svg]:size-3.5"
                 onClick={() => onEditShotMedia(row.id, (ids) => ids.filter((id) => id !== asset.id))}
               >
-                <X aria-hidden="true" />
+                {rowIcon("x")}
               </button>
             )}
           </div>
@@ -442,11 +433,11 @@ export const StoryboardImageCell = memo(function StoryboardImageCell({
           aria-hidden="true"
           className="pointer-events-none absolute inset-1 flex flex-col items-center justify-center gap-1 rounded-md border-2 border-dashed border-ring bg-accent-soft/85 text-xs font-medium text-accent [&_svg]:size-5"
         >
-          <CloudUpload />
+          {rowIcon("cloud-upload")}
           {t("storyboard.dropMediaHint")}
         </div>
       ) : null}
-      {displayed.length > 0 ? (
+      {displayed.length > 0 && previewIndex !== null ? (
         <StoryboardMediaPreviewDialog
           assets={previewAssets}
           currentIndex={previewIndex}

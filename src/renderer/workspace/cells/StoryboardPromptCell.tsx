@@ -1,11 +1,11 @@
 // A prompt cell: the preview tile of one asset above the editable prompt text.
-import { ImagePlus, X } from "lucide-react";
 import { memo, useEffect, useMemo, useState } from "react";
 import type { StoryboardColumn, StoryboardRow } from "../../../shared/storyboard";
 import type { ProjectAsset } from "../../../shared/types";
-import { cn, getImageRatioAspect, getMediaSourceUrl, useI18n } from "../../foundation";
+import { getImageRatioAspect, getMediaSourceUrl, useI18n } from "../../foundation";
 import { StoryboardPromptAssetDrawer } from "../StoryboardAssetDrawers";
 import { StoryboardMediaPreviewDialog } from "../StoryboardMediaPreviewDialog";
+import { rowIcon } from "../table/row-icons";
 import { EditableCellText } from "./EditableCellText";
 import type { UpdateCell } from "./picker-cells";
 import {
@@ -30,7 +30,7 @@ export interface StoryboardPromptCellProps {
   rawValue: string;
   /** The accessible name of the prompt text. */
   label: string;
-  /** All project assets of the kind, offered by the drawer. */
+  /** All project assets; the drawer offers those of the kind. */
   projectAssets: readonly ProjectAsset[];
   onChooseProjectAssets(): Promise<unknown>;
   onUpdateCell: UpdateCell;
@@ -74,7 +74,7 @@ export const StoryboardPromptCell = memo(function StoryboardPromptCell({
   };
 
   return (
-    <div className="storyboard-prompt-cell flex flex-col gap-1.5 px-1.5 py-1" data-preview-count={previewList.length}>
+    <div className="storyboard-cell storyboard-prompt-cell" data-preview-count={previewList.length}>
       {asset ? (
         <div
           className="prompt-preview-tile group/tile relative w-full max-w-56 overflow-hidden rounded-md border border-border bg-surface-muted"
@@ -120,20 +120,17 @@ export const StoryboardPromptCell = memo(function StoryboardPromptCell({
               className="absolute top-1 right-1 inline-flex size-6 items-center justify-center rounded-full bg-black/55 text-white opacity-0 transition-opacity group-hover/tile:opacity-100 focus-visible:opacity-100 [&_svg]:size-3.5"
               onClick={() => void removeAssetPreview()}
             >
-              <X aria-hidden="true" />
+              {rowIcon("x")}
             </button>
           )}
         </div>
       ) : readOnly ? null : (
         <button
           type="button"
-          aria-label={t("storyboard.addPromptPreview")}
           title={t("storyboard.addPromptPreview")}
-          className="prompt-preview-add inline-flex size-7 items-center justify-center self-start rounded-md text-subtle-foreground opacity-0 transition-opacity group-hover/row:opacity-100 hover:bg-surface-hover hover:text-foreground focus-visible:opacity-100 [&_svg]:size-4"
+          className="prompt-preview-add"
           onClick={() => setDrawerOpen(true)}
-        >
-          <ImagePlus aria-hidden="true" />
-        </button>
+        ></button>
       )}
       <EditableCellText
         value={value}
@@ -142,29 +139,31 @@ export const StoryboardPromptCell = memo(function StoryboardPromptCell({
         readOnly={readOnly}
         handleEnter
         label={label}
-        className={cn(kind === "video" ? "video-prompt" : "image-prompt")}
+        className={kind === "video" ? "video-prompt" : "image-prompt"}
         onCommit={(text) => void onUpdateCell(row.id, column.id, text)}
       />
       {drawerOpen ? (
         <StoryboardPromptAssetDrawer
           row={row}
           kind={kind}
-          assets={projectAssets}
+          assets={projectAssets.filter((item) => item.kind === kind)}
           selectedAssetId={asset?.id ?? null}
           onChooseProjectAssets={onChooseProjectAssets}
           onSelectAsset={chooseAssetPreview}
           onClose={() => setDrawerOpen(false)}
         />
       ) : null}
-      <StoryboardMediaPreviewDialog
-        assets={previewList}
-        currentIndex={previewIndex}
-        projectId={projectId}
-        title={t("storyboard.mediaPreviewTitle", { shot: row.shot })}
-        stripLabel={t("storyboard.mediaPreviewStrip")}
-        onClose={() => setPreviewIndex(null)}
-        onIndexChange={setPreviewIndex}
-      />
+      {previewIndex !== null ? (
+        <StoryboardMediaPreviewDialog
+          assets={previewList}
+          currentIndex={previewIndex}
+          projectId={projectId}
+          title={t("storyboard.mediaPreviewTitle", { shot: row.shot })}
+          stripLabel={t("storyboard.mediaPreviewStrip")}
+          onClose={() => setPreviewIndex(null)}
+          onIndexChange={setPreviewIndex}
+        />
+      ) : null}
     </div>
   );
 });

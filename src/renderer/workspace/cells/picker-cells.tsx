@@ -1,7 +1,7 @@
 // The category and generation-method pickers of a shot. An A-ROLL shot never carries a method
 // through them: choosing A-ROLL clears a stored method in a second write.
-import { ChevronDown, Sparkles, Table2, X } from "lucide-react";
-import { memo, type ReactNode, useState } from "react";
+import { clsx } from "clsx";
+import { memo, type ReactNode, type RefObject, useRef, useState } from "react";
 import {
   getStoryboardCellValue,
   isStoryboardGenerationMethodColumn,
@@ -10,8 +10,8 @@ import {
   type StoryboardRow,
   storyboardGenerationMethodOptions,
 } from "../../../shared/storyboard";
-import { cn, storyboardCategoryOptions, useI18n } from "../../foundation";
-import { Popover, PopoverContent, PopoverTrigger } from "../../foundation/ui";
+import { storyboardCategoryOptions, useI18n } from "../../foundation";
+import { Popover, PopoverAnchor, PopoverContent } from "../../foundation/ui";
 import {
   getGenerationMethodClassName,
   getGenerationMethodDisplayLabel,
@@ -23,17 +23,17 @@ import {
 
 export type UpdateCell = (rowId: string, field: string, value: string) => Promise<void> | void;
 
-const tagClass =
-  "storyboard-tag inline-flex h-7 max-w-full min-w-0 items-center gap-1.5 rounded-full border px-2.5 text-xs font-medium transition-colors disabled:cursor-default [&_svg]:size-3.5 [&_svg]:shrink-0";
+const tagClass = "storyboard-tag";
 
+/** The tint of a tag: one class each, drawn by the table's style sheet in light and dark. */
 export const tagTints: Readonly<Record<string, string>> = {
-  empty: "border-dashed border-border-strong bg-transparent text-subtle-foreground",
-  aroll: "border-transparent bg-[#fdece6] text-[#b4431f] dark:bg-[#3a241c] dark:text-[#f4a284]",
-  broll: "border-transparent bg-[#e7effc] text-[#2856a6] dark:bg-[#1c2840] dark:text-[#9dbcf2]",
-  custom: "border-transparent bg-surface-muted text-foreground",
-  chatgpt: "border-transparent bg-[#eaf5ef] text-[#1f6b45] dark:bg-[#17301f] dark:text-[#8fd3ad]",
-  seedance: "border-transparent bg-[#eef0fd] text-[#3a45b5] dark:bg-[#20233f] dark:text-[#a9b1f5]",
-  hyperframes: "border-transparent bg-[#fbf1e0] text-[#8a5a12] dark:bg-[#33291a] dark:text-[#e6c186]",
+  empty: "tint-empty",
+  aroll: "tint-aroll",
+  broll: "tint-broll",
+  custom: "tint-custom",
+  chatgpt: "tint-chatgpt",
+  seedance: "tint-seedance",
+  hyperframes: "tint-hyperframes",
 };
 
 function PickerMenu({ label, children }: { label: string; children: ReactNode }) {
@@ -52,8 +52,47 @@ function PickerOption({ tint, onSelect, children }: { tint: string; onSelect(): 
       className="flex h-8 items-center rounded-md px-1.5 text-left hover:bg-surface-hover focus-visible:bg-surface-hover focus-visible:outline-none"
       onClick={onSelect}
     >
-      <span className={cn(tagClass, tagTints[tint])}>{children}</span>
+      <span className={clsx(tagClass, tagTints[tint])}>{children}</span>
     </button>
+  );
+}
+
+/**
+ * A cell's picker menu, mounted only while open: a table of hundreds of rows cannot pay for a
+ * popover in every cell. It is anchored to the cell's own button, which toggles it; focus goes back
+ * to that button when the menu closes, unless the user went on elsewhere.
+ */
+function CellPickerPopover({
+  anchorRef,
+  onClose,
+  children,
+}: {
+  anchorRef: RefObject<HTMLButtonElement | null>;
+  onClose(): void;
+  children: ReactNode;
+}) {
+  const wentElsewhere = useRef(false);
+  return (
+    <Popover open modal={false} onOpenChange={(open) => (open ? undefined : onClose())}>
+      <PopoverAnchor virtualRef={anchorRef as RefObject<HTMLButtonElement>} />
+      <PopoverContent
+        side="bottom"
+        align="start"
+        sideOffset={8}
+        className="p-1"
+        onInteractOutside={(event) => {
+          // A press on the cell's own button is its toggle, not a press outside.
+          if (anchorRef.current?.contains(event.target as Node)) event.preventDefault();
+          else wentElsewhere.current = true;
+        }}
+        onCloseAutoFocus={(event) => {
+          event.preventDefault();
+          if (!wentElsewhere.current) anchorRef.current?.focus();
+        }}
+      >
+        {children}
+      </PopoverContent>
+    </Popover>
   );
 }
 
@@ -74,6 +113,8 @@ export const StoryboardCategoryCell = memo(function StoryboardCategoryCell({
 }: StoryboardCategoryCellProps) {
   const { t } = useI18n();
   const [open, setOpen] = useState(false);
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const menuOpen = open && !readOnly;
   const category = normalizeStoryboardCategory(value);
   const empty = value.trim() === "";
   const label = category || value.trim();
@@ -90,25 +131,28 @@ export const StoryboardCategoryCell = memo(function StoryboardCategoryCell({
   };
 
   return (
-    <div className="storyboard-category-cell flex items-start px-1.5 py-1" data-column-id="scene">
-      <Popover open={open && !readOnly} onOpenChange={setOpen} modal={false}>
-        <PopoverTrigger asChild>
-          <button
-            type="button"
-            disabled={readOnly}
-            className={cn(
-              tagClass,
-              tagTints[getStoryboardCategoryClassName(value)],
-              getStoryboardCategoryClassName(value),
-            )}
-            onClick={(event) => event.stopPropagation()}
-          >
-            {category ? getStoryboardCategoryIcon(category) : <Table2 aria-hidden="true" />}
-            <span className="truncate">{empty ? t("storyboard.selectPlaceholder") : label}</span>
-            <ChevronDown aria-hidden="true" className="opacity-60" />
-          </button>
-        </PopoverTrigger>
-        <PopoverContent side="bottom" align="start" sideOffset={8} className="p-1">
+    <div className="storyboard-cell storyboard-category-cell" data-column-id="scene">
+      <button
+        ref={buttonRef}
+        type="button"
+        disabled={readOnly}
+        aria-haspopup="dialog"
+        aria-expanded={menuOpen}
+        data-state={menuOpen ? "open" : "closed"}
+        className={clsx(
+          tagClass,
+          tagTints[getStoryboardCategoryClassName(value)],
+          getStoryboardCategoryClassName(value),
+        )}
+        onClick={(event) => {
+          event.stopPropagation();
+          setOpen((was) => !was);
+        }}
+      >
+        <span className="truncate">{empty ? t("storyboard.selectPlaceholder") : label}</span>
+      </button>
+      {menuOpen ? (
+        <CellPickerPopover anchorRef={buttonRef} onClose={() => setOpen(false)}>
           <PickerMenu label={t("storyboard.categoryMenu")}>
             {storyboardCategoryOptions.map((option) => (
               <PickerOption
@@ -121,8 +165,8 @@ export const StoryboardCategoryCell = memo(function StoryboardCategoryCell({
               </PickerOption>
             ))}
           </PickerMenu>
-        </PopoverContent>
-      </Popover>
+        </CellPickerPopover>
+      ) : null}
     </div>
   );
 });
@@ -144,8 +188,10 @@ export const GenerationMethodCell = memo(function GenerationMethodCell({
 }: GenerationMethodCellProps) {
   const { t } = useI18n();
   const [open, setOpen] = useState(false);
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const menuOpen = open && !readOnly;
   const method = normalizeStoryboardGenerationMethod(value);
-  if (readOnly && !method) return <div className="storyboard-method-cell min-h-9" data-readonly="true" />;
+  if (readOnly && !method) return <div className="storyboard-cell storyboard-method-cell" data-readonly="true" />;
 
   const write = (next: string) => {
     void onUpdateCell(row.id, column.id, next);
@@ -153,46 +199,45 @@ export const GenerationMethodCell = memo(function GenerationMethodCell({
   };
 
   return (
-    <div className="storyboard-method-cell group/method flex items-start px-1.5 py-1">
-      <Popover open={open && !readOnly} onOpenChange={setOpen} modal={false}>
-        <div className="relative inline-flex max-w-full items-center">
-          <PopoverTrigger asChild>
-            <button
-              type="button"
-              disabled={readOnly}
-              className={cn(tagClass, tagTints[method ? getGenerationMethodClassName(method) : "empty"], "pr-6")}
-              onClick={(event) => event.stopPropagation()}
-            >
-              {method ? getGenerationMethodIcon(method) : <Sparkles aria-hidden="true" />}
-              <span className="truncate">
-                {method ? getGenerationMethodDisplayLabel(method, t) : t("storyboard.selectPlaceholder")}
-              </span>
-              <ChevronDown
-                aria-hidden="true"
-                className={cn(
-                  "absolute right-2 opacity-60",
-                  method && !readOnly && "group-focus-within/method:hidden group-hover/method:hidden",
-                )}
-              />
-            </button>
-          </PopoverTrigger>
-          {method && !readOnly ? (
-            <button
-              type="button"
-              aria-label={t("storyboard.clearGenerationMethod")}
-              title={t("storyboard.clearGenerationMethod")}
-              className="absolute right-1.5 hidden size-4 items-center justify-center rounded-full hover:bg-black/10 group-focus-within/method:inline-flex group-hover/method:inline-flex [&_svg]:size-3"
-              onPointerDown={(event) => event.stopPropagation()}
-              onClick={(event) => {
-                event.stopPropagation();
-                write("");
-              }}
-            >
-              <X aria-hidden="true" />
-            </button>
-          ) : null}
-        </div>
-        <PopoverContent side="bottom" align="start" sideOffset={8} className="p-1">
+    <div className="storyboard-cell storyboard-method-cell">
+      <div className="storyboard-method-tag">
+        <button
+          ref={buttonRef}
+          type="button"
+          disabled={readOnly}
+          aria-haspopup="dialog"
+          aria-expanded={menuOpen}
+          data-state={menuOpen ? "open" : "closed"}
+          className={clsx(
+            tagClass,
+            tagTints[method ? getGenerationMethodClassName(method) : "empty"],
+            method && !readOnly && "clearable",
+          )}
+          onClick={(event) => {
+            event.stopPropagation();
+            setOpen((was) => !was);
+          }}
+        >
+          <span className="truncate">
+            {method ? getGenerationMethodDisplayLabel(method, t) : t("storyboard.selectPlaceholder")}
+          </span>
+        </button>
+        {method && !readOnly ? (
+          <button
+            type="button"
+            aria-label={t("storyboard.clearGenerationMethod")}
+            title={t("storyboard.clearGenerationMethod")}
+            className="storyboard-method-clear"
+            onPointerDown={(event) => event.stopPropagation()}
+            onClick={(event) => {
+              event.stopPropagation();
+              write("");
+            }}
+          ></button>
+        ) : null}
+      </div>
+      {menuOpen ? (
+        <CellPickerPopover anchorRef={buttonRef} onClose={() => setOpen(false)}>
           <PickerMenu label={t("storyboard.generationMethodMenu")}>
             {storyboardGenerationMethodOptions.map((option) => (
               <PickerOption key={option} tint={getGenerationMethodClassName(option)} onSelect={() => write(option)}>
@@ -201,8 +246,8 @@ export const GenerationMethodCell = memo(function GenerationMethodCell({
               </PickerOption>
             ))}
           </PickerMenu>
-        </PopoverContent>
-      </Popover>
+        </CellPickerPopover>
+      ) : null}
     </div>
   );
 });

@@ -9,6 +9,7 @@ import {
   type StoryboardRow,
 } from "../../../shared/storyboard";
 import type { ProjectAsset } from "../../../shared/types";
+import { getProjectAssetIndex } from "./asset-index";
 
 export type PromptPreviewKind = "image" | "video";
 
@@ -28,8 +29,10 @@ export function getStoryboardPromptPreviewAssets(
   assets: readonly ProjectAsset[],
   kind: PromptPreviewKind,
 ): ProjectAsset[] {
+  const linked = getProjectAssetIndex(assets).byLinkedShot.get(row.id);
+  if (!linked) return [];
   const mediaIds = new Set(getStoryboardRowMediaAssetIds(row));
-  return assets.filter((asset) => asset.kind === kind && asset.linkedShotId === row.id && !mediaIds.has(asset.id));
+  return linked.filter((asset) => asset.kind === kind && !mediaIds.has(asset.id));
 }
 
 export function getStoryboardPromptPreviewAsset(
@@ -39,8 +42,8 @@ export function getStoryboardPromptPreviewAsset(
 ): ProjectAsset | null {
   const explicitId = customValue(row, getPromptPreviewAssetIdField(kind));
   if (explicitId) {
-    const explicit = assets.find((asset) => asset.id === explicitId && asset.kind === kind);
-    if (explicit) return explicit;
+    const explicit = getProjectAssetIndex(assets).byId.get(explicitId);
+    if (explicit?.kind === kind) return explicit;
   }
   if (customValue(row, getPromptPreviewHiddenField(kind)) === "true") return null;
   return getStoryboardPromptPreviewAssets(row, assets, kind)[0] ?? null;

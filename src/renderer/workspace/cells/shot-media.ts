@@ -9,6 +9,7 @@ import {
   type StoryboardRow,
 } from "../../../shared/storyboard";
 import type { ProjectAsset } from "../../../shared/types";
+import { getProjectAssetIndex } from "./asset-index";
 
 /** The most media ids a shot holds. */
 export const STORYBOARD_ROW_MEDIA_LIMIT = 10;
@@ -29,7 +30,7 @@ export function isArollSampleHidden(row: Pick<StoryboardRow, "customValues">): b
 }
 
 export function getStoryboardRowMediaAssets(row: MediaRow, assets: readonly ProjectAsset[]): ProjectAsset[] {
-  const byId = new Map(assets.map((asset) => [asset.id, asset]));
+  const { byId } = getProjectAssetIndex(assets);
   const media: ProjectAsset[] = [];
   for (const id of getStoryboardRowMediaAssetIds(row)) {
     const asset = byId.get(id);
@@ -58,7 +59,8 @@ export function getStoryboardRowPreviewAssets(
 ): ProjectAsset[] {
   const media = getStoryboardRowMediaAssets(row, assets);
   const ids = new Set(media.map((asset) => asset.id));
-  return [...media, ...assets.filter((asset) => isMedia(asset) && asset.linkedShotId === row.id && !ids.has(asset.id))];
+  const linked = getProjectAssetIndex(assets).byLinkedShot.get(row.id) ?? [];
+  return [...media, ...linked.filter((asset) => isMedia(asset) && !ids.has(asset.id))];
 }
 
 export function isStoryboardRowMissingImage(row: MediaRow & Pick<StoryboardRow, "scene">): boolean {

@@ -1,7 +1,6 @@
 // The sort cell of a row: insert before, the selection box, the drag handle, insert after.
-import { Check, GripVertical, Plus } from "lucide-react";
 import { type DragEvent, type MouseEvent, memo } from "react";
-import { cn, useI18n } from "../../foundation";
+import { useI18n } from "../../foundation";
 import { Spinner } from "../../foundation/ui";
 
 export type InsertPlacement = "before" | "after";
@@ -44,11 +43,7 @@ export const StoryboardSortCell = memo(function StoryboardSortCell({
         aria-label={t(placement === "before" ? "storyboard.insertBeforeShot" : "storyboard.insertAfterShot", { shot })}
         aria-busy={busy || undefined}
         disabled={disabled}
-        className={cn(
-          "storyboard-insert-button absolute left-1/2 z-10 inline-flex size-5 -translate-x-1/2 items-center justify-center rounded-full border border-border bg-surface text-muted-foreground shadow-sm transition-opacity hover:text-foreground disabled:cursor-default [&_svg]:size-3",
-          placement === "before" ? "-top-2.5" : "-bottom-2.5",
-          busy ? "opacity-100" : "opacity-0 group-hover/row:opacity-100 focus-visible:opacity-100",
-        )}
+        className={placement === "before" ? "storyboard-insert-button before" : "storyboard-insert-button after"}
         onPointerDown={(event) => event.stopPropagation()}
         onClick={(event: MouseEvent<HTMLButtonElement>) => {
           event.preventDefault();
@@ -56,7 +51,7 @@ export const StoryboardSortCell = memo(function StoryboardSortCell({
           if (!disabled) onInsertRow(rowId, placement);
         }}
       >
-        {busy ? <Spinner /> : <Plus aria-hidden="true" />}
+        {busy ? <Spinner /> : null}
       </button>
     );
   };
@@ -72,37 +67,26 @@ export const StoryboardSortCell = memo(function StoryboardSortCell({
   };
 
   return (
-    <div
-      className="storyboard-sort-cell relative flex h-full items-start justify-center gap-0.5 pt-2"
-      data-column-id="sort"
-    >
+    <div className="storyboard-cell storyboard-sort-cell" data-column-id="sort">
       {insertButton("before")}
       <button
         type="button"
         aria-pressed={selected}
         aria-label={t(selected ? "storyboard.deselectShot" : "storyboard.selectShot", { shot })}
         disabled={readOnly}
-        className={cn(
-          "storyboard-row-checkbox inline-flex size-4 items-center justify-center rounded border border-border-strong bg-surface transition-opacity [&_svg]:size-3",
-          selected && "border-primary bg-primary text-primary-foreground",
-          selected || showCheckbox ? "opacity-100" : "opacity-0 group-hover/row:opacity-100 focus-visible:opacity-100",
-        )}
+        className={showCheckbox ? "storyboard-row-checkbox shown" : "storyboard-row-checkbox"}
         onClick={() => onToggleRowSelection(rowId)}
-      >
-        {selected ? <Check aria-hidden="true" /> : null}
-      </button>
+      ></button>
       <button
         type="button"
         draggable={!readOnly}
         disabled={readOnly}
         aria-label={t("storyboard.dragShot", { shot })}
         aria-describedby="storyboard-drag-description"
-        className="storyboard-drag-handle inline-flex h-5 w-4 cursor-grab items-center justify-center rounded text-subtle-foreground hover:bg-surface-hover hover:text-foreground active:cursor-grabbing disabled:cursor-default [&_svg]:size-3.5"
+        className="storyboard-drag-handle"
         onDragStart={onDragStart}
         onDragEnd={() => onDragRowEnd()}
-      >
-        <GripVertical aria-hidden="true" />
-      </button>
+      ></button>
       {insertButton("after")}
     </div>
   );

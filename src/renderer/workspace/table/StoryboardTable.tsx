@@ -1,14 +1,15 @@
 // The storyboard grid: a sticky header, one row per shot, and the floating footer. It holds no
 // state of its own; the storyboard panel hands in widths, selection, menus and handlers. Rows are
 // memoised and every handler is stable, so typing in one cell redraws only that row.
+import { clsx } from "clsx";
 import { ChevronDown } from "lucide-react";
 import { type CSSProperties, type DragEvent, memo, type PointerEvent, useMemo } from "react";
 import type { StoryboardColumn, StoryboardColumnType, StoryboardRow } from "../../../shared/storyboard";
 import type { ProjectAsset } from "../../../shared/types";
-import { cn, useI18n } from "../../foundation";
+import { cn, getImageRatioAspect, useI18n } from "../../foundation";
 import { Popover, PopoverContent, PopoverTrigger } from "../../foundation/ui";
 import type { StoryboardGenerationTask } from "../../generation/generation-task";
-import { StoryboardCell, type StoryboardCellHandlers } from "../cells/StoryboardCell";
+import { renderStoryboardCell, type StoryboardCellHandlers } from "../cells/StoryboardCell";
 import { ColumnEditPanel, ColumnHeaderMenu } from "../columns/ColumnHeaderMenu";
 import { getColumnLabel } from "../columns/column-labels";
 import {
@@ -19,6 +20,7 @@ import {
   getStoryboardTableWidth,
   getStoryboardTotalDuration,
 } from "./geometry";
+import { StoryboardRowIconStyles } from "./row-icons";
 import {
   StoryboardFloatingStats,
   StoryboardLoadingRows,
@@ -243,10 +245,38 @@ function HeaderCell(props: HeaderCellProps) {
   );
 }
 
+interface RowCellsProps extends StoryboardCellHandlers {
+  /** The visible columns of this stretch of the row, in order. */
+  columns: readonly StoryboardColumn[];
+  /** Every column of the table (the category cell reads the method column). */
+  allColumns: readonly StoryboardColumn[];
+  row: StoryboardRow;
+  assets: readonly ProjectAsset[];
+  projectId: string;
+  imageRatio: string;
+  readOnly: boolean;
+  imageGenerating: boolean;
+  videoGenerating: boolean;
+  videoGenerationTask: StoryboardGenerationTask | null;
+}
+
+/**
+ * The cells of a row on either side of its sort cell, as one component: a selection change
+ * redraws the row and its sort cell, not every cell, and a row pays for one component, not one
+ * per cell.
+ */
+const StoryboardRowCells = memo(function StoryboardRowCells({ columns, allColumns, ...rest }: RowCellsProps) {
+  const { t } = useI18n();
+  return columns.map((column) => renderStoryboardCell({ ...rest, column, columns: allColumns }, t, column.id));
+});
+
 interface DataRowProps extends StoryboardCellHandlers {
   row: StoryboardRow;
   index: number;
-  visibleColumns: readonly StoryboardColumn[];
+  /** The visible columns before the sort cell, and after it. */
+  leadingColumns: readonly StoryboardColumn[];
+  trailingColumns: readonly StoryboardColumn[];
+  hasSortColumn: boolean;
   columns: readonly StoryboardColumn[];
   assets: readonly ProjectAsset[];
   projectId: string;
@@ -268,7 +298,24 @@ interface DataRowProps extends StoryboardCellHandlers {
 }
 
 const StoryboardDataRow = memo(function StoryboardDataRow(props: DataRowProps) {
-  const { row, index, visibleColumns, readOnly } = props;
+  const { row, index, readOnly } = props;
+  const cellProps = {
+    allColumns: props.columns,
+    row,
+    assets: props.assets,
+    projectId: props.projectId,
+    imageRatio: props.imageRatio,
+    readOnly,
+    imageGenerating: props.imageGenerating,
+    videoGenerating: props.videoGenerating,
+    videoGenerationTask: props.videoGenerationTask,
+    onUpdateCell: props.onUpdateCell,
+    onEditShotMedia: props.onEditShotMedia,
+    onChooseShotMedia: props.onChooseShotMedia,
+    onChooseProjectAssets: props.onChooseProjectAssets,
+    onImportShotMediaPaths: props.onImportShotMediaPaths,
+    onImportClipboardImageAsShotMedia: props.onImportClipboardImageAsShotMedia,
+  };
   // Every row takes every drag, so a file or thumbnail dropped outside a media cell is swallowed
   // instead of being opened by the web view.
   const onDragOver = (event: DragEvent<HTMLDivElement>) => {
@@ -284,69 +331,36 @@ const StoryboardDataRow = memo(function StoryboardDataRow(props: DataRowProps) {
     props.onReorderRows(sourceRowId, row.id);
     props.onDragRowEnd();
   };
-  const background = props.selected
-    ? "bg-accent-soft"
-    : props.dragging
-      ? "bg-surface-hover"
-      : index % 2 === 1
-        ? "bg-[color-mix(in_srgb,var(--surface-muted)_55%,var(--surface))]"
-        : "bg-surface";
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a drop target for dragged rows; the handles carry the keyboard reach
     <div
       data-storyboard-row-id={row.id}
-      aria-describedby="storyboard-drag-description"
-      className={cn(
-        // Rows out of view skip layout and paint until they scroll in; they stay real rows.
-        "storyboard-row group/row grid min-w-full grid-cols-(--storyboard-columns) border-b border-border [contain-intrinsic-size:auto_148px] [content-visibility:auto] [&>*]:border-r [&>*]:border-border",
-        props.dragging && "dragging opacity-55",
+      className={clsx(
+        "storyboard-row",
+        index % 2 === 1 && "striped",
+        props.dragging && "dragging",
         props.selected && "selected",
       )}
       onDragOver={onDragOver}
       onDrop={onDrop}
     >
-      {visibleColumns.map((column) => (
-        <div
-          key={column.id}
-          className={cn("storyboard-cell relative min-w-0", background, stickyCellClass[column.id])}
-          data-column-id={column.id === "sort" || column.id === "shot" ? column.id : undefined}
-        >
-          {column.id === "sort" ? (
-            <StoryboardSortCell
-              rowId={row.id}
-              shot={row.shot}
-              selected={props.selected}
-              showCheckbox={props.showCheckbox}
-              readOnly={readOnly}
-              insertDisabled={props.insertDisabled}
-              busyPlacement={props.busyPlacement}
-              onInsertRow={props.onInsertRow}
-              onToggleRowSelection={props.onToggleRowSelection}
-              onDragRowStart={props.onDragRowStart}
-              onDragRowEnd={props.onDragRowEnd}
-            />
-          ) : (
-            <StoryboardCell
-              assets={props.assets}
-              column={column}
-              columns={props.columns}
-              row={row}
-              imageRatio={props.imageRatio}
-              projectId={props.projectId}
-              readOnly={readOnly}
-              imageGenerating={props.imageGenerating}
-              videoGenerating={props.videoGenerating}
-              videoGenerationTask={props.videoGenerationTask}
-              onUpdateCell={props.onUpdateCell}
-              onEditShotMedia={props.onEditShotMedia}
-              onChooseShotMedia={props.onChooseShotMedia}
-              onChooseProjectAssets={props.onChooseProjectAssets}
-              onImportShotMediaPaths={props.onImportShotMediaPaths}
-              onImportClipboardImageAsShotMedia={props.onImportClipboardImageAsShotMedia}
-            />
-          )}
-        </div>
-      ))}
+      {props.leadingColumns.length > 0 ? <StoryboardRowCells columns={props.leadingColumns} {...cellProps} /> : null}
+      {props.hasSortColumn ? (
+        <StoryboardSortCell
+          rowId={row.id}
+          shot={row.shot}
+          selected={props.selected}
+          showCheckbox={props.showCheckbox}
+          readOnly={readOnly}
+          insertDisabled={props.insertDisabled}
+          busyPlacement={props.busyPlacement}
+          onInsertRow={props.onInsertRow}
+          onToggleRowSelection={props.onToggleRowSelection}
+          onDragRowStart={props.onDragRowStart}
+          onDragRowEnd={props.onDragRowEnd}
+        />
+      ) : null}
+      <StoryboardRowCells columns={props.trailingColumns} {...cellProps} />
     </div>
   );
 });
@@ -355,11 +369,23 @@ export function StoryboardTable(props: StoryboardTableProps) {
   const { t } = useI18n();
   const { columns, rows, columnWidths, readOnly, selectedRowIds, localMutationAction } = props;
   const visibleColumns = useMemo(() => columns.filter((column) => column.visible), [columns]);
+  // The sort cell is drawn by the row itself (it follows the selection); the cells around it by one component each.
+  const { leadingColumns, trailingColumns, hasSortColumn } = useMemo(() => {
+    const sortIndex = visibleColumns.findIndex((column) => column.id === "sort");
+    return sortIndex < 0
+      ? { leadingColumns: visibleColumns, trailingColumns: [], hasSortColumn: false }
+      : {
+          leadingColumns: visibleColumns.slice(0, sortIndex),
+          trailingColumns: visibleColumns.slice(sortIndex + 1),
+          hasSortColumn: true,
+        };
+  }, [visibleColumns]);
   const taskIndex = useMemo(() => indexTasksByRow(props.videoGenerationTasks), [props.videoGenerationTasks]);
   const style = {
     "--storyboard-columns": visibleColumns.map((column) => getColumnTrack(column.id, columnWidths)).join(" "),
     "--storyboard-table-width": `${getStoryboardTableWidth(visibleColumns, columnWidths)}px`,
     "--storyboard-sticky-shot-left": `${getStickyColumnOffset(visibleColumns, columnWidths, "shot")}px`,
+    "--storyboard-tile-aspect": getImageRatioAspect(props.imageRatio),
   } as CSSProperties;
   const totalDuration = useMemo(() => getStoryboardTotalDuration(rows), [rows]);
   const allSelected = rows.length > 0 && selectedRowIds.size === rows.length;
@@ -381,6 +407,7 @@ export function StoryboardTable(props: StoryboardTableProps) {
         <p id="storyboard-drag-description" className="sr-only">
           {t("storyboard.dragDescription")}
         </p>
+        <StoryboardRowIconStyles />
         <div className="storyboard-header-row sticky top-0 z-(--layer-sticky) grid min-w-full grid-cols-(--storyboard-columns)">
           {visibleColumns.map((column) => (
             <HeaderCell
@@ -416,7 +443,9 @@ export function StoryboardTable(props: StoryboardTableProps) {
               key={row.id}
               row={row}
               index={index}
-              visibleColumns={visibleColumns}
+              leadingColumns={leadingColumns}
+              trailingColumns={trailingColumns}
+              hasSortColumn={hasSortColumn}
               columns={columns}
               assets={props.assets}
               projectId={props.projectId}
