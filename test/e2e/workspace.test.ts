@@ -90,6 +90,31 @@ describe("the workspace in the real app", () => {
     expect(storedRows(projectId)[0]?.note).toBe("Wide\nfrom clipboard");
   });
 
+  it("opens a shot's category menu from its tag and closes it on a press elsewhere, the tag or Escape", async () => {
+    const projectId = newProject(3);
+    const page = await openWorkspace(projectId, "storyboard");
+    const tag = page.locator(".storyboard-category-cell .storyboard-tag").first();
+    const menu = page.getByRole("menu", { name: "Category" });
+    await tag.click();
+    await menu.waitFor();
+    await page.getByRole("textbox", { name: "Notes · 3" }).click();
+    await menu.waitFor({ state: "detached" });
+    await tag.click();
+    await menu.waitFor();
+    await tag.click();
+    await menu.waitFor({ state: "detached" });
+    await tag.click();
+    await menu.waitFor();
+    await page.keyboard.press("Escape");
+    await menu.waitFor({ state: "detached" });
+    expect(await tag.evaluate((element) => element === element.ownerDocument.activeElement)).toBe(true);
+    await tag.click();
+    await page.getByRole("menuitem", { name: "A-ROLL" }).click();
+    await waitForStored(() => storedRows(projectId)[0]?.scene === "A-ROLL", "the category");
+    await menu.waitFor({ state: "detached" });
+    expect(await tag.textContent()).toBe("A-ROLL");
+  });
+
   it("clamps the dragged agent sidebar to 280..580 px and a column to its minimum", async () => {
     const projectId = newProject(1);
     const page = await openWorkspace(projectId, "storyboard");

@@ -209,6 +209,37 @@ describe("category cell", () => {
     expect(onUpdateCell.mock.calls).toEqual([["row-1", "scene", option]]);
   });
 
+  it("mounts its menu only while open: the tag toggles it and Escape gives the focus back", async () => {
+    render(
+      wrap(
+        <StoryboardCategoryCell
+          columns={columns}
+          readOnly={false}
+          row={makeRow()}
+          value="B-ROLL"
+          onUpdateCell={vi.fn()}
+        />,
+      ),
+    );
+    const tag = screen.getByRole("button", { name: /B-ROLL/ });
+    expect(document.querySelectorAll("[role=menu]").length).toBe(0);
+    fireEvent.click(tag);
+    await screen.findByRole("menu", { name: "Category" });
+    expect(tag.getAttribute("aria-expanded")).toBe("true");
+    // The tag's own press is its toggle, not a press outside that would close and reopen the menu.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    fireEvent.pointerDown(tag);
+    fireEvent.click(tag);
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(tag.getAttribute("aria-expanded")).toBe("false");
+
+    fireEvent.click(tag);
+    await screen.findByRole("menu", { name: "Category" });
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(document.activeElement).toBe(tag);
+  });
+
   it("shows free text trimmed with the custom tint and a blank scene as Select", () => {
     const { rerender } = render(
       wrap(
