@@ -228,9 +228,8 @@ describe("the simulated reveals", () => {
     await act(async () => {
       await root.result.current.onboardingFlow.runOnboardingPrimaryAction();
     });
-    expect(alert).toHaveBeenCalledWith(
-      "Error invoking remote method 'veltora:reveal-tutorial-storyboard': Error: disk gone",
-    );
+    // The fake rejects as the bridge does, prefix and all; the user reads the failure's own text.
+    expect(alert).toHaveBeenCalledWith("disk gone");
     expect(fake.held().currentStep).toBe("storyboard");
     expect(root.result.current.onboardingFlow.guideBusy).toBe(false);
   });
