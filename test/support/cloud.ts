@@ -72,6 +72,14 @@ export function createCloudHarness(apiBase: string): CloudHarness {
   };
 }
 
+/** Stores a session the fake cloud issued in `dataDir`, as a signed-in user leaves it. */
+export function writeSignedInCloudSession(dataDir: string, cloud: FakeCloud): void {
+  writeFileSync(
+    path.join(dataDir, cloudSessionFileName),
+    JSON.stringify({ ...cloud.issueSession(), updatedAt: "2024-05-01T00:00:00.000Z", expiresAt: null }),
+  );
+}
+
 export interface FakeCloudHarness extends Omit<CloudHarness, "cleanup"> {
   readonly cloud: FakeCloud;
   /** Stores a session the fake cloud issued, as a signed-in user leaves it. */
@@ -114,10 +122,7 @@ export function openCloudHarnessForEachTest(): FakeCloudHarness {
     create: (overrides) => opened().harness.create(overrides),
     signIn() {
       const { cloud, harness } = opened();
-      writeFileSync(
-        path.join(harness.dataDir, cloudSessionFileName),
-        JSON.stringify({ ...cloud.issueSession(), updatedAt: "2024-05-01T00:00:00.000Z", expiresAt: null }),
-      );
+      writeSignedInCloudSession(harness.dataDir, cloud);
     },
   };
 }

@@ -12,10 +12,15 @@ import { LoopbackHost, type LoopbackHostOptions } from "../../src/main/host/loop
 import { createHeadlessBackend } from "../../src/main/host/window-backend";
 import type { ShellContext } from "../../src/main/ipc/handlers/context";
 import { registerIpc } from "../../src/main/ipc/register-ipc";
+import { flushPendingCloudProjectDeletions } from "../../src/main/services/cloud/cloud-api";
+import { CloudAuthService } from "../../src/main/services/cloud/cloud-auth";
+import { ElevenLabsService } from "../../src/main/services/voice/voice";
 import { registerAssetPreviewProtocol } from "../../src/main/services/windows/asset-scheme";
 import { createMainWindowController, type MainWindowController } from "../../src/main/services/windows/main-window";
 import { VeltoraStore } from "../../src/main/store/index";
+import type { FakeCloud } from "../fixtures/fake-cloud";
 import { chromiumArgs, ensureBuilt, findChromium, repoRoot } from "./app";
+import { writeSignedInCloudSession } from "./cloud";
 import { testHostOptions } from "./host";
 
 export interface WindowOptions {
@@ -44,6 +49,11 @@ export interface InterfaceAppOptions {
   agentChat?: boolean;
   /** Stand-ins for the system's file dialogs and shell, to answer or record what the page asks. */
   host?: Partial<Pick<LoopbackHostOptions, "dialogs" | "shell">>;
+  /**
+   * Wires the real cloud account client and voice service to this cloud, signed in with a session
+   * it issued; without it the page has no cloud at all.
+   */
+  cloud?: FakeCloud;
 }
 
 export async function startInterfaceApp(options: InterfaceAppOptions = {}): Promise<InterfaceApp> {
@@ -99,6 +109,24 @@ export async function startInterfaceApp(options: InterfaceAppOptions = {}): Prom
     now: () => Date.now(),
     warn: () => {},
   };
+  if (options.cloud) {
+    writeSignedInCloudSession(folders.userData, options.cloud);
+    const cloudAuth = new CloudAuthService({
+      dataDir: folders.userData,
+      encryption: host.encryption,
+      openExternal: (url) => host.shell.openExternal(url),
+      isPackaged: false,
+      env: { VELTORA_API_BASE_URL: options.cloud.baseUrl, VELTORA_WEB_URL: options.cloud.baseUrl },
+      warn: () => {},
+    });
+    context.services.cloudAuth = cloudAuth;
+    context.services.cloudClient = {
+      handleProtocolUrl: (url) => cloudAuth.handleProtocolUrl(url),
+      getPublicSession: () => cloudAuth.currentPublicSession(),
+      flushPendingCloudProjectDeletions: () => flushPendingCloudProjectDeletions(store, cloudAuth),
+    };
+    context.services.elevenLabs = new ElevenLabsService(folders.userData, cloudAuth);
+  }
   if (options.agentChat) {
     context.services.agentChat = createAgentChatRuntime({
       store,

@@ -19,3 +19,8 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return typeof error === "string" ? error : String(error);
 }
+
+/** A failure as the user reads it: its text without the bridge's prefix. */
+export function shownErrorText(error: unknown): string {
+  return stripRemoteErrorPrefix(errorText(error));
+}

@@ -184,6 +184,7 @@ function Workspace({ root, onBackToProjects }: { root: AppRoot; onBackToProjects
         rows={root.onboardingFlow.visibleRows}
         columns={project.storyboardColumns}
         assets={root.onboardingFlow.visibleAssets}
+        suppressStoryboardEmptyGenerateAction={root.onboardingFlow.suppressStoryboardEmptyGenerateAction}
         imageRatio={project.imageRatio}
         storyboardBusyAction={generation.storyboardBusyAction}
         storyboardImageGeneratingRowIds={root.storyboardImageVisibleGeneratingRowIds}

@@ -22,7 +22,7 @@ import {
   pickSelectedCliId,
 } from "../settings/cli-agents";
 import { replaceLocalCliAgent } from "./agent-cli-display";
-import { errorText, stripRemoteErrorPrefix } from "./bridge";
+import { shownErrorText } from "./bridge";
 import { delay } from "./delay";
 import { useStableHandlers } from "./stable-handlers";
 
@@ -32,11 +32,6 @@ export { pickSelectedCliId } from "../settings/cli-agents";
 /** A login's polling asks this often, for at most this long. */
 export const CLI_LOGIN_POLL_INTERVAL_MS = 1800;
 export const CLI_LOGIN_POLL_TIMEOUT_MS = 90_000;
-
-/** A failure's own text, without the bridge's prefix. */
-function errorMessage(error: unknown): string {
-  return stripRemoteErrorPrefix(errorText(error));
-}
 
 export interface AutoConnectOptions {
   openLoginWhenNeeded?: boolean;
@@ -84,7 +79,7 @@ export function useAgentCli(bridge: VeltoraBridge | null, t: Translator) {
   const checkFailedStatus = (error: unknown): CodexStatusView => ({
     state: "error",
     label: t("status.codex.checkFailed"),
-    detail: errorMessage(error),
+    detail: shownErrorText(error),
     path: null,
     version: null,
   });
@@ -139,7 +134,7 @@ export function useAgentCli(bridge: VeltoraBridge | null, t: Translator) {
           result = await testScannedCli(selectedCliIdRef.current);
         }
       } catch (error) {
-        result = { state: "error", title: t("cliTest.genericErrorTitle"), detail: errorMessage(error) };
+        result = { state: "error", title: t("cliTest.genericErrorTitle"), detail: shownErrorText(error) };
       }
       setCliTestResult(result);
       setCliTestBusy(false);
@@ -225,7 +220,7 @@ export function useAgentCli(bridge: VeltoraBridge | null, t: Translator) {
           path: null,
           connectionState: "error",
           connectionLabel: t("status.claude.authFailed"),
-          connectionDetail: errorMessage(error),
+          connectionDetail: shownErrorText(error),
           diagnostics: [],
         };
         setLocalCliAgents((agents) => replaceLocalCliAgent(agents, failed));
@@ -248,7 +243,7 @@ export function useAgentCli(bridge: VeltoraBridge | null, t: Translator) {
         ? buildCliTestResult(record, t)
         : { state: "error", title: t("cliTest.genericErrorTitle"), detail: t("cliTest.selectedMissingDetail") };
     } catch (error) {
-      return { state: "error", title: t("cliTest.genericErrorTitle"), detail: errorMessage(error) };
+      return { state: "error", title: t("cliTest.genericErrorTitle"), detail: shownErrorText(error) };
     } finally {
       setLocalCliScanBusy(false);
     }

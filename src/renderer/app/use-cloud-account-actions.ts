@@ -6,7 +6,7 @@ import type { VeltoraBridge } from "../../shared/channels";
 import type { PublicCloudSession } from "../../shared/types";
 import type { Translator } from "../foundation";
 import { formatCreditAmount } from "./agent-cli-display";
-import { errorText, stripRemoteErrorPrefix } from "./bridge";
+import { shownErrorText } from "./bridge";
 import { useStableHandlers } from "./stable-handlers";
 import type { Account } from "./use-account";
 
@@ -24,10 +24,6 @@ export interface CloudAccountActionsDeps {
     | "setAccountAuthSection"
     | "showAccountAuth"
   >;
-}
-
-function failureText(error: unknown): string {
-  return stripRemoteErrorPrefix(errorText(error));
 }
 
 export function useCloudAccountActions({ bridge, t, locale, account }: CloudAccountActionsDeps) {
@@ -56,7 +52,7 @@ export function useCloudAccountActions({ bridge, t, locale, account }: CloudAcco
           await bridge.startCloudAuth();
           account.setCloudAuthNotice(t("cloudAuth.browserOpened"), "pending-auth");
         } catch (error) {
-          account.setCloudAuthNotice(failureText(error));
+          account.setCloudAuthNotice(shownErrorText(error));
         } finally {
           setCloudAuthBusy(false);
         }
@@ -71,7 +67,7 @@ export function useCloudAccountActions({ bridge, t, locale, account }: CloudAcco
           account.setCloudSession(session);
           return session;
         } catch (error) {
-          account.setCloudAuthNotice(failureText(error));
+          account.setCloudAuthNotice(shownErrorText(error));
           return null;
         } finally {
           setCloudAuthBusy(false);
@@ -85,7 +81,7 @@ export function useCloudAccountActions({ bridge, t, locale, account }: CloudAcco
         try {
           account.setCloudSession(await bridge.signOutCloud());
         } catch (error) {
-          account.setCloudAuthNotice(failureText(error));
+          account.setCloudAuthNotice(shownErrorText(error));
         } finally {
           signOutBusyRef.current = false;
           setCloudSignOutBusy(false);
@@ -120,7 +116,7 @@ export function useCloudAccountActions({ bridge, t, locale, account }: CloudAcco
               : t("dailyCheckIn.alreadyClaimed"),
           );
         } catch (error) {
-          const message = failureText(error);
+          const message = shownErrorText(error);
           account.setCloudAuthNotice(message);
           account.showDailyCheckInAlert(message, "error");
         } finally {

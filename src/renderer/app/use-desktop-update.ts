@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
 import type { DesktopUpdateState } from "../../shared/types";
 import { FORCED_UPDATE_RECHECK_MIN_MS, SETTINGS_VERSION_CHECK_MIN_MS } from "../settings/desktop-update";
-import { errorText, stripRemoteErrorPrefix } from "./bridge";
+import { shownErrorText } from "./bridge";
 import { delay } from "./delay";
 import { useStableHandlers } from "./stable-handlers";
 
@@ -42,7 +42,7 @@ export function useDesktopUpdate({ bridge, desktopVersionCheck, setDesktopVersio
       try {
         store(await bridge.startDesktopUpdate());
       } catch (error) {
-        setDesktopVersionCheckError(stripRemoteErrorPrefix(errorText(error)));
+        setDesktopVersionCheckError(shownErrorText(error));
         console.warn("Failed to start desktop update", error);
       } finally {
         versionBusyRef.current = false;
@@ -63,7 +63,7 @@ export function useDesktopUpdate({ bridge, desktopVersionCheck, setDesktopVersio
       try {
         store(await bridge.checkDesktopVersion());
       } catch (error) {
-        setDesktopVersionCheckError(stripRemoteErrorPrefix(errorText(error)));
+        setDesktopVersionCheckError(shownErrorText(error));
         console.warn("Failed to check desktop version", error);
       }
       await holdUntil(startedAt, SETTINGS_VERSION_CHECK_MIN_MS);

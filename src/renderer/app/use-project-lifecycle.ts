@@ -22,7 +22,7 @@ import {
   projectMarkOptionDefinitions,
   type WorkspaceTab,
 } from "../foundation";
-import { errorText, stripRemoteErrorPrefix } from "./bridge";
+import { shownErrorText } from "./bridge";
 import type { CurrentView } from "./current-view";
 import { useStableHandlers } from "./stable-handlers";
 import type { LibraryData } from "./use-library-data";
@@ -151,7 +151,7 @@ export function useProjectLifecycle({
             interfaceLanguage,
           });
         } catch (error) {
-          openAccountAuthWithMessage(stripRemoteErrorPrefix(errorText(error)));
+          openAccountAuthWithMessage(shownErrorText(error));
           return;
         }
         // The project exists now: nothing below may keep the dialog open for a second submit.
@@ -343,7 +343,7 @@ export function useProjectLifecycle({
         ]);
         handlers.selectFirstProjectWhenNone(active);
       } catch (error) {
-        openAccountAuthWithMessage(stripRemoteErrorPrefix(errorText(error)));
+        openAccountAuthWithMessage(shownErrorText(error));
       }
     },
 

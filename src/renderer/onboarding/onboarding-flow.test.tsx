@@ -120,6 +120,23 @@ describe("the guided tour in the root", () => {
     await flush(10);
     expect(window.location.pathname).toBe(`/projects/${TUTORIAL}/script`);
   });
+  it.each<[string, Partial<OnboardingStateInput>, boolean]>([
+    ["on the storyboard step", { currentStep: "storyboard" }, false],
+    ["once the storyboard step is done", { currentStep: "images", completedStepIds: ["storyboard"] }, true],
+  ])("offers the empty storyboard's own parse only outside the tour's reveal (%s)", async (_case, start, offered) => {
+    const fake = onboardingBridge(start);
+    const detail = makeProjectDetail({ id: TUTORIAL, kind: "tutorial" });
+    fake.answer("ensureTutorialProject", () => detail);
+    fake.answer("getProject", () => detail);
+    renderApp(`/projects/${TUTORIAL}/storyboard`, fake);
+    const panel = await screen.findByRole("region", { name: "分镜制作", hidden: true });
+    await flush(10);
+    const card = within(panel).queryByRole("region", { name: "从当前脚本生成一版可编辑分镜。", hidden: true });
+    expect(card !== null).toBe(offered);
+    expect(within(panel).queryByRole("button", { name: "新建 AI 解析分镜", hidden: true }) !== null).toBe(offered);
+    // The AI menu of the toolbar stays either way.
+    expect(panel.querySelector(".storyboard-ai-trigger")).toBeTruthy();
+  });
 });
 
 describe("the simulated reveals", () => {
@@ -211,9 +228,8 @@ describe("the simulated reveals", () => {
     await act(async () => {
       await root.result.current.onboardingFlow.runOnboardingPrimaryAction();
     });
-    expect(alert).toHaveBeenCalledWith(
-      "Error invoking remote method 'veltora:reveal-tutorial-storyboard': Error: disk gone",
-    );
+    // The fake rejects as the bridge does, prefix and all; the user reads the failure's own text.
+    expect(alert).toHaveBeenCalledWith("disk gone");
     expect(fake.held().currentStep).toBe("storyboard");
     expect(root.result.current.onboardingFlow.guideBusy).toBe(false);
   });

@@ -3,7 +3,6 @@
 // presentation at the preview step. The persisted progress is the held `OnboardingState`.
 import { useEffect, useRef, useState } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
-import { errorMessage } from "../../shared/errors";
 import { getOnboardingStepIndex, onboardingStepOrder } from "../../shared/onboarding";
 import type {
   InterfaceLanguage,
@@ -13,6 +12,7 @@ import type {
   ShotMediaUpdate,
   StoryboardRow,
 } from "../../shared/types";
+import { shownErrorText } from "../app/bridge";
 import { getNextOnboardingStep, getPreviousOnboardingStep } from "../app/onboarding-steps";
 import { useStableHandlers } from "../app/stable-handlers";
 import type { Onboarding } from "../app/use-onboarding";
@@ -183,7 +183,7 @@ export function useOnboardingFlow(deps: OnboardingFlowDeps) {
         route.applyRoute({ screen: "workspace", projectId, tab: "storyboard" });
         await handlers.completeOnboardingStep("storyboard");
       } catch (error) {
-        alertUser(errorMessage(error));
+        alertUser(shownErrorText(error));
       } finally {
         setBusy(false);
         clearReveal();
@@ -208,7 +208,7 @@ export function useOnboardingFlow(deps: OnboardingFlowDeps) {
         route.applyRoute({ screen: "workspace", projectId, tab: "storyboard" });
         await handlers.completeOnboardingStep(kind === "image" ? "images" : "videos");
       } catch (error) {
-        alertUser(errorMessage(error));
+        alertUser(shownErrorText(error));
       } finally {
         setBusy(false);
         setRevealAction(null);

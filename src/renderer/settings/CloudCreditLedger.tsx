@@ -4,7 +4,7 @@ import { RefreshCw } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
 import { formatCreditLedgerDate, formatSignedCreditAmount } from "../app/agent-cli-display";
-import { errorText, stripRemoteErrorPrefix } from "../app/bridge";
+import { shownErrorText } from "../app/bridge";
 import {
   type CloudCreditLedgerEntry,
   type CloudCreditLedgerPage,
@@ -188,7 +188,7 @@ export function useCloudCreditLedger(bridge: VeltoraBridge | null, signedIn: boo
         }
       } catch (error) {
         if (userIdRef.current !== tag) return;
-        showFailure(stripRemoteErrorPrefix(errorText(error)));
+        showFailure(shownErrorText(error));
       } finally {
         if (userIdRef.current === tag) {
           runningRef.current = false;

@@ -17,8 +17,12 @@ export interface PresentationSlot {
   onIndexChange(index: number | null): void;
 }
 
-export interface WorkspaceScreenProps extends ScriptPanelProps, Omit<StoryboardPanelProps, "projectId"> {
+export interface WorkspaceScreenProps
+  extends ScriptPanelProps,
+    Omit<StoryboardPanelProps, "projectId" | "suppressEmptyGenerateAction"> {
   projectId: string;
+  /** The guided tour's storyboard step reveals the rows itself, so the empty storyboard offers no parse. */
+  suppressStoryboardEmptyGenerateAction?: boolean;
   projectName: string;
   tab: WorkspaceTab;
   setTab(tab: WorkspaceTab): void;
@@ -187,6 +191,7 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
           <StoryboardPanel
             {...props}
             projectId={projectId}
+            suppressEmptyGenerateAction={props.suppressStoryboardEmptyGenerateAction}
             onGenerateStoryboard={reopening(props.onGenerateStoryboard)}
             onGenerateStoryboardImages={reopening(props.onGenerateStoryboardImages)}
             onGenerateStoryboardImageRows={reopening(props.onGenerateStoryboardImageRows)}

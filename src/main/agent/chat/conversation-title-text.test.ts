@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { parseAgentResponse } from "../reply/agent-reply";
 import {
   buildConversationTitlePrompt,
   normalizeConversationTitle,
@@ -21,6 +22,25 @@ describe("conversation title text", () => {
     ["😀😀😀😀😀😀😀😀😀😀😀😀", "zh-TW", "😀😀😀😀😀😀😀😀😀😀"],
   ])("%s (%s) → %s", (reply, language, expected) => {
     expect(parseConversationTitle(reply, language)).toBe(expected);
+  });
+
+  // The chat's own reply form, as a CLI answers it when it follows the project's chat instructions.
+  const chatReply = JSON.stringify({
+    reply: "好的，已把第二镜改成 B-ROLL。",
+    scriptHtml: null,
+    rows: null,
+    operations: [
+      { type: "update_shot_cells", rowRef: { kind: "index", value: 2 }, cells: [{ field: "scene", value: "B-ROLL" }] },
+    ],
+  });
+
+  it.each<[string, string, string]>([
+    ["bare", chatReply, "好的 已把第二镜改成"],
+    ["fenced with a lead-in", `Done.\n\`\`\`json\n${chatReply}\n\`\`\``, "好的 已把第二镜改成"],
+    ["with an empty reply", JSON.stringify({ reply: "", operations: [] }), SENTINEL],
+  ])("names a chat-form reply (%s) after its reply text, not its JSON", (_case, reply, expected) => {
+    expect(parseAgentResponse(chatReply, "Codex CLI").operations).toHaveLength(1);
+    expect(parseConversationTitle(reply, "zh-CN")).toBe(expected);
   });
 
   it("keeps 40 code points in English", () => {

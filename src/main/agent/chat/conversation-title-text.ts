@@ -79,6 +79,11 @@ export function parseConversationTitle(text: string, interfaceLanguage?: string)
     if (isJsonObject(parsed) && typeof parsed.title === "string") {
       return normalizeConversationTitle(parsed.title, interfaceLanguage);
     }
+    // The CLI works in the project folder and may answer in the chat's own reply form instead;
+    // its reply text names the conversation, its braces and keys must not.
+    if (isJsonObject(parsed) && typeof parsed.reply === "string") {
+      return normalizeConversationTitle(parsed.reply, interfaceLanguage);
+    }
   }
   return normalizeConversationTitle(text, interfaceLanguage);
 }

@@ -88,6 +88,14 @@ describe("conversation titles on a real store with fake CLIs", () => {
     expect(mainPage!.sent).toHaveLength(1);
   });
 
+  it("names the conversation from the reply text when the CLI answers in the chat's reply form", async () => {
+    askUser("把第二镜改成 B-ROLL");
+    const chatReply = { reply: "Switched shot 2 to B-roll", scriptHtml: null, rows: null, operations: [] };
+    fake.scenario({ steps: [{ stdoutLines: [{ type: "result", result: JSON.stringify(chatReply) }] }] });
+    await scheduler().scheduleAgentConversationTitle(projectId, conversationId, "claude-code", "en");
+    expect(title()).toBe("Switched s");
+  });
+
   it("keeps the sentinel for a default-title reply and still stores without any window", async () => {
     askUser("hi");
     mainPage = null;
