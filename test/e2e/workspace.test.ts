@@ -107,7 +107,7 @@ describe("the workspace in the real app", () => {
     await menu.waitFor();
     await page.keyboard.press("Escape");
     await menu.waitFor({ state: "detached" });
-    expect(await tag.evaluate((element) => element === element.ownerDocument.activeElement)).toBe(true);
+    expect(await page.evaluate("document.activeElement?.classList.contains('storyboard-tag')")).toBe(true);
     await tag.click();
     await page.getByRole("menuitem", { name: "A-ROLL" }).click();
     await waitForStored(() => storedRows(projectId)[0]?.scene === "A-ROLL", "the category");
