@@ -1,13 +1,13 @@
 // Shared pieces of the cloud client's tests: a string encryption that can be switched
 // off, and a temp data folder with a service pointed at a fake cloud.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach } from "vitest";
 import type { StringEncryption } from "../../src/main/host/types";
 import { CloudAuthService, type CloudAuthServiceOptions } from "../../src/main/services/cloud/cloud-auth";
-import { cloudSessionFileName } from "../../src/main/services/cloud/cloud-session";
 import { FakeCloud } from "../fixtures/fake-cloud";
+import { writeSignedInCloudSession } from "./cloud-session";
 
 export interface SwitchableEncryption extends StringEncryption {
   available: boolean;
@@ -70,14 +70,6 @@ export function createCloudHarness(apiBase: string): CloudHarness {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** Stores a session the fake cloud issued in `dataDir`, as a signed-in user leaves it. */
-export function writeSignedInCloudSession(dataDir: string, cloud: FakeCloud): void {
-  writeFileSync(
-    path.join(dataDir, cloudSessionFileName),
-    JSON.stringify({ ...cloud.issueSession(), updatedAt: "2024-05-01T00:00:00.000Z", expiresAt: null }),
-  );
 }
 
 export interface FakeCloudHarness extends Omit<CloudHarness, "cleanup"> {

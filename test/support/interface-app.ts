@@ -20,7 +20,7 @@ import { createMainWindowController, type MainWindowController } from "../../src
 import { VeltoraStore } from "../../src/main/store/index";
 import type { FakeCloud } from "../fixtures/fake-cloud";
 import { chromiumArgs, ensureBuilt, findChromium, repoRoot } from "./app";
-import { writeSignedInCloudSession } from "./cloud";
+import { writeSignedInCloudSession } from "./cloud-session";
 import { testHostOptions } from "./host";
 
 export interface WindowOptions {
