@@ -142,10 +142,15 @@ export const StoryboardImageCell = memo(function StoryboardImageCell({
   const [dropHint, setDropHint] = useState(false);
   const depthRef = useRef(0);
 
-  const mediaAssets = useMemo(() => getStoryboardRowMediaAssets(row, assets), [row, assets]);
-  const displayed = useMemo(() => getStoryboardRowDisplayMediaAssets(row, assets), [row, assets]);
-  const editableIds = useMemo(() => getStoryboardRowEditableMediaAssetIds(row, assets), [row, assets]);
-  const previewAssets = useMemo(() => getStoryboardRowPreviewAssets(row, assets), [row, assets]);
+  const { mediaAssets, displayed, editableIds, previewAssets } = useMemo(
+    () => ({
+      mediaAssets: getStoryboardRowMediaAssets(row, assets),
+      displayed: getStoryboardRowDisplayMediaAssets(row, assets),
+      editableIds: getStoryboardRowEditableMediaAssetIds(row, assets),
+      previewAssets: getStoryboardRowPreviewAssets(row, assets),
+    }),
+    [row, assets],
+  );
   const facts = useAssetDurationLabels(displayed);
   const showSample = isArollStoryboardRow(row) && !isArollSampleHidden(row);
   const canAddMedia = !readOnly && editableIds.length < STORYBOARD_ROW_MEDIA_LIMIT;

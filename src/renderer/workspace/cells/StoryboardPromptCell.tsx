@@ -36,6 +36,98 @@ export interface StoryboardPromptCellProps {
   onUpdateCell: UpdateCell;
 }
 
+/**
+ * The preview tile of a prompt cell and its lightbox. Only a cell with a preview has one, so a
+ * table of prompts without previews pays for no lightbox state.
+ */
+function PromptPreviewTile({
+  asset,
+  previewList,
+  imageRatio,
+  readOnly,
+  projectId,
+  shot,
+  onRemove,
+}: {
+  asset: ProjectAsset;
+  previewList: readonly ProjectAsset[];
+  imageRatio: string;
+  readOnly: boolean;
+  projectId: string;
+  shot: string;
+  onRemove(): void;
+}) {
+  const { t } = useI18n();
+  const [previewIndex, setPreviewIndex] = useState<number | null>(null);
+  // The lightbox closes when its item falls out of a shrinking list.
+  useEffect(() => {
+    setPreviewIndex((index) => (index !== null && (index < 0 || index >= previewList.length) ? null : index));
+  }, [previewList.length]);
+  return (
+    <>
+      <div
+        className="prompt-preview-tile group/tile relative w-full max-w-56 overflow-hidden rounded-md border border-border bg-surface-muted"
+        style={{ aspectRatio: getImageRatioAspect(imageRatio) }}
+        title={asset.name}
+      >
+        <button
+          type="button"
+          aria-label={t("storyboard.openMediaPreview", { name: asset.name })}
+          className="block size-full"
+          onClick={() =>
+            setPreviewIndex(
+              Math.max(
+                0,
+                previewList.findIndex((item) => item.id === asset.id),
+              ),
+            )
+          }
+        >
+          {asset.kind === "video" ? (
+            <video
+              className="size-full object-cover"
+              src={getMediaSourceUrl(asset.previewUrl)}
+              poster={getMediaSourceUrl(asset.posterUrl) || undefined}
+              muted
+              playsInline
+              preload="metadata"
+            />
+          ) : (
+            <img
+              className="size-full object-cover"
+              src={getMediaSourceUrl(asset.previewUrl)}
+              alt={asset.name}
+              loading="lazy"
+            />
+          )}
+        </button>
+        {readOnly ? null : (
+          <button
+            type="button"
+            aria-label={t("storyboard.removePromptPreview")}
+            title={t("storyboard.removePromptPreview")}
+            className="absolute top-1 right-1 inline-flex size-6 items-center justify-center rounded-full bg-black/55 text-white opacity-0 transition-opacity group-hover/tile:opacity-100 focus-visible:opacity-100 [&_svg]:size-3.5"
+            onClick={onRemove}
+          >
+            {rowIcon("x")}
+          </button>
+        )}
+      </div>
+      {previewIndex !== null ? (
+        <StoryboardMediaPreviewDialog
+          assets={previewList}
+          currentIndex={previewIndex}
+          projectId={projectId}
+          title={t("storyboard.mediaPreviewTitle", { shot })}
+          stripLabel={t("storyboard.mediaPreviewStrip")}
+          onClose={() => setPreviewIndex(null)}
+          onIndexChange={setPreviewIndex}
+        />
+      ) : null}
+    </>
+  );
+}
+
 export const StoryboardPromptCell = memo(function StoryboardPromptCell({
   asset,
   assets,
@@ -56,11 +148,6 @@ export const StoryboardPromptCell = memo(function StoryboardPromptCell({
   const { t } = useI18n();
   const previewList = useMemo(() => getPromptPreviewList(asset, assets), [asset, assets]);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [previewIndex, setPreviewIndex] = useState<number | null>(null);
-  // The lightbox closes when its item falls out of a shrinking list.
-  useEffect(() => {
-    setPreviewIndex((index) => (index !== null && (index < 0 || index >= previewList.length) ? null : index));
-  }, [previewList.length]);
 
   const chooseAssetPreview = async (assetId: string) => {
     await onUpdateCell(row.id, getPromptPreviewAssetIdField(kind), assetId);
@@ -76,54 +163,15 @@ export const StoryboardPromptCell = memo(function StoryboardPromptCell({
   return (
     <div className="storyboard-cell storyboard-prompt-cell" data-preview-count={previewList.length}>
       {asset ? (
-        <div
-          className="prompt-preview-tile group/tile relative w-full max-w-56 overflow-hidden rounded-md border border-border bg-surface-muted"
-          style={{ aspectRatio: getImageRatioAspect(imageRatio) }}
-          title={asset.name}
-        >
-          <button
-            type="button"
-            aria-label={t("storyboard.openMediaPreview", { name: asset.name })}
-            className="block size-full"
-            onClick={() =>
-              setPreviewIndex(
-                Math.max(
-                  0,
-                  previewList.findIndex((item) => item.id === asset.id),
-                ),
-              )
-            }
-          >
-            {asset.kind === "video" ? (
-              <video
-                className="size-full object-cover"
-                src={getMediaSourceUrl(asset.previewUrl)}
-                poster={getMediaSourceUrl(asset.posterUrl) || undefined}
-                muted
-                playsInline
-                preload="metadata"
-              />
-            ) : (
-              <img
-                className="size-full object-cover"
-                src={getMediaSourceUrl(asset.previewUrl)}
-                alt={asset.name}
-                loading="lazy"
-              />
-            )}
-          </button>
-          {readOnly ? null : (
-            <button
-              type="button"
-              aria-label={t("storyboard.removePromptPreview")}
-              title={t("storyboard.removePromptPreview")}
-              className="absolute top-1 right-1 inline-flex size-6 items-center justify-center rounded-full bg-black/55 text-white opacity-0 transition-opacity group-hover/tile:opacity-100 focus-visible:opacity-100 [&_svg]:size-3.5"
-              onClick={() => void removeAssetPreview()}
-            >
-              {rowIcon("x")}
-            </button>
-          )}
-        </div>
+        <PromptPreviewTile
+          asset={asset}
+          previewList={previewList}
+          imageRatio={imageRatio}
+          readOnly={readOnly}
+          projectId={projectId}
+          shot={row.shot}
+          onRemove={() => void removeAssetPreview()}
+        />
       ) : readOnly ? null : (
         <button
           type="button"
@@ -151,17 +199,6 @@ export const StoryboardPromptCell = memo(function StoryboardPromptCell({
           onChooseProjectAssets={onChooseProjectAssets}
           onSelectAsset={chooseAssetPreview}
           onClose={() => setDrawerOpen(false)}
-        />
-      ) : null}
-      {previewIndex !== null ? (
-        <StoryboardMediaPreviewDialog
-          assets={previewList}
-          currentIndex={previewIndex}
-          projectId={projectId}
-          title={t("storyboard.mediaPreviewTitle", { shot: row.shot })}
-          stripLabel={t("storyboard.mediaPreviewStrip")}
-          onClose={() => setPreviewIndex(null)}
-          onIndexChange={setPreviewIndex}
         />
       ) : null}
     </div>
