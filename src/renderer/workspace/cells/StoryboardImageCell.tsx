@@ -5,6 +5,7 @@ import { clsx } from "clsx";
 import { LoaderCircle } from "lucide-react";
 import {
   type ClipboardEvent,
+  type CSSProperties,
   type DragEvent,
   type KeyboardEvent,
   memo,
@@ -120,42 +121,32 @@ export function StoryboardMediaGeneratingThumb({
   );
 }
 
-export const StoryboardImageCell = memo(function StoryboardImageCell({
-  assets,
+/**
+ * The shot's media tiles with their drag handles and lightbox. Only a shot that shows media has
+ * them, so the many shots without media pay for none of their state.
+ */
+function StoryboardMediaTiles({
+  displayed,
+  previewAssets,
   row,
-  imageRatio,
   projectId,
   readOnly,
-  imageGenerating,
-  videoGenerating,
-  videoGenerationTask,
-  onChooseShotMedia,
-  onImportShotMediaPaths,
-  onImportClipboardImageAsShotMedia,
+  tileStyle,
   onEditShotMedia,
-  onUpdateCell,
-}: StoryboardImageCellProps) {
+}: {
+  displayed: readonly ProjectAsset[];
+  previewAssets: readonly ProjectAsset[];
+  row: StoryboardRow;
+  projectId: string;
+  readOnly: boolean;
+  tileStyle: CSSProperties;
+  onEditShotMedia(rowId: string, edit: ShotMediaEdit): void;
+}) {
   const { t } = useI18n();
   const [previewIndex, setPreviewIndex] = useState<number | null>(null);
   const [draggedId, setDraggedId] = useState<string | null>(null);
   const [dropTargetId, setDropTargetId] = useState<string | null>(null);
-  const [dropHint, setDropHint] = useState(false);
-  const depthRef = useRef(0);
-
-  const { mediaAssets, displayed, editableIds, previewAssets } = useMemo(
-    () => ({
-      mediaAssets: getStoryboardRowMediaAssets(row, assets),
-      displayed: getStoryboardRowDisplayMediaAssets(row, assets),
-      editableIds: getStoryboardRowEditableMediaAssetIds(row, assets),
-      previewAssets: getStoryboardRowPreviewAssets(row, assets),
-    }),
-    [row, assets],
-  );
   const facts = useAssetDurationLabels(displayed);
-  const showSample = isArollStoryboardRow(row) && !isArollSampleHidden(row);
-  const canAddMedia = !readOnly && editableIds.length < STORYBOARD_ROW_MEDIA_LIMIT;
-  const generating = imageGenerating || videoGenerating;
-  const tall = imageRatio === "9:16" || imageRatio === "3:4";
 
   // A shrinking list moves the lightbox to its new last item, or closes it.
   useEffect(() => {
@@ -165,63 +156,6 @@ export const StoryboardImageCell = memo(function StoryboardImageCell({
       return Math.min(index, previewAssets.length - 1);
     });
   }, [previewAssets.length]);
-
-  const chooseMedia = () => {
-    if (canAddMedia) onChooseShotMedia(row.id);
-  };
-
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " ")) return;
-    event.preventDefault();
-    chooseMedia();
-  };
-
-  const pasteMedia = async (event: ClipboardEvent<HTMLDivElement>) => {
-    if (readOnly) return;
-    const data = event.clipboardData;
-    const files = data?.files ? Array.from(data.files) : [];
-    const hasImageItem = Array.from(data?.items ?? []).some(
-      (item) => item.kind === "file" && item.type.startsWith("image/"),
-    );
-    if (files.length === 0 && !hasImageItem) return;
-    // The clipboard is read at once; the path lookup is awaited only after the default is stopped.
-    event.preventDefault();
-    const paths = await resolveFilePaths(files);
-    if (paths.length > 0) onImportShotMediaPaths(row.id, paths);
-    else if (hasImageItem) onImportClipboardImageAsShotMedia(row.id);
-  };
-
-  const fileDragEnter = (event: DragEvent<HTMLDivElement>) => {
-    if (!isFileDrag(event) || readOnly) return;
-    event.preventDefault();
-    event.stopPropagation();
-    depthRef.current += 1;
-    if (canAddMedia) setDropHint(true);
-  };
-  const fileDragOver = (event: DragEvent<HTMLDivElement>) => {
-    if (!isFileDrag(event) || readOnly) return;
-    event.preventDefault();
-    event.stopPropagation();
-    event.dataTransfer.dropEffect = canAddMedia ? "copy" : "none";
-  };
-  const fileDragLeave = (event: DragEvent<HTMLDivElement>) => {
-    if (!isFileDrag(event) || readOnly) return;
-    event.stopPropagation();
-    depthRef.current = Math.max(0, depthRef.current - 1);
-    if (depthRef.current === 0) setDropHint(false);
-  };
-  const fileDrop = (event: DragEvent<HTMLDivElement>) => {
-    if (!isFileDrag(event) || readOnly) return;
-    event.preventDefault();
-    event.stopPropagation();
-    depthRef.current = 0;
-    setDropHint(false);
-    if (!canAddMedia) return;
-    const files = Array.from(event.dataTransfer.files ?? []);
-    void resolveFilePaths(files).then((paths) => {
-      if (paths.length > 0) onImportShotMediaPaths(row.id, paths);
-    });
-  };
 
   const clearMediaDrag = () => {
     setDraggedId(null);
@@ -243,87 +177,8 @@ export const StoryboardImageCell = memo(function StoryboardImageCell({
     clearMediaDrag();
   };
 
-  const label =
-    displayed.length > 0
-      ? t("storyboard.mediaCount", { count: mediaAssets.length })
-      : generating
-        ? [
-            imageGenerating ? t("storyboard.imageGenerating") : null,
-            videoGenerating ? t("storyboard.videoGenerating") : null,
-          ]
-            .filter(Boolean)
-            .join(" / ")
-        : showSample
-          ? t("storyboard.aRollSample")
-          : t("storyboard.addImage");
-
-  const tileStyle = { aspectRatio: getImageRatioAspect(imageRatio) };
-  const addButton = (inEmptyForm: boolean) =>
-    inEmptyForm || canAddMedia ? (
-      <button
-        type="button"
-        title={t(inEmptyForm ? "storyboard.addImage" : "storyboard.addMoreMedia")}
-        disabled={!canAddMedia}
-        className="storyboard-media-add"
-        onClick={chooseMedia}
-      ></button>
-    ) : null;
-
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a focusable drop zone that holds the tiles and their buttons
-    <div
-      role="group"
-      tabIndex={readOnly ? -1 : 0}
-      aria-label={label}
-      data-column-id="image"
-      className={clsx("storyboard-cell storyboard-media-cell", tall && "tall", showSample && "with-sample")}
-      onKeyDown={onKeyDown}
-      onPaste={(event) => void pasteMedia(event)}
-      onDragEnter={fileDragEnter}
-      onDragOver={fileDragOver}
-      onDragLeave={fileDragLeave}
-      onDrop={fileDrop}
-    >
-      {showSample ? (
-        <div
-          className="storyboard-aroll-sample relative overflow-hidden rounded-md border border-border bg-surface-muted"
-          style={tileStyle}
-        >
-          <img
-            className="size-full object-cover"
-            src={A_ROLL_SAMPLE_IMAGE_SRC}
-            alt={t("storyboard.aRollSample")}
-            loading="lazy"
-          />
-          <span className="absolute bottom-1 left-1 rounded bg-black/60 px-1.5 py-0.5 text-[11px] text-white">
-            {t("storyboard.aRollSampleShort")}
-          </span>
-          {readOnly ? null : (
-            <button
-              type="button"
-              title={t("storyboard.removeARollSample")}
-              className="storyboard-sample-remove absolute top-1 right-1 inline-flex size-6 items-center justify-center rounded-full bg-black/55 text-white"
-              onClick={() => void onUpdateCell(row.id, "aRollSampleHidden", "true")}
-            />
-          )}
-        </div>
-      ) : null}
-      {imageGenerating ? (
-        <StoryboardMediaGeneratingThumb
-          compact={displayed.length > 0}
-          imageRatio={imageRatio}
-          kind="image"
-          task={null}
-        />
-      ) : null}
-      {videoGenerating ? (
-        <StoryboardMediaGeneratingThumb
-          compact={displayed.length > 0}
-          imageRatio={imageRatio}
-          kind="video"
-          task={videoGenerationTask}
-        />
-      ) : null}
+    <>
       {displayed.map((asset) => {
         const index = previewAssets.findIndex((item) => item.id === asset.id);
         return (
@@ -432,17 +287,7 @@ export const StoryboardImageCell = memo(function StoryboardImageCell({
           </div>
         );
       })}
-      {addButton(displayed.length === 0 && !generating)}
-      {dropHint ? (
-        <div
-          aria-hidden="true"
-          className="pointer-events-none absolute inset-1 flex flex-col items-center justify-center gap-1 rounded-md border-2 border-dashed border-ring bg-accent-soft/85 text-xs font-medium text-accent [&_svg]:size-5"
-        >
-          {rowIcon("cloud-upload")}
-          {t("storyboard.dropMediaHint")}
-        </div>
-      ) : null}
-      {displayed.length > 0 && previewIndex !== null ? (
+      {previewIndex !== null ? (
         <StoryboardMediaPreviewDialog
           assets={previewAssets}
           currentIndex={previewIndex}
@@ -452,6 +297,202 @@ export const StoryboardImageCell = memo(function StoryboardImageCell({
           onClose={() => setPreviewIndex(null)}
           onIndexChange={setPreviewIndex}
         />
+      ) : null}
+    </>
+  );
+}
+
+export const StoryboardImageCell = memo(function StoryboardImageCell({
+  assets,
+  row,
+  imageRatio,
+  projectId,
+  readOnly,
+  imageGenerating,
+  videoGenerating,
+  videoGenerationTask,
+  onChooseShotMedia,
+  onImportShotMediaPaths,
+  onImportClipboardImageAsShotMedia,
+  onEditShotMedia,
+  onUpdateCell,
+}: StoryboardImageCellProps) {
+  const { t } = useI18n();
+  const [dropHint, setDropHint] = useState(false);
+  const depthRef = useRef(0);
+
+  const { mediaAssets, displayed, editableIds, previewAssets } = useMemo(
+    () => ({
+      mediaAssets: getStoryboardRowMediaAssets(row, assets),
+      displayed: getStoryboardRowDisplayMediaAssets(row, assets),
+      editableIds: getStoryboardRowEditableMediaAssetIds(row, assets),
+      previewAssets: getStoryboardRowPreviewAssets(row, assets),
+    }),
+    [row, assets],
+  );
+  const showSample = isArollStoryboardRow(row) && !isArollSampleHidden(row);
+  const canAddMedia = !readOnly && editableIds.length < STORYBOARD_ROW_MEDIA_LIMIT;
+  const generating = imageGenerating || videoGenerating;
+  const tall = imageRatio === "9:16" || imageRatio === "3:4";
+
+  const chooseMedia = () => {
+    if (canAddMedia) onChooseShotMedia(row.id);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " ")) return;
+    event.preventDefault();
+    chooseMedia();
+  };
+
+  const pasteMedia = async (event: ClipboardEvent<HTMLDivElement>) => {
+    if (readOnly) return;
+    const data = event.clipboardData;
+    const files = data?.files ? Array.from(data.files) : [];
+    const hasImageItem = Array.from(data?.items ?? []).some(
+      (item) => item.kind === "file" && item.type.startsWith("image/"),
+    );
+    if (files.length === 0 && !hasImageItem) return;
+    // The clipboard is read at once; the path lookup is awaited only after the default is stopped.
+    event.preventDefault();
+    const paths = await resolveFilePaths(files);
+    if (paths.length > 0) onImportShotMediaPaths(row.id, paths);
+    else if (hasImageItem) onImportClipboardImageAsShotMedia(row.id);
+  };
+
+  const fileDragEnter = (event: DragEvent<HTMLDivElement>) => {
+    if (!isFileDrag(event) || readOnly) return;
+    event.preventDefault();
+    event.stopPropagation();
+    depthRef.current += 1;
+    if (canAddMedia) setDropHint(true);
+  };
+  const fileDragOver = (event: DragEvent<HTMLDivElement>) => {
+    if (!isFileDrag(event) || readOnly) return;
+    event.preventDefault();
+    event.stopPropagation();
+    event.dataTransfer.dropEffect = canAddMedia ? "copy" : "none";
+  };
+  const fileDragLeave = (event: DragEvent<HTMLDivElement>) => {
+    if (!isFileDrag(event) || readOnly) return;
+    event.stopPropagation();
+    depthRef.current = Math.max(0, depthRef.current - 1);
+    if (depthRef.current === 0) setDropHint(false);
+  };
+  const fileDrop = (event: DragEvent<HTMLDivElement>) => {
+    if (!isFileDrag(event) || readOnly) return;
+    event.preventDefault();
+    event.stopPropagation();
+    depthRef.current = 0;
+    setDropHint(false);
+    if (!canAddMedia) return;
+    const files = Array.from(event.dataTransfer.files ?? []);
+    void resolveFilePaths(files).then((paths) => {
+      if (paths.length > 0) onImportShotMediaPaths(row.id, paths);
+    });
+  };
+
+  const label =
+    displayed.length > 0
+      ? t("storyboard.mediaCount", { count: mediaAssets.length })
+      : generating
+        ? [
+            imageGenerating ? t("storyboard.imageGenerating") : null,
+            videoGenerating ? t("storyboard.videoGenerating") : null,
+          ]
+            .filter(Boolean)
+            .join(" / ")
+        : showSample
+          ? t("storyboard.aRollSample")
+          : t("storyboard.addImage");
+
+  const tileStyle = { aspectRatio: getImageRatioAspect(imageRatio) };
+  const addButton = (inEmptyForm: boolean) =>
+    inEmptyForm || canAddMedia ? (
+      <button
+        type="button"
+        title={t(inEmptyForm ? "storyboard.addImage" : "storyboard.addMoreMedia")}
+        disabled={!canAddMedia}
+        className="storyboard-media-add"
+        onClick={chooseMedia}
+      ></button>
+    ) : null;
+
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a focusable drop zone that holds the tiles and their buttons
+    <div
+      role="group"
+      tabIndex={readOnly ? -1 : 0}
+      aria-label={label}
+      data-column-id="image"
+      className={clsx("storyboard-cell storyboard-media-cell", tall && "tall", showSample && "with-sample")}
+      onKeyDown={onKeyDown}
+      onPaste={(event) => void pasteMedia(event)}
+      onDragEnter={fileDragEnter}
+      onDragOver={fileDragOver}
+      onDragLeave={fileDragLeave}
+      onDrop={fileDrop}
+    >
+      {showSample ? (
+        <div
+          className="storyboard-aroll-sample relative overflow-hidden rounded-md border border-border bg-surface-muted"
+          style={tileStyle}
+        >
+          <img
+            className="size-full object-cover"
+            src={A_ROLL_SAMPLE_IMAGE_SRC}
+            alt={t("storyboard.aRollSample")}
+            loading="lazy"
+          />
+          <span className="absolute bottom-1 left-1 rounded bg-black/60 px-1.5 py-0.5 text-[11px] text-white">
+            {t("storyboard.aRollSampleShort")}
+          </span>
+          {readOnly ? null : (
+            <button
+              type="button"
+              title={t("storyboard.removeARollSample")}
+              className="storyboard-sample-remove absolute top-1 right-1 inline-flex size-6 items-center justify-center rounded-full bg-black/55 text-white"
+              onClick={() => void onUpdateCell(row.id, "aRollSampleHidden", "true")}
+            />
+          )}
+        </div>
+      ) : null}
+      {imageGenerating ? (
+        <StoryboardMediaGeneratingThumb
+          compact={displayed.length > 0}
+          imageRatio={imageRatio}
+          kind="image"
+          task={null}
+        />
+      ) : null}
+      {videoGenerating ? (
+        <StoryboardMediaGeneratingThumb
+          compact={displayed.length > 0}
+          imageRatio={imageRatio}
+          kind="video"
+          task={videoGenerationTask}
+        />
+      ) : null}
+      {displayed.length > 0 ? (
+        <StoryboardMediaTiles
+          displayed={displayed}
+          previewAssets={previewAssets}
+          row={row}
+          projectId={projectId}
+          readOnly={readOnly}
+          tileStyle={tileStyle}
+          onEditShotMedia={onEditShotMedia}
+        />
+      ) : null}
+      {addButton(displayed.length === 0 && !generating)}
+      {dropHint ? (
+        <div
+          aria-hidden="true"
+          className="pointer-events-none absolute inset-1 flex flex-col items-center justify-center gap-1 rounded-md border-2 border-dashed border-ring bg-accent-soft/85 text-xs font-medium text-accent [&_svg]:size-5"
+        >
+          {rowIcon("cloud-upload")}
+          {t("storyboard.dropMediaHint")}
+        </div>
       ) : null}
     </div>
   );
