@@ -17,14 +17,7 @@ import {
 import { isArollStoryboardRow, type StoryboardRow } from "../../../shared/storyboard";
 import type { ProjectAsset } from "../../../shared/types";
 import { getBridge } from "../../app/bridge";
-import {
-  A_ROLL_SAMPLE_IMAGE_SRC,
-  cn,
-  getImageRatioAspect,
-  getMediaSourceUrl,
-  STORYBOARD_MEDIA_DRAG_TYPE,
-  useI18n,
-} from "../../foundation";
+import { cn, getImageRatioAspect, getMediaSourceUrl, STORYBOARD_MEDIA_DRAG_TYPE, useI18n } from "../../foundation";
 import { formatElapsedClock, isActiveGenerationTaskStatus } from "../../generation/generation-state";
 import type { StoryboardGenerationTask } from "../../generation/generation-task";
 import { formatGenerationTaskElapsedClock } from "../../generation/task-model";
@@ -438,11 +431,11 @@ export const StoryboardImageCell = memo(function StoryboardImageCell({
           className="storyboard-aroll-sample relative overflow-hidden rounded-md border border-border bg-surface-muted"
           style={tileStyle}
         >
-          <img
-            className="size-full object-cover"
-            src={A_ROLL_SAMPLE_IMAGE_SRC}
-            alt={t("storyboard.aRollSample")}
-            loading="lazy"
+          {/* A background rather than an image element: a row out of view fetches nothing. */}
+          <div
+            role="img"
+            aria-label={t("storyboard.aRollSample")}
+            className="storyboard-aroll-sample-picture size-full"
           />
           <span className="absolute bottom-1 left-1 rounded bg-black/60 px-1.5 py-0.5 text-[11px] text-white">
             {t("storyboard.aRollSampleShort")}

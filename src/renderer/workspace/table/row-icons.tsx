@@ -21,7 +21,7 @@ import {
   Table2,
   X,
 } from "lucide-react";
-import { HYPERFRAMES_LOGO_SRC } from "../../foundation";
+import { A_ROLL_SAMPLE_IMAGE_SRC, HYPERFRAMES_LOGO_SRC } from "../../foundation";
 
 const rowIcons = {
   check: Check,
@@ -100,6 +100,7 @@ export function getRowIconStyleSheet(): string {
     for (const mark of Object.values(rowBrandMarks)) {
       variables.push(`--storyboard-brand-${mark.name}:${cssUrl(mark.src)}`);
     }
+    variables.push(`--storyboard-aroll-sample:${cssUrl(A_ROLL_SAMPLE_IMAGE_SRC)}`);
     // In the base layer, under the utilities, so a button's or the icon's own size classes apply.
     iconStyleSheet = [
       "@layer base{",
