@@ -1,7 +1,7 @@
 // The editable region of a text, number or prompt cell. It writes on blur, and only when the
 // text changed since the cell took the focus: a cell focused and left untouched must not write
 // its stale text over a value the agent or an outside client stored meanwhile.
-import { type ClipboardEvent, type KeyboardEvent, memo, useLayoutEffect, useRef } from "react";
+import { type ClipboardEvent, type KeyboardEvent, memo, useLayoutEffect, useRef, useState } from "react";
 import {
   handleStoryboardEditableKeyDown,
   handleStoryboardPlainTextPaste,
@@ -36,8 +36,14 @@ export const EditableCellText = memo(function EditableCellText({
   /** The text when the region took the focus; null while it has none. */
   const focusTextRef = useRef<string | null>(null);
 
-  /** What the region's content was last set to, or read back as; null before the first render. */
-  const shownRef = useRef<string | null>(null);
+  /**
+   * The text the region is first drawn with. React draws it once and never changes it (it stays
+   * the same string); every later change of the content is written by hand below.
+   */
+  const [initialText] = useState(value);
+
+  /** What the region's content was last set to, or read back as. */
+  const shownRef = useRef<string>(initialText);
 
   // The region's content is the working text while the user types, so it is written here rather
   // than rendered: a re-render must never reset what is being typed or move the caret. Outside
@@ -100,6 +106,8 @@ export const EditableCellText = memo(function EditableCellText({
           : undefined
       }
       onPaste={editable ? (event: ClipboardEvent<HTMLDivElement>) => handleStoryboardPlainTextPaste(event) : undefined}
-    />
+    >
+      {initialText}
+    </div>
   );
 });
