@@ -1,7 +1,7 @@
 // The category and generation-method pickers of a shot. An A-ROLL shot never carries a method
 // through them: choosing A-ROLL clears a stored method in a second write.
 import { clsx } from "clsx";
-import { memo, type ReactNode, type RefObject, useRef, useState } from "react";
+import { type MouseEvent, memo, type ReactNode, type RefObject, useRef, useState } from "react";
 import {
   getStoryboardCellValue,
   isStoryboardGenerationMethodColumn,
@@ -96,6 +96,31 @@ function CellPickerPopover({
   );
 }
 
+/**
+ * The open state of a cell's picker and what its tag button carries for it: the anchor, the
+ * popup attributes and the toggle. A read-only cell never shows its menu.
+ */
+function useCellPicker(readOnly: boolean) {
+  const [open, setOpen] = useState(false);
+  const anchorRef = useRef<HTMLButtonElement>(null);
+  const menuOpen = open && !readOnly;
+  return {
+    menuOpen,
+    anchorRef,
+    close: () => setOpen(false),
+    triggerProps: {
+      ref: anchorRef,
+      "aria-haspopup": "dialog" as const,
+      "aria-expanded": menuOpen,
+      "data-state": menuOpen ? "open" : "closed",
+      onClick: (event: MouseEvent<HTMLButtonElement>) => {
+        event.stopPropagation();
+        setOpen((was) => !was);
+      },
+    },
+  };
+}
+
 export interface StoryboardCategoryCellProps {
   columns: readonly StoryboardColumn[];
   readOnly: boolean;
@@ -112,9 +137,7 @@ export const StoryboardCategoryCell = memo(function StoryboardCategoryCell({
   onUpdateCell,
 }: StoryboardCategoryCellProps) {
   const { t } = useI18n();
-  const [open, setOpen] = useState(false);
-  const buttonRef = useRef<HTMLButtonElement>(null);
-  const menuOpen = open && !readOnly;
+  const picker = useCellPicker(readOnly);
   const category = normalizeStoryboardCategory(value);
   const empty = value.trim() === "";
   const label = category || value.trim();
@@ -127,32 +150,25 @@ export const StoryboardCategoryCell = memo(function StoryboardCategoryCell({
         await onUpdateCell(row.id, methodColumn.id, "");
       }
     }
-    setOpen(false);
+    picker.close();
   };
 
   return (
     <div className="storyboard-cell storyboard-category-cell" data-column-id="scene">
       <button
-        ref={buttonRef}
         type="button"
         disabled={readOnly}
-        aria-haspopup="dialog"
-        aria-expanded={menuOpen}
-        data-state={menuOpen ? "open" : "closed"}
         className={clsx(
           tagClass,
           tagTints[getStoryboardCategoryClassName(value)],
           getStoryboardCategoryClassName(value),
         )}
-        onClick={(event) => {
-          event.stopPropagation();
-          setOpen((was) => !was);
-        }}
+        {...picker.triggerProps}
       >
         <span className="truncate">{empty ? t("storyboard.selectPlaceholder") : label}</span>
       </button>
-      {menuOpen ? (
-        <CellPickerPopover anchorRef={buttonRef} onClose={() => setOpen(false)}>
+      {picker.menuOpen ? (
+        <CellPickerPopover anchorRef={picker.anchorRef} onClose={picker.close}>
           <PickerMenu label={t("storyboard.categoryMenu")}>
             {storyboardCategoryOptions.map((option) => (
               <PickerOption
@@ -187,36 +203,27 @@ export const GenerationMethodCell = memo(function GenerationMethodCell({
   onUpdateCell,
 }: GenerationMethodCellProps) {
   const { t } = useI18n();
-  const [open, setOpen] = useState(false);
-  const buttonRef = useRef<HTMLButtonElement>(null);
-  const menuOpen = open && !readOnly;
+  const picker = useCellPicker(readOnly);
   const method = normalizeStoryboardGenerationMethod(value);
   if (readOnly && !method) return <div className="storyboard-cell storyboard-method-cell" data-readonly="true" />;
 
   const write = (next: string) => {
     void onUpdateCell(row.id, column.id, next);
-    setOpen(false);
+    picker.close();
   };
 
   return (
     <div className="storyboard-cell storyboard-method-cell">
       <div className="storyboard-method-tag">
         <button
-          ref={buttonRef}
           type="button"
           disabled={readOnly}
-          aria-haspopup="dialog"
-          aria-expanded={menuOpen}
-          data-state={menuOpen ? "open" : "closed"}
           className={clsx(
             tagClass,
             tagTints[method ? getGenerationMethodClassName(method) : "empty"],
             method && !readOnly && "clearable",
           )}
-          onClick={(event) => {
-            event.stopPropagation();
-            setOpen((was) => !was);
-          }}
+          {...picker.triggerProps}
         >
           <span className="truncate">
             {method ? getGenerationMethodDisplayLabel(method, t) : t("storyboard.selectPlaceholder")}
@@ -236,8 +243,8 @@ export const GenerationMethodCell = memo(function GenerationMethodCell({
           ></button>
         ) : null}
       </div>
-      {menuOpen ? (
-        <CellPickerPopover anchorRef={buttonRef} onClose={() => setOpen(false)}>
+      {picker.menuOpen ? (
+        <CellPickerPopover anchorRef={picker.anchorRef} onClose={picker.close}>
           <PickerMenu label={t("storyboard.generationMethodMenu")}>
             {storyboardGenerationMethodOptions.map((option) => (
               <PickerOption key={option} tint={getGenerationMethodClassName(option)} onSelect={() => write(option)}>
