@@ -107,7 +107,10 @@ describe("the workspace in the real app", () => {
     await menu.waitFor();
     await page.keyboard.press("Escape");
     await menu.waitFor({ state: "detached" });
-    expect(await page.evaluate("document.activeElement?.classList.contains('storyboard-tag')")).toBe(true);
+    // The menu gives the focus back once it has gone, a moment after it leaves the page.
+    await expect
+      .poll(() => page.evaluate("document.activeElement?.classList.contains('storyboard-tag')"), { timeout: 2_000 })
+      .toBe(true);
     await tag.click();
     await page.getByRole("menuitem", { name: "A-ROLL" }).click();
     await waitForStored(() => storedRows(projectId)[0]?.scene === "A-ROLL", "the category");
