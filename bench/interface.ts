@@ -142,13 +142,22 @@ async function timeToTable(app: InterfaceApp, projectId: string, shots: number):
       })();`);
     },
   });
-  await waitForShell(page);
+  // No selector waits of the driver meanwhile: they walk the whole page on the page's own thread,
+  // which a page of 500 rows would pay for inside the figure.
   const painted = await page.waitForFunction(
-    () => (globalThis as unknown as { __storyboardPainted?: number }).__storyboardPainted,
+    () => {
+      const page = globalThis as unknown as {
+        __storyboardPainted?: number;
+        document: { querySelector(selector: string): unknown };
+      };
+      return page.__storyboardPainted ?? (page.document.querySelector(".boot-card-error") ? -1 : undefined);
+    },
     undefined,
     { polling: 100, timeout: 30_000 },
   );
-  return (await painted.jsonValue()) as number;
+  const at = (await painted.jsonValue()) as number;
+  if (at < 0) throw new Error("The interface did not boot: it shows its boot-error card.");
+  return at;
 }
 
 /** The longest task and the longest input event while typing into the focused element. */

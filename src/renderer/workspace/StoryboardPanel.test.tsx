@@ -163,6 +163,28 @@ describe("StoryboardPanel rows", { timeout: 20_000 }, () => {
     expect(screen.getByRole("region", { name: "Storyboard stats" }).textContent).not.toContain("Total duration");
   });
 
+  it("draws the rows' hover-only controls just after the first paint", async () => {
+    const rows = [row("r1", "1"), row("r2", "2")].map((item) => ({
+      ...item,
+      customValues: { "custom-1": "Steam at dawn", "custom-3": "Seedance 2.0" },
+    }));
+    const { table } = renderPanel({ rows });
+    // The first picture holds every row's visible content, without the controls hover or focus shows.
+    expect(table().querySelectorAll("[data-storyboard-row-id]")).toHaveLength(2);
+    expect(screen.getByRole("textbox", { name: "Image prompt · 2" }).textContent).toBe("Steam at dawn");
+    expect(screen.getByRole("button", { name: "Drag shot 2 to reorder" })).toBeTruthy();
+    for (const name of ["Insert shot before shot 1", "Select shot 1", "Clear generation method"]) {
+      expect(screen.queryByRole("button", { name })).toBeNull();
+    }
+    expect(table().querySelector(".prompt-preview-add")).toBeNull();
+    await screen.findByRole("button", { name: "Insert shot before shot 1" });
+    expect(screen.getByRole("button", { name: "Insert shot after shot 2" })).toBeTruthy();
+    expect(screen.getAllByRole("button", { name: "Clear generation method" })).toHaveLength(2);
+    expect(table().querySelectorAll(".prompt-preview-add")).toHaveLength(4);
+    fireEvent.click(screen.getByRole("button", { name: "Select shot 2" }));
+    expect(screen.getByRole("region", { name: "Selection actions" }).textContent).toContain("1 selected");
+  });
+
   it("selects all from the header and clears again", () => {
     renderPanel();
     const table = screen.getByRole("region", { name: "Storyboard table" });

@@ -105,6 +105,8 @@ function renderPanel(overrides: Partial<StoryboardPanelProps> = {}) {
   };
   const view = render(wrap(<StoryboardPanel {...props} />));
   return {
+    /** Resolves once the rows' hover-only controls (insert, select) are drawn, just after the first paint. */
+    hoverControls: () => screen.findAllByRole("button", { name: /^Insert shot before/ }),
     ...view,
     props,
     rerenderWith: (next: Partial<StoryboardPanelProps>) =>
@@ -138,7 +140,7 @@ describe("the storyboard panel's tools", { timeout: 20_000 }, () => {
       throw new Error("磁盘已满");
     });
     const alert = vi.spyOn(window, "alert").mockImplementation(() => undefined);
-    renderPanel({ onInsertStoryboard, onDuplicateStoryboards });
+    await renderPanel({ onInsertStoryboard, onDuplicateStoryboards }).hoverControls();
     fireEvent.click(screen.getByRole("button", { name: "Insert shot after shot 1" }));
     const busy = screen.getByRole("button", { name: "Insert shot after shot 1" }) as HTMLButtonElement;
     expect(busy.getAttribute("aria-busy")).toBe("true");
@@ -159,7 +161,8 @@ describe("the storyboard panel's tools", { timeout: 20_000 }, () => {
 
   it("deletes the selection through the confirmation, which closes when the selection goes", async () => {
     const onDeleteStoryboards = vi.fn(async () => undefined);
-    const { rerenderWith, props } = renderPanel({ onDeleteStoryboards });
+    const { rerenderWith, props, hoverControls } = renderPanel({ onDeleteStoryboards });
+    await hoverControls();
     fireEvent.click(screen.getByRole("button", { name: "Select shot 2" }));
     fireEvent.click(screen.getByRole("button", { name: "Select shot 3" }));
     fireEvent.click(screen.getByRole("button", { name: "Delete" }));
@@ -178,14 +181,18 @@ describe("the storyboard panel's tools", { timeout: 20_000 }, () => {
   });
 
   it("clears a selected video run's selection 2 s after its first task turns active", async () => {
+    const run = deferred<void>();
+    const rows = [row("r1", []), row("r2", [])].map((item) => ({
+      ...item,
+      customValues: { ...item.customValues, "custom-3": "Hyperframes" },
+    }));
+    const { rerenderWith, hoverControls } = renderPanel({
+      rows,
+      onGenerateStoryboardVideoRows: vi.fn(() => run.promise),
+    });
+    await hoverControls();
     vi.useFakeTimers();
     try {
-      const run = deferred<void>();
-      const rows = [row("r1", []), row("r2", [])].map((item) => ({
-        ...item,
-        customValues: { ...item.customValues, "custom-3": "Hyperframes" },
-      }));
-      const { rerenderWith } = renderPanel({ rows, onGenerateStoryboardVideoRows: vi.fn(() => run.promise) });
       fireEvent.click(screen.getByRole("button", { name: "Select shot 1" }));
       fireEvent.click(screen.getByRole("button", { name: "Generate videos (1)" }));
       rerenderWith({

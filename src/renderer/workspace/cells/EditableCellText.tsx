@@ -89,13 +89,13 @@ export const EditableCellText = memo(function EditableCellText({
     <div
       ref={ref}
       role="textbox"
-      tabIndex={editable ? 0 : -1}
+      // An editing host is in the tab order by itself; a read-only text is focused only by a click.
+      tabIndex={editable ? undefined : -1}
       aria-multiline="true"
       aria-label={label}
       aria-readonly={readOnly || undefined}
       contentEditable={editable ? "plaintext-only" : false}
       suppressContentEditableWarning
-      spellCheck={false}
       data-placeholder={placeholder}
       className={className ? `storyboard-editable ${className}` : "storyboard-editable"}
       onFocus={editable ? onFocus : undefined}

@@ -46,6 +46,12 @@ export interface StoryboardCellProps extends StoryboardCellHandlers {
   imageGenerating: boolean;
   videoGenerating: boolean;
   videoGenerationTask: StoryboardGenerationTask | null;
+  /**
+   * Whether the cell draws the controls it shows only on hover or focus (add a prompt preview,
+   * clear the method); without it the cell looks the same until the pointer or focus comes. True
+   * when absent.
+   */
+  hoverControls?: boolean;
 }
 
 const emptyReadOnly = (key: string | undefined, placeholder = "") => (
@@ -61,6 +67,7 @@ const emptyReadOnly = (key: string | undefined, placeholder = "") => (
  */
 export function renderStoryboardCell(props: StoryboardCellProps, t: Translator, key?: string): ReactNode {
   const { column, columns, row, readOnly, assets, onUpdateCell } = props;
+  const hoverControls = props.hoverControls !== false;
 
   if (column.id === "shot") {
     return (
@@ -132,6 +139,7 @@ export function renderStoryboardCell(props: StoryboardCellProps, t: Translator, 
         rawValue={rawValue}
         label={label}
         projectAssets={assets}
+        hoverControls={hoverControls}
         onChooseProjectAssets={props.onChooseProjectAssets}
         onUpdateCell={onUpdateCell}
       />
@@ -145,6 +153,7 @@ export function renderStoryboardCell(props: StoryboardCellProps, t: Translator, 
         readOnly={readOnly}
         row={row}
         value={shown}
+        hoverControls={hoverControls}
         onUpdateCell={onUpdateCell}
       />
     );

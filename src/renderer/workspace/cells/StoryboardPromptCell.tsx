@@ -30,6 +30,8 @@ export interface StoryboardPromptCellProps {
   rawValue: string;
   /** The accessible name of the prompt text. */
   label: string;
+  /** Whether the hover-only add button is drawn yet (see the cell's `hoverControls`). */
+  hoverControls?: boolean;
   /** All project assets; the drawer offers those of the kind. */
   projectAssets: readonly ProjectAsset[];
   onChooseProjectAssets(): Promise<unknown>;
@@ -142,6 +144,7 @@ export const StoryboardPromptCell = memo(function StoryboardPromptCell({
   label,
   projectId,
   projectAssets,
+  hoverControls = true,
   onChooseProjectAssets,
   onUpdateCell,
 }: StoryboardPromptCellProps) {
@@ -172,7 +175,7 @@ export const StoryboardPromptCell = memo(function StoryboardPromptCell({
           shot={row.shot}
           onRemove={() => void removeAssetPreview()}
         />
-      ) : readOnly ? null : (
+      ) : readOnly || !hoverControls ? null : (
         <button
           type="button"
           title={t("storyboard.addPromptPreview")}

@@ -112,7 +112,6 @@ function useCellPicker(readOnly: boolean) {
       ref: anchorRef,
       "aria-haspopup": "dialog" as const,
       "aria-expanded": menuOpen,
-      "data-state": menuOpen ? "open" : "closed",
       onClick: (event: MouseEvent<HTMLButtonElement>) => {
         event.stopPropagation();
         setOpen((was) => !was);
@@ -192,6 +191,8 @@ export interface GenerationMethodCellProps {
   readOnly: boolean;
   row: StoryboardRow;
   value: string;
+  /** Whether the hover-only clear button is drawn yet (see the cell's `hoverControls`). */
+  hoverControls?: boolean;
   onUpdateCell: UpdateCell;
 }
 
@@ -200,12 +201,15 @@ export const GenerationMethodCell = memo(function GenerationMethodCell({
   readOnly,
   row,
   value,
+  hoverControls = true,
   onUpdateCell,
 }: GenerationMethodCellProps) {
   const { t } = useI18n();
   const picker = useCellPicker(readOnly);
   const method = normalizeStoryboardGenerationMethod(value);
   if (readOnly && !method) return <div className="storyboard-cell storyboard-method-cell" data-readonly="true" />;
+
+  const clearable = Boolean(method) && !readOnly && hoverControls;
 
   const write = (next: string) => {
     void onUpdateCell(row.id, column.id, next);
@@ -221,7 +225,7 @@ export const GenerationMethodCell = memo(function GenerationMethodCell({
           className={clsx(
             tagClass,
             tagTints[method ? getGenerationMethodClassName(method) : "empty"],
-            method && !readOnly && "clearable",
+            clearable && "clearable",
           )}
           {...picker.triggerProps}
         >
@@ -229,7 +233,7 @@ export const GenerationMethodCell = memo(function GenerationMethodCell({
             {method ? getGenerationMethodDisplayLabel(method, t) : t("storyboard.selectPlaceholder")}
           </span>
         </button>
-        {method && !readOnly ? (
+        {clearable ? (
           <button
             type="button"
             aria-label={t("storyboard.clearGenerationMethod")}

@@ -10,6 +10,11 @@ export interface StoryboardSortCellProps {
   shot: string;
   selected: boolean;
   showCheckbox: boolean;
+  /**
+   * Whether the controls shown only on hover or focus (insert before and after, and the selection
+   * box while nothing is selected) are drawn yet; the cell looks the same without them.
+   */
+  hoverControls: boolean;
   readOnly: boolean;
   insertDisabled: boolean;
   /** The placement of an insert running at this row. */
@@ -25,6 +30,7 @@ export const StoryboardSortCell = memo(function StoryboardSortCell({
   shot,
   selected,
   showCheckbox,
+  hoverControls,
   readOnly,
   insertDisabled,
   busyPlacement,
@@ -35,6 +41,7 @@ export const StoryboardSortCell = memo(function StoryboardSortCell({
 }: StoryboardSortCellProps) {
   const { t } = useI18n();
   const insertButton = (placement: InsertPlacement) => {
+    if (!hoverControls) return null;
     const busy = busyPlacement === placement;
     const disabled = readOnly || insertDisabled;
     return (
@@ -69,14 +76,16 @@ export const StoryboardSortCell = memo(function StoryboardSortCell({
   return (
     <div className="storyboard-cell storyboard-sort-cell" data-column-id="sort">
       {insertButton("before")}
-      <button
-        type="button"
-        aria-pressed={selected}
-        aria-label={t(selected ? "storyboard.deselectShot" : "storyboard.selectShot", { shot })}
-        disabled={readOnly}
-        className={showCheckbox ? "storyboard-row-checkbox shown" : "storyboard-row-checkbox"}
-        onClick={() => onToggleRowSelection(rowId)}
-      ></button>
+      {hoverControls || showCheckbox || selected ? (
+        <button
+          type="button"
+          aria-pressed={selected}
+          aria-label={t(selected ? "storyboard.deselectShot" : "storyboard.selectShot", { shot })}
+          disabled={readOnly}
+          className={showCheckbox ? "storyboard-row-checkbox shown" : "storyboard-row-checkbox"}
+          onClick={() => onToggleRowSelection(rowId)}
+        ></button>
+      ) : null}
       <button
         type="button"
         draggable={!readOnly}

@@ -1,9 +1,18 @@
-// The storyboard grid: a sticky header, one row per shot, and the floating footer. It holds no
-// state of its own; the storyboard panel hands in widths, selection, menus and handlers. Rows are
-// memoised and every handler is stable, so typing in one cell redraws only that row.
+// The storyboard grid: a sticky header, one row per shot, and the floating footer. Its only state
+// is whether it has been painted once; the storyboard panel hands in widths, selection, menus and
+// handlers. Rows are memoised and every handler is stable, so typing in one cell redraws only that row.
 import { clsx } from "clsx";
 import { ChevronDown } from "lucide-react";
-import { type CSSProperties, type DragEvent, memo, type PointerEvent, useMemo } from "react";
+import {
+  type CSSProperties,
+  type DragEvent,
+  memo,
+  type PointerEvent,
+  startTransition,
+  useEffect,
+  useMemo,
+  useState,
+} from "react";
 import type { StoryboardColumn, StoryboardColumnType, StoryboardRow } from "../../../shared/storyboard";
 import type { ProjectAsset } from "../../../shared/types";
 import { cn, getImageRatioAspect, useI18n } from "../../foundation";
@@ -258,6 +267,7 @@ interface RowCellsProps extends StoryboardCellHandlers {
   imageGenerating: boolean;
   videoGenerating: boolean;
   videoGenerationTask: StoryboardGenerationTask | null;
+  hoverControls: boolean;
 }
 
 /**
@@ -284,6 +294,7 @@ interface DataRowProps extends StoryboardCellHandlers {
   readOnly: boolean;
   selected: boolean;
   showCheckbox: boolean;
+  hoverControls: boolean;
   dragging: boolean;
   insertDisabled: boolean;
   busyPlacement: InsertPlacement | null;
@@ -309,6 +320,7 @@ const StoryboardDataRow = memo(function StoryboardDataRow(props: DataRowProps) {
     imageGenerating: props.imageGenerating,
     videoGenerating: props.videoGenerating,
     videoGenerationTask: props.videoGenerationTask,
+    hoverControls: props.hoverControls,
     onUpdateCell: props.onUpdateCell,
     onEditShotMedia: props.onEditShotMedia,
     onChooseShotMedia: props.onChooseShotMedia,
@@ -351,6 +363,7 @@ const StoryboardDataRow = memo(function StoryboardDataRow(props: DataRowProps) {
           shot={row.shot}
           selected={props.selected}
           showCheckbox={props.showCheckbox}
+          hoverControls={props.hoverControls}
           readOnly={readOnly}
           insertDisabled={props.insertDisabled}
           busyPlacement={props.busyPlacement}
@@ -364,6 +377,27 @@ const StoryboardDataRow = memo(function StoryboardDataRow(props: DataRowProps) {
     </div>
   );
 });
+
+/**
+ * False until the browser has painted the table once, then true, set in a render that yields to
+ * input. The controls a row shows only on hover or focus come in that render: a long storyboard
+ * opens sooner, and its first picture is the same.
+ */
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame's callbacks run just before it paints; a task queued from there runs after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setPainted(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
 
 export function StoryboardTable(props: StoryboardTableProps) {
   const { t } = useI18n();
@@ -391,6 +425,7 @@ export function StoryboardTable(props: StoryboardTableProps) {
   const allSelected = rows.length > 0 && selectedRowIds.size === rows.length;
   const hasSelection = selectedRowIds.size > 0;
   const showCheckboxes = hasSelection && !readOnly;
+  const hoverControls = useAfterFirstPaint();
 
   return (
     <>
@@ -398,6 +433,8 @@ export function StoryboardTable(props: StoryboardTableProps) {
         aria-label={t("storyboard.table")}
         aria-busy={props.isLoading}
         data-readonly={readOnly ? "true" : "false"}
+        // Once for every cell's text: the editable cells inherit it.
+        spellCheck={false}
         className={cn(
           "storyboard-table relative w-(--storyboard-table-width) min-w-full",
           readOnly && "select-none [&_.storyboard-row]:cursor-wait",
@@ -453,6 +490,7 @@ export function StoryboardTable(props: StoryboardTableProps) {
               readOnly={readOnly}
               selected={selectedRowIds.has(row.id)}
               showCheckbox={showCheckboxes}
+              hoverControls={hoverControls}
               dragging={props.draggingRowId === row.id}
               insertDisabled={localMutationAction !== null}
               busyPlacement={
