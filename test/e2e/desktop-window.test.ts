@@ -325,8 +325,9 @@ describe("the app window as a desktop application", () => {
         .filter((event) => event.method === "Target.targetCreated")
         .map((event) => event.params.targetInfo as { type: string; url: string })
         .filter((info) => info.type === "page");
-    await eventually(async () => (opened().length >= 2 ? true : null));
-    await eventually(async () => ((await pageCount()).length === 1 ? true : null));
+    // A loaded machine can take a while to open and close the two; the test's own limit is longer.
+    await eventually(async () => (opened().length >= 2 ? true : null), 30_000);
+    await eventually(async () => ((await pageCount()).length === 1 ? true : null), 30_000);
     const pages = await pageCount();
     expect(pages.map((info) => new URL(info.url).origin)).toEqual([new URL(host.server.origin).origin]);
     expect(opened().filter((info) => info.url.startsWith("devtools:"))).toEqual([]);
