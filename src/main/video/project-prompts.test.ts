@@ -3,9 +3,11 @@ import { sampleProject } from "../../../test/support/agent/project-detail";
 import {
   buildHyperframesProjectPrompt,
   buildHyperframesProjectRepairPrompt,
+  buildHyperframesTasteSkillContext,
   buildHyperframesVisualLanguageContext,
   buildTasteAwareHyperframesPrompt,
   describeHyperframesReferenceAssets,
+  hyperframesTasteSkill,
   inferStoryboardVisualLanguage,
   stripAgentHtml,
   truncateForPrompt,
@@ -77,6 +79,34 @@ describe("prompt parts", () => {
   });
 });
 
+describe("the taste skill section", () => {
+  it("names the built-in skill and the stored taste, each text in its own wrapper", () => {
+    const taste = { ...project.taste, description: "", content: "Cut paper layers." };
+    const lines = buildHyperframesTasteSkillContext({ taste }).split("\n");
+    expect(lines.slice(0, 5)).toEqual([
+      "## HyperFrames Taste Skill Bound to the Current Task",
+      "",
+      "Source: Veltora built-in Skill",
+      "Name: veltora-hyperframes-taste",
+      expect.stringMatching(/^Description: \S/),
+    ]);
+    const text = lines.join("\n");
+    expect(text).toContain(
+      `\n<active_hyperframes_taste_skill>\n${hyperframesTasteSkill}\n</active_hyperframes_taste_skill>\n`,
+    );
+    const tasteSection = text.slice(text.indexOf("## Current Project Taste"));
+    expect(tasteSection.split("\n").slice(0, 6)).toEqual([
+      "## Current Project Taste",
+      "",
+      "Source: SQLite tastes.taste-codex-paper-cut-studio",
+      "Name: Paper cut",
+      "Description: ",
+      `Preview palette: ${JSON.stringify(taste.preview)}`,
+    ]);
+    expect(tasteSection).toContain("<active_project_taste>\nCut paper layers.\n</active_project_taste>");
+  });
+});
+
 describe("the two prompts", () => {
   it("states the frame, the delivery folder and the sections in order", () => {
     const prompt = buildHyperframesProjectPrompt(input, "Codex CLI", undefined);
@@ -91,7 +121,8 @@ describe("the two prompts", () => {
       "## 分镜绑定图片素材",
       "## 画面语言",
       "## Animation Prompt",
-      "## Injected HyperFrames Taste Skill",
+      "## HyperFrames Taste Skill Bound to the Current Task",
+      "## Current Project Taste",
       "## 当前项目名称",
     ];
     const positions = order.map((heading) => prompt.indexOf(heading));

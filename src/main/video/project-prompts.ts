@@ -184,13 +184,20 @@ export const hyperframesTasteSkill = [
 export function buildHyperframesTasteSkillContext(project: Pick<ProjectDetail, "taste">): string {
   const taste = project.taste;
   return [
-    "## Injected HyperFrames Taste Skill",
+    "## HyperFrames Taste Skill Bound to the Current Task",
     "",
+    "Source: Veltora built-in Skill",
+    `Name: ${hyperframesTasteSkillName}`,
+    `Description: ${hyperframesTasteSkillDescription}`,
+    "",
+    "<active_hyperframes_taste_skill>",
     hyperframesTasteSkill,
+    "</active_hyperframes_taste_skill>",
     "",
-    "## Active Project Taste",
+    "## Current Project Taste",
     "",
-    `Taste: ${taste.name}`,
+    `Source: SQLite tastes.${taste.id}`,
+    `Name: ${taste.name}`,
     `Description: ${taste.description}`,
     `Preview palette: ${JSON.stringify(taste.preview)}`,
     "",
