@@ -25,6 +25,8 @@ export interface FakeDreaminaScenario {
     }
   >;
   list?: unknown[] | "nonjson" | "exit2";
+  /** Printed before the list, as the CLI's progress lines. */
+  listPreface?: string;
 }
 
 export interface FakeDreaminaCall {

@@ -62,13 +62,18 @@ describe("parseLastJsonObject", () => {
     ['progress {"text":"a } brace and a \\" quote {"} done', { text: 'a } brace and a " quote {' }],
     ['{"outer":{"inner":{}}} trailing', { outer: { inner: {} } }],
     ["no json here", null],
-    ['list: [{"n":1}, {"n":2}] end', { n: 2 }],
+    ['list: [{"n":1}, {"n":2}] end', [{ n: 1 }, { n: 2 }]],
+    ['[2026-12-28 10:00] fetching tasks (1/1)\n[{"submit_id":"a"}]', [{ submit_id: "a" }]],
+    ['[INFO listing\n[{"n":1}]\n[done]', [{ n: 1 }]],
+    ['{"n":1}\n[1/2] {"n":2}', { n: 2 }],
+    ['{"n":1} then {bad, "inner": {"n":2}}', { n: 1 }],
   ])("%j", (text, expected) => {
     expect(parseLastJsonObject(text)).toEqual(expected);
   });
 
-  it("fails when the last object does not parse", () => {
+  it("fails when no span parses", () => {
     expect(() => parseLastJsonObject("x {a:1}")).toThrow(SyntaxError);
+    expect(() => parseLastJsonObject("x [a, {b}]")).toThrow(SyntaxError);
   });
 });
 
@@ -278,6 +283,14 @@ describe("CLI calls", () => {
       ["a", 1, null, ""],
     ]);
     expect(fake.calls().at(-1)?.argv).toEqual(["list_task", "--limit=100"]);
+    // A progress line before the list, as the CLI prints while it fetches.
+    fake.scenario({
+      list: [{ submit_id: "c", gen_status: "success", prompt: "dog" }],
+      listPreface: "[1/1] 正在获取任务列表...\n",
+    });
+    expect(
+      (await listDreaminaSubmittedTasks({ outputDir: runDir, hints }, fake.host())).map((task) => task.submitId),
+    ).toEqual(["c"]);
     fake.scenario({ list: "nonjson" });
     await expect(listDreaminaSubmittedTasks({ outputDir: runDir, hints }, fake.host())).rejects.toThrow(
       "即梦任务列表返回了无法识别的数据。",

@@ -103,21 +103,47 @@ export async function execDreamina(
 }
 
 /** The last JSON value of a CLI answer: the whole text when it is JSON, else its last top-level object. */
+/**
+ * The last complete JSON value of a CLI answer, objects and lists alike: the CLI may print progress
+ * lines (some in square brackets) around its JSON. Every balanced span is a candidate; the one that
+ * ends last wins, the outermost first; a span that does not parse gives way to the next one outside it.
+ */
 export function parseLastJsonObject(text: string): unknown {
   const trimmed = String(text ?? "").trim();
   if (!trimmed) return null;
   try {
     return JSON.parse(trimmed);
   } catch {
-    // Progress lines around the JSON: scan for the objects.
+    // Progress lines around the JSON: scan for the balanced spans.
   }
-  let depth = 0;
-  let start = -1;
+  const spans = balancedJsonSpans(trimmed);
+  spans.sort((a, b) => b.end - a.end || a.start - b.start);
+  let firstError: unknown = null;
+  const broken: Array<{ start: number; end: number }> = [];
+  for (const span of spans) {
+    // A piece of a span that is no JSON is no answer of its own.
+    if (broken.some((outer) => outer.start <= span.start && span.end <= outer.end)) continue;
+    try {
+      return JSON.parse(trimmed.slice(span.start, span.end + 1));
+    } catch (error) {
+      firstError ??= error;
+      broken.push(span);
+    }
+  }
+  if (firstError) throw firstError;
+  return null;
+}
+
+const closerOf: Record<string, string> = { "{": "}", "[": "]" };
+
+/** Every span from an opening brace or bracket to its matching closer, outside strings. */
+function balancedJsonSpans(text: string): Array<{ start: number; end: number }> {
+  const spans: Array<{ start: number; end: number }> = [];
+  const open: Array<{ closer: string; start: number }> = [];
   let inString = false;
   let escaped = false;
-  let last: string | null = null;
-  for (let i = 0; i < trimmed.length; i += 1) {
-    const char = trimmed[i];
+  for (let i = 0; i < text.length; i += 1) {
+    const char = text[i] as string;
     if (inString) {
       if (escaped) escaped = false;
       else if (char === "\\") escaped = true;
@@ -125,15 +151,19 @@ export function parseLastJsonObject(text: string): unknown {
       continue;
     }
     if (char === '"') inString = true;
-    else if (char === "{") {
-      if (depth === 0) start = i;
-      depth += 1;
-    } else if (char === "}" && depth > 0) {
-      depth -= 1;
-      if (depth === 0) last = trimmed.slice(start, i + 1);
+    else if (char === "{" || char === "[") open.push({ closer: closerOf[char] as string, start: i });
+    else if (char === "}" || char === "]") {
+      const top = open.at(-1);
+      if (top?.closer === char) {
+        open.pop();
+        spans.push({ start: top.start, end: i });
+      } else {
+        // A stray closer: nothing open before it can be JSON.
+        open.length = 0;
+      }
     }
   }
-  return last === null ? null : JSON.parse(last);
+  return spans;
 }
 
 function asObject(value: unknown): Record<string, unknown> | null {
