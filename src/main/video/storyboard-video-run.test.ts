@@ -195,6 +195,40 @@ describe("runStoryboardVideoGeneration", () => {
     expect(fixture.store.listStoryboardVideoTasks(fixture.projectId)).toEqual([]);
   });
 
+  it("fails the records already made when a later one cannot be created, and answers the refusal", async () => {
+    const [first, second] = fixture.rowIds as [string, string];
+    const { events, target } = collectEvents();
+    const work = createActiveWork();
+    await expect(
+      runStoryboardVideoGeneration(
+        {
+          projectId: fixture.projectId,
+          items: [
+            { rowId: first, method: "Hyperframes", prompt: "a" },
+            { rowId: second, method: "Seedance 2.0", prompt: "b" },
+            { rowId: "row-gone", method: "Hyperframes", prompt: "c" },
+          ],
+        },
+        target,
+        deps(async () => {}, work),
+      ),
+    ).rejects.toThrow("Storyboard row not found: row-gone");
+    const message = "Storyboard row not found: row-gone";
+    const stored = fixture.store.listStoryboardVideoTasks(fixture.projectId);
+    expect(stored.map((task) => [task.row_id, task.status, task.error_message]).sort()).toEqual(
+      [
+        [first, "failed", message],
+        [second, "failed", message],
+      ].sort(),
+    );
+    expect(events.filter((event) => event.status === "failed").map((event) => event.rowId)).toEqual([first, second]);
+    // Nothing stays open for later runs to skip, and the run is gone.
+    expect(
+      [...(work.activeStoryboardVideoTasks.get(fixture.projectId)?.values() ?? [])].map((task) => task.status),
+    ).toEqual(["failed", "failed"]);
+    expect(work.activeStoryboardVideoRuns.get(fixture.projectId)?.size ?? 0).toBe(0);
+  });
+
   it("refuses an unknown project", async () => {
     await expect(
       runStoryboardVideoGeneration(

@@ -213,16 +213,26 @@ export async function runStoryboardVideoGeneration(
   try {
     media = store.getShotMediaUpdate(projectId);
     for (const item of items) {
-      const record = store.createStoryboardVideoTask({
-        projectId,
-        rowId: item.rowId,
-        method: item.method,
-        prompt: item.prompt,
-        aspectRatio: item.aspectRatio,
-        durationSec: item.durationSec,
-      });
-      records.set(item.rowId, record);
-      sendEvent(storyboardVideoTaskEvent(record));
+      try {
+        const record = store.createStoryboardVideoTask({
+          projectId,
+          rowId: item.rowId,
+          method: item.method,
+          prompt: item.prompt,
+          aspectRatio: item.aspectRatio,
+          durationSec: item.durationSec,
+        });
+        records.set(item.rowId, record);
+        sendEvent(storyboardVideoTaskEvent(record));
+      } catch (error) {
+        // The request fails; the records made so far would otherwise stay queued (shown as
+        // generating and skipped by later runs) until a reconciliation settles them.
+        const message = error instanceof Error ? error.message : String(error);
+        for (const created of items) {
+          if (records.has(created.rowId)) settle(created.rowId, created.method, "failed", message);
+        }
+        throw error;
+      }
     }
     if (items.length === 0) return result(media, items, records);
 
