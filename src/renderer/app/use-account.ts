@@ -83,18 +83,6 @@ export function useAccount({
         return null;
       }
     },
-    /** The session after a refresh; on failure the text becomes the notice and the answer is null. */
-    async refreshCloudSession(): Promise<PublicCloudSession | null> {
-      if (typeof bridge?.refreshCloudEntitlements !== "function") return cloudSession;
-      try {
-        const session = await bridge.refreshCloudEntitlements();
-        setCloudSession(session);
-        return session;
-      } catch (error) {
-        handlers.setCloudAuthNotice(errorMessage(error));
-        return null;
-      }
-    },
     openAccountAuthAtSection(section: SettingsSectionId): void {
       handlers.clearCloudAuthNotice();
       setAccountAuthSection(section);

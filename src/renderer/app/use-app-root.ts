@@ -44,7 +44,18 @@ export function useAppRoot(initialPath: string) {
   const generation = useGenerationState(view);
   const onboarding = useOnboarding(bridge, interfaceLanguage);
   const agentCli = useAgentCli(bridge, t);
-  const project = useOpenProject({ bridge, interfaceLanguage, view, route, library, chat, generation, onboarding });
+  // Opening a tutorial restarts the tour through the flow, which is built after the open project.
+  const restartTutorialOnboardingRef = useRef(onboarding.restartTutorialOnboarding);
+  const project = useOpenProject({
+    bridge,
+    interfaceLanguage,
+    view,
+    route,
+    library,
+    chat,
+    generation,
+    restartTutorialOnboarding: () => restartTutorialOnboardingRef.current(),
+  });
   const edits = useWorkspaceEdits({ bridge, interfaceLanguage, view, project, routeProjectId: route.projectId });
   const navigation = useBootAndNavigation({ bridge, t, view, route, library, project, onboarding, agentCli });
   const flowsRef = useRef<AgentChatGenerationHandlers | null>(null);
@@ -141,6 +152,7 @@ export function useAppRoot(initialPath: string) {
     openAccountAuthWithMessage: account.openAccountAuthWithMessage,
   });
   startCreateProjectRef.current = () => lifecycle.startCreateProject();
+  restartTutorialOnboardingRef.current = onboardingFlow.restartTutorialOnboarding;
   const preferences = useVideoAndVoicePreferences(bridge);
   const { isBooting } = navigation;
   useLanguageSync({ bridge, interfaceLanguage, isBooting, view, route, library, project, onboarding, dialog });
@@ -174,7 +186,8 @@ export function useAppRoot(initialPath: string) {
     project,
     applyShotMediaUpdate: edits.applyShotMediaUpdate,
     applyRoute: route.applyRoute,
-    account,
+    // The runs refresh the session through the account section's own handler: busy flag and notice.
+    account: { ...account, refreshCloudSession: cloudActions.refreshCloudSession },
     workflow: agentChat,
     selectedCliId: agentCli.selectedCliId,
     hyperframesVideoResolution: preferences.hyperframesVideoResolution,

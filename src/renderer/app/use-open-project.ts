@@ -26,7 +26,6 @@ import type { AgentChatState } from "./use-agent-chat-state";
 import { getAgentOperationConfirmationsFromMessages } from "./use-agent-chat-state";
 import type { GenerationState } from "./use-generation-state";
 import type { LibraryData } from "./use-library-data";
-import type { Onboarding } from "./use-onboarding";
 import type { RouteStateApi } from "./use-route-state";
 
 /** The pending refresh after outside changes waits this long for more of them. */
@@ -54,7 +53,8 @@ export interface OpenProjectDeps {
   library: LibraryData;
   chat: AgentChatState;
   generation: GenerationState;
-  onboarding: Onboarding;
+  /** The onboarding flow's restart, which also ends a reveal in progress. */
+  restartTutorialOnboarding(): Promise<void>;
 }
 
 export function useOpenProject({
@@ -65,7 +65,7 @@ export function useOpenProject({
   library,
   chat,
   generation,
-  onboarding,
+  restartTutorialOnboarding,
 }: OpenProjectDeps) {
   const [projectDetail, setProjectDetailState] = useState<ProjectDetail | null>(null);
   const [projectName, setProjectName] = useState(SAMPLE_PROJECT_NAME);
@@ -220,7 +220,7 @@ export function useOpenProject({
 
     /** Loads a project and routes to its workspace tab; answers false when the load was superseded. */
     async openProject(projectId = route.projectId, name = projectName, tab: WorkspaceTab = "script"): Promise<boolean> {
-      if (isTutorialProjectId(projectId)) await onboarding.restartTutorialOnboarding();
+      if (isTutorialProjectId(projectId)) await restartTutorialOnboarding();
       if (!(await handlers.loadProject(projectId))) return false;
       setProjectName(name);
       route.applyRoute({ screen: "workspace", projectId, tab });

@@ -9,7 +9,8 @@ export interface CloudCreditLedgerEntry {
   delta: number;
   reason: string;
   createdAt: string;
-  metadata?: Record<string, unknown> | null;
+  /** Billing detail; the cloud may send a list, which carries no fields to read. */
+  metadata?: Record<string, unknown> | unknown[] | null;
 }
 
 export interface CloudCreditLedgerPage {
@@ -29,7 +30,7 @@ export function isCloudCreditLedgerEntry(value: unknown): value is CloudCreditLe
     Number.isFinite(value.delta) &&
     typeof value.reason === "string" &&
     typeof value.createdAt === "string" &&
-    (metadata === undefined || metadata === null || isJsonObject(metadata))
+    (metadata === undefined || metadata === null || typeof metadata === "object")
   );
 }
 

@@ -297,7 +297,12 @@ describe("formatting and values", () => {
     const page = { items: [entry], page: 1, pageSize: 10, totalPages: 1, total: 0 };
     expect(isCloudCreditLedgerPage(page)).toBe(true);
     expect(isCloudCreditLedgerPage({ ...page, items: [{ ...entry, metadata: undefined }] })).toBe(true);
+    expect(isCloudCreditLedgerPage({ ...page, items: [{ ...entry, metadata: null }] })).toBe(true);
+    expect(isCloudCreditLedgerPage({ ...page, items: [{ ...entry, metadata: [{ billingKind: "image" }] }] })).toBe(
+      true,
+    );
     expect(isCloudCreditLedgerPage({ ...page, items: [{ ...entry, metadata: "x" }] })).toBe(false);
+    expect(isCloudCreditLedgerPage({ ...page, items: [{ ...entry, metadata: 3 }] })).toBe(false);
     expect(isCloudCreditLedgerPage({ ...page, items: [{ ...entry, delta: Number.NaN }] })).toBe(false);
     expect(isCloudCreditLedgerPage({ ...page, totalPages: 0 })).toBe(false);
     expect(isCloudCreditLedgerPage({ ...page, items: {} })).toBe(false);

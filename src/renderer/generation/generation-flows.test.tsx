@@ -193,6 +193,38 @@ describe("the cloud image run", () => {
   });
 });
 
+describe("the session refresh before a cloud run", () => {
+  it.each([
+    ["image", "ChatGPT Image2", "generateStoryboardImages"],
+    ["video", "Seedance 2.0", "generateStoryboardVideos"],
+  ] as const)("runs the account section's refresh before a %s run", async (_kind, method, submit) => {
+    const fake = createFakeBridge();
+    const { result } = await openStoryboard(fake, [shot("r1", method)]);
+    act(() => result.current.account.setCloudAuthNotice("an older notice"));
+    const refresh = deferred<typeof signedIn>();
+    fake.answer("refreshCloudEntitlements", () => refresh.promise);
+    let run: Promise<void> | undefined;
+    act(() => {
+      run =
+        submit === "generateStoryboardImages"
+          ? result.current.generationFlows.generateStoryboardImagesFromCloud({ rowIds: ["r1"] })
+          : result.current.generationFlows.generateStoryboardVideosFromLocal({ rowIds: ["r1"] });
+    });
+    await flush();
+    // While it runs the section shows it busy, without the older notice.
+    expect(result.current.cloudActions.cloudAuthBusy).toBe(true);
+    expect(result.current.account.cloudAuthMessage).toBe("");
+    await act(async () => {
+      refresh.reject(new Error("请先登录 Veltora 云账号。"));
+      await run;
+    });
+    expect(result.current.cloudActions.cloudAuthBusy).toBe(false);
+    expect(result.current.account.cloudAuthMessage).toBe("请先登录 Veltora 云账号。");
+    expect(result.current.account.accountAuthOpen).toBe(true);
+    expect(fake.callsOf(submit)).toEqual([]);
+  });
+});
+
 describe("the video run", () => {
   function videoAnswer(overrides: Partial<StoryboardVideoRunResult>): StoryboardVideoRunResult {
     return { rows: [], assets: [], submittedCount: 0, succeededCount: 0, failedCount: 0, tasks: [], ...overrides };

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createFakeBridge, type FakeBridge } from "../../../test/fixtures/fake-bridge";
+import { createFakeBridge, deferred, type FakeBridge } from "../../../test/fixtures/fake-bridge";
 import { makeOnboardingState, makeProjectDetail } from "../../../test/fixtures/interface-records";
 import { flush, renderApp, renderAppRoot } from "../../../test/fixtures/render-app";
 import type { OnboardingStateInput } from "../../shared/channels";
@@ -232,6 +232,31 @@ describe("the simulated reveals", () => {
     expect(alert).toHaveBeenCalledWith("disk gone");
     expect(fake.held().currentStep).toBe("storyboard");
     expect(root.result.current.onboardingFlow.guideBusy).toBe(false);
+  });
+
+  it("ends a reveal under way when the tutorial is opened again, and starts the tour over", async () => {
+    vi.spyOn(window, "alert").mockImplementation(() => undefined);
+    const rows = tutorialRows(6);
+    const { fake, root } = await atStep("storyboard", rows);
+    const batch = deferred<StoryboardRow[]>();
+    fake.answer("revealTutorialStoryboard", () => batch.promise);
+    let running: Promise<void> | undefined;
+    act(() => {
+      running = root.result.current.onboardingFlow.runOnboardingPrimaryAction();
+    });
+    await flush();
+    expect(root.result.current.onboardingFlow.onboardingRevealAction).toBe("parse");
+    expect(root.result.current.onboardingFlow.onboardingStoryboardRevealCount).toBe(0);
+    await act(async () => {
+      await root.result.current.project.openProject(TUTORIAL, "Tutorial", "script");
+    });
+    expect(root.result.current.onboardingFlow.onboardingRevealAction).toBeNull();
+    expect(root.result.current.onboardingFlow.onboardingStoryboardRevealCount).toBeNull();
+    expect(fake.held()).toMatchObject({ currentStep: "settings", completedStepIds: [], completedAt: null });
+    await act(async () => {
+      batch.reject(new Error("gone"));
+      await running;
+    });
   });
 
   it("lets a run that ends after a Skip complete nothing", async () => {
