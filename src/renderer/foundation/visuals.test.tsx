@@ -157,6 +157,6 @@ describe("the language context", () => {
     );
     expect(screen.getByTestId("outside").textContent).toBe("zh-CN:关闭");
     expect(screen.getByTestId("english").textContent).toBe("en:Close");
-    expect(screen.getByTestId("inner").textContent).toBe("zh-TW:关闭");
+    expect(screen.getByTestId("inner").textContent).toBe("zh-TW:關閉");
   });
 });

@@ -1,12 +1,23 @@
+import * as OpenCC from "opencc-js";
 import { describe, expect, it } from "vitest";
-import { keysWithoutTraditionalOverride } from "../../../../test/fixtures/i18n/traditional-fallback-keys";
+import { keysShowingSimplifiedText } from "../../../../test/fixtures/i18n/traditional-fallback-keys";
 import { formatSpeechDuration } from "../values";
 import { enMessages, type MessageKey, zhCNMessages, zhTWMessages, zhTWOverrides } from "./catalogs";
 import { createTranslator, type TranslationValues } from "./translator";
 
 const catalogs = { "zh-CN": zhCNMessages, en: enMessages, "zh-TW": zhTWMessages } as const;
 const referenceKeys = Object.keys(zhCNMessages) as MessageKey[];
-const fallbackKeys = Object.values(keysWithoutTraditionalOverride).flat();
+const simplifiedKeys = Object.values(keysShowingSimplifiedText).flat();
+
+// Character conversion only: the phrase tables would also rewrite film words such as 腳本.
+const toTaiwanCharacters = OpenCC.Converter({ from: "cn", to: "tw" });
+// Taiwan writes 台 and 臺 alike; the character table turns every 台 into 臺.
+const sameCharacters = (text: string) => text.replaceAll("臺", "台");
+
+/** Whether a text is already in Traditional characters: converting it from Simplified changes nothing. */
+function isTraditional(text: string): boolean {
+  return sameCharacters(toTaiwanCharacters(text)) === sameCharacters(text);
+}
 
 function placeholderNames(text: string): string[] {
   return [...new Set([...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((match) => match[1] ?? ""))].sort();
@@ -24,17 +35,36 @@ describe("catalog integrity", () => {
     expect(unknown).toEqual([]);
   });
 
-  it("overrides every key except those that show the Simplified text", () => {
-    expect(new Set(fallbackKeys).size).toBe(fallbackKeys.length);
-    const missingFromCatalog = fallbackKeys.filter((key) => !Object.hasOwn(zhCNMessages, key));
-    expect(missingFromCatalog).toEqual([]);
-    const overridden = new Set(Object.keys(zhTWOverrides));
-    expect(fallbackKeys.filter((key) => overridden.has(key))).toEqual([]);
-    expect(referenceKeys.filter((key) => !overridden.has(key) && !fallbackKeys.includes(key))).toEqual([]);
+  it("gives every key a Traditional Chinese text of its own", () => {
+    expect(referenceKeys.filter((key) => !Object.hasOwn(zhTWOverrides, key))).toEqual([]);
   });
 
-  it.each(fallbackKeys)("shows the Simplified text of %s in Traditional Chinese", (key) => {
-    expect(createTranslator("zh-TW")(key as MessageKey)).toBe(zhCNMessages[key as MessageKey]);
+  it("writes every Traditional Chinese text in Traditional characters", () => {
+    const simplified = referenceKeys
+      .filter((key) => !simplifiedKeys.includes(key) && !isTraditional(zhTWMessages[key]))
+      .map((key) => `${key}: ${zhTWMessages[key]} → ${toTaiwanCharacters(zhTWMessages[key])}`);
+    expect(simplified).toEqual([]);
+  });
+
+  it("shows the Simplified text only for the keys that keep it", () => {
+    expect(new Set(simplifiedKeys).size).toBe(simplifiedKeys.length);
+    for (const key of simplifiedKeys) {
+      expect(zhTWMessages[key as MessageKey], key).toBe(zhCNMessages[key as MessageKey]);
+      expect(isTraditional(zhTWMessages[key as MessageKey]), key).toBe(false);
+    }
+  });
+
+  it.each([
+    ["关闭", false],
+    ["复制镜头", false],
+    ["分镜设置", false],
+    ["關閉", true],
+    ["腳本", true],
+    ["明亮桌面工作台", true],
+    ["明亮桌面工作臺", true],
+    ["Veltora · Codex CLI · ElevenLabs API Key", true],
+  ])("judges %s Traditional: %s", (text, traditional) => {
+    expect(isTraditional(text)).toBe(traditional);
   });
 
   it("uses the same placeholder names for a key in every language", () => {
@@ -102,9 +132,9 @@ describe("the quoted examples render exactly", () => {
     ["en", "storyboard.durationSeconds", { seconds: 12.5 }, "12.5s"],
     ["zh-CN", "storyboard.durationSeconds", { seconds: 12.5 }, "12.5秒"],
     ["zh-TW", "storyboard.selectedCount", { count: 3 }, "已選中3個鏡頭"],
-    ["zh-TW", "storyboard.duplicateShots", undefined, "复制镜头"],
-    ["zh-TW", "storyboard.deleteShots", undefined, "删除镜头"],
-    ["zh-TW", "storyboard.cancelSelection", undefined, "取消选择"],
+    ["zh-TW", "storyboard.duplicateShots", undefined, "複製鏡頭"],
+    ["zh-TW", "storyboard.deleteShots", undefined, "刪除鏡頭"],
+    ["zh-TW", "storyboard.cancelSelection", undefined, "取消選擇"],
     ["en", "storyboard.noPromptPlaceholder", undefined, "—"],
     ["zh-CN", "storyboard.noPromptPlaceholder", undefined, "—"],
     ["zh-TW", "storyboard.noPromptPlaceholder", undefined, "—"],
@@ -120,7 +150,7 @@ describe("the quoted examples render exactly", () => {
     ["zh-CN", "presentation.title", undefined, "项目演示"],
     ["zh-CN", "presentation.emptyCounter", undefined, "0 / 0"],
     ["zh-CN", "presentation.emptyTitle", undefined, "还没有可演示的分镜"],
-    ["zh-TW", "tab.script", undefined, "脚本"],
+    ["zh-TW", "tab.script", undefined, "腳本"],
     ["zh-TW", "tab.storyboard", undefined, "分鏡製作"],
     ["zh-TW", "tab.assets", undefined, "素材"],
     ["en", "workspace.demo", undefined, "Present"],
@@ -163,8 +193,8 @@ describe("the quoted examples render exactly", () => {
     ["zh-CN", "storyboard.generationStatusHyperframesDone", undefined, "已完成"],
     ["en", "storyboard.generationStatusHyperframesDone", undefined, "Done"],
     ["zh-TW", "storyboard.busyParse", undefined, "拆分中"],
-    ["zh-TW", "storyboard.busyImages", undefined, "生图中"],
-    ["zh-TW", "storyboard.busyVideos", undefined, "生成视频中"],
+    ["zh-TW", "storyboard.busyImages", undefined, "生圖中"],
+    ["zh-TW", "storyboard.busyVideos", undefined, "生成影片中"],
     // agent
     ["zh-TW", "agent.waitingForModelThinking", undefined, "正在等待模型分析請求。"],
     ["zh-TW", "agent.attachmentsReady", { count: 3 }, "已附加 3 張圖片，將作為本次對話參考。"],
@@ -180,13 +210,13 @@ describe("the quoted examples render exactly", () => {
       "Codex CLI network request failed. Check your connection, proxy/VPN settings, then try again.",
     ],
     ["zh-TW", "agent.stop", undefined, "停止"],
-    ["zh-TW", "agent.copy", undefined, "复制"],
+    ["zh-TW", "agent.copy", undefined, "複製"],
     ["zh-TW", "agent.history", undefined, "歷史對話"],
     // settings
     ["en", "settings.about.updateCurrentDetail", { version: "0.2.9" }, "You are on the latest version, 0.2.9."],
     ["zh-CN", "settings.about.updateCurrentDetail", { version: "0.2.9" }, "当前已是最新版本，最新版本 0.2.9。"],
-    ["zh-TW", "settings.section.about", undefined, "关于"],
-    ["zh-TW", "appearance.system", undefined, "系统"],
+    ["zh-TW", "settings.section.about", undefined, "關於"],
+    ["zh-TW", "appearance.system", undefined, "系統"],
     ["zh-TW", "appearance.systemDetail", undefined, "跟隨系統設定"],
     // agent workflows and confirmations
     ["en", "agent.operation.regenerateMedia", { kind: "image", refs: "Shot 1" }, "Regenerate image for Shot 1"],
@@ -215,7 +245,7 @@ describe("the quoted examples render exactly", () => {
       { succeeded: 3, total: 4, failed: 0 },
       "Video generation finished with issues: generated 3/4, failed 0.",
     ],
-    ["zh-TW", "agent.operation.insertShots", { count: 2 }, "插入 2 条分镜"],
+    ["zh-TW", "agent.operation.insertShots", { count: 2 }, "插入 2 條分鏡"],
     // account, agent CLI and updates
     ["en", "settings.profile.creditsAvailable", { count: "1,234" }, "1,234 available"],
     ["zh-CN", "settings.profile.creditsAvailable", { count: "1,234" }, "1,234 可用"],
@@ -249,10 +279,10 @@ describe("the quoted examples render exactly", () => {
       "这会永久删除回收站中的 3 个项目、本地文件夹和素材，无法撤销。",
     ],
     ["zh-CN", "templates.customDescriptionFallback", undefined, "用户自定义分镜模板。"],
-    ["zh-TW", "project.createdAt", { date: "03-07 14:05" }, "创建 03-07 14:05"],
+    ["zh-TW", "project.createdAt", { date: "03-07 14:05" }, "建立 03-07 14:05"],
     // onboarding and common
-    ["zh-TW", "common.close", undefined, "关闭"],
-    ["zh-TW", "status.codex.checking", undefined, "正在检测 Codex CLI..."],
+    ["zh-TW", "common.close", undefined, "關閉"],
+    ["zh-TW", "status.codex.checking", undefined, "正在偵測 Codex CLI..."],
     ["zh-CN", "onboarding.progress", { current: 1, total: 9 }, "第 1 / 9 步"],
     ["en", "onboarding.progress", { current: 1, total: 9 }, "Step 1 of 9"],
     ["zh-CN", "onboarding.progress", { current: 9, total: 9 }, "第 9 / 9 步"],
@@ -271,9 +301,9 @@ describe("the quoted examples render exactly", () => {
     ["zh-CN", "assets.emptyUploadDescription", undefined, "拖入文件，或点击上传素材。"],
     ["zh-CN", "assets.defaultDropText", undefined, "拖入文件添加素材"],
     ["zh-TW", "assets.filter.all", undefined, "全部"],
-    ["zh-TW", "assets.filter.image", undefined, "图片"],
-    ["zh-TW", "assets.filter.video", undefined, "视频"],
-    ["zh-TW", "assets.filter.audio", undefined, "音频"],
+    ["zh-TW", "assets.filter.image", undefined, "圖片"],
+    ["zh-TW", "assets.filter.video", undefined, "影片"],
+    ["zh-TW", "assets.filter.audio", undefined, "音訊"],
     ["zh-TW", "assets.group.today", undefined, "今天"],
     ["zh-TW", "assets.group.yesterday", undefined, "昨天"],
     ["zh-TW", "assets.group.twoDaysAgo", undefined, "2天前"],
@@ -294,9 +324,8 @@ describe("the quoted examples render exactly", () => {
       "分镜素材正在生成 / 分镜视频正在生成",
     );
     expect(en("agent.tool.count", { tool: en("agent.tool.terminal"), count: 4 })).toBe("Terminal ×4");
-    for (const translate of [zh, tw]) {
-      expect(translate("agent.tool.count", { tool: translate("agent.tool.terminal"), count: 4 })).toBe("终端 ×4");
-    }
+    expect(zh("agent.tool.count", { tool: zh("agent.tool.terminal"), count: 4 })).toBe("终端 ×4");
+    expect(tw("agent.tool.count", { tool: tw("agent.tool.terminal"), count: 4 })).toBe("終端機 ×4");
     expect(
       [
         en("settings.mcp.clientConnected", { name: "Claude Code" }),
@@ -335,9 +364,9 @@ describe("the quoted examples render exactly", () => {
         kind: tw("agent.operation.kind.video"),
         refs: tw("agent.operation.rowIndex", { index: 1 }),
       }),
-    ).toBe("使用即夢 CLI 生成 第 1 镜 的视频。本次操作不消耗 Veltora 積分，將消耗即夢積分。");
+    ).toBe("使用即夢 CLI 生成 第 1 鏡 的影片。本次操作不消耗 Veltora 積分，將消耗即夢積分。");
     expect(tw("cloudAuth.signInForAiAction", { action: tw("cloudAuth.action.images") })).toBe(
-      "请先通过网页端登录 Veltora 云账号，再使用生成图片。",
+      "請先透過網頁端登入 Veltora 雲端帳號，再使用生成圖片。",
     );
     expect(zh("templates.copyName", { name: zh("common.defaultTemplate") })).toBe("基础模板 副本");
     expect(en("templates.copyName", { name: en("common.defaultTemplate") })).toBe("Copy of Base template");
@@ -352,7 +381,7 @@ describe("the quoted examples render exactly", () => {
     expect([en("settings.voice.personalTag")]).toEqual(["My voice"]);
   });
 
-  it("reads the two image failure lines in Traditional Chinese while the other summary lines stay Simplified", () => {
+  it("reads the image summary lines in Traditional Chinese and keeps the texts fixed equal to the Simplified ones", () => {
     const tw = t("zh-TW");
     expect(tw("storyboard.imageFailedAlert", { count: 1 })).not.toBe(
       t("zh-CN")("storyboard.imageFailedAlert", { count: 1 }),
@@ -360,6 +389,11 @@ describe("the quoted examples render exactly", () => {
     expect(tw("storyboard.imageLocalFailedAlert", { count: 1 })).toBe(
       "本機寫回失敗 1 張，已自動重試 3 次。可在生成進度中點擊「重試寫回」，不會重複扣除積分。",
     );
+    expect(tw("storyboard.imageSubmittedAlert", { count: 4 })).toBe("已提交 4 個生圖任務。");
+    expect(tw("storyboard.imageLocalAvailableAlert", { available: 4, succeeded: 4 })).toBe(
+      "本機已寫回 4/4 張已完成圖片。",
+    );
+    expect(tw("storyboard.videoSucceededAlert", { succeeded: 3, total: 5 })).toBe("已生成 3/5 個影片。");
     expect(tw("app.error.preloadMissing")).toBe(t("zh-CN")("app.error.preloadMissing"));
     expect(tw("agent.operation.regenerateMediaWithAspectRatio")).toBe(
       t("zh-CN")("agent.operation.regenerateMediaWithAspectRatio"),

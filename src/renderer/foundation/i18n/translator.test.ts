@@ -34,10 +34,11 @@ describe("createTranslator", () => {
     expect(createTranslator(code)("common.close")).toBe("Close");
   });
 
-  it("shows the Simplified text in Traditional Chinese for a key without an override", () => {
+  it("gives Traditional Chinese its own texts, the Simplified one where a text is fixed to it", () => {
     const t = createTranslator("zh-TW");
-    expect(t("common.close")).toBe("关闭");
+    expect(t("common.close")).toBe("關閉");
     expect(t("common.create")).toBe("建立");
+    expect(t("app.error.preloadMissing")).toBe(createTranslator("zh-CN")("app.error.preloadMissing"));
   });
 
   it("fills placeholders and leaves them without values", () => {

@@ -1,8 +1,9 @@
 import type { accountZhCN } from "../zh-CN/account";
 
-// The profile section, credit history, daily check-in, update dialog and agent CLI labels and tests (Taiwan-usage texts laid over the Simplified ones;
-// a key left out here shows its Simplified text).
-export const accountZhTW: Partial<Record<keyof typeof accountZhCN, string>> = {
+// The profile section, credit history, daily check-in, update dialog and agent CLI labels and tests
+// (Taiwan-usage texts, one for every key, laid over the Simplified ones).
+export const accountZhTW: Record<keyof typeof accountZhCN, string> = {
+  "cloudAuth.accountAria": "Veltora 雲端帳號",
   "settings.profile.kicker": "個人資料",
   "settings.profile.email": "電子郵件",
   "settings.profile.credits": "積分",
@@ -12,9 +13,15 @@ export const accountZhTW: Partial<Record<keyof typeof accountZhCN, string>> = {
   "settings.profile.signOut": "登出",
   "settings.profile.signInHint": "目前未登入。點擊「登入」後前往網頁端完成授權。",
   "settings.profile.signIn": "登入",
+  "cloudAuth.browserOpened": "已開啟瀏覽器，請在網頁端完成登入授權。",
+  "cloudAuth.signInForAiAction": "請先透過網頁端登入 Veltora 雲端帳號，再使用{action}。",
+  "cloudAuth.action.parse": "AI 解析分鏡",
+  "cloudAuth.action.images": "生成圖片",
+  "cloudAuth.action.videos": "生成影片",
   "settings.profile.creditsInsufficientEstimate": "積分不足，預計需要 {required} 積分，目前可用 {available} 積分。",
   "settings.profile.creditsShortage": "積分不足，還差 {shortage} 積分。",
   "settings.profile.creditsInsufficient": "積分不足。",
+  "cloudAuth.generationSubmitFailed": "雲端生成任務提交失敗。",
   "settings.profile.creditHistory": "積分記錄",
   "settings.profile.creditHistoryRefresh": "重新整理",
   "settings.profile.creditHistoryDate": "時間",
@@ -44,6 +51,7 @@ export const accountZhTW: Partial<Record<keyof typeof accountZhCN, string>> = {
   "dailyCheckIn.signInNotice": "請先登入 Veltora 雲端帳號後再領取每日積分。",
   "dailyCheckIn.claimSuccess": "已領取 {count} 積分。",
   "dailyCheckIn.alreadyClaimed": "今天已經領取過每日積分。",
+  "desktopUpdate.tag": "新版本",
   "desktopUpdate.openDownload": "更新至 {version}",
   "desktopUpdate.requiredTitle": "需要更新 Veltora",
   "desktopUpdate.requiredBody":
@@ -60,4 +68,32 @@ export const accountZhTW: Partial<Record<keyof typeof accountZhCN, string>> = {
   "desktopUpdate.checking": "偵測中",
   "cli.notFound": "未找到 {name}",
   "cli.needsLoginOrApiKey": "登入或 API Key",
+  "codexGate.checking": "偵測中",
+  "codexGate.needsAuth": "需要授權",
+  "cli.claudeNotFoundDetail": "請先安裝 Claude Code，或透過 CLAUDE_BIN 指定 claude 執行檔路徑。",
+  "cli.claudeExecutableMissingDetail": "沒有在 PATH 或 CLAUDE_BIN 中找到 claude。",
+  "cli.claudeInstallStepInstall": "安裝 Claude Code CLI。",
+  "cli.claudeInstallStepLogin":
+    "執行 `claude auth login` 完成登入，或設定 `ANTHROPIC_API_KEY` / `ANTHROPIC_AUTH_TOKEN` / `apiKeyHelper` 使用 API usage。",
+  "cli.claudeInstallStepRescan": "回到 Veltora 點擊「重新掃描」。",
+  "cli.claudeSetupHint":
+    "用於本機 Agent 生成分鏡和影片專案檔案。Veltora 只沿用本機登入狀態或 Claude Code API usage 設定，不儲存 Claude 憑證。",
+  "cli.codexLoginStatus": "Codex CLI 登入狀態",
+  "cli.codexConnectedDetail": "已授權，可作為本機 Agent 使用。",
+  "cli.codexNeedsAuthDetail": "需要執行 `codex login --device-auth`。",
+  "cli.codexStatus": "Codex CLI 狀態",
+  "cli.codexUnavailableDetail": "未偵測到可用的 Codex CLI。",
+  "cli.codexInstallStepInstall": "安裝 Codex CLI。",
+  "cli.codexInstallStepLogin": "在終端機執行 `codex login --device-auth` 完成授權。",
+  "cli.codexInstallStepRescan": "回到 Veltora 點擊「重新掃描」。",
+  "cli.codexSetupHint": "用於本機 Agent 生成分鏡和影片專案檔案。Veltora 只沿用本機登入狀態，不儲存 OpenAI 憑證。",
+  "cliTest.successTitle": "{name} 測試成功",
+  "cliTest.successDetail": "{name} 已安裝並偵測到可用的登入狀態。",
+  "cliTest.warningTitle": "{name} 測試未通過",
+  "cliTest.needsAuthDetail": "{name} 已安裝，但還沒有可用的登入狀態。",
+  "cliTest.errorTitle": "{name} 測試失敗",
+  "cliTest.unknownStateDetail": "已安裝，但無法確認連線狀態。",
+  "cliTest.executableMissingDetail": "未偵測到本機執行檔。",
+  "cliTest.genericErrorTitle": "測試失敗",
+  "cliTest.selectedMissingDetail": "沒有找到目前選擇的本機 CLI，請重新掃描後再試。",
 };

@@ -1,8 +1,8 @@
 import type { agentWorkflowsZhCN } from "../zh-CN/agent-workflows";
 
-// Storyboard workflows told as chat messages, the confirmation card and its operation lines (Taiwan-usage texts laid over the Simplified ones;
-// a key left out here shows its Simplified text).
-export const agentWorkflowsZhTW: Partial<Record<keyof typeof agentWorkflowsZhCN, string>> = {
+// Storyboard workflows told as chat messages, the confirmation card and its operation lines
+// (Taiwan-usage texts, one for every key, laid over the Simplified ones).
+export const agentWorkflowsZhTW: Record<keyof typeof agentWorkflowsZhCN, string> = {
   "agent.workflow.parseUser": "AI 解析分鏡",
   "agent.workflow.imagesUser": "生成所有圖片",
   "agent.workflow.videosUser": "生成所有影片",
@@ -24,10 +24,39 @@ export const agentWorkflowsZhTW: Partial<Record<keyof typeof agentWorkflowsZhCN,
   "agent.workflow.videosRunning": "正在定位待生成影片的鏡頭，並在分鏡畫面欄標記生成中。",
   "agent.workflow.videosSucceeded": "影片生成流程完成，已生成 {succeeded}/{total} 個影片。",
   "agent.workflow.videosCompletedWithFailures": "影片生成流程結束：已生成 {succeeded}/{total} 個，失敗 {failed} 個。",
+  "agent.confirmation.aria": "Agent 操作確認",
+  "agent.confirmation.title": "確認操作",
+  "agent.confirmation.confirm": "確認執行",
+  "agent.confirmation.applyingTitle": "正在執行確認後的操作",
+  "agent.confirmation.applyingDetail": "請等待目前寫入或生成任務完成。",
   "agent.confirmation.dreaminaStartingTitle": "已識別確認，正在啟動即夢 CLI",
   "agent.confirmation.dreaminaStartingDetail": "正在建立即夢生成任務。",
   "agent.confirmation.dreaminaNoSandbox": "Agent 將在無沙箱模式下執行即夢 CLI：本次執行可完全存取你的檔案和網路。",
+  "agent.confirmation.confirmedTitle": "已確認",
+  "agent.confirmation.canceledTitle": "已取消",
+  "agent.confirmation.canceledDetail": "這次 Agent 建議的操作沒有寫入專案。",
+  "agent.confirmation.failedTitle": "執行失敗",
+  "agent.confirmation.failedDetail": "確認後的操作沒有完成。",
+  "agent.operation.parseOverwrite": "重新解析整張分鏡表並覆蓋目前分鏡",
+  "agent.operation.parseInitial": "從目前腳本生成首版分鏡表",
+  "agent.operation.insertShots": "插入 {count} 條分鏡",
+  "agent.operation.deleteShots": "刪除 {refs}",
+  "agent.operation.duplicateShots": "複製 {refs}",
+  "agent.operation.reorderShot": "移動 {row} 到 {target} {placement}",
+  "agent.operation.reorderAfter": "之後",
+  "agent.operation.reorderBefore": "之前",
+  "agent.operation.regenerateMedia": "重新生成 {refs} 的{kind}",
   "agent.operation.regenerateMediaWithAspectRatio": "重新生成 {refs} 的{kind}（比例 {aspectRatio}）",
   "agent.operation.regenerateDreaminaMedia":
     "使用即夢 CLI 生成 {refs} 的{kind}。本次操作不消耗 Veltora 積分，將消耗即夢積分。",
+  "agent.operation.kind.image": "圖片",
+  "agent.operation.kind.video": "影片",
+  "agent.operation.updateScript": "更新腳本",
+  "agent.operation.syncARollTags": "根據目前分鏡為腳本補充 A-Roll 標籤",
+  "agent.operation.updateShotCells": "修改 {row} 的分鏡儲存格",
+  "agent.operation.updateShotMedia": "更新 {row} 的畫面素材",
+  "agent.operation.unknown": "未知操作",
+  "agent.operation.rowIndex": "第 {index} 鏡",
+  "agent.operation.rowId": "分鏡 {id}",
+  "agent.operation.refsFallback": "指定分鏡",
 };

@@ -1,8 +1,8 @@
 import type { agentZhCN } from "../zh-CN/agent";
 
-// The agent chat panel: sidebar, history, composer, progress texts, run statuses, tools and errors (Taiwan-usage texts laid over the Simplified ones;
-// a key left out here shows its Simplified text).
-export const agentZhTW: Partial<Record<keyof typeof agentZhCN, string>> = {
+// The agent chat panel: sidebar, history, composer, progress texts, run statuses, tools and errors
+// (Taiwan-usage texts, one for every key, laid over the Simplified ones).
+export const agentZhTW: Record<keyof typeof agentZhCN, string> = {
   "agent.panel": "AI 對話側邊欄",
   "agent.panelCollapsed": "AI 對話側邊欄已收起",
   "agent.history": "歷史對話",
@@ -14,18 +14,33 @@ export const agentZhTW: Partial<Record<keyof typeof agentZhCN, string>> = {
   "agent.unreadCompletion": "任務已完成，尚未查看",
   "agent.defaultConversationTitle": "新對話",
   "agent.emptyTitle": "需要創作什麼？",
+  "agent.jumpBottom": "回到底部",
+  "agent.checkingCli": "正在偵測 {name}",
+  "agent.connect": "連線",
+  "agent.refreshCliStatus": "重新整理 {name} 狀態",
+  "agent.localName": "本機 Agent",
   "agent.messagePlaceholder": "訊息",
   "agent.connectFirstPlaceholderWithName": "先連線 {name} 後再傳送訊息",
+  "agent.inputLabel": "AI 對話輸入",
   "agent.addAsset": "新增圖片",
   "agent.attachments": "已選擇圖片",
   "agent.removeAttachment": "移除圖片 {name}",
+  "agent.send": "傳送",
+  "agent.stop": "停止",
   "agent.defaultAttachmentPrompt": "請根據我附加的圖片給出分鏡或腳本建議。",
+  "agent.copyMessage": "複製訊息",
+  "agent.copiedMessage": "已複製訊息",
+  "agent.copy": "複製",
+  "agent.copied": "已複製",
+  "agent.preparing": "正在準備 Codex CLI 任務...",
   "agent.localPreparing": "Codex CLI 正在讀取目前腳本、分鏡表和專案素材...",
   "agent.localPreparingWithName": "{name} 正在讀取目前腳本、分鏡表、專案素材和技能...",
   "agent.projectContextPreparing": "正在準備專案上下文。",
   "agent.attachmentsReady": "已附加 {count} 張圖片，將作為本次對話參考。",
   "agent.waitingForModelThinking": "正在等待模型分析請求。",
   "agent.callFailedWithName": "{name} 呼叫失敗，請稍後重試或在帳號面板重新整理狀態。",
+  "agent.stopped": "已停止目前 Codex CLI 任務。",
+  "agent.stoppedDetail": "使用者停止了目前 Codex CLI 任務。",
   "agent.status.queued": "排隊中",
   "agent.status.starting": "啟動中",
   "agent.status.initializing": "初始化中",
@@ -52,6 +67,21 @@ export const agentZhTW: Partial<Record<keyof typeof agentZhCN, string>> = {
   "agent.thinking.collapse": "收合思考內容",
   "agent.elapsed.running": "{time}",
   "agent.elapsed.complete": "耗時 {time}",
+  "agent.tool.terminal": "終端機",
   "agent.tool.projectWrite": "寫入專案",
+  "agent.tool.count": "{tool} ×{count}",
+  "agent.tool.writeTargets": "寫入 {targets}",
   "agent.tool.writeProjectData": "寫入專案資料",
+  "agent.tool.runCommand": "執行命令",
+  "agent.tool.runTool": "執行工具",
+  "agent.error.schema": "Codex CLI 傳回的結構化輸出 schema 無效。目前版本已修正 schema，請重新傳送這則請求。",
+  "agent.error.codex": "Codex CLI 傳回錯誤：{detail}",
+  "agent.error.canceledWithName": "已停止目前 {name} 任務。",
+  "agent.error.truncatedWithName": "{name} 工具呼叫內容過長被截斷。請重試一次。",
+  "agent.error.networkWithName": "{name} 網路請求失敗。請檢查網路連線、代理/VPN 設定，或稍後重試。",
+  "agent.error.claudeNetworkWithName":
+    "Claude Code 網路/API 閘道連線失敗。請檢查網路、代理/VPN 或 Claude Code API usage 設定後重試。",
+  "agent.error.timeoutWithName": "{name} 回應逾時，請稍後重試。",
+  "agent.error.parseTimeout": "本機 Agent 拆分分鏡逾時，請稍後重試。",
+  "agent.error.parseFailed": "本機 Agent 拆分分鏡失敗，請稍後重試。",
 };

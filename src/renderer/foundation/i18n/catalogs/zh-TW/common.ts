@@ -1,21 +1,28 @@
 import type { commonZhCN } from "../zh-CN/common";
 
-// Shared words, the boot screen, the navigation rail, agent CLI status labels and the guided tour (Taiwan-usage texts laid over the Simplified ones;
-// a key left out here shows its Simplified text).
-export const commonZhTW: Partial<Record<keyof typeof commonZhCN, string>> = {
+// Shared words, the boot screen, the navigation rail, agent CLI status labels and the guided tour
+// (Taiwan-usage texts, one for every key, laid over the Simplified ones).
+export const commonZhTW: Record<keyof typeof commonZhCN, string> = {
+  "common.close": "關閉",
   "common.create": "建立",
+  "common.cancel": "取消",
   "common.confirm": "確認",
   "common.save": "儲存",
+  "common.test": "測試",
+  "common.testing": "測試中",
   "common.rescan": "重新掃描",
   "common.scanning": "掃描中",
   "common.installed": "已安裝",
   "common.notInstalled": "未安裝",
+  "common.connected": "已連線",
   "common.available": "可用",
   "common.needsLogin": "需要登入",
   "common.detectionFailed": "偵測失敗",
+  "common.justNow": "剛剛",
   "common.template": "分鏡範本",
   "common.defaultTemplate": "基礎範本",
   "common.select": "請選擇",
+  "common.you": "我",
   "common.loading": "載入中",
   "common.pageHierarchy": "頁面層級",
   "app.boot.opening": "正在開啟 Veltora 本機專案庫...",
@@ -26,9 +33,11 @@ export const commonZhTW: Partial<Record<keyof typeof commonZhCN, string>> = {
   "nav.projects": "專案",
   "nav.assets": "素材",
   "nav.assetLibrary": "素材庫",
+  "nav.skills": "技能",
   "nav.taste": "風格",
   "nav.settings": "設定",
   "nav.settingsAiAuth": "設定與 AI 授權",
+  "status.codex.checking": "正在偵測 Codex CLI...",
   "status.codex.checkFailed": "Codex CLI 狀態偵測失敗",
   "status.codex.authFailed": "無法啟動 Codex CLI 授權",
   "status.claude.authFailed": "無法啟動 Claude Code 登入",

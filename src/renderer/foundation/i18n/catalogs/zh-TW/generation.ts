@@ -1,13 +1,11 @@
 import type { generationZhCN } from "../zh-CN/generation";
 
-// AI generation on the storyboard: confirmation dialog, busy texts, run alerts and the generation status dialog (Taiwan-usage texts laid over the Simplified ones;
-// a key left out here shows its Simplified text).
-export const generationZhTW: Partial<Record<keyof typeof generationZhCN, string>> = {
+// AI generation on the storyboard: confirmation dialog, busy texts, run alerts and the generation status dialog
+// (Taiwan-usage texts, one for every key, laid over the Simplified ones).
+export const generationZhTW: Record<keyof typeof generationZhCN, string> = {
   "storyboard.aiParseConfirmTitle": "覆蓋目前分鏡？",
   "storyboard.aiParseConfirmDescription": "確認後會重新解析腳本，並覆蓋目前 {count} 條分鏡。圖片和影片不會自動生成。",
   "storyboard.aiParseConfirmAction": "覆蓋分鏡",
-  "storyboard.loadingStatusImages": "正在提交生圖請求並同步分鏡圖片",
-  "storyboard.loadingStatusVideos": "正在產生分鏡影片並寫回分鏡",
   "storyboard.aiImagesConfirmTitle": "選擇圖片生成範圍",
   "storyboard.aiImagesConfirmDescription": "選擇本次要提交的圖片生成任務範圍，結果會追加到對應畫面。",
   "storyboard.aiImagesSimpleConfirmTitle": "生成圖片？",
@@ -47,15 +45,38 @@ export const generationZhTW: Partial<Record<keyof typeof generationZhCN, string>
   "storyboard.aiVideoMethodSeedanceDescription": "只提交 Seedance 2.0 付費影片任務，會按時長消耗積分。",
   "storyboard.aiVideoMethodAllTitle": "全部方式",
   "storyboard.aiVideoMethodAllDescription": "同時生成 Hyperframes 和 Seedance 2.0 影片，Seedance 部分會消耗積分。",
+  "storyboard.busyParse": "拆分中",
+  "storyboard.busyImages": "生圖中",
+  "storyboard.busyVideos": "生成影片中",
+  "storyboard.loadingStatusParse": "正在分析腳本並拆分分鏡",
+  "storyboard.loadingStatusImages": "正在提交生圖請求並同步分鏡圖片",
+  "storyboard.loadingStatusVideos": "正在產生分鏡影片並寫回分鏡",
   "storyboard.generateSelectedShotImages": "生成選中 {count} 個鏡頭圖片",
   "storyboard.generateSelectedShotVideos": "生成選中 {count} 個鏡頭影片",
+  "storyboard.retryFailedShotVideo": "重試失敗鏡頭影片",
   "storyboard.selectedShotsNoImageTargetsAlert":
     "選中的鏡頭裡沒有可生成的圖片。請確認 B-ROLL 行使用 ChatGPT Image2 或 Seedance 2.0；缺失的圖片提示詞會在生成前自動補齊。",
   "storyboard.selectedShotsNoVideoTargetsAlert":
     "選中的鏡頭裡沒有可生成的影片。請確認 B-ROLL 行已選擇 Seedance 2.0 或 Hyperframes；缺失的影片提示詞會在生成前自動補齊，自訂行會跳過自動生成。",
+  "storyboard.imageNoMissingAlert": "沒有缺失的分鏡圖片。可勾選「重新生成全部內容」重新生成已有圖片。",
+  "storyboard.imageNoTargetsAlert":
+    "沒有可生成的分鏡圖片。請確認 B-ROLL 行使用 ChatGPT Image2 或 Seedance 2.0；缺失的圖片提示詞會在生成前自動補齊。",
+  "storyboard.imageSubmittedAlert": "已提交 {count} 個生圖任務。",
+  "storyboard.imageCloudCompletedAlert": "雲端已完成 {count} 個。",
+  "storyboard.imageLocalAvailableAlert": "本機已寫回 {available}/{succeeded} 張已完成圖片。",
+  "storyboard.imageNewlyImportedAlert": "其中本次新匯入 {count} 張。",
+  "storyboard.imagePendingAlert": "還有 {count} 個任務生成中，可稍後重新操作同步。",
   "storyboard.imageFailedAlert": "雲端未完成 {count} 個：生成失敗會退回積分；寫回失敗可重試，且不會重複扣除積分。",
   "storyboard.imageLocalFailedAlert":
     "本機寫回失敗 {count} 張，已自動重試 3 次。可在生成進度中點擊「重試寫回」，不會重複扣除積分。",
+  "storyboard.videoNoMissingAlert":
+    "沒有缺失的可生成分鏡影片；自訂行會跳過自動生成。可勾選「重新生成全部內容」重新生成已有影片。",
+  "storyboard.videoNoTargetsAlert":
+    "沒有可生成的影片。請確認 B-ROLL 行已選擇 Seedance 2.0 或 Hyperframes；缺失的影片提示詞會在生成前自動補齊，自訂行會跳過自動生成。",
+  "storyboard.videoSucceededAlert": "已生成 {succeeded}/{total} 個影片。",
+  "storyboard.videoCancelledAlert": "已中止影片生成。",
+  "storyboard.videoFailedAlert": "失敗 {count} 個{details}",
+  "storyboard.videoCancelledCountAlert": "已中止 {count} 個。",
   "storyboard.generationStatusTitle": "生成進度",
   "storyboard.generationStatusHeaderAll": "{count} 個任務",
   "storyboard.generationStatusHeaderImages": "{count} 張圖片",

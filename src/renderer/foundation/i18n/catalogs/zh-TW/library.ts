@@ -1,10 +1,13 @@
 import type { libraryZhCN } from "../zh-CN/library";
 
-// The asset library, asset kinds, the SKILL screen and the Taste screen (Taiwan-usage texts laid over the Simplified ones;
-// a key left out here shows its Simplified text).
-export const libraryZhTW: Partial<Record<keyof typeof libraryZhCN, string>> = {
+// The asset library, asset kinds, the SKILL screen and the Taste screen
+// (Taiwan-usage texts, one for every key, laid over the Simplified ones).
+export const libraryZhTW: Record<keyof typeof libraryZhCN, string> = {
+  "assets.title": "素材庫",
   "assets.projectSelectorLabel": "選擇專案",
   "assets.noProjects": "暫無專案",
+  "assets.searchProjectPlaceholder": "搜尋專案名稱或 ID",
+  "assets.noMatchingProjects": "沒有匹配的專案",
   "assets.createProjectFirst": "先建立專案，再添加素材。",
   "assets.defaultDropText": "拖入檔案添加素材",
   "assets.importedCount": "已添加 {count} 個素材",
@@ -12,8 +15,21 @@ export const libraryZhTW: Partial<Record<keyof typeof libraryZhCN, string>> = {
   "assets.missingLocalPath": "請從系統檔案夾拖入本機檔案。",
   "assets.importFailed": "沒有可添加的本機檔案。",
   "assets.typeFilter": "素材類型",
+  "assets.filter.all": "全部",
+  "assets.filter.image": "圖片",
+  "assets.filter.video": "影片",
+  "assets.filter.audio": "音訊",
+  "assets.previewLabel": "{kind}素材預覽",
+  "assets.group.today": "今天",
+  "assets.group.yesterday": "昨天",
+  "assets.group.twoDaysAgo": "2天前",
+  "assets.group.unknown": "日期未知",
+  "assets.openPreview": "預覽 {name}",
+  "assets.preview": "素材預覽",
+  "assets.previewStrip": "素材預覽列表",
   "assets.emptyTitle": "還沒有素材",
   "assets.emptyUploadDescription": "拖入檔案，或點擊上傳素材。",
+  "assets.emptyKindTitle": "沒有{kind}素材",
   "assets.emptyFilteredDescription": "拖入對應類型檔案即可添加。",
   "assets.dropOverlayTitle": "放開添加素材",
   "assets.dropToProject": "儲存到「{projectName}」",
@@ -38,8 +54,12 @@ export const libraryZhTW: Partial<Record<keyof typeof libraryZhCN, string>> = {
   "assets.deleteConfirmTitle": "刪除 {count} 個素材？",
   "assets.deleteConfirmDescription": "素材檔案會從目前專案中移除，並清理已經關聯到鏡頭的引用。此操作不可復原。",
   "assets.deleteConfirmAction": "刪除檔案",
+  "assetKind.image": "圖片",
+  "assetKind.video": "影片",
+  "assetKind.audio": "音訊",
   "assetKind.archive": "壓縮檔",
   "assetKind.document": "文件",
+  "assetKind.other": "檔案",
   "skills.title": "技能",
   "skills.new": "新增技能",
   "skills.filterLabel": "技能分類",

@@ -1,8 +1,8 @@
 import type { projectsZhCN } from "../zh-CN/projects";
 
-// Projects, project dialog and marks, templates, trash and the project download popover (Taiwan-usage texts laid over the Simplified ones;
-// a key left out here shows its Simplified text).
-export const projectsZhTW: Partial<Record<keyof typeof projectsZhCN, string>> = {
+// Projects, project dialog and marks, templates, trash and the project download popover
+// (Taiwan-usage texts, one for every key, laid over the Simplified ones).
+export const projectsZhTW: Record<keyof typeof projectsZhCN, string> = {
   "project.myProjects": "我的專案",
   "project.searchLabel": "搜尋專案",
   "project.searchPlaceholder": "搜尋專案名稱...",
@@ -13,6 +13,8 @@ export const projectsZhTW: Partial<Record<keyof typeof projectsZhCN, string>> = 
   "project.activeProjects": "活躍中",
   "project.archivedProjects": "已歸檔",
   "project.archivedEmptyTitle": "暫無已歸檔專案",
+  "project.floatingTools": "快捷工具",
+  "project.createdAt": "建立 {date}",
   "project.actionsLabel": "「{name}」專案操作",
   "project.editProject": "編輯專案",
   "project.archiveProject": "歸檔專案",
@@ -37,6 +39,7 @@ export const projectsZhTW: Partial<Record<keyof typeof projectsZhCN, string>> = 
   "project.skillMissingDescription": "這個技能暫時沒有出現在本機列表中。",
   "project.defaultStoryboardSkill": "預設分鏡技能",
   "project.defaultStoryboardSkillDescription": "將腳本拆分成 A-Roll/B-Roll，並準備圖片和影片提示詞。",
+  "project.noOpenProject": "目前沒有開啟的專案。",
   "project.mark.clapperboard": "場記板",
   "project.mark.film": "膠片",
   "project.mark.camera": "鏡頭",
@@ -122,6 +125,7 @@ export const projectsZhTW: Partial<Record<keyof typeof projectsZhCN, string>> = 
   "templates.previewSampleVideoPrompt": "鏡頭緩慢推進，展示介面變化和關鍵步驟。",
   "templates.previewSampleSelectValue": "範例選項",
   "templates.previewSampleCustomValue": "範例欄位內容",
+  "trash.title": "回收站",
   "trash.description": "刪除的專案會保留在這裡，直到被永久刪除。",
   "trash.backToProjects": "返回專案",
   "trash.emptyTitle": "回收站是空的",

@@ -1,14 +1,15 @@
 import type { settingsZhCN } from "../zh-CN/settings";
 
-// The settings dialog: general, voice, feedback, about and preferences sections (Taiwan-usage texts laid over the Simplified ones;
-// a key left out here shows its Simplified text).
-export const settingsZhTW: Partial<Record<keyof typeof settingsZhCN, string>> = {
+// The settings dialog: general, voice, feedback, about and preferences sections
+// (Taiwan-usage texts, one for every key, laid over the Simplified ones).
+export const settingsZhTW: Record<keyof typeof settingsZhCN, string> = {
   "settings.navLabel": "帳號設定",
   "settings.section.runtime": "一般設定",
   "settings.section.profile": "個人資料",
   "settings.section.preferences": "介面偏好",
   "settings.section.voice": "配音音色",
   "settings.section.feedback": "使用者回饋",
+  "settings.section.about": "關於",
   "settings.runtime.title": "本機 CLI 連線設定",
   "settings.runtime.localCli": "本機 CLI",
   "settings.runtime.webGuide": "指南",
@@ -96,6 +97,8 @@ export const settingsZhTW: Partial<Record<keyof typeof settingsZhCN, string>> = 
   "preferences.title": "介面語言與外觀",
   "preferences.languageTitle": "介面語言",
   "preferences.languageList": "選擇介面語言",
+  "preferences.appearanceTitle": "外觀",
+  "appearance.system": "系統",
   "appearance.systemDetail": "跟隨系統設定",
   "appearance.light": "淺色",
   "appearance.lightDetail": "明亮桌面工作台",

@@ -1,8 +1,8 @@
 import type { workspaceZhCN } from "../zh-CN/workspace";
 
-// The project workspace header, its tabs, the script tab with read-aloud, voice errors and the presentation player (Taiwan-usage texts laid over the Simplified ones;
-// a key left out here shows its Simplified text).
-export const workspaceZhTW: Partial<Record<keyof typeof workspaceZhCN, string>> = {
+// The project workspace header, its tabs, the script tab with read-aloud, voice errors and the presentation player
+// (Taiwan-usage texts, one for every key, laid over the Simplified ones).
+export const workspaceZhTW: Record<keyof typeof workspaceZhCN, string> = {
   "workspace.label": "專案工作區",
   "workspace.backToProjects": "返回專案列表",
   "workspace.editProject": "編輯專案",
@@ -17,9 +17,12 @@ export const workspaceZhTW: Partial<Record<keyof typeof workspaceZhCN, string>> 
   "workspace.collapseAgent": "收起 AI 側邊欄",
   "workspace.expandAgent": "展開 AI 側邊欄",
   "workspace.resizeAgent": "調整 AI 側邊欄寬度",
+  "tab.script": "腳本",
   "tab.storyboard": "分鏡製作",
   "tab.assets": "素材",
+  "script.label": "腳本",
   "script.editorLabel": "富文字腳本編輯器",
+  "script.bodyLabel": "腳本正文",
   "script.placeholder": "輸入腳本...",
   "script.speech.read": "朗讀逐字稿",
   "script.speech.generating": "生成配音中…",
