@@ -188,14 +188,19 @@ describe("image task ids as file names", () => {
       batchId: submitted.data.batchId ?? "",
       overwriteExisting: false,
     };
-    await syncStoryboardImageBatch(deps, input);
+    const first = await syncStoryboardImageBatch(deps, input);
+    if (!first.ok) throw new Error(first.error.message);
     const assetId = imageAssetIdForTask(unsafe);
     expect(assetId).toMatch(/^task-[0-9a-f]{32}$/);
+    // The answer names the asset the image was filed under, so the interface need not derive it.
+    expect(first.data.tasks).toEqual([expect.objectContaining({ taskId: unsafe, assetId })]);
+    expect(first.data.assets.map((asset) => asset.id)).toEqual([assetId]);
     expect(readdirSync(assetsFolder())).toEqual([`${assetId}.png`]);
     expect(existsSync(path.join(store.getProject(projectId).project.localPath, "..", "escape"))).toBe(false);
     const again = await syncStoryboardImageBatch(deps, input);
     if (!again.ok) throw new Error(again.error.message);
     expect(again.data).toMatchObject({ importedCount: 0, localAvailableCount: 1 });
+    expect(again.data.tasks).toEqual([expect.objectContaining({ taskId: unsafe, assetId })]);
     expect(cloud.requests.filter((request) => request.path === "/media/evil")).toHaveLength(1);
     expect(readFileSync(path.join(assetsFolder(), `${assetId}.png`))).toEqual(onePixelPng);
   });

@@ -162,7 +162,8 @@ export async function importStoryboardImageTasks(
     };
   };
 
-  for (const task of tasks) {
+  // A result's assetId is the asset this process filed the image under, never a value of the cloud's.
+  for (const { assetId: _unfiled, ...task } of tasks) {
     if (task.status !== "succeeded") {
       results.push({ ...task });
       continue;
@@ -203,6 +204,7 @@ export async function importStoryboardImageTasks(
         tally.available += 1;
         results.push({
           ...task,
+          assetId,
           canRetryDelivery: false,
           localDeliveryFailed: false,
           localDeliveryAttemptCount: relinked.attempts,
@@ -243,6 +245,7 @@ export async function importStoryboardImageTasks(
       const { errorMessage: _cleared, ...rest } = task;
       results.push({
         ...rest,
+        assetId,
         canRetryDelivery: false,
         localDeliveryFailed: false,
         localDeliveryAttemptCount: delivered.attemptCount,

@@ -66,9 +66,10 @@ describe("placeholders and mappings", () => {
   });
 
   it.each([
-    ["delivery_failed", {}, "failed", ""],
-    ["succeeded", { localDeliveryFailed: true }, "failed", ""],
-    ["succeeded", {}, "succeeded", "t"],
+    ["delivery_failed", { assetId: "task-1" }, "failed", ""],
+    ["succeeded", { localDeliveryFailed: true, assetId: "task-1" }, "failed", ""],
+    ["succeeded", { assetId: "task-1" }, "succeeded", "task-1"],
+    ["succeeded", {}, "succeeded", ""],
     ["canceled", {}, "cancelled", ""],
     ["pending", {}, "running", ""],
   ])("an image task of status %s %o reads %s with asset %j", (status, extra, expected, assetId) => {

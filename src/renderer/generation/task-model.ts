@@ -84,7 +84,8 @@ export function mapImageGenerationTasks(tasks: readonly CloudImageGenerationTask
         method: IMAGE_GENERATION_METHOD,
         status,
         providerTaskId: text(task.providerTaskId) ?? "",
-        assetId: delivered ? task.taskId : "",
+        // The main process names the asset it filed the image under (not always the task id).
+        assetId: delivered ? (text(task.assetId) ?? "") : "",
         message: task.errorMessage || null,
         canRetryDelivery: task.canRetryDelivery === true,
         localDeliveryFailed: task.localDeliveryFailed === true,

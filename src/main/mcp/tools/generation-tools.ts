@@ -113,8 +113,9 @@ function assetOf(detail: ProjectDetail, assetId: string | undefined) {
 }
 
 function summarizeImageTask(detail: ProjectDetail, task: CloudImageGenerationTask) {
-  const resultAssetId = typeof task.resultAssetId === "string" && task.resultAssetId ? task.resultAssetId : task.taskId;
-  const asset = assetOf(detail, resultAssetId);
+  // The delivery names the asset it filed the image under; an unsafe task id is not that id.
+  const filed = [task.assetId, task.resultAssetId].find((id): id is string => typeof id === "string" && id !== "");
+  const asset = assetOf(detail, filed);
   return {
     ...shotLabel(detail, task.rowId),
     status: task.status,
