@@ -224,3 +224,55 @@ describe("the app window over the DevTools pipe", () => {
     expect(prevented).toEqual([true, false]);
   });
 });
+
+describe("the first window on the screen it opens on", () => {
+  it.each([
+    ["1440x900", { left: 0, top: 0, width: 1440, height: 900 }],
+    ["1920x1080", { left: 240, top: 80, width: 1440, height: 920 }],
+    ["1024x640", { left: 0, top: 0, width: 1024, height: 640 }],
+  ])("fits a %s screen's work area, centred", async (screen, expected) => {
+    const display = await startXvfb(screen);
+    const tmp = mkdtempSync(path.join(os.tmpdir(), "veltora-window-size-"));
+    let backend: ChromiumBackend | null = null;
+    const host = new LoopbackHost(
+      testHostOptions(tmp, "<!doctype html><title>Veltora</title><script src='/veltora-bridge.js'></script>", {
+        createBackend: async (server) => {
+          backend = (await createChromiumBackend({
+            env: { PATH: "/usr/bin:/bin", HOME: tmp, DISPLAY: display.display, VELTORA_BROWSER_PATH: findChromium() },
+            profileDir: path.join(tmp, "profile"),
+            appOrigin: server.origin,
+            openDevTools: false,
+            openExternal: () => {},
+            log: () => {},
+          })) as ChromiumBackend;
+          return backend;
+        },
+      }),
+    );
+    try {
+      await host.start();
+      const windows = createMainWindowController(host);
+      windows.markShellReady();
+      await windows.createWindow().whenPageLoaded();
+      const opened = backend as unknown as ChromiumBackend;
+      const targetId = opened.windowSessions()[0]?.targetId;
+      // Chromium on X11 keeps a window one pixel short of a whole screen, so that it does not read as maximized.
+      const near = (value: number | undefined, wanted: number) => value !== undefined && Math.abs(value - wanted) <= 1;
+      const bounds = async () =>
+        (await opened.devtools?.send<{ bounds: Record<string, number> }>("Browser.getWindowForTarget", { targetId }))
+          ?.bounds ?? {};
+      await eventually(async () => {
+        const { width, height } = await bounds();
+        return near(width, expected.width) && near(height, expected.height) ? true : undefined;
+      }, 5000).catch(() => undefined);
+      const { left, top, width, height } = await bounds();
+      for (const [side, value] of Object.entries({ left, top, width, height })) {
+        expect(near(value, expected[side as keyof typeof expected]), `${side} ${value}`).toBe(true);
+      }
+    } finally {
+      await host.quit();
+      await display.stop();
+      rmSync(tmp, { recursive: true, force: true });
+    }
+  });
+});

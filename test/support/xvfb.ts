@@ -7,10 +7,11 @@ export interface VirtualDisplay {
   stop(): Promise<void>;
 }
 
-export async function startXvfb(): Promise<VirtualDisplay> {
+/** `screen`: the display's size as width×height; 1600×1000 unless a test needs another. */
+export async function startXvfb(screen = "1600x1000"): Promise<VirtualDisplay> {
   const child: ChildProcess = spawn(
     "/usr/bin/Xvfb",
-    ["-displayfd", "3", "-screen", "0", "1600x1000x24", "-nolisten", "tcp"],
+    ["-displayfd", "3", "-screen", "0", `${screen}x24`, "-nolisten", "tcp"],
     { stdio: ["ignore", "ignore", "ignore", "pipe"] },
   );
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));

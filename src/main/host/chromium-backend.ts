@@ -17,6 +17,7 @@ import {
   type WindowBackend,
   WindowStartError,
 } from "./window-backend";
+import { placeWindow, readWorkArea, type WorkArea } from "./window-placement";
 
 const CLAIM_TIMEOUT_MS = 15_000;
 
@@ -370,15 +371,31 @@ class ChromiumWindow implements BackendWindow {
     this.events.closed(exit);
   }
 
+  /** The asked size fitted into the work area of the window's screen, and centred there. */
   async applySize(): Promise<void> {
     const windowId = await this.windowId();
     if (windowId === null) return;
-    await this.pipe
-      .send("Browser.setWindowBounds", {
-        windowId,
-        bounds: { width: this.options.width, height: this.options.height },
-      })
-      .catch(() => undefined);
+    const area = await this.workArea();
+    const bounds = area ? placeWindow(this.options, area) : { width: this.options.width, height: this.options.height };
+    await this.pipe.send("Browser.setWindowBounds", { windowId, bounds }).catch(() => undefined);
+  }
+
+  /** The screen's work area as the page sees it; null when the page cannot tell. */
+  private async workArea(): Promise<WorkArea | null> {
+    try {
+      const answer = await this.pipe.send<{ result: { value?: unknown } }>(
+        "Runtime.evaluate",
+        {
+          expression:
+            "({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth, height: screen.availHeight })",
+          returnByValue: true,
+        },
+        this.sessionId,
+      );
+      return readWorkArea(answer.result.value);
+    } catch {
+      return null;
+    }
   }
 
   focus(): void {

@@ -418,6 +418,8 @@ class LoopbackWindow implements HostWindow {
         {
           width: this.options.width,
           height: this.options.height,
+          ...(this.options.minWidth === undefined ? {} : { minWidth: this.options.minWidth }),
+          ...(this.options.minHeight === undefined ? {} : { minHeight: this.options.minHeight }),
           title: this.options.title,
           url,
           navigation: this.policy(),

@@ -43,6 +43,8 @@ export interface BackendWindowEvents {
 export interface BackendWindowOptions {
   width: number;
   height: number;
+  minWidth?: number;
+  minHeight?: number;
   title: string;
   url: string;
   /** Decides each top-level navigation and new window of the page. */
