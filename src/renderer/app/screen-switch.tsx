@@ -1,7 +1,5 @@
 // The main area: one screen chosen by the route.
 // Each screen takes its properties from the root's hooks here, so App itself stays the shell.
-import { useMemo } from "react";
-import { getPresentationFrames } from "../generation/presentation-rules";
 import { StoryboardPresentationDialog } from "../generation/StoryboardPresentationDialog";
 import { useGenerationStatusDialog } from "../generation/use-generation-status-dialog";
 import { WorkspaceGenerationStatus } from "../generation/WorkspaceGenerationStatus";
@@ -158,10 +156,6 @@ function Workspace({ root, onBackToProjects }: { root: AppRoot; onBackToProjects
     const summary = project.projectDetailRef.current?.project;
     if (summary) void lifecycle.openProjectEditor(summary);
   };
-  const frames = useMemo(
-    () => getPresentationFrames(project.storyboardRows, project.assets),
-    [project.storyboardRows, project.assets],
-  );
   const flows = root.generationFlows;
   const status = useGenerationStatusDialog({
     busyAction: generation.storyboardBusyAction,
@@ -169,117 +163,117 @@ function Workspace({ root, onBackToProjects }: { root: AppRoot; onBackToProjects
     videoTaskCount: generation.storyboardVideoGenerationTasks.length,
   });
   return (
-    <>
-      <WorkspaceScreen
-        projectId={route.projectId}
-        projectName={project.projectName}
-        tab={route.tab}
-        setTab={navigation.openWorkspaceTab}
-        onEditProject={openProjectEditor}
-        onBackToProjects={onBackToProjects}
-        scriptRichText={project.scriptRichText}
-        setScriptRichText={edits.persistScript}
-        speechVoiceId={preferences.speechVoiceId}
-        onOpenVoiceSettings={account.openVoiceSettings}
-        rows={root.onboardingFlow.visibleRows}
-        columns={project.storyboardColumns}
-        assets={root.onboardingFlow.visibleAssets}
-        suppressStoryboardEmptyGenerateAction={root.onboardingFlow.suppressStoryboardEmptyGenerateAction}
-        imageRatio={project.imageRatio}
-        storyboardBusyAction={generation.storyboardBusyAction}
-        storyboardImageGeneratingRowIds={root.storyboardImageVisibleGeneratingRowIds}
-        storyboardVideoGeneratingRowIds={root.storyboardVideoVisibleGeneratingRowIds}
-        storyboardVideoGenerationTasks={generation.storyboardVideoGenerationTasks}
-        skills={library.skills}
-        skillsLoading={library.skillsLoading}
-        skillsError={library.skillsError}
-        storyboardSkill={detail?.storyboardSkill ?? null}
-        tastes={library.tastes}
-        tastesLoading={library.tastesLoading}
-        tastesError={library.tastesError}
-        projectTaste={detail?.taste ?? null}
-        storyboardImageGenerationTasks={generation.storyboardImageGenerationTasks}
-        cloudSignedIn={account.cloudSession?.signedIn === true}
-        onRequireCloudSignIn={account.requireCloudSignInForAiAction}
-        onCreateStoryboards={edits.createStoryboardRows}
-        onDuplicateStoryboards={edits.duplicateStoryboardRows}
-        onDeleteStoryboards={edits.deleteStoryboardRows}
-        onImageRatioChange={edits.saveImageRatio}
-        onLoadSkills={library.refreshSkills}
-        onStoryboardSkillChange={setup.saveProjectStoryboardSkill}
-        onLoadTastes={library.refreshTastes}
-        onProjectTasteChange={setup.saveProjectTaste}
-        onGenerateStoryboard={() => void flows.generateStoryboardFromScript()}
-        onGenerateStoryboardImages={(mode) => void flows.generateStoryboardImagesFromCloud({ mode })}
-        onGenerateStoryboardImageRows={(rowIds, userMessage) =>
-          flows.generateStoryboardImagesFromCloud({ rowIds, userMessage })
-        }
-        onGenerateStoryboardVideos={(mode, methodFilter) =>
-          void flows.generateStoryboardVideosFromLocal({ mode, methodFilter })
-        }
-        onGenerateStoryboardVideoRows={(rowIds, userMessage) =>
-          flows.generateStoryboardVideosFromLocal({ rowIds, userMessage })
-        }
-        onOpenGenerationStatus={status.open}
-        onInsertStoryboard={edits.insertStoryboardRow}
-        onReorderRows={edits.reorderStoryboardRows}
-        onSaveColumns={edits.saveStoryboardColumns}
-        onUpdateCell={edits.updateStoryboardCell}
-        onUpdateShotMedia={edits.updateStoryboardShotMedia}
-        onImportShotMediaPaths={edits.importStoryboardShotMediaPaths}
-        onImportClipboardImageAsShotMedia={edits.importClipboardImageAsStoryboardShotMedia}
-        onChooseProjectAssets={edits.chooseProjectAssets}
-        renderAgentPanel={({ isCollapsed }) => <RootAgentPanel root={root} isCollapsed={isCollapsed} />}
-        presentationFrames={frames}
-        presentationRequestId={root.onboardingFlow.onboardingPresentationRequestId}
-        onPresentationOpenChange={root.onboardingFlow.handleWorkspacePresentationOpenChange}
-        renderPresentation={(slot) => (
-          <StoryboardPresentationDialog
-            currentIndex={slot.currentIndex}
-            frames={frames}
-            imageRatio={project.imageRatio}
-            projectName={project.projectName}
-            speechVoiceId={preferences.speechVoiceId}
-            onClose={slot.onClose}
-            onIndexChange={slot.onIndexChange}
-            onOpenVoiceSettings={account.openVoiceSettings}
-          />
-        )}
-        assetsPanel={
-          <AssetsPanel
-            scope="preview"
-            assets={root.onboardingFlow.visibleAssets}
-            dropText={root.dropText}
-            projectId={route.projectId}
-            projectName={project.projectName}
-            onAssetDropNoticeChange={project.setAssetDropNotice}
-            onChooseProjectAssets={edits.chooseProjectAssets}
-            onDeleteAssets={edits.deleteProjectAssets}
-            onImportAssetPaths={edits.importAssetPaths}
-            onRenameAsset={edits.renameProjectAsset}
-            renderMediaPreview={renderAssetMediaPreview}
-          />
-        }
-        downloadControl={
-          <ProjectDownloadControl
-            projectId={route.projectId}
-            rows={project.storyboardRows}
-            assets={project.assets}
-            onOpenSettings={account.openAccountAuth}
-          />
-        }
-      />
-      <WorkspaceGenerationStatus
-        isOpen={status.isOpen}
-        action={status.action}
-        assets={project.assets}
-        rows={project.storyboardRows}
-        imageTasks={generation.storyboardImageGenerationTasks}
-        videoTasks={generation.storyboardVideoGenerationTasks}
-        onClose={status.close}
-        onCancelAll={flows.cancelStoryboardVideoGenerations}
-        onRetryTask={flows.retryStoryboardGenerationTask}
-      />
-    </>
+    <WorkspaceScreen
+      projectId={route.projectId}
+      projectName={project.projectName}
+      tab={route.tab}
+      setTab={navigation.openWorkspaceTab}
+      onEditProject={openProjectEditor}
+      onBackToProjects={onBackToProjects}
+      scriptRichText={project.scriptRichText}
+      setScriptRichText={edits.persistScript}
+      speechVoiceId={preferences.speechVoiceId}
+      onOpenVoiceSettings={account.openVoiceSettings}
+      rows={root.onboardingFlow.visibleRows}
+      columns={project.storyboardColumns}
+      assets={root.onboardingFlow.visibleAssets}
+      suppressStoryboardEmptyGenerateAction={root.onboardingFlow.suppressStoryboardEmptyGenerateAction}
+      imageRatio={project.imageRatio}
+      storyboardBusyAction={generation.storyboardBusyAction}
+      storyboardImageGeneratingRowIds={root.storyboardImageVisibleGeneratingRowIds}
+      storyboardVideoGeneratingRowIds={root.storyboardVideoVisibleGeneratingRowIds}
+      storyboardVideoGenerationTasks={generation.storyboardVideoGenerationTasks}
+      skills={library.skills}
+      skillsLoading={library.skillsLoading}
+      skillsError={library.skillsError}
+      storyboardSkill={detail?.storyboardSkill ?? null}
+      tastes={library.tastes}
+      tastesLoading={library.tastesLoading}
+      tastesError={library.tastesError}
+      projectTaste={detail?.taste ?? null}
+      storyboardImageGenerationTasks={generation.storyboardImageGenerationTasks}
+      cloudSignedIn={account.cloudSession?.signedIn === true}
+      onRequireCloudSignIn={account.requireCloudSignInForAiAction}
+      onCreateStoryboards={edits.createStoryboardRows}
+      onDuplicateStoryboards={edits.duplicateStoryboardRows}
+      onDeleteStoryboards={edits.deleteStoryboardRows}
+      onImageRatioChange={edits.saveImageRatio}
+      onLoadSkills={library.refreshSkills}
+      onStoryboardSkillChange={setup.saveProjectStoryboardSkill}
+      onLoadTastes={library.refreshTastes}
+      onProjectTasteChange={setup.saveProjectTaste}
+      onGenerateStoryboard={() => void flows.generateStoryboardFromScript()}
+      onGenerateStoryboardImages={(mode) => void flows.generateStoryboardImagesFromCloud({ mode })}
+      onGenerateStoryboardImageRows={(rowIds, userMessage) =>
+        flows.generateStoryboardImagesFromCloud({ rowIds, userMessage })
+      }
+      onGenerateStoryboardVideos={(mode, methodFilter) =>
+        void flows.generateStoryboardVideosFromLocal({ mode, methodFilter })
+      }
+      onGenerateStoryboardVideoRows={(rowIds, userMessage) =>
+        flows.generateStoryboardVideosFromLocal({ rowIds, userMessage })
+      }
+      onOpenGenerationStatus={status.open}
+      onInsertStoryboard={edits.insertStoryboardRow}
+      onReorderRows={edits.reorderStoryboardRows}
+      onSaveColumns={edits.saveStoryboardColumns}
+      onUpdateCell={edits.updateStoryboardCell}
+      onUpdateShotMedia={edits.updateStoryboardShotMedia}
+      onImportShotMediaPaths={edits.importStoryboardShotMediaPaths}
+      onImportClipboardImageAsShotMedia={edits.importClipboardImageAsStoryboardShotMedia}
+      onChooseProjectAssets={edits.chooseProjectAssets}
+      renderAgentPanel={({ isCollapsed }) => <RootAgentPanel root={root} isCollapsed={isCollapsed} />}
+      presentationRequestId={root.onboardingFlow.onboardingPresentationRequestId}
+      onPresentationOpenChange={root.onboardingFlow.handleWorkspacePresentationOpenChange}
+      renderPresentation={(slot) => (
+        <StoryboardPresentationDialog
+          currentIndex={slot.currentIndex}
+          frames={slot.frames}
+          imageRatio={project.imageRatio}
+          projectName={project.projectName}
+          speechVoiceId={preferences.speechVoiceId}
+          onClose={slot.onClose}
+          onIndexChange={slot.onIndexChange}
+          onOpenVoiceSettings={account.openVoiceSettings}
+        />
+      )}
+      assetsPanel={
+        <AssetsPanel
+          scope="preview"
+          assets={root.onboardingFlow.visibleAssets}
+          dropText={root.dropText}
+          projectId={route.projectId}
+          projectName={project.projectName}
+          onAssetDropNoticeChange={project.setAssetDropNotice}
+          onChooseProjectAssets={edits.chooseProjectAssets}
+          onDeleteAssets={edits.deleteProjectAssets}
+          onImportAssetPaths={edits.importAssetPaths}
+          onRenameAsset={edits.renameProjectAsset}
+          renderMediaPreview={renderAssetMediaPreview}
+        />
+      }
+      renderDownloadControl={(shown) => (
+        <ProjectDownloadControl
+          projectId={route.projectId}
+          rows={shown.rows}
+          assets={shown.assets}
+          onOpenSettings={account.openAccountAuth}
+        />
+      )}
+      onRetryStoryboardTask={flows.retryStoryboardGenerationTask}
+      renderGenerationStatus={(slot) => (
+        <WorkspaceGenerationStatus
+          isOpen={status.isOpen}
+          action={status.action}
+          assets={slot.assets}
+          rows={slot.rows}
+          imageTasks={generation.storyboardImageGenerationTasks}
+          videoTasks={generation.storyboardVideoGenerationTasks}
+          onClose={status.close}
+          onCancelAll={flows.cancelStoryboardVideoGenerations}
+          onRetryTask={slot.onRetryTask}
+        />
+      )}
+    />
   );
 }

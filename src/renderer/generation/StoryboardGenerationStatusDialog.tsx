@@ -41,11 +41,11 @@ export interface MediaPreviewRenderProps {
 
 export interface StoryboardGenerationStatusDialogProps {
   action?: "images" | "videos" | null;
-  assets: ProjectAsset[];
+  assets: readonly ProjectAsset[];
   imageTasks: StoryboardGenerationTask[];
   videoTasks: StoryboardGenerationTask[];
   isOpen: boolean;
-  rows: StoryboardRow[];
+  rows: readonly StoryboardRow[];
   onCancelAll?: () => Promise<void>;
   onClose(): void;
   onRetryTask?: (task: StoryboardGenerationTask) => Promise<void>;

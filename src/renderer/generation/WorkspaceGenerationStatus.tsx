@@ -10,13 +10,13 @@ import type { GenerationStatusAction } from "./use-generation-status-dialog";
 export interface WorkspaceGenerationStatusProps {
   isOpen: boolean;
   action: GenerationStatusAction;
-  assets: ProjectAsset[];
-  rows: StoryboardRow[];
+  assets: readonly ProjectAsset[];
+  rows: readonly StoryboardRow[];
   imageTasks: StoryboardGenerationTask[];
   videoTasks: StoryboardGenerationTask[];
   onClose(): void;
   onCancelAll(): Promise<void>;
-  onRetryTask(task: StoryboardGenerationTask): Promise<void>;
+  onRetryTask?(task: StoryboardGenerationTask): Promise<void>;
 }
 
 export function WorkspaceGenerationStatus(props: WorkspaceGenerationStatusProps) {

@@ -42,8 +42,6 @@ export function useGenerationStatusDialog(input: {
   busyAction: StoryboardBusyAction;
   imageTaskCount: number;
   videoTaskCount: number;
-  /** Closes what the dialog would cover (the toolbar's popovers, the column menu). */
-  onBeforeOpen?(): void;
 }) {
   const { busyAction, imageTaskCount, videoTaskCount } = input;
   const [state, setState] = useState<GenerationStatusDialogState>({ isOpen: false, action: null });
@@ -53,10 +51,11 @@ export function useGenerationStatusDialog(input: {
     setState((current) => followGenerationStatusBusyAction(current, busyAction, hasGenerationHistory));
   }, [busyAction, hasGenerationHistory]);
 
-  const open = () => {
+  /** `onBeforeOpen` closes what the dialog would cover (the toolbar's popovers, the column menu). */
+  const open = (onBeforeOpen?: () => void) => {
     const action = getDefaultGenerationStatusAction(busyAction, videoTaskCount > 0, imageTaskCount > 0, state.action);
     if (action !== "images" && action !== "videos") return;
-    input.onBeforeOpen?.();
+    onBeforeOpen?.();
     setState({ isOpen: true, action });
   };
   const close = () => {

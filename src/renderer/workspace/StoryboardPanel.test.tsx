@@ -194,3 +194,73 @@ describe("StoryboardPanel rows", { timeout: 20_000 }, () => {
     expect(screen.queryByRole("region", { name: "Selection actions" })).toBeNull();
   });
 });
+
+describe("StoryboardPanel dialogs", { timeout: 20_000 }, () => {
+  const openDialogs = () => [...screen.queryAllByRole("dialog"), ...screen.queryAllByRole("alertdialog")];
+
+  it.each([
+    [
+      "the AI confirmation",
+      () => {
+        fireEvent.click(screen.getByRole("button", { name: "AI Generate" }));
+        fireEvent.click(screen.getByRole("menuitem", { name: "Parse" }));
+        return "Replace current storyboard?";
+      },
+    ],
+    [
+      "the skill drawer",
+      () => {
+        fireEvent.click(screen.getByRole("button", { name: /^Storyboard/ }));
+        fireEvent.click(screen.getByRole("menuitem", { name: /^Skill/ }));
+        return "Storyboard Skill";
+      },
+    ],
+    [
+      "the taste drawer",
+      () => {
+        fireEvent.click(screen.getByRole("button", { name: /^Storyboard/ }));
+        fireEvent.click(screen.getByRole("menuitem", { name: /^Video Taste/ }));
+        return "Choose Video Taste";
+      },
+    ],
+    [
+      "the delete confirmation",
+      () => {
+        fireEvent.click(screen.getByRole("button", { name: "Select shot 1" }));
+        fireEvent.click(screen.getByRole("button", { name: "Delete" }));
+        return "Delete 1 selected shots?";
+      },
+    ],
+  ])("closes %s when a parse starts", async (_name, open) => {
+    const { rerender, props } = renderPanel({ cloudSignedIn: true, skills: [], tastes: [] });
+    await screen.findByRole("button", { name: "Select shot 1" });
+    const title = open();
+    expect(await screen.findByText(title)).toBeTruthy();
+    rerender(
+      <I18nContext.Provider value={i18n}>
+        <StoryboardPanel {...props} storyboardBusyAction="parse" />
+      </I18nContext.Provider>,
+    );
+    expect(screen.queryByText(title)).toBeNull();
+    expect(openDialogs()).toEqual([]);
+  });
+
+  it("closes an open column menu before the status dialog opens from the busy AI button", async () => {
+    const onOpenGenerationStatus = vi.fn((onBeforeOpen: () => void) => onBeforeOpen());
+    renderPanel({ storyboardBusyAction: "images", onOpenGenerationStatus });
+    fireEvent.click(screen.getByRole("button", { name: "Notes" }));
+    expect(await screen.findByRole("menu", { name: "Notes column actions" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Generating" }));
+    expect(onOpenGenerationStatus).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole("menu", { name: "Notes column actions" })).toBeNull();
+  });
+
+  it("leaves the column menu open when the status dialog refuses to open", async () => {
+    const onOpenGenerationStatus = vi.fn();
+    renderPanel({ storyboardBusyAction: "images", onOpenGenerationStatus });
+    fireEvent.click(screen.getByRole("button", { name: "Notes" }));
+    await screen.findByRole("menu", { name: "Notes column actions" });
+    fireEvent.click(screen.getByRole("button", { name: "Generating" }));
+    expect(screen.getByRole("menu", { name: "Notes column actions" })).toBeTruthy();
+  });
+});

@@ -41,7 +41,12 @@ import { getColumnLabel } from "./columns/column-labels";
 import { StoryboardAssetDrawer } from "./StoryboardAssetDrawers";
 import { StoryboardAiConfirmationDialog, StoryboardDeleteConfirmationDialog } from "./StoryboardConfirmationDialogs";
 import { StoryboardToolbar } from "./StoryboardToolbar";
-import { isInsideStoryboardPopoverMark, isStoryboardToolLocked, type StoryboardToolTarget } from "./storyboard-tools";
+import {
+  isInsideStoryboardPopoverMark,
+  isSelectedGenerationRefused,
+  isStoryboardToolLocked,
+  type StoryboardToolTarget,
+} from "./storyboard-tools";
 import { clampStoryboardColumnWidth, getDefaultColumnSize } from "./table/geometry";
 import type { InsertPlacement } from "./table/StoryboardSortCell";
 import { type LocalMutationAction, StoryboardTable } from "./table/StoryboardTable";
@@ -91,8 +96,11 @@ export interface StoryboardPanelProps {
   onGenerateStoryboardImageRows?(rowIds: string[], userMessage: string): Promise<void>;
   onGenerateStoryboardVideos?(mode: StoryboardMediaMode, methodFilter: StoryboardVideoMethodFilter): void;
   onGenerateStoryboardVideoRows?(rowIds: string[], userMessage: string): Promise<void>;
-  /** Opens the generation status dialog, on the kind given. */
-  onOpenGenerationStatus?(action: "images" | "videos" | null): void;
+  /**
+   * Opens the generation status dialog on the running run's kind, else on a kind with tasks;
+   * `onBeforeOpen` runs only when it does open.
+   */
+  onOpenGenerationStatus?(onBeforeOpen: () => void): void;
 }
 
 const emptySet: ReadonlySet<string> = new Set();
@@ -233,7 +241,8 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
     setAssetDrawerRowId((id) => (id && !rows.some((row) => row.id === id) ? null : id));
   }, [rows]);
 
-  // A parse makes the storyboard read-only: whatever was open or selected goes.
+  // A parse makes the storyboard read-only: whatever was open or selected goes. A row change
+  // already under way is left to finish.
   useEffect(() => {
     if (!parsing) return;
     setSelectedRowIds([]);
@@ -241,6 +250,14 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
     closeColumnMenu();
     closeStoryboardToolPopovers();
     setAssetDrawerRowId(null);
+    setDeleteConfirmationOpen(false);
+    setPendingAiAction(null);
+    setSkillDialogOpen(false);
+    setSkillDialogError(null);
+    setSavingSkillId(null);
+    setTasteDialogOpen(false);
+    setTasteDialogError(null);
+    setSavingTasteId(null);
   }, [parsing, closeColumnMenu, closeStoryboardToolPopovers]);
 
   // The delete confirmation goes away when nothing deletable is selected any more.
@@ -558,9 +575,13 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
 
   const generateSelected = async (kind: MediaKind) => {
     const current = latest.current;
-    const submittingKind = current.submitting[kind].active;
-    const busy = kind === "image" ? submittingKind : submittingKind || current.submitting.image.active;
-    if (current.parsing || busy || current.selectedRowIds.length === 0) return;
+    const refused = isSelectedGenerationRefused(kind, {
+      parsing: current.parsing,
+      selectionEmpty: current.selectedRowIds.length === 0,
+      imageSubmitting: current.submitting.image.active,
+      videoSubmitting: current.submitting.video.active,
+    });
+    if (refused) return;
     closeStoryboardToolPopovers();
     closeColumnMenu();
     const targets = [
@@ -668,6 +689,13 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
     [latest, editShotMedia],
   );
 
+  // The dialog covers the toolbar and the table: their popovers and the column menu close first.
+  const openGenerationStatus = () =>
+    props.onOpenGenerationStatus?.(() => {
+      closeStoryboardToolPopovers();
+      closeColumnMenu();
+    });
+
   const showEmptyStoryboardCard = rows.length === 0 && !parsing && !props.suppressEmptyGenerateAction;
   const assetDrawerRow = rows.find((row) => row.id === assetDrawerRowId) ?? null;
 
@@ -694,11 +722,8 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
         onSettingsModeChange={setSettingsMode}
         onCreate={createStoryboards}
         onAiAction={requestStoryboardAiAction}
-        onAiBusyPress={() => props.onOpenGenerationStatus?.(busyAction === "videos" ? "videos" : "images")}
-        onOpenHistory={() => {
-          closeStoryboardToolPopovers();
-          props.onOpenGenerationStatus?.(null);
-        }}
+        onAiBusyPress={openGenerationStatus}
+        onOpenHistory={openGenerationStatus}
         onSelectEmpty={rowHandlers.selectEmptyImageRows}
         onSelectAll={rowHandlers.selectAllRows}
         onClearSelection={clearSelectedRows}

@@ -3,9 +3,13 @@
 // actions come from the root.
 import { ArrowLeft, ChevronDown, Monitor, PanelRightClose, PanelRightOpen, Pencil } from "lucide-react";
 import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import type { ProjectAsset, StoryboardRow } from "../../shared/types";
 import { BrandMark } from "../app/brand-mark";
 import { AGENT_SIDEBAR_DEFAULT_WIDTH, cn, useI18n, type WorkspaceTab } from "../foundation";
 import { Button, IconButton } from "../foundation/ui";
+import type { StoryboardGenerationTask } from "../generation/generation-task";
+import { getPresentationFrames, type PresentationFrame } from "../generation/presentation-rules";
+import { scrollNearestStoryboardRowsIntoView } from "../generation/scroll-rows";
 import { StoryboardPanel, type StoryboardPanelProps } from "./StoryboardPanel";
 import { ScriptPanel, type ScriptPanelProps } from "./script/ScriptPanel";
 import { WorkspaceTabs } from "./WorkspaceTabs";
@@ -13,8 +17,21 @@ import { getPresentationCloseFrameId, getPresentationOpenIndex, getResizedAgentS
 
 export interface PresentationSlot {
   currentIndex: number | null;
+  /** One frame per shown row, in table order. */
+  frames: readonly PresentationFrame[];
   onClose(): void;
   onIndexChange(index: number | null): void;
+}
+
+/** What the header's export control and the generation status dialog are handed: what the screen shows. */
+export interface ShownProjectSlot {
+  rows: readonly StoryboardRow[];
+  assets: readonly ProjectAsset[];
+}
+
+export interface GenerationStatusSlot extends ShownProjectSlot {
+  /** Shows the agent sidebar again before the retry: the run reports in the chat. */
+  onRetryTask?(task: StoryboardGenerationTask): Promise<void>;
 }
 
 export interface WorkspaceScreenProps
@@ -28,20 +45,20 @@ export interface WorkspaceScreenProps
   setTab(tab: WorkspaceTab): void;
   onEditProject(): void;
   onBackToProjects(): void;
-  /** The presentation frames, one per row, each identified by its row id. */
-  presentationFrames?: readonly { id: string }[];
   presentationRequestId?: number;
   onPresentationOpenChange?(open: boolean): void;
-  /** Scrolls the storyboard rows with these ids into view. */
-  onScrollRowsIntoView?(rowIds: string[]): void;
+  /** Retries one task from the generation status dialog; its rejection reaches the dialog. */
+  onRetryStoryboardTask?(task: StoryboardGenerationTask): Promise<void>;
   /** The assets tab's body. */
   assetsPanel?: ReactNode;
   /** The agent chat sidebar; it stays mounted while collapsed. */
   renderAgentPanel?(state: { isCollapsed: boolean }): ReactNode;
   /** The project download control of the header. */
-  downloadControl?: ReactNode;
+  renderDownloadControl?(slot: ShownProjectSlot): ReactNode;
   /** The presentation player, open while its index is not null. */
   renderPresentation?(slot: PresentationSlot): ReactNode;
+  /** The generation status dialog of the storyboard's runs. */
+  renderGenerationStatus?(slot: GenerationStatusSlot): ReactNode;
 }
 
 export function WorkspaceScreen(props: WorkspaceScreenProps) {
@@ -51,10 +68,8 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
   const [agentSidebarWidth, setAgentSidebarWidth] = useState(AGENT_SIDEBAR_DEFAULT_WIDTH);
   const [presentationIndex, setPresentationIndex] = useState<number | null>(null);
   const [lastPresentationFrameId, setLastPresentationFrameId] = useState<string | null>(null);
-  const frames = useMemo(
-    () => props.presentationFrames ?? props.rows.map((row) => ({ id: row.id })),
-    [props.presentationFrames, props.rows],
-  );
+  // The player shows what the storyboard shows: during the tour, only the revealed shots and media.
+  const frames = useMemo(() => getPresentationFrames(props.rows, props.assets), [props.rows, props.assets]);
   const latest = useRef({ frames, lastPresentationFrameId, props });
   latest.current = { frames, lastPresentationFrameId, props };
 
@@ -91,7 +106,7 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
     setPresentationIndex(null);
     props.onPresentationOpenChange?.(false);
     if (frameId) setLastPresentationFrameId(frameId);
-    if (tab === "storyboard" && frameId) props.onScrollRowsIntoView?.([frameId]);
+    if (tab === "storyboard" && frameId) scrollNearestStoryboardRowsIntoView([frameId]);
   };
 
   const startAgentSidebarResize = (event: PointerEvent<HTMLButtonElement>) => {
@@ -175,7 +190,7 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
             {t("workspace.demo")}
             <ChevronDown aria-hidden="true" className="opacity-60" />
           </Button>
-          {props.downloadControl}
+          {props.renderDownloadControl?.({ rows: props.rows, assets: props.assets })}
           {agentSidebarVisible ? null : sidebarToggle}
         </div>
       </header>
@@ -224,8 +239,14 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
       </aside>
       {props.renderPresentation?.({
         currentIndex: presentationIndex,
+        frames,
         onClose: closePresentation,
         onIndexChange: updatePresentationIndex,
+      })}
+      {props.renderGenerationStatus?.({
+        rows: props.rows,
+        assets: props.assets,
+        onRetryTask: reopening(props.onRetryStoryboardTask),
       })}
     </section>
   );

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { isInsideStoryboardPopoverMark, isStoryboardToolLocked, type StoryboardToolTarget } from "./storyboard-tools";
+import {
+  isInsideStoryboardPopoverMark,
+  isSelectedGenerationRefused,
+  isStoryboardToolLocked,
+  type StoryboardToolTarget,
+} from "./storyboard-tools";
 
 const targets: StoryboardToolTarget[] = ["ai", "create", "selection", "settings", "columns"];
 const locked = (state: { parsing: boolean; rowChangeRunning: boolean; generating: boolean }) =>
@@ -22,5 +27,20 @@ describe("the tool lock matrix", () => {
     expect(isInsideStoryboardPopoverMark(document.getElementById("guide"))).toBe(true);
     expect(isInsideStoryboardPopoverMark(document.getElementById("out"))).toBe(false);
     expect(isInsideStoryboardPopoverMark(null)).toBe(false);
+  });
+});
+
+describe("a run for the selected shots", () => {
+  const idle = { parsing: false, selectionEmpty: false, imageSubmitting: false, videoSubmitting: false };
+  it.each([
+    ["nothing submitting", idle, false, false],
+    ["images submitting", { ...idle, imageSubmitting: true }, true, false],
+    ["videos submitting", { ...idle, videoSubmitting: true }, true, true],
+    ["both submitting", { ...idle, imageSubmitting: true, videoSubmitting: true }, true, true],
+    ["a parse", { ...idle, parsing: true }, true, true],
+    ["an empty selection", { ...idle, selectionEmpty: true }, true, true],
+  ])("with %s refuses images %s and videos %s", (_name, state, images, videos) => {
+    expect(isSelectedGenerationRefused("image", state)).toBe(images);
+    expect(isSelectedGenerationRefused("video", state)).toBe(videos);
   });
 });

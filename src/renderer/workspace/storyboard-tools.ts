@@ -14,6 +14,22 @@ export function isStoryboardToolLocked(target: StoryboardToolTarget, state: Stor
   return target === "ai" && state.generating;
 }
 
+export interface SelectedGenerationState {
+  parsing: boolean;
+  selectionEmpty: boolean;
+  imageSubmitting: boolean;
+  videoSubmitting: boolean;
+}
+
+/**
+ * Whether a run for the selected shots is refused: an image run while a run of either kind is
+ * still being submitted for the selection, a video run only while another video run is.
+ */
+export function isSelectedGenerationRefused(kind: "image" | "video", state: SelectedGenerationState): boolean {
+  if (state.parsing || state.selectionEmpty) return true;
+  return kind === "image" ? state.imageSubmitting || state.videoSubmitting : state.videoSubmitting;
+}
+
 /** A press inside one of these never closes the open popover through the panel's own closer. */
 export const storyboardPopoverMarks: readonly string[] = [
   "storyboard-create-popover",
