@@ -1,16 +1,24 @@
 import { act } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakeBridge, type Deferred, deferred, type FakeBridge } from "../../../test/fixtures/fake-bridge";
-import { makeCloudSession, makeProjectDetail, makeRow } from "../../../test/fixtures/interface-records";
+import {
+  makeAsset,
+  makeCloudSession,
+  makeCodexStatus,
+  makeProjectDetail,
+  makeRow,
+} from "../../../test/fixtures/interface-records";
 import { flush, renderAppRoot } from "../../../test/fixtures/render-app";
 import type { StoryboardVideoRunResult } from "../../shared/channel-types";
 import type {
   CloudImageGenerationTask,
   ProjectDetail,
+  StoryboardDeliveryRetry,
   StoryboardImageSyncResult,
   StoryboardRow,
 } from "../../shared/types";
 import { createTranslator } from "../foundation";
+import type { StoryboardGenerationTask } from "./generation-task";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -297,6 +305,149 @@ describe("the video run", () => {
       [["cancelled", "已取消"]],
     );
     await act(async () => answer.resolve(videoAnswer({ submittedCount: 1 })));
+  });
+});
+
+describe("the retry of one task from the status dialog", () => {
+  const failedVideo = (overrides: Partial<StoryboardGenerationTask>): StoryboardGenerationTask => ({
+    id: "task-1",
+    kind: "video",
+    rowId: "r1",
+    method: "Seedance 2.0",
+    status: "failed",
+    providerTaskId: "kie-1",
+    canRetryDelivery: true,
+    localDeliveryFailed: false,
+    message: "视频已经生成，但云端写回失败",
+    ...overrides,
+  });
+
+  async function withTask(fake: FakeBridge, rows: StoryboardRow[], task: StoryboardGenerationTask) {
+    const opened = await openStoryboard(fake, rows);
+    const generation = () => opened.result.current.generation;
+    act(() => {
+      if (task.kind === "video") generation().setStoryboardVideoGenerationTasks([task]);
+      else generation().setStoryboardImageGenerationTasks([task]);
+    });
+    return { ...opened, generation };
+  }
+
+  it("retries a Seedance delivery by its provider task id and, once recovered, shows the refetched project", async () => {
+    const fake = createFakeBridge();
+    const rows = [shot("r1", "Seedance 2.0")];
+    const { result, generation } = await withTask(fake, rows, failedVideo({}));
+    const video = makeAsset({ id: "v1", name: "v1.mp4", kind: "video", linkedShotId: "r1" });
+    const deliveredRow = { ...rows[0], imageAssetIds: ["v1"], imageAssetId: "v1" } as StoryboardRow;
+    // The refetch carries what the media update does not: here the row's prompt preview.
+    const refetched = {
+      ...detailWith([
+        { ...deliveredRow, customValues: { ...deliveredRow.customValues, promptPreviewVideoAssetId: "v1" } },
+      ]),
+      assets: [video],
+    };
+    const gets = fake.callsOf("getProject").length;
+    fake.answer("getProject", () => refetched);
+    const answer: StoryboardDeliveryRetry = {
+      rows: [deliveredRow],
+      assets: [video],
+      kind: "video",
+      recovered: true,
+      taskId: "task-1",
+      providerTaskId: "kie-1",
+      canRetryDelivery: false,
+      localDeliveryFailed: false,
+      localDeliveryAttemptCount: 1,
+      videoTask: {
+        taskId: "task-1",
+        rowId: "r1",
+        method: "Seedance 2.0",
+        status: "succeeded",
+        assetId: "v1",
+        canRetryDelivery: false,
+        localDeliveryFailed: false,
+      } as StoryboardDeliveryRetry["videoTask"],
+    };
+    fake.answer("retryStoryboardGenerationDelivery", () => ({ ok: true as const, data: answer }));
+
+    await act(() => result.current.generationFlows.retryStoryboardGenerationTask(failedVideo({})));
+    await flush(5);
+    expect(fake.callsOf("retryStoryboardGenerationDelivery")).toEqual([
+      [{ projectId, kind: "video", taskId: "kie-1", rowId: "r1", overwriteExisting: true }],
+    ]);
+    expect(generation().storyboardVideoGenerationTasks).toEqual([
+      expect.objectContaining({ id: "task-1", status: "succeeded", assetId: "v1", message: null }),
+    ]);
+    expect(fake.callsOf("getProject").length).toBe(gets + 1);
+    expect(result.current.project.projectDetail?.rows[0]?.customValues.promptPreviewVideoAssetId).toBe("v1");
+    expect(fake.callsOf("generateStoryboardVideos")).toHaveLength(0);
+  });
+
+  it("refetches nothing when the delivery was not recovered, and throws a refusal's message", async () => {
+    const fake = createFakeBridge();
+    const rows = [shot("r1", "Seedance 2.0")];
+    const { result, generation } = await withTask(fake, rows, failedVideo({ providerTaskId: "" }));
+    const gets = fake.callsOf("getProject").length;
+    fake.answer("retryStoryboardGenerationDelivery", () => ({
+      ok: true as const,
+      data: {
+        rows: [],
+        assets: [],
+        kind: "video" as const,
+        recovered: false,
+        taskId: "task-1",
+        canRetryDelivery: true,
+        localDeliveryFailed: false,
+        localDeliveryAttemptCount: 0,
+        videoTask: { taskId: "task-1", rowId: "r1", status: "failed", errorMessage: "还没好" } as never,
+      },
+    }));
+    await act(() => result.current.generationFlows.retryStoryboardGenerationTask(failedVideo({ providerTaskId: "" })));
+    // Without a provider task id the task's own id names it.
+    expect(fake.callsOf("retryStoryboardGenerationDelivery")[0]?.[0].taskId).toBe("task-1");
+    expect(fake.callsOf("getProject").length).toBe(gets);
+    expect(result.current.project.projectDetail?.rows.map((row) => row.id)).toEqual(["r1"]);
+    expect(generation().storyboardVideoGenerationTasks.map((task) => [task.status, task.message])).toEqual([
+      ["failed", "还没好"],
+    ]);
+
+    fake.answer("retryStoryboardGenerationDelivery", () => ({
+      ok: false as const,
+      error: { code: "AI_VIDEO_TASK_NOT_FOUND", message: "没有找到可恢复的生视频任务。", details: null },
+    }));
+    await expect(result.current.generationFlows.retryStoryboardGenerationTask(failedVideo({}))).rejects.toThrow(
+      "没有找到可恢复的生视频任务。",
+    );
+  });
+
+  it("runs a failed HyperFrames shot again, and leaves an image task without a delivery failure alone", async () => {
+    const fake = createFakeBridge();
+    // The agent CLI writes the HyperFrames project, so it must be connected.
+    fake.answer("getCodexStatus", () => makeCodexStatus({ state: "connected", path: "/usr/bin/codex" }));
+    const answer: Deferred<StoryboardVideoRunResult> = deferred();
+    fake.answer("generateStoryboardVideos", () => answer.promise);
+    const rows = [shot("r1", "Hyperframes"), shot("r2", "ChatGPT Image2")];
+    const hyperframes = failedVideo({ method: "Hyperframes", providerTaskId: "", canRetryDelivery: true });
+    const { result } = await withTask(fake, rows, hyperframes);
+
+    let retry: Promise<void> | undefined;
+    act(() => {
+      retry = result.current.generationFlows.retryStoryboardGenerationTask(hyperframes);
+    });
+    await flush(10);
+    expect(fake.callsOf("retryStoryboardGenerationDelivery")).toHaveLength(0);
+    const call = fake.callsOf("generateStoryboardVideos")[0]?.[0];
+    expect(call).toMatchObject({ projectId, overwriteExisting: true });
+    expect(call?.items.map((item) => [item.rowId, item.method])).toEqual([["r1", "Hyperframes"]]);
+    await act(async () =>
+      answer.resolve({ rows: [], assets: [], submittedCount: 1, succeededCount: 0, failedCount: 0, tasks: [] }),
+    );
+    await act(async () => retry);
+
+    const image: StoryboardGenerationTask = { id: "t9", kind: "image", rowId: "r2", status: "failed", message: "x" };
+    await act(() => result.current.generationFlows.retryStoryboardGenerationTask(image));
+    expect(fake.callsOf("retryStoryboardGenerationDelivery")).toHaveLength(0);
+    expect(fake.callsOf("generateStoryboardVideos")).toHaveLength(1);
+    expect(fake.callsOf("generateStoryboardImages")).toHaveLength(0);
   });
 });
 

@@ -46,6 +46,7 @@ import {
 import type { StoryboardGenerationTask } from "./generation-task";
 import { scrollNearestStoryboardRowsIntoView } from "./scroll-rows";
 import {
+  mapActiveVideoGenerationTasks,
   mapImageGenerationTasks,
   mapPendingImageGenerationTargets,
   mapQueuedVideoGenerationTargets,
@@ -699,7 +700,7 @@ export function useMediaGeneration(deps: GenerationFlowDeps) {
       if (!result.ok) throw new Error(result.error.message);
       if (!isCurrent(projectId)) return;
       const retry = result.data;
-      deps.applyShotMediaUpdate(retry, projectId);
+      if (retry.rows.length > 0 || retry.assets.length > 0) deps.applyShotMediaUpdate(retry, projectId);
       if (retry.imageTask) {
         generation.setStoryboardImageGenerationTasks((tasks) =>
           mergeGenerationTaskItems(tasks, mapImageGenerationTasks([retry.imageTask as never])),
@@ -707,8 +708,13 @@ export function useMediaGeneration(deps: GenerationFlowDeps) {
       }
       if (retry.videoTask) {
         generation.setStoryboardVideoGenerationTasks((tasks) =>
-          mergeGenerationTaskItems(tasks, mapVideoGenerationTaskResults([retry.videoTask as never])),
+          mergeGenerationTaskItems(tasks, mapActiveVideoGenerationTasks([retry.videoTask as never])),
         );
+      }
+      // A recovered result may have changed more than the row's media (its prompt preview, posters).
+      if (retry.recovered) {
+        const detail = await need().getProject(projectId, interfaceLanguage);
+        if (isCurrent(projectId)) deps.project.applyProjectDetail(detail);
       }
     },
   });
