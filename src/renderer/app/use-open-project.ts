@@ -105,6 +105,35 @@ export function useOpenProject({
     trackStoryboardRows(rows: StoryboardRow[]) {
       view.storyboardRowIdsRef.current = rowIdSet(rows);
       setStoryboardRows(rows);
+      handlers.putIntoOpenDetail({ rows });
+    },
+
+    /** Sets the columns the workspace shows and the detail's, so both hold the same list. */
+    putStoryboardColumns(columns: StoryboardColumn[]) {
+      setStoryboardColumns(columns);
+      handlers.putIntoOpenDetail({ columns });
+    },
+
+    putImageRatio(ratio: string) {
+      setImageRatio(ratio);
+      handlers.putIntoOpenDetail({ imageRatio: ratio });
+    },
+
+    putScriptRichText(html: string) {
+      setScriptRichText(html);
+      handlers.putIntoOpenDetail({ scriptHtml: html });
+    },
+
+    /**
+     * The runs, the chat and the project editor read the open project's detail: every edit the
+     * table shows must be in it too, or a run works from the project as it was opened (and, say,
+     * overwrites a typed prompt with a default one).
+     */
+    putIntoOpenDetail(part: Partial<Pick<ProjectDetail, "rows" | "columns" | "imageRatio" | "scriptHtml">>) {
+      const detail = projectDetailRef.current;
+      if (!detail || detail.project.id !== view.currentProjectIdRef.current) return;
+      const changed = (Object.keys(part) as (keyof typeof part)[]).some((key) => part[key] !== detail[key]);
+      if (changed) setProjectDetail({ ...detail, ...part });
     },
 
     readScriptWriteMark(): number {

@@ -74,7 +74,7 @@ export function useWorkspaceEdits({ bridge, interfaceLanguage, view, project, ro
     },
 
     async persistScript(nextScriptRichText: string): Promise<void> {
-      project.setScriptRichText(nextScriptRichText);
+      project.putScriptRichText(nextScriptRichText);
       const to = target();
       if (!to) return;
       view.scriptWriteCountRef.current += 1;
@@ -121,14 +121,14 @@ export function useWorkspaceEdits({ bridge, interfaceLanguage, view, project, ro
       const to = target();
       if (!to) return;
       const columns = ensureStoryboardPromptColumns(nextColumns, interfaceLanguage);
-      project.setStoryboardColumns(columns);
+      project.putStoryboardColumns(columns);
       await to.api.saveStoryboardColumns(to.projectId, columns);
     },
 
     async saveImageRatio(nextImageRatio: string): Promise<void> {
       const to = target();
       if (!to) return;
-      project.setImageRatio(nextImageRatio);
+      project.putImageRatio(nextImageRatio);
       await to.api.saveImageRatio(to.projectId, nextImageRatio);
     },
 
