@@ -55,7 +55,7 @@ import { defaultTailFrameDependencies, extractVideoTailFrame } from "./video/tai
 const APP_NAME = "Veltora";
 const VELTORA_WEB_HOSTS = ["veltora.app", "www.veltora.app", "dev.veltora.app"] as const;
 
-const warn = (message: string) => console.warn(message);
+const warn = (message: string, ...details: unknown[]) => console.warn(message, ...details);
 
 /** What every later phase works with: the host, the window controller, the work in flight. */
 interface Shell {

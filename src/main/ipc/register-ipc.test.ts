@@ -125,6 +125,28 @@ describe("the channel registry", () => {
     expect(warn).toHaveBeenCalledTimes(2);
   });
 
+  it("sends a failure's message without its stack and logs the stack's frames", async () => {
+    const { ipc, handlers } = fakeIpc();
+    const warn = vi.fn();
+    const registry = createChannelRegistry({ ipc, warn });
+    registry.handle("archiveProject", () => {
+      const error = new Error("spawn codex ENOENT");
+      error.stack = [
+        "Error: spawn codex ENOENT",
+        "    at ChildProcess._handle.onexit (node:internal/child_process:285:19)",
+        "    at onErrorNT (node:internal/child_process:483:16)",
+      ].join("\n");
+      throw error;
+    });
+    await expect(handlers.get("veltora:archive-project")?.(testPage, ["p"])).rejects.toThrow(
+      expect.objectContaining({ message: "spawn codex ENOENT" }),
+    );
+    expect(warn).toHaveBeenCalledWith(
+      "[Veltora][IPC] veltora:archive-project failed: spawn codex ENOENT",
+      "    at ChildProcess._handle.onexit (node:internal/child_process:285:19)\n    at onErrorNT (node:internal/child_process:483:16)",
+    );
+  });
+
   it("logs a failure with a huge message as a short prefix with its length", async () => {
     const { ipc, handlers } = fakeIpc();
     const warn = vi.fn();

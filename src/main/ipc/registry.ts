@@ -32,7 +32,17 @@ export interface ChannelRegistry {
 
 export interface RegistryOptions {
   ipc: DesktopHost["ipc"];
-  warn(message: string): void;
+  /** A failure's line; its stack frames, when it has any, come as a detail. */
+  warn(message: string, ...details: unknown[]): void;
+}
+
+/** The frame lines of an error's stack ("    at …"), joined; empty when it has none. */
+function stackFrames(error: unknown): string {
+  const stack = error instanceof Error && typeof error.stack === "string" ? error.stack : "";
+  return stack
+    .split("\n")
+    .filter((line) => /^\s+at\s/.test(line))
+    .join("\n");
 }
 
 export function createChannelRegistry(options: RegistryOptions): ChannelRegistry {
@@ -59,8 +69,11 @@ export function createChannelRegistry(options: RegistryOptions): ChannelRegistry
           return await handler(page, ...args);
         } catch (error) {
           const message = errorMessage(error);
-          options.warn(logText(`[Veltora][IPC] ${channel} failed: ${message}`));
-          // Only the message crosses; the bridge adds the remote-method prefix.
+          const frames = stackFrames(error);
+          const line = logText(`[Veltora][IPC] ${channel} failed: ${message}`);
+          if (frames) options.warn(line, frames);
+          else options.warn(line);
+          // Only the message crosses, never the stack (that stays in the log); the bridge adds the remote-method prefix.
           throw new Error(message);
         }
       });

@@ -3,8 +3,8 @@
 // catalog texts of the message's language, and raw CLI error lines reduced to their message.
 import { isAgentNetworkFailureMessage } from "../../shared/storyboard/network-failures";
 import type { AgentMessage, InterfaceLanguage } from "../../shared/types";
-import { errorText, stripRemoteErrorPrefix } from "../app/bridge";
 import type { Translator } from "../foundation";
+import { shownErrorText, stripRemoteErrorPrefix } from "../foundation/error-text";
 
 const hanPattern = /[\u3400-\u9fff]/u;
 const traditionalMarks = /[這個為與後會張鏡圖訊雲專將體選擇當請進裡還寫讀腳畫欄項態]/u;
@@ -103,7 +103,7 @@ export function formatUserFacingMessage(input: string, t: Translator, agentName 
 }
 
 export function formatUserFacingError(error: unknown, t: Translator, agentName = t("agent.localName")): string {
-  return formatUserFacingMessage(errorText(error), t, agentName);
+  return formatUserFacingMessage(shownErrorText(error), t, agentName);
 }
 
 export function formatStoryboardParseFailure(error: unknown, t: Translator): string {

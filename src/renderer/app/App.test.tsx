@@ -35,24 +35,10 @@ describe("boot", () => {
 
   it.each([
     ["the bridge is missing", "/projects", null, "桌面端预加载脚本没有提供 veltora 桥接对象，无法启动 Veltora。"],
-    [
-      "the project list fails",
-      "/skills",
-      "listProjects",
-      "Error invoking remote method 'veltora:list-projects': Error: disk gone",
-    ],
-    [
-      "the routed project is missing",
-      "/projects/gone/script",
-      "none",
-      "Error invoking remote method 'veltora:get-project': Error: Project not found: gone",
-    ],
-    [
-      "the trash fails",
-      "/trash",
-      "listDeletedProjects",
-      "Error invoking remote method 'veltora:list-deleted-projects': Error: disk gone",
-    ],
+    // The text as the main process words it, without the shell's remote-method wrapping.
+    ["the project list fails", "/skills", "listProjects", "disk gone"],
+    ["the routed project is missing", "/projects/gone/script", "none", "Project not found: gone"],
+    ["the trash fails", "/trash", "listDeletedProjects", "disk gone"],
   ])("ends on the boot-error screen when %s", async (_case, path, failing, message) => {
     const fake = createFakeBridge();
     if (failing && failing !== "none") {

@@ -3,9 +3,9 @@
 // make the selected agent CLI ready before an AI action.
 import { useEffect, useRef, useState } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
-import { errorMessage } from "../../shared/errors";
 import type { CloudSessionChange, DesktopUpdateState, PublicCloudSession } from "../../shared/types";
 import type { AgentCliId, SettingsSectionId, Translator } from "../foundation";
+import { shownErrorText } from "../foundation/error-text";
 import { useStableHandlers } from "./stable-handlers";
 
 export const CLOUD_ENTITLEMENT_REFRESH_MS = 15 * 60 * 1000;
@@ -134,7 +134,7 @@ export function useAccount({
       try {
         await bridge?.openCloudAccountSettings();
       } catch (error) {
-        handlers.setCloudAuthNotice(errorMessage(error));
+        handlers.setCloudAuthNotice(shownErrorText(error));
       }
     },
     connectSelectedCliById(cliId: string): Promise<boolean> {
@@ -166,7 +166,7 @@ export function useAccount({
           if (session.signedIn) void handlers.refreshCloudSessionSilently();
         },
         (error: unknown) => {
-          if (live) handlers.setCloudAuthNotice(errorMessage(error));
+          if (live) handlers.setCloudAuthNotice(shownErrorText(error));
         },
       );
     }

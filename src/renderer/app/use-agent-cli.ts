@@ -13,6 +13,7 @@ import {
   type Translator,
   writeStoredPreference,
 } from "../foundation";
+import { shownErrorText } from "../foundation/error-text";
 import {
   buildCliTestResult,
   buildCodexCliAgentFromStatus,
@@ -22,7 +23,6 @@ import {
   pickSelectedCliId,
 } from "../settings/cli-agents";
 import { replaceLocalCliAgent } from "./agent-cli-display";
-import { shownErrorText } from "./bridge";
 import { delay } from "./delay";
 import { useStableHandlers } from "./stable-handlers";
 

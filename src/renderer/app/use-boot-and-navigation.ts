@@ -1,9 +1,9 @@
 // The boot sequence, the history listener and the navigation handlers of the library screens.
 import { useEffect, useRef, useState } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
-import { errorMessage } from "../../shared/errors";
 import type { StoryboardTemplate } from "../../shared/types";
 import type { Translator, WorkspaceTab } from "../foundation";
+import { shownErrorText } from "../foundation/error-text";
 import type { CurrentView } from "./current-view";
 import { parseAppRoute } from "./routes";
 import { useStableHandlers } from "./stable-handlers";
@@ -92,7 +92,7 @@ export function useBootAndNavigation({ bridge, t, view, route, library, project,
             }
         }
       } catch (error) {
-        setBootError(errorMessage(error));
+        setBootError(shownErrorText(error));
       } finally {
         setIsBooting(false);
       }

@@ -5,8 +5,8 @@ import { useRef, useState } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
 import type { PublicCloudSession } from "../../shared/types";
 import type { Translator } from "../foundation";
+import { shownErrorText } from "../foundation/error-text";
 import { formatCreditAmount } from "./agent-cli-display";
-import { shownErrorText } from "./bridge";
 import { useStableHandlers } from "./stable-handlers";
 import type { Account } from "./use-account";
 

@@ -3,8 +3,8 @@
 import { useEffect, useRef, useState } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
 import type { DesktopUpdateState } from "../../shared/types";
+import { shownErrorText } from "../foundation/error-text";
 import { FORCED_UPDATE_RECHECK_MIN_MS, SETTINGS_VERSION_CHECK_MIN_MS } from "../settings/desktop-update";
-import { shownErrorText } from "./bridge";
 import { delay } from "./delay";
 import { useStableHandlers } from "./stable-handlers";
 

@@ -2,8 +2,8 @@
 // asks the bridge once, stores the answer and returns it; a failure goes back to the caller.
 import { useState } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
-import { errorMessage } from "../../shared/errors";
 import type { InterfaceLanguage, ProjectSummary, Skill, StoryboardTemplate, Taste } from "../../shared/types";
+import { shownErrorText } from "../foundation/error-text";
 import { useStableHandlers } from "./stable-handlers";
 
 export type ProjectArchiveFilter = "active" | "archived";
@@ -62,7 +62,7 @@ export function useLibraryData(bridge: VeltoraBridge | null, interfaceLanguage: 
         setTastes(list);
         return list;
       } catch (error) {
-        setTastesError(errorMessage(error));
+        setTastesError(shownErrorText(error));
         throw error;
       } finally {
         setTastesLoading(false);
@@ -76,7 +76,7 @@ export function useLibraryData(bridge: VeltoraBridge | null, interfaceLanguage: 
         setSkills(list);
         return list;
       } catch (error) {
-        setSkillsError(errorMessage(error));
+        setSkillsError(shownErrorText(error));
         throw error;
       } finally {
         setSkillsLoading(false);

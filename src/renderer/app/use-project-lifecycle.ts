@@ -22,7 +22,7 @@ import {
   projectMarkOptionDefinitions,
   type WorkspaceTab,
 } from "../foundation";
-import { shownErrorText } from "./bridge";
+import { shownErrorText } from "../foundation/error-text";
 import type { CurrentView } from "./current-view";
 import { useStableHandlers } from "./stable-handlers";
 import type { LibraryData } from "./use-library-data";

@@ -4,6 +4,7 @@ export * from "./class-names";
 export * from "./cloud-ledger";
 export * from "./config";
 export * from "./constants";
+export * from "./error-text";
 export * from "./i18n";
 export * from "./labels";
 export * from "./media-url";

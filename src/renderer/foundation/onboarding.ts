@@ -1,6 +1,7 @@
 // The guided tour's step order, its target lookup and the recognition of a main process that has
 // no onboarding channels.
 import { requestChannels } from "../../shared/channels";
+import { shownErrorText } from "./error-text";
 
 export { getOnboardingStepIndex, onboardingStepOrder } from "../../shared/onboarding";
 
@@ -33,18 +34,9 @@ export const onboardingIpcChannels: readonly string[] = [
 
 const missingHandlerTexts = onboardingIpcChannels.map((channel) => `no handler registered for '${channel}'`);
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  try {
-    return String(error);
-  } catch {
-    return "";
-  }
-}
-
 /** True when the failure is the shell's answer for an onboarding channel without a handler. */
 export function isMissingOnboardingIpcHandlerError(error: unknown): boolean {
-  const text = errorText(error).toLowerCase();
+  const text = shownErrorText(error).toLowerCase();
   return missingHandlerTexts.some((missing) => text.includes(missing));
 }
 

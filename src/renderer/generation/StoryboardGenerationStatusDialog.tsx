@@ -5,8 +5,9 @@
 import { Eye, Image as ImageIcon, Layers, Monitor, RefreshCw, Video } from "lucide-react";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import type { ProjectAsset, StoryboardRow } from "../../shared/types";
-import { errorText, getBridge } from "../app/bridge";
+import { getBridge } from "../app/bridge";
 import { cn, useI18n } from "../foundation";
+import { shownErrorText } from "../foundation/error-text";
 import { Button, Dialog, Spinner, Tabs, TabsList, TabsTrigger, Tooltip } from "../foundation/ui";
 import {
   getGenerationTaskProgressLabel,
@@ -155,7 +156,7 @@ export function StoryboardGenerationStatusDialog({
     try {
       await onRetryTask(task);
     } catch (error) {
-      window.alert(errorText(error));
+      window.alert(shownErrorText(error));
     } finally {
       setRetryingTaskId(null);
     }
@@ -166,7 +167,7 @@ export function StoryboardGenerationStatusDialog({
     try {
       await onCancelAll();
     } catch (error) {
-      window.alert(errorText(error));
+      window.alert(shownErrorText(error));
     } finally {
       setCancelling(false);
     }

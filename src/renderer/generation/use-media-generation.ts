@@ -2,7 +2,6 @@
 // that have none, check the account and credits, submit through the main process, follow the
 // run, and keep the generating rows and task lists current. Every await is followed by the
 // current-project check; whatever happens, a run lowers its own project's count at the end.
-import { errorMessage } from "../../shared/errors";
 import {
   applyAgentSeedanceAspectRatioOverrides,
   buildStoryboardImageGenerationCandidates,
@@ -33,6 +32,7 @@ import {
   STORYBOARD_IMAGE_POLL_INTERVAL_MS,
   STORYBOARD_IMAGE_POLL_TIMEOUT_MS,
 } from "../foundation";
+import { shownErrorText } from "../foundation/error-text";
 import { buildFallbackPromptSource, buildFallbackVideoPrompt, fallbackPromptUsesChinese } from "./fallback-prompts";
 import type { GenerationFlowDeps } from "./generation-flow-deps";
 import {
@@ -196,7 +196,7 @@ export function useMediaGeneration(deps: GenerationFlowDeps) {
       error: unknown,
     ): void {
       if (!isCurrent(projectId)) return;
-      const message = errorMessage(error);
+      const message = shownErrorText(error);
       if (run) {
         const setRows =
           kind === "image"

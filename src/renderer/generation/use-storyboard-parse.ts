@@ -6,7 +6,6 @@ import type { ProjectDetail, StoryboardParseRun } from "../../shared/types";
 import type { StoryboardAgentWorkflowRun } from "../agent/conversations";
 import { formatUserFacingError } from "../agent/message-text";
 import { createClientRunId } from "../agent/run-status";
-import { errorText } from "../app/bridge";
 import { rowIdSet } from "../app/current-view";
 import { useStableHandlers } from "../app/stable-handlers";
 import { hasStoryboardParseRunEnded } from "../app/use-generation-state";
@@ -17,6 +16,7 @@ import {
   logStoryboardParseClientStep,
   type Translator,
 } from "../foundation";
+import { shownErrorText } from "../foundation/error-text";
 import type { GenerationFlowDeps } from "./generation-flow-deps";
 
 export function formatStoryboardParseFailure(error: unknown, t: Translator): string {
@@ -160,7 +160,7 @@ export function useStoryboardParse(deps: StoryboardParseDeps) {
         step("ui_storyboard_tab_opened");
       } catch (error) {
         const text = formatStoryboardParseFailure(error, runT);
-        step("failed", { message: text, rawError: errorText(error) });
+        step("failed", { message: text, rawError: shownErrorText(error) });
         // The main process ends the chat message itself when it sent a terminal event first.
         if (!workflow.hasAgentClientRunTerminalEvent(clientRunId)) {
           if (run) workflow.updateStoryboardAgentWorkflow(run, "failed", text);

@@ -169,7 +169,7 @@ describe("AssetsPanel", () => {
     fireEvent.click(screen.getByRole("button", { name: "shot.png actions" }));
     fireEvent.click(screen.getByRole("menuitem", { name: "Show in folder" }));
     await flush();
-    expect(alert).toHaveBeenLastCalledWith(expect.stringContaining("素材文件不存在，可能已被移动或删除。"));
+    expect(alert).toHaveBeenLastCalledWith("素材文件不存在，可能已被移动或删除。");
     fireEvent.click(screen.getByRole("button", { name: "shot.png actions" }));
     fireEvent.click(screen.getByRole("menuitem", { name: "Delete file" }));
     fireEvent.click(screen.getByRole("button", { name: "Delete" }));

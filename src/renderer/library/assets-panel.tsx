@@ -12,9 +12,10 @@ import {
 } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
 import type { ProjectAsset } from "../../shared/types";
-import { errorText, getBridge } from "../app/bridge";
+import { getBridge } from "../app/bridge";
 import type { AssetDropNotice } from "../app/use-open-project";
 import { type AssetFilter, assetFilterOptions, cn, useI18n } from "../foundation";
+import { shownErrorText } from "../foundation/error-text";
 import { Button, Dialog } from "../foundation/ui";
 import { countAssetsByFilter, formatAssetResolutionLabel } from "../workspace/asset-lists";
 import { AssetPreviewBadges, renderAssetPreview, useAssetDurationLabels } from "./asset-media";
@@ -55,7 +56,7 @@ export interface AssetsPanelProps {
   bridge?: Pick<VeltoraBridge, "resolveDroppedFilePaths" | "revealAsset" | "downloadAssets"> | null;
 }
 
-const showFailure = (error: unknown) => window.alert(errorText(error));
+const showFailure = (error: unknown) => window.alert(shownErrorText(error));
 
 export function AssetRenameDialog({
   asset,

@@ -1,9 +1,9 @@
 // Asks before a project goes to the trash, comes back from it, or is deleted for good.
 import { RotateCcw, Trash2, TriangleAlert } from "lucide-react";
 import { type ReactNode, useEffect, useState } from "react";
-import { errorMessage } from "../../shared/errors";
 import type { ProjectAction } from "../app/use-project-lifecycle";
 import { type Translator, useI18n } from "../foundation";
+import { shownErrorText } from "../foundation/error-text";
 import { type ConfirmationStatus, ScreenConfirmationDialog } from "./screen-confirmation-dialog";
 
 export type { ProjectAction };
@@ -83,7 +83,7 @@ export function ProjectActionConfirmationDialog({
   const texts = getProjectActionTexts(action, t);
   const confirm = () => {
     setError("");
-    Promise.resolve(onConfirm()).catch((failure: unknown) => setError(errorMessage(failure)));
+    Promise.resolve(onConfirm()).catch((failure: unknown) => setError(shownErrorText(failure)));
   };
   return (
     <ScreenConfirmationDialog

@@ -123,7 +123,7 @@ describe("the project dialog", () => {
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Save" }));
     });
-    expect(screen.getByRole("alert").textContent).toContain("项目名称不能为空。");
+    expect(screen.getByRole("alert").textContent).toBe("项目名称不能为空。");
     expect(screen.getByRole("dialog", { name: "Edit" })).toBeTruthy();
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Save" }));

@@ -3,10 +3,10 @@
 // message here as an error line, so the user sees why the dialog stayed open.
 import { TriangleAlert } from "lucide-react";
 import { type KeyboardEvent, useState } from "react";
-import { errorMessage } from "../../shared/errors";
 import type { Skill, Taste } from "../../shared/types";
 import { tastesOrFallback } from "../app/project-setup-options";
 import { useI18n } from "../foundation";
+import { shownErrorText } from "../foundation/error-text";
 import { Button } from "../foundation/ui";
 import { CreateModal, ProjectAspectRatioPicker, SelectField, type SelectFieldOption, TextField } from "./form-fields";
 import { ProjectSkillPicker } from "./skill-pickers";
@@ -57,7 +57,7 @@ export function ProjectDialog(props: ProjectDialogProps) {
   const submit = () => {
     if (!props.ready || busy) return;
     setError("");
-    Promise.resolve(props.onSubmit()).catch((failure: unknown) => setError(errorMessage(failure)));
+    Promise.resolve(props.onSubmit()).catch((failure: unknown) => setError(shownErrorText(failure)));
   };
   const submitOnEnter = (event: KeyboardEvent<HTMLInputElement>) => {
     // Enter while an input method composes picks a candidate, it does not submit.

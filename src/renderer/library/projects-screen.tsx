@@ -2,9 +2,9 @@
 // card, the daily check-in banner, the update tag and shortcuts to templates and the trash.
 import { Archive, Coins, Flag, LayoutGrid, Plus, Search, Trash2 } from "lucide-react";
 import { useMemo, useState } from "react";
-import { errorMessage } from "../../shared/errors";
 import type { DesktopUpdateState, ProjectSummary, PublicCloudSession } from "../../shared/types";
 import { useI18n } from "../foundation";
+import { shownErrorText } from "../foundation/error-text";
 import { Button, IconButton, Tabs, TabsList, TabsTrigger, Tooltip } from "../foundation/ui";
 import { ProjectCard } from "./project-card";
 import {
@@ -38,7 +38,7 @@ export interface ProjectsScreenProps {
 
 /** Blocking, so that an archive that did not happen is never taken for one that did. */
 function alertOnFailure(action: () => unknown): void {
-  const alertFailure = (failure: unknown) => window.alert(errorMessage(failure));
+  const alertFailure = (failure: unknown) => window.alert(shownErrorText(failure));
   try {
     Promise.resolve(action()).catch(alertFailure);
   } catch (failure) {

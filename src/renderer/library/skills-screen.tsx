@@ -2,9 +2,9 @@
 // creates a SKILL, edits a user SKILL or shows a locked one read-only.
 import { Lightbulb, Lock, Plus, RefreshCw, Search, Trash2, TriangleAlert } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { errorMessage } from "../../shared/errors";
 import type { Skill, SkillInput } from "../../shared/types";
 import { SkillVisualIcon, useI18n } from "../foundation";
+import { shownErrorText } from "../foundation/error-text";
 import { Button, EmptyState, Spinner, Tabs, TabsList, TabsTrigger } from "../foundation/ui";
 import { PageHierarchyBreadcrumb } from "./page-breadcrumb";
 import { ScreenConfirmationDialog } from "./screen-confirmation-dialog";
@@ -36,7 +36,7 @@ const fieldClass =
   "h-9 w-full rounded-md border border-border bg-surface px-3 text-sm text-foreground outline-none placeholder:text-subtle-foreground focus-visible:border-ring read-only:bg-surface-muted";
 
 /** Blocking, as the user must see why nothing changed before going on. */
-const alertFailure = (error: unknown) => window.alert(errorMessage(error));
+const alertFailure = (error: unknown) => window.alert(shownErrorText(error));
 
 export function SkillsScreen(props: SkillsScreenProps) {
   const { skills, loading, error } = props;

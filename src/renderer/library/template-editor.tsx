@@ -2,7 +2,6 @@
 // then the name, description and storyboard SKILL. Nothing is sent before the save.
 import { ArrowLeft, Check, ChevronRight, TriangleAlert } from "lucide-react";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
-import { errorMessage } from "../../shared/errors";
 import {
   ensureStoryboardPromptColumns,
   getDefaultStoryboardColumns,
@@ -19,6 +18,7 @@ import {
 } from "../../shared/types";
 import { getSelectableProjectSkills } from "../app/project-setup-options";
 import { cn, useI18n } from "../foundation";
+import { shownErrorText } from "../foundation/error-text";
 import { Button, EmptyState, Spinner } from "../foundation/ui";
 import { ColumnSettingsPanel } from "../workspace/columns/ColumnSettingsPanel";
 import {
@@ -132,7 +132,7 @@ export function TemplateEditorScreen(props: TemplateEditorScreenProps) {
       else await props.onCreateTemplate(input);
       props.onSaved();
     } catch (error) {
-      setSaveError(errorMessage(error));
+      setSaveError(shownErrorText(error));
     } finally {
       setSaving(false);
     }

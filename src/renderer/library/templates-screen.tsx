@@ -14,9 +14,9 @@ import {
   TriangleAlert,
 } from "lucide-react";
 import { useState } from "react";
-import { errorMessage } from "../../shared/errors";
 import type { StoryboardTemplate } from "../../shared/types";
 import { getTemplateStoryboardSkillName, useI18n } from "../foundation";
+import { shownErrorText } from "../foundation/error-text";
 import { Button, EmptyState, Tabs, TabsList, TabsTrigger } from "../foundation/ui";
 import { CardMenu, type CardMenuItem } from "./card-menu";
 import { PageHierarchyBreadcrumb } from "./page-breadcrumb";
@@ -137,7 +137,7 @@ export function TemplatesScreen(props: TemplatesScreenProps) {
       // The copy is a user template: under Official it would vanish from sight.
       setFilter((current) => (current === "system" ? "user" : current));
     } catch (error) {
-      setActionError(errorMessage(error));
+      setActionError(shownErrorText(error));
     } finally {
       setRunningAction("");
     }
@@ -151,7 +151,7 @@ export function TemplatesScreen(props: TemplatesScreenProps) {
       await props.onDeleteTemplate(pendingDelete.id);
       setPendingDelete(null);
     } catch (error) {
-      setActionError(errorMessage(error));
+      setActionError(shownErrorText(error));
     } finally {
       setRunningAction("");
     }

@@ -12,11 +12,11 @@ import type {
   ShotMediaUpdate,
   StoryboardRow,
 } from "../../shared/types";
-import { shownErrorText } from "../app/bridge";
 import { getNextOnboardingStep, getPreviousOnboardingStep } from "../app/onboarding-steps";
 import { useStableHandlers } from "../app/stable-handlers";
 import type { Onboarding } from "../app/use-onboarding";
 import { getTutorialProjectId, isTutorialProject, type Translator, type WorkspaceTab } from "../foundation";
+import { shownErrorText } from "../foundation/error-text";
 import { scrollNearestStoryboardRowsIntoView } from "./scroll-rows";
 import {
   getTutorialOnboardingVisibleAssets,

@@ -4,7 +4,6 @@ import { RefreshCw } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
 import { formatCreditLedgerDate, formatSignedCreditAmount } from "../app/agent-cli-display";
-import { shownErrorText } from "../app/bridge";
 import {
   type CloudCreditLedgerEntry,
   type CloudCreditLedgerPage,
@@ -15,6 +14,7 @@ import {
   useI18n,
   writeCloudCreditLedgerCache,
 } from "../foundation";
+import { shownErrorText } from "../foundation/error-text";
 import { Button } from "../foundation/ui";
 import { getCreditLedgerBillingText, getCreditLedgerReasonLabel } from "./credit-ledger";
 

@@ -1,8 +1,8 @@
 // The rules of the project export control: which kinds can be exported and how the outcome reads.
 import type { ProjectExportKind, ProjectExportResult } from "../../shared/channel-types";
 import type { ProjectAsset, StoryboardRow } from "../../shared/types";
-import { errorText, stripRemoteErrorPrefix } from "../app/bridge";
 import type { MessageKey, Translator } from "../foundation";
+import { shownErrorText } from "../foundation/error-text";
 
 export interface ProjectExportOption {
   kind: ProjectExportKind;
@@ -69,6 +69,6 @@ export function getExportedFileName(result: ProjectExportResult, t: Translator):
 }
 
 export function getExportErrorText(error: unknown, t: Translator): string {
-  const message = stripRemoteErrorPrefix(errorText(error).trim()).trim();
+  const message = shownErrorText(error);
   return t("projectExport.error", { message: message || t("projectExport.unknownError") });
 }

@@ -5,8 +5,8 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import type { StoryboardRow } from "../../shared/storyboard";
 import type { ProjectAsset } from "../../shared/types";
-import { errorText } from "../app/bridge";
 import { cn, useI18n } from "../foundation";
+import { shownErrorText } from "../foundation/error-text";
 import { IconButton } from "../foundation/ui";
 import {
   AssetPreviewBadges,
@@ -42,7 +42,7 @@ function useUpload(onChooseProjectAssets: () => Promise<unknown>) {
     try {
       await onChooseProjectAssets();
     } catch (error) {
-      window.alert(errorText(error));
+      window.alert(shownErrorText(error));
     } finally {
       busyRef.current = false;
       setUploading(false);

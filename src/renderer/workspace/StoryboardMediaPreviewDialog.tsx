@@ -5,8 +5,9 @@ import { ChevronLeft, ChevronRight, Play, X } from "lucide-react";
 import { Dialog as DialogPrimitive } from "radix-ui";
 import { type MouseEvent, useEffect, useRef } from "react";
 import type { ProjectAsset } from "../../shared/types";
-import { errorText, getBridge } from "../app/bridge";
+import { getBridge } from "../app/bridge";
 import { cn, getMediaSourceUrl, useI18n } from "../foundation";
+import { shownErrorText } from "../foundation/error-text";
 
 export interface StoryboardMediaPreviewDialogProps {
   assets: readonly ProjectAsset[];
@@ -74,7 +75,7 @@ export function StoryboardMediaPreviewDialog({
     if (!bridge) return;
     bridge
       .showAssetImageContextMenu(projectId, asset.id, t("storyboard.copyMediaPreviewImage"))
-      .catch((error: unknown) => window.alert(errorText(error)));
+      .catch((error: unknown) => window.alert(shownErrorText(error)));
   };
 
   const navButton =

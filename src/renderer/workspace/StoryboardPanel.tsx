@@ -5,9 +5,9 @@ import { Sparkles } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { StoryboardColumn, StoryboardColumnType, StoryboardRow } from "../../shared/storyboard";
 import type { ProjectAsset, Skill, Taste } from "../../shared/types";
-import { errorText } from "../app/bridge";
 import { getFallbackDefaultTaste, getSelectableProjectSkills } from "../app/project-setup-options";
 import { cn, useI18n } from "../foundation";
+import { shownErrorText } from "../foundation/error-text";
 import { Button } from "../foundation/ui";
 import { isActiveGenerationTaskStatus } from "../generation/generation-state";
 import type { StoryboardGenerationTask } from "../generation/generation-task";
@@ -415,7 +415,7 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
         await change();
         onSuccess();
       } catch (error) {
-        window.alert(errorText(error));
+        window.alert(shownErrorText(error));
       } finally {
         localMutationRef.current = null;
         setLocalMutationAction(null);
@@ -537,7 +537,7 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
         clearSelectedRows();
         setDeleteConfirmationOpen(false);
       } catch (error) {
-        window.alert(errorText(error));
+        window.alert(shownErrorText(error));
       } finally {
         localMutationRef.current = null;
         setLocalMutationAction(null);
@@ -629,7 +629,7 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
     try {
       await props.onLoadSkills?.();
     } catch (error) {
-      setSkillDialogError(errorText(error));
+      setSkillDialogError(shownErrorText(error));
     }
   };
   const selectStoryboardSkill = async (skillId: string) => {
@@ -640,7 +640,7 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
       await props.onStoryboardSkillChange?.(skillId);
       setSkillDialogOpen(false);
     } catch (error) {
-      setSkillDialogError(errorText(error));
+      setSkillDialogError(shownErrorText(error));
     } finally {
       setSavingSkillId(null);
     }
@@ -655,7 +655,7 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
     try {
       await props.onLoadTastes?.();
     } catch (error) {
-      setTasteDialogError(errorText(error));
+      setTasteDialogError(shownErrorText(error));
     }
   };
   const selectProjectTaste = async (tasteId: string) => {
@@ -666,7 +666,7 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
       await props.onProjectTasteChange?.(tasteId);
       setTasteDialogOpen(false);
     } catch (error) {
-      setTasteDialogError(errorText(error));
+      setTasteDialogError(shownErrorText(error));
     } finally {
       setSavingTasteId(null);
     }
@@ -842,7 +842,7 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
         }}
         onReload={() => {
           setSkillDialogError(null);
-          props.onLoadSkills?.()?.catch((error: unknown) => setSkillDialogError(errorText(error)));
+          props.onLoadSkills?.()?.catch((error: unknown) => setSkillDialogError(shownErrorText(error)));
         }}
       />
       <TasteSelectionDrawer
@@ -859,7 +859,7 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
         }}
         onReload={() => {
           setTasteDialogError(null);
-          props.onLoadTastes?.()?.catch((error: unknown) => setTasteDialogError(errorText(error)));
+          props.onLoadTastes?.()?.catch((error: unknown) => setTasteDialogError(shownErrorText(error)));
         }}
       />
     </section>

@@ -70,7 +70,7 @@ export interface ShellContext {
   /** Host names of the product's web sites. */
   veltoraWebHosts: readonly string[];
   now(): number;
-  warn(message: string): void;
+  warn(message: string, ...details: unknown[]): void;
 }
 
 /** Opens an outside link in the system browser under the context's web base and hosts. */
