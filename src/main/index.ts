@@ -134,11 +134,18 @@ function prepareQuit(shell: Shell, lock: NonNullable<Awaited<ReturnType<typeof t
 }
 
 /**
- * The shipped video runtime, its caches in the per-user data folder. The bundle sits in dist/, which
- * has a package.json of its own, so the application root is named outright.
+ * The one place that decides where the shipped video runtime lies; renders, posters, Dreamina's
+ * ffprobe, the runtime row of the CLI scan and the doctor are all handed this. The bundle sits in
+ * dist/, which has a package.json of its own, so the application root is named outright; a packaged
+ * build keeps the runtime in its resources folder. Caches go to the per-user data folder.
  */
 function videoRuntimeHost(shell: Shell): RuntimeHost {
-  return defaultRuntimeHost({ userDataDir: shell.host.app.folders.userData, appRoot: shell.appRoot });
+  return defaultRuntimeHost({
+    userDataDir: shell.host.app.folders.userData,
+    appRoot: shell.appRoot,
+    packaged: shell.host.app.isPackaged,
+    resourcesDir: path.join(shell.appRoot, "resources"),
+  });
 }
 
 /** The one store over the per-user database; posters come from the video runtime's FFmpeg. */
@@ -283,7 +290,7 @@ function startAgentRuntime(
  * The channels, the schemes and the main window. The outside links and the cloud client read the
  * web base through the same resolver, so both point at the same web site.
  */
-async function openWindow(shell: Shell, store: VeltoraStore): Promise<void> {
+async function openWindow(shell: Shell, store: VeltoraStore, videoRuntimeHost: RuntimeHost): Promise<void> {
   const { host, windows, work, services, deepLinks } = shell;
   const context: ShellContext = {
     host,
@@ -292,6 +299,7 @@ async function openWindow(shell: Shell, store: VeltoraStore): Promise<void> {
     windows,
     appVersion: host.app.version,
     services,
+    videoRuntimeHost,
     webBaseUrl: () => resolveVeltoraWebBaseUrl(process.env, host.app.isPackaged),
     veltoraWebHosts: VELTORA_WEB_HOSTS,
     now: () => Date.now(),
@@ -386,7 +394,7 @@ async function main(): Promise<void> {
   const videoCliHost = startLocalVideo(shell, runtimeHost);
   const started = startServices(shell, store, runtimeHost);
   startAgentRuntime(shell, store, processGroups, videoCliHost, started);
-  await openWindow(shell, store);
+  await openWindow(shell, store, runtimeHost);
   startMcpBridge(shell, store, started.cloudAuth);
 }
 

@@ -127,8 +127,9 @@ const launchLine = /\[Veltora\] window "Veltora": (http:\/\/127\.0\.0\.1:(\d+)\/
 export function spawnApp(
   env: NodeJS.ProcessEnv,
   args: string[] = [],
+  script = mainScript,
 ): { child: ChildProcess; output(): string; exited: Promise<number | null> } {
-  const child = spawn(process.execPath, [mainScript, ...args], { env, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(process.execPath, [script, ...args], { env, stdio: ["ignore", "pipe", "pipe"] });
   let output = "";
   child.stdout?.on("data", (chunk: Buffer) => {
     output += chunk.toString();

@@ -18,6 +18,7 @@ import { ElevenLabsService } from "../../src/main/services/voice/voice";
 import { registerAssetPreviewProtocol } from "../../src/main/services/windows/asset-scheme";
 import { createMainWindowController, type MainWindowController } from "../../src/main/services/windows/main-window";
 import { VeltoraStore } from "../../src/main/store/index";
+import { defaultRuntimeHost } from "../../src/main/video/runtime";
 import type { FakeCloud } from "../fixtures/fake-cloud";
 import { chromiumArgs, ensureBuilt, findChromium, repoRoot } from "./app";
 import { writeSignedInCloudSession } from "./cloud-session";
@@ -104,6 +105,7 @@ export async function startInterfaceApp(options: InterfaceAppOptions = {}): Prom
     windows,
     appVersion: "0.0.0-test",
     services: { mcpBridge: null, cloudClient: null, studioPreviews: null },
+    videoRuntimeHost: defaultRuntimeHost({ appRoot: repoRoot, userDataDir: folders.userData }),
     webBaseUrl: () => "https://veltora.app",
     veltoraWebHosts: ["veltora.app"],
     now: () => Date.now(),

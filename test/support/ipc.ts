@@ -6,6 +6,7 @@ import type { ChannelListener, DesktopHost, HostPage } from "../../src/main/host
 import type { ShellContext } from "../../src/main/ipc/handlers/context";
 import type { MainWindowController } from "../../src/main/services/windows/main-window";
 import type { VeltoraStore } from "../../src/main/store/index";
+import { defaultRuntimeHost } from "../../src/main/video/runtime";
 
 export function fakeIpc(trusted: (page: HostPage) => boolean = () => true) {
   const handlers = new Map<string, ChannelListener>();
@@ -39,6 +40,7 @@ export function testShellContext(ipc: DesktopHost["ipc"], overrides: Partial<She
     windows: { mainWindow: null } as unknown as MainWindowController,
     appVersion: "1.0.0",
     services: { mcpBridge: null, cloudClient: null, studioPreviews: null },
+    videoRuntimeHost: defaultRuntimeHost(),
     webBaseUrl: () => "https://veltora.app",
     veltoraWebHosts: ["veltora.app"],
     now: () => 0,

@@ -7,10 +7,11 @@ import { scanLocalCliAgents } from "../../agent/cli/scan";
 import type { ChannelRegistry } from "../registry";
 import type { ShellContext } from "./context";
 
-export function registerAgentCliHandlers(registry: ChannelRegistry, _ctx: ShellContext): void {
+export function registerAgentCliHandlers(registry: ChannelRegistry, ctx: ShellContext): void {
   registry.handle("getCodexStatus", () => getCodexCliStatus());
   registry.handle("connectCodex", () => startCodexCliLogin());
   registry.handle("connectClaudeCode", () => startClaudeCodeLogin());
-  registry.handle("scanLocalCliAgents", () => scanLocalCliAgents());
-  registry.handle("testHyperframesDoctor", () => testHyperframesDoctor());
+  // The runtime row and the doctor look where the renders look.
+  registry.handle("scanLocalCliAgents", () => scanLocalCliAgents({ runtimeHost: ctx.videoRuntimeHost }));
+  registry.handle("testHyperframesDoctor", () => testHyperframesDoctor({ runtimeHost: ctx.videoRuntimeHost }));
 }

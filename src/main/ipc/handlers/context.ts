@@ -15,6 +15,7 @@ import { openExternalUrl } from "../../services/windows/external-links";
 import type { MainWindowController } from "../../services/windows/main-window";
 import type { VeltoraStore } from "../../store/index";
 import type { LocalVideoServices } from "../../video/generate-video";
+import type { RuntimeHost } from "../../video/runtime";
 
 /** The in-app MCP bridge, once it has started. */
 export interface McpBridgePort {
@@ -65,6 +66,8 @@ export interface ShellContext {
   appVersion: string;
   /** Filled as the services come up; handlers read it at request time. */
   services: ShellServices;
+  /** Where the shipped video runtime lies: decided once at start-up, the same for every user of it. */
+  videoRuntimeHost: RuntimeHost;
   /** The configured product web base ("/docs/" links are rebased on it). */
   webBaseUrl(): string;
   /** Host names of the product's web sites. */
