@@ -1,7 +1,12 @@
 import { act } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakeBridge, type Deferred, deferred, type FakeBridge } from "../../../test/fixtures/fake-bridge";
-import { makeCodexStatus, makeProjectDetail, makeRows } from "../../../test/fixtures/interface-records";
+import {
+  makeCodexStatus,
+  makeConversationBundle,
+  makeProjectDetail,
+  makeRows,
+} from "../../../test/fixtures/interface-records";
 import { flush, renderAppRoot } from "../../../test/fixtures/render-app";
 import type {
   AgentEvent,
@@ -372,6 +377,140 @@ describe("pending operations of a reply", () => {
     await turnWith(fake, [image, { type: "parse_storyboard", overwriteExisting: true }]);
     expect(injected.generateStoryboardFromScript).toHaveBeenCalledTimes(1);
     expect(injected.generateStoryboardImagesFromCloud).not.toHaveBeenCalled();
+  });
+});
+
+describe("a script typed while the chat refetches the project", () => {
+  type Start = (result: Root, fake: FakeBridge) => Promise<unknown>;
+  const chatTurn: Start = (result) => result.current.agentChat.sendAgentMessage(null, "Tighten the intro");
+  const parseRefresh: Start = (result) => result.current.agentChat.refreshAfterStoryboardParse(projectId);
+
+  const regenerate: AgentOperation = {
+    type: "regenerate_media",
+    kind: "video",
+    rowRefs: [{ kind: "index", value: 2 }],
+    overwriteExisting: false,
+  };
+
+  async function openWithCard(fake: FakeBridge) {
+    const store = projectStore();
+    fake.answer("sendAgentMessage", (request) => {
+      const base = { conversationId, createdAt: "", attachments: [], events: [] };
+      store.state.messages = [
+        { ...base, id: "stored-assistant", role: "assistant", content: "ok", clientRunId: request.clientRunId },
+      ];
+      return {
+        reply: "ok",
+        pendingOperations: [regenerate],
+      };
+    });
+    const rendered = await openChat(fake, store);
+    await act(async () => rendered.result.current.agentChat.sendAgentMessage(null, "redo shot 2 as video"));
+    await flush();
+    return rendered;
+  }
+
+  it.each<[string, Start, boolean]>([
+    ["the chat turn's refetch", chatTurn, false],
+    ["the refresh after a parse", parseRefresh, false],
+    [
+      "the refetch of a confirmed card",
+      (result) =>
+        result.current.agentChat.confirmAgentOperationConfirmation(
+          result.current.chat.agentOperationConfirmations[0]?.id ?? "",
+        ),
+      true,
+    ],
+  ])("keeps it against %s, and takes the stored script when nothing was typed", async (_name, start, card) => {
+    for (const typed of [true, false]) {
+      const fake = createFakeBridge();
+      const { result, unmount } = card ? await openWithCard(fake) : await openChat(fake);
+      const refetch = deferred<ProjectDetail>();
+      fake.answer("getProject", () => refetch.promise);
+      const reads = fake.callsOf("getProject").length;
+      let run: Promise<unknown> | undefined;
+      act(() => {
+        run = start(result, fake);
+      });
+      await flush();
+      expect(fake.callsOf("getProject")).toHaveLength(reads + 1);
+      if (typed) await act(async () => result.current.edits.persistScript("<p>Typed meanwhile</p>"));
+      await act(async () => refetch.resolve(makeProjectDetail({ id: projectId, scriptHtml: "<p>Stored</p>" })));
+      await act(async () => run);
+      const expected = typed ? "<p>Typed meanwhile</p>" : "<p>Stored</p>";
+      expect(result.current.project.scriptRichText).toBe(expected);
+      unmount();
+    }
+  });
+});
+
+describe("conversation answers for a project left meanwhile", () => {
+  it("drops a late opened conversation", async () => {
+    const fake = createFakeBridge();
+    const { result, store } = await openChat(fake);
+    fake.answer("getProject", (id) => (id === projectId ? store.detail() : makeProjectDetail({ id, name: "Other" })));
+    const answer = deferred<ReturnType<typeof makeConversationBundle>>();
+    fake.answer("markAgentConversationCompletionSeen", () => answer.promise);
+    let opened: Promise<void> | undefined;
+    act(() => {
+      opened = result.current.agentChat.openAgentConversation("conversation-old");
+    });
+    await act(async () => void (await result.current.project.openProject("p2", "Other", "script")));
+    const shown = result.current.chat.agentMessages;
+    await act(async () =>
+      answer.resolve(
+        makeConversationBundle({
+          activeConversationId: "conversation-old",
+          conversations: [],
+          messages: [
+            {
+              id: "late",
+              conversationId: "conversation-old",
+              role: "user",
+              content: "late",
+              createdAt: "",
+              attachments: [],
+              events: [],
+            },
+          ],
+        }),
+      ),
+    );
+    await act(async () => opened);
+    expect(result.current.project.projectDetail?.project.id).toBe("p2");
+    expect(result.current.chat.agentMessages).toBe(shown);
+    expect(result.current.chat.activeAgentConversationId).not.toBe("conversation-old");
+  });
+
+  it("sends nothing into a conversation created for a project left meanwhile", async () => {
+    const fake = createFakeBridge();
+    const store = projectStore();
+    fake.answer("getProject", (id) =>
+      id === projectId
+        ? { ...store.detail(), activeAgentConversationId: "" }
+        : makeProjectDetail({ id, name: "Other" }),
+    );
+    fake.answer("getCodexStatus", () => makeCodexStatus({ state: "connected", path: "/usr/bin/codex" }));
+    const { result } = renderAppRoot(`/projects/${projectId}/storyboard`, fake);
+    await flush(12);
+    expect(result.current.chat.activeAgentConversationId).toBe("");
+    const created = deferred<ReturnType<typeof makeConversationBundle>>();
+    fake.answer("createAgentConversation", () => created.promise);
+    let sent: Promise<void> | undefined;
+    act(() => {
+      sent = result.current.agentChat.sendAgentMessage(null, "Hello");
+    });
+    await flush();
+    expect(fake.callsOf("createAgentConversation")).toHaveLength(1);
+    await act(async () => void (await result.current.project.openProject("p2", "Other", "script")));
+    const shown = result.current.chat.agentMessages;
+    await act(async () =>
+      created.resolve(makeConversationBundle({ activeConversationId: "conversation-new", conversations: [] })),
+    );
+    await act(async () => sent);
+    expect(fake.callsOf("sendAgentMessage")).toHaveLength(0);
+    expect(result.current.chat.agentMessages).toBe(shown);
+    expect(result.current.agentChat.agentBusy).toBe(false);
   });
 });
 

@@ -1,22 +1,11 @@
 // The chat sidebar fed from the root: its conversation state, the chat handlers and the
 // selected agent CLI's name and connection.
 import { AgentPanel } from "../agent/AgentPanel";
-import { useI18n } from "../foundation";
-import { agentCliDisplayName, getCliConnectionLabel, getCliConnectionState } from "./agent-cli-display";
 import type { AppRoot } from "./use-app-root";
 
 export function RootAgentPanel({ root, isCollapsed }: { root: AppRoot; isCollapsed: boolean }) {
-  const { t } = useI18n();
-  const { chat, agentChat, agentCli, project } = root;
-  const selectedCliId = agentCli.selectedCliId;
-  const scanned = agentCli.localCliAgents.find((agent) => agent.id === selectedCliId);
-  const selectedCliName = scanned?.name || agentCliDisplayName(selectedCliId);
-  const record = scanned ?? { id: selectedCliId, name: selectedCliName };
+  const { chat, agentChat, agentCli, project, selectedCli } = root;
   const projectId = project.projectDetail?.project.id ?? "";
-  const refresh = () => {
-    void agentCli.refreshCodexStatus();
-    void agentCli.refreshLocalCliAgents().catch((error: unknown) => console.warn("Failed to scan agent CLIs", error));
-  };
   return (
     <AgentPanel
       isCollapsed={isCollapsed}
@@ -30,13 +19,13 @@ export function RootAgentPanel({ root, isCollapsed }: { root: AppRoot; isCollaps
       agentBusy={agentChat.agentBusy}
       runningAgentClientRunIds={agentChat.runningAgentClientRunIds}
       runningAgentConversationIds={agentChat.runningAgentConversationIds}
-      selectedCliId={selectedCliId}
-      selectedCliName={selectedCliName}
-      selectedCliConnectionState={getCliConnectionState(record, agentCli.codexStatus)}
-      selectedCliConnectionLabel={getCliConnectionLabel(record, agentCli.codexStatus, selectedCliName, t)}
-      selectedCliStatusBusy={agentCli.codexStatusBusy || agentCli.localCliScanBusy}
+      selectedCliId={selectedCli.id}
+      selectedCliName={selectedCli.name}
+      selectedCliConnectionState={selectedCli.connectionState}
+      selectedCliConnectionLabel={selectedCli.connectionLabel}
+      selectedCliStatusBusy={selectedCli.busy}
       onConnectSelectedCli={root.account.connectSelectedCli}
-      onRefreshSelectedCliStatus={refresh}
+      onRefreshSelectedCliStatus={() => void agentCli.testSelectedCliStatus()}
       onCreateConversation={() =>
         void agentChat
           .createNewAgentConversation()

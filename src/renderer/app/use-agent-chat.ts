@@ -202,7 +202,8 @@ export function useAgentChat(deps: AgentChatDeps) {
       const projectId = openProjectIdNow();
       if (!projectId) return;
       const bundle = await need().markAgentConversationCompletionSeen(projectId, conversationId);
-      handlers.applyAgentConversationBundle(bundle, projectId);
+      // The user may have moved to another project while the bundle was on its way.
+      if (view.isCurrentProjectId(projectId)) handlers.applyAgentConversationBundle(bundle, projectId);
     },
 
     // Placeholder rows and attachments.
@@ -270,7 +271,8 @@ export function useAgentChat(deps: AgentChatDeps) {
       let conversationId = view.activeAgentConversationIdRef.current;
       if (!conversationId) {
         conversationId = (await handlers.createNewAgentConversation(projectId)) ?? "";
-        if (!conversationId) return;
+        // A conversation made for a project left meanwhile takes no message of this window.
+        if (!conversationId || !view.isCurrentProjectId(projectId)) return;
       }
       setAgentBusy(true);
       const clientRunId = createClientRunId();
@@ -332,8 +334,9 @@ export function useAgentChat(deps: AgentChatDeps) {
           clientRunId,
           attachmentAssetIds: attachments.map((asset) => asset.id),
         });
+        const scriptWriteMark = project.readScriptWriteMark();
         const detail = await need().getProject(projectId, interfaceLanguage);
-        if (view.isCurrentProjectId(projectId)) project.applyProjectDetail(detail);
+        if (view.isCurrentProjectId(projectId)) project.applyProjectDetail(detail, { scriptWriteMark });
         await operations.handleAgentPendingOperations(
           response.pendingOperations,
           text,
@@ -426,8 +429,9 @@ export function useAgentChat(deps: AgentChatDeps) {
 
     async refreshAfterStoryboardParse(projectId: string): Promise<void> {
       try {
+        const scriptWriteMark = project.readScriptWriteMark();
         const detail = await need().getProject(projectId, interfaceLanguage);
-        if (view.isCurrentProjectId(projectId)) project.applyProjectDetail(detail);
+        if (view.isCurrentProjectId(projectId)) project.applyProjectDetail(detail, { scriptWriteMark });
       } catch (error) {
         console.warn("Failed to refresh project after restored storyboard parse", error);
       }

@@ -157,8 +157,9 @@ export function useAgentOperations(deps: AgentOperationsDeps) {
     async applyAgentProjectOperations(operations: AgentOperation[], detail: ProjectDetail): Promise<ProjectDetail> {
       if (operations.length === 0) return detail;
       const projectId = detail.project.id;
+      const scriptWriteMark = project.readScriptWriteMark();
       const result = await need().applyAgentOperations(projectId, operations);
-      if (view.isCurrentProjectId(projectId)) project.applyProjectDetail(result.project);
+      if (view.isCurrentProjectId(projectId)) project.applyProjectDetail(result.project, { scriptWriteMark });
       return result.project;
     },
 
@@ -185,6 +186,7 @@ export function useAgentOperations(deps: AgentOperationsDeps) {
         }))
         .filter((operation) => operation.rowRefs.length > 0);
       if (dreamina.length > 0) {
+        const scriptWriteMark = project.readScriptWriteMark();
         currentDetail = await need().executeConfirmedDreaminaAgentGeneration({
           projectId,
           clientRunId,
@@ -193,7 +195,7 @@ export function useAgentOperations(deps: AgentOperationsDeps) {
           userMessage,
           operations: dreamina,
         });
-        if (view.isCurrentProjectId(projectId)) project.applyProjectDetail(currentDetail);
+        if (view.isCurrentProjectId(projectId)) project.applyProjectDetail(currentDetail, { scriptWriteMark });
       }
       const targets = collectAgentMediaRegenerationRequests(plan.media, currentDetail.rows);
       const common = { mode: "all" as const, overwriteExisting: true, userMessage, sourceDetail: currentDetail };
@@ -235,8 +237,9 @@ export function useAgentOperations(deps: AgentOperationsDeps) {
         handlers.applyAgentOperationConfirmationState(confirmed);
         await chat.persistAgentOperationConfirmation(confirmed);
         try {
+          const scriptWriteMark = project.readScriptWriteMark();
           const detail = await need().getProject(found.projectId, interfaceLanguage);
-          if (view.isCurrentProjectId(found.projectId)) project.applyProjectDetail(detail);
+          if (view.isCurrentProjectId(found.projectId)) project.applyProjectDetail(detail, { scriptWriteMark });
           await handlers.executeAgentPendingOperations(found.operations, found.userMessage, detail, found.clientRunId);
         } catch (error) {
           const failed: AgentOperationConfirmation = {

@@ -1,0 +1,62 @@
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createFakeBridge, deferred } from "../../../test/fixtures/fake-bridge";
+import { makeCodexStatus, makeLocalCliAgent, makeProjectDetail } from "../../../test/fixtures/interface-records";
+import { flush, renderApp } from "../../../test/fixtures/render-app";
+import type { LocalCliAgentStatus } from "../../shared/types";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const claudeNeedingLogin = () =>
+  makeLocalCliAgent({
+    id: "claude-code",
+    name: "Claude Code",
+    installed: true,
+    connectionState: "needs_auth",
+    connectionLabel: "Login required",
+  });
+
+function openWorkspace(selectedCliId: "codex" | "claude-code") {
+  localStorage.setItem("veltora.interfaceLanguage", "en");
+  localStorage.setItem("veltora.selectedAgentCli", selectedCliId);
+  const fake = createFakeBridge({
+    getProject: (id) => makeProjectDetail({ id, name: "Harbour" }),
+    getCodexStatus: () => makeCodexStatus({ state: "connected", path: "/usr/bin/codex" }),
+  });
+  return fake;
+}
+
+describe("the agent sidebar's connection of the selected CLI", { timeout: 20_000 }, () => {
+  it("leaves Send usable with a connected Codex CLI while Claude Code is being scanned", async () => {
+    const fake = openWorkspace("codex");
+    const scan = deferred<LocalCliAgentStatus[]>();
+    fake.answer("scanLocalCliAgents", () => scan.promise);
+    renderApp("/projects/p1/storyboard", fake);
+    const input = await screen.findByRole("textbox", { name: "AI chat input" });
+    await flush();
+    expect(fake.callsOf("scanLocalCliAgents").length).toBeGreaterThan(0);
+    fireEvent.change(input, { target: { value: "Make shot 2 brighter" } });
+    expect((screen.getByRole("button", { name: "Send" }) as HTMLButtonElement).disabled).toBe(false);
+    scan.resolve([]);
+  });
+
+  it("tests the selected Claude Code from the notice's refresh button, its result for the settings dialog", async () => {
+    const fake = openWorkspace("claude-code");
+    fake.answer("scanLocalCliAgents", () => [claudeNeedingLogin()]);
+    renderApp("/projects/p1/storyboard", fake);
+    const refresh = await screen.findByRole("button", { name: "Refresh Claude Code status" });
+    await flush();
+    const scans = fake.callsOf("scanLocalCliAgents").length;
+    const codexReads = fake.callsOf("getCodexStatus").length;
+    fireEvent.click(refresh);
+    await flush();
+    expect(fake.callsOf("scanLocalCliAgents")).toHaveLength(scans + 1);
+    // The test of Claude Code is a rescan alone: the Codex status is not read again.
+    expect(fake.callsOf("getCodexStatus")).toHaveLength(codexReads);
+    fireEvent.click(screen.getByRole("button", { name: "More actions" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "Settings" }));
+    await waitFor(() => expect(screen.getByText("Claude Code test did not pass")).toBeTruthy());
+  });
+});
