@@ -202,6 +202,11 @@ export function agentRowCarriedCells(row: StoryboardRow): ReadonlySet<string> | 
   return carriedRowCells.get(row);
 }
 
+/** Records the cells a row built for a rows patch carries, so the write step writes only those. */
+export function markAgentRowCarriedCells(row: StoryboardRow, cells: Iterable<string>): void {
+  carriedRowCells.set(row, new Set(cells));
+}
+
 export function normalizeRows(list: unknown[], columns: readonly StoryboardColumn[]): StoryboardRow[] {
   return list.filter(isJsonObject).map((entry, index) => {
     let imageAssetIds = readStringArrayField(entry, ["imageAssetIds", "image_asset_ids", "素材ids", "素材IDs"]).slice(

@@ -3,6 +3,7 @@
 // attachment binding and the write step.
 import { getStoryboardCellValue } from "../../../shared/storyboard";
 import type { ProjectDetail, StoryboardRow } from "../../../shared/types";
+import { agentRowCarriedCells, markAgentRowCarriedCells } from "./agent-reply";
 import type { AgentOperation, AgentResponse, AgentRowRef } from "./agent-reply-types";
 import { agentRowRefMatchesRow, isStructuralAgentOperation, resolveAgentRowRefInDetail } from "./apply-operations";
 import { appendGenerationWaitNotice, dedupeAgentResponseOperations, isValidAgentRowsPatch } from "./apply-reply";
@@ -48,15 +49,31 @@ const comparable = (text: string) =>
     .toLowerCase()
     .replace(/[\s_-]+/g, "");
 
-function rowCopy(row: StoryboardRow): StoryboardRow {
-  return { ...row, imageAssetIds: [...row.imageAssetIds], customValues: { ...row.customValues } };
+/**
+ * A copy for the rows patch that carries what `carried` says: a reply row's own cells, or none for
+ * a row the reply left alone. The write step writes only carried cells, so a copy of the table as
+ * read before the write never writes its old values over the reply's cell operations.
+ */
+function rowCopy(row: StoryboardRow, carried: ReadonlySet<string> | undefined): StoryboardRow {
+  const copy = { ...row, imageAssetIds: [...row.imageAssetIds], customValues: { ...row.customValues } };
+  if (carried) markAgentRowCarriedCells(copy, carried);
+  return copy;
 }
+
+const carriesNothing: ReadonlySet<string> = new Set();
 
 /** The whole table as a patch: the reply's rows where they form a valid patch, else the current rows. */
 export function buildAgentRowPatchBase(detail: Detail, rows: readonly StoryboardRow[] | undefined): StoryboardRow[] {
-  if (!rows || rows.length === 0 || !isValidAgentRowsPatch(rows, detail.rows)) return detail.rows.map(rowCopy);
+  if (!rows || rows.length === 0 || !isValidAgentRowsPatch(rows, detail.rows)) {
+    return detail.rows.map((row) => rowCopy(row, carriesNothing));
+  }
   const byId = new Map(rows.map((row) => [row.id.trim(), row]));
-  return detail.rows.map((row) => rowCopy(byId.get(row.id) ?? row));
+  return detail.rows.map((row) => {
+    const patched = byId.get(row.id);
+    // A reply row built elsewhere than the reply reader keeps no mark: the write step then tells
+    // its values apart from fillers itself, as it would for the reply's own row.
+    return patched ? rowCopy(patched, agentRowCarriedCells(patched)) : rowCopy(row, carriesNothing);
+  });
 }
 
 function setCell(row: StoryboardRow, cell: Cell): void {
@@ -66,10 +83,12 @@ function setCell(row: StoryboardRow, cell: Cell): void {
     case "content":
     case "note":
       row[cell.field] = cell.value;
-      return;
+      break;
     default:
       row.customValues[cell.field] = cell.value;
   }
+  const carried = agentRowCarriedCells(row);
+  if (carried) markAgentRowCarriedCells(row, [...carried, cell.field]);
 }
 
 export function mergeAgentRowCellUpdates(
@@ -317,7 +336,8 @@ function completePerShotIntent(
     promptColumn &&
     (isEmptyPromptValue(storedPrompt) || methodChanges) &&
     !rowsSetRowPromptFieldToUsableValue(response.rows, rowId, promptColumn.id) &&
-    !operationsSetRowPromptFieldToUsableValue(detail, operations, rowId, promptColumn.id)
+    // The patch is written after the reply's cell operations: a cell they write stays theirs.
+    !operationsUpdateRowField(detail, operations, rowId, promptColumn.id)
   ) {
     cells.push({ field: promptColumn.id, value: buildFallbackVideoPrompt(intent.row, intent.targetGenerationMethod) });
   }
@@ -358,7 +378,7 @@ export function completeAgentResponseFromBatchVideoGenerationIntent(
     const rowId = target.row.id;
     if (!isEmptyPromptValue(getStoryboardCellValue(promptColumn.id, target.row))) continue;
     if (rowsSetRowPromptFieldToUsableValue(rows, rowId, promptColumn.id)) continue;
-    if (operationsSetRowPromptFieldToUsableValue(detail, operations, rowId, promptColumn.id)) continue;
+    if (operationsUpdateRowField(detail, operations, rowId, promptColumn.id)) continue;
     rows = mergeAgentRowCellUpdates(detail, rows, rowId, [
       { field: promptColumn.id, value: buildFallbackVideoPrompt(target.row, target.method) },
     ]);
