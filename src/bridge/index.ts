@@ -2,6 +2,7 @@
 // `window.veltora`. It talks to the host over one WebSocket of the page's own origin.
 import {
   BRIDGE_SOCKET_PATH,
+  CARRIED_STORAGE_GLOBAL,
   DROP_NAME_HEADER,
   DROP_PATH,
   type PageNoticeFrame,
@@ -12,6 +13,7 @@ import { installContextMenuGuard } from "./context-menu";
 import { createBridge } from "./create-bridge";
 import { installDropGuard } from "./drop-guard";
 import { markNotTranslatable, showAppIcon } from "./page-marks";
+import { takeOverItems, watchStorage } from "./page-storage";
 import { showPopupMenu, trackPointer } from "./popup-menu";
 import { createSocketTransport, type SocketLike } from "./socket-transport";
 import { installZoomLock } from "./zoom-lock";
@@ -72,7 +74,21 @@ function installWindowGuard(sendHost: (message: PageNoticeFrame) => void): void 
   document.addEventListener("auxclick", onLinkClick, { capture: true });
 }
 
+/** The storage the host carried over from the app's earlier origin, put in place before the interface reads it. */
+function takeCarriedStorage(): void {
+  const holder = globalThis as unknown as Record<string, unknown>;
+  const carried = holder[CARRIED_STORAGE_GLOBAL];
+  if (carried === undefined) return;
+  delete holder[CARRIED_STORAGE_GLOBAL];
+  try {
+    takeOverItems(window.localStorage, carried);
+  } catch {
+    // No storage: the interface starts from its defaults.
+  }
+}
+
 function install(): void {
+  takeCarriedStorage();
   const key = takeWindowKey();
   // Until the host says the app runs in development mode, the browser's own keys stay inert.
   let development = false;
@@ -109,6 +125,12 @@ function install(): void {
   });
 
   Object.defineProperty(window, "veltora", { value: veltora, writable: false, configurable: false, enumerable: true });
+
+  watchStorage(
+    window,
+    (items) => transport.sendHost({ host: "storage", origin: window.location.origin, items }),
+    (callback) => window.setTimeout(callback, 0),
+  );
 
   const isMac = /Mac/i.test(navigator.platform);
   installWindowGuard(transport.sendHost);

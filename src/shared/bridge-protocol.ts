@@ -14,6 +14,8 @@ export const DROP_PATH = "/veltora-drop";
 export const DROP_NAME_HEADER = "x-veltora-file-name";
 /** The application icon, which the page shows as its (and so the window's) icon. */
 export const APP_ICON_PATH = "/veltora-icon.png";
+/** The global through which the bridge script, served on a new origin, finds the page storage to take over. */
+export const CARRIED_STORAGE_GLOBAL = "__veltoraCarriedStorage";
 /** The largest bridge message either side takes; the host closes a connection that sends more. */
 export const BRIDGE_MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 
@@ -37,7 +39,9 @@ export interface ReportFrame {
 export type PageNoticeFrame =
   | { host: "loaded" }
   | { host: "open-window"; url: string }
-  | { host: "menu-choice"; menuId: number; index: number | null };
+  | { host: "menu-choice"; menuId: number; index: number | null }
+  /** The page's whole local storage, after each change, for the host to keep across origins. */
+  | { host: "storage"; origin: string; items: Record<string, string> };
 
 /** Host → page: the answer of one request, its result or the handler's error message. */
 export type AnswerFrame = { id: number; result: unknown } | { id: number; error: string };

@@ -6,6 +6,7 @@ import type { WebSocket } from "ws";
 import type { AnswerFrame, EventFrame, MenuFrame, PageNoticeFrame, WindowFrame } from "../../shared/bridge-protocol";
 import type { EventName, VeltoraEvents } from "../../shared/channels";
 import { errorMessage } from "../../shared/errors";
+import { type PageStorageCopy, readPageStorageCopy } from "./host-state";
 import type { HostPage } from "./types";
 
 /** Messages the bridge script sends. */
@@ -14,7 +15,8 @@ export type PageMessage =
   | { kind: "report"; channel: string; args: unknown[] }
   | { kind: "loaded" }
   | { kind: "open-window"; url: string }
-  | { kind: "menu-choice"; menuId: number; index: number | null };
+  | { kind: "menu-choice"; menuId: number; index: number | null }
+  | { kind: "storage"; copy: PageStorageCopy };
 
 /** Reads one bridge message; anything malformed gives null and is ignored. */
 export function parsePageMessage(raw: string): PageMessage | null {
@@ -39,6 +41,10 @@ export function parsePageMessage(raw: string): PageMessage | null {
     if (index !== null && (typeof index !== "number" || !Number.isInteger(index))) return null;
     return { kind: "menu-choice", menuId, index: index as number | null };
   }
+  if (notice === "storage") {
+    const copy = readPageStorageCopy(record);
+    return copy ? { kind: "storage", copy } : null;
+  }
   const { id, channel, args } = record;
   if (typeof channel !== "string" || !Array.isArray(args)) return null;
   if (id === undefined) return { kind: "report", channel, args };
@@ -61,6 +67,7 @@ export class BridgePage implements HostPage {
   private openWindowListener: ((url: string) => void) | null = null;
   private menuListeners = new Map<number, (index: number | null) => void>();
   private connectedListeners: Array<() => void> = [];
+  private storageListener: ((copy: PageStorageCopy) => void) | null = null;
 
   constructor(
     readonly windowId: number,
@@ -96,6 +103,11 @@ export class BridgePage implements HostPage {
   /** The page asked for a new window (which is never opened here). */
   onOpenWindow(listener: (url: string) => void): void {
     this.openWindowListener = listener;
+  }
+
+  /** The page reported its local storage. */
+  onStorage(listener: (copy: PageStorageCopy) => void): void {
+    this.storageListener = listener;
   }
 
   /** Shows a menu in the page and calls back with the chosen item, or null. */
@@ -152,6 +164,9 @@ export class BridgePage implements HostPage {
         listener?.(message.index);
         return;
       }
+      case "storage":
+        this.storageListener?.(message.copy);
+        return;
       case "report":
         this.dispatcher.report(this, message.channel, message.args);
         return;

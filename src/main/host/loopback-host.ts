@@ -9,7 +9,8 @@ import { echoValue, logText } from "../../shared/echo";
 import { errorMessage } from "../../shared/errors";
 import { BridgePage, type PageDispatcher } from "./bridge-page";
 import { DroppedFileStaging } from "./dropped-files";
-import { createSecret } from "./http-security";
+import { HostState, type PageStorageCopy } from "./host-state";
+import { appOrigins, createSecret } from "./http-security";
 import { LoopbackServer, type SchemeHandler } from "./loopback-server";
 import type {
   AppFolders,
@@ -87,6 +88,7 @@ export class LoopbackHost implements DesktopHost {
   private nextMenuId = 1;
   private appPageConnected = false;
   private failure: WindowStartError | null = null;
+  private readonly state: HostState;
 
   constructor(private readonly options: LoopbackHostOptions) {
     this.staging = new DroppedFileStaging(
@@ -97,6 +99,7 @@ export class LoopbackHost implements DesktopHost {
       report: (page, channel, args) => this.dispatchReport(page, channel, args),
     };
     this.dispatcher = dispatcher;
+    this.state = new HostState(options.folders.userData, (message) => options.log(message));
     this.server = new LoopbackServer({
       rendererDir: options.rendererDir,
       bridgeScriptFile: options.bridgeScriptFile,
@@ -104,6 +107,9 @@ export class LoopbackHost implements DesktopHost {
       staging: this.staging,
       devServerUrl: options.devServerUrl,
       onBridgeConnection: (socket, key) => this.attachBridge(socket, key),
+      preferredPort: this.state.port,
+      interfaceLanguage: () => this.state.interfaceLanguage,
+      carriedPageStorage: (origin) => this.state.storageToCarryInto(origin),
       log: (message) => options.log(`[Veltora][Host] ${message}`),
     });
     this.app = {
@@ -122,6 +128,7 @@ export class LoopbackHost implements DesktopHost {
       onActivate: (listener) => this.listeners.activate.push(listener),
       onOpenUrl: (listener) => this.listeners.openUrl.push(listener),
       setAsDefaultProtocolClient: (scheme) => options.setAsDefaultProtocolClient(scheme),
+      rememberInterfaceLanguage: (language) => this.state.rememberInterfaceLanguage(language),
     };
     this.windows = {
       create: (windowOptions) => this.createWindow(windowOptions),
@@ -152,7 +159,7 @@ export class LoopbackHost implements DesktopHost {
 
   /** Starts the server and the window backend; the shell is "ready" afterwards. */
   async start(): Promise<void> {
-    await this.server.listen();
+    this.state.rememberPort(await this.server.listen());
     this.backend = await this.options.createBackend(this.server);
   }
 
@@ -193,6 +200,7 @@ export class LoopbackHost implements DesktopHost {
     for (const window of this.windowList.values()) window.destroySilently();
     await this.backend?.shutdown().catch(() => undefined);
     await this.server.close();
+    this.state.flush();
     await this.staging.removeAll().catch(() => undefined);
     for (const resolve of this.quitResolvers.splice(0)) resolve();
     this.quitDone();
@@ -270,6 +278,12 @@ export class LoopbackHost implements DesktopHost {
     window.bridgePage.attach(socket);
   }
 
+  /** Kept only from the app's own origins: a copy is what a later origin of the app takes over. */
+  private keepPageStorage(copy: PageStorageCopy): void {
+    if (!appOrigins(this.server.port).includes(copy.origin)) return;
+    this.state.rememberPageStorage(copy);
+  }
+
   private createWindow(options: WindowOptions): HostWindow {
     if (!this.backend) throw new Error("The desktop host is not ready yet.");
     const backend = this.backend;
@@ -297,6 +311,7 @@ export class LoopbackHost implements DesktopHost {
       },
       log: this.options.log,
     });
+    window.bridgePage.onStorage((copy) => this.keepPageStorage(copy));
     this.windowList.set(window.id, window);
     window.load();
     return window;

@@ -5,7 +5,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { DroppedFileStaging } from "./dropped-files";
-import { LoopbackServer, type LoopbackServerLimits } from "./loopback-server";
+import { LoopbackServer, type LoopbackServerLimits, type LoopbackServerOptions } from "./loopback-server";
+import { USED_LAUNCH_TEXTS } from "./used-launch-page";
 
 let server: LoopbackServer | null = null;
 let root = "";
@@ -18,12 +19,16 @@ afterEach(async () => {
   if (root) rmSync(root, { recursive: true, force: true });
 });
 
-async function openServer(limits: Partial<LoopbackServerLimits>, now?: () => number): Promise<LoopbackServer> {
+async function openServer(
+  limits: Partial<LoopbackServerLimits>,
+  now?: () => number,
+  extra: Partial<LoopbackServerOptions> = {},
+): Promise<LoopbackServer> {
   root = mkdtempSync(path.join(tmpdir(), "veltora-server-"));
   const rendererDir = path.join(root, "renderer");
   mkdirSync(rendererDir);
   writeFileSync(path.join(rendererDir, "index.html"), "<!doctype html><title>t</title>");
-  writeFileSync(path.join(root, "bridge.js"), "");
+  writeFileSync(path.join(root, "bridge.js"), "/* bridge */\n");
   server = new LoopbackServer({
     rendererDir,
     bridgeScriptFile: path.join(root, "bridge.js"),
@@ -31,6 +36,7 @@ async function openServer(limits: Partial<LoopbackServerLimits>, now?: () => num
     onBridgeConnection: (socket) => socket.close(),
     limits,
     ...(now ? { now } : {}),
+    ...extra,
   });
   await server.listen();
   return server;
@@ -101,5 +107,96 @@ describe("limits of the loopback server", () => {
     now += 59_000;
     expect(await get(fresh)).toBe(303);
     expect(await get(fresh)).toBe(403);
+  });
+});
+
+describe("the launch address", () => {
+  it.each([
+    [null, "zh-CN"],
+    ["zh-CN", "zh-CN"],
+    ["zh-TW", "zh-TW"],
+    ["en", "en"],
+  ] as const)("once used, answers a page in the last reported language (%s → %s)", async (reported, shown) => {
+    const opened = await openServer({}, undefined, { interfaceLanguage: () => reported });
+    const url = opened.createLaunchUrl("main");
+    expect((await fetch(url, { redirect: "manual" })).status).toBe(303);
+    const again = await fetch(url, { redirect: "manual" });
+    expect(again.status).toBe(403);
+    expect(again.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    expect(again.headers.get("content-security-policy")).toContain("default-src 'none'");
+    expect(again.headers.get("set-cookie")).toBeNull();
+    const page = await again.text();
+    expect(page).toContain(`<html lang="${shown}">`);
+    expect(page).toContain(USED_LAUNCH_TEXTS[shown].title);
+    for (const line of USED_LAUNCH_TEXTS[shown].lines) expect(page).toContain(line);
+    expect(page).not.toContain("<script");
+  });
+
+  it("answers the same page for an address it never made", async () => {
+    const opened = await openServer({}, undefined, { interfaceLanguage: () => "en" });
+    const answer = await fetch(`${opened.origin}/launch/not-a-ticket`, { redirect: "manual" });
+    expect(answer.status).toBe(403);
+    expect(await answer.text()).toContain(USED_LAUNCH_TEXTS.en.title);
+  });
+});
+
+describe("the port", () => {
+  it("serves on the port it was given while that is free, and on another one when it is taken", async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", () => resolve()));
+    const taken = (holder.address() as net.AddressInfo).port;
+    try {
+      const logged: string[] = [];
+      const first = await openServer({}, undefined, { preferredPort: taken, log: (line) => logged.push(line) });
+      expect(first.port).not.toBe(taken);
+      expect(first.port).toBeGreaterThan(0);
+      expect(logged.join("\n")).toContain(`port ${taken} is not free`);
+      expect(await get(`${first.origin}/`)).toBe(403);
+      await first.close();
+      server = null;
+      rmSync(root, { recursive: true, force: true });
+      await new Promise<void>((resolve) => holder.close(() => resolve()));
+      const second = await openServer({}, undefined, { preferredPort: taken });
+      expect(second.port).toBe(taken);
+      expect(second.origin).toBe(`http://127.0.0.1:${taken}`);
+    } finally {
+      if (holder.listening) holder.close();
+    }
+  });
+});
+
+describe("the bridge script", () => {
+  async function bridgeScript(opened: LoopbackServer, host: string): Promise<string> {
+    const traded = await fetch(opened.createLaunchUrl("main"), { redirect: "manual" });
+    const cookie = (traded.headers.get("set-cookie") ?? "").split(";")[0] as string;
+    return new Promise((resolve, reject) => {
+      http
+        .get(`${opened.origin}/veltora-bridge.js`, { headers: { cookie, host } }, (response) => {
+          let body = "";
+          response.on("data", (chunk: Buffer) => {
+            body += chunk.toString();
+          });
+          response.on("end", () => resolve(body));
+        })
+        .on("error", reject);
+    });
+  }
+
+  it("comes led by the storage to take over only for an origin that has one to take", async () => {
+    const asked: string[] = [];
+    const opened = await openServer({}, undefined, {
+      carriedPageStorage: (origin) => {
+        asked.push(origin);
+        return origin.startsWith("http://localhost:")
+          ? { "veltora.appearanceMode": "dark", quote: 'a"</script>' }
+          : null;
+      },
+    });
+    expect(await bridgeScript(opened, `127.0.0.1:${opened.port}`)).toBe("/* bridge */\n");
+    const led = await bridgeScript(opened, `localhost:${opened.port}`);
+    expect(led).toBe(
+      `globalThis.__veltoraCarriedStorage = {"veltora.appearanceMode":"dark","quote":"a\\"</script>"};\n/* bridge */\n`,
+    );
+    expect(asked).toEqual([`http://127.0.0.1:${opened.port}`, `http://localhost:${opened.port}`]);
   });
 });

@@ -3,6 +3,7 @@
 // on 127.0.0.1 only, and every request must come from a window that traded the
 // one-time launch URL for the session cookie.
 
+import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { Readable } from "node:stream";
@@ -13,12 +14,14 @@ import {
   BRIDGE_MAX_MESSAGE_BYTES,
   BRIDGE_SCRIPT_PATH,
   BRIDGE_SOCKET_PATH,
+  CARRIED_STORAGE_GLOBAL,
   DROP_NAME_HEADER,
   DROP_PATH,
   WINDOW_KEY_PARAM,
 } from "../../shared/bridge-protocol";
 import { logText } from "../../shared/echo";
 import { errorMessage } from "../../shared/errors";
+import type { InterfaceLanguage } from "../../shared/types/language";
 import type { DroppedFileStaging } from "./dropped-files";
 import {
   buildContentSecurityPolicy,
@@ -30,6 +33,7 @@ import {
   sessionCookieHeader,
 } from "./http-security";
 import { resolveStaticPath, sendFile } from "./static-files";
+import { USED_LAUNCH_PAGE_POLICY, usedLaunchPage } from "./used-launch-page";
 
 export const LAUNCH_PATH_PREFIX = "/launch/";
 
@@ -52,6 +56,12 @@ export interface LoopbackServerOptions {
   limits?: Partial<LoopbackServerLimits>;
   /** Milliseconds since the epoch; launch tickets expire by it. */
   now?: () => number;
+  /** The port to serve on when it can be had (the page's origin stays the same); else any free one. */
+  preferredPort?: number | null;
+  /** The interface language the page last reported, which the host's own pages speak; zh-CN without one. */
+  interfaceLanguage?: () => InterfaceLanguage | null;
+  /** The page storage of another origin that the page on this one takes over, or null. */
+  carriedPageStorage?: (origin: string) => Record<string, string> | null;
 }
 
 export interface LoopbackServerLimits {
@@ -115,15 +125,32 @@ export class LoopbackServer {
   }
 
   async listen(): Promise<number> {
-    await new Promise<void>((resolve, reject) => {
-      this.server.once("error", reject);
-      this.server.listen({ host: "127.0.0.1", port: 0 }, () => {
-        this.server.off("error", reject);
+    const preferred = this.options.preferredPort;
+    let listening = false;
+    if (preferred) {
+      // Taken by another program (or not ours to take): any free port then.
+      listening = await this.listenOn(preferred).then(
+        () => true,
+        (error: unknown) => {
+          this.options.log?.(logText(`port ${preferred} is not free (${errorMessage(error)}); serving on another one`));
+          return false;
+        },
+      );
+    }
+    if (!listening) await this.listenOn(0);
+    this.listeningPort = (this.server.address() as AddressInfo).port;
+    return this.listeningPort;
+  }
+
+  private listenOn(port: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const failed = (error: Error) => reject(error);
+      this.server.once("error", failed);
+      this.server.listen({ host: "127.0.0.1", port }, () => {
+        this.server.off("error", failed);
         resolve();
       });
     });
-    this.listeningPort = (this.server.address() as AddressInfo).port;
-    return this.listeningPort;
   }
 
   get port(): number {
@@ -186,6 +213,8 @@ export class LoopbackServer {
       return this.serveScheme(`${schemeMatch[1]}:/${schemeMatch[2]}${url.search}`, scheme, request, response);
     }
     if (url.pathname === BRIDGE_SCRIPT_PATH) {
+      const carried = this.options.carriedPageStorage?.(`http://${request.headers.host}`) ?? null;
+      if (carried) return this.sendBridgeWithStorage(response, carried, method === "HEAD");
       const sent = await sendFile(response, this.options.bridgeScriptFile, { ...securityHeaders }, method === "HEAD");
       if (!sent) respond(response, 404, "Not found");
       return;
@@ -204,7 +233,13 @@ export class LoopbackServer {
     const ticket = this.tickets.get(token);
     this.tickets.delete(token);
     if (!ticket || ticket.expiresAt <= this.now()) {
-      respond(response, 403, "Forbidden");
+      const language = this.options.interfaceLanguage?.() ?? "zh-CN";
+      response.writeHead(403, {
+        ...securityHeaders,
+        "Content-Type": "text/html; charset=utf-8",
+        "Content-Security-Policy": USED_LAUNCH_PAGE_POLICY,
+      });
+      response.end(usedLaunchPage(language));
       return;
     }
     response.writeHead(303, {
@@ -213,6 +248,31 @@ export class LoopbackServer {
       Location: `/?${WINDOW_KEY_PARAM}=${encodeURIComponent(ticket.windowKey)}`,
     });
     response.end();
+  }
+
+  /** The bridge script led by the storage the page is to take over, which it reads before anything else runs. */
+  private async sendBridgeWithStorage(
+    response: ServerResponse,
+    items: Record<string, string>,
+    headOnly: boolean,
+  ): Promise<void> {
+    let script: Buffer;
+    try {
+      script = await readFile(this.options.bridgeScriptFile);
+    } catch {
+      respond(response, 404, "Not found");
+      return;
+    }
+    const body = Buffer.concat([
+      Buffer.from(`globalThis.${CARRIED_STORAGE_GLOBAL} = ${JSON.stringify(items)};\n`),
+      script,
+    ]);
+    response.writeHead(200, {
+      ...securityHeaders,
+      "Content-Type": "text/javascript; charset=utf-8",
+      "Content-Length": String(body.length),
+    });
+    response.end(headOnly ? undefined : body);
   }
 
   private async servePage(url: URL, request: IncomingMessage, response: ServerResponse, headOnly: boolean) {

@@ -2,6 +2,7 @@
 // (app, windows, pages, request channels, schemes, dialogs, clipboard, links,
 // string encryption, the auto-updater) with nothing about how a window is actually made.
 import type { EventName, VeltoraEvents } from "../../shared/channels";
+import type { InterfaceLanguage } from "../../shared/types/language";
 
 /** The page shown in a window: the target of events and the sender of requests. */
 export interface HostPage {
@@ -187,6 +188,8 @@ export interface DesktopHost {
     onOpenUrl(listener: (url: string) => void): void;
     /** Registers the app as the handler of a deep-link scheme; best effort. */
     setAsDefaultProtocolClient(scheme: string): Promise<boolean>;
+    /** The interface language the page reported last; the host's own pages (a used launch address) speak it. */
+    rememberInterfaceLanguage(language: InterfaceLanguage): void;
   };
   readonly windows: {
     create(options: WindowOptions): HostWindow;

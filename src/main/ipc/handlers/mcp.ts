@@ -1,4 +1,4 @@
-// The MCP bridge's status and switch, and the interface's active-view report.
+// The MCP bridge's status and switch, and the interface's active-view report (whose language the host keeps too).
 import { normalizeActiveView } from "../active-view";
 import type { ChannelRegistry } from "../registry";
 import type { ShellContext } from "./context";
@@ -13,8 +13,10 @@ export function registerMcpHandlers(registry: ChannelRegistry, ctx: ShellContext
     // Only the boolean true enables; "true", 1 or nothing disable.
     return bridge ? await bridge.setEnabled(enabled === true) : null;
   });
-  // Before the bridge has started a report is dropped, not kept for later.
+  // Before the bridge has started a report is dropped, not kept for later; the host keeps its language.
   registry.on("reportActiveView", (_page, view) => {
-    ctx.services.mcpBridge?.reportActiveView(normalizeActiveView(view));
+    const active = normalizeActiveView(view);
+    if (active.interfaceLanguage) ctx.host.app.rememberInterfaceLanguage(active.interfaceLanguage);
+    ctx.services.mcpBridge?.reportActiveView(active);
   });
 }
