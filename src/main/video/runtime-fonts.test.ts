@@ -1,9 +1,12 @@
 // Chinese text in a locally rendered video: the shipped runtime brings its own Noto Sans SC/TC, so a
-// machine without any Chinese font (a fresh Debian has only DejaVu) still draws real glyphs.
+// machine without any Chinese font (a fresh Debian has only DejaVu) still draws real glyphs, and a machine
+// with Chinese fonts of its own draws the same ones. Each test builds its machine state: a system-like
+// fontconfig whose font folder holds a Chinese face that is not ours and that it prefers for Chinese.
 import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { writeForeignChineseFontconfig } from "../../../test/support/fonts";
 import {
   createVideoTestBench,
   minimalComposition,
@@ -14,6 +17,9 @@ import { generateHyperframesVideo } from "./generate-video";
 import { bundledRuntimeSpawnEnv, defaultRuntimeHost, resolveBundledRuntime } from "./runtime";
 
 const frame = { width: 320, height: 180 };
+
+/** The Chinese face of the test's system: every Chinese character is a solid block in it. */
+const foreignFamily = "Block Hei";
 
 /** The test composition with two lines of text in the fonts an agent would name. */
 function textComposition(simplified: string, traditional: string): string {
@@ -39,8 +45,14 @@ beforeEach(() => {
 });
 afterEach(() => bench.cleanup());
 
-/** Renders the composition through the app's pipeline and answers the middle frame as 8-bit grey pixels. */
-async function renderMiddleFrame(indexHtml: string, name: string): Promise<Buffer> {
+/** The test's system-like fontconfig with the foreign Chinese face. */
+const foreignSystem = () => writeForeignChineseFontconfig(path.join(bench.root, "system-fonts"), foreignFamily);
+
+/**
+ * Renders the composition through the app's pipeline and answers the middle frame as 8-bit grey pixels;
+ * `systemFontconfig` stands for the machine's own font configuration.
+ */
+async function renderMiddleFrame(indexHtml: string, name: string, systemFontconfig?: string): Promise<Buffer> {
   bench.replies(projectReply(indexHtml));
   const workDir = path.join(bench.project.project.localPath, ".veltora", "generated-videos", name);
   const video = await generateHyperframesVideo(
@@ -51,7 +63,16 @@ async function renderMiddleFrame(indexHtml: string, name: string): Promise<Buffe
     workDir,
     undefined,
     () => {},
-    bench.services({ frameSize: () => ({ ...frame }) }),
+    bench.services({
+      frameSize: () => ({ ...frame }),
+      cliHost: {
+        ...bench.cliHost,
+        baseEnv: () => ({
+          ...bench.cliHost.baseEnv(),
+          ...(systemFontconfig ? { FONTCONFIG_FILE: systemFontconfig } : {}),
+        }),
+      },
+    }),
   );
   const runtime = resolveBundledRuntime(bench.cliHost.runtimeHost);
   const ffmpeg = (args: string[]) =>
@@ -86,36 +107,55 @@ describe.runIf(builtRuntime)("Chinese text rendered by the shipped runtime", () 
     expect(differingPixels(chinese, missing)).toBeGreaterThan(400);
   }, 300_000);
 
-  it("gives the browser a fontconfig file that names the runtime's font folders", () => {
+  it("draws Chinese in the bundled faces where the system prefers a Chinese face of its own", async () => {
+    const system = foreignSystem();
+    // The system-like configuration on its own gives the foreign face for Chinese.
+    const systemMatch = execFileSync("/usr/bin/fc-match", ["-f", "%{family}", "sans-serif:lang=zh-cn:charset=5206"], {
+      env: { PATH: "/usr/bin:/bin", FONTCONFIG_FILE: system },
+      encoding: "utf8",
+    });
+    expect(systemMatch).toBe(foreignFamily);
+    const composition = textComposition("分镜 AB", "專案 AB");
+    const ours = await renderMiddleFrame(composition, "bundled");
+    const withForeign = await renderMiddleFrame(composition, "foreign", system);
+    // The foreign face would fill every Chinese character with a solid block: thousands of pixels.
+    expect(differingPixels(ours, withForeign)).toBeLessThan(40);
+  }, 300_000);
+
+  it("gives the browser a fontconfig file that names the runtime's font folders after the system's own", () => {
     const host = defaultRuntimeHost({ env: {}, userDataDir: path.join(bench.root, "data") });
     const runtime = resolveBundledRuntime(host);
     const families = runtime.manifest.components.fonts?.families.map((family) => family.family);
     expect(families).toEqual(["Noto Sans SC", "Noto Sans TC"]);
-    const env = bundledRuntimeSpawnEnv(runtime, { PATH: "/usr/bin:/bin" }, host);
+    const system = foreignSystem();
+    const env = bundledRuntimeSpawnEnv(runtime, { PATH: "/usr/bin:/bin", FONTCONFIG_FILE: system }, host);
     const config = readFileSync(env.FONTCONFIG_FILE ?? "", "utf8");
+    expect(config).toContain(`<include ignore_missing="yes">${system}</include>`);
     for (const folder of ["noto-sans-sc", "noto-sans-tc"]) {
       expect(config).toContain(`<dir>${path.join(runtime.root, "fonts", folder)}</dir>`);
     }
   });
 
-  // The system's fontconfig reads the same file the browser's does; it shows which face a language gets.
+  // The system's fontconfig reads the same file the browser's does; it shows which face a lookup gets.
+  // The browser looks for a face for a character its fonts lack with the text's language and no family.
   it.runIf(existsSync("/usr/bin/fc-match")).each([
-    ["zh-cn", "分", "Noto Sans SC"],
-    ["zh-tw", "專", "Noto Sans TC"],
-    ["zh-hk", "專", "Noto Sans TC"],
-    ["en", "分", "Noto Sans SC"],
-  ])("falls back for %s text %s to %s", (language, character, family) => {
+    ["a zh-CN character", ":lang=zh-cn:charset=5206", "Noto Sans SC"],
+    ["a zh-TW character", ":lang=zh-tw:charset=5c08", "Noto Sans TC"],
+    ["a zh-HK character", ":lang=zh-hk:charset=5c08", "Noto Sans TC"],
+    ["a zh-Hant character", ":lang=zh-hant:charset=5c08", "Noto Sans TC"],
+    ["a Chinese character in English text", ":lang=en-us:charset=5206", "Noto Sans SC"],
+    ["a character in text of no language", ":charset=5206", "Noto Sans SC"],
+    // Japanese keeps the machine's faces, and a face asked for by name is the one that is drawn.
+    ["a Japanese character", ":lang=ja:charset=5206", foreignFamily],
+    ["the foreign face by name", `${foreignFamily}:lang=zh-cn`, foreignFamily],
+  ])("gives %s (%s) %s", (_case, pattern, family) => {
     const host = defaultRuntimeHost({ env: {}, userDataDir: path.join(bench.root, "data") });
-    const env = bundledRuntimeSpawnEnv(resolveBundledRuntime(host), { PATH: "/usr/bin:/bin" }, host);
-    const codePoint = character.codePointAt(0)?.toString(16);
-    const matched = execFileSync(
-      "/usr/bin/fc-match",
-      ["-f", "%{family}", `sans-serif:lang=${language}:charset=${codePoint}`],
-      {
-        env: { PATH: "/usr/bin:/bin", FONTCONFIG_FILE: env.FONTCONFIG_FILE },
-        encoding: "utf8",
-      },
-    );
+    const base = { PATH: "/usr/bin:/bin", FONTCONFIG_FILE: foreignSystem() };
+    const env = bundledRuntimeSpawnEnv(resolveBundledRuntime(host), base, host);
+    const matched = execFileSync("/usr/bin/fc-match", ["-f", "%{family}", pattern], {
+      env: { PATH: "/usr/bin:/bin", FONTCONFIG_FILE: env.FONTCONFIG_FILE },
+      encoding: "utf8",
+    });
     expect(matched).toBe(family);
   });
 });

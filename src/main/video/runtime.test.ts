@@ -296,6 +296,25 @@ describe("spawn environment", () => {
   });
 
   it.each([
+    ["no FONTCONFIG_FILE", undefined, "/etc/fonts/fonts.conf"],
+    ["an absolute FONTCONFIG_FILE", "/opt/fonts/site.conf", "/opt/fonts/site.conf"],
+    ["a relative FONTCONFIG_FILE", "site.conf", "/etc/fonts/fonts.conf"],
+    ["the runtime's own file", "<own>", "/etc/fonts/fonts.conf"],
+  ])("takes the system's configuration with %s", (_case, named, included) => {
+    const root = path.join(temp, "rt");
+    const fonts = { families: [{ family: "Noto Sans SC", folder: "fonts/noto-sans-sc" }] };
+    writeRuntime(root, baseManifest({ components: { ...(baseManifest().components as object), fonts } }));
+    mkdirSync(path.join(root, "fonts", "noto-sans-sc"), { recursive: true });
+    const host = hostFor(root);
+    const own = path.join(temp, "data", "runtime-cache", "fontconfig", "fonts.conf");
+    const base = { PATH: "/bin", ...(named ? { FONTCONFIG_FILE: named === "<own>" ? own : named } : {}) };
+    const env = bundledRuntimeSpawnEnv(resolveBundledRuntime(host), base, host);
+    expect(env.FONTCONFIG_FILE).toBe(own);
+    const includes = [...readFileSync(own, "utf8").matchAll(/<include [^>]*>([^<]*)<\/include>/g)].map((m) => m[1]);
+    expect(includes).toEqual([included]);
+  });
+
+  it.each([
     ["no shipped fonts", undefined, "linux"],
     ["a font folder that is missing", { families: [{ family: "Noto Sans SC", folder: "fonts/gone" }] }, "linux"],
     ["another system", { families: [{ family: "Noto Sans SC", folder: "fonts" }] }, "darwin"],

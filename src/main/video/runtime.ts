@@ -254,43 +254,82 @@ export function runtimeCacheFolders(userDataDir: string) {
 }
 
 /** Languages whose Chinese text takes the Traditional face first. */
-const traditionalChineseLanguages = ["zh-tw", "zh-hk", "zh-mo"];
+const traditionalChineseLanguages = ["zh-tw", "zh-hk", "zh-mo", "zh-hant"];
+
+/** Languages whose Han characters keep the machine's own faces: their glyph forms differ from Chinese. */
+const ownHanLanguages = ["ja", "ko"];
+
+/** The configuration fontconfig reads when no other file is named. */
+const systemFontconfigFile = "/etc/fonts/fonts.conf";
 
 const xmlText = (value: string) =>
   value.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 
+/** Marks a lookup that names no family: the browser's search for a face for characters its fonts lack. */
+const fallbackMark = "veltorafallback";
+
 /**
- * The browser's fontconfig file: the system's own configuration first, then the runtime's font folders,
- * with the shipped families appended to every request as the last resort (Traditional first for
- * Taiwan, Hong Kong and Macau text). The appended families are weak, so a face a composition names
- * or a system CJK font still wins.
+ * The browser's fontconfig file: the system's own configuration, then the runtime's font folders. When
+ * the browser searches for a face for characters its fonts lack (a lookup that names no family), the
+ * shipped families go first with a strong binding, Traditional first for Taiwan, Hong Kong and Macau
+ * text, so Chinese text draws in the same faces on every machine, whatever Chinese fonts the system has
+ * or prefers. Japanese and Korean text keeps the system's faces. A lookup of a family by name gets the
+ * shipped families only at the end of its list, so a face a composition names still wins.
  */
-export function runtimeFontconfig(fontFolders: string[], families: string[], cacheDir: string): string {
+export function runtimeFontconfig(
+  fontFolders: string[],
+  families: string[],
+  cacheDir: string,
+  systemConfig: string = systemFontconfigFile,
+): string {
   const familyList = (names: string[]) => names.map((name) => `<string>${xmlText(name)}</string>`).join("");
   const isTraditional = (name: string) => / TC$/.test(name);
   const traditionalFirst = [...families.filter(isTraditional), ...families.filter((name) => !isTraditional(name))];
+  const firstLanguage = (compare: "contains" | "not_contains", language: string) =>
+    `<test qual="first" name="lang" compare="${compare}"><string>${language}</string></test>`;
+  const fallbackLookup = `<test name="${fallbackMark}"><bool>true</bool></test>`;
+  const notOwnHan = ownHanLanguages.map((language) => firstLanguage("not_contains", language)).join("");
+  const notTraditional = traditionalChineseLanguages
+    .map((language) => firstLanguage("not_contains", language))
+    .join("");
+  const edit = (mode: string, binding: string, names: string[]) =>
+    `<edit name="family" mode="${mode}" binding="${binding}">${familyList(names)}</edit>`;
   const lines = [
     '<?xml version="1.0"?>',
     '<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">',
     "<!-- Written by Veltora for its video runtime; rewritten on every render. -->",
     "<fontconfig>",
-    '  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>',
+    // Before the system's rules add their generic families: a lookup without a family (a test over all
+    // values holds when there are none) is a fallback lookup.
+    `  <match target="pattern"><test qual="all" name="family" compare="eq"><string>${fallbackMark}</string></test>` +
+      `<edit name="${fallbackMark}" mode="assign"><bool>true</bool></edit></match>`,
+    `  <include ignore_missing="yes">${xmlText(systemConfig)}</include>`,
     ...fontFolders.map((folder) => `  <dir>${xmlText(folder)}</dir>`),
     `  <cachedir>${xmlText(cacheDir)}</cachedir>`,
     ...traditionalChineseLanguages.map(
       (language) =>
-        `  <match target="pattern"><test name="lang" compare="contains"><string>${language}</string></test>` +
-        `<edit name="family" mode="append" binding="weak">${familyList(traditionalFirst)}</edit></match>`,
+        `  <match target="pattern">${fallbackLookup}${firstLanguage("contains", language)}` +
+        `${edit("prepend_first", "strong", traditionalFirst)}</match>`,
     ),
-    `  <match target="pattern"><edit name="family" mode="append" binding="weak">${familyList(families)}</edit></match>`,
+    `  <match target="pattern">${fallbackLookup}${notOwnHan}${notTraditional}` +
+      `${edit("prepend_first", "strong", families)}</match>`,
+    ...traditionalChineseLanguages.map(
+      (language) =>
+        `  <match target="pattern"><test name="lang" compare="contains"><string>${language}</string></test>` +
+        `${edit("append", "weak", traditionalFirst)}</match>`,
+    ),
+    `  <match target="pattern">${edit("append", "weak", families)}</match>`,
     "</fontconfig>",
     "",
   ];
   return lines.join("\n");
 }
 
-/** Writes the runtime's fontconfig file when its text changed; answers its path, or null without shipped fonts. */
-function ensureRuntimeFontconfig(runtime: BundledRuntime, folder: string): string | null {
+/**
+ * Writes the runtime's fontconfig file when its text changed; answers its path, or null without shipped fonts.
+ * The system's configuration is the one the environment names (an absolute FONTCONFIG_FILE), else the default.
+ */
+function ensureRuntimeFontconfig(runtime: BundledRuntime, folder: string, baseEnv: NodeJS.ProcessEnv): string | null {
   const families = runtime.manifest.components.fonts?.families ?? [];
   const fontFolders = families
     .map((family) => resolveRuntimeFile(runtime.root, family.folder))
@@ -298,10 +337,14 @@ function ensureRuntimeFontconfig(runtime: BundledRuntime, folder: string): strin
   if (fontFolders.length === 0) return null;
   mkdirSync(folder, { recursive: true });
   const file = path.join(folder, "fonts.conf");
+  const named = baseEnv.FONTCONFIG_FILE?.trim();
+  const systemConfig =
+    named && path.isAbsolute(named) && path.resolve(named) !== path.resolve(file) ? named : systemFontconfigFile;
   const text = runtimeFontconfig(
     fontFolders,
     families.map((family) => family.family),
     path.join(folder, "cache"),
+    systemConfig,
   );
   let current: string | null = null;
   try {
@@ -353,7 +396,7 @@ export function bundledRuntimeSpawnEnv(
   // The headless shell finds the shipped Chinese faces through its own fontconfig file; the CLI passes
   // FONTCONFIG_FILE on to Chrome.
   if (host.platform === "linux") {
-    const fontconfigFile = ensureRuntimeFontconfig(runtime, cache.fontconfig);
+    const fontconfigFile = ensureRuntimeFontconfig(runtime, cache.fontconfig, baseEnv);
     if (fontconfigFile) env.FONTCONFIG_FILE = fontconfigFile;
   }
   // The headless shell's own libraries (NSS, expat) sit beside it; the CLI passes this variable on to Chrome.
