@@ -23,7 +23,7 @@ import {
   parseConfirmedDreaminaGenerationInput,
 } from "./generation/dreamina-generation";
 import { createChromiumBackend } from "./host/chromium-backend";
-import { createDesktopHost, WindowStartError } from "./host/index";
+import { createDesktopHost, resolveDevServerUrl, WindowStartError } from "./host/index";
 import { requestSingleInstanceLock } from "./host/single-instance";
 import type { DesktopHost } from "./host/types";
 import type { ShellContext, ShellServices } from "./ipc/handlers/context";
@@ -45,7 +45,7 @@ import { registerAssetPreviewProtocol } from "./services/windows/asset-scheme";
 import { createDeepLinks, type DeepLinks } from "./services/windows/deep-links";
 import { createMainWindowController, type MainWindowController } from "./services/windows/main-window";
 import { closeHyperframesStudioWindows } from "./services/windows/studio-windows";
-import { VeltoraStore } from "./store/index";
+import { tutorialResourceRoots, VeltoraStore } from "./store/index";
 import { defaultHyperframesCliHost } from "./video/cli-runner";
 import { defaultLocalVideoServices } from "./video/generate-video";
 import { defaultRuntimeHost, type RuntimeHost, resolveBundledRuntime } from "./video/runtime";
@@ -158,6 +158,13 @@ function openStore(host: DesktopHost, runtimeHost: RuntimeHost): Promise<Veltora
         ...defaultTailFrameDependencies(),
         resolveRuntime: () => resolveBundledRuntime(runtimeHost),
       }),
+    tutorialMedia: {
+      resourceRoots: tutorialResourceRoots({
+        resourcesDir: runtimeHost.resourcesDir,
+        developmentTree: runtimeHost.appRoot,
+        fromDevelopmentServer: resolveDevServerUrl(process.env.VELTORA_DEV_SERVER_URL, host.app.isPackaged) !== null,
+      }),
+    },
   });
 }
 

@@ -1,4 +1,14 @@
 import type Database from "better-sqlite3";
+import type { TutorialLocale, TutorialMediaAsset } from "../tutorial/content";
+import type { AssetServices, TailFrameExtractor } from "./posters";
+
+/** Where the tutorial's media descriptors and the files of their resource form come from. */
+export interface TutorialMediaSource {
+  /** The media descriptors of a locale. */
+  descriptors(locale: TutorialLocale): readonly TutorialMediaAsset[];
+  /** Folders holding the "tutorial-assets" resource files, in the order they are tried. */
+  resourceRoots: readonly string[];
+}
 
 /**
  * What every record-family module of the store works with. The store builds one context and hands
@@ -20,6 +30,9 @@ export interface StoreContext {
   newUuid(): string;
   /** Background failures that do not stop the operation. */
   warn(message: string, ...details: unknown[]): void;
+  /** Poster extraction and the names of asset files still being written, shared by every asset write. */
+  readonly assetServices: AssetServices;
+  readonly tutorialMedia: TutorialMediaSource;
 }
 
 export interface StoreContextOptions {
@@ -28,4 +41,8 @@ export interface StoreContextOptions {
   clock?: () => Date;
   uuid?: () => string;
   warn?: (message: string, ...details: unknown[]) => void;
+  /** Without it, posters cannot be drawn from a video's frames. */
+  extractVideoTailFrame?: TailFrameExtractor;
+  /** The shipped descriptors and no resource folder unless given. */
+  tutorialMedia?: Partial<TutorialMediaSource>;
 }

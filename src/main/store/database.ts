@@ -2,7 +2,9 @@ import { randomUUID } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { getTutorialMediaAssetsForLocale } from "../tutorial/content";
 import type { StoreContext, StoreContextOptions } from "./context";
+import { createAssetServices } from "./posters";
 
 /** Opens the database file (created when missing) in write-ahead-log mode with foreign keys on. */
 export function openDatabase(dbPath: string): Database.Database {
@@ -28,6 +30,8 @@ export function createStoreContext(db: Database.Database, options: StoreContextO
   const clock = options.clock ?? (() => new Date());
   const uuid = options.uuid ?? randomUUID;
   const warn = options.warn ?? defaultWarn;
+  const extractVideoTailFrame =
+    options.extractVideoTailFrame ?? (() => Promise.reject(new Error("No poster extraction in this store.")));
   return {
     db,
     dbPath: options.dbPath,
@@ -48,5 +52,10 @@ export function createStoreContext(db: Database.Database, options: StoreContextO
     now: () => clock().toISOString(),
     newUuid: () => uuid(),
     warn,
+    assetServices: createAssetServices(extractVideoTailFrame),
+    tutorialMedia: {
+      descriptors: options.tutorialMedia?.descriptors ?? getTutorialMediaAssetsForLocale,
+      resourceRoots: options.tutorialMedia?.resourceRoots ?? [],
+    },
   };
 }

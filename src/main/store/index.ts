@@ -7,4 +7,5 @@ export { GrowingAgentEventList, GrowingUtf8Text } from "./messages-record";
 export type { ProjectRecord } from "./project-records";
 export type { PendingCloudProjectDeletion } from "./projects";
 export type { StoryboardTemplateInput } from "./templates";
+export { tutorialResourceRoots } from "./tutorial-media";
 export { VeltoraStore, type VeltoraStoreOptions } from "./veltora-store";

@@ -1,4 +1,4 @@
-import { rmSync, writeFileSync } from "node:fs";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { stat } from "node:fs/promises";
 import path from "node:path";
 import type { ShotMediaUpdate } from "../../shared/types";
@@ -350,6 +350,77 @@ export async function upsertGeneratedShotVideo(
           destination: target.destination,
           size: sizeBytes,
           contentHash,
+          poster: { path: poster.path, indexedPath: poster.indexedPath },
+        }),
+      [
+        videoPartial ? { partial: videoPartial, target: target.destination } : null,
+        posterPartial && poster.path ? { partial: posterPartial, target: poster.path } : null,
+      ],
+    );
+    videoPartial = null;
+    posterPartial = null;
+  } finally {
+    if (videoPartial) rmSync(videoPartial, { force: true });
+    if (posterPartial) rmSync(posterPartial, { force: true });
+    if (target.reserved) services.reservations.release(target.destination);
+    releaseGeneratedPoster(services, poster);
+  }
+  removeOldPoster(context, project, existing?.poster_path ?? null, poster.path);
+  return unchanged();
+}
+
+/**
+ * As `upsertGeneratedShotVideo`, in one synchronous step: for a video file shipped with the
+ * application, which the store puts in place while it reads a project.
+ */
+export function upsertGeneratedShotVideoSync(
+  context: StoreContext,
+  services: AssetServices,
+  projectId: string,
+  rowId: string,
+  assetId: string,
+  sourcePath: string,
+  fileName: string,
+  posterSourcePath?: string | null,
+): ShotMediaUpdate {
+  const project = getProjectRecord(context, projectId);
+  const id = assetId.trim();
+  const unchanged = () => getShotMediaUpdate(context, project.id);
+  if (!readRowMedia(context, project.id, rowId) || !id || !isRegularFile(sourcePath)) return unchanged();
+  const assetsFolder = ensureAssetsFolder(project);
+  const existing = getAssetRecord(context, project.id, id);
+  const target = generatedDestination(services, project, assetsFolder, existing, [
+    fileName,
+    leafName(sourcePath),
+    `${id}.mp4`,
+  ]);
+  const poster = prepareGeneratedVideoPoster(
+    services,
+    project,
+    assetsFolder,
+    target.name,
+    posterSourcePath || null,
+    existing?.poster_path,
+  );
+  let videoPartial: string | null = null;
+  let posterPartial: string | null = null;
+  try {
+    const data = readFileSync(sourcePath);
+    if (!isSameFile(sourcePath, target.destination)) videoPartial = writePartialBytes(target.destination, data);
+    if (poster.sourcePath && poster.path && !isSameFile(poster.sourcePath, poster.path)) {
+      posterPartial = writePartialBytes(poster.path, readFileSync(poster.sourcePath));
+    }
+    commitThenPlace(
+      context,
+      () =>
+        storeGeneratedMedia(context, project, existing, {
+          assetId: id,
+          rowId,
+          kind: "video",
+          name: target.name,
+          destination: target.destination,
+          size: data.byteLength,
+          contentHash: hashBuffer(data),
           poster: { path: poster.path, indexedPath: poster.indexedPath },
         }),
       [

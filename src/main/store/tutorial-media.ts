@@ -2,7 +2,7 @@
 // selected in their rows, guide placeholders for rows the content has no medium for, the removal
 // of the demo placeholders of earlier versions, and the media snapshot that carries each row's
 // media across a language swap. Every step compares before it writes, because it runs on every read.
-import { closeSync, openSync, readSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { closeSync, openSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import {
   PROMPT_PREVIEW_IMAGE_ASSET_ID_FIELD,
@@ -13,7 +13,6 @@ import {
 } from "../../shared/storyboard/constants";
 import { isTutorialProjectId } from "../../shared/types/index";
 import {
-  getTutorialMediaAssetsForLocale,
   isBundledTutorialMediaAssetId,
   isBundledTutorialMediaAssetIdForLocale,
   type TutorialLocale,
@@ -34,6 +33,7 @@ import { isPathStrictlyInside } from "./helpers";
 import { getProjectRecord, isTutorialProjectRecord, type ProjectRecord, touchProject } from "./project-records";
 import { getShotMediaIds, listShotRecords, maxShotMediaAssets, normalizeShotMediaIds, type ShotRecord } from "./rows";
 import { parseCustomValues } from "./rows-record";
+import { upsertGeneratedShotImage, upsertGeneratedShotVideoSync } from "./shot-media";
 import {
   currentShotMediaIds,
   getShotMediaAssets,
@@ -94,9 +94,14 @@ export function isBundledTutorialMediaAssetReady(
 ): boolean {
   const asset = getAssetRecord(context, project.id, descriptor.id);
   if (!asset || asset.kind !== descriptor.kind || asset.linked_shot_id !== row.id) return false;
-  if (!descriptor.url) return false;
-  if (asset.local_path !== descriptor.url || asset.indexed_path !== descriptor.url) return false;
-  if (descriptor.kind === "video" && descriptor.posterUrl && asset.poster_path !== descriptor.posterUrl) return false;
+  if (descriptor.url) {
+    if (asset.local_path !== descriptor.url || asset.indexed_path !== descriptor.url) return false;
+    if (descriptor.kind === "video" && descriptor.posterUrl && asset.poster_path !== descriptor.posterUrl) return false;
+  } else {
+    // The resource form: the copy in the project folder is still there.
+    if (!isRegularFile(asset.local_path)) return false;
+    if (descriptor.kind === "video" && descriptor.posterResourcePath && !isRegularFile(asset.poster_path)) return false;
+  }
   return currentShotMediaIds(context, project.id, row.id).includes(descriptor.id);
 }
 
@@ -168,8 +173,42 @@ export function upsertRemoteTutorialMediaAsset(
 }
 
 /**
- * Puts a descriptor's asset in place. Only the remote form ships; a descriptor without an address
- * (a file from the application's resources) is reported as missing, so its row gets a guide card.
+ * The two folders that may hold the tutorial's resource files: the installed application's
+ * resources and the development tree's, the development one first when the interface comes from
+ * the development server.
+ */
+export function tutorialResourceRoots(input: {
+  resourcesDir: string;
+  developmentTree: string;
+  fromDevelopmentServer: boolean;
+}): string[] {
+  const installed = path.join(input.resourcesDir, "tutorial-assets");
+  const development = path.join(input.developmentTree, "resources", "tutorial-assets");
+  return input.fromDevelopmentServer ? [development, installed] : [installed, development];
+}
+
+/**
+ * A path below the "tutorial-assets" resource folder as a file: its segments without empty, "."
+ * and ".." ones, under the first root that holds it as a regular file; null when none does.
+ */
+export function resolveTutorialBundledAssetPath(
+  relativePath: string | undefined,
+  roots: readonly string[],
+): string | null {
+  const segments = String(relativePath ?? "")
+    .split(/[\\/]+/)
+    .filter((segment) => segment !== "" && segment !== "." && segment !== "..");
+  if (segments.length === 0) return null;
+  for (const root of roots) {
+    const candidate = path.join(root, ...segments);
+    if (isRegularFile(candidate)) return candidate;
+  }
+  return null;
+}
+
+/**
+ * Puts a descriptor's asset in place: the remote record for an address, else a copy of the
+ * resource file through the store's generated-media operations. False when the file is missing.
  */
 export function upsertBundledTutorialMediaAsset(
   context: StoreContext,
@@ -177,8 +216,37 @@ export function upsertBundledTutorialMediaAsset(
   rowId: string,
   descriptor: TutorialMediaAsset,
 ): boolean {
-  if (!descriptor.url) return false;
-  upsertRemoteTutorialMediaAsset(context, projectId, rowId, descriptor);
+  if (descriptor.url) {
+    upsertRemoteTutorialMediaAsset(context, projectId, rowId, descriptor);
+    return true;
+  }
+  const { resourceRoots } = context.tutorialMedia;
+  const file = resolveTutorialBundledAssetPath(descriptor.resourcePath, resourceRoots);
+  if (!file) return false;
+  if (descriptor.kind === "image") {
+    const bytes = readFileSync(file);
+    upsertGeneratedShotImage(
+      context,
+      context.assetServices,
+      projectId,
+      rowId,
+      descriptor.id,
+      descriptor.fileName,
+      bytes,
+    );
+  } else {
+    const poster = resolveTutorialBundledAssetPath(descriptor.posterResourcePath, resourceRoots);
+    upsertGeneratedShotVideoSync(
+      context,
+      context.assetServices,
+      projectId,
+      rowId,
+      descriptor.id,
+      file,
+      descriptor.fileName,
+      poster,
+    );
+  }
   return true;
 }
 
@@ -311,7 +379,7 @@ export function revealTutorialMediaAssets(
   options: { bundledOnly?: boolean } = {},
 ): void {
   const byRow = new Map<string, TutorialMediaAsset>();
-  for (const descriptor of getTutorialMediaAssetsForLocale(locale)) {
+  for (const descriptor of context.tutorialMedia.descriptors(locale)) {
     if (descriptor.kind === kind) byRow.set(descriptor.rowId, descriptor);
   }
   const noted: { row: TutorialMediaRow; index: number }[] = [];
@@ -341,7 +409,7 @@ export function syncTutorialBundledMediaAssets(context: StoreContext, project: P
   if (!isTutorialProjectId(project.id)) return;
   const records = new Map(listShotRecords(context, project.id).map((record) => [record.id, record]));
   const rowsByKind = new Map<TutorialMediaKind, TutorialMediaRow[]>();
-  for (const descriptor of getTutorialMediaAssetsForLocale(locale)) {
+  for (const descriptor of context.tutorialMedia.descriptors(locale)) {
     const record = records.get(descriptor.rowId);
     const group = rowsByKind.get(descriptor.kind) ?? [];
     rowsByKind.set(descriptor.kind, group);

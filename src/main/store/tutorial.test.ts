@@ -5,6 +5,7 @@ import { createTestStoreHarness, storeContext } from "../../../test/support/stor
 import type { StoryboardRow } from "../../shared/types/index";
 import { getTutorialStoryboardRowsForLocale, tutorialContents } from "../tutorial/content";
 import { sampleProjectEditions } from "./tutorial";
+import { resolveTutorialBundledAssetPath, tutorialResourceRoots } from "./tutorial-media";
 import type { VeltoraStore } from "./veltora-store";
 
 const harness = createTestStoreHarness();
@@ -275,6 +276,107 @@ describe("the tutorial media", () => {
     const record = store.getAssetRecord(ZH, "vlt-guide-video-tutorial-shot-01");
     expect(readFileSync(record?.local_path ?? "", "utf8")).toBe("Veltora guide video placeholder tutorial-shot-01\n");
     expect(readFileSync(record?.poster_path ?? "", "utf8")).toContain(">AI Video 01</text>");
+  });
+});
+
+describe("the resource form of tutorial media", () => {
+  const IMAGE = "tovel-story-zh-seedance-shot-02-image";
+  const VIDEO = "tovel-story-zh-seedance-shot-04-video";
+
+  /** The zh content with the image of shot 2 and the video of shot 4 taken from resource files. */
+  async function openWithResources(files: Record<string, Record<string, string>>) {
+    const root = harness.location().root;
+    const roots = Object.keys(files).map((name) => path.join(root, name));
+    for (const [name, entries] of Object.entries(files)) {
+      for (const [relative, content] of Object.entries(entries)) {
+        const file = path.join(root, name, relative);
+        mkdirSync(path.dirname(file), { recursive: true });
+        writeFileSync(file, content);
+      }
+    }
+    const zh = tutorialContents.zh.mediaAssets.map((asset) => {
+      if (asset.id === IMAGE) return { ...asset, url: undefined, resourcePath: "../story//shot-02.png" };
+      if (asset.id === VIDEO) {
+        return {
+          ...asset,
+          url: undefined,
+          posterUrl: undefined,
+          resourcePath: "story\\shot-04.mp4",
+          posterResourcePath: "./story/shot-04.jpg",
+        };
+      }
+      return asset;
+    });
+    const store = await harness.open({
+      clock: steppingClock(),
+      tutorialMedia: {
+        resourceRoots: roots,
+        descriptors: (locale) => (locale === "zh" ? zh : tutorialContents.en.mediaAssets),
+      },
+    });
+    return store;
+  }
+
+  it("copies the files of the first root that holds them into the project and selects them, once", async () => {
+    const store = await openWithResources({
+      development: { "story/shot-02.png": "dev image" },
+      installed: {
+        "story/shot-02.png": "installed image",
+        "story/shot-04.mp4": "video",
+        "story/shot-04.jpg": "poster",
+      },
+    });
+    const detail = store.getProject(ZH);
+    const assetsFolder = path.join(detail.project.localPath, "assets");
+    const image = store.getAssetRecord(ZH, IMAGE);
+    expect(path.dirname(image?.local_path ?? "")).toBe(assetsFolder);
+    expect(readFileSync(image?.local_path ?? "", "utf8")).toBe("dev image");
+    const video = store.getAssetRecord(ZH, VIDEO);
+    expect(readFileSync(video?.local_path ?? "", "utf8")).toBe("video");
+    expect(readFileSync(video?.poster_path ?? "", "utf8")).toBe("poster");
+    expect(video?.linked_shot_id).toBe("tutorial-shot-04");
+    const shot2 = rowById(detail.rows, "tutorial-shot-02");
+    const shot4 = rowById(detail.rows, "tutorial-shot-04");
+    expect(shot2?.imageAssetIds).toContain(IMAGE);
+    expect(values(shot2).promptPreviewImageAssetId).toBe(IMAGE);
+    expect(shot4?.imageAssetIds).toContain(VIDEO);
+    expect(values(shot4).promptPreviewVideoAssetId).toBe(VIDEO);
+    // Ready media are not written again on the next read.
+    const before = dumpDatabase(store);
+    store.getProject(ZH);
+    expect(dumpDatabase(store)).toBe(before);
+  });
+
+  it("leaves a row without the medium when its file is missing, and gives it a guide card on a reveal", async () => {
+    const store = await openWithResources({ installed: { "story/shot-04.mp4": "video" } });
+    expect(store.getAssetRecord(ZH, IMAGE)).toBeUndefined();
+    expect(rowById(store.getProject(ZH).rows, "tutorial-shot-02")?.imageAssetIds).not.toContain(IMAGE);
+    // A video without its poster file still comes in, without a poster.
+    expect(store.getAssetRecord(ZH, VIDEO)?.poster_path).toBeNull();
+    const update = store.revealTutorialMedia({ projectId: ZH, kind: "image", interfaceLanguage: "zh-CN" });
+    expect(rowById(update.rows, "tutorial-shot-02")?.imageAssetIds[0]).toBe("vlt-guide-image-tutorial-shot-02");
+  });
+
+  it.each([
+    [false, ["installed", "development"]],
+    [true, ["development", "installed"]],
+  ])("orders the roots with the development server %s", (fromDevelopmentServer, order) => {
+    const roots = tutorialResourceRoots({
+      resourcesDir: "/app/res",
+      developmentTree: "/src/tree",
+      fromDevelopmentServer,
+    });
+    const named = {
+      installed: path.join("/app/res", "tutorial-assets"),
+      development: path.join("/src/tree", "resources", "tutorial-assets"),
+    };
+    expect(roots).toEqual(order.map((name) => named[name as keyof typeof named]));
+  });
+
+  it("resolves nothing for an empty path or one made only of dots", () => {
+    const root = harness.location().root;
+    expect(resolveTutorialBundledAssetPath("", [root])).toBeNull();
+    expect(resolveTutorialBundledAssetPath("../..", [root])).toBeNull();
   });
 });
 

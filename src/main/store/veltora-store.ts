@@ -1,7 +1,7 @@
 import { sweepAssetFolders } from "./asset-recovery";
 import * as assets from "./assets";
 import * as assetRecords from "./assets-record";
-import type { StoreContext } from "./context";
+import type { StoreContext, StoreContextOptions } from "./context";
 import * as conversations from "./conversations";
 import { createStoreContext, openDatabase } from "./database";
 import * as imageDeliveryRecoveries from "./image-delivery-recoveries";
@@ -34,6 +34,8 @@ export interface VeltoraStoreOptions {
   warn?: (message: string, ...details: unknown[]) => void;
   /** Writes a video's last frame as its poster (the application hands in the video runtime's extractor). */
   extractVideoTailFrame: TailFrameExtractor;
+  /** The tutorial media's resource folders (and, for tests, descriptors of their own). */
+  tutorialMedia?: StoreContextOptions["tutorialMedia"];
 }
 
 /** A family function with the store's context bound: its signature is the family's own. */
@@ -53,9 +55,9 @@ export class VeltoraStore {
   /** Poster extraction and the names of asset files still being written. */
   private readonly assetServices: AssetServices;
 
-  private constructor(context: StoreContext, extractVideoTailFrame: TailFrameExtractor) {
+  private constructor(context: StoreContext) {
     this.context = context;
-    this.assetServices = posters.createAssetServices(extractVideoTailFrame);
+    this.assetServices = context.assetServices;
   }
 
   get dbPath(): string {
@@ -85,6 +87,8 @@ export class VeltoraStore {
         clock: options.clock,
         uuid: options.uuid,
         warn: options.warn,
+        extractVideoTailFrame: options.extractVideoTailFrame,
+        tutorialMedia: options.tutorialMedia,
       });
       await migrate(context);
       const swept = await sweepAssetFolders(context);
@@ -95,7 +99,7 @@ export class VeltoraStore {
       }
       removeUntouchedSampleProject(context);
       ensureTutorialProjects(context);
-      return new VeltoraStore(context, options.extractVideoTailFrame);
+      return new VeltoraStore(context);
     } catch (error) {
       db.close();
       throw error;
