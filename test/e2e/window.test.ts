@@ -276,3 +276,61 @@ describe("the first window on the screen it opens on", () => {
     }
   });
 });
+
+describe("the app window across restarts", () => {
+  it("shows the page the storage it had before the app quit", async () => {
+    const tmp = mkdtempSync(path.join(os.tmpdir(), "veltora-window-restart-"));
+    const page = "<!doctype html><title>Veltora</title><script src='/veltora-bridge.js'></script>";
+    const run = async (step: (evaluate: (expression: string) => Promise<unknown>) => Promise<void>) => {
+      let backend: ChromiumBackend | null = null;
+      const pageRoot = mkdtempSync(path.join(tmp, "page-"));
+      const host = new LoopbackHost(
+        testHostOptions(pageRoot, page, {
+          folders: { userData: tmp, documents: tmp, downloads: tmp, temp: tmp },
+          createBackend: async (server) => {
+            backend = (await createChromiumBackend({
+              env: { PATH: "/usr/bin:/bin", HOME: tmp, DISPLAY: xvfb.display, VELTORA_BROWSER_PATH: findChromium() },
+              profileDir: path.join(tmp, "window-profile"),
+              appOrigin: server.origin,
+              openDevTools: false,
+              openExternal: () => {},
+              log: () => {},
+            })) as ChromiumBackend;
+            return backend;
+          },
+        }),
+      );
+      try {
+        await host.start();
+        const windows = createMainWindowController(host);
+        windows.markShellReady();
+        await windows.createWindow().whenPageLoaded();
+        const opened = backend as unknown as ChromiumBackend;
+        await step(async (expression) => {
+          const session = opened.windowSessions()[0];
+          const answer = await opened.devtools?.send<{ result: { value?: unknown } }>(
+            "Runtime.evaluate",
+            { expression, returnByValue: true },
+            session?.sessionId,
+          );
+          return answer?.result.value;
+        });
+      } finally {
+        await host.quit();
+      }
+    };
+    try {
+      let origin = "";
+      await run(async (evaluate) => {
+        origin = (await evaluate("location.origin")) as string;
+        await evaluate('localStorage.setItem("veltora.appearanceMode", "dark"); true');
+      });
+      await run(async (evaluate) => {
+        expect(await evaluate("location.origin")).toBe(origin);
+        expect(await evaluate('localStorage.getItem("veltora.appearanceMode")')).toBe("dark");
+      });
+    } finally {
+      rmSync(tmp, { recursive: true, force: true });
+    }
+  });
+});

@@ -20,6 +20,8 @@ import {
 import { placeWindow, readWorkArea, type WorkArea } from "./window-placement";
 
 const CLAIM_TIMEOUT_MS = 15_000;
+/** How long a closing browser may take to end by itself before it is stopped. */
+const CLOSE_GRACE_MS = 5000;
 
 interface Expected {
   url: string;
@@ -110,6 +112,9 @@ export class ChromiumBackend implements WindowBackend {
     if (!child || this.exited) return;
     const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
     await Promise.race([this.pipe?.send("Browser.close").catch(() => undefined), exited]);
+    // Browser.close answers before the browser has written the pages' storage to its profile; a
+    // signal now would lose the settings changed last. It gets a moment to end on its own.
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, CLOSE_GRACE_MS).unref())]);
     // The browser's process group gets the terminate signal, and the kill if it is still there 2 s later.
     terminateProcessTree(child, defaultProcessControl(), { windowsTree: false });
     await exited;
