@@ -382,6 +382,41 @@ describe("the retry of one task from the status dialog", () => {
     expect(fake.callsOf("generateStoryboardVideos")).toHaveLength(0);
   });
 
+  it("drops what a recovered retry brings back once a new split has replaced the rows", async () => {
+    const fake = createFakeBridge();
+    const { result } = await withTask(fake, [shot("r1", "Seedance 2.0")], failedVideo({}));
+    const retried = deferred<Awaited<ReturnType<FakeBridge["bridge"]["retryStoryboardGenerationDelivery"]>>>();
+    fake.answer("retryStoryboardGenerationDelivery", () => retried.promise);
+    let retry: Promise<void> | undefined;
+    act(() => {
+      retry = result.current.generationFlows.retryStoryboardGenerationTask(failedVideo({}));
+    });
+    await flush(3);
+    // A storyboard split lands meanwhile.
+    act(() => void result.current.project.applyProjectDetail(detailWith([shot("r7", "Seedance 2.0")])));
+    fake.answer("getProject", () => detailWith([shot("r1", "Seedance 2.0")]));
+    const video = makeAsset({ id: "v1", name: "v1.mp4", kind: "video", linkedShotId: "r1" });
+    await act(async () =>
+      retried.resolve({
+        ok: true as const,
+        data: {
+          rows: [{ ...shot("r1", "Seedance 2.0"), imageAssetIds: ["v1"], imageAssetId: "v1" }],
+          assets: [video],
+          kind: "video" as const,
+          recovered: true,
+          taskId: "task-1",
+          canRetryDelivery: false,
+          localDeliveryFailed: false,
+          localDeliveryAttemptCount: 1,
+        },
+      }),
+    );
+    await act(async () => retry);
+    await flush(3);
+    expect(result.current.project.projectDetail?.rows.map((row) => row.id)).toEqual(["r7"]);
+    expect(result.current.project.projectDetail?.assets).toEqual([]);
+  });
+
   it("refetches nothing when the delivery was not recovered, and throws a refusal's message", async () => {
     const fake = createFakeBridge();
     const rows = [shot("r1", "Seedance 2.0")];

@@ -714,7 +714,10 @@ export function useMediaGeneration(deps: GenerationFlowDeps) {
       // A recovered result may have changed more than the row's media (its prompt preview, posters).
       if (retry.recovered) {
         const detail = await need().getProject(projectId, interfaceLanguage);
-        if (isCurrent(projectId)) deps.project.applyProjectDetail(detail);
+        // Applied only while the storyboard still has the rows the answer has (no new split meanwhile).
+        if (isCurrent(projectId)) {
+          deps.project.applyProjectDetail(detail, { expectedStoryboardRowIds: view.getCurrentStoryboardRowIds() });
+        }
       }
     },
   });
