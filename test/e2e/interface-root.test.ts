@@ -46,7 +46,8 @@ describe("the interface root in the real app", () => {
 
     const missing = await app.openWindow({ path: "/projects/nope/script" });
     await waitForShell(missing);
-    await missing.getByText("Project not found: nope").waitFor();
+    // The text as the main process words it: the shell's remote-method wrapping is gone.
+    await missing.getByText("Project not found: nope", { exact: true }).waitFor();
     expect(await missing.locator(".boot-card-error").count()).toBe(1);
   });
 
