@@ -184,9 +184,9 @@ describe("an image run started right after editing the table", () => {
 });
 
 describe("a ratio chosen in the toolbar", () => {
-  it("is what the project editor shows and what a default prompt names", async () => {
-    const t = createTranslator("zh-TW");
-    const { projectId, rowIds } = await openProject("zh-TW", 1, [{ "custom-3": "ChatGPT Image2" }]);
+  it.each(languages)("is what the project editor shows and what a default prompt names (%s)", async (language) => {
+    const t = createTranslator(language);
+    const { projectId, rowIds } = await openProject(language, 1, [{ "custom-3": "ChatGPT Image2" }]);
     const [first = ""] = rowIds;
     const before = cloud.generation.tasks.filter((task) => task.kind === "image").length;
     cloud.generation.progression.image = () => [{ status: "queued" }];
@@ -217,90 +217,100 @@ describe("a ratio chosen in the toolbar", () => {
 });
 
 describe("a video run started right after editing the table", () => {
-  it("submits the Seedance shot chosen and prompted in the table with its typed prompt", async () => {
-    const t = createTranslator("zh-CN");
-    const { projectId, rowIds } = await openProject("zh-CN", 2, [{}, { scene: "A-ROLL" }]);
-    const [first = ""] = rowIds;
-    const before = cloud.generation.tasks.filter((task) => task.kind === "video").length;
-    cloud.generation.progression.video = () => [{ status: "queued" }];
+  it.each(languages)(
+    "submits the Seedance shot chosen and prompted in the table with its typed prompt (%s)",
+    async (language) => {
+      const t = createTranslator(language);
+      const { projectId, rowIds } = await openProject(language, 2, [{}, { scene: "A-ROLL" }]);
+      const [first = ""] = rowIds;
+      const before = cloud.generation.tasks.filter((task) => task.kind === "video").length;
+      cloud.generation.progression.video = () => [{ status: "queued" }];
 
-    await pick(first, "category", "B-ROLL");
-    await pick(first, "method", "Seedance 2.0");
-    await typePrompt(first, "video", "镜头缓缓推近港口的灯塔");
-    await chooseAiAction(t("storyboard.aiGenerateVideos"));
-    const confirmation = page.getByRole("alertdialog", { name: t("storyboard.aiVideosSimpleConfirmTitle") });
-    await confirmation.getByText(t("storyboard.aiVideoMethodSeedanceTitle")).click();
-    await confirmation
-      .getByRole("button", { name: t("storyboard.aiVideosConfirmActionWithCount", { count: 1 }) })
-      .click();
+      await pick(first, "category", "B-ROLL");
+      await pick(first, "method", "Seedance 2.0");
+      await typePrompt(first, "video", "镜头缓缓推近港口的灯塔");
+      await chooseAiAction(t("storyboard.aiGenerateVideos"));
+      const confirmation = page.getByRole("alertdialog", { name: t("storyboard.aiVideosSimpleConfirmTitle") });
+      await confirmation.getByText(t("storyboard.aiVideoMethodSeedanceTitle")).click();
+      await confirmation
+        .getByRole("button", { name: t("storyboard.aiVideosConfirmActionWithCount", { count: 1 }) })
+        .click();
 
-    await expect.poll(() => submittedPrompts("video", before).length, { timeout: 15_000 }).toBe(1);
-    const [submitted] = submittedPrompts("video", before);
-    expect(submitted?.rowId).toBe(first);
-    expect(submitted?.prompt).toContain("镜头缓缓推近港口的灯塔");
-    await waitForStoredCell(projectId, first, "custom-2", "镜头缓缓推近港口的灯塔");
-  });
+      await expect.poll(() => submittedPrompts("video", before).length, { timeout: 15_000 }).toBe(1);
+      const [submitted] = submittedPrompts("video", before);
+      expect(submitted?.rowId).toBe(first);
+      expect(submitted?.prompt).toContain("镜头缓缓推近港口的灯塔");
+      await waitForStoredCell(projectId, first, "custom-2", "镜头缓缓推近港口的灯塔");
+    },
+  );
 });
 
 describe("a storyboard parse started right after editing the table", () => {
-  it("starts from the rows and columns the table shows, a hidden column left out", async () => {
-    const t = createTranslator("en");
-    const { rowIds } = await openProject("en", 2);
-    const records: Record<string, unknown>[] = [];
-    const collect = async (message: ConsoleMessage) => {
-      for (const arg of message.args()) {
-        const value = await arg.jsonValue().catch(() => null);
-        const record =
-          typeof value === "string" && value.includes("{") ? safeJson(value.slice(value.indexOf("{"))) : value;
-        if (record && typeof record === "object" && "step" in record) records.push(record as Record<string, unknown>);
+  it.each(languages)(
+    "starts from the rows and columns the table shows, a hidden column left out (%s)",
+    async (language) => {
+      const t = createTranslator(language);
+      const { rowIds } = await openProject(language, 2);
+      const records: Record<string, unknown>[] = [];
+      const collect = async (message: ConsoleMessage) => {
+        for (const arg of message.args()) {
+          const value = await arg.jsonValue().catch(() => null);
+          const record =
+            typeof value === "string" && value.includes("{") ? safeJson(value.slice(value.indexOf("{"))) : value;
+          if (record && typeof record === "object" && "step" in record) records.push(record as Record<string, unknown>);
+        }
+      };
+      page.on("console", collect);
+      try {
+        fake.scenario({
+          steps: [
+            {
+              lastMessage: JSON.stringify({
+                reply: "Split into two shots.",
+                operations: [],
+                scriptHtml: null,
+                rows: [
+                  { id: "split-1", scene: "A-ROLL", duration: "3", content: "Hello everyone", note: "" },
+                  { id: "split-2", scene: "B-ROLL", duration: "3", content: "The harbour at dawn", note: "" },
+                ],
+              }),
+            },
+          ],
+        });
+        // A shot added and a category changed in the table, then the split at once.
+        await page.locator(".storyboard-create-trigger").click();
+        await page.getByRole("menuitem", { name: t("storyboard.createOne") }).click();
+        await expect.poll(() => page.locator("[data-storyboard-row-id]").count()).toBe(3);
+        await pick(rowIds[0] ?? "", "category", "A-ROLL");
+        await page.locator('.storyboard-header-cell[data-column-id="note"] button').first().click();
+        await page.getByRole("menuitem", { name: t("storyboard.hideColumn") }).click();
+        await chooseAiAction(t("storyboard.aiParse"));
+        const confirmation = page.getByRole("alertdialog", { name: t("storyboard.aiParseConfirmTitle") });
+        await confirmation.getByText(t("storyboard.aiParseConfirmDescription", { count: 3 })).waitFor();
+        await confirmation.getByRole("button", { name: t("storyboard.aiParseConfirmAction") }).click();
+        await page.getByText("The harbour at dawn").waitFor({ timeout: 20_000 });
+        const clicked = records.find((record) => record.step === "click_generate_storyboard");
+        expect(clicked).toMatchObject({ currentRowCount: 3 });
+        const created = records.find((record) => record.step === "workflow_created");
+        expect(created).toMatchObject({ currentRowCount: 3 });
+        const visible = (created?.visibleColumns as { id: string }[] | undefined)?.map((column) => column.id);
+        expect(visible).toContain("content");
+        expect(visible).not.toContain("note");
+      } finally {
+        page.off("console", collect);
       }
-    };
-    page.on("console", collect);
-    try {
-      fake.scenario({
-        steps: [
-          {
-            lastMessage: JSON.stringify({
-              reply: "Split into two shots.",
-              operations: [],
-              scriptHtml: null,
-              rows: [
-                { id: "split-1", scene: "A-ROLL", duration: "3", content: "Hello everyone", note: "" },
-                { id: "split-2", scene: "B-ROLL", duration: "3", content: "The harbour at dawn", note: "" },
-              ],
-            }),
-          },
-        ],
-      });
-      // A shot added and a category changed in the table, then the split at once.
-      await page.locator(".storyboard-create-trigger").click();
-      await page.getByRole("menuitem", { name: t("storyboard.createOne") }).click();
-      await expect.poll(() => page.locator("[data-storyboard-row-id]").count()).toBe(3);
-      await pick(rowIds[0] ?? "", "category", "A-ROLL");
-      await page.getByRole("button", { name: t("storyboard.column.note"), exact: true }).click();
-      await page.getByRole("menuitem", { name: t("storyboard.hideColumn") }).click();
-      await chooseAiAction(t("storyboard.aiParse"));
-      const confirmation = page.getByRole("alertdialog", { name: t("storyboard.aiParseConfirmTitle") });
-      await confirmation.getByText(t("storyboard.aiParseConfirmDescription", { count: 3 })).waitFor();
-      await confirmation.getByRole("button", { name: t("storyboard.aiParseConfirmAction") }).click();
-      await page.getByText("The harbour at dawn").waitFor({ timeout: 20_000 });
-      const clicked = records.find((record) => record.step === "click_generate_storyboard");
-      expect(clicked).toMatchObject({ currentRowCount: 3 });
-      const created = records.find((record) => record.step === "workflow_created");
-      expect(created).toMatchObject({ currentRowCount: 3 });
-      const visible = (created?.visibleColumns as { id: string }[] | undefined)?.map((column) => column.id);
-      expect(visible).toContain("content");
-      expect(visible).not.toContain("note");
-    } finally {
-      page.off("console", collect);
-    }
-  });
+    },
+  );
 });
 
 describe("the chat's placeholder rows for a message sent right after editing the table", () => {
-  it("marks the shots the table shows as B-roll, the one added included", async () => {
-    const t = createTranslator("en");
-    const { projectId, rowIds } = await openProject("en", 2);
+  it.each<[InterfaceLanguage, string]>([
+    ["zh-CN", "为所有分镜生成图片"],
+    ["zh-TW", "為所有分鏡生成影片"],
+    ["en", "Generate images for all shots"],
+  ])("marks the shots the table shows as B-roll, the one added included (%s)", async (language, message) => {
+    const t = createTranslator(language);
+    const { projectId, rowIds } = await openProject(language, 2);
     const [first = "", second = ""] = rowIds;
     fake.scenario({
       steps: [
@@ -316,7 +326,7 @@ describe("the chat's placeholder rows for a message sent right after editing the
     await waitForStoredCell(projectId, second, "scene", "A-ROLL");
 
     const input = page.getByRole("textbox", { name: t("agent.inputLabel") });
-    await input.fill("Generate images for all shots");
+    await input.fill(message);
     await input.press("Enter");
     const generating = (rowId: string) => rowOf(rowId).locator(".storyboard-generating-thumb").count();
     await expect.poll(() => generating(first)).toBe(1);

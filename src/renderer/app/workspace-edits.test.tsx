@@ -46,6 +46,8 @@ describe("row and cell edits", () => {
       fake.answer(member, () => fresh as never);
       await act(async () => edit(result.current));
       expect(result.current.project.storyboardRows.map((row) => row.id)).toEqual(fresh.map((row) => row.id));
+      // The runs and the chat read the detail: it holds the rows the table shows.
+      expect(result.current.project.projectDetailRef.current?.rows).toBe(result.current.project.storyboardRows);
       expect(fake.callsOf(member).at(-1)?.[0]).toBe("a");
 
       const late = deferred<StoryboardRow[]>();
@@ -58,6 +60,8 @@ describe("row and cell edits", () => {
       await act(async () => late.resolve(makeRows(9, "stale-")));
       await pending;
       expect(result.current.project.storyboardRows.map((row) => row.id)).toEqual(["row-1", "row-2"]);
+      expect(result.current.project.projectDetail?.project.id).toBe("b");
+      expect(result.current.project.projectDetail?.rows.map((row) => row.id)).toEqual(["row-1", "row-2"]);
     },
   );
 
@@ -83,7 +87,7 @@ describe("row and cell edits", () => {
     }
   });
 
-  it("sets the script, columns and ratio before saving and keeps them when the save fails", async () => {
+  it("sets the script, columns and ratio, in the detail too, before saving and keeps them when the save fails", async () => {
     const fake = createFakeBridge();
     const { result } = await openWorkspace(fake);
     for (const member of ["updateScript", "saveStoryboardColumns", "saveImageRatio"] as const) {
@@ -100,6 +104,11 @@ describe("row and cell edits", () => {
     expect(result.current.project.scriptRichText).toBe("<p>new</p>");
     expect(result.current.project.storyboardColumns.some((column) => column.id === "note")).toBe(false);
     expect(result.current.project.imageRatio).toBe("9:16");
+    expect(result.current.project.projectDetail).toMatchObject({
+      scriptHtml: "<p>new</p>",
+      columns: result.current.project.storyboardColumns,
+      imageRatio: "9:16",
+    });
     expect(fake.callsOf("updateScript")).toEqual([["a", "<p>new</p>"]]);
   });
 });
