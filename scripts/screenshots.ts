@@ -1,11 +1,15 @@
 // Writes a picture of every screen and dialog, in the three interface languages and in light
 // and dark, to screenshots/ (not committed): the whole interface to look at in a minute.
+// On the Traditional Chinese pictures it also reads the page's text and flags interface texts
+// written in Simplified characters; it exits with 1 when it finds any.
 // Usage: npm run screenshots [-- name-filter]
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import * as OpenCC from "opencc-js";
 import type { Page } from "playwright-core";
+import { zhCNMessages } from "../src/renderer/foundation/i18n/catalogs";
 import { onboardingStepOrder } from "../src/shared/onboarding";
 import type { OnboardingStepId } from "../src/shared/types";
 import { repoRoot } from "../test/support/app";
@@ -463,6 +467,107 @@ async function settle(page: Page): Promise<void> {
   }
 }
 
+// Character conversion only: the phrase tables would also rewrite film words such as 腳本.
+const toTaiwanCharacters = OpenCC.Converter({ from: "cn", to: "tw" });
+// Taiwan writes 台 and 臺 alike; the character table turns every 台 into 臺.
+const sameCharacters = (text: string) => text.replaceAll("臺", "台");
+const collapseBlanks = (text: string) => text.replace(/\s+/gu, " ").trim();
+
+/** The words of a text that only Simplified Chinese writes so. */
+function simplifiedOnlyWords(text: string): string[] {
+  return [...text.matchAll(/\p{Script=Han}+/gu)]
+    .map((match) => match[0])
+    .filter((word) => sameCharacters(toTaiwanCharacters(word)) !== sameCharacters(word));
+}
+
+/** Each Simplified Chinese catalog text that reads differently in Traditional characters, as a pattern of a whole shown text. */
+const simplifiedCatalogTexts = Object.entries(zhCNMessages)
+  .filter(([, text]) => simplifiedOnlyWords(text).length > 0)
+  .map(([key, text]) => {
+    const literal = collapseBlanks(text)
+      .split(/\{[A-Za-z0-9_]+\}/u)
+      .map((part) => part.replace(/[.*+?^${}()|[\]\\]/gu, "\\$&"));
+    return { key, pattern: new RegExp(`^${literal.join("[\\s\\S]*?")}$`, "u") };
+  });
+
+// Read in the page: every text node under a rendered element, and the placeholder of an empty field.
+const readShownTexts = `(() => {
+  const shown = (element) => element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  const texts = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentElement;
+    if (parent && node.nodeValue.trim() && !parent.closest("script, style") && shown(parent)) texts.push(node.nodeValue);
+  }
+  for (const field of document.querySelectorAll("input[placeholder], textarea[placeholder]")) {
+    if (!field.value && shown(field)) texts.push(field.placeholder);
+  }
+  return texts;
+})()`;
+
+interface SimplifiedText {
+  picture: string;
+  text: string;
+  words: string[];
+  /** The Simplified Chinese catalog text it reads as, if any. */
+  key?: string;
+}
+
+/** The texts on the page written with Simplified-only words, with the catalog key each reads as. */
+async function findSimplifiedTexts(page: Page, picture: string): Promise<SimplifiedText[]> {
+  const texts = new Set((await page.evaluate<string[]>(readShownTexts)).map(collapseBlanks));
+  return [...texts].flatMap((text) => {
+    const words = simplifiedOnlyWords(text);
+    if (words.length === 0) return [];
+    const key = simplifiedCatalogTexts.find((candidate) => candidate.pattern.test(text))?.key;
+    return [{ picture, text, words, ...(key ? { key } : {}) }];
+  });
+}
+
+/** Every text the store hands the Traditional Chinese interface: names, scripts, rows, columns, chats, skills, templates. */
+function storedTexts(app: InterfaceApp): string {
+  const { store } = app;
+  const found: string[] = [];
+  const collect = (value: unknown): void => {
+    if (typeof value === "string") found.push(value);
+    else if (Array.isArray(value)) for (const item of value) collect(item);
+    else if (value && typeof value === "object") for (const item of Object.values(value)) collect(item);
+  };
+  const projects = [...store.listProjects(), ...store.listArchivedProjects(), ...store.listDeletedProjects()];
+  for (const { id } of projects) {
+    collect(store.getProject(id, "zh-TW"));
+    for (const conversation of store.listAgentConversations(id)) collect(store.listAgentMessages(id, conversation.id));
+  }
+  collect(store.listSkills("zh-TW"));
+  collect(store.listTemplates("zh-TW"));
+  return collapseBlanks(found.join("\n"));
+}
+
+/**
+ * Prints what the Traditional Chinese pictures showed in Simplified characters; true when an interface
+ * text did. Stored content (the sample projects, the tutorial, built-in skills and templates, the
+ * store's Chinese column labels) is written once for both Chinese interfaces and is only listed.
+ */
+function reportSimplifiedTexts(found: readonly SimplifiedText[], stored: string): boolean {
+  const fromCatalog = found.filter((entry) => entry.key && !stored.includes(entry.text));
+  for (const entry of fromCatalog) {
+    console.log(`[screenshots] zh-TW ${entry.picture}: ${entry.key} shows "${entry.text}" (${entry.words.join(", ")})`);
+  }
+  const others = new Map<string, string[]>();
+  for (const entry of found.filter((candidate) => !fromCatalog.includes(candidate))) {
+    const text = entry.text.length > 60 ? `${entry.text.slice(0, 59)}…` : entry.text;
+    others.set(text, [...(others.get(text) ?? []), entry.picture]);
+  }
+  if (others.size > 0) {
+    console.log("[screenshots] zh-TW text in Simplified characters from stored content or outside the catalog:");
+    for (const [text, pictures] of others) {
+      console.log(`  "${text}" on ${pictures[0]}${pictures.length > 1 ? ` and ${pictures.length - 1} more` : ""}`);
+    }
+  }
+  console.log(`[screenshots] zh-TW: ${fromCatalog.length} catalog texts in Simplified characters`);
+  return fromCatalog.length > 0;
+}
+
 /** A script and a few shots of each kind, so the workspace shows its cells and tags. */
 function fillSampleProject(app: InterfaceApp, projectId: string): void {
   const { store } = app;
@@ -621,6 +726,8 @@ async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
   const app = await startInterfaceApp();
   let written = 0;
+  const simplifiedTexts: SimplifiedText[] = [];
+  let stored = "";
   try {
     const sample = app.store.createProject({ name: "城市漫游 · Vlog", icon: "film", interfaceLanguage: "zh-CN" });
     const projectId = sample.project.id;
@@ -671,6 +778,9 @@ async function main(): Promise<void> {
             await settle(page);
             const file = path.join(outDir, `${shot.name}.${language}.${theme}.png`);
             await page.screenshot({ path: file });
+            // The words do not change with the theme: read them once.
+            if (language === "zh-TW" && theme === themes[0])
+              simplifiedTexts.push(...(await findSimplifiedTexts(page, shot.name)));
             written += 1;
           } finally {
             release?.();
@@ -680,10 +790,12 @@ async function main(): Promise<void> {
         }
       }
     }
+    stored = storedTexts(app);
   } finally {
     await app.close();
   }
   console.log(`[screenshots] wrote ${written} pictures to ${path.relative(process.cwd(), outDir) || "."}`);
+  if (reportSimplifiedTexts(simplifiedTexts, stored)) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {
