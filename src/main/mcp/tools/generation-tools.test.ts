@@ -326,6 +326,22 @@ describe("generate_shot_images: the wait loop", () => {
     ]);
   });
 
+  it("names the asset the delivery filed an image under, not one derived from the task id", async () => {
+    const [filed] = await h.store.importAssetPaths(id, [h.file("task-abc.png", "result")]);
+    gen.syncs = [
+      syncOk({
+        importedCount: 1,
+        pendingCount: 0,
+        succeededCount: 1,
+        tasks: [{ taskId: "../evil", rowId: rowIds[0], status: "succeeded", assetId: filed?.id }],
+      }),
+    ];
+    const answer = await h.call("generate_shot_images", {});
+    expect(answer.shots).toEqual([
+      { shot: 1, rowId: rowIds[0], status: "succeeded", asset: expect.objectContaining({ assetId: filed?.id }) },
+    ]);
+  });
+
   it("fails on a final sync error, naming get_generation_status", async () => {
     gen.syncs = [syncFail("HTTP_404", "batch gone")];
     expect(await h.refusal("generate_shot_images", {})).toBe(
