@@ -175,6 +175,21 @@ describe("recovering a run folder", () => {
     expect(summary.discoveredTaskCount).toBe(2);
   });
 
+  it("reads the task list past the CLI's progress line when the run folder holds nothing", async () => {
+    runningTask(1);
+    const { store, projectId } = bench();
+    const column = store.getColumns(projectId).find((candidate) => isStoryboardVideoPromptColumn(candidate));
+    store.updateShot(projectId, { id: bench().rowIds[0], field: column?.id, value: "prompt 1" });
+    fake.scenario({
+      listPreface: "[1/1] fetching task list...\n",
+      list: [{ submit_id: "s0", gen_status: "querying", prompt: "prompt 1" }],
+      tasks: { s0: { query: "querying" } },
+    });
+    const summary = await recover();
+    expect(summary.discoveredTaskCount).toBe(1);
+    expect(latest(1)).toMatchObject({ provider_task_id: "s0", status: "running" });
+  });
+
   it("fails when the run folder is empty and the task list fails; ignores that failure beside task files", async () => {
     runningTask(1);
     fake.scenario({ list: "exit2" });
