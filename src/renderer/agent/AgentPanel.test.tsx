@@ -2,8 +2,14 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeBridge, type FakeBridge, installFakeBridge } from "../../../test/fixtures/fake-bridge";
+import { renderInLanguage } from "../../../test/fixtures/render-in-language";
 import { defaultAgentMessage } from "../../shared/storyboard/constants";
-import type { AgentConversation, AgentMessage, AgentOperationConfirmation } from "../../shared/types";
+import type {
+  AgentConversation,
+  AgentMessage,
+  AgentOperationConfirmation,
+  InterfaceLanguage,
+} from "../../shared/types";
 import { createTranslator, I18nContext } from "../foundation";
 import { AgentComposer, type AgentComposerProps } from "./AgentComposer";
 import { AgentMarkdownBlock, splitMarkdownBlocks } from "./AgentMarkdownBlock";
@@ -157,6 +163,65 @@ describe("Markdown of agent text", () => {
     const view = inEnglish(<AgentMarkdownBlock text={"| a | b |\n|---|---|\n| 1 | 2 |\n\n- [x] done"} />);
     expect(view.container.querySelector("table td")?.textContent).toBe("1");
     expect(view.container.querySelector("input[type='checkbox']")).not.toBeNull();
+  });
+});
+
+describe("a reply that continues its streamed text", () => {
+  it.each<[InterfaceLanguage, string, string]>([
+    ["zh-CN", "已为第 1 镜提交视频生成", "。请耐心等待，生成完成后结果会自动回到对应镜头。"],
+    ["zh-TW", "已為第 1 鏡提交影片生成", "。请耐心等待，生成完成后结果会自动回到对应镜头。"],
+    [
+      "en",
+      "Submitted the video for shot 1",
+      ". Please wait while generation finishes; the result will appear on the shot when it is ready.",
+    ],
+  ])("shows it once in %s, typing on from the streamed text", (language, streamed, notice) => {
+    vi.useFakeTimers();
+    const running: AgentMessage = {
+      id: "m",
+      role: "assistant",
+      content: streamed,
+      createdAt: new Date().toISOString(),
+      attachments: [],
+      events: [{ kind: "text", text: streamed }],
+      runStatus: "running",
+      clientRunId: "run-1",
+    };
+    const view = (message: AgentMessage, streaming: boolean) => (
+      <AgentAssistantMessage
+        message={message}
+        streaming={streaming}
+        isLatest
+        agentCliId="codex"
+        onConfirmAgentOperations={vi.fn()}
+        onCancelAgentOperations={vi.fn()}
+      />
+    );
+    const rendered = renderInLanguage(view(running, true), language);
+    act(() => vi.advanceTimersByTime(5000));
+    const text = () => rendered.container.querySelector(".agent-message")?.textContent ?? "";
+    const times = (part: string) => text().split(part).length - 1;
+    expect(times(streamed)).toBe(1);
+
+    const final = streamed + notice;
+    rendered.rerenderInLanguage(
+      view(
+        {
+          ...running,
+          content: final,
+          events: [...running.events, { kind: "status", label: "succeeded" }],
+          runStatus: "succeeded",
+        },
+        false,
+      ),
+    );
+    // The streamed words stay on screen while the rest types on after them.
+    expect(times(streamed)).toBe(1);
+    expect(text()).not.toContain(final);
+    act(() => vi.advanceTimersByTime(5000));
+    expect(times(streamed)).toBe(1);
+    expect(rendered.container.querySelectorAll(".agent-text-block")).toHaveLength(1);
+    expect(rendered.container.querySelector(".agent-text-block")?.textContent).toBe(final);
   });
 });
 

@@ -103,6 +103,54 @@ describe("what an assistant message shows", () => {
       { showFinalContent: false, hasStreamedText: true, animateFinalContent: false },
     ],
     [
+      "a reply that begins with the streamed text takes the block's place and shows once",
+      {
+        ...base,
+        blocks: [contextPill, { kind: "text" as const, text: "Generated the video." }],
+        status: "succeeded" as const,
+        visibleContent: { kind: "text" as const, text: "Generated the video. Please wait while generation finishes." },
+      },
+      {
+        shownBlocks: [
+          contextPill,
+          { kind: "text", text: "Generated the video. Please wait while generation finishes." },
+        ],
+        showFinalContent: false,
+        hasStreamedText: true,
+      },
+    ],
+    [
+      "only the last streamed block the reply begins with gives its place",
+      {
+        ...base,
+        blocks: [
+          { kind: "text" as const, text: "已生成" },
+          { kind: "tool-group" as const, items: [] },
+          { kind: "text" as const, text: "已生成视频" },
+        ],
+        status: "succeeded" as const,
+        visibleContent: { kind: "text" as const, text: "已生成视频。请耐心等待，生成完成后结果会自动回到对应镜头。" },
+      },
+      {
+        shownBlocks: [
+          { kind: "text" as const, text: "已生成" },
+          { kind: "tool-group" as const, items: [] },
+          { kind: "text" as const, text: "已生成视频。请耐心等待，生成完成后结果会自动回到对应镜头。" },
+        ],
+        showFinalContent: false,
+      },
+    ],
+    [
+      "a reply that does not begin with the streamed text still shows below it",
+      {
+        ...base,
+        blocks: [textBlock],
+        status: "succeeded" as const,
+        visibleContent: { kind: "text" as const, text: "Done: Hello" },
+      },
+      { shownBlocks: [textBlock], showFinalContent: true },
+    ],
+    [
       "a reply not streamed types out when recent and latest",
       { ...base, blocks: [], status: "succeeded" as const, visibleContent: { kind: "text" as const, text: "Done" } },
       { showFinalContent: true, animateFinalContent: true, showFooter: true },

@@ -4,7 +4,12 @@
 import { defaultAgentMessage } from "../../shared/storyboard/constants";
 import type { AgentCliId, AgentMessage, AgentOperationConfirmation, AgentRunStatus } from "../../shared/types";
 import type { Translator } from "../foundation";
-import { type AgentBlock, agentBlocksContainVisibleContent, type VisibleAgentContent } from "./display-model";
+import {
+  type AgentBlock,
+  agentBlocksContainVisibleContent,
+  normalizeAgentText,
+  type VisibleAgentContent,
+} from "./display-model";
 import { isDreaminaAgentRegenerateMediaOperation } from "./operations";
 
 export const AGENT_TYPEWRITER_INTERVAL_MS = 18;
@@ -109,6 +114,15 @@ export interface AgentAssistantViewModel {
   animateFinalContent: boolean;
 }
 
+function lastTextBlockStartingReply(blocks: readonly AgentBlock[], reply: string): number {
+  const wanted = normalizeAgentText(reply);
+  return blocks.findLastIndex((block) => {
+    if (block.kind !== "text") return false;
+    const streamed = normalizeAgentText(block.text);
+    return streamed !== "" && wanted.startsWith(streamed);
+  });
+}
+
 /** What an assistant message shows at the current phase of its run. */
 export function buildAgentAssistantViewModel(input: AgentAssistantViewInput): AgentAssistantViewModel {
   const { blocks, visibleContent, status } = input;
@@ -125,11 +139,21 @@ export function buildAgentAssistantViewModel(input: AgentAssistantViewInput): Ag
   );
   const duplicate = visibleContent !== null && agentBlocksContainVisibleContent(shownBlocks, visibleContent);
   const hasStreamedText = shownBlocks.some((block) => block.kind === "text");
-  const showFinalContent =
+  let showFinalContent =
     visibleContent !== null &&
     (!streamingNow || hasStreamedText) &&
     !duplicate &&
     !(failedOrCanceled && hasFailureCard);
+  const finalContentIsError = visibleContent?.kind === "error" || status === "failed";
+  // A reply that begins with a streamed text block (the main process adds a notice to the end)
+  // takes that block's place: it shows once, and the block types on from what it has shown.
+  if (showFinalContent && visibleContent && !finalContentIsError && !failedOrCanceled) {
+    const index = lastTextBlockStartingReply(shownBlocks, visibleContent.text);
+    if (index >= 0) {
+      shownBlocks[index] = { kind: "text", text: visibleContent.text };
+      showFinalContent = false;
+    }
+  }
   const onlyStatuses = shownBlocks.length > 0 && shownBlocks.every((block) => block.kind === "status");
   return {
     shownBlocks,
@@ -137,7 +161,7 @@ export function buildAgentAssistantViewModel(input: AgentAssistantViewInput): Ag
     failedOrCanceled,
     hasFailureCard,
     hasStreamedText,
-    finalContentIsError: visibleContent?.kind === "error" || status === "failed",
+    finalContentIsError,
     showFinalContent,
     thinkingActive: streamingNow && !showFinalContent && !hasStreamedText,
     showFooter: !(onlyStatuses && !streamingNow),
