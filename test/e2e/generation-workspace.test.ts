@@ -137,7 +137,18 @@ describe("cloud images from the storyboard", () => {
         .count(),
     ).toBe(3);
 
-    await expect.poll(() => statusTab(/Done/).textContent(), { timeout: 30_000 }).toContain("3");
+    // The run's summary is the app's own message over the status dialog (which it hides from the
+    // accessibility tree while open); the run ends once it is read.
+    const summary = page.getByRole("alertdialog", { name: "Notice" });
+    await summary.waitFor({ timeout: 45_000 });
+    expect(await summary.innerText()).toContain(
+      "Submitted 3 image generation task(s).\n3 task(s) completed in the cloud.\n3/3 completed image(s) are available locally.",
+    );
+    expect(await trigger.textContent()).toContain("Generating");
+    await page.keyboard.press("Enter");
+    await summary.waitFor({ state: "detached" });
+    await expect.poll(() => trigger.textContent()).toContain("AI Generate");
+    await expect.poll(() => statusTab(/Done/).textContent()).toContain("3");
     await statusTab(/Done/).click();
     await expect
       .poll(() =>
@@ -218,7 +229,12 @@ describe("a failed delivery", () => {
     cloud.generation.retryAnswers.set("delivery-task-1", { status: "succeeded", resultUrl: url });
     await startImagesForAllShots(1);
 
-    // The run ends on the failure; its task stays listed under History with the retry offered.
+    // The run ends on the failure once its summary is read; the task stays listed under History
+    // with the retry offered.
+    const summary = page.getByRole("alertdialog", { name: "Notice" });
+    await summary.waitFor({ timeout: 20_000 });
+    expect(await summary.textContent()).toContain("1 cloud task(s) did not complete.");
+    await summary.getByRole("button", { name: "OK" }).click();
     const trigger = page.locator(".storyboard-ai-trigger");
     await expect.poll(() => trigger.textContent(), { timeout: 20_000 }).toContain("AI Generate");
     await trigger.click();

@@ -1,7 +1,7 @@
 // The root's hooks, one per concern, composed once. Screens and overlays take their properties
 // from the object this answers; no screen reaches the root's state any other way.
 import { useMemo, useRef, useState } from "react";
-import { filterProjectsForInterfaceLanguage } from "../foundation";
+import { filterProjectsForInterfaceLanguage, useAppAlertQueue } from "../foundation";
 import { mergeGenerationRowIdSets } from "../generation/generation-state";
 import { scrollNearestStoryboardRowsIntoView } from "../generation/scroll-rows";
 import { useGenerationRestore } from "../generation/use-generation-restore";
@@ -36,6 +36,7 @@ export function useAppRoot(initialPath: string) {
   const [initialRoute] = useState(() => parseAppRoute(initialPath));
   const [bridge] = useState(getBridge);
   const appearance = useAppearance();
+  const alerts = useAppAlertQueue();
   const { interfaceLanguage, t } = appearance;
   const view = useCurrentView(initialRoute);
   const route = useRouteState(initialRoute, view);
@@ -137,6 +138,7 @@ export function useAppRoot(initialPath: string) {
       hide: () => dialog.setShowCreate(false),
     },
     generationBusy: generation.storyboardGenerating,
+    alert: alerts.alert,
   });
   const lifecycle = useProjectLifecycle({
     bridge,
@@ -196,7 +198,7 @@ export function useAppRoot(initialPath: string) {
     onboardingCurrentStep: () => onboarding.onboardingStateRef.current?.currentStep ?? null,
     // A run that completes its step re-reads the held state; after a Skip nothing comes back.
     completeOnboardingStep: onboardingFlow.completeOnboardingStep,
-    alert: (message: string) => window.alert(message),
+    alert: alerts.alert,
   };
   const media = useMediaGeneration(flowDeps);
   const parse = useStoryboardParse({
@@ -251,6 +253,7 @@ export function useAppRoot(initialPath: string) {
   return {
     bridge,
     appearance,
+    alerts,
     view,
     route,
     library,

@@ -1,5 +1,6 @@
 // The interface foundation: what every screen shares.
 export { buildStoryboardImageGenerationTargets } from "../../shared/storyboard";
+export * from "./app-alert";
 export * from "./class-names";
 export * from "./cloud-ledger";
 export * from "./config";

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { closeAppAlert, readAppAlert } from "../../../test/fixtures/app-alert";
 import { deferred } from "../../../test/fixtures/fake-bridge";
 import { makeAsset, makeRow } from "../../../test/fixtures/interface-records";
-import { createTranslator, I18nContext } from "../foundation";
+import { AppAlertProvider, createTranslator, I18nContext } from "../foundation";
 import type { StoryboardGenerationTask } from "./generation-task";
 import {
   StoryboardGenerationStatusDialog,
@@ -37,7 +38,9 @@ function show(props: Partial<StoryboardGenerationStatusDialogProps>) {
   };
   const view = render(
     <I18nContext.Provider value={{ locale: "en", t: en }}>
-      <StoryboardGenerationStatusDialog {...all} />
+      <AppAlertProvider>
+        <StoryboardGenerationStatusDialog {...all} />
+      </AppAlertProvider>
     </I18nContext.Provider>,
   );
   return { ...view, props: all };
@@ -102,7 +105,6 @@ describe("the generation status dialog", () => {
   it("retrying a video from All/Failed switches to Videos/Total and alerts a failure", async () => {
     const failure = deferred<void>();
     const onRetryTask = vi.fn(() => failure.promise);
-    const alert = vi.spyOn(window, "alert").mockImplementation(() => undefined);
     show({
       imageTasks: [task({ id: "i1", kind: "image", status: "succeeded", method: "ChatGPT Image2" })],
       videoTasks: [task({ id: "v1", status: "failed", method: "Hyperframes", studioUrl: "http://127.0.0.1:1/s" })],
@@ -116,7 +118,10 @@ describe("the generation status dialog", () => {
     expect(tab(/^Total/).getAttribute("aria-selected")).toBe("true");
     expect(onRetryTask).toHaveBeenCalledTimes(1);
     await act(async () => failure.reject(new Error("no quota")));
-    expect(alert).toHaveBeenCalledWith("no quota");
+    expect(await readAppAlert()).toBe("no quota");
+    // Over the status dialog, which stays open under it.
+    await closeAppAlert();
+    expect(taskRows()).toHaveLength(1);
   });
 
   it("cannot be closed while stopping; Escape closes it otherwise", async () => {

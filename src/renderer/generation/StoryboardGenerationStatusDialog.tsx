@@ -6,7 +6,7 @@ import { Eye, Image as ImageIcon, Layers, Monitor, RefreshCw, Video } from "luci
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import type { ProjectAsset, StoryboardRow } from "../../shared/types";
 import { getBridge } from "../app/bridge";
-import { cn, useI18n } from "../foundation";
+import { cn, useAppAlert, useI18n } from "../foundation";
 import { shownErrorText } from "../foundation/error-text";
 import { Button, Dialog, Spinner, Tabs, TabsList, TabsTrigger, Tooltip } from "../foundation/ui";
 import {
@@ -80,6 +80,7 @@ export function StoryboardGenerationStatusDialog({
   renderMediaPreview,
 }: StoryboardGenerationStatusDialogProps) {
   const { t, locale } = useI18n();
+  const showAlert = useAppAlert();
   const [contentFilter, setContentFilter] = useState<ContentFilter>("all");
   const [statusFilter, setStatusFilter] = useState<GenerationStatusFilter>("active");
   const [previewIndex, setPreviewIndex] = useState<number | null>(null);
@@ -156,7 +157,7 @@ export function StoryboardGenerationStatusDialog({
     try {
       await onRetryTask(task);
     } catch (error) {
-      window.alert(shownErrorText(error));
+      await showAlert(shownErrorText(error));
     } finally {
       setRetryingTaskId(null);
     }
@@ -167,7 +168,7 @@ export function StoryboardGenerationStatusDialog({
     try {
       await onCancelAll();
     } catch (error) {
-      window.alert(shownErrorText(error));
+      await showAlert(shownErrorText(error));
     } finally {
       setCancelling(false);
     }

@@ -66,6 +66,6 @@ export interface GenerationFlowDeps {
   hyperframesVideoConcurrency: number;
   onboardingCurrentStep(): OnboardingStepId | null;
   completeOnboardingStep?(step: OnboardingStepId): Promise<unknown>;
-  /** The window's blocking alert. */
-  alert(message: string): void;
+  /** The window's message box; settles when the user has closed it. */
+  alert(message: string): Promise<void>;
 }

@@ -8,7 +8,7 @@ import {
   makeProjectDetail,
   makeRow,
 } from "../../../test/fixtures/interface-records";
-import { flush, renderAppRoot } from "../../../test/fixtures/render-app";
+import { flush, type RootAlertOptions, renderAppRoot } from "../../../test/fixtures/render-app";
 import type { StoryboardVideoRunResult } from "../../shared/channel-types";
 import type {
   CloudImageGenerationTask,
@@ -54,17 +54,15 @@ const syncResult = (overrides: Partial<StoryboardImageSyncResult>): StoryboardIm
   ...overrides,
 });
 
-async function openStoryboard(fake: FakeBridge, rows: StoryboardRow[]) {
+async function openStoryboard(fake: FakeBridge, rows: StoryboardRow[], options: RootAlertOptions = {}) {
   fake.answer("getCloudSession", () => signedIn);
   fake.answer("refreshCloudEntitlements", () => signedIn);
   fake.answer("getProject", () => detailWith(rows));
-  const alerts: string[] = [];
-  vi.spyOn(window, "alert").mockImplementation((message) => void alerts.push(String(message)));
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
-  const rendered = renderAppRoot(`/projects/${projectId}/storyboard`, fake);
+  const rendered = renderAppRoot(`/projects/${projectId}/storyboard`, fake, options);
   await flush(15);
   expect(rendered.result.current.project.projectDetail?.project.id).toBe(projectId);
-  return { ...rendered, alerts };
+  return rendered;
 }
 
 describe("the cloud image run", () => {
@@ -185,6 +183,41 @@ describe("the cloud image run", () => {
     expect(result.current.generation.runStateRef.current.lock).toBeNull();
     expect(result.current.generation.storyboardImagePreflightRowIds.size).toBe(0);
     expect(fake.callsOf("generateStoryboardImages")).toEqual([]);
+  });
+
+  it("keeps the run's closing steps until the summary message is closed", async () => {
+    const fake = createFakeBridge();
+    const done = [{ taskId: "t1", rowId: "r1", status: "succeeded" as const, batchId: "b1" }];
+    fake.answer("generateStoryboardImages", () => ({
+      ok: true as const,
+      data: { cloudProjectId: "c", batchId: "b1", submittedCount: 1, tasks: done },
+    }));
+    fake.answer("syncStoryboardImageBatch", () => ({
+      ok: true as const,
+      data: syncResult({ succeededCount: 1, localAvailableCount: 1, tasks: done }),
+    }));
+    const { result, alerts } = await openStoryboard(fake, [shot("r1", "ChatGPT Image2")], { holdAlerts: true });
+    let finished = false;
+    act(() => {
+      void result.current.generationFlows.generateStoryboardImagesFromCloud({ rowIds: ["r1"] }).then(() => {
+        finished = true;
+      });
+    });
+    await flush(15);
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]?.split("\n")[0]).toBe(zh("storyboard.imageSubmittedAlert", { count: 1 }));
+    // The message is open: the run has not ended, as behind a blocking alert.
+    expect(finished).toBe(false);
+    expect(result.current.generation.storyboardBusyAction).toBe("images");
+    expect(result.current.agentChat.agentBusy).toBe(true);
+
+    const shown = result.current.alerts.current();
+    await act(async () => result.current.alerts.close(shown?.id ?? 0));
+    await flush(5);
+    expect(finished).toBe(true);
+    expect(result.current.generation.storyboardBusyAction).toBeNull();
+    expect(result.current.agentChat.agentBusy).toBe(false);
+    expect(result.current.generation.getStoryboardMediaRunCount("images", projectId)).toBe(0);
   });
 
   it("stops before submitting when the credit estimate is short", async () => {

@@ -154,7 +154,7 @@ export function useMediaGeneration(deps: GenerationFlowDeps) {
     );
 
   const handlers = useStableHandlers({
-    handleCloudGenerationError(error: CloudError, action: "images" | "videos" = "images"): void {
+    async handleCloudGenerationError(error: CloudError, action: "images" | "videos" = "images"): Promise<void> {
       if (error.code === "UNAUTHORIZED") {
         account.openAccountAuthWithMessage(
           t("cloudAuth.signInForAiAction", {
@@ -174,7 +174,7 @@ export function useMediaGeneration(deps: GenerationFlowDeps) {
         );
         return;
       }
-      deps.alert(error.message || t("cloudAuth.generationSubmitFailed"));
+      await deps.alert(error.message || t("cloudAuth.generationSubmitFailed"));
     },
 
     showCreditShortage(required: number, available: number): void {
@@ -188,13 +188,13 @@ export function useMediaGeneration(deps: GenerationFlowDeps) {
     },
 
     /** A thrown failure: shown only for the current project; a started run's open tasks fail with it. */
-    failMediaRun(
+    async failMediaRun(
       kind: "image" | "video",
       projectId: string,
       run: StoryboardAgentWorkflowRun | null,
       targetRows: readonly string[],
       error: unknown,
-    ): void {
+    ): Promise<void> {
       if (!isCurrent(projectId)) return;
       const message = shownErrorText(error);
       if (run) {
@@ -210,7 +210,7 @@ export function useMediaGeneration(deps: GenerationFlowDeps) {
         setTasks((tasks) => markGenerationTasksFailedForRows(tasks, targetRows, kind, message));
         workflow.updateStoryboardAgentWorkflow(run, "failed", message);
       }
-      deps.alert(message);
+      await deps.alert(message);
     },
 
     /** Writes a default prompt into every scoped shot whose prompt cell is empty, one after the other. */
@@ -297,7 +297,7 @@ export function useMediaGeneration(deps: GenerationFlowDeps) {
             console.warn("Storyboard image generation sync failed temporarily; retrying.", sync.error);
             continue;
           }
-          handlers.handleCloudGenerationError(sync.error, "images");
+          await handlers.handleCloudGenerationError(sync.error, "images");
           generation.setStoryboardImageGeneratingRowIds((current) => removeGenerationRowIds(current, rowIds));
           generation.setStoryboardImageGenerationTasks((tasks) =>
             markGenerationTasksFailedForRows(
@@ -397,7 +397,7 @@ export function useMediaGeneration(deps: GenerationFlowDeps) {
           replaceGenerationRowIds(current, optimisticRows, targetRows),
         );
         if (targets.length === 0) {
-          deps.alert(t(mode === "missing" ? "storyboard.imageNoMissingAlert" : "storyboard.imageNoTargetsAlert"));
+          await deps.alert(t(mode === "missing" ? "storyboard.imageNoMissingAlert" : "storyboard.imageNoTargetsAlert"));
           return;
         }
         const required = IMAGE_CREDITS_PER_TARGET * targets.length;
@@ -425,7 +425,7 @@ export function useMediaGeneration(deps: GenerationFlowDeps) {
         const result = await need().generateStoryboardImages({ projectId, overwriteExisting, items: targets });
         if (!isCurrent(projectId)) return;
         if (!result.ok) {
-          handlers.handleCloudGenerationError(result.error, "images");
+          await handlers.handleCloudGenerationError(result.error, "images");
           generation.setStoryboardImageGeneratingRowIds((current) => removeGenerationRowIds(current, targetRows));
           generation.setStoryboardImageGenerationTasks((tasks) =>
             markGenerationTasksFailedForRows(
@@ -498,9 +498,9 @@ export function useMediaGeneration(deps: GenerationFlowDeps) {
           runT(failed ? "agent.workflow.imagesCompletedWithFailures" : "agent.workflow.imagesSucceeded", values),
         );
         if (!failed) await handlers.completeTutorialStep(detail, "images");
-        deps.alert(lines.join("\n"));
+        await deps.alert(lines.join("\n"));
       } catch (error) {
-        handlers.failMediaRun("image", projectId, run, targetRows, error);
+        await handlers.failMediaRun("image", projectId, run, targetRows, error);
       } finally {
         if (isCurrent(projectId))
           generation.setStoryboardImagePreflightRowIds((current) => removeGenerationRowIds(current, preflight));
@@ -574,7 +574,7 @@ export function useMediaGeneration(deps: GenerationFlowDeps) {
           replaceGenerationRowIds(current, optimisticRows, targetRows),
         );
         if (targets.length === 0) {
-          deps.alert(t(mode === "missing" ? "storyboard.videoNoMissingAlert" : "storyboard.videoNoTargetsAlert"));
+          await deps.alert(t(mode === "missing" ? "storyboard.videoNoMissingAlert" : "storyboard.videoNoTargetsAlert"));
           return;
         }
         if (targets.some((target) => target.method === "Hyperframes")) {
@@ -651,9 +651,9 @@ export function useMediaGeneration(deps: GenerationFlowDeps) {
         if (failedTasks.length > 0)
           text += `\n${t("storyboard.videoFailedAlert", { count: failedTasks.length, details })}`;
         if (cancelled > 0) text += `\n${t("storyboard.videoCancelledCountAlert", { count: cancelled })}`;
-        deps.alert(text);
+        await deps.alert(text);
       } catch (error) {
-        handlers.failMediaRun("video", projectId, run, targetRows, error);
+        await handlers.failMediaRun("video", projectId, run, targetRows, error);
       } finally {
         if (isCurrent(projectId))
           generation.setStoryboardVideoPreflightRowIds((current) => removeGenerationRowIds(current, preflight));

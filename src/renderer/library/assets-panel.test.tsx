@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { closeAppAlert, readAppAlert } from "../../../test/fixtures/app-alert";
 import { makeAsset } from "../../../test/fixtures/interface-records";
 import { renderInLanguage } from "../../../test/fixtures/render-in-language";
 import type { ProjectAsset } from "../../shared/types";
@@ -150,7 +151,6 @@ describe("AssetsPanel", () => {
   });
 
   it("shows a failed reveal's message and keeps a failed delete's confirmation open", async () => {
-    const alert = vi.spyOn(window, "alert").mockImplementation(() => undefined);
     const failing = {
       resolveDroppedFilePaths: async () => [],
       revealAsset: async () => {
@@ -169,12 +169,14 @@ describe("AssetsPanel", () => {
     fireEvent.click(screen.getByRole("button", { name: "shot.png actions" }));
     fireEvent.click(screen.getByRole("menuitem", { name: "Show in folder" }));
     await flush();
-    expect(alert).toHaveBeenLastCalledWith("素材文件不存在，可能已被移动或删除。");
+    expect(await readAppAlert()).toBe("素材文件不存在，可能已被移动或删除。");
+    await closeAppAlert();
     fireEvent.click(screen.getByRole("button", { name: "shot.png actions" }));
     fireEvent.click(screen.getByRole("menuitem", { name: "Delete file" }));
     fireEvent.click(screen.getByRole("button", { name: "Delete" }));
     await flush();
-    expect(alert).toHaveBeenLastCalledWith("disk full");
+    expect(await readAppAlert()).toBe("disk full");
+    await closeAppAlert();
     expect(screen.getByText("Delete 1 asset(s)?")).toBeTruthy();
   });
 });

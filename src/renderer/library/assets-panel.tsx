@@ -14,7 +14,7 @@ import type { VeltoraBridge } from "../../shared/channels";
 import type { ProjectAsset } from "../../shared/types";
 import { getBridge } from "../app/bridge";
 import type { AssetDropNotice } from "../app/use-open-project";
-import { type AssetFilter, assetFilterOptions, cn, useI18n } from "../foundation";
+import { type AssetFilter, assetFilterOptions, cn, useAppAlert, useI18n } from "../foundation";
 import { shownErrorText } from "../foundation/error-text";
 import { Button, Dialog } from "../foundation/ui";
 import { countAssetsByFilter, formatAssetResolutionLabel } from "../workspace/asset-lists";
@@ -55,8 +55,6 @@ export interface AssetsPanelProps {
   /** The bridge for drops, reveal and download; the page's own by default. */
   bridge?: Pick<VeltoraBridge, "resolveDroppedFilePaths" | "revealAsset" | "downloadAssets"> | null;
 }
-
-const showFailure = (error: unknown) => window.alert(shownErrorText(error));
 
 export function AssetRenameDialog({
   asset,
@@ -178,6 +176,8 @@ export function AssetSelectionBar({
 
 export function AssetsPanel(props: AssetsPanelProps) {
   const { t, locale } = useI18n();
+  const showAlert = useAppAlert();
+  const showFailure = (error: unknown) => showAlert(shownErrorText(error));
   const { assets, projectId, projectName, scope } = props;
   const canImport = props.canImport ?? true;
   const bridge = props.bridge === undefined ? getBridge() : props.bridge;
@@ -258,7 +258,7 @@ export function AssetsPanel(props: AssetsPanelProps) {
     try {
       await props.onDeleteAssets(ids);
     } catch (error) {
-      showFailure(error);
+      await showFailure(error);
       return;
     }
     setSelectedIds((selected) => {

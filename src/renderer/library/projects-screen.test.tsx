@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { closeAppAlert, readAppAlert } from "../../../test/fixtures/app-alert";
 import { makeDesktopUpdateState, makeProjectSummary } from "../../../test/fixtures/interface-records";
 import { renderInLanguage } from "../../../test/fixtures/render-in-language";
 import type { PublicCloudSession } from "../../shared/types";
@@ -101,14 +102,14 @@ describe("the projects screen", () => {
   });
 
   it("shows a failed archive in an alert", async () => {
-    const alert = vi.spyOn(window, "alert").mockImplementation(() => undefined);
     setup({ onArchiveProject: vi.fn().mockRejectedValue(new Error("Project not found: apple")) });
     fireEvent.click(screen.getByRole("button", { name: "Project actions for apple pie" }));
     await act(async () => {
       fireEvent.click(screen.getByRole("menuitem", { name: "Archive" }));
     });
-    expect(alert).toHaveBeenCalledWith("Project not found: apple");
-    alert.mockRestore();
+    expect(await readAppAlert()).toBe("Project not found: apple");
+    await closeAppAlert();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
   });
 
   it("offers Unarchive on the archived tab", () => {

@@ -3,7 +3,7 @@
 import { Archive, Coins, Flag, LayoutGrid, Plus, Search, Trash2 } from "lucide-react";
 import { useMemo, useState } from "react";
 import type { DesktopUpdateState, ProjectSummary, PublicCloudSession } from "../../shared/types";
-import { useI18n } from "../foundation";
+import { type ShowAppAlert, useAppAlert, useI18n } from "../foundation";
 import { shownErrorText } from "../foundation/error-text";
 import { Button, IconButton, Tabs, TabsList, TabsTrigger, Tooltip } from "../foundation/ui";
 import { ProjectCard } from "./project-card";
@@ -36,9 +36,9 @@ export interface ProjectsScreenProps {
   onOpenDesktopDownload(): void;
 }
 
-/** Blocking, so that an archive that did not happen is never taken for one that did. */
-function alertOnFailure(action: () => unknown): void {
-  const alertFailure = (failure: unknown) => window.alert(shownErrorText(failure));
+/** Shown as a message, so that an archive that did not happen is never taken for one that did. */
+function alertOnFailure(showAlert: ShowAppAlert, action: () => unknown): void {
+  const alertFailure = (failure: unknown) => showAlert(shownErrorText(failure));
   try {
     Promise.resolve(action()).catch(alertFailure);
   } catch (failure) {
@@ -48,6 +48,7 @@ function alertOnFailure(action: () => unknown): void {
 
 export function ProjectsScreen(props: ProjectsScreenProps) {
   const { t, locale } = useI18n();
+  const showAlert = useAppAlert();
   const [search, setSearch] = useState("");
   const archived = props.archiveFilter === "archived";
   const list = archived ? props.archivedProjects : props.projects;
@@ -149,8 +150,8 @@ export function ProjectsScreen(props: ProjectsScreenProps) {
               isArchived={archived}
               onOpenProject={props.onOpenProject}
               onEditProject={props.onEditProject}
-              onArchiveProject={(project) => alertOnFailure(() => props.onArchiveProject(project))}
-              onUnarchiveProject={(project) => alertOnFailure(() => props.onUnarchiveProject(project))}
+              onArchiveProject={(project) => alertOnFailure(showAlert, () => props.onArchiveProject(project))}
+              onUnarchiveProject={(project) => alertOnFailure(showAlert, () => props.onUnarchiveProject(project))}
               onTrashProject={props.onTrashProject}
             />
           </li>

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { closeAppAlert, readAppAlert } from "../../../test/fixtures/app-alert";
 import { makeSkill } from "../../../test/fixtures/interface-records";
 import { renderInLanguage } from "../../../test/fixtures/render-in-language";
 import type { Skill, SkillInput } from "../../shared/types";
@@ -115,7 +116,6 @@ describe("the SKILL library", () => {
   });
 
   it("saves an edit with the stored visual ids unchanged and shows a refusal in an alert", async () => {
-    const alert = vi.spyOn(window, "alert").mockImplementation(() => undefined);
     const { props } = setup({
       onUpdateSkill: vi.fn(async () => {
         throw new Error("SKILL 规则不能为空。");
@@ -133,7 +133,11 @@ describe("the SKILL library", () => {
       iconId: "not-in-table",
       gradientId: "sage-fog",
     });
-    expect(alert).toHaveBeenCalledWith("SKILL 规则不能为空。");
+    expect(await readAppAlert()).toBe("SKILL 规则不能为空。");
+    // Saving stays busy until the message is read, as the user must see why nothing changed.
+    expect((screen.getByRole("button", { name: "Save SKILL", hidden: true }) as HTMLButtonElement).disabled).toBe(true);
+    await closeAppAlert();
+    expect((screen.getByRole("button", { name: "Save SKILL" }) as HTMLButtonElement).disabled).toBe(false);
   });
 
   it("keeps unsaved values when the rail's Skills item returns to the list, and deletes after confirming", async () => {

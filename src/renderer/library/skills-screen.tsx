@@ -3,7 +3,7 @@
 import { Lightbulb, Lock, Plus, RefreshCw, Search, Trash2, TriangleAlert } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { Skill, SkillInput } from "../../shared/types";
-import { SkillVisualIcon, useI18n } from "../foundation";
+import { SkillVisualIcon, useAppAlert, useI18n } from "../foundation";
 import { shownErrorText } from "../foundation/error-text";
 import { Button, EmptyState, Spinner, Tabs, TabsList, TabsTrigger } from "../foundation/ui";
 import { PageHierarchyBreadcrumb } from "./page-breadcrumb";
@@ -35,12 +35,12 @@ export interface SkillsScreenProps {
 const fieldClass =
   "h-9 w-full rounded-md border border-border bg-surface px-3 text-sm text-foreground outline-none placeholder:text-subtle-foreground focus-visible:border-ring read-only:bg-surface-muted";
 
-/** Blocking, as the user must see why nothing changed before going on. */
-const alertFailure = (error: unknown) => window.alert(shownErrorText(error));
-
 export function SkillsScreen(props: SkillsScreenProps) {
   const { skills, loading, error } = props;
   const { t } = useI18n();
+  const showAlert = useAppAlert();
+  // Awaited, as the user must see why nothing changed before going on.
+  const alertFailure = (failure: unknown) => showAlert(shownErrorText(failure));
   const [view, setView] = useState<"list" | "editor">("list");
   const [selection, setSelection] = useState("");
   const [filter, setFilter] = useState<LibraryScopeFilter>("all");
@@ -101,7 +101,7 @@ export function SkillsScreen(props: SkillsScreenProps) {
         await props.onUpdateSkill({ ...input, id: selected.id });
       }
     } catch (failure) {
-      alertFailure(failure);
+      await alertFailure(failure);
     } finally {
       setSaving(false);
     }
@@ -117,7 +117,7 @@ export function SkillsScreen(props: SkillsScreenProps) {
       setView("list");
       setPendingDelete(null);
     } catch (failure) {
-      alertFailure(failure);
+      await alertFailure(failure);
     } finally {
       setSaving(false);
     }

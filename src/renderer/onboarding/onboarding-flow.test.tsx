@@ -204,7 +204,6 @@ describe("the simulated reveals", () => {
 
   it("drops the onboarding quietly when the main process has no reveal handler", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    const alert = vi.spyOn(window, "alert").mockImplementation(() => undefined);
     const { fake, root } = await atStep("videos", tutorialRows(2));
     fake.answer("revealTutorialMedia", () => {
       throw new Error("No handler registered for 'veltora:reveal-tutorial-media'");
@@ -213,14 +212,13 @@ describe("the simulated reveals", () => {
       await root.result.current.onboardingFlow.runOnboardingPrimaryAction();
     });
     expect(root.result.current.onboarding.onboardingState).toBeNull();
-    expect(alert).not.toHaveBeenCalled();
+    expect(root.alerts).toEqual([]);
     expect(warn.mock.calls.map(([text]) => text)).toContain(
       "[Veltora][Onboarding] video reveal skipped because the running main process has no onboarding IPC handler.",
     );
   });
 
   it("shows any other reveal failure and leaves the step current", async () => {
-    const alert = vi.spyOn(window, "alert").mockImplementation(() => undefined);
     const { fake, root } = await atStep("storyboard", tutorialRows(0));
     fake.answer("revealTutorialStoryboard", () => {
       throw new Error("disk gone");
@@ -229,7 +227,7 @@ describe("the simulated reveals", () => {
       await root.result.current.onboardingFlow.runOnboardingPrimaryAction();
     });
     // The fake rejects as the bridge does, prefix and all; the user reads the failure's own text.
-    expect(alert).toHaveBeenCalledWith("disk gone");
+    expect(root.alerts).toEqual(["disk gone"]);
     expect(fake.held().currentStep).toBe("storyboard");
     expect(root.result.current.onboardingFlow.guideBusy).toBe(false);
   });

@@ -65,7 +65,8 @@ export interface OnboardingFlowDeps {
   /** A storyboard, image or video run of the interface is busy. */
   generationBusy: boolean;
   delay?(ms: number): Promise<void>;
-  alert?(message: string): void;
+  /** The window's message box; settles when the user has closed it. */
+  alert(message: string): Promise<void>;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -94,7 +95,7 @@ export function useOnboardingFlow(deps: OnboardingFlowDeps) {
   const previewPendingRef = useRef(false);
   const openingTutorialRef = useRef(false);
   const pause = deps.delay ?? wait;
-  const alertUser = deps.alert ?? ((message: string) => window.alert(message));
+  const alertUser = deps.alert;
 
   const running = (): OnboardingState | null => {
     const held = onboarding.onboardingStateRef.current;
@@ -183,7 +184,7 @@ export function useOnboardingFlow(deps: OnboardingFlowDeps) {
         route.applyRoute({ screen: "workspace", projectId, tab: "storyboard" });
         await handlers.completeOnboardingStep("storyboard");
       } catch (error) {
-        alertUser(shownErrorText(error));
+        await alertUser(shownErrorText(error));
       } finally {
         setBusy(false);
         clearReveal();
@@ -208,7 +209,7 @@ export function useOnboardingFlow(deps: OnboardingFlowDeps) {
         route.applyRoute({ screen: "workspace", projectId, tab: "storyboard" });
         await handlers.completeOnboardingStep(kind === "image" ? "images" : "videos");
       } catch (error) {
-        alertUser(shownErrorText(error));
+        await alertUser(shownErrorText(error));
       } finally {
         setBusy(false);
         setRevealAction(null);

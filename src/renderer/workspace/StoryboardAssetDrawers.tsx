@@ -5,7 +5,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import type { StoryboardRow } from "../../shared/storyboard";
 import type { ProjectAsset } from "../../shared/types";
-import { cn, useI18n } from "../foundation";
+import { cn, useAppAlert, useI18n } from "../foundation";
 import { shownErrorText } from "../foundation/error-text";
 import { IconButton } from "../foundation/ui";
 import {
@@ -33,6 +33,7 @@ function useEscape(active: boolean, onClose: () => void) {
 
 /** One upload at a time through the root's file dialog; a failure shows its message. */
 function useUpload(onChooseProjectAssets: () => Promise<unknown>) {
+  const showAlert = useAppAlert();
   const [uploading, setUploading] = useState(false);
   const busyRef = useRef(false);
   const upload = async () => {
@@ -42,7 +43,7 @@ function useUpload(onChooseProjectAssets: () => Promise<unknown>) {
     try {
       await onChooseProjectAssets();
     } catch (error) {
-      window.alert(shownErrorText(error));
+      await showAlert(shownErrorText(error));
     } finally {
       busyRef.current = false;
       setUploading(false);

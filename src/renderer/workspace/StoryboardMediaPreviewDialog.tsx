@@ -6,7 +6,7 @@ import { Dialog as DialogPrimitive } from "radix-ui";
 import { type MouseEvent, useEffect, useRef } from "react";
 import type { ProjectAsset } from "../../shared/types";
 import { getBridge } from "../app/bridge";
-import { cn, getMediaSourceUrl, useI18n } from "../foundation";
+import { cn, getMediaSourceUrl, useAppAlert, useI18n } from "../foundation";
 import { shownErrorText } from "../foundation/error-text";
 
 export interface StoryboardMediaPreviewDialogProps {
@@ -38,6 +38,7 @@ export function StoryboardMediaPreviewDialog({
   onClose,
 }: StoryboardMediaPreviewDialogProps) {
   const { t } = useI18n();
+  const showAlert = useAppAlert();
   const open =
     currentIndex !== null && Number.isInteger(currentIndex) && currentIndex >= 0 && currentIndex < assets.length;
   const latest = useRef({ assets, currentIndex, onIndexChange, onClose });
@@ -48,6 +49,8 @@ export function StoryboardMediaPreviewDialog({
   useEffect(() => {
     if (!open) return;
     const onKeyDown = (event: KeyboardEvent) => {
+      // A message shown over the lightbox (a failed copy) takes its own keys.
+      if (event.target instanceof Element && event.target.closest("[role='alertdialog']")) return;
       const { assets: list, currentIndex: index } = latest.current;
       if (event.key === "Escape") {
         event.preventDefault();
@@ -75,7 +78,7 @@ export function StoryboardMediaPreviewDialog({
     if (!bridge) return;
     bridge
       .showAssetImageContextMenu(projectId, asset.id, t("storyboard.copyMediaPreviewImage"))
-      .catch((error: unknown) => window.alert(shownErrorText(error)));
+      .catch((error: unknown) => showAlert(shownErrorText(error)));
   };
 
   const navButton =

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { StoryboardColumn, StoryboardColumnType, StoryboardRow } from "../../shared/storyboard";
 import type { ProjectAsset, Skill, Taste } from "../../shared/types";
 import { getFallbackDefaultTaste, getSelectableProjectSkills } from "../app/project-setup-options";
-import { cn, useI18n } from "../foundation";
+import { cn, useAppAlert, useI18n } from "../foundation";
 import { shownErrorText } from "../foundation/error-text";
 import { Button } from "../foundation/ui";
 import { isActiveGenerationTaskStatus } from "../generation/generation-state";
@@ -136,6 +136,7 @@ export function StoryboardEmptyStateCard({ onGenerateStoryboard }: { onGenerateS
 
 export function StoryboardPanel(props: StoryboardPanelProps) {
   const { t, locale } = useI18n();
+  const showAlert = useAppAlert();
   const { rows, columns } = props;
   const busyAction = props.storyboardBusyAction;
   const parsing = busyAction === "parse";
@@ -415,13 +416,13 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
         await change();
         onSuccess();
       } catch (error) {
-        window.alert(shownErrorText(error));
+        await showAlert(shownErrorText(error));
       } finally {
         localMutationRef.current = null;
         setLocalMutationAction(null);
       }
     },
-    [latest],
+    [latest, showAlert],
   );
 
   // Media edits of one shot go out one after another, each from the list the previous one
@@ -537,7 +538,7 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
         clearSelectedRows();
         setDeleteConfirmationOpen(false);
       } catch (error) {
-        window.alert(shownErrorText(error));
+        await showAlert(shownErrorText(error));
       } finally {
         localMutationRef.current = null;
         setLocalMutationAction(null);
@@ -588,7 +589,7 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
       ...(kind === "image" ? current.selectedImageGenerationRowIds : current.selectedVideoGenerationRowIds),
     ];
     if (targets.length === 0) {
-      window.alert(
+      await showAlert(
         t(
           kind === "image"
             ? "storyboard.selectedShotsNoImageTargetsAlert"

@@ -1,16 +1,21 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { type ReactNode, useState } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { closeAppAlert, readAppAlert } from "../../../test/fixtures/app-alert";
 import { deferred } from "../../../test/fixtures/fake-bridge";
 import { getDefaultStoryboardColumns, type StoryboardRow } from "../../shared/storyboard";
 import type { ProjectAsset } from "../../shared/types";
-import { createTranslator, I18nContext } from "../foundation";
+import { AppAlertProvider, createTranslator, I18nContext } from "../foundation";
 import { StoryboardAssetDrawer } from "./StoryboardAssetDrawers";
 import { StoryboardMediaPreviewDialog } from "./StoryboardMediaPreviewDialog";
 import { StoryboardPanel, type StoryboardPanelProps } from "./StoryboardPanel";
 
 const i18n = { locale: "en" as const, t: createTranslator("en") };
-const wrap = (node: ReactNode) => <I18nContext.Provider value={i18n}>{node}</I18nContext.Provider>;
+const wrap = (node: ReactNode) => (
+  <I18nContext.Provider value={i18n}>
+    <AppAlertProvider>{node}</AppAlertProvider>
+  </I18nContext.Provider>
+);
 const asset = (id: string, kind: ProjectAsset["kind"] = "image") =>
   ({
     id,
@@ -139,7 +144,6 @@ describe("the storyboard panel's tools", { timeout: 20_000 }, () => {
     const onDuplicateStoryboards = vi.fn(async () => {
       throw new Error("磁盘已满");
     });
-    const alert = vi.spyOn(window, "alert").mockImplementation(() => undefined);
     await renderPanel({ onInsertStoryboard, onDuplicateStoryboards }).hoverControls();
     fireEvent.click(screen.getByRole("button", { name: "Insert shot after shot 1" }));
     const busy = screen.getByRole("button", { name: "Insert shot after shot 1" }) as HTMLButtonElement;
@@ -154,9 +158,9 @@ describe("the storyboard panel's tools", { timeout: 20_000 }, () => {
     fireEvent.click(screen.getByRole("button", { name: "Select shot 2" }));
     fireEvent.click(screen.getByRole("button", { name: "Duplicate" }));
     await act(async () => undefined);
-    expect(alert).toHaveBeenCalledWith("磁盘已满");
+    expect(await readAppAlert()).toBe("磁盘已满");
+    await closeAppAlert();
     expect(screen.getByRole("region", { name: "Selection actions" }).textContent).toContain("1 selected");
-    alert.mockRestore();
   });
 
   it("deletes the selection through the confirmation, which closes when the selection goes", async () => {

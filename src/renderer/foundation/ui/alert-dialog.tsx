@@ -147,3 +147,82 @@ export function AlertDialog({
     </AlertDialogPrimitive.Root>
   );
 }
+
+export interface MessageAlertDialogProps {
+  open: boolean;
+  title: ReactNode;
+  /** Shown as written: its line breaks stay line breaks. */
+  message: string;
+  okLabel: ReactNode;
+  onClose(): void;
+  icon?: ReactNode;
+  tone?: AlertTone;
+  className?: string;
+}
+
+/**
+ * A message the user acknowledges, the window's own form of a blocking alert: one button, which
+ * has the focus when it opens, so Enter, Space and Escape all close it. A press on the backdrop
+ * does not, so a message is never lost to a stray click.
+ */
+export function MessageAlertDialog({
+  open,
+  title,
+  message,
+  okLabel,
+  onClose,
+  icon,
+  tone = "info",
+  className,
+}: MessageAlertDialogProps) {
+  const restoreFocus = useRestoreFocus(open);
+  return (
+    <AlertDialogPrimitive.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) onClose();
+      }}
+    >
+      <AlertDialogPrimitive.Portal>
+        <AlertDialogPrimitive.Overlay className={cn(overlayClass, "z-(--layer-message)")} />
+        <AlertDialogPrimitive.Content
+          className={cn(
+            "app-message-dialog fixed top-1/2 left-1/2 z-(--layer-message) w-[min(440px,calc(100vw-32px))] -translate-x-1/2 -translate-y-1/2 rounded-xl border border-border bg-surface-raised p-6 text-foreground shadow-lg outline-none",
+            className,
+          )}
+          onCloseAutoFocus={restoreFocus}
+          // The keys belong to the message while it is open: the drawer, lightbox or player
+          // under it does not also take its Escape or arrows.
+          onKeyDown={(event) => event.stopPropagation()}
+        >
+          <div className="flex gap-4">
+            {icon ? (
+              <div
+                className={cn(
+                  "flex size-10 shrink-0 items-center justify-center rounded-full [&_svg]:size-5",
+                  toneClasses[tone],
+                )}
+              >
+                {icon}
+              </div>
+            ) : null}
+            <div className="min-w-0 flex-1">
+              <AlertDialogPrimitive.Title className="text-base font-semibold leading-6">
+                {title}
+              </AlertDialogPrimitive.Title>
+              <AlertDialogPrimitive.Description className="mt-2 max-h-[60vh] overflow-y-auto whitespace-pre-line break-words text-sm text-muted-foreground">
+                {message}
+              </AlertDialogPrimitive.Description>
+            </div>
+          </div>
+          <div className="mt-6 flex justify-end">
+            <AlertDialogPrimitive.Cancel asChild>
+              {/* Closing goes through onOpenChange alone, so one press closes one message. */}
+              <Button variant="primary">{okLabel}</Button>
+            </AlertDialogPrimitive.Cancel>
+          </div>
+        </AlertDialogPrimitive.Content>
+      </AlertDialogPrimitive.Portal>
+    </AlertDialogPrimitive.Root>
+  );
+}

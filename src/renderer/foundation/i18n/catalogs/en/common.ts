@@ -6,6 +6,8 @@ export const commonEn: Record<keyof typeof commonZhCN, string> = {
   "common.create": "Create",
   "common.cancel": "Cancel",
   "common.confirm": "Confirm",
+  "common.ok": "OK",
+  "common.notice": "Notice",
   "common.save": "Save",
   "common.test": "Test",
   "common.testing": "Testing",

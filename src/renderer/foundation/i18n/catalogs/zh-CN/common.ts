@@ -4,6 +4,8 @@ export const commonZhCN = {
   "common.create": "创建",
   "common.cancel": "取消",
   "common.confirm": "确认",
+  "common.ok": "确定",
+  "common.notice": "提示",
   "common.save": "保存",
   "common.test": "测试",
   "common.testing": "测试中",

@@ -7,6 +7,8 @@ export const commonZhTW: Record<keyof typeof commonZhCN, string> = {
   "common.create": "建立",
   "common.cancel": "取消",
   "common.confirm": "確認",
+  "common.ok": "確定",
+  "common.notice": "提示",
   "common.save": "儲存",
   "common.test": "測試",
   "common.testing": "測試中",

@@ -1,0 +1,81 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { useEffect } from "react";
+import { describe, expect, it } from "vitest";
+import { renderInLanguage } from "../../../test/fixtures/render-in-language";
+import type { InterfaceLanguage } from "../../shared/types";
+import { useAppAlert } from "./app-alert";
+import { createTranslator } from "./i18n";
+
+/** A screen with a button that shows two messages in a row, as a run's steps would, noting each close. */
+function TwoMessages({ onClosed, onKey }: { onClosed(which: string): void; onKey(key: string): void }) {
+  const showAlert = useAppAlert();
+  // A drawer or player under the message listens on the window, as the app's do.
+  useEffect(() => {
+    const listener = (event: KeyboardEvent) => onKey(event.key);
+    window.addEventListener("keydown", listener);
+    return () => window.removeEventListener("keydown", listener);
+  }, [onKey]);
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        void showAlert("第一行\nSecond line").then(() => onClosed("first"));
+        void showAlert("Next message").then(() => onClosed("second"));
+      }}
+    >
+      Run
+    </button>
+  );
+}
+
+describe("the window's message box", () => {
+  it.each<[InterfaceLanguage, string, string]>([
+    ["zh-CN", "提示", "确定"],
+    ["zh-TW", "提示", "確定"],
+    ["en", "Notice", "OK"],
+  ])(
+    "shows queued messages one at a time in %s, from the keyboard, and gives the focus back",
+    async (language, title, ok) => {
+      expect(createTranslator(language)("common.notice")).toBe(title);
+      const closed: string[] = [];
+      const keys: string[] = [];
+      renderInLanguage(
+        <TwoMessages onClosed={(which) => closed.push(which)} onKey={(key) => keys.push(key)} />,
+        language,
+      );
+      const opener = screen.getByRole("button", { name: "Run" });
+      opener.focus();
+      fireEvent.click(opener);
+
+      const first = await screen.findByRole("alertdialog", { name: title });
+      // Its lines stay lines; the one button is focused, so Enter or Space would press it.
+      const description = document.getElementById(first.getAttribute("aria-describedby") ?? "");
+      expect(description?.textContent).toBe("第一行\nSecond line");
+      expect(description?.className).toContain("whitespace-pre-line");
+      const button = within(first).getByRole("button", { name: ok });
+      expect(document.activeElement).toBe(button);
+      expect(within(first).getAllByRole("button")).toHaveLength(1);
+
+      // A press beside it does not close it.
+      const overlay = document.querySelector(".bg-overlay") as HTMLElement;
+      fireEvent.pointerDown(overlay);
+      expect(screen.getByRole("alertdialog", { name: title })).toBeTruthy();
+
+      // Escape closes this message only: the window's listener beneath never hears it.
+      await act(async () => {
+        fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+      });
+      expect(closed).toEqual(["first"]);
+      expect(keys).toEqual([]);
+      const second = await screen.findByRole("alertdialog", { name: title });
+      expect(within(second).getByText("Next message")).toBeTruthy();
+
+      await act(async () => {
+        fireEvent.click(within(second).getByRole("button", { name: ok }));
+      });
+      expect(closed).toEqual(["first", "second"]);
+      expect(screen.queryByRole("alertdialog")).toBeNull();
+      expect(document.activeElement).toBe(screen.getByRole("button", { name: "Run" }));
+    },
+  );
+});
