@@ -147,8 +147,16 @@ export function sendBridgeRequest(
     const connection = net.createConnection(socketPath);
     socket = connection;
     connection.on("connect", () => {
-      // Read at every connection, so a token the app renewed is picked up.
-      connection.write(`${JSON.stringify({ ...request, token: readToken(tokenFile) })}\n`);
+      // Read at every connection, so a token the app renewed is picked up. A request that
+      // cannot be written fails this call alone, never the script.
+      let line: string;
+      try {
+        line = JSON.stringify({ ...request, token: readToken(tokenFile) });
+      } catch (error) {
+        finish(error);
+        return;
+      }
+      connection.write(`${line}\n`);
     });
     connection.on("data", (chunk: Buffer) => {
       const lineEnd = chunk.indexOf(0x0a);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { jsonNestsDeeperThan } from "../shared/json";
 import { LineSplitter } from "./server";
 
 describe("LineSplitter", () => {
@@ -16,5 +17,19 @@ describe("LineSplitter", () => {
     const splitter = new LineSplitter();
     const lines = chunks.flatMap((chunk) => splitter.push(chunk));
     expect([...lines, ...splitter.end()]).toEqual(expected);
+  });
+});
+
+describe("jsonNestsDeeperThan", () => {
+  it.each([
+    ["flat", "{}", 1, false],
+    ["at the limit", "[[[]]]", 3, false],
+    ["one past", "[[[[]]]]", 3, true],
+    ["brackets inside strings do not count", '["[[[[[", "\\"[[[["]', 1, false],
+    ["objects and lists together", '{"a":[{"b":[1]}]}', 3, true],
+    ["siblings do not add up", "[[],[],[],[]]", 2, false],
+    ["ten thousand deep", `${"[".repeat(10_000)}${"]".repeat(10_000)}`, 256, true],
+  ])("%s", (_case, text, limit, expected) => {
+    expect(jsonNestsDeeperThan(text, limit)).toBe(expected);
   });
 });

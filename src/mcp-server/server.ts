@@ -2,7 +2,8 @@
 // message handled as soon as its line arrives, tool calls forwarded over the bridge.
 import { StringDecoder } from "node:string_decoder";
 import { errorMessage } from "../shared/errors";
-import { isJsonObject, type JsonObject } from "../shared/json";
+import { isJsonObject, type JsonObject, jsonNestsDeeperThan } from "../shared/json";
+import { MCP_BRIDGE_MESSAGES } from "../shared/mcp/bridge-protocol";
 import { isVeltoraMcpToolName, VELTORA_MCP_TOOLS } from "../shared/mcp/tool-catalogue";
 import { type BridgeClientOptions, createBridgeClient } from "./bridge-client";
 import { VELTORA_MCP_SERVER_INSTRUCTIONS } from "./instructions";
@@ -90,7 +91,29 @@ export async function runVeltoraMcpServer(options: McpServerOptions = {}): Promi
     outputBroken = true;
   });
   const write = (answer: JsonObject) => {
-    if (!outputBroken) output.write(`${JSON.stringify(answer)}\n`);
+    if (outputBroken) return;
+    let line: string;
+    try {
+      line = JSON.stringify(answer);
+    } catch (error) {
+      // An answer that cannot be written is lost, not the server.
+      log(`answer not written: ${errorMessage(error)}`);
+      return;
+    }
+    output.write(`${line}\n`);
+  };
+
+  /** A message nested too deep is answered from its id and method alone, never walked. */
+  const refuseTooDeep = (message: unknown) => {
+    if (!isJsonObject(message) || !message.method) return;
+    const id = typeof message.id === "string" || typeof message.id === "number" ? message.id : null;
+    if (id === null) return;
+    const text = MCP_BRIDGE_MESSAGES.too_deep;
+    if (message.method === "tools/call") {
+      write({ jsonrpc: "2.0", id, result: { content: [{ type: "text", text }], isError: true } });
+    } else {
+      write({ jsonrpc: "2.0", id, error: { code: -32600, message: text } });
+    }
   };
 
   async function callTool(params: JsonObject): Promise<JsonObject> {
@@ -158,6 +181,10 @@ export async function runVeltoraMcpServer(options: McpServerOptions = {}): Promi
       message = JSON.parse(text);
     } catch {
       write(PARSE_ERROR);
+      return;
+    }
+    if (jsonNestsDeeperThan(text)) {
+      refuseTooDeep(message);
       return;
     }
     const handling = handleMessage(message).catch((error: unknown) => log(`handling failed: ${errorMessage(error)}`));

@@ -306,6 +306,33 @@ describe("raw lines to the built script", () => {
     expect(run.answers.map((answer) => answer.id)).toEqual(["分镜", "b"]);
   });
 
+  it("refuses a call nested past 256 levels with a tool error and keeps serving", async () => {
+    // Built as text: the value itself is too deep for JSON.stringify.
+    const nestedCall = (id: string, levels: number) =>
+      `{"jsonrpc":"2.0","id":"${id}","method":"tools/call","params":{"name":"list_projects","arguments":{"a":${"[".repeat(levels)}${"]".repeat(levels)}}}}\n`;
+    const run = await runRaw([
+      nestedCall("deep", 10_000),
+      `{"jsonrpc":"2.0","id":"deep-ping","method":"ping","params":${"[".repeat(300)}${"]".repeat(300)}}\n`,
+      // Message, params and arguments are three levels: 253 more reach the limit exactly.
+      nestedCall("at-limit", 253),
+      nestedCall("past-limit", 254),
+      line({ jsonrpc: "2.0", id: "after", method: "tools/call", params: { name: "list_projects" } }),
+    ]);
+    expect(run.code).toBe(0);
+    const byId = new Map(run.answers.map((answer) => [answer.id, answer]));
+    const refusal = { content: [{ type: "text", text: "请求的嵌套超过 256 层，已拒绝。" }], isError: true };
+    expect(byId.get("deep")).toEqual({ jsonrpc: "2.0", id: "deep", result: refusal });
+    expect(byId.get("past-limit")).toEqual({ jsonrpc: "2.0", id: "past-limit", result: refusal });
+    expect(byId.get("deep-ping")).toEqual({
+      jsonrpc: "2.0",
+      id: "deep-ping",
+      error: { code: -32600, message: "请求的嵌套超过 256 层，已拒绝。" },
+    });
+    expect(toolText(byId.get("at-limit"))).toMatchObject({ tool: "list_projects" });
+    expect(toolText(byId.get("after"))).toMatchObject({ tool: "list_projects", arguments: {} });
+    expect(run.stderr).not.toContain("Maximum call stack");
+  });
+
   it("serves nothing without a socket and ends at once", async () => {
     const { VELTORA_MCP_SOCKET: _unused, ...env } = scriptEnv();
     const run = await runRaw([line({ jsonrpc: "2.0", id: 1, method: "ping" })], env);

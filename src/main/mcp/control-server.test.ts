@@ -226,6 +226,24 @@ describe("the control server on a real socket", () => {
     expect(JSON.parse(lines[0] ?? "")).toMatchObject({ id: "r1", result: { echoed: { text: "分镜" } } });
   });
 
+  it("refuses a request nested past 256 levels before the handler sees it, and stays up", async () => {
+    const { socketPath } = await start();
+    const nested = (levels: number) =>
+      `${JSON.stringify(request({ method: "call_tool", params: { name: "echo", arguments: { a: "@" } } })).replace('"@"', `${"[".repeat(levels)}${"]".repeat(levels)}`)}\n`;
+    expect(JSON.parse(await rawBridgeExchange(socketPath, [nested(10_000)]))).toEqual({
+      id: "r1",
+      ok: false,
+      error: { code: "bad_request", message: MCP_BRIDGE_MESSAGES.too_deep },
+    });
+    // Request, params and arguments are three levels: 253 more reach the limit exactly.
+    expect(JSON.parse(await rawBridgeExchange(socketPath, [nested(254)]))).toMatchObject({
+      error: { code: "bad_request" },
+    });
+    expect(calls).toEqual([]);
+    expect(JSON.parse(await rawBridgeExchange(socketPath, [nested(253)]))).toMatchObject({ ok: true });
+    expect(calls).toHaveLength(1);
+  });
+
   it("stays up when a sender leaves before its answer", async () => {
     const { socketPath } = await start();
     const leaving = net.createConnection(socketPath, () => {

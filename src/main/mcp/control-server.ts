@@ -4,7 +4,7 @@ import { chmodSync, lstatSync, mkdirSync, unlinkSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { errorMessage } from "../../shared/errors";
-import { isJsonObject } from "../../shared/json";
+import { isJsonObject, jsonNestsDeeperThan } from "../../shared/json";
 import {
   errorResponse,
   MAX_REQUEST_BYTES,
@@ -59,6 +59,8 @@ export async function respond(
   }
   const message = isJsonObject(request) ? request : {};
   const id = typeof message.id === "string" ? message.id : "";
+  // Refused before the token check too: nothing, not even a log line, walks such a message.
+  if (jsonNestsDeeperThan(line)) return errorResponse(id, "bad_request", MCP_BRIDGE_MESSAGES.too_deep);
   if (!tokenMatches(message.token, expectedToken)) {
     return errorResponse(id, "unauthorized", MCP_BRIDGE_MESSAGES.unauthorized);
   }
@@ -99,7 +101,13 @@ export function handleConnection(socket: net.Socket, answer: (line: string) => P
   let lineRead = false;
   const reply = (response: McpBridgeResponse) => {
     if (socket.destroyed || !socket.writable) return;
-    socket.end(`${JSON.stringify(response)}\n`);
+    let text: string;
+    try {
+      text = JSON.stringify(response);
+    } catch (error) {
+      text = JSON.stringify(errorResponse(response.id, "tool_error", errorMessage(error)));
+    }
+    socket.end(`${text}\n`);
   };
   // A sender that went away is no fault of the server's.
   socket.on("error", () => undefined);

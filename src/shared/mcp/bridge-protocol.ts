@@ -41,6 +41,7 @@ export const MCP_BRIDGE_MESSAGES = {
   bad_request: "无法解析请求。",
   unauthorized: "Veltora MCP 令牌无效。请在 Veltora 设置里重新连接 Claude Code / Codex。",
   version_mismatch: "Veltora MCP 版本不匹配。请重启 Claude Code / Codex 会话后重试。",
+  too_deep: "请求的嵌套超过 256 层，已拒绝。",
 } as const;
 
 export function unknownMethodMessage(method: unknown): string {
