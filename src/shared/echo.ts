@@ -18,3 +18,39 @@ export function echoValue(value: unknown): string {
 export function logText(message: string): string {
   return clip(message, logLimit);
 }
+
+// A file system failure answers with a text of ours: Node's own carries the path in full
+// (absolute, and as long as the caller made it).
+const fileFailureTexts: Record<string, string> = {
+  ENAMETOOLONG: "文件名过长。",
+  ENOENT: "文件或文件夹不存在。",
+  EACCES: "没有权限访问这个文件。",
+  EPERM: "没有权限访问这个文件。",
+  EEXIST: "文件已存在。",
+  ENOSPC: "磁盘空间不足。",
+  EISDIR: "这是一个文件夹，不是文件。",
+  ENOTDIR: "路径中有一段不是文件夹。",
+};
+
+/**
+ * A failure as it may be answered to a caller: a file system failure as a text of ours, a
+ * path with a NUL as ours too, anything else its message cut as for the log.
+ */
+export function answerText(error: unknown): string {
+  const failure = (typeof error === "object" && error !== null ? error : {}) as {
+    code?: unknown;
+    syscall?: unknown;
+    message?: unknown;
+  };
+  const message = typeof failure.message === "string" ? failure.message : String(error);
+  const code = typeof failure.code === "string" ? failure.code : "";
+  if ((code === "ERR_INVALID_ARG_VALUE" || code === "ERR_INVALID_ARG_TYPE") && message.includes("null bytes")) {
+    return "路径中含有不允许的字符。";
+  }
+  // Starting a program names the program, not a path of the user's: that text stays.
+  const syscall = typeof failure.syscall === "string" ? failure.syscall : "";
+  if (/^E[A-Z]+$/.test(code) && syscall !== "" && !syscall.startsWith("spawn")) {
+    return fileFailureTexts[code] ?? `文件操作失败（${code}）。`;
+  }
+  return logText(message);
+}

@@ -1,3 +1,6 @@
+import { readFileSync, statSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { fakeIpc, testPage, testShellContext } from "../../../test/support/ipc";
 import { listenedChannels, reports, requestChannels, requests } from "../../shared/channels";
@@ -159,6 +162,35 @@ describe("the channel registry", () => {
     const [line] = warn.mock.calls[0] as [string];
     expect(line.length).toBeLessThan(600);
     expect(line).toMatch(/^\[Veltora\]\[IPC\] veltora:archive-project failed: y+… \(\d+ characters\)$/);
+  });
+
+  it.each([
+    ["a 10 MB file name", () => statSync(path.join(os.tmpdir(), `${"n".repeat(10_000_000)}.png`)), "文件名过长。"],
+    ["a NUL in a name", () => statSync(path.join(os.tmpdir(), "a\u0000b.png")), "路径中含有不允许的字符。"],
+    ["a missing file", () => readFileSync(path.join(os.tmpdir(), "veltora-no-such-file.png")), "文件或文件夹不存在。"],
+    [
+      "a 1 MB message",
+      () => {
+        throw new Error("找不到项目 ".concat("项".repeat(1_000_000)));
+      },
+      /^找不到项目 项{400,}… \(1000006 characters\)$/,
+    ],
+  ])("answers %s with a short text of ours, without Node's text or a path", async (_case, fail, expected) => {
+    const { ipc, handlers } = fakeIpc();
+    const warn = vi.fn();
+    const registry = createChannelRegistry({ ipc, warn });
+    registry.handle("archiveProject", () => {
+      fail();
+      return [];
+    });
+    const failure = await handlers
+      .get("veltora:archive-project")?.(testPage, ["p"])
+      .catch((error: Error) => error);
+    const message = (failure as Error).message;
+    if (typeof expected === "string") expect(message).toBe(expected);
+    else expect(message).toMatch(expected);
+    expect(message.length).toBeLessThan(600);
+    expect(message).not.toContain(os.tmpdir());
   });
 
   it("rejects a second registration of one member", () => {

@@ -12,7 +12,7 @@ import {
   reportDeclaration,
   requestDeclaration,
 } from "../../shared/channels";
-import { logText } from "../../shared/echo";
+import { answerText, logText } from "../../shared/echo";
 import { errorMessage } from "../../shared/errors";
 import type { DesktopHost, HostPage } from "../host/types";
 
@@ -73,8 +73,9 @@ export function createChannelRegistry(options: RegistryOptions): ChannelRegistry
           const line = logText(`[Veltora][IPC] ${channel} failed: ${message}`);
           if (frames) options.warn(line, frames);
           else options.warn(line);
-          // Only the message crosses, never the stack (that stays in the log); the bridge adds the remote-method prefix.
-          throw new Error(message);
+          // Only a text of ours crosses, never the stack or a path (those stay in the log); the
+          // bridge adds the remote-method prefix.
+          throw new Error(answerText(error));
         }
       });
     },

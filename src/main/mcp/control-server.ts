@@ -3,6 +3,7 @@
 import { chmodSync, lstatSync, mkdirSync, unlinkSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
+import { answerText, logText } from "../../shared/echo";
 import { errorMessage } from "../../shared/errors";
 import { isJsonObject, jsonNestsDeeperThan } from "../../shared/json";
 import {
@@ -85,12 +86,19 @@ export async function respond(
     const result = (await handleTool(name, args, { client })) ?? null;
     // A result JSON cannot carry (a cycle, a BigInt) fails here, as the tool's failure.
     JSON.stringify(result);
-    log?.("tool call succeeded", { name, client, durationMs: Date.now() - startedAt });
+    log?.("tool call succeeded", {
+      name: logText(name),
+      client: client && logText(client),
+      durationMs: Date.now() - startedAt,
+    });
     return { id, ok: true, result };
   } catch (error) {
-    const failure = errorMessage(error);
-    log?.("tool call failed", { name, client, message: failure });
-    return errorResponse(id, "tool_error", failure);
+    log?.("tool call failed", {
+      name: logText(name),
+      client: client && logText(client),
+      message: logText(errorMessage(error)),
+    });
+    return errorResponse(id, "tool_error", answerText(error));
   }
 }
 

@@ -1,7 +1,9 @@
 // The argument readers every MCP tool shares. The bridge forwards arguments as the client
 // sent them, so each reader checks the shape itself and fails with the tool-facing message.
+
 import { statSync } from "node:fs";
 import path from "node:path";
+import { echoValue } from "../../shared/echo";
 import type { AgentRowRef } from "../../shared/types/index";
 
 export type WorkspaceTab = "script" | "storyboard" | "assets";
@@ -53,12 +55,12 @@ export function readRowList(value: unknown): AgentRowRef[] {
 }
 
 export function assertReadableAbsoluteFile(filePath: string): void {
-  if (!path.isAbsolute(filePath)) throw new Error(`请使用绝对路径：${filePath}`);
+  if (!path.isAbsolute(filePath)) throw new Error(`请使用绝对路径：${echoValue(filePath)}`);
   let isFile = false;
   try {
     isFile = statSync(filePath).isFile();
   } catch {
     isFile = false;
   }
-  if (!isFile) throw new Error(`文件不存在：${filePath}`);
+  if (!isFile) throw new Error(`文件不存在：${echoValue(filePath)}`);
 }

@@ -1,6 +1,7 @@
 // The MCP tool handler: one dispatch by tool name over the dependency record the bridge
 // service builds, and the project lookup and edit routine that every tool shares.
 
+import { echoValue } from "../../shared/echo";
 import type {
   ActiveView,
   AgentOperation,
@@ -59,7 +60,7 @@ export function createMcpToolHandler(
 ): McpToolHandler {
   return async (name, args) => {
     const tool = Object.hasOwn(tools, name) ? tools[name] : undefined;
-    if (!tool) throw new Error(`未知的 Veltora 工具：${name}`);
+    if (!tool) throw new Error(`未知的 Veltora 工具：${echoValue(name)}`);
     return tool(deps, args);
   };
 }
@@ -90,7 +91,7 @@ export function findAnyUserProjectOrNull(deps: McpToolHandlerDeps, projectId: st
 
 export function findAnyUserProject(deps: McpToolHandlerDeps, projectId: string): ProjectSummary {
   const found = findAnyUserProjectOrNull(deps, projectId);
-  if (!found) throw new Error(`找不到项目 ${projectId}。请先调用 list_projects（status: "all"）。`);
+  if (!found) throw new Error(`找不到项目 ${echoValue(projectId)}。请先调用 list_projects（status: "all"）。`);
   return found;
 }
 
@@ -104,7 +105,7 @@ export function findUserProject(deps: McpToolHandlerDeps, projectId: string): Pr
     const tool = status === "trash" ? "restore_project" : "unarchive_project";
     throw new Error(`项目「${other.name}」${statusLabel(status)}。需要先用 ${tool} 恢复。`);
   }
-  throw new Error(`找不到项目 ${projectId}。`);
+  throw new Error(`找不到项目 ${echoValue(projectId)}。`);
 }
 
 /** The named project, else the one the window shows. */
@@ -119,7 +120,7 @@ export function resolveProjectId(deps: McpToolHandlerDeps, args: Record<string, 
 export function requireOperation(raw: Record<string, unknown>, columns: readonly StoryboardColumn[]): AgentOperation {
   const operation = normalizeAgentOperation(raw, columns);
   if (!operation) {
-    throw new Error(`参数无效：${String(raw.type)}。请先调用 read_project 确认分镜编号、行 id 和列 id。`);
+    throw new Error(`参数无效：${echoValue(raw.type)}。请先调用 read_project 确认分镜编号、行 id 和列 id。`);
   }
   return operation;
 }

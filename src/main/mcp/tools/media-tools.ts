@@ -1,8 +1,10 @@
 // The shot media, asset and column tools: media onto shots (local files or downloads), files
 // into the library, the storyboard's columns, and renaming, replacing and deleting assets.
+
 import { randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";
 import path from "node:path";
+import { echoValue } from "../../../shared/echo";
 import { getNextCustomColumnIndex } from "../../../shared/storyboard/index";
 import type { StoryboardColumnType } from "../../../shared/storyboard/types";
 import type { StoryboardColumn, StoryboardRow } from "../../../shared/types/index";
@@ -104,7 +106,7 @@ function readColumnType(value: unknown): StoryboardColumnType {
 function findColumn(columns: readonly StoryboardColumn[], reference: unknown): StoryboardColumn {
   const id = typeof reference === "string" ? mapFieldToColumnId(reference, columns) : undefined;
   const column = id === undefined || id === "sort" ? undefined : columns.find((candidate) => candidate.id === id);
-  if (!column) throw new Error(`找不到列 ${String(reference)}。请先调用 read_project 查看列 id 和名称。`);
+  if (!column) throw new Error(`找不到列 ${echoValue(reference)}。请先调用 read_project 查看列 id 和名称。`);
   return column;
 }
 
@@ -172,7 +174,7 @@ const updateColumns: McpTool = (deps, args) => {
 function findAsset(deps: McpToolHandlerDeps, projectId: string, args: Record<string, unknown>) {
   const assetId = requireString(args.assetId, "assetId");
   const asset = deps.store.getProject(projectId).assets.find((candidate) => candidate.id === assetId);
-  if (!asset) throw new Error(`找不到素材 ${assetId}。请先调用 read_project include=assets。`);
+  if (!asset) throw new Error(`找不到素材 ${echoValue(assetId)}。请先调用 read_project include=assets。`);
   return asset;
 }
 
@@ -208,7 +210,8 @@ const deleteAssets: McpTool = (deps, args) => {
   if (assetIds.length === 0) throw new Error("assetIds 不能为空。");
   const known = new Set(deps.store.getProject(projectId).assets.map((asset) => asset.id));
   const missing = assetIds.filter((id) => !known.has(id));
-  if (missing.length > 0) throw new Error(`找不到素材：${missing.join("、")}。请先调用 read_project include=assets。`);
+  if (missing.length > 0)
+    throw new Error(`找不到素材：${echoValue(missing.join("、"))}。请先调用 read_project include=assets。`);
   const update = deps.store.deleteAssets(projectId, assetIds);
   deps.notifyProjectChanged(projectId, "delete_assets");
   return { deletedCount: assetIds.length, remainingAssetCount: update.assets.length };

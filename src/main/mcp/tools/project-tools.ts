@@ -1,7 +1,9 @@
 // The project tools: which project the window shows and opening one, the lists, settings,
 // lifecycle moves, export, the skill/taste/template lists and creating a project.
+
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
+import { echoValue } from "../../../shared/echo";
 import { errorMessage } from "../../../shared/errors";
 import { imageRatioValues } from "../../../shared/storyboard/index";
 import type { ProjectDetail, ProjectSummary, UpdateProjectInput } from "../../../shared/types/index";
@@ -97,14 +99,14 @@ const updateProject: McpTool = (deps, args) => {
   if (given("storyboardSkillId")) {
     const skillId = requireString(args.storyboardSkillId, "storyboardSkillId");
     if (deps.listSkills && !deps.listSkills(language).some((skill) => skill.id === skillId)) {
-      throw new Error(`找不到拆分镜 Skill ${skillId}，请先调用 list_skills。`);
+      throw new Error(`找不到拆分镜 Skill ${echoValue(skillId)}，请先调用 list_skills。`);
     }
     change.storyboardSkillId = skillId;
   }
   if (given("tasteId")) {
     const tasteId = requireString(args.tasteId, "tasteId");
     if (deps.listTastes && !deps.listTastes().some((taste) => taste.id === tasteId)) {
-      throw new Error(`找不到视频风格 ${tasteId}，请先调用 list_tastes。`);
+      throw new Error(`找不到视频风格 ${echoValue(tasteId)}，请先调用 list_tastes。`);
     }
     change.tasteId = tasteId;
   }
@@ -200,7 +202,7 @@ const exportProject: McpTool = async (deps, args) => {
   }
   const kind = args.kind as ExportKind;
   const outputPath = requireString(args.outputPath, "outputPath");
-  if (!path.isAbsolute(outputPath)) throw new Error(`请使用绝对路径：${outputPath}`);
+  if (!path.isAbsolute(outputPath)) throw new Error(`请使用绝对路径：${echoValue(outputPath)}`);
   const detail = deps.store.getProject(projectId, interfaceLanguage(deps));
   const destination = exportDestination(outputPath, kind, detail.project.name, await existingFolder(outputPath));
   if ((await pathExists(destination)) && args.overwrite !== true) {
