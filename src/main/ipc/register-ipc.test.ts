@@ -183,9 +183,9 @@ describe("the channel registry", () => {
       fail();
       return [];
     });
-    const failure = await handlers
-      .get("veltora:archive-project")?.(testPage, ["p"])
-      .catch((error: Error) => error);
+    const failure = await Promise.resolve(handlers.get("veltora:archive-project")?.(testPage, ["p"])).catch(
+      (error: Error) => error,
+    );
     const message = (failure as Error).message;
     if (typeof expected === "string") expect(message).toBe(expected);
     else expect(message).toMatch(expected);
