@@ -12,7 +12,7 @@ import type {
   AssetKind,
   StoryboardRow,
 } from "../../shared/types";
-import { agentEventKinds } from "../../shared/types";
+import { agentEventKinds, isAgentCliId } from "../../shared/types";
 import { parseJsonLenient } from "./helpers";
 
 export { defaultAgentMessage };
@@ -63,10 +63,6 @@ const eventKinds: ReadonlySet<string> = new Set<string>(agentEventKinds);
 
 export function isAgentRunStatus(value: unknown): value is AgentRunStatus {
   return typeof value === "string" && runStatuses.has(value);
-}
-
-export function isAgentCliId(value: unknown): value is AgentCliId {
-  return value === "codex" || value === "claude-code";
 }
 
 /** An object tagged with one of the eight event kinds; the rest of the event is kept as given. */

@@ -8,7 +8,7 @@ import {
 } from "../../shared/storyboard";
 import type { StoryboardRow, VideoDimensions } from "../../shared/storyboard/types";
 import type { AgentEvent, ProjectDetail } from "../../shared/types";
-import { agentCliDisplayName } from "../agent/run/failure-texts";
+import { agentCliDisplayName } from "../../shared/types";
 import type { AgentRunServices } from "../agent/run/storyboard-agent";
 import {
   assertHyperframesRuntimeReady,

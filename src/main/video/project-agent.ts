@@ -3,7 +3,7 @@ import { mkdirSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { AgentEvent, ProjectDetail } from "../../shared/types";
-import { agentCliDisplayName } from "../agent/run/failure-texts";
+import { agentCliDisplayName } from "../../shared/types";
 import { extractJsonObject, isJsonObject, tryParseJson } from "../agent/run/json-text";
 import {
   type AgentRunServices,

@@ -5,7 +5,7 @@
 import { AlertTriangle, Check, ChevronDown, ChevronRight, CircleCheck, Copy, Dot, SquareTerminal } from "lucide-react";
 import { memo, useEffect, useMemo, useRef, useState } from "react";
 import type { AgentCliId, AgentMessage, AgentOperationConfirmation, AgentRunStatus } from "../../shared/types";
-import { agentCliDisplayName } from "../app/agent-cli-display";
+import { agentCliDisplayName } from "../../shared/types";
 import { cn, createTranslator, I18nContext, type Translator, useI18n, VeltoraBrandIcon } from "../foundation";
 import { Spinner, Tooltip } from "../foundation/ui";
 import { AgentMarkdownBlock } from "./AgentMarkdownBlock";

@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { CliConnectionState } from "../../shared/types";
+import { agentCliDisplayName, type CliConnectionState } from "../../shared/types";
 import { createTranslator } from "../foundation";
 import {
-  agentCliDisplayName,
   formatCreditLedgerDate,
   formatSignedCreditAmount,
   getCliConnectionLabel,

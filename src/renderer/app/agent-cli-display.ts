@@ -11,10 +11,6 @@ type AgentRecord = Pick<LocalCliAgentStatus, "id" | "name"> & {
   connectionLabel?: string | null;
 };
 
-export function agentCliDisplayName(agentCliId: string | null | undefined): "Claude Code" | "Codex CLI" {
-  return agentCliId === "claude-code" ? "Claude Code" : "Codex CLI";
-}
-
 /** Codex CLI's state comes from its status, not from the scanned record. */
 export function getCliConnectionState(
   agent: AgentRecord | null | undefined,

@@ -1,12 +1,8 @@
 // The selected agent CLI as the rail and the agent panel's connection notice show it.
 import { useMemo } from "react";
+import { agentCliDisplayName } from "../../shared/types";
 import type { Translator } from "../foundation";
-import {
-  agentCliDisplayName,
-  buildDefaultAgentCliAgent,
-  getCliConnectionLabel,
-  getCliConnectionState,
-} from "./agent-cli-display";
+import { buildDefaultAgentCliAgent, getCliConnectionLabel, getCliConnectionState } from "./agent-cli-display";
 import type { AgentCli } from "./use-agent-cli";
 
 export function useSelectedCli(

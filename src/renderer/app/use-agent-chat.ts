@@ -13,6 +13,7 @@ import type {
   ProjectAsset,
   StoryboardRow,
 } from "../../shared/types";
+import { agentCliDisplayName } from "../../shared/types";
 import {
   appendWorkflowMessages,
   applyStoryboardAgentWorkflowUpdate,
@@ -49,7 +50,6 @@ import {
   withSetMember,
 } from "../agent/run-status";
 import { createTranslator, type Translator, type WorkspaceTab } from "../foundation";
-import { agentCliDisplayName } from "./agent-cli-display";
 import type { CurrentView } from "./current-view";
 import { useRefState } from "./ref-state";
 import { useStableHandlers } from "./stable-handlers";

@@ -8,6 +8,7 @@ import type {
   InterfaceLanguage,
   ProjectDetail,
 } from "../../shared/types";
+import { agentCliDisplayName } from "../../shared/types";
 import { formatUserFacingError } from "../agent/message-text";
 import {
   applyAgentOperationConfirmationToState,
@@ -20,7 +21,6 @@ import {
 } from "../agent/operations";
 import { appendAgentEventIfMissing } from "../agent/run-status";
 import type { Translator, WorkspaceTab } from "../foundation";
-import { agentCliDisplayName } from "./agent-cli-display";
 import type { CurrentView } from "./current-view";
 import { useStableHandlers } from "./stable-handlers";
 import type { AgentChatState } from "./use-agent-chat-state";

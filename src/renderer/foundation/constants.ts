@@ -31,7 +31,7 @@ import {
   Video,
   WandSparkles,
 } from "lucide-react";
-import type { LocalCliAgentStatus } from "../../shared/types";
+import { type AgentCliId, agentCliValues, isAgentCliId, type LocalCliAgentStatus } from "../../shared/types";
 import feishuGroupQrSrc from "./assets/feishu-group-qr.svg";
 import feishuIconSrc from "./assets/feishu-icon.svg";
 import xLogoSrc from "./assets/x-logo.svg";
@@ -161,14 +161,7 @@ export const seedanceVideoResolutionOptions = [
 
 export const hyperframesVideoConcurrencyOptions: readonly number[] = [1, 2, 3, 4, 5];
 
-export type AgentCliId = "codex" | "claude-code";
-
-/** The agent CLIs that can run chat turns. */
-export const agentCliValues: readonly AgentCliId[] = ["codex", "claude-code"];
-
-export function isAgentCliId(value: unknown): value is AgentCliId {
-  return value === "codex" || value === "claude-code";
-}
+export { type AgentCliId, agentCliValues, isAgentCliId };
 
 /** Local tools that are not agents get no card and are never the selected CLI. */
 export function isDependencyCliAgent(agent: Pick<LocalCliAgentStatus, "id" | "role">): boolean {

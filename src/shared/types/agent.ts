@@ -2,6 +2,20 @@ import type { StoryboardRow } from "../storyboard/types";
 import type { AssetKind } from "./assets";
 
 export type AgentCliId = "codex" | "claude-code";
+
+/** The agent CLIs that can run chat turns. */
+export const agentCliValues: readonly AgentCliId[] = ["codex", "claude-code"];
+
+export function isAgentCliId(value: unknown): value is AgentCliId {
+  return value === "codex" || value === "claude-code";
+}
+
+export type AgentDisplayName = "Codex CLI" | "Claude Code";
+
+/** The name shown for an agent CLI; anything but Claude Code reads as Codex CLI. */
+export function agentCliDisplayName(agentCliId: string | null | undefined): AgentDisplayName {
+  return agentCliId === "claude-code" ? "Claude Code" : "Codex CLI";
+}
 export type AgentRunStatus = "queued" | "running" | "succeeded" | "failed" | "canceled";
 export type AgentMessageRole = "user" | "assistant";
 

@@ -6,12 +6,18 @@
 
 import { randomUUID } from "node:crypto";
 import { errorMessage } from "../../../shared/errors";
-import type { AgentCliId, AgentEvent, AgentMessage, AgentRunStatus, InterfaceLanguage } from "../../../shared/types";
+import {
+  type AgentCliId,
+  type AgentEvent,
+  type AgentMessage,
+  type AgentRunStatus,
+  agentCliDisplayName,
+  type InterfaceLanguage,
+} from "../../../shared/types";
 import type { VeltoraStore } from "../../store/index";
 import type { AgentEventTarget } from "../run/agent-events";
 import { AGENT_EVENT_WRITE_INTERVAL_MS, createAgentRunEventLog, sendAgentEventToRenderer } from "../run/agent-events";
 import {
-  agentCliDisplayName,
   formatAgentCanceledDetail,
   formatAgentCanceledReply,
   formatAgentFailureDetail,

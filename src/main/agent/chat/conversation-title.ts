@@ -4,12 +4,12 @@ import { defaultAgentConversationTitle } from "../../../shared/storyboard";
 import {
   type AgentConversationBundle,
   type AgentMessage,
+  agentCliDisplayName,
   type InterfaceLanguage,
   normalizeInterfaceLanguage,
   type ProjectDetail,
 } from "../../../shared/types";
 import type { AgentEventTarget } from "../run/agent-events";
-import { agentCliDisplayName } from "../run/failure-texts";
 import { extractJsonObject, isJsonObject, tryParseJson } from "../run/json-text";
 import {
   type AgentRunServices,

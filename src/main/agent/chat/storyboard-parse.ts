@@ -3,10 +3,9 @@
 // record so the time from the user's click to each step can be followed.
 import { randomUUID } from "node:crypto";
 import type { AgentEvent, InterfaceLanguage, StoryboardParseRun, StoryboardRow } from "../../../shared/types";
-import { normalizeInterfaceLanguage } from "../../../shared/types";
+import { agentCliDisplayName, normalizeInterfaceLanguage } from "../../../shared/types";
 import type { VeltoraStore } from "../../store/index";
 import type { AgentEventTarget } from "../run/agent-events";
-import { agentCliDisplayName } from "../run/failure-texts";
 import { truncateText } from "../run/json-text";
 import { openAssistantRun } from "./assistant-run";
 import { type AgentRunDeps, type ChatTurnStore, normalizeAgentCliId } from "./chat-turn";

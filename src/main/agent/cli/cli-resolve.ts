@@ -1,8 +1,8 @@
 import { closeSync, existsSync, openSync, readdirSync, readSync } from "node:fs";
+import type { AgentCliId } from "../../../shared/types";
 import { type CliExecResult, execCliProbe } from "../../process/managed-process";
 import { isExecutableFile, readEnvValue } from "../../process/path-search";
 import {
-  type AgentCliId,
   configuredCliPath,
   findLocalCliAgentDefinition,
   type LocalCliAgentDefinition,

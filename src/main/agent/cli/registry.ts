@@ -1,7 +1,6 @@
 import type { CliDiagnostic } from "../../../shared/types";
 
 export type LocalCliAgentId = "claude-code" | "codex" | "hyperframes";
-export type AgentCliId = "codex" | "claude-code";
 export type LocalCliDiagnostic = CliDiagnostic;
 
 export interface LocalCliAgentDefinition {

@@ -1,16 +1,9 @@
 import { isAgentNetworkFailureMessage } from "../../../shared/storyboard";
-import type { AgentCliId } from "../../../shared/types";
 
 /**
  * The two user-facing texts of a failed or stopped agent run: the stored reply and the detail of
  * the terminal status event. The raw message travels on separately.
  */
-
-export type AgentDisplayName = "Codex CLI" | "Claude Code";
-
-export function agentCliDisplayName(agentCliId: AgentCliId | string | undefined): AgentDisplayName {
-  return agentCliId === "claude-code" ? "Claude Code" : "Codex CLI";
-}
 
 export function formatAgentCanceledReply(agent: string): string {
   return `已停止当前 ${agent} 任务。`;

@@ -3,6 +3,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { AgentEvent, ProjectDetail } from "../../../shared/types";
+import { agentCliDisplayName } from "../../../shared/types";
 import { parseAgentResponse } from "../reply/agent-reply";
 import type { AgentResponse } from "../reply/agent-reply-types";
 import {
@@ -15,7 +16,7 @@ import {
 import { buildAgentOutputSchema } from "./agent-reply-schema";
 import { runClaudeCode } from "./claude-runner";
 import { type CodexSandboxMode, runCodex } from "./codex-runner";
-import { agentCliDisplayName, formatAgentEmptyOutputMessage } from "./failure-texts";
+import { formatAgentEmptyOutputMessage } from "./failure-texts";
 import { truncateText } from "./json-text";
 import { buildPrompt, type DreaminaPromptHooks, type StoryboardAgentInput } from "./prompt";
 
