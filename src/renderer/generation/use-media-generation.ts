@@ -15,6 +15,11 @@ import {
   normalizeSeedanceVideoCreditsDuration,
   withSeedanceReferenceGridPrompt,
 } from "../../shared/storyboard";
+import {
+  buildFallbackPromptSource,
+  buildGenerationFallbackVideoPrompt,
+  fallbackPromptUsesChinese,
+} from "../../shared/storyboard/fallback-video-prompts";
 import type {
   CloudError,
   ProjectDetail,
@@ -33,7 +38,6 @@ import {
   STORYBOARD_IMAGE_POLL_TIMEOUT_MS,
 } from "../foundation";
 import { shownErrorText } from "../foundation/error-text";
-import { buildFallbackPromptSource, buildFallbackVideoPrompt, fallbackPromptUsesChinese } from "./fallback-prompts";
 import type { GenerationFlowDeps } from "./generation-flow-deps";
 import {
   addGenerationRowIds,
@@ -250,7 +254,7 @@ export function useMediaGeneration(deps: GenerationFlowDeps) {
           value:
             action === "images"
               ? buildFallbackImagePrompt(row, method, sourceDetail.imageRatio)
-              : buildFallbackVideoPrompt(row, method, sourceDetail.imageRatio),
+              : buildGenerationFallbackVideoPrompt(row, method, sourceDetail.imageRatio),
         });
       }
       if (writes.length === 0) return sourceDetail;

@@ -5,6 +5,7 @@ export * from "./columns";
 export * from "./constants";
 export * from "./dimensions";
 export * from "./durations";
+export * from "./fallback-video-prompts";
 export * from "./media-hosts";
 export * from "./methods";
 export * from "./network-failures";

@@ -9,10 +9,10 @@ import {
   openChatTurnHarnessForEachTest,
 } from "../../../../test/support/agent/chat-turn-harness";
 import type { RowSpec } from "../../../../test/support/agent/storyboards";
+import { buildReplyFallbackVideoPrompt } from "../../../shared/storyboard/fallback-video-prompts";
 import type { AgentEventPayload, StoryboardRow } from "../../../shared/types";
 import type { AgentOperation } from "../reply/agent-reply-types";
 import { generationWaitNoticeEn, generationWaitNoticeZh } from "../reply/apply-reply";
-import { buildFallbackVideoPrompt } from "../reply/reply-completion";
 import { type AgentChatTurnSuccess, type AgentMessageRequest, runAgentChatTurn } from "./chat-turn";
 
 const open = openChatTurnHarnessForEachTest();
@@ -103,7 +103,7 @@ describe("a reply completed for a shot's video", () => {
       const result = (await runAgentChatTurn(request(h, message), h.window, h.deps)) as AgentChatTurnSuccess;
 
       expect(result.runStatus).toBe("succeeded");
-      const prompt = buildFallbackVideoPrompt(before[0] ?? { content: "", note: "" }, "Seedance 2.0");
+      const prompt = buildReplyFallbackVideoPrompt(before[0] ?? { content: "", note: "" }, "Seedance 2.0");
       expect(h.fixture.rows()).toEqual(
         expectedRows(before, {
           "row-1": { duration: "6", "custom-2": prompt },
@@ -166,7 +166,7 @@ describe("a reply completed for a batch of videos", () => {
         "row-1": { content: "新内容" },
         "row-2": {
           note: "代理的备注",
-          "custom-2": buildFallbackVideoPrompt(before[1] ?? { content: "", note: "" }, "Seedance 2.0"),
+          "custom-2": buildReplyFallbackVideoPrompt(before[1] ?? { content: "", note: "" }, "Seedance 2.0"),
         },
         "row-3": { note: "新备注" },
       }),

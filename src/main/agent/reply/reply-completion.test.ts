@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { detailWithRows, fiveRowDetail, makeRow } from "../../../../test/support/agent/storyboards";
+import { buildReplyFallbackVideoPrompt } from "../../../shared/storyboard/fallback-video-prompts";
 import type { StoryboardRow } from "../../../shared/types";
 import type { AgentOperation, AgentResponse, AgentRowRef } from "./agent-reply-types";
 import { generationWaitNoticeZh } from "./apply-reply";
-import { buildFallbackVideoPrompt, completeAgentResponseFromDirectStoryboardIntent } from "./reply-completion";
+import { completeAgentResponseFromDirectStoryboardIntent } from "./reply-completion";
 
 const id = (value: string): AgentRowRef => ({ kind: "id", value });
 const index = (value: number): AgentRowRef => ({ kind: "index", value });
@@ -168,7 +169,7 @@ describe("batch video completion", () => {
 describe("fallback prompts", () => {
   it("cuts a long source to 237 characters and an ellipsis", () => {
     const row = { content: "a".repeat(200), note: `${"b".repeat(36)}   ${"c".repeat(20)}` };
-    const prompt = buildFallbackVideoPrompt(row, "Hyperframes");
+    const prompt = buildReplyFallbackVideoPrompt(row, "Hyperframes");
     const source = `${"a".repeat(200)} ${"b".repeat(36)}…`;
     expect(prompt).toBe(
       `Full-frame composition. ${source}. Follow bound references without restating the subject or scene. No BGM; use only sound effects tied to visible actions or ambience. Hard cut between shots with no transition animation.`,
@@ -179,6 +180,6 @@ describe("fallback prompts", () => {
     ["Seedance 2.0", /Show what happens in the current shot\./],
     ["Hyperframes", /Design only the visual changes needed for the current shot\./],
   ])("uses the %s default for an empty row", (method, pattern) => {
-    expect(buildFallbackVideoPrompt({ content: " ", note: "" }, method)).toMatch(pattern);
+    expect(buildReplyFallbackVideoPrompt({ content: " ", note: "" }, method)).toMatch(pattern);
   });
 });

@@ -2,6 +2,7 @@
 // in the message is in the reply exactly once. Nothing here writes; the result goes on to the
 // attachment binding and the write step.
 import { getStoryboardCellValue } from "../../../shared/storyboard";
+import { buildReplyFallbackVideoPrompt } from "../../../shared/storyboard/fallback-video-prompts";
 import type { ProjectDetail, StoryboardRow } from "../../../shared/types";
 import { agentRowCarriedCells, markAgentRowCarriedCells } from "./agent-reply";
 import type { AgentOperation, AgentResponse, AgentRowRef } from "./agent-reply-types";
@@ -20,9 +21,6 @@ import {
   parseDirectReorderIntent,
   parseDirectStoryboardIntent,
 } from "./direct-intents";
-import { buildFallbackVideoPrompt } from "./reply-completion-prompts";
-
-export { buildFallbackVideoPrompt } from "./reply-completion-prompts";
 
 type Detail = Pick<ProjectDetail, "rows" | "columns">;
 type Cell = { field: string; value: string };
@@ -339,7 +337,10 @@ function completePerShotIntent(
     // The patch is written after the reply's cell operations: a cell they write stays theirs.
     !operationsUpdateRowField(detail, operations, rowId, promptColumn.id)
   ) {
-    cells.push({ field: promptColumn.id, value: buildFallbackVideoPrompt(intent.row, intent.targetGenerationMethod) });
+    cells.push({
+      field: promptColumn.id,
+      value: buildReplyFallbackVideoPrompt(intent.row, intent.targetGenerationMethod),
+    });
   }
   const rows = cells.length > 0 ? mergeAgentRowCellUpdates(detail, response.rows, rowId, cells) : response.rows;
   let appended = false;
@@ -380,7 +381,7 @@ export function completeAgentResponseFromBatchVideoGenerationIntent(
     if (rowsSetRowPromptFieldToUsableValue(rows, rowId, promptColumn.id)) continue;
     if (operationsUpdateRowField(detail, operations, rowId, promptColumn.id)) continue;
     rows = mergeAgentRowCellUpdates(detail, rows, rowId, [
-      { field: promptColumn.id, value: buildFallbackVideoPrompt(target.row, target.method) },
+      { field: promptColumn.id, value: buildReplyFallbackVideoPrompt(target.row, target.method) },
     ]);
   }
   const missing = intent.targets.filter(

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import {
   buildFallbackPromptSource,
-  buildFallbackVideoPrompt,
   buildFallbackVideoPromptSource,
+  buildGenerationFallbackVideoPrompt,
+  buildReplyFallbackVideoPrompt,
   fallbackPromptUsesChinese,
-} from "./fallback-prompts";
+} from "./fallback-video-prompts";
 
 const row = (content: string, note = "") => ({ content, note });
 
@@ -44,7 +45,7 @@ describe("fallback prompt sources", () => {
   });
 });
 
-describe("fallback video prompts", () => {
+describe("fallback video prompts of a generation run", () => {
   it.each([
     [
       "Seedance 2.0",
@@ -66,6 +67,28 @@ describe("fallback video prompts", () => {
       "根据这个镜头的分镜参考图生成视频。景别沿用参考图；若参考图未明确，则使用中景。猫。画幅 3:4，不重复描述",
     ],
   ])("method %j", (method, input, ratio, start) => {
-    expect(buildFallbackVideoPrompt(input, method, ratio).startsWith(start)).toBe(true);
+    expect(buildGenerationFallbackVideoPrompt(input, method, ratio).startsWith(start)).toBe(true);
+  });
+});
+
+describe("fallback video prompts of a chat reply's completion", () => {
+  it.each([
+    [
+      "Hyperframes",
+      row("猫跳起"),
+      "全画幅构图。猫跳起。沿用已绑定参考素材，不复述主体或场景。无 BGM，只保留匹配画面动作或环境的音效；相邻 Shot 硬切，不做转场动画。",
+    ],
+    [
+      "Seedance 2.0",
+      row("", ""),
+      "Generate the video from this shot's storyboard reference image. Follow its shot size, or use a medium shot when framing is unspecified. Show what happens in the current shot. Do not restate the referenced subject or scene. No BGM; generate only action- or ambience-matched sound effects. Hard cut between shots with no transition animation.",
+    ],
+    [
+      "Seedance 2.0",
+      row("猫", "跳"),
+      "根据这个镜头的分镜参考图生成视频。景别沿用参考图；若参考图未明确，则使用中景。猫 跳。不复述参考主体或场景。无 BGM，只生成匹配动作或环境的音效；相邻 Shot 硬切，不做转场动画。",
+    ],
+  ])("method %j names no ratio", (method, input, expected) => {
+    expect(buildReplyFallbackVideoPrompt(input, method)).toBe(expected);
   });
 });
