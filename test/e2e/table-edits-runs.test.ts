@@ -183,6 +183,32 @@ describe("an image run started right after editing the table", () => {
   });
 });
 
+describe("an image run for selected shots started from the selection bar", () => {
+  it.each(languages)(
+    "submits the prompt that was still being typed when the button was pressed (%s)",
+    async (language) => {
+      const t = createTranslator(language);
+      const { projectId, rowIds } = await openProject(language, 2, [
+        { "custom-3": "ChatGPT Image2" },
+        { "custom-3": "ChatGPT Image2" },
+      ]);
+      const [first = ""] = rowIds;
+      const before = cloud.generation.tasks.filter((task) => task.kind === "image").length;
+      cloud.generation.progression.image = () => [{ status: "queued" }];
+
+      await rowOf(first).hover();
+    await page.getByRole("button", { name: t("storyboard.selectShot", { shot: "1" }) }).click();
+      await typePrompt(first, "image", "A kite over the dunes");
+      // The press takes the focus from the cell, which sends the prompt on its way, and starts the run.
+      await page.getByRole("button", { name: t("storyboard.generateSelectedImages", { count: 1 }) }).click();
+
+      await expect.poll(() => submittedPrompts("image", before).length, { timeout: 15_000 }).toBe(1);
+      expect(submittedPrompts("image", before)).toEqual([{ rowId: first, prompt: "A kite over the dunes" }]);
+      await waitForStoredCell(projectId, first, "custom-1", "A kite over the dunes");
+    },
+  );
+});
+
 describe("a ratio chosen in the toolbar", () => {
   it.each(languages)("is what the project editor shows and what a default prompt names (%s)", async (language) => {
     const t = createTranslator(language);

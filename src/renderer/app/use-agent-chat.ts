@@ -266,8 +266,11 @@ export function useAgentChat(deps: AgentChatDeps) {
     ): Promise<void> {
       const projectId = openProjectIdNow();
       if (!text || !projectId || handlers.isActiveAgentConversationRunning()) return;
-      const rows = project.projectDetailRef.current?.rows ?? [];
       if (!(await injected.ensureSelectedCliReady()) || !view.isCurrentProjectId(projectId)) return;
+      // The placeholder rows are guessed from the rows the table shows, a cell just left included.
+      await project.whenEditsSettled();
+      if (!view.isCurrentProjectId(projectId)) return;
+      const rows = project.projectDetailRef.current?.rows ?? [];
       let conversationId = view.activeAgentConversationIdRef.current;
       if (!conversationId) {
         conversationId = (await handlers.createNewAgentConversation(projectId)) ?? "";

@@ -80,6 +80,8 @@ export function useOpenProject({
   const externalProjectRefreshTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The detail as last set, for handlers that run between a change and the next render.
   const projectDetailRef = useRef<ProjectDetail | null>(null);
+  // Table writes on their way to the main process, each settled once its answer is applied.
+  const pendingEditsRef = useRef(new Set<Promise<void>>());
 
   const setProjectDetail = (
     next: ProjectDetail | null | ((previous: ProjectDetail | null) => ProjectDetail | null),
@@ -134,6 +136,27 @@ export function useOpenProject({
       if (!detail || detail.project.id !== view.currentProjectIdRef.current) return;
       const changed = (Object.keys(part) as (keyof typeof part)[]).some((key) => part[key] !== detail[key]);
       if (changed) setProjectDetail({ ...detail, ...part });
+    },
+
+    /** Follows a table write until its answer is applied, so a run started meanwhile can wait for it. */
+    trackPendingEdit<T>(edit: Promise<T>): Promise<T> {
+      const pending = pendingEditsRef.current;
+      const settled = edit.then(
+        () => undefined,
+        () => undefined,
+      );
+      pending.add(settled);
+      void settled.then(() => pending.delete(settled));
+      return edit;
+    },
+
+    /**
+     * Resolves once every table write sent so far has been answered and applied (or has failed).
+     * A run that starts as a cell loses the focus (a typed prompt is sent on blur) reads the open
+     * detail only then, or it would work without the prompt and write a default one over it.
+     */
+    async whenEditsSettled(): Promise<void> {
+      if (pendingEditsRef.current.size > 0) await Promise.all([...pendingEditsRef.current]);
     },
 
     readScriptWriteMark(): number {

@@ -44,6 +44,9 @@ export function useWorkspaceEdits({ bridge, interfaceLanguage, view, project, ro
     if (view.isCurrentProjectId(projectId)) project.trackStoryboardRows(rows);
   };
 
+  /** A write whose answer changes the rows: runs started before it is applied wait for it. */
+  const tracked = (work: () => Promise<void>): Promise<void> => project.trackPendingEdit(work());
+
   /** Puts assets into state and, while it still holds that project, into the detail. */
   const applyAssets = (projectId: string, assets: ShotMediaUpdate["assets"]) => {
     project.setAssets(assets);
@@ -81,40 +84,52 @@ export function useWorkspaceEdits({ bridge, interfaceLanguage, view, project, ro
       await to.api.updateScript(to.projectId, nextScriptRichText);
     },
 
-    async createStoryboardRows(count: number): Promise<void> {
-      const to = target();
-      if (!to) return;
-      applyRows(to.projectId, await to.api.createShots(to.projectId, count));
+    createStoryboardRows(count: number): Promise<void> {
+      return tracked(async () => {
+        const to = target();
+        if (!to) return;
+        applyRows(to.projectId, await to.api.createShots(to.projectId, count));
+      });
     },
 
-    async insertStoryboardRow(rowId: string, placement: "before" | "after"): Promise<void> {
-      const to = target();
-      if (!to) return;
-      applyRows(to.projectId, await to.api.insertShot(to.projectId, rowId, placement));
+    insertStoryboardRow(rowId: string, placement: "before" | "after"): Promise<void> {
+      return tracked(async () => {
+        const to = target();
+        if (!to) return;
+        applyRows(to.projectId, await to.api.insertShot(to.projectId, rowId, placement));
+      });
     },
 
-    async duplicateStoryboardRows(rowIds: string[]): Promise<void> {
-      const to = target();
-      if (!to || rowIds.length === 0) return;
-      applyRows(to.projectId, await to.api.duplicateShots(to.projectId, rowIds));
+    duplicateStoryboardRows(rowIds: string[]): Promise<void> {
+      return tracked(async () => {
+        const to = target();
+        if (!to || rowIds.length === 0) return;
+        applyRows(to.projectId, await to.api.duplicateShots(to.projectId, rowIds));
+      });
     },
 
-    async deleteStoryboardRows(rowIds: string[]): Promise<void> {
-      const to = target();
-      if (!to || rowIds.length === 0) return;
-      applyRows(to.projectId, await to.api.deleteShots(to.projectId, rowIds));
+    deleteStoryboardRows(rowIds: string[]): Promise<void> {
+      return tracked(async () => {
+        const to = target();
+        if (!to || rowIds.length === 0) return;
+        applyRows(to.projectId, await to.api.deleteShots(to.projectId, rowIds));
+      });
     },
 
-    async updateStoryboardCell(rowId: string, field: string, value: string): Promise<void> {
-      const to = target();
-      if (!to) return;
-      applyRows(to.projectId, await to.api.updateShot(to.projectId, { id: rowId, field, value }));
+    updateStoryboardCell(rowId: string, field: string, value: string): Promise<void> {
+      return tracked(async () => {
+        const to = target();
+        if (!to) return;
+        applyRows(to.projectId, await to.api.updateShot(to.projectId, { id: rowId, field, value }));
+      });
     },
 
-    async reorderStoryboardRows(sourceRowId: string, targetRowId: string): Promise<void> {
-      const to = target();
-      if (!to) return;
-      applyRows(to.projectId, await to.api.reorderShots(to.projectId, sourceRowId, targetRowId));
+    reorderStoryboardRows(sourceRowId: string, targetRowId: string): Promise<void> {
+      return tracked(async () => {
+        const to = target();
+        if (!to) return;
+        applyRows(to.projectId, await to.api.reorderShots(to.projectId, sourceRowId, targetRowId));
+      });
     },
 
     async saveStoryboardColumns(nextColumns: StoryboardColumn[]): Promise<void> {
@@ -132,34 +147,44 @@ export function useWorkspaceEdits({ bridge, interfaceLanguage, view, project, ro
       await to.api.saveImageRatio(to.projectId, nextImageRatio);
     },
 
-    async updateStoryboardShotMedia(rowId: string, assetIds: string[]): Promise<void> {
-      const to = target();
-      if (!to) return;
-      handlers.applyShotMediaUpdate(await to.api.updateShotMedia(to.projectId, rowId, assetIds), to.projectId);
+    updateStoryboardShotMedia(rowId: string, assetIds: string[]): Promise<void> {
+      return tracked(async () => {
+        const to = target();
+        if (!to) return;
+        handlers.applyShotMediaUpdate(await to.api.updateShotMedia(to.projectId, rowId, assetIds), to.projectId);
+      });
     },
 
-    async importStoryboardShotMediaPaths(rowId: string, filePaths: string[]): Promise<void> {
-      const to = target();
-      if (!to || filePaths.length === 0) return;
-      handlers.applyShotMediaUpdate(await to.api.importShotMediaPaths(to.projectId, rowId, filePaths), to.projectId);
+    importStoryboardShotMediaPaths(rowId: string, filePaths: string[]): Promise<void> {
+      return tracked(async () => {
+        const to = target();
+        if (!to || filePaths.length === 0) return;
+        handlers.applyShotMediaUpdate(await to.api.importShotMediaPaths(to.projectId, rowId, filePaths), to.projectId);
+      });
     },
 
-    async importClipboardImageAsStoryboardShotMedia(rowId: string): Promise<void> {
-      const to = target();
-      if (!to) return;
-      handlers.applyShotMediaUpdate(await to.api.importClipboardImageAsShotMedia(to.projectId, rowId), to.projectId);
+    importClipboardImageAsStoryboardShotMedia(rowId: string): Promise<void> {
+      return tracked(async () => {
+        const to = target();
+        if (!to) return;
+        handlers.applyShotMediaUpdate(await to.api.importClipboardImageAsShotMedia(to.projectId, rowId), to.projectId);
+      });
     },
 
-    async renameProjectAsset(assetId: string, fileName: string): Promise<void> {
-      const to = target();
-      if (!to) return;
-      handlers.applyShotMediaUpdate(await to.api.renameAsset(to.projectId, assetId, fileName), to.projectId);
+    renameProjectAsset(assetId: string, fileName: string): Promise<void> {
+      return tracked(async () => {
+        const to = target();
+        if (!to) return;
+        handlers.applyShotMediaUpdate(await to.api.renameAsset(to.projectId, assetId, fileName), to.projectId);
+      });
     },
 
-    async deleteProjectAssets(assetIds: string[]): Promise<void> {
-      const projectId = routeProjectId || project.projectDetailRef.current?.project.id || "";
-      if (!bridge || !projectId || assetIds.length === 0) return;
-      handlers.applyShotMediaUpdate(await bridge.deleteAssets(projectId, assetIds), projectId);
+    deleteProjectAssets(assetIds: string[]): Promise<void> {
+      return tracked(async () => {
+        const projectId = routeProjectId || project.projectDetailRef.current?.project.id || "";
+        if (!bridge || !projectId || assetIds.length === 0) return;
+        handlers.applyShotMediaUpdate(await bridge.deleteAssets(projectId, assetIds), projectId);
+      });
     },
 
     async importAssetPaths(filePaths: string[]): Promise<void> {

@@ -65,6 +65,38 @@ describe("row and cell edits", () => {
     },
   );
 
+  it("lets a run wait until the writes sent so far are answered and applied, a failed one included", async () => {
+    const fake = createFakeBridge();
+    const { result } = await openWorkspace(fake);
+    const cell = deferred<StoryboardRow[]>();
+    const media = deferred<ShotMediaUpdate>();
+    fake.answer("updateShot", () => cell.promise as never);
+    fake.answer("updateShotMedia", () => media.promise as never);
+    const fresh = makeRows(2).map((row) => ({ ...row, note: "typed" }));
+    let cellDone: Promise<void> | undefined;
+    let mediaDone: Promise<void> | undefined;
+    act(() => {
+      cellDone = result.current.edits.updateStoryboardCell("row-1", "note", "typed");
+      mediaDone = result.current.edits.updateStoryboardShotMedia("row-1", []);
+    });
+    let seen: StoryboardRow[] | undefined;
+    const waiting = result.current.project.whenEditsSettled().then(() => {
+      seen = result.current.project.projectDetailRef.current?.rows;
+    });
+    await flush();
+    expect(seen).toBeUndefined();
+    await act(async () => cell.resolve(fresh));
+    await cellDone;
+    await flush();
+    expect(seen).toBeUndefined();
+    await act(async () => media.reject(new Error("disk full")));
+    await expect(mediaDone).rejects.toThrow("disk full");
+    await waiting;
+    expect(seen?.map((row) => row.note)).toEqual(["typed", "typed"]);
+    // Nothing on its way: no wait at all.
+    await expect(result.current.project.whenEditsSettled()).resolves.toBeUndefined();
+  });
+
   it("sends nothing for an empty id list or a shot-media import without paths", async () => {
     const fake = createFakeBridge();
     const { result } = await openWorkspace(fake);

@@ -55,6 +55,8 @@ export interface GenerationFlowDeps {
     projectDetailRef: { current: ProjectDetail | null };
     applyProjectDetail(detail: ProjectDetail, options?: { expectedStoryboardRowIds?: ReadonlySet<string> }): boolean;
     trackStoryboardRows(rows: StoryboardRow[]): void;
+    /** Resolves once the table writes sent so far are answered and applied. */
+    whenEditsSettled(): Promise<void>;
   };
   applyShotMediaUpdate(result: ShotMediaUpdate, projectId: string, expected?: ReadonlySet<string>): boolean;
   applyRoute(route: { screen: "workspace"; projectId: string; tab: WorkspaceTab }): void;

@@ -337,6 +337,8 @@ export function useMediaGeneration(deps: GenerationFlowDeps) {
 
     /** Resolves when the run has ended or was refused; never rejects: every failure is shown here. */
     async generateStoryboardImagesFromCloud(input: ImageRunInput = {}): Promise<void> {
+      // A cell that lost the focus to the press that started this run is still being saved.
+      if (!input.sourceDetail) await deps.project.whenEditsSettled();
       const source = input.sourceDetail ?? deps.project.projectDetailRef.current;
       if (!source || generation.readStoryboardBusyAction() === "parse") return;
       const projectId = source.project.id;
@@ -527,6 +529,8 @@ export function useMediaGeneration(deps: GenerationFlowDeps) {
 
     /** Resolves when the run has ended or was refused; never rejects. */
     async generateStoryboardVideosFromLocal(input: VideoRunInput = {}): Promise<void> {
+      // A cell that lost the focus to the press that started this run is still being saved.
+      if (!input.sourceDetail) await deps.project.whenEditsSettled();
       const source = input.sourceDetail ?? deps.project.projectDetailRef.current;
       if (!source || generation.readStoryboardBusyAction() === "parse") return;
       const projectId = source.project.id;

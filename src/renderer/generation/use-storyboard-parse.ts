@@ -69,6 +69,7 @@ export function useStoryboardParse(deps: StoryboardParseDeps) {
       const clientRunId = createClientRunId();
       const log = createStoryboardParseClientLogContext(clientRunId, clickedAt);
       const step = (name: string, detail?: Record<string, unknown>) => logStoryboardParseClientStep(log, name, detail);
+      if (!input.sourceDetail) await deps.project.whenEditsSettled();
       const detail = input.sourceDetail ?? deps.project.projectDetailRef.current;
       step("click_generate_storyboard", {
         hasProject: Boolean(detail),
