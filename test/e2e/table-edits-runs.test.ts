@@ -197,7 +197,7 @@ describe("an image run for selected shots started from the selection bar", () =>
       cloud.generation.progression.image = () => [{ status: "queued" }];
 
       await rowOf(first).hover();
-    await page.getByRole("button", { name: t("storyboard.selectShot", { shot: "1" }) }).click();
+      await page.getByRole("button", { name: t("storyboard.selectShot", { shot: "1" }) }).click();
       await typePrompt(first, "image", "A kite over the dunes");
       // The press takes the focus from the cell, which sends the prompt on its way, and starts the run.
       await page.getByRole("button", { name: t("storyboard.generateSelectedImages", { count: 1 }) }).click();
