@@ -2,15 +2,75 @@ import { createHash, randomUUID } from "node:crypto";
 import { createReadStream, realpathSync } from "node:fs";
 import path from "node:path";
 
-/** Slug of a name ("project" when nothing is left), "-" and 8 hex digits of a random UUID. */
+/** The longest id the store makes or takes, in UTF-16 code units. */
+export const MAX_ID_LENGTH = 128;
+/** The longest name of a project, skill or template. */
+export const MAX_NAME_LENGTH = 200;
+/** The longest text of one storyboard cell. */
+export const MAX_CELL_LENGTH = 100_000;
+
+/** The text cut to at most `limit` code units without splitting a character. */
+function cutToLength(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  let cut = "";
+  for (const character of text) {
+    if (cut.length + character.length > limit) break;
+    cut += character;
+  }
+  return cut;
+}
+
+/**
+ * Slug of a name ("project" when nothing is left), "-" and 8 hex digits of a random UUID; the
+ * slug is cut so the id stays within MAX_ID_LENGTH.
+ */
 export function createId(name: string, uuid: () => string = randomUUID): string {
   const slug =
-    name
-      .trim()
-      .toLowerCase()
-      .replace(/[^\p{L}\p{N}]+/gu, "-")
-      .replace(/^-+|-+$/g, "") || "project";
+    cutToLength(
+      name
+        .trim()
+        .toLowerCase()
+        .replace(/[^\p{L}\p{N}]+/gu, "-")
+        .replace(/^-+|-+$/g, ""),
+      MAX_ID_LENGTH - 9,
+    ).replace(/-+$/, "") || "project";
   return `${slug}-${uuid().slice(0, 8)}`;
+}
+
+/** A storyboard row or column id unchanged when within MAX_ID_LENGTH; else the refusal. */
+export function requireIdWithinLimit(id: string): string {
+  if (id.length > MAX_ID_LENGTH) throw new Error(`分镜行或列的 id 不能超过 ${MAX_ID_LENGTH} 个字符。`);
+  return id;
+}
+
+/** A cell's text unchanged when within MAX_CELL_LENGTH; else the refusal. */
+export function requireCellWithinLimit(text: string): string {
+  if (text.length > MAX_CELL_LENGTH) throw new Error(`一个分镜单元格最多 ${MAX_CELL_LENGTH} 个字符。`);
+  return text;
+}
+
+/**
+ * The name unchanged when it has at most MAX_NAME_LENGTH characters (code points, as a user
+ * counts them); else the refusal, `label` naming what it is.
+ */
+export function requireNameWithinLimit(name: string, label: string): string {
+  if (name.length > MAX_NAME_LENGTH && (name.length > 2 * MAX_NAME_LENGTH || [...name].length > MAX_NAME_LENGTH))
+    throw new Error(`${label}不能超过 ${MAX_NAME_LENGTH} 个字符。`);
+  return name;
+}
+
+/** The text cut to at most `maxBytes` UTF-8 bytes, never inside a character. */
+export function cutToBytes(text: string, maxBytes: number): string {
+  if (Buffer.byteLength(text) <= maxBytes) return text;
+  let bytes = 0;
+  let cut = "";
+  for (const character of text) {
+    const size = Buffer.byteLength(character);
+    if (bytes + size > maxBytes) break;
+    bytes += size;
+    cut += character;
+  }
+  return cut;
 }
 
 /** File-name-safe text; case is kept, "Veltora" when nothing is left. */

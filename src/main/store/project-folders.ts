@@ -1,11 +1,18 @@
 import { existsSync, mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import type { StoreContext } from "./context";
-import { isPathInside, isPathStrictlyInside, realOrResolvedPath, sanitizeFileName } from "./helpers";
+import { cutToBytes, isPathInside, isPathStrictlyInside, realOrResolvedPath, sanitizeFileName } from "./helpers";
 
-/** The folder name a project's name and id give: the safe name, "-" and the id's first 8 characters. */
+// Room left in a 255-byte folder name for "-", the id's first 8 characters and a counter.
+const folderNameBytes = 180;
+
+/**
+ * The folder name a project's name and id give: the safe name (cut to fit a file system's
+ * name), "-" and the id's first 8 characters.
+ */
 export function projectFolderBaseName(name: string, projectId: string): string {
-  return `${sanitizeFileName(name)}-${projectId.slice(0, 8)}`;
+  const safe = cutToBytes(sanitizeFileName(name), folderNameBytes).replace(/-+$/, "") || "Veltora";
+  return `${safe}-${projectId.slice(0, 8)}`;
 }
 
 function isFolderNamedByProject(context: StoreContext, folder: string): boolean {

@@ -12,7 +12,7 @@ import {
 export type { PendingCloudProjectDeletion };
 
 import type { StoreContext } from "./context";
-import { createId } from "./helpers";
+import { createId, requireNameWithinLimit } from "./helpers";
 import { readProjectDetailRecords } from "./project-detail-parts";
 import { assertDeletableProjectFolder, createProjectFolder, removeProjectFolder } from "./project-folders";
 import { getProjectRecord, isTutorialProjectRecord, type ProjectRecord, projectRecordColumns } from "./project-records";
@@ -88,6 +88,7 @@ export function createProject(context: StoreContext, input: CreateProjectInput):
   const now = context.now();
   const name = trimmedText(input.name);
   if (!name) throw new Error("项目名称不能为空。");
+  requireNameWithinLimit(name, "项目名称");
   const projectId = createId(name, context.newUuid);
   const template = getTemplate(context, trimmedText(input.templateId), input.interfaceLanguage);
   const taste = getTasteRecordOrDefault(context, input.tasteId);
@@ -119,6 +120,7 @@ export function createProject(context: StoreContext, input: CreateProjectInput):
 export function updateProject(context: StoreContext, input: UpdateProjectInput): ProjectSummary[] {
   const name = trimmedText(input.name);
   if (!name) throw new Error("项目名称不能为空。");
+  requireNameWithinLimit(name, "项目名称");
   const project = getProjectRecord(context, input.id);
   const icon = trimmedText(input.icon) || project.icon;
   const templateGiven = input.templateId !== undefined;

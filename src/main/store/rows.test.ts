@@ -122,7 +122,8 @@ describe("structural row operations", () => {
     expect(() => deleteShots(fixture.context, "missing", ["a"])).toThrow("Project not found: missing");
     expect(deleteShots(fixture.context, "missing", [])).toEqual([]);
     expect(duplicateShots(fixture.context, "missing", "a")).toEqual([]);
-    expect(() => createShots(fixture.context, "missing", 1)).toThrow(/FOREIGN KEY/);
+    expect(() => createShots(fixture.context, "missing", 1)).toThrow("Project not found: missing");
+    expect(() => createShots(fixture.context, "missing", "x")).toThrow("Project not found: missing");
   });
 
   it("leaves the rows alone when deleting or duplicating rows of another project", () => {
@@ -346,6 +347,41 @@ describe("updateShot", () => {
   });
 });
 
+describe("bounded cells and ids", () => {
+  beforeEach(() => seed(["a"]));
+  const tenMegabytes = "x".repeat(10_000_000);
+  const cellRefusal = "一个分镜单元格最多 100000 个字符。";
+  const idRefusal = "分镜行或列的 id 不能超过 128 个字符。";
+
+  it.each([
+    ["a 10 MB cell", { id: "a", field: "content", value: tenMegabytes }, cellRefusal],
+    ["a 10 MB custom cell", { id: "a", field: "custom-1", value: tenMegabytes }, cellRefusal],
+    ["a 10 MB field name", { id: "a", field: tenMegabytes, value: "v" }, idRefusal],
+  ])("updateShot refuses %s and writes nothing", (_case, update, refusal) => {
+    const before = listShotRecords(fixture.context, "p");
+    expect(() => updateShot(fixture.context, "p", update)).toThrow(refusal);
+    expect(listShotRecords(fixture.context, "p")).toEqual(before);
+  });
+
+  it.each([
+    ["a 10 MB cell", { id: "b", note: tenMegabytes }, cellRefusal],
+    ["a 10 MB custom value", { id: "b", customValues: { c: tenMegabytes } }, cellRefusal],
+    ["a 10 MB custom key", { id: "b", customValues: { [tenMegabytes]: "v" } }, idRefusal],
+    ["a 10 MB row id", { id: tenMegabytes }, idRefusal],
+  ])("replaceRows refuses %s and keeps the rows", (_case, row, refusal) => {
+    expect(() => replaceRows(fixture.context, "p", [row])).toThrow(refusal);
+    expect(() => replaceRowsAfterStoryboardParse(fixture.context, "p", [row])).toThrow(refusal);
+    expect(storedOrder().ids).toEqual(["a"]);
+  });
+
+  it("takes a cell of exactly 100,000 characters and an id of 128", () => {
+    const cell = "格".repeat(100_000);
+    const id = "i".repeat(128);
+    replaceRows(fixture.context, "p", [{ id, content: cell, customValues: { [id]: cell } }]);
+    expect(listRows(fixture.context, "p")[0]).toMatchObject({ id, content: cell, customValues: { [id]: cell } });
+  });
+});
+
 describe("image delivery recoveries across replaces", () => {
   function recoveryRows(): string[] {
     const rows = fixture.context.db
@@ -421,8 +457,11 @@ describe("scripts", () => {
     expect(getScriptHtml(fixture.context, "p")).toBe("<p>&lt;A&gt;Hi&lt;/A&gt; <a href='u'>link</a></p>");
   });
 
-  it("fails on the foreign key for an unknown project", () => {
-    expect(() => updateScript(fixture.context, "missing", "<p>x</p>")).toThrow(/FOREIGN KEY/);
+  it("refuses an unknown project as not found and writes nothing", () => {
+    expect(() => updateScript(fixture.context, "missing", "<p>x</p>")).toThrow("Project not found: missing");
+    expect(fixture.context.prepare("SELECT COUNT(*) AS n FROM scripts WHERE project_id = 'missing'").get()).toEqual({
+      n: 0,
+    });
   });
 });
 

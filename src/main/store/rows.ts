@@ -1,6 +1,7 @@
 import { isJsonObject } from "../../shared/json";
 import type { StoryboardRow } from "../../shared/types";
 import type { StoreContext } from "./context";
+import { requireCellWithinLimit, requireIdWithinLimit } from "./helpers";
 import { setAsideImageDeliveryRecoveries } from "./image-delivery-recoveries";
 import { getProjectRecord, touchProject } from "./project-records";
 import {
@@ -154,6 +155,7 @@ function resequenceShotRecords(context: StoreContext, ordered: readonly ShotReco
 
 /** Appends 1 to 20 empty rows (the count rounded down); a count that is not a number adds none. */
 export function createShots(context: StoreContext, projectId: string, count: unknown): StoryboardRow[] {
+  getProjectRecord(context, projectId);
   if (typeof count !== "number" || Number.isNaN(count)) return listRows(context, projectId);
   const amount = Math.min(maxShotsPerCreate, Math.max(1, Math.floor(count)));
   context.transaction(() => {
@@ -285,7 +287,9 @@ export interface ShotCellUpdate {
 function parseShotCellUpdate(update: unknown): ShotCellUpdate {
   if (typeof update === "object" && update !== null) {
     const { id, field, value } = update as Record<string, unknown>;
-    if (typeof id === "string" && typeof field === "string" && typeof value === "string") return { id, field, value };
+    if (typeof id === "string" && typeof field === "string" && typeof value === "string") {
+      return { id, field: requireIdWithinLimit(field), value: requireCellWithinLimit(value) };
+    }
   }
   throw new Error("A storyboard cell update needs a text row id, field and value.");
 }
@@ -408,7 +412,7 @@ function projectMediaAssetIds(context: StoreContext, projectId: string): Set<str
 }
 
 function cellText(value: unknown, fallback: string): string {
-  if (typeof value === "string") return value === "" ? fallback : value;
+  if (typeof value === "string") return value === "" ? fallback : requireCellWithinLimit(value);
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
   return fallback;
 }
@@ -444,9 +448,13 @@ function buildReplacementRecords(
       mediaIds = normalizeShotMediaIds(given).filter((id) => mediaAssetIds.has(id));
     }
     const customValues = normalizeCustomValues(row.customValues);
+    for (const [key, value] of Object.entries(customValues)) {
+      requireIdWithinLimit(key);
+      requireCellWithinLimit(value);
+    }
     const position = index + 1;
     return {
-      id: typeof row.id === "string" && row.id !== "" ? row.id : context.newUuid(),
+      id: typeof row.id === "string" && row.id !== "" ? requireIdWithinLimit(row.id) : context.newUuid(),
       project_id: projectId,
       position,
       shot_number: String(position),

@@ -1,5 +1,5 @@
 import type { StoreContext } from "./context";
-import { touchProject } from "./project-records";
+import { getProjectRecord, touchProject } from "./project-records";
 import { emptyScriptHtml, normalizeScriptARollTags, stripHtml } from "./script-text";
 
 export { emptyScriptHtml, normalizeScriptARollTags, stripHtml };
@@ -24,12 +24,10 @@ export function writeScript(context: StoreContext, projectId: string, scriptHtml
     .run(projectId, html, stripHtml(html), now);
 }
 
-/**
- * Touches the project, then writes the script. For an unknown project the touch changes nothing
- * and the write fails on the foreign key.
- */
+/** Touches the project, then writes the script; an unknown project is refused before either. */
 export function updateScript(context: StoreContext, projectId: string, scriptHtml: string): void {
   if (typeof scriptHtml !== "string") throw new Error("Script HTML must be text.");
+  getProjectRecord(context, projectId);
   const now = context.now();
   touchProject(context, projectId, now);
   writeScript(context, projectId, scriptHtml, now);

@@ -145,3 +145,49 @@ describe("user skills", () => {
     expect(store.getProject(project.id, "en").storyboardSkill.id).toBe("storyboard-split");
   });
 });
+
+describe("bounded names and ids", () => {
+  const tenMegabytes = "名".repeat(10_000_000);
+
+  it.each([
+    [
+      "a skill",
+      (store: Awaited<ReturnType<typeof harness.open>>, name: string) =>
+        store.createSkill({ name, description: "", content: "rules" }),
+      "SKILL 名称不能超过 200 个字符。",
+    ],
+    [
+      "a project",
+      (store: Awaited<ReturnType<typeof harness.open>>, name: string) =>
+        store.createProject({ name, icon: "" }).project,
+      "项目名称不能超过 200 个字符。",
+    ],
+  ])(
+    "refuses %s named with 10 MB and stores nothing; 200 characters give an id of at most 128",
+    async (_case, create, refusal) => {
+      const store = await harness.open();
+      const skillsBefore = store.listSkills().length;
+      const projectsBefore = store.listProjects().length;
+      expect(() => create(store, tenMegabytes)).toThrow(refusal);
+      expect(() => create(store, "名".repeat(201))).toThrow(refusal);
+      expect(store.listSkills()).toHaveLength(skillsBefore);
+      expect(store.listProjects()).toHaveLength(projectsBefore);
+      const made = create(store, "𠀀名".repeat(100));
+      expect(made.name).toBe("𠀀名".repeat(100));
+      expect(made.id.length).toBeLessThanOrEqual(128);
+      expect(made.id).toMatch(/^[𠀀名]+-[0-9a-f]{8}$/u);
+    },
+  );
+
+  it("refuses a 10 MB name on update and keeps the stored one", async () => {
+    const store = await harness.open();
+    const skill = store.createSkill({ name: "拆分", description: "", content: "rules" });
+    expect(() => store.updateSkill({ id: skill.id, name: tenMegabytes, description: "", content: "rules" })).toThrow(
+      "SKILL 名称不能超过 200 个字符。",
+    );
+    const project = store.createProject({ name: "样片", icon: "" }).project;
+    expect(() => store.updateProject({ id: project.id, name: tenMegabytes })).toThrow("项目名称不能超过 200 个字符。");
+    expect(store.listSkills().find((entry) => entry.id === skill.id)?.name).toBe("拆分");
+    expect(store.listProjects().find((entry) => entry.id === project.id)?.name).toBe("样片");
+  });
+});

@@ -14,7 +14,7 @@ import {
   type SkillInput,
 } from "../../shared/types/index";
 import type { StoreContext } from "./context";
-import { createId } from "./helpers";
+import { createId, requireNameWithinLimit } from "./helpers";
 import { systemSkillSeeds } from "./skill-seeds";
 
 export interface SkillRecord {
@@ -149,6 +149,7 @@ function textOf(value: unknown): string {
 function requireSkillTexts(input: SkillInput): { name: string; description: string; content: string } {
   const name = textOf(input.name);
   if (!name) throw new Error("SKILL 名称不能为空。");
+  requireNameWithinLimit(name, "SKILL 名称");
   const content = textOf(input.content);
   if (!content) throw new Error("SKILL 规则不能为空。");
   return { name, description: textOf(input.description), content };

@@ -10,7 +10,7 @@ import {
   type TemplateInput,
 } from "../../shared/types/index";
 import type { StoreContext } from "./context";
-import { createId, parseJsonLenient } from "./helpers";
+import { createId, parseJsonLenient, requireNameWithinLimit } from "./helpers";
 import {
   ensureDefaultSkills,
   getDefaultStoryboardSkillId,
@@ -166,6 +166,7 @@ function checkTemplateInput(
 ): { name: string; description: string; columnsJson: string; skillId: string; skillName: string } {
   const name = typeof input.name === "string" ? input.name.trim() : "";
   if (!name) throw new Error("模板名称不能为空。");
+  requireNameWithinLimit(name, "模板名称");
   if (!Array.isArray(input.columns) || input.columns.length === 0) {
     throw new Error("模板至少需要保留一组分镜表列。");
   }
