@@ -1,7 +1,7 @@
 // The chat sidebar in the built app, headless, with the fake agent CLI as a signed-in Codex CLI:
 // a turn streams into the panel, its proposed new shot lands in the table, a stop ends a run,
-// the history shows the titled conversation with its unread dot, and scrolling up offers the
-// way back down.
+// the history shows the titled conversation with its unread dot, scrolling up offers the way
+// back down, and a failed run shows Codex's own error, brought into view.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createFakeAgentWorkspace, type FakeAgentWorkspace, fakeCodexBin } from "../support/agent/fake-agent-cli";
@@ -149,6 +149,46 @@ describe("the chat sidebar in the real app", () => {
     expect(await item.getAttribute("aria-current")).toBe("true");
     await item.click();
     await panel().getByRole("button", { name: "Chat history", exact: true }).waitFor();
+  });
+
+  it("shows a failed Codex run's error without its event lines and brings it into view", async () => {
+    fake.scenario({
+      exitCode: 1,
+      steps: [
+        {
+          stdoutLines: [
+            { type: "thread.started", thread_id: "0199b3e1-7a2c-7d10-8e4f-5a6b7c8d9e03" },
+            { type: "turn.started" },
+          ],
+        },
+        { sleepMs: 1500 },
+        { stderr: "ERROR: model gpt-9 is not available for this account\n" },
+      ],
+    });
+    await openWorkspace("Failing model", 2);
+    const input = page.getByRole("textbox", { name: "AI chat input" });
+    // A long request, so the list has more than a screen to scroll.
+    await input.fill(Array.from({ length: 60 }, (_, index) => `Line ${index + 1} of a long brief.`).join("\n"));
+    await input.press("Enter");
+    await expect.poll(() => runStatusOfLastReply(), { timeout: 15_000 }).toBe("running");
+    const list = panel().locator(".agent-message-list");
+    await list.evaluate((element) => {
+      (element as unknown as { scrollTop: number }).scrollTop = 0;
+    });
+
+    await expect.poll(() => runStatusOfLastReply(), { timeout: 20_000 }).toBe("failed");
+    const reply = panel().locator(".agent-message-assistant").last();
+    const text = await reply.innerText();
+    expect(text).toContain("ERROR: model gpt-9 is not available for this account");
+    expect(text).not.toContain("thread.started");
+    expect(text).not.toContain("turn.started");
+    // The failure's end sits inside the list's visible part.
+    await expect
+      .poll(async () => {
+        const [box, shown] = await Promise.all([reply.boundingBox(), list.boundingBox()]);
+        return box && shown ? box.y + box.height <= shown.y + shown.height + 1 && box.y + box.height > shown.y : false;
+      })
+      .toBe(true);
   });
 
   it("stops a run with the stop button", async () => {

@@ -390,6 +390,41 @@ describe("the panel", () => {
     );
   });
 
+  it("brings a reply that has just failed into view, though the list was scrolled away", () => {
+    const scrolled: Element[] = [];
+    const spy = vi.spyOn(Element.prototype, "scrollIntoView").mockImplementation(function (this: Element) {
+      scrolled.push(this);
+    });
+    const running: AgentMessage = { ...greeting, id: "r", content: "", clientRunId: "run-8", runStatus: "running" };
+    const { props, view } = renderPanel({
+      agentMessages: [greeting, running],
+      runningAgentClientRunIds: new Set(["run-8"]),
+    });
+    const failed: AgentMessage = {
+      ...running,
+      events: [{ kind: "error", message: "ERROR: model gpt-9 is not available" }],
+      runStatus: "failed",
+    };
+    scrolled.length = 0;
+    view.rerender(
+      <I18nContext.Provider value={english}>
+        <AgentPanel {...props} agentMessages={[greeting, failed]} runningAgentClientRunIds={new Set()} />
+      </I18nContext.Provider>,
+    );
+    const bubble = view.container.querySelector("[data-message-id='r']");
+    expect(bubble?.textContent).toContain("ERROR: model gpt-9 is not available");
+    expect(scrolled).toContain(bubble);
+    // Nothing more to bring into view once it is shown.
+    scrolled.length = 0;
+    view.rerender(
+      <I18nContext.Provider value={english}>
+        <AgentPanel {...props} agentMessages={[greeting, { ...failed }]} runningAgentClientRunIds={new Set()} />
+      </I18nContext.Provider>,
+    );
+    expect(scrolled).not.toContain(view.container.querySelector("[data-message-id='r']"));
+    spy.mockRestore();
+  });
+
   it("offers stop for the newest running reply of the conversation", () => {
     const reply: AgentMessage = { ...greeting, id: "r", content: "", clientRunId: "run-7", runStatus: "running" };
     const { props } = renderPanel({ agentMessages: [greeting, reply], runningAgentClientRunIds: new Set(["run-7"]) });

@@ -26,7 +26,11 @@ import { AgentComposer } from "./AgentComposer";
 import { AgentAssistantMessage, AgentUserMessage } from "./AgentMessageViews";
 import { formatAgentConversationTitle, isDefaultAgentConversation } from "./conversations";
 import { agentListBottomDistance, agentListFollowState, formatAgentConversationDate } from "./message-view-model";
-import { latestStoppableAgentClientRunId } from "./run-status";
+import {
+  type AgentRunStatusSnapshot,
+  findNewlyFailedAgentMessage,
+  latestStoppableAgentClientRunId,
+} from "./run-status";
 
 export interface AgentPanelProps {
   isCollapsed: boolean;
@@ -188,6 +192,21 @@ export function AgentPanel(props: AgentPanelProps) {
       requestAnimationFrame(measure);
     });
   }, [props.agentMessages, props.agentBusy, props.agentOperationConfirmations, props.isCollapsed, measure]);
+
+  // A run that has just failed is brought into view, even when the list was scrolled away from
+  // the bottom: its failure is what the user has to read next.
+  const runStatusesRef = useRef<AgentRunStatusSnapshot>(new Map());
+  useLayoutEffect(() => {
+    const { messageId, snapshot } = findNewlyFailedAgentMessage(runStatusesRef.current, visibleMessages);
+    runStatusesRef.current = snapshot;
+    const list = listRef.current;
+    if (!messageId || !list) return;
+    const failed = [...list.querySelectorAll<HTMLElement>("[data-message-id]")].find(
+      (element) => element.dataset.messageId === messageId,
+    );
+    failed?.scrollIntoView({ block: "end", behavior: "auto" });
+    requestAnimationFrame(measure);
+  }, [visibleMessages, measure]);
 
   const jumpToBottom = () => {
     pinnedRef.current = true;

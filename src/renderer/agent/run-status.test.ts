@@ -7,6 +7,7 @@ import {
   applyAgentStreamEvent,
   createClientRunId,
   effectiveAgentRunStatus,
+  findNewlyFailedAgentMessage,
   isAgentPreparingPlaceholder,
   isTerminalAgentEvent,
   latestStoppableAgentClientRunId,
@@ -146,6 +147,41 @@ describe("the stoppable run", () => {
     ["none", [], [], null],
   ])("%s", (_name, messages, running, expected) => {
     expect(latestStoppableAgentClientRunId(messages, new Set(running))).toBe(expected);
+  });
+});
+
+describe("a run that has just failed", () => {
+  const reply = (id: string, runStatus: AgentMessage["runStatus"], events: AgentEvent[] = []): AgentMessage => ({
+    id,
+    role: "assistant",
+    content: "",
+    createdAt: "",
+    attachments: [],
+    events,
+    runStatus,
+    clientRunId: `run-${id}`,
+  });
+  const seen = (messages: AgentMessage[]) => findNewlyFailedAgentMessage(new Map(), messages).snapshot;
+
+  it.each<[string, AgentMessage[], AgentMessage[], string | null]>([
+    ["its error event ends a running reply", [reply("a", "running")], [reply("a", "running", [error("boom")])], "a"],
+    [
+      "the stored reply that replaced the placeholder of the same run",
+      [reply("local", "running")],
+      [{ ...reply("stored", "failed"), clientRunId: "run-local" }],
+      "stored",
+    ],
+    [
+      "the newest of two",
+      [reply("a", "running"), reply("b", "queued")],
+      [reply("a", "failed"), reply("b", "failed")],
+      "b",
+    ],
+    ["not a failure that was there already", [reply("a", "failed")], [reply("a", "failed")], null],
+    ["not an older failure seen for the first time", [], [reply("a", "failed")], null],
+    ["not a success", [reply("a", "running")], [reply("a", "succeeded")], null],
+  ])("%s", (_name, before, after, expected) => {
+    expect(findNewlyFailedAgentMessage(seen(before), after).messageId).toBe(expected);
   });
 });
 

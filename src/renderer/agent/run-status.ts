@@ -177,3 +177,27 @@ export function withoutMapEntry<K, V>(map: ReadonlyMap<K, V>, key: K): ReadonlyM
   next.delete(key);
   return next;
 }
+
+/** The run statuses of a message list by run (client run id, else message id). */
+export type AgentRunStatusSnapshot = ReadonlyMap<string, AgentRunStatus | undefined>;
+
+/**
+ * The newest assistant message whose run failed since the previous snapshot was taken: its run
+ * was listed then with another status. A failure already there when the list was first seen (an
+ * older conversation opened) is no new failure.
+ */
+export function findNewlyFailedAgentMessage(
+  previous: AgentRunStatusSnapshot,
+  messages: readonly AgentMessage[],
+): { messageId: string | null; snapshot: AgentRunStatusSnapshot } {
+  const snapshot = new Map<string, AgentRunStatus | undefined>();
+  let messageId: string | null = null;
+  for (const message of messages) {
+    if (message.role !== "assistant") continue;
+    const key = message.clientRunId || message.id;
+    const status = effectiveAgentRunStatus(message);
+    snapshot.set(key, status);
+    if (status === "failed" && previous.has(key) && previous.get(key) !== "failed") messageId = message.id;
+  }
+  return { messageId, snapshot };
+}

@@ -129,6 +129,27 @@ describe("formatCodexCliError", () => {
     ],
     ["the last 8 log lines, split at time stamps", 1, "", lines.join(" "), lines.slice(-8).join("\n")],
     [
+      "event lines on standard output are no log lines",
+      1,
+      '{"type":"thread.started","thread_id":"0199a213-4010-7c31-9e2f-1a2b3c4d5e6f"}\n{"type":"turn.started"}\n',
+      "ERROR: model gpt-9 is not available for this account",
+      "ERROR: model gpt-9 is not available for this account",
+    ],
+    [
+      "only event lines and nothing else is an empty output",
+      1,
+      '{"type":"thread.started","thread_id":"t"}\n{"type":"turn.started"}\n',
+      "",
+      "Codex CLI 退出失败，退出码：1。",
+    ],
+    [
+      "a printed line that only looks like JSON stays",
+      1,
+      '{"type":"turn.started"}\n{not json} at the end\n',
+      "",
+      "{not json} at the end",
+    ],
+    [
       "ignorable lines are dropped",
       2,
       "",

@@ -91,6 +91,28 @@ export function extractCodexStreamErrorMessage(stdout: string): string | null {
   return null;
 }
 
+/**
+ * Standard output without Codex's JSON event lines ({"type":"thread.started",…} and the like):
+ * what stays is what Codex printed for a person. The stream's own error records were read
+ * before this, and an event line's ids and texts would otherwise pass for log lines and words
+ * (a thread id holding "401" is no authorization failure).
+ */
+export function withoutCodexEventLines(stdout: string): string {
+  return splitOutputLines(stdout)
+    .filter((rawLine) => !isCodexEventLine(rawLine.trim()))
+    .join("\n");
+}
+
+function isCodexEventLine(line: string): boolean {
+  if (!line.startsWith("{")) return false;
+  try {
+    const record: unknown = JSON.parse(line);
+    return isJsonObject(record) && typeof record.type === "string";
+  } catch {
+    return false;
+  }
+}
+
 export function compactOutput(stdout: string, stderr: string): string {
   return [stderr.trim(), stdout.trim()].filter(Boolean).join("\n");
 }
@@ -136,7 +158,7 @@ export function isIgnorableCodexLogLine(line: string): boolean {
 export function formatCodexCliError(code: number | null, stdout: string, stderr: string): string {
   const streamError = extractCodexStreamErrorMessage(stdout);
   if (streamError !== null) return streamError;
-  const combined = compactOutput(stdout, stderr);
+  const combined = compactOutput(withoutCodexEventLines(stdout), stderr);
   if (!combined) return `Codex CLI 退出失败，退出码：${code ?? "unknown"}。`;
   if (looksLikeAuthMissing(combined)) {
     return "Codex CLI 当前未完成授权。请点击“连接 Codex CLI”重新登录，完成后刷新状态再发送。";
