@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   agentReply,
   type ChatTurnHarness,
@@ -7,10 +7,12 @@ import {
 import type { AgentEventPayload, AgentMessage } from "../../../shared/types";
 import { cancelAgentRun } from "./chat-turn";
 import {
+  formatStoryboardParseLogLine,
   getActiveStoryboardParseRun,
   parseStoryboardParseArguments,
   runStoryboardParse,
   type StoryboardParseRequest,
+  storyboardParseLogPrefix,
 } from "./storyboard-parse";
 
 const openHarness = openChatTurnHarnessForEachTest();
@@ -187,6 +189,42 @@ describe("parse edges", () => {
       { kind: "status", label: "storyboard_parse" },
       { kind: "status", label: "canceled", detail: "上次分镜生成任务已因 Veltora 退出而中断。" },
     ]);
+  });
+
+  it("prints every record as one console line, its previews cut at their lengths", async () => {
+    const h = await open();
+    const longText = (label: string, lines: number) =>
+      Array.from({ length: lines }, (_, index) => `${label} ${index}: ${"镜".repeat(40)}`).join("\n");
+    const rows = splitRows.map((row) => ({ ...row, content: longText("内容", 20), note: longText("备注", 20) }));
+    h.fake.scenario({ steps: [{ lastMessage: agentReply({ reply: longText("说明", 80), rows }) }] });
+    delete h.deps.log;
+    const printed: unknown[][] = [];
+    const info = vi.spyOn(console, "info").mockImplementation((...args: unknown[]) => void printed.push(args));
+    try {
+      await runStoryboardParse(parseRequest(h), h.window, h.deps);
+    } finally {
+      info.mockRestore();
+    }
+    const calls = printed.filter(([first]) => String(first).startsWith(storyboardParseLogPrefix));
+    expect(calls.length).toBeGreaterThan(10);
+    expect(calls.every((args) => args.length === 1 && !String(args[0]).includes("\n"))).toBe(true);
+    const records = calls.map(
+      ([line]) => JSON.parse(String(line).slice(storyboardParseLogPrefix.length + 1)) as Record<string, unknown>,
+    );
+    const record = (step: string) => records.find((entry) => entry.step === step) ?? {};
+    expect(record("ipc_received")).toMatchObject({ layer: "main", clientRunId: "parse-1", agentName: "Codex CLI" });
+    expect(String(record("agent_run_response").replyPreview)).toHaveLength(1200);
+    expect(String(record("agent.cli_run_complete").rawOutputPreview)).toHaveLength(4000);
+    const [firstRow] = record("rows_write_start").firstRowsPreview as Array<{ content: string; note: string }>;
+    expect([firstRow?.content.length, firstRow?.note.length]).toEqual([200, 200]);
+    expect(firstRow?.content.endsWith("…")).toBe(true);
+  });
+
+  it("still prints one line for a record JSON cannot write", () => {
+    const line = formatStoryboardParseLogLine(storyboardParseLogPrefix, { step: "x", big: 10n, text: "a\nb" });
+    expect(line.startsWith(`${storyboardParseLogPrefix} `)).toBe(true);
+    expect(line).not.toContain("\n");
+    expect(line).toContain("10n");
   });
 
   it("measures from the start when the click time is not a number", async () => {

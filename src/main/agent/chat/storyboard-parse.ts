@@ -2,6 +2,7 @@
 // project's chat like a turn, at most one per project; every step is logged as one structured
 // record so the time from the user's click to each step can be followed.
 import { randomUUID } from "node:crypto";
+import { inspect } from "node:util";
 import type { AgentEvent, InterfaceLanguage, StoryboardParseRun, StoryboardRow } from "../../../shared/types";
 import { agentCliDisplayName, normalizeInterfaceLanguage } from "../../../shared/types";
 import type { VeltoraStore } from "../../store/index";
@@ -23,7 +24,7 @@ export interface StoryboardParseDeps extends AgentRunDeps {
   store: StoryboardParseStore;
   /** project id → the parse in flight of that project */
   activeStoryboardParseRuns: Map<string, StoryboardParseRun>;
-  /** One console record per step; `console.info` by default. */
+  /** One console record per step; one `console.info` line by default. */
   log?: (prefix: string, record: Record<string, unknown>) => void;
   now?: () => number;
 }
@@ -64,6 +65,21 @@ export function parseStoryboardParseArguments(argument: object | string, agentCl
   }
   if (typeof input.userMessage === "string") request.userMessage = input.userMessage;
   return request;
+}
+
+/**
+ * A parse record as one console line: the prefix and the record as JSON. Printed as an object,
+ * a record with a few previews spreads over dozens of terminal lines, and one split over hundreds.
+ */
+export function formatStoryboardParseLogLine(prefix: string, record: Record<string, unknown>): string {
+  let json: string;
+  try {
+    json = JSON.stringify(record);
+  } catch {
+    // A value JSON cannot write (a cycle, a bigint) still leaves a readable line.
+    json = inspect(record, { breakLength: Number.POSITIVE_INFINITY, compact: true, depth: 6 });
+  }
+  return `${prefix} ${json}`;
 }
 
 /** An event as the parse log shows it, previews cut to 800. */
@@ -113,7 +129,7 @@ export async function runStoryboardParse(
   const { store } = deps;
   const { projectId } = request;
   const now = deps.now ?? (() => Date.now());
-  const writeLog = deps.log ?? ((prefix, record) => console.info(prefix, record));
+  const writeLog = deps.log ?? ((prefix, record) => console.info(formatStoryboardParseLogLine(prefix, record)));
   const clientRunId = request.clientRunId?.trim() || (deps.uuid ?? randomUUID)();
   const agentCliId = normalizeAgentCliId(request.agentCliId);
   const interfaceLanguage = normalizeInterfaceLanguage(request.interfaceLanguage);
