@@ -6,6 +6,7 @@ declare class URLSearchParams {
   get(name: string): string | null;
   has(name: string): boolean;
   delete(name: string): void;
+  forEach(callback: (value: string, name: string) => void): void;
   toString(): string;
 }
 declare class URL {
@@ -14,6 +15,9 @@ declare class URL {
   protocol: string;
   host: string;
   hostname: string;
+  port: string;
+  username: string;
+  password: string;
   pathname: string;
   search: string;
   hash: string;

@@ -44,6 +44,11 @@ import { ElevenLabsService } from "./services/voice/voice";
 import { registerAssetPreviewProtocol } from "./services/windows/asset-scheme";
 import { createDeepLinks, type DeepLinks } from "./services/windows/deep-links";
 import { createMainWindowController, type MainWindowController } from "./services/windows/main-window";
+import {
+  createPublishedMediaFetch,
+  loadPublishedMediaCopy,
+  registerPublishedMediaProtocol,
+} from "./services/windows/published-media";
 import { closeHyperframesStudioWindows } from "./services/windows/studio-windows";
 import { tutorialResourceRoots, VeltoraStore } from "./store/index";
 import { defaultHyperframesCliHost } from "./video/cli-runner";
@@ -314,6 +319,7 @@ async function openWindow(shell: Shell, store: VeltoraStore, videoRuntimeHost: R
   };
   await registerVeltoraProtocol(host.app).catch(() => false);
   registerAssetPreviewProtocol(host, store);
+  registerPublishedMediaProtocol(host, services.publishedMedia ?? null);
   registerIpc(context);
   windows.markShellReady();
   windows.createWindow();
@@ -345,6 +351,7 @@ function startMcpBridge(shell: Shell, store: VeltoraStore, cloudAuth: CloudAuthS
       listTemplates: (language) => store.listTemplates(language),
       listSkills: (language) => store.listSkills(language),
       listTastes: () => store.listTastes(),
+      fetchMedia: createPublishedMediaFetch(services.publishedMedia ?? null),
       afterProjectDeleted: async () => {
         await flushPendingCloudProjectDeletions(store, cloudAuth);
       },
@@ -395,6 +402,7 @@ async function main(): Promise<void> {
   // The host is ready once its loopback server and window backend are up.
   await shell.host.start();
   const runtimeHost = videoRuntimeHost(shell);
+  shell.services.publishedMedia = loadPublishedMediaCopy(path.join(shell.appRoot, "resources"), warn);
   const store = await openStore(shell.host, runtimeHost);
   opened.store = store;
   const processGroups = recoverFromLastExit(store, shell.host.app.folders.userData);

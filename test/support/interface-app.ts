@@ -17,6 +17,10 @@ import { CloudAuthService } from "../../src/main/services/cloud/cloud-auth";
 import { ElevenLabsService } from "../../src/main/services/voice/voice";
 import { registerAssetPreviewProtocol } from "../../src/main/services/windows/asset-scheme";
 import { createMainWindowController, type MainWindowController } from "../../src/main/services/windows/main-window";
+import {
+  loadPublishedMediaCopy,
+  registerPublishedMediaProtocol,
+} from "../../src/main/services/windows/published-media";
 import { VeltoraStore } from "../../src/main/store/index";
 import { defaultRuntimeHost } from "../../src/main/video/runtime";
 import type { FakeCloud } from "../fixtures/fake-cloud";
@@ -139,6 +143,10 @@ export async function startInterfaceApp(options: InterfaceAppOptions = {}): Prom
   }
   // Project media reach the page as the app serves them.
   registerAssetPreviewProtocol(host, store);
+  // The product hosts' media come from the copy the app ships, as in the app.
+  const publishedMedia = loadPublishedMediaCopy(path.join(repoRoot, "resources"));
+  context.services.publishedMedia = publishedMedia;
+  registerPublishedMediaProtocol(host, publishedMedia);
   registerIpc(context);
   windows.markShellReady();
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });

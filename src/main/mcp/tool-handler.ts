@@ -39,6 +39,8 @@ export interface McpToolHandlerDeps {
   listTemplates?(interfaceLanguage?: InterfaceLanguage): StoryboardTemplate[];
   listSkills?(interfaceLanguage?: InterfaceLanguage): Skill[];
   listTastes?(): Taste[];
+  /** The downloads of remote assets (the shipped copy of the product hosts' media answers its own). */
+  fetchMedia?(url: string, init: RequestInit): Promise<Response>;
   afterProjectDeleted?(): Promise<void>;
   createProject?(input: McpCreateProjectInput): ProjectDetail;
   /** Runs the AI storyboard split and settles when it ends, with the rows it wrote. */

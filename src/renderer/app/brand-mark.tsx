@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { cn, VELTORA_ICON_SRC } from "../foundation";
+import { cn, getMediaSourceUrl, VELTORA_ICON_SRC } from "../foundation";
 
 /** The product icon; a monogram stands in while the hosted icon cannot be loaded (offline). */
 export function BrandMark({ className }: { className?: string }) {
@@ -17,7 +17,7 @@ export function BrandMark({ className }: { className?: string }) {
         <img
           alt=""
           draggable={false}
-          src={VELTORA_ICON_SRC}
+          src={getMediaSourceUrl(VELTORA_ICON_SRC)}
           className="veltora-brand-icon absolute inset-0 size-full"
           onError={() => setFailed(true)}
         />

@@ -364,7 +364,14 @@ describe("storyboard helpers", () => {
 describe("getMediaSourceUrl", () => {
   it.each([
     ["veltora-asset://asset/a1/clip%201.mp4?v=abc", "/veltora-asset/asset/a1/clip%201.mp4?v=abc"],
-    ["https://assets.veltora.app/x.png", "https://assets.veltora.app/x.png"],
+    // The product's media hosts go through the host's path of the shipped copy, queries kept.
+    ["https://assets.veltora.app/x.png", "/veltora-published/assets.veltora.app/x.png"],
+    [
+      "https://static.veltora.app/onboarding/a.webm?sha=ab&optimize=video",
+      "/veltora-published/static.veltora.app/onboarding/a.webm?sha=ab&optimize=video",
+    ],
+    ["https://cdn.example.com/x.png", "https://cdn.example.com/x.png"],
+    ["http://assets.veltora.app/x.png", "http://assets.veltora.app/x.png"],
     ["data:image/png;base64,AAAA", "data:image/png;base64,AAAA"],
     ["", ""],
     [null, ""],

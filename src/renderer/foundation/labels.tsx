@@ -10,6 +10,7 @@ import {
   VELTORA_ICON_SRC,
 } from "./constants";
 import type { Translator } from "./i18n";
+import { getMediaSourceUrl } from "./media-url";
 
 export function getColumnTypeDisplayLabel(columnType: string, t: Translator): string {
   const option = storyboardColumnTypeOptions.find((candidate) => candidate.value === columnType);
@@ -63,7 +64,7 @@ export function VeltoraBrandIcon({ className, decorative = false }: VeltoraBrand
       aria-hidden={decorative ? true : undefined}
       className={cn("veltora-brand-icon", className)}
       draggable={false}
-      src={VELTORA_ICON_SRC}
+      src={getMediaSourceUrl(VELTORA_ICON_SRC)}
     />
   );
 }

@@ -123,7 +123,7 @@ function FrameMedia({
     return (
       <img
         className="h-full w-full object-cover"
-        src={frame.sampleSrc}
+        src={getMediaSourceUrl(frame.sampleSrc)}
         alt={alt}
         loading={stageVideoRef ? undefined : "lazy"}
       />

@@ -6,6 +6,7 @@ import type { Taste } from "../../shared/types";
 import {
   cn,
   getLocalizedTasteName,
+  getMediaSourceUrl,
   getTastePreviewImageUrl,
   orderTastesWithPinnedDefault,
   useI18n,
@@ -34,7 +35,7 @@ export function TasteCardContent({
 }: TasteCardContentProps) {
   const { t, locale } = useI18n();
   const name = getLocalizedTasteName(taste, locale);
-  const { image, onError } = useTasteImage(getTastePreviewImageUrl(taste));
+  const { image, onError } = useTasteImage(getMediaSourceUrl(getTastePreviewImageUrl(taste)));
   return (
     <>
       <span
@@ -168,7 +169,7 @@ export function TasteCardGrid({
 /** The chosen Taste in the project settings; pressing it opens the drawer. */
 export function ProjectTasteSummaryCard({ taste, onOpen }: { taste: Taste; onOpen(): void }) {
   const { locale } = useI18n();
-  const { image, onError } = useTasteImage(getTastePreviewImageUrl(taste));
+  const { image, onError } = useTasteImage(getMediaSourceUrl(getTastePreviewImageUrl(taste)));
   return (
     <button type="button" className="project-setting-summary" onClick={onOpen}>
       <span

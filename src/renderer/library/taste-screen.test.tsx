@@ -4,7 +4,7 @@ import { makeTaste } from "../../../test/fixtures/interface-records";
 import { renderInLanguage } from "../../../test/fixtures/render-in-language";
 import type { InterfaceLanguage } from "../../shared/types";
 import { getFallbackDefaultTaste } from "../app/project-setup-options";
-import { getTasteMediaAssets } from "../foundation";
+import { getMediaSourceUrl, getTasteMediaAssets } from "../foundation";
 import { CreateProjectTastePicker, TasteSelectionDrawer, type TasteSelectionDrawerProps } from "./taste-pickers";
 import { TasteScreen, type TasteScreenProps } from "./taste-screen";
 
@@ -61,7 +61,8 @@ describe("the Taste library", () => {
     renderScreen({}, locale);
     fireEvent.click(screen.getByRole("button", { name: /Paper Cut Studio|剪纸|剪紙/ }));
     const video = document.querySelector("video")!;
-    expect(video.getAttribute("src")).toBe(getTasteMediaAssets(paper).videos[language]);
+    // The page asks the host's path of the shipped copy for the showcase address.
+    expect(video.getAttribute("src")).toBe(getMediaSourceUrl(getTasteMediaAssets(paper).videos[language]));
     expect(video.muted).toBe(true);
     expect(play).not.toHaveBeenCalled();
     fireEvent(video, new Event("canplay"));

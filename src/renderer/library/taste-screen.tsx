@@ -4,7 +4,13 @@ import { CheckCircle2, Palette, RefreshCw, TriangleAlert } from "lucide-react";
 import { Dialog as DialogPrimitive } from "radix-ui";
 import { useEffect, useRef, useState } from "react";
 import type { Taste } from "../../shared/types";
-import { getLocalizedTasteName, getTasteMediaAssets, getTasteVideoLanguageForLocale, useI18n } from "../foundation";
+import {
+  getLocalizedTasteName,
+  getMediaSourceUrl,
+  getTasteMediaAssets,
+  getTasteVideoLanguageForLocale,
+  useI18n,
+} from "../foundation";
 import { Button, overlayClass, Spinner } from "../foundation/ui";
 import { TasteCardGrid, useTasteImage } from "./taste-cards";
 
@@ -47,8 +53,10 @@ export function TastePreviewDialog({ defaultTasteId, taste, onClose, onSetDefaul
   const [video, setVideo] = useState<HTMLVideoElement | null>(null);
   const language = getTasteVideoLanguageForLocale(locale);
   const media = taste ? getTasteMediaAssets(taste) : null;
-  const source = media?.videos[language] ?? "";
-  const { image: poster, onError: onPosterError } = useTasteImage(media?.posters[language] || media?.image || "");
+  const source = getMediaSourceUrl(media?.videos[language]);
+  const { image: poster, onError: onPosterError } = useTasteImage(
+    getMediaSourceUrl(media?.posters[language] || media?.image || ""),
+  );
   useShowcaseAutoplay(video, source);
   if (!taste || !media) return null;
   const isDefault = taste.id === defaultTasteId;

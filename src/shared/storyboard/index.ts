@@ -9,6 +9,7 @@ export * from "./fallback-video-prompts";
 export * from "./media-hosts";
 export * from "./methods";
 export * from "./network-failures";
+export * from "./published-media";
 export * from "./ratios";
 export * from "./row-numbers";
 export * from "./speech";

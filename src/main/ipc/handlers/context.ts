@@ -13,6 +13,7 @@ import type { DesktopUpdater } from "../../services/updater/updater";
 import type { ElevenLabsService } from "../../services/voice/voice";
 import { openExternalUrl } from "../../services/windows/external-links";
 import type { MainWindowController } from "../../services/windows/main-window";
+import type { PublishedMediaCopy } from "../../services/windows/published-media";
 import type { VeltoraStore } from "../../store/index";
 import type { LocalVideoServices } from "../../video/generate-video";
 import type { RuntimeHost } from "../../video/runtime";
@@ -56,6 +57,8 @@ export interface ShellServices {
   } | null;
   /** Local video rendering: the agent CLIs and the shipped runtime a HyperFrames shot is made with. */
   localVideo?: LocalVideoServices | null;
+  /** The shipped copy of the product hosts' media; null when the resources hold none. */
+  publishedMedia?: PublishedMediaCopy | null;
 }
 
 export interface ShellContext {

@@ -1,6 +1,7 @@
 // Project export as CSV or ZIP.
 import { normalizeInterfaceLanguage } from "../../../shared/types/index";
 import { exportProjectWithDialog } from "../../services/export/export";
+import { createPublishedMediaFetch } from "../../services/windows/published-media";
 import type { ChannelRegistry } from "../registry";
 import type { ShellContext } from "./context";
 
@@ -12,6 +13,7 @@ export function registerExportHandlers(registry: ChannelRegistry, ctx: ShellCont
         getAssetFilePath: (id, assetId) => ctx.store.getAssetFilePath(id, assetId),
         showSaveDialog: (options) => ctx.host.dialogs.showSaveDialog(ctx.windows.mainWindow, options),
         downloadsDir: ctx.host.app.folders.downloads,
+        fetch: createPublishedMediaFetch(ctx.services.publishedMedia ?? null),
       },
       projectId,
       kind,

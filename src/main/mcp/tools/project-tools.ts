@@ -216,6 +216,7 @@ const exportProject: McpTool = async (deps, args) => {
     destinationPath: destination,
     project: detail,
     resolveAssetSource: (asset) => deps.store.getAssetFilePath(projectId, asset.id),
+    ...(deps.fetchMedia ? { fetch: deps.fetchMedia } : {}),
   });
   return { kind, filePath: destination, exportedCount: result.exportedCount };
 };

@@ -89,6 +89,8 @@ export interface ProjectExportChannelDeps {
     filters: { name: string; extensions: string[] }[];
   }): Promise<{ canceled: boolean; filePath: string | null }>;
   downloadsDir: string;
+  /** The downloads of remote assets (the shipped copy of the product hosts' media answers its own). */
+  fetch?: ZipWriteOptions["fetch"];
 }
 
 /** The export channel: save dialog in the interface language, then the export with localized failures. */
@@ -117,6 +119,7 @@ export async function exportProjectWithDialog(
       destinationPath: destination,
       project,
       resolveAssetSource: (asset) => deps.getAssetFilePath(projectId, asset.id),
+      ...(deps.fetch ? { fetch: deps.fetch } : {}),
     });
     return { canceled: false, filePath: destination, fileName: path.basename(destination), exportedCount };
   } catch (error) {

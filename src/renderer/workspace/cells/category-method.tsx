@@ -7,7 +7,7 @@ import openaiMarkSrc from "@lobehub/icons-static-svg/icons/openai.svg";
 import { Clapperboard, CloudUpload, PenLine } from "lucide-react";
 import type { ReactNode } from "react";
 import type { StoryboardGenerationMethod } from "../../../shared/storyboard";
-import { cn, HYPERFRAMES_LOGO_SRC, type Translator } from "../../foundation";
+import { cn, getMediaSourceUrl, HYPERFRAMES_LOGO_SRC, type Translator } from "../../foundation";
 
 export type StoryboardCategory = "A-ROLL" | "B-ROLL" | "";
 
@@ -67,7 +67,7 @@ export function getGenerationMethodIcon(method: string): ReactNode {
     case "Seedance 2.0":
       return <BrandMark src={seedanceMarkSrc} size={16} />;
     case "Hyperframes":
-      return <BrandMark src={HYPERFRAMES_LOGO_SRC} size={16} />;
+      return <BrandMark src={getMediaSourceUrl(HYPERFRAMES_LOGO_SRC)} size={16} />;
     default:
       return <CloudUpload aria-hidden="true" />;
   }
@@ -108,7 +108,7 @@ export function StoryboardGenerationBrandIcon({
   className?: string;
 }) {
   if (brand === "hyperframes") {
-    return <img alt="" className={className} draggable={false} src={HYPERFRAMES_LOGO_SRC} />;
+    return <img alt="" className={className} draggable={false} src={getMediaSourceUrl(HYPERFRAMES_LOGO_SRC)} />;
   }
   const src = brandMarkSources[brand] ?? claudeMarkSrc;
   return (

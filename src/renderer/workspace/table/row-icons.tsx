@@ -21,7 +21,7 @@ import {
   Table2,
   X,
 } from "lucide-react";
-import { A_ROLL_SAMPLE_IMAGE_SRC, HYPERFRAMES_LOGO_SRC } from "../../foundation";
+import { A_ROLL_SAMPLE_IMAGE_SRC, getMediaSourceUrl, HYPERFRAMES_LOGO_SRC } from "../../foundation";
 
 const rowIcons = {
   check: Check,
@@ -98,9 +98,9 @@ export function getRowIconStyleSheet(): string {
       rules.push(`.storyboard-icon-${name}{--storyboard-icon:var(--storyboard-icon-${name})}`);
     }
     for (const mark of Object.values(rowBrandMarks)) {
-      variables.push(`--storyboard-brand-${mark.name}:${cssUrl(mark.src)}`);
+      variables.push(`--storyboard-brand-${mark.name}:${cssUrl(getMediaSourceUrl(mark.src))}`);
     }
-    variables.push(`--storyboard-aroll-sample:${cssUrl(A_ROLL_SAMPLE_IMAGE_SRC)}`);
+    variables.push(`--storyboard-aroll-sample:${cssUrl(getMediaSourceUrl(A_ROLL_SAMPLE_IMAGE_SRC))}`);
     // In the base layer, under the utilities, so a button's or the icon's own size classes apply.
     iconStyleSheet = [
       "@layer base{",
