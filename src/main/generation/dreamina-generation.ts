@@ -6,6 +6,7 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { detectDreaminaCliIntent } from "../../shared/dreamina/intent";
 import { resolveDreaminaVideoAspectRatio } from "../../shared/dreamina/ratio";
+import { requireAgentRowRefInRows } from "../../shared/storyboard/row-refs";
 import type { ProjectDetail, StoryboardVideoTaskEvent } from "../../shared/types";
 import { type InterfaceLanguage, normalizeInterfaceLanguage } from "../../shared/types/language";
 import { type AgentRunner, normalizeAgentCliId } from "../agent/chat/chat-turn";
@@ -13,7 +14,6 @@ import { readAgentOperationsArgument } from "../agent/chat/chat-turn-channels";
 import type { ChatTurnDreaminaServices } from "../agent/chat/chat-turn-dreamina";
 import { removeDreaminaForbiddenMediaOperations } from "../agent/chat/chat-turn-dreamina";
 import type { AgentOperation } from "../agent/reply/agent-reply-types";
-import { resolveAgentRowRefInRows } from "../agent/reply/apply-operations";
 import type { AgentEventTarget } from "../agent/run/agent-events";
 import type { DreaminaPromptHooks } from "../agent/run/prompt";
 import type { ActiveWork } from "../app-state";
@@ -121,7 +121,7 @@ export async function executeConfirmedDreaminaAgentGeneration(
   const imageRowIds: string[] = [];
   for (const operation of dreaminaOperations) {
     for (const ref of operation.rowRefs) {
-      const rowId = resolveAgentRowRefInRows(project.rows, ref);
+      const rowId = requireAgentRowRefInRows(ref, project.rows);
       const set = operation.kind === "video" ? videoRowIds : imageRowIds;
       if (!set.includes(rowId)) set.push(rowId);
     }

@@ -2,9 +2,9 @@
 // section of its prompt (the hard rules of the run) and the task instruction naming the targets.
 import path from "node:path";
 import type { DreaminaVideoAspectRatioSelection } from "../../shared/dreamina/ratio";
+import { requireAgentRowRefInRows } from "../../shared/storyboard/row-refs";
 import type { ProjectDetail } from "../../shared/types";
 import type { AgentOperation } from "../agent/reply/agent-reply-types";
-import { resolveAgentRowRefInRows } from "../agent/reply/apply-operations";
 import type { DreaminaGenerationContext } from "../agent/run/prompt";
 
 /** Paths go into single-quoted shell words; these characters would end or change such a word. */
@@ -89,7 +89,7 @@ export function buildConfirmedDreaminaGenerationInstruction(
   const targets = operations.map((operation) => ({
     kind: operation.kind,
     rows: operation.rowRefs.map((ref) => {
-      const rowId = resolveAgentRowRefInRows(project.rows, ref);
+      const rowId = requireAgentRowRefInRows(ref, project.rows);
       const rowIndex = project.rows.findIndex((row) => row.id === rowId) + 1;
       return operation.kind === "video" ? { rowId, rowIndex, aspectRatio: selection.aspectRatio } : { rowId, rowIndex };
     }),

@@ -1,6 +1,7 @@
 // The operations a reply leaves to the interface: which wait for the user's confirmation (video
 // regeneration), the order they are carried out in, their media targets, and the card's lines.
 import { isSeedanceAspectRatio } from "../../shared/storyboard/ratios";
+import { resolveAgentRowRefInRows } from "../../shared/storyboard/row-refs";
 import type {
   AgentMessage,
   AgentOperation,
@@ -25,14 +26,6 @@ export function isDreaminaAgentRegenerateMediaOperation(
 
 export function isAgentParseStoryboardOperation(operation: AgentOperation): operation is ParseStoryboardOperation {
   return operation.type === "parse_storyboard";
-}
-
-export function resolveAgentRowRefInRows(
-  rowRef: AgentRowRef,
-  rows: readonly Pick<StoryboardRow, "id">[],
-): string | null {
-  if (rowRef.kind === "id") return rows.some((row) => row.id === rowRef.value) ? rowRef.value : null;
-  return rows[rowRef.value - 1]?.id ?? null;
 }
 
 export interface AgentMediaRegenerationRequests {

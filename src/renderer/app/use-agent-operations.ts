@@ -1,6 +1,7 @@
 // The operations a reply leaves to the interface: row changes applied at once, a parse or media
 // runs started, and video regeneration held on a confirmation card until the user confirms it.
 import type { VeltoraBridge } from "../../shared/channels";
+import { resolveAgentRowRefInRows } from "../../shared/storyboard/row-refs";
 import type {
   AgentEvent,
   AgentOperation,
@@ -17,7 +18,6 @@ import {
   findAgentOperationConfirmation,
   partitionAgentOperationsForConfirmation,
   planAgentPendingOperations,
-  resolveAgentRowRefInRows,
 } from "../agent/operations";
 import { appendAgentEventIfMissing } from "../agent/run-status";
 import type { Translator, WorkspaceTab } from "../foundation";

@@ -12,6 +12,7 @@ export * from "./network-failures";
 export * from "./published-media";
 export * from "./ratios";
 export * from "./row-numbers";
+export * from "./row-refs";
 export * from "./speech";
 export * from "./targets";
 export type * from "./types";

@@ -2,7 +2,11 @@
 // structural edits and the labels the user sees. The chat turn's immediate operations, the
 // pending structural ones the interface sends back, and the MCP tools all come through here.
 import { echoValue } from "../../../shared/echo";
-import { STORYBOARD_RESERVED_ROW_KEYS } from "../../../shared/storyboard";
+import {
+  requireAgentRowRefInRows,
+  resolveAgentRowRefInRows,
+  STORYBOARD_RESERVED_ROW_KEYS,
+} from "../../../shared/storyboard";
 import type { ProjectDetail, StoryboardRow } from "../../../shared/types";
 import type { VeltoraStore } from "../../store/index";
 import type { AgentOperation, AgentRowRef, AgentShotDraft } from "./agent-reply-types";
@@ -86,8 +90,7 @@ export function summarizeAgentOperations(operations: readonly AgentOperation[]):
 
 /** The id of the row a reference names in the detail, or null. */
 export function resolveAgentRowRefInDetail(detail: Pick<ProjectDetail, "rows">, rowRef: AgentRowRef): string | null {
-  if (rowRef.kind === "id") return detail.rows.some((row) => row.id === rowRef.value) ? rowRef.value : null;
-  return detail.rows[rowRef.value - 1]?.id ?? null;
+  return resolveAgentRowRefInRows(rowRef, detail.rows);
 }
 
 export function agentRowRefMatchesRow(
@@ -95,24 +98,16 @@ export function agentRowRefMatchesRow(
   rowRef: AgentRowRef,
   rowId: string,
 ): boolean {
-  if (rowRef.kind === "id") return rowRef.value === rowId;
-  return detail.rows[rowRef.value - 1]?.id === rowId;
+  return resolveAgentRowRefInRows(rowRef, detail.rows) === rowId;
 }
 
-/** The row a reference names in the given rows; throws when there is none. */
-export function resolveAgentRowRefInRows(rows: readonly StoryboardRow[], rowRef: AgentRowRef): string {
-  if (rowRef.kind === "id") {
-    if (!rows.some((row) => row.id === rowRef.value)) throw new Error(`找不到分镜行：${echoValue(rowRef.value)}`);
-    return rowRef.value;
-  }
-  const row = rows[rowRef.value - 1];
-  if (!row) throw new Error(`找不到第 ${rowRef.value} 个分镜。`);
-  return row.id;
-}
-
-/** The row a reference names in the project's current rows; throws when there is none. */
-export function resolveAgentRowRef(store: AgentWriteStore, projectId: string, rowRef: AgentRowRef): string {
-  return resolveAgentRowRefInRows(store.getProject(projectId).rows, rowRef);
+/** The row a reference names in the project's current rows, read afresh; throws when there is none. */
+export function resolveAgentRowRef(
+  store: Pick<VeltoraStore, "getProject">,
+  projectId: string,
+  rowRef: AgentRowRef,
+): string {
+  return requireAgentRowRefInRows(rowRef, store.getProject(projectId).rows);
 }
 
 /** The field to write for a cell: a standard field or the id of one of the project's columns. */
@@ -150,7 +145,7 @@ export function insertAgentShots(
 ): string[] {
   const count = Math.min(20, Math.max(1, Math.trunc(Number.isFinite(operation.count) ? operation.count : 1)));
   const rows = store.listRows(projectId);
-  const anchor = operation.rowRef ? resolveAgentRowRefInRows(rows, operation.rowRef) : null;
+  const anchor = operation.rowRef ? requireAgentRowRefInRows(operation.rowRef, rows) : null;
   const placement = operation.placement ?? "end";
   let created: string[];
   if (anchor === null || placement === "end") {
@@ -187,8 +182,8 @@ export function reorderAgentShot(
   operation: Extract<AgentOperation, { type: "reorder_shot" }>,
 ): void {
   const rows = store.listRows(projectId);
-  const sourceId = resolveAgentRowRefInRows(rows, operation.rowRef);
-  const targetId = resolveAgentRowRefInRows(rows, operation.targetRowRef);
+  const sourceId = requireAgentRowRefInRows(operation.rowRef, rows);
+  const targetId = requireAgentRowRefInRows(operation.targetRowRef, rows);
   if (sourceId === targetId) return;
   const source = rows.find((row) => row.id === sourceId);
   const rest = rows.filter((row) => row.id !== sourceId);
@@ -199,7 +194,7 @@ export function reorderAgentShot(
 }
 
 function uniqueResolvedIds(rows: readonly StoryboardRow[], refs: readonly AgentRowRef[]): string[] {
-  return [...new Set(refs.map((ref) => resolveAgentRowRefInRows(rows, ref)))];
+  return [...new Set(refs.map((ref) => requireAgentRowRefInRows(ref, rows)))];
 }
 
 /** Applies one operation; the store rows are read afresh so each sees the earlier writes. */
@@ -210,7 +205,7 @@ export function applyAgentOperation(store: AgentWriteStore, projectId: string, o
       store.updateScript(projectId, sanitizeAgentScriptHtml(operation.scriptHtml));
       return;
     case "update_shot_cells": {
-      const rowId = resolveAgentRowRefInRows(store.listRows(projectId), operation.rowRef);
+      const rowId = requireAgentRowRefInRows(operation.rowRef, store.listRows(projectId));
       for (const cell of operation.cells) {
         const field = normalizeAgentShotField(store, projectId, cell.field);
         store.updateShot(projectId, { id: rowId, field, value: cell.value });
@@ -230,7 +225,7 @@ export function applyAgentOperation(store: AgentWriteStore, projectId: string, o
       reorderAgentShot(store, projectId, operation);
       return;
     case "update_shot_media": {
-      const rowId = resolveAgentRowRefInRows(store.listRows(projectId), operation.rowRef);
+      const rowId = requireAgentRowRefInRows(operation.rowRef, store.listRows(projectId));
       store.updateShotMedia(projectId, rowId, operation.assetIds);
       return;
     }

@@ -13,6 +13,7 @@ import {
   seedanceVideoResolutionValues,
   storyboardRowHasMediaKind,
 } from "../../../shared/storyboard/index";
+import { requireAgentRowRefInRows } from "../../../shared/storyboard/row-refs";
 import type {
   CloudError,
   CloudImageGenerationTask,
@@ -20,7 +21,6 @@ import type {
   StoryboardImageSyncResult,
   StoryboardVideoTarget,
 } from "../../../shared/types/index";
-import { resolveAgentRowRefInRows } from "../../agent/reply/apply-operations";
 import { readOption, toRowRef } from "../tool-args";
 import type { McpTool, McpToolHandlerDeps } from "../tool-handler";
 import { resolveProjectId, waitWithTimeout } from "../tool-handler";
@@ -151,7 +151,7 @@ const isOpen = (status: string) => status === "queued" || status === "running";
 /** The requested rows' ids (each must name a shot), or null for every eligible shot. */
 function requestedRowIds(detail: ProjectDetail, value: unknown): Set<string> | null {
   if (!Array.isArray(value) || value.length === 0) return null;
-  return new Set(value.map((item) => resolveAgentRowRefInRows(detail.rows, toRowRef(item))));
+  return new Set(value.map((item) => requireAgentRowRefInRows(toRowRef(item), detail.rows)));
 }
 
 function readMode(args: Record<string, unknown>, requested: Set<string> | null, overwrite: boolean): Mode {

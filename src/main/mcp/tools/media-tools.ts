@@ -6,9 +6,10 @@ import { rm } from "node:fs/promises";
 import path from "node:path";
 import { echoValue } from "../../../shared/echo";
 import { getNextCustomColumnIndex } from "../../../shared/storyboard/index";
+import { requireAgentRowRefInRows } from "../../../shared/storyboard/row-refs";
 import type { StoryboardColumnType } from "../../../shared/storyboard/types";
 import type { StoryboardColumn, StoryboardRow } from "../../../shared/types/index";
-import { resolveAgentRowRefInRows } from "../../agent/reply/apply-operations";
+import { resolveAgentRowRef } from "../../agent/reply/apply-operations";
 import { assertReadableAbsoluteFile, readRecordArray, readStringArray, requireString, toRowRef } from "../tool-args";
 import type { McpTool, McpToolHandlerDeps } from "../tool-handler";
 import { applyOperations, requireOperation, resolveProjectId } from "../tool-handler";
@@ -34,7 +35,7 @@ function shotRecord(deps: McpToolHandlerDeps, projectId: string, rowId: string) 
 const importShotMedia: McpTool = async (deps, args) => {
   const projectId = resolveProjectId(deps, args);
   const rows = deps.store.getProject(projectId).rows;
-  const rowId = resolveAgentRowRefInRows(rows, toRowRef(args.row));
+  const rowId = requireAgentRowRefInRows(toRowRef(args.row), rows);
   const filePaths = readStringArray(args.filePaths);
   const urls = readStringArray(args.urls);
   if (filePaths.length === 0 && urls.length === 0) throw new Error("请提供 filePaths 或 urls。");
@@ -77,8 +78,9 @@ const setShotMedia: McpTool = (deps, args) => {
     columns,
   );
   applyOperations(deps, projectId, [operation], "set_shot_media");
-  const rowId = resolveAgentRowRefInRows(
-    deps.store.getProject(projectId).rows,
+  const rowId = resolveAgentRowRef(
+    deps.store,
+    projectId,
     (operation as Extract<typeof operation, { type: "update_shot_media" }>).rowRef,
   );
   return { row: shotRecord(deps, projectId, rowId) };

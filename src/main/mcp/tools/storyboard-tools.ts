@@ -1,9 +1,9 @@
 // The script and storyboard tools: reading the project, rewriting the script, the splitting
 // guide and the AI split, and the shot edits, which go through the chat's operation routine.
 
+import { requireAgentRowRefInRows } from "../../../shared/storyboard/row-refs";
 import type { AgentOperation, AgentRowRef, StoryboardRow } from "../../../shared/types/index";
 import { normalizeRows } from "../../agent/reply/agent-reply";
-import { resolveAgentRowRefInRows } from "../../agent/reply/apply-operations";
 import { htmlToPlainText, scriptHtmlFromArgs } from "../script-text";
 import { readRecordArray, readRowList, readStringArray, toRowRef } from "../tool-args";
 import type { McpTool, McpToolHandlerDeps } from "../tool-handler";
@@ -160,7 +160,7 @@ const insertShots: McpTool = (deps, args) => {
 };
 
 function rowPosition(rows: readonly StoryboardRow[], ref: AgentRowRef): number {
-  const id = resolveAgentRowRefInRows(rows, ref);
+  const id = requireAgentRowRefInRows(ref, rows);
   return rows.findIndex((row) => row.id === id) + 1;
 }
 
@@ -190,7 +190,7 @@ const updateShotCells: McpTool = (deps, args) => {
   // Every reference is resolved before the first write, so a bad one changes nothing.
   const named = new Set(
     operations.map((operation) =>
-      resolveAgentRowRefInRows(rows, (operation as Extract<AgentOperation, { type: "update_shot_cells" }>).rowRef),
+      requireAgentRowRefInRows((operation as Extract<AgentOperation, { type: "update_shot_cells" }>).rowRef, rows),
     ),
   );
   applyOperations(deps, projectId, operations, "update_shot_cells");

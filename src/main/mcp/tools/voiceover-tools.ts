@@ -4,9 +4,9 @@ import { randomUUID } from "node:crypto";
 import { mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { stripScriptHtmlToPlainText } from "../../../shared/storyboard/cells";
+import { requireAgentRowRefInRows } from "../../../shared/storyboard/row-refs";
 import { getSpokenTextFromCell, splitTextIntoSpeechSegments } from "../../../shared/storyboard/speech";
 import type { ProjectAsset } from "../../../shared/types/index";
-import { resolveAgentRowRefInRows } from "../../agent/reply/apply-operations";
 import { sanitizeExportFileName } from "../../services/export/export";
 import { toRowRef } from "../tool-args";
 import type { McpTool, McpToolHandlerDeps } from "../tool-handler";
@@ -152,7 +152,7 @@ function voiceoverItems(
     return [{ text, fileName: customName || (english ? "voiceover" : "配音") }];
   }
   const refs = Array.isArray(args.rows) ? args.rows.map(toRowRef) : [];
-  const selected = new Set(refs.map((ref) => resolveAgentRowRefInRows(detail.rows, ref)));
+  const selected = new Set(refs.map((ref) => requireAgentRowRefInRows(ref, detail.rows)));
   const items: VoiceoverItem[] = [];
   detail.rows.forEach((row, index) => {
     if (refs.length > 0 && !selected.has(row.id)) return;
