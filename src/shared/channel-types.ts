@@ -96,7 +96,18 @@ export interface ElevenLabsVoice {
   previewUrl: string | null;
 }
 
-export type ElevenLabsErrorCode = string;
+/** The failure codes of the speech service. */
+export type SpeechErrorCode =
+  | "sign_in_required"
+  | "not_configured"
+  | "invalid_key"
+  | "quota_exceeded"
+  | "text_too_long"
+  | "network_error"
+  | "request_failed";
+
+/** A code on the wire: the interface reads a code it does not know as "request_failed". */
+export type ElevenLabsErrorCode = SpeechErrorCode | (string & {});
 
 export type ElevenLabsSpeechResult =
   { ok: true; audioDataUrl: string; cached: boolean } | { ok: false; error: ElevenLabsErrorCode; message?: string };

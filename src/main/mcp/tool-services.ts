@@ -1,6 +1,6 @@
 // The application services the MCP tools reach through the handler's dependency record:
 // the AI storyboard split, voice synthesis and the cloud and local generation runs.
-import type { ElevenLabsVoice, StoryboardVideoRunResult } from "../../shared/channel-types";
+import type { ElevenLabsVoice, SpeechErrorCode, StoryboardVideoRunResult } from "../../shared/channel-types";
 import type { ImageBatchSyncInput, ImageSubmitInput } from "../../shared/generation-args";
 import type {
   CloudResult,
@@ -8,7 +8,7 @@ import type {
   StoryboardImageSyncResult,
   StoryboardVideoGenerationState,
 } from "../../shared/types/index";
-import type { SpeechAudioResult, SpeechErrorCode } from "../services/voice/voice";
+import type { SpeechAudioResult } from "../services/voice/voice";
 
 export interface McpStoryboardParseInput {
   projectId: string;

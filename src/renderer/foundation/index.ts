@@ -13,6 +13,7 @@ export * from "./onboarding";
 export * from "./preferences";
 export * from "./projects";
 export * from "./skill-visuals";
+export * from "./speech-errors";
 export * from "./storyboard-parse-log";
 export * from "./taste-media";
 export * from "./values";

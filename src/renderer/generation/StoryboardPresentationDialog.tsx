@@ -15,6 +15,7 @@ import {
   useI18n,
   writeStoredPresentationPlaybackRate,
 } from "../foundation";
+import { getSpeechErrorKey } from "../foundation/speech-errors";
 import { IconButton } from "../foundation/ui";
 import {
   fitPresentationFrame,
@@ -26,7 +27,7 @@ import {
   type StageSize,
   stepPresentationIndex,
 } from "./presentation-rules";
-import { getSpeechErrorKey, type SpeakerOptions, useElevenLabsSpeaker } from "./speaker";
+import { type SpeakerOptions, useElevenLabsSpeaker } from "./speaker";
 
 export interface StoryboardPresentationDialogProps {
   currentIndex: number | null;

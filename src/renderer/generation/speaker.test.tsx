@@ -2,7 +2,7 @@ import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { deferred } from "../../../test/fixtures/fake-bridge";
 import type { ElevenLabsSpeechResult } from "../../shared/channel-types";
-import { getSpeechErrorKey, playAudioToEnd, type SpeechAudio, useElevenLabsSpeaker } from "./speaker";
+import { playAudioToEnd, type SpeechAudio, useElevenLabsSpeaker } from "./speaker";
 
 /** An audio element whose playback the test drives. */
 class FakeAudio implements SpeechAudio {
@@ -218,18 +218,5 @@ describe("playAudioToEnd", () => {
     audio.finish();
     audio.pause();
     await expect(played).resolves.toEqual({ ended: true, durationSeconds: 4 });
-  });
-});
-
-describe("getSpeechErrorKey", () => {
-  it.each([
-    ["sign_in_required", "speech.error.signInRequired"],
-    ["network_error", "speech.error.network"],
-    ["request_failed", "speech.error.requestFailed"],
-    ["something_new", "speech.error.requestFailed"],
-    ["toString", "speech.error.requestFailed"],
-    [null, "speech.error.requestFailed"],
-  ])("%s gives %s", (code, key) => {
-    expect(getSpeechErrorKey(code)).toBe(key);
   });
 });

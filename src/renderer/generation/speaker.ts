@@ -1,44 +1,18 @@
 // Reading a text aloud with an ElevenLabs voice: the main process synthesises each segment (and
 // caches it), the page plays the segments one after another. Each owner holds its own speaker.
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { ElevenLabsSpeechResult } from "../../shared/channel-types";
+import type { ElevenLabsErrorCode, ElevenLabsSpeechResult } from "../../shared/channel-types";
 import type { VeltoraBridge } from "../../shared/channels";
 import { splitTextIntoSpeechSegments } from "../../shared/storyboard";
 import { getBridge } from "../app/bridge";
-import type { MessageKey } from "../foundation";
 
 export type SpeechState = "idle" | "loading" | "playing";
-
-export type SpeechErrorCode =
-  | "sign_in_required"
-  | "not_configured"
-  | "invalid_key"
-  | "quota_exceeded"
-  | "text_too_long"
-  | "network_error"
-  | "request_failed"
-  | (string & {});
 
 export interface SpeakResult {
   completed: boolean;
   durationSeconds: number;
   /** Only when a synthesis failed. */
-  errorCode?: SpeechErrorCode;
-}
-
-const speechErrorKeys: Readonly<Record<string, MessageKey>> = {
-  sign_in_required: "speech.error.signInRequired",
-  not_configured: "speech.error.notConfigured",
-  invalid_key: "speech.error.invalidKey",
-  quota_exceeded: "speech.error.quotaExceeded",
-  text_too_long: "speech.error.textTooLong",
-  network_error: "speech.error.network",
-};
-
-export function getSpeechErrorKey(code: SpeechErrorCode | null | undefined): MessageKey {
-  return (
-    (code && Object.hasOwn(speechErrorKeys, code) ? speechErrorKeys[code] : undefined) ?? "speech.error.requestFailed"
-  );
+  errorCode?: ElevenLabsErrorCode;
 }
 
 /** The part of an audio element the speaker uses; a real `HTMLAudioElement` fits. */
@@ -93,7 +67,7 @@ export interface SpeakerOptions {
 
 export interface ElevenLabsSpeaker {
   speechState: SpeechState;
-  speechError: SpeechErrorCode | null;
+  speechError: ElevenLabsErrorCode | null;
   speak(voiceId: string, text: string): Promise<SpeakResult>;
   stopSpeech(): void;
   setSpeechPlaybackRate(rate: number): void;
@@ -104,7 +78,7 @@ const defaultCreateAudio = (url: string): SpeechAudio => new Audio(url);
 
 export function useElevenLabsSpeaker(options: SpeakerOptions = {}): ElevenLabsSpeaker {
   const [speechState, setSpeechState] = useState<SpeechState>("idle");
-  const [speechError, setSpeechError] = useState<SpeechErrorCode | null>(null);
+  const [speechError, setSpeechError] = useState<ElevenLabsErrorCode | null>(null);
   const runRef = useRef(0);
   const audioRef = useRef<SpeechAudio | null>(null);
   const rateRef = useRef(1);

@@ -7,8 +7,9 @@ import type { ElevenLabsStatus, ElevenLabsVoice } from "../../shared/channel-typ
 import type { VeltoraBridge } from "../../shared/channels";
 import { getBridge } from "../app/bridge";
 import { cn, useI18n } from "../foundation";
+import { getSpeechErrorKey } from "../foundation/speech-errors";
 import { Button, Spinner } from "../foundation/ui";
-import { ELEVENLABS_API_KEYS_URL, getSpeechErrorKey, getVoiceMeta } from "./voice-settings";
+import { ELEVENLABS_API_KEYS_URL, getVoiceMeta } from "./voice-settings";
 
 export type VoiceBridge = Partial<
   Pick<VeltoraBridge, "saveElevenLabsApiKey" | "clearElevenLabsApiKey" | "listElevenLabsVoices" | "openExternal">

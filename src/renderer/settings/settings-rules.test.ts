@@ -3,7 +3,7 @@ import { makeDesktopUpdateState } from "../../../test/fixtures/interface-records
 import { createTranslator } from "../foundation";
 import { getDesktopVersionCheckDetail, getDesktopVersionCheckTone, getDownloadPercent } from "./desktop-update";
 import { countStoryboardExportAssets, getExportErrorText, getExportedFileName } from "./project-export";
-import { getSpeechErrorKey, getVoiceMeta } from "./voice-settings";
+import { getVoiceMeta } from "./voice-settings";
 
 const t = createTranslator("en");
 
@@ -105,20 +105,6 @@ describe("the export control's rules", () => {
 });
 
 describe("voice texts", () => {
-  it.each([
-    ["sign_in_required", "Sign in to Veltora before setting up ElevenLabs"],
-    ["not_configured", "ElevenLabs API key is not configured"],
-    ["invalid_key", "The API key is invalid or lacks the Text to Speech / Voices permissions"],
-    ["quota_exceeded", "ElevenLabs quota exceeded — try again later"],
-    ["text_too_long", "The text is too long to synthesize at once"],
-    ["network_error", "Network error — cannot reach ElevenLabs"],
-    ["request_failed", "Voice generation failed — try again later"],
-    ["something_new", "Voice generation failed — try again later"],
-    ["toString", "Voice generation failed — try again later"],
-  ])("%s reads %s", (code, text) => {
-    expect(t(getSpeechErrorKey(code))).toBe(text);
-  });
-
   it.each([
     [{ gender: "female", language: "en", accent: "british", isPersonal: true }, "Female · EN · My voice"],
     [{ gender: "robot", language: "", accent: "american", isPersonal: false }, "american"],

@@ -1,21 +1,6 @@
-// The rules of the voice settings: the text of each speech error code and the description line
-// of a voice.
+// The rules of the voice settings: the description line of a voice.
 import type { ElevenLabsVoice } from "../../shared/channel-types";
 import type { MessageKey, Translator } from "../foundation";
-
-const speechErrorKeys: Readonly<Record<string, MessageKey>> = {
-  sign_in_required: "speech.error.signInRequired",
-  not_configured: "speech.error.notConfigured",
-  invalid_key: "speech.error.invalidKey",
-  quota_exceeded: "speech.error.quotaExceeded",
-  text_too_long: "speech.error.textTooLong",
-  network_error: "speech.error.network",
-};
-
-/** Every code the interface does not know reads as the generic failure. */
-export function getSpeechErrorKey(code: string): MessageKey {
-  return Object.hasOwn(speechErrorKeys, code) ? (speechErrorKeys[code] as MessageKey) : "speech.error.requestFailed";
-}
 
 const genderKeys: Readonly<Record<string, MessageKey>> = {
   male: "settings.voice.genderMale",

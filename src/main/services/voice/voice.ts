@@ -6,19 +6,11 @@ import type {
   ElevenLabsSpeechStatus,
   ElevenLabsStatus,
   ElevenLabsVoice,
+  SpeechErrorCode,
 } from "../../../shared/channel-types";
 import { isJsonObject } from "../../../shared/json";
 import type { CloudResult } from "../../../shared/types/index";
 import { isUsableSpeechAudio, SpeechCache, speechCacheKey } from "./voice-cache";
-
-export type SpeechErrorCode =
-  | "sign_in_required"
-  | "not_configured"
-  | "invalid_key"
-  | "quota_exceeded"
-  | "text_too_long"
-  | "network_error"
-  | "request_failed";
 
 /** What the voice service needs of the cloud client: its five relays. */
 export interface ElevenLabsCloud {

@@ -11,7 +11,8 @@ import {
   useI18n,
   writeStoredScriptSpeechFloatOffset,
 } from "../../foundation";
-import { getSpeechErrorKey, useElevenLabsSpeaker } from "../../generation/speaker";
+import { getSpeechErrorKey } from "../../foundation/speech-errors";
+import { useElevenLabsSpeaker } from "../../generation/speaker";
 import { ScriptEditor } from "./ScriptEditor";
 
 export interface ScriptPanelProps {
