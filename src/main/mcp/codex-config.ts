@@ -4,6 +4,7 @@
 import path from "node:path";
 import { parse as parseToml } from "smol-toml";
 import { isJsonObject } from "../../shared/json";
+import { escapeRegExp } from "../../shared/text";
 import { readConfigText } from "./integration-files";
 
 /** The application's own MCP server names, production first. */
@@ -16,10 +17,6 @@ export function codexConfigPath(homeDir: string, codexHome?: string): string {
 /** A TOML table header line: its first character other than spaces is "[". */
 export function isTomlHeader(line: string): boolean {
   return /^\s*\[/.test(line);
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
 /**

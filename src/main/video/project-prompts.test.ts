@@ -10,7 +10,6 @@ import {
   hyperframesTasteSkill,
   inferStoryboardVisualLanguage,
   stripAgentHtml,
-  truncateForPrompt,
 } from "./project-prompts";
 
 const project = sampleProject();
@@ -60,11 +59,6 @@ describe("language inference", () => {
 });
 
 describe("prompt parts", () => {
-  it("cuts long texts with a marker of what was cut", () => {
-    expect(truncateForPrompt("x".repeat(12_001), 12_000)).toBe(`${"x".repeat(12_000)}\n\n[truncated 1 chars]`);
-    expect(truncateForPrompt("short", 10)).toBe("short");
-  });
-
   it("lists the reference images in order, or says none", () => {
     expect(describeHyperframesReferenceAssets([])).toBe("无。");
     const text = describeHyperframesReferenceAssets([asset(1), asset(2), asset(3)]);

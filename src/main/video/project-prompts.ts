@@ -2,6 +2,7 @@
 // with the context blocks they share (taste, on-screen language, reference images).
 import { hyperframesVideoDimensionsFromAspectRatio } from "../../shared/storyboard";
 import type { StoryboardRow } from "../../shared/storyboard/types";
+import { truncateForPrompt } from "../../shared/text";
 import type { ProjectDetail } from "../../shared/types";
 import {
   type HyperframesProjectFile,
@@ -35,11 +36,6 @@ export interface HyperframesRepairPromptInput extends HyperframesPromptInput {
 
 const NO_AGENT_DIR = "未提供";
 const NONE = "无。";
-
-export function truncateForPrompt(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  return `${text.slice(0, limit)}\n\n[truncated ${text.length - limit} chars]`;
-}
 
 export function countMatches(text: string, pattern: RegExp): number {
   const flags = new Set([...pattern.flags, "g", "u"]);

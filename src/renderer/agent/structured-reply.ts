@@ -1,6 +1,7 @@
 // The agent's final answer is a JSON object {reply, scriptHtml, rows}; only its reply is meant for
 // the user, and while it streams only a prefix of it exists. These rules find the reply in whole
 // or partial JSON, bare or inside a fenced block, without ever throwing on broken input.
+import { escapeRegExp } from "../../shared/text";
 
 const transportKeys = ["reply", "scriptHtml", "rows"] as const;
 
@@ -79,10 +80,6 @@ export function looksLikeStructuredTransportPrefix(text: string): boolean {
 
 export function partialStructuredTransportReply(text: string): string | null {
   return looksLikeStructuredTransportPrefix(text) ? extractJsonStringFieldPrefix(text, "reply") : null;
-}
-
-export function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
 const simpleEscapes: Readonly<Record<string, string>> = { n: "\n", r: "\r", t: "\t", b: "\b", f: "\f" };

@@ -1,4 +1,5 @@
 import { defaultAgentMessage } from "../../../shared/storyboard";
+import { truncateForPrompt } from "../../../shared/text";
 import type { AgentMessage, AgentMessageRole } from "../../../shared/types";
 
 /**
@@ -78,12 +79,6 @@ export function collectValidConversationContextTurns(
   });
   close();
   return turns;
-}
-
-/** A longer text keeps its first `limit` characters and a note of how many were cut. */
-export function truncateForPrompt(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  return `${text.slice(0, limit)}\n\n[truncated ${text.length - limit} chars]`;
 }
 
 export function renderConversationContextMessage(

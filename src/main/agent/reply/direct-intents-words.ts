@@ -2,12 +2,9 @@
 // placements and the generation tests. Latin letters match in any case (the `i` flag on the
 // original text, so positions and distances are counted on what the user typed); Chinese
 // characters match exactly, with only the script variants listed.
+import { escapeRegExp } from "../../../shared/text";
 
 const alternation = (words: readonly string[]) => words.map(escapeRegExp).join("|");
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-}
 
 export const shotWords = ["镜头", "鏡頭", "分镜", "分鏡", "镜", "鏡", "shot"] as const;
 export const chineseShotWords = ["镜头", "鏡頭", "分镜", "分鏡", "镜", "鏡"] as const;

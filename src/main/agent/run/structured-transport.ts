@@ -1,3 +1,4 @@
+import { escapeRegExp } from "../../../shared/text";
 import { extractJsonObject, isJsonObject, tryParseJson } from "./json-text";
 
 /**
@@ -49,10 +50,6 @@ export function looksLikeStructuredJson(text: string): boolean {
 export interface JsonStringFieldPrefix {
   value: string;
   complete: boolean;
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
 const simpleEscapes: Record<string, string> = { n: "\n", r: "\r", t: "\t", b: "\b", f: "\f" };
