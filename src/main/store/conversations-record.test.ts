@@ -1,9 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  createAgentConversationTitle,
-  defaultAgentConversationTitle,
-  isDefaultAgentConversationTitle,
-} from "./conversations-record";
+import { isDefaultAgentConversationTitle } from "../../shared/storyboard/constants";
+import { createAgentConversationTitle, defaultAgentConversationTitle } from "./conversations-record";
 
 describe("createAgentConversationTitle", () => {
   it.each([

@@ -1,4 +1,4 @@
-import { defaultAgentConversationTitle, legacyDefaultAgentConversationTitles } from "../../shared/storyboard/constants";
+import { defaultAgentConversationTitle, isDefaultAgentConversationTitle } from "../../shared/storyboard/constants";
 import type { AgentConversation } from "../../shared/types";
 
 export { defaultAgentConversationTitle };
@@ -17,10 +17,6 @@ export interface AgentConversationRecord {
 }
 
 /** An empty title counts as the sentinel. */
-export function isDefaultAgentConversationTitle(title: string): boolean {
-  return title === "" || legacyDefaultAgentConversationTitles.includes(title);
-}
-
 /** Makes a short conversation title from a text: no quotes, punctuation runs become blanks. */
 export function createAgentConversationTitle(text: string): string {
   const cleaned = text

@@ -1,11 +1,11 @@
 import { echoValue } from "../../shared/echo";
+import { isDefaultAgentConversationTitle } from "../../shared/storyboard/constants";
 import type { AgentConversation, AgentConversationBundle, AgentMessage } from "../../shared/types";
 import type { StoreContext } from "./context";
 import {
   type AgentConversationRecord,
   createAgentConversationTitle,
   defaultAgentConversationTitle,
-  isDefaultAgentConversationTitle,
   mapAgentConversation,
 } from "./conversations-record";
 import { type AgentMessageRecord, mapAgentMessageRecord } from "./messages-record";

@@ -1,6 +1,6 @@
 // Conversation titles, the greeting-only conversation, and the local message pair with which a
 // storyboard parse, image or video run reports its progress in the chat.
-import { defaultAgentMessage, legacyDefaultAgentConversationTitles } from "../../shared/storyboard/constants";
+import { defaultAgentMessage, isDefaultAgentConversationTitle } from "../../shared/storyboard/constants";
 import type {
   AgentCliId,
   AgentEvent,
@@ -10,10 +10,6 @@ import type {
 } from "../../shared/types";
 import type { MessageKey, Translator } from "../foundation";
 import { appendAgentEventIfMissing } from "./run-status";
-
-export function isDefaultAgentConversationTitle(title: string | null | undefined): boolean {
-  return legacyDefaultAgentConversationTitles.includes(String(title ?? ""));
-}
 
 export function formatAgentConversationTitle(title: string | null | undefined, t: Translator): string {
   const trimmed = String(title ?? "").trim();

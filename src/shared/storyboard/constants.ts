@@ -36,5 +36,11 @@ export const legacyDefaultAgentConversationTitles: readonly string[] = [
   defaultAgentConversationTitle,
 ];
 
+/** Whether a stored title is no real title: one of the default titles, compared exactly, or empty (read as the sentinel). */
+export function isDefaultAgentConversationTitle(title: string | null | undefined): boolean {
+  const text = title ?? "";
+  return text === "" || legacyDefaultAgentConversationTitles.includes(text);
+}
+
 /** The assistant greeting stored as the first message of a new project's conversation. */
 export const defaultAgentMessage = "告诉我想改脚本还是分镜。";

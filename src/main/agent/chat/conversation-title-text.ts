@@ -1,4 +1,4 @@
-import { defaultAgentConversationTitle, legacyDefaultAgentConversationTitles } from "../../../shared/storyboard";
+import { defaultAgentConversationTitle, isDefaultAgentConversationTitle } from "../../../shared/storyboard";
 import type { AgentMessage } from "../../../shared/types";
 import { extractJsonObject, isJsonObject, tryParseJson } from "../run/json-text";
 
@@ -55,10 +55,6 @@ export function buildConversationTitlePrompt(
   ].join("\n");
 }
 
-function isDefaultTitle(title: string): boolean {
-  return title === defaultAgentConversationTitle || legacyDefaultAgentConversationTitles.includes(title);
-}
-
 export function normalizeConversationTitle(text: string, interfaceLanguage?: string): string {
   const cleaned = text
     .replace(/```[\s\S]*?```/g, "")
@@ -66,7 +62,7 @@ export function normalizeConversationTitle(text: string, interfaceLanguage?: str
     .replace(/[。！？!?，,；;：:、|/\\]+/g, " ")
     .replace(/\s+/g, " ")
     .trim();
-  if (!cleaned || isDefaultTitle(cleaned)) return defaultAgentConversationTitle;
+  if (!cleaned || isDefaultAgentConversationTitle(cleaned)) return defaultAgentConversationTitle;
   return Array.from(cleaned)
     .slice(0, interfaceLanguage === "en" ? 40 : 10)
     .join("");
