@@ -4,7 +4,7 @@ import { copyFile, type FileHandle, open } from "node:fs/promises";
 import path from "node:path";
 import type { AssetKind } from "../../shared/types";
 import type { StoreContext } from "./context";
-import { isPathInside, realOrResolvedPath, sanitizeFileName } from "./helpers";
+import { cutToBytes, isPathInside, realOrResolvedPath, sanitizeFileName } from "./helpers";
 import type { ProjectRecord } from "./project-records";
 
 const imageExtensions = [
@@ -138,6 +138,29 @@ function nameIsTaken(candidate: string, reservations: AssetNameReservations | un
   }
 }
 
+// A name must leave room for the partial file's suffix (".partial-" and 12 hex digits) within
+// the 255 bytes a file system gives one name.
+const partialSuffixBytes = ".partial-".length + 12;
+export const MAX_ASSET_NAME_BYTES = 255 - partialSuffixBytes;
+// A longer "extension" is text after a dot, not a file type; it stays part of the name.
+const maxExtensionBytes = 32;
+
+// Terminal escape sequences (CSI, OSC and the two-character ones), then single characters that
+// hide or reorder text: C0 and C1 controls, DEL, and the bidirectional marks and overrides.
+const terminalEscapes = /\u001b(?:\[[0-?]*[ -/]*[@-~]?|\][^\u0007\u001b]*(?:\u0007|\u001b\\)?|[@-Z\\^_])/g;
+const hiddenCharacters = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** The text without control characters, terminal escapes and bidirectional overrides. */
+export function withoutHiddenCharacters(text: string): string {
+  return text.replace(terminalEscapes, "").replace(hiddenCharacters, "");
+}
+
+/** The base cut by bytes so that base, suffix and extension together stay within MAX_ASSET_NAME_BYTES. */
+function fittedName(base: string, suffix: string, extension: string): string {
+  const room = MAX_ASSET_NAME_BYTES - Buffer.byteLength(suffix) - Buffer.byteLength(extension);
+  return `${cutToBytes(base, room)}${suffix}${extension}`;
+}
+
 function uniqueName(
   folder: string,
   name: string,
@@ -145,14 +168,15 @@ function uniqueName(
   reservations: AssetNameReservations | undefined,
 ): string {
   // Here the extension runs from the last dot even when that dot leads: ".png" is stored as "asset.png".
-  const leaf = leafName(name);
+  const leaf = withoutHiddenCharacters(leafName(name));
   const dot = leaf.lastIndexOf(".");
-  const base = dot >= 0 ? leaf.slice(0, dot) : leaf;
-  const extension = dot >= 0 ? leaf.slice(dot) : "";
+  const hasExtension = dot >= 0 && Buffer.byteLength(leaf.slice(dot)) <= maxExtensionBytes;
+  const base = hasExtension ? leaf.slice(0, dot) : leaf;
+  const extension = hasExtension ? leaf.slice(dot) : "";
   const safeBase = sanitizeFileName(base || "asset");
-  let candidate = `${safeBase}${extension}`;
+  let candidate = fittedName(safeBase, "", extension);
   for (let counter = 1; !isFree(path.join(folder, candidate)); counter += 1) {
-    candidate = `${safeBase}-${counter}${extension}`;
+    candidate = fittedName(safeBase, `-${counter}`, extension);
   }
   reservations?.hold(path.join(folder, candidate));
   return candidate;
@@ -187,7 +211,7 @@ export function uniqueAssetFileNameExcluding(
  * an empty leaf, "." and ".." mean "keep the current name".
  */
 export function normalizeAssetFileName(input: string, fallbackName: string): string {
-  const trimmed = typeof input === "string" ? input.trim() : "";
+  const trimmed = typeof input === "string" ? withoutHiddenCharacters(input).trim() : "";
   const separator = process.platform === "win32" ? /[\\/]/ : /\//;
   let leaf = trimmed.split(separator).at(-1) ?? "";
   if (leaf === "." || leaf === "..") leaf = "";

@@ -154,6 +154,54 @@ describe("importing files", () => {
   });
 });
 
+describe("names a file system accepts", () => {
+  const bytesOf = (name: string) => Buffer.byteLength(name);
+
+  it.each([
+    ["235 ASCII bytes", `${"a".repeat(231)}.png`],
+    ["80 Chinese characters", `${"镜".repeat(80)}.png`],
+    ["255 bytes, the most a name may have", `${"镜".repeat(83)}.png`],
+    ["a long dotted tail that is no extension", `a.${"b".repeat(252)}`],
+  ])("imports %s, again under a de-duplicated name, and keeps the extension", async (_case, leaf) => {
+    expect(bytesOf(leaf)).toBeLessThanOrEqual(255);
+    const fixture = await openAssetFixture(harness);
+    const [first] = await fixture.store.importAssetPaths(fixture.projectId, [fixture.source(leaf, "one")]);
+    const [second] = await fixture.store.importAssetPaths(fixture.projectId, [fixture.source(`x/${leaf}`, "two")]);
+    for (const asset of [first, second]) {
+      expect(bytesOf(asset?.name ?? "")).toBeLessThanOrEqual(234);
+      if (leaf.endsWith(".png")) expect(asset?.name.endsWith(".png")).toBe(true);
+    }
+    expect(second?.name).not.toBe(first?.name);
+    expect(second?.name).toMatch(/-1(\.png)?$/);
+    expect(assetFiles(fixture)).toEqual([first?.name, second?.name].sort());
+  });
+
+  it.each([
+    ["controls, an escape and an override", "a\u0001\u001b[31mred\u202egnp.png", "aredgnp.png"],
+    ["a newline in the extension", "shot.pn\ng", "shot.png"],
+    ["a title escape and isolates", "x\u001b]0;title\u0007\u2066y\u2069.jpg", "xy.jpg"],
+  ])("imports a name with %s without them", async (_case, leaf, expected) => {
+    const fixture = await openAssetFixture(harness);
+    const [asset] = await fixture.store.importAssetPaths(fixture.projectId, [fixture.source(leaf, leaf)]);
+    expect(asset?.name).toBe(expected);
+    expect(assetFiles(fixture)).toEqual([expected]);
+  });
+
+  it("renames to a 10 MB name with escapes as a cut, clean name of the same type", async () => {
+    const fixture = await openAssetFixture(harness);
+    const [asset] = await fixture.store.importAssetPaths(fixture.projectId, [fixture.source("a.png", "a")]);
+    const update = fixture.store.renameAsset(
+      fixture.projectId,
+      asset?.id ?? "",
+      `\u001b[1m${"名".repeat(3_500_000)}\u202e.png`,
+    );
+    const renamed = update.assets.find((entry) => entry.id === asset?.id);
+    expect(renamed?.name).toMatch(/^名+\.png$/);
+    expect(bytesOf(renamed?.name ?? "")).toBeLessThanOrEqual(234);
+    expect(assetFiles(fixture)).toEqual([renamed?.name]);
+  });
+});
+
 describe("rename, replace and delete on disk", () => {
   async function importedVideo(fixture: AssetFixture) {
     const [video] = await fixture.store.importAssetPaths(fixture.projectId, [fixture.clip("clip.mp4")]);
