@@ -1,4 +1,6 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -10,7 +12,12 @@ import {
   sleepWithVideoAbort,
   videoExtensionFromContentType,
 } from "./remote-delivery";
-import { downloadRemoteAsset, invalidResultUrlMessage } from "./remote-download";
+import {
+  defaultDownloadLimits,
+  downloadDeadlineMs,
+  downloadRemoteAsset,
+  invalidResultUrlMessage,
+} from "./remote-download";
 
 describe("delivery steps", () => {
   afterEach(() => {
@@ -185,5 +192,55 @@ describe("downloadRemoteAsset", () => {
     expect(readdirSync(folder)).toEqual([]);
     const refused = cloud.generation.serveMedia("busy.png", { bytes: Buffer.from("x"), failures: [503] });
     await expect(downloadRemoteAsset(refused, target())).rejects.toThrow("下载生成结果失败：HTTP 503");
+  });
+});
+
+describe("the overall deadline of a download", () => {
+  let server: http.Server;
+  let baseUrl: string;
+  let folder: string;
+  beforeAll(async () => {
+    // One byte every 20 ms, whether the length is declared or not: never idle, never done in time.
+    server = http.createServer((request, response) => {
+      const declared = request.url === "/declared";
+      response.writeHead(200, { "content-type": "video/mp4", ...(declared ? { "content-length": "100000" } : {}) });
+      const trickle = setInterval(() => response.write(Buffer.from("x")), 20);
+      response.on("close", () => clearInterval(trickle));
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+  beforeEach(() => {
+    folder = mkdtempSync(path.join(tmpdir(), "veltora-download-"));
+  });
+  afterEach(() => {
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it("is 2 minutes plus the declared size at 256 KiB/s, and 30 minutes without a size", () => {
+    expect(downloadDeadlineMs(0, defaultDownloadLimits)).toBe(120_000);
+    expect(downloadDeadlineMs(256 * 1024 * 60, defaultDownloadLimits)).toBe(180_000);
+    expect(downloadDeadlineMs(2 * 1024 * 1024 * 1024, defaultDownloadLimits)).toBe(120_000 + 8192_000);
+    expect(downloadDeadlineMs(null, defaultDownloadLimits)).toBe(1_800_000);
+  });
+
+  it.each([
+    ["a declared size", "/declared", { deadlineBaseMs: 200, deadlineBytesPerSecond: 1_000_000 }],
+    ["no declared size", "/chunked", { undeclaredDeadlineMs: 300 }],
+  ])("stops a trickle with %s at its deadline and removes the partial file", async (_case, route, deadline) => {
+    const startedAt = Date.now();
+    await expect(
+      downloadRemoteAsset(
+        `${baseUrl}${route}`,
+        { folder, baseName: "task-1.download", maxBytes: 1 << 20 },
+        { connectTimeoutMs: 2000, idleTimeoutMs: 150, maxRedirects: 5, ...deadline },
+      ),
+    ).rejects.toThrow("秒内没有下载完");
+    expect(Date.now() - startedAt).toBeLessThan(900);
+    expect(readdirSync(folder)).toEqual([]);
   });
 });

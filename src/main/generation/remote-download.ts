@@ -1,6 +1,6 @@
 // The download of a generated result: https only (plain http only on this machine's
 // loopback), redirects checked by the same rule, a time limit until the answer and
-// between chunks, a size cap checked against the declared length and while the body
+// between chunks, an overall deadline from the declared size, a size cap checked against the declared length and while the body
 // streams into a partial file beside the assets.
 import { randomBytes } from "node:crypto";
 import { open, rm } from "node:fs/promises";
@@ -16,13 +16,35 @@ export interface DownloadLimits {
   /** Between two chunks of the body. */
   idleTimeoutMs: number;
   maxRedirects: number;
+  /** The whole download's time before the declared size is counted in. */
+  deadlineBaseMs?: number;
+  /** The slowest rate the declared size is given time at. */
+  deadlineBytesPerSecond?: number;
+  /** The whole download's time when the answer declares no size. */
+  undeclaredDeadlineMs?: number;
 }
 
 export const defaultDownloadLimits: DownloadLimits = {
   connectTimeoutMs: 30_000,
   idleTimeoutMs: 60_000,
   maxRedirects: 5,
+  deadlineBaseMs: 2 * 60_000,
+  deadlineBytesPerSecond: 256 * 1024,
+  undeclaredDeadlineMs: 30 * 60_000,
 };
+
+/**
+ * How long a whole download may take, from its request: a base time plus the declared size at
+ * the slowest rate allowed, or a fixed time when no size is declared. A body trickling in
+ * slower than that never ends otherwise, since each chunk restarts the idle timer.
+ */
+export function downloadDeadlineMs(declaredBytes: number | null, limits: DownloadLimits): number {
+  const base = limits.deadlineBaseMs ?? (defaultDownloadLimits.deadlineBaseMs as number);
+  const rate = limits.deadlineBytesPerSecond ?? (defaultDownloadLimits.deadlineBytesPerSecond as number);
+  if (declaredBytes === null)
+    return limits.undeclaredDeadlineMs ?? (defaultDownloadLimits.undeclaredDeadlineMs as number);
+  return base + Math.ceil((declaredBytes / rate) * 1000);
+}
 
 export interface DownloadedFile {
   /** The partial file holding the body; its owner removes it. */
@@ -58,6 +80,10 @@ function timedOut(ms: number): Error {
   return new Error(`下载生成结果失败：${Math.round(ms / 1000)} 秒内没有收到数据。`);
 }
 
+function tooSlow(ms: number): Error {
+  return new Error(`下载生成结果失败：${Math.round(ms / 1000)} 秒内没有下载完。`);
+}
+
 function isPlainSegment(name: string): boolean {
   return name !== "" && name !== "." && name !== ".." && !/[/\\\0]/.test(name);
 }
@@ -73,6 +99,8 @@ export async function downloadRemoteAsset(
   const controller = new AbortController();
   let timeoutError: Error | null = null;
   let timer: NodeJS.Timeout | undefined;
+  let deadlineTimer: NodeJS.Timeout | undefined;
+  const startedAt = Date.now();
   const arm = (ms: number) => {
     clearTimeout(timer);
     timer = setTimeout(() => {
@@ -102,6 +130,14 @@ export async function downloadRemoteAsset(
       await response.body?.cancel().catch(() => undefined);
       throw tooLarge(target.maxBytes);
     }
+    const deadlineMs = downloadDeadlineMs(Number.isFinite(declared) && declared >= 0 ? declared : null, limits);
+    deadlineTimer = setTimeout(
+      () => {
+        timeoutError = tooSlow(deadlineMs);
+        controller.abort();
+      },
+      Math.max(0, startedAt + deadlineMs - Date.now()),
+    );
     const contentType = response.headers.get("content-type")?.split(";")[0]?.trim() || null;
     const file = await open(filePath, "wx");
     written = true;
@@ -128,5 +164,6 @@ export async function downloadRemoteAsset(
     throw timeoutError ?? error;
   } finally {
     clearTimeout(timer);
+    clearTimeout(deadlineTimer);
   }
 }
