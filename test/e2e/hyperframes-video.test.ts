@@ -160,9 +160,13 @@ describe("a HyperFrames shot generated from the storyboard", () => {
       const shotRow = page.locator(`[data-storyboard-row-id="${rowId}"]`);
       const video = shotRow.locator(".storyboard-media-tile video[poster]");
       await video.waitFor({ timeout: 110_000 });
-      await expect
-        .poll(() => alerts, { timeout: 10_000 })
-        .toEqual([t("storyboard.videoSucceededAlert", { succeeded: 1, total: 1 })]);
+      // The run's summary is the app's own message box; the browser shows no dialog of its own.
+      const summary = page.getByRole("alertdialog", { name: t("common.notice") });
+      await summary.waitFor({ timeout: 10_000 });
+      expect(await summary.innerText()).toContain(t("storyboard.videoSucceededAlert", { succeeded: 1, total: 1 }));
+      await page.keyboard.press("Enter");
+      await summary.waitFor({ state: "detached" });
+      expect(alerts).toEqual([]);
       expect(fake.records().filter((record) => "argv" in record && record.argv[0] === "exec").length - runsBefore).toBe(
         1,
       );
