@@ -37,7 +37,7 @@ vi.mock("../generation/use-storyboard-parse", async (original) => ({
   ...(await original<typeof import("../generation/use-storyboard-parse")>()),
   useStoryboardParse: () => ({ generateStoryboardFromScript: injected.generateStoryboardFromScript }),
 }));
-vi.mock("../generation/scroll-rows", () => ({
+vi.mock("../foundation/scroll-rows", () => ({
   scrollNearestStoryboardRowsIntoView: injected.scrollNearestStoryboardRowsIntoView,
 }));
 

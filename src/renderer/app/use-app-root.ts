@@ -2,8 +2,8 @@
 // from the object this answers; no screen reaches the root's state any other way.
 import { useMemo, useRef, useState } from "react";
 import { filterProjectsForInterfaceLanguage, useAppAlertQueue } from "../foundation";
+import { scrollNearestStoryboardRowsIntoView } from "../foundation/scroll-rows";
 import { mergeGenerationRowIdSets } from "../generation/generation-state";
-import { scrollNearestStoryboardRowsIntoView } from "../generation/scroll-rows";
 import { useGenerationRestore } from "../generation/use-generation-restore";
 import { useMediaGeneration } from "../generation/use-media-generation";
 import { useStoryboardParse } from "../generation/use-storyboard-parse";

@@ -6,9 +6,9 @@ import { useEffect } from "react";
 import type { StoryboardVideoGenerationEventPayload, StoryboardVideoTaskView } from "../../shared/types";
 import { delay } from "../app/delay";
 import { useStableHandlers } from "../app/stable-handlers";
+import { scrollNearestStoryboardRowsIntoView } from "../foundation/scroll-rows";
 import type { GenerationFlowDeps } from "./generation-flow-deps";
 import { getRunningStoryboardImageRowIds, isActiveGenerationTaskStatus } from "./generation-state";
-import { scrollNearestStoryboardRowsIntoView } from "./scroll-rows";
 import { mapActiveVideoGenerationTasks, mapImageGenerationTasks, upsertVideoGenerationEventTask } from "./task-model";
 
 export const GENERATION_RESTORE_INTERVAL_MS = 3000;

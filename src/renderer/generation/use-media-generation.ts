@@ -38,6 +38,7 @@ import {
   STORYBOARD_IMAGE_POLL_TIMEOUT_MS,
 } from "../foundation";
 import { shownErrorText } from "../foundation/error-text";
+import { scrollNearestStoryboardRowsIntoView } from "../foundation/scroll-rows";
 import type { GenerationFlowDeps } from "./generation-flow-deps";
 import {
   addGenerationRowIds,
@@ -48,7 +49,6 @@ import {
   replaceGenerationRowIds,
 } from "./generation-state";
 import type { StoryboardGenerationTask } from "./generation-task";
-import { scrollNearestStoryboardRowsIntoView } from "./scroll-rows";
 import {
   mapActiveVideoGenerationTasks,
   mapImageGenerationTasks,

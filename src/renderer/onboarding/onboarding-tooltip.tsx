@@ -2,11 +2,10 @@
 import { ChevronLeft, ChevronRight } from "lucide-react";
 import { type CSSProperties, forwardRef } from "react";
 import { cn } from "../foundation/class-names";
+import { onboardingGuideZIndex } from "../foundation/constants";
 import { type MessageKey, useI18n } from "../foundation/i18n";
 import { Button, Spinner } from "../foundation/ui";
 import type { TourStepView } from "./tour-rules";
-
-export const onboardingGuideZIndex = 20000;
 
 export interface OnboardingTooltipProps {
   view: TourStepView;

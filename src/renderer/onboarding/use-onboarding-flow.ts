@@ -17,7 +17,7 @@ import { useStableHandlers } from "../app/stable-handlers";
 import type { Onboarding } from "../app/use-onboarding";
 import { getTutorialProjectId, isTutorialProject, type Translator, type WorkspaceTab } from "../foundation";
 import { shownErrorText } from "../foundation/error-text";
-import { scrollNearestStoryboardRowsIntoView } from "./scroll-rows";
+import { scrollNearestStoryboardRowsIntoView } from "../foundation/scroll-rows";
 import {
   getTutorialOnboardingVisibleAssets,
   getTutorialOnboardingVisibleRows,

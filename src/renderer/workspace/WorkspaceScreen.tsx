@@ -6,10 +6,10 @@ import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useMe
 import type { ProjectAsset, StoryboardRow } from "../../shared/types";
 import { BrandMark } from "../app/brand-mark";
 import { AGENT_SIDEBAR_DEFAULT_WIDTH, cn, useI18n, type WorkspaceTab } from "../foundation";
+import { scrollNearestStoryboardRowsIntoView } from "../foundation/scroll-rows";
 import { Button, IconButton } from "../foundation/ui";
 import type { StoryboardGenerationTask } from "../generation/generation-task";
 import { getPresentationFrames, type PresentationFrame } from "../generation/presentation-rules";
-import { scrollNearestStoryboardRowsIntoView } from "../generation/scroll-rows";
 import { StoryboardPanel, type StoryboardPanelProps } from "./StoryboardPanel";
 import { ScriptPanel, type ScriptPanelProps } from "./script/ScriptPanel";
 import { WorkspaceTabs } from "./WorkspaceTabs";

@@ -1,5 +1,5 @@
-// Brings the generating shots into view: of the rows with the given ids, the one whose centre is
-// nearest the window's centre, after two frames so that rows just marked are laid out.
+// Brings storyboard rows into view: of the rows with the given ids, the one whose centre is nearest
+// the window's centre, after two frames so that rows just marked or revealed are laid out.
 
 export function scrollNearestStoryboardRowsIntoView(rowIds: readonly string[]): void {
   if (typeof document === "undefined" || rowIds.length === 0) return;
