@@ -1,9 +1,8 @@
-import { STORYBOARD_RESERVED_ROW_KEYS } from "../../shared/storyboard/constants";
+import { maxShotMediaAssets, STORYBOARD_RESERVED_ROW_KEYS } from "../../shared/storyboard/constants";
 import type { StoryboardRow } from "../../shared/types";
 import { parseJsonLenient } from "./helpers";
 
-/** A row holds at most this many media ids. */
-export const maxShotMediaAssets = 10;
+export { maxShotMediaAssets };
 
 /** One row of `shots` as stored. */
 export interface ShotRecord {

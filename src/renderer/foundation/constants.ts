@@ -169,8 +169,7 @@ export function isDependencyCliAgent(agent: Pick<LocalCliAgentStatus, "id" | "ro
 }
 
 export const PRESENTATION_AUTO_PLAY_FALLBACK_MS = 2400;
-export const STORYBOARD_IMAGE_POLL_INTERVAL_MS = 3000;
-export const STORYBOARD_IMAGE_POLL_TIMEOUT_MS = 30 * 60 * 1000;
+export { STORYBOARD_IMAGE_POLL_INTERVAL_MS, STORYBOARD_IMAGE_POLL_TIMEOUT_MS } from "../../shared/storyboard/constants";
 export const CREDIT_LEDGER_PAGE_SIZE = 10;
 export const DEFAULT_CREDIT_LEDGER_IMAGE_UNIT_CREDITS = 8;
 export const LEGACY_CREDIT_LEDGER_VIDEO_UNIT_CREDITS = 45;

@@ -16,6 +16,11 @@ import {
   withSeedanceReferenceGridPrompt,
 } from "../../shared/storyboard";
 import {
+  IMAGE_CREDITS_PER_SHOT,
+  STORYBOARD_IMAGE_POLL_INTERVAL_MS,
+  STORYBOARD_IMAGE_POLL_TIMEOUT_MS,
+} from "../../shared/storyboard/constants";
+import {
   buildFallbackPromptSource,
   buildGenerationFallbackVideoPrompt,
   fallbackPromptUsesChinese,
@@ -31,12 +36,7 @@ import type { StoryboardAgentWorkflowRun } from "../agent/conversations";
 import { formatCreditAmount } from "../app/agent-cli-display";
 import { delay } from "../app/delay";
 import { useStableHandlers } from "../app/stable-handlers";
-import {
-  createTranslator,
-  isTutorialProject,
-  STORYBOARD_IMAGE_POLL_INTERVAL_MS,
-  STORYBOARD_IMAGE_POLL_TIMEOUT_MS,
-} from "../foundation";
+import { createTranslator, isTutorialProject } from "../foundation";
 import { shownErrorText } from "../foundation/error-text";
 import { scrollNearestStoryboardRowsIntoView } from "../foundation/scroll-rows";
 import type { GenerationFlowDeps } from "./generation-flow-deps";
@@ -76,7 +76,6 @@ export interface VideoRunInput extends ImageRunInput {
   seedanceAspectRatioByRowId?: Record<string, string>;
 }
 
-export const IMAGE_CREDITS_PER_TARGET = 8;
 const POLL_ATTEMPTS = Math.ceil(STORYBOARD_IMAGE_POLL_TIMEOUT_MS / STORYBOARD_IMAGE_POLL_INTERVAL_MS);
 const TRANSIENT_HTTP_STATUSES = new Set([408, 409, 425, 429]);
 
@@ -406,7 +405,7 @@ export function useMediaGeneration(deps: GenerationFlowDeps) {
           await deps.alert(t(mode === "missing" ? "storyboard.imageNoMissingAlert" : "storyboard.imageNoTargetsAlert"));
           return;
         }
-        const required = IMAGE_CREDITS_PER_TARGET * targets.length;
+        const required = IMAGE_CREDITS_PER_SHOT * targets.length;
         const available = availableCredits(session);
         if (available !== null && available < required) return handlers.showCreditShortage(required, available);
         run = await workflow.startStoryboardAgentWorkflow("images", targets.length, input.userMessage ?? "", {

@@ -1,6 +1,8 @@
 // The 38 tools the MCP server offers: what a client sees of each (name, title, description,
 // input schema, hints). Data only; the app's tool handler checks arguments and carries them out.
 
+import { maxShotMediaAssets } from "../storyboard/constants";
+
 export type McpSchemaType = "object" | "string" | "array" | "boolean" | "number";
 
 /** The small part of JSON Schema the tools use. */
@@ -37,6 +39,12 @@ export interface McpToolDefinition {
   inputSchema: McpToolInputSchema;
   annotations: McpToolAnnotations;
 }
+
+/** The most shots one replace_storyboard writes and one insert_shots inserts; the tools check these too. */
+export const MAX_REPLACE_SHOTS = 300;
+export const MAX_INSERT_SHOTS = 100;
+/** Advertised only: update_shot_cells itself takes any number of updates. */
+const ADVERTISED_MAX_SHOT_UPDATES = 300;
 
 // ---- shared property shapes ----
 
@@ -319,7 +327,7 @@ export const VELTORA_MCP_TOOLS: readonly McpToolDefinition[] = [
     "Writes a complete storyboard and replaces all existing shots, as the 解析分镜 AI split does. The shots' existing media links are cleared while the media files stay in the asset library. Meant for splitting a script; use insert_shots and update_shot_cells for partial edits.",
     {
       projectId: projectIdProperty,
-      rows: list(shotDraft, "The shots in order.", { minItems: 1, maxItems: 300 }),
+      rows: list(shotDraft, "The shots in order.", { minItems: 1, maxItems: MAX_REPLACE_SHOTS }),
     },
     ["rows"],
   ),
@@ -334,7 +342,7 @@ export const VELTORA_MCP_TOOLS: readonly McpToolDefinition[] = [
         "The anchor shot for before or after (a 1-based shot number as text or a row id); leave it out to append at the end.",
       ),
       placement: str("Where to insert: end by default, or after when row is given.", ["before", "after", "end"]),
-      rows: list(shotDraft, "The new shots in order.", { minItems: 1, maxItems: 100 }),
+      rows: list(shotDraft, "The new shots in order.", { minItems: 1, maxItems: MAX_INSERT_SHOTS }),
     },
     ["rows"],
   ),
@@ -364,7 +372,7 @@ export const VELTORA_MCP_TOOLS: readonly McpToolDefinition[] = [
           ["row", "cells"],
         ),
         "One item per shot.",
-        { minItems: 1, maxItems: 300 },
+        { minItems: 1, maxItems: ADVERTISED_MAX_SHOT_UPDATES },
       ),
     },
     ["updates"],
@@ -422,7 +430,7 @@ export const VELTORA_MCP_TOOLS: readonly McpToolDefinition[] = [
     {
       projectId: projectIdProperty,
       row: rowProperty,
-      assetIds: list(str(), "Asset ids in display order, at most 10.", { maxItems: 10 }),
+      assetIds: list(str(), "Asset ids in display order, at most 10.", { maxItems: maxShotMediaAssets }),
     },
     ["row", "assetIds"],
   ),

@@ -44,3 +44,13 @@ export function isDefaultAgentConversationTitle(title: string | null | undefined
 
 /** The assistant greeting stored as the first message of a new project's conversation. */
 export const defaultAgentMessage = "告诉我想改脚本还是分镜。";
+
+/** A cloud image batch is synchronised at once, then after each interval, until the timeout has passed. */
+export const STORYBOARD_IMAGE_POLL_INTERVAL_MS = 3000;
+export const STORYBOARD_IMAGE_POLL_TIMEOUT_MS = 30 * 60 * 1000;
+
+/** Credits estimated for one generated image. */
+export const IMAGE_CREDITS_PER_SHOT = 8;
+
+/** A row holds at most this many media ids. */
+export const maxShotMediaAssets = 10;

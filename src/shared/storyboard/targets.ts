@@ -6,6 +6,7 @@ import {
   isStoryboardImagePromptColumn,
   isStoryboardVideoPromptColumn,
 } from "./columns";
+import { maxShotMediaAssets } from "./constants";
 import { resolveStoryboardVideoDurationSec } from "./durations";
 import { normalizeStoryboardGenerationMethod } from "./methods";
 import { isSeedanceAspectRatio } from "./ratios";
@@ -25,8 +26,6 @@ export const seedanceReferenceGridPromptMarker = "Seedance 2.0 前置参考图�
 
 export const seedanceReferenceGridPrompt =
   "请用 GPT Image2 生成一张 2x2 四宫格分镜参考图，图内包含 4 个连续画面。不要生成单张普通关键帧；不要添加分镜 1/2/3/4 序号、镜头号、标题、字幕、旁白、说明文字、描述栏、水印、边框或任何 UI 标注。";
-
-const maxRowMediaAssets = 10;
 
 // "A-ROLL", "A roll", "aroll", "A - Roll …"; not "B-ROLL" or "A-ROLLS".
 const arollScenePattern = /(?<![A-Za-z])a\s*-?\s*roll(?![A-Za-z])/i;
@@ -145,7 +144,7 @@ export function getStoryboardRowMediaAssetIds(row: Pick<StoryboardRow, "imageAss
   for (const id of source) {
     if (typeof id !== "string" || id === "" || ids.includes(id)) continue;
     ids.push(id);
-    if (ids.length === maxRowMediaAssets) break;
+    if (ids.length === maxShotMediaAssets) break;
   }
   return ids;
 }

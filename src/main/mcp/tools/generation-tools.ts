@@ -1,6 +1,8 @@
 // The credit and generation tools: the balance and prices, shot images (a cloud batch polled
 // for a bounded time), shot videos (a run raced against a bounded wait), their status and the
 // cancel. The plan is the storyboard toolbar's; every check comes before anything is spent.
+
+import { IMAGE_CREDITS_PER_SHOT, STORYBOARD_IMAGE_POLL_INTERVAL_MS } from "../../../shared/storyboard/constants";
 import {
   buildStoryboardImageGenerationCandidates,
   buildStoryboardVideoGenerationCandidates,
@@ -27,10 +29,10 @@ import { resolveProjectId, waitWithTimeout } from "../tool-handler";
 import { serializeAsset } from "../tool-records";
 import type { McpGenerationService, McpVideoRunItem } from "../tool-services";
 
-export const IMAGE_CREDITS_PER_SHOT = 8;
 export const DEFAULT_GENERATION_WAIT_SECONDS = 300;
 export const MAX_GENERATION_WAIT_SECONDS = 540;
-export const GENERATION_POLL_INTERVAL_MS = 3000;
+/** The pause between two syncs of an image batch: the interval the interface's own follow-up uses. */
+export const GENERATION_POLL_INTERVAL_MS = STORYBOARD_IMAGE_POLL_INTERVAL_MS;
 
 const NO_GENERATION = "当前 Veltora 版本不支持通过 MCP 生成图片/视频。";
 const IMAGES_PENDING_HINT = "还有图片在生成，Veltora 会继续跑；稍后调用 get_generation_status 把结果导入分镜。";

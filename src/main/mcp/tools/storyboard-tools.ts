@@ -1,6 +1,7 @@
 // The script and storyboard tools: reading the project, rewriting the script, the splitting
 // guide and the AI split, and the shot edits, which go through the chat's operation routine.
 
+import { MAX_INSERT_SHOTS, MAX_REPLACE_SHOTS } from "../../../shared/mcp/tool-catalogue";
 import { requireAgentRowRefInRows } from "../../../shared/storyboard/row-refs";
 import type { AgentOperation, AgentRowRef, StoryboardRow } from "../../../shared/types/index";
 import { normalizeRows } from "../../agent/reply/agent-reply";
@@ -21,8 +22,6 @@ import {
   summarizeProject,
 } from "../tool-records";
 
-export const MAX_REPLACE_SHOTS = 300;
-export const MAX_INSERT_SHOTS = 100;
 export const MAX_INSERT_CHUNK = 20;
 
 export const STORYBOARD_ROW_FORMAT =
