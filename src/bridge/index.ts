@@ -43,7 +43,9 @@ function takeWindowKey(): string {
 
 /**
  * The app never opens windows of its own: window.open and links meant for a new window
- * go to the host, which sends web links to the system browser.
+ * go to the host, which sends web links to the system browser. A link whose click the page
+ * handles itself (its handler prevents the default and opens it) is the page's: opening it here
+ * as well would open it twice.
  */
 function installWindowGuard(sendHost: (message: PageNoticeFrame) => void): void {
   const openElsewhere = (raw: string) => {
@@ -62,6 +64,7 @@ function installWindowGuard(sendHost: (message: PageNoticeFrame) => void): void 
     configurable: false,
   });
   const onLinkClick = (event: MouseEvent) => {
+    if (event.defaultPrevented) return;
     const target = event.target instanceof Element ? event.target.closest("a[href]") : null;
     if (!(target instanceof HTMLAnchorElement)) return;
     const newWindow =
@@ -70,8 +73,9 @@ function installWindowGuard(sendHost: (message: PageNoticeFrame) => void): void 
     event.preventDefault();
     openElsewhere(target.href);
   };
-  document.addEventListener("click", onLinkClick, { capture: true });
-  document.addEventListener("auxclick", onLinkClick, { capture: true });
+  // Bubble phase on the window: the page's own handlers have had their say.
+  window.addEventListener("click", onLinkClick);
+  window.addEventListener("auxclick", onLinkClick);
 }
 
 /** The storage the host carried over from the app's earlier origin, put in place before the interface reads it. */

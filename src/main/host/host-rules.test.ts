@@ -57,6 +57,13 @@ describe("request checks", () => {
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain("connect-src 'self' http://127.0.0.1:4000 http://localhost:4000 ws://127.0.0.1:4000");
   });
+
+  it("loads images only from the app and the product's media hosts, never from any https address", () => {
+    const imageSources = buildContentSecurityPolicy({ port: 4000 })
+      .split("; ")
+      .find((directive) => directive.startsWith("img-src "));
+    expect(imageSources).toBe("img-src 'self' data: blob: https://static.veltora.app https://assets.veltora.app");
+  });
 });
 
 describe("page files", () => {

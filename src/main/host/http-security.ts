@@ -1,5 +1,6 @@
 // Who may talk to the loopback host: pure checks on the request's headers.
 import { randomBytes, timingSafeEqual } from "node:crypto";
+import { VELTORA_R2_ASSET_HOSTS } from "../../shared/storyboard/media-hosts";
 
 export const SESSION_COOKIE = "veltora_session";
 
@@ -55,6 +56,8 @@ export interface ContentSecurityPolicyOptions {
   extraConnectSources?: string[];
 }
 
+const mediaHostSources = VELTORA_R2_ASSET_HOSTS.map((host) => `https://${host}`);
+
 /** Strict policy of the app page: our own scripts only, no framing, connections only home. */
 export function buildContentSecurityPolicy(options: ContentSecurityPolicyOptions): string {
   const own = appOrigins(options.port);
@@ -65,8 +68,10 @@ export function buildContentSecurityPolicy(options: ContentSecurityPolicyOptions
     "script-src 'self'",
     // The component kit and the editor set inline style attributes.
     "style-src 'self' 'unsafe-inline'",
+    // Images only from the app itself and the product's media hosts: an address in agent or
+    // project text never loads by itself (a pixel would carry text out).
+    `img-src 'self' data: blob: ${mediaHostSources.join(" ")}`,
     // Cloud media arrive on signed https URLs whose hosts the cloud chooses.
-    "img-src 'self' data: blob: https:",
     "media-src 'self' data: blob: https:",
     "font-src 'self' data:",
     `connect-src ${connect.join(" ")}`,

@@ -1,10 +1,16 @@
 // Agent and user text as Markdown (GitHub flavoured), never as HTML: raw HTML stays text, and
 // only http and https links become links, opened by the main process in the system browser.
+// Images are never fetched by themselves: they show as links to their address. Pieces that are
+// too long or too deep to parse safely show as plain text (see markdown-parse.ts).
+
+import { ImageIcon } from "lucide-react";
+import type { Root } from "mdast";
 import { memo, type ReactNode } from "react";
 import Markdown, { type Components } from "react-markdown";
-import remarkGfm from "remark-gfm";
+import type { Processor } from "unified";
 import { getBridge } from "../app/bridge";
 import { cn } from "../foundation";
+import { useAgentMarkdownParse } from "./markdown-parser";
 
 export function isOpenableAgentLink(href: string | undefined): href is string {
   if (!href) return false;
@@ -34,8 +40,20 @@ function AgentLink({ href, children }: { href?: string; children?: ReactNode }) 
   );
 }
 
+/** An image of a reply as a link to its address: loading it is the user's choice, in the browser. */
+function AgentImageLink({ src, alt }: { src?: string; alt?: string }) {
+  const label = alt?.trim() || src || "";
+  return (
+    <AgentLink href={typeof src === "string" ? src : undefined}>
+      <ImageIcon className="mr-0.5 inline size-3.5 align-[-2px]" aria-hidden />
+      {label}
+    </AgentLink>
+  );
+}
+
 export const agentMarkdownComponents: Components = {
   a: ({ href, children }) => <AgentLink href={href}>{children}</AgentLink>,
+  img: ({ src, alt }) => <AgentImageLink src={typeof src === "string" ? src : undefined} alt={alt} />,
 };
 
 /**
@@ -63,9 +81,18 @@ export function splitMarkdownBlocks(text: string): string[] {
   return pieces;
 }
 
+/** Hands react-markdown a tree parsed beforehand instead of parsing the text again. */
+function remarkParsedTree(this: Processor, tree: Root) {
+  this.parser = () => tree;
+}
+
 const MarkdownPiece = memo(function MarkdownPiece({ text }: { text: string }) {
+  const parsed = useAgentMarkdownParse(text);
+  if (parsed?.kind !== "tree") {
+    return <p className="agent-markdown-plain whitespace-pre-wrap break-words">{text}</p>;
+  }
   return (
-    <Markdown remarkPlugins={[remarkGfm]} components={agentMarkdownComponents}>
+    <Markdown remarkPlugins={[[remarkParsedTree, parsed.tree]]} components={agentMarkdownComponents}>
       {text}
     </Markdown>
   );

@@ -3,7 +3,7 @@
 // reply, the confirmation card and a footer with activity, elapsed time and tokens. Everything
 // inside an assistant message speaks the language of that message's own text.
 import { AlertTriangle, Check, ChevronDown, ChevronRight, CircleCheck, Copy, Dot, SquareTerminal } from "lucide-react";
-import { memo, useEffect, useMemo, useRef, useState } from "react";
+import { Component, memo, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import type { AgentCliId, AgentMessage, AgentOperationConfirmation, AgentRunStatus } from "../../shared/types";
 import { agentCliDisplayName } from "../../shared/types";
 import { cn, createTranslator, I18nContext, type Translator, useI18n, VeltoraBrandIcon } from "../foundation";
@@ -53,7 +53,59 @@ function translatorFor(language: string): Translator {
   return translator;
 }
 
+interface MessageBoundaryProps {
+  message: AgentMessage;
+  children: ReactNode;
+}
+
+interface MessageBoundaryState {
+  /** The message the state belongs to. */
+  message: AgentMessage;
+  failed: boolean;
+}
+
+/**
+ * No message takes the page down: a view that throws shows the message's text as plain text
+ * instead, and is tried again once the message changes.
+ */
+class AgentMessageBoundary extends Component<MessageBoundaryProps, MessageBoundaryState> {
+  override state: MessageBoundaryState = { message: this.props.message, failed: false };
+
+  static getDerivedStateFromProps(
+    props: MessageBoundaryProps,
+    state: MessageBoundaryState,
+  ): Partial<MessageBoundaryState> | null {
+    return props.message === state.message ? null : { message: props.message, failed: false };
+  }
+
+  static getDerivedStateFromError(): Partial<MessageBoundaryState> {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    const { message } = this.props;
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div
+        className={cn("agent-message agent-message-fallback", `agent-message-${message.role}`)}
+        data-message-id={message.id}
+        data-render-failed="true"
+      >
+        <p className="whitespace-pre-wrap break-words text-sm text-foreground">{message.content}</p>
+      </div>
+    );
+  }
+}
+
 export const AgentUserMessage = memo(function AgentUserMessage({ message }: { message: AgentMessage }) {
+  return (
+    <AgentMessageBoundary message={message}>
+      <UserMessageView message={message} />
+    </AgentMessageBoundary>
+  );
+});
+
+const UserMessageView = memo(function UserMessageView({ message }: { message: AgentMessage }) {
   const { t, locale } = useI18n();
   const [copied, setCopied] = useState(false);
   const timerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -120,6 +172,14 @@ export interface AgentAssistantMessageProps {
 }
 
 export const AgentAssistantMessage = memo(function AgentAssistantMessage(props: AgentAssistantMessageProps) {
+  return (
+    <AgentMessageBoundary message={props.message}>
+      <AssistantMessageView {...props} />
+    </AgentMessageBoundary>
+  );
+});
+
+function AssistantMessageView(props: AgentAssistantMessageProps) {
   const { message, confirmation, streaming, isLatest } = props;
   const outer = useI18n();
   const language = inferAgentMessageLanguage(message, outer.locale);
@@ -196,7 +256,7 @@ export const AgentAssistantMessage = memo(function AgentAssistantMessage(props: 
       </div>
     </I18nContext.Provider>
   );
-});
+}
 
 function AgentBlockView({
   block,

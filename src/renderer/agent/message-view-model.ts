@@ -14,6 +14,8 @@ import { isDreaminaAgentRegenerateMediaOperation } from "./operations";
 
 export const AGENT_TYPEWRITER_INTERVAL_MS = 18;
 export const AGENT_TYPEWRITER_INITIAL_DELAY_MS = 55;
+/** Text longer than this (UTF-16 code units) is shown whole: typing it out would take minutes. */
+export const AGENT_TYPEWRITER_MAX_LENGTH = 64 * 1024;
 export const AGENT_RECENT_MESSAGE_MS = 120_000;
 export const AGENT_COPY_FEEDBACK_MS = 1600;
 export const AGENT_FOOTER_CLOCK_MS = 1000;

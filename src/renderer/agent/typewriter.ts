@@ -1,9 +1,11 @@
 // Reveals streamed text at a steady pace, so a reply reads as typed: every change of the target
-// restarts the wait from what is visible, never from the start; a rewrite shows at once.
+// restarts the wait from what is visible, never from the start; a rewrite shows at once, and so
+// does text too long to type out.
 import { useEffect, useRef, useState } from "react";
 import {
   AGENT_TYPEWRITER_INITIAL_DELAY_MS,
   AGENT_TYPEWRITER_INTERVAL_MS,
+  AGENT_TYPEWRITER_MAX_LENGTH,
   agentTypewriterStep,
 } from "./message-view-model";
 
@@ -12,7 +14,9 @@ export function useTypewriterText(
   streaming: boolean,
   animateOnMount = false,
 ): { text: string; typing: boolean } {
-  const [visible, setVisible] = useState(() => (streaming || animateOnMount ? "" : targetText));
+  const [visible, setVisible] = useState(() =>
+    (streaming || animateOnMount) && targetText.length <= AGENT_TYPEWRITER_MAX_LENGTH ? "" : targetText,
+  );
   const visibleRef = useRef(visible);
   const targetRef = useRef(targetText);
   targetRef.current = targetText;
@@ -29,13 +33,15 @@ export function useTypewriterText(
       timer = null;
       const target = targetRef.current;
       const current = visibleRef.current;
-      if (!target.startsWith(current)) return show(target);
+      if (target.length > AGENT_TYPEWRITER_MAX_LENGTH || !target.startsWith(current)) return show(target);
       if (current.length >= target.length) return;
       show(target.slice(0, current.length + agentTypewriterStep(target.length - current.length)));
       timer = setTimeout(step, AGENT_TYPEWRITER_INTERVAL_MS);
     };
     const current = visibleRef.current;
-    if (!targetText.startsWith(current)) show(targetText);
+    if (targetText.length > AGENT_TYPEWRITER_MAX_LENGTH) {
+      if (targetText !== current) show(targetText);
+    } else if (!targetText.startsWith(current)) show(targetText);
     else if (targetText !== current) {
       timer = setTimeout(step, current ? AGENT_TYPEWRITER_INTERVAL_MS : AGENT_TYPEWRITER_INITIAL_DELAY_MS);
     }
