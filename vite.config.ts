@@ -1,12 +1,27 @@
+import { createRequire } from "node:module";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+const require = createRequire(import.meta.url);
+
+/**
+ * Workers have no document: packages with a DOM build for browsers (the entity decoder of the
+ * Markdown parser) get their plain build in worker bundles.
+ */
+function workerBuilds(): Plugin {
+  const plain: Record<string, string> = {
+    "decode-named-character-reference": require.resolve("decode-named-character-reference"),
+  };
+  return { name: "veltora-worker-builds", enforce: "pre", resolveId: (source) => plain[source] ?? null };
+}
 
 export default defineConfig({
   root: "src/renderer",
   // Absolute asset paths: the page is served under nested routes such as /projects/<id>/script.
   base: "/",
   plugins: [react(), tailwindcss()],
+  worker: { plugins: () => [workerBuilds()] },
   build: {
     outDir: "../../dist/renderer",
     emptyOutDir: true,

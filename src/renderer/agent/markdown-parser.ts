@@ -121,11 +121,6 @@ function pump(): void {
   target.postMessage({ id, text: job.text });
 }
 
-/** Whether pieces can be parsed off the page's thread here (not in a page without workers). */
-function workersAvailable(): boolean {
-  return typeof Worker === "function" && !workerFailed;
-}
-
 function parseElsewhere(text: string): Promise<AgentMarkdownParse> {
   return new Promise((resolve) => {
     queue.push({ text, resolve });
@@ -156,8 +151,9 @@ function parseNow(text: string): AgentMarkdownParse | null {
   if (text.length > AGENT_MARKDOWN_MAX_PIECE_LENGTH) return plainAgentMarkdown;
   const known = cached(text);
   if (known) return known;
-  // Without workers (a test page) everything is parsed here.
-  if (!workersAvailable()) return parseHere(text);
+  // A page without workers at all (a test page) parses everything here; once a worker has
+  // failed, large pieces stay plain text rather than burden this thread.
+  if (typeof Worker !== "function") return parseHere(text);
   if (text.length <= AGENT_MARKDOWN_INLINE_PARSE_LENGTH && spentThisTask < AGENT_MARKDOWN_INLINE_BUDGET_MS) {
     return parseHere(text);
   }
