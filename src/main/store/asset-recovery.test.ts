@@ -53,6 +53,63 @@ describe("a replace stopped by a crash at the rename point", () => {
   }, 20_000);
 });
 
+describe("a permanent deletion stopped by a crash after its commit", () => {
+  it("removes the project's folder at the next open, and only folders we marked", async () => {
+    const { root } = harness.location();
+    const run = await runWriter(root, "crash-after-delete-commit");
+    expect(run.signal, run.output).toBe("SIGKILL");
+    const { projectId, folder } = JSON.parse(run.output.split("\n").find((line) => line.startsWith("{")) ?? "{}") as {
+      projectId: string;
+      folder: string;
+    };
+    // The crash left the folder with its files, and the record gone.
+    expect(readdirSync(path.join(folder, "assets"))).toEqual(["a.png"]);
+    const projectsRoot = path.dirname(folder);
+    // A folder of the user's own under the root, and one that merely looks like a project's.
+    mkdirSync(path.join(projectsRoot, "My Notes"), { recursive: true });
+    writeFileSync(path.join(projectsRoot, "My Notes", "notes.txt"), "keep");
+    mkdirSync(path.join(projectsRoot, "Old-12345678", "assets"), { recursive: true });
+    const store = await harness.open(noPoster);
+    expect(store.listDeletedProjects().some((project) => project.id === projectId)).toBe(false);
+    expect(existsSync(folder)).toBe(false);
+    expect(readFileSync(path.join(projectsRoot, "My Notes", "notes.txt"), "utf8")).toBe("keep");
+    expect(existsSync(path.join(projectsRoot, "Old-12345678", "assets"))).toBe(true);
+  }, 20_000);
+
+  it("takes the mark away when the deletion never committed, and keeps a folder another project uses", async () => {
+    const store = await harness.open(noPoster);
+    const kept = store.createProject({ name: "Kept", icon: "" }).project;
+    const shared = store.createProject({ name: "Shared", icon: "" }).project;
+    const inside = store.createProject({ name: "Inside", icon: "" }).project;
+    const context = storeContext(store);
+    // An older version's layout: one project's folder inside another's.
+    const nested = path.join(shared.localPath, "nested");
+    mkdirSync(nested, { recursive: true });
+    context.db.prepare("UPDATE projects SET local_path = ? WHERE id = ?").run(nested, inside.id);
+    writeFileSync(path.join(kept.localPath, ".veltora-deleting"), kept.id);
+    writeFileSync(path.join(shared.localPath, ".veltora-deleting"), "gone-project");
+    store.close();
+    await harness.open(noPoster);
+    expect(readdirSync(kept.localPath)).toEqual(["assets"]);
+    expect(existsSync(nested)).toBe(true);
+    expect(existsSync(path.join(shared.localPath, ".veltora-deleting"))).toBe(false);
+  });
+
+  it("leaves no mark behind a deletion that completes or fails", async () => {
+    const store = await harness.open(noPoster);
+    const project = store.createProject({ name: "Gone", icon: "" }).project;
+    store.trashProject(project.id);
+    storeContext(store).db.exec(
+      "CREATE TRIGGER fail_delete BEFORE DELETE ON projects BEGIN SELECT RAISE(ABORT, 'injected failure'); END",
+    );
+    expect(() => store.deleteProject(project.id)).toThrow("injected failure");
+    expect(readdirSync(project.localPath)).toEqual(["assets"]);
+    storeContext(store).db.exec("DROP TRIGGER fail_delete");
+    store.deleteProject(project.id);
+    expect(existsSync(project.localPath)).toBe(false);
+  });
+});
+
 describe("the sweep of the assets folders at open", () => {
   it("finishes committed writes, puts back a file moved before its record, and removes the rest", async () => {
     const fixture = await openAssetFixture(harness, { extractor: async () => null });

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, rmSync } from "node:fs";
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { StoreContext } from "./context";
 import { cutToBytes, isPathInside, isPathStrictlyInside, realOrResolvedPath, sanitizeFileName } from "./helpers";
@@ -58,6 +58,7 @@ export function removeProjectFolder(context: StoreContext, folder: string, delet
     return isPathInside(target, otherPath) || isPathInside(otherPath, target);
   });
   if (sharedWith) {
+    unmarkProjectFolder(folder, deletedProjectId);
     context.warn(
       `[Veltora][Store] Kept the folder of deleted project ${deletedProjectId} because project ${sharedWith.id} still uses it: ${folder}`,
     );
@@ -66,4 +67,74 @@ export function removeProjectFolder(context: StoreContext, folder: string, delet
   // Checked again on the real path right before removal, in case the folder became a link.
   assertDeletableProjectFolder(context, folder);
   rmSync(folder, { recursive: true, force: true });
+}
+
+/**
+ * Written into a project's folder before its record is deleted, holding the project's id: a crash
+ * between the commit and the removal leaves a folder that says it is ours and meant to go.
+ */
+export const DELETION_MARKER_NAME = ".veltora-deleting";
+
+export function markProjectFolderForDeletion(folder: string, projectId: string): void {
+  try {
+    writeFileSync(path.join(folder, DELETION_MARKER_NAME), projectId);
+  } catch (error) {
+    // A folder already gone needs no mark; anything else stops the deletion before the commit.
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+  }
+}
+
+/** Takes the mark away again when it is this project's (the deletion did not happen, or the folder stays). */
+export function unmarkProjectFolder(folder: string, projectId: string): void {
+  const marker = path.join(folder, DELETION_MARKER_NAME);
+  try {
+    if (readFileSync(marker, "utf8") === projectId) rmSync(marker, { force: true });
+  } catch {
+    // No mark.
+  }
+}
+
+/**
+ * At open: removes the folders directly under the projects root that carry the deletion mark of
+ * a project no record has any more and that no record's folder lies in or around. A folder
+ * without our mark is never touched; a mark whose project still exists is taken away.
+ */
+export function sweepDeletedProjectFolders(context: StoreContext): string[] {
+  let entries: string[];
+  try {
+    entries = readdirSync(context.projectsRoot);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  const records = context.prepare("SELECT id, local_path FROM projects").all() as { id: string; local_path: string }[];
+  for (const entry of entries) {
+    const folder = path.join(context.projectsRoot, entry);
+    const marker = path.join(folder, DELETION_MARKER_NAME);
+    let projectId: string;
+    try {
+      if (!lstatSync(folder).isDirectory() || !lstatSync(marker).isFile()) continue;
+      projectId = readFileSync(marker, "utf8");
+    } catch {
+      continue;
+    }
+    const target = realOrResolvedPath(folder);
+    const inUse = records.some((record) => {
+      if (record.id === projectId) return true;
+      const other = realOrResolvedPath(record.local_path);
+      return isPathInside(target, other) || isPathInside(other, target);
+    });
+    try {
+      if (inUse) {
+        rmSync(marker, { force: true });
+        continue;
+      }
+      assertDeletableProjectFolder(context, folder);
+      rmSync(folder, { recursive: true, force: true });
+      removed.push(folder);
+    } catch (error) {
+      context.warn(`[Veltora][Store] Could not finish removing a deleted project's folder: ${folder}`, error);
+    }
+  }
+  return removed;
 }

@@ -14,7 +14,13 @@ export type { PendingCloudProjectDeletion };
 import type { StoreContext } from "./context";
 import { createId, requireNameWithinLimit } from "./helpers";
 import { readProjectDetailRecords } from "./project-detail-parts";
-import { assertDeletableProjectFolder, createProjectFolder, removeProjectFolder } from "./project-folders";
+import {
+  assertDeletableProjectFolder,
+  createProjectFolder,
+  markProjectFolderForDeletion,
+  removeProjectFolder,
+  unmarkProjectFolder,
+} from "./project-folders";
 import { getProjectRecord, isTutorialProjectRecord, type ProjectRecord, projectRecordColumns } from "./project-records";
 import { insertDefaultProjectState } from "./project-state";
 import { emptyScriptHtml } from "./script";
@@ -229,6 +235,19 @@ export function deleteProject(context: StoreContext, projectId: string): Project
   if (!project.deleted_at) throw new Error("请先将项目移入回收站，再永久删除。");
   assertDeletableProjectFolder(context, project.local_path);
   const now = context.now();
+  // Marked first: should the process die after the commit, the next open removes the folder.
+  markProjectFolderForDeletion(project.local_path, project.id);
+  try {
+    deleteProjectRecords(context, project, now);
+  } catch (error) {
+    unmarkProjectFolder(project.local_path, project.id);
+    throw error;
+  }
+  removeProjectFolder(context, project.local_path, project.id);
+  return listDeletedProjects(context);
+}
+
+function deleteProjectRecords(context: StoreContext, project: ProjectRecord, now: string): void {
   context.transaction(() => {
     if (project.cloud_project_id) {
       context
@@ -240,8 +259,6 @@ export function deleteProject(context: StoreContext, projectId: string): Project
     }
     context.prepare("DELETE FROM projects WHERE id = ?").run(project.id);
   });
-  removeProjectFolder(context, project.local_path, project.id);
-  return listDeletedProjects(context);
 }
 
 export function saveProjectCloudProjectId(context: StoreContext, projectId: string, cloudProjectId: string): void {

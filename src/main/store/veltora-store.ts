@@ -10,6 +10,7 @@ import { migrate } from "./migrations";
 import * as onboarding from "./onboarding-state";
 import type { AssetServices, TailFrameExtractor } from "./posters";
 import * as posters from "./posters";
+import { sweepDeletedProjectFolders } from "./project-folders";
 import * as projects from "./projects";
 import * as rows from "./rows";
 import * as script from "./script";
@@ -95,6 +96,12 @@ export class VeltoraStore {
       if (swept.completed.length + swept.removed.length > 0) {
         context.warn(
           `[Veltora][Store] Resolved files an interrupted write left in the assets folders: ${swept.completed.length} finished, ${swept.removed.length} removed.`,
+        );
+      }
+      const removedFolders = sweepDeletedProjectFolders(context);
+      if (removedFolders.length > 0) {
+        context.warn(
+          `[Veltora][Store] Removed ${removedFolders.length} folder(s) of projects whose deletion was interrupted.`,
         );
       }
       removeUntouchedSampleProject(context);
