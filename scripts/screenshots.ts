@@ -138,6 +138,26 @@ const shots: Shot[] = [
     },
   },
   {
+    name: "message-box",
+    path: "/projects",
+    prepare: async (page, app) => {
+      // An archive the store refuses: the failure is told in the window's message box.
+      const store = app.store as unknown as { archiveProject: (id: string) => unknown };
+      const archive = store.archiveProject;
+      store.archiveProject = () => {
+        throw new Error("Project not found: screenshot-project");
+      };
+      try {
+        await page.locator(".project-card:not(.tutorial-project-card) .card-menu-trigger").first().click();
+        await page.getByRole("menu").waitFor();
+        await page.getByRole("menuitem").nth(1).click();
+        await page.getByRole("alertdialog").waitFor();
+      } finally {
+        store.archiveProject = archive;
+      }
+    },
+  },
+  {
     name: "trash-delete-confirm",
     path: "/trash",
     prepare: async (page) => {
