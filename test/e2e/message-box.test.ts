@@ -60,6 +60,20 @@ describe("the window's message box", () => {
         }),
       )
       .toBe(true);
+    // Nothing of the page lies over it.
+    const box = await ok.boundingBox();
+    expect(
+      await ok.evaluate(
+        (button, point) => {
+          const element = button as unknown as {
+            ownerDocument: { elementFromPoint(x: number, y: number): unknown };
+            contains(other: unknown): boolean;
+          };
+          return element.contains(element.ownerDocument.elementFromPoint(point.x, point.y));
+        },
+        { x: (box?.x ?? 0) + (box?.width ?? 0) / 2, y: (box?.y ?? 0) + (box?.height ?? 0) / 2 },
+      ),
+    ).toBe(true);
     await page.keyboard.press(key);
     await message.waitFor({ state: "detached" });
     expect(browserDialogs).toEqual([]);
