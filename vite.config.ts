@@ -16,12 +16,33 @@ function workerBuilds(): Plugin {
   return { name: "veltora-worker-builds", enforce: "pre", resolveId: (source) => plain[source] ?? null };
 }
 
+/**
+ * The bundled Chinese faces load slice by slice as text needs them. While a slice loads, its text stays
+ * invisible instead of being drawn in the empty boxes of a face without Chinese (font-display: block).
+ */
+const chineseFacesBlockWhileLoading = {
+  postcssPlugin: "chinese-faces-block-while-loading",
+  AtRule: {
+    "font-face": (rule: { walkDecls(visit: (decl: { prop: string; value: string }) => void): void }) => {
+      let chinese = false;
+      rule.walkDecls((decl) => {
+        if (decl.prop === "font-family" && /^['"]?Noto Sans (SC|TC)['"]?$/.test(decl.value)) chinese = true;
+      });
+      if (!chinese) return;
+      rule.walkDecls((decl) => {
+        if (decl.prop === "font-display") decl.value = "block";
+      });
+    },
+  },
+};
+
 export default defineConfig({
   root: "src/renderer",
   // Absolute asset paths: the page is served under nested routes such as /projects/<id>/script.
   base: "/",
   plugins: [react(), tailwindcss()],
   worker: { plugins: () => [workerBuilds()] },
+  css: { postcss: { plugins: [chineseFacesBlockWhileLoading] } },
   build: {
     outDir: "../../dist/renderer",
     emptyOutDir: true,

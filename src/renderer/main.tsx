@@ -2,18 +2,16 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/App";
-import { preloadInterfaceFonts } from "./app/interface-fonts";
-import { readStoredInterfaceLanguage } from "./foundation";
+import { reshapeTextWhenFontsLoad } from "./app/interface-fonts";
 import "./foundation/fonts.css";
 import "./styles.css";
 
 const container = document.getElementById("root");
 if (container) {
-  void preloadInterfaceFonts(readStoredInterfaceLanguage()).then(() => {
-    createRoot(container).render(
-      <StrictMode>
-        <App initialPath={window.location.pathname} />
-      </StrictMode>,
-    );
-  });
+  reshapeTextWhenFontsLoad();
+  createRoot(container).render(
+    <StrictMode>
+      <App initialPath={window.location.pathname} />
+    </StrictMode>,
+  );
 }

@@ -1,112 +1,239 @@
-// The built interface in headless Chromium on a machine without Chinese fonts: text in each language's
-// font draws real glyphs, because the page brings Noto Sans SC/TC of its own.
-import type { Browser, Page } from "playwright-core";
+// The built interface in headless Chromium on a machine whose fontconfig knows only DejaVu: whatever the
+// interface language and wherever a text comes from (the catalog, an agent's reply), the page draws it
+// in real glyphs of its bundled faces, never in the empty boxes of a face without the characters.
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { ElementHandle, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTempHome, ensureBuilt, openAppPage, type RunningApp, startApp, type TempHome } from "../support/app";
+import { type InterfaceApp, startInterfaceApp, waitForShell } from "../support/interface-app";
+import { decodePngGrey, differingPixels } from "../support/png";
 
-let home: TempHome;
-let app: RunningApp;
-let browser: Browser;
-let page: Page;
+const dejaVuFolders = ["/usr/share/fonts/truetype/dejavu", "/usr/share/fonts/dejavu", "/usr/share/fonts/TTF"];
+
+/** A fontconfig that sees DejaVu and nothing else, as a fresh Debian has it. */
+function writeDejaVuOnlyFontconfig(folder: string): string {
+  const file = path.join(folder, "fonts.conf");
+  const dirs = dejaVuFolders.filter((dir) => existsSync(dir)).map((dir) => `  <dir>${dir}</dir>`);
+  writeFileSync(
+    file,
+    [
+      '<?xml version="1.0"?>',
+      '<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">',
+      "<fontconfig>",
+      ...dirs,
+      `  <cachedir>${path.join(folder, "cache")}</cachedir>`,
+      "</fontconfig>",
+      "",
+    ].join("\n"),
+  );
+  return file;
+}
+
+const reply = [
+  "已把**第 2 镜**改成黄昏，**專案**也已保存：",
+  "",
+  "| 字段 | 新内容 |",
+  "|---|---|",
+  "| 画面 | 夕阳下的码头 |",
+  "",
+  "`镜头 = 3`",
+].join("\n");
+
+let temp: string;
+let app: InterfaceApp;
+let chatProjectId: string;
 
 beforeAll(async () => {
-  ensureBuilt();
-  home = createTempHome();
-  app = await startApp(home);
-  ({ browser, page } = await openAppPage(app));
-});
+  temp = mkdtempSync(path.join(os.tmpdir(), "veltora-fonts-"));
+  mkdirSync(path.join(temp, "cache"), { recursive: true });
+  app = await startInterfaceApp({ browserEnv: { FONTCONFIG_FILE: writeDejaVuOnlyFontconfig(temp) } });
+  const detail = app.store.createProject({ name: "Harbour", icon: "film", interfaceLanguage: "en" });
+  chatProjectId = detail.project.id;
+  const conversationId = app.store.getProject(chatProjectId).activeAgentConversationId;
+  app.store.appendAgentMessage(chatProjectId, "user", "Make shot 2 dusk", { conversationId });
+  app.store.appendAgentMessage(chatProjectId, "assistant", "", {
+    conversationId,
+    clientRunId: "fonts-run",
+    agentCliId: "codex",
+    runStatus: "succeeded",
+    events: [
+      { kind: "text", text: reply },
+      { kind: "status", label: "succeeded" },
+    ],
+  });
+}, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  home?.remove();
+  await app?.close();
+  if (temp) rmSync(temp, { recursive: true, force: true });
 });
 
-interface Drawn {
-  fontFamily: string;
-  differing: number;
-  inked: number;
-  loadedFamilies: string[];
-}
-
-// The page's own objects, typed as far as the drawing uses them (the test's type-check has no DOM library).
-interface PageContext2D {
-  fillStyle: string;
-  font: string;
-  textBaseline: string;
-  fillRect(x: number, y: number, width: number, height: number): void;
-  fillText(text: string, x: number, y: number): void;
-  getImageData(x: number, y: number, width: number, height: number): { data: Uint8ClampedArray };
-}
-interface PageDocument {
-  documentElement: { lang: string };
-  body: unknown;
-  fonts: Iterable<{ status: string; family: string }> & { load(font: string, text: string): Promise<unknown> };
-  createElement(tag: "canvas"): {
-    width: number;
-    height: number;
-    getContext(kind: "2d", options: { willReadFrequently: boolean }): PageContext2D | null;
+interface PageFonts {
+  document: {
+    fonts: Iterable<{ status: string; family: string }> & { check(font: string, text: string): boolean };
   };
 }
-interface PageGlobals {
-  document: PageDocument;
-  getComputedStyle(element: unknown): { fontFamily: string };
+
+/** Waits until no face is loading, twice in a row: a face that arrives may make text ask for another. */
+async function settle(page: Page): Promise<void> {
+  for (let round = 0; round < 2; round += 1) {
+    await page.waitForTimeout(150);
+    await page.waitForFunction(() => {
+      const { fonts } = (globalThis as unknown as PageFonts).document;
+      return ![...fonts].some((face) => face.status === "loading");
+    });
+  }
 }
 
-/** Sets the page's language, loads its font for `text`, and compares a canvas drawing with `missing`. */
-function drawInPageFont(language: string, text: string, missing: string): Promise<Drawn> {
+/** Whether `text` in `family` is ready to draw: a face of the family has loaded and none it needs is missing. */
+function faceReady(page: Page, family: string, weight: number, text: string): Promise<boolean> {
   return page.evaluate(
-    async ({ language, text, missing }) => {
-      const { document, getComputedStyle } = globalThis as unknown as PageGlobals;
-      document.documentElement.lang = language;
-      const fontFamily = getComputedStyle(document.body).fontFamily;
-      const font = `32px ${fontFamily}`;
-      await document.fonts.load(font, text);
-      const draw = (value: string) => {
-        const canvas = document.createElement("canvas");
-        canvas.width = 160;
-        canvas.height = 48;
-        const context = canvas.getContext("2d", { willReadFrequently: true });
-        if (!context) throw new Error("no 2D canvas");
-        context.fillStyle = "#fff";
-        context.fillRect(0, 0, canvas.width, canvas.height);
-        context.fillStyle = "#000";
-        context.font = font;
-        context.textBaseline = "middle";
-        context.fillText(value, 4, 24);
-        return context.getImageData(0, 0, canvas.width, canvas.height).data;
-      };
-      const glyphs = draw(text);
-      const boxes = draw(missing);
-      let differing = 0;
-      let inked = 0;
-      for (let index = 0; index < glyphs.length; index += 4) {
-        if (Math.abs((glyphs[index] ?? 0) - (boxes[index] ?? 0)) > 64) differing += 1;
-        if ((glyphs[index] ?? 255) < 128) inked += 1;
-      }
-      const loadedFamilies = [...document.fonts]
-        .filter((face) => face.status === "loaded")
-        .map((face) => face.family.replace(/"/g, ""));
-      return { fontFamily, differing, inked, loadedFamilies: [...new Set(loadedFamilies)] };
+    ({ family, weight, text }) => {
+      const { fonts } = (globalThis as unknown as PageFonts).document;
+      const loaded = [...fonts].some((face) => face.family.replace(/"/g, "") === family && face.status === "loaded");
+      return loaded && fonts.check(`${weight} 16px "${family}"`, text);
     },
-    { language, text, missing },
+    { family, weight, text },
   );
 }
 
-describe("the interface's Chinese fonts", () => {
-  it.each([
-    ["zh-CN", "分镜", "Noto Sans SC"],
-    ["zh-CN", "專案", "Noto Sans SC"],
-    ["zh-TW", "專案", "Noto Sans TC"],
-    ["zh-TW", "分镜", "Noto Sans TC"],
-  ])("in %s draws %s in real glyphs of %s, not the missing-glyph box", async (language, text, family) => {
-    const drawn = await drawInPageFont(language, text, "\uE000\uE001");
-    // English text keeps the system's UI font: it comes first, the language's Chinese faces after it.
-    expect(drawn.fontFamily.startsWith("ui-sans-serif, system-ui")).toBe(true);
-    const [first, second] = language === "zh-TW" ? ["Noto Sans TC", "Noto Sans SC"] : ["Noto Sans SC", "Noto Sans TC"];
-    expect(drawn.fontFamily.indexOf(`"${first}"`)).toBeLessThan(drawn.fontFamily.indexOf(`"${second}"`));
-    expect(drawn.loadedFamilies).toContain(family);
-    expect(drawn.inked).toBeGreaterThan(100);
-    expect(drawn.differing).toBeGreaterThan(100);
-  });
-});
+interface TextNodeLike {
+  data: string;
+}
+interface ElementLike {
+  ownerDocument: {
+    createTreeWalker(root: unknown, show: number): { nextNode(): TextNodeLike | null };
+  };
+}
+
+/** Swaps character `index` of the element's visible text for a private-use character no font has (or back). */
+function swapCharacter(element: ElementHandle, index: number, original: string | null): Promise<string> {
+  return element.evaluate(
+    (element, { index, original }) => {
+      const walker = (element as unknown as ElementLike).ownerDocument.createTreeWalker(element, 4);
+      let seen = 0;
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const characters = [...node.data];
+        for (let at = 0; at < characters.length; at += 1) {
+          if (/\s/.test(characters[at] ?? "")) continue;
+          if (seen === index) {
+            const before = characters[at] ?? "";
+            characters[at] = original ?? "\uE000";
+            node.data = characters.join("");
+            return before;
+          }
+          seen += 1;
+        }
+      }
+      throw new Error(`The element has no character ${index}.`);
+    },
+    { index, original },
+  );
+}
+
+async function framesLater(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const frame = (globalThis as unknown as { requestAnimationFrame(next: () => void): void })
+          .requestAnimationFrame;
+        frame(() => frame(() => resolve()));
+      }),
+  );
+}
+
+/**
+ * For each visible character of the element, the pixels that change when it becomes a character no font
+ * has: a character drawn as an empty box changes (next to) nothing, a real glyph changes many.
+ */
+async function glyphDifferences(page: Page, locator: Locator): Promise<Record<string, number>> {
+  // A handle, not the locator: a swapped character may make the locator's own text or name no longer match.
+  const element = await locator.elementHandle();
+  if (!element) throw new Error("The element is gone.");
+  await element.scrollIntoViewIfNeeded();
+  const box = await element.boundingBox();
+  if (!box) throw new Error("The element is not on screen.");
+  const clip = {
+    x: Math.floor(box.x),
+    y: Math.floor(box.y),
+    width: Math.ceil(box.width),
+    height: Math.ceil(box.height),
+  };
+  const shot = async () => decodePngGrey(await page.screenshot({ clip }));
+  const drawn = await shot();
+  const text = (await element.innerText()).replace(/\s/g, "");
+  const differences: Record<string, number> = {};
+  for (let index = 0; index < [...text].length; index += 1) {
+    const character = await swapCharacter(element, index, null);
+    await framesLater(page);
+    differences[`${index}:${character}`] = differingPixels(drawn, await shot());
+    await swapCharacter(element, index, character);
+    await framesLater(page);
+  }
+  return differences;
+}
+
+function expectRealGlyphs(differences: Record<string, number>): void {
+  const boxes = Object.entries(differences).filter(([, pixels]) => pixels < 12);
+  expect(boxes, `characters drawn as boxes: ${JSON.stringify(differences)}`).toEqual([]);
+}
+
+const languages = [
+  { language: "zh-CN", close: "关闭", chineseFamily: "Noto Sans SC" },
+  { language: "zh-TW", close: "關閉", chineseFamily: "Noto Sans TC" },
+  { language: "en", close: "Close", chineseFamily: "Noto Sans SC" },
+] as const;
+
+describe.each(languages)(
+  "the interface in $language on a machine with only DejaVu",
+  ({ language, close, chineseFamily }) => {
+    it("draws an agent reply's bold words, table cells and code in the bundled faces", async () => {
+      const page = await app.openWindow({
+        path: `/projects/${encodeURIComponent(chatProjectId)}/storyboard`,
+        storage: { "veltora.interfaceLanguage": language },
+      });
+      await waitForShell(page);
+      const markdown = page.locator(".agent-markdown").filter({ hasText: "夕阳下的码头" });
+      await markdown.waitFor();
+      await settle(page);
+      // Latin text in Inter, Chinese in the language's own face first.
+      const fontFamily = await markdown.evaluate(
+        (element) =>
+          (globalThis as unknown as { getComputedStyle(element: unknown): { fontFamily: string } }).getComputedStyle(
+            element,
+          ).fontFamily,
+      );
+      const order = [
+        "Inter Variable",
+        chineseFamily,
+        chineseFamily === "Noto Sans SC" ? "Noto Sans TC" : "Noto Sans SC",
+      ];
+      const positions = order.map((family) => fontFamily.indexOf(`"${family}"`));
+      expect(positions.every((position) => position >= 0)).toBe(true);
+      expect(positions).toEqual([...positions].sort((a, b) => a - b));
+      expect(await faceReady(page, chineseFamily, 600, "第镜專案字段")).toBe(true);
+      expect(await faceReady(page, chineseFamily, 400, "画面夕阳下的码头")).toBe(true);
+      for (const part of ["strong", "th", "td", "code"]) {
+        for (const element of await markdown.locator(part).all()) {
+          expectRealGlyphs(await glyphDifferences(page, element));
+        }
+      }
+    }, 60_000);
+
+    it("draws the dark taste preview's Close button and the Latin of the page in the bundled faces", async () => {
+      const page = await app.openWindow({
+        path: "/taste",
+        storage: { "veltora.interfaceLanguage": language, "veltora.appearanceMode": "dark" },
+      });
+      await waitForShell(page);
+      await page.locator(".taste-preview-card").first().click();
+      const button = page.getByRole("dialog").getByRole("button", { name: close, exact: true });
+      await button.waitFor();
+      await settle(page);
+      const [family, weight] = language === "en" ? ["Inter Variable", 500] : [chineseFamily, 600];
+      expect(await faceReady(page, family, weight, close)).toBe(true);
+      expectRealGlyphs(await glyphDifferences(page, button));
+    }, 60_000);
+  },
+);

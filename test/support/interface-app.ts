@@ -59,6 +59,8 @@ export interface InterfaceAppOptions {
    * it issued; without it the page has no cloud at all.
    */
   cloud?: FakeCloud;
+  /** Variables added to the browser's environment (a test's own fontconfig, for one). */
+  browserEnv?: NodeJS.ProcessEnv;
 }
 
 export async function startInterfaceApp(options: InterfaceAppOptions = {}): Promise<InterfaceApp> {
@@ -149,7 +151,11 @@ export async function startInterfaceApp(options: InterfaceAppOptions = {}): Prom
   registerPublishedMediaProtocol(host, publishedMedia);
   registerIpc(context);
   windows.markShellReady();
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    ...(options.browserEnv ? { env: { ...process.env, ...options.browserEnv } } : {}),
+  });
   let browserContext: BrowserContext | null = null;
 
   async function nextLaunchUrl(): Promise<string> {

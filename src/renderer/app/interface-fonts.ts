@@ -1,32 +1,28 @@
-// The bundled Chinese faces are split by character range and load when text first needs them.
-// Chromium does not re-shape text that was laid out while its face was still loading (it keeps
-// the empty boxes), so the faces that the interface's own texts need are loaded before the first
-// render; the wait is bounded so a slow disk never holds the window blank for long.
-import type { InterfaceLanguage } from "../../shared/types";
-import { localeMessages } from "../foundation";
+// The bundled faces load range by range as the page's text needs them (see foundation/fonts.css), so
+// nothing is loaded up front. Chromium keeps the shapes it made while a range was still loading for
+// text sized to its content (table cells, buttons): that text keeps the empty boxes of a face without
+// the characters after the range has arrived, and only a change of the text's font shapes it again.
+// So each time the page's fonts finish loading, the page's text is shaped once more, by giving the
+// root a font feature that no face has (it changes no glyph).
 
-const FONT_PRELOAD_LIMIT_MS = 1500;
+/** A feature tag that names no OpenType feature. */
+const reshapeFeature = "VRSH";
 
-/** The face the style sheet puts first for the language's Chinese text. */
-function familyFor(language: InterfaceLanguage): string {
-  return language === "zh-TW" ? "Noto Sans TC" : "Noto Sans SC";
+interface FontLoadingTarget {
+  addEventListener(type: "loadingdone", listener: () => void): void;
+  removeEventListener(type: "loadingdone", listener: () => void): void;
 }
 
-/** Every distinct non-ASCII character of a language's catalog. */
-export function catalogCharacters(language: InterfaceLanguage): string {
-  const seen = new Set<string>();
-  for (const text of Object.values(localeMessages[language])) {
-    for (const character of text) if (character.charCodeAt(0) > 0x7f) seen.add(character);
-  }
-  return [...seen].join("");
-}
-
-export async function preloadInterfaceFonts(language: InterfaceLanguage): Promise<void> {
-  const fonts = typeof document !== "undefined" ? document.fonts : undefined;
-  if (!fonts || typeof fonts.load !== "function") return;
-  const text = catalogCharacters(language);
-  if (!text) return;
-  const family = familyFor(language);
-  const loads = ["400", "600"].map((weight) => fonts.load(`${weight} 16px "${family}"`, text).catch(() => []));
-  await Promise.race([Promise.all(loads), new Promise((resolve) => setTimeout(resolve, FONT_PRELOAD_LIMIT_MS))]);
+/** Shapes the page's text again after every batch of font loads; answers the function that stops it. */
+export function reshapeTextWhenFontsLoad(doc: Document = document): () => void {
+  const fonts = (doc as { fonts?: FontLoadingTarget }).fonts;
+  if (!fonts || typeof fonts.addEventListener !== "function") return () => {};
+  let round = 0;
+  const reshape = () => {
+    // A new value each time: a value used before may find the shapes it left in Chromium's caches.
+    round += 1;
+    doc.documentElement.style.setProperty("--font-reshape", `"${reshapeFeature}" ${round}`);
+  };
+  fonts.addEventListener("loadingdone", reshape);
+  return () => fonts.removeEventListener("loadingdone", reshape);
 }
