@@ -7,14 +7,43 @@ import type { IncomingMessage } from "node:http";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 
-/** A single path segment that is safe on every file system; keeps the extension. */
+// The most bytes one name may have on the common file systems.
+const maxNameBytes = 255;
+const maxExtensionBytes = 32;
+
+function cutToBytes(text: string, maxBytes: number): string {
+  let bytes = 0;
+  let cut = "";
+  for (const character of text) {
+    bytes += Buffer.byteLength(character);
+    if (bytes > maxBytes) break;
+    cut += character;
+  }
+  return cut;
+}
+
+/** A single path segment that is safe on every file system and fits its byte limit; keeps the extension. */
 export function safeStagedFileName(raw: string): string {
   const base = raw.split(/[/\\]/).pop() ?? "";
   const cleaned = base
     .replace(/[\u0000-\u001f<>:"|?*]/g, "_")
     .replace(/^\.+/, "")
     .trim();
-  return cleaned.slice(0, 200) || "dropped-file";
+  if (!cleaned) return "dropped-file";
+  if (Buffer.byteLength(cleaned) <= maxNameBytes) return cleaned;
+  const dot = cleaned.lastIndexOf(".");
+  const extension = dot > 0 && Buffer.byteLength(cleaned.slice(dot)) <= maxExtensionBytes ? cleaned.slice(dot) : "";
+  const stem = extension ? cleaned.slice(0, dot) : cleaned;
+  return `${cutToBytes(stem, maxNameBytes - Buffer.byteLength(extension))}${extension}`;
+}
+
+/** The name an upload's header carries, URI-decoded; null when its percent-encoding is broken. */
+export function decodeDroppedFileName(encodedName: string): string | null {
+  try {
+    return decodeURIComponent(encodedName);
+  } catch {
+    return null;
+  }
 }
 
 export class DroppedFileStaging {
@@ -24,12 +53,8 @@ export class DroppedFileStaging {
 
   /** Streams the request body into a fresh folder and answers the staged path. */
   async stage(request: IncomingMessage, encodedName: string): Promise<string> {
-    let name: string;
-    try {
-      name = decodeURIComponent(encodedName);
-    } catch {
-      throw new Error("Invalid dropped file name.");
-    }
+    const name = decodeDroppedFileName(encodedName);
+    if (name === null) throw new Error("Invalid dropped file name.");
     const folder = path.join(this.root, randomUUID());
     await mkdir(folder, { recursive: true, mode: 0o700 });
     const target = path.join(folder, safeStagedFileName(name));

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import net from "node:net";
 import { tmpdir } from "node:os";
@@ -198,5 +198,39 @@ describe("the bridge script", () => {
       `globalThis.__veltoraCarriedStorage = {"veltora.appearanceMode":"dark","quote":"a\\"</script>"};\n/* bridge */\n`,
     );
     expect(asked).toEqual([`http://127.0.0.1:${opened.port}`, `http://localhost:${opened.port}`]);
+  });
+});
+
+describe("uploads of dropped files", () => {
+  async function upload(opened: LoopbackServer, encodedName: string): Promise<{ status: number; body: string }> {
+    const traded = await fetch(opened.createLaunchUrl("main"), { redirect: "manual" });
+    const cookie = (traded.headers.get("set-cookie") ?? "").split(";")[0] as string;
+    const response = await fetch(`${opened.origin}/veltora-drop`, {
+      method: "POST",
+      headers: { cookie, origin: opened.origin, "x-veltora-file-name": encodedName },
+      body: "bytes",
+    });
+    return { status: response.status, body: await response.text() };
+  }
+
+  it.each(["%", "a%E4.png", "%ZZ", "%E4%B8"])(
+    "answers 400 to the badly encoded name %s and stages nothing",
+    async (name) => {
+      const opened = await openServer({});
+      expect((await upload(opened, name)).status).toBe(400);
+      expect(existsSync(path.join(root, "drops")) ? readdirSync(path.join(root, "drops")) : []).toEqual([]);
+    },
+  );
+
+  it.each([
+    ["255 bytes of Chinese", `${"镜".repeat(83)}.png`, `${"镜".repeat(83)}.png`],
+    ["200 Chinese characters", `${"镜".repeat(200)}.png`, `${"镜".repeat(83)}.png`],
+  ])("stages a name of %s within 255 bytes, keeping the extension", async (_case, name, expected) => {
+    const opened = await openServer({});
+    const answer = await upload(opened, encodeURIComponent(name));
+    expect(answer.status).toBe(200);
+    const staged = (JSON.parse(answer.body) as { path: string }).path;
+    expect(path.basename(staged)).toBe(expected);
+    expect(readFileSync(staged, "utf8")).toBe("bytes");
   });
 });

@@ -22,7 +22,7 @@ import {
 import { logText } from "../../shared/echo";
 import { errorMessage } from "../../shared/errors";
 import type { InterfaceLanguage } from "../../shared/types/language";
-import type { DroppedFileStaging } from "./dropped-files";
+import { type DroppedFileStaging, decodeDroppedFileName } from "./dropped-files";
 import {
   buildContentSecurityPolicy,
   createSecret,
@@ -200,6 +200,8 @@ export class LoopbackServer {
       if (method !== "POST") return respond(response, 405, "Method not allowed");
       const name = request.headers[DROP_NAME_HEADER];
       if (typeof name !== "string" || name === "") return respond(response, 400, "Missing file name");
+      // A name whose percent-encoding is broken is the sender's fault, not the server's.
+      if (decodeDroppedFileName(name) === null) return respond(response, 400, "Invalid file name");
       const filePath = await this.options.staging.stage(request, name);
       response.writeHead(200, { ...securityHeaders, "Content-Type": "application/json; charset=utf-8" });
       response.end(JSON.stringify({ path: filePath }));
