@@ -4,7 +4,7 @@
 // written in Simplified characters; it exits with 1 when it finds any.
 // Usage: npm run screenshots [-- name-filter]
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import * as OpenCC from "opencc-js";
@@ -12,6 +12,7 @@ import type { Page } from "playwright-core";
 import { zhCNMessages } from "../src/renderer/foundation/i18n/catalogs";
 import { onboardingStepOrder } from "../src/shared/onboarding";
 import type { OnboardingStepId } from "../src/shared/types";
+import { createFakeAgentWorkspace, fakeCodexBin } from "../test/support/agent/fake-agent-cli";
 import { repoRoot } from "../test/support/app";
 import { type InterfaceApp, startInterfaceApp, waitForShell } from "../test/support/interface-app";
 
@@ -20,7 +21,14 @@ type Theme = "light" | "dark";
 
 interface Shot {
   name: string;
-  /** The path the window starts on; "{project}" is the sample project's id, "{chat}" the one with a chat. */
+  /** The window's size when not the usual 1440×900. */
+  viewport?: { width: number; height: number };
+  /** Taken in the second app, whose Codex CLI is the fake one, signed in. */
+  connectedCli?: boolean;
+  /**
+   * The path the window starts on; "{project}" is the sample project's id, "{chat}" the one with a
+   * chat, "{assets}" the one with media, "{long}" the one with 20 shots, "{fresh}" an empty one.
+   */
   path: string;
   /** Leaves the boot waiting until the picture is taken. */
   holdBoot?: boolean;
@@ -411,49 +419,113 @@ const shots: Shot[] = [
   {
     name: "generation-status",
     path: "/projects/{project}/storyboard",
+    prepare: openGenerationStatus,
+  },
+  {
+    name: "generation-status-failed",
+    path: "/projects/{project}/storyboard",
     prepare: async (page, app) => {
-      // Video runs report through their events: one rendering, one done, one failed.
-      const projectId = decodeURIComponent(/\/projects\/([^/]+)\//.exec(new URL(page.url()).pathname)?.[1] ?? "");
-      const rows = app.store.getProject(projectId).rows;
-      const started = new Date(Date.now() - 95_000).toISOString();
-      const events = [
-        {
-          status: "running" as const,
-          method: "Hyperframes",
-          stage: "render",
-          stageLabel: "render",
-          startedAt: started,
-        },
-        {
-          status: "succeeded" as const,
-          method: "Seedance 2.0",
-          startedAt: started,
-          finishedAt: new Date().toISOString(),
-        },
-        {
-          status: "failed" as const,
-          method: "Seedance 2.0",
-          errorMessage: "Seedance 2.0: content review rejected the prompt.",
-        },
-      ];
-      events.forEach((event, index) => {
-        const row = rows[index + 1];
-        if (!row) return;
-        app.windows.sendToMainPage("veltora:storyboard-video-generation-event", {
-          projectId,
-          rowId: row.id,
-          taskId: `shot-task-${index}`,
-          createdAt: started,
-          ...event,
-        });
+      await openGenerationStatus(page, app);
+      await page.getByRole("dialog").last().getByRole("tab").last().click();
+    },
+  },
+  {
+    name: "generation-status-all",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page, app) => {
+      await openGenerationStatus(page, app);
+      await page.getByRole("dialog").last().getByRole("tab").last().click();
+      await page.getByRole("dialog").last().getByRole("tab").first().click();
+    },
+  },
+  {
+    name: "lightbox",
+    path: "/assets/{assets}",
+    prepare: async (page) => {
+      await page.locator(".asset-card button[aria-label]").first().click();
+      await page.getByRole("dialog").waitFor();
+      await page.waitForTimeout(300);
+    },
+  },
+  { name: "workspace-storyboard-20", path: "/projects/{long}/storyboard" },
+  {
+    name: "workspace-storyboard-scrolled",
+    path: "/projects/{long}/storyboard",
+    prepare: async (page) => {
+      // Sideways, so the pinned sort and shot columns cover what scrolls under them.
+      await page.locator(".storyboard-scroll").evaluate((element) => {
+        (element as unknown as { scrollLeft: number }).scrollLeft = 420;
       });
-      await page.locator(".storyboard-ai-trigger").click();
-      await page.locator(".storyboard-ai-popover [role=menuitem]").first().click();
-      await page.getByRole("dialog").last().waitFor();
+    },
+  },
+  {
+    name: "presentation-20",
+    path: "/projects/{long}/storyboard",
+    async prepare(page) {
+      await page.locator(".workspace-demo-trigger").click();
+      await page.locator(".presentation-dialog").waitFor();
+    },
+  },
+  { name: "narrow-storyboard", path: "/projects/{long}/storyboard", viewport: { width: 1024, height: 680 } },
+  { name: "narrow-projects", path: "/projects", viewport: { width: 1024, height: 680 } },
+  {
+    name: "project-create-named",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".create-card").click();
+      await page.locator(".onboarding-create-dialog-target input").first().fill("海港清晨 · Harbour dawn");
+    },
+  },
+  { name: "chat-connected", path: "/projects/{chat}/storyboard", connectedCli: true },
+  {
+    name: "chat-streaming",
+    path: "/projects/{fresh}/storyboard",
+    connectedCli: true,
+    prepare: async (page) => {
+      const input = page.locator(".agent-panel textarea:enabled");
+      await input.waitFor({ timeout: 15_000 });
+      await input.fill("把第 2 镜改成 B-ROLL，并看看素材");
+      await input.press("Enter");
+      await page
+        .locator(".agent-message-assistant")
+        .last()
+        .getByText(/ls assets/u)
+        .waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(600);
     },
   },
   ...tourShots,
 ];
+
+/** The generation status dialog over three video runs: rendering, finished and failed with its error. */
+async function openGenerationStatus(page: Page, app: InterfaceApp): Promise<void> {
+  const projectId = decodeURIComponent(/\/projects\/([^/]+)\//.exec(new URL(page.url()).pathname)?.[1] ?? "");
+  const rows = app.store.getProject(projectId).rows;
+  const started = new Date(Date.now() - 95_000).toISOString();
+  const events = [
+    { status: "running" as const, method: "Hyperframes", stage: "render", stageLabel: "render", startedAt: started },
+    { status: "succeeded" as const, method: "Seedance 2.0", startedAt: started, finishedAt: new Date().toISOString() },
+    {
+      status: "failed" as const,
+      method: "Seedance 2.0",
+      errorMessage: "Seedance 2.0: content review rejected the prompt (code 4003: the prompt names a real person).",
+    },
+  ];
+  events.forEach((event, index) => {
+    const row = rows[index + 1];
+    if (!row) return;
+    app.windows.sendToMainPage("veltora:storyboard-video-generation-event", {
+      projectId,
+      rowId: row.id,
+      taskId: `shot-task-${index}`,
+      createdAt: started,
+      ...event,
+    });
+  });
+  await page.locator(".storyboard-ai-trigger").click();
+  await page.locator(".storyboard-ai-popover [role=menuitem]").first().click();
+  await page.getByRole("dialog").last().waitFor();
+}
 
 const languages: Language[] = ["zh-CN", "en", "zh-TW"];
 const themes: Theme[] = ["light", "dark"];
@@ -703,9 +775,10 @@ function seedChatProject(app: InterfaceApp): string {
   return projectId;
 }
 
-/** A project with real media made by FFmpeg: a 1080p clip, two stills, a sound and an archive. */
-async function seedAssetsProject(app: InterfaceApp): Promise<string> {
-  const folder = mkdtempSync(path.join(tmpdir(), "veltora-shot-media-"));
+type MediaFiles = Record<"clip" | "wide" | "portrait" | "sound" | "archive", string>;
+
+/** Real media made by FFmpeg, in a temporary folder: a 1080p clip, two stills, a sound and an archive. */
+function makeMediaFiles(folder: string): MediaFiles {
   const ffmpeg = (...args: string[]) => execFileSync("/usr/bin/ffmpeg", ["-loglevel", "error", "-y", ...args]);
   const files = {
     clip: path.join(folder, "harbour-dawn.mp4"),
@@ -719,9 +792,13 @@ async function seedAssetsProject(app: InterfaceApp): Promise<string> {
   ffmpeg("-f", "lavfi", "-i", "mandelbrot=size=720x960", "-frames:v", "1", files.portrait);
   ffmpeg("-f", "lavfi", "-i", "sine=frequency=440:duration=2", files.sound);
   writeFileSync(files.archive, Buffer.from("504b0506000000000000000000000000000000000000", "hex"));
+  return files;
+}
+
+/** A project with the media files as assets. */
+async function seedAssetsProject(app: InterfaceApp, files: MediaFiles): Promise<string> {
   const detail = app.store.createProject({ name: "港口清晨 · 素材", icon: "film", interfaceLanguage: "zh-CN" });
   const assets = await app.store.importAssetPaths(detail.project.id, Object.values(files));
-  rmSync(folder, { recursive: true, force: true });
   // Three shots for the presentation: the clip, a still and an A-roll with its sample picture.
   const rows = app.store.createShots(detail.project.id, 3);
   const byName = (name: string) => assets.find((asset) => asset.name === name)?.id ?? "";
@@ -739,13 +816,116 @@ async function seedAssetsProject(app: InterfaceApp): Promise<string> {
   return detail.project.id;
 }
 
+/** Twenty shots of both kinds, most with a still or the clip, prompts and methods: a long storyboard. */
+async function seedLongProject(app: InterfaceApp, files: MediaFiles): Promise<string> {
+  const { store } = app;
+  const detail = store.createProject({
+    name: "海边小镇一日 · A day by the sea (20 shots)",
+    icon: "film",
+    interfaceLanguage: "zh-CN",
+  });
+  const projectId = detail.project.id;
+  const assets = await store.importAssetPaths(projectId, [files.clip, files.wide, files.portrait]);
+  const rows = store.createShots(projectId, 20);
+  const methods = ["Seedance 2.0", "ChatGPT Image2", "Hyperframes", ""];
+  rows.forEach((row, index) => {
+    const aroll = index % 5 === 0;
+    const write = (field: string, value: string) => store.updateShot(projectId, { id: row.id, field, value });
+    write("scene", aroll ? "A-ROLL" : index % 7 === 3 ? "Interview with the harbour master" : "B-ROLL");
+    write(
+      "content",
+      index % 2 === 0
+        ? `第 ${index + 1} 镜：清晨的码头，渔船一艘接一艘驶出港口，海鸥在桅杆之间盘旋。`
+        : `Shot ${index + 1}: the market opens, crates of fish on ice, a vendor calls out prices.`,
+    );
+    write("duration", String(3 + (index % 4)));
+    if (index % 3 === 0) write("note", "Handheld, natural light — keep the horizon level");
+    if (!aroll) {
+      write("custom-3", methods[index % methods.length] ?? "");
+      write("custom-1", "Wide establishing shot, golden hour, soft haze over the water, 35mm film look");
+      if (index % 2 === 1) write("custom-2", "Slow dolly forward, gulls crossing the frame");
+    }
+    const media = [assets[index % 3]?.id].filter((id): id is string => Boolean(id));
+    if (index % 4 !== 2) store.updateShotMedia(projectId, row.id, media);
+  });
+  return projectId;
+}
+
+/** A Codex turn that thinks, runs two commands and stops partway through its reply, for a while. */
+const streamingTurn = {
+  steps: [
+    {
+      stdoutLines: [
+        { type: "thread.started", thread_id: "0199a7d2-5c1e-7a80-9f0e-3c2a1d4b5e6f" },
+        { type: "turn.started" },
+        { type: "item.completed", item: { id: "item_0", type: "reasoning", text: "**Reading the storyboard**" } },
+        {
+          type: "item.completed",
+          item: {
+            id: "item_1",
+            type: "command_execution",
+            command: "bash -lc 'ls assets'",
+            aggregated_output: "harbour-dawn.mp4\npier-wide.png\n",
+            exit_code: 0,
+            status: "completed",
+          },
+        },
+        {
+          type: "item.started",
+          item: {
+            id: "item_2",
+            type: "command_execution",
+            command: "bash -lc 'cat notes.md'",
+            aggregated_output: "",
+            exit_code: null,
+            status: "in_progress",
+          },
+        },
+        {
+          type: "item.updated",
+          item: { id: "item_3", type: "agent_message", text: '{"reply":"正在把第 2 镜改为 B-ROLL，' },
+        },
+      ],
+    },
+    { sleepMs: 20_000 },
+  ],
+};
+
+/** A second app whose Codex CLI is the fake one, signed in; the first keeps the machine without CLIs. */
+async function startConnectedApp(): Promise<{ app: InterfaceApp; close(): Promise<void> }> {
+  const fake = createFakeAgentWorkspace();
+  fake.scenario(streamingTurn);
+  const keys = ["CODEX_BIN", "FAKE_AGENT_LOGGED_IN", "FAKE_AGENT_SCENARIO", "FAKE_AGENT_RECORD"] as const;
+  const saved = Object.fromEntries(keys.map((key) => [key, process.env[key]]));
+  const env = fake.env();
+  process.env.CODEX_BIN = fakeCodexBin;
+  process.env.FAKE_AGENT_LOGGED_IN = "1";
+  process.env.FAKE_AGENT_SCENARIO = env.FAKE_AGENT_SCENARIO;
+  process.env.FAKE_AGENT_RECORD = env.FAKE_AGENT_RECORD;
+  const app = await startInterfaceApp({ agentChat: true });
+  return {
+    app,
+    async close() {
+      await app.close();
+      await fake.cleanup();
+      for (const key of keys) {
+        if (saved[key] === undefined) delete process.env[key];
+        else process.env[key] = saved[key];
+      }
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const filter = process.argv[2] ?? "";
   const outDir = path.join(repoRoot, "screenshots");
   if (!filter) rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   const app = await startInterfaceApp();
-  let written = 0;
+  const selected = shots.filter((candidate) => candidate.name.includes(filter));
+  const connected = selected.some((shot) => shot.connectedCli) ? await startConnectedApp() : null;
+  const mediaFolder = mkdtempSync(path.join(tmpdir(), "veltora-shot-media-"));
+  const written: string[] = [];
   const simplifiedTexts: SimplifiedText[] = [];
   let stored = "";
   try {
@@ -769,43 +949,55 @@ async function main(): Promise<void> {
     });
     const trashed = app.store.createProject({ name: "旧版预告 Trailer", icon: "rocket", interfaceLanguage: "zh-CN" });
     app.store.trashProject(trashed.project.id);
+    const files = makeMediaFiles(mediaFolder);
     const chatProjectId = seedChatProject(app);
-    const assetsProjectId = await seedAssetsProject(app);
-    for (const shot of shots.filter((candidate) => candidate.name.includes(filter))) {
+    const assetsProjectId = await seedAssetsProject(app, files);
+    const longProjectId = await seedLongProject(app, files);
+    const connectedChatId = connected ? seedChatProject(connected.app) : "";
+    for (const shot of selected) {
+      const shotApp = shot.connectedCli && connected ? connected.app : app;
       for (const language of languages) {
         for (const theme of themes) {
-          const release = shot.holdBoot ? await holdListProjects(app) : null;
+          // A chat turn is started anew on each picture, in a project of its own.
+          const fresh = shot.path.includes("{fresh}")
+            ? shotApp.store.createProject({ name: "码头 · Pier", icon: "film", interfaceLanguage: "zh-CN" }).project.id
+            : "";
+          if (fresh) shotApp.store.createShots(fresh, 3);
+          const release = shot.holdBoot ? await holdListProjects(shotApp) : null;
           if (shot.onboarding) {
             const index = onboardingStepOrder.indexOf(shot.onboarding);
-            app.store.updateOnboardingState({
+            shotApp.store.updateOnboardingState({
               currentStep: shot.onboarding,
               completedStepIds: onboardingStepOrder.slice(0, index),
               completedAt: null,
             });
           }
           try {
-            const page = await app.openWindow({
+            const page = await shotApp.openWindow({
+              ...(shot.viewport ? { viewport: shot.viewport } : {}),
               path: shot.path
                 .replace("{project}", encodeURIComponent(projectId))
                 .replace("{template}", encodeURIComponent(template.id))
-                .replace("{chat}", encodeURIComponent(chatProjectId))
-                .replace("{assets}", encodeURIComponent(assetsProjectId)),
+                .replace("{chat}", encodeURIComponent(shot.connectedCli ? connectedChatId : chatProjectId))
+                .replace("{assets}", encodeURIComponent(assetsProjectId))
+                .replace("{long}", encodeURIComponent(longProjectId))
+                .replace("{fresh}", encodeURIComponent(fresh)),
               storage: { ...shot.storage, "veltora.interfaceLanguage": language, "veltora.appearanceMode": theme },
             });
             if (shot.holdBoot) await page.waitForSelector(".boot-card");
             else await waitForShell(page);
-            await shot.prepare?.(page, app);
+            await shot.prepare?.(page, shotApp);
             await settle(page);
             const file = path.join(outDir, `${shot.name}.${language}.${theme}.png`);
             await page.screenshot({ path: file });
             // The words do not change with the theme: read them once.
             if (language === "zh-TW" && theme === themes[0])
               simplifiedTexts.push(...(await findSimplifiedTexts(page, shot.name)));
-            written += 1;
+            written.push(path.basename(file));
           } finally {
             release?.();
             if (shot.onboarding)
-              app.store.updateOnboardingState({ currentStep: "export", completedAt: new Date().toISOString() });
+              shotApp.store.updateOnboardingState({ currentStep: "export", completedAt: new Date().toISOString() });
           }
         }
       }
@@ -813,8 +1005,11 @@ async function main(): Promise<void> {
     stored = storedTexts(app);
   } finally {
     await app.close();
+    await connected?.close();
+    rmSync(mediaFolder, { recursive: true, force: true });
   }
-  console.log(`[screenshots] wrote ${written} pictures to ${path.relative(process.cwd(), outDir) || "."}`);
+  writeIndexPage(outDir);
+  console.log(`[screenshots] wrote ${written.length} pictures to ${path.relative(process.cwd(), outDir) || "."}`);
   if (reportSimplifiedTexts(simplifiedTexts, stored)) process.exitCode = 1;
 }
 
@@ -822,3 +1017,48 @@ main().catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/gu, (character) => `&#${character.codePointAt(0)};`);
+
+/**
+ * screenshots/index.html: every state in one row, its pictures side by side per language and theme,
+ * from whatever pictures the folder holds (a filtered run adds to the earlier ones).
+ */
+function writeIndexPage(outDir: string): void {
+  const pattern = /^(.+)\.(zh-CN|en|zh-TW)\.(light|dark)\.png$/u;
+  const states = new Map<string, Set<string>>();
+  for (const file of readdirSync(outDir).sort()) {
+    const match = pattern.exec(file);
+    if (!match?.[1]) continue;
+    states.set(match[1], (states.get(match[1]) ?? new Set()).add(file));
+  }
+  const columns = languages.flatMap((language) => themes.map((theme) => ({ language, theme })));
+  const header = columns.map(({ language, theme }) => `<th>${language} · ${theme}</th>`).join("");
+  const order = [...shots.map((shot) => shot.name), ...states.keys()];
+  const rows = [...new Set(order)]
+    .filter((name) => states.has(name))
+    .map((name) => {
+      const cells = columns.map(({ language, theme }) => {
+        const file = `${name}.${language}.${theme}.png`;
+        return states.get(name)?.has(file)
+          ? `<td><a href="${escapeHtml(file)}"><img loading="lazy" src="${escapeHtml(file)}" alt="${escapeHtml(`${name} ${language} ${theme}`)}"></a></td>`
+          : "<td></td>";
+      });
+      return `<tr><th id="${escapeHtml(name)}"><a href="#${escapeHtml(name)}">${escapeHtml(name)}</a></th>${cells.join("")}</tr>`;
+    });
+  const page = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Veltora screenshots</title>
+<style>
+body{margin:0;font:13px system-ui,sans-serif;background:#f4f4f2;color:#1d1d1b}
+table{border-collapse:collapse}
+th,td{border:1px solid #ddd;padding:4px;vertical-align:top;background:#fff}
+thead th{position:sticky;top:0;z-index:1}
+tbody th{position:sticky;left:0;text-align:left;max-width:11em;overflow-wrap:anywhere}
+img{display:block;width:320px;height:auto}
+</style></head><body>
+<table><thead><tr><th>state</th>${header}</tr></thead><tbody>
+${rows.join("\n")}
+</tbody></table></body></html>
+`;
+  writeFileSync(path.join(outDir, "index.html"), page);
+}

@@ -271,9 +271,12 @@ export function AgentPanel(props: AgentPanelProps) {
           <div
             className={cn(
               "agent-cli-notice mx-3 mt-2 flex items-center gap-2 rounded-md px-2.5 py-1.5 text-xs",
-              props.selectedCliConnectionState === "checking" || props.selectedCliConnectionState === "needs_auth"
-                ? "bg-warning-soft text-warning"
-                : "bg-danger-soft text-danger",
+              // Checking is news, not a fault; red is kept for a check that failed.
+              props.selectedCliStatusBusy || props.selectedCliConnectionState === "checking"
+                ? "bg-surface-muted text-muted-foreground"
+                : props.selectedCliConnectionState === "error"
+                  ? "bg-danger-soft text-danger"
+                  : "bg-warning-soft text-warning",
             )}
             data-state={props.selectedCliConnectionState}
           >

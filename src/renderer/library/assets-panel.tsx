@@ -481,7 +481,7 @@ export function AssetsPanel(props: AssetsPanelProps) {
                       className={cn(
                         "asset-card-check absolute top-2 left-2 flex size-6 items-center justify-center rounded-full border border-white/80 bg-black/35 text-white opacity-0 transition-opacity group-hover:opacity-100 focus-visible:opacity-100",
                         (selectionMode || selected) && "opacity-100",
-                        selected && "border-primary bg-primary",
+                        selected && "border-primary bg-primary text-primary-foreground",
                       )}
                       onClick={() => toggleSelected(asset.id)}
                     >

@@ -252,7 +252,7 @@ export function SkillsScreen(props: SkillsScreenProps) {
               ) : selected ? (
                 <div>
                   <Button
-                    variant="outline"
+                    variant="danger-outline"
                     icon={<Trash2 aria-hidden="true" />}
                     disabled={saving || loading}
                     onClick={() => setPendingDelete(selected)}

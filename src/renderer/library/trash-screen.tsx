@@ -69,7 +69,11 @@ export function TrashScreen({ projects, onBack, onDelete, onEmptyTrash, onRestor
         </div>
         <div className="flex items-center gap-2">
           {projects.length > 0 ? (
-            <Button variant="outline" icon={<Trash2 aria-hidden="true" />} onClick={() => onEmptyTrash(projects)}>
+            <Button
+              variant="danger-outline"
+              icon={<Trash2 aria-hidden="true" />}
+              onClick={() => onEmptyTrash(projects)}
+            >
               {t("trash.emptyTrash")}
             </Button>
           ) : null}

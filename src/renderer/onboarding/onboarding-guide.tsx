@@ -85,10 +85,12 @@ export function OnboardingGuide({
   // The overlay and the spotlight.
   useEffect(() => {
     if (!identity) return;
+    // On the dark theme that veil is as dark as the page itself: deepen it so the dimming reads.
+    const dark = document.documentElement.dataset.theme === "dark";
     const tour = driver({
       animate: false,
-      overlayColor: "rgb(16, 19, 24)",
-      overlayOpacity: 0.48,
+      overlayColor: dark ? "rgb(0, 0, 0)" : "rgb(16, 19, 24)",
+      overlayOpacity: dark ? 0.72 : 0.48,
       stagePadding: padding,
       stageRadius: radius,
       allowClose: false,

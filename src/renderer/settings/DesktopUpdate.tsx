@@ -181,7 +181,7 @@ export function ForcedDesktopUpdateDialog({ versionCheck, busy, onUpdate, onRech
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={percent}
-            className="h-2 w-full overflow-hidden rounded-full bg-surface-muted"
+            className="h-2 w-full overflow-hidden rounded-full bg-progress-track"
           >
             <div className="h-full rounded-full bg-accent transition-[width]" style={{ width: `${percent}%` }} />
           </div>

@@ -64,7 +64,7 @@ export function LocalCliCard({ agent, codexStatus, selected: highlighted, onSele
         !installed && "disabled",
         "relative flex min-h-[72px] items-center gap-3 rounded-lg border border-border bg-surface px-3.5 py-3 text-left outline-none transition-colors",
         installed ? "cursor-pointer hover:bg-surface-hover focus-visible:ring-2 focus-visible:ring-ring" : "opacity-60",
-        selected && "border-accent bg-accent-soft hover:bg-accent-soft",
+        selected && "border-ring bg-selected hover:bg-selected",
       )}
       onClick={select}
       onKeyDown={onKeyDown}
@@ -75,7 +75,16 @@ export function LocalCliCard({ agent, codexStatus, selected: highlighted, onSele
         <span className="block truncate text-muted-foreground text-xs">
           {installed ? version : t("common.notInstalled")}
         </span>
-        {label ? <span className="block truncate text-[11px] text-subtle-foreground">{label}</span> : null}
+        {label ? (
+          <span
+            className={cn(
+              "block truncate text-[11px]",
+              state === "connected" ? "font-medium text-success" : "text-subtle-foreground",
+            )}
+          >
+            {label}
+          </span>
+        ) : null}
       </span>
       <span
         aria-hidden="true"

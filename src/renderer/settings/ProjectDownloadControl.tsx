@@ -159,7 +159,7 @@ export function ProjectDownloadControl({
                   disabled={disabled}
                   className={cn(
                     "project-export-option flex w-full items-start gap-3 rounded-lg border border-border bg-surface p-3 text-left hover:bg-surface-hover disabled:cursor-not-allowed disabled:opacity-55",
-                    pressed && "selected border-accent bg-accent-soft hover:bg-accent-soft",
+                    pressed && "selected border-ring bg-selected hover:bg-selected",
                   )}
                   onClick={() => {
                     setSelectedKind(option.kind);

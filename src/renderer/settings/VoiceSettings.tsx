@@ -282,7 +282,7 @@ export function VoiceSettingsPanel({
             tabIndex={-1}
             className={cn(
               "voice-option flex items-center gap-2 rounded-lg border border-border bg-surface p-1.5 pr-2",
-              selected && "selected border-accent bg-accent-soft",
+              selected && "selected border-ring bg-selected",
             )}
           >
             <button

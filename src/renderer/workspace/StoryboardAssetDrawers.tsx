@@ -158,7 +158,7 @@ function AssetCard({
             />
           </span>
           {selected ? (
-            <span className="absolute top-1.5 right-1.5 inline-flex size-6 items-center justify-center rounded-full bg-accent text-white [&_svg]:size-4">
+            <span className="absolute top-1.5 right-1.5 inline-flex size-6 items-center justify-center rounded-full bg-primary text-primary-foreground [&_svg]:size-4">
               <Check aria-hidden="true" />
             </span>
           ) : null}

@@ -5,7 +5,7 @@ import { cn } from "../class-names";
 import { Spinner } from "./spinner";
 import { Tooltip } from "./tooltip";
 
-export type ButtonVariant = "primary" | "secondary" | "ghost" | "danger" | "outline";
+export type ButtonVariant = "primary" | "secondary" | "ghost" | "danger" | "danger-outline" | "outline";
 export type ButtonSize = "sm" | "md" | "lg";
 
 const variantClasses: Record<ButtonVariant, string> = {
@@ -14,6 +14,8 @@ const variantClasses: Record<ButtonVariant, string> = {
   outline: "border border-border bg-surface text-foreground hover:bg-surface-hover",
   ghost: "bg-transparent text-foreground hover:bg-surface-hover",
   danger: "bg-danger text-danger-foreground hover:bg-danger-hover shadow-sm",
+  // A destructive action beside ordinary ones, before its confirmation: red, but not shouting.
+  "danger-outline": "border border-danger/45 bg-surface text-danger hover:bg-danger-soft",
 };
 
 const sizeClasses: Record<ButtonSize, string> = {

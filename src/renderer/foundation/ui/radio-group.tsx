@@ -16,7 +16,7 @@ export const RadioGroupItem = forwardRef<HTMLButtonElement, ComponentPropsWithou
       <RadioPrimitive.Item
         ref={ref}
         className={cn(
-          "flex items-center gap-3 rounded-lg border border-border bg-surface px-3 py-2.5 text-left text-sm transition-colors hover:bg-surface-hover disabled:opacity-50 data-[state=checked]:border-accent data-[state=checked]:bg-accent-soft",
+          "flex items-center gap-3 rounded-lg border border-border bg-surface px-3 py-2.5 text-left text-sm transition-colors hover:bg-surface-hover disabled:opacity-50 data-[state=checked]:border-ring data-[state=checked]:bg-selected",
           className,
         )}
         {...props}

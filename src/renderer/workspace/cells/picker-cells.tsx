@@ -1,6 +1,7 @@
 // The category and generation-method pickers of a shot. An A-ROLL shot never carries a method
 // through them: choosing A-ROLL clears a stored method in a second write.
 import { clsx } from "clsx";
+import { Check } from "lucide-react";
 import { type MouseEvent, memo, type ReactNode, type RefObject, useRef, useState } from "react";
 import {
   getStoryboardCellValue,
@@ -44,15 +45,28 @@ function PickerMenu({ label, children }: { label: string; children: ReactNode })
   );
 }
 
-function PickerOption({ tint, onSelect, children }: { tint: string; onSelect(): void; children: ReactNode }) {
+function PickerOption({
+  tint,
+  current,
+  onSelect,
+  children,
+}: {
+  tint: string;
+  /** The cell's present value: marked with a tick. */
+  current: boolean;
+  onSelect(): void;
+  children: ReactNode;
+}) {
   return (
     <button
       type="button"
       role="menuitem"
-      className="flex h-8 items-center rounded-md px-1.5 text-left hover:bg-surface-hover focus-visible:bg-surface-hover focus-visible:outline-none"
+      aria-current={current || undefined}
+      className="flex h-8 items-center gap-2 rounded-md px-1.5 text-left hover:bg-surface-hover focus-visible:bg-surface-hover focus-visible:outline-none"
       onClick={onSelect}
     >
       <span className={clsx(tagClass, tagTints[tint])}>{children}</span>
+      {current ? <Check aria-hidden="true" className="ml-auto size-4 shrink-0 text-foreground" /> : null}
     </button>
   );
 }
@@ -164,7 +178,9 @@ export const StoryboardCategoryCell = memo(function StoryboardCategoryCell({
         )}
         {...picker.triggerProps}
       >
-        <span className="truncate">{empty ? t("storyboard.selectPlaceholder") : label}</span>
+        <span className="truncate" title={empty ? undefined : label}>
+          {empty ? t("storyboard.selectPlaceholder") : label}
+        </span>
       </button>
       {picker.menuOpen ? (
         <CellPickerPopover anchorRef={picker.anchorRef} onClose={picker.close}>
@@ -173,6 +189,7 @@ export const StoryboardCategoryCell = memo(function StoryboardCategoryCell({
               <PickerOption
                 key={option}
                 tint={getStoryboardCategoryClassName(option)}
+                current={category === option}
                 onSelect={() => void selectCategory(option)}
               >
                 {getStoryboardCategoryIcon(option)}
@@ -251,7 +268,12 @@ export const GenerationMethodCell = memo(function GenerationMethodCell({
         <CellPickerPopover anchorRef={picker.anchorRef} onClose={picker.close}>
           <PickerMenu label={t("storyboard.generationMethodMenu")}>
             {storyboardGenerationMethodOptions.map((option) => (
-              <PickerOption key={option} tint={getGenerationMethodClassName(option)} onSelect={() => write(option)}>
+              <PickerOption
+                key={option}
+                tint={getGenerationMethodClassName(option)}
+                current={method === option}
+                onSelect={() => write(option)}
+              >
                 {getGenerationMethodIcon(option)}
                 {getGenerationMethodDisplayLabel(option, t)}
               </PickerOption>

@@ -146,7 +146,7 @@ export function StoryboardSelectionBar(props: StoryboardSelectionBarProps) {
       <Button
         size="sm"
         variant="ghost"
-        className="text-danger"
+        className="text-danger hover:bg-danger-soft"
         disabled={props.selectionDeleteDisabled || actionsBusy}
         icon={<Trash2 />}
         onClick={props.onDeleteSelectedRows}

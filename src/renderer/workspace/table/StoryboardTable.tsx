@@ -205,9 +205,10 @@ function HeaderCell(props: HeaderCellProps) {
           <button
             type="button"
             disabled={readOnly}
+            title={label}
             className="storyboard-header-trigger flex h-full min-w-0 flex-1 items-center gap-1 px-3 text-left hover:bg-surface-hover hover:text-foreground disabled:hover:bg-transparent [&_svg]:size-3.5"
           >
-            <span className="truncate">{label}</span>
+            <span className="storyboard-header-label min-w-0 truncate">{label}</span>
             <ChevronDown
               aria-hidden="true"
               className={cn("shrink-0 opacity-60 transition-transform", menuOpen && "rotate-180")}
