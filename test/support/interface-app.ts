@@ -14,6 +14,7 @@ import type { ShellContext } from "../../src/main/ipc/handlers/context";
 import { registerIpc } from "../../src/main/ipc/register-ipc";
 import { flushPendingCloudProjectDeletions } from "../../src/main/services/cloud/cloud-api";
 import { CloudAuthService } from "../../src/main/services/cloud/cloud-auth";
+import { DesktopUpdater } from "../../src/main/services/updater/updater";
 import { ElevenLabsService } from "../../src/main/services/voice/voice";
 import { registerAssetPreviewProtocol } from "../../src/main/services/windows/asset-scheme";
 import { createMainWindowController, type MainWindowController } from "../../src/main/services/windows/main-window";
@@ -110,7 +111,21 @@ export async function startInterfaceApp(options: InterfaceAppOptions = {}): Prom
     work,
     windows,
     appVersion: "0.0.0-test",
-    services: { mcpBridge: null, cloudClient: null, studioPreviews: null },
+    services: {
+      mcpBridge: null,
+      cloudClient: null,
+      studioPreviews: null,
+      // An unpackaged app's updater, as a development build has it: the About section shows its version.
+      desktopUpdater: new DesktopUpdater({
+        emit: (state) => windows.emitDesktopUpdateState(state),
+        hasActiveWork: () => false,
+        autoUpdater: null,
+        currentVersion: "0.0.0-test",
+        isPackaged: false,
+        platform: process.platform,
+        log: () => {},
+      }),
+    },
     videoRuntimeHost: defaultRuntimeHost({ appRoot: repoRoot, userDataDir: folders.userData }),
     webBaseUrl: () => "https://veltora.app",
     veltoraWebHosts: ["veltora.app"],

@@ -146,7 +146,7 @@ export function ProjectDownloadControl({
               onClick={() => openDownload(false)}
             />
           </div>
-          <fieldset aria-label={t("projectExport.typeLabel")} className="m-0 space-y-2 border-0 p-0">
+          <fieldset aria-label={t("projectExport.typeLabel")} className="min-w-0 space-y-2 border-0 p-0">
             {options.map((option) => {
               const disabled = exportBusy || option.disabledReasonKey !== null;
               const pressed = option.kind === selected.kind;

@@ -157,7 +157,9 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
       aria-label={t("workspace.label")}
       style={style}
     >
-      <header className="workspace-header z-(--layer-workspace-header) col-start-1 row-start-1 grid grid-cols-[minmax(0,1fr)_auto_minmax(0,1fr)] items-center gap-3 border-b border-border bg-background px-3">
+      {/* The tabs stay centred while there is room; a narrow header gives the project name what the
+          actions leave, and the actions never slide under the tabs. */}
+      <header className="workspace-header @container z-(--layer-workspace-header) col-start-1 row-start-1 grid grid-cols-[minmax(0,1fr)_auto_minmax(max-content,1fr)] items-center gap-3 border-b border-border bg-background px-3">
         <div className="flex min-w-0 items-center gap-1">
           <button
             type="button"
@@ -166,7 +168,7 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
             onClick={props.onBackToProjects}
           >
             <BrandMark className="size-5 rounded-md text-[11px]" />
-            Veltora
+            <span className="@max-3xl:hidden">Veltora</span>
           </button>
           <IconButton
             size="sm"
@@ -174,7 +176,9 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
             icon={<ArrowLeft />}
             onClick={props.onBackToProjects}
           />
-          <h1 className="workspace-title min-w-0 truncate pl-1 text-sm font-semibold">{props.projectName}</h1>
+          <h1 className="workspace-title min-w-0 truncate pl-1 text-sm font-semibold" title={props.projectName}>
+            {props.projectName}
+          </h1>
           <IconButton size="sm" label={t("workspace.editProject")} icon={<Pencil />} onClick={props.onEditProject} />
         </div>
         <WorkspaceTabs value={tab} onChange={props.setTab} />
@@ -187,7 +191,7 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
             icon={<Monitor />}
             onClick={openPresentation}
           >
-            {t("workspace.demo")}
+            <span className="@max-3xl:hidden">{t("workspace.demo")}</span>
             <ChevronDown aria-hidden="true" className="opacity-60" />
           </Button>
           {props.renderDownloadControl?.({ rows: props.rows, assets: props.assets })}

@@ -16,7 +16,8 @@ export function WorkspaceTabs({ value, onChange }: { value: WorkspaceTab; onChan
               id={item.value}
               className={`workspace-tab-trigger onboarding-workspace-tab-${item.value}`}
             >
-              <Icon aria-hidden="true" />
+              {/* A narrow header keeps the words and drops the icons. */}
+              <Icon aria-hidden="true" className="@max-3xl:hidden" />
               {t(item.labelKey)}
             </TabsTrigger>
           );
