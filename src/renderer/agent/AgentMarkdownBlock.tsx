@@ -8,8 +8,8 @@ import type { Root } from "mdast";
 import { memo, type ReactNode } from "react";
 import Markdown, { type Components } from "react-markdown";
 import type { Processor } from "unified";
-import { getBridge } from "../app/bridge";
 import { cn } from "../foundation";
+import { getBridge } from "../foundation/bridge";
 import { useAgentMarkdownParse } from "./markdown-parser";
 
 export function isOpenableAgentLink(href: string | undefined): href is string {

@@ -2,9 +2,9 @@
 import { FolderKanban, Images, type LucideIcon, Palette, Settings, Sparkles } from "lucide-react";
 import type { CliConnectionState } from "../../shared/types";
 import { cn, type MessageKey, useI18n } from "../foundation";
+import { BrandMark } from "../foundation/brand-mark";
+import type { AppScreen } from "../foundation/routes";
 import { Tooltip } from "../foundation/ui";
-import { BrandMark } from "./brand-mark";
-import type { AppScreen } from "./routes";
 
 const projectScreens: readonly AppScreen[] = ["projects", "templates", "template-create", "template-edit", "trash"];
 

@@ -1,6 +1,6 @@
 import { cn, type Translator } from "../foundation";
+import { BrandMark } from "../foundation/brand-mark";
 import { Spinner } from "../foundation/ui";
-import { BrandMark } from "./brand-mark";
 
 export function BootScreen({ t, error }: { t: Translator; error?: string }) {
   const failed = Boolean(error);

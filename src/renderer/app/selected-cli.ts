@@ -2,7 +2,8 @@
 import { useMemo } from "react";
 import { agentCliDisplayName } from "../../shared/types";
 import type { Translator } from "../foundation";
-import { buildDefaultAgentCliAgent, getCliConnectionLabel, getCliConnectionState } from "./agent-cli-display";
+import { getCliConnectionLabel, getCliConnectionState } from "../foundation/agent-cli-display";
+import { buildDefaultAgentCliAgent } from "../settings/cli-agents";
 import type { AgentCli } from "./use-agent-cli";
 
 export function useSelectedCli(

@@ -6,13 +6,13 @@ import type { VeltoraBridge } from "../../shared/channels";
 import type { CloudSessionChange, DesktopUpdateState, PublicCloudSession } from "../../shared/types";
 import type { AgentCliId, SettingsSectionId, Translator } from "../foundation";
 import { shownErrorText } from "../foundation/error-text";
-import { useStableHandlers } from "./stable-handlers";
+import { useStableHandlers } from "../foundation/stable-handlers";
+import type { CloudAuthPrompt, StoryboardAiAction } from "../foundation/storyboard-ai";
 
 export const CLOUD_ENTITLEMENT_REFRESH_MS = 15 * 60 * 1000;
 export const DAILY_CHECK_IN_ALERT_MS = 3200;
 
-export type CloudAuthPrompt = "pending-auth" | "credits" | null;
-export type StoryboardAiAction = "parse" | "images" | "videos";
+export type { CloudAuthPrompt, StoryboardAiAction };
 
 export interface DailyCheckInAlert {
   id: number;

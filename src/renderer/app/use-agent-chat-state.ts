@@ -5,8 +5,8 @@ import { useCallback, useEffect, useRef } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
 import type { AgentConversation, AgentMessage, AgentOperationConfirmation, ProjectDetail } from "../../shared/types";
 import type { Translator } from "../foundation";
-import type { CurrentView } from "./current-view";
-import { useRefState } from "./ref-state";
+import type { CurrentView } from "../foundation/current-view";
+import { useRefState } from "../foundation/ref-state";
 
 /**
  * A confirmation left "applying" by an earlier window can no longer finish: it reads as failed

@@ -50,13 +50,13 @@ import {
   withSetMember,
 } from "../agent/run-status";
 import { createTranslator, type Translator, type WorkspaceTab } from "../foundation";
-import type { CurrentView } from "./current-view";
-import { useRefState } from "./ref-state";
-import { useStableHandlers } from "./stable-handlers";
+import type { CurrentView } from "../foundation/current-view";
+import { useRefState } from "../foundation/ref-state";
+import { useStableHandlers } from "../foundation/stable-handlers";
+import type { GenerationState } from "../generation/use-generation-state";
 import type { AgentChatState } from "./use-agent-chat-state";
 import type { AgentCli } from "./use-agent-cli";
 import { type AgentChatInjected, useAgentOperations } from "./use-agent-operations";
-import type { GenerationState } from "./use-generation-state";
 import type { OpenProject } from "./use-open-project";
 
 export type { AgentChatGenerationHandlers, AgentChatInjected } from "./use-agent-operations";

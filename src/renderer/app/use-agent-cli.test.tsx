@@ -4,7 +4,7 @@ import { createFakeBridge, deferred, type FakeAnswers, type FakeBridge } from ".
 import { makeCodexStatus, makeLocalCliAgent } from "../../../test/fixtures/interface-records";
 import type { CodexCliStatus, LocalCliAgentStatus } from "../../shared/types";
 import { createTranslator } from "../foundation";
-import { getCliConnectionLabel, getCliConnectionState } from "./agent-cli-display";
+import { getCliConnectionLabel, getCliConnectionState } from "../foundation/agent-cli-display";
 import { CLI_LOGIN_POLL_INTERVAL_MS, useAgentCli } from "./use-agent-cli";
 
 const t = createTranslator("en");

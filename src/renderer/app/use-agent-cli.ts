@@ -13,7 +13,10 @@ import {
   type Translator,
   writeStoredPreference,
 } from "../foundation";
+import { replaceLocalCliAgent } from "../foundation/agent-cli-display";
+import { delay } from "../foundation/delay";
 import { shownErrorText } from "../foundation/error-text";
+import { useStableHandlers } from "../foundation/stable-handlers";
 import {
   buildCliTestResult,
   buildCodexCliAgentFromStatus,
@@ -22,9 +25,6 @@ import {
   mergeLocalCliAgentsWithDefaults,
   pickSelectedCliId,
 } from "../settings/cli-agents";
-import { replaceLocalCliAgent } from "./agent-cli-display";
-import { delay } from "./delay";
-import { useStableHandlers } from "./stable-handlers";
 
 export type { CodexStatusView } from "../settings/cli-agents";
 export { pickSelectedCliId } from "../settings/cli-agents";

@@ -21,8 +21,8 @@ import {
 } from "../agent/operations";
 import { appendAgentEventIfMissing } from "../agent/run-status";
 import type { Translator, WorkspaceTab } from "../foundation";
-import type { CurrentView } from "./current-view";
-import { useStableHandlers } from "./stable-handlers";
+import type { CurrentView } from "../foundation/current-view";
+import { useStableHandlers } from "../foundation/stable-handlers";
 import type { AgentChatState } from "./use-agent-chat-state";
 import type { AgentCli } from "./use-agent-cli";
 import type { OpenProject } from "./use-open-project";

@@ -3,13 +3,13 @@ import { useEffect, useRef, useState } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
 import type { StoryboardTemplate } from "../../shared/types";
 import type { Translator, WorkspaceTab } from "../foundation";
+import type { CurrentView } from "../foundation/current-view";
 import { shownErrorText } from "../foundation/error-text";
-import type { CurrentView } from "./current-view";
-import { parseAppRoute } from "./routes";
-import { useStableHandlers } from "./stable-handlers";
+import { parseAppRoute } from "../foundation/routes";
+import { useStableHandlers } from "../foundation/stable-handlers";
+import type { Onboarding } from "../onboarding/use-onboarding";
 import type { AgentCli } from "./use-agent-cli";
 import type { LibraryData } from "./use-library-data";
-import type { Onboarding } from "./use-onboarding";
 import type { OpenProject } from "./use-open-project";
 import type { RouteStateApi } from "./use-route-state";
 

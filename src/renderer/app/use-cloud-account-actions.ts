@@ -5,9 +5,9 @@ import { useRef, useState } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
 import type { PublicCloudSession } from "../../shared/types";
 import type { Translator } from "../foundation";
+import { formatCreditAmount } from "../foundation/agent-cli-display";
 import { shownErrorText } from "../foundation/error-text";
-import { formatCreditAmount } from "./agent-cli-display";
-import { useStableHandlers } from "./stable-handlers";
+import { useStableHandlers } from "../foundation/stable-handlers";
 import type { Account } from "./use-account";
 
 export interface CloudAccountActionsDeps {

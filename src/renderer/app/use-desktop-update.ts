@@ -3,10 +3,10 @@
 import { useEffect, useRef, useState } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
 import type { DesktopUpdateState } from "../../shared/types";
+import { delay } from "../foundation/delay";
 import { shownErrorText } from "../foundation/error-text";
+import { useStableHandlers } from "../foundation/stable-handlers";
 import { FORCED_UPDATE_RECHECK_MIN_MS, SETTINGS_VERSION_CHECK_MIN_MS } from "../settings/desktop-update";
-import { delay } from "./delay";
-import { useStableHandlers } from "./stable-handlers";
 
 /** Waits out what is left of a minimum spinner time. */
 async function holdUntil(startedAt: number, minimumMs: number): Promise<void> {

@@ -11,11 +11,11 @@ import {
   isDefaultStoryboardSkillId,
   isTutorialProject,
 } from "../foundation";
-import type { CurrentView } from "./current-view";
-import type { AppScreen } from "./routes";
-import { useStableHandlers } from "./stable-handlers";
+import type { CurrentView } from "../foundation/current-view";
+import type { AppScreen } from "../foundation/routes";
+import { useStableHandlers } from "../foundation/stable-handlers";
+import type { Onboarding } from "../onboarding/use-onboarding";
 import type { LibraryData } from "./use-library-data";
-import type { Onboarding } from "./use-onboarding";
 import type { OpenProject } from "./use-open-project";
 import type { ProjectDialogState } from "./use-project-dialog";
 import type { RouteStateApi } from "./use-route-state";

@@ -4,7 +4,7 @@ import { useState } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
 import type { InterfaceLanguage, ProjectSummary, Skill, StoryboardTemplate, Taste } from "../../shared/types";
 import { shownErrorText } from "../foundation/error-text";
-import { useStableHandlers } from "./stable-handlers";
+import { useStableHandlers } from "../foundation/stable-handlers";
 
 export type ProjectArchiveFilter = "active" | "archived";
 

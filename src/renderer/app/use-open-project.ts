@@ -19,24 +19,20 @@ import {
   SAMPLE_PROJECT_NAME,
   type WorkspaceTab,
 } from "../foundation";
-import { type CurrentView, rowIdSet, storyboardRowIdSetsEqual } from "./current-view";
-import { parseWorkspaceTab } from "./routes";
-import { useStableHandlers } from "./stable-handlers";
+import { type CurrentView, rowIdSet, storyboardRowIdSetsEqual } from "../foundation/current-view";
+import { parseWorkspaceTab } from "../foundation/routes";
+import { useStableHandlers } from "../foundation/stable-handlers";
+import type { GenerationState } from "../generation/use-generation-state";
+import type { AssetDropNotice } from "../library/assets-panel";
 import type { AgentChatState } from "./use-agent-chat-state";
 import { getAgentOperationConfirmationsFromMessages } from "./use-agent-chat-state";
-import type { GenerationState } from "./use-generation-state";
 import type { LibraryData } from "./use-library-data";
 import type { RouteStateApi } from "./use-route-state";
 
 /** The pending refresh after outside changes waits this long for more of them. */
 export const EXTERNAL_PROJECT_REFRESH_DEBOUNCE_MS = 120;
 
-export type AssetDropNotice =
-  | { kind: "default" }
-  | { kind: "imported"; count: number }
-  | { kind: "missing-local-path" }
-  | { kind: "duplicates-skipped" }
-  | { kind: "import-failed" };
+export type { AssetDropNotice };
 
 export interface ApplyProjectDetailOptions {
   /** Makes the apply a refresh that is dropped when the rows changed meanwhile. */

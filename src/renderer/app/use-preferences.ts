@@ -19,7 +19,7 @@ import {
   writeStoredElevenLabsDefaultVoice,
   writeStoredPreference,
 } from "../foundation";
-import type { AppScreen } from "./routes";
+import type { AppScreen } from "../foundation/routes";
 
 export function useVideoAndVoicePreferences(bridge: VeltoraBridge | null) {
   const [hyperframesVideoResolution, setHyperframesVideoResolution] = useState<HyperframesVideoResolution>(() =>

@@ -22,21 +22,18 @@ import {
   projectMarkOptionDefinitions,
   type WorkspaceTab,
 } from "../foundation";
+import type { CurrentView } from "../foundation/current-view";
 import { shownErrorText } from "../foundation/error-text";
-import type { CurrentView } from "./current-view";
-import { useStableHandlers } from "./stable-handlers";
+import { useStableHandlers } from "../foundation/stable-handlers";
+import type { ProjectAction } from "../library/project-action-confirmation";
+import type { Onboarding } from "../onboarding/use-onboarding";
 import type { LibraryData } from "./use-library-data";
-import type { Onboarding } from "./use-onboarding";
 import type { OpenProject } from "./use-open-project";
 import type { ProjectDialogState } from "./use-project-dialog";
 import type { ProjectSetupOptions } from "./use-project-setup-options";
 import type { RouteStateApi } from "./use-route-state";
 
-export type ProjectAction =
-  | { kind: "move-to-trash"; project: ProjectSummary }
-  | { kind: "restore"; project: ProjectSummary }
-  | { kind: "delete-forever"; project: ProjectSummary }
-  | { kind: "empty-trash"; projects: ProjectSummary[] };
+export type { ProjectAction };
 
 /** The tutorial's own steps, supplied by the onboarding once it is built. */
 export interface OnboardingStepActions {

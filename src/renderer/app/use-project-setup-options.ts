@@ -30,8 +30,8 @@ import {
   localizeProjectTemplates,
   orderTemplatesWithPinnedDefault,
   tastesOrFallback,
-} from "./project-setup-options";
-import { useStableHandlers } from "./stable-handlers";
+} from "../foundation/project-setup-options";
+import { useStableHandlers } from "../foundation/stable-handlers";
 import type { LibraryData } from "./use-library-data";
 import type { OpenProject } from "./use-open-project";
 import type { ProjectDialogState } from "./use-project-dialog";

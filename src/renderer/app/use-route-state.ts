@@ -2,8 +2,8 @@
 // references. `applyRoute` is the only writer of the path; the history listener reads it back.
 import { useCallback, useEffect, useState } from "react";
 import type { WorkspaceTab } from "../foundation";
-import type { CurrentView } from "./current-view";
-import { type AppRoute, type AppScreen, getRoutePath, type HistoryMode } from "./routes";
+import type { CurrentView } from "../foundation/current-view";
+import { type AppRoute, type AppScreen, getRoutePath, type HistoryMode } from "../foundation/routes";
 
 export function useRouteState(initialRoute: AppRoute, view: CurrentView) {
   const [screen, setScreen] = useState<AppScreen>(initialRoute.screen);

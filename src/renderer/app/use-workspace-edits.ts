@@ -5,8 +5,8 @@ import type { VeltoraBridge } from "../../shared/channels";
 import { ensureStoryboardPromptColumns } from "../../shared/storyboard";
 import type { InterfaceLanguage, ShotMediaUpdate, StoryboardColumn } from "../../shared/types";
 import type { Translator } from "../foundation";
-import { type CurrentView, rowIdSet, storyboardRowIdSetsEqual } from "./current-view";
-import { useStableHandlers } from "./stable-handlers";
+import { type CurrentView, rowIdSet, storyboardRowIdSetsEqual } from "../foundation/current-view";
+import { useStableHandlers } from "../foundation/stable-handlers";
 import type { AssetDropNotice, OpenProject } from "./use-open-project";
 
 export function assetDropNoticeText(notice: AssetDropNotice, t: Translator): string {

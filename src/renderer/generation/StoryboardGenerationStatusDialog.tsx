@@ -5,8 +5,8 @@
 import { Eye, Image as ImageIcon, Layers, Monitor, RefreshCw, Video } from "lucide-react";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import type { ProjectAsset, StoryboardRow } from "../../shared/types";
-import { getBridge } from "../app/bridge";
 import { cn, useAppAlert, useI18n } from "../foundation";
+import { getBridge } from "../foundation/bridge";
 import { shownErrorText } from "../foundation/error-text";
 import { Button, Dialog, Spinner, Tabs, TabsList, TabsTrigger, Tooltip } from "../foundation/ui";
 import {

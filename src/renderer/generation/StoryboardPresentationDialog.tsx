@@ -5,7 +5,6 @@ import { ChevronLeft, ChevronRight, ImageIcon, Loader2, Pause, Play, Square, Vol
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { splitTextIntoSpeechSegments } from "../../shared/storyboard";
-import { getBridge } from "../app/bridge";
 import {
   cn,
   formatPresentationPlaybackRate,
@@ -15,6 +14,7 @@ import {
   useI18n,
   writeStoredPresentationPlaybackRate,
 } from "../foundation";
+import { getBridge } from "../foundation/bridge";
 import { getSpeechErrorKey } from "../foundation/speech-errors";
 import { IconButton } from "../foundation/ui";
 import {

@@ -10,10 +10,10 @@ import type {
   StoryboardRow,
 } from "../../shared/types";
 import type { StoryboardAgentWorkflowAction, StoryboardAgentWorkflowRun } from "../agent/conversations";
-import type { CurrentView } from "../app/current-view";
-import type { CloudAuthPrompt, StoryboardAiAction } from "../app/use-account";
-import type { GenerationState } from "../app/use-generation-state";
 import type { AgentCliId, Translator, WorkspaceTab } from "../foundation";
+import type { CurrentView } from "../foundation/current-view";
+import type { CloudAuthPrompt, StoryboardAiAction } from "../foundation/storyboard-ai";
+import type { GenerationState } from "./use-generation-state";
 
 export interface GenerationWorkflow {
   startStoryboardAgentWorkflow(

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { ElevenLabsErrorCode, ElevenLabsSpeechResult } from "../../shared/channel-types";
 import type { VeltoraBridge } from "../../shared/channels";
 import { splitTextIntoSpeechSegments } from "../../shared/storyboard";
-import { getBridge } from "../app/bridge";
+import { getBridge } from "../foundation/bridge";
 
 export type SpeechState = "idle" | "loading" | "playing";
 

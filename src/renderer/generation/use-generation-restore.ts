@@ -4,9 +4,9 @@
 // kind's state is replaced only while no run of that kind drives it from this window.
 import { useEffect } from "react";
 import type { StoryboardVideoGenerationEventPayload, StoryboardVideoTaskView } from "../../shared/types";
-import { delay } from "../app/delay";
-import { useStableHandlers } from "../app/stable-handlers";
+import { delay } from "../foundation/delay";
 import { scrollNearestStoryboardRowsIntoView } from "../foundation/scroll-rows";
+import { useStableHandlers } from "../foundation/stable-handlers";
 import type { GenerationFlowDeps } from "./generation-flow-deps";
 import { getRunningStoryboardImageRowIds, isActiveGenerationTaskStatus } from "./generation-state";
 import { mapActiveVideoGenerationTasks, mapImageGenerationTasks, upsertVideoGenerationEventTask } from "./task-model";

@@ -33,12 +33,12 @@ import type {
   StoryboardVideoTarget,
 } from "../../shared/types";
 import type { StoryboardAgentWorkflowRun } from "../agent/conversations";
-import { formatCreditAmount } from "../app/agent-cli-display";
-import { delay } from "../app/delay";
-import { useStableHandlers } from "../app/stable-handlers";
 import { createTranslator, isTutorialProject } from "../foundation";
+import { formatCreditAmount } from "../foundation/agent-cli-display";
+import { delay } from "../foundation/delay";
 import { shownErrorText } from "../foundation/error-text";
 import { scrollNearestStoryboardRowsIntoView } from "../foundation/scroll-rows";
+import { useStableHandlers } from "../foundation/stable-handlers";
 import type { GenerationFlowDeps } from "./generation-flow-deps";
 import {
   addGenerationRowIds,

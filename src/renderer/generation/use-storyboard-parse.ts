@@ -6,9 +6,6 @@ import type { ProjectDetail, StoryboardParseRun } from "../../shared/types";
 import type { StoryboardAgentWorkflowRun } from "../agent/conversations";
 import { formatUserFacingError } from "../agent/message-text";
 import { createClientRunId } from "../agent/run-status";
-import { rowIdSet } from "../app/current-view";
-import { useStableHandlers } from "../app/stable-handlers";
-import { hasStoryboardParseRunEnded } from "../app/use-generation-state";
 import {
   createStoryboardParseClientLogContext,
   createTranslator,
@@ -16,8 +13,11 @@ import {
   logStoryboardParseClientStep,
   type Translator,
 } from "../foundation";
+import { rowIdSet } from "../foundation/current-view";
 import { shownErrorText } from "../foundation/error-text";
+import { useStableHandlers } from "../foundation/stable-handlers";
 import type { GenerationFlowDeps } from "./generation-flow-deps";
+import { hasStoryboardParseRunEnded } from "./use-generation-state";
 
 export function formatStoryboardParseFailure(error: unknown, t: Translator): string {
   const message = formatUserFacingError(error, t, t("agent.localName"));

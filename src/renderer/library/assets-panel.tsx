@@ -12,9 +12,8 @@ import {
 } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
 import type { ProjectAsset } from "../../shared/types";
-import { getBridge } from "../app/bridge";
-import type { AssetDropNotice } from "../app/use-open-project";
 import { type AssetFilter, assetFilterOptions, cn, useAppAlert, useI18n } from "../foundation";
+import { getBridge } from "../foundation/bridge";
 import { shownErrorText } from "../foundation/error-text";
 import { Button, Dialog } from "../foundation/ui";
 import { countAssetsByFilter, formatAssetResolutionLabel } from "../workspace/asset-lists";
@@ -27,6 +26,14 @@ import {
   toggleFilteredAssetSelection,
 } from "./assets-rules";
 import { ScreenConfirmationDialog } from "./screen-confirmation-dialog";
+
+/** What the asset panel's drop area last reported. */
+export type AssetDropNotice =
+  | { kind: "default" }
+  | { kind: "imported"; count: number }
+  | { kind: "missing-local-path" }
+  | { kind: "duplicates-skipped" }
+  | { kind: "import-failed" };
 
 export interface AssetMediaPreviewProps {
   assets: readonly ProjectAsset[];

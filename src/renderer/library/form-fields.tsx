@@ -3,8 +3,8 @@
 import { Check, X } from "lucide-react";
 import { Dialog as DialogPrimitive } from "radix-ui";
 import { type InputHTMLAttributes, type ReactNode, useId } from "react";
-import { AspectRatioIcon } from "../app/project-setup-options";
 import { cn, imageRatioOptions, useI18n } from "../foundation";
+import { AspectRatioIcon } from "../foundation/project-setup-options";
 import { IconButton, overlayClass, Select } from "../foundation/ui";
 
 export interface CreateModalProps {

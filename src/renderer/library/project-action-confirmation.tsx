@@ -1,12 +1,16 @@
 // Asks before a project goes to the trash, comes back from it, or is deleted for good.
 import { RotateCcw, Trash2, TriangleAlert } from "lucide-react";
 import { type ReactNode, useEffect, useState } from "react";
-import type { ProjectAction } from "../app/use-project-lifecycle";
+import type { ProjectSummary } from "../../shared/types";
 import { type Translator, useI18n } from "../foundation";
 import { shownErrorText } from "../foundation/error-text";
 import { type ConfirmationStatus, ScreenConfirmationDialog } from "./screen-confirmation-dialog";
 
-export type { ProjectAction };
+export type ProjectAction =
+  | { kind: "move-to-trash"; project: ProjectSummary }
+  | { kind: "restore"; project: ProjectSummary }
+  | { kind: "delete-forever"; project: ProjectSummary }
+  | { kind: "empty-trash"; projects: ProjectSummary[] };
 
 interface ConfirmationTexts {
   title: string;

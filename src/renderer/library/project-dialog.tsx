@@ -4,9 +4,9 @@
 import { TriangleAlert } from "lucide-react";
 import { type KeyboardEvent, useState } from "react";
 import type { Skill, Taste } from "../../shared/types";
-import { tastesOrFallback } from "../app/project-setup-options";
 import { useI18n } from "../foundation";
 import { shownErrorText } from "../foundation/error-text";
+import { tastesOrFallback } from "../foundation/project-setup-options";
 import { Button } from "../foundation/ui";
 import { CreateModal, ProjectAspectRatioPicker, SelectField, type SelectFieldOption, TextField } from "./form-fields";
 import { ProjectSkillPicker } from "./skill-pickers";

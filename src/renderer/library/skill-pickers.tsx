@@ -1,6 +1,6 @@
 import type { Skill } from "../../shared/types";
-import { getSelectableProjectSkills, resolveSelectedProjectSkill } from "../app/project-setup-options";
 import { SkillVisualIcon, useI18n } from "../foundation";
+import { getSelectableProjectSkills, resolveSelectedProjectSkill } from "../foundation/project-setup-options";
 import {
   DrawerReloadError,
   ProjectSettingHeading,

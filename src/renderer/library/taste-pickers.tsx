@@ -1,8 +1,8 @@
 // Choosing a project's video Taste: the summary card in the project dialog and the side drawer
 // with every Taste, shared with the workspace's settings.
 import type { Taste } from "../../shared/types";
-import { resolveSelectedTaste } from "../app/project-setup-options";
 import { useI18n } from "../foundation";
+import { resolveSelectedTaste } from "../foundation/project-setup-options";
 import { Spinner } from "../foundation/ui";
 import { DrawerReloadError, ProjectSettingHeading, ProjectSettingStatus } from "./project-setting-parts";
 import { SideDrawer } from "./side-drawer";

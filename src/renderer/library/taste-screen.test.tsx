@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeTaste } from "../../../test/fixtures/interface-records";
 import { renderInLanguage } from "../../../test/fixtures/render-in-language";
 import type { InterfaceLanguage } from "../../shared/types";
-import { getFallbackDefaultTaste } from "../app/project-setup-options";
 import { getMediaSourceUrl, getTasteMediaAssets } from "../foundation";
+import { getFallbackDefaultTaste } from "../foundation/project-setup-options";
 import { CreateProjectTastePicker, TasteSelectionDrawer, type TasteSelectionDrawerProps } from "./taste-pickers";
 import { TasteScreen, type TasteScreenProps } from "./taste-screen";
 

@@ -16,9 +16,9 @@ import {
   type StoryboardTemplate,
   type TemplateInput,
 } from "../../shared/types";
-import { getSelectableProjectSkills } from "../app/project-setup-options";
 import { cn, useI18n } from "../foundation";
 import { shownErrorText } from "../foundation/error-text";
+import { getSelectableProjectSkills } from "../foundation/project-setup-options";
 import { Button, EmptyState, Spinner } from "../foundation/ui";
 import { ColumnSettingsPanel } from "../workspace/columns/ColumnSettingsPanel";
 import {

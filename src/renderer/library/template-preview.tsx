@@ -3,7 +3,6 @@ import { ChevronRight, ListChecks } from "lucide-react";
 import { useMemo, useState } from "react";
 import { ensureStoryboardPromptColumns, normalizeStoryboardGenerationMethod } from "../../shared/storyboard";
 import type { StoryboardColumn, StoryboardRow, StoryboardTemplate } from "../../shared/types";
-import { getTemplatePreviewCellValue } from "../app/project-setup-options";
 import {
   cn,
   getTemplateStoryboardSkillName,
@@ -11,6 +10,7 @@ import {
   TEMPLATE_PREVIEW_PLACEHOLDER_IMAGE_SRC,
   useI18n,
 } from "../foundation";
+import { getTemplatePreviewCellValue } from "../foundation/project-setup-options";
 import { Button, Dialog } from "../foundation/ui";
 import {
   getGenerationMethodIcon,

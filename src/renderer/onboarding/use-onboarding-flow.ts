@@ -12,17 +12,17 @@ import type {
   ShotMediaUpdate,
   StoryboardRow,
 } from "../../shared/types";
-import { getNextOnboardingStep, getPreviousOnboardingStep } from "../app/onboarding-steps";
-import { useStableHandlers } from "../app/stable-handlers";
-import type { Onboarding } from "../app/use-onboarding";
 import { getTutorialProjectId, isTutorialProject, type Translator, type WorkspaceTab } from "../foundation";
 import { shownErrorText } from "../foundation/error-text";
 import { scrollNearestStoryboardRowsIntoView } from "../foundation/scroll-rows";
+import { useStableHandlers } from "../foundation/stable-handlers";
+import { getNextOnboardingStep, getPreviousOnboardingStep } from "./onboarding-steps";
 import {
   getTutorialOnboardingVisibleAssets,
   getTutorialOnboardingVisibleRows,
   type OnboardingRevealAction,
 } from "./tour-rules";
+import type { Onboarding } from "./use-onboarding";
 
 /** The pause between two storyboard batches, so the table fills like a real generation. */
 export const onboardingRevealIntervalMs = 350;

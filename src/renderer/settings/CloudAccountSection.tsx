@@ -3,8 +3,8 @@
 import { ExternalLink, LogIn, LogOut } from "lucide-react";
 import type { VeltoraBridge } from "../../shared/channels";
 import type { PublicCloudSession } from "../../shared/types";
-import { formatCreditAmount } from "../app/agent-cli-display";
 import { useI18n } from "../foundation";
+import { formatCreditAmount } from "../foundation/agent-cli-display";
 import { Button } from "../foundation/ui";
 import { CloudCreditLedger } from "./CloudCreditLedger";
 

@@ -3,7 +3,6 @@
 import { RefreshCw } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
-import { formatCreditLedgerDate, formatSignedCreditAmount } from "../app/agent-cli-display";
 import {
   type CloudCreditLedgerEntry,
   type CloudCreditLedgerPage,
@@ -14,6 +13,7 @@ import {
   useI18n,
   writeCloudCreditLedgerCache,
 } from "../foundation";
+import { formatCreditLedgerDate, formatSignedCreditAmount } from "../foundation/agent-cli-display";
 import { shownErrorText } from "../foundation/error-text";
 import { Button } from "../foundation/ui";
 import { getCreditLedgerBillingText, getCreditLedgerReasonLabel } from "./credit-ledger";

@@ -3,8 +3,8 @@
 import { CircleCheck, Download, LoaderCircle, RefreshCw, TriangleAlert } from "lucide-react";
 import type { ReactNode } from "react";
 import type { DesktopUpdateState } from "../../shared/types";
-import { BrandMark } from "../app/brand-mark";
 import { cn, useI18n } from "../foundation";
+import { BrandMark } from "../foundation/brand-mark";
 import { AlertDialog, Button, Spinner } from "../foundation/ui";
 import {
   getDesktopVersionCheckDetail,

@@ -4,8 +4,8 @@ import codexMarkSrc from "@lobehub/icons-static-svg/icons/codex-color.svg";
 import { ShieldCheck, TriangleAlert } from "lucide-react";
 import type { KeyboardEvent } from "react";
 import type { LocalCliAgentStatus } from "../../shared/types";
-import { getCliConnectionState, localizeLocalCliConnectionLabel } from "../app/agent-cli-display";
 import { cn, useI18n } from "../foundation";
+import { getCliConnectionState, localizeLocalCliConnectionLabel } from "../foundation/agent-cli-display";
 import type { CliTestResult, CodexStatusView } from "./cli-agents";
 
 const brandMarks: Readonly<Record<string, string>> = { codex: codexMarkSrc, "claude-code": claudeCodeMarkSrc };

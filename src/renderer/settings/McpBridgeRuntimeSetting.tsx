@@ -5,7 +5,7 @@ import { Bot } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { McpBridgeStatus } from "../../shared/channel-types";
 import type { VeltoraBridge } from "../../shared/channels";
-import { getBridge } from "../app/bridge";
+import { getBridge } from "../foundation/bridge";
 import { cn } from "../foundation/class-names";
 import { useI18n } from "../foundation/i18n";
 import { Button } from "../foundation/ui";

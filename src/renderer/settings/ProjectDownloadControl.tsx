@@ -5,8 +5,8 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import type { ProjectExportKind } from "../../shared/channel-types";
 import type { VeltoraBridge } from "../../shared/channels";
 import type { ProjectAsset, StoryboardRow } from "../../shared/types";
-import { getBridge } from "../app/bridge";
 import { cn, useI18n } from "../foundation";
+import { getBridge } from "../foundation/bridge";
 import { Button, IconButton, Popover, PopoverAnchor, PopoverContent, Spinner } from "../foundation/ui";
 import {
   buildProjectExportOptions,

@@ -4,8 +4,8 @@ import { BookOpen, CircleCheck, KeyRound, RefreshCw, ShieldCheck } from "lucide-
 import type { ElevenLabsStatus } from "../../shared/channel-types";
 import type { HyperframesVideoResolution, SeedanceVideoResolution } from "../../shared/storyboard";
 import type { LocalCliAgentStatus } from "../../shared/types";
-import { getCliConnectionState } from "../app/agent-cli-display";
 import { cn, isDependencyCliAgent, LOCAL_CLI_GUIDE_URL, useI18n } from "../foundation";
+import { getCliConnectionState } from "../foundation/agent-cli-display";
 import { Button, Spinner } from "../foundation/ui";
 import type { CliTestResult, CodexStatusView } from "./cli-agents";
 import { CliTestFeedback, LocalCliCard } from "./LocalCliCard";

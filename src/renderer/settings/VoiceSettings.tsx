@@ -5,8 +5,8 @@ import { AudioLines, Check, ExternalLink, KeyRound, Pause, Play, RefreshCw } fro
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import type { ElevenLabsStatus, ElevenLabsVoice } from "../../shared/channel-types";
 import type { VeltoraBridge } from "../../shared/channels";
-import { getBridge } from "../app/bridge";
 import { cn, useI18n } from "../foundation";
+import { getBridge } from "../foundation/bridge";
 import { getSpeechErrorKey } from "../foundation/speech-errors";
 import { Button, Spinner } from "../foundation/ui";
 import { ELEVENLABS_API_KEYS_URL, getVoiceMeta } from "./voice-settings";

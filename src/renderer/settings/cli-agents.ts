@@ -2,8 +2,8 @@
 // the settings cards, the selection after a scan and the result of a CLI test. Pure: the root's
 // agent CLI hook and the settings dialog call them; names and labels are in agent-cli-display.
 import type { CliConnectionState, LocalCliAgentStatus } from "../../shared/types";
-import type { CodexStatusLike } from "../app/agent-cli-display";
 import { type AgentCliId, isAgentCliId, LOCAL_CLI_GUIDE_URL, type Translator } from "../foundation";
+import type { CodexStatusLike } from "../foundation/agent-cli-display";
 
 /** The Codex CLI status as the interface holds it: "checking" only until the first answer. */
 export type CodexStatusView = CodexStatusLike;
@@ -137,4 +137,13 @@ export function buildCliTestResult(agent: LocalCliAgentStatus, t: Translator): C
           (agent.installed ? t("cliTest.unknownStateDetail") : t("cliTest.executableMissingDetail")),
       };
   }
+}
+
+/** The record of a CLI that the scan did not return. */
+export function buildDefaultAgentCliAgent(
+  agentCliId: string,
+  codexStatus: CodexStatusLike,
+  t: Translator,
+): LocalCliAgentStatus {
+  return agentCliId === "codex" ? buildCodexCliAgentFromStatus(codexStatus, t) : buildMissingClaudeCodeAgent(t);
 }

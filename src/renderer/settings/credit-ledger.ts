@@ -1,14 +1,15 @@
 // The wording of a credit ledger row: the reason label and the billing line under it (amounts and
 // dates are written by the shared credit helpers).
+
+import type { CloudCreditLedgerEntry, Translator } from "../foundation";
+import { DEFAULT_CREDIT_LEDGER_IMAGE_UNIT_CREDITS, LEGACY_CREDIT_LEDGER_VIDEO_UNIT_CREDITS } from "../foundation";
 import {
   formatCreditAmount,
   getCreditLedgerMetadata,
   getCreditLedgerNumber,
   isImageCreditLedgerReason,
   isVideoCreditLedgerReason,
-} from "../app/agent-cli-display";
-import type { CloudCreditLedgerEntry, Translator } from "../foundation";
-import { DEFAULT_CREDIT_LEDGER_IMAGE_UNIT_CREDITS, LEGACY_CREDIT_LEDGER_VIDEO_UNIT_CREDITS } from "../foundation";
+} from "../foundation/agent-cli-display";
 
 const imageReasons = new Set(["gpt_image2", "kie_image_generation", "kie_image_generation_batch"]);
 const videoReasons = new Set(["seedance2", "kie_video_generation_batch"]);

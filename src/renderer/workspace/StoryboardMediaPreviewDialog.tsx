@@ -5,8 +5,8 @@ import { ChevronLeft, ChevronRight, Play, X } from "lucide-react";
 import { Dialog as DialogPrimitive } from "radix-ui";
 import { type MouseEvent, useEffect, useRef } from "react";
 import type { ProjectAsset } from "../../shared/types";
-import { getBridge } from "../app/bridge";
 import { cn, getMediaSourceUrl, useAppAlert, useI18n } from "../foundation";
+import { getBridge } from "../foundation/bridge";
 import { shownErrorText } from "../foundation/error-text";
 
 export interface StoryboardMediaPreviewDialogProps {

@@ -16,8 +16,8 @@ import {
 } from "lucide-react";
 import type { ReactNode } from "react";
 import type { Skill, Taste } from "../../shared/types";
-import { AspectRatioIcon } from "../app/project-setup-options";
 import { cn, getLocalizedTasteName, imageRatioOptions, storyboardCreateOptions, useI18n } from "../foundation";
+import { AspectRatioIcon } from "../foundation/project-setup-options";
 import { Button, Popover, PopoverContent, PopoverTrigger, Spinner } from "../foundation/ui";
 import { getStoryboardBusyLabelKey } from "../generation/generation-state";
 import type { StoryboardAiAction } from "./ai-confirmation";

@@ -4,8 +4,8 @@
 import { ArrowLeft, ChevronDown, Monitor, PanelRightClose, PanelRightOpen, Pencil } from "lucide-react";
 import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import type { ProjectAsset, StoryboardRow } from "../../shared/types";
-import { BrandMark } from "../app/brand-mark";
 import { AGENT_SIDEBAR_DEFAULT_WIDTH, cn, useI18n, type WorkspaceTab } from "../foundation";
+import { BrandMark } from "../foundation/brand-mark";
 import { scrollNearestStoryboardRowsIntoView } from "../foundation/scroll-rows";
 import { Button, IconButton } from "../foundation/ui";
 import type { StoryboardGenerationTask } from "../generation/generation-task";

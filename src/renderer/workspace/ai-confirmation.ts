@@ -11,8 +11,9 @@ import {
 } from "../../shared/storyboard";
 import type { ProjectAsset } from "../../shared/types";
 import type { MessageKey } from "../foundation";
+import type { StoryboardAiAction } from "../foundation/storyboard-ai";
 
-export type StoryboardAiAction = "parse" | "images" | "videos";
+export type { StoryboardAiAction };
 export type StoryboardMediaMode = "missing" | "all";
 export type StoryboardVideoMethodFilter = "hyperframes" | "seedance" | "all";
 type MediaKind = "image" | "video";

@@ -16,8 +16,8 @@ import {
 } from "react";
 import { isArollStoryboardRow, type StoryboardRow } from "../../../shared/storyboard";
 import type { ProjectAsset } from "../../../shared/types";
-import { getBridge } from "../../app/bridge";
 import { cn, getImageRatioAspect, getMediaSourceUrl, STORYBOARD_MEDIA_DRAG_TYPE, useI18n } from "../../foundation";
+import { getBridge } from "../../foundation/bridge";
 import { formatElapsedClock, isActiveGenerationTaskStatus } from "../../generation/generation-state";
 import type { StoryboardGenerationTask } from "../../generation/generation-task";
 import { formatGenerationTaskElapsedClock } from "../../generation/task-model";

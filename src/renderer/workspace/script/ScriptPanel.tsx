@@ -3,7 +3,6 @@
 import { AudioLines, CircleCheck, GripVertical, LoaderCircle, Pause } from "lucide-react";
 import { type PointerEvent, useEffect, useMemo, useRef, useState } from "react";
 import { splitTextIntoSpeechSegments, stripScriptHtmlToPlainText } from "../../../shared/storyboard";
-import { getBridge } from "../../app/bridge";
 import {
   cn,
   formatSpeechDuration,
@@ -11,6 +10,7 @@ import {
   useI18n,
   writeStoredScriptSpeechFloatOffset,
 } from "../../foundation";
+import { getBridge } from "../../foundation/bridge";
 import { getSpeechErrorKey } from "../../foundation/speech-errors";
 import { useElevenLabsSpeaker } from "../../generation/speaker";
 import { ScriptEditor } from "./ScriptEditor";

@@ -1,7 +1,7 @@
 import { render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { Skill, StoryboardTemplate } from "../../shared/types";
-import { createTranslator, getLocalizedTasteName } from "../foundation";
+import { createTranslator } from "./i18n";
 import {
   AspectRatioIcon,
   getFallbackDefaultTemplate,
@@ -13,6 +13,7 @@ import {
   resolveSelectedProjectSkill,
   resolveSelectedTaste,
 } from "./project-setup-options";
+import { getLocalizedTasteName } from "./taste-media";
 
 const en = createTranslator("en");
 const zh = createTranslator("zh-CN");

@@ -1,8 +1,7 @@
 // How the interface names and labels the user's agent CLIs and writes cloud credits: shared by the
 // root (rail, agent panel notice), the settings dialog, the account section and the chat.
 import type { CliConnectionState, CodexCliStatus, LocalCliAgentStatus } from "../../shared/types";
-import { fallbackTranslator, type Translator } from "../foundation";
-import { buildCodexCliAgentFromStatus, buildMissingClaudeCodeAgent } from "../settings/cli-agents";
+import { fallbackTranslator, type Translator } from "./i18n";
 
 export type CliConnectionStateView = CliConnectionState | "checking";
 export type CodexStatusLike = Omit<CodexCliStatus, "state"> & { state: CliConnectionStateView };
@@ -100,15 +99,6 @@ export function getLocalCliFallbackMark(name: string): string {
 export function replaceLocalCliAgent<T extends { id: string }>(agents: readonly T[], nextAgent: T): T[] {
   if (!agents.some((agent) => agent.id === nextAgent.id)) return [...agents, nextAgent];
   return agents.map((agent) => (agent.id === nextAgent.id ? nextAgent : agent));
-}
-
-/** The record of a CLI that the scan did not return. */
-export function buildDefaultAgentCliAgent(
-  agentCliId: string,
-  codexStatus: CodexStatusLike,
-  t: Translator,
-): LocalCliAgentStatus {
-  return agentCliId === "codex" ? buildCodexCliAgentFromStatus(codexStatus, t) : buildMissingClaudeCodeAgent(t);
 }
 
 // Credits.

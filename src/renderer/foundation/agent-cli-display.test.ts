@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { agentCliDisplayName, type CliConnectionState } from "../../shared/types";
-import { createTranslator } from "../foundation";
 import {
   formatCreditLedgerDate,
   formatSignedCreditAmount,
@@ -16,6 +15,7 @@ import {
   localizeLocalCliConnectionLabel,
   replaceLocalCliAgent,
 } from "./agent-cli-display";
+import { createTranslator } from "./i18n";
 
 const en = createTranslator("en");
 const codexChecking = { state: "checking" as const, label: "", detail: "", path: null, version: null };

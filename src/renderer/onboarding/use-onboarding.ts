@@ -5,7 +5,7 @@ import { useRef, useState } from "react";
 import type { OnboardingStateInput, VeltoraBridge } from "../../shared/channels";
 import type { InterfaceLanguage, OnboardingState, ProjectDetail } from "../../shared/types";
 import { isMissingOnboardingIpcHandlerError, logMissingOnboardingIpcHandler } from "../foundation";
-import { useStableHandlers } from "./stable-handlers";
+import { useStableHandlers } from "../foundation/stable-handlers";
 
 export function useOnboarding(bridge: VeltoraBridge | null, interfaceLanguage: InterfaceLanguage) {
   const [onboardingState, setOnboardingStateValue] = useState<OnboardingState | null>(null);

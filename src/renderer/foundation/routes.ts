@@ -1,6 +1,6 @@
 // The page path and the route it names, both ways. The interface keeps its place in the path
 // so that the window's back and forward buttons return to earlier screens.
-import { DEFAULT_ROUTE_STATE, type WorkspaceTab, workspaceTabValues } from "../foundation";
+import { DEFAULT_ROUTE_STATE, type WorkspaceTab, workspaceTabValues } from "./constants";
 
 export type AppScreen =
   | "projects"

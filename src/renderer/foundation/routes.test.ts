@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SAMPLE_PROJECT_ID } from "../foundation";
+import { SAMPLE_PROJECT_ID } from "./constants";
 import {
   type AppRoute,
   getAssetsRoute,

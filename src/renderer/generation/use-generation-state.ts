@@ -4,8 +4,9 @@
 // event see each other at once; the busy action is mirrored into state for the screens.
 import { type MutableRefObject, useEffect, useRef, useState } from "react";
 import type { AgentMessage, ProjectDetail, StoryboardParseRun } from "../../shared/types";
-import type { StoryboardGenerationTask } from "../generation/generation-task";
-import type { CurrentView } from "./current-view";
+import type { CurrentView } from "../foundation/current-view";
+import { useRefState } from "../foundation/ref-state";
+import { useStableHandlers } from "../foundation/stable-handlers";
 import {
   type GenerationRunEvent,
   type GenerationRunState,
@@ -17,8 +18,7 @@ import {
   type StoryboardMediaAction,
   shouldEndFinishedVideoRun,
 } from "./generation-run-state";
-import { useRefState } from "./ref-state";
-import { useStableHandlers } from "./stable-handlers";
+import type { StoryboardGenerationTask } from "./generation-task";
 
 export type { StoryboardBusyAction, StoryboardMediaAction } from "./generation-run-state";
 

@@ -1,5 +1,7 @@
 import { useState } from "react";
-import { cn, getMediaSourceUrl, VELTORA_ICON_SRC } from "../foundation";
+import { cn } from "./class-names";
+import { VELTORA_ICON_SRC } from "./constants";
+import { getMediaSourceUrl } from "./media-url";
 
 /** The product icon; a monogram stands in while the hosted icon cannot be loaded (offline). */
 export function BrandMark({ className }: { className?: string }) {

@@ -5,18 +5,15 @@ import { Clapperboard, Table2 } from "lucide-react";
 import type { ReactElement } from "react";
 import { getDefaultStoryboardColumns, getStoryboardCellValue } from "../../shared/storyboard";
 import type { Skill, StoryboardColumn, StoryboardRow, StoryboardTemplate, Taste } from "../../shared/types";
+import { cn } from "./class-names";
 import {
-  cn,
-  createTranslator,
   DEFAULT_TASTE_ID,
   DEFAULT_TEMPLATE_ID,
-  getDefaultStoryboardSkillId,
   getImageRatioAspect,
-  isDefaultStoryboardSkillId,
-  localizeProjectSkill,
   TEMPLATE_PREVIEW_IMAGE_STATE_FIELD,
-  type Translator,
-} from "../foundation";
+} from "./constants";
+import { createTranslator, type Translator } from "./i18n";
+import { getDefaultStoryboardSkillId, isDefaultStoryboardSkillId, localizeProjectSkill } from "./projects";
 
 export function getFallbackDefaultTemplate(locale = "zh-CN"): StoryboardTemplate {
   const t = createTranslator(locale === "en" || locale === "zh-TW" ? locale : "zh-CN");

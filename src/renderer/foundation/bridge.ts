@@ -1,7 +1,7 @@
 // The page's way to the main process: the `veltora` object that the bridge script defines
 // before the interface runs. Everything else in the interface goes through `getBridge()`.
 import { requestChannels, type VeltoraBridge } from "../../shared/channels";
-import { shownErrorText } from "../foundation/error-text";
+import { shownErrorText } from "./error-text";
 
 const requestMembers = new Set<string>(Object.keys(requestChannels));
 const pageBridges = new WeakMap<object, VeltoraBridge>();
