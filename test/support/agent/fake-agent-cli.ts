@@ -50,6 +50,8 @@ export function fakeAgentRunServices(
 
 export type FakeAgentStep =
   | { stdout: string }
+  /** Written without waiting for it to drain, so the next step may come before the reader has it. */
+  | { stdoutQueued: string }
   | { stdoutFile: string }
   | { stdoutLines: unknown[] }
   | { stdoutSplit: string; at: number[]; gapMs?: number }

@@ -257,6 +257,35 @@ describe("runCodex with a fake Codex CLI", () => {
     expect(isProcessAlive(pid)).toBe(false);
   });
 
+  it("reads every event the CLI wrote before its last-message file, then stops it", async () => {
+    const toolLines = Array.from({ length: 1000 }, (_, index) => {
+      const item = { id: `item_${index}`, type: "command_execution", command: `bash -lc 'ls shot-${index}'` };
+      return [
+        JSON.stringify({
+          type: "item.started",
+          item: { ...item, aggregated_output: "", exit_code: null, status: "in_progress" },
+        }),
+        JSON.stringify({
+          type: "item.completed",
+          item: { ...item, aggregated_output: `shot-${index}.png\n`, exit_code: 0, status: "completed" },
+        }),
+      ].join("\n");
+    }).join("\n");
+    fake.scenario({ hang: true, steps: [{ stdoutQueued: `${toolLines}\n` }, { lastMessage: reply }] });
+    const started = Date.now();
+    const result = await run();
+    // Counted the moment the run answers: what was read later would not be stored with it.
+    const tools = events.filter((event) => event.kind === "tool_use" || event.kind === "tool_result");
+    expect(result.lastMessage).toBe(reply);
+    expect(tools).toHaveLength(2000);
+    expect(tools.at(-1)).toMatchObject({ kind: "tool_result" });
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(events.slice(-2).map((event) => event.kind)).toEqual(["status", "usage"]);
+    const pid = (fake.records()[0] as { pid: number }).pid;
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(isProcessAlive(pid)).toBe(false);
+  });
+
   it("does not end early on an empty object or on a JSON snippet inside commentary", async () => {
     fake.scenario({
       steps: [

@@ -232,32 +232,57 @@ export function runCodex(
     }
   });
 
-  /** Settles with the reply as soon as the last-message file or the streamed text holds one. */
-  const tryEarlyCompletion = (run: CliRun<AgentRunResult>): boolean => {
-    if (run.isSettled() || streamError !== null) return false;
-    const fileText = readTextFile(lastMessagePath);
-    let result: AgentRunResult | null = null;
-    if (isRecoverableFile(fileText)) {
-      result = { assistantText: streamedText, lastMessage: fileText, stderr: run.stderr.text() };
-    } else if (!streamedTextChecked) {
-      streamedTextChecked = true;
-      if (isRecoverableStream(streamedText)) {
-        result = { assistantText: streamedText, lastMessage: "", stderr: run.stderr.text() };
-      }
-    }
-    if (!result) return false;
-    const found = result;
+  // Once a reply is found, what the CLI's standard output still holds is read before the CLI is
+  // stopped, so the events it wrote before the reply are all kept: until the output has been
+  // quiet for a moment, at most the exit's grace period.
+  const drainQuietMs = Math.min(100, host.exitGraceMs);
+  let found: AgentRunResult | null = null;
+  let drainStartedAt = 0;
+  let drainTimer: NodeJS.Timeout | undefined;
+
+  const finishEarly = (run: CliRun<AgentRunResult>): boolean => {
+    clearTimeout(drainTimer);
+    if (!found) return false;
+    handler.flush();
+    const result: AgentRunResult = { ...found, assistantText: streamedText, stderr: run.stderr.text() };
     return run.settle(() => {
       log?.("codex.recovered_structured_result", {
-        assistantTextChars: found.assistantText.length,
-        lastMessageChars: found.lastMessage.length,
-        rawOutputPreview: truncateText(found.lastMessage || found.assistantText, 3000),
+        assistantTextChars: result.assistantText.length,
+        lastMessageChars: result.lastMessage.length,
+        rawOutputPreview: truncateText(result.lastMessage || result.assistantText, 3000),
       });
       run.emit({ kind: "status", label: "writing", detail: "已收到结构化结果，正在写入项目。" });
       run.emit({ kind: "usage", durationMs: host.now() - run.startedAt });
       run.stop();
-      run.resolve(found);
+      run.resolve(result);
     });
+  };
+
+  /** (Re)arms the drain: ends once the output is quiet for a moment, or at the grace period's end. */
+  const armDrain = (run: CliRun<AgentRunResult>) => {
+    clearTimeout(drainTimer);
+    const left = drainStartedAt + host.exitGraceMs - host.now();
+    drainTimer = setTimeout(() => finishEarly(run), Math.max(0, Math.min(drainQuietMs, left)));
+  };
+
+  /** Notes the reply as soon as the last-message file or the streamed text holds one, then drains. */
+  const tryEarlyCompletion = (run: CliRun<AgentRunResult>): boolean => {
+    if (run.isSettled() || streamError !== null) return false;
+    if (found) {
+      armDrain(run);
+      return false;
+    }
+    const fileText = readTextFile(lastMessagePath);
+    if (isRecoverableFile(fileText)) {
+      found = { assistantText: streamedText, lastMessage: fileText, stderr: "" };
+    } else if (!streamedTextChecked) {
+      streamedTextChecked = true;
+      if (isRecoverableStream(streamedText)) found = { assistantText: streamedText, lastMessage: "", stderr: "" };
+    }
+    if (!found) return false;
+    drainStartedAt = host.now();
+    armDrain(run);
+    return false;
   };
 
   return runCli<AgentRunResult>({
@@ -273,9 +298,16 @@ export function runCodex(
       handler.feed(text);
       tryEarlyCompletion(run);
     },
-    beforeTimeout: tryEarlyCompletion,
+    // At the time limit a reply already found is taken at once.
+    beforeTimeout: (run) => {
+      tryEarlyCompletion(run);
+      return finishEarly(run);
+    },
     onClose: (code, run) => {
+      clearTimeout(drainTimer);
       handler.flush();
+      // The CLI ended while its last output was read: the reply found stands, whatever the exit.
+      if (found && streamError === null && finishEarly(run)) return;
       const lastMessage = readTextFile(lastMessagePath);
       const stdoutText = run.stdout.text();
       const stderrText = run.stderr.text();
