@@ -1,80 +1,111 @@
 // Argument checks at the edge of every request channel. The page is trusted to be our
-// own interface, but every value is still outside data: a wrong kind of value fails
-// with a clear message before a handler sees it. Deeper checks (names, ids, columns)
-// stay with the store operations, which own those rules.
+// own interface, but every value is still outside data: each channel's schema produces the
+// type its declaration names, and a wrong kind of value fails with a clear message before a
+// handler sees it. Rules about content (names, ids, columns, kinds a handler answers for
+// itself) stay with the operations that own them, so the schemas read those fields loosely.
+// The small build of zod keeps the page's bridge script small.
 
+import * as z from "zod/mini";
 import type { StoryboardColumn } from "./storyboard/types";
+import type { AgentOperationConfirmation } from "./types/agent";
 
 export type Parser<T> = (value: unknown, name: string) => T;
 
-function invalid(name: string, expected: string): Error {
-  return new Error(`Invalid argument '${name}': expected ${expected}.`);
+/** A schema's own sentence (one that ends in "。") is the refusal as it stands. */
+function invalid(path: string, expected: string): Error {
+  if (expected.endsWith("。")) return new Error(expected);
+  return new Error(`Invalid argument '${path}': expected ${expected}.`);
 }
 
-export const text: Parser<string> = (value, name) => {
-  if (typeof value !== "string") throw invalid(name, "text");
-  return value;
-};
+/** The place of an issue under the argument's name, as "input.items[0].rowId". */
+function issuePath(name: string, path: readonly PropertyKey[]): string {
+  return path.reduce<string>(
+    (text, key) => (typeof key === "number" ? `${text}[${key}]` : `${text}.${String(key)}`),
+    name,
+  );
+}
 
-export const optionalText: Parser<string | undefined> = (value, name) =>
-  value === undefined || value === null ? undefined : text(value, name);
+/**
+ * A parser from a schema: the first issue becomes the refusal, naming the value and what was
+ * expected there (each schema's own error text says what it expects).
+ */
+export function parserOf<T>(
+  schema: z.ZodMiniType<T>,
+  refuse: (path: string, expected: string, whole: boolean) => Error = invalid,
+): Parser<T> {
+  return (value, name) => {
+    const result = z.safeParse(schema, value);
+    if (result.success) return result.data;
+    const issue = result.error.issues[0];
+    const path = issue?.path ?? [];
+    throw refuse(issuePath(name, path), issue?.message ?? "a value", path.length === 0);
+  };
+}
 
+/** Any value, absent included, read by `read` into the type a field declares. */
+export function loose<T>(read: (value: unknown) => T) {
+  return z.pipe(z.optional(z.unknown()), z.transform(read));
+}
+
+// Schemas of single values, shared by the channels' records.
+export const textSchema = z.string({ error: "text" });
+export const flagSchema = z.boolean({ error: "true or false" });
+export const textListSchema = z.custom<string[]>(
+  (value) => Array.isArray(value) && value.every((item) => typeof item === "string"),
+  { error: "a list of texts" },
+);
+export const listSchema = z.array(z.unknown(), { error: "a list" });
+export const recordSchema = z.record(z.string(), z.unknown(), { error: "a record" });
+
+/** A value the handler checks itself: a text as it comes, any other kind as empty. */
+export const looseTextSchema = loose((value) => (typeof value === "string" ? value : ""));
+/** A value the handler checks itself: a text as it comes, any other kind as none. */
+export const looseOptionalTextSchema = loose((value) => (typeof value === "string" ? value : undefined));
+/** A list of which the handler uses the texts; other entries, or a value that is no list, count as none. */
+export const looseTextListSchema = loose((value) =>
+  Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [],
+);
+
+/** A record of the given fields; fields it does not name are dropped. */
+export function recordOf<Shape extends z.core.$ZodLooseShape>(shape: Shape) {
+  return z.object(shape, { error: "a record" });
+}
+
+export const text: Parser<string> = parserOf(textSchema);
+export const optionalText: Parser<string | undefined> = parserOf(
+  z.pipe(
+    z.nullish(textSchema),
+    z.transform((value) => value ?? undefined),
+  ),
+);
 /** Languages are normalized by the handlers; a value of another kind simply counts as none. */
-export const language: Parser<string | undefined> = (value) => (typeof value === "string" ? value : undefined);
+export const language: Parser<string | undefined> = parserOf(looseOptionalTextSchema);
+export const finiteNumber: Parser<number> = parserOf(z.number({ error: "a number" }));
+export const textList: Parser<string[]> = parserOf(textListSchema);
+/** A list whose entries the handler reads itself. */
+export const unknownList: Parser<unknown[]> = parserOf(listSchema);
 
-export const finiteNumber: Parser<number> = (value, name) => {
-  if (typeof value !== "number" || !Number.isFinite(value)) throw invalid(name, "a number");
-  return value;
-};
+/**
+ * An operation confirmation: stored as the interface sends it and read back field by field by
+ * the store, which drops a confirmation it cannot read; so only its kind is checked here.
+ */
+export const storedConfirmation: Parser<AgentOperationConfirmation> = (value, name) =>
+  parserOf(recordSchema)(value, name) as unknown as AgentOperationConfirmation;
 
-export const textList: Parser<string[]> = (value, name) => {
-  if (!Array.isArray(value) || !value.every((item) => typeof item === "string")) throw invalid(name, "a list of texts");
-  return value as string[];
-};
-
-export function record<T>(): Parser<T> {
-  return (value, name) => {
-    if (typeof value !== "object" || value === null || Array.isArray(value)) throw invalid(name, "a record");
-    return value as T;
-  };
-}
-
-export function list<T>(): Parser<T[]> {
-  return (value, name) => {
-    if (!Array.isArray(value)) throw invalid(name, "a list");
-    return value as T[];
-  };
-}
-
-const columnTypes = new Set(["text", "number", "image", "select"]);
+const columnSchema = z.looseObject(
+  {
+    id: textSchema.check(z.refine((id) => id.trim() !== "", { error: "text" })),
+    label: textSchema,
+    type: z.enum(["text", "number", "image", "select"], { error: "text, number, image or select" }),
+    visible: flagSchema,
+    locked: z.optional(flagSchema),
+    custom: z.optional(flagSchema),
+  },
+  { error: "a column" },
+);
 
 /** Storyboard columns: every entry is checked here, so a null or half column never reaches the store. */
-export const columnList: Parser<StoryboardColumn[]> = (value, name) => {
-  if (!Array.isArray(value)) throw invalid(name, "a list");
-  value.forEach((column: unknown, index) => {
-    const entry = `${name}[${index}]`;
-    if (typeof column !== "object" || column === null || Array.isArray(column)) throw invalid(entry, "a column");
-    const { id, label, type, visible, locked, custom } = column as Record<string, unknown>;
-    if (typeof id !== "string" || id.trim() === "") throw invalid(`${entry}.id`, "text");
-    if (typeof label !== "string") throw invalid(`${entry}.label`, "text");
-    if (typeof type !== "string" || !columnTypes.has(type)) {
-      throw invalid(`${entry}.type`, "text, number, image or select");
-    }
-    if (typeof visible !== "boolean") throw invalid(`${entry}.visible`, "true or false");
-    for (const [flag, flagValue] of [
-      ["locked", locked],
-      ["custom", custom],
-    ] as const) {
-      if (flagValue !== undefined && typeof flagValue !== "boolean") throw invalid(`${entry}.${flag}`, "true or false");
-    }
-  });
-  return value as StoryboardColumn[];
-};
-
-/** Values the handler itself reads leniently (documented per channel). */
-export function lenient<T>(): Parser<T> {
-  return (value) => value as T;
-}
+export const columnList: Parser<StoryboardColumn[]> = parserOf(z.array(columnSchema, { error: "a list" }));
 
 type Parsers<T extends readonly unknown[]> = { [K in keyof T]: readonly [string, Parser<T[K]>] };
 

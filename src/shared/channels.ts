@@ -10,15 +10,37 @@ import {
   columnList,
   finiteNumber,
   language,
-  lenient,
-  list,
   none,
   optionalText,
-  record,
+  storedConfirmation,
   text,
   textList,
   tuple,
+  unknownList,
 } from "./channel-args";
+import {
+  activeViewReport,
+  confirmedDreaminaGenerationInput,
+  createProjectInput,
+  createSkillInput,
+  createTemplateInput,
+  deliveryRetryInput,
+  downloadAssetIds,
+  onboardingStateInput,
+  sendAgentMessageRequest,
+  shotUpdateInput,
+  speechInput,
+  speechStatusInput,
+  storyboardGenerateInput,
+  storyboardVideoRunInput,
+  studioOpenRequest,
+  tutorialMediaRevealInput,
+  tutorialStoryboardRevealInput,
+  updateProjectInput,
+  updateSkillInput,
+  updateTemplateInput,
+  voiceText,
+} from "./channel-inputs";
 import type {
   AgentConversationTitlePayload,
   ApplyAgentOperationsResult,
@@ -49,11 +71,9 @@ import {
   imageSubmitInput,
 } from "./generation-args";
 import type {
-  ActiveView,
   AgentConversationBundle,
   AgentEventPayload,
   AgentMessage,
-  AgentOperation,
   AgentOperationConfirmation,
   AgentResponse,
   CloudResult,
@@ -126,9 +146,9 @@ export interface SendAgentMessageRequest {
 }
 
 export interface OnboardingStateInput {
-  currentStep?: string;
-  completedStepIds?: string[];
-  dismissedStepIds?: string[];
+  currentStep?: string | null;
+  completedStepIds?: string[] | null;
+  dismissedStepIds?: string[] | null;
   startedAt?: string | null;
   completedAt?: string | null;
 }
@@ -151,13 +171,13 @@ export const requests = {
   openExternal: request<[url: string], void>("veltora:open-external", tuple(["url", text])),
   openHyperframesStudio: request<[input: StudioOpenRequest], { studioUrl: string }>(
     "veltora:open-hyperframes-studio",
-    tuple(["input", record()]),
+    tuple(["input", studioOpenRequest]),
   ),
   getMcpBridgeStatus: request<[], McpBridgeStatus | null>("veltora:get-mcp-bridge-status", none),
-  // Only the boolean true enables; the handler compares, so any value passes here.
+  // Only the boolean true enables; any other value disables.
   setMcpBridgeEnabled: request<[enabled: boolean], McpBridgeStatus | null>(
     "veltora:set-mcp-bridge-enabled",
-    tuple(["enabled", lenient<boolean>()]),
+    tuple(["enabled", (value) => value === true]),
   ),
   // cloud account
   startCloudAuth: request<[], { authUrl: string; state: string }>("veltora:start-cloud-auth", none),
@@ -193,12 +213,13 @@ export const requests = {
         projectId: string;
         overwriteExisting: boolean;
         agentCliId: string;
-        hyperframesConcurrency: number;
+        /** A worker count (or its text); the configured count otherwise. */
+        hyperframesConcurrency?: number | string;
         items: StoryboardVideoTarget[];
       },
     ],
     StoryboardVideoRunResult
-  >("veltora:generate-storyboard-videos", tuple(["input", record()])),
+  >("veltora:generate-storyboard-videos", tuple(["input", storyboardVideoRunInput])),
   cancelStoryboardVideoGenerations: request<[projectId: string], boolean>(
     "veltora:cancel-storyboard-video-generations",
     tuple(["projectId", text]),
@@ -208,22 +229,24 @@ export const requests = {
     tuple(["projectId", text]),
   ),
   retryStoryboardGenerationDelivery: request<
-    [input: { projectId: string; kind: "image" | "video"; taskId: string; rowId: string; overwriteExisting?: boolean }],
+    // The kind is "image" or "video"; the retry answers any other as a failed result.
+    [input: { projectId: string; kind: string; taskId: string; rowId: string; overwriteExisting?: boolean }],
     CloudResult<StoryboardDeliveryRetry>
-  >("veltora:retry-storyboard-generation-delivery", tuple(["input", record()])),
+  >("veltora:retry-storyboard-generation-delivery", tuple(["input", deliveryRetryInput])),
   executeConfirmedDreaminaAgentGeneration: request<
     [
       input: {
         projectId: string;
         clientRunId: string;
-        agentCliId: string;
+        agentCliId?: string;
         interfaceLanguage?: string;
         userMessage: string;
-        operations: AgentOperation[];
+        /** Agent operations, read by the run's own rules (only Dreamina media regenerations pass). */
+        operations?: readonly unknown[];
       },
     ],
     ProjectDetail
-  >("veltora:execute-confirmed-dreamina-agent-generation", tuple(["input", record()])),
+  >("veltora:execute-confirmed-dreamina-agent-generation", tuple(["input", confirmedDreaminaGenerationInput])),
   // tutorial and onboarding
   ensureTutorialProject: request<[interfaceLanguage?: string], ProjectDetail>(
     "veltora:ensure-tutorial-project",
@@ -235,16 +258,16 @@ export const requests = {
   ),
   updateOnboardingState: request<[input: OnboardingStateInput, interfaceLanguage?: string], OnboardingState>(
     "veltora:update-onboarding-state",
-    tuple(["input", record()], ["interfaceLanguage", language]),
+    tuple(["input", onboardingStateInput], ["interfaceLanguage", language]),
   ),
   revealTutorialStoryboard: request<
     [input: { projectId: string; revealCount?: number; interfaceLanguage?: string }],
     StoryboardRow[]
-  >("veltora:reveal-tutorial-storyboard", tuple(["input", record()])),
+  >("veltora:reveal-tutorial-storyboard", tuple(["input", tutorialStoryboardRevealInput])),
   revealTutorialMedia: request<
     [input: { projectId: string; kind: string; rowIds?: string[]; interfaceLanguage?: string }],
     ShotMediaUpdate
-  >("veltora:reveal-tutorial-media", tuple(["input", record()])),
+  >("veltora:reveal-tutorial-media", tuple(["input", tutorialMediaRevealInput])),
   // projects
   listProjects: request<[], ProjectSummary[]>("veltora:list-projects", none),
   listArchivedProjects: request<[], ProjectSummary[]>("veltora:list-archived-projects", none),
@@ -252,11 +275,11 @@ export const requests = {
   countRetainedProjects: request<[], number>("veltora:count-retained-projects", none),
   createProject: request<[input: CreateProjectInput], ProjectDetail>(
     "veltora:create-project",
-    tuple(["input", record()]),
+    tuple(["input", createProjectInput]),
   ),
   updateProject: request<[input: UpdateProjectInput], ProjectSummary[]>(
     "veltora:update-project",
-    tuple(["input", record()]),
+    tuple(["input", updateProjectInput]),
   ),
   getProject: request<[projectId: string, interfaceLanguage?: string], ProjectDetail>(
     "veltora:get-project",
@@ -277,11 +300,11 @@ export const requests = {
   ),
   createTemplate: request<[input: TemplateInput], StoryboardTemplate>(
     "veltora:create-template",
-    tuple(["input", record()]),
+    tuple(["input", createTemplateInput]),
   ),
   updateTemplate: request<[input: TemplateInput & { id: string }], StoryboardTemplate>(
     "veltora:update-template",
-    tuple(["input", record()]),
+    tuple(["input", updateTemplateInput]),
   ),
   deleteTemplate: request<[templateId: string], StoryboardTemplate[]>(
     "veltora:delete-template",
@@ -296,8 +319,11 @@ export const requests = {
     "veltora:list-skills",
     tuple(["interfaceLanguage", language]),
   ),
-  createSkill: request<[input: SkillInput], Skill>("veltora:create-skill", tuple(["input", record()])),
-  updateSkill: request<[input: SkillInput & { id: string }], Skill>("veltora:update-skill", tuple(["input", record()])),
+  createSkill: request<[input: SkillInput], Skill>("veltora:create-skill", tuple(["input", createSkillInput])),
+  updateSkill: request<[input: SkillInput & { id: string }], Skill>(
+    "veltora:update-skill",
+    tuple(["input", updateSkillInput]),
+  ),
   deleteSkill: request<[skillId: string], Skill[]>("veltora:delete-skill", tuple(["skillId", text])),
   // script, rows and columns
   updateScript: request<[projectId: string, scriptHtml: string], void>(
@@ -311,16 +337,7 @@ export const requests = {
   // The older form sends (projectId, agentCliId) as two texts; the handler tells the forms apart.
   generateStoryboard: request<[input: StoryboardGenerateInput | string, agentCliId?: string], StoryboardRow[]>(
     "veltora:generate-storyboard",
-    tuple(
-      [
-        "input",
-        (value, name) => {
-          if (typeof value === "string") return value;
-          return record<StoryboardGenerateInput>()(value, name);
-        },
-      ],
-      ["agentCliId", optionalText],
-    ),
+    tuple(["input", storyboardGenerateInput], ["agentCliId", optionalText]),
   ),
   createShots: request<[projectId: string, count: number], StoryboardRow[]>(
     "veltora:create-shots",
@@ -340,7 +357,7 @@ export const requests = {
   ),
   updateShot: request<[projectId: string, input: ShotUpdateInput], StoryboardRow[]>(
     "veltora:update-shot",
-    tuple(["projectId", text], ["input", record()]),
+    tuple(["projectId", text], ["input", shotUpdateInput]),
   ),
   reorderShots: request<[projectId: string, sourceRowId: string, targetRowId: string], StoryboardRow[]>(
     "veltora:reorder-shots",
@@ -396,10 +413,9 @@ export const requests = {
     "veltora:show-asset-image-context-menu",
     tuple(["projectId", text], ["assetId", text], ["copyLabel", language]),
   ),
-  // Non-text and blank ids are dropped by the download itself.
   downloadAssets: request<[projectId: string, assetIds: string[]], AssetDownloadResult>(
     "veltora:download-assets",
-    tuple(["projectId", text], ["assetIds", list<string>()]),
+    tuple(["projectId", text], ["assetIds", downloadAssetIds]),
   ),
   exportProject: request<[projectId: string, kind: string, interfaceLanguage?: string], ProjectExportResult>(
     "veltora:export-project",
@@ -432,27 +448,28 @@ export const requests = {
   ),
   sendAgentMessage: request<[request: SendAgentMessageRequest], AgentResponse>(
     "veltora:send-agent-message",
-    tuple(["request", record()]),
+    tuple(["request", sendAgentMessageRequest]),
   ),
   updateAgentMessageOperationConfirmation: request<
     [projectId: string, clientRunId: string, confirmation: AgentOperationConfirmation],
     AgentMessage | null
   >(
     "veltora:update-agent-message-operation-confirmation",
-    tuple(["projectId", text], ["clientRunId", text], ["confirmation", record()]),
+    tuple(["projectId", text], ["clientRunId", text], ["confirmation", storedConfirmation]),
   ),
-  applyAgentOperations: request<[projectId: string, operations: AgentOperation[]], ApplyAgentOperationsResult>(
+  // Each operation is read by the agent runtime's own rules, which name the one it cannot use.
+  applyAgentOperations: request<[projectId: string, operations: readonly unknown[]], ApplyAgentOperationsResult>(
     "veltora:apply-agent-operations",
-    tuple(["projectId", text], ["operations", list()]),
+    tuple(["projectId", text], ["operations", unknownList]),
   ),
   cancelAgentRun: request<[clientRunId: string], boolean>("veltora:cancel-agent-run", tuple(["clientRunId", text])),
   // voice
   getElevenLabsStatus: request<[], ElevenLabsStatus>("veltora:get-elevenlabs-status", none),
-  // The voice service reads the key leniently and answers its own error code.
+  // The voice service answers its own error code for a key that is empty or not a text.
   saveElevenLabsApiKey: request<
     [apiKey: string],
     { ok: true; status: ElevenLabsStatus } | { ok: false; error: string }
-  >("veltora:save-elevenlabs-api-key", tuple(["apiKey", lenient<string>()])),
+  >("veltora:save-elevenlabs-api-key", tuple(["apiKey", voiceText])),
   clearElevenLabsApiKey: request<[], ElevenLabsStatus>("veltora:clear-elevenlabs-api-key", none),
   listElevenLabsVoices: request<[], { ok: true; voices: ElevenLabsVoice[] } | { ok: false; error: string }>(
     "veltora:list-elevenlabs-voices",
@@ -460,11 +477,11 @@ export const requests = {
   ),
   synthesizeElevenLabsSpeech: request<[input: { text: string; voiceId: string }], ElevenLabsSpeechResult>(
     "veltora:synthesize-elevenlabs-speech",
-    tuple(["input", record()]),
+    tuple(["input", speechInput]),
   ),
   getElevenLabsSpeechStatus: request<[input: { voiceId: string; texts: string[] }], ElevenLabsSpeechStatus[]>(
     "veltora:get-elevenlabs-speech-status",
-    tuple(["input", record()]),
+    tuple(["input", speechStatusInput]),
   ),
 };
 
@@ -495,7 +512,7 @@ export interface ReportDeclaration<A extends readonly unknown[]> {
 
 /** The one one-way report. */
 export const reports = {
-  reportActiveView: { channel: "veltora:report-active-view", parse: tuple(["view", record<ActiveView>()]) },
+  reportActiveView: { channel: "veltora:report-active-view", parse: tuple(["view", activeViewReport]) },
 } satisfies Record<string, ReportDeclaration<readonly unknown[]>>;
 
 export type VeltoraReports = typeof reports;

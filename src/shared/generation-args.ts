@@ -1,6 +1,7 @@
 // Argument checks of the cloud image channels: a request with a missing or mistyped
 // field is refused before anything is read from the store or sent to the cloud.
-import type { Parser } from "./channel-args";
+import * as z from "zod/mini";
+import { type Parser, parserOf } from "./channel-args";
 import { isJsonObject } from "./json";
 
 export const invalidGenerationRequestMessage = "生成请求的参数无效。";
@@ -25,47 +26,39 @@ export interface ImageBatchSyncInput {
   overwriteExisting: boolean;
 }
 
-function refuse(name: string, field: string): never {
-  throw new Error(`${invalidGenerationRequestMessage}（${name}.${field}）`);
+/** The refusal names the field; a value that is no record at all is named with "*". */
+function refuse(path: string, _expected: string, whole: boolean): Error {
+  return new Error(`${invalidGenerationRequestMessage}（${whole ? `${path}.*` : path}）`);
 }
 
-function requiredText(record: Record<string, unknown>, name: string, field: string): string {
-  const value = record[field];
-  if (typeof value !== "string" || value.trim() === "") refuse(name, field);
-  return value.trim();
-}
+const requiredText = z.pipe(
+  z.string().check(z.refine((value) => value.trim() !== "")),
+  z.transform((value) => value.trim()),
+);
 
-function flag(record: Record<string, unknown>, name: string, field: string): boolean {
-  const value = record[field];
-  if (value === undefined) return false;
-  if (typeof value !== "boolean") refuse(name, field);
-  return value;
-}
+const flag = z.pipe(
+  z.optional(z.boolean()),
+  z.transform((value) => value ?? false),
+);
 
 /** Each item keeps its row and prompt only; the ratio sent is always the project's. */
-export const imageSubmitInput: Parser<ImageSubmitInput> = (value, name) => {
-  if (!isJsonObject(value)) refuse(name, "*");
-  if (!Array.isArray(value.items)) refuse(name, "items");
-  const items = value.items.map((item, index) => {
-    if (!isJsonObject(item) || typeof item.rowId !== "string" || item.rowId.trim() === "") {
-      refuse(name, `items[${index}].rowId`);
-    }
-    if (typeof item.prompt !== "string") refuse(name, `items[${index}].prompt`);
-    return { rowId: item.rowId.trim(), prompt: item.prompt };
-  });
-  return {
-    projectId: requiredText(value, name, "projectId"),
-    overwriteExisting: flag(value, name, "overwriteExisting"),
-    items,
-  };
-};
+const imageSubmitItem = z.pipe(
+  z.transform((item: unknown) => (isJsonObject(item) ? item : {})),
+  z.object({ rowId: requiredText, prompt: z.string() }),
+);
 
-export const imageBatchSyncInput: Parser<ImageBatchSyncInput> = (value, name) => {
-  if (!isJsonObject(value)) refuse(name, "*");
-  return {
-    projectId: requiredText(value, name, "projectId"),
-    cloudProjectId: requiredText(value, name, "cloudProjectId"),
-    batchId: requiredText(value, name, "batchId"),
-    overwriteExisting: flag(value, name, "overwriteExisting"),
-  };
-};
+// Fields are checked in this order, so the first refusal names the same field every time.
+const imageSubmitSchema = z.pipe(
+  z.object({ items: z.array(imageSubmitItem), projectId: requiredText, overwriteExisting: flag }),
+  z.transform(({ projectId, overwriteExisting, items }) => ({ projectId, overwriteExisting, items })),
+);
+
+const imageBatchSyncSchema = z.object({
+  projectId: requiredText,
+  cloudProjectId: requiredText,
+  batchId: requiredText,
+  overwriteExisting: flag,
+});
+
+export const imageSubmitInput: Parser<ImageSubmitInput> = parserOf(imageSubmitSchema, refuse);
+export const imageBatchSyncInput: Parser<ImageBatchSyncInput> = parserOf(imageBatchSyncSchema, refuse);

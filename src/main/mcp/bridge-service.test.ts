@@ -4,9 +4,9 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bridgeRequest } from "../../../test/support/mcp";
 import { createTestStoreHarness } from "../../../test/support/store/test-store";
+import { normalizeActiveView } from "../../shared/active-view";
 import { VELTORA_MCP_BRIDGE_VERSION } from "../../shared/mcp/bridge-protocol";
 import type { ActiveView } from "../../shared/types/index";
-import { normalizeActiveView } from "../ipc/active-view";
 import type { VeltoraStore } from "../store/veltora-store";
 import {
   buildMcpIntegrationOptions,

@@ -266,7 +266,6 @@ export function updateAgentMessageOperationConfirmation(
   clientRunId: string,
   confirmation: AgentOperationConfirmation | null,
 ): AgentMessage | null {
-  if (typeof clientRunId !== "string") return null;
   const row = context
     .prepare(
       "SELECT id FROM agent_messages WHERE project_id = ? AND client_run_id = ? AND role = 'assistant' " +

@@ -1,5 +1,4 @@
 // The MCP bridge's status and switch, and the interface's active-view report (whose language the host keeps too).
-import { normalizeActiveView } from "../active-view";
 import type { ChannelRegistry } from "../registry";
 import type { ShellContext } from "./context";
 
@@ -14,9 +13,9 @@ export function registerMcpHandlers(registry: ChannelRegistry, ctx: ShellContext
     return bridge ? await bridge.setEnabled(enabled === true) : null;
   });
   // Before the bridge has started a report is dropped, not kept for later; the host keeps its language.
+  // The report arrives normalized by its channel's parser.
   registry.on("reportActiveView", (_page, view) => {
-    const active = normalizeActiveView(view);
-    if (active.interfaceLanguage) ctx.host.app.rememberInterfaceLanguage(active.interfaceLanguage);
-    ctx.services.mcpBridge?.reportActiveView(active);
+    if (view.interfaceLanguage) ctx.host.app.rememberInterfaceLanguage(view.interfaceLanguage);
+    ctx.services.mcpBridge?.reportActiveView(view);
   });
 }

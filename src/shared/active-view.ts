@@ -1,7 +1,7 @@
-// The interface's active-view report, normalized field by field before the MCP tools see it.
-import { isJsonObject } from "../../shared/json";
-import { normalizeHyperframesVideoResolution, normalizeSeedanceVideoResolution } from "../../shared/storyboard/index";
-import { type ActiveView, normalizeInterfaceLanguage } from "../../shared/types/index";
+// The interface's active-view report, normalized field by field at the channel edge, before the MCP tools see it.
+import { isJsonObject } from "./json";
+import { normalizeHyperframesVideoResolution, normalizeSeedanceVideoResolution } from "./storyboard/index";
+import { type ActiveView, normalizeInterfaceLanguage } from "./types/index";
 
 export function normalizeActiveView(raw: unknown): ActiveView {
   const view = isJsonObject(raw) ? raw : {};
