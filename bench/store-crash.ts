@@ -71,6 +71,8 @@ async function check(root: string): Promise<string[]> {
     }[];
     const named = new Set<string>();
     for (const asset of assets) {
+      // Media the store serves from the web (the tutorial's) has no local file to check.
+      if (/^https?:\/\//i.test(asset.local_path)) continue;
       named.add(asset.local_path);
       if (asset.poster_path) named.add(asset.poster_path);
       try {

@@ -1,6 +1,7 @@
 // The MCP server over standard input and output: newline-delimited JSON-RPC 2.0, each
 // message handled as soon as its line arrives, tool calls forwarded over the bridge.
 import { StringDecoder } from "node:string_decoder";
+import { echoValue } from "../shared/echo";
 import { errorMessage } from "../shared/errors";
 import { isJsonObject, type JsonObject, jsonNestsDeeperThan } from "../shared/json";
 import { MCP_BRIDGE_MESSAGES } from "../shared/mcp/bridge-protocol";
@@ -118,7 +119,7 @@ export async function runVeltoraMcpServer(options: McpServerOptions = {}): Promi
 
   async function callTool(params: JsonObject): Promise<JsonObject> {
     const name = typeof params.name === "string" ? params.name : "";
-    if (!isVeltoraMcpToolName(name)) throw new JsonRpcError(-32602, `Unknown tool: ${name}`);
+    if (!isVeltoraMcpToolName(name)) throw new JsonRpcError(-32602, `Unknown tool: ${echoValue(name)}`);
     const args = isJsonObject(params.arguments) ? params.arguments : {};
     try {
       const result = await bridge.callTool(name, args);
@@ -130,7 +131,8 @@ export async function runVeltoraMcpServer(options: McpServerOptions = {}): Promi
   }
 
   async function dispatch(method: unknown, params: JsonObject): Promise<JsonObject> {
-    if (typeof method !== "string") throw new Error(`The method must be a string, got ${JSON.stringify(method)}.`);
+    if (typeof method !== "string")
+      throw new Error(`The method must be a string, got ${echoValue(JSON.stringify(method))}.`);
     if (method.startsWith("notifications/")) return {};
     switch (method) {
       case "initialize": {
@@ -154,7 +156,7 @@ export async function runVeltoraMcpServer(options: McpServerOptions = {}): Promi
       case "prompts/list":
         return { prompts: [] };
       default:
-        throw new JsonRpcError(-32601, `Method not found: ${method}`);
+        throw new JsonRpcError(-32601, `Method not found: ${echoValue(method)}`);
     }
   }
 

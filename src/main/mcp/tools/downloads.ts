@@ -44,10 +44,35 @@ export function extensionForContentType(contentType: string | undefined): string
 
 /** The file name a download gets: its URL's last path segment, cleaned, else a numbered name. */
 export function downloadFileName(url: URL, position: number, contentType: string | undefined): string {
-  const segments = decodeURIComponent(url.pathname).replace(/\/+$/, "").split("/");
-  const cleaned = (segments[segments.length - 1] ?? "").replace(/[^A-Za-z0-9_.\-\u4e00-\u9fff]+/g, "_");
+  let pathname = url.pathname;
+  try {
+    pathname = decodeURIComponent(pathname);
+  } catch {
+    // Broken percent-encoding: the segment as written, cleaned below like any other.
+  }
+  const segments = pathname.replace(/\/+$/, "").split("/");
+  const cleaned = fitName((segments[segments.length - 1] ?? "").replace(/[^A-Za-z0-9_.\-\u4e00-\u9fff]+/g, "_"));
   if (cleaned !== "" && cleaned !== ".." && cleaned.indexOf(".", 1) > 0) return cleaned;
   return `${cleaned || `download-${position}`}${extensionForContentType(contentType)}`;
+}
+
+// Room within a file system's 255-byte name for a "-N" and the extension a download may add.
+const maxDownloadNameBytes = 200;
+
+/** The name cut to maxDownloadNameBytes UTF-8 bytes, keeping a short extension. */
+function fitName(name: string): string {
+  if (Buffer.byteLength(name) <= maxDownloadNameBytes) return name;
+  const extension = path.extname(name);
+  const kept = Buffer.byteLength(extension) <= 16 ? extension : "";
+  const base = kept ? name.slice(0, -kept.length) : name;
+  let cut = "";
+  let bytes = Buffer.byteLength(kept);
+  for (const character of base) {
+    bytes += Buffer.byteLength(character);
+    if (bytes > maxDownloadNameBytes) break;
+    cut += character;
+  }
+  return `${cut}${kept}`;
 }
 
 /** `name`, or the first of name-1, name-2, … (before the extension) that is neither taken nor on disk. */

@@ -57,6 +57,9 @@ describe("naming a download", () => {
     ["/a/!!", "image/webp", 2, "_.webp"],
     ["/%E5%9B%BE%E7%89%87.gif", null, 1, "图片.gif"],
     ["/.hidden", "text/plain", 1, ".hidden.bin"],
+    ["/bad%E4name.png", "image/png", 1, "bad_E4name.png"],
+    [`/${"图".repeat(300)}.png`, "image/png", 1, `${"图".repeat(65)}.png`],
+    [`/${"a".repeat(5000)}`, "video/mp4", 1, `${"a".repeat(200)}.mp4`],
   ] as [string, string | null, number, string][])(
     "%s answered as %s (URL %i) is saved as %s",
     (pathname, type, position, expected) => {
