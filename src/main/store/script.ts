@@ -1,6 +1,6 @@
+import { emptyScriptHtml, normalizeScriptARollTags, stripHtml } from "../../shared/storyboard/script-html";
 import type { StoreContext } from "./context";
 import { getProjectRecord, touchProject } from "./project-records";
-import { emptyScriptHtml, normalizeScriptARollTags, stripHtml } from "./script-text";
 
 export { emptyScriptHtml, normalizeScriptARollTags, stripHtml };
 

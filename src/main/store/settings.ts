@@ -1,8 +1,8 @@
 import {
-  ensureStoryboardPromptColumns,
   getDefaultStoryboardColumns,
   normalizeImageRatio,
   type StoryboardColumn,
+  serializeStoredColumns,
 } from "../../shared/storyboard/index";
 import type { Skill } from "../../shared/types/index";
 import type { StoreContext } from "./context";
@@ -21,9 +21,7 @@ export interface StoryboardSettingsRecord {
 const settingsColumns = "project_id, image_ratio, columns_json, storyboard_skill_id, updated_at";
 
 /** Compact JSON of a list normalized without a language (default labels in English). */
-export function serializeStoredColumns(columns: readonly StoryboardColumn[]): string {
-  return JSON.stringify(ensureStoryboardPromptColumns(Array.isArray(columns) ? columns : []));
-}
+export { serializeStoredColumns };
 
 function findSettings(context: StoreContext, projectId: string): StoryboardSettingsRecord | undefined {
   return context.prepare(`SELECT ${settingsColumns} FROM storyboard_settings WHERE project_id = ?`).get(projectId) as

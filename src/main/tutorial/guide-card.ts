@@ -1,6 +1,6 @@
 // The guide placeholder of a row that a media reveal targets but the tutorial has no medium for:
 // its ids and file names, and the SVG card that stands in for the picture.
-import { stripHtml } from "../store/script-text";
+import { stripHtml } from "../../shared/storyboard/script-html";
 
 export type GuideMediaKind = "image" | "video";
 

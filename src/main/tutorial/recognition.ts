@@ -1,8 +1,7 @@
 // Tests that tell the tutorial as shipped (an earlier release, or its other language) from what the
 // user has made their own, and in which tutorial locale a script or storyboard is written. Pure
 // functions over the content; they read records and change nothing.
-import { getDefaultStoryboardColumns } from "../../shared/storyboard/index";
-import { serializeStoredColumns } from "../store/settings";
+import { getDefaultStoryboardColumns, serializeStoredColumns } from "../../shared/storyboard/index";
 import {
   getTutorialLocale,
   getTutorialProjectName,
@@ -163,5 +162,3 @@ const managedColumnTexts: ReadonlySet<string> = new Set(["zh-CN", "zh-TW", "en"]
 export function isManagedTutorialColumnsJson(columnsJson: unknown): boolean {
   return typeof columnsJson === "string" && managedColumnTexts.has(columnsJson);
 }
-
-export { isTutorialProjectRecord } from "../store/project-records";

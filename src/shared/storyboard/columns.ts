@@ -283,3 +283,8 @@ export function getNextCustomColumnIndex(
   }
   return highest + 1;
 }
+
+/** The stored text of a column list: the list with its prompt columns ensured, as JSON. */
+export function serializeStoredColumns(columns: readonly StoryboardColumn[]): string {
+  return JSON.stringify(ensureStoryboardPromptColumns(Array.isArray(columns) ? columns : []));
+}

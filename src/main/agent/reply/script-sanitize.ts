@@ -2,7 +2,7 @@
 // so it is cut down to what the script editor itself produces: headings of three levels,
 // paragraphs, lists, links to http, https and mailto addresses, and the text marks. Every
 // attribute but a checked link address goes; script-like elements go with their content.
-import { normalizeScriptARollTags } from "../../store/script-text";
+import { normalizeScriptARollTags } from "../../../shared/storyboard/script-html";
 
 const keptElements: ReadonlySet<string> = new Set([
   "p",

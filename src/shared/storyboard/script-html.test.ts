@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { normalizeScriptARollTags, stripHtml } from "./script-text";
+import { normalizeScriptARollTags, stripHtml } from "./script-html";
 
 const tagged = (inner: string) => `&lt;A&gt;${inner}&lt;/A&gt;`;
 
