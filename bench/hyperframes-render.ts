@@ -8,9 +8,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
+import { defaultRuntimeHost, resolveBundledRuntime } from "../src/main/process/bundled-runtime";
 import { defaultHyperframesCliHost, resolveHyperframesCli, runHyperframesCli } from "../src/main/video/cli-runner";
 import { renderHyperframesProject } from "../src/main/video/render-pipeline";
-import { defaultRuntimeHost, resolveBundledRuntime } from "../src/main/video/runtime";
 import { stopActiveHyperframesStudioPreviews } from "../src/main/video/studio-preview";
 import { median, readNumber } from "./_stats";
 

@@ -14,8 +14,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { bundledRuntimeSpawnEnv, defaultRuntimeHost, resolveBundledRuntime } from "../src/main/process/bundled-runtime";
 import { getTutorialMediaAssetsForLocale, tutorialProjectContentVersion } from "../src/main/tutorial/content";
-import { bundledRuntimeSpawnEnv, defaultRuntimeHost, resolveBundledRuntime } from "../src/main/video/runtime";
 import { STATIC_ASSET_ORIGIN } from "../src/renderer/foundation/config";
 import {
   builtInTasteIds,

@@ -33,6 +33,7 @@ import { registerIpc } from "./ipc/register-ipc";
 import { createMcpGenerationService, createMcpSpeechService } from "./mcp/app-services";
 import { buildMcpIntegrationOptions, startDesktopMcpBridge } from "./mcp/bridge-service";
 import { createProjectInput } from "./mcp/tool-handler";
+import { defaultRuntimeHost, type RuntimeHost, resolveBundledRuntime } from "./process/bundled-runtime";
 import { installKnownReadableStreamExceptionGuard, installProcessPipeGuard } from "./process/guards";
 import { ProcessGroupRecords } from "./process/process-group-records";
 import { flushPendingCloudProjectDeletions } from "./services/cloud/cloud-api";
@@ -53,7 +54,6 @@ import { closeHyperframesStudioWindows } from "./services/windows/studio-windows
 import { tutorialResourceRoots, VeltoraStore } from "./store/index";
 import { defaultHyperframesCliHost } from "./video/cli-runner";
 import { defaultLocalVideoServices } from "./video/generate-video";
-import { defaultRuntimeHost, type RuntimeHost, resolveBundledRuntime } from "./video/runtime";
 import { ensureHyperframesStudioPreviewForWorkDir, stopActiveHyperframesStudioPreviews } from "./video/studio-preview";
 import { defaultTailFrameDependencies, extractVideoTailFrame } from "./video/tail-frame";
 

@@ -12,6 +12,7 @@ import { LoopbackHost, type LoopbackHostOptions } from "../../src/main/host/loop
 import { createHeadlessBackend } from "../../src/main/host/window-backend";
 import type { ShellContext } from "../../src/main/ipc/handlers/context";
 import { registerIpc } from "../../src/main/ipc/register-ipc";
+import { defaultRuntimeHost } from "../../src/main/process/bundled-runtime";
 import { flushPendingCloudProjectDeletions } from "../../src/main/services/cloud/cloud-api";
 import { CloudAuthService } from "../../src/main/services/cloud/cloud-auth";
 import { DesktopUpdater } from "../../src/main/services/updater/updater";
@@ -23,7 +24,6 @@ import {
   registerPublishedMediaProtocol,
 } from "../../src/main/services/windows/published-media";
 import { VeltoraStore } from "../../src/main/store/index";
-import { defaultRuntimeHost } from "../../src/main/video/runtime";
 import type { FakeCloud } from "../fixtures/fake-cloud";
 import { chromiumArgs, ensureBuilt, findChromium, repoRoot } from "./app";
 import { writeSignedInCloudSession } from "./cloud-session";

@@ -4,9 +4,9 @@
 import { createActiveWork } from "../../src/main/app-state";
 import type { ChannelListener, DesktopHost, HostPage } from "../../src/main/host/types";
 import type { ShellContext } from "../../src/main/ipc/handlers/context";
+import { defaultRuntimeHost } from "../../src/main/process/bundled-runtime";
 import type { MainWindowController } from "../../src/main/services/windows/main-window";
 import type { VeltoraStore } from "../../src/main/store/index";
-import { defaultRuntimeHost } from "../../src/main/video/runtime";
 
 export function fakeIpc(trusted: (page: HostPage) => boolean = () => true) {
   const handlers = new Map<string, ChannelListener>();

@@ -7,7 +7,7 @@ import {
   defaultRuntimeHost,
   resolveBundledRuntime,
   runtimeOverrideEnv,
-} from "../../src/main/video/runtime";
+} from "../../src/main/process/bundled-runtime";
 
 export const systemFfmpeg = "/usr/bin/ffmpeg";
 

@@ -3,6 +3,13 @@
 
 import { localCliSpawnEnv } from "../agent/cli/spawn-env";
 import {
+  type BundledRuntime,
+  bundledRuntimeSpawnEnv,
+  defaultRuntimeHost,
+  type RuntimeHost,
+  resolveBundledRuntime,
+} from "../process/bundled-runtime";
+import {
   type CliExecResult,
   DEFAULT_MANAGED_MAX_BUFFER,
   formatCliFailure,
@@ -10,13 +17,6 @@ import {
   runManagedProcess,
   throwIfAborted,
 } from "../process/managed-process";
-import {
-  type BundledRuntime,
-  bundledRuntimeSpawnEnv,
-  defaultRuntimeHost,
-  type RuntimeHost,
-  resolveBundledRuntime,
-} from "./runtime";
 
 export { formatCliFailure, throwIfAborted };
 

@@ -10,6 +10,7 @@ import type { StoryboardRow, VideoDimensions } from "../../shared/storyboard/typ
 import type { AgentEvent, ProjectDetail } from "../../shared/types";
 import { agentCliDisplayName } from "../../shared/types";
 import type { AgentRunServices } from "../agent/run/storyboard-agent";
+import { bundledRuntimeSpawnEnv, resolveBundledRuntime } from "../process/bundled-runtime";
 import {
   assertHyperframesRuntimeReady,
   createVideoAbortError,
@@ -34,7 +35,6 @@ import {
   writeHyperframesProjectFiles,
 } from "./project-writer";
 import { type RenderPipelineOptions, renderHyperframesProject } from "./render-pipeline";
-import { bundledRuntimeSpawnEnv, resolveBundledRuntime } from "./runtime";
 import { defaultTailFrameDependencies, extractVideoTailFrame } from "./tail-frame";
 
 export const defaultHyperframesRepairAttempts = 2;

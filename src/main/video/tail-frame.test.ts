@@ -10,7 +10,7 @@ import {
   defaultRuntimeHost,
   resolveBundledRuntime,
   runtimeOverrideEnv,
-} from "./runtime";
+} from "../process/bundled-runtime";
 import {
   defaultTailFrameDependencies,
   extractVideoTailFrame,

@@ -1,5 +1,6 @@
 import { rmSync, statSync } from "node:fs";
 import { localCliSpawnEnv } from "../agent/cli/spawn-env";
+import { type BundledRuntime, bundledRuntimeSpawnEnv, resolveBundledRuntime } from "../process/bundled-runtime";
 import {
   type CliExecResult,
   DEFAULT_MANAGED_MAX_BUFFER,
@@ -8,7 +9,6 @@ import {
   runManagedProcess,
   throwIfAborted,
 } from "../process/managed-process";
-import { type BundledRuntime, bundledRuntimeSpawnEnv, resolveBundledRuntime } from "./runtime";
 
 /** One progress report of a poster extraction, in the shape of a video task's progress record. */
 export interface TailFrameProgress {

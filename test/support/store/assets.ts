@@ -2,11 +2,11 @@
 // poster extractor that runs the system FFmpeg through a small runtime folder.
 import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { bundledRuntimeSpawnEnv, defaultRuntimeHost } from "../../../src/main/process/bundled-runtime";
 import type { TailFrameExtractor } from "../../../src/main/store/posters";
 import type { ProjectRecord } from "../../../src/main/store/project-records";
 import { getProjectRecord } from "../../../src/main/store/project-records";
 import type { VeltoraStore } from "../../../src/main/store/veltora-store";
-import { bundledRuntimeSpawnEnv, defaultRuntimeHost } from "../../../src/main/video/runtime";
 import { defaultTailFrameDependencies, extractVideoTailFrame } from "../../../src/main/video/tail-frame";
 import { makeTestClip, writeTestRuntime } from "../video-runtime";
 import type { TestStoreHarness } from "./test-store";

@@ -1,6 +1,5 @@
 import { errorMessage } from "../../../shared/errors";
 import type { LocalCliAgentStatus } from "../../../shared/types";
-import { type CliExecResult, execCliProbe } from "../../process/managed-process";
 import {
   type BundledRuntime,
   bundledRuntimeSpawnEnv,
@@ -9,7 +8,8 @@ import {
   type RuntimeHost,
   resolveBundledRuntime,
   verifyBundledRuntimeIntegrity,
-} from "../../video/runtime";
+} from "../../process/bundled-runtime";
+import { type CliExecResult, execCliProbe } from "../../process/managed-process";
 import {
   findLocalCliAgentDefinition,
   type LocalCliAgentDefinition,

@@ -1,8 +1,8 @@
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CliSandbox } from "../../../../test/fixtures/bin/status/kit";
+import { scriptRuntimeSwitchEnv } from "../../process/bundled-runtime";
 import { readEnvValue } from "../../process/path-search";
-import { scriptRuntimeSwitchEnv } from "../../video/runtime";
 import {
   codexSpawnEnv,
   compactProbeOutput,

@@ -2,9 +2,9 @@ import { spawn } from "node:child_process";
 import { readdirSync, realpathSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { scriptRuntimeSwitchEnv } from "../../process/bundled-runtime";
 import type { CliExecResult, ProbeLaunchContext } from "../../process/managed-process";
 import { readEnvValue } from "../../process/path-search";
-import { scriptRuntimeSwitchEnv } from "../../video/runtime";
 
 /**
  * What the CLI discovery needs to know about the machine it runs on. The defaults describe this process;

@@ -8,6 +8,7 @@ import type { AgentEventTarget } from "../../agent/run/agent-events";
 import type { ActiveWork } from "../../app-state";
 import type { GenerationDeps } from "../../generation/deps";
 import type { DesktopHost } from "../../host/types";
+import type { RuntimeHost } from "../../process/bundled-runtime";
 import type { CloudAuthService } from "../../services/cloud/cloud-auth";
 import type { DesktopUpdater } from "../../services/updater/updater";
 import type { ElevenLabsService } from "../../services/voice/voice";
@@ -16,7 +17,6 @@ import type { MainWindowController } from "../../services/windows/main-window";
 import type { PublishedMediaCopy } from "../../services/windows/published-media";
 import type { VeltoraStore } from "../../store/index";
 import type { LocalVideoServices } from "../../video/generate-video";
-import type { RuntimeHost } from "../../video/runtime";
 
 /** The in-app MCP bridge, once it has started. */
 export interface McpBridgePort {

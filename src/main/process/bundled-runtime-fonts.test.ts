@@ -13,8 +13,8 @@ import {
   projectReply,
   type VideoTestBench,
 } from "../../../test/support/video";
-import { generateHyperframesVideo } from "./generate-video";
-import { bundledRuntimeSpawnEnv, defaultRuntimeHost, resolveBundledRuntime } from "./runtime";
+import { generateHyperframesVideo } from "../video/generate-video";
+import { bundledRuntimeSpawnEnv, defaultRuntimeHost, resolveBundledRuntime } from "./bundled-runtime";
 
 const frame = { width: 320, height: 180 };
 

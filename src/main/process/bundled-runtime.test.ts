@@ -3,7 +3,6 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { testRuntimeExecutables as files } from "../../../test/support/video-runtime";
-import { runManagedProcess } from "../process/managed-process";
 import {
   type BundledRuntime,
   bundledRuntimeRoot,
@@ -19,7 +18,8 @@ import {
   selfNodeMarker,
   sha256,
   verifyBundledRuntimeIntegrity,
-} from "./runtime";
+} from "./bundled-runtime";
+import { runManagedProcess } from "./managed-process";
 
 let temp: string;
 
