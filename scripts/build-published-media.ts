@@ -53,7 +53,7 @@ const desktopAssets = `${STATIC_ASSET_ORIGIN}/desktop-assets/2026-06-18`;
 
 /** What an output is made from. */
 export type OutputSource =
-  | { kind: "svg"; svg: string; format: "webp" | "png" }
+  | { kind: "svg"; svg: string; format: "webp" | "png"; size?: number }
   | { kind: "clip"; scene: string; format: "webm" | "mp4" }
   | { kind: "poster"; scene: string };
 
@@ -152,11 +152,16 @@ export function planPublishedMedia(): PublishedMediaPlan {
     }
   });
   const icon = readFileSync(path.join(repoRoot, "resources", "icon.svg"), "utf8");
+  // The page's favicon, as its document names it.
+  const page = readFileSync(path.join(repoRoot, "src", "renderer", "index.html"), "utf8");
+  const favicon = /<link rel="icon"[^>]*href="([^"]+)"/.exec(page)?.[1];
+  if (!favicon) throw new Error("The page names no favicon");
   addresses.push(
+    { address: withoutQuery(favicon), carriesSha: false, source: { kind: "svg", svg: icon, format: "png", size: 64 } },
     {
       address: `${desktopAssets}/brands/veltora-icon.png`,
       carriesSha: false,
-      source: { kind: "svg", svg: icon, format: "png" },
+      source: { kind: "svg", svg: icon, format: "png", size: 256 },
     },
     {
       address: `${desktopAssets}/brands/hyperframes-logo.png`,
@@ -200,8 +205,8 @@ export function publishedMediaInputsDigest(plan: PublishedMediaPlan, tools: Reco
 
 const bitexact = ["-fflags", "+bitexact", "-flags:v", "+bitexact", "-map_metadata", "-1"];
 
-export function encodeStill(work: string, svg: string, format: "webp" | "png"): Buffer {
-  const input = path.join(work, `still-${sha256(svg).slice(0, 16)}.svg`);
+export function encodeStill(work: string, svg: string, format: "webp" | "png", size?: number): Buffer {
+  const input = path.join(work, `still-${sha256(`${size ?? ""}${svg}`).slice(0, 16)}.svg`);
   const output = `${input}.${format}`;
   writeFileSync(input, svg);
   const codec =
@@ -217,6 +222,7 @@ export function encodeStill(work: string, svg: string, format: "webp" | "png"): 
     input,
     "-frames:v",
     "1",
+    ...(size ? ["-vf", `scale=${size}:${size}:flags=lanczos`] : []),
     ...codec,
     ...bitexact,
     output,
@@ -417,7 +423,7 @@ function main(): void {
       const cached = built.get(cacheKey);
       if (cached) return cached;
       let bytes: Buffer;
-      if (source.kind === "svg") bytes = encodeStill(work, source.svg, source.format);
+      if (source.kind === "svg") bytes = encodeStill(work, source.svg, source.format, source.size);
       else {
         const scene = scenesByKey.get(source.scene);
         const first = firstFrames.get(source.scene);

@@ -236,7 +236,7 @@ const sceneBox = (inner: string, background: string) =>
 /** A Seedance clip: the still with a slow push-in and fog drifting across it. */
 export function seedanceScene(key: string, still: string, seconds: number): ClipScene {
   const inner = `<div class="layer" style="transform:scale(calc(1 + var(--p) * 0.12));transform-origin:50% 55%">${still}</div>
-    <div class="layer" style="transform:translateX(calc(var(--p) * 120px - 60px));opacity:0.45">${svgOpen()}${fog(0, 0.5)}</svg></div>`;
+    <div class="layer" style="transform:translateX(calc(var(--p) * 120px - 60px));opacity:0.3">${svgOpen()}${fog(0, 0.5)}</svg></div>`;
   return { key, seconds, html: sceneBox(inner, "#000") };
 }
 
@@ -350,9 +350,9 @@ export function hyperframesScenes(locale: "zh" | "en", seconds: number): ClipSce
 export function tasteScene(key: string, name: string, palette: TastePalette, seconds: number): ClipScene {
   const { background, foreground, accent } = palette;
   const inner = `<div class="layer" style="left:auto;right:0;width:calc(40% + var(--p) * 80px);background:${accent}"></div>
-    <div class="layer" style="left:calc(60% - 40px);top:120px;width:120px;height:120px;background:${foreground};opacity:0.85;transform:rotate(calc(var(--p) * 90deg))"></div>
+    <div class="layer" style="left:460px;top:120px;width:120px;height:120px;background:${foreground};opacity:0.85;transform:rotate(calc(var(--p) * 90deg))"></div>
     <div class="layer" style="left:48px;top:210px;height:8px;width:calc(var(--p) * 260px);background:${accent}"></div>
-    ${label(name, `left:48px;top:120px;font-size:40px;font-weight:700;color:${foreground};opacity:calc(var(--p) * 3);transform:translateY(calc((1 - min(var(--p) * 3, 1)) * 24px))`)}`;
+    ${label(name, `left:48px;top:124px;font-size:32px;font-weight:700;color:${foreground};opacity:calc(var(--p) * 3);transform:translateY(calc((1 - min(var(--p) * 3, 1)) * 24px))`)}`;
   return { key, seconds, html: sceneBox(inner, background) };
 }
 

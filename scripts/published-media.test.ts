@@ -66,7 +66,7 @@ describe("the committed copy is the build script's output", () => {
   it.runIf(ffmpeg?.trim() === manifest.tools.ffmpeg)("re-encodes every still byte for byte", () => {
     for (const planned of planPublishedMedia().addresses) {
       if (planned.source.kind !== "svg") continue;
-      const bytes = encodeStill(work, planned.source.svg, planned.source.format);
+      const bytes = encodeStill(work, planned.source.svg, planned.source.format, planned.source.size);
       const entry = manifest.addresses[planned.address];
       expect({ address: planned.address, sha256: sha256(bytes) }).toEqual({
         address: planned.address,

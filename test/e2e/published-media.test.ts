@@ -183,6 +183,17 @@ describe("the product hosts' media in the real app, with no network", () => {
     expect(await playsFor(page, ".storyboard-media-tile video")).toBeGreaterThan(0.2);
     // The HyperFrames mark of the method cells and the product icon come from the shipped copy too.
     expect((await pictures(page, "img.veltora-brand-icon")).every((picture) => picture.ok)).toBe(true);
+    // The window's icon is the application icon the host serves, not the favicon's address.
+    const favicon = await page.evaluate(() =>
+      (
+        globalThis as unknown as {
+          document: { querySelector(s: string): { getAttribute(name: string): string | null } | null };
+        }
+      ).document
+        .querySelector("link[rel~='icon']")
+        ?.getAttribute("href"),
+    );
+    expect(favicon).toBe("/veltora-icon.png");
     expect(outside).toEqual([]);
   });
 

@@ -11,11 +11,16 @@ const folder = path.resolve(import.meta.dirname, "../../../resources/published-m
 const manifest = JSON.parse(readFileSync(path.join(folder, "manifest.json"), "utf8")) as PublishedMediaManifest;
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
+const pageIcon = /<link rel="icon"[^>]*href="([^"]+)"/.exec(
+  readFileSync(path.resolve(import.meta.dirname, "../index.html"), "utf8"),
+)?.[1];
+
 describe("the brand images and the A-roll sample", () => {
   it.each([
     ["the product icon", VELTORA_ICON_SRC],
     ["the HyperFrames mark", HYPERFRAMES_LOGO_SRC],
     ["the A-roll sample", A_ROLL_SAMPLE_IMAGE_SRC],
+    ["the page's favicon", pageIcon ?? ""],
   ])("%s is shipped as a PNG and loaded through the copy's path", (_name, address) => {
     const entry = findPublishedMedia(manifest, address);
     expect(entry).not.toBeNull();
