@@ -9,19 +9,13 @@ import { createAgentChatRuntime } from "./agent/chat/chat-turn-channels";
 import { createConversationTitleScheduler } from "./agent/chat/conversation-title";
 import { defaultAgentRunServices } from "./agent/run/agent-run-services";
 import { runStoryboardAgent } from "./agent/run/storyboard-agent";
-import {
-  type ActiveWork,
-  abortActiveRunsForQuit,
-  createActiveWork,
-  hasActiveDesktopWork,
-  protocolUrlsFromArgv,
-} from "./app-state";
 import { defaultDreaminaCliHost } from "./generation/dreamina-cli";
 import {
   createDreaminaServices,
   executeConfirmedDreaminaAgentGeneration,
   parseConfirmedDreaminaGenerationInput,
 } from "./generation/dreamina-generation";
+import { type ActiveWork, abortActiveRunsForQuit, createActiveWork, hasActiveDesktopWork } from "./host/active-work";
 import { createChromiumBackend } from "./host/chromium-backend";
 import { createDesktopHost, resolveDevServerUrl, WindowStartError } from "./host/index";
 import { requestSingleInstanceLock } from "./host/single-instance";
@@ -43,7 +37,7 @@ import { scheduleDesktopAppOpenTelemetry } from "./services/telemetry/telemetry"
 import { DesktopUpdater } from "./services/updater/updater";
 import { ElevenLabsService } from "./services/voice/voice";
 import { registerAssetPreviewProtocol } from "./services/windows/asset-scheme";
-import { createDeepLinks, type DeepLinks } from "./services/windows/deep-links";
+import { createDeepLinks, type DeepLinks, protocolUrlsFromArgv } from "./services/windows/deep-links";
 import { createMainWindowController, type MainWindowController } from "./services/windows/main-window";
 import {
   createPublishedMediaFetch,

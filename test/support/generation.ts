@@ -4,8 +4,8 @@
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach } from "vitest";
-import { type ActiveWork, createActiveWork } from "../../src/main/app-state";
 import type { GenerationDeps } from "../../src/main/generation/deps";
+import { type ActiveWork, createActiveWork } from "../../src/main/host/active-work";
 import { defaultRuntimeHost, resolveBundledRuntime } from "../../src/main/process/bundled-runtime";
 import { flushPendingCloudProjectDeletions } from "../../src/main/services/cloud/cloud-api";
 import type { CloudAuthService } from "../../src/main/services/cloud/cloud-auth";

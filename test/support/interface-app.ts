@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { createAgentChatRuntime } from "../../src/main/agent/chat/chat-turn-channels";
-import { createActiveWork } from "../../src/main/app-state";
+import { createActiveWork } from "../../src/main/host/active-work";
 import { LoopbackHost, type LoopbackHostOptions } from "../../src/main/host/loopback-host";
 import { createHeadlessBackend } from "../../src/main/host/window-backend";
 import type { ShellContext } from "../../src/main/ipc/handlers/context";

@@ -1,7 +1,7 @@
 // Shared pieces of the channel tests: an IPC that records the registered listeners, one app
 // page, and a shell context with no services that a test fills in where it needs to.
 
-import { createActiveWork } from "../../src/main/app-state";
+import { createActiveWork } from "../../src/main/host/active-work";
 import type { ChannelListener, DesktopHost, HostPage } from "../../src/main/host/types";
 import type { ShellContext } from "../../src/main/ipc/handlers/context";
 import { defaultRuntimeHost } from "../../src/main/process/bundled-runtime";

@@ -16,7 +16,7 @@ import { removeDreaminaForbiddenMediaOperations } from "../agent/chat/chat-turn-
 import type { AgentOperation } from "../agent/reply/agent-reply-types";
 import type { AgentEventTarget } from "../agent/run/agent-events";
 import type { DreaminaPromptHooks } from "../agent/run/prompt";
-import type { ActiveWork } from "../app-state";
+import type { ActiveWork } from "../host/active-work";
 import type { VeltoraStore } from "../store/index";
 import type { StoredStoryboardVideoTask } from "../store/video-tasks";
 import {

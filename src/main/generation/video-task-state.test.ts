@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { openGenerationBenchForEachTest } from "../../../test/support/generation";
-import { createActiveWork } from "../app-state";
+import { createActiveWork } from "../host/active-work";
 import type { StoredStoryboardVideoTask } from "../store/video-tasks";
 import { cloudVideoDeliveryFailurePrefix, localDeliveryFailurePrefix } from "./remote-delivery";
 import {

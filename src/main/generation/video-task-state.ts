@@ -8,7 +8,7 @@ import type {
   StoryboardVideoTaskStatus,
   StoryboardVideoTaskView,
 } from "../../shared/types/index";
-import type { ActiveVideoTaskState, ActiveWork } from "../app-state";
+import type { ActiveVideoTaskState, ActiveWork } from "../host/active-work";
 import type { StoredStoryboardVideoTask } from "../store/video-tasks";
 import { storyboardVideoTaskFinishedAt } from "../store/video-tasks-record";
 import { cloudVideoDeliveryFailurePrefix, localDeliveryFailurePrefix } from "./remote-delivery";
@@ -257,4 +257,4 @@ export function markInterruptedStoryboardVideoTasks(
   }
 }
 
-export { addActiveStoryboardVideoRun, removeActiveStoryboardVideoRun } from "../app-state";
+export { addActiveStoryboardVideoRun, removeActiveStoryboardVideoRun } from "../host/active-work";

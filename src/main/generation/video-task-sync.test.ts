@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { fail } from "../../../test/fixtures/fake-cloud";
 import { openGenerationBenchForEachTest } from "../../../test/support/generation";
-import { addActiveStoryboardVideoRun } from "../app-state";
+import { addActiveStoryboardVideoRun } from "../host/active-work";
 import { cloudVideoDeliveryFailurePrefix } from "./remote-delivery";
 import {
   getStoryboardVideoGenerationState,

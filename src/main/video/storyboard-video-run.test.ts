@@ -11,8 +11,8 @@ import {
   type VideoTestBench,
 } from "../../../test/support/video";
 import type { StoryboardVideoGenerationEventPayload } from "../../shared/channel-types";
-import { createActiveWork } from "../app-state";
 import { runRemoteSeedanceStoryboardVideoGeneration } from "../generation/seedance";
+import { createActiveWork } from "../host/active-work";
 import {
   cancelStoryboardVideoGenerations,
   normalizeStoryboardVideoGenerationItems,

@@ -13,7 +13,6 @@ import {
   normalizeSeedanceVideoResolution,
 } from "../../shared/storyboard";
 import type { ProjectDetail, ShotMediaUpdate } from "../../shared/types";
-import { type ActiveWork, addActiveStoryboardVideoRun, removeActiveStoryboardVideoRun } from "../app-state";
 import { assertGeneratedVideoMediaImported } from "../generation/seedance";
 import {
   markInterruptedStoryboardVideoTasks,
@@ -22,6 +21,7 @@ import {
   storyboardVideoTaskSummary,
   updateActiveStoryboardVideoTask,
 } from "../generation/video-task-state";
+import { type ActiveWork, addActiveStoryboardVideoRun, removeActiveStoryboardVideoRun } from "../host/active-work";
 import type { VeltoraStore } from "../store/index";
 import type { StoredStoryboardVideoTask, StoryboardVideoTaskPatch } from "../store/video-tasks";
 import { VIDEO_ABORT_MESSAGE } from "./cli-runner";

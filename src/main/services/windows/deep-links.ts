@@ -56,3 +56,8 @@ export function createDeepLinks(initial: readonly string[], deps: DeepLinkDeps):
     },
   };
 }
+
+/** The command-line arguments that are deep links, in order. */
+export function protocolUrlsFromArgv(argv: readonly string[]): string[] {
+  return argv.filter((arg) => typeof arg === "string" && arg.toLowerCase().startsWith("veltora://"));
+}

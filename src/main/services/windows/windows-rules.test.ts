@@ -1,7 +1,7 @@
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import type { HostWindow, WindowOptions } from "../../host/types";
-import { createDeepLinks, type DeepLinkCloudClient } from "./deep-links";
+import { createDeepLinks, type DeepLinkCloudClient, protocolUrlsFromArgv } from "./deep-links";
 import { ONLY_HTTP_LINKS_MESSAGE, openExternalUrl } from "./external-links";
 import {
   closeHyperframesStudioWindows,
@@ -212,5 +212,14 @@ describe("Studio windows", () => {
     closeHyperframesStudioWindows(windows);
     expect(open.map((window) => window.closed)).toEqual([true, true]);
     expect(windows.size).toBe(0);
+  });
+});
+
+describe("deep links on a command line", () => {
+  it("takes the deep links out of a command line in order, in any letter case", () => {
+    expect(protocolUrlsFromArgv(["--flag", "VELTORA://auth/callback?code=1", "x", "veltora://other"])).toEqual([
+      "VELTORA://auth/callback?code=1",
+      "veltora://other",
+    ]);
   });
 });

@@ -1,9 +1,9 @@
 // The main process's maps of work in flight. Created once at load and filled by the
 // subsystems that start the work; read by the busy test, the cancel channels and the quit.
 
-import type { StoryboardVideoTaskEvent } from "../shared/channel-types";
-import type { StoryboardParseRun } from "../shared/types/index";
-import type { HostWindow } from "./host/types";
+import type { StoryboardVideoTaskEvent } from "../../shared/channel-types";
+import type { StoryboardParseRun } from "../../shared/types/index";
+import type { HostWindow } from "./types";
 
 export type ActiveVideoTaskState = Omit<StoryboardVideoTaskEvent, "mediaUpdate">;
 
@@ -72,9 +72,4 @@ export function abortActiveRunsForQuit(work: ActiveWork): void {
     for (const controller of set) controller.abort();
   }
   for (const controller of work.activeAgentTitleRuns.values()) controller.abort();
-}
-
-/** The command-line arguments that are deep links, in order. */
-export function protocolUrlsFromArgv(argv: readonly string[]): string[] {
-  return argv.filter((arg) => typeof arg === "string" && arg.toLowerCase().startsWith("veltora://"));
 }

@@ -4,9 +4,8 @@ import {
   addActiveStoryboardVideoRun,
   createActiveWork,
   hasActiveDesktopWork,
-  protocolUrlsFromArgv,
   removeActiveStoryboardVideoRun,
-} from "./app-state";
+} from "./active-work";
 
 describe("work in flight", () => {
   it("counts agent runs, parses, video runs and queued or running tasks, but not title runs", () => {
@@ -44,12 +43,5 @@ describe("work in flight", () => {
     work.activeAgentTitleRuns.set("p:c", title);
     abortActiveRunsForQuit(work);
     expect([agent, render, title].map((controller) => controller.signal.aborted)).toEqual([true, true, true]);
-  });
-
-  it("takes the deep links out of a command line in order, in any letter case", () => {
-    expect(protocolUrlsFromArgv(["--flag", "VELTORA://auth/callback?code=1", "x", "veltora://other"])).toEqual([
-      "VELTORA://auth/callback?code=1",
-      "veltora://other",
-    ]);
   });
 });
