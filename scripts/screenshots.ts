@@ -4,7 +4,7 @@
 // written in Simplified characters; it exits with 1 when it finds any.
 // Usage: npm run screenshots [-- name-filter]
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import * as OpenCC from "opencc-js";
@@ -442,7 +442,8 @@ const shots: Shot[] = [
     name: "lightbox",
     path: "/assets/{assets}",
     prepare: async (page) => {
-      await page.locator(".asset-card button[aria-label]").first().click();
+      // The first picture's preview button (sounds and archives have none).
+      await page.locator(".asset-card button.block").first().click();
       await page.getByRole("dialog").waitFor();
       await page.waitForTimeout(300);
     },
@@ -826,6 +827,11 @@ async function seedLongProject(app: InterfaceApp, files: MediaFiles): Promise<st
   });
   const projectId = detail.project.id;
   const assets = await store.importAssetPaths(projectId, [files.clip, files.wide, files.portrait]);
+  // A still whose file went missing after the import: its tile shows the placeholder.
+  const missingPath = path.join(path.dirname(files.wide), "harbour-missing.png");
+  copyFileSync(files.wide, missingPath);
+  const [missing] = await store.importAssetPaths(projectId, [missingPath]);
+  if (missing) rmSync(missing.localPath, { force: true });
   const rows = store.createShots(projectId, 20);
   const methods = ["Seedance 2.0", "ChatGPT Image2", "Hyperframes", ""];
   rows.forEach((row, index) => {
@@ -846,6 +852,7 @@ async function seedLongProject(app: InterfaceApp, files: MediaFiles): Promise<st
       if (index % 2 === 1) write("custom-2", "Slow dolly forward, gulls crossing the frame");
     }
     const media = [assets[index % 3]?.id].filter((id): id is string => Boolean(id));
+    if (index === 1 && missing) media.push(missing.id);
     if (index % 4 !== 2) store.updateShotMedia(projectId, row.id, media);
   });
   return projectId;

@@ -3,12 +3,14 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/App";
 import { reshapeTextWhenFontsLoad } from "./app/interface-fonts";
+import { watchImageLoading } from "./foundation/media-images";
 import "./foundation/fonts.css";
 import "./styles.css";
 
 const container = document.getElementById("root");
 if (container) {
   reshapeTextWhenFontsLoad();
+  watchImageLoading(document);
   createRoot(container).render(
     <StrictMode>
       <App initialPath={window.location.pathname} />

@@ -376,7 +376,7 @@ export function AgentToolGroupCard({
     <div
       className={cn(
         "agent-tool-card rounded-md border border-border bg-surface text-xs",
-        running && "border-accent/50",
+        running && "border-border-strong",
         error && "border-danger/50",
       )}
       data-error={error ? "true" : "false"}

@@ -42,7 +42,12 @@ export function SkillVisualPicker({
           <SkillVisualIcon className="skill-visual-tile skill-visual-tile-lg" iconId={iconId} gradientId={gradientId} />
         </button>
       </PopoverTrigger>
-      <PopoverContent side="bottom" align="start" sideOffset={10} className="w-[372px] max-h-[420px] overflow-auto">
+      <PopoverContent
+        side="bottom"
+        align="start"
+        sideOffset={10}
+        className="w-[372px] max-h-[min(540px,var(--radix-popover-content-available-height))] overflow-auto"
+      >
         <section className="flex flex-col gap-2">
           <h3 className="text-xs font-semibold text-muted-foreground">{t("skills.icon")}</h3>
           <div className="grid grid-cols-8 gap-1.5">

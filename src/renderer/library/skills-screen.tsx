@@ -235,8 +235,9 @@ export function SkillsScreen(props: SkillsScreenProps) {
               </div>
               <label className="flex flex-col gap-1.5 rounded-xl border border-border bg-surface p-4 text-sm font-medium">
                 {t("skills.instruction")}
+                {/* Thirteen whole lines: a scrolled instruction never shows half a line at the bottom. */}
                 <textarea
-                  className="min-h-[320px] w-full resize-y rounded-md border-0 bg-transparent font-normal leading-6 text-foreground outline-none placeholder:text-subtle-foreground"
+                  className="min-h-[312px] w-full resize-y rounded-md border-0 bg-transparent font-normal leading-6 text-foreground outline-none placeholder:text-subtle-foreground"
                   value={form.content}
                   spellCheck={false}
                   placeholder={t("skills.contentPlaceholder")}

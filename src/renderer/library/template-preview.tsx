@@ -98,7 +98,7 @@ export function TemplatePreviewTable({
   const widths = shown.map((column) => getDefaultColumnSize(column.id).width);
   const width = widths.reduce((sum, value) => sum + value, 0);
   return (
-    <div className="overflow-auto rounded-lg border border-border">
+    <div className="scroll-fade-x overflow-auto rounded-lg border border-border">
       <table
         aria-label={t("templates.previewTableLabel")}
         className="table-fixed border-collapse text-left"

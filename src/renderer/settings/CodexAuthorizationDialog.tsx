@@ -162,7 +162,7 @@ export function CodexAuthorizationDialog(props: CodexAuthorizationDialogProps) {
             <SettingsNavItem key={entry.id} section={entry} active={entry.id === section} onSelect={setSection} />
           ))}
         </nav>
-        <div className="settings-pane min-w-0 flex-1 overflow-y-auto px-7 pt-6 pb-8">
+        <div className="settings-pane scroll-fade-y min-w-0 flex-1 overflow-y-auto px-7 pt-6 pb-8">
           {section === "runtime" ? (
             <RuntimeSettingsSection
               codexStatus={props.codexStatus}
