@@ -18,6 +18,9 @@ import { bundledRuntimeSpawnEnv, defaultRuntimeHost, resolveBundledRuntime } fro
 
 const frame = { width: 320, height: 180 };
 
+/** Stands for whichever Chinese face the system has (the test's own or one the machine brings). */
+const systemFace = "a face of the system's own";
+
 /** The Chinese face of the test's system: every Chinese character is a solid block in it. */
 const foreignFamily = "Block Hei";
 
@@ -146,7 +149,7 @@ describe.runIf(builtRuntime)("Chinese text rendered by the shipped runtime", () 
     ["a Chinese character in English text", ":lang=en-us:charset=5206", "Noto Sans SC"],
     ["a character in text of no language", ":charset=5206", "Noto Sans SC"],
     // Japanese keeps the machine's faces, and a face asked for by name is the one that is drawn.
-    ["a Japanese character", ":lang=ja:charset=5206", foreignFamily],
+    ["a Japanese character", ":lang=ja:charset=5206", systemFace],
     ["the foreign face by name", `${foreignFamily}:lang=zh-cn`, foreignFamily],
   ])("gives %s (%s) %s", (_case, pattern, family) => {
     const host = defaultRuntimeHost({ env: {}, userDataDir: path.join(bench.root, "data") });
@@ -156,6 +159,7 @@ describe.runIf(builtRuntime)("Chinese text rendered by the shipped runtime", () 
       env: { PATH: "/usr/bin:/bin", FONTCONFIG_FILE: env.FONTCONFIG_FILE },
       encoding: "utf8",
     });
-    expect(matched).toBe(family);
+    if (family === systemFace) expect(["Noto Sans SC", "Noto Sans TC"]).not.toContain(matched);
+    else expect(matched).toBe(family);
   });
 });
