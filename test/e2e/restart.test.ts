@@ -127,7 +127,12 @@ describe("settings across restarts", () => {
     await second.stop();
 
     // Another program holds the port now: the app serves elsewhere and the page takes its settings along.
-    const holder = tracked(net.createServer(), (server) => new Promise((resolve) => server.close(resolve)));
+    // It only holds the port: the old page's reconnection attempts are dropped at once, so closing it
+    // never waits on a connection the browser keeps open.
+    const holder = tracked(
+      net.createServer((socket) => socket.destroy()),
+      (server) => new Promise((resolve) => server.close(resolve)),
+    );
     await new Promise<void>((resolve) => holder.listen(first.port, "127.0.0.1", () => resolve()));
     const third = await start(home);
     expect(third.port).not.toBe(first.port);

@@ -95,7 +95,9 @@ export function createTempHome(prefix = "veltora-e2e-"): TempHome {
     root,
     dataDir: path.join(root, "data"),
     documentsDir: path.join(root, "documents"),
-    remove: () => rmSync(root, { recursive: true, force: true }),
+    // A runtime probe the app started may still be writing its compile cache for a moment after the
+    // app has stopped, so the removal retries a folder that is not empty yet.
+    remove: () => rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
   };
 }
 

@@ -67,7 +67,7 @@ export function createCloudHarness(apiBase: string): CloudHarness {
       });
     },
     cleanup() {
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

@@ -238,7 +238,7 @@ export async function startInterfaceApp(options: InterfaceAppOptions = {}): Prom
       store.close();
       process.env.PATH = savedEnv.PATH;
       process.env.HOME = savedEnv.HOME;
-      rmSync(root, { recursive: true, force: true });
+      rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
