@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeBridge, type FakeBridge, installFakeBridge } from "../../../test/fixtures/fake-bridge";
 import type { AgentMessage } from "../../shared/types";
 import { createTranslator, I18nContext } from "../foundation";
-import { AgentMarkdownBlock } from "./AgentMarkdownBlock";
+import { AgentMarkdownBlock, plainTextChunks } from "./AgentMarkdownBlock";
 import { AgentAssistantMessage, AgentTextBlock, AgentUserMessage } from "./AgentMessageViews";
 import { AGENT_MARKDOWN_MAX_PIECE_LENGTH, agentMarkdownNesting, parseAgentMarkdown } from "./markdown-parse";
 import { AGENT_MARKDOWN_PARSE_DEADLINE_MS } from "./markdown-parser";
@@ -64,6 +64,31 @@ describe("what the Markdown view parses", () => {
     const parsed = parseAgentMarkdown(text);
     expect(parsed.kind).toBe("tree");
     if (parsed.kind === "tree") expect(agentMarkdownNesting(parsed.tree)).toBe(depth);
+  });
+});
+
+describe("long plain text", () => {
+  it.each([
+    ["one line without spaces", "x".repeat(10_000), 2048],
+    ["words", "word ".repeat(2000), 2045],
+    ["lines", "a line of text\n".repeat(700), 2040],
+    ["surrogate pairs", "😀".repeat(3000), 2047],
+  ])("is cut into chunks of at most the size, near it, that join back to the text: %s", (_name, text, least) => {
+    const chunks = plainTextChunks(text, 2048);
+    expect(chunks.join("")).toBe(text);
+    for (const chunk of chunks.slice(0, -1)) {
+      expect(chunk.length).toBeLessThanOrEqual(2048);
+      expect(chunk.length).toBeGreaterThanOrEqual(least);
+      expect(/[\uD800-\uDBFF]$/.test(chunk)).toBe(false);
+    }
+  });
+
+  it("shows a 1 MB line in chunks the page lays out as they come into view", () => {
+    const text = "word ".repeat(200_000);
+    const view = inEnglish(<AgentMarkdownBlock text={text} />);
+    const plain = view.container.querySelector(".agent-markdown-plain");
+    expect(plain?.textContent).toBe(text);
+    expect(plain?.querySelectorAll(".agent-plain-chunk").length).toBeGreaterThan(400);
   });
 });
 

@@ -86,11 +86,50 @@ function remarkParsedTree(this: Processor, tree: Root) {
   this.parser = () => tree;
 }
 
-const MarkdownPiece = memo(function MarkdownPiece({ text }: { text: string }) {
-  const parsed = useAgentMarkdownParse(text);
-  if (parsed?.kind !== "tree") {
+const PLAIN_CHUNK_LENGTH = 2048;
+
+/** Long text cut into chunks of about `size` units, at a line break or a space where one is near. */
+export function plainTextChunks(text: string, size = PLAIN_CHUNK_LENGTH): string[] {
+  const chunks: string[] = [];
+  let start = 0;
+  while (text.length - start > size) {
+    let end = start + size;
+    // Look for a break only near the cut: a search over the whole text would cost its square.
+    const floor = end - size / 4;
+    const near = text.slice(floor, end);
+    const lineBreak = near.lastIndexOf("\n");
+    const space = near.lastIndexOf(" ");
+    if (lineBreak >= 0) end = floor + lineBreak + 1;
+    else if (space >= 0) end = floor + space + 1;
+    // Never between the two halves of a surrogate pair.
+    else if (/[\uD800-\uDBFF]/.test(text[end - 1] ?? "")) end -= 1;
+    chunks.push(text.slice(start, end));
+    start = end;
+  }
+  chunks.push(text.slice(start));
+  return chunks;
+}
+
+/** A piece shown as plain text; a long one in chunks, so the page lays out only what is in view. */
+function PlainPiece({ text }: { text: string }) {
+  if (text.length <= PLAIN_CHUNK_LENGTH * 4) {
     return <p className="agent-markdown-plain whitespace-pre-wrap break-words">{text}</p>;
   }
+  return (
+    <p className="agent-markdown-plain whitespace-pre-wrap break-words">
+      {plainTextChunks(text).map((chunk, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: chunks only grow at the end
+        <span key={index} className="agent-plain-chunk">
+          {chunk}
+        </span>
+      ))}
+    </p>
+  );
+}
+
+const MarkdownPiece = memo(function MarkdownPiece({ text }: { text: string }) {
+  const parsed = useAgentMarkdownParse(text);
+  if (parsed?.kind !== "tree") return <PlainPiece text={text} />;
   return (
     <Markdown remarkPlugins={[[remarkParsedTree, parsed.tree]]} components={agentMarkdownComponents}>
       {text}

@@ -182,25 +182,28 @@ export const AgentAssistantMessage = memo(function AgentAssistantMessage(props: 
 function AssistantMessageView(props: AgentAssistantMessageProps) {
   const { message, confirmation, streaming, isLatest } = props;
   const outer = useI18n();
-  const language = inferAgentMessageLanguage(message, outer.locale);
+  // Each of these reads the whole reply, which may be megabytes: once per change of its text.
+  const language = useMemo(() => inferAgentMessageLanguage(message, outer.locale), [message, outer.locale]);
   const t = translatorFor(language);
   const i18n = useMemo(() => ({ locale: language, t }), [language, t]);
-  const cliId = message.agentCliId ?? inferAgentCliIdFromRenderedMessage(message) ?? props.agentCliId;
+  const inferredCliId = useMemo(() => inferAgentCliIdFromRenderedMessage(message), [message]);
+  const cliId = message.agentCliId ?? inferredCliId ?? props.agentCliId;
   const agentName = agentCliDisplayName(cliId);
-  const blocks = buildAgentBlocks(message.events ?? [], agentName, t);
-  const usage = mergeAgentUsage(message.events ?? []);
-  const visibleContent = visibleAgentContent(message.content, t, agentName);
+  const events = message.events;
+  const blocks = useMemo(() => buildAgentBlocks(events ?? [], agentName, t), [events, agentName, t]);
+  const usage = useMemo(() => mergeAgentUsage(events ?? []), [events]);
+  const visibleContent = useMemo(
+    () => visibleAgentContent(message.content, t, agentName),
+    [message.content, t, agentName],
+  );
   const status = effectiveAgentRunStatus(message);
-  const model = buildAgentAssistantViewModel({
-    blocks,
-    visibleContent,
-    status,
-    streaming,
-    isLatest,
-    hasClientRunId: Boolean(message.clientRunId),
-    recent: isRecentAgentMessage(message.createdAt),
-  });
-  const dreaminaRun = (message.events ?? []).some(isDreaminaCliToolEvent);
+  const hasClientRunId = Boolean(message.clientRunId);
+  const recent = isRecentAgentMessage(message.createdAt);
+  const model = useMemo(
+    () => buildAgentAssistantViewModel({ blocks, visibleContent, status, streaming, isLatest, hasClientRunId, recent }),
+    [blocks, visibleContent, status, streaming, isLatest, hasClientRunId, recent],
+  );
+  const dreaminaRun = useMemo(() => (events ?? []).some(isDreaminaCliToolEvent), [events]);
   const lastIndex = model.shownBlocks.length - 1;
 
   return (
