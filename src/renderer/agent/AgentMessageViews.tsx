@@ -186,7 +186,10 @@ function AssistantMessageView(props: AgentAssistantMessageProps) {
   const language = useMemo(() => inferAgentMessageLanguage(message, outer.locale), [message, outer.locale]);
   const t = translatorFor(language);
   const i18n = useMemo(() => ({ locale: language, t }), [language, t]);
-  const inferredCliId = useMemo(() => inferAgentCliIdFromRenderedMessage(message), [message]);
+  const inferredCliId = useMemo(
+    () => (message.agentCliId ? null : inferAgentCliIdFromRenderedMessage(message)),
+    [message],
+  );
   const cliId = message.agentCliId ?? inferredCliId ?? props.agentCliId;
   const agentName = agentCliDisplayName(cliId);
   const events = message.events;

@@ -257,11 +257,15 @@ export function agentBlocksContainVisibleContent(
   content: VisibleAgentContent | null,
 ): boolean {
   if (!content) return false;
-  const wanted = normalizeAgentText(content.text);
+  let normalized: string | null = null;
+  const wanted = () => {
+    normalized ??= normalizeAgentText(content.text);
+    return normalized;
+  };
+  // Equal texts are equal once normalised: no need to normalise a long reply for that.
+  const same = (text: string) => text === content.text || normalizeAgentText(text) === wanted();
   return blocks.some((block) =>
-    content.kind === "text"
-      ? block.kind === "text" && normalizeAgentText(block.text) === wanted
-      : block.kind === "error" && normalizeAgentText(block.message) === wanted,
+    content.kind === "text" ? block.kind === "text" && same(block.text) : block.kind === "error" && same(block.message),
   );
 }
 

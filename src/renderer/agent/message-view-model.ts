@@ -117,10 +117,13 @@ export interface AgentAssistantViewModel {
 }
 
 function lastTextBlockStartingReply(blocks: readonly AgentBlock[], reply: string): number {
-  const wanted = normalizeAgentText(reply);
+  let wanted: string | null = null;
   return blocks.findLastIndex((block) => {
     if (block.kind !== "text") return false;
+    // A text the reply begins with also begins it once both are normalised.
+    if (block.text.trim() !== "" && reply.startsWith(block.text)) return true;
     const streamed = normalizeAgentText(block.text);
+    wanted ??= normalizeAgentText(reply);
     return streamed !== "" && wanted.startsWith(streamed);
   });
 }
