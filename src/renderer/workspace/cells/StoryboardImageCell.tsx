@@ -16,7 +16,14 @@ import {
 } from "react";
 import { isArollStoryboardRow, type StoryboardRow } from "../../../shared/storyboard";
 import type { ProjectAsset } from "../../../shared/types";
-import { cn, getImageRatioAspect, getMediaSourceUrl, STORYBOARD_MEDIA_DRAG_TYPE, useI18n } from "../../foundation";
+import {
+  cn,
+  getImageRatioAspect,
+  getMediaSourceUrl,
+  MediaImage,
+  STORYBOARD_MEDIA_DRAG_TYPE,
+  useI18n,
+} from "../../foundation";
 import { getBridge } from "../../foundation/bridge";
 import { formatElapsedClock, isActiveGenerationTaskStatus } from "../../generation/generation-state";
 import type { StoryboardGenerationTask } from "../../generation/generation-task";
@@ -222,7 +229,7 @@ function StoryboardMediaTiles({
                   {rowIcon("play", "absolute inset-0 m-auto size-6 text-white drop-shadow")}
                 </>
               ) : (
-                <img
+                <MediaImage
                   className="pointer-events-none size-full object-cover"
                   src={getMediaSourceUrl(asset.previewUrl)}
                   alt={asset.name}
