@@ -14,9 +14,9 @@ import {
 } from "./remote-delivery";
 import {
   defaultDownloadLimits,
-  downloadDeadlineMs,
   downloadRemoteAsset,
   invalidResultUrlMessage,
+  resultDownloadDeadlineMs,
 } from "./remote-download";
 
 describe("delivery steps", () => {
@@ -222,10 +222,10 @@ describe("the overall deadline of a download", () => {
   });
 
   it("is 2 minutes plus the declared size at 256 KiB/s, and 30 minutes without a size", () => {
-    expect(downloadDeadlineMs(0, defaultDownloadLimits)).toBe(120_000);
-    expect(downloadDeadlineMs(256 * 1024 * 60, defaultDownloadLimits)).toBe(180_000);
-    expect(downloadDeadlineMs(2 * 1024 * 1024 * 1024, defaultDownloadLimits)).toBe(120_000 + 8192_000);
-    expect(downloadDeadlineMs(null, defaultDownloadLimits)).toBe(1_800_000);
+    expect(resultDownloadDeadlineMs(0, defaultDownloadLimits)).toBe(120_000);
+    expect(resultDownloadDeadlineMs(256 * 1024 * 60, defaultDownloadLimits)).toBe(180_000);
+    expect(resultDownloadDeadlineMs(2 * 1024 * 1024 * 1024, defaultDownloadLimits)).toBe(120_000 + 8192_000);
+    expect(resultDownloadDeadlineMs(null, defaultDownloadLimits)).toBe(1_800_000);
   });
 
   it.each([

@@ -5,6 +5,7 @@
 import { randomBytes } from "node:crypto";
 import { open, rm } from "node:fs/promises";
 import path from "node:path";
+import { DEFAULT_DOWNLOAD_DEADLINE, downloadDeadlineMs } from "../../shared/download-deadline";
 
 export const invalidResultUrlMessage = "生成结果 URL 无效。";
 export const maxImageDownloadBytes = 64 * 1024 * 1024;
@@ -28,22 +29,18 @@ export const defaultDownloadLimits: DownloadLimits = {
   connectTimeoutMs: 30_000,
   idleTimeoutMs: 60_000,
   maxRedirects: 5,
-  deadlineBaseMs: 2 * 60_000,
-  deadlineBytesPerSecond: 256 * 1024,
-  undeclaredDeadlineMs: 30 * 60_000,
+  deadlineBaseMs: DEFAULT_DOWNLOAD_DEADLINE.baseMs,
+  deadlineBytesPerSecond: DEFAULT_DOWNLOAD_DEADLINE.bytesPerSecond,
+  undeclaredDeadlineMs: DEFAULT_DOWNLOAD_DEADLINE.undeclaredMs,
 };
 
-/**
- * How long a whole download may take, from its request: a base time plus the declared size at
- * the slowest rate allowed, or a fixed time when no size is declared. A body trickling in
- * slower than that never ends otherwise, since each chunk restarts the idle timer.
- */
-export function downloadDeadlineMs(declaredBytes: number | null, limits: DownloadLimits): number {
-  const base = limits.deadlineBaseMs ?? (defaultDownloadLimits.deadlineBaseMs as number);
-  const rate = limits.deadlineBytesPerSecond ?? (defaultDownloadLimits.deadlineBytesPerSecond as number);
-  if (declaredBytes === null)
-    return limits.undeclaredDeadlineMs ?? (defaultDownloadLimits.undeclaredDeadlineMs as number);
-  return base + Math.ceil((declaredBytes / rate) * 1000);
+/** The overall deadline of a download under these limits (see `downloadDeadlineMs`). */
+export function resultDownloadDeadlineMs(declaredBytes: number | null, limits: DownloadLimits): number {
+  return downloadDeadlineMs(declaredBytes, {
+    ...(limits.deadlineBaseMs !== undefined ? { baseMs: limits.deadlineBaseMs } : {}),
+    ...(limits.deadlineBytesPerSecond !== undefined ? { bytesPerSecond: limits.deadlineBytesPerSecond } : {}),
+    ...(limits.undeclaredDeadlineMs !== undefined ? { undeclaredMs: limits.undeclaredDeadlineMs } : {}),
+  });
 }
 
 export interface DownloadedFile {
@@ -130,7 +127,7 @@ export async function downloadRemoteAsset(
       await response.body?.cancel().catch(() => undefined);
       throw tooLarge(target.maxBytes);
     }
-    const deadlineMs = downloadDeadlineMs(Number.isFinite(declared) && declared >= 0 ? declared : null, limits);
+    const deadlineMs = resultDownloadDeadlineMs(Number.isFinite(declared) ? declared : null, limits);
     deadlineTimer = setTimeout(
       () => {
         timeoutError = tooSlow(deadlineMs);

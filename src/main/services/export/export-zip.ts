@@ -4,6 +4,7 @@
 // goes to a hidden partial file that replaces the destination only when it is complete.
 
 import { open, rm, stat } from "node:fs/promises";
+import { type DownloadDeadline, downloadDeadlineMs } from "../../../shared/download-deadline";
 import { errorMessage } from "../../../shared/errors";
 import type { ProjectAsset } from "../../../shared/types/index";
 import { ProjectExportError } from "./export-errors";
@@ -26,6 +27,8 @@ export interface ExportEntry {
 export interface ZipWriteOptions {
   fetch?: (url: string, init: RequestInit) => Promise<Response>;
   remoteIdleTimeoutMs?: number;
+  /** The whole time one remote download may take; tests shorten it. */
+  remoteDeadline?: Partial<DownloadDeadline>;
 }
 
 export function isRemoteSource(source: string): boolean {
@@ -103,6 +106,7 @@ async function copyRemoteSource(zip: StoredZipWriter, url: string, assetName: st
     timer.unref();
   };
   const fetcher = options.fetch ?? ((target, init) => fetch(target, init));
+  const startedAt = Date.now();
   restartTimer();
   let response: Response;
   try {
@@ -119,7 +123,15 @@ async function copyRemoteSource(zip: StoredZipWriter, url: string, assetName: st
     await response.body?.cancel().catch(() => undefined);
     throw remoteFailure(assetName, `HTTP ${response.status}`);
   }
-  const declared = Number(response.headers.get("content-length"));
+  const declaredHeader = response.headers.get("content-length");
+  const declared = declaredHeader === null ? Number.NaN : Number(declaredHeader);
+  const deadlineMs = downloadDeadlineMs(Number.isFinite(declared) ? declared : null, options.remoteDeadline);
+  // Counted from the request; a body that trickles in under the idle limit ends here.
+  const deadline = setTimeout(
+    () => controller.abort(new Error(`not complete within ${Math.round(deadlineMs / 1000)} s`)),
+    Math.max(0, startedAt + deadlineMs - Date.now()),
+  );
+  deadline.unref();
   const reader = response.body.getReader();
   let writing = false;
   try {
@@ -147,6 +159,7 @@ async function copyRemoteSource(zip: StoredZipWriter, url: string, assetName: st
     );
   } finally {
     stopTimer();
+    clearTimeout(deadline);
   }
 }
 

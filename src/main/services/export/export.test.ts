@@ -396,6 +396,43 @@ describe("remote media", () => {
   });
 });
 
+describe("the overall deadline of a remote download", () => {
+  let server: http.Server;
+  let base: string;
+  beforeEach(async () => {
+    server = http.createServer((req, res) => {
+      // A byte every 20 ms, with or without a declared size: never idle, never done.
+      if (req.url === "/declared.mp4") res.setHeader("Content-Length", 10_000);
+      const trickle = setInterval(() => res.write(Buffer.alloc(1)), 20);
+      res.on("close", () => clearInterval(trickle));
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterEach(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it.each([
+    ["a declared size", "/declared.mp4", { baseMs: 200, bytesPerSecond: 100_000 }],
+    ["no declared size", "/undeclared.mp4", { undeclaredMs: 300 }],
+  ])("fails a trickle with %s at its deadline, leaving no partial file", async (_label, urlPath, remoteDeadline) => {
+    const { destinationPath, run } = exportTo("all.zip", {
+      kind: "all-assets-zip",
+      remoteIdleTimeoutMs: 150,
+      remoteDeadline,
+      resolveAssetSource: (asset) => (asset.id === "a2" ? `${base}${urlPath}` : resolveFromFixture(asset)),
+    });
+    const started = Date.now();
+    const error = await expectExportError(run(), "remote-download-failed");
+    expect(Date.now() - started).toBeLessThan(900);
+    expect(error.message).toMatch(/^Failed to download shot\.png: not complete within 0 s$/);
+    expect(existsSync(destinationPath)).toBe(false);
+    expect(leftovers(fixture.outDir)).toEqual([]);
+  });
+});
+
 describe("the destination", () => {
   it.each(["storyboard-csv", "all-assets-zip"] as const)(
     "refuses a %s destination inside the project folder, also through a symbolic link, writing nothing",
