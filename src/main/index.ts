@@ -26,6 +26,7 @@ import { storyboardVideoRunDeps } from "./ipc/handlers/generation";
 import { registerIpc } from "./ipc/register-ipc";
 import { createMcpGenerationService, createMcpSpeechService } from "./mcp/app-services";
 import { buildMcpIntegrationOptions, startDesktopMcpBridge } from "./mcp/bridge-service";
+import { registeredCodexMcpServerNames } from "./mcp/codex-config";
 import { createProjectInput } from "./mcp/tool-handler";
 import { defaultRuntimeHost, type RuntimeHost, resolveBundledRuntime } from "./process/bundled-runtime";
 import { installKnownReadableStreamExceptionGuard, installProcessPipeGuard } from "./process/guards";
@@ -261,7 +262,11 @@ function startAgentRuntime(
   { dreamina, dreaminaDeps }: ReturnType<typeof startServices>,
 ): void {
   const { windows, work, services } = shell;
-  const agentRunServices = defaultAgentRunServices({ dreamina: dreamina.prompt }, undefined, { processGroups });
+  const agentRunServices = defaultAgentRunServices(
+    { dreamina: dreamina.prompt, registeredCodexMcpServerNames },
+    undefined,
+    { processGroups },
+  );
   services.localVideo = defaultLocalVideoServices(agentRunServices, { cliHost: videoCliHost });
   const mainPage = () => windows.mainWindow?.page ?? null;
   services.agentChat = createAgentChatRuntime({

@@ -7,11 +7,13 @@ import os from "node:os";
 import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { createAgentChatRuntime } from "../../src/main/agent/chat/chat-turn-channels";
+import { defaultAgentRunServices } from "../../src/main/agent/run/agent-run-services";
 import { createActiveWork } from "../../src/main/host/active-work";
 import { LoopbackHost, type LoopbackHostOptions } from "../../src/main/host/loopback-host";
 import { createHeadlessBackend } from "../../src/main/host/window-backend";
 import type { ShellContext } from "../../src/main/ipc/handlers/context";
 import { registerIpc } from "../../src/main/ipc/register-ipc";
+import { registeredCodexMcpServerNames } from "../../src/main/mcp/codex-config";
 import { defaultRuntimeHost } from "../../src/main/process/bundled-runtime";
 import { flushPendingCloudProjectDeletions } from "../../src/main/services/cloud/cloud-api";
 import { CloudAuthService } from "../../src/main/services/cloud/cloud-auth";
@@ -156,6 +158,7 @@ export async function startInterfaceApp(options: InterfaceAppOptions = {}): Prom
       activeAgentRuns: work.activeAgentRuns,
       activeStoryboardParseRuns: work.activeStoryboardParseRuns,
       mainWindow: () => windows.mainWindow?.page ?? null,
+      agentRunServices: defaultAgentRunServices({ registeredCodexMcpServerNames }),
     });
   }
   // Project media reach the page as the app serves them.

@@ -12,7 +12,6 @@ import { normalizeAgentOperation } from "../reply/agent-reply";
 import type { AgentOperation } from "../reply/agent-reply-types";
 import { applyConfirmedAgentOperations, summarizeAgentOperations } from "../reply/apply-operations";
 import type { AgentEventTarget } from "../run/agent-events";
-import { defaultAgentRunServices } from "../run/agent-run-services";
 import { type AgentRunServices, runStoryboardAgent } from "../run/storyboard-agent";
 import type { ConversationTitleScheduler } from "./assistant-run";
 import {
@@ -38,7 +37,7 @@ export interface AgentChatRuntimeOptions {
   /** The main window's page, or none after it was closed. */
   mainWindow(): AgentEventTarget | null;
   /** CLI discovery and child environments of the agent runs; the machine's own by default. */
-  agentRunServices?: AgentRunServices;
+  agentRunServices: AgentRunServices;
   runStoryboardAgent?: AgentRunner;
   scheduleAgentConversationTitle?: ConversationTitleScheduler;
   /** Media generation's Dreamina services, once that subsystem is present. */
@@ -82,7 +81,7 @@ export function readAgentOperationsArgument(
 
 export function createAgentChatRuntime(options: AgentChatRuntimeOptions): AgentChatRuntime {
   const { store } = options;
-  const services = options.agentRunServices ?? defaultAgentRunServices();
+  const services = options.agentRunServices;
   const runner: AgentRunner =
     options.runStoryboardAgent ?? ((input, runOptions) => runStoryboardAgent(input, runOptions, services));
   const scheduleTitle: ConversationTitleScheduler =

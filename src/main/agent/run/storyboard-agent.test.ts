@@ -11,6 +11,7 @@ import {
 } from "../../../../test/support/agent/fake-agent-cli";
 import { sampleProject } from "../../../../test/support/agent/project-detail";
 import type { AgentEvent } from "../../../shared/types";
+import { registeredCodexMcpServerNames } from "../../mcp/codex-config";
 import { defaultLocalCliHost } from "../cli/spawn-env";
 import { buildAgentOutputSchema } from "./agent-reply-schema";
 import { defaultAgentRunServices } from "./agent-run-services";
@@ -168,7 +169,7 @@ describe("runStoryboardAgent with the real CLI discovery", () => {
     fake.scenario({ steps: [{ waitStdinEnd: 2000 }, { lastMessage: reply() }] });
     const env = fake.env({ CODEX_BIN: fakeCodexBin });
     const services = defaultAgentRunServices(
-      {},
+      { registeredCodexMcpServerNames },
       defaultLocalCliHost({ env, homeDir: fake.root, systemBinDirs: [], cwd: fake.root }),
     );
     const response = await runStoryboardAgent(
