@@ -7,18 +7,17 @@ import path from "node:path";
 import { detectDreaminaCliIntent } from "../../shared/dreamina/intent";
 import { resolveDreaminaVideoAspectRatio } from "../../shared/dreamina/ratio";
 import { requireAgentRowRefInRows } from "../../shared/storyboard/row-refs";
-import type { ProjectDetail, StoryboardVideoTaskEvent } from "../../shared/types";
+import { normalizeAgentCliId, type ProjectDetail, type StoryboardVideoTaskEvent } from "../../shared/types";
 import { type InterfaceLanguage, normalizeInterfaceLanguage } from "../../shared/types/language";
-import { type AgentRunner, normalizeAgentCliId } from "../agent/chat/chat-turn";
-import { readAgentOperationsArgument } from "../agent/chat/chat-turn-channels";
-import type { ChatTurnDreaminaServices } from "../agent/chat/chat-turn-dreamina";
-import { removeDreaminaForbiddenMediaOperations } from "../agent/chat/chat-turn-dreamina";
+import { readAgentOperationsArgument } from "../agent/reply/agent-reply";
 import type { AgentOperation } from "../agent/reply/agent-reply-types";
 import type { AgentEventTarget } from "../agent/run/agent-events";
 import type { DreaminaPromptHooks } from "../agent/run/prompt";
+import type { AgentRunner } from "../agent/run/storyboard-agent";
 import type { ActiveWork } from "../host/active-work";
 import type { VeltoraStore } from "../store/index";
 import type { StoredStoryboardVideoTask } from "../store/video-tasks";
+import { type ChatTurnDreaminaServices, removeDreaminaForbiddenMediaOperations } from "./dreamina-chat-services";
 import {
   assertDreaminaRunFolderShellSafe,
   buildConfirmedDreaminaGenerationInstruction,

@@ -10,6 +10,11 @@ export function isAgentCliId(value: unknown): value is AgentCliId {
   return value === "codex" || value === "claude-code";
 }
 
+/** A requested agent CLI id: Claude Code when it names it, else Codex CLI. */
+export function normalizeAgentCliId(value: unknown): AgentCliId {
+  return value === "claude-code" ? "claude-code" : "codex";
+}
+
 export type AgentDisplayName = "Codex CLI" | "Claude Code";
 
 /** The name shown for an agent CLI; anything but Claude Code reads as Codex CLI. */

@@ -8,8 +8,7 @@ import type {
   StoryboardRow,
 } from "../../../shared/types";
 import type { VeltoraStore } from "../../store/index";
-import { normalizeAgentOperation } from "../reply/agent-reply";
-import type { AgentOperation } from "../reply/agent-reply-types";
+import { readAgentOperationsArgument } from "../reply/agent-reply";
 import { applyConfirmedAgentOperations, summarizeAgentOperations } from "../reply/apply-operations";
 import type { AgentEventTarget } from "../run/agent-events";
 import { type AgentRunServices, runStoryboardAgent } from "../run/storyboard-agent";
@@ -68,17 +67,6 @@ export function toAgentTurnAnswer(result: AgentChatTurnResult): AgentTurnAnswer 
 }
 
 /** Operations sent back by the interface, read like an agent reply; one that cannot be read is refused. */
-export function readAgentOperationsArgument(
-  operations: readonly unknown[],
-  columns: Parameters<typeof normalizeAgentOperation>[1],
-): AgentOperation[] {
-  return operations.map((raw, index) => {
-    const operation = normalizeAgentOperation(raw, columns);
-    if (!operation) throw new Error(`第 ${index + 1} 个 Agent 操作无法识别。`);
-    return operation;
-  });
-}
-
 export function createAgentChatRuntime(options: AgentChatRuntimeOptions): AgentChatRuntime {
   const { store } = options;
   const services = options.agentRunServices;

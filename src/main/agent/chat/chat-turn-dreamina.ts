@@ -2,38 +2,15 @@
 // media generation owns the CLI and its run folders), and the recovery branch that collects the
 // results of earlier runs without starting an agent.
 import type { StoryboardVideoTaskEvent } from "../../../shared/channel-types";
-import type { DreaminaCliIntent } from "../../../shared/dreamina/intent";
-import type { AgentEvent, ShotMediaUpdate } from "../../../shared/types";
-import type { DreaminaRecoverySummary, DreaminaTaskProgress } from "../../generation/dreamina-recovery";
-import type { StoredStoryboardVideoTask } from "../../store/video-tasks";
+import type { AgentEvent } from "../../../shared/types";
+import type { ChatTurnDreaminaServices } from "../../generation/dreamina-chat-services";
 import type { AgentResponse } from "../reply/agent-reply-types";
 import type { AgentEventTarget } from "../run/agent-events";
 
 export type { DreaminaCliIntent } from "../../../shared/dreamina/intent";
+export type { ChatTurnDreaminaServices, DreaminaRecoveryRequest } from "../../generation/dreamina-chat-services";
+export { removeDreaminaForbiddenMediaOperations } from "../../generation/dreamina-chat-services";
 export type { DreaminaRecoverySummary, DreaminaTaskProgress } from "../../generation/dreamina-recovery";
-
-export interface DreaminaRecoveryRequest {
-  projectId: string;
-  message: string;
-  signal: AbortSignal;
-  onTaskUpdate(task: StoredStoryboardVideoTask, progress: DreaminaTaskProgress, mediaUpdate?: ShotMediaUpdate): void;
-}
-
-/** What a chat turn uses of media generation's Dreamina code. */
-export interface ChatTurnDreaminaServices {
-  detectDreaminaCliIntent(message: string): DreaminaCliIntent | null;
-  recoverDreaminaAgentResultsForRequest(request: DreaminaRecoveryRequest): Promise<DreaminaRecoverySummary>;
-  formatDreaminaRecoveryReply(summary: DreaminaRecoverySummary): string;
-  storyboardVideoTaskEvent(task: StoredStoryboardVideoTask): StoryboardVideoTaskEvent;
-  updateActiveStoryboardVideoTask(projectId: string, event: StoryboardVideoTaskEvent): void;
-}
-
-/** The response without its regenerate_media operations: a recovery never generates anew. */
-export function removeDreaminaForbiddenMediaOperations(response: AgentResponse): AgentResponse {
-  const operations = response.operations;
-  if (!operations?.some((operation) => operation.type === "regenerate_media")) return response;
-  return { ...response, operations: operations.filter((operation) => operation.type !== "regenerate_media") };
-}
 
 export interface DreaminaRecoveryTurn {
   projectId: string;

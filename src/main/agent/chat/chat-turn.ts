@@ -11,7 +11,7 @@ import type {
   ProjectAsset,
   ProjectDetail,
 } from "../../../shared/types";
-import { normalizeInterfaceLanguage } from "../../../shared/types";
+import { normalizeAgentCliId, normalizeInterfaceLanguage } from "../../../shared/types";
 import type { VeltoraStore } from "../../store/index";
 import type { AgentOperation, AgentResponse } from "../reply/agent-reply-types";
 import type { AgentWriteStore } from "../reply/apply-operations";
@@ -22,7 +22,7 @@ import {
 } from "../reply/apply-reply";
 import { completeAgentResponseFromDirectStoryboardIntent } from "../reply/reply-completion";
 import type { AgentEventTarget } from "../run/agent-events";
-import type { StoryboardAgentInput, StoryboardAgentRunOptions } from "../run/storyboard-agent";
+import type { AgentRunner } from "../run/storyboard-agent";
 import { type AssistantRunDeps, openAssistantRun } from "./assistant-run";
 import type { ChatTurnDreaminaServices } from "./chat-turn-dreamina";
 import { removeDreaminaForbiddenMediaOperations, runDreaminaRecovery } from "./chat-turn-dreamina";
@@ -38,7 +38,7 @@ export type ChatTurnStore = AgentWriteStore &
     | "saveRunningAgentMessage"
   >;
 
-export type AgentRunner = (input: StoryboardAgentInput, options: StoryboardAgentRunOptions) => Promise<AgentResponse>;
+export type { AgentRunner };
 
 /** What a chat turn or a storyboard parse is given: the skeleton's needs, their store calls and the agent. */
 export interface AgentRunDeps extends AssistantRunDeps {
@@ -79,10 +79,6 @@ export type AgentChatTurnResult = AgentChatTurnSuccess | AgentChatTurnFailure;
 
 const optionalText = (value: unknown): string | undefined =>
   typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
-
-export function normalizeAgentCliId(value: unknown): AgentCliId {
-  return value === "claude-code" ? "claude-code" : "codex";
-}
 
 /** Reads the channel's one argument; a missing project id or message text is refused. */
 export function parseAgentMessageRequest(input: object): AgentMessageRequest {

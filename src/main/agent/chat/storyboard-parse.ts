@@ -4,12 +4,12 @@
 import { randomUUID } from "node:crypto";
 import { inspect } from "node:util";
 import type { AgentEvent, InterfaceLanguage, StoryboardParseRun, StoryboardRow } from "../../../shared/types";
-import { agentCliDisplayName, normalizeInterfaceLanguage } from "../../../shared/types";
+import { agentCliDisplayName, normalizeAgentCliId, normalizeInterfaceLanguage } from "../../../shared/types";
 import type { VeltoraStore } from "../../store/index";
 import type { AgentEventTarget } from "../run/agent-events";
 import { truncateText } from "../run/json-text";
 import { openAssistantRun } from "./assistant-run";
-import { type AgentRunDeps, type ChatTurnStore, normalizeAgentCliId } from "./chat-turn";
+import type { AgentRunDeps, ChatTurnStore } from "./chat-turn";
 
 export const storyboardParseLogPrefix = "[Veltora][StoryboardParse]";
 export const storyboardParseInstruction =

@@ -369,3 +369,15 @@ export function parseAgentResponse(
   if (Array.isArray(parsed.operations)) response.operations = normalizeAgentOperations(parsed.operations, columns);
   return response;
 }
+
+/** An operations argument read through the normaliser; the first unusable item refuses the whole list. */
+export function readAgentOperationsArgument(
+  operations: readonly unknown[],
+  columns: Parameters<typeof normalizeAgentOperation>[1],
+): AgentOperation[] {
+  return operations.map((raw, index) => {
+    const operation = normalizeAgentOperation(raw, columns);
+    if (!operation) throw new Error(`第 ${index + 1} 个 Agent 操作无法识别。`);
+    return operation;
+  });
+}

@@ -223,3 +223,6 @@ export async function runStoryboardAgent(
     log?.("temp_dir_removed", { tempDir });
   }
 }
+
+/** How a chat turn, a parse or a Dreamina run calls the agent; tests hand in their own. */
+export type AgentRunner = (input: StoryboardAgentInput, options: StoryboardAgentRunOptions) => Promise<AgentResponse>;
