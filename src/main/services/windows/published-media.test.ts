@@ -1,13 +1,15 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { writeProjectExport } from "../export/export";
 import {
   createPublishedMediaFetch,
   createPublishedMediaHandler,
   loadPublishedMediaCopy,
   type PublishedMediaCopy,
+  resolvePublishedMediaFile,
 } from "./published-media";
 
 let resources: string;
@@ -130,5 +132,52 @@ describe("the main process's downloads of the product hosts' media", () => {
       "https://static.veltora.app/gone.png",
       clipAddress,
     ]);
+  });
+});
+
+describe("an export of the tutorial with the network off", () => {
+  it("takes the tutorial's remote media from the shipped copy", async () => {
+    const shipped = loadPublishedMediaCopy(path.resolve(import.meta.dirname, "../../../../resources"));
+    if (!shipped) throw new Error("the shipped copy is missing");
+    // The English tutorial's first Seedance image and video, as their descriptors address them.
+    const media = ["image.webp", "video.webm"].map((ending) => {
+      const [address, entry] =
+        Object.entries(shipped.manifest.addresses).find(
+          ([key]) => key.includes("/en/seedance/") && key.endsWith(ending),
+        ) ?? [];
+      if (!address || !entry?.sha) throw new Error(`no shipped ${ending}`);
+      return {
+        fileName: address.split("/").at(-1) ?? "",
+        kind: ending.startsWith("image") ? "image" : "video",
+        url: `${address}?sha=${entry.sha}`,
+      };
+    });
+    const projectDir = path.join(resources, "project");
+    mkdirSync(projectDir);
+    const assets = media.map((descriptor) => ({
+      id: descriptor.fileName,
+      name: descriptor.fileName,
+      kind: descriptor.kind,
+      importedAt: "2026-06-01T00:00:00.000Z",
+      url: descriptor.url,
+    }));
+    const offline = vi.fn(async () => {
+      throw new Error("the network is off");
+    });
+    const destination = path.join(resources, "tutorial.zip");
+    await writeProjectExport({
+      kind: "all-assets-zip",
+      destinationPath: destination,
+      project: { project: { localPath: projectDir, name: "Tutorial" }, assets, rows: [] } as never,
+      resolveAssetSource: (asset) => assets.find((candidate) => candidate.id === asset.id)?.url,
+      fetch: createPublishedMediaFetch(shipped, offline),
+    });
+    expect(offline).not.toHaveBeenCalled();
+    // A stored archive holds each file's bytes as they are.
+    const archive = readFileSync(destination);
+    for (const descriptor of media) {
+      const file = resolvePublishedMediaFile(shipped, descriptor.url);
+      expect(archive.includes(readFileSync(file ?? ""))).toBe(true);
+    }
   });
 });
