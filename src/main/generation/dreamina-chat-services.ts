@@ -3,7 +3,7 @@
 import type { StoryboardVideoTaskEvent } from "../../shared/channel-types";
 import type { DreaminaCliIntent } from "../../shared/dreamina/intent";
 import type { ShotMediaUpdate } from "../../shared/types";
-import type { AgentResponse } from "../agent/reply/agent-reply-types";
+import type { AgentResponse } from "../agent/run/agent-reply-types";
 import type { StoredStoryboardVideoTask } from "../store/video-tasks";
 import type { DreaminaRecoverySummary, DreaminaTaskProgress } from "./dreamina-recovery";
 

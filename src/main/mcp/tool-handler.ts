@@ -15,8 +15,8 @@ import type {
   StoryboardTemplate,
   Taste,
 } from "../../shared/types/index";
-import { normalizeAgentOperation } from "../agent/reply/agent-reply";
 import { applyConfirmedAgentOperations } from "../agent/reply/apply-operations";
+import { normalizeAgentOperation } from "../agent/run/agent-reply";
 import type { VeltoraStore } from "../store/index";
 import type { WorkspaceTab } from "./tool-args";
 import { projectStatus, statusLabel } from "./tool-records";

@@ -8,9 +8,9 @@ import type {
   StoryboardRow,
 } from "../../../shared/types";
 import type { VeltoraStore } from "../../store/index";
-import { readAgentOperationsArgument } from "../reply/agent-reply";
 import { applyConfirmedAgentOperations, summarizeAgentOperations } from "../reply/apply-operations";
 import type { AgentEventTarget } from "../run/agent-events";
+import { readAgentOperationsArgument } from "../run/agent-reply";
 import { type AgentRunServices, runStoryboardAgent } from "../run/storyboard-agent";
 import type { ConversationTitleScheduler } from "./assistant-run";
 import {

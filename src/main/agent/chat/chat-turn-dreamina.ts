@@ -4,8 +4,8 @@
 import type { StoryboardVideoTaskEvent } from "../../../shared/channel-types";
 import type { AgentEvent } from "../../../shared/types";
 import type { ChatTurnDreaminaServices } from "../../generation/dreamina-chat-services";
-import type { AgentResponse } from "../reply/agent-reply-types";
 import type { AgentEventTarget } from "../run/agent-events";
+import type { AgentResponse } from "../run/agent-reply-types";
 
 export type { DreaminaCliIntent } from "../../../shared/dreamina/intent";
 export type { ChatTurnDreaminaServices, DreaminaRecoveryRequest } from "../../generation/dreamina-chat-services";

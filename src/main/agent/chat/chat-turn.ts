@@ -13,7 +13,6 @@ import type {
 } from "../../../shared/types";
 import { normalizeAgentCliId, normalizeInterfaceLanguage } from "../../../shared/types";
 import type { VeltoraStore } from "../../store/index";
-import type { AgentOperation, AgentResponse } from "../reply/agent-reply-types";
 import type { AgentWriteStore } from "../reply/apply-operations";
 import {
   applyAgentResponseWrites,
@@ -22,6 +21,7 @@ import {
 } from "../reply/apply-reply";
 import { completeAgentResponseFromDirectStoryboardIntent } from "../reply/reply-completion";
 import type { AgentEventTarget } from "../run/agent-events";
+import type { AgentOperation, AgentResponse } from "../run/agent-reply-types";
 import type { AgentRunner } from "../run/storyboard-agent";
 import { type AssistantRunDeps, openAssistantRun } from "./assistant-run";
 import type { ChatTurnDreaminaServices } from "./chat-turn-dreamina";

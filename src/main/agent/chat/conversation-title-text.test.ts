@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseAgentResponse } from "../reply/agent-reply";
+import { parseAgentResponse } from "../run/agent-reply";
 import {
   buildConversationTitlePrompt,
   normalizeConversationTitle,

@@ -9,7 +9,7 @@ import {
 } from "../../../shared/storyboard";
 import type { ProjectDetail, StoryboardRow } from "../../../shared/types";
 import type { VeltoraStore } from "../../store/index";
-import type { AgentOperation, AgentRowRef, AgentShotDraft } from "./agent-reply-types";
+import type { AgentOperation, AgentRowRef, AgentShotDraft } from "../run/agent-reply-types";
 import { sanitizeAgentScriptHtml } from "./script-sanitize";
 
 /** The store operations that agent writes use. */

@@ -7,8 +7,8 @@ import { randomUUID } from "node:crypto";
 import { errorMessage } from "../../../shared/errors";
 import { getStoryboardPromptColumnKind, getStoryboardRowMediaAssetIds } from "../../../shared/storyboard";
 import type { AgentEvent, ProjectDetail, StoryboardColumn, StoryboardRow } from "../../../shared/types";
-import { agentRowCarriedCells } from "./agent-reply";
-import type { AgentOperation, AgentResponse, AgentRowRef } from "./agent-reply-types";
+import { agentRowCarriedCells } from "../run/agent-reply";
+import type { AgentOperation, AgentResponse, AgentRowRef } from "../run/agent-reply-types";
 import {
   type AgentWriteStore,
   agentOperationTargetLabels,

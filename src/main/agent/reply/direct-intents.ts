@@ -3,7 +3,7 @@
 // written. Pure functions of the message and the project detail; nothing here throws.
 import { getStoryboardCellValue, getStoryboardPromptColumnKind } from "../../../shared/storyboard";
 import type { ProjectDetail, StoryboardColumn, StoryboardRow } from "../../../shared/types";
-import type { AgentShotDraft } from "./agent-reply-types";
+import type { AgentShotDraft } from "../run/agent-reply-types";
 import {
   allWords,
   batchWords,

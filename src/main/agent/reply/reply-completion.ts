@@ -4,8 +4,8 @@
 import { getStoryboardCellValue } from "../../../shared/storyboard";
 import { buildReplyFallbackVideoPrompt } from "../../../shared/storyboard/fallback-video-prompts";
 import type { ProjectDetail, StoryboardRow } from "../../../shared/types";
-import { agentRowCarriedCells, markAgentRowCarriedCells } from "./agent-reply";
-import type { AgentOperation, AgentResponse, AgentRowRef } from "./agent-reply-types";
+import { agentRowCarriedCells, markAgentRowCarriedCells } from "../run/agent-reply";
+import type { AgentOperation, AgentResponse, AgentRowRef } from "../run/agent-reply-types";
 import { agentRowRefMatchesRow, isStructuralAgentOperation, resolveAgentRowRefInDetail } from "./apply-operations";
 import { appendGenerationWaitNotice, dedupeAgentResponseOperations, isValidAgentRowsPatch } from "./apply-reply";
 import {

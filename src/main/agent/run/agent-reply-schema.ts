@@ -1,6 +1,6 @@
 import { seedanceAspectRatioValues } from "../../../shared/storyboard";
 import type { StoryboardColumn } from "../../../shared/types";
-import { agentOperationTypes } from "../reply/agent-reply";
+import { agentOperationTypes } from "./agent-reply";
 
 /**
  * The JSON Schema of the agent's reply. Every object is strict (no extra keys, every key required

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { sampleProject } from "../../../../test/support/agent/project-detail";
 import type { ProjectAsset } from "../../../shared/types";
-import { CONVERSATION_CONTEXT_EMPTY } from "../chat/conversation-context";
+import { CONVERSATION_CONTEXT_EMPTY } from "./conversation-context";
 import { buildPrompt, describeAgentAttachments, describeStoryboardColumns, type StoryboardAgentInput } from "./prompt";
 import {
   describeInterfaceLanguage,

@@ -4,7 +4,7 @@ import {
   isStoryboardVideoPromptColumn,
 } from "../../../shared/storyboard";
 import type { AgentMessage, ProjectAsset, ProjectDetail, StoryboardColumn } from "../../../shared/types";
-import { buildConversationContext } from "../chat/conversation-context";
+import { buildConversationContext } from "./conversation-context";
 import { describeInterfaceLanguage, describeVisibleOutputLanguage } from "./prompt-language";
 
 /** The context of a confirmed Dreamina generation, read by the prompt and the run. */

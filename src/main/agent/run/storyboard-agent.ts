@@ -4,8 +4,6 @@ import os from "node:os";
 import path from "node:path";
 import type { AgentEvent, ProjectDetail } from "../../../shared/types";
 import { agentCliDisplayName } from "../../../shared/types";
-import { parseAgentResponse } from "../reply/agent-reply";
-import type { AgentResponse } from "../reply/agent-reply-types";
 import {
   type AgentCliRunOptions,
   type AgentProcessHost,
@@ -13,7 +11,9 @@ import {
   type AgentRunResult,
   DEFAULT_AGENT_RUN_TIMEOUT_MS,
 } from "./agent-process";
+import { parseAgentResponse } from "./agent-reply";
 import { buildAgentOutputSchema } from "./agent-reply-schema";
+import type { AgentResponse } from "./agent-reply-types";
 import { runClaudeCode } from "./claude-runner";
 import { type CodexSandboxMode, runCodex } from "./codex-runner";
 import { formatAgentEmptyOutputMessage } from "./failure-texts";

@@ -4,7 +4,7 @@
 import { MAX_INSERT_SHOTS, MAX_REPLACE_SHOTS } from "../../../shared/mcp/tool-catalogue";
 import { requireAgentRowRefInRows } from "../../../shared/storyboard/row-refs";
 import type { AgentOperation, AgentRowRef, StoryboardRow } from "../../../shared/types/index";
-import { normalizeRows } from "../../agent/reply/agent-reply";
+import { normalizeRows } from "../../agent/run/agent-reply";
 import { htmlToPlainText, scriptHtmlFromArgs } from "../script-text";
 import { readRecordArray, readRowList, readStringArray, toRowRef } from "../tool-args";
 import type { McpTool, McpToolHandlerDeps } from "../tool-handler";

@@ -4,8 +4,6 @@ import {
   isStoryboardVideoPromptColumn,
 } from "../../../shared/storyboard";
 import type { StoryboardColumn, StoryboardRow } from "../../../shared/types";
-import { formatAgentEmptyOutputMessage } from "../run/failure-texts";
-import { extractJsonObject, isJsonObject, type JsonObject, tryParseJson } from "../run/json-text";
 import type {
   AgentInsertPlacement,
   AgentMediaKind,
@@ -15,6 +13,8 @@ import type {
   AgentRowRef,
   AgentShotDraft,
 } from "./agent-reply-types";
+import { formatAgentEmptyOutputMessage } from "./failure-texts";
+import { extractJsonObject, isJsonObject, type JsonObject, tryParseJson } from "./json-text";
 
 /**
  * Reads the agent's final text into an `AgentResponse`. It accepts more than the reply schema

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import type { StoryboardColumn } from "../../../shared/types";
-import { buildAgentOutputSchema, type JsonSchema } from "../run/agent-reply-schema";
 import {
   normalizeAgentOperation,
   normalizeAgentRowRef,
@@ -9,6 +8,7 @@ import {
   parseAgentResponse,
   readStringArrayField,
 } from "./agent-reply";
+import { buildAgentOutputSchema, type JsonSchema } from "./agent-reply-schema";
 
 const columns: StoryboardColumn[] = [
   { id: "shot", label: "镜号", type: "text", visible: true },
