@@ -11,7 +11,7 @@ import {
   useState,
 } from "react";
 import type { ProjectAsset } from "../../shared/types";
-import { cn, useI18n } from "../foundation";
+import { cn, getMediaSourceUrl, useI18n } from "../foundation";
 import { IconButton, Tooltip } from "../foundation/ui";
 
 export const AGENT_COMPOSER_MAX_ROWS = 10;
@@ -134,7 +134,11 @@ export function AgentComposer(props: AgentComposerProps) {
           {attachments.map((asset) => (
             <li key={asset.id} className="group relative size-[42px] shrink-0">
               <Tooltip content={asset.name}>
-                <img src={asset.previewUrl} alt="" className="size-full rounded-md border border-border object-cover" />
+                <img
+                  src={getMediaSourceUrl(asset.previewUrl)}
+                  alt=""
+                  className="size-full rounded-md border border-border object-cover"
+                />
               </Tooltip>
               <button
                 type="button"

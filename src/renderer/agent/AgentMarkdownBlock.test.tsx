@@ -227,6 +227,27 @@ describe("the typewriter on long replies", () => {
   });
 });
 
+describe("a user message's images", () => {
+  it("load the project's own files through the app's asset path", () => {
+    const message: AgentMessage = {
+      id: "u1",
+      role: "user",
+      content: "Use these",
+      createdAt: "2026-01-02T10:00:00.000Z",
+      attachments: [
+        { id: "a1", name: "gull.png", kind: "image", previewUrl: "veltora-asset://asset/a1/gull.png?v=h1" },
+        { id: "a2", name: "clip.mp4", kind: "video", previewUrl: "veltora-asset://asset/a2/clip.mp4?v=h2" },
+      ],
+      events: [],
+    };
+    const view = inEnglish(<AgentUserMessage message={message} />);
+    const images = [...view.container.querySelectorAll("img")];
+    expect(images.map((image) => [image.getAttribute("src"), image.getAttribute("alt")])).toEqual([
+      ["/veltora-asset/asset/a1/gull.png?v=h1", "gull.png"],
+    ]);
+  });
+});
+
 describe("a message that cannot be shown", () => {
   const reply = (id: string, content: string, events: AgentMessage["events"] = []): AgentMessage => ({
     id,

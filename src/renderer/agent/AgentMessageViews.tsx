@@ -6,7 +6,15 @@ import { AlertTriangle, Check, ChevronDown, ChevronRight, CircleCheck, Copy, Dot
 import { Component, memo, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import type { AgentCliId, AgentMessage, AgentOperationConfirmation, AgentRunStatus } from "../../shared/types";
 import { agentCliDisplayName } from "../../shared/types";
-import { cn, createTranslator, I18nContext, type Translator, useI18n, VeltoraBrandIcon } from "../foundation";
+import {
+  cn,
+  createTranslator,
+  getMediaSourceUrl,
+  I18nContext,
+  type Translator,
+  useI18n,
+  VeltoraBrandIcon,
+} from "../foundation";
 import { Spinner, Tooltip } from "../foundation/ui";
 import { AgentMarkdownBlock } from "./AgentMarkdownBlock";
 import { AgentOperationConfirmationCard } from "./AgentOperationConfirmationCard";
@@ -131,7 +139,7 @@ const UserMessageView = memo(function UserMessageView({ message }: { message: Ag
           {images.map((image) => (
             <li key={image.id}>
               <img
-                src={image.previewUrl}
+                src={getMediaSourceUrl(image.previewUrl)}
                 alt={image.name}
                 title={image.name}
                 loading="lazy"
