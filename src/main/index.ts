@@ -9,6 +9,7 @@ import { createAgentChatRuntime } from "./agent/chat/chat-turn-channels";
 import { createConversationTitleScheduler } from "./agent/chat/conversation-title";
 import { defaultAgentRunServices } from "./agent/run/agent-run-services";
 import { runStoryboardAgent } from "./agent/run/storyboard-agent";
+import type { GenerationDeps } from "./generation/deps";
 import { defaultDreaminaCliHost } from "./generation/dreamina-cli";
 import {
   createDreaminaServices,
@@ -20,8 +21,13 @@ import { createChromiumBackend } from "./host/chromium-backend";
 import { createDesktopHost, resolveDevServerUrl, WindowStartError } from "./host/index";
 import { requestSingleInstanceLock } from "./host/single-instance";
 import type { DesktopHost } from "./host/types";
-import type { ShellContext, ShellServices } from "./ipc/handlers/context";
-import { notYetAvailable } from "./ipc/handlers/context";
+import type {
+  CloudClientPort,
+  DreaminaGenerationPort,
+  ShellContext,
+  ShellServices,
+  StudioPreviewPort,
+} from "./ipc/handlers/context";
 import { storyboardVideoRunDeps } from "./ipc/handlers/generation";
 import { registerIpc } from "./ipc/register-ipc";
 import { createMcpGenerationService, createMcpSpeechService } from "./mcp/app-services";
@@ -57,14 +63,15 @@ const VELTORA_WEB_HOSTS = ["veltora.app", "www.veltora.app", "dev.veltora.app"] 
 
 const warn = (message: string, ...details: unknown[]) => console.warn(message, ...details);
 
-/** What every later phase works with: the host, the window controller, the work in flight. */
+/** What start-up works with: the host, the window controller, the work in flight, and the services once made. */
 interface Shell {
   appRoot: string;
   argv: string[];
   host: ReturnType<typeof createDesktopHost>;
   windows: MainWindowController;
   work: ActiveWork;
-  services: ShellServices;
+  /** Made all at once after the store has opened, before any channel is registered. */
+  services: ShellServices | null;
   deepLinks: DeepLinks;
 }
 
@@ -74,16 +81,16 @@ function createShell(): Shell {
   const argv = process.argv.slice(2);
   process.title = APP_NAME;
   const work = createActiveWork();
-  const services: ShellServices = { mcpBridge: null, cloudClient: null, studioPreviews: null };
   const host = createDesktopHost({ appRoot, createChromiumBackend });
   const windows = createMainWindowController(host);
   const deepLinks = createDeepLinks(protocolUrlsFromArgv(argv), {
-    cloudClient: () => services.cloudClient,
+    cloudClient: () => shell.services?.cloudClient ?? null,
     emitCloudSessionChanged: windows.emitCloudSessionChanged,
     focusMainWindow: windows.focusMainWindow,
     warn,
   });
-  return { appRoot, argv, host, windows, work, services, deepLinks };
+  const shell: Shell = { appRoot, argv, host, windows, work, services: null, deepLinks };
+  return shell;
 }
 
 /**
@@ -113,14 +120,14 @@ async function takeSingleInstanceLock(shell: Shell) {
  * process ends after it; a window that never came up ends it with a failure.
  */
 function prepareQuit(shell: Shell, lock: NonNullable<Awaited<ReturnType<typeof takeSingleInstanceLock>>>) {
-  const { host, work, services } = shell;
+  const { host, work } = shell;
   const opened: { store: VeltoraStore | null } = { store: null };
   host.app.onBeforeQuit(() => {
-    services.mcpBridge?.close().catch(() => undefined);
+    shell.services?.mcpBridge?.close().catch(() => undefined);
     abortActiveRunsForQuit(work);
     // Studio windows close before their preview servers stop.
     closeHyperframesStudioWindows(work.activeHyperframesStudioWindows);
-    services.studioPreviews?.stopActiveHyperframesStudioPreviews();
+    stopActiveHyperframesStudioPreviews();
   });
   void host.whenQuit.then(async () => {
     await lock.release();
@@ -185,20 +192,20 @@ function recoverFromLastExit(store: VeltoraStore, dataDir: string): ProcessGroup
 }
 
 /** Local video rendering on the shipped runtime. */
-function startLocalVideo(shell: Shell, runtimeHost: RuntimeHost) {
+function startLocalVideo(runtimeHost: RuntimeHost) {
   const videoCliHost = defaultHyperframesCliHost({ runtimeHost });
-  shell.services.studioPreviews = {
+  const studioPreviews: StudioPreviewPort = {
     ensureHyperframesStudioPreviewForWorkDir: (workDir) =>
       ensureHyperframesStudioPreviewForWorkDir(workDir, videoCliHost),
     stopActiveHyperframesStudioPreviews,
   };
-  return videoCliHost;
+  return { videoCliHost, studioPreviews };
 }
 
 /** The cloud account client, media generation with Dreamina, the voice service, the updater and the app-open event. */
 function startServices(shell: Shell, store: VeltoraStore, runtimeHost: RuntimeHost) {
   const dataDir = shell.host.app.folders.userData;
-  const { host, windows, work, services } = shell;
+  const { host, windows, work } = shell;
   const cloudAuth = new CloudAuthService({
     dataDir,
     encryption: host.encryption,
@@ -206,13 +213,12 @@ function startServices(shell: Shell, store: VeltoraStore, runtimeHost: RuntimeHo
     isPackaged: host.app.isPackaged,
   });
   const flushDeletions = () => flushPendingCloudProjectDeletions(store, cloudAuth);
-  services.cloudAuth = cloudAuth;
-  services.cloudClient = {
+  const cloudClient: CloudClientPort = {
     handleProtocolUrl: (url) => cloudAuth.handleProtocolUrl(url),
     getPublicSession: () => cloudAuth.currentPublicSession(),
     flushPendingCloudProjectDeletions: flushDeletions,
   };
-  services.elevenLabs = new ElevenLabsService(dataDir, cloudAuth);
+  const elevenLabs = new ElevenLabsService(dataDir, cloudAuth);
   // Dreamina: the CLI runs with the user's own environment; downloaded videos are measured with the runtime's ffprobe.
   const dreaminaDeps = {
     store,
@@ -221,7 +227,7 @@ function startServices(shell: Shell, store: VeltoraStore, runtimeHost: RuntimeHo
     resolveFfprobe: () => resolveBundledRuntime(runtimeHost).ffprobeBin,
   };
   const dreamina = createDreaminaServices(dreaminaDeps);
-  services.generation = {
+  const generation: GenerationDeps = {
     store,
     cloud: cloudAuth,
     work,
@@ -231,7 +237,7 @@ function startServices(shell: Shell, store: VeltoraStore, runtimeHost: RuntimeHo
     recoverDreaminaRun: dreamina.recoverDreaminaRun,
     warn,
   };
-  services.desktopUpdater = new DesktopUpdater({
+  const desktopUpdater = new DesktopUpdater({
     emit: (state) => windows.emitDesktopUpdateState(state),
     hasActiveWork: () => hasActiveDesktopWork(work),
     autoUpdater: host.autoUpdater,
@@ -250,7 +256,7 @@ function startServices(shell: Shell, store: VeltoraStore, runtimeHost: RuntimeHo
     },
     report: (event) => cloudAuth.reportDesktopEvent(event),
   });
-  return { cloudAuth, dreamina, dreaminaDeps };
+  return { cloudAuth, cloudClient, elevenLabs, generation, desktopUpdater, dreamina, dreaminaDeps };
 }
 
 /** Chat turns, storyboard parses, conversation titles and local video share the maps of runs in flight. */
@@ -258,18 +264,22 @@ function startAgentRuntime(
   shell: Shell,
   store: VeltoraStore,
   processGroups: ProcessGroupRecords,
-  videoCliHost: ReturnType<typeof startLocalVideo>,
+  videoCliHost: ReturnType<typeof startLocalVideo>["videoCliHost"],
   { dreamina, dreaminaDeps }: ReturnType<typeof startServices>,
-): void {
-  const { windows, work, services } = shell;
+): {
+  localVideo: ShellServices["localVideo"];
+  agentChat: ShellServices["agentChat"];
+  dreaminaGeneration: DreaminaGenerationPort;
+} {
+  const { windows, work } = shell;
   const agentRunServices = defaultAgentRunServices(
     { dreamina: dreamina.prompt, registeredCodexMcpServerNames },
     undefined,
     { processGroups },
   );
-  services.localVideo = defaultLocalVideoServices(agentRunServices, { cliHost: videoCliHost });
+  const localVideo = defaultLocalVideoServices(agentRunServices, { cliHost: videoCliHost });
   const mainPage = () => windows.mainWindow?.page ?? null;
-  services.agentChat = createAgentChatRuntime({
+  const agentChat = createAgentChatRuntime({
     store,
     activeAgentRuns: work.activeAgentRuns,
     activeStoryboardParseRuns: work.activeStoryboardParseRuns,
@@ -283,7 +293,7 @@ function startAgentRuntime(
       activeAgentTitleRuns: work.activeAgentTitleRuns,
     }).scheduleAgentConversationTitle,
   });
-  services.dreaminaGeneration = {
+  const dreaminaGeneration: DreaminaGenerationPort = {
     execute: (page, raw) =>
       executeConfirmedDreaminaAgentGeneration(
         {
@@ -295,14 +305,20 @@ function startAgentRuntime(
         parseConfirmedDreaminaGenerationInput(store, raw),
       ),
   };
+  return { localVideo, agentChat, dreaminaGeneration };
 }
 
 /**
  * The channels, the schemes and the main window. The outside links and the cloud client read the
  * web base through the same resolver, so both point at the same web site.
  */
-async function openWindow(shell: Shell, store: VeltoraStore, videoRuntimeHost: RuntimeHost): Promise<void> {
-  const { host, windows, work, services, deepLinks } = shell;
+async function openWindow(
+  shell: Shell,
+  services: ShellServices,
+  store: VeltoraStore,
+  videoRuntimeHost: RuntimeHost,
+): Promise<void> {
+  const { host, windows, work, deepLinks } = shell;
   const context: ShellContext = {
     host,
     store,
@@ -318,7 +334,7 @@ async function openWindow(shell: Shell, store: VeltoraStore, videoRuntimeHost: R
   };
   await registerVeltoraProtocol(host.app).catch(() => false);
   registerAssetPreviewProtocol(host, store);
-  registerPublishedMediaProtocol(host, services.publishedMedia ?? null);
+  registerPublishedMediaProtocol(host, services.publishedMedia);
   registerIpc(context);
   windows.markShellReady();
   windows.createWindow();
@@ -329,8 +345,8 @@ async function openWindow(shell: Shell, store: VeltoraStore, videoRuntimeHost: R
 }
 
 /** The MCP bridge starts in the background; the app runs on without it when it fails. */
-function startMcpBridge(shell: Shell, store: VeltoraStore, cloudAuth: CloudAuthService): void {
-  const { host, windows, services, appRoot } = shell;
+function startMcpBridge(shell: Shell, services: ShellServices, store: VeltoraStore): void {
+  const { host, windows, appRoot } = shell;
   const dataDir = host.app.folders.userData;
   startMcpBridgeIfEnabled(() => {
     const integration = buildMcpIntegrationOptions({
@@ -350,13 +366,13 @@ function startMcpBridge(shell: Shell, store: VeltoraStore, cloudAuth: CloudAuthS
       listTemplates: (language) => store.listTemplates(language),
       listSkills: (language) => store.listSkills(language),
       listTastes: () => store.listTastes(),
-      fetchMedia: createPublishedMediaFetch(services.publishedMedia ?? null),
+      fetchMedia: createPublishedMediaFetch(services.publishedMedia),
       afterProjectDeleted: async () => {
-        await flushPendingCloudProjectDeletions(store, cloudAuth);
+        await flushPendingCloudProjectDeletions(store, services.cloudAuth);
       },
       createProject: (input) => store.createProject(createProjectInput(input)),
       runStoryboardParse: (input) =>
-        (services.agentChat ?? notYetAvailable("AI 解析分镜")).runStoryboardParse(
+        services.agentChat.runStoryboardParse(
           {
             projectId: input.projectId,
             agentCliId: input.agentCliId,
@@ -365,9 +381,9 @@ function startMcpBridge(shell: Shell, store: VeltoraStore, cloudAuth: CloudAuthS
           },
           null,
         ),
-      speech: createMcpSpeechService(() => services.elevenLabs ?? notYetAvailable("配音")),
+      speech: createMcpSpeechService(() => services.elevenLabs),
       generation: createMcpGenerationService({
-        generation: () => services.generation ?? notYetAvailable("云端生成"),
+        generation: () => services.generation,
         videoRun: () => storyboardVideoRunDeps({ store, work: shell.work, services }),
       }),
       getWindow: () => windows.mainWindow,
@@ -401,15 +417,30 @@ async function main(): Promise<void> {
   // The host is ready once its loopback server and window backend are up.
   await shell.host.start();
   const runtimeHost = videoRuntimeHost(shell);
-  shell.services.publishedMedia = loadPublishedMediaCopy(path.join(shell.appRoot, "resources"), warn);
+  const publishedMedia = loadPublishedMediaCopy(path.join(shell.appRoot, "resources"), warn);
   const store = await openStore(shell.host, runtimeHost);
   opened.store = store;
   const processGroups = recoverFromLastExit(store, shell.host.app.folders.userData);
-  const videoCliHost = startLocalVideo(shell, runtimeHost);
+  // Every service is made before the first channel is registered.
+  const { videoCliHost, studioPreviews } = startLocalVideo(runtimeHost);
   const started = startServices(shell, store, runtimeHost);
-  startAgentRuntime(shell, store, processGroups, videoCliHost, started);
-  await openWindow(shell, store, runtimeHost);
-  startMcpBridge(shell, store, started.cloudAuth);
+  const agent = startAgentRuntime(shell, store, processGroups, videoCliHost, started);
+  const services: ShellServices = {
+    mcpBridge: null,
+    cloudClient: started.cloudClient,
+    studioPreviews,
+    agentChat: agent.agentChat,
+    cloudAuth: started.cloudAuth,
+    elevenLabs: started.elevenLabs,
+    desktopUpdater: started.desktopUpdater,
+    generation: started.generation,
+    dreaminaGeneration: agent.dreaminaGeneration,
+    localVideo: agent.localVideo,
+    publishedMedia,
+  };
+  shell.services = services;
+  await openWindow(shell, services, store, runtimeHost);
+  startMcpBridge(shell, services, store);
 }
 
 main().catch((error: unknown) => {

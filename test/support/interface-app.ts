@@ -6,12 +6,13 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { createAgentChatRuntime } from "../../src/main/agent/chat/chat-turn-channels";
+import { type AgentChatRuntime, createAgentChatRuntime } from "../../src/main/agent/chat/chat-turn-channels";
+import { getActiveStoryboardParseRun } from "../../src/main/agent/chat/storyboard-parse";
 import { defaultAgentRunServices } from "../../src/main/agent/run/agent-run-services";
 import { createActiveWork } from "../../src/main/host/active-work";
 import { LoopbackHost, type LoopbackHostOptions } from "../../src/main/host/loopback-host";
 import { createHeadlessBackend } from "../../src/main/host/window-backend";
-import type { ShellContext } from "../../src/main/ipc/handlers/context";
+import type { CloudClientPort, ShellContext } from "../../src/main/ipc/handlers/context";
 import { registerIpc } from "../../src/main/ipc/register-ipc";
 import { registeredCodexMcpServerNames } from "../../src/main/mcp/codex-config";
 import { defaultRuntimeHost } from "../../src/main/process/bundled-runtime";
@@ -30,6 +31,7 @@ import type { FakeCloud } from "../fixtures/fake-cloud";
 import { chromiumArgs, ensureBuilt, findChromium, repoRoot } from "./app";
 import { writeSignedInCloudSession } from "./cloud-session";
 import { testHostOptions } from "./host";
+import { absentService, testShellServices } from "./services";
 
 export interface WindowOptions {
   /** Preferences put into the page's storage before the interface starts. */
@@ -107,65 +109,80 @@ export async function startInterfaceApp(options: InterfaceAppOptions = {}): Prom
   await host.start();
   const windows = createMainWindowController(host);
   const work = createActiveWork();
+  // The services are made first, as the app makes them, then the channels are registered.
+  if (options.cloud) writeSignedInCloudSession(folders.userData, options.cloud);
+  const cloudAuth = options.cloud
+    ? new CloudAuthService({
+        dataDir: folders.userData,
+        encryption: host.encryption,
+        openExternal: (url) => host.shell.openExternal(url),
+        isPackaged: false,
+        env: { VELTORA_API_BASE_URL: options.cloud.baseUrl, VELTORA_WEB_URL: options.cloud.baseUrl },
+        warn: () => {},
+      })
+    : null;
+  // The product hosts' media come from the copy the app ships, as in the app.
+  const publishedMedia = loadPublishedMediaCopy(path.join(repoRoot, "resources"));
+  const services = testShellServices({
+    // An unpackaged app's updater, as a development build has it: the About section shows its version.
+    desktopUpdater: new DesktopUpdater({
+      emit: (state) => windows.emitDesktopUpdateState(state),
+      hasActiveWork: () => false,
+      autoUpdater: null,
+      currentVersion: "0.0.0-test",
+      isPackaged: false,
+      platform: process.platform,
+      log: () => {},
+    }),
+    publishedMedia,
+    ...(cloudAuth
+      ? {
+          cloudAuth,
+          cloudClient: {
+            handleProtocolUrl: (url: string) => cloudAuth.handleProtocolUrl(url),
+            getPublicSession: () => cloudAuth.currentPublicSession(),
+            flushPendingCloudProjectDeletions: () => flushPendingCloudProjectDeletions(store, cloudAuth),
+          },
+          elevenLabs: new ElevenLabsService(folders.userData, cloudAuth),
+        }
+      : {
+          // No cloud: no cloud project is ever queued for deletion.
+          cloudClient: absentService<CloudClientPort>("cloud client", {
+            flushPendingCloudProjectDeletions: async () => 0,
+          }),
+        }),
+    // Without chat turns the page still asks for the parse in flight when it opens a project.
+    agentChat: options.agentChat
+      ? createAgentChatRuntime({
+          store,
+          activeAgentRuns: work.activeAgentRuns,
+          activeStoryboardParseRuns: work.activeStoryboardParseRuns,
+          mainWindow: () => windows.mainWindow?.page ?? null,
+          agentRunServices: defaultAgentRunServices({ registeredCodexMcpServerNames }),
+        })
+      : absentService<AgentChatRuntime>("agent chat", {
+          getActiveStoryboardParseRun: (projectId) =>
+            getActiveStoryboardParseRun(
+              { store, activeStoryboardParseRuns: work.activeStoryboardParseRuns },
+              projectId,
+            ),
+        }),
+  });
   const context: ShellContext = {
     host,
     store,
     work,
     windows,
     appVersion: "0.0.0-test",
-    services: {
-      mcpBridge: null,
-      cloudClient: null,
-      studioPreviews: null,
-      // An unpackaged app's updater, as a development build has it: the About section shows its version.
-      desktopUpdater: new DesktopUpdater({
-        emit: (state) => windows.emitDesktopUpdateState(state),
-        hasActiveWork: () => false,
-        autoUpdater: null,
-        currentVersion: "0.0.0-test",
-        isPackaged: false,
-        platform: process.platform,
-        log: () => {},
-      }),
-    },
+    services,
     videoRuntimeHost: defaultRuntimeHost({ appRoot: repoRoot, userDataDir: folders.userData }),
     webBaseUrl: () => "https://veltora.app",
     veltoraWebHosts: ["veltora.app"],
     now: () => Date.now(),
     warn: () => {},
   };
-  if (options.cloud) {
-    writeSignedInCloudSession(folders.userData, options.cloud);
-    const cloudAuth = new CloudAuthService({
-      dataDir: folders.userData,
-      encryption: host.encryption,
-      openExternal: (url) => host.shell.openExternal(url),
-      isPackaged: false,
-      env: { VELTORA_API_BASE_URL: options.cloud.baseUrl, VELTORA_WEB_URL: options.cloud.baseUrl },
-      warn: () => {},
-    });
-    context.services.cloudAuth = cloudAuth;
-    context.services.cloudClient = {
-      handleProtocolUrl: (url) => cloudAuth.handleProtocolUrl(url),
-      getPublicSession: () => cloudAuth.currentPublicSession(),
-      flushPendingCloudProjectDeletions: () => flushPendingCloudProjectDeletions(store, cloudAuth),
-    };
-    context.services.elevenLabs = new ElevenLabsService(folders.userData, cloudAuth);
-  }
-  if (options.agentChat) {
-    context.services.agentChat = createAgentChatRuntime({
-      store,
-      activeAgentRuns: work.activeAgentRuns,
-      activeStoryboardParseRuns: work.activeStoryboardParseRuns,
-      mainWindow: () => windows.mainWindow?.page ?? null,
-      agentRunServices: defaultAgentRunServices({ registeredCodexMcpServerNames }),
-    });
-  }
   // Project media reach the page as the app serves them.
   registerAssetPreviewProtocol(host, store);
-  // The product hosts' media come from the copy the app ships, as in the app.
-  const publishedMedia = loadPublishedMediaCopy(path.join(repoRoot, "resources"));
-  context.services.publishedMedia = publishedMedia;
   registerPublishedMediaProtocol(host, publishedMedia);
   registerIpc(context);
   windows.markShellReady();

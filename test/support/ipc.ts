@@ -1,5 +1,5 @@
 // Shared pieces of the channel tests: an IPC that records the registered listeners, one app
-// page, and a shell context with no services that a test fills in where it needs to.
+// page, and a shell context whose services a test hands in where it needs them.
 
 import { createActiveWork } from "../../src/main/host/active-work";
 import type { ChannelListener, DesktopHost, HostPage } from "../../src/main/host/types";
@@ -7,6 +7,7 @@ import type { ShellContext } from "../../src/main/ipc/handlers/context";
 import { defaultRuntimeHost } from "../../src/main/process/bundled-runtime";
 import type { MainWindowController } from "../../src/main/services/windows/main-window";
 import type { VeltoraStore } from "../../src/main/store/index";
+import { testShellServices } from "./services";
 
 export function fakeIpc(trusted: (page: HostPage) => boolean = () => true) {
   const handlers = new Map<string, ChannelListener>();
@@ -30,7 +31,7 @@ export const testPage: HostPage = {
   send: () => {},
 };
 
-/** A host of only `ipc`, an empty store and no services; `overrides` replace any of them (a test hands
+/** A host of only `ipc`, an empty store and no services of use; `overrides` replace any of them (a test hands
  * in the few store methods its channels call). */
 export function testShellContext(ipc: DesktopHost["ipc"], overrides: Partial<ShellContext> = {}): ShellContext {
   return {
@@ -39,7 +40,7 @@ export function testShellContext(ipc: DesktopHost["ipc"], overrides: Partial<She
     work: createActiveWork(),
     windows: { mainWindow: null } as unknown as MainWindowController,
     appVersion: "1.0.0",
-    services: { mcpBridge: null, cloudClient: null, studioPreviews: null },
+    services: testShellServices(),
     videoRuntimeHost: defaultRuntimeHost(),
     webBaseUrl: () => "https://veltora.app",
     veltoraWebHosts: ["veltora.app"],

@@ -6,10 +6,12 @@ import { fail } from "../../../test/fixtures/fake-cloud";
 import { openCloudHarnessForEachTest } from "../../../test/support/cloud";
 import { createExportFixture, type ExportFixture } from "../../../test/support/export";
 import { fakeIpc, testPage, testShellContext } from "../../../test/support/ipc";
+import { testShellServices } from "../../../test/support/services";
 import type { CloudSessionChange } from "../../shared/types/index";
 import type { ChannelListener, DesktopHost } from "../host/types";
 import { flushPendingCloudProjectDeletions } from "../services/cloud/cloud-api";
 import type { CloudAuthService } from "../services/cloud/cloud-auth";
+import { DesktopUpdater } from "../services/updater/updater";
 import { ElevenLabsService } from "../services/voice/voice";
 import type { MainWindowController } from "../services/windows/main-window";
 import type { ShellContext } from "./handlers/context";
@@ -66,9 +68,7 @@ beforeEach(async () => {
         message?: string,
       ) => events.push(message === undefined ? { kind, session } : { kind, session, message }),
     } as unknown as MainWindowController,
-    services: {
-      mcpBridge: null,
-      studioPreviews: null,
+    services: testShellServices({
       cloudClient: {
         handleProtocolUrl: (url) => cloudAuth.handleProtocolUrl(url),
         getPublicSession: () => cloudAuth.currentPublicSession(),
@@ -76,8 +76,16 @@ beforeEach(async () => {
       },
       cloudAuth,
       elevenLabs: new ElevenLabsService(harness.dataDir, cloudAuth),
-      desktopUpdater: null,
-    },
+      desktopUpdater: new DesktopUpdater({
+        emit: () => {},
+        hasActiveWork: () => false,
+        autoUpdater: null,
+        currentVersion: "1.2.3",
+        isPackaged: false,
+        platform: process.platform,
+        log: () => {},
+      }),
+    }),
   });
   registerIpc(ctx);
 });
@@ -127,8 +135,12 @@ describe("account channels", () => {
     ]);
   });
 
-  it("fails the updater channels clearly while no updater exists", async () => {
-    await expect(call("veltora:check-desktop-version")).rejects.toThrow("版本更新");
+  it("answers the updater's state: a build without an update feed is current", async () => {
+    expect(await call("veltora:check-desktop-version")).toMatchObject({
+      status: "current",
+      currentVersion: "1.2.3",
+      updateAvailable: false,
+    });
   });
 });
 

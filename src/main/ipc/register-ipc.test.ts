@@ -3,7 +3,11 @@ import os from "node:os";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { fakeIpc, testPage, testShellContext } from "../../../test/support/ipc";
+import { absentService, testShellServices } from "../../../test/support/services";
 import { listenedChannels, reports, requestChannels, requests } from "../../shared/channels";
+import { createAgentChatRuntime } from "../agent/chat/chat-turn-channels";
+import type { AgentRunServices } from "../agent/run/storyboard-agent";
+import { createActiveWork } from "../host/active-work";
 import type { ShellContext } from "./handlers/context";
 import { registerIpc } from "./register-ipc";
 import { createChannelRegistry } from "./registry";
@@ -95,9 +99,16 @@ describe("registerIpc", () => {
   it("marks interrupted parses and answers none when no parse runs", async () => {
     const { ipc, handlers } = fakeIpc();
     const markInterruptedStoryboardParseRuns = vi.fn();
-    registerIpc(
-      testShellContext(ipc, { store: { markInterruptedStoryboardParseRuns } as unknown as ShellContext["store"] }),
-    );
+    const store = { markInterruptedStoryboardParseRuns } as unknown as ShellContext["store"];
+    const work = createActiveWork();
+    const agentChat = createAgentChatRuntime({
+      store,
+      activeAgentRuns: work.activeAgentRuns,
+      activeStoryboardParseRuns: work.activeStoryboardParseRuns,
+      mainWindow: () => null,
+      agentRunServices: absentService<AgentRunServices>("agent runs"),
+    });
+    registerIpc(testShellContext(ipc, { store, work, services: testShellServices({ agentChat }) }));
     await expect(handlers.get("veltora:get-active-storyboard-parse-run")?.(testPage, ["p1"])).resolves.toBeNull();
     expect(markInterruptedStoryboardParseRuns).toHaveBeenCalledWith("p1", null);
   });

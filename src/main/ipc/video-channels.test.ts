@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fakeAgentRunServices } from "../../../test/support/agent/fake-agent-cli";
 import { openGenerationBenchForEachTest } from "../../../test/support/generation";
 import { fakeIpc, testShellContext } from "../../../test/support/ipc";
+import { testShellServices } from "../../../test/support/services";
 import { createVideoTestBench, type VideoTestBench } from "../../../test/support/video";
 import type { StoryboardVideoGenerationEventPayload } from "../../shared/channel-types";
 import type { ChannelListener, HostPage } from "../host/types";
@@ -32,16 +33,13 @@ beforeEach(() => {
     testShellContext(recorded.ipc, {
       store: bench.store,
       work: bench.work,
-      services: {
-        mcpBridge: null,
-        cloudClient: null,
-        studioPreviews: null,
+      services: testShellServices({
         generation: bench.deps,
         // No agent CLI is installed: the local share fails at once with its own message.
         localVideo: video.services({
           agent: fakeAgentRunServices(video.fake, video.root, { resolveAgentCliExecutable: async () => null }),
         }),
-      },
+      }),
     }),
   );
 });

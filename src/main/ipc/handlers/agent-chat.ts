@@ -1,7 +1,6 @@
 // Agent conversations, chat turns, confirmations and run cancellation.
 import type { ChannelRegistry } from "../registry";
 import type { ShellContext } from "./context";
-import { notYetAvailable } from "./context";
 
 export function registerAgentChatHandlers(registry: ChannelRegistry, ctx: ShellContext): void {
   registry.handle("createAgentConversation", (_page, projectId) => ctx.store.createAgentConversation(projectId));
@@ -11,7 +10,7 @@ export function registerAgentChatHandlers(registry: ChannelRegistry, ctx: ShellC
   registry.handle("markAgentConversationCompletionSeen", (_page, projectId, conversationId) =>
     ctx.store.markAgentConversationCompletionSeen(projectId, conversationId),
   );
-  const agentChat = () => ctx.services.agentChat ?? notYetAvailable("Agent 对话");
+  const agentChat = () => ctx.services.agentChat;
   registry.handle("sendAgentMessage", (page, request) => agentChat().sendAgentMessage(page, request));
   registry.handle("updateAgentMessageOperationConfirmation", (_page, projectId, clientRunId, confirmation) =>
     ctx.store.updateAgentMessageOperationConfirmation(projectId, clientRunId, confirmation),

@@ -3,10 +3,9 @@ import type { CloudAuthService } from "../../services/cloud/cloud-auth";
 import { refreshCloudEntitlementsForRealtimeBalance } from "../../services/cloud/cloud-entitlements";
 import type { ChannelRegistry } from "../registry";
 import type { ShellContext } from "./context";
-import { notYetAvailable } from "./context";
 
 export function registerCloudHandlers(registry: ChannelRegistry, ctx: ShellContext): void {
-  const cloud = (): CloudAuthService => ctx.services.cloudAuth ?? notYetAvailable("云端账号");
+  const cloud = (): CloudAuthService => ctx.services.cloudAuth;
   const emit = ctx.windows.emitCloudSessionChanged;
 
   registry.handle("startCloudAuth", () => cloud().startAuth());
@@ -15,13 +14,10 @@ export function registerCloudHandlers(registry: ChannelRegistry, ctx: ShellConte
   registry.handle("refreshCloudEntitlements", async () => {
     const client = cloud();
     let session = await client.refreshEntitlements();
-    const flush = ctx.services.cloudClient?.flushPendingCloudProjectDeletions;
-    const completed = flush
-      ? await flush.call(ctx.services.cloudClient).catch((error: unknown) => {
-          ctx.warn(`[Veltora][Cloud] queued cloud project deletion failed: ${String(error)}`);
-          return 0;
-        })
-      : 0;
+    const completed = await ctx.services.cloudClient.flushPendingCloudProjectDeletions().catch((error: unknown) => {
+      ctx.warn(`[Veltora][Cloud] queued cloud project deletion failed: ${String(error)}`);
+      return 0;
+    });
     if (typeof completed === "number" && completed > 0) session = await client.refreshEntitlements();
     emit("refresh", session);
     return session;

@@ -1,7 +1,8 @@
 // What the request handlers are given: the host, the store, the maps of work in flight,
-// the main window, and the services of other subsystems once they exist.
+// the main window, and the services of the other subsystems, all made before any channel is.
 
 import type { McpBridgeStatus } from "../../../shared/channel-types";
+import type { RequestArgs } from "../../../shared/channels";
 import type { ActiveView, CloudSessionChange, ProjectDetail, PublicCloudSession } from "../../../shared/types/index";
 import type { AgentChatRuntime } from "../../agent/chat/chat-turn-channels";
 import type { AgentEventTarget } from "../../agent/run/agent-events";
@@ -30,7 +31,7 @@ export interface McpBridgePort {
 export interface CloudClientPort {
   handleProtocolUrl(rawUrl: string): Promise<CloudSessionChange | null>;
   getPublicSession(): PublicCloudSession;
-  flushPendingCloudProjectDeletions?(): Promise<unknown>;
+  flushPendingCloudProjectDeletions(): Promise<unknown>;
 }
 
 /** Local video rendering's Studio previews. */
@@ -39,26 +40,31 @@ export interface StudioPreviewPort {
   stopActiveHyperframesStudioPreviews(): void;
 }
 
+/** Confirmed Dreamina generations: the user's agent runs the Dreamina CLI; events go to the requesting page. */
+export interface DreaminaGenerationPort {
+  execute(
+    page: AgentEventTarget | null,
+    input: RequestArgs<"executeConfirmedDreaminaAgentGeneration">[0],
+  ): Promise<ProjectDetail>;
+}
+
 export interface ShellServices {
+  /** The in-app MCP bridge: none until it has started in the background, or when it is off or failed. */
   mcpBridge: McpBridgePort | null;
-  cloudClient: CloudClientPort | null;
-  studioPreviews: StudioPreviewPort | null;
+  cloudClient: CloudClientPort;
+  studioPreviews: StudioPreviewPort;
   /** Chat turns, storyboard parses and agent operations (`createAgentChatRuntime`). */
-  agentChat?: AgentChatRuntime | null;
-  /** The cloud account client, the voice service and the updater, once created. */
-  cloudAuth?: CloudAuthService | null;
-  elevenLabs?: ElevenLabsService | null;
-  desktopUpdater?: DesktopUpdater | null;
+  agentChat: AgentChatRuntime;
+  cloudAuth: CloudAuthService;
+  elevenLabs: ElevenLabsService;
+  desktopUpdater: DesktopUpdater;
   /** Cloud images, Seedance videos, delivery retries and the video task state. */
-  generation?: GenerationDeps | null;
-  /** Confirmed Dreamina generations: the user's agent runs the Dreamina CLI; events go to the requesting page. */
-  dreaminaGeneration?: {
-    execute(page: AgentEventTarget | null, input: Readonly<Record<string, unknown>>): Promise<ProjectDetail>;
-  } | null;
+  generation: GenerationDeps;
+  dreaminaGeneration: DreaminaGenerationPort;
   /** Local video rendering: the agent CLIs and the shipped runtime a HyperFrames shot is made with. */
-  localVideo?: LocalVideoServices | null;
+  localVideo: LocalVideoServices;
   /** The shipped copy of the product hosts' media; null when the resources hold none. */
-  publishedMedia?: PublishedMediaCopy | null;
+  publishedMedia: PublishedMediaCopy | null;
 }
 
 export interface ShellContext {
@@ -67,7 +73,6 @@ export interface ShellContext {
   work: ActiveWork;
   windows: MainWindowController;
   appVersion: string;
-  /** Filled as the services come up; handlers read it at request time. */
   services: ShellServices;
   /** Where the shipped video runtime lies: decided once at start-up, the same for every user of it. */
   videoRuntimeHost: RuntimeHost;
@@ -86,9 +91,4 @@ export function openShellExternalUrl(ctx: ShellContext, url: string): Promise<vo
     webBaseUrl: ctx.webBaseUrl,
     webHosts: ctx.veltoraWebHosts,
   });
-}
-
-/** A channel whose service arrives with a later part of the application. */
-export function notYetAvailable(feature: string): never {
-  throw new Error(`${feature}尚未在此版本中提供。`);
 }

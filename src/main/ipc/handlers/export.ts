@@ -13,7 +13,7 @@ export function registerExportHandlers(registry: ChannelRegistry, ctx: ShellCont
         getAssetFilePath: (id, assetId) => ctx.store.getAssetFilePath(id, assetId),
         showSaveDialog: (options) => ctx.host.dialogs.showSaveDialog(ctx.windows.mainWindow, options),
         downloadsDir: ctx.host.app.folders.downloads,
-        fetch: createPublishedMediaFetch(ctx.services.publishedMedia ?? null),
+        fetch: createPublishedMediaFetch(ctx.services.publishedMedia),
       },
       projectId,
       kind,

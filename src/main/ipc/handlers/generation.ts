@@ -15,12 +15,11 @@ import {
 } from "../../video/storyboard-video-run";
 import type { ChannelRegistry } from "../registry";
 import type { ShellContext } from "./context";
-import { notYetAvailable } from "./context";
 
 /** What a storyboard video run needs of the shell; the MCP video tool starts its runs with the same. */
 export function storyboardVideoRunDeps(ctx: Pick<ShellContext, "store" | "work" | "services">): StoryboardVideoRunDeps {
-  const cloud = ctx.services.generation ?? notYetAvailable("云端生成");
-  const services = ctx.services.localVideo ?? notYetAvailable("本地视频生成");
+  const cloud = ctx.services.generation;
+  const services = ctx.services.localVideo;
   return {
     store: ctx.store,
     work: ctx.work,
@@ -30,7 +29,7 @@ export function storyboardVideoRunDeps(ctx: Pick<ShellContext, "store" | "work" 
 }
 
 export function registerGenerationHandlers(registry: ChannelRegistry, ctx: ShellContext): void {
-  const generation = (): GenerationDeps => ctx.services.generation ?? notYetAvailable("云端生成");
+  const generation = (): GenerationDeps => ctx.services.generation;
 
   registry.handle("generateStoryboardImages", (_page, input) => submitStoryboardImageGeneration(generation(), input));
   registry.handle("syncStoryboardImageBatch", (_page, input) => syncStoryboardImageBatch(generation(), input));
@@ -49,6 +48,6 @@ export function registerGenerationHandlers(registry: ChannelRegistry, ctx: Shell
     retryStoryboardGenerationDelivery(generation(), input),
   );
   registry.handle("executeConfirmedDreaminaAgentGeneration", (page, input) =>
-    (ctx.services.dreaminaGeneration ?? notYetAvailable("即梦生成")).execute(page, input),
+    ctx.services.dreaminaGeneration.execute(page, input),
   );
 }

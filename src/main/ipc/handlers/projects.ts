@@ -27,12 +27,9 @@ export function registerProjectHandlers(registry: ChannelRegistry, ctx: ShellCon
   registry.handle("deleteProject", async (_page, projectId) => {
     const projects = ctx.store.deleteProject(projectId);
     // The local deletion stands even when the queued cloud deletion fails; it is retried later.
-    const flush = ctx.services.cloudClient?.flushPendingCloudProjectDeletions;
-    if (flush) {
-      await flush.call(ctx.services.cloudClient).catch((error: unknown) => {
-        ctx.warn(`[Veltora][Cloud] queued cloud project deletion failed: ${errorMessage(error)}`);
-      });
-    }
+    await ctx.services.cloudClient.flushPendingCloudProjectDeletions().catch((error: unknown) => {
+      ctx.warn(`[Veltora][Cloud] queued cloud project deletion failed: ${errorMessage(error)}`);
+    });
     return projects;
   });
 }

@@ -1,19 +1,14 @@
 // Script, storyboard rows, columns and settings, and the storyboard parse in flight.
 import type { ChannelRegistry } from "../registry";
 import type { ShellContext } from "./context";
-import { notYetAvailable } from "./context";
 
 export function registerRowHandlers(registry: ChannelRegistry, ctx: ShellContext): void {
   registry.handle("updateScript", (_page, projectId, scriptHtml) => ctx.store.updateScript(projectId, scriptHtml));
-  registry.handle("getActiveStoryboardParseRun", (_page, projectId) => {
-    if (ctx.services.agentChat) return ctx.services.agentChat.getActiveStoryboardParseRun(projectId);
-    const run = ctx.work.activeStoryboardParseRuns.get(projectId) ?? null;
-    // Stored parse replies left queued or running by an earlier process can never finish.
-    ctx.store.markInterruptedStoryboardParseRuns(projectId, run?.clientRunId ?? null);
-    return run;
-  });
+  registry.handle("getActiveStoryboardParseRun", (_page, projectId) =>
+    ctx.services.agentChat.getActiveStoryboardParseRun(projectId),
+  );
   registry.handle("generateStoryboard", (page, input, agentCliId) =>
-    (ctx.services.agentChat ?? notYetAvailable("AI 解析分镜")).generateStoryboard(page, input, agentCliId),
+    ctx.services.agentChat.generateStoryboard(page, input, agentCliId),
   );
   registry.handle("createShots", (_page, projectId, count) => ctx.store.createShots(projectId, count));
   registry.handle("insertShot", (_page, projectId, targetRowId, placement) =>

@@ -9,12 +9,7 @@ export function studioDeps(ctx: ShellContext): StudioDeps {
     windows: ctx.work.activeHyperframesStudioWindows,
     createWindow: (options) => ctx.host.windows.create(options),
     openExternalUrl: (url) => openShellExternalUrl(ctx, url),
-    ensurePreviewForWorkDir: ctx.services.studioPreviews
-      ? (workDir) =>
-          (
-            ctx.services.studioPreviews as NonNullable<typeof ctx.services.studioPreviews>
-          ).ensureHyperframesStudioPreviewForWorkDir(workDir)
-      : null,
+    ensurePreviewForWorkDir: (workDir) => ctx.services.studioPreviews.ensureHyperframesStudioPreviewForWorkDir(workDir),
     isRecordedWorkDir: (workDir) => isRecordedWorkDir(ctx, workDir),
   };
 }

@@ -3,10 +3,9 @@
 import type { ElevenLabsService } from "../../services/voice/voice";
 import type { ChannelRegistry } from "../registry";
 import type { ShellContext } from "./context";
-import { notYetAvailable } from "./context";
 
 export function registerVoiceHandlers(registry: ChannelRegistry, ctx: ShellContext): void {
-  const voice = (): ElevenLabsService => ctx.services.elevenLabs ?? notYetAvailable("ElevenLabs 配音");
+  const voice = (): ElevenLabsService => ctx.services.elevenLabs;
   registry.handle("getElevenLabsStatus", () => voice().getStatus());
   registry.handle("saveElevenLabsApiKey", (_page, apiKey) => voice().saveApiKey(apiKey));
   registry.handle("clearElevenLabsApiKey", () => voice().clearApiKey());

@@ -38,8 +38,8 @@ export interface StudioDeps {
   windows: Map<string, HostWindow>;
   createWindow(options: WindowOptions): HostWindow;
   openExternalUrl(url: string): Promise<void>;
-  /** Starts or reuses the Studio preview of a work folder; null when local rendering is not available. */
-  ensurePreviewForWorkDir: ((workDir: string) => Promise<string>) | null;
+  /** Starts or reuses the Studio preview of a work folder. */
+  ensurePreviewForWorkDir(workDir: string): Promise<string>;
   /** Whether a stored video task of an existing project recorded this work folder. */
   isRecordedWorkDir(workDir: string): boolean;
 }
@@ -50,7 +50,6 @@ export async function resolveHyperframesStudioOpenUrl(request: StudioOpenRequest
     if (!path.isAbsolute(workDir)) throw new Error(STUDIO_WORK_DIR_INVALID_MESSAGE);
     // Only folders that a video task of this application wrote may be served.
     if (!deps.isRecordedWorkDir(workDir)) throw new Error(STUDIO_WORK_DIR_UNKNOWN_MESSAGE);
-    if (!deps.ensurePreviewForWorkDir) throw new Error("本地视频渲染尚未在此版本中提供。");
     return deps.ensurePreviewForWorkDir(workDir);
   }
   const studioUrl = typeof request.studioUrl === "string" ? request.studioUrl.trim() : "";
