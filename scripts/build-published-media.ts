@@ -192,27 +192,59 @@ function ffmpegVersion(): string {
 
 const sha256 = (bytes: Buffer | string) => createHash("sha256").update(bytes).digest("hex");
 
-/** The digest of everything the outputs follow from: the sources, the plan, the settings and the tools. */
+/** How each kind of output is encoded: the FFmpeg and HyperFrames arguments the files follow from. */
+const encoding = {
+  bitexact: ["-fflags", "+bitexact", "-flags:v", "+bitexact", "-map_metadata", "-1"],
+  webpStill: ["-c:v", "libwebp", "-quality", "72", "-compression_level", "6"],
+  pngStill: ["-c:v", "png", "-pix_fmt", "rgba"],
+  stillScale: "flags=lanczos",
+  render: ["--fps", String(FPS), "--quality", "delivery", "--workers", "2"],
+  clip: ["-an", "-pix_fmt", "yuv420p", "-threads", "1"],
+  webm: [
+    "-c:v",
+    "libvpx-vp9",
+    "-b:v",
+    "0",
+    "-crf",
+    "34",
+    "-deadline",
+    "good",
+    "-cpu-used",
+    "2",
+    "-row-mt",
+    "0",
+    "-g",
+    "36",
+  ],
+  mp4: ["-c:v", "libx264", "-preset", "medium", "-crf", "27", "-movflags", "+faststart", "-g", "36"],
+  poster: ["-c:v", "libwebp", "-quality", "70", "-compression_level", "6"],
+} as const;
+
+/**
+ * The digest of everything the outputs follow from: the plan (every drawing and scene), the
+ * composition the clips are rendered from, the timings, the encoding settings and the tools' versions.
+ * A change of any of them without a new build fails the copy's test; a change of the script's wording
+ * that leaves them as they are does not.
+ */
 export function publishedMediaInputsDigest(plan: PublishedMediaPlan, tools: Record<string, string>): string {
-  const hash = createHash("sha256");
-  for (const file of ["scripts/build-published-media.ts", "scripts/published-media-art.ts", "resources/icon.svg"]) {
-    hash.update(`${file}\n`).update(readFileSync(path.join(repoRoot, file)));
-  }
-  hash.update(JSON.stringify(plan));
-  hash.update(JSON.stringify({ FPS, TUTORIAL_CLIP_SECONDS, TASTE_CLIP_SECONDS, POSTER_AT, tools }));
-  return hash.digest("hex");
+  return sha256(
+    JSON.stringify({
+      plan,
+      composition: compositionHtml(plan.scenes, FPS),
+      timings: { FPS, TUTORIAL_CLIP_SECONDS, TASTE_CLIP_SECONDS, POSTER_AT },
+      encoding,
+      tools,
+    }),
+  );
 }
 
-const bitexact = ["-fflags", "+bitexact", "-flags:v", "+bitexact", "-map_metadata", "-1"];
+const bitexact = encoding.bitexact;
 
 export function encodeStill(work: string, svg: string, format: "webp" | "png", size?: number): Buffer {
   const input = path.join(work, `still-${sha256(`${size ?? ""}${svg}`).slice(0, 16)}.svg`);
   const output = `${input}.${format}`;
   writeFileSync(input, svg);
-  const codec =
-    format === "webp"
-      ? ["-c:v", "libwebp", "-quality", "72", "-compression_level", "6"]
-      : ["-c:v", "png", "-pix_fmt", "rgba"];
+  const codec = format === "webp" ? encoding.webpStill : encoding.pngStill;
   run(systemFfmpeg, [
     "-hide_banner",
     "-loglevel",
@@ -222,7 +254,7 @@ export function encodeStill(work: string, svg: string, format: "webp" | "png", s
     input,
     "-frames:v",
     "1",
-    ...(size ? ["-vf", `scale=${size}:${size}:flags=lanczos`] : []),
+    ...(size ? ["-vf", `scale=${size}:${size}:${encoding.stillScale}`] : []),
     ...codec,
     ...bitexact,
     output,
@@ -240,22 +272,10 @@ function renderScenes(work: string, scenes: readonly ClipScene[]): { video: stri
   const env = { ...bundledRuntimeSpawnEnv(runtime, process.env, runtimeHost), CI: "1", HOME: work, TMPDIR: work };
   const video = path.join(work, "scenes.mp4");
   console.log(`[published-media] rendering ${scenes.length} scenes with HyperFrames…`);
-  run(
-    runtime.nodeBin,
-    [
-      ...runtime.nodeArgsPrefix,
-      "render",
-      "--output",
-      video,
-      "--fps",
-      String(FPS),
-      "--quality",
-      "delivery",
-      "--workers",
-      "2",
-    ],
-    { cwd: project, env },
-  );
+  run(runtime.nodeBin, [...runtime.nodeArgsPrefix, "render", "--output", video, ...encoding.render], {
+    cwd: project,
+    env,
+  });
   const firstFrames = new Map<string, number>();
   let at = 0;
   for (const scene of scenes) {
@@ -268,25 +288,7 @@ function renderScenes(work: string, scenes: readonly ClipScene[]): { video: stri
 function cutClip(work: string, video: string, first: number, frames: number, format: "webm" | "mp4"): Buffer {
   const output = path.join(work, `clip-${first}.${format}`);
   const trim = `trim=start_frame=${first}:end_frame=${first + frames},setpts=PTS-STARTPTS`;
-  const codec =
-    format === "webm"
-      ? [
-          "-c:v",
-          "libvpx-vp9",
-          "-b:v",
-          "0",
-          "-crf",
-          "34",
-          "-deadline",
-          "good",
-          "-cpu-used",
-          "2",
-          "-row-mt",
-          "0",
-          "-g",
-          "36",
-        ]
-      : ["-c:v", "libx264", "-preset", "medium", "-crf", "27", "-movflags", "+faststart", "-g", "36"];
+  const codec = format === "webm" ? encoding.webm : encoding.mp4;
   run(systemFfmpeg, [
     "-hide_banner",
     "-loglevel",
@@ -296,11 +298,7 @@ function cutClip(work: string, video: string, first: number, frames: number, for
     video,
     "-vf",
     trim,
-    "-an",
-    "-pix_fmt",
-    "yuv420p",
-    "-threads",
-    "1",
+    ...encoding.clip,
     ...codec,
     ...bitexact,
     output,
@@ -321,12 +319,7 @@ function cutPoster(work: string, video: string, frame: number): Buffer {
     `select=eq(n\\,${frame})`,
     "-frames:v",
     "1",
-    "-c:v",
-    "libwebp",
-    "-quality",
-    "70",
-    "-compression_level",
-    "6",
+    ...encoding.poster,
     ...bitexact,
     output,
   ]);
