@@ -80,7 +80,7 @@ describe("the SDK client against the built script", () => {
     expect(VELTORA_MCP_SERVER_INSTRUCTIONS.split("\n")).toHaveLength(11);
   });
 
-  it("lists the 38 tools in order with their hints and closed schemas", async () => {
+  it("lists every tool in order with their hints and closed schemas", async () => {
     const { tools } = await client.listTools();
     expect(tools.map((tool) => tool.name)).toEqual(VELTORA_MCP_TOOLS.map((tool) => tool.name));
     expect(tools).toHaveLength(38);

@@ -300,7 +300,8 @@ describe("a legacy database", () => {
       },
     ]);
 
-    // Backfill A (the skills gained their visual ids first) and backfill D.
+    // Settings rows gain their template's skill (the skills gained their visual ids first) and the
+    // stored column lists are normalized.
     const settings = all<{ project_id: string; storyboard_skill_id: string; columns_json: string; updated_at: string }>(
       "SELECT project_id, storyboard_skill_id, columns_json, updated_at FROM storyboard_settings " +
         "WHERE project_id NOT LIKE 'veltora-tutorial-%' ORDER BY project_id",
@@ -328,7 +329,7 @@ describe("a legacy database", () => {
     expect(templates.find((row) => row.id === "tpl-broken")?.columns_json).toBe("oops");
     expect(templates.find((row) => row.id === "tpl-interview")?.columns_json).toBe(settings[0]!.columns_json);
 
-    // Backfill B.
+    // The single media id of older rows became the row's media list.
     expect(
       all(
         "SELECT id, image_asset_ids_json FROM shots WHERE project_id NOT LIKE 'veltora-tutorial-%' ORDER BY position",
@@ -338,7 +339,7 @@ describe("a legacy database", () => {
       { id: "shot-without-media", image_asset_ids_json: "[]" },
     ]);
 
-    // Backfill C: the readable file is hashed, the others keep an empty hash and the start goes on.
+    // Content hashes: the readable file is hashed, the others keep an empty hash and the start goes on.
     expect(
       all("SELECT id, content_hash FROM assets WHERE project_id NOT LIKE 'veltora-tutorial-%' ORDER BY id"),
     ).toEqual([

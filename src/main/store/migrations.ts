@@ -55,7 +55,7 @@ export function ensureSkillColumns(context: StoreContext): void {
   addMissingColumns(context, "skills", skillColumnAdditions);
 }
 
-/** Backfill A: a settings row without a bound skill gets the skill of its project's template. */
+/** A settings row without a bound skill gets the skill of its project's template. */
 export function backfillStoryboardSkillIds(context: StoreContext): void {
   const rows = context
     .prepare(
@@ -78,10 +78,8 @@ export function ensureStoryboardSettingsColumns(context: StoreContext): void {
   backfillStoryboardSkillIds(context);
 }
 
-/** Backfill B, once: the single media id of older rows becomes the row's media list. */
-export function ensureShotMediaColumns(context: StoreContext): void {
-  const added = addMissingColumns(context, "shots", shotMediaColumnAdditions);
-  if (!added.includes("image_asset_ids_json")) return;
+/** The single media id of older rows becomes the row's media list; runs only when the list column is new. */
+export function backfillShotMediaLists(context: StoreContext): void {
   const rows = context
     .prepare("SELECT id, image_asset_id FROM shots WHERE image_asset_id IS NOT NULL AND image_asset_id != ''")
     .all() as { id: string; image_asset_id: string }[];
@@ -91,12 +89,17 @@ export function ensureShotMediaColumns(context: StoreContext): void {
   });
 }
 
+export function ensureShotMediaColumns(context: StoreContext): void {
+  const added = addMissingColumns(context, "shots", shotMediaColumnAdditions);
+  if (added.includes("image_asset_ids_json")) backfillShotMediaLists(context);
+}
+
 export function ensureAssetPosterColumns(context: StoreContext): void {
   addMissingColumns(context, "assets", assetPosterColumnAdditions);
 }
 
 /**
- * Backfill C: assets without a content hash whose file exists get one. Files are hashed as streams
+ * Assets without a content hash whose file exists get one. Files are hashed as streams
  * before the one write transaction; a file that exists but cannot be read is skipped with a
  * warning and tried again at the next start, so one bad file never stops the start.
  */
@@ -159,7 +162,7 @@ function normalizedColumnsText(columnsJson: string): string | undefined {
   }
 }
 
-/** Backfill D: stored column lists gain the prompt columns and lose legacy animation columns. */
+/** Stored column lists gain the prompt columns and lose legacy animation columns. */
 export function ensureStoryboardPromptColumnSettings(context: StoreContext): void {
   const settings = context.prepare("SELECT project_id, columns_json FROM storyboard_settings").all() as {
     project_id: string;

@@ -35,7 +35,7 @@ import type { RouteStateApi } from "./use-route-state";
 
 export type { ProjectAction };
 
-/** The tutorial's own steps, supplied by the onboarding once it is built. */
+/** The tutorial's own steps, supplied by the onboarding. */
 export interface OnboardingStepActions {
   completeOnboardingStep(step: OnboardingStepId): Promise<unknown>;
   openTutorialProject(tab: WorkspaceTab): Promise<unknown>;

@@ -45,7 +45,7 @@ const CATALOGUE: [string, string, boolean, boolean | null, boolean, boolean][] =
 ];
 
 describe("VELTORA_MCP_TOOLS", () => {
-  it("holds the 38 tools in order with their titles and hints", () => {
+  it("holds every tool in order with their titles and hints", () => {
     expect(
       VELTORA_MCP_TOOLS.map(({ name, title, annotations: a }) => [
         name,

@@ -1,4 +1,4 @@
-// The 38 tools the MCP server offers: what a client sees of each (name, title, description,
+// The tools the MCP server offers: what a client sees of each (name, title, description,
 // input schema, hints). Data only; the app's tool handler checks arguments and carries them out.
 
 import { maxShotMediaAssets } from "../storyboard/constants";

@@ -39,7 +39,7 @@ export interface AgentChatRuntimeOptions {
   agentRunServices: AgentRunServices;
   runStoryboardAgent?: AgentRunner;
   scheduleAgentConversationTitle?: ConversationTitleScheduler;
-  /** Media generation's Dreamina services, once that subsystem is present. */
+  /** Media generation's Dreamina services; without them every turn goes to the agent CLI. */
   dreamina?: ChatTurnDreaminaServices | null;
   warn?: (message: string, ...details: unknown[]) => void;
 }
