@@ -1,15 +1,17 @@
-// Storyboard row operations of VeltoraStore at 100, 1,000 and 10,000 rows, each against raw SQL
-// doing the same writes or reads on the same database, measured alternately in the same run; then
-// how each operation grows from 100 to 10,000 rows; then a cell edit and a reorder at 1,000 rows
-// over the bridge of the built app (headless, driven from Chromium) against a bridge call that
-// answers little. Goals over the bridge at 1,000 rows: a cell edit p50 < 5 ms, a reorder < 15 ms.
+// Storyboard row operations of VeltoraStore on filled rows (Chinese and English content, notes and
+// both prompts) at 100, 1,000 and 10,000 rows, each against raw SQL doing the same writes or reads
+// on a database of its own, measured alternately in the same run; then how each operation grows
+// from 100 to 10,000 rows; then a cell edit and reorders over the bridge of the built app
+// (headless, driven from Chromium) at 1,000 and 10,000 stored rows, each beside a call that answers
+// little, timed on its own once the page and host are quiet, and the same call sent right after a
+// reorder. Goals at 1,000 rows: a cell edit p50 < 5 ms, a reorder < 15 ms; a cell edit at 10,000
+// rows < 30 ms. VELTORA_BENCH_PART=bridge leaves out the store figures.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium } from "playwright-core";
 import { VeltoraStore } from "../src/main/store/index";
-import type { StoryboardRowInput } from "../src/main/store/rows";
 import {
   appEnvironment,
   chromiumArgs,
@@ -21,26 +23,13 @@ import {
   waitForOutput,
 } from "../test/support/app";
 import { storeContext } from "../test/support/store/test-store";
+import { makeStoryboardRows } from "./_rows";
 import { compareSync, formatSpread, readRounds, type Spread, spreadOf } from "./_stats";
 
 const rowCounts = [100, 1000, 10_000];
 const rounds = readRounds(15);
 
-function makeRows(count: number, prefix: string): StoryboardRowInput[] {
-  return Array.from({ length: count }, (_, index) => ({
-    id: `${prefix}-${index}`,
-    scene: index % 3 === 0 ? "A-ROLL" : "B-ROLL",
-    duration: "4",
-    content: `第 ${index + 1} 镜的内容，讲述一个关于产品的故事。`,
-    note: "note",
-    imageAssetIds: [],
-    customValues: {
-      "custom-1": `image prompt ${index}`,
-      "custom-2": `video prompt ${index}`,
-      "custom-3": "Seedance 2.0",
-    },
-  }));
-}
+const makeRows = makeStoryboardRows;
 
 type Figures = { measured: Spread; baseline: Spread };
 
@@ -224,15 +213,37 @@ interface BridgeFigures {
   updateShot: number[];
   reorderNear: number[];
   reorderShots: number[];
-  listProjects: number[];
+  /** A call that answers little, timed on its own after the page and host went quiet. */
+  baseline: number[];
+  /** The same small call sent right after a reorder's answer: what the reorder leaves behind. */
+  afterReorder: number[];
+  answerBytes: number;
 }
 
-async function measureBridge(rowCount: number, calls: number): Promise<BridgeFigures> {
-  const build = spawnSync(process.execPath, [path.join(import.meta.dirname, "..", "scripts", "setup.mjs")], {
+/** Builds the app and stores one project with `rowCount` filled rows in a fresh home. */
+async function seededHome(rowCount: number): Promise<{ home: ReturnType<typeof createTempHome>; projectId: string }> {
+  const build = spawnSync(process.execPath, [path.join(import.meta.dirname, "..", "scripts", "build.mjs")], {
     stdio: "inherit",
   });
   if (build.status !== 0) throw new Error("The build failed.");
   const home = createTempHome("veltora-bench-bridge-");
+  const store = await VeltoraStore.open({
+    dbPath: path.join(home.dataDir, "veltora.sqlite"),
+    projectRoot: path.join(home.documentsDir, "Veltora Projects"),
+    warn: () => {},
+    extractVideoTailFrame: async () => null,
+  });
+  try {
+    const projectId = store.createProject({ name: "Bridge bench", icon: "" }).project.id;
+    store.replaceRows(projectId, makeStoryboardRows(rowCount, "bridge"));
+    return { home, projectId };
+  } finally {
+    store.close();
+  }
+}
+
+async function measureBridge(rowCount: number, calls: number): Promise<BridgeFigures> {
+  const { home, projectId } = await seededHome(rowCount);
   const app = spawnApp(appEnvironment(home, { VELTORA_WINDOW: "none" }));
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
@@ -242,18 +253,16 @@ async function measureBridge(rowCount: number, calls: number): Promise<BridgeFig
     await page.waitForFunction(() => typeof (globalThis as { veltora?: unknown }).veltora === "object");
     return await runInPage(
       page,
-      async (veltora, { rowCount, calls }) => {
-        const project = await veltora.createProject({ name: "Bridge bench", icon: "" });
-        const projectId = project.project.id;
-        let rows = project.rows;
-        while (rows.length < rowCount)
-          rows = await veltora.createShots(projectId, Math.min(20, rowCount - rows.length));
+      async (veltora, { projectId, calls }) => {
         // No named function in here: the page gets this function's text without the bundler's helpers.
+        const rows = (await veltora.getProject(projectId)).rows;
         const figures = {
           updateShot: [] as number[],
           reorderNear: [] as number[],
           reorderShots: [] as number[],
-          listProjects: [] as number[],
+          baseline: [] as number[],
+          afterReorder: [] as number[],
+          answerBytes: 0,
         };
         const nearFrom = rows[Math.floor(rows.length / 2)]?.id ?? "";
         const nearTo = rows[Math.floor(rows.length / 2) + 5]?.id ?? "";
@@ -261,30 +270,44 @@ async function measureBridge(rowCount: number, calls: number): Promise<BridgeFig
         const first = rows[0]?.id ?? "";
         const last = rows[rows.length - 1]?.id ?? "";
         for (let index = 0; index < calls + 3; index += 1) {
+          const warm = index < 3;
+          await new Promise((resolve) => setTimeout(resolve, 40));
           let start = performance.now();
-          await veltora.updateShot(projectId, { id: middle, field: "content", value: `edit ${index}` });
+          await veltora.listProjects();
+          const small = performance.now() - start;
+          await new Promise((resolve) => setTimeout(resolve, 40));
+          start = performance.now();
+          const edited = await veltora.updateShot(projectId, {
+            id: middle,
+            field: index % 2 === 0 ? "content" : "custom-1",
+            value: `第 ${index} 次修改：镜头缓慢推进。Edit ${index}: slow push-in.`,
+          });
           const edit = performance.now() - start;
+          if (index === 0) figures.answerBytes = JSON.stringify(edited).length;
+          await new Promise((resolve) => setTimeout(resolve, 40));
           start = performance.now();
           if (index % 2 === 0) await veltora.reorderShots(projectId, nearFrom, nearTo);
           else await veltora.reorderShots(projectId, nearTo, nearFrom);
           const near = performance.now() - start;
+          await new Promise((resolve) => setTimeout(resolve, 40));
           start = performance.now();
           if (index % 2 === 0) await veltora.reorderShots(projectId, first, last);
           else await veltora.reorderShots(projectId, last, first);
           const reorder = performance.now() - start;
           start = performance.now();
           await veltora.listProjects();
-          const small = performance.now() - start;
+          const after = performance.now() - start;
           // The first calls warm the page and the host.
-          if (index < 3) continue;
+          if (warm) continue;
+          figures.baseline.push(small);
           figures.updateShot.push(edit);
           figures.reorderNear.push(near);
           figures.reorderShots.push(reorder);
-          figures.listProjects.push(small);
+          figures.afterReorder.push(after);
         }
         return figures;
       },
-      { rowCount, calls },
+      { projectId, calls },
     );
   } finally {
     await browser.close();
@@ -293,7 +316,34 @@ async function measureBridge(rowCount: number, calls: number): Promise<BridgeFig
   }
 }
 
+function printBridge(rowCount: number, bridge: BridgeFigures, goals: { edit: number; reorder?: number }): void {
+  const small = spreadOf(bridge.baseline);
+  const goal = (spread: Spread, limit: number) => `${spread.median < limit ? "goal" : "MISSED goal"} p50 < ${limit} ms`;
+  const line = (name: string, spread: Spread, limit?: number) =>
+    console.log(
+      `  ${name.padEnd(26)} ${formatSpread(spread).padStart(28)}   ×${(spread.median / small.median).toFixed(1)} of the baseline` +
+        (limit === undefined ? "" : `   (${goal(spread, limit)})`),
+    );
+  console.log(
+    `\nover the bridge at ${rowCount} filled rows (answer ${(bridge.answerBytes / 1024).toFixed(0)} K characters), ` +
+      `${bridge.updateShot.length} calls each; min / p50 / max`,
+  );
+  console.log(`  ${"listProjects (baseline)".padEnd(26)} ${formatSpread(small).padStart(28)}`);
+  line("updateShot", spreadOf(bridge.updateShot), goals.edit);
+  line("reorderShots 5 places", spreadOf(bridge.reorderNear), goals.reorder);
+  line("reorderShots first ↔ last", spreadOf(bridge.reorderShots), goals.reorder);
+  line("listProjects after reorder", spreadOf(bridge.afterReorder));
+}
+
 async function main(): Promise<void> {
+  // VELTORA_BENCH_PART=bridge measures only over the bridge.
+  if (process.env.VELTORA_BENCH_PART !== "bridge") await measureStoreFigures();
+  const calls = Math.max(rounds, 21);
+  printBridge(1000, await measureBridge(1000, calls), { edit: 5, reorder: 15 });
+  printBridge(10_000, await measureBridge(10_000, Math.max(rounds, 11)), { edit: 30 });
+}
+
+async function measureStoreFigures(): Promise<void> {
   console.log(`store against raw SQL, ${rounds} rounds each; min / median / max`);
   const all = new Map<number, Map<string, Figures>>();
   for (const rowCount of rowCounts) {
@@ -317,25 +367,6 @@ async function main(): Promise<void> {
     const steps = rowCounts.map((count) => all.get(count)?.get(name)?.measured.median.toFixed(3) ?? "?").join(" → ");
     console.log(`  ${name.padEnd(38)} ${steps} ms   ×${(figures.measured.median / small).toFixed(1)}`);
   }
-
-  const bridgeRows = 1000;
-  const bridge = await measureBridge(bridgeRows, Math.max(rounds, 21));
-  const edit = spreadOf(bridge.updateShot);
-  const reorder = spreadOf(bridge.reorderShots);
-  const near = spreadOf(bridge.reorderNear);
-  const small = spreadOf(bridge.listProjects);
-  console.log(`\nover the bridge at ${bridgeRows} rows, ${bridge.updateShot.length} calls each; min / p50 / max`);
-  console.log(
-    `  updateShot                ${formatSpread(edit)}   ${edit.median < 5 ? "(goal p50 < 5 ms)" : "(goal p50 < 5 ms MISSED)"}`,
-  );
-  const reorderGoal = (spread: Spread) => (spread.median < 15 ? "(goal p50 < 15 ms)" : "(goal p50 < 15 ms MISSED)");
-  console.log(`  reorderShots 5 places     ${formatSpread(near)}   ${reorderGoal(near)}`);
-  console.log(`  reorderShots first ↔ last ${formatSpread(reorder)}   ${reorderGoal(reorder)}`);
-  console.log(`  listProjects              ${formatSpread(small)}   (baseline: a call that answers little)`);
-  console.log(
-    `  ratio to the baseline: updateShot ${(edit.median / small.median).toFixed(1)}×, reorderShots ` +
-      `${(near.median / small.median).toFixed(1)}× and ${(reorder.median / small.median).toFixed(1)}×`,
-  );
 }
 
 await main();

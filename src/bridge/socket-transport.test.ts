@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { ListAnswerEncoder } from "../shared/bridge-protocol";
+import { withSerializedForm } from "../shared/serialized-list";
 import { createBridge } from "./create-bridge";
 import { createSocketTransport, type SocketLike } from "./socket-transport";
 
@@ -12,7 +14,10 @@ class FakeSocket implements SocketLike {
   send(data: string) {
     this.sent.push(data);
   }
-  close() {}
+  closed = false;
+  close() {
+    this.closed = true;
+  }
   open() {
     this.readyState = 1;
     this.onopen?.({});
@@ -23,6 +28,9 @@ class FakeSocket implements SocketLike {
   }
   answer(message: unknown) {
     this.onmessage?.({ data: JSON.stringify(message) });
+  }
+  raw(data: string) {
+    this.onmessage?.({ data });
   }
 }
 
@@ -149,5 +157,84 @@ describe("the bridge transport", () => {
     );
     const files = ["a.png", "folder", "c.mp4"].map((name) => ({ name, size: 1, type: "" }));
     await expect(bridge.resolveDroppedFilePaths(files)).resolves.toEqual(["/tmp/s/a.png", "/tmp/s/c.mp4"]);
+  });
+});
+
+describe("list answers", () => {
+  /** A list marked with its items' texts, as the store answers rows. */
+  const marked = <T>(items: T[]) => withSerializedForm(items, () => items.map((item) => JSON.stringify(item)));
+  const row = (id: string, content: string) => ({
+    id,
+    shot: id,
+    content,
+    note: '第一行\n第二行 \u2028 #1 "quoted"',
+    imageAssetIds: [],
+    customValues: { "custom-1": "镜头 1" },
+  });
+
+  it("resolve to the list, sending and parsing only the items whose text changed", async () => {
+    const { sockets, bridge } = setup();
+    const socket = sockets[0] as FakeSocket;
+    socket.open();
+    const host = new ListAnswerEncoder();
+    const firstRows = [row("1", "a"), row("2", "b"), row("3", "c")];
+    const first = bridge.createShots("p", 1);
+    socket.raw(host.encode({ id: 1, result: marked(firstRows) }));
+    const firstAnswer = await first;
+    expect(firstAnswer).toEqual(firstRows);
+
+    // An edit of the middle row and a move of the last row to the top.
+    const secondRows = [row("3", "c"), row("1", "a"), row("2", "B")];
+    const second = bridge.updateShot("p", { id: "2", field: "content", value: "B" });
+    const frame = host.encode({ id: 2, result: marked(secondRows) });
+    expect(frame.split("\n").slice(1, 3)).toEqual(["#2", "#0"]);
+    socket.raw(frame);
+    const secondAnswer = await second;
+    expect(secondAnswer).toEqual(secondRows);
+    expect(secondAnswer[0]).toBe(firstAnswer[2]);
+    expect(secondAnswer[1]).toBe(firstAnswer[0]);
+    expect(secondAnswer[2]).not.toBe(firstAnswer[1]);
+  });
+
+  it.each([
+    ["an empty list", marked([]), []],
+    [
+      "a list changed after it was marked",
+      (() => {
+        const list = marked([row("1", "a")]);
+        list.push(row("2", "b"));
+        return list;
+      })(),
+      [row("1", "a"), row("2", "b")],
+    ],
+    ["a list that is not marked", [row("1", "a")], [row("1", "a")]],
+  ])("carry %s as it is", async (_name, result, expected) => {
+    const { sockets, bridge } = setup();
+    const socket = sockets[0] as FakeSocket;
+    socket.open();
+    const pending = bridge.createShots("p", 1);
+    socket.raw(new ListAnswerEncoder().encode({ id: 1, result }));
+    await expect(pending).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ["fewer items than its header counts", `{"id":1,"items":3}\n{"id":"1"}\n{"id":"2"}`],
+    ["an item that is not JSON", `{"id":1,"items":2}\n{"id":"1"}\n{"id":`],
+    ["a reference to an item never sent", `{"id":1,"items":1}\n#0`],
+  ])("reject with a clear error on %s and open the connection again", async (_name, frame) => {
+    const { sockets, timers, bridge } = setup();
+    const socket = sockets[0] as FakeSocket;
+    socket.open();
+    const broken = bridge.createShots("p", 1);
+    socket.raw(frame);
+    await expect(broken).rejects.toThrow("The answer from Veltora could not be read.");
+    expect(socket.closed).toBe(true);
+    socket.drop();
+    timers.shift()?.();
+    const again = sockets[1] as FakeSocket;
+    again.open();
+    const next = bridge.createShots("p", 1);
+    again.raw(new ListAnswerEncoder().encode({ id: 2, result: marked([row("1", "a")]) }));
+    await expect(next).resolves.toEqual([row("1", "a")]);
   });
 });

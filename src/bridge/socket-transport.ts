@@ -2,6 +2,9 @@
 // for it; a request in flight when it drops rejects with a clear message.
 import {
   BRIDGE_MAX_MESSAGE_BYTES,
+  LIST_ANSWER_SEPARATOR,
+  ListAnswerDecoder,
+  ListAnswerError,
   type MenuFrame,
   type PageNoticeFrame,
   type ReportFrame,
@@ -71,6 +74,31 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
   const queued = new Map<number, Pending>();
   const inFlight = new Map<number, Pending>();
   const eventListeners: Array<(event: string, payload: unknown) => void> = [];
+  // The list answers of the current connection, decoded in the order the host sent them.
+  let listAnswers = new ListAnswerDecoder();
+
+  /** Settles the request of an answer frame. */
+  const settle = (id: unknown, answer: { error?: unknown; result?: unknown }) => {
+    if (typeof id !== "number") return;
+    const pending = inFlight.get(id);
+    if (!pending) return;
+    inFlight.delete(id);
+    if (typeof answer.error === "string") pending.reject(new Error(answer.error));
+    else pending.resolve(answer.result);
+  };
+
+  /** A list answer; one that cannot be read leaves the connection out of step, so it is opened again. */
+  const readListAnswer = (current: SocketLike, data: string, cut: number) => {
+    let answer: { id: unknown; items: unknown[] };
+    try {
+      answer = listAnswers.decode(data, cut);
+    } catch (error) {
+      if (error instanceof ListAnswerError) settle(error.id, { error: error.message });
+      current.close();
+      return;
+    }
+    settle(answer.id, { result: answer.items });
+  };
 
   const flush = () => {
     while (socket && socket.readyState === OPEN && waiting.length > 0) {
@@ -86,12 +114,18 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
   const connect = () => {
     const current = options.createSocket(options.url);
     socket = current;
+    listAnswers = new ListAnswerDecoder();
     current.onopen = () => {
       retryDelay = 100;
       flush();
     };
     current.onmessage = (event) => {
       if (typeof event.data !== "string") return;
+      const cut = event.data.indexOf(LIST_ANSWER_SEPARATOR);
+      if (cut >= 0) {
+        readListAnswer(current, event.data, cut);
+        return;
+      }
       let message: unknown;
       try {
         message = JSON.parse(event.data);
@@ -108,12 +142,7 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
         options.onHostMessage?.(record);
         return;
       }
-      if (typeof record.id !== "number") return;
-      const pending = inFlight.get(record.id);
-      if (!pending) return;
-      inFlight.delete(record.id);
-      if (typeof record.error === "string") pending.reject(new Error(record.error));
-      else pending.resolve(record.result);
+      settle(record.id, record);
     };
     current.onerror = () => {};
     current.onclose = (event) => {

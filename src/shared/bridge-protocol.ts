@@ -2,6 +2,7 @@
 // and connects on, the query parameter naming its host window, the dropped-file upload, and the
 // frames on the socket.
 import type { EventName, VeltoraEvents } from "./channels";
+import { serializedItemsOf } from "./serialized-list";
 
 /** The bridge script the app page loads before the interface. */
 export const BRIDGE_SCRIPT_PATH = "/veltora-bridge.js";
@@ -45,6 +46,93 @@ export type PageNoticeFrame =
 
 /** Host → page: the answer of one request, its result or the handler's error message. */
 export type AnswerFrame = { id: number; result: unknown } | { id: number; error: string };
+
+/**
+ * Host → page: an answer that is a list whose items the host holds as JSON texts. The frame is
+ * this header's JSON, then one line per item, all separated by "\n" (which a JSON text never
+ * holds unescaped, so no other frame has one). A line is the item's JSON text, or "#" and the
+ * index of an item of the same text in the list answer sent before on the same connection
+ * (ListAnswerEncoder and ListAnswerDecoder keep that list on the two ends), so an item that did
+ * not change is neither sent nor parsed again and stays the same object in the page.
+ */
+export interface ListAnswerHeader {
+  id: number;
+  items: number;
+}
+
+/** Separates the header and the items of a list answer. */
+export const LIST_ANSWER_SEPARATOR = "\n";
+const REFERENCE_MARK = "#";
+
+/** The host end of one connection's list answers. */
+export class ListAnswerEncoder {
+  /** Index of each item text in the list answer sent last. */
+  private previous = new Map<string, number>();
+
+  /**
+   * The text of an answer frame: a list answer when the result is a non-empty list marked with
+   * its item texts. Call it only for a frame that is then sent.
+   */
+  encode(answer: AnswerFrame): string {
+    const items = "result" in answer ? serializedItemsOf(answer.result) : undefined;
+    // A list answer without items would have no separator; the plain frame is as short.
+    if (items === undefined || items.length === 0) return JSON.stringify(answer);
+    const header: ListAnswerHeader = { id: answer.id, items: items.length };
+    const lines = [JSON.stringify(header)];
+    const next = new Map<string, number>();
+    items.forEach((text, index) => {
+      const known = this.previous.get(text);
+      lines.push(known === undefined ? text : `${REFERENCE_MARK}${known}`);
+      if (!next.has(text)) next.set(text, index);
+    });
+    this.previous = next;
+    return lines.join(LIST_ANSWER_SEPARATOR);
+  }
+}
+
+/** The page end of one connection's list answers. */
+export class ListAnswerDecoder {
+  private previous: readonly unknown[] = [];
+
+  /**
+   * The id and items of a list answer frame (`cut` is the index of its first separator); the
+   * items of unchanged texts are those of the list before. Throws on a frame it cannot read,
+   * after which the connection is out of step and must be opened again.
+   */
+  decode(data: string, cut: number): { id: unknown; items: unknown[] } {
+    let header: unknown;
+    try {
+      header = JSON.parse(data.slice(0, cut));
+    } catch {
+      throw new ListAnswerError(undefined);
+    }
+    const { id, items: count } = (typeof header === "object" && header !== null ? header : {}) as Record<
+      string,
+      unknown
+    >;
+    const lines = data.slice(cut + 1).split(LIST_ANSWER_SEPARATOR);
+    if (lines.length !== count) throw new ListAnswerError(id);
+    try {
+      const items = lines.map((line) => {
+        if (!line.startsWith(REFERENCE_MARK)) return JSON.parse(line) as unknown;
+        const index = Number(line.slice(REFERENCE_MARK.length));
+        if (!Number.isInteger(index) || index < 0 || index >= this.previous.length) throw new ListAnswerError(id);
+        return this.previous[index];
+      });
+      this.previous = items;
+      return { id, items };
+    } catch {
+      throw new ListAnswerError(id);
+    }
+  }
+}
+
+/** A list answer the page cannot read; `id` is its request's, when the header gave one. */
+export class ListAnswerError extends Error {
+  constructor(readonly id: unknown) {
+    super("The answer from Veltora could not be read.");
+  }
+}
 
 /** Host → page: one event of the map with its payload. */
 export type EventFrame = { [E in EventName]: { event: E; payload: VeltoraEvents[E] } }[EventName];

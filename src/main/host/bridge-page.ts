@@ -3,7 +3,14 @@
 // new WebSocket to it.
 
 import type { WebSocket } from "ws";
-import type { AnswerFrame, EventFrame, MenuFrame, PageNoticeFrame, WindowFrame } from "../../shared/bridge-protocol";
+import {
+  type AnswerFrame,
+  type EventFrame,
+  ListAnswerEncoder,
+  type MenuFrame,
+  type PageNoticeFrame,
+  type WindowFrame,
+} from "../../shared/bridge-protocol";
 import type { EventName, VeltoraEvents } from "../../shared/channels";
 import { errorMessage } from "../../shared/errors";
 import { type PageStorageCopy, readPageStorageCopy } from "./host-state";
@@ -62,6 +69,8 @@ let nextPageId = 1;
 export class BridgePage implements HostPage {
   readonly id = nextPageId++;
   private socket: WebSocket | null = null;
+  /** The list answers of the current connection, which the page decodes in the same order. */
+  private listAnswers = new ListAnswerEncoder();
   private destroyed = false;
   private loadedListeners: Array<() => void> = [];
   private openWindowListener: ((url: string) => void) | null = null;
@@ -127,6 +136,7 @@ export class BridgePage implements HostPage {
     }
     const previous = this.socket;
     this.socket = socket;
+    this.listAnswers = new ListAnswerEncoder();
     if (previous && previous !== socket) previous.close(4000, "replaced");
     socket.send(JSON.stringify({ host: "window", development: this.development } satisfies WindowFrame));
     for (const listener of this.connectedListeners.splice(0)) listener();
@@ -172,24 +182,25 @@ export class BridgePage implements HostPage {
         return;
       case "request":
         this.dispatcher.request(this, message.channel, message.args).then(
-          (result) => reply(socket, { id: message.id, result }),
-          (error: unknown) => reply(socket, { id: message.id, error: errorMessage(error) }),
+          (result) => this.reply(socket, { id: message.id, result }),
+          (error: unknown) => this.reply(socket, { id: message.id, error: errorMessage(error) }),
         );
         return;
     }
   }
-}
 
-function reply(socket: WebSocket, answer: AnswerFrame): void {
-  if (socket.readyState !== socket.OPEN) return;
-  let text: string;
-  try {
-    text = JSON.stringify(answer);
-  } catch (error) {
-    text = JSON.stringify({
-      id: answer.id,
-      error: `The answer could not be sent: ${errorMessage(error)}`,
-    } satisfies AnswerFrame);
+  private reply(socket: WebSocket, answer: AnswerFrame): void {
+    // An answer for a connection since replaced is not sent: its list answers are another's.
+    if (socket.readyState !== socket.OPEN || socket !== this.socket) return;
+    let text: string;
+    try {
+      text = this.listAnswers.encode(answer);
+    } catch (error) {
+      text = JSON.stringify({
+        id: answer.id,
+        error: `The answer could not be sent: ${errorMessage(error)}`,
+      } satisfies AnswerFrame);
+    }
+    socket.send(text);
   }
-  socket.send(text);
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { openRowsFixtureForEachTest } from "../../../test/support/store/rows";
+import { stringifyList } from "../../shared/serialized-list";
 import type { StoryboardRow } from "../../shared/types";
 import type { StoreContext } from "./context";
 import { openDatabase } from "./database";
@@ -600,6 +601,44 @@ describe("a reorder rewrites the rows in place", () => {
       ["c", "0", "c"],
       ["a", "0", ""],
       ["b", "0", ""],
+    ]);
+  });
+});
+
+describe("a run of reorders and cell edits", () => {
+  it("stores and answers at every step what a fresh read gives, its text that of the rows", () => {
+    replaceRows(fixture.context, "p", [
+      { id: "a", content: "第一镜\nFirst", customValues: { "custom-1": '提示 "1"' } },
+      { id: "b", duration: "3", note: "n" },
+      { id: "c", content: "c" },
+      { id: "d", content: "d" },
+    ]);
+    const steps: [string, () => StoryboardRow[]][] = [
+      ["a to the end", () => reorderShots(fixture.context, "p", "a", "d")],
+      ["d to the start", () => reorderShots(fixture.context, "p", "d", "b")],
+      ["an emptied duration", () => updateShot(fixture.context, "p", { id: "b", field: "duration", value: "" })],
+      // The edited row is built again: the emptied duration is stored as "0", as a replace stores it.
+      ["b next to a", () => reorderShots(fixture.context, "p", "b", "a")],
+      ["a custom value", () => updateShot(fixture.context, "p", { id: "c", field: "custom-2", value: "视频" })],
+      ["c to the start", () => reorderShots(fixture.context, "p", "c", "d")],
+      ["the same row in place", () => reorderShots(fixture.context, "p", "c", "c")],
+      ["the list", () => listRows(fixture.context, "p")],
+    ];
+    for (const [name, step] of steps) {
+      const answer = step();
+      const fresh = listShotRecords(fixture.context, "p").map(mapShotRecord);
+      expect(answer, name).toEqual(fresh);
+      expect(stringifyList(answer), name).toBe(JSON.stringify(fresh));
+      expect(
+        listShotRecords(fixture.context, "p").map((record) => [record.position, record.shot_number]),
+        name,
+      ).toEqual(fresh.map((_, index) => [index + 1, String(index + 1)]));
+    }
+    expect(listRows(fixture.context, "p").map((row) => [row.id, row.duration])).toEqual([
+      ["c", "0"],
+      ["d", "0"],
+      ["a", "0"],
+      ["b", "0"],
     ]);
   });
 });

@@ -1,4 +1,5 @@
 import { isJsonObject } from "../../shared/json";
+import { withSerializedForm } from "../../shared/serialized-list";
 import type { StoryboardRow } from "../../shared/types";
 import type { StoreContext } from "./context";
 import { requireCellWithinLimit, requireIdWithinLimit } from "./helpers";
@@ -43,17 +44,27 @@ export function listShotRecords(context: StoreContext, projectId: string): ShotR
  * the file's data version, which every commit of another connection moves. A list whose stamp
  * differs is never answered, and none is taken or kept inside a transaction. A cell edit and a
  * reorder keep the list exact themselves; any other write makes the next answer a fresh read.
- * The stored records are kept beside the rows, so a reorder knows what each row holds on disk.
+ * The stored records are kept beside the rows, so a reorder knows what each row holds on disk,
+ * and so is each row's JSON text, so an answer is assembled from the rows' texts and a row that
+ * did not change is not turned into text again.
  */
 interface RowsCache {
   projectId: string;
   stamp: string;
-  /** The stored records and their rows, in the same order. */
+  /** The stored records, their rows and the rows' texts, in the same order. */
   records: ShotRecord[];
   rows: StoryboardRow[];
+  texts: (string | undefined)[];
 }
 
 const rowsCaches = new WeakMap<StoreContext["db"], RowsCache>();
+
+/**
+ * Records that a rewrite leaves as they are apart from position, number and times: those a
+ * reorder wrote. Nothing else is written between two such reorders (the cache would not be
+ * exact), so the next one need not build them again from their rows.
+ */
+const settledRecords = new WeakSet<ShotRecord>();
 
 /** The stamp of the database as it is now; undefined inside a transaction. */
 function changeStamp(context: StoreContext): string | undefined {
@@ -71,17 +82,37 @@ function exactCache(context: StoreContext, projectId: string): RowsCache | undef
   return stamp !== undefined && cache.stamp === stamp ? cache : undefined;
 }
 
-/** Keeps the records and their rows as the project's exact list when no transaction is open; answers copies. */
+/**
+ * Keeps the records and their rows as the project's exact list when no transaction is open;
+ * answers copies that carry the list's JSON text. `texts` holds the known texts of the rows
+ * (undefined for a row whose text is still to be made).
+ */
 function keepRows(
   context: StoreContext,
   projectId: string,
   records: ShotRecord[],
   rows: StoryboardRow[] = records.map(mapShotRecord),
+  texts: (string | undefined)[] = new Array(rows.length),
 ): StoryboardRow[] {
   const stamp = changeStamp(context);
-  if (stamp === undefined) rowsCaches.delete(context.db);
-  else rowsCaches.set(context.db, { projectId, stamp, records, rows });
-  return rows.map(copyRow);
+  if (stamp === undefined) {
+    rowsCaches.delete(context.db);
+    return rows.map(copyRow);
+  }
+  const cache: RowsCache = { projectId, stamp, records, rows, texts };
+  rowsCaches.set(context.db, cache);
+  return answerRows(cache);
+}
+
+/** Copies of the kept rows, with the list's JSON text assembled from the rows' texts when sent. */
+function answerRows(cache: RowsCache): StoryboardRow[] {
+  const { rows, texts } = cache;
+  return withSerializedForm(rows.map(copyRow), () => {
+    for (let index = 0; index < rows.length; index += 1) {
+      texts[index] ??= JSON.stringify(rows[index]);
+    }
+    return texts as string[];
+  });
 }
 
 /** A row that shares nothing with the kept list, so callers may change what they get. */
@@ -92,7 +123,7 @@ function copyRow(row: StoryboardRow): StoryboardRow {
 /** The project's rows in position order; an unknown project has none. */
 export function listRows(context: StoreContext, projectId: string): StoryboardRow[] {
   const cache = exactCache(context, projectId);
-  if (cache) return cache.rows.map(copyRow);
+  if (cache) return answerRows(cache);
   return keepRows(context, projectId, listShotRecords(context, projectId));
 }
 
@@ -323,15 +354,25 @@ export function updateShot(context: StoreContext, projectId: string, update: unk
   if (!cache || index < 0) return listRows(context, projectId);
   const records = [...cache.records];
   const rows = [...cache.rows];
+  const texts = [...cache.texts];
   records[index] = written;
   rows[index] = mapShotRecord(written);
-  return keepRows(context, projectId, records, rows);
+  texts[index] = undefined;
+  return keepRows(context, projectId, records, rows, texts);
 }
 
-const rewriteShotSql =
-  "UPDATE shots SET position = ?, shot_number = ?, image_asset_id = ?, image_asset_ids_json = ?, scene = ?, " +
-  "duration = ?, content = ?, note = ?, custom_values_json = ?, created_at = ?, updated_at = ? " +
-  "WHERE id = ? AND project_id = ?";
+/**
+ * Writes the columns a reorder changes besides the times, for every row listed in the JSON
+ * parameter (an array of [id, position, shot number, image id, image ids, scene, duration,
+ * content, note, custom values]), in one statement. The "+" keeps the planner from walking the
+ * project's rows and scanning the list for each; it looks each listed id up by its key instead.
+ */
+const rewriteShotsSql =
+  "UPDATE shots SET position = r.value ->> '$[1]', shot_number = r.value ->> '$[2]', " +
+  "image_asset_id = r.value ->> '$[3]', image_asset_ids_json = r.value ->> '$[4]', scene = r.value ->> '$[5]', " +
+  "duration = r.value ->> '$[6]', content = r.value ->> '$[7]', note = r.value ->> '$[8]', " +
+  "custom_values_json = r.value ->> '$[9]' FROM json_each(?) AS r " +
+  "WHERE shots.id = r.value ->> '$[0]' AND +shots.project_id = ?";
 
 /** The columns besides the two times that a rewrite may change. */
 const rewrittenFields = [
@@ -346,13 +387,39 @@ const rewrittenFields = [
   "custom_values_json",
 ] as const satisfies readonly (keyof ShotRecord)[];
 
+/** The project's exact kept list, else one read now (and kept when no transaction is open). */
+function currentCache(context: StoreContext, projectId: string): RowsCache {
+  const exact = exactCache(context, projectId);
+  if (exact) return exact;
+  const records = listShotRecords(context, projectId);
+  const rows = records.map(mapShotRecord);
+  keepRows(context, projectId, records, rows);
+  const kept = rowsCaches.get(context.db);
+  return kept && kept.records === records
+    ? kept
+    : { projectId, stamp: "", records, rows, texts: new Array(rows.length) };
+}
+
+/**
+ * The text of `row` with its number changed to `shot`, made from the text of the row as it was
+ * (which begins with its id and number), or undefined when that text is not at hand.
+ */
+function renumberedText(row: StoryboardRow, text: string | undefined, shot: string): string | undefined {
+  if (text === undefined) return undefined;
+  const id = `{"id":${JSON.stringify(row.id)},"shot":`;
+  const before = `${id}${JSON.stringify(row.shot)}`;
+  if (!text.startsWith(before)) return undefined;
+  return `${id}${JSON.stringify(shot)}${text.slice(before.length)}`;
+}
+
 /**
  * Moves the source row into the target's place (below it when dragged down, above when dragged up).
  * Every row is written again as a replace writes it (a fresh creation time, the media list kept to
  * the project's media, legacy placeholders stored as read), but in place, in one transaction: one
- * statement gives every row its fresh times, and only rows whose stored columns change besides
- * are written one by one. The rows keep their records, so their image delivery recoveries stay
- * untouched, and the answer is built from the records written.
+ * statement gives every row its fresh times, and one more writes the rows whose stored columns
+ * change besides. The rows keep their records, so their image delivery recoveries stay untouched.
+ * A row a reorder wrote already stays as it is apart from its place, so it is not built again,
+ * and its answer row and text are the kept ones, with the new number where it moved.
  */
 export function reorderShots(
   context: StoreContext,
@@ -360,47 +427,61 @@ export function reorderShots(
   sourceRowId: unknown,
   targetRowId: unknown,
 ): StoryboardRow[] {
-  const cache = exactCache(context, projectId);
-  const stored = cache ? cache.records : listShotRecords(context, projectId);
-  const rows = cache ? cache.rows.map(copyRow) : stored.map(mapShotRecord);
-  if (!cache) keepRows(context, projectId, stored, rows.map(copyRow));
-  if (typeof sourceRowId !== "string" || sourceRowId === "" || sourceRowId === targetRowId) return rows;
-  const sourceIndex = rows.findIndex((row) => row.id === sourceRowId);
-  const targetIndex = rows.findIndex((row) => row.id === targetRowId);
-  if (sourceIndex < 0 || targetIndex < 0) return rows;
-  const reordered = [...rows];
-  const [moved] = reordered.splice(sourceIndex, 1);
-  if (moved === undefined) return rows;
-  reordered.splice(targetIndex, 0, moved);
-  const storedById = new Map(stored.map((record) => [record.id, record]));
-  const records = context.transaction(() => {
+  const cache = currentCache(context, projectId);
+  if (typeof sourceRowId !== "string" || sourceRowId === "" || sourceRowId === targetRowId) {
+    return answerRows(cache);
+  }
+  const sourceIndex = cache.rows.findIndex((row) => row.id === sourceRowId);
+  const targetIndex = cache.rows.findIndex((row) => row.id === targetRowId);
+  if (sourceIndex < 0 || targetIndex < 0) return answerRows(cache);
+  const order = cache.rows.map((_, index) => index);
+  order.splice(sourceIndex, 1);
+  order.splice(targetIndex, 0, sourceIndex);
+  const records: ShotRecord[] = [];
+  const rows: StoryboardRow[] = [];
+  const texts: (string | undefined)[] = [];
+  context.transaction(() => {
     const now = context.now();
-    const written = buildReplacementRecords(context, projectId, reordered, { parsed: false }, now);
+    let mediaAssetIds: Set<string> | undefined;
+    const changed: unknown[][] = [];
+    order.forEach((from, index) => {
+      const before = cache.records[from] as ShotRecord;
+      const row = cache.rows[from] as StoryboardRow;
+      const position = index + 1;
+      const shot = String(position);
+      let record: ShotRecord;
+      if (settledRecords.has(before)) {
+        record = { ...before, position, shot_number: shot, created_at: now, updated_at: now };
+        rows.push(row.shot === shot ? row : { ...row, shot });
+        texts.push(row.shot === shot ? cache.texts[from] : renumberedText(row, cache.texts[from], shot));
+      } else {
+        mediaAssetIds ??= projectMediaAssetIds(context, projectId);
+        record = buildReplacementRecord(context, projectId, row, position, mediaAssetIds, { parsed: false }, now);
+        rows.push(mapShotRecord(record));
+        texts.push(undefined);
+      }
+      records.push(record);
+      if (rewrittenFields.some((field) => before[field] !== record[field])) {
+        changed.push([
+          record.id,
+          record.position,
+          record.shot_number,
+          record.image_asset_id,
+          record.image_asset_ids_json,
+          record.scene,
+          record.duration,
+          record.content,
+          record.note,
+          record.custom_values_json,
+        ]);
+      }
+    });
     context.prepare("UPDATE shots SET created_at = ?, updated_at = ? WHERE project_id = ?").run(now, now, projectId);
-    const rewrite = context.prepare(rewriteShotSql);
-    for (const record of written) {
-      const before = storedById.get(record.id);
-      if (before && rewrittenFields.every((field) => before[field] === record[field])) continue;
-      rewrite.run(
-        record.position,
-        record.shot_number,
-        record.image_asset_id,
-        record.image_asset_ids_json,
-        record.scene,
-        record.duration,
-        record.content,
-        record.note,
-        record.custom_values_json,
-        record.created_at,
-        record.updated_at,
-        record.id,
-        projectId,
-      );
-    }
+    if (changed.length > 0) context.prepare(rewriteShotsSql).run(JSON.stringify(changed), projectId);
     touchProject(context, projectId, now);
-    return written;
   });
-  return keepRows(context, projectId, records);
+  for (const record of records) settledRecords.add(record);
+  return keepRows(context, projectId, records, rows, texts);
 }
 
 /** Ids of the project's image and video assets: the only ids a row's media list may hold. */
@@ -437,38 +518,50 @@ function buildReplacementRecords(
   now: string,
 ): ShotRecord[] {
   const mediaAssetIds = options.parsed ? new Set<string>() : projectMediaAssetIds(context, projectId);
-  return rows.map((row, index) => {
-    let mediaIds: string[] = [];
-    if (!options.parsed) {
-      const given = Array.isArray(row.imageAssetIds)
-        ? row.imageAssetIds
-        : typeof row.imageAssetId === "string"
-          ? [row.imageAssetId]
-          : [];
-      mediaIds = normalizeShotMediaIds(given).filter((id) => mediaAssetIds.has(id));
-    }
-    const customValues = normalizeCustomValues(row.customValues);
-    for (const [key, value] of Object.entries(customValues)) {
-      requireIdWithinLimit(key);
-      requireCellWithinLimit(value);
-    }
-    const position = index + 1;
-    return {
-      id: typeof row.id === "string" && row.id !== "" ? requireIdWithinLimit(row.id) : context.newUuid(),
-      project_id: projectId,
-      position,
-      shot_number: String(position),
-      image_asset_id: mediaIds[0] ?? null,
-      image_asset_ids_json: JSON.stringify(mediaIds),
-      scene: cellText(row.scene, ""),
-      duration: cellText(row.duration, "0"),
-      content: cellText(row.content, ""),
-      note: cellText(row.note, ""),
-      custom_values_json: JSON.stringify(options.parsed ? withoutReservedRowKeys(customValues) : customValues),
-      created_at: now,
-      updated_at: now,
-    };
-  });
+  return rows.map((row, index) =>
+    buildReplacementRecord(context, projectId, row, index + 1, mediaAssetIds, options, now),
+  );
+}
+
+/** The record a replace stores for `row` at `position`; `mediaAssetIds` are the project's media. */
+function buildReplacementRecord(
+  context: StoreContext,
+  projectId: string,
+  row: StoryboardRowInput,
+  position: number,
+  mediaAssetIds: ReadonlySet<string>,
+  options: ReplaceOptions,
+  now: string,
+): ShotRecord {
+  let mediaIds: string[] = [];
+  if (!options.parsed) {
+    const given = Array.isArray(row.imageAssetIds)
+      ? row.imageAssetIds
+      : typeof row.imageAssetId === "string"
+        ? [row.imageAssetId]
+        : [];
+    mediaIds = normalizeShotMediaIds(given).filter((id) => mediaAssetIds.has(id));
+  }
+  const customValues = normalizeCustomValues(row.customValues);
+  for (const [key, value] of Object.entries(customValues)) {
+    requireIdWithinLimit(key);
+    requireCellWithinLimit(value);
+  }
+  return {
+    id: typeof row.id === "string" && row.id !== "" ? requireIdWithinLimit(row.id) : context.newUuid(),
+    project_id: projectId,
+    position,
+    shot_number: String(position),
+    image_asset_id: mediaIds[0] ?? null,
+    image_asset_ids_json: JSON.stringify(mediaIds),
+    scene: cellText(row.scene, ""),
+    duration: cellText(row.duration, "0"),
+    content: cellText(row.content, ""),
+    note: cellText(row.note, ""),
+    custom_values_json: JSON.stringify(options.parsed ? withoutReservedRowKeys(customValues) : customValues),
+    created_at: now,
+    updated_at: now,
+  };
 }
 
 /**
