@@ -24,8 +24,8 @@ import type {
   StoryboardVideoTarget,
 } from "../../../shared/types/index";
 import { readOption, toRowRef } from "../tool-args";
-import type { McpTool, McpToolHandlerDeps } from "../tool-handler";
-import { resolveProjectId, waitWithTimeout } from "../tool-handler";
+import type { McpTool, McpToolHandlerDeps } from "../tool-context";
+import { resolveProjectId, waitWithTimeout } from "../tool-context";
 import { serializeAsset } from "../tool-records";
 import type { McpGenerationService, McpVideoRunItem } from "../tool-services";
 

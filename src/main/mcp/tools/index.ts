@@ -1,5 +1,5 @@
 // Every MCP tool by name, one module per group.
-import type { McpTool } from "../tool-handler";
+import type { McpTool } from "../tool-context";
 import { generationTools } from "./generation-tools";
 import { mediaTools } from "./media-tools";
 import { projectTools } from "./project-tools";

@@ -11,8 +11,8 @@ import type { StoryboardColumnType } from "../../../shared/storyboard/types";
 import type { StoryboardColumn, StoryboardRow } from "../../../shared/types/index";
 import { resolveAgentRowRef } from "../../agent/reply/apply-operations";
 import { assertReadableAbsoluteFile, readRecordArray, readStringArray, requireString, toRowRef } from "../tool-args";
-import type { McpTool, McpToolHandlerDeps } from "../tool-handler";
-import { applyOperations, requireOperation, resolveProjectId } from "../tool-handler";
+import type { McpTool, McpToolHandlerDeps } from "../tool-context";
+import { applyOperations, requireOperation, resolveProjectId } from "../tool-context";
 import { mapFieldToColumnId, serializeAsset, serializeColumns, serializeRow } from "../tool-records";
 import { downloadUrls } from "./downloads";
 

@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createToolHarness, type ToolHarness } from "../../../../test/support/mcp-tools";
 import { storeContext } from "../../../../test/support/store/test-store";
-import { createProjectInput } from "../tool-handler";
+import { createProjectInput } from "../tool-context";
 
 const harness = createToolHarness();
 let h: ToolHarness;

@@ -10,14 +10,14 @@ import type { ProjectDetail, ProjectSummary, UpdateProjectInput } from "../../..
 import { sanitizeExportFileName, writeProjectExport } from "../../services/export/export";
 import { htmlToPlainText, scriptHtmlFromArgs } from "../script-text";
 import { readTab, requireString } from "../tool-args";
-import type { McpTool, McpToolHandlerDeps } from "../tool-handler";
+import type { McpTool, McpToolHandlerDeps } from "../tool-context";
 import {
   applyOperations,
   findAnyUserProject,
   findAnyUserProjectOrNull,
   findUserProject,
   resolveProjectId,
-} from "../tool-handler";
+} from "../tool-context";
 import { type ProjectStatus, projectStatus, statusLabel, summarizeProject } from "../tool-records";
 import { assertExportDestinationOutsideProject, existingFolder, pathExists } from "./export-destination";
 

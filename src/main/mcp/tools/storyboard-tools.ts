@@ -7,8 +7,8 @@ import type { AgentOperation, AgentRowRef, StoryboardRow } from "../../../shared
 import { normalizeRows } from "../../agent/run/agent-reply";
 import { htmlToPlainText, scriptHtmlFromArgs } from "../script-text";
 import { readRecordArray, readRowList, readStringArray, toRowRef } from "../tool-args";
-import type { McpTool, McpToolHandlerDeps } from "../tool-handler";
-import { applyOperations, requireOperation, resolveProjectId } from "../tool-handler";
+import type { McpTool, McpToolHandlerDeps } from "../tool-context";
+import { applyOperations, requireOperation, resolveProjectId } from "../tool-context";
 import {
   EXTERNAL_STYLE_GUIDANCE,
   mapDraftCustomValues,

@@ -9,8 +9,8 @@ import { getSpokenTextFromCell, splitTextIntoSpeechSegments } from "../../../sha
 import type { ProjectAsset } from "../../../shared/types/index";
 import { sanitizeExportFileName } from "../../services/export/export";
 import { toRowRef } from "../tool-args";
-import type { McpTool, McpToolHandlerDeps } from "../tool-handler";
-import { resolveProjectId } from "../tool-handler";
+import type { McpTool, McpToolHandlerDeps } from "../tool-context";
+import { resolveProjectId } from "../tool-context";
 import { serializeAsset } from "../tool-records";
 import type { McpSpeechService } from "../tool-services";
 
