@@ -1,7 +1,7 @@
 import { echoValue } from "../../shared/echo";
 import type { StoreContext } from "./context";
 import { getProjectRecord } from "./project-records";
-import { getShotRecord } from "./rows";
+import { getShotRecord } from "./rows-record";
 
 /** One row of `storyboard_image_delivery_recoveries`, returned to media generation as stored. */
 export interface ImageDeliveryRecovery {

@@ -1,8 +1,14 @@
 import { maxShotMediaAssets, STORYBOARD_RESERVED_ROW_KEYS } from "../../shared/storyboard/constants";
 import type { StoryboardRow } from "../../shared/types";
+import type { StoreContext } from "./context";
 import { parseJsonLenient } from "./helpers";
 
 export { maxShotMediaAssets };
+
+/** The columns of `shots`, in the order of its inserts. */
+export const shotColumns =
+  "id, project_id, position, shot_number, image_asset_id, image_asset_ids_json, scene, duration, content, note, " +
+  "custom_values_json, created_at, updated_at";
 
 /** One row of `shots` as stored. */
 export interface ShotRecord {
@@ -104,4 +110,10 @@ export function mapShotRecord(record: ShotRecord): StoryboardRow {
     imageAssetId: imageAssetIds[0] ?? null,
     customValues: parseCustomValues(record.custom_values_json),
   };
+}
+
+export function getShotRecord(context: StoreContext, projectId: string, rowId: string): ShotRecord | undefined {
+  return context.prepare(`SELECT ${shotColumns} FROM shots WHERE id = ? AND project_id = ?`).get(rowId, projectId) as
+    | ShotRecord
+    | undefined;
 }

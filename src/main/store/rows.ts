@@ -7,6 +7,7 @@ import { setAsideImageDeliveryRecoveries } from "./image-delivery-recoveries";
 import { getProjectRecord, touchProject } from "./project-records";
 import {
   getShotMediaIds,
+  getShotRecord,
   mapShotRecord,
   maxShotMediaAssets,
   normalizeCustomValues,
@@ -14,18 +15,15 @@ import {
   parseCustomValues,
   type ShotRecord,
   setOwnValue,
+  shotColumns,
   withoutReservedRowKeys,
 } from "./rows-record";
 
 export type { ShotRecord };
-export { getShotMediaIds, mapShotRecord, maxShotMediaAssets, normalizeShotMediaIds };
+export { getShotMediaIds, getShotRecord, mapShotRecord, maxShotMediaAssets, normalizeShotMediaIds };
 
 /** The most rows one `createShots` call makes. */
 export const maxShotsPerCreate = 20;
-
-const shotColumns =
-  "id, project_id, position, shot_number, image_asset_id, image_asset_ids_json, scene, duration, content, note, " +
-  "custom_values_json, created_at, updated_at";
 
 const insertShotSql = `INSERT INTO shots (${shotColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
@@ -125,12 +123,6 @@ export function listRows(context: StoreContext, projectId: string): StoryboardRo
   const cache = exactCache(context, projectId);
   if (cache) return answerRows(cache);
   return keepRows(context, projectId, listShotRecords(context, projectId));
-}
-
-export function getShotRecord(context: StoreContext, projectId: string, rowId: string): ShotRecord | undefined {
-  return context.prepare(`SELECT ${shotColumns} FROM shots WHERE id = ? AND project_id = ?`).get(rowId, projectId) as
-    | ShotRecord
-    | undefined;
 }
 
 function insertShotRecord(context: StoreContext, record: ShotRecord): void {

@@ -22,7 +22,7 @@ import { Button, Popover, PopoverContent, PopoverTrigger, Spinner } from "../fou
 import { getStoryboardBusyLabelKey } from "../generation/generation-state";
 import type { StoryboardAiAction } from "./ai-confirmation";
 import type { StoryboardToolTarget } from "./storyboard-tools";
-import type { LocalMutationAction } from "./table/StoryboardTable";
+import type { LocalMutationAction } from "./table/local-mutation";
 
 export interface StoryboardToolbarProps {
   openTool: StoryboardToolTarget | null;

@@ -5,7 +5,7 @@ import type { StoryboardColumn } from "../../../shared/storyboard";
 import { cn, getImageRatioAspect, useI18n } from "../../foundation";
 import { Button, Spinner } from "../../foundation/ui";
 import { getStoryboardLoadingStatusKey } from "../../generation/generation-state";
-import type { LocalMutationAction } from "./StoryboardTable";
+import type { LocalMutationAction } from "./local-mutation";
 
 const floatingBarClass =
   "storyboard-floating-bar pointer-events-auto absolute bottom-4 left-1/2 z-(--layer-floating-stats) flex max-w-[calc(100%-32px)] -translate-x-1/2 items-center gap-2 rounded-full border border-border bg-surface-raised px-3 py-1.5 text-sm shadow-md";

@@ -29,6 +29,7 @@ import {
   getStoryboardTableWidth,
   getStoryboardTotalDuration,
 } from "./geometry";
+import type { LocalMutationAction } from "./local-mutation";
 import { StoryboardRowIconStyles } from "./row-icons";
 import {
   StoryboardFloatingStats,
@@ -39,11 +40,7 @@ import {
 } from "./StoryboardFooter";
 import { type InsertPlacement, StoryboardSortCell } from "./StoryboardSortCell";
 
-export type LocalMutationAction =
-  | { kind: "create"; count: number }
-  | { kind: "insert"; rowId: string; placement: InsertPlacement }
-  | { kind: "duplicate" }
-  | { kind: "delete" };
+export type { LocalMutationAction };
 
 export interface StoryboardColumnMenuHandlers {
   onOpenColumnMenu(column: StoryboardColumn): void;
