@@ -460,6 +460,14 @@ const shots: Shot[] = [
     },
   },
   {
+    name: "workspace-tag-focus",
+    path: "/projects/{long}/storyboard",
+    prepare: async (page) => {
+      // A category too long for its column, reached by keyboard: it shows whole over the next cells.
+      await page.locator(".storyboard-category-cell .storyboard-tag.tint-custom").first().focus();
+    },
+  },
+  {
     name: "presentation-20",
     path: "/projects/{long}/storyboard",
     async prepare(page) {

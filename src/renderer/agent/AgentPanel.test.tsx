@@ -390,6 +390,23 @@ describe("the panel", () => {
     );
   });
 
+  it.each([
+    ["checking", true, "Codex CLI is not installed", "quiet"],
+    ["not_installed", true, "Codex CLI is not installed", "quiet"],
+    ["needs_auth", false, "Sign in needed", "warning"],
+    ["not_installed", false, "Codex CLI is not installed", "warning"],
+    ["error", false, "Check failed", "danger"],
+  ] as const)("the %s notice (busy %s) reads as %s: red is kept for a failed check", (state, busy, label, tone) => {
+    renderPanel({ selectedCliConnectionState: state, selectedCliStatusBusy: busy, selectedCliConnectionLabel: label });
+    const notice = document.querySelector(".agent-cli-notice");
+    const shown = notice?.className.includes("text-danger")
+      ? "danger"
+      : notice?.className.includes("text-warning")
+        ? "warning"
+        : "quiet";
+    expect(shown).toBe(tone);
+  });
+
   it("brings a reply that has just failed into view, though the list was scrolled away", () => {
     const scrolled: Element[] = [];
     const spy = vi.spyOn(Element.prototype, "scrollIntoView").mockImplementation(function (this: Element) {

@@ -281,3 +281,38 @@ describe("generation method cell", () => {
     expect(onUpdateCell).toHaveBeenCalledWith("row-1", "custom-3", "自定义");
   });
 });
+
+describe("the picker menus mark the cell's present value", () => {
+  it.each([
+    ["custom-3", makeRow(), "Seedance 2.0", ["ChatGPT Image2", "Hyperframes", "Custom"]],
+    ["custom-3", makeRow({ customValues: { "custom-3": "seedance 2.0" } }), "Seedance 2.0", ["Hyperframes"]],
+    ["scene", makeRow({ scene: "a roll" }), "A-ROLL", ["B-ROLL"]],
+  ])("%s shows a tick on %s's option only", async (columnId, row, current, others) => {
+    renderCell(columnId, row);
+    fireEvent.click(screen.getAllByRole("button", { expanded: false })[0] as HTMLElement);
+    const chosen = await screen.findByRole("menuitem", { name: current });
+    expect(chosen.getAttribute("aria-current")).toBe("true");
+    expect(chosen.querySelector("svg.lucide-check")).not.toBeNull();
+    for (const name of others) {
+      const option = screen.getByRole("menuitem", { name });
+      expect(option.hasAttribute("aria-current")).toBe(false);
+      expect(option.querySelector("svg.lucide-check")).toBeNull();
+    }
+  });
+
+  it("marks nothing on an empty method", async () => {
+    renderCell("custom-3", makeRow({ customValues: {} }));
+    fireEvent.click(screen.getByRole("button", { name: /Select/ }));
+    await screen.findAllByRole("menuitem");
+    expect(screen.getAllByRole("menuitem").filter((item) => item.hasAttribute("aria-current"))).toEqual([]);
+  });
+});
+
+describe("a tag too long for its column", () => {
+  it("carries its whole text as a tooltip", () => {
+    renderCell("scene", makeRow({ scene: "Interview with the harbour master" }));
+    expect(screen.getByText("Interview with the harbour master").getAttribute("title")).toBe(
+      "Interview with the harbour master",
+    );
+  });
+});
