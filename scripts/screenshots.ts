@@ -834,11 +834,15 @@ async function seedLongProject(app: InterfaceApp, files: MediaFiles): Promise<st
     interfaceLanguage: "zh-CN",
   });
   const projectId = detail.project.id;
-  const assets = await store.importAssetPaths(projectId, [files.clip, files.wide, files.portrait]);
+  const assets = (await store.importAssetPaths(projectId, [files.clip, files.wide, files.portrait])).filter(
+    (asset) => asset.kind === "image" || asset.kind === "video",
+  );
   // A still whose file went missing after the import: its tile shows the placeholder.
   const missingPath = path.join(path.dirname(files.wide), "harbour-missing.png");
   copyFileSync(files.wide, missingPath);
-  const [missing] = await store.importAssetPaths(projectId, [missingPath]);
+  const missing = (await store.importAssetPaths(projectId, [missingPath])).find(
+    (asset) => asset.name === "harbour-missing.png",
+  );
   if (missing) rmSync(missing.localPath, { force: true });
   const rows = store.createShots(projectId, 20);
   const methods = ["Seedance 2.0", "ChatGPT Image2", "Hyperframes", ""];

@@ -59,6 +59,7 @@ const pairs: [string, string, number][] = [
   ["warning", "warning-soft", text],
   ["accent", "accent-soft", text],
   ["foreground", "rail-background", text],
+  ["foreground", "text-selection", text],
   ["muted-foreground", "rail-background", text],
   // A filled control (switch, radio dot, selected box) on the page and its tick on it.
   ["primary", "surface", control],

@@ -29,7 +29,7 @@ function AgentLink({ href, children }: { href?: string; children?: ReactNode }) 
       href={href}
       target="_blank"
       rel="noopener noreferrer"
-      className="text-accent underline underline-offset-2"
+      className="text-foreground underline decoration-muted-foreground underline-offset-2 hover:decoration-foreground"
       onClick={(event) => {
         event.preventDefault();
         void getBridge()?.openExternal(href);
