@@ -2,6 +2,7 @@
 // project lookup and the edit routine.
 
 import { echoValue } from "../../shared/echo";
+import type { VeltoraMcpToolName } from "../../shared/mcp/tool-catalogue";
 import type {
   ActiveView,
   AgentOperation,
@@ -52,6 +53,9 @@ export interface McpToolHandlerDeps {
 }
 
 export type McpTool = (deps: McpToolHandlerDeps, args: Record<string, unknown>) => unknown | Promise<unknown>;
+
+/** A group of tools by their catalogue names; a name the catalogue does not offer does not compile. */
+export type McpToolGroup = { readonly [Name in VeltoraMcpToolName]?: McpTool };
 
 /** The promise's value, or null when `ms` pass first; the timer is cleared either way. */
 export async function waitWithTimeout<T>(promise: Promise<T>, ms: number): Promise<T | null> {

@@ -32,8 +32,8 @@ export interface McpToolAnnotations {
   openWorldHint: boolean;
 }
 
-export interface McpToolDefinition {
-  name: string;
+export interface McpToolDefinition<Name extends string = string> {
+  name: Name;
   title: string;
   description: string;
   inputSchema: McpToolInputSchema;
@@ -121,14 +121,14 @@ const writes = (destructive: boolean, idempotent: boolean, openWorld = false): M
   openWorldHint: openWorld,
 });
 
-function tool(
-  name: string,
+function tool<const Name extends string>(
+  name: Name,
   title: string,
   annotations: McpToolAnnotations,
   description: string,
   properties: Record<string, McpSchema> = {},
   required: readonly string[] = [],
-): McpToolDefinition {
+): McpToolDefinition<Name> {
   return {
     name,
     title,
@@ -143,7 +143,7 @@ function tool(
   };
 }
 
-export const VELTORA_MCP_TOOLS: readonly McpToolDefinition[] = [
+export const VELTORA_MCP_TOOLS = [
   // ---- projects ----
   tool(
     "get_active_project",
@@ -610,10 +610,13 @@ export const VELTORA_MCP_TOOLS: readonly McpToolDefinition[] = [
     },
     ["filePaths"],
   ),
-];
+] as const;
+
+/** The name of a tool the catalogue offers; the tool handler carries out exactly these. */
+export type VeltoraMcpToolName = (typeof VELTORA_MCP_TOOLS)[number]["name"];
 
 const TOOL_NAMES: ReadonlySet<string> = new Set(VELTORA_MCP_TOOLS.map((entry) => entry.name));
 
-export function isVeltoraMcpToolName(name: string): boolean {
+export function isVeltoraMcpToolName(name: string): name is VeltoraMcpToolName {
   return TOOL_NAMES.has(name);
 }

@@ -24,7 +24,7 @@ import type {
   StoryboardVideoTarget,
 } from "../../../shared/types/index";
 import { readOption, toRowRef } from "../tool-args";
-import type { McpTool, McpToolHandlerDeps } from "../tool-context";
+import type { McpTool, McpToolGroup, McpToolHandlerDeps } from "../tool-context";
 import { resolveProjectId, waitWithTimeout } from "../tool-context";
 import { serializeAsset } from "../tool-records";
 import type { McpGenerationService, McpVideoRunItem } from "../tool-services";
@@ -467,10 +467,10 @@ const cancelVideoGeneration: McpTool = async (deps, args) => {
   };
 };
 
-export const generationTools: Readonly<Record<string, McpTool>> = {
+export const generationTools = {
   get_credits: getCredits,
   generate_shot_images: generateShotImages,
   generate_shot_videos: generateShotVideos,
   get_generation_status: getGenerationStatus,
   cancel_video_generation: cancelVideoGeneration,
-};
+} satisfies McpToolGroup;

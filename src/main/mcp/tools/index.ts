@@ -1,4 +1,5 @@
 // Every MCP tool by name, one module per group.
+import type { VeltoraMcpToolName } from "../../../shared/mcp/tool-catalogue";
 import type { McpTool } from "../tool-context";
 import { generationTools } from "./generation-tools";
 import { mediaTools } from "./media-tools";
@@ -6,7 +7,8 @@ import { projectTools } from "./project-tools";
 import { storyboardTools } from "./storyboard-tools";
 import { voiceoverTools } from "./voiceover-tools";
 
-export const mcpTools: Readonly<Record<string, McpTool>> = {
+/** Keyed by the catalogue's names: a tool it offers without a handler here does not compile. */
+export const mcpTools: Readonly<Record<VeltoraMcpToolName, McpTool>> = {
   ...projectTools,
   ...storyboardTools,
   ...mediaTools,

@@ -11,7 +11,7 @@ import type { StoryboardColumnType } from "../../../shared/storyboard/types";
 import type { StoryboardColumn, StoryboardRow } from "../../../shared/types/index";
 import { resolveAgentRowRef } from "../../agent/reply/apply-operations";
 import { assertReadableAbsoluteFile, readRecordArray, readStringArray, requireString, toRowRef } from "../tool-args";
-import type { McpTool, McpToolHandlerDeps } from "../tool-context";
+import type { McpTool, McpToolGroup, McpToolHandlerDeps } from "../tool-context";
 import { applyOperations, requireOperation, resolveProjectId } from "../tool-context";
 import { mapFieldToColumnId, serializeAsset, serializeColumns, serializeRow } from "../tool-records";
 import { downloadUrls } from "./downloads";
@@ -219,7 +219,7 @@ const deleteAssets: McpTool = (deps, args) => {
   return { deletedCount: assetIds.length, remainingAssetCount: update.assets.length };
 };
 
-export const mediaTools: Readonly<Record<string, McpTool>> = {
+export const mediaTools = {
   import_shot_media: importShotMedia,
   set_shot_media: setShotMedia,
   import_assets: importAssets,
@@ -227,4 +227,4 @@ export const mediaTools: Readonly<Record<string, McpTool>> = {
   rename_asset: renameAsset,
   replace_asset: replaceAsset,
   delete_assets: deleteAssets,
-};
+} satisfies McpToolGroup;

@@ -10,7 +10,7 @@ import type { ProjectDetail, ProjectSummary, UpdateProjectInput } from "../../..
 import { sanitizeExportFileName, writeProjectExport } from "../../services/export/export";
 import { htmlToPlainText, scriptHtmlFromArgs } from "../script-text";
 import { readTab, requireString } from "../tool-args";
-import type { McpTool, McpToolHandlerDeps } from "../tool-context";
+import type { McpTool, McpToolGroup, McpToolHandlerDeps } from "../tool-context";
 import {
   applyOperations,
   findAnyUserProject,
@@ -289,7 +289,7 @@ const createProject: McpTool = async (deps, args) => {
   };
 };
 
-export const projectTools: Readonly<Record<string, McpTool>> = {
+export const projectTools = {
   get_active_project: getActiveProject,
   list_projects: listProjects,
   open_project: openProject,
@@ -304,4 +304,4 @@ export const projectTools: Readonly<Record<string, McpTool>> = {
   list_tastes: listTastes,
   list_templates: listTemplates,
   create_project: createProject,
-};
+} satisfies McpToolGroup;

@@ -7,7 +7,7 @@ import type { AgentOperation, AgentRowRef, StoryboardRow } from "../../../shared
 import { normalizeRows } from "../../agent/run/agent-reply";
 import { htmlToPlainText, scriptHtmlFromArgs } from "../script-text";
 import { readRecordArray, readRowList, readStringArray, toRowRef } from "../tool-args";
-import type { McpTool, McpToolHandlerDeps } from "../tool-context";
+import type { McpTool, McpToolGroup, McpToolHandlerDeps } from "../tool-context";
 import { applyOperations, requireOperation, resolveProjectId } from "../tool-context";
 import {
   EXTERNAL_STYLE_GUIDANCE,
@@ -230,7 +230,7 @@ const reorderShot: McpTool = (deps, args) => {
   return { rows: shortRows(deps, projectId).rows };
 };
 
-export const storyboardTools: Readonly<Record<string, McpTool>> = {
+export const storyboardTools = {
   read_project: readProject,
   update_script: updateScript,
   get_storyboard_guide: getStoryboardGuide,
@@ -241,4 +241,4 @@ export const storyboardTools: Readonly<Record<string, McpTool>> = {
   delete_shots: applyRowListOperation("delete_shots"),
   duplicate_shots: applyRowListOperation("duplicate_shots"),
   reorder_shot: reorderShot,
-};
+} satisfies McpToolGroup;

@@ -9,7 +9,7 @@ import { getSpokenTextFromCell, splitTextIntoSpeechSegments } from "../../../sha
 import type { ProjectAsset } from "../../../shared/types/index";
 import { sanitizeExportFileName } from "../../services/export/export";
 import { toRowRef } from "../tool-args";
-import type { McpTool, McpToolHandlerDeps } from "../tool-context";
+import type { McpTool, McpToolGroup, McpToolHandlerDeps } from "../tool-context";
 import { resolveProjectId } from "../tool-context";
 import { serializeAsset } from "../tool-records";
 import type { McpSpeechService } from "../tool-services";
@@ -232,7 +232,7 @@ const generateVoiceover: McpTool = async (deps, args) => {
   return { voiceId, source, characters, outputs, note: VOICEOVER_NOTE };
 };
 
-export const voiceoverTools: Readonly<Record<string, McpTool>> = {
+export const voiceoverTools = {
   list_voices: listVoices,
   generate_voiceover: generateVoiceover,
-};
+} satisfies McpToolGroup;
