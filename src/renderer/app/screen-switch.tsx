@@ -2,7 +2,6 @@
 // Each screen takes its properties from the root's hooks here, so App itself stays the shell.
 import { StoryboardPresentationDialog } from "../generation/StoryboardPresentationDialog";
 import { useGenerationStatusDialog } from "../generation/use-generation-status-dialog";
-import { WorkspaceGenerationStatus } from "../generation/WorkspaceGenerationStatus";
 import type { AssetMediaPreviewProps } from "../library/assets-panel";
 import { AssetsPanel } from "../library/assets-panel";
 import { AssetsScreen } from "../library/assets-screen";
@@ -14,6 +13,7 @@ import { TemplatesScreen } from "../library/templates-screen";
 import { TrashScreen } from "../library/trash-screen";
 import { ProjectDownloadControl } from "../settings/ProjectDownloadControl";
 import { StoryboardMediaPreviewDialog } from "../workspace/StoryboardMediaPreviewDialog";
+import { WorkspaceGenerationStatus } from "../workspace/WorkspaceGenerationStatus";
 import { WorkspaceScreen } from "../workspace/WorkspaceScreen";
 import { RootAgentPanel } from "./root-agent-panel";
 import type { AppRoot } from "./use-app-root";

@@ -4,7 +4,7 @@ import { FileArchive, FileAudio, FileIcon, FileImage, FileText, FileVideo, type 
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import type { ProjectAsset } from "../../shared/types";
 import { getMediaSourceUrl, MediaImage, type MessageKey, type Translator } from "../foundation";
-import type { MediaDimensions } from "../workspace/asset-lists";
+import type { MediaDimensions } from "../foundation/asset-lists";
 
 const kindKeys: Readonly<Record<string, MessageKey>> = {
   image: "assetKind.image",

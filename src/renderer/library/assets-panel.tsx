@@ -13,10 +13,10 @@ import {
 import type { VeltoraBridge } from "../../shared/channels";
 import type { ProjectAsset } from "../../shared/types";
 import { type AssetFilter, assetFilterOptions, cn, useAppAlert, useI18n } from "../foundation";
+import { countAssetsByFilter, formatAssetResolutionLabel } from "../foundation/asset-lists";
 import { getBridge } from "../foundation/bridge";
 import { shownErrorText } from "../foundation/error-text";
 import { Button, Dialog } from "../foundation/ui";
-import { countAssetsByFilter, formatAssetResolutionLabel } from "../workspace/asset-lists";
 import { AssetPreviewBadges, renderAssetPreview, useAssetDurationLabels } from "./asset-media";
 import {
   getFilteredAssets,

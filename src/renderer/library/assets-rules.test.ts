@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeAsset } from "../../../test/fixtures/interface-records";
 import { createTranslator } from "../foundation";
-import { formatAssetResolutionLabel, getVideoResolutionLabel } from "../workspace/asset-lists";
+import { formatAssetResolutionLabel, getVideoResolutionLabel } from "../foundation/asset-lists";
 import { formatVideoDurationLabel, getAssetKindLabel } from "./asset-media";
 import {
   filterAssetProjects,

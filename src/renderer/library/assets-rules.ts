@@ -7,7 +7,7 @@ import {
   getLocalDateOrdinal,
   parseAssetImportedDate,
   sortAssetsByImportedAt,
-} from "../workspace/asset-lists";
+} from "../foundation/asset-lists";
 
 export interface AssetGroup<T> {
   key: string;

@@ -6,6 +6,7 @@ import { createPortal } from "react-dom";
 import type { StoryboardRow } from "../../shared/storyboard";
 import type { ProjectAsset } from "../../shared/types";
 import { cn, useAppAlert, useI18n } from "../foundation";
+import { formatAssetResolutionLabel } from "../foundation/asset-lists";
 import { shownErrorText } from "../foundation/error-text";
 import { IconButton } from "../foundation/ui";
 import {
@@ -14,7 +15,6 @@ import {
   renderAssetPreview,
   useAssetDurationLabels,
 } from "../library/asset-media";
-import { formatAssetResolutionLabel } from "./asset-lists";
 import type { ShotMediaEdit } from "./cells/StoryboardImageCell";
 import { getStoryboardRowEditableMediaAssetIds, STORYBOARD_ROW_MEDIA_LIMIT } from "./cells/shot-media";
 

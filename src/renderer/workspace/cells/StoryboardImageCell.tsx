@@ -24,12 +24,12 @@ import {
   STORYBOARD_MEDIA_DRAG_TYPE,
   useI18n,
 } from "../../foundation";
+import { formatAssetResolutionLabel } from "../../foundation/asset-lists";
 import { getBridge } from "../../foundation/bridge";
 import { formatElapsedClock, isActiveGenerationTaskStatus } from "../../generation/generation-state";
 import type { StoryboardGenerationTask } from "../../generation/generation-task";
 import { formatGenerationTaskElapsedClock } from "../../generation/task-model";
 import { AssetPreviewBadges, useAssetDurationLabels } from "../../library/asset-media";
-import { formatAssetResolutionLabel } from "../asset-lists";
 import { StoryboardMediaPreviewDialog } from "../StoryboardMediaPreviewDialog";
 import { rowIcon } from "../table/row-icons";
 import { getStoryboardGenerationBrand, StoryboardGenerationBrandIcon } from "./category-method";

@@ -1,7 +1,7 @@
 // Small pure helpers over project assets shared by the asset views: counts by kind filter, the
 // newest-first order, local calendar days for grouping, and the resolution badge.
 import type { ProjectAsset } from "../../shared/types";
-import { normalizeVideoDimension } from "../foundation/values";
+import { normalizeVideoDimension } from "./values";
 
 export type AssetKindFilter = "all" | "image" | "video" | "audio";
 

@@ -2,10 +2,10 @@
 // with its finished results shown in the storyboard's lightbox above it.
 import type { ProjectAsset, StoryboardRow } from "../../shared/types";
 import { useI18n } from "../foundation";
-import { StoryboardMediaPreviewDialog } from "../workspace/StoryboardMediaPreviewDialog";
-import type { StoryboardGenerationTask } from "./generation-task";
-import { StoryboardGenerationStatusDialog } from "./StoryboardGenerationStatusDialog";
-import type { GenerationStatusAction } from "./use-generation-status-dialog";
+import type { StoryboardGenerationTask } from "../generation/generation-task";
+import { StoryboardGenerationStatusDialog } from "../generation/StoryboardGenerationStatusDialog";
+import type { GenerationStatusAction } from "../generation/use-generation-status-dialog";
+import { StoryboardMediaPreviewDialog } from "./StoryboardMediaPreviewDialog";
 
 export interface WorkspaceGenerationStatusProps {
   isOpen: boolean;
