@@ -174,7 +174,7 @@ const nestedList = (levels: number) =>
 describe("hostile replies in the real app", () => {
   // Replies over 200 KB cross from the main process several times (events, answer, project) and
   // the message's helpers read them whole: looser bounds there than for the Markdown inputs.
-  const bigReply: Bounds = { longestTaskMs: 500, longestInputDelayMs: 250, lateShare: 0.2 };
+  const bigReply: Bounds = { longestTaskMs: 150, longestInputDelayMs: 100, lateShare: 0.05 };
   const markdownInput: Bounds = { longestTaskMs: 150, longestInputDelayMs: 100, lateShare: 0.05 };
   it.each([
     ["20,000 '*', 'a', 20,000 '*'", `${"*".repeat(20_000)}a${"*".repeat(20_000)}`, markdownInput],

@@ -65,7 +65,12 @@ export function splitMarkdownBlocks(text: string): string[] {
   let current = "";
   let fence: string | null = null;
   let blankSeen = false;
-  for (const line of text.split(/(?<=\n)/)) {
+  for (let start = 0; start < text.length; ) {
+    // Lines found with indexOf: a lookbehind split reads a long text many times slower.
+    const newline = text.indexOf("\n", start);
+    const end = newline === -1 ? text.length : newline + 1;
+    const line = text.slice(start, end);
+    start = end;
     const trimmed = line.trim();
     const marker = /^(`{3,}|~{3,})/.exec(trimmed)?.[1];
     if (fence === null && blankSeen && trimmed !== "") {

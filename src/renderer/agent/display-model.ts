@@ -154,16 +154,22 @@ export function buildAgentBlocks(events: readonly AgentEvent[], agentName: strin
 
 // The blocks are rebuilt at every drawing of a streaming reply; its finished text blocks do not
 // change, so their readable text is kept per translator instead of being worked out again.
-const visibleTextCache = new WeakMap<Translator, Map<string, string>>();
+// Keyed by the agent's name, then the text itself: a key joining the two would copy the text.
+const visibleTextCache = new WeakMap<Translator, Map<string, Map<string, string>>>();
 const VISIBLE_TEXT_CACHE_SIZE = 400;
 
 function cachedVisibleText(text: string, t: Translator, agentName: string): string {
-  let cache = visibleTextCache.get(t);
+  let byAgent = visibleTextCache.get(t);
+  if (!byAgent) {
+    byAgent = new Map();
+    visibleTextCache.set(t, byAgent);
+  }
+  let cache = byAgent.get(agentName);
   if (!cache) {
     cache = new Map();
-    visibleTextCache.set(t, cache);
+    byAgent.set(agentName, cache);
   }
-  const key = `${agentName}\u0000${text}`;
+  const key = text;
   const known = cache.get(key);
   if (known !== undefined) return known;
   const visible = visibleTextFromAgentTextBlock(text, t, agentName);

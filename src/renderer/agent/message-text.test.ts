@@ -43,6 +43,12 @@ describe("message language", () => {
       events: [{ kind: "status" as const, label: "context", detail: "正在准备项目上下文。" }],
     };
     expect(inferAgentMessageLanguage(stored, "en")).toBe("zh-CN");
+    // A traditional character in one text makes Chinese in another traditional.
+    const split = { content: "这是 reply", events: [{ kind: "text" as const, text: "這" }] };
+    expect(inferAgentMessageLanguage(split, "en")).toBe("zh-TW");
+    expect(inferAgentMessageLanguage({ content: " ", events: [{ kind: "text" as const, text: "1" }] }, "zh-TW")).toBe(
+      "zh-TW",
+    );
   });
 });
 
@@ -65,6 +71,10 @@ describe("formatUserFacingMessage", () => {
     ],
     ["Codex CLI run canceled", "Stopped the current Codex CLI task."],
     ["用户停止了当前 Codex CLI 任务。", "Stopped the current Codex CLI task."],
+    ["  用户停止了当前\n Codex \t CLI  任务。 ", "Stopped the current Codex CLI task."],
+    ["已停止当前 Codex  CLI 任务。", "Stopped the current Codex CLI task."],
+    ["已停止当前 Codex CLI 任务。还有", "已停止当前 Codex CLI 任务。还有"],
+    ["已停止当前 CodexCLI 任务。", "已停止当前 CodexCLI 任务。"],
     ["Tool input TRUNCATED", "Codex CLI tool arguments were too long and were truncated. Try again."],
     ["fetch failed", "Codex CLI network request failed. Check your connection, proxy/VPN settings, then try again."],
     ["无法连接 Veltora 云端 API：network error", "无法连接 Veltora 云端 API：network error"],

@@ -6,19 +6,26 @@ import type { AgentMessage, InterfaceLanguage } from "../../shared/types";
 import type { Translator } from "../foundation";
 import { shownErrorText, stripRemoteErrorPrefix } from "../foundation/error-text";
 
-const hanPattern = /[\u3400-\u9fff]/u;
-const traditionalMarks = /[這個為與後會張鏡圖訊雲專將體選擇當請進裡還寫讀腳畫欄項態]/u;
+// Every character here is a single UTF-16 unit: without the "u" flag the engine scans a long
+// text several times faster, with the same matches.
+const hanPattern = /[\u3400-\u9fff]/;
+const traditionalMarks = /[這個為與後會張鏡圖訊雲專將體選擇當請進裡還寫讀腳畫欄項態]/;
+const latinPattern = /[A-Za-z]/;
+
+/** The language of the texts taken together, read one by one: a reply may be megabytes. */
+function inferTextsLanguage(texts: readonly string[], fallback: InterfaceLanguage): InterfaceLanguage {
+  if (texts.some((text) => hanPattern.test(text))) {
+    return fallback === "zh-TW" || texts.some((text) => traditionalMarks.test(text)) ? "zh-TW" : "zh-CN";
+  }
+  return texts.some((text) => latinPattern.test(text)) ? "en" : fallback;
+}
 
 /** The language a text is written in; `fallback` when it shows none (empty, digits, punctuation). */
 export function inferConversationMessageLanguage(
   message: string | null | undefined,
   fallback: InterfaceLanguage,
 ): InterfaceLanguage {
-  const text = String(message ?? "").trim();
-  if (!text) return fallback;
-  if (hanPattern.test(text)) return fallback === "zh-TW" || traditionalMarks.test(text) ? "zh-TW" : "zh-CN";
-  if (/[A-Za-z]/.test(text)) return "en";
-  return fallback;
+  return inferTextsLanguage([String(message ?? "")], fallback);
 }
 
 /** The language of a message's own texts: its content and the words of its events. */
@@ -33,7 +40,7 @@ export function inferAgentMessageLanguage(
     else if ((event.kind === "text" || event.kind === "thinking") && event.text) parts.push(event.text);
     else if (event.kind === "error" && event.message) parts.push(event.message);
   }
-  return inferConversationMessageLanguage(parts.join("\n"), fallback);
+  return inferTextsLanguage(parts, fallback);
 }
 
 /** The bridge's "Error invoking remote method '<channel>': " and a leading "Error:" removed. */
@@ -67,10 +74,26 @@ export function localizeKnownAgentSystemMessage(message: string, t: Translator, 
   return "";
 }
 
+const whitespace = /\s/;
+
+/** Whether `text` (trimmed) reads as `sentence` once each run of white space is one space; stops at the first difference. */
+function collapsesTo(text: string, sentence: string): boolean {
+  let at = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    if (whitespace.test(text[index] ?? "")) {
+      while (index + 1 < text.length && whitespace.test(text[index + 1] ?? "")) index += 1;
+      if (sentence[at] !== " ") return false;
+    } else if (sentence[at] !== text[index]) return false;
+    at += 1;
+  }
+  return at === sentence.length;
+}
+
 export function isAgentCancellationMessage(message: string, agentName: string): boolean {
-  const text = stripIpcErrorPrefix(message).replace(/\s+/gu, " ").trim();
+  const text = stripIpcErrorPrefix(message);
+  // White space never stands inside these words, so the text need not be collapsed to find them.
   if (/canceled|cancelled|aborted/i.test(text)) return true;
-  return text === `用户停止了当前 ${agentName} 任务。` || text === `已停止当前 ${agentName} 任务。`;
+  return collapsesTo(text, `用户停止了当前 ${agentName} 任务。`) || collapsesTo(text, `已停止当前 ${agentName} 任务。`);
 }
 
 export function isClaudeToolCallTruncatedMessage(message: string): boolean {

@@ -37,6 +37,8 @@ describe("partial replies while streaming", () => {
     ['{"reply": "cut at \\u00', "cut at"],
     ['{"reply": "cut at \\u00e9 done', "cut at é done"],
     ['{"reply": "bad \\uZZZZ tail', "bad"],
+    ['{"reply": "a\\nb\\"c\\\\d\\u0041e\\/f"', 'a\nb"c\\dAe/f'],
+    ['{"reply": "\\n\\n  x\\n\\n', "x"],
     ['{"rows": null', null],
     ['{"reply": "', null],
     ['```json\n{"reply": "fenced and stre', "fenced and stre"],

@@ -97,26 +97,35 @@ export function extractJsonStringFieldPrefix(text: string, fieldName: string): s
   const source = String(text ?? "");
   const match = new RegExp(`"${escapeRegExp(fieldName)}"\\s*:\\s*"`).exec(source);
   if (!match) return null;
-  let value = "";
-  for (let index = match.index + match[0].length; index < source.length; index += 1) {
-    const char = source[index];
-    if (char === '"') break;
-    if (char !== "\\") {
-      value += char;
-      continue;
+  // Runs of plain characters are copied whole: a reply may be megabytes long.
+  const pieces: string[] = [];
+  let index = match.index + match[0].length;
+  // Each search goes on from where it stopped, so the text is read once however many escapes it holds.
+  let quote = -2;
+  let backslash = -2;
+  for (;;) {
+    if (quote !== -1 && quote < index) quote = source.indexOf('"', index);
+    if (backslash !== -1 && backslash < index) backslash = source.indexOf("\\", index);
+    const stop = backslash !== -1 && (quote === -1 || backslash < quote) ? backslash : quote;
+    if (stop === -1) {
+      pieces.push(source.slice(index));
+      break;
     }
-    const next = source[index + 1];
+    pieces.push(source.slice(index, stop));
+    if (stop === quote) break;
+    const next = source[stop + 1];
     if (next === undefined) break;
     if (next === "u") {
-      const hex = source.slice(index + 2, index + 6);
+      const hex = source.slice(stop + 2, stop + 6);
       if (!/^[0-9a-fA-F]{4}$/.test(hex)) break;
-      value += String.fromCharCode(Number.parseInt(hex, 16));
-      index += 5;
+      pieces.push(String.fromCharCode(Number.parseInt(hex, 16)));
+      index = stop + 6;
       continue;
     }
-    value += decodeJsonEscape(next);
-    index += 1;
+    pieces.push(decodeJsonEscape(next));
+    index = stop + 2;
   }
+  const value = pieces.join("");
   const trimmed = value.trim();
   return trimmed ? trimmed : null;
 }
