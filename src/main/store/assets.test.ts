@@ -126,6 +126,46 @@ describe("importing files", () => {
     expect(assetFiles(fixture)).toEqual(["a.png"]);
   });
 
+  it("prepares videos side by side, commits them in order and stops at the first that fails", async () => {
+    // Later videos finish their posters first; the second one fails.
+    const delays: Record<string, number> = { "a.mp4": 60, "b.mp4": 40, "c.mp4": 5, "d.mp4": 1 };
+    let running = 0;
+    let mostRunning = 0;
+    const extractor = async (video: string, poster: string) => {
+      const name = path.basename(video);
+      running += 1;
+      mostRunning = Math.max(mostRunning, running);
+      await new Promise((resolve) => setTimeout(resolve, delays[name] ?? 1));
+      running -= 1;
+      if (name === "b.mp4") throw new Error("FFmpeg 无法读取 b.mp4");
+      writeFileSync(poster, "poster");
+      return poster;
+    };
+    const fixture = await openAssetFixture(harness, { extractor });
+    const videos = ["a", "b", "c", "d"].map((name) => fixture.source(`${name}.mp4`, `video ${name}`));
+    await expect(fixture.store.importAssetPaths(fixture.projectId, videos)).rejects.toThrow("FFmpeg 无法读取 b.mp4");
+    expect(mostRunning).toBeGreaterThan(1);
+    expect(fixture.store.listAssets(fixture.projectId).map((asset) => asset.name)).toEqual(["a.mp4"]);
+    expect(assetFiles(fixture)).toEqual(["a-tail-poster.jpg", "a.mp4"]);
+
+    // Without the failure, every video is committed in the given order with its own poster.
+    delete delays["b.mp4"];
+    const next = await openAssetFixture(harness, {
+      extractor: (video, poster) => extractor(video.replace("b.mp4", "e.mp4"), poster),
+    });
+    const paths = ["a", "b", "c", "d"].map((name) => next.source(`${name}.mp4`, `video ${name}`));
+    await next.store.importAssetPaths(next.projectId, paths);
+    const stored = storeContext(next.store)
+      .db.prepare("SELECT file_name, poster_path FROM assets WHERE project_id = ? ORDER BY rowid")
+      .all(next.projectId) as { file_name: string; poster_path: string }[];
+    expect(stored.map((record) => [record.file_name, path.basename(record.poster_path)])).toEqual([
+      ["a.mp4", "a-tail-poster.jpg"],
+      ["b.mp4", "b-tail-poster.jpg"],
+      ["c.mp4", "c-tail-poster.jpg"],
+      ["d.mp4", "d-tail-poster.jpg"],
+    ]);
+  });
+
   it("keeps only images for chat attachments, in the order of the paths", async () => {
     const fixture = await openAssetFixture(harness);
     const paths = [fixture.source("b.png", "b"), fixture.source("doc.pdf", "pdf"), fixture.source("a.jpg", "a")];

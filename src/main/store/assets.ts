@@ -1,4 +1,5 @@
 import { existsSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import path from "node:path";
 import type { ProjectAsset, ShotMediaUpdate } from "../../shared/types";
 import {
@@ -65,9 +66,30 @@ function removeQuietly(context: StoreContext, project: ProjectRecord, filePath: 
   }
 }
 
+/** A file copied beside its place, hashed, and with its poster when it is a new video. */
+interface PreparedAssetFile {
+  kind: ReturnType<typeof getAssetKind>;
+  name: string;
+  destination: string;
+  partial: string | null;
+  contentHash: string;
+  size: number;
+  poster: PosterPaths;
+}
+
+type Preparation = { ok: true; file: PreparedAssetFile } | { ok: false; error: unknown };
+
+/** How many files an import prepares side by side: one per core, since each poster runs FFmpeg. */
+function preparationSlots(): number {
+  return Math.max(1, availableParallelism());
+}
+
 /**
- * Copies outside files into the project's assets folder, reusing a record of identical content. Each
- * record is written as soon as its file is in place; the ids come back new and reused, each once.
+ * Copies outside files into the project's assets folder, reusing a record of identical content.
+ * Several files are prepared side by side (copied and hashed in one read, and a new video's poster
+ * made before its file is placed), and they are committed in the given order: each record is
+ * written as soon as its file is in place, and the first file that fails stops the import there,
+ * the ones prepared after it removed again. The ids come back new and reused, each once.
  */
 export async function insertAssetFileRecords(
   context: StoreContext,
@@ -85,69 +107,119 @@ export async function insertAssetFileRecords(
   };
   const reachedLimit = () =>
     options.limit !== undefined && ids.filter((id) => !existingTarget.has(id)).length >= options.limit;
+  const sources = filePaths.filter(
+    (sourcePath) =>
+      sourcePath !== "" &&
+      isRegularFile(sourcePath) &&
+      !(options.mediaOnly && !isShotMediaKind(getAssetKind(sourcePath))),
+  );
 
-  for (const sourcePath of filePaths) {
-    if (reachedLimit()) break;
-    if (!sourcePath || !isRegularFile(sourcePath)) continue;
-    const kind = getAssetKind(sourcePath);
-    if (options.mediaOnly && !isShotMediaKind(kind)) continue;
+  const discard = (file: PreparedAssetFile) => {
+    if (file.partial) rmSync(file.partial, { force: true });
+    file.partial = null;
+    removeQuietly(context, project, file.poster.path);
+    services.reservations.release(file.destination);
+  };
 
+  const prepare = async (sourcePath: string): Promise<PreparedAssetFile> => {
     const name = uniqueAssetFileName(assetsFolder, leafName(sourcePath), services.reservations);
-    const destination = path.join(assetsFolder, name);
-    let poster: PosterPaths = { path: null, indexedPath: null };
-    let partial: string | null = null;
+    const file: PreparedAssetFile = {
+      kind: getAssetKind(sourcePath),
+      name,
+      destination: path.join(assetsFolder, name),
+      partial: null,
+      contentHash: "",
+      size: 0,
+      poster: { path: null, indexedPath: null },
+    };
+    try {
+      const copy = await copyToPartialHashed(sourcePath, file.destination);
+      file.partial = copy.partial;
+      file.contentHash = copy.contentHash;
+      file.size = copy.size;
+      // Content already stored keeps its own poster.
+      if (file.kind === "video" && !findAssetRecordByContentHash(context, project.id, copy.contentHash)) {
+        file.poster = await prepareVideoAssetPoster(services, project, assetsFolder, name, sourcePath, null);
+      }
+      return file;
+    } catch (error) {
+      discard(file);
+      throw error;
+    }
+  };
+
+  /** Writes one prepared file's record, or takes the record of identical content. */
+  const commit = async (file: PreparedAssetFile) => {
     let placed = false;
     try {
-      // One read of the source copies and hashes it; identical content already stored is reused
-      // and the copy dropped.
-      const copy = await copyToPartialHashed(sourcePath, destination);
-      partial = copy.partial;
-      const { contentHash, size } = copy;
-      const reused = findAssetRecordByContentHash(context, project.id, contentHash);
+      const reused = findAssetRecordByContentHash(context, project.id, file.contentHash);
       if (reused) {
-        rmSync(partial, { force: true });
-        partial = null;
+        discard(file);
         await ensureVideoAssetPoster(context, services, project, reused);
         addId(reused.id);
-        continue;
+        return;
       }
-      if (kind === "video") {
-        poster = await prepareVideoAssetPoster(services, project, assetsFolder, name, sourcePath, null);
-      }
-      renameIntoPlace(partial, destination);
-      partial = null;
+      renameIntoPlace(file.partial as string, file.destination);
+      file.partial = null;
       placed = true;
-      // Another import of the same content may have finished while this one copied.
-      const raced = findAssetRecordByContentHash(context, project.id, contentHash);
-      if (raced) {
-        removeQuietly(context, project, destination);
-        removeQuietly(context, project, poster.path);
-        addId(raced.id);
-        continue;
-      }
       const id = context.newUuid();
       insertAssetRecord(context, {
         id,
         project_id: project.id,
-        file_name: name,
-        kind,
-        file_size: size,
-        local_path: destination,
-        indexed_path: indexedPathOf(project, destination),
-        poster_path: poster.path,
-        poster_indexed_path: poster.indexedPath,
+        file_name: file.name,
+        kind: file.kind,
+        file_size: file.size,
+        local_path: file.destination,
+        indexed_path: indexedPathOf(project, file.destination),
+        poster_path: file.poster.path,
+        poster_indexed_path: file.poster.indexedPath,
         linked_shot_id: options.linkedShotId ?? null,
-        content_hash: contentHash,
+        content_hash: file.contentHash,
         created_at: now,
       });
       addId(id);
     } catch (error) {
-      if (partial) rmSync(partial, { force: true });
-      if (placed) removeQuietly(context, project, destination);
-      removeQuietly(context, project, poster.path);
+      if (placed) removeQuietly(context, project, file.destination);
+      discard(file);
       throw error;
     } finally {
-      services.reservations.release(destination);
+      services.reservations.release(file.destination);
+    }
+  };
+
+  const preparations: Promise<Preparation>[] = [];
+  const slots = preparationSlots();
+  /** Starts the preparations of the files up to `slots` ahead of the one committed next. */
+  const startPreparations = (committing: number) => {
+    while (preparations.length < sources.length && preparations.length - committing < slots) {
+      preparations.push(
+        prepare(sources[preparations.length] as string).then(
+          (file): Preparation => ({ ok: true, file }),
+          (error: unknown): Preparation => ({ ok: false, error }),
+        ),
+      );
+    }
+  };
+  /** Removes what the preparations from `from` on left behind, once they have settled. */
+  const discardFrom = async (from: number) => {
+    for (const preparation of await Promise.all(preparations.slice(from))) {
+      if (preparation.ok) discard(preparation.file);
+    }
+  };
+
+  for (let index = 0; index < sources.length; index += 1) {
+    if (reachedLimit()) {
+      await discardFrom(index);
+      break;
+    }
+    startPreparations(index);
+    const preparation = (await preparations[index]) as Preparation;
+    try {
+      if (!preparation.ok) throw preparation.error;
+      await commit(preparation.file);
+    } catch (error) {
+      await discardFrom(index + 1);
+      throw error;
     }
   }
   return ids;
