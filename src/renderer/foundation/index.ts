@@ -8,7 +8,6 @@ export * from "./constants";
 export * from "./error-text";
 export * from "./i18n";
 export * from "./labels";
-export * from "./media-image";
 export * from "./media-url";
 export * from "./onboarding";
 export * from "./preferences";

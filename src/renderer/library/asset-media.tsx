@@ -3,7 +3,7 @@
 import { FileArchive, FileAudio, FileIcon, FileImage, FileText, FileVideo, type LucideIcon } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import type { ProjectAsset } from "../../shared/types";
-import { getMediaSourceUrl, MediaImage, type MessageKey, type Translator } from "../foundation";
+import { getMediaSourceUrl, type MessageKey, type Translator } from "../foundation";
 import type { MediaDimensions } from "../foundation/asset-lists";
 
 const kindKeys: Readonly<Record<string, MessageKey>> = {
@@ -97,7 +97,7 @@ export function renderAssetPreview(asset: ProjectAsset, onMetadata?: AssetMetada
   const source = getMediaSourceUrl(asset.previewUrl);
   if (asset.kind === "image") {
     return (
-      <MediaImage
+      <img
         className="asset-preview-media h-full w-full object-cover"
         src={source}
         alt={asset.name}

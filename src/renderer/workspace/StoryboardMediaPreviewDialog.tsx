@@ -5,7 +5,7 @@ import { ChevronLeft, ChevronRight, Play, X } from "lucide-react";
 import { Dialog as DialogPrimitive } from "radix-ui";
 import { type MouseEvent, useEffect, useRef } from "react";
 import type { ProjectAsset } from "../../shared/types";
-import { cn, getMediaSourceUrl, MediaImage, useAppAlert, useI18n } from "../foundation";
+import { cn, getMediaSourceUrl, useAppAlert, useI18n } from "../foundation";
 import { getBridge } from "../foundation/bridge";
 import { shownErrorText } from "../foundation/error-text";
 
@@ -130,7 +130,7 @@ export function StoryboardMediaPreviewDialog({
                 preload="metadata"
               />
             ) : (
-              <MediaImage
+              <img
                 key={asset.id}
                 className="max-h-full max-w-full rounded-lg object-contain"
                 src={getMediaSourceUrl(asset.previewUrl)}
@@ -188,7 +188,7 @@ export function StoryboardMediaPreviewDialog({
                           <Play aria-hidden="true" className="absolute inset-0 m-auto text-white" />
                         </>
                       ) : (
-                        <MediaImage
+                        <img
                           className="size-full object-cover"
                           src={getMediaSourceUrl(item.previewUrl)}
                           alt=""

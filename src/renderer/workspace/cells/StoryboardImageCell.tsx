@@ -16,14 +16,7 @@ import {
 } from "react";
 import { isArollStoryboardRow, type StoryboardRow } from "../../../shared/storyboard";
 import type { ProjectAsset } from "../../../shared/types";
-import {
-  cn,
-  getImageRatioAspect,
-  getMediaSourceUrl,
-  MediaImage,
-  STORYBOARD_MEDIA_DRAG_TYPE,
-  useI18n,
-} from "../../foundation";
+import { cn, getImageRatioAspect, getMediaSourceUrl, STORYBOARD_MEDIA_DRAG_TYPE, useI18n } from "../../foundation";
 import { formatAssetResolutionLabel } from "../../foundation/asset-lists";
 import { getBridge } from "../../foundation/bridge";
 import { formatElapsedClock, isActiveGenerationTaskStatus } from "../../generation/generation-state";
@@ -229,7 +222,7 @@ function StoryboardMediaTiles({
                   {rowIcon("play", "absolute inset-0 m-auto size-6 text-white drop-shadow")}
                 </>
               ) : (
-                <MediaImage
+                <img
                   className="pointer-events-none size-full object-cover"
                   src={getMediaSourceUrl(asset.previewUrl)}
                   alt={asset.name}

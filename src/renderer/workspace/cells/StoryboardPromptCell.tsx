@@ -2,7 +2,7 @@
 import { memo, useEffect, useMemo, useState } from "react";
 import type { StoryboardColumn, StoryboardRow } from "../../../shared/storyboard";
 import type { ProjectAsset } from "../../../shared/types";
-import { getImageRatioAspect, getMediaSourceUrl, MediaImage, useI18n } from "../../foundation";
+import { getImageRatioAspect, getMediaSourceUrl, useI18n } from "../../foundation";
 import { StoryboardPromptAssetDrawer } from "../StoryboardAssetDrawers";
 import { StoryboardMediaPreviewDialog } from "../StoryboardMediaPreviewDialog";
 import { rowIcon } from "../table/row-icons";
@@ -95,7 +95,7 @@ function PromptPreviewTile({
               preload="metadata"
             />
           ) : (
-            <MediaImage
+            <img
               className="size-full object-cover"
               src={getMediaSourceUrl(asset.previewUrl)}
               alt={asset.name}
