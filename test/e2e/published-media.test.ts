@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type InterfaceApp, startInterfaceApp, waitForShell } from "../support/interface-app";
 
 let app: InterfaceApp;
-/** Every request the pages sent off loopback (each was refused). */
+/** Every request the pages sent off loopback (each was refused), and every address sent on there. */
 const outside: string[] = [];
 
 beforeAll(async () => {
@@ -26,6 +26,12 @@ async function open(path: string, storage: Record<string, string> = {}): Promise
     path,
     storage,
     beforeLoad: async (page) => {
+      // The host sends an address it does not hold on with a redirect, which the route below never sees.
+      page.on("response", (response) => {
+        if (response.status() >= 300 && response.status() < 400 && response.url().includes("/veltora-published/")) {
+          outside.push(response.headers().location ?? response.url());
+        }
+      });
       await page.route(
         (url) => !isLoopback(url),
         (route) => {
@@ -242,6 +248,21 @@ describe("the product hosts' media in the real app, with no network", () => {
       ).document.querySelector("[role='dialog'] video");
       return (video?.currentTime ?? 0) > 0.2;
     });
+    expect(outside).toEqual([]);
+  });
+
+  it("sends an address the copy does not hold on to its host instead of answering it", async () => {
+    const page = await open("/taste");
+    const missing =
+      "/veltora-published/assets.veltora.app/taste-showcase/2026-06-29-broll-1080p/taste-unknown/preview.webp";
+    // Not followed here: the test keeps to loopback (the host's handler test checks the address it names).
+    const answer = await page.evaluate(async (path) => {
+      const response = await (
+        globalThis as unknown as { fetch(url: string, init: unknown): Promise<{ type: string; status: number }> }
+      ).fetch(path, { redirect: "manual" });
+      return response.type;
+    }, missing);
+    expect(answer).toBe("opaqueredirect");
     expect(outside).toEqual([]);
   });
 });
