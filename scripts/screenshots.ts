@@ -820,8 +820,8 @@ async function seedAssetsProject(app: InterfaceApp, files: MediaFiles): Promise<
   for (const [index, field, value] of cells) {
     app.store.updateShot(detail.project.id, { id: rows[index]?.id, field, value });
   }
-  app.store.updateShotMedia(detail.project.id, rows[0]?.id, [byName("harbour-dawn.mp4")]);
-  app.store.updateShotMedia(detail.project.id, rows[1]?.id, [byName("pier-wide.png")]);
+  app.store.updateShotMedia(detail.project.id, rows[0]?.id ?? "", [byName("harbour-dawn.mp4")]);
+  app.store.updateShotMedia(detail.project.id, rows[1]?.id ?? "", [byName("pier-wide.png")]);
   return detail.project.id;
 }
 

@@ -54,10 +54,6 @@ function isInsideProject(project: Pick<ProjectRecord, "local_path">, filePath: s
   return isPathInside(realOrResolvedPath(project.local_path), realOrResolvedPath(filePath));
 }
 
-function textPaths(filePaths: unknown): string[] {
-  return Array.isArray(filePaths) ? filePaths.filter((item): item is string => typeof item === "string") : [];
-}
-
 function removeQuietly(context: StoreContext, project: ProjectRecord, filePath: string | null | undefined): void {
   try {
     removeProjectFile(project, filePath);
@@ -229,10 +225,10 @@ export async function importAssetPaths(
   context: StoreContext,
   services: AssetServices,
   projectId: string,
-  filePaths: unknown,
+  filePaths: readonly string[],
 ): Promise<ProjectAsset[]> {
   const project = getProjectRecord(context, projectId);
-  const ids = await insertAssetFileRecords(context, services, project, textPaths(filePaths));
+  const ids = await insertAssetFileRecords(context, services, project, filePaths);
   if (ids.length > 0) touchProject(context, project.id);
   return listAssets(context, project.id);
 }
@@ -248,10 +244,10 @@ export async function importAgentImageAttachmentPaths(
   context: StoreContext,
   services: AssetServices,
   projectId: string,
-  filePaths: unknown,
+  filePaths: readonly string[],
 ): Promise<ProjectAsset[]> {
   const project = getProjectRecord(context, projectId);
-  const images = textPaths(filePaths).filter((filePath) => getAssetKind(filePath) === "image");
+  const images = filePaths.filter((filePath) => getAssetKind(filePath) === "image");
   const ids = await insertAssetFileRecords(context, services, project, images);
   if (ids.length === 0) return [];
   touchProject(context, project.id);
@@ -317,11 +313,11 @@ export function importAgentImageAttachmentBuffer(
   context: StoreContext,
   services: AssetServices,
   projectId: string,
-  fileName: unknown,
-  bytes: unknown,
+  fileName: string,
+  bytes: Uint8Array,
 ): ProjectAsset[] {
   const project = getProjectRecord(context, projectId);
-  if (!(bytes instanceof Uint8Array) || bytes.byteLength === 0) return [];
+  if (bytes.byteLength === 0) return [];
   ensureAssetsFolder(project);
   const existing = findAssetRecordByContentHash(context, project.id, hashBuffer(bytes));
   let record: AssetRecord;
@@ -333,7 +329,7 @@ export function importAgentImageAttachmentBuffer(
       context,
       services,
       project,
-      typeof fileName === "string" ? fileName : "",
+      fileName,
       bytes,
       (fresh) => {
         insertAssetRecord(context, fresh);
@@ -353,14 +349,14 @@ export function renameAsset(
   context: StoreContext,
   services: AssetServices,
   projectId: string,
-  assetId: unknown,
-  nextFileName: unknown,
+  assetId: string,
+  nextFileName: string,
 ): ShotMediaUpdate {
   const project = getProjectRecord(context, projectId);
   const unchanged = () => getShotMediaUpdate(context, project.id);
-  const record = typeof assetId === "string" ? getAssetRecord(context, project.id, assetId) : undefined;
+  const record = getAssetRecord(context, project.id, assetId);
   if (!record) return unchanged();
-  const clean = normalizeAssetFileName(typeof nextFileName === "string" ? nextFileName : "", record.file_name);
+  const clean = normalizeAssetFileName(nextFileName, record.file_name);
   if (clean === record.file_name) return unchanged();
   if (isWebUrl(record.local_path) || !isInsideProject(project, record.local_path)) return unchanged();
 
@@ -400,13 +396,13 @@ export async function replaceAssetPath(
   context: StoreContext,
   services: AssetServices,
   projectId: string,
-  assetId: unknown,
-  sourcePath: unknown,
+  assetId: string,
+  sourcePath: string,
 ): Promise<ShotMediaUpdate> {
   const project = getProjectRecord(context, projectId);
   const unchanged = () => getShotMediaUpdate(context, project.id);
-  const record = typeof assetId === "string" ? getAssetRecord(context, project.id, assetId) : undefined;
-  if (!record || typeof sourcePath !== "string" || !sourcePath || !isRegularFile(sourcePath)) return unchanged();
+  const record = getAssetRecord(context, project.id, assetId);
+  if (!record || !sourcePath || !isRegularFile(sourcePath)) return unchanged();
   if (isWebUrl(record.local_path) || !isInsideProject(project, record.local_path)) return unchanged();
 
   const assetsFolder = ensureAssetsFolder(project);
@@ -484,7 +480,7 @@ export async function replaceAssetPath(
 }
 
 /** Deletes records first; their files and posters (inside the project folder only) go after the commit. */
-export function deleteAssets(context: StoreContext, projectId: string, assetIds: unknown): ShotMediaUpdate {
+export function deleteAssets(context: StoreContext, projectId: string, assetIds: readonly unknown[]): ShotMediaUpdate {
   const project = getProjectRecord(context, projectId);
   const ids = normalizeIdList(assetIds);
   if (ids.length === 0) return getShotMediaUpdate(context, project.id);
@@ -539,14 +535,14 @@ function resolveServedPath(
   return isRegularFile(real) ? real : null;
 }
 
-export function resolveAssetPreviewPath(context: StoreContext, assetId: unknown): string | null {
-  if (typeof assetId !== "string" || !assetId) return null;
+export function resolveAssetPreviewPath(context: StoreContext, assetId: string): string | null {
+  if (!assetId) return null;
   const record = findAssetRecordById(context, assetId);
   return resolveServedPath(context, record, record?.local_path);
 }
 
-export function resolveAssetPosterPath(context: StoreContext, assetId: unknown): string | null {
-  if (typeof assetId !== "string" || !assetId) return null;
+export function resolveAssetPosterPath(context: StoreContext, assetId: string): string | null {
+  if (!assetId) return null;
   const record = findAssetRecordById(context, assetId);
   return resolveServedPath(context, record, record?.poster_path);
 }

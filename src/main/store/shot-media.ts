@@ -42,12 +42,9 @@ import {
   writeShotPromptPreviewAsset,
 } from "./shot-media-lists";
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
-function bytesOf(value: unknown): Uint8Array | null {
-  return value instanceof Uint8Array && value.byteLength > 0 ? value : null;
+/** The bytes, or none when they are empty. */
+function bytesOf(value: Uint8Array): Uint8Array | null {
+  return value.byteLength > 0 ? value : null;
 }
 
 /** Stores the row's media list as a choice the user made and touches the project. */
@@ -87,17 +84,16 @@ export async function importShotMediaPaths(
   context: StoreContext,
   services: AssetServices,
   projectId: string,
-  rowId: unknown,
-  filePaths: unknown,
+  rowId: string,
+  filePaths: readonly string[],
 ): Promise<ShotMediaUpdate> {
   const project = getProjectRecord(context, projectId);
-  const row = text(rowId);
+  const row = rowId;
   if (!readRowMedia(context, project.id, row)) return getShotMediaUpdate(context, project.id);
   const current = currentShotMediaIds(context, project.id, row);
   const free = maxShotMediaAssets - current.length;
   if (free <= 0) return getShotMediaUpdate(context, project.id);
-  const paths = Array.isArray(filePaths) ? filePaths.filter((item): item is string => typeof item === "string") : [];
-  const ids = await insertAssetFileRecords(context, services, project, paths, {
+  const ids = await insertAssetFileRecords(context, services, project, filePaths, {
     linkedShotId: row,
     existingTargetAssetIds: current,
     limit: free,
@@ -112,12 +108,12 @@ export function importShotMediaBuffer(
   context: StoreContext,
   services: AssetServices,
   projectId: string,
-  rowId: unknown,
-  fileName: unknown,
-  bytes: unknown,
+  rowId: string,
+  fileName: string,
+  bytes: Uint8Array,
 ): ShotMediaUpdate {
   const project = getProjectRecord(context, projectId);
-  const row = text(rowId);
+  const row = rowId;
   const data = bytesOf(bytes);
   const unchanged = () => getShotMediaUpdate(context, project.id);
   if (!readRowMedia(context, project.id, row) || !data) return unchanged();
@@ -132,7 +128,7 @@ export function importShotMediaBuffer(
     context,
     services,
     project,
-    text(fileName),
+    fileName,
     data,
     (record) => {
       insertAssetRecord(context, record);
@@ -250,20 +246,20 @@ export function upsertGeneratedShotImage(
   context: StoreContext,
   services: AssetServices,
   projectId: string,
-  rowId: unknown,
-  assetId: unknown,
-  fileName: unknown,
-  bytes: unknown,
+  rowId: string,
+  assetId: string,
+  fileName: string,
+  bytes: Uint8Array,
 ): ShotMediaUpdate {
   const project = getProjectRecord(context, projectId);
-  const row = text(rowId);
-  const id = text(assetId).trim();
+  const row = rowId;
+  const id = assetId.trim();
   const data = bytesOf(bytes);
   if (!readRowMedia(context, project.id, row) || !id || !data) return getShotMediaUpdate(context, project.id);
   const existing = getAssetRecord(context, project.id, id);
   const assetsFolder = ensureAssetsFolder(project);
   const contentHash = hashBuffer(data);
-  const target = generatedDestination(services, project, assetsFolder, existing, [text(fileName), `${id}.png`]);
+  const target = generatedDestination(services, project, assetsFolder, existing, [fileName, `${id}.png`]);
   let partial: string | null = null;
   try {
     partial = writePartialBytes(target.destination, data);
@@ -294,22 +290,22 @@ export async function upsertGeneratedShotVideo(
   context: StoreContext,
   services: AssetServices,
   projectId: string,
-  rowId: unknown,
-  assetId: unknown,
-  sourcePath: unknown,
-  fileName: unknown,
+  rowId: string,
+  assetId: string,
+  sourcePath: string,
+  fileName: string,
   posterSourcePath?: string | null,
 ): Promise<ShotMediaUpdate> {
   const project = getProjectRecord(context, projectId);
-  const row = text(rowId);
-  const id = text(assetId).trim();
-  const source = text(sourcePath);
+  const row = rowId;
+  const id = assetId.trim();
+  const source = sourcePath;
   const unchanged = () => getShotMediaUpdate(context, project.id);
   if (!readRowMedia(context, project.id, row) || !id || !source || !isRegularFile(source)) return unchanged();
   const assetsFolder = ensureAssetsFolder(project);
   const existing = getAssetRecord(context, project.id, id);
   const target = generatedDestination(services, project, assetsFolder, existing, [
-    text(fileName),
+    fileName,
     leafName(source),
     `${id}.mp4`,
   ]);
@@ -318,7 +314,7 @@ export async function upsertGeneratedShotVideo(
     project,
     assetsFolder,
     target.name,
-    text(posterSourcePath) || null,
+    posterSourcePath || null,
     existing?.poster_path,
   );
   let videoPartial: string | null = null;
@@ -445,10 +441,10 @@ export async function upsertGeneratedShotVideoBytes(
   context: StoreContext,
   services: AssetServices,
   projectId: string,
-  rowId: unknown,
-  assetId: unknown,
-  fileName: unknown,
-  bytes: unknown,
+  rowId: string,
+  assetId: string,
+  fileName: string,
+  bytes: Uint8Array,
 ): Promise<ShotMediaUpdate> {
   const data = bytesOf(bytes);
   return storeDownloadedVideo(
@@ -474,12 +470,12 @@ export async function upsertGeneratedShotVideoFile(
   context: StoreContext,
   services: AssetServices,
   projectId: string,
-  rowId: unknown,
-  assetId: unknown,
-  fileName: unknown,
-  sourcePath: unknown,
+  rowId: string,
+  assetId: string,
+  fileName: string,
+  sourcePath: string,
 ): Promise<ShotMediaUpdate> {
-  const source = text(sourcePath);
+  const source = sourcePath;
   const size = isRegularFile(source) ? (await stat(source)).size : 0;
   return storeDownloadedVideo(
     context,
@@ -509,20 +505,20 @@ async function storeDownloadedVideo(
   context: StoreContext,
   services: AssetServices,
   projectId: string,
-  rowId: unknown,
-  assetId: unknown,
-  fileName: unknown,
+  rowId: string,
+  assetId: string,
+  fileName: string,
   video: DownloadedVideo | null,
 ): Promise<ShotMediaUpdate> {
   const project = getProjectRecord(context, projectId);
-  const row = text(rowId);
-  const id = text(assetId).trim();
+  const row = rowId;
+  const id = assetId.trim();
   const unchanged = () => getShotMediaUpdate(context, project.id);
   if (!readRowMedia(context, project.id, row) || !id || !video) return unchanged();
   const existing = getAssetRecord(context, project.id, id);
   const assetsFolder = ensureAssetsFolder(project);
   const contentHash = await video.hash();
-  const target = generatedDestination(services, project, assetsFolder, existing, [text(fileName), `${id}.mp4`]);
+  const target = generatedDestination(services, project, assetsFolder, existing, [fileName, `${id}.mp4`]);
   let poster: PosterPaths = { path: null, indexedPath: null };
   let partial: string | null = null;
   let current: AssetRecord | undefined;
@@ -570,11 +566,11 @@ async function storeDownloadedVideo(
 export function ensureShotMediaAsset(
   context: StoreContext,
   projectId: string,
-  rowId: unknown,
-  assetId: unknown,
+  rowId: string,
+  assetId: string,
 ): ShotMediaUpdate {
-  const row = text(rowId);
-  const id = text(assetId).trim();
+  const row = rowId;
+  const id = assetId.trim();
   const unchanged = () => getShotMediaUpdate(context, projectId);
   const record = id ? getAssetRecord(context, projectId, id) : undefined;
   if (!readRowMedia(context, projectId, row) || !record || !isShotMediaKind(record.kind)) return unchanged();
@@ -594,11 +590,11 @@ export function ensureShotMediaAsset(
 export function updateShotMedia(
   context: StoreContext,
   projectId: string,
-  rowId: unknown,
-  assetIds: unknown,
+  rowId: string,
+  assetIds: readonly unknown[],
 ): ShotMediaUpdate {
   if (!Array.isArray(assetIds)) throw new Error("Shot media must be a list of asset ids.");
-  const row = text(rowId);
+  const row = rowId;
   if (!readRowMedia(context, projectId, row)) return getShotMediaUpdate(context, projectId);
   context.transaction(() => {
     const now = context.now();
