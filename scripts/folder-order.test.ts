@@ -19,9 +19,7 @@ const mayImport: Readonly<Record<string, readonly string[]>> = {
   "renderer/settings": ["renderer/foundation"],
   "renderer/onboarding": ["renderer/foundation"],
   "renderer/generation": ["renderer/foundation", "renderer/agent"],
-  // The template editor reuses the storyboard's column editor and preview, and the storyboard
-  // reuses the library's pickers and dialogs: the one pair of features that still lean on each other.
-  "renderer/library": ["renderer/foundation", "renderer/workspace"],
+  "renderer/library": ["renderer/foundation"],
   "renderer/workspace": ["renderer/foundation", "renderer/generation", "renderer/library", "renderer/agent"],
   "renderer/app": [
     "renderer/foundation",
@@ -156,10 +154,7 @@ describe("folder order", () => {
       seen.add(folder);
     };
     for (const folder of Object.keys(mayImport)) visit(folder, []);
-    // The one pair of features named in the table is the only loop left.
-    expect(cycles.every((cycle) => /renderer\/(library|workspace) -> renderer\/(library|workspace)/.test(cycle))).toBe(
-      true,
-    );
+    expect(cycles).toEqual([]);
   });
 
   it.each(files.map((file) => [path.relative(srcRoot, file), file]))(

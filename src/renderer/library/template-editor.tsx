@@ -17,10 +17,7 @@ import {
   type TemplateInput,
 } from "../../shared/types";
 import { cn, useI18n } from "../foundation";
-import { shownErrorText } from "../foundation/error-text";
-import { getSelectableProjectSkills } from "../foundation/project-setup-options";
-import { Button, EmptyState, Spinner } from "../foundation/ui";
-import { ColumnSettingsPanel } from "../workspace/columns/ColumnSettingsPanel";
+import { ColumnSettingsPanel } from "../foundation/columns/ColumnSettingsPanel";
 import {
   buildAddedCustomColumn,
   buildDeletedColumn,
@@ -28,7 +25,10 @@ import {
   buildRenamedColumn,
   buildRetypedColumn,
   buildToggledColumn,
-} from "../workspace/columns/column-edits";
+} from "../foundation/columns/column-edits";
+import { shownErrorText } from "../foundation/error-text";
+import { getSelectableProjectSkills } from "../foundation/project-setup-options";
+import { Button, EmptyState, Spinner } from "../foundation/ui";
 import { textInputClass } from "./form-fields";
 import { PageHierarchyBreadcrumb } from "./page-breadcrumb";
 import { SkillCard } from "./skill-card";

@@ -10,15 +10,15 @@ import {
   TEMPLATE_PREVIEW_PLACEHOLDER_IMAGE_SRC,
   useI18n,
 } from "../foundation";
-import { getTemplatePreviewCellValue } from "../foundation/project-setup-options";
-import { Button, Dialog } from "../foundation/ui";
 import {
   getGenerationMethodIcon,
   getStoryboardCategoryIcon,
   normalizeStoryboardCategory,
-} from "../workspace/cells/category-method";
-import { getColumnLabel, getColumnSettingIcon } from "../workspace/columns/column-labels";
-import { getDefaultColumnSize } from "../workspace/table/geometry";
+} from "../foundation/category-method";
+import { getColumnLabel, getColumnSettingIcon } from "../foundation/columns/column-labels";
+import { getTemplatePreviewCellValue } from "../foundation/project-setup-options";
+import { getDefaultColumnSize } from "../foundation/table-geometry";
+import { Button, Dialog } from "../foundation/ui";
 import { getTemplatePreviewRows } from "./template-preview-rules";
 import { getTemplateDisplayName } from "./templates-rules";
 

@@ -6,8 +6,22 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { StoryboardColumn, StoryboardColumnType, StoryboardRow } from "../../shared/storyboard";
 import type { ProjectAsset, Skill, Taste } from "../../shared/types";
 import { cn, useAppAlert, useI18n } from "../foundation";
+import { ColumnSettingsPanel } from "../foundation/columns/ColumnSettingsPanel";
+import {
+  buildAddedCustomColumn,
+  buildColumnEdit,
+  buildDeletedColumn,
+  buildHiddenColumn,
+  buildMovedColumn,
+  buildRenamedColumn,
+  buildRetypedColumn,
+  buildToggledColumn,
+  type ColumnMoveDirection,
+} from "../foundation/columns/column-edits";
+import { getColumnLabel } from "../foundation/columns/column-labels";
 import { shownErrorText } from "../foundation/error-text";
 import { getFallbackDefaultTaste, getSelectableProjectSkills } from "../foundation/project-setup-options";
+import { clampStoryboardColumnWidth, getDefaultColumnSize } from "../foundation/table-geometry";
 import { Button } from "../foundation/ui";
 import { isActiveGenerationTaskStatus } from "../generation/generation-state";
 import type { StoryboardGenerationTask } from "../generation/generation-task";
@@ -25,19 +39,6 @@ import {
   getStoryboardRowEditableMediaAssetIds,
   isStoryboardRowMissingImage,
 } from "./cells/shot-media";
-import { ColumnSettingsPanel } from "./columns/ColumnSettingsPanel";
-import {
-  buildAddedCustomColumn,
-  buildColumnEdit,
-  buildDeletedColumn,
-  buildHiddenColumn,
-  buildMovedColumn,
-  buildRenamedColumn,
-  buildRetypedColumn,
-  buildToggledColumn,
-  type ColumnMoveDirection,
-} from "./columns/column-edits";
-import { getColumnLabel } from "./columns/column-labels";
 import { StoryboardAssetDrawer } from "./StoryboardAssetDrawers";
 import { StoryboardAiConfirmationDialog, StoryboardDeleteConfirmationDialog } from "./StoryboardConfirmationDialogs";
 import { StoryboardToolbar } from "./StoryboardToolbar";
@@ -47,7 +48,6 @@ import {
   isStoryboardToolLocked,
   type StoryboardToolTarget,
 } from "./storyboard-tools";
-import { clampStoryboardColumnWidth, getDefaultColumnSize } from "./table/geometry";
 import type { InsertPlacement } from "./table/StoryboardSortCell";
 import { type LocalMutationAction, StoryboardTable } from "./table/StoryboardTable";
 

@@ -10,8 +10,8 @@ import {
 } from "../../../shared/storyboard";
 import type { ProjectAsset } from "../../../shared/types";
 import { cn, type Translator, useI18n } from "../../foundation";
+import { getColumnLabel } from "../../foundation/columns/column-labels";
 import type { StoryboardGenerationTask } from "../../generation/generation-task";
-import { getColumnLabel } from "../columns/column-labels";
 import { rowIcon } from "../table/row-icons";
 import {
   getStoryboardDisplayCellValue,

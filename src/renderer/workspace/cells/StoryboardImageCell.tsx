@@ -19,13 +19,13 @@ import type { ProjectAsset } from "../../../shared/types";
 import { cn, getImageRatioAspect, getMediaSourceUrl, STORYBOARD_MEDIA_DRAG_TYPE, useI18n } from "../../foundation";
 import { formatAssetResolutionLabel } from "../../foundation/asset-lists";
 import { getBridge } from "../../foundation/bridge";
+import { getStoryboardGenerationBrand, StoryboardGenerationBrandIcon } from "../../foundation/category-method";
 import { formatElapsedClock, isActiveGenerationTaskStatus } from "../../generation/generation-state";
 import type { StoryboardGenerationTask } from "../../generation/generation-task";
 import { formatGenerationTaskElapsedClock } from "../../generation/task-model";
 import { AssetPreviewBadges, useAssetDurationLabels } from "../../library/asset-media";
 import { StoryboardMediaPreviewDialog } from "../StoryboardMediaPreviewDialog";
 import { rowIcon } from "../table/row-icons";
-import { getStoryboardGenerationBrand, StoryboardGenerationBrandIcon } from "./category-method";
 import type { UpdateCell } from "./picker-cells";
 import {
   areStringArraysEqual,

@@ -8,7 +8,7 @@ import {
   getStoryboardCategoryClassName,
   getStoryboardGenerationBrand,
   normalizeStoryboardCategory,
-} from "./category-method";
+} from "../../foundation/category-method";
 import {
   getClipboardPlainText,
   getStoryboardDisplayCellValue,

@@ -12,7 +12,6 @@ import {
   storyboardGenerationMethodOptions,
 } from "../../../shared/storyboard";
 import { storyboardCategoryOptions, useI18n } from "../../foundation";
-import { Popover, PopoverAnchor, PopoverContent } from "../../foundation/ui";
 import {
   getGenerationMethodClassName,
   getGenerationMethodDisplayLabel,
@@ -20,7 +19,8 @@ import {
   getStoryboardCategoryClassName,
   getStoryboardCategoryIcon,
   normalizeStoryboardCategory,
-} from "./category-method";
+} from "../../foundation/category-method";
+import { Popover, PopoverAnchor, PopoverContent } from "../../foundation/ui";
 
 export type UpdateCell = (rowId: string, field: string, value: string) => Promise<void> | void;
 

@@ -3,9 +3,9 @@ import { Check, ChevronRight, EyeOff, Pencil, Trash2 } from "lucide-react";
 import { useId } from "react";
 import type { StoryboardColumn, StoryboardColumnType } from "../../../shared/storyboard";
 import { cn, getColumnTypeDisplayLabel, storyboardColumnTypeOptions, useI18n } from "../../foundation";
+import { columnFieldClass } from "../../foundation/columns/ColumnSettingsPanel";
+import { getColumnLabel, getColumnTypeIcon } from "../../foundation/columns/column-labels";
 import { Button } from "../../foundation/ui";
-import { columnFieldClass } from "./ColumnSettingsPanel";
-import { getColumnLabel, getColumnTypeIcon } from "./column-labels";
 
 const menuItemClass =
   "flex h-8 w-full items-center gap-2 rounded-md px-2 text-left text-sm hover:bg-surface-hover focus-visible:bg-surface-hover focus-visible:outline-none disabled:pointer-events-none disabled:opacity-45 [&_svg]:size-4";

@@ -16,11 +16,7 @@ import {
 import type { StoryboardColumn, StoryboardColumnType, StoryboardRow } from "../../../shared/storyboard";
 import type { ProjectAsset } from "../../../shared/types";
 import { cn, getImageRatioAspect, useI18n } from "../../foundation";
-import { Popover, PopoverContent, PopoverTrigger } from "../../foundation/ui";
-import type { StoryboardGenerationTask } from "../../generation/generation-task";
-import { renderStoryboardCell, type StoryboardCellHandlers } from "../cells/StoryboardCell";
-import { ColumnEditPanel, ColumnHeaderMenu } from "../columns/ColumnHeaderMenu";
-import { getColumnLabel } from "../columns/column-labels";
+import { getColumnLabel } from "../../foundation/columns/column-labels";
 import {
   type ColumnWidths,
   getColumnTrack,
@@ -28,7 +24,11 @@ import {
   getStickyColumnOffset,
   getStoryboardTableWidth,
   getStoryboardTotalDuration,
-} from "./geometry";
+} from "../../foundation/table-geometry";
+import { Popover, PopoverContent, PopoverTrigger } from "../../foundation/ui";
+import type { StoryboardGenerationTask } from "../../generation/generation-task";
+import { renderStoryboardCell, type StoryboardCellHandlers } from "../cells/StoryboardCell";
+import { ColumnEditPanel, ColumnHeaderMenu } from "../columns/ColumnHeaderMenu";
 import type { LocalMutationAction } from "./local-mutation";
 import { StoryboardRowIconStyles } from "./row-icons";
 import {

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { storyboardGenerationMethodOptions } from "../../../shared/storyboard";
-import { getGenerationMethodClassName } from "../cells/category-method";
+import { getGenerationMethodClassName } from "../../foundation/category-method";
 import { getIconSvg, getRowIconStyleSheet, rowBrandMarks } from "./row-icons";
 
 const tableCss = readFileSync(path.join(__dirname, "storyboard-table.css"), "utf8");

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { getDefaultStoryboardColumns } from "../../../shared/storyboard";
 import type { StoryboardColumn } from "../../../shared/types";
-import { createTranslator } from "../../foundation";
+import { createTranslator } from "..";
 import {
   buildAddedCustomColumn,
   buildColumnEdit,

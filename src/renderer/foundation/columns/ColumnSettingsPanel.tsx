@@ -4,8 +4,8 @@
 import { ArrowDown, ArrowUp, Eye, EyeOff, Lock, Plus, Trash2 } from "lucide-react";
 import { type FormEvent, type KeyboardEvent, useEffect, useState } from "react";
 import type { StoryboardColumn, StoryboardColumnType } from "../../../shared/storyboard";
-import { cn, getColumnTypeDisplayLabel, storyboardColumnTypeOptions, type Translator } from "../../foundation";
-import { Button, IconButton, Select, Tooltip } from "../../foundation/ui";
+import { cn, getColumnTypeDisplayLabel, storyboardColumnTypeOptions, type Translator } from "..";
+import { Button, IconButton, Select, Tooltip } from "../ui";
 import { type ColumnMoveDirection, getColumnMovePermissions } from "./column-edits";
 import { getColumnLabel, getColumnTypeIcon } from "./column-labels";
 

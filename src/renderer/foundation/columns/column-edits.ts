@@ -3,7 +3,7 @@
 
 import type { StoryboardColumn, StoryboardColumnType, StoryboardRow } from "../../../shared/storyboard";
 import { getNextCustomColumnIndex } from "../../../shared/storyboard";
-import type { Translator } from "../../foundation";
+import type { Translator } from "..";
 
 export type ColumnMoveDirection = "up" | "down";
 

@@ -4,7 +4,7 @@ import { Clock3, Hash, Image, ListChecks, Type } from "lucide-react";
 import type { ReactNode } from "react";
 import type { StoryboardColumn, StoryboardPromptColumnKind } from "../../../shared/storyboard";
 import { getStoryboardPromptColumnKind } from "../../../shared/storyboard";
-import type { MessageKey, Translator } from "../../foundation";
+import type { MessageKey, Translator } from "..";
 
 const baseColumnLabelKeys: Readonly<Record<string, MessageKey>> = {
   sort: "storyboard.column.sort",

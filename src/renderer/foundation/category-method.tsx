@@ -6,8 +6,8 @@ import claudeMarkSrc from "@lobehub/icons-static-svg/icons/claude-color.svg";
 import openaiMarkSrc from "@lobehub/icons-static-svg/icons/openai.svg";
 import { Clapperboard, CloudUpload, PenLine } from "lucide-react";
 import type { ReactNode } from "react";
-import type { StoryboardGenerationMethod } from "../../../shared/storyboard";
-import { cn, getMediaSourceUrl, HYPERFRAMES_LOGO_SRC, type Translator } from "../../foundation";
+import type { StoryboardGenerationMethod } from "../../shared/storyboard";
+import { cn, getMediaSourceUrl, HYPERFRAMES_LOGO_SRC, type Translator } from ".";
 
 export type StoryboardCategory = "A-ROLL" | "B-ROLL" | "";
 

@@ -1,6 +1,6 @@
 // Column geometry of the storyboard grid: default sizes and clamps, tracks, the total width and
 // the offset at which the shot column sticks; and the duration total of the statistics.
-import type { StoryboardColumn, StoryboardRow } from "../../../shared/storyboard";
+import type { StoryboardColumn, StoryboardRow } from "../../shared/storyboard";
 
 export interface ColumnSize {
   width: number;

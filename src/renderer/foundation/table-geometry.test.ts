@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { getDefaultStoryboardColumns } from "../../../shared/storyboard";
+import { getDefaultStoryboardColumns } from "../../shared/storyboard";
 import {
   clampStoryboardColumnWidth,
   getColumnTrack,
@@ -9,7 +9,7 @@ import {
   getStoryboardTableWidth,
   getStoryboardTotalDuration,
   readStoryboardDurationSeconds,
-} from "./geometry";
+} from "./table-geometry";
 
 const visible = getDefaultStoryboardColumns("en").filter((column) => column.visible);
 

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { getDefaultStoryboardColumns } from "../../../shared/storyboard";
 import type { StoryboardColumn } from "../../../shared/types";
-import { createTranslator } from "../../foundation";
+import { createTranslator } from "..";
 import { ColumnSettingsPanel, type ColumnSettingsPanelProps } from "./ColumnSettingsPanel";
 
 const t = createTranslator("en");
