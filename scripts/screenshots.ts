@@ -4,7 +4,7 @@
 // written in Simplified characters; it exits with 1 when it finds any.
 // Usage: npm run screenshots [-- name-filter]
 import { execFileSync } from "node:child_process";
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import * as OpenCC from "opencc-js";
@@ -837,13 +837,6 @@ async function seedLongProject(app: InterfaceApp, files: MediaFiles): Promise<st
   const assets = (await store.importAssetPaths(projectId, [files.clip, files.wide, files.portrait])).filter(
     (asset) => asset.kind === "image" || asset.kind === "video",
   );
-  // A still whose file went missing after the import: its tile shows the placeholder.
-  const missingPath = path.join(path.dirname(files.wide), "harbour-missing.png");
-  copyFileSync(files.wide, missingPath);
-  const missing = (await store.importAssetPaths(projectId, [missingPath])).find(
-    (asset) => asset.name === "harbour-missing.png",
-  );
-  if (missing) rmSync(missing.localPath, { force: true });
   const rows = store.createShots(projectId, 20);
   const methods = ["Seedance 2.0", "ChatGPT Image2", "Hyperframes", ""];
   rows.forEach((row, index) => {
@@ -858,13 +851,14 @@ async function seedLongProject(app: InterfaceApp, files: MediaFiles): Promise<st
     );
     write("duration", String(3 + (index % 4)));
     if (index % 3 === 0) write("note", "Handheld, natural light — keep the horizon level");
+    // A word longer than its column wraps anywhere instead of running under the next cell.
+    if (index === 1) write("note", "Reference: https://cdn.example.com/boards/harbour-dawn-golden-hour-v12.png");
     if (!aroll) {
       write("custom-3", methods[index % methods.length] ?? "");
       write("custom-1", "Wide establishing shot, golden hour, soft haze over the water, 35mm film look");
       if (index % 2 === 1) write("custom-2", "Slow dolly forward, gulls crossing the frame");
     }
     const media = [assets[index % 3]?.id].filter((id): id is string => Boolean(id));
-    if (index === 1 && missing) media.push(missing.id);
     if (index % 4 !== 2) store.updateShotMedia(projectId, row.id, media);
   });
   return projectId;
