@@ -203,14 +203,13 @@ function countShots(context: StoreContext, projectId: string): number {
 export function insertShot(
   context: StoreContext,
   projectId: string,
-  targetRowId: unknown,
-  placement: unknown,
+  targetRowId: string,
+  placement?: string,
 ): StoryboardRow[] {
   context.transaction(() => {
     getProjectRecord(context, projectId);
     const records = listShotRecords(context, projectId);
-    const targetIndex =
-      typeof targetRowId === "string" && targetRowId !== "" ? records.findIndex((r) => r.id === targetRowId) : -1;
+    const targetIndex = targetRowId !== "" ? records.findIndex((r) => r.id === targetRowId) : -1;
     const index = targetIndex < 0 ? records.length : placement === "before" ? targetIndex : targetIndex + 1;
     const now = context.now();
     const created = emptyShotRecord(context, projectId, index + 1, now);
@@ -416,11 +415,11 @@ function renumberedText(row: StoryboardRow, text: string | undefined, shot: stri
 export function reorderShots(
   context: StoreContext,
   projectId: string,
-  sourceRowId: unknown,
-  targetRowId: unknown,
+  sourceRowId: string,
+  targetRowId: string,
 ): StoryboardRow[] {
   const cache = currentCache(context, projectId);
-  if (typeof sourceRowId !== "string" || sourceRowId === "" || sourceRowId === targetRowId) {
+  if (sourceRowId === "" || sourceRowId === targetRowId) {
     return answerRows(cache);
   }
   const sourceIndex = cache.rows.findIndex((row) => row.id === sourceRowId);
