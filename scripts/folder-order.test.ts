@@ -74,7 +74,6 @@ const mayImport: Readonly<Record<string, readonly string[]>> = {
     "main/agent/chat",
     "main/generation",
     "main/video",
-    "main/mcp",
   ],
   // index.ts wires everything together.
   main: [
