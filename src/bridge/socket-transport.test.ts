@@ -238,3 +238,42 @@ describe("list answers", () => {
     await expect(next).resolves.toEqual([row("1", "a")]);
   });
 });
+
+describe("event frames", () => {
+  it("hand the events of one frame to the listeners one by one, in order, past a listener that throws", async () => {
+    const { sockets, transport } = setup();
+    const socket = sockets[0] as FakeSocket;
+    socket.open();
+    const seen: unknown[] = [];
+    transport.onEvent((event, payload) => {
+      if ((payload as { n: number }).n === 2) throw new Error("listener failed");
+      seen.push([event, payload]);
+    });
+    transport.onEvent((_event, payload) => seen.push(payload));
+    const thrown: unknown[] = [];
+    const onError = (error: unknown) => thrown.push(error);
+    process.on("uncaughtException", onError);
+    try {
+      socket.answer({
+        events: [
+          { event: "veltora:agent-event", payload: { n: 1 } },
+          { event: "veltora:agent-event", payload: { n: 2 } },
+          { event: "veltora:agent-event", payload: { n: 3 } },
+        ],
+      });
+      socket.answer({ event: "veltora:agent-event", payload: { n: 4 } });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } finally {
+      process.off("uncaughtException", onError);
+    }
+    expect(seen).toEqual([
+      ["veltora:agent-event", { n: 1 }],
+      { n: 1 },
+      ["veltora:agent-event", { n: 3 }],
+      { n: 3 },
+      ["veltora:agent-event", { n: 4 }],
+      { n: 4 },
+    ]);
+    expect(thrown).toEqual([new Error("listener failed")]);
+  });
+});

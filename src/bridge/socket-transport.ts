@@ -138,6 +138,22 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
         for (const listener of eventListeners) listener(record.event, record.payload);
         return;
       }
+      if (Array.isArray(record.events)) {
+        for (const item of record.events as unknown[]) {
+          if (typeof item !== "object" || item === null) continue;
+          const { event, payload } = item as Record<string, unknown>;
+          if (typeof event !== "string") continue;
+          // A listener that throws still leaves the later events of the frame to arrive.
+          try {
+            for (const listener of eventListeners) listener(event, payload);
+          } catch (error) {
+            queueMicrotask(() => {
+              throw error;
+            });
+          }
+        }
+        return;
+      }
       if (typeof record.host === "string") {
         options.onHostMessage?.(record);
         return;

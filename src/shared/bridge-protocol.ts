@@ -137,6 +137,11 @@ export class ListAnswerError extends Error {
 /** Host → page: one event of the map with its payload. */
 export type EventFrame = { [E in EventName]: { event: E; payload: VeltoraEvents[E] } }[EventName];
 
+/** Host → page: the events sent in one turn of the host, in order. */
+export interface EventBatchFrame {
+  events: EventFrame[];
+}
+
 /** Host → page, first on each connection: the window's mode (development leaves the browser's keys alone). */
 export interface WindowFrame {
   host: "window";

@@ -69,6 +69,8 @@ let nextPageId = 1;
 export class BridgePage implements HostPage {
   readonly id = nextPageId++;
   private socket: WebSocket | null = null;
+  /** Event frames sent in this turn of the event loop, to go out as one frame at its end. */
+  private pendingEvents: string[] = [];
   /** The list answers of the current connection, which the page decodes in the same order. */
   private listAnswers = new ListAnswerEncoder();
   private destroyed = false;
@@ -97,7 +99,20 @@ export class BridgePage implements HostPage {
     if (this.destroyed) throw new Error("The page is gone.");
     const socket = this.socket;
     if (!socket || socket.readyState !== socket.OPEN) throw new Error("The page is not connected.");
-    socket.send(JSON.stringify({ event, payload } as EventFrame));
+    // The events of one piece of work (say, the lines of one chunk of agent output) travel in
+    // one frame; the page hands them to its listeners one by one, in order.
+    this.pendingEvents.push(JSON.stringify({ event, payload } as EventFrame));
+    if (this.pendingEvents.length === 1) queueMicrotask(() => this.flushEvents());
+  }
+
+  /** Sends the events queued so far; every other frame goes after them, so the order holds. */
+  private flushEvents(): void {
+    if (this.pendingEvents.length === 0) return;
+    const texts = this.pendingEvents;
+    this.pendingEvents = [];
+    const socket = this.socket;
+    if (!socket || socket.readyState !== socket.OPEN) return;
+    socket.send(texts.length === 1 ? (texts[0] as string) : `{"events":[${texts.join(",")}]}`);
   }
 
   onLoaded(listener: () => void): void {
@@ -124,6 +139,7 @@ export class BridgePage implements HostPage {
     const socket = this.socket;
     if (this.destroyed || !socket || socket.readyState !== socket.OPEN) return false;
     this.menuListeners.set(menuId, onChoice);
+    this.flushEvents();
     socket.send(JSON.stringify({ host: "menu", menuId, items: labels } satisfies MenuFrame));
     return true;
   }
@@ -134,6 +150,7 @@ export class BridgePage implements HostPage {
       socket.close(4403, "window closed");
       return;
     }
+    this.flushEvents();
     const previous = this.socket;
     this.socket = socket;
     this.listAnswers = new ListAnswerEncoder();
@@ -151,6 +168,7 @@ export class BridgePage implements HostPage {
 
   destroy(): void {
     this.destroyed = true;
+    this.pendingEvents = [];
     this.socket?.close(4403, "window closed");
     this.socket = null;
     this.loadedListeners = [];
@@ -192,6 +210,7 @@ export class BridgePage implements HostPage {
   private reply(socket: WebSocket, answer: AnswerFrame): void {
     // An answer for a connection since replaced is not sent: its list answers are another's.
     if (socket.readyState !== socket.OPEN || socket !== this.socket) return;
+    this.flushEvents();
     let text: string;
     try {
       text = this.listAnswers.encode(answer);

@@ -194,3 +194,55 @@ describe("the page's window mode", () => {
     },
   );
 });
+
+describe("the page's events and answers", () => {
+  const connected = (request: (channel: string) => Promise<unknown>) => {
+    const frames: string[] = [];
+    let onMessage: ((data: Buffer, isBinary: boolean) => void) | undefined;
+    const socket = {
+      OPEN: 1,
+      readyState: 1,
+      send: (text: string) => frames.push(text),
+      on(name: string, listener: (data: Buffer, isBinary: boolean) => void) {
+        if (name === "message") onMessage = listener;
+      },
+      close() {},
+    };
+    const page = new BridgePage(1, { request: async (_page, channel) => request(channel), report: () => {} });
+    page.attach(socket as unknown as WebSocket);
+    frames.length = 0;
+    const ask = (id: number, channel: string) =>
+      onMessage?.(Buffer.from(JSON.stringify({ id, channel, args: [] })), false);
+    return { page, frames, ask };
+  };
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("sends the events of one turn as one frame in order, and an answer after them", async () => {
+    const { page, frames, ask } = connected(async () => {
+      page.send("veltora:agent-event", { n: 3 } as never);
+      return "done";
+    });
+    page.send("veltora:agent-event", { n: 1 } as never);
+    page.send("veltora:agent-event", { n: 2 } as never);
+    expect(frames).toEqual([]);
+    await tick();
+    page.send("veltora:agent-event", { n: 4 } as never);
+    await tick();
+    expect(frames.map((frame) => JSON.parse(frame))).toEqual([
+      {
+        events: [
+          { event: "veltora:agent-event", payload: { n: 1 } },
+          { event: "veltora:agent-event", payload: { n: 2 } },
+        ],
+      },
+      { event: "veltora:agent-event", payload: { n: 4 } },
+    ]);
+    frames.length = 0;
+    ask(7, "veltora:list-projects");
+    await tick();
+    expect(frames.map((frame) => JSON.parse(frame))).toEqual([
+      { event: "veltora:agent-event", payload: { n: 3 } },
+      { id: 7, result: "done" },
+    ]);
+  });
+});

@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { isCodexChatGptWebsocketForbiddenMessage } from "../../../shared/storyboard";
 import { looksLikeAuthMissing } from "../cli/probe-rules";
 import {
@@ -265,6 +265,22 @@ export function runCodex(
     drainTimer = setTimeout(() => finishEarly(run), Math.max(0, Math.min(drainQuietMs, left)));
   };
 
+  // The size and modification time of the last-message file when it was last read: the file is
+  // read again only once it changed, not on every chunk of output.
+  let lastMessageSeen: string | undefined;
+  const lastMessageChanged = (): boolean => {
+    let seen = "missing";
+    try {
+      const stats = statSync(lastMessagePath, { bigint: true, throwIfNoEntry: false });
+      if (stats) seen = `${stats.size}:${stats.mtimeNs}`;
+    } catch {
+      // Unreadable counts as missing, as a failed read does.
+    }
+    if (seen === lastMessageSeen) return false;
+    lastMessageSeen = seen;
+    return true;
+  };
+
   /** Notes the reply as soon as the last-message file or the streamed text holds one, then drains. */
   const tryEarlyCompletion = (run: CliRun<AgentRunResult>): boolean => {
     if (run.isSettled() || streamError !== null) return false;
@@ -272,8 +288,8 @@ export function runCodex(
       armDrain(run);
       return false;
     }
-    const fileText = readTextFile(lastMessagePath);
-    if (isRecoverableFile(fileText)) {
+    const fileText = lastMessageChanged() ? readTextFile(lastMessagePath) : "";
+    if (fileText !== "" && isRecoverableFile(fileText)) {
       found = { assistantText: streamedText, lastMessage: fileText, stderr: "" };
     } else if (!streamedTextChecked) {
       streamedTextChecked = true;
