@@ -83,7 +83,7 @@ export function isBrowserSurfaceShortcut(input: KeyInput, isMac: boolean): boole
   );
 }
 
-export interface KeyGuardTarget {
+interface KeyGuardTarget {
   addEventListener(type: "keydown", listener: (event: KeyboardEvent) => void, options: AddEventListenerOptions): void;
 }
 

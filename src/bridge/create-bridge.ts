@@ -24,7 +24,7 @@ export interface BridgeTransport {
   onEvent(listener: (event: string, payload: unknown) => void): void;
 }
 
-export interface BridgeLocals {
+interface BridgeLocals {
   /** Stages one dropped file with the host; answers its path, or null when it cannot be read. */
   stageDroppedFile(file: DroppedFile): Promise<string | null>;
 }

@@ -3,7 +3,7 @@
 // targets cancel the events themselves first and keep working, and text dragged into an
 // editable field is still inserted there.
 
-export interface DropGuardTarget {
+interface DropGuardTarget {
   addEventListener(type: "dragover" | "drop", listener: (event: DragEvent) => void): void;
 }
 

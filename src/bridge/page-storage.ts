@@ -2,14 +2,14 @@
 // and when the app comes up on another origin (its port was taken) the bridge puts that copy
 // in place before the interface reads its settings.
 
-export type StorageItems = Record<string, string>;
+type StorageItems = Record<string, string>;
 
-export interface StorageWindow {
+interface StorageWindow {
   localStorage: Storage;
   addEventListener(type: "storage", listener: () => void): void;
 }
 
-export function readAllItems(storage: Storage): StorageItems {
+function readAllItems(storage: Storage): StorageItems {
   const items: StorageItems = {};
   for (let index = 0; index < storage.length; index += 1) {
     const key = storage.key(index);

@@ -11,12 +11,12 @@ export function trackPointer(target: Window): void {
   target.addEventListener("contextmenu", remember, { capture: true });
 }
 
-export interface PopupMenuItem {
+interface PopupMenuItem {
   label: string;
   disabled?: boolean;
 }
 
-export interface PopupMenuOptions {
+interface PopupMenuOptions {
   /** Leave the focus where it is (an edit menu acts on the focused field), instead of on the first item. */
   keepFocus?: boolean;
 }

@@ -23,7 +23,7 @@ export interface SocketLike {
   onerror: ((event: unknown) => void) | null;
 }
 
-export interface SocketTransportOptions {
+interface SocketTransportOptions {
   url: string;
   createSocket(url: string): SocketLike;
   /** The largest message the host takes (BRIDGE_MAX_MESSAGE_BYTES unless a test sets less). */
@@ -58,7 +58,7 @@ interface Pending {
   reject(error: Error): void;
 }
 
-export interface SocketTransport extends BridgeTransport {
+interface SocketTransport extends BridgeTransport {
   /** Sends a host-only message once connected. */
   sendHost(message: PageNoticeFrame): void;
 }

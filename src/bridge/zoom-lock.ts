@@ -35,7 +35,7 @@ export function isZoomShortcut(input: KeyInput, isMac: boolean): boolean {
   return zoomKeys.has(input.key.toLowerCase()) || zoomCodes.has(input.code.toLowerCase());
 }
 
-export interface ZoomLockTarget {
+interface ZoomLockTarget {
   addEventListener(
     type: "keydown" | "wheel",
     listener: (event: KeyboardEvent & WheelEvent) => void,

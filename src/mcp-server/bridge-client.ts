@@ -26,7 +26,7 @@ export const BRIDGE_CLIENT_MESSAGES = {
   foreignSocket: "Veltora MCP 连接地址不是当前用户的套接字，已拒绝连接：",
 } as const;
 
-export interface BridgeTiming {
+interface BridgeTiming {
   toolCallTimeoutMs: number;
   appLaunchTimeoutMs: number;
   pingIntervalMs: number;
@@ -48,7 +48,7 @@ export interface BridgeClientOptions {
   uid?: number;
 }
 
-export interface BridgeClient {
+interface BridgeClient {
   callTool(name: string, args: Record<string, unknown>): Promise<unknown>;
 }
 
@@ -118,7 +118,7 @@ function parseResponse(text: string): BridgeResponse {
 }
 
 /** One request over its own connection; the time limit covers connecting, waiting and reading. */
-export function sendBridgeRequest(
+function sendBridgeRequest(
   socketPath: string,
   tokenFile: string,
   request: Omit<McpBridgeRequest, "token">,

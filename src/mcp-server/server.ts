@@ -20,7 +20,7 @@ export class JsonRpcError extends Error {
   }
 }
 
-export interface McpServerOptions extends Omit<BridgeClientOptions, "socketPath" | "tokenFile"> {
+interface McpServerOptions extends Omit<BridgeClientOptions, "socketPath" | "tokenFile"> {
   input?: NodeJS.ReadableStream;
   output?: NodeJS.WritableStream;
   log?: (message: string) => void;

@@ -55,7 +55,7 @@ export type AnswerFrame = { id: number; result: unknown } | { id: number; error:
  * (ListAnswerEncoder and ListAnswerDecoder keep that list on the two ends), so an item that did
  * not change is neither sent nor parsed again and stays the same object in the page.
  */
-export interface ListAnswerHeader {
+interface ListAnswerHeader {
   id: number;
   items: number;
 }

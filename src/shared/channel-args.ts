@@ -48,9 +48,9 @@ export function loose<T>(read: (value: unknown) => T) {
 }
 
 // Schemas of single values, shared by the channels' records.
-export const textSchema = z.string({ error: "text" });
-export const flagSchema = z.boolean({ error: "true or false" });
-export const textListSchema = z.custom<string[]>(
+const textSchema = z.string({ error: "text" });
+const flagSchema = z.boolean({ error: "true or false" });
+const textListSchema = z.custom<string[]>(
   (value) => Array.isArray(value) && value.every((item) => typeof item === "string"),
   { error: "a list of texts" },
 );

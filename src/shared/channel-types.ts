@@ -55,7 +55,7 @@ export interface McpBridgeStatus {
   error: string | null;
 }
 
-export interface CloudCreditLedgerItem {
+interface CloudCreditLedgerItem {
   id: string;
   delta: number;
   reason: string;

@@ -105,7 +105,7 @@ export const CHANNEL_PREFIX = "veltora:";
  * A request member: its channel, the parser of its arguments (run at the main side's edge,
  * so a wrong kind of value fails before a handler sees it) and, as a type only, its answer.
  */
-export interface RequestDeclaration<A extends readonly unknown[], R> {
+interface RequestDeclaration<A extends readonly unknown[], R> {
   readonly channel: `veltora:${string}`;
   readonly parse: ArgsParser<A>;
   /** Never set: carries the answer's type. */
@@ -124,7 +124,7 @@ export interface StudioOpenRequest {
   studioUrl?: string;
 }
 
-export interface StoryboardGenerateInput {
+interface StoryboardGenerateInput {
   projectId: string;
   agentCliId?: string;
   interfaceLanguage?: string;
@@ -134,7 +134,7 @@ export interface StoryboardGenerateInput {
   userMessage?: string;
 }
 
-export interface SendAgentMessageRequest {
+interface SendAgentMessageRequest {
   projectId: string;
   conversationId?: string;
   tab: string;
@@ -153,7 +153,7 @@ export interface OnboardingStateInput {
   completedAt?: string | null;
 }
 
-export interface ShotUpdateInput {
+interface ShotUpdateInput {
   id: string;
   field: string;
   value: unknown;
@@ -485,7 +485,7 @@ export const requests = {
   ),
 };
 
-export type VeltoraRequests = typeof requests;
+type VeltoraRequests = typeof requests;
 export type RequestMember = keyof VeltoraRequests;
 export type RequestArgs<M extends RequestMember> =
   VeltoraRequests[M] extends RequestDeclaration<infer A, unknown> ? A : never;
@@ -505,7 +505,7 @@ export const requestChannels = Object.fromEntries(
 ) as { readonly [M in RequestMember]: string };
 
 /** A one-way report: sent without waiting, answered with nothing. */
-export interface ReportDeclaration<A extends readonly unknown[]> {
+interface ReportDeclaration<A extends readonly unknown[]> {
   readonly channel: `veltora:${string}`;
   readonly parse: ArgsParser<A>;
 }
@@ -515,7 +515,7 @@ export const reports = {
   reportActiveView: { channel: "veltora:report-active-view", parse: tuple(["view", activeViewReport]) },
 } satisfies Record<string, ReportDeclaration<readonly unknown[]>>;
 
-export type VeltoraReports = typeof reports;
+type VeltoraReports = typeof reports;
 export type ReportMember = keyof VeltoraReports;
 export type ReportArgs<M extends ReportMember> = ReturnType<VeltoraReports[M]["parse"]>;
 export function reportDeclaration<M extends ReportMember>(member: M): ReportDeclaration<ReportArgs<M>> {
@@ -552,7 +552,6 @@ export const eventNames: readonly EventName[] = Object.values(eventSubscriptions
 
 /** Answered in the page by the bridge itself, without a channel. */
 export const localMembers = ["resolveDroppedFilePaths"] as const;
-export type LocalMember = (typeof localMembers)[number];
 
 export type VeltoraBridge = {
   readonly [M in RequestMember]: (...args: RequestArgs<M>) => Promise<RequestAnswer<M>>;

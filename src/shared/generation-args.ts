@@ -4,10 +4,10 @@ import * as z from "zod/mini";
 import { type Parser, parserOf } from "./channel-args";
 import { isJsonObject } from "./json";
 
-export const invalidGenerationRequestMessage = "生成请求的参数无效。";
+const invalidGenerationRequestMessage = "生成请求的参数无效。";
 
 /** A `StoryboardImageTarget` without its method; the ratio given is replaced by the project's. */
-export interface ImageSubmitItem {
+interface ImageSubmitItem {
   rowId: string;
   prompt: string;
   aspectRatio?: string;

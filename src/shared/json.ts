@@ -8,7 +8,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 /** How deep a message may nest its lists and objects; deeper ones are refused unread. */
-export const MAX_JSON_DEPTH = 256;
+const MAX_JSON_DEPTH = 256;
 
 /**
  * Whether JSON text nests lists and objects deeper than `limit`. Counted on the text itself,

@@ -37,7 +37,7 @@ import {
   withStoryboardVideoDeliveryState,
 } from "./video-task-state";
 
-export interface DeliveryRetryInput {
+interface DeliveryRetryInput {
   projectId?: unknown;
   kind?: unknown;
   taskId?: unknown;
@@ -45,7 +45,7 @@ export interface DeliveryRetryInput {
   overwriteExisting?: unknown;
 }
 
-export type DeliveryRetryDeps = Pick<
+type DeliveryRetryDeps = Pick<
   GenerationDeps,
   "store" | "cloud" | "work" | "sendToMainWindow" | "download" | "newUuid" | "wait" | "warn"
 >;
@@ -205,7 +205,7 @@ async function retryVideo(deps: DeliveryRetryDeps, request: RetryRequest): Promi
   };
 }
 
-export interface VideoLocalRetryInput {
+interface VideoLocalRetryInput {
   projectId: string;
   rowId: string;
   overwriteExisting: boolean;
@@ -214,7 +214,7 @@ export interface VideoLocalRetryInput {
   serverDeliveryAttempts?: number;
 }
 
-export interface VideoLocalRetryResult {
+interface VideoLocalRetryResult {
   recovered: boolean;
   mediaUpdate: ShotMediaUpdate;
   videoTask: StoryboardVideoTaskView;

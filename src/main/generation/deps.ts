@@ -31,7 +31,7 @@ export type GenerationStore = Pick<
   | "listRecoverableStoryboardVideoTasks"
 >;
 
-export type GenerationCloud = Pick<
+type GenerationCloud = Pick<
   CloudAuthService,
   | "refreshEntitlements"
   | "getPublicSession"

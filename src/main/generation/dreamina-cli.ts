@@ -14,12 +14,12 @@ import {
   rowFolderName,
 } from "./dreamina-run-folder";
 
-export const dreaminaQueryTimeoutMessage = "查询即梦服务端任务超时，请稍后再次同步。";
-export const dreaminaSyncCancelledMessage = "即梦任务同步已取消。";
+const dreaminaQueryTimeoutMessage = "查询即梦服务端任务超时，请稍后再次同步。";
+const dreaminaSyncCancelledMessage = "即梦任务同步已取消。";
 export const keychainsNotLinkMessage =
   "即梦隔离运行目录中的 Keychains 路径不是符号链接，已停止同步以避免覆盖本地文件。";
 export const keychainsWrongTargetMessage = "即梦隔离运行目录中的 Keychains 链接目标异常，已停止同步。";
-export const dreaminaListUnreadableMessage = "即梦任务列表返回了无法识别的数据。";
+const dreaminaListUnreadableMessage = "即梦任务列表返回了无法识别的数据。";
 
 const defaultTimeoutMs = 60_000;
 

@@ -45,7 +45,7 @@ import {
 
 export const dreaminaOperationsMissingMessage = "缺少已由 Agent 确认的即梦生成操作。";
 export const dreaminaNoTargetMessage = "即梦生成操作没有有效的目标分镜。";
-export const dreaminaNothingImportedMessage = "即梦 CLI 没有生成可导入的图片或视频。";
+const dreaminaNothingImportedMessage = "即梦 CLI 没有生成可导入的图片或视频。";
 
 export interface ConfirmedDreaminaDeps extends DreaminaDeps {
   store: DreaminaDeps["store"] & Pick<VeltoraStore, "getProject">;

@@ -2,8 +2,8 @@
 import { assertDreaminaVideoAspectRatio, type DreaminaVideoDimensions } from "../../shared/dreamina/ratio";
 import { runManagedProcess } from "../process/managed-process";
 
-export const dreaminaRatioTimeoutMessage = "即梦视频比例校验超时，已停止导入。";
-export const dreaminaProbeUnreadableMessage = "ffprobe 返回了无法识别的视频信息，已停止导入。";
+const dreaminaRatioTimeoutMessage = "即梦视频比例校验超时，已停止导入。";
+const dreaminaProbeUnreadableMessage = "ffprobe 返回了无法识别的视频信息，已停止导入。";
 
 export async function assertDreaminaVideoFileAspectRatio(input: {
   filePath: string;

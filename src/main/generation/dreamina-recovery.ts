@@ -22,7 +22,7 @@ import {
 } from "./dreamina-run-folder";
 import { dreaminaProvider, isOpenVideoTaskStatus, seedanceMethod } from "./video-task-state";
 
-export type DreaminaStore = Pick<
+type DreaminaStore = Pick<
   VeltoraStore,
   | "getProject"
   | "getShotMediaUpdate"
@@ -46,13 +46,13 @@ export interface DreaminaTaskProgress {
   stageDetail: string;
 }
 
-export type DreaminaTaskUpdate = (
+type DreaminaTaskUpdate = (
   task: StoredStoryboardVideoTask,
   progress: DreaminaTaskProgress,
   mediaUpdate?: ShotMediaUpdate,
 ) => void;
 
-export interface DreaminaRecoveryInput {
+interface DreaminaRecoveryInput {
   projectId: string;
   outputDir: string;
   requestedRowIds?: readonly string[];
@@ -88,7 +88,7 @@ export interface DreaminaImportResult {
   importedVideos: DreaminaImportedVideo[];
 }
 
-export const dreaminaServiceFailedMessage = "即梦服务端任务失败。";
+const dreaminaServiceFailedMessage = "即梦服务端任务失败。";
 export const dreaminaWaitingForSubmitIdMessage =
   "Agent 已结束，但 Veltora 尚未捕获该镜头的即梦 submit_id；将继续从本次运行记录中同步。";
 export const dreaminaNothingFoundReply =

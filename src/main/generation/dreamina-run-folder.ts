@@ -4,7 +4,7 @@
 import { type Dirent, lstatSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 
-export type DreaminaTaskStatus = "querying" | "success" | "fail";
+type DreaminaTaskStatus = "querying" | "success" | "fail";
 
 export interface DreaminaTask {
   submitId: string;
@@ -26,7 +26,7 @@ export interface DreaminaOutputGroup {
   filePaths: string[];
 }
 
-export const cliHomeFolderName = ".cli-home";
+const cliHomeFolderName = ".cli-home";
 const imageExtensions = [".png", ".jpg", ".jpeg", ".webp", ".gif", ".bmp", ".tif", ".tiff", ".avif", ".heic", ".heif"];
 const videoExtensions = [".mp4", ".mov", ".webm", ".mkv", ".avi", ".m4v"];
 const rowFolderPattern = /^row-(\d+)$/i;

@@ -24,7 +24,7 @@ import { defaultDownloadLimits, downloadRemoteAsset, maxImageDownloadBytes } fro
 
 export const rowNotFoundMessage = "没有找到对应的分镜行。";
 
-export type ImageImportDeps = Pick<GenerationDeps, "store" | "wait" | "download" | "warn">;
+type ImageImportDeps = Pick<GenerationDeps, "store" | "wait" | "download" | "warn">;
 
 /**
  * The project's assets folder, where downloads land before the store takes them: looked up once,

@@ -14,8 +14,8 @@ export const sameResultRetryHint = "。可重试获取同一生成结果。";
 
 export type Wait = (ms: number, signal?: AbortSignal) => Promise<void>;
 
-export type StepOutcome<T> = { ok: true; value: T; attempts: number } | { ok: false; error: Error; attempts: number };
-export type DeliveryOutcome<T> =
+type StepOutcome<T> = { ok: true; value: T; attempts: number } | { ok: false; error: Error; attempts: number };
+type DeliveryOutcome<T> =
   { ok: true; value: T; attemptCount: number } | { ok: false; error: Error; attemptCount: number };
 
 function abortError(): Error {

@@ -51,7 +51,7 @@ export interface DownloadedFile {
   size: number;
 }
 
-export interface DownloadTarget {
+interface DownloadTarget {
   /** The folder the partial file is written in (the project's assets folder). */
   folder: string;
   /** A plain file-name segment the partial file's name starts with. */
@@ -62,7 +62,7 @@ export interface DownloadTarget {
 const loopbackHosts = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
 
 /** The address when it may be fetched; otherwise the invalid-address error. */
-export function checkedResultUrl(raw: string): URL {
+function checkedResultUrl(raw: string): URL {
   const url = new URL(raw);
   if (url.protocol === "https:") return url;
   if (url.protocol === "http:" && loopbackHosts.has(url.hostname)) return url;

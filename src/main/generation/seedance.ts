@@ -50,10 +50,10 @@ import {
   videoStoppedMessage,
 } from "./video-task-state";
 
-export const seedancePollIntervalMs = 3000;
-export const seedanceMaxPolls = 300;
-export const seedanceFailedMessage = "Seedance 2.0 生视频失败。";
-export const noDownloadableVideoText = "：云端暂未返回可下载的视频。可重试获取同一生成结果。";
+const seedancePollIntervalMs = 3000;
+const seedanceMaxPolls = 300;
+const seedanceFailedMessage = "Seedance 2.0 生视频失败。";
+const noDownloadableVideoText = "：云端暂未返回可下载的视频。可重试获取同一生成结果。";
 
 export interface SeedanceItem {
   rowId: string;
@@ -73,19 +73,19 @@ export interface CloudSeedanceVideoItem {
   firstFrame: { fileName: string; mimeType: string; dataBase64: string } | null;
 }
 
-export type UpdateVideoTask = (
+type UpdateVideoTask = (
   rowId: string,
   patch: StoryboardVideoTaskPatch,
   cloudTask?: CloudVideoGenerationTask,
 ) => StoredStoryboardVideoTask | null;
 
-export interface VideoTaskImportTargets {
+interface VideoTaskImportTargets {
   updateTask: UpdateVideoTask;
   sendEvent(event: StoryboardVideoTaskEvent): void;
   setMediaUpdate(update: ShotMediaUpdate): void;
 }
 
-export interface SeedanceRunInput extends VideoTaskImportTargets {
+interface SeedanceRunInput extends VideoTaskImportTargets {
   project: ProjectDetail;
   projectId: string;
   items: readonly SeedanceItem[];
@@ -93,9 +93,9 @@ export interface SeedanceRunInput extends VideoTaskImportTargets {
   signal: AbortSignal;
 }
 
-export type SeedanceDeps = GenerationCloudDeps & Pick<GenerationDeps, "download" | "newUuid" | "wait">;
+type SeedanceDeps = GenerationCloudDeps & Pick<GenerationDeps, "download" | "newUuid" | "wait">;
 
-export interface VideoImportSummary {
+interface VideoImportSummary {
   pendingCount: number;
   failedCount: number;
   succeededCount: number;

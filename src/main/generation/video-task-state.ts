@@ -29,7 +29,7 @@ export function isOpenVideoTaskStatus(status: unknown): boolean {
 }
 
 /** A cloud status as a task status: "delivery_failed" (and anything unknown) reads as "failed". */
-export function videoTaskStatusOfCloud(status: unknown): StoryboardVideoTaskStatus {
+function videoTaskStatusOfCloud(status: unknown): StoryboardVideoTaskStatus {
   return taskStatuses.includes(status as StoryboardVideoTaskStatus) ? (status as StoryboardVideoTaskStatus) : "failed";
 }
 

@@ -22,10 +22,10 @@ import {
 
 export const hyperframesInterruptedMessage = "应用关闭后，本机 HyperFrames 生成已中断。可在生成历史中点击重试。";
 export const seedanceOverdueMessage = "Seedance 2.0 任务等待已超过 2 小时，仍未返回视频。可在生成历史中点击重试。";
-export const dreaminaSyncFailedPrefix = "即梦任务自动同步暂时失败：";
+const dreaminaSyncFailedPrefix = "即梦任务自动同步暂时失败：";
 const overdueAfterMs = 2 * 60 * 60 * 1000;
 
-export type VideoTaskSyncDeps = Pick<
+type VideoTaskSyncDeps = Pick<
   GenerationDeps,
   | "store"
   | "cloud"

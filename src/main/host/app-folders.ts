@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import type { AppFolders } from "./types";
 
-export interface FolderEnvironment {
+interface FolderEnvironment {
   env: Readonly<Record<string, string | undefined>>;
   platform: NodeJS.Platform;
   home: string;

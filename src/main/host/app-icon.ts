@@ -9,7 +9,7 @@ export const APP_ICON_FILE = "icon.png";
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /** Width and height from a PNG's header; null for anything that is not a PNG. */
-export function pngSize(header: Buffer): { width: number; height: number } | null {
+function pngSize(header: Buffer): { width: number; height: number } | null {
   if (header.length < 24 || !header.subarray(0, 8).equals(PNG_SIGNATURE)) return null;
   if (header.subarray(12, 16).toString("latin1") !== "IHDR") return null;
   return { width: header.readUInt32BE(16), height: header.readUInt32BE(20) };

@@ -44,7 +44,7 @@ export interface HostAutoUpdaterOptions {
   progressIntervalMs?: number;
 }
 
-export interface UpdateCheckResult {
+interface UpdateCheckResult {
   updateInfo: UpdateInfo;
   isUpdateAvailable: boolean;
 }
@@ -81,7 +81,7 @@ function updateInfoOf(info: UpdateFeedInfo): UpdateInfo {
 }
 
 /** A cache file name from the package URL that cannot leave the cache folder. */
-export function cacheFileNameFor(url: URL, version: string): string {
+function cacheFileNameFor(url: URL, version: string): string {
   let base = url.pathname.slice(url.pathname.lastIndexOf("/") + 1);
   try {
     base = decodeURIComponent(base);

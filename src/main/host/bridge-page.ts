@@ -17,7 +17,7 @@ import { type PageStorageCopy, readPageStorageCopy } from "./host-state";
 import type { HostPage } from "./types";
 
 /** Messages the bridge script sends. */
-export type PageMessage =
+type PageMessage =
   | { kind: "request"; id: number; channel: string; args: unknown[] }
   | { kind: "report"; channel: string; args: unknown[] }
   | { kind: "loaded" }

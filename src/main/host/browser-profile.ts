@@ -54,7 +54,7 @@ function isObject(value: unknown): value is JsonObject {
 }
 
 /** `base` with every value of `over` written in; the browser's other settings stay as they are. */
-export function mergePreferences(base: JsonObject, over: JsonObject): JsonObject {
+function mergePreferences(base: JsonObject, over: JsonObject): JsonObject {
   const merged: JsonObject = { ...base };
   for (const [key, value] of Object.entries(over)) {
     const current = merged[key];
@@ -67,7 +67,7 @@ export function mergePreferences(base: JsonObject, over: JsonObject): JsonObject
  * Whether a browser holds the profile: its singleton lock names a live process of this
  * host (Linux and macOS), or its lock file cannot be removed (Windows).
  */
-export function browserRunsOnProfile(profileDir: string, platform: NodeJS.Platform = process.platform): boolean {
+function browserRunsOnProfile(profileDir: string, platform: NodeJS.Platform = process.platform): boolean {
   if (platform === "win32") {
     const lockFile = path.join(profileDir, "lockfile");
     if (!existsSync(lockFile)) return false;

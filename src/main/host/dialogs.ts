@@ -15,7 +15,7 @@ import type {
 export const NO_DIALOG_PROGRAM_MESSAGE =
   "找不到系统文件对话框程序。请安装 zenity（例如 sudo apt install zenity）或 kdialog 后重试。";
 
-export interface DialogProgramOptions {
+interface DialogProgramOptions {
   platform?: NodeJS.Platform;
   envPath?: string;
   run?: ProgramRunner;
@@ -56,9 +56,9 @@ export function createNativeDialogs(options: DialogProgramOptions = {}): Dialogs
   };
 }
 
-export type DialogFlavor = "zenity" | "kdialog" | "osascript" | "powershell";
+type DialogFlavor = "zenity" | "kdialog" | "osascript" | "powershell";
 
-export function locateDialogProgram(
+function locateDialogProgram(
   platform: NodeJS.Platform,
   envPath: string | undefined,
 ): { flavor: DialogFlavor; path: string } | null {
@@ -84,10 +84,7 @@ function patternsOf(filter: FileFilter): string[] {
   );
 }
 
-export function buildDialogInvocation(
-  program: { flavor: DialogFlavor; path: string },
-  request: DialogRequest,
-): Invocation {
+function buildDialogInvocation(program: { flavor: DialogFlavor; path: string }, request: DialogRequest): Invocation {
   const { options } = request;
   const filters = options.filters ?? [];
   switch (program.flavor) {
@@ -172,7 +169,7 @@ export function buildDialogInvocation(
 }
 
 /** Exit 0 with one path a line is a choice; exit 1 is the user's cancel; anything else an error. */
-export function readDialogAnswer(
+function readDialogAnswer(
   flavor: DialogFlavor,
   code: number | null,
   stdout: string,

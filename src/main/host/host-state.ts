@@ -22,7 +22,7 @@ interface StoredState {
   pageStorage?: PageStorageCopy;
 }
 
-export function isUsablePort(value: unknown): value is number {
+function isUsablePort(value: unknown): value is number {
   return typeof value === "number" && Number.isInteger(value) && value >= 1024 && value <= 65_535;
 }
 

@@ -2,20 +2,20 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { VELTORA_R2_ASSET_HOSTS } from "../../shared/storyboard/media-hosts";
 
-export const SESSION_COOKIE = "veltora_session";
+const SESSION_COOKIE = "veltora_session";
 
 /** A fresh 256-bit secret, URL-safe. */
 export function createSecret(): string {
   return randomBytes(32).toString("base64url");
 }
 
-export function secretsEqual(a: string, b: string): boolean {
+function secretsEqual(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-export function parseCookies(header: string | undefined): Map<string, string> {
+function parseCookies(header: string | undefined): Map<string, string> {
   const cookies = new Map<string, string>();
   if (!header) return cookies;
   for (const part of header.split(";")) {
@@ -50,7 +50,7 @@ export function isAppOrigin(origin: string | undefined, port: number): boolean {
   return origin !== undefined && appOrigins(port).includes(origin);
 }
 
-export interface ContentSecurityPolicyOptions {
+interface ContentSecurityPolicyOptions {
   port: number;
   /** Extra origins the page may connect to (a development page server's live reload). */
   extraConnectSources?: string[];

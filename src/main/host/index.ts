@@ -17,7 +17,7 @@ export { LoopbackHost } from "./loopback-host";
 export type { DesktopHost, HostPage, HostWindow } from "./types";
 export { WindowStartError } from "./window-backend";
 
-export interface CreateHostOptions {
+interface CreateHostOptions {
   appRoot: string;
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
@@ -52,7 +52,7 @@ export function resolveDevServerUrl(raw: string | undefined, isPackaged: boolean
   }
 }
 
-export function isPackagedAppRoot(appRoot: string): boolean {
+function isPackagedAppRoot(appRoot: string): boolean {
   return !existsSync(path.join(appRoot, "src", "main")) && !existsSync(path.join(appRoot, ".git"));
 }
 

@@ -35,7 +35,7 @@ import {
 import { resolveStaticPath, sendFile } from "./static-files";
 import { USED_LAUNCH_PAGE_POLICY, usedLaunchPage } from "./used-launch-page";
 
-export const LAUNCH_PATH_PREFIX = "/launch/";
+const LAUNCH_PATH_PREFIX = "/launch/";
 
 export type SchemeHandler = (request: Request) => Promise<Response>;
 

@@ -6,7 +6,7 @@ import { findOnPath } from "../process/path-search";
 import { type ProgramRunner, runProgram } from "../process/run-program";
 import type { Clipboard, StringEncryption } from "./types";
 
-export interface OsIntegrationOptions {
+interface OsIntegrationOptions {
   platform?: NodeJS.Platform;
   envPath?: string;
   run?: ProgramRunner;
@@ -72,11 +72,11 @@ export function createClipboard(options: OsIntegrationOptions = {}): Clipboard {
   };
 }
 
-export function isPng(bytes: Buffer): boolean {
+function isPng(bytes: Buffer): boolean {
   return bytes.length > 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
 }
 
-export interface SystemShell {
+interface SystemShell {
   openExternal(url: string): Promise<void>;
   showItemInFolder(filePath: string): Promise<void>;
 }

@@ -9,7 +9,7 @@ import path from "node:path";
 
 const MAX_MESSAGE_BYTES = 256 * 1024;
 
-export function lockSocketPath(userDataDir: string, platform: NodeJS.Platform = process.platform): string {
+function lockSocketPath(userDataDir: string, platform: NodeJS.Platform = process.platform): string {
   const digest = createHash("sha256").update(path.resolve(userDataDir)).digest("hex").slice(0, 16);
   if (platform === "win32") return `\\\\.\\pipe\\veltora-${digest}`;
   const inData = path.join(userDataDir, "veltora-instance.sock");
@@ -17,7 +17,7 @@ export function lockSocketPath(userDataDir: string, platform: NodeJS.Platform = 
   return Buffer.byteLength(inData) < 100 ? inData : path.join(os.tmpdir(), `veltora-${digest}.sock`);
 }
 
-export interface InstanceLock {
+interface InstanceLock {
   /** True when this process holds the lock. */
   readonly acquired: boolean;
   /** Called with each later launch's command line (only when acquired). */

@@ -28,7 +28,7 @@ const contentTypes: Readonly<Record<string, string>> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
-export function contentTypeForStaticPath(filePath: string): string {
+function contentTypeForStaticPath(filePath: string): string {
   return contentTypes[path.extname(filePath).toLowerCase()] ?? "application/octet-stream";
 }
 

@@ -16,7 +16,7 @@ export interface HostPage {
   send<E extends EventName>(event: E, payload: VeltoraEvents[E]): void;
 }
 
-export type WindowContent = { kind: "app" } | { kind: "url"; url: string };
+type WindowContent = { kind: "app" } | { kind: "url"; url: string };
 
 /** Which navigations a window accepts; anything refused goes to `onRefused`. */
 export interface NavigationPolicy {

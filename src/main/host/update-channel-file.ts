@@ -98,7 +98,7 @@ function splitEntry(text: string): { key: string; value: string } | null {
  * Anything nested deeper under a key this format does not use (release notes as a
  * block, for example) is skipped.
  */
-export function parseChannelYaml(text: string): YamlMap {
+function parseChannelYaml(text: string): YamlMap {
   if (text.length > maxChannelFileBytes) fail("the file is too large");
   const lines = text.replace(/^\uFEFF/, "").split(/\r?\n/);
   const root: YamlMap = new Map();
@@ -253,7 +253,7 @@ export function packageKind(url: string): string {
   return dot >= 0 ? pathname.slice(dot).toLowerCase() : "";
 }
 
-export interface ParsedVersion {
+interface ParsedVersion {
   major: number;
   minor: number;
   patch: number;
@@ -306,7 +306,7 @@ export function compareVersions(a: ParsedVersion, b: ParsedVersion): number {
   return 0;
 }
 
-export interface VersionPolicy {
+interface VersionPolicy {
   allowDowngrade: boolean;
   allowPrerelease: boolean;
 }

@@ -9,14 +9,14 @@ export interface WorkArea {
   height: number;
 }
 
-export interface WindowSize {
+interface WindowSize {
   width: number;
   height: number;
   minWidth?: number;
   minHeight?: number;
 }
 
-export type WindowBounds = WorkArea;
+type WindowBounds = WorkArea;
 
 /** A work area the page reported, or null when any side is missing or makes no sense. */
 export function readWorkArea(value: unknown): WorkArea | null {

@@ -20,7 +20,7 @@ import { registerVideoHandlers } from "./handlers/video";
 import { registerVoiceHandlers } from "./handlers/voice";
 import { type ChannelRegistry, createChannelRegistry } from "./registry";
 
-export interface RegisterIpcOptions {
+interface RegisterIpcOptions {
   encodePng?: PngEncoder;
 }
 

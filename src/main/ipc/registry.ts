@@ -16,12 +16,12 @@ import { answerText, logText } from "../../shared/echo";
 import { errorMessage } from "../../shared/errors";
 import type { DesktopHost, HostPage } from "../host/types";
 
-export type RequestHandler<M extends RequestMember> = (
+type RequestHandler<M extends RequestMember> = (
   page: HostPage,
   ...args: RequestArgs<M>
 ) => RequestAnswer<M> | Promise<RequestAnswer<M>>;
 
-export type ReportHandler<M extends ReportMember> = (page: HostPage, ...args: ReportArgs<M>) => void;
+type ReportHandler<M extends ReportMember> = (page: HostPage, ...args: ReportArgs<M>) => void;
 
 export interface ChannelRegistry {
   handle<M extends RequestMember>(member: M, handler: RequestHandler<M>): void;
@@ -30,7 +30,7 @@ export interface ChannelRegistry {
   registeredMembers(): string[];
 }
 
-export interface RegistryOptions {
+interface RegistryOptions {
   ipc: DesktopHost["ipc"];
   /** A failure's line; its stack frames, when it has any, come as a detail. */
   warn(message: string, ...details: unknown[]): void;

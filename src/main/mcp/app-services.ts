@@ -26,7 +26,7 @@ export function createMcpSpeechService(speech: () => ElevenLabsService): McpSpee
   };
 }
 
-export interface McpGenerationSources {
+interface McpGenerationSources {
   generation(): GenerationDeps;
   videoRun(): StoryboardVideoRunDeps;
 }

@@ -20,7 +20,7 @@ export type McpVariant = "production" | "development";
 /** Socket addresses hold about 104 bytes on macOS and 108 on Linux; stay clear of both. */
 const MAX_SOCKET_PATH_BYTES = 100;
 
-export interface SocketPlace {
+interface SocketPlace {
   /** The user the private folder belongs to. */
   uid: number;
   /** Where the private folder is made; "/tmp" outside tests. */

@@ -86,7 +86,7 @@ export function mergeActiveView(current: ActiveView, report: ActiveView): Active
 
 type Waiter = (view: ActiveView) => void;
 
-export interface OpenProjectWaiters {
+interface OpenProjectWaiters {
   /** Resolves on the first later report naming the project; fails after the timeout. */
   waitFor(projectId: string, timeoutMs: number): Promise<void>;
   wake(view: ActiveView): void;
@@ -121,11 +121,11 @@ export function createOpenProjectWaiters(): OpenProjectWaiters {
 }
 
 /** The window already shows the project on the workspace screen with that tab. */
-export function viewShowsProject(view: ActiveView, projectId: string, tab: WorkspaceTab): boolean {
+function viewShowsProject(view: ActiveView, projectId: string, tab: WorkspaceTab): boolean {
   return view.projectId === projectId && view.screen === "workspace" && view.tab === tab;
 }
 
-export interface McpIntegrationInputs {
+interface McpIntegrationInputs {
   isPackaged: boolean;
   userDataDir: string;
   homeDir: string;

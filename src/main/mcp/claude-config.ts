@@ -3,7 +3,7 @@
 // byte. The spliced text is parsed again and must equal the intended document.
 import { isJsonObject, type JsonObject } from "../../shared/json";
 
-export interface ClaudeMcpEntry {
+interface ClaudeMcpEntry {
   type: "stdio";
   command: string;
   args: string[];
@@ -14,8 +14,7 @@ export function claudeMcpEntry(launcherPath: string): ClaudeMcpEntry {
   return { type: "stdio", command: launcherPath, args: [], env: { VELTORA_MCP_CLIENT: "claude_code" } };
 }
 
-export type ClaudeEdit =
-  { kind: "write"; text: string } | { kind: "unchanged" } | { kind: "untouched"; warning: string };
+type ClaudeEdit = { kind: "write"; text: string } | { kind: "unchanged" } | { kind: "untouched"; warning: string };
 
 interface Member {
   key: string;

@@ -8,7 +8,7 @@ import { escapeRegExp } from "../../shared/text";
 import { readConfigText } from "./integration-files";
 
 /** The application's own MCP server names, production first. */
-export const VELTORA_MCP_SERVER_NAMES = ["veltora", "veltora_dev"] as const;
+const VELTORA_MCP_SERVER_NAMES = ["veltora", "veltora_dev"] as const;
 
 export function codexConfigPath(homeDir: string, codexHome?: string): string {
   return path.join(codexHome || path.join(homeDir, ".codex"), "config.toml");
@@ -77,7 +77,7 @@ export function tomlString(value: string): string {
   return JSON.stringify(value).replace(/\u007f/g, "\\u007F");
 }
 
-export function codexServerBlock(serverName: string, launcherPath: string): string[] {
+function codexServerBlock(serverName: string, launcherPath: string): string[] {
   return [
     `[mcp_servers.${serverName}]`,
     `command = ${tomlString(launcherPath)}`,
@@ -105,7 +105,7 @@ export function normalizeBlock(lines: readonly string[]): string {
     .join("\n");
 }
 
-export type CodexEdit =
+type CodexEdit =
   | { kind: "write"; text: string }
   | { kind: "unchanged" }
   /** The file is left as it is; the warning says why. */

@@ -17,7 +17,7 @@ import {
 import { ensurePrivateSocketFolder, isNamedPipePath, removeLeftoverSocket } from "./bridge-paths";
 import { ensureMcpToken, tokenMatches } from "./token";
 
-export interface McpToolContext {
+interface McpToolContext {
   /** The MCP client's id as the script was told it, when it was. */
   client: string | undefined;
 }
@@ -28,9 +28,9 @@ export type McpToolCallHandler = (
   context: McpToolContext,
 ) => unknown | Promise<unknown>;
 
-export type McpBridgeLog = (message: string, detail?: Record<string, unknown>) => void;
+type McpBridgeLog = (message: string, detail?: Record<string, unknown>) => void;
 
-export interface McpControlServerOptions {
+interface McpControlServerOptions {
   socketPath: string;
   tokenFile: string;
   handleTool: McpToolCallHandler;

@@ -14,7 +14,7 @@ import {
 } from "node:fs";
 import path from "node:path";
 
-export type ConfigRead =
+type ConfigRead =
   | { kind: "missing" }
   | { kind: "text"; text: string }
   /** Unreadable (EACCES, EIO, a folder) or not UTF-8: the file must not be touched. */
@@ -49,7 +49,7 @@ export function readConfigText(filePath: string): string | null {
   return read.kind === "text" ? read.text : null;
 }
 
-export interface AtomicWriteOptions {
+interface AtomicWriteOptions {
   /** Replace the file a symbolic link points to, keeping the link (the user's configuration files). */
   followSymlink?: boolean;
   /** The mode of a new file; an existing file keeps its own. */

@@ -24,8 +24,8 @@ import { VELTORA_MCP_SKILL_NAME, veltoraMcpSkillMarkdown } from "./skill-documen
 export const VELTORA_MCP_SKILL_MARKER = ".veltora-managed";
 const SKILL_MARKER_TEXT = "This skill is installed and updated by Veltora Desktop.\n";
 
-export type McpClientId = "claude_code" | "codex";
-export const MCP_CLIENT_IDS: readonly McpClientId[] = ["claude_code", "codex"];
+type McpClientId = "claude_code" | "codex";
+const MCP_CLIENT_IDS: readonly McpClientId[] = ["claude_code", "codex"];
 
 export interface McpIntegrationOptions {
   variant: McpVariant;
@@ -87,7 +87,7 @@ function warn(options: McpIntegrationOptions, message: string): void {
   (options.warn ?? ((text: string) => console.warn(`[Veltora][MCP] ${text}`)))(message);
 }
 
-export interface ClientPaths {
+interface ClientPaths {
   home: string;
   configPath: string;
   skillPath: string;

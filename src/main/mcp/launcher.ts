@@ -6,7 +6,7 @@ import path from "node:path";
 import { SCRIPT_MODE_ENV } from "../../shared/mcp/bridge-protocol";
 import { writeFileAtomic } from "./integration-files";
 
-export type LauncherVariable = readonly [name: string, value: string];
+type LauncherVariable = readonly [name: string, value: string];
 
 const MANAGED_POSIX = "# Managed by Veltora Desktop. Regenerated on every app launch.";
 const MANAGED_CMD = "rem Managed by Veltora Desktop. Regenerated on every app launch.";
@@ -26,7 +26,7 @@ export function cmdQuote(value: string): string {
   return value.replace(/%/g, "%%");
 }
 
-export function posixScript(variables: readonly LauncherVariable[], command: readonly string[]): string {
+function posixScript(variables: readonly LauncherVariable[], command: readonly string[]): string {
   const lines = [
     "#!/bin/sh",
     MANAGED_POSIX,
@@ -36,7 +36,7 @@ export function posixScript(variables: readonly LauncherVariable[], command: rea
   return `${lines.join("\n")}\n`;
 }
 
-export function cmdScript(variables: readonly LauncherVariable[], command: readonly string[]): string {
+function cmdScript(variables: readonly LauncherVariable[], command: readonly string[]): string {
   const lines = [
     "@echo off",
     MANAGED_CMD,
@@ -46,7 +46,7 @@ export function cmdScript(variables: readonly LauncherVariable[], command: reado
   return `${lines.join("\r\n")}\r\n`;
 }
 
-export interface LauncherInput {
+interface LauncherInput {
   socketPath: string;
   tokenFile: string;
   appVersion: string;
@@ -55,7 +55,7 @@ export interface LauncherInput {
   serverScriptPath: string;
 }
 
-export function launcherVariables(input: LauncherInput): LauncherVariable[] {
+function launcherVariables(input: LauncherInput): LauncherVariable[] {
   return [
     [SCRIPT_MODE_ENV, "1"],
     ["VELTORA_MCP_SOCKET", input.socketPath],

@@ -19,13 +19,13 @@ export const selfNodeMarker = "@veltora/self";
 /** Set on a child started from the application's own executable so that it runs scripts like Node. */
 export const scriptRuntimeSwitchEnv = "VELTORA_RUN_AS_NODE";
 
-export interface RuntimeComponent {
+interface RuntimeComponent {
   version?: string;
   [field: string]: unknown;
 }
 
 /** A font family shipped in the runtime so that rendered text never depends on the machine's fonts. */
-export interface RuntimeFontFamily {
+interface RuntimeFontFamily {
   family: string;
   /** Folder of the family's font files, relative to the runtime root. */
   folder: string;
@@ -50,7 +50,7 @@ export interface RuntimeManifest {
   capabilities?: string[];
 }
 
-export type RuntimeExecutableName = "hyperframesCli" | "browser" | "ffmpeg" | "ffprobe" | "node";
+type RuntimeExecutableName = "hyperframesCli" | "browser" | "ffmpeg" | "ffprobe" | "node";
 
 export interface BundledRuntime {
   root: string;
@@ -240,7 +240,7 @@ export function resolveBundledRuntime(host: RuntimeHost = defaultRuntimeHost()):
 }
 
 /** The per-user cache folders of the runtime's programs. */
-export function runtimeCacheFolders(userDataDir: string) {
+function runtimeCacheFolders(userDataDir: string) {
   const root = path.join(userDataDir, "runtime-cache");
   return {
     root,
@@ -276,7 +276,7 @@ const fallbackMark = "veltorafallback";
  * or prefers. Japanese and Korean text keeps the system's faces. A lookup of a family by name gets the
  * shipped families only at the end of its list, so a face a composition names still wins.
  */
-export function runtimeFontconfig(
+function runtimeFontconfig(
   fontFolders: string[],
   families: string[],
   cacheDir: string,
@@ -441,7 +441,7 @@ export async function findForbiddenRuntimeFile(
   return null;
 }
 
-export interface IntegrityCheckOptions {
+interface IntegrityCheckOptions {
   platform?: NodeJS.Platform;
   /** Verifies a Mach-O signature; resolves on success, rejects with the reason. */
   verifyCodeSignature?: (file: string) => Promise<void>;

@@ -11,7 +11,7 @@ export function installProcessPipeGuard(streams: NodeJS.WriteStream[] = [process
   }
 }
 
-export function isKnownReadableStreamCloseError(error: unknown): boolean {
+function isKnownReadableStreamCloseError(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   const code = (error as NodeJS.ErrnoException).code;
   if (code !== "ERR_INVALID_STATE") return false;

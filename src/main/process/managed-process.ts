@@ -218,11 +218,11 @@ export interface ProbeLaunchContext {
   cwd: string;
 }
 
-export function defaultProbeLaunchContext(): ProbeLaunchContext {
+function defaultProbeLaunchContext(): ProbeLaunchContext {
   return { platform: process.platform, spawn, cwd: process.cwd() };
 }
 
-export interface ResolvedLaunch {
+interface ResolvedLaunch {
   file: string;
   args: string[];
   windowsVerbatimArguments: boolean;

@@ -24,7 +24,7 @@ export function isExecutableFile(file: string, platform: NodeJS.Platform = proce
 }
 
 /** The endings tried after a bare name: the program's own Windows forms, none elsewhere. */
-export function defaultPathSuffixes(platform: NodeJS.Platform): string[] {
+function defaultPathSuffixes(platform: NodeJS.Platform): string[] {
   return platform === "win32" ? ["", ".exe", ".cmd", ".bat"] : [""];
 }
 

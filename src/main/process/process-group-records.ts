@@ -52,13 +52,13 @@ export function procProcessInspector(procRoot = "/proc"): ProcessInspector {
 }
 
 /** An inspector that knows nothing: every record is dropped, nothing is ever signalled. */
-export const blindProcessInspector: ProcessInspector = {
+const blindProcessInspector: ProcessInspector = {
   bootId: () => null,
   startTime: () => null,
   commandLine: () => null,
 };
 
-export function defaultProcessInspector(platform: NodeJS.Platform = process.platform): ProcessInspector {
+function defaultProcessInspector(platform: NodeJS.Platform = process.platform): ProcessInspector {
   return platform === "linux" ? procProcessInspector() : blindProcessInspector;
 }
 
@@ -96,7 +96,7 @@ function parseRecords(text: string): ProcessGroupRecord[] {
   );
 }
 
-export interface ProcessGroupRecordsOptions {
+interface ProcessGroupRecordsOptions {
   /** The record file, e.g. "agent-process-groups.json" in the data folder. */
   file: string;
   inspector?: ProcessInspector;

@@ -3,13 +3,13 @@
 import { spawn } from "node:child_process";
 import { defaultProcessControl, terminateProcessTree } from "./stop";
 
-export interface RunResult {
+interface RunResult {
   code: number | null;
   stdout: Buffer;
   stderr: string;
 }
 
-export interface RunOptions {
+interface RunOptions {
   input?: Buffer | string;
   env?: NodeJS.ProcessEnv;
   timeoutMs?: number;

@@ -14,7 +14,7 @@ export interface ProcessControl {
   kill: (pid: number, signal: NodeJS.Signals | 0) => boolean;
 }
 
-export interface StopOptions {
+interface StopOptions {
   /** Windows: end the whole tree with taskkill (the default), or signal only the child. */
   windowsTree?: boolean;
   /** Follow the terminate signal with SIGKILL after the grace period (the default). */

@@ -141,7 +141,7 @@ function nameIsTaken(candidate: string, reservations: AssetNameReservations | un
 // A name must leave room for the partial file's suffix (".partial-" and 12 hex digits) within
 // the 255 bytes a file system gives one name.
 const partialSuffixBytes = ".partial-".length + 12;
-export const MAX_ASSET_NAME_BYTES = 255 - partialSuffixBytes;
+const MAX_ASSET_NAME_BYTES = 255 - partialSuffixBytes;
 // A longer "extension" is text after a dot, not a file type; it stays part of the name.
 const maxExtensionBytes = 32;
 
@@ -151,7 +151,7 @@ const terminalEscapes = /\u001b(?:\[[0-?]*[ -/]*[@-~]?|\][^\u0007\u001b]*(?:\u00
 const hiddenCharacters = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 /** The text without control characters, terminal escapes and bidirectional overrides. */
-export function withoutHiddenCharacters(text: string): string {
+function withoutHiddenCharacters(text: string): string {
   return text.replace(terminalEscapes, "").replace(hiddenCharacters, "");
 }
 
@@ -323,7 +323,7 @@ export async function copyToPartial(source: string, target: string): Promise<str
 /** Bytes per read of a hashed copy: large reads keep the copy near the disk's speed. */
 const hashedCopyChunkBytes = 4 * 1024 * 1024;
 
-export interface HashedCopy {
+interface HashedCopy {
   partial: string;
   /** SHA-256 of the bytes copied, lower-case hex. */
   contentHash: string;
@@ -391,7 +391,7 @@ export function renameIntoPlace(partial: string, target: string): void {
   renameSync(partial, target);
 }
 
-export interface PendingFileMove {
+interface PendingFileMove {
   partial: string;
   target: string;
 }

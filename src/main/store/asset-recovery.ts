@@ -9,7 +9,7 @@ import { hashFile, realOrResolvedPath } from "./helpers";
 
 const partialName = /^(.+)\.partial-[0-9a-f]+$/;
 
-export interface AssetSweepResult {
+interface AssetSweepResult {
   completed: string[];
   removed: string[];
 }

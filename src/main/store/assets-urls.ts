@@ -2,7 +2,7 @@ import { statSync } from "node:fs";
 import { withVeltoraR2ImageQuality, withVeltoraR2VideoOptimization } from "../../shared/storyboard/media-hosts";
 
 /** The record fields the preview and poster URLs are built from. */
-export interface AssetUrlFields {
+interface AssetUrlFields {
   id: string;
   file_name: string;
   kind: string;

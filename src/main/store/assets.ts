@@ -43,7 +43,7 @@ import {
   removeAssetIdsFromShotMedia,
 } from "./shot-media-lists";
 
-export interface InsertAssetFileOptions {
+interface InsertAssetFileOptions {
   linkedShotId?: string | null;
   existingTargetAssetIds?: readonly string[];
   limit?: number;

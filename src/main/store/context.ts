@@ -3,7 +3,7 @@ import type { TutorialLocale, TutorialMediaAsset } from "../tutorial/content";
 import type { AssetServices, TailFrameExtractor } from "./posters";
 
 /** Where the tutorial's media descriptors and the files of their resource form come from. */
-export interface TutorialMediaSource {
+interface TutorialMediaSource {
   /** The media descriptors of a locale. */
   descriptors(locale: TutorialLocale): readonly TutorialMediaAsset[];
   /** Folders holding the "tutorial-assets" resource files, in the order they are tried. */

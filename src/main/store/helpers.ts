@@ -3,11 +3,11 @@ import { createReadStream, realpathSync } from "node:fs";
 import path from "node:path";
 
 /** The longest id the store makes or takes, in UTF-16 code units. */
-export const MAX_ID_LENGTH = 128;
+const MAX_ID_LENGTH = 128;
 /** The longest name of a project, skill or template. */
-export const MAX_NAME_LENGTH = 200;
+const MAX_NAME_LENGTH = 200;
 /** The longest text of one storyboard cell. */
-export const MAX_CELL_LENGTH = 100_000;
+const MAX_CELL_LENGTH = 100_000;
 
 /** The text cut to at most `limit` code units without splitting a character. */
 function cutToLength(text: string, limit: number): string {

@@ -13,7 +13,7 @@ export interface ImageDeliveryRecovery {
   attempt_count: number;
 }
 
-export interface UpsertImageDeliveryRecoveryInput {
+interface UpsertImageDeliveryRecoveryInput {
   projectId: string;
   taskId: string;
   rowId: string;
@@ -25,7 +25,7 @@ export interface UpsertImageDeliveryRecoveryInput {
 const recoveryColumns = "project_id, task_id, row_id, provider_task_id, error_message, attempt_count";
 
 /** A finite number cut down to a whole number and raised to at least 0; anything else is 0. */
-export function normalizeAttemptCount(value: unknown): number {
+function normalizeAttemptCount(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? Math.max(0, Math.trunc(value)) : 0;
 }
 

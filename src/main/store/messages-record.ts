@@ -268,7 +268,7 @@ export function inferAgentCliIdFromAgentMessage(
 }
 
 /** The content as read: the greeting of earlier versions becomes the current one. */
-export function readAgentMessageContent(content: string): string {
+function readAgentMessageContent(content: string): string {
   return content === legacyDefaultAgentMessage ? defaultAgentMessage : content;
 }
 

@@ -27,7 +27,7 @@ import {
 } from "./messages-record";
 import { touchProject } from "./project-records";
 
-export interface AppendAgentMessageOptions {
+interface AppendAgentMessageOptions {
   conversationId?: string;
   attachments?: unknown;
   events?: readonly AgentEvent[];
@@ -37,7 +37,7 @@ export interface AppendAgentMessageOptions {
   operationConfirmation?: AgentOperationConfirmation | null;
 }
 
-export interface AgentMessagePatch {
+interface AgentMessagePatch {
   content?: string;
   /** A growing list stores its kept text as it is, without serializing the whole list again. */
   events?: readonly AgentEvent[] | GrowingAgentEventList;
@@ -47,7 +47,7 @@ export interface AgentMessagePatch {
 }
 
 /** Detail of the event that closes a storyboard parse run cut off by a quit. */
-export const interruptedStoryboardParseDetail = "上次分镜生成任务已因 Veltora 退出而中断。";
+const interruptedStoryboardParseDetail = "上次分镜生成任务已因 Veltora 退出而中断。";
 
 const runEndLabels: ReadonlySet<string> = new Set(["succeeded", "failed", "canceled", "error"]);
 const unreadStatuses: ReadonlySet<string> = new Set(["succeeded", "failed"]);
@@ -325,7 +325,7 @@ export function markInterruptedStoryboardParseRuns(
 }
 
 /** Reply and detail of a chat turn that the previous instance's exit cut off. */
-export function interruptedAgentRunText(agentCliId: string | null): string {
+function interruptedAgentRunText(agentCliId: string | null): string {
   return `上次 ${agentCliId === "claude-code" ? "Claude Code" : "Codex CLI"} 任务已因 Veltora 退出而中断。`;
 }
 

@@ -31,11 +31,7 @@ function tableColumnNames(context: StoreContext, table: string): Set<string> {
 }
 
 /** Adds each missing column, one statement each; answers the names it added. */
-export function addMissingColumns(
-  context: StoreContext,
-  table: string,
-  additions: readonly ColumnAddition[],
-): string[] {
+function addMissingColumns(context: StoreContext, table: string, additions: readonly ColumnAddition[]): string[] {
   const existing = tableColumnNames(context, table);
   const added: string[] = [];
   for (const addition of additions) {
@@ -46,7 +42,7 @@ export function addMissingColumns(
   return added;
 }
 
-export function createTables(context: StoreContext): void {
+function createTables(context: StoreContext): void {
   for (const table of tableDefinitions) context.db.exec(table.sql);
   for (const index of tableIndexDefinitions) context.db.exec(index);
 }
@@ -56,7 +52,7 @@ export function ensureSkillColumns(context: StoreContext): void {
 }
 
 /** A settings row without a bound skill gets the skill of its project's template. */
-export function backfillStoryboardSkillIds(context: StoreContext): void {
+function backfillStoryboardSkillIds(context: StoreContext): void {
   const rows = context
     .prepare(
       `SELECT s.project_id, p.template_id FROM storyboard_settings s JOIN projects p ON p.id = s.project_id
@@ -79,7 +75,7 @@ export function ensureStoryboardSettingsColumns(context: StoreContext): void {
 }
 
 /** The single media id of older rows becomes the row's media list; runs only when the list column is new. */
-export function backfillShotMediaLists(context: StoreContext): void {
+function backfillShotMediaLists(context: StoreContext): void {
   const rows = context
     .prepare("SELECT id, image_asset_id FROM shots WHERE image_asset_id IS NOT NULL AND image_asset_id != ''")
     .all() as { id: string; image_asset_id: string }[];
@@ -103,7 +99,7 @@ export function ensureAssetPosterColumns(context: StoreContext): void {
  * before the one write transaction; a file that exists but cannot be read is skipped with a
  * warning and tried again at the next start, so one bad file never stops the start.
  */
-export async function backfillAssetContentHashes(context: StoreContext): Promise<void> {
+async function backfillAssetContentHashes(context: StoreContext): Promise<void> {
   const assets = context
     .prepare("SELECT id, project_id, local_path FROM assets WHERE content_hash IS NULL OR content_hash = ''")
     .all() as { id: string; project_id: string; local_path: string }[];
@@ -135,7 +131,7 @@ export function ensureStoryboardVideoTaskColumns(context: StoreContext): void {
   addMissingColumns(context, "storyboard_video_tasks", storyboardVideoTaskColumnAdditions);
 }
 
-export function createAddedColumnIndexes(context: StoreContext): void {
+function createAddedColumnIndexes(context: StoreContext): void {
   for (const index of addedColumnIndexDefinitions) context.db.exec(index);
 }
 

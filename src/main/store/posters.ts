@@ -101,7 +101,7 @@ export async function prepareVideoAssetPoster(
   }
 }
 
-export interface GeneratedPosterPaths extends PosterPaths {
+interface GeneratedPosterPaths extends PosterPaths {
   sourcePath: string | null;
 }
 

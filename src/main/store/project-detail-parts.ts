@@ -7,7 +7,7 @@ import { listRows } from "./rows";
 import { getScriptHtml } from "./script";
 
 /** The parts of a project's detail that the script, row, conversation and asset families read. */
-export interface ProjectDetailRecords {
+interface ProjectDetailRecords {
   scriptHtml: string;
   rows: StoryboardRow[];
   assets: ProjectAsset[];
@@ -17,7 +17,7 @@ export interface ProjectDetailRecords {
 }
 
 /** The project's assets, newest import first, as the interface sees them. */
-export function readProjectDetailAssets(context: StoreContext, projectId: string): ProjectAsset[] {
+function readProjectDetailAssets(context: StoreContext, projectId: string): ProjectAsset[] {
   return listAssets(context, projectId);
 }
 

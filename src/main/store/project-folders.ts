@@ -73,7 +73,7 @@ export function removeProjectFolder(context: StoreContext, folder: string, delet
  * Written into a project's folder before its record is deleted, holding the project's id: a crash
  * between the commit and the removal leaves a folder that says it is ours and meant to go.
  */
-export const DELETION_MARKER_NAME = ".veltora-deleting";
+const DELETION_MARKER_NAME = ".veltora-deleting";
 
 export function markProjectFolderForDeletion(folder: string, projectId: string): void {
   try {

@@ -9,7 +9,7 @@ import { replaceRows } from "./rows";
 import { writeScript } from "./script";
 import { serializeStoredColumns } from "./settings";
 
-export interface DefaultProjectState {
+interface DefaultProjectState {
   projectId: string;
   scriptHtml: string;
   imageRatio: string;

@@ -30,7 +30,7 @@ export interface ShotRecord {
 /** Placeholder cell texts that earlier versions stored; they read as empty. */
 const legacyPlaceholders = { scene: "输入类别", content: "输入内容", note: "输入备注" } as const;
 
-export function readLegacyCell(value: string, placeholder: string): string {
+function readLegacyCell(value: string, placeholder: string): string {
   return value.trim() === placeholder ? "" : value;
 }
 

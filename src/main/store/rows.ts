@@ -23,7 +23,7 @@ export type { ShotRecord };
 export { getShotMediaIds, getShotRecord, mapShotRecord, maxShotMediaAssets, normalizeShotMediaIds };
 
 /** The most rows one `createShots` call makes. */
-export const maxShotsPerCreate = 20;
+const maxShotsPerCreate = 20;
 
 const insertShotSql = `INSERT INTO shots (${shotColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
@@ -300,7 +300,7 @@ const cellUpdateStatements: ReadonlyMap<string, string> = new Map([
   ["note", "UPDATE shots SET note = ?, updated_at = ? WHERE id = ? AND project_id = ?"],
 ]);
 
-export interface ShotCellUpdate {
+interface ShotCellUpdate {
   id: string;
   field: string;
   value: string;

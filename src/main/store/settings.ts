@@ -10,7 +10,7 @@ import { getProjectRecord, touchProject } from "./project-records";
 import { getLocalizedStoryboardSkillId, getSkillRecord, getSkillRecordOrDefault, mapSkill } from "./skills";
 import { getTemplate, normalizeStoredColumns } from "./templates";
 
-export interface StoryboardSettingsRecord {
+interface StoryboardSettingsRecord {
   project_id: string;
   image_ratio: string;
   columns_json: string;

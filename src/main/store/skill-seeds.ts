@@ -170,7 +170,7 @@ B-Roll 是解释、演示或丰富口播内容的辅助画面。
 - 只有当项目素材列表里确有明显可用的素材时，imageAssetIds 才填入真实的素材 id；否则保持空列表。
 `.trim();
 
-export interface SystemSkillSeed {
+interface SystemSkillSeed {
   id: string;
   name: string;
   description: string;

@@ -17,7 +17,7 @@ import type { StoreContext } from "./context";
 import { createId, requireNameWithinLimit } from "./helpers";
 import { systemSkillSeeds } from "./skill-seeds";
 
-export interface SkillRecord {
+interface SkillRecord {
   id: string;
   name: string;
   description: string;

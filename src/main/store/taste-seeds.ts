@@ -6,7 +6,7 @@ export const systemTasteSourceUrl = "codex://veltora/system-taste";
 /** A built-in taste as written to the store. */
 export type TasteSeed = Pick<Taste, "id" | "name" | "description" | "content" | "sourceUrl" | "preview">;
 
-export interface SystemTasteContentInput {
+interface SystemTasteContentInput {
   title: string;
   family: string;
   theme: string;

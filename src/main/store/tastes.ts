@@ -7,7 +7,7 @@ import { defaultTasteId, systemTasteSeeds } from "./taste-seeds";
 
 export { defaultTasteId, systemTasteSourceUrl } from "./taste-seeds";
 
-export interface TasteRecord {
+interface TasteRecord {
   id: string;
   name: string;
   description: string;
@@ -22,7 +22,7 @@ export interface TasteRecord {
 
 const tasteColumns = "id, name, description, content, source_url, preview_json, scope, locked, created_at, updated_at";
 
-export const fallbackTastePreview: TastePreview = {
+const fallbackTastePreview: TastePreview = {
   background: "linear-gradient(135deg, #111318 0%, #2e3f5f 48%, #f2d16b 100%)",
   foreground: "#fff7df",
   accent: "#f2d16b",
@@ -36,10 +36,6 @@ export const systemTasteSortOrder: ReadonlyMap<string, number> = new Map(
     (id, index) => [id, index],
   ),
 );
-
-export function isSystemTasteId(tasteId: string): boolean {
-  return systemTasteIds.has(tasteId);
-}
 
 function serializePreview(preview: TastePreview): string {
   return JSON.stringify({ background: preview.background, foreground: preview.foreground, accent: preview.accent });

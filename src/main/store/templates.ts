@@ -28,7 +28,7 @@ export function isDefaultTemplateId(templateId: string): boolean {
   return templateId === DEFAULT_TEMPLATE_ID || legacyDefaultTemplateIds.has(templateId);
 }
 
-export interface TemplateRecord {
+interface TemplateRecord {
   id: string;
   name: string;
   description: string;

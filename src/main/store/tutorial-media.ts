@@ -47,7 +47,7 @@ import {
 } from "./shot-media-lists";
 
 /** A stored row as the media steps read it. */
-export interface TutorialMediaRow extends GuideCardRow {
+interface TutorialMediaRow extends GuideCardRow {
   id: string;
   customValues: Record<string, string>;
 }
@@ -499,7 +499,7 @@ export function removeTutorialGeneratedMedia(context: StoreContext, projectId: s
 
 // The media snapshot of a language swap
 
-export interface TutorialShotMediaSnapshotEntry {
+interface TutorialShotMediaSnapshotEntry {
   position: number;
   assetIds: string[];
   previewImageAssetId?: string;

@@ -24,13 +24,13 @@ import {
 } from "./tutorial";
 import { revealTutorialMediaAssets, syncTutorialBundledMediaAssets, toTutorialMediaRow } from "./tutorial-media";
 
-export interface TutorialStoryboardRevealInput {
+interface TutorialStoryboardRevealInput {
   projectId: string;
   interfaceLanguage?: string;
   revealCount?: number;
 }
 
-export interface TutorialMediaRevealInput {
+interface TutorialMediaRevealInput {
   projectId: string;
   kind: string;
   interfaceLanguage?: string;

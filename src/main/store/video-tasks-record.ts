@@ -93,7 +93,7 @@ export interface StoryboardVideoTaskPatch {
 }
 
 /** Patch keys and the one column each may write; nothing else ever reaches the statement. */
-export const storyboardVideoTaskPatchColumns = [
+const storyboardVideoTaskPatchColumns = [
   ["provider", "provider"],
   ["providerTaskId", "provider_task_id"],
   ["workDir", "work_dir"],

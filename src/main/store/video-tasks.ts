@@ -14,7 +14,7 @@ import {
 export type { MappedStoryboardVideoTask, StoredStoryboardVideoTask, StoryboardVideoTaskPatch };
 export { mapStoryboardVideoTask };
 
-export interface CreateStoryboardVideoTaskInput {
+interface CreateStoryboardVideoTaskInput {
   projectId: string;
   rowId: string;
   method: string;

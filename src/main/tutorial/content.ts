@@ -48,7 +48,7 @@ export interface TutorialContent {
   mediaAssets: TutorialMediaAsset[];
 }
 
-export const tutorialMediaHost = "https://static.veltora.app";
+const tutorialMediaHost = "https://static.veltora.app";
 
 type Method = "" | "Seedance 2.0" | "Hyperframes";
 

@@ -2,7 +2,7 @@
 // its ids and file names, and the SVG card that stands in for the picture.
 import { stripHtml } from "../../shared/storyboard/script-html";
 
-export type GuideMediaKind = "image" | "video";
+type GuideMediaKind = "image" | "video";
 
 export interface GuideCardRow {
   shot?: string | null;

@@ -11,7 +11,7 @@ import {
 } from "./content";
 
 /** What the tests read of a row. */
-export type RowLike = Pick<TutorialStoryboardRow, "id" | "content">;
+type RowLike = Pick<TutorialStoryboardRow, "id" | "content">;
 
 const whiteSpaceRun = /[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+/g;
 

@@ -16,7 +16,7 @@ function cell(row: RowFields, key: string): string {
   return typeof value === "string" ? value.trim() : "";
 }
 
-export function isMeaningfulTutorialPrompt(value: string): boolean {
+function isMeaningfulTutorialPrompt(value: string): boolean {
   return value !== "" && value !== "—" && value !== "-";
 }
 

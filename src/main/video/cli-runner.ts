@@ -20,7 +20,7 @@ import {
 
 export { formatCliFailure, throwIfAborted };
 
-export type VideoTaskStage =
+type VideoTaskStage =
   "runtime" | "agent" | "project" | "repair" | "cli" | "studio" | "lint" | "validate" | "inspect" | "render" | "done";
 
 /** The progress record of a local video task; only kept in memory and sent with the task's events. */
@@ -77,7 +77,7 @@ export interface HyperframesCli {
   env: NodeJS.ProcessEnv;
 }
 
-export const HYPERFRAMES_CLI_START_TIMEOUT_MS = 20_000;
+const HYPERFRAMES_CLI_START_TIMEOUT_MS = 20_000;
 
 export function assertHyperframesRuntimeReady(
   signal?: AbortSignal,
@@ -87,7 +87,7 @@ export function assertHyperframesRuntimeReady(
   return resolveBundledRuntime(host.runtimeHost);
 }
 
-export interface ExecCliOptions {
+interface ExecCliOptions {
   signal?: AbortSignal;
   cwd?: string;
   env?: NodeJS.ProcessEnv;
@@ -190,7 +190,7 @@ export function formatCliStepFailure(prefix: string, result: CliExecResult, time
   return output ? `${head}\n${output.slice(-1200)}` : head;
 }
 
-export interface HyperframesCliStep {
+interface HyperframesCliStep {
   stage: VideoTaskStage;
   label: string;
 }

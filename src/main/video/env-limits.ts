@@ -1,7 +1,7 @@
 // Tunables of local video rendering read from the environment: the first non-blank variable of the list,
 // read as a number, rounded (halves upward) and clamped; blank or not finite gives the default.
 
-export interface EnvLimit {
+interface EnvLimit {
   names: readonly string[];
   defaultValue: number;
   min: number;

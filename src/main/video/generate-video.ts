@@ -48,7 +48,7 @@ export function resolveHyperframesRepairAttempts(env: NodeJS.ProcessEnv = proces
 }
 
 /** The normalised target of one shot. */
-export interface HyperframesVideoTarget {
+interface HyperframesVideoTarget {
   rowId: string;
   prompt: string;
   durationSec: number;
@@ -56,7 +56,7 @@ export interface HyperframesVideoTarget {
   hyperframesResolution: string;
 }
 
-export interface HyperframesVideoResult {
+interface HyperframesVideoResult {
   outputPath: string;
   posterPath: string | null;
 }

@@ -32,14 +32,14 @@ export interface LocalVideoResult {
   errorMessage?: string;
 }
 
-export interface LocalVideoRunInput {
+interface LocalVideoRunInput {
   items: unknown;
   hyperframesConcurrency?: unknown;
   agentCliId?: string;
   [field: string]: unknown;
 }
 
-export interface LocalVideoRunCallbacks {
+interface LocalVideoRunCallbacks {
   signal?: AbortSignal;
   onTaskPrepared?: (target: LocalVideoTarget, info: { workDir: string }) => void;
   onTaskStart?: (target: LocalVideoTarget) => void;

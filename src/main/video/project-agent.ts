@@ -33,7 +33,7 @@ export interface HyperframesAgentRunInput extends HyperframesPromptInput {
   onEvent?: (event: AgentEvent) => void;
 }
 
-export interface HyperframesRepairRunInput extends HyperframesAgentRunInput {
+interface HyperframesRepairRunInput extends HyperframesAgentRunInput {
   files: readonly HyperframesProjectFile[];
   errorMessage: string;
 }
@@ -82,7 +82,7 @@ export function isRecoverableHyperframesProjectResult(text: string): boolean {
   );
 }
 
-export interface HyperframesAgentOptions {
+interface HyperframesAgentOptions {
   services: AgentRunServices;
   env?: NodeJS.ProcessEnv;
 }

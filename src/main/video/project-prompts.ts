@@ -29,7 +29,7 @@ export interface HyperframesPromptInput {
   referenceAssets: readonly HyperframesReferenceAsset[];
 }
 
-export interface HyperframesRepairPromptInput extends HyperframesPromptInput {
+interface HyperframesRepairPromptInput extends HyperframesPromptInput {
   files: readonly HyperframesProjectFile[];
   errorMessage: string;
 }
@@ -63,7 +63,7 @@ export function stripAgentHtml(html: string): string {
     .trim();
 }
 
-export interface VisualLanguage {
+interface VisualLanguage {
   label: string;
   instruction: string;
 }

@@ -17,9 +17,9 @@ import { stopHyperframesStudioPreviewsForProject } from "./studio-preview";
 
 export type { HyperframesReferenceAsset };
 
-export const SANS_FONT_STACK = "system-ui, sans-serif";
-export const SERIF_FONT_STACK = "ui-serif, serif";
-export const MONOSPACE_FONT_STACK = "ui-monospace, monospace";
+const SANS_FONT_STACK = "system-ui, sans-serif";
+const SERIF_FONT_STACK = "ui-serif, serif";
+const MONOSPACE_FONT_STACK = "ui-monospace, monospace";
 
 export function safeSegment(value: string): string {
   const safe = value
@@ -194,7 +194,7 @@ export const defaultHyperframesStudioStopTimeoutMs = 10_000;
 const retriedRemoveCodes = new Set(["EBUSY", "EPERM", "EACCES", "ENOTEMPTY", "EMFILE", "ENFILE"]);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export interface PrepareDirectoryOptions {
+interface PrepareDirectoryOptions {
   stopTimeoutMs?: number;
   retryDelayMs?: number;
   remove?: (folder: string) => void;
@@ -248,7 +248,7 @@ export function defaultHyperframesConfig(): Record<string, unknown> {
   };
 }
 
-export function defaultHyperframesMeta(projectName: string, rowId: string, now: Date = new Date()) {
+function defaultHyperframesMeta(projectName: string, rowId: string, now: Date = new Date()) {
   return { id: `veltora-${safeSegment(rowId)}`, name: `${projectName} - ${rowId}`, createdAt: now.toISOString() };
 }
 
@@ -277,7 +277,7 @@ export function defaultHyperframesAgentsMd(durationSec: number): string {
   ].join("\n");
 }
 
-export interface WriteHyperframesProjectInput {
+interface WriteHyperframesProjectInput {
   files: readonly HyperframesProjectFile[];
   projectName: string;
   rowId: string;
@@ -330,7 +330,7 @@ const remoteResourcePatterns: readonly RegExp[] = [
 // quoted inside JSON or a script keeps its escaped quotes.
 const checkedExtensions = /\.(?:html?|css|js|mjs|cjs|json|svg)$/i;
 
-export function findRemoteResourceReference(content: string): RegExp | null {
+function findRemoteResourceReference(content: string): RegExp | null {
   return remoteResourcePatterns.find((pattern) => pattern.test(content)) ?? null;
 }
 

@@ -14,8 +14,8 @@ import {
 import { firstNonBlankEnv, HOUR_MS, MINUTE_MS, readEnvLimit } from "./env-limits";
 import { startHyperframesStudioPreview } from "./studio-preview";
 
-export const HYPERFRAMES_LINT_TIMEOUT_MS = 120_000;
-export const HYPERFRAMES_VALIDATE_TIMEOUT_MS = 120_000;
+const HYPERFRAMES_LINT_TIMEOUT_MS = 120_000;
+const HYPERFRAMES_VALIDATE_TIMEOUT_MS = 120_000;
 export const defaultHyperframesInspectTimeoutMs = 2 * HOUR_MS;
 export const defaultHyperframesRenderTimeoutMs = 2 * HOUR_MS;
 
@@ -50,7 +50,7 @@ export function resolveHyperframesWorkers(env: NodeJS.ProcessEnv = process.env):
   return String(readEnvLimit({ names: ["HYPERFRAMES_WORKERS"], defaultValue: 2, min: 1, max: 8 }, env));
 }
 
-export interface RenderHyperframesProjectInput {
+interface RenderHyperframesProjectInput {
   projectDir: string;
   outputPath: string;
   signal?: AbortSignal;

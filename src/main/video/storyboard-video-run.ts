@@ -36,7 +36,7 @@ import {
 const SEEDANCE_METHOD = seedanceMethod;
 const HYPERFRAMES_METHOD = "Hyperframes";
 
-export interface StoryboardVideoRunRequest {
+interface StoryboardVideoRunRequest {
   projectId: string;
   overwriteExisting?: boolean;
   agentCliId?: string;
@@ -44,7 +44,7 @@ export interface StoryboardVideoRunRequest {
   items?: unknown;
 }
 
-export interface NormalizedVideoItem {
+interface NormalizedVideoItem {
   rowId: string;
   method: typeof SEEDANCE_METHOD | typeof HYPERFRAMES_METHOD;
   prompt: string;
@@ -72,7 +72,7 @@ export interface SeedanceShareInput {
   setMediaUpdate(update: ShotMediaUpdate): void;
 }
 
-export type VideoRunStore = Pick<
+type VideoRunStore = Pick<
   VeltoraStore,
   | "getProject"
   | "getShotMediaUpdate"
@@ -82,7 +82,7 @@ export type VideoRunStore = Pick<
   | "listRecoverableStoryboardVideoTasks"
 >;
 
-export type VideoRunWork = ActiveWork;
+type VideoRunWork = ActiveWork;
 
 export interface StoryboardVideoRunDeps {
   store: VideoRunStore;

@@ -31,7 +31,7 @@ export interface HyperframesStudioPreview {
 export const activeHyperframesStudioPreviews = new Set<HyperframesStudioPreview>();
 
 export const defaultHyperframesStudioTtlMs = 10 * MINUTE_MS;
-export const HYPERFRAMES_STUDIO_READY_TIMEOUT_MS = 60_000;
+const HYPERFRAMES_STUDIO_READY_TIMEOUT_MS = 60_000;
 const STUDIO_POLL_INTERVAL_MS = 500;
 const STUDIO_REQUEST_TIMEOUT_MS = 1000;
 const STUDIO_RESPONSE_MAX_CHARS = 1024 * 1024;
@@ -97,7 +97,7 @@ export function stopActiveHyperframesStudioPreviews(): void {
   for (const preview of [...activeHyperframesStudioPreviews]) preview.stop();
 }
 
-export interface LocalHttpResponse {
+interface LocalHttpResponse {
   statusCode: number;
   body: string;
 }
@@ -121,7 +121,7 @@ export function requestLocalHttp(address: string): Promise<LocalHttpResponse> {
   });
 }
 
-export interface StudioProjectEntry {
+interface StudioProjectEntry {
   id: string;
   dir: string;
 }
@@ -209,7 +209,7 @@ export async function waitForHyperframesStudioProject(
   );
 }
 
-export interface StartStudioOptions {
+interface StartStudioOptions {
   signal?: AbortSignal;
   onProgress?: VideoTaskProgressCallback;
   readyTimeoutMs?: number;

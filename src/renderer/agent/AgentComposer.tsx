@@ -37,7 +37,7 @@ export function resizeAgentComposerTextArea(textarea: HTMLTextAreaElement | null
 }
 
 /** Enter sends unless Shift, Meta or Ctrl is held, or an input method is still composing. */
-export function isAgentComposerSendKey(
+function isAgentComposerSendKey(
   event: Pick<KeyboardEvent, "key" | "shiftKey" | "metaKey" | "ctrlKey" | "nativeEvent">,
 ): boolean {
   if (event.key !== "Enter" || event.shiftKey || event.metaKey || event.ctrlKey) return false;

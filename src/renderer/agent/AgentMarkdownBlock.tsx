@@ -12,7 +12,7 @@ import { cn } from "../foundation";
 import { getBridge } from "../foundation/bridge";
 import { useAgentMarkdownParse } from "./markdown-parser";
 
-export function isOpenableAgentLink(href: string | undefined): href is string {
+function isOpenableAgentLink(href: string | undefined): href is string {
   if (!href) return false;
   try {
     const url = new URL(href);
@@ -142,7 +142,7 @@ const MarkdownPiece = memo(function MarkdownPiece({ text }: { text: string }) {
   );
 });
 
-export interface AgentMarkdownBlockProps {
+interface AgentMarkdownBlockProps {
   text: string;
   className?: string;
   dataTyping?: boolean;

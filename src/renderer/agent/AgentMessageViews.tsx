@@ -169,7 +169,7 @@ const UserMessageView = memo(function UserMessageView({ message }: { message: Ag
   );
 });
 
-export interface AgentAssistantMessageProps {
+interface AgentAssistantMessageProps {
   message: AgentMessage;
   confirmation?: AgentOperationConfirmation | null;
   streaming: boolean;
@@ -299,7 +299,7 @@ function AgentBlockView({
   }
 }
 
-export interface AgentTextBlockProps {
+interface AgentTextBlockProps {
   text: string;
   variant?: "final" | "muted";
   streaming?: boolean;
@@ -479,7 +479,7 @@ export function AgentStatusPill({ label, detail }: { label: string; detail?: str
   );
 }
 
-export interface AgentAssistantFooterProps {
+interface AgentAssistantFooterProps {
   streaming: boolean;
   status: AgentRunStatus | undefined;
   usage: AgentUsage;

@@ -7,7 +7,7 @@ import { Button } from "../foundation/ui";
 import { getAgentOperationConfirmationStatusCopy } from "./message-view-model";
 import { formatAgentOperationConfirmationItem, isDreaminaAgentRegenerateMediaOperation } from "./operations";
 
-export interface AgentOperationConfirmationCardProps {
+interface AgentOperationConfirmationCardProps {
   confirmation: AgentOperationConfirmation;
   onConfirm(): void;
   onCancel(): void;

@@ -65,7 +65,7 @@ export function AgentEmptyState() {
   return <h2 className="text-center text-lg font-semibold text-foreground">{t("agent.emptyTitle")}</h2>;
 }
 
-export interface AgentConversationHistoryProps {
+interface AgentConversationHistoryProps {
   activeConversationId: string;
   conversations: AgentConversation[];
   runningConversationIds: ReadonlySet<string>;

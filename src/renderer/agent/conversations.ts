@@ -49,7 +49,7 @@ export interface StoryboardAgentWorkflowRun {
   language: InterfaceLanguage;
 }
 
-export interface WorkflowMessagesInput {
+interface WorkflowMessagesInput {
   action: StoryboardAgentWorkflowAction;
   targetCount: number;
   userContent: string;

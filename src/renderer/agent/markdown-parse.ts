@@ -9,7 +9,7 @@ import { unified } from "unified";
 /** Pieces longer than this (UTF-16 code units) are never parsed. */
 export const AGENT_MARKDOWN_MAX_PIECE_LENGTH = 200 * 1024;
 /** Deeper nesting than this is shown as plain text. */
-export const AGENT_MARKDOWN_MAX_NESTING = 64;
+const AGENT_MARKDOWN_MAX_NESTING = 64;
 
 export type AgentMarkdownParse = { kind: "tree"; tree: Root } | { kind: "plain" };
 

@@ -11,9 +11,9 @@ import {
 } from "./markdown-parse";
 
 /** Pieces up to this length may be parsed on the page's thread. */
-export const AGENT_MARKDOWN_INLINE_PARSE_LENGTH = 400;
+const AGENT_MARKDOWN_INLINE_PARSE_LENGTH = 400;
 /** Milliseconds of parsing the page's thread spends per task before the rest goes to the worker. */
-export const AGENT_MARKDOWN_INLINE_BUDGET_MS = 8;
+const AGENT_MARKDOWN_INLINE_BUDGET_MS = 8;
 
 const CACHE_CHARACTERS = 2_000_000;
 const cache = new Map<string, AgentMarkdownParse>();

@@ -5,7 +5,7 @@ import { extractStoryboardRowNumbers, resolveStoryboardRows } from "../../shared
 import { isArollStoryboardRow } from "../../shared/storyboard/targets";
 import type { StoryboardRow } from "../../shared/types";
 
-export interface AgentMediaGenerationPlaceholder {
+interface AgentMediaGenerationPlaceholder {
   imageRowIds: string[];
   videoRowIds: string[];
 }
@@ -14,7 +14,7 @@ export interface AgentMediaGenerationPlaceholderRun extends AgentMediaGeneration
   projectId: string;
 }
 
-export type AgentMediaGenerationPlaceholderRuns = ReadonlyMap<string, AgentMediaGenerationPlaceholderRun>;
+type AgentMediaGenerationPlaceholderRuns = ReadonlyMap<string, AgentMediaGenerationPlaceholderRun>;
 
 export const EMPTY_PLACEHOLDER: AgentMediaGenerationPlaceholder = Object.freeze({
   imageRowIds: [],

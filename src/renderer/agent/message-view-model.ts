@@ -16,14 +16,14 @@ export const AGENT_TYPEWRITER_INTERVAL_MS = 18;
 export const AGENT_TYPEWRITER_INITIAL_DELAY_MS = 55;
 /** Text longer than this (UTF-16 code units) is shown whole: typing it out would take minutes. */
 export const AGENT_TYPEWRITER_MAX_LENGTH = 64 * 1024;
-export const AGENT_RECENT_MESSAGE_MS = 120_000;
+const AGENT_RECENT_MESSAGE_MS = 120_000;
 export const AGENT_COPY_FEEDBACK_MS = 1600;
 export const AGENT_FOOTER_CLOCK_MS = 1000;
 export const AGENT_TOOL_RESULT_PREVIEW_LENGTH = 700;
 /** The list follows new content while the bottom is nearer than this. */
-export const AGENT_PIN_DISTANCE_PX = 72;
+const AGENT_PIN_DISTANCE_PX = 72;
 /** The jump button shows once the bottom is farther than this. */
-export const AGENT_JUMP_DISTANCE_PX = 120;
+const AGENT_JUMP_DISTANCE_PX = 120;
 
 /** Characters the typewriter adds per step: larger steps while much remains. */
 export function agentTypewriterStep(remainingChars: number): number {
@@ -91,7 +91,7 @@ export function agentElapsedMs(
 
 const failureLabels: ReadonlySet<string> = new Set(["failed", "canceled", "error"]);
 
-export interface AgentAssistantViewInput {
+interface AgentAssistantViewInput {
   blocks: readonly AgentBlock[];
   visibleContent: VisibleAgentContent | null;
   status: AgentRunStatus | undefined;
@@ -103,7 +103,7 @@ export interface AgentAssistantViewInput {
   recent: boolean;
 }
 
-export interface AgentAssistantViewModel {
+interface AgentAssistantViewModel {
   shownBlocks: AgentBlock[];
   streamingNow: boolean;
   failedOrCanceled: boolean;
@@ -174,7 +174,7 @@ export function buildAgentAssistantViewModel(input: AgentAssistantViewInput): Ag
   };
 }
 
-export interface AgentConfirmationStatusCopy {
+interface AgentConfirmationStatusCopy {
   title: string;
   detail: string;
 }

@@ -28,7 +28,7 @@ export function isAgentParseStoryboardOperation(operation: AgentOperation): oper
   return operation.type === "parse_storyboard";
 }
 
-export interface AgentMediaRegenerationRequests {
+interface AgentMediaRegenerationRequests {
   imageRowIds: string[];
   videoRowIds: string[];
   seedanceAspectRatioByRowId: Record<string, string>;
@@ -103,7 +103,7 @@ export function planAgentPendingOperations(operations: readonly AgentOperation[]
  * labelled from these rows and carried out by these ids, so later edits cannot move it onto
  * another shot, and a row deleted since is skipped.
  */
-export function pinAgentOperationRowRefs(
+function pinAgentOperationRowRefs(
   operations: readonly AgentOperation[],
   rows: readonly Pick<StoryboardRow, "id">[],
 ): AgentOperation[] {

@@ -43,7 +43,7 @@ export function effectiveAgentRunStatus(
   return message.runStatus;
 }
 
-export function isStreamingAgentRunStatus(status: AgentRunStatus | undefined): boolean {
+function isStreamingAgentRunStatus(status: AgentRunStatus | undefined): boolean {
   return status === "queued" || status === "running";
 }
 

@@ -5,7 +5,7 @@ import { escapeRegExp } from "../../shared/text";
 
 const transportKeys = ["reply", "scriptHtml", "rows"] as const;
 
-export type StructuredTransportPayload = Record<(typeof transportKeys)[number], unknown> & Record<string, unknown>;
+type StructuredTransportPayload = Record<(typeof transportKeys)[number], unknown> & Record<string, unknown>;
 
 /** The index of the "}" that closes the object opening at `start`, or -1 when it never closes. */
 export function findJsonObjectEnd(text: string, start: number): number {

@@ -11,7 +11,7 @@ import { ScreenSwitch } from "./screen-switch";
 import { SettingsDialog } from "./settings-dialog";
 import { useAppRoot } from "./use-app-root";
 
-export interface AppProps {
+interface AppProps {
   initialPath?: string;
 }
 

@@ -8,7 +8,7 @@ import { Tooltip } from "../foundation/ui";
 
 const projectScreens: readonly AppScreen[] = ["projects", "templates", "template-create", "template-edit", "trash"];
 
-export interface AppRailProps {
+interface AppRailProps {
   screen: AppScreen;
   selectedCliConnectionState: CliConnectionState | "checking";
   onOpenProjects(): void;

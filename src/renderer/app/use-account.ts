@@ -14,20 +14,20 @@ export const DAILY_CHECK_IN_ALERT_MS = 3200;
 
 export type { CloudAuthPrompt, StoryboardAiAction };
 
-export interface DailyCheckInAlert {
+interface DailyCheckInAlert {
   id: number;
   kind: "success" | "error";
   message: string;
 }
 
 /** The agent CLI connection of the settings dialog; see `thinCliConnection` for the stand-in. */
-export interface CliConnection {
+interface CliConnection {
   autoConnectSelectedCli(reason: string, options: { openLoginWhenNeeded: boolean }): Promise<boolean>;
   connectCodexCli(): Promise<boolean>;
   connectClaudeCode(): Promise<boolean>;
 }
 
-export interface AccountDeps {
+interface AccountDeps {
   bridge: VeltoraBridge | null;
   t: Translator;
   selectedCliId: AgentCliId;

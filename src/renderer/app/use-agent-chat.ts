@@ -61,7 +61,7 @@ import type { OpenProject } from "./use-open-project";
 
 export type { AgentChatGenerationHandlers, AgentChatInjected } from "./use-agent-operations";
 
-export interface AgentChatDeps {
+interface AgentChatDeps {
   bridge: VeltoraBridge | null;
   interfaceLanguage: InterfaceLanguage;
   t: Translator;
@@ -75,7 +75,7 @@ export interface AgentChatDeps {
   injected: AgentChatInjected;
 }
 
-export interface StartStoryboardAgentWorkflowOptions {
+interface StartStoryboardAgentWorkflowOptions {
   clientRunId?: string;
   projectId?: string;
   conversationId?: string;
@@ -87,7 +87,7 @@ export interface StartStoryboardAgentWorkflowOptions {
  * place of a terminal event already there (the run's own "canceled" that raced the stop), so
  * the reply ends with one canceled status whichever of them came last.
  */
-export function withStopEvent(events: readonly AgentEvent[], detail: string): AgentEvent[] {
+function withStopEvent(events: readonly AgentEvent[], detail: string): AgentEvent[] {
   const stop: AgentEvent = { kind: "status", label: "canceled", detail };
   const last = events.at(-1);
   return last && isTerminalAgentEvent(last) ? [...events.slice(0, -1), stop] : [...events, stop];
@@ -532,5 +532,3 @@ export function useAgentChat(deps: AgentChatDeps) {
     ...operations,
   };
 }
-
-export type AgentChat = ReturnType<typeof useAgentChat>;

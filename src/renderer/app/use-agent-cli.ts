@@ -31,9 +31,9 @@ export { pickSelectedCliId } from "../settings/cli-agents";
 
 /** A login's polling asks this often, for at most this long. */
 export const CLI_LOGIN_POLL_INTERVAL_MS = 1800;
-export const CLI_LOGIN_POLL_TIMEOUT_MS = 90_000;
+const CLI_LOGIN_POLL_TIMEOUT_MS = 90_000;
 
-export interface AutoConnectOptions {
+interface AutoConnectOptions {
   openLoginWhenNeeded?: boolean;
 }
 

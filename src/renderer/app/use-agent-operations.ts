@@ -54,7 +54,7 @@ export interface AgentChatInjected extends AgentChatGenerationHandlers {
   scrollNearestStoryboardRowsIntoView(rowIds: string[]): void;
 }
 
-export interface AgentOperationsDeps {
+interface AgentOperationsDeps {
   bridge: VeltoraBridge | null;
   interfaceLanguage: InterfaceLanguage;
   t: Translator;
@@ -269,5 +269,3 @@ export function useAgentOperations(deps: AgentOperationsDeps) {
   });
   return handlers;
 }
-
-export type AgentOperations = ReturnType<typeof useAgentOperations>;

@@ -22,12 +22,12 @@ function systemSchemeQuery(): MediaQueryList | null {
     : null;
 }
 
-export function getEffectiveTheme(mode: AppearanceMode, systemPrefersDark: boolean): "light" | "dark" {
+function getEffectiveTheme(mode: AppearanceMode, systemPrefersDark: boolean): "light" | "dark" {
   if (mode === "system") return systemPrefersDark ? "dark" : "light";
   return mode;
 }
 
-export function applyDocumentAppearance(
+function applyDocumentAppearance(
   root: HTMLElement,
   language: InterfaceLanguage,
   mode: AppearanceMode,

@@ -13,7 +13,7 @@ import type { LibraryData } from "./use-library-data";
 import type { OpenProject } from "./use-open-project";
 import type { RouteStateApi } from "./use-route-state";
 
-export interface BootDeps {
+interface BootDeps {
   bridge: VeltoraBridge | null;
   t: Translator;
   view: CurrentView;
@@ -206,5 +206,3 @@ export function useBootAndNavigation({ bridge, t, view, route, library, project,
 
   return { isBooting, bootError, ...handlers };
 }
-
-export type BootAndNavigation = ReturnType<typeof useBootAndNavigation>;

@@ -10,7 +10,7 @@ import { shownErrorText } from "../foundation/error-text";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { Account } from "./use-account";
 
-export interface CloudAccountActionsDeps {
+interface CloudAccountActionsDeps {
   bridge: VeltoraBridge | null;
   t: Translator;
   locale: string;
@@ -127,5 +127,3 @@ export function useCloudAccountActions({ bridge, t, locale, account }: CloudAcco
     }),
   };
 }
-
-export type CloudAccountActions = ReturnType<typeof useCloudAccountActions>;

@@ -14,7 +14,7 @@ async function holdUntil(startedAt: number, minimumMs: number): Promise<void> {
   if (left > 0) await delay(left);
 }
 
-export interface DesktopUpdateDeps {
+interface DesktopUpdateDeps {
   bridge: VeltoraBridge | null;
   desktopVersionCheck: DesktopUpdateState | null;
   setDesktopVersionCheck(state: DesktopUpdateState): void;

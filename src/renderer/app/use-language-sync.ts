@@ -20,7 +20,7 @@ import type { OpenProject } from "./use-open-project";
 import type { ProjectDialogState } from "./use-project-dialog";
 import type { RouteStateApi } from "./use-route-state";
 
-export interface LanguageSyncDeps {
+interface LanguageSyncDeps {
   bridge: VeltoraBridge | null;
   interfaceLanguage: InterfaceLanguage;
   isBooting: boolean;
@@ -94,7 +94,7 @@ export function useLanguageSync({
   }, [interfaceLanguage, isBooting, handlers]);
 }
 
-export interface AutoConnectDeps {
+interface AutoConnectDeps {
   bridge: VeltoraBridge | null;
   isBooting: boolean;
   screen: AppScreen;
@@ -104,7 +104,7 @@ export interface AutoConnectDeps {
 }
 
 /** "codex:workspace:<id>" on the screens that show a project, else "codex:app". */
-export function getAutoConnectRouteKey(cliId: string, screen: string, projectId: string): string {
+function getAutoConnectRouteKey(cliId: string, screen: string, projectId: string): string {
   if (screen === "workspace" || screen === "assets") return [cliId, screen, projectId || "none"].join(":");
   return `${cliId}:app`;
 }

@@ -30,18 +30,18 @@ import type { LibraryData } from "./use-library-data";
 import type { RouteStateApi } from "./use-route-state";
 
 /** The pending refresh after outside changes waits this long for more of them. */
-export const EXTERNAL_PROJECT_REFRESH_DEBOUNCE_MS = 120;
+const EXTERNAL_PROJECT_REFRESH_DEBOUNCE_MS = 120;
 
 export type { AssetDropNotice };
 
-export interface ApplyProjectDetailOptions {
+interface ApplyProjectDetailOptions {
   /** Makes the apply a refresh that is dropped when the rows changed meanwhile. */
   expectedStoryboardRowIds?: ReadonlySet<string>;
   /** `readScriptWriteMark()` taken before the detail was asked for: a script saved since is kept. */
   scriptWriteMark?: number;
 }
 
-export interface OpenProjectDeps {
+interface OpenProjectDeps {
   bridge: VeltoraBridge | null;
   interfaceLanguage: InterfaceLanguage;
   view: CurrentView;

@@ -81,9 +81,7 @@ export function useVideoAndVoicePreferences(bridge: VeltoraBridge | null) {
   };
 }
 
-export type VideoAndVoicePreferences = ReturnType<typeof useVideoAndVoicePreferences>;
-
-export interface ActiveViewInput {
+interface ActiveViewInput {
   projectId: string;
   screen: AppScreen;
   tab: WorkspaceTab;
@@ -96,7 +94,7 @@ export interface ActiveViewInput {
 }
 
 /** A project is active only on the screens that show one. */
-export function buildActiveView(input: ActiveViewInput): ActiveView {
+function buildActiveView(input: ActiveViewInput): ActiveView {
   const showsProject = input.screen === "workspace" || input.screen === "assets";
   return { ...input, projectId: showsProject && input.projectId ? input.projectId : null };
 }

@@ -5,7 +5,7 @@ import { useRef, useState } from "react";
 import type { InterfaceLanguage, ProjectSummary } from "../../shared/types";
 import { DEFAULT_TASTE_ID, DEFAULT_TEMPLATE_ID, getDefaultStoryboardSkillId } from "../foundation";
 
-export interface ProjectDialogInputs {
+interface ProjectDialogInputs {
   name: string;
   icon: string;
   imageRatio: string;

@@ -36,12 +36,12 @@ import type { RouteStateApi } from "./use-route-state";
 export type { ProjectAction };
 
 /** The tutorial's own steps, supplied by the onboarding. */
-export interface OnboardingStepActions {
+interface OnboardingStepActions {
   completeOnboardingStep(step: OnboardingStepId): Promise<unknown>;
   openTutorialProject(tab: WorkspaceTab): Promise<unknown>;
 }
 
-export interface ProjectLifecycleDeps {
+interface ProjectLifecycleDeps {
   bridge: VeltoraBridge | null;
   interfaceLanguage: InterfaceLanguage;
   view: CurrentView;
@@ -424,5 +424,3 @@ export function useProjectLifecycle({
     ...handlers,
   };
 }
-
-export type ProjectLifecycle = ReturnType<typeof useProjectLifecycle>;

@@ -36,7 +36,7 @@ import type { LibraryData } from "./use-library-data";
 import type { OpenProject } from "./use-open-project";
 import type { ProjectDialogState } from "./use-project-dialog";
 
-export interface ProjectSetupDeps {
+interface ProjectSetupDeps {
   bridge: VeltoraBridge | null;
   interfaceLanguage: InterfaceLanguage;
   t: Translator;

@@ -24,7 +24,7 @@ export function assetDropNoticeText(notice: AssetDropNotice, t: Translator): str
   }
 }
 
-export interface WorkspaceEditsDeps {
+interface WorkspaceEditsDeps {
   bridge: VeltoraBridge | null;
   interfaceLanguage: InterfaceLanguage;
   view: CurrentView;
@@ -225,5 +225,3 @@ export function useWorkspaceEdits({ bridge, interfaceLanguage, view, project, ro
 
   return handlers;
 }
-
-export type WorkspaceEdits = ReturnType<typeof useWorkspaceEdits>;

@@ -3,7 +3,7 @@
 import type { CliConnectionState, CodexCliStatus, LocalCliAgentStatus } from "../../shared/types";
 import { fallbackTranslator, type Translator } from "./i18n";
 
-export type CliConnectionStateView = CliConnectionState | "checking";
+type CliConnectionStateView = CliConnectionState | "checking";
 export type CodexStatusLike = Omit<CodexCliStatus, "state"> & { state: CliConnectionStateView };
 type AgentRecord = Pick<LocalCliAgentStatus, "id" | "name"> & {
   connectionState?: CliConnectionStateView | null;
@@ -37,7 +37,7 @@ export function localizeCodexStatusLabel(status: Pick<CodexStatusLike, "state" |
   }
 }
 
-export interface ConnectionLabelOptions {
+interface ConnectionLabelOptions {
   selected?: boolean;
   /** On a list of cards only the selected one reads "Connected"; the others read "Available". */
   selectionScoped?: boolean;
@@ -84,7 +84,7 @@ export function localizeLocalCliConnectionLabel(
   return localizeConnectionLabel(connectionState, t, { selected, selectionScoped: true });
 }
 
-export type LocalCliBrand = "claude-code" | "codex";
+type LocalCliBrand = "claude-code" | "codex";
 
 /** The brand mark to show; dependency tools have none. */
 export function getLocalCliIcon(id: string): LocalCliBrand | null {

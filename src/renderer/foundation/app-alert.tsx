@@ -15,20 +15,20 @@ const noAlertHost: ShowAppAlert = (message) => {
   return Promise.resolve();
 };
 
-export const AppAlertContext = createContext<ShowAppAlert>(noAlertHost);
+const AppAlertContext = createContext<ShowAppAlert>(noAlertHost);
 
 /** The window's message box, for any screen below the root. */
 export function useAppAlert(): ShowAppAlert {
   return useContext(AppAlertContext);
 }
 
-export interface ShownAlert {
+interface ShownAlert {
   id: number;
   message: string;
 }
 
 /** The messages waiting to be read, the first one on screen; a small store the host subscribes to. */
-export interface AppAlertQueue {
+interface AppAlertQueue {
   alert: ShowAppAlert;
   /** The message on screen, or null; the same object until it changes. */
   current(): ShownAlert | null;
@@ -37,7 +37,7 @@ export interface AppAlertQueue {
   subscribe(listener: () => void): () => void;
 }
 
-export function createAppAlertQueue(): AppAlertQueue {
+function createAppAlertQueue(): AppAlertQueue {
   const pending: Array<ShownAlert & { resolve(): void }> = [];
   const listeners = new Set<() => void>();
   let nextId = 0;
@@ -73,7 +73,7 @@ export function useAppAlertQueue(): AppAlertQueue {
 }
 
 /** Draws the message on screen of the queue; renders nothing while there is none. */
-export function AppAlertHost({ queue }: { queue: AppAlertQueue }) {
+function AppAlertHost({ queue }: { queue: AppAlertQueue }) {
   const { t } = useI18n();
   const current = useSyncExternalStore(queue.subscribe, queue.current);
   return (

@@ -3,7 +3,7 @@
 import type { ProjectAsset } from "../../shared/types";
 import { normalizeVideoDimension } from "./values";
 
-export type AssetKindFilter = "all" | "image" | "video" | "audio";
+type AssetKindFilter = "all" | "image" | "video" | "audio";
 
 export interface MediaDimensions {
   width: number;

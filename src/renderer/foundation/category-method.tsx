@@ -9,7 +9,7 @@ import type { ReactNode } from "react";
 import type { StoryboardGenerationMethod } from "../../shared/storyboard";
 import { cn, getMediaSourceUrl, HYPERFRAMES_LOGO_SRC, type Translator } from ".";
 
-export type StoryboardCategory = "A-ROLL" | "B-ROLL" | "";
+type StoryboardCategory = "A-ROLL" | "B-ROLL" | "";
 
 // A Latin letter right before the "a"/"b" or right after "roll" breaks the match: "ba-roll", "A-ROLLS".
 const arollPattern = /(?<![A-Za-z])a\s*-?\s*roll(?![A-Za-z])/i;
@@ -77,7 +77,7 @@ export function getGenerationMethodDisplayLabel(method: string, t: Translator): 
   return method === "自定义" ? t("storyboard.generationMethodCustom") : method;
 }
 
-export type StoryboardGenerationBrand = "image2" | "hyperframes" | "seedance" | "claude";
+type StoryboardGenerationBrand = "image2" | "hyperframes" | "seedance" | "claude";
 
 const seedancePattern = /seedance|c(?:-|\s)?dance/i;
 const claudePattern = /claude\s*2(?:\.0)?/i;

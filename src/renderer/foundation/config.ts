@@ -14,7 +14,7 @@ export const WEBSITE_BASE_URL = "https://veltora.app";
 export const X_DIRECT_MESSAGE_LINK = "https://x.com/messages/compose?screen_name=veltora_app";
 
 /** A content digest (SHA-256, hexadecimal) per published taste showcase file; the "sha" query of its address. */
-export interface TasteShowcaseDigests {
+interface TasteShowcaseDigests {
   image: string;
   zhPoster: string;
   enPoster: string;

@@ -40,7 +40,7 @@ import type { MessageKey } from "./i18n";
 
 export type WorkspaceTab = "script" | "storyboard" | "assets";
 
-export interface TabItem {
+interface TabItem {
   value: WorkspaceTab;
   labelKey: MessageKey;
   icon: LucideIcon;
@@ -63,7 +63,7 @@ export const assetFilterOptions: readonly { value: AssetFilter; labelKey: Messag
   { value: "audio", labelKey: "assets.filter.audio" },
 ];
 
-export interface ImageRatioOption {
+interface ImageRatioOption {
   value: "16:9" | "9:16" | "3:4" | "4:3";
   label: string;
   /** CSS aspect-ratio for drawing the ratio. */
@@ -118,7 +118,7 @@ export const projectMarkOptionDefinitions: readonly ProjectMarkOptionDefinition[
   { value: "pin", labelKey: "project.mark.pin", icon: SquareKanban },
 ];
 
-export type StoryboardColumnTypeValue = "text" | "select" | "number" | "image";
+type StoryboardColumnTypeValue = "text" | "select" | "number" | "image";
 
 export const storyboardColumnTypeOptions: readonly { value: StoryboardColumnTypeValue; labelKey: MessageKey }[] = [
   { value: "text", labelKey: "storyboard.columnType.text" },

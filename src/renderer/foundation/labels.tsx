@@ -24,7 +24,7 @@ export function getProjectMarkDefinition(value: string | null | undefined): Proj
   return projectMarkOptionDefinitions.find((definition) => definition.value === value) ?? defaultProjectMark;
 }
 
-export interface ProjectMarkIconProps {
+interface ProjectMarkIconProps {
   value: string | null | undefined;
   className?: string;
 }
@@ -38,7 +38,7 @@ export function ProjectMarkIcon({ value, className }: ProjectMarkIconProps) {
   );
 }
 
-export interface ProjectMarkPickerOption {
+interface ProjectMarkPickerOption {
   value: string;
   label: string;
   icon: ReactNode;
@@ -52,7 +52,7 @@ export function localizeProjectMarkOptions(t: Translator): ProjectMarkPickerOpti
   }));
 }
 
-export interface VeltoraBrandIconProps {
+interface VeltoraBrandIconProps {
   className?: string;
   decorative?: boolean;
 }

@@ -24,7 +24,7 @@ export function findOnboardingTarget(
   return null;
 }
 
-export const onboardingIpcChannels: readonly string[] = [
+const onboardingIpcChannels: readonly string[] = [
   requestChannels.ensureTutorialProject,
   requestChannels.getOnboardingState,
   requestChannels.updateOnboardingState,

@@ -32,12 +32,12 @@ export const SCRIPT_SPEECH_FLOAT_OFFSET_STORAGE_KEY = "veltora.scriptSpeechFloat
 export const PRESENTATION_PLAYBACK_RATE_STORAGE_KEY = "veltora.presentationPlaybackRate";
 export const CLOUD_CREDIT_LEDGER_CACHE_KEY_PREFIX = "veltora.cloudCreditLedger.v1";
 
-export const DEFAULT_APPEARANCE_MODE: AppearanceMode = "light";
-export const DEFAULT_AGENT_CLI: AgentCliId = "codex";
-export const DEFAULT_HYPERFRAMES_VIDEO_RESOLUTION: HyperframesVideoResolution = "1080p";
-export const DEFAULT_SEEDANCE_VIDEO_RESOLUTION: SeedanceVideoResolution = "720p";
-export const DEFAULT_HYPERFRAMES_VIDEO_CONCURRENCY = 2;
-export const DEFAULT_PRESENTATION_PLAYBACK_RATE = 1;
+const DEFAULT_APPEARANCE_MODE: AppearanceMode = "light";
+const DEFAULT_AGENT_CLI: AgentCliId = "codex";
+const DEFAULT_HYPERFRAMES_VIDEO_RESOLUTION: HyperframesVideoResolution = "1080p";
+const DEFAULT_SEEDANCE_VIDEO_RESOLUTION: SeedanceVideoResolution = "720p";
+const DEFAULT_HYPERFRAMES_VIDEO_CONCURRENCY = 2;
+const DEFAULT_PRESENTATION_PLAYBACK_RATE = 1;
 
 export const languageValues: readonly InterfaceLanguage[] = languageOptions.map((option) => option.value);
 
@@ -45,7 +45,7 @@ export const languageValues: readonly InterfaceLanguage[] = languageOptions.map(
 export type PreferenceStorage = Pick<Storage, "getItem" | "setItem">;
 
 /** A storage to use, or null/undefined when there is none. */
-export type StorageArg = PreferenceStorage | null | undefined;
+type StorageArg = PreferenceStorage | null | undefined;
 
 /** The web view's persistent storage, or nothing without a window or when reaching it throws. */
 export function getBrowserStorage(): PreferenceStorage | undefined {
@@ -189,7 +189,7 @@ export function markDefaultTasteUserSelected(storage: StorageArg = getBrowserSto
   writeStoredPreference(DEFAULT_TASTE_USER_SELECTION_STORAGE_KEY, "1", storage);
 }
 
-export interface StoredVoice {
+interface StoredVoice {
   id: string;
   name: string;
 }
@@ -206,7 +206,7 @@ export function writeStoredElevenLabsDefaultVoice(voice: StoredVoice, storage: S
   writeStoredPreference(ELEVENLABS_DEFAULT_VOICE_NAME_STORAGE_KEY, voice.name, storage);
 }
 
-export interface FloatOffset {
+interface FloatOffset {
   x: number;
   y: number;
 }

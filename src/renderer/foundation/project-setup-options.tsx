@@ -61,7 +61,7 @@ export function getFallbackProjectSkill(t: Translator, locale: string): Skill {
   };
 }
 
-export interface ProjectTemplateOption {
+interface ProjectTemplateOption {
   value: string;
   label: string;
   icon: ReactElement;

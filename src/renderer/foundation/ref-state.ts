@@ -1,6 +1,6 @@
 import { type MutableRefObject, useCallback, useRef, useState } from "react";
 
-export type RefStateUpdate<T> = T | ((previous: T) => T);
+type RefStateUpdate<T> = T | ((previous: T) => T);
 
 /**
  * State mirrored in a reference that every write sets at once: a handler that resumes after an

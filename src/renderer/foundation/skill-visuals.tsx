@@ -59,14 +59,14 @@ import {
   defaultSystemSkillIconId,
 } from "../../shared/storyboard";
 
-export interface SkillIconDefinition {
+interface SkillIconDefinition {
   id: string;
   /** The same English text in every language: the picker's tooltip and accessible name. */
   label: string;
   icon: LucideIcon;
 }
 
-export interface SkillGradientDefinition {
+interface SkillGradientDefinition {
   id: string;
   label: string;
   background: string;
@@ -197,7 +197,7 @@ export function getSkillGradientDefinition(gradientId: string | null | undefined
   return skillGradientDefinitions.find((definition) => definition.id === gradientId) ?? firstGradient;
 }
 
-export interface SkillVisualStyle {
+interface SkillVisualStyle {
   background: string;
   color: string;
   borderColor: string;
@@ -214,7 +214,7 @@ export function getRandomSkillGradientId(random: () => number = Math.random): st
   return (skillGradientDefinitions[index] ?? firstGradient).id;
 }
 
-export interface SkillVisualIconProps {
+interface SkillVisualIconProps {
   className?: string;
   gradientId?: string | null;
   iconId?: string | null;

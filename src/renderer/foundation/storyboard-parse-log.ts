@@ -2,7 +2,7 @@
 // and since the previous step.
 export const storyboardParseLogPrefix = "[Veltora][StoryboardParse]";
 
-export interface StoryboardParseClientLogContext {
+interface StoryboardParseClientLogContext {
   clientRunId: string;
   /** Milliseconds since the epoch when the user asked. */
   startedAt: number;

@@ -2,7 +2,7 @@
 // the offset at which the shot column sticks; and the duration total of the statistics.
 import type { StoryboardColumn, StoryboardRow } from "../../shared/storyboard";
 
-export interface ColumnSize {
+interface ColumnSize {
   width: number;
   minWidth: number;
   maxWidth: number;

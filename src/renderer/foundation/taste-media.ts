@@ -3,7 +3,7 @@
 import { withVeltoraR2ImageQuality, withVeltoraR2VideoOptimization } from "../../shared/storyboard";
 import { MEDIA_ASSET_ORIGIN, STATIC_ASSET_ORIGIN, TASTE_SHOWCASE_DIGESTS } from "./config";
 
-export interface LocalizedTasteName {
+interface LocalizedTasteName {
   en: string;
   zhCN: string;
   zhTW: string;
@@ -30,9 +30,9 @@ export const localizedTasteNames: Readonly<Record<string, LocalizedTasteName>> =
 /** The built-in taste ids, in table order. */
 export const builtInTasteIds: readonly string[] = Object.keys(localizedTasteNames);
 
-export type TasteShowcaseLanguage = "zh" | "en";
+type TasteShowcaseLanguage = "zh" | "en";
 
-export interface TasteMediaUrls {
+interface TasteMediaUrls {
   image: string;
   posters: Record<TasteShowcaseLanguage, string>;
   videos: Record<TasteShowcaseLanguage, string>;

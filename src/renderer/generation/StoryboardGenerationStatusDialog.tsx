@@ -33,7 +33,7 @@ import {
 
 type ContentFilter = "all" | "image" | "video";
 
-export interface MediaPreviewRenderProps {
+interface MediaPreviewRenderProps {
   assets: ProjectAsset[];
   index: number;
   onIndexChange(index: number): void;

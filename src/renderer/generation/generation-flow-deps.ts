@@ -15,7 +15,7 @@ import type { CurrentView } from "../foundation/current-view";
 import type { CloudAuthPrompt, StoryboardAiAction } from "../foundation/storyboard-ai";
 import type { GenerationState } from "./use-generation-state";
 
-export interface GenerationWorkflow {
+interface GenerationWorkflow {
   startStoryboardAgentWorkflow(
     action: StoryboardAgentWorkflowAction,
     targetCount: number,
@@ -36,7 +36,7 @@ export interface GenerationWorkflow {
   activeAgentClientRunIdRef: { current: string | null };
 }
 
-export interface GenerationAccount {
+interface GenerationAccount {
   cloudSession: PublicCloudSession | null;
   refreshCloudSession(): Promise<PublicCloudSession | null>;
   requireCloudSignInForAiAction(action: StoryboardAiAction): void;

@@ -6,12 +6,12 @@
 export type StoryboardMediaAction = "images" | "videos";
 export type StoryboardBusyAction = "parse" | StoryboardMediaAction | null;
 
-export interface StoryboardMediaSubmitLock {
+interface StoryboardMediaSubmitLock {
   action: StoryboardMediaAction;
   projectId: string;
 }
 
-export interface StoryboardMediaRunCounts {
+interface StoryboardMediaRunCounts {
   images: number;
   videos: number;
 }
@@ -69,7 +69,7 @@ export function getActiveStoryboardMediaRunAction(
   return null;
 }
 
-export function canAcquireStoryboardMediaSubmitLock(
+function canAcquireStoryboardMediaSubmitLock(
   state: GenerationRunState,
   action: StoryboardMediaAction,
   projectId: string,
@@ -79,7 +79,7 @@ export function canAcquireStoryboardMediaSubmitLock(
   );
 }
 
-export function canStartStoryboardParse(state: GenerationRunState): boolean {
+function canStartStoryboardParse(state: GenerationRunState): boolean {
   return state.busyAction === null && state.parseRunId === null;
 }
 
@@ -165,7 +165,7 @@ function busyFromActiveGenerations(
   return state.busyAction === "images" || state.busyAction === "videos" ? null : state.busyAction;
 }
 
-export interface FinishedVideoRunInput {
+interface FinishedVideoRunInput {
   busyAction: StoryboardBusyAction;
   videoTasks: readonly { status: string }[];
   videoPreflightRowCount: number;

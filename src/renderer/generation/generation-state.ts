@@ -4,10 +4,10 @@
 import type { MessageKey, Translator } from "../foundation";
 
 export type GenerationTaskStatus = "queued" | "running" | "succeeded" | "failed" | "cancelled";
-export type GenerationContentFilter = "image" | "video" | "all";
+type GenerationContentFilter = "image" | "video" | "all";
 
 /** The task fields these rules read. */
-export interface GenerationTaskFields {
+interface GenerationTaskFields {
   id: string;
   kind: "image" | "video";
   batchId?: string;
@@ -23,7 +23,7 @@ export interface GenerationTaskFields {
 }
 
 /** The last this many characters of a local run's command-line log are kept. */
-export const GENERATION_TASK_LOG_TAIL_LENGTH = 2400;
+const GENERATION_TASK_LOG_TAIL_LENGTH = 2400;
 
 export function getStoryboardBusyLabelKey(action?: string | null): MessageKey {
   if (action === "parse") return "storyboard.busyParse";

@@ -19,7 +19,7 @@ export function getGenerationTaskStatusKey(status: string): MessageKey {
   }
 }
 
-export interface GenerationStatusIcon {
+interface GenerationStatusIcon {
   Icon: LucideIcon;
   spinning: boolean;
 }

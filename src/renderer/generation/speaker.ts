@@ -6,9 +6,9 @@ import type { VeltoraBridge } from "../../shared/channels";
 import { splitTextIntoSpeechSegments } from "../../shared/storyboard";
 import { getBridge } from "../foundation/bridge";
 
-export type SpeechState = "idle" | "loading" | "playing";
+type SpeechState = "idle" | "loading" | "playing";
 
-export interface SpeakResult {
+interface SpeakResult {
   completed: boolean;
   durationSeconds: number;
   /** Only when a synthesis failed. */
@@ -65,7 +65,7 @@ export interface SpeakerOptions {
   createAudio?: (url: string) => SpeechAudio;
 }
 
-export interface ElevenLabsSpeaker {
+interface ElevenLabsSpeaker {
   speechState: SpeechState;
   speechError: ElevenLabsErrorCode | null;
   speak(voiceId: string, text: string): Promise<SpeakResult>;

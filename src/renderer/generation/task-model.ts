@@ -20,7 +20,7 @@ import {
 } from "./generation-state";
 import type { StoryboardGenerationTask } from "./generation-task";
 
-export const IMAGE_GENERATION_METHOD = "ChatGPT Image2";
+const IMAGE_GENERATION_METHOD = "ChatGPT Image2";
 
 const nowIso = () => new Date().toISOString();
 

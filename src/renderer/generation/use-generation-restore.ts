@@ -11,16 +11,16 @@ import type { GenerationFlowDeps } from "./generation-flow-deps";
 import { getRunningStoryboardImageRowIds, isActiveGenerationTaskStatus } from "./generation-state";
 import { mapActiveVideoGenerationTasks, mapImageGenerationTasks, upsertVideoGenerationEventTask } from "./task-model";
 
-export const GENERATION_RESTORE_INTERVAL_MS = 3000;
-export const GENERATION_RESTORE_MAX_PASSES = 600;
+const GENERATION_RESTORE_INTERVAL_MS = 3000;
+const GENERATION_RESTORE_MAX_PASSES = 600;
 
-export interface RestorePassResult {
+interface RestorePassResult {
   active: boolean;
   imageRowIds: Set<string>;
   videoRowIds: Set<string>;
 }
 
-export interface RestoreTriggerInput {
+interface RestoreTriggerInput {
   signedIn: boolean;
   projectId: string | null;
   screen: string;
@@ -185,5 +185,3 @@ export function useGenerationRestore(deps: GenerationFlowDeps, trigger: RestoreT
 
   return handlers;
 }
-
-export type GenerationRestore = ReturnType<typeof useGenerationRestore>;

@@ -60,10 +60,10 @@ import {
   mergeGenerationTaskItems,
 } from "./task-model";
 
-export type GenerationMode = "missing" | "all";
-export type VideoMethodFilter = "all" | "hyperframes" | "seedance";
+type GenerationMode = "missing" | "all";
+type VideoMethodFilter = "all" | "hyperframes" | "seedance";
 
-export interface ImageRunInput {
+interface ImageRunInput {
   sourceDetail?: ProjectDetail;
   rowIds?: string[];
   mode?: GenerationMode;
@@ -71,7 +71,7 @@ export interface ImageRunInput {
   userMessage?: string;
 }
 
-export interface VideoRunInput extends ImageRunInput {
+interface VideoRunInput extends ImageRunInput {
   methodFilter?: VideoMethodFilter;
   seedanceAspectRatioByRowId?: Record<string, string>;
 }
@@ -731,5 +731,3 @@ export function useMediaGeneration(deps: GenerationFlowDeps) {
 
   return handlers;
 }
-
-export type MediaGeneration = ReturnType<typeof useMediaGeneration>;

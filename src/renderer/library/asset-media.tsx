@@ -41,7 +41,7 @@ export function formatVideoDurationLabel(seconds: number): string | null {
   return hours > 0 ? `${two(hours)}:${two(minutes)}:${two(rest)}` : `${two(minutes)}:${two(rest)}`;
 }
 
-export interface AssetMediaFacts {
+interface AssetMediaFacts {
   durationLabels: Readonly<Record<string, string>>;
   dimensions: Readonly<Record<string, MediaDimensions>>;
   updateAssetDimensions(assetId: string, width: number, height: number): void;
@@ -87,10 +87,7 @@ export function useAssetDurationLabels(assets: readonly Pick<ProjectAsset, "id">
   return { durationLabels, dimensions, updateAssetDimensions, updateAssetDurationLabel };
 }
 
-export type AssetMetadataAction = (
-  asset: ProjectAsset,
-  facts: { duration?: number; width: number; height: number },
-) => void;
+type AssetMetadataAction = (asset: ProjectAsset, facts: { duration?: number; width: number; height: number }) => void;
 
 /** The card preview of an asset; images and videos report their facts as they load. */
 export function renderAssetPreview(asset: ProjectAsset, onMetadata?: AssetMetadataAction): ReactNode {

@@ -9,7 +9,7 @@ import {
   sortAssetsByImportedAt,
 } from "../foundation/asset-lists";
 
-export interface AssetGroup<T> {
+interface AssetGroup<T> {
   key: string;
   label: string;
   assets: T[];

@@ -6,7 +6,7 @@ import { Popover, PopoverContent, PopoverTrigger } from "../foundation/ui";
 import { AssetsPanel, type AssetsPanelProps } from "./assets-panel";
 import { filterAssetProjects } from "./assets-rules";
 
-export interface AssetsScreenProps
+interface AssetsScreenProps
   extends Omit<AssetsPanelProps, "scope" | "canImport" | "projectId" | "projectName" | "dropText"> {
   projects: readonly { id: string; name: string }[];
   selectedProjectId: string;

@@ -13,7 +13,7 @@ export interface CardMenuItem {
   onSelect(): void;
 }
 
-export interface CardMenuProps {
+interface CardMenuProps {
   label: string;
   items: readonly CardMenuItem[];
   disabled?: boolean;

@@ -7,7 +7,7 @@ import { cn, imageRatioOptions, useI18n } from "../foundation";
 import { AspectRatioIcon } from "../foundation/project-setup-options";
 import { IconButton, overlayClass, Select } from "../foundation/ui";
 
-export interface CreateModalProps {
+interface CreateModalProps {
   title: string;
   children: ReactNode;
   closeDisabled?: boolean;
@@ -51,11 +51,11 @@ export function CreateModal({ title, children, closeDisabled = false, onClose }:
   );
 }
 
-export const fieldCaptionClass = "text-sm font-medium text-foreground";
+const fieldCaptionClass = "text-sm font-medium text-foreground";
 export const textInputClass =
   "h-10 w-full rounded-md border border-border bg-surface px-3 text-sm text-foreground outline-none placeholder:text-subtle-foreground focus-visible:border-ring aria-invalid:border-danger";
 
-export interface TextFieldProps extends InputHTMLAttributes<HTMLInputElement> {
+interface TextFieldProps extends InputHTMLAttributes<HTMLInputElement> {
   label: string;
   required?: boolean;
   className?: string;
@@ -79,7 +79,7 @@ export interface SelectFieldOption {
   icon: ReactNode;
 }
 
-export interface SelectFieldProps {
+interface SelectFieldProps {
   label: string;
   value: string;
   options: readonly SelectFieldOption[];
@@ -131,7 +131,7 @@ export function SelectField({
   );
 }
 
-export interface ProjectAspectRatioPickerProps {
+interface ProjectAspectRatioPickerProps {
   disabled: boolean;
   value: string;
   onChange(ratio: string): void;

@@ -3,13 +3,13 @@ import { ChevronRight } from "lucide-react";
 import { Fragment } from "react";
 import { cn } from "../foundation";
 
-export interface BreadcrumbItem {
+interface BreadcrumbItem {
   label: string;
   onPress?: () => void;
   isDisabled?: boolean;
 }
 
-export interface PageHierarchyBreadcrumbProps {
+interface PageHierarchyBreadcrumbProps {
   ariaLabel: string;
   items: readonly BreadcrumbItem[];
   className?: string;

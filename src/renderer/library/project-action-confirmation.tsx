@@ -22,7 +22,7 @@ interface ConfirmationTexts {
   className?: string;
 }
 
-export function getProjectActionTexts(action: ProjectAction, t: Translator): ConfirmationTexts {
+function getProjectActionTexts(action: ProjectAction, t: Translator): ConfirmationTexts {
   switch (action.kind) {
     case "move-to-trash":
       return {
@@ -64,7 +64,7 @@ export function getProjectActionTexts(action: ProjectAction, t: Translator): Con
   }
 }
 
-export interface ProjectActionConfirmationDialogProps {
+interface ProjectActionConfirmationDialogProps {
   action: ProjectAction | null;
   busy: boolean;
   onClose(): void;

@@ -6,7 +6,7 @@ import { isTutorialProject, ProjectMarkIcon, useI18n } from "../foundation";
 import { CardMenu } from "./card-menu";
 import { formatProjectDate } from "./project-date";
 
-export interface ProjectCardProps {
+interface ProjectCardProps {
   project: ProjectSummary;
   isArchived: boolean;
   onOpenProject(project: ProjectSummary): void;

@@ -53,7 +53,7 @@ export function SummaryBrowseMark() {
   );
 }
 
-export interface DrawerReloadErrorProps {
+interface DrawerReloadErrorProps {
   error: string | null;
   loading: boolean;
   reloadLabel: string;

@@ -4,7 +4,7 @@ import type { ProjectSummary, PublicCloudSession } from "../../shared/types";
 
 export type ProjectArchiveFilter = "active" | "archived";
 
-export const DEFAULT_DAILY_CHECK_IN_AMOUNT = 50;
+const DEFAULT_DAILY_CHECK_IN_AMOUNT = 50;
 
 export function normalizeSearchText(text: string): string {
   return text.trim().toLocaleLowerCase();
@@ -20,7 +20,7 @@ export function filterProjectsByName<T extends Pick<ProjectSummary, "name">>(
   return projects.filter((project) => project.name.toLocaleLowerCase().includes(query));
 }
 
-export interface DailyCheckInBanner {
+interface DailyCheckInBanner {
   signedIn: boolean;
   amount: number;
 }

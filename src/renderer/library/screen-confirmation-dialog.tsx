@@ -4,7 +4,7 @@ import { AlertDialog, type AlertTone } from "../foundation/ui";
 
 export type ConfirmationStatus = Extract<AlertTone, "danger" | "warning" | "success">;
 
-export interface ScreenConfirmationDialogProps {
+interface ScreenConfirmationDialogProps {
   isOpen: boolean;
   title: ReactNode;
   descriptions: readonly ReactNode[];

@@ -6,7 +6,7 @@ import type { ReactNode } from "react";
 import { useI18n } from "../foundation";
 import { IconButton } from "../foundation/ui";
 
-export interface SideDrawerProps {
+interface SideDrawerProps {
   isOpen: boolean;
   title: string;
   description: string;

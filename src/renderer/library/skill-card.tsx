@@ -5,7 +5,7 @@ import type { Skill } from "../../shared/types";
 import { cn, SkillVisualIcon, useI18n } from "../foundation";
 import { Spinner } from "../foundation/ui";
 
-export interface SkillCardProps {
+interface SkillCardProps {
   skill: Skill;
   selected?: boolean;
   saving?: boolean;

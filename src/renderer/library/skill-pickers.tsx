@@ -26,7 +26,7 @@ export function ProjectSkillSummaryCard({ skill, onOpen }: { skill: Skill; onOpe
   );
 }
 
-export interface ProjectSkillSelectionDrawerProps {
+interface ProjectSkillSelectionDrawerProps {
   isOpen: boolean;
   skills: readonly Skill[];
   currentSkillId: string;
@@ -72,7 +72,7 @@ export function ProjectSkillSelectionDrawer(props: ProjectSkillSelectionDrawerPr
   );
 }
 
-export interface ProjectSkillPickerProps {
+interface ProjectSkillPickerProps {
   skills: readonly Skill[];
   selectedSkillId: string;
   loading: boolean;

@@ -10,7 +10,7 @@ import {
 } from "../foundation";
 import { Popover, PopoverContent, PopoverTrigger } from "../foundation/ui";
 
-export interface SkillVisualPickerProps {
+interface SkillVisualPickerProps {
   iconId: string;
   gradientId: string;
   disabled: boolean;

@@ -20,7 +20,7 @@ export function useTasteImage(source: string): { image: string; onError(): void 
   return { image: source && source !== failed ? source : "", onError: () => setFailed(source) };
 }
 
-export interface TasteCardContentProps {
+interface TasteCardContentProps {
   taste: Taste;
   defaultTaste?: boolean;
   selected?: boolean;
@@ -79,7 +79,7 @@ export function TasteCardContent({
   );
 }
 
-export interface TastePreviewCardProps {
+interface TastePreviewCardProps {
   taste: Taste;
   defaultTaste?: boolean;
   selected?: boolean;
@@ -128,7 +128,7 @@ export function TastePreviewCard({
   );
 }
 
-export interface TasteCardGridProps {
+interface TasteCardGridProps {
   tastes: readonly Taste[];
   defaultTasteId: string;
   selectedTasteId?: string;

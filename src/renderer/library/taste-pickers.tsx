@@ -56,7 +56,7 @@ export function TasteSelectionDrawer(props: TasteSelectionDrawerProps) {
   );
 }
 
-export interface CreateProjectTastePickerProps {
+interface CreateProjectTastePickerProps {
   defaultTasteId: string;
   drawerOpen: boolean;
   error: string | null;

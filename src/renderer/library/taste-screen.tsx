@@ -14,7 +14,7 @@ import {
 import { Button, overlayClass, Spinner } from "../foundation/ui";
 import { TasteCardGrid, useTasteImage } from "./taste-cards";
 
-export const DEFAULT_TASTE_NOTICE_MS = 2400;
+const DEFAULT_TASTE_NOTICE_MS = 2400;
 
 /** Plays once the video has data: at once when it has, else on its first loadeddata or canplay. */
 function useShowcaseAutoplay(video: HTMLVideoElement | null, source: string) {
@@ -41,7 +41,7 @@ function useShowcaseAutoplay(video: HTMLVideoElement | null, source: string) {
   }, [video, source]);
 }
 
-export interface TastePreviewDialogProps {
+interface TastePreviewDialogProps {
   defaultTasteId: string;
   taste: Taste | null;
   onClose(): void;
@@ -124,7 +124,7 @@ export function TastePreviewDialog({ defaultTasteId, taste, onClose, onSetDefaul
   );
 }
 
-export interface TasteLibraryPanelProps {
+interface TasteLibraryPanelProps {
   defaultNoticeTasteId: string | null;
   defaultTasteId: string;
   error: string | null;

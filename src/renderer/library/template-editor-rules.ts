@@ -1,14 +1,14 @@
 // The template editor's checks and the record its save sends.
 import type { StoryboardColumn, StoryboardTemplate, TemplateInput } from "../../shared/types";
 
-export interface TemplateEditorDraft {
+interface TemplateEditorDraft {
   name: string;
   description: string;
   columns: readonly StoryboardColumn[];
   skillId: string;
 }
 
-export interface TemplateDraftProblems {
+interface TemplateDraftProblems {
   name: boolean;
   skill: boolean;
   columns: boolean;

@@ -3,7 +3,7 @@
 import type { StoryboardColumn, StoryboardRow } from "../../shared/types";
 import type { Translator } from "../foundation";
 
-export type TemplatePreviewRowKind = "a-roll" | "b-roll";
+type TemplatePreviewRowKind = "a-roll" | "b-roll";
 
 function matchesAny(label: string, words: readonly string[]): boolean {
   return words.some((word) => label.includes(word));

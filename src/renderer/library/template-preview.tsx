@@ -140,7 +140,7 @@ export function TemplatePreviewTable({
   );
 }
 
-export interface TemplatePreviewDialogProps {
+interface TemplatePreviewDialogProps {
   template: StoryboardTemplate | null;
   onClose(): void;
   onUseTemplate(templateId: string): void;

@@ -41,7 +41,7 @@ export interface TemplatesScreenProps {
   onUseTemplate(templateId: string): void;
 }
 
-export interface TemplateActionsMenuProps {
+interface TemplateActionsMenuProps {
   runningAction: string;
   template: StoryboardTemplate;
   onDelete(template: StoryboardTemplate): void;
@@ -91,7 +91,7 @@ export function TemplateActionsMenu({
   );
 }
 
-export interface TemplateDeleteDialogProps {
+interface TemplateDeleteDialogProps {
   busy: boolean;
   template: StoryboardTemplate | null;
   onCancel(): void;

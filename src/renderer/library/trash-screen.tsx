@@ -6,7 +6,7 @@ import { Button, EmptyState } from "../foundation/ui";
 import { CardMenu } from "./card-menu";
 import { formatProjectDate } from "./project-date";
 
-export interface TrashProjectCardProps {
+interface TrashProjectCardProps {
   project: ProjectSummary;
   onDelete(project: ProjectSummary): void;
   onRestore(project: ProjectSummary): void;
@@ -50,7 +50,7 @@ export function TrashProjectCard({ project, onDelete, onRestore }: TrashProjectC
   );
 }
 
-export interface TrashScreenProps {
+interface TrashScreenProps {
   projects: readonly ProjectSummary[];
   onBack(): void;
   onDelete(project: ProjectSummary): void;

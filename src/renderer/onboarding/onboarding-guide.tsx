@@ -10,7 +10,7 @@ import { findOnboardingTarget } from "../foundation/onboarding";
 import { OnboardingTooltip } from "./onboarding-tooltip";
 import { getTourStepView, placeTooltip, type TourStepView } from "./tour-rules";
 
-export interface OnboardingGuideProps {
+interface OnboardingGuideProps {
   state: OnboardingState | null;
   busy: boolean;
   settingsModalOpen: boolean;
@@ -20,7 +20,7 @@ export interface OnboardingGuideProps {
 }
 
 /** How long a step waits for its target to appear. */
-export const onboardingTargetWaitMs = 2400;
+const onboardingTargetWaitMs = 2400;
 const scrollLeadPx = 72;
 
 function rectOf(element: Element) {

@@ -7,7 +7,7 @@ import { type MessageKey, useI18n } from "../foundation/i18n";
 import { Button, Spinner } from "../foundation/ui";
 import type { TourStepView } from "./tour-rules";
 
-export interface OnboardingTooltipProps {
+interface OnboardingTooltipProps {
   view: TourStepView;
   style?: CSSProperties;
   onPrimaryAction(): void;

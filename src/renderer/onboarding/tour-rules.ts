@@ -66,7 +66,7 @@ export function getTutorialOnboardingVisibleAssets<T extends Pick<ProjectAsset, 
   });
 }
 
-export type TourPlacement = "left-start" | "right-start" | "bottom-end";
+type TourPlacement = "left-start" | "right-start" | "bottom-end";
 
 export interface TourStepView {
   /** Built afresh whenever it changes: the step and the settings dialog's state. */
@@ -163,7 +163,7 @@ export function getTourStepView(
   };
 }
 
-export interface Rect {
+interface Rect {
   top: number;
   left: number;
   width: number;

@@ -25,18 +25,18 @@ import {
 import type { Onboarding } from "./use-onboarding";
 
 /** The pause between two storyboard batches, so the table fills like a real generation. */
-export const onboardingRevealIntervalMs = 350;
+const onboardingRevealIntervalMs = 350;
 const revealBatchSize = 4;
 const maxRevealBatches = 40;
 
 /** A dialog the flow opens and closes; absent while the screen that owns it has not been built. */
-export interface OnboardingDialogPort {
+interface OnboardingDialogPort {
   open: boolean;
   show(): void;
   hide(): void;
 }
 
-export interface OnboardingFlowDeps {
+interface OnboardingFlowDeps {
   bridge: VeltoraBridge | null;
   interfaceLanguage: InterfaceLanguage;
   t: Translator;
@@ -385,5 +385,3 @@ export function useOnboardingFlow(deps: OnboardingFlowDeps) {
     guideBusy: actionBusy || deps.generationBusy,
   };
 }
-
-export type OnboardingFlow = ReturnType<typeof useOnboardingFlow>;

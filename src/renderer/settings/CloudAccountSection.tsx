@@ -8,7 +8,7 @@ import { formatCreditAmount } from "../foundation/agent-cli-display";
 import { Button } from "../foundation/ui";
 import { CloudCreditLedger } from "./CloudCreditLedger";
 
-export interface CloudAccountSectionProps {
+interface CloudAccountSectionProps {
   bridge: VeltoraBridge | null;
   session: PublicCloudSession | null;
   busy: boolean;

@@ -18,7 +18,7 @@ import { shownErrorText } from "../foundation/error-text";
 import { Button } from "../foundation/ui";
 import { getCreditLedgerBillingText, getCreditLedgerReasonLabel } from "./credit-ledger";
 
-export interface CloudCreditLedgerRowProps {
+interface CloudCreditLedgerRowProps {
   item: CloudCreditLedgerEntry;
   locale: string;
   t: Translator;
@@ -48,7 +48,7 @@ export function CloudCreditLedgerRow({ item, locale, t }: CloudCreditLedgerRowPr
   );
 }
 
-export interface CloudCreditLedgerTableProps {
+interface CloudCreditLedgerTableProps {
   busy: boolean;
   error: string;
   page: CloudCreditLedgerPage | null;
@@ -144,13 +144,13 @@ function cachedState(userId: string, signedIn: boolean): LedgerState {
   return { page: cached, pageNumber: cached?.page ?? 1, busy: signedIn, error: "" };
 }
 
-export interface LoadOptions {
+interface LoadOptions {
   force?: boolean;
   silent?: boolean;
 }
 
 /** The ledger of the signed-in user: cache first, then a quiet reload; answers for another user are dropped. */
-export function useCloudCreditLedger(bridge: VeltoraBridge | null, signedIn: boolean, userId: string) {
+function useCloudCreditLedger(bridge: VeltoraBridge | null, signedIn: boolean, userId: string) {
   const [state, setState] = useState<LedgerState>(() => cachedState(userId, signedIn));
   const userIdRef = useRef(signedIn ? userId : "");
   const runningRef = useRef(false);

@@ -28,7 +28,7 @@ import { RuntimeSettingsSection } from "./RuntimeSettingsSection";
 import { SettingsPreferencesPanel } from "./SettingsPreferencesPanel";
 import { VoiceSettingsPanel } from "./VoiceSettings";
 
-export interface CodexAuthorizationDialogProps {
+interface CodexAuthorizationDialogProps {
   bridge: VeltoraBridge | null;
   initialSection: SettingsSectionId;
   onClose(): void;
@@ -79,7 +79,7 @@ export interface CodexAuthorizationDialogProps {
 }
 
 /** The section a fresh dialog opens at: a pending notice is shown in the account section. */
-export function getOpeningSection(initialSection: SettingsSectionId, cloudAuthMessage: string): SettingsSectionId {
+function getOpeningSection(initialSection: SettingsSectionId, cloudAuthMessage: string): SettingsSectionId {
   return cloudAuthMessage ? "profile" : initialSection;
 }
 

@@ -36,7 +36,7 @@ export function SettingsStaticDetailIcon({ tone }: { tone: SettingsDetailTone })
   }
 }
 
-export interface SettingsStaticCardProps {
+interface SettingsStaticCardProps {
   icon: ReactNode;
   title: string;
   value: string;
@@ -75,7 +75,7 @@ export function SettingsStaticCard({
   );
 }
 
-export interface DesktopVersionCardProps {
+interface DesktopVersionCardProps {
   appVersion: string;
   desktopVersionCheck: DesktopUpdateState | null;
   desktopVersionCheckBusy: boolean;
@@ -118,7 +118,7 @@ export function DesktopVersionCard({
   );
 }
 
-export interface ForcedDesktopUpdateDialogProps {
+interface ForcedDesktopUpdateDialogProps {
   versionCheck: DesktopUpdateState | null;
   busy: boolean;
   onUpdate(): void;

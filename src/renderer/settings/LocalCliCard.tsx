@@ -11,7 +11,7 @@ import type { CliTestResult, CodexStatusView } from "./cli-agents";
 const brandMarks: Readonly<Record<string, string>> = { codex: codexMarkSrc, "claude-code": claudeCodeMarkSrc };
 
 /** The brand mark of Codex CLI or Claude Code; any other tool shows the first two letters of its name. */
-export function LocalCliMark({ agent }: { agent: Pick<LocalCliAgentStatus, "id" | "name"> }) {
+function LocalCliMark({ agent }: { agent: Pick<LocalCliAgentStatus, "id" | "name"> }) {
   const src = brandMarks[agent.id];
   if (src) return <img alt="" aria-hidden="true" draggable={false} src={src} className="size-[26px] shrink-0" />;
   return (
@@ -24,7 +24,7 @@ export function LocalCliMark({ agent }: { agent: Pick<LocalCliAgentStatus, "id" 
   );
 }
 
-export interface LocalCliCardProps {
+interface LocalCliCardProps {
   agent: LocalCliAgentStatus;
   codexStatus: CodexStatusView;
   selected: boolean;

@@ -11,9 +11,9 @@ import { useI18n } from "../foundation/i18n";
 import { Button } from "../foundation/ui";
 import { formatMcpDetailLine, isMcpSwitchConnected } from "./mcp-switch";
 
-export type McpSwitchBridge = Partial<Pick<VeltoraBridge, "getMcpBridgeStatus" | "setMcpBridgeEnabled">>;
+type McpSwitchBridge = Partial<Pick<VeltoraBridge, "getMcpBridgeStatus" | "setMcpBridgeEnabled">>;
 
-export interface McpBridgeRuntimeSettingProps {
+interface McpBridgeRuntimeSettingProps {
   /** The page's bridge object by default. */
   bridge?: McpSwitchBridge | null;
   className?: string;

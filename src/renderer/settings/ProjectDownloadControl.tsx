@@ -15,7 +15,7 @@ import {
   getExportedFileName,
 } from "./project-export";
 
-export interface ProjectDownloadControlProps {
+interface ProjectDownloadControlProps {
   projectId: string;
   rows: readonly StoryboardRow[];
   assets: readonly ProjectAsset[];

@@ -17,7 +17,7 @@ import {
 } from "./VideoSettings";
 import { ElevenLabsRuntimeSetting } from "./VoiceSettings";
 
-export interface RuntimeSettingsSectionProps {
+interface RuntimeSettingsSectionProps {
   codexStatus: CodexStatusView;
   /** The merged list: Codex CLI, Claude Code, then other scanned tools. */
   localCliAgents: readonly LocalCliAgentStatus[];

@@ -113,7 +113,7 @@ function LanguagePicker({
   );
 }
 
-export interface SettingsPreferencesPanelProps {
+interface SettingsPreferencesPanelProps {
   interfaceLanguage: InterfaceLanguage;
   onInterfaceLanguageChange(language: InterfaceLanguage): void;
   appearanceMode: AppearanceMode;

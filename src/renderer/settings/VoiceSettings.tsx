@@ -11,7 +11,7 @@ import { getSpeechErrorKey } from "../foundation/speech-errors";
 import { Button, Spinner } from "../foundation/ui";
 import { ELEVENLABS_API_KEYS_URL, getVoiceMeta } from "./voice-settings";
 
-export type VoiceBridge = Partial<
+type VoiceBridge = Partial<
   Pick<VeltoraBridge, "saveElevenLabsApiKey" | "clearElevenLabsApiKey" | "listElevenLabsVoices" | "openExternal">
 >;
 
@@ -94,7 +94,7 @@ function ApiKeyField({ value, busy, onChange, onSave }: KeyFieldProps) {
   );
 }
 
-export interface ElevenLabsRuntimeSettingProps {
+interface ElevenLabsRuntimeSettingProps {
   status: ElevenLabsStatus | null;
   defaultVoiceName: string;
   onOpenVoicePanel(): void;
@@ -141,7 +141,7 @@ export function ElevenLabsRuntimeSetting({
   );
 }
 
-export interface VoiceSettingsPanelProps {
+interface VoiceSettingsPanelProps {
   status: ElevenLabsStatus | null;
   defaultVoiceId: string;
   defaultVoiceName: string;

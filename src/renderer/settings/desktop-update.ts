@@ -8,7 +8,7 @@ export type SettingsDetailTone = "checking" | "success" | "warning" | "error" | 
 export const SETTINGS_VERSION_CHECK_MIN_MS = 520;
 export const FORCED_UPDATE_RECHECK_MIN_MS = 420;
 
-export interface VersionCheckView {
+interface VersionCheckView {
   state: DesktopUpdateState | null;
   busy: boolean;
   error: string;

@@ -4,7 +4,7 @@ import type { Translator } from "../foundation/i18n";
 
 const CLIENT_NAMES: Record<McpClientStatus["id"], string> = { claude_code: "Claude Code", codex: "Codex" };
 
-export function getMcpClientDisplayName(id: string): string {
+function getMcpClientDisplayName(id: string): string {
   return CLIENT_NAMES[id as McpClientStatus["id"]] ?? id;
 }
 
@@ -13,7 +13,7 @@ export function isMcpSwitchConnected(status: McpBridgeStatus | null): boolean {
   return !!status && status.enabled && status.clients.some((client) => client.registered);
 }
 
-export function formatMcpClientPhrase(client: McpClientStatus, t: Translator): string {
+function formatMcpClientPhrase(client: McpClientStatus, t: Translator): string {
   const name = getMcpClientDisplayName(client.id);
   if (!client.detected) return t("settings.mcp.clientNotDetected", { name });
   if (client.registered) return t("settings.mcp.clientConnected", { name });

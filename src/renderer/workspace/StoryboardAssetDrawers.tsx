@@ -172,7 +172,7 @@ function AssetCard({
   );
 }
 
-export interface StoryboardAssetDrawerProps {
+interface StoryboardAssetDrawerProps {
   row: StoryboardRow | null;
   assets: readonly ProjectAsset[];
   onChooseProjectAssets(): Promise<unknown>;
@@ -181,7 +181,7 @@ export interface StoryboardAssetDrawerProps {
 }
 
 /** Toggling an asset: removed when chosen, else appended while the shot has room; null when full. */
-export function toggleShotMediaAsset(ids: readonly string[], assetId: string): string[] | null {
+function toggleShotMediaAsset(ids: readonly string[], assetId: string): string[] | null {
   if (ids.includes(assetId)) return ids.filter((id) => id !== assetId);
   if (ids.length >= STORYBOARD_ROW_MEDIA_LIMIT) return null;
   return [...ids, assetId];
@@ -240,7 +240,7 @@ export function StoryboardAssetDrawer({
   );
 }
 
-export interface StoryboardPromptAssetDrawerProps {
+interface StoryboardPromptAssetDrawerProps {
   row: StoryboardRow;
   kind: "image" | "video";
   assets: readonly ProjectAsset[];

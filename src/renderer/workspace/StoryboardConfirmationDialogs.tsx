@@ -17,7 +17,7 @@ import {
   storyboardVideoMethodFilterOptions,
 } from "./ai-confirmation";
 
-export interface StoryboardAiConfirmationDialogProps {
+interface StoryboardAiConfirmationDialogProps {
   action: StoryboardAiAction | null;
   rows: readonly StoryboardRow[];
   columns: readonly StoryboardColumn[];
@@ -177,7 +177,7 @@ export function StoryboardAiConfirmationDialog({
   );
 }
 
-export interface StoryboardDeleteConfirmationDialogProps {
+interface StoryboardDeleteConfirmationDialogProps {
   busy: boolean;
   isOpen: boolean;
   selectedCount: number;

@@ -9,7 +9,7 @@ import { cn, getMediaSourceUrl, useAppAlert, useI18n } from "../foundation";
 import { getBridge } from "../foundation/bridge";
 import { shownErrorText } from "../foundation/error-text";
 
-export interface StoryboardMediaPreviewDialogProps {
+interface StoryboardMediaPreviewDialogProps {
   assets: readonly ProjectAsset[];
   currentIndex: number | null;
   title: string;
@@ -22,7 +22,7 @@ export interface StoryboardMediaPreviewDialogProps {
 }
 
 /** (index ± 1) wrapped into the list; 0 for a list of one. */
-export function getWrappedMediaIndex(index: number, count: number, step: 1 | -1): number {
+function getWrappedMediaIndex(index: number, count: number, step: 1 | -1): number {
   if (count <= 0) return 0;
   return (((index + step) % count) + count) % count;
 }

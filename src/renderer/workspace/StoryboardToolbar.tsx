@@ -24,7 +24,7 @@ import type { StoryboardAiAction } from "./ai-confirmation";
 import type { StoryboardToolTarget } from "./storyboard-tools";
 import type { LocalMutationAction } from "./table/local-mutation";
 
-export interface StoryboardToolbarProps {
+interface StoryboardToolbarProps {
   openTool: StoryboardToolTarget | null;
   settingsMode: "menu" | "ratio";
   busyAction: "parse" | "images" | "videos" | null;

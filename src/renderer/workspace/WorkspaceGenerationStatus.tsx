@@ -7,7 +7,7 @@ import { StoryboardGenerationStatusDialog } from "../generation/StoryboardGenera
 import type { GenerationStatusAction } from "../generation/use-generation-status-dialog";
 import { StoryboardMediaPreviewDialog } from "./StoryboardMediaPreviewDialog";
 
-export interface WorkspaceGenerationStatusProps {
+interface WorkspaceGenerationStatusProps {
   isOpen: boolean;
   action: GenerationStatusAction;
   assets: readonly ProjectAsset[];

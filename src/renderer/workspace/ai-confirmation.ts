@@ -18,7 +18,7 @@ export type StoryboardMediaMode = "missing" | "all";
 export type StoryboardVideoMethodFilter = "hyperframes" | "seedance" | "all";
 type MediaKind = "image" | "video";
 
-export interface MediaGenerationCounts {
+interface MediaGenerationCounts {
   missing: number;
   all: number;
 }
@@ -157,7 +157,7 @@ export function getStoryboardAiSelectionSummaryKey(
   return image ? "storyboard.aiImagesAllSelectionSummary" : "storyboard.aiVideosAllSelectionSummary";
 }
 
-export interface StoryboardAiConfirmationModel {
+interface StoryboardAiConfirmationModel {
   kind: MediaKind | null;
   counts: MediaGenerationCounts | null;
   showRangeChoice: boolean;

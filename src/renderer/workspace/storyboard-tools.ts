@@ -2,7 +2,7 @@
 // pointer press from closing them.
 export type StoryboardToolTarget = "ai" | "create" | "selection" | "settings" | "columns";
 
-export interface StoryboardToolLockState {
+interface StoryboardToolLockState {
   parsing: boolean;
   rowChangeRunning: boolean;
   generating: boolean;
@@ -14,7 +14,7 @@ export function isStoryboardToolLocked(target: StoryboardToolTarget, state: Stor
   return target === "ai" && state.generating;
 }
 
-export interface SelectedGenerationState {
+interface SelectedGenerationState {
   parsing: boolean;
   selectionEmpty: boolean;
   imageSubmitting: boolean;
@@ -31,7 +31,7 @@ export function isSelectedGenerationRefused(kind: "image" | "video", state: Sele
 }
 
 /** A press inside one of these never closes the open popover through the panel's own closer. */
-export const storyboardPopoverMarks: readonly string[] = [
+const storyboardPopoverMarks: readonly string[] = [
   "storyboard-create-popover",
   "storyboard-create-trigger",
   "storyboard-ai-popover",

@@ -14,7 +14,7 @@ export interface DreaminaVideoDimensions {
   displayAspectRatio: string | null;
 }
 
-export type DreaminaRatioIntent =
+type DreaminaRatioIntent =
   | { index: number; kind: "exact"; aspectRatio: string }
   | { index: number; kind: "portrait" }
   | { index: number; kind: "landscape" };
@@ -141,7 +141,7 @@ export function numericAspectRatio(text: unknown): number | null {
   return width > 0 && height > 0 ? width / height : null;
 }
 
-export const dreaminaRatioUnreadableMessage = "无法读取即梦视频的有效宽高比，已停止导入。";
+const dreaminaRatioUnreadableMessage = "无法读取即梦视频的有效宽高比，已停止导入。";
 
 export function assertDreaminaVideoAspectRatio(
   dimensions: DreaminaVideoDimensions,

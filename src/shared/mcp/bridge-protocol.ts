@@ -10,7 +10,7 @@ export const VELTORA_MCP_TOKEN_FILE_NAME = "mcp-token";
 /** A request line may not exceed this many UTF-8 bytes, its line feed included. */
 export const MAX_REQUEST_BYTES = 8 * 1024 * 1024;
 
-export type McpBridgeMethod = "ping" | "call_tool";
+type McpBridgeMethod = "ping" | "call_tool";
 
 export interface McpCallToolParams {
   name: string;
@@ -28,7 +28,7 @@ export interface McpBridgeRequest {
   token: string;
 }
 
-export type McpBridgeErrorCode =
+type McpBridgeErrorCode =
   "request_too_large" | "bad_request" | "unauthorized" | "version_mismatch" | "unknown_method" | "tool_error";
 
 export type McpBridgeResponse =

@@ -5,7 +5,7 @@ import type { StoryboardColumn, StoryboardColumnType, StoryboardPromptColumnKind
 type ColumnLanguage = "zh" | "en";
 type LabelsByLanguage = Readonly<Record<ColumnLanguage, string>>;
 
-export type StoryboardBaseColumnId = "sort" | "shot" | "image" | "scene" | "duration" | "content" | "note";
+type StoryboardBaseColumnId = "sort" | "shot" | "image" | "scene" | "duration" | "content" | "note";
 
 export const storyboardBaseColumnLabels: Readonly<Record<StoryboardBaseColumnId, LabelsByLanguage>> = {
   sort: { zh: "排序", en: "Sort" },

@@ -3,7 +3,7 @@
 // one a chat reply's completion writes (no aspect ratio) and the one the generation run writes
 // (with the project's image ratio).
 
-export interface FallbackPromptRow {
+interface FallbackPromptRow {
   content: string;
   note: string;
 }

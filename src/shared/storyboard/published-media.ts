@@ -11,12 +11,12 @@ import {
 /** The host's scheme (and page path "/veltora-published/<host>/<path>") of the shipped copy. */
 export const PUBLISHED_MEDIA_SCHEME = "veltora-published";
 
-export interface PublishedMediaFile {
+interface PublishedMediaFile {
   sha256: string;
   size: number;
 }
 
-export interface PublishedMediaAddress {
+interface PublishedMediaAddress {
   /** The file's path below the copy's folder. */
   file: string;
   /** The digest the published address carries as its "sha" query, or null when it carries none. */

@@ -1,10 +1,10 @@
 // Image ratios and video resolutions, each list with its check or normalizer.
 
 export const imageRatioValues = ["16:9", "9:16", "3:4", "4:3"] as const;
-export type StoryboardImageRatio = (typeof imageRatioValues)[number];
+type StoryboardImageRatio = (typeof imageRatioValues)[number];
 
 export const seedanceAspectRatioValues = ["1:1", "4:3", "3:4", "16:9", "9:16", "21:9"] as const;
-export type SeedanceAspectRatio = (typeof seedanceAspectRatioValues)[number];
+type SeedanceAspectRatio = (typeof seedanceAspectRatioValues)[number];
 
 export const hyperframesVideoResolutionValues = ["1080p", "2k", "4k"] as const;
 export type HyperframesVideoResolution = (typeof hyperframesVideoResolutionValues)[number];

@@ -2,7 +2,7 @@
 // The chat panel and the main process both read messages with these two rules.
 import type { StoryboardRow } from "./types";
 
-export const maxStoryboardRowNumber = 10000;
+const maxStoryboardRowNumber = 10000;
 
 export function isValidRowNumber(value: number): boolean {
   return Number.isInteger(value) && value >= 1 && value <= maxStoryboardRowNumber;

@@ -39,8 +39,8 @@ export type StoryboardPromptColumnKind = "imagePrompt" | "videoPrompt" | "genera
 
 export type StoryboardGenerationMethod = "ChatGPT Image2" | "Seedance 2.0" | "Hyperframes" | "自定义";
 
-export type StoryboardImageGenerationMethod = "ChatGPT Image2" | "Seedance 2.0";
-export type StoryboardVideoGenerationMethod = "Seedance 2.0" | "Hyperframes";
+type StoryboardImageGenerationMethod = "ChatGPT Image2" | "Seedance 2.0";
+type StoryboardVideoGenerationMethod = "Seedance 2.0" | "Hyperframes";
 
 /** One image to generate; rows without a prompt stay as candidates with the empty prompt. */
 export interface StoryboardImageTarget {

@@ -15,7 +15,7 @@ export function normalizeAgentCliId(value: unknown): AgentCliId {
   return value === "claude-code" ? "claude-code" : "codex";
 }
 
-export type AgentDisplayName = "Codex CLI" | "Claude Code";
+type AgentDisplayName = "Codex CLI" | "Claude Code";
 
 /** The name shown for an agent CLI; anything but Claude Code reads as Codex CLI. */
 export function agentCliDisplayName(agentCliId: string | null | undefined): AgentDisplayName {
@@ -42,7 +42,7 @@ export type AgentEvent =
   | { kind: "error"; message: string; raw?: string }
   | { kind: "raw"; line: string };
 
-export type AgentEventKind = AgentEvent["kind"];
+type AgentEventKind = AgentEvent["kind"];
 
 export const agentEventKinds: readonly AgentEventKind[] = [
   "status",

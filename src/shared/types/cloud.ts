@@ -31,7 +31,7 @@ export interface PublicCloudSession {
   expiresAt: string | null;
 }
 
-export type CloudSessionChangeKind = "auth" | "refresh" | "sign-out" | "daily-check-in";
+type CloudSessionChangeKind = "auth" | "refresh" | "sign-out" | "daily-check-in";
 
 /** The payload of "veltora:cloud-session-changed". */
 export interface CloudSessionChange {

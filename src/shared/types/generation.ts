@@ -7,7 +7,7 @@ import type { ProjectAsset, ShotMediaUpdate } from "./assets";
 import type { StoryboardVideoTask, StoryboardVideoTaskStatus } from "./tasks";
 
 /** A cloud task's status; "delivery_failed" is finished on the cloud but not handed over. */
-export type CloudGenerationTaskStatus = StoryboardVideoTaskStatus | "delivery_failed";
+type CloudGenerationTaskStatus = StoryboardVideoTaskStatus | "delivery_failed";
 
 /** Whether a finished result can be fetched again without a new generation, and how often it was tried. */
 export interface GenerationDeliveryState {
@@ -31,7 +31,7 @@ export interface CloudImageGenerationTask extends GenerationDeliveryState {
 }
 
 /** What a video task carries, whether the cloud reports it or a stored record's event does. */
-export interface VideoTaskFields extends GenerationDeliveryState {
+interface VideoTaskFields extends GenerationDeliveryState {
   taskId?: string;
   batchId?: string;
   method?: string;

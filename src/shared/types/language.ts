@@ -1,11 +1,6 @@
 /** The three interface languages; Simplified Chinese is the default. */
 export type InterfaceLanguage = "zh-CN" | "zh-TW" | "en";
 
-/** Storyboard and template texts exist in two languages only. */
-export type StoryboardLanguage = "zh" | "en";
-
-export const interfaceLanguages: readonly InterfaceLanguage[] = ["zh-CN", "zh-TW", "en"];
-
 /** Exactly one of the three languages, or nothing: applied before a language reaches the store. */
 export function normalizeInterfaceLanguage(value: unknown): InterfaceLanguage | undefined {
   return value === "en" || value === "zh-CN" || value === "zh-TW" ? value : undefined;

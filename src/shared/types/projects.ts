@@ -4,7 +4,7 @@ import type { ProjectAsset } from "./assets";
 import type { Skill } from "./skills";
 import type { Taste } from "./tastes";
 
-export type ProjectKind = "user" | "tutorial";
+type ProjectKind = "user" | "tutorial";
 
 /** The two built-in tutorial projects, Chinese first. */
 export const TUTORIAL_PROJECT_ID_ZH = "veltora-tutorial-tovel-story";
@@ -39,7 +39,6 @@ export function getTutorialProjectLocaleForProjectId(projectId: unknown): Tutori
   if (projectId === TUTORIAL_PROJECT_ID_EN) return "en";
   return null;
 }
-export type ImageRatio = "16:9" | "9:16" | "3:4" | "4:3";
 
 /** One project in every list and inside the detail; times are ISO 8601 text. */
 export interface ProjectSummary {

@@ -1,4 +1,4 @@
-export type DesktopUpdateStatus =
+type DesktopUpdateStatus =
   | "idle"
   | "checking"
   | "update_available"

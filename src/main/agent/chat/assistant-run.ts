@@ -34,10 +34,7 @@ export type ConversationTitleScheduler = (
 ) => unknown;
 
 /** The store calls of the skeleton itself. */
-export type AssistantRunStore = Pick<
-  VeltoraStore,
-  "appendAgentMessage" | "saveRunningAgentMessage" | "updateAgentMessage"
->;
+type AssistantRunStore = Pick<VeltoraStore, "appendAgentMessage" | "saveRunningAgentMessage" | "updateAgentMessage">;
 
 /** What every assistant run is given. */
 export interface AssistantRunDeps {
@@ -77,9 +74,9 @@ export interface AssistantRunOptions {
 
 type AppendOptions = NonNullable<Parameters<VeltoraStore["appendAgentMessage"]>[3]>;
 
-export type AgentRunFailure = ReturnType<typeof describeAgentRunFailure>;
+type AgentRunFailure = ReturnType<typeof describeAgentRunFailure>;
 
-export interface AssistantRun {
+interface AssistantRun {
   readonly clientRunId: string;
   readonly conversationId: string;
   readonly assistantMessageId: string;
@@ -100,7 +97,7 @@ export interface AssistantRun {
 }
 
 /** The run's failure or stop texts; a stop is the abort signal, else a stop word in the message. */
-export function describeAgentRunFailure(error: unknown, signal: AbortSignal, agentName: string) {
+function describeAgentRunFailure(error: unknown, signal: AbortSignal, agentName: string) {
   const message = errorMessage(error);
   const stopped = signal.aborted || isAgentStoppedMessage(message);
   return stopped
@@ -120,7 +117,7 @@ export function describeAgentRunFailure(error: unknown, signal: AbortSignal, age
       };
 }
 
-export function scheduleTitleSafely(deps: AssistantRunDeps, args: Parameters<ConversationTitleScheduler>): void {
+function scheduleTitleSafely(deps: AssistantRunDeps, args: Parameters<ConversationTitleScheduler>): void {
   try {
     const pending = deps.scheduleAgentConversationTitle(...args);
     if (pending instanceof Promise) pending.catch((error) => deps.warn?.("[Veltora][Agent] Title run failed", error));

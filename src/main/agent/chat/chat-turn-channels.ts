@@ -29,7 +29,7 @@ import {
   type StoryboardParseRequest,
 } from "./storyboard-parse";
 
-export interface AgentChatRuntimeOptions {
+interface AgentChatRuntimeOptions {
   store: VeltoraStore;
   activeAgentRuns: Map<string, AbortController>;
   activeStoryboardParseRuns: Map<string, StoryboardParseRun>;
@@ -45,7 +45,7 @@ export interface AgentChatRuntimeOptions {
 }
 
 /** The answer of "veltora:send-agent-message": the reply record with the run's outcome. */
-export type AgentTurnAnswer = ChannelAgentResponse & { runStatus: AgentRunStatus; error?: string };
+type AgentTurnAnswer = ChannelAgentResponse & { runStatus: AgentRunStatus; error?: string };
 
 export interface AgentChatRuntime {
   sendAgentMessage(page: AgentEventTarget | null, request: object): Promise<AgentTurnAnswer>;
@@ -62,7 +62,7 @@ export interface AgentChatRuntime {
 }
 
 /** The chat turn's record as the channel answers it: the reply record with the run's outcome. */
-export function toAgentTurnAnswer(result: AgentChatTurnResult): AgentTurnAnswer {
+function toAgentTurnAnswer(result: AgentChatTurnResult): AgentTurnAnswer {
   return result;
 }
 

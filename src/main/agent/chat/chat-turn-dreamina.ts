@@ -12,7 +12,7 @@ export type { ChatTurnDreaminaServices, DreaminaRecoveryRequest } from "../../ge
 export { removeDreaminaForbiddenMediaOperations } from "../../generation/dreamina-chat-services";
 export type { DreaminaRecoverySummary, DreaminaTaskProgress } from "../../generation/dreamina-recovery";
 
-export interface DreaminaRecoveryTurn {
+interface DreaminaRecoveryTurn {
   projectId: string;
   message: string;
   signal: AbortSignal;

@@ -24,19 +24,19 @@ import {
   parseConversationTitle,
 } from "./conversation-title-text";
 
-export const CONVERSATION_TITLE_TIMEOUT_MS = 30_000;
+const CONVERSATION_TITLE_TIMEOUT_MS = 30_000;
 
 export type { AgentEventTarget } from "../run/agent-events";
 
 /** The store calls a title run makes. */
-export interface ConversationTitleStore {
+interface ConversationTitleStore {
   shouldGenerateAgentConversationTitle(projectId: string, conversationId: string): boolean;
   getAgentConversation(projectId: string, conversationId: string): AgentConversationBundle;
   getProject(projectId: string, interfaceLanguage?: InterfaceLanguage): ProjectDetail;
   renameAgentConversation(projectId: string, conversationId: string, title: string): AgentConversationBundle;
 }
 
-export interface ConversationTitleInput {
+interface ConversationTitleInput {
   project: ProjectDetail;
   messages: readonly AgentMessage[];
   agentCliId: string;
@@ -85,7 +85,7 @@ export async function runConversationTitleAgent(
   }
 }
 
-export interface ConversationTitleSchedulerDeps {
+interface ConversationTitleSchedulerDeps {
   store: ConversationTitleStore;
   services: AgentRunServices;
   /** The main window's page, or none after it was closed. */

@@ -12,12 +12,12 @@ import { openAssistantRun } from "./assistant-run";
 import type { AgentRunDeps, ChatTurnStore } from "./chat-turn";
 
 export const storyboardParseLogPrefix = "[Veltora][StoryboardParse]";
-export const storyboardParseInstruction =
+const storyboardParseInstruction =
   "根据当前脚本拆成可编辑分镜表。必须使用当前项目绑定的拆分分镜 SKILL 规则，只返回 rows，scriptHtml 返回 null。";
 const defaultVisibleRequest = "AI 解析分镜";
 const parseAssistantContent = "我来根据当前脚本重新解析分镜。";
 
-export type StoryboardParseStore = ChatTurnStore &
+type StoryboardParseStore = ChatTurnStore &
   Pick<VeltoraStore, "replaceRowsAfterStoryboardParse" | "markInterruptedStoryboardParseRuns">;
 
 export interface StoryboardParseDeps extends AgentRunDeps {

@@ -19,8 +19,8 @@ import {
 } from "./spawn-env";
 
 /** Variables with which Claude Code runs on API usage instead of a sign-in. */
-export const CLAUDE_CODE_API_USAGE_KEYS = ["ANTHROPIC_API_KEY", "ANTHROPIC_AUTH_TOKEN", "CLAUDE_CODE_OAUTH_TOKEN"];
-export const CLAUDE_CODE_DIAGNOSTIC_KEYS = [...CLAUDE_CODE_API_USAGE_KEYS, "ANTHROPIC_BASE_URL"];
+const CLAUDE_CODE_API_USAGE_KEYS = ["ANTHROPIC_API_KEY", "ANTHROPIC_AUTH_TOKEN", "CLAUDE_CODE_OAUTH_TOKEN"];
+const CLAUDE_CODE_DIAGNOSTIC_KEYS = [...CLAUDE_CODE_API_USAGE_KEYS, "ANTHROPIC_BASE_URL"];
 
 export interface ClaudeCodeApiUsageAuth {
   detail: string;

@@ -54,7 +54,7 @@ export interface CodexNativeBinary {
   diagnostic?: string;
 }
 
-export interface ResolvedCodexExecutable {
+interface ResolvedCodexExecutable {
   bin: string;
   launchBin: string;
   launchPathPrepend: string[];
@@ -62,17 +62,17 @@ export interface ResolvedCodexExecutable {
   diagnostic?: string;
 }
 
-export interface ResolvedLocalCliExecutable {
+interface ResolvedLocalCliExecutable {
   bin: string;
   launchPathPrepend: string[];
   version: string;
 }
 
-export type VersionProbe = (bin: string, pathPrepend: string[]) => Promise<string | null>;
+type VersionProbe = (bin: string, pathPrepend: string[]) => Promise<string | null>;
 
-export const CLI_VERSION_TIMEOUT_MS = 3500;
-export const CODEX_VERSION_TIMEOUT_MS = 4000;
-export const LOGIN_SHELL_TIMEOUT_MS = 6000;
+const CLI_VERSION_TIMEOUT_MS = 3500;
+const CODEX_VERSION_TIMEOUT_MS = 4000;
+const LOGIN_SHELL_TIMEOUT_MS = 6000;
 const LOGIN_SHELL_MARKER = "__VELTORA_LOGIN_SHELL_PATH__";
 
 export const CODEX_WRAPPER_FALLBACK_NOTE =
@@ -304,7 +304,7 @@ export function codexSearchRoots(wrapperPath: string, host: LocalCliHost = defau
   return roots;
 }
 
-export interface CodexNativeCandidate {
+interface CodexNativeCandidate {
   path: string;
   pathFolders: [string, string];
 }

@@ -25,7 +25,7 @@ import {
   probeLaunchContext,
 } from "./spawn-env";
 
-export const RUNTIME_VERSION_TIMEOUT_MS = 20_000;
+const RUNTIME_VERSION_TIMEOUT_MS = 20_000;
 
 /** Where the doctor looks: the machine and the video runtime's own host description. */
 export interface RuntimeDoctorOptions {

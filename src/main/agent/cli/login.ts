@@ -9,10 +9,10 @@ import { findLocalCliAgentDefinition, localCliAgentMetadata } from "./registry";
 import { type LocalCliScanOptions, probeLocalCliAgent } from "./scan";
 import { defaultLocalCliHost, type LocalCliHost, shellQuote } from "./spawn-env";
 
-export const LOGIN_COMPLETION_MESSAGE = "完成后回到 Veltora 点击刷新状态。";
-export const TERMINAL_LAUNCH_TIMEOUT_MS = 5000;
+const LOGIN_COMPLETION_MESSAGE = "完成后回到 Veltora 点击刷新状态。";
+const TERMINAL_LAUNCH_TIMEOUT_MS = 5000;
 
-export interface LoginOptions extends LocalCliScanOptions {
+interface LoginOptions extends LocalCliScanOptions {
   /** Time a terminal launcher may take before it counts as launched. */
   launchTimeoutMs?: number;
 }
@@ -22,7 +22,7 @@ export function shellCommand(bin: string, args: readonly string[]): string {
 }
 
 /** How the terminal waits for a key before its window closes. */
-export type TerminalShell = "bash" | "posix";
+type TerminalShell = "bash" | "posix";
 
 /**
  * The command the terminal runs. `read -n 1 -s` is a bash feature (dash answers "Illegal option -n"), so a
@@ -107,7 +107,7 @@ export async function openMacTerminal(
   await execSimple("osascript", ["-e", script], host, timeoutMs);
 }
 
-export const LINUX_TERMINAL_PROGRAMS: ReadonlyArray<{ program: string; flag: string }> = [
+const LINUX_TERMINAL_PROGRAMS: ReadonlyArray<{ program: string; flag: string }> = [
   { program: "x-terminal-emulator", flag: "-e" },
   { program: "gnome-terminal", flag: "--" },
   { program: "konsole", flag: "-e" },
@@ -136,7 +136,7 @@ export async function openLinuxTerminal(
   throw new Error(`没有找到可用的终端应用，请在终端中手动运行 \`${shellCommand(bin, args)}\`。`);
 }
 
-export interface WindowsTerminalLaunch {
+interface WindowsTerminalLaunch {
   file: string;
   args: string[];
   env: NodeJS.ProcessEnv;

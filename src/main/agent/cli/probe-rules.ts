@@ -50,7 +50,7 @@ export function firstPresentEnvKey(env: NodeJS.ProcessEnv, keys: readonly string
   return presentEnvKeys(env, keys)[0] ?? null;
 }
 
-export interface CodexLoginReading {
+interface CodexLoginReading {
   state: Exclude<CliConnectionState, "not_installed">;
   label: string;
   detail: string;

@@ -1,6 +1,6 @@
 import type { CliDiagnostic } from "../../../shared/types";
 
-export type LocalCliAgentId = "claude-code" | "codex" | "hyperframes";
+type LocalCliAgentId = "claude-code" | "codex" | "hyperframes";
 export type LocalCliDiagnostic = CliDiagnostic;
 
 export interface LocalCliAgentDefinition {
@@ -24,7 +24,7 @@ export interface LocalCliAgentDefinition {
 }
 
 /** The metadata fields every status record of a row carries. */
-export interface LocalCliAgentMetadata {
+interface LocalCliAgentMetadata {
   installCommand?: string;
   loginCommand?: string;
   installSteps: string[];
@@ -36,7 +36,7 @@ export interface LocalCliAgentMetadata {
 }
 
 /** The product web site's install guide. */
-export const VELTORA_INSTALL_GUIDE_URL = "https://veltora.app/docs/install";
+const VELTORA_INSTALL_GUIDE_URL = "https://veltora.app/docs/install";
 const CLAUDE_CODE_DOCS_URL = "https://docs.anthropic.com/en/docs/claude-code";
 const CODEX_CLI_DOCS_URL = "https://developers.openai.com/codex/cli";
 const HYPERFRAMES_CLI_DOCS_URL = "https://hyperframes.heygen.com/packages/cli";

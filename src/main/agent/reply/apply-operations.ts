@@ -36,7 +36,6 @@ export type AgentWriteStore = Pick<
 export const reservedAgentRowKeys: ReadonlySet<string> = new Set(STORYBOARD_RESERVED_ROW_KEYS);
 
 export const standardShotFields = ["scene", "duration", "content", "note"] as const;
-export type StandardShotField = (typeof standardShotFields)[number];
 
 const immediateTypes: ReadonlySet<AgentOperation["type"]> = new Set([
   "update_script",

@@ -26,7 +26,7 @@ import { sanitizeAgentScriptHtml } from "./script-sanitize";
 export const rowsPatchRefusedMessage =
   "普通对话的 rows 只能修改当前已有分镜行，不能新增、删除或替换整张分镜表。请使用 AI 解析分镜入口重新拆分，或用插入/删除/排序操作调整行结构。";
 
-export interface AgentWriteResult {
+interface AgentWriteResult {
   appliedOperations: AgentOperation[];
   pendingOperations: AgentOperation[];
 }
@@ -59,7 +59,7 @@ export function isValidAgentRowsPatch(patch: readonly StoryboardRow[], current: 
  * leaves out with the empty text, duration "0" and "—" for prompt cells; writing those over the
  * stored cells would wipe them, so such values count as not carried and are never written.
  */
-export function isCarriedRowPatchValue(
+function isCarriedRowPatchValue(
   field: string,
   value: string,
   columns: readonly Pick<StoryboardColumn, "id" | "label">[],

@@ -6,10 +6,10 @@ import { escapeRegExp } from "../../../shared/text";
 
 const alternation = (words: readonly string[]) => words.map(escapeRegExp).join("|");
 
-export const shotWords = ["镜头", "鏡頭", "分镜", "分鏡", "镜", "鏡", "shot"] as const;
+const shotWords = ["镜头", "鏡頭", "分镜", "分鏡", "镜", "鏡", "shot"] as const;
 export const chineseShotWords = ["镜头", "鏡頭", "分镜", "分鏡", "镜", "鏡"] as const;
-export const beforeWords = ["之前", "前面", "前边", "前方", "before"] as const;
-export const afterWords = ["之后", "後面", "后面", "后边", "後邊", "后方", "after"] as const;
+const beforeWords = ["之前", "前面", "前边", "前方", "before"] as const;
+const afterWords = ["之后", "後面", "后面", "后边", "後邊", "后方", "after"] as const;
 export const insertVerbs = ["新增", "插入", "添加", "insert", "add"] as const;
 export const duplicateWords = ["复制", "拷贝", "副本", "duplicate", "copy"] as const;
 export const deleteWords = ["删除", "移除", "删掉", "刪掉", "删去", "刪去", "delete", "remove"] as const;

@@ -45,22 +45,22 @@ export {
 
 type IntentDetail = Pick<ProjectDetail, "rows" | "columns">;
 
-export interface DirectInsertIntent {
+interface DirectInsertIntent {
   targetRow?: StoryboardRow;
   placement: "before" | "after" | "end";
   count: number;
   rows: AgentShotDraft[];
 }
 
-export interface DirectDuplicateIntent {
+interface DirectDuplicateIntent {
   row: StoryboardRow;
 }
 
-export interface DirectDeleteIntent {
+interface DirectDeleteIntent {
   rows: StoryboardRow[];
 }
 
-export interface DirectReorderIntent {
+interface DirectReorderIntent {
   sourceRow: StoryboardRow;
   targetRow: StoryboardRow;
   placement: "before" | "after";

@@ -25,12 +25,12 @@ import {
 type Detail = Pick<ProjectDetail, "rows" | "columns">;
 type Cell = { field: string; value: string };
 
-export interface DirectIntentCompletionOptions {
+interface DirectIntentCompletionOptions {
   /** False skips the per-shot and batch media completions (a Dreamina generation request). */
   allowMediaGenerationFallback?: boolean;
 }
 
-export const directIntentDefaultReplies = {
+const directIntentDefaultReplies = {
   insert: "已准备插入分镜，确认后会新增分镜。",
   duplicate: "已准备复制分镜，确认后会新增副本。",
   delete: "已准备删除分镜，确认后会更新分镜表。",

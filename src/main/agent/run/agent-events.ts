@@ -25,7 +25,7 @@ export function usageEventOf(counts: Partial<Record<AgentUsageCount, unknown>>):
 }
 
 /** What a raw event keeps of a line the stream could not read; the rest stands as its length. */
-export const RAW_EVENT_KEPT_CHARS = 4096;
+const RAW_EVENT_KEPT_CHARS = 4096;
 
 /** The raw event of an unreadable line (of `length` characters, when only its start is at hand). */
 export function rawLineEvent(line: string, length: number = line.length): Extract<AgentEvent, { kind: "raw" }> {
@@ -61,7 +61,7 @@ export function sendAgentEventToRenderer(
 }
 
 /** The store calls the event log makes; `VeltoraStore` fits. */
-export interface AgentMessageEventStore {
+interface AgentMessageEventStore {
   /** The writes while the run goes on. */
   saveRunningAgentMessage(
     projectId: string,
@@ -76,7 +76,7 @@ export interface AgentMessageEventStore {
   ): AgentMessage | null;
 }
 
-export interface AgentRunEventLogOptions {
+interface AgentRunEventLogOptions {
   store: AgentMessageEventStore;
   projectId: string;
   assistantMessageId: string;
@@ -100,7 +100,7 @@ export const AGENT_EVENT_WRITE_INTERVAL_MS = 250;
  * lines) are neither stored nor sent; status, usage and error events still are, so a flood of
  * output cannot grow the database or the page's list without bound.
  */
-export const AGENT_EVENT_LOG_CHAR_BUDGET = 2 * 1024 * 1024;
+const AGENT_EVENT_LOG_CHAR_BUDGET = 2 * 1024 * 1024;
 
 const progressKinds: ReadonlySet<AgentEvent["kind"]> = new Set(["text", "thinking", "tool_use", "tool_result", "raw"]);
 

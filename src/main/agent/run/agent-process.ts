@@ -27,7 +27,7 @@ export interface AgentProcessHost {
   processGroups?: Pick<ProcessGroupRecords, "add" | "remove">;
 }
 
-export const AGENT_EXIT_OUTPUT_GRACE_MS = 500;
+const AGENT_EXIT_OUTPUT_GRACE_MS = 500;
 
 export function defaultAgentProcessHost(overrides: Partial<AgentProcessHost> = {}): AgentProcessHost {
   return {
@@ -91,7 +91,7 @@ export function agentRunSettings(options: AgentCliRunOptions, defaultTimeoutMs: 
 }
 
 /** Starts the CLI without a shell (Windows command shims resolved), every stream piped. */
-export function launchAgentCli(
+function launchAgentCli(
   bin: string,
   args: readonly string[],
   options: { cwd: string; env: NodeJS.ProcessEnv },

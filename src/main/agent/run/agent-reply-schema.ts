@@ -11,7 +11,7 @@ import { agentOperationTypes } from "./agent-reply";
 export type JsonSchema = { [key: string]: JsonSchemaValue };
 type JsonSchemaValue = string | number | boolean | null | JsonSchema | JsonSchemaValue[];
 
-export interface AgentOutputSchemaOptions {
+interface AgentOutputSchemaOptions {
   /** A storyboard split must return the whole table. */
   requireRows?: boolean;
 }

@@ -4,7 +4,7 @@ import { isJsonObject, type JsonObject, stringifyContent, tryParseJson } from ".
 import { createLineStreamHandler } from "./line-buffer";
 import { type StructuredTransportStreams, visibleTextDeltaFromStructuredTransport } from "./structured-transport";
 
-export interface ClaudeCodeEventHandlerOptions {
+interface ClaudeCodeEventHandlerOptions {
   /** Told the stop reason of every finished turn; may repeat for one message. */
   onTurnEnd?: (stopReason: string) => void;
 }

@@ -97,7 +97,7 @@ export function extractCodexStreamErrorMessage(stdout: string): string | null {
  * before this, and an event line's ids and texts would otherwise pass for log lines and words
  * (a thread id holding "401" is no authorization failure).
  */
-export function withoutCodexEventLines(stdout: string): string {
+function withoutCodexEventLines(stdout: string): string {
   return splitOutputLines(stdout)
     .filter((rawLine) => !isCodexEventLine(rawLine.trim()))
     .join("\n");
@@ -186,7 +186,7 @@ function readTextFile(path: string): string {
   }
 }
 
-export interface CodexRunContext {
+interface CodexRunContext {
   registeredCodexMcpServerNames: CodexArgsContext["registeredCodexMcpServerNames"];
 }
 

@@ -117,7 +117,7 @@ export function readCumulativeTextDelta(map: Map<string, string>, id: string, ne
   return next;
 }
 
-export function usageEventFrom(usage: unknown): AgentEvent {
+function usageEventFrom(usage: unknown): AgentEvent {
   const source = isJsonObject(usage) ? usage : {};
   return usageEventOf({
     inputTokens: source.input_tokens,

@@ -4,19 +4,19 @@
  * past `maxLineChars` is not collected at all: only its start is kept, and it is handed on as an
  * overlong line with its full length (reading it as JSON would hold the event loop for seconds).
  */
-export interface LineBuffer {
+interface LineBuffer {
   push(chunk: string, onLine: LineCallbacks): void;
   end(onLine: LineCallbacks): void;
 }
 
-export interface LineCallbacks {
+interface LineCallbacks {
   line(line: string): void;
   /** A line too long to read: its first characters and its length. */
   overlong(start: string, length: number): void;
 }
 
 /** Lines longer than this are not parsed. */
-export const MAX_STREAM_LINE_CHARS = 8 * 1024 * 1024;
+const MAX_STREAM_LINE_CHARS = 8 * 1024 * 1024;
 /** What an overlong line keeps of its start. */
 export const OVERLONG_LINE_KEPT_CHARS = 4096;
 

@@ -21,7 +21,7 @@ export interface DreaminaPromptHooks {
   buildDreaminaAgentInstruction(context: DreaminaGenerationContext): string;
 }
 
-export type StoryboardAgentMode = "storyboard-generation";
+type StoryboardAgentMode = "storyboard-generation";
 
 export interface StoryboardAgentInput {
   project: ProjectDetail;

@@ -99,7 +99,7 @@ export async function removeAgentTempDir(folder: string): Promise<void> {
 }
 
 /** The run options of either CLI; its environment and process host come from the services. */
-export type ResolvedAgentCliRunOptions = Omit<AgentCliRunOptions, "env" | "host">;
+type ResolvedAgentCliRunOptions = Omit<AgentCliRunOptions, "env" | "host">;
 
 /**
  * Runs the resolved CLI once: Codex CLI writes its reply to `outputPath`, Claude Code streams it.

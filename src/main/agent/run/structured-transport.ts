@@ -18,7 +18,7 @@ export interface StructuredReplyStream {
 
 export type StructuredTransportStreams = Map<string, StructuredReplyStream>;
 
-export interface StructuredTransportOptions {
+interface StructuredTransportOptions {
   /** Also treat a text that merely looks like a JSON object as structured (Claude Code). */
   suppressPlainJson?: boolean;
 }
@@ -47,7 +47,7 @@ export function looksLikeStructuredJson(text: string): boolean {
   return trimmed.startsWith("{") && trimmed.endsWith("}");
 }
 
-export interface JsonStringFieldPrefix {
+interface JsonStringFieldPrefix {
   value: string;
   complete: boolean;
 }
@@ -60,7 +60,7 @@ const hexQuad = /^[0-9a-fA-F]{4}$/;
  * read once: the text before the field keeps only the tail that may still begin its opener, and
  * the value grows by what each piece adds, so a streamed reply costs time linear in its length.
  */
-export interface JsonStringFieldDecoder {
+interface JsonStringFieldDecoder {
   /** The value decoded so far, or null while the field's opener has not been seen. */
   readonly result: JsonStringFieldPrefix | null;
   /** True once the value's closing quote has been read. */
@@ -69,7 +69,7 @@ export interface JsonStringFieldDecoder {
   feed(piece: string): string;
 }
 
-export function createJsonStringFieldDecoder(fieldName: string): JsonStringFieldDecoder {
+function createJsonStringFieldDecoder(fieldName: string): JsonStringFieldDecoder {
   const name = escapeRegExp(fieldName);
   const opener = new RegExp(`"${name}"\\s*:\\s*"`);
   // A text ending in an unfinished opener: `"`, a prefix of the name, the closing quote, the colon.

@@ -20,7 +20,7 @@ import type { VeltoraStore } from "../../store/index";
 import type { LocalVideoServices } from "../../video/generate-video";
 
 /** The in-app MCP bridge, once it has started. */
-export interface McpBridgePort {
+interface McpBridgePort {
   getStatus(): McpBridgeStatus | Promise<McpBridgeStatus>;
   setEnabled(enabled: boolean): McpBridgeStatus | Promise<McpBridgeStatus>;
   reportActiveView(view: ActiveView): void;

@@ -4,7 +4,7 @@ import { openHyperframesStudio, type StudioDeps } from "../../services/windows/s
 import type { ChannelRegistry } from "../registry";
 import { openShellExternalUrl, type ShellContext } from "./context";
 
-export function studioDeps(ctx: ShellContext): StudioDeps {
+function studioDeps(ctx: ShellContext): StudioDeps {
   return {
     windows: ctx.work.activeHyperframesStudioWindows,
     createWindow: (options) => ctx.host.windows.create(options),

@@ -12,7 +12,7 @@ import { pipeline } from "node:stream/promises";
 export const MAX_DOWNLOAD_BYTES = 500 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
 
-export interface DownloadOptions {
+interface DownloadOptions {
   maxBytes?: number;
   /** Until the response's headers arrive. */
   connectTimeoutMs?: number;

@@ -24,7 +24,7 @@ import {
 
 export const MAX_INSERT_CHUNK = 20;
 
-export const STORYBOARD_ROW_FORMAT =
+const STORYBOARD_ROW_FORMAT =
   'Each entry of replace_storyboard is {scene: "A-ROLL" or "B-ROLL", duration: seconds as a string, content: the script text the shot covers, note: visual notes, customValues: {column id or label: text}}. ' +
   "Fill the image prompt, video prompt and generation method columns whenever the skill asks for them.";
 

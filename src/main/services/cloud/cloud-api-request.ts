@@ -12,7 +12,7 @@ export const cloudGenerationSubmitRequestTimeoutMs = 120_000;
 export const cloudGenerationSyncRequestTimeoutMs = 120_000;
 
 export const cloudRequestFailedMessage = "云端 API 请求失败。";
-export const cloudTimeoutMessage = "云端请求超时，请检查网络后重试。";
+const cloudTimeoutMessage = "云端请求超时，请检查网络后重试。";
 export const signInRequiredMessage = "请先登录 Veltora 云账号。";
 
 export interface CloudTransport {

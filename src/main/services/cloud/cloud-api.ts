@@ -18,7 +18,7 @@ import {
 } from "./cloud-api-request";
 
 /** What the calls need of the client: the four authenticated senders. */
-export interface CloudRequester {
+interface CloudRequester {
   getWithAuth(path: string, options?: CloudRequestOptions): Promise<CloudResult<unknown>>;
   postWithAuth(path: string, body: unknown, options?: CloudRequestOptions): Promise<CloudResult<unknown>>;
   patchWithAuth(path: string, body: unknown, options?: CloudRequestOptions): Promise<CloudResult<unknown>>;
@@ -30,7 +30,7 @@ export interface StoryboardGenerationSubmission {
   items: readonly unknown[];
 }
 
-export const projectSyncFailedMessage = "云端项目同步失败。";
+const projectSyncFailedMessage = "云端项目同步失败。";
 
 /**
  * The records the cloud answers for the interface pass on as the cloud made them;
@@ -40,7 +40,7 @@ function passOn<T>(result: CloudResult<unknown>): CloudResult<T> {
   return result as CloudResult<T>;
 }
 
-export function cloudProjectPath(cloudProjectId: string): string {
+function cloudProjectPath(cloudProjectId: string): string {
   return `/api/projects/${encodeURIComponent(cloudProjectId)}`;
 }
 

@@ -41,7 +41,7 @@ import {
 } from "./cloud-session";
 
 export const stateMismatchMessage = "网页登录授权 state 校验失败，请重新登录。";
-export const sessionExpiredMessage = "登录已过期，请重新登录。";
+const sessionExpiredMessage = "登录已过期，请重新登录。";
 
 export interface CloudAuthServiceOptions {
   /** The per-user data folder; holds "cloud-session.json". */
@@ -66,7 +66,7 @@ interface PendingAuth {
   redirectUri: string;
 }
 
-export interface CloudAuthChange {
+interface CloudAuthChange {
   kind: "auth";
   session: PublicCloudSession;
 }

@@ -5,9 +5,9 @@
 export type CloudEnv = Readonly<Record<string, string | undefined>>;
 
 /** Deployment values of the product's servers. */
-export const builtInApiBaseUrl = "https://api.veltora.app";
-export const builtInWebBaseUrl = "https://veltora.app";
-export const builtInDesktopAuthRedirectUri = "veltora://auth/callback";
+const builtInApiBaseUrl = "https://api.veltora.app";
+const builtInWebBaseUrl = "https://veltora.app";
+const builtInDesktopAuthRedirectUri = "veltora://auth/callback";
 
 const developmentApiBaseUrl = "http://127.0.0.1:8787";
 const developmentWebBaseUrl = "http://127.0.0.1:4321";
@@ -27,7 +27,7 @@ function withoutTrailingSlash(value: string): string {
   return value.endsWith("/") ? value.slice(0, -1) : value;
 }
 
-export function resolveVeltoraApiBaseUrl(env: CloudEnv, isPackaged: boolean): string {
+function resolveVeltoraApiBaseUrl(env: CloudEnv, isPackaged: boolean): string {
   const chosen =
     envValue(env, "VELTORA_API_BASE_URL") ??
     envValue(env, "PUBLIC_API_BASE_URL") ??

@@ -3,7 +3,7 @@
 import { errorMessage } from "../../../shared/errors";
 import type { CloudResult, CloudSessionChange, PublicCloudSession } from "../../../shared/types/index";
 
-export interface BalanceRefreshDeps {
+interface BalanceRefreshDeps {
   cloudAuth: {
     refreshEntitlements(): Promise<PublicCloudSession>;
     getPublicSession(): Promise<PublicCloudSession>;

@@ -9,7 +9,7 @@ import type { StringEncryption } from "../../host/types";
 
 export const cloudSessionFileName = "cloud-session.json";
 /** Written into the encrypted envelope; readers never interpret it. */
-export const cloudSessionStorageTag = "os-keyring";
+const cloudSessionStorageTag = "os-keyring";
 
 /** The session as this client keeps it; never leaves the main process. */
 export interface CloudSession {
@@ -52,7 +52,7 @@ function optionalText(value: unknown): string | null {
 }
 
 /** Reads a stored or answered session leniently; anything that is not an object is none. */
-export function parseCloudSession(value: unknown, fallbackUpdatedAt: string): CloudSession | null {
+function parseCloudSession(value: unknown, fallbackUpdatedAt: string): CloudSession | null {
   if (!isJsonObject(value)) return null;
   return {
     accessToken: typeof value.accessToken === "string" ? value.accessToken : "",
@@ -75,11 +75,11 @@ export function toPublicCloudSession(session: CloudSession | null): PublicCloudS
   };
 }
 
-export type DecodedSessionFile =
+type DecodedSessionFile =
   { kind: "none" } | { kind: "encrypted"; payload: Buffer } | { kind: "plain"; sessionJson: unknown };
 
 /** Tells the form of the file's text apart; throws on text that is not JSON. */
-export function decodeSessionFileText(text: string): DecodedSessionFile {
+function decodeSessionFileText(text: string): DecodedSessionFile {
   if (text.trim() === "") return { kind: "none" };
   const parsed: unknown = JSON.parse(text);
   if (!isJsonObject(parsed)) return { kind: "none" };
@@ -119,7 +119,7 @@ export interface SessionFileOptions {
   warn(message: string): void;
 }
 
-export interface LoadedSession {
+interface LoadedSession {
   session: CloudSession | null;
   /** The file held a plain form that must be rewritten at once. */
   plainForm: boolean;

@@ -4,7 +4,7 @@ import type { ProjectExportKind } from "../../../shared/channel-types";
 import { errorMessage } from "../../../shared/errors";
 import type { InterfaceLanguage } from "../../../shared/types/index";
 
-export type ProjectExportErrorCode =
+type ProjectExportErrorCode =
   | "empty-archive"
   | "missing-asset-record"
   | "missing-asset-source"

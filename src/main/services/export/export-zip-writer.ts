@@ -39,7 +39,7 @@ const minDosDate = new Date(1980, 0, 1);
 const maxDosDate = new Date(2107, 11, 31, 23, 59, 58);
 
 /** The MS-DOS date and time of a moment, in local time as ZIP readers expect, clamped to its range. */
-export function dosDateTime(at: Date): { date: number; time: number } {
+function dosDateTime(at: Date): { date: number; time: number } {
   const moment = at < minDosDate ? minDosDate : at > maxDosDate ? maxDosDate : at;
   return {
     date: moment.getDate() | ((moment.getMonth() + 1) << 5) | ((moment.getFullYear() - 1980) << 9),

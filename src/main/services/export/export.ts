@@ -80,7 +80,7 @@ export async function writeProjectExport(input: ProjectExportInput): Promise<{ e
 }
 
 /** What the export channel needs of the store and the desktop host. */
-export interface ProjectExportChannelDeps {
+interface ProjectExportChannelDeps {
   getProject(projectId: string, interfaceLanguage?: InterfaceLanguage): ProjectDetail;
   getAssetFilePath(projectId: string, assetId: string): string | null;
   showSaveDialog(options: {

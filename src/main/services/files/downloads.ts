@@ -21,7 +21,7 @@ export function uniqueDownloadFilePath(
 }
 
 /** The text ids that are not blank, each once, in their first order. */
-export function downloadableAssetIds(assetIds: readonly unknown[]): string[] {
+function downloadableAssetIds(assetIds: readonly unknown[]): string[] {
   const seen = new Set<string>();
   for (const id of assetIds) {
     if (typeof id === "string" && id.trim() !== "") seen.add(id);
@@ -29,7 +29,7 @@ export function downloadableAssetIds(assetIds: readonly unknown[]): string[] {
   return [...seen];
 }
 
-export interface DownloadDeps {
+interface DownloadDeps {
   chooseFolder(): Promise<string | null>;
   assetFilePath(assetId: string): string | null;
 }

@@ -4,7 +4,7 @@ import type { FileFilter } from "../../host/types";
 
 const imageExtensions = ["png", "jpg", "jpeg", "webp", "gif", "bmp", "tif", "tiff", "svg", "avif", "heic", "heif"];
 
-export const shotMediaExtensions = [
+const shotMediaExtensions = [
   ...imageExtensions,
   ...["ico", "apng", "jxl", "jp2", "j2k", "jpf", "psd", "psb", "raw", "dng", "cr2", "nef", "arw", "orf", "raf", "rw2"],
   ...["tga", "exr", "hdr"],
@@ -12,7 +12,7 @@ export const shotMediaExtensions = [
   ...["f4v", "asf", "vob", "m2v", "mpv", "mxf", "dv", "divx", "rm", "rmvb"],
 ];
 
-export const assetFileExtensions = [
+const assetFileExtensions = [
   "png",
   "jpg",
   "jpeg",
@@ -29,18 +29,18 @@ export const assetFileExtensions = [
   "zip",
 ];
 
-export const allFilesFilter: FileFilter = { name: "所有文件", extensions: ["*"] };
+const allFilesFilter: FileFilter = { name: "所有文件", extensions: ["*"] };
 export const shotMediaFilters: FileFilter[] = [{ name: "图片和视频", extensions: shotMediaExtensions }, allFilesFilter];
 export const assetFileFilters: FileFilter[] = [{ name: "素材文件", extensions: assetFileExtensions }, allFilesFilter];
 export const agentImageFilters: FileFilter[] = [{ name: "图片", extensions: imageExtensions }];
 
 export const ASSET_FILE_MISSING_MESSAGE = "素材文件不存在，可能已被移动或删除。";
-export const NOT_COPYABLE_IMAGE_MESSAGE = "当前素材不是可复制的图片格式。";
+const NOT_COPYABLE_IMAGE_MESSAGE = "当前素材不是可复制的图片格式。";
 
-export type DecodedImageFormat = "png" | "jpeg" | "gif" | "webp" | "bmp";
+type DecodedImageFormat = "png" | "jpeg" | "gif" | "webp" | "bmp";
 
 /** The image format of the bytes, by signature, or null for anything that is not a still image we can copy. */
-export function sniffImageFormat(bytes: Uint8Array): DecodedImageFormat | null {
+function sniffImageFormat(bytes: Uint8Array): DecodedImageFormat | null {
   const starts = (...signature: number[]) => signature.every((byte, index) => bytes[index] === byte);
   if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return "png";
   if (starts(0xff, 0xd8, 0xff)) return "jpeg";
@@ -57,7 +57,7 @@ export function sniffImageFormat(bytes: Uint8Array): DecodedImageFormat | null {
   return null;
 }
 
-export interface AssetImage {
+interface AssetImage {
   format: DecodedImageFormat;
   bytes: Buffer;
 }

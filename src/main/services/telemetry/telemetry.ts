@@ -7,15 +7,15 @@ import path from "node:path";
 import { errorMessage } from "../../../shared/errors";
 import { writePrivateFileAtomically } from "../cloud/cloud-session";
 
-export const telemetryFileName = "telemetry.json";
-export const appOpenReportDelayMs = 1000;
+const telemetryFileName = "telemetry.json";
+const appOpenReportDelayMs = 1000;
 
-export interface DesktopTelemetryRecord {
+interface DesktopTelemetryRecord {
   installId: string;
   createdAt: string;
 }
 
-export interface DesktopAppOpenEvent {
+interface DesktopAppOpenEvent {
   eventId: string;
   eventType: "desktop_app_open";
   installIdHash: string;
@@ -35,7 +35,7 @@ export interface DesktopTelemetryApp {
   arch: string;
 }
 
-export interface TelemetryOptions {
+interface TelemetryOptions {
   dataDir: string;
   app: DesktopTelemetryApp;
   /** Sends the event (the cloud client's `reportDesktopEvent`). */

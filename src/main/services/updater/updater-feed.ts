@@ -6,11 +6,11 @@ import { isAcceptedUpdateFeedUrl } from "../../host/update-address";
 export type UpdateReleaseTarget = "production" | "dev";
 
 export const productionUpdateFeedUrl = "https://assets.veltora.app/downloads";
-export const developmentUpdateFeedUrl = "https://assets-dev.veltora.app/downloads";
+const developmentUpdateFeedUrl = "https://assets-dev.veltora.app/downloads";
 export const desktopDownloadPageUrl = "https://veltora.app/download";
 
 /** The release target the build carries. */
-export const buildReleaseTarget: UpdateReleaseTarget = "production";
+const buildReleaseTarget: UpdateReleaseTarget = "production";
 
 /** The feed address; throws when the configured one is not an accepted address. */
 export function resolveDesktopUpdateFeedUrl(

@@ -29,7 +29,7 @@ export interface DesktopUpdaterOptions {
   log?: (level: "info" | "warn" | "error" | "debug", message: string) => void;
 }
 
-export const installDelayMs = 250;
+const installDelayMs = 250;
 
 function finite(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;

@@ -6,9 +6,9 @@ import { existsSync } from "node:fs";
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 
-export const speechCacheFolderName = "elevenlabs-tts-cache";
-export const speechModelId = "eleven_multilingual_v2";
-export const speechOutputFormat = "mp3_44100_128";
+const speechCacheFolderName = "elevenlabs-tts-cache";
+const speechModelId = "eleven_multilingual_v2";
+const speechOutputFormat = "mp3_44100_128";
 export const maxSpeechAudioBytes = 16 * 1024 * 1024;
 export const maxCachedSpeechFiles = 240;
 

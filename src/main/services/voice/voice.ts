@@ -13,7 +13,7 @@ import type { CloudResult } from "../../../shared/types/index";
 import { isUsableSpeechAudio, SpeechCache, speechCacheKey } from "./voice-cache";
 
 /** What the voice service needs of the cloud client: its five relays. */
-export interface ElevenLabsCloud {
+interface ElevenLabsCloud {
   getElevenLabsStatus(): Promise<CloudResult<ElevenLabsStatus>>;
   saveElevenLabsApiKey(apiKey: string): Promise<CloudResult<ElevenLabsStatus>>;
   clearElevenLabsApiKey(): Promise<CloudResult<ElevenLabsStatus>>;
@@ -24,7 +24,7 @@ export interface ElevenLabsCloud {
 export type SpeechAudioResult =
   { ok: true; audio: Buffer; cached: boolean } | { ok: false; error: SpeechErrorCode; message?: string };
 
-export function emptyElevenLabsStatus(): ElevenLabsStatus {
+function emptyElevenLabsStatus(): ElevenLabsStatus {
   return { configured: false, maskedKey: null, updatedAt: null };
 }
 

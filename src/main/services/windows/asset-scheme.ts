@@ -17,17 +17,17 @@ export interface AssetPathResolver {
   resolveAssetPosterPath(assetId: string): string | null;
 }
 
-export interface AssetPreviewRequest {
+interface AssetPreviewRequest {
   assetId: string;
   poster: boolean;
 }
 
-export interface ByteRange {
+interface ByteRange {
   start: number;
   end: number;
 }
 
-export interface AssetSchemeOptions {
+interface AssetSchemeOptions {
   warn?: (message: string, error: unknown) => void;
 }
 

@@ -9,7 +9,7 @@ export interface DeepLinkCloudClient {
   getPublicSession(): PublicCloudSession;
 }
 
-export interface DeepLinkDeps {
+interface DeepLinkDeps {
   cloudClient(): DeepLinkCloudClient | null;
   emitCloudSessionChanged(kind: CloudSessionChange["kind"], session: PublicCloudSession, message?: string): void;
   focusMainWindow(): void;

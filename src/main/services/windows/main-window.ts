@@ -3,7 +3,7 @@ import type { EventName, VeltoraEvents } from "../../../shared/channels";
 import type { CloudSessionChange, DesktopUpdateState, PublicCloudSession } from "../../../shared/types/index";
 import type { DesktopHost, HostPage, HostWindow } from "../../host/types";
 
-export const MAIN_WINDOW_OPTIONS = {
+const MAIN_WINDOW_OPTIONS = {
   width: 1440,
   height: 920,
   minWidth: 1180,

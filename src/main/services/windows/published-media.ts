@@ -13,7 +13,7 @@ import {
 } from "../../../shared/storyboard/published-media";
 import { contentTypeForAssetPath, createAssetPreviewResponse } from "./asset-scheme";
 
-export const PUBLISHED_MEDIA_FOLDER = "published-media";
+const PUBLISHED_MEDIA_FOLDER = "published-media";
 
 export interface PublishedMediaCopy {
   /** The copy's folder. */
@@ -26,7 +26,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The manifest's text as a manifest; throws with the reason for anything else. */
-export function parsePublishedMediaManifest(value: unknown): PublishedMediaManifest {
+function parsePublishedMediaManifest(value: unknown): PublishedMediaManifest {
   if (!isRecord(value) || value.schemaVersion !== 1) throw new Error("unknown manifest version");
   const { files, addresses } = value;
   if (!isRecord(files) || !isRecord(addresses)) throw new Error("files or addresses missing");
@@ -123,7 +123,7 @@ export function registerPublishedMediaProtocol(
   host.schemes.handle(PUBLISHED_MEDIA_SCHEME, createPublishedMediaHandler(copy));
 }
 
-export type MediaFetch = (url: string, init: RequestInit) => Promise<Response>;
+type MediaFetch = (url: string, init: RequestInit) => Promise<Response>;
 
 /** A fetch for the main process's downloads: GETs of addresses the copy holds are answered from it. */
 export function createPublishedMediaFetch(

@@ -5,8 +5,8 @@ import type { StudioOpenRequest } from "../../../shared/channels";
 import type { HostWindow, WindowOptions } from "../../host/types";
 
 export const STUDIO_LINK_INVALID_MESSAGE = "HyperFrames Studio 链接无效或已过期。";
-export const STUDIO_ONLY_LOCAL_MESSAGE = "只允许打开本机 HyperFrames Studio。";
-export const STUDIO_WORK_DIR_INVALID_MESSAGE = "无法重新打开 HyperFrames Studio：生成目录无效。";
+const STUDIO_ONLY_LOCAL_MESSAGE = "只允许打开本机 HyperFrames Studio。";
+const STUDIO_WORK_DIR_INVALID_MESSAGE = "无法重新打开 HyperFrames Studio：生成目录无效。";
 export const STUDIO_WORK_DIR_UNKNOWN_MESSAGE = "无法重新打开 HyperFrames Studio：该目录不属于任何已保存的视频任务。";
 
 const loopbackHosts = new Set(["localhost", "127.0.0.1", "[::1]"]);

@@ -12,7 +12,7 @@ import { getColumnLabel, getColumnTypeIcon } from "./column-labels";
 export const columnFieldClass =
   "h-8 min-w-0 rounded-md border border-border bg-surface px-2.5 text-sm text-foreground outline-none placeholder:text-subtle-foreground focus-visible:border-ring focus-visible:ring-2 focus-visible:ring-ring/30 disabled:opacity-50";
 
-export interface ColumnTypeSelectProps {
+interface ColumnTypeSelectProps {
   value: StoryboardColumnType | string;
   onChange(type: StoryboardColumnType): void;
   t: Translator;
@@ -48,7 +48,7 @@ export function ColumnTypeSelect({ value, onChange, t, label, className, isDisab
   );
 }
 
-export interface ColumnSettingRowProps {
+interface ColumnSettingRowProps {
   column: StoryboardColumn;
   canMoveUp: boolean;
   canMoveDown: boolean;

@@ -8,7 +8,7 @@ import {
   readStoryboardEditableText,
 } from "./cell-text";
 
-export interface EditableCellTextProps {
+interface EditableCellTextProps {
   /** The shown value (legacy placeholders already shown as empty). */
   value: string;
   /** The stored value differs from what is shown (a legacy placeholder): the next blur replaces it. */

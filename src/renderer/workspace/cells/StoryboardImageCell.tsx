@@ -41,7 +41,7 @@ import {
 /** An edit of a shot's media list, applied to the ids it starts from; null changes nothing. */
 export type ShotMediaEdit = (editableIds: readonly string[]) => readonly string[] | null;
 
-export interface StoryboardImageCellProps {
+interface StoryboardImageCellProps {
   assets: readonly ProjectAsset[];
   row: StoryboardRow;
   imageRatio: string;

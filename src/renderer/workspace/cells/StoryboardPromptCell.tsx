@@ -15,7 +15,7 @@ import {
   type PromptPreviewKind,
 } from "./prompt-preview";
 
-export interface StoryboardPromptCellProps {
+interface StoryboardPromptCellProps {
   asset: ProjectAsset | null;
   assets: readonly ProjectAsset[];
   column: StoryboardColumn;

@@ -2,7 +2,7 @@
 // row of the table looks its media up here, which must not cost a pass over all assets per row.
 import type { ProjectAsset } from "../../../shared/types";
 
-export interface ProjectAssetIndex {
+interface ProjectAssetIndex {
   byId: ReadonlyMap<string, ProjectAsset>;
   /** The assets linked to each shot, in asset-list order. */
   byLinkedShot: ReadonlyMap<string, readonly ProjectAsset[]>;

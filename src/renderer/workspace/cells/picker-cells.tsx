@@ -27,7 +27,7 @@ export type UpdateCell = (rowId: string, field: string, value: string) => Promis
 const tagClass = "storyboard-tag";
 
 /** The tint of a tag: one class each, drawn by the table's style sheet in light and dark. */
-export const tagTints: Readonly<Record<string, string>> = {
+const tagTints: Readonly<Record<string, string>> = {
   empty: "tint-empty",
   aroll: "tint-aroll",
   broll: "tint-broll",
@@ -134,7 +134,7 @@ function useCellPicker(readOnly: boolean) {
   };
 }
 
-export interface StoryboardCategoryCellProps {
+interface StoryboardCategoryCellProps {
   columns: readonly StoryboardColumn[];
   readOnly: boolean;
   row: StoryboardRow;
@@ -203,7 +203,7 @@ export const StoryboardCategoryCell = memo(function StoryboardCategoryCell({
   );
 });
 
-export interface GenerationMethodCellProps {
+interface GenerationMethodCellProps {
   column: StoryboardColumn;
   readOnly: boolean;
   row: StoryboardRow;

@@ -10,7 +10,7 @@ import { Button } from "../../foundation/ui";
 const menuItemClass =
   "flex h-8 w-full items-center gap-2 rounded-md px-2 text-left text-sm hover:bg-surface-hover focus-visible:bg-surface-hover focus-visible:outline-none disabled:pointer-events-none disabled:opacity-45 [&_svg]:size-4";
 
-export interface ColumnHeaderMenuProps {
+interface ColumnHeaderMenuProps {
   column: StoryboardColumn;
   onEdit(): void;
   onHide(): void;
@@ -49,7 +49,7 @@ export function ColumnHeaderMenu({ column, onEdit, onHide, onDelete }: ColumnHea
   );
 }
 
-export interface ColumnEditPanelProps {
+interface ColumnEditPanelProps {
   column: StoryboardColumn;
   draftTitle: string;
   draftType: StoryboardColumnType;

@@ -7,7 +7,7 @@ import { useEffect, useMemo, useRef } from "react";
 import { createScriptEditorExtensions, isScriptLinkAllowed } from "./script-editor-extensions";
 import "./script-editor.css";
 
-export interface ScriptEditorProps {
+interface ScriptEditorProps {
   value: string;
   /** Called with the whole HTML after every change; may answer the save's promise. */
   onChange(html: string): Promise<unknown> | unknown;

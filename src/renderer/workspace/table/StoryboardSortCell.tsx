@@ -5,7 +5,7 @@ import { Spinner } from "../../foundation/ui";
 
 export type InsertPlacement = "before" | "after";
 
-export interface StoryboardSortCellProps {
+interface StoryboardSortCellProps {
   rowId: string;
   shot: string;
   selected: boolean;

@@ -42,7 +42,7 @@ import { type InsertPlacement, StoryboardSortCell } from "./StoryboardSortCell";
 
 export type { LocalMutationAction };
 
-export interface StoryboardColumnMenuHandlers {
+interface StoryboardColumnMenuHandlers {
   onOpenColumnMenu(column: StoryboardColumn): void;
   onCloseColumnMenu(): void;
   onStartEditingColumn(column: StoryboardColumn): void;
@@ -54,7 +54,7 @@ export interface StoryboardColumnMenuHandlers {
   onResizeColumn(columnId: string, width: number): void;
 }
 
-export interface StoryboardRowHandlers {
+interface StoryboardRowHandlers {
   onToggleAllRows(): void;
   onToggleRowSelection(rowId: string): void;
   onInsertRow(rowId: string, placement: InsertPlacement): void;
@@ -63,7 +63,7 @@ export interface StoryboardRowHandlers {
   onReorderRows(sourceRowId: string, targetRowId: string): void;
 }
 
-export interface StoryboardTableProps
+interface StoryboardTableProps
   extends StoryboardColumnMenuHandlers,
     StoryboardRowHandlers,
     StoryboardCellHandlers,

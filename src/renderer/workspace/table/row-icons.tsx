@@ -38,7 +38,7 @@ const rowIcons = {
   x: X,
 } as const satisfies Record<string, LucideIcon>;
 
-export type StoryboardRowIconName = keyof typeof rowIcons;
+type StoryboardRowIconName = keyof typeof rowIcons;
 
 /** The brand marks of the generation methods that have one, by method. */
 export const rowBrandMarks: Readonly<Record<string, { name: string; src: string }>> = {
@@ -56,7 +56,7 @@ const cssUrl = (url: string) =>
 type IconNode = readonly (readonly [string, Readonly<Record<string, string | number>>])[];
 
 /** The shapes an icon component draws, read from the element it renders (no renderer needed). */
-export function getIconNode(icon: LucideIcon): IconNode {
+function getIconNode(icon: LucideIcon): IconNode {
   const render = (icon as unknown as { render?: (props: object, ref: null) => unknown }).render;
   const element = render?.({}, null) as { props?: { icon?: { node?: unknown }; iconNode?: unknown } } | undefined;
   const node = element?.props?.icon?.node ?? element?.props?.iconNode;
