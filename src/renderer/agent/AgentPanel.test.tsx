@@ -442,6 +442,49 @@ describe("the panel", () => {
     spy.mockRestore();
   });
 
+  it("keeps a reply's view when the stored message replaces the page's own at the end of its run", () => {
+    const reply = (id: string, clientRunId: string | undefined, content: string): AgentMessage => ({
+      id,
+      role: "assistant",
+      content,
+      createdAt: "",
+      attachments: [],
+      events: [],
+      runStatus: "succeeded",
+      clientRunId,
+    });
+    const { props, view } = renderPanel({ agentMessages: [reply("local-assistant-r1", "r1", "Shot 2 is brighter.")] });
+    const shown = () => view.container.querySelector(".agent-message-assistant");
+    const before = shown();
+    view.rerender(
+      <I18nContext.Provider value={english}>
+        <AgentPanel {...props} agentMessages={[reply("m-stored", "r1", "Shot 2 is brighter.")]} />
+      </I18nContext.Provider>,
+    );
+    expect(shown()).toBe(before);
+    expect(shown()?.getAttribute("data-message-id")).toBe("m-stored");
+    // Another run's message, or a second message of the same run, is a view of its own.
+    view.rerender(
+      <I18nContext.Provider value={english}>
+        <AgentPanel
+          {...props}
+          agentMessages={[
+            reply("m-stored", "r1", "Shot 2 is brighter."),
+            reply("m-again", "r1", "Also shot 3."),
+            reply("m-other", undefined, "Other."),
+          ]}
+        />
+      </I18nContext.Provider>,
+    );
+    const all = view.container.querySelectorAll(".agent-message-assistant");
+    expect([...all].map((element) => element.getAttribute("data-message-id"))).toEqual([
+      "m-stored",
+      "m-again",
+      "m-other",
+    ]);
+    expect(all[0]).toBe(before);
+  });
+
   it("offers stop for the newest running reply of the conversation", () => {
     const reply: AgentMessage = { ...greeting, id: "r", content: "", clientRunId: "run-7", runStatus: "running" };
     const { props } = renderPanel({ agentMessages: [greeting, reply], runningAgentClientRunIds: new Set(["run-7"]) });

@@ -138,6 +138,21 @@ export function AgentConversationHistory(props: AgentConversationHistoryProps) {
   );
 }
 
+/**
+ * The list's keys: an assistant message by its run while the run has one, so the stored message
+ * that replaces the page's own at the end of a turn keeps its view (a long reply is not built and
+ * laid out again); any other message, or a second one of the same run, by its id.
+ */
+export function agentMessageKeys(messages: readonly AgentMessage[]): string[] {
+  const used = new Set<string>();
+  return messages.map((message) => {
+    const runKey = message.role === "assistant" && message.clientRunId ? `run:${message.clientRunId}` : null;
+    const key = runKey && !used.has(runKey) ? runKey : `id:${message.id}`;
+    used.add(key);
+    return key;
+  });
+}
+
 export function AgentPanel(props: AgentPanelProps) {
   const { t } = useI18n();
   const [historyOpen, setHistoryOpen] = useState(false);
@@ -157,6 +172,7 @@ export function AgentPanel(props: AgentPanelProps) {
     }
     return map;
   }, [props.agentOperationConfirmations, props.activeConversationId]);
+  const messageKeys = useMemo(() => agentMessageKeys(visibleMessages), [visibleMessages]);
   const latestAssistantId = visibleMessages.findLast((message) => message.role === "assistant")?.id ?? "";
   const stoppableRunId = latestStoppableAgentClientRunId(visibleMessages, props.runningAgentClientRunIds);
   const activeConversation = props.conversations.find((conversation) => conversation.id === props.activeConversationId);
@@ -315,10 +331,10 @@ export function AgentPanel(props: AgentPanelProps) {
           {visibleMessages.length === 0 ? (
             <AgentEmptyState />
           ) : (
-            visibleMessages.map((message) =>
+            visibleMessages.map((message, index) =>
               message.role === "assistant" ? (
                 <AgentAssistantMessage
-                  key={message.id}
+                  key={messageKeys[index]}
                   message={message}
                   confirmation={
                     (message.clientRunId ? confirmationsByRun.get(message.clientRunId) : undefined) ??
@@ -332,7 +348,7 @@ export function AgentPanel(props: AgentPanelProps) {
                   onCancelAgentOperations={props.onCancelAgentOperations}
                 />
               ) : (
-                <AgentUserMessage key={message.id} message={message} />
+                <AgentUserMessage key={messageKeys[index]} message={message} />
               ),
             )
           )}
