@@ -101,6 +101,33 @@ async function main(): Promise<void> {
       .toString()
       .trim();
 
+    // Three shots at the concurrency setting 3: each its own project, rendered side by side,
+    // against one render of the same composition timed alone just before.
+    const sideBySide = 3;
+    const renderShot = (dir: string, output: string) =>
+      runHyperframesCli(
+        cli,
+        ["render", "--output", output, "--workers", "2"],
+        dir,
+        600_000,
+        undefined,
+        "HyperFrames render 失败",
+        undefined,
+        { stage: "render", label: "render" },
+      );
+    const shotDirs = Array.from({ length: sideBySide }, (_, index) => {
+      const dir = path.join(root, `shot-${index}`);
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(path.join(dir, "index.html"), composition());
+      return dir;
+    });
+    let parallelStarted = performance.now();
+    await renderShot(shotDirs[0] as string, path.join(root, "alone.mp4"));
+    const aloneMs = performance.now() - parallelStarted;
+    parallelStarted = performance.now();
+    await Promise.all(shotDirs.map((dir, index) => renderShot(dir, path.join(root, `side-${index}.mp4`))));
+    const sideBySideMs = performance.now() - parallelStarted;
+
     const pipelineStarted = performance.now();
     await renderHyperframesProject({ projectDir, outputPath: path.join(root, "pipeline.mp4") }, { cliHost: host });
     const pipelineMs = performance.now() - pipelineStarted;
@@ -114,6 +141,11 @@ async function main(): Promise<void> {
     console.log(`ratio render / encode: ${(render / encode).toFixed(1)}`);
     console.log(
       `whole pipeline (runtime check, Studio, lint, validate, inspect, render): ${(pipelineMs / 1000).toFixed(2)} s`,
+    );
+    console.log(
+      `${sideBySide} renders side by side: ${(sideBySideMs / 1000).toFixed(2)} s against one alone ` +
+        `${(aloneMs / 1000).toFixed(2)} s: ${(sideBySideMs / aloneMs).toFixed(2)}× one render ` +
+        `(${sideBySide}× if they ran one by one)`,
     );
   } finally {
     stopActiveHyperframesStudioPreviews();

@@ -253,6 +253,7 @@ describe("spawn environment", () => {
       HYPERFRAMES_CACHE_DIR: path.join(cache, "cache"),
       HYPERFRAMES_CONFIG_DIR: path.join(cache, "config"),
       PUPPETEER_CACHE_DIR: path.join(cache, "browser"),
+      HYPERFRAMES_RENDER_LOCK: "off",
       LD_LIBRARY_PATH: `${path.join(root, "browser", "lib")}:/old`,
     });
     expect(env[scriptRuntimeSwitchEnv]).toBeUndefined();

@@ -392,6 +392,10 @@ export function bundledRuntimeSpawnEnv(
     HYPERFRAMES_CACHE_DIR: cache.cache,
     HYPERFRAMES_CONFIG_DIR: cache.config,
     PUPPETEER_CACHE_DIR: cache.browser,
+    // The CLI's render lock is one file under its cache folder, which every render of this
+    // application shares: it would run the shots of a batch one by one, whatever the concurrency
+    // the user chose. The batch bounds its renders itself.
+    HYPERFRAMES_RENDER_LOCK: "off",
   });
   // The headless shell finds the shipped Chinese faces through its own fontconfig file; the CLI passes
   // FONTCONFIG_FILE on to Chrome.
