@@ -7,7 +7,7 @@ import {
   DROP_PATH,
   type PageNoticeFrame,
   WINDOW_KEY_PARAM,
-} from "../shared/bridge-protocol";
+} from "../shared/page-bridge-protocol";
 import { installBrowserKeyGuard } from "./browser-keys";
 import { installContextMenuGuard } from "./context-menu";
 import { createBridge } from "./create-bridge";

@@ -1,6 +1,6 @@
 // Marks on the app page that make the browser treat it as an application: it is never
 // offered for translation, and its icon is the application icon the host serves.
-import { APP_ICON_PATH } from "../shared/bridge-protocol";
+import { APP_ICON_PATH } from "../shared/page-bridge-protocol";
 
 export function markNotTranslatable(doc: Document): void {
   doc.documentElement.setAttribute("translate", "no");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ListAnswerEncoder } from "../shared/bridge-protocol";
+import { ListAnswerEncoder } from "../shared/page-bridge-protocol";
 import { withSerializedForm } from "../shared/serialized-list";
 import { createBridge } from "./create-bridge";
 import { createSocketTransport, type SocketLike } from "./socket-transport";

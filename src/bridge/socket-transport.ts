@@ -10,7 +10,7 @@ import {
   type ReportFrame,
   type RequestFrame,
   type WindowFrame,
-} from "../shared/bridge-protocol";
+} from "../shared/page-bridge-protocol";
 import type { BridgeTransport } from "./create-bridge";
 
 export interface SocketLike {

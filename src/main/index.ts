@@ -5,7 +5,7 @@
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { createAgentChatRuntime } from "./agent/chat/chat-turn-channels";
+import { createAgentChatRuntime } from "./agent/chat/agent-chat-runtime";
 import { createConversationTitleScheduler } from "./agent/chat/conversation-title";
 import { defaultAgentRunServices } from "./agent/run/agent-run-services";
 import { runStoryboardAgent } from "./agent/run/storyboard-agent";

@@ -10,7 +10,7 @@ import {
   type McpCallToolParams,
   SCRIPT_MODE_ENV,
   VELTORA_MCP_BRIDGE_VERSION,
-} from "../shared/mcp/bridge-protocol";
+} from "../shared/mcp/mcp-bridge-protocol";
 
 export const TOOL_CALL_TIMEOUT_MS = 10 * 60_000;
 export const APP_LAUNCH_TIMEOUT_MS = 45_000;

@@ -4,7 +4,7 @@ import { StringDecoder } from "node:string_decoder";
 import { echoValue } from "../shared/echo";
 import { errorMessage } from "../shared/errors";
 import { isJsonObject, type JsonObject, jsonNestsDeeperThan } from "../shared/json";
-import { MCP_BRIDGE_MESSAGES } from "../shared/mcp/bridge-protocol";
+import { MCP_BRIDGE_MESSAGES } from "../shared/mcp/mcp-bridge-protocol";
 import { isVeltoraMcpToolName, VELTORA_MCP_TOOLS } from "../shared/mcp/tool-catalogue";
 import { type BridgeClientOptions, createBridgeClient } from "./bridge-client";
 import { VELTORA_MCP_SERVER_INSTRUCTIONS } from "./instructions";

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { mcpServerScriptPath } from "../../src/main/mcp/bridge-paths";
 import { type McpControlServer, startMcpControlServer } from "../../src/main/mcp/control-server";
 import { VELTORA_MCP_SERVER_INSTRUCTIONS } from "../../src/mcp-server/instructions";
-import { SCRIPT_MODE_ENV } from "../../src/shared/mcp/bridge-protocol";
+import { SCRIPT_MODE_ENV } from "../../src/shared/mcp/mcp-bridge-protocol";
 import { type McpSchema, VELTORA_MCP_TOOLS } from "../../src/shared/mcp/tool-catalogue";
 import { ensureBuilt, repoRoot } from "../support/app";
 import { buildStandInApp, type StandInApp, type TempFolder, tempFolder } from "../support/mcp";

@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { type AgentChatRuntime, createAgentChatRuntime } from "../../src/main/agent/chat/chat-turn-channels";
+import { type AgentChatRuntime, createAgentChatRuntime } from "../../src/main/agent/chat/agent-chat-runtime";
 import { getActiveStoryboardParseRun } from "../../src/main/agent/chat/storyboard-parse";
 import { defaultAgentRunServices } from "../../src/main/agent/run/agent-run-services";
 import { createActiveWork } from "../../src/main/host/active-work";

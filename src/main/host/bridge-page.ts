@@ -3,6 +3,8 @@
 // new WebSocket to it.
 
 import type { WebSocket } from "ws";
+import type { EventName, VeltoraEvents } from "../../shared/channels";
+import { errorMessage } from "../../shared/errors";
 import {
   type AnswerFrame,
   type EventFrame,
@@ -10,9 +12,7 @@ import {
   type MenuFrame,
   type PageNoticeFrame,
   type WindowFrame,
-} from "../../shared/bridge-protocol";
-import type { EventName, VeltoraEvents } from "../../shared/channels";
-import { errorMessage } from "../../shared/errors";
+} from "../../shared/page-bridge-protocol";
 import { type PageStorageCopy, readPageStorageCopy } from "./host-state";
 import type { HostPage } from "./types";
 

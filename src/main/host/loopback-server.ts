@@ -9,6 +9,8 @@ import type { AddressInfo, Socket } from "node:net";
 import { Readable } from "node:stream";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import { type WebSocket, WebSocketServer } from "ws";
+import { logText } from "../../shared/echo";
+import { errorMessage } from "../../shared/errors";
 import {
   APP_ICON_PATH,
   BRIDGE_MAX_MESSAGE_BYTES,
@@ -18,9 +20,7 @@ import {
   DROP_NAME_HEADER,
   DROP_PATH,
   WINDOW_KEY_PARAM,
-} from "../../shared/bridge-protocol";
-import { logText } from "../../shared/echo";
-import { errorMessage } from "../../shared/errors";
+} from "../../shared/page-bridge-protocol";
 import type { InterfaceLanguage } from "../../shared/types/language";
 import { type DroppedFileStaging, decodeDroppedFileName } from "./dropped-files";
 import {

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import { fakeIpc, testPage, testShellContext } from "../../../test/support/ipc";
 import { absentService, testShellServices } from "../../../test/support/services";
 import { listenedChannels, reports, requestChannels, requests } from "../../shared/channels";
-import { createAgentChatRuntime } from "../agent/chat/chat-turn-channels";
+import { createAgentChatRuntime } from "../agent/chat/agent-chat-runtime";
 import type { AgentRunServices } from "../agent/run/storyboard-agent";
 import { createActiveWork } from "../host/active-work";
 import type { ShellContext } from "./handlers/context";

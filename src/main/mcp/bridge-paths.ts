@@ -4,7 +4,7 @@
 import { createHash } from "node:crypto";
 import { chmodSync, lstatSync, mkdirSync, unlinkSync } from "node:fs";
 import path from "node:path";
-import { VELTORA_MCP_TOKEN_FILE_NAME } from "../../shared/mcp/bridge-protocol";
+import { VELTORA_MCP_TOKEN_FILE_NAME } from "../../shared/mcp/mcp-bridge-protocol";
 
 /** The stdio server script in the app's files; scripts/build.mjs makes it. */
 export function mcpServerScriptPath(appRoot: string): string {

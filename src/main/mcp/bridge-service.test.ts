@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bridgeRequest } from "../../../test/support/mcp";
 import { createTestStoreHarness } from "../../../test/support/store/test-store";
 import { normalizeActiveView } from "../../shared/active-view";
-import { VELTORA_MCP_BRIDGE_VERSION } from "../../shared/mcp/bridge-protocol";
+import { VELTORA_MCP_BRIDGE_VERSION } from "../../shared/mcp/mcp-bridge-protocol";
 import type { ActiveView } from "../../shared/types/index";
 import type { VeltoraStore } from "../store/veltora-store";
 import {

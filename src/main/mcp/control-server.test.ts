@@ -9,7 +9,7 @@ import {
   type TempFolder,
   tempFolder,
 } from "../../../test/support/mcp";
-import { MAX_REQUEST_BYTES, MCP_BRIDGE_MESSAGES } from "../../shared/mcp/bridge-protocol";
+import { MAX_REQUEST_BYTES, MCP_BRIDGE_MESSAGES } from "../../shared/mcp/mcp-bridge-protocol";
 import { mcpPrivateSocketFolder, resolveMcpSocketPath } from "./bridge-paths";
 import { type McpControlServer, type McpToolCallHandler, startMcpControlServer } from "./control-server";
 import { ensureMcpToken, tokenMatches } from "./token";

@@ -13,7 +13,7 @@ import {
   type McpBridgeResponse,
   unknownMethodMessage,
   VELTORA_MCP_BRIDGE_VERSION,
-} from "../../shared/mcp/bridge-protocol";
+} from "../../shared/mcp/mcp-bridge-protocol";
 import { ensurePrivateSocketFolder, isNamedPipePath, removeLeftoverSocket } from "./bridge-paths";
 import { ensureMcpToken, tokenMatches } from "./token";
 

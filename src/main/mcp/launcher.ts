@@ -3,7 +3,7 @@
 // start script the server script runs to bring the app up.
 import { chmodSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { SCRIPT_MODE_ENV } from "../../shared/mcp/bridge-protocol";
+import { SCRIPT_MODE_ENV } from "../../shared/mcp/mcp-bridge-protocol";
 import { writeFileAtomic } from "./integration-files";
 
 type LauncherVariable = readonly [name: string, value: string];

@@ -22,7 +22,6 @@ import {
   type VideoTaskProgressCallback,
 } from "./cli-runner";
 import { readEnvLimit } from "./env-limits";
-import { formatHyperframesFinalError } from "./failure-texts";
 import { runHyperframesProjectAgent, runHyperframesProjectRepairAgent } from "./project-agent";
 import type { HyperframesProjectFile } from "./project-files";
 import {
@@ -36,6 +35,7 @@ import {
 } from "./project-writer";
 import { type RenderPipelineOptions, renderHyperframesProject } from "./render-pipeline";
 import { defaultTailFrameDependencies, extractVideoTailFrame } from "./tail-frame";
+import { formatHyperframesFinalError } from "./video-task-failure-texts";
 
 export const defaultHyperframesRepairAttempts = 2;
 export const defaultVideoDurationSec = 10;

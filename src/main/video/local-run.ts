@@ -6,9 +6,9 @@ import { normalizeHyperframesVideoResolution } from "../../shared/storyboard";
 import type { ProjectDetail } from "../../shared/types";
 import { isAbortError, throwIfAborted, VIDEO_ABORT_MESSAGE, type VideoTaskProgress } from "./cli-runner";
 import { clampRounded, HOUR_MS, MINUTE_MS, readEnvLimit } from "./env-limits";
-import { sanitizeVideoTaskError, VideoTaskTimeoutError } from "./failure-texts";
 import { generateHyperframesVideo, type LocalVideoServices } from "./generate-video";
 import { safeSegment } from "./project-writer";
+import { sanitizeVideoTaskError, VideoTaskTimeoutError } from "./video-task-failure-texts";
 
 export const defaultVideoGenerationConcurrency = 2;
 export const maxVideoGenerationConcurrency = 5;

@@ -5,7 +5,7 @@ import { useRef, useState } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
 import type { PublicCloudSession } from "../../shared/types";
 import type { Translator } from "../foundation";
-import { formatCreditAmount } from "../foundation/agent-cli-display";
+import { formatCreditAmount } from "../foundation/credit-display";
 import { shownErrorText } from "../foundation/error-text";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { Account } from "./use-account";

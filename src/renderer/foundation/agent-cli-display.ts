@@ -1,5 +1,5 @@
-// How the interface names and labels the user's agent CLIs and writes cloud credits: shared by the
-// root (rail, agent panel notice), the settings dialog, the account section and the chat.
+// How the interface names and labels the user's agent CLIs: shared by the root (rail, agent panel
+// notice), the settings dialog and the chat.
 import type { CliConnectionState, CodexCliStatus, LocalCliAgentStatus } from "../../shared/types";
 import { fallbackTranslator, type Translator } from "./i18n";
 
@@ -99,50 +99,4 @@ export function getLocalCliFallbackMark(name: string): string {
 export function replaceLocalCliAgent<T extends { id: string }>(agents: readonly T[], nextAgent: T): T[] {
   if (!agents.some((agent) => agent.id === nextAgent.id)) return [...agents, nextAgent];
   return agents.map((agent) => (agent.id === nextAgent.id ? nextAgent : agent));
-}
-
-// Credits.
-
-export function formatCreditAmount(value: number, locale: string): string {
-  return new Intl.NumberFormat(locale).format(value);
-}
-
-export function formatSignedCreditAmount(value: number, locale: string): string {
-  const text = formatCreditAmount(value, locale);
-  return value > 0 ? `+${text}` : text;
-}
-
-export function formatCreditLedgerDate(value: string, locale: string, t: Translator): string {
-  const time = value ? Date.parse(value) : Number.NaN;
-  if (!Number.isFinite(time)) return t("common.justNow");
-  return new Intl.DateTimeFormat(locale, {
-    month: "2-digit",
-    day: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-  }).format(new Date(time));
-}
-
-export function getCreditLedgerMetadata(value: unknown): Record<string, unknown> | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-export function getCreditLedgerNumber(value: unknown): number | null {
-  const number =
-    typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : Number.NaN;
-  return Number.isFinite(number) && number > 0 ? number : null;
-}
-
-const imageReasons = new Set(["gpt_image2", "kie_image_generation", "kie_image_generation_batch"]);
-const videoReasons = new Set(["seedance2", "kie_video_generation_batch"]);
-
-/** The caller lower-cases the reason. */
-export function isImageCreditLedgerReason(reason: string): boolean {
-  return imageReasons.has(reason) || reason.includes("image") || reason.includes("midjourney");
-}
-
-export function isVideoCreditLedgerReason(reason: string): boolean {
-  return videoReasons.has(reason) || reason.includes("video") || reason.includes("seedance");
 }

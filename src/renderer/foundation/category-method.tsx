@@ -46,7 +46,7 @@ export function getGenerationMethodClassName(method: string): "chatgpt" | "seeda
   }
 }
 
-function BrandMark({ src, size, className }: { src: string; size: number; className?: string }) {
+function ProviderMark({ src, size, className }: { src: string; size: number; className?: string }) {
   return (
     <img
       alt=""
@@ -63,11 +63,11 @@ function BrandMark({ src, size, className }: { src: string; size: number; classN
 export function getGenerationMethodIcon(method: string): ReactNode {
   switch (method) {
     case "ChatGPT Image2":
-      return <BrandMark src={openaiMarkSrc} size={16} className="mono-mark dark:invert" />;
+      return <ProviderMark src={openaiMarkSrc} size={16} className="mono-mark dark:invert" />;
     case "Seedance 2.0":
-      return <BrandMark src={seedanceMarkSrc} size={16} />;
+      return <ProviderMark src={seedanceMarkSrc} size={16} />;
     case "Hyperframes":
-      return <BrandMark src={getMediaSourceUrl(HYPERFRAMES_LOGO_SRC)} size={16} />;
+      return <ProviderMark src={getMediaSourceUrl(HYPERFRAMES_LOGO_SRC)} size={16} />;
     default:
       return <CloudUpload aria-hidden="true" />;
   }
@@ -113,7 +113,7 @@ export function StoryboardGenerationBrandIcon({
   const src = brandMarkSources[brand] ?? claudeMarkSrc;
   return (
     <span aria-hidden="true" className={cn(className, brand)}>
-      <BrandMark src={src} size={20} className={brand === "image2" ? "dark:invert" : undefined} />
+      <ProviderMark src={src} size={20} className={brand === "image2" ? "dark:invert" : undefined} />
     </span>
   );
 }

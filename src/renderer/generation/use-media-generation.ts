@@ -34,7 +34,7 @@ import type {
 } from "../../shared/types";
 import type { StoryboardAgentWorkflowRun } from "../agent/conversations";
 import { createTranslator, isTutorialProject } from "../foundation";
-import { formatCreditAmount } from "../foundation/agent-cli-display";
+import { formatCreditAmount } from "../foundation/credit-display";
 import { delay } from "../foundation/delay";
 import { shownErrorText } from "../foundation/error-text";
 import { scrollNearestStoryboardRowsIntoView } from "../foundation/scroll-rows";

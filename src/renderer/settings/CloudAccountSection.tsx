@@ -4,7 +4,7 @@ import { ExternalLink, LogIn, LogOut } from "lucide-react";
 import type { VeltoraBridge } from "../../shared/channels";
 import type { PublicCloudSession } from "../../shared/types";
 import { useI18n } from "../foundation";
-import { formatCreditAmount } from "../foundation/agent-cli-display";
+import { formatCreditAmount } from "../foundation/credit-display";
 import { Button } from "../foundation/ui";
 import { CloudCreditLedger } from "./CloudCreditLedger";
 

@@ -13,7 +13,7 @@ import {
   useI18n,
   writeCloudCreditLedgerCache,
 } from "../foundation";
-import { formatCreditLedgerDate, formatSignedCreditAmount } from "../foundation/agent-cli-display";
+import { formatCreditLedgerDate, formatSignedCreditAmount } from "../foundation/credit-display";
 import { shownErrorText } from "../foundation/error-text";
 import { Button } from "../foundation/ui";
 import { getCreditLedgerBillingText, getCreditLedgerReasonLabel } from "./credit-ledger";

@@ -9,7 +9,7 @@ import {
   getCreditLedgerNumber,
   isImageCreditLedgerReason,
   isVideoCreditLedgerReason,
-} from "../foundation/agent-cli-display";
+} from "../foundation/credit-display";
 
 const imageReasons = new Set(["gpt_image2", "kie_image_generation", "kie_image_generation_batch"]);
 const videoReasons = new Set(["seedance2", "kie_video_generation_batch"]);

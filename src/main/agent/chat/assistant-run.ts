@@ -23,7 +23,7 @@ import {
   formatAgentFailureDetail,
   formatAgentFailureReply,
   isAgentStoppedMessage,
-} from "../run/failure-texts";
+} from "../run/agent-run-failure-texts";
 
 export type ConversationTitleScheduler = (
   projectId: string,

@@ -13,7 +13,7 @@ import type {
   AgentRowRef,
   AgentShotDraft,
 } from "./agent-reply-types";
-import { formatAgentEmptyOutputMessage } from "./failure-texts";
+import { formatAgentEmptyOutputMessage } from "./agent-run-failure-texts";
 import { extractJsonObject, isJsonObject, type JsonObject, tryParseJson } from "./json-text";
 
 /**

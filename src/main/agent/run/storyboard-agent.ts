@@ -14,9 +14,9 @@ import {
 import { parseAgentResponse } from "./agent-reply";
 import { buildAgentOutputSchema } from "./agent-reply-schema";
 import type { AgentResponse } from "./agent-reply-types";
+import { formatAgentEmptyOutputMessage } from "./agent-run-failure-texts";
 import { runClaudeCode } from "./claude-runner";
 import { type CodexSandboxMode, runCodex } from "./codex-runner";
-import { formatAgentEmptyOutputMessage } from "./failure-texts";
 import { truncateText } from "./json-text";
 import { buildPrompt, type DreaminaPromptHooks, type StoryboardAgentInput } from "./prompt";
 

@@ -4,7 +4,7 @@
 import type { McpBridgeStatus } from "../../../shared/channel-types";
 import type { RequestArgs } from "../../../shared/channels";
 import type { ActiveView, CloudSessionChange, ProjectDetail, PublicCloudSession } from "../../../shared/types/index";
-import type { AgentChatRuntime } from "../../agent/chat/chat-turn-channels";
+import type { AgentChatRuntime } from "../../agent/chat/agent-chat-runtime";
 import type { AgentEventTarget } from "../../agent/run/agent-events";
 import type { GenerationDeps } from "../../generation/deps";
 import type { ActiveWork } from "../../host/active-work";

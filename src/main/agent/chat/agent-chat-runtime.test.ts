@@ -11,7 +11,7 @@ import {
   fakeAgentRunServices,
 } from "../../../../test/support/agent/fake-agent-cli";
 import type { StoryboardParseRun } from "../../../shared/types";
-import { type AgentChatRuntime, createAgentChatRuntime } from "./chat-turn-channels";
+import { type AgentChatRuntime, createAgentChatRuntime } from "./agent-chat-runtime";
 
 const storeHarness = createChatStoreHarness();
 let fake: FakeAgentWorkspace | null = null;

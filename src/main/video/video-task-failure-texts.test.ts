@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readHyperframesFixture } from "../../../test/support/video";
 import { formatCliStepFailure, HyperframesProjectValidationError } from "./cli-runner";
-import { formatHyperframesFinalError, sanitizeVideoTaskError, VideoTaskTimeoutError } from "./failure-texts";
+import { formatHyperframesFinalError, sanitizeVideoTaskError, VideoTaskTimeoutError } from "./video-task-failure-texts";
 
 const command = "\n命令：Veltora bundled HyperFrames 0.9.84 lint";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatAgentFailureDetail, formatAgentFailureReply } from "./failure-texts";
+import { formatAgentFailureDetail, formatAgentFailureReply } from "./agent-run-failure-texts";
 
 describe("agent failure texts", () => {
   it.each<[string, string, string, string]>([
