@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { defaultAgentMessage } from "../../shared/storyboard/constants";
 import type { AgentEvent, AgentOperation, AgentOperationConfirmation } from "../../shared/types";
 import { createTranslator } from "../foundation";
-import type { AgentBlock } from "./display-model";
+import { type AgentBlock, buildAgentBlocks, visibleAgentContent } from "./display-model";
 import {
   agentElapsedMs,
   agentListFollowState,
@@ -204,6 +204,60 @@ describe("what an assistant message shows", () => {
     ],
   ])("%s", (_name, input, expected) => {
     expect(buildAgentAssistantViewModel(input)).toMatchObject(expected);
+  });
+});
+
+describe("a streamed reply split by a status", () => {
+  const reply = "First half of the reply. Second half of the reply.";
+  const split = (middle: AgentEvent, cut = 25): AgentEvent[] => [
+    { kind: "text", text: reply.slice(0, cut) },
+    middle,
+    { kind: "text", text: reply.slice(cut) },
+    { kind: "status", label: "succeeded" },
+  ];
+  const shown = (events: AgentEvent[], content = reply) =>
+    buildAgentAssistantViewModel({
+      blocks: buildAgentBlocks(events, "Codex CLI", en),
+      visibleContent: visibleAgentContent(content, en, "Codex CLI"),
+      status: "succeeded",
+      streaming: false,
+      isLatest: true,
+      hasClientRunId: true,
+      recent: true,
+    });
+
+  it.each([
+    ["a usage report", { kind: "usage", inputTokens: 3 } as const, []],
+    ["a progress status", { kind: "status", label: "context", detail: "Preparing." } as const, []],
+    ["a thinking status", { kind: "status", label: "thinking" } as const, []],
+    [
+      "a warning, which stays after the reply",
+      { kind: "status", label: "warning", detail: "Slow answers." } as const,
+      [{ kind: "status", label: "warning", detail: "Slow answers." }],
+    ],
+  ])("shows the reply once across %s", (_name, middle, after) => {
+    const model = shown(split(middle));
+    expect(model.shownBlocks).toEqual([{ kind: "text", text: reply }, ...after]);
+    expect(model.showFinalContent).toBe(false);
+  });
+
+  it("also when the pieces differ from the reply only in white space, and keeps a text that does not go on", () => {
+    const spaced: AgentEvent[] = [
+      { kind: "text", text: "First half of the reply.\n\n" },
+      { kind: "status", label: "context" },
+      { kind: "text", text: "Second   half of the reply." },
+    ];
+    expect(shown(spaced).shownBlocks).toEqual([{ kind: "text", text: reply }]);
+    const other: AgentEvent[] = [
+      { kind: "text", text: "First half of the reply." },
+      { kind: "status", label: "warning", detail: "Slow." },
+      { kind: "text", text: "Something else." },
+    ];
+    expect(shown(other).shownBlocks).toEqual([
+      { kind: "text", text: reply },
+      { kind: "status", label: "warning", detail: "Slow." },
+      { kind: "text", text: "Something else." },
+    ]);
   });
 });
 

@@ -128,6 +128,39 @@ function lastTextBlockStartingReply(blocks: readonly AgentBlock[], reply: string
   });
 }
 
+/**
+ * The places of the text blocks after `index` that carry on the reply from where the text block
+ * at `index` left it, with only status blocks between them: a reply streamed in pieces that a
+ * status split. Reading stops at the first block of another kind, or text that does not go on.
+ */
+function continuingTextBlocks(blocks: readonly AgentBlock[], index: number, reply: string): number[] {
+  const first = blocks[index];
+  if (first?.kind !== "text") return [];
+  // The pieces were trimmed when they became blocks, so white space between them is skipped.
+  // Compared in place while the texts match exactly; else without any white space.
+  let offset = reply.startsWith(first.text) ? first.text.length : -1;
+  const streamed = [first.text];
+  let wanted: string | null = null;
+  const found: number[] = [];
+  for (let at = index + 1; at < blocks.length; at += 1) {
+    const block = blocks[at];
+    if (block?.kind === "status") continue;
+    if (block?.kind !== "text") break;
+    if (offset >= 0) while (/\s/.test(reply[offset] ?? "")) offset += 1;
+    if (offset >= 0 && reply.startsWith(block.text, offset)) offset += block.text.length;
+    else {
+      offset = -1;
+      wanted ??= withoutWhiteSpace(reply);
+      if (!wanted.startsWith(withoutWhiteSpace([...streamed, block.text].join("")))) break;
+    }
+    streamed.push(block.text);
+    found.push(at);
+  }
+  return found;
+}
+
+const withoutWhiteSpace = (text: string) => text.replace(/\s+/g, "");
+
 /** What an assistant message shows at the current phase of its run. */
 export function buildAgentAssistantViewModel(input: AgentAssistantViewInput): AgentAssistantViewModel {
   const { blocks, visibleContent, status } = input;
@@ -152,10 +185,13 @@ export function buildAgentAssistantViewModel(input: AgentAssistantViewInput): Ag
   const finalContentIsError = visibleContent?.kind === "error" || status === "failed";
   // A reply that begins with a streamed text block (the main process adds a notice to the end)
   // takes that block's place: it shows once, and the block types on from what it has shown.
+  // Text blocks that carry the reply on after a status split the stream go with it.
   if (showFinalContent && visibleContent && !finalContentIsError && !failedOrCanceled) {
     const index = lastTextBlockStartingReply(shownBlocks, visibleContent.text);
     if (index >= 0) {
+      const continuing = continuingTextBlocks(shownBlocks, index, visibleContent.text);
       shownBlocks[index] = { kind: "text", text: visibleContent.text };
+      for (const at of continuing.reverse()) shownBlocks.splice(at, 1);
       showFinalContent = false;
     }
   }
