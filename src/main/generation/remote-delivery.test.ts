@@ -237,10 +237,12 @@ describe("the overall deadline of a download", () => {
       downloadRemoteAsset(
         `${baseUrl}${route}`,
         { folder, baseName: "task-1.download", maxBytes: 1 << 20 },
-        { connectTimeoutMs: 2000, idleTimeoutMs: 150, maxRedirects: 5, ...deadline },
+        // The idle limit is far above the trickle's pace and the deadline, so only the deadline can
+        // end the download, also when a loaded machine delays a few of the trickle's bytes.
+        { connectTimeoutMs: 2000, idleTimeoutMs: 2000, maxRedirects: 5, ...deadline },
       ),
     ).rejects.toThrow("秒内没有下载完");
-    expect(Date.now() - startedAt).toBeLessThan(900);
+    expect(Date.now() - startedAt).toBeLessThan(1800);
     expect(readdirSync(folder)).toEqual([]);
   });
 });

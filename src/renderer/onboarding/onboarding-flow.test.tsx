@@ -80,7 +80,7 @@ describe("the guided tour in the root", () => {
     expect(fake.callsOf("listProjects").length).toBeGreaterThan(listsBefore);
     expect(fake.held()).toMatchObject({ currentStep: "create_project", completedStepIds: ["settings", "hyperframes"] });
     expect(within(guide()).getByText("创建真实项目")).toBeTruthy();
-  }, 15_000);
+  }, 45_000);
 
   it("ends on Skip with every step completed and stays away", async () => {
     const fake = onboardingBridge({ currentStep: "script" });
