@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { cn } from "./class-names";
-import { VELTORA_ICON_SRC } from "./constants";
+import { VELTORA_ICON_SRC } from "./images-and-links";
 import { getMediaSourceUrl } from "./media-url";
 
 /** The product icon; a monogram stands in while the hosted icon cannot be loaded (offline). */

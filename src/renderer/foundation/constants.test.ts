@@ -1,21 +1,22 @@
 import { describe, expect, it } from "vitest";
 import type { OnboardingStepId } from "../../shared/types";
+import { STORYBOARD_IMAGE_POLL_INTERVAL_MS, STORYBOARD_IMAGE_POLL_TIMEOUT_MS } from "./constants";
+import { createTranslator, type MessageKey } from "./i18n";
+import {
+  LOCAL_CLI_GUIDE_URL,
+  TEMPLATE_PREVIEW_ERROR_IMAGE_SRC,
+  TEMPLATE_PREVIEW_PLACEHOLDER_IMAGE_SRC,
+  VELTORA_ICON_SRC,
+} from "./images-and-links";
+import { onboardingStepOrder } from "./onboarding";
 import {
   appearanceValues,
   getImageRatioAspect,
   imageRatioOptions,
   isAgentCliId,
-  LOCAL_CLI_GUIDE_URL,
   projectMarkOptionDefinitions,
-  STORYBOARD_IMAGE_POLL_INTERVAL_MS,
-  STORYBOARD_IMAGE_POLL_TIMEOUT_MS,
-  TEMPLATE_PREVIEW_ERROR_IMAGE_SRC,
-  TEMPLATE_PREVIEW_PLACEHOLDER_IMAGE_SRC,
-  VELTORA_ICON_SRC,
   workspaceTabValues,
-} from "./constants";
-import { createTranslator, type MessageKey } from "./i18n";
-import { onboardingStepOrder } from "./onboarding";
+} from "./options";
 
 describe("option tables", () => {
   it("lists the tabs, ratios, marks and appearance modes in display order", () => {

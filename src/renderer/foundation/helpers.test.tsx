@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { StoryboardColumn, StoryboardRow } from "../../shared/types";
 import { cn } from "./class-names";
 import { isCloudCreditLedgerPage } from "./cloud-ledger";
-import { isDependencyCliAgent } from "./constants";
 import { createTranslator } from "./i18n";
 import { buildStoryboardImageGenerationTargets } from "./index";
 import {
@@ -20,6 +19,7 @@ import {
   isMissingOnboardingIpcHandlerError,
   logMissingOnboardingIpcHandler,
 } from "./onboarding";
+import { isDependencyCliAgent } from "./options";
 import {
   filterProjectsForInterfaceLanguage,
   getDefaultCreateTasteId,

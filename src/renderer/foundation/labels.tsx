@@ -3,14 +3,10 @@
 
 import type { ReactNode } from "react";
 import { cn } from "./class-names";
-import {
-  type ProjectMarkOptionDefinition,
-  projectMarkOptionDefinitions,
-  storyboardColumnTypeOptions,
-  VELTORA_ICON_SRC,
-} from "./constants";
 import type { Translator } from "./i18n";
+import { VELTORA_ICON_SRC } from "./images-and-links";
 import { getMediaSourceUrl } from "./media-url";
+import { type ProjectMarkOptionDefinition, projectMarkOptionDefinitions, storyboardColumnTypeOptions } from "./options";
 
 export function getColumnTypeDisplayLabel(columnType: string, t: Translator): string {
   const option = storyboardColumnTypeOptions.find((candidate) => candidate.value === columnType);

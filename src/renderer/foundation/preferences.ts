@@ -5,16 +5,15 @@ import type { HyperframesVideoResolution, SeedanceVideoResolution } from "../../
 import { hyperframesVideoResolutionValues, seedanceVideoResolutionValues } from "../../shared/storyboard";
 import type { InterfaceLanguage } from "../../shared/types";
 import { type CloudCreditLedgerPage, isCloudCreditLedgerPage } from "./cloud-ledger";
+import { DEFAULT_TASTE_ID, DEFAULT_TEMPLATE_ID } from "./constants";
+import { DEFAULT_INTERFACE_LANGUAGE, type LanguageOption, languageOptions } from "./i18n";
 import {
   type AgentCliId,
   type AppearanceMode,
   agentCliValues,
   appearanceValues,
-  DEFAULT_TASTE_ID,
-  DEFAULT_TEMPLATE_ID,
   hyperframesVideoConcurrencyOptions,
-} from "./constants";
-import { DEFAULT_INTERFACE_LANGUAGE, type LanguageOption, languageOptions } from "./i18n";
+} from "./options";
 import { presentationPlaybackRates } from "./values";
 
 export const LANGUAGE_STORAGE_KEY = "veltora.interfaceLanguage";

@@ -6,13 +6,9 @@ import type { ReactElement } from "react";
 import { getDefaultStoryboardColumns, getStoryboardCellValue } from "../../shared/storyboard";
 import type { Skill, StoryboardColumn, StoryboardRow, StoryboardTemplate, Taste } from "../../shared/types";
 import { cn } from "./class-names";
-import {
-  DEFAULT_TASTE_ID,
-  DEFAULT_TEMPLATE_ID,
-  getImageRatioAspect,
-  TEMPLATE_PREVIEW_IMAGE_STATE_FIELD,
-} from "./constants";
+import { DEFAULT_TASTE_ID, DEFAULT_TEMPLATE_ID, TEMPLATE_PREVIEW_IMAGE_STATE_FIELD } from "./constants";
 import { createTranslator, type Translator } from "./i18n";
+import { getImageRatioAspect } from "./options";
 import { getDefaultStoryboardSkillId, isDefaultStoryboardSkillId, localizeProjectSkill } from "./projects";
 
 export function getFallbackDefaultTemplate(locale = "zh-CN"): StoryboardTemplate {

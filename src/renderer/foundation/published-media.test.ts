@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { findPublishedMedia, type PublishedMediaManifest } from "../../shared/storyboard/published-media";
-import { A_ROLL_SAMPLE_IMAGE_SRC, HYPERFRAMES_LOGO_SRC, VELTORA_ICON_SRC } from "./constants";
+import { A_ROLL_SAMPLE_IMAGE_SRC, HYPERFRAMES_LOGO_SRC, VELTORA_ICON_SRC } from "./images-and-links";
 import { getMediaSourceUrl } from "./media-url";
 
 const folder = path.resolve(import.meta.dirname, "../../../resources/published-media");

@@ -1,6 +1,7 @@
 // The page path and the route it names, both ways. The interface keeps its place in the path
 // so that the window's back and forward buttons return to earlier screens.
-import { DEFAULT_ROUTE_STATE, type WorkspaceTab, workspaceTabValues } from "./constants";
+import { DEFAULT_ROUTE_STATE } from "./constants";
+import { type WorkspaceTab, workspaceTabValues } from "./options";
 
 export type AppScreen =
   | "projects"
