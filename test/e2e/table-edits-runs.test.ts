@@ -127,8 +127,19 @@ async function pick(rowId: string, cell: "category" | "method", option: string):
     cell === "category"
       ? rowOf(rowId).locator(".storyboard-category-cell .storyboard-tag")
       : rowOf(rowId).locator(".storyboard-method-tag button").first();
-  await trigger.click();
-  await page.getByRole("menuitem", { name: option, exact: true }).click();
+  const item = page.getByRole("menuitem", { name: option, exact: true });
+  // The row's hover controls arrive in a render of their own just after the table's first paint; a
+  // press that lands while that render replaces the tag is pressed again.
+  for (let attempt = 0; ; attempt += 1) {
+    await trigger.click();
+    try {
+      await item.waitFor({ timeout: 5_000 });
+      break;
+    } catch (error) {
+      if (attempt >= 2) throw error;
+    }
+  }
+  await item.click();
 }
 
 /** Types into a prompt cell; the text is committed when the focus leaves it, by the next click. */
