@@ -124,18 +124,23 @@ async function warmUp(): Promise<void> {
     .toBe("succeeded");
 }
 
+/** Types into the composer, a key and its removal in turn, for `ms` milliseconds. */
+async function typeFor(ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  let typed = 0;
+  while (Date.now() < until) {
+    await composer().press(typed % 2 === 0 ? "a" : "Backspace");
+    typed += 1;
+  }
+}
+
 /** Sends a turn whose reply is `reply` and types into the composer while the reply arrives and shows. */
 async function receive(reply: string, typeForMs = 2500): Promise<void> {
   fake.scenario(replyTurn(reply));
   await composer().fill("Reply with something odd");
   await composer().press("Enter");
   await startWatching();
-  const until = Date.now() + typeForMs;
-  let typed = 0;
-  while (Date.now() < until) {
-    await composer().press(typed % 2 === 0 ? "a" : "Backspace");
-    typed += 1;
-  }
+  await typeFor(typeForMs);
   await expect
     .poll(() => panel().locator(".agent-message-assistant").last().getAttribute("data-run-status"), {
       timeout: 20_000,
@@ -185,11 +190,21 @@ describe("hostile replies in the real app", () => {
     const start = reply.slice(0, 200);
     await expect.poll(async () => (await lastReply().textContent())?.includes(start)).toBe(true);
 
-    // The message is stored: the project opens again with it on screen.
+    // The message is stored: the project opens again with it on screen, and keys typed while it
+    // loads are answered as promptly (the page's own start makes tasks of its own, whatever the reply).
     await page.reload();
     await waitForShell(page);
+    await startWatching();
+    await composer().and(page.locator(":enabled")).waitFor({ timeout: 15_000 });
+    await typeFor(1000);
     await expect.poll(async () => (await lastReply().textContent())?.includes(start), { timeout: 15_000 }).toBe(true);
     expect(await page.locator(".app-shell").count()).toBe(1);
+    const reloaded = await watched();
+    expect(reloaded.inputDelays.length).toBeGreaterThan(0);
+    expect(reloaded.inputDelays.filter((delay) => delay >= 50).length).toBeLessThanOrEqual(
+      Math.floor(reloaded.inputDelays.length * bounds.lateShare),
+    );
+    expect(Math.max(...reloaded.inputDelays)).toBeLessThan(bounds.longestInputDelayMs);
   });
 
   it("shows a 1 MB line whole at once instead of typing it out", async () => {
