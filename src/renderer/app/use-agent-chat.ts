@@ -1,9 +1,8 @@
 // The chat turn of the root: sending a message, merging the streamed events into the reply,
-// stopping a run, conversations and their titles, the workflow messages of storyboard runs, the
-// operations a reply leaves to the interface and their confirmations, the placeholder rows of a
-// media request and the image attachments of the next message.
+// stopping a run, conversations and their titles, the workflow messages of storyboard runs and the
+// operations a reply leaves to the interface and their confirmations. The placeholder rows of a
+// media request and the image attachments of the next message have hooks of their own.
 import { type FormEvent, useEffect, useMemo, useRef, useState } from "react";
-import { flushSync } from "react-dom";
 import type { VeltoraBridge } from "../../shared/channels";
 import type {
   AgentConversationBundle,
@@ -11,7 +10,6 @@ import type {
   AgentEventPayload,
   InterfaceLanguage,
   ProjectAsset,
-  StoryboardRow,
 } from "../../shared/types";
 import { agentCliDisplayName } from "../../shared/types";
 import {
@@ -23,13 +21,6 @@ import {
   type StoryboardAgentWorkflowRun,
   type StoryboardAgentWorkflowStatus,
 } from "../agent/conversations";
-import {
-  type AgentMediaGenerationPlaceholderRun,
-  collectAgentMediaGenerationPlaceholderRowIds,
-  inferAgentMediaGenerationPlaceholder,
-  mergeAgentImageAttachments,
-  prependNewAssets,
-} from "../agent/media-placeholders";
 import {
   formatUserFacingError,
   inferAgentMessageLanguage,
@@ -56,6 +47,8 @@ import { useStableHandlers } from "../foundation/stable-handlers";
 import type { GenerationState } from "../generation/use-generation-state";
 import type { AgentChatState } from "./use-agent-chat-state";
 import type { AgentCli } from "./use-agent-cli";
+import { useAgentImageAttachments } from "./use-agent-image-attachments";
+import { useAgentMediaPlaceholders } from "./use-agent-media-placeholders";
 import { type AgentChatInjected, useAgentOperations } from "./use-agent-operations";
 import type { OpenProject } from "./use-open-project";
 
@@ -93,13 +86,11 @@ function withStopEvent(events: readonly AgentEvent[], detail: string): AgentEven
   return last && isTerminalAgentEvent(last) ? [...events.slice(0, -1), stop] : [...events, stop];
 }
 
-type PlaceholderRuns = ReadonlyMap<string, AgentMediaGenerationPlaceholderRun>;
 const emptySet: ReadonlySet<string> = new Set();
 const emptyMap: ReadonlyMap<string, never> = new Map<string, never>();
 
 export function useAgentChat(deps: AgentChatDeps) {
   const { bridge, interfaceLanguage, t, view, chat, project, generation, agentCli, injected } = deps;
-  const [agentImageAttachments, setAgentImageAttachments, agentImageAttachmentsRef] = useRefState<ProjectAsset[]>([]);
   const [agentBusy, setAgentBusy] = useState(false);
   const [activeAgentClientRunId, setActiveAgentClientRunId, activeAgentClientRunIdRef] = useRefState<string | null>(
     null,
@@ -109,22 +100,19 @@ export function useAgentChat(deps: AgentChatDeps) {
   const [runningAgentConversationRuns, setRunningAgentConversationRuns] =
     useRefState<ReadonlyMap<string, string>>(emptyMap);
   const terminalAgentClientRunIdsRef = useRef(new Set<string>());
-  const [agentMediaGenerationPlaceholderRuns, setPlaceholderRuns, placeholderRunsRef] =
-    useRefState<PlaceholderRuns>(emptyMap);
 
   const runningAgentConversationIds = useMemo(
     () => new Set(runningAgentConversationRuns.values()),
     [runningAgentConversationRuns],
   );
   const openProjectId = project.projectDetail?.project.id ?? "";
-  const agentPlaceholderImageRowIds = useMemo(
-    () => collectAgentMediaGenerationPlaceholderRowIds(agentMediaGenerationPlaceholderRuns, openProjectId, "image"),
-    [agentMediaGenerationPlaceholderRuns, openProjectId],
-  );
-  const agentPlaceholderVideoRowIds = useMemo(
-    () => collectAgentMediaGenerationPlaceholderRowIds(agentMediaGenerationPlaceholderRuns, openProjectId, "video"),
-    [agentMediaGenerationPlaceholderRuns, openProjectId],
-  );
+  const placeholders = useAgentMediaPlaceholders({ view, injected, openProjectId });
+  const imageAttachments = useAgentImageAttachments({
+    bridge,
+    view,
+    project,
+    isActiveAgentConversationRunning: () => handlers.isActiveAgentConversationRunning(),
+  });
 
   const need = (): VeltoraBridge => {
     if (!bridge) throw new Error("The veltora bridge is not available.");
@@ -190,7 +178,7 @@ export function useAgentChat(deps: AgentChatDeps) {
       chat.setAgentOperationConfirmations((list) =>
         keepConfirmationsForConversation(list, projectId, bundle.activeConversationId),
       );
-      setAgentImageAttachments([]);
+      imageAttachments.setAgentImageAttachments([]);
     },
     async createNewAgentConversation(targetProjectId = openProjectIdNow()): Promise<string | null> {
       if (!targetProjectId) return null;
@@ -206,54 +194,10 @@ export function useAgentChat(deps: AgentChatDeps) {
       if (view.isCurrentProjectId(projectId)) handlers.applyAgentConversationBundle(bundle, projectId);
     },
 
-    // Placeholder rows and attachments.
-    startAgentMediaGenerationPlaceholderRun(
-      clientRunId: string,
-      projectId: string,
-      message: string,
-      rows: readonly StoryboardRow[],
-    ) {
-      const placeholder = inferAgentMediaGenerationPlaceholder(message, rows);
-      const targets = [...new Set([...placeholder.imageRowIds, ...placeholder.videoRowIds])];
-      if (targets.length === 0) return;
-      // Drawn before the request leaves, so the rows show as generating and the scroll finds them.
-      flushSync(() => setPlaceholderRuns((runs) => withMapEntry(runs, clientRunId, { projectId, ...placeholder })));
-      if (view.isCurrentProjectId(projectId)) injected.scrollNearestStoryboardRowsIntoView(targets);
-    },
-    finishAgentMediaGenerationPlaceholderRun(clientRunId: string) {
-      setPlaceholderRuns((runs) => withoutMapEntry(runs, clientRunId));
-    },
-    addAgentImageAttachments(images: readonly ProjectAsset[], projectId: string) {
-      setAgentImageAttachments((current) => mergeAgentImageAttachments(current, images));
-      if (!view.isCurrentProjectId(projectId)) return;
-      project.setAssets((current) => prependNewAssets(current, images));
-      project.setProjectDetail((detail) =>
-        detail && detail.project.id === projectId
-          ? { ...detail, assets: prependNewAssets(detail.assets, images) }
-          : detail,
-      );
-    },
-    async attachAgentImagesFrom(source: "chooseAgentImages" | "importAgentClipboardImage"): Promise<void> {
-      const projectId = openProjectIdNow();
-      if (!projectId || handlers.isActiveAgentConversationRunning()) return;
-      try {
-        // The picker or the system clipboard; the main process imports what it finds as assets.
-        const images = await need()[source](projectId);
-        if (images.length > 0) handlers.addAgentImageAttachments(images, projectId);
-      } catch (error) {
-        console.warn("Failed to attach agent images", error);
-      }
-    },
-    chooseAgentImageAttachments: (): Promise<void> => handlers.attachAgentImagesFrom("chooseAgentImages"),
-    pasteAgentImageAttachment: (): Promise<void> => handlers.attachAgentImagesFrom("importAgentClipboardImage"),
-    removeAgentImageAttachment(assetId: string) {
-      setAgentImageAttachments((current) => current.filter((asset) => asset.id !== assetId));
-    },
-
     // The chat turn.
     async sendAgentMessage(event: FormEvent | null, draftMessage: string, onAccepted?: () => void): Promise<void> {
       event?.preventDefault();
-      const attachments = agentImageAttachmentsRef.current;
+      const attachments = imageAttachments.agentImageAttachmentsRef.current;
       const text = draftMessage.trim() || (attachments.length > 0 ? t("agent.defaultAttachmentPrompt") : "");
       if (!text || !openProjectIdNow() || handlers.isActiveAgentConversationRunning()) return;
       await handlers.dispatchAgentMessage(text, attachments, onAccepted);
@@ -286,8 +230,8 @@ export function useAgentChat(deps: AgentChatDeps) {
       handlers.markAgentClientRunRunning(clientRunId, conversationId);
       setActiveAgentClientRunId(clientRunId);
       onAccepted?.();
-      setAgentImageAttachments([]);
-      handlers.startAgentMediaGenerationPlaceholderRun(clientRunId, projectId, text, rows);
+      imageAttachments.setAgentImageAttachments([]);
+      placeholders.startAgentMediaGenerationPlaceholderRun(clientRunId, projectId, text, rows);
       const now = new Date();
       const events: AgentEvent[] = [
         { kind: "status", label: "context", detail: requestT("agent.projectContextPreparing") },
@@ -366,7 +310,7 @@ export function useAgentChat(deps: AgentChatDeps) {
           }));
         }
       } finally {
-        handlers.finishAgentMediaGenerationPlaceholderRun(clientRunId);
+        placeholders.finishAgentMediaGenerationPlaceholderRun(clientRunId);
         handlers.markAgentClientRunStopped(clientRunId);
         handlers.endAgentRunInWindow(clientRunId);
       }
@@ -374,7 +318,7 @@ export function useAgentChat(deps: AgentChatDeps) {
 
     async stopAgentRun(clientRunId: string | null = activeAgentClientRunIdRef.current): Promise<void> {
       if (!clientRunId) return;
-      handlers.finishAgentMediaGenerationPlaceholderRun(clientRunId);
+      placeholders.finishAgentMediaGenerationPlaceholderRun(clientRunId);
       await need().cancelAgentRun(clientRunId);
       updateMessagesOfRun(clientRunId, (message) => {
         const messageT = createTranslator(inferAgentMessageLanguage(message, interfaceLanguage));
@@ -514,7 +458,7 @@ export function useAgentChat(deps: AgentChatDeps) {
   }, [bridge, handlers, openProjectId]);
 
   return {
-    agentImageAttachments,
+    agentImageAttachments: imageAttachments.agentImageAttachments,
     agentBusy,
     setAgentBusy,
     activeAgentClientRunId,
@@ -524,10 +468,17 @@ export function useAgentChat(deps: AgentChatDeps) {
     runningAgentConversationRuns,
     runningAgentConversationIds,
     terminalAgentClientRunIdsRef,
-    agentMediaGenerationPlaceholderRuns,
-    placeholderRunsRef,
-    agentPlaceholderImageRowIds,
-    agentPlaceholderVideoRowIds,
+    agentMediaGenerationPlaceholderRuns: placeholders.agentMediaGenerationPlaceholderRuns,
+    placeholderRunsRef: placeholders.placeholderRunsRef,
+    agentPlaceholderImageRowIds: placeholders.agentPlaceholderImageRowIds,
+    agentPlaceholderVideoRowIds: placeholders.agentPlaceholderVideoRowIds,
+    startAgentMediaGenerationPlaceholderRun: placeholders.startAgentMediaGenerationPlaceholderRun,
+    finishAgentMediaGenerationPlaceholderRun: placeholders.finishAgentMediaGenerationPlaceholderRun,
+    addAgentImageAttachments: imageAttachments.addAgentImageAttachments,
+    attachAgentImagesFrom: imageAttachments.attachAgentImagesFrom,
+    chooseAgentImageAttachments: imageAttachments.chooseAgentImageAttachments,
+    pasteAgentImageAttachment: imageAttachments.pasteAgentImageAttachment,
+    removeAgentImageAttachment: imageAttachments.removeAgentImageAttachment,
     ...handlers,
     ...operations,
   };
