@@ -1,6 +1,6 @@
 // The media library of one project: cards grouped by import day, filtered by kind, with
 // per-card actions, multi-selection with download and delete, a lightbox and file drops.
-import { Check, MoreHorizontal, Pencil, Search, TriangleAlert, Upload } from "lucide-react";
+import { Check, MoreHorizontal, Search, Upload } from "lucide-react";
 import {
   type DragEvent,
   type MouseEvent as ReactMouseEvent,
@@ -16,8 +16,10 @@ import { type AssetFilter, assetFilterOptions, cn, useAppAlert, useI18n } from "
 import { countAssetsByFilter, formatAssetResolutionLabel } from "../foundation/asset-lists";
 import { getBridge } from "../foundation/bridge";
 import { shownErrorText } from "../foundation/error-text";
-import { Button, Dialog } from "../foundation/ui";
+import { Button } from "../foundation/ui";
+import { AssetDeleteConfirmationDialog, AssetRenameDialog } from "./asset-dialogs";
 import { AssetPreviewBadges, renderAssetPreview, useAssetDurationLabels } from "./asset-media";
+import { AssetSelectionBar } from "./asset-selection-bar";
 import {
   getFilteredAssets,
   groupAssetsByImportDate,
@@ -25,8 +27,6 @@ import {
   toggleAssetSelection,
   toggleFilteredAssetSelection,
 } from "./assets-rules";
-import { ScreenConfirmationDialog } from "./screen-confirmation-dialog";
-
 /** What the asset panel's drop area last reported. */
 export type AssetDropNotice =
   | { kind: "default" }
@@ -61,124 +61,6 @@ export interface AssetsPanelProps {
   renderMediaPreview?(props: AssetMediaPreviewProps): ReactNode;
   /** The bridge for drops, reveal and download; the page's own by default. */
   bridge?: Pick<VeltoraBridge, "resolveDroppedFilePaths" | "revealAsset" | "downloadAssets"> | null;
-}
-
-export function AssetRenameDialog({
-  asset,
-  value,
-  onChange,
-  onClose,
-  onConfirm,
-}: {
-  asset: ProjectAsset | null;
-  value: string;
-  onChange(value: string): void;
-  onClose(): void;
-  onConfirm(): void;
-}) {
-  const { t } = useI18n();
-  return (
-    <Dialog
-      open={asset !== null}
-      onOpenChange={(open) => {
-        if (!open) onClose();
-      }}
-      title={
-        <span id="asset-rename-title" className="flex items-center gap-2">
-          <Pencil className="size-4" aria-hidden />
-          {t("assets.renameTitle")}
-        </span>
-      }
-      description={t("assets.renameDescription")}
-      size="sm"
-      footer={
-        <>
-          <Button variant="outline" onClick={onClose}>
-            {t("common.cancel")}
-          </Button>
-          <Button variant="primary" disabled={value.trim() === ""} onClick={onConfirm}>
-            {t("common.save")}
-          </Button>
-        </>
-      }
-    >
-      <label className="flex flex-col gap-1.5 text-sm">
-        <span className="font-medium">{t("assets.fileName")}</span>
-        <input
-          autoFocus
-          className="h-9 rounded-md border border-border bg-surface px-3 text-sm outline-none focus:border-primary"
-          value={value}
-          onChange={(event) => onChange(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === "Enter" && !event.nativeEvent.isComposing && event.keyCode !== 229 && value.trim()) {
-              event.preventDefault();
-              onConfirm();
-            }
-          }}
-        />
-      </label>
-    </Dialog>
-  );
-}
-
-export function AssetDeleteConfirmationDialog({
-  isOpen,
-  count,
-  onClose,
-  onConfirm,
-}: {
-  isOpen: boolean;
-  count: number;
-  onClose(): void;
-  onConfirm(): void;
-}) {
-  const { t } = useI18n();
-  return (
-    <ScreenConfirmationDialog
-      isOpen={isOpen}
-      idBase="asset-delete-confirmation"
-      icon={<TriangleAlert />}
-      status="danger"
-      title={t("assets.deleteConfirmTitle", { count })}
-      descriptions={[t("assets.deleteConfirmDescription")]}
-      cancelLabel={t("common.cancel")}
-      confirmLabel={t("assets.deleteConfirmAction")}
-      isDismissable
-      onClose={onClose}
-      onConfirm={onConfirm}
-    />
-  );
-}
-
-export function AssetSelectionBar({
-  count,
-  onDownload,
-  onDelete,
-  onCancel,
-}: {
-  count: number;
-  onDownload(): void;
-  onDelete(): void;
-  onCancel(): void;
-}) {
-  const { t } = useI18n();
-  return (
-    <section
-      className="asset-selection-bar sticky bottom-3 z-(--layer-toolbar) mx-auto flex w-fit items-center gap-2 rounded-full border border-border bg-surface px-4 py-2 shadow-lg"
-      aria-label={t("assets.selectedActions")}
-    >
-      <span className="text-sm font-medium tabular-nums">{t("assets.selectedCount", { count })}</span>
-      <Button size="sm" variant="outline" onClick={onDownload}>
-        {t("assets.downloadSelected")}
-      </Button>
-      <Button size="sm" variant="danger" onClick={onDelete}>
-        {t("assets.deleteSelected")}
-      </Button>
-      <Button size="sm" variant="ghost" onClick={onCancel}>
-        {t("assets.cancelSelection")}
-      </Button>
-    </section>
-  );
 }
 
 export function AssetsPanel(props: AssetsPanelProps) {
