@@ -285,6 +285,40 @@ export function upsertGeneratedShotImage(
   return getShotMediaUpdate(context, project.id);
 }
 
+/**
+ * Where a rendered video file and its poster go, or null when there is nothing to store: the row is
+ * gone, the asset id is blank or the source is not a file.
+ */
+function planGeneratedVideo(
+  context: StoreContext,
+  services: AssetServices,
+  project: ProjectRecord,
+  rowId: string,
+  assetId: string,
+  sourcePath: string,
+  fileName: string,
+  posterSourcePath: string | null | undefined,
+) {
+  const id = assetId.trim();
+  if (!readRowMedia(context, project.id, rowId) || !id || !sourcePath || !isRegularFile(sourcePath)) return null;
+  const assetsFolder = ensureAssetsFolder(project);
+  const existing = getAssetRecord(context, project.id, id);
+  const target = generatedDestination(services, project, assetsFolder, existing, [
+    fileName,
+    leafName(sourcePath),
+    `${id}.mp4`,
+  ]);
+  const poster = prepareGeneratedVideoPoster(
+    services,
+    project,
+    assetsFolder,
+    target.name,
+    posterSourcePath || null,
+    existing?.poster_path,
+  );
+  return { id, existing, target, poster };
+}
+
 /** Stores a rendered video file (and the poster image it came with) under the caller's asset id. */
 export async function upsertGeneratedShotVideo(
   context: StoreContext,
@@ -298,25 +332,11 @@ export async function upsertGeneratedShotVideo(
 ): Promise<ShotMediaUpdate> {
   const project = getProjectRecord(context, projectId);
   const row = rowId;
-  const id = assetId.trim();
   const source = sourcePath;
   const unchanged = () => getShotMediaUpdate(context, project.id);
-  if (!readRowMedia(context, project.id, row) || !id || !source || !isRegularFile(source)) return unchanged();
-  const assetsFolder = ensureAssetsFolder(project);
-  const existing = getAssetRecord(context, project.id, id);
-  const target = generatedDestination(services, project, assetsFolder, existing, [
-    fileName,
-    leafName(source),
-    `${id}.mp4`,
-  ]);
-  const poster = prepareGeneratedVideoPoster(
-    services,
-    project,
-    assetsFolder,
-    target.name,
-    posterSourcePath || null,
-    existing?.poster_path,
-  );
+  const plan = planGeneratedVideo(context, services, project, row, assetId, source, fileName, posterSourcePath);
+  if (!plan) return unchanged();
+  const { id, existing, target, poster } = plan;
   let videoPartial: string | null = null;
   let posterPartial: string | null = null;
   try {
@@ -380,24 +400,10 @@ export function upsertGeneratedShotVideoSync(
   posterSourcePath?: string | null,
 ): ShotMediaUpdate {
   const project = getProjectRecord(context, projectId);
-  const id = assetId.trim();
   const unchanged = () => getShotMediaUpdate(context, project.id);
-  if (!readRowMedia(context, project.id, rowId) || !id || !isRegularFile(sourcePath)) return unchanged();
-  const assetsFolder = ensureAssetsFolder(project);
-  const existing = getAssetRecord(context, project.id, id);
-  const target = generatedDestination(services, project, assetsFolder, existing, [
-    fileName,
-    leafName(sourcePath),
-    `${id}.mp4`,
-  ]);
-  const poster = prepareGeneratedVideoPoster(
-    services,
-    project,
-    assetsFolder,
-    target.name,
-    posterSourcePath || null,
-    existing?.poster_path,
-  );
+  const plan = planGeneratedVideo(context, services, project, rowId, assetId, sourcePath, fileName, posterSourcePath);
+  if (!plan) return unchanged();
+  const { id, existing, target, poster } = plan;
   let videoPartial: string | null = null;
   let posterPartial: string | null = null;
   try {

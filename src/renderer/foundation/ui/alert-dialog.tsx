@@ -93,16 +93,7 @@ export function AlertDialog({
           }}
         >
           <div className="flex gap-4">
-            {icon ? (
-              <div
-                className={cn(
-                  "flex size-10 shrink-0 items-center justify-center rounded-full [&_svg]:size-5",
-                  toneClasses[tone],
-                )}
-              >
-                {icon}
-              </div>
-            ) : null}
+            <AlertIcon icon={icon} tone={tone} />
             <div className="min-w-0 flex-1">
               <AlertDialogPrimitive.Title
                 {...(idBase ? { id: `${idBase}-title` } : {})}
@@ -145,6 +136,18 @@ export function AlertDialog({
         </AlertDialogPrimitive.Content>
       </AlertDialogPrimitive.Portal>
     </AlertDialogPrimitive.Root>
+  );
+}
+
+/** The round, tone-coloured badge beside a dialog's title; nothing when the dialog has no icon. */
+function AlertIcon({ icon, tone }: { icon?: ReactNode; tone: AlertTone }) {
+  if (!icon) return null;
+  return (
+    <div
+      className={cn("flex size-10 shrink-0 items-center justify-center rounded-full [&_svg]:size-5", toneClasses[tone])}
+    >
+      {icon}
+    </div>
   );
 }
 
@@ -196,16 +199,7 @@ export function MessageAlertDialog({
           onKeyDown={(event) => event.stopPropagation()}
         >
           <div className="flex gap-4">
-            {icon ? (
-              <div
-                className={cn(
-                  "flex size-10 shrink-0 items-center justify-center rounded-full [&_svg]:size-5",
-                  toneClasses[tone],
-                )}
-              >
-                {icon}
-              </div>
-            ) : null}
+            <AlertIcon icon={icon} tone={tone} />
             <div className="min-w-0 flex-1">
               <AlertDialogPrimitive.Title className="text-base font-semibold leading-6">
                 {title}
