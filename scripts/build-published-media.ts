@@ -240,26 +240,22 @@ export function publishedMediaInputsDigest(plan: PublishedMediaPlan, tools: Reco
 
 const bitexact = encoding.bitexact;
 
+/** Runs the system FFmpeg quietly on one input, with bit-exact output, and answers the file it wrote. */
+function ffmpegEncode(input: string, args: readonly string[], output: string): Buffer {
+  run(systemFfmpeg, ["-hide_banner", "-loglevel", "error", "-y", "-i", input, ...args, ...bitexact, output]);
+  return readFileSync(output);
+}
+
 export function encodeStill(work: string, svg: string, format: "webp" | "png", size?: number): Buffer {
   const input = path.join(work, `still-${sha256(`${size ?? ""}${svg}`).slice(0, 16)}.svg`);
   const output = `${input}.${format}`;
   writeFileSync(input, svg);
   const codec = format === "webp" ? encoding.webpStill : encoding.pngStill;
-  run(systemFfmpeg, [
-    "-hide_banner",
-    "-loglevel",
-    "error",
-    "-y",
-    "-i",
+  return ffmpegEncode(
     input,
-    "-frames:v",
-    "1",
-    ...(size ? ["-vf", `scale=${size}:${size}:${encoding.stillScale}`] : []),
-    ...codec,
-    ...bitexact,
+    ["-frames:v", "1", ...(size ? ["-vf", `scale=${size}:${size}:${encoding.stillScale}`] : []), ...codec],
     output,
-  ]);
-  return readFileSync(output);
+  );
 }
 
 /** Renders all scenes as one composition with the shipped HyperFrames runtime; answers the MP4 and each scene's first frame. */
@@ -289,41 +285,12 @@ function cutClip(work: string, video: string, first: number, frames: number, for
   const output = path.join(work, `clip-${first}.${format}`);
   const trim = `trim=start_frame=${first}:end_frame=${first + frames},setpts=PTS-STARTPTS`;
   const codec = format === "webm" ? encoding.webm : encoding.mp4;
-  run(systemFfmpeg, [
-    "-hide_banner",
-    "-loglevel",
-    "error",
-    "-y",
-    "-i",
-    video,
-    "-vf",
-    trim,
-    ...encoding.clip,
-    ...codec,
-    ...bitexact,
-    output,
-  ]);
-  return readFileSync(output);
+  return ffmpegEncode(video, ["-vf", trim, ...encoding.clip, ...codec], output);
 }
 
 function cutPoster(work: string, video: string, frame: number): Buffer {
   const output = path.join(work, `poster-${frame}.webp`);
-  run(systemFfmpeg, [
-    "-hide_banner",
-    "-loglevel",
-    "error",
-    "-y",
-    "-i",
-    video,
-    "-vf",
-    `select=eq(n\\,${frame})`,
-    "-frames:v",
-    "1",
-    ...encoding.poster,
-    ...bitexact,
-    output,
-  ]);
-  return readFileSync(output);
+  return ffmpegEncode(video, ["-vf", `select=eq(n\\,${frame})`, "-frames:v", "1", ...encoding.poster], output);
 }
 
 /** The file an address's bytes are stored under: its own path below the host's folder. */
