@@ -1,11 +1,9 @@
 // Generation from the storyboard in the built app: a signed-in session against the fake cloud on
 // loopback and the fake Codex CLI, driven through the toolbar's AI menu, its confirmations and the
 // generation status dialog in headless Chromium, across a reload of the window mid-run.
-import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cloudSessionFileName } from "../../src/main/services/cloud/cloud-session";
 import type { VeltoraBridge } from "../../src/shared/channels";
 import { FakeCloud, fakeEntitlements } from "../fixtures/fake-cloud";
 import { createFakeAgentWorkspace, type FakeAgentWorkspace, fakeCodexBin } from "../support/agent/fake-agent-cli";
@@ -18,6 +16,7 @@ import {
   startApp,
   type TempHome,
 } from "../support/app";
+import { writeSignedInCloudSession } from "../support/cloud-session";
 import { onePixelPng } from "../support/generation";
 
 let home: TempHome;
@@ -37,11 +36,7 @@ beforeAll(async () => {
   ensureBuilt();
   home = createTempHome("veltora-generation-ui-");
   cloud = await FakeCloud.start();
-  mkdirSync(home.dataDir, { recursive: true });
-  writeFileSync(
-    path.join(home.dataDir, cloudSessionFileName),
-    JSON.stringify({ ...cloud.issueSession(), updatedAt: "2026-01-01T00:00:00.000Z", expiresAt: null }),
-  );
+  writeSignedInCloudSession(home.dataDir, cloud);
   fake = createFakeAgentWorkspace();
   app = await startApp(home, {
     PATH: path.dirname(process.execPath),

@@ -1,11 +1,8 @@
 // Cloud media generation through the wired application: the built app in headless mode
 // with a signed-in session against the fake cloud on loopback, driven from the page's
 // bridge in headless Chromium.
-import { mkdirSync, writeFileSync } from "node:fs";
-import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cloudSessionFileName } from "../../src/main/services/cloud/cloud-session";
 import { remoteErrorMessage, type VeltoraBridge } from "../../src/shared/channels";
 import type { CloudSessionChange, StoryboardVideoGenerationEventPayload } from "../../src/shared/types";
 import { FakeCloud } from "../fixtures/fake-cloud";
@@ -18,6 +15,7 @@ import {
   startApp,
   type TempHome,
 } from "../support/app";
+import { writeSignedInCloudSession } from "../support/cloud-session";
 import { onePixelPng } from "../support/generation";
 
 let home: TempHome;
@@ -36,11 +34,7 @@ beforeAll(async () => {
   ensureBuilt();
   home = createTempHome("veltora-generation-");
   cloud = await FakeCloud.start();
-  mkdirSync(home.dataDir, { recursive: true });
-  writeFileSync(
-    path.join(home.dataDir, cloudSessionFileName),
-    JSON.stringify({ ...cloud.issueSession(), updatedAt: "2026-01-01T00:00:00.000Z", expiresAt: null }),
-  );
+  writeSignedInCloudSession(home.dataDir, cloud);
   app = await startApp(home, { VELTORA_API_BASE_URL: cloud.baseUrl, VELTORA_WEB_URL: cloud.baseUrl });
   ({ browser, page } = await openAppPage(app));
   await page.evaluate(() => {

@@ -3,12 +3,10 @@
 // lints, checks and renders it, and the clip lands on its shot with a tail-frame poster, shown in
 // the table, in each interface language.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Browser, Dialog, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultRuntimeHost, resolveBundledRuntime } from "../../src/main/process/bundled-runtime";
-import { cloudSessionFileName } from "../../src/main/services/cloud/cloud-session";
 import { createTranslator } from "../../src/renderer/foundation/i18n/translator";
 import type { VeltoraBridge } from "../../src/shared/channels";
 import type { InterfaceLanguage, ProjectDetail } from "../../src/shared/types";
@@ -24,6 +22,7 @@ import {
   startApp,
   type TempHome,
 } from "../support/app";
+import { writeSignedInCloudSession } from "../support/cloud-session";
 import { minimalComposition, projectReply } from "../support/video";
 
 let home: TempHome;
@@ -44,12 +43,8 @@ beforeAll(async () => {
   ensureBuilt();
   home = createTempHome("veltora-hyperframes-ui-");
   cloud = await FakeCloud.start();
-  mkdirSync(home.dataDir, { recursive: true });
   // Every video run needs the cloud account, the local ones too.
-  writeFileSync(
-    path.join(home.dataDir, cloudSessionFileName),
-    JSON.stringify({ ...cloud.issueSession(), updatedAt: "2026-01-01T00:00:00.000Z", expiresAt: null }),
-  );
+  writeSignedInCloudSession(home.dataDir, cloud);
   fake = createFakeAgentWorkspace();
   app = await startApp(home, {
     CODEX_BIN: fakeCodexBin,

@@ -2,13 +2,12 @@
 // launcher the app registered, the stdio script reaches the running app over its socket, the
 // tools change the project through the real store and services (the fake cloud on loopback
 // standing in for the product's cloud), and the open window (headless Chromium) shows it.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cloudSessionFileName } from "../../src/main/services/cloud/cloud-session";
 import { FakeCloud } from "../fixtures/fake-cloud";
 import {
   createTempHome,
@@ -19,6 +18,7 @@ import {
   startApp,
   type TempHome,
 } from "../support/app";
+import { writeSignedInCloudSession } from "../support/cloud-session";
 import { onePixelPng } from "../support/generation";
 
 let home: TempHome;
@@ -55,12 +55,8 @@ beforeAll(async () => {
   ensureBuilt();
   home = createTempHome("vmcpt-");
   cloud = await FakeCloud.start();
-  mkdirSync(home.dataDir, { recursive: true });
   // Signed in at the fake cloud, so credits, images and voice-overs reach it.
-  writeFileSync(
-    path.join(home.dataDir, cloudSessionFileName),
-    JSON.stringify({ ...cloud.issueSession(), updatedAt: "2026-01-01T00:00:00.000Z", expiresAt: null }),
-  );
+  writeSignedInCloudSession(home.dataDir, cloud);
   mkdirSync(path.join(home.root, ".claude"), { recursive: true });
   app = await startApp(home, {
     VELTORA_DISABLE_MCP_BRIDGE: "0",

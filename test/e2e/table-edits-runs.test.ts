@@ -2,11 +2,9 @@
 // not from the project as it was opened: the built app in headless mode with a signed-in session
 // against the fake cloud on loopback and the fake Codex CLI, driven in headless Chromium. Each
 // test edits cells through the table and starts its run at once, without a reload in between.
-import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Browser, ConsoleMessage, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cloudSessionFileName } from "../../src/main/services/cloud/cloud-session";
 import { createTranslator } from "../../src/renderer/foundation/i18n/translator";
 import type { VeltoraBridge } from "../../src/shared/channels";
 import type { InterfaceLanguage, StoryboardRow } from "../../src/shared/types";
@@ -21,6 +19,7 @@ import {
   startApp,
   type TempHome,
 } from "../support/app";
+import { writeSignedInCloudSession } from "../support/cloud-session";
 
 let home: TempHome;
 let cloud: FakeCloud;
@@ -40,11 +39,7 @@ beforeAll(async () => {
   home = createTempHome("veltora-table-edits-");
   cloud = await FakeCloud.start();
   cloud.entitlements = fakeEntitlements(5000);
-  mkdirSync(home.dataDir, { recursive: true });
-  writeFileSync(
-    path.join(home.dataDir, cloudSessionFileName),
-    JSON.stringify({ ...cloud.issueSession(), updatedAt: "2026-01-01T00:00:00.000Z", expiresAt: null }),
-  );
+  writeSignedInCloudSession(home.dataDir, cloud);
   fake = createFakeAgentWorkspace();
   app = await startApp(home, {
     PATH: path.dirname(process.execPath),
