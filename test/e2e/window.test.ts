@@ -236,17 +236,9 @@ describe("the first window on the screen it opens on", () => {
     let backend: ChromiumBackend | null = null;
     const host = new LoopbackHost(
       testHostOptions(tmp, "<!doctype html><title>Veltora</title><script src='/veltora-bridge.js'></script>", {
-        createBackend: async (server) => {
-          backend = (await createChromiumBackend({
-            env: { PATH: "/usr/bin:/bin", HOME: tmp, DISPLAY: display.display, VELTORA_BROWSER_PATH: findChromium() },
-            profileDir: path.join(tmp, "profile"),
-            appOrigin: server.origin,
-            openDevTools: false,
-            openExternal: () => {},
-            log: () => {},
-          })) as ChromiumBackend;
-          return backend;
-        },
+        createBackend: realChromiumBackend(tmp, display.display, path.join(tmp, "profile"), (created) => {
+          backend = created;
+        }),
       }),
     );
     try {
@@ -287,17 +279,9 @@ describe("the app window across restarts", () => {
       const host = new LoopbackHost(
         testHostOptions(pageRoot, page, {
           folders: { userData: tmp, documents: tmp, downloads: tmp, temp: tmp },
-          createBackend: async (server) => {
-            backend = (await createChromiumBackend({
-              env: { PATH: "/usr/bin:/bin", HOME: tmp, DISPLAY: xvfb.display, VELTORA_BROWSER_PATH: findChromium() },
-              profileDir: path.join(tmp, "window-profile"),
-              appOrigin: server.origin,
-              openDevTools: false,
-              openExternal: () => {},
-              log: () => {},
-            })) as ChromiumBackend;
-            return backend;
-          },
+          createBackend: realChromiumBackend(tmp, xvfb.display, path.join(tmp, "window-profile"), (created) => {
+            backend = created;
+          }),
         }),
       );
       try {
@@ -334,3 +318,24 @@ describe("the app window across restarts", () => {
     }
   });
 });
+
+/** Opens the host's window in a real Chromium on `display` and hands its backend to `keep`, for the test to drive. */
+function realChromiumBackend(
+  home: string,
+  display: string,
+  profileDir: string,
+  keep: (backend: ChromiumBackend) => void,
+) {
+  return async (server: { origin: string }) => {
+    const backend = (await createChromiumBackend({
+      env: { PATH: "/usr/bin:/bin", HOME: home, DISPLAY: display, VELTORA_BROWSER_PATH: findChromium() },
+      profileDir,
+      appOrigin: server.origin,
+      openDevTools: false,
+      openExternal: () => {},
+      log: () => {},
+    })) as ChromiumBackend;
+    keep(backend);
+    return backend;
+  };
+}
