@@ -319,6 +319,52 @@ function planGeneratedVideo(
   return { id, existing, target, poster };
 }
 
+type GeneratedVideoPlan = NonNullable<ReturnType<typeof planGeneratedVideo>>;
+
+/** Records the video (and its poster) on its row, then moves the staged partial files into place. */
+function commitGeneratedVideo(
+  context: StoreContext,
+  project: ProjectRecord,
+  { id, existing, target, poster }: GeneratedVideoPlan,
+  rowId: string,
+  size: number,
+  contentHash: string,
+  videoPartial: string | null,
+  posterPartial: string | null,
+): void {
+  commitThenPlace(
+    context,
+    () =>
+      storeGeneratedMedia(context, project, existing, {
+        assetId: id,
+        rowId,
+        kind: "video",
+        name: target.name,
+        destination: target.destination,
+        size,
+        contentHash,
+        poster: { path: poster.path, indexedPath: poster.indexedPath },
+      }),
+    [
+      videoPartial ? { partial: videoPartial, target: target.destination } : null,
+      posterPartial && poster.path ? { partial: posterPartial, target: poster.path } : null,
+    ],
+  );
+}
+
+/** Drops what a store of a rendered video left behind: partial files it did not place, and its reserved names. */
+function releaseGeneratedVideo(
+  services: AssetServices,
+  { target, poster }: GeneratedVideoPlan,
+  videoPartial: string | null,
+  posterPartial: string | null,
+): void {
+  if (videoPartial) rmSync(videoPartial, { force: true });
+  if (posterPartial) rmSync(posterPartial, { force: true });
+  if (target.reserved) services.reservations.release(target.destination);
+  releaseGeneratedPoster(services, poster);
+}
+
 /** Stores a rendered video file (and the poster image it came with) under the caller's asset id. */
 export async function upsertGeneratedShotVideo(
   context: StoreContext,
@@ -336,7 +382,7 @@ export async function upsertGeneratedShotVideo(
   const unchanged = () => getShotMediaUpdate(context, project.id);
   const plan = planGeneratedVideo(context, services, project, row, assetId, source, fileName, posterSourcePath);
   if (!plan) return unchanged();
-  const { id, existing, target, poster } = plan;
+  const { existing, target, poster } = plan;
   let videoPartial: string | null = null;
   let posterPartial: string | null = null;
   try {
@@ -355,31 +401,11 @@ export async function upsertGeneratedShotVideo(
     if (poster.sourcePath && poster.path && !isSameFile(poster.sourcePath, poster.path)) {
       posterPartial = await copyToPartial(poster.sourcePath, poster.path);
     }
-    commitThenPlace(
-      context,
-      () =>
-        storeGeneratedMedia(context, project, existing, {
-          assetId: id,
-          rowId: row,
-          kind: "video",
-          name: target.name,
-          destination: target.destination,
-          size: sizeBytes,
-          contentHash,
-          poster: { path: poster.path, indexedPath: poster.indexedPath },
-        }),
-      [
-        videoPartial ? { partial: videoPartial, target: target.destination } : null,
-        posterPartial && poster.path ? { partial: posterPartial, target: poster.path } : null,
-      ],
-    );
+    commitGeneratedVideo(context, project, plan, row, sizeBytes, contentHash, videoPartial, posterPartial);
     videoPartial = null;
     posterPartial = null;
   } finally {
-    if (videoPartial) rmSync(videoPartial, { force: true });
-    if (posterPartial) rmSync(posterPartial, { force: true });
-    if (target.reserved) services.reservations.release(target.destination);
-    releaseGeneratedPoster(services, poster);
+    releaseGeneratedVideo(services, plan, videoPartial, posterPartial);
   }
   removeOldPoster(context, project, existing?.poster_path ?? null, poster.path);
   return unchanged();
@@ -403,7 +429,7 @@ export function upsertGeneratedShotVideoSync(
   const unchanged = () => getShotMediaUpdate(context, project.id);
   const plan = planGeneratedVideo(context, services, project, rowId, assetId, sourcePath, fileName, posterSourcePath);
   if (!plan) return unchanged();
-  const { id, existing, target, poster } = plan;
+  const { existing, target, poster } = plan;
   let videoPartial: string | null = null;
   let posterPartial: string | null = null;
   try {
@@ -412,31 +438,11 @@ export function upsertGeneratedShotVideoSync(
     if (poster.sourcePath && poster.path && !isSameFile(poster.sourcePath, poster.path)) {
       posterPartial = writePartialBytes(poster.path, readFileSync(poster.sourcePath));
     }
-    commitThenPlace(
-      context,
-      () =>
-        storeGeneratedMedia(context, project, existing, {
-          assetId: id,
-          rowId,
-          kind: "video",
-          name: target.name,
-          destination: target.destination,
-          size: data.byteLength,
-          contentHash: hashBuffer(data),
-          poster: { path: poster.path, indexedPath: poster.indexedPath },
-        }),
-      [
-        videoPartial ? { partial: videoPartial, target: target.destination } : null,
-        posterPartial && poster.path ? { partial: posterPartial, target: poster.path } : null,
-      ],
-    );
+    commitGeneratedVideo(context, project, plan, rowId, data.byteLength, hashBuffer(data), videoPartial, posterPartial);
     videoPartial = null;
     posterPartial = null;
   } finally {
-    if (videoPartial) rmSync(videoPartial, { force: true });
-    if (posterPartial) rmSync(posterPartial, { force: true });
-    if (target.reserved) services.reservations.release(target.destination);
-    releaseGeneratedPoster(services, poster);
+    releaseGeneratedVideo(services, plan, videoPartial, posterPartial);
   }
   removeOldPoster(context, project, existing?.poster_path ?? null, poster.path);
   return unchanged();
