@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useEffect } from "react";
 import { describe, expect, it } from "vitest";
 import { renderInLanguage } from "../../../test/fixtures/render-in-language";
@@ -75,7 +75,8 @@ describe("the window's message box", () => {
       });
       expect(closed).toEqual(["first", "second"]);
       expect(screen.queryByRole("alertdialog")).toBeNull();
-      expect(document.activeElement).toBe(screen.getByRole("button", { name: "Run" }));
+      // The dialog gives the focus back as it unmounts, a moment after it leaves the page.
+      await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("button", { name: "Run" })));
     },
   );
 });
