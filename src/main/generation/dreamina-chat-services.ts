@@ -2,8 +2,7 @@
 // and hands these to the chat turn.
 import type { StoryboardVideoTaskEvent } from "../../shared/channel-types";
 import type { DreaminaCliIntent } from "../../shared/dreamina/intent";
-import type { ShotMediaUpdate } from "../../shared/types";
-import type { AgentResponse } from "../agent/run/agent-reply-types";
+import type { AgentResponse, ShotMediaUpdate } from "../../shared/types";
 import type { StoredStoryboardVideoTask } from "../store/video-tasks";
 import type { DreaminaRecoverySummary, DreaminaTaskProgress } from "./dreamina-recovery";
 

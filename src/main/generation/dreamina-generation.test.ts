@@ -3,7 +3,7 @@ import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { createFakeDreamina, type FakeDreamina } from "../../../test/support/dreamina";
 import { openGenerationBenchForEachTest } from "../../../test/support/generation";
-import type { AgentOperation } from "../agent/run/agent-reply-types";
+import type { AgentOperation } from "../../shared/types";
 import type { StoryboardAgentInput } from "../agent/run/prompt";
 import {
   type ConfirmedDreaminaDeps,

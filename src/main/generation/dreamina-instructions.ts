@@ -3,8 +3,7 @@
 import path from "node:path";
 import type { DreaminaVideoAspectRatioSelection } from "../../shared/dreamina/ratio";
 import { requireAgentRowRefInRows } from "../../shared/storyboard/row-refs";
-import type { ProjectDetail } from "../../shared/types";
-import type { AgentOperation } from "../agent/run/agent-reply-types";
+import type { AgentOperation, ProjectDetail } from "../../shared/types";
 import type { DreaminaGenerationContext } from "../agent/run/prompt";
 
 /** Paths go into single-quoted shell words; these characters would end or change such a word. */

@@ -10,9 +10,8 @@ import {
 } from "../../../../test/support/agent/chat-turn-harness";
 import type { RowSpec } from "../../../../test/support/agent/storyboards";
 import { buildReplyFallbackVideoPrompt } from "../../../shared/storyboard/fallback-video-prompts";
-import type { AgentEventPayload, StoryboardRow } from "../../../shared/types";
+import type { AgentEventPayload, AgentOperation, StoryboardRow } from "../../../shared/types";
 import { generationWaitNoticeEn, generationWaitNoticeZh } from "../reply/apply-reply";
-import type { AgentOperation } from "../run/agent-reply-types";
 import { type AgentChatTurnSuccess, type AgentMessageRequest, runAgentChatTurn } from "./chat-turn";
 
 const open = openChatTurnHarnessForEachTest();

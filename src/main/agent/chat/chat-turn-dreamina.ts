@@ -2,10 +2,9 @@
 // media generation owns the CLI and its run folders), and the recovery branch that collects the
 // results of earlier runs without starting an agent.
 import type { StoryboardVideoTaskEvent } from "../../../shared/channel-types";
-import type { AgentEvent } from "../../../shared/types";
+import type { AgentEvent, AgentResponse } from "../../../shared/types";
 import type { ChatTurnDreaminaServices } from "../../generation/dreamina-chat-services";
 import type { AgentEventTarget } from "../run/agent-events";
-import type { AgentResponse } from "../run/agent-reply-types";
 
 export type { DreaminaCliIntent } from "../../../shared/dreamina/intent";
 export type { ChatTurnDreaminaServices, DreaminaRecoveryRequest } from "../../generation/dreamina-chat-services";

@@ -7,6 +7,8 @@ import type {
   AgentCliId,
   AgentEvent,
   AgentMessage,
+  AgentOperation,
+  AgentResponse,
   InterfaceLanguage,
   ProjectAsset,
   ProjectDetail,
@@ -21,7 +23,6 @@ import {
 } from "../reply/apply-reply";
 import { completeAgentResponseFromDirectStoryboardIntent } from "../reply/reply-completion";
 import type { AgentEventTarget } from "../run/agent-events";
-import type { AgentOperation, AgentResponse } from "../run/agent-reply-types";
 import type { AgentRunner } from "../run/storyboard-agent";
 import { type AssistantRunDeps, openAssistantRun } from "./assistant-run";
 import type { ChatTurnDreaminaServices } from "./chat-turn-dreamina";

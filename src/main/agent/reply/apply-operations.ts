@@ -7,9 +7,8 @@ import {
   resolveAgentRowRefInRows,
   STORYBOARD_RESERVED_ROW_KEYS,
 } from "../../../shared/storyboard";
-import type { ProjectDetail, StoryboardRow } from "../../../shared/types";
+import type { AgentOperation, AgentRowRef, AgentShotDraft, ProjectDetail, StoryboardRow } from "../../../shared/types";
 import type { VeltoraStore } from "../../store/index";
-import type { AgentOperation, AgentRowRef, AgentShotDraft } from "../run/agent-reply-types";
 import { sanitizeAgentScriptHtml } from "./script-sanitize";
 
 /** The store operations that agent writes use. */

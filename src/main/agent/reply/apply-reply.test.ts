@@ -1,9 +1,15 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createChatStoreHarness, openChatStore } from "../../../../test/support/agent/chat-turn-store";
 import { detailWithRows, makeRow } from "../../../../test/support/agent/storyboards";
-import type { AgentEvent, ProjectDetail, StoryboardRow } from "../../../shared/types";
+import type {
+  AgentEvent,
+  AgentOperation,
+  AgentResponse,
+  AgentRowRef,
+  ProjectDetail,
+  StoryboardRow,
+} from "../../../shared/types";
 import { parseAgentResponse } from "../run/agent-reply";
-import type { AgentOperation, AgentResponse, AgentRowRef } from "../run/agent-reply-types";
 import { applyConfirmedAgentOperations, normalizeAgentShotField, summarizeAgentOperations } from "./apply-operations";
 import {
   appendGenerationWaitNotice,

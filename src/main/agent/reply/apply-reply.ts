@@ -6,9 +6,16 @@
 import { randomUUID } from "node:crypto";
 import { errorMessage } from "../../../shared/errors";
 import { getStoryboardPromptColumnKind, getStoryboardRowMediaAssetIds } from "../../../shared/storyboard";
-import type { AgentEvent, ProjectDetail, StoryboardColumn, StoryboardRow } from "../../../shared/types";
+import type {
+  AgentEvent,
+  AgentOperation,
+  AgentResponse,
+  AgentRowRef,
+  ProjectDetail,
+  StoryboardColumn,
+  StoryboardRow,
+} from "../../../shared/types";
 import { agentRowCarriedCells } from "../run/agent-reply";
-import type { AgentOperation, AgentResponse, AgentRowRef } from "../run/agent-reply-types";
 import {
   type AgentWriteStore,
   agentOperationTargetLabels,

@@ -2,8 +2,7 @@
 // the user's own words, so the agent's reply can be completed or corrected before anything is
 // written. Pure functions of the message and the project detail; nothing here throws.
 import { getStoryboardCellValue, getStoryboardPromptColumnKind } from "../../../shared/storyboard";
-import type { ProjectDetail, StoryboardColumn, StoryboardRow } from "../../../shared/types";
-import type { AgentShotDraft } from "../run/agent-reply-types";
+import type { AgentShotDraft, ProjectDetail, StoryboardColumn, StoryboardRow } from "../../../shared/types";
 import {
   allWords,
   batchWords,

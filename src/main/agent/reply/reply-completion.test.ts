@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { detailWithRows, fiveRowDetail, makeRow } from "../../../../test/support/agent/storyboards";
 import { buildReplyFallbackVideoPrompt } from "../../../shared/storyboard/fallback-video-prompts";
-import type { StoryboardRow } from "../../../shared/types";
-import type { AgentOperation, AgentResponse, AgentRowRef } from "../run/agent-reply-types";
+import type { AgentOperation, AgentResponse, AgentRowRef, StoryboardRow } from "../../../shared/types";
 import { generationWaitNoticeZh } from "./apply-reply";
 import { completeAgentResponseFromDirectStoryboardIntent } from "./reply-completion";
 

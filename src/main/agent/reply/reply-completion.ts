@@ -3,9 +3,8 @@
 // attachment binding and the write step.
 import { getStoryboardCellValue } from "../../../shared/storyboard";
 import { buildReplyFallbackVideoPrompt } from "../../../shared/storyboard/fallback-video-prompts";
-import type { ProjectDetail, StoryboardRow } from "../../../shared/types";
+import type { AgentOperation, AgentResponse, AgentRowRef, ProjectDetail, StoryboardRow } from "../../../shared/types";
 import { agentRowCarriedCells, markAgentRowCarriedCells } from "../run/agent-reply";
-import type { AgentOperation, AgentResponse, AgentRowRef } from "../run/agent-reply-types";
 import { agentRowRefMatchesRow, isStructuralAgentOperation, resolveAgentRowRefInDetail } from "./apply-operations";
 import { appendGenerationWaitNotice, dedupeAgentResponseOperations, isValidAgentRowsPatch } from "./apply-reply";
 import {

@@ -3,7 +3,6 @@ import {
   isStoryboardImagePromptColumn,
   isStoryboardVideoPromptColumn,
 } from "../../../shared/storyboard";
-import type { StoryboardColumn, StoryboardRow } from "../../../shared/types";
 import type {
   AgentInsertPlacement,
   AgentMediaKind,
@@ -12,7 +11,9 @@ import type {
   AgentResponse,
   AgentRowRef,
   AgentShotDraft,
-} from "./agent-reply-types";
+  StoryboardColumn,
+  StoryboardRow,
+} from "../../../shared/types";
 import { formatAgentEmptyOutputMessage } from "./agent-run-failure-texts";
 import { extractJsonObject, isJsonObject, type JsonObject, tryParseJson } from "./json-text";
 

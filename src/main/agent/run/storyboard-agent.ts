@@ -2,7 +2,7 @@ import { mkdirSync, statSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import type { AgentEvent, ProjectDetail } from "../../../shared/types";
+import type { AgentEvent, AgentResponse, ProjectDetail } from "../../../shared/types";
 import { agentCliDisplayName } from "../../../shared/types";
 import {
   type AgentCliRunOptions,
@@ -13,7 +13,6 @@ import {
 } from "./agent-process";
 import { parseAgentResponse } from "./agent-reply";
 import { buildAgentOutputSchema } from "./agent-reply-schema";
-import type { AgentResponse } from "./agent-reply-types";
 import { formatAgentEmptyOutputMessage } from "./agent-run-failure-texts";
 import { runClaudeCode } from "./claude-runner";
 import { type CodexSandboxMode, runCodex } from "./codex-runner";
