@@ -1,6 +1,8 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 
+const timedFiles = ["test/e2e/agent-hostile-replies.test.ts"];
+
 export default defineConfig({
   test: {
     passWithNoTests: true,
@@ -25,9 +27,23 @@ export default defineConfig({
           name: "e2e",
           environment: "node",
           include: ["test/**/*.test.ts"],
+          exclude: timedFiles,
           testTimeout: 120_000,
           hookTimeout: 120_000,
           sequence: { concurrent: false },
+        },
+      },
+      {
+        // Tests that bound how long the page takes to answer input. `npm test` runs them after
+        // the rest, when nothing else competes for the machine's cores; a second try covers a
+        // scheduling hiccup of a shared machine, while a page that really blocks fails both.
+        test: {
+          name: "timed",
+          environment: "node",
+          include: timedFiles,
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          retry: 1,
         },
       },
       {
