@@ -818,7 +818,7 @@ async function seedAssetsProject(app: InterfaceApp, files: MediaFiles): Promise<
     [2, "content", "主持人介绍今天的行程。"],
   ];
   for (const [index, field, value] of cells) {
-    app.store.updateShot(detail.project.id, { id: rows[index]?.id, field, value });
+    app.store.updateShot(detail.project.id, { id: rows[index]?.id ?? "", field, value });
   }
   app.store.updateShotMedia(detail.project.id, rows[0]?.id ?? "", [byName("harbour-dawn.mp4")]);
   app.store.updateShotMedia(detail.project.id, rows[1]?.id ?? "", [byName("pier-wide.png")]);

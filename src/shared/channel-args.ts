@@ -82,6 +82,8 @@ export const optionalText: Parser<string | undefined> = parserOf(
 export const language: Parser<string | undefined> = parserOf(looseOptionalTextSchema);
 export const finiteNumber: Parser<number> = parserOf(z.number({ error: "a number" }));
 export const textList: Parser<string[]> = parserOf(textListSchema);
+/** The texts of a list; other entries, or a value that is no list, count as none. */
+export const looseTextList: Parser<string[]> = parserOf(looseTextListSchema);
 /** A list whose entries the handler reads itself. */
 export const unknownList: Parser<unknown[]> = parserOf(listSchema);
 

@@ -56,6 +56,11 @@ describe("the channels' records", () => {
     ["generateStoryboard", ["p", "codex"], ["p", "codex"]],
     ["generateStoryboard", [{ projectId: "p", clientStartedAt: {}, userMessage: 3 }], [{ projectId: "p" }, undefined]],
     ["setMcpBridgeEnabled", ["true"], [false]],
+    // A count that is not a number adds no row; of a row id list only the texts count.
+    ["createShots", ["p", "3"], ["p", Number.NaN]],
+    ["createShots", ["p", Number.POSITIVE_INFINITY], ["p", Number.POSITIVE_INFINITY]],
+    ["deleteShots", ["p", ["a", 1, null, ""]], ["p", ["a", ""]]],
+    ["duplicateShots", ["p", "a"], ["p", []]],
     [
       "updateOnboardingState",
       [{ completedStepIds: ["script", 4], currentStep: null }, "en"],
@@ -80,6 +85,10 @@ describe("the channels' records", () => {
     ["sendAgentMessage", [{ projectId: " ", message: "hi" }], "发送消息需要项目 id。"],
     ["sendAgentMessage", [{ projectId: "p", message: 5 }], "发送消息需要消息文本。"],
     ["updateShot", ["p", { id: "r", field: "note", value: 5 }], "Invalid argument 'input.value': expected text."],
+    ["updateShot", ["p", { id: "r", field: "note" }], "Invalid argument 'input.value': expected text."],
+    ["updateShot", ["p", { id: 1, field: "note", value: "v" }], "Invalid argument 'input.id': expected text."],
+    ["updateShot", ["p", { id: "r", field: 2, value: "v" }], "Invalid argument 'input.field': expected text."],
+    ["updateShot", ["p", null], "Invalid argument 'input': expected a record."],
     ["updateOnboardingState", [{ currentStep: 3 }], "Invalid argument 'input.currentStep': expected a step id."],
     [
       "updateOnboardingState",

@@ -159,6 +159,9 @@ export const speechStatusInput = parserOf(
   }),
 );
 
+/** A count as the row store reads it: any value that is no number counts as NaN, which adds no row. */
+export const shotCount = parserOf(loose((value) => (typeof value === "number" ? value : Number.NaN)));
+
 export const shotUpdateInput = parserOf(
   recordOf({ id: z.string({ error: "text" }), field: z.string({ error: "text" }), value: z.string({ error: "text" }) }),
 );

@@ -10,6 +10,7 @@ import {
   columnList,
   finiteNumber,
   language,
+  looseTextList,
   none,
   optionalText,
   storedConfirmation,
@@ -28,6 +29,7 @@ import {
   downloadAssetIds,
   onboardingStateInput,
   sendAgentMessageRequest,
+  shotCount,
   shotUpdateInput,
   speechInput,
   speechStatusInput,
@@ -156,7 +158,7 @@ export interface OnboardingStateInput {
 interface ShotUpdateInput {
   id: string;
   field: string;
-  value: unknown;
+  value: string;
 }
 
 /** Every request member: one declaration each; adding a channel starts here. */
@@ -341,7 +343,7 @@ export const requests = {
   ),
   createShots: request<[projectId: string, count: number], StoryboardRow[]>(
     "veltora:create-shots",
-    tuple(["projectId", text], ["count", finiteNumber]),
+    tuple(["projectId", text], ["count", shotCount]),
   ),
   insertShot: request<[projectId: string, targetRowId: string, placement?: string], StoryboardRow[]>(
     "veltora:insert-shot",
@@ -349,11 +351,11 @@ export const requests = {
   ),
   duplicateShots: request<[projectId: string, rowIds: string[]], StoryboardRow[]>(
     "veltora:duplicate-shots",
-    tuple(["projectId", text], ["rowIds", textList]),
+    tuple(["projectId", text], ["rowIds", looseTextList]),
   ),
   deleteShots: request<[projectId: string, rowIds: string[]], StoryboardRow[]>(
     "veltora:delete-shots",
-    tuple(["projectId", text], ["rowIds", textList]),
+    tuple(["projectId", text], ["rowIds", looseTextList]),
   ),
   updateShot: request<[projectId: string, input: ShotUpdateInput], StoryboardRow[]>(
     "veltora:update-shot",

@@ -168,7 +168,7 @@ describe("recovering a run folder", () => {
     const { store, projectId } = bench();
     const column = store.getColumns(projectId).find((candidate) => isStoryboardVideoPromptColumn(candidate));
     expect(column).toBeDefined();
-    store.updateShot(projectId, { id: bench().rowIds[0], field: column?.id, value: "prompt   1" });
+    store.updateShot(projectId, { id: bench().rowIds[0] ?? "", field: column?.id ?? "", value: "prompt   1" });
     const summary = await recover();
     expect(fake.calls().map((call) => call.argv[0])).toEqual(["list_task", "query_result", "query_result"]);
     expect(latest(1)).toMatchObject({ provider_task_id: "s0", status: "running" });
@@ -179,7 +179,7 @@ describe("recovering a run folder", () => {
     runningTask(1);
     const { store, projectId } = bench();
     const column = store.getColumns(projectId).find((candidate) => isStoryboardVideoPromptColumn(candidate));
-    store.updateShot(projectId, { id: bench().rowIds[0], field: column?.id, value: "prompt 1" });
+    store.updateShot(projectId, { id: bench().rowIds[0] ?? "", field: column?.id ?? "", value: "prompt 1" });
     fake.scenario({
       listPreface: "[1/1] fetching task list...\n",
       list: [{ submit_id: "s0", gen_status: "querying", prompt: "prompt 1" }],

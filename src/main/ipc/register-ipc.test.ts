@@ -213,7 +213,7 @@ describe("the channel registry", () => {
 
   it.each([
     ["getProject", [42], "Invalid argument 'projectId': expected text."],
-    ["deleteShots", ["p", ["a", 1]], "Invalid argument 'rowIds': expected a list of texts."],
+    ["updateShot", ["p", { id: "a", field: "note", value: 1 }], "Invalid argument 'input.value': expected text."],
     ["createProject", ["name"], "Invalid argument 'input': expected a record."],
     ["listCloudCreditLedger", [1, Number.NaN], "Invalid argument 'pageSize': expected a number."],
     ["saveStoryboardColumns", ["p", [null]], "Invalid argument 'columns[0]': expected a column."],

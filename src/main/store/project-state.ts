@@ -5,7 +5,7 @@ import {
   type StoryboardColumn,
 } from "../../shared/storyboard/index";
 import type { StoreContext } from "./context";
-import { replaceRows } from "./rows";
+import { replaceRows, type StoryboardRowInput } from "./rows";
 import { writeScript } from "./script";
 import { serializeStoredColumns } from "./settings";
 
@@ -17,7 +17,7 @@ interface DefaultProjectState {
   storyboardSkillId: string;
   now: string;
   /** Rows to write after the default state; only tutorial projects start with rows. */
-  rows?: unknown;
+  rows?: readonly StoryboardRowInput[];
 }
 
 /** The script, settings row, first conversation, greeting and any rows of a new project, with one time stamp. */

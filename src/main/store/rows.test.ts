@@ -97,7 +97,6 @@ describe("structural row operations", () => {
     [0.5, 1],
     [3.9, 3],
     [Number.POSITIVE_INFINITY, 20],
-    ["3", 0],
     [Number.NaN, 0],
   ])("createShots with %s appends %s rows after the last one", (count, added) => {
     seed(["a"]);
@@ -122,9 +121,9 @@ describe("structural row operations", () => {
     expect(() => duplicateShots(fixture.context, "missing", ["a"])).toThrow("Project not found: missing");
     expect(() => deleteShots(fixture.context, "missing", ["a"])).toThrow("Project not found: missing");
     expect(deleteShots(fixture.context, "missing", [])).toEqual([]);
-    expect(duplicateShots(fixture.context, "missing", "a")).toEqual([]);
+    expect(duplicateShots(fixture.context, "missing", [""])).toEqual([]);
     expect(() => createShots(fixture.context, "missing", 1)).toThrow("Project not found: missing");
-    expect(() => createShots(fixture.context, "missing", "x")).toThrow("Project not found: missing");
+    expect(() => createShots(fixture.context, "missing", Number.NaN)).toThrow("Project not found: missing");
   });
 
   it("leaves the rows alone when deleting or duplicating rows of another project", () => {
@@ -194,7 +193,7 @@ describe("row contents", () => {
   it("fills missing cells and keeps given texts", () => {
     replaceRows(fixture.context, "p", [
       { id: "a", shot: "99", scene: "", duration: "", content: "hi", customValues: { "custom-2": "v" } },
-      { id: "b", duration: 7 },
+      { id: "b", duration: "7" },
     ]);
     expect(listRows(fixture.context, "p")).toEqual([
       {
@@ -218,15 +217,6 @@ describe("row contents", () => {
     expect(() => replaceRows(fixture.context, "p", [{ id: "c" }, { id: "c" }])).toThrow(/UNIQUE/);
     expect(() => replaceRows(fixture.context, "p", [{ id: "x" }])).toThrow(/UNIQUE/);
     expect(storedOrder().ids).toEqual(["a", "b"]);
-  });
-
-  it("rejects rows that are not a list of records", () => {
-    seed(["a"]);
-    expect(() => replaceRows(fixture.context, "p", { id: "a" })).toThrow(
-      "Storyboard rows must be a list of row records.",
-    );
-    expect(() => replaceRows(fixture.context, "p", [null])).toThrow("Storyboard rows must be a list of row records.");
-    expect(storedOrder().ids).toEqual(["a"]);
   });
 
   it("reads legacy placeholders as empty, and a reorder stores what it read", () => {
@@ -334,17 +324,6 @@ describe("updateShot", () => {
     ]);
     expect(listRows(fixture.context, "other")[0]?.content).toBe("text x");
     expect(fixture.projectUpdatedAt("p")).toBe(before);
-  });
-
-  it.each([
-    null,
-    { id: "a", field: "content" },
-    { id: 1, field: "content", value: "v" },
-    { id: "a", field: 2, value: "v" },
-  ])("rejects the update %j", (update) => {
-    expect(() => updateShot(fixture.context, "p", update)).toThrow(
-      "A storyboard cell update needs a text row id, field and value.",
-    );
   });
 });
 

@@ -1,4 +1,3 @@
-import { isJsonObject } from "../../shared/json";
 import { withSerializedForm } from "../../shared/serialized-list";
 import type { StoryboardRow } from "../../shared/types";
 import type { StoreContext } from "./context";
@@ -10,7 +9,6 @@ import {
   getShotRecord,
   mapShotRecord,
   maxShotMediaAssets,
-  normalizeCustomValues,
   normalizeShotMediaIds,
   parseCustomValues,
   type ShotRecord,
@@ -27,8 +25,8 @@ const maxShotsPerCreate = 20;
 
 const insertShotSql = `INSERT INTO shots (${shotColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
-/** A `StoryboardRow`-shaped record as callers hand it to a replace; every field is checked. */
-export type StoryboardRowInput = Partial<Record<keyof StoryboardRow, unknown>>;
+/** A `StoryboardRow`-shaped record as callers hand it to a replace: any field may be left out. */
+export type StoryboardRowInput = Partial<Readonly<StoryboardRow>>;
 
 export function listShotRecords(context: StoreContext, projectId: string): ShotRecord[] {
   return context
@@ -176,10 +174,10 @@ function resequenceShotRecords(context: StoreContext, ordered: readonly ShotReco
   });
 }
 
-/** Appends 1 to 20 empty rows (the count rounded down); a count that is not a number adds none. */
-export function createShots(context: StoreContext, projectId: string, count: unknown): StoryboardRow[] {
+/** Appends 1 to 20 empty rows (the count rounded down); a count that is not a number (NaN) adds none. */
+export function createShots(context: StoreContext, projectId: string, count: number): StoryboardRow[] {
   getProjectRecord(context, projectId);
-  if (typeof count !== "number" || Number.isNaN(count)) return listRows(context, projectId);
+  if (Number.isNaN(count)) return listRows(context, projectId);
   const amount = Math.min(maxShotsPerCreate, Math.max(1, Math.floor(count)));
   context.transaction(() => {
     const now = context.now();
@@ -221,14 +219,13 @@ export function insertShot(
   return listRows(context, projectId);
 }
 
-/** The non-empty text ids of a list; anything else gives none. */
-function requestedRowIds(rowIds: unknown): Set<string> {
-  if (!Array.isArray(rowIds)) return new Set();
-  return new Set(rowIds.filter((id): id is string => typeof id === "string" && id !== ""));
+/** The non-empty ids asked for, untrimmed. */
+function requestedRowIds(rowIds: readonly string[]): Set<string> {
+  return new Set(rowIds.filter((id) => id !== ""));
 }
 
 /** Places one copy of each selected row directly below it; copies do not take the asset links. */
-export function duplicateShots(context: StoreContext, projectId: string, rowIds: unknown): StoryboardRow[] {
+export function duplicateShots(context: StoreContext, projectId: string, rowIds: readonly string[]): StoryboardRow[] {
   const requested = requestedRowIds(rowIds);
   if (requested.size === 0) return listRows(context, projectId);
   context.transaction(() => {
@@ -265,7 +262,7 @@ export function duplicateShots(context: StoreContext, projectId: string, rowIds:
  * Deletes the selected rows (their image delivery recoveries go with them through the foreign
  * key; video tasks keep the row id) and clears the asset links to them.
  */
-export function deleteShots(context: StoreContext, projectId: string, rowIds: unknown): StoryboardRow[] {
+export function deleteShots(context: StoreContext, projectId: string, rowIds: readonly string[]): StoryboardRow[] {
   const requested = requestedRowIds(rowIds);
   if (requested.size === 0) return listRows(context, projectId);
   context.transaction(() => {
@@ -300,20 +297,10 @@ const cellUpdateStatements: ReadonlyMap<string, string> = new Map([
   ["note", "UPDATE shots SET note = ?, updated_at = ? WHERE id = ? AND project_id = ?"],
 ]);
 
-interface ShotCellUpdate {
+export interface ShotCellUpdate {
   id: string;
   field: string;
   value: string;
-}
-
-function parseShotCellUpdate(update: unknown): ShotCellUpdate {
-  if (typeof update === "object" && update !== null) {
-    const { id, field, value } = update as Record<string, unknown>;
-    if (typeof id === "string" && typeof field === "string" && typeof value === "string") {
-      return { id, field: requireIdWithinLimit(field), value: requireCellWithinLimit(value) };
-    }
-  }
-  throw new Error("A storyboard cell update needs a text row id, field and value.");
 }
 
 /**
@@ -321,8 +308,10 @@ function parseShotCellUpdate(update: unknown): ShotCellUpdate {
  * the custom values (stored as an own key, whatever its name). The field name never reaches SQL.
  * The answer is the kept list with the one row changed, when the list was exact before the write.
  */
-export function updateShot(context: StoreContext, projectId: string, update: unknown): StoryboardRow[] {
-  const { id, field, value } = parseShotCellUpdate(update);
+export function updateShot(context: StoreContext, projectId: string, update: ShotCellUpdate): StoryboardRow[] {
+  const { id } = update;
+  const field = requireIdWithinLimit(update.field);
+  const value = requireCellWithinLimit(update.value);
   const cache = exactCache(context, projectId);
   const record = getShotRecord(context, projectId, id);
   if (!record) return listRows(context, projectId);
@@ -483,17 +472,17 @@ function projectMediaAssetIds(context: StoreContext, projectId: string): Set<str
   return new Set(rows.map((row) => row.id));
 }
 
-function cellText(value: unknown, fallback: string): string {
-  if (typeof value === "string") return value === "" ? fallback : requireCellWithinLimit(value);
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return fallback;
+function cellText(value: string | undefined, fallback: string): string {
+  return value === undefined || value === "" ? fallback : requireCellWithinLimit(value);
 }
 
-function requireRowInputs(rows: unknown): StoryboardRowInput[] {
-  if (!Array.isArray(rows) || !rows.every(isJsonObject)) {
-    throw new Error("Storyboard rows must be a list of row records.");
+/** The given custom values as own keys (a key such as "__proto__" stays a plain key), each within its limits. */
+function givenCustomValues(values: Readonly<Record<string, string>> | undefined): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [key, value] of Object.entries(values ?? {})) {
+    setOwnValue(kept, requireIdWithinLimit(key), requireCellWithinLimit(value));
   }
-  return rows as StoryboardRowInput[];
+  return kept;
 }
 
 interface ReplaceOptions {
@@ -526,20 +515,13 @@ function buildReplacementRecord(
 ): ShotRecord {
   let mediaIds: string[] = [];
   if (!options.parsed) {
-    const given = Array.isArray(row.imageAssetIds)
-      ? row.imageAssetIds
-      : typeof row.imageAssetId === "string"
-        ? [row.imageAssetId]
-        : [];
+    // A list given, even an empty one, is the row's media; else the single id of older records.
+    const given = row.imageAssetIds ?? (row.imageAssetId ? [row.imageAssetId] : []);
     mediaIds = normalizeShotMediaIds(given).filter((id) => mediaAssetIds.has(id));
   }
-  const customValues = normalizeCustomValues(row.customValues);
-  for (const [key, value] of Object.entries(customValues)) {
-    requireIdWithinLimit(key);
-    requireCellWithinLimit(value);
-  }
+  const customValues = givenCustomValues(row.customValues);
   return {
-    id: typeof row.id === "string" && row.id !== "" ? requireIdWithinLimit(row.id) : context.newUuid(),
+    id: row.id ? requireIdWithinLimit(row.id) : context.newUuid(),
     project_id: projectId,
     position,
     shot_number: String(position),
@@ -560,11 +542,10 @@ function buildReplacementRecord(
  * cascades to their pending image deliveries, so those of rows whose id comes back are taken
  * aside first and stored again once their row exists: a plain reorder keeps them all.
  */
-export function replaceRows(context: StoreContext, projectId: string, rows: unknown): void {
-  const inputs = requireRowInputs(rows);
+export function replaceRows(context: StoreContext, projectId: string, rows: readonly StoryboardRowInput[]): void {
   context.transaction(() => {
     const now = context.now();
-    const records = buildReplacementRecords(context, projectId, inputs, { parsed: false }, now);
+    const records = buildReplacementRecords(context, projectId, rows, { parsed: false }, now);
     const restoreRecoveries = setAsideImageDeliveryRecoveries(context, projectId);
     context.prepare("DELETE FROM shots WHERE project_id = ?").run(projectId);
     for (const record of records) insertShotRecord(context, record);
@@ -577,8 +558,11 @@ export function replaceRows(context: StoreContext, projectId: string, rows: unkn
  * Writes the rows of a storyboard parse over the storyboard: the old rows' asset links are
  * cleared, and the new rows carry no media and none of the reserved keys.
  */
-export function replaceRowsAfterStoryboardParse(context: StoreContext, projectId: string, rows: unknown): void {
-  const inputs = requireRowInputs(rows);
+export function replaceRowsAfterStoryboardParse(
+  context: StoreContext,
+  projectId: string,
+  rows: readonly StoryboardRowInput[],
+): void {
   context.transaction(() => {
     const now = context.now();
     context
@@ -588,7 +572,7 @@ export function replaceRowsAfterStoryboardParse(context: StoreContext, projectId
       )
       .run(projectId, projectId);
     context.prepare("DELETE FROM shots WHERE project_id = ?").run(projectId);
-    for (const record of buildReplacementRecords(context, projectId, inputs, { parsed: true }, now)) {
+    for (const record of buildReplacementRecords(context, projectId, rows, { parsed: true }, now)) {
       insertShotRecord(context, record);
     }
     touchProject(context, projectId, now);

@@ -167,7 +167,7 @@ describe("replace_storyboard", () => {
     h.deps.store = new Proxy(real, {
       get(target, key, receiver) {
         if (key !== "replaceRowsAfterStoryboardParse") return Reflect.get(target, key, receiver);
-        return (projectId: string, rows: unknown) =>
+        return (projectId: string, rows: StoryboardRow[]) =>
           real.transaction(() => {
             real.replaceRowsAfterStoryboardParse(projectId, rows);
             throw new Error("disk full");
