@@ -3,7 +3,7 @@ import { existsSync, lstatSync, mkdirSync, renameSync, rmSync, statSync } from "
 import { copyFile, type FileHandle, open } from "node:fs/promises";
 import path from "node:path";
 import type { AssetKind } from "../../shared/types";
-import type { StoreContext } from "./context";
+import type { AssetNameHolds, StoreContext } from "./context";
 import { cutToBytes, isPathInside, realOrResolvedPath, sanitizeFileName } from "./helpers";
 import type { ProjectRecord } from "./project-records";
 
@@ -112,7 +112,7 @@ export function hashBuffer(bytes: Uint8Array): string {
  * Names handed out but not yet written: a name chosen before an awaited step (a poster extraction, a
  * copy) stays taken for every other operation until its file is on disk or the operation gave up.
  */
-export class AssetNameReservations {
+export class AssetNameReservations implements AssetNameHolds {
   private readonly held = new Set<string>();
 
   has(filePath: string): boolean {
@@ -128,7 +128,7 @@ export class AssetNameReservations {
   }
 }
 
-function nameIsTaken(candidate: string, reservations: AssetNameReservations | undefined): boolean {
+function nameIsTaken(candidate: string, reservations: AssetNameHolds | undefined): boolean {
   if (reservations?.has(candidate)) return true;
   try {
     lstatSync(candidate);
@@ -165,7 +165,7 @@ function uniqueName(
   folder: string,
   name: string,
   isFree: (candidate: string) => boolean,
-  reservations: AssetNameReservations | undefined,
+  reservations: AssetNameHolds | undefined,
 ): string {
   // Here the extension runs from the last dot even when that dot leads: ".png" is stored as "asset.png".
   const leaf = withoutHiddenCharacters(leafName(name));
@@ -186,7 +186,7 @@ function uniqueName(
  * A leaf name free in `folder`: the safe base and the extension, then "-1", "-2", ... before the
  * extension. With reservations, the chosen name is also held until released.
  */
-export function uniqueAssetFileName(folder: string, name: string, reservations?: AssetNameReservations): string {
+export function uniqueAssetFileName(folder: string, name: string, reservations?: AssetNameHolds): string {
   return uniqueName(folder, name, (candidate) => !nameIsTaken(candidate, reservations), reservations);
 }
 
@@ -195,7 +195,7 @@ export function uniqueAssetFileNameExcluding(
   folder: string,
   name: string,
   excludedPath: string,
-  reservations?: AssetNameReservations,
+  reservations?: AssetNameHolds,
 ): string {
   const excluded = excludedPath ? path.resolve(excludedPath) : "";
   return uniqueName(

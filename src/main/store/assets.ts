@@ -32,9 +32,9 @@ import {
   listAssets,
   toProjectAsset,
 } from "./assets-record";
-import type { StoreContext } from "./context";
+import type { AssetServices, StoreContext } from "./context";
 import { hashFile, isPathInside, realOrResolvedPath } from "./helpers";
-import { type AssetServices, ensureVideoAssetPoster, type PosterPaths, prepareVideoAssetPoster } from "./posters";
+import { ensureVideoAssetPoster, type PosterPaths, prepareVideoAssetPoster } from "./posters";
 import { getProjectRecord, type ProjectRecord, touchProject } from "./project-records";
 import {
   getShotMediaAssets,

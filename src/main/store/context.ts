@@ -1,6 +1,24 @@
 import type Database from "better-sqlite3";
 import type { TutorialLocale, TutorialMediaAsset } from "../tutorial/content";
-import type { AssetServices, TailFrameExtractor } from "./posters";
+
+/** Writes the last frame of a video as an image; null when no frame could be written. */
+export type TailFrameExtractor = (videoPath: string, posterPath: string) => Promise<string | null>;
+
+/** Names chosen for asset files that are not written yet, so two writes never pick the same name. */
+export interface AssetNameHolds {
+  has(filePath: string): boolean;
+  hold(filePath: string): void;
+  release(filePath: string | null | undefined): void;
+}
+
+/** The store's in-memory state of its asset operations, held for the whole run. */
+export interface AssetServices {
+  extractTailFrame: TailFrameExtractor;
+  /** Names chosen for files that are not written yet. */
+  reservations: AssetNameHolds;
+  /** Backfill attempts of this run: project, asset, hash and poster path joined by ":". */
+  videoTailPosterBackfillAttempts: Set<string>;
+}
 
 /** Where the tutorial's media descriptors and the files of their resource form come from. */
 interface TutorialMediaSource {

@@ -13,21 +13,9 @@ import {
   uniqueAssetFileName,
 } from "./asset-files";
 import type { AssetRecord } from "./assets-record";
-import type { StoreContext } from "./context";
+import type { AssetServices, StoreContext, TailFrameExtractor } from "./context";
 import { isPathInside, realOrResolvedPath } from "./helpers";
 import { getProjectRecord, type ProjectRecord } from "./project-records";
-
-/** Writes the last frame of a video as an image; null when no frame could be written. */
-export type TailFrameExtractor = (videoPath: string, posterPath: string) => Promise<string | null>;
-
-/** The store's in-memory state of its asset operations, held for the whole run. */
-export interface AssetServices {
-  extractTailFrame: TailFrameExtractor;
-  /** Names chosen for files that are not written yet. */
-  reservations: AssetNameReservations;
-  /** Backfill attempts of this run: project, asset, hash and poster path joined by ":". */
-  videoTailPosterBackfillAttempts: Set<string>;
-}
 
 export function createAssetServices(extractTailFrame: TailFrameExtractor): AssetServices {
   return {

@@ -20,10 +20,9 @@ import {
 } from "./asset-files";
 import { insertAssetFileRecords, writeAssetBytes } from "./assets";
 import { type AssetRecord, findAssetRecordByContentHash, getAssetRecord, insertAssetRecord } from "./assets-record";
-import type { StoreContext } from "./context";
+import type { AssetServices, StoreContext } from "./context";
 import { hashFile } from "./helpers";
 import {
-  type AssetServices,
   type PosterPaths,
   prepareGeneratedVideoPoster,
   prepareVideoAssetPoster,

@@ -1,14 +1,13 @@
 import { sweepAssetFolders } from "./asset-recovery";
 import * as assets from "./assets";
 import * as assetRecords from "./assets-record";
-import type { StoreContext, StoreContextOptions } from "./context";
+import type { AssetServices, StoreContext, StoreContextOptions, TailFrameExtractor } from "./context";
 import * as conversations from "./conversations";
 import { createStoreContext, openDatabase } from "./database";
 import * as imageDeliveryRecoveries from "./image-delivery-recoveries";
 import * as messages from "./messages";
 import { migrate } from "./migrations";
 import * as onboarding from "./onboarding-state";
-import type { AssetServices, TailFrameExtractor } from "./posters";
 import * as posters from "./posters";
 import { sweepDeletedProjectFolders } from "./project-folders";
 import * as projects from "./projects";

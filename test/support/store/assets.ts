@@ -3,7 +3,7 @@
 import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { bundledRuntimeSpawnEnv, defaultRuntimeHost } from "../../../src/main/process/bundled-runtime";
-import type { TailFrameExtractor } from "../../../src/main/store/posters";
+import type { TailFrameExtractor } from "../../../src/main/store/context";
 import type { ProjectRecord } from "../../../src/main/store/project-records";
 import { getProjectRecord } from "../../../src/main/store/project-records";
 import type { VeltoraStore } from "../../../src/main/store/veltora-store";
