@@ -72,6 +72,45 @@ function waitForVideoEnd(video: HTMLVideoElement): Promise<void> {
   });
 }
 
+/**
+ * The stage's video. Its controls come once it has a picture: the player draws its own loading
+ * spinner while it reads the file, which would sit over the poster or the frame already shown.
+ * Until then a video without a poster, which shows nothing, carries our spinner.
+ */
+function StageVideo({
+  videoRef,
+  src,
+  poster,
+}: {
+  videoRef: (video: HTMLVideoElement | null) => void;
+  src: string;
+  poster: string | undefined;
+}) {
+  const [loaded, setLoaded] = useState(false);
+  const markLoaded = () => setLoaded(true);
+  return (
+    <>
+      {/* biome-ignore lint/a11y/useMediaCaption: storyboard clips carry no caption tracks */}
+      <video
+        ref={videoRef}
+        className="h-full w-full object-contain"
+        src={src}
+        poster={poster}
+        controls={loaded}
+        playsInline
+        preload="auto"
+        onLoadedData={markLoaded}
+        onError={markLoaded}
+      />
+      {loaded || poster ? null : (
+        <span className="presentation-frame-loading pointer-events-none absolute inset-0 flex items-center justify-center">
+          <Loader2 className="size-8 animate-spin text-muted-foreground" aria-hidden />
+        </span>
+      )}
+    </>
+  );
+}
+
 function FrameMedia({
   frame,
   stageVideoRef,
@@ -88,17 +127,7 @@ function FrameMedia({
     const poster = getMediaSourceUrl(asset.posterUrl) || undefined;
     // Storyboard clips carry no caption tracks; the row's text is shown beside the stage.
     return stageVideoRef ? (
-      // biome-ignore lint/a11y/useMediaCaption: see above
-      <video
-        key={frame.id}
-        ref={stageVideoRef}
-        className="h-full w-full object-contain"
-        src={getMediaSourceUrl(asset.previewUrl)}
-        poster={poster}
-        controls
-        playsInline
-        preload="auto"
-      />
+      <StageVideo key={frame.id} videoRef={stageVideoRef} src={getMediaSourceUrl(asset.previewUrl)} poster={poster} />
     ) : (
       <video
         className="h-full w-full object-cover"
@@ -455,7 +484,7 @@ export function StoryboardPresentationDialog(props: StoryboardPresentationDialog
               className="presentation-stage flex h-full min-w-0 flex-1 items-center justify-center p-6 px-14"
             >
               <div
-                className="presentation-frame flex items-center justify-center overflow-hidden rounded-lg bg-surface-muted"
+                className="presentation-frame relative flex items-center justify-center overflow-hidden rounded-lg bg-surface-muted"
                 style={frameStyle}
                 data-presentation-frame={frame?.id ?? ""}
               >

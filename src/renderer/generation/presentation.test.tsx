@@ -219,6 +219,25 @@ describe("StoryboardPresentationDialog", () => {
     vi.restoreAllMocks();
   });
 
+  it.each([
+    ["without a poster it shows our spinner", null, "loadeddata", true],
+    ["with a poster it shows the poster alone", "veltora-asset://asset/clip/poster.jpg", "loadeddata", false],
+    ["a file that cannot be read", null, "error", true],
+  ])("gives a stage video its controls once it has a picture: %s", (_label, posterUrl, event, spinner) => {
+    const clip = makeAsset({ id: "clip", kind: "video", name: "clip.mp4", posterUrl });
+    setup(getPresentationFrames([makeRow({ id: "r1", imageAssetIds: ["clip"] })], [clip]));
+    const video = () => document.querySelector<HTMLVideoElement>(".presentation-frame video");
+    const loading = () => document.querySelector(".presentation-frame .presentation-frame-loading");
+    // The player's own controls would draw their loading spinner over the poster.
+    expect(video()?.hasAttribute("controls")).toBe(false);
+    expect(Boolean(loading())).toBe(spinner);
+    act(() => {
+      video()?.dispatchEvent(new Event(event));
+    });
+    expect(video()?.hasAttribute("controls")).toBe(true);
+    expect(loading()).toBeNull();
+  });
+
   it("ends auto-play on a failed reading and keeps the error under the description", async () => {
     const rows = [makeRow({ id: "r1", content: "One." }), makeRow({ id: "r2", shot: "2", content: "Two." })];
     setup(getPresentationFrames(rows, []), {}, () => ({ ok: false, error: "quota_exceeded" }));
