@@ -7,10 +7,10 @@ import {
   type CliExecResult,
   execCliProbe,
   formatCliFailure,
-  resolveProbeLaunch,
   runManagedProcess,
   throwIfAborted,
 } from "./managed-process";
+import { resolveProbeLaunch } from "./runner";
 import { defaultProcessControl, type ProcessControl, terminateProcessTree } from "./stop";
 
 const node = process.execPath;

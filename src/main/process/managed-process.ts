@@ -1,7 +1,5 @@
-import { type ChildProcess, type SpawnOptions, spawn } from "node:child_process";
-import path from "node:path";
-import { StringDecoder } from "node:string_decoder";
-import { findOnPath, readEnvValue } from "./path-search";
+import type { ChildProcess } from "node:child_process";
+import { type ChildLauncher, defaultChildLauncher, OutputText, RunWatch, readUtf8Text, startChild } from "./runner";
 import { defaultProcessControl, type ProcessControl, terminateProcessTree } from "./stop";
 
 /** Answer of every managed run and probe run. */
@@ -31,30 +29,6 @@ export interface ManagedProcessOptions {
 
 export const DEFAULT_MANAGED_MAX_BUFFER = 10 * 1024 * 1024;
 
-/**
- * Keeps the last `max` characters of a stream without copying the whole text on every chunk.
- */
-class TailText {
-  private chunks: string[] = [];
-  private length = 0;
-
-  constructor(private readonly max: number) {}
-
-  push(chunk: string): void {
-    if (!chunk) return;
-    this.chunks.push(chunk);
-    this.length += chunk.length;
-    while (this.chunks.length > 1 && this.length - this.chunks[0]!.length >= this.max) {
-      this.length -= this.chunks.shift()!.length;
-    }
-  }
-
-  text(): string {
-    const joined = this.chunks.join("");
-    return joined.length > this.max ? joined.slice(joined.length - this.max) : joined;
-  }
-}
-
 function abortError(): Error {
   const error = new Error("Process aborted");
   error.name = "AbortError";
@@ -63,29 +37,6 @@ function abortError(): Error {
 
 function timeoutError(timeoutMs: number): Error {
   return new Error(`Process timed out after ${timeoutMs}ms`);
-}
-
-// Managed runs lead their own process groups, so a Ctrl-C in the terminal no longer reaches them; the groups
-// still running when the application exits are stopped with it.
-const liveGroups = new Set<number>();
-let exitHookInstalled = false;
-
-function trackGroup(child: ChildProcess): void {
-  const pid = child.pid;
-  if (pid === undefined) return;
-  liveGroups.add(pid);
-  child.once("close", () => liveGroups.delete(pid));
-  if (exitHookInstalled) return;
-  exitHookInstalled = true;
-  process.once("exit", () => {
-    for (const group of liveGroups) {
-      try {
-        process.kill(-group, "SIGTERM");
-      } catch {
-        // already gone
-      }
-    }
-  });
 }
 
 /**
@@ -109,65 +60,52 @@ export function runManagedProcess(
     });
   }
   const maxBuffer = options.maxBuffer ?? DEFAULT_MANAGED_MAX_BUFFER;
-  const inOwnGroup = control.platform !== "win32";
   let child: ChildProcess;
   try {
-    child = control.spawn(bin, [...args], {
-      cwd: options.cwd,
-      env: options.env ?? process.env,
-      stdio: ["ignore", "pipe", "pipe"],
-      windowsHide: true,
-      shell: false,
-      detached: inOwnGroup,
-    });
+    child = startChild(
+      bin,
+      args,
+      { cwd: options.cwd, env: options.env ?? process.env, group: "own", stopAtExit: true },
+      control,
+    );
   } catch (error) {
     return Promise.reject(error);
   }
-  if (inOwnGroup && control.spawn === spawn) trackGroup(child);
 
   return new Promise<CliExecResult>((resolve) => {
-    const stdout = new TailText(maxBuffer);
-    const stderr = new TailText(maxBuffer);
+    const stdout = new OutputText(maxBuffer);
+    const stderr = new OutputText(maxBuffer);
     let launchError: Error | undefined;
     let timedOut = false;
     let aborted = false;
     let settled = false;
 
-    const collect = (name: OutputStreamName, tail: TailText) => {
-      const decoder = new StringDecoder("utf8");
-      const stream = name === "stdout" ? child.stdout : child.stderr;
-      stream?.on("data", (data: Buffer) => {
-        const text = decoder.write(data);
-        if (!text) return;
-        tail.push(text);
-        options.onOutput?.(text, name);
-      });
-      stream?.on("end", () => {
-        const rest = decoder.end();
-        if (!rest) return;
-        tail.push(rest);
-        options.onOutput?.(rest, name);
-      });
-    };
-    collect("stdout", stdout);
-    collect("stderr", stderr);
+    readUtf8Text(child.stdout, (text) => {
+      stdout.push(text);
+      options.onOutput?.(text, "stdout");
+    });
+    readUtf8Text(child.stderr, (text) => {
+      stderr.push(text);
+      options.onOutput?.(text, "stderr");
+    });
 
-    const onAbort = () => {
-      if (aborted) return;
-      aborted = true;
-      terminateProcessTree(child, control);
-    };
-    const timer = setTimeout(() => {
-      timedOut = true;
-      terminateProcessTree(child, control);
-    }, options.timeoutMs);
-    timer.unref();
+    const watch = new RunWatch({
+      timeoutMs: options.timeoutMs,
+      onTimeout: () => {
+        timedOut = true;
+        terminateProcessTree(child, control);
+      },
+      signal: options.signal,
+      onAbort: () => {
+        aborted = true;
+        terminateProcessTree(child, control);
+      },
+    });
 
     const finish = (code: number | null, exitSignal: NodeJS.Signals | null) => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
-      options.signal?.removeEventListener("abort", onAbort);
+      watch.release();
       let error: Error | undefined;
       if (timedOut) error = timeoutError(options.timeoutMs);
       else if (aborted) error = abortError();
@@ -188,9 +126,7 @@ export function runManagedProcess(
       if (child.pid === undefined) setImmediate(() => finish(null, null));
     });
     child.on("close", (code, exitSignal) => finish(code, exitSignal));
-
-    if (options.signal?.aborted) onAbort();
-    else options.signal?.addEventListener("abort", onAbort, { once: true });
+    watch.start();
   });
 }
 
@@ -212,61 +148,12 @@ export function formatCliFailure(prefix: string, result: Pick<CliExecResult, "co
 // ---------------------------------------------------------------------------------------------------------------
 // Probe runs
 
-export interface ProbeLaunchContext {
-  platform: NodeJS.Platform;
-  spawn: typeof spawn;
+export interface ProbeLaunchContext extends ChildLauncher {
   cwd: string;
 }
 
 function defaultProbeLaunchContext(): ProbeLaunchContext {
-  return { platform: process.platform, spawn, cwd: process.cwd() };
-}
-
-interface ResolvedLaunch {
-  file: string;
-  args: string[];
-  windowsVerbatimArguments: boolean;
-}
-
-// Characters cmd.exe treats specially outside quotes.
-const CMD_META_CHARS = /([()\][%!^"`<>&|;, *?])/g;
-
-function escapeCmdArgument(arg: string, doubleEscape: boolean): string {
-  // Quote for the program's own argument parser first, then caret-escape for cmd.exe.
-  let quoted = arg.replace(/(\\*)"/g, '$1$1\\"').replace(/(\\*)$/, "$1$1");
-  quoted = `"${quoted}"`.replace(CMD_META_CHARS, "^$1");
-  return doubleEscape ? quoted.replace(CMD_META_CHARS, "^$1") : quoted;
-}
-
-function findOnWindowsPath(command: string, env: NodeJS.ProcessEnv): string | null {
-  const extensions = (readEnvValue(env, "PATHEXT") ?? ".COM;.EXE;.BAT;.CMD")
-    .split(";")
-    .map((entry) => entry.trim())
-    .filter(Boolean);
-  const suffixes = path.win32.extname(command) !== "" ? [""] : extensions.map((ext) => ext.toLowerCase());
-  return findOnPath([command], readEnvValue(env, "PATH"), "win32", suffixes);
-}
-
-/**
- * How a command starts without a shell. On Windows a ".cmd" or ".bat" shim (npm's wrappers) can only run
- * through cmd.exe, so the command line is built with every argument quoted and caret-escaped; everywhere
- * else the program starts as given.
- */
-export function resolveProbeLaunch(
-  bin: string,
-  args: readonly string[],
-  env: NodeJS.ProcessEnv,
-  platform: NodeJS.Platform,
-  findOnPath: (command: string, env: NodeJS.ProcessEnv) => string | null = findOnWindowsPath,
-): ResolvedLaunch {
-  if (platform !== "win32") return { file: bin, args: [...args], windowsVerbatimArguments: false };
-  const isBare = !bin.includes("/") && !bin.includes("\\");
-  const resolved = isBare ? (findOnPath(bin, env) ?? bin) : bin;
-  if (!/\.(cmd|bat)$/i.test(resolved)) return { file: resolved, args: [...args], windowsVerbatimArguments: false };
-  const command = path.win32.normalize(resolved).replace(CMD_META_CHARS, "^$1");
-  const line = [command, ...args.map((arg) => escapeCmdArgument(arg, true))].join(" ");
-  const comspec = readEnvValue(env, "ComSpec") || "cmd.exe";
-  return { file: comspec, args: ["/d", "/s", "/c", `"${line}"`], windowsVerbatimArguments: true };
+  return { ...defaultChildLauncher(), cwd: process.cwd() };
 }
 
 /**
@@ -281,57 +168,45 @@ export function execCliProbe(
   context: ProbeLaunchContext = defaultProbeLaunchContext(),
 ): Promise<CliExecResult> {
   return new Promise<CliExecResult>((resolve) => {
-    let stdout = "";
-    let stderr = "";
     let settled = false;
     let child: ChildProcess;
-    let timer: NodeJS.Timeout | undefined;
+    const stdout = new OutputText();
+    const stderr = new OutputText();
+    const answer = (rest: Pick<CliExecResult, "code" | "signal" | "error">): CliExecResult => ({
+      ...rest,
+      stdout: stdout.text(),
+      stderr: stderr.text(),
+    });
+    const watch = new RunWatch({
+      timeoutMs,
+      onTimeout: () => {
+        if (settled) return;
+        // A probe gets one terminate signal and no kill: its answer is given at once.
+        terminateProcessTree(
+          child,
+          { ...defaultProcessControl(), platform: context.platform, spawn: context.spawn },
+          { windowsTree: false, kill: false },
+        );
+        settle(answer({ code: 1, signal: null, error: timeoutError(timeoutMs) }));
+      },
+    });
     const settle = (result: CliExecResult) => {
       if (settled) return;
       settled = true;
-      if (timer) clearTimeout(timer);
+      watch.release();
       resolve(result);
     };
     try {
-      const launch = resolveProbeLaunch(bin, args, env, context.platform);
-      const spawnOptions: SpawnOptions = {
-        cwd: context.cwd,
-        env,
-        stdio: ["ignore", "pipe", "pipe"],
-        windowsHide: true,
-        shell: false,
-        windowsVerbatimArguments: launch.windowsVerbatimArguments,
-      };
-      child = context.spawn(launch.file, launch.args, spawnOptions);
+      child = startChild(bin, args, { cwd: context.cwd, env, resolveShims: true }, context);
     } catch (error) {
       settle({ code: 1, signal: null, stdout: "", stderr: "", error: asError(error) });
       return;
     }
-    const outDecoder = new StringDecoder("utf8");
-    const errDecoder = new StringDecoder("utf8");
-    child.stdout?.on("data", (data: Buffer) => {
-      stdout += outDecoder.write(data);
-    });
-    child.stderr?.on("data", (data: Buffer) => {
-      stderr += errDecoder.write(data);
-    });
-    child.on("error", (error) => settle({ code: 1, signal: null, stdout, stderr, error }));
-    child.on("close", (code, exitSignal) => {
-      stdout += outDecoder.end();
-      stderr += errDecoder.end();
-      settle({ code, signal: exitSignal, stdout, stderr });
-    });
-    timer = setTimeout(() => {
-      if (settled) return;
-      // A probe gets one terminate signal and no kill: its answer is given at once.
-      terminateProcessTree(
-        child,
-        { ...defaultProcessControl(), platform: context.platform, spawn: context.spawn },
-        { windowsTree: false, kill: false },
-      );
-      settle({ code: 1, signal: null, stdout, stderr, error: timeoutError(timeoutMs) });
-    }, timeoutMs);
-    timer.unref();
+    readUtf8Text(child.stdout, (text) => stdout.push(text));
+    readUtf8Text(child.stderr, (text) => stderr.push(text));
+    child.on("error", (error) => settle(answer({ code: 1, signal: null, error })));
+    child.on("close", (code, exitSignal) => settle(answer({ code, signal: exitSignal })));
+    watch.start();
   });
 }
 

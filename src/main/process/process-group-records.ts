@@ -7,7 +7,7 @@ import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { errorMessage } from "../../shared/errors";
 import { isJsonObject } from "../../shared/json";
-import { TERMINATE_KILL_DELAY_MS } from "./stop";
+import { groupExists, TERMINATE_KILL_DELAY_MS } from "./stop";
 
 export interface ProcessGroupRecord {
   /** The leader's id, which is also the group's id (CLIs start in their own group). */
@@ -153,7 +153,7 @@ export class ProcessGroupRecords {
     this.save();
     if (signalled.length === 0) return [];
     await new Promise((resolve) => setTimeout(resolve, this.options.killDelayMs ?? TERMINATE_KILL_DELAY_MS));
-    for (const pid of signalled) if (this.groupAlive(pid)) this.signal(pid, "SIGKILL");
+    for (const pid of signalled) if (groupExists(pid, { kill: this.kill })) this.signal(pid, "SIGKILL");
     return signalled;
   }
 
@@ -168,15 +168,6 @@ export class ProcessGroupRecords {
         );
       }
       return false;
-    }
-  }
-
-  private groupAlive(pid: number): boolean {
-    try {
-      this.kill(-pid, 0);
-      return true;
-    } catch (error) {
-      return (error as NodeJS.ErrnoException).code === "EPERM";
     }
   }
 

@@ -3,6 +3,7 @@
 // once the grace period has passed; on Windows the whole tree through taskkill. Callers that
 // always sent less (one signal, or no tree kill) say so in the options.
 import { type ChildProcess, spawn } from "node:child_process";
+import { hasEnded } from "./runner";
 
 /** Facts about the platform that process termination depends on; tests replace them. */
 export interface ProcessControl {
@@ -34,12 +35,8 @@ export function defaultProcessControl(): ProcessControl {
 
 const signalledChildren = new WeakSet<ChildProcess>();
 
-function hasEnded(child: ChildProcess): boolean {
-  return child.exitCode !== null || child.signalCode !== null;
-}
-
 /** True while a process group led by `pid` still has members. */
-function groupExists(pid: number, control: ProcessControl): boolean {
+export function groupExists(pid: number, control: Pick<ProcessControl, "kill">): boolean {
   try {
     control.kill(-pid, 0);
     return true;

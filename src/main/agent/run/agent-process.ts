@@ -1,10 +1,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import os from "node:os";
-import type { Readable } from "node:stream";
-import { StringDecoder } from "node:string_decoder";
 import type { AgentEvent } from "../../../shared/types";
-import { DEFAULT_MANAGED_MAX_BUFFER, resolveProbeLaunch } from "../../process/managed-process";
 import type { ProcessGroupRecords } from "../../process/process-group-records";
+import { startChild } from "../../process/runner";
 import { TERMINATE_KILL_DELAY_MS, terminateProcessTree } from "../../process/stop";
 import { containsCompleteJsonObject, containsStructuredAgentReply, truncateText } from "./json-text";
 
@@ -90,32 +88,29 @@ export function agentRunSettings(options: AgentCliRunOptions, defaultTimeoutMs: 
   };
 }
 
-/** Starts the CLI without a shell (Windows command shims resolved), every stream piped. */
+/**
+ * Starts the CLI without a shell (Windows command shims resolved), every stream piped, in its own process
+ * group so that stopping it also stops the commands it started.
+ */
 function launchAgentCli(
   bin: string,
   args: readonly string[],
   options: { cwd: string; env: NodeJS.ProcessEnv },
   host: AgentProcessHost,
 ): ChildProcess {
-  const launch = resolveProbeLaunch(bin, args, options.env, host.platform);
-  const ownGroup = host.platform !== "win32";
-  const child = host.spawn(launch.file, launch.args, {
-    cwd: options.cwd,
-    env: options.env,
-    stdio: ["pipe", "pipe", "pipe"],
-    shell: false,
-    windowsHide: true,
-    windowsVerbatimArguments: launch.windowsVerbatimArguments,
-    // Its own process group, so stopping it also stops the commands it started.
-    detached: ownGroup,
-  });
-  const pid = child.pid;
-  if (ownGroup && pid !== undefined && host.processGroups) {
-    const groups = host.processGroups;
-    groups.add(pid, [launch.file, ...launch.args]);
-    child.once("exit", () => groups.remove(pid));
-  }
-  return child;
+  return startChild(
+    bin,
+    args,
+    {
+      cwd: options.cwd,
+      env: options.env,
+      stdio: ["pipe", "pipe", "pipe"],
+      resolveShims: true,
+      group: "own",
+      groupRecords: host.processGroups,
+    },
+    host,
+  );
 }
 
 /**
@@ -176,62 +171,9 @@ export function stopAgentCli(child: ChildProcess, host: AgentProcessHost): void 
   });
 }
 
-/** Decodes a stream as UTF-8, keeping characters split across chunks whole. */
-export function onUtf8Text(stream: Readable | null, onText: (text: string) => void): void {
-  if (!stream) return;
-  const decoder = new StringDecoder("utf8");
-  stream.on("data", (data: Buffer) => {
-    const text = decoder.write(data);
-    if (text) onText(text);
-    // One piece per turn of the event loop: a flood of output then never holds it for long, as
-    // reading on would hand over megabytes before a timer or a request gets its turn.
-    stream.pause();
-    setImmediate(() => stream.resume());
-  });
-  stream.on("end", () => {
-    const rest = decoder.end();
-    if (rest) onText(rest);
-  });
-}
-
 /** Arguments for a log record: a schema text after "--json-schema" stands as its length. */
 export function argsForLog(args: readonly string[]): string[] {
   return args.map((arg, index) =>
     index > 0 && args[index - 1] === "--json-schema" ? `[schema omitted ${arg.length} chars]` : arg,
   );
-}
-
-/**
- * Collected output of a run, joined only when needed. Only about the last `limit` characters are
- * kept (what a failure text or a final result line is read from), dropped by whole pieces so that
- * a flood of output never costs a big copy while it streams; `length` counts everything.
- */
-export class OutputText {
-  private chunks: string[] = [];
-  private kept = 0;
-  private joined: string | null = "";
-  length = 0;
-
-  constructor(private readonly limit: number = DEFAULT_MANAGED_MAX_BUFFER) {}
-
-  push(text: string): void {
-    this.chunks.push(text);
-    this.length += text.length;
-    this.kept += text.length;
-    this.joined = null;
-    while (this.chunks.length > 1 && this.kept - (this.chunks[0]?.length ?? 0) >= this.limit) {
-      this.kept -= this.chunks.shift()?.length ?? 0;
-    }
-  }
-
-  /** The last `limit` characters (all of them when fewer). */
-  text(): string {
-    if (this.joined === null) {
-      const joined = this.chunks.join("");
-      this.joined = joined.length > this.limit ? joined.slice(joined.length - this.limit) : joined;
-      this.chunks = [this.joined];
-      this.kept = this.joined.length;
-    }
-    return this.joined;
-  }
 }

@@ -4,13 +4,13 @@
 // when a reply is already good enough, and what a close means.
 import type { ChildProcess } from "node:child_process";
 import type { AgentEvent } from "../../../shared/types";
+import { DEFAULT_MANAGED_MAX_BUFFER } from "../../process/managed-process";
+import { OutputText, RunWatch, readUtf8Text } from "../../process/runner";
 import {
   type AgentCliRunOptions,
   type AgentProcessHost,
   type AgentRunLogger,
   closeFailedLogDetail,
-  OutputText,
-  onUtf8Text,
   startAgentRunCli,
   stopAgentCli,
 } from "./agent-process";
@@ -70,27 +70,38 @@ export function runCli<T>(spec: CliRunSpec<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const startedAt = host.now();
     let settled = false;
-    let timer: NodeJS.Timeout | undefined;
     let child: ChildProcess;
+    let run: CliRun<T>;
+
+    const watch = new RunWatch({
+      timeoutMs: spec.timeoutMs,
+      onTimeout: () => {
+        if (spec.beforeTimeout?.(run)) return;
+        settle(() => {
+          spec.beforeStop?.("timeout");
+          stopAgentCli(child, host);
+          log?.(`${logPrefix}.timeout`, { timeoutMs: spec.timeoutMs });
+          reject(new Error(`${cliName} timed out after ${Math.round(spec.timeoutMs / 1000)}s`));
+        });
+      },
+      signal,
+      onAbort: () =>
+        settle(() => {
+          log?.(`${logPrefix}.abort_requested`, {});
+          onEvent?.({ kind: "status", label: "canceled", detail: `用户停止了当前 ${cliName} 任务。` });
+          spec.beforeStop?.("abort");
+          stopAgentCli(child, host);
+          reject(new Error(`${cliName} run canceled`));
+        }),
+    });
 
     const settle = (outcome: () => void): boolean => {
       if (settled) return false;
       settled = true;
-      if (timer) clearTimeout(timer);
-      signal?.removeEventListener("abort", onAbort);
+      watch.release();
       outcome();
       return true;
     };
-
-    function onAbort() {
-      settle(() => {
-        log?.(`${logPrefix}.abort_requested`, {});
-        onEvent?.({ kind: "status", label: "canceled", detail: `用户停止了当前 ${cliName} 任务。` });
-        spec.beforeStop?.("abort");
-        stopAgentCli(child, host);
-        reject(new Error(`${cliName} run canceled`));
-      });
-    }
 
     const started = startAgentRunCli(spec.executable, spec.args, { cwd: spec.cwd, env }, host, {
       logPrefix,
@@ -101,11 +112,11 @@ export function runCli<T>(spec: CliRunSpec<T>): Promise<T> {
     if (!started) return;
     child = started;
 
-    const run: CliRun<T> = {
+    run = {
       child,
       startedAt,
-      stdout: new OutputText(),
-      stderr: new OutputText(),
+      stdout: new OutputText(DEFAULT_MANAGED_MAX_BUFFER),
+      stderr: new OutputText(DEFAULT_MANAGED_MAX_BUFFER),
       log,
       isSettled: () => settled,
       emit: (event) => onEvent?.(event),
@@ -139,21 +150,16 @@ export function runCli<T>(spec: CliRunSpec<T>): Promise<T> {
     };
     spec.onStart?.(run);
 
-    timer = setTimeout(() => {
-      if (spec.beforeTimeout?.(run)) return;
-      settle(() => {
-        spec.beforeStop?.("timeout");
-        stopAgentCli(child, host);
-        log?.(`${logPrefix}.timeout`, { timeoutMs: spec.timeoutMs });
-        reject(new Error(`${cliName} timed out after ${Math.round(spec.timeoutMs / 1000)}s`));
-      });
-    }, spec.timeoutMs);
-
-    onUtf8Text(child.stdout, (text) => {
-      run.stdout.push(text);
-      spec.onStdout?.(text, run);
-    });
-    onUtf8Text(child.stderr, (text) => run.stderr.push(text));
+    // One piece per turn of the event loop: a flooding CLI never holds up its own time limit or a stop.
+    readUtf8Text(
+      child.stdout,
+      (text) => {
+        run.stdout.push(text);
+        spec.onStdout?.(text, run);
+      },
+      { onePiecePerTurn: true },
+    );
+    readUtf8Text(child.stderr, (text) => run.stderr.push(text), { onePiecePerTurn: true });
 
     let ended = false;
     let exitTimer: NodeJS.Timeout | undefined;
@@ -181,11 +187,8 @@ export function runCli<T>(spec: CliRunSpec<T>): Promise<T> {
 
     // A CLI that exits early closes its input; that is reported at close, not here.
     child.stdin?.on("error", (error) => log?.(`${logPrefix}.stdin_error`, { message: error.message }));
-    if (signal?.aborted) {
-      onAbort();
-      return;
-    }
-    signal?.addEventListener("abort", onAbort, { once: true });
-    spec.writeInput(run);
+    watch.start();
+    // A signal aborted before the start has stopped the run already.
+    if (!settled) spec.writeInput(run);
   });
 }

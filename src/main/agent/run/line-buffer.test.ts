@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { OutputText } from "./agent-process";
+import { OutputText } from "../../process/runner";
 import { createLineBuffer, OVERLONG_LINE_KEPT_CHARS } from "./line-buffer";
 
 function split(chunks: string[], maxLineChars: number) {
