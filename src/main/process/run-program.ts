@@ -1,6 +1,6 @@
 // Runs the host's own helper programs (dialogs, clipboard, keyring, file manager, FFmpeg for a
 // clipboard image): started without a shell, output collected, stopped at an optional time limit.
-import { spawn } from "node:child_process";
+import { RunWatch, readUtf8Text, startChild } from "./runner";
 import { defaultProcessControl, terminateProcessTree } from "./stop";
 
 interface RunResult {
@@ -19,29 +19,25 @@ interface RunOptions {
 
 export type ProgramRunner = (command: string, args: readonly string[], options?: RunOptions) => Promise<RunResult>;
 
+const STDERR_KEPT_CHARS = 64 * 1024;
+
 export const runProgram: ProgramRunner = (command, args, options = {}) =>
   new Promise((resolve, reject) => {
-    const child = spawn(command, [...args], {
+    const child = startChild(command, args, {
       env: options.env ?? process.env,
       stdio: [options.input === undefined ? "ignore" : "pipe", options.detached ? "ignore" : "pipe", "pipe"],
-      windowsHide: true,
-      detached: options.detached ?? false,
-      shell: false,
+      ...(options.detached ? { group: "detached" as const } : {}),
     });
-    const stdout: Buffer[] = [];
-    let stderr = "";
-    let timer: NodeJS.Timeout | undefined;
-    if (options.timeoutMs) {
+    const watch = new RunWatch({
+      timeoutMs: options.timeoutMs || undefined,
       // The helper alone gets the terminate signal, then the kill after the grace period.
-      timer = setTimeout(
-        () => terminateProcessTree(child, defaultProcessControl(), { windowsTree: false }),
-        options.timeoutMs,
-      );
-    }
+      onTimeout: () => terminateProcessTree(child, defaultProcessControl(), { windowsTree: false }),
+    });
     child.on("error", (error) => {
-      if (timer) clearTimeout(timer);
+      watch.release();
       reject(error);
     });
+    watch.start();
     if (options.detached) {
       child.on("spawn", () => {
         child.unref();
@@ -50,12 +46,14 @@ export const runProgram: ProgramRunner = (command, args, options = {}) =>
       });
       return;
     }
+    const stdout: Buffer[] = [];
+    let stderr = "";
     child.stdout?.on("data", (chunk: Buffer) => stdout.push(chunk));
-    child.stderr?.on("data", (chunk: Buffer) => {
-      if (stderr.length < 64 * 1024) stderr += chunk.toString();
+    readUtf8Text(child.stderr, (text) => {
+      if (stderr.length < STDERR_KEPT_CHARS) stderr += text;
     });
     child.on("close", (code) => {
-      if (timer) clearTimeout(timer);
+      watch.release();
       resolve({ code, stdout: Buffer.concat(stdout), stderr });
     });
     if (options.input !== undefined) child.stdin?.end(options.input);

@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createVideoTestBench, minimalComposition, type VideoTestBench } from "../../../test/support/video";
+import { waitForChildProcessExit } from "../process/runner";
 import { resolveHyperframesCli, type VideoTaskProgress } from "./cli-runner";
 import {
   activeHyperframesStudioPreviews,
@@ -12,7 +13,6 @@ import {
   resolveHyperframesProjectDir,
   selectHyperframesStudioProject,
   startHyperframesStudioPreview,
-  waitForChildProcessExit,
   waitForHyperframesStudioProject,
 } from "./studio-preview";
 

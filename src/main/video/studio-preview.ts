@@ -1,12 +1,14 @@
 // HyperFrames Studio previews: the CLI's own preview server on a free loopback port, waited for until it
 // serves the project, kept in one registry, ended by its lifetime, by a rebuild of its folder or at quit.
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import http from "node:http";
 import net from "node:net";
 import path from "node:path";
+import type { Readable } from "node:stream";
 import { StringDecoder } from "node:string_decoder";
 import { isJsonObject } from "../../shared/json";
+import { hasEnded, RunWatch, readUtf8Text, startChild, waitForChildProcessExit } from "../process/runner";
 import { terminateProcessTree } from "../process/stop";
 import {
   defaultHyperframesCliHost,
@@ -61,7 +63,7 @@ export function findAvailablePort(): Promise<number> {
 }
 
 function hasExited(child: ChildProcess): boolean {
-  return child.exitCode !== null || child.signalCode !== null || child.killed;
+  return hasEnded(child) || child.killed;
 }
 
 export function findActiveHyperframesStudioPreview(projectDir: string): HyperframesStudioPreview | null {
@@ -70,20 +72,6 @@ export function findActiveHyperframesStudioPreview(projectDir: string): Hyperfra
   }
   return null;
 }
-
-function waitForChildProcessExit(child: ChildProcess, timeoutMs: number): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, timeoutMs);
-    timer.unref();
-    child.once("exit", () => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
-}
-
-export { waitForChildProcessExit };
 
 /** Stops the previews that serve `projectDir` and waits (at most `timeoutMs`) for their processes to end. */
 export async function stopHyperframesStudioPreviewsForProject(projectDir: string, timeoutMs: number): Promise<void> {
@@ -235,21 +223,26 @@ export async function startHyperframesStudioPreview(
     stageDetail: `preview server: localhost:${port}`,
     cliLog: `$ ${command}`,
   });
-  const child = spawn(cli.bin, [...cli.argsPrefix, ...args], {
+  // Its own process group, so that stopping the preview also stops the server it runs.
+  const child = startChild(cli.bin, [...cli.argsPrefix, ...args], {
     cwd: projectDir,
     env: { ...cli.env, HYPERFRAMES_NO_PREVIEW_DISCOVERY: "1" },
-    stdio: ["ignore", "pipe", "pipe"],
-    windowsHide: true,
-    shell: false,
-    detached: process.platform !== "win32",
+    group: "own",
   });
 
   let stopped = false;
   let failure: Error | null = null;
-  const ttlMs = options.ttlMs ?? resolveHyperframesStudioTtlMs();
-  const onAbort = () => preview.stop();
-  const timer = setTimeout(() => preview.stop(), ttlMs);
-  timer.unref();
+  // The lifetime counts from the start; an abort of the caller's signal ends the preview too.
+  const lifetime = new RunWatch({
+    timeoutMs: options.ttlMs ?? resolveHyperframesStudioTtlMs(),
+    onTimeout: () => preview.stop(),
+    signal,
+    onAbort: () => preview.stop(),
+  });
+  const release = () => {
+    activeHyperframesStudioPreviews.delete(preview);
+    lifetime.release();
+  };
   const preview: HyperframesStudioPreview = {
     process: child,
     projectDir,
@@ -259,19 +252,15 @@ export async function startHyperframesStudioPreview(
       if (stopped) return;
       stopped = true;
       terminateProcessTree(child);
-      activeHyperframesStudioPreviews.delete(preview);
-      signal?.removeEventListener("abort", onAbort);
-      clearTimeout(timer);
+      release();
     },
   };
   activeHyperframesStudioPreviews.add(preview);
-  if (signal?.aborted) preview.stop();
-  else signal?.addEventListener("abort", onAbort, { once: true });
+  lifetime.start();
 
-  const forward = (stream: NodeJS.ReadableStream | null, stageLabel: string) => {
-    const decoder = new StringDecoder("utf8");
-    stream?.on("data", (data: Buffer) => {
-      const cliLog = normalizeCliOutputChunk(decoder.write(data));
+  const forward = (stream: Readable | null, stageLabel: string) =>
+    readUtf8Text(stream, (text) => {
+      const cliLog = normalizeCliOutputChunk(text);
       if (!cliLog) return;
       onProgress?.({
         stage: "studio",
@@ -281,15 +270,8 @@ export async function startHyperframesStudioPreview(
         cliLog,
       });
     });
-  };
   forward(child.stdout, "HyperFrames Studio 已启动");
   forward(child.stderr, "HyperFrames Studio 输出");
-
-  const release = () => {
-    activeHyperframesStudioPreviews.delete(preview);
-    signal?.removeEventListener("abort", onAbort);
-    clearTimeout(timer);
-  };
   child.on("error", (error) => {
     failure = error;
     onProgress?.({
@@ -327,7 +309,7 @@ export async function startHyperframesStudioPreview(
       // A preview stopped while it starts (its lifetime, a rebuild of its folder) will never answer.
       () => failure ?? (stopped ? new Error("HyperFrames Studio preview exited before it became ready.") : null),
     );
-    if (stopped || child.exitCode !== null || child.signalCode !== null) {
+    if (stopped || hasEnded(child)) {
       throw failure ?? new Error("HyperFrames Studio preview exited before it became ready.");
     }
     preview.studioUrl = studioUrl;

@@ -1,7 +1,8 @@
-import type { Readable } from "node:stream";
+import type { ChildProcess } from "node:child_process";
 import { errorMessage } from "../../../shared/errors";
 import type { CodexCliStatus, LocalCliAgentStatus } from "../../../shared/types";
 import { findOnPath, readEnvValue } from "../../process/path-search";
+import { leaveRunning, RunWatch, readUtf8Text, startChild } from "../../process/runner";
 import { resolveCodexExecutable, resolveLocalCliExecutable } from "./cli-resolve";
 import { CODEX_NOT_INSTALLED_STATUS, getCodexCliStatus } from "./codex-status";
 import { appendDiagnostic } from "./probe-rules";
@@ -57,28 +58,31 @@ export function execSimple(
   return new Promise<void>((resolve, reject) => {
     let settled = false;
     let stderr = "";
+    let child: ChildProcess;
+    const watch = new RunWatch({
+      timeoutMs,
+      // The terminal holds its window for the user; it is theirs to close.
+      onTimeout: () => {
+        leaveRunning(child);
+        settle();
+      },
+    });
     const settle = (error?: Error) => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
+      watch.release();
       if (error) reject(error);
       else resolve();
     };
-    let child: ReturnType<typeof host.spawn>;
     try {
-      child = host.spawn(program, [...args], { env: host.env, stdio: ["ignore", "ignore", "pipe"], shell: false });
+      child = startChild(program, args, { env: host.env, stdio: ["ignore", "ignore", "pipe"] }, host);
     } catch (error) {
       reject(error instanceof Error ? error : new Error(String(error)));
       return;
     }
-    const timer = setTimeout(() => {
-      child.unref();
-      (child.stderr as (Readable & { unref?: () => void }) | null)?.unref?.();
-      settle();
-    }, timeoutMs);
-    timer.unref();
-    child.stderr?.on("data", (chunk: Buffer) => {
-      if (stderr.length < 4000) stderr += chunk.toString("utf8");
+    watch.start();
+    readUtf8Text(child.stderr, (text) => {
+      if (stderr.length < 4000) stderr += text;
     });
     child.on("error", (error) => settle(error));
     child.on("close", (code) => {
@@ -172,13 +176,13 @@ export async function openWindowsTerminal(
   host: LocalCliHost = defaultLocalCliHost(),
 ): Promise<void> {
   const launch = buildWindowsTerminalLaunch(bin, args, title, host.env);
-  const child = host.spawn(launch.file, launch.args, {
-    env: launch.env,
-    detached: true,
-    stdio: "ignore",
-    shell: false,
-    windowsVerbatimArguments: true,
-  });
+  // The console is the user's: shown, detached and never waited for.
+  const child = startChild(
+    launch.file,
+    launch.args,
+    { env: launch.env, group: "detached", stdio: "ignore", showWindow: true, windowsVerbatimArguments: true },
+    host,
+  );
   child.on("error", (error) => {
     console.warn(`[Veltora][AgentCli] Could not open the sign-in console: ${error.message}`);
   });
