@@ -6,6 +6,7 @@
 // The small build of zod keeps the page's bridge script small.
 
 import * as z from "zod/mini";
+import { parseAgentOperationConfirmation } from "./operation-confirmation";
 import type { StoryboardColumn } from "./storyboard/types";
 import type { AgentOperationConfirmation } from "./types/agent";
 
@@ -88,11 +89,20 @@ export const looseTextList: Parser<string[]> = parserOf(looseTextListSchema);
 export const unknownList: Parser<unknown[]> = parserOf(listSchema);
 
 /**
- * An operation confirmation: stored as the interface sends it and read back field by field by
- * the store, which drops a confirmation it cannot read; so only its kind is checked here.
+ * An operation confirmation in the shape the store reads back (its ten fields); one the store
+ * could not read is refused here, so the card's stored confirmation stays as it was.
  */
-export const storedConfirmation: Parser<AgentOperationConfirmation> = (value, name) =>
-  parserOf(recordSchema)(value, name) as unknown as AgentOperationConfirmation;
+export const storedConfirmation: Parser<AgentOperationConfirmation> = parserOf(
+  z.pipe(
+    z.unknown(),
+    z.transform((value, payload) => {
+      const confirmation = parseAgentOperationConfirmation(value);
+      if (confirmation) return confirmation;
+      payload.issues.push({ code: "custom", input: value, message: "an operation confirmation" });
+      return z.NEVER;
+    }),
+  ),
+);
 
 const columnSchema = z.looseObject(
   {

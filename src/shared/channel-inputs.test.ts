@@ -104,6 +104,30 @@ describe("the channels' records", () => {
     expect(() => parse(member, ...args)).toThrow(message);
   });
 
+  it("reads an operation confirmation in the shape the store reads back, and refuses one it could not read", () => {
+    const confirmation = {
+      id: "agent-confirmation-run-1",
+      clientRunId: "run-1",
+      projectId: "p",
+      conversationId: "c",
+      operations: [{ type: "delete_shots" }],
+      userMessage: "删掉第一镜",
+      rows: [],
+      createdAt: "2026-01-01T00:00:00.000Z",
+      status: "failed",
+    };
+    const member = "updateAgentMessageOperationConfirmation";
+    expect(parse(member, "p", "run-1", { ...confirmation, error: "x", extra: 1 })).toStrictEqual([
+      "p",
+      "run-1",
+      { ...confirmation, error: "x" },
+    ]);
+    const refusal = "Invalid argument 'confirmation': expected an operation confirmation.";
+    for (const value of [{ ...confirmation, status: "done" }, { ...confirmation, rows: null }, [confirmation], null]) {
+      expect(() => parse(member, "p", "run-1", value)).toThrow(refusal);
+    }
+  });
+
   it("normalizes the active view as the MCP tools are to see it", () => {
     const [view] = reportDeclaration("reportActiveView").parse([
       { projectId: "", hyperframesResolution: 5, hyperframesConcurrency: "3", interfaceLanguage: "en-US", tab: "chat" },

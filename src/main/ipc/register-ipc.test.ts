@@ -214,6 +214,17 @@ describe("the channel registry", () => {
   it.each([
     ["getProject", [42], "Invalid argument 'projectId': expected text."],
     ["updateShot", ["p", { id: "a", field: "note", value: 1 }], "Invalid argument 'input.value': expected text."],
+    [
+      "updateOnboardingState",
+      [{ completedStepIds: "images" }, "en"],
+      "Invalid argument 'input.completedStepIds': expected a list of step ids.",
+    ],
+    [
+      "updateOnboardingState",
+      [{ completedAt: 5 }, "en"],
+      "Invalid argument 'input.completedAt': expected a time text or null.",
+    ],
+    ["updateOnboardingState", [{ currentStep: 3 }, "en"], "Invalid argument 'input.currentStep': expected a step id."],
     ["createProject", ["name"], "Invalid argument 'input': expected a record."],
     ["listCloudCreditLedger", [1, Number.NaN], "Invalid argument 'pageSize': expected a number."],
     ["saveStoryboardColumns", ["p", [null]], "Invalid argument 'columns[0]': expected a column."],

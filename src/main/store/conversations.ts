@@ -72,15 +72,12 @@ function insertConversation(context: StoreContext, record: AgentConversationReco
 export function ensureProjectAgentConversation(
   context: StoreContext,
   projectId: string,
-  conversationId: unknown,
+  conversationId: string,
 ): AgentConversationRecord {
   ensureActiveAgentConversation(context, projectId);
-  const record =
-    typeof conversationId === "string"
-      ? (context
-          .prepare(`SELECT ${conversationColumns} FROM agent_conversations WHERE id = ? AND project_id = ?`)
-          .get(conversationId, projectId) as AgentConversationRecord | undefined)
-      : undefined;
+  const record = context
+    .prepare(`SELECT ${conversationColumns} FROM agent_conversations WHERE id = ? AND project_id = ?`)
+    .get(conversationId, projectId) as AgentConversationRecord | undefined;
   if (!record) throw new Error(`Agent conversation not found: ${echoValue(conversationId)}`);
   return record;
 }
@@ -190,9 +187,8 @@ export function renameAgentConversation(
   context: StoreContext,
   projectId: string,
   conversationId: string,
-  title: unknown,
+  title: string,
 ): AgentConversationBundle {
-  if (typeof title !== "string") throw new Error("A conversation title must be text.");
   const conversation = ensureProjectAgentConversation(context, projectId, conversationId);
   context
     .prepare("UPDATE agent_conversations SET title = ? WHERE id = ?")

@@ -6,7 +6,6 @@ import {
   inferAgentCliIdFromAgentMessage,
   legacyDefaultAgentMessage,
   mapAgentMessageRecord,
-  parseAgentOperationConfirmation,
   sanitizeAgentMessageAttachments,
 } from "./messages-record";
 
@@ -39,28 +38,6 @@ function record(overrides: Partial<AgentMessageRecord>): AgentMessageRecord {
     ...overrides,
   };
 }
-
-describe("parseAgentOperationConfirmation", () => {
-  it("returns exactly the ten fields, error only when it is a text", () => {
-    expect(parseAgentOperationConfirmation({ ...confirmation, extra: 1, error: 5 })).toEqual(confirmation);
-    expect(parseAgentOperationConfirmation({ ...confirmation, status: "failed", error: "x" })).toEqual({
-      ...confirmation,
-      status: "failed",
-      error: "x",
-    });
-  });
-
-  it.each([
-    ["no userMessage", { ...confirmation, userMessage: undefined }],
-    ["a status outside the five", { ...confirmation, status: "done" }],
-    ["operations not a list", { ...confirmation, operations: {} }],
-    ["rows not a list", { ...confirmation, rows: null }],
-    ["a list", [confirmation]],
-    ["a text", "pending"],
-  ])("rejects %s", (_name, value) => {
-    expect(parseAgentOperationConfirmation(value)).toBeUndefined();
-  });
-});
 
 describe("sanitizeAgentMessageAttachments", () => {
   it("keeps well-formed attachments with their four fields only", () => {

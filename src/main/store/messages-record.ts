@@ -1,21 +1,19 @@
 import { isJsonObject } from "../../shared/json";
+import { parseAgentOperationConfirmation } from "../../shared/operation-confirmation";
 import { defaultAgentMessage } from "../../shared/storyboard/constants";
 import type {
   AgentCliId,
   AgentEvent,
   AgentMessage,
   AgentMessageAttachment,
-  AgentOperation,
   AgentOperationConfirmation,
-  AgentOperationConfirmationStatus,
   AgentRunStatus,
   AssetKind,
-  StoryboardRow,
 } from "../../shared/types";
 import { agentEventKinds, isAgentCliId } from "../../shared/types";
 import { parseJsonLenient } from "./helpers";
 
-export { defaultAgentMessage };
+export { defaultAgentMessage, parseAgentOperationConfirmation };
 
 /** The greeting of earlier versions; it reads as the current one. */
 export const legacyDefaultAgentMessage =
@@ -51,13 +49,6 @@ const runStatuses: ReadonlySet<string> = new Set<AgentRunStatus>([
   "succeeded",
   "failed",
   "canceled",
-]);
-const confirmationStatuses: ReadonlySet<string> = new Set<AgentOperationConfirmationStatus>([
-  "pending",
-  "applying",
-  "confirmed",
-  "canceled",
-  "failed",
 ]);
 const eventKinds: ReadonlySet<string> = new Set<string>(agentEventKinds);
 
@@ -179,40 +170,6 @@ export function sanitizeAgentMessageAttachments(value: unknown): AgentMessageAtt
     attachments.push({ id, name, kind: kind as AssetKind, previewUrl });
   }
   return attachments;
-}
-
-/**
- * A stored confirmation counts only in its full shape; then exactly its ten fields are returned
- * (error only when it is a text). Operations and rows are passed on unchecked.
- */
-export function parseAgentOperationConfirmation(value: unknown): AgentOperationConfirmation | undefined {
-  if (!isJsonObject(value)) return undefined;
-  const { id, clientRunId, projectId, conversationId, operations, userMessage, rows, createdAt, status, error } = value;
-  if (typeof status !== "string" || !confirmationStatuses.has(status)) return undefined;
-  if (
-    typeof id !== "string" ||
-    typeof clientRunId !== "string" ||
-    typeof projectId !== "string" ||
-    typeof conversationId !== "string" ||
-    typeof userMessage !== "string" ||
-    typeof createdAt !== "string"
-  ) {
-    return undefined;
-  }
-  if (!Array.isArray(operations) || !Array.isArray(rows)) return undefined;
-  const confirmation: AgentOperationConfirmation = {
-    id,
-    clientRunId,
-    projectId,
-    conversationId,
-    operations: operations as AgentOperation[],
-    userMessage,
-    rows: rows as StoryboardRow[],
-    createdAt,
-    status: status as AgentOperationConfirmationStatus,
-  };
-  if (typeof error === "string") confirmation.error = error;
-  return confirmation;
 }
 
 function isGreeting(content: string): boolean {

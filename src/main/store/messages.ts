@@ -29,6 +29,7 @@ import { touchProject } from "./project-records";
 
 interface AppendAgentMessageOptions {
   conversationId?: string;
+  /** Sanitized before they are stored: exactly their four fields, well-formed ones only. */
   attachments?: unknown;
   events?: readonly AgentEvent[];
   runStatus?: AgentRunStatus;
@@ -58,12 +59,8 @@ function requireRunStatus(value: unknown): AgentRunStatus | undefined {
   return value;
 }
 
-function confirmationJson(confirmation: unknown): string | null {
-  if (confirmation === undefined || confirmation === null) return null;
-  if (typeof confirmation !== "object" || Array.isArray(confirmation)) {
-    throw new Error("An agent operation confirmation must be a record or null.");
-  }
-  return JSON.stringify(confirmation);
+function confirmationJson(confirmation: AgentOperationConfirmation | null | undefined): string | null {
+  return confirmation ? JSON.stringify(confirmation) : null;
 }
 
 /** Stores a message in the named conversation (or the active one) and marks activity there. */
@@ -75,7 +72,6 @@ export function appendAgentMessage(
   options: AppendAgentMessageOptions = {},
 ): AgentMessage {
   if (role !== "user" && role !== "assistant") throw new Error(`Unknown agent message role: ${echoValue(role)}`);
-  if (typeof content !== "string") throw new Error("Agent message content must be text.");
   const runStatus = requireRunStatus(options.runStatus);
   const operationConfirmation = confirmationJson(options.operationConfirmation);
   const conversation =

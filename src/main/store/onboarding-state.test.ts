@@ -137,15 +137,4 @@ describe("updating the onboarding state", () => {
       startedAt: "2026-06-02T00:00:00.000Z",
     });
   });
-
-  it.each([
-    [{ completedStepIds: "images" }, "Onboarding step lists must be lists of step ids."],
-    [{ completedAt: 5 }, "Onboarding end time must be a time text or null."],
-    [{ currentStep: 3 }, "An onboarding step must be a step id."],
-  ])("refuses %j and changes nothing", async (input, message) => {
-    const store = await openStore();
-    const before = store.getOnboardingState("", "en");
-    expect(() => store.updateOnboardingState(input as never)).toThrow(message);
-    expect(store.getOnboardingState("", "en")).toEqual(before);
-  });
 });

@@ -127,15 +127,9 @@ export function getOnboardingState(
   return mapOnboardingState(context.transaction(() => readOrCreate(context, appVersion, interfaceLanguage)));
 }
 
-function stepList(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (!Array.isArray(value)) throw new Error("Onboarding step lists must be lists of step ids.");
-  return JSON.stringify(value.filter((entry): entry is string => typeof entry === "string"));
-}
-
-function optionalTime(value: unknown, name: string): string | null | undefined {
-  if (value === undefined || value === null || typeof value === "string") return value;
-  throw new Error(`Onboarding ${name} must be a time text or null.`);
+/** The stored text of a given list; none keeps the stored one. */
+function stepList(value: readonly string[] | null | undefined): string | undefined {
+  return value ? JSON.stringify(value) : undefined;
 }
 
 /**
@@ -149,15 +143,9 @@ export function updateOnboardingState(
   appVersion = "",
   interfaceLanguage?: string,
 ): OnboardingState {
-  if (typeof input !== "object" || input === null) throw new Error("An onboarding update must be a record.");
-  const currentStep = input.currentStep;
-  if (currentStep !== undefined && currentStep !== null && typeof currentStep !== "string") {
-    throw new Error("An onboarding step must be a step id.");
-  }
+  const { currentStep, startedAt, completedAt } = input;
   const completed = stepList(input.completedStepIds);
   const dismissed = stepList(input.dismissedStepIds);
-  const startedAt = optionalTime(input.startedAt, "start time");
-  const completedAt = optionalTime(input.completedAt, "end time");
   return mapOnboardingState(
     context.transaction(() => {
       const current = readOrCreate(context, appVersion, interfaceLanguage);

@@ -34,17 +34,13 @@ interface TutorialMediaRevealInput {
   projectId: string;
   kind: string;
   interfaceLanguage?: string;
-  rowIds?: unknown;
-}
-
-function projectIdOf(input: { projectId?: unknown }): string {
-  if (typeof input?.projectId !== "string") throw new Error("A tutorial reveal needs a text project id.");
-  return input.projectId;
+  /** None means every tutorial row. */
+  rowIds?: readonly string[];
 }
 
 /** Adds up to revealCount official rows (or re-seeds a managed storyboard) and answers the rows. */
 export function revealTutorialStoryboard(context: StoreContext, input: TutorialStoryboardRevealInput): StoryboardRow[] {
-  const project = getProjectRecord(context, projectIdOf(input));
+  const project = getProjectRecord(context, input.projectId);
   if (!isTutorialProjectRecord(project)) throw new Error("只能在教程项目中加载教程分镜。");
   const language = normalizeInterfaceLanguage(input.interfaceLanguage);
   const locale = resolveTutorialProjectLocale(context, project, language);
@@ -77,15 +73,15 @@ export function revealTutorialStoryboard(context: StoreContext, input: TutorialS
   return listRows(context, project.id);
 }
 
-function requestedRowIds(rowIds: unknown): ((id: string) => boolean) | null {
+function requestedRowIds(rowIds: readonly string[] | undefined): ((id: string) => boolean) | null {
   if (rowIds === undefined) return null;
-  const ids = new Set(Array.isArray(rowIds) ? rowIds.filter((id) => typeof id === "string" && id !== "") : []);
+  const ids = new Set(rowIds.filter((id) => id !== ""));
   return (id) => ids.has(id);
 }
 
 /** Attaches the tutorial images or videos (guide cards where the content has none) to the target rows. */
 export function revealTutorialMedia(context: StoreContext, input: TutorialMediaRevealInput): ShotMediaUpdate {
-  const project = getProjectRecord(context, projectIdOf(input));
+  const project = getProjectRecord(context, input.projectId);
   if (!isTutorialProjectRecord(project)) throw new Error("只能在教程项目中加载教程素材。");
   if (input.kind !== "image" && input.kind !== "video") throw new Error("Tutorial media kind must be image or video.");
   const kind: TutorialMediaKind = input.kind;

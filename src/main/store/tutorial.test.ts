@@ -501,7 +501,6 @@ describe("the storyboard and media reveals", () => {
     ["video", undefined, 11],
     ["image", ["nothing-official"], 0],
     ["image", [], 0],
-    ["image", "tutorial-shot-02", 0],
   ])("a %s reveal with rowIds %j targets %s rows", async (kind, rowIds, targets) => {
     const store = await openStore();
     sql(store, "DELETE FROM assets WHERE project_id = ?", ZH);
