@@ -1,0 +1,219 @@
+// A cloud image run: pick the shots, check the account and credits, submit, follow the batch and
+// report what came back. Whatever happens, the run lowers its own project's count at the end.
+import {
+  buildStoryboardImageGenerationCandidates,
+  buildStoryboardImageGenerationTargets,
+  filterStoryboardGenerationTargetsByMode,
+} from "../../shared/storyboard";
+import { IMAGE_CREDITS_PER_SHOT } from "../../shared/storyboard/constants";
+import type { ProjectDetail, StoryboardColumn, StoryboardRow } from "../../shared/types";
+import type { StoryboardAgentWorkflowRun } from "../agent/conversations";
+import { createTranslator } from "../foundation";
+import { scrollNearestStoryboardRowsIntoView } from "../foundation/scroll-rows";
+import { useStableHandlers } from "../foundation/stable-handlers";
+import type { GenerationFlowDeps } from "./generation-flow-deps";
+import {
+  addGenerationRowIds,
+  getRunningStoryboardImageRowIds,
+  removeGenerationRowIds,
+  replaceGenerationRowIds,
+} from "./generation-state";
+import { availableCredits, defaultMode, type ImageRunInput, limitTo, mediaRunScope, without } from "./media-run-scope";
+import {
+  mapImageGenerationTasks,
+  mapPendingImageGenerationTargets,
+  markGenerationTasksFailedForRows,
+  mergeGenerationTaskItems,
+} from "./task-model";
+import type { GenerationPrompts } from "./use-generation-prompts";
+import type { ImageBatchPolling } from "./use-image-batch-polling";
+import type { MediaRunFeedback } from "./use-media-run-feedback";
+
+/** The shots of a project an image run may take: every candidate, or only those with a prompt. */
+type BuildImageTargets<T> = (
+  rows: readonly StoryboardRow[],
+  columns: readonly StoryboardColumn[],
+  ratio: string,
+) => T[];
+
+export function useImageGeneration(
+  deps: GenerationFlowDeps,
+  feedback: MediaRunFeedback,
+  prompts: GenerationPrompts,
+  polling: ImageBatchPolling,
+) {
+  const { t, generation, account, workflow } = deps;
+  const { isCurrent, need, columnsOf } = mediaRunScope(deps);
+  return useStableHandlers({
+    /** Resolves when the run has ended or was refused; never rejects: every failure is shown here. */
+    async generateStoryboardImagesFromCloud(input: ImageRunInput = {}): Promise<void> {
+      // A cell that lost the focus to the press that started this run is still being saved.
+      if (!input.sourceDetail) await deps.project.whenEditsSettled();
+      const source = input.sourceDetail ?? deps.project.projectDetailRef.current;
+      if (!source || generation.readStoryboardBusyAction() === "parse") return;
+      const projectId = source.project.id;
+      if (!isCurrent(projectId)) return;
+      if (!generation.acquireStoryboardMediaSubmitLock("images", projectId)) return;
+      const mode = defaultMode(input);
+      const overwriteExisting = input.overwriteExisting ?? false;
+      let preflight = new Set<string>();
+      let targetRows: string[] = [];
+      let run: StoryboardAgentWorkflowRun | null = null;
+      let runT = t;
+      const generating = () => generation.storyboardImageGeneratingRowIdsRef.current;
+      const pick = <T extends { rowId: string }>(detail: ProjectDetail, build: BuildImageTargets<T>) =>
+        filterStoryboardGenerationTargetsByMode(
+          limitTo(without(build(detail.rows, columnsOf(detail), detail.imageRatio), generating()), input.rowIds),
+          detail.rows,
+          detail.assets,
+          "image",
+          mode,
+        );
+      try {
+        const optimistic = pick(source, buildStoryboardImageGenerationCandidates).map((target) => target.rowId);
+        preflight = new Set(optimistic);
+        generation.setStoryboardImagePreflightRowIds((current) => addGenerationRowIds(current, optimistic));
+        if (!account.cloudSession?.signedIn) {
+          account.requireCloudSignInForAiAction("images");
+          return;
+        }
+        const session = await account.refreshCloudSession();
+        if (!isCurrent(projectId)) return;
+        if (!session) return account.showAccountAuth();
+        if (!session.signedIn) return account.requireCloudSignInForAiAction("images");
+        const detail = await prompts.ensureMissingStoryboardGenerationPrompts({
+          action: "images",
+          sourceDetail: source,
+          excludeRowIds: generating(),
+          mode,
+          rowIds: input.rowIds,
+        });
+        if (!isCurrent(projectId)) return;
+        const targets = pick(detail, buildStoryboardImageGenerationTargets);
+        targetRows = targets.map((target) => target.rowId);
+        const optimisticRows = [...preflight];
+        preflight = new Set([...optimisticRows, ...targetRows]);
+        generation.setStoryboardImagePreflightRowIds((current) =>
+          replaceGenerationRowIds(current, optimisticRows, targetRows),
+        );
+        if (targets.length === 0) {
+          await deps.alert(t(mode === "missing" ? "storyboard.imageNoMissingAlert" : "storyboard.imageNoTargetsAlert"));
+          return;
+        }
+        const required = IMAGE_CREDITS_PER_SHOT * targets.length;
+        const available = availableCredits(session);
+        if (available !== null && available < required) return feedback.showCreditShortage(required, available);
+        run = await workflow.startStoryboardAgentWorkflow("images", targets.length, input.userMessage ?? "", {
+          localOnly: true,
+          projectId,
+        });
+        runT = createTranslator(run.language);
+        workflow.markAgentClientRunRunning(run.clientRunId, run.conversationId);
+        workflow.setAgentBusy(true);
+        workflow.setActiveAgentClientRunId(run.clientRunId);
+        generation.setStoryboardImageGeneratingRowIds((current) => addGenerationRowIds(current, targetRows));
+        generation.setStoryboardImagePreflightRowIds((current) => removeGenerationRowIds(current, preflight));
+        generation.setStoryboardImageGenerationTasks((tasks) =>
+          mergeGenerationTaskItems(tasks, mapPendingImageGenerationTargets(targets)),
+        );
+        scrollNearestStoryboardRowsIntoView(targetRows);
+        workflow.updateStoryboardAgentWorkflow(
+          run,
+          "running",
+          runT("agent.workflow.imagesSubmitting", { count: targets.length }),
+        );
+        const result = await need().generateStoryboardImages({ projectId, overwriteExisting, items: targets });
+        if (!isCurrent(projectId)) return;
+        if (!result.ok) {
+          await feedback.handleCloudGenerationError(result.error, "images");
+          generation.setStoryboardImageGeneratingRowIds((current) => removeGenerationRowIds(current, targetRows));
+          generation.setStoryboardImageGenerationTasks((tasks) =>
+            markGenerationTasksFailedForRows(
+              tasks,
+              targetRows,
+              "image",
+              result.error.message || t("agent.workflow.imagesFailed"),
+            ),
+          );
+          workflow.updateStoryboardAgentWorkflow(
+            run,
+            "failed",
+            result.error.message || runT("agent.workflow.imagesFailed"),
+          );
+          return;
+        }
+        const submission = result.data;
+        const submittedTasks = submission.tasks ?? [];
+        workflow.updateStoryboardAgentWorkflow(
+          run,
+          "running",
+          runT("agent.workflow.imagesSubmitted", { count: submission.submittedCount ?? targets.length }),
+        );
+        generation.setStoryboardImageGeneratingRowIds((current) =>
+          replaceGenerationRowIds(current, targetRows, getRunningStoryboardImageRowIds(submittedTasks, targetRows)),
+        );
+        generation.setStoryboardImageGenerationTasks((tasks) =>
+          mergeGenerationTaskItems(tasks, mapImageGenerationTasks(submittedTasks)),
+        );
+        generation.releaseStoryboardMediaSubmitLock("images", projectId);
+        void account.refreshCloudSession();
+        const summary = await polling.pollStoryboardImageBatch({
+          projectId,
+          cloudProjectId: submission.cloudProjectId ?? "",
+          batchId: submission.batchId ?? "",
+          rowIds: targetRows,
+          overwriteExisting,
+        });
+        if (!isCurrent(projectId)) return;
+        await account.refreshCloudSession();
+        if (!isCurrent(projectId)) return;
+        const lines = [
+          t("storyboard.imageSubmittedAlert", { count: submission.submittedCount ?? targets.length }),
+          t("storyboard.imageCloudCompletedAlert", { count: summary.succeededCount }),
+        ];
+        if (summary.localAvailableCount > 0)
+          lines.push(
+            t("storyboard.imageLocalAvailableAlert", {
+              available: summary.localAvailableCount,
+              succeeded: summary.succeededCount,
+            }),
+          );
+        if (summary.importedCount > 0)
+          lines.push(t("storyboard.imageNewlyImportedAlert", { count: summary.importedCount }));
+        if (summary.pendingCount > 0) lines.push(t("storyboard.imagePendingAlert", { count: summary.pendingCount }));
+        if (summary.failedCount > 0) lines.push(t("storyboard.imageFailedAlert", { count: summary.failedCount }));
+        if (summary.localImportFailedCount > 0)
+          lines.push(t("storyboard.imageLocalFailedAlert", { count: summary.localImportFailedCount }));
+        const failed = summary.failedCount > 0 || summary.localImportFailedCount > 0;
+        const values = {
+          imported: summary.localAvailableCount,
+          pending: summary.pendingCount,
+          failed: summary.failedCount,
+          localFailed: summary.localImportFailedCount,
+          succeeded: summary.succeededCount,
+        };
+        workflow.updateStoryboardAgentWorkflow(
+          run,
+          failed ? "failed" : "succeeded",
+          runT(failed ? "agent.workflow.imagesCompletedWithFailures" : "agent.workflow.imagesSucceeded", values),
+        );
+        if (!failed) await feedback.completeTutorialStep(detail, "images");
+        await deps.alert(lines.join("\n"));
+      } catch (error) {
+        await feedback.failMediaRun("image", projectId, run, targetRows, error);
+      } finally {
+        if (isCurrent(projectId))
+          generation.setStoryboardImagePreflightRowIds((current) => removeGenerationRowIds(current, preflight));
+        if (run) {
+          workflow.markAgentClientRunStopped(run.clientRunId);
+          if (isCurrent(projectId)) {
+            workflow.setAgentBusy(false);
+            if (workflow.activeAgentClientRunIdRef.current === run.clientRunId)
+              workflow.setActiveAgentClientRunId(null);
+          }
+        }
+        generation.finishStoryboardMediaRun("images", projectId);
+      }
+    },
+  });
+}

@@ -1,0 +1,84 @@
+// What a media run tells the user when the cloud refuses it, when it fails, and what it moves on
+// in the tutorial when it succeeds.
+import type { CloudError, ProjectDetail } from "../../shared/types";
+import type { StoryboardAgentWorkflowRun } from "../agent/conversations";
+import { isTutorialProject } from "../foundation";
+import { formatCreditAmount } from "../foundation/credit-display";
+import { shownErrorText } from "../foundation/error-text";
+import { useStableHandlers } from "../foundation/stable-handlers";
+import type { GenerationFlowDeps } from "./generation-flow-deps";
+import { removeGenerationRowIds } from "./generation-state";
+import { mediaRunScope } from "./media-run-scope";
+import { markGenerationTasksFailedForRows } from "./task-model";
+
+export type MediaRunFeedback = ReturnType<typeof useMediaRunFeedback>;
+
+export function useMediaRunFeedback(deps: GenerationFlowDeps) {
+  const { interfaceLanguage, t, generation, account, workflow } = deps;
+  const { isCurrent } = mediaRunScope(deps);
+  return useStableHandlers({
+    async handleCloudGenerationError(error: CloudError, action: "images" | "videos" = "images"): Promise<void> {
+      if (error.code === "UNAUTHORIZED") {
+        account.openAccountAuthWithMessage(
+          t("cloudAuth.signInForAiAction", {
+            action: t(action === "images" ? "cloudAuth.action.images" : "cloudAuth.action.videos"),
+          }),
+        );
+        return;
+      }
+      if (error.code === "INSUFFICIENT_CREDITS") {
+        const details = error.details as { shortage?: unknown } | null;
+        const shortage = details && typeof details === "object" ? Number(details.shortage) || 0 : 0;
+        account.openAccountAuthWithMessage(
+          shortage > 0
+            ? t("settings.profile.creditsShortage", { shortage: formatCreditAmount(shortage, interfaceLanguage) })
+            : t("settings.profile.creditsInsufficient"),
+          "credits",
+        );
+        return;
+      }
+      await deps.alert(error.message || t("cloudAuth.generationSubmitFailed"));
+    },
+
+    showCreditShortage(required: number, available: number): void {
+      account.openAccountAuthWithMessage(
+        t("settings.profile.creditsInsufficientEstimate", {
+          required: formatCreditAmount(required, interfaceLanguage),
+          available: formatCreditAmount(available, interfaceLanguage),
+        }),
+        "credits",
+      );
+    },
+
+    /** A thrown failure: shown only for the current project; a started run's open tasks fail with it. */
+    async failMediaRun(
+      kind: "image" | "video",
+      projectId: string,
+      run: StoryboardAgentWorkflowRun | null,
+      targetRows: readonly string[],
+      error: unknown,
+    ): Promise<void> {
+      if (!isCurrent(projectId)) return;
+      const message = shownErrorText(error);
+      if (run) {
+        const setRows =
+          kind === "image"
+            ? generation.setStoryboardImageGeneratingRowIds
+            : generation.setStoryboardVideoGeneratingRowIds;
+        const setTasks =
+          kind === "image"
+            ? generation.setStoryboardImageGenerationTasks
+            : generation.setStoryboardVideoGenerationTasks;
+        setRows((current) => removeGenerationRowIds(current, targetRows));
+        setTasks((tasks) => markGenerationTasksFailedForRows(tasks, targetRows, kind, message));
+        workflow.updateStoryboardAgentWorkflow(run, "failed", message);
+      }
+      await deps.alert(message);
+    },
+
+    async completeTutorialStep(detail: ProjectDetail, step: "images" | "videos"): Promise<void> {
+      if (!isTutorialProject(detail.project) || deps.onboardingCurrentStep() !== step) return;
+      await deps.completeOnboardingStep?.(step);
+    },
+  });
+}
