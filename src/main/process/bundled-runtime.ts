@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { createReadStream, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { readdir } from "node:fs/promises";
@@ -9,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { errorMessage } from "../../shared/errors";
 import { isJsonObject } from "../../shared/json";
 import type { CliDiagnostic } from "../../shared/types";
+import { runProgram } from "./run-program";
 
 /** Environment variable that points the application at another runtime folder. */
 export const runtimeOverrideEnv = "VELTORA_BUNDLED_RUNTIME_DIR";
@@ -451,19 +451,9 @@ interface IntegrityCheckOptions {
   verifyCodeSignature?: (file: string) => Promise<void>;
 }
 
-function runCodesign(file: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn("/usr/bin/codesign", ["--verify", "--strict", file], { stdio: ["ignore", "ignore", "pipe"] });
-    let stderr = "";
-    child.stderr?.on("data", (chunk: Buffer) => {
-      stderr += chunk.toString("utf8");
-    });
-    child.on("error", reject);
-    child.on("close", (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(stderr.trim() || `codesign exited with ${code}`));
-    });
-  });
+async function runCodesign(file: string): Promise<void> {
+  const result = await runProgram("/usr/bin/codesign", ["--verify", "--strict", file]);
+  if (result.code !== 0) throw new Error(result.stderr.trim() || `codesign exited with ${result.code}`);
 }
 
 const failed = (label: string, detail: string): CliDiagnostic => ({ state: "failed", label, detail });

@@ -3,7 +3,7 @@
 // once the grace period has passed; on Windows the whole tree through taskkill. Callers that
 // always sent less (one signal, or no tree kill) say so in the options.
 import { type ChildProcess, spawn } from "node:child_process";
-import { hasEnded } from "./runner";
+import { hasEnded, startChild } from "./runner";
 
 /** Facts about the platform that process termination depends on; tests replace them. */
 export interface ProcessControl {
@@ -77,11 +77,12 @@ export function terminateProcessTree(
 
   if (control.platform === "win32" && pid !== undefined && options.windowsTree !== false) {
     try {
-      const killer = control.spawn("taskkill.exe", ["/PID", String(pid), "/T", "/F"], {
-        stdio: "ignore",
-        windowsHide: true,
-        shell: false,
-      });
+      const killer = startChild(
+        "taskkill.exe",
+        ["/PID", String(pid), "/T", "/F"],
+        { env: process.env, stdio: "ignore" },
+        control,
+      );
       killer.on("error", (error) => {
         console.warn(`[Veltora][Process] Could not start taskkill for process ${pid}: ${error.message}`);
       });
