@@ -1,10 +1,9 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import os from "node:os";
 import type { AgentEvent } from "../../../shared/types";
 import type { ProcessGroupRecords } from "../../process/process-group-records";
-import { startChild } from "../../process/runner";
-import { TERMINATE_KILL_DELAY_MS, terminateProcessTree } from "../../process/stop";
-import { containsCompleteJsonObject, containsStructuredAgentReply, truncateText } from "./json-text";
+import { TERMINATE_KILL_DELAY_MS } from "../../process/stop";
+import { containsCompleteJsonObject, containsStructuredAgentReply } from "./json-text";
 
 /** The child-process side of an agent CLI run; tests replace the parts that touch the machine. */
 export interface AgentProcessHost {
@@ -86,89 +85,6 @@ export function agentRunSettings(options: AgentCliRunOptions, defaultTimeoutMs: 
     isRecoverableStreamedText:
       options.isRecoverableStreamedText ?? options.isRecoverableResult ?? containsStructuredAgentReply,
   };
-}
-
-/**
- * Starts the CLI without a shell (Windows command shims resolved), every stream piped, in its own process
- * group so that stopping it also stops the commands it started.
- */
-function launchAgentCli(
-  bin: string,
-  args: readonly string[],
-  options: { cwd: string; env: NodeJS.ProcessEnv },
-  host: AgentProcessHost,
-): ChildProcess {
-  return startChild(
-    bin,
-    args,
-    {
-      cwd: options.cwd,
-      env: options.env,
-      stdio: ["pipe", "pipe", "pipe"],
-      resolveShims: true,
-      group: "own",
-      groupRecords: host.processGroups,
-    },
-    host,
-  );
-}
-
-/**
- * Starts a run's CLI and logs it under `logPrefix`. A start that throws rejects at once (nothing is
- * settled yet); a later "error" event settles the run with that error. Null when nothing started.
- */
-export function startAgentRunCli(
-  bin: string,
-  args: readonly string[],
-  options: { cwd: string; env: NodeJS.ProcessEnv },
-  host: AgentProcessHost,
-  run: {
-    logPrefix: string;
-    log?: AgentRunLogger;
-    settle: (outcome: () => void) => unknown;
-    reject: (error: Error) => void;
-  },
-): ChildProcess | null {
-  let child: ChildProcess;
-  try {
-    child = launchAgentCli(bin, args, options, host);
-  } catch (error) {
-    const failure = error instanceof Error ? error : new Error(String(error));
-    run.log?.(`${run.logPrefix}.spawn_error`, { message: failure.message });
-    run.reject(failure);
-    return null;
-  }
-  run.log?.(`${run.logPrefix}.spawned`, { pid: child.pid ?? null });
-  child.on("error", (error) => {
-    run.settle(() => {
-      run.log?.(`${run.logPrefix}.spawn_error`, { message: error.message });
-      run.reject(error);
-    });
-  });
-  return child;
-}
-
-/** The log detail of a CLI that exited with a failure code. */
-export function closeFailedLogDetail(code: number | null, stdoutText: string, stderrText: string) {
-  return {
-    code,
-    stdoutChars: stdoutText.length,
-    stderrChars: stderrText.length,
-    stderrPreview: truncateText(stderrText, 1200),
-  };
-}
-
-/**
- * One terminate signal; a CLI that ignores it (and would linger after an early completion) is
- * killed once the grace period has passed.
- */
-export function stopAgentCli(child: ChildProcess, host: AgentProcessHost): void {
-  terminateProcessTree(child, {
-    platform: host.platform,
-    killDelayMs: host.killGraceMs,
-    spawn: host.spawn,
-    kill: host.kill,
-  });
 }
 
 /** Arguments for a log record: a schema text after "--json-schema" stands as its length. */

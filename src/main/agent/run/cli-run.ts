@@ -5,15 +5,10 @@
 import type { ChildProcess } from "node:child_process";
 import type { AgentEvent } from "../../../shared/types";
 import { DEFAULT_MANAGED_MAX_BUFFER } from "../../process/managed-process";
-import { OutputText, RunWatch, readUtf8Text } from "../../process/runner";
-import {
-  type AgentCliRunOptions,
-  type AgentProcessHost,
-  type AgentRunLogger,
-  closeFailedLogDetail,
-  startAgentRunCli,
-  stopAgentCli,
-} from "./agent-process";
+import { OutputText, RunWatch, readUtf8Text, startChild } from "../../process/runner";
+import { terminateProcessTree } from "../../process/stop";
+import type { AgentCliRunOptions, AgentProcessHost, AgentRunLogger } from "./agent-process";
+import { truncateText } from "./json-text";
 
 /** One running CLI as its runner sees it. */
 export interface CliRun<T> {
@@ -103,14 +98,36 @@ export function runCli<T>(spec: CliRunSpec<T>): Promise<T> {
       return true;
     };
 
-    const started = startAgentRunCli(spec.executable, spec.args, { cwd: spec.cwd, env }, host, {
-      logPrefix,
-      log,
-      settle,
-      reject,
+    try {
+      // Without a shell (Windows command shims resolved), every stream piped, in a process group of its
+      // own that is recorded while it runs, so that a stop also reaches the commands it started.
+      child = startChild(
+        spec.executable,
+        spec.args,
+        {
+          cwd: spec.cwd,
+          env,
+          stdio: ["pipe", "pipe", "pipe"],
+          resolveShims: true,
+          group: "own",
+          groupRecords: host.processGroups,
+        },
+        host,
+      );
+    } catch (error) {
+      // Nothing is settled yet: the run fails at once.
+      const failure = error instanceof Error ? error : new Error(String(error));
+      log?.(`${logPrefix}.spawn_error`, { message: failure.message });
+      reject(failure);
+      return;
+    }
+    log?.(`${logPrefix}.spawned`, { pid: child.pid ?? null });
+    child.on("error", (error) => {
+      settle(() => {
+        log?.(`${logPrefix}.spawn_error`, { message: error.message });
+        reject(error);
+      });
     });
-    if (!started) return;
-    child = started;
 
     run = {
       child,
@@ -190,5 +207,28 @@ export function runCli<T>(spec: CliRunSpec<T>): Promise<T> {
     watch.start();
     // A signal aborted before the start has stopped the run already.
     if (!settled) spec.writeInput(run);
+  });
+}
+
+/** The log detail of a CLI that exited with a failure code. */
+function closeFailedLogDetail(code: number | null, stdoutText: string, stderrText: string) {
+  return {
+    code,
+    stdoutChars: stdoutText.length,
+    stderrChars: stderrText.length,
+    stderrPreview: truncateText(stderrText, 1200),
+  };
+}
+
+/**
+ * One terminate signal; a CLI that ignores it (and would linger after an early completion) is
+ * killed once the grace period has passed.
+ */
+function stopAgentCli(child: ChildProcess, host: AgentProcessHost): void {
+  terminateProcessTree(child, {
+    platform: host.platform,
+    killDelayMs: host.killGraceMs,
+    spawn: host.spawn,
+    kill: host.kill,
   });
 }
