@@ -1,12 +1,14 @@
 // Speed of the interface in real headless Chromium on the built app.
-// workspace: opening a project on its storyboard tab until the table is painted, 500 shots against
-// an empty project in the same run; and the longest task while typing in a cell and in the script.
+// workspace: opening a project on its storyboard tab until the table is painted and until the page
+// has settled, 500 filled shots against an empty project in the same rounds; the long frames while
+// typing in cells of 1,000 filled shots and on leaving each edited cell; and typing in the script.
 // chat-stream: a reply streaming 2,000 agent events into the chat sidebar; the longest task the
 // page ran meanwhile must stay under 50 ms.
 import type { Page } from "playwright-core";
 import type { AgentEvent } from "../src/shared/types";
 import { createFakeAgentWorkspace, fakeCodexBin } from "../test/support/agent/fake-agent-cli";
 import { type InterfaceApp, startInterfaceApp, waitForShell } from "../test/support/interface-app";
+import { makeStoryboardRows } from "./_rows";
 import { formatSpread, readRounds, spreadOf } from "./_stats";
 
 const EVENT_COUNT = 2000;
@@ -90,8 +92,14 @@ async function benchChatStream(app: InterfaceApp): Promise<{ longest: number; lo
 }
 
 const SHOTS = 500;
+const BIG_SHOTS = 1000;
+const TYPING_RUNS = 6;
+const FRAME_LIMIT_MS = 50;
 const rounds = readRounds(5);
+/** The table has settled once nothing on the page changed for this long. */
+const QUIET_MS = 1000;
 
+/** A project of `shots` filled rows (Chinese and English content, notes, both prompts) and a script. */
 function makeProject(app: InterfaceApp, shots: number): string {
   const { store } = app;
   const projectId = store.createProject({ name: `Bench ${shots}`, icon: "film", interfaceLanguage: "en" }).project.id;
@@ -100,28 +108,22 @@ function makeProject(app: InterfaceApp, shots: number): string {
     (_, index) => `<p>Paragraph ${index + 1}: the host walks the old street at dawn.</p>`,
   );
   store.updateScript(projectId, paragraphs.join(""));
-  while (store.getProject(projectId).rows.length < shots) {
-    store.createShots(projectId, Math.min(20, shots - store.getProject(projectId).rows.length));
-  }
-  for (const [index, row] of store.getProject(projectId).rows.entries()) {
-    const cells: [string, string][] = [
-      ["scene", index % 3 === 0 ? "A-ROLL" : "B-ROLL"],
-      ["content", `Shot ${index + 1}: steam rises from the breakfast stall while cyclists pass.`],
-      ["note", "Medium shot, warm light"],
-      ["custom-1", "Bamboo steamers at dawn, soft backlight, shallow depth of field"],
-      ["custom-3", index % 3 === 0 ? "" : "Seedance 2.0"],
-    ];
-    for (const [field, value] of cells) store.updateShot(projectId, { id: row.id, field, value });
-  }
+  if (shots > 0) store.replaceRows(projectId, makeStoryboardRows(shots, `bench-${shots}`));
   return projectId;
 }
 
+interface TableTimes {
+  /** The frame after every row (or the empty project's card) is on screen. */
+  painted: number;
+  /** The frame after the last change of the page: no element, attribute, text or font changed since. */
+  settled: number;
+}
+
 /**
- * Milliseconds from the page's start to the frame after the storyboard is on screen: every row of
- * the table, or the empty project's empty card. The page watches for it itself, so the figure
- * holds no round trips of the test driver.
+ * Milliseconds from the page's start until the storyboard is painted and until it has settled.
+ * The page watches for both itself, so the figures hold no round trips of the test driver.
  */
-async function timeToTable(app: InterfaceApp, projectId: string, shots: number): Promise<number> {
+async function timeToTable(app: InterfaceApp, projectId: string, shots: number): Promise<TableTimes> {
   const page = await app.openWindow({
     path: `/projects/${encodeURIComponent(projectId)}/storyboard`,
     storage: { "veltora.interfaceLanguage": "en" },
@@ -133,90 +135,190 @@ async function timeToTable(app: InterfaceApp, projectId: string, shots: number):
           count === 0
             ? document.querySelector(".storyboard-empty-card") !== null
             : document.querySelector(".storyboard-table")?.querySelectorAll(":scope > [data-storyboard-row-id]").length === count;
-        const observer = new MutationObserver(() => {
-          if (!shown()) return;
-          observer.disconnect();
+        let painted = false;
+        let changes = 0;
+        window.__storyboardChangedAt = performance.now();
+        const changed = () => {
+          const change = ++changes;
+          window.__storyboardChangedAt = performance.now();
+          requestAnimationFrame(() => requestAnimationFrame(() => {
+            if (change === changes) window.__storyboardSettled = performance.now();
+          }));
+          if (painted || !shown()) return;
+          painted = true;
           requestAnimationFrame(() => requestAnimationFrame(() => { window.__storyboardPainted = performance.now(); }));
-        });
-        observer.observe(document, { childList: true, subtree: true });
+        };
+        new MutationObserver(changed).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+        document.fonts.addEventListener("loadingdone", changed);
       })();`);
     },
   });
   // No selector waits of the driver meanwhile: they walk the whole page on the page's own thread,
   // which a page of 500 rows would pay for inside the figure.
-  const painted = await page.waitForFunction(
-    () => {
-      const page = globalThis as unknown as {
+  const state = () =>
+    page.evaluate(() => {
+      const scope = globalThis as unknown as {
         __storyboardPainted?: number;
+        __storyboardSettled?: number;
+        __storyboardChangedAt: number;
         document: { querySelector(selector: string): unknown };
       };
-      return page.__storyboardPainted ?? (page.document.querySelector(".boot-card-error") ? -1 : undefined);
-    },
-    undefined,
-    { polling: 100, timeout: 30_000 },
-  );
-  const at = (await painted.jsonValue()) as number;
-  if (at < 0) throw new Error("The interface did not boot: it shows its boot-error card.");
-  return at;
+      return {
+        painted: scope.__storyboardPainted,
+        settled: scope.__storyboardSettled,
+        changedAt: scope.__storyboardChangedAt,
+        now: performance.now(),
+        failed: scope.document.querySelector(".boot-card-error") !== null,
+      };
+    });
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const seen = await state();
+    if (seen.failed) throw new Error("The interface did not boot: it shows its boot-error card.");
+    if (seen.painted !== undefined && seen.settled !== undefined && seen.now - seen.changedAt >= QUIET_MS) {
+      return { painted: seen.painted, settled: Math.max(seen.painted, seen.settled) };
+    }
+    if (Date.now() > deadline) throw new Error("The storyboard did not paint and settle within 30 s.");
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
 }
 
-/** The longest task and the longest input event while typing into the focused element. */
-async function typingCost(page: Page, text: string): Promise<{ longestTask: number; longestEvent: number }> {
+/** Starts collecting the page's animation frames of 50 ms and more, and its slowest input event. */
+async function watchFrames(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const scope = globalThis as unknown as { __taskMax: number; __eventMax: number };
-    scope.__taskMax = 0;
+    const scope = globalThis as unknown as { __frames: number[]; __eventMax: number };
+    scope.__frames = [];
     scope.__eventMax = 0;
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) scope.__taskMax = Math.max(scope.__taskMax, entry.duration);
-    }).observe({ type: "longtask" } as unknown as { type: "mark" });
+      for (const entry of list.getEntries()) scope.__frames.push(entry.duration);
+    }).observe({ type: "long-animation-frame" } as unknown as { type: "mark" });
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) scope.__eventMax = Math.max(scope.__eventMax, entry.duration);
     }).observe({ type: "event", durationThreshold: 16 } as unknown as { type: "mark" });
   });
-  await page.keyboard.type(text, { delay: 15 });
-  await page.waitForTimeout(200);
+}
+
+/** The long frames since the last call (and the slowest input event), clearing both. */
+async function takeFrames(page: Page): Promise<{ frames: number[]; longestEvent: number }> {
   return page.evaluate(() => {
-    const scope = globalThis as unknown as { __taskMax: number; __eventMax: number };
-    return { longestTask: scope.__taskMax, longestEvent: scope.__eventMax };
+    const scope = globalThis as unknown as { __frames: number[]; __eventMax: number };
+    const taken = { frames: scope.__frames, longestEvent: scope.__eventMax };
+    scope.__frames = [];
+    scope.__eventMax = 0;
+    return taken;
   });
 }
 
-async function benchWorkspace(app: InterfaceApp): Promise<void> {
-  {
-    const empty = makeProject(app, 0);
-    const full = makeProject(app, SHOTS);
-    const emptyTimes: number[] = [];
-    const fullTimes: number[] = [];
-    for (let round = 0; round < rounds; round += 1) {
-      emptyTimes.push(await timeToTable(app, empty, 0));
-      fullTimes.push(await timeToTable(app, full, SHOTS));
-    }
-    const emptySpread = spreadOf(emptyTimes);
-    const fullSpread = spreadOf(fullTimes);
-    console.log(`table painted, empty project:   ${formatSpread(emptySpread)}`);
-    console.log(`table painted, ${SHOTS} shots:       ${formatSpread(fullSpread)}`);
-    console.log(
-      `${SHOTS} shots cost over empty (median): ${(fullSpread.median - emptySpread.median).toFixed(1)} ms (goal < 300 ms)`,
-    );
+interface EditFigures {
+  /** The longest frame of each run, 0 when none reached 50 ms. */
+  typing: number[];
+  leaving: number[];
+  typingLongFrames: number;
+  leavingLongFrames: number;
+  longestEvent: number;
+}
 
-    const page = await app.openWindow({
-      path: `/projects/${encodeURIComponent(full)}/storyboard`,
-      storage: { "veltora.interfaceLanguage": "en" },
-    });
-    await waitForShell(page);
-    await page.getByRole("textbox", { name: "Content · 250" }).click();
-    const cell = await typingCost(page, " and a dog crosses the street slowly");
-    console.log(
-      `typing in a cell of ${SHOTS} shots: longest task ${cell.longestTask.toFixed(1)} ms (tasks under 50 ms are not reported), longest input event ${cell.longestEvent.toFixed(1)} ms (goal < 50 ms)`,
-    );
-    await page.locator(".onboarding-workspace-tab-script").click();
-    await page.locator(".rich-text-editor .ProseMirror").click();
-    await page.keyboard.press("End");
-    const editor = await typingCost(page, " and a dog crosses the street slowly");
-    console.log(
-      `typing in the script editor: longest task ${editor.longestTask.toFixed(1)} ms, longest input event ${editor.longestEvent.toFixed(1)} ms (goal < 50 ms)`,
-    );
+/**
+ * Typing in cells of a big storyboard and leaving each edited cell, as a user does: click into a
+ * cell, type a sentence, move on with Tab, which stores the edit and redraws the table with it.
+ */
+async function editCells(app: InterfaceApp, projectId: string, shots: number, runs: number): Promise<EditFigures> {
+  const page = await app.openWindow({
+    path: `/projects/${encodeURIComponent(projectId)}/storyboard`,
+    storage: { "veltora.interfaceLanguage": "en" },
+  });
+  await waitForShell(page);
+  await page
+    .locator(".storyboard-table > [data-storyboard-row-id]")
+    .nth(shots - 1)
+    .waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(QUIET_MS);
+  await watchFrames(page);
+  const figures: EditFigures = { typing: [], leaving: [], typingLongFrames: 0, leavingLongFrames: 0, longestEvent: 0 };
+  for (let run = 0; run < runs; run += 1) {
+    const shot = Math.round(((run + 1) * shots) / (runs + 1));
+    const field = run % 2 === 0 ? "content" : "note";
+    const label = field === "content" ? `Content · ${shot}` : `Notes · ${shot}`;
+    const cell = page.getByRole("textbox", { name: label, exact: true });
+    await cell.click();
+    await page.keyboard.press("Control+End");
+    await page.waitForTimeout(300);
+    await takeFrames(page);
+    const added = ` and a dog crosses the street slowly, run ${run + 1}`;
+    await page.keyboard.type(added, { delay: 15 });
+    await page.waitForTimeout(300);
+    const typed = await takeFrames(page);
+    await page.keyboard.press("Tab");
+    const deadline = Date.now() + 10_000;
+    while (!(app.store.getProject(projectId).rows[shot - 1]?.[field] ?? "").endsWith(added)) {
+      if (Date.now() > deadline) throw new Error(`The edit of ${label} was not stored.`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await page.waitForTimeout(500);
+    const left = await takeFrames(page);
+    figures.typing.push(Math.max(0, ...typed.frames));
+    figures.leaving.push(Math.max(0, ...left.frames));
+    figures.typingLongFrames += typed.frames.length;
+    figures.leavingLongFrames += left.frames.length;
+    figures.longestEvent = Math.max(figures.longestEvent, typed.longestEvent, left.longestEvent);
   }
+  return figures;
+}
+
+/** The longest task and the longest input event while typing into the focused element. */
+async function typingCost(page: Page, text: string): Promise<{ longestFrame: number; longestEvent: number }> {
+  await watchFrames(page);
+  await page.keyboard.type(text, { delay: 15 });
+  await page.waitForTimeout(200);
+  const taken = await takeFrames(page);
+  return { longestFrame: Math.max(0, ...taken.frames), longestEvent: taken.longestEvent };
+}
+
+const frameText = (ms: number) => (ms === 0 ? "none ≥ 50" : ms.toFixed(0));
+
+async function benchWorkspace(app: InterfaceApp): Promise<void> {
+  const empty = makeProject(app, 0);
+  const full = makeProject(app, SHOTS);
+  const emptyTimes: TableTimes[] = [];
+  const fullTimes: TableTimes[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    emptyTimes.push(await timeToTable(app, empty, 0));
+    fullTimes.push(await timeToTable(app, full, SHOTS));
+  }
+  // Each round's cost over the empty project of the same round, so machine noise hits both alike.
+  const paintedOver = spreadOf(fullTimes.map((full, index) => full.painted - (emptyTimes[index]?.painted ?? 0)));
+  const settledOver = spreadOf(fullTimes.map((full, index) => full.settled - (emptyTimes[index]?.painted ?? 0)));
+  console.log(`table painted, empty project:   ${formatSpread(spreadOf(emptyTimes.map((t) => t.painted)), 1)}`);
+  console.log(`table painted, ${SHOTS} shots:       ${formatSpread(spreadOf(fullTimes.map((t) => t.painted)), 1)}`);
+  console.log(`table settled, empty project:   ${formatSpread(spreadOf(emptyTimes.map((t) => t.settled)), 1)}`);
+  console.log(`table settled, ${SHOTS} shots:       ${formatSpread(spreadOf(fullTimes.map((t) => t.settled)), 1)}`);
+  console.log(`${SHOTS} shots painted after the empty project: ${formatSpread(paintedOver, 1)} (goal ≤ 200 ms)`);
+  console.log(`${SHOTS} shots settled after the empty project: ${formatSpread(settledOver, 1)} (goal ≤ 300 ms)`);
+
+  const big = makeProject(app, BIG_SHOTS);
+  const edits = await editCells(app, big, BIG_SHOTS, TYPING_RUNS);
+  console.log(
+    `typing in a cell of ${BIG_SHOTS} shots, longest frame per run: ${edits.typing.map(frameText).join(", ")} ms ` +
+      `(${edits.typingLongFrames} frames ≥ ${FRAME_LIMIT_MS} ms in ${TYPING_RUNS} runs; goal none)`,
+  );
+  console.log(
+    `leaving an edited cell of ${BIG_SHOTS} shots, longest frame per run: ${edits.leaving.map(frameText).join(", ")} ms ` +
+      `(${edits.leavingLongFrames} frames ≥ ${FRAME_LIMIT_MS} ms in ${TYPING_RUNS} runs; goal none); ` +
+      `longest input event ${edits.longestEvent.toFixed(0)} ms`,
+  );
+
+  const page = await app.openWindow({
+    path: `/projects/${encodeURIComponent(full)}/storyboard`,
+    storage: { "veltora.interfaceLanguage": "en" },
+  });
+  await waitForShell(page);
+  await page.locator(".onboarding-workspace-tab-script").click();
+  await page.locator(".rich-text-editor .ProseMirror").click();
+  await page.keyboard.press("End");
+  const editor = await typingCost(page, " and a dog crosses the street slowly");
+  console.log(
+    `typing in the script editor: longest frame ${frameText(editor.longestFrame)} ms, longest input event ${editor.longestEvent.toFixed(1)} ms (goal < 50 ms)`,
+  );
 }
 
 async function main(): Promise<void> {
