@@ -20,6 +20,7 @@ import {
   type WorkspaceTab,
 } from "../foundation";
 import { type CurrentView, rowIdSet, storyboardRowIdSetsEqual } from "../foundation/current-view";
+import { keepUnchangedRows } from "../foundation/kept-rows";
 import { parseWorkspaceTab } from "../foundation/routes";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { GenerationState } from "../generation/use-generation-state";
@@ -67,6 +68,8 @@ export function useOpenProject({
   const [projectName, setProjectName] = useState(SAMPLE_PROJECT_NAME);
   const [scriptRichText, setScriptRichText] = useState("<p></p>");
   const [storyboardRows, setStoryboardRows] = useState<StoryboardRow[]>([]);
+  // The rows as last set, so that the next list can keep the row objects that did not change.
+  const storyboardRowsRef = useRef<StoryboardRow[]>([]);
   const [storyboardColumns, setStoryboardColumns] = useState<StoryboardColumn[]>(() =>
     getDefaultStoryboardColumns(interfaceLanguage),
   );
@@ -100,7 +103,9 @@ export function useOpenProject({
   };
 
   const handlers = useStableHandlers({
-    trackStoryboardRows(rows: StoryboardRow[]) {
+    trackStoryboardRows(next: StoryboardRow[]) {
+      const rows = keepUnchangedRows(storyboardRowsRef.current, next);
+      storyboardRowsRef.current = rows;
       view.storyboardRowIdsRef.current = rowIdSet(rows);
       setStoryboardRows(rows);
       handlers.putIntoOpenDetail({ rows });
