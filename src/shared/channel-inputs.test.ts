@@ -51,6 +51,8 @@ describe("the channels' records", () => {
     ],
     ["revealTutorialStoryboard", [{ projectId: "p", revealCount: "3" }], [{ projectId: "p" }]],
     ["downloadAssets", ["p", ["a", 1, null, "b"]], ["p", ["a", "b"]]],
+    ["updateShotMedia", ["p", "r", ["a", 5, undefined]], ["p", "r", ["a"]]],
+    ["deleteAssets", ["p", [null, "a"]], ["p", ["a"]]],
     ["synthesizeElevenLabsSpeech", [{ text: 12, voiceId: null }], [{ text: "12", voiceId: "" }]],
     ["saveElevenLabsApiKey", [undefined], [""]],
     ["generateStoryboard", ["p", "codex"], ["p", "codex"]],
@@ -100,6 +102,7 @@ describe("the channels' records", () => {
     ["generateStoryboardImages", ["x"], "生成请求的参数无效。（input.*）"],
     ["syncStoryboardImageBatch", [{ projectId: "p", cloudProjectId: "c" }], "生成请求的参数无效。（input.batchId）"],
     ["downloadAssets", ["p", "a"], "Invalid argument 'assetIds': expected a list."],
+    ["updateShotMedia", ["p", "r", "x"], "Invalid argument 'assetIds': expected a list."],
   ] as const)("%s refuses %j", (member, args, message) => {
     expect(() => parse(member, ...args)).toThrow(message);
   });

@@ -191,8 +191,11 @@ export const onboardingStateInput = parserOf(
   }),
 );
 
-/** Ids the download uses; entries of another kind are dropped, as the download drops blank ones. */
-export const downloadAssetIds = parserOf(
+/**
+ * Asset ids as the media list, the deletion and the download read them: a list is required,
+ * its entries of another kind are dropped, as the operations drop blank ones.
+ */
+export const assetIdList = parserOf(
   z.pipe(
     listSchema,
     z.transform((ids) => ids.filter((id): id is string => typeof id === "string")),

@@ -21,12 +21,12 @@ import {
 } from "./channel-args";
 import {
   activeViewReport,
+  assetIdList,
   confirmedDreaminaGenerationInput,
   createProjectInput,
   createSkillInput,
   createTemplateInput,
   deliveryRetryInput,
-  downloadAssetIds,
   onboardingStateInput,
   sendAgentMessageRequest,
   shotCount,
@@ -392,7 +392,7 @@ export const requests = {
   ),
   updateShotMedia: request<[projectId: string, rowId: string, assetIds: string[]], ShotMediaUpdate>(
     "veltora:update-shot-media",
-    tuple(["projectId", text], ["rowId", text], ["assetIds", textList]),
+    tuple(["projectId", text], ["rowId", text], ["assetIds", assetIdList]),
   ),
   chooseAssets: request<[projectId: string], ProjectAsset[]>("veltora:choose-assets", tuple(["projectId", text])),
   importAssetPaths: request<[projectId: string, filePaths: string[]], ProjectAsset[]>(
@@ -417,7 +417,7 @@ export const requests = {
   ),
   downloadAssets: request<[projectId: string, assetIds: string[]], AssetDownloadResult>(
     "veltora:download-assets",
-    tuple(["projectId", text], ["assetIds", downloadAssetIds]),
+    tuple(["projectId", text], ["assetIds", assetIdList]),
   ),
   exportProject: request<[projectId: string, kind: string, interfaceLanguage?: string], ProjectExportResult>(
     "veltora:export-project",
@@ -425,7 +425,7 @@ export const requests = {
   ),
   deleteAssets: request<[projectId: string, assetIds: string[]], ShotMediaUpdate>(
     "veltora:delete-assets",
-    tuple(["projectId", text], ["assetIds", textList]),
+    tuple(["projectId", text], ["assetIds", assetIdList]),
   ),
   // agent chat
   createAgentConversation: request<[projectId: string], AgentConversationBundle>(

@@ -354,7 +354,7 @@ describe("rename, replace and delete on disk", () => {
     expect(assetFiles(fixture)).toEqual(["clip-tail-poster.jpg", "clip.mp4"]);
     expect(fixture.assetRow(record.id)).toBeDefined();
     restore();
-    const update = fixture.store.deleteAssets(fixture.projectId, [` ${record.id} `, record.id, "", 7, "other"]);
+    const update = fixture.store.deleteAssets(fixture.projectId, [` ${record.id} `, record.id, "", "other"]);
     expect(update.assets).toEqual([]);
     expect(assetFiles(fixture)).toEqual([]);
   });
@@ -365,8 +365,8 @@ describe("rename, replace and delete on disk", () => {
     const other = fixture.store.createProject({ name: "Other", icon: "" }).project.id;
     const [asset] = await fixture.store.importAssetPaths(other, [fixture.source("o.png", "o")]);
     storeContext(fixture.store).db.prepare("UPDATE assets SET local_path = ? WHERE id = ?").run(outside, asset?.id);
-    expect(fixture.store.deleteAssets(fixture.projectId, [asset?.id]).assets).toEqual([]);
-    expect(fixture.store.deleteAssets(other, [asset?.id]).assets).toEqual([]);
+    expect(fixture.store.deleteAssets(fixture.projectId, [asset?.id ?? ""]).assets).toEqual([]);
+    expect(fixture.store.deleteAssets(other, [asset?.id ?? ""]).assets).toEqual([]);
     expect(existsSync(outside)).toBe(true);
   });
 });

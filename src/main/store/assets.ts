@@ -480,7 +480,7 @@ export async function replaceAssetPath(
 }
 
 /** Deletes records first; their files and posters (inside the project folder only) go after the commit. */
-export function deleteAssets(context: StoreContext, projectId: string, assetIds: readonly unknown[]): ShotMediaUpdate {
+export function deleteAssets(context: StoreContext, projectId: string, assetIds: readonly string[]): ShotMediaUpdate {
   const project = getProjectRecord(context, projectId);
   const ids = normalizeIdList(assetIds);
   if (ids.length === 0) return getShotMediaUpdate(context, project.id);

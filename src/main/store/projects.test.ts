@@ -99,7 +99,6 @@ describe("creating projects", () => {
     ["no fields", {}],
     ["a null name", { name: null, icon: null }],
     ["a blank name", { name: "   ", icon: "" }],
-    ["a name that is not text", { name: 42, icon: "" }],
   ])("refuses %s before any folder or record is made", async (_label, input) => {
     const store = await openStore();
     const before = store.countRetainedProjects();

@@ -86,8 +86,8 @@ export function countRetainedProjects(context: StoreContext): number {
   return row.count;
 }
 
-function trimmedText(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
+function trimmedText(value: string | undefined): string {
+  return value?.trim() ?? "";
 }
 
 export function createProject(context: StoreContext, input: CreateProjectInput): ProjectDetail {

@@ -19,12 +19,10 @@ export function getShotMediaUpdate(context: StoreContext, projectId: string): Sh
   return { rows: listRows(context, projectId), assets: listAssets(context, projectId) };
 }
 
-/** Text entries, trimmed, without empty ones and repeats, in order (no cap). */
-export function normalizeIdList(ids: unknown): string[] {
-  if (!Array.isArray(ids)) return [];
+/** The ids trimmed, without empty ones and repeats, in order (no cap). */
+export function normalizeIdList(ids: readonly string[]): string[] {
   const seen = new Set<string>();
   for (const id of ids) {
-    if (typeof id !== "string") continue;
     const trimmed = id.trim();
     if (trimmed) seen.add(trimmed);
   }
@@ -32,7 +30,7 @@ export function normalizeIdList(ids: unknown): string[] {
 }
 
 /** The first ten distinct ids, of those the ones that name an image or video asset of the project. */
-export function filterProjectMediaAssetIds(context: StoreContext, projectId: string, assetIds: readonly unknown[]) {
+export function filterProjectMediaAssetIds(context: StoreContext, projectId: string, assetIds: readonly string[]) {
   const kinds = listAssetKinds(context, projectId);
   return normalizeShotMediaIds(assetIds)
     .filter((id) => isShotMediaKind(kinds.get(id) ?? ""))
@@ -73,7 +71,7 @@ export function writeShotMediaIds(
   context: StoreContext,
   projectId: string,
   rowId: string,
-  assetIds: readonly unknown[],
+  assetIds: readonly string[],
   now: string,
 ): void {
   const ids = filterProjectMediaAssetIds(context, projectId, assetIds);
@@ -129,7 +127,7 @@ export function writeShotPromptPreviewAsset(
 export function removeAssetIdsFromShotMedia(
   context: StoreContext,
   projectId: string,
-  assetIds: readonly unknown[],
+  assetIds: readonly string[],
   now: string,
 ): void {
   const ids = normalizeIdList(assetIds);

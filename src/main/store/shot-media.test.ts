@@ -87,11 +87,9 @@ describe("the ten-per-row cap", () => {
     );
     const other = fixture.store.createProject({ name: "Other", icon: "" }).project.id;
     const [foreign] = await fixture.store.importAssetPaths(other, [fixture.source("f.png", "foreign")]);
-    const stored = fixture.store.updateShotMedia(fixture.projectId, rowId, [twelve[1], foreign?.id, twelve[1], 5]);
-    expect(stored.rows[0]?.imageAssetIds).toEqual([twelve[1]]);
-    expect(() => fixture.store.updateShotMedia(fixture.projectId, rowId, "x" as unknown as string[])).toThrow(
-      "Shot media must be a list of asset ids.",
-    );
+    const kept = twelve[1] ?? "";
+    const stored = fixture.store.updateShotMedia(fixture.projectId, rowId, [kept, foreign?.id ?? "", kept, " "]);
+    expect(stored.rows[0]?.imageAssetIds).toEqual([kept]);
   });
 });
 

@@ -602,9 +602,8 @@ export function updateShotMedia(
   context: StoreContext,
   projectId: string,
   rowId: string,
-  assetIds: readonly unknown[],
+  assetIds: readonly string[],
 ): ShotMediaUpdate {
-  if (!Array.isArray(assetIds)) throw new Error("Shot media must be a list of asset ids.");
   const row = rowId;
   if (!readRowMedia(context, projectId, row)) return getShotMediaUpdate(context, projectId);
   context.transaction(() => {

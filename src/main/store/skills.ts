@@ -35,9 +35,8 @@ interface SkillRecord {
 const skillColumns = "id, name, description, content, icon_id, gradient_id, scope, locked, created_at, updated_at";
 
 /** Trimmed text cut to 80 UTF-16 code units, or the fallback when nothing usable is given. */
-export function normalizeSkillVisualId(input: unknown, fallback: string): string {
-  if (typeof input !== "string") return fallback;
-  const trimmed = input.trim();
+export function normalizeSkillVisualId(input: string | undefined, fallback: string): string {
+  const trimmed = input?.trim() ?? "";
   return trimmed ? trimmed.slice(0, 80) : fallback;
 }
 
@@ -142,8 +141,8 @@ export function listSkills(context: StoreContext, interfaceLanguage?: InterfaceL
   return rows.filter((row) => !isDefaultStoryboardSkillId(row.id) || row.id === languageSkillId).map(mapSkill);
 }
 
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
+function textOf(value: string): string {
+  return value.trim();
 }
 
 function requireSkillTexts(input: SkillInput): { name: string; description: string; content: string } {

@@ -113,7 +113,7 @@ function shots(...list: Shot[]) {
 
 async function giveImage(index: number) {
   const [asset] = await h.store.importAssetPaths(id, [h.file(`img${index}.png`, `image ${index}`)]);
-  h.store.updateShotMedia(id, rowIds[index] as string, [asset?.id]);
+  h.store.updateShotMedia(id, rowIds[index] as string, [asset?.id ?? ""]);
 }
 
 beforeEach(async () => {
@@ -445,7 +445,7 @@ describe("generate_shot_videos", () => {
   it("says in missing mode that every shot has its video", async () => {
     shots(seedance());
     const [video] = await h.store.importAssetPaths(id, [h.file("v.mp4", "video")]);
-    h.store.updateShotMedia(id, rowIds[0] as string, [video?.id]);
+    h.store.updateShotMedia(id, rowIds[0] as string, [video?.id ?? ""]);
     expect(await h.refusal("generate_shot_videos", {})).toBe('没有缺视频的分镜。要重新生成，传 rows 或 mode: "all"。');
     expect((await h.call("generate_shot_videos", { rows: [1], dryRun: true })).shots).toHaveLength(1);
   });
