@@ -9,14 +9,7 @@ import {
   presentEnvKeys,
 } from "./probe-rules";
 import type { LocalCliDiagnostic } from "./registry";
-import {
-  claudeCodeSpawnEnv,
-  compactProbeOutput,
-  defaultLocalCliHost,
-  type LocalCliHost,
-  pathApi,
-  probeLaunchContext,
-} from "./spawn-env";
+import { claudeCodeSpawnEnv, compactProbeOutput, defaultLocalCliHost, type LocalCliHost, pathApi } from "./spawn-env";
 
 /** Variables with which Claude Code runs on API usage instead of a sign-in. */
 const CLAUDE_CODE_API_USAGE_KEYS = ["ANTHROPIC_API_KEY", "ANTHROPIC_AUTH_TOKEN", "CLAUDE_CODE_OAUTH_TOKEN"];
@@ -160,13 +153,7 @@ export async function probeClaudeCodeConnection(
   const env = claudeCodeSpawnEnv(pathPrepend, host);
   const apiUsage = detectClaudeCodeApiUsageAuth(env, host);
   const configDiagnostics = detectClaudeCodeConfigDiagnostics(env, host);
-  const result = await execCliProbe(
-    bin,
-    ["auth", "status", "--json"],
-    LOGIN_STATUS_TIMEOUT_MS,
-    env,
-    probeLaunchContext(host),
-  );
+  const result = await execCliProbe(bin, ["auth", "status", "--json"], LOGIN_STATUS_TIMEOUT_MS, env, host);
   const output = compactProbeOutput(result);
   const connected = (detail: string): LocalCliConnection => ({
     connectionState: "connected",

@@ -20,7 +20,6 @@ import {
   localToolchainBinDirs,
   pathApi,
   pathDelimiter,
-  probeLaunchContext,
   safeRealpath,
   shellQuote,
 } from "./spawn-env";
@@ -174,13 +173,7 @@ export async function resolveLoginShellExecutable(
   const pathArgument = isFish ? "(string join : $PATH)" : '"$PATH"';
   const script = `printf '${LOGIN_SHELL_MARKER}%s\\n' ${pathArgument}; command -v ${shellQuote(command)} 2>/dev/null || true`;
   const args = isFish ? ["-l", "-c", script] : ["-ilc", script];
-  const result = await execCliProbe(
-    shell,
-    args,
-    LOGIN_SHELL_TIMEOUT_MS,
-    localCliSpawnEnv([], sourceEnv, host),
-    probeLaunchContext(host),
-  );
+  const result = await execCliProbe(shell, args, LOGIN_SHELL_TIMEOUT_MS, localCliSpawnEnv([], sourceEnv, host), host);
   const lines = result.stdout
     .split(/\r?\n/)
     .map((line) => line.trim())
@@ -224,7 +217,7 @@ export async function probeCliVersion(
     args,
     CLI_VERSION_TIMEOUT_MS,
     localCliSpawnEnv(pathPrepend, undefined, host),
-    probeLaunchContext(host),
+    host,
   );
   if (result.code !== 0) return null;
   return firstOutputLine(compactProbeOutput(result)) || "已安装";
@@ -255,7 +248,7 @@ export function execCodex(
   env?: NodeJS.ProcessEnv,
   host: LocalCliHost = defaultLocalCliHost(),
 ): Promise<CliExecResult> {
-  return execCliProbe(bin, args, timeoutMs, env ?? codexSpawnEnv([], host), probeLaunchContext(host));
+  return execCliProbe(bin, args, timeoutMs, env ?? codexSpawnEnv([], host), host);
 }
 
 export async function probeCodexVersion(

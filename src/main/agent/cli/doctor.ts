@@ -22,7 +22,6 @@ import {
   firstOutputLine,
   type LocalCliHost,
   localCliSpawnEnv,
-  probeLaunchContext,
 } from "./spawn-env";
 
 const RUNTIME_VERSION_TIMEOUT_MS = 20_000;
@@ -85,8 +84,7 @@ async function runDoctor(
     throw new Error("Veltora 内置视频运行时清单损坏：缺少 capabilities。");
   }
   const env = bundledRuntimeSpawnEnv(runtime, localCliSpawnEnv([], undefined, host), runtimeHost);
-  const launch = probeLaunchContext(host);
-  const probe = (bin: string, args: string[]) => execCliProbe(bin, args, timeoutMs, env, launch);
+  const probe = (bin: string, args: string[]) => execCliProbe(bin, args, timeoutMs, env, host);
   const [cli, browser, ffmpeg, ffprobe, integrity] = await Promise.all([
     probe(runtime.nodeBin, [...runtime.nodeArgsPrefix, "--version"]),
     probe(runtime.browserBin, ["--version"]),

@@ -3,7 +3,7 @@ import { readdirSync, realpathSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { scriptRuntimeSwitchEnv } from "../../process/bundled-runtime";
-import type { CliExecResult, ProbeLaunchContext } from "../../process/managed-process";
+import type { CliExecResult } from "../../process/managed-process";
 import { readEnvValue } from "../../process/path-search";
 
 /**
@@ -38,10 +38,6 @@ export function defaultLocalCliHost(overrides: Partial<LocalCliHost> = {}): Loca
     systemBinDirs: SYSTEM_BIN_DIRS,
     ...overrides,
   };
-}
-
-export function probeLaunchContext(host: LocalCliHost): ProbeLaunchContext {
-  return { platform: host.platform, spawn: host.spawn, cwd: host.cwd };
 }
 
 export function pathApi(host: Pick<LocalCliHost, "platform">): path.PlatformPath {
