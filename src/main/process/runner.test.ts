@@ -1,6 +1,8 @@
-import type { ChildProcess } from "node:child_process";
+import { type ChildProcess, execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
+import path from "node:path";
 import { PassThrough } from "node:stream";
+import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   type ChildLauncher,
@@ -25,6 +27,15 @@ afterEach(async () => {
 function processGroupOf(pid: number): number {
   const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
   return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[2]);
+}
+
+/** True while the process runs (a zombie left for its reaper counts as ended). */
+function isRunning(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
+  } catch {
+    return false;
+  }
 }
 
 function start(args: string[], options: Omit<StartChildOptions, "env">, launcher?: ChildLauncher): ChildProcess {
@@ -89,6 +100,29 @@ describe.runIf(process.platform === "linux")("starting a child", () => {
     });
     await waitForChildProcessExit(child, 2000);
     expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ["stops a group it was asked to stop at exit", true],
+    ["leaves any other group running", false],
+  ])("when the application exits, %s", async (_name, stopAtExit) => {
+    const repoRoot = fileURLToPath(new URL("../../../", import.meta.url));
+    const parent = path.join(repoRoot, "test", "fixtures", "exiting-parent.ts");
+    const pid = Number(
+      execFileSync(node, ["--import", "tsx", parent, stopAtExit ? "stop-at-exit" : "keep"], {
+        cwd: repoRoot,
+        encoding: "utf8",
+      }).trim(),
+    );
+    expect(pid).toBeGreaterThan(1);
+    let alive = true;
+    for (let attempt = 0; attempt < 50 && alive; attempt += 1) {
+      alive = isRunning(pid);
+      if (alive && stopAtExit) await new Promise((resolve) => setTimeout(resolve, 20));
+      else break;
+    }
+    if (isRunning(pid)) process.kill(-pid, "SIGKILL");
+    expect(alive).toBe(!stopAtExit);
   });
 
   it("passes the environment and working folder it is given, and nothing of this process's own", async () => {
