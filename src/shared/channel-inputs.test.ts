@@ -58,6 +58,11 @@ describe("the channels' records", () => {
     ["generateStoryboard", ["p", "codex"], ["p", "codex"]],
     ["generateStoryboard", [{ projectId: "p", clientStartedAt: {}, userMessage: 3 }], [{ projectId: "p" }, undefined]],
     ["setMcpBridgeEnabled", ["true"], [false]],
+    [
+      "sendAgentMessage",
+      [{ projectId: " p ", message: "hi", tab: 3, attachmentAssetIds: ["a", 3, null] }],
+      [{ projectId: " p ", message: "hi", tab: "", attachmentAssetIds: ["a"] }],
+    ],
     // A count that is not a number adds no row; of a row id list only the texts count.
     ["createShots", ["p", "3"], ["p", Number.NaN]],
     ["createShots", ["p", Number.POSITIVE_INFINITY], ["p", Number.POSITIVE_INFINITY]],
@@ -86,6 +91,7 @@ describe("the channels' records", () => {
     ["sendAgentMessage", [{ message: "hi" }], "发送消息需要项目 id。"],
     ["sendAgentMessage", [{ projectId: " ", message: "hi" }], "发送消息需要项目 id。"],
     ["sendAgentMessage", [{ projectId: "p", message: 5 }], "发送消息需要消息文本。"],
+    ["sendAgentMessage", [{ projectId: "p" }], "发送消息需要消息文本。"],
     ["updateShot", ["p", { id: "r", field: "note", value: 5 }], "Invalid argument 'input.value': expected text."],
     ["updateShot", ["p", { id: "r", field: "note" }], "Invalid argument 'input.value': expected text."],
     ["updateShot", ["p", { id: 1, field: "note", value: "v" }], "Invalid argument 'input.id': expected text."],

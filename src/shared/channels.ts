@@ -126,7 +126,7 @@ export interface StudioOpenRequest {
   studioUrl?: string;
 }
 
-interface StoryboardGenerateInput {
+export interface StoryboardGenerateInput {
   projectId: string;
   agentCliId?: string;
   interfaceLanguage?: string;
@@ -136,7 +136,7 @@ interface StoryboardGenerateInput {
   userMessage?: string;
 }
 
-interface SendAgentMessageRequest {
+export interface SendAgentMessageRequest {
   projectId: string;
   conversationId?: string;
   tab: string;

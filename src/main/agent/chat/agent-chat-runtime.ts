@@ -1,6 +1,7 @@
 // The agent chat's request channels as one service: the shell's handler groups call it with the
 // requesting page and the raw arguments, and the MCP tools call the same parse and operations.
 import type { ApplyAgentOperationsResult } from "../../../shared/channel-types";
+import type { SendAgentMessageRequest, StoryboardGenerateInput } from "../../../shared/channels";
 import type {
   AgentRunStatus,
   AgentResponse as ChannelAgentResponse,
@@ -48,11 +49,11 @@ interface AgentChatRuntimeOptions {
 type AgentTurnAnswer = ChannelAgentResponse & { runStatus: AgentRunStatus; error?: string };
 
 export interface AgentChatRuntime {
-  sendAgentMessage(page: AgentEventTarget | null, request: object): Promise<AgentTurnAnswer>;
+  sendAgentMessage(page: AgentEventTarget | null, request: SendAgentMessageRequest): Promise<AgentTurnAnswer>;
   cancelAgentRun(clientRunId: string): boolean;
   generateStoryboard(
     page: AgentEventTarget | null,
-    input: object | string,
+    input: StoryboardGenerateInput | string,
     agentCliId?: string,
   ): Promise<StoryboardRow[]>;
   /** For in-process callers (the MCP split tool); without a page events go to the main window. */

@@ -411,19 +411,25 @@ describe("Dreamina requests in a chat turn", () => {
   });
 });
 
-describe("the request at the edge", () => {
-  it("settles defaults and refuses what it cannot use", () => {
+describe("the run's request", () => {
+  it("settles the agent and language and trims the ids, a blank one counting as none", () => {
     expect(
       parseAgentMessageRequest({
         projectId: " p ",
         message: "hi",
+        tab: "",
         agentCliId: "gemini",
         interfaceLanguage: "fr",
         conversationId: "",
-        attachmentAssetIds: ["a", 3, null],
+        clientRunId: " run-1 ",
       }),
-    ).toEqual({ projectId: "p", message: "hi", tab: "", agentCliId: "codex", attachmentAssetIds: ["a"] });
-    expect(() => parseAgentMessageRequest({ message: "hi" })).toThrow("发送消息需要项目 id。");
-    expect(() => parseAgentMessageRequest({ projectId: "p" })).toThrow("发送消息需要消息文本。");
+    ).toEqual({
+      projectId: "p",
+      message: "hi",
+      tab: "",
+      agentCliId: "codex",
+      attachmentAssetIds: [],
+      clientRunId: "run-1",
+    });
   });
 });

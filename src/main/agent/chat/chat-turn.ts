@@ -3,6 +3,7 @@
 // to the window, complete the reply from the user's own words, write the immediate changes and
 // answer the rest as pending operations.
 
+import type { SendAgentMessageRequest } from "../../../shared/channels";
 import type {
   AgentCliId,
   AgentEvent,
@@ -78,28 +79,18 @@ export interface AgentChatTurnFailure {
 
 export type AgentChatTurnResult = AgentChatTurnSuccess | AgentChatTurnFailure;
 
-const optionalText = (value: unknown): string | undefined =>
-  typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
-
-/** Reads the channel's one argument; a missing project id or message text is refused. */
-export function parseAgentMessageRequest(input: object): AgentMessageRequest {
-  const raw: Readonly<Record<string, unknown>> = { ...input };
-  const projectId = optionalText(raw.projectId);
-  if (!projectId) throw new Error("发送消息需要项目 id。");
-  if (typeof raw.message !== "string") throw new Error("发送消息需要消息文本。");
-  const ids = Array.isArray(raw.attachmentAssetIds)
-    ? raw.attachmentAssetIds.filter((id): id is string => typeof id === "string")
-    : [];
+/** The run's request from the channel's record: ids trimmed (blank ones as none), agent and language settled. */
+export function parseAgentMessageRequest(input: SendAgentMessageRequest): AgentMessageRequest {
   const request: AgentMessageRequest = {
-    projectId,
-    message: raw.message,
-    tab: typeof raw.tab === "string" ? raw.tab : "",
-    agentCliId: normalizeAgentCliId(raw.agentCliId),
-    attachmentAssetIds: ids,
+    projectId: input.projectId.trim(),
+    message: input.message,
+    tab: input.tab,
+    agentCliId: normalizeAgentCliId(input.agentCliId),
+    attachmentAssetIds: input.attachmentAssetIds ?? [],
   };
-  const conversationId = optionalText(raw.conversationId);
-  const clientRunId = optionalText(raw.clientRunId);
-  const interfaceLanguage = normalizeInterfaceLanguage(raw.interfaceLanguage);
+  const conversationId = input.conversationId?.trim();
+  const clientRunId = input.clientRunId?.trim();
+  const interfaceLanguage = normalizeInterfaceLanguage(input.interfaceLanguage);
   if (conversationId) request.conversationId = conversationId;
   if (clientRunId) request.clientRunId = clientRunId;
   if (interfaceLanguage) request.interfaceLanguage = interfaceLanguage;

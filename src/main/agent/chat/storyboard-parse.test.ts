@@ -4,6 +4,7 @@ import {
   type ChatTurnHarness,
   openChatTurnHarnessForEachTest,
 } from "../../../../test/support/agent/chat-turn-harness";
+import type { StoryboardGenerateInput } from "../../../shared/channels";
 import type { AgentEventPayload, AgentMessage } from "../../../shared/types";
 import { cancelAgentRun } from "./chat-turn";
 import {
@@ -257,12 +258,14 @@ describe("parse edges", () => {
       { projectId: "p-1", clientStartedAt: 5, userMessage: "AI 解析分镜：更短" },
     ],
   ] as const)("reads the channel arguments %j", (args, expected) => {
-    const [input, agent] = args as unknown as [Record<string, unknown> | string, string | undefined];
+    const [input, agent] = args as unknown as [StoryboardGenerateInput | string, string | undefined];
     expect(parseStoryboardParseArguments(input, agent)).toEqual(expected);
   });
 
   it("refuses arguments without a project id", () => {
     expect(() => parseStoryboardParseArguments(" ")).toThrow("解析分镜需要项目 id。");
-    expect(() => parseStoryboardParseArguments({ agentCliId: "codex" })).toThrow("解析分镜需要项目 id。");
+    expect(() => parseStoryboardParseArguments({ projectId: " ", agentCliId: "codex" })).toThrow(
+      "解析分镜需要项目 id。",
+    );
   });
 });

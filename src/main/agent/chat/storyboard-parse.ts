@@ -3,6 +3,7 @@
 // record so the time from the user's click to each step can be followed.
 import { randomUUID } from "node:crypto";
 import { inspect } from "node:util";
+import type { StoryboardGenerateInput } from "../../../shared/channels";
 import type { AgentEvent, InterfaceLanguage, StoryboardParseRun, StoryboardRow } from "../../../shared/types";
 import { agentCliDisplayName, normalizeAgentCliId, normalizeInterfaceLanguage } from "../../../shared/types";
 import type { VeltoraStore } from "../../store/index";
@@ -35,7 +36,8 @@ export interface StoryboardParseRequest {
   interfaceLanguage?: string;
   conversationId?: string;
   clientRunId?: string;
-  clientStartedAt?: unknown;
+  /** Milliseconds since the epoch; any other value counts as none. */
+  clientStartedAt?: number | string;
   userMessage?: string;
 }
 
@@ -48,22 +50,23 @@ export function storyboardParseAlreadyRunningMessage(interfaceLanguage: Interfac
 }
 
 /** The channel's arguments: a request record, or the older project id and agent id. */
-export function parseStoryboardParseArguments(argument: object | string, agentCliId?: string): StoryboardParseRequest {
+export function parseStoryboardParseArguments(
+  argument: StoryboardGenerateInput | string,
+  agentCliId?: string,
+): StoryboardParseRequest {
   if (typeof argument === "string") {
     if (!argument.trim()) throw new Error("解析分镜需要项目 id。");
     return { projectId: argument.trim(), ...(agentCliId ? { agentCliId } : {}) };
   }
-  const input: Readonly<Record<string, unknown>> = { ...argument };
-  const text = (value: unknown) => (typeof value === "string" && value.trim() !== "" ? value.trim() : undefined);
-  const projectId = text(input.projectId);
+  const projectId = argument.projectId.trim();
   if (!projectId) throw new Error("解析分镜需要项目 id。");
-  const request: StoryboardParseRequest = { projectId, clientStartedAt: input.clientStartedAt };
+  const request: StoryboardParseRequest = { projectId, clientStartedAt: argument.clientStartedAt };
   const fields = ["agentCliId", "interfaceLanguage", "conversationId", "clientRunId"] as const;
   for (const field of fields) {
-    const value = text(input[field]);
+    const value = argument[field]?.trim();
     if (value) request[field] = value;
   }
-  if (typeof input.userMessage === "string") request.userMessage = input.userMessage;
+  if (argument.userMessage !== undefined) request.userMessage = argument.userMessage;
   return request;
 }
 

@@ -126,13 +126,13 @@ export function normalizeAgentShotField(store: AgentWriteStore, projectId: strin
 function writeShotDraft(store: AgentWriteStore, projectId: string, rowId: string, draft: AgentShotDraft): void {
   for (const field of standardShotFields) {
     const value = draft[field];
-    if (typeof value === "string") store.updateShot(projectId, { id: rowId, field, value });
+    if (value !== undefined) store.updateShot(projectId, { id: rowId, field, value });
   }
   for (const [key, value] of Object.entries(draft.customValues ?? {})) {
     if (reservedAgentRowKeys.has(key.trim())) continue;
     store.updateShot(projectId, { id: rowId, field: normalizeAgentShotField(store, projectId, key), value });
   }
-  if (Array.isArray(draft.imageAssetIds)) store.updateShotMedia(projectId, rowId, draft.imageAssetIds);
+  if (draft.imageAssetIds) store.updateShotMedia(projectId, rowId, draft.imageAssetIds);
 }
 
 /** Inserts the shots of an "insert_shots" and fills them from its drafts; answers the created ids. */
@@ -141,7 +141,7 @@ export function insertAgentShots(
   projectId: string,
   operation: Extract<AgentOperation, { type: "insert_shots" }>,
 ): string[] {
-  const count = Math.min(20, Math.max(1, Math.trunc(Number.isFinite(operation.count) ? operation.count : 1)));
+  const { count } = operation;
   const rows = store.listRows(projectId);
   const anchor = operation.rowRef ? requireAgentRowRefInRows(operation.rowRef, rows) : null;
   const placement = operation.placement ?? "end";

@@ -54,7 +54,7 @@ export function isValidAgentRowsPatch(patch: readonly StoryboardRow[], current: 
   const known = new Set(current.map((row) => row.id));
   const seen = new Set<string>();
   for (const row of patch) {
-    const id = typeof row.id === "string" ? row.id.trim() : "";
+    const id = row.id.trim();
     if (!id || seen.has(id) || !known.has(id)) return false;
     seen.add(id);
   }
@@ -108,10 +108,10 @@ export function applyAgentRowUpdates(store: AgentWriteStore, projectId: string, 
     };
     for (const field of standardShotFields) {
       const value = patchRow[field];
-      if (typeof value === "string") write(field, value, stored[field]);
+      write(field, value, stored[field]);
     }
     for (const [key, value] of Object.entries(patchRow.customValues ?? {})) {
-      if (reservedAgentRowKeys.has(key.trim()) || typeof value !== "string") continue;
+      if (reservedAgentRowKeys.has(key.trim())) continue;
       write(key, value, Object.hasOwn(stored.customValues, key) ? (stored.customValues[key] ?? "") : "");
     }
   }
