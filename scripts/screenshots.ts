@@ -65,7 +65,25 @@ const tourShots: Shot[] = onboardingStepOrder.flatMap((step): Shot[] => {
       await page.waitForTimeout(400);
     },
   };
-  return [shot, confirm];
+  // In the workspace the step points at the header's More actions, whose menu holds the settings.
+  const workspace: Shot = {
+    name: "tour-settings-workspace",
+    path: "/projects/{project}/storyboard",
+    onboarding: step,
+    prepare: (page) => tourShown(page, step),
+  };
+  const menu: Shot = {
+    name: "tour-settings-menu",
+    path: "/projects/{project}/storyboard",
+    onboarding: step,
+    prepare: async (page) => {
+      await tourShown(page, step);
+      await page.locator(".workspace-more-trigger").click();
+      await page.getByRole("menu").waitFor();
+      await page.waitForTimeout(200);
+    },
+  };
+  return [shot, confirm, workspace, menu];
 });
 
 const shotUser = { id: "shot-user", email: "creator@example.com" };

@@ -8,7 +8,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { OnboardingState } from "../../shared/types";
 import { findOnboardingTarget } from "../foundation/onboarding";
 import { OnboardingTooltip } from "./onboarding-tooltip";
-import { getTourStepView, placeTooltip, type TourStepView } from "./tour-rules";
+import { getTourStepView, placeTooltip, type Rect, type TourStepView, unionRect } from "./tour-rules";
 
 interface OnboardingGuideProps {
   state: OnboardingState | null;
@@ -23,9 +23,20 @@ interface OnboardingGuideProps {
 const onboardingTargetWaitMs = 2400;
 const scrollLeadPx = 72;
 
-function rectOf(element: Element) {
+function rectOf(element: Element): Rect {
   const { top, left, width, height } = element.getBoundingClientRect();
   return { top, left, width, height };
+}
+
+/**
+ * The box the tooltip is placed beside: the target, and while the target has its menu open (the
+ * workspace's More actions, which holds the settings) that menu too, so the tooltip does not cover it.
+ */
+function anchorOf(target: Element): Rect {
+  const own = rectOf(target);
+  if (target.getAttribute("aria-expanded") !== "true") return own;
+  const menus = [...document.querySelectorAll("[data-radix-popper-content-wrapper]")].map(rectOf);
+  return unionRect(own, menus);
 }
 
 /** Waits (polling each frame) up to the limit for the first selector with a match. */
@@ -124,7 +135,7 @@ export function OnboardingGuide({
       const viewport = { width: window.innerWidth, height: window.innerHeight };
       const size = tooltip ? { width: tooltip.offsetWidth, height: tooltip.offsetHeight } : { width: 360, height: 220 };
       const anchor = target
-        ? rectOf(target)
+        ? anchorOf(target)
         : { top: viewport.height / 2, left: viewport.width / 2, width: 0, height: 0 };
       const next = target
         ? placeTooltip(anchor, size, viewport, placement)

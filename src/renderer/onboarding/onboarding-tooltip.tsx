@@ -30,6 +30,9 @@ export const OnboardingTooltip = forwardRef<HTMLElement, OnboardingTooltipProps>
       // A modal dialog turns pointer events off on the page; the tooltip stays usable above it.
       style={{
         width: "min(360px, calc(100vw - 44px))",
+        // Never taller than the window less the margins the placement keeps: it scrolls instead.
+        maxHeight: "calc(100vh - 36px)",
+        overflowY: "auto",
         zIndex: onboardingGuideZIndex,
         pointerEvents: "auto",
         ...style,

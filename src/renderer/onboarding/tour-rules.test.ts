@@ -7,6 +7,7 @@ import {
   getTutorialOnboardingVisibleRows,
   type OnboardingRevealAction,
   placeTooltip,
+  unionRect,
 } from "./tour-rules";
 
 function state(
@@ -176,5 +177,26 @@ describe("placing the tooltip", () => {
     ],
   ] as const)("%s", (_case, target, placement, expected) => {
     expect(placeTooltip(target, tooltip, viewport, placement)).toEqual(expected);
+  });
+
+  it.each([
+    // The header's More actions at the top right with its 192 px menu open below, aligned to its end.
+    [
+      "left of the trigger and of its open menu",
+      [{ top: 52, left: 892, width: 192, height: 90 }],
+      { top: 18, left: 518 },
+    ],
+    [
+      "beside the trigger alone when the menu has no size",
+      [{ top: 52, left: 892, width: 0, height: 0 }],
+      { top: 18, left: 678 },
+    ],
+  ] as const)("%s", (_case, menus, expected) => {
+    const trigger = { top: 12, left: 1052, width: 32, height: 32 };
+    const anchor = unionRect(trigger, menus);
+    const placed = placeTooltip(anchor, tooltip, viewport, "left-start");
+    expect(placed).toEqual(expected);
+    for (const menu of menus.filter((box) => box.width > 0))
+      expect(placed.left + tooltip.width).toBeLessThan(menu.left);
   });
 });

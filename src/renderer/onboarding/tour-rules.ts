@@ -163,11 +163,27 @@ export function getTourStepView(
   };
 }
 
-interface Rect {
+export interface Rect {
   top: number;
   left: number;
   width: number;
   height: number;
+}
+
+/** The smallest box holding the target and the others: a target with its open menu placed as one. */
+export function unionRect(target: Rect, others: readonly Rect[]): Rect {
+  let top = target.top;
+  let left = target.left;
+  let bottom = target.top + target.height;
+  let right = target.left + target.width;
+  for (const other of others) {
+    if (other.width <= 0 || other.height <= 0) continue;
+    top = Math.min(top, other.top);
+    left = Math.min(left, other.left);
+    bottom = Math.max(bottom, other.top + other.height);
+    right = Math.max(right, other.left + other.width);
+  }
+  return { top, left, width: right - left, height: bottom - top };
 }
 
 /**
