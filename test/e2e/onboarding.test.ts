@@ -165,8 +165,9 @@ describe("the guided tour in the real app", () => {
     // The tooltip follows each frame: wait until it has moved off the menu.
     await page.waitForFunction(
       (box) => {
+        type Box = { getBoundingClientRect(): { right: number } };
         const tip = (
-          globalThis as unknown as { document: { querySelector(selector: string): Element | null } }
+          globalThis as unknown as { document: { querySelector(selector: string): Box | null } }
         ).document.querySelector(".onboarding-guide");
         return box !== null && tip !== null && tip.getBoundingClientRect().right <= box.x;
       },
