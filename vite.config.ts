@@ -47,7 +47,8 @@ export default defineConfig({
     outDir: "../../dist/renderer",
     emptyOutDir: true,
     sourcemap: true,
-    // Loaded from the local disk by a desktop window: one bundle is fine, a size warning is noise.
+    // The first screen's chunk is kept small by loading the other screens on demand; the editor's chunk
+    // is large by nature and comes from the local disk, so a size warning is noise.
     chunkSizeWarningLimit: 2048,
   },
 });

@@ -87,6 +87,10 @@ interface LaunchTicket {
   expiresAt: number;
 }
 
+function loadFetchClasses(): void {
+  void [Headers, Request, Response];
+}
+
 export class LoopbackServer {
   private readonly server: Server;
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: BRIDGE_MAX_MESSAGE_BYTES });
@@ -139,6 +143,9 @@ export class LoopbackServer {
     }
     if (!listening) await this.listenOn(0);
     this.listeningPort = (this.server.address() as AddressInfo).port;
+    // Node loads its fetch classes on first use, which takes tens of milliseconds; the scheme requests
+    // use them, so they load now, while the window opens, rather than in the middle of the page's boot.
+    setImmediate(loadFetchClasses);
     return this.listeningPort;
   }
 

@@ -17,19 +17,20 @@ describe("boot", () => {
     renderApp("/projects", fake);
     expect(screen.getByText("正在打开 Veltora 本地项目库...")).toBeTruthy();
     await flush();
+    const whileListing = fake.calls.map((call) => call.member);
+    const askedAt = (member: string) => whileListing.indexOf(member);
+    // The tutorial first; then the lists side by side, all asked before the project list answers.
+    for (const list of ["getOnboardingState", "listProjects", "listArchivedProjects", "countRetainedProjects"]) {
+      expect(askedAt(list)).toBeGreaterThan(askedAt("ensureTutorialProject"));
+    }
+    expect(askedAt("ensureTutorialProject")).toBeGreaterThanOrEqual(0);
+    // What the projects screen does not show waits for the lists: the CLI status, scan, templates, tastes.
+    const late = ["getCodexStatus", "scanLocalCliAgents", "listTemplates", "listTastes"];
+    for (const member of late) expect(whileListing).not.toContain(member);
     projects.resolve([makeProjectSummary({ id: "p1", name: "First" })]);
     await screen.findByRole("navigation", { name: "主导航" });
     const order = fake.calls.map((call) => call.member);
-    const at = (member: string) => order.indexOf(member);
-    // Started without waiting, before the tutorial: the CLI status, scan, templates and tastes.
-    for (const early of ["getCodexStatus", "scanLocalCliAgents", "listTemplates", "listTastes"]) {
-      expect(at(early)).toBeGreaterThanOrEqual(0);
-      expect(at(early)).toBeLessThan(at("ensureTutorialProject"));
-    }
-    expect(at("ensureTutorialProject")).toBeLessThan(at("getOnboardingState"));
-    expect(at("getOnboardingState")).toBeLessThan(at("listProjects"));
-    expect(at("listProjects")).toBeLessThan(at("listArchivedProjects"));
-    expect(at("listArchivedProjects")).toBeLessThan(at("countRetainedProjects"));
+    for (const member of late) expect(order.indexOf(member)).toBeGreaterThan(order.indexOf("countRetainedProjects"));
     expect(fake.callsOf("getProject")).toEqual([]);
   });
 

@@ -1,14 +1,21 @@
 // The root component: the boot screen, the boot-error screen or the shell (rail, one screen
-// chosen by the route, the overlays).
+// chosen by the route, the overlays). The overlays load as chunks of their own when first shown.
+import { Suspense, useEffect, useState } from "react";
 import { AppAlertProvider, I18nContext } from "../foundation";
+import type { AppScreen } from "../foundation/routes";
 import { Toast } from "../foundation/ui";
-import { OnboardingGuide } from "../onboarding/onboarding-guide";
-import { ForcedDesktopUpdateDialog } from "../settings/DesktopUpdate";
+import { getTourStepView } from "../onboarding/tour-rules";
 import { AppRail } from "./app-rail";
 import { BootScreen } from "./boot-screen";
+import {
+  ForcedDesktopUpdateDialog,
+  isScreenLoaded,
+  OnboardingGuide,
+  preloadScreen,
+  SettingsDialog,
+} from "./lazy-parts";
 import { LibraryOverlays } from "./library-overlays";
 import { ScreenSwitch } from "./screen-switch";
-import { SettingsDialog } from "./settings-dialog";
 import { useAppRoot } from "./use-app-root";
 
 interface AppProps {
@@ -19,9 +26,16 @@ export function App({ initialPath = "/" }: AppProps) {
   const root = useAppRoot(initialPath);
   const { appearance, navigation, route, project } = root;
   const { t, i18n } = appearance;
+  const guideState = root.desktopUpdate.forcedDesktopUpdate ? null : root.onboardingFlow.guideState;
+  // The tour's code loads once a tour runs, and stays mounted from then on, as it always was.
+  const [tourMounted, setTourMounted] = useState(false);
+  const tourRunning = getTourStepView(guideState, root.account.accountAuthOpen, root.onboardingFlow.guideBusy) !== null;
+  if (!tourMounted && tourRunning) setTourMounted(true);
+  const firstScreenReady = useFirstScreenReady(route.screen, tourRunning, navigation.isBooting);
 
   if (navigation.isBooting) return <BootScreen t={t} />;
   if (navigation.bootError) return <BootScreen t={t} error={navigation.bootError} />;
+  if (!firstScreenReady) return <BootScreen t={t} />;
 
   const { dailyCheckInAlert } = root.account;
   return (
@@ -43,7 +57,11 @@ export function App({ initialPath = "/" }: AppProps) {
             <ScreenSwitch root={root} />
           </main>
           <LibraryOverlays root={root} />
-          {root.account.accountAuthOpen ? <SettingsDialog root={root} /> : null}
+          {root.account.accountAuthOpen ? (
+            <Suspense fallback={null}>
+              <SettingsDialog root={root} />
+            </Suspense>
+          ) : null}
           {dailyCheckInAlert ? (
             <Toast
               key={dailyCheckInAlert.id}
@@ -53,21 +71,33 @@ export function App({ initialPath = "/" }: AppProps) {
               {dailyCheckInAlert.message}
             </Toast>
           ) : null}
-          <ForcedDesktopUpdateDialog
-            versionCheck={root.desktopUpdate.forcedDesktopUpdate}
-            busy={root.desktopUpdate.forceUpdateCheckBusy || root.desktopUpdate.desktopVersionCheckBusy}
-            onUpdate={() => void root.desktopUpdate.startDesktopUpdate()}
-            onRecheck={() => void root.desktopUpdate.recheckForcedDesktopUpdate()}
-          />
+          {root.desktopUpdate.forcedDesktopUpdate ? (
+            <Suspense fallback={null}>
+              <ForcedDesktopUpdateDialog
+                versionCheck={root.desktopUpdate.forcedDesktopUpdate}
+                busy={root.desktopUpdate.forceUpdateCheckBusy || root.desktopUpdate.desktopVersionCheckBusy}
+                onUpdate={() => void root.desktopUpdate.startDesktopUpdate()}
+                onRecheck={() => void root.desktopUpdate.recheckForcedDesktopUpdate()}
+              />
+            </Suspense>
+          ) : null}
           {/* Hidden while an update is required: the forced update dialog blocks the window. */}
-          <OnboardingGuide
-            state={root.desktopUpdate.forcedDesktopUpdate ? null : root.onboardingFlow.guideState}
-            busy={root.onboardingFlow.guideBusy}
-            settingsModalOpen={root.account.accountAuthOpen}
-            onPrimaryAction={() => void root.onboardingFlow.runOnboardingPrimaryAction().catch(logOnboardingFailure)}
-            onPreviousAction={() => void root.onboardingFlow.runOnboardingPreviousAction().catch(logOnboardingFailure)}
-            onSkip={() => void root.onboardingFlow.finishOnboarding().catch(logOnboardingFailure)}
-          />
+          {tourMounted ? (
+            <Suspense fallback={null}>
+              <OnboardingGuide
+                state={guideState}
+                busy={root.onboardingFlow.guideBusy}
+                settingsModalOpen={root.account.accountAuthOpen}
+                onPrimaryAction={() =>
+                  void root.onboardingFlow.runOnboardingPrimaryAction().catch(logOnboardingFailure)
+                }
+                onPreviousAction={() =>
+                  void root.onboardingFlow.runOnboardingPreviousAction().catch(logOnboardingFailure)
+                }
+                onSkip={() => void root.onboardingFlow.finishOnboarding().catch(logOnboardingFailure)}
+              />
+            </Suspense>
+          ) : null}
         </div>
       </AppAlertProvider>
     </I18nContext.Provider>
@@ -76,4 +106,31 @@ export function App({ initialPath = "/" }: AppProps) {
 
 function logOnboardingFailure(error: unknown) {
   console.warn("[Veltora][Onboarding] A tour action failed.", error);
+}
+
+/**
+ * The boot screen stays until the first screen's code is in, and the tour's when a tour runs (they load
+ * during the boot), so the page goes from the boot screen straight to that screen. Later screens show a
+ * loading state instead.
+ */
+function useFirstScreenReady(screen: AppScreen, tourRunning: boolean, booting: boolean): boolean {
+  const [ready, setReady] = useState(false);
+  const loaded = ready || (!booting && isScreenLoaded(screen) && (!tourRunning || OnboardingGuide.isLoaded()));
+  useEffect(() => {
+    if (booting) return;
+    if (loaded) {
+      setReady(true);
+      return;
+    }
+    let current = true;
+    // A chunk that fails to load is reported where its part renders.
+    const show = () => {
+      if (current) setReady(true);
+    };
+    Promise.all([preloadScreen(screen), tourRunning ? OnboardingGuide.preload() : undefined]).then(show, show);
+    return () => {
+      current = false;
+    };
+  }, [booting, loaded, screen, tourRunning]);
+  return loaded;
 }

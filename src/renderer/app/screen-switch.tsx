@@ -1,39 +1,75 @@
 // The main area: one screen chosen by the route.
-// Each screen takes its properties from the root's hooks here, so App itself stays the shell.
-import { StoryboardPresentationDialog } from "../generation/StoryboardPresentationDialog";
-import { useGenerationStatusDialog } from "../generation/use-generation-status-dialog";
-import type { AssetMediaPreviewProps } from "../library/assets-panel";
-import { AssetsPanel } from "../library/assets-panel";
-import { AssetsScreen } from "../library/assets-screen";
+// Each screen takes its properties from the root's hooks here, so App itself stays the shell. Screens
+// other than the projects screen load as chunks of their own; while one loads, the area shows a quiet
+// loading state.
+import { Component, type ReactNode, Suspense } from "react";
+import { useI18n } from "../foundation";
+import { shownErrorText } from "../foundation/error-text";
+import { Spinner } from "../foundation/ui";
 import { ProjectsScreen } from "../library/projects-screen";
-import { SkillsScreen } from "../library/skills-screen";
-import { TasteScreen } from "../library/taste-screen";
-import { TemplateEditorScreen } from "../library/template-editor";
-import { TemplatesScreen } from "../library/templates-screen";
-import { TrashScreen } from "../library/trash-screen";
-import { ProjectDownloadControl } from "../settings/ProjectDownloadControl";
-import { StoryboardMediaPreviewDialog } from "../workspace/StoryboardMediaPreviewDialog";
-import { WorkspaceGenerationStatus } from "../workspace/WorkspaceGenerationStatus";
-import { WorkspaceScreen } from "../workspace/WorkspaceScreen";
-import { RootAgentPanel } from "./root-agent-panel";
+import { renderAssetMediaPreview } from "./asset-media-preview";
+import {
+  AssetsScreen,
+  SkillsScreen,
+  TasteScreen,
+  TemplateEditorScreen,
+  TemplatesScreen,
+  TrashScreen,
+  WorkspaceRoute,
+} from "./lazy-parts";
 import type { AppRoot } from "./use-app-root";
 
 const ignore = () => undefined;
 
-/** The assets panels show their media in the storyboard's lightbox. */
-const renderAssetMediaPreview = (preview: AssetMediaPreviewProps) => (
-  <StoryboardMediaPreviewDialog
-    assets={preview.assets}
-    currentIndex={preview.index}
-    projectId={preview.projectId}
-    title={preview.title}
-    stripLabel={preview.stripLabel}
-    onIndexChange={preview.onIndexChange}
-    onClose={preview.onClose}
-  />
-);
+/** Shown in the main area while a screen's chunk loads: nothing for a moment, then a spinner. */
+function ScreenLoading() {
+  const { t } = useI18n();
+  return (
+    <div className="screen-loading">
+      <Spinner className="size-5" label={t("common.loading")} />
+    </div>
+  );
+}
+
+interface ScreenFailureProps {
+  failedText: string;
+  children: ReactNode;
+}
+
+/** A screen whose code could not be loaded says so in the main area; another screen may still open. */
+class ScreenFailure extends Component<ScreenFailureProps, { error: string | null }> {
+  override state: { error: string | null } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error: shownErrorText(error) };
+  }
+
+  override render() {
+    if (this.state.error === null) return this.props.children;
+    return (
+      <div className="screen-loading" role="alert">
+        <div className="max-w-md space-y-2 text-center">
+          <strong className="block text-base font-semibold text-danger">{this.props.failedText}</strong>
+          <p className="text-sm break-words whitespace-pre-wrap text-muted-foreground">{this.state.error}</p>
+        </div>
+      </div>
+    );
+  }
+}
 
 export function ScreenSwitch({ root }: { root: AppRoot }) {
+  const { t } = useI18n();
+  return (
+    // A fresh boundary per screen: leaving a screen that failed to load leaves its failure behind.
+    <ScreenFailure key={root.route.screen} failedText={t("app.boot.failed")}>
+      <Suspense fallback={<ScreenLoading />}>
+        <RouteScreen root={root} />
+      </Suspense>
+    </ScreenFailure>
+  );
+}
+
+function RouteScreen({ root }: { root: AppRoot }) {
   const { route, project, navigation, library, lifecycle, setup, account, edits } = root;
   const openProjects = () => void navigation.openProjects().catch(ignore);
   const openTemplates = () => void navigation.openTemplates().catch(ignore);
@@ -49,7 +85,11 @@ export function ScreenSwitch({ root }: { root: AppRoot }) {
           desktopVersionCheck={account.desktopVersionCheck}
           onArchiveFilterChange={library.setProjectArchiveFilter}
           onCreate={() => lifecycle.startCreateProject()}
-          onOpenProject={(summary) => void project.openProject(summary.id, summary.name).catch(ignore)}
+          onOpenProject={(summary) => {
+            // The workspace's code loads while the project's data does.
+            void WorkspaceRoute.preload().catch(ignore);
+            void project.openProject(summary.id, summary.name).catch(ignore);
+          }}
           onEditProject={(summary) => void lifecycle.openProjectEditor(summary)}
           onArchiveProject={lifecycle.archiveProject}
           onUnarchiveProject={lifecycle.unarchiveProject}
@@ -145,135 +185,6 @@ export function ScreenSwitch({ root }: { root: AppRoot }) {
         />
       );
     default:
-      return <Workspace root={root} onBackToProjects={openProjects} />;
+      return <WorkspaceRoute root={root} onBackToProjects={openProjects} />;
   }
-}
-
-function Workspace({ root, onBackToProjects }: { root: AppRoot; onBackToProjects(): void }) {
-  const { route, project, edits, navigation, generation, account, lifecycle, preferences, library, setup } = root;
-  const detail = project.projectDetail;
-  const openProjectEditor = () => {
-    const summary = project.projectDetailRef.current?.project;
-    if (summary) void lifecycle.openProjectEditor(summary);
-  };
-  const flows = root.generationFlows;
-  const status = useGenerationStatusDialog({
-    busyAction: generation.storyboardBusyAction,
-    imageTaskCount: generation.storyboardImageGenerationTasks.length,
-    videoTaskCount: generation.storyboardVideoGenerationTasks.length,
-  });
-  return (
-    <WorkspaceScreen
-      projectId={route.projectId}
-      projectName={project.projectName}
-      tab={route.tab}
-      setTab={navigation.openWorkspaceTab}
-      onEditProject={openProjectEditor}
-      onBackToProjects={onBackToProjects}
-      scriptRichText={project.scriptRichText}
-      setScriptRichText={edits.persistScript}
-      speechVoiceId={preferences.speechVoiceId}
-      onOpenVoiceSettings={account.openVoiceSettings}
-      rows={root.onboardingFlow.visibleRows}
-      columns={project.storyboardColumns}
-      assets={root.onboardingFlow.visibleAssets}
-      suppressStoryboardEmptyGenerateAction={root.onboardingFlow.suppressStoryboardEmptyGenerateAction}
-      imageRatio={project.imageRatio}
-      storyboardBusyAction={generation.storyboardBusyAction}
-      storyboardImageGeneratingRowIds={root.storyboardImageVisibleGeneratingRowIds}
-      storyboardVideoGeneratingRowIds={root.storyboardVideoVisibleGeneratingRowIds}
-      storyboardVideoGenerationTasks={generation.storyboardVideoGenerationTasks}
-      skills={library.skills}
-      skillsLoading={library.skillsLoading}
-      skillsError={library.skillsError}
-      storyboardSkill={detail?.storyboardSkill ?? null}
-      tastes={library.tastes}
-      tastesLoading={library.tastesLoading}
-      tastesError={library.tastesError}
-      projectTaste={detail?.taste ?? null}
-      storyboardImageGenerationTasks={generation.storyboardImageGenerationTasks}
-      cloudSignedIn={account.cloudSession?.signedIn === true}
-      onRequireCloudSignIn={account.requireCloudSignInForAiAction}
-      onCreateStoryboards={edits.createStoryboardRows}
-      onDuplicateStoryboards={edits.duplicateStoryboardRows}
-      onDeleteStoryboards={edits.deleteStoryboardRows}
-      onImageRatioChange={edits.saveImageRatio}
-      onLoadSkills={library.refreshSkills}
-      onStoryboardSkillChange={setup.saveProjectStoryboardSkill}
-      onLoadTastes={library.refreshTastes}
-      onProjectTasteChange={setup.saveProjectTaste}
-      onGenerateStoryboard={() => void flows.generateStoryboardFromScript()}
-      onGenerateStoryboardImages={(mode) => void flows.generateStoryboardImagesFromCloud({ mode })}
-      onGenerateStoryboardImageRows={(rowIds, userMessage) =>
-        flows.generateStoryboardImagesFromCloud({ rowIds, userMessage })
-      }
-      onGenerateStoryboardVideos={(mode, methodFilter) =>
-        void flows.generateStoryboardVideosFromLocal({ mode, methodFilter })
-      }
-      onGenerateStoryboardVideoRows={(rowIds, userMessage) =>
-        flows.generateStoryboardVideosFromLocal({ rowIds, userMessage })
-      }
-      onOpenGenerationStatus={status.open}
-      onInsertStoryboard={edits.insertStoryboardRow}
-      onReorderRows={edits.reorderStoryboardRows}
-      onSaveColumns={edits.saveStoryboardColumns}
-      onUpdateCell={edits.updateStoryboardCell}
-      onUpdateShotMedia={edits.updateStoryboardShotMedia}
-      onImportShotMediaPaths={edits.importStoryboardShotMediaPaths}
-      onImportClipboardImageAsShotMedia={edits.importClipboardImageAsStoryboardShotMedia}
-      onChooseProjectAssets={edits.chooseProjectAssets}
-      renderAgentPanel={({ isCollapsed }) => <RootAgentPanel root={root} isCollapsed={isCollapsed} />}
-      presentationRequestId={root.onboardingFlow.onboardingPresentationRequestId}
-      onPresentationOpenChange={root.onboardingFlow.handleWorkspacePresentationOpenChange}
-      renderPresentation={(slot) => (
-        <StoryboardPresentationDialog
-          currentIndex={slot.currentIndex}
-          frames={slot.frames}
-          imageRatio={project.imageRatio}
-          projectName={project.projectName}
-          speechVoiceId={preferences.speechVoiceId}
-          onClose={slot.onClose}
-          onIndexChange={slot.onIndexChange}
-          onOpenVoiceSettings={account.openVoiceSettings}
-        />
-      )}
-      assetsPanel={
-        <AssetsPanel
-          scope="preview"
-          assets={root.onboardingFlow.visibleAssets}
-          dropText={root.dropText}
-          projectId={route.projectId}
-          projectName={project.projectName}
-          onAssetDropNoticeChange={project.setAssetDropNotice}
-          onChooseProjectAssets={edits.chooseProjectAssets}
-          onDeleteAssets={edits.deleteProjectAssets}
-          onImportAssetPaths={edits.importAssetPaths}
-          onRenameAsset={edits.renameProjectAsset}
-          renderMediaPreview={renderAssetMediaPreview}
-        />
-      }
-      renderDownloadControl={(shown) => (
-        <ProjectDownloadControl
-          projectId={route.projectId}
-          rows={shown.rows}
-          assets={shown.assets}
-          onOpenSettings={account.openAccountAuth}
-        />
-      )}
-      onRetryStoryboardTask={flows.retryStoryboardGenerationTask}
-      renderGenerationStatus={(slot) => (
-        <WorkspaceGenerationStatus
-          isOpen={status.isOpen}
-          action={status.action}
-          assets={slot.assets}
-          rows={slot.rows}
-          imageTasks={generation.storyboardImageGenerationTasks}
-          videoTasks={generation.storyboardVideoGenerationTasks}
-          onClose={status.close}
-          onCancelAll={flows.cancelStoryboardVideoGenerations}
-          onRetryTask={slot.onRetryTask}
-        />
-      )}
-    />
-  );
 }

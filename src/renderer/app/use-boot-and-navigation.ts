@@ -8,6 +8,7 @@ import { shownErrorText } from "../foundation/error-text";
 import { parseAppRoute } from "../foundation/routes";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { Onboarding } from "../onboarding/use-onboarding";
+import { preloadLikelyParts, preloadScreen } from "./lazy-parts";
 import type { AgentCli } from "./use-agent-cli";
 import type { LibraryData } from "./use-library-data";
 import type { OpenProject } from "./use-open-project";
@@ -37,18 +38,26 @@ export function useBootAndNavigation({ bridge, t, view, route, library, project,
       setBootError("");
       try {
         if (!bridge) throw new Error(t("app.error.preloadMissing"));
+        const initial = parseAppRoute(window.location.pathname);
+        // The first screen's code loads while the host answers.
+        void preloadScreen(initial.screen).catch(ignore);
+        // The tutorial project is in place before the lists are read; then they are read side by side.
+        await onboarding.ensureTutorialProjectIfAvailable("bootstrap");
+        const [onboardingState, bootProjects, archivedProjects] = await Promise.all([
+          onboarding.getOnboardingStateIfAvailable(),
+          bridge.listProjects(),
+          bridge.listArchivedProjects(),
+          library.refreshProjectQuotaUsage(),
+        ]);
+        onboarding.setOnboardingState(onboardingState);
+        library.setProjects(bootProjects);
+        library.setArchivedProjects(archivedProjects);
+        // What the first screen does not show (the CLI scan starts processes) waits until its lists are in.
         void agentCli.refreshCodexStatus().catch(ignore);
         void agentCli.refreshLocalCliAgents().catch(ignore);
         void library.refreshTemplates().catch(ignore);
         void library.refreshTastes().catch(ignore);
-        await onboarding.ensureTutorialProjectIfAvailable("bootstrap");
-        onboarding.setOnboardingState(await onboarding.getOnboardingStateIfAvailable());
-        const bootProjects = await bridge.listProjects();
-        library.setProjects(bootProjects);
-        library.setArchivedProjects(await bridge.listArchivedProjects());
-        await library.refreshProjectQuotaUsage();
 
-        const initial = parseAppRoute(window.location.pathname);
         const first = bootProjects[0];
         switch (initial.screen) {
           case "workspace":
@@ -197,7 +206,7 @@ export function useBootAndNavigation({ bridge, t, view, route, library, project,
     // StrictMode mounts twice in development; the boot runs once per page.
     if (!bootStartedRef.current) {
       bootStartedRef.current = true;
-      void handlers.bootstrap();
+      void handlers.bootstrap().then(preloadLikelyParts);
     }
     const onPopState = () => void handlers.syncRouteFromLocation();
     window.addEventListener("popstate", onPopState);

@@ -59,8 +59,9 @@ describe("the guided tour in the root", () => {
     expect(within(guide()).queryByText("上一步")).toBeNull();
 
     fireEvent.click(primary());
+    // The settings dialog's code loads the first time it opens.
+    expect(await screen.findByRole("dialog")).toBeTruthy();
     await flush();
-    expect(screen.getByRole("dialog")).toBeTruthy();
     expect(within(guide()).getByText("确认本机 Agent")).toBeTruthy();
 
     fireEvent.click(primary());

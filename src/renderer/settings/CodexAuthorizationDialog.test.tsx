@@ -14,8 +14,8 @@ async function openSettings(answers: Partial<FakeAnswers> = {}) {
   const settings = await screen.findByRole("button", { name: "Settings & AI" });
   await flush();
   fireEvent.click(settings);
-  await flush();
-  const dialog = screen.getByRole("dialog", { name: "Account settings" });
+  // The dialog's code loads the first time it opens.
+  const dialog = await screen.findByRole("dialog", { name: "Account settings" });
   return { fake, rendered, dialog };
 }
 

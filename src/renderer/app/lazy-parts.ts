@@ -1,0 +1,76 @@
+// The screens, dialogs and overlays that load as chunks of their own: everything the projects screen,
+// the first screen, does not show.
+import type { AppScreen } from "../foundation/routes";
+import { StoryboardMediaPreviewDialog } from "./asset-media-preview";
+import { type LazyComponent, lazyComponent, whenIdle } from "./lazy-component";
+
+export const TemplatesScreen = lazyComponent(() =>
+  import("../library/templates-screen").then((module) => module.TemplatesScreen),
+);
+export const TemplateEditorScreen = lazyComponent(() =>
+  import("../library/template-editor").then((module) => module.TemplateEditorScreen),
+);
+export const AssetsScreen = lazyComponent(() =>
+  import("../library/assets-screen").then((module) => module.AssetsScreen),
+);
+export const SkillsScreen = lazyComponent(() =>
+  import("../library/skills-screen").then((module) => module.SkillsScreen),
+);
+export const TasteScreen = lazyComponent(() => import("../library/taste-screen").then((module) => module.TasteScreen));
+export const TrashScreen = lazyComponent(() => import("../library/trash-screen").then((module) => module.TrashScreen));
+export const WorkspaceRoute = lazyComponent(() => import("./workspace-route").then((module) => module.WorkspaceRoute));
+
+export const ProjectDialog = lazyComponent(() =>
+  import("../library/project-dialog").then((module) => module.ProjectDialog),
+);
+export const SettingsDialog = lazyComponent(() => import("./settings-dialog").then((module) => module.SettingsDialog));
+export const ForcedDesktopUpdateDialog = lazyComponent(() =>
+  import("../settings/DesktopUpdate").then((module) => module.ForcedDesktopUpdateDialog),
+);
+export const OnboardingGuide = lazyComponent(() =>
+  import("../onboarding/onboarding-guide").then((module) => module.OnboardingGuide),
+);
+
+function partsOfScreen(screen: AppScreen): LazyComponent<never>[] {
+  switch (screen) {
+    case "projects":
+      return [];
+    case "templates":
+      return [TemplatesScreen];
+    case "template-create":
+    case "template-edit":
+      return [TemplateEditorScreen];
+    case "assets":
+      return [AssetsScreen, StoryboardMediaPreviewDialog];
+    case "skills":
+      return [SkillsScreen];
+    case "taste":
+      return [TasteScreen];
+    case "trash":
+      return [TrashScreen];
+    default:
+      return [WorkspaceRoute];
+  }
+}
+
+/** Loads what the screen of a route needs, so that it shows without a loading state. */
+export function preloadScreen(screen: AppScreen): Promise<void> {
+  return Promise.all(partsOfScreen(screen).map((part) => part.preload())).then(() => undefined);
+}
+
+/** Whether the screen of a route shows without a loading state. */
+export function isScreenLoaded(screen: AppScreen): boolean {
+  return partsOfScreen(screen).every((part) => part.isLoaded());
+}
+
+/** Once the first screen is drawn, the parts a user opens next load in the background. */
+export function preloadLikelyParts(): void {
+  whenIdle(() => {
+    const parts = [WorkspaceRoute, ProjectDialog, SettingsDialog, StoryboardMediaPreviewDialog];
+    // One after another, so the page stays responsive between them; a failure is retried when shown.
+    void parts.reduce<Promise<void>>(
+      (previous, part) => previous.then(() => part.preload().catch(() => undefined)),
+      Promise.resolve(),
+    );
+  });
+}
