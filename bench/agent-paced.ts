@@ -2,7 +2,9 @@
 // real loopback WebSocket as a chat turn sends them, with the last-message file written at the end.
 // Paced: each run writes 60 chunks of four events, 25 ms apart, as a live agent does. At once: the
 // same events in one write per run. Prints the main process's CPU time (user + system) of each,
-// min / median / max of interleaved rounds, and the ratio; the goal is at most 1.3×.
+// min / median / max of interleaved rounds, and the ratio; the goal is at most 1.3×. Beside them,
+// the floor of this machine: the same output of the same CLIs only read, paced and at once, which
+// is what waking up for every chunk costs before any of it is parsed or sent.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -20,7 +22,7 @@ import { formatSpread, readRounds, spreadOf } from "./_stats";
 const runs = 6;
 const chunks = 60;
 const gapMs = 25;
-const rounds = readRounds(5);
+const rounds = readRounds(7);
 
 function chunkLines(run: number, chunk: number): unknown[] {
   const id = `item_${run}_${chunk}`;
@@ -49,6 +51,9 @@ function chunkLines(run: number, chunk: number): unknown[] {
 }
 
 const reply = JSON.stringify({ reply: "已更新分镜。", operations: [], scriptHtml: null, rows: null });
+
+/** The events every round must hand on per variant: the stream's own, not the run's status and usage. */
+const progressKinds = new Set(["text", "thinking", "tool_use", "tool_result", "raw"]);
 
 function scenario(run: number, paced: boolean): FakeAgentScenario {
   const all = Array.from({ length: chunks }, (_, chunk) => chunkLines(run, chunk));
@@ -87,10 +92,13 @@ async function main(): Promise<void> {
     }),
   );
   const workspaces = Array.from({ length: runs }, () => createFakeAgentWorkspace());
-  const oneRound = async (paced: boolean): Promise<number> => {
+  let round = 0;
+  const oneRound = async (paced: boolean): Promise<{ cpuMs: number; progressEvents: number }> => {
+    round += 1;
     workspaces.forEach((fake, run) => {
       fake.scenario(scenario(run, paced));
     });
+    let progressEvents = 0;
     const before = process.cpuUsage();
     await Promise.all(
       workspaces.map((fake, run) =>
@@ -98,23 +106,49 @@ async function main(): Promise<void> {
           fakeCodexBin,
           "提示词",
           fake.cwd,
-          path.join(temp, `last-message-${run}-${paced}.json`),
+          // A fresh file each round, as each real run has: one left from the last round would
+          // hold a reply at the first chunk and end the run before its output was all read.
+          path.join(temp, `last-message-${round}-${run}.json`),
           path.join(temp, "schema.json"),
           {
             env: fake.env(),
             sandboxMode: "workspace-write",
-            onEvent: (event) =>
+            onEvent: (event) => {
+              if (progressKinds.has(event.kind)) progressEvents += 1;
               sendAgentEventToRenderer({ mainWindow: page, requestingPage: null }, {
                 projectId: "p",
                 conversationId: "c",
                 clientRunId: `run-${run}`,
                 assistantMessageId: `m-${run}`,
                 event,
-              } as never),
+              } as never);
+            },
             host: defaultAgentProcessHost({ killGraceMs: 150 }),
           },
           { registeredCodexMcpServerNames: () => [] },
         ),
+      ),
+    );
+    const used = process.cpuUsage(before);
+    return { cpuMs: (used.user + used.system) / 1000, progressEvents };
+  };
+  /** The same CLIs with the same output, only read: no parsing, no early completion, no page. */
+  const readOnly = async (paced: boolean): Promise<number> => {
+    workspaces.forEach((fake, run) => {
+      fake.scenario(scenario(run, paced));
+    });
+    const before = process.cpuUsage();
+    await Promise.all(
+      workspaces.map(
+        (fake) =>
+          new Promise<void>((resolve, reject) => {
+            const child = spawn(fakeCodexBin, ["exec", "--json"], { cwd: fake.cwd, env: fake.env() });
+            child.stdout.on("data", () => {});
+            child.stderr.resume();
+            child.once("error", reject);
+            child.once("close", () => resolve());
+            child.stdin.end("提示词");
+          }),
       ),
     );
     const used = process.cpuUsage(before);
@@ -123,20 +157,41 @@ async function main(): Promise<void> {
   try {
     const paced: number[] = [];
     const atOnce: number[] = [];
-    for (let round = 0; round < rounds + 1; round += 1) {
-      const pacedMs = await oneRound(true);
-      const atOnceMs = await oneRound(false);
-      if (round === 0) continue;
-      paced.push(pacedMs);
-      atOnce.push(atOnceMs);
+    const pacedRead: number[] = [];
+    const atOnceRead: number[] = [];
+    // Four per chunk, and the final reply's text.
+    const expected = runs * (chunks * 4 + 1);
+    for (let index = 0; index < rounds + 1; index += 1) {
+      const pacedRound = await oneRound(true);
+      const atOnceRound = await oneRound(false);
+      const pacedReadMs = await readOnly(true);
+      const atOnceReadMs = await readOnly(false);
+      // Both variants must have handed on the same events, or the figures compare different work.
+      if (pacedRound.progressEvents !== expected || atOnceRound.progressEvents !== expected) {
+        throw new Error(
+          `expected ${expected} events per variant, got ${pacedRound.progressEvents} paced and ${atOnceRound.progressEvents} at once`,
+        );
+      }
+      if (index === 0) continue;
+      paced.push(pacedRound.cpuMs);
+      atOnce.push(atOnceRound.cpuMs);
+      pacedRead.push(pacedReadMs);
+      atOnceRead.push(atOnceReadMs);
     }
     const measured = spreadOf(paced);
     const baseline = spreadOf(atOnce);
     const ratio = measured.median / baseline.median;
+    const readMeasured = spreadOf(pacedRead);
+    const readBaseline = spreadOf(atOnceRead);
     console.log(`${runs} runs of ${chunks} chunks × 4 events; main-process CPU, ${rounds} rounds, min / median / max`);
     console.log(`  paced, ${gapMs} ms apart: ${formatSpread(measured, 0)}`);
     console.log(`  the same events at once: ${formatSpread(baseline, 0)}`);
     console.log(`  ratio ${ratio.toFixed(2)}× (goal ≤ 1.3×${ratio <= 1.3 ? "" : ", MISSED"})`);
+    console.log(`  floor, the same output only read: paced ${formatSpread(readMeasured, 0)}`);
+    console.log(`    at once ${formatSpread(readBaseline, 0)}`);
+    console.log(
+      `    paced costs ${(readMeasured.median - readBaseline.median).toFixed(0)} ms more before any parsing or sending; the runs add ${(measured.median - baseline.median - (readMeasured.median - readBaseline.median)).toFixed(0)} ms beyond that`,
+    );
   } finally {
     client.kill();
     server.close();

@@ -257,4 +257,22 @@ describe("readUtf8Text", () => {
     await ended;
     expect(pieces.join("")).toBe("分\uFFFD");
   });
+
+  it.each([
+    ["small pieces as they come", 100, 3],
+    ["big pieces one per turn", 32 * 1024, 1],
+  ])("reading one piece per turn, hands on %s", async (_name, size, beforeTurn) => {
+    const stream = new PassThrough();
+    stream.pause();
+    for (const letter of ["a", "b", "c"]) stream.write(letter.repeat(size));
+    const pieces: string[] = [];
+    readUtf8Text(stream, (text) => pieces.push(text), { onePiecePerTurn: true });
+    stream.resume();
+    // Queued before the reader's own turn: it sees what was handed on before anything else ran.
+    const seenBeforeTurn = new Promise<number>((resolve) => setImmediate(() => resolve(pieces.length)));
+    expect(await seenBeforeTurn).toBe(beforeTurn);
+    stream.end();
+    await new Promise((resolve) => stream.on("end", resolve));
+    expect(pieces.join("")).toBe(["a", "b", "c"].map((letter) => letter.repeat(size)).join(""));
+  });
 });

@@ -123,10 +123,15 @@ export function waitForChildProcessExit(child: ChildProcess, timeoutMs: number):
   });
 }
 
+/** A piece this big may be one of many waiting: with `onePiecePerTurn` reading pauses for a turn after it. */
+const FLOOD_PIECE_BYTES = 16 * 1024;
+
 /**
  * Decodes a stream as UTF-8, keeping characters split across chunks whole. `onePiecePerTurn` reads one
- * piece per turn of the event loop, so that a flood of output never holds it for long (reading on would
- * hand over megabytes before a timer or a request gets its turn).
+ * big piece per turn of the event loop, so that a flood of output never holds it for long (reading on
+ * would hand over megabytes before a timer or a request gets its turn). A smaller piece is all the pipe
+ * held, so the loop moves on anyway; pausing after it would only add a pause, a resume and a deferred
+ * turn to every chunk a live agent writes.
  */
 export function readUtf8Text(
   stream: Readable | null | undefined,
@@ -138,7 +143,7 @@ export function readUtf8Text(
   stream.on("data", (data: Buffer) => {
     const text = decoder.write(data);
     if (text) onText(text);
-    if (!options.onePiecePerTurn) return;
+    if (!options.onePiecePerTurn || data.length < FLOOD_PIECE_BYTES) return;
     stream.pause();
     setImmediate(() => stream.resume());
   });

@@ -69,13 +69,32 @@ interface JsonStringFieldDecoder {
   feed(piece: string): string;
 }
 
-function createJsonStringFieldDecoder(fieldName: string): JsonStringFieldDecoder {
-  const name = escapeRegExp(fieldName);
-  const opener = new RegExp(`"${name}"\\s*:\\s*"`);
-  // A text ending in an unfinished opener: `"`, a prefix of the name, the closing quote, the colon.
+interface FieldOpenerPatterns {
+  /** The field's opener up to its value's first quote. */
+  opener: RegExp;
+  /** A text ending in an unfinished opener: `"`, a prefix of the name, the closing quote, the colon. */
+  openerTail: RegExp;
+}
+
+/** The patterns of each field name, built once: every streamed message starts a decoder. */
+const fieldOpenerPatterns = new Map<string, FieldOpenerPatterns>();
+
+function openerPatternsOf(fieldName: string): FieldOpenerPatterns {
+  const known = fieldOpenerPatterns.get(fieldName);
+  if (known) return known;
   let partial = '"\\s*(?::\\s*)?';
   for (const char of [...fieldName].reverse()) partial = `${escapeRegExp(char)}(?:${partial})?`;
-  const openerTail = new RegExp(`"(?:${partial})?$`);
+  // Neither pattern is global or sticky, so sharing them keeps no state between decoders.
+  const patterns = {
+    opener: new RegExp(`"${escapeRegExp(fieldName)}"\\s*:\\s*"`),
+    openerTail: new RegExp(`"(?:${partial})?$`),
+  };
+  fieldOpenerPatterns.set(fieldName, patterns);
+  return patterns;
+}
+
+function createJsonStringFieldDecoder(fieldName: string): JsonStringFieldDecoder {
+  const { opener, openerTail } = openerPatternsOf(fieldName);
 
   let phase: "seeking" | "value" | "complete" | "stuck" = "seeking";
   let pending = "";
