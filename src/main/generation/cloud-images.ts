@@ -5,6 +5,7 @@ import type { ImageBatchSyncInput, ImageSubmitInput } from "../../shared/generat
 import { normalizeImageRatio } from "../../shared/storyboard/ratios";
 import type {
   CloudResult,
+  ProjectSummary,
   PublicCloudSession,
   StoryboardImageBatchSubmission,
   StoryboardImageSyncResult,
@@ -39,15 +40,17 @@ export async function flushDeletionsAndRefresh(
   return removed > 0 ? refreshBalance(deps) : null;
 }
 
-/** Makes sure the project has its cloud copy and stores a new cloud project id. */
+/**
+ * Makes sure the project has its cloud copy and stores a new cloud project id; `project` is the
+ * record as just read (nothing awaited since), so its cloud id is the stored one.
+ */
 export async function ensureProjectCloudId(
   deps: Pick<GenerationDeps, "store" | "cloud">,
-  projectId: string,
+  project: ProjectSummary,
 ): Promise<CloudResult<{ cloudProjectId: string }>> {
-  const project = deps.store.getProject(projectId).project;
   const ensured = await deps.cloud.ensureCloudProject(project);
   if (ensured.ok && ensured.data.cloudProjectId !== (project.cloudProjectId ?? "")) {
-    deps.store.saveProjectCloudProjectId(projectId, ensured.data.cloudProjectId);
+    deps.store.saveProjectCloudProjectId(project.id, ensured.data.cloudProjectId);
   }
   return ensured;
 }
@@ -61,7 +64,7 @@ export async function submitStoryboardImageGeneration(
   const again = await flushDeletionsAndRefresh(deps);
   if (again && !again.ok) return again;
   const detail = deps.store.getProject(input.projectId);
-  const ensured = await ensureProjectCloudId(deps, input.projectId);
+  const ensured = await ensureProjectCloudId(deps, detail.project);
   if (!ensured.ok) return ensured;
   const imageRatio = normalizeImageRatio(detail.imageRatio);
   const items = input.items.map((item) => ({ ...item, aspectRatio: imageRatio }));

@@ -365,7 +365,8 @@ export async function runRemoteSeedanceStoryboardVideoGeneration(
   if (estimate > 0 && available < estimate) {
     throw new Error(`积分不足。当前可用 ${available}，本次预计需要 ${estimate}。`);
   }
-  const ensured = await ensureProjectCloudId(deps, input.projectId);
+  // Read again here: the run's project was read before the awaits above, its cloud id may have changed since.
+  const ensured = await ensureProjectCloudId(deps, deps.store.getProject(input.projectId).project);
   if (!ensured.ok) throw new Error(ensured.error.message);
   const cloudProjectId = ensured.data.cloudProjectId;
   const items = prepareSeedanceCloudVideoTargets(input.project, input.items);

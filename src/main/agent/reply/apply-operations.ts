@@ -7,7 +7,14 @@ import {
   resolveAgentRowRefInRows,
   STORYBOARD_RESERVED_ROW_KEYS,
 } from "../../../shared/storyboard";
-import type { AgentOperation, AgentRowRef, AgentShotDraft, ProjectDetail, StoryboardRow } from "../../../shared/types";
+import type {
+  AgentOperation,
+  AgentRowRef,
+  AgentShotDraft,
+  ProjectDetail,
+  StoryboardColumn,
+  StoryboardRow,
+} from "../../../shared/types";
 import type { VeltoraStore } from "../../store/index";
 import { sanitizeAgentScriptHtml } from "./script-sanitize";
 
@@ -110,9 +117,14 @@ export function resolveAgentRowRef(
 
 /** The field to write for a cell: a standard field or the id of one of the project's columns. */
 export function normalizeAgentShotField(store: AgentWriteStore, projectId: string, field: string): string {
+  return shotFieldAmong(store.getColumns(projectId), field);
+}
+
+/** The same against the columns already read, so the cells of one operation share one read. */
+function shotFieldAmong(columns: readonly StoryboardColumn[], field: string): string {
   const trimmed = field.trim();
   if ((standardShotFields as readonly string[]).includes(trimmed)) return trimmed;
-  const column = store.getColumns(projectId).find((candidate) => candidate.id === trimmed);
+  const column = columns.find((candidate) => candidate.id === trimmed);
   // The reserved flag keys are never cells, whatever the column list says.
   if (!column || reservedAgentRowKeys.has(trimmed)) {
     throw new Error(`不支持的分镜字段：${echoValue(field)}。请使用当前分镜字段 JSON 中的 column id。`);
@@ -123,14 +135,20 @@ export function normalizeAgentShotField(store: AgentWriteStore, projectId: strin
   return column.id;
 }
 
-function writeShotDraft(store: AgentWriteStore, projectId: string, rowId: string, draft: AgentShotDraft): void {
+function writeShotDraft(
+  store: AgentWriteStore,
+  projectId: string,
+  rowId: string,
+  draft: AgentShotDraft,
+  columns: () => readonly StoryboardColumn[],
+): void {
   for (const field of standardShotFields) {
     const value = draft[field];
     if (value !== undefined) store.updateShot(projectId, { id: rowId, field, value });
   }
   for (const [key, value] of Object.entries(draft.customValues ?? {})) {
     if (reservedAgentRowKeys.has(key.trim())) continue;
-    store.updateShot(projectId, { id: rowId, field: normalizeAgentShotField(store, projectId, key), value });
+    store.updateShot(projectId, { id: rowId, field: shotFieldAmong(columns(), key), value });
   }
   if (draft.imageAssetIds) store.updateShotMedia(projectId, rowId, draft.imageAssetIds);
 }
@@ -167,9 +185,15 @@ export function insertAgentShots(
     }
   }
   const drafts = operation.rows ?? [];
+  // Cell writes leave the columns as they are: the drafts' fields are checked against one read.
+  let columns: readonly StoryboardColumn[] | undefined;
+  const readColumns = () => {
+    columns ??= store.getColumns(projectId);
+    return columns;
+  };
   created.forEach((rowId, index) => {
     const draft = drafts[index];
-    if (draft) writeShotDraft(store, projectId, rowId, draft);
+    if (draft) writeShotDraft(store, projectId, rowId, draft, readColumns);
   });
   return created;
 }
@@ -204,8 +228,9 @@ export function applyAgentOperation(store: AgentWriteStore, projectId: string, o
       return;
     case "update_shot_cells": {
       const rowId = requireAgentRowRefInRows(operation.rowRef, store.listRows(projectId));
+      const columns = store.getColumns(projectId);
       for (const cell of operation.cells) {
-        const field = normalizeAgentShotField(store, projectId, cell.field);
+        const field = shotFieldAmong(columns, cell.field);
         store.updateShot(projectId, { id: rowId, field, value: cell.value });
       }
       return;

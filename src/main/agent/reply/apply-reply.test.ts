@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createChatStoreHarness, openChatStore } from "../../../../test/support/agent/chat-turn-store";
 import { detailWithRows, makeRow } from "../../../../test/support/agent/storyboards";
 import type {
@@ -278,6 +278,39 @@ describe("applying operations", () => {
       expect(fixture.row("row-1")?.note).toBe("备注1");
     },
   );
+
+  it.each([
+    [
+      "the cells of a cell update",
+      {
+        type: "update_shot_cells",
+        rowRef: index(1),
+        cells: [
+          { field: "custom-1", value: "图" },
+          { field: "custom-2", value: "视" },
+          { field: "note", value: "备" },
+        ],
+      },
+    ],
+    [
+      "the drafts of an insert",
+      {
+        type: "insert_shots",
+        placement: "end",
+        count: 2,
+        rows: [{ customValues: { "custom-1": "图一", "custom-2": "视一" } }, { customValues: { "custom-1": "图二" } }],
+      },
+    ],
+  ] as [string, AgentOperation][])("checks %s against one read of the columns", async (_case, operation) => {
+    const fixture = await openChatStore(harness, [{}]);
+    const getColumns = vi.spyOn(fixture.store, "getColumns");
+    applyConfirmedAgentOperations(fixture.store, fixture.projectId, [operation]);
+    expect(getColumns).toHaveBeenCalledTimes(1);
+    const written = fixture.rows().flatMap((row) => Object.values(row.customValues));
+    expect(written).toEqual(
+      expect.arrayContaining(operation.type === "insert_shots" ? ["图一", "视一", "图二"] : ["图", "视"]),
+    );
+  });
 
   it.each([
     ["  content ", "content"],

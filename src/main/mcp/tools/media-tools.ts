@@ -8,8 +8,7 @@ import { echoValue } from "../../../shared/echo";
 import { getNextCustomColumnIndex } from "../../../shared/storyboard/index";
 import { requireAgentRowRefInRows } from "../../../shared/storyboard/row-refs";
 import type { StoryboardColumnType } from "../../../shared/storyboard/types";
-import type { StoryboardColumn, StoryboardRow } from "../../../shared/types/index";
-import { resolveAgentRowRef } from "../../agent/reply/apply-operations";
+import type { ProjectDetail, StoryboardColumn, StoryboardRow } from "../../../shared/types/index";
 import { assertReadableAbsoluteFile, readRecordArray, readStringArray, requireString, toRowRef } from "../tool-args";
 import type { McpTool, McpToolGroup, McpToolHandlerDeps } from "../tool-context";
 import { applyOperations, requireOperation, resolveProjectId } from "../tool-context";
@@ -26,7 +25,10 @@ function rowMediaIds(row: StoryboardRow): string[] {
 }
 
 function shotRecord(deps: McpToolHandlerDeps, projectId: string, rowId: string) {
-  const detail = deps.store.getProject(projectId);
+  return shotRecordIn(deps.store.getProject(projectId), rowId);
+}
+
+function shotRecordIn(detail: ProjectDetail, rowId: string) {
   const index = detail.rows.findIndex((row) => row.id === rowId);
   const row = detail.rows[index];
   return row ? serializeRow(row, index, detail.assets) : null;
@@ -78,12 +80,10 @@ const setShotMedia: McpTool = (deps, args) => {
     columns,
   );
   applyOperations(deps, projectId, [operation], "set_shot_media");
-  const rowId = resolveAgentRowRef(
-    deps.store,
-    projectId,
-    (operation as Extract<typeof operation, { type: "update_shot_media" }>).rowRef,
-  );
-  return { row: shotRecord(deps, projectId, rowId) };
+  // The reference is resolved in the same read the answer is built from.
+  const detail = deps.store.getProject(projectId);
+  const rowRef = (operation as Extract<typeof operation, { type: "update_shot_media" }>).rowRef;
+  return { row: shotRecordIn(detail, requireAgentRowRefInRows(rowRef, detail.rows)) };
 };
 
 const importAssets: McpTool = async (deps, args) => {
