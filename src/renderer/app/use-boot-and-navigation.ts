@@ -94,6 +94,9 @@ export function useBootAndNavigation({ bridge, t, view, route, library, project,
             route.setScreen(initial.screen);
             break;
           default:
+            // The guided tour may have opened its project while the lists were loading: the
+            // projects screen and the first project's name would cover the project now open.
+            if (project.projectDetailRef.current) break;
             route.setScreen("projects");
             if (first) {
               route.setProjectId(first.id);

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakeBridge, deferred, type FakeBridge } from "../../../test/fixtures/fake-bridge";
-import { makeOnboardingState, makeProjectDetail } from "../../../test/fixtures/interface-records";
+import { makeOnboardingState, makeProjectDetail, makeProjectSummary } from "../../../test/fixtures/interface-records";
 import { flush, renderApp, renderAppRoot } from "../../../test/fixtures/render-app";
 import type { OnboardingStateInput } from "../../shared/channels";
-import type { OnboardingState, StoryboardRow } from "../../shared/types";
+import type { OnboardingState, ProjectSummary, StoryboardRow } from "../../shared/types";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -121,6 +121,31 @@ describe("the guided tour in the root", () => {
     await flush(10);
     expect(window.location.pathname).toBe(`/projects/${TUTORIAL}/script`);
   });
+  it("keeps the tutorial's name in the header when the start-up finishes while the tour opens it", async () => {
+    const fake = onboardingBridge({ currentStep: "storyboard" });
+    const tutorial = makeProjectDetail({ id: TUTORIAL, kind: "tutorial", name: "玛拉·托维尔：画出未来" });
+    const harbour = makeProjectSummary({ id: "harbour", name: "海港清晨" });
+    fake.answer("ensureTutorialProject", () => tutorial);
+    fake.answer("getProject", () => tutorial);
+    // The start-up waits on the archived list while the tour opens the tutorial; the tour's own
+    // refresh of the projects then waits until the start-up is done.
+    const archived = deferred<ProjectSummary[]>();
+    const tourList = deferred<ProjectSummary[]>();
+    fake.answer("listArchivedProjects", () => archived.promise);
+    fake.answer("listProjects", () =>
+      fake.callsOf("listProjects").length === 1 ? [harbour, tutorial.project] : tourList.promise,
+    );
+    renderApp("/projects", fake);
+    await flush(10);
+    expect(fake.callsOf("listProjects").length).toBe(2);
+    await act(async () => archived.resolve([]));
+    await flush(10);
+    await act(async () => tourList.resolve([harbour, tutorial.project]));
+    await flush(10);
+    expect(window.location.pathname).toBe(`/projects/${TUTORIAL}/storyboard`);
+    expect(document.querySelector(".workspace-title")?.textContent).toBe("玛拉·托维尔：画出未来");
+  });
+
   it.each<[string, Partial<OnboardingStateInput>, boolean]>([
     ["on the storyboard step", { currentStep: "storyboard" }, false],
     ["once the storyboard step is done", { currentStep: "images", completedStepIds: ["storyboard"] }, true],

@@ -125,4 +125,22 @@ describe("the credit history", { timeout: 20_000 }, () => {
     await flush();
     expect(screen.getByText("No credit history yet")).toBeTruthy();
   });
+
+  it("marks a gain in green and leaves a spend in the text colour: red is kept for failures", async () => {
+    const mixed: CloudCreditLedgerPage = {
+      ...page(1, 1),
+      items: [
+        { id: "in", delta: 50, reason: "daily_checkin", createdAt: "2026-03-04T05:06:07Z", metadata: null },
+        { id: "out", delta: -16, reason: "gpt_image2", createdAt: "2026-03-04T05:06:07Z", metadata: null },
+      ],
+    };
+    const fake = createFakeBridge({ listCloudCreditLedger: async () => ok(mixed) });
+    show(fake);
+    await flush();
+    const gain = screen.getByText("+50");
+    const spend = screen.getByText("-16");
+    expect(gain.className).toContain("text-success");
+    expect(spend.className).not.toMatch(/danger/);
+    expect(spend.className).toContain("text-foreground");
+  });
 });

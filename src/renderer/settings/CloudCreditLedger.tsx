@@ -39,7 +39,7 @@ export function CloudCreditLedgerRow({ item, locale, t }: CloudCreditLedgerRowPr
       <td
         className={cn(
           "whitespace-nowrap py-2 text-right align-top font-semibold tabular-nums",
-          gain ? "credit-gain text-success" : "credit-spend text-danger",
+          gain ? "credit-gain text-success" : "credit-spend text-foreground",
         )}
       >
         {formatSignedCreditAmount(item.delta, locale)}

@@ -67,6 +67,28 @@ describe("catalog integrity", () => {
     expect(isTraditional(text)).toBe(traditional);
   });
 
+  // Converted characters alone still read as mainland usage where Taiwan has a word of its own.
+  it.each([
+    ["配置", "設定"],
+    ["視頻", "影片"],
+    ["默認", "預設"],
+    ["信息", "訊息"],
+    ["項目", "專案"],
+    ["保存", "儲存"],
+    ["網絡", "網路"],
+    ["屏幕", "螢幕"],
+    ["鏈接", "連結"],
+    ["用戶", "使用者"],
+    ["界面", "介面"],
+    ["加載", "載入"],
+    ["創建", "建立"],
+  ])("writes no Traditional Chinese text with the mainland %s (Taiwan: %s)", (mainland) => {
+    const found = referenceKeys
+      .filter((key) => !simplifiedKeys.includes(key) && zhTWMessages[key].includes(mainland))
+      .map((key) => `${key}: ${zhTWMessages[key]}`);
+    expect(found).toEqual([]);
+  });
+
   it("uses the same placeholder names for a key in every language", () => {
     const mismatches = referenceKeys.flatMap((key) => {
       const expected = placeholderNames(zhCNMessages[key]);

@@ -43,8 +43,8 @@ export const settingsZhTW: Record<keyof typeof settingsZhCN, string> = {
   "settings.voice.intro":
     "連線 ElevenLabs 後，可以朗讀逐字稿、在分鏡預覽中逐鏡配音。API Key 會加密儲存在 Veltora 後端。",
   "settings.voice.apiKey": "ElevenLabs API Key",
-  "settings.voice.apiKeyConfigured": "已配置（{maskedKey}）",
-  "settings.voice.apiKeyMissing": "尚未配置，請貼上你的 ElevenLabs API Key",
+  "settings.voice.apiKeyConfigured": "已設定（{maskedKey}）",
+  "settings.voice.apiKeyMissing": "尚未設定，請貼上你的 ElevenLabs API Key",
   "settings.voice.apiKeyPlaceholder": "貼上 ElevenLabs API Key",
   "settings.voice.saveKey": "儲存並驗證",
   "settings.voice.validatingKey": "驗證中…",
