@@ -26,78 +26,74 @@ export function WorkspaceRoute({ root, onBackToProjects }: { root: AppRoot; onBa
   return (
     <WorkspaceScreen
       projectId={route.projectId}
-      projectName={project.projectName}
       tab={route.tab}
       setTab={navigation.openWorkspaceTab}
-      onEditProject={openProjectEditor}
-      onBackToProjects={onBackToProjects}
-      scriptRichText={project.scriptRichText}
-      setScriptRichText={edits.persistScript}
-      speechVoiceId={preferences.speechVoiceId}
-      onOpenVoiceSettings={account.openVoiceSettings}
-      rows={root.onboardingFlow.visibleRows}
-      columns={project.storyboardColumns}
-      assets={root.onboardingFlow.visibleAssets}
-      suppressStoryboardEmptyGenerateAction={root.onboardingFlow.suppressStoryboardEmptyGenerateAction}
-      imageRatio={project.imageRatio}
-      storyboardBusyAction={generation.storyboardBusyAction}
-      storyboardImageGeneratingRowIds={root.storyboardImageVisibleGeneratingRowIds}
-      storyboardVideoGeneratingRowIds={root.storyboardVideoVisibleGeneratingRowIds}
-      storyboardVideoGenerationTasks={generation.storyboardVideoGenerationTasks}
-      skills={library.skills}
-      skillsLoading={library.skillsLoading}
-      skillsError={library.skillsError}
-      storyboardSkill={detail?.storyboardSkill ?? null}
-      tastes={library.tastes}
-      tastesLoading={library.tastesLoading}
-      tastesError={library.tastesError}
-      projectTaste={detail?.taste ?? null}
-      storyboardImageGenerationTasks={generation.storyboardImageGenerationTasks}
-      cloudSignedIn={account.cloudSession?.signedIn === true}
-      onRequireCloudSignIn={account.requireCloudSignInForAiAction}
-      onCreateStoryboards={edits.createStoryboardRows}
-      onDuplicateStoryboards={edits.duplicateStoryboardRows}
-      onDeleteStoryboards={edits.deleteStoryboardRows}
-      onImageRatioChange={edits.saveImageRatio}
-      onLoadSkills={library.refreshSkills}
-      onStoryboardSkillChange={setup.saveProjectStoryboardSkill}
-      onLoadTastes={library.refreshTastes}
-      onProjectTasteChange={setup.saveProjectTaste}
-      onGenerateStoryboard={() => void flows.generateStoryboardFromScript()}
-      onGenerateStoryboardImages={(mode) => void flows.generateStoryboardImagesFromCloud({ mode })}
-      onGenerateStoryboardImageRows={(rowIds, userMessage) =>
-        flows.generateStoryboardImagesFromCloud({ rowIds, userMessage })
-      }
-      onGenerateStoryboardVideos={(mode, methodFilter) =>
-        void flows.generateStoryboardVideosFromLocal({ mode, methodFilter })
-      }
-      onGenerateStoryboardVideoRows={(rowIds, userMessage) =>
-        flows.generateStoryboardVideosFromLocal({ rowIds, userMessage })
-      }
-      onOpenGenerationStatus={status.open}
-      onInsertStoryboard={edits.insertStoryboardRow}
-      onReorderRows={edits.reorderStoryboardRows}
-      onSaveColumns={edits.saveStoryboardColumns}
-      onUpdateCell={edits.updateStoryboardCell}
-      onUpdateShotMedia={edits.updateStoryboardShotMedia}
-      onImportShotMediaPaths={edits.importStoryboardShotMediaPaths}
-      onImportClipboardImageAsShotMedia={edits.importClipboardImageAsStoryboardShotMedia}
-      onChooseProjectAssets={edits.chooseProjectAssets}
-      renderAgentPanel={({ isCollapsed }) => <RootAgentPanel root={root} isCollapsed={isCollapsed} />}
-      presentationRequestId={root.onboardingFlow.onboardingPresentationRequestId}
-      onPresentationOpenChange={root.onboardingFlow.handleWorkspacePresentationOpenChange}
-      renderPresentation={(slot) => (
-        <StoryboardPresentationDialog
-          currentIndex={slot.currentIndex}
-          frames={slot.frames}
-          imageRatio={project.imageRatio}
-          projectName={project.projectName}
-          speechVoiceId={preferences.speechVoiceId}
-          onClose={slot.onClose}
-          onIndexChange={slot.onIndexChange}
-          onOpenVoiceSettings={account.openVoiceSettings}
-        />
-      )}
+      header={{
+        projectName: project.projectName,
+        onEditProject: openProjectEditor,
+        onBackToProjects,
+        renderDownloadControl: (shown) => (
+          <ProjectDownloadControl
+            projectId={route.projectId}
+            rows={shown.rows}
+            assets={shown.assets}
+            onOpenSettings={account.openAccountAuth}
+          />
+        ),
+      }}
+      script={{
+        scriptRichText: project.scriptRichText,
+        setScriptRichText: edits.persistScript,
+        speechVoiceId: preferences.speechVoiceId,
+        onOpenVoiceSettings: account.openVoiceSettings,
+      }}
+      storyboard={{
+        rows: root.onboardingFlow.visibleRows,
+        columns: project.storyboardColumns,
+        assets: root.onboardingFlow.visibleAssets,
+        suppressEmptyGenerateAction: root.onboardingFlow.suppressStoryboardEmptyGenerateAction,
+        imageRatio: project.imageRatio,
+        storyboardBusyAction: generation.storyboardBusyAction,
+        storyboardImageGeneratingRowIds: root.storyboardImageVisibleGeneratingRowIds,
+        storyboardVideoGeneratingRowIds: root.storyboardVideoVisibleGeneratingRowIds,
+        storyboardVideoGenerationTasks: generation.storyboardVideoGenerationTasks,
+        skills: library.skills,
+        skillsLoading: library.skillsLoading,
+        skillsError: library.skillsError,
+        storyboardSkill: detail?.storyboardSkill ?? null,
+        tastes: library.tastes,
+        tastesLoading: library.tastesLoading,
+        tastesError: library.tastesError,
+        projectTaste: detail?.taste ?? null,
+        storyboardImageGenerationTasks: generation.storyboardImageGenerationTasks,
+        cloudSignedIn: account.cloudSession?.signedIn === true,
+        onRequireCloudSignIn: account.requireCloudSignInForAiAction,
+        onCreateStoryboards: edits.createStoryboardRows,
+        onDuplicateStoryboards: edits.duplicateStoryboardRows,
+        onDeleteStoryboards: edits.deleteStoryboardRows,
+        onImageRatioChange: edits.saveImageRatio,
+        onLoadSkills: library.refreshSkills,
+        onStoryboardSkillChange: setup.saveProjectStoryboardSkill,
+        onLoadTastes: library.refreshTastes,
+        onProjectTasteChange: setup.saveProjectTaste,
+        onGenerateStoryboard: () => void flows.generateStoryboardFromScript(),
+        onGenerateStoryboardImages: (mode) => void flows.generateStoryboardImagesFromCloud({ mode }),
+        onGenerateStoryboardImageRows: (rowIds, userMessage) =>
+          flows.generateStoryboardImagesFromCloud({ rowIds, userMessage }),
+        onGenerateStoryboardVideos: (mode, methodFilter) =>
+          void flows.generateStoryboardVideosFromLocal({ mode, methodFilter }),
+        onGenerateStoryboardVideoRows: (rowIds, userMessage) =>
+          flows.generateStoryboardVideosFromLocal({ rowIds, userMessage }),
+        onOpenGenerationStatus: status.open,
+        onInsertStoryboard: edits.insertStoryboardRow,
+        onReorderRows: edits.reorderStoryboardRows,
+        onSaveColumns: edits.saveStoryboardColumns,
+        onUpdateCell: edits.updateStoryboardCell,
+        onUpdateShotMedia: edits.updateStoryboardShotMedia,
+        onImportShotMediaPaths: edits.importStoryboardShotMediaPaths,
+        onImportClipboardImageAsShotMedia: edits.importClipboardImageAsStoryboardShotMedia,
+        onChooseProjectAssets: edits.chooseProjectAssets,
+      }}
       assetsPanel={
         <AssetsPanel
           scope="preview"
@@ -113,28 +109,39 @@ export function WorkspaceRoute({ root, onBackToProjects }: { root: AppRoot; onBa
           renderMediaPreview={renderAssetMediaPreview}
         />
       }
-      renderDownloadControl={(shown) => (
-        <ProjectDownloadControl
-          projectId={route.projectId}
-          rows={shown.rows}
-          assets={shown.assets}
-          onOpenSettings={account.openAccountAuth}
-        />
-      )}
-      onRetryStoryboardTask={flows.retryStoryboardGenerationTask}
-      renderGenerationStatus={(slot) => (
-        <WorkspaceGenerationStatus
-          isOpen={status.isOpen}
-          action={status.action}
-          assets={slot.assets}
-          rows={slot.rows}
-          imageTasks={generation.storyboardImageGenerationTasks}
-          videoTasks={generation.storyboardVideoGenerationTasks}
-          onClose={status.close}
-          onCancelAll={flows.cancelStoryboardVideoGenerations}
-          onRetryTask={slot.onRetryTask}
-        />
-      )}
+      renderAgentPanel={({ isCollapsed }) => <RootAgentPanel root={root} isCollapsed={isCollapsed} />}
+      presentation={{
+        requestId: root.onboardingFlow.onboardingPresentationRequestId,
+        onOpenChange: root.onboardingFlow.handleWorkspacePresentationOpenChange,
+        render: (slot) => (
+          <StoryboardPresentationDialog
+            currentIndex={slot.currentIndex}
+            frames={slot.frames}
+            imageRatio={project.imageRatio}
+            projectName={project.projectName}
+            speechVoiceId={preferences.speechVoiceId}
+            onClose={slot.onClose}
+            onIndexChange={slot.onIndexChange}
+            onOpenVoiceSettings={account.openVoiceSettings}
+          />
+        ),
+      }}
+      generationStatus={{
+        onRetryTask: flows.retryStoryboardGenerationTask,
+        render: (slot) => (
+          <WorkspaceGenerationStatus
+            isOpen={status.isOpen}
+            action={status.action}
+            assets={slot.assets}
+            rows={slot.rows}
+            imageTasks={generation.storyboardImageGenerationTasks}
+            videoTasks={generation.storyboardVideoGenerationTasks}
+            onClose={status.close}
+            onCancelAll={flows.cancelStoryboardVideoGenerations}
+            onRetryTask={slot.onRetryTask}
+          />
+        ),
+      }}
     />
   );
 }

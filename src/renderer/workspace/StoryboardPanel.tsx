@@ -37,6 +37,7 @@ export interface StoryboardPanelProps extends StoryboardSettingsChoices {
   storyboardImageGenerationTasks?: readonly StoryboardGenerationTask[];
   storyboardVideoGenerationTasks: readonly StoryboardGenerationTask[];
   cloudSignedIn?: boolean;
+  /** The guided tour's storyboard step reveals the rows itself, so the empty storyboard offers no parse. */
   suppressEmptyGenerateAction?: boolean;
   onCreateStoryboards?(count: number): Promise<void>;
   onInsertStoryboard(rowId: string, placement: InsertPlacement): Promise<void>;

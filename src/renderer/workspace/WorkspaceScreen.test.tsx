@@ -4,7 +4,15 @@ import { makeAsset, makeRow, makeRows } from "../../../test/fixtures/interface-r
 import { getDefaultStoryboardColumns } from "../../shared/storyboard";
 import { createTranslator, I18nContext, type WorkspaceTab } from "../foundation";
 import type { StoryboardGenerationTask } from "../generation/generation-task";
-import type { GenerationStatusSlot, PresentationSlot, ShownProjectSlot, WorkspaceScreenProps } from "./WorkspaceScreen";
+import type {
+  GenerationStatusSlot,
+  PresentationSlot,
+  ShownProjectSlot,
+  WorkspaceGenerationStatusProps,
+  WorkspacePresentationProps,
+  WorkspaceScreenProps,
+  WorkspaceStoryboardProps,
+} from "./WorkspaceScreen";
 import { WorkspaceScreen } from "./WorkspaceScreen";
 
 const i18n = { locale: "en" as const, t: createTranslator("en") };
@@ -13,7 +21,15 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderScreen(overrides: Partial<WorkspaceScreenProps> = {}) {
+/** What a test changes: the top-level properties, or some members of one group. */
+interface ScreenOverrides {
+  tab?: WorkspaceTab;
+  storyboard?: Partial<WorkspaceStoryboardProps>;
+  presentation?: WorkspacePresentationProps;
+  generationStatus?: WorkspaceGenerationStatusProps;
+}
+
+function renderScreen(overrides: ScreenOverrides = {}) {
   const slots: {
     presentation?: PresentationSlot;
     download?: ShownProjectSlot;
@@ -22,53 +38,70 @@ function renderScreen(overrides: Partial<WorkspaceScreenProps> = {}) {
   } = {};
   const props: WorkspaceScreenProps = {
     projectId: "p1",
-    projectName: "Harbour",
     tab: "storyboard",
     setTab: vi.fn(),
-    onEditProject: vi.fn(),
-    onBackToProjects: vi.fn(),
-    scriptRichText: "<p></p>",
-    setScriptRichText: vi.fn(),
-    speechVoiceId: "",
-    onOpenVoiceSettings: vi.fn(),
-    rows: makeRows(3),
-    columns: getDefaultStoryboardColumns("en"),
-    assets: [],
-    imageRatio: "16:9",
-    cloudSignedIn: true,
-    storyboardBusyAction: null,
-    storyboardImageGeneratingRowIds: new Set(),
-    storyboardVideoGeneratingRowIds: new Set(),
-    storyboardVideoGenerationTasks: [],
-    onInsertStoryboard: vi.fn(async () => undefined),
-    onReorderRows: vi.fn(),
-    onSaveColumns: vi.fn(),
-    onUpdateCell: vi.fn(async () => undefined),
-    onUpdateShotMedia: vi.fn(),
-    onImportShotMediaPaths: vi.fn(),
-    onImportClipboardImageAsShotMedia: vi.fn(),
-    onChooseProjectAssets: vi.fn(async () => []),
+    header: {
+      projectName: "Harbour",
+      onEditProject: vi.fn(),
+      onBackToProjects: vi.fn(),
+      renderDownloadControl: (slot) => {
+        slots.download = slot;
+        return null;
+      },
+    },
+    script: {
+      scriptRichText: "<p></p>",
+      setScriptRichText: vi.fn(),
+      speechVoiceId: "",
+      onOpenVoiceSettings: vi.fn(),
+    },
+    storyboard: {
+      rows: makeRows(3),
+      columns: getDefaultStoryboardColumns("en"),
+      assets: [],
+      imageRatio: "16:9",
+      cloudSignedIn: true,
+      storyboardBusyAction: null,
+      storyboardImageGeneratingRowIds: new Set(),
+      storyboardVideoGeneratingRowIds: new Set(),
+      storyboardVideoGenerationTasks: [],
+      onInsertStoryboard: vi.fn(async () => undefined),
+      onReorderRows: vi.fn(),
+      onSaveColumns: vi.fn(),
+      onUpdateCell: vi.fn(async () => undefined),
+      onUpdateShotMedia: vi.fn(),
+      onImportShotMediaPaths: vi.fn(),
+      onImportClipboardImageAsShotMedia: vi.fn(),
+      onChooseProjectAssets: vi.fn(async () => []),
+    },
     renderAgentPanel: ({ isCollapsed }) => {
       slots.collapsed = isCollapsed;
       return <p>chat</p>;
     },
-    renderPresentation: (slot) => {
-      slots.presentation = slot;
-      return null;
+    presentation: {
+      render: (slot) => {
+        slots.presentation = slot;
+        return null;
+      },
     },
-    renderDownloadControl: (slot) => {
-      slots.download = slot;
-      return null;
+    generationStatus: {
+      render: (slot) => {
+        slots.status = slot;
+        return null;
+      },
     },
-    renderGenerationStatus: (slot) => {
-      slots.status = slot;
-      return null;
-    },
-    ...overrides,
   };
-  const ui = (next: Partial<WorkspaceScreenProps> = {}) => (
+  const merged = (base: WorkspaceScreenProps, next: ScreenOverrides): WorkspaceScreenProps => ({
+    ...base,
+    tab: next.tab ?? base.tab,
+    storyboard: { ...base.storyboard, ...next.storyboard },
+    presentation: { ...base.presentation, ...next.presentation },
+    generationStatus: { ...base.generationStatus, ...next.generationStatus },
+  });
+  const initial = merged(props, overrides);
+  const ui = (next: ScreenOverrides = {}) => (
     <I18nContext.Provider value={i18n}>
-      <WorkspaceScreen {...props} {...next} />
+      <WorkspaceScreen {...merged(initial, next)} />
     </I18nContext.Provider>
   );
   const view = render(ui());
@@ -77,12 +110,12 @@ function renderScreen(overrides: Partial<WorkspaceScreenProps> = {}) {
   const sidebarShown = () => !section().classList.contains("agent-sidebar-collapsed") && slots.collapsed === false;
   return {
     ...view,
-    props,
+    props: initial,
     slots,
     section,
     collapse,
     sidebarShown,
-    rerenderWith: (next = {}) => view.rerender(ui(next)),
+    rerenderWith: (next: ScreenOverrides = {}) => view.rerender(ui(next)),
   };
 }
 
@@ -112,16 +145,13 @@ describe("WorkspaceScreen sidebar", { timeout: 20_000 }, () => {
     const onGenerateStoryboard = vi.fn();
     const onRequireCloudSignIn = vi.fn();
     const { collapse, sidebarShown, rerenderWith } = renderScreen({
-      rows: [],
-      cloudSignedIn: false,
-      onGenerateStoryboard,
-      onRequireCloudSignIn,
+      storyboard: { rows: [], cloudSignedIn: false, onGenerateStoryboard, onRequireCloudSignIn },
     });
     collapse();
     fireEvent.click(screen.getByRole("button", { name: "AI parse" }));
     expect(onRequireCloudSignIn).toHaveBeenCalledWith("parse");
     expect(sidebarShown()).toBe(false);
-    rerenderWith({ cloudSignedIn: true });
+    rerenderWith({ storyboard: { cloudSignedIn: true } });
     fireEvent.click(screen.getByRole("button", { name: "AI parse" }));
     expect(onGenerateStoryboard).toHaveBeenCalledTimes(1);
     expect(sidebarShown()).toBe(true);
@@ -130,7 +160,7 @@ describe("WorkspaceScreen sidebar", { timeout: 20_000 }, () => {
   it("shows the sidebar again for an image run of the selected shots", async () => {
     const onGenerateStoryboardImageRows = vi.fn(async () => undefined);
     const rows = [makeRow({ id: "row-1", shot: "1", customValues: { "custom-3": "ChatGPT Image2" } })];
-    const { collapse, sidebarShown } = renderScreen({ rows, onGenerateStoryboardImageRows });
+    const { collapse, sidebarShown } = renderScreen({ storyboard: { rows, onGenerateStoryboardImageRows } });
     collapse();
     fireEvent.click(await screen.findByRole("button", { name: "Select shot 1" }));
     fireEvent.click(screen.getByRole("button", { name: "Generate images (1)" }));
@@ -143,7 +173,9 @@ describe("WorkspaceScreen sidebar", { timeout: 20_000 }, () => {
     const onRetryStoryboardTask = vi.fn(async (_task: StoryboardGenerationTask) => {
       throw failure;
     });
-    const { slots, collapse, sidebarShown } = renderScreen({ onRetryStoryboardTask });
+    const { slots, collapse, sidebarShown } = renderScreen({
+      generationStatus: { onRetryTask: onRetryStoryboardTask },
+    });
     collapse();
     const task = { id: "task-1", rowId: "row-1" } as StoryboardGenerationTask;
     let retry: Promise<void> | undefined;
@@ -165,7 +197,7 @@ describe("WorkspaceScreen presentation", { timeout: 20_000 }, () => {
       scrolled.push(this.getAttribute("data-storyboard-row-id") ?? "");
     });
     const onPresentationOpenChange = vi.fn();
-    const { slots } = renderScreen({ onPresentationOpenChange });
+    const { slots } = renderScreen({ presentation: { onOpenChange: onPresentationOpenChange } });
     await screen.findByRole("button", { name: "Select shot 1" });
     present();
     expect(slots.presentation?.currentIndex).toBe(0);
@@ -190,7 +222,7 @@ describe("WorkspaceScreen presentation", { timeout: 20_000 }, () => {
   it("hands the player, the export control and the status dialog the rows and assets it shows", () => {
     const shownAsset = makeAsset({ id: "asset-1", linkedShotId: "row-1" });
     const rows = [makeRow({ id: "row-1", shot: "1", imageAssetIds: ["asset-1"], imageAssetId: "asset-1" })];
-    const { slots } = renderScreen({ rows, assets: [shownAsset] });
+    const { slots } = renderScreen({ storyboard: { rows, assets: [shownAsset] } });
     expect(slots.presentation?.frames.map((frame) => [frame.id, frame.asset?.id])).toEqual([["row-1", "asset-1"]]);
     expect(slots.download).toEqual({ rows, assets: [shownAsset] });
     expect(slots.status).toMatchObject({ rows, assets: [shownAsset] });

@@ -34,42 +34,62 @@ export interface GenerationStatusSlot extends ShownProjectSlot {
   onRetryTask?(task: StoryboardGenerationTask): Promise<void>;
 }
 
-export interface WorkspaceScreenProps
-  extends ScriptPanelProps,
-    Omit<StoryboardPanelProps, "projectId" | "suppressEmptyGenerateAction"> {
-  projectId: string;
-  /** The guided tour's storyboard step reveals the rows itself, so the empty storyboard offers no parse. */
-  suppressStoryboardEmptyGenerateAction?: boolean;
+/** The header around the tabs: the project's name and edit button, the way back, the export control. */
+export interface WorkspaceHeaderProps {
   projectName: string;
-  tab: WorkspaceTab;
-  setTab(tab: WorkspaceTab): void;
   onEditProject(): void;
   onBackToProjects(): void;
-  presentationRequestId?: number;
-  onPresentationOpenChange?(open: boolean): void;
+  /** The project download control of the header. */
+  renderDownloadControl?(slot: ShownProjectSlot): ReactNode;
+}
+
+/** The storyboard tab: the rows, columns and assets it shows, its run state and its actions. */
+export type WorkspaceStoryboardProps = Omit<StoryboardPanelProps, "projectId">;
+
+export interface WorkspacePresentationProps {
+  /** A raised id opens the player. */
+  requestId?: number;
+  onOpenChange?(open: boolean): void;
+  /** The presentation player, open while its index is not null. */
+  render?(slot: PresentationSlot): ReactNode;
+}
+
+export interface WorkspaceGenerationStatusProps {
   /** Retries one task from the generation status dialog; its rejection reaches the dialog. */
-  onRetryStoryboardTask?(task: StoryboardGenerationTask): Promise<void>;
+  onRetryTask?(task: StoryboardGenerationTask): Promise<void>;
+  /** The generation status dialog of the storyboard's runs. */
+  render?(slot: GenerationStatusSlot): ReactNode;
+}
+
+export interface WorkspaceScreenProps {
+  projectId: string;
+  tab: WorkspaceTab;
+  setTab(tab: WorkspaceTab): void;
+  header: WorkspaceHeaderProps;
+  script: ScriptPanelProps;
+  storyboard: WorkspaceStoryboardProps;
   /** The assets tab's body. */
   assetsPanel?: ReactNode;
   /** The agent chat sidebar; it stays mounted while collapsed. */
   renderAgentPanel?(state: { isCollapsed: boolean }): ReactNode;
-  /** The project download control of the header. */
-  renderDownloadControl?(slot: ShownProjectSlot): ReactNode;
-  /** The presentation player, open while its index is not null. */
-  renderPresentation?(slot: PresentationSlot): ReactNode;
-  /** The generation status dialog of the storyboard's runs. */
-  renderGenerationStatus?(slot: GenerationStatusSlot): ReactNode;
+  presentation?: WorkspacePresentationProps;
+  generationStatus?: WorkspaceGenerationStatusProps;
 }
 
 export function WorkspaceScreen(props: WorkspaceScreenProps) {
   const { t } = useI18n();
-  const { tab, projectId } = props;
+  const { tab, projectId, header, storyboard } = props;
+  const presentation = props.presentation ?? {};
+  const generationStatus = props.generationStatus ?? {};
   const [agentSidebarVisible, setAgentSidebarVisible] = useState(true);
   const [agentSidebarWidth, setAgentSidebarWidth] = useState(AGENT_SIDEBAR_DEFAULT_WIDTH);
   const [presentationIndex, setPresentationIndex] = useState<number | null>(null);
   const [lastPresentationFrameId, setLastPresentationFrameId] = useState<string | null>(null);
   // The player shows what the storyboard shows: during the tour, only the revealed shots and media.
-  const frames = useMemo(() => getPresentationFrames(props.rows, props.assets), [props.rows, props.assets]);
+  const frames = useMemo(
+    () => getPresentationFrames(storyboard.rows, storyboard.assets),
+    [storyboard.rows, storyboard.assets],
+  );
   const latest = useRef({ frames, lastPresentationFrameId, props });
   latest.current = { frames, lastPresentationFrameId, props };
 
@@ -86,10 +106,10 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
     setPresentationIndex(index);
     const frame = list[index];
     if (frame) setLastPresentationFrameId(frame.id);
-    latest.current.props.onPresentationOpenChange?.(true);
+    latest.current.props.presentation?.onOpenChange?.(true);
   };
 
-  const requestId = props.presentationRequestId ?? 0;
+  const requestId = presentation.requestId ?? 0;
   // biome-ignore lint/correctness/useExhaustiveDependencies: only a raised request opens the player
   useEffect(() => {
     if (requestId > 0) openPresentation();
@@ -104,7 +124,7 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
   const closePresentation = () => {
     const frameId = getPresentationCloseFrameId(frames, presentationIndex, lastPresentationFrameId);
     setPresentationIndex(null);
-    props.onPresentationOpenChange?.(false);
+    presentation.onOpenChange?.(false);
     if (frameId) setLastPresentationFrameId(frameId);
     if (tab === "storyboard" && frameId) scrollNearestStoryboardRowsIntoView([frameId]);
   };
@@ -165,7 +185,7 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
             type="button"
             aria-label={t("workspace.backToProjects")}
             className="workspace-brand inline-flex h-8 shrink-0 items-center gap-1.5 rounded-md px-1.5 text-sm font-semibold hover:bg-surface-hover"
-            onClick={props.onBackToProjects}
+            onClick={header.onBackToProjects}
           >
             <BrandMark className="size-5 rounded-md text-[11px]" />
             <span className="@max-3xl:hidden">Veltora</span>
@@ -174,12 +194,12 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
             size="sm"
             label={t("workspace.backToProjects")}
             icon={<ArrowLeft />}
-            onClick={props.onBackToProjects}
+            onClick={header.onBackToProjects}
           />
-          <h1 className="workspace-title min-w-0 truncate pl-1 text-sm font-semibold" title={props.projectName}>
-            {props.projectName}
+          <h1 className="workspace-title min-w-0 truncate pl-1 text-sm font-semibold" title={header.projectName}>
+            {header.projectName}
           </h1>
-          <IconButton size="sm" label={t("workspace.editProject")} icon={<Pencil />} onClick={props.onEditProject} />
+          <IconButton size="sm" label={t("workspace.editProject")} icon={<Pencil />} onClick={header.onEditProject} />
         </div>
         <WorkspaceTabs value={tab} onChange={props.setTab} />
         <div className="flex min-w-0 items-center justify-end gap-2">
@@ -194,28 +214,22 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
             <span className="@max-3xl:hidden">{t("workspace.demo")}</span>
             <ChevronDown aria-hidden="true" className="opacity-60" />
           </Button>
-          {props.renderDownloadControl?.({ rows: props.rows, assets: props.assets })}
+          {header.renderDownloadControl?.({ rows: storyboard.rows, assets: storyboard.assets })}
           {agentSidebarVisible ? null : sidebarToggle}
         </div>
       </header>
       <div className="workspace-body col-start-1 row-start-2 flex min-h-0 min-w-0 flex-col bg-background">
         {tab === "script" ? (
-          <ScriptPanel
-            scriptRichText={props.scriptRichText}
-            setScriptRichText={props.setScriptRichText}
-            speechVoiceId={props.speechVoiceId}
-            onOpenVoiceSettings={props.onOpenVoiceSettings}
-          />
+          <ScriptPanel {...props.script} />
         ) : tab === "storyboard" ? (
           <StoryboardPanel
-            {...props}
+            {...storyboard}
             projectId={projectId}
-            suppressEmptyGenerateAction={props.suppressStoryboardEmptyGenerateAction}
-            onGenerateStoryboard={reopening(props.onGenerateStoryboard)}
-            onGenerateStoryboardImages={reopening(props.onGenerateStoryboardImages)}
-            onGenerateStoryboardImageRows={reopening(props.onGenerateStoryboardImageRows)}
-            onGenerateStoryboardVideos={reopening(props.onGenerateStoryboardVideos)}
-            onGenerateStoryboardVideoRows={reopening(props.onGenerateStoryboardVideoRows)}
+            onGenerateStoryboard={reopening(storyboard.onGenerateStoryboard)}
+            onGenerateStoryboardImages={reopening(storyboard.onGenerateStoryboardImages)}
+            onGenerateStoryboardImageRows={reopening(storyboard.onGenerateStoryboardImageRows)}
+            onGenerateStoryboardVideos={reopening(storyboard.onGenerateStoryboardVideos)}
+            onGenerateStoryboardVideoRows={reopening(storyboard.onGenerateStoryboardVideoRows)}
           />
         ) : (
           (props.assetsPanel ?? null)
@@ -241,16 +255,16 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
         </div>
         <div className="min-h-0 flex-1">{props.renderAgentPanel?.({ isCollapsed: !agentSidebarVisible })}</div>
       </aside>
-      {props.renderPresentation?.({
+      {presentation.render?.({
         currentIndex: presentationIndex,
         frames,
         onClose: closePresentation,
         onIndexChange: updatePresentationIndex,
       })}
-      {props.renderGenerationStatus?.({
-        rows: props.rows,
-        assets: props.assets,
-        onRetryTask: reopening(props.onRetryStoryboardTask),
+      {generationStatus.render?.({
+        rows: storyboard.rows,
+        assets: storyboard.assets,
+        onRetryTask: reopening(generationStatus.onRetryTask),
       })}
     </section>
   );
