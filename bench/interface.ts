@@ -134,7 +134,7 @@ async function timeToTable(app: InterfaceApp, projectId: string, shots: number):
         const shown = () =>
           count === 0
             ? document.querySelector(".storyboard-empty-card") !== null
-            : document.querySelector(".storyboard-table")?.querySelectorAll(":scope > [data-storyboard-row-id]").length === count;
+            : document.querySelectorAll(".storyboard-table [data-storyboard-row-id]").length === count;
         let painted = false;
         let changes = 0;
         window.__storyboardChangedAt = performance.now();
@@ -229,7 +229,7 @@ async function editCells(app: InterfaceApp, projectId: string, shots: number, ru
   });
   await waitForShell(page);
   await page
-    .locator(".storyboard-table > [data-storyboard-row-id]")
+    .locator(".storyboard-table [data-storyboard-row-id]")
     .nth(shots - 1)
     .waitFor({ timeout: 30_000 });
   await page.waitForTimeout(QUIET_MS);

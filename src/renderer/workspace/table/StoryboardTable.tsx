@@ -1,6 +1,7 @@
 // The storyboard grid: a sticky header, one row per shot, and the floating footer. Its only state
-// is whether it has been painted once; the storyboard panel hands in widths, selection, menus and
-// handlers. Rows are memoised and every handler is stable, so typing in one cell redraws only that row.
+// is whether it has been painted once (and which group each row is laid out in); the storyboard panel
+// hands in widths, selection, menus and handlers. Rows are memoised and every handler is stable, so
+// typing in one cell redraws only that row.
 import { clsx } from "clsx";
 import { ChevronDown } from "lucide-react";
 import {
@@ -11,6 +12,7 @@ import {
   startTransition,
   useEffect,
   useMemo,
+  useRef,
   useState,
 } from "react";
 import type { StoryboardColumn, StoryboardColumnType, StoryboardRow } from "../../../shared/storyboard";
@@ -30,6 +32,7 @@ import type { StoryboardGenerationTask } from "../../generation/generation-task"
 import { renderStoryboardCell, type StoryboardCellHandlers } from "../cells/StoryboardCell";
 import { ColumnEditPanel, ColumnHeaderMenu } from "../columns/ColumnHeaderMenu";
 import type { LocalMutationAction } from "./local-mutation";
+import { createRowGroupMemory, groupRows, type RowGroupMemory } from "./row-groups";
 import { StoryboardRowIconStyles } from "./row-icons";
 import {
   StoryboardFloatingStats,
@@ -413,6 +416,10 @@ export function StoryboardTable(props: StoryboardTableProps) {
         };
   }, [visibleColumns]);
   const taskIndex = useMemo(() => indexTasksByRow(props.videoGenerationTasks), [props.videoGenerationTasks]);
+  const rowGroupMemory = useRef<RowGroupMemory | null>(null);
+  rowGroupMemory.current ??= createRowGroupMemory();
+  const groupMemory = rowGroupMemory.current;
+  const rowGroups = useMemo(() => groupRows(rows, groupMemory), [rows, groupMemory]);
   const style = {
     "--storyboard-columns": visibleColumns.map((column) => getColumnTrack(column.id, columnWidths)).join(" "),
     "--storyboard-table-width": `${getStoryboardTableWidth(visibleColumns, columnWidths)}px`,
@@ -473,44 +480,55 @@ export function StoryboardTable(props: StoryboardTableProps) {
         {props.isLoading ? (
           <StoryboardLoadingRows columns={visibleColumns} imageRatio={props.imageRatio} />
         ) : (
-          rows.map((row, index) => (
-            <StoryboardDataRow
-              key={row.id}
-              row={row}
-              index={index}
-              leadingColumns={leadingColumns}
-              trailingColumns={trailingColumns}
-              hasSortColumn={hasSortColumn}
-              columns={columns}
-              assets={props.assets}
-              projectId={props.projectId}
-              imageRatio={props.imageRatio}
-              readOnly={readOnly}
-              selected={selectedRowIds.has(row.id)}
-              showCheckbox={showCheckboxes}
-              hoverControls={hoverControls}
-              dragging={props.draggingRowId === row.id}
-              insertDisabled={localMutationAction !== null}
-              busyPlacement={
-                localMutationAction?.kind === "insert" && localMutationAction.rowId === row.id
-                  ? localMutationAction.placement
-                  : null
-              }
-              imageGenerating={props.imageGeneratingRowIds.has(row.id)}
-              videoGenerating={props.videoGeneratingRowIds.has(row.id)}
-              videoGenerationTask={taskIndex.get(row.id) ?? null}
-              onInsertRow={props.onInsertRow}
-              onToggleRowSelection={props.onToggleRowSelection}
-              onDragRowStart={props.onDragRowStart}
-              onDragRowEnd={props.onDragRowEnd}
-              onReorderRows={props.onReorderRows}
-              onUpdateCell={props.onUpdateCell}
-              onEditShotMedia={props.onEditShotMedia}
-              onChooseShotMedia={props.onChooseShotMedia}
-              onChooseProjectAssets={props.onChooseProjectAssets}
-              onImportShotMediaPaths={props.onImportShotMediaPaths}
-              onImportClipboardImageAsShotMedia={props.onImportClipboardImageAsShotMedia}
-            />
+          rowGroups.map((group) => (
+            <div
+              key={group.key}
+              className="storyboard-row-group"
+              style={{ "--storyboard-group-rows": group.end - group.start } as CSSProperties}
+            >
+              {rows.slice(group.start, group.end).map((row, offset) => {
+                const index = group.start + offset;
+                return (
+                  <StoryboardDataRow
+                    key={row.id}
+                    row={row}
+                    index={index}
+                    leadingColumns={leadingColumns}
+                    trailingColumns={trailingColumns}
+                    hasSortColumn={hasSortColumn}
+                    columns={columns}
+                    assets={props.assets}
+                    projectId={props.projectId}
+                    imageRatio={props.imageRatio}
+                    readOnly={readOnly}
+                    selected={selectedRowIds.has(row.id)}
+                    showCheckbox={showCheckboxes}
+                    hoverControls={hoverControls}
+                    dragging={props.draggingRowId === row.id}
+                    insertDisabled={localMutationAction !== null}
+                    busyPlacement={
+                      localMutationAction?.kind === "insert" && localMutationAction.rowId === row.id
+                        ? localMutationAction.placement
+                        : null
+                    }
+                    imageGenerating={props.imageGeneratingRowIds.has(row.id)}
+                    videoGenerating={props.videoGeneratingRowIds.has(row.id)}
+                    videoGenerationTask={taskIndex.get(row.id) ?? null}
+                    onInsertRow={props.onInsertRow}
+                    onToggleRowSelection={props.onToggleRowSelection}
+                    onDragRowStart={props.onDragRowStart}
+                    onDragRowEnd={props.onDragRowEnd}
+                    onReorderRows={props.onReorderRows}
+                    onUpdateCell={props.onUpdateCell}
+                    onEditShotMedia={props.onEditShotMedia}
+                    onChooseShotMedia={props.onChooseShotMedia}
+                    onChooseProjectAssets={props.onChooseProjectAssets}
+                    onImportShotMediaPaths={props.onImportShotMediaPaths}
+                    onImportClipboardImageAsShotMedia={props.onImportClipboardImageAsShotMedia}
+                  />
+                );
+              })}
+            </div>
           ))
         )}
       </section>

@@ -1,0 +1,82 @@
+import { fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { getDefaultStoryboardColumns, type StoryboardRow } from "../../../shared/storyboard";
+import { createTranslator, I18nContext } from "../../foundation";
+import { StoryboardPanel, type StoryboardPanelProps } from "../StoryboardPanel";
+
+const i18n = { locale: "en" as const, t: createTranslator("en") };
+const row = (id: string, shot: string): StoryboardRow => ({
+  id,
+  shot,
+  scene: "B-ROLL",
+  duration: "",
+  content: `Content ${shot}`,
+  note: "",
+  imageAssetIds: [],
+  imageAssetId: null,
+  customValues: {},
+});
+const rowsOf = (ids: readonly string[]) => ids.map((id, index) => row(id, String(index + 1)));
+const ids = Array.from({ length: 80 }, (_, index) => `r${index}`);
+
+function renderTable(rows: StoryboardRow[]) {
+  const onUpdateCell = vi.fn(async () => undefined);
+  const props: StoryboardPanelProps = {
+    projectId: "p1",
+    rows,
+    columns: getDefaultStoryboardColumns("en"),
+    assets: [],
+    imageRatio: "16:9",
+    storyboardBusyAction: null,
+    storyboardImageGeneratingRowIds: new Set(),
+    storyboardVideoGeneratingRowIds: new Set(),
+    storyboardVideoGenerationTasks: [],
+    onInsertStoryboard: vi.fn(async () => undefined),
+    onReorderRows: vi.fn(),
+    onSaveColumns: vi.fn(),
+    onUpdateCell,
+    onUpdateShotMedia: vi.fn(),
+    onImportShotMediaPaths: vi.fn(),
+    onImportClipboardImageAsShotMedia: vi.fn(),
+    onChooseProjectAssets: vi.fn(async () => []),
+  };
+  const tree = (next: StoryboardRow[]) => (
+    <I18nContext.Provider value={i18n}>
+      <StoryboardPanel {...props} rows={next} />
+    </I18nContext.Provider>
+  );
+  const view = render(tree(rows));
+  const shownIds = () =>
+    [...document.querySelectorAll("[data-storyboard-row-id]")].map((element) =>
+      element.getAttribute("data-storyboard-row-id"),
+    );
+  return { ...view, onUpdateCell, shownIds, update: (next: StoryboardRow[]) => view.rerender(tree(next)) };
+}
+
+// A long table draws many rows; a loaded machine needs more than the default time.
+describe("a long storyboard table", { timeout: 30_000 }, () => {
+  // The typed rows sit at the edge of a run of rows that a cut by position would move across.
+  it.each<[string, number, (list: string[]) => string[]]>([
+    ["a row inserted at the top", 49, (list) => ["new", ...list]],
+    ["rows deleted above", 50, (list) => list.filter((id) => id !== "r0" && id !== "r30")],
+    ["a row moved from above to the end", 50, (list) => [...list.filter((id) => id !== "r2"), "r2"]],
+    ["rows added at the end", 74, (list) => [...list, "n1", "n2"]],
+  ])("keeps every row, in order, and the cell being typed in after %s", (_, typed, change) => {
+    const { shownIds, update, onUpdateCell } = renderTable(rowsOf(ids));
+    expect(shownIds()).toEqual(ids);
+    const cell = screen.getByRole("textbox", { name: `Content · ${typed + 1}` });
+    cell.focus();
+    fireEvent.focus(cell);
+    cell.textContent = "and a dog";
+
+    const next = change([...ids]);
+    update(next.map((id) => ({ ...row(id, String(ids.indexOf(id) + 1 || 99)) })));
+    expect(shownIds()).toEqual(next);
+    // The same element, still focused and holding what was typed: nothing was mounted anew under it.
+    expect(cell.isConnected).toBe(true);
+    expect(document.activeElement).toBe(cell);
+    expect(cell.textContent).toBe("and a dog");
+    fireEvent.blur(cell);
+    expect(onUpdateCell).toHaveBeenCalledWith(`r${typed}`, "content", "and a dog");
+  });
+});
