@@ -3,6 +3,7 @@ import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { createFakeDreamina, type FakeDreamina } from "../../../test/support/dreamina";
 import { openGenerationBenchForEachTest } from "../../../test/support/generation";
+import { requestDeclaration } from "../../shared/channels";
 import type { AgentOperation } from "../../shared/types";
 import type { StoryboardAgentInput } from "../agent/run/prompt";
 import {
@@ -155,24 +156,36 @@ describe("a confirmed Dreamina generation", () => {
 
   it("reads the channel's argument and refuses what it cannot read", () => {
     const { store, projectId } = bench();
+    // The channel's record as its edge reads it: a field of another kind arrives empty or absent.
+    const input = (fields: Record<string, unknown>) =>
+      requestDeclaration("executeConfirmedDreaminaAgentGeneration").parse([fields])[0];
     expect(() =>
-      parseConfirmedDreaminaGenerationInput(store, { projectId, clientRunId: "r", operations: "x" }),
+      parseConfirmedDreaminaGenerationInput(store, input({ projectId, clientRunId: "r", operations: "x" })),
     ).toThrow(dreaminaOperationsMissingMessage);
-    expect(() => parseConfirmedDreaminaGenerationInput(store, { projectId: "", operations: [] })).toThrow(
+    expect(() => parseConfirmedDreaminaGenerationInput(store, input({ projectId: "", operations: [] }))).toThrow(
       "即梦生成需要项目 id。",
     );
     expect(() =>
-      parseConfirmedDreaminaGenerationInput(store, { projectId, clientRunId: "r", operations: [{ type: "nope" }] }),
+      parseConfirmedDreaminaGenerationInput(store, input({ projectId, clientRunId: " ", operations: [] })),
+    ).toThrow("即梦生成需要对话运行 id。");
+    expect(() =>
+      parseConfirmedDreaminaGenerationInput(
+        store,
+        input({ projectId, clientRunId: "r", operations: [{ type: "nope" }] }),
+      ),
     ).toThrow("第 1 个 Agent 操作无法识别。");
     expect(
-      parseConfirmedDreaminaGenerationInput(store, {
-        projectId,
-        clientRunId: " r ",
-        agentCliId: "claude-code",
-        interfaceLanguage: "en",
-        userMessage: 3,
-        operations: [media("video", [1])],
-      }),
+      parseConfirmedDreaminaGenerationInput(
+        store,
+        input({
+          projectId,
+          clientRunId: " r ",
+          agentCliId: "claude-code",
+          interfaceLanguage: "en",
+          userMessage: 3,
+          operations: [media("video", [1])],
+        }),
+      ),
     ).toMatchObject({ clientRunId: "r", agentCliId: "claude-code", interfaceLanguage: "en", userMessage: "" });
   });
 });

@@ -4,6 +4,7 @@
 // reconciliation of the video task list).
 import { mkdirSync } from "node:fs";
 import path from "node:path";
+import type { RequestArgs } from "../../shared/channels";
 import { detectDreaminaCliIntent } from "../../shared/dreamina/intent";
 import { resolveDreaminaVideoAspectRatio } from "../../shared/dreamina/ratio";
 import { requireAgentRowRefInRows } from "../../shared/storyboard/row-refs";
@@ -65,23 +66,23 @@ export interface ConfirmedDreaminaGenerationInput {
 
 type DreaminaOperation = Extract<AgentOperation, { type: "regenerate_media" }>;
 
-/** Reads the channel's argument; operations are read like an agent reply. */
+/** The run's input from the channel's record: ids trimmed and required, operations read like an agent reply. */
 export function parseConfirmedDreaminaGenerationInput(
   store: Pick<VeltoraStore, "getColumns">,
-  raw: Readonly<Record<string, unknown>>,
+  raw: RequestArgs<"executeConfirmedDreaminaAgentGeneration">[0],
 ): ConfirmedDreaminaGenerationInput {
-  const projectId = typeof raw.projectId === "string" ? raw.projectId.trim() : "";
+  const projectId = raw.projectId.trim();
   if (!projectId) throw new Error("即梦生成需要项目 id。");
-  const clientRunId = typeof raw.clientRunId === "string" ? raw.clientRunId.trim() : "";
+  const clientRunId = raw.clientRunId.trim();
   if (!clientRunId) throw new Error("即梦生成需要对话运行 id。");
-  if (!Array.isArray(raw.operations)) throw new Error(dreaminaOperationsMissingMessage);
+  if (!raw.operations) throw new Error(dreaminaOperationsMissingMessage);
   const interfaceLanguage = normalizeInterfaceLanguage(raw.interfaceLanguage);
   return {
     projectId,
     clientRunId,
     agentCliId: normalizeAgentCliId(raw.agentCliId),
     ...(interfaceLanguage ? { interfaceLanguage } : {}),
-    userMessage: typeof raw.userMessage === "string" ? raw.userMessage : "",
+    userMessage: raw.userMessage,
     operations: readAgentOperationsArgument(raw.operations, store.getColumns(projectId)),
   };
 }
