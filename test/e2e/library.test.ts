@@ -129,6 +129,42 @@ describe("the library screens in the real app", () => {
     expect(app.store.listTemplates("en").map((template) => template.name)).not.toContain("Copy of Interview");
   });
 
+  it.each(["light", "dark"] as const)(
+    "draws the template preview's frame placeholder in the %s theme's own surfaces, having loaded it",
+    async (theme) => {
+      const page = await app.openWindow({
+        path: "/templates",
+        storage: { "veltora.interfaceLanguage": "en", "veltora.appearanceMode": theme },
+      });
+      await waitForShell(page);
+      await page
+        .getByRole("button", { name: /^Preview / })
+        .first()
+        .click();
+      const placeholder = page.getByRole("dialog").locator("img.template-preview-placeholder").first();
+      await placeholder.waitFor();
+      // Loaded, so no skeleton shimmers under it any more.
+      await page.waitForFunction(
+        () =>
+          (
+            globalThis as unknown as {
+              document: { querySelector(selector: string): { hasAttribute(name: string): boolean } | null };
+            }
+          ).document
+            .querySelector("img.template-preview-placeholder")
+            ?.hasAttribute("data-loaded") === true,
+      );
+      const drawn = await placeholder.evaluate(
+        (image) =>
+          (globalThis as unknown as { getComputedStyle(element: unknown): { content: string } }).getComputedStyle(image)
+            .content,
+      );
+      // The light theme shows the picture itself; the dark one its own dark card.
+      if (theme === "light") expect(drawn).toBe("normal");
+      else expect(drawn).toMatch(/^url\("data:image\/svg\+xml,.*%232e2e2b/u);
+    },
+  );
+
   it("creates a SKILL and edits it", async () => {
     const page = await open("/skills");
     await page.getByRole("button", { name: "New SKILL" }).click();

@@ -36,12 +36,26 @@ describe("watchImageLoading", () => {
     expect(image.getAttribute(IMAGE_LOADED_ATTRIBUTE)).toBe("true");
   });
 
-  it("leaves other elements alone and stops when removed", () => {
+  it.each([
+    ["a video's first frame", "loadeddata", IMAGE_LOADED_ATTRIBUTE],
+    ["a video that cannot be read", "error", IMAGE_FAILED_ATTRIBUTE],
+    // Metadata alone shows nothing yet: the skeleton stays.
+    ["a video's metadata", "loadedmetadata", null],
+  ])("marks %s", (_label, type, attribute) => {
     stop = watchImageLoading(document);
     const video = document.createElement("video");
     document.body.append(video);
-    video.dispatchEvent(new Event("error"));
-    expect(video.hasAttribute(IMAGE_FAILED_ATTRIBUTE)).toBe(false);
+    video.dispatchEvent(new Event(type));
+    expect(video.hasAttribute(IMAGE_LOADED_ATTRIBUTE)).toBe(attribute === IMAGE_LOADED_ATTRIBUTE);
+    expect(video.hasAttribute(IMAGE_FAILED_ATTRIBUTE)).toBe(attribute === IMAGE_FAILED_ATTRIBUTE);
+  });
+
+  it("leaves other elements alone and stops when removed", () => {
+    stop = watchImageLoading(document);
+    const audio = document.createElement("audio");
+    document.body.append(audio);
+    audio.dispatchEvent(new Event("error"));
+    expect(audio.hasAttribute(IMAGE_FAILED_ATTRIBUTE)).toBe(false);
     stop();
     stop = undefined;
     const image = picture();

@@ -32,7 +32,7 @@ function PreviewImage() {
         alt=""
         loading="lazy"
         decoding="async"
-        className="h-[72px] w-32 rounded-md object-cover"
+        className={cn("h-[72px] w-32 rounded-md object-cover", failed ? "" : "template-preview-placeholder")}
         onError={() => setFailed(true)}
       />
       <span className="text-xs text-muted-foreground">{t("templates.previewImagePlaceholder")}</span>
