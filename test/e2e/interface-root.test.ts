@@ -95,4 +95,76 @@ describe("the interface root in the real app", () => {
     const reads = channelsSentBy(page).filter((channel) => channel === "veltora:get-project").length;
     expect(reads - readsBefore).toBe(1);
   });
+
+  it("draws the projects screen from the entry script alone, then loads a project's workspace as its own chunk served like the page's files", async () => {
+    const served: { path: string; type: string; cache: string; nosniff: string }[] = [];
+    const refused: string[] = [];
+    const page = await app.openWindow({
+      path: "/projects",
+      beforeLoad: async (page) => {
+        page.on("response", (response) => {
+          const { pathname } = new URL(response.url());
+          if (!pathname.startsWith("/assets/") || !/\.(js|css)$/.test(pathname)) return;
+          const headers = response.headers();
+          served.push({
+            path: pathname,
+            type: headers["content-type"] ?? "",
+            cache: headers["cache-control"] ?? "",
+            nosniff: headers["x-content-type-options"] ?? "",
+          });
+        });
+        page.on("console", (message) => {
+          if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+        });
+        // The moment the first project card is in the page, by the page's own clock.
+        await page.addInitScript(() => {
+          const scope = globalThis as unknown as {
+            document: { querySelector(selector: string): unknown };
+            MutationObserver: new (
+              seen: () => void,
+            ) => { observe(node: unknown, options: object): void; disconnect(): void };
+            performance: { now(): number };
+            cardsAt?: number;
+          };
+          const observer = new scope.MutationObserver(() => {
+            if (!scope.document.querySelector(".project-card:not(.create-card)")) return;
+            scope.cardsAt = scope.performance.now();
+            observer.disconnect();
+          });
+          // The document itself: its root element does not exist yet when this runs.
+          observer.observe(scope.document, { childList: true, subtree: true });
+        });
+      },
+    });
+    await waitForShell(page);
+    await page.locator(".project-card:not(.create-card)").first().waitFor();
+    const beforeCards = await page.evaluate(() => {
+      const scope = globalThis as unknown as {
+        cardsAt: number;
+        performance: { getEntriesByType(type: string): { name: string; startTime: number; initiatorType: string }[] };
+      };
+      return scope.performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.startTime < scope.cardsAt && /\.js$/.test(new URL(entry.name).pathname))
+        .map((entry) => new URL(entry.name).pathname);
+    });
+    // The bridge and the one entry script: no editor, workspace, dialog or tour code before the cards.
+    expect(beforeCards.filter((path) => path !== "/veltora-bridge.js")).toEqual([
+      expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/),
+    ]);
+
+    await page.locator(".project-card:not(.create-card)").filter({ hasText: "Launch 片/一" }).click();
+    await page.getByRole("heading", { name: "Launch 片/一" }).waitFor();
+    const chunks = served.filter((file) => !/^\/assets\/index-/.test(file.path));
+    expect(chunks.some((file) => /^\/assets\/workspace-route-[\w-]+\.js$/.test(file.path))).toBe(true);
+    expect(chunks.some((file) => /^\/assets\/workspace-route-[\w-]+\.css$/.test(file.path))).toBe(true);
+    for (const file of served) {
+      expect(file, file.path).toMatchObject({
+        type: file.path.endsWith(".css") ? "text/css; charset=utf-8" : "text/javascript; charset=utf-8",
+        cache: "no-store",
+        nosniff: "nosniff",
+      });
+    }
+    expect(refused).toEqual([]);
+  });
 });
