@@ -38,17 +38,8 @@ export function StoryboardPresentationDialog(props: StoryboardPresentationDialog
   const shownIndex = getShownPresentationIndex(currentIndex, frames.length);
   const frame: PresentationFrame | null = frames[shownIndex] ?? null;
   const hasNavigation = frames.length > 1;
-  const {
-    speaker,
-    autoPlay,
-    playbackRate,
-    setStageVideo,
-    toggleAutoPlay,
-    showFrame,
-    navigate,
-    cycleRate,
-    toggleFrameSpeech,
-  } = usePresentationPlayback(props, shownIndex);
+  const playback = usePresentationPlayback(props, shownIndex);
+  const { speaker, autoPlay, playbackRate } = playback;
 
   useEffect(() => {
     if (isOpen) dialogRef.current?.focus();
@@ -113,7 +104,7 @@ export function StoryboardPresentationDialog(props: StoryboardPresentationDialog
                 className="presentation-rate h-8 min-w-12 rounded-md border border-border px-2 text-sm font-medium tabular-nums hover:bg-surface-hover"
                 aria-label={t("presentation.playbackRate")}
                 title={t("presentation.playbackRate")}
-                onClick={cycleRate}
+                onClick={playback.cycleRate}
               >
                 {formatPresentationPlaybackRate(playbackRate)}
               </button>
@@ -124,7 +115,7 @@ export function StoryboardPresentationDialog(props: StoryboardPresentationDialog
                   autoPlay && "border-primary bg-primary/10 text-primary",
                 )}
                 aria-pressed={autoPlay}
-                onClick={toggleAutoPlay}
+                onClick={playback.toggleAutoPlay}
               >
                 {autoPlay ? <Pause className="size-4" aria-hidden /> : <Play className="size-4" aria-hidden />}
                 {autoPlay ? t("presentation.autoPlayStop") : t("presentation.autoPlay")}
@@ -145,7 +136,7 @@ export function StoryboardPresentationDialog(props: StoryboardPresentationDialog
                 className="absolute left-2 z-10"
                 label={t("presentation.previousShot")}
                 icon={<ChevronLeft />}
-                onClick={() => navigate(-1)}
+                onClick={() => playback.navigate(-1)}
               />
             ) : null}
             <div
@@ -158,7 +149,7 @@ export function StoryboardPresentationDialog(props: StoryboardPresentationDialog
                 data-presentation-frame={frame?.id ?? ""}
               >
                 {frame?.asset || frame?.sampleSrc ? (
-                  <FrameMedia frame={frame} stageVideoRef={setStageVideo} alt={t("storyboard.aRollSample")} />
+                  <FrameMedia frame={frame} stageVideoRef={playback.setStageVideo} alt={t("storyboard.aRollSample")} />
                 ) : (
                   <div className="flex flex-col items-center gap-2 p-6 text-center">
                     <ImageIcon className="size-10 text-muted-foreground" aria-hidden />
@@ -177,7 +168,7 @@ export function StoryboardPresentationDialog(props: StoryboardPresentationDialog
                 className="absolute right-2 z-10"
                 label={t("presentation.nextShot")}
                 icon={<ChevronRight />}
-                onClick={() => navigate(1)}
+                onClick={() => playback.navigate(1)}
               />
             ) : null}
           </div>
@@ -198,7 +189,7 @@ export function StoryboardPresentationDialog(props: StoryboardPresentationDialog
                 type="button"
                 className="presentation-speech inline-flex h-8 items-center justify-center gap-1.5 rounded-md border border-border px-3 text-sm font-medium hover:bg-surface-hover disabled:pointer-events-none disabled:opacity-50"
                 disabled={speechDisabled}
-                onClick={toggleFrameSpeech}
+                onClick={playback.toggleFrameSpeech}
               >
                 {speechIcon}
                 {speechLabel}
@@ -214,7 +205,7 @@ export function StoryboardPresentationDialog(props: StoryboardPresentationDialog
             frames={frames}
             shownIndex={shownIndex}
             ratioText={ratioText}
-            onShowFrame={showFrame}
+            onShowFrame={playback.showFrame}
           />
         ) : null}
       </div>
