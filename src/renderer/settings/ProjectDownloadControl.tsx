@@ -123,7 +123,8 @@ export function ProjectDownloadControl({
             className="workspace-download-trigger"
             onClick={() => openDownload(!downloadOpen)}
           >
-            {t("workspace.download")}
+            {/* A narrow header keeps the icon and gives the project name the room. */}
+            <span className="@max-3xl:hidden">{t("workspace.download")}</span>
           </Button>
         </PopoverAnchor>
         <PopoverContent
