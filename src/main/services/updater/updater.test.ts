@@ -169,10 +169,25 @@ describe("DesktopUpdater", () => {
     expect(feed.checks).toBe(1);
     expect(a).toEqual(b);
     expect(a).toMatchObject({ status: "update_available", latestVersion: "1.2.0", updateAvailable: true });
-    expect(sent.map((state) => state.status)).toEqual(["checking", "checking", "update_available"]);
+    // The second caller is sent the running check's state at once, then the feed's own events follow.
+    expect(sent.map((state) => state.status)).toEqual(["checking", "checking", "checking", "update_available"]);
     // Each sent state is a copy of its own.
     sent[0]!.status = "installing";
     expect(updater.getState().status).toBe("update_available");
+  });
+
+  it("tells a page that asks during a slow check where it stands at once, before the feed answers", async () => {
+    let answer: () => void = () => {};
+    feed.checkForUpdates = () => new Promise((resolve) => (answer = () => resolve({})));
+    const updater = createUpdater();
+    const first = updater.checkForUpdates();
+    sent = [];
+    const joined = updater.checkForUpdates();
+    expect(sent).toEqual([expect.objectContaining({ status: "checking", currentVersion: "1.0.0" })]);
+    feed.fire("update-not-available", { version: "1.0.0" });
+    answer();
+    expect(await joined).toMatchObject({ status: "current" });
+    expect(await first).toEqual(await joined);
   });
 
   it("checks first on start, and downloads nothing when the feed offers nothing newer", async () => {

@@ -199,7 +199,12 @@ export class DesktopUpdater {
       );
     }
     if (this.feedError) return Promise.resolve(this.fail(this.feedError));
-    if (this.checkPromise) return this.checkPromise;
+    if (this.checkPromise) {
+      // A page that asks while a check runs (a reloaded or reopened window) hears where it stands
+      // now, not only once the feed answers.
+      this.emit(this.getState());
+      return this.checkPromise;
+    }
     const updater = this.autoUpdater;
     this.update({ status: "checking", checkedAt: this.nowText(), message: null, installBlocked: false });
     this.checkPromise = (async () => {
