@@ -287,13 +287,16 @@ async function benchWorkspace(app: InterfaceApp): Promise<void> {
   }
   // Each round's cost over the empty project of the same round, so machine noise hits both alike.
   const paintedOver = spreadOf(fullTimes.map((full, index) => full.painted - (emptyTimes[index]?.painted ?? 0)));
-  const settledOver = spreadOf(fullTimes.map((full, index) => full.settled - (emptyTimes[index]?.painted ?? 0)));
+  // Settled against settled: the empty project's page also goes on changing for a while after it is painted.
+  const settledOver = spreadOf(fullTimes.map((full, index) => full.settled - (emptyTimes[index]?.settled ?? 0)));
   console.log(`table painted, empty project:   ${formatSpread(spreadOf(emptyTimes.map((t) => t.painted)), 1)}`);
   console.log(`table painted, ${SHOTS} shots:       ${formatSpread(spreadOf(fullTimes.map((t) => t.painted)), 1)}`);
   console.log(`table settled, empty project:   ${formatSpread(spreadOf(emptyTimes.map((t) => t.settled)), 1)}`);
   console.log(`table settled, ${SHOTS} shots:       ${formatSpread(spreadOf(fullTimes.map((t) => t.settled)), 1)}`);
   console.log(`${SHOTS} shots painted after the empty project: ${formatSpread(paintedOver, 1)} (goal ≤ 200 ms)`);
-  console.log(`${SHOTS} shots settled after the empty project: ${formatSpread(settledOver, 1)} (goal ≤ 300 ms)`);
+  console.log(
+    `${SHOTS} shots settled after the empty project settled: ${formatSpread(settledOver, 1)} (goal ≤ 300 ms)`,
+  );
 
   const big = makeProject(app, BIG_SHOTS);
   const edits = await editCells(app, big, BIG_SHOTS, TYPING_RUNS);
