@@ -41,17 +41,18 @@ export function useBootAndNavigation({ bridge, t, view, route, library, project,
         const initial = parseAppRoute(window.location.pathname);
         // The first screen's code loads while the host answers.
         void preloadScreen(initial.screen).catch(ignore);
-        // The tutorial project is in place before the lists are read; then they are read side by side.
+        // The tutorial project is in place before the lists are read; then they are read side by side,
+        // each taken as it arrives (the tour may start while the others are still on their way).
         await onboarding.ensureTutorialProjectIfAvailable("bootstrap");
-        const [onboardingState, bootProjects, archivedProjects] = await Promise.all([
-          onboarding.getOnboardingStateIfAvailable(),
-          bridge.listProjects(),
-          bridge.listArchivedProjects(),
+        const [, bootProjects] = await Promise.all([
+          onboarding.getOnboardingStateIfAvailable().then(onboarding.setOnboardingState),
+          bridge.listProjects().then((list) => {
+            library.setProjects(list);
+            return list;
+          }),
+          bridge.listArchivedProjects().then(library.setArchivedProjects),
           library.refreshProjectQuotaUsage(),
         ]);
-        onboarding.setOnboardingState(onboardingState);
-        library.setProjects(bootProjects);
-        library.setArchivedProjects(archivedProjects);
         // What the first screen does not show (the CLI scan starts processes) waits until its lists are in.
         void agentCli.refreshCodexStatus().catch(ignore);
         void agentCli.refreshLocalCliAgents().catch(ignore);

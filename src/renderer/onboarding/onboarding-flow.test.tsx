@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakeBridge, deferred, type FakeBridge } from "../../../test/fixtures/fake-bridge";
 import { makeOnboardingState, makeProjectDetail, makeProjectSummary } from "../../../test/fixtures/interface-records";
@@ -143,6 +143,8 @@ describe("the guided tour in the root", () => {
     await act(async () => tourList.resolve([harbour, tutorial.project]));
     await flush(10);
     expect(window.location.pathname).toBe(`/projects/${TUTORIAL}/storyboard`);
+    // The workspace's code loads the first time it is shown.
+    await waitFor(() => expect(document.querySelector(".workspace-title")).not.toBeNull());
     expect(document.querySelector(".workspace-title")?.textContent).toBe("玛拉·托维尔：画出未来");
   });
 
