@@ -153,8 +153,9 @@ describe("the interface root in the real app", () => {
       expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/),
     ]);
 
-    await page.locator(".project-card:not(.create-card)").filter({ hasText: "Launch 片/一" }).click();
-    await page.getByRole("heading", { name: "Launch 片/一" }).waitFor();
+    // The project this file made (an earlier case may have renamed it).
+    await page.locator(".project-card:not(.create-card) .project-card-body").first().click();
+    await page.locator(".workspace-app-shell .workspace-title").waitFor();
     const chunks = served.filter((file) => !/^\/assets\/index-/.test(file.path));
     expect(chunks.some((file) => /^\/assets\/workspace-route-[\w-]+\.js$/.test(file.path))).toBe(true);
     expect(chunks.some((file) => /^\/assets\/workspace-route-[\w-]+\.css$/.test(file.path))).toBe(true);
