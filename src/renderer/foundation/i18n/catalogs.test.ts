@@ -68,6 +68,11 @@ describe("catalog integrity", () => {
   });
 
   // Converted characters alone still read as mainland usage where Taiwan has a word of its own.
+  // A few texts are fixed word for word and keep the word; those, and no others, may hold it.
+  const textsKeepingMainlandWords: Readonly<Record<string, readonly MessageKey[]>> = {
+    教程: ["onboarding.step.create_project.body"],
+    添加: ["assets.importedCount", "assets.dropOverlayTitle"],
+  };
   it.each([
     ["配置", "設定"],
     ["視頻", "影片"],
@@ -82,11 +87,20 @@ describe("catalog integrity", () => {
     ["界面", "介面"],
     ["加載", "載入"],
     ["創建", "建立"],
+    ["回收站", "垃圾桶"],
+    ["教程", "教學"],
+    ["歸檔", "封存"],
+    ["匹配", "符合"],
+    ["添加", "新增"],
+    ["私信", "私訊"],
+    ["掃碼", "掃描"],
+    ["克隆", "複製"],
+    ["關鍵詞", "關鍵字"],
+    ["面向人群", "目標族群"],
+    ["宣發", "宣傳"],
   ])("writes no Traditional Chinese text with the mainland %s (Taiwan: %s)", (mainland) => {
-    const found = referenceKeys
-      .filter((key) => !simplifiedKeys.includes(key) && zhTWMessages[key].includes(mainland))
-      .map((key) => `${key}: ${zhTWMessages[key]}`);
-    expect(found).toEqual([]);
+    const found = referenceKeys.filter((key) => !simplifiedKeys.includes(key) && zhTWMessages[key].includes(mainland));
+    expect(found).toEqual(textsKeepingMainlandWords[mainland] ?? []);
   });
 
   it("uses the same placeholder names for a key in every language", () => {

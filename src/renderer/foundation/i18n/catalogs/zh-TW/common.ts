@@ -30,7 +30,7 @@ export const commonZhTW: Record<keyof typeof commonZhCN, string> = {
   "app.boot.opening": "正在開啟 Veltora 本機專案庫...",
   "app.boot.failed": "開啟本機專案庫失敗",
   "app.error.preloadMissing": "桌面端预加载脚本没有提供 veltora 桥接对象，无法启动 Veltora。",
-  "app.error.onboardingUnavailable": "教程引導暫時不可用，請重新啟動 Veltora 後再試。",
+  "app.error.onboardingUnavailable": "教學引導暫時不可用，請重新啟動 Veltora 後再試。",
   "nav.main": "主導覽",
   "nav.projects": "專案",
   "nav.assets": "素材",
@@ -52,7 +52,7 @@ export const commonZhTW: Record<keyof typeof commonZhCN, string> = {
   "onboarding.step.settings.action": "下一步",
   "onboarding.step.settings.confirmTitle": "確認本機 Agent",
   "onboarding.step.settings.confirmBody":
-    "選擇一個已連線的 Codex CLI 或 Claude Code。綠色狀態表示可用，確認後進入教程專案。",
+    "選擇一個已連線的 Codex CLI 或 Claude Code。綠色狀態表示可用，確認後進入教學專案。",
   "onboarding.step.settings.completeAction": "下一步",
   "onboarding.step.hyperframes.title": "設定影片生成",
   "onboarding.step.hyperframes.body": "選擇預設素材解析度和同時生成的影片數量。以後可以隨時在設定中修改。",
