@@ -143,47 +143,69 @@ describe("the guided tour in the real app", () => {
   });
 
   it.each([
-    ["zh-CN", "第 1 / 9 步"],
-    ["zh-TW", "第 1 / 9 步"],
-    ["en", "Step 1 of 9"],
-  ])("keeps the tooltip on screen and off the workspace's open settings menu (%s)", async (language, progress) => {
-    app.store.updateOnboardingState({ currentStep: "settings", completedStepIds: [], completedAt: null });
-    const project = app.store.createProject({ name: "Menu", icon: "film", interfaceLanguage: "zh-CN" }).project;
-    const viewport = { width: 1024, height: 680 };
-    const page = await app.openWindow({
-      path: `/projects/${encodeURIComponent(project.id)}/storyboard`,
-      viewport,
-      storage: { "veltora.interfaceLanguage": language },
-    });
-    await waitForShell(page);
-    await stepShown(page, "settings");
-    await guide(page).getByText(progress).waitFor();
-    await page.locator(".workspace-more-trigger.driver-active-element").click();
-    const menu = page.getByRole("menu");
-    await menu.waitFor();
-    const menuBox = await menu.boundingBox();
-    // The tooltip follows each frame: wait until it has moved off the menu.
-    await page.waitForFunction(
-      (box) => {
-        type Box = { getBoundingClientRect(): { right: number } };
-        const tip = (
-          globalThis as unknown as { document: { querySelector(selector: string): Box | null } }
-        ).document.querySelector(".onboarding-guide");
-        return box !== null && tip !== null && tip.getBoundingClientRect().right <= box.x;
-      },
-      menuBox,
-      { timeout: 2000 },
-    );
-    const tip = await guide(page).boundingBox();
-    const trigger = await page.locator(".workspace-more-trigger").boundingBox();
-    expect(tip && trigger && menuBox).toBeTruthy();
-    if (!tip || !trigger || !menuBox) return;
-    expect(tip.x).toBeGreaterThanOrEqual(0);
-    expect(tip.y).toBeGreaterThanOrEqual(0);
-    expect(tip.y + tip.height).toBeLessThanOrEqual(viewport.height);
-    // Still to the left of its target, aligned with the target's top as far as the window allows.
-    expect(tip.x + tip.width).toBeLessThanOrEqual(trigger.x);
-    expect(Math.abs(tip.y - Math.max(18, trigger.y))).toBeLessThanOrEqual(1);
-    app.store.updateOnboardingState({ currentStep: "export", completedAt: new Date().toISOString() });
-  });
+    ["zh-CN", "第 1 / 9 步", "设置"],
+    ["zh-TW", "第 1 / 9 步", "設定"],
+    ["en", "Step 1 of 9", "Settings"],
+  ])(
+    "keeps the tooltip on screen and off the workspace's open settings menu, whose Settings entry takes the click (%s)",
+    async (language, progress, settingsEntry) => {
+      app.store.updateOnboardingState({ currentStep: "settings", completedStepIds: [], completedAt: null });
+      const project = app.store.createProject({ name: "Menu", icon: "film", interfaceLanguage: "zh-CN" }).project;
+      const viewport = { width: 1024, height: 680 };
+      const page = await app.openWindow({
+        path: `/projects/${encodeURIComponent(project.id)}/storyboard`,
+        viewport,
+        storage: { "veltora.interfaceLanguage": language },
+      });
+      await waitForShell(page);
+      await stepShown(page, "settings");
+      await guide(page).getByText(progress).waitFor();
+      await page.locator(".workspace-more-trigger.driver-active-element").click();
+      const menu = page.getByRole("menu");
+      await menu.waitFor();
+      const menuBox = await menu.boundingBox();
+      // The tooltip follows each frame: wait until it has moved off the menu.
+      await page.waitForFunction(
+        (box) => {
+          type Box = { getBoundingClientRect(): { right: number } };
+          const tip = (
+            globalThis as unknown as { document: { querySelector(selector: string): Box | null } }
+          ).document.querySelector(".onboarding-guide");
+          return box !== null && tip !== null && tip.getBoundingClientRect().right <= box.x;
+        },
+        menuBox,
+        { timeout: 2000 },
+      );
+      const tip = await guide(page).boundingBox();
+      const trigger = await page.locator(".workspace-more-trigger").boundingBox();
+      expect(tip && trigger && menuBox).toBeTruthy();
+      if (!tip || !trigger || !menuBox) return;
+      expect(tip.x).toBeGreaterThanOrEqual(0);
+      expect(tip.y).toBeGreaterThanOrEqual(0);
+      expect(tip.y + tip.height).toBeLessThanOrEqual(viewport.height);
+      // Still to the left of its target, aligned with the target's top as far as the window allows.
+      expect(tip.x + tip.width).toBeLessThanOrEqual(trigger.x);
+      expect(Math.abs(tip.y - Math.max(18, trigger.y))).toBeLessThanOrEqual(1);
+      // The open menu lies above the veil: what the pointer finds at the entry's centre is the entry.
+      const entry = menu.getByRole("menuitem", { name: settingsEntry });
+      const entryBox = await entry.boundingBox();
+      expect(entryBox).toBeTruthy();
+      if (!entryBox) return;
+      const hit = await page.evaluate(
+        ({ x, y }) => {
+          type Hit = { closest(selector: string): { textContent: string | null } | null };
+          const found = (
+            globalThis as unknown as { document: { elementFromPoint(x: number, y: number): Hit | null } }
+          ).document.elementFromPoint(x, y);
+          return found?.closest("[role='menuitem']")?.textContent ?? null;
+        },
+        { x: entryBox.x + entryBox.width / 2, y: entryBox.y + entryBox.height / 2 },
+      );
+      expect(hit).toBe(settingsEntry);
+      await entry.click({ timeout: 2000 });
+      await page.getByRole("dialog").waitFor({ timeout: 2000 });
+      await expect(menu.count()).resolves.toBe(0);
+      app.store.updateOnboardingState({ currentStep: "export", completedAt: new Date().toISOString() });
+    },
+  );
 });

@@ -39,6 +39,18 @@ function anchorOf(target: Element): Rect {
   return unionRect(own, menus);
 }
 
+/**
+ * What stays above the veil and pressable besides the spotlight: the tooltip, and while the
+ * spotlighted control has its menu open, that menu (it opens in a layer of its own, outside the
+ * control, so the veil would otherwise dim it and take its clicks).
+ */
+function pressableBesideSpotlight(): Element[] {
+  const own = [...document.querySelectorAll(".onboarding-guide")];
+  const spotlighted = document.querySelector(".driver-active-element");
+  if (spotlighted?.getAttribute("aria-expanded") !== "true") return own;
+  return [...own, ...document.querySelectorAll("[data-radix-popper-content-wrapper]")];
+}
+
 /** Waits (polling each frame) up to the limit for the first selector with a match. */
 function useTourTarget(view: TourStepView | null, selectors: "targets" | "spotlightTargets") {
   const [element, setElement] = useState<Element | null>(null);
@@ -108,7 +120,7 @@ export function OnboardingGuide({
       allowKeyboardControl: false,
       overlayClickBehavior: "none",
       disableActiveInteraction: false,
-      allowedElements: ".onboarding-guide",
+      allowedElements: pressableBesideSpotlight,
       smoothScroll: true,
       popoverClass: "onboarding-driver-popover",
     });
