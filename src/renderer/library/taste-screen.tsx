@@ -85,7 +85,8 @@ export function TastePreviewDialog({ defaultTasteId, taste, onClose, onSetDefaul
                 preload="auto"
               />
             ) : poster ? (
-              <img src={poster} alt="" className="size-full object-cover" onError={onPosterError} />
+              // Lazy like every other preview, so it shimmers as theirs do until it has loaded.
+              <img src={poster} alt="" loading="lazy" className="size-full object-cover" onError={onPosterError} />
             ) : (
               <div
                 className="flex size-full items-center justify-center"
