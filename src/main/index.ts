@@ -250,7 +250,10 @@ function startServices(shell: Shell, store: VeltoraStore, runtimeHost: RuntimeHo
     app: {
       isPackaged: host.app.isPackaged,
       version: host.app.version,
-      locale: host.app.locale,
+      // Read only when the event is made: a build that reports nothing never loads the locale data.
+      get locale() {
+        return host.app.locale;
+      },
       platform: process.platform,
       arch: process.arch,
     },

@@ -83,7 +83,7 @@ export function createDesktopHost(options: CreateHostOptions): LoopbackHost {
     name: "Veltora",
     version: readVersion(options.appRoot),
     isPackaged,
-    locale: Intl.DateTimeFormat().resolvedOptions().locale || "en-US",
+    locale: () => Intl.DateTimeFormat().resolvedOptions().locale || "en-US",
     appRoot: options.appRoot,
     folders,
     rendererDir: path.join(options.appRoot, "dist", "renderer"),

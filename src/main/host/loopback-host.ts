@@ -32,7 +32,8 @@ export interface LoopbackHostOptions {
   name: string;
   version: string;
   isPackaged: boolean;
-  locale: string;
+  /** The system locale, or how to read it: asked once, on first use, since reading it loads the ICU data. */
+  locale: string | (() => string);
   appRoot: string;
   folders: AppFolders;
   rendererDir: string;
@@ -112,11 +113,15 @@ export class LoopbackHost implements DesktopHost {
       carriedPageStorage: (origin) => this.state.storageToCarryInto(origin),
       log: (message) => options.log(`[Veltora][Host] ${message}`),
     });
+    let locale = options.locale;
     this.app = {
       name: options.name,
       version: options.version,
       isPackaged: options.isPackaged,
-      locale: options.locale,
+      get locale() {
+        if (typeof locale !== "string") locale = locale();
+        return locale;
+      },
       folders: options.folders,
       appRoot: options.appRoot,
       quit: () => {
