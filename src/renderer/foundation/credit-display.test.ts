@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  formatCreditAmount,
   formatCreditLedgerDate,
   formatSignedCreditAmount,
   getCreditLedgerMetadata,
@@ -12,6 +13,15 @@ import { createTranslator } from "./i18n";
 const en = createTranslator("en");
 
 describe("credit display helpers", () => {
+  it.each(["en", "zh-CN", "zh-TW", "fr", "ar-EG"])(
+    "writes an amount in %s as the locale's number format does",
+    (locale) => {
+      for (const value of [0, 7, 50, 999, 1000, 1200, 12_345_678, 1200.5, 0.25, -3, -1200]) {
+        expect(formatCreditAmount(value, locale)).toBe(new Intl.NumberFormat(locale).format(value));
+      }
+    },
+  );
+
   it.each<[string, () => unknown, unknown]>([
     ["signed 8", () => formatSignedCreditAmount(8, "en"), "+8"],
     ["signed -45", () => formatSignedCreditAmount(-45, "en"), "-45"],

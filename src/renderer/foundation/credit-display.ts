@@ -1,7 +1,13 @@
 // How the account section writes cloud credits and reads the entries of the credit ledger.
 import type { Translator } from "./i18n";
 
+/** The languages whose numbers are written in Latin digits with no grouping below a thousand. */
+const plainDigitLocales = new Set(["en", "zh-CN", "zh-TW"]);
+
 export function formatCreditAmount(value: number, locale: string): string {
+  // The projects screen shows a small amount at start-up: the first number format made in a page
+  // loads the locale data (about 30 ms), and for these the answer is the digits themselves.
+  if (Number.isInteger(value) && value >= 0 && value < 1000 && plainDigitLocales.has(locale)) return String(value);
   return new Intl.NumberFormat(locale).format(value);
 }
 

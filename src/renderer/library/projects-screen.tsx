@@ -4,6 +4,7 @@ import { Archive, Coins, Flag, LayoutGrid, Plus, Search, Trash2 } from "lucide-r
 import { useMemo, useState } from "react";
 import type { DesktopUpdateState, ProjectSummary, PublicCloudSession } from "../../shared/types";
 import { type ShowAppAlert, useAppAlert, useI18n } from "../foundation";
+import { formatCreditAmount } from "../foundation/credit-display";
 import { shownErrorText } from "../foundation/error-text";
 import { Button, IconButton, Tabs, TabsList, TabsTrigger, Tooltip } from "../foundation/ui";
 import { ProjectCard } from "./project-card";
@@ -98,7 +99,7 @@ export function ProjectsScreen(props: ProjectsScreenProps) {
           <Coins aria-hidden="true" className="size-5 shrink-0 text-warning" />
           <p className="min-w-0 flex-1 text-sm font-medium">
             {t(banner.signedIn ? "dailyCheckIn.title" : "dailyCheckIn.signInTitle", {
-              count: new Intl.NumberFormat(locale).format(banner.amount),
+              count: formatCreditAmount(banner.amount, locale),
             })}
           </p>
           <Button
