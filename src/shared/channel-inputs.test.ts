@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { makeOperationConfirmation } from "../../test/fixtures/interface-records";
 import { reportDeclaration, requestDeclaration } from "./channels";
 
 const parse = (member: Parameters<typeof requestDeclaration>[0], ...args: unknown[]) =>
@@ -114,17 +115,7 @@ describe("the channels' records", () => {
   });
 
   it("reads an operation confirmation in the shape the store reads back, and refuses one it could not read", () => {
-    const confirmation = {
-      id: "agent-confirmation-run-1",
-      clientRunId: "run-1",
-      projectId: "p",
-      conversationId: "c",
-      operations: [{ type: "delete_shots" }],
-      userMessage: "删掉第一镜",
-      rows: [],
-      createdAt: "2026-01-01T00:00:00.000Z",
-      status: "failed",
-    };
+    const confirmation = makeOperationConfirmation({ status: "failed" });
     const member = "updateAgentMessageOperationConfirmation";
     expect(parse(member, "p", "run-1", { ...confirmation, error: "x", extra: 1 })).toStrictEqual([
       "p",

@@ -1,17 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { makeOperationConfirmation } from "../../test/fixtures/interface-records";
 import { parseAgentOperationConfirmation } from "./operation-confirmation";
 
-const confirmation = {
-  id: "agent-confirmation-run-1",
-  clientRunId: "run-1",
-  projectId: "p",
-  conversationId: "c",
-  operations: [{ type: "delete_shots" }],
-  userMessage: "删掉第一镜",
-  rows: [],
-  createdAt: "2026-01-01T00:00:00.000Z",
-  status: "pending",
-};
+const confirmation = makeOperationConfirmation();
 
 describe("parseAgentOperationConfirmation", () => {
   it("returns exactly the ten fields, error only when it is a text", () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { makeOperationConfirmation } from "../../../test/fixtures/interface-records";
 import type { AgentEvent } from "../../shared/types";
 import {
   type AgentMessageRecord,
@@ -9,17 +10,7 @@ import {
   sanitizeAgentMessageAttachments,
 } from "./messages-record";
 
-const confirmation = {
-  id: "agent-confirmation-run-1",
-  clientRunId: "run-1",
-  projectId: "p",
-  conversationId: "c",
-  operations: [{ type: "delete_shots" }],
-  userMessage: "删掉第一镜",
-  rows: [],
-  createdAt: "2026-01-01T00:00:00.000Z",
-  status: "pending",
-};
+const confirmation = makeOperationConfirmation();
 
 function record(overrides: Partial<AgentMessageRecord>): AgentMessageRecord {
   return {
