@@ -87,19 +87,18 @@ export async function importShotMediaPaths(
   filePaths: readonly string[],
 ): Promise<ShotMediaUpdate> {
   const project = getProjectRecord(context, projectId);
-  const row = rowId;
-  if (!readRowMedia(context, project.id, row)) return getShotMediaUpdate(context, project.id);
-  const current = currentShotMediaIds(context, project.id, row);
+  if (!readRowMedia(context, project.id, rowId)) return getShotMediaUpdate(context, project.id);
+  const current = currentShotMediaIds(context, project.id, rowId);
   const free = maxShotMediaAssets - current.length;
   if (free <= 0) return getShotMediaUpdate(context, project.id);
   const ids = await insertAssetFileRecords(context, services, project, filePaths, {
-    linkedShotId: row,
+    linkedShotId: rowId,
     existingTargetAssetIds: current,
     limit: free,
     mediaOnly: true,
   });
   if (ids.length === 0) return getShotMediaUpdate(context, project.id);
-  context.transaction(() => appendToRow(context, project.id, row, ids, context.now()));
+  context.transaction(() => appendToRow(context, project.id, rowId, ids, context.now()));
   return getShotMediaUpdate(context, project.id);
 }
 
@@ -112,15 +111,14 @@ export function importShotMediaBuffer(
   bytes: Uint8Array,
 ): ShotMediaUpdate {
   const project = getProjectRecord(context, projectId);
-  const row = rowId;
   const data = bytesOf(bytes);
   const unchanged = () => getShotMediaUpdate(context, project.id);
-  if (!readRowMedia(context, project.id, row) || !data) return unchanged();
-  if (currentShotMediaIds(context, project.id, row).length >= maxShotMediaAssets) return unchanged();
+  if (!readRowMedia(context, project.id, rowId) || !data) return unchanged();
+  if (currentShotMediaIds(context, project.id, rowId).length >= maxShotMediaAssets) return unchanged();
   ensureAssetsFolder(project);
   const existing = findAssetRecordByContentHash(context, project.id, hashBuffer(data));
   if (existing) {
-    context.transaction(() => appendToRow(context, project.id, row, [existing.id], context.now()));
+    context.transaction(() => appendToRow(context, project.id, rowId, [existing.id], context.now()));
     return unchanged();
   }
   writeAssetBytes(
@@ -131,9 +129,9 @@ export function importShotMediaBuffer(
     data,
     (record) => {
       insertAssetRecord(context, record);
-      appendToRow(context, project.id, row, [record.id], record.created_at);
+      appendToRow(context, project.id, rowId, [record.id], record.created_at);
     },
-    row,
+    rowId,
   );
   return unchanged();
 }
@@ -251,10 +249,9 @@ export function upsertGeneratedShotImage(
   bytes: Uint8Array,
 ): ShotMediaUpdate {
   const project = getProjectRecord(context, projectId);
-  const row = rowId;
   const id = assetId.trim();
   const data = bytesOf(bytes);
-  if (!readRowMedia(context, project.id, row) || !id || !data) return getShotMediaUpdate(context, project.id);
+  if (!readRowMedia(context, project.id, rowId) || !id || !data) return getShotMediaUpdate(context, project.id);
   const existing = getAssetRecord(context, project.id, id);
   const assetsFolder = ensureAssetsFolder(project);
   const contentHash = hashBuffer(data);
@@ -267,7 +264,7 @@ export function upsertGeneratedShotImage(
       () =>
         storeGeneratedMedia(context, project, existing, {
           assetId: id,
-          rowId: row,
+          rowId,
           kind: "image",
           name: target.name,
           destination: target.destination,
@@ -376,10 +373,8 @@ export async function upsertGeneratedShotVideo(
   posterSourcePath?: string | null,
 ): Promise<ShotMediaUpdate> {
   const project = getProjectRecord(context, projectId);
-  const row = rowId;
-  const source = sourcePath;
   const unchanged = () => getShotMediaUpdate(context, project.id);
-  const plan = planGeneratedVideo(context, services, project, row, assetId, source, fileName, posterSourcePath);
+  const plan = planGeneratedVideo(context, services, project, rowId, assetId, sourcePath, fileName, posterSourcePath);
   if (!plan) return unchanged();
   const { existing, target, poster } = plan;
   let videoPartial: string | null = null;
@@ -387,12 +382,12 @@ export async function upsertGeneratedShotVideo(
   try {
     let contentHash: string;
     let sizeBytes: number;
-    if (isSameFile(source, target.destination)) {
-      contentHash = await hashFile(source);
-      sizeBytes = (await stat(source)).size;
+    if (isSameFile(sourcePath, target.destination)) {
+      contentHash = await hashFile(sourcePath);
+      sizeBytes = (await stat(sourcePath)).size;
     } else {
       // One read of the source copies and hashes it.
-      const copy = await copyToPartialHashed(source, target.destination);
+      const copy = await copyToPartialHashed(sourcePath, target.destination);
       videoPartial = copy.partial;
       contentHash = copy.contentHash;
       sizeBytes = copy.size;
@@ -400,7 +395,7 @@ export async function upsertGeneratedShotVideo(
     if (poster.sourcePath && poster.path && !isSameFile(poster.sourcePath, poster.path)) {
       posterPartial = await copyToPartial(poster.sourcePath, poster.path);
     }
-    commitGeneratedVideo(context, project, plan, row, sizeBytes, contentHash, videoPartial, posterPartial);
+    commitGeneratedVideo(context, project, plan, rowId, sizeBytes, contentHash, videoPartial, posterPartial);
     videoPartial = null;
     posterPartial = null;
   } finally {
@@ -486,8 +481,7 @@ export async function upsertGeneratedShotVideoFile(
   fileName: string,
   sourcePath: string,
 ): Promise<ShotMediaUpdate> {
-  const source = sourcePath;
-  const size = isRegularFile(source) ? (await stat(source)).size : 0;
+  const size = isRegularFile(sourcePath) ? (await stat(sourcePath)).size : 0;
   return storeDownloadedVideo(
     context,
     services,
@@ -498,8 +492,8 @@ export async function upsertGeneratedShotVideoFile(
     size > 0
       ? {
           size,
-          hash: () => hashFile(source),
-          writePartial: (destination) => copyToPartial(source, destination),
+          hash: () => hashFile(sourcePath),
+          writePartial: (destination) => copyToPartial(sourcePath, destination),
         }
       : null,
   );
@@ -522,10 +516,9 @@ async function storeDownloadedVideo(
   video: DownloadedVideo | null,
 ): Promise<ShotMediaUpdate> {
   const project = getProjectRecord(context, projectId);
-  const row = rowId;
   const id = assetId.trim();
   const unchanged = () => getShotMediaUpdate(context, project.id);
-  if (!readRowMedia(context, project.id, row) || !id || !video) return unchanged();
+  if (!readRowMedia(context, project.id, rowId) || !id || !video) return unchanged();
   const existing = getAssetRecord(context, project.id, id);
   const assetsFolder = ensureAssetsFolder(project);
   const contentHash = await video.hash();
@@ -551,7 +544,7 @@ async function storeDownloadedVideo(
       () =>
         storeGeneratedMedia(context, project, current, {
           assetId: id,
-          rowId: row,
+          rowId,
           kind: "video",
           name: target.name,
           destination: target.destination,
@@ -580,19 +573,18 @@ export function ensureShotMediaAsset(
   rowId: string,
   assetId: string,
 ): ShotMediaUpdate {
-  const row = rowId;
   const id = assetId.trim();
   const unchanged = () => getShotMediaUpdate(context, projectId);
   const record = id ? getAssetRecord(context, projectId, id) : undefined;
-  if (!readRowMedia(context, projectId, row) || !record || !isShotMediaKind(record.kind)) return unchanged();
-  const current = currentShotMediaIds(context, projectId, row);
+  if (!readRowMedia(context, projectId, rowId) || !record || !isShotMediaKind(record.kind)) return unchanged();
+  const current = currentShotMediaIds(context, projectId, rowId);
   const onRow = current.includes(record.id);
-  if (!onRow && record.linked_shot_id !== row) return unchanged();
+  if (!onRow && record.linked_shot_id !== rowId) return unchanged();
   context.transaction(() => {
     const now = context.now();
     const next = onRow ? current : putGeneratedMediaAssetFirst(current, record.id);
-    writeShotPromptPreviewAsset(context, projectId, row, record.kind === "video" ? "video" : "image", record.id, now);
-    storeRowMedia(context, projectId, row, next, now);
+    writeShotPromptPreviewAsset(context, projectId, rowId, record.kind === "video" ? "video" : "image", record.id, now);
+    storeRowMedia(context, projectId, rowId, next, now);
   });
   return unchanged();
 }
@@ -604,17 +596,16 @@ export function updateShotMedia(
   rowId: string,
   assetIds: readonly string[],
 ): ShotMediaUpdate {
-  const row = rowId;
-  if (!readRowMedia(context, projectId, row)) return getShotMediaUpdate(context, projectId);
+  if (!readRowMedia(context, projectId, rowId)) return getShotMediaUpdate(context, projectId);
   context.transaction(() => {
     const now = context.now();
     const next = filterProjectMediaAssetIds(context, projectId, assetIds);
-    const removed = currentShotMediaIds(context, projectId, row).filter((id) => !next.includes(id));
+    const removed = currentShotMediaIds(context, projectId, rowId).filter((id) => !next.includes(id));
     const unlink = context.prepare(
       "UPDATE assets SET linked_shot_id = NULL WHERE id = ? AND project_id = ? AND linked_shot_id = ?",
     );
-    for (const id of removed) unlink.run(id, projectId, row);
-    storeRowMedia(context, projectId, row, next, now);
+    for (const id of removed) unlink.run(id, projectId, rowId);
+    storeRowMedia(context, projectId, rowId, next, now);
   });
   return getShotMediaUpdate(context, projectId);
 }
