@@ -229,8 +229,8 @@ describe("the overall deadline of a download", () => {
   });
 
   it.each([
-    ["a declared size", "/declared", { deadlineBaseMs: 200, deadlineBytesPerSecond: 1_000_000 }],
-    ["no declared size", "/chunked", { undeclaredDeadlineMs: 300 }],
+    ["a declared size", "/declared", { baseMs: 200, bytesPerSecond: 1_000_000 }],
+    ["no declared size", "/chunked", { undeclaredMs: 300 }],
   ])("stops a trickle with %s at its deadline and removes the partial file", async (_case, route, deadline) => {
     const startedAt = Date.now();
     await expect(
@@ -239,7 +239,7 @@ describe("the overall deadline of a download", () => {
         { folder, baseName: "task-1.download", maxBytes: 1 << 20 },
         // The idle limit is far above the trickle's pace and the deadline, so only the deadline can
         // end the download, also when a loaded machine delays a few of the trickle's bytes.
-        { connectTimeoutMs: 2000, idleTimeoutMs: 2000, maxRedirects: 5, ...deadline },
+        { connectTimeoutMs: 2000, idleTimeoutMs: 2000, maxRedirects: 5, deadline },
       ),
     ).rejects.toThrow("秒内没有下载完");
     expect(Date.now() - startedAt).toBeLessThan(1800);

@@ -5,7 +5,7 @@
 import { randomBytes } from "node:crypto";
 import { open, rm } from "node:fs/promises";
 import path from "node:path";
-import { DEFAULT_DOWNLOAD_DEADLINE, downloadDeadlineMs } from "../../shared/download-deadline";
+import { type DownloadDeadline, downloadDeadlineMs } from "../../shared/download-deadline";
 
 export const invalidResultUrlMessage = "生成结果 URL 无效。";
 export const maxImageDownloadBytes = 64 * 1024 * 1024;
@@ -17,30 +17,19 @@ export interface DownloadLimits {
   /** Between two chunks of the body. */
   idleTimeoutMs: number;
   maxRedirects: number;
-  /** The whole download's time before the declared size is counted in. */
-  deadlineBaseMs?: number;
-  /** The slowest rate the declared size is given time at. */
-  deadlineBytesPerSecond?: number;
-  /** The whole download's time when the answer declares no size. */
-  undeclaredDeadlineMs?: number;
+  /** The whole download's time limit; what is left out takes the shared default. */
+  deadline?: Partial<DownloadDeadline>;
 }
 
 export const defaultDownloadLimits: DownloadLimits = {
   connectTimeoutMs: 30_000,
   idleTimeoutMs: 60_000,
   maxRedirects: 5,
-  deadlineBaseMs: DEFAULT_DOWNLOAD_DEADLINE.baseMs,
-  deadlineBytesPerSecond: DEFAULT_DOWNLOAD_DEADLINE.bytesPerSecond,
-  undeclaredDeadlineMs: DEFAULT_DOWNLOAD_DEADLINE.undeclaredMs,
 };
 
 /** The overall deadline of a download under these limits (see `downloadDeadlineMs`). */
 export function resultDownloadDeadlineMs(declaredBytes: number | null, limits: DownloadLimits): number {
-  return downloadDeadlineMs(declaredBytes, {
-    ...(limits.deadlineBaseMs !== undefined ? { baseMs: limits.deadlineBaseMs } : {}),
-    ...(limits.deadlineBytesPerSecond !== undefined ? { bytesPerSecond: limits.deadlineBytesPerSecond } : {}),
-    ...(limits.undeclaredDeadlineMs !== undefined ? { undeclaredMs: limits.undeclaredDeadlineMs } : {}),
-  });
+  return downloadDeadlineMs(declaredBytes, limits.deadline);
 }
 
 export interface DownloadedFile {
