@@ -5,27 +5,26 @@ import {
   buildStoryboardVideoGenerationCandidates,
   ensureStoryboardPromptColumns,
   filterStoryboardVideoTargetsByMethod,
+  type StoryboardGenerationMode,
+  type StoryboardVideoMethodFilter,
 } from "../../shared/storyboard";
 import type { ProjectDetail, PublicCloudSession } from "../../shared/types";
 import type { GenerationFlowDeps } from "./generation-flow-deps";
 
-export type GenerationMode = "missing" | "all";
-export type VideoMethodFilter = "all" | "hyperframes" | "seedance";
-
 export interface ImageRunInput {
   sourceDetail?: ProjectDetail;
   rowIds?: string[];
-  mode?: GenerationMode;
+  mode?: StoryboardGenerationMode;
   overwriteExisting?: boolean;
   userMessage?: string;
 }
 
 export interface VideoRunInput extends ImageRunInput {
-  methodFilter?: VideoMethodFilter;
+  methodFilter?: StoryboardVideoMethodFilter;
   seedanceAspectRatioByRowId?: Record<string, string>;
 }
 
-export const defaultMode = (input: ImageRunInput): GenerationMode =>
+export const defaultMode = (input: ImageRunInput): StoryboardGenerationMode =>
   input.mode ?? (input.rowIds || input.overwriteExisting ? "all" : "missing");
 
 export const limitTo = <T extends { rowId: string }>(targets: T[], rowIds?: string[]) =>
@@ -50,7 +49,11 @@ export function mediaRunScope(deps: GenerationFlowDeps) {
     return bridge;
   };
   const columnsOf = (detail: ProjectDetail) => ensureStoryboardPromptColumns(detail.columns, interfaceLanguage);
-  const videoCandidates = (detail: ProjectDetail, methodFilter: VideoMethodFilter, ratios?: Record<string, string>) =>
+  const videoCandidates = (
+    detail: ProjectDetail,
+    methodFilter: StoryboardVideoMethodFilter,
+    ratios?: Record<string, string>,
+  ) =>
     filterStoryboardVideoTargetsByMethod(
       applyAgentSeedanceAspectRatioOverrides(
         buildStoryboardVideoGenerationCandidates(

@@ -3,6 +3,8 @@ import {
   buildStoryboardImageGenerationCandidates,
   filterStoryboardGenerationTargetsByMode,
   getStoryboardPromptColumnKind,
+  type StoryboardGenerationMode,
+  type StoryboardVideoMethodFilter,
   withSeedanceReferenceGridPrompt,
 } from "../../shared/storyboard";
 import {
@@ -13,7 +15,7 @@ import {
 import type { ProjectDetail, StoryboardRow } from "../../shared/types";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { GenerationFlowDeps } from "./generation-flow-deps";
-import { type GenerationMode, limitTo, mediaRunScope, type VideoMethodFilter, without } from "./media-run-scope";
+import { limitTo, mediaRunScope, without } from "./media-run-scope";
 
 const imagePromptFrames = {
   zh: {
@@ -47,9 +49,9 @@ export function useGenerationPrompts(deps: GenerationFlowDeps) {
       action: "images" | "videos";
       sourceDetail: ProjectDetail;
       excludeRowIds?: ReadonlySet<string>;
-      mode: GenerationMode;
+      mode: StoryboardGenerationMode;
       rowIds?: string[];
-      methodFilter?: VideoMethodFilter;
+      methodFilter?: StoryboardVideoMethodFilter;
     }): Promise<ProjectDetail> {
       const { action, sourceDetail } = input;
       const projectId = sourceDetail.project.id;

@@ -6,16 +6,17 @@ import {
   filterStoryboardGenerationTargetsByMode,
   filterStoryboardVideoTargetsByMethod,
   type StoryboardColumn,
+  type StoryboardGenerationMode,
   type StoryboardRow,
+  type StoryboardVideoMethodFilter,
   type StoryboardVideoTarget,
 } from "../../shared/storyboard";
 import type { ProjectAsset } from "../../shared/types";
 import type { MessageKey } from "../foundation";
 import type { StoryboardAiAction } from "../foundation/storyboard-ai";
 
-export type { StoryboardAiAction };
-export type StoryboardMediaMode = "missing" | "all";
-export type StoryboardVideoMethodFilter = "hyperframes" | "seedance" | "all";
+export type { StoryboardAiAction, StoryboardVideoMethodFilter };
+export type StoryboardMediaMode = StoryboardGenerationMode;
 type MediaKind = "image" | "video";
 
 interface MediaGenerationCounts {
