@@ -24,8 +24,7 @@ interface AgentMediaPlaceholderDeps {
 }
 
 export function useAgentMediaPlaceholders({ view, injected, openProjectId }: AgentMediaPlaceholderDeps) {
-  const [agentMediaGenerationPlaceholderRuns, setPlaceholderRuns, placeholderRunsRef] =
-    useRefState<PlaceholderRuns>(emptyMap);
+  const [agentMediaGenerationPlaceholderRuns, setPlaceholderRuns] = useRefState<PlaceholderRuns>(emptyMap);
   const agentPlaceholderImageRowIds = useMemo(
     () => collectAgentMediaGenerationPlaceholderRowIds(agentMediaGenerationPlaceholderRuns, openProjectId, "image"),
     [agentMediaGenerationPlaceholderRuns, openProjectId],
@@ -52,11 +51,5 @@ export function useAgentMediaPlaceholders({ view, injected, openProjectId }: Age
       setPlaceholderRuns((runs) => withoutMapEntry(runs, clientRunId));
     },
   });
-  return {
-    agentMediaGenerationPlaceholderRuns,
-    placeholderRunsRef,
-    agentPlaceholderImageRowIds,
-    agentPlaceholderVideoRowIds,
-    ...handlers,
-  };
+  return { agentPlaceholderImageRowIds, agentPlaceholderVideoRowIds, ...handlers };
 }
