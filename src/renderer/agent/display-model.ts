@@ -169,12 +169,11 @@ function cachedVisibleText(text: string, t: Translator, agentName: string): stri
     cache = new Map();
     byAgent.set(agentName, cache);
   }
-  const key = text;
-  const known = cache.get(key);
+  const known = cache.get(text);
   if (known !== undefined) return known;
   const visible = visibleTextFromAgentTextBlock(text, t, agentName);
   if (cache.size >= VISIBLE_TEXT_CACHE_SIZE) cache.clear();
-  cache.set(key, visible);
+  cache.set(text, visible);
   return visible;
 }
 
