@@ -1,7 +1,8 @@
 // Importing 8 real 720p MP4s (made with the runtime's FFmpeg, each of its own content) into a
-// project as one drop, against the same files imported one after another in the same run, the two
-// measured alternately: both copy, hash and make the tail-frame poster of each video with the real
-// FFmpeg. Prints min / median / max of each and their ratio; the goal is at most 0.4×.
+// project as one drop, against the same files imported one after another in the same run, in
+// interleaved rounds where each side goes first every other round: both copy, hash and make the
+// tail-frame poster of each video with the real FFmpeg. Prints min / median / max of each and
+// their ratio; the goal is at most 0.4×.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -70,19 +71,33 @@ async function main(): Promise<void> {
     const oneByOne: number[] = [];
     try {
       for (let round = 0; round < rounds + 1; round += 1) {
-        const dropped = store.createProject({ name: `Drop ${round}`, icon: "" }).project.id;
-        let start = performance.now();
-        const assets = await store.importAssetPaths(dropped, videos);
-        const togetherMs = performance.now() - start;
-        const posters = assets.filter((asset) => asset.posterUrl).length;
-        if (assets.length !== videoCount || posters !== videoCount) {
-          throw new Error(`imported ${assets.length} videos with ${posters} posters`);
+        const dropAll = async (): Promise<number> => {
+          const dropped = store.createProject({ name: `Drop ${round}`, icon: "" }).project.id;
+          const start = performance.now();
+          const assets = await store.importAssetPaths(dropped, videos);
+          const elapsed = performance.now() - start;
+          const posters = assets.filter((asset) => asset.posterUrl).length;
+          if (assets.length !== videoCount || posters !== videoCount) {
+            throw new Error(`imported ${assets.length} videos with ${posters} posters`);
+          }
+          return elapsed;
+        };
+        const importOneByOne = async (): Promise<number> => {
+          const single = store.createProject({ name: `One by one ${round}`, icon: "" }).project.id;
+          const start = performance.now();
+          for (const video of videos) await store.importAssetPaths(single, [video]);
+          return performance.now() - start;
+        };
+        // The side that goes first changes every round, so neither is always timed on the other's heels.
+        let togetherMs: number;
+        let oneByOneMs: number;
+        if (round % 2 === 0) {
+          togetherMs = await dropAll();
+          oneByOneMs = await importOneByOne();
+        } else {
+          oneByOneMs = await importOneByOne();
+          togetherMs = await dropAll();
         }
-
-        const single = store.createProject({ name: `One by one ${round}`, icon: "" }).project.id;
-        start = performance.now();
-        for (const video of videos) await store.importAssetPaths(single, [video]);
-        const oneByOneMs = performance.now() - start;
         if (round === 0) continue;
         together.push(togetherMs);
         oneByOne.push(oneByOneMs);
