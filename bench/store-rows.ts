@@ -29,8 +29,6 @@ import { compareSync, formatSpread, readRounds, type Spread, spreadOf } from "./
 const rowCounts = [100, 1000, 10_000];
 const rounds = readRounds(15);
 
-const makeRows = makeStoryboardRows;
-
 type Figures = { measured: Spread; baseline: Spread };
 
 async function measureStore(rowCount: number): Promise<Map<string, Figures>> {
@@ -45,7 +43,7 @@ async function measureStore(rowCount: number): Promise<Map<string, Figures>> {
   const closers: (() => void)[] = [];
   try {
     const projectId = store.createProject({ name: "Bench", icon: "" }).project.id;
-    const rows = makeRows(rowCount, "row");
+    const rows = makeStoryboardRows(rowCount, "row");
     store.replaceRows(projectId, rows);
     // The raw side works on a database file of its own with the same rows, so that its writes are
     // not writes to the database whose rows the store answers.
@@ -57,7 +55,7 @@ async function measureStore(rowCount: number): Promise<Map<string, Figures>> {
     });
     closers.push(() => rawStore.close());
     const rawProjectId = rawStore.createProject({ name: "Raw", icon: "" }).project.id;
-    const rawRows = makeRows(rowCount, "raw");
+    const rawRows = makeStoryboardRows(rowCount, "raw");
     rawStore.replaceRows(rawProjectId, rawRows);
     const db = storeContext(rawStore).db;
     const insertRaw = db.prepare(
@@ -220,12 +218,15 @@ interface BridgeFigures {
   answerBytes: number;
 }
 
-/** Builds the app and stores one project with `rowCount` filled rows in a fresh home. */
-async function seededHome(rowCount: number): Promise<{ home: ReturnType<typeof createTempHome>; projectId: string }> {
+function buildApp(): void {
   const build = spawnSync(process.execPath, [path.join(import.meta.dirname, "..", "scripts", "build.mjs")], {
     stdio: "inherit",
   });
   if (build.status !== 0) throw new Error("The build failed.");
+}
+
+/** Stores one project with `rowCount` filled rows in a fresh home. */
+async function seededHome(rowCount: number): Promise<{ home: ReturnType<typeof createTempHome>; projectId: string }> {
   const home = createTempHome("veltora-bench-bridge-");
   const store = await VeltoraStore.open({
     dbPath: path.join(home.dataDir, "veltora.sqlite"),
@@ -338,6 +339,8 @@ function printBridge(rowCount: number, bridge: BridgeFigures, goals: { edit: num
 async function main(): Promise<void> {
   // VELTORA_BENCH_PART=bridge measures only over the bridge.
   if (process.env.VELTORA_BENCH_PART !== "bridge") await measureStoreFigures();
+  // One build serves both row counts.
+  buildApp();
   const calls = Math.max(rounds, 21);
   printBridge(1000, await measureBridge(1000, calls), { edit: 5, reorder: 15 });
   printBridge(10_000, await measureBridge(10_000, Math.max(rounds, 11)), { edit: 30 });
