@@ -70,6 +70,16 @@ function scenario(run: number, paced: boolean): FakeAgentScenario {
   };
 }
 
+/** The paced and the at-once variant of `run`, the paced one first when `pacedFirst`; answered paced first. */
+async function inTurn<T>(pacedFirst: boolean, run: (paced: boolean) => Promise<T>): Promise<[T, T]> {
+  if (pacedFirst) {
+    const paced = await run(true);
+    return [paced, await run(false)];
+  }
+  const atOnce = await run(false);
+  return [await run(true), atOnce];
+}
+
 async function main(): Promise<void> {
   const temp = mkdtempSync(path.join(tmpdir(), "veltora-bench-paced-"));
   const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
@@ -162,10 +172,10 @@ async function main(): Promise<void> {
     // Four per chunk, and the final reply's text.
     const expected = runs * (chunks * 4 + 1);
     for (let index = 0; index < rounds + 1; index += 1) {
-      const pacedRound = await oneRound(true);
-      const atOnceRound = await oneRound(false);
-      const pacedReadMs = await readOnly(true);
-      const atOnceReadMs = await readOnly(false);
+      // Each variant goes first every other round, so neither is always measured in the other's wake.
+      const pacedFirst = index % 2 === 0;
+      const [pacedRound, atOnceRound] = await inTurn(pacedFirst, oneRound);
+      const [pacedReadMs, atOnceReadMs] = await inTurn(pacedFirst, readOnly);
       // Both variants must have handed on the same events, or the figures compare different work.
       if (pacedRound.progressEvents !== expected || atOnceRound.progressEvents !== expected) {
         throw new Error(
