@@ -1,9 +1,10 @@
 // Rendering a 2 s, 640×360 HyperFrames composition with the shipped CLI (the render step as a video task
 // runs it) against the runtime's FFmpeg encoding the same 60 frames from its test source, in the same
-// run. Prints medians, the ratio render / encode and, once, the whole pipeline (runtime check, Studio,
-// lint, validate, inspect, render).
+// run. Prints medians, the ratio render / encode, three shots rendered side by side against the same
+// three one after another (min / median / max of interleaved rounds) and, once, the whole pipeline
+// (runtime check, Studio, lint, validate, inspect, render).
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
@@ -12,7 +13,7 @@ import { defaultRuntimeHost, resolveBundledRuntime } from "../src/main/process/b
 import { defaultHyperframesCliHost, resolveHyperframesCli, runHyperframesCli } from "../src/main/video/cli-runner";
 import { renderHyperframesProject } from "../src/main/video/render-pipeline";
 import { stopActiveHyperframesStudioPreviews } from "../src/main/video/studio-preview";
-import { median, readNumber } from "./_stats";
+import { formatSpread, median, readNumber, spreadOf } from "./_stats";
 
 const rounds = readNumber(process.env.VELTORA_BENCH_ROUNDS, 3, 1, 20);
 const width = 640;
@@ -48,24 +49,24 @@ async function main(): Promise<void> {
     const runtime = resolveBundledRuntime(host.runtimeHost);
     const cli = await resolveHyperframesCli(undefined, host);
 
+    const renderShot = (dir: string, output: string) =>
+      runHyperframesCli(
+        cli,
+        ["render", "--output", output, "--workers", "2"],
+        dir,
+        600_000,
+        undefined,
+        "HyperFrames render 失败",
+        undefined,
+        { stage: "render", label: "render" },
+      );
+
     const renderTimes: number[] = [];
     const encodeTimes: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
       const output = path.join(root, `render-${round}.mp4`);
       let started = performance.now();
-      await runHyperframesCli(
-        cli,
-        ["render", "--output", output, "--workers", "2"],
-        projectDir,
-        600_000,
-        undefined,
-        "HyperFrames render 失败",
-        undefined,
-        {
-          stage: "render",
-          label: "render",
-        },
-      );
+      await renderShot(projectDir, output);
       renderTimes.push(performance.now() - started);
 
       started = performance.now();
@@ -102,31 +103,35 @@ async function main(): Promise<void> {
       .trim();
 
     // Three shots at the concurrency setting 3: each its own project, rendered side by side,
-    // against one render of the same composition timed alone just before.
+    // against the same three rendered one after another, in interleaved rounds where each side
+    // goes first every other round.
     const sideBySide = 3;
-    const renderShot = (dir: string, output: string) =>
-      runHyperframesCli(
-        cli,
-        ["render", "--output", output, "--workers", "2"],
-        dir,
-        600_000,
-        undefined,
-        "HyperFrames render 失败",
-        undefined,
-        { stage: "render", label: "render" },
-      );
     const shotDirs = Array.from({ length: sideBySide }, (_, index) => {
       const dir = path.join(root, `shot-${index}`);
       mkdirSync(dir, { recursive: true });
       writeFileSync(path.join(dir, "index.html"), composition());
       return dir;
     });
-    let parallelStarted = performance.now();
-    await renderShot(shotDirs[0] as string, path.join(root, "alone.mp4"));
-    const aloneMs = performance.now() - parallelStarted;
-    parallelStarted = performance.now();
-    await Promise.all(shotDirs.map((dir, index) => renderShot(dir, path.join(root, `side-${index}.mp4`))));
-    const sideBySideMs = performance.now() - parallelStarted;
+    const renderAll = async (side: string, together: boolean): Promise<number> => {
+      const started = performance.now();
+      const outputs = shotDirs.map((_, index) => path.join(root, `${side}-${index}.mp4`));
+      if (together) await Promise.all(shotDirs.map((dir, index) => renderShot(dir, outputs[index] as string)));
+      else for (const [index, dir] of shotDirs.entries()) await renderShot(dir, outputs[index] as string);
+      const elapsed = performance.now() - started;
+      for (const output of outputs) if (!existsSync(output)) throw new Error(`${output} was not written`);
+      return elapsed;
+    };
+    const sideBySideTimes: number[] = [];
+    const oneByOneTimes: number[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      if (round % 2 === 0) {
+        sideBySideTimes.push(await renderAll(`side-${round}`, true));
+        oneByOneTimes.push(await renderAll(`single-${round}`, false));
+      } else {
+        oneByOneTimes.push(await renderAll(`single-${round}`, false));
+        sideBySideTimes.push(await renderAll(`side-${round}`, true));
+      }
+    }
 
     const pipelineStarted = performance.now();
     await renderHyperframesProject({ projectDir, outputPath: path.join(root, "pipeline.mp4") }, { cliHost: host });
@@ -142,10 +147,15 @@ async function main(): Promise<void> {
     console.log(
       `whole pipeline (runtime check, Studio, lint, validate, inspect, render): ${(pipelineMs / 1000).toFixed(2)} s`,
     );
+    const inSeconds = (times: number[]) => spreadOf(times.map((ms) => ms / 1000));
+    const together = inSeconds(sideBySideTimes);
+    const single = inSeconds(oneByOneTimes);
+    console.log(`${sideBySide} renders, ${rounds} rounds, min / median / max:`);
+    console.log(`  side by side:      ${formatSpread(together, 2, "s")}`);
+    console.log(`  one after another: ${formatSpread(single, 2, "s")}`);
+    const ratio = together.median / single.median;
     console.log(
-      `${sideBySide} renders side by side: ${(sideBySideMs / 1000).toFixed(2)} s against one alone ` +
-        `${(aloneMs / 1000).toFixed(2)} s: ${(sideBySideMs / aloneMs).toFixed(2)}× one render ` +
-        `(${sideBySide}× if they ran one by one)`,
+      `  ratio ${ratio.toFixed(2)}× of one after another, so ${(ratio * sideBySide).toFixed(2)}× the time of one render`,
     );
   } finally {
     stopActiveHyperframesStudioPreviews();
