@@ -90,14 +90,26 @@ function keepRows(
   rows: StoryboardRow[] = records.map(mapShotRecord),
   texts: (string | undefined)[] = new Array(rows.length),
 ): StoryboardRow[] {
+  const cache = keepCache(context, projectId, records, rows, texts);
+  return cache ? answerRows(cache) : rows.map(copyRow);
+}
+
+/** The project's list kept as its exact one, or none kept (and the old one dropped) inside a transaction. */
+function keepCache(
+  context: StoreContext,
+  projectId: string,
+  records: ShotRecord[],
+  rows: StoryboardRow[],
+  texts: (string | undefined)[],
+): RowsCache | undefined {
   const stamp = changeStamp(context);
   if (stamp === undefined) {
     rowsCaches.delete(context.db);
-    return rows.map(copyRow);
+    return undefined;
   }
   const cache: RowsCache = { projectId, stamp, records, rows, texts };
   rowsCaches.set(context.db, cache);
-  return answerRows(cache);
+  return cache;
 }
 
 /** Copies of the kept rows, with the list's JSON text assembled from the rows' texts when sent. */
@@ -373,11 +385,8 @@ function currentCache(context: StoreContext, projectId: string): RowsCache {
   if (exact) return exact;
   const records = listShotRecords(context, projectId);
   const rows = records.map(mapShotRecord);
-  keepRows(context, projectId, records, rows);
-  const kept = rowsCaches.get(context.db);
-  return kept && kept.records === records
-    ? kept
-    : { projectId, stamp: "", records, rows, texts: new Array(rows.length) };
+  const texts: (string | undefined)[] = new Array(rows.length);
+  return keepCache(context, projectId, records, rows, texts) ?? { projectId, stamp: "", records, rows, texts };
 }
 
 /**
