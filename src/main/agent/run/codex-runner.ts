@@ -236,15 +236,20 @@ export function runCodex(
   // stopped, so the events it wrote before the reply are all kept: until the output has been
   // quiet for a moment, at most the exit's grace period.
   const drainQuietMs = Math.min(100, host.exitGraceMs);
-  let found: AgentRunResult | null = null;
+  /** The last message of the reply found (empty when it was found in the streamed text), null until then. */
+  let foundLastMessage: string | null = null;
   let drainStartedAt = 0;
   let drainTimer: NodeJS.Timeout | undefined;
 
   const finishEarly = (run: CliRun<AgentRunResult>): boolean => {
     clearTimeout(drainTimer);
-    if (!found) return false;
+    if (foundLastMessage === null) return false;
     handler.flush();
-    const result: AgentRunResult = { ...found, assistantText: streamedText, stderr: run.stderr.text() };
+    const result: AgentRunResult = {
+      assistantText: streamedText,
+      lastMessage: foundLastMessage,
+      stderr: run.stderr.text(),
+    };
     return run.settle(() => {
       log?.("codex.recovered_structured_result", {
         assistantTextChars: result.assistantText.length,
@@ -282,23 +287,22 @@ export function runCodex(
   };
 
   /** Notes the reply as soon as the last-message file or the streamed text holds one, then drains. */
-  const tryEarlyCompletion = (run: CliRun<AgentRunResult>): boolean => {
-    if (run.isSettled() || streamError !== null) return false;
-    if (found) {
+  const tryEarlyCompletion = (run: CliRun<AgentRunResult>): void => {
+    if (run.isSettled() || streamError !== null) return;
+    if (foundLastMessage !== null) {
       armDrain(run);
-      return false;
+      return;
     }
     const fileText = lastMessageChanged() ? readTextFile(lastMessagePath) : "";
     if (fileText !== "" && isRecoverableFile(fileText)) {
-      found = { assistantText: streamedText, lastMessage: fileText, stderr: "" };
+      foundLastMessage = fileText;
     } else if (!streamedTextChecked) {
       streamedTextChecked = true;
-      if (isRecoverableStream(streamedText)) found = { assistantText: streamedText, lastMessage: "", stderr: "" };
+      if (isRecoverableStream(streamedText)) foundLastMessage = "";
     }
-    if (!found) return false;
+    if (foundLastMessage === null) return;
     drainStartedAt = host.now();
     armDrain(run);
-    return false;
   };
 
   return runCli<AgentRunResult>({
@@ -323,7 +327,7 @@ export function runCodex(
       clearTimeout(drainTimer);
       handler.flush();
       // The CLI ended while its last output was read: the reply found stands, whatever the exit.
-      if (found && streamError === null && finishEarly(run)) return;
+      if (foundLastMessage !== null && streamError === null && finishEarly(run)) return;
       const lastMessage = readTextFile(lastMessagePath);
       const stdoutText = run.stdout.text();
       const stderrText = run.stderr.text();
