@@ -6,7 +6,7 @@ import { useStableHandlers } from "../foundation/stable-handlers";
 import type { GenerationFlowDeps } from "./generation-flow-deps";
 import { getRunningStoryboardImageRowIds, removeGenerationRowIds, replaceGenerationRowIds } from "./generation-state";
 import { mediaRunScope } from "./media-run-scope";
-import { mapImageGenerationTasks, markGenerationTasksFailedForRows, mergeGenerationTaskItems } from "./task-model";
+import { mapImageGenerationTasks, mergeGenerationTaskItems } from "./task-model";
 import type { MediaRunFeedback } from "./use-media-run-feedback";
 
 const POLL_ATTEMPTS = Math.ceil(STORYBOARD_IMAGE_POLL_TIMEOUT_MS / STORYBOARD_IMAGE_POLL_INTERVAL_MS);
@@ -62,15 +62,7 @@ export function useImageBatchPolling(deps: GenerationFlowDeps, feedback: MediaRu
             continue;
           }
           await feedback.handleCloudGenerationError(sync.error, "images");
-          generation.setStoryboardImageGeneratingRowIds((current) => removeGenerationRowIds(current, rowIds));
-          generation.setStoryboardImageGenerationTasks((tasks) =>
-            markGenerationTasksFailedForRows(
-              tasks,
-              rowIds,
-              "image",
-              sync.error.message || t("agent.workflow.imagesFailed"),
-            ),
-          );
+          feedback.failRunRows("image", rowIds, sync.error.message || t("agent.workflow.imagesFailed"));
           return summary;
         }
         const result = sync.data;

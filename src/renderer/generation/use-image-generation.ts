@@ -19,12 +19,7 @@ import {
   replaceGenerationRowIds,
 } from "./generation-state";
 import { availableCredits, defaultMode, type ImageRunInput, limitTo, mediaRunScope, without } from "./media-run-scope";
-import {
-  mapImageGenerationTasks,
-  mapPendingImageGenerationTargets,
-  markGenerationTasksFailedForRows,
-  mergeGenerationTaskItems,
-} from "./task-model";
+import { mapImageGenerationTasks, mapPendingImageGenerationTargets, mergeGenerationTaskItems } from "./task-model";
 import type { GenerationPrompts } from "./use-generation-prompts";
 import type { ImageBatchPolling } from "./use-image-batch-polling";
 import type { MediaRunFeedback } from "./use-media-run-feedback";
@@ -126,15 +121,7 @@ export function useImageGeneration(
         if (!isCurrent(projectId)) return;
         if (!result.ok) {
           await feedback.handleCloudGenerationError(result.error, "images");
-          generation.setStoryboardImageGeneratingRowIds((current) => removeGenerationRowIds(current, targetRows));
-          generation.setStoryboardImageGenerationTasks((tasks) =>
-            markGenerationTasksFailedForRows(
-              tasks,
-              targetRows,
-              "image",
-              result.error.message || t("agent.workflow.imagesFailed"),
-            ),
-          );
+          feedback.failRunRows("image", targetRows, result.error.message || t("agent.workflow.imagesFailed"));
           workflow.updateStoryboardAgentWorkflow(
             run,
             "failed",

@@ -16,7 +16,7 @@ export type MediaRunFeedback = ReturnType<typeof useMediaRunFeedback>;
 export function useMediaRunFeedback(deps: GenerationFlowDeps) {
   const { interfaceLanguage, t, generation, account, workflow } = deps;
   const { isCurrent } = mediaRunScope(deps);
-  return useStableHandlers({
+  const handlers = useStableHandlers({
     async handleCloudGenerationError(error: CloudError, action: "images" | "videos" = "images"): Promise<void> {
       if (error.code === "UNAUTHORIZED") {
         account.openAccountAuthWithMessage(
@@ -61,19 +61,22 @@ export function useMediaRunFeedback(deps: GenerationFlowDeps) {
       if (!isCurrent(projectId)) return;
       const message = shownErrorText(error);
       if (run) {
-        const setRows =
-          kind === "image"
-            ? generation.setStoryboardImageGeneratingRowIds
-            : generation.setStoryboardVideoGeneratingRowIds;
-        const setTasks =
-          kind === "image"
-            ? generation.setStoryboardImageGenerationTasks
-            : generation.setStoryboardVideoGenerationTasks;
-        setRows((current) => removeGenerationRowIds(current, targetRows));
-        setTasks((tasks) => markGenerationTasksFailedForRows(tasks, targetRows, kind, message));
+        handlers.failRunRows(kind, targetRows, message);
         workflow.updateStoryboardAgentWorkflow(run, "failed", message);
       }
       await deps.alert(message);
+    },
+
+    /** The rows leave the generating set and their open tasks fail with `message`. */
+    failRunRows(kind: "image" | "video", rowIds: readonly string[], message: string): void {
+      const setRows =
+        kind === "image"
+          ? generation.setStoryboardImageGeneratingRowIds
+          : generation.setStoryboardVideoGeneratingRowIds;
+      const setTasks =
+        kind === "image" ? generation.setStoryboardImageGenerationTasks : generation.setStoryboardVideoGenerationTasks;
+      setRows((current) => removeGenerationRowIds(current, rowIds));
+      setTasks((tasks) => markGenerationTasksFailedForRows(tasks, rowIds, kind, message));
     },
 
     async completeTutorialStep(detail: ProjectDetail, step: "images" | "videos"): Promise<void> {
@@ -81,4 +84,5 @@ export function useMediaRunFeedback(deps: GenerationFlowDeps) {
       await deps.completeOnboardingStep?.(step);
     },
   });
+  return handlers;
 }
