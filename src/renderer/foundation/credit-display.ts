@@ -39,14 +39,19 @@ export function getCreditLedgerNumber(value: unknown): number | null {
   return Number.isFinite(number) && number > 0 ? number : null;
 }
 
-const imageReasons = new Set(["gpt_image2", "kie_image_generation", "kie_image_generation_batch"]);
-const videoReasons = new Set(["seedance2", "kie_video_generation_batch"]);
+/** The reasons of the image and video models' own charges (lower case). */
+export const imageCreditLedgerReasons: ReadonlySet<string> = new Set([
+  "gpt_image2",
+  "kie_image_generation",
+  "kie_image_generation_batch",
+]);
+export const videoCreditLedgerReasons: ReadonlySet<string> = new Set(["seedance2", "kie_video_generation_batch"]);
 
 /** The caller lower-cases the reason. */
 export function isImageCreditLedgerReason(reason: string): boolean {
-  return imageReasons.has(reason) || reason.includes("image") || reason.includes("midjourney");
+  return imageCreditLedgerReasons.has(reason) || reason.includes("image") || reason.includes("midjourney");
 }
 
 export function isVideoCreditLedgerReason(reason: string): boolean {
-  return videoReasons.has(reason) || reason.includes("video") || reason.includes("seedance");
+  return videoCreditLedgerReasons.has(reason) || reason.includes("video") || reason.includes("seedance");
 }

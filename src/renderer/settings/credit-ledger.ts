@@ -7,19 +7,18 @@ import {
   formatCreditAmount,
   getCreditLedgerMetadata,
   getCreditLedgerNumber,
+  imageCreditLedgerReasons,
   isImageCreditLedgerReason,
   isVideoCreditLedgerReason,
+  videoCreditLedgerReasons,
 } from "../foundation/credit-display";
-
-const imageReasons = new Set(["gpt_image2", "kie_image_generation", "kie_image_generation_batch"]);
-const videoReasons = new Set(["seedance2", "kie_video_generation_batch"]);
 
 export function getCreditLedgerReasonLabel(reason: string, t: Translator): string {
   const code = reason.toLowerCase();
   if (code === "grant") return t("settings.profile.creditReason.grant");
   if (code === "daily_checkin") return t("settings.profile.creditReason.dailyCheckIn");
-  if (imageReasons.has(code)) return t("settings.profile.creditReason.gptImage2");
-  if (videoReasons.has(code)) return t("settings.profile.creditReason.seedance2");
+  if (imageCreditLedgerReasons.has(code)) return t("settings.profile.creditReason.gptImage2");
+  if (videoCreditLedgerReasons.has(code)) return t("settings.profile.creditReason.seedance2");
   if (code === "dreamina_cli") return t("settings.profile.creditReason.dreaminaCli");
   if (code.includes("failed")) return t("settings.profile.creditReason.failed");
   if (code === "admin_adjustment") return t("settings.profile.creditReason.adminAdjustment");
