@@ -51,10 +51,8 @@ export class DroppedFileStaging {
 
   constructor(private readonly root: string) {}
 
-  /** Streams the request body into a fresh folder and answers the staged path. */
-  async stage(request: IncomingMessage, encodedName: string): Promise<string> {
-    const name = decodeDroppedFileName(encodedName);
-    if (name === null) throw new Error("Invalid dropped file name.");
+  /** Streams the request body into a fresh folder, under the file's decoded name, and answers the staged path. */
+  async stage(request: IncomingMessage, name: string): Promise<string> {
     const folder = path.join(this.root, randomUUID());
     await mkdir(folder, { recursive: true, mode: 0o700 });
     const target = path.join(folder, safeStagedFileName(name));

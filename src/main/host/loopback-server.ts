@@ -205,10 +205,11 @@ export class LoopbackServer {
 
     if (url.pathname === DROP_PATH) {
       if (method !== "POST") return respond(response, 405, "Method not allowed");
-      const name = request.headers[DROP_NAME_HEADER];
-      if (typeof name !== "string" || name === "") return respond(response, 400, "Missing file name");
+      const encodedName = request.headers[DROP_NAME_HEADER];
+      if (typeof encodedName !== "string" || encodedName === "") return respond(response, 400, "Missing file name");
       // A name whose percent-encoding is broken is the sender's fault, not the server's.
-      if (decodeDroppedFileName(name) === null) return respond(response, 400, "Invalid file name");
+      const name = decodeDroppedFileName(encodedName);
+      if (name === null) return respond(response, 400, "Invalid file name");
       const filePath = await this.options.staging.stage(request, name);
       response.writeHead(200, { ...securityHeaders, "Content-Type": "application/json; charset=utf-8" });
       response.end(JSON.stringify({ path: filePath }));
