@@ -8,6 +8,7 @@ import https from "node:https";
 import path from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { cutToBytes } from "../../store/index";
 
 export const MAX_DOWNLOAD_BYTES = 500 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
@@ -65,14 +66,7 @@ function fitName(name: string): string {
   const extension = path.extname(name);
   const kept = Buffer.byteLength(extension) <= 16 ? extension : "";
   const base = kept ? name.slice(0, -kept.length) : name;
-  let cut = "";
-  let bytes = Buffer.byteLength(kept);
-  for (const character of base) {
-    bytes += Buffer.byteLength(character);
-    if (bytes > maxDownloadNameBytes) break;
-    cut += character;
-  }
-  return `${cut}${kept}`;
+  return `${cutToBytes(base, maxDownloadNameBytes - Buffer.byteLength(kept))}${kept}`;
 }
 
 /** `name`, or the first of name-1, name-2, … (before the extension) that is neither taken nor on disk. */
