@@ -114,10 +114,8 @@ export function usePresentationPlayback(props: PlaybackProps, shownIndex: number
   useEffect(() => {
     if (isOpen) return;
     autoPlayRunRef.current += 1;
-    setAutoPlay(false);
-    latest.current.speaker.stopSpeech();
-    pauseStageVideo();
-  }, [isOpen, pauseStageVideo]);
+    stopAutoPlay();
+  }, [isOpen, stopAutoPlay]);
 
   // Rows deleted under a later frame: show the new last one.
   useEffect(() => {
