@@ -115,13 +115,11 @@ export function resolveAgentRowRef(
   return requireAgentRowRefInRows(rowRef, store.getProject(projectId).rows);
 }
 
-/** The field to write for a cell: a standard field or the id of one of the project's columns. */
-export function normalizeAgentShotField(store: AgentWriteStore, projectId: string, field: string): string {
-  return shotFieldAmong(store.getColumns(projectId), field);
-}
-
-/** The same against the columns already read, so the cells of one operation share one read. */
-function shotFieldAmong(columns: readonly StoryboardColumn[], field: string): string {
+/**
+ * The field to write for a cell: a standard field or the id of one of the project's `columns`, read once
+ * by the caller so that the cells of one operation share one read.
+ */
+export function normalizeAgentShotField(columns: readonly StoryboardColumn[], field: string): string {
   const trimmed = field.trim();
   if ((standardShotFields as readonly string[]).includes(trimmed)) return trimmed;
   const column = columns.find((candidate) => candidate.id === trimmed);
@@ -148,7 +146,7 @@ function writeShotDraft(
   }
   for (const [key, value] of Object.entries(draft.customValues ?? {})) {
     if (reservedAgentRowKeys.has(key.trim())) continue;
-    store.updateShot(projectId, { id: rowId, field: shotFieldAmong(columns(), key), value });
+    store.updateShot(projectId, { id: rowId, field: normalizeAgentShotField(columns(), key), value });
   }
   if (draft.imageAssetIds) store.updateShotMedia(projectId, rowId, draft.imageAssetIds);
 }
@@ -230,7 +228,7 @@ export function applyAgentOperation(store: AgentWriteStore, projectId: string, o
       const rowId = requireAgentRowRefInRows(operation.rowRef, store.listRows(projectId));
       const columns = store.getColumns(projectId);
       for (const cell of operation.cells) {
-        const field = shotFieldAmong(columns, cell.field);
+        const field = normalizeAgentShotField(columns, cell.field);
         store.updateShot(projectId, { id: rowId, field, value: cell.value });
       }
       return;

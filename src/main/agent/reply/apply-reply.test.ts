@@ -317,7 +317,7 @@ describe("applying operations", () => {
     ["custom-2", "custom-2"],
   ])("accepts the field %s", async (field, expected) => {
     const fixture = await openChatStore(harness, [{}]);
-    expect(normalizeAgentShotField(fixture.store, fixture.projectId, field)).toBe(expected);
+    expect(normalizeAgentShotField(fixture.store.getColumns(fixture.projectId), field)).toBe(expected);
   });
 
   it.each([
@@ -331,7 +331,7 @@ describe("applying operations", () => {
     ["image", "字段 Frame 不能通过单元格操作修改。"],
   ])("refuses the field %s", async (field, message) => {
     const fixture = await openChatStore(harness, [{}]);
-    expect(() => normalizeAgentShotField(fixture.store, fixture.projectId, field)).toThrow(message);
+    expect(() => normalizeAgentShotField(fixture.store.getColumns(fixture.projectId), field)).toThrow(message);
   });
 
   it("fails for an unknown project with the store's text", async () => {
