@@ -57,60 +57,68 @@ async function main(): Promise<void> {
   let fetched = { fonts: 0, fontBytes: 0, scripts: 0, scriptBytes: 0, styles: 0, styleBytes: 0 };
   const bareTimes: number[] = [];
   try {
+    // The bare baseline.
+    const bareRound = async (): Promise<void> => {
+      const started = performance.now();
+      const child = spawn(process.execPath, ["-e", bareServer], { stdio: ["ignore", "pipe", "inherit"] });
+      let output = "";
+      child.stdout?.on("data", (chunk: Buffer) => {
+        output += chunk.toString();
+      });
+      const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
+      const match = await waitForOutput({ output: () => output, exited }, /bare (http:\S+)/, 20_000);
+      const page = await browser.newPage();
+      await page.goto(match[1] as string);
+      await page.waitForLoadState("load");
+      await page.evaluate(painted);
+      bareTimes.push(performance.now() - started);
+      await page.close();
+      await stopProcess(child, exited);
+    };
+    // The app.
+    const appRound = async (): Promise<void> => {
+      const home = await seededHome();
+      const started = performance.now();
+      const app = spawnApp(appEnvironment(home, { VELTORA_WINDOW: "none" }));
+      const match = await waitForOutput(app, /\[Veltora\] window "Veltora": (http:\S+)/, 30_000);
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      const seen = { fonts: 0, fontBytes: 0, scripts: 0, scriptBytes: 0, styles: 0, styleBytes: 0 };
+      page.on("response", (response) => {
+        const type = response.request().resourceType();
+        void response
+          .body()
+          .then((body) => {
+            if (type === "font") {
+              seen.fonts += 1;
+              seen.fontBytes += body.length;
+            } else if (type === "script") {
+              seen.scripts += 1;
+              seen.scriptBytes += body.length;
+            } else if (type === "stylesheet") {
+              seen.styles += 1;
+              seen.styleBytes += body.length;
+            }
+          })
+          .catch(() => {});
+      });
+      await page.goto(match[1] as string);
+      await page.waitForSelector(".project-card:not(.create-card)", { timeout: 30_000 });
+      await page.evaluate(painted);
+      appTimes.push(performance.now() - started);
+      fetched = { ...seen };
+      await context.close();
+      await stopProcess(app.child, app.exited);
+      home.remove();
+    };
     for (let round = 0; round < rounds; round += 1) {
-      // The bare baseline.
-      {
-        const started = performance.now();
-        const child = spawn(process.execPath, ["-e", bareServer], { stdio: ["ignore", "pipe", "inherit"] });
-        let output = "";
-        child.stdout?.on("data", (chunk: Buffer) => {
-          output += chunk.toString();
-        });
-        const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
-        const match = await waitForOutput({ output: () => output, exited }, /bare (http:\S+)/, 20_000);
-        const page = await browser.newPage();
-        await page.goto(match[1] as string);
-        await page.waitForLoadState("load");
-        await page.evaluate(painted);
-        bareTimes.push(performance.now() - started);
-        await page.close();
-        await stopProcess(child, exited);
-      }
-      // The app.
-      {
-        const home = await seededHome();
-        const started = performance.now();
-        const app = spawnApp(appEnvironment(home, { VELTORA_WINDOW: "none" }));
-        const match = await waitForOutput(app, /\[Veltora\] window "Veltora": (http:\S+)/, 30_000);
-        const context = await browser.newContext();
-        const page = await context.newPage();
-        const seen = { fonts: 0, fontBytes: 0, scripts: 0, scriptBytes: 0, styles: 0, styleBytes: 0 };
-        page.on("response", (response) => {
-          const type = response.request().resourceType();
-          void response
-            .body()
-            .then((body) => {
-              if (type === "font") {
-                seen.fonts += 1;
-                seen.fontBytes += body.length;
-              } else if (type === "script") {
-                seen.scripts += 1;
-                seen.scriptBytes += body.length;
-              } else if (type === "stylesheet") {
-                seen.styles += 1;
-                seen.styleBytes += body.length;
-              }
-            })
-            .catch(() => {});
-        });
-        await page.goto(match[1] as string);
-        await page.waitForSelector(".project-card:not(.create-card)", { timeout: 30_000 });
-        await page.evaluate(painted);
-        appTimes.push(performance.now() - started);
-        fetched = { ...seen };
-        await context.close();
-        await stopProcess(app.child, app.exited);
-        home.remove();
+      // Each side goes first every other round, so neither always starts on the heels of the other.
+      if (round % 2 === 0) {
+        await bareRound();
+        await appRound();
+      } else {
+        await appRound();
+        await bareRound();
       }
     }
   } finally {
