@@ -282,8 +282,14 @@ async function benchWorkspace(app: InterfaceApp): Promise<void> {
   const emptyTimes: TableTimes[] = [];
   const fullTimes: TableTimes[] = [];
   for (let round = 0; round < rounds; round += 1) {
-    emptyTimes.push(await timeToTable(app, empty, 0));
-    fullTimes.push(await timeToTable(app, full, SHOTS));
+    // Each project opens first every other round, so neither always opens on the heels of the other.
+    if (round % 2 === 0) {
+      emptyTimes.push(await timeToTable(app, empty, 0));
+      fullTimes.push(await timeToTable(app, full, SHOTS));
+    } else {
+      fullTimes.push(await timeToTable(app, full, SHOTS));
+      emptyTimes.push(await timeToTable(app, empty, 0));
+    }
   }
   // Each round's cost over the empty project of the same round, so machine noise hits both alike.
   const paintedOver = spreadOf(fullTimes.map((full, index) => full.painted - (emptyTimes[index]?.painted ?? 0)));
