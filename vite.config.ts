@@ -16,22 +16,45 @@ function workerBuilds(): Plugin {
   return { name: "veltora-worker-builds", enforce: "pre", resolveId: (source) => plain[source] ?? null };
 }
 
+interface FontFaceRule {
+  walkDecls(visit: (decl: { prop: string; value: string }) => void): void;
+}
+
+/**
+ * Chromium reads WOFF2, so a face's WOFF copy is never fetched; yet each extra source of the several
+ * hundred Chinese range faces costs time in the page's first style pass. Faces keep their WOFF2 sources
+ * only.
+ */
+function keepWoff2Sources(rule: FontFaceRule): void {
+  rule.walkDecls((decl) => {
+    if (decl.prop !== "src") return;
+    const sources = decl.value.split(/,(?![^(]*\))/).map((source) => source.trim());
+    const kept = sources.filter((source) => !/format\(\s*['"]woff['"]\s*\)/.test(source));
+    if (kept.length > 0 && kept.length < sources.length) decl.value = kept.join(", ");
+  });
+}
+
 /**
  * The bundled Chinese faces load slice by slice as text needs them. While a slice loads, its text stays
  * invisible instead of being drawn in the empty boxes of a face without Chinese (font-display: block).
  */
-const chineseFacesBlockWhileLoading = {
-  postcssPlugin: "chinese-faces-block-while-loading",
+function blockChineseTextWhileLoading(rule: FontFaceRule): void {
+  let chinese = false;
+  rule.walkDecls((decl) => {
+    if (decl.prop === "font-family" && /^['"]?Noto Sans (SC|TC)['"]?$/.test(decl.value)) chinese = true;
+  });
+  if (!chinese) return;
+  rule.walkDecls((decl) => {
+    if (decl.prop === "font-display") decl.value = "block";
+  });
+}
+
+const bundledFaces = {
+  postcssPlugin: "veltora-bundled-faces",
   AtRule: {
-    "font-face": (rule: { walkDecls(visit: (decl: { prop: string; value: string }) => void): void }) => {
-      let chinese = false;
-      rule.walkDecls((decl) => {
-        if (decl.prop === "font-family" && /^['"]?Noto Sans (SC|TC)['"]?$/.test(decl.value)) chinese = true;
-      });
-      if (!chinese) return;
-      rule.walkDecls((decl) => {
-        if (decl.prop === "font-display") decl.value = "block";
-      });
+    "font-face": (rule: FontFaceRule) => {
+      keepWoff2Sources(rule);
+      blockChineseTextWhileLoading(rule);
     },
   },
 };
@@ -42,7 +65,7 @@ export default defineConfig({
   base: "/",
   plugins: [react(), tailwindcss()],
   worker: { plugins: () => [workerBuilds()] },
-  css: { postcss: { plugins: [chineseFacesBlockWhileLoading] } },
+  css: { postcss: { plugins: [bundledFaces] } },
   build: {
     outDir: "../../dist/renderer",
     emptyOutDir: true,
