@@ -83,9 +83,24 @@ export function buildContentSecurityPolicy(options: ContentSecurityPolicyOptions
   ].join("; ");
 }
 
+/** Every answer by default: nothing of a session's page, bridge or media is kept by the browser. */
 export const securityHeaders: Readonly<Record<string, string>> = {
   "X-Content-Type-Options": "nosniff",
   "Referrer-Policy": "no-referrer",
   "Cross-Origin-Resource-Policy": "same-origin",
   "Cache-Control": "no-store",
 };
+
+/**
+ * The interface's build files whose names carry a hash of their content (scripts, style sheets,
+ * fonts, images under /assets/): a new build gives them new names, so a later start may take them
+ * from the browser's cache without asking. Source maps and everything else are not among them.
+ */
+const hashedBuildAsset =
+  /^\/assets\/[A-Za-z0-9_.-]+-[A-Za-z0-9_-]{8,}\.(?:js|css|woff2?|ttf|otf|png|jpe?g|gif|svg|webp|avif|ico)$/;
+
+export function isHashedBuildAsset(urlPath: string): boolean {
+  return hashedBuildAsset.test(urlPath);
+}
+
+export const IMMUTABLE_CACHE_CONTROL = "public, max-age=31536000, immutable";

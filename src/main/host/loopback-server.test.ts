@@ -234,3 +234,67 @@ describe("uploads of dropped files", () => {
     expect(readFileSync(staged, "utf8")).toBe("bytes");
   });
 });
+
+describe("what the browser may keep", () => {
+  const immutable = "public, max-age=31536000, immutable";
+  const buildFiles: Record<string, string> = {
+    "assets/index-BlQQbcpX.js": "export {};",
+    "assets/index-DjlNRibA.css": "body{}",
+    "assets/noto-sans-sc-116-400-normal-C_9xk-2Q.woff2": "font",
+    "assets/inter-latin-400-normal-Bd_5hXk-.woff": "font",
+    "assets/app-icon-Dz1a2b3c.png": "png",
+    "assets/index-BlQQbcpX.js.map": "{}",
+    "assets/plain.js": "export {};",
+    "assets/short-abc.js": "export {};",
+    "logo-BlQQbcpX.png": "png",
+  };
+
+  async function openWithBuild(): Promise<{ opened: LoopbackServer; cookie: string }> {
+    const opened = await openServer({});
+    opened.handleScheme("veltora-asset", async () => new Response("preview", { status: 200 }));
+    const rendererDir = path.join(root, "renderer");
+    mkdirSync(path.join(rendererDir, "assets"), { recursive: true });
+    for (const [name, body] of Object.entries(buildFiles)) writeFileSync(path.join(rendererDir, name), body);
+    const traded = await fetch(opened.createLaunchUrl("main"), { redirect: "manual" });
+    const cookie = (traded.headers.get("set-cookie") ?? "").split(";")[0] as string;
+    return { opened, cookie };
+  }
+
+  it.each([
+    ["a script of the build", "/assets/index-BlQQbcpX.js", 200, immutable],
+    ["a style sheet of the build", "/assets/index-DjlNRibA.css", 200, immutable],
+    ["a font slice", "/assets/noto-sans-sc-116-400-normal-C_9xk-2Q.woff2", 200, immutable],
+    ["an older font format", "/assets/inter-latin-400-normal-Bd_5hXk-.woff", 200, immutable],
+    ["an image of the build", "/assets/app-icon-Dz1a2b3c.png", 200, immutable],
+    ["the page", "/", 200, "no-store"],
+    ["the page at a route", "/projects/p1/script", 200, "no-store"],
+    ["the page by name", "/index.html", 200, "no-store"],
+    ["a source map", "/assets/index-BlQQbcpX.js.map", 200, "no-store"],
+    ["a build file without a hash", "/assets/plain.js", 200, "no-store"],
+    ["a build file with too short a tail", "/assets/short-abc.js", 200, "no-store"],
+    ["a hashed name outside the assets folder", "/logo-BlQQbcpX.png", 200, "no-store"],
+    ["a hashed name that is not there", "/assets/gone-AAAAAAAA.js", 404, "no-store"],
+    ["a hashed name written percent-encoded", "/assets/index-BlQQbcpX%2Ejs", 200, "no-store"],
+    ["the bridge script", "/veltora-bridge.js", 200, "no-store"],
+    ["an asset preview", "/veltora-asset/project/p1/a.png", 200, "no-store"],
+  ])("with a session, %s (%s) answers %i with Cache-Control %s", async (_case, urlPath, status, cacheControl) => {
+    const { opened, cookie } = await openWithBuild();
+    const answer = await fetch(`${opened.origin}${urlPath}`, { headers: { cookie } });
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get("cache-control")).toBe(cacheControl);
+    await answer.arrayBuffer();
+  });
+
+  it.each(["/assets/index-BlQQbcpX.js", "/assets/index-DjlNRibA.css", "/", "/veltora-bridge.js"])(
+    "without a session, %s is refused as before and kept by nobody",
+    async (urlPath) => {
+      const { opened } = await openWithBuild();
+      for (const cookie of [undefined, "veltora_session=not-the-secret"]) {
+        const answer = await fetch(`${opened.origin}${urlPath}`, cookie ? { headers: { cookie } } : {});
+        expect(answer.status).toBe(403);
+        expect(answer.headers.get("cache-control")).toBe("no-store");
+        expect(await answer.text()).toBe("Forbidden");
+      }
+    },
+  );
+});

@@ -27,8 +27,10 @@ import {
   buildContentSecurityPolicy,
   createSecret,
   hasSessionCookie,
+  IMMUTABLE_CACHE_CONTROL,
   isAllowedHostHeader,
   isAppOrigin,
+  isHashedBuildAsset,
   securityHeaders,
   sessionCookieHeader,
 } from "./http-security";
@@ -294,7 +296,14 @@ export class LoopbackServer {
     if (this.options.devServerUrl) return proxyDevPage(this.options.devServerUrl, url, request, response, headers);
     const resolved = resolveStaticPath(this.options.rendererDir, url.pathname);
     if (!resolved) return respond(response, 404, "Not found");
-    const sent = await sendFile(response, resolved.filePath, headers, headOnly);
+    // Served from the build folder under its own hashed name, never the page's fallback.
+    const cached = !resolved.fallback && isHashedBuildAsset(url.pathname);
+    const sent = await sendFile(
+      response,
+      resolved.filePath,
+      cached ? { ...headers, "Cache-Control": IMMUTABLE_CACHE_CONTROL } : headers,
+      headOnly,
+    );
     if (!sent) respond(response, 404, "Not found");
   }
 
