@@ -1,10 +1,15 @@
 // Start-up: process start → the project cards painted (a home with one project and the guided
 // tour done) in headless mode, against a bare Node http server whose static page is loaded and
-// painted, both opened by the same browser in the same run, alternately. Prints min / median /
-// max of each and the ratio of the medians; the goal is at most 2×.
-import { spawn } from "node:child_process";
+// painted, both opened by the same browser in the same run, alternately. Two figures:
+// - a first start: a fresh installation opened in a fresh browser context (no caches at all);
+// - a later start: the same data folder started again and its page opened in a browser profile
+//   kept on disk across the starts, as the app's own window keeps one, after two earlier starts
+//   have filled its caches (the bare page likewise, on the port it had before).
+// The browser is up before the clock starts in both. Prints min / median / max of each side and
+// the ratio of the medians; the goal is at most 2×.
+import { type ChildProcess, spawn } from "node:child_process";
 import path from "node:path";
-import { chromium } from "playwright-core";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { VeltoraStore } from "../src/main/store/index";
 import {
   appEnvironment,
@@ -14,14 +19,16 @@ import {
   findChromium,
   spawnApp,
   stopProcess,
-  waitForOutput,
+  type TempHome,
 } from "../test/support/app";
 import { formatSpread, readRounds, spreadOf } from "./_stats";
 
 const rounds = readRounds(5);
+/** Starts of the same installation before the measured later start. */
+const warmStarts = 2;
 
 /** A home whose tour is done and which holds one project, so the first screen shows its card. */
-async function seededHome(): Promise<ReturnType<typeof createTempHome>> {
+async function seededHome(): Promise<TempHome> {
   const home = createTempHome("veltora-bench-startup-");
   const store = await VeltoraStore.open({
     dbPath: path.join(home.dataDir, "veltora.sqlite"),
@@ -42,99 +49,223 @@ async function seededHome(): Promise<ReturnType<typeof createTempHome>> {
 /** Page code that resolves once two frames have been drawn after it runs (text, so no bundler helper rides along). */
 const painted = "new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))";
 
+// Listens on the port it is given when that is free (a later start keeps its origin), else on any.
 const bareServer = `
 const http = require("node:http");
 const page = "<!doctype html><html><head><title>bare</title></head><body><div id=root></div></body></html>";
 const server = http.createServer((req, res) => { res.writeHead(200, { "Content-Type": "text/html" }); res.end(page); });
-server.listen(0, "127.0.0.1", () => console.log("bare http://127.0.0.1:" + server.address().port + "/"));
+const announce = () => console.log("bare http://127.0.0.1:" + server.address().port + "/");
+server.once("error", () => server.listen(0, "127.0.0.1", announce));
+server.listen(Number(process.argv[1] || 0), "127.0.0.1", announce);
 `;
+
+/** Resolves with the first match of `pattern` in the child's standard output, as soon as it is written. */
+function whenPrinted(child: ChildProcess, pattern: RegExp): Promise<RegExpMatchArray> {
+  return new Promise((resolve, reject) => {
+    let output = "";
+    const timer = setTimeout(() => reject(new Error(`no ${pattern} within 30 s:\n${output}`)), 30_000);
+    child.stdout?.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = pattern.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match);
+      }
+    });
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`exited with ${code} before printing ${pattern}:\n${output}`));
+    });
+  });
+}
+
+interface Loaded {
+  count: number;
+  bytes: number;
+}
+
+type Kind = "scripts" | "styles" | "fonts";
+/** What the page loaded before its cards were painted, by kind, from the network and from the browser's cache. */
+type Fetched = Record<Kind, { network: Loaded; cache: Loaded }>;
+
+/** The page's own record of its resources; a transfer of 0 bytes came from the browser's cache. */
+async function loadedResources(page: Page): Promise<Fetched> {
+  const entries = (await page.evaluate(
+    "performance.getEntriesByType('resource').map((e) => ({ name: e.name, transfer: e.transferSize, body: e.encodedBodySize }))",
+  )) as { name: string; transfer: number; body: number }[];
+  const empty = (): { network: Loaded; cache: Loaded } => ({
+    network: { count: 0, bytes: 0 },
+    cache: { count: 0, bytes: 0 },
+  });
+  const fetched: Fetched = { scripts: empty(), styles: empty(), fonts: empty() };
+  for (const entry of entries) {
+    const extension = new URL(entry.name).pathname.split(".").pop() ?? "";
+    const kind: Kind | null =
+      extension === "js"
+        ? "scripts"
+        : extension === "css"
+          ? "styles"
+          : /^(woff2?|ttf|otf)$/.test(extension)
+            ? "fonts"
+            : null;
+    if (!kind) continue;
+    const side = entry.transfer === 0 ? fetched[kind].cache : fetched[kind].network;
+    side.count += 1;
+    side.bytes += entry.body;
+  }
+  return fetched;
+}
+
+/** One start of the bare server, its page opened by `openPage` once the address is out; answers the ms to the page painted and its port. */
+async function bareStart(openPage: () => Promise<Page>, port: number): Promise<{ ms: number; port: number }> {
+  const started = performance.now();
+  const child = spawn(process.execPath, ["-e", bareServer, String(port)], { stdio: ["ignore", "pipe", "inherit"] });
+  const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
+  try {
+    const match = await whenPrinted(child, /bare (http:\/\/127\.0\.0\.1:(\d+)\/)/);
+    const page = await openPage();
+    await page.goto(match[1] as string);
+    await page.waitForLoadState("load");
+    await page.evaluate(painted);
+    return { ms: performance.now() - started, port: Number(match[2]) };
+  } finally {
+    await stopProcess(child, exited);
+  }
+}
+
+/** One start of the app over `home`, its page opened by `openPage` once the address is out; answers the ms to the cards painted. */
+async function appStart(openPage: () => Promise<Page>, home: TempHome): Promise<{ ms: number; fetched: Fetched }> {
+  const started = performance.now();
+  const app = spawnApp(appEnvironment(home, { VELTORA_WINDOW: "none" }));
+  try {
+    const match = await whenPrinted(app.child, /\[Veltora\] window "Veltora": (http:\S+)/);
+    const page = await openPage();
+    await page.goto(match[1] as string);
+    await page.waitForSelector(".project-card:not(.create-card)", { timeout: 30_000 });
+    await page.evaluate(painted);
+    const ms = performance.now() - started;
+    return { ms, fetched: await loadedResources(page) };
+  } finally {
+    await stopProcess(app.child, app.exited);
+  }
+}
+
+/** A browser over a profile folder kept across starts; it is launched before the clock starts. */
+function persistentBrowser(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, { executablePath: findChromium(), args: chromiumArgs });
+}
 
 async function main(): Promise<void> {
   ensureBuilt();
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-  const appTimes: number[] = [];
-  // What the page fetched before its cards were painted, in the last round.
-  let fetched = { fonts: 0, fontBytes: 0, scripts: 0, scriptBytes: 0, styles: 0, styleBytes: 0 };
-  const bareTimes: number[] = [];
+  const first = { app: [] as number[], bare: [] as number[] };
+  const later = { app: [] as number[], bare: [] as number[] };
+  let firstFetched: Fetched | null = null;
+  let laterFetched: Fetched | null = null;
   try {
-    // The bare baseline.
-    const bareRound = async (): Promise<void> => {
-      const started = performance.now();
-      const child = spawn(process.execPath, ["-e", bareServer], { stdio: ["ignore", "pipe", "inherit"] });
-      let output = "";
-      child.stdout?.on("data", (chunk: Buffer) => {
-        output += chunk.toString();
-      });
-      const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
-      const match = await waitForOutput({ output: () => output, exited }, /bare (http:\S+)/, 20_000);
-      const page = await browser.newPage();
-      await page.goto(match[1] as string);
-      await page.waitForLoadState("load");
-      await page.evaluate(painted);
-      bareTimes.push(performance.now() - started);
-      await page.close();
-      await stopProcess(child, exited);
+    // A first start of a fresh installation; its page opens in a fresh context (made on the clock, as ever).
+    const firstBare = async () => {
+      let page: Page | null = null;
+      try {
+        const opened = await bareStart(async () => {
+          page = await browser.newPage();
+          return page;
+        }, 0);
+        first.bare.push(opened.ms);
+      } finally {
+        await (page as Page | null)?.close();
+      }
     };
-    // The app.
-    const appRound = async (): Promise<void> => {
+    const firstApp = async () => {
       const home = await seededHome();
-      const started = performance.now();
-      const app = spawnApp(appEnvironment(home, { VELTORA_WINDOW: "none" }));
-      const match = await waitForOutput(app, /\[Veltora\] window "Veltora": (http:\S+)/, 30_000);
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      const seen = { fonts: 0, fontBytes: 0, scripts: 0, scriptBytes: 0, styles: 0, styleBytes: 0 };
-      page.on("response", (response) => {
-        const type = response.request().resourceType();
-        void response
-          .body()
-          .then((body) => {
-            if (type === "font") {
-              seen.fonts += 1;
-              seen.fontBytes += body.length;
-            } else if (type === "script") {
-              seen.scripts += 1;
-              seen.scriptBytes += body.length;
-            } else if (type === "stylesheet") {
-              seen.styles += 1;
-              seen.styleBytes += body.length;
-            }
-          })
-          .catch(() => {});
-      });
-      await page.goto(match[1] as string);
-      await page.waitForSelector(".project-card:not(.create-card)", { timeout: 30_000 });
-      await page.evaluate(painted);
-      appTimes.push(performance.now() - started);
-      fetched = { ...seen };
-      await context.close();
-      await stopProcess(app.child, app.exited);
-      home.remove();
+      let context: BrowserContext | null = null;
+      try {
+        const opened = await appStart(async () => {
+          context = await browser.newContext();
+          return context.newPage();
+        }, home);
+        first.app.push(opened.ms);
+        firstFetched = opened.fetched;
+      } finally {
+        await (context as BrowserContext | null)?.close();
+        home.remove();
+      }
+    };
+    // A later start: the installation and its browser profile were started before. The profile's
+    // browser is launched before the clock starts; the page opens in it once the address is out.
+    const laterStarts = async (
+      home: TempHome,
+      start: (openPage: () => Promise<Page>) => Promise<{ ms: number; fetched?: Fetched }>,
+    ) => {
+      let last: { ms: number; fetched?: Fetched } | null = null;
+      for (let round = 0; round <= warmStarts; round += 1) {
+        const context = await persistentBrowser(path.join(home.root, "browser-profile"));
+        try {
+          last = await start(() => context.newPage());
+        } finally {
+          await context.close();
+        }
+      }
+      return last as { ms: number; fetched?: Fetched };
+    };
+    const laterBare = async () => {
+      const home = createTempHome("veltora-bench-bare-");
+      let port = 0;
+      try {
+        const opened = await laterStarts(home, async (openPage) => {
+          const done = await bareStart(openPage, port);
+          port = done.port;
+          return done;
+        });
+        later.bare.push(opened.ms);
+      } finally {
+        home.remove();
+      }
+    };
+    const laterApp = async () => {
+      const home = await seededHome();
+      try {
+        const opened = await laterStarts(home, (openPage) => appStart(openPage, home));
+        later.app.push(opened.ms);
+        laterFetched = opened.fetched ?? null;
+      } finally {
+        home.remove();
+      }
     };
     for (let round = 0; round < rounds; round += 1) {
       // Each side goes first every other round, so neither always starts on the heels of the other.
-      if (round % 2 === 0) {
-        await bareRound();
-        await appRound();
-      } else {
-        await appRound();
-        await bareRound();
-      }
+      const order =
+        round % 2 === 0 ? [firstBare, firstApp, laterBare, laterApp] : [firstApp, firstBare, laterApp, laterBare];
+      for (const step of order) await step();
     }
   } finally {
     await browser.close();
   }
-  const app = spreadOf(appTimes);
-  const bare = spreadOf(bareTimes);
-  const ratio = app.median / bare.median;
-  console.log(`${rounds} rounds, min / median / max`);
-  console.log(`  bare http server → static page painted:   ${formatSpread(bare, 0)}`);
-  console.log(`  Veltora headless → project cards painted: ${formatSpread(app, 0)}`);
-  console.log(`  ratio ${ratio.toFixed(2)}× (goal ≤ 2×${ratio <= 2 ? "" : ", MISSED"})`);
   const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
-  console.log(
-    `  fetched before the cards were painted: ${fetched.scripts} scripts (${kb(fetched.scriptBytes)}), ` +
-      `${fetched.styles} style sheets (${kb(fetched.styleBytes)}), ${fetched.fonts} fonts (${kb(fetched.fontBytes)})`,
+  const report = (title: string, times: { app: number[]; bare: number[] }, fetched: Fetched | null) => {
+    const app = spreadOf(times.app);
+    const bare = spreadOf(times.bare);
+    const ratio = app.median / bare.median;
+    console.log(title);
+    console.log(`  bare http server → static page painted:   ${formatSpread(bare, 0)}`);
+    console.log(`  Veltora headless → project cards painted: ${formatSpread(app, 0)}`);
+    console.log(`  ratio ${ratio.toFixed(2)}× (goal ≤ 2×${ratio <= 2 ? "" : ", MISSED"})`);
+    if (fetched) {
+      const f: Fetched = fetched;
+      const line = (side: "network" | "cache") =>
+        `${f.scripts[side].count} scripts (${kb(f.scripts[side].bytes)}), ` +
+        `${f.styles[side].count} style sheets (${kb(f.styles[side].bytes)}), ` +
+        `${f.fonts[side].count} fonts (${kb(f.fonts[side].bytes)})`;
+      console.log(`  before the cards were painted, fetched: ${line("network")}`);
+      console.log(`    and taken from the browser's cache: ${line("cache")}`);
+    }
+  };
+  console.log(`${rounds} rounds, min / median / max`);
+  report("First start of a fresh installation (fresh browser context):", first, firstFetched);
+  report(
+    `Later start of the same installation (browser profile kept, after ${warmStarts} earlier starts):`,
+    later,
+    laterFetched,
   );
 }
 
