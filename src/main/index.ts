@@ -155,9 +155,13 @@ function videoRuntimeHost(shell: Shell): RuntimeHost {
   });
 }
 
-/** The one store over the per-user database; posters come from the video runtime's FFmpeg. */
+/**
+ * The one store over the per-user database; posters come from the video runtime's FFmpeg. Its
+ * tutorial tidy waits until the window is on its way (see `openWindow`).
+ */
 function openStore(host: DesktopHost, runtimeHost: RuntimeHost): Promise<VeltoraStore> {
   return VeltoraStore.open({
+    deferTutorialTidy: true,
     dbPath: path.join(host.app.folders.userData, "veltora.sqlite"),
     projectRoot: path.join(host.app.folders.documents, "Veltora Projects"),
     extractVideoTailFrame: (video, poster) =>
@@ -341,6 +345,10 @@ async function openWindow(
   registerIpc(context);
   windows.markShellReady();
   windows.createWindow();
+  // The store's tutorial tidy runs while the page loads: synchronously, before this task ends, so
+  // no bridge call or deep link reaches the store before it; a failure ends the start-up as it
+  // would have in the opening.
+  store.finishTutorialTidy();
   deepLinks.replayPending();
   host.app.onActivate(() => {
     if (!windows.mainWindow) windows.createWindow();

@@ -110,6 +110,51 @@ describe("the tutorial projects at the start", () => {
     if (id === ZH) expect(detail.scriptHtml).toContain(tutorialContents.zh.rows[0]?.content);
   });
 
+  it.each([
+    ["a fresh database", null],
+    [
+      "a database whose English project was deleted",
+      (store: VeltoraStore) => sql(store, "DELETE FROM projects WHERE id = ?", EN),
+    ],
+    [
+      "a database whose Chinese project turned into a user project",
+      (store: VeltoraStore) => sql(store, "UPDATE projects SET kind = 'user' WHERE id = ?", ZH),
+    ],
+  ] as const)("left to the caller, the tidy writes what the opening writes itself (%s)", async (_case, prepare) => {
+    const deterministic = (opening: number) => {
+      let next = 0;
+      return {
+        clock: steppingClock(),
+        uuid: () => `0000000${opening}-0000-4000-8000-${String(next++).padStart(12, "0")}`,
+      };
+    };
+    const dumps: string[] = [];
+    for (const deferTutorialTidy of [false, true]) {
+      const harnessOfRun = createTestStoreHarness();
+      try {
+        if (prepare) {
+          const first = await harnessOfRun.open(deterministic(1));
+          prepare(first);
+          first.close();
+        }
+        const store = await harnessOfRun.open({ ...deterministic(2), deferTutorialTidy });
+        if (deferTutorialTidy) store.finishTutorialTidy();
+        // Each run has its own temp folder, which the stored paths name.
+        dumps.push(dumpDatabase(store).replaceAll(harnessOfRun.location().root, "<root>"));
+      } finally {
+        harnessOfRun.cleanup();
+      }
+    }
+    expect(dumps[1]).toBe(dumps[0]);
+  });
+
+  it("left to the caller, a failing tidy closes the store and propagates", async () => {
+    const store = await harness.open({ clock: steppingClock(), deferTutorialTidy: true });
+    sql(store, "DROP TABLE shots");
+    expect(() => store.finishTutorialTidy()).toThrow(/no such table/);
+    expect(storeContext(store).db.open).toBe(false);
+  });
+
   it("turns a record of kind user under a tutorial id into a tutorial project", async () => {
     const store = await openStore();
     sql(store, "UPDATE projects SET kind = 'user' WHERE id = ?", ZH);

@@ -36,6 +36,11 @@ export interface VeltoraStoreOptions {
   extractVideoTailFrame: TailFrameExtractor;
   /** The tutorial media's resource folders (and, for tests, descriptors of their own). */
   tutorialMedia?: StoreContextOptions["tutorialMedia"];
+  /**
+   * Leaves the tutorial tidy of the opening to the caller, who runs `finishTutorialTidy` before the
+   * store answers anything else (start-up does, as soon as its window is on the way).
+   */
+  deferTutorialTidy?: boolean;
 }
 
 /** A family function with the store's context bound: its signature is the family's own. */
@@ -104,10 +109,23 @@ export class VeltoraStore {
         );
       }
       removeUntouchedSampleProject(context);
-      ensureTutorialProjects(context);
+      if (!options.deferTutorialTidy) ensureTutorialProjects(context);
       return new VeltoraStore(context);
     } catch (error) {
       db.close();
+      throw error;
+    }
+  }
+
+  /**
+   * The tutorial tidy an opening with `deferTutorialTidy` left out; like a failing opening, a
+   * failure closes the connection and propagates.
+   */
+  finishTutorialTidy(): void {
+    try {
+      ensureTutorialProjects(this.context);
+    } catch (error) {
+      this.close();
       throw error;
     }
   }
