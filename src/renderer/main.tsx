@@ -1,4 +1,6 @@
 // Entry of the interface: mounts the root once into the page's one root element.
+// The boot's requests go out first, so the host answers while the rest of the code runs.
+import "./app/send-boot-requests";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/App";

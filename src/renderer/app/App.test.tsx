@@ -1,9 +1,12 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createFakeBridge, deferred } from "../../../test/fixtures/fake-bridge";
+import { createFakeBridge, deferred, installFakeBridge } from "../../../test/fixtures/fake-bridge";
 import { makeProjectDetail, makeProjectSummary } from "../../../test/fixtures/interface-records";
 import { flush, renderApp } from "../../../test/fixtures/render-app";
+import type { InterfaceLanguage, ProjectDetail } from "../../shared/types";
+import { getBridge } from "../foundation/bridge";
 import { App } from "./App";
+import { startBootRequests } from "./boot-requests";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -32,6 +35,63 @@ describe("boot", () => {
     const order = fake.calls.map((call) => call.member);
     for (const member of late) expect(order.indexOf(member)).toBeGreaterThan(order.indexOf("countRetainedProjects"));
     expect(fake.callsOf("getProject")).toEqual([]);
+  });
+
+  it.each([
+    ["zh-CN", "主导航"],
+    ["zh-TW", "主導覽"],
+    ["en", "Main navigation"],
+  ] as const)(
+    "in %s takes the answers of the requests sent before the root mounted, asking nothing twice",
+    async (language, navigation) => {
+      localStorage.setItem("veltora.interfaceLanguage", language);
+      const fake = createFakeBridge({
+        listProjects: () => [makeProjectSummary({ id: "p1", name: "新品发布 Launch" })],
+      });
+      const tutorial = deferred<ProjectDetail>();
+      fake.answer("ensureTutorialProject", () => tutorial.promise);
+      installFakeBridge(fake);
+      startBootRequests(getBridge(), language as InterfaceLanguage);
+      // Sent at once, before anything renders; the lists wait for the tutorial project.
+      expect(fake.calls.map((call) => call.member)).toEqual(["ensureTutorialProject"]);
+      renderApp("/projects", fake);
+      await flush();
+      const boot = ["getOnboardingState", "listProjects", "listArchivedProjects", "countRetainedProjects"];
+      for (const member of boot) expect(fake.calls.map((call) => call.member)).not.toContain(member);
+      tutorial.resolve(makeProjectDetail({ id: "tutorial", kind: "tutorial" }));
+      await screen.findByRole("navigation", { name: navigation });
+      expect(await screen.findByText("新品发布 Launch")).toBeTruthy();
+      expect(fake.callsOf("ensureTutorialProject")).toEqual([[language]]);
+      expect(fake.callsOf("getOnboardingState")).toEqual([[language]]);
+      for (const member of ["listProjects", "listArchivedProjects", "countRetainedProjects"] as const) {
+        expect(fake.callsOf(member)).toEqual([[]]);
+      }
+    },
+  );
+
+  it("asks again itself when the requests sent before it were for another language", async () => {
+    localStorage.setItem("veltora.interfaceLanguage", "en");
+    const fake = createFakeBridge();
+    installFakeBridge(fake);
+    startBootRequests(getBridge(), "zh-CN");
+    renderApp("/projects", fake);
+    await screen.findByRole("navigation", { name: "Main navigation" });
+    expect(fake.callsOf("ensureTutorialProject")).toEqual([["zh-CN"], ["en"]]);
+    expect(fake.callsOf("getOnboardingState").at(-1)).toEqual(["en"]);
+  });
+
+  it("shows the failure of a request sent before the root mounted on the boot-error screen", async () => {
+    const fake = createFakeBridge({
+      listProjects: () => {
+        throw new Error("disk gone");
+      },
+    });
+    installFakeBridge(fake);
+    startBootRequests(getBridge(), "zh-CN");
+    renderApp("/projects", fake);
+    const alert = await screen.findByRole("alert");
+    expect(within(alert).getByText("disk gone")).toBeTruthy();
+    expect(fake.callsOf("listProjects")).toEqual([[]]);
   });
 
   it.each([

@@ -58,7 +58,17 @@ export function useAppRoot(initialPath: string) {
     restartTutorialOnboarding: () => restartTutorialOnboardingRef.current(),
   });
   const edits = useWorkspaceEdits({ bridge, interfaceLanguage, view, project, routeProjectId: route.projectId });
-  const navigation = useBootAndNavigation({ bridge, t, view, route, library, project, onboarding, agentCli });
+  const navigation = useBootAndNavigation({
+    bridge,
+    interfaceLanguage,
+    t,
+    view,
+    route,
+    library,
+    project,
+    onboarding,
+    agentCli,
+  });
   const flowsRef = useRef<AgentChatGenerationHandlers | null>(null);
   const account = useAccount({
     bridge,

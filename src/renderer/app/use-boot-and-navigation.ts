@@ -1,13 +1,14 @@
 // The boot sequence, the history listener and the navigation handlers of the library screens.
 import { useEffect, useRef, useState } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
-import type { StoryboardTemplate } from "../../shared/types";
+import type { InterfaceLanguage, StoryboardTemplate } from "../../shared/types";
 import type { Translator, WorkspaceTab } from "../foundation";
 import type { CurrentView } from "../foundation/current-view";
 import { shownErrorText } from "../foundation/error-text";
 import { parseAppRoute } from "../foundation/routes";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { Onboarding } from "../onboarding/use-onboarding";
+import { takeBootRequests } from "./boot-requests";
 import { preloadLikelyParts, preloadScreen } from "./lazy-parts";
 import type { AgentCli } from "./use-agent-cli";
 import type { LibraryData } from "./use-library-data";
@@ -16,6 +17,7 @@ import type { RouteStateApi } from "./use-route-state";
 
 interface BootDeps {
   bridge: VeltoraBridge | null;
+  interfaceLanguage: InterfaceLanguage;
   t: Translator;
   view: CurrentView;
   route: RouteStateApi;
@@ -27,7 +29,30 @@ interface BootDeps {
 
 const ignore = () => undefined;
 
-export function useBootAndNavigation({ bridge, t, view, route, library, project, onboarding, agentCli }: BootDeps) {
+/** Runs `work` once the next frame has been drawn, or after a moment where the page draws no frames (hidden). */
+function afterNextFrame(work: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  const frame = (globalThis as { requestAnimationFrame?: (next: () => void) => number }).requestAnimationFrame;
+  if (typeof frame === "function") frame(() => setTimeout(run, 0));
+  setTimeout(run, 200);
+}
+
+export function useBootAndNavigation({
+  bridge,
+  interfaceLanguage,
+  t,
+  view,
+  route,
+  library,
+  project,
+  onboarding,
+  agentCli,
+}: BootDeps) {
   const [isBooting, setIsBooting] = useState(true);
   const [bootError, setBootError] = useState("");
   const bootStartedRef = useRef(false);
@@ -42,22 +67,35 @@ export function useBootAndNavigation({ bridge, t, view, route, library, project,
         // The first screen's code loads while the host answers.
         void preloadScreen(initial.screen).catch(ignore);
         // The tutorial project is in place before the lists are read; then they are read side by side,
-        // each taken as it arrives (the tour may start while the others are still on their way).
-        await onboarding.ensureTutorialProjectIfAvailable("bootstrap");
+        // each taken as it arrives (the tour may start while the others are still on their way). The
+        // page may have sent these requests before the root mounted; their answers are taken here.
+        const early = takeBootRequests(bridge, interfaceLanguage);
+        await onboarding.whenOnboardingAvailable("bootstrap", (api) =>
+          early ? early.tutorialProject : api.ensureTutorialProject(interfaceLanguage),
+        );
+        const lists = early ? await early.lists : null;
         const [, bootProjects] = await Promise.all([
-          onboarding.getOnboardingStateIfAvailable().then(onboarding.setOnboardingState),
-          bridge.listProjects().then((list) => {
+          onboarding
+            .whenOnboardingAvailable("state load", (api) =>
+              lists ? lists.onboardingState : api.getOnboardingState(interfaceLanguage),
+            )
+            .then(onboarding.setOnboardingState),
+          (lists ? lists.projects : bridge.listProjects()).then((list) => {
             library.setProjects(list);
             return list;
           }),
-          bridge.listArchivedProjects().then(library.setArchivedProjects),
-          library.refreshProjectQuotaUsage(),
+          (lists ? lists.archivedProjects : bridge.listArchivedProjects()).then(library.setArchivedProjects),
+          (lists ? lists.retainedProjectCount : bridge.countRetainedProjects()).then(library.setProjectQuotaUsage),
         ]);
-        // What the first screen does not show (the CLI scan starts processes) waits until its lists are in.
-        void agentCli.refreshCodexStatus().catch(ignore);
-        void agentCli.refreshLocalCliAgents().catch(ignore);
+        // What the first screen does not show waits until its lists are in (the templates fill the edit
+        // dialog at once); the CLI checks, which start processes, and the tastes until the frame the lists
+        // give has been drawn, so that their answers do not redraw the page in that frame's way.
         void library.refreshTemplates().catch(ignore);
-        void library.refreshTastes().catch(ignore);
+        afterNextFrame(() => {
+          void agentCli.refreshCodexStatus().catch(ignore);
+          void agentCli.refreshLocalCliAgents().catch(ignore);
+          void library.refreshTastes().catch(ignore);
+        });
 
         const first = bootProjects[0];
         switch (initial.screen) {

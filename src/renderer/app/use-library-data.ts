@@ -92,6 +92,7 @@ export function useLibraryData(bridge: VeltoraBridge | null, interfaceLanguage: 
     deletedProjects,
     setDeletedProjects,
     projectQuotaUsage,
+    setProjectQuotaUsage,
     projectArchiveFilter,
     setProjectArchiveFilter,
     templates,
