@@ -265,16 +265,76 @@ async function editCells(app: InterfaceApp, projectId: string, shots: number, ru
   return figures;
 }
 
-/** The longest task and the longest input event while typing into the focused element. */
-async function typingCost(page: Page, text: string): Promise<{ longestFrame: number; longestEvent: number }> {
+const frameText = (ms: number) => (ms === 0 ? "none ≥ 50" : ms.toFixed(0));
+
+interface TypingFigures {
+  longestFrame: number;
+  longestEvent: number;
+  /** The slowest input event of the first keystroke, and of all the keystrokes after it. */
+  firstKey: number;
+  laterKeys: number;
+}
+
+/**
+ * The longest task and the longest input event while typing into the focused element. The page is
+ * left to settle first and what it reported meanwhile is dropped: the click into the editor and the
+ * tab switch before it are not typing, yet their events reach the observer only once painted.
+ */
+async function typingCost(page: Page, text: string): Promise<TypingFigures> {
   await watchFrames(page);
+  await page.evaluate(() => {
+    const scope = globalThis as unknown as { __typed: { start: number; duration: number }[] };
+    scope.__typed = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) scope.__typed.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: "event", durationThreshold: 16 } as unknown as { type: "mark" });
+  });
+  await page.waitForTimeout(300);
+  await takeFrames(page);
+  const typedFrom = await page.evaluate(() => {
+    (globalThis as unknown as { __typed: unknown[] }).__typed = [];
+    return performance.now();
+  });
   await page.keyboard.type(text, { delay: 15 });
   await page.waitForTimeout(200);
   const taken = await takeFrames(page);
-  return { longestFrame: Math.max(0, ...taken.frames), longestEvent: taken.longestEvent };
+  const typed = await page.evaluate(
+    () => (globalThis as unknown as { __typed: { start: number; duration: number }[] }).__typed,
+  );
+  // Each keystroke's events start within a few milliseconds of it, and the next one comes 15 ms later.
+  const first = typed.filter((entry) => entry.start >= typedFrom && entry.start < typedFrom + 12);
+  const later = typed.filter((entry) => entry.start >= typedFrom + 12);
+  return {
+    longestFrame: Math.max(0, ...taken.frames),
+    longestEvent: taken.longestEvent,
+    firstKey: Math.max(0, ...first.map((entry) => entry.duration)),
+    laterKeys: Math.max(0, ...later.map((entry) => entry.duration)),
+  };
 }
 
-const frameText = (ms: number) => (ms === 0 ? "none ≥ 50" : ms.toFixed(0));
+/** A script pasted whole: 150 paragraphs of Chinese, some 5,000 characters. */
+function longChineseScript(): string {
+  const sentence = "清晨，主持人走过老街，小贩们正在摆摊，远处传来渡轮的汽笛声。";
+  return Array.from({ length: 150 }, (_, index) => `<p>第${index + 1}段：${sentence}</p>`).join("");
+}
+
+/** Switches the project's window to the script tab, puts the caret at the end of its first line and types. */
+async function typeInScript(app: InterfaceApp, projectId: string, text: string): Promise<TypingFigures> {
+  const page = await app.openWindow({
+    path: `/projects/${encodeURIComponent(projectId)}/storyboard`,
+    storage: { "veltora.interfaceLanguage": "en" },
+  });
+  await waitForShell(page);
+  await page.locator(".onboarding-workspace-tab-script").click();
+  await page.locator(".rich-text-editor .ProseMirror").click();
+  await page.keyboard.press("End");
+  return typingCost(page, text);
+}
+
+const typingText = (label: string, figures: TypingFigures) =>
+  `typing in the script editor${label}: longest frame ${frameText(figures.longestFrame)} ms, ` +
+  `longest input event ${figures.longestEvent.toFixed(1)} ms (goal < 50 ms); ` +
+  `first keystroke ${figures.firstKey.toFixed(0)} ms, later keystrokes up to ${figures.laterKeys.toFixed(0)} ms`;
 
 async function benchWorkspace(app: InterfaceApp): Promise<void> {
   const empty = makeProject(app, 0);
@@ -316,17 +376,12 @@ async function benchWorkspace(app: InterfaceApp): Promise<void> {
       `longest input event ${edits.longestEvent.toFixed(0)} ms`,
   );
 
-  const page = await app.openWindow({
-    path: `/projects/${encodeURIComponent(full)}/storyboard`,
-    storage: { "veltora.interfaceLanguage": "en" },
-  });
-  await waitForShell(page);
-  await page.locator(".onboarding-workspace-tab-script").click();
-  await page.locator(".rich-text-editor .ProseMirror").click();
-  await page.keyboard.press("End");
-  const editor = await typingCost(page, " and a dog crosses the street slowly");
+  console.log(typingText("", await typeInScript(app, full, " and a dog crosses the street slowly")));
+  const chinese = app.store.createProject({ name: "Bench script", icon: "film", interfaceLanguage: "en" }).project.id;
+  app.store.updateScript(chinese, longChineseScript());
+  app.store.replaceRows(chinese, makeStoryboardRows(SHOTS, "bench-script"));
   console.log(
-    `typing in the script editor: longest frame ${frameText(editor.longestFrame)} ms, longest input event ${editor.longestEvent.toFixed(1)} ms (goal < 50 ms)`,
+    typingText(", 5,000 Chinese characters", await typeInScript(app, chinese, "一只狗慢慢地穿过街道，停在桥头")),
   );
 }
 

@@ -2,7 +2,8 @@
 // values without reporting them back, so typing never resets the caret and an outside change is
 // not saved again. While one of its own changes is still being saved, an outside value waits: an
 // older copy of the script coming back must not wipe what was just typed.
-import { EditorContent, useEditor } from "@tiptap/react";
+import type { Node as ProseMirrorNode } from "@tiptap/pm/model";
+import { type Editor, EditorContent, useEditor } from "@tiptap/react";
 import { useEffect, useMemo, useRef } from "react";
 import { createScriptEditorExtensions, isScriptLinkAllowed } from "./script-editor-extensions";
 import "./script-editor.css";
@@ -19,6 +20,40 @@ interface ScriptEditorProps {
 // Enough to recognise an old copy of the script among the editor's recent states.
 const REMEMBERED_STATES = 64;
 
+interface IdleScope {
+  requestIdleCallback?(run: () => void, options?: { timeout: number }): number;
+  cancelIdleCallback?(handle: number): void;
+}
+
+/** Runs `run` once the page is idle (or after a short wait where it cannot tell); answers a cancel. */
+function whenIdle(run: () => void): () => void {
+  const scope = globalThis as IdleScope;
+  if (scope.requestIdleCallback && scope.cancelIdleCallback) {
+    const handle = scope.requestIdleCallback(run, { timeout: 1000 });
+    return () => scope.cancelIdleCallback?.(handle);
+  }
+  const timer = setTimeout(run, 50);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * Applies a typed word and space to a throwaway copy of the editor's state. The link scanner that
+ * turns typed addresses into links builds its tables on first use, which would otherwise fall inside
+ * the user's first keystroke; the copy is dropped, so the document, its history and the saved script
+ * stay as they were.
+ */
+function prepareTyping(editor: Editor): void {
+  const { state } = editor;
+  let end = -1;
+  state.doc.descendants((node, position) => {
+    if (end >= 0) return false;
+    if (!node.isTextblock) return true;
+    end = position + node.nodeSize - 1;
+    return false;
+  });
+  if (end >= 0) state.apply(state.tr.insertText("www ", end));
+}
+
 export function ScriptEditor({ value, onChange, placeholder, label, onOpenLink }: ScriptEditorProps) {
   const latest = useRef({ value, onChange, onOpenLink });
   latest.current = { value, onChange, onOpenLink };
@@ -31,6 +66,13 @@ export function ScriptEditor({ value, onChange, placeholder, label, onOpenLink }
     const history = historyRef.current;
     history.push(html);
     if (history.length > REMEMBERED_STATES) history.shift();
+  };
+  /** The HTML last taken from the editor and the document it was taken from, so it is serialised once. */
+  const serialisedRef = useRef<{ doc: ProseMirrorNode | null; html: string }>({ doc: null, html: "" });
+  const currentHtml = (current: Editor) => {
+    const doc = current.state.doc;
+    if (serialisedRef.current.doc !== doc) serialisedRef.current = { doc, html: current.getHTML() };
+    return serialisedRef.current.html;
   };
   const extensions = useMemo(() => createScriptEditorExtensions(placeholder), [placeholder]);
 
@@ -54,7 +96,7 @@ export function ScriptEditor({ value, onChange, placeholder, label, onOpenLink }
       },
     },
     onUpdate: ({ editor: current }) => {
-      const html = current.getHTML();
+      const html = currentHtml(current);
       remember(html);
       const saved = latest.current.onChange(html);
       if (saved && typeof (saved as Promise<unknown>).then === "function") {
@@ -72,7 +114,7 @@ export function ScriptEditor({ value, onChange, placeholder, label, onOpenLink }
   applyOutsideValueRef.current = () => {
     if (!editor || editor.isDestroyed) return;
     const outside = latest.current.value;
-    const html = editor.getHTML();
+    const html = currentHtml(editor);
     if (outside === html) {
       deferredRef.current = false;
       return;
@@ -98,6 +140,24 @@ export function ScriptEditor({ value, onChange, placeholder, label, onOpenLink }
   useEffect(() => {
     applyOutsideValueRef.current();
   }, [value, editor]);
+
+  useEffect(() => {
+    if (!editor) return;
+    let cancel = () => {};
+    const prepare = () => {
+      editor.off("create", prepare);
+      cancel = whenIdle(() => {
+        if (!editor.isDestroyed) prepareTyping(editor);
+      });
+    };
+    // The link extension registers its schemes as the editor is created; the scanner is built after.
+    if (editor.isInitialized) prepare();
+    else editor.on("create", prepare);
+    return () => {
+      editor.off("create", prepare);
+      cancel();
+    };
+  }, [editor]);
 
   return <EditorContent editor={editor} className="rich-text-editor" />;
 }

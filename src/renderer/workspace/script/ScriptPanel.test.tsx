@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { EditorState } from "@tiptap/pm/state";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeBridge, deferred, type FakeBridge, installFakeBridge } from "../../../../test/fixtures/fake-bridge";
 import type { ElevenLabsSpeechResult } from "../../../shared/channel-types";
@@ -90,6 +91,29 @@ describe("ScriptPanel editor", () => {
     links[0]?.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, ctrlKey: true }));
     await flush();
     expect(openExternal).toHaveBeenCalledWith("https://veltora.app/docs");
+  });
+});
+
+describe("ScriptPanel editor getting ready for typing", () => {
+  type EditorElement = HTMLElement & { editor: { getHTML(): string; can(): { undo(): boolean } } };
+
+  it.each([
+    ["a paragraph", "<p>Hello world.</p>"],
+    ["an empty script", "<p></p>"],
+    ["a script that opens with a rule and a list", "<hr><ul><li><p>Open on the harbour</p></li></ul>"],
+  ])("leaves %s as it was: nothing saved, nothing changed, nothing to undo", async (_name, html) => {
+    const apply = vi.spyOn(EditorState.prototype, "apply");
+    const { editor, setScriptRichText, unmount } = renderPanel({ scriptRichText: html });
+    const before = (editor() as EditorElement).editor.getHTML();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    expect(apply).toHaveBeenCalled();
+    const { editor: current } = editor() as EditorElement;
+    expect(current.getHTML()).toBe(before);
+    expect(current.can().undo()).toBe(false);
+    expect(setScriptRichText).not.toHaveBeenCalled();
+    // The editor goes a moment after its panel, and with it the link scanner it prepared.
+    unmount();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   });
 });
 
