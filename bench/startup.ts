@@ -4,7 +4,7 @@
 // - a first start: a fresh installation opened in a fresh browser context (no caches at all);
 // - a later start: the same data folder started again and its page opened in a browser profile
 //   kept on disk across the starts, as the app's own window keeps one, after two earlier starts
-//   have filled its caches (the bare page likewise, on the port it had before).
+//   of a few seconds each have filled its caches (the bare page likewise, on the port it had before).
 // The browser is up before the clock starts in both. Prints min / median / max of each side and
 // the ratio of the medians; the goal is at most 2×.
 import { type ChildProcess, spawn } from "node:child_process";
@@ -26,6 +26,8 @@ import { formatSpread, readRounds, spreadOf } from "./_stats";
 const rounds = readRounds(5);
 /** Starts of the same installation before the measured later start. */
 const warmStarts = 2;
+/** How long each earlier start stays open after it painted, as a short session does (caches are written meanwhile). */
+const sessionMs = 3000;
 
 /** A home whose tour is done and which holds one project, so the first screen shows its card. */
 async function seededHome(): Promise<TempHome> {
@@ -117,7 +119,11 @@ async function loadedResources(page: Page): Promise<Fetched> {
 }
 
 /** One start of the bare server, its page opened by `openPage` once the address is out; answers the ms to the page painted and its port. */
-async function bareStart(openPage: () => Promise<Page>, port: number): Promise<{ ms: number; port: number }> {
+async function bareStart(
+  openPage: () => Promise<Page>,
+  port: number,
+  stayOpenMs = 0,
+): Promise<{ ms: number; port: number }> {
   const started = performance.now();
   const child = spawn(process.execPath, ["-e", bareServer, String(port)], { stdio: ["ignore", "pipe", "inherit"] });
   const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
@@ -127,14 +133,20 @@ async function bareStart(openPage: () => Promise<Page>, port: number): Promise<{
     await page.goto(match[1] as string);
     await page.waitForLoadState("load");
     await page.evaluate(painted);
-    return { ms: performance.now() - started, port: Number(match[2]) };
+    const ms = performance.now() - started;
+    await new Promise((resolve) => setTimeout(resolve, stayOpenMs));
+    return { ms, port: Number(match[2]) };
   } finally {
     await stopProcess(child, exited);
   }
 }
 
 /** One start of the app over `home`, its page opened by `openPage` once the address is out; answers the ms to the cards painted. */
-async function appStart(openPage: () => Promise<Page>, home: TempHome): Promise<{ ms: number; fetched: Fetched }> {
+async function appStart(
+  openPage: () => Promise<Page>,
+  home: TempHome,
+  stayOpenMs = 0,
+): Promise<{ ms: number; fetched: Fetched }> {
   const started = performance.now();
   const app = spawnApp(appEnvironment(home, { VELTORA_WINDOW: "none" }));
   try {
@@ -144,7 +156,9 @@ async function appStart(openPage: () => Promise<Page>, home: TempHome): Promise<
     await page.waitForSelector(".project-card:not(.create-card)", { timeout: 30_000 });
     await page.evaluate(painted);
     const ms = performance.now() - started;
-    return { ms, fetched: await loadedResources(page) };
+    const fetched = await loadedResources(page);
+    await new Promise((resolve) => setTimeout(resolve, stayOpenMs));
+    return { ms, fetched };
   } finally {
     await stopProcess(app.child, app.exited);
   }
@@ -195,13 +209,13 @@ async function main(): Promise<void> {
     // browser is launched before the clock starts; the page opens in it once the address is out.
     const laterStarts = async (
       home: TempHome,
-      start: (openPage: () => Promise<Page>) => Promise<{ ms: number; fetched?: Fetched }>,
+      start: (openPage: () => Promise<Page>, stayOpenMs: number) => Promise<{ ms: number; fetched?: Fetched }>,
     ) => {
       let last: { ms: number; fetched?: Fetched } | null = null;
       for (let round = 0; round <= warmStarts; round += 1) {
         const context = await persistentBrowser(path.join(home.root, "browser-profile"));
         try {
-          last = await start(() => context.newPage());
+          last = await start(() => context.newPage(), round < warmStarts ? sessionMs : 0);
         } finally {
           await context.close();
         }
@@ -212,8 +226,8 @@ async function main(): Promise<void> {
       const home = createTempHome("veltora-bench-bare-");
       let port = 0;
       try {
-        const opened = await laterStarts(home, async (openPage) => {
-          const done = await bareStart(openPage, port);
+        const opened = await laterStarts(home, async (openPage, stayOpenMs) => {
+          const done = await bareStart(openPage, port, stayOpenMs);
           port = done.port;
           return done;
         });
@@ -225,7 +239,7 @@ async function main(): Promise<void> {
     const laterApp = async () => {
       const home = await seededHome();
       try {
-        const opened = await laterStarts(home, (openPage) => appStart(openPage, home));
+        const opened = await laterStarts(home, (openPage, stayOpenMs) => appStart(openPage, home, stayOpenMs));
         later.app.push(opened.ms);
         laterFetched = opened.fetched ?? null;
       } finally {

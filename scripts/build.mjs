@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Builds the three bundles of the main side with esbuild and the interface with Vite. The
+// Builds the bundles of the main side with esbuild and the interface with Vite. The
 // MCP server bundle is the script the app registers for AI clients, so every entry must build.
 // Usage: node scripts/build.mjs [--skip-renderer]
 import { spawnSync } from "node:child_process";
@@ -27,8 +27,19 @@ const nodeBundle = {
   },
 };
 
+// The main process is a CommonJS bundle that dist/main/index.js runs through a V8 code cache
+// (Node 20 caches compiled code only for scripts); import.meta.url names the bundle's file there.
+const mainBundle = {
+  ...nodeBundle,
+  format: "cjs",
+  define: { "import.meta.url": "__veltoraBundleUrl" },
+  // Strict as the modules it is made of: the directive must lead the file, so it leads the banner.
+  banner: { js: "\"use strict\";\nconst __veltoraBundleUrl = require('node:url').pathToFileURL(__filename).href;" },
+};
+
 const entries = [
-  { in: "src/main/index.ts", out: "dist/main/index.js", options: nodeBundle },
+  { in: "src/main/index.ts", out: "dist/main/app.cjs", options: mainBundle },
+  { in: "src/main/start.ts", out: "dist/main/index.js", options: nodeBundle },
   { in: "src/mcp-server/index.ts", out: "dist/mcp-server/index.js", options: nodeBundle },
   {
     in: "src/bridge/index.ts",

@@ -1,0 +1,11 @@
+// The process entry: runs the main bundle through the code cache of the per-user data folder.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { runCachedBundle } from "./code-cache";
+import { resolveAppFolders } from "./host/app-folders";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+runCachedBundle({
+  bundleFile: path.join(here, "app.cjs"),
+  cacheDir: path.join(resolveAppFolders("Veltora").userData, "code-cache"),
+});
