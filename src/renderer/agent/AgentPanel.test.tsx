@@ -407,6 +407,21 @@ describe("the panel", () => {
     expect(shown).toBe(tone);
   });
 
+  it.each([
+    ["leaves the page alone for an empty conversation", false],
+    ["follows the bottom of a conversation with messages", true],
+  ])("%s when it opens", async (_, withMessages) => {
+    const scrolled: Element[] = [];
+    const spy = vi.spyOn(Element.prototype, "scrollIntoView").mockImplementation(function (this: Element) {
+      scrolled.push(this);
+    });
+    const question: AgentMessage = { ...greeting, id: "u", role: "user", content: "Split the script" };
+    renderPanel({ agentMessages: withMessages ? [greeting, question] : [greeting] });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+    expect(scrolled.length > 0).toBe(withMessages);
+    spy.mockRestore();
+  });
+
   it("brings a reply that has just failed into view, though the list was scrolled away", () => {
     const scrolled: Element[] = [];
     const spy = vi.spyOn(Element.prototype, "scrollIntoView").mockImplementation(function (this: Element) {

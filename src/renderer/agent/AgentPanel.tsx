@@ -201,13 +201,26 @@ export function AgentPanel(props: AgentPanelProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows exactly these changes
   useLayoutEffect(() => {
     if (props.isCollapsed || !pinnedRef.current || followFrameRef.current !== null) return;
+    // An empty list is at its bottom: no scroll and no measuring, which would lay out the whole
+    // page in the frames that first show a project.
+    if (visibleMessages.length === 0 && !props.agentBusy) {
+      setAwayFromBottom(false);
+      return;
+    }
     followFrameRef.current = requestAnimationFrame(() => {
       followFrameRef.current = null;
       if (!pinnedRef.current) return;
       endRef.current?.scrollIntoView({ block: "end", behavior: "auto" });
       requestAnimationFrame(measure);
     });
-  }, [props.agentMessages, props.agentBusy, props.agentOperationConfirmations, props.isCollapsed, measure]);
+  }, [
+    props.agentMessages,
+    props.agentBusy,
+    props.agentOperationConfirmations,
+    props.isCollapsed,
+    measure,
+    visibleMessages,
+  ]);
 
   // A run that has just failed is brought into view, even when the list was scrolled away from
   // the bottom: its failure is what the user has to read next.

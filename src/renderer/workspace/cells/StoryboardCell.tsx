@@ -14,9 +14,11 @@ import { getColumnLabel } from "../../foundation/columns/column-labels";
 import type { StoryboardGenerationTask } from "../../generation/generation-task";
 import { rowIcon } from "../table/row-icons";
 import {
-  getStoryboardDisplayCellValue,
+  getStoryboardHiddenCellValues,
   getStoryboardPromptPlaceholder,
+  getStoryboardShownCellValue,
   getStoryboardTextPlaceholder,
+  isPromptPlaceholderValue,
   isStoryboardPromptColumn,
 } from "./cell-text";
 import { EditableCellText } from "./EditableCellText";
@@ -61,6 +63,46 @@ const emptyReadOnly = (key: string | undefined, placeholder = "") => (
 );
 
 /**
+ * What the cells of one column are and show, whatever the row: worked out once per column and
+ * language rather than once per cell, as a long table would otherwise repeat it for every row.
+ */
+interface ColumnPlan {
+  t: Translator;
+  label: string;
+  /** The prompt kind of a prompt text column, null for the others. */
+  prompt: "image" | "video" | null;
+  method: boolean;
+  /** Stored values (trimmed) that show as empty in this column, besides blanks. */
+  hiddenValues: readonly string[];
+  placeholder: string;
+  /** A prompt cell's placeholder for an A-ROLL row or a stored legacy placeholder. */
+  noPromptPlaceholder: string;
+}
+
+const columnPlans = new WeakMap<StoryboardColumn, ColumnPlan>();
+
+function getColumnPlan(column: StoryboardColumn, t: Translator): ColumnPlan {
+  const known = columnPlans.get(column);
+  if (known && known.t === t) return known;
+  const prompt = isStoryboardPromptColumn(column) ? (isStoryboardVideoPromptColumn(column) ? "video" : "image") : null;
+  const plan: ColumnPlan = {
+    t,
+    label: getColumnLabel(column, t),
+    prompt,
+    method: column.type === "select" && isStoryboardGenerationMethodColumn(column),
+    hiddenValues: getStoryboardHiddenCellValues(column),
+    placeholder: prompt
+      ? getStoryboardPromptPlaceholder(column, "", t, false)
+      : column.type === "number"
+        ? "0"
+        : getStoryboardTextPlaceholder(column, t),
+    noPromptPlaceholder: prompt ? getStoryboardPromptPlaceholder(column, "", t, true) : "",
+  };
+  columnPlans.set(column, plan);
+  return plan;
+}
+
+/**
  * One cell, as the element the row puts in its grid (keyed by `key`). A plain function rather than
  * a component: a row renders its cells in one component, so a table of hundreds of rows does not
  * pay for a component per cell.
@@ -97,13 +139,9 @@ export function renderStoryboardCell(props: StoryboardCellProps, t: Translator, 
     );
   }
 
+  const plan = getColumnPlan(column, t);
   const rawValue = getStoryboardCellValue(column.id, row);
-  const shown = getStoryboardDisplayCellValue(column, rawValue);
-  const aroll = isArollStoryboardRow(row);
-  const empty = shown.trim() === "";
-  const label = `${getColumnLabel(column, t)} · ${row.shot}`;
-  // A stored legacy placeholder shows as empty; the next blur replaces it with what is shown.
-  const replaceStoredOnBlur = shown === "" && rawValue !== "";
+  const shown = getStoryboardShownCellValue(plan.hiddenValues, rawValue);
 
   if (column.id === "scene") {
     return (
@@ -117,22 +155,23 @@ export function renderStoryboardCell(props: StoryboardCellProps, t: Translator, 
       />
     );
   }
-  const prompt = isStoryboardPromptColumn(column);
-  if (prompt && aroll && empty) return emptyReadOnly(key, getStoryboardPromptPlaceholder(column, rawValue, t, true));
-  const method = column.type === "select" && isStoryboardGenerationMethodColumn(column);
-  if (method && aroll) return emptyReadOnly(key);
+  const aroll = isArollStoryboardRow(row);
+  const empty = shown.trim() === "";
+  const label = `${plan.label} · ${row.shot}`;
+  const { prompt } = plan;
+  if (prompt && aroll && empty) return emptyReadOnly(key, plan.noPromptPlaceholder);
+  if (plan.method && aroll) return emptyReadOnly(key);
   if (prompt) {
-    const kind = isStoryboardVideoPromptColumn(column) ? "video" : "image";
     return (
       <StoryboardPromptCell
         key={key}
-        asset={getStoryboardPromptPreviewAsset(row, assets, kind)}
-        assets={getStoryboardPromptPreviewAssets(row, assets, kind)}
+        asset={getStoryboardPromptPreviewAsset(row, assets, prompt)}
+        assets={getStoryboardPromptPreviewAssets(row, assets, prompt)}
         column={column}
         imageRatio={props.imageRatio}
-        kind={kind}
+        kind={prompt}
         projectId={props.projectId}
-        placeholder={getStoryboardPromptPlaceholder(column, rawValue, t, aroll)}
+        placeholder={aroll || isPromptPlaceholderValue(rawValue.trim()) ? plan.noPromptPlaceholder : plan.placeholder}
         readOnly={readOnly}
         row={row}
         value={shown}
@@ -145,7 +184,7 @@ export function renderStoryboardCell(props: StoryboardCellProps, t: Translator, 
       />
     );
   }
-  if (method) {
+  if (plan.method) {
     return (
       <GenerationMethodCell
         key={key}
@@ -176,12 +215,14 @@ export function renderStoryboardCell(props: StoryboardCellProps, t: Translator, 
     );
   }
   const number = column.type === "number";
+  // A stored legacy placeholder shows as empty; the next blur replaces it with what is shown.
+  const replaceStoredOnBlur = shown === "" && rawValue !== "";
   return (
     <div key={key} className="storyboard-cell storyboard-text-cell">
       <EditableCellText
         value={shown}
         replaceStoredOnBlur={replaceStoredOnBlur}
-        placeholder={number ? "0" : getStoryboardTextPlaceholder(column, t)}
+        placeholder={plan.placeholder}
         readOnly={readOnly}
         handleEnter={!number}
         label={label}

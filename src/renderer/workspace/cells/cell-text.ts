@@ -22,13 +22,23 @@ export function isStoryboardPromptColumn(column: ColumnRef): boolean {
   return column.type === "text" && isStoryboardPromptTextColumn(column);
 }
 
+/** The stored values (trimmed) that a cell of the column shows as empty: the legacy placeholders. */
+export function getStoryboardHiddenCellValues(column: ColumnRef): string[] {
+  const hidden = isStoryboardPromptColumn(column) ? ["—", "-"] : [];
+  const legacy = Object.hasOwn(legacyPlaceholders, column.id) ? legacyPlaceholders[column.id] : undefined;
+  if (legacy !== undefined) hidden.push(legacy);
+  return hidden;
+}
+
+/** The text a cell shows, given the column's hidden values: the stored value unchanged, or empty. */
+export function getStoryboardShownCellValue(hiddenValues: readonly string[], value: string): string {
+  const trimmed = value.trim();
+  return trimmed === "" || hiddenValues.includes(trimmed) ? "" : value;
+}
+
 /** The text a cell shows: the stored value unchanged, or empty for blanks and legacy placeholders. */
 export function getStoryboardDisplayCellValue(column: ColumnRef, value: string): string {
-  const trimmed = value.trim();
-  if (!trimmed) return "";
-  if (isStoryboardPromptColumn(column) && isPromptPlaceholderValue(trimmed)) return "";
-  if (Object.hasOwn(legacyPlaceholders, column.id) && legacyPlaceholders[column.id] === trimmed) return "";
-  return value;
+  return getStoryboardShownCellValue(getStoryboardHiddenCellValues(column), value);
 }
 
 export function getStoryboardTextPlaceholder(column: Pick<StoryboardColumn, "id">, t: Translator): string {

@@ -26,25 +26,27 @@ const makeRow = (fields: Partial<StoryboardRow> = {}): StoryboardRow => ({
   ...fields,
 });
 
+const cellProps = (row: StoryboardRow, onUpdateCell = vi.fn()): StoryboardCellProps => ({
+  assets: [],
+  column: columns[0]!,
+  columns,
+  row,
+  imageRatio: "16:9",
+  projectId: "p1",
+  readOnly: false,
+  imageGenerating: false,
+  videoGenerating: false,
+  videoGenerationTask: null,
+  onUpdateCell,
+  onEditShotMedia: vi.fn(),
+  onChooseShotMedia: vi.fn(),
+  onChooseProjectAssets: vi.fn(async () => []),
+  onImportShotMediaPaths: vi.fn(),
+  onImportClipboardImageAsShotMedia: vi.fn(),
+});
+
 function renderCell(columnId: string, row: StoryboardRow, onUpdateCell = vi.fn()) {
-  const props: StoryboardCellProps = {
-    assets: [],
-    column: column(columnId),
-    columns,
-    row,
-    imageRatio: "16:9",
-    projectId: "p1",
-    readOnly: false,
-    imageGenerating: false,
-    videoGenerating: false,
-    videoGenerationTask: null,
-    onUpdateCell,
-    onEditShotMedia: vi.fn(),
-    onChooseShotMedia: vi.fn(),
-    onChooseProjectAssets: vi.fn(async () => []),
-    onImportShotMediaPaths: vi.fn(),
-    onImportClipboardImageAsShotMedia: vi.fn(),
-  };
+  const props: StoryboardCellProps = { ...cellProps(row, onUpdateCell), column: column(columnId) };
   const view = render(wrap(<StoryboardCell {...props} />));
   return {
     ...view,
@@ -52,6 +54,30 @@ function renderCell(columnId: string, row: StoryboardRow, onUpdateCell = vi.fn()
     rerenderRow: (next: StoryboardRow) => view.rerender(wrap(<StoryboardCell {...props} row={next} />)),
   };
 }
+
+describe("a cell's column texts", () => {
+  it("follows a renamed column and a change of language, though the row stays the same", () => {
+    const row = makeRow({ note: "" });
+    const note = column("note");
+    const props = { ...cellProps(row), column: note };
+    const view = render(wrap(<StoryboardCell {...props} />));
+    const shown = () => screen.getByRole("textbox");
+    expect([shown().getAttribute("aria-label"), shown().getAttribute("data-placeholder")]).toEqual([
+      "Notes · 1",
+      "Enter notes",
+    ]);
+    view.rerender(wrap(<StoryboardCell {...props} column={{ ...note, label: "Voice-over" }} />));
+    expect(shown().getAttribute("aria-label")).toBe("Voice-over · 1");
+    const chinese = { locale: "zh-CN" as const, t: createTranslator("zh-CN") };
+    view.rerender(
+      <I18nContext.Provider value={chinese}>
+        <StoryboardCell {...props} />
+      </I18nContext.Provider>,
+    );
+    expect(shown().getAttribute("data-placeholder")).toBe(chinese.t("storyboard.notePlaceholder"));
+    expect(shown().getAttribute("data-placeholder")).not.toBe("Enter notes");
+  });
+});
 
 describe("editable cells", () => {
   it("leaves an untouched cell alone on blur, so an edit that arrived meanwhile survives", () => {

@@ -32,7 +32,7 @@ import type { StoryboardGenerationTask } from "../../generation/generation-task"
 import { renderStoryboardCell, type StoryboardCellHandlers } from "../cells/StoryboardCell";
 import { ColumnEditPanel, ColumnHeaderMenu } from "../columns/ColumnHeaderMenu";
 import type { LocalMutationAction } from "./local-mutation";
-import { createRowGroupMemory, groupRows, type RowGroupMemory } from "./row-groups";
+import { createRowGroupMemory, groupRows, type RowGroup, type RowGroupMemory } from "./row-groups";
 import { StoryboardRowIconStyles } from "./row-icons";
 import {
   StoryboardFloatingStats,
@@ -348,6 +348,7 @@ const StoryboardDataRow = memo(function StoryboardDataRow(props: DataRowProps) {
     // biome-ignore lint/a11y/noStaticElementInteractions: a drop target for dragged rows; the handles carry the keyboard reach
     <div
       data-storyboard-row-id={row.id}
+      aria-describedby="storyboard-drag-description"
       className={clsx(
         "storyboard-row",
         index % 2 === 1 && "striped",
@@ -377,6 +378,90 @@ const StoryboardDataRow = memo(function StoryboardDataRow(props: DataRowProps) {
       <StoryboardRowCells columns={props.trailingColumns} {...cellProps} />
     </div>
   );
+});
+
+interface RowsBodyProps extends StoryboardCellHandlers {
+  rows: readonly StoryboardRow[];
+  rowGroups: readonly RowGroup[];
+  leadingColumns: readonly StoryboardColumn[];
+  trailingColumns: readonly StoryboardColumn[];
+  hasSortColumn: boolean;
+  columns: readonly StoryboardColumn[];
+  assets: readonly ProjectAsset[];
+  projectId: string;
+  imageRatio: string;
+  readOnly: boolean;
+  selectedRowIds: ReadonlySet<string>;
+  showCheckboxes: boolean;
+  hoverControls: boolean;
+  draggingRowId: string | null;
+  localMutationAction: LocalMutationAction | null;
+  imageGeneratingRowIds: ReadonlySet<string>;
+  videoGeneratingRowIds: ReadonlySet<string>;
+  taskIndex: ReadonlyMap<string, StoryboardGenerationTask>;
+  onInsertRow(rowId: string, placement: InsertPlacement): void;
+  onToggleRowSelection(rowId: string): void;
+  onDragRowStart(rowId: string): void;
+  onDragRowEnd(): void;
+  onReorderRows(sourceRowId: string, targetRowId: string): void;
+}
+
+/**
+ * The data rows in their groups. Its own memoised component: a change of the header (a column
+ * menu, a draft) or of the footer redraws the table without walking every row.
+ */
+const StoryboardRowsBody = memo(function StoryboardRowsBody(props: RowsBodyProps) {
+  const { rows, localMutationAction } = props;
+  return props.rowGroups.map((group) => (
+    <div
+      key={group.key}
+      className="storyboard-row-group"
+      style={{ "--storyboard-group-rows": group.end - group.start } as CSSProperties}
+    >
+      {rows.slice(group.start, group.end).map((row, offset) => {
+        const index = group.start + offset;
+        return (
+          <StoryboardDataRow
+            key={row.id}
+            row={row}
+            index={index}
+            leadingColumns={props.leadingColumns}
+            trailingColumns={props.trailingColumns}
+            hasSortColumn={props.hasSortColumn}
+            columns={props.columns}
+            assets={props.assets}
+            projectId={props.projectId}
+            imageRatio={props.imageRatio}
+            readOnly={props.readOnly}
+            selected={props.selectedRowIds.has(row.id)}
+            showCheckbox={props.showCheckboxes}
+            hoverControls={props.hoverControls}
+            dragging={props.draggingRowId === row.id}
+            insertDisabled={localMutationAction !== null}
+            busyPlacement={
+              localMutationAction?.kind === "insert" && localMutationAction.rowId === row.id
+                ? localMutationAction.placement
+                : null
+            }
+            imageGenerating={props.imageGeneratingRowIds.has(row.id)}
+            videoGenerating={props.videoGeneratingRowIds.has(row.id)}
+            videoGenerationTask={props.taskIndex.get(row.id) ?? null}
+            onInsertRow={props.onInsertRow}
+            onToggleRowSelection={props.onToggleRowSelection}
+            onDragRowStart={props.onDragRowStart}
+            onDragRowEnd={props.onDragRowEnd}
+            onReorderRows={props.onReorderRows}
+            onUpdateCell={props.onUpdateCell}
+            onEditShotMedia={props.onEditShotMedia}
+            onChooseShotMedia={props.onChooseShotMedia}
+            onChooseProjectAssets={props.onChooseProjectAssets}
+            onImportShotMediaPaths={props.onImportShotMediaPaths}
+            onImportClipboardImageAsShotMedia={props.onImportClipboardImageAsShotMedia}
+          />
+        );
+      })}
+    </div>
+  ));
 });
 
 /**
@@ -480,56 +565,37 @@ export function StoryboardTable(props: StoryboardTableProps) {
         {props.isLoading ? (
           <StoryboardLoadingRows columns={visibleColumns} imageRatio={props.imageRatio} />
         ) : (
-          rowGroups.map((group) => (
-            <div
-              key={group.key}
-              className="storyboard-row-group"
-              style={{ "--storyboard-group-rows": group.end - group.start } as CSSProperties}
-            >
-              {rows.slice(group.start, group.end).map((row, offset) => {
-                const index = group.start + offset;
-                return (
-                  <StoryboardDataRow
-                    key={row.id}
-                    row={row}
-                    index={index}
-                    leadingColumns={leadingColumns}
-                    trailingColumns={trailingColumns}
-                    hasSortColumn={hasSortColumn}
-                    columns={columns}
-                    assets={props.assets}
-                    projectId={props.projectId}
-                    imageRatio={props.imageRatio}
-                    readOnly={readOnly}
-                    selected={selectedRowIds.has(row.id)}
-                    showCheckbox={showCheckboxes}
-                    hoverControls={hoverControls}
-                    dragging={props.draggingRowId === row.id}
-                    insertDisabled={localMutationAction !== null}
-                    busyPlacement={
-                      localMutationAction?.kind === "insert" && localMutationAction.rowId === row.id
-                        ? localMutationAction.placement
-                        : null
-                    }
-                    imageGenerating={props.imageGeneratingRowIds.has(row.id)}
-                    videoGenerating={props.videoGeneratingRowIds.has(row.id)}
-                    videoGenerationTask={taskIndex.get(row.id) ?? null}
-                    onInsertRow={props.onInsertRow}
-                    onToggleRowSelection={props.onToggleRowSelection}
-                    onDragRowStart={props.onDragRowStart}
-                    onDragRowEnd={props.onDragRowEnd}
-                    onReorderRows={props.onReorderRows}
-                    onUpdateCell={props.onUpdateCell}
-                    onEditShotMedia={props.onEditShotMedia}
-                    onChooseShotMedia={props.onChooseShotMedia}
-                    onChooseProjectAssets={props.onChooseProjectAssets}
-                    onImportShotMediaPaths={props.onImportShotMediaPaths}
-                    onImportClipboardImageAsShotMedia={props.onImportClipboardImageAsShotMedia}
-                  />
-                );
-              })}
-            </div>
-          ))
+          <StoryboardRowsBody
+            rows={rows}
+            rowGroups={rowGroups}
+            leadingColumns={leadingColumns}
+            trailingColumns={trailingColumns}
+            hasSortColumn={hasSortColumn}
+            columns={columns}
+            assets={props.assets}
+            projectId={props.projectId}
+            imageRatio={props.imageRatio}
+            readOnly={readOnly}
+            selectedRowIds={selectedRowIds}
+            showCheckboxes={showCheckboxes}
+            hoverControls={hoverControls}
+            draggingRowId={props.draggingRowId}
+            localMutationAction={localMutationAction}
+            imageGeneratingRowIds={props.imageGeneratingRowIds}
+            videoGeneratingRowIds={props.videoGeneratingRowIds}
+            taskIndex={taskIndex}
+            onInsertRow={props.onInsertRow}
+            onToggleRowSelection={props.onToggleRowSelection}
+            onDragRowStart={props.onDragRowStart}
+            onDragRowEnd={props.onDragRowEnd}
+            onReorderRows={props.onReorderRows}
+            onUpdateCell={props.onUpdateCell}
+            onEditShotMedia={props.onEditShotMedia}
+            onChooseShotMedia={props.onChooseShotMedia}
+            onChooseProjectAssets={props.onChooseProjectAssets}
+            onImportShotMediaPaths={props.onImportShotMediaPaths}
+            onImportClipboardImageAsShotMedia={props.onImportClipboardImageAsShotMedia}
+          />
         )}
       </section>
       {props.isLoading ? (

@@ -55,6 +55,19 @@ function renderTable(rows: StoryboardRow[]) {
 
 // A long table draws many rows; a loaded machine needs more than the default time.
 describe("a long storyboard table", { timeout: 30_000 }, () => {
+  it("points every data row and every drag handle to the drag description", () => {
+    renderTable(rowsOf(ids.slice(0, 30)));
+    const description = document.getElementById("storyboard-drag-description");
+    expect(description?.textContent).toBe("Hold the drag handle in the sort column to reorder storyboard rows.");
+    const described = [
+      ...document.querySelectorAll("[data-storyboard-row-id]"),
+      ...screen.getAllByRole("button", { name: /^Drag shot \d+ to reorder$/ }),
+    ];
+    expect(described).toHaveLength(60);
+    for (const element of described)
+      expect(element.getAttribute("aria-describedby")).toBe("storyboard-drag-description");
+  });
+
   // The typed rows sit at the edge of a run of rows that a cut by position would move across.
   it.each<[string, number, (list: string[]) => string[]]>([
     ["a row inserted at the top", 49, (list) => ["new", ...list]],

@@ -104,7 +104,9 @@ export function getRowIconStyleSheet(): string {
     // In the base layer, under the utilities, so a button's or the icon's own size classes apply.
     iconStyleSheet = [
       "@layer base{",
-      `:root{${variables.join(";")}}`,
+      // On the table, not the document's root: the sheet comes with the table, and variables
+      // changed on the root would restyle every element of the page in the table's first frame.
+      `.storyboard-table{${variables.join(";")}}`,
       ".storyboard-icon{width:24px;height:24px;background-color:currentColor;-webkit-mask:var(--storyboard-icon) center/contain no-repeat;mask:var(--storyboard-icon) center/contain no-repeat}",
       ...rules,
       "}",
