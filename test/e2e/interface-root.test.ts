@@ -2,6 +2,7 @@
 // route, follows back and forward, opens a project, and shows an outside edit once.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { IMMUTABLE_CACHE_CONTROL } from "../../src/main/host/http-security";
 import { channelsSentBy, type InterfaceApp, startInterfaceApp, waitForShell } from "../support/interface-app";
 
 let app: InterfaceApp;
@@ -162,7 +163,8 @@ describe("the interface root in the real app", () => {
     for (const file of served) {
       expect(file, file.path).toMatchObject({
         type: file.path.endsWith(".css") ? "text/css; charset=utf-8" : "text/javascript; charset=utf-8",
-        cache: "no-store",
+        // Their names carry a hash of their content, so a later start takes them from the browser's cache.
+        cache: IMMUTABLE_CACHE_CONTROL,
         nosniff: "nosniff",
       });
     }
