@@ -1,18 +1,20 @@
 // Builds the `veltora` object from the typed channel map over any transport.
 
-import type { DroppedFile } from "../shared/channel-types";
 import {
-  type BridgeMember,
-  type EventMember,
-  type EventName,
   eventSubscriptions,
   localMembers,
-  type ReportMember,
-  type RequestMember,
   remoteErrorMessage,
   reportChannels,
   requestChannels,
-  type VeltoraBridge,
+} from "../shared/channel-names";
+import type { DroppedFile } from "../shared/channel-types";
+import type {
+  BridgeMember,
+  EventMember,
+  EventName,
+  ReportMember,
+  RequestMember,
+  VeltoraBridge,
 } from "../shared/channels";
 import { errorMessage } from "../shared/errors";
 

@@ -1,9 +1,10 @@
-// The one typed map of the bridge: every request member declared once with its channel,
-// argument tuple, argument parser and answer; the one-way report; the seven events and the
-// one local member. The bridge script builds `veltora` from these tables, the main process
+// The one typed map of the bridge: every request member declared once with its channel (named in
+// ./channel-names), argument tuple, argument parser and answer; the one-way report; the seven events
+// and the one local member. The bridge script builds `veltora` from these tables, the main process
 // registers its handlers against them (parsing each channel's arguments with its declared
 // parser) and sends events through the event map, and a test checks that both are exactly
-// this map. Adding a channel: its declaration here, its handler, and the store family.
+// this map. Adding a channel: its name in ./channel-names, its declaration here, its handler, and the
+// store family.
 
 import {
   type ArgsParser,
@@ -43,6 +44,7 @@ import {
   updateTemplateInput,
   voiceText,
 } from "./channel-inputs";
+import { eventSubscriptions, localMembers, remoteErrorMessage, reportChannels, requestChannels } from "./channel-names";
 import type {
   AgentConversationTitlePayload,
   ApplyAgentOperationsResult,
@@ -102,6 +104,8 @@ import type {
 } from "./types/index";
 
 export const CHANNEL_PREFIX = "veltora:";
+
+export { eventSubscriptions, localMembers, remoteErrorMessage, reportChannels, requestChannels };
 
 /**
  * A request member: its channel, the parser of its arguments (run at the main side's edge,
@@ -164,49 +168,49 @@ interface ShotUpdateInput {
 /** Every request member: one declaration each; adding a channel starts here. */
 export const requests = {
   // agent CLIs
-  getCodexStatus: request<[], CodexCliStatus>("veltora:get-codex-status", none),
-  connectCodex: request<[], CodexCliStatus>("veltora:connect-codex", none),
-  connectClaudeCode: request<[], LocalCliAgentStatus>("veltora:connect-claude-code", none),
-  scanLocalCliAgents: request<[], LocalCliAgentStatus[]>("veltora:scan-local-cli-agents", none),
-  testHyperframesDoctor: request<[], LocalCliAgentStatus>("veltora:test-hyperframes-doctor", none),
+  getCodexStatus: request<[], CodexCliStatus>(requestChannels.getCodexStatus, none),
+  connectCodex: request<[], CodexCliStatus>(requestChannels.connectCodex, none),
+  connectClaudeCode: request<[], LocalCliAgentStatus>(requestChannels.connectClaudeCode, none),
+  scanLocalCliAgents: request<[], LocalCliAgentStatus[]>(requestChannels.scanLocalCliAgents, none),
+  testHyperframesDoctor: request<[], LocalCliAgentStatus>(requestChannels.testHyperframesDoctor, none),
   // links, Studio and MCP
-  openExternal: request<[url: string], void>("veltora:open-external", tuple(["url", text])),
+  openExternal: request<[url: string], void>(requestChannels.openExternal, tuple(["url", text])),
   openHyperframesStudio: request<[input: StudioOpenRequest], { studioUrl: string }>(
-    "veltora:open-hyperframes-studio",
+    requestChannels.openHyperframesStudio,
     tuple(["input", studioOpenRequest]),
   ),
-  getMcpBridgeStatus: request<[], McpBridgeStatus | null>("veltora:get-mcp-bridge-status", none),
+  getMcpBridgeStatus: request<[], McpBridgeStatus | null>(requestChannels.getMcpBridgeStatus, none),
   // Only the boolean true enables; any other value disables.
   setMcpBridgeEnabled: request<[enabled: boolean], McpBridgeStatus | null>(
-    "veltora:set-mcp-bridge-enabled",
+    requestChannels.setMcpBridgeEnabled,
     tuple(["enabled", (value) => value === true]),
   ),
   // cloud account
-  startCloudAuth: request<[], { authUrl: string; state: string }>("veltora:start-cloud-auth", none),
-  openCloudAccountSettings: request<[], void>("veltora:open-cloud-account-settings", none),
-  getCloudSession: request<[], PublicCloudSession>("veltora:get-cloud-session", none),
-  refreshCloudEntitlements: request<[], PublicCloudSession>("veltora:refresh-cloud-entitlements", none),
-  signOutCloud: request<[], PublicCloudSession>("veltora:sign-out-cloud", none),
-  claimDailyCheckIn: request<[], CloudResult<CloudDailyCheckIn>>("veltora:claim-daily-check-in", none),
+  startCloudAuth: request<[], { authUrl: string; state: string }>(requestChannels.startCloudAuth, none),
+  openCloudAccountSettings: request<[], void>(requestChannels.openCloudAccountSettings, none),
+  getCloudSession: request<[], PublicCloudSession>(requestChannels.getCloudSession, none),
+  refreshCloudEntitlements: request<[], PublicCloudSession>(requestChannels.refreshCloudEntitlements, none),
+  signOutCloud: request<[], PublicCloudSession>(requestChannels.signOutCloud, none),
+  claimDailyCheckIn: request<[], CloudResult<CloudDailyCheckIn>>(requestChannels.claimDailyCheckIn, none),
   listCloudCreditLedger: request<[page: number, pageSize: number], CloudResult<CloudCreditLedgerPage>>(
-    "veltora:list-cloud-credit-ledger",
+    requestChannels.listCloudCreditLedger,
     tuple(["page", finiteNumber], ["pageSize", finiteNumber]),
   ),
   // updates
-  checkDesktopVersion: request<[], DesktopUpdateState>("veltora:check-desktop-version", none),
-  startDesktopUpdate: request<[], DesktopUpdateState>("veltora:start-desktop-update", none),
-  installDesktopUpdate: request<[], DesktopUpdateState>("veltora:install-desktop-update", none),
+  checkDesktopVersion: request<[], DesktopUpdateState>(requestChannels.checkDesktopVersion, none),
+  startDesktopUpdate: request<[], DesktopUpdateState>(requestChannels.startDesktopUpdate, none),
+  installDesktopUpdate: request<[], DesktopUpdateState>(requestChannels.installDesktopUpdate, none),
   // media generation
   generateStoryboardImages: request<[input: ImageSubmitInput], CloudResult<StoryboardImageBatchSubmission>>(
-    "veltora:generate-storyboard-images",
+    requestChannels.generateStoryboardImages,
     tuple(["input", imageSubmitInput]),
   ),
   syncStoryboardImageBatch: request<[input: ImageBatchSyncInput], CloudResult<StoryboardImageSyncResult>>(
-    "veltora:sync-storyboard-image-batch",
+    requestChannels.syncStoryboardImageBatch,
     tuple(["input", imageBatchSyncInput]),
   ),
   syncActiveStoryboardImageGenerations: request<[projectId: string], CloudResult<StoryboardImageSyncResult>>(
-    "veltora:sync-active-storyboard-image-generations",
+    requestChannels.syncActiveStoryboardImageGenerations,
     tuple(["projectId", text]),
   ),
   generateStoryboardVideos: request<
@@ -221,20 +225,20 @@ export const requests = {
       },
     ],
     StoryboardVideoRunResult
-  >("veltora:generate-storyboard-videos", tuple(["input", storyboardVideoRunInput])),
+  >(requestChannels.generateStoryboardVideos, tuple(["input", storyboardVideoRunInput])),
   cancelStoryboardVideoGenerations: request<[projectId: string], boolean>(
-    "veltora:cancel-storyboard-video-generations",
+    requestChannels.cancelStoryboardVideoGenerations,
     tuple(["projectId", text]),
   ),
   getActiveStoryboardVideoGenerations: request<[projectId: string], StoryboardVideoGenerationState>(
-    "veltora:get-active-storyboard-video-generations",
+    requestChannels.getActiveStoryboardVideoGenerations,
     tuple(["projectId", text]),
   ),
   retryStoryboardGenerationDelivery: request<
     // The kind is "image" or "video"; the retry answers any other as a failed result.
     [input: { projectId: string; kind: string; taskId: string; rowId: string; overwriteExisting?: boolean }],
     CloudResult<StoryboardDeliveryRetry>
-  >("veltora:retry-storyboard-generation-delivery", tuple(["input", deliveryRetryInput])),
+  >(requestChannels.retryStoryboardGenerationDelivery, tuple(["input", deliveryRetryInput])),
   executeConfirmedDreaminaAgentGeneration: request<
     [
       input: {
@@ -248,244 +252,256 @@ export const requests = {
       },
     ],
     ProjectDetail
-  >("veltora:execute-confirmed-dreamina-agent-generation", tuple(["input", confirmedDreaminaGenerationInput])),
+  >(requestChannels.executeConfirmedDreaminaAgentGeneration, tuple(["input", confirmedDreaminaGenerationInput])),
   // tutorial and onboarding
   ensureTutorialProject: request<[interfaceLanguage?: string], ProjectDetail>(
-    "veltora:ensure-tutorial-project",
+    requestChannels.ensureTutorialProject,
     tuple(["interfaceLanguage", language]),
   ),
   getOnboardingState: request<[interfaceLanguage?: string], OnboardingState>(
-    "veltora:get-onboarding-state",
+    requestChannels.getOnboardingState,
     tuple(["interfaceLanguage", language]),
   ),
   updateOnboardingState: request<[input: OnboardingStateInput, interfaceLanguage?: string], OnboardingState>(
-    "veltora:update-onboarding-state",
+    requestChannels.updateOnboardingState,
     tuple(["input", onboardingStateInput], ["interfaceLanguage", language]),
   ),
   revealTutorialStoryboard: request<
     [input: { projectId: string; revealCount?: number; interfaceLanguage?: string }],
     StoryboardRow[]
-  >("veltora:reveal-tutorial-storyboard", tuple(["input", tutorialStoryboardRevealInput])),
+  >(requestChannels.revealTutorialStoryboard, tuple(["input", tutorialStoryboardRevealInput])),
   revealTutorialMedia: request<
     [input: { projectId: string; kind: string; rowIds?: string[]; interfaceLanguage?: string }],
     ShotMediaUpdate
-  >("veltora:reveal-tutorial-media", tuple(["input", tutorialMediaRevealInput])),
+  >(requestChannels.revealTutorialMedia, tuple(["input", tutorialMediaRevealInput])),
   // projects
-  listProjects: request<[], ProjectSummary[]>("veltora:list-projects", none),
-  listArchivedProjects: request<[], ProjectSummary[]>("veltora:list-archived-projects", none),
-  listDeletedProjects: request<[], ProjectSummary[]>("veltora:list-deleted-projects", none),
-  countRetainedProjects: request<[], number>("veltora:count-retained-projects", none),
+  listProjects: request<[], ProjectSummary[]>(requestChannels.listProjects, none),
+  listArchivedProjects: request<[], ProjectSummary[]>(requestChannels.listArchivedProjects, none),
+  listDeletedProjects: request<[], ProjectSummary[]>(requestChannels.listDeletedProjects, none),
+  countRetainedProjects: request<[], number>(requestChannels.countRetainedProjects, none),
   createProject: request<[input: CreateProjectInput], ProjectDetail>(
-    "veltora:create-project",
+    requestChannels.createProject,
     tuple(["input", createProjectInput]),
   ),
   updateProject: request<[input: UpdateProjectInput], ProjectSummary[]>(
-    "veltora:update-project",
+    requestChannels.updateProject,
     tuple(["input", updateProjectInput]),
   ),
   getProject: request<[projectId: string, interfaceLanguage?: string], ProjectDetail>(
-    "veltora:get-project",
+    requestChannels.getProject,
     tuple(["projectId", text], ["interfaceLanguage", language]),
   ),
-  archiveProject: request<[projectId: string], ProjectSummary[]>("veltora:archive-project", tuple(["projectId", text])),
-  unarchiveProject: request<[projectId: string], ProjectSummary[]>(
-    "veltora:unarchive-project",
+  archiveProject: request<[projectId: string], ProjectSummary[]>(
+    requestChannels.archiveProject,
     tuple(["projectId", text]),
   ),
-  trashProject: request<[projectId: string], ProjectSummary[]>("veltora:trash-project", tuple(["projectId", text])),
-  restoreProject: request<[projectId: string], ProjectSummary[]>("veltora:restore-project", tuple(["projectId", text])),
-  deleteProject: request<[projectId: string], ProjectSummary[]>("veltora:delete-project", tuple(["projectId", text])),
+  unarchiveProject: request<[projectId: string], ProjectSummary[]>(
+    requestChannels.unarchiveProject,
+    tuple(["projectId", text]),
+  ),
+  trashProject: request<[projectId: string], ProjectSummary[]>(
+    requestChannels.trashProject,
+    tuple(["projectId", text]),
+  ),
+  restoreProject: request<[projectId: string], ProjectSummary[]>(
+    requestChannels.restoreProject,
+    tuple(["projectId", text]),
+  ),
+  deleteProject: request<[projectId: string], ProjectSummary[]>(
+    requestChannels.deleteProject,
+    tuple(["projectId", text]),
+  ),
   // templates, tastes and skills
   listTemplates: request<[interfaceLanguage?: string], StoryboardTemplate[]>(
-    "veltora:list-templates",
+    requestChannels.listTemplates,
     tuple(["interfaceLanguage", language]),
   ),
   createTemplate: request<[input: TemplateInput], StoryboardTemplate>(
-    "veltora:create-template",
+    requestChannels.createTemplate,
     tuple(["input", createTemplateInput]),
   ),
   updateTemplate: request<[input: TemplateInput & { id: string }], StoryboardTemplate>(
-    "veltora:update-template",
+    requestChannels.updateTemplate,
     tuple(["input", updateTemplateInput]),
   ),
   deleteTemplate: request<[templateId: string], StoryboardTemplate[]>(
-    "veltora:delete-template",
+    requestChannels.deleteTemplate,
     tuple(["templateId", text]),
   ),
-  listTastes: request<[], Taste[]>("veltora:list-tastes", none),
+  listTastes: request<[], Taste[]>(requestChannels.listTastes, none),
   saveProjectTaste: request<[projectId: string, tasteId: string], Taste>(
-    "veltora:save-project-taste",
+    requestChannels.saveProjectTaste,
     tuple(["projectId", text], ["tasteId", text]),
   ),
   listSkills: request<[interfaceLanguage?: string], Skill[]>(
-    "veltora:list-skills",
+    requestChannels.listSkills,
     tuple(["interfaceLanguage", language]),
   ),
-  createSkill: request<[input: SkillInput], Skill>("veltora:create-skill", tuple(["input", createSkillInput])),
+  createSkill: request<[input: SkillInput], Skill>(requestChannels.createSkill, tuple(["input", createSkillInput])),
   updateSkill: request<[input: SkillInput & { id: string }], Skill>(
-    "veltora:update-skill",
+    requestChannels.updateSkill,
     tuple(["input", updateSkillInput]),
   ),
-  deleteSkill: request<[skillId: string], Skill[]>("veltora:delete-skill", tuple(["skillId", text])),
+  deleteSkill: request<[skillId: string], Skill[]>(requestChannels.deleteSkill, tuple(["skillId", text])),
   // script, rows and columns
   updateScript: request<[projectId: string, scriptHtml: string], void>(
-    "veltora:update-script",
+    requestChannels.updateScript,
     tuple(["projectId", text], ["scriptHtml", text]),
   ),
   getActiveStoryboardParseRun: request<[projectId: string], StoryboardParseRun | null>(
-    "veltora:get-active-storyboard-parse-run",
+    requestChannels.getActiveStoryboardParseRun,
     tuple(["projectId", text]),
   ),
   // The older form sends (projectId, agentCliId) as two texts; the handler tells the forms apart.
   generateStoryboard: request<[input: StoryboardGenerateInput | string, agentCliId?: string], StoryboardRow[]>(
-    "veltora:generate-storyboard",
+    requestChannels.generateStoryboard,
     tuple(["input", storyboardGenerateInput], ["agentCliId", optionalText]),
   ),
   createShots: request<[projectId: string, count: number], StoryboardRow[]>(
-    "veltora:create-shots",
+    requestChannels.createShots,
     tuple(["projectId", text], ["count", shotCount]),
   ),
   insertShot: request<[projectId: string, targetRowId: string, placement?: string], StoryboardRow[]>(
-    "veltora:insert-shot",
+    requestChannels.insertShot,
     tuple(["projectId", text], ["targetRowId", text], ["placement", optionalText]),
   ),
   duplicateShots: request<[projectId: string, rowIds: string[]], StoryboardRow[]>(
-    "veltora:duplicate-shots",
+    requestChannels.duplicateShots,
     tuple(["projectId", text], ["rowIds", looseTextList]),
   ),
   deleteShots: request<[projectId: string, rowIds: string[]], StoryboardRow[]>(
-    "veltora:delete-shots",
+    requestChannels.deleteShots,
     tuple(["projectId", text], ["rowIds", looseTextList]),
   ),
   updateShot: request<[projectId: string, input: ShotUpdateInput], StoryboardRow[]>(
-    "veltora:update-shot",
+    requestChannels.updateShot,
     tuple(["projectId", text], ["input", shotUpdateInput]),
   ),
   reorderShots: request<[projectId: string, sourceRowId: string, targetRowId: string], StoryboardRow[]>(
-    "veltora:reorder-shots",
+    requestChannels.reorderShots,
     tuple(["projectId", text], ["sourceRowId", text], ["targetRowId", text]),
   ),
   saveStoryboardColumns: request<[projectId: string, columns: StoryboardColumn[]], void>(
-    "veltora:save-columns",
+    requestChannels.saveStoryboardColumns,
     tuple(["projectId", text], ["columns", columnList]),
   ),
   saveImageRatio: request<[projectId: string, imageRatio: string], void>(
-    "veltora:save-image-ratio",
+    requestChannels.saveImageRatio,
     tuple(["projectId", text], ["imageRatio", text]),
   ),
   saveStoryboardSkill: request<[projectId: string, skillId: string], Skill>(
-    "veltora:save-storyboard-skill",
+    requestChannels.saveStoryboardSkill,
     tuple(["projectId", text], ["skillId", text]),
   ),
   // shot media, assets and files
   chooseShotMedia: request<[projectId: string, rowId: string], ShotMediaUpdate>(
-    "veltora:choose-shot-media",
+    requestChannels.chooseShotMedia,
     tuple(["projectId", text], ["rowId", text]),
   ),
   importClipboardImageAsShotMedia: request<[projectId: string, rowId: string], ShotMediaUpdate>(
-    "veltora:import-clipboard-image-as-shot-media",
+    requestChannels.importClipboardImageAsShotMedia,
     tuple(["projectId", text], ["rowId", text]),
   ),
   importShotMediaPaths: request<[projectId: string, rowId: string, filePaths: string[]], ShotMediaUpdate>(
-    "veltora:import-shot-media-paths",
+    requestChannels.importShotMediaPaths,
     tuple(["projectId", text], ["rowId", text], ["filePaths", textList]),
   ),
   updateShotMedia: request<[projectId: string, rowId: string, assetIds: string[]], ShotMediaUpdate>(
-    "veltora:update-shot-media",
+    requestChannels.updateShotMedia,
     tuple(["projectId", text], ["rowId", text], ["assetIds", assetIdList]),
   ),
-  chooseAssets: request<[projectId: string], ProjectAsset[]>("veltora:choose-assets", tuple(["projectId", text])),
+  chooseAssets: request<[projectId: string], ProjectAsset[]>(requestChannels.chooseAssets, tuple(["projectId", text])),
   importAssetPaths: request<[projectId: string, filePaths: string[]], ProjectAsset[]>(
-    "veltora:import-asset-paths",
+    requestChannels.importAssetPaths,
     tuple(["projectId", text], ["filePaths", textList]),
   ),
   renameAsset: request<[projectId: string, assetId: string, fileName: string], ShotMediaUpdate>(
-    "veltora:rename-asset",
+    requestChannels.renameAsset,
     tuple(["projectId", text], ["assetId", text], ["fileName", text]),
   ),
   replaceAsset: request<[projectId: string, assetId: string], ShotMediaUpdate>(
-    "veltora:replace-asset",
+    requestChannels.replaceAsset,
     tuple(["projectId", text], ["assetId", text]),
   ),
   revealAsset: request<[projectId: string, assetId: string], void>(
-    "veltora:reveal-asset",
+    requestChannels.revealAsset,
     tuple(["projectId", text], ["assetId", text]),
   ),
   showAssetImageContextMenu: request<[projectId: string, assetId: string, copyLabel?: string], true>(
-    "veltora:show-asset-image-context-menu",
+    requestChannels.showAssetImageContextMenu,
     tuple(["projectId", text], ["assetId", text], ["copyLabel", language]),
   ),
   downloadAssets: request<[projectId: string, assetIds: string[]], AssetDownloadResult>(
-    "veltora:download-assets",
+    requestChannels.downloadAssets,
     tuple(["projectId", text], ["assetIds", assetIdList]),
   ),
   exportProject: request<[projectId: string, kind: string, interfaceLanguage?: string], ProjectExportResult>(
-    "veltora:export-project",
+    requestChannels.exportProject,
     tuple(["projectId", text], ["kind", text], ["interfaceLanguage", language]),
   ),
   deleteAssets: request<[projectId: string, assetIds: string[]], ShotMediaUpdate>(
-    "veltora:delete-assets",
+    requestChannels.deleteAssets,
     tuple(["projectId", text], ["assetIds", assetIdList]),
   ),
   // agent chat
   createAgentConversation: request<[projectId: string], AgentConversationBundle>(
-    "veltora:create-agent-conversation",
+    requestChannels.createAgentConversation,
     tuple(["projectId", text]),
   ),
   getAgentConversation: request<[projectId: string, conversationId: string], AgentConversationBundle>(
-    "veltora:get-agent-conversation",
+    requestChannels.getAgentConversation,
     tuple(["projectId", text], ["conversationId", text]),
   ),
   markAgentConversationCompletionSeen: request<[projectId: string, conversationId: string], AgentConversationBundle>(
-    "veltora:mark-agent-conversation-completion-seen",
+    requestChannels.markAgentConversationCompletionSeen,
     tuple(["projectId", text], ["conversationId", text]),
   ),
   chooseAgentImages: request<[projectId: string], ProjectAsset[]>(
-    "veltora:choose-agent-images",
+    requestChannels.chooseAgentImages,
     tuple(["projectId", text]),
   ),
   importAgentClipboardImage: request<[projectId: string], ProjectAsset[]>(
-    "veltora:import-agent-clipboard-image",
+    requestChannels.importAgentClipboardImage,
     tuple(["projectId", text]),
   ),
   sendAgentMessage: request<[request: SendAgentMessageRequest], AgentResponse>(
-    "veltora:send-agent-message",
+    requestChannels.sendAgentMessage,
     tuple(["request", sendAgentMessageRequest]),
   ),
   updateAgentMessageOperationConfirmation: request<
     [projectId: string, clientRunId: string, confirmation: AgentOperationConfirmation],
     AgentMessage | null
   >(
-    "veltora:update-agent-message-operation-confirmation",
+    requestChannels.updateAgentMessageOperationConfirmation,
     tuple(["projectId", text], ["clientRunId", text], ["confirmation", storedConfirmation]),
   ),
   // Each operation is read by the agent runtime's own rules, which name the one it cannot use.
   applyAgentOperations: request<[projectId: string, operations: readonly unknown[]], ApplyAgentOperationsResult>(
-    "veltora:apply-agent-operations",
+    requestChannels.applyAgentOperations,
     tuple(["projectId", text], ["operations", unknownList]),
   ),
-  cancelAgentRun: request<[clientRunId: string], boolean>("veltora:cancel-agent-run", tuple(["clientRunId", text])),
+  cancelAgentRun: request<[clientRunId: string], boolean>(requestChannels.cancelAgentRun, tuple(["clientRunId", text])),
   // voice
-  getElevenLabsStatus: request<[], ElevenLabsStatus>("veltora:get-elevenlabs-status", none),
+  getElevenLabsStatus: request<[], ElevenLabsStatus>(requestChannels.getElevenLabsStatus, none),
   // The voice service answers its own error code for a key that is empty or not a text.
   saveElevenLabsApiKey: request<
     [apiKey: string],
     { ok: true; status: ElevenLabsStatus } | { ok: false; error: string }
-  >("veltora:save-elevenlabs-api-key", tuple(["apiKey", voiceText])),
-  clearElevenLabsApiKey: request<[], ElevenLabsStatus>("veltora:clear-elevenlabs-api-key", none),
+  >(requestChannels.saveElevenLabsApiKey, tuple(["apiKey", voiceText])),
+  clearElevenLabsApiKey: request<[], ElevenLabsStatus>(requestChannels.clearElevenLabsApiKey, none),
   listElevenLabsVoices: request<[], { ok: true; voices: ElevenLabsVoice[] } | { ok: false; error: string }>(
-    "veltora:list-elevenlabs-voices",
+    requestChannels.listElevenLabsVoices,
     none,
   ),
   synthesizeElevenLabsSpeech: request<[input: { text: string; voiceId: string }], ElevenLabsSpeechResult>(
-    "veltora:synthesize-elevenlabs-speech",
+    requestChannels.synthesizeElevenLabsSpeech,
     tuple(["input", speechInput]),
   ),
   getElevenLabsSpeechStatus: request<[input: { voiceId: string; texts: string[] }], ElevenLabsSpeechStatus[]>(
-    "veltora:get-elevenlabs-speech-status",
+    requestChannels.getElevenLabsSpeechStatus,
     tuple(["input", speechStatusInput]),
   ),
-};
+} satisfies { readonly [M in keyof typeof requestChannels]: RequestDeclaration<readonly unknown[], unknown> };
 
 type VeltoraRequests = typeof requests;
 export type RequestMember = keyof VeltoraRequests;
@@ -501,11 +517,6 @@ export function requestDeclaration<M extends RequestMember>(
   return requests[member] as unknown as RequestDeclaration<RequestArgs<M>, RequestAnswer<M>>;
 }
 
-/** Member name → channel name of every request member. */
-export const requestChannels = Object.fromEntries(
-  Object.entries(requests).map(([member, declaration]) => [member, declaration.channel]),
-) as { readonly [M in RequestMember]: string };
-
 /** A one-way report: sent without waiting, answered with nothing. */
 interface ReportDeclaration<A extends readonly unknown[]> {
   readonly channel: `veltora:${string}`;
@@ -514,7 +525,7 @@ interface ReportDeclaration<A extends readonly unknown[]> {
 
 /** The one one-way report. */
 export const reports = {
-  reportActiveView: { channel: "veltora:report-active-view", parse: tuple(["view", activeViewReport]) },
+  reportActiveView: { channel: reportChannels.reportActiveView, parse: tuple(["view", activeViewReport]) },
 } satisfies Record<string, ReportDeclaration<readonly unknown[]>>;
 
 type VeltoraReports = typeof reports;
@@ -523,9 +534,6 @@ export type ReportArgs<M extends ReportMember> = ReturnType<VeltoraReports[M]["p
 export function reportDeclaration<M extends ReportMember>(member: M): ReportDeclaration<ReportArgs<M>> {
   return reports[member] as unknown as ReportDeclaration<ReportArgs<M>>;
 }
-export const reportChannels = Object.fromEntries(
-  Object.entries(reports).map(([member, declaration]) => [member, declaration.channel]),
-) as { readonly [M in ReportMember]: string };
 
 /** The seven events the main process sends to the interface, with their payloads. */
 export interface VeltoraEvents {
@@ -539,21 +547,9 @@ export interface VeltoraEvents {
 }
 export type EventName = keyof VeltoraEvents;
 
-export const eventSubscriptions = {
-  onAgentEvent: "veltora:agent-event",
-  onStoryboardVideoGenerationEvent: "veltora:storyboard-video-generation-event",
-  onAgentConversationTitle: "veltora:agent-conversation-title",
-  onCloudSessionChanged: "veltora:cloud-session-changed",
-  onDesktopUpdateStateChanged: "veltora:desktop-update-state",
-  onProjectChangedExternally: "veltora:project-changed-externally",
-  onMcpOpenProjectRequest: "veltora:mcp-open-project",
-} as const satisfies Record<string, EventName>;
 export type EventMember = keyof typeof eventSubscriptions;
 
 export const eventNames: readonly EventName[] = Object.values(eventSubscriptions);
-
-/** Answered in the page by the bridge itself, without a channel. */
-export const localMembers = ["resolveDroppedFilePaths"] as const;
 
 export type VeltoraBridge = {
   readonly [M in RequestMember]: (...args: RequestArgs<M>) => Promise<RequestAnswer<M>>;
@@ -583,8 +579,3 @@ export const listenedChannels: readonly string[] = [
   ...Object.values(requestChannels),
   ...Object.values(reportChannels),
 ];
-
-/** The message text the interface strips before it shows a handler's failure. */
-export function remoteErrorMessage(channel: string, message: string): string {
-  return `Error invoking remote method '${channel}': Error: ${message}`;
-}

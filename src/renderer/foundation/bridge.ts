@@ -1,6 +1,7 @@
 // The page's way to the main process: the `veltora` object that the bridge script defines
 // before the interface runs. Everything else in the interface goes through `getBridge()`.
-import { requestChannels, type VeltoraBridge } from "../../shared/channels";
+import { requestChannels } from "../../shared/channel-names";
+import type { VeltoraBridge } from "../../shared/channels";
 import { shownErrorText } from "./error-text";
 
 const requestMembers = new Set<string>(Object.keys(requestChannels));

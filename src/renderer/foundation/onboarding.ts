@@ -1,6 +1,6 @@
 // The guided tour's step order, its target lookup and the recognition of a main process that has
 // no onboarding channels.
-import { requestChannels } from "../../shared/channels";
+import { requestChannels } from "../../shared/channel-names";
 import { shownErrorText } from "./error-text";
 
 export { getOnboardingStepIndex, onboardingStepOrder } from "../../shared/onboarding";

@@ -1,0 +1,126 @@
+// The names of the bridge's members and channels, apart from the argument parsers in ./channels: the
+// page (the bridge script and the interface) needs only the names, and so leaves the parsers, which
+// only the main process runs, and their schema library out of its code. ./channels declares each
+// request with its channel from here, and the compiler holds both tables to the same members.
+import type { EventName } from "./channels";
+
+/** Member name → channel name of every request member. */
+export const requestChannels = {
+  getCodexStatus: "veltora:get-codex-status",
+  connectCodex: "veltora:connect-codex",
+  connectClaudeCode: "veltora:connect-claude-code",
+  scanLocalCliAgents: "veltora:scan-local-cli-agents",
+  testHyperframesDoctor: "veltora:test-hyperframes-doctor",
+  openExternal: "veltora:open-external",
+  openHyperframesStudio: "veltora:open-hyperframes-studio",
+  getMcpBridgeStatus: "veltora:get-mcp-bridge-status",
+  setMcpBridgeEnabled: "veltora:set-mcp-bridge-enabled",
+  startCloudAuth: "veltora:start-cloud-auth",
+  openCloudAccountSettings: "veltora:open-cloud-account-settings",
+  getCloudSession: "veltora:get-cloud-session",
+  refreshCloudEntitlements: "veltora:refresh-cloud-entitlements",
+  signOutCloud: "veltora:sign-out-cloud",
+  claimDailyCheckIn: "veltora:claim-daily-check-in",
+  listCloudCreditLedger: "veltora:list-cloud-credit-ledger",
+  checkDesktopVersion: "veltora:check-desktop-version",
+  startDesktopUpdate: "veltora:start-desktop-update",
+  installDesktopUpdate: "veltora:install-desktop-update",
+  generateStoryboardImages: "veltora:generate-storyboard-images",
+  syncStoryboardImageBatch: "veltora:sync-storyboard-image-batch",
+  syncActiveStoryboardImageGenerations: "veltora:sync-active-storyboard-image-generations",
+  generateStoryboardVideos: "veltora:generate-storyboard-videos",
+  cancelStoryboardVideoGenerations: "veltora:cancel-storyboard-video-generations",
+  getActiveStoryboardVideoGenerations: "veltora:get-active-storyboard-video-generations",
+  retryStoryboardGenerationDelivery: "veltora:retry-storyboard-generation-delivery",
+  executeConfirmedDreaminaAgentGeneration: "veltora:execute-confirmed-dreamina-agent-generation",
+  ensureTutorialProject: "veltora:ensure-tutorial-project",
+  getOnboardingState: "veltora:get-onboarding-state",
+  updateOnboardingState: "veltora:update-onboarding-state",
+  revealTutorialStoryboard: "veltora:reveal-tutorial-storyboard",
+  revealTutorialMedia: "veltora:reveal-tutorial-media",
+  listProjects: "veltora:list-projects",
+  listArchivedProjects: "veltora:list-archived-projects",
+  listDeletedProjects: "veltora:list-deleted-projects",
+  countRetainedProjects: "veltora:count-retained-projects",
+  createProject: "veltora:create-project",
+  updateProject: "veltora:update-project",
+  getProject: "veltora:get-project",
+  archiveProject: "veltora:archive-project",
+  unarchiveProject: "veltora:unarchive-project",
+  trashProject: "veltora:trash-project",
+  restoreProject: "veltora:restore-project",
+  deleteProject: "veltora:delete-project",
+  listTemplates: "veltora:list-templates",
+  createTemplate: "veltora:create-template",
+  updateTemplate: "veltora:update-template",
+  deleteTemplate: "veltora:delete-template",
+  listTastes: "veltora:list-tastes",
+  saveProjectTaste: "veltora:save-project-taste",
+  listSkills: "veltora:list-skills",
+  createSkill: "veltora:create-skill",
+  updateSkill: "veltora:update-skill",
+  deleteSkill: "veltora:delete-skill",
+  updateScript: "veltora:update-script",
+  getActiveStoryboardParseRun: "veltora:get-active-storyboard-parse-run",
+  generateStoryboard: "veltora:generate-storyboard",
+  createShots: "veltora:create-shots",
+  insertShot: "veltora:insert-shot",
+  duplicateShots: "veltora:duplicate-shots",
+  deleteShots: "veltora:delete-shots",
+  updateShot: "veltora:update-shot",
+  reorderShots: "veltora:reorder-shots",
+  saveStoryboardColumns: "veltora:save-columns",
+  saveImageRatio: "veltora:save-image-ratio",
+  saveStoryboardSkill: "veltora:save-storyboard-skill",
+  chooseShotMedia: "veltora:choose-shot-media",
+  importClipboardImageAsShotMedia: "veltora:import-clipboard-image-as-shot-media",
+  importShotMediaPaths: "veltora:import-shot-media-paths",
+  updateShotMedia: "veltora:update-shot-media",
+  chooseAssets: "veltora:choose-assets",
+  importAssetPaths: "veltora:import-asset-paths",
+  renameAsset: "veltora:rename-asset",
+  replaceAsset: "veltora:replace-asset",
+  revealAsset: "veltora:reveal-asset",
+  showAssetImageContextMenu: "veltora:show-asset-image-context-menu",
+  downloadAssets: "veltora:download-assets",
+  exportProject: "veltora:export-project",
+  deleteAssets: "veltora:delete-assets",
+  createAgentConversation: "veltora:create-agent-conversation",
+  getAgentConversation: "veltora:get-agent-conversation",
+  markAgentConversationCompletionSeen: "veltora:mark-agent-conversation-completion-seen",
+  chooseAgentImages: "veltora:choose-agent-images",
+  importAgentClipboardImage: "veltora:import-agent-clipboard-image",
+  sendAgentMessage: "veltora:send-agent-message",
+  updateAgentMessageOperationConfirmation: "veltora:update-agent-message-operation-confirmation",
+  applyAgentOperations: "veltora:apply-agent-operations",
+  cancelAgentRun: "veltora:cancel-agent-run",
+  getElevenLabsStatus: "veltora:get-elevenlabs-status",
+  saveElevenLabsApiKey: "veltora:save-elevenlabs-api-key",
+  clearElevenLabsApiKey: "veltora:clear-elevenlabs-api-key",
+  listElevenLabsVoices: "veltora:list-elevenlabs-voices",
+  synthesizeElevenLabsSpeech: "veltora:synthesize-elevenlabs-speech",
+  getElevenLabsSpeechStatus: "veltora:get-elevenlabs-speech-status",
+} as const;
+
+/** Member name → channel name of the one one-way report. */
+export const reportChannels = {
+  reportActiveView: "veltora:report-active-view",
+} as const;
+
+export const eventSubscriptions = {
+  onAgentEvent: "veltora:agent-event",
+  onStoryboardVideoGenerationEvent: "veltora:storyboard-video-generation-event",
+  onAgentConversationTitle: "veltora:agent-conversation-title",
+  onCloudSessionChanged: "veltora:cloud-session-changed",
+  onDesktopUpdateStateChanged: "veltora:desktop-update-state",
+  onProjectChangedExternally: "veltora:project-changed-externally",
+  onMcpOpenProjectRequest: "veltora:mcp-open-project",
+} as const satisfies Record<string, EventName>;
+
+/** Answered in the page by the bridge itself, without a channel. */
+export const localMembers = ["resolveDroppedFilePaths"] as const;
+
+/** The message text the interface strips before it shows a handler's failure. */
+export function remoteErrorMessage(channel: string, message: string): string {
+  return `Error invoking remote method '${channel}': Error: ${message}`;
+}
