@@ -61,6 +61,23 @@ for (const entry of entries) {
 }
 writeFileSync(path.join(dist, "package.json"), '{ "type": "module" }\n');
 
+// The main bundle's first start compiles from a cache of its top-level code made here, by the
+// entry's own cache code (compiled in memory, so the names agree), on the Node that builds it.
+const cacheTool = await esbuild.build({
+  entryPoints: [path.join(root, "src/main/code-cache.ts")],
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  target: "node20",
+  write: false,
+  logLevel: "warning",
+});
+const cacheToolSource = Buffer.from(cacheTool.outputFiles[0].contents).toString("base64");
+const { writeShippedCodeCache } = await import(`data:text/javascript;base64,${cacheToolSource}`);
+if (!writeShippedCodeCache(path.join(dist, "main", "app.cjs"), path.join(dist, "main"))) {
+  console.warn("The main bundle's code cache could not be written; the app starts without it.");
+}
+
 if (!process.argv.includes("--skip-renderer") && existsSync(path.join(root, "src/renderer/index.html"))) {
   const vite = spawnSync(
     process.execPath,

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { codeCacheFile, runCachedBundle } from "./code-cache";
+import { codeCacheFile, runCachedBundle, writeShippedCodeCache } from "./code-cache";
 
 const roots: string[] = [];
 afterEach(() => {
@@ -85,6 +85,34 @@ describe("the main bundle's code cache", () => {
     expect(await rebuilt.written).toBe(true);
     expect(cacheFiles(cacheDir)).toHaveLength(1);
     expect(cacheFiles(cacheDir)[0]).not.toBe(old);
+  });
+
+  it("starts from the build's cache while the installation has none, then writes and uses its own", async () => {
+    const { bundleFile, cacheDir } = setUp();
+    const shippedCacheDir = path.dirname(bundleFile);
+    const source = bundleSource(`shipped ${process.hrtime.bigint()}`);
+    writeFileSync(bundleFile, source);
+    expect(writeShippedCodeCache(bundleFile, shippedCacheDir)).toBe(true);
+    expect(readdirSync(shippedCacheDir).sort()).toEqual(["app.cjs", path.basename(codeCacheFile(cacheDir, source))]);
+    const first = runCachedBundle({ bundleFile, cacheDir, shippedCacheDir, writeAfterMs: 0 });
+    expect(first.cache).toBe("shipped");
+    expect(await first.written).toBe(true);
+    expect(cacheFiles(cacheDir)).toEqual([path.basename(codeCacheFile(cacheDir, source))]);
+    expect(runCachedBundle({ bundleFile, cacheDir, shippedCacheDir, writeAfterMs: 0 }).cache).toBe("used");
+    expect(runs()).toHaveLength(2);
+  });
+
+  it("compiles as usual over a damaged cache of the build's, and writes the installation's own", async () => {
+    const { bundleFile, cacheDir } = setUp();
+    const shippedCacheDir = path.dirname(bundleFile);
+    const source = bundleSource(`shipped damaged ${process.hrtime.bigint()}`);
+    writeFileSync(bundleFile, source);
+    writeFileSync(codeCacheFile(shippedCacheDir, source), "not a code cache");
+    const run = runCachedBundle({ bundleFile, cacheDir, shippedCacheDir, writeAfterMs: 0 });
+    expect(run.cache).toBe("rejected");
+    expect(runs()).toHaveLength(1);
+    expect(await run.written).toBe(true);
+    expect(cacheFiles(cacheDir)).toHaveLength(1);
   });
 
   it("runs the bundle when the cache cannot be written, and leaves no partial file", async () => {

@@ -1,7 +1,8 @@
-// Runs the main bundle through a V8 code cache kept in the data folder, so a later start skips
-// parsing and compiling most of it. The cache is named after the bundle's contents and the
-// runtime, so a new build or another Node never meets an old one; V8 checks it once more, and a
-// cache that is missing, unreadable or refused only means an ordinary compile.
+// Runs the main bundle through a V8 code cache, so a start skips parsing and compiling most of it.
+// The build ships a cache of the bundle's top-level code beside it; a run writes a fuller one (with
+// what start-up compiled) to the data folder, which later starts use. A cache is named after the
+// bundle's contents and the runtime, so a new build or another Node never meets an old one; V8
+// checks it once more, and a cache that is missing, unreadable or refused only means an ordinary compile.
 import { createHash } from "node:crypto";
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -11,16 +12,18 @@ import vm from "node:vm";
 export interface CachedBundleOptions {
   /** A CommonJS bundle, run as Node runs a module of its own. */
   bundleFile: string;
-  /** Where the cache lives; made when missing. */
+  /** Where this installation's cache lives; made when missing. */
   cacheDir: string;
+  /** Where the build put its cache, if anywhere: used while the installation has none of its own. */
+  shippedCacheDir?: string;
   /** The cache is written this long after the bundle started, once start-up has compiled what it runs. */
   writeAfterMs?: number;
 }
 
 export interface CachedBundleRun {
-  /** What became of the cache found: used, refused by V8, or none there. */
-  cache: "used" | "rejected" | "none";
-  /** Whether a fresh cache was written: settles after `writeAfterMs`, or at once when one was used. */
+  /** The cache that served the compile: the installation's, the build's, one V8 refused, or none. */
+  cache: "used" | "shipped" | "rejected" | "none";
+  /** Whether a fresh cache was written: settles after `writeAfterMs`, or at once when the installation's was used. */
   written: Promise<boolean>;
 }
 
@@ -38,30 +41,43 @@ type ModuleWrapper = (
   dirname: string,
 ) => void;
 
-/** The cache file of a bundle's source on this runtime. */
-export function codeCacheFile(cacheDir: string, source: string): string {
+/** The cache file of a bundle's contents on this runtime. */
+export function codeCacheFile(cacheDir: string, contents: Buffer | string): string {
   const key = createHash("sha256")
     .update(`${process.version}\0${process.arch}\0`)
-    .update(source)
+    .update(contents)
     .digest("hex")
     .slice(0, 32);
   return path.join(cacheDir, `${CACHE_PREFIX}${key}${CACHE_SUFFIX}`);
 }
 
-export function runCachedBundle(options: CachedBundleOptions): CachedBundleRun {
-  const source = readFileSync(options.bundleFile, "utf8");
-  const cacheFile = codeCacheFile(options.cacheDir, source);
-  let cachedData: Buffer | undefined;
+function readIfThere(file: string): Buffer | undefined {
   try {
-    cachedData = readFileSync(cacheFile);
+    return readFileSync(file);
   } catch {
-    cachedData = undefined;
+    return undefined;
   }
-  const script = new vm.Script(WRAPPER_HEAD + source + WRAPPER_TAIL, {
-    filename: options.bundleFile,
+}
+
+/** The bundle compiled as Node compiles a module of its own, from the cache when one is given. */
+export function compileBundle(bundleFile: string, source: string, cachedData: Buffer | undefined): vm.Script {
+  return new vm.Script(WRAPPER_HEAD + source + WRAPPER_TAIL, {
+    filename: bundleFile,
     ...(cachedData ? { cachedData } : {}),
   });
-  const cache = !cachedData ? "none" : script.cachedDataRejected ? "rejected" : "used";
+}
+
+export function runCachedBundle(options: CachedBundleOptions): CachedBundleRun {
+  const contents = readFileSync(options.bundleFile);
+  const cacheFile = codeCacheFile(options.cacheDir, contents);
+  const own = readIfThere(cacheFile);
+  const shipped =
+    own || !options.shippedCacheDir
+      ? undefined
+      : readIfThere(path.join(options.shippedCacheDir, path.basename(cacheFile)));
+  const cachedData = own ?? shipped;
+  const script = compileBundle(options.bundleFile, contents.toString("utf8"), cachedData);
+  const cache = !cachedData ? "none" : script.cachedDataRejected ? "rejected" : own ? "used" : "shipped";
   const written =
     cache === "used"
       ? Promise.resolve(false)
@@ -82,6 +98,12 @@ export function runCachedBundle(options: CachedBundleOptions): CachedBundleRun {
   return { cache, written };
 }
 
+/** The build's cache of a bundle (its top-level code, compiled but not run), written into `cacheDir`. */
+export function writeShippedCodeCache(bundleFile: string, cacheDir: string): boolean {
+  const contents = readFileSync(bundleFile);
+  return writeCache(compileBundle(bundleFile, contents.toString("utf8"), undefined), codeCacheFile(cacheDir, contents));
+}
+
 /** Writes the cache under a temporary name and renames it into place; caches of other builds go. */
 function writeCache(script: vm.Script, cacheFile: string): boolean {
   const folder = path.dirname(cacheFile);
@@ -100,7 +122,7 @@ function writeCache(script: vm.Script, cacheFile: string): boolean {
   }
   try {
     for (const name of readdirSync(folder)) {
-      if (name.startsWith(CACHE_PREFIX) && name !== path.basename(cacheFile) && !name.endsWith(".partial")) {
+      if (name.startsWith(CACHE_PREFIX) && name.endsWith(CACHE_SUFFIX) && name !== path.basename(cacheFile)) {
         rmSync(path.join(folder, name), { force: true });
       }
     }
