@@ -319,12 +319,7 @@ function startAgentRuntime(
  * The channels, the schemes and the main window. The outside links and the cloud client read the
  * web base through the same resolver, so both point at the same web site.
  */
-async function openWindow(
-  shell: Shell,
-  services: ShellServices,
-  store: VeltoraStore,
-  videoRuntimeHost: RuntimeHost,
-): Promise<void> {
+function openWindow(shell: Shell, services: ShellServices, store: VeltoraStore, videoRuntimeHost: RuntimeHost): void {
   const { host, windows, work, deepLinks } = shell;
   const context: ShellContext = {
     host,
@@ -339,7 +334,9 @@ async function openWindow(
     now: () => Date.now(),
     warn,
   };
-  await registerVeltoraProtocol(host.app).catch(() => false);
+  // The desktop's link registration (a file and a run of xdg-mime on Linux) goes on beside the
+  // window; nothing the window shows waits for it, and its failure changes nothing.
+  void registerVeltoraProtocol(host.app).catch(() => false);
   registerAssetPreviewProtocol(host, store);
   registerPublishedMediaProtocol(host, services.publishedMedia);
   registerIpc(context);
@@ -450,7 +447,7 @@ async function main(): Promise<void> {
     publishedMedia,
   };
   shell.services = services;
-  await openWindow(shell, services, store, runtimeHost);
+  openWindow(shell, services, store, runtimeHost);
   startMcpBridge(shell, services, store);
 }
 

@@ -1,7 +1,7 @@
 // The real app window: a Chromium app window under a private X display, driven over
 // the DevTools pipe; and the single-instance hand-over of deep links.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -14,6 +14,7 @@ import {
   createTempHome,
   ensureBuilt,
   findChromium,
+  installFakeProgram,
   spawnApp,
   startApp,
   stopProcess,
@@ -84,6 +85,46 @@ describe("the started application", () => {
       await eventually(() => (existsSync(`/proc/${browser.pid}`) ? undefined : true), 5000);
     } finally {
       await stopProcess(spawned.child, spawned.exited);
+      home.remove();
+    }
+  });
+});
+
+describe("the desktop's link registration", () => {
+  it("runs beside the window: the window opens while xdg-mime is still at work", async () => {
+    const home = createTempHome();
+    const binDir = path.join(home.root, "bin");
+    mkdirSync(binDir);
+    installFakeProgram(binDir, "xdg-mime", "desktop/xdg-mime-slow");
+    const log = path.join(home.root, "xdg-mime.log");
+    const spawned = spawnApp(
+      appEnvironment(home, {
+        DISPLAY: xvfb.display,
+        VELTORA_BROWSER_PATH: findChromium(),
+        PATH: `${binDir}:${path.dirname(process.execPath)}`,
+        FAKE_XDG_MIME_LOG: log,
+      }),
+    );
+    let registration: number | null = null;
+    try {
+      const [pid, ...args] = await eventually(() =>
+        existsSync(log) ? (readFileSync(log, "utf8").trim().split(" ") as [string, ...string[]]) : undefined,
+      );
+      registration = Number(pid);
+      expect(args).toEqual(["default", "veltora-handler.desktop", "x-scheme-handler/veltora"]);
+      // A start that waited for the registration would open its window only once the app gave up
+      // on xdg-mime, five seconds on.
+      await eventually(
+        () =>
+          childProcesses(spawned.child.pid as number).find((child) =>
+            child.args.some((arg) => arg.startsWith("--app=")),
+          ),
+        4000,
+      );
+      expect(existsSync(`/proc/${registration}`)).toBe(true);
+    } finally {
+      await stopProcess(spawned.child, spawned.exited);
+      if (registration !== null && existsSync(`/proc/${registration}`)) process.kill(registration, "SIGKILL");
       home.remove();
     }
   });
