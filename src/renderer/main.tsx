@@ -13,9 +13,16 @@ const container = document.getElementById("root");
 if (container) {
   reshapeTextWhenFontsLoad();
   watchImageLoading(document);
-  createRoot(container).render(
-    <StrictMode>
-      <App initialPath={window.location.pathname} />
-    </StrictMode>,
-  );
+  const mount = () => {
+    createRoot(container).render(
+      <StrictMode>
+        <App initialPath={window.location.pathname} />
+      </StrictMode>,
+    );
+  };
+  // The root mounts in the next turn of the event loop: answers to the boot's requests that came in
+  // while the code ran are taken first, so the requests that follow them leave before the boot
+  // screen is drawn rather than after. A hidden page's timers may wait, so it mounts at once.
+  if (document.visibilityState === "hidden") mount();
+  else setTimeout(mount, 0);
 }
