@@ -1,6 +1,23 @@
 // The workspace in the built app over the real channels and store: the script survives a reload,
 // cells, rows and columns are edited the way a user does it and end up stored.
+import {
+  Check,
+  ChevronDown,
+  Clapperboard,
+  CloudUpload,
+  GripVertical,
+  ImagePlus,
+  type LucideIcon,
+  PenLine,
+  Play,
+  Plus,
+  Sparkles,
+  Table2,
+  X,
+} from "lucide-react";
 import type { Page } from "playwright-core";
+import { createElement } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type InterfaceApp, startInterfaceApp, waitForShell } from "../support/interface-app";
 
@@ -63,6 +80,80 @@ describe("the workspace in the real app", () => {
       "Opening line of the vlog",
       "第二段",
     ]);
+  });
+
+  it("paints the rows' icons with the shapes the icon set draws", async () => {
+    const icons: Record<string, LucideIcon> = {
+      check: Check,
+      "chevron-down": ChevronDown,
+      clapperboard: Clapperboard,
+      "cloud-upload": CloudUpload,
+      grip: GripVertical,
+      "image-plus": ImagePlus,
+      "pen-line": PenLine,
+      play: Play,
+      plus: Plus,
+      sparkles: Sparkles,
+      table: Table2,
+      x: X,
+    };
+    // The icon set's own drawing of each, as it renders it inline, in black.
+    const svgs = Object.fromEntries(
+      Object.entries(icons).map(([name, icon]) => [
+        name,
+        renderToStaticMarkup(createElement(icon, { color: "#000" })).replace(
+          "<svg ",
+          '<svg xmlns="http://www.w3.org/2000/svg" ',
+        ),
+      ]),
+    );
+    const page = await openWorkspace(newProject(2), "storyboard");
+    await page.locator(".storyboard-drag-handle").first().waitFor();
+    // Each drawing of the table's style sheet, laid over the icon set's drawn by the browser: the
+    // ink of the two covers the same pixels.
+    const overlaps = await page.evaluate(async (drawings: Record<string, string>) => {
+      const scope = globalThis as unknown as {
+        document: {
+          querySelector(selector: string): { textContent: string | null } | null;
+          createElement(tag: "canvas"): {
+            width: number;
+            height: number;
+            getContext(kind: "2d"): {
+              drawImage(image: unknown, x: number, y: number, width: number, height: number): void;
+              getImageData(x: number, y: number, width: number, height: number): { data: Uint8ClampedArray };
+            };
+          };
+        };
+        Image: new () => { src: string; decode(): Promise<void> };
+      };
+      const sheet = scope.document.querySelector(".storyboard-table style")?.textContent ?? "";
+      const ink = async (src: string) => {
+        const image = new scope.Image();
+        image.src = src;
+        await image.decode();
+        const canvas = scope.document.createElement("canvas");
+        canvas.width = 96;
+        canvas.height = 96;
+        const context = canvas.getContext("2d");
+        context.drawImage(image, 0, 0, 96, 96);
+        const { data } = context.getImageData(0, 0, 96, 96);
+        return Array.from({ length: 96 * 96 }, (_, pixel) => (data[pixel * 4 + 3] ?? 0) > 127);
+      };
+      const result: Record<string, [string, number]> = {};
+      for (const [name, svg] of Object.entries(drawings)) {
+        const drawn = new RegExp(`--storyboard-icon-${name}:url\\("([^"]+)"\\)`).exec(sheet)?.[1] ?? "";
+        const [mine, theirs] = await Promise.all([ink(drawn), ink(`data:image/svg+xml,${encodeURIComponent(svg)}`)]);
+        const both = mine.filter((value, index) => value && theirs[index]).length;
+        const either = mine.filter((value, index) => value || theirs[index]).length;
+        result[name] = [drawn.slice(0, 15), either === 0 ? 0 : both / either];
+      }
+      return result;
+    }, svgs);
+    expect(Object.keys(overlaps)).toHaveLength(12);
+    for (const [name, [kind, overlap]] of Object.entries(overlaps)) {
+      expect(kind, name).toBe("data:image/png;");
+      expect(overlap, name).toBeGreaterThan(0.98);
+    }
   });
 
   it("stores a cell edited with Enter and a paste when it loses the focus", async () => {

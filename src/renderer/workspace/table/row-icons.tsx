@@ -81,10 +81,86 @@ export function getIconSvg(node: IconNode): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#000" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${shapes}</svg>`;
 }
 
+/** Pixels per icon unit of a drawn icon: sharp at the icons' sizes on screens of up to four times the density. */
+const ICON_RASTER_SCALE = 4;
+
+const attribute = (attributes: Readonly<Record<string, string | number>>, name: string) =>
+  Number(attributes[name] ?? 0);
+
+/** The outline of one shape of an icon, or null for a shape this drawing does not know. */
+function getShapePath(tag: string, attributes: Readonly<Record<string, string | number>>): Path2D | null {
+  const path = new Path2D();
+  const at = (name: string) => attribute(attributes, name);
+  switch (tag) {
+    case "path":
+      return new Path2D(String(attributes.d ?? ""));
+    case "circle":
+      path.arc(at("cx"), at("cy"), at("r"), 0, Math.PI * 2);
+      return path;
+    case "ellipse":
+      path.ellipse(at("cx"), at("cy"), at("rx"), at("ry"), 0, 0, Math.PI * 2);
+      return path;
+    case "rect":
+      path.roundRect(at("x"), at("y"), at("width"), at("height"), at("rx") || at("ry"));
+      return path;
+    case "line":
+      path.moveTo(at("x1"), at("y1"));
+      path.lineTo(at("x2"), at("y2"));
+      return path;
+    case "polyline":
+    case "polygon": {
+      const points = String(attributes.points ?? "")
+        .trim()
+        .split(/[\s,]+/)
+        .map(Number);
+      for (let index = 0; index + 1 < points.length; index += 2) {
+        const x = points[index] ?? 0;
+        const y = points[index + 1] ?? 0;
+        if (index === 0) path.moveTo(x, y);
+        else path.lineTo(x, y);
+      }
+      if (tag === "polygon") path.closePath();
+      return path;
+    }
+    default:
+      return null;
+  }
+}
+
+/**
+ * The icon drawn into a PNG, stroked as the icon set draws it, or null where the page cannot draw
+ * it. A bitmap mask costs the browser far less than an SVG drawing, which it runs as a document of
+ * its own per icon and draws anew for every element that shows it.
+ */
+function getIconPng(node: IconNode): string | null {
+  if (typeof Path2D !== "function" || typeof document === "undefined") return null;
+  const canvas = document.createElement("canvas");
+  canvas.width = 24 * ICON_RASTER_SCALE;
+  canvas.height = 24 * ICON_RASTER_SCALE;
+  const context = canvas.getContext("2d");
+  if (!context) return null;
+  context.scale(ICON_RASTER_SCALE, ICON_RASTER_SCALE);
+  context.lineWidth = 2;
+  context.lineCap = "round";
+  context.lineJoin = "round";
+  context.strokeStyle = "#000";
+  context.fillStyle = "#000";
+  for (const [tag, attributes] of node) {
+    const path = getShapePath(tag, attributes);
+    if (!path) return null;
+    const fill = attributes.fill;
+    if (fill !== undefined && fill !== "none") context.fill(path);
+    context.stroke(path);
+  }
+  const url = canvas.toDataURL("image/png");
+  return url.startsWith("data:image/png") ? url : null;
+}
+
 let iconStyleSheet: string | null = null;
 
 /**
- * The rules that paint every row icon; built on first use. Each drawing is a variable
+ * The rules that paint every row icon; built on first use. Each drawing (a PNG where the page can
+ * draw one, else the SVG document) is a variable
  * (`--storyboard-icon-plus`, `--storyboard-brand-seedance`, …) that the table's style sheet paints
  * on the rows' buttons themselves, and `.storyboard-icon-<name>` for an icon of its own element.
  */
@@ -93,8 +169,9 @@ export function getRowIconStyleSheet(): string {
     const variables: string[] = [];
     const rules: string[] = [];
     for (const [name, icon] of Object.entries(rowIcons)) {
-      const svg = `data:image/svg+xml,${encodeURIComponent(getIconSvg(getIconNode(icon)))}`;
-      variables.push(`--storyboard-icon-${name}:${cssUrl(svg)}`);
+      const node = getIconNode(icon);
+      const drawing = getIconPng(node) ?? `data:image/svg+xml,${encodeURIComponent(getIconSvg(node))}`;
+      variables.push(`--storyboard-icon-${name}:${cssUrl(drawing)}`);
       rules.push(`.storyboard-icon-${name}{--storyboard-icon:var(--storyboard-icon-${name})}`);
     }
     for (const mark of Object.values(rowBrandMarks)) {
