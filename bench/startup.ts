@@ -164,6 +164,22 @@ async function appStart(
   }
 }
 
+/**
+ * Removes a temp home; a probe the app started may still write into it for a moment after the app
+ * stopped, so a removal that fails is tried again once the machine had time, then left with a note.
+ */
+async function removeHome(home: TempHome): Promise<void> {
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    try {
+      home.remove();
+      return;
+    } catch (error) {
+      if (attempt === 2) console.warn(`left ${home.root} behind: ${String(error)}`);
+      else await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+  }
+}
+
 /** A browser over a profile folder kept across starts; it is launched before the clock starts. */
 function persistentBrowser(profileDir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, { executablePath: findChromium(), args: chromiumArgs });
@@ -202,7 +218,7 @@ async function main(): Promise<void> {
         firstFetched = opened.fetched;
       } finally {
         await (context as BrowserContext | null)?.close();
-        home.remove();
+        await removeHome(home);
       }
     };
     // A later start: the installation and its browser profile were started before. The profile's
@@ -233,7 +249,7 @@ async function main(): Promise<void> {
         });
         later.bare.push(opened.ms);
       } finally {
-        home.remove();
+        await removeHome(home);
       }
     };
     const laterApp = async () => {
@@ -243,7 +259,7 @@ async function main(): Promise<void> {
         later.app.push(opened.ms);
         laterFetched = opened.fetched ?? null;
       } finally {
-        home.remove();
+        await removeHome(home);
       }
     };
     for (let round = 0; round < rounds; round += 1) {

@@ -19,4 +19,9 @@ describe("the build's code cache of the main bundle", () => {
     const script = compileBundle(path.join(mainDir, "app-under-test.cjs"), contents.toString("utf8"), cachedData);
     expect(script.cachedDataRejected).toBe(false);
   });
+
+  it("is strict code, as the modules it is made of are", () => {
+    // The directive counts only at the very start of the file, ahead of the bundle's own helpers.
+    expect(readFileSync(path.join(mainDir, "app.cjs"), "utf8").startsWith('"use strict";\n')).toBe(true);
+  });
 });
