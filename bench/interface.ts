@@ -295,15 +295,17 @@ async function typingCost(page: Page, text: string): Promise<TypingFigures> {
     (globalThis as unknown as { __typed: unknown[] }).__typed = [];
     return performance.now();
   });
-  await page.keyboard.type(text, { delay: 15 });
+  // The first key on its own, so that its events are told from the next ones by when they started.
+  await page.keyboard.type(text.slice(0, 1));
+  const laterFrom = await page.evaluate(() => performance.now());
+  await page.keyboard.type(text.slice(1), { delay: 15 });
   await page.waitForTimeout(200);
   const taken = await takeFrames(page);
   const typed = await page.evaluate(
     () => (globalThis as unknown as { __typed: { start: number; duration: number }[] }).__typed,
   );
-  // Each keystroke's events start within a few milliseconds of it, and the next one comes 15 ms later.
-  const first = typed.filter((entry) => entry.start >= typedFrom && entry.start < typedFrom + 12);
-  const later = typed.filter((entry) => entry.start >= typedFrom + 12);
+  const first = typed.filter((entry) => entry.start >= typedFrom && entry.start < laterFrom);
+  const later = typed.filter((entry) => entry.start >= laterFrom);
   return {
     longestFrame: Math.max(0, ...taken.frames),
     longestEvent: taken.longestEvent,
