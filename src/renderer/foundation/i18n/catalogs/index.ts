@@ -32,19 +32,33 @@ import { settingsZhTW } from "./zh-TW/settings";
 import { storyboardZhTW } from "./zh-TW/storyboard";
 import { workspaceZhTW } from "./zh-TW/workspace";
 
+/** The type of families joined in order: every family's keys. */
+type Joined<F extends readonly object[]> = F extends readonly [infer First, ...infer Rest extends readonly object[]]
+  ? First & Joined<Rest>
+  : unknown;
+
+/** The families of a catalog joined in order: a plain loop, several times faster than spreading them. */
+function joinFamilies<const F extends readonly object[]>(families: F): Joined<F> {
+  const catalog: Record<string, unknown> = {};
+  for (const family of families) {
+    for (const key of Object.keys(family)) catalog[key] = (family as Record<string, unknown>)[key];
+  }
+  return catalog as Joined<F>;
+}
+
 // The families are joined in the same order in every catalog, so the key order matches.
-export const zhCNMessages = {
-  ...commonZhCN,
-  ...storyboardZhCN,
-  ...generationZhCN,
-  ...workspaceZhCN,
-  ...agentZhCN,
-  ...agentWorkflowsZhCN,
-  ...settingsZhCN,
-  ...accountZhCN,
-  ...projectsZhCN,
-  ...libraryZhCN,
-};
+export const zhCNMessages = joinFamilies([
+  commonZhCN,
+  storyboardZhCN,
+  generationZhCN,
+  workspaceZhCN,
+  agentZhCN,
+  agentWorkflowsZhCN,
+  settingsZhCN,
+  accountZhCN,
+  projectsZhCN,
+  libraryZhCN,
+]);
 
 /** Every key of the interface's texts. */
 export type MessageKey = keyof typeof zhCNMessages;
@@ -52,31 +66,31 @@ export type MessageKey = keyof typeof zhCNMessages;
 /** A complete catalog: one text per key. */
 export type MessageCatalog = Readonly<Record<MessageKey, string>>;
 
-export const enMessages: MessageCatalog = {
-  ...commonEn,
-  ...storyboardEn,
-  ...generationEn,
-  ...workspaceEn,
-  ...agentEn,
-  ...agentWorkflowsEn,
-  ...settingsEn,
-  ...accountEn,
-  ...projectsEn,
-  ...libraryEn,
-};
+export const enMessages: MessageCatalog = joinFamilies([
+  commonEn,
+  storyboardEn,
+  generationEn,
+  workspaceEn,
+  agentEn,
+  agentWorkflowsEn,
+  settingsEn,
+  accountEn,
+  projectsEn,
+  libraryEn,
+]);
 
 /** The Taiwan-usage texts, each replacing the text of an existing key. */
-export const zhTWOverrides: Readonly<Partial<Record<MessageKey, string>>> = {
-  ...commonZhTW,
-  ...storyboardZhTW,
-  ...generationZhTW,
-  ...workspaceZhTW,
-  ...agentZhTW,
-  ...agentWorkflowsZhTW,
-  ...settingsZhTW,
-  ...accountZhTW,
-  ...projectsZhTW,
-  ...libraryZhTW,
-};
+export const zhTWOverrides: Readonly<Partial<Record<MessageKey, string>>> = joinFamilies([
+  commonZhTW,
+  storyboardZhTW,
+  generationZhTW,
+  workspaceZhTW,
+  agentZhTW,
+  agentWorkflowsZhTW,
+  settingsZhTW,
+  accountZhTW,
+  projectsZhTW,
+  libraryZhTW,
+]);
 
-export const zhTWMessages: MessageCatalog = { ...zhCNMessages, ...zhTWOverrides };
+export const zhTWMessages: MessageCatalog = joinFamilies([zhCNMessages, zhTWOverrides]);
