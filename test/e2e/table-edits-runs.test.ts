@@ -361,7 +361,8 @@ describe("the chat's placeholder rows for a message sent right after editing the
     await input.fill(message);
     await input.press("Enter");
     const generating = (rowId: string) => rowOf(rowId).locator(".storyboard-generating-thumb").count();
-    await expect.poll(() => generating(first)).toBe(1);
+    // The marks come with the send, which on a busy machine can take longer than a poll's default second.
+    await expect.poll(() => generating(first), { timeout: 10_000 }).toBe(1);
     expect(await generating(added)).toBe(1);
     expect(await generating(second)).toBe(0);
     // The marks leave with the turn.
