@@ -124,25 +124,34 @@ describe("the workspace in the real app", () => {
             };
           };
         };
-        Image: new () => { src: string; decode(): Promise<void> };
+        Image: new () => { src: string; naturalWidth: number; decode(): Promise<void> };
       };
       const sheet = scope.document.querySelector(".storyboard-table style")?.textContent ?? "";
-      const ink = async (src: string) => {
+      const load = async (src: string) => {
         const image = new scope.Image();
         image.src = src;
         await image.decode();
+        return image;
+      };
+      // Both drawn at the size the sheet's drawing has.
+      const ink = (image: unknown, size: number) => {
         const canvas = scope.document.createElement("canvas");
-        canvas.width = 96;
-        canvas.height = 96;
+        canvas.width = size;
+        canvas.height = size;
         const context = canvas.getContext("2d");
-        context.drawImage(image, 0, 0, 96, 96);
-        const { data } = context.getImageData(0, 0, 96, 96);
-        return Array.from({ length: 96 * 96 }, (_, pixel) => (data[pixel * 4 + 3] ?? 0) > 127);
+        context.drawImage(image, 0, 0, size, size);
+        const { data } = context.getImageData(0, 0, size, size);
+        return Array.from({ length: size * size }, (_, pixel) => (data[pixel * 4 + 3] ?? 0) > 127);
       };
       const result: Record<string, [string, number]> = {};
       for (const [name, svg] of Object.entries(drawings)) {
         const drawn = new RegExp(`--storyboard-icon-${name}:url\\("([^"]+)"\\)`).exec(sheet)?.[1] ?? "";
-        const [mine, theirs] = await Promise.all([ink(drawn), ink(`data:image/svg+xml,${encodeURIComponent(svg)}`)]);
+        const [drawing, original] = await Promise.all([
+          load(drawn),
+          load(`data:image/svg+xml,${encodeURIComponent(svg)}`),
+        ]);
+        const size = drawing.naturalWidth;
+        const [mine, theirs] = [ink(drawing, size), ink(original, size)];
         const both = mine.filter((value, index) => value && theirs[index]).length;
         const either = mine.filter((value, index) => value || theirs[index]).length;
         result[name] = [drawn.slice(0, 15), either === 0 ? 0 : both / either];

@@ -107,8 +107,13 @@ function getColumnPlan(column: StoryboardColumn, t: Translator): ColumnPlan {
  * a component: a row renders its cells in one component, so a table of hundreds of rows does not
  * pay for a component per cell.
  */
-export function renderStoryboardCell(props: StoryboardCellProps, t: Translator, key?: string): ReactNode {
-  const { column, columns, row, readOnly, assets, onUpdateCell } = props;
+export function renderStoryboardCell(
+  props: Omit<StoryboardCellProps, "column">,
+  column: StoryboardColumn,
+  t: Translator,
+  key?: string,
+): ReactNode {
+  const { columns, row, readOnly, assets, onUpdateCell } = props;
   const hoverControls = props.hoverControls !== false;
 
   if (column.id === "shot") {
@@ -236,5 +241,5 @@ export function renderStoryboardCell(props: StoryboardCellProps, t: Translator, 
 /** One cell on its own, for a caller that shows a single cell. */
 export const StoryboardCell = memo(function StoryboardCell(props: StoryboardCellProps) {
   const { t } = useI18n();
-  return renderStoryboardCell(props, t);
+  return renderStoryboardCell(props, props.column, t);
 });

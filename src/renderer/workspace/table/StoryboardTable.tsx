@@ -278,7 +278,9 @@ interface RowCellsProps extends StoryboardCellHandlers {
  */
 const StoryboardRowCells = memo(function StoryboardRowCells({ columns, allColumns, ...rest }: RowCellsProps) {
   const { t } = useI18n();
-  return columns.map((column) => renderStoryboardCell({ ...rest, column, columns: allColumns }, t, column.id));
+  // One set of cell properties for the whole stretch: the cells differ only in their column.
+  const cellProps = { ...rest, columns: allColumns };
+  return columns.map((column) => renderStoryboardCell(cellProps, column, t, column.id));
 });
 
 interface DataRowProps extends StoryboardCellHandlers {

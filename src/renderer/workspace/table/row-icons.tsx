@@ -81,8 +81,8 @@ export function getIconSvg(node: IconNode): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#000" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${shapes}</svg>`;
 }
 
-/** Pixels per icon unit of a drawn icon: sharp at the icons' sizes on screens of up to four times the density. */
-const ICON_RASTER_SCALE = 4;
+/** Pixels per icon unit of a drawn icon: sharp at the icons' sizes on screens of up to twice the density. */
+const ICON_RASTER_SCALE = 3;
 
 const attribute = (attributes: Readonly<Record<string, string | number>>, name: string) =>
   Number(attributes[name] ?? 0);
