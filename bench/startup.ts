@@ -1,6 +1,12 @@
 // Start-up: process start → the project cards painted (a home with one project and the guided
-// tour done) in headless mode, against a bare Node http server whose static page is loaded and
-// painted, both opened by the same browser in the same run, alternately. Two figures:
+// tour done) in headless mode, against a bare Node http server whose static page is painted, both
+// opened by the same browser in the same run, alternately. Both sides are measured the same way:
+// the clock starts in Node just before the server's process is spawned (wall time, as
+// `performance.timeOrigin + performance.now()`), and stops on the page's own clock turned into wall
+// time the same way, in the frame after the awaited content is on screen (the app: its first project
+// card; the bare page: its body) — two animation frames after a mutation observer, set up by an init
+// script before any of the page's code runs, saw it. The driver only reads that mark afterwards, so
+// neither its round trips nor selector polling on the page's thread fall inside the figure. Two figures:
 // - a first start: a fresh installation opened in a fresh browser context (no caches at all);
 // - a later start: the same data folder started again and its page opened in a browser profile
 //   kept on disk across the starts, as the app's own window keeps one, after two earlier starts
@@ -48,8 +54,44 @@ async function seededHome(): Promise<TempHome> {
   return home;
 }
 
-/** Page code that resolves once two frames have been drawn after it runs (text, so no bundler helper rides along). */
-const painted = "new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))";
+/**
+ * Page code run before any of the page's own: once an element matching `selector` is in the document,
+ * the wall time of the frame after it (two animation frames later) is kept in `window.__shownAt`,
+ * a promise. Text, so no bundler helper rides along.
+ */
+function markWhenShown(selector: string): string {
+  return `(() => {
+    const selector = ${JSON.stringify(selector)};
+    let resolveShown;
+    window.__shownAt = new Promise((resolve) => { resolveShown = resolve; });
+    let seen = false;
+    const check = () => {
+      if (seen || !document.querySelector(selector)) return;
+      seen = true;
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => resolveShown(performance.timeOrigin + performance.now())));
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { childList: true, subtree: true });
+    check();
+  })();`;
+}
+
+/** The page's mark of `markWhenShown`, read once the page has loaded (the promise waits if it is still to come). */
+async function shownAt(page: Page): Promise<number> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`nothing shown on ${page.url()} within 30 s`)), 30_000);
+  });
+  try {
+    return (await Promise.race([page.evaluate("window.__shownAt"), timeout])) as number;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Wall time in Node, on the same footing as the page's mark. */
+const wallNow = () => performance.timeOrigin + performance.now();
 
 // Listens on the port it is given when that is free (a later start keeps its origin), else on any.
 const bareServer = `
@@ -124,16 +166,15 @@ async function bareStart(
   port: number,
   stayOpenMs = 0,
 ): Promise<{ ms: number; port: number }> {
-  const started = performance.now();
+  const started = wallNow();
   const child = spawn(process.execPath, ["-e", bareServer, String(port)], { stdio: ["ignore", "pipe", "inherit"] });
   const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
   try {
     const match = await whenPrinted(child, /bare (http:\/\/127\.0\.0\.1:(\d+)\/)/);
     const page = await openPage();
+    await page.addInitScript(markWhenShown("body"));
     await page.goto(match[1] as string);
-    await page.waitForLoadState("load");
-    await page.evaluate(painted);
-    const ms = performance.now() - started;
+    const ms = (await shownAt(page)) - started;
     await new Promise((resolve) => setTimeout(resolve, stayOpenMs));
     return { ms, port: Number(match[2]) };
   } finally {
@@ -147,15 +188,14 @@ async function appStart(
   home: TempHome,
   stayOpenMs = 0,
 ): Promise<{ ms: number; fetched: Fetched }> {
-  const started = performance.now();
+  const started = wallNow();
   const app = spawnApp(appEnvironment(home, { VELTORA_WINDOW: "none" }));
   try {
     const match = await whenPrinted(app.child, /\[Veltora\] window "Veltora": (http:\S+)/);
     const page = await openPage();
+    await page.addInitScript(markWhenShown(".project-card:not(.create-card)"));
     await page.goto(match[1] as string);
-    await page.waitForSelector(".project-card:not(.create-card)", { timeout: 30_000 });
-    await page.evaluate(painted);
-    const ms = performance.now() - started;
+    const ms = (await shownAt(page)) - started;
     const fetched = await loadedResources(page);
     await new Promise((resolve) => setTimeout(resolve, stayOpenMs));
     return { ms, fetched };
