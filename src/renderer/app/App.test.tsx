@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakeBridge, deferred, installFakeBridge } from "../../../test/fixtures/fake-bridge";
-import { makeProjectDetail, makeProjectSummary } from "../../../test/fixtures/interface-records";
+import { makeCloudSession, makeProjectDetail, makeProjectSummary } from "../../../test/fixtures/interface-records";
 import { flush, renderApp } from "../../../test/fixtures/render-app";
 import type { InterfaceLanguage, ProjectDetail } from "../../shared/types";
 import { getBridge } from "../foundation/bridge";
@@ -32,28 +32,42 @@ describe("boot", () => {
     for (const member of late) expect(whileListing).not.toContain(member);
     projects.resolve([makeProjectSummary({ id: "p1", name: "First" })]);
     await screen.findByRole("navigation", { name: "主导航" });
+    // They leave a frame after the lists' frame, which may come after the screen shows.
+    await waitFor(() => {
+      for (const member of late) expect(fake.calls.map((call) => call.member)).toContain(member);
+    });
     const order = fake.calls.map((call) => call.member);
     for (const member of late) expect(order.indexOf(member)).toBeGreaterThan(order.indexOf("countRetainedProjects"));
     expect(fake.callsOf("getProject")).toEqual([]);
   });
 
   it.each([
-    ["zh-CN", "主导航"],
-    ["zh-TW", "主導覽"],
-    ["en", "Main navigation"],
+    ["zh-CN", "主导航", "今日签到领取 50 积分"],
+    ["zh-TW", "主導覽", "今日簽到領取 50 積分"],
+    ["en", "Main navigation", "Check in today for 50 credits"],
   ] as const)(
     "in %s takes the answers of the requests sent before the root mounted, asking nothing twice",
-    async (language, navigation) => {
+    async (language, navigation, checkIn) => {
       localStorage.setItem("veltora.interfaceLanguage", language);
+      localStorage.setItem("veltora.elevenLabsDefaultVoiceId", "voice-1");
+      const session = makeCloudSession({
+        signedIn: true,
+        entitlements: { dailyCheckIn: { claimed: false, amount: 50 } },
+      });
       const fake = createFakeBridge({
         listProjects: () => [makeProjectSummary({ id: "p1", name: "新品发布 Launch" })],
+        getCloudSession: () => session,
+        refreshCloudEntitlements: () => session,
+        getElevenLabsStatus: () => ({ configured: true, maskedKey: "sk-…1234", updatedAt: null }),
       });
       const tutorial = deferred<ProjectDetail>();
       fake.answer("ensureTutorialProject", () => tutorial.promise);
       installFakeBridge(fake);
       startBootRequests(getBridge(), language as InterfaceLanguage);
-      // Sent at once, before anything renders; the lists wait for the tutorial project.
-      expect(fake.calls.map((call) => call.member)).toEqual(["ensureTutorialProject"]);
+      // Sent at once, before anything renders; the lists wait for the tutorial project. The session,
+      // the version check and the voice status leave with it, so they are in before the cards are drawn.
+      const atStart = ["ensureTutorialProject", "getCloudSession", "checkDesktopVersion", "getElevenLabsStatus"];
+      expect(fake.calls.map((call) => call.member)).toEqual(atStart);
       renderApp("/projects", fake);
       await flush();
       const boot = ["getOnboardingState", "listProjects", "listArchivedProjects", "countRetainedProjects"];
@@ -61,13 +75,40 @@ describe("boot", () => {
       tutorial.resolve(makeProjectDetail({ id: "tutorial", kind: "tutorial" }));
       await screen.findByRole("navigation", { name: navigation });
       expect(await screen.findByText("新品发布 Launch")).toBeTruthy();
+      // The session's banner is on the first screen with the cards; the voice status reaches the view report.
+      expect(screen.getByText(checkIn)).toBeTruthy();
+      await waitFor(() => {
+        const reports = fake.calls.filter((call) => call.member === "reportActiveView");
+        expect((reports.at(-1)?.args[0] as { speechVoiceId?: string } | undefined)?.speechVoiceId).toBe("voice-1");
+      });
       expect(fake.callsOf("ensureTutorialProject")).toEqual([[language]]);
       expect(fake.callsOf("getOnboardingState")).toEqual([[language]]);
-      for (const member of ["listProjects", "listArchivedProjects", "countRetainedProjects"] as const) {
+      for (const member of [
+        "listProjects",
+        "listArchivedProjects",
+        "countRetainedProjects",
+        "getCloudSession",
+        "checkDesktopVersion",
+        "getElevenLabsStatus",
+      ] as const) {
         expect(fake.callsOf(member)).toEqual([[]]);
       }
     },
   );
+
+  it("hands a failed version check asked before the root mounted to the page, which does not ask again", async () => {
+    const fake = createFakeBridge();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    fake.answer("checkDesktopVersion", () => {
+      throw new Error("feed unreachable");
+    });
+    installFakeBridge(fake);
+    startBootRequests(getBridge(), "zh-CN");
+    renderApp("/projects", fake);
+    await screen.findByRole("navigation", { name: "主导航" });
+    await waitFor(() => expect(warn.mock.calls.map(([text]) => text)).toContain("Failed to check desktop version"));
+    expect(fake.callsOf("checkDesktopVersion")).toEqual([[]]);
+  });
 
   it("asks again itself when the requests sent before it were for another language", async () => {
     localStorage.setItem("veltora.interfaceLanguage", "en");

@@ -1,14 +1,23 @@
 // The boot's first requests, sent as soon as the interface's code starts to run: the host answers
 // while the page runs the rest of its code and draws the boot screen, and the boot takes these
 // answers instead of asking again. Same requests, same order: the tutorial project is in place
-// before the lists are read.
+// before the lists are read. The cloud session, the desktop version check and the voice service
+// status leave with them: the first screen shows the first two (the check-in banner, the update
+// tag), so their answers are in before the cards are drawn rather than redrawing the page after.
 import type { VeltoraBridge } from "../../shared/channels";
 import type { InterfaceLanguage, OnboardingState, ProjectDetail, ProjectSummary } from "../../shared/types";
 
-type BootBridge = Pick<
+type ListBridge = Pick<
   VeltoraBridge,
   "ensureTutorialProject" | "getOnboardingState" | "listProjects" | "listArchivedProjects" | "countRetainedProjects"
 >;
+
+/** The answers asked once at start whatever the language, each taken by the part that shows it. */
+type StartBridge = Pick<VeltoraBridge, "getCloudSession" | "checkDesktopVersion" | "getElevenLabsStatus">;
+export type StartRequest = keyof StartBridge;
+type StartAnswers = { [K in StartRequest]?: ReturnType<StartBridge[K]> };
+
+type BootBridge = ListBridge & Partial<StartBridge>;
 
 /** The answers of the boot's lists, asked once the tutorial project's answer is in. */
 export interface BootLists {
@@ -29,6 +38,7 @@ interface Started extends BootRequests {
 }
 
 let started: Started | null = null;
+let startAnswers: { bridge: BootBridge; answers: StartAnswers } | null = null;
 
 /**
  * Sends one request now (not in a later microtask, which would wait for the rest of the code to run).
@@ -48,8 +58,20 @@ function ask<T>(request: () => Promise<T>): Promise<T> {
 /** Sends the boot's requests for a page in `language`; without a bridge nothing is sent. */
 export function startBootRequests(bridge: BootBridge | null, language: InterfaceLanguage): void {
   started = null;
+  startAnswers = null;
   if (!bridge) return;
   const tutorialProject = ask(() => bridge.ensureTutorialProject(language));
+  // A host without one of these methods is asked nothing for it; its part copes as it always does.
+  const answers: StartAnswers = {};
+  const { getCloudSession, checkDesktopVersion, getElevenLabsStatus } = bridge;
+  if (typeof getCloudSession === "function") answers.getCloudSession = ask(() => getCloudSession.call(bridge));
+  if (typeof checkDesktopVersion === "function") {
+    answers.checkDesktopVersion = ask(() => checkDesktopVersion.call(bridge));
+  }
+  if (typeof getElevenLabsStatus === "function") {
+    answers.getElevenLabsStatus = ask(() => getElevenLabsStatus.call(bridge));
+  }
+  startAnswers = { bridge, answers };
   // Asked once the tutorial project's answer is in; after a failure the boot decides whether it needs them.
   const lists = tutorialProject
     .then(
@@ -76,4 +98,15 @@ export function takeBootRequests(bridge: BootBridge | null, language: InterfaceL
   started = null;
   if (!current || !bridge || current.bridge !== bridge || current.language !== language) return null;
   return { tutorialProject: current.tutorialProject, lists: current.lists };
+}
+
+/** The answer of `member` sent at start for this bridge, once: whoever asks later asks the host itself. */
+export function takeStartRequest<K extends StartRequest>(
+  bridge: BootBridge | null,
+  member: K,
+): ReturnType<StartBridge[K]> | null {
+  if (!startAnswers || !bridge || startAnswers.bridge !== bridge) return null;
+  const answer = startAnswers.answers[member];
+  delete startAnswers.answers[member];
+  return (answer as ReturnType<StartBridge[K]> | undefined) ?? null;
 }

@@ -8,6 +8,7 @@ import type { AgentCliId, SettingsSectionId, Translator } from "../foundation";
 import { shownErrorText } from "../foundation/error-text";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { CloudAuthPrompt, StoryboardAiAction } from "../foundation/storyboard-ai";
+import { takeStartRequest } from "./boot-requests";
 
 export const CLOUD_ENTITLEMENT_REFRESH_MS = 15 * 60 * 1000;
 export const DAILY_CHECK_IN_ALERT_MS = 3200;
@@ -154,12 +155,13 @@ export function useAccount({
     },
   });
 
-  // The session at start and every change the main process announces.
+  // The session at start (asked by the page as it started, when it was) and every change the main
+  // process announces.
   useEffect(() => {
     if (!bridge) return;
     let live = true;
     if (typeof bridge.getCloudSession === "function") {
-      bridge.getCloudSession().then(
+      (takeStartRequest(bridge, "getCloudSession") ?? bridge.getCloudSession()).then(
         (session) => {
           if (!live) return;
           setCloudSession(session);
@@ -217,7 +219,7 @@ export function useAccount({
           })
         : undefined;
     if (typeof bridge.checkDesktopVersion === "function") {
-      bridge.checkDesktopVersion().then(
+      (takeStartRequest(bridge, "checkDesktopVersion") ?? bridge.checkDesktopVersion()).then(
         (state) => {
           if (live) setDesktopVersionCheck(state);
         },

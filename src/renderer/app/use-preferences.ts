@@ -20,6 +20,7 @@ import {
   writeStoredPreference,
 } from "../foundation";
 import type { AppScreen } from "../foundation/routes";
+import { takeStartRequest } from "./boot-requests";
 
 export function useVideoAndVoicePreferences(bridge: VeltoraBridge | null) {
   const [hyperframesVideoResolution, setHyperframesVideoResolution] = useState<HyperframesVideoResolution>(() =>
@@ -50,7 +51,8 @@ export function useVideoAndVoicePreferences(bridge: VeltoraBridge | null) {
   useEffect(() => {
     if (!bridge) return;
     let live = true;
-    bridge.getElevenLabsStatus().then(
+    // Asked by the page as it started, when it was.
+    (takeStartRequest(bridge, "getElevenLabsStatus") ?? bridge.getElevenLabsStatus()).then(
       (status) => {
         if (live) setElevenLabsStatus(status);
       },
