@@ -20,6 +20,10 @@ async function bootRoot(path: string, fake: FakeBridge) {
   const rendered = renderAppRoot(path, fake);
   await flush(12);
   expect(rendered.result.current.navigation.bootError).toBe("");
+  // The boot asks for the CLI status, the CLI scan and the tastes a frame after its lists: a test
+  // that counts requests starts once those are out and answered.
+  await vi.waitFor(() => expect(fake.callsOf("listTastes").length).toBeGreaterThan(0));
+  await flush(12);
   return rendered;
 }
 
