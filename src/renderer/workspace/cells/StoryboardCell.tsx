@@ -21,11 +21,11 @@ import {
   isPromptPlaceholderValue,
   isStoryboardPromptColumn,
 } from "./cell-text";
-import { EditableCellText } from "./EditableCellText";
+import { renderEditableCellText } from "./EditableCellText";
 import { GenerationMethodCell, StoryboardCategoryCell, type UpdateCell } from "./picker-cells";
 import { getStoryboardPromptPreviewAsset, getStoryboardPromptPreviewAssets } from "./prompt-preview";
 import { type ShotMediaEdit, StoryboardImageCell } from "./StoryboardImageCell";
-import { StoryboardPromptCell } from "./StoryboardPromptCell";
+import { renderStoryboardPromptCell } from "./StoryboardPromptCell";
 
 export interface StoryboardCellHandlers {
   onUpdateCell: UpdateCell;
@@ -167,26 +167,26 @@ export function renderStoryboardCell(
   if (prompt && aroll && empty) return emptyReadOnly(key, plan.noPromptPlaceholder);
   if (plan.method && aroll) return emptyReadOnly(key);
   if (prompt) {
-    return (
-      <StoryboardPromptCell
-        key={key}
-        asset={getStoryboardPromptPreviewAsset(row, assets, prompt)}
-        assets={getStoryboardPromptPreviewAssets(row, assets, prompt)}
-        column={column}
-        imageRatio={props.imageRatio}
-        kind={prompt}
-        projectId={props.projectId}
-        placeholder={aroll || isPromptPlaceholderValue(rawValue.trim()) ? plan.noPromptPlaceholder : plan.placeholder}
-        readOnly={readOnly}
-        row={row}
-        value={shown}
-        rawValue={rawValue}
-        label={label}
-        projectAssets={assets}
-        hoverControls={hoverControls}
-        onChooseProjectAssets={props.onChooseProjectAssets}
-        onUpdateCell={onUpdateCell}
-      />
+    return renderStoryboardPromptCell(
+      {
+        asset: getStoryboardPromptPreviewAsset(row, assets, prompt),
+        assets: getStoryboardPromptPreviewAssets(row, assets, prompt),
+        column,
+        imageRatio: props.imageRatio,
+        kind: prompt,
+        projectId: props.projectId,
+        placeholder: aroll || isPromptPlaceholderValue(rawValue.trim()) ? plan.noPromptPlaceholder : plan.placeholder,
+        readOnly,
+        row,
+        value: shown,
+        rawValue,
+        label,
+        projectAssets: assets,
+        hoverControls,
+        onChooseProjectAssets: props.onChooseProjectAssets,
+        onUpdateCell,
+      },
+      key,
     );
   }
   if (plan.method) {
@@ -224,16 +224,16 @@ export function renderStoryboardCell(
   const replaceStoredOnBlur = shown === "" && rawValue !== "";
   return (
     <div key={key} className="storyboard-cell storyboard-text-cell">
-      <EditableCellText
-        value={shown}
-        replaceStoredOnBlur={replaceStoredOnBlur}
-        placeholder={plan.placeholder}
-        readOnly={readOnly}
-        handleEnter={!number}
-        label={label}
-        className={number ? "tabular-nums" : undefined}
-        onCommit={(text) => void onUpdateCell(row.id, column.id, text)}
-      />
+      {renderEditableCellText({
+        value: shown,
+        replaceStoredOnBlur,
+        placeholder: plan.placeholder,
+        readOnly,
+        handleEnter: !number,
+        label,
+        className: number ? "tabular-nums" : undefined,
+        onCommit: (text) => void onUpdateCell(row.id, column.id, text),
+      })}
     </div>
   );
 }

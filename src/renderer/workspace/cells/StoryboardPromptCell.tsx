@@ -1,12 +1,12 @@
 // A prompt cell: the preview tile of one asset above the editable prompt text.
-import { memo, useEffect, useMemo, useState } from "react";
+import { type ReactElement, useEffect, useMemo, useState } from "react";
 import type { StoryboardColumn, StoryboardRow } from "../../../shared/storyboard";
 import type { ProjectAsset } from "../../../shared/types";
 import { getImageRatioAspect, getMediaSourceUrl, useI18n } from "../../foundation";
 import { StoryboardPromptAssetDrawer } from "../StoryboardAssetDrawers";
 import { StoryboardMediaPreviewDialog } from "../StoryboardMediaPreviewDialog";
 import { rowIcon } from "../table/row-icons";
-import { EditableCellText } from "./EditableCellText";
+import { renderEditableCellText } from "./EditableCellText";
 import type { UpdateCell } from "./picker-cells";
 import {
   getPromptPreviewAssetIdField,
@@ -44,7 +44,7 @@ interface StoryboardPromptCellProps {
  */
 function PromptPreviewTile({
   asset,
-  previewList,
+  candidates,
   imageRatio,
   readOnly,
   projectId,
@@ -52,7 +52,8 @@ function PromptPreviewTile({
   onRemove,
 }: {
   asset: ProjectAsset;
-  previewList: readonly ProjectAsset[];
+  /** The shot's preview candidates of the kind; the lightbox shows them, the preview first. */
+  candidates: readonly ProjectAsset[];
   imageRatio: string;
   readOnly: boolean;
   projectId: string;
@@ -60,6 +61,7 @@ function PromptPreviewTile({
   onRemove(): void;
 }) {
   const { t } = useI18n();
+  const previewList = useMemo(() => getPromptPreviewList(asset, candidates), [asset, candidates]);
   const [previewIndex, setPreviewIndex] = useState<number | null>(null);
   // The lightbox closes when its item falls out of a shrinking list.
   useEffect(() => {
@@ -130,26 +132,28 @@ function PromptPreviewTile({
   );
 }
 
-export const StoryboardPromptCell = memo(function StoryboardPromptCell({
-  asset,
-  assets,
-  column,
-  imageRatio,
-  kind,
-  placeholder,
-  readOnly,
+/**
+ * The add button of a prompt cell without a preview, and the drawer it opens. Mounted only with the
+ * row's hover controls, so a long table's first paint pays for no drawer state in its prompt cells.
+ */
+function PromptPreviewAdd({
   row,
-  value,
-  rawValue,
-  label,
-  projectId,
+  kind,
+  selectedAssetId,
+  showButton,
   projectAssets,
-  hoverControls = true,
   onChooseProjectAssets,
   onUpdateCell,
-}: StoryboardPromptCellProps) {
+}: {
+  row: StoryboardRow;
+  kind: PromptPreviewKind;
+  selectedAssetId: string | null;
+  showButton: boolean;
+  projectAssets: readonly ProjectAsset[];
+  onChooseProjectAssets(): Promise<unknown>;
+  onUpdateCell: UpdateCell;
+}) {
   const { t } = useI18n();
-  const previewList = useMemo(() => getPromptPreviewList(asset, assets), [asset, assets]);
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   const chooseAssetPreview = async (assetId: string) => {
@@ -158,52 +162,96 @@ export const StoryboardPromptCell = memo(function StoryboardPromptCell({
     setDrawerOpen(false);
   };
 
-  const removeAssetPreview = async () => {
-    await onUpdateCell(row.id, getPromptPreviewAssetIdField(kind), "");
-    await onUpdateCell(row.id, getPromptPreviewHiddenField(kind), "true");
-  };
-
   return (
-    <div className="storyboard-cell storyboard-prompt-cell" data-preview-count={previewList.length}>
-      {asset ? (
-        <PromptPreviewTile
-          asset={asset}
-          previewList={previewList}
-          imageRatio={imageRatio}
-          readOnly={readOnly}
-          projectId={projectId}
-          shot={row.shot}
-          onRemove={() => void removeAssetPreview()}
-        />
-      ) : readOnly || !hoverControls ? null : (
+    <>
+      {showButton ? (
         <button
           type="button"
           title={t("storyboard.addPromptPreview")}
           className="prompt-preview-add"
           onClick={() => setDrawerOpen(true)}
         ></button>
-      )}
-      <EditableCellText
-        value={value}
-        replaceStoredOnBlur={value === "" && rawValue.trim() !== ""}
-        placeholder={placeholder}
-        readOnly={readOnly}
-        handleEnter
-        label={label}
-        className={kind === "video" ? "video-prompt" : "image-prompt"}
-        onCommit={(text) => void onUpdateCell(row.id, column.id, text)}
-      />
+      ) : null}
       {drawerOpen ? (
         <StoryboardPromptAssetDrawer
           row={row}
           kind={kind}
           assets={projectAssets.filter((item) => item.kind === kind)}
-          selectedAssetId={asset?.id ?? null}
+          selectedAssetId={selectedAssetId}
           onChooseProjectAssets={onChooseProjectAssets}
           onSelectAsset={chooseAssetPreview}
           onClose={() => setDrawerOpen(false)}
         />
       ) : null}
+    </>
+  );
+}
+
+/**
+ * A prompt cell, as the element the row puts in its grid (keyed by `key`). A plain function
+ * rather than a component: the row renders it, and only a cell with a preview or its add button
+ * has state of its own.
+ */
+export function renderStoryboardPromptCell(
+  {
+    asset,
+    assets,
+    column,
+    imageRatio,
+    kind,
+    placeholder,
+    readOnly,
+    row,
+    value,
+    rawValue,
+    label,
+    projectId,
+    projectAssets,
+    hoverControls = true,
+    onChooseProjectAssets,
+    onUpdateCell,
+  }: StoryboardPromptCellProps,
+  key?: string,
+): ReactElement {
+  const removeAssetPreview = async () => {
+    await onUpdateCell(row.id, getPromptPreviewAssetIdField(kind), "");
+    await onUpdateCell(row.id, getPromptPreviewHiddenField(kind), "true");
+  };
+
+  return (
+    <div key={key} className="storyboard-cell storyboard-prompt-cell">
+      {asset ? (
+        <PromptPreviewTile
+          asset={asset}
+          candidates={assets}
+          imageRatio={imageRatio}
+          readOnly={readOnly}
+          projectId={projectId}
+          shot={row.shot}
+          onRemove={() => void removeAssetPreview()}
+        />
+      ) : null}
+      {hoverControls ? (
+        <PromptPreviewAdd
+          row={row}
+          kind={kind}
+          selectedAssetId={asset?.id ?? null}
+          showButton={!asset && !readOnly}
+          projectAssets={projectAssets}
+          onChooseProjectAssets={onChooseProjectAssets}
+          onUpdateCell={onUpdateCell}
+        />
+      ) : null}
+      {renderEditableCellText({
+        value,
+        replaceStoredOnBlur: value === "" && rawValue.trim() !== "",
+        placeholder,
+        readOnly,
+        handleEnter: true,
+        label,
+        className: kind === "video" ? "video-prompt" : "image-prompt",
+        onCommit: (text) => void onUpdateCell(row.id, column.id, text),
+      })}
     </div>
   );
-});
+}

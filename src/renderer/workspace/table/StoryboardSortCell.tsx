@@ -1,6 +1,6 @@
 // The sort cell of a row: insert before, the selection box, the drag handle, insert after.
-import { type DragEvent, type MouseEvent, memo } from "react";
-import { useI18n } from "../../foundation";
+import type { DragEvent, MouseEvent, ReactElement } from "react";
+import type { Translator } from "../../foundation";
 import { Spinner } from "../../foundation/ui";
 
 export type InsertPlacement = "before" | "after";
@@ -25,21 +25,27 @@ interface StoryboardSortCellProps {
   onDragRowEnd(): void;
 }
 
-export const StoryboardSortCell = memo(function StoryboardSortCell({
-  rowId,
-  shot,
-  selected,
-  showCheckbox,
-  hoverControls,
-  readOnly,
-  insertDisabled,
-  busyPlacement,
-  onInsertRow,
-  onToggleRowSelection,
-  onDragRowStart,
-  onDragRowEnd,
-}: StoryboardSortCellProps) {
-  const { t } = useI18n();
+/**
+ * The sort cell, as the element its row puts in the grid. A plain function rather than a
+ * component: the row redraws whenever the cell would, so a component of its own saves nothing.
+ */
+export function renderStoryboardSortCell(
+  {
+    rowId,
+    shot,
+    selected,
+    showCheckbox,
+    hoverControls,
+    readOnly,
+    insertDisabled,
+    busyPlacement,
+    onInsertRow,
+    onToggleRowSelection,
+    onDragRowStart,
+    onDragRowEnd,
+  }: StoryboardSortCellProps,
+  t: Translator,
+): ReactElement {
   const insertButton = (placement: InsertPlacement) => {
     if (!hoverControls) return null;
     const busy = busyPlacement === placement;
@@ -99,4 +105,4 @@ export const StoryboardSortCell = memo(function StoryboardSortCell({
       {insertButton("after")}
     </div>
   );
-});
+}

@@ -41,7 +41,7 @@ import {
   StoryboardSelectionBar,
   type StoryboardSelectionBarProps,
 } from "./StoryboardFooter";
-import { type InsertPlacement, StoryboardSortCell } from "./StoryboardSortCell";
+import { type InsertPlacement, renderStoryboardSortCell } from "./StoryboardSortCell";
 
 export type { LocalMutationAction };
 
@@ -313,6 +313,7 @@ interface DataRowProps extends StoryboardCellHandlers {
 
 const StoryboardDataRow = memo(function StoryboardDataRow(props: DataRowProps) {
   const { row, index, readOnly } = props;
+  const { t } = useI18n();
   const cellProps = {
     allColumns: props.columns,
     row,
@@ -361,22 +362,25 @@ const StoryboardDataRow = memo(function StoryboardDataRow(props: DataRowProps) {
       onDrop={onDrop}
     >
       {props.leadingColumns.length > 0 ? <StoryboardRowCells columns={props.leadingColumns} {...cellProps} /> : null}
-      {props.hasSortColumn ? (
-        <StoryboardSortCell
-          rowId={row.id}
-          shot={row.shot}
-          selected={props.selected}
-          showCheckbox={props.showCheckbox}
-          hoverControls={props.hoverControls}
-          readOnly={readOnly}
-          insertDisabled={props.insertDisabled}
-          busyPlacement={props.busyPlacement}
-          onInsertRow={props.onInsertRow}
-          onToggleRowSelection={props.onToggleRowSelection}
-          onDragRowStart={props.onDragRowStart}
-          onDragRowEnd={props.onDragRowEnd}
-        />
-      ) : null}
+      {props.hasSortColumn
+        ? renderStoryboardSortCell(
+            {
+              rowId: row.id,
+              shot: row.shot,
+              selected: props.selected,
+              showCheckbox: props.showCheckbox,
+              hoverControls: props.hoverControls,
+              readOnly,
+              insertDisabled: props.insertDisabled,
+              busyPlacement: props.busyPlacement,
+              onInsertRow: props.onInsertRow,
+              onToggleRowSelection: props.onToggleRowSelection,
+              onDragRowStart: props.onDragRowStart,
+              onDragRowEnd: props.onDragRowEnd,
+            },
+            t,
+          )
+        : null}
       <StoryboardRowCells columns={props.trailingColumns} {...cellProps} />
     </div>
   );
