@@ -129,8 +129,3 @@ export function renderEditableCellText(props: EditableCellTextProps): ReactEleme
     />
   );
 }
-
-/** The region on its own, for a caller that shows a single one. */
-export function EditableCellText(props: EditableCellTextProps): ReactElement {
-  return renderEditableCellText(props);
-}

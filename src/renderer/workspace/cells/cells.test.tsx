@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../../test/fixtures/fake-bridge";
 import { getDefaultStoryboardColumns, type StoryboardRow } from "../../../shared/storyboard";
 import { createTranslator, I18nContext } from "../../foundation";
-import { EditableCellText } from "./EditableCellText";
+import { renderEditableCellText } from "./EditableCellText";
 import { StoryboardCategoryCell } from "./picker-cells";
 import { StoryboardCell, type StoryboardCellProps } from "./StoryboardCell";
 
@@ -118,7 +118,14 @@ describe("editable cells", () => {
   it("inserts a line feed on Enter and Shift+Enter, not while composing or with Ctrl", () => {
     const onCommit = vi.fn();
     render(
-      <EditableCellText value="ab" placeholder="" readOnly={false} handleEnter label="cell" onCommit={onCommit} />,
+      renderEditableCellText({
+        value: "ab",
+        placeholder: "",
+        readOnly: false,
+        handleEnter: true,
+        label: "cell",
+        onCommit,
+      }),
     );
     const cell = screen.getByRole("textbox", { name: "cell" });
     fireEvent.focus(cell);
@@ -140,14 +147,14 @@ describe("editable cells", () => {
   it("pastes plain text in place of the selection", () => {
     const onCommit = vi.fn();
     render(
-      <EditableCellText
-        value="hello there"
-        placeholder=""
-        readOnly={false}
-        handleEnter
-        label="cell"
-        onCommit={onCommit}
-      />,
+      renderEditableCellText({
+        value: "hello there",
+        placeholder: "",
+        readOnly: false,
+        handleEnter: true,
+        label: "cell",
+        onCommit,
+      }),
     );
     const cell = screen.getByRole("textbox", { name: "cell" });
     fireEvent.focus(cell);
