@@ -216,4 +216,29 @@ describe("the chat sidebar in the real app", () => {
     await expect.poll(() => runStatusOfLastReply()).toBe("canceled");
     await panel().locator(".agent-status-pill[data-label='canceled']").waitFor();
   });
+
+  it("fits the composer to its text: a line per line up to ten, then it scrolls, and back when cleared", async () => {
+    await openWorkspace("Composer", 1);
+    const input = page.getByRole("textbox", { name: "AI chat input" });
+    const fitted = () =>
+      input.evaluate((element) => {
+        const area = element as unknown as { offsetHeight: number; style: { height: string; overflowY: string } };
+        return { height: area.offsetHeight, set: area.style.height, overflow: area.style.overflowY };
+      });
+    const lines = (count: number) => Array.from({ length: count }, (_, index) => `Line ${index + 1}`).join("\n");
+    // Empty, it is fitted as it first shows: its two rows, its placeholder on one line.
+    await expect.poll(fitted).toEqual({ height: 52, set: "52px", overflow: "hidden" });
+    // 20 px lines inside 4 px of padding above and below.
+    for (const [text, height, overflow] of [
+      [lines(3), 68, "hidden"],
+      [lines(10), 208, "hidden"],
+      [lines(14), 208, "auto"],
+      [lines(2), 52, "hidden"],
+      [lines(6), 128, "hidden"],
+      ["", 52, "hidden"],
+    ] as const) {
+      await input.fill(text);
+      expect(await fitted(), JSON.stringify(text)).toEqual({ height, set: `${height}px`, overflow });
+    }
+  });
 });
