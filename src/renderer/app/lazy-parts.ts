@@ -18,7 +18,15 @@ export const SkillsScreen = lazyComponent(() =>
 );
 export const TasteScreen = lazyComponent(() => import("../library/taste-screen").then((module) => module.TasteScreen));
 export const TrashScreen = lazyComponent(() => import("../library/trash-screen").then((module) => module.TrashScreen));
-export const WorkspaceRoute = lazyComponent(() => import("./workspace-route").then((module) => module.WorkspaceRoute));
+export const WorkspaceRoute = lazyComponent(() => {
+  // A small chunk of its own, in before the workspace's: the storyboard's row icons are drawn while the
+  // rest loads, not in the table's first frame.
+  void import("../workspace/table/row-icons").then(
+    (module) => module.drawRowIconsWhenIdle(),
+    () => undefined,
+  );
+  return import("./workspace-route").then((module) => module.WorkspaceRoute);
+});
 
 export const ProjectDialog = lazyComponent(() =>
   import("../library/project-dialog").then((module) => module.ProjectDialog),

@@ -192,6 +192,15 @@ export function getRowIconStyleSheet(): string {
   return iconStyleSheet;
 }
 
+/**
+ * Draws the icons in the page's next idle moment (while the workspace's code and the project are on
+ * their way), so the table's first frame finds them drawn. A table drawn before then draws them itself.
+ */
+export function drawRowIconsWhenIdle(): void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void) => number }).requestIdleCallback;
+  if (idle && iconStyleSheet === null) idle(() => getRowIconStyleSheet());
+}
+
 /** The icon rules; rendered once by the table, before its rows. */
 export function StoryboardRowIconStyles() {
   return <style>{getRowIconStyleSheet()}</style>;
