@@ -4,7 +4,7 @@
 import { useCallback } from "react";
 import type { StoryboardColumn, StoryboardRow } from "../../shared/storyboard";
 import type { ProjectAsset } from "../../shared/types";
-import { cn, useAppAlert, useI18n } from "../foundation";
+import { useAppAlert, useI18n } from "../foundation";
 import { ColumnSettingsPanel } from "../foundation/columns/ColumnSettingsPanel";
 import type { StoryboardGenerationTask } from "../generation/generation-task";
 import type { StoryboardBusyAction } from "../generation/use-generation-state";
@@ -240,7 +240,7 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
           />
         }
       />
-      <div className={cn("storyboard-scroll min-h-0 flex-1 overflow-auto pb-20")}>
+      <div className="storyboard-scroll min-h-0 flex-1 overflow-auto pb-20">
         {showEmptyStoryboardCard ? (
           <StoryboardEmptyStateCard onGenerateStoryboard={() => aiAction.requestStoryboardAiAction("parse")} />
         ) : (

@@ -17,7 +17,7 @@ import {
 } from "react";
 import type { StoryboardColumn, StoryboardColumnType, StoryboardRow } from "../../../shared/storyboard";
 import type { ProjectAsset } from "../../../shared/types";
-import { cn, getImageRatioAspect, useI18n } from "../../foundation";
+import { getImageRatioAspect, useI18n } from "../../foundation";
 import { getColumnLabel } from "../../foundation/columns/column-labels";
 import {
   type ColumnWidths,
@@ -99,10 +99,17 @@ function indexTasksByRow(tasks: readonly StoryboardGenerationTask[]): Map<string
   return index;
 }
 
-const stickyCellClass: Record<string, string> = {
-  sort: "sticky left-0 z-(--layer-sticky)",
-  shot: "sticky left-(--storyboard-sticky-shot-left) z-(--layer-sticky)",
+// The header's classes are plain strings, free of conflicts, rather than merged per cell and render.
+const headerCellBase =
+  "storyboard-header-cell group/header flex h-10 items-center border-r border-b border-border bg-surface-muted text-xs font-medium text-muted-foreground";
+/** A header cell's classes by column: the pinned columns stick, the others are positioned for their handle. */
+const headerCellClass: Record<string, string> = {
+  sort: `${headerCellBase} sticky left-0 z-(--layer-sticky)`,
+  shot: `${headerCellBase} sticky left-(--storyboard-sticky-shot-left) z-(--layer-sticky)`,
 };
+const headerCellDefaultClass = headerCellBase.replace(" flex ", " relative flex ");
+const selectAllBase =
+  "storyboard-select-all inline-flex size-4 items-center justify-center rounded border text-[10px] transition-opacity";
 
 function ColumnResizeHandle({
   column,
@@ -160,26 +167,23 @@ function HeaderCell(props: HeaderCellProps) {
   const { column, readOnly, menuOpen, editing } = props;
   const { t } = useI18n();
   const label = getColumnLabel(column, t);
-  const cellClass = cn(
-    "storyboard-header-cell group/header relative flex h-10 items-center border-r border-b border-border bg-surface-muted text-xs font-medium text-muted-foreground",
-    stickyCellClass[column.id],
-  );
+  const cellClass = headerCellClass[column.id] ?? headerCellDefaultClass;
   if (column.id === "sort") {
     return (
-      <div className={cn(cellClass, "justify-center gap-1.5")} data-column-id="sort">
+      <div className={`${cellClass} justify-center gap-1.5`} data-column-id="sort">
         <span className="truncate">{label}</span>
         <button
           type="button"
           aria-pressed={props.allSelected}
           aria-label={t(props.allSelected ? "storyboard.deselectAllShots" : "storyboard.selectAllShots")}
           disabled={readOnly || !props.hasRows}
-          className={cn(
-            "storyboard-select-all inline-flex size-4 items-center justify-center rounded border border-border-strong bg-surface text-[10px] transition-opacity",
-            props.allSelected && "border-primary bg-primary text-primary-foreground",
-            props.allSelected || props.hasSelection
-              ? "opacity-100"
-              : "opacity-0 group-hover/header:opacity-100 focus-visible:opacity-100",
-          )}
+          className={
+            props.allSelected
+              ? `${selectAllBase} border-primary bg-primary text-primary-foreground opacity-100`
+              : props.hasSelection
+                ? `${selectAllBase} border-border-strong bg-surface opacity-100`
+                : `${selectAllBase} border-border-strong bg-surface opacity-0 group-hover/header:opacity-100 focus-visible:opacity-100`
+          }
           onClick={props.onToggleAllRows}
         >
           {props.allSelected ? "✓" : null}
@@ -211,7 +215,11 @@ function HeaderCell(props: HeaderCellProps) {
             <span className="storyboard-header-label min-w-0 truncate">{label}</span>
             <ChevronDown
               aria-hidden="true"
-              className={cn("shrink-0 opacity-60 transition-transform", menuOpen && "rotate-180")}
+              className={
+                menuOpen
+                  ? "shrink-0 opacity-60 transition-transform rotate-180"
+                  : "shrink-0 opacity-60 transition-transform"
+              }
             />
           </button>
         </PopoverTrigger>
@@ -219,7 +227,7 @@ function HeaderCell(props: HeaderCellProps) {
           side="bottom"
           align="start"
           sideOffset={10}
-          className={cn("header-column-popover", editing ? "p-3" : "p-1")}
+          className={editing ? "header-column-popover p-3" : "header-column-popover p-1"}
           onOpenAutoFocus={(event) => event.preventDefault()}
           // Switching from the menu to the edit form drops the focused item; that is no reason to close.
           onFocusOutside={(event) => event.preventDefault()}
@@ -531,7 +539,7 @@ export function StoryboardTable(props: StoryboardTableProps) {
         data-readonly={readOnly ? "true" : "false"}
         // Once for every cell's text: the editable cells inherit it.
         spellCheck={false}
-        className={cn(
+        className={clsx(
           "storyboard-table relative w-(--storyboard-table-width) min-w-full",
           readOnly && "select-none [&_.storyboard-row]:cursor-wait",
         )}
