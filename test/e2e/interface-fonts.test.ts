@@ -43,6 +43,7 @@ const reply = [
 let temp: string;
 let app: InterfaceApp;
 let chatProjectId: string;
+let launchProjectId: string;
 
 beforeAll(async () => {
   temp = mkdtempSync(path.join(os.tmpdir(), "veltora-fonts-"));
@@ -50,6 +51,7 @@ beforeAll(async () => {
   app = await startInterfaceApp({ browserEnv: { FONTCONFIG_FILE: writeDejaVuOnlyFontconfig(temp) } });
   const detail = app.store.createProject({ name: "Harbour", icon: "film", interfaceLanguage: "en" });
   chatProjectId = detail.project.id;
+  launchProjectId = app.store.createProject({ name: "新品发布 Launch film", icon: "" }).project.id;
   const conversationId = app.store.getProject(chatProjectId).activeAgentConversationId;
   app.store.appendAgentMessage(chatProjectId, "user", "Make shot 2 dusk", { conversationId });
   app.store.appendAgentMessage(chatProjectId, "assistant", "", {
@@ -237,3 +239,85 @@ describe.each(languages)(
     }, 60_000);
   },
 );
+
+/** Each bundled face of the page as "family weight range", with its status. */
+interface FaceStatus {
+  face: string;
+  status: string;
+}
+
+interface WarmPage {
+  __facesAtFirstCard?: FaceStatus[];
+}
+
+/**
+ * Page code run before the interface's: when the first project card is put into the document (before
+ * the page lays it out), the status of every bundled face is kept in `window.__facesAtFirstCard`.
+ */
+function keepFacesAtFirstCard(): void {
+  const page = globalThis as unknown as WarmPage & {
+    document: { fonts: Iterable<{ family: string; weight: string; unicodeRange: string; status: string }> } & {
+      querySelector(selector: string): unknown;
+    };
+    MutationObserver: new (
+      callback: () => void,
+    ) => { observe(target: unknown, options: object): void; disconnect(): void };
+  };
+  const observer = new page.MutationObserver(() => {
+    if (!page.document.querySelector(".project-card:not(.create-card)")) return;
+    observer.disconnect();
+    page.__facesAtFirstCard = [...page.document.fonts].map((face) => ({
+      face: `${face.family.replace(/"/g, "")} ${face.weight} ${face.unicodeRange}`,
+      status: face.status,
+    }));
+  });
+  observer.observe(page.document, { childList: true, subtree: true });
+}
+
+function facesNow(page: Page): Promise<FaceStatus[]> {
+  return page.evaluate(() =>
+    [
+      ...(
+        globalThis as unknown as {
+          document: { fonts: Iterable<{ family: string; weight: string; unicodeRange: string; status: string }> };
+        }
+      ).document.fonts,
+    ].map((face) => ({
+      face: `${face.family.replace(/"/g, "")} ${face.weight} ${face.unicodeRange}`,
+      status: face.status,
+    })),
+  );
+}
+
+describe.each(languages)("the home screen in $language", ({ language, chineseFamily }) => {
+  it("has asked for every face its text needs before it is laid out, and for no face it does not use", async () => {
+    const page = await app.openWindow({
+      storage: { "veltora.interfaceLanguage": language },
+      beforeLoad: async (page) => {
+        await page.addInitScript(keepFacesAtFirstCard);
+      },
+    });
+    await page.locator(`.project-card[data-project-id="${launchProjectId}"]`).waitFor();
+    await settle(page);
+    const atFirstCard = await page.evaluate(() => (globalThis as unknown as WarmPage).__facesAtFirstCard ?? []);
+    expect(atFirstCard.length).toBeGreaterThan(0);
+    const asked = new Set(atFirstCard.filter(({ status }) => status !== "unloaded").map(({ face }) => face));
+    // The faces of the page's own families: a character its Chinese face lacks (the Simplified tutorial
+    // project's name on a Traditional page) is drawn in the other one, which loads as it is laid out.
+    const used = (await facesNow(page))
+      .filter(({ status }) => status === "loaded")
+      .map(({ face }) => face)
+      .filter((face) => face.startsWith("Inter Variable ") || face.startsWith(`${chineseFamily} `));
+    // The card's Chinese name is semibold; a Chinese page's other texts are regular.
+    for (const weight of language === "en" ? ["600"] : ["400", "600"]) {
+      expect(used.some((face) => face.startsWith(`${chineseFamily} ${weight} `))).toBe(true);
+    }
+    expect(used.filter((face) => !asked.has(face))).toEqual([]);
+    // Only the family that draws a character is asked for it: Latin text takes no Chinese face.
+    const otherFamily = chineseFamily === "Noto Sans SC" ? "Noto Sans TC" : "Noto Sans SC";
+    const needless = [...asked].filter(
+      (face) => face.startsWith(otherFamily) || (face.startsWith("Noto Sans") && /U\+0-FF\b/.test(face)),
+    );
+    expect(needless).toEqual([]);
+  }, 60_000);
+});

@@ -32,6 +32,11 @@ export interface BootRequests {
   lists: Promise<BootLists>;
 }
 
+/** What was sent, for a part that looks at the answers as well; taking them is still the boot's. */
+export interface SentBootRequests extends BootRequests {
+  start: Readonly<StartAnswers>;
+}
+
 interface Started extends BootRequests {
   bridge: BootBridge;
   language: InterfaceLanguage;
@@ -56,10 +61,10 @@ function ask<T>(request: () => Promise<T>): Promise<T> {
 }
 
 /** Sends the boot's requests for a page in `language`; without a bridge nothing is sent. */
-export function startBootRequests(bridge: BootBridge | null, language: InterfaceLanguage): void {
+export function startBootRequests(bridge: BootBridge | null, language: InterfaceLanguage): SentBootRequests | null {
   started = null;
   startAnswers = null;
-  if (!bridge) return;
+  if (!bridge) return null;
   const tutorialProject = ask(() => bridge.ensureTutorialProject(language));
   // A host without one of these methods is asked nothing for it; its part copes as it always does.
   const answers: StartAnswers = {};
@@ -87,6 +92,7 @@ export function startBootRequests(bridge: BootBridge | null, language: Interface
       }),
     );
   started = { bridge, language, tutorialProject, lists };
+  return { tutorialProject, lists, start: { ...answers } };
 }
 
 /**

@@ -1,9 +1,14 @@
-// The bundled faces load range by range as the page's text needs them (see foundation/fonts.css), so
-// nothing is loaded up front. Chromium keeps the shapes it made while a range was still loading for
-// text sized to its content (table cells, buttons): that text keeps the empty boxes of a face without
+// The bundled faces load range by range as the page's text needs them (see foundation/fonts.css): no
+// range loads before some text needs it. Chromium keeps the shapes it made while a range was still
+// loading for text sized to its content (table cells, buttons): that text keeps the empty boxes of a face without
 // the characters after the range has arrived, and only a change of the text's font shapes it again.
 // So each time the page's fonts finish loading, the page's text is shaped once more, by giving the
 // root a font feature that no face has (it changes no glyph).
+//
+// The first screen's ranges are asked for before that screen is laid out (see first-screen-fonts.ts):
+// laid out while they still load, Chinese text is shaped through the system's fallback faces first,
+// which makes that layout several times slower.
+import type { InterfaceLanguage } from "../../shared/types";
 
 /** A feature tag that names no OpenType feature. */
 const reshapeFeature = "VRSH";
@@ -25,4 +30,52 @@ export function reshapeTextWhenFontsLoad(doc: Document = document): () => void {
   };
   fonts.addEventListener("loadingdone", reshape);
   return () => fonts.removeEventListener("loadingdone", reshape);
+}
+
+/** The family `--font-app` (foundation/fonts.css) names first on every page: Latin text is drawn in it. */
+const latinFamily = "Inter Variable";
+/** The Chinese family that `--font-app` names next on a page of each language. */
+const chineseFamilies: Readonly<Record<InterfaceLanguage, string>> = {
+  "zh-CN": "Noto Sans SC",
+  en: "Noto Sans SC",
+  "zh-TW": "Noto Sans TC",
+};
+
+/** From the CJK radicals on: characters Inter has no face for, which the page draws in its Chinese family. */
+const chineseCharacters = /[\u{2e80}-\u{10ffff}]/gu;
+
+interface FontLoader {
+  load(font: string, text: string): Promise<unknown>;
+}
+
+/**
+ * Starts loading the ranges of the bundled faces that `text` in `weights` needs on a page in `language`,
+ * without waiting for them, so that they are on their way (or in) before the page lays out that text.
+ * Each character asks only the family the page would draw it in: Latin ones Inter, the others the
+ * language's Chinese family (asking every family of the stack would load the Chinese faces' Latin
+ * ranges and the other Chinese face as well). A failure only means the page loads them as it lays out.
+ */
+export function loadFacesForText(
+  text: string,
+  weights: readonly number[],
+  language: InterfaceLanguage,
+  doc: Document = document,
+): void {
+  const fonts = (doc as { fonts?: Partial<FontLoader> }).fonts;
+  if (!fonts || typeof fonts.load !== "function" || text === "") return;
+  const chineseFamily = chineseFamilies[language] ?? chineseFamilies["zh-CN"];
+  const chinese = (text.match(chineseCharacters) ?? []).join("");
+  const latin = text.replace(chineseCharacters, "").trim();
+  const load = (family: string, weight: number, characters: string) => {
+    if (characters === "") return;
+    try {
+      (fonts as FontLoader).load(`${weight} 16px "${family}"`, characters).catch(() => undefined);
+    } catch {
+      // Not a font the document knows how to read: nothing is loaded early.
+    }
+  };
+  for (const weight of weights) {
+    load(latinFamily, weight, latin);
+    load(chineseFamily, weight, chinese);
+  }
 }

@@ -1,6 +1,17 @@
-// Imported first by the entry: the boot's requests leave before the rest of the interface's code runs.
+// Imported first by the entry: the boot's requests leave before the rest of the interface's code runs,
+// and the faces of the first screen's text start loading with them.
 import { getBridge } from "../foundation/bridge";
 import { readStoredInterfaceLanguage } from "../foundation/preferences";
 import { startBootRequests } from "./boot-requests";
+import { loadFirstScreenFaces } from "./first-screen-fonts";
 
-startBootRequests(getBridge(), readStoredInterfaceLanguage());
+const language = readStoredInterfaceLanguage();
+const sent = startBootRequests(getBridge(), language);
+// The page takes its language before anything is drawn, so that the boot screen's text is set in the
+// language's own Chinese face (fonts.css) rather than in another one until the appearance hook runs.
+document.documentElement.lang = language;
+loadFirstScreenFaces(language, window.location.pathname, {
+  lists: sent?.lists,
+  cloudSession: sent?.start.getCloudSession,
+  desktopVersion: sent?.start.checkDesktopVersion,
+});

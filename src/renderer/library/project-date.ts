@@ -1,6 +1,5 @@
 // The date line of project and trash cards: month-day hour:minute in local time.
-import type { Translator } from "../foundation";
-import { createTranslator } from "../foundation";
+import { createTranslator, type Translator } from "../foundation/i18n";
 
 const pad = (value: number) => String(value).padStart(2, "0");
 
