@@ -25,10 +25,15 @@ import { parseWorkspaceTab } from "../foundation/routes";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { GenerationState } from "../generation/use-generation-state";
 import type { AssetDropNotice } from "../library/assets-panel";
+import { getFirstRowsText } from "../workspace/table/row-faces";
+import { loadFacesForText } from "./interface-fonts";
 import type { AgentChatState } from "./use-agent-chat-state";
 import { getAgentOperationConfirmationsFromMessages } from "./use-agent-chat-state";
 import type { LibraryData } from "./use-library-data";
 import type { RouteStateApi } from "./use-route-state";
+
+/** The table's cells draw their text in the regular face. */
+const regularWeight = [400] as const;
 
 /** The pending refresh after outside changes waits this long for more of them. */
 const EXTERNAL_PROJECT_REFRESH_DEBOUNCE_MS = 120;
@@ -266,6 +271,8 @@ export function useOpenProject({
       if (token !== view.projectLoadSequenceRef.current) return false;
       const detail = await api.getProject(projectId, interfaceLanguage);
       if (token !== view.projectLoadSequenceRef.current) return false;
+      // The table's first rows ask for their faces now, while the page draws the workspace.
+      loadFacesForText(getFirstRowsText(detail.rows), regularWeight, interfaceLanguage);
       handlers.applyProjectDetail(detail);
       if (run) generation.restoreActiveStoryboardParseRun(run, detail);
       return true;
