@@ -1,7 +1,7 @@
 // The navigation rail of every screen but the workspace.
 import { FolderKanban, Images, type LucideIcon, Palette, Settings, Sparkles } from "lucide-react";
 import type { CliConnectionState } from "../../shared/types";
-import { cn, type MessageKey, useI18n } from "../foundation";
+import { type MessageKey, useI18n } from "../foundation";
 import { BrandMark } from "../foundation/brand-mark";
 import type { AppScreen } from "../foundation/routes";
 import { Tooltip } from "../foundation/ui";
@@ -24,7 +24,20 @@ interface RailItemProps {
   ariaLabelKey?: MessageKey;
   active: boolean;
   onPress(): void;
+  /** Marker classes of the item (no utilities), added as they are. */
   className?: string;
+}
+
+const railItemClass =
+  "rail-item relative flex w-16 flex-col items-center gap-1 rounded-lg py-2 text-[11px] leading-tight font-medium";
+const railItemStates = "transition-colors hover:bg-surface-hover hover:text-foreground";
+// The active item's text colour takes the place of the muted one.
+const inactiveRailItemClass = `${railItemClass} text-muted-foreground ${railItemStates}`;
+const activeRailItemClass = `${railItemClass} ${railItemStates} active bg-surface text-foreground shadow-sm dark:bg-surface-hover`;
+
+export function railItemClassName(active: boolean, className?: string): string {
+  const own = active ? activeRailItemClass : inactiveRailItemClass;
+  return className ? `${own} ${className}` : own;
 }
 
 function RailItem({ icon: Icon, labelKey, ariaLabelKey, active, onPress, className }: RailItemProps) {
@@ -35,11 +48,7 @@ function RailItem({ icon: Icon, labelKey, ariaLabelKey, active, onPress, classNa
         type="button"
         aria-label={t(ariaLabelKey ?? labelKey)}
         aria-current={active ? "page" : undefined}
-        className={cn(
-          "rail-item relative flex w-16 flex-col items-center gap-1 rounded-lg py-2 text-[11px] leading-tight font-medium text-muted-foreground transition-colors hover:bg-surface-hover hover:text-foreground",
-          active && "active bg-surface text-foreground shadow-sm dark:bg-surface-hover",
-          className,
-        )}
+        className={railItemClassName(active, className)}
         onClick={onPress}
       >
         <Icon aria-hidden="true" className="size-5" />
@@ -100,7 +109,11 @@ export function AppRail({
         ariaLabelKey="nav.settingsAiAuth"
         active={false}
         onPress={onOpenSettings}
-        className={cn("rail-account onboarding-settings-trigger", connectionMark)}
+        className={
+          connectionMark
+            ? `rail-account onboarding-settings-trigger ${connectionMark}`
+            : "rail-account onboarding-settings-trigger"
+        }
       />
     </nav>
   );

@@ -1,4 +1,4 @@
-import { cn, type Translator } from "../foundation";
+import { type Translator, withClassName } from "../foundation";
 import { BrandMark } from "../foundation/brand-mark";
 import { Spinner } from "../foundation/ui";
 
@@ -7,9 +7,9 @@ export function BootScreen({ t, error }: { t: Translator; error?: string }) {
   return (
     <div className="app-shell boot-screen">
       <div
-        className={cn(
+        className={withClassName(
           "boot-card flex w-[min(420px,calc(100vw-48px))] flex-col items-center gap-4 rounded-xl border border-border bg-surface px-8 py-10 text-center shadow-md",
-          failed && "boot-card-error",
+          failed ? "boot-card-error" : undefined,
         )}
         role={failed ? "alert" : "status"}
         aria-live={failed ? "assertive" : "polite"}

@@ -1,5 +1,6 @@
 // The screens, dialogs and overlays that load as chunks of their own: everything the projects screen,
 // the first screen, does not show.
+import { prepareClassMerge } from "../foundation/class-names";
 import type { AppScreen } from "../foundation/routes";
 import { StoryboardMediaPreviewDialog } from "./asset-media-preview";
 import { type LazyComponent, lazyComponent, whenIdle } from "./lazy-component";
@@ -74,6 +75,7 @@ export function isScreenLoaded(screen: AppScreen): boolean {
 /** Once the first screen is drawn, the parts a user opens next load in the background. */
 export function preloadLikelyParts(): void {
   whenIdle(() => {
+    prepareClassMerge();
     const parts = [WorkspaceRoute, ProjectDialog, SettingsDialog, StoryboardMediaPreviewDialog];
     // One after another, so the page stays responsive between them; a failure is retried when shown.
     void parts.reduce<Promise<void>>(

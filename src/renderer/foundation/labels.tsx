@@ -22,13 +22,14 @@ export function getProjectMarkDefinition(value: string | null | undefined): Proj
 
 interface ProjectMarkIconProps {
   value: string | null | undefined;
+  /** Marker classes of the place it shows in (no utilities), added as they are. */
   className?: string;
 }
 
 export function ProjectMarkIcon({ value, className }: ProjectMarkIconProps) {
   const Icon = getProjectMarkDefinition(value).icon;
   return (
-    <span aria-hidden="true" className={cn("project-icon-mark", className)}>
+    <span aria-hidden="true" className={className ? `project-icon-mark ${className}` : "project-icon-mark"}>
       <Icon />
     </span>
   );

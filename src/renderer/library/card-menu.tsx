@@ -2,7 +2,7 @@
 // Radix closes it on Escape and on a press outside; every item closes it before it acts.
 import { MoreHorizontal } from "lucide-react";
 import { type ReactNode, useState } from "react";
-import { cn } from "../foundation";
+import { withClassName } from "../foundation";
 import { Popover, PopoverContent, PopoverTrigger, Spinner } from "../foundation/ui";
 
 export interface CardMenuItem {
@@ -21,6 +21,9 @@ interface CardMenuProps {
   className?: string;
 }
 
+export const cardMenuItemClass =
+  "flex h-8 w-full items-center gap-2 rounded-sm px-2 text-left text-sm outline-none transition-colors hover:bg-surface-hover focus-visible:bg-surface-hover [&_svg]:size-4";
+
 export function CardMenu({ label, items, disabled = false, busy = false, className }: CardMenuProps) {
   const [open, setOpen] = useState(false);
   return (
@@ -30,7 +33,7 @@ export function CardMenu({ label, items, disabled = false, busy = false, classNa
           type="button"
           aria-label={label}
           disabled={disabled}
-          className={cn(
+          className={withClassName(
             "card-menu-trigger inline-flex size-8 shrink-0 items-center justify-center rounded-md text-muted-foreground transition-colors hover:bg-surface-hover hover:text-foreground disabled:opacity-50 data-[state=open]:bg-surface-hover data-[state=open]:text-foreground [&_svg]:size-4",
             className,
           )}
@@ -45,10 +48,7 @@ export function CardMenu({ label, items, disabled = false, busy = false, classNa
               key={item.key}
               type="button"
               role="menuitem"
-              className={cn(
-                "flex h-8 w-full items-center gap-2 rounded-sm px-2 text-left text-sm outline-none transition-colors hover:bg-surface-hover focus-visible:bg-surface-hover [&_svg]:size-4",
-                item.destructive && "text-danger",
-              )}
+              className={item.destructive ? `${cardMenuItemClass} text-danger` : cardMenuItemClass}
               onClick={() => {
                 setOpen(false);
                 item.onSelect();

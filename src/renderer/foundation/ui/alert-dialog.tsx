@@ -2,7 +2,7 @@
 // opens, so Enter never confirms by accident; while busy it cannot be dismissed.
 import { AlertDialog as AlertDialogPrimitive } from "radix-ui";
 import type { ReactNode } from "react";
-import { cn } from "../class-names";
+import { cn, withClassName } from "../class-names";
 import { useI18n } from "../i18n";
 import { Button, type ButtonVariant } from "./button";
 import { overlayClass } from "./dialog";
@@ -151,6 +151,9 @@ function AlertIcon({ icon, tone }: { icon?: ReactNode; tone: AlertTone }) {
   );
 }
 
+/** The overlay's classes with the message's layer in place of the dialogs' one. */
+export const messageOverlayClass = "fixed inset-0 bg-overlay backdrop-blur-[1px] z-(--layer-message)";
+
 export interface MessageAlertDialogProps {
   open: boolean;
   title: ReactNode;
@@ -187,9 +190,9 @@ export function MessageAlertDialog({
       }}
     >
       <AlertDialogPrimitive.Portal>
-        <AlertDialogPrimitive.Overlay className={cn(overlayClass, "z-(--layer-message)")} />
+        <AlertDialogPrimitive.Overlay className={messageOverlayClass} />
         <AlertDialogPrimitive.Content
-          className={cn(
+          className={withClassName(
             "app-message-dialog fixed top-1/2 left-1/2 z-(--layer-message) w-[min(440px,calc(100vw-32px))] -translate-x-1/2 -translate-y-1/2 rounded-xl border border-border bg-surface-raised p-6 text-foreground shadow-lg outline-none",
             className,
           )}

@@ -28,7 +28,9 @@ export const buttonBaseClass =
   "inline-flex shrink-0 select-none items-center justify-center whitespace-nowrap rounded-md font-medium transition-colors disabled:pointer-events-none disabled:opacity-50 [&_svg]:size-4 [&_svg]:shrink-0";
 
 export function buttonClassName(variant: ButtonVariant = "secondary", size: ButtonSize = "md", className?: string) {
-  return cn(buttonBaseClass, variantClasses[variant], sizeClasses[size], className);
+  // The base, the variants and the sizes never conflict, so only an added class needs the merge.
+  const own = `${buttonBaseClass} ${variantClasses[variant]} ${sizeClasses[size]}`;
+  return className ? cn(own, className) : own;
 }
 
 export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
@@ -71,6 +73,11 @@ export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonEle
 
 const iconSizeClasses: Record<ButtonSize, string> = { sm: "size-7", md: "size-9", lg: "size-11" };
 
+export function iconButtonClassName(variant: ButtonVariant = "ghost", size: ButtonSize = "md", className?: string) {
+  const own = `${buttonBaseClass} ${variantClasses[variant]} ${iconSizeClasses[size]} p-0`;
+  return className ? cn(own, className) : own;
+}
+
 export const IconButton = forwardRef<HTMLButtonElement, IconButtonProps>(function IconButton(
   {
     label,
@@ -91,7 +98,7 @@ export const IconButton = forwardRef<HTMLButtonElement, IconButtonProps>(functio
       ref={ref}
       type={type}
       aria-label={label}
-      className={cn(buttonBaseClass, variantClasses[variant], iconSizeClasses[size], "p-0", className)}
+      className={iconButtonClassName(variant, size, className)}
       disabled={disabled || busy}
       aria-busy={busy || undefined}
       {...rest}

@@ -1,5 +1,5 @@
 import { LoaderCircle } from "lucide-react";
-import { cn } from "../class-names";
+import { withClassName } from "../class-names";
 
 export interface SpinnerProps {
   className?: string;
@@ -13,7 +13,7 @@ export function Spinner({ className, label }: SpinnerProps) {
       aria-hidden={label ? undefined : true}
       aria-label={label}
       role={label ? "status" : undefined}
-      className={cn("size-4 animate-spin", className)}
+      className={withClassName("size-4 animate-spin", className)}
     />
   );
 }

@@ -1,7 +1,7 @@
 // Tabs: arrow keys move between triggers, the content of the active one shows.
 import { Tabs as TabsPrimitive } from "radix-ui";
 import { type ComponentPropsWithoutRef, forwardRef } from "react";
-import { cn } from "../class-names";
+import { withClassName } from "../class-names";
 
 export const Tabs = TabsPrimitive.Root;
 export const TabsContent = TabsPrimitive.Content;
@@ -11,7 +11,7 @@ export const TabsList = forwardRef<HTMLDivElement, ComponentPropsWithoutRef<type
     return (
       <TabsPrimitive.List
         ref={ref}
-        className={cn("inline-flex items-center gap-1 rounded-lg bg-surface-muted p-1", className)}
+        className={withClassName("inline-flex items-center gap-1 rounded-lg bg-surface-muted p-1", className)}
         {...props}
       />
     );
@@ -23,7 +23,7 @@ export const TabsTrigger = forwardRef<HTMLButtonElement, ComponentPropsWithoutRe
     return (
       <TabsPrimitive.Trigger
         ref={ref}
-        className={cn(
+        className={withClassName(
           "inline-flex h-7 items-center gap-1.5 whitespace-nowrap rounded-md px-3 text-sm font-medium text-muted-foreground transition-colors hover:text-foreground data-[state=active]:bg-surface data-[state=active]:text-foreground data-[state=active]:shadow-sm [&_svg]:size-4",
           className,
         )}

@@ -2,7 +2,7 @@
 // component that uses one renders anywhere, in tests too, without a provider above it.
 import { Tooltip as TooltipPrimitive } from "radix-ui";
 import type { ReactElement, ReactNode } from "react";
-import { cn } from "../class-names";
+import { withClassName } from "../class-names";
 
 export interface TooltipProps {
   content: ReactNode;
@@ -22,7 +22,7 @@ export function Tooltip({ content, children, side = "top", className }: TooltipP
             side={side}
             sideOffset={6}
             collisionPadding={8}
-            className={cn(
+            className={withClassName(
               "z-(--layer-critical-modal) max-w-72 rounded-sm bg-tooltip px-2 py-1 text-xs text-tooltip-foreground shadow-md",
               className,
             )}

@@ -1,0 +1,39 @@
+import { describe, expect, it } from "vitest";
+import { brandMarkClassName } from "./brand-mark";
+import { cn, withClassName } from "./class-names";
+import { messageOverlayClass } from "./ui/alert-dialog";
+import { type ButtonSize, type ButtonVariant, buttonClassName, iconButtonClassName } from "./ui/button";
+import { overlayClass } from "./ui/dialog";
+
+const variants: ButtonVariant[] = ["primary", "secondary", "ghost", "danger", "danger-outline", "outline"];
+const sizes: ButtonSize[] = ["sm", "md", "lg"];
+
+describe("class strings written without a merge", () => {
+  it("are what the merge makes of them", () => {
+    const brandBase =
+      "relative inline-flex shrink-0 items-center justify-center overflow-hidden rounded-lg bg-primary font-semibold text-primary-foreground";
+    const cases: [string, string][] = [
+      [withClassName("flex p-2"), cn("flex p-2")],
+      [withClassName("flex p-2", "p-4"), "flex p-4"],
+      [messageOverlayClass, cn(overlayClass, "z-(--layer-message)")],
+      ...["size-14 text-2xl", "size-8 text-base", "size-10 text-lg", "size-5 rounded-md text-[11px]", "block"].map(
+        (extra): [string, string] => [brandMarkClassName(extra), cn(brandBase, extra)],
+      ),
+      [brandMarkClassName(), cn(brandBase)],
+    ];
+    for (const [written, merged] of cases) expect(written).toBe(merged);
+  });
+
+  it("hold for every button look and size, with and without an added class", () => {
+    for (const variant of variants) {
+      for (const size of sizes) {
+        for (const extra of [undefined, "w-full px-0"]) {
+          expect(buttonClassName(variant, size, extra)).toBe(cn(buttonClassName(variant, size), extra));
+          expect(buttonClassName(variant, size)).toBe(cn(buttonClassName(variant, size)));
+          expect(iconButtonClassName(variant, size, extra)).toBe(cn(iconButtonClassName(variant, size), extra));
+          expect(iconButtonClassName(variant, size)).toBe(cn(iconButtonClassName(variant, size)));
+        }
+      }
+    }
+  });
+});
