@@ -226,7 +226,7 @@ describe("the chat sidebar in the real app", () => {
         return { height: area.offsetHeight, set: area.style.height, overflow: area.style.overflowY };
       });
     const lines = (count: number) => Array.from({ length: count }, (_, index) => `Line ${index + 1}`).join("\n");
-    // Empty, it is fitted as it first shows: its two rows, its placeholder on one line.
+    // Empty, it is fitted as it mounts: its two rows, its placeholder on one line.
     await expect.poll(fitted).toEqual({ height: 52, set: "52px", overflow: "hidden" });
     // 20 px lines inside 4 px of padding above and below.
     for (const [text, height, overflow] of [

@@ -72,30 +72,17 @@ export function AgentComposer(props: AgentComposerProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new conversation starts with an empty draft
   useEffect(() => setDraft(""), [props.activeConversationId]);
 
-  // Whether the text area has been fitted once. A new, empty one is fitted when the size observer
-  // first reports it, in the frame's own layout: measuring it in the commit would lay out the whole
-  // page once more (a long storyboard's rows commit with the composer) only for the frame to redo it.
-  const fittedRef = useRef(false);
-
-  // Refitted after every change of the text.
-  useLayoutEffect(() => {
-    if (!fittedRef.current && draft === "" && typeof ResizeObserver !== "undefined") return;
-    fittedRef.current = true;
-    resizeAgentComposerTextArea(textareaRef.current);
-  }, [draft]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: refit after every change of the text
+  useLayoutEffect(() => resizeAgentComposerTextArea(textareaRef.current), [draft]);
 
   useEffect(() => {
     const textarea = textareaRef.current;
     if (!textarea || typeof ResizeObserver === "undefined") return;
-    let width: number | null = null;
-    const observer = new ResizeObserver((entries) => {
-      const next = entries.at(-1)?.contentRect.width ?? 0;
-      const first = width === null;
-      if (width !== null && Math.abs(next - width) < 0.5) return;
+    let width = textarea.getBoundingClientRect().width;
+    const observer = new ResizeObserver(() => {
+      const next = textarea.getBoundingClientRect().width;
+      if (Math.abs(next - width) < 0.5) return;
       width = next;
-      // The first report is the size it was laid out at: only a text area not fitted yet needs it.
-      if (first && fittedRef.current) return;
-      fittedRef.current = true;
       resizeAgentComposerTextArea(textarea);
     });
     observer.observe(textarea);
