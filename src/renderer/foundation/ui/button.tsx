@@ -1,7 +1,7 @@
 // Buttons of the kit: one look per intent, sized for a desktop window. An icon-only button must
 // name itself: its label is both the accessible name and the tooltip.
 import { type ButtonHTMLAttributes, forwardRef, type ReactNode } from "react";
-import { cn } from "../class-names";
+import { withClassName } from "../class-names";
 import { Spinner } from "./spinner";
 import { Tooltip } from "./tooltip";
 
@@ -29,8 +29,7 @@ export const buttonBaseClass =
 
 export function buttonClassName(variant: ButtonVariant = "secondary", size: ButtonSize = "md", className?: string) {
   // The base, the variants and the sizes never conflict, so only an added class needs the merge.
-  const own = `${buttonBaseClass} ${variantClasses[variant]} ${sizeClasses[size]}`;
-  return className ? cn(own, className) : own;
+  return withClassName(`${buttonBaseClass} ${variantClasses[variant]} ${sizeClasses[size]}`, className);
 }
 
 export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
@@ -74,8 +73,7 @@ export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonEle
 const iconSizeClasses: Record<ButtonSize, string> = { sm: "size-7", md: "size-9", lg: "size-11" };
 
 export function iconButtonClassName(variant: ButtonVariant = "ghost", size: ButtonSize = "md", className?: string) {
-  const own = `${buttonBaseClass} ${variantClasses[variant]} ${iconSizeClasses[size]} p-0`;
-  return className ? cn(own, className) : own;
+  return withClassName(`${buttonBaseClass} ${variantClasses[variant]} ${iconSizeClasses[size]} p-0`, className);
 }
 
 export const IconButton = forwardRef<HTMLButtonElement, IconButtonProps>(function IconButton(

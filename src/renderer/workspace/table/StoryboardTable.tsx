@@ -100,14 +100,14 @@ function indexTasksByRow(tasks: readonly StoryboardGenerationTask[]): Map<string
 }
 
 // The header's classes are plain strings, free of conflicts, rather than merged per cell and render.
-const headerCellBase =
-  "storyboard-header-cell group/header flex h-10 items-center border-r border-b border-border bg-surface-muted text-xs font-medium text-muted-foreground";
+const headerCellLook =
+  "flex h-10 items-center border-r border-b border-border bg-surface-muted text-xs font-medium text-muted-foreground";
 /** A header cell's classes by column: the pinned columns stick, the others are positioned for their handle. */
 const headerCellClass: Record<string, string> = {
-  sort: `${headerCellBase} sticky left-0 z-(--layer-sticky)`,
-  shot: `${headerCellBase} sticky left-(--storyboard-sticky-shot-left) z-(--layer-sticky)`,
+  sort: `storyboard-header-cell group/header ${headerCellLook} sticky left-0 z-(--layer-sticky)`,
+  shot: `storyboard-header-cell group/header ${headerCellLook} sticky left-(--storyboard-sticky-shot-left) z-(--layer-sticky)`,
 };
-const headerCellDefaultClass = headerCellBase.replace(" flex ", " relative flex ");
+const headerCellDefaultClass = `storyboard-header-cell group/header relative ${headerCellLook}`;
 const selectAllBase =
   "storyboard-select-all inline-flex size-4 items-center justify-center rounded border text-[10px] transition-opacity";
 
