@@ -6,21 +6,11 @@ import { mkdir, rm } from "node:fs/promises";
 import type { IncomingMessage } from "node:http";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
+import { cutToBytes } from "../../shared/text";
 
 // The most bytes one name may have on the common file systems.
 const maxNameBytes = 255;
 const maxExtensionBytes = 32;
-
-function cutToBytes(text: string, maxBytes: number): string {
-  let bytes = 0;
-  let cut = "";
-  for (const character of text) {
-    bytes += Buffer.byteLength(character);
-    if (bytes > maxBytes) break;
-    cut += character;
-  }
-  return cut;
-}
 
 /** A single path segment that is safe on every file system and fits its byte limit; keeps the extension. */
 export function safeStagedFileName(raw: string): string {

@@ -2,9 +2,10 @@ import { createHash, randomBytes } from "node:crypto";
 import { existsSync, lstatSync, mkdirSync, renameSync, rmSync, statSync } from "node:fs";
 import { copyFile, type FileHandle, open } from "node:fs/promises";
 import path from "node:path";
+import { cutToBytes } from "../../shared/text";
 import type { AssetKind } from "../../shared/types";
 import type { AssetNameHolds, StoreContext } from "./context";
-import { cutToBytes, isPathInside, realOrResolvedPath, sanitizeFileName } from "./helpers";
+import { isPathInside, realOrResolvedPath, sanitizeFileName } from "./helpers";
 import type { ProjectRecord } from "./project-records";
 
 const imageExtensions = [

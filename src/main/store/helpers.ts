@@ -59,20 +59,6 @@ export function requireNameWithinLimit(name: string, label: string): string {
   return name;
 }
 
-/** The text cut to at most `maxBytes` UTF-8 bytes, never inside a character. */
-export function cutToBytes(text: string, maxBytes: number): string {
-  if (Buffer.byteLength(text) <= maxBytes) return text;
-  let bytes = 0;
-  let cut = "";
-  for (const character of text) {
-    const size = Buffer.byteLength(character);
-    if (bytes + size > maxBytes) break;
-    bytes += size;
-    cut += character;
-  }
-  return cut;
-}
-
 /** File-name-safe text; case is kept, "Veltora" when nothing is left. */
 export function sanitizeFileName(text: string): string {
   return (

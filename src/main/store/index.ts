@@ -2,7 +2,7 @@
 
 export type { SkillInput } from "../../shared/types/index";
 export type { StoreContext } from "./context";
-export { createId, cutToBytes, hashFile, isPathInside, isPathStrictlyInside, sanitizeFileName } from "./helpers";
+export { createId, hashFile, isPathInside, isPathStrictlyInside, sanitizeFileName } from "./helpers";
 export { GrowingAgentEventList, GrowingUtf8Text } from "./messages-record";
 export type { ProjectRecord } from "./project-records";
 export type { PendingCloudProjectDeletion } from "./projects";

@@ -1,7 +1,8 @@
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { cutToBytes } from "../../shared/text";
 import type { StoreContext } from "./context";
-import { cutToBytes, isPathInside, isPathStrictlyInside, realOrResolvedPath, sanitizeFileName } from "./helpers";
+import { isPathInside, isPathStrictlyInside, realOrResolvedPath, sanitizeFileName } from "./helpers";
 
 // Room left in a 255-byte folder name for "-", the id's first 8 characters and a counter.
 const folderNameBytes = 180;

@@ -8,7 +8,7 @@ import https from "node:https";
 import path from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { cutToBytes } from "../../store/index";
+import { cutToBytes } from "../../../shared/text";
 
 export const MAX_DOWNLOAD_BYTES = 500 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
