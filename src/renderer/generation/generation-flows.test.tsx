@@ -148,7 +148,13 @@ describe("the cloud image run", () => {
     expect(generation().getStoryboardMediaRunCount("images", projectId)).toBe(0);
   });
 
-  it("ends the polling on a fatal error with its message and fails the open tasks", async () => {
+  // A lasting HTTP status ends the polling whatever its message says; another code only when
+  // its message does not tell of the network.
+  it.each([
+    ["HTTP_404", "batch gone"],
+    ["HTTP_404", "fetch failed"],
+    ["BATCH_GONE", "batch gone"],
+  ])("ends the polling on the fatal error %s %j with its message and fails the open tasks", async (code, message) => {
     const fake = createFakeBridge();
     fake.answer("generateStoryboardImages", () => ({
       ok: true as const,
@@ -161,15 +167,50 @@ describe("the cloud image run", () => {
     }));
     fake.answer("syncStoryboardImageBatch", () => ({
       ok: false as const,
-      error: { code: "HTTP_404", message: "batch gone", details: null },
+      error: { code, message, details: null },
     }));
     const { result, alerts } = await openStoryboard(fake, [shot("r1", "ChatGPT Image2")]);
     await act(() => result.current.generationFlows.generateStoryboardImagesFromCloud({ rowIds: ["r1"] }));
-    expect(alerts[0]).toBe("batch gone");
+    expect(fake.callsOf("syncStoryboardImageBatch")).toHaveLength(1);
+    expect(alerts[0]).toBe(message);
     expect(
       result.current.generation.storyboardImageGenerationTasks.map((task) => [task.id, task.status, task.message]),
-    ).toEqual([["t1", "failed", "batch gone"]]);
+    ).toEqual([["t1", "failed", message]]);
     expect(result.current.generation.storyboardBusyAction).toBeNull();
+  });
+
+  it("polls on through a failure whose code says nothing but whose message tells of the network", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const fake = createFakeBridge();
+    const task: CloudImageGenerationTask = { taskId: "t1", rowId: "r1", status: "running", batchId: "b1" };
+    fake.answer("generateStoryboardImages", () => ({
+      ok: true as const,
+      data: { cloudProjectId: "c", batchId: "b1", submittedCount: 1, tasks: [task] },
+    }));
+    const syncs = [
+      { ok: false as const, error: { code: "SYNC_FAILED", message: "fetch failed", details: null } },
+      {
+        ok: true as const,
+        data: syncResult({ pendingCount: 0, succeededCount: 1, tasks: [{ ...task, status: "succeeded" }] }),
+      },
+    ];
+    fake.answer(
+      "syncStoryboardImageBatch",
+      () => syncs.shift() ?? { ok: false as const, error: { code: "X", message: "", details: null } },
+    );
+    const { result } = await openStoryboard(fake, [shot("r1", "ChatGPT Image2")]);
+    let run: Promise<void> | undefined;
+    act(() => {
+      run = result.current.generationFlows.generateStoryboardImagesFromCloud({ rowIds: ["r1"] });
+    });
+    await flush(10);
+    await act(async () => vi.advanceTimersByTime(3000));
+    await flush(10);
+    await act(async () => run);
+    expect(fake.callsOf("syncStoryboardImageBatch")).toHaveLength(2);
+    expect(result.current.generation.storyboardImageGenerationTasks.map((item) => [item.id, item.status])).toEqual([
+      ["t1", "succeeded"],
+    ]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // Following a submitted cloud image batch until it has settled, bringing its images in as they arrive.
 import { isAgentNetworkFailureMessage } from "../../shared/storyboard";
 import { STORYBOARD_IMAGE_POLL_INTERVAL_MS, STORYBOARD_IMAGE_POLL_TIMEOUT_MS } from "../../shared/storyboard/constants";
+import { cloudErrorCodeTransience } from "../../shared/types";
 import { delay } from "../foundation/delay";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { GenerationFlowDeps } from "./generation-flow-deps";
@@ -10,17 +11,10 @@ import { mapImageGenerationTasks, mergeGenerationTaskItems } from "./task-model"
 import type { MediaRunFeedback } from "./use-media-run-feedback";
 
 const POLL_ATTEMPTS = Math.ceil(STORYBOARD_IMAGE_POLL_TIMEOUT_MS / STORYBOARD_IMAGE_POLL_INTERVAL_MS);
-const TRANSIENT_HTTP_STATUSES = new Set([408, 409, 425, 429]);
 
+/** A sync failure worth polling on through: the code says so, or, saying nothing, the message tells of the network. */
 function isTransientCloudGenerationPollError(code: unknown, message: unknown): boolean {
-  const normalized = typeof code === "string" ? code.trim().toUpperCase() : "";
-  if (normalized === "NETWORK_TIMEOUT" || normalized === "NETWORK_ERROR") return true;
-  const http = /^HTTP_(\d{3})$/.exec(normalized);
-  if (http) {
-    const status = Number(http[1]);
-    return TRANSIENT_HTTP_STATUSES.has(status) || status >= 500;
-  }
-  return isAgentNetworkFailureMessage(message);
+  return cloudErrorCodeTransience(code) ?? isAgentNetworkFailureMessage(message);
 }
 
 export type ImageBatchPolling = ReturnType<typeof useImageBatchPolling>;

@@ -7,6 +7,27 @@ export interface CloudError {
 /** The answer of the cloud account and image-generation calls. */
 export type CloudResult<T> = { ok: true; data: T } | { ok: false; error: CloudError };
 
+const transientHttpStatuses = new Set([408, 409, 425, 429]);
+
+/**
+ * What a cloud error's code says of trying the same call again: true for a timeout, a lost
+ * connection or an HTTP status that passes (408, 409, 425, 429, any 5xx); false for another HTTP
+ * status; null for any other code, which says nothing either way.
+ */
+export function cloudErrorCodeTransience(code: unknown): boolean | null {
+  const normalized = typeof code === "string" ? code.trim().toUpperCase() : "";
+  if (normalized === "NETWORK_TIMEOUT" || normalized === "NETWORK_ERROR") return true;
+  const http = /^HTTP_(\d{3})$/.exec(normalized);
+  if (!http) return null;
+  const status = Number(http[1]);
+  return transientHttpStatuses.has(status) || status >= 500;
+}
+
+/** True when the error's code says the same call may succeed if made again. */
+export function isTransientCloudError(error: Pick<CloudError, "code">): boolean {
+  return cloudErrorCodeTransience(error.code) === true;
+}
+
 /** The account as the cloud gives it; the app reads `id` and `email`. */
 export interface CloudUser {
   id?: string;

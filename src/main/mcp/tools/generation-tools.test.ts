@@ -7,7 +7,7 @@ import type {
   StoryboardVideoGenerationState,
 } from "../../../shared/types/index";
 import type { McpAccountAnswer, McpGenerationService, McpVideoRunInput } from "../tool-services";
-import { cloudErrorMessage, isTransientCloudError, readWaitSeconds } from "./generation-tools";
+import { cloudErrorMessage, readWaitSeconds } from "./generation-tools";
 
 type Sync = CloudResult<StoryboardImageSyncResult>;
 
@@ -141,22 +141,6 @@ describe("the cloud error rules", () => {
     [{ code: "X", message: "" }, "Veltora 云端生成提交失败。"],
   ])("cloudErrorMessage(%j)", (error, message) => {
     expect(cloudErrorMessage(error)).toBe(message);
-  });
-
-  it.each([
-    ["NETWORK_TIMEOUT", true],
-    [" network_error ", true],
-    ["HTTP_503", true],
-    ["HTTP_429", true],
-    ["HTTP_408", true],
-    ["HTTP_425", true],
-    ["HTTP_409", true],
-    ["HTTP_404", false],
-    ["HTTP_400", false],
-    ["HTTP_5000", false],
-    ["UNAUTHORIZED", false],
-  ])("%s is transient: %s", (code, transient) => {
-    expect(isTransientCloudError({ code })).toBe(transient);
   });
 
   it.each([

@@ -16,12 +16,13 @@ import {
   storyboardRowHasMediaKind,
 } from "../../../shared/storyboard/index";
 import { requireAgentRowRefInRows } from "../../../shared/storyboard/row-refs";
-import type {
-  CloudError,
-  CloudImageGenerationTask,
-  ProjectDetail,
-  StoryboardImageSyncResult,
-  StoryboardVideoTarget,
+import {
+  type CloudError,
+  type CloudImageGenerationTask,
+  isTransientCloudError,
+  type ProjectDetail,
+  type StoryboardImageSyncResult,
+  type StoryboardVideoTarget,
 } from "../../../shared/types/index";
 import { readOption, toRowRef } from "../tool-args";
 import type { McpTool, McpToolGroup, McpToolHandlerDeps } from "../tool-context";
@@ -62,17 +63,6 @@ export function cloudErrorMessage(error: CloudError): string {
       : undefined;
   const short = typeof shortage === "number" && shortage > 0 ? `还差 ${shortage} 积分。` : "";
   return `${known}${short}${own !== "" && own !== known ? `（${own}）` : ""}`;
-}
-
-export function isTransientCloudError(error: Pick<CloudError, "code">): boolean {
-  const code = String(error.code ?? "")
-    .trim()
-    .toUpperCase();
-  if (code === "NETWORK_TIMEOUT" || code === "NETWORK_ERROR") return true;
-  const match = /^HTTP_(\d{3})$/.exec(code);
-  if (!match) return false;
-  const status = Number(match[1]);
-  return status === 408 || status === 409 || status === 425 || status === 429 || status >= 500;
 }
 
 /** Seconds to wait: a finite number clamped to 0..540, else the default. */
