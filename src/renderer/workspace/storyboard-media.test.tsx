@@ -184,6 +184,24 @@ describe("the storyboard panel's tools", { timeout: 20_000 }, () => {
     expect(screen.queryByRole("alertdialog")).toBeNull();
   });
 
+  it("deletes once however often it is confirmed, and keeps the confirmation and the selection when it fails", async () => {
+    const deletion = deferred<void>();
+    const onDeleteStoryboards = vi.fn(() => deletion.promise);
+    await renderPanel({ onDeleteStoryboards }).hoverControls();
+    fireEvent.click(screen.getByRole("button", { name: "Select shot 2" }));
+    fireEvent.click(screen.getByRole("button", { name: "Delete" }));
+    const dialog = await screen.findByRole("alertdialog");
+    fireEvent.click(within(dialog).getByRole("button", { name: "Delete" }));
+    fireEvent.click(within(dialog).getByRole("button", { name: "Delete" }));
+    expect(onDeleteStoryboards).toHaveBeenCalledTimes(1);
+    await act(async () => deletion.reject(new Error("磁盘已满")));
+    expect(await readAppAlert()).toBe("磁盘已满");
+    await closeAppAlert();
+    expect(screen.getByRole("alertdialog").textContent).toContain("Delete 1 selected shot");
+    // The open confirmation hides the rest of the page from the accessibility tree.
+    expect(screen.getByRole("region", { name: "Selection actions", hidden: true }).textContent).toContain("1 selected");
+  });
+
   it("clears a selected video run's selection 2 s after its first task turns active", async () => {
     const run = deferred<void>();
     const rows = [row("r1", []), row("r2", [])].map((item) => ({

@@ -22,7 +22,7 @@ interface RowChangesInput {
 }
 
 export function useRowChanges(input: RowChangesInput) {
-  const { parsing, selectedRowIds, selectedRowsIncludeGenerating, clearSelectedRows, showAlert } = input;
+  const { parsing, selectedRowIds, selectedRowsIncludeGenerating, clearSelectedRows } = input;
   const [localMutationAction, setLocalMutationAction] = useState<LocalMutationAction | null>(null);
   const [draggingRowId, setDraggingRowId] = useState<string | null>(null);
   const [deleteConfirmationOpen, setDeleteConfirmationOpen] = useState(false);
@@ -109,21 +109,15 @@ export function useRowChanges(input: RowChangesInput) {
       return;
     }
     const ids = [...selectedRowIds];
-    if (localMutationRef.current) return;
-    localMutationRef.current = { kind: "delete" };
-    setLocalMutationAction({ kind: "delete" });
-    void (async () => {
-      try {
-        await input.onDeleteStoryboards?.(ids);
+    // A failed delete leaves the confirmation open beside its message, so it can be tried again.
+    void runRowChange(
+      { kind: "delete" },
+      () => input.onDeleteStoryboards?.(ids),
+      () => {
         clearSelectedRows();
         setDeleteConfirmationOpen(false);
-      } catch (error) {
-        await showAlert(shownErrorText(error));
-      } finally {
-        localMutationRef.current = null;
-        setLocalMutationAction(null);
-      }
-    })();
+      },
+    );
   };
 
   return {
