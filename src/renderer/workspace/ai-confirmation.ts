@@ -7,6 +7,7 @@ import {
   filterStoryboardVideoTargetsByMethod,
   type StoryboardColumn,
   type StoryboardGenerationMode,
+  type StoryboardMediaKind,
   type StoryboardRow,
   type StoryboardVideoMethodFilter,
   type StoryboardVideoTarget,
@@ -17,7 +18,6 @@ import type { StoryboardAiAction } from "../foundation/storyboard-ai";
 
 export type { StoryboardAiAction, StoryboardVideoMethodFilter };
 export type StoryboardMediaMode = StoryboardGenerationMode;
-type MediaKind = "image" | "video";
 
 interface MediaGenerationCounts {
   missing: number;
@@ -50,7 +50,7 @@ export const storyboardVideoMethodFilterOptions: readonly {
   },
 ];
 
-const kindOf = (action: string): MediaKind => (action === "videos" ? "video" : "image");
+const kindOf = (action: string): StoryboardMediaKind => (action === "videos" ? "video" : "image");
 
 export function getStoryboardMediaGenerationCounts(
   action: string,
@@ -159,7 +159,7 @@ export function getStoryboardAiSelectionSummaryKey(
 }
 
 interface StoryboardAiConfirmationModel {
-  kind: MediaKind | null;
+  kind: StoryboardMediaKind | null;
   counts: MediaGenerationCounts | null;
   showRangeChoice: boolean;
   effectiveMode: StoryboardMediaMode;

@@ -1,7 +1,7 @@
 // The selected shots and the runs started for them: the selection bar's counts, the submit state
 // of each kind, and the clearing of the selection once its run is under way.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { StoryboardColumn, StoryboardRow } from "../../../shared/storyboard";
+import type { StoryboardColumn, StoryboardMediaKind, StoryboardRow } from "../../../shared/storyboard";
 import type { Translator } from "../../foundation";
 import { isActiveGenerationTaskStatus } from "../../generation/generation-state";
 import type { StoryboardGenerationTask } from "../../generation/generation-task";
@@ -9,8 +9,6 @@ import { getStoryboardMediaGenerationTargetRowIds } from "../ai-confirmation";
 import { isStoryboardRowMissingImage } from "../cells/shot-media";
 import { isSelectedGenerationRefused, type StoryboardToolTarget } from "../storyboard-tools";
 import { useLatest } from "./use-latest";
-
-export type MediaKind = "image" | "video";
 
 const SELECTION_CLEAR_DELAY_MS = 2000;
 
@@ -35,7 +33,7 @@ interface RowSelectionInput {
 export function useRowSelection(input: RowSelectionInput) {
   const { rows, columns, imageRatio, parsing, imageGeneratingRowIds, videoGeneratingRowIds, closeTool } = input;
   const [selectedRowIds, setSelectedRowIds] = useState<string[]>([]);
-  const [submitting, setSubmitting] = useState<Record<MediaKind, { active: boolean; count: number }>>({
+  const [submitting, setSubmitting] = useState<Record<StoryboardMediaKind, { active: boolean; count: number }>>({
     image: { active: false, count: 0 },
     video: { active: false, count: 0 },
   });
@@ -69,9 +67,9 @@ export function useRowSelection(input: RowSelectionInput) {
     selectedVideoGenerationRowIds,
     submitting,
   });
-  const clearTimersRef = useRef<Record<MediaKind, number | null>>({ image: null, video: null });
-  const startedRef = useRef<Record<MediaKind, boolean>>({ image: false, video: false });
-  const targetRowIdsRef = useRef<Record<MediaKind, Set<string>>>({ image: new Set(), video: new Set() });
+  const clearTimersRef = useRef<Record<StoryboardMediaKind, number | null>>({ image: null, video: null });
+  const startedRef = useRef<Record<StoryboardMediaKind, boolean>>({ image: false, video: false });
+  const targetRowIdsRef = useRef<Record<StoryboardMediaKind, Set<string>>>({ image: new Set(), video: new Set() });
 
   const clearSelectedRows = useCallback(() => {
     for (const kind of ["image", "video"] as const) {
@@ -152,7 +150,7 @@ export function useRowSelection(input: RowSelectionInput) {
     [latest, clearSelectedRows],
   );
 
-  const generateSelected = async (kind: MediaKind) => {
+  const generateSelected = async (kind: StoryboardMediaKind) => {
     const current = latest.current;
     const refused = isSelectedGenerationRefused(kind, {
       parsing: current.parsing,
@@ -204,7 +202,7 @@ export function useRowSelection(input: RowSelectionInput) {
     selectedRowsIncludeGenerating,
     allRowsSelected,
     /** The count the selection bar shows: the submitted targets while submitting, else what a run would take. */
-    selectedGenerationCount: (kind: MediaKind) =>
+    selectedGenerationCount: (kind: StoryboardMediaKind) =>
       submitting[kind].active
         ? submitting[kind].count
         : (kind === "image" ? selectedImageGenerationRowIds : selectedVideoGenerationRowIds).length,
