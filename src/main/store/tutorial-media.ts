@@ -11,6 +11,7 @@ import {
   PROMPT_PREVIEW_VIDEO_HIDDEN_FIELD,
   STORYBOARD_MEDIA_SELECTION_TOUCHED_FIELD,
 } from "../../shared/storyboard/constants";
+import type { StoryboardMediaKind } from "../../shared/storyboard/types";
 import { isTutorialProjectId } from "../../shared/types/index";
 import {
   isBundledTutorialMediaAssetId,
@@ -25,7 +26,7 @@ import {
   getTutorialGuideFileNames,
   getTutorialGuideMediaAssetId,
 } from "../tutorial/guide-card";
-import { isHyperframesShotRecord, type TutorialMediaKind } from "../tutorial/reveal-rules";
+import { isHyperframesShotRecord } from "../tutorial/reveal-rules";
 import { ensureAssetsFolder, hashBuffer, indexedPathOf, isRegularFile, partialPathFor } from "./asset-files";
 import { type AssetRecord, getAssetRecord, insertAssetRecord, listAssetRecords } from "./assets-record";
 import type { StoreContext } from "./context";
@@ -70,7 +71,7 @@ export function isAvailableTutorialUserAsset(asset: Pick<AssetRecord, "local_pat
   return webAddress.test(asset.local_path) || isRegularFile(asset.local_path);
 }
 
-function previewKeys(kind: TutorialMediaKind): [idKey: string, hiddenKey: string] {
+function previewKeys(kind: StoryboardMediaKind): [idKey: string, hiddenKey: string] {
   return kind === "video"
     ? [PROMPT_PREVIEW_VIDEO_ASSET_ID_FIELD, PROMPT_PREVIEW_VIDEO_HIDDEN_FIELD]
     : [PROMPT_PREVIEW_IMAGE_ASSET_ID_FIELD, PROMPT_PREVIEW_IMAGE_HIDDEN_FIELD];
@@ -305,7 +306,7 @@ export function upsertTutorialMediaAsset(
   project: ProjectRecord,
   assetsFolder: string,
   row: TutorialMediaRow,
-  kind: TutorialMediaKind,
+  kind: StoryboardMediaKind,
   index: number,
   now: string,
 ): void {
@@ -374,7 +375,7 @@ export function revealTutorialMediaAssets(
   context: StoreContext,
   project: ProjectRecord,
   rows: readonly TutorialMediaRow[],
-  kind: TutorialMediaKind,
+  kind: StoryboardMediaKind,
   locale: TutorialLocale,
   options: { bundledOnly?: boolean } = {},
 ): void {
@@ -408,7 +409,7 @@ export function revealTutorialMediaAssets(
 export function syncTutorialBundledMediaAssets(context: StoreContext, project: ProjectRecord, locale: TutorialLocale) {
   if (!isTutorialProjectId(project.id)) return;
   const records = new Map(listShotRecords(context, project.id).map((record) => [record.id, record]));
-  const rowsByKind = new Map<TutorialMediaKind, TutorialMediaRow[]>();
+  const rowsByKind = new Map<StoryboardMediaKind, TutorialMediaRow[]>();
   for (const descriptor of context.tutorialMedia.descriptors(locale)) {
     const record = records.get(descriptor.rowId);
     const group = rowsByKind.get(descriptor.kind) ?? [];
@@ -548,7 +549,7 @@ export function shouldPreserveTutorialSnapshotAsset(
 
 export function pickTutorialPreviewAssetId(
   preferredId: string | undefined,
-  kind: TutorialMediaKind,
+  kind: StoryboardMediaKind,
   assetIds: readonly string[],
   assets: ReadonlyMap<string, Pick<AssetRecord, "kind">>,
 ): string | null {

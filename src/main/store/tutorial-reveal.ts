@@ -1,5 +1,6 @@
 // The onboarding's simulated generation: the storyboard reveal writes official rows into a
 // tutorial project batch by batch, the media reveal attaches its images or videos.
+import type { StoryboardMediaKind } from "../../shared/storyboard/types";
 import { normalizeInterfaceLanguage, type ShotMediaUpdate, type StoryboardRow } from "../../shared/types/index";
 import { getTutorialStoryboardRowsForLocale } from "../tutorial/content";
 import {
@@ -7,11 +8,7 @@ import {
   areTutorialStoryboardRows,
   inferTutorialStoryboardRowsLocale,
 } from "../tutorial/recognition";
-import {
-  clampTutorialRevealCount,
-  isTutorialMediaRevealTarget,
-  type TutorialMediaKind,
-} from "../tutorial/reveal-rules";
+import { clampTutorialRevealCount, isTutorialMediaRevealTarget } from "../tutorial/reveal-rules";
 import type { StoreContext } from "./context";
 import { getProjectRecord, isTutorialProjectRecord } from "./project-records";
 import { listRows, listShotRecords, replaceRows } from "./rows";
@@ -84,7 +81,7 @@ export function revealTutorialMedia(context: StoreContext, input: TutorialMediaR
   const project = getProjectRecord(context, input.projectId);
   if (!isTutorialProjectRecord(project)) throw new Error("只能在教程项目中加载教程素材。");
   if (input.kind !== "image" && input.kind !== "video") throw new Error("Tutorial media kind must be image or video.");
-  const kind: TutorialMediaKind = input.kind;
+  const kind: StoryboardMediaKind = input.kind;
   const language = normalizeInterfaceLanguage(input.interfaceLanguage);
   const locale = resolveTutorialProjectLocale(context, project, language);
   syncTutorialProjectLocale(context, project, language);

@@ -1,8 +1,7 @@
 // The guide placeholder of a row that a media reveal targets but the tutorial has no medium for:
 // its ids and file names, and the SVG card that stands in for the picture.
 import { stripHtml } from "../../shared/storyboard/script-html";
-
-type GuideMediaKind = "image" | "video";
+import type { StoryboardMediaKind } from "../../shared/storyboard/types";
 
 export interface GuideCardRow {
   shot?: string | null;
@@ -29,11 +28,11 @@ export function getTutorialGuideMediaRowSlug(rowId: string): string {
   return slug || "shot";
 }
 
-export function getTutorialGuideMediaAssetId(kind: GuideMediaKind, rowId: string): string {
+export function getTutorialGuideMediaAssetId(kind: StoryboardMediaKind, rowId: string): string {
   return `vlt-guide-${kind}-${getTutorialGuideMediaRowSlug(rowId)}`;
 }
 
-export function getTutorialGuideFileNames(kind: GuideMediaKind, rowId: string): { file: string; poster?: string } {
+export function getTutorialGuideFileNames(kind: StoryboardMediaKind, rowId: string): { file: string; poster?: string } {
   const slug = getTutorialGuideMediaRowSlug(rowId);
   return kind === "image"
     ? { file: `vlt-guide-image-${slug}.svg` }
@@ -45,7 +44,7 @@ export function createTutorialGuideVideoText(rowId: string): string {
   return `Veltora guide video placeholder ${rowId}\n`;
 }
 
-const cardColours: Readonly<Record<GuideMediaKind, { accent: string; second: string; label: string }>> = {
+const cardColours: Readonly<Record<StoryboardMediaKind, { accent: string; second: string; label: string }>> = {
   image: { accent: "#ffd45c", second: "#f28b36", label: "AI Image" },
   video: { accent: "#7ed7ff", second: "#7868ff", label: "AI Video" },
 };
@@ -59,7 +58,7 @@ function firstText(row: GuideCardRow): string {
 }
 
 /** A 1280 by 720 card numbered index + 1, with the row's first text as its description. */
-export function createTutorialGuideSvg(row: GuideCardRow, kind: GuideMediaKind, index: number): string {
+export function createTutorialGuideSvg(row: GuideCardRow, kind: StoryboardMediaKind, index: number): string {
   const colours = cardColours[kind];
   const number = String(Math.max(0, Math.floor(index)) + 1).padStart(2, "0");
   const shot = typeof row.shot === "string" ? row.shot.trim() : "";

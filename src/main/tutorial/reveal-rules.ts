@@ -1,5 +1,5 @@
 // Which stored rows a tutorial media reveal may fill, and the row tests the media steps share.
-export type TutorialMediaKind = "image" | "video";
+import type { StoryboardMediaKind } from "../../shared/storyboard/types";
 
 interface RowFields {
   scene?: string | null;
@@ -20,13 +20,13 @@ function isMeaningfulTutorialPrompt(value: string): boolean {
   return value !== "" && value !== "—" && value !== "-";
 }
 
-const methodsByKind: Readonly<Record<TutorialMediaKind, readonly string[]>> = {
+const methodsByKind: Readonly<Record<StoryboardMediaKind, readonly string[]>> = {
   image: ["ChatGPT Image2", "Seedance 2.0"],
   video: ["Seedance 2.0", "Hyperframes"],
 };
 
 /** A B-roll row with a prompt of the kind and a method that makes that kind (the official-row test aside). */
-export function isTutorialMediaRevealTarget(row: RowFields, kind: TutorialMediaKind): boolean {
+export function isTutorialMediaRevealTarget(row: RowFields, kind: StoryboardMediaKind): boolean {
   if (isARollScene(row.scene)) return false;
   if (!isMeaningfulTutorialPrompt(cell(row, kind === "image" ? "custom-1" : "custom-2"))) return false;
   return methodsByKind[kind].includes(cell(row, "custom-3"));

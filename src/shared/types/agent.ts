@@ -1,4 +1,4 @@
-import type { StoryboardRow } from "../storyboard/types";
+import type { StoryboardMediaKind, StoryboardRow } from "../storyboard/types";
 import type { AssetKind } from "./assets";
 
 export type AgentCliId = "codex" | "claude-code";
@@ -99,7 +99,6 @@ export type AgentShotDraft = {
   customValues?: Record<string, string>;
 };
 
-export type AgentMediaKind = "image" | "video";
 export type AgentInsertPlacement = "before" | "after" | "end";
 
 /** One change the agent asks for. */
@@ -122,7 +121,7 @@ export type AgentOperation =
   | {
       type: "regenerate_media";
       rowRefs: AgentRowRef[];
-      kind: AgentMediaKind;
+      kind: StoryboardMediaKind;
       overwriteExisting: boolean;
       provider?: "dreamina_cli";
       aspectRatio?: string;

@@ -2,10 +2,10 @@ import {
   isSeedanceAspectRatio,
   isStoryboardImagePromptColumn,
   isStoryboardVideoPromptColumn,
+  type StoryboardMediaKind,
 } from "../../../shared/storyboard";
 import type {
   AgentInsertPlacement,
-  AgentMediaKind,
   AgentOperation,
   AgentOperationType,
   AgentResponse,
@@ -248,7 +248,7 @@ const providerKeys = ["provider", "mediaProvider", "media_provider", "generation
 const aspectRatioKeys = ["aspectRatio", "aspect_ratio", "videoAspectRatio", "video_aspect_ratio", "ratio"];
 const dreaminaProviderNames = new Set(["dreamina_cli", "dreamina", "即梦cli", "即梦 cli"]);
 
-function readMediaKind(raw: JsonObject): AgentMediaKind | null {
+function readMediaKind(raw: JsonObject): StoryboardMediaKind | null {
   for (const key of mediaKindKeys) {
     const value = readStringField(raw, [key]);
     if (value === "image" || value === "video") return value;
