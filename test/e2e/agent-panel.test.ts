@@ -1,7 +1,8 @@
 // The chat sidebar in the built app, headless, with the fake agent CLI as a signed-in Codex CLI:
 // a turn streams into the panel, its proposed new shot lands in the table, a stop ends a run,
 // the history shows the titled conversation with its unread dot, scrolling up offers the way
-// back down, and a failed run shows Codex's own error, brought into view.
+// back down, a failed run shows Codex's own error, brought into view, and the list stays at its
+// bottom while what it shows grows or the composer takes its room.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createFakeAgentWorkspace, type FakeAgentWorkspace, fakeCodexBin } from "../support/agent/fake-agent-cli";
@@ -63,9 +64,10 @@ afterAll(async () => {
   }
 });
 
-async function openWorkspace(name: string, shots: number): Promise<string> {
+async function openWorkspace(name: string, shots: number, seed?: (projectId: string) => void): Promise<string> {
   const projectId = app.store.createProject({ name, icon: "film", interfaceLanguage: "en" }).project.id;
   app.store.createShots(projectId, shots);
+  seed?.(projectId);
   page = await app.openWindow({
     storage: { "veltora.interfaceLanguage": "en" },
     path: `/projects/${encodeURIComponent(projectId)}/storyboard`,
@@ -241,4 +243,136 @@ describe("the chat sidebar in the real app", () => {
       expect(await fitted(), JSON.stringify(text)).toEqual({ height, set: `${height}px`, overflow });
     }
   });
+});
+
+/** A finished chat longer than the list: questions, replies, and a last reply that thought at length first. */
+function seedLongChat(projectId: string): void {
+  const conversationId = app.store.getProject(projectId).activeAgentConversationId;
+  const paragraph = (turn: number) =>
+    Array.from({ length: 6 }, (_, line) => `Shot ${turn}.${line + 1}: the ferry leaves the harbour at dawn.`).join(
+      "\n",
+    );
+  for (let turn = 1; turn <= 4; turn += 1) {
+    app.store.appendAgentMessage(projectId, "user", `Rewrite shot ${turn} for the morning light`, { conversationId });
+    const thinking = Array.from({ length: 16 }, (_, line) => `- Weighing option ${line + 1} for shot ${turn}.`).join(
+      "\n",
+    );
+    const text = paragraph(turn);
+    app.store.appendAgentMessage(projectId, "assistant", text, {
+      conversationId,
+      clientRunId: `pinned-run-${turn}`,
+      agentCliId: "codex",
+      runStatus: "succeeded",
+      events: [
+        { kind: "thinking", text: thinking },
+        { kind: "text", text },
+        { kind: "status", label: "succeeded" },
+      ],
+    });
+  }
+}
+
+interface ListBox {
+  scrollHeight: number;
+  scrollTop: number;
+  clientHeight: number;
+}
+
+const messageList = () => panel().locator(".agent-message-list");
+const readList = () =>
+  messageList().evaluate((element) => {
+    const { scrollHeight, scrollTop, clientHeight } = element as unknown as ListBox;
+    return { scrollHeight, scrollTop, clientHeight };
+  });
+const bottomDistance = async () => {
+  const box = await readList();
+  return box.scrollHeight - box.scrollTop - box.clientHeight;
+};
+/** The room the list has to scroll: it grows with its content and as the list gets shorter. */
+const scrollRoom = async () => {
+  const box = await readList();
+  return box.scrollHeight - box.clientHeight;
+};
+const scrollListTo = (top: number) =>
+  messageList().evaluate((element, top) => {
+    (element as unknown as ListBox).scrollTop = top;
+  }, top);
+
+async function framesLater(): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const frame = (globalThis as unknown as { requestAnimationFrame(next: () => void): void })
+          .requestAnimationFrame;
+        frame(() => frame(() => resolve()));
+      }),
+  );
+}
+
+// Each growth comes with no new message, and comes undone again.
+const growths = [
+  {
+    name: "the composer grows to eight lines",
+    grow: () =>
+      page
+        .getByRole("textbox", { name: "AI chat input" })
+        .fill(Array.from({ length: 8 }, (_, line) => `Line ${line + 1}`).join("\n")),
+    undo: () => page.getByRole("textbox", { name: "AI chat input" }).fill(""),
+  },
+  {
+    // Clicked where it is, without scrolling it into view first.
+    name: "the last reply's thinking opens",
+    grow: () =>
+      panel()
+        .locator(".agent-message-assistant")
+        .last()
+        .getByRole("button", { name: "Expand thinking" })
+        .dispatchEvent("click"),
+    undo: () =>
+      panel()
+        .locator(".agent-message-assistant")
+        .last()
+        .getByRole("button", { name: "Collapse thinking" })
+        .dispatchEvent("click"),
+  },
+];
+
+describe("the chat list at its bottom", () => {
+  it.each(growths)(
+    "follows when $name, stays put when scrolled up, and follows again back at the bottom",
+    async ({ name, grow, undo }) => {
+      await openWorkspace(`Pinned: ${name}`, 1, seedLongChat);
+      await panel().getByText("Shot 4.6: the ferry leaves the harbour at dawn.").waitFor();
+      const jump = panel().getByRole("button", { name: "Back to bottom" });
+      // The list opens at its very bottom, its padding included.
+      await expect.poll(bottomDistance).toBe(0);
+
+      let room = await scrollRoom();
+      await grow();
+      await expect.poll(scrollRoom).toBeGreaterThan(room);
+      await expect.poll(bottomDistance).toBe(0);
+      await undo();
+      await expect.poll(scrollRoom).toBe(room);
+      await expect.poll(bottomDistance).toBe(0);
+
+      // Scrolled up to read, the list is not pulled down by what grows beneath.
+      const readingAt = room - 300;
+      await scrollListTo(readingAt);
+      await jump.waitFor();
+      await grow();
+      await expect.poll(scrollRoom).toBeGreaterThan(room);
+      await framesLater();
+      expect((await readList()).scrollTop).toBe(readingAt);
+
+      // Back at the bottom, it follows again.
+      await undo();
+      await expect.poll(scrollRoom).toBe(room);
+      room = await scrollRoom();
+      await scrollListTo(room);
+      await jump.waitFor({ state: "hidden" });
+      await grow();
+      await expect.poll(scrollRoom).toBeGreaterThan(room);
+      await expect.poll(bottomDistance).toBe(0);
+    },
+  );
 });

@@ -412,13 +412,13 @@ describe("the panel", () => {
     ["follows the bottom of a conversation with messages", true],
   ])("%s when it opens", async (_, withMessages) => {
     const scrolled: Element[] = [];
-    const spy = vi.spyOn(Element.prototype, "scrollIntoView").mockImplementation(function (this: Element) {
+    const spy = vi.spyOn(Element.prototype, "scrollTop", "set").mockImplementation(function (this: Element) {
       scrolled.push(this);
     });
     const question: AgentMessage = { ...greeting, id: "u", role: "user", content: "Split the script" };
     renderPanel({ agentMessages: withMessages ? [greeting, question] : [greeting] });
     await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
-    expect(scrolled.length > 0).toBe(withMessages);
+    expect(scrolled).toEqual(withMessages ? [document.querySelector(".agent-message-list")] : []);
     spy.mockRestore();
   });
 

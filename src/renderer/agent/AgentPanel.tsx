@@ -138,6 +138,12 @@ export function AgentConversationHistory(props: AgentConversationHistoryProps) {
   );
 }
 
+/** Scrolls the list to its very end, its bottom padding included (the browser stops it there). */
+function scrollAgentListToBottom(list: HTMLElement, smooth = false): void {
+  if (smooth) list.scrollTo({ top: list.scrollHeight, behavior: "smooth" });
+  else list.scrollTop = list.scrollHeight;
+}
+
 /**
  * The list's keys: an assistant message by its run while the run has one, so the stored message
  * that replaces the page's own at the end of a turn keeps its view (a long reply is not built and
@@ -158,8 +164,9 @@ export function AgentPanel(props: AgentPanelProps) {
   const [historyOpen, setHistoryOpen] = useState(false);
   const [awayFromBottom, setAwayFromBottom] = useState(false);
   const pinnedRef = useRef(true);
+  const lastScrollTopRef = useRef(0);
   const listRef = useRef<HTMLDivElement | null>(null);
-  const endRef = useRef<HTMLDivElement | null>(null);
+  const contentRef = useRef<HTMLDivElement | null>(null);
 
   const visibleMessages = useMemo(
     () => (isDefaultAgentConversation(props.agentMessages) ? [] : props.agentMessages),
@@ -180,12 +187,17 @@ export function AgentPanel(props: AgentPanelProps) {
   const anyUnread = props.conversations.some((conversation) => conversation.hasUnreadCompletion);
   const connected = props.selectedCliConnectionState === "connected";
   const notInstalled = props.selectedCliConnectionState === "not_installed";
+  const hasMessages = visibleMessages.length > 0;
 
   const measure = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
     const state = agentListFollowState(agentListBottomDistance(list));
-    pinnedRef.current = state.pinned;
+    // Only a move up leaves the bottom. A scroll that comes from the list following, or from
+    // content that grew before the list could follow it, leaves a pinned list pinned.
+    const movedUp = list.scrollTop < lastScrollTopRef.current;
+    lastScrollTopRef.current = list.scrollTop;
+    pinnedRef.current = state.pinned || (pinnedRef.current && !movedUp);
     setAwayFromBottom(state.showJump);
   }, []);
 
@@ -203,14 +215,15 @@ export function AgentPanel(props: AgentPanelProps) {
     if (props.isCollapsed || !pinnedRef.current || followFrameRef.current !== null) return;
     // An empty list is at its bottom: no scroll and no measuring, which would lay out the whole
     // page in the frames that first show a project.
-    if (visibleMessages.length === 0 && !props.agentBusy) {
+    if (!hasMessages && !props.agentBusy) {
       setAwayFromBottom(false);
       return;
     }
     followFrameRef.current = requestAnimationFrame(() => {
       followFrameRef.current = null;
-      if (!pinnedRef.current) return;
-      endRef.current?.scrollIntoView({ block: "end", behavior: "auto" });
+      const list = listRef.current;
+      if (!pinnedRef.current || !list) return;
+      scrollAgentListToBottom(list);
       requestAnimationFrame(measure);
     });
   }, [
@@ -221,6 +234,21 @@ export function AgentPanel(props: AgentPanelProps) {
     measure,
     visibleMessages,
   ]);
+
+  // The list's content also grows after its messages have arrived (fonts and Markdown laid out,
+  // a step card opened), and the list itself shrinks when the composer grows: a pinned list
+  // follows both. The observer reports after layout, so its scroll lays nothing out again.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const content = contentRef.current;
+    if (props.isCollapsed || !hasMessages || !list || !content || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      if (pinnedRef.current) scrollAgentListToBottom(list);
+    });
+    observer.observe(list);
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, [props.isCollapsed, hasMessages]);
 
   // A run that has just failed is brought into view, even when the list was scrolled away from
   // the bottom: its failure is what the user has to read next.
@@ -240,7 +268,7 @@ export function AgentPanel(props: AgentPanelProps) {
   const jumpToBottom = () => {
     pinnedRef.current = true;
     setAwayFromBottom(false);
-    endRef.current?.scrollIntoView({ block: "end", behavior: "smooth" });
+    if (listRef.current) scrollAgentListToBottom(listRef.current, true);
   };
 
   if (props.isCollapsed) {
@@ -337,35 +365,36 @@ export function AgentPanel(props: AgentPanelProps) {
           ref={listRef}
           onScroll={measure}
           className={cn(
-            "agent-message-list flex min-h-0 flex-1 flex-col gap-4 overflow-y-auto px-3 py-3",
-            visibleMessages.length === 0 && "items-center justify-center",
+            "agent-message-list flex min-h-0 flex-1 flex-col overflow-y-auto px-3 py-3",
+            !hasMessages && "items-center justify-center",
           )}
         >
-          {visibleMessages.length === 0 ? (
-            <AgentEmptyState />
+          {hasMessages ? (
+            <div ref={contentRef} className="agent-message-list-content flex shrink-0 flex-col gap-4">
+              {visibleMessages.map((message, index) =>
+                message.role === "assistant" ? (
+                  <AgentAssistantMessage
+                    key={messageKeys[index]}
+                    message={message}
+                    confirmation={
+                      (message.clientRunId ? confirmationsByRun.get(message.clientRunId) : undefined) ??
+                      message.operationConfirmation ??
+                      null
+                    }
+                    streaming={message.clientRunId ? props.runningAgentClientRunIds.has(message.clientRunId) : false}
+                    isLatest={message.id === latestAssistantId}
+                    agentCliId={props.selectedCliId}
+                    onConfirmAgentOperations={props.onConfirmAgentOperations}
+                    onCancelAgentOperations={props.onCancelAgentOperations}
+                  />
+                ) : (
+                  <AgentUserMessage key={messageKeys[index]} message={message} />
+                ),
+              )}
+            </div>
           ) : (
-            visibleMessages.map((message, index) =>
-              message.role === "assistant" ? (
-                <AgentAssistantMessage
-                  key={messageKeys[index]}
-                  message={message}
-                  confirmation={
-                    (message.clientRunId ? confirmationsByRun.get(message.clientRunId) : undefined) ??
-                    message.operationConfirmation ??
-                    null
-                  }
-                  streaming={message.clientRunId ? props.runningAgentClientRunIds.has(message.clientRunId) : false}
-                  isLatest={message.id === latestAssistantId}
-                  agentCliId={props.selectedCliId}
-                  onConfirmAgentOperations={props.onConfirmAgentOperations}
-                  onCancelAgentOperations={props.onCancelAgentOperations}
-                />
-              ) : (
-                <AgentUserMessage key={messageKeys[index]} message={message} />
-              ),
-            )
+            <AgentEmptyState />
           )}
-          <div ref={endRef} aria-hidden className="h-px shrink-0" />
         </div>
         <div
           className={cn(
