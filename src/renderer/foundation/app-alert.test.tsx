@@ -56,8 +56,10 @@ describe("the window's message box", () => {
       expect(document.activeElement).toBe(button);
       expect(within(first).getAllByRole("button")).toHaveLength(1);
 
-      // A press beside it does not close it.
+      // Its backdrop stands on the messages' layer, above every dialog; a press on it does not close it.
       const overlay = document.querySelector(".bg-overlay") as HTMLElement;
+      expect(overlay.classList).toContain("z-(--layer-message)");
+      expect(overlay.classList).not.toContain("z-(--layer-modal)");
       fireEvent.pointerDown(overlay);
       expect(screen.getByRole("alertdialog", { name: title })).toBeTruthy();
 

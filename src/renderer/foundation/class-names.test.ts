@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { brandMarkClassName } from "./brand-mark";
 import { cn, withClassName } from "./class-names";
-import { messageOverlayClass } from "./ui/alert-dialog";
 import { type ButtonSize, type ButtonVariant, buttonClassName, iconButtonClassName } from "./ui/button";
-import { overlayClass } from "./ui/dialog";
+import { overlayClass, overlayClassOn } from "./ui/dialog";
 
 const variants: ButtonVariant[] = ["primary", "secondary", "ghost", "danger", "danger-outline", "outline"];
 const sizes: ButtonSize[] = ["sm", "md", "lg"];
@@ -15,7 +14,10 @@ describe("class strings written without a merge", () => {
     const cases: [string, string][] = [
       [withClassName("flex p-2"), cn("flex p-2")],
       [withClassName("flex p-2", "p-4"), "flex p-4"],
-      [messageOverlayClass, cn(overlayClass, "z-(--layer-message)")],
+      // The backdrop on each layer is the dialogs' backdrop with that layer put in its place.
+      [overlayClassOn("modal"), cn(overlayClass)],
+      [overlayClassOn("critical-modal"), cn(overlayClass, "z-(--layer-critical-modal)")],
+      [overlayClassOn("message"), cn(overlayClass, "z-(--layer-message)")],
       ...["size-14 text-2xl", "size-8 text-base", "size-10 text-lg", "size-5 rounded-md text-[11px]", "block"].map(
         (extra): [string, string] => [brandMarkClassName(extra), cn(brandBase, extra)],
       ),

@@ -5,7 +5,7 @@ import type { ReactNode } from "react";
 import { cn, withClassName } from "../class-names";
 import { useI18n } from "../i18n";
 import { Button, type ButtonVariant } from "./button";
-import { overlayClass } from "./dialog";
+import { overlayClassOn } from "./dialog";
 import { useRestoreFocus } from "./restore-focus";
 
 export type AlertTone = "danger" | "warning" | "success" | "info";
@@ -75,7 +75,7 @@ export function AlertDialog({
     >
       <AlertDialogPrimitive.Portal>
         <AlertDialogPrimitive.Overlay
-          className={cn(overlayClass, critical && "z-(--layer-critical-modal)")}
+          className={overlayClassOn(critical ? "critical-modal" : "modal")}
           onPointerDown={() => {
             if (!blocked) onClose();
           }}
@@ -151,9 +151,6 @@ function AlertIcon({ icon, tone }: { icon?: ReactNode; tone: AlertTone }) {
   );
 }
 
-/** The overlay's classes with the message's layer in place of the dialogs' one. */
-export const messageOverlayClass = "fixed inset-0 bg-overlay backdrop-blur-[1px] z-(--layer-message)";
-
 export interface MessageAlertDialogProps {
   open: boolean;
   title: ReactNode;
@@ -190,7 +187,7 @@ export function MessageAlertDialog({
       }}
     >
       <AlertDialogPrimitive.Portal>
-        <AlertDialogPrimitive.Overlay className={messageOverlayClass} />
+        <AlertDialogPrimitive.Overlay className={overlayClassOn("message")} />
         <AlertDialogPrimitive.Content
           className={withClassName(
             "app-message-dialog fixed top-1/2 left-1/2 z-(--layer-message) w-[min(440px,calc(100vw-32px))] -translate-x-1/2 -translate-y-1/2 rounded-xl border border-border bg-surface-raised p-6 text-foreground shadow-lg outline-none",

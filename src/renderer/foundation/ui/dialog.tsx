@@ -17,7 +17,22 @@ const sizeClasses: Record<DialogSize, string> = {
   xl: "w-[min(960px,calc(100vw-32px))]",
 };
 
-export const overlayClass = "fixed inset-0 z-(--layer-modal) bg-overlay backdrop-blur-[1px]";
+// Each layer's class is written out whole, so that the stylesheet build finds it.
+const overlayLayerClasses = {
+  modal: "z-(--layer-modal)",
+  "critical-modal": "z-(--layer-critical-modal)",
+  message: "z-(--layer-message)",
+} as const;
+
+export type OverlayLayer = keyof typeof overlayLayerClasses;
+
+/** A modal's dimmed backdrop on the given layer, as written classes: drawing it needs no class merge. */
+export function overlayClassOn(layer: OverlayLayer): string {
+  return `fixed inset-0 bg-overlay backdrop-blur-[1px] ${overlayLayerClasses[layer]}`;
+}
+
+/** The dialogs' backdrop. */
+export const overlayClass = overlayClassOn("modal");
 
 export interface DialogProps {
   open: boolean;
@@ -71,7 +86,7 @@ export function Dialog({
   return (
     <DialogPrimitive.Root open={open} onOpenChange={change}>
       <DialogPrimitive.Portal>
-        <DialogPrimitive.Overlay className={cn(overlayClass, critical && "z-(--layer-critical-modal)")} />
+        <DialogPrimitive.Overlay className={overlayClassOn(critical ? "critical-modal" : "modal")} />
         <DialogPrimitive.Content
           className={cn(
             "fixed top-1/2 left-1/2 z-(--layer-modal) flex max-h-[calc(100vh-48px)] -translate-x-1/2 -translate-y-1/2 flex-col rounded-xl border border-border bg-surface-raised text-foreground shadow-lg outline-none",
