@@ -136,6 +136,7 @@ export interface StoryboardGenerateInput {
   interfaceLanguage?: string;
   conversationId?: string;
   clientRunId?: string;
+  /** Milliseconds since the epoch; any other value counts as none. */
   clientStartedAt?: number | string;
   userMessage?: string;
 }

@@ -30,16 +30,8 @@ export interface StoryboardParseDeps extends AgentRunDeps {
   now?: () => number;
 }
 
-export interface StoryboardParseRequest {
-  projectId: string;
-  agentCliId?: string;
-  interfaceLanguage?: string;
-  conversationId?: string;
-  clientRunId?: string;
-  /** Milliseconds since the epoch; any other value counts as none. */
-  clientStartedAt?: number | string;
-  userMessage?: string;
-}
+/** The channel's request record with its ids and language trimmed and the empty ones left out. */
+export type StoryboardParseRequest = StoryboardGenerateInput;
 
 export function storyboardParseAlreadyRunningMessage(interfaceLanguage: InterfaceLanguage | undefined): string {
   if (interfaceLanguage === "en") {
