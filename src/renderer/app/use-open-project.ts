@@ -25,7 +25,7 @@ import { parseWorkspaceTab } from "../foundation/routes";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { GenerationState } from "../generation/use-generation-state";
 import type { AssetDropNotice } from "../library/assets-panel";
-import { getFirstRowsText } from "../workspace/table/row-faces";
+import { getFirstRowsCharacters } from "../workspace/table/row-faces";
 import { loadFacesForText } from "./interface-fonts";
 import type { AgentChatState } from "./use-agent-chat-state";
 import { getAgentOperationConfirmationsFromMessages } from "./use-agent-chat-state";
@@ -272,7 +272,7 @@ export function useOpenProject({
       const detail = await api.getProject(projectId, interfaceLanguage);
       if (token !== view.projectLoadSequenceRef.current) return false;
       // The table's first rows ask for their faces now, while the page draws the workspace.
-      loadFacesForText(getFirstRowsText(detail.rows), regularWeight, interfaceLanguage);
+      loadFacesForText(getFirstRowsCharacters(detail.rows), regularWeight, interfaceLanguage);
       handlers.applyProjectDetail(detail);
       if (run) generation.restoreActiveStoryboardParseRun(run, detail);
       return true;

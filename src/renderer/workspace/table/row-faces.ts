@@ -6,12 +6,21 @@ import type { StoryboardRow } from "../../../shared/storyboard";
 /** Rows the table's first frame lays out at most, on a tall window. */
 export const FIRST_FRAME_ROWS = 30;
 
-/** The shown texts of the first rows (category, content, notes, custom and prompt cells), as one string. */
-export function getFirstRowsText(rows: readonly StoryboardRow[]): string {
-  const parts: string[] = [];
+/**
+ * The characters of the first rows' shown texts (category, content, notes, custom and prompt cells),
+ * each once, in the order they first appear. The font set checks every character it is given against
+ * every range of the Chinese faces, so a screen of long cells asked whole costs that many times more.
+ */
+export function getFirstRowsCharacters(rows: readonly StoryboardRow[]): string {
+  const characters = new Set<string>();
+  const add = (text: string) => {
+    for (const character of text) characters.add(character);
+  };
   for (const row of rows.slice(0, FIRST_FRAME_ROWS)) {
-    parts.push(row.scene, row.content, row.note);
-    for (const value of Object.values(row.customValues)) parts.push(value);
+    add(row.scene);
+    add(row.content);
+    add(row.note);
+    for (const value of Object.values(row.customValues)) add(value);
   }
-  return parts.filter((part) => part !== "").join(" ");
+  return [...characters].join("");
 }
