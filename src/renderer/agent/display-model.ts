@@ -2,7 +2,13 @@
 // errors and status pills; usage figures merge; the final content is shown only when it was not
 // streamed already; the footer names the current activity. Every function is plain, taking the
 // translator of the message's own language.
-import type { AgentEvent, AgentRunStatus } from "../../shared/types";
+import {
+  type AgentEvent,
+  type AgentRunStatus,
+  type AgentUsageCount,
+  type AgentUsageEvent,
+  agentUsageCounts,
+} from "../../shared/types";
 import type { Translator } from "../foundation";
 import {
   extractRawAgentError,
@@ -22,7 +28,6 @@ export { truncateAgentDetail };
 type ToolUseEvent = Extract<AgentEvent, { kind: "tool_use" }>;
 type ToolResultEvent = Extract<AgentEvent, { kind: "tool_result" }>;
 type StatusEvent = Extract<AgentEvent, { kind: "status" }>;
-type UsageEvent = Extract<AgentEvent, { kind: "usage" }>;
 
 export interface AgentToolItem {
   use: ToolUseEvent;
@@ -38,7 +43,7 @@ export type AgentBlock =
 
 export type VisibleAgentContent = { kind: "text" | "error"; text: string };
 
-export type AgentUsage = Partial<Omit<UsageEvent, "kind">>;
+export type AgentUsage = Partial<Pick<AgentUsageEvent, AgentUsageCount>>;
 
 export function toolFamily(name: string | null | undefined): string {
   const lower = String(name ?? "").toLowerCase();
@@ -200,20 +205,12 @@ export function compactAgentBlocks(blocks: readonly AgentBlock[]): AgentBlock[] 
   });
 }
 
-const usageFields = [
-  "inputTokens",
-  "outputTokens",
-  "cachedInputTokens",
-  "reasoningOutputTokens",
-  "durationMs",
-] as const;
-
 /** The last reported value of each usage field. */
 export function mergeAgentUsage(events: readonly AgentEvent[]): AgentUsage {
   const usage: AgentUsage = {};
   for (const event of events) {
     if (event.kind !== "usage") continue;
-    for (const field of usageFields) if (typeof event[field] === "number") usage[field] = event[field];
+    for (const field of agentUsageCounts) if (typeof event[field] === "number") usage[field] = event[field];
   }
   return usage;
 }

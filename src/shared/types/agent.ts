@@ -44,6 +44,18 @@ export type AgentEvent =
 
 type AgentEventKind = AgentEvent["kind"];
 
+export type AgentUsageEvent = Extract<AgentEvent, { kind: "usage" }>;
+export type AgentUsageCount = Exclude<keyof AgentUsageEvent, "kind">;
+
+/** The counts a usage event may carry. */
+export const agentUsageCounts: readonly AgentUsageCount[] = [
+  "inputTokens",
+  "outputTokens",
+  "cachedInputTokens",
+  "reasoningOutputTokens",
+  "durationMs",
+];
+
 export const agentEventKinds: readonly AgentEventKind[] = [
   "status",
   "text",

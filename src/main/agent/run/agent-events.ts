@@ -1,23 +1,20 @@
 import type { EventName, VeltoraEvents } from "../../../shared/channels";
-import type { AgentEvent, AgentEventPayload, AgentMessage, AgentRunStatus } from "../../../shared/types";
+import {
+  type AgentEvent,
+  type AgentEventPayload,
+  type AgentMessage,
+  type AgentRunStatus,
+  type AgentUsageCount,
+  type AgentUsageEvent,
+  agentUsageCounts,
+} from "../../../shared/types";
 import { GrowingAgentEventList, GrowingUtf8Text } from "../../store/index";
 import { readNumber } from "./json-text";
-
-type AgentUsageEvent = Extract<AgentEvent, { kind: "usage" }>;
-type AgentUsageCount = Exclude<keyof AgentUsageEvent, "kind">;
-
-const usageCountKeys: readonly AgentUsageCount[] = [
-  "inputTokens",
-  "outputTokens",
-  "cachedInputTokens",
-  "reasoningOutputTokens",
-  "durationMs",
-];
 
 /** A usage event holding those of the given counts that are numbers. */
 export function usageEventOf(counts: Partial<Record<AgentUsageCount, unknown>>): AgentUsageEvent {
   const event: AgentUsageEvent = { kind: "usage" };
-  for (const key of usageCountKeys) {
+  for (const key of agentUsageCounts) {
     const value = readNumber(counts[key]);
     if (value !== undefined) event[key] = value;
   }
