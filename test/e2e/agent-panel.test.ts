@@ -114,6 +114,8 @@ describe("the chat sidebar in the real app", () => {
     const rows = app.store.getProject(projectId).rows;
     expect(rows).toHaveLength(4);
     expect(rows.at(-1)?.content).toBe("A gull lands on the rail.");
+    // The reply types on after its last event: the list has followed it to its end.
+    await expect.poll(bottomDistance).toBe(0);
 
     // Reading older text: the list stays put and offers the way back.
     const list = panel().locator(".agent-message-list");

@@ -422,6 +422,62 @@ describe("the panel", () => {
     spy.mockRestore();
   });
 
+  // Each step is where a scroll event finds the list, 500 px tall; it opened at its bottom.
+  it.each([
+    { after: "grown 300 px beneath it before it could follow", follows: true, steps: [{ top: 1500, height: 2300 }] },
+    { after: "scrolled up 50 px, still in reach of the bottom", follows: true, steps: [{ top: 1450, height: 2000 }] },
+    { after: "scrolled up 300 px", follows: false, steps: [{ top: 1200, height: 2000 }] },
+    {
+      after: "scrolled up 300 px, then back to the bottom",
+      follows: true,
+      steps: [
+        { top: 1200, height: 2000 },
+        { top: 1500, height: 2000 },
+      ],
+    },
+    {
+      after: "scrolled up 300 px, then down 100 px",
+      follows: false,
+      steps: [
+        { top: 1200, height: 2000 },
+        { top: 1300, height: 2000 },
+      ],
+    },
+  ])("once $after, it follows the next message: $follows", async ({ steps, follows }) => {
+    const question: AgentMessage = { ...greeting, id: "u", role: "user", content: "Split the script" };
+    const { props, view } = renderPanel({ agentMessages: [greeting, question] });
+    const list = view.container.querySelector(".agent-message-list") as HTMLElement;
+    const box = { top: 0, height: 2000 };
+    const written: number[] = [];
+    Object.defineProperties(list, {
+      clientHeight: { get: () => 500 },
+      scrollHeight: { get: () => box.height },
+      scrollTop: {
+        get: () => box.top,
+        set: (top: number) => {
+          written.push(top);
+          box.top = Math.min(top, box.height - 500);
+        },
+      },
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+    fireEvent.scroll(list);
+    expect(box.top).toBe(1500);
+    for (const step of steps) {
+      Object.assign(box, step);
+      fireEvent.scroll(list);
+    }
+    written.length = 0;
+    const answer: AgentMessage = { ...greeting, id: "a", content: "Split into three shots." };
+    view.rerender(
+      <I18nContext.Provider value={english}>
+        <AgentPanel {...props} agentMessages={[greeting, question, answer]} />
+      </I18nContext.Provider>,
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+    expect(written.length > 0).toBe(follows);
+  });
+
   it("brings a reply that has just failed into view, though the list was scrolled away", () => {
     const scrolled: Element[] = [];
     const spy = vi.spyOn(Element.prototype, "scrollIntoView").mockImplementation(function (this: Element) {
