@@ -230,9 +230,11 @@ describe("the rail", () => {
       }));
     renderApp("/projects", fake);
     const settings = await screen.findByRole("button", { name: "设置与 AI 授权" });
-    await flush();
     expect(settings.classList.contains("rail-account")).toBe(true);
     expect(settings.classList.contains("onboarding-settings-trigger")).toBe(true);
+    // The CLI is checked once the first screen is on screen; its answer marks the item.
+    await waitFor(() => expect(fake.callsOf("getCodexStatus").length).toBeGreaterThan(0));
+    await flush();
     expect(settings.classList.contains("connected")).toBe(mark === "connected");
     expect(settings.classList.contains("needs-auth")).toBe(mark === "needs-auth");
   });

@@ -1,6 +1,6 @@
 // The root component: the boot screen, the boot-error screen or the shell (rail, one screen
 // chosen by the route, the overlays). The overlays load as chunks of their own when first shown.
-import { Suspense, useEffect, useState } from "react";
+import { Suspense, useEffect, useRef, useState } from "react";
 import { AppAlertProvider, I18nContext } from "../foundation";
 import type { AppScreen } from "../foundation/routes";
 import { Toast } from "../foundation/ui";
@@ -115,11 +115,14 @@ function logOnboardingFailure(error: unknown) {
  */
 function useFirstScreenReady(screen: AppScreen, tourRunning: boolean, booting: boolean): boolean {
   const [ready, setReady] = useState(false);
-  const loaded = ready || (!booting && isScreenLoaded(screen) && (!tourRunning || OnboardingGuide.isLoaded()));
+  // Set once the first screen has shown; a ref, so that noting it draws nothing again.
+  const shownRef = useRef(false);
+  const loaded =
+    ready || shownRef.current || (!booting && isScreenLoaded(screen) && (!tourRunning || OnboardingGuide.isLoaded()));
   useEffect(() => {
     if (booting) return;
     if (loaded) {
-      setReady(true);
+      shownRef.current = true;
       return;
     }
     let current = true;

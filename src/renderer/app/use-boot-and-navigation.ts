@@ -5,6 +5,7 @@ import type { InterfaceLanguage, StoryboardTemplate } from "../../shared/types";
 import type { Translator, WorkspaceTab } from "../foundation";
 import type { CurrentView } from "../foundation/current-view";
 import { shownErrorText } from "../foundation/error-text";
+import { afterNextFrame } from "../foundation/next-frame";
 import { parseAppRoute } from "../foundation/routes";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { Onboarding } from "../onboarding/use-onboarding";
@@ -28,19 +29,6 @@ interface BootDeps {
 }
 
 const ignore = () => undefined;
-
-/** Runs `work` once the next frame has been drawn, or after a moment where the page draws no frames (hidden). */
-function afterNextFrame(work: () => void): void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    work();
-  };
-  const frame = (globalThis as { requestAnimationFrame?: (next: () => void) => number }).requestAnimationFrame;
-  if (typeof frame === "function") frame(() => setTimeout(run, 0));
-  setTimeout(run, 200);
-}
 
 export function useBootAndNavigation({
   bridge,

@@ -12,6 +12,7 @@ import {
   isTutorialProject,
 } from "../foundation";
 import type { CurrentView } from "../foundation/current-view";
+import { afterNextFrame } from "../foundation/next-frame";
 import type { AppScreen } from "../foundation/routes";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { Onboarding } from "../onboarding/use-onboarding";
@@ -126,9 +127,14 @@ export function useAutoConnectSelectedCli({
     if (isBooting || !bridge) return;
     const key = getAutoConnectRouteKey(selectedCliId, screen, projectId);
     if (triedRouteKeysRef.current.has(key)) return;
+    const firstScreen = triedRouteKeysRef.current.size === 0;
     triedRouteKeysRef.current.add(key);
     const openLoginWhenNeeded = !loginOpenedRef.current.has(selectedCliId);
     if (openLoginWhenNeeded) loginOpenedRef.current.add(selectedCliId);
-    void connect.autoConnectSelectedCli("app-route", { openLoginWhenNeeded }).catch(() => false);
+    const run = () => void connect.autoConnectSelectedCli("app-route", { openLoginWhenNeeded }).catch(() => false);
+    // The boot's first screen is on screen first: the check marks the CLI busy, which would draw the
+    // whole page again before that screen's frame.
+    if (firstScreen) afterNextFrame(run);
+    else run();
   }, [isBooting, bridge, screen, projectId, selectedCliId, connect]);
 }
