@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { getDefaultStoryboardColumns, type StoryboardColumn, type StoryboardRow } from "../../shared/storyboard";
 import { createTranslator, I18nContext } from "../foundation";
@@ -262,5 +262,49 @@ describe("StoryboardPanel dialogs", { timeout: 20_000 }, () => {
     await screen.findByRole("menu", { name: "Notes column actions" });
     fireEvent.click(screen.getByRole("button", { name: "Generating" }));
     expect(screen.getByRole("menu", { name: "Notes column actions" })).toBeTruthy();
+  });
+});
+
+describe("a row's pickers", { timeout: 20_000 }, () => {
+  const rowOf = (shot: string) => document.querySelector(`[data-storyboard-row-id="r${shot}"]`) as HTMLElement;
+  const tags = (shot: string) => ({
+    category: within(rowOf(shot)).getByRole("button", { name: "B-ROLL" }),
+    method: within(rowOf(shot)).getByRole("button", { name: "Select" }),
+  });
+
+  it("toggles a cell's menu from its tag, and a category written late does not close the method menu opened since", async () => {
+    let finishWrite = () => {};
+    const onUpdateCell = vi.fn(
+      (_rowId: string, field: string) =>
+        new Promise<void>((resolve) => {
+          if (field === "scene") finishWrite = resolve;
+          else resolve();
+        }),
+    );
+    renderPanel({ onUpdateCell });
+    fireEvent.click(tags("2").category);
+    const categories = await screen.findByRole("menu", { name: "Category" });
+    expect([tags("1").category, tags("2").category].map((tag) => tag.getAttribute("aria-expanded"))).toEqual([
+      "false",
+      "true",
+    ]);
+
+    fireEvent.click(within(categories).getByRole("menuitem", { name: /A-ROLL/ }));
+    expect(onUpdateCell).toHaveBeenCalledWith("r2", "scene", "A-ROLL");
+    // While the category is still being written, its menu is left and the method tag opens its own.
+    fireEvent.keyDown(categories, { key: "Escape" });
+    expect(screen.queryByRole("menu", { name: "Category" })).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(tags("2").category));
+    fireEvent.click(tags("2").method);
+    await screen.findByRole("menu", { name: "Generation method" });
+    expect([tags("2").category, tags("2").method].map((tag) => tag.getAttribute("aria-expanded"))).toEqual([
+      "false",
+      "true",
+    ]);
+
+    await act(async () => finishWrite());
+    expect(screen.getByRole("menu", { name: "Generation method" })).toBeTruthy();
+    fireEvent.click(tags("2").method);
+    expect(screen.queryByRole("menu", { name: "Generation method" })).toBeNull();
   });
 });

@@ -22,9 +22,10 @@ import {
   isStoryboardPromptColumn,
 } from "./cell-text";
 import { renderEditableCellText } from "./EditableCellText";
-import { GenerationMethodCell, StoryboardCategoryCell, type UpdateCell } from "./picker-cells";
+import { renderGenerationMethodCell, renderStoryboardCategoryCell, type UpdateCell } from "./picker-cells";
 import { getStoryboardPromptPreviewAsset, getStoryboardPromptPreviewAssets } from "./prompt-preview";
-import { type ShotMediaEdit, StoryboardImageCell } from "./StoryboardImageCell";
+import { type RowCellState, useRowCellState } from "./row-cell-state";
+import { renderStoryboardImageCell, type ShotMediaEdit } from "./StoryboardImageCell";
 import { renderStoryboardPromptCell } from "./StoryboardPromptCell";
 
 export interface StoryboardCellHandlers {
@@ -104,12 +105,13 @@ function getColumnPlan(column: StoryboardColumn, t: Translator): ColumnPlan {
 
 /**
  * One cell, as the element the row puts in its grid (keyed by `key`). A plain function rather than
- * a component: a row renders its cells in one component, so a table of hundreds of rows does not
- * pay for a component per cell.
+ * a component: a row renders its cells in one component, which holds what they remember (`state`),
+ * so a table of hundreds of rows does not pay for a component per cell.
  */
 export function renderStoryboardCell(
   props: Omit<StoryboardCellProps, "column">,
   column: StoryboardColumn,
+  state: RowCellState,
   t: Translator,
   key?: string,
 ): ReactNode {
@@ -124,23 +126,26 @@ export function renderStoryboardCell(
     );
   }
   if (column.type === "image") {
-    return (
-      <StoryboardImageCell
-        key={key}
-        assets={assets}
-        row={row}
-        imageRatio={props.imageRatio}
-        projectId={props.projectId}
-        readOnly={readOnly}
-        imageGenerating={props.imageGenerating}
-        videoGenerating={props.videoGenerating}
-        videoGenerationTask={props.videoGenerationTask}
-        onChooseShotMedia={props.onChooseShotMedia}
-        onImportShotMediaPaths={props.onImportShotMediaPaths}
-        onImportClipboardImageAsShotMedia={props.onImportClipboardImageAsShotMedia}
-        onEditShotMedia={props.onEditShotMedia}
-        onUpdateCell={onUpdateCell}
-      />
+    return renderStoryboardImageCell(
+      {
+        assets,
+        row,
+        imageRatio: props.imageRatio,
+        projectId: props.projectId,
+        readOnly,
+        imageGenerating: props.imageGenerating,
+        videoGenerating: props.videoGenerating,
+        videoGenerationTask: props.videoGenerationTask,
+        onChooseShotMedia: props.onChooseShotMedia,
+        onImportShotMediaPaths: props.onImportShotMediaPaths,
+        onImportClipboardImageAsShotMedia: props.onImportClipboardImageAsShotMedia,
+        onEditShotMedia: props.onEditShotMedia,
+        onUpdateCell,
+      },
+      column.id,
+      state,
+      t,
+      key,
     );
   }
 
@@ -149,16 +154,7 @@ export function renderStoryboardCell(
   const shown = getStoryboardShownCellValue(plan.hiddenValues, rawValue);
 
   if (column.id === "scene") {
-    return (
-      <StoryboardCategoryCell
-        key={key}
-        columns={columns}
-        readOnly={readOnly}
-        row={row}
-        value={shown}
-        onUpdateCell={onUpdateCell}
-      />
-    );
+    return renderStoryboardCategoryCell({ columns, readOnly, row, value: shown, onUpdateCell }, state, t, key);
   }
   const aroll = isArollStoryboardRow(row);
   const empty = shown.trim() === "";
@@ -190,16 +186,11 @@ export function renderStoryboardCell(
     );
   }
   if (plan.method) {
-    return (
-      <GenerationMethodCell
-        key={key}
-        column={column}
-        readOnly={readOnly}
-        row={row}
-        value={shown}
-        hoverControls={hoverControls}
-        onUpdateCell={onUpdateCell}
-      />
+    return renderGenerationMethodCell(
+      { column, readOnly, row, value: shown, hoverControls, onUpdateCell },
+      state,
+      t,
+      key,
     );
   }
   if (column.type === "select") {
@@ -241,5 +232,5 @@ export function renderStoryboardCell(
 /** One cell on its own, for a caller that shows a single cell. */
 export const StoryboardCell = memo(function StoryboardCell(props: StoryboardCellProps) {
   const { t } = useI18n();
-  return renderStoryboardCell(props, props.column, t);
+  return renderStoryboardCell(props, props.column, useRowCellState(), t);
 });

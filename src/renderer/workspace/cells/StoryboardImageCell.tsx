@@ -8,15 +8,20 @@ import {
   type CSSProperties,
   type DragEvent,
   type KeyboardEvent,
-  memo,
+  type ReactElement,
   useEffect,
-  useMemo,
-  useRef,
   useState,
 } from "react";
 import { isArollStoryboardRow, type StoryboardRow } from "../../../shared/storyboard";
 import type { ProjectAsset } from "../../../shared/types";
-import { cn, getImageRatioAspect, getMediaSourceUrl, STORYBOARD_MEDIA_DRAG_TYPE, useI18n } from "../../foundation";
+import {
+  cn,
+  getImageRatioAspect,
+  getMediaSourceUrl,
+  STORYBOARD_MEDIA_DRAG_TYPE,
+  type Translator,
+  useI18n,
+} from "../../foundation";
 import { formatAssetResolutionLabel } from "../../foundation/asset-lists";
 import { getBridge } from "../../foundation/bridge";
 import { getStoryboardGenerationBrand, StoryboardGenerationBrandIcon } from "../../foundation/category-method";
@@ -27,6 +32,7 @@ import { AssetPreviewBadges, useAssetDurationLabels } from "../../library/asset-
 import { StoryboardMediaPreviewDialog } from "../StoryboardMediaPreviewDialog";
 import { rowIcon } from "../table/row-icons";
 import type { UpdateCell } from "./picker-cells";
+import type { RowCellState } from "./row-cell-state";
 import {
   areStringArraysEqual,
   getStoryboardRowDisplayMediaAssets,
@@ -295,34 +301,61 @@ function StoryboardMediaTiles({
   );
 }
 
-export const StoryboardImageCell = memo(function StoryboardImageCell({
-  assets,
-  row,
-  imageRatio,
-  projectId,
-  readOnly,
-  imageGenerating,
-  videoGenerating,
-  videoGenerationTask,
-  onChooseShotMedia,
-  onImportShotMediaPaths,
-  onImportClipboardImageAsShotMedia,
-  onEditShotMedia,
-  onUpdateCell,
-}: StoryboardImageCellProps) {
-  const { t } = useI18n();
-  const [dropHint, setDropHint] = useState(false);
-  const depthRef = useRef(0);
+/** The media lists a shot's frame cell shows, kept per row while the row and the assets stay the same. */
+interface ShotMediaLists {
+  assets: readonly ProjectAsset[];
+  mediaAssets: readonly ProjectAsset[];
+  displayed: readonly ProjectAsset[];
+  editableIds: readonly string[];
+  previewAssets: readonly ProjectAsset[];
+}
 
-  const { mediaAssets, displayed, editableIds, previewAssets } = useMemo(
-    () => ({
-      mediaAssets: getStoryboardRowMediaAssets(row, assets),
-      displayed: getStoryboardRowDisplayMediaAssets(row, assets),
-      editableIds: getStoryboardRowEditableMediaAssetIds(row, assets),
-      previewAssets: getStoryboardRowPreviewAssets(row, assets),
-    }),
-    [row, assets],
-  );
+const shotMediaLists = new WeakMap<StoryboardRow, ShotMediaLists>();
+
+function getShotMediaLists(row: StoryboardRow, assets: readonly ProjectAsset[]): ShotMediaLists {
+  const known = shotMediaLists.get(row);
+  if (known && known.assets === assets) return known;
+  const lists = {
+    assets,
+    mediaAssets: getStoryboardRowMediaAssets(row, assets),
+    displayed: getStoryboardRowDisplayMediaAssets(row, assets),
+    editableIds: getStoryboardRowEditableMediaAssetIds(row, assets),
+    previewAssets: getStoryboardRowPreviewAssets(row, assets),
+  };
+  shotMediaLists.set(row, lists);
+  return lists;
+}
+
+/**
+ * The frame cell, as the element its row puts in the grid (keyed by `key`). A plain function rather
+ * than a component: the row holds the drop hint's state, so the many rows pay for no component of
+ * their own; only a shot that shows media or a generating tile has one.
+ */
+export function renderStoryboardImageCell(
+  {
+    assets,
+    row,
+    imageRatio,
+    projectId,
+    readOnly,
+    imageGenerating,
+    videoGenerating,
+    videoGenerationTask,
+    onChooseShotMedia,
+    onImportShotMediaPaths,
+    onImportClipboardImageAsShotMedia,
+    onEditShotMedia,
+    onUpdateCell,
+  }: StoryboardImageCellProps,
+  columnId: string,
+  state: RowCellState,
+  t: Translator,
+  key?: string,
+): ReactElement {
+  const { mediaAssets, displayed, editableIds, previewAssets } = getShotMediaLists(row, assets);
+  const dropHint = state.dropHintColumnId === columnId;
+  const depthRef = state.dragDepth;
+  const setDropHint = (shown: boolean) => state.setDropHintColumnId(shown ? columnId : null);
   const showSample = isArollStoryboardRow(row) && !isArollSampleHidden(row);
   const canAddMedia = !readOnly && editableIds.length < STORYBOARD_ROW_MEDIA_LIMIT;
   const generating = imageGenerating || videoGenerating;
@@ -414,6 +447,7 @@ export const StoryboardImageCell = memo(function StoryboardImageCell({
   return (
     // biome-ignore lint/a11y/useSemanticElements: a focusable drop zone that holds the tiles and their buttons
     <div
+      key={key}
       role="group"
       tabIndex={readOnly ? -1 : 0}
       aria-label={label}
@@ -489,4 +523,4 @@ export const StoryboardImageCell = memo(function StoryboardImageCell({
       ) : null}
     </div>
   );
-});
+}

@@ -2,7 +2,7 @@
 // through them: choosing A-ROLL clears a stored method in a second write.
 import { clsx } from "clsx";
 import { Check } from "lucide-react";
-import { type MouseEvent, memo, type ReactNode, type RefObject, useRef, useState } from "react";
+import { type MouseEvent, type ReactElement, type ReactNode, useRef } from "react";
 import {
   getStoryboardCellValue,
   isStoryboardGenerationMethodColumn,
@@ -11,7 +11,7 @@ import {
   type StoryboardRow,
   storyboardGenerationMethodOptions,
 } from "../../../shared/storyboard";
-import { storyboardCategoryOptions, useI18n } from "../../foundation";
+import { storyboardCategoryOptions, type Translator, useI18n } from "../../foundation";
 import {
   getGenerationMethodClassName,
   getGenerationMethodDisplayLabel,
@@ -21,6 +21,8 @@ import {
   normalizeStoryboardCategory,
 } from "../../foundation/category-method";
 import { Popover, PopoverAnchor, PopoverContent } from "../../foundation/ui";
+import type { RowCellState } from "./row-cell-state";
+import { useRowCellState } from "./row-cell-state";
 
 export type UpdateCell = (rowId: string, field: string, value: string) => Promise<void> | void;
 
@@ -77,18 +79,20 @@ function PickerOption({
  * to that button when the menu closes, unless the user went on elsewhere.
  */
 function CellPickerPopover({
-  anchorRef,
+  anchor,
   onClose,
   children,
 }: {
-  anchorRef: RefObject<HTMLButtonElement | null>;
+  anchor: HTMLButtonElement;
   onClose(): void;
   children: ReactNode;
 }) {
+  const anchorRef = useRef(anchor);
+  anchorRef.current = anchor;
   const wentElsewhere = useRef(false);
   return (
     <Popover open modal={false} onOpenChange={(open) => (open ? undefined : onClose())}>
-      <PopoverAnchor virtualRef={anchorRef as RefObject<HTMLButtonElement>} />
+      <PopoverAnchor virtualRef={anchorRef} />
       <PopoverContent
         side="bottom"
         align="start"
@@ -96,12 +100,12 @@ function CellPickerPopover({
         className="p-1"
         onInteractOutside={(event) => {
           // A press on the cell's own button is its toggle, not a press outside.
-          if (anchorRef.current?.contains(event.target as Node)) event.preventDefault();
+          if (anchorRef.current.contains(event.target as Node)) event.preventDefault();
           else wentElsewhere.current = true;
         }}
         onCloseAutoFocus={(event) => {
           event.preventDefault();
-          if (!wentElsewhere.current) anchorRef.current?.focus();
+          if (!wentElsewhere.current) anchorRef.current.focus();
         }}
       >
         {children}
@@ -111,30 +115,26 @@ function CellPickerPopover({
 }
 
 /**
- * The open state of a cell's picker and what its tag button carries for it: the anchor, the
- * popup attributes and the toggle. A read-only cell never shows its menu.
+ * Whether a cell's picker is open and what its tag button carries for it: the popup attributes and
+ * the toggle. A read-only cell never shows its menu.
  */
-function useCellPicker(readOnly: boolean) {
-  const [open, setOpen] = useState(false);
-  const anchorRef = useRef<HTMLButtonElement>(null);
-  const menuOpen = open && !readOnly;
+function cellPicker(state: RowCellState, columnId: string, readOnly: boolean) {
+  const menuOpen = !readOnly && state.picker?.columnId === columnId;
   return {
-    menuOpen,
-    anchorRef,
-    close: () => setOpen(false),
+    anchor: menuOpen ? (state.picker?.anchor ?? null) : null,
+    close: () => state.closePicker(columnId),
     triggerProps: {
-      ref: anchorRef,
       "aria-haspopup": "dialog" as const,
       "aria-expanded": menuOpen,
       onClick: (event: MouseEvent<HTMLButtonElement>) => {
         event.stopPropagation();
-        setOpen((was) => !was);
+        state.togglePicker(columnId, event.currentTarget);
       },
     },
   };
 }
 
-interface StoryboardCategoryCellProps {
+export interface StoryboardCategoryCellProps {
   columns: readonly StoryboardColumn[];
   readOnly: boolean;
   row: StoryboardRow;
@@ -142,15 +142,14 @@ interface StoryboardCategoryCellProps {
   onUpdateCell: UpdateCell;
 }
 
-export const StoryboardCategoryCell = memo(function StoryboardCategoryCell({
-  columns,
-  readOnly,
-  row,
-  value,
-  onUpdateCell,
-}: StoryboardCategoryCellProps) {
-  const { t } = useI18n();
-  const picker = useCellPicker(readOnly);
+/** The category cell, as the element its row puts in the grid (keyed by `key`); the row holds its state. */
+export function renderStoryboardCategoryCell(
+  { columns, readOnly, row, value, onUpdateCell }: StoryboardCategoryCellProps,
+  state: RowCellState,
+  t: Translator,
+  key?: string,
+): ReactElement {
+  const picker = cellPicker(state, "scene", readOnly);
   const category = normalizeStoryboardCategory(value);
   const empty = value.trim() === "";
   const label = category || value.trim();
@@ -167,7 +166,7 @@ export const StoryboardCategoryCell = memo(function StoryboardCategoryCell({
   };
 
   return (
-    <div className="storyboard-cell storyboard-category-cell" data-column-id="scene">
+    <div key={key} className="storyboard-cell storyboard-category-cell" data-column-id="scene">
       <button
         type="button"
         disabled={readOnly}
@@ -182,8 +181,8 @@ export const StoryboardCategoryCell = memo(function StoryboardCategoryCell({
           {empty ? t("storyboard.selectPlaceholder") : label}
         </span>
       </button>
-      {picker.menuOpen ? (
-        <CellPickerPopover anchorRef={picker.anchorRef} onClose={picker.close}>
+      {picker.anchor ? (
+        <CellPickerPopover anchor={picker.anchor} onClose={picker.close}>
           <PickerMenu label={t("storyboard.categoryMenu")}>
             {storyboardCategoryOptions.map((option) => (
               <PickerOption
@@ -201,7 +200,13 @@ export const StoryboardCategoryCell = memo(function StoryboardCategoryCell({
       ) : null}
     </div>
   );
-});
+}
+
+/** The category cell on its own, holding its own state, for a caller that shows a single cell. */
+export function StoryboardCategoryCell(props: StoryboardCategoryCellProps) {
+  const { t } = useI18n();
+  return renderStoryboardCategoryCell(props, useRowCellState(), t);
+}
 
 interface GenerationMethodCellProps {
   column: StoryboardColumn;
@@ -213,19 +218,18 @@ interface GenerationMethodCellProps {
   onUpdateCell: UpdateCell;
 }
 
-export const GenerationMethodCell = memo(function GenerationMethodCell({
-  column,
-  readOnly,
-  row,
-  value,
-  hoverControls = true,
-  onUpdateCell,
-}: GenerationMethodCellProps) {
-  const { t } = useI18n();
-  const picker = useCellPicker(readOnly);
+/** The generation method cell, as the element its row puts in the grid; the row holds its state. */
+export function renderGenerationMethodCell(
+  { column, readOnly, row, value, hoverControls = true, onUpdateCell }: GenerationMethodCellProps,
+  state: RowCellState,
+  t: Translator,
+  key?: string,
+): ReactElement {
   const method = normalizeStoryboardGenerationMethod(value);
-  if (readOnly && !method) return <div className="storyboard-cell storyboard-method-cell" data-readonly="true" />;
+  if (readOnly && !method)
+    return <div key={key} className="storyboard-cell storyboard-method-cell" data-readonly="true" />;
 
+  const picker = cellPicker(state, column.id, readOnly);
   const clearable = Boolean(method) && !readOnly && hoverControls;
 
   const write = (next: string) => {
@@ -234,7 +238,7 @@ export const GenerationMethodCell = memo(function GenerationMethodCell({
   };
 
   return (
-    <div className="storyboard-cell storyboard-method-cell">
+    <div key={key} className="storyboard-cell storyboard-method-cell">
       <div className="storyboard-method-tag">
         <button
           type="button"
@@ -264,8 +268,8 @@ export const GenerationMethodCell = memo(function GenerationMethodCell({
           ></button>
         ) : null}
       </div>
-      {picker.menuOpen ? (
-        <CellPickerPopover anchorRef={picker.anchorRef} onClose={picker.close}>
+      {picker.anchor ? (
+        <CellPickerPopover anchor={picker.anchor} onClose={picker.close}>
           <PickerMenu label={t("storyboard.generationMethodMenu")}>
             {storyboardGenerationMethodOptions.map((option) => (
               <PickerOption
@@ -283,4 +287,4 @@ export const GenerationMethodCell = memo(function GenerationMethodCell({
       ) : null}
     </div>
   );
-});
+}

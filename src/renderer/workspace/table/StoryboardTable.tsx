@@ -17,7 +17,7 @@ import {
 } from "react";
 import type { StoryboardColumn, StoryboardColumnType, StoryboardRow } from "../../../shared/storyboard";
 import type { ProjectAsset } from "../../../shared/types";
-import { getImageRatioAspect, useI18n } from "../../foundation";
+import { getImageRatioAspect, type Translator, useI18n } from "../../foundation";
 import { getColumnLabel } from "../../foundation/columns/column-labels";
 import {
   type ColumnWidths,
@@ -29,7 +29,8 @@ import {
 } from "../../foundation/table-geometry";
 import { Popover, PopoverContent, PopoverTrigger } from "../../foundation/ui";
 import type { StoryboardGenerationTask } from "../../generation/generation-task";
-import { renderStoryboardCell, type StoryboardCellHandlers } from "../cells/StoryboardCell";
+import { useRowCellState } from "../cells/row-cell-state";
+import { renderStoryboardCell, type StoryboardCellHandlers, type StoryboardCellProps } from "../cells/StoryboardCell";
 import { ColumnEditPanel, ColumnHeaderMenu } from "../columns/ColumnHeaderMenu";
 import type { LocalMutationAction } from "./local-mutation";
 import { createRowGroupMemory, groupRows, type RowGroup, type RowGroupMemory } from "./row-groups";
@@ -263,55 +264,24 @@ function HeaderCell(props: HeaderCellProps) {
   );
 }
 
-interface RowCellsProps extends StoryboardCellHandlers {
-  /** The visible columns of this stretch of the row, in order. */
-  columns: readonly StoryboardColumn[];
-  /** Every column of the table (the category cell reads the method column). */
-  allColumns: readonly StoryboardColumn[];
-  row: StoryboardRow;
-  assets: readonly ProjectAsset[];
-  projectId: string;
-  imageRatio: string;
-  readOnly: boolean;
-  imageGenerating: boolean;
-  videoGenerating: boolean;
-  videoGenerationTask: StoryboardGenerationTask | null;
-  hoverControls: boolean;
-}
-
 /**
- * The cells of a row on either side of its sort cell, as one component: a selection change
- * redraws the row and its sort cell, not every cell, and a row pays for one component, not one
- * per cell.
+ * What every row of the table is drawn with, the same for all of them: one object, made anew only
+ * when one of its parts changes, rather than a dozen properties handed to each row and each of its
+ * stretches of cells, compared and copied once per row.
  */
-const StoryboardRowCells = memo(function StoryboardRowCells({ columns, allColumns, ...rest }: RowCellsProps) {
-  const { t } = useI18n();
-  // One set of cell properties for the whole stretch: the cells differ only in their column.
-  const cellProps = { ...rest, columns: allColumns };
-  return columns.map((column) => renderStoryboardCell(cellProps, column, t, column.id));
-});
-
-interface DataRowProps extends StoryboardCellHandlers {
-  row: StoryboardRow;
-  index: number;
+interface RowShared extends StoryboardCellHandlers {
+  t: Translator;
+  /** Every column of the table (the category cell reads the method column). */
+  columns: readonly StoryboardColumn[];
   /** The visible columns before the sort cell, and after it. */
   leadingColumns: readonly StoryboardColumn[];
   trailingColumns: readonly StoryboardColumn[];
   hasSortColumn: boolean;
-  columns: readonly StoryboardColumn[];
   assets: readonly ProjectAsset[];
   projectId: string;
   imageRatio: string;
   readOnly: boolean;
-  selected: boolean;
-  showCheckbox: boolean;
   hoverControls: boolean;
-  dragging: boolean;
-  insertDisabled: boolean;
-  busyPlacement: InsertPlacement | null;
-  imageGenerating: boolean;
-  videoGenerating: boolean;
-  videoGenerationTask: StoryboardGenerationTask | null;
   onInsertRow(rowId: string, placement: InsertPlacement): void;
   onToggleRowSelection(rowId: string): void;
   onDragRowStart(rowId: string): void;
@@ -319,27 +289,60 @@ interface DataRowProps extends StoryboardCellHandlers {
   onReorderRows(sourceRowId: string, targetRowId: string): void;
 }
 
-const StoryboardDataRow = memo(function StoryboardDataRow(props: DataRowProps) {
-  const { row, index, readOnly } = props;
-  const { t } = useI18n();
-  const cellProps = {
-    allColumns: props.columns,
-    row,
-    assets: props.assets,
-    projectId: props.projectId,
-    imageRatio: props.imageRatio,
-    readOnly,
-    imageGenerating: props.imageGenerating,
-    videoGenerating: props.videoGenerating,
-    videoGenerationTask: props.videoGenerationTask,
-    hoverControls: props.hoverControls,
-    onUpdateCell: props.onUpdateCell,
-    onEditShotMedia: props.onEditShotMedia,
-    onChooseShotMedia: props.onChooseShotMedia,
-    onChooseProjectAssets: props.onChooseProjectAssets,
-    onImportShotMediaPaths: props.onImportShotMediaPaths,
-    onImportClipboardImageAsShotMedia: props.onImportClipboardImageAsShotMedia,
+interface RowCellsProps {
+  /** The visible columns of this stretch of the row, in order. */
+  columns: readonly StoryboardColumn[];
+  shared: RowShared;
+  row: StoryboardRow;
+  imageGenerating: boolean;
+  videoGenerating: boolean;
+  videoGenerationTask: StoryboardGenerationTask | null;
+}
+
+/**
+ * The cells of a row on either side of its sort cell, as one component: a selection change
+ * redraws the row and its sort cell, not every cell, and a row pays for one component, not one
+ * per cell.
+ */
+const StoryboardRowCells = memo(function StoryboardRowCells({ columns, shared, ...ofRow }: RowCellsProps) {
+  // One set of cell properties for the whole stretch: the cells differ only in their column.
+  const cellProps: Omit<StoryboardCellProps, "column"> = {
+    columns: shared.columns,
+    assets: shared.assets,
+    projectId: shared.projectId,
+    imageRatio: shared.imageRatio,
+    readOnly: shared.readOnly,
+    hoverControls: shared.hoverControls,
+    onUpdateCell: shared.onUpdateCell,
+    onEditShotMedia: shared.onEditShotMedia,
+    onChooseShotMedia: shared.onChooseShotMedia,
+    onChooseProjectAssets: shared.onChooseProjectAssets,
+    onImportShotMediaPaths: shared.onImportShotMediaPaths,
+    onImportClipboardImageAsShotMedia: shared.onImportClipboardImageAsShotMedia,
+    ...ofRow,
   };
+  const state = useRowCellState();
+  const { t } = shared;
+  return columns.map((column) => renderStoryboardCell(cellProps, column, state, t, column.id));
+});
+
+interface DataRowProps {
+  row: StoryboardRow;
+  index: number;
+  shared: RowShared;
+  selected: boolean;
+  showCheckbox: boolean;
+  dragging: boolean;
+  insertDisabled: boolean;
+  busyPlacement: InsertPlacement | null;
+  imageGenerating: boolean;
+  videoGenerating: boolean;
+  videoGenerationTask: StoryboardGenerationTask | null;
+}
+
+const StoryboardDataRow = memo(function StoryboardDataRow(props: DataRowProps) {
+  const { row, index, shared } = props;
+  const { readOnly } = shared;
   // Every row takes every drag, so a file or thumbnail dropped outside a media cell is swallowed
   // instead of being opened by the web view.
   const onDragOver = (event: DragEvent<HTMLDivElement>) => {
@@ -352,9 +355,19 @@ const StoryboardDataRow = memo(function StoryboardDataRow(props: DataRowProps) {
     event.preventDefault();
     const sourceRowId = event.dataTransfer.getData("text/plain");
     if (!sourceRowId) return;
-    props.onReorderRows(sourceRowId, row.id);
-    props.onDragRowEnd();
+    shared.onReorderRows(sourceRowId, row.id);
+    shared.onDragRowEnd();
   };
+  const cells = (columns: readonly StoryboardColumn[]) => (
+    <StoryboardRowCells
+      columns={columns}
+      shared={shared}
+      row={row}
+      imageGenerating={props.imageGenerating}
+      videoGenerating={props.videoGenerating}
+      videoGenerationTask={props.videoGenerationTask}
+    />
+  );
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a drop target for dragged rows; the handles carry the keyboard reach
     <div
@@ -369,27 +382,27 @@ const StoryboardDataRow = memo(function StoryboardDataRow(props: DataRowProps) {
       onDragOver={onDragOver}
       onDrop={onDrop}
     >
-      {props.leadingColumns.length > 0 ? <StoryboardRowCells columns={props.leadingColumns} {...cellProps} /> : null}
-      {props.hasSortColumn
+      {shared.leadingColumns.length > 0 ? cells(shared.leadingColumns) : null}
+      {shared.hasSortColumn
         ? renderStoryboardSortCell(
             {
               rowId: row.id,
               shot: row.shot,
               selected: props.selected,
               showCheckbox: props.showCheckbox,
-              hoverControls: props.hoverControls,
+              hoverControls: shared.hoverControls,
               readOnly,
               insertDisabled: props.insertDisabled,
               busyPlacement: props.busyPlacement,
-              onInsertRow: props.onInsertRow,
-              onToggleRowSelection: props.onToggleRowSelection,
-              onDragRowStart: props.onDragRowStart,
-              onDragRowEnd: props.onDragRowEnd,
+              onInsertRow: shared.onInsertRow,
+              onToggleRowSelection: shared.onToggleRowSelection,
+              onDragRowStart: shared.onDragRowStart,
+              onDragRowEnd: shared.onDragRowEnd,
             },
-            t,
+            shared.t,
           )
         : null}
-      <StoryboardRowCells columns={props.trailingColumns} {...cellProps} />
+      {cells(shared.trailingColumns)}
     </div>
   );
 });
@@ -425,55 +438,80 @@ interface RowsBodyProps extends StoryboardCellHandlers {
  * menu, a draft) or of the footer redraws the table without walking every row.
  */
 const StoryboardRowsBody = memo(function StoryboardRowsBody(props: RowsBodyProps) {
+  const { t } = useI18n();
   const { rows, localMutationAction } = props;
+  const shared = useMemo<RowShared>(
+    () => ({
+      t,
+      columns: props.columns,
+      leadingColumns: props.leadingColumns,
+      trailingColumns: props.trailingColumns,
+      hasSortColumn: props.hasSortColumn,
+      assets: props.assets,
+      projectId: props.projectId,
+      imageRatio: props.imageRatio,
+      readOnly: props.readOnly,
+      hoverControls: props.hoverControls,
+      onInsertRow: props.onInsertRow,
+      onToggleRowSelection: props.onToggleRowSelection,
+      onDragRowStart: props.onDragRowStart,
+      onDragRowEnd: props.onDragRowEnd,
+      onReorderRows: props.onReorderRows,
+      onUpdateCell: props.onUpdateCell,
+      onEditShotMedia: props.onEditShotMedia,
+      onChooseShotMedia: props.onChooseShotMedia,
+      onChooseProjectAssets: props.onChooseProjectAssets,
+      onImportShotMediaPaths: props.onImportShotMediaPaths,
+      onImportClipboardImageAsShotMedia: props.onImportClipboardImageAsShotMedia,
+    }),
+    [
+      t,
+      props.columns,
+      props.leadingColumns,
+      props.trailingColumns,
+      props.hasSortColumn,
+      props.assets,
+      props.projectId,
+      props.imageRatio,
+      props.readOnly,
+      props.hoverControls,
+      props.onInsertRow,
+      props.onToggleRowSelection,
+      props.onDragRowStart,
+      props.onDragRowEnd,
+      props.onReorderRows,
+      props.onUpdateCell,
+      props.onEditShotMedia,
+      props.onChooseShotMedia,
+      props.onChooseProjectAssets,
+      props.onImportShotMediaPaths,
+      props.onImportClipboardImageAsShotMedia,
+    ],
+  );
+  const insertDisabled = localMutationAction !== null;
+  const insertingAt = localMutationAction?.kind === "insert" ? localMutationAction : null;
   return props.rowGroups.map((group) => (
     <div
       key={group.key}
       className="storyboard-row-group"
       style={{ "--storyboard-group-rows": group.end - group.start } as CSSProperties}
     >
-      {rows.slice(group.start, group.end).map((row, offset) => {
-        const index = group.start + offset;
-        return (
-          <StoryboardDataRow
-            key={row.id}
-            row={row}
-            index={index}
-            leadingColumns={props.leadingColumns}
-            trailingColumns={props.trailingColumns}
-            hasSortColumn={props.hasSortColumn}
-            columns={props.columns}
-            assets={props.assets}
-            projectId={props.projectId}
-            imageRatio={props.imageRatio}
-            readOnly={props.readOnly}
-            selected={props.selectedRowIds.has(row.id)}
-            showCheckbox={props.showCheckboxes}
-            hoverControls={props.hoverControls}
-            dragging={props.draggingRowId === row.id}
-            insertDisabled={localMutationAction !== null}
-            busyPlacement={
-              localMutationAction?.kind === "insert" && localMutationAction.rowId === row.id
-                ? localMutationAction.placement
-                : null
-            }
-            imageGenerating={props.imageGeneratingRowIds.has(row.id)}
-            videoGenerating={props.videoGeneratingRowIds.has(row.id)}
-            videoGenerationTask={props.taskIndex.get(row.id) ?? null}
-            onInsertRow={props.onInsertRow}
-            onToggleRowSelection={props.onToggleRowSelection}
-            onDragRowStart={props.onDragRowStart}
-            onDragRowEnd={props.onDragRowEnd}
-            onReorderRows={props.onReorderRows}
-            onUpdateCell={props.onUpdateCell}
-            onEditShotMedia={props.onEditShotMedia}
-            onChooseShotMedia={props.onChooseShotMedia}
-            onChooseProjectAssets={props.onChooseProjectAssets}
-            onImportShotMediaPaths={props.onImportShotMediaPaths}
-            onImportClipboardImageAsShotMedia={props.onImportClipboardImageAsShotMedia}
-          />
-        );
-      })}
+      {rows.slice(group.start, group.end).map((row, offset) => (
+        <StoryboardDataRow
+          key={row.id}
+          row={row}
+          index={group.start + offset}
+          shared={shared}
+          selected={props.selectedRowIds.has(row.id)}
+          showCheckbox={props.showCheckboxes}
+          dragging={props.draggingRowId === row.id}
+          insertDisabled={insertDisabled}
+          busyPlacement={insertingAt?.rowId === row.id ? insertingAt.placement : null}
+          imageGenerating={props.imageGeneratingRowIds.has(row.id)}
+          videoGenerating={props.videoGeneratingRowIds.has(row.id)}
+          videoGenerationTask={props.taskIndex.get(row.id) ?? null}
+        />
+      ))}
     </div>
   ));
 });
