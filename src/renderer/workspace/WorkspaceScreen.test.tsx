@@ -223,6 +223,9 @@ describe("WorkspaceScreen presentation", { timeout: 20_000 }, () => {
     const shownAsset = makeAsset({ id: "asset-1", linkedShotId: "row-1" });
     const rows = [makeRow({ id: "row-1", shot: "1", imageAssetIds: ["asset-1"], imageAssetId: "asset-1" })];
     const { slots } = renderScreen({ storyboard: { rows, assets: [shownAsset] } });
+    // The player's frames are worked out once it opens.
+    expect(slots.presentation?.frames).toEqual([]);
+    present();
     expect(slots.presentation?.frames.map((frame) => [frame.id, frame.asset?.id])).toEqual([["row-1", "asset-1"]]);
     expect(slots.download).toEqual({ rows, assets: [shownAsset] });
     expect(slots.status).toMatchObject({ rows, assets: [shownAsset] });

@@ -76,6 +76,8 @@ export interface WorkspaceScreenProps {
   generationStatus?: WorkspaceGenerationStatusProps;
 }
 
+const noPresentationFrames: readonly PresentationFrame[] = [];
+
 export function WorkspaceScreen(props: WorkspaceScreenProps) {
   const { t } = useI18n();
   const { tab, projectId, header, storyboard } = props;
@@ -86,12 +88,14 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
   const [presentationIndex, setPresentationIndex] = useState<number | null>(null);
   const [lastPresentationFrameId, setLastPresentationFrameId] = useState<string | null>(null);
   // The player shows what the storyboard shows: during the tour, only the revealed shots and media.
+  // Its frames are worked out while it is open, not for every row each time a project comes in.
+  const presentationOpen = presentationIndex !== null;
   const frames = useMemo(
-    () => getPresentationFrames(storyboard.rows, storyboard.assets),
-    [storyboard.rows, storyboard.assets],
+    () => (presentationOpen ? getPresentationFrames(storyboard.rows, storyboard.assets) : noPresentationFrames),
+    [presentationOpen, storyboard.rows, storyboard.assets],
   );
-  const latest = useRef({ frames, lastPresentationFrameId, props });
-  latest.current = { frames, lastPresentationFrameId, props };
+  const latest = useRef({ lastPresentationFrameId, props });
+  latest.current = { lastPresentationFrameId, props };
 
   // Another project starts its presentation at the first shot.
   // biome-ignore lint/correctness/useExhaustiveDependencies: reset on every project switch
@@ -101,7 +105,8 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
   }, [projectId]);
 
   const openPresentation = () => {
-    const { frames: list, lastPresentationFrameId: lastId } = latest.current;
+    const { lastPresentationFrameId: lastId, props: shown } = latest.current;
+    const list = getPresentationFrames(shown.storyboard.rows, shown.storyboard.assets);
     const index = getPresentationOpenIndex(list, lastId);
     setPresentationIndex(index);
     const frame = list[index];
