@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ListAnswerEncoder } from "../shared/page-bridge-protocol";
+import { ANSWER_BATCH_SEPARATOR, ListAnswerEncoder } from "../shared/page-bridge-protocol";
 import { withSerializedForm } from "../shared/serialized-list";
 import { createBridge } from "./create-bridge";
 import { createSocketTransport, type SocketLike } from "./socket-transport";
@@ -194,6 +194,32 @@ describe("list answers", () => {
     expect(secondAnswer[0]).toBe(firstAnswer[2]);
     expect(secondAnswer[1]).toBe(firstAnswer[0]);
     expect(secondAnswer[2]).not.toBe(firstAnswer[1]);
+  });
+
+  it("settle each request of a message that holds several answers, list answers decoded in order", async () => {
+    const { sockets, bridge } = setup();
+    const socket = sockets[0] as FakeSocket;
+    socket.open();
+    const host = new ListAnswerEncoder();
+    const rows = [row("1", "a"), row("2", "b")];
+    const first = bridge.createShots("p", 1);
+    const count = bridge.countRetainedProjects();
+    const failing = bridge.getProject("gone");
+    const second = bridge.createShots("p", 1);
+    const frames = [
+      host.encode({ id: 1, result: marked(rows) }),
+      host.encode({ id: 2, result: 3 }),
+      host.encode({ id: 3, error: "Project not found: gone" }),
+      host.encode({ id: 4, result: marked([rows[1], rows[0]]) }),
+    ];
+    socket.raw(frames.join(ANSWER_BATCH_SEPARATOR));
+    const [firstRows, secondRows] = await Promise.all([first, second]);
+    expect(firstRows).toEqual(rows);
+    expect(await count).toBe(3);
+    await expect(failing).rejects.toThrow("Project not found: gone");
+    // The second list answer names the first one's items: the batch was decoded in its order.
+    expect(secondRows[0]).toBe(firstRows[1]);
+    expect(secondRows[1]).toBe(firstRows[0]);
   });
 
   it.each([

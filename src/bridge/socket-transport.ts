@@ -1,6 +1,7 @@
 // The bridge's one WebSocket to the host. Requests sent while it (re)connects wait
 // for it; a request in flight when it drops rejects with a clear message.
 import {
+  ANSWER_BATCH_SEPARATOR,
   BRIDGE_MAX_MESSAGE_BYTES,
   LIST_ANSWER_SEPARATOR,
   ListAnswerDecoder,
@@ -121,14 +122,18 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
     };
     current.onmessage = (event) => {
       if (typeof event.data !== "string") return;
-      const cut = event.data.indexOf(LIST_ANSWER_SEPARATOR);
+      // Answers the host had ready together come as one message, read in order in this one task.
+      for (const frame of event.data.split(ANSWER_BATCH_SEPARATOR)) readFrame(current, frame);
+    };
+    const readFrame = (current: SocketLike, data: string) => {
+      const cut = data.indexOf(LIST_ANSWER_SEPARATOR);
       if (cut >= 0) {
-        readListAnswer(current, event.data, cut);
+        readListAnswer(current, data, cut);
         return;
       }
       let message: unknown;
       try {
-        message = JSON.parse(event.data);
+        message = JSON.parse(data);
       } catch {
         return;
       }

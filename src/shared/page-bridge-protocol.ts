@@ -62,6 +62,13 @@ interface ListAnswerHeader {
 
 /** Separates the header and the items of a list answer. */
 export const LIST_ANSWER_SEPARATOR = "\n";
+
+/**
+ * Separates the answers the host had ready in one turn, which travel as one message (the page then
+ * reads them in one task, so the state they set is drawn once). No frame holds it: JSON writes the
+ * control characters escaped, and a list answer is JSON lines.
+ */
+export const ANSWER_BATCH_SEPARATOR = "\u001e";
 const REFERENCE_MARK = "#";
 
 /** The host end of one connection's list answers. */

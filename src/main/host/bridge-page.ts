@@ -6,6 +6,7 @@ import type { WebSocket } from "ws";
 import type { EventName, VeltoraEvents } from "../../shared/channels";
 import { errorMessage } from "../../shared/errors";
 import {
+  ANSWER_BATCH_SEPARATOR,
   type AnswerFrame,
   type EventFrame,
   ListAnswerEncoder,
@@ -71,6 +72,8 @@ export class BridgePage implements HostPage {
   private socket: WebSocket | null = null;
   /** Event frames sent in this turn of the event loop, to go out as one frame at its end. */
   private pendingEvents: string[] = [];
+  /** Answers ready in this turn of the event loop, to go out as one message once the turn's work is done. */
+  private pendingAnswers: string[] = [];
   /** The list answers of the current connection, which the page decodes in the same order. */
   private listAnswers = new ListAnswerEncoder();
   private destroyed = false;
@@ -105,8 +108,12 @@ export class BridgePage implements HostPage {
     if (this.pendingEvents.length === 1) queueMicrotask(() => this.flushEvents());
   }
 
-  /** Sends the events queued so far; every other frame goes after them, so the order holds. */
+  /**
+   * Sends the answers queued so far, then the events queued so far; every other frame goes after
+   * them, so the order holds.
+   */
   private flushEvents(): void {
+    this.flushAnswers();
     if (this.pendingEvents.length === 0) return;
     const texts = this.pendingEvents;
     this.pendingEvents = [];
@@ -169,6 +176,7 @@ export class BridgePage implements HostPage {
   destroy(): void {
     this.destroyed = true;
     this.pendingEvents = [];
+    this.pendingAnswers = [];
     this.socket?.close(4403, "window closed");
     this.socket = null;
     this.loadedListeners = [];
@@ -210,7 +218,8 @@ export class BridgePage implements HostPage {
   private reply(socket: WebSocket, answer: AnswerFrame): void {
     // An answer for a connection since replaced is not sent: its list answers are another's.
     if (socket.readyState !== socket.OPEN || socket !== this.socket) return;
-    this.flushEvents();
+    // Events sent before this answer go before it (and the answers queued before them first).
+    if (this.pendingEvents.length > 0) this.flushEvents();
     let text: string;
     try {
       text = this.listAnswers.encode(answer);
@@ -220,6 +229,19 @@ export class BridgePage implements HostPage {
         error: `The answer could not be sent: ${errorMessage(error)}`,
       } satisfies AnswerFrame);
     }
-    socket.send(text);
+    // The answers of requests that came in together (say, the boot's lists) are ready in the same turn
+    // and leave as one message: one task in the page, one drawing of what they change.
+    this.pendingAnswers.push(text);
+    if (this.pendingAnswers.length === 1) setImmediate(() => this.flushAnswers());
+  }
+
+  /** Sends the answers queued so far, as one message. */
+  private flushAnswers(): void {
+    if (this.pendingAnswers.length === 0) return;
+    const texts = this.pendingAnswers;
+    this.pendingAnswers = [];
+    const socket = this.socket;
+    if (!socket || socket.readyState !== socket.OPEN) return;
+    socket.send(texts.join(ANSWER_BATCH_SEPARATOR));
   }
 }

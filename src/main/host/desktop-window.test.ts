@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { WebSocket } from "ws";
+import { ANSWER_BATCH_SEPARATOR } from "../../shared/page-bridge-protocol";
 import { APP_ICON_FILE, loadAppIcon } from "./app-icon";
 import { BridgePage } from "./bridge-page";
 import { APP_PROFILE_PREFERENCES, prepareBrowserProfile } from "./browser-profile";
@@ -215,7 +216,8 @@ describe("the page's events and answers", () => {
       onMessage?.(Buffer.from(JSON.stringify({ id, channel, args: [] })), false);
     return { page, frames, ask };
   };
-  const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+  // A timer, then the check phase after it: the answers of a turn leave in that phase.
+  const tick = () => new Promise((resolve) => setTimeout(() => setImmediate(resolve), 0));
 
   it("sends the events of one turn as one frame in order, and an answer after them", async () => {
     const { page, frames, ask } = connected(async () => {
@@ -243,6 +245,31 @@ describe("the page's events and answers", () => {
     expect(frames.map((frame) => JSON.parse(frame))).toEqual([
       { event: "veltora:agent-event", payload: { n: 3 } },
       { id: 7, result: "done" },
+    ]);
+  });
+
+  it("sends the answers ready in one turn as one message in their order, and no later than an event sent after them", async () => {
+    const { page, frames, ask } = connected(async (channel) => channel);
+    ask(1, "veltora:get-onboarding-state");
+    ask(2, "veltora:count-retained-projects");
+    ask(3, "veltora:list-archived-projects");
+    await tick();
+    expect(frames.map((frame) => frame.split(ANSWER_BATCH_SEPARATOR).map((part) => JSON.parse(part)))).toEqual([
+      [
+        { id: 1, result: "veltora:get-onboarding-state" },
+        { id: 2, result: "veltora:count-retained-projects" },
+        { id: 3, result: "veltora:list-archived-projects" },
+      ],
+    ]);
+    frames.length = 0;
+    ask(4, "veltora:get-cloud-session");
+    // The answer is queued a few microtasks on, well before the turn ends.
+    for (let hop = 0; hop < 10; hop += 1) await Promise.resolve();
+    page.send("veltora:agent-event", { n: 5 } as never);
+    await tick();
+    expect(frames.map((frame) => JSON.parse(frame))).toEqual([
+      { id: 4, result: "veltora:get-cloud-session" },
+      { event: "veltora:agent-event", payload: { n: 5 } },
     ]);
   });
 });
