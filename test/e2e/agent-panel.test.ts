@@ -6,7 +6,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createFakeAgentWorkspace, type FakeAgentWorkspace, fakeCodexBin } from "../support/agent/fake-agent-cli";
-import { type InterfaceApp, startInterfaceApp, waitForShell } from "../support/interface-app";
+import { framesLater, type InterfaceApp, startInterfaceApp, waitForShell } from "../support/interface-app";
 
 let app: InterfaceApp;
 let fake: FakeAgentWorkspace;
@@ -300,17 +300,6 @@ const scrollListTo = (top: number) =>
     (element as unknown as ListBox).scrollTop = top;
   }, top);
 
-async function framesLater(): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const frame = (globalThis as unknown as { requestAnimationFrame(next: () => void): void })
-          .requestAnimationFrame;
-        frame(() => frame(() => resolve()));
-      }),
-  );
-}
-
 // Each growth comes with no new message, and comes undone again.
 const growths = [
   {
@@ -363,7 +352,7 @@ describe("the chat list at its bottom", () => {
       await jump.waitFor();
       await grow();
       await expect.poll(scrollRoom).toBeGreaterThan(room);
-      await framesLater();
+      await framesLater(page);
       expect((await readList()).scrollTop).toBe(readingAt);
 
       // Back at the bottom, it follows again.

@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import type { ElementHandle, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type InterfaceApp, startInterfaceApp, waitForShell } from "../support/interface-app";
+import { framesLater, type InterfaceApp, startInterfaceApp, waitForShell } from "../support/interface-app";
 import { decodePngGrey, differingPixels } from "../support/png";
 
 const dejaVuFolders = ["/usr/share/fonts/truetype/dejavu", "/usr/share/fonts/dejavu", "/usr/share/fonts/TTF"];
@@ -131,17 +131,6 @@ function swapCharacter(element: ElementHandle, index: number, original: string |
       throw new Error(`The element has no character ${index}.`);
     },
     { index, original },
-  );
-}
-
-async function framesLater(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const frame = (globalThis as unknown as { requestAnimationFrame(next: () => void): void })
-          .requestAnimationFrame;
-        frame(() => frame(() => resolve()));
-      }),
   );
 }
 

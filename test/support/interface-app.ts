@@ -274,3 +274,15 @@ export function channelsSentBy(page: Page): string[] {
 export async function waitForShell(page: Page): Promise<void> {
   await page.waitForSelector(".app-shell:not(.boot-screen), .boot-card-error");
 }
+
+/** Resolves once the page has drawn two more frames: what the last change caused is laid out and painted. */
+export async function framesLater(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const frame = (globalThis as unknown as { requestAnimationFrame(next: () => void): void })
+          .requestAnimationFrame;
+        frame(() => frame(() => resolve()));
+      }),
+  );
+}
