@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakeBridge, type FakeAnswers } from "../../../test/fixtures/fake-bridge";
 import { makeCodexStatus, makeLocalCliAgent } from "../../../test/fixtures/interface-records";
@@ -12,6 +12,11 @@ async function openSettings(answers: Partial<FakeAnswers> = {}) {
   const fake = createFakeBridge(answers);
   const rendered = renderApp("/projects", fake);
   const settings = await screen.findByRole("button", { name: "Settings & AI" });
+  // The boot checks the CLIs once its first screen is drawn: the cases read what those checks found.
+  await waitFor(() => {
+    expect(fake.callsOf("scanLocalCliAgents").length).toBeGreaterThan(0);
+    expect(fake.callsOf("getCodexStatus").length).toBeGreaterThan(0);
+  });
   await flush();
   fireEvent.click(settings);
   // The dialog's code loads the first time it opens.
