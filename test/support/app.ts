@@ -96,8 +96,9 @@ export function createTempHome(prefix = "veltora-e2e-"): TempHome {
     dataDir: path.join(root, "data"),
     documentsDir: path.join(root, "documents"),
     // A runtime probe the app started may still be writing its compile cache for a moment after the
-    // app has stopped, so the removal retries a folder that is not empty yet.
-    remove: () => rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
+    // app has stopped, so the removal retries a folder that is not empty yet: each retry waits 100 ms
+    // longer than the one before, about 20 s in all, which a fully loaded machine has needed.
+    remove: () => rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }),
   };
 }
 
