@@ -56,7 +56,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await app?.stop();
-  home?.remove();
+  await home?.removeWhenQuiet();
 });
 
 /** Runs `fn` in the page with the bridge and the project id; `fn` closes over nothing. */

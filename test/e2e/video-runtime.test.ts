@@ -36,7 +36,7 @@ beforeAll(() => {
 afterEach(async () => {
   await browser?.close();
   await app?.stop();
-  home?.remove();
+  await home?.removeWhenQuiet();
   browser = undefined;
   app = undefined;
   home = undefined;

@@ -87,6 +87,11 @@ export interface TempHome {
   dataDir: string;
   documentsDir: string;
   remove(): void;
+  /**
+   * Removes the home once nothing writes into it any more: for files whose app ran the shipped video
+   * runtime, whose programs write their caches there for a while after the app has stopped.
+   */
+  removeWhenQuiet(): Promise<void>;
 }
 
 export function createTempHome(prefix = "veltora-e2e-"): TempHome {
@@ -96,9 +101,21 @@ export function createTempHome(prefix = "veltora-e2e-"): TempHome {
     dataDir: path.join(root, "data"),
     documentsDir: path.join(root, "documents"),
     // A runtime probe the app started may still be writing its compile cache for a moment after the
-    // app has stopped, so the removal retries a folder that is not empty yet: each retry waits 100 ms
-    // longer than the one before, about 20 s in all, which a fully loaded machine has needed.
-    remove: () => rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }),
+    // app has stopped, so the removal retries a folder that is not empty yet.
+    remove: () => rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
+    removeWhenQuiet: async () => {
+      // On a fully loaded machine those programs have needed more than the retries above.
+      const deadline = Date.now() + 45_000;
+      for (;;) {
+        try {
+          rmSync(root, { recursive: true, force: true, maxRetries: 3, retryDelay: 100 });
+          return;
+        } catch (error) {
+          if (Date.now() > deadline) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 1000));
+        }
+      }
+    },
   };
 }
 
