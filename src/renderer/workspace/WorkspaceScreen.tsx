@@ -88,14 +88,18 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
   const [presentationIndex, setPresentationIndex] = useState<number | null>(null);
   const [lastPresentationFrameId, setLastPresentationFrameId] = useState<string | null>(null);
   // The player shows what the storyboard shows: during the tour, only the revealed shots and media.
-  // Its frames are worked out while it is open, not for every row each time a project comes in.
-  const presentationOpen = presentationIndex !== null;
-  const frames = useMemo(
-    () => (presentationOpen ? getPresentationFrames(storyboard.rows, storyboard.assets) : noPresentationFrames),
-    [presentationOpen, storyboard.rows, storyboard.assets],
-  );
-  const latest = useRef({ lastPresentationFrameId, props });
-  latest.current = { lastPresentationFrameId, props };
+  // Its frames are worked out when it opens, not for every row each time a project comes in, and
+  // once per rows and assets for both the opening and the drawing.
+  const framesOf = useMemo(() => {
+    let worked: readonly PresentationFrame[] | null = null;
+    return () => {
+      worked ??= getPresentationFrames(storyboard.rows, storyboard.assets);
+      return worked;
+    };
+  }, [storyboard.rows, storyboard.assets]);
+  const frames = presentationIndex !== null ? framesOf() : noPresentationFrames;
+  const latest = useRef({ framesOf, lastPresentationFrameId, props });
+  latest.current = { framesOf, lastPresentationFrameId, props };
 
   // Another project starts its presentation at the first shot.
   // biome-ignore lint/correctness/useExhaustiveDependencies: reset on every project switch
@@ -105,8 +109,8 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
   }, [projectId]);
 
   const openPresentation = () => {
-    const { lastPresentationFrameId: lastId, props: shown } = latest.current;
-    const list = getPresentationFrames(shown.storyboard.rows, shown.storyboard.assets);
+    const list = latest.current.framesOf();
+    const lastId = latest.current.lastPresentationFrameId;
     const index = getPresentationOpenIndex(list, lastId);
     setPresentationIndex(index);
     const frame = list[index];

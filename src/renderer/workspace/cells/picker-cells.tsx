@@ -21,8 +21,7 @@ import {
   normalizeStoryboardCategory,
 } from "../../foundation/category-method";
 import { Popover, PopoverAnchor, PopoverContent } from "../../foundation/ui";
-import type { RowCellState } from "./row-cell-state";
-import { useRowCellState } from "./row-cell-state";
+import { type RowCellState, useRowCellState } from "./row-cell-state";
 
 export type UpdateCell = (rowId: string, field: string, value: string) => Promise<void> | void;
 
