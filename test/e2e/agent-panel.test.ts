@@ -226,23 +226,23 @@ describe("the chat sidebar in the real app", () => {
     const input = page.getByRole("textbox", { name: "AI chat input" });
     const fitted = () =>
       input.evaluate((element) => {
-        const area = element as unknown as { offsetHeight: number; style: { height: string; overflowY: string } };
-        return { height: area.offsetHeight, set: area.style.height, overflow: area.style.overflowY };
+        const area = element as unknown as { offsetHeight: number; scrollHeight: number; clientHeight: number };
+        return { height: area.offsetHeight, scrolls: area.scrollHeight > area.clientHeight };
       });
     const lines = (count: number) => Array.from({ length: count }, (_, index) => `Line ${index + 1}`).join("\n");
     // Empty, it is fitted as it mounts: its two rows, its placeholder on one line.
-    await expect.poll(fitted).toEqual({ height: 52, set: "52px", overflow: "hidden" });
+    await expect.poll(fitted).toEqual({ height: 52, scrolls: false });
     // 20 px lines inside 4 px of padding above and below.
-    for (const [text, height, overflow] of [
-      [lines(3), 68, "hidden"],
-      [lines(10), 208, "hidden"],
-      [lines(14), 208, "auto"],
-      [lines(2), 52, "hidden"],
-      [lines(6), 128, "hidden"],
-      ["", 52, "hidden"],
+    for (const [text, height, scrolls] of [
+      [lines(3), 68, false],
+      [lines(10), 208, false],
+      [lines(14), 208, true],
+      [lines(2), 52, false],
+      [lines(6), 128, false],
+      ["", 52, false],
     ] as const) {
       await input.fill(text);
-      expect(await fitted(), JSON.stringify(text)).toEqual({ height, set: `${height}px`, overflow });
+      expect(await fitted(), JSON.stringify(text)).toEqual({ height, scrolls });
     }
   });
 });

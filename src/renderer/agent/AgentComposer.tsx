@@ -1,40 +1,12 @@
-// The chat's input form: a text area that grows to ten lines, the attachment strip, the add
-// button, and send, which turns into stop while a run of the open conversation can be stopped.
+// The chat's input form: a text area that grows with its text to ten lines and scrolls beyond, the
+// attachment strip, the add button, and send, which turns into stop while a run of the open
+// conversation can be stopped. The browser sizes the text area in its own layout: nothing is
+// measured in a commit, which would lay out a long storyboard committing beside it once more.
 import { ArrowUp, Plus, X } from "lucide-react";
-import {
-  type ClipboardEvent,
-  type FormEvent,
-  type KeyboardEvent,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { type ClipboardEvent, type FormEvent, type KeyboardEvent, useEffect, useState } from "react";
 import type { ProjectAsset } from "../../shared/types";
 import { cn, getMediaSourceUrl, useI18n } from "../foundation";
 import { IconButton, Tooltip } from "../foundation/ui";
-
-export const AGENT_COMPOSER_MAX_ROWS = 10;
-
-function px(value: string): number {
-  const number = Number.parseFloat(value);
-  return Number.isFinite(number) ? number : 0;
-}
-
-/** Fits the text area to its content, up to ten lines; it scrolls beyond that. */
-export function resizeAgentComposerTextArea(textarea: HTMLTextAreaElement | null): void {
-  if (!textarea) return;
-  textarea.style.height = "auto";
-  textarea.style.overflowY = "hidden";
-  const style = getComputedStyle(textarea);
-  const lineHeight = px(style.lineHeight) || px(style.fontSize) * 1.5;
-  const chrome =
-    px(style.paddingTop) + px(style.paddingBottom) + px(style.borderTopWidth) + px(style.borderBottomWidth);
-  const maxHeight = lineHeight * AGENT_COMPOSER_MAX_ROWS + chrome;
-  const contentHeight = textarea.scrollHeight + px(style.borderTopWidth) + px(style.borderBottomWidth);
-  textarea.style.height = `${Math.min(contentHeight, maxHeight)}px`;
-  textarea.style.overflowY = contentHeight > maxHeight ? "auto" : "hidden";
-}
 
 /** Enter sends unless Shift, Meta or Ctrl is held, or an input method is still composing. */
 function isAgentComposerSendKey(
@@ -65,29 +37,11 @@ export function AgentComposer(props: AgentComposerProps) {
   const { t } = useI18n();
   const { agentImageAttachments: attachments, agentStoppable, cliConnected } = props;
   const [draft, setDraft] = useState("");
-  const textareaRef = useRef<HTMLTextAreaElement | null>(null);
   const inputEnabled = cliConnected && !agentStoppable;
   const canSend = (draft.trim() !== "" || attachments.length > 0) && cliConnected && !props.selectedCliStatusBusy;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new conversation starts with an empty draft
   useEffect(() => setDraft(""), [props.activeConversationId]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: refit after every change of the text
-  useLayoutEffect(() => resizeAgentComposerTextArea(textareaRef.current), [draft]);
-
-  useEffect(() => {
-    const textarea = textareaRef.current;
-    if (!textarea || typeof ResizeObserver === "undefined") return;
-    let width = textarea.getBoundingClientRect().width;
-    const observer = new ResizeObserver(() => {
-      const next = textarea.getBoundingClientRect().width;
-      if (Math.abs(next - width) < 0.5) return;
-      width = next;
-      resizeAgentComposerTextArea(textarea);
-    });
-    observer.observe(textarea);
-    return () => observer.disconnect();
-  }, []);
 
   const send = (event: FormEvent | KeyboardEvent) => props.sendAgentMessage(event, draft, () => setDraft(""));
 
@@ -115,7 +69,6 @@ export function AgentComposer(props: AgentComposerProps) {
       onPaste={onPaste}
     >
       <textarea
-        ref={textareaRef}
         rows={2}
         value={draft}
         disabled={!inputEnabled}
@@ -127,7 +80,7 @@ export function AgentComposer(props: AgentComposerProps) {
         }
         onChange={(event) => setDraft(event.target.value)}
         onKeyDown={onKeyDown}
-        className="min-h-[52px] w-full resize-none bg-transparent px-1.5 py-1 text-sm leading-5 text-foreground outline-none placeholder:text-subtle-foreground disabled:cursor-not-allowed disabled:opacity-60"
+        className="min-h-[52px] max-h-[calc(10lh+0.5rem)] w-full resize-none overflow-y-auto bg-transparent [field-sizing:content] px-1.5 py-1 text-sm leading-5 text-foreground outline-none placeholder:text-subtle-foreground disabled:cursor-not-allowed disabled:opacity-60"
       />
       {attachments.length > 0 ? (
         <ul aria-label={t("agent.attachments")} className="flex gap-1.5 overflow-x-auto pb-0.5">
