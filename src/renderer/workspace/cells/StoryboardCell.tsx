@@ -21,7 +21,7 @@ import {
   isPromptPlaceholderValue,
   isStoryboardPromptColumn,
 } from "./cell-text";
-import { renderEditableCellText } from "./EditableCellText";
+import { editableRegionId, renderEditableCellText } from "./EditableCellText";
 import { renderGenerationMethodCell, renderStoryboardCategoryCell, type UpdateCell } from "./picker-cells";
 import { getStoryboardPromptPreviewAsset, getStoryboardPromptPreviewAssets } from "./prompt-preview";
 import { type RowCellState, useRowCellState } from "./row-cell-state";
@@ -216,6 +216,7 @@ export function renderStoryboardCell(
   return (
     <div key={key} className="storyboard-cell storyboard-text-cell">
       {renderEditableCellText({
+        id: editableRegionId(row.id, column.id),
         value: shown,
         replaceStoredOnBlur,
         placeholder: plan.placeholder,

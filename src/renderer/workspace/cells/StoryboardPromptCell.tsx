@@ -6,7 +6,7 @@ import { getImageRatioAspect, getMediaSourceUrl, useI18n } from "../../foundatio
 import { StoryboardPromptAssetDrawer } from "../StoryboardAssetDrawers";
 import { StoryboardMediaPreviewDialog } from "../StoryboardMediaPreviewDialog";
 import { rowIcon } from "../table/row-icons";
-import { renderEditableCellText } from "./EditableCellText";
+import { editableRegionId, renderEditableCellText } from "./EditableCellText";
 import type { UpdateCell } from "./picker-cells";
 import {
   getPromptPreviewAssetIdField,
@@ -243,6 +243,7 @@ export function renderStoryboardPromptCell(
         />
       ) : null}
       {renderEditableCellText({
+        id: editableRegionId(row.id, column.id),
         value,
         replaceStoredOnBlur: value === "" && rawValue.trim() !== "",
         placeholder,

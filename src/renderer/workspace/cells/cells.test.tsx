@@ -103,6 +103,23 @@ describe("editable cells", () => {
     expect(onUpdateCell).toHaveBeenCalledWith("row-1", "content", "My line");
   });
 
+  it("shows the stored text after a blur that gave up the typing, whatever the next stored text", () => {
+    const { onUpdateCell, rerenderRow } = renderCell("content", makeRow());
+    const cell = screen.getByRole("textbox", { name: "Content · 1" });
+    fireEvent.focus(cell);
+    cell.textContent = "My line";
+    rerenderRow(makeRow({ content: "Agent's line" }));
+    // Typed back to the text the cell had at the focus: nothing to write, the agent's line shows.
+    cell.textContent = "Opening line";
+    fireEvent.blur(cell);
+    expect(onUpdateCell).not.toHaveBeenCalled();
+    expect(cell.textContent).toBe("Agent's line");
+    rerenderRow(makeRow({ content: "Opening line" }));
+    expect(cell.textContent).toBe("Opening line");
+    rerenderRow(makeRow({ content: "Closing line" }));
+    expect(cell.textContent).toBe("Closing line");
+  });
+
   it.each([
     ["a legacy content placeholder", "content", makeRow({ content: "输入内容" })],
     ["a legacy prompt placeholder", "custom-1", makeRow({ customValues: { "custom-1": " — " } })],
