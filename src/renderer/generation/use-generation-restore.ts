@@ -9,10 +9,24 @@ import { scrollNearestStoryboardRowsIntoView } from "../foundation/scroll-rows";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { GenerationFlowDeps } from "./generation-flow-deps";
 import { getRunningStoryboardImageRowIds, isActiveGenerationTaskStatus } from "./generation-state";
+import type { StoryboardGenerationTask } from "./generation-task";
 import { mapActiveVideoGenerationTasks, mapImageGenerationTasks, upsertVideoGenerationEventTask } from "./task-model";
 
 const GENERATION_RESTORE_INTERVAL_MS = 3000;
 const GENERATION_RESTORE_MAX_PASSES = 600;
+
+/**
+ * Writes that keep the rows' set or task list as it is when it stays empty: a restore pass finds
+ * nothing active on almost every opening, and a new empty set would redraw every row of the table.
+ */
+const rowIdsOf =
+  (next: ReadonlySet<string>) =>
+  (current: ReadonlySet<string>): ReadonlySet<string> =>
+    current.size === 0 && next.size === 0 ? current : new Set(next);
+const tasksOf =
+  <T>(next: T[]) =>
+  (current: T[]): T[] =>
+    current.length === 0 && next.length === 0 ? current : next;
 
 interface RestorePassResult {
   active: boolean;
@@ -95,9 +109,9 @@ export function useGenerationRestore(deps: GenerationFlowDeps, trigger: RestoreT
             const running = getRunningStoryboardImageRowIds(sync.tasks);
             imageRowIds = new Set([...running].filter((rowId) => within(expected, rowId)));
             if (imageStateFree()) {
-              generation.setStoryboardImageGeneratingRowIds(new Set(imageRowIds));
+              generation.setStoryboardImageGeneratingRowIds(rowIdsOf(imageRowIds));
               generation.setStoryboardImageGenerationTasks(
-                mapImageGenerationTasks(sync.tasks.filter((task) => within(expected, task.rowId))),
+                tasksOf(mapImageGenerationTasks(sync.tasks.filter((task) => within(expected, task.rowId)))),
               );
             }
           }
@@ -107,8 +121,8 @@ export function useGenerationRestore(deps: GenerationFlowDeps, trigger: RestoreT
       } else {
         if (!isCurrent(projectId)) return inactive();
         if (imageStateFree()) {
-          generation.setStoryboardImageGeneratingRowIds(new Set());
-          generation.setStoryboardImageGenerationTasks([]);
+          generation.setStoryboardImageGeneratingRowIds(rowIdsOf(new Set()));
+          generation.setStoryboardImageGenerationTasks(tasksOf<StoryboardGenerationTask>([]));
         }
       }
 
@@ -122,8 +136,8 @@ export function useGenerationRestore(deps: GenerationFlowDeps, trigger: RestoreT
         activeVideoTasks = active.length;
         videoRowIds = new Set(active.map((task) => task.rowId));
         if (videoStateFree()) {
-          generation.setStoryboardVideoGeneratingRowIds(new Set(videoRowIds));
-          generation.setStoryboardVideoGenerationTasks(mapActiveVideoGenerationTasks(current));
+          generation.setStoryboardVideoGeneratingRowIds(rowIdsOf(videoRowIds));
+          generation.setStoryboardVideoGenerationTasks(tasksOf(mapActiveVideoGenerationTasks(current)));
           if (current.some((task) => task.status === "succeeded" && task.assetId) && isCurrent(projectId)) {
             await handlers.refreshAfterVideos(projectId, expected);
           }
