@@ -29,7 +29,22 @@ export const localeMessages: Readonly<Record<InterfaceLanguage, MessageCatalog>>
   "zh-TW": zhTWMessages,
 };
 
-const PLACEHOLDER_PATTERN = /\{([A-Za-z0-9_]+)\}/g;
+const PLACEHOLDER_PATTERN = /\{([A-Za-z0-9_]+)\}/;
+
+/**
+ * Each template split at its placeholders once: its texts at the even places, the names between
+ * them at the odd ones. A long table fills the same few labels for every row.
+ */
+const templateParts = new Map<string, readonly string[]>();
+
+function partsOf(template: string): readonly string[] {
+  let parts = templateParts.get(template);
+  if (!parts) {
+    parts = template.split(PLACEHOLDER_PATTERN);
+    templateParts.set(template, parts);
+  }
+  return parts;
+}
 
 /**
  * Fills the "{name}" placeholders of one text in a single left-to-right pass. A placeholder whose
@@ -37,12 +52,15 @@ const PLACEHOLDER_PATTERN = /\{([A-Za-z0-9_]+)\}/g;
  */
 export function interpolate(template: string, values?: TranslationValues): string {
   if (!values) return template;
-  return template.replace(PLACEHOLDER_PATTERN, (placeholder, name: string) => {
-    if (!Object.hasOwn(values, name)) return placeholder;
-    const value = values[name];
-    if (value === null || value === undefined) return placeholder;
-    return String(value);
-  });
+  const parts = partsOf(template);
+  let text = parts[0] ?? "";
+  for (let index = 1; index < parts.length; index += 2) {
+    const name = parts[index] ?? "";
+    const value = Object.hasOwn(values, name) ? values[name] : undefined;
+    text += value === null || value === undefined ? `{${name}}` : String(value);
+    text += parts[index + 1] ?? "";
+  }
+  return text;
 }
 
 function catalogForLanguage(language: string): MessageCatalog {

@@ -35,10 +35,7 @@ import type { UpdateCell } from "./picker-cells";
 import type { RowCellState } from "./row-cell-state";
 import {
   areStringArraysEqual,
-  getStoryboardRowDisplayMediaAssets,
-  getStoryboardRowEditableMediaAssetIds,
-  getStoryboardRowMediaAssets,
-  getStoryboardRowPreviewAssets,
+  getStoryboardRowMediaLists,
   isArollSampleHidden,
   moveStoryboardMediaAssetId,
   STORYBOARD_ROW_MEDIA_LIMIT,
@@ -315,13 +312,7 @@ const shotMediaLists = new WeakMap<StoryboardRow, ShotMediaLists>();
 function getShotMediaLists(row: StoryboardRow, assets: readonly ProjectAsset[]): ShotMediaLists {
   const known = shotMediaLists.get(row);
   if (known && known.assets === assets) return known;
-  const lists = {
-    assets,
-    mediaAssets: getStoryboardRowMediaAssets(row, assets),
-    displayed: getStoryboardRowDisplayMediaAssets(row, assets),
-    editableIds: getStoryboardRowEditableMediaAssetIds(row, assets),
-    previewAssets: getStoryboardRowPreviewAssets(row, assets),
-  };
+  const lists = { assets, ...getStoryboardRowMediaLists(row, assets) };
   shotMediaLists.set(row, lists);
   return lists;
 }

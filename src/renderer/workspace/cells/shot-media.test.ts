@@ -6,6 +6,7 @@ import {
   getStoryboardRowDisplayMediaAssets,
   getStoryboardRowEditableMediaAssetIds,
   getStoryboardRowMediaAssets,
+  getStoryboardRowMediaLists,
   getStoryboardRowPreviewAssets,
   isStoryboardRowMissingImage,
   moveStoryboardMediaAssetId,
@@ -50,6 +51,22 @@ describe("shot media", () => {
     expect(getStoryboardRowEditableMediaAssetIds(row(media, values), assets)).toEqual(editable);
     expect(ids(getStoryboardRowMediaAssets(row(media, values), assets))).toHaveLength(4);
     expect(ids(getStoryboardRowPreviewAssets(row(media, values), assets))).toEqual([...media, "linked-image"]);
+  });
+
+  it.each([
+    ["an untouched row", row(media)],
+    ["a touched row", row(media, { storyboardMediaSelectionTouched: "true" })],
+    ["a touched row with unresolved ids", row(["gone", "song", "image2"], { storyboardMediaSelectionTouched: "true" })],
+    ["a row with only a linked asset", row([])],
+    ["a row of another shot without media", { ...row([]), id: "row-2" }],
+    ["a row whose first id is its only one", { ...row([]), imageAssetId: "video2" }],
+  ])("gives %s the same lists all at once as one by one", (_name, value) => {
+    expect(getStoryboardRowMediaLists(value, assets)).toEqual({
+      mediaAssets: getStoryboardRowMediaAssets(value, assets),
+      displayed: getStoryboardRowDisplayMediaAssets(value, assets),
+      editableIds: getStoryboardRowEditableMediaAssetIds(value, assets),
+      previewAssets: getStoryboardRowPreviewAssets(value, assets),
+    });
   });
 
   it("keeps unresolved ids of a touched row among the editable ids, and drops audio from the media", () => {

@@ -63,6 +63,46 @@ export function getStoryboardRowPreviewAssets(
   return [...media, ...linked.filter((asset) => isMedia(asset) && !ids.has(asset.id))];
 }
 
+/** What a shot's frame cell shows and edits, each as the function of its name gives it. */
+export interface StoryboardRowMediaLists {
+  mediaAssets: readonly ProjectAsset[];
+  displayed: readonly ProjectAsset[];
+  editableIds: readonly string[];
+  previewAssets: readonly ProjectAsset[];
+}
+
+const noMedia: StoryboardRowMediaLists = { mediaAssets: [], displayed: [], editableIds: [], previewAssets: [] };
+
+/** All the lists of a shot's frame cell, from one look-up of its media: the table works them out for every row. */
+export function getStoryboardRowMediaLists(
+  row: MediaRow & Pick<StoryboardRow, "id">,
+  assets: readonly ProjectAsset[],
+): StoryboardRowMediaLists {
+  const index = getProjectAssetIndex(assets);
+  const mediaIds = getStoryboardRowMediaAssetIds(row);
+  const linked = index.byLinkedShot.get(row.id);
+  if (mediaIds.length === 0 && !linked) return noMedia;
+  const mediaAssets: ProjectAsset[] = [];
+  for (const id of mediaIds) {
+    const asset = index.byId.get(id);
+    if (asset && isMedia(asset)) mediaAssets.push(asset);
+  }
+  const touched = isStoryboardRowMediaSelectionTouched(row);
+  let displayed: ProjectAsset[] = mediaAssets;
+  if (!touched) {
+    const image = mediaAssets.find((asset) => asset.kind === "image");
+    const video = mediaAssets.find((asset) => asset.kind === "video");
+    displayed = [image, video].filter((asset): asset is ProjectAsset => Boolean(asset));
+  }
+  const shown = new Set(mediaAssets.map((asset) => asset.id));
+  return {
+    mediaAssets,
+    displayed,
+    editableIds: touched ? mediaIds : displayed.map((asset) => asset.id),
+    previewAssets: [...mediaAssets, ...(linked ?? []).filter((asset) => isMedia(asset) && !shown.has(asset.id))],
+  };
+}
+
 export function isStoryboardRowMissingImage(row: MediaRow & Pick<StoryboardRow, "scene">): boolean {
   if (getStoryboardRowMediaAssetIds(row).length > 0) return false;
   return !isArollStoryboardRow(row) || isArollSampleHidden(row);
