@@ -26,6 +26,9 @@ export const WorkspaceRoute = lazyComponent(() => {
     (module) => module.drawRowIconsWhenIdle(),
     () => undefined,
   );
+  // The workspace's first render merges class names: the merge's tables are built while its code loads.
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void) => number }).requestIdleCallback;
+  if (idle) idle(() => prepareClassMerge());
   return import("./workspace-route").then((module) => module.WorkspaceRoute);
 });
 
