@@ -21,14 +21,16 @@ export const TasteScreen = lazyComponent(() => import("../library/taste-screen")
 export const TrashScreen = lazyComponent(() => import("../library/trash-screen").then((module) => module.TrashScreen));
 export const WorkspaceRoute = lazyComponent(() => {
   // A small chunk of its own, in before the workspace's: the storyboard's row icons are drawn while the
-  // rest loads, not in the table's first frame.
+  // rest loads, not in the table's first frame; then, in the idle time left, the class-name merge's
+  // tables that the workspace's first render needs are built.
   void import("../workspace/table/row-icons").then(
-    (module) => module.drawRowIconsWhenIdle(),
+    (module) => {
+      module.drawRowIconsWhenIdle();
+      const idle = (globalThis as { requestIdleCallback?: (run: () => void) => number }).requestIdleCallback;
+      if (idle) idle(() => prepareClassMerge());
+    },
     () => undefined,
   );
-  // The workspace's first render merges class names: the merge's tables are built while its code loads.
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void) => number }).requestIdleCallback;
-  if (idle) idle(() => prepareClassMerge());
   return import("./workspace-route").then((module) => module.WorkspaceRoute);
 });
 
