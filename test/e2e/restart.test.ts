@@ -1,8 +1,9 @@
 // The built app started again on the same data folder: the page keeps its own settings
 // (one browser profile across starts, as the app window has), also when its port was taken
 // in between; and a launch address that has been used answers, in the interface language,
-// how to get a window again.
-import { mkdirSync, readFileSync } from "node:fs";
+// how to get a window again; and from its third start on, the browser takes the interface's
+// compiled entry from its own cache instead of compiling it again.
+import { mkdirSync, readdirSync, readFileSync, statSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
@@ -140,6 +141,66 @@ describe("settings across restarts", () => {
     await openInterface(page, third);
     expect(await appearance(page)).toEqual(expected);
     expect(hostState(home).port).toBe(third.port);
+  });
+});
+
+/** The size of the largest entry the profile's browser keeps for the script at `url` in its code cache; 0 without one. */
+function compiledCodeSize(profileDir: string, url: string): number {
+  const folder = path.join(profileDir, "Default", "Code Cache", "js");
+  let names: string[] = [];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return 0;
+  }
+  let size = 0;
+  for (const name of names) {
+    const file = path.join(folder, name);
+    if (statSync(file).isFile() && readFileSync(file).includes(url)) size = Math.max(size, statSync(file).size);
+  }
+  return size;
+}
+
+interface TraceEvent {
+  name: string;
+  args?: { data?: { url?: string; consumedCacheSize?: number; cacheRejected?: boolean } };
+}
+
+describe("the interface's compiled code across restarts", () => {
+  it("is written by the second start's browser and taken by the third's", async () => {
+    const home = tracked(createTempHome("veltora-entry-code-"), (made) => made.remove());
+    const profileDir = path.join(home.root, "window-profile");
+    let entryUrl = "";
+    const compiles: TraceEvent[] = [];
+    for (let round = 1; round <= 3; round += 1) {
+      // The browser starts anew with each start of the app, as the app window's browser does.
+      const profile = await windowProfile(home);
+      const app = await start(home);
+      const browser = profile.browser();
+      if (!browser) throw new Error("the profile's browser is not reachable");
+      const session = await browser.newBrowserCDPSession();
+      if (round === 3) await session.send("Tracing.start", { traceConfig: { includedCategories: ["v8"] } });
+      const page = await profile.newPage();
+      await openInterface(page, app);
+      entryUrl = (await page.evaluate("document.querySelector('script[type=module]').src")) as string;
+      // The second load compiles the entry and leaves the code for the next.
+      if (round === 2) await eventually(() => (compiledCodeSize(profileDir, entryUrl) > 100_000 ? true : undefined));
+      if (round === 3) {
+        const events: TraceEvent[] = [];
+        session.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+        const complete = new Promise((resolve) => session.once("Tracing.tracingComplete", resolve));
+        await session.send("Tracing.end");
+        await complete;
+        compiles.push(
+          ...events.filter((event) => event.name === "v8.compileModule" && event.args?.data?.url === entryUrl),
+        );
+      }
+      await app.stop();
+      await profile.close();
+    }
+    expect(compiles).toHaveLength(1);
+    expect(compiles[0]?.args?.data).toMatchObject({ cacheRejected: false });
+    expect(compiles[0]?.args?.data?.consumedCacheSize).toBeGreaterThan(100_000);
   });
 });
 

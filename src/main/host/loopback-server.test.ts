@@ -298,3 +298,67 @@ describe("what the browser may keep", () => {
     },
   );
 });
+
+describe("the preload of the page's entry", () => {
+  const entryTag = '<script type="module" crossorigin src="/assets/index-BlQQbcpX.js"></script>';
+  const preloadTag = '<link rel="preload" as="script" crossorigin href="/assets/index-BlQQbcpX.js">';
+
+  async function openWithPage(html: string): Promise<{ opened: LoopbackServer; session: string }> {
+    const opened = await openServer({});
+    writeFileSync(path.join(root, "renderer", "index.html"), html);
+    const traded = await fetch(opened.createLaunchUrl("main"), { redirect: "manual" });
+    return { opened, session: (traded.headers.get("set-cookie") ?? "").split(";")[0] as string };
+  }
+
+  /** Loads the page `times` times as a browser keeping its cookies would; answers each page and the cookie kept. */
+  async function loadPage(
+    opened: LoopbackServer,
+    session: string,
+    times: number,
+    kept = "",
+    urlPath = "/",
+  ): Promise<{ pages: string[]; kept: string }> {
+    const pages: string[] = [];
+    for (let load = 0; load < times; load += 1) {
+      const answer = await fetch(`${opened.origin}${urlPath}`, {
+        headers: { cookie: [session, kept].filter(Boolean).join("; ") },
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get("cache-control")).toBe("no-store");
+      pages.push(await answer.text());
+      const set = answer.headers.get("set-cookie");
+      if (set) kept = set.split(";")[0] as string;
+    }
+    return { pages, kept };
+  }
+
+  it("is named only from the third load of the same entry on, before the entry's script", async () => {
+    const html = `<!doctype html><html><head><script src="/veltora-bridge.js"></script>${entryTag}</head></html>`;
+    const { opened, session } = await openWithPage(html);
+    const { pages } = await loadPage(opened, session, 4, "", "/projects/p1/script");
+    expect(pages.slice(0, 2)).toEqual([html, html]);
+    for (const page of pages.slice(2)) {
+      expect(page).toBe(html.replace(entryTag, `${preloadTag}${entryTag}`));
+    }
+  });
+
+  it.each([
+    ["a cookie of another build's entry", "veltora_entry_loads=index-Older111.js:2", 2],
+    ["a count that is not a number", "veltora_entry_loads=index-BlQQbcpX.js:many", 2],
+    ["a cookie of the same entry", "veltora_entry_loads=index-BlQQbcpX.js:2", 0],
+  ])("after %s, the page waits for as many loads as it then needs", async (_case, kept, plainLoads) => {
+    const html = `<!doctype html><html><head>${entryTag}</head></html>`;
+    const { opened, session } = await openWithPage(html);
+    const { pages } = await loadPage(opened, session, 3, kept);
+    const withPreload = pages.map((page) => page.includes(preloadTag));
+    expect(withPreload).toEqual([0, 1, 2].map((load) => load >= plainLoads));
+  });
+
+  it("leaves a page without the build's entry as it is, and counts nothing for it", async () => {
+    const html = "<!doctype html><title>t</title>";
+    const { opened, session } = await openWithPage(html);
+    const answer = await fetch(`${opened.origin}/`, { headers: { cookie: session } });
+    expect(await answer.text()).toBe(html);
+    expect(answer.headers.get("set-cookie")).toBeNull();
+  });
+});

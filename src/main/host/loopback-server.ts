@@ -6,6 +6,7 @@
 import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import path from "node:path";
 import { Readable } from "node:stream";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import { type WebSocket, WebSocketServer } from "ws";
@@ -23,6 +24,7 @@ import {
 } from "../../shared/page-bridge-protocol";
 import type { InterfaceLanguage } from "../../shared/types/language";
 import { type DroppedFileStaging, decodeDroppedFileName } from "./dropped-files";
+import { entryLoadsBefore, entryLoadsCookie, pageEntry, pageForLoads } from "./entry-preload";
 import {
   buildContentSecurityPolicy,
   createSecret,
@@ -296,6 +298,9 @@ export class LoopbackServer {
     if (this.options.devServerUrl) return proxyDevPage(this.options.devServerUrl, url, request, response, headers);
     const resolved = resolveStaticPath(this.options.rendererDir, url.pathname);
     if (!resolved) return respond(response, 404, "Not found");
+    if (resolved.filePath === path.join(this.options.rendererDir, "index.html")) {
+      return this.sendAppPage(resolved.filePath, request, response, headers, headOnly);
+    }
     // Served from the build folder under its own hashed name, never the page's fallback.
     const cached = !resolved.fallback && isHashedBuildAsset(url.pathname);
     const sent = await sendFile(
@@ -305,6 +310,33 @@ export class LoopbackServer {
       headOnly,
     );
     if (!sent) respond(response, 404, "Not found");
+  }
+
+  /** The app page, which names the preload of its entry to a browser that holds the entry's compiled code. */
+  private async sendAppPage(
+    filePath: string,
+    request: IncomingMessage,
+    response: ServerResponse,
+    headers: Record<string, string>,
+    headOnly: boolean,
+  ): Promise<void> {
+    let html: string;
+    try {
+      html = await readFile(filePath, "utf8");
+    } catch {
+      respond(response, 404, "Not found");
+      return;
+    }
+    const entry = pageEntry(html);
+    const pageHeaders: Record<string, string> = { ...headers, "Content-Type": "text/html; charset=utf-8" };
+    if (entry) {
+      const loadsBefore = entryLoadsBefore(request.headers.cookie, entry);
+      html = pageForLoads(html, entry, loadsBefore);
+      if (!headOnly) pageHeaders["Set-Cookie"] = entryLoadsCookie(entry, loadsBefore);
+    }
+    const body = Buffer.from(html);
+    response.writeHead(200, { ...pageHeaders, "Content-Length": String(body.length) });
+    response.end(headOnly ? undefined : body);
   }
 
   private async serveScheme(

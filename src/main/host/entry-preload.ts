@@ -1,0 +1,52 @@
+// The app page's entry script and the browser's compiled copy of it.
+//
+// Chromium keeps the code V8 compiled for a script beside the script in its cache (the second load
+// of a script writes it, later loads read it), so a later start skips compiling and running the
+// compiler on hundreds of functions. It hands that copy only to a script fetched the classic way,
+// though: the interface's entry, a module script, is compiled anew on every start. A preload of the
+// entry as a script, in the module's CORS mode, fetches it the classic way; the module takes the
+// preloaded answer and with it the compiled copy. Without a compiled copy the preload costs: the
+// browser then parses the entry as a classic script beside the module, which compiles on the page's
+// thread instead of beside it. So the page names the preload only to a browser that has loaded the
+// same entry twice before, which a cookie of the browser's own profile counts.
+
+import path from "node:path";
+
+const LOADS_COOKIE = "veltora_entry_loads";
+/** The load that writes the compiled copy; from the one after it on, the copy is there to take. */
+const LOADS_BEFORE_COPY = 2;
+
+/** The page's module entry: the one module script the build writes into the page's head. */
+const entryScript = /<script type="module" crossorigin src="(\/assets\/[A-Za-z0-9_.-]+\.js)"><\/script>/;
+
+/** The path of the page's module entry, or null when the page has none of the build's form. */
+export function pageEntry(html: string): string | null {
+  return entryScript.exec(html)?.[1] ?? null;
+}
+
+/** How many times this browser loaded `entry` before, from the request's Cookie header. */
+export function entryLoadsBefore(cookieHeader: string | undefined, entry: string): number {
+  if (!cookieHeader) return 0;
+  const name = path.posix.basename(entry);
+  for (const part of cookieHeader.split(";")) {
+    const [key, value] = part.trim().split("=", 2);
+    if (key !== LOADS_COOKIE || !value) continue;
+    const separator = value.lastIndexOf(":");
+    if (value.slice(0, separator) !== name) return 0;
+    const loads = Number(value.slice(separator + 1));
+    return Number.isInteger(loads) && loads > 0 ? loads : 0;
+  }
+  return 0;
+}
+
+/** The cookie that counts this load of `entry`; it counts no further than the preload needs. */
+export function entryLoadsCookie(entry: string, loadsBefore: number): string {
+  const loads = Math.min(loadsBefore + 1, LOADS_BEFORE_COPY);
+  return `${LOADS_COOKIE}=${path.posix.basename(entry)}:${loads}; Max-Age=31536000; HttpOnly; SameSite=Strict; Path=/`;
+}
+
+/** The page with the preload of its entry before the entry's script, for a browser that holds a compiled copy. */
+export function pageForLoads(html: string, entry: string, loadsBefore: number): string {
+  if (loadsBefore < LOADS_BEFORE_COPY) return html;
+  return html.replace(entryScript, (script) => `<link rel="preload" as="script" crossorigin href="${entry}">${script}`);
+}
