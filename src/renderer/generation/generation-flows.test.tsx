@@ -569,6 +569,25 @@ describe("restoring the generation state", () => {
     expect(fake.callsOf("syncActiveStoryboardImageGenerations")).toHaveLength(1);
   });
 
+  it("keeps the empty rows and task lists as they are after a pass that finds nothing, so no row redraws", async () => {
+    const fake = createFakeBridge();
+    fake.answer("syncActiveStoryboardImageGenerations", () => ({ ok: true as const, data: syncResult({ tasks: [] }) }));
+    const { result } = await openStoryboard(fake, [shot("r1", "Seedance 2.0")]);
+    const shown = () => {
+      const { generation } = result.current;
+      return [
+        generation.storyboardImageGeneratingRowIds,
+        generation.storyboardVideoGeneratingRowIds,
+        generation.storyboardImageGenerationTasks,
+        generation.storyboardVideoGenerationTasks,
+      ];
+    };
+    const before = shown();
+    await act(() => result.current.generationFlows.restoreActiveStoryboardGenerationState(projectId));
+    expect(fake.callsOf("getActiveStoryboardVideoGenerations")).toHaveLength(2);
+    for (const [index, value] of shown().entries()) expect(value).toBe(before[index]);
+  });
+
   it("rebuilds a running video run, then ends the videos state when its last task ends by event", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
     const fake = createFakeBridge();
