@@ -128,7 +128,8 @@ export function renderEditableCellText(props: EditableCellTextProps): ReactEleme
       data-placeholder={props.placeholder}
       className={props.className ? `storyboard-editable ${props.className}` : "storyboard-editable"}
       onFocus={editable ? (event) => onRegionFocus(event, props.id, text) : undefined}
-      onBlur={editable ? (event) => onRegionBlur(event, props) : undefined}
+      // Also once read-only: a region that turned read-only while focused lets its typing go when left.
+      onBlur={(event) => onRegionBlur(event, props)}
       onKeyDown={editable && props.handleEnter ? onRegionKeyDown : undefined}
       onPaste={editable ? onRegionPaste : undefined}
     >

@@ -120,6 +120,19 @@ describe("editable cells", () => {
     expect(cell.textContent).toBe("Closing line");
   });
 
+  it("follows the stored text again once a cell that turned read-only while typed in is left", () => {
+    const { onUpdateCell, rerender } = renderCell("content", makeRow());
+    const props = { ...cellProps(makeRow(), onUpdateCell), column: column("content") };
+    const cell = screen.getByRole("textbox", { name: "Content · 1" });
+    fireEvent.focus(cell);
+    cell.textContent = "My line";
+    rerender(wrap(<StoryboardCell {...props} readOnly />));
+    fireEvent.blur(cell);
+    expect(onUpdateCell).not.toHaveBeenCalled();
+    rerender(wrap(<StoryboardCell {...props} row={makeRow({ content: "Agent's line" })} />));
+    expect(cell.textContent).toBe("Agent's line");
+  });
+
   it.each([
     ["a legacy content placeholder", "content", makeRow({ content: "输入内容" })],
     ["a legacy prompt placeholder", "custom-1", makeRow({ customValues: { "custom-1": " — " } })],
