@@ -9,8 +9,10 @@ import {
   type DragEvent,
   memo,
   type PointerEvent,
+  type RefObject,
   startTransition,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -32,6 +34,7 @@ import type { StoryboardGenerationTask } from "../../generation/generation-task"
 import { useRowCellState } from "../cells/row-cell-state";
 import { renderStoryboardCell, type StoryboardCellHandlers, type StoryboardCellProps } from "../cells/StoryboardCell";
 import { ColumnEditPanel, ColumnHeaderMenu } from "../columns/ColumnHeaderMenu";
+import { drawFirstFrameRowsInView } from "./first-frame-rows";
 import type { LocalMutationAction } from "./local-mutation";
 import { createRowGroupMemory, groupRows, type RowGroup, type RowGroupMemory } from "./row-groups";
 import { StoryboardRowIconStyles } from "./row-icons";
@@ -537,6 +540,32 @@ function useAfterFirstPaint(): boolean {
   return painted;
 }
 
+/**
+ * Draws the first frame that shows the table's rows with only the rows in view, and every row as
+ * usual from the frame after (see first-frame-rows.ts). Once per table.
+ */
+function useFirstFrameRowsInView(table: RefObject<HTMLElement | null>, hasRows: boolean): void {
+  const started = useRef(false);
+  // Before the browser draws: the frame's callbacks are asked for in the commit that mounts the rows.
+  useLayoutEffect(() => {
+    const element = table.current;
+    if (started.current || !hasRows || !element || typeof requestAnimationFrame !== "function") return;
+    started.current = true;
+    let release = () => {};
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      release = drawFirstFrameRowsInView(element);
+      // A task queued from the frame's callbacks runs once the frame is painted.
+      timer = setTimeout(release, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+      release();
+    };
+  }, [table, hasRows]);
+}
+
 export function StoryboardTable(props: StoryboardTableProps) {
   const { t } = useI18n();
   const { columns, rows, columnWidths, readOnly, selectedRowIds, localMutationAction } = props;
@@ -568,10 +597,13 @@ export function StoryboardTable(props: StoryboardTableProps) {
   const hasSelection = selectedRowIds.size > 0;
   const showCheckboxes = hasSelection && !readOnly;
   const hoverControls = useAfterFirstPaint();
+  const tableRef = useRef<HTMLElement>(null);
+  useFirstFrameRowsInView(tableRef, !props.isLoading && rows.length > 0);
 
   return (
     <>
       <section
+        ref={tableRef}
         aria-label={t("storyboard.table")}
         aria-busy={props.isLoading}
         data-readonly={readOnly ? "true" : "false"}
