@@ -59,11 +59,51 @@ const bundledFaces = {
   },
 };
 
+interface BundleItem {
+  type: "chunk" | "asset";
+  isEntry?: boolean;
+  code?: string;
+  source?: string | Uint8Array;
+}
+
+/**
+ * V8 compiles a function only when it is first called, on the page's thread, and the browser's compiled
+ * copy of a script holds only the functions compiled before the copy was made, so without a hint the
+ * first screen's render compiles hundreds of functions on every start. A comment leading the entry has
+ * V8 compile all of its functions with the script itself, beside the page's thread, and keep them in that
+ * copy. It is added once the chunk is minified (the minifier drops comments), and the entry's source map
+ * gains an empty line to match.
+ */
+function compileEntryEagerly(): Plugin {
+  const hint = "//# allFunctionsCalledOnLoad\n";
+  return {
+    name: "veltora-compile-entry-eagerly",
+    enforce: "post",
+    // Last of the bundle's hooks: the build still puts the table of its chunks' dependencies in front.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const items = bundle as Record<string, BundleItem>;
+        for (const [fileName, item] of Object.entries(items)) {
+          if (item.type !== "chunk" || !item.isEntry || item.code === undefined) continue;
+          item.code = hint + item.code;
+          // The map is written already, as an asset of its own.
+          const map = items[`${fileName}.map`];
+          if (map?.type === "asset" && typeof map.source === "string") {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: "src/renderer",
   // Absolute asset paths: the page is served under nested routes such as /projects/<id>/script.
   base: "/",
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), compileEntryEagerly()],
   worker: { plugins: () => [workerBuilds()] },
   css: { postcss: { plugins: [bundledFaces] } },
   build: {

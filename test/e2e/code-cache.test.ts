@@ -1,4 +1,5 @@
-// The built main bundle and the code cache its build leaves beside it.
+// The built main bundle and the code cache its build leaves beside it, and the interface's entry, which
+// asks V8 to compile all of its functions with it.
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -23,5 +24,78 @@ describe("the build's code cache of the main bundle", () => {
   it("is strict code, as the modules it is made of are", () => {
     // The directive counts only at the very start of the file, ahead of the bundle's own helpers.
     expect(readFileSync(path.join(mainDir, "app.cjs"), "utf8").startsWith('"use strict";\n')).toBe(true);
+  });
+});
+
+const rendererDir = path.join(repoRoot, "dist", "renderer");
+const base64Digits = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+interface Segment {
+  column: number;
+  source: number;
+  line: number;
+}
+
+/** The segments of a source map's `mappings`, line by line of the generated code (their source columns left out). */
+function decodeMappings(mappings: string): Segment[][] {
+  const lines: Segment[][] = [];
+  let source = 0;
+  let line = 0;
+  for (const text of mappings.split(";")) {
+    const segments: Segment[] = [];
+    let generatedColumn = 0;
+    for (const field of text.split(",").filter(Boolean)) {
+      const values: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const digit of field) {
+        const bits = base64Digits.indexOf(digit);
+        value += (bits & 31) << shift;
+        shift += 5;
+        if (bits & 32) continue;
+        values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+        value = 0;
+        shift = 0;
+      }
+      generatedColumn += values[0] ?? 0;
+      if (values.length < 4) continue;
+      source += values[1] ?? 0;
+      line += values[2] ?? 0;
+      segments.push({ column: generatedColumn, source, line });
+    }
+    lines.push(segments);
+  }
+  return lines;
+}
+
+describe("the interface's entry", () => {
+  const entryName = () => {
+    const html = readFileSync(path.join(rendererDir, "index.html"), "utf8");
+    const entry = /<script type="module" crossorigin src="\/(assets\/[^"]+\.js)"><\/script>/.exec(html)?.[1];
+    if (!entry) throw new Error("The built page names no module entry.");
+    return path.join(rendererDir, entry);
+  };
+
+  it("asks V8 to compile all of its functions with the script, on its first line as V8 reads it", () => {
+    expect(readFileSync(entryName(), "utf8").startsWith("//# allFunctionsCalledOnLoad\n")).toBe(true);
+  });
+
+  it("keeps a source map that finds the source line of the code", () => {
+    const file = entryName();
+    const code = readFileSync(file, "utf8").split("\n");
+    const map = JSON.parse(readFileSync(`${file}.map`, "utf8")) as { mappings: string; sources: string[] };
+    const text = "[Veltora][Onboarding] A tour action failed.";
+    const line = code.findIndex((candidate) => candidate.includes(text));
+    expect(line).toBeGreaterThan(0);
+    const column = code[line]?.indexOf(text) ?? -1;
+    const segment = decodeMappings(map.mappings)
+      [line]?.filter((candidate) => candidate.column <= column)
+      .at(-1);
+    const sourceFile = path.join(repoRoot, "src", "renderer", "app", "App.tsx");
+    const sourceLine = readFileSync(sourceFile, "utf8")
+      .split("\n")
+      .findIndex((candidate) => candidate.includes(text));
+    expect(segment && path.resolve(rendererDir, "assets", map.sources[segment.source] ?? "")).toBe(sourceFile);
+    expect(segment?.line).toBe(sourceLine);
   });
 });
