@@ -62,6 +62,7 @@ const bundledFaces = {
 interface BundleItem {
   type: "chunk" | "asset";
   isEntry?: boolean;
+  imports?: string[];
   code?: string;
   source?: string | Uint8Array;
 }
@@ -69,23 +70,25 @@ interface BundleItem {
 /**
  * V8 compiles a function only when it is first called, on the page's thread, and the browser's compiled
  * copy of a script holds only the functions compiled before the copy was made, so without a hint the
- * first screen's render compiles hundreds of functions on every start. A comment leading the entry has
- * V8 compile all of its functions with the script itself, beside the page's thread, and keep them in that
- * copy. It is added once the chunk is minified (the minifier drops comments), and the entry's source map
- * gains an empty line to match.
+ * first screen's render compiles hundreds of functions on every start. A comment leading the entry and
+ * the chunks it imports has V8 compile all of their functions with each script, beside the page's thread,
+ * and keep them in that copy. It is added once the chunks are minified (the minifier drops comments), and
+ * their source maps gain an empty line to match.
  */
 function compileEntryEagerly(): Plugin {
   const hint = "//# allFunctionsCalledOnLoad\n";
   return {
     name: "veltora-compile-entry-eagerly",
-    enforce: "post",
     // Last of the bundle's hooks: the build still puts the table of its chunks' dependencies in front.
     generateBundle: {
       order: "post",
       handler(_options, bundle) {
         const items = bundle as Record<string, BundleItem>;
-        for (const [fileName, item] of Object.entries(items)) {
-          if (item.type !== "chunk" || !item.isEntry || item.code === undefined) continue;
+        const entries = Object.entries(items).filter(([, item]) => item.type === "chunk" && item.isEntry);
+        const eager = new Set(entries.flatMap(([fileName, item]) => [fileName, ...(item.imports ?? [])]));
+        for (const fileName of eager) {
+          const item = items[fileName];
+          if (item?.type !== "chunk" || item.code === undefined) continue;
           item.code = hint + item.code;
           // The map is written already, as an asset of its own.
           const map = items[`${fileName}.map`];
@@ -97,6 +100,14 @@ function compileEntryEagerly(): Plugin {
       },
     },
   };
+}
+
+/**
+ * React comes in a chunk of its own, beside the entry: the browser compiles each script on a thread of its
+ * own, so the two compile side by side on a first start instead of one after the other.
+ */
+function reactChunk(id: string): string | undefined {
+  return /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/.test(id) ? "react" : undefined;
 }
 
 export default defineConfig({
@@ -113,5 +124,10 @@ export default defineConfig({
     // The first screen's chunk is kept small by loading the other screens on demand; the editor's chunk
     // is large by nature and comes from the local disk, so a size warning is noise.
     chunkSizeWarningLimit: 2048,
+    rollupOptions: {
+      output: {
+        manualChunks: reactChunk,
+      },
+    },
   },
 });

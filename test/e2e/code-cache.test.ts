@@ -69,15 +69,19 @@ function decodeMappings(mappings: string): Segment[][] {
 }
 
 describe("the interface's entry", () => {
+  const page = () => readFileSync(path.join(rendererDir, "index.html"), "utf8");
   const entryName = () => {
-    const html = readFileSync(path.join(rendererDir, "index.html"), "utf8");
-    const entry = /<script type="module" crossorigin src="\/(assets\/[^"]+\.js)"><\/script>/.exec(html)?.[1];
+    const entry = /<script type="module" crossorigin src="\/(assets\/[^"]+\.js)"><\/script>/.exec(page())?.[1];
     if (!entry) throw new Error("The built page names no module entry.");
     return path.join(rendererDir, entry);
   };
 
-  it("asks V8 to compile all of its functions with the script, on its first line as V8 reads it", () => {
-    expect(readFileSync(entryName(), "utf8").startsWith("//# allFunctionsCalledOnLoad\n")).toBe(true);
+  it("and the chunks it imports ask V8 to compile all of their functions with them, on their first line", () => {
+    const imported = [...page().matchAll(/<link rel="modulepreload" crossorigin href="\/(assets\/[^"]+\.js)">/g)];
+    expect(imported.length).toBeGreaterThan(0);
+    for (const file of [entryName(), ...imported.map((link) => path.join(rendererDir, link[1] ?? ""))]) {
+      expect(readFileSync(file, "utf8").startsWith("//# allFunctionsCalledOnLoad\n"), file).toBe(true);
+    }
   });
 
   it("keeps a source map that finds the source line of the code", () => {

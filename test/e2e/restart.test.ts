@@ -167,10 +167,11 @@ interface TraceEvent {
 }
 
 describe("the interface's compiled code across restarts", () => {
-  it("is written by the second start's browser and taken by the third's", async () => {
+  it("is written by the second start's browser and taken by the third's, for the entry and the chunks it imports", async () => {
     const home = tracked(createTempHome("veltora-entry-code-"), (made) => made.remove());
     const profileDir = path.join(home.root, "window-profile");
     let entryUrl = "";
+    let chunkUrls: string[] = [];
     const compiles: TraceEvent[] = [];
     for (let round = 1; round <= 3; round += 1) {
       // The browser starts anew with each start of the app, as the app window's browser does.
@@ -183,24 +184,34 @@ describe("the interface's compiled code across restarts", () => {
       const page = await profile.newPage();
       await openInterface(page, app);
       entryUrl = (await page.evaluate("document.querySelector('script[type=module]').src")) as string;
-      // The second load compiles the entry and leaves the code for the next.
-      if (round === 2) await eventually(() => (compiledCodeSize(profileDir, entryUrl) > 100_000 ? true : undefined));
+      // The chunks the entry imports: preloaded as modules, and as scripts once a compiled copy is there.
+      chunkUrls = (await page.evaluate(
+        "[...document.querySelectorAll('link[rel=modulepreload], link[rel=preload][as=script]')].map((link) => link.href)",
+      )) as string[];
+      chunkUrls = chunkUrls.filter((url) => url !== entryUrl);
+      if (round === 2) {
+        await eventually(() =>
+          [entryUrl, ...chunkUrls].every((url) => compiledCodeSize(profileDir, url) > 100_000) ? true : undefined,
+        );
+      }
       if (round === 3) {
         const events: TraceEvent[] = [];
         session.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
         const complete = new Promise((resolve) => session.once("Tracing.tracingComplete", resolve));
         await session.send("Tracing.end");
         await complete;
-        compiles.push(
-          ...events.filter((event) => event.name === "v8.compileModule" && event.args?.data?.url === entryUrl),
-        );
+        compiles.push(...events.filter((event) => event.name === "v8.compileModule"));
       }
       await app.stop();
       await profile.close();
     }
-    expect(compiles).toHaveLength(1);
-    expect(compiles[0]?.args?.data).toMatchObject({ cacheRejected: false });
-    expect(compiles[0]?.args?.data?.consumedCacheSize).toBeGreaterThan(100_000);
+    expect(chunkUrls.length).toBeGreaterThan(0);
+    for (const url of [entryUrl, ...chunkUrls]) {
+      const compiled = compiles.filter((event) => event.args?.data?.url === url);
+      expect(compiled, url).toHaveLength(1);
+      expect(compiled[0]?.args?.data, url).toMatchObject({ cacheRejected: false });
+      expect(compiled[0]?.args?.data?.consumedCacheSize, url).toBeGreaterThan(100_000);
+    }
   });
 });
 

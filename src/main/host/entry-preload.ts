@@ -45,8 +45,17 @@ export function entryLoadsCookie(entry: string, loadsBefore: number): string {
   return `${LOADS_COOKIE}=${path.posix.basename(entry)}:${loads}; Max-Age=31536000; HttpOnly; SameSite=Strict; Path=/`;
 }
 
-/** The page with the preload of its entry before the entry's script, for a browser that holds a compiled copy. */
+/** The module preloads the build writes for the chunks the entry imports. */
+const modulePreload = /<link rel="modulepreload" crossorigin href="(\/assets\/[A-Za-z0-9_.-]+\.js)">/g;
+
+/**
+ * The page with the preload of its entry before the entry's script, for a browser that holds a compiled
+ * copy. The chunks the entry imports are preloaded the same way instead of as modules, so that they
+ * take their compiled copies too (a module preload fetches and compiles a chunk as a module).
+ */
 export function pageForLoads(html: string, entry: string, loadsBefore: number): string {
   if (loadsBefore < LOADS_BEFORE_COPY) return html;
-  return html.replace(entryScript, (script) => `<link rel="preload" as="script" crossorigin href="${entry}">${script}`);
+  return html
+    .replace(entryScript, (script) => `<link rel="preload" as="script" crossorigin href="${entry}">${script}`)
+    .replace(modulePreload, (_link, chunk: string) => `<link rel="preload" as="script" crossorigin href="${chunk}">`);
 }

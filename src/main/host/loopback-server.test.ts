@@ -342,6 +342,16 @@ describe("the preload of the page's entry", () => {
     }
   });
 
+  it("takes the chunks the entry imports the same way, instead of as modules", async () => {
+    const modulePreload = '<link rel="modulepreload" crossorigin href="/assets/react-Cq1X9_aZ.js">';
+    const chunkPreload = '<link rel="preload" as="script" crossorigin href="/assets/react-Cq1X9_aZ.js">';
+    const html = `<!doctype html><html><head>${entryTag}${modulePreload}</head></html>`;
+    const { opened, session } = await openWithPage(html);
+    const { pages } = await loadPage(opened, session, 3);
+    expect(pages.slice(0, 2)).toEqual([html, html]);
+    expect(pages[2]).toBe(`<!doctype html><html><head>${preloadTag}${entryTag}${chunkPreload}</head></html>`);
+  });
+
   it.each([
     ["a cookie of another build's entry", "veltora_entry_loads=index-Older111.js:2", 2],
     ["a count that is not a number", "veltora_entry_loads=index-BlQQbcpX.js:many", 2],
