@@ -17,7 +17,6 @@ import {
 import { LibraryOverlays } from "./library-overlays";
 import { ScreenSwitch } from "./screen-switch";
 import { useAppRoot } from "./use-app-root";
-import { useAutoConnectSelectedCli } from "./use-language-sync";
 
 interface AppProps {
   initialPath?: string;
@@ -33,17 +32,6 @@ export function App({ initialPath = "/" }: AppProps) {
   const tourRunning = getTourStepView(guideState, root.account.accountAuthOpen, root.onboardingFlow.guideBusy) !== null;
   if (!tourMounted && tourRunning) setTourMounted(true);
   const firstScreenReady = useFirstScreenReady(route.screen, tourRunning, navigation.isBooting);
-  // The route's CLI check waits for the first screen, not only for the boot: the boot screen may stay
-  // while that screen's code loads, and a check begun in the meantime would draw the whole page again
-  // between the first screen's frames.
-  useAutoConnectSelectedCli({
-    bridge: root.bridge,
-    isBooting: navigation.isBooting || !firstScreenReady,
-    screen: route.screen,
-    projectId: route.projectId,
-    selectedCliId: root.agentCli.selectedCliId,
-    autoConnectSelectedCli: root.agentCli.autoConnectSelectedCli,
-  });
 
   if (navigation.isBooting) return <BootScreen t={t} />;
   if (navigation.bootError) return <BootScreen t={t} error={navigation.bootError} />;

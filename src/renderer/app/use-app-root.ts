@@ -22,7 +22,7 @@ import { useAppearance } from "./use-appearance";
 import { useBootAndNavigation } from "./use-boot-and-navigation";
 import { useCloudAccountActions } from "./use-cloud-account-actions";
 import { useDesktopUpdate } from "./use-desktop-update";
-import { useLanguageSync } from "./use-language-sync";
+import { useAutoConnectSelectedCli, useLanguageSync } from "./use-language-sync";
 import { useLibraryData } from "./use-library-data";
 import { useOpenProject } from "./use-open-project";
 import { useActiveViewReport, useVideoAndVoicePreferences } from "./use-preferences";
@@ -168,6 +168,14 @@ export function useAppRoot(initialPath: string) {
   const preferences = useVideoAndVoicePreferences(bridge);
   const { isBooting } = navigation;
   useLanguageSync({ bridge, interfaceLanguage, isBooting, view, route, library, project, onboarding, dialog });
+  useAutoConnectSelectedCli({
+    bridge,
+    isBooting,
+    screen: route.screen,
+    projectId: route.projectId,
+    selectedCliId: agentCli.selectedCliId,
+    autoConnectSelectedCli: agentCli.autoConnectSelectedCli,
+  });
   useActiveViewReport(bridge, {
     projectId: route.projectId,
     screen: route.screen,
