@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakeBridge, deferred } from "../../../test/fixtures/fake-bridge";
 import { makeCodexStatus, makeLocalCliAgent, makeProjectDetail } from "../../../test/fixtures/interface-records";
@@ -17,6 +17,15 @@ const claudeNeedingLogin = () =>
     connectionState: "needs_auth",
     connectionLabel: "Login required",
   });
+
+/** Waits until the CLI checks have been asked for and none came in the last 100 ms. */
+async function untilChecksSettle(fake: ReturnType<typeof createFakeBridge>): Promise<void> {
+  const checks = () => fake.callsOf("scanLocalCliAgents").length + fake.callsOf("getCodexStatus").length;
+  for (let last = -1; checks() === 0 || checks() !== last; ) {
+    last = checks();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  }
+}
 
 function openWorkspace(selectedCliId: "codex" | "claude-code") {
   localStorage.setItem("veltora.interfaceLanguage", "en");
@@ -47,7 +56,9 @@ describe("the agent sidebar's connection of the selected CLI", { timeout: 20_000
     fake.answer("scanLocalCliAgents", () => [claudeNeedingLogin()]);
     renderApp("/projects/p1/storyboard", fake);
     const refresh = await screen.findByRole("button", { name: "Refresh Claude Code status" });
-    await flush();
+    // The boot checks the CLIs in the frames after its first screen is drawn, and the selected one is
+    // connected after that: the counts below start once no check has come for a while.
+    await untilChecksSettle(fake);
     const scans = fake.callsOf("scanLocalCliAgents").length;
     const codexReads = fake.callsOf("getCodexStatus").length;
     fireEvent.click(refresh);
