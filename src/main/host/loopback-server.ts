@@ -270,13 +270,8 @@ export class LoopbackServer {
     items: Record<string, string>,
     headOnly: boolean,
   ): Promise<void> {
-    let script: Buffer;
-    try {
-      script = await readFile(this.options.bridgeScriptFile);
-    } catch {
-      respond(response, 404, "Not found");
-      return;
-    }
+    const script = await readOrNotFound(response, this.options.bridgeScriptFile);
+    if (!script) return;
     const body = Buffer.concat([
       Buffer.from(`globalThis.${CARRIED_STORAGE_GLOBAL} = ${JSON.stringify(items)};\n`),
       script,
@@ -320,13 +315,9 @@ export class LoopbackServer {
     headers: Record<string, string>,
     headOnly: boolean,
   ): Promise<void> {
-    let html: string;
-    try {
-      html = await readFile(filePath, "utf8");
-    } catch {
-      respond(response, 404, "Not found");
-      return;
-    }
+    const page = await readOrNotFound(response, filePath);
+    if (!page) return;
+    let html = page.toString("utf8");
     const entry = pageEntry(html);
     const pageHeaders: Record<string, string> = { ...headers, "Content-Type": "text/html; charset=utf-8" };
     if (entry) {
@@ -399,6 +390,16 @@ export class LoopbackServer {
       });
       this.options.onBridgeConnection(client, windowKey);
     });
+  }
+}
+
+/** A file of the build, or null once a 404 is answered for it. */
+async function readOrNotFound(response: ServerResponse, filePath: string): Promise<Buffer | null> {
+  try {
+    return await readFile(filePath);
+  } catch {
+    respond(response, 404, "Not found");
+    return null;
   }
 }
 

@@ -1,6 +1,7 @@
 // The screens, dialogs and overlays that load as chunks of their own: everything the projects screen,
 // the first screen, does not show.
 import { prepareClassMerge } from "../foundation/class-names";
+import { inNextIdle } from "../foundation/next-frame";
 import type { AppScreen } from "../foundation/routes";
 import { StoryboardMediaPreviewDialog } from "./asset-media-preview";
 import { type LazyComponent, lazyComponent, whenIdle } from "./lazy-component";
@@ -26,8 +27,7 @@ export const WorkspaceRoute = lazyComponent(() => {
   void import("../workspace/table/row-icons").then(
     (module) => {
       module.drawRowIconsWhenIdle();
-      const idle = (globalThis as { requestIdleCallback?: (run: () => void) => number }).requestIdleCallback;
-      if (idle) idle(() => prepareClassMerge());
+      inNextIdle(prepareClassMerge);
     },
     () => undefined,
   );

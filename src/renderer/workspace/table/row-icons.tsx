@@ -22,6 +22,7 @@ import {
   X,
 } from "lucide-react";
 import { A_ROLL_SAMPLE_IMAGE_SRC, getMediaSourceUrl, HYPERFRAMES_LOGO_SRC } from "../../foundation";
+import { inNextIdle } from "../../foundation/next-frame";
 
 const rowIcons = {
   check: Check,
@@ -197,8 +198,7 @@ export function getRowIconStyleSheet(): string {
  * their way), so the table's first frame finds them drawn. A table drawn before then draws them itself.
  */
 export function drawRowIconsWhenIdle(): void {
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void) => number }).requestIdleCallback;
-  if (idle && iconStyleSheet === null) idle(() => getRowIconStyleSheet());
+  if (iconStyleSheet === null) inNextIdle(() => getRowIconStyleSheet());
 }
 
 /** The icon rules; rendered once by the table, before its rows. */
