@@ -29,22 +29,42 @@ export function isArollSampleHidden(row: Pick<StoryboardRow, "customValues">): b
   return flag(row, A_ROLL_SAMPLE_HIDDEN_FIELD);
 }
 
-export function getStoryboardRowMediaAssets(row: MediaRow, assets: readonly ProjectAsset[]): ProjectAsset[] {
+/** The images and videos among `ids`, in their order. */
+function mediaWithIds(ids: readonly string[], assets: readonly ProjectAsset[]): ProjectAsset[] {
   const { byId } = getProjectAssetIndex(assets);
   const media: ProjectAsset[] = [];
-  for (const id of getStoryboardRowMediaAssetIds(row)) {
+  for (const id of ids) {
     const asset = byId.get(id);
     if (asset && isMedia(asset)) media.push(asset);
   }
   return media;
 }
 
-export function getStoryboardRowDisplayMediaAssets(row: MediaRow, assets: readonly ProjectAsset[]): ProjectAsset[] {
-  const media = getStoryboardRowMediaAssets(row, assets);
+/** What a shot with these media shows: all of them once edited, else its first image and first video. */
+function displayedMedia(row: MediaRow, media: ProjectAsset[]): ProjectAsset[] {
   if (isStoryboardRowMediaSelectionTouched(row)) return media;
   const image = media.find((asset) => asset.kind === "image");
   const video = media.find((asset) => asset.kind === "video");
   return [image, video].filter((asset): asset is ProjectAsset => Boolean(asset));
+}
+
+/** The preview list of a shot with these media. */
+function previewMedia(
+  row: Pick<StoryboardRow, "id">,
+  media: readonly ProjectAsset[],
+  assets: readonly ProjectAsset[],
+): ProjectAsset[] {
+  const ids = new Set(media.map((asset) => asset.id));
+  const linked = getProjectAssetIndex(assets).byLinkedShot.get(row.id) ?? [];
+  return [...media, ...linked.filter((asset) => isMedia(asset) && !ids.has(asset.id))];
+}
+
+export function getStoryboardRowMediaAssets(row: MediaRow, assets: readonly ProjectAsset[]): ProjectAsset[] {
+  return mediaWithIds(getStoryboardRowMediaAssetIds(row), assets);
+}
+
+export function getStoryboardRowDisplayMediaAssets(row: MediaRow, assets: readonly ProjectAsset[]): ProjectAsset[] {
+  return displayedMedia(row, getStoryboardRowMediaAssets(row, assets));
 }
 
 export function getStoryboardRowEditableMediaAssetIds(row: MediaRow, assets: readonly ProjectAsset[]): string[] {
@@ -57,10 +77,7 @@ export function getStoryboardRowPreviewAssets(
   row: MediaRow & Pick<StoryboardRow, "id">,
   assets: readonly ProjectAsset[],
 ): ProjectAsset[] {
-  const media = getStoryboardRowMediaAssets(row, assets);
-  const ids = new Set(media.map((asset) => asset.id));
-  const linked = getProjectAssetIndex(assets).byLinkedShot.get(row.id) ?? [];
-  return [...media, ...linked.filter((asset) => isMedia(asset) && !ids.has(asset.id))];
+  return previewMedia(row, getStoryboardRowMediaAssets(row, assets), assets);
 }
 
 /** What a shot's frame cell shows and edits, each as the function of its name gives it. */
@@ -78,28 +95,15 @@ export function getStoryboardRowMediaLists(
   row: MediaRow & Pick<StoryboardRow, "id">,
   assets: readonly ProjectAsset[],
 ): StoryboardRowMediaLists {
-  const index = getProjectAssetIndex(assets);
   const mediaIds = getStoryboardRowMediaAssetIds(row);
-  const linked = index.byLinkedShot.get(row.id);
-  if (mediaIds.length === 0 && !linked) return noMedia;
-  const mediaAssets: ProjectAsset[] = [];
-  for (const id of mediaIds) {
-    const asset = index.byId.get(id);
-    if (asset && isMedia(asset)) mediaAssets.push(asset);
-  }
-  const touched = isStoryboardRowMediaSelectionTouched(row);
-  let displayed: ProjectAsset[] = mediaAssets;
-  if (!touched) {
-    const image = mediaAssets.find((asset) => asset.kind === "image");
-    const video = mediaAssets.find((asset) => asset.kind === "video");
-    displayed = [image, video].filter((asset): asset is ProjectAsset => Boolean(asset));
-  }
-  const shown = new Set(mediaAssets.map((asset) => asset.id));
+  if (mediaIds.length === 0 && !getProjectAssetIndex(assets).byLinkedShot.has(row.id)) return noMedia;
+  const mediaAssets = mediaWithIds(mediaIds, assets);
+  const displayed = displayedMedia(row, mediaAssets);
   return {
     mediaAssets,
     displayed,
-    editableIds: touched ? mediaIds : displayed.map((asset) => asset.id),
-    previewAssets: [...mediaAssets, ...(linked ?? []).filter((asset) => isMedia(asset) && !shown.has(asset.id))],
+    editableIds: isStoryboardRowMediaSelectionTouched(row) ? mediaIds : displayed.map((asset) => asset.id),
+    previewAssets: previewMedia(row, mediaAssets, assets),
   };
 }
 
