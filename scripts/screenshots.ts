@@ -575,7 +575,11 @@ async function holdListProjects(app: InterfaceApp): Promise<() => void> {
   };
 }
 
-/** Waits until no font face is still loading, twice in a row: faces of a script load when text needs them. */
+/**
+ * Waits until no font face is still loading, twice in a row (faces of a script load when text needs
+ * them), and until every animation that ends has ended: a drawer or dialog still fading in would
+ * show what is behind it. Spinners and other endless animations are left running.
+ */
 async function settle(page: Page): Promise<void> {
   for (let round = 0; round < 2; round += 1) {
     await page.waitForTimeout(120);
@@ -583,6 +587,13 @@ async function settle(page: Page): Promise<void> {
       const fonts = (globalThis as unknown as { document: { fonts: Iterable<{ status: string }> } }).document.fonts;
       return ![...fonts].some((face) => face.status === "loading");
     });
+    // Read in the page, so as text: the test runner renames functions, which would not exist there.
+    await page.evaluate(`Promise.race([
+      Promise.all(document.getAnimations()
+        .filter((animation) => animation.playState === "running" && animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined))),
+      new Promise((resolve) => setTimeout(resolve, 3000)),
+    ])`);
   }
 }
 
