@@ -198,6 +198,67 @@ describe("boot", () => {
     expect(fake.callsOf("getActiveStoryboardParseRun")).toEqual([["p1"]]);
     expect(fake.callsOf("getProject")).toEqual([["p1", "zh-CN"]]);
   });
+
+  it("takes the routed project's answers asked with the lists before the root mounted, asking nothing twice", async () => {
+    const fake = createFakeBridge({
+      getProject: (id) => makeProjectDetail({ id, name: "Launch film" }),
+    });
+    const tutorial = deferred<ProjectDetail>();
+    fake.answer("ensureTutorialProject", () => tutorial.promise);
+    installFakeBridge(fake);
+    startBootRequests(getBridge(), "zh-CN", "p1");
+    // The project may be the tutorial itself: it is asked for once the tutorial project is in place.
+    expect(fake.callsOf("getProject")).toEqual([]);
+    tutorial.resolve(makeProjectDetail({ id: "tutorial", kind: "tutorial" }));
+    await flush();
+    const order = fake.calls.map((call) => call.member);
+    expect(order.indexOf("getActiveStoryboardParseRun")).toBeGreaterThan(order.indexOf("countRetainedProjects"));
+    expect(order.indexOf("getProject")).toBeGreaterThan(order.indexOf("getActiveStoryboardParseRun"));
+    renderApp("/projects/p1/storyboard", fake);
+    await screen.findByRole("heading", { name: "Launch film" });
+    expect(fake.callsOf("getActiveStoryboardParseRun")).toEqual([["p1"]]);
+    expect(fake.callsOf("getProject")).toEqual([["p1", "zh-CN"]]);
+  });
+
+  it.each([
+    [
+      "another project",
+      "/projects/p2/storyboard",
+      [
+        ["p1", "zh-CN"],
+        ["p2", "zh-CN"],
+      ],
+    ],
+    ["no project", "/projects", [["p1", "zh-CN"]]],
+  ])(
+    "asks itself when the project asked before the root mounted is not the routed one (%s)",
+    async (_case, path, asked) => {
+      const fake = createFakeBridge({
+        listProjects: () => [makeProjectSummary({ id: "p2", name: "Other film" })],
+        getProject: (id) => makeProjectDetail({ id, name: id === "p1" ? "Launch film" : "Other film" }),
+      });
+      installFakeBridge(fake);
+      startBootRequests(getBridge(), "zh-CN", "p1");
+      renderApp(path, fake);
+      if (path === "/projects") await screen.findByRole("navigation", { name: "主导航" });
+      else await screen.findByRole("heading", { name: "Other film" });
+      expect(fake.callsOf("getProject")).toEqual(asked);
+    },
+  );
+
+  it("shows the failure of the routed project asked before the root mounted on the boot-error screen", async () => {
+    const fake = createFakeBridge({
+      getProject: (id) => {
+        throw new Error(`Project not found: ${id}`);
+      },
+    });
+    installFakeBridge(fake);
+    startBootRequests(getBridge(), "zh-CN", "gone");
+    renderApp("/projects/gone/script", fake);
+    const alert = await screen.findByRole("alert");
+    expect(within(alert).getByText("Project not found: gone")).toBeTruthy();
+    expect(fake.callsOf("getProject")).toEqual([["gone", "zh-CN"]]);
+  });
 });
 
 describe("the rail", () => {

@@ -4,12 +4,26 @@
 // before the lists are read. The cloud session, the desktop version check and the voice service
 // status leave with them: the first screen shows the first two (the check-in banner, the update
 // tag), so their answers are in before the cards are drawn rather than redrawing the page after.
+// A page that opens on a project's workspace asks for that project with the lists: a long storyboard
+// is then on its way while the workspace's code loads, instead of asked for once that code runs.
 import type { VeltoraBridge } from "../../shared/channels";
-import type { InterfaceLanguage, OnboardingState, ProjectDetail, ProjectSummary } from "../../shared/types";
+import type {
+  InterfaceLanguage,
+  OnboardingState,
+  ProjectDetail,
+  ProjectSummary,
+  StoryboardParseRun,
+} from "../../shared/types";
 
 type ListBridge = Pick<
   VeltoraBridge,
-  "ensureTutorialProject" | "getOnboardingState" | "listProjects" | "listArchivedProjects" | "countRetainedProjects"
+  | "ensureTutorialProject"
+  | "getOnboardingState"
+  | "listProjects"
+  | "listArchivedProjects"
+  | "countRetainedProjects"
+  | "getActiveStoryboardParseRun"
+  | "getProject"
 >;
 
 /** The answers asked once at start whatever the language, each taken by the part that shows it. */
@@ -27,9 +41,18 @@ export interface BootLists {
   retainedProjectCount: Promise<number>;
 }
 
+/** The answers about the project the page opens on, asked in the order a project's load asks them. */
+export interface BootProject {
+  projectId: string;
+  parseRun: Promise<StoryboardParseRun | null>;
+  detail: Promise<ProjectDetail>;
+}
+
 export interface BootRequests {
   tutorialProject: Promise<ProjectDetail>;
   lists: Promise<BootLists>;
+  /** Asked with the lists for a page that opens on a project; null for the other pages. */
+  project: Promise<BootProject> | null;
 }
 
 /** What was sent, for a part that looks at the answers as well; taking them is still the boot's. */
@@ -60,8 +83,15 @@ function ask<T>(request: () => Promise<T>): Promise<T> {
   return answer;
 }
 
-/** Sends the boot's requests for a page in `language`; without a bridge nothing is sent. */
-export function startBootRequests(bridge: BootBridge | null, language: InterfaceLanguage): SentBootRequests | null {
+/**
+ * Sends the boot's requests for a page in `language` (opening on the project `projectId`, when
+ * given); without a bridge nothing is sent.
+ */
+export function startBootRequests(
+  bridge: BootBridge | null,
+  language: InterfaceLanguage,
+  projectId = "",
+): SentBootRequests | null {
   started = null;
   startAnswers = null;
   if (!bridge) return null;
@@ -77,22 +107,31 @@ export function startBootRequests(bridge: BootBridge | null, language: Interface
     answers.getElevenLabsStatus = ask(() => getElevenLabsStatus.call(bridge));
   }
   startAnswers = { bridge, answers };
-  // Asked once the tutorial project's answer is in; after a failure the boot decides whether it needs them.
-  const lists = tutorialProject
-    .then(
-      () => undefined,
-      () => undefined,
-    )
-    .then(
-      (): BootLists => ({
-        onboardingState: ask(() => bridge.getOnboardingState(language)),
-        projects: ask(() => bridge.listProjects()),
-        archivedProjects: ask(() => bridge.listArchivedProjects()),
-        retainedProjectCount: ask(() => bridge.countRetainedProjects()),
-      }),
-    );
-  started = { bridge, language, tutorialProject, lists };
-  return { tutorialProject, lists, start: { ...answers } };
+  // Asked once the tutorial project's answer is in (the project may be the tutorial itself); after a
+  // failure the boot decides whether it needs them.
+  const settled = tutorialProject.then(
+    () => undefined,
+    () => undefined,
+  );
+  const lists = settled.then(
+    (): BootLists => ({
+      onboardingState: ask(() => bridge.getOnboardingState(language)),
+      projects: ask(() => bridge.listProjects()),
+      archivedProjects: ask(() => bridge.listArchivedProjects()),
+      retainedProjectCount: ask(() => bridge.countRetainedProjects()),
+    }),
+  );
+  const project = projectId
+    ? settled.then(
+        (): BootProject => ({
+          projectId,
+          parseRun: ask(() => bridge.getActiveStoryboardParseRun(projectId)),
+          detail: ask(() => bridge.getProject(projectId, language)),
+        }),
+      )
+    : null;
+  started = { bridge, language, tutorialProject, lists, project };
+  return { tutorialProject, lists, project, start: { ...answers } };
 }
 
 /**
@@ -103,7 +142,7 @@ export function takeBootRequests(bridge: BootBridge | null, language: InterfaceL
   const current = started;
   started = null;
   if (!current || !bridge || current.bridge !== bridge || current.language !== language) return null;
-  return { tutorialProject: current.tutorialProject, lists: current.lists };
+  return { tutorialProject: current.tutorialProject, lists: current.lists, project: current.project };
 }
 
 /** The answer of `member` sent at start for this bridge, once: whoever asks later asks the host itself. */

@@ -2,11 +2,13 @@
 // and the faces of the first screen's text start loading with them.
 import { getBridge } from "../foundation/bridge";
 import { readStoredInterfaceLanguage } from "../foundation/preferences";
+import { parseAppRoute } from "../foundation/routes";
 import { startBootRequests } from "./boot-requests";
 import { loadFirstScreenFaces } from "./first-screen-fonts";
 
 const language = readStoredInterfaceLanguage();
-const sent = startBootRequests(getBridge(), language);
+const route = parseAppRoute(window.location.pathname);
+const sent = startBootRequests(getBridge(), language, route.screen === "workspace" ? route.projectId : "");
 // The page takes its language before anything is drawn, so that the boot screen's text is set in the
 // language's own Chinese face (fonts.css) rather than in another one until the appearance hook runs.
 document.documentElement.lang = language;

@@ -87,9 +87,15 @@ export function useBootAndNavigation({
 
         const first = bootProjects[0];
         switch (initial.screen) {
-          case "workspace":
-            await project.loadProject(initial.projectId);
+          case "workspace": {
+            // The project's answers asked with the lists, when they were asked for this project.
+            const opening = early?.project ? await early.project : null;
+            await project.loadProject(
+              initial.projectId,
+              opening?.projectId === initial.projectId ? opening : undefined,
+            );
             break;
+          }
           case "assets": {
             const target = initial.projectId || first?.id || "";
             if (target) await project.loadProject(target);

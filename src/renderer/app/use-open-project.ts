@@ -26,6 +26,7 @@ import { useStableHandlers } from "../foundation/stable-handlers";
 import type { GenerationState } from "../generation/use-generation-state";
 import type { AssetDropNotice } from "../library/assets-panel";
 import { getFirstRowsCharacters } from "../workspace/table/row-faces";
+import type { BootProject } from "./boot-requests";
 import { loadFacesForText } from "./interface-fonts";
 import type { AgentChatState } from "./use-agent-chat-state";
 import { getAgentOperationConfirmationsFromMessages } from "./use-agent-chat-state";
@@ -262,14 +263,15 @@ export function useOpenProject({
 
     /**
      * Loads a project and makes it current. Only the newest load applies: one that another load
-     * or a move elsewhere superseded while it waited applies nothing and answers false.
+     * or a move elsewhere superseded while it waited applies nothing and answers false. `asked`
+     * holds the project's answers when they were already asked for (by the boot).
      */
-    async loadProject(projectId: string): Promise<boolean> {
+    async loadProject(projectId: string, asked?: Pick<BootProject, "parseRun" | "detail">): Promise<boolean> {
       const api = need();
       const token = ++view.projectLoadSequenceRef.current;
-      const run = await api.getActiveStoryboardParseRun(projectId);
+      const run = await (asked ? asked.parseRun : api.getActiveStoryboardParseRun(projectId));
       if (token !== view.projectLoadSequenceRef.current) return false;
-      const detail = await api.getProject(projectId, interfaceLanguage);
+      const detail = await (asked ? asked.detail : api.getProject(projectId, interfaceLanguage));
       if (token !== view.projectLoadSequenceRef.current) return false;
       // The table's first rows ask for their faces now, while the page draws the workspace.
       loadFacesForText(getFirstRowsCharacters(detail.rows), regularWeight, interfaceLanguage);
