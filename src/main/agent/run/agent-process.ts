@@ -2,6 +2,7 @@ import { spawn } from "node:child_process";
 import os from "node:os";
 import type { AgentEvent } from "../../../shared/types";
 import type { ProcessGroupRecords } from "../../process/process-group-records";
+import { OutputPump } from "../../process/runner";
 import { TERMINATE_KILL_DELAY_MS } from "../../process/stop";
 import { containsCompleteJsonObject, containsStructuredAgentReply } from "./json-text";
 
@@ -18,6 +19,8 @@ export interface AgentProcessHost {
    * open long after; the run then ends on the exit alone.
    */
   exitGraceMs: number;
+  /** Hands on the output of busy CLIs in bursts; one for all runs, so that their bursts go together. */
+  outputPump: OutputPump;
   now: () => number;
   homeDir: () => string;
   /** Where the process group of each CLI in flight is recorded, for the next start to stop leftovers. */
@@ -26,6 +29,15 @@ export interface AgentProcessHost {
 
 const AGENT_EXIT_OUTPUT_GRACE_MS = 500;
 
+/**
+ * The most a piece of a busy CLI's output waits before it is handed on: the streamed text of a live
+ * run may lag this much behind the CLI, in return for one wake-up, one parse and one frame to the
+ * page for every few chunks of all running CLIs instead of one for each chunk.
+ */
+export const AGENT_OUTPUT_HOLD_MS = 40;
+
+const agentOutputPump = new OutputPump(AGENT_OUTPUT_HOLD_MS);
+
 export function defaultAgentProcessHost(overrides: Partial<AgentProcessHost> = {}): AgentProcessHost {
   return {
     platform: process.platform,
@@ -33,6 +45,7 @@ export function defaultAgentProcessHost(overrides: Partial<AgentProcessHost> = {
     kill: (pid, signal) => process.kill(pid, signal),
     killGraceMs: TERMINATE_KILL_DELAY_MS,
     exitGraceMs: AGENT_EXIT_OUTPUT_GRACE_MS,
+    outputPump: agentOutputPump,
     now: () => Date.now(),
     homeDir: () => os.homedir(),
     ...overrides,

@@ -2,6 +2,7 @@ import { once } from "node:events";
 import os from "node:os";
 import { describe, expect, it } from "vitest";
 import type { AgentEvent } from "../../../shared/types";
+import { OutputPump } from "../../process/runner";
 import { defaultAgentProcessHost } from "./agent-process";
 import { type CliRunSpec, runCli } from "./cli-run";
 
@@ -71,17 +72,19 @@ describe("one CLI run's lifecycle", () => {
     expect(slow.steps).toContain("test.timeout");
 
     // A shell prints at once even on a loaded machine, where Node may not print within the limit.
+    // What follows the first piece is held for a burst that never comes before the limit.
     const rescued = spec("", {
       executable: "/bin/sh",
-      args: ["-c", "printf partial; exec sleep 30"],
-      timeoutMs: 300,
+      args: ["-c", "printf partial; sleep 0.05; printf ' and more'; exec sleep 30"],
+      host: defaultAgentProcessHost({ killGraceMs: 200, outputPump: new OutputPump(60_000) }),
+      timeoutMs: 600,
       beforeTimeout: (run) =>
         run.settle(() => {
           run.stop();
           run.resolve(`rescued ${run.stdout.text()}`);
         }),
     });
-    await expect(runCli(rescued.spec)).resolves.toBe("rescued partial");
+    await expect(runCli(rescued.spec)).resolves.toBe("rescued partial and more");
     expect(rescued.stops).toEqual([]);
   });
 
@@ -103,6 +106,17 @@ describe("one CLI run's lifecycle", () => {
     const early = spec("setInterval(()=>{},1000)", {}, AbortSignal.abort());
     await expect(runCli(early.spec)).rejects.toThrow("Test CLI run canceled");
     expect(early.steps).toEqual(["test.spawned", "test.abort_requested"]);
+  });
+
+  it("ends on the exit when a helper holds the output open, with all the output read before it", async () => {
+    // The second line comes while the first holds the output for a burst that never comes in time.
+    const helper = `require('child_process').spawn(process.execPath, ['-e', 'setTimeout(() => {}, 5000)'], { stdio: ['ignore', 'inherit', 'inherit'] }).unref()`;
+    const held = spec(
+      `process.stdout.write('one\\n'); setTimeout(() => { process.stdout.write('two\\n', () => { ${helper}; process.exit(0); }); }, 50)`,
+      { host: defaultAgentProcessHost({ killGraceMs: 200, exitGraceMs: 150, outputPump: new OutputPump(60_000) }) },
+    );
+    await expect(runCli(held.spec)).resolves.toBe("one\ntwo");
+    expect(held.steps).toContain("test.output_open_after_exit");
   });
 
   it("rejects with the start error when the executable cannot start", async () => {

@@ -5,7 +5,7 @@
 import type { ChildProcess } from "node:child_process";
 import type { AgentEvent } from "../../../shared/types";
 import { DEFAULT_MANAGED_MAX_BUFFER } from "../../process/managed-process";
-import { OutputText, RunWatch, readUtf8Text, startChild } from "../../process/runner";
+import { OutputText, RunWatch, readUtf8Text, startChild, type Utf8TextReader } from "../../process/runner";
 import { terminateProcessTree } from "../../process/stop";
 import type { AgentCliRunOptions, AgentProcessHost, AgentRunLogger } from "./agent-process";
 import { truncateText } from "./json-text";
@@ -23,6 +23,8 @@ export interface CliRun<T> {
   settle(outcome: () => void): boolean;
   resolve(value: T): void;
   reject(error: Error): void;
+  /** Hands on at once the standard output already read but held for its next burst. */
+  readHeldOutput(): void;
   /** Terminate signal to the CLI's process group, then a kill after the grace period. */
   stop(): void;
   /** Settles with the error the stream itself reported. */
@@ -67,10 +69,13 @@ export function runCli<T>(spec: CliRunSpec<T>): Promise<T> {
     let settled = false;
     let child: ChildProcess;
     let run: CliRun<T>;
+    let stdoutReader: Utf8TextReader | undefined;
 
     const watch = new RunWatch({
       timeoutMs: spec.timeoutMs,
       onTimeout: () => {
+        // The runner's last look sees all the output read so far.
+        stdoutReader?.flush();
         if (spec.beforeTimeout?.(run)) return;
         settle(() => {
           spec.beforeStop?.("timeout");
@@ -140,6 +145,7 @@ export function runCli<T>(spec: CliRunSpec<T>): Promise<T> {
       settle,
       resolve,
       reject,
+      readHeldOutput: () => stdoutReader?.flush(),
       stop: () => stopAgentCli(child, host),
       failStream: (message) =>
         settle(() => {
@@ -168,13 +174,14 @@ export function runCli<T>(spec: CliRunSpec<T>): Promise<T> {
     spec.onStart?.(run);
 
     // One piece per turn of the event loop: a flooding CLI never holds up its own time limit or a stop.
-    readUtf8Text(
+    // The small chunks of a busy CLI go on in bursts, with those of the other running CLIs.
+    stdoutReader = readUtf8Text(
       child.stdout,
       (text) => {
         run.stdout.push(text);
         spec.onStdout?.(text, run);
       },
-      { onePiecePerTurn: true },
+      { onePiecePerTurn: true, pump: host.outputPump },
     );
     readUtf8Text(child.stderr, (text) => run.stderr.push(text), { onePiecePerTurn: true });
 
@@ -196,6 +203,7 @@ export function runCli<T>(spec: CliRunSpec<T>): Promise<T> {
       exitTimer = setTimeout(() => {
         if (ended) return;
         log?.(`${logPrefix}.output_open_after_exit`, { code, graceMs: host.exitGraceMs });
+        stdoutReader?.flush();
         child.stdout?.destroy();
         child.stderr?.destroy();
         end(code);

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -9,7 +9,8 @@ import {
   isProcessAlive,
 } from "../../../../test/support/agent/fake-agent-cli";
 import type { AgentEvent } from "../../../shared/types";
-import { defaultAgentProcessHost } from "./agent-process";
+import { OutputPump } from "../../process/runner";
+import { type AgentProcessHost, defaultAgentProcessHost } from "./agent-process";
 import { buildCodexExecArgs, type CodexArgsContext, formatCodexCliError, runCodex } from "./codex-runner";
 
 const reply = '{"reply":"已完成","operations":[],"scriptHtml":null,"rows":null}';
@@ -179,7 +180,13 @@ describe("runCodex with a fake Codex CLI", () => {
   });
 
   const run = (
-    options: { signal?: AbortSignal; timeoutMs?: number; env?: NodeJS.ProcessEnv; reasoningSummaries?: boolean } = {},
+    options: {
+      signal?: AbortSignal;
+      timeoutMs?: number;
+      env?: NodeJS.ProcessEnv;
+      reasoningSummaries?: boolean;
+      host?: AgentProcessHost;
+    } = {},
     bin = fakeCodexBin,
   ) =>
     runCodex(
@@ -196,7 +203,7 @@ describe("runCodex with a fake Codex CLI", () => {
         sandboxMode: "workspace-write",
         onEvent: (event) => events.push(event),
         log: (step) => steps.push(step),
-        host: defaultAgentProcessHost({ killGraceMs: 150 }),
+        host: options.host ?? defaultAgentProcessHost({ killGraceMs: 150 }),
       },
       { registeredCodexMcpServerNames: () => ["veltora"] },
     );
@@ -284,6 +291,47 @@ describe("runCodex with a fake Codex CLI", () => {
     const pid = (fake.records()[0] as { pid: number }).pid;
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(isProcessAlive(pid)).toBe(false);
+  });
+
+  it("hands on the same events and answers the same when the stream comes in many small chunks", async () => {
+    const stream = readFileSync(new URL("../../../../test/fixtures/streams/codex-chat.jsonl", import.meta.url), "utf8");
+    fake.scenario({ steps: [{ stdout: stream }, { lastMessage: reply }] });
+    const atOnce = await run();
+    const atOnceEvents = events.splice(0);
+    rmSync(path.join(temp, "last-message.json"));
+    // Cut every few bytes, with pauses both shorter and longer than the hold of a busy stream.
+    const at = Array.from({ length: Math.floor(Buffer.byteLength(stream) / 97) }, (_, index) => (index + 1) * 97);
+    fake.scenario({ steps: [{ stdoutSplit: stream, at, gapMs: 7 }, { sleepMs: 90 }, { lastMessage: reply }] });
+    const paced = await run();
+    expect(paced).toEqual(atOnce);
+    const withoutDuration = (list: AgentEvent[]) =>
+      list.map((event) => (event.kind === "usage" && "durationMs" in event ? { kind: "usage" } : event));
+    expect(withoutDuration(events)).toEqual(withoutDuration(atOnceEvents));
+  });
+
+  it("hands on the events held for the next burst before it answers early", async () => {
+    // The reply is there at the first chunk; the tool events after it wait for a burst that never
+    // comes in time.
+    const tool = { id: "t", type: "command_execution", command: "bash -lc 'ls'" };
+    fake.scenario({
+      hang: true,
+      steps: [
+        { lastMessage: reply },
+        { stdoutLines: [{ type: "turn.started" }] },
+        { sleepMs: 30 },
+        {
+          stdoutLines: [
+            { type: "item.started", item: { ...tool, status: "in_progress" } },
+            { type: "item.completed", item: { ...tool, aggregated_output: "a.png\n", exit_code: 0 } },
+          ],
+        },
+      ],
+    });
+    const result = await run({
+      host: defaultAgentProcessHost({ killGraceMs: 150, outputPump: new OutputPump(60_000) }),
+    });
+    expect(result.lastMessage).toBe(reply);
+    expect(events.map((event) => event.kind)).toEqual(["status", "tool_use", "tool_result", "status", "usage"]);
   });
 
   it("does not end early on an empty object or on a JSON snippet inside commentary", async () => {
