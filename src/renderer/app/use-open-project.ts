@@ -36,6 +36,14 @@ import type { RouteStateApi } from "./use-route-state";
 /** The table's cells draw their text in the regular face. */
 const regularWeight = [400] as const;
 
+/** Draws the storyboard's row icons once their small chunk is in; a failure leaves them to the table. */
+function drawRowIcons(): void {
+  void import("../workspace/table/row-icons").then(
+    (icons) => icons.getRowIconStyleSheet(),
+    () => undefined,
+  );
+}
+
 /** The pending refresh after outside changes waits this long for more of them. */
 const EXTERNAL_PROJECT_REFRESH_DEBOUNCE_MS = 120;
 
@@ -273,8 +281,11 @@ export function useOpenProject({
       if (token !== view.projectLoadSequenceRef.current) return false;
       const detail = await (asked ? asked.detail : api.getProject(projectId, interfaceLanguage));
       if (token !== view.projectLoadSequenceRef.current) return false;
-      // The table's first rows ask for their faces now, while the page draws the workspace.
+      // The table's first rows ask for their faces now, while the page draws the workspace; and its
+      // row icons are drawn now, while the workspace's code may still be on its way, rather than in
+      // the table's first render (an idle moment may not come before it).
       loadFacesForText(getFirstRowsCharacters(detail.rows), regularWeight, interfaceLanguage);
+      if (detail.rows.length > 0) drawRowIcons();
       handlers.applyProjectDetail(detail);
       if (run) generation.restoreActiveStoryboardParseRun(run, detail);
       return true;
