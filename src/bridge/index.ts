@@ -1,6 +1,9 @@
 // The bridge script: runs in the app page before the interface and defines
 // `window.veltora`. It talks to the host over one WebSocket of the page's own origin.
+
+import { bootRequestsOnTheWire } from "../shared/boot-requests";
 import {
+  BOOT_LANGUAGE_PARAM,
   BRIDGE_SOCKET_PATH,
   CARRIED_STORAGE_GLOBAL,
   DROP_NAME_HEADER,
@@ -8,6 +11,7 @@ import {
   type PageNoticeFrame,
   WINDOW_KEY_PARAM,
 } from "../shared/page-bridge-protocol";
+import { storedInterfaceLanguage } from "./boot-language";
 import { installBrowserKeyGuard } from "./browser-keys";
 import { installContextMenuGuard } from "./context-menu";
 import { createBridge } from "./create-bridge";
@@ -97,8 +101,13 @@ function install(): void {
   // Until the host says the app runs in development mode, the browser's own keys stay inert.
   let development = false;
   const socketUrl = `${window.location.protocol === "https:" ? "wss" : "ws"}://${window.location.host}${BRIDGE_SOCKET_PATH}?${WINDOW_KEY_PARAM}=${encodeURIComponent(key)}`;
+  // The load's first connection names the boot's language: the host begins answering the boot's
+  // requests while the interface's code loads. A connection opened again later asks for nothing.
+  const bootLanguage = storedInterfaceLanguage(() => window.localStorage);
   const transport = createSocketTransport({
     url: socketUrl,
+    firstUrl: `${socketUrl}&${BOOT_LANGUAGE_PARAM}=${encodeURIComponent(bootLanguage)}`,
+    bootRequests: bootRequestsOnTheWire(bootLanguage),
     createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
     setTimer: (callback, ms) => window.setTimeout(callback, ms),
     onHostMessage: (message) => {

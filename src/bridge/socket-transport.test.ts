@@ -36,18 +36,21 @@ class FakeSocket implements SocketLike {
 
 function setup() {
   const sockets: FakeSocket[] = [];
+  const urls: string[] = [];
   const timers: Array<() => void> = [];
   const transport = createSocketTransport({
     url: "ws://x",
-    createSocket: () => {
+    firstUrl: "ws://x&boot=en",
+    createSocket: (url) => {
       const socket = new FakeSocket();
       sockets.push(socket);
+      urls.push(url);
       return socket;
     },
     setTimer: (callback) => timers.push(callback),
   });
   const bridge = createBridge(transport, { stageDroppedFile: async () => null });
-  return { sockets, timers, transport, bridge };
+  return { sockets, urls, timers, transport, bridge };
 }
 
 describe("the bridge transport", () => {
@@ -81,7 +84,7 @@ describe("the bridge transport", () => {
   });
 
   it("rejects a request in flight when the socket drops, and sends later ones after reconnecting", async () => {
-    const { sockets, timers, bridge } = setup();
+    const { sockets, urls, timers, bridge } = setup();
     (sockets[0] as FakeSocket).open();
     const inFlight = bridge.listProjects();
     (sockets[0] as FakeSocket).drop();
@@ -95,6 +98,8 @@ describe("the bridge transport", () => {
     expect(JSON.parse(next.sent[0] as string)).toMatchObject({ channel: "veltora:list-tastes" });
     next.answer({ id: 2, result: ["t"] });
     await expect(waiting).resolves.toEqual(["t"]);
+    // Only the load's first connection asks the host to begin the boot's answers.
+    expect(urls).toEqual(["ws://x&boot=en", "ws://x"]);
   });
 
   it("stops for good when the host refuses the page", async () => {
@@ -301,5 +306,98 @@ describe("event frames", () => {
       { n: 4 },
     ]);
     expect(thrown).toEqual([new Error("listener failed")]);
+  });
+});
+
+describe("the boot's answers the host sends unasked", () => {
+  const boot = [
+    { channel: "veltora:ensure-tutorial-project", args: ["en"] },
+    { channel: "veltora:list-projects", args: [] },
+    { channel: "veltora:list-archived-projects", args: [] },
+  ];
+  function booted() {
+    const sockets: FakeSocket[] = [];
+    const transport = createSocketTransport({
+      url: "ws://x",
+      bootRequests: boot,
+      createSocket: () => {
+        const socket = new FakeSocket();
+        sockets.push(socket);
+        return socket;
+      },
+      setTimer: () => {},
+    });
+    const socket = (sockets[0] ?? new FakeSocket()) as FakeSocket;
+    socket.open();
+    const early = (channel: string, args: unknown[], answer: { result?: unknown; error?: string }) =>
+      socket.answer({ host: "early-answer", channel, args, ...answer });
+    const sent = () => socket.sent.map((text) => JSON.parse(text) as { id?: number; channel: string });
+    return { transport, socket, early, sent };
+  }
+
+  it("answer the first request of the same channel and arguments only, whether it comes before or after them", async () => {
+    const { transport, socket, early, sent } = booted();
+    // Asked before its answer came: the answer settles it, and the host's own reply settles nothing.
+    const tutorial = transport.request("veltora:ensure-tutorial-project", ["en"]);
+    early("veltora:ensure-tutorial-project", ["en"], { result: "early tutorial" });
+    socket.answer({ id: 1, result: "reply" });
+    await expect(tutorial).resolves.toBe("early tutorial");
+    // Came before it was asked: kept for the request, which still tells the host.
+    early("veltora:list-projects", [], { result: ["early"] });
+    early("veltora:list-archived-projects", [], { error: "disk gone" });
+    await expect(transport.request("veltora:list-projects", [])).resolves.toEqual(["early"]);
+    await expect(transport.request("veltora:list-archived-projects", [])).rejects.toThrow("disk gone");
+    expect(sent().map((frame) => frame.channel)).toEqual([
+      "veltora:ensure-tutorial-project",
+      "veltora:list-projects",
+      "veltora:list-archived-projects",
+    ]);
+    // A second request of the same waits for the host's reply.
+    const again = transport.request("veltora:list-projects", []);
+    early("veltora:list-projects", [], { result: ["stale"] });
+    socket.answer({ id: 4, result: ["fresh"] });
+    await expect(again).resolves.toEqual(["fresh"]);
+  });
+
+  it.each([
+    ["another argument", "veltora:ensure-tutorial-project", ["zh-CN"]],
+    ["another request", "veltora:list-tastes", []],
+  ] as const)(
+    "are no longer taken after a request in %s, as the host takes none either",
+    async (_case, channel, args) => {
+      const { transport, socket, early } = booted();
+      early("veltora:list-projects", [], { result: ["early"] });
+      const other = transport.request(channel, [...args]);
+      socket.answer({ id: 1, result: "other" });
+      await expect(other).resolves.toBe("other");
+      const projects = transport.request("veltora:list-projects", []);
+      early("veltora:list-archived-projects", [], { result: ["early"] });
+      socket.answer({ id: 2, result: ["fresh"] });
+      await expect(projects).resolves.toEqual(["fresh"]);
+    },
+  );
+
+  it("are not taken on a connection opened again", async () => {
+    const sockets: FakeSocket[] = [];
+    const timers: Array<() => void> = [];
+    const transport = createSocketTransport({
+      url: "ws://x",
+      bootRequests: boot,
+      createSocket: () => {
+        const socket = new FakeSocket();
+        sockets.push(socket);
+        return socket;
+      },
+      setTimer: (callback) => timers.push(callback),
+    });
+    (sockets[0] as FakeSocket).open();
+    (sockets[0] as FakeSocket).drop();
+    timers.shift()?.();
+    const next = sockets[1] as FakeSocket;
+    next.open();
+    next.answer({ host: "early-answer", channel: "veltora:list-projects", args: [], result: ["early"] });
+    const projects = transport.request("veltora:list-projects", []);
+    next.answer({ id: 1, result: ["fresh"] });
+    await expect(projects).resolves.toEqual(["fresh"]);
   });
 });

@@ -1,5 +1,7 @@
 // The bridge's one WebSocket to the host. Requests sent while it (re)connects wait
 // for it; a request in flight when it drops rejects with a clear message.
+
+import { bootRequestKey } from "../shared/boot-requests";
 import {
   ANSWER_BATCH_SEPARATOR,
   BRIDGE_MAX_MESSAGE_BYTES,
@@ -26,6 +28,13 @@ export interface SocketLike {
 
 interface SocketTransportOptions {
   url: string;
+  /** The address of the first connection, when it differs from that of a connection opened again. */
+  firstUrl?: string;
+  /**
+   * The boot's requests whose answers the host sends unasked over the first connection (it begins them
+   * when `firstUrl` names the boot's language): each is kept for the page's first request of the same.
+   */
+  bootRequests?: ReadonlyArray<{ channel: string; args: readonly unknown[] }>;
   createSocket(url: string): SocketLike;
   /** The largest message the host takes (BRIDGE_MAX_MESSAGE_BYTES unless a test sets less). */
   maxMessageBytes?: number;
@@ -77,6 +86,30 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
   const eventListeners: Array<(event: string, payload: unknown) => void> = [];
   // The list answers of the current connection, decoded in the order the host sent them.
   let listAnswers = new ListAnswerDecoder();
+  // The boot's requests not asked yet, the answers the host sent for them unasked, and the ids of those
+  // asked before their answer came. The first request that is none of them ends all three, as it ends
+  // the host's: the host reads the requests in the order they are sent.
+  const bootAsks = new Set((options.bootRequests ?? []).map((call) => bootRequestKey(call.channel, call.args)));
+  const earlyAnswers = new Map<string, { result?: unknown; error?: unknown }>();
+  const bootInFlight = new Map<string, number>();
+  const endEarlyAnswers = () => {
+    bootAsks.clear();
+    earlyAnswers.clear();
+    bootInFlight.clear();
+  };
+  /** An answer the host sent unasked: for the request of the same already on its way, or kept for it. */
+  const takeEarlyAnswer = (frame: Record<string, unknown>) => {
+    if (typeof frame.channel !== "string" || !Array.isArray(frame.args)) return;
+    const key = bootRequestKey(frame.channel, frame.args);
+    const id = bootInFlight.get(key);
+    if (id !== undefined) {
+      bootInFlight.delete(key);
+      // Settled now; the host's own answer to it, which follows, finds nothing to settle.
+      settle(id, frame);
+    } else if (bootAsks.has(key)) {
+      earlyAnswers.set(key, frame);
+    }
+  };
 
   /** Settles the request of an answer frame. */
   const settle = (id: unknown, answer: { error?: unknown; result?: unknown }) => {
@@ -112,8 +145,10 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
     }
   };
 
+  let firstSocket: SocketLike | null = null;
   const connect = () => {
-    const current = options.createSocket(options.url);
+    const current = options.createSocket(firstSocket === null ? (options.firstUrl ?? options.url) : options.url);
+    firstSocket ??= current;
     socket = current;
     listAnswers = new ListAnswerDecoder();
     current.onopen = () => {
@@ -159,6 +194,10 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
         }
         return;
       }
+      if (record.host === "early-answer") {
+        if (current === firstSocket) takeEarlyAnswer(record);
+        return;
+      }
       if (typeof record.host === "string") {
         options.onHostMessage?.(record);
         return;
@@ -169,6 +208,8 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
     current.onclose = (event) => {
       if (socket !== current) return;
       socket = null;
+      // Nothing the host began for the first connection reaches a later one.
+      endEarlyAnswers();
       for (const [id, pending] of inFlight) {
         inFlight.delete(id);
         pending.reject(new Error(`The connection to Veltora was lost while '${pending.channel}' was running.`));
@@ -211,7 +252,25 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
           reject(tooLargeError(text, maxBytes));
           return;
         }
-        queued.set(id, { channel, resolve, reject });
+        const pending: Pending = { channel, resolve, reject };
+        if (bootAsks.size > 0) {
+          const key = bootRequestKey(channel, args);
+          if (!bootAsks.delete(key)) {
+            endEarlyAnswers();
+          } else {
+            const early = earlyAnswers.get(key);
+            earlyAnswers.delete(key);
+            if (early) {
+              // The host still hears the request, which takes its copy of the answer; its reply settles nothing.
+              enqueue(text);
+              if (typeof early.error === "string") reject(new Error(early.error));
+              else resolve(early.result);
+              return;
+            }
+            bootInFlight.set(key, id);
+          }
+        }
+        queued.set(id, pending);
         enqueue(text, id);
       });
     },

@@ -10,6 +10,11 @@ export const BRIDGE_SCRIPT_PATH = "/veltora-bridge.js";
 export const BRIDGE_SOCKET_PATH = "/veltora-bridge";
 /** Query parameter that tells the bridge which host window its page belongs to. */
 export const WINDOW_KEY_PARAM = "w";
+/**
+ * Query parameter of the page's first bridge connection only: the interface language the page's boot
+ * asks in, so that the host can begin answering the boot's requests (shared/boot-requests.ts) at once.
+ */
+export const BOOT_LANGUAGE_PARAM = "boot";
 /** Upload of one dropped file; its name travels URI-encoded in DROP_NAME_HEADER. */
 export const DROP_PATH = "/veltora-drop";
 export const DROP_NAME_HEADER = "x-veltora-file-name";
@@ -153,6 +158,18 @@ export interface EventBatchFrame {
 export interface WindowFrame {
   host: "window";
   development: boolean;
+}
+
+/**
+ * Host → page: the answer of one of the boot's requests, begun by the host at connection and sent
+ * unasked once ready; the page's first request of the same channel and arguments takes it.
+ */
+export interface EarlyAnswerFrame {
+  host: "early-answer";
+  channel: string;
+  args: unknown[];
+  result?: unknown;
+  error?: string;
 }
 
 /** Host → page: a popup menu for the bridge to draw. */

@@ -8,12 +8,15 @@ import { errorMessage } from "../../shared/errors";
 import {
   ANSWER_BATCH_SEPARATOR,
   type AnswerFrame,
+  type EarlyAnswerFrame,
   type EventFrame,
   ListAnswerEncoder,
   type MenuFrame,
   type PageNoticeFrame,
   type WindowFrame,
 } from "../../shared/page-bridge-protocol";
+import type { InterfaceLanguage } from "../../shared/types/language";
+import { type EarlyAnswer, EarlyAnswers } from "./early-answers";
 import { type PageStorageCopy, readPageStorageCopy } from "./host-state";
 import type { HostPage } from "./types";
 
@@ -82,6 +85,8 @@ export class BridgePage implements HostPage {
   private menuListeners = new Map<number, (index: number | null) => void>();
   private connectedListeners: Array<() => void> = [];
   private storageListener: ((copy: PageStorageCopy) => void) | null = null;
+  /** The boot's answers begun for the current connection, until the page has taken them or asked otherwise. */
+  private early: EarlyAnswers | null = null;
 
   constructor(
     readonly windowId: number,
@@ -151,8 +156,11 @@ export class BridgePage implements HostPage {
     return true;
   }
 
-  /** A new load of the page: the earlier connection (if any) is replaced. */
-  attach(socket: WebSocket): void {
+  /**
+   * A new load of the page: the earlier connection (if any) is replaced. A first connection that names
+   * the boot's language has the boot's requests asked at once, for the page's own requests to take.
+   */
+  attach(socket: WebSocket, bootLanguage?: InterfaceLanguage): void {
     if (this.destroyed) {
       socket.close(4403, "window closed");
       return;
@@ -164,6 +172,14 @@ export class BridgePage implements HostPage {
     if (previous && previous !== socket) previous.close(4000, "replaced");
     socket.send(JSON.stringify({ host: "window", development: this.development } satisfies WindowFrame));
     for (const listener of this.connectedListeners.splice(0)) listener();
+    this.early?.drop();
+    this.early = bootLanguage
+      ? new EarlyAnswers(
+          bootLanguage,
+          (channel, args) => this.dispatcher.request(this, channel, args),
+          (channel, args, answer) => this.sendEarlyAnswer(socket, channel, args, answer),
+        )
+      : null;
     socket.on("message", (data, isBinary) => {
       if (isBinary) return;
       this.handleMessage(socket, data.toString());
@@ -179,6 +195,8 @@ export class BridgePage implements HostPage {
     this.pendingAnswers = [];
     this.socket?.close(4403, "window closed");
     this.socket = null;
+    this.early?.drop();
+    this.early = null;
     this.loadedListeners = [];
     this.connectedListeners = [];
     this.menuListeners.clear();
@@ -207,12 +225,43 @@ export class BridgePage implements HostPage {
         this.dispatcher.report(this, message.channel, message.args);
         return;
       case "request":
-        this.dispatcher.request(this, message.channel, message.args).then(
+        (
+          this.takeEarlyAnswer(socket, message.channel, message.args) ??
+          this.dispatcher.request(this, message.channel, message.args)
+        ).then(
           (result) => this.reply(socket, { id: message.id, result }),
           (error: unknown) => this.reply(socket, { id: message.id, error: errorMessage(error) }),
         );
         return;
     }
+  }
+
+  /** The answer begun for this request at connection, if one is kept for it (see EarlyAnswers). */
+  private takeEarlyAnswer(socket: WebSocket, channel: string, args: readonly unknown[]): Promise<unknown> | null {
+    const early = this.early;
+    if (!early || socket !== this.socket) return null;
+    const answer = early.take(channel, args);
+    if (early.isSpent()) this.early = null;
+    return answer;
+  }
+
+  /** One of the boot's answers, sent unasked, in its place among the answers of the turn. */
+  private sendEarlyAnswer(socket: WebSocket, channel: string, args: readonly unknown[], answer: EarlyAnswer): void {
+    if (socket.readyState !== socket.OPEN || socket !== this.socket) return;
+    const frame: EarlyAnswerFrame =
+      "error" in answer
+        ? { host: "early-answer", channel, args: [...args], error: errorMessage(answer.error) }
+        : { host: "early-answer", channel, args: [...args], result: answer.result };
+    let text: string;
+    try {
+      text = JSON.stringify(frame);
+    } catch {
+      // The page asks for it, and its answer says why it could not be sent.
+      return;
+    }
+    if (this.pendingEvents.length > 0) this.flushEvents();
+    this.pendingAnswers.push(text);
+    if (this.pendingAnswers.length === 1) setImmediate(() => this.flushAnswers());
   }
 
   private reply(socket: WebSocket, answer: AnswerFrame): void {

@@ -7,6 +7,7 @@ import path from "node:path";
 import type { WebSocket } from "ws";
 import { echoValue, logText } from "../../shared/echo";
 import { errorMessage } from "../../shared/errors";
+import { normalizeInterfaceLanguage } from "../../shared/types/language";
 import { BridgePage, type PageDispatcher } from "./bridge-page";
 import { DroppedFileStaging } from "./dropped-files";
 import { HostState, type PageStorageCopy } from "./host-state";
@@ -107,7 +108,7 @@ export class LoopbackHost implements DesktopHost {
       appIconFile: options.appIconFile ?? null,
       staging: this.staging,
       devServerUrl: options.devServerUrl,
-      onBridgeConnection: (socket, key) => this.attachBridge(socket, key),
+      onBridgeConnection: (socket, key, bootLanguage) => this.attachBridge(socket, key, bootLanguage),
       preferredPort: this.state.port,
       interfaceLanguage: () => this.state.interfaceLanguage,
       carriedPageStorage: (origin) => this.state.storageToCarryInto(origin),
@@ -274,13 +275,13 @@ export class LoopbackHost implements DesktopHost {
     }
   }
 
-  private attachBridge(socket: WebSocket, key: string): void {
+  private attachBridge(socket: WebSocket, key: string, bootLanguage: string | null): void {
     const window = [...this.windowList.values()].find((entry) => entry.key === key);
     if (!window || window.isDestroyed() || window.kind !== "app") {
       socket.close(4403, "unknown window");
       return;
     }
-    window.bridgePage.attach(socket);
+    window.bridgePage.attach(socket, normalizeInterfaceLanguage(bootLanguage));
   }
 
   /** Kept only from the app's own origins: a copy is what a later origin of the app takes over. */

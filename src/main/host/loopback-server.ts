@@ -14,6 +14,7 @@ import { logText } from "../../shared/echo";
 import { errorMessage } from "../../shared/errors";
 import {
   APP_ICON_PATH,
+  BOOT_LANGUAGE_PARAM,
   BRIDGE_MAX_MESSAGE_BYTES,
   BRIDGE_SCRIPT_PATH,
   BRIDGE_SOCKET_PATH,
@@ -54,7 +55,8 @@ export interface LoopbackServerOptions {
   /** A development page server on the loopback whose pages are served in place of rendererDir. */
   devServerUrl?: string | null;
   /** A bridge connection that passed every check, with the window key its page named. */
-  onBridgeConnection(socket: WebSocket, windowKey: string): void;
+  /** A bridge connection of a page; `bootLanguage` is the raw language its first connection names, if any. */
+  onBridgeConnection(socket: WebSocket, windowKey: string, bootLanguage: string | null): void;
   log?: (message: string) => void;
   /** Limits against slow or stray clients; the defaults suit the app (tests set smaller ones). */
   limits?: Partial<LoopbackServerLimits>;
@@ -382,13 +384,14 @@ export class LoopbackServer {
       return;
     }
     const windowKey = url.searchParams.get(WINDOW_KEY_PARAM) ?? "";
+    const bootLanguage = url.searchParams.get(BOOT_LANGUAGE_PARAM);
     this.sockets.handleUpgrade(request, socket, head, (client) => {
       // A protocol error (a frame over the size limit, bad UTF-8, an unmasked frame, ...) closes this
       // connection only; without a listener ws would throw it and end the process.
       client.on("error", (error) => {
         this.options.log?.(`bridge connection closed after a bad frame: ${logText(errorMessage(error))}`);
       });
-      this.options.onBridgeConnection(client, windowKey);
+      this.options.onBridgeConnection(client, windowKey, bootLanguage);
     });
   }
 }

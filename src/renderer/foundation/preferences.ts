@@ -3,7 +3,7 @@
 // every write failure is ignored: the value stays in force for the running interface.
 import type { HyperframesVideoResolution, SeedanceVideoResolution } from "../../shared/storyboard";
 import { hyperframesVideoResolutionValues, seedanceVideoResolutionValues } from "../../shared/storyboard";
-import type { InterfaceLanguage } from "../../shared/types";
+import { INTERFACE_LANGUAGE_STORAGE_KEY, type InterfaceLanguage } from "../../shared/types";
 import { type CloudCreditLedgerPage, isCloudCreditLedgerPage } from "./cloud-ledger";
 import { DEFAULT_TASTE_ID, DEFAULT_TEMPLATE_ID } from "./constants";
 import { DEFAULT_INTERFACE_LANGUAGE, type LanguageOption, languageOptions } from "./i18n";
@@ -16,7 +16,7 @@ import {
 } from "./options";
 import { presentationPlaybackRates } from "./values";
 
-export const LANGUAGE_STORAGE_KEY = "veltora.interfaceLanguage";
+export const LANGUAGE_STORAGE_KEY = INTERFACE_LANGUAGE_STORAGE_KEY;
 export const APPEARANCE_STORAGE_KEY = "veltora.appearanceMode";
 export const SELECTED_CLI_STORAGE_KEY = "veltora.selectedAgentCli";
 export const HYPERFRAMES_VIDEO_RESOLUTION_STORAGE_KEY = "veltora.hyperframesVideoResolution";

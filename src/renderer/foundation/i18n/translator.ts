@@ -1,4 +1,4 @@
-import type { InterfaceLanguage } from "../../../shared/types";
+import { DEFAULT_INTERFACE_LANGUAGE, type InterfaceLanguage } from "../../../shared/types";
 import { enMessages, type MessageCatalog, type MessageKey, zhCNMessages, zhTWMessages } from "./catalogs";
 
 /** Values for the "{name}" placeholders of one text. */
@@ -21,7 +21,7 @@ export const languageOptions: readonly LanguageOption[] = [
   { value: "en", label: "English", code: "en" },
 ];
 
-export const DEFAULT_INTERFACE_LANGUAGE: InterfaceLanguage = "zh-CN";
+export { DEFAULT_INTERFACE_LANGUAGE };
 
 export const localeMessages: Readonly<Record<InterfaceLanguage, MessageCatalog>> = {
   en: enMessages,

@@ -1,0 +1,156 @@
+import { describe, expect, it } from "vitest";
+import type { WebSocket } from "ws";
+import { bootRequestPlan } from "../../shared/boot-requests";
+import { requestChannels } from "../../shared/channel-names";
+import { ANSWER_BATCH_SEPARATOR } from "../../shared/page-bridge-protocol";
+import type { InterfaceLanguage } from "../../shared/types/language";
+import { BridgePage } from "./bridge-page";
+
+// A page over a socket double and a dispatcher that records what reaches the handlers. Every answer
+// names its channel, its arguments and how many times the handlers were asked it, so that an answer
+// given for another request, or kept past its first use, shows.
+function connectedPage(options: { fail?: string; holdFirst?: boolean } = {}) {
+  const asked: Array<{ channel: string; args: unknown[] }> = [];
+  const counts = new Map<string, number>();
+  let releaseFirst: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    releaseFirst = resolve;
+  });
+  const page = new BridgePage(1, {
+    request: async (_page, channel, args) => {
+      asked.push({ channel, args: [...args] });
+      const count = (counts.get(channel) ?? 0) + 1;
+      counts.set(channel, count);
+      if (options.holdFirst && channel === requestChannels.ensureTutorialProject && count === 1) await held;
+      if (channel === options.fail) throw new Error(`${channel} failed`);
+      return { channel, args, count };
+    },
+    report: () => {},
+  });
+  const frames: unknown[] = [];
+  let onMessage: ((data: Buffer, isBinary: boolean) => void) | undefined;
+  const socket = {
+    OPEN: 1,
+    readyState: 1,
+    send: (text: string) => {
+      for (const part of text.split(ANSWER_BATCH_SEPARATOR)) frames.push(JSON.parse(part));
+    },
+    on(name: string, listener: (data: Buffer, isBinary: boolean) => void) {
+      if (name === "message") onMessage = listener;
+    },
+    close() {},
+  };
+  const attach = (language?: InterfaceLanguage) => {
+    page.attach(socket as unknown as WebSocket, language);
+    frames.length = 0;
+  };
+  let nextId = 1;
+  /** The page's request; resolves with its answer frame. */
+  const ask = async (channel: string, args: unknown[] = []) => {
+    const id = nextId++;
+    onMessage?.(Buffer.from(JSON.stringify({ id, channel, args })), false);
+    for (let turn = 0; turn < 20; turn += 1) {
+      const frame = frames.find((entry) => (entry as { id?: number }).id === id);
+      if (frame) return frame;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    throw new Error(`no answer to ${channel}`);
+  };
+  const settle = () => new Promise((resolve) => setTimeout(() => setImmediate(resolve), 0));
+  /** The answers sent unasked, as channel and result (or error). */
+  const pushed = () =>
+    frames
+      .filter((frame) => (frame as { host?: string }).host === "early-answer")
+      .map((frame) => {
+        const { channel, result, error } = frame as { channel: string; result?: { count: number }; error?: string };
+        return error === undefined ? { channel, count: result?.count } : { channel, error };
+      });
+  return { page, asked, attach, ask, settle, releaseFirst, pushed };
+}
+
+const flat = (language: InterfaceLanguage) => {
+  const plan = bootRequestPlan(language);
+  return [plan.first, ...plan.alongside, ...plan.afterFirst].map((call) => ({
+    channel: requestChannels[call.member],
+    args: [...call.args],
+  }));
+};
+
+describe("the boot's answers begun at connection", () => {
+  it.each(["zh-CN", "zh-TW", "en"] as const)(
+    "are asked in %s at once, the lists once the tutorial project has settled, and each taken once",
+    async (language) => {
+      const { asked, attach, ask, settle, releaseFirst, pushed } = connectedPage({ holdFirst: true });
+      attach(language);
+      await settle();
+      const plan = flat(language);
+      // The tutorial project and the three that leave with it; the lists wait for it.
+      expect(asked).toEqual(plan.slice(0, 4));
+      expect(pushed().map((entry) => entry.channel)).toEqual(plan.slice(1, 4).map((entry) => entry.channel));
+      releaseFirst();
+      await settle();
+      expect(asked).toEqual(plan);
+      // Each sent to the page as it is ready, for its bridge to keep.
+      expect(pushed()).toHaveLength(plan.length);
+      expect(new Set(pushed().map((entry) => entry.channel))).toEqual(new Set(plan.map((entry) => entry.channel)));
+      expect(pushed().every((entry) => entry.count === 1)).toBe(true);
+      // The page's own requests, as the interface sends them, take those answers: nothing is asked twice.
+      for (const { channel, args } of plan) {
+        expect(await ask(channel, args)).toMatchObject({ result: { channel, args, count: 1 } });
+      }
+      expect(asked).toHaveLength(plan.length);
+      // A second request of the same is answered anew.
+      const projects = requestChannels.listProjects;
+      expect(await ask(projects)).toMatchObject({ result: { channel: projects, count: 2 } });
+    },
+  );
+
+  it("answers a kept failure as the handler's own error, once", async () => {
+    const tutorial = requestChannels.ensureTutorialProject;
+    const { asked, attach, ask, settle, pushed } = connectedPage({ fail: tutorial });
+    attach("zh-CN");
+    await settle();
+    expect(pushed()).toContainEqual({ channel: tutorial, error: `${tutorial} failed` });
+    expect(await ask(tutorial, ["zh-CN"])).toEqual({ id: 1, error: `${tutorial} failed` });
+    // The lists are asked after a failed tutorial project as well, as the page asks them.
+    expect(await ask(requestChannels.listProjects)).toMatchObject({ result: { count: 1 } });
+    expect(asked.filter((entry) => entry.channel === tutorial)).toHaveLength(1);
+  });
+
+  it.each([
+    ["another language", requestChannels.ensureTutorialProject, ["en"]],
+    ["another argument", requestChannels.listProjects, [true]],
+    ["another request", requestChannels.listTastes, []],
+  ] as const)(
+    "drop at a request in %s, which goes to its handler, as does every one after it",
+    async (_case, channel, args) => {
+      const { asked, attach, ask, settle, pushed, releaseFirst } = connectedPage({ holdFirst: true });
+      attach("zh-CN");
+      await settle();
+      const sent = pushed().length;
+      expect(await ask(channel, [...args])).toMatchObject({ result: { channel, args } });
+      // What was still on its way is neither sent to the page nor, for the lists, asked at all.
+      releaseFirst();
+      await settle();
+      expect(pushed()).toHaveLength(sent);
+      expect(asked).toHaveLength(5);
+      expect(await ask(requestChannels.getOnboardingState, ["zh-CN"])).toMatchObject({ result: { count: 1 } });
+      expect(await ask(requestChannels.getCloudSession)).toMatchObject({ result: { count: 2 } });
+      expect(asked).toHaveLength(7);
+    },
+  );
+
+  it("are begun only for a connection that names a language, and never kept for the next connection", async () => {
+    const { asked, attach, ask, settle } = connectedPage();
+    attach();
+    await settle();
+    expect(asked).toEqual([]);
+    attach("zh-CN");
+    await settle();
+    const begun = asked.length;
+    // The page loads again before taking them: its new connection names no language.
+    attach();
+    expect(await ask(requestChannels.listProjects)).toMatchObject({ result: { count: 2 } });
+    expect(asked).toHaveLength(begun + 1);
+  });
+});
