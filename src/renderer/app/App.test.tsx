@@ -96,6 +96,54 @@ describe("boot", () => {
     },
   );
 
+  it.each([
+    ["/projects", true],
+    ["/trash", false],
+  ] as const)(
+    "on %s, with every boot answer in before the root mounts, draws its screen without the boot screen: %s",
+    async (path, atOnce) => {
+      const fake = createFakeBridge({
+        listProjects: () => [makeProjectSummary({ id: "p1", name: "新品发布 Launch" })],
+      });
+      installFakeBridge(fake);
+      startBootRequests(getBridge(), "zh-CN");
+      await flush();
+      renderApp(path, fake);
+      // Right after the mount's own work, before any answer could be awaited.
+      expect(screen.queryByText("正在打开 Veltora 本地项目库...") === null).toBe(atOnce);
+      if (atOnce) expect(screen.getByText("新品发布 Launch")).toBeTruthy();
+      await screen.findByRole("navigation", { name: "主导航" });
+      for (const member of [
+        "ensureTutorialProject",
+        "getOnboardingState",
+        "listProjects",
+        "listArchivedProjects",
+        "getCloudSession",
+        "checkDesktopVersion",
+        "getElevenLabsStatus",
+      ]) {
+        expect(fake.callsOf(member as "listProjects")).toHaveLength(1);
+      }
+      // What waits for the lists still follows them.
+      await waitFor(() => expect(fake.callsOf("listTemplates")).toHaveLength(1));
+    },
+  );
+
+  it("draws the boot screen first when a boot answer failed before the root mounted, and shows the failure", async () => {
+    const fake = createFakeBridge({
+      listArchivedProjects: () => {
+        throw new Error("disk gone");
+      },
+    });
+    installFakeBridge(fake);
+    startBootRequests(getBridge(), "zh-CN");
+    await flush();
+    renderApp("/projects", fake);
+    expect(screen.getByText("正在打开 Veltora 本地项目库...")).toBeTruthy();
+    const alert = await screen.findByRole("alert");
+    expect(within(alert).getByText("disk gone")).toBeTruthy();
+  });
+
   it("hands a failed version check asked before the root mounted to the page, which does not ask again", async () => {
     const fake = createFakeBridge();
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);

@@ -60,13 +60,27 @@ export interface SentBootRequests extends BootRequests {
   start: Readonly<StartAnswers>;
 }
 
+/** The boot's list answers, once all of them (and the tutorial project's) are in without a failure. */
+export interface SettledBoot {
+  onboardingState: OnboardingState;
+  projects: ProjectSummary[];
+  archivedProjects: ProjectSummary[];
+  retainedProjectCount: number;
+}
+
 interface Started extends BootRequests {
   bridge: BootBridge;
   language: InterfaceLanguage;
+  settled: SettledBoot | null;
 }
 
 let started: Started | null = null;
-let startAnswers: { bridge: BootBridge; answers: StartAnswers } | null = null;
+/** A start answer that is in: its value, or its failure. */
+export type SettledAnswer<T> = { ok: true; value: T } | { ok: false; error: unknown };
+type StartValue<K extends StartRequest> = Awaited<ReturnType<StartBridge[K]>>;
+type SettledStartAnswers = { [K in StartRequest]?: SettledAnswer<StartValue<K>> };
+
+let startAnswers: { bridge: BootBridge; answers: StartAnswers; settled: SettledStartAnswers } | null = null;
 
 /**
  * Sends one request now (not in a later microtask, which would wait for the rest of the code to run).
@@ -106,7 +120,18 @@ export function startBootRequests(
   if (typeof getElevenLabsStatus === "function") {
     answers.getElevenLabsStatus = ask(() => getElevenLabsStatus.call(bridge));
   }
-  startAnswers = { bridge, answers };
+  const settledStart: SettledStartAnswers = {};
+  for (const member of Object.keys(answers) as StartRequest[]) {
+    answers[member]?.then(
+      (value) => {
+        settledStart[member] = { ok: true, value } as never;
+      },
+      (error: unknown) => {
+        settledStart[member] = { ok: false, error };
+      },
+    );
+  }
+  startAnswers = { bridge, answers, settled: settledStart };
   // Asked once the tutorial project's answer is in (the project may be the tutorial itself); after a
   // failure the boot decides whether it needs them.
   const settled = tutorialProject.then(
@@ -130,7 +155,19 @@ export function startBootRequests(
         }),
       )
     : null;
-  started = { bridge, language, tutorialProject, lists, project };
+  const current: Started = { bridge, language, tutorialProject, lists, project, settled: null };
+  started = current;
+  // Noted as the answers come in: a root that mounts after them draws its first screen from them at once.
+  void Promise.all([tutorialProject, lists])
+    .then(([, sent]) =>
+      Promise.all([sent.onboardingState, sent.projects, sent.archivedProjects, sent.retainedProjectCount]),
+    )
+    .then(
+      ([onboardingState, projects, archivedProjects, retainedProjectCount]) => {
+        current.settled = { onboardingState, projects, archivedProjects, retainedProjectCount };
+      },
+      () => undefined,
+    );
   return { tutorialProject, lists, project, start: { ...answers } };
 }
 
@@ -145,6 +182,17 @@ export function takeBootRequests(bridge: BootBridge | null, language: InterfaceL
   return { tutorialProject: current.tutorialProject, lists: current.lists, project: current.project };
 }
 
+/**
+ * The boot's answers for this bridge and language when every one is already in without a failure,
+ * taken once (as `takeBootRequests` takes them); else null, and the requests stay for the boot to take.
+ */
+export function takeSettledBoot(bridge: BootBridge | null, language: InterfaceLanguage): SettledBoot | null {
+  const current = started;
+  if (!current?.settled || !bridge || current.bridge !== bridge || current.language !== language) return null;
+  started = null;
+  return current.settled;
+}
+
 /** The answer of `member` sent at start for this bridge, once: whoever asks later asks the host itself. */
 export function takeStartRequest<K extends StartRequest>(
   bridge: BootBridge | null,
@@ -154,4 +202,26 @@ export function takeStartRequest<K extends StartRequest>(
   const answer = startAnswers.answers[member];
   delete startAnswers.answers[member];
   return (answer as ReturnType<StartBridge[K]> | undefined) ?? null;
+}
+
+/**
+ * The answer of `member` sent at start for this bridge when it is already in, taken (as
+ * `takeStartRequest` takes it), so that a part can show it in its first render; else null.
+ */
+export function takeSettledStartRequest<K extends StartRequest>(
+  bridge: BootBridge | null,
+  member: K,
+): SettledAnswer<StartValue<K>> | null {
+  if (!startAnswers || !bridge || startAnswers.bridge !== bridge) return null;
+  const settled = startAnswers.settled[member] as SettledAnswer<StartValue<K>> | undefined;
+  if (!settled || !startAnswers.answers[member]) return null;
+  delete startAnswers.answers[member];
+  delete startAnswers.settled[member];
+  return settled;
+}
+
+/** A settled start answer as the promise it came from. */
+export function asAnswer<T>(settled: SettledAnswer<T> | null): Promise<T> | null {
+  if (!settled) return null;
+  return settled.ok ? Promise.resolve(settled.value) : Promise.reject(settled.error);
 }

@@ -8,7 +8,7 @@ import type { AgentCliId, SettingsSectionId, Translator } from "../foundation";
 import { shownErrorText } from "../foundation/error-text";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { CloudAuthPrompt, StoryboardAiAction } from "../foundation/storyboard-ai";
-import { takeStartRequest } from "./boot-requests";
+import { asAnswer, takeSettledStartRequest, takeStartRequest } from "./boot-requests";
 
 export const CLOUD_ENTITLEMENT_REFRESH_MS = 15 * 60 * 1000;
 export const DAILY_CHECK_IN_ALERT_MS = 3200;
@@ -47,14 +47,21 @@ export function useAccount({
   refreshLocalCliAgents,
   cliConnection,
 }: AccountDeps) {
-  const [cloudSession, setCloudSession] = useState<PublicCloudSession | null>(null);
+  // Start answers already in are shown in the first render rather than redrawing the page after it.
+  const [startSession] = useState(() => takeSettledStartRequest(bridge, "getCloudSession"));
+  const [startVersionCheck] = useState(() => takeSettledStartRequest(bridge, "checkDesktopVersion"));
+  const [cloudSession, setCloudSession] = useState<PublicCloudSession | null>(
+    startSession?.ok ? startSession.value : null,
+  );
   const [cloudAuthMessage, setCloudAuthMessage] = useState("");
   const [cloudAuthPrompt, setCloudAuthPrompt] = useState<CloudAuthPrompt>(null);
   const [dailyCheckInAlert, setDailyCheckInAlert] = useState<DailyCheckInAlert | null>(null);
   const alertCounterRef = useRef(0);
   const [accountAuthOpen, setAccountAuthOpen] = useState(false);
   const [accountAuthSection, setAccountAuthSection] = useState<SettingsSectionId>("runtime");
-  const [desktopVersionCheck, setDesktopVersionCheck] = useState<DesktopUpdateState | null>(null);
+  const [desktopVersionCheck, setDesktopVersionCheck] = useState<DesktopUpdateState | null>(
+    startVersionCheck?.ok ? startVersionCheck.value : null,
+  );
   const signedIn = cloudSession?.signedIn === true;
 
   const handlers = useStableHandlers({
@@ -161,7 +168,7 @@ export function useAccount({
     if (!bridge) return;
     let live = true;
     if (typeof bridge.getCloudSession === "function") {
-      (takeStartRequest(bridge, "getCloudSession") ?? bridge.getCloudSession()).then(
+      (asAnswer(startSession) ?? takeStartRequest(bridge, "getCloudSession") ?? bridge.getCloudSession()).then(
         (session) => {
           if (!live) return;
           setCloudSession(session);
@@ -184,7 +191,7 @@ export function useAccount({
       live = false;
       remove?.();
     };
-  }, [bridge, handlers]);
+  }, [bridge, handlers, startSession]);
 
   // A completed browser sign-in ends the wait.
   useEffect(() => {
@@ -219,7 +226,11 @@ export function useAccount({
           })
         : undefined;
     if (typeof bridge.checkDesktopVersion === "function") {
-      (takeStartRequest(bridge, "checkDesktopVersion") ?? bridge.checkDesktopVersion()).then(
+      (
+        asAnswer(startVersionCheck) ??
+        takeStartRequest(bridge, "checkDesktopVersion") ??
+        bridge.checkDesktopVersion()
+      ).then(
         (state) => {
           if (live) setDesktopVersionCheck(state);
         },
@@ -230,7 +241,7 @@ export function useAccount({
       live = false;
       remove?.();
     };
-  }, [bridge]);
+  }, [bridge, startVersionCheck]);
 
   return {
     cloudSession,

@@ -1,5 +1,5 @@
 // The boot sequence, the history listener and the navigation handlers of the library screens.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
 import type { InterfaceLanguage, StoryboardTemplate } from "../../shared/types";
 import type { Translator, WorkspaceTab } from "../foundation";
@@ -9,7 +9,7 @@ import { afterNextFrame } from "../foundation/next-frame";
 import { parseAppRoute } from "../foundation/routes";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { Onboarding } from "../onboarding/use-onboarding";
-import { takeBootRequests } from "./boot-requests";
+import { type SettledBoot, takeBootRequests, takeSettledBoot } from "./boot-requests";
 import { preloadLikelyParts, preloadScreen } from "./lazy-parts";
 import type { AgentCli } from "./use-agent-cli";
 import type { LibraryData } from "./use-library-data";
@@ -75,15 +75,7 @@ export function useBootAndNavigation({
           (lists ? lists.archivedProjects : bridge.listArchivedProjects()).then(library.setArchivedProjects),
           (lists ? lists.retainedProjectCount : bridge.countRetainedProjects()).then(library.setProjectQuotaUsage),
         ]);
-        // What the first screen does not show waits until its lists are in (the templates fill the edit
-        // dialog at once); the CLI checks, which start processes, and the tastes until the frame the lists
-        // give has been drawn, so that their answers do not redraw the page in that frame's way.
-        void library.refreshTemplates().catch(ignore);
-        afterNextFrame(() => {
-          void agentCli.refreshCodexStatus().catch(ignore);
-          void agentCli.refreshLocalCliAgents().catch(ignore);
-          void library.refreshTastes().catch(ignore);
-        });
+        handlers.startAfterBootLists();
 
         const first = bootProjects[0];
         switch (initial.screen) {
@@ -127,19 +119,51 @@ export function useBootAndNavigation({
             route.setScreen(initial.screen);
             break;
           default:
-            // The guided tour may have opened its project while the lists were loading: the
-            // projects screen and the first project's name would cover the project now open.
-            if (project.projectDetailRef.current) break;
-            route.setScreen("projects");
-            if (first) {
-              route.setProjectId(first.id);
-              project.setProjectName(first.name);
-            }
+            handlers.showProjectsAfterBoot(first);
         }
       } catch (error) {
         setBootError(shownErrorText(error));
       } finally {
         setIsBooting(false);
+      }
+    },
+
+    /**
+     * The boot of the projects screen when all its answers were in before the root mounted: its states
+     * are set before the boot screen's first frame, so that frame draws the projects screen instead.
+     */
+    bootFromSettled(settled: SettledBoot): void {
+      onboarding.setOnboardingState(settled.onboardingState);
+      library.setProjects(settled.projects);
+      library.setArchivedProjects(settled.archivedProjects);
+      library.setProjectQuotaUsage(settled.retainedProjectCount);
+      handlers.startAfterBootLists();
+      handlers.showProjectsAfterBoot(settled.projects[0]);
+      setIsBooting(false);
+    },
+
+    /**
+     * What the first screen does not show waits until its lists are in (the templates fill the edit
+     * dialog at once); the CLI checks, which start processes, and the tastes until the frame the lists
+     * give has been drawn, so that their answers do not redraw the page in that frame's way.
+     */
+    startAfterBootLists(): void {
+      void library.refreshTemplates().catch(ignore);
+      afterNextFrame(() => {
+        void agentCli.refreshCodexStatus().catch(ignore);
+        void agentCli.refreshLocalCliAgents().catch(ignore);
+        void library.refreshTastes().catch(ignore);
+      });
+    },
+
+    showProjectsAfterBoot(first: { id: string; name: string } | undefined): void {
+      // The guided tour may have opened its project while the lists were loading: the
+      // projects screen and the first project's name would cover the project now open.
+      if (project.projectDetailRef.current) return;
+      route.setScreen("projects");
+      if (first) {
+        route.setProjectId(first.id);
+        project.setProjectName(first.name);
       }
     },
 
@@ -237,6 +261,17 @@ export function useBootAndNavigation({
       route.applyRoute({ screen: "workspace", projectId: route.projectId, tab: nextTab });
     },
   });
+
+  // Before the first frame: with every answer of the projects screen's boot in already, the boot
+  // screen's frame never comes.
+  useLayoutEffect(() => {
+    if (bootStartedRef.current || parseAppRoute(window.location.pathname).screen !== "projects") return;
+    const settled = takeSettledBoot(bridge, interfaceLanguage);
+    if (!settled) return;
+    bootStartedRef.current = true;
+    handlers.bootFromSettled(settled);
+    preloadLikelyParts();
+  }, [bridge, interfaceLanguage, handlers]);
 
   useEffect(() => {
     // StrictMode mounts twice in development; the boot runs once per page.

@@ -20,7 +20,7 @@ import {
   writeStoredPreference,
 } from "../foundation";
 import type { AppScreen } from "../foundation/routes";
-import { takeStartRequest } from "./boot-requests";
+import { asAnswer, takeSettledStartRequest, takeStartRequest } from "./boot-requests";
 
 export function useVideoAndVoicePreferences(bridge: VeltoraBridge | null) {
   const [hyperframesVideoResolution, setHyperframesVideoResolution] = useState<HyperframesVideoResolution>(() =>
@@ -33,7 +33,11 @@ export function useVideoAndVoicePreferences(bridge: VeltoraBridge | null) {
     readStoredHyperframesVideoConcurrency(),
   );
   const [defaultVoice, setDefaultVoice] = useState(() => readStoredElevenLabsDefaultVoice());
-  const [elevenLabsStatus, setElevenLabsStatus] = useState<ElevenLabsStatus | null>(null);
+  // A start answer already in is in the first render rather than redrawing the page after it.
+  const [startStatus] = useState(() => takeSettledStartRequest(bridge, "getElevenLabsStatus"));
+  const [elevenLabsStatus, setElevenLabsStatus] = useState<ElevenLabsStatus | null>(
+    startStatus?.ok ? startStatus.value : null,
+  );
 
   useEffect(() => {
     writeStoredPreference(HYPERFRAMES_VIDEO_RESOLUTION_STORAGE_KEY, hyperframesVideoResolution);
@@ -52,7 +56,7 @@ export function useVideoAndVoicePreferences(bridge: VeltoraBridge | null) {
     if (!bridge) return;
     let live = true;
     // Asked by the page as it started, when it was.
-    (takeStartRequest(bridge, "getElevenLabsStatus") ?? bridge.getElevenLabsStatus()).then(
+    (asAnswer(startStatus) ?? takeStartRequest(bridge, "getElevenLabsStatus") ?? bridge.getElevenLabsStatus()).then(
       (status) => {
         if (live) setElevenLabsStatus(status);
       },
@@ -63,7 +67,7 @@ export function useVideoAndVoicePreferences(bridge: VeltoraBridge | null) {
     return () => {
       live = false;
     };
-  }, [bridge]);
+  }, [bridge, startStatus]);
 
   return {
     hyperframesVideoResolution,
