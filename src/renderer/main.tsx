@@ -2,9 +2,11 @@
 // The boot's requests go out first, so the host answers while the rest of the code runs.
 import "./app/send-boot-requests";
 import { StrictMode } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/App";
 import { reshapeTextWhenFontsLoad } from "./app/interface-fonts";
+import { bootAnswersIn } from "./app/send-boot-requests";
 import { watchImageLoading } from "./foundation/media-images";
 import "./foundation/fonts.css";
 import "./styles.css";
@@ -13,12 +15,19 @@ const container = document.getElementById("root");
 if (container) {
   reshapeTextWhenFontsLoad();
   watchImageLoading(document);
+  const app = (
+    <StrictMode>
+      <App initialPath={window.location.pathname} />
+    </StrictMode>
+  );
+  const root = createRoot(container);
   const mount = () => {
-    createRoot(container).render(
-      <StrictMode>
-        <App initialPath={window.location.pathname} />
-      </StrictMode>,
-    );
+    root.render(app);
+    // The browser may run the render the scheduler posts only after a frame; once the boot's answers
+    // are in, the root is drawn at once instead, and draws its first screen (the boot takes them).
+    void bootAnswersIn?.then(() => {
+      if (!container.hasChildNodes()) flushSync(() => root.render(app));
+    });
   };
   // The root mounts in the next turn of the event loop: answers to the boot's requests that came in
   // while the code ran are taken first, so the requests that follow them leave before the boot

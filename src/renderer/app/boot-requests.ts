@@ -58,6 +58,8 @@ export interface BootRequests {
 /** What was sent, for a part that looks at the answers as well; taking them is still the boot's. */
 export interface SentBootRequests extends BootRequests {
   start: Readonly<StartAnswers>;
+  /** Settles once the lists' answers are in (and noted for `takeSettledBoot`), whichever way. */
+  listsIn: Promise<void>;
 }
 
 /** The boot's list answers, once all of them (and the tutorial project's) are in without a failure. */
@@ -158,7 +160,7 @@ export function startBootRequests(
   const current: Started = { bridge, language, tutorialProject, lists, project, settled: null };
   started = current;
   // Noted as the answers come in: a root that mounts after them draws its first screen from them at once.
-  void Promise.all([tutorialProject, lists])
+  const listsIn = Promise.all([tutorialProject, lists])
     .then(([, sent]) =>
       Promise.all([sent.onboardingState, sent.projects, sent.archivedProjects, sent.retainedProjectCount]),
     )
@@ -168,7 +170,7 @@ export function startBootRequests(
       },
       () => undefined,
     );
-  return { tutorialProject, lists, project, start: { ...answers } };
+  return { tutorialProject, lists, project, start: { ...answers }, listsIn };
 }
 
 /**

@@ -9,6 +9,8 @@ import { loadFirstScreenFaces } from "./first-screen-fonts";
 const language = readStoredInterfaceLanguage();
 const route = parseAppRoute(window.location.pathname);
 const sent = startBootRequests(getBridge(), language, route.screen === "workspace" ? route.projectId : "");
+/** Settles once the boot's lists are in, whichever way; null without a bridge. */
+export const bootAnswersIn: Promise<void> | null = sent?.listsIn ?? null;
 // The page takes its language before anything is drawn, so that the boot screen's text is set in the
 // language's own Chinese face (fonts.css) rather than in another one until the appearance hook runs.
 document.documentElement.lang = language;
