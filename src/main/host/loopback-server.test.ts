@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import net from "node:net";
@@ -166,17 +167,20 @@ describe("the port", () => {
 });
 
 describe("the bridge script", () => {
+  // Asked under the name the page gives it; a script led by storage is kept by nobody.
+  const bridgeName = `/veltora-bridge.js?v=${createHash("sha256").update("/* bridge */\n").digest("hex").slice(0, 16)}`;
   async function bridgeScript(opened: LoopbackServer, host: string): Promise<string> {
     const traded = await fetch(opened.createLaunchUrl("main"), { redirect: "manual" });
     const cookie = (traded.headers.get("set-cookie") ?? "").split(";")[0] as string;
     return new Promise((resolve, reject) => {
       http
-        .get(`${opened.origin}/veltora-bridge.js`, { headers: { cookie, host } }, (response) => {
+        .get(`${opened.origin}${bridgeName}`, { headers: { cookie, host } }, (response) => {
           let body = "";
           response.on("data", (chunk: Buffer) => {
             body += chunk.toString();
           });
-          response.on("end", () => resolve(body));
+          const kept = response.headers["cache-control"] !== "no-store";
+          response.on("end", () => resolve(`${kept ? "kept: " : ""}${body}`));
         })
         .on("error", reject);
     });
@@ -192,7 +196,7 @@ describe("the bridge script", () => {
           : null;
       },
     });
-    expect(await bridgeScript(opened, `127.0.0.1:${opened.port}`)).toBe("/* bridge */\n");
+    expect(await bridgeScript(opened, `127.0.0.1:${opened.port}`)).toBe("kept: /* bridge */\n");
     const led = await bridgeScript(opened, `localhost:${opened.port}`);
     expect(led).toBe(
       `globalThis.__veltoraCarriedStorage = {"veltora.appearanceMode":"dark","quote":"a\\"</script>"};\n/* bridge */\n`,
@@ -299,6 +303,42 @@ describe("what the browser may keep", () => {
   );
 });
 
+describe("the bridge script's name in the page", () => {
+  it("is its content's, under which the browser may keep it; a changed script gets another name", async () => {
+    const opened = await openServer({});
+    writeFileSync(
+      path.join(root, "renderer", "index.html"),
+      '<!doctype html><html><head><script vite-ignore src="/veltora-bridge.js"></script></head></html>',
+    );
+    const traded = await fetch(opened.createLaunchUrl("main"), { redirect: "manual" });
+    const cookie = (traded.headers.get("set-cookie") ?? "").split(";")[0] as string;
+    const named = async () => {
+      const page = await (await fetch(`${opened.origin}/`, { headers: { cookie } })).text();
+      return /<script vite-ignore src="(\/veltora-bridge\.js\?v=[0-9a-f]{16})"><\/script>/.exec(page)?.[1] ?? "";
+    };
+    const fetchBridge = async (src: string) => {
+      const answer = await fetch(`${opened.origin}${src}`, { headers: { cookie } });
+      return { cache: answer.headers.get("cache-control"), text: await answer.text() };
+    };
+    const first = await named();
+    expect(first).not.toBe("");
+    expect(await fetchBridge(first)).toEqual({
+      cache: "public, max-age=31536000, immutable",
+      text: "/* bridge */\n",
+    });
+    writeFileSync(path.join(root, "bridge.js"), "/* bridge, changed */\n");
+    const second = await named();
+    expect(second).not.toBe(first);
+    expect(await fetchBridge(second)).toEqual({
+      cache: "public, max-age=31536000, immutable",
+      text: "/* bridge, changed */\n",
+    });
+    // The earlier name, or none, no longer names what is served: nobody keeps it.
+    expect(await fetchBridge(first)).toEqual({ cache: "no-store", text: "/* bridge, changed */\n" });
+    expect(await fetchBridge("/veltora-bridge.js")).toEqual({ cache: "no-store", text: "/* bridge, changed */\n" });
+  });
+});
+
 describe("the preload of the page's entry", () => {
   const entryTag = '<script type="module" crossorigin src="/assets/index-BlQQbcpX.js"></script>';
   const preloadTag = '<link rel="preload" as="script" crossorigin href="/assets/index-BlQQbcpX.js">';
@@ -333,7 +373,7 @@ describe("the preload of the page's entry", () => {
   }
 
   it("is named only from the third load of the same entry on, before the entry's script", async () => {
-    const html = `<!doctype html><html><head><script src="/veltora-bridge.js"></script>${entryTag}</head></html>`;
+    const html = `<!doctype html><html><head><script src="/other.js"></script>${entryTag}</head></html>`;
     const { opened, session } = await openWithPage(html);
     const { pages } = await loadPage(opened, session, 4, "", "/projects/p1/script");
     expect(pages.slice(0, 2)).toEqual([html, html]);

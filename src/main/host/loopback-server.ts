@@ -3,6 +3,7 @@
 // on 127.0.0.1 only, and every request must come from a window that traded the
 // one-time launch URL for the session cookie.
 
+import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
@@ -231,8 +232,17 @@ export class LoopbackServer {
     if (url.pathname === BRIDGE_SCRIPT_PATH) {
       const carried = this.options.carriedPageStorage?.(`http://${request.headers.host}`) ?? null;
       if (carried) return this.sendBridgeWithStorage(response, carried, method === "HEAD");
-      const sent = await sendFile(response, this.options.bridgeScriptFile, { ...securityHeaders }, method === "HEAD");
-      if (!sent) respond(response, 404, "Not found");
+      const script = await readOrNotFound(response, this.options.bridgeScriptFile);
+      if (!script) return;
+      // Named by its content (the page names it so), the browser keeps it, and the code it compiles from it.
+      const named = url.searchParams.get(BRIDGE_VERSION_PARAM) === bridgeVersion(script);
+      response.writeHead(200, {
+        ...securityHeaders,
+        ...(named ? { "Cache-Control": IMMUTABLE_CACHE_CONTROL } : {}),
+        "Content-Type": "text/javascript; charset=utf-8",
+        "Content-Length": String(script.length),
+      });
+      response.end(method === "HEAD" ? undefined : script);
       return;
     }
     if (url.pathname === APP_ICON_PATH) {
@@ -320,6 +330,13 @@ export class LoopbackServer {
     const page = await readOrNotFound(response, filePath);
     if (!page) return;
     let html = page.toString("utf8");
+    const bridgeTag = `src="${BRIDGE_SCRIPT_PATH}"`;
+    if (html.includes(bridgeTag)) {
+      const script = await readFile(this.options.bridgeScriptFile).catch(() => null);
+      if (script) {
+        html = html.replace(bridgeTag, `src="${BRIDGE_SCRIPT_PATH}?${BRIDGE_VERSION_PARAM}=${bridgeVersion(script)}"`);
+      }
+    }
     const entry = pageEntry(html);
     const pageHeaders: Record<string, string> = { ...headers, "Content-Type": "text/html; charset=utf-8" };
     if (entry) {
@@ -394,6 +411,13 @@ export class LoopbackServer {
       this.options.onBridgeConnection(client, windowKey, bootLanguage);
     });
   }
+}
+
+/** Names the bridge script by its content in the page, so that a changed script is never taken from a cache. */
+const BRIDGE_VERSION_PARAM = "v";
+
+function bridgeVersion(script: Buffer): string {
+  return createHash("sha256").update(script).digest("hex").slice(0, 16);
 }
 
 /** A file of the build, or null once a 404 is answered for it. */
