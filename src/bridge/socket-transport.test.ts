@@ -315,7 +315,8 @@ describe("the boot's answers the host sends unasked", () => {
     { channel: "veltora:list-projects", args: [] },
     { channel: "veltora:list-archived-projects", args: [] },
   ];
-  function booted() {
+  /** A transport sent the boot's requests; its reconnect timers go to `timers`. */
+  function booted(timers: Array<() => void> = []) {
     const sockets: FakeSocket[] = [];
     const transport = createSocketTransport({
       url: "ws://x",
@@ -325,14 +326,14 @@ describe("the boot's answers the host sends unasked", () => {
         sockets.push(socket);
         return socket;
       },
-      setTimer: () => {},
+      setTimer: (callback) => timers.push(callback),
     });
     const socket = (sockets[0] ?? new FakeSocket()) as FakeSocket;
     socket.open();
     const early = (channel: string, args: unknown[], answer: { result?: unknown; error?: string }) =>
       socket.answer({ host: "early-answer", channel, args, ...answer });
     const sent = () => socket.sent.map((text) => JSON.parse(text) as { id?: number; channel: string });
-    return { transport, socket, early, sent };
+    return { transport, sockets, socket, early, sent };
   }
 
   it("answer the first request of the same channel and arguments only, whether it comes before or after them", async () => {
@@ -378,20 +379,9 @@ describe("the boot's answers the host sends unasked", () => {
   );
 
   it("are not taken on a connection opened again", async () => {
-    const sockets: FakeSocket[] = [];
     const timers: Array<() => void> = [];
-    const transport = createSocketTransport({
-      url: "ws://x",
-      bootRequests: boot,
-      createSocket: () => {
-        const socket = new FakeSocket();
-        sockets.push(socket);
-        return socket;
-      },
-      setTimer: (callback) => timers.push(callback),
-    });
-    (sockets[0] as FakeSocket).open();
-    (sockets[0] as FakeSocket).drop();
+    const { transport, sockets, socket } = booted(timers);
+    socket.drop();
     timers.shift()?.();
     const next = sockets[1] as FakeSocket;
     next.open();

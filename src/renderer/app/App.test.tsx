@@ -129,20 +129,28 @@ describe("boot", () => {
     },
   );
 
-  it("draws the boot screen first when a boot answer failed before the root mounted, and shows the failure", async () => {
-    const fake = createFakeBridge({
-      listArchivedProjects: () => {
-        throw new Error("disk gone");
-      },
-    });
-    installFakeBridge(fake);
-    startBootRequests(getBridge(), "zh-CN");
-    await flush();
-    renderApp("/projects", fake);
-    expect(screen.getByText("正在打开 Veltora 本地项目库...")).toBeTruthy();
-    const alert = await screen.findByRole("alert");
-    expect(within(alert).getByText("disk gone")).toBeTruthy();
-  });
+  it.each([
+    ["failed before the root mounted", "listArchivedProjects", true],
+    ["fails once the root waits for it", "listProjects", false],
+  ] as const)(
+    "draws the boot screen first when a request sent before the root mounted %s, and shows the failure on it",
+    async (_case, member, settledFirst) => {
+      const fake = createFakeBridge({
+        [member]: () => {
+          throw new Error("disk gone");
+        },
+      });
+      installFakeBridge(fake);
+      startBootRequests(getBridge(), "zh-CN");
+      if (settledFirst) await flush();
+      renderApp("/projects", fake);
+      expect(screen.getByText("正在打开 Veltora 本地项目库...")).toBeTruthy();
+      const alert = await screen.findByRole("alert");
+      expect(within(alert).getByText("disk gone")).toBeTruthy();
+      // Not asked again by the boot itself.
+      expect(fake.callsOf(member)).toEqual([[]]);
+    },
+  );
 
   it("hands a failed version check asked before the root mounted to the page, which does not ask again", async () => {
     const fake = createFakeBridge();
@@ -167,20 +175,6 @@ describe("boot", () => {
     await screen.findByRole("navigation", { name: "Main navigation" });
     expect(fake.callsOf("ensureTutorialProject")).toEqual([["zh-CN"], ["en"]]);
     expect(fake.callsOf("getOnboardingState").at(-1)).toEqual(["en"]);
-  });
-
-  it("shows the failure of a request sent before the root mounted on the boot-error screen", async () => {
-    const fake = createFakeBridge({
-      listProjects: () => {
-        throw new Error("disk gone");
-      },
-    });
-    installFakeBridge(fake);
-    startBootRequests(getBridge(), "zh-CN");
-    renderApp("/projects", fake);
-    const alert = await screen.findByRole("alert");
-    expect(within(alert).getByText("disk gone")).toBeTruthy();
-    expect(fake.callsOf("listProjects")).toEqual([[]]);
   });
 
   it.each([
