@@ -78,8 +78,14 @@ beforeAll(async () => {
     addEventListener("mousemove", (event) => { window.__pointer = [event.clientX, event.clientY]; });
     addEventListener("contextmenu", (event) => { window.__menus = (window.__menus ?? []).concat([event.defaultPrevented]); });
     true`);
-  await input.moveTo(700, 500);
-  const [clientX, clientY] = await eventually(async () => (await evaluate("window.__pointer")) as [number, number]);
+  // A window the screen shows a moment late misses a single move: move again until the page sees one,
+  // ending each try where the position is read (a pixel off would not matter for the clicks below).
+  const [clientX, clientY] = await eventually(async () => {
+    await input.moveTo(699, 499);
+    await input.moveTo(700, 500);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    return (await evaluate("window.__pointer")) as [number, number] | null;
+  });
   origin = { x: 700 - clientX, y: 500 - clientY };
 });
 
