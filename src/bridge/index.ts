@@ -102,12 +102,20 @@ function install(): void {
   let development = false;
   const socketUrl = `${window.location.protocol === "https:" ? "wss" : "ws"}://${window.location.host}${BRIDGE_SOCKET_PATH}?${WINDOW_KEY_PARAM}=${encodeURIComponent(key)}`;
   // The load's first connection names the boot's language: the host begins answering the boot's
-  // requests while the interface's code loads. A connection opened again later asks for nothing.
+  // requests while the interface's code loads. A connection opened again later asks for nothing. A
+  // page that opens on a project asks for it with the boot's lists, which ends the early answers at
+  // once; begun all the same, they held that project's storyboard back by tens of milliseconds, so
+  // such a page asks for everything itself.
   const bootLanguage = storedInterfaceLanguage(() => window.localStorage);
+  const opensOnProject = /^\/projects\/[^/]/.test(window.location.pathname);
   const transport = createSocketTransport({
     url: socketUrl,
-    firstUrl: `${socketUrl}&${BOOT_LANGUAGE_PARAM}=${encodeURIComponent(bootLanguage)}`,
-    bootRequests: bootRequestsOnTheWire(bootLanguage),
+    ...(opensOnProject
+      ? {}
+      : {
+          firstUrl: `${socketUrl}&${BOOT_LANGUAGE_PARAM}=${encodeURIComponent(bootLanguage)}`,
+          bootRequests: bootRequestsOnTheWire(bootLanguage),
+        }),
     createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
     setTimer: (callback, ms) => window.setTimeout(callback, ms),
     onHostMessage: (message) => {
