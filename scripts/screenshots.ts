@@ -51,7 +51,16 @@ const tourShots: Shot[] = onboardingStepOrder.flatMap((step): Shot[] => {
     name: `tour-${step}`,
     path: "/projects",
     onboarding: step,
-    prepare: (page) => tourShown(page, step),
+    prepare: async (page) => {
+      await tourShown(page, step);
+      // This app has no cloud, so its session fails at boot; when that notice comes after the step
+      // has opened the settings, they turn to the account section. The step's place is the general one.
+      const general = page.locator(".settings-nav-item").first();
+      if (step === "hyperframes" && !(await general.getAttribute("aria-current"))) {
+        await general.click();
+        await tourShown(page, step);
+      }
+    },
   };
   if (step !== "settings") return [shot];
   const confirm: Shot = {

@@ -111,16 +111,16 @@ export async function startInterfaceApp(options: InterfaceAppOptions = {}): Prom
   const work = createActiveWork();
   // The services are made first, as the app makes them, then the channels are registered.
   if (options.cloud) writeSignedInCloudSession(folders.userData, options.cloud);
-  const accountAt = (baseUrl: string) =>
-    new CloudAuthService({
-      dataDir: folders.userData,
-      encryption: host.encryption,
-      openExternal: (url) => host.shell.openExternal(url),
-      isPackaged: false,
-      env: { VELTORA_API_BASE_URL: baseUrl, VELTORA_WEB_URL: baseUrl },
-      warn: () => {},
-    });
-  const cloudAuth = options.cloud ? accountAt(options.cloud.baseUrl) : null;
+  const cloudAuth = options.cloud
+    ? new CloudAuthService({
+        dataDir: folders.userData,
+        encryption: host.encryption,
+        openExternal: (url) => host.shell.openExternal(url),
+        isPackaged: false,
+        env: { VELTORA_API_BASE_URL: options.cloud.baseUrl, VELTORA_WEB_URL: options.cloud.baseUrl },
+        warn: () => {},
+      })
+    : null;
   // The product hosts' media come from the copy the app ships, as in the app.
   const publishedMedia = loadPublishedMediaCopy(path.join(repoRoot, "resources"));
   const services = testShellServices({
@@ -146,11 +146,7 @@ export async function startInterfaceApp(options: InterfaceAppOptions = {}): Prom
           elevenLabs: new ElevenLabsService(folders.userData, cloudAuth),
         }
       : {
-          // No cloud: the app's own account, never signed in, as on a new installation, rather than
-          // a failure no installation meets. Its address is a closed loopback port, so nothing leaves
-          // the machine.
-          cloudAuth: accountAt("http://127.0.0.1:9"),
-          // No cloud project is ever queued for deletion.
+          // No cloud: no cloud project is ever queued for deletion.
           cloudClient: absentService<CloudClientPort>("cloud client", {
             flushPendingCloudProjectDeletions: async () => 0,
           }),
