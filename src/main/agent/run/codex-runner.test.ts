@@ -304,9 +304,13 @@ describe("runCodex with a fake Codex CLI", () => {
     fake.scenario({ steps: [{ stdoutSplit: stream, at, gapMs: 7 }, { sleepMs: 90 }, { lastMessage: reply }] });
     const paced = await run();
     expect(paced).toEqual(atOnce);
-    const withoutDuration = (list: AgentEvent[]) =>
-      list.map((event) => (event.kind === "usage" && "durationMs" in event ? { kind: "usage" } : event));
-    expect(withoutDuration(events)).toEqual(withoutDuration(atOnceEvents));
+    // Whether a run ends early (with its "writing" status) or at the CLI's exit depends on whether a
+    // last read comes after the reply file is written, in either variant; the stream's own events do not.
+    const comparable = (list: AgentEvent[]) =>
+      list
+        .filter((event) => !(event.kind === "status" && event.label === "writing"))
+        .map((event) => (event.kind === "usage" && "durationMs" in event ? { kind: "usage" } : event));
+    expect(comparable(events)).toEqual(comparable(atOnceEvents));
   });
 
   it("hands on the events held for the next burst before it answers early", async () => {
