@@ -4,7 +4,7 @@
 // one-time launch URL for the session cookie.
 
 import { createHash } from "node:crypto";
-import { readFile } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import path from "node:path";
@@ -106,6 +106,7 @@ export class LoopbackServer {
   private readonly schemes = new Map<string, SchemeHandler>();
   private readonly openSockets = new Set<Socket>();
   private listeningPort = 0;
+  private readonly bridgeScript: BridgeScriptFile;
 
   private readonly limits: LoopbackServerLimits;
   private readonly now: () => number;
@@ -113,6 +114,7 @@ export class LoopbackServer {
   constructor(private readonly options: LoopbackServerOptions) {
     this.limits = { ...defaultLimits, ...options.limits };
     this.now = options.now ?? Date.now;
+    this.bridgeScript = new BridgeScriptFile(options.bridgeScriptFile);
     const { headersTimeoutMs, requestTimeoutMs } = this.limits;
     const serverOptions = {
       headersTimeout: headersTimeoutMs,
@@ -232,10 +234,11 @@ export class LoopbackServer {
     if (url.pathname === BRIDGE_SCRIPT_PATH) {
       const carried = this.options.carriedPageStorage?.(`http://${request.headers.host}`) ?? null;
       if (carried) return this.sendBridgeWithStorage(response, carried, method === "HEAD");
-      const script = await readOrNotFound(response, this.options.bridgeScriptFile);
-      if (!script) return;
+      const bridge = await this.bridgeScript.read();
+      if (!bridge) return respond(response, 404, "Not found");
+      const { script, version } = bridge;
       // Named by its content (the page names it so), the browser keeps it, and the code it compiles from it.
-      const named = url.searchParams.get(BRIDGE_VERSION_PARAM) === bridgeVersion(script);
+      const named = url.searchParams.get(BRIDGE_VERSION_PARAM) === version;
       response.writeHead(200, {
         ...securityHeaders,
         ...(named ? { "Cache-Control": IMMUTABLE_CACHE_CONTROL } : {}),
@@ -282,11 +285,11 @@ export class LoopbackServer {
     items: Record<string, string>,
     headOnly: boolean,
   ): Promise<void> {
-    const script = await readOrNotFound(response, this.options.bridgeScriptFile);
-    if (!script) return;
+    const bridge = await this.bridgeScript.read();
+    if (!bridge) return respond(response, 404, "Not found");
     const body = Buffer.concat([
       Buffer.from(`globalThis.${CARRIED_STORAGE_GLOBAL} = ${JSON.stringify(items)};\n`),
-      script,
+      bridge.script,
     ]);
     response.writeHead(200, {
       ...securityHeaders,
@@ -332,9 +335,9 @@ export class LoopbackServer {
     let html = page.toString("utf8");
     const bridgeTag = `src="${BRIDGE_SCRIPT_PATH}"`;
     if (html.includes(bridgeTag)) {
-      const script = await readFile(this.options.bridgeScriptFile).catch(() => null);
-      if (script) {
-        html = html.replace(bridgeTag, `src="${BRIDGE_SCRIPT_PATH}?${BRIDGE_VERSION_PARAM}=${bridgeVersion(script)}"`);
+      const bridge = await this.bridgeScript.read();
+      if (bridge) {
+        html = html.replace(bridgeTag, `src="${BRIDGE_SCRIPT_PATH}?${BRIDGE_VERSION_PARAM}=${bridge.version}"`);
       }
     }
     const entry = pageEntry(html);
@@ -416,8 +419,35 @@ export class LoopbackServer {
 /** Names the bridge script by its content in the page, so that a changed script is never taken from a cache. */
 const BRIDGE_VERSION_PARAM = "v";
 
-function bridgeVersion(script: Buffer): string {
-  return createHash("sha256").update(script).digest("hex").slice(0, 16);
+interface BridgeScript {
+  script: Buffer;
+  /** The name of its content. */
+  version: string;
+}
+
+/**
+ * The bridge script, read and named once per content: every page load names it, so it is read again
+ * only when the file's identity, size or time of change differ from those of the copy kept.
+ */
+class BridgeScriptFile {
+  private kept: (BridgeScript & { stamp: string }) | null = null;
+
+  constructor(private readonly filePath: string) {}
+
+  /** The script as the file holds it now, or null when it cannot be read. */
+  async read(): Promise<BridgeScript | null> {
+    const stamp = await stat(this.filePath).then(
+      (stats) => `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}`,
+      () => null,
+    );
+    if (stamp === null) return null;
+    if (this.kept?.stamp === stamp) return this.kept;
+    const script = await readFile(this.filePath).catch(() => null);
+    if (!script) return null;
+    // A file changed while it was read has another stamp by the next load, which reads it again.
+    this.kept = { stamp, script, version: createHash("sha256").update(script).digest("hex").slice(0, 16) };
+    return this.kept;
+  }
 }
 
 /** A file of the build, or null once a 404 is answered for it. */
