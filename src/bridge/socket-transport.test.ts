@@ -338,10 +338,11 @@ describe("the boot's answers the host sends unasked", () => {
 
   it("answer the first request of the same channel and arguments only, whether it comes before or after them", async () => {
     const { transport, socket, early, sent } = booted();
-    // Asked before its answer came: the answer settles it, and the host's own reply settles nothing.
+    // Asked before its answer came: the answer settles it, and the host's own reply, that it was taken,
+    // settles nothing.
     const tutorial = transport.request("veltora:ensure-tutorial-project", ["en"]);
     early("veltora:ensure-tutorial-project", ["en"], { result: "early tutorial" });
-    socket.answer({ id: 1, result: "reply" });
+    socket.answer({ id: 1, taken: true });
     await expect(tutorial).resolves.toBe("early tutorial");
     // Came before it was asked: kept for the request, which still tells the host.
     early("veltora:list-projects", [], { result: ["early"] });
@@ -377,6 +378,13 @@ describe("the boot's answers the host sends unasked", () => {
       await expect(projects).resolves.toEqual(["fresh"]);
     },
   );
+
+  it("leave no request waiting on a reply that it was taken when no answer came before it", async () => {
+    const { transport, socket } = booted();
+    const tutorial = transport.request("veltora:ensure-tutorial-project", ["en"]);
+    socket.answer({ id: 1, taken: true });
+    await expect(tutorial).rejects.toThrow("could not be read");
+  });
 
   it("are not taken on a connection opened again", async () => {
     const timers: Array<() => void> = [];

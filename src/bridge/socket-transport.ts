@@ -202,6 +202,11 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
         options.onHostMessage?.(record);
         return;
       }
+      if (record.taken === true) {
+        // The answer went before, unasked, and settled the request; one still waiting never gets it.
+        settle(record.id, { error: "The answer from Veltora could not be read." });
+        return;
+      }
       settle(record.id, record);
     };
     current.onerror = () => {};
@@ -261,7 +266,8 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
             const early = earlyAnswers.get(key);
             earlyAnswers.delete(key);
             if (early) {
-              // The host still hears the request, which takes its copy of the answer; its reply settles nothing.
+              // The host still hears the request, which takes its copy of the answer; its reply, a word
+              // that it was taken, settles nothing.
               enqueue(text);
               if (typeof early.error === "string") reject(new Error(early.error));
               else resolve(early.result);

@@ -53,6 +53,15 @@ export type PageNoticeFrame =
 export type AnswerFrame = { id: number; result: unknown } | { id: number; error: string };
 
 /**
+ * Host → page: the answer of one of the boot's requests whose answer went before it, unasked
+ * (EarlyAnswerFrame), on the same connection: the page has settled the request from that one.
+ */
+export interface TakenAnswerFrame {
+  id: number;
+  taken: true;
+}
+
+/**
  * Host → page: an answer that is a list whose items the host holds as JSON texts. The frame is
  * this header's JSON, then one line per item, all separated by "\n" (which a JSON text never
  * holds unescaped, so no other frame has one). A line is the item's JSON text, or "#" and the

@@ -13,10 +13,11 @@ import {
   ListAnswerEncoder,
   type MenuFrame,
   type PageNoticeFrame,
+  type TakenAnswerFrame,
   type WindowFrame,
 } from "../../shared/page-bridge-protocol";
 import type { InterfaceLanguage } from "../../shared/types/language";
-import { type EarlyAnswer, EarlyAnswers } from "./early-answers";
+import { type EarlyAnswer, EarlyAnswers, SENT } from "./early-answers";
 import { type PageStorageCopy, readPageStorageCopy } from "./host-state";
 import type { HostPage } from "./types";
 
@@ -224,20 +225,28 @@ export class BridgePage implements HostPage {
       case "report":
         this.dispatcher.report(this, message.channel, message.args);
         return;
-      case "request":
-        (
-          this.takeEarlyAnswer(socket, message.channel, message.args) ??
-          this.dispatcher.request(this, message.channel, message.args)
-        ).then(
+      case "request": {
+        const early = this.takeEarlyAnswer(socket, message.channel, message.args);
+        // The page holds this answer already: a word that it was taken keeps it from crossing twice.
+        if (early === SENT) {
+          this.queueAnswer(socket, JSON.stringify({ id: message.id, taken: true } satisfies TakenAnswerFrame));
+          return;
+        }
+        (early ?? this.dispatcher.request(this, message.channel, message.args)).then(
           (result) => this.reply(socket, { id: message.id, result }),
           (error: unknown) => this.reply(socket, { id: message.id, error: errorMessage(error) }),
         );
         return;
+      }
     }
   }
 
   /** The answer begun for this request at connection, if one is kept for it (see EarlyAnswers). */
-  private takeEarlyAnswer(socket: WebSocket, channel: string, args: readonly unknown[]): Promise<unknown> | null {
+  private takeEarlyAnswer(
+    socket: WebSocket,
+    channel: string,
+    args: readonly unknown[],
+  ): Promise<unknown> | typeof SENT | null {
     const early = this.early;
     if (!early || socket !== this.socket) return null;
     const answer = early.take(channel, args);
@@ -245,9 +254,12 @@ export class BridgePage implements HostPage {
     return answer;
   }
 
-  /** One of the boot's answers, sent unasked, in its place among the answers of the turn. */
-  private sendEarlyAnswer(socket: WebSocket, channel: string, args: readonly unknown[], answer: EarlyAnswer): void {
-    if (socket.readyState !== socket.OPEN || socket !== this.socket) return;
+  /**
+   * One of the boot's answers, sent unasked, in its place among the answers of the turn; false when it
+   * cannot be sent on this connection.
+   */
+  private sendEarlyAnswer(socket: WebSocket, channel: string, args: readonly unknown[], answer: EarlyAnswer): boolean {
+    if (socket.readyState !== socket.OPEN || socket !== this.socket) return false;
     const frame: EarlyAnswerFrame =
       "error" in answer
         ? { host: "early-answer", channel, args: [...args], error: errorMessage(answer.error) }
@@ -257,18 +269,15 @@ export class BridgePage implements HostPage {
       text = JSON.stringify(frame);
     } catch {
       // The page asks for it, and its answer says why it could not be sent.
-      return;
+      return false;
     }
-    if (this.pendingEvents.length > 0) this.flushEvents();
-    this.pendingAnswers.push(text);
-    if (this.pendingAnswers.length === 1) setImmediate(() => this.flushAnswers());
+    this.queueAnswer(socket, text);
+    return true;
   }
 
   private reply(socket: WebSocket, answer: AnswerFrame): void {
     // An answer for a connection since replaced is not sent: its list answers are another's.
     if (socket.readyState !== socket.OPEN || socket !== this.socket) return;
-    // Events sent before this answer go before it (and the answers queued before them first).
-    if (this.pendingEvents.length > 0) this.flushEvents();
     let text: string;
     try {
       text = this.listAnswers.encode(answer);
@@ -278,8 +287,18 @@ export class BridgePage implements HostPage {
         error: `The answer could not be sent: ${errorMessage(error)}`,
       } satisfies AnswerFrame);
     }
-    // The answers of requests that came in together (say, the boot's lists) are ready in the same turn
-    // and leave as one message: one task in the page, one drawing of what they change.
+    this.queueAnswer(socket, text);
+  }
+
+  /**
+   * Queues an answer frame of this connection. The answers of requests that came in together (say, the
+   * boot's lists) are ready in the same turn and leave as one message: one task in the page, one
+   * drawing of what they change.
+   */
+  private queueAnswer(socket: WebSocket, text: string): void {
+    if (socket.readyState !== socket.OPEN || socket !== this.socket) return;
+    // Events sent before this answer go before it (and the answers queued before them first).
+    if (this.pendingEvents.length > 0) this.flushEvents();
     this.pendingAnswers.push(text);
     if (this.pendingAnswers.length === 1) setImmediate(() => this.flushAnswers());
   }

@@ -9,7 +9,7 @@ import { BridgePage } from "./bridge-page";
 // A page over a socket double and a dispatcher that records what reaches the handlers. Every answer
 // names its channel, its arguments and how many times the handlers were asked it, so that an answer
 // given for another request, or kept past its first use, shows.
-function connectedPage(options: { fail?: string; holdFirst?: boolean } = {}) {
+function connectedPage(options: { fail?: string; holdFirst?: boolean; unsendable?: string } = {}) {
   const asked: Array<{ channel: string; args: unknown[] }> = [];
   const counts = new Map<string, number>();
   let releaseFirst: () => void = () => {};
@@ -23,6 +23,7 @@ function connectedPage(options: { fail?: string; holdFirst?: boolean } = {}) {
       counts.set(channel, count);
       if (options.holdFirst && channel === requestChannels.ensureTutorialProject && count === 1) await held;
       if (channel === options.fail) throw new Error(`${channel} failed`);
+      if (channel === options.unsendable) return { channel, count: BigInt(count) };
       return { channel, args, count };
     },
     report: () => {},
@@ -45,17 +46,29 @@ function connectedPage(options: { fail?: string; holdFirst?: boolean } = {}) {
     frames.length = 0;
   };
   let nextId = 1;
-  /** The page's request; resolves with its answer frame. */
-  const ask = async (channel: string, args: unknown[] = []) => {
+  /** The page's request, sent; answers its id. */
+  const send = (channel: string, args: unknown[] = []) => {
     const id = nextId++;
     onMessage?.(Buffer.from(JSON.stringify({ id, channel, args })), false);
+    return id;
+  };
+  /** The answer frame of the request of this id, once it came. */
+  const answerTo = async (id: number) => {
     for (let turn = 0; turn < 20; turn += 1) {
       const frame = frames.find((entry) => (entry as { id?: number }).id === id);
       if (frame) return frame;
       await new Promise((resolve) => setImmediate(resolve));
     }
-    throw new Error(`no answer to ${channel}`);
+    throw new Error(`no answer to request ${id}`);
   };
+  /** The page's request; resolves with its answer frame. */
+  const ask = (channel: string, args: unknown[] = []) => answerTo(send(channel, args));
+  /** How many frames on the socket carry an answer of this channel (sent unasked or as a reply). */
+  const carrying = (channel: string) =>
+    frames.filter((frame) => {
+      const { result, error } = frame as { result?: { channel?: string }; error?: string };
+      return result?.channel === channel || error?.startsWith(channel) === true;
+    }).length;
   const settle = () => new Promise((resolve) => setTimeout(() => setImmediate(resolve), 0));
   /** The answers sent unasked, as channel and result (or error). */
   const pushed = () =>
@@ -65,7 +78,7 @@ function connectedPage(options: { fail?: string; holdFirst?: boolean } = {}) {
         const { channel, result, error } = frame as { channel: string; result?: { count: number }; error?: string };
         return error === undefined ? { channel, count: result?.count } : { channel, error };
       });
-  return { page, asked, attach, ask, settle, releaseFirst, pushed };
+  return { page, asked, attach, send, answerTo, ask, settle, releaseFirst, pushed, carrying };
 }
 
 const flat = (language: InterfaceLanguage) => {
@@ -80,7 +93,9 @@ describe("the boot's answers begun at connection", () => {
   it.each(["zh-CN", "zh-TW", "en"] as const)(
     "are asked in %s at once, the lists once the tutorial project has settled, and each taken once",
     async (language) => {
-      const { asked, attach, ask, settle, releaseFirst, pushed } = connectedPage({ holdFirst: true });
+      const { asked, attach, send, answerTo, ask, settle, releaseFirst, pushed, carrying } = connectedPage({
+        holdFirst: true,
+      });
       attach(language);
       await settle();
       const plan = flat(language);
@@ -94,9 +109,12 @@ describe("the boot's answers begun at connection", () => {
       expect(pushed()).toHaveLength(plan.length);
       expect(new Set(pushed().map((entry) => entry.channel))).toEqual(new Set(plan.map((entry) => entry.channel)));
       expect(pushed().every((entry) => entry.count === 1)).toBe(true);
-      // The page's own requests, as the interface sends them, take those answers: nothing is asked twice.
+      // The page's own requests, as the interface sends them, take those answers: nothing is asked
+      // twice, and each answer crosses once, the requests' replies only telling that it was taken.
       for (const { channel, args } of plan) {
-        expect(await ask(channel, args)).toMatchObject({ result: { channel, args, count: 1 } });
+        const id = send(channel, args);
+        expect(await answerTo(id)).toEqual({ id, taken: true });
+        expect(carrying(channel)).toBe(1);
       }
       expect(asked).toHaveLength(plan.length);
       // A second request of the same is answered anew.
@@ -105,16 +123,49 @@ describe("the boot's answers begun at connection", () => {
     },
   );
 
-  it("answers a kept failure as the handler's own error, once", async () => {
+  it.each([
+    ["ready before the page asks", false, false],
+    ["asked before it is ready", true, false],
+    ["ready before the page asks, a failure", false, true],
+    ["asked before it is ready, a failure", true, true],
+  ])("cross once, %s: sent unasked, or as the request's reply", async (_case, askedFirst, fails) => {
     const tutorial = requestChannels.ensureTutorialProject;
-    const { asked, attach, ask, settle, pushed } = connectedPage({ fail: tutorial });
+    const { asked, attach, send, answerTo, settle, releaseFirst, pushed, carrying } = connectedPage({
+      holdFirst: true,
+      ...(fails ? { fail: tutorial } : {}),
+    });
     attach("zh-CN");
     await settle();
-    expect(pushed()).toContainEqual({ channel: tutorial, error: `${tutorial} failed` });
-    expect(await ask(tutorial, ["zh-CN"])).toEqual({ id: 1, error: `${tutorial} failed` });
-    // The lists are asked after a failed tutorial project as well, as the page asks them.
-    expect(await ask(requestChannels.listProjects)).toMatchObject({ result: { count: 1 } });
-    expect(asked.filter((entry) => entry.channel === tutorial)).toHaveLength(1);
+    const id = askedFirst ? send(tutorial, ["zh-CN"]) : 0;
+    releaseFirst();
+    await settle();
+    const answer = fails ? { error: `${tutorial} failed` } : { result: { channel: tutorial, count: 1 } };
+    if (askedFirst) {
+      // The page waits for it, so the reply carries it, and nothing goes unasked.
+      expect(await answerTo(id)).toMatchObject({ id, ...answer });
+      expect(pushed().map((entry) => entry.channel)).not.toContain(tutorial);
+    } else {
+      expect(pushed()).toContainEqual(fails ? { channel: tutorial, ...answer } : { channel: tutorial, count: 1 });
+      const later = send(tutorial, ["zh-CN"]);
+      expect(await answerTo(later)).toEqual({ id: later, taken: true });
+    }
+    expect(carrying(tutorial)).toBe(1);
+    // The lists are asked after a failed tutorial project as well, as the page asks them, and the
+    // page's next request of the same is asked anew.
+    expect(await answerTo(send(requestChannels.listProjects))).toEqual({ id: expect.any(Number), taken: true });
+    expect(await answerTo(send(tutorial, ["zh-CN"]))).toMatchObject(
+      fails ? { error: `${tutorial} failed` } : { result: { count: 2 } },
+    );
+    expect(asked.filter((entry) => entry.channel === tutorial)).toHaveLength(2);
+  });
+
+  it("leaves an answer that cannot be sent unasked to the request's reply, which says why", async () => {
+    const projects = requestChannels.listProjects;
+    const { attach, ask, settle, pushed } = connectedPage({ unsendable: projects });
+    attach("zh-CN");
+    await settle();
+    expect(pushed().map((entry) => entry.channel)).not.toContain(projects);
+    expect(await ask(projects)).toMatchObject({ error: expect.stringMatching(/^The answer could not be sent: /) });
   });
 
   it.each([

@@ -1,9 +1,10 @@
 // The boot's answers, begun by the host as soon as a page's first bridge connection names the boot's
 // language, while the page still loads the interface's code. Each is sent to the page unasked once
 // ready (the page's bridge keeps it for its first request of the same), and the page's request of the
-// same channel and the same arguments is answered with it, once. The first request that is not one of
-// them (the page asking in another language, or doing anything else) drops whatever is still kept, on
-// both sides: from then on every request goes to its handler, as it would have.
+// same channel and the same arguments takes it, once: answered with it when the page asked before it
+// was ready, else with a word that it was taken, since the page already holds it. The first request
+// that is not one of them (the page asking in another language, or doing anything else) drops whatever
+// is still kept, on both sides: from then on every request goes to its handler, as it would have.
 
 import { type BootCall, bootRequestKey, bootRequestPlan } from "../../shared/boot-requests";
 import { requestChannels } from "../../shared/channel-names";
@@ -11,16 +12,22 @@ import type { InterfaceLanguage } from "../../shared/types/language";
 
 type Ask = (channel: string, args: readonly unknown[]) => Promise<unknown>;
 export type EarlyAnswer = { result: unknown } | { error: unknown };
-type Settled = (channel: string, args: readonly unknown[], answer: EarlyAnswer) => void;
+/** Sends a ready answer to the page unasked; false when it could not go (the page's request then carries it). */
+type Settled = (channel: string, args: readonly unknown[], answer: EarlyAnswer) => boolean;
+
+/** What `take` gives for a request whose answer went to the page unasked: the page holds it already. */
+export const SENT = "sent";
 
 export class EarlyAnswers {
+  /** The answers not yet sent to the page nor taken, and those sent that the page has not asked yet. */
   private readonly kept = new Map<string, Promise<unknown>>();
+  private readonly sent = new Set<string>();
   private readonly taken = new Set<string>();
   private dropped = false;
 
   /**
    * Asks the boot's requests in `language` through `ask`, in the order and the steps the page asks
-   * them; `settled` hears each answer as it comes, unless everything was dropped by then.
+   * them; `settled` hears each answer as it comes, unless it was taken or everything was dropped by then.
    */
   constructor(language: InterfaceLanguage, ask: Ask, settled: Settled) {
     const plan = bootRequestPlan(language);
@@ -33,15 +40,19 @@ export class EarlyAnswers {
     };
     const keep = (call: BootCall, answer: Promise<unknown>): Promise<unknown> => {
       const channel = requestChannels[call.member];
-      this.kept.set(bootRequestKey(channel, call.args), answer);
+      const key = bootRequestKey(channel, call.args);
+      this.kept.set(key, answer);
+      const send = (early: EarlyAnswer) => {
+        // Taken by the page's request before it was ready (whose answer carries it), or dropped.
+        if (this.kept.get(key) !== answer) return;
+        if (!settled(channel, call.args, early)) return;
+        this.kept.delete(key);
+        this.sent.add(key);
+      };
       // A failure nobody takes is no unhandled rejection: it goes to the page like any answer.
       answer.then(
-        (result) => {
-          if (!this.dropped) settled(channel, call.args, { result });
-        },
-        (error: unknown) => {
-          if (!this.dropped) settled(channel, call.args, { error });
-        },
+        (result) => send({ result }),
+        (error: unknown) => send({ error }),
       );
       return answer;
     };
@@ -62,11 +73,13 @@ export class EarlyAnswers {
   }
 
   /**
-   * The kept answer of this request, taken (a second request of the same is asked anew), or null when
-   * none is kept for it; then nothing kept is used any more.
+   * Takes the answer of this request (a second request of the same is asked anew): SENT when it went
+   * to the page already, the kept answer when not yet, or null when it is none of the boot's requests
+   * still open; then nothing kept is used any more.
    */
-  take(channel: string, args: readonly unknown[]): Promise<unknown> | null {
+  take(channel: string, args: readonly unknown[]): Promise<unknown> | typeof SENT | null {
     const key = bootRequestKey(channel, args);
+    if (this.sent.delete(key)) return SENT;
     const answer = this.kept.get(key);
     if (answer === undefined) {
       this.drop();
@@ -77,13 +90,14 @@ export class EarlyAnswers {
     return answer;
   }
 
-  /** Whether every kept answer has been taken or dropped. */
+  /** Whether every answer has been taken or dropped. */
   isSpent(): boolean {
-    return this.kept.size === 0;
+    return this.kept.size === 0 && this.sent.size === 0;
   }
 
   drop(): void {
     this.dropped = true;
     this.kept.clear();
+    this.sent.clear();
   }
 }
