@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { WebSocket } from "ws";
-import { bootRequestPlan } from "../../shared/boot-requests";
+import { bootRequestsOnTheWire } from "../../shared/boot-requests";
 import { requestChannels } from "../../shared/channel-names";
 import { ANSWER_BATCH_SEPARATOR } from "../../shared/page-bridge-protocol";
 import type { InterfaceLanguage } from "../../shared/types/language";
@@ -81,14 +81,6 @@ function connectedPage(options: { fail?: string; holdFirst?: boolean; unsendable
   return { page, asked, attach, send, answerTo, ask, settle, releaseFirst, pushed, carrying };
 }
 
-const flat = (language: InterfaceLanguage) => {
-  const plan = bootRequestPlan(language);
-  return [plan.first, ...plan.alongside, ...plan.afterFirst].map((call) => ({
-    channel: requestChannels[call.member],
-    args: [...call.args],
-  }));
-};
-
 describe("the boot's answers begun at connection", () => {
   it.each(["zh-CN", "zh-TW", "en"] as const)(
     "are asked in %s at once, the lists once the tutorial project has settled, and each taken once",
@@ -98,7 +90,7 @@ describe("the boot's answers begun at connection", () => {
       });
       attach(language);
       await settle();
-      const plan = flat(language);
+      const plan = bootRequestsOnTheWire(language);
       // The tutorial project and the three that leave with it; the lists wait for it.
       expect(asked).toEqual(plan.slice(0, 4));
       expect(pushed().map((entry) => entry.channel)).toEqual(plan.slice(1, 4).map((entry) => entry.channel));

@@ -6,7 +6,7 @@
 // that is not one of them (the page asking in another language, or doing anything else) drops whatever
 // is still kept, on both sides: from then on every request goes to its handler, as it would have.
 
-import { type BootCall, bootRequestKey, bootRequestPlan } from "../../shared/boot-requests";
+import { type BootCall, bootCalls, bootRequestKey, bootRequestPlan } from "../../shared/boot-requests";
 import { requestChannels } from "../../shared/channel-names";
 import type { InterfaceLanguage } from "../../shared/types/language";
 
@@ -56,14 +56,11 @@ export class EarlyAnswers {
       );
       return answer;
     };
-    const first = keep(plan.first, askNow(plan.first));
-    for (const call of plan.alongside) keep(call, askNow(call));
-    const afterFirst = first.then(
-      () => undefined,
-      () => undefined,
-    );
+    const first = bootCalls(plan.first).map((call) => keep(call, askNow(call)));
+    for (const call of bootCalls(plan.alongside)) keep(call, askNow(call));
+    const afterFirst = Promise.allSettled(first);
     // Once everything is dropped, a list nobody took is not asked any more.
-    for (const call of plan.afterFirst) {
+    for (const call of bootCalls(plan.afterFirst)) {
       const key = bootRequestKey(requestChannels[call.member], call.args);
       keep(
         call,

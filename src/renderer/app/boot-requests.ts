@@ -1,12 +1,14 @@
 // The boot's first requests, sent as soon as the interface's code starts to run: the host answers
 // while the page runs the rest of its code and draws the boot screen, and the boot takes these
-// answers instead of asking again. Same requests, same order: the tutorial project is in place
-// before the lists are read. The cloud session, the desktop version check and the voice service
-// status leave with them: the first screen shows the first two (the check-in banner, the update
-// tag), so their answers are in before the cards are drawn rather than redrawing the page after.
+// answers instead of asking again. They are the shared plan's (which the host begins from as well),
+// sent in its steps and order: the tutorial project is in place before the lists are read. The cloud
+// session, the desktop version check and the voice service status leave with them: the first screen
+// shows the first two (the check-in banner, the update tag), so their answers are in before the cards
+// are drawn rather than redrawing the page after.
 // A page that opens on a project's workspace asks for that project with the lists: a long storyboard
 // is then on its way while the workspace's code loads, instead of asked for once that code runs.
-import type { VeltoraBridge } from "../../shared/channels";
+import { type BootStep, bootCalls, bootRequestPlan } from "../../shared/boot-requests";
+import type { RequestAnswer, RequestMember, VeltoraBridge } from "../../shared/channels";
 import type {
   InterfaceLanguage,
   OnboardingState,
@@ -15,20 +17,16 @@ import type {
   StoryboardParseRun,
 } from "../../shared/types";
 
+type BootPlan = ReturnType<typeof bootRequestPlan>;
+
 type ListBridge = Pick<
   VeltoraBridge,
-  | "ensureTutorialProject"
-  | "getOnboardingState"
-  | "listProjects"
-  | "listArchivedProjects"
-  | "countRetainedProjects"
-  | "getActiveStoryboardParseRun"
-  | "getProject"
+  keyof BootPlan["first"] | keyof BootPlan["afterFirst"] | "getActiveStoryboardParseRun" | "getProject"
 >;
 
 /** The answers asked once at start whatever the language, each taken by the part that shows it. */
-type StartBridge = Pick<VeltoraBridge, "getCloudSession" | "checkDesktopVersion" | "getElevenLabsStatus">;
-export type StartRequest = keyof StartBridge;
+export type StartRequest = keyof BootPlan["alongside"];
+type StartBridge = Pick<VeltoraBridge, StartRequest>;
 type StartAnswers = { [K in StartRequest]?: ReturnType<StartBridge[K]> };
 
 type BootBridge = ListBridge & Partial<StartBridge>;
@@ -99,6 +97,30 @@ function ask<T>(request: () => Promise<T>): Promise<T> {
   return answer;
 }
 
+/** The answers of a step's requests, each under its member's name, typed by the channel map. */
+type StepAnswers<S extends BootStep> = {
+  -readonly [M in keyof S]: M extends RequestMember ? Promise<RequestAnswer<M>> : never;
+};
+
+/** Sends every request of a step now, in the step's order, through the bridge's member of each. */
+function sendStep<S extends BootStep>(bridge: Partial<VeltoraBridge>, step: S): StepAnswers<S> {
+  const answers: Partial<Record<RequestMember, Promise<unknown>>> = {};
+  for (const { member, args } of bootCalls(step)) {
+    const method = bridge[member] as unknown as (...args: readonly unknown[]) => Promise<unknown>;
+    answers[member] = ask(() => method.call(bridge, ...args));
+  }
+  return answers as StepAnswers<S>;
+}
+
+/** The requests of a step that this bridge has a member for. */
+function presentIn<S extends BootStep>(bridge: Partial<VeltoraBridge>, step: S): Partial<S> {
+  const present: BootStep = {};
+  for (const { member, args } of bootCalls(step)) {
+    if (typeof bridge[member] === "function") Object.assign(present, { [member]: args });
+  }
+  return present as Partial<S>;
+}
+
 /**
  * Sends the boot's requests for a page in `language` (opening on the project `projectId`, when
  * given); without a bridge nothing is sent.
@@ -111,17 +133,10 @@ export function startBootRequests(
   started = null;
   startAnswers = null;
   if (!bridge) return null;
-  const tutorialProject = ask(() => bridge.ensureTutorialProject(language));
+  const plan = bootRequestPlan(language);
+  const tutorialProject = sendStep(bridge, plan.first).ensureTutorialProject;
   // A host without one of these methods is asked nothing for it; its part copes as it always does.
-  const answers: StartAnswers = {};
-  const { getCloudSession, checkDesktopVersion, getElevenLabsStatus } = bridge;
-  if (typeof getCloudSession === "function") answers.getCloudSession = ask(() => getCloudSession.call(bridge));
-  if (typeof checkDesktopVersion === "function") {
-    answers.checkDesktopVersion = ask(() => checkDesktopVersion.call(bridge));
-  }
-  if (typeof getElevenLabsStatus === "function") {
-    answers.getElevenLabsStatus = ask(() => getElevenLabsStatus.call(bridge));
-  }
+  const answers: StartAnswers = sendStep(bridge, presentIn(bridge, plan.alongside));
   const settledStart: SettledStartAnswers = {};
   for (const member of Object.keys(answers) as StartRequest[]) {
     answers[member]?.then(
@@ -140,14 +155,15 @@ export function startBootRequests(
     () => undefined,
     () => undefined,
   );
-  const lists = settled.then(
-    (): BootLists => ({
-      onboardingState: ask(() => bridge.getOnboardingState(language)),
-      projects: ask(() => bridge.listProjects()),
-      archivedProjects: ask(() => bridge.listArchivedProjects()),
-      retainedProjectCount: ask(() => bridge.countRetainedProjects()),
-    }),
-  );
+  const lists = settled.then((): BootLists => {
+    const sent = sendStep(bridge, plan.afterFirst);
+    return {
+      onboardingState: sent.getOnboardingState,
+      projects: sent.listProjects,
+      archivedProjects: sent.listArchivedProjects,
+      retainedProjectCount: sent.countRetainedProjects,
+    };
+  });
   const project = projectId
     ? settled.then(
         (): BootProject => ({
