@@ -3,9 +3,14 @@
 
 type FrameRequest = (next: () => void) => number;
 
+/** How long a page that draws no frames waits before it runs the work meant for after its next frame. */
+const FRAMELESS_WAIT_MS = 200;
+
 /**
  * Runs `work` once the next frame is on screen: when the frame after it begins (two animation frames),
- * in a task of its own; or after a moment where the page draws no frames (hidden).
+ * in a task of its own; or, on a page that draws no frames (hidden), after a moment. A page that is
+ * shown but busy (a long first render) draws its frames late, not never: the work waits for them
+ * rather than coming in between.
  */
 export function afterNextFrame(work: () => void): void {
   let done = false;
@@ -15,8 +20,18 @@ export function afterNextFrame(work: () => void): void {
     work();
   };
   const frame = (globalThis as { requestAnimationFrame?: FrameRequest }).requestAnimationFrame;
-  if (typeof frame === "function") frame(() => frame(() => setTimeout(run, 0)));
-  setTimeout(run, 200);
+  if (typeof frame !== "function") {
+    setTimeout(run, FRAMELESS_WAIT_MS);
+    return;
+  }
+  frame(() => frame(() => setTimeout(run, 0)));
+  const page = (globalThis as { document?: { visibilityState?: string } }).document;
+  const fallback = () => {
+    if (done) return;
+    if (page?.visibilityState === "hidden") run();
+    else setTimeout(fallback, FRAMELESS_WAIT_MS);
+  };
+  setTimeout(fallback, FRAMELESS_WAIT_MS);
 }
 
 /** Runs `work` in the page's next idle moment; nothing where the page cannot tell one. */
