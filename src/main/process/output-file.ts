@@ -8,10 +8,10 @@ import path from "node:path";
 import { StringDecoder } from "node:string_decoder";
 
 /**
- * Bytes read in one go: what one read of a pipe hands on. A flood is read one such piece per turn of
- * the event loop, so that a time limit or a stop gets its turn between them.
+ * Bytes read in one go. A flood is read one such piece per turn of the event loop, so that a time
+ * limit or a stop gets its turn between them; a piece this small also keeps each turn short.
  */
-const TAIL_PIECE_BYTES = 64 * 1024;
+const TAIL_PIECE_BYTES = 16 * 1024;
 
 /** A fresh file for a child's standard output, readable only by this user. */
 export interface OutputFile {
