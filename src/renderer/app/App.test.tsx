@@ -241,6 +241,23 @@ describe("boot", () => {
     expect(fake.callsOf("getProject")).toEqual([["p1", "zh-CN"]]);
   });
 
+  it("leaves the CLI checks and the tastes until a workspace's project is in and drawn, not just the lists", async () => {
+    const project = deferred<ProjectDetail>();
+    const fake = createFakeBridge({ getProject: () => project.promise });
+    const late = ["getCodexStatus", "scanLocalCliAgents", "listTastes"];
+    renderApp("/projects/p1/storyboard", fake);
+    await waitFor(() => expect(fake.callsOf("getProject")).toEqual([["p1", "zh-CN"]]));
+    // Frames go by while the project is on its way: the lists' frame is not the screen's.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    const whileLoading = fake.calls.map((call) => call.member);
+    for (const member of late) expect(whileLoading).not.toContain(member);
+    project.resolve(makeProjectDetail({ id: "p1", name: "Launch film" }));
+    await screen.findByRole("heading", { name: "Launch film" });
+    await waitFor(() => {
+      for (const member of late) expect(fake.calls.map((call) => call.member)).toContain(member);
+    });
+  });
+
   it("takes the routed project's answers asked with the lists before the root mounted, asking nothing twice", async () => {
     const fake = createFakeBridge({
       getProject: (id) => makeProjectDetail({ id, name: "Launch film" }),

@@ -49,11 +49,16 @@ export function useBootAndNavigation({
     async bootstrap(): Promise<void> {
       setIsBooting(true);
       setBootError("");
+      // Settles once the first screen has what it draws: its answers (a project's detail) and its code.
+      let firstScreenAnswered = () => {};
+      const firstScreenIn = new Promise<void>((resolve) => {
+        firstScreenAnswered = resolve;
+      });
       try {
         if (!bridge) throw new Error(t("app.error.preloadMissing"));
         const initial = parseAppRoute(window.location.pathname);
         // The first screen's code loads while the host answers.
-        void preloadScreen(initial.screen).catch(ignore);
+        const screenCode = preloadScreen(initial.screen).catch(ignore);
         // The tutorial project is in place before the lists are read; then they are read side by side,
         // each taken as it arrives (the tour may start while the others are still on their way). The
         // page may have sent these requests before the root mounted; their answers are taken here.
@@ -75,7 +80,7 @@ export function useBootAndNavigation({
           (lists ? lists.archivedProjects : bridge.listArchivedProjects()).then(library.setArchivedProjects),
           (lists ? lists.retainedProjectCount : bridge.countRetainedProjects()).then(library.setProjectQuotaUsage),
         ]);
-        handlers.startAfterBootLists();
+        handlers.startAfterBootLists(Promise.all([firstScreenIn, screenCode]));
 
         const first = bootProjects[0];
         switch (initial.screen) {
@@ -125,6 +130,7 @@ export function useBootAndNavigation({
         setBootError(shownErrorText(error));
       } finally {
         setIsBooting(false);
+        firstScreenAnswered();
       }
     },
 
@@ -144,16 +150,21 @@ export function useBootAndNavigation({
 
     /**
      * What the first screen does not show waits until its lists are in (the templates fill the edit
-     * dialog at once); the CLI checks, which start processes, and the tastes until the frame the lists
-     * give has been drawn, so that their answers do not redraw the page in that frame's way.
+     * dialog at once); the CLI checks, which start processes, and the tastes until the frame that draws
+     * the first screen (`firstScreenIn`, when the screen waits for more than the lists: a project's
+     * detail and the workspace's code) has been drawn, so that their answers do not redraw the page in
+     * that frame's way, and the host, which the checks keep busy for a while, has sent the screen what
+     * it draws first.
      */
-    startAfterBootLists(): void {
+    startAfterBootLists(firstScreenIn: Promise<unknown> = Promise.resolve()): void {
       void library.refreshTemplates().catch(ignore);
-      afterNextFrame(() => {
-        void agentCli.refreshCodexStatus().catch(ignore);
-        void agentCli.refreshLocalCliAgents().catch(ignore);
-        void library.refreshTastes().catch(ignore);
-      });
+      void firstScreenIn.then(() =>
+        afterNextFrame(() => {
+          void agentCli.refreshCodexStatus().catch(ignore);
+          void agentCli.refreshLocalCliAgents().catch(ignore);
+          void library.refreshTastes().catch(ignore);
+        }),
+      );
     },
 
     showProjectsAfterBoot(first: { id: string; name: string } | undefined): void {
