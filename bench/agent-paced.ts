@@ -3,9 +3,8 @@
 // Paced: each run writes 60 chunks of four events, 25 ms apart, as a live agent does. At once: the
 // same events in one write per run. Prints the main process's CPU time (user + system) of each,
 // min / median / max of interleaved rounds, and the ratio; the goal is at most 1.3×. Beside them,
-// the floor: the same output of the same CLIs only read, as the runs read it (from a file, at the
-// same interval), paced and at once, which is what looking at the output costs before any of it is
-// parsed or sent.
+// the floor of this machine: the same output of the same CLIs only read, paced and at once, which
+// is what waking up for every chunk costs before any of it is parsed or sent.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -14,10 +13,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { WebSocketServer } from "ws";
 import { sendAgentEventToRenderer } from "../src/main/agent/run/agent-events";
-import { AGENT_OUTPUT_HOLD_MS, defaultAgentProcessHost } from "../src/main/agent/run/agent-process";
+import { defaultAgentProcessHost } from "../src/main/agent/run/agent-process";
 import { runCodex } from "../src/main/agent/run/codex-runner";
 import { BridgePage } from "../src/main/host/bridge-page";
-import { OutputFileTails, openOutputFile } from "../src/main/process/output-file";
 import { createFakeAgentWorkspace, type FakeAgentScenario, fakeCodexBin } from "../test/support/agent/fake-agent-cli";
 import { formatSpread, readRounds, spreadOf } from "./_stats";
 
@@ -144,8 +142,7 @@ async function main(): Promise<void> {
     const used = process.cpuUsage(before);
     return { cpuMs: (used.user + used.system) / 1000, progressEvents };
   };
-  /** The same CLIs with the same output, only read as the runs read it: no parsing, no early completion, no page. */
-  const readOnlyTails = new OutputFileTails(AGENT_OUTPUT_HOLD_MS);
+  /** The same CLIs with the same output, only read: no parsing, no early completion, no page. */
   const readOnly = async (paced: boolean): Promise<number> => {
     workspaces.forEach((fake, run) => {
       fake.scenario(scenario(run, paced));
@@ -155,34 +152,12 @@ async function main(): Promise<void> {
       workspaces.map(
         (fake) =>
           new Promise<void>((resolve, reject) => {
-            const output = openOutputFile("veltora-bench-paced-output-");
-            const child = spawn(fakeCodexBin, ["exec", "--json"], {
-              cwd: fake.cwd,
-              env: fake.env(),
-              stdio: ["pipe", output.fd, "pipe"],
-            });
-            output.unlink();
-            const tail = readOnlyTails.follow(output.fd, () => {});
-            let read = false;
-            let closed = false;
-            const done = () => {
-              if (!read || !closed) return;
-              output.close();
-              resolve();
-            };
-            child.stderr?.resume();
+            const child = spawn(fakeCodexBin, ["exec", "--json"], { cwd: fake.cwd, env: fake.env() });
+            child.stdout.on("data", () => {});
+            child.stderr.resume();
             child.once("error", reject);
-            child.once("exit", () =>
-              tail.finish(() => {
-                read = true;
-                done();
-              }),
-            );
-            child.once("close", () => {
-              closed = true;
-              done();
-            });
-            child.stdin?.end("提示词");
+            child.once("close", () => resolve());
+            child.stdin.end("提示词");
           }),
       ),
     );
@@ -222,7 +197,7 @@ async function main(): Promise<void> {
     console.log(`  paced, ${gapMs} ms apart: ${formatSpread(measured, 0)}`);
     console.log(`  the same events at once: ${formatSpread(baseline, 0)}`);
     console.log(`  ratio ${ratio.toFixed(2)}× (goal ≤ 1.3×${ratio <= 1.3 ? "" : ", MISSED"})`);
-    console.log(`  floor, the same output only read from its file: paced ${formatSpread(readMeasured, 0)}`);
+    console.log(`  floor, the same output only read: paced ${formatSpread(readMeasured, 0)}`);
     console.log(`    at once ${formatSpread(readBaseline, 0)}`);
     console.log(
       `    paced costs ${(readMeasured.median - readBaseline.median).toFixed(0)} ms more before any parsing or sending; the runs add ${(measured.median - baseline.median - (readMeasured.median - readBaseline.median)).toFixed(0)} ms beyond that`,

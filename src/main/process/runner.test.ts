@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   type ChildLauncher,
+  OutputPump,
   RunWatch,
   readUtf8Text,
   type StartChildOptions,
@@ -274,5 +275,98 @@ describe("readUtf8Text", () => {
     stream.end();
     await new Promise((resolve) => stream.on("end", resolve));
     expect(pieces.join("")).toBe(["a", "b", "c"].map((letter) => letter.repeat(size)).join(""));
+  });
+});
+
+describe("readUtf8Text with an output pump", () => {
+  /** A pump whose ticks the test runs by hand; `armed` counts the timers it asked for. */
+  function manualPump() {
+    const due: Array<() => void> = [];
+    const pump = new OutputPump(40, {
+      setTimeout: (callback) => {
+        due.push(callback);
+        return {};
+      },
+    });
+    return {
+      pump,
+      armed: () => due.length,
+      tick: () => due.shift()?.(),
+    };
+  }
+
+  /** A stream read through `pump`, and what it handed on so far. */
+  function readThrough(pump: OutputPump) {
+    const stream = new PassThrough();
+    const pieces: string[] = [];
+    const reader = readUtf8Text(stream, (text) => pieces.push(text), { onePiecePerTurn: true, pump });
+    const write = async (data: string | Buffer) => {
+      stream.write(data);
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    return { stream, pieces, reader, write };
+  }
+
+  it("hands a piece after a quiet spell on at once, the pieces that follow together at the tick, in order", async () => {
+    const { pump, armed, tick } = manualPump();
+    const { pieces, write } = readThrough(pump);
+    await write("one ");
+    expect(pieces).toEqual(["one "]);
+    const split = Buffer.from("分镜", "utf8");
+    await write(Buffer.concat([Buffer.from("two "), split.subarray(0, 2)]));
+    await write(split.subarray(2));
+    expect(pieces).toEqual(["one "]);
+    expect(armed()).toBe(1);
+    tick();
+    expect(pieces).toEqual(["one ", "two 分镜"]);
+    // Still held after a tick that handed something on; a tick that finds nothing lets it go quiet.
+    await write("three");
+    tick();
+    tick();
+    expect(armed()).toBe(0);
+    await write(" four");
+    expect(pieces).toEqual(["one ", "two 分镜", "three", " four"]);
+  });
+
+  it("hands the held streams on at one tick, from one timer", async () => {
+    const { pump, armed, tick } = manualPump();
+    const first = readThrough(pump);
+    const second = readThrough(pump);
+    await first.write("a1");
+    await second.write("b1");
+    await first.write("a2");
+    await second.write("b2");
+    expect(armed()).toBe(1);
+    tick();
+    expect([first.pieces, second.pieces]).toEqual([
+      ["a1", "a2"],
+      ["b1", "b2"],
+    ]);
+  });
+
+  it("hands on what it held at once before a big piece, at the end and when flushed", async () => {
+    const { pump, tick } = manualPump();
+    const big = readThrough(pump);
+    await big.write("start");
+    await big.write("kept");
+    await big.write("x".repeat(32 * 1024));
+    expect(big.pieces.join("")).toBe(`startkept${"x".repeat(32 * 1024)}`);
+
+    const ended = readThrough(pump);
+    await ended.write("start");
+    await ended.write("kept");
+    const end = new Promise((resolve) => ended.stream.on("end", resolve));
+    ended.stream.end("last");
+    await end;
+    expect(ended.pieces.join("")).toBe("startkeptlast");
+
+    const flushed = readThrough(pump);
+    await flushed.write("start");
+    await flushed.write("kept");
+    flushed.reader.flush();
+    expect(flushed.pieces).toEqual(["start", "kept"]);
+    // Nothing is handed on twice.
+    tick();
+    expect(flushed.pieces).toEqual(["start", "kept"]);
   });
 });

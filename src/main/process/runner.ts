@@ -18,14 +18,13 @@ export function defaultChildLauncher(): ChildLauncher {
   return { platform: process.platform, spawn };
 }
 
-/** Piped, on the null device, or a descriptor this process holds open (a file the child writes to). */
-type StreamMode = "pipe" | "ignore" | number;
+type StreamMode = "pipe" | "ignore";
 
 export interface StartChildOptions {
   cwd?: string;
   /** The child's complete environment. */
   env: NodeJS.ProcessEnv;
-  /** Input, output and error (see `StreamMode`). Default: input on the null device, the others piped. */
+  /** Input, output and error: piped or on the null device. Default: input on the null device, the others piped. */
   stdio?: "ignore" | readonly [StreamMode, StreamMode, StreamMode];
   /**
    * "own": the child leads a process group of its own (not on Windows), so that stopping it stops what it
@@ -127,31 +126,131 @@ export function waitForChildProcessExit(child: ChildProcess, timeoutMs: number):
 /** A piece this big may be one of many waiting: with `onePiecePerTurn` reading pauses for a turn after it. */
 const FLOOD_PIECE_BYTES = 16 * 1024;
 
+/** What a pump's timer needs; tests pass fake ones. */
+export interface PumpTimers {
+  setTimeout(callback: () => void, ms: number): { unref?(): unknown };
+}
+
+/** One stream a pump holds: `tick` hands on what it kept and answers whether it kept anything. */
+interface HeldStream {
+  tick(): void;
+}
+
+/**
+ * Hands on the output of busy children in bursts, one timer for all of them. A live agent writes a
+ * small chunk every few milliseconds; waking up, parsing and sending for each one costs several times
+ * what the same events cost together. A stream that was quiet hands its next piece on at once and is
+ * then held: what follows within `holdMs` is kept and handed on at the next tick, together with what
+ * every other held stream kept. A tick that finds nothing kept lets the stream go quiet again, so
+ * the extra delay a piece can see is at most `holdMs`.
+ */
+export class OutputPump {
+  private readonly held = new Set<HeldStream>();
+  private armed = false;
+
+  constructor(
+    readonly holdMs: number,
+    private readonly timers: PumpTimers = { setTimeout: (callback, ms) => setTimeout(callback, ms) },
+  ) {}
+
+  /** Holds `stream` until the next tick (arming it when none is due). */
+  hold(stream: HeldStream): void {
+    this.held.add(stream);
+    if (this.armed) return;
+    this.armed = true;
+    // Never what keeps the application running: a stream that ends hands on what it kept itself.
+    this.timers.setTimeout(() => this.tick(), this.holdMs).unref?.();
+  }
+
+  release(stream: HeldStream): void {
+    this.held.delete(stream);
+  }
+
+  private tick(): void {
+    this.armed = false;
+    const due = [...this.held];
+    try {
+      for (const stream of due) {
+        this.held.delete(stream);
+        stream.tick();
+      }
+    } finally {
+      // A listener that threw leaves the others still held for the next tick.
+      if (this.held.size > 0 && !this.armed) {
+        const [first] = this.held;
+        if (first) this.hold(first);
+      }
+    }
+  }
+}
+
+/** Reading of one stream, for a run that stops reading it before its end. */
+export interface Utf8TextReader {
+  /** Hands on at once what was read but is still held for the next burst. */
+  flush(): void;
+}
+
 /**
  * Decodes a stream as UTF-8, keeping characters split across chunks whole. `onePiecePerTurn` reads one
  * big piece per turn of the event loop, so that a flood of output never holds it for long (reading on
  * would hand over megabytes before a timer or a request gets its turn). A smaller piece is all the pipe
  * held, so the loop moves on anyway; pausing after it would only add a pause, a resume and a deferred
- * turn to every chunk a live agent writes.
+ * turn to every chunk a live agent writes. With a `pump`, small pieces of a busy stream are handed on
+ * in its bursts (see `OutputPump`); a big piece, and all that was kept before it, goes on at once.
  */
 export function readUtf8Text(
   stream: Readable | null | undefined,
   onText: (text: string) => void,
-  options: { onePiecePerTurn?: boolean } = {},
-): void {
-  if (!stream) return;
+  options: { onePiecePerTurn?: boolean; pump?: OutputPump } = {},
+): Utf8TextReader {
+  if (!stream) return { flush: () => {} };
   const decoder = new StringDecoder("utf8");
+  const { pump } = options;
+  // Text read while the stream is held, and whether it is.
+  let kept = "";
+  let held = false;
+  const handOn = () => {
+    if (!kept) return;
+    const text = kept;
+    kept = "";
+    onText(text);
+  };
+  const holder: HeldStream = {
+    tick: () => {
+      if (!kept) {
+        held = false;
+        return;
+      }
+      pump?.hold(holder);
+      handOn();
+    },
+  };
   stream.on("data", (data: Buffer) => {
     const text = decoder.write(data);
-    if (text) onText(text);
+    if (!pump) {
+      if (text) onText(text);
+    } else {
+      kept += text;
+      if (!held || data.length >= FLOOD_PIECE_BYTES || kept.length >= FLOOD_PIECE_BYTES) handOn();
+      if (!held) {
+        held = true;
+        pump.hold(holder);
+      }
+    }
     if (!options.onePiecePerTurn || data.length < FLOOD_PIECE_BYTES) return;
     stream.pause();
     setImmediate(() => stream.resume());
   });
   stream.on("end", () => {
     const rest = decoder.end();
-    if (rest) onText(rest);
+    kept += rest;
+    handOn();
   });
+  stream.on("close", () => {
+    held = false;
+    pump?.release(holder);
+  });
+  return { flush: handOn };
 }
 
 /**

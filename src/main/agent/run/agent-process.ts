@@ -1,8 +1,8 @@
 import { spawn } from "node:child_process";
 import os from "node:os";
 import type { AgentEvent } from "../../../shared/types";
-import { OutputFileTails } from "../../process/output-file";
 import type { ProcessGroupRecords } from "../../process/process-group-records";
+import { OutputPump } from "../../process/runner";
 import { TERMINATE_KILL_DELAY_MS } from "../../process/stop";
 import { containsCompleteJsonObject, containsStructuredAgentReply } from "./json-text";
 
@@ -15,12 +15,12 @@ export interface AgentProcessHost {
   /** Time a stopped CLI gets after its terminate signal before it is killed. */
   killGraceMs: number;
   /**
-   * Time the error output of an exited CLI gets to close. A helper the CLI started may hold it open
-   * long after; the run then ends on the exit alone.
+   * Time the output of an exited CLI gets to close. A helper the CLI started may hold its output
+   * open long after; the run then ends on the exit alone.
    */
   exitGraceMs: number;
-  /** Reads the output files of the running CLIs; one for all runs, so that their reads go together. */
-  outputTails: OutputFileTails;
+  /** Hands on the output of busy CLIs in bursts; one for all runs, so that their bursts go together. */
+  outputPump: OutputPump;
   now: () => number;
   homeDir: () => string;
   /** Where the process group of each CLI in flight is recorded, for the next start to stop leftovers. */
@@ -30,13 +30,13 @@ export interface AgentProcessHost {
 const AGENT_EXIT_OUTPUT_GRACE_MS = 500;
 
 /**
- * How often the output files of the running CLIs are read: the streamed text of a live run may lag
- * this much behind the CLI, in return for one wake-up, one parse and one frame to the page for every
- * few chunks of all running CLIs instead of one for each chunk.
+ * The most a piece of a busy CLI's output waits before it is handed on: the streamed text of a live
+ * run may lag this much behind the CLI, in return for one wake-up, one parse and one frame to the
+ * page for every few chunks of all running CLIs instead of one for each chunk.
  */
 export const AGENT_OUTPUT_HOLD_MS = 40;
 
-const agentOutputTails = new OutputFileTails(AGENT_OUTPUT_HOLD_MS);
+const agentOutputPump = new OutputPump(AGENT_OUTPUT_HOLD_MS);
 
 export function defaultAgentProcessHost(overrides: Partial<AgentProcessHost> = {}): AgentProcessHost {
   return {
@@ -45,7 +45,7 @@ export function defaultAgentProcessHost(overrides: Partial<AgentProcessHost> = {
     kill: (pid, signal) => process.kill(pid, signal),
     killGraceMs: TERMINATE_KILL_DELAY_MS,
     exitGraceMs: AGENT_EXIT_OUTPUT_GRACE_MS,
-    outputTails: agentOutputTails,
+    outputPump: agentOutputPump,
     now: () => Date.now(),
     homeDir: () => os.homedir(),
     ...overrides,

@@ -1,10 +1,8 @@
 import { once } from "node:events";
-import { mkdtempSync, readdirSync, readlinkSync, rmSync } from "node:fs";
 import os from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { AgentEvent } from "../../../shared/types";
-import { OutputFileTails } from "../../process/output-file";
+import { OutputPump } from "../../process/runner";
 import { defaultAgentProcessHost } from "./agent-process";
 import { type CliRunSpec, runCli } from "./cli-run";
 
@@ -74,11 +72,11 @@ describe("one CLI run's lifecycle", () => {
     expect(slow.steps).toContain("test.timeout");
 
     // A shell prints at once even on a loaded machine, where Node may not print within the limit.
-    // The output is never looked at before the limit: the last look reads it all.
+    // What follows the first piece is held for a burst that never comes before the limit.
     const rescued = spec("", {
       executable: "/bin/sh",
       args: ["-c", "printf partial; sleep 0.05; printf ' and more'; exec sleep 30"],
-      host: defaultAgentProcessHost({ killGraceMs: 200, outputTails: new OutputFileTails(60_000) }),
+      host: defaultAgentProcessHost({ killGraceMs: 200, outputPump: new OutputPump(60_000) }),
       timeoutMs: 600,
       beforeTimeout: (run) =>
         run.settle(() => {
@@ -110,95 +108,20 @@ describe("one CLI run's lifecycle", () => {
     expect(early.steps).toEqual(["test.spawned", "test.abort_requested"]);
   });
 
-  // The helper writes after the CLI's exit, while the run still waits on the error output it holds
-  // open, if it does; what it writes then is not the CLI's.
-  it.each([
-    ["holds the error output open", "['ignore', 'inherit', 'inherit']", true],
-    ["holds only the standard output open", "['ignore', 'inherit', 'ignore']", false],
-  ])("ends on the exit when a helper %s, with all the output read before it", async (_name, stdio, grace) => {
-    const helperScript = "setTimeout(() => process.stdout.write('late\\n'), 50); setTimeout(() => {}, 5000)";
-    const helper = `require('child_process').spawn(process.execPath, ['-e', ${JSON.stringify(helperScript)}], { stdio: ${stdio} }).unref()`;
+  it("ends on the exit when a helper holds the output open, with all the output read before it", async () => {
+    // The second line comes while the first holds the output for a burst that never comes in time.
+    const helper = `require('child_process').spawn(process.execPath, ['-e', 'setTimeout(() => {}, 5000)'], { stdio: ['ignore', 'inherit', 'inherit'] }).unref()`;
     const held = spec(
       `process.stdout.write('one\\n'); setTimeout(() => { process.stdout.write('two\\n', () => { ${helper}; process.exit(0); }); }, 50)`,
-      { host: defaultAgentProcessHost({ killGraceMs: 200, exitGraceMs: 800 }) },
+      { host: defaultAgentProcessHost({ killGraceMs: 200, exitGraceMs: 150, outputPump: new OutputPump(60_000) }) },
     );
     await expect(runCli(held.spec)).resolves.toBe("one\ntwo");
-    expect(held.steps.includes("test.output_open_after_exit")).toBe(grace);
+    expect(held.steps).toContain("test.output_open_after_exit");
   });
 
   it("rejects with the start error when the executable cannot start", async () => {
     const missing = spec("", { executable: "/nonexistent/veltora-cli" });
     await expect(runCli(missing.spec)).rejects.toThrow(/ENOENT/);
     expect(missing.steps).toContain("test.spawn_error");
-  });
-});
-
-describe.runIf(process.platform === "linux")("the file a CLI's output goes to", () => {
-  // The runs' files go to a temporary folder of the test's own.
-  let temp: string;
-  let tmpdirBefore: string | undefined;
-  beforeAll(() => {
-    tmpdirBefore = process.env.TMPDIR;
-    temp = mkdtempSync(path.join(os.tmpdir(), "veltora-cli-run-test-"));
-    process.env.TMPDIR = temp;
-  });
-  afterAll(() => {
-    if (tmpdirBefore === undefined) delete process.env.TMPDIR;
-    else process.env.TMPDIR = tmpdirBefore;
-    rmSync(temp, { recursive: true, force: true });
-  });
-
-  /** This process's descriptors of files under the test's temporary folder. */
-  const descriptorsInTemp = () =>
-    readdirSync("/proc/self/fd").filter((fd) => {
-      try {
-        return readlinkSync(`/proc/self/fd/${fd}`).startsWith(temp);
-      } catch {
-        return false;
-      }
-    });
-
-  const hang = "setInterval(()=>{},1000)";
-  it.each<[string, string, (controller: AbortController) => Partial<CliRunSpec<string>>]>([
-    ["an answer", "process.stdout.write('done')", () => ({})],
-    ["a failure", "process.exit(3)", () => ({})],
-    [
-      "an early answer",
-      "process.stdout.write('ready\\n');setInterval(()=>{},1000)",
-      () => ({
-        onStdout: (text, run) =>
-          run.settle(() => {
-            run.stop();
-            run.resolve(text.trim());
-          }),
-      }),
-    ],
-    ["the time limit", hang, () => ({ timeoutMs: 150 })],
-    [
-      "a stop for the user",
-      hang,
-      (controller) => ({ onStart: (run) => void once(run.child, "spawn").then(() => controller.abort()) }),
-    ],
-    ["a start that fails", "", () => ({ executable: path.join(os.tmpdir(), "no-such-cli") })],
-  ])("is gone from the temporary folder during the run and closed after %s", async (_name, script, overrides) => {
-    const controller = new AbortController();
-    let namesWhileRunning: string[] | undefined;
-    const own = overrides(controller);
-    const run = spec(
-      script,
-      {
-        ...own,
-        onStart: (current) => {
-          namesWhileRunning = readdirSync(temp);
-          own.onStart?.(current);
-        },
-      },
-      controller.signal,
-    );
-    await runCli(run.spec).catch(() => {});
-    expect(namesWhileRunning).toEqual([]);
-    // A run settled before the CLI's exit lets go of the file at the exit.
-    await expect.poll(descriptorsInTemp).toEqual([]);
-    expect(readdirSync(temp)).toEqual([]);
   });
 });

@@ -5,8 +5,7 @@
 import type { ChildProcess } from "node:child_process";
 import type { AgentEvent } from "../../../shared/types";
 import { DEFAULT_MANAGED_MAX_BUFFER } from "../../process/managed-process";
-import { type FileTail, type OutputFile, openOutputFile } from "../../process/output-file";
-import { OutputText, RunWatch, readUtf8Text, startChild } from "../../process/runner";
+import { OutputText, RunWatch, readUtf8Text, startChild, type Utf8TextReader } from "../../process/runner";
 import { terminateProcessTree } from "../../process/stop";
 import type { AgentCliRunOptions, AgentProcessHost, AgentRunLogger } from "./agent-process";
 import { truncateText } from "./json-text";
@@ -24,7 +23,7 @@ export interface CliRun<T> {
   settle(outcome: () => void): boolean;
   resolve(value: T): void;
   reject(error: Error): void;
-  /** Hands on at once the standard output the CLI wrote since the last read. */
+  /** Hands on at once the standard output already read but held for its next burst. */
   readHeldOutput(): void;
   /** Terminate signal to the CLI's process group, then a kill after the grace period. */
   stop(): void;
@@ -70,21 +69,13 @@ export function runCli<T>(spec: CliRunSpec<T>): Promise<T> {
     let settled = false;
     let child: ChildProcess;
     let run: CliRun<T>;
-    let output: OutputFile;
-    let stdoutTail: FileTail | undefined;
-    // The parent's descriptor of the output file closes when the run ends, whichever way; on Windows
-    // the file can only be removed then.
-    const releaseOutput = () => {
-      stdoutTail?.stop();
-      output.close();
-      output.unlink();
-    };
+    let stdoutReader: Utf8TextReader | undefined;
 
     const watch = new RunWatch({
       timeoutMs: spec.timeoutMs,
       onTimeout: () => {
-        // The runner's last look sees all the output written so far.
-        stdoutTail?.readNow();
+        // The runner's last look sees all the output read so far.
+        stdoutReader?.flush();
         if (spec.beforeTimeout?.(run)) return;
         settle(() => {
           spec.beforeStop?.("timeout");
@@ -113,25 +104,15 @@ export function runCli<T>(spec: CliRunSpec<T>): Promise<T> {
     };
 
     try {
-      output = openOutputFile("veltora-agent-output-");
-    } catch (error) {
-      const failure = error instanceof Error ? error : new Error(String(error));
-      log?.(`${logPrefix}.spawn_error`, { message: failure.message });
-      reject(failure);
-      return;
-    }
-    try {
-      // Without a shell (Windows command shims resolved), in a process group of its own that is
-      // recorded while it runs, so that a stop also reaches the commands it started. Input and error
-      // output are piped; the standard output goes to a file, which the CLI writes to without waking
-      // this process for every chunk.
+      // Without a shell (Windows command shims resolved), every stream piped, in a process group of its
+      // own that is recorded while it runs, so that a stop also reaches the commands it started.
       child = startChild(
         spec.executable,
         spec.args,
         {
           cwd: spec.cwd,
           env,
-          stdio: ["pipe", output.fd, "pipe"],
+          stdio: ["pipe", "pipe", "pipe"],
           resolveShims: true,
           group: "own",
           groupRecords: host.processGroups,
@@ -140,14 +121,11 @@ export function runCli<T>(spec: CliRunSpec<T>): Promise<T> {
       );
     } catch (error) {
       // Nothing is settled yet: the run fails at once.
-      releaseOutput();
       const failure = error instanceof Error ? error : new Error(String(error));
       log?.(`${logPrefix}.spawn_error`, { message: failure.message });
       reject(failure);
       return;
     }
-    // The descriptors keep the file readable; without its name nothing is left behind, even after a crash.
-    if (host.platform !== "win32") output.unlink();
     log?.(`${logPrefix}.spawned`, { pid: child.pid ?? null });
     child.on("error", (error) => {
       settle(() => {
@@ -167,7 +145,7 @@ export function runCli<T>(spec: CliRunSpec<T>): Promise<T> {
       settle,
       resolve,
       reject,
-      readHeldOutput: () => stdoutTail?.readNow(),
+      readHeldOutput: () => stdoutReader?.flush(),
       stop: () => stopAgentCli(child, host),
       failStream: (message) =>
         settle(() => {
@@ -195,62 +173,40 @@ export function runCli<T>(spec: CliRunSpec<T>): Promise<T> {
     };
     spec.onStart?.(run);
 
-    // The output of all running CLIs is read at one interval, what each wrote since together; a flood
-    // one piece per turn of the event loop, so that it never holds up its own time limit or a stop.
-    stdoutTail = host.outputTails.follow(
-      output.fd,
+    // One piece per turn of the event loop: a flooding CLI never holds up its own time limit or a stop.
+    // The small chunks of a busy CLI go on in bursts, with those of the other running CLIs.
+    stdoutReader = readUtf8Text(
+      child.stdout,
       (text) => {
         run.stdout.push(text);
         spec.onStdout?.(text, run);
       },
-      (error) => log?.(`${logPrefix}.stdout_read_error`, { message: error.message }),
+      { onePiecePerTurn: true, pump: host.outputPump },
     );
     readUtf8Text(child.stderr, (text) => run.stderr.push(text), { onePiecePerTurn: true });
 
     let ended = false;
     let exitTimer: NodeJS.Timeout | undefined;
-    // The run ends once the standard output is read up to the CLI's exit and the other streams closed.
-    let stdoutRead = false;
-    let streamsClosed = false;
-    let exitCode: number | null = null;
-    const end = () => {
-      if (ended || !stdoutRead || !streamsClosed) return;
+    const end = (code: number | null) => {
+      if (ended) return;
       ended = true;
       if (exitTimer) clearTimeout(exitTimer);
-      releaseOutput();
-      if (settled) log?.(`${logPrefix}.close_after_settled`, { code: exitCode });
-      else spec.onClose(exitCode, run);
+      if (settled) log?.(`${logPrefix}.close_after_settled`, { code });
+      else spec.onClose(code, run);
       // Whatever the CLI started and left behind in its process group stops with the run.
       stopAgentCli(child, host);
     };
-    let finishing = false;
-    // What a helper the CLI started writes after the CLI's exit is not read, and does not keep the run going.
-    const finishStdout = () => {
-      if (finishing) return;
-      finishing = true;
-      stdoutTail?.finish(() => {
-        stdoutRead = true;
-        end();
-      });
-    };
-    child.on("close", (code) => {
-      exitCode = code;
-      streamsClosed = true;
-      // A CLI that never started closes without an exit.
-      finishStdout();
-      end();
-    });
-    // The error output gets a short grace to drain after the exit, then a helper that still holds
-    // it open no longer keeps the run going.
+    child.on("close", (code) => end(code));
+    // The run ends on the CLI's exit: the output gets a short grace to drain, then a helper that
+    // still holds it open no longer keeps the run going.
     child.on("exit", (code) => {
-      exitCode = code;
-      finishStdout();
       exitTimer = setTimeout(() => {
-        if (streamsClosed) return;
+        if (ended) return;
         log?.(`${logPrefix}.output_open_after_exit`, { code, graceMs: host.exitGraceMs });
+        stdoutReader?.flush();
+        child.stdout?.destroy();
         child.stderr?.destroy();
-        streamsClosed = true;
-        end();
+        end(code);
       }, host.exitGraceMs);
     });
 

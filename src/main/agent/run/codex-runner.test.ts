@@ -9,7 +9,7 @@ import {
   isProcessAlive,
 } from "../../../../test/support/agent/fake-agent-cli";
 import type { AgentEvent } from "../../../shared/types";
-import { OutputFileTails } from "../../process/output-file";
+import { OutputPump } from "../../process/runner";
 import { type AgentProcessHost, defaultAgentProcessHost } from "./agent-process";
 import { buildCodexExecArgs, type CodexArgsContext, formatCodexCliError, runCodex } from "./codex-runner";
 
@@ -299,22 +299,9 @@ describe("runCodex with a fake Codex CLI", () => {
     const atOnce = await run();
     const atOnceEvents = events.splice(0);
     rmSync(path.join(temp, "last-message.json"));
-    // Cut every few bytes (characters too), with pauses both shorter and longer than the interval the
-    // output is read at: the first half's pieces are read several at a time, the second's one by one.
-    const lines = stream.split("\n");
-    const first = lines.slice(0, lines.length / 2).join("\n");
-    const second = `\n${lines.slice(lines.length / 2).join("\n")}`;
-    expect(first + second).toBe(stream);
-    const cuts = (text: string) =>
-      Array.from({ length: Math.floor(Buffer.byteLength(text) / 97) }, (_, index) => (index + 1) * 97);
-    fake.scenario({
-      steps: [
-        { stdoutSplit: first, at: cuts(first), gapMs: 7 },
-        { stdoutSplit: second, at: cuts(second), gapMs: 45 },
-        { sleepMs: 90 },
-        { lastMessage: reply },
-      ],
-    });
+    // Cut every few bytes, with pauses both shorter and longer than the hold of a busy stream.
+    const at = Array.from({ length: Math.floor(Buffer.byteLength(stream) / 97) }, (_, index) => (index + 1) * 97);
+    fake.scenario({ steps: [{ stdoutSplit: stream, at, gapMs: 7 }, { sleepMs: 90 }, { lastMessage: reply }] });
     const paced = await run();
     expect(paced).toEqual(atOnce);
     // Whether a run ends early (with its "writing" status) or at the CLI's exit depends on whether a
@@ -326,16 +313,15 @@ describe("runCodex with a fake Codex CLI", () => {
     expect(comparable(events)).toEqual(comparable(atOnceEvents));
   });
 
-  it("reads the events written since the last look before it answers early", async () => {
-    // The reply is there at the first look; the tool events after it come before a second look
-    // that never comes in time.
+  it("hands on the events held for the next burst before it answers early", async () => {
+    // The reply is there at the first chunk; the tool events after it wait for a burst that never
+    // comes in time.
     const tool = { id: "t", type: "command_execution", command: "bash -lc 'ls'" };
     fake.scenario({
       hang: true,
       steps: [
         { lastMessage: reply },
         { stdoutLines: [{ type: "turn.started" }] },
-        { mark: "started" },
         { sleepMs: 30 },
         {
           stdoutLines: [
@@ -345,18 +331,9 @@ describe("runCodex with a fake Codex CLI", () => {
         },
       ],
     });
-    // Looks only when the test says so: the first time once the first line is written.
-    const looks: Array<() => void> = [];
-    const tails = new OutputFileTails(60_000, {
-      setTimeout: (callback) => {
-        looks.push(callback);
-        return {};
-      },
+    const result = await run({
+      host: defaultAgentProcessHost({ killGraceMs: 150, outputPump: new OutputPump(60_000) }),
     });
-    const running = run({ host: defaultAgentProcessHost({ killGraceMs: 150, outputTails: tails }) });
-    await expect.poll(() => fake.records().some((entry) => "mark" in entry)).toBe(true);
-    looks.shift()?.();
-    const result = await running;
     expect(result.lastMessage).toBe(reply);
     expect(events.map((event) => event.kind)).toEqual(["status", "tool_use", "tool_result", "status", "usage"]);
   });
@@ -406,8 +383,7 @@ describe("runCodex with a fake Codex CLI", () => {
   it("keeps multibyte characters whole when their bytes arrive in separate chunks", async () => {
     const line = `${JSON.stringify({ type: "item.completed", item: { id: "m", type: "agent_message", text: "镜头一" } })}\n`;
     const cut = Buffer.from(line).indexOf(Buffer.from("镜")) + 1;
-    // Further apart than the interval the output is read at: each part is read by a look of its own.
-    fake.scenario({ steps: [{ stdoutSplit: line, at: [cut, cut + 4], gapMs: 60 }] });
+    fake.scenario({ steps: [{ stdoutSplit: line, at: [cut, cut + 4] }] });
     const result = await run();
     expect(result.assistantText).toBe("镜头一");
   });

@@ -242,7 +242,7 @@ export function runCodex(
   let drainTimer: NodeJS.Timeout | undefined;
 
   const finishEarly = (run: CliRun<AgentRunResult>): boolean => {
-    // Output written since the last read came before the stop: its events are kept too.
+    // Output read but still held for its burst came before the stop: its events are kept too.
     run.readHeldOutput();
     clearTimeout(drainTimer);
     if (foundLastMessage === null) return false;
