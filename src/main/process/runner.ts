@@ -106,6 +106,15 @@ export function leaveRunning(child: ChildProcess): void {
 }
 
 /** True once the child has exited or was ended by a signal. */
+/**
+ * Resolves after `turns` turns of the event loop. Starting a process blocks this one while it is
+ * forked (a few milliseconds each); probes that start several at once start one a turn, so that
+ * what else is waiting (the page's requests) gets its turn between them.
+ */
+export async function afterTurns(turns: number): Promise<void> {
+  for (let turn = 0; turn < turns; turn += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
 export function hasEnded(child: ChildProcess): boolean {
   return child.exitCode !== null || child.signalCode !== null;
 }

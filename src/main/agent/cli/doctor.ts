@@ -10,6 +10,7 @@ import {
   verifyBundledRuntimeIntegrity,
 } from "../../process/bundled-runtime";
 import { type CliExecResult, execCliProbe } from "../../process/managed-process";
+import { afterTurns } from "../../process/runner";
 import {
   findLocalCliAgentDefinition,
   type LocalCliAgentDefinition,
@@ -84,12 +85,14 @@ async function runDoctor(
     throw new Error("Veltora 内置视频运行时清单损坏：缺少 capabilities。");
   }
   const env = bundledRuntimeSpawnEnv(runtime, localCliSpawnEnv([], undefined, host), runtimeHost);
-  const probe = (bin: string, args: string[]) => execCliProbe(bin, args, timeoutMs, env, host);
+  // Side by side, each started in a turn of its own.
+  const probe = (turn: number, bin: string, args: string[]) =>
+    afterTurns(turn).then(() => execCliProbe(bin, args, timeoutMs, env, host));
   const [cli, browser, ffmpeg, ffprobe, integrity] = await Promise.all([
-    probe(runtime.nodeBin, [...runtime.nodeArgsPrefix, "--version"]),
-    probe(runtime.browserBin, ["--version"]),
-    probe(runtime.ffmpegBin, ["-version"]),
-    probe(runtime.ffprobeBin, ["-version"]),
+    probe(0, runtime.nodeBin, [...runtime.nodeArgsPrefix, "--version"]),
+    probe(1, runtime.browserBin, ["--version"]),
+    probe(2, runtime.ffmpegBin, ["-version"]),
+    probe(3, runtime.ffprobeBin, ["-version"]),
     verifyIntegrity ? verifyBundledRuntimeIntegrity(runtime, { platform: runtimeHost.platform }) : Promise.resolve([]),
   ]);
   const { components } = runtime.manifest;

@@ -85,3 +85,37 @@ describe("scanLocalCliAgents", () => {
     expect(records[2]?.connectionState).toBe("connected");
   });
 });
+
+describe("the scan's process starts", () => {
+  it("start one a turn, so that the event loop serves others between them", async () => {
+    sandbox.install("fake-claude", "bin/claude");
+    sandbox.install("fake-codex", "bin/codex");
+    // A counter of event-loop turns, and the turn each process start fell in.
+    let turn = 0;
+    let counting = true;
+    const count = () => {
+      turn += 1;
+      if (counting) setImmediate(count);
+    };
+    setImmediate(count);
+    const startedIn: number[] = [];
+    const host = sandbox.host({ FAKE_CODEX_LOGIN: "api-key" });
+    const spawn = host.spawn;
+    host.spawn = ((...args: Parameters<typeof spawn>) => {
+      startedIn.push(turn);
+      return spawn(...args);
+    }) as typeof spawn;
+    try {
+      const records = await scanLocalCliAgents({ host, runtimeHost: runtime.host });
+      expect(records.map((record) => record.installed)).toEqual([true, true, true]);
+    } finally {
+      counting = false;
+    }
+    // Both agents' version and login checks and the runtime's four programs, never more than two
+    // in one turn (a start the turn's own work makes can share it with the next one in line).
+    expect(startedIn.length).toBeGreaterThanOrEqual(6);
+    const perTurn = new Map<number, number>();
+    for (const started of startedIn) perTurn.set(started, (perTurn.get(started) ?? 0) + 1);
+    expect(Math.max(...perTurn.values()), `starts in turns ${startedIn.join(", ")}`).toBeLessThanOrEqual(2);
+  });
+});

@@ -1,5 +1,6 @@
 import { errorMessage } from "../../../shared/errors";
 import type { LocalCliAgentStatus } from "../../../shared/types";
+import { afterTurns } from "../../process/runner";
 import { resolveLocalCliExecutable } from "./cli-resolve";
 import { probeHyperframesCliAgent, type RuntimeDoctorOptions } from "./doctor";
 import { probeLocalCliConnection } from "./probe";
@@ -77,8 +78,10 @@ export async function scanLocalCliAgents(
   ) => Promise<LocalCliAgentStatus> = probeLocalCliAgent,
 ): Promise<LocalCliAgentStatus[]> {
   return Promise.all(
-    localCliAgentDefinitions.map(async (definition) => {
+    // Side by side, each row's probe started in a turn of its own.
+    localCliAgentDefinitions.map(async (definition, index) => {
       try {
+        await afterTurns(index);
         return await probe(definition, options);
       } catch (error) {
         console.warn(`[Veltora][AgentCli] ${definition.name} probe failed: ${(error as Error)?.message ?? error}`);
