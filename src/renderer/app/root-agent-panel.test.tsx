@@ -44,8 +44,8 @@ describe("the agent sidebar's connection of the selected CLI", { timeout: 20_000
     fake.answer("scanLocalCliAgents", () => scan.promise);
     renderApp("/projects/p1/storyboard", fake);
     const input = await screen.findByRole("textbox", { name: "AI chat input" });
-    await flush();
-    expect(fake.callsOf("scanLocalCliAgents").length).toBeGreaterThan(0);
+    // The checks start once the first screen is drawn; the scan then stays open.
+    await waitFor(() => expect(fake.callsOf("scanLocalCliAgents").length).toBeGreaterThan(0));
     fireEvent.change(input, { target: { value: "Make shot 2 brighter" } });
     expect((screen.getByRole("button", { name: "Send" }) as HTMLButtonElement).disabled).toBe(false);
     scan.resolve([]);

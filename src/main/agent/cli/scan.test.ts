@@ -87,10 +87,9 @@ describe("scanLocalCliAgents", () => {
 });
 
 describe("the scan's process starts", () => {
-  it("start one a turn, so that the event loop serves others between them", async () => {
-    sandbox.install("fake-claude", "bin/claude");
-    sandbox.install("fake-codex", "bin/codex");
-    // A counter of event-loop turns, and the turn each process start fell in.
+  /** Records, for each call of `mark`, the turn of the event loop it falls in, until `stop`. */
+  function turnWatch() {
+    const turns: number[] = [];
     let turn = 0;
     let counting = true;
     const count = () => {
@@ -98,24 +97,38 @@ describe("the scan's process starts", () => {
       if (counting) setImmediate(count);
     };
     setImmediate(count);
-    const startedIn: number[] = [];
-    const host = sandbox.host({ FAKE_CODEX_LOGIN: "api-key" });
+    return {
+      turns,
+      mark: () => turns.push(turn),
+      stop: () => {
+        counting = false;
+      },
+    };
+  }
+
+  it("start each row's probe in a turn of its own", async () => {
+    const watch = turnWatch();
+    const records = await scanLocalCliAgents({ host: sandbox.host(), runtimeHost: runtime.host }, (definition) => {
+      watch.mark();
+      return probeLocalCliAgent(definition, { host: sandbox.host(), runtimeHost: runtime.host });
+    });
+    watch.stop();
+    expect(records).toHaveLength(3);
+    expect(new Set(watch.turns).size, `turns ${watch.turns.join(", ")}`).toBe(3);
+  });
+
+  it("start the runtime's four programs one a turn, so that the event loop serves others between them", async () => {
+    const watch = turnWatch();
+    const host = sandbox.host();
     const spawn = host.spawn;
     host.spawn = ((...args: Parameters<typeof spawn>) => {
-      startedIn.push(turn);
+      watch.mark();
       return spawn(...args);
     }) as typeof spawn;
-    try {
-      const records = await scanLocalCliAgents({ host, runtimeHost: runtime.host });
-      expect(records.map((record) => record.installed)).toEqual([true, true, true]);
-    } finally {
-      counting = false;
-    }
-    // Both agents' version and login checks and the runtime's four programs, never more than two
-    // in one turn (a start the turn's own work makes can share it with the next one in line).
-    expect(startedIn.length).toBeGreaterThanOrEqual(6);
-    const perTurn = new Map<number, number>();
-    for (const started of startedIn) perTurn.set(started, (perTurn.get(started) ?? 0) + 1);
-    expect(Math.max(...perTurn.values()), `starts in turns ${startedIn.join(", ")}`).toBeLessThanOrEqual(2);
+    const hyperframes = localCliAgentDefinitions.find((definition) => definition.id === "hyperframes")!;
+    const status = await probeLocalCliAgent(hyperframes, { host, runtimeHost: runtime.host });
+    watch.stop();
+    expect(status.connectionState).toBe("connected");
+    expect(new Set(watch.turns).size, `turns ${watch.turns.join(", ")}`).toBe(4);
   });
 });
