@@ -82,7 +82,7 @@ afterAll(async () => {
   await app?.stop();
   await fake?.cleanup();
   await cloud?.close();
-  home?.remove();
+  await home?.removeWhenQuiet();
 });
 
 function inPage<A, T>(fn: (veltora: VeltoraBridge, arg: A) => Promise<T>, arg: A): Promise<T> {

@@ -39,7 +39,7 @@ afterAll(async () => {
   await browser?.close();
   await app?.stop();
   await fake?.cleanup();
-  home?.remove();
+  await home?.removeWhenQuiet();
 });
 
 function start(): Promise<RunningApp> {

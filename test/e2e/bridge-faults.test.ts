@@ -40,7 +40,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await app?.stop();
-  home?.remove();
+  await home?.removeWhenQuiet();
 });
 
 /** One client frame: first byte (FIN, RSV, opcode), payload, masked unless told otherwise. */

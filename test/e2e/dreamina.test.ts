@@ -66,7 +66,7 @@ afterAll(async () => {
   await browser?.close();
   await app?.stop();
   await agent?.cleanup();
-  home?.remove();
+  await home?.removeWhenQuiet();
 });
 
 describe("a chat request for Dreamina videos", () => {

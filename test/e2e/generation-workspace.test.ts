@@ -57,7 +57,7 @@ afterAll(async () => {
   await app?.stop();
   await cloud?.close();
   await fake?.cleanup();
-  home?.remove();
+  await home?.removeWhenQuiet();
 });
 
 function inPage<A, T>(fn: (veltora: VeltoraBridge, arg: A) => Promise<T>, arg: A): Promise<T> {

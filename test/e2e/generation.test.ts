@@ -54,7 +54,7 @@ afterAll(async () => {
   await browser?.close();
   await app?.stop();
   await cloud?.close();
-  home?.remove();
+  await home?.removeWhenQuiet();
 });
 
 function inPage<A, T>(fn: (veltora: VeltoraBridge, arg: A) => Promise<T>, arg: A): Promise<T> {

@@ -21,7 +21,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await app?.stop();
-  home?.remove();
+  await home?.removeWhenQuiet();
 });
 
 function rawGet(

@@ -72,7 +72,7 @@ afterAll(async () => {
   await client?.close();
   await browser?.close();
   await app?.stop();
-  home?.remove();
+  await home?.removeWhenQuiet();
 });
 
 describe("the MCP bridge in the running app", () => {
