@@ -7,7 +7,7 @@
 // are drawn rather than redrawing the page after.
 // A page that opens on a project's workspace asks for that project with the lists: a long storyboard
 // is then on its way while the workspace's code loads, instead of asked for once that code runs.
-import { type BootStep, bootCalls, bootRequestPlan } from "../../shared/boot-requests";
+import { type BootRequestPlan, type BootStep, bootCalls, bootRequestPlan } from "../../shared/boot-requests";
 import type { RequestAnswer, RequestMember, VeltoraBridge } from "../../shared/channels";
 import type {
   InterfaceLanguage,
@@ -17,15 +17,13 @@ import type {
   StoryboardParseRun,
 } from "../../shared/types";
 
-type BootPlan = ReturnType<typeof bootRequestPlan>;
-
 type ListBridge = Pick<
   VeltoraBridge,
-  keyof BootPlan["first"] | keyof BootPlan["afterFirst"] | "getActiveStoryboardParseRun" | "getProject"
+  keyof BootRequestPlan["first"] | keyof BootRequestPlan["afterFirst"] | "getActiveStoryboardParseRun" | "getProject"
 >;
 
 /** The answers asked once at start whatever the language, each taken by the part that shows it. */
-export type StartRequest = keyof BootPlan["alongside"];
+export type StartRequest = keyof BootRequestPlan["alongside"];
 type StartBridge = Pick<VeltoraBridge, StartRequest>;
 type StartAnswers = { [K in StartRequest]?: ReturnType<StartBridge[K]> };
 
