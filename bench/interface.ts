@@ -113,8 +113,13 @@ function makeProject(app: InterfaceApp, shots: number): string {
 }
 
 interface TableTimes {
-  /** The frame after every row (or the empty project's card) is on screen. */
+  /**
+   * The frame after the table's first rows (or the empty project's card) are on screen: a long
+   * storyboard's first picture holds the rows that fill the view, the rows below come after it.
+   */
   painted: number;
+  /** The frame after every row is in the page. */
+  allRows: number;
   /** The frame after the last change of the page: no element, attribute, text or font changed since. */
   settled: number;
 }
@@ -134,8 +139,11 @@ async function timeToTable(app: InterfaceApp, projectId: string, shots: number):
         const shown = () =>
           count === 0
             ? document.querySelector(".storyboard-empty-card") !== null
-            : document.querySelectorAll(".storyboard-table [data-storyboard-row-id]").length === count;
+            : document.querySelector(".storyboard-table [data-storyboard-row-id]") !== null;
+        const allShown = () =>
+          count === 0 || document.querySelectorAll(".storyboard-table [data-storyboard-row-id]").length === count;
         let painted = false;
+        let allRows = false;
         let changes = 0;
         window.__storyboardChangedAt = performance.now();
         const changed = () => {
@@ -144,9 +152,14 @@ async function timeToTable(app: InterfaceApp, projectId: string, shots: number):
           requestAnimationFrame(() => requestAnimationFrame(() => {
             if (change === changes) window.__storyboardSettled = performance.now();
           }));
-          if (painted || !shown()) return;
-          painted = true;
-          requestAnimationFrame(() => requestAnimationFrame(() => { window.__storyboardPainted = performance.now(); }));
+          if (!painted && shown()) {
+            painted = true;
+            requestAnimationFrame(() => requestAnimationFrame(() => { window.__storyboardPainted = performance.now(); }));
+          }
+          if (painted && !allRows && allShown()) {
+            allRows = true;
+            requestAnimationFrame(() => requestAnimationFrame(() => { window.__storyboardAllRows = performance.now(); }));
+          }
         };
         new MutationObserver(changed).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
         document.fonts.addEventListener("loadingdone", changed);
@@ -159,12 +172,14 @@ async function timeToTable(app: InterfaceApp, projectId: string, shots: number):
     page.evaluate(() => {
       const scope = globalThis as unknown as {
         __storyboardPainted?: number;
+        __storyboardAllRows?: number;
         __storyboardSettled?: number;
         __storyboardChangedAt: number;
         document: { querySelector(selector: string): unknown };
       };
       return {
         painted: scope.__storyboardPainted,
+        allRows: scope.__storyboardAllRows,
         settled: scope.__storyboardSettled,
         changedAt: scope.__storyboardChangedAt,
         now: performance.now(),
@@ -175,8 +190,13 @@ async function timeToTable(app: InterfaceApp, projectId: string, shots: number):
   for (;;) {
     const seen = await state();
     if (seen.failed) throw new Error("The interface did not boot: it shows its boot-error card.");
-    if (seen.painted !== undefined && seen.settled !== undefined && seen.now - seen.changedAt >= QUIET_MS) {
-      return { painted: seen.painted, settled: Math.max(seen.painted, seen.settled) };
+    if (
+      seen.painted !== undefined &&
+      seen.allRows !== undefined &&
+      seen.settled !== undefined &&
+      seen.now - seen.changedAt >= QUIET_MS
+    ) {
+      return { painted: seen.painted, allRows: seen.allRows, settled: Math.max(seen.allRows, seen.settled) };
     }
     if (Date.now() > deadline) throw new Error("The storyboard did not paint and settle within 30 s.");
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -355,6 +375,7 @@ async function benchWorkspace(app: InterfaceApp): Promise<void> {
   }
   // Each round's cost over the empty project of the same round, so machine noise hits both alike.
   const paintedOver = spreadOf(fullTimes.map((full, index) => full.painted - (emptyTimes[index]?.painted ?? 0)));
+  const allRowsOver = spreadOf(fullTimes.map((full, index) => full.allRows - (emptyTimes[index]?.painted ?? 0)));
   // Settled against settled: the empty project's page also goes on changing for a while after it is painted.
   const settledOver = spreadOf(fullTimes.map((full, index) => full.settled - (emptyTimes[index]?.settled ?? 0)));
   console.log(`table painted, empty project:   ${formatSpread(spreadOf(emptyTimes.map((t) => t.painted)), 1)}`);
@@ -362,6 +383,7 @@ async function benchWorkspace(app: InterfaceApp): Promise<void> {
   console.log(`table settled, empty project:   ${formatSpread(spreadOf(emptyTimes.map((t) => t.settled)), 1)}`);
   console.log(`table settled, ${SHOTS} shots:       ${formatSpread(spreadOf(fullTimes.map((t) => t.settled)), 1)}`);
   console.log(`${SHOTS} shots painted after the empty project: ${formatSpread(paintedOver, 1)} (goal ≤ 200 ms)`);
+  console.log(`${SHOTS} shots, every row in the page after the empty project: ${formatSpread(allRowsOver, 1)}`);
   console.log(
     `${SHOTS} shots settled after the empty project settled: ${formatSpread(settledOver, 1)} (goal ≤ 300 ms)`,
   );

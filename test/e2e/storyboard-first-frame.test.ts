@@ -1,6 +1,7 @@
 // The built interface in headless Chromium opening long storyboards: the table's first frame draws
-// every row the view shows and holds back the rows below it, and from the frame after, every row is
-// drawn as usual again (the rows near the view are laid out, the others skipped while out of view).
+// every row the view shows and holds back the rows below it (the rows of its first groups are laid
+// out in view only; the later groups' rows come into the page after it), and from the frame after,
+// every row is drawn as usual again (the rows near the view are laid out, the others skipped while out of view).
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StoryboardRowInput } from "../../src/main/store/rows";
@@ -118,6 +119,12 @@ describe("the first frame of a long storyboard", () => {
       expect(first.rows.some((row) => row.drawn && row.top >= first.viewBottom + viewHeight / 2)).toBe(false);
       expect(drawn.length).toBeLessThan(first.rows.length);
 
+      // The rows below the first picture's come in after it, every one a row of the page.
+      await page.waitForFunction(
+        `document.querySelectorAll("[data-storyboard-row-id]").length === 120 && document.querySelector("[data-rows-pending]") === null`,
+        undefined,
+        { timeout: 10_000 },
+      );
       // From then on the browser draws the rows near the view itself and skips the others.
       await page.waitForFunction(moreRowsDrawnThan(drawn.length), undefined, { timeout: 10_000 });
       const later = await drawnRows(page);

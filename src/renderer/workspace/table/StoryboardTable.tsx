@@ -1,5 +1,6 @@
 // The storyboard grid: a sticky header, one row per shot, and the floating footer. Its only state
-// is whether it has been painted once (and which group each row is laid out in); the storyboard panel
+// is whether it has been painted once (which group each row is laid out in, and whether a long
+// storyboard's rows below its first picture have come in yet); the storyboard panel
 // hands in widths, selection, menus and handlers. Rows are memoised and every handler is stable, so
 // typing in one cell redraws only that row.
 import { clsx } from "clsx";
@@ -21,6 +22,7 @@ import type { StoryboardColumn, StoryboardColumnType, StoryboardRow } from "../.
 import type { ProjectAsset } from "../../../shared/types";
 import { getImageRatioAspect, type Translator, useI18n } from "../../foundation";
 import { getColumnLabel } from "../../foundation/columns/column-labels";
+import { ROWS_PENDING_ATTRIBUTE } from "../../foundation/scroll-rows";
 import {
   type ColumnWidths,
   getColumnTrack,
@@ -493,31 +495,75 @@ const StoryboardRowsBody = memo(function StoryboardRowsBody(props: RowsBodyProps
   );
   const insertDisabled = localMutationAction !== null;
   const insertingAt = localMutationAction?.kind === "insert" ? localMutationAction : null;
-  return props.rowGroups.map((group) => (
+  const mountedGroups = useGroupsMounted(props.rowGroups.length);
+  return props.rowGroups.map((group, groupIndex) => (
     <div
       key={group.key}
       className="storyboard-row-group"
       style={{ "--storyboard-group-rows": group.end - group.start } as CSSProperties}
+      {...(groupIndex < mountedGroups ? {} : { [ROWS_PENDING_ATTRIBUTE]: "" })}
     >
-      {rows.slice(group.start, group.end).map((row, offset) => (
-        <StoryboardDataRow
-          key={row.id}
-          row={row}
-          index={group.start + offset}
-          shared={shared}
-          selected={props.selectedRowIds.has(row.id)}
-          showCheckbox={props.showCheckboxes}
-          dragging={props.draggingRowId === row.id}
-          insertDisabled={insertDisabled}
-          busyPlacement={insertingAt?.rowId === row.id ? insertingAt.placement : null}
-          imageGenerating={props.imageGeneratingRowIds.has(row.id)}
-          videoGenerating={props.videoGeneratingRowIds.has(row.id)}
-          videoGenerationTask={props.taskIndex.get(row.id) ?? null}
-        />
-      ))}
+      {groupIndex >= mountedGroups
+        ? null
+        : rows
+            .slice(group.start, group.end)
+            .map((row, offset) => (
+              <StoryboardDataRow
+                key={row.id}
+                row={row}
+                index={group.start + offset}
+                shared={shared}
+                selected={props.selectedRowIds.has(row.id)}
+                showCheckbox={props.showCheckboxes}
+                dragging={props.draggingRowId === row.id}
+                insertDisabled={insertDisabled}
+                busyPlacement={insertingAt?.rowId === row.id ? insertingAt.placement : null}
+                imageGenerating={props.imageGeneratingRowIds.has(row.id)}
+                videoGenerating={props.videoGeneratingRowIds.has(row.id)}
+                videoGenerationTask={props.taskIndex.get(row.id) ?? null}
+              />
+            ))}
     </div>
   ));
 });
+
+/** Row groups a long storyboard's rows come in with: more than any view shows of the table's top. */
+const FIRST_RENDER_GROUPS = 2;
+
+/**
+ * How many of the body's row groups hold their rows: on its first render, the first groups only when
+ * there are more, so that a long storyboard's first picture waits only for the rows it shows; every
+ * group once that picture is painted, in a render that yields to input. A group still waiting keeps
+ * its place and its height and carries the attribute that says so. A page that draws no frames
+ * (hidden) mounts every group at once.
+ */
+function useGroupsMounted(groupCount: number): number {
+  const [all, setAll] = useState(
+    () =>
+      groupCount <= FIRST_RENDER_GROUPS ||
+      typeof requestAnimationFrame !== "function" ||
+      document.visibilityState === "hidden",
+  );
+  useEffect(() => {
+    if (all) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame's callbacks run just before it paints; a task queued from there runs after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setAll(true)), 0);
+    });
+    // A page hidden before its first frame draws none until it is shown again.
+    const onVisibility = () => {
+      if (document.visibilityState === "hidden") setAll(true);
+    };
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+      document.removeEventListener("visibilitychange", onVisibility);
+    };
+  }, [all]);
+  return all ? Number.POSITIVE_INFINITY : FIRST_RENDER_GROUPS;
+}
 
 /**
  * False until the browser has painted the table once, then true, set in a render that yields to

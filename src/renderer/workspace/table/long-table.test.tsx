@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { getDefaultStoryboardColumns, type StoryboardRow } from "../../../shared/storyboard";
 import { createTranslator, I18nContext } from "../../foundation";
@@ -68,15 +68,39 @@ describe("a long storyboard table", { timeout: 30_000 }, () => {
       expect(element.getAttribute("aria-describedby")).toBe("storyboard-drag-description");
   });
 
+  it("shows a long storyboard's first rows at once and the rows below once that picture is painted", async () => {
+    const { shownIds } = renderTable(rowsOf(ids));
+    const pending = () => document.querySelectorAll(".storyboard-row-group[data-rows-pending]");
+    // Two groups of rows come with the first picture; the other groups hold their places, empty.
+    expect(shownIds()).toEqual(ids.slice(0, 50));
+    expect(document.querySelectorAll(".storyboard-row-group")).toHaveLength(4);
+    expect([...pending()].map((group) => group.childElementCount)).toEqual([0, 0]);
+    const first = document.querySelector('[data-storyboard-row-id="r0"]');
+    const cell = screen.getByRole("textbox", { name: "Content · 1" });
+    cell.focus();
+
+    await waitFor(() => expect(shownIds()).toEqual(ids));
+    expect(pending()).toHaveLength(0);
+    // The rows already shown stay the same elements: a cell focused meanwhile keeps its focus.
+    expect(document.querySelector('[data-storyboard-row-id="r0"]')).toBe(first);
+    expect(document.activeElement).toBe(cell);
+  });
+
+  it("shows a storyboard of two groups or fewer whole in its first picture", () => {
+    const { shownIds } = renderTable(rowsOf(ids.slice(0, 50)));
+    expect(shownIds()).toEqual(ids.slice(0, 50));
+    expect(document.querySelectorAll("[data-rows-pending]")).toHaveLength(0);
+  });
+
   // The typed rows sit at the edge of a run of rows that a cut by position would move across.
   it.each<[string, number, (list: string[]) => string[]]>([
     ["a row inserted at the top", 49, (list) => ["new", ...list]],
     ["rows deleted above", 50, (list) => list.filter((id) => id !== "r0" && id !== "r30")],
     ["a row moved from above to the end", 50, (list) => [...list.filter((id) => id !== "r2"), "r2"]],
     ["rows added at the end", 74, (list) => [...list, "n1", "n2"]],
-  ])("keeps every row, in order, and the cell being typed in after %s", (_, typed, change) => {
+  ])("keeps every row, in order, and the cell being typed in after %s", async (_, typed, change) => {
     const { shownIds, update, onUpdateCell } = renderTable(rowsOf(ids));
-    expect(shownIds()).toEqual(ids);
+    await waitFor(() => expect(shownIds()).toEqual(ids));
     const cell = screen.getByRole("textbox", { name: `Content · ${typed + 1}` });
     cell.focus();
     fireEvent.focus(cell);
