@@ -11,6 +11,7 @@ import {
   type PageNoticeFrame,
   WINDOW_KEY_PARAM,
 } from "../shared/page-bridge-protocol";
+import { pathOpensProject } from "../shared/page-paths";
 import { storedInterfaceLanguage } from "./boot-language";
 import { installBrowserKeyGuard } from "./browser-keys";
 import { installContextMenuGuard } from "./context-menu";
@@ -107,7 +108,7 @@ function install(): void {
   // once; begun all the same, they held that project's storyboard back by tens of milliseconds, so
   // such a page asks for everything itself.
   const bootLanguage = storedInterfaceLanguage(() => window.localStorage);
-  const opensOnProject = /^\/projects\/[^/]/.test(window.location.pathname);
+  const opensOnProject = pathOpensProject(window.location.pathname);
   const transport = createSocketTransport({
     url: socketUrl,
     ...(opensOnProject

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { pathOpensProject } from "../../shared/page-paths";
 import { SAMPLE_PROJECT_ID } from "./constants";
 import {
   type AppRoute,
@@ -105,5 +106,24 @@ describe("parseWorkspaceTab", () => {
     [undefined, "script"],
   ])("%s → %s", (value, tab) => {
     expect(parseWorkspaceTab(value)).toBe(tab);
+  });
+});
+
+// The bridge script tells a project page before the router runs: both must read a path alike.
+describe("a page path that opens a project", () => {
+  it.each([
+    "/projects/p1",
+    "/projects/p1/storyboard",
+    "/projects//p1/",
+    "/projects/%E9%A1%B9/script",
+    "/projects/",
+    "/projects",
+    "/",
+    "/assets/p1",
+    "/templates/t1/edit",
+    "/trash",
+    "/elsewhere/p1",
+  ])("%s: the bridge and the router agree", (path) => {
+    expect(pathOpensProject(path)).toBe(parseAppRoute(path).screen === "workspace");
   });
 });

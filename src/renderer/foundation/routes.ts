@@ -1,5 +1,6 @@
 // The page path and the route it names, both ways. The interface keeps its place in the path
 // so that the window's back and forward buttons return to earlier screens.
+import { pagePathSegments, pathOpensProject } from "../../shared/page-paths";
 import { DEFAULT_ROUTE_STATE } from "./constants";
 import { type WorkspaceTab, workspaceTabValues } from "./options";
 
@@ -60,15 +61,14 @@ export function parseAppRoute(pathname: string): AppRoute {
   const exact = exactRoutes[path];
   if (exact) return exact === "projects" ? defaultRoute() : { screen: exact, projectId: "", tab: "script" };
 
-  const segments = path.split("/").filter(Boolean);
-  const [head, id, rest] = segments;
+  const [head, id, rest] = pagePathSegments(path);
   if (head === "templates" && id !== undefined && rest === "edit") {
     return { screen: "template-edit", projectId: "", tab: "script", templateId: decodeSegment(id) };
   }
   if (head === "assets" && id !== undefined) {
     return { screen: "assets", projectId: decodeSegment(id), tab: "script" };
   }
-  if (head === "projects" && id !== undefined) {
+  if (pathOpensProject(path) && id !== undefined) {
     return { screen: "workspace", projectId: decodeSegment(id), tab: parseWorkspaceTab(rest) };
   }
   return defaultRoute();
