@@ -38,6 +38,13 @@ const recordFirstFrame = `(() => {
     const table = document.querySelector(".storyboard-table");
     if (seen || !table || table.querySelector("[data-storyboard-row-id]") === null) return;
     seen = true;
+    // As the rows come into the page, before anything is styled or laid out with them.
+    const mounted = [...table.querySelectorAll("[data-storyboard-row-id]")];
+    window.__atMount = {
+      held: table.hasAttribute("data-first-frame"),
+      rows: mounted.length,
+      marked: mounted.filter((row) => row.hasAttribute("data-first-frame-row")).length,
+    };
     const observer = new ResizeObserver(() => {
       observer.disconnect();
       const scroller = document.querySelector(".storyboard-scroll");
@@ -107,6 +114,14 @@ describe("the first frame of a long storyboard", () => {
       const first = (await page.evaluate(
         () => (globalThis as unknown as { __firstFrame: FirstFrame }).__firstFrame,
       )) as FirstFrame;
+      // The rows below the first screen are held back from the start: no style or layout of the
+      // page takes them in before the first frame.
+      const atMount = (await page.evaluate(
+        () => (globalThis as unknown as { __atMount: { held: boolean; rows: number; marked: number } }).__atMount,
+      )) as { held: boolean; rows: number; marked: number };
+      expect(atMount.held).toBe(true);
+      expect(atMount.marked).toBeGreaterThan(0);
+      expect(atMount.marked).toBeLessThan(atMount.rows);
       const inView = first.rows.filter((row) => row.top < first.viewBottom);
       expect(inView.length).toBeGreaterThan(0);
       expect(inView.every((row) => row.drawn)).toBe(true);

@@ -36,7 +36,7 @@ import type { StoryboardGenerationTask } from "../../generation/generation-task"
 import { useRowCellState } from "../cells/row-cell-state";
 import { renderStoryboardCell, type StoryboardCellHandlers, type StoryboardCellProps } from "../cells/StoryboardCell";
 import { ColumnEditPanel, ColumnHeaderMenu } from "../columns/ColumnHeaderMenu";
-import { drawFirstFrameRowsInView } from "./first-frame-rows";
+import { type FirstFrameRows, holdFirstFrameRows } from "./first-frame-rows";
 import type { LocalMutationAction } from "./local-mutation";
 import { createRowGroupMemory, groupRows, type RowGroup, type RowGroupMemory } from "./row-groups";
 import { StoryboardRowIconStyles } from "./row-icons";
@@ -592,22 +592,25 @@ function useAfterFirstPaint(): boolean {
  */
 function useFirstFrameRowsInView(table: RefObject<HTMLElement | null>, hasRows: boolean): void {
   const started = useRef(false);
-  // Before the browser draws: the frame's callbacks are asked for in the commit that mounts the rows.
+  // In the commit that mounts the rows, before the page is styled or laid out with them; the frame's
+  // callbacks are asked for here too. A hidden page draws no frame until it is shown: its rows are
+  // held back only from the frame that shows them.
   useLayoutEffect(() => {
     const element = table.current;
     if (started.current || !hasRows || !element || typeof requestAnimationFrame !== "function") return;
     started.current = true;
-    let release = () => {};
+    let rows: FirstFrameRows | null = document.visibilityState === "hidden" ? null : holdFirstFrameRows(element);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      release = drawFirstFrameRowsInView(element);
+      rows ??= holdFirstFrameRows(element);
+      rows.fit();
       // A task queued from the frame's callbacks runs once the frame is painted.
-      timer = setTimeout(release, 0);
+      timer = setTimeout(rows.release, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
-      release();
+      rows?.release();
     };
   }, [table, hasRows]);
 }

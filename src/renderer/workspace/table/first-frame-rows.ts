@@ -1,10 +1,11 @@
 // The table's first frame draws only the rows in view. The browser lays out every row that is
 // skipped while out of view (storyboard-table.css) once it comes within one and a half screens of
 // the view, so a long storyboard's first frame would lay out, shape and paint three screens of rows
-// where one shows. Just before that frame, the rows in view are measured in (a few at a time, until
-// they reach the bottom of the view) and the others are skipped whatever their place; once the frame
-// is painted, every row goes back to being skipped only while out of view, and the browser lays out
-// the rows below in the frames after.
+// where one shows. As the rows are put in the page, every row but the first few is held back, so that
+// no style or layout of the page takes in the others; just before that frame, the rows in view are
+// measured in (a few at a time, until they reach the bottom of the view) and the others stay skipped
+// whatever their place; once the frame is painted, every row goes back to being skipped only while
+// out of view, and the browser lays out the rows below in the frames after.
 
 /** Marks the table while its first frame is drawn: its rows and groups are skipped unless marked in. */
 export const FIRST_FRAME_ATTRIBUTE = "data-first-frame";
@@ -23,51 +24,80 @@ function scrollParentOf(element: Element): Element | null {
   return null;
 }
 
+/** The table's rows held back for its first frame; `fit` measures them in, `release` lets every row go. */
+export interface FirstFrameRows {
+  /**
+   * Marks in as many more rows as reach the bottom of the view, measured; lets every row go instead
+   * where the view cannot be measured or is not at the top of the table. Called from the frame's callbacks.
+   */
+  fit(): void;
+  /** Every row is drawn as usual again. */
+  release(): void;
+}
+
 /**
- * Draws the table's coming frame with only the rows that are in view at its start, and answers the
- * function that lets every row be drawn as usual again. Nothing is held back where the view cannot
- * be measured or is not at the top of the table: those frames draw as always.
+ * Holds back every row of the table but the first ones that would fill a window's height at their
+ * unmeasured height, before anything of them is styled or laid out: called as the rows are put in
+ * the page, the frame's style and layout then never take in the rows it will not draw. Nothing is
+ * measured here; `fit` does that just before the frame.
  */
-export function drawFirstFrameRowsInView(table: HTMLElement): () => void {
+export function holdFirstFrameRows(table: HTMLElement): FirstFrameRows {
   const view = table.ownerDocument.defaultView;
   const rows = table.querySelectorAll<HTMLElement>("[data-storyboard-row-id]");
-  const scroller = scrollParentOf(table);
-  if (!view || rows.length === 0 || (scroller !== null && scroller.scrollTop > 0) || view.scrollY > 0) {
-    return () => {};
-  }
   const marked: HTMLElement[] = [];
+  let shown = 0;
+  let held = false;
   const mark = (element: HTMLElement) => {
     element.setAttribute(FIRST_FRAME_ROW_ATTRIBUTE, "");
     marked.push(element);
   };
-  table.setAttribute(FIRST_FRAME_ATTRIBUTE, "");
-  const release = () => {
-    table.removeAttribute(FIRST_FRAME_ATTRIBUTE);
-    for (const element of marked) element.removeAttribute(FIRST_FRAME_ROW_ATTRIBUTE);
-  };
-  const viewBottom = Math.min(scroller ? scroller.getBoundingClientRect().bottom : view.innerHeight, view.innerHeight);
-  let reach = rows[0]?.getBoundingClientRect().top ?? viewBottom;
-  if (viewBottom <= 0 || reach >= viewBottom) {
-    release();
-    return () => {};
-  }
-  let shown = 0;
-  while (shown < rows.length && reach < viewBottom) {
-    // As many rows as would fill the rest of the view at their unmeasured height, then measured.
-    const more = Math.max(1, Math.ceil((viewBottom - reach) / UNMEASURED_ROW_HEIGHT));
-    for (const end = Math.min(rows.length, shown + more); shown < end; shown += 1) {
+  const markRows = (count: number) => {
+    for (const end = Math.min(rows.length, shown + count); shown < end; shown += 1) {
       const row = rows[shown] as HTMLElement;
       const group = row.parentElement;
       if (group && group !== table && !group.hasAttribute(FIRST_FRAME_ROW_ATTRIBUTE)) mark(group);
       mark(row);
     }
-    const last = (rows[shown - 1] as HTMLElement).getBoundingClientRect();
-    // A page without layout (no row has a height) has no view to fill.
-    if (last.height === 0) {
-      release();
-      return () => {};
-    }
-    reach = last.bottom;
+  };
+  const release = () => {
+    if (!held) return;
+    held = false;
+    table.removeAttribute(FIRST_FRAME_ATTRIBUTE);
+    for (const element of marked) element.removeAttribute(FIRST_FRAME_ROW_ATTRIBUTE);
+    marked.length = 0;
+  };
+  if (view && rows.length > 0) {
+    held = true;
+    table.setAttribute(FIRST_FRAME_ATTRIBUTE, "");
+    markRows(Math.max(1, Math.ceil(view.innerHeight / UNMEASURED_ROW_HEIGHT)));
   }
-  return release;
+  const fit = () => {
+    if (!held || !view) return;
+    const scroller = scrollParentOf(table);
+    if ((scroller !== null && scroller.scrollTop > 0) || view.scrollY > 0) {
+      release();
+      return;
+    }
+    const viewBottom = Math.min(
+      scroller ? scroller.getBoundingClientRect().bottom : view.innerHeight,
+      view.innerHeight,
+    );
+    const top = (rows[0] as HTMLElement).getBoundingClientRect().top;
+    if (viewBottom <= 0 || top >= viewBottom) {
+      release();
+      return;
+    }
+    for (;;) {
+      const last = (rows[shown - 1] as HTMLElement).getBoundingClientRect();
+      // A page without layout (no row has a height) has no view to fill.
+      if (last.height === 0) {
+        release();
+        return;
+      }
+      if (last.bottom >= viewBottom || shown >= rows.length) return;
+      // As many rows as would fill the rest of the view at their unmeasured height, then measured.
+      markRows(Math.max(1, Math.ceil((viewBottom - last.bottom) / UNMEASURED_ROW_HEIGHT)));
+    }
+  };
+  return { fit, release };
 }
