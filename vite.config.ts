@@ -110,6 +110,45 @@ function reactChunk(id: string): string | undefined {
   return /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/.test(id) ? "react" : undefined;
 }
 
+/** What the build tells the chunk assignment about its modules. */
+interface ModuleGraph {
+  getModuleIds(): Iterable<string>;
+  getModuleInfo(id: string): { isEntry: boolean; importedIds: readonly string[] } | null;
+}
+
+/** The modules the entry imports, directly or through others, without waiting for a dynamic import. */
+const entryGraphs = new WeakMap<ModuleGraph["getModuleInfo"], Set<string>>();
+function entryGraphOf(graph: ModuleGraph): Set<string> {
+  let modules = entryGraphs.get(graph.getModuleInfo);
+  if (!modules) {
+    modules = new Set();
+    const queue = [...graph.getModuleIds()].filter((id) => graph.getModuleInfo(id)?.isEntry);
+    for (const id of queue) {
+      if (modules.has(id)) continue;
+      modules.add(id);
+      queue.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+    }
+    entryGraphs.set(graph.getModuleInfo, modules);
+  }
+  return modules;
+}
+
+/**
+ * The first screen's code comes in three chunks rather than two: React, the other packages the entry
+ * imports, and the entry's own code with the interface's texts. The browser compiles each script beside
+ * the page's thread, on a thread of its own, so on a first start the three compile side by side instead
+ * of the entry taking as long as the other two. Packages only the other screens use stay in those
+ * screens' chunks. Each chunk also costs a later start a little, as the page's thread takes in each
+ * compiled copy from the cache, so the texts (mostly strings, quick to compile) stay in the entry.
+ */
+function firstScreenChunks(id: string, graph: ModuleGraph): string | undefined {
+  const react = reactChunk(id);
+  if (react) return react;
+  if (!entryGraphOf(graph).has(id)) return undefined;
+  if (/[\\/]node_modules[\\/]/.test(id)) return "packages";
+  return undefined;
+}
+
 export default defineConfig({
   root: "src/renderer",
   // Absolute asset paths: the page is served under nested routes such as /projects/<id>/script.
@@ -126,7 +165,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 2048,
     rollupOptions: {
       output: {
-        manualChunks: reactChunk,
+        manualChunks: firstScreenChunks,
       },
     },
   },
