@@ -38,6 +38,7 @@ import { renderStoryboardCell, type StoryboardCellHandlers, type StoryboardCellP
 import { ColumnEditPanel, ColumnHeaderMenu } from "../columns/ColumnHeaderMenu";
 import { type FirstFrameRows, holdFirstFrameRows } from "./first-frame-rows";
 import type { LocalMutationAction } from "./local-mutation";
+import { FIRST_FRAME_ROWS } from "./row-faces";
 import { createRowGroupMemory, groupRows, type RowGroup, type RowGroupMemory } from "./row-groups";
 import { StoryboardRowIconStyles } from "./row-icons";
 import {
@@ -495,52 +496,56 @@ const StoryboardRowsBody = memo(function StoryboardRowsBody(props: RowsBodyProps
   );
   const insertDisabled = localMutationAction !== null;
   const insertingAt = localMutationAction?.kind === "insert" ? localMutationAction : null;
-  const mountedGroups = useGroupsMounted(props.rowGroups.length);
-  return props.rowGroups.map((group, groupIndex) => (
-    <div
-      key={group.key}
-      className="storyboard-row-group"
-      style={{ "--storyboard-group-rows": group.end - group.start } as CSSProperties}
-      {...(groupIndex < mountedGroups ? {} : { [ROWS_PENDING_ATTRIBUTE]: "" })}
-    >
-      {groupIndex >= mountedGroups
-        ? null
-        : rows
-            .slice(group.start, group.end)
-            .map((row, offset) => (
-              <StoryboardDataRow
-                key={row.id}
-                row={row}
-                index={group.start + offset}
-                shared={shared}
-                selected={props.selectedRowIds.has(row.id)}
-                showCheckbox={props.showCheckboxes}
-                dragging={props.draggingRowId === row.id}
-                insertDisabled={insertDisabled}
-                busyPlacement={insertingAt?.rowId === row.id ? insertingAt.placement : null}
-                imageGenerating={props.imageGeneratingRowIds.has(row.id)}
-                videoGenerating={props.videoGeneratingRowIds.has(row.id)}
-                videoGenerationTask={props.taskIndex.get(row.id) ?? null}
-              />
-            ))}
-    </div>
-  ));
+  const mountedRows = useRowsMounted(props.rowGroups.length);
+  return props.rowGroups.map((group) => {
+    const end = Math.min(group.end, mountedRows);
+    return (
+      <div
+        key={group.key}
+        className="storyboard-row-group"
+        style={{ "--storyboard-group-rows": group.end - group.start } as CSSProperties}
+        {...(end < group.end ? { [ROWS_PENDING_ATTRIBUTE]: "" } : {})}
+      >
+        {end <= group.start
+          ? null
+          : rows
+              .slice(group.start, end)
+              .map((row, offset) => (
+                <StoryboardDataRow
+                  key={row.id}
+                  row={row}
+                  index={group.start + offset}
+                  shared={shared}
+                  selected={props.selectedRowIds.has(row.id)}
+                  showCheckbox={props.showCheckboxes}
+                  dragging={props.draggingRowId === row.id}
+                  insertDisabled={insertDisabled}
+                  busyPlacement={insertingAt?.rowId === row.id ? insertingAt.placement : null}
+                  imageGenerating={props.imageGeneratingRowIds.has(row.id)}
+                  videoGenerating={props.videoGeneratingRowIds.has(row.id)}
+                  videoGenerationTask={props.taskIndex.get(row.id) ?? null}
+                />
+              ))}
+      </div>
+    );
+  });
 });
 
-/** Row groups a long storyboard's rows come in with: more than any view shows of the table's top. */
-const FIRST_RENDER_GROUPS = 2;
+/** A storyboard of this many row groups or fewer comes whole in the table's first render. */
+const WHOLE_FIRST_RENDER_GROUPS = 2;
 
 /**
- * How many of the body's row groups hold their rows: on its first render, the first groups only when
- * there are more, so that a long storyboard's first picture waits only for the rows it shows; every
- * group once that picture is painted, in a render that yields to input. A group still waiting keeps
- * its place and its height and carries the attribute that says so. A page that draws no frames
- * (hidden) mounts every group at once.
+ * How many of the body's rows are in the page: on its first render, when there are more groups
+ * than that, as many rows as the table's first frame can show (see row-faces.ts), so that a long
+ * storyboard's first picture waits only for the rows it shows; every row once that picture is
+ * painted, in a render that yields to input. A group still waiting for rows keeps its place and its
+ * height while out of view and carries the attribute that says so. A page that draws no frames
+ * (hidden) mounts every row at once.
  */
-function useGroupsMounted(groupCount: number): number {
+function useRowsMounted(groupCount: number): number {
   const [all, setAll] = useState(
     () =>
-      groupCount <= FIRST_RENDER_GROUPS ||
+      groupCount <= WHOLE_FIRST_RENDER_GROUPS ||
       typeof requestAnimationFrame !== "function" ||
       document.visibilityState === "hidden",
   );
@@ -562,7 +567,7 @@ function useGroupsMounted(groupCount: number): number {
       document.removeEventListener("visibilitychange", onVisibility);
     };
   }, [all]);
-  return all ? Number.POSITIVE_INFINITY : FIRST_RENDER_GROUPS;
+  return all ? Number.POSITIVE_INFINITY : FIRST_FRAME_ROWS;
 }
 
 /**

@@ -71,10 +71,11 @@ describe("a long storyboard table", { timeout: 30_000 }, () => {
   it("shows a long storyboard's first rows at once and the rows below once that picture is painted", async () => {
     const { shownIds } = renderTable(rowsOf(ids));
     const pending = () => document.querySelectorAll(".storyboard-row-group[data-rows-pending]");
-    // Two groups of rows come with the first picture; the other groups hold their places, empty.
-    expect(shownIds()).toEqual(ids.slice(0, 50));
+    // The rows the first picture can show come with it (the first group and the head of the next);
+    // the groups still waiting for rows hold their places.
+    expect(shownIds()).toEqual(ids.slice(0, 30));
     expect(document.querySelectorAll(".storyboard-row-group")).toHaveLength(4);
-    expect([...pending()].map((group) => group.childElementCount)).toEqual([0, 0]);
+    expect([...pending()].map((group) => group.childElementCount)).toEqual([5, 0, 0]);
     const first = document.querySelector('[data-storyboard-row-id="r0"]');
     const cell = screen.getByRole("textbox", { name: "Content · 1" });
     cell.focus();

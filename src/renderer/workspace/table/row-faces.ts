@@ -3,7 +3,7 @@
 // around the view), so their Chinese ranges are then in or on their way, not asked for by that layout.
 import type { StoryboardRow } from "../../../shared/storyboard";
 
-/** Rows the table's first frame lays out at most, on a tall window. */
+/** Rows the table's first frame lays out at most, on a tall window: a long storyboard's first render puts in as many. */
 export const FIRST_FRAME_ROWS = 30;
 
 /**
