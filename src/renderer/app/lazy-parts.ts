@@ -20,11 +20,35 @@ export const SkillsScreen = lazyComponent(() =>
 );
 export const TasteScreen = lazyComponent(() => import("../library/taste-screen").then((module) => module.TasteScreen));
 export const TrashScreen = lazyComponent(() => import("../library/trash-screen").then((module) => module.TrashScreen));
+type RowIcons = typeof import("../workspace/table/row-icons");
+let rowIcons: RowIcons | null = null;
+/** The row icons' small chunk, noted once in so that a later draw need not wait for another import's answer. */
+function loadRowIcons(): Promise<RowIcons> {
+  return import("../workspace/table/row-icons").then((module) => {
+    rowIcons = module;
+    return module;
+  });
+}
+
+/**
+ * Draws the storyboard's row icons now when their chunk is in, else as soon as it arrives (an
+ * import's answer can come after the table's first render has begun, which would then draw them);
+ * a failure leaves them to the table.
+ */
+export function drawRowIcons(): void {
+  if (rowIcons) rowIcons.getRowIconStyleSheet();
+  else
+    void loadRowIcons().then(
+      (module) => module.getRowIconStyleSheet(),
+      () => undefined,
+    );
+}
+
 export const WorkspaceRoute = lazyComponent(() => {
   // A small chunk of its own, in before the workspace's: the storyboard's row icons are drawn while the
   // rest loads, not in the table's first frame; then, in the idle time left, the class-name merge's
   // tables that the workspace's first render needs are built.
-  void import("../workspace/table/row-icons").then(
+  void loadRowIcons().then(
     (module) => {
       module.drawRowIconsWhenIdle();
       inNextIdle(prepareClassMerge);

@@ -28,6 +28,7 @@ import type { AssetDropNotice } from "../library/assets-panel";
 import { getFirstRowsCharacters } from "../workspace/table/row-faces";
 import type { BootProject } from "./boot-requests";
 import { loadFacesForText } from "./interface-fonts";
+import { drawRowIcons } from "./lazy-parts";
 import type { AgentChatState } from "./use-agent-chat-state";
 import { getAgentOperationConfirmationsFromMessages } from "./use-agent-chat-state";
 import type { LibraryData } from "./use-library-data";
@@ -35,14 +36,6 @@ import type { RouteStateApi } from "./use-route-state";
 
 /** The table's cells draw their text in the regular face. */
 const regularWeight = [400] as const;
-
-/** Draws the storyboard's row icons once their small chunk is in; a failure leaves them to the table. */
-function drawRowIcons(): void {
-  void import("../workspace/table/row-icons").then(
-    (icons) => icons.getRowIconStyleSheet(),
-    () => undefined,
-  );
-}
 
 /** The pending refresh after outside changes waits this long for more of them. */
 const EXTERNAL_PROJECT_REFRESH_DEBOUNCE_MS = 120;
