@@ -3,10 +3,11 @@
 // MCP server bundle is the script the app registers for AI clients, so every entry must build.
 // Usage: node scripts/build.mjs [--skip-renderer]
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
+import { escapeNonAscii } from "./ascii-bundle.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const dist = path.join(root, "dist");
@@ -60,6 +61,12 @@ for (const entry of entries) {
   await esbuild.build({ ...entry.options, entryPoints: [input], outfile: path.join(root, entry.out) });
 }
 writeFileSync(path.join(dist, "package.json"), '{ "type": "module" }\n');
+
+// The main bundle in ASCII alone, so that each start reads it into a one-byte string (see ascii-bundle.mjs).
+const mainFile = path.join(dist, "main", "app.cjs");
+const asciiMain = escapeNonAscii(readFileSync(mainFile, "utf8"), readFileSync(`${mainFile}.map`, "utf8"));
+writeFileSync(mainFile, asciiMain.code);
+if (asciiMain.map !== undefined) writeFileSync(`${mainFile}.map`, asciiMain.map);
 
 // The main bundle's first start compiles from a cache of its top-level code made here, by the
 // entry's own cache code (compiled in memory, so the names agree), on the Node that builds it.

@@ -21,6 +21,11 @@ describe("the build's code cache of the main bundle", () => {
     expect(script.cachedDataRejected).toBe(false);
   });
 
+  it("is written in ASCII alone, so that each start reads the bundle into a one-byte string", () => {
+    const contents = readFileSync(path.join(mainDir, "app.cjs"));
+    expect(contents.findIndex((byte) => byte > 0x7f)).toBe(-1);
+  });
+
   it("is strict code, as the modules it is made of are", () => {
     // The directive counts only at the very start of the file, ahead of the bundle's own helpers.
     expect(readFileSync(path.join(mainDir, "app.cjs"), "utf8").startsWith('"use strict";\n')).toBe(true);
