@@ -40,7 +40,9 @@ const mainBundle = {
 
 const entries = [
   { in: "src/main/index.ts", out: "dist/main/app.cjs", options: mainBundle },
-  { in: "src/main/start.ts", out: "dist/main/index.js", options: nodeBundle },
+  // The process entry too: Node starts a CommonJS entry some milliseconds sooner than a module, whose
+  // loader it would set up first (dist/main has a package.json of its own that says so).
+  { in: "src/main/start.ts", out: "dist/main/index.js", options: mainBundle },
   { in: "src/mcp-server/index.ts", out: "dist/mcp-server/index.js", options: nodeBundle },
   {
     in: "src/bridge/index.ts",
@@ -61,6 +63,7 @@ for (const entry of entries) {
   await esbuild.build({ ...entry.options, entryPoints: [input], outfile: path.join(root, entry.out) });
 }
 writeFileSync(path.join(dist, "package.json"), '{ "type": "module" }\n');
+writeFileSync(path.join(dist, "main", "package.json"), '{ "type": "commonjs" }\n');
 
 // The main bundle in ASCII alone, so that each start reads it into a one-byte string (see ascii-bundle.mjs).
 const mainFile = path.join(dist, "main", "app.cjs");
