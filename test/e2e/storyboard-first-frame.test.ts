@@ -128,6 +128,8 @@ describe("the first frame of a long storyboard", () => {
       // The drawn rows reach the bottom of the view, and the rows below them wait for the next frames.
       const drawn = first.rows.filter((row) => row.drawn);
       expect(drawn.at(-1)?.bottom ?? 0).toBeGreaterThanOrEqual(first.viewBottom);
+      // No row is drawn that the view does not show.
+      expect(drawn.every((row) => row.top < first.viewBottom)).toBe(true);
       expect(first.rows.slice(drawn.length).some((row) => row.drawn)).toBe(false);
       // The browser alone would draw the rows of the next screen and a half as well.
       const viewHeight = viewport.height;

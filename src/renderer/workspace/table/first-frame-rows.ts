@@ -1,7 +1,7 @@
 // The table's first frame draws only the rows in view. The browser lays out every row that is
 // skipped while out of view (storyboard-table.css) once it comes within one and a half screens of
 // the view, so a long storyboard's first frame would lay out, shape and paint three screens of rows
-// where one shows. As the rows are put in the page, every row but the first few is held back, so that
+// where one shows. As the rows are put in the page, every row but the first is held back, so that
 // no style or layout of the page takes in the others; just before that frame, the rows in view are
 // measured in (a few at a time, until they reach the bottom of the view) and the others stay skipped
 // whatever their place; once the frame is painted, every row goes back to being skipped only while
@@ -36,10 +36,12 @@ export interface FirstFrameRows {
 }
 
 /**
- * Holds back every row of the table but the first ones that would fill a window's height at their
- * unmeasured height, before anything of them is styled or laid out: called as the rows are put in
- * the page, the frame's style and layout then never take in the rows it will not draw. Nothing is
- * measured here; `fit` does that just before the frame.
+ * Holds back every row of the table but its first, before anything of them is styled or laid out:
+ * called as the rows are put in the page, the frame's style and layout then never take in the rows
+ * it will not draw. Nothing is measured here; `fit` measures in the rows that fill the view just
+ * before the frame, from the first row's own place and size: rows held in by a guess from the
+ * window's height alone would be drawn below the view wherever the table starts lower or its rows
+ * are taller than the guess.
  */
 export function holdFirstFrameRows(table: HTMLElement): FirstFrameRows {
   const view = table.ownerDocument.defaultView;
@@ -69,7 +71,7 @@ export function holdFirstFrameRows(table: HTMLElement): FirstFrameRows {
   if (view && rows.length > 0) {
     held = true;
     table.setAttribute(FIRST_FRAME_ATTRIBUTE, "");
-    markRows(Math.max(1, Math.ceil(view.innerHeight / UNMEASURED_ROW_HEIGHT)));
+    markRows(1);
   }
   const fit = () => {
     if (!held || !view) return;
