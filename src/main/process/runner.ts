@@ -105,7 +105,6 @@ export function leaveRunning(child: ChildProcess): void {
   (child.stdout as (Readable & { unref?: () => void }) | null)?.unref?.();
 }
 
-/** True once the child has exited or was ended by a signal. */
 /**
  * Resolves after `turns` turns of the event loop. Starting a process blocks this one while it is
  * forked (a few milliseconds each); probes that start several at once start one a turn, so that
@@ -115,6 +114,7 @@ export async function afterTurns(turns: number): Promise<void> {
   for (let turn = 0; turn < turns; turn += 1) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
+/** True once the child has exited or was ended by a signal. */
 export function hasEnded(child: ChildProcess): boolean {
   return child.exitCode !== null || child.signalCode !== null;
 }

@@ -20,6 +20,7 @@ export const SkillsScreen = lazyComponent(() =>
 );
 export const TasteScreen = lazyComponent(() => import("../library/taste-screen").then((module) => module.TasteScreen));
 export const TrashScreen = lazyComponent(() => import("../library/trash-screen").then((module) => module.TrashScreen));
+
 type RowIcons = typeof import("../workspace/table/row-icons");
 let rowIcons: RowIcons | null = null;
 /** The row icons' small chunk, noted once in so that a later draw need not wait for another import's answer. */
