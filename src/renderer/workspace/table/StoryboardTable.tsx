@@ -538,27 +538,37 @@ const WHOLE_FIRST_RENDER_GROUPS = 2;
  * How many of the body's rows are in the page: on its first render, when there are more groups
  * than that, as many rows as the table's first frame can show (see row-faces.ts), so that a long
  * storyboard's first picture waits only for the rows it shows; every row once that picture is
- * painted, in a render that yields to input. A group still waiting for rows keeps its place and its
+ * painted (see `useAfterFirstPaint`). A group still waiting for rows keeps its place and its
  * height while out of view and carries the attribute that says so. A page that draws no frames
  * (hidden) mounts every row at once.
  */
 function useRowsMounted(groupCount: number): number {
-  const [all, setAll] = useState(
-    () =>
-      groupCount <= WHOLE_FIRST_RENDER_GROUPS ||
+  const all = useAfterFirstPaint(
+    groupCount <= WHOLE_FIRST_RENDER_GROUPS ||
       typeof requestAnimationFrame !== "function" ||
       document.visibilityState === "hidden",
   );
+  return all ? Number.POSITIVE_INFINITY : FIRST_FRAME_ROWS;
+}
+
+/**
+ * False until the browser has painted the component once (unless `alreadyPainted`), then true, set
+ * in a render that yields to input. The controls a row shows only on hover or focus come in that
+ * render, and so do a long storyboard's rows below its first picture: it opens sooner, and its first
+ * picture is the same. A page hidden before its first frame draws none until it is shown again: it
+ * turns true when it is hidden.
+ */
+function useAfterFirstPaint(alreadyPainted = false): boolean {
+  const [painted, setPainted] = useState(alreadyPainted);
   useEffect(() => {
-    if (all) return;
+    if (painted) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // A frame's callbacks run just before it paints; a task queued from there runs after it.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setAll(true)), 0);
+      timer = setTimeout(() => startTransition(() => setPainted(true)), 0);
     });
-    // A page hidden before its first frame draws none until it is shown again.
     const onVisibility = () => {
-      if (document.visibilityState === "hidden") setAll(true);
+      if (document.visibilityState === "hidden") setPainted(true);
     };
     document.addEventListener("visibilitychange", onVisibility);
     return () => {
@@ -566,28 +576,7 @@ function useRowsMounted(groupCount: number): number {
       if (timer !== undefined) clearTimeout(timer);
       document.removeEventListener("visibilitychange", onVisibility);
     };
-  }, [all]);
-  return all ? Number.POSITIVE_INFINITY : FIRST_FRAME_ROWS;
-}
-
-/**
- * False until the browser has painted the table once, then true, set in a render that yields to
- * input. The controls a row shows only on hover or focus come in that render: a long storyboard
- * opens sooner, and its first picture is the same.
- */
-function useAfterFirstPaint(): boolean {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A frame's callbacks run just before it paints; a task queued from there runs after it.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setPainted(true)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, []);
+  }, [painted]);
   return painted;
 }
 
