@@ -67,10 +67,31 @@ const drawnRows = (page: Page) =>
     contentVisibility: getComputedStyle(row).contentVisibility,
   }))`) as Promise<{ drawn: boolean; contentVisibility: string }[]>;
 
+interface PageRow {
+  firstElementChild: { checkVisibility(options: { contentVisibilityAuto: boolean }): boolean } | null;
+}
+interface PageDocument {
+  querySelector(selector: string): unknown;
+  querySelectorAll(selector: string): Iterable<PageRow> & { length: number };
+}
+// The waits' predicates go to the page as functions, where they see nothing of this file but their
+// own argument. A string would be evaluated there by `eval`, which the page's content security
+// policy refuses as soon as the wait has to poll.
+
 /** Whether more than `count` rows are drawn. */
 const moreRowsDrawnThan = (count: number) =>
-  `[...document.querySelectorAll("[data-storyboard-row-id]")].filter((row) =>
-    row.firstElementChild?.checkVisibility({ contentVisibilityAuto: true })).length > ${count}`;
+  [
+    ...(globalThis as unknown as { document: PageDocument }).document.querySelectorAll("[data-storyboard-row-id]"),
+  ].filter((row) => row.firstElementChild?.checkVisibility({ contentVisibilityAuto: true })).length > count;
+
+/** Whether all 120 rows are in the page and no group is still waiting for its rows. */
+const everyRowIn = () => {
+  const { document } = globalThis as unknown as { document: PageDocument };
+  return (
+    document.querySelectorAll("[data-storyboard-row-id]").length === 120 &&
+    document.querySelector("[data-rows-pending]") === null
+  );
+};
 
 let app: InterfaceApp;
 const projects: Record<string, string> = {};
@@ -137,13 +158,9 @@ describe("the first frame of a long storyboard", () => {
       expect(drawn.length).toBeLessThan(first.rows.length);
 
       // The rows below the first picture's come in after it, every one a row of the page.
-      await page.waitForFunction(
-        `document.querySelectorAll("[data-storyboard-row-id]").length === 120 && document.querySelector("[data-rows-pending]") === null`,
-        undefined,
-        { timeout: 10_000 },
-      );
+      await page.waitForFunction(everyRowIn, undefined, { timeout: 10_000 });
       // From then on the browser draws the rows near the view itself and skips the others.
-      await page.waitForFunction(moreRowsDrawnThan(drawn.length), undefined, { timeout: 10_000 });
+      await page.waitForFunction(moreRowsDrawnThan, drawn.length, { timeout: 10_000 });
       const later = await drawnRows(page);
       expect(later.every((row) => row.contentVisibility === "auto")).toBe(true);
       expect(later.some((row) => !row.drawn)).toBe(true);
