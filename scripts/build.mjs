@@ -30,8 +30,12 @@ const nodeBundle = {
 
 // The main process is a CommonJS bundle that dist/main/index.js runs through a V8 code cache
 // (Node 20 caches compiled code only for scripts); import.meta.url names the bundle's file there.
+// The SQLite driver's JavaScript comes into it as well (a start compiles it from the cache instead of
+// reading and compiling its ten files); its native addon stays in node_modules, where the store names
+// it (store/database.ts), so the driver's own search for it (the bindings package) never runs.
 const mainBundle = {
   ...nodeBundle,
+  external: ["*.node", "bindings", "bufferutil", "utf-8-validate"],
   format: "cjs",
   define: { "import.meta.url": "__veltoraBundleUrl" },
   // Strict as the modules it is made of: the directive must lead the file, so it leads the banner.

@@ -1,15 +1,27 @@
 import { randomUUID } from "node:crypto";
 import { mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { getTutorialMediaAssetsForLocale } from "../tutorial/content";
 import type { StoreContext, StoreContextOptions } from "./context";
 import { createAssetServices } from "./posters";
 
+let addonFile: string | null = null;
+
+/**
+ * The driver's native addon, named by its place in node_modules: the main bundle carries the driver's
+ * JavaScript, from where the driver's own search for the addon would look beside the bundle.
+ */
+function nativeAddonFile(): string {
+  addonFile ??= createRequire(import.meta.url).resolve("better-sqlite3/build/Release/better_sqlite3.node");
+  return addonFile;
+}
+
 /** Opens the database file (created when missing) in write-ahead-log mode with foreign keys on. */
 export function openDatabase(dbPath: string): Database.Database {
   mkdirSync(path.dirname(dbPath), { recursive: true });
-  const db = new Database(dbPath);
+  const db = new Database(dbPath, { nativeBinding: nativeAddonFile() });
   try {
     db.pragma("journal_mode = WAL");
     // A setting of the connection, so it is made at every open.
