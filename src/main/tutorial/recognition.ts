@@ -68,17 +68,20 @@ function localeOfText(text: string): TutorialLocale | null {
   return null;
 }
 
-const knownScriptTexts: ReadonlySet<string> = new Set(
-  (["zh", "en"] as const).flatMap((locale) =>
-    [tutorialContents[locale].scriptHtml, ...tutorialContents[locale].legacyScriptHtml].map(
-      normalizeScriptTextForComparison,
-    ),
-  ),
-);
+// The texts the stored tutorials are compared with are made on first use, not as the main process
+// loads: start-up prints the window's address before it tidies the tutorials.
+let knownScriptTexts: ReadonlySet<string> | null = null;
 
 /** The current or earlier script of either locale, by its text alone; an empty script never counts. */
 export function isKnownTutorialScript(html: unknown): boolean {
   const text = normalizeScriptTextForComparison(html);
+  knownScriptTexts ??= new Set(
+    (["zh", "en"] as const).flatMap((locale) =>
+      [tutorialContents[locale].scriptHtml, ...tutorialContents[locale].legacyScriptHtml].map(
+        normalizeScriptTextForComparison,
+      ),
+    ),
+  );
   return text !== "" && knownScriptTexts.has(text);
 }
 
@@ -157,8 +160,9 @@ export function getTutorialDefaultColumnsJson(interfaceLanguage: string): string
   return serializeStoredColumns(getDefaultStoryboardColumns(interfaceLanguage));
 }
 
-const managedColumnTexts: ReadonlySet<string> = new Set(["zh-CN", "zh-TW", "en"].map(getTutorialDefaultColumnsJson));
+let managedColumnTexts: ReadonlySet<string> | null = null;
 
 export function isManagedTutorialColumnsJson(columnsJson: unknown): boolean {
+  managedColumnTexts ??= new Set(["zh-CN", "zh-TW", "en"].map(getTutorialDefaultColumnsJson));
   return typeof columnsJson === "string" && managedColumnTexts.has(columnsJson);
 }
