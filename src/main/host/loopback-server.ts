@@ -94,10 +94,6 @@ interface LaunchTicket {
   expiresAt: number;
 }
 
-function loadFetchClasses(): void {
-  void [Headers, Request, Response];
-}
-
 export class LoopbackServer {
   private readonly server: Server;
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: BRIDGE_MAX_MESSAGE_BYTES });
@@ -152,9 +148,9 @@ export class LoopbackServer {
     }
     if (!listening) await this.listenOn(0);
     this.listeningPort = (this.server.address() as AddressInfo).port;
-    // Node loads its fetch classes on first use, which takes tens of milliseconds; the scheme requests
-    // use them, so they load now, while the window opens, rather than in the middle of the page's boot.
-    setImmediate(loadFetchClasses);
+    // Node loads its fetch classes (tens of milliseconds) on first use: the first scheme request, which
+    // comes from a drawn screen (its images), not at start-up, where they would take the time between
+    // the printed address and the window's first request.
     return this.listeningPort;
   }
 
