@@ -79,19 +79,26 @@ interface PageDocument {
 // policy refuses as soon as the wait has to poll.
 
 /** Whether more than `count` rows are drawn. */
-const moreRowsDrawnThan = (count: number) =>
-  [
-    ...(globalThis as unknown as { document: PageDocument }).document.querySelectorAll("[data-storyboard-row-id]"),
-  ].filter((row) => row.firstElementChild?.checkVisibility({ contentVisibilityAuto: true })).length > count;
-
-/** Whether all 120 rows are in the page and no group is still waiting for its rows. */
-const everyRowIn = () => {
+const moreRowsDrawnThan = (count: number) => {
   const { document } = globalThis as unknown as { document: PageDocument };
   return (
-    document.querySelectorAll("[data-storyboard-row-id]").length === 120 &&
+    [...document.querySelectorAll("[data-storyboard-row-id]")].filter((row) =>
+      row.firstElementChild?.checkVisibility({ contentVisibilityAuto: true }),
+    ).length > count
+  );
+};
+
+/** Whether all `count` rows are in the page and no group is still waiting for its rows. */
+const everyRowIn = (count: number) => {
+  const { document } = globalThis as unknown as { document: PageDocument };
+  return (
+    document.querySelectorAll("[data-storyboard-row-id]").length === count &&
     document.querySelector("[data-rows-pending]") === null
   );
 };
+
+/** Rows of each long storyboard. */
+const rowCount = 120;
 
 let app: InterfaceApp;
 const projects: Record<string, string> = {};
@@ -105,7 +112,7 @@ beforeAll(async () => {
     const id = app.store.createProject({ name, icon: "film", interfaceLanguage: "en" }).project.id;
     app.store.replaceRows(
       id,
-      Array.from({ length: 120 }, (_, index) => make(index)),
+      Array.from({ length: rowCount }, (_, index) => make(index)),
     );
     projects[name] = id;
   }
@@ -158,7 +165,7 @@ describe("the first frame of a long storyboard", () => {
       expect(drawn.length).toBeLessThan(first.rows.length);
 
       // The rows below the first picture's come in after it, every one a row of the page.
-      await page.waitForFunction(everyRowIn, undefined, { timeout: 10_000 });
+      await page.waitForFunction(everyRowIn, rowCount, { timeout: 10_000 });
       // From then on the browser draws the rows near the view itself and skips the others.
       await page.waitForFunction(moreRowsDrawnThan, drawn.length, { timeout: 10_000 });
       const later = await drawnRows(page);
