@@ -33,7 +33,7 @@ export interface SkillsScreenProps {
 }
 
 const fieldClass =
-  "h-9 w-full rounded-md border border-border bg-surface px-3 text-sm text-foreground outline-none placeholder:text-subtle-foreground focus-visible:border-ring read-only:bg-surface-muted";
+  "h-9 w-full text-ellipsis rounded-md border border-border bg-surface px-3 text-sm text-foreground outline-none placeholder:text-subtle-foreground focus-visible:border-ring read-only:bg-surface-muted";
 
 export function SkillsScreen(props: SkillsScreenProps) {
   const { skills, loading, error } = props;
@@ -226,6 +226,7 @@ export function SkillsScreen(props: SkillsScreenProps) {
                   <input
                     className={fieldClass}
                     value={form.description}
+                    title={readOnly ? form.description : undefined}
                     maxLength={SKILL_SUBTITLE_MAX_LENGTH}
                     placeholder={t("skills.descriptionPlaceholder")}
                     readOnly={readOnly}

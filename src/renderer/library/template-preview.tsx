@@ -167,7 +167,7 @@ export function TemplatePreviewDialog({ template, onClose, onUseTemplate }: Temp
           <span>{t("templates.columnCount", { count: columns.length })}</span>
           <span aria-hidden="true">·</span>
           <span>{getTemplateStoryboardSkillName(template, t)}</span>
-          <span className="rounded-sm bg-surface-muted px-1.5 py-0.5 text-[11px]">
+          <span className="rounded-sm bg-surface-muted px-1.5 py-0.5 text-[11px] dark:bg-surface-hover">
             {t("templates.previewReadonlyBadge")}
           </span>
         </span>

@@ -386,7 +386,10 @@ export function VoiceSettingsPanel({
                 <span className="mt-1 flex flex-wrap gap-1.5">
                   {(["settings.voice.tutorialPermTts", "settings.voice.tutorialPermVoices"] as const).map(
                     (permission) => (
-                      <mark key={permission} className="rounded bg-accent-soft px-1.5 py-0.5 text-foreground text-xs">
+                      <mark
+                        key={permission}
+                        className="rounded border border-border bg-surface px-1.5 py-0.5 text-foreground text-xs"
+                      >
                         {t(permission)}
                       </mark>
                     ),

@@ -82,7 +82,7 @@ export function StoryboardMediaPreviewDialog({
   };
 
   const navButton =
-    "absolute top-1/2 z-10 inline-flex size-11 -translate-y-1/2 items-center justify-center rounded-full bg-black/45 text-white backdrop-blur transition-colors hover:bg-black/65 [&_svg]:size-6";
+    "absolute top-1/2 z-10 inline-flex size-11 -translate-y-1/2 items-center justify-center rounded-full bg-white/15 text-white ring-1 ring-white/20 backdrop-blur transition-colors hover:bg-white/25 [&_svg]:size-6";
 
   return (
     <DialogPrimitive.Root open onOpenChange={(next) => (next ? undefined : onClose())}>

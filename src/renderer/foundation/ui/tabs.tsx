@@ -7,9 +7,10 @@ export const Tabs = TabsPrimitive.Root;
 export const TabsContent = TabsPrimitive.Content;
 
 /** The strip's own look, also for a strip that draws its tabs itself. */
-export const tabsListClassName = "inline-flex items-center gap-1 rounded-lg bg-surface-muted p-1";
+export const tabsListClassName =
+  "inline-flex items-center gap-1 rounded-lg bg-surface-muted p-1 dark:shadow-[inset_0_0_0_1px_var(--border)]";
 export const tabsTriggerClassName =
-  "inline-flex h-7 items-center gap-1.5 whitespace-nowrap rounded-md px-3 text-sm font-medium text-muted-foreground transition-colors hover:text-foreground data-[state=active]:bg-surface data-[state=active]:text-foreground data-[state=active]:shadow-sm [&_svg]:size-4";
+  "inline-flex h-7 items-center gap-1.5 whitespace-nowrap rounded-md px-3 text-sm font-medium text-muted-foreground transition-colors hover:text-foreground data-[state=active]:bg-surface dark:data-[state=active]:bg-surface-hover data-[state=active]:text-foreground data-[state=active]:shadow-sm [&_svg]:size-4";
 
 export const TabsList = forwardRef<HTMLDivElement, ComponentPropsWithoutRef<typeof TabsPrimitive.List>>(
   function TabsList({ className, ...props }, ref) {
