@@ -538,9 +538,9 @@ const WHOLE_FIRST_RENDER_GROUPS = 2;
  * How many of the body's rows are in the page: on its first render, when there are more than
  * `WHOLE_FIRST_RENDER_GROUPS` groups, as many rows as the table's first frame can show (see
  * row-faces.ts), so that a long storyboard's first picture waits only for the rows it shows; every
- * row once that picture is painted (see `useAfterFirstPaint`). A group still waiting for rows keeps its place and its
- * height while out of view and carries the attribute that says so. A page that draws no frames
- * (hidden) mounts every row at once.
+ * row once that picture is painted (see `useAfterFirstPaint`). A group still waiting for rows
+ * keeps its place and its height while out of view and carries the attribute that says so. A page
+ * that draws no frames (hidden) mounts every row at once.
  */
 function useRowsMounted(groupCount: number): number {
   const all = useAfterFirstPaint(
