@@ -19,7 +19,7 @@ import {
   keychainsNotLinkMessage,
   keychainsWrongTargetMessage,
   listDreaminaSubmittedTasks,
-  parseLastJsonObject,
+  parseLastJsonValue,
   prepareDreaminaCliHome,
   queryDreaminaTaskResult,
 } from "./dreamina-cli";
@@ -52,7 +52,7 @@ const write = (relative: string, content: string | Buffer) => {
 const submitLine = (id: string, status: string, input: object) =>
   `2026-12-28 INFO [SubmitTask] submit generation task finished cost=2s submit_id=${id} task_status=${status} input=${JSON.stringify(input)}  `;
 
-describe("parseLastJsonObject", () => {
+describe("parseLastJsonValue", () => {
   it.each([
     ["", null],
     ['[{"a":1}]', [{ a: 1 }]],
@@ -68,12 +68,27 @@ describe("parseLastJsonObject", () => {
     ['{"n":1}\n[1/2] {"n":2}', { n: 2 }],
     ['{"n":1} then {bad, "inner": {"n":2}}', { n: 1 }],
   ])("%j", (text, expected) => {
-    expect(parseLastJsonObject(text)).toEqual(expected);
+    expect(parseLastJsonValue(text)).toEqual(expected);
+  });
+
+  it.each([
+    ["object", '{"gen_status":"success"}\n[INFO] saved to ["/x.mp4"]', { gen_status: "success" }],
+    [
+      "object",
+      '{"gen_status":"success","files":["/a.mp4"]}\n[1/1] [done]',
+      { gen_status: "success", files: ["/a.mp4"] },
+    ],
+    ["object", '["only", "a", "list"]', null],
+    ["list", '[{"submit_id":"a"}]\n{"progress":1}', [{ submit_id: "a" }]],
+    ["list", '{"tasks":[{"submit_id":"a"}]}', null],
+    ["list", '[INFO] fetched (2)\n[{"submit_id":"a"},{"submit_id":"b"}]', [{ submit_id: "a" }, { submit_id: "b" }]],
+  ] as const)("takes the last %s of %j", (kind, text, expected) => {
+    expect(parseLastJsonValue(text, kind)).toEqual(expected);
   });
 
   it("fails when no span parses", () => {
-    expect(() => parseLastJsonObject("x {a:1}")).toThrow(SyntaxError);
-    expect(() => parseLastJsonObject("x [a, {b}]")).toThrow(SyntaxError);
+    expect(() => parseLastJsonValue("x {a:1}")).toThrow(SyntaxError);
+    expect(() => parseLastJsonValue("x [a, {b}]")).toThrow(SyntaxError);
   });
 });
 
@@ -221,6 +236,20 @@ describe("CLI calls", () => {
       },
     ]);
     expect(lstatSync(path.join(runDir, "row-4", "v.mp4")).size).toBeGreaterThan(0);
+  });
+
+  it("reads the answer's object when a progress line after it holds a list", async () => {
+    fake.scenario({
+      tasks: {
+        s1: {
+          query: "success",
+          media: [{ name: "v.mp4", width: 64, height: 36 }],
+          trailer: `[INFO] saved to ${JSON.stringify([path.join(runDir, "row-1", "v.mp4")])}\n`,
+        },
+      },
+    });
+    const answer = await queryDreaminaTaskResult({ outputDir: runDir, rowIndex: 1, submitId: "s1" }, fake.host());
+    expect(answer).toEqual({ submitId: "s1", status: "success", failReason: "" });
   });
 
   it.each([

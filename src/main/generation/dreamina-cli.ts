@@ -102,33 +102,47 @@ export async function execDreamina(
   return { stdout: result.stdout, stderr: result.stderr };
 }
 
-/** The last JSON value of a CLI answer: the whole text when it is JSON, else its last top-level object. */
+/** The kind of JSON value a CLI command answers with. */
+export type DreaminaAnswerKind = "object" | "list";
+
+function isKind(value: unknown, kind: DreaminaAnswerKind | undefined): boolean {
+  if (kind === undefined) return true;
+  if (kind === "list") return Array.isArray(value);
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
 /**
- * The last complete JSON value of a CLI answer, objects and lists alike: the CLI may print progress
- * lines (some in square brackets) around its JSON. Every balanced span is a candidate; the one that
- * ends last wins, the outermost first; a span that does not parse gives way to the next one outside it.
+ * The last complete JSON value of a CLI answer: the CLI may print progress lines (some in square
+ * brackets, some holding JSON of their own) around its answer. Every balanced span is a candidate; the
+ * one that ends last wins, the outermost first. Given the kind the command answers with, a value of
+ * another kind is passed over whole (a piece of it is no answer either); a span that does not parse
+ * gives way to the next one outside it.
  */
-export function parseLastJsonObject(text: string): unknown {
+export function parseLastJsonValue(text: string, kind?: DreaminaAnswerKind): unknown {
   const trimmed = String(text ?? "").trim();
   if (!trimmed) return null;
   try {
-    return JSON.parse(trimmed);
+    const whole = JSON.parse(trimmed);
+    if (isKind(whole, kind)) return whole;
   } catch {
     // Progress lines around the JSON: scan for the balanced spans.
   }
   const spans = balancedJsonSpans(trimmed);
   spans.sort((a, b) => b.end - a.end || a.start - b.start);
   let firstError: unknown = null;
-  const broken: Array<{ start: number; end: number }> = [];
+  const passed: Array<{ start: number; end: number }> = [];
   for (const span of spans) {
-    // A piece of a span that is no JSON is no answer of its own.
-    if (broken.some((outer) => outer.start <= span.start && span.end <= outer.end)) continue;
+    if (passed.some((outer) => outer.start <= span.start && span.end <= outer.end)) continue;
+    let value: unknown;
     try {
-      return JSON.parse(trimmed.slice(span.start, span.end + 1));
+      value = JSON.parse(trimmed.slice(span.start, span.end + 1));
     } catch (error) {
       firstError ??= error;
-      broken.push(span);
+      passed.push(span);
+      continue;
     }
+    if (isKind(value, kind)) return value;
+    passed.push(span);
   }
   if (firstError) throw firstError;
   return null;
@@ -183,7 +197,7 @@ export async function queryDreaminaTaskResult(
     input.signal,
     host,
   );
-  const answer = asObject(parseLastJsonObject(stdout));
+  const answer = asObject(parseLastJsonValue(stdout, "object"));
   const status = normalizeDreaminaTaskStatus(answer?.gen_status);
   if (!status) {
     const detail = stderr.trim();
@@ -209,5 +223,5 @@ export async function listDreaminaSubmittedTasks(
 ): Promise<DreaminaTask[]> {
   const cliHome = prepareDreaminaCliHome(input.outputDir, host);
   const { stdout } = await execDreamina(["list_task", "--limit=100"], cliHome, input.signal, host);
-  return parseDreaminaSubmittedTaskList(parseLastJsonObject(stdout), input.hints);
+  return parseDreaminaSubmittedTaskList(parseLastJsonValue(stdout, "list"), input.hints);
 }
