@@ -22,6 +22,8 @@ export interface FakeDreaminaScenario {
       failReason?: string;
       prompt?: string;
       media?: FakeDreaminaMedia[];
+      /** Text printed after the answer (progress lines). */
+      trailer?: string;
     }
   >;
   list?: unknown[] | "nonjson" | "exit2";
