@@ -284,19 +284,61 @@ describe("authenticated requests", () => {
       statusText: "Fine",
       raw: "<html>hello</html>",
     });
-    expect(await service.getElevenLabsStatus()).toEqual({ ok: false, error: { code: "HTTP_200", message: "Fine" } });
+    expect(await service.getElevenLabsStatus()).toEqual({
+      ok: false,
+      error: { code: "HTTP_200", message: "云端返回了无法识别的答复（HTTP 200），请稍后重试。" },
+    });
     harness.cloud.once("GET", "/api/me/elevenlabs/status", { status: 502, json: { message: "bad gateway" } });
     const notEnvelope = await service.getElevenLabsStatus();
     expect(notEnvelope.ok === false && notEnvelope.error.code).toBe("HTTP_502");
   });
 
-  it("uses the generic message when a non-JSON answer has no status text", async () => {
-    const service = harness.create({
-      fetch: async () => new Response("not json", { status: 200, statusText: "" }),
-    });
-    const result = await service.request("GET", "/api/billing/entitlements", undefined, "token");
-    expect(result).toEqual({ ok: false, error: { code: "HTTP_200", message: "云端 API 请求失败。" } });
-  });
+  it.each([
+    [
+      "malformed JSON",
+      { status: 200, statusText: "OK", raw: '{"ok": tru' },
+      200,
+      "云端返回了无法识别的答复（HTTP 200），请稍后重试。",
+    ],
+    [
+      "an HTML page",
+      { status: 200, statusText: "OK", raw: "<!doctype html><p>portal</p>" },
+      200,
+      "云端返回了无法识别的答复（HTTP 200），请稍后重试。",
+    ],
+    ["an empty body", { status: 200, statusText: "" }, 200, "云端返回了无法识别的答复（HTTP 200），请稍后重试。"],
+    [
+      "a 500 page",
+      { status: 500, statusText: "Internal Server Error", raw: "<h1>500</h1>" },
+      500,
+      "云端服务暂时出错（HTTP 500），请稍后重试。",
+    ],
+    [
+      "a 502 page",
+      { status: 502, statusText: "Bad Gateway", raw: "bad gateway" },
+      502,
+      "云端服务暂时出错（HTTP 502），请稍后重试。",
+    ],
+    [
+      "a 429 without a wait",
+      { status: 429, statusText: "Too Many Requests", raw: "slow down" },
+      429,
+      "云端请求过于频繁（HTTP 429），请稍后重试。",
+    ],
+    ["a 403 page", { status: 403, statusText: "Forbidden", raw: "no" }, 403, "云端拒绝了这次请求（HTTP 403）。"],
+  ])(
+    "keeps HTTP_<status> for %s and says what it is instead of the status text",
+    async (_name, reply, status, message) => {
+      const { service } = await signedIn();
+      harness.cloud.once("GET", "/api/billing/entitlements", reply);
+      expect(await service.getWithAuth("/api/billing/entitlements")).toEqual({
+        ok: false,
+        error: { code: `HTTP_${status}`, message },
+      });
+      harness.cloud.once("POST", "/api/desktop/events", reply);
+      await expect(service.reportDesktopEvent({ eventId: "e" })).rejects.toThrow(message);
+    },
+  );
 
   it("times out a stalled answer, and a stalled refresh no longer hangs the call waiting on it", async () => {
     const { service } = await signedIn();
@@ -307,9 +349,14 @@ describe("authenticated requests", () => {
       ok: false,
       error: { code: "NETWORK_TIMEOUT", message: "云端请求超时，请检查网络后重试。" },
     });
+    // A body that stalls after its headers is a timeout too, never an answer of status 200.
     harness.cloud.once("GET", "/api/billing/credits/ledger", { status: 200, stallBody: true });
-    const cut = await quick.listCreditLedger(1, 20);
-    expect(cut.ok === false && cut.error.code).toBe("HTTP_200");
+    expect(await quick.listCreditLedger(1, 20)).toEqual({
+      ok: false,
+      error: { code: "NETWORK_TIMEOUT", message: "云端请求超时，请检查网络后重试。" },
+    });
+    harness.cloud.once("POST", "/api/desktop/events", { status: 200, stallBody: true });
+    await expect(quick.reportDesktopEvent({ eventId: "e" })).rejects.toThrow("云端请求超时，请检查网络后重试。");
 
     harness.cloud.expireAccessTokens();
     harness.cloud.on("POST", "/api/auth/refresh", { stall: true });

@@ -55,6 +55,8 @@ export interface CloudAuthServiceOptions {
   now?: () => Date;
   /** The system's IANA time-zone name, when it reports one. */
   timeZone?: () => string | undefined;
+  /** Waits before a read the cloud asked to repeat is sent again (tests pass their own). */
+  wait?: (ms: number) => Promise<void>;
   /** Replaces the 20-second limit of ordinary calls and of the plain sender. */
   requestTimeoutMs?: number;
   warn?: (message: string) => void;
@@ -105,8 +107,13 @@ export class CloudAuthService {
 
   constructor(options: CloudAuthServiceOptions) {
     this.addresses = resolveCloudAddresses(options.env ?? process.env, options.isPackaged);
-    this.transport = { apiBase: this.addresses.apiBase, fetch: options.fetch ?? ((url, init) => fetch(url, init)) };
     this.now = options.now ?? (() => new Date());
+    this.transport = {
+      apiBase: this.addresses.apiBase,
+      fetch: options.fetch ?? ((url, init) => fetch(url, init)),
+      wait: options.wait,
+      now: () => this.now().getTime(),
+    };
     this.warn = options.warn ?? ((message) => console.warn(message));
     this.sessionFile = {
       filePath: path.join(options.dataDir, cloudSessionFileName),
