@@ -53,6 +53,23 @@ describe("a replace stopped by a crash at the rename point", () => {
   }, 20_000);
 });
 
+describe("an import stopped by a crash as its file is placed", () => {
+  it("opens with the asset's record and its file, since the record was written first", async () => {
+    const { root } = harness.location();
+    const run = await runWriter(root, "crash-at-import-place");
+    expect(run.signal, run.output).toBe("SIGKILL");
+    const { projectId } = JSON.parse(run.output.split("\n").find((line) => line.startsWith("{")) ?? "{}") as {
+      projectId: string;
+    };
+    const store = await harness.open(noPoster);
+    const [asset] = store.listAssets(projectId);
+    const record = store.getAssetRecord(projectId, asset?.id ?? "");
+    if (!record) throw new Error("the asset record is gone");
+    expect(readFileSync(record.local_path, "utf8")).toBe("fresh bytes");
+    expect(readdirSync(path.dirname(record.local_path))).toEqual(["new.png"]);
+  }, 20_000);
+});
+
 describe("a permanent deletion stopped by a crash after its commit", () => {
   it("removes the project's folder at the next open, and only folders we marked", async () => {
     const { root } = harness.location();
@@ -111,7 +128,7 @@ describe("a permanent deletion stopped by a crash after its commit", () => {
 });
 
 describe("the sweep of the assets folders at open", () => {
-  it("finishes committed writes, puts back a file moved before its record, and removes the rest", async () => {
+  it("finishes committed writes, puts back a file moved before its record, removes only its own partials", async () => {
     const fixture = await openAssetFixture(harness, { extractor: async () => null });
     const imported = await fixture.store.importAssetPaths(fixture.projectId, [
       fixture.source("kept.png", "kept"),
@@ -127,14 +144,18 @@ describe("the sweep of the assets folders at open", () => {
     storeContext(fixture.store)
       .db.prepare("UPDATE assets SET content_hash = ?, file_size = ? WHERE id = ?")
       .run(await hashFile(fixture.source("next.png", "committed, new")), 14, committed?.id);
-    put(`committed.png.partial-0a1b2c`, "committed, new");
+    put("committed.png.partial-0a1b2c3d4e5f", "committed, new");
     // A partial whose record never committed, one that differs from its record, and one for no record.
-    put("kept.png.partial-111111", "never committed");
-    put("orphan.png.partial-222222", "nobody");
+    put("kept.png.partial-111111111111", "never committed");
+    put("orphan.png.partial-222222222222", "nobody");
     // A rename that moved the file and died before its record was written.
     renameSync(path.join(folder, "renamed.png"), path.join(folder, "renamed-new-name.png"));
-    // Orphans of interrupted imports and replaces; hidden files, folders and links are left alone.
+    // The user's own files: no record names them, so they are not the app's to remove, even when
+    // their names look like a partial of another form or their bytes equal a stored asset's.
     put("orphan.png", "orphan");
+    put("my notes.txt", "call the editor");
+    put("b-roll-take2.mp4", "kept");
+    put("draft.partial-1", "not ours");
     put(".DS_Store", "desktop");
     mkdirSync(path.join(folder, "sub"));
     symlinkSync(path.join(folder, "kept.png"), path.join(folder, "link.png"));
@@ -145,9 +166,13 @@ describe("the sweep of the assets folders at open", () => {
     const store = await harness.open(noPoster);
     expect(readdirSync(folder).sort()).toEqual([
       ".DS_Store",
+      "b-roll-take2.mp4",
       "committed.png",
+      "draft.partial-1",
       "kept.png",
       "link.png",
+      "my notes.txt",
+      "orphan.png",
       "renamed.png",
       "sub",
     ]);
@@ -160,7 +185,49 @@ describe("the sweep of the assets folders at open", () => {
       expect(readFileSync(record?.local_path ?? "", "utf8")).toBe(content);
       expect(await hashFile(record?.local_path ?? "")).toBe(record?.content_hash);
     }
+    expect(readFileSync(path.join(folder, "my notes.txt"), "utf8")).toBe("call the editor");
+    expect(readFileSync(path.join(folder, "b-roll-take2.mp4"), "utf8")).toBe("kept");
     expect(existsSync(outside)).toBe(true);
+  });
+
+  it("through an assets folder linked out of the projects root finishes a proven partial and removes nothing", async () => {
+    const fixture = await openAssetFixture(harness, { extractor: async () => null });
+    const [asset] = await fixture.store.importAssetPaths(fixture.projectId, [fixture.source("clip.png", "old")]);
+    const [gone] = await fixture.store.importAssetPaths(fixture.projectId, [fixture.source("gone.png", "gone")]);
+    fixture.store.close();
+    // The user moved the assets folder to another disk and left a link in its place.
+    const { root } = harness.location();
+    const otherDisk = path.join(root, "other-disk", "assets");
+    mkdirSync(path.dirname(otherDisk), { recursive: true });
+    renameSync(fixture.assetsFolder, otherDisk);
+    symlinkSync(otherDisk, fixture.assetsFolder);
+    const put = (name: string, content: string) => writeFileSync(path.join(otherDisk, name), content);
+    put("wedding-2019.mp4", "wedding");
+    put("tax-return.pdf", "%PDF-1.4 tax");
+    // The file of one asset is gone; a file with its bytes under another name is not moved here.
+    renameSync(path.join(otherDisk, "gone.png"), path.join(otherDisk, "gone copy.png"));
+    put("stray.png.partial-333333333333", "never committed");
+    // A replace that committed its record and stopped before its partial moved over the file.
+    const reopened = await harness.open(noPoster);
+    storeContext(reopened)
+      .db.prepare("UPDATE assets SET content_hash = ?, file_size = ? WHERE id = ?")
+      .run(await hashFile(fixture.source("next.png", "new bytes")), 9, asset?.id);
+    put("clip.png.partial-444444444444", "new bytes");
+    reopened.close();
+
+    const store = await harness.open(noPoster);
+    expect(readdirSync(otherDisk).sort()).toEqual([
+      "clip.png",
+      "gone copy.png",
+      "stray.png.partial-333333333333",
+      "tax-return.pdf",
+      "wedding-2019.mp4",
+    ]);
+    expect(readFileSync(store.getAssetRecord(fixture.projectId, asset?.id ?? "")?.local_path ?? "", "utf8")).toBe(
+      "new bytes",
+    );
+    expect(existsSync(store.getAssetRecord(fixture.projectId, gone?.id ?? "")?.local_path ?? "")).toBe(false);
+    expect(readFileSync(path.join(otherDisk, "wedding-2019.mp4"), "utf8")).toBe("wedding");
   });
 
   it("keeps a file that the record of another project sharing the folder names", async () => {

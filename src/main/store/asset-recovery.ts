@@ -1,13 +1,18 @@
-// Resolves at open what a crash left in the assets folders: a partial file whose record was
-// committed is moved into place, every other partial and every file no record names is removed.
-// Only entries directly inside a project's own "assets" folder are touched.
+// Resolves at open what a crash left in the assets folders. Only what this app provably wrote is
+// touched: a partial file (named "<target>.partial-<12 hex digits>") whose committed record holds its
+// bytes is moved into place and any other partial is removed, and a file whose bytes are those of a
+// record that lost its file (a rename stopped between file and record) takes that record's place.
+// Every other file there is the user's and stays. An assets folder that leads out of the projects
+// root (a link to another disk) only has its proven partials finished; nothing there is removed or
+// renamed otherwise. Only entries directly inside a project's own "assets" folder are looked at.
 
 import { lstatSync, readdirSync, renameSync, rmSync } from "node:fs";
 import path from "node:path";
 import type { StoreContext } from "./context";
-import { hashFile, realOrResolvedPath } from "./helpers";
+import { hashFile, isPathInside, realOrResolvedPath } from "./helpers";
 
-const partialName = /^(.+)\.partial-[0-9a-f]+$/;
+/** The name of an in-between file of this store: its target's name, ".partial-" and 12 hex digits. */
+export const assetPartialName = /^(.+)\.partial-[0-9a-f]{12}$/;
 
 interface AssetSweepResult {
   completed: string[];
@@ -94,7 +99,10 @@ async function findOwner(file: string, size: number, missing: [string, NamedFile
 /** Sweeps every assets folder; failures of one entry are warned about and do not stop the open. */
 export async function sweepAssetFolders(context: StoreContext): Promise<AssetSweepResult> {
   const result: AssetSweepResult = { completed: [], removed: [] };
+  const root = realOrResolvedPath(context.projectsRoot);
   for (const { folder, named } of sweepFolders(context)) {
+    // Folders are compared on real paths: one a link leads out of the root is another disk's.
+    const insideRoot = folder !== root && isPathInside(root, folder);
     let entries: string[];
     try {
       entries = readdirSync(folder);
@@ -103,19 +111,19 @@ export async function sweepAssetFolders(context: StoreContext): Promise<AssetSwe
     }
     const partials: string[] = [];
     const others: string[] = [];
-    for (const entry of entries) (partialName.test(entry) ? partials : others).push(entry);
+    for (const entry of entries) (assetPartialName.test(entry) ? partials : others).push(entry);
     // Partials first: one that completes a committed write takes its target's place.
     for (const entry of partials) {
       const file = path.join(folder, entry);
       try {
         const stats = lstatSync(file);
         if (!stats.isFile()) continue;
-        const target = partialName.exec(entry)?.[1] ?? "";
+        const target = assetPartialName.exec(entry)?.[1] ?? "";
         const record = named.get(target);
         if (record && (await partialHolds(file, stats.size, record))) {
           renameSync(file, path.join(folder, target));
           result.completed.push(path.join(folder, target));
-        } else {
+        } else if (insideRoot) {
           rmSync(file, { force: true });
           result.removed.push(file);
         }
@@ -123,10 +131,12 @@ export async function sweepAssetFolders(context: StoreContext): Promise<AssetSwe
         context.warn(`[Veltora][Store] Could not resolve a partial asset file: ${file}`, error);
       }
     }
+    if (!insideRoot) continue;
     // A rename moves the file before its record is written: a record whose file is gone takes back
-    // the orphan that holds its bytes.
+    // the file that holds its bytes. Any other file no record names is the user's own.
     const present = new Set(readdirSync(folder));
     const missing = [...named].filter(([leaf, file]) => file.contentHash && !present.has(leaf));
+    if (missing.length === 0) continue;
     for (const entry of others) {
       // Hidden entries belong to the desktop (".DS_Store" and the like), not to an interrupted write.
       if (entry.startsWith(".") || named.has(entry)) continue;
@@ -135,19 +145,15 @@ export async function sweepAssetFolders(context: StoreContext): Promise<AssetSwe
         const stats = lstatSync(file);
         if (!stats.isFile()) continue;
         const owner = await findOwner(file, stats.size, missing);
-        if (owner) {
-          renameSync(file, path.join(folder, owner));
-          missing.splice(
-            missing.findIndex(([leaf]) => leaf === owner),
-            1,
-          );
-          result.completed.push(path.join(folder, owner));
-          continue;
-        }
-        rmSync(file, { force: true });
-        result.removed.push(file);
+        if (!owner) continue;
+        renameSync(file, path.join(folder, owner));
+        missing.splice(
+          missing.findIndex(([leaf]) => leaf === owner),
+          1,
+        );
+        result.completed.push(path.join(folder, owner));
       } catch (error) {
-        context.warn(`[Veltora][Store] Could not remove an orphan asset file: ${file}`, error);
+        context.warn(`[Veltora][Store] Could not give a file back to its asset: ${file}`, error);
       }
     }
   }

@@ -62,6 +62,35 @@ function removeQuietly(context: StoreContext, project: ProjectRecord, filePath: 
   }
 }
 
+/**
+ * Moves the partial of an asset whose record is already committed into place. When the move fails
+ * the record (and its place in rows' media) is taken back and the partial removed, so no record
+ * names a file that is not there; when even that fails, the partial stays for the next open's sweep,
+ * which finishes it because the record holds its bytes.
+ */
+function placeCommittedFile(
+  context: StoreContext,
+  project: ProjectRecord,
+  assetId: string,
+  partial: string,
+  destination: string,
+): void {
+  try {
+    renameIntoPlace(partial, destination);
+  } catch (error) {
+    try {
+      context.transaction(() => {
+        removeAssetIdsFromShotMedia(context, project.id, [assetId], context.now());
+        context.prepare("DELETE FROM assets WHERE id = ? AND project_id = ?").run(assetId, project.id);
+      });
+      rmSync(partial, { force: true });
+    } catch (undo) {
+      context.warn(`[Veltora][Store] Could not take back the record of an unplaced asset file: ${destination}`, undo);
+    }
+    throw error;
+  }
+}
+
 /** A file copied beside its place, hashed, and with its poster when it is a new video. */
 interface PreparedAssetFile {
   kind: ReturnType<typeof getAssetKind>;
@@ -146,7 +175,6 @@ export async function insertAssetFileRecords(
 
   /** Writes one prepared file's record, or takes the record of identical content. */
   const commit = async (file: PreparedAssetFile) => {
-    let placed = false;
     try {
       const reused = findAssetRecordByContentHash(context, project.id, file.contentHash);
       if (reused) {
@@ -155,9 +183,8 @@ export async function insertAssetFileRecords(
         addId(reused.id);
         return;
       }
-      renameIntoPlace(file.partial as string, file.destination);
-      file.partial = null;
-      placed = true;
+      // The record is written first, so that a crash leaves only a partial (finished at the next
+      // open when its record committed, else removed) and never a file no record names.
       const id = context.newUuid();
       insertAssetRecord(context, {
         id,
@@ -173,9 +200,11 @@ export async function insertAssetFileRecords(
         content_hash: file.contentHash,
         created_at: now,
       });
+      const partial = file.partial as string;
+      file.partial = null;
+      placeCommittedFile(context, project, id, partial, file.destination);
       addId(id);
     } catch (error) {
-      if (placed) removeQuietly(context, project, file.destination);
       discard(file);
       throw error;
     } finally {
@@ -255,8 +284,8 @@ export async function importAgentImageAttachmentPaths(
 }
 
 /**
- * Writes bytes as a new asset file (or finds the asset of identical content). The file is written
- * before the record and removed again when the record cannot be stored.
+ * Writes bytes as a new asset file. The bytes go to a partial beside their place, the record is
+ * committed, then the partial moves into place; a failure on the way leaves neither.
  */
 export function writeAssetBytes(
   context: StoreContext,
@@ -274,15 +303,9 @@ export function writeAssetBytes(
     services.reservations,
   );
   const destination = path.join(assetsFolder, name);
+  let partial: string | null = partialPathFor(destination);
   try {
-    const partial = partialPathFor(destination);
-    try {
-      writeFileSync(partial, bytes);
-      renameSync(partial, destination);
-    } catch (error) {
-      rmSync(partial, { force: true });
-      throw error;
-    }
+    writeFileSync(partial, bytes);
     const record: AssetRecord = {
       id: context.newUuid(),
       project_id: project.id,
@@ -297,13 +320,15 @@ export function writeAssetBytes(
       content_hash: hashBuffer(bytes),
       created_at: context.now(),
     };
-    try {
-      context.transaction(() => store(record));
-    } catch (error) {
-      removeQuietly(context, project, destination);
-      throw error;
-    }
+    // Record first, then the file: a crash in between leaves a partial the next open finishes.
+    context.transaction(() => store(record));
+    const written = partial;
+    partial = null;
+    placeCommittedFile(context, project, record.id, written, destination);
     return record;
+  } catch (error) {
+    if (partial) rmSync(partial, { force: true });
+    throw error;
   } finally {
     services.reservations.release(destination);
   }
