@@ -23,12 +23,20 @@ const AUTH_MISSING_WORDS = [
   "credentials missing",
   "credential required",
   "credentials required",
-  "401",
 ];
+
+// The status as a number of its own: "HTTP 401", "(401)", "401 Unauthorized", never the digits
+// inside an id or a longer number ("0199401a", "14015").
+const status401 = /(?<![\p{L}\p{N}_])401(?![\p{L}\p{N}_])/u;
+
+/** Whether the text names HTTP status 401. */
+export function mentionsStatus401(text: string): boolean {
+  return status401.test(text);
+}
 
 export function looksLikeAuthMissing(output: string): boolean {
   const lower = output.toLowerCase();
-  return AUTH_MISSING_WORDS.some((word) => lower.includes(word));
+  return AUTH_MISSING_WORDS.some((word) => lower.includes(word)) || mentionsStatus401(output);
 }
 
 export function appendDiagnostic(detail: string, diagnostic?: string): string {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { looksLikeAuthMissing } from "../cli/probe-rules";
 import { formatAgentFailureDetail, formatAgentFailureReply } from "./agent-run-failure-texts";
 
 describe("agent failure texts", () => {
@@ -59,8 +60,36 @@ describe("agent failure texts", () => {
       "普通对话的 rows 只能修改当前已有分镜行：x",
       "普通对话的 rows 只能修改当前已有分镜行：x",
     ],
+    [
+      "Codex CLI 调用失败：thread 0199401a-7c1e failed",
+      "Codex CLI",
+      "Codex CLI 调用失败，请稍后重试或在账号面板刷新状态。",
+      "Codex CLI 调用失败：thread 0199401a-7c1e failed",
+    ],
+    [
+      "request failed (401)",
+      "Codex CLI",
+      "Codex CLI 未授权或登录态失效，请在账号面板重新连接后再试。",
+      "Codex CLI 未授权或登录态失效，请在账号面板重新连接后再试。",
+    ],
   ])("%s (%s)", (message, agent, reply, detail) => {
     expect(formatAgentFailureReply(message, agent)).toBe(reply);
     expect(formatAgentFailureDetail(message, agent)).toBe(detail);
+  });
+});
+
+describe("the authorization status in CLI output", () => {
+  it.each<[string, boolean]>([
+    ["HTTP 401 Unauthorized", true],
+    ["status=401", true],
+    ["401: token expired", true],
+    ["(401)", true],
+    ['{"type":"thread.started","thread_id":"0199401a-7c1e"}', false],
+    ["wrote 14015 bytes", false],
+    ["error4012", false],
+    ["session abc401", false],
+    ["Not logged in", true],
+  ])("%s → %s", (output, expected) => {
+    expect(looksLikeAuthMissing(output)).toBe(expected);
   });
 });

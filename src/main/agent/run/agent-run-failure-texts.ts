@@ -1,4 +1,5 @@
 import { isAgentNetworkFailureMessage } from "../../../shared/storyboard";
+import { mentionsStatus401 } from "../cli/probe-rules";
 
 /**
  * The two user-facing texts of a failed or stopped agent run: the stored reply and the detail of
@@ -63,10 +64,12 @@ const authorizationWords = [
   "unauthorized",
   "authentication required",
   "login required",
-  "401",
   "TokenRefreshFailed",
   "invalid_grant",
 ];
+
+const isAuthorizationMessage = (message: string) =>
+  containsAny(message, authorizationWords) || mentionsStatus401(message);
 
 const isTimeoutMessage = (message: string) => containsAny(message, ["timed out", "timeout"]);
 
@@ -81,7 +84,7 @@ export function formatAgentFailureReply(message: string, agent: string): string 
   if (isClaudeToolCallTruncatedMessage(message)) {
     return `${agent} 生成内容过长，工具调用参数被截断。请重试一次，Veltora 会要求 Agent 只返回结构化结果。`;
   }
-  if (containsAny(message, authorizationWords)) return `${agent} 未授权或登录态失效，请在账号面板重新连接后再试。`;
+  if (isAuthorizationMessage(message)) return `${agent} 未授权或登录态失效，请在账号面板重新连接后再试。`;
   if (isAgentNetworkFailureMessage(message)) return formatAgentNetworkFailureReply(agent);
   if (isTimeoutMessage(message)) return `${agent} 响应超时，请稍后重试。`;
   if (containsAny(message, ["MCP", "插件", "plugin", "rmcp"]))
@@ -99,6 +102,6 @@ export function formatAgentFailureDetail(message: string, agent: string): string
   }
   if (isAgentNetworkFailureMessage(message)) return formatAgentNetworkFailureDetail(agent);
   if (isTimeoutMessage(message)) return `${agent} 响应超时，请稍后重试。`;
-  if (containsAny(message, authorizationWords)) return `${agent} 未授权或登录态失效，请在账号面板重新连接后再试。`;
+  if (isAuthorizationMessage(message)) return `${agent} 未授权或登录态失效，请在账号面板重新连接后再试。`;
   return message;
 }
