@@ -8,7 +8,6 @@ import {
   getStickyColumnOffset,
   getStoryboardTableWidth,
   getStoryboardTotalDuration,
-  readStoryboardDurationSeconds,
 } from "./table-geometry";
 
 const visible = getDefaultStoryboardColumns("en").filter((column) => column.visible);
@@ -71,24 +70,11 @@ describe("column geometry", () => {
 
 describe("total duration", () => {
   it.each([
-    ["3", 3],
-    ["4.5", 4.5],
-    ["", 0],
-    ["  ", 0],
-    ["5s", 5],
-    [" 2.5 秒", 2.5],
-    [".5", 0.5],
-    ["about 4", 0],
-    ["abc", 0],
-  ])("%j counts %d seconds", (duration, expected) => {
-    expect(readStoryboardDurationSeconds(duration)).toBe(expected);
-  });
-
-  it.each([
     [["3", "4.5", ""], 7.5],
     [["0.1", "0.2"], 0.3],
     [["1.25", "1.25", "0.333"], 2.83],
     [["5s", "x", "10"], 15],
+    [["约3秒", "１２秒", "-2"], 15],
     [[], 0],
   ])("%j sum to %d", (durations, expected) => {
     expect(getStoryboardTotalDuration(durations.map((duration) => ({ duration })))).toBe(expected);

@@ -1,6 +1,6 @@
 // Column geometry of the storyboard grid: default sizes and clamps, tracks, the total width and
 // the offset at which the shot column sticks; and the duration total of the statistics.
-import type { StoryboardColumn, StoryboardRow } from "../../shared/storyboard";
+import { readStoryboardDurationSeconds, type StoryboardColumn, type StoryboardRow } from "../../shared/storyboard";
 
 interface ColumnSize {
   width: number;
@@ -60,20 +60,8 @@ export function clampStoryboardColumnWidth(columnId: string, width: number): num
   return Math.min(maxWidth, Math.max(minWidth, rounded));
 }
 
-const leadingNumber = /^\s*(\d+(?:\.\d+)?|\.\d+)/;
-
-/**
- * Seconds a duration text counts for: its leading number, decimals included ("4.5", "5s");
- * blank or non-numeric texts count 0.
- */
-export function readStoryboardDurationSeconds(duration: string | null | undefined): number {
-  const match = typeof duration === "string" ? leadingNumber.exec(duration) : null;
-  const value = match?.[1] ? Number(match[1]) : 0;
-  return Number.isFinite(value) ? value : 0;
-}
-
 /** The total of all rows, rounded to two decimals so that 0.1 + 0.2 shows 0.3. */
 export function getStoryboardTotalDuration(rows: readonly Pick<StoryboardRow, "duration">[]): number {
-  const total = rows.reduce((sum, row) => sum + readStoryboardDurationSeconds(row.duration), 0);
+  const total = rows.reduce((sum, row) => sum + (readStoryboardDurationSeconds(row.duration) ?? 0), 0);
   return Math.round(total * 100) / 100;
 }

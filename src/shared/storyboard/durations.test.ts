@@ -5,6 +5,7 @@ import {
   estimateStoryboardVideoDurationFromText,
   normalizeSeedanceVideoCreditsDuration,
   parseStoryboardDurationNumber,
+  readStoryboardDurationSeconds,
   resolveStoryboardVideoDurationSec,
   seedanceVideoCreditsPerSecond,
 } from "./durations";
@@ -91,8 +92,41 @@ describe("video durations", () => {
     ["0.0", null],
     ["none", null],
     ["", null],
+    ["-2", null],
+    ["约3秒", 3],
   ])("duration cell %j reads %s", (cell, expected) => {
     expect(parseStoryboardDurationNumber(cell)).toBe(expected);
+  });
+
+  it("takes a duration cell with words before its number for the video run", () => {
+    expect(resolveStoryboardVideoDurationSec(shot({ duration: "约18秒" }), "", "Hyperframes")).toBe(18);
+    expect(resolveStoryboardVideoDurationSec(shot({ duration: "-18" }), "", "Hyperframes")).toBe(10);
+  });
+});
+
+describe("readStoryboardDurationSeconds", () => {
+  it.each<[unknown, number | null]>([
+    ["3", 3],
+    ["4.5", 4.5],
+    ["5s", 5],
+    [" 2.5 秒", 2.5],
+    [".5", 0.5],
+    ["0", 0],
+    ["约3秒", 3],
+    ["about 4", 4],
+    ["１２秒", 12],
+    ["１．５秒", 1.5],
+    ["3-5秒", 3],
+    ["-2", null],
+    ["−2 or 3", 3],
+    ["-.5", null],
+    ["", null],
+    ["  ", null],
+    ["abc", null],
+    [null, null],
+    [12, null],
+  ])("%j reads %s", (text, expected) => {
+    expect(readStoryboardDurationSeconds(text)).toBe(expected);
   });
 });
 

@@ -44,13 +44,35 @@ export function estimateStoryboardVideoDurationFromText(
   return 10;
 }
 
-/** The first number in a duration cell ("8", "12.5", "18秒"); null when there is none or it is 0. */
-export function parseStoryboardDurationNumber(value: unknown): number | null {
+// Full-width digits, point and minus as their ASCII forms: "１２秒" reads as 12.
+const fullWidthNumberCharacters = /[\uFF0D\uFF0E\uFF10-\uFF19]/g;
+const decimalNumber = /\d+(?:\.\d+)?|\.\d+/g;
+const minusSigns = new Set(["-", "\u2212"]);
+
+/**
+ * The first non-negative decimal number in a duration text ("8", "12.5", "约3秒", ".5", "１２秒");
+ * a number with a minus sign before it is skipped ("-2"), a hyphen between two numbers is no
+ * sign ("3-5秒" reads 3). Null when the text holds none.
+ */
+export function readStoryboardDurationSeconds(value: unknown): number | null {
   if (typeof value !== "string") return null;
-  const match = value.trim().match(/\d+(?:\.\d+)?/);
-  if (!match) return null;
-  const parsed = Number(match[0]);
-  return Number.isFinite(parsed) && parsed > 0 ? parsed : null;
+  const text = value.replace(fullWidthNumberCharacters, (character) =>
+    String.fromCharCode((character.codePointAt(0) ?? 0) - 0xfee0),
+  );
+  for (const match of text.matchAll(decimalNumber)) {
+    const at = match.index;
+    const signed = minusSigns.has(text[at - 1] ?? "") && !/\d/.test(text[at - 2] ?? "");
+    if (signed) continue;
+    const parsed = Number(match[0]);
+    if (Number.isFinite(parsed)) return parsed;
+  }
+  return null;
+}
+
+/** A duration cell's seconds for a video run; null when it holds no number or only 0. */
+export function parseStoryboardDurationNumber(value: unknown): number | null {
+  const seconds = readStoryboardDurationSeconds(value);
+  return seconds !== null && seconds > 0 ? seconds : null;
 }
 
 /**
