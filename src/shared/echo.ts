@@ -1,12 +1,14 @@
 // Outside values quoted in error texts and logs: a short prefix and the full length, so a
 // 10 MB argument neither travels back in an error nor fills the log.
 
+import { cutToUnits } from "./text";
+
 const echoLimit = 80;
 const logLimit = 500;
 
 function clip(text: string, limit: number): string {
   if (text.length <= limit) return text;
-  return `${text.slice(0, limit)}… (${text.length} characters)`;
+  return `${cutToUnits(text, limit)}… (${text.length} characters)`;
 }
 
 /** An outside value as it may appear in an error text. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cutToBytes, escapeRegExp, truncateForPrompt } from "./text";
+import { cutToBytes, cutToUnits, cutWithEllipsis, escapeRegExp, truncateForPrompt } from "./text";
 
 describe("text helpers", () => {
   it("cuts long texts with a marker of what was cut", () => {
@@ -30,6 +30,31 @@ describe("text helpers", () => {
     ["a\ud800b", 4, "a\ud800"],
   ])("cuts %j to %i UTF-8 bytes as %j", (text, maxBytes, cut) => {
     expect(cutToBytes(text, maxBytes)).toBe(cut);
+  });
+
+  it.each([
+    ["abcd", 3, "abc", "ab…"],
+    ["abc", 3, "abc", "abc"],
+    ["a😀b", 2, "a", "a…"],
+    ["a😀b", 3, "a😀", "a…"],
+    ["ab😀c", 3, "ab", "ab…"],
+    ["ab😀c", 4, "ab😀", "ab…"],
+    ["😀😀", 1, "", "…"],
+    ["中文名", 2, "中文", "中…"],
+  ])("cuts %j to %i UTF-16 units as %j, with an ellipsis as %j", (text, units, cut, withEllipsis) => {
+    expect(cutToUnits(text, units)).toBe(cut);
+    expect(cutWithEllipsis(text, units)).toBe(withEllipsis);
+  });
+
+  it("never leaves half a character at the end of a cut, whatever the limit", () => {
+    const text = "a😀中🎬b".repeat(4);
+    for (let units = 0; units <= text.length + 1; units += 1) {
+      for (const cut of [cutToUnits(text, units), cutWithEllipsis(text, Math.max(1, units))]) {
+        expect(cut.length).toBeLessThanOrEqual(Math.max(1, units));
+        expect(cut).toBe(Buffer.from(cut, "utf8").toString("utf8"));
+      }
+    }
+    expect(truncateForPrompt("😀".repeat(3), 3)).toBe("😀\n\n[truncated 4 chars]");
   });
 
   it("keeps as much as fits of every kind of character, as Node encodes it", () => {

@@ -5,10 +5,33 @@ export function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
+/** Whether a UTF-16 unit is the first half of a character written as two units (an emoji, say). */
+export function isHighSurrogate(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdbff;
+}
+
+/**
+ * The text's first `maxUnits` UTF-16 units, one fewer where the last one kept would be the first
+ * half of a two-unit character: a cut never leaves half an emoji behind.
+ */
+export function cutToUnits(text: string, maxUnits: number): string {
+  if (text.length <= maxUnits) return text;
+  let end = Math.max(0, Math.floor(maxUnits));
+  if (end > 0 && isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;
+  return text.slice(0, end);
+}
+
+/** The text within `maxUnits` UTF-16 units, its last one an ellipsis when anything was cut. */
+export function cutWithEllipsis(text: string, maxUnits: number): string {
+  if (text.length <= maxUnits) return text;
+  return `${cutToUnits(text, maxUnits - 1)}…`;
+}
+
 /** A text for a prompt, cut after `limit` characters with a note of how much was left out. */
 export function truncateForPrompt(text: string, limit: number): string {
   if (text.length <= limit) return text;
-  return `${text.slice(0, limit)}\n\n[truncated ${text.length - limit} chars]`;
+  const kept = cutToUnits(text, limit);
+  return `${kept}\n\n[truncated ${text.length - kept.length} chars]`;
 }
 
 /** The bytes one code point takes in UTF-8; a lone surrogate is written as U+FFFD, three bytes. */

@@ -5,6 +5,7 @@ import {
   defaultSystemSkillGradientId,
   defaultSystemSkillIconId,
 } from "../../shared/storyboard/index";
+import { cutToUnits } from "../../shared/text";
 import {
   DEFAULT_STORYBOARD_SKILL_ID,
   getDefaultStoryboardSkillId,
@@ -37,7 +38,7 @@ const skillColumns = "id, name, description, content, icon_id, gradient_id, scop
 /** Trimmed text cut to 80 UTF-16 code units, or the fallback when nothing usable is given. */
 export function normalizeSkillVisualId(input: string | undefined, fallback: string): string {
   const trimmed = input?.trim() ?? "";
-  return trimmed ? trimmed.slice(0, 80) : fallback;
+  return trimmed ? cutToUnits(trimmed, 80) : fallback;
 }
 
 export function mapSkill(row: SkillRecord): Skill {

@@ -7,6 +7,7 @@ import {
   isCodexChatGptWebsocketForbiddenMessage,
 } from "../../shared/storyboard";
 import type { StoryboardRow, VideoDimensions } from "../../shared/storyboard/types";
+import { cutToUnits } from "../../shared/text";
 import type { AgentEvent, ProjectDetail } from "../../shared/types";
 import { agentCliDisplayName } from "../../shared/types";
 import type { AgentRunServices } from "../agent/run/storyboard-agent";
@@ -86,7 +87,7 @@ export function defaultLocalVideoServices(
 export function truncateProgressText(text: string, limit = 260): string | undefined {
   const collapsed = text.replace(/\s+/g, " ").trim();
   if (!collapsed) return undefined;
-  return collapsed.length > limit ? `${collapsed.slice(0, limit)}...` : collapsed;
+  return collapsed.length > limit ? `${cutToUnits(collapsed, limit)}...` : collapsed;
 }
 
 type AgentStage = "agent" | "repair";

@@ -112,6 +112,7 @@ describe("sanitizeVideoTaskError", () => {
   it("cuts a long text to 1000 characters", () => {
     expect(sanitizeVideoTaskError("x".repeat(1500))).toBe(`${"x".repeat(1000)}...`);
     expect(sanitizeVideoTaskError("x".repeat(1000))).toBe("x".repeat(1000));
+    expect(sanitizeVideoTaskError(`${"x".repeat(999)}😀${"y".repeat(10)}`)).toBe(`${"x".repeat(999)}...`);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // How a failed local video task is shown: the final text once the repairs are used up, and the sanitising
 // of any task error.
 import { isAgentNetworkFailureMessage, isCodexChatGptWebsocketForbiddenMessage } from "../../shared/storyboard";
+import { cutToUnits } from "../../shared/text";
 
 export const maxVideoTaskErrorChars = 1000;
 
@@ -37,7 +38,7 @@ export function sanitizeVideoTaskError(source: unknown): string {
     }
     return "本机 Agent 网络请求失败。请检查网络、代理/VPN 或模型服务连接后重试。";
   }
-  return text.length <= maxVideoTaskErrorChars ? text : `${text.slice(0, maxVideoTaskErrorChars)}...`;
+  return text.length <= maxVideoTaskErrorChars ? text : `${cutToUnits(text, maxVideoTaskErrorChars)}...`;
 }
 
 export function extractHyperframesIssueCounts(text: string): { errors: number; warnings: number } | null {
@@ -50,7 +51,7 @@ export function extractHyperframesIssueSummaries(text: string): string[] {
   for (const match of text.matchAll(/✗([^✗⚠◇]*?)(?=\sFix:|\s✗|\s⚠|\s◇|$)/g)) {
     const summary = (match[1] ?? "").trim();
     if (!summary) continue;
-    summaries.push(summary.length > 180 ? `${summary.slice(0, 180)}...` : summary);
+    summaries.push(summary.length > 180 ? `${cutToUnits(summary, 180)}...` : summary);
     if (summaries.length === 2) break;
   }
   return summaries;

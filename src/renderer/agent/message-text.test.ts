@@ -152,5 +152,6 @@ describe("raw agent errors", () => {
     expect(cut).toHaveLength(700);
     expect(cut.endsWith("a…")).toBe(true);
     expect(truncateAgentDetail(" short  ", 5)).toBe("short");
+    expect(truncateAgentDetail(`${"a".repeat(698)}😀b`, 700)).toBe(`${"a".repeat(698)}…`);
   });
 });

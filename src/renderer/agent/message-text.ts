@@ -2,6 +2,7 @@
 // prefix removed, the main process's own Chinese texts and the known failure kinds turned into
 // catalog texts of the message's language, and raw CLI error lines reduced to their message.
 import { isAgentNetworkFailureMessage } from "../../shared/storyboard/network-failures";
+import { cutWithEllipsis } from "../../shared/text";
 import type { AgentMessage, InterfaceLanguage } from "../../shared/types";
 import type { Translator } from "../foundation";
 import { shownErrorText, stripRemoteErrorPrefix } from "../foundation/error-text";
@@ -50,9 +51,7 @@ export function stripIpcErrorPrefix(message: string): string {
 
 /** Cut to `maxLength` UTF-16 units, the last one an ellipsis when anything was cut. */
 export function truncateAgentDetail(value: string, maxLength: number): string {
-  const text = String(value ?? "").trim();
-  if (text.length <= maxLength) return text;
-  return `${text.slice(0, Math.max(0, maxLength - 1))}…`;
+  return cutWithEllipsis(String(value ?? "").trim(), Math.max(1, maxLength));
 }
 
 const attachmentSentence = /^已附加\s+(\d+)\s+张图片，将作为本次对话参考。$/u;

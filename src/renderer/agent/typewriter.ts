@@ -2,6 +2,7 @@
 // restarts the wait from what is visible, never from the start; a rewrite shows at once, and so
 // does text too long to type out.
 import { useEffect, useRef, useState } from "react";
+import { isHighSurrogate } from "../../shared/text";
 import {
   AGENT_TYPEWRITER_INITIAL_DELAY_MS,
   AGENT_TYPEWRITER_INTERVAL_MS,
@@ -35,7 +36,10 @@ export function useTypewriterText(
       const current = visibleRef.current;
       if (target.length > AGENT_TYPEWRITER_MAX_LENGTH || !target.startsWith(current)) return show(target);
       if (current.length >= target.length) return;
-      show(target.slice(0, current.length + agentTypewriterStep(target.length - current.length)));
+      let end = current.length + agentTypewriterStep(target.length - current.length);
+      // A step never shows the first half of an emoji alone.
+      if (end < target.length && isHighSurrogate(target.charCodeAt(end - 1))) end += 1;
+      show(target.slice(0, end));
       timer = setTimeout(step, AGENT_TYPEWRITER_INTERVAL_MS);
     };
     const current = visibleRef.current;

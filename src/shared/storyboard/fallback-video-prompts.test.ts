@@ -34,6 +34,11 @@ describe("fallback prompt sources", () => {
     expect(buildFallbackVideoPromptSource(row("x".repeat(240)))).toBe("x".repeat(240));
   });
 
+  it("never ends the cut on half an emoji", () => {
+    expect(buildFallbackVideoPromptSource(row(`${"x".repeat(236)}😀${"y".repeat(10)}`))).toBe(`${"x".repeat(236)}…`);
+    expect(buildFallbackVideoPromptSource(row(`${"x".repeat(235)}😀${"y".repeat(10)}`))).toBe(`${"x".repeat(235)}😀…`);
+  });
+
   it.each([
     ["Chinese only in the note", row("Shot one", "苹果"), true],
     ["Japanese kana only", row("りんご カメラ"), false],

@@ -3,6 +3,8 @@
 // one a chat reply's completion writes (no aspect ratio) and the one the generation run writes
 // (with the project's image ratio).
 
+import { cutToUnits } from "../text";
+
 interface FallbackPromptRow {
   content: string;
   note: string;
@@ -20,7 +22,7 @@ export function buildFallbackPromptSource(row: FallbackPromptRow): string {
 export function buildFallbackVideoPromptSource(row: FallbackPromptRow): string {
   const source = buildFallbackPromptSource(row).replace(/\s+/g, " ");
   if (source.length <= FALLBACK_VIDEO_SOURCE_MAX) return source;
-  return `${source.slice(0, FALLBACK_VIDEO_SOURCE_MAX - 3).trimEnd()}…`;
+  return `${cutToUnits(source, FALLBACK_VIDEO_SOURCE_MAX - 3).trimEnd()}…`;
 }
 
 /** Kana or Hangul alone do not count; CJK ideographs (kanji too) do. */

@@ -1,4 +1,5 @@
 import { defaultAgentConversationTitle, isDefaultAgentConversationTitle } from "../../../shared/storyboard";
+import { cutToUnits } from "../../../shared/text";
 import type { AgentMessage } from "../../../shared/types";
 import { extractJsonObject, isJsonObject, tryParseJson } from "../run/json-text";
 
@@ -35,7 +36,7 @@ export function buildConversationTitlePrompt(
     .slice(0, TRANSCRIPT_MESSAGES)
     .map((message) => {
       const label = message.role === "user" ? "用户: " : "Agent: ";
-      return label + (message.content ?? "").replace(/\s+/g, " ").trim().slice(0, TRANSCRIPT_MESSAGE_MAX_CHARS);
+      return label + cutToUnits((message.content ?? "").replace(/\s+/g, " ").trim(), TRANSCRIPT_MESSAGE_MAX_CHARS);
     })
     .join("\n");
   return [

@@ -1,4 +1,5 @@
 import type { EventName, VeltoraEvents } from "../../../shared/channels";
+import { cutToUnits } from "../../../shared/text";
 import {
   type AgentEvent,
   type AgentEventPayload,
@@ -27,7 +28,7 @@ const RAW_EVENT_KEPT_CHARS = 4096;
 /** The raw event of an unreadable line (of `length` characters, when only its start is at hand). */
 export function rawLineEvent(line: string, length: number = line.length): Extract<AgentEvent, { kind: "raw" }> {
   if (length <= RAW_EVENT_KEPT_CHARS && line.length === length) return { kind: "raw", line };
-  return { kind: "raw", line: `${line.slice(0, RAW_EVENT_KEPT_CHARS)}… (${length} characters)` };
+  return { kind: "raw", line: `${cutToUnits(line, RAW_EVENT_KEPT_CHARS)}… (${length} characters)` };
 }
 
 /** A page that can receive events: the requesting page or the main window's page. */

@@ -4,6 +4,7 @@
  */
 
 import { isJsonObject } from "../../../shared/json";
+import { cutWithEllipsis } from "../../../shared/text";
 
 export { isJsonObject, type JsonObject } from "../../../shared/json";
 
@@ -66,8 +67,7 @@ export function readNumber(value: unknown): number | undefined {
  * units followed by "…".
  */
 export function truncateText(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  return `${text.slice(0, Math.max(0, limit - 1))}…`;
+  return cutWithEllipsis(text, Math.max(1, limit));
 }
 
 /**

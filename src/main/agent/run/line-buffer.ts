@@ -4,6 +4,8 @@
  * past `maxLineChars` is not collected at all: only its start is kept, and it is handed on as an
  * overlong line with its full length (reading it as JSON would hold the event loop for seconds).
  */
+import { cutToUnits } from "../../../shared/text";
+
 interface LineBuffer {
   push(chunk: string, onLine: LineCallbacks): void;
   end(onLine: LineCallbacks): void;
@@ -27,7 +29,7 @@ function headOf(pieces: readonly string[]): string {
     head = `${head}${piece.slice(0, OVERLONG_LINE_KEPT_CHARS * 2)}`.trimStart();
     if (head.length >= OVERLONG_LINE_KEPT_CHARS) break;
   }
-  return head.slice(0, OVERLONG_LINE_KEPT_CHARS);
+  return cutToUnits(head, OVERLONG_LINE_KEPT_CHARS);
 }
 
 export function createLineBuffer(maxLineChars: number = MAX_STREAM_LINE_CHARS): LineBuffer {

@@ -52,6 +52,8 @@ describe("a structured reply streamed in pieces", () => {
     '{"rows":[{"note":"say \\"reply\\": \\"no\\""}],"reply" :  "late \\t field","scriptHtml":null}',
     '{"reply":"cut \\uzz9z off","rows":[]}',
     '{"reply":"no end yet \\u4f',
+    '{"reply":"emoji \\ud83d\\ude00 and 🎬 whole","rows":[]}',
+    '{"reply":"waits for \\ud83c',
   ];
   // Once the first piece shows the object, every later cut must show what the whole text shows.
   const head = 10;
@@ -66,6 +68,8 @@ describe("a structured reply streamed in pieces", () => {
     for (const pieces of cuts(text)) {
       const { out, streams } = pass(pieces);
       expect(out.join("")).toBe(whole);
+      // No piece ends on the first half of an emoji: each one is stored and shown on its own.
+      for (const piece of out) expect(piece).toBe(Buffer.from(piece, "utf8").toString("utf8"));
       expect(streams.get("k")!.emittedReply).toBe(whole);
     }
   });

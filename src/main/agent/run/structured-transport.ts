@@ -1,4 +1,4 @@
-import { escapeRegExp } from "../../../shared/text";
+import { cutWithEllipsis, escapeRegExp, isHighSurrogate } from "../../../shared/text";
 import { extractJsonObject, isJsonObject, tryParseJson } from "./json-text";
 
 /**
@@ -65,7 +65,10 @@ interface JsonStringFieldDecoder {
   readonly result: JsonStringFieldPrefix | null;
   /** True once the value's closing quote has been read. */
   readonly complete: boolean;
-  /** Reads the next piece and answers the text it added to the value. */
+  /**
+   * Reads the next piece and answers the text it added to the value. The first half of a
+   * two-unit character waits for its second half, so no answer ends on half an emoji.
+   */
   feed(piece: string): string;
 }
 
@@ -99,8 +102,23 @@ function createJsonStringFieldDecoder(fieldName: string): JsonStringFieldDecoder
   let phase: "seeking" | "value" | "complete" | "stuck" = "seeking";
   let pending = "";
   let value = "";
+  // How much of the value the answers of feed have handed out.
+  let handedOut = 0;
 
-  const decodeValue = (text: string): string => {
+  /** The value without a first half whose second half has not arrived yet. */
+  const wholeEnd = () =>
+    phase !== "complete" && value.length > 0 && isHighSurrogate(value.charCodeAt(value.length - 1))
+      ? value.length - 1
+      : value.length;
+  const handOut = (): string => {
+    const end = wholeEnd();
+    if (end <= handedOut) return "";
+    const added = value.slice(handedOut, end);
+    handedOut = end;
+    return added;
+  };
+
+  const decodeValue = (text: string): void => {
     let added = "";
     let index = 0;
     while (index < text.length) {
@@ -140,13 +158,12 @@ function createJsonStringFieldDecoder(fieldName: string): JsonStringFieldDecoder
       index = stop + 2;
     }
     value += added;
-    return added;
   };
 
   return {
     get result() {
       if (phase === "seeking") return null;
-      return { value, complete: phase === "complete" };
+      return { value: value.slice(0, wholeEnd()), complete: phase === "complete" };
     },
     get complete() {
       return phase === "complete";
@@ -155,7 +172,10 @@ function createJsonStringFieldDecoder(fieldName: string): JsonStringFieldDecoder
       if (phase === "complete" || phase === "stuck") return "";
       const text = pending + piece;
       pending = "";
-      if (phase === "value") return decodeValue(text);
+      if (phase === "value") {
+        decodeValue(text);
+        return handOut();
+      }
       const found = opener.exec(text);
       if (!found) {
         const tail = openerTail.exec(text);
@@ -163,7 +183,8 @@ function createJsonStringFieldDecoder(fieldName: string): JsonStringFieldDecoder
         return "";
       }
       phase = "value";
-      return decodeValue(text.slice(found.index + found[0].length));
+      decodeValue(text.slice(found.index + found[0].length));
+      return handOut();
     },
   };
 }
@@ -176,7 +197,7 @@ export function extractJsonStringFieldPrefix(text: string, fieldName: string): J
 }
 
 function boundCompletedRaw(raw: string): string {
-  return raw.length > COMPLETED_RAW_LIMIT ? `${raw.slice(0, COMPLETED_RAW_LIMIT - 1)}…` : raw;
+  return cutWithEllipsis(raw, COMPLETED_RAW_LIMIT);
 }
 
 /** The part of `text` that may be shown for stream `streamKey`; updates `streams`. */
