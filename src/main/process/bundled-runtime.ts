@@ -40,7 +40,8 @@ export interface RuntimeManifest {
   components: {
     hyperframes?: RuntimeComponent;
     chromeHeadlessShell?: RuntimeComponent;
-    ffmpeg?: RuntimeComponent & { nonfree?: unknown };
+    /** `ffprobeVersion`: what the shipped ffprobe prints, when its build differs from FFmpeg's. */
+    ffmpeg?: RuntimeComponent & { nonfree?: unknown; ffprobeVersion?: unknown };
     node?: RuntimeComponent;
     fonts?: { families: RuntimeFontFamily[] };
   };

@@ -1,7 +1,12 @@
 import { chmodSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buildRuntimeFolder, CliSandbox, type RuntimeFolder } from "../../../../test/fixtures/bin/status/kit";
+import {
+  buildRuntimeFolder,
+  CliSandbox,
+  machineVersions,
+  type RuntimeFolder,
+} from "../../../../test/fixtures/bin/status/kit";
 import { componentDiagnostic, probeHyperframesCliAgent, testHyperframesDoctor } from "./doctor";
 import { findLocalCliAgentDefinition, localCliAgentMetadata } from "./registry";
 
@@ -29,8 +34,7 @@ describe("video runtime doctor", () => {
       path: runtime.root,
       connectionState: "connected",
       connectionLabel: "内置视频运行时可用",
-      connectionDetail:
-        "HyperFrames 0.9.84 · Chrome 156.0.8078.159 · FFmpeg 5.1.9 · Veltora 内置 Node 22。不需要安装 Node.js、FFmpeg 或 HyperFrames。",
+      connectionDetail: `HyperFrames 0.9.84 · Chrome ${machineVersions().browser} · FFmpeg ${machineVersions().ffmpeg} · Veltora 内置 Node 22。不需要安装 Node.js、FFmpeg 或 HyperFrames。`,
       ...localCliAgentMetadata(row),
     });
     expect(status.diagnostics.map((diagnostic) => [diagnostic.state, diagnostic.label])).toEqual([
@@ -42,9 +46,10 @@ describe("video runtime doctor", () => {
       ["passed", "运行时完整性"],
     ]);
     expect(status.diagnostics[0]?.detail).toBe("0.9.84 · 0.9.84");
-    expect(status.diagnostics[1]?.detail).toMatch(/^156\.0\.8078\.159 · Chromium \d+/);
-    expect(status.diagnostics[2]?.detail).toMatch(/^5\.1\.9 · ffmpeg version /);
-    expect(status.diagnostics[3]?.detail).toMatch(/^5\.1\.9 · ffprobe version /);
+    const { browser, ffmpeg, ffprobe } = machineVersions();
+    expect(status.diagnostics[1]?.detail.startsWith(`${browser} · Chromium ${browser}`)).toBe(true);
+    expect(status.diagnostics[2]?.detail.startsWith(`${ffmpeg} · ffmpeg version ${ffmpeg} `)).toBe(true);
+    expect(status.diagnostics[3]?.detail.startsWith(`${ffprobe} · ffprobe version ${ffprobe} `)).toBe(true);
     expect(status.diagnostics[4]?.detail).toBe(`${process.platform}-${process.arch} · render / preview`);
   });
 
@@ -121,11 +126,44 @@ describe("video runtime doctor", () => {
     expect(status.diagnostics[1]).toEqual({
       state: "passed",
       label: "Chrome Headless Shell",
-      detail: "156.0.8078.159 · 可执行",
+      detail: `${machineVersions().browser} · 可执行`,
     });
-    expect(status.diagnostics[2]?.detail).toMatch(/^ffmpeg version 5\.1\.9/);
-    expect(status.diagnostics[3]?.detail).toMatch(/^ffprobe version 5\.1\.9/);
+    expect(status.diagnostics[2]?.detail).toMatch(/^ffmpeg version \S+/);
+    expect(status.diagnostics[3]?.detail).toMatch(/^ffprobe version \S+/);
   });
+
+  it.each([
+    ["FFmpeg", { version: "7.1.1", ffprobeVersion: undefined }, 2, `清单为 7.1.1，程序报告 ${"FFMPEG"}`],
+    ["ffprobe", { version: undefined, ffprobeVersion: "7.1.1" }, 3, `清单为 7.1.1，程序报告 ${"FFPROBE"}`],
+  ])(
+    "fails the %s line when the program prints another version than the manifest's",
+    async (_label, versions, line, text) => {
+      const { ffmpeg, ffprobe } = machineVersions();
+      const components = runtime.manifest.components as Record<string, unknown>;
+      runtime.writeManifest({
+        ...runtime.manifest,
+        components: {
+          ...components,
+          ffmpeg: {
+            nonfree: false,
+            version: versions.version ?? ffmpeg,
+            ffprobeVersion: versions.ffprobeVersion ?? ffprobe,
+          },
+        },
+      });
+      const status = await probeHyperframesCliAgent(row, options());
+      expect(status.connectionState).toBe("error");
+      expect(status.connectionDetail).toBe("发现 1 个运行时问题，请重新安装完整安装包。");
+      expect(status.diagnostics.filter((diagnostic) => diagnostic.state === "failed")).toEqual([
+        {
+          state: "failed",
+          label: _label,
+          detail: `版本不符：${text.replace("FFMPEG", ffmpeg).replace("FFPROBE", ffprobe)}。`,
+        },
+      ]);
+      expect(status.diagnostics[line]?.state).toBe("failed");
+    },
+  );
 });
 
 describe("componentDiagnostic", () => {
@@ -139,6 +177,23 @@ describe("componentDiagnostic", () => {
     [{ code: null, signal: "SIGKILL", stdout: "", stderr: "" }, "1", { state: "failed", detail: "无法启动。" }],
     [{ code: 0, signal: null, stdout: "v9\n", stderr: "" }, undefined, { state: "passed", detail: "v9" }],
     [{ code: 0, signal: null, stdout: "", stderr: "" }, undefined, { state: "passed", detail: "可执行" }],
+    [
+      { code: 0, signal: null, stdout: "ffmpeg version 4.0.0 Copyright", stderr: "" },
+      "7.1.1",
+      { state: "failed", detail: "版本不符：清单为 7.1.1，程序报告 4.0.0。" },
+    ],
+    [
+      { code: 0, signal: null, stdout: "ffmpeg version 7.1.10", stderr: "" },
+      "7.1.1",
+      { state: "failed", detail: "版本不符：清单为 7.1.1，程序报告 7.1.10。" },
+    ],
+    [{ code: 0, signal: null, stdout: "v7.1.1\n", stderr: "" }, "7.1.1", { state: "passed", detail: "7.1.1 · v7.1.1" }],
+    [
+      { code: 0, signal: null, stdout: "ffmpeg version N-1-gabc-static x", stderr: "" },
+      "N-1-gabc-static",
+      { state: "passed", detail: "N-1-gabc-static · ffmpeg version N-1-gabc-static x" },
+    ],
+    [{ code: 0, signal: null, stdout: "ready", stderr: "" }, "7.1.1", { state: "passed", detail: "7.1.1 · ready" }],
   ])("reads %j", (result, expected, diagnostic) => {
     expect(componentDiagnostic("X", result, expected)).toEqual({ label: "X", ...diagnostic });
   });

@@ -34,6 +34,20 @@ export interface RuntimeDoctorOptions {
   versionTimeoutMs?: number;
 }
 
+const versionBoundary = String.raw`[\s(,;:]`;
+
+/** Whether a program's output names the version as a whole token ("5.1.9" is not "5.1.90"). */
+function outputNamesVersion(output: string, version: string): boolean {
+  const escaped = version.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  return new RegExp(`(?:^|${versionBoundary})v?${escaped}(?:$|${versionBoundary})`).test(output);
+}
+
+/** The first version a program's output names: dotted numbers ("7.1.1", "5.1.9-0+deb12u1") or a snapshot ("N-47683-g0e8eb07980-static"). */
+function firstPrintedVersion(output: string): string | null {
+  const match = new RegExp(`(?:^|${versionBoundary})v?(\\d+(?:\\.\\d+)+[\\w.+~-]*|N-\\d+-[\\w.+~-]+)`).exec(output);
+  return match?.[1] ?? null;
+}
+
 export function componentDiagnostic(
   label: string,
   result: CliExecResult,
@@ -44,6 +58,10 @@ export function componentDiagnostic(
     return { state: "failed", label, detail: output || result.error?.message || "无法启动。" };
   }
   const expected = expectedVersion?.trim();
+  if (expected && output && !outputNamesVersion(output, expected)) {
+    const printed = firstPrintedVersion(output);
+    if (printed) return { state: "failed", label, detail: `版本不符：清单为 ${expected}，程序报告 ${printed}。` };
+  }
   const detail = expected ? `${expected} · ${output || "可执行"}` : output || "可执行";
   return { state: "passed", label, detail };
 }
@@ -100,7 +118,13 @@ async function runDoctor(
     componentDiagnostic("HyperFrames CLI", cli, components.hyperframes?.version),
     componentDiagnostic("Chrome Headless Shell", browser, components.chromeHeadlessShell?.version),
     componentDiagnostic("FFmpeg", ffmpeg, components.ffmpeg?.version),
-    componentDiagnostic("ffprobe", ffprobe, components.ffmpeg?.version),
+    componentDiagnostic(
+      "ffprobe",
+      ffprobe,
+      typeof components.ffmpeg?.ffprobeVersion === "string"
+        ? components.ffmpeg.ffprobeVersion
+        : components.ffmpeg?.version,
+    ),
     { state: "passed", label: "运行时架构", detail: `${runtime.manifest.target} · ${capabilities.join(" / ")}` },
     ...integrity,
   ];
