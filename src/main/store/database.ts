@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -18,14 +18,44 @@ function nativeAddonFile(): string {
   return addonFile;
 }
 
-/** Opens the database file (created when missing) in write-ahead-log mode with foreign keys on. */
-export function openDatabase(dbPath: string): Database.Database {
-  mkdirSync(path.dirname(dbPath), { recursive: true });
-  const db = new Database(dbPath, { nativeBinding: nativeAddonFile() });
+/**
+ * Narrows a file's or folder's permissions to at most `mode` (owner only); POSIX systems only, and
+ * a file that is not there or not ours to change is left as it is.
+ */
+export function tightenMode(file: string, mode: number): void {
+  if (process.platform === "win32") return;
+  try {
+    const current = statSync(file).mode & 0o777;
+    if ((current & ~mode) !== 0) chmodSync(file, current & mode);
+  } catch {
+    // Not there, or not ours.
+  }
+}
+
+const DATABASE_FILE_MODE = 0o600;
+
+function tightenDatabaseFiles(dbPath: string): void {
+  for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) tightenMode(file, DATABASE_FILE_MODE);
+}
+
+/**
+ * Opens the database file (created when missing) in write-ahead-log mode with foreign keys on. The
+ * file and its -wal and -shm companions are readable by their owner only; SQLite gives the
+ * companions the main file's mode. `busyTimeoutMs` is how long a lock of another program is waited for.
+ */
+export function openDatabase(dbPath: string, options: { busyTimeoutMs?: number } = {}): Database.Database {
+  mkdirSync(path.dirname(dbPath), { recursive: true, mode: 0o700 });
+  tightenDatabaseFiles(dbPath);
+  closeSync(openSync(dbPath, "a", DATABASE_FILE_MODE));
+  const db = new Database(dbPath, {
+    nativeBinding: nativeAddonFile(),
+    ...(options.busyTimeoutMs === undefined ? {} : { timeout: options.busyTimeoutMs }),
+  });
   try {
     db.pragma("journal_mode = WAL");
     // A setting of the connection, so it is made at every open.
     db.pragma("foreign_keys = ON");
+    tightenDatabaseFiles(dbPath);
   } catch (error) {
     db.close();
     throw error;

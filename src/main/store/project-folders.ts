@@ -33,6 +33,8 @@ export function createProjectFolder(context: StoreContext, name: string, project
   for (let counter = 2; existsSync(folder) || isFolderNamedByProject(context, folder); counter += 1) {
     folder = path.join(context.projectsRoot, `${baseName}-${counter}`);
   }
+  // The projects root, when this makes it, is its owner's only; the project's folders are ordinary.
+  mkdirSync(context.projectsRoot, { recursive: true, mode: 0o700 });
   mkdirSync(path.join(folder, "assets"), { recursive: true });
   return folder;
 }

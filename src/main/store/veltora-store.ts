@@ -3,7 +3,8 @@ import * as assets from "./assets";
 import * as assetRecords from "./assets-record";
 import type { AssetServices, StoreContext, StoreContextOptions, TailFrameExtractor } from "./context";
 import * as conversations from "./conversations";
-import { createStoreContext, openDatabase } from "./database";
+import { createStoreContext, openDatabase, tightenMode } from "./database";
+import { databaseOpenFailure, inspectDatabaseFile, isDriverError } from "./database-file";
 import * as imageDeliveryRecoveries from "./image-delivery-recoveries";
 import * as messages from "./messages";
 import { migrate } from "./migrations";
@@ -41,6 +42,8 @@ export interface VeltoraStoreOptions {
    * store answers anything else (start-up does, as soon as its window is on the way).
    */
   deferTutorialTidy?: boolean;
+  /** How long the opening waits for a lock another program holds on the file (the driver's 5 s by default). */
+  busyTimeoutMs?: number;
 }
 
 /** A family function with the store's context bound: its signature is the family's own. */
@@ -81,10 +84,19 @@ export class VeltoraStore {
   /**
    * Opens and migrates the database, then lets the tutorial subsystem tidy its projects. Asynchronous
    * only because asset files are hashed as streams during the migration; the first failing step's
-   * error propagates and no store exists then.
+   * error propagates and no store exists then. The file is looked at first without changing it: one
+   * that is not this application's database, or that it cannot use, fails with a `DatabaseOpenError`
+   * naming why, as does a failure of the driver while opening or migrating.
    */
   static async open(options: VeltoraStoreOptions): Promise<VeltoraStore> {
-    const db = openDatabase(options.dbPath);
+    let db: ReturnType<typeof openDatabase>;
+    try {
+      inspectDatabaseFile(options.dbPath);
+      db = openDatabase(options.dbPath, { busyTimeoutMs: options.busyTimeoutMs });
+    } catch (error) {
+      throw databaseOpenFailure(options.dbPath, error);
+    }
+    tightenMode(options.projectRoot, 0o700);
     try {
       const context = createStoreContext(db, {
         dbPath: options.dbPath,
@@ -113,7 +125,7 @@ export class VeltoraStore {
       return new VeltoraStore(context);
     } catch (error) {
       db.close();
-      throw error;
+      throw isDriverError(error) ? databaseOpenFailure(options.dbPath, error) : error;
     }
   }
 
