@@ -1,5 +1,14 @@
 import { createHash, randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { type AssetFixture, openAssetFixture } from "../../../test/support/store/assets";
@@ -185,6 +194,64 @@ describe("importing files", () => {
     expect(fixture.store.importAgentImageAttachmentBuffer(fixture.projectId, "x.png", other)).toEqual([]);
     expect(fixture.store.importAgentImageAttachmentBuffer(fixture.projectId, "x.png", new Uint8Array())).toEqual([]);
     expect(fixture.store.listAssets(fixture.projectId)).toHaveLength(2);
+  });
+
+  type Reimport = (fixture: AssetFixture, name: string, bytes: string) => Promise<unknown>;
+  const reimports: [string, Reimport][] = [
+    ["the asset import", (f, name, bytes) => f.store.importAssetPaths(f.projectId, [f.source(`again/${name}`, bytes)])],
+    [
+      "the shot-media import",
+      (f, name, bytes) =>
+        f.store.importShotMediaPaths(f.projectId, f.rowIds[1] ?? "", [f.source(`again/${name}`, bytes)]),
+    ],
+    [
+      "a chat image from the clipboard",
+      async (f, _name, bytes) => f.store.importAgentImageAttachmentBuffer(f.projectId, "", Buffer.from(bytes)),
+    ],
+    [
+      "a shot image from the clipboard",
+      async (f, _name, bytes) => f.store.importShotMediaBuffer(f.projectId, f.rowIds[1] ?? "", "", Buffer.from(bytes)),
+    ],
+  ];
+
+  it.each(reimports)(
+    "gives a record whose stored copy was deleted its file back through %s",
+    async (_via, reimport) => {
+      const fixture = await openAssetFixture(harness);
+      const [asset] = await fixture.store.importAssetPaths(fixture.projectId, [fixture.source("still.png", "frame")]);
+      const record = fixture.store.getAssetRecord(fixture.projectId, asset?.id ?? "");
+      rmSync(record?.local_path ?? "");
+      await reimport(fixture, "still copy.png", "frame");
+      // The same record, with its name and its own file back; no second record or copy.
+      expect(fixture.store.listAssets(fixture.projectId).map((entry) => entry.id)).toEqual([asset?.id]);
+      expect(fixture.store.getAssetRecord(fixture.projectId, asset?.id ?? "")).toEqual(record);
+      expect(readFileSync(record?.local_path ?? "", "utf8")).toBe("frame");
+      expect(assetFiles(fixture)).toEqual(["still.png"]);
+    },
+  );
+
+  it("restores a lost file of an old layout's place into the assets folder, and the record follows it", async () => {
+    const fixture = await openAssetFixture(harness);
+    const [elsewhere] = await fixture.store.importAssetPaths(fixture.projectId, [
+      fixture.source("elsewhere.png", "elsewhere bytes"),
+    ]);
+    // The record names a file outside the assets folder that is gone.
+    rmSync(path.join(fixture.assetsFolder, "elsewhere.png"));
+    writeFileSync(path.join(fixture.assetsFolder, "elsewhere.png"), "the user's own file");
+    storeContext(fixture.store)
+      .db.prepare("UPDATE assets SET local_path = ? WHERE id = ?")
+      .run(path.join(fixture.project.local_path, "old", "elsewhere.png"), elsewhere?.id);
+    await fixture.store.importAssetPaths(fixture.projectId, [fixture.source("again/elsewhere.png", "elsewhere bytes")]);
+    const record = fixture.store.getAssetRecord(fixture.projectId, elsewhere?.id ?? "");
+    expect(record).toMatchObject({
+      file_name: "elsewhere-1.png",
+      local_path: path.join(fixture.assetsFolder, "elsewhere-1.png"),
+      indexed_path: path.join("assets", "elsewhere-1.png"),
+    });
+    expect(readFileSync(record?.local_path ?? "", "utf8")).toBe("elsewhere bytes");
+    expect(readFileSync(path.join(fixture.assetsFolder, "elsewhere.png"), "utf8")).toBe("the user's own file");
+    expect(existsSync(path.join(fixture.project.local_path, "old"))).toBe(false);
+    expect(assetFiles(fixture)).toEqual(["elsewhere-1.png", "elsewhere.png"]);
   });
 
   it("fails with the project error for an unknown project", async () => {

@@ -1,4 +1,4 @@
-import { existsSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, lstatSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import path from "node:path";
 import type { ProjectAsset, ShotMediaUpdate } from "../../shared/types";
@@ -15,6 +15,7 @@ import {
   isSameFile,
   isShotMediaKind,
   isWebUrl,
+  isWritableAssetPath,
   leafName,
   normalizeAssetFileName,
   partialPathFor,
@@ -87,6 +88,82 @@ function placeCommittedFile(
     } catch (undo) {
       context.warn(`[Veltora][Store] Could not take back the record of an unplaced asset file: ${destination}`, undo);
     }
+    throw error;
+  }
+}
+
+/** True when a record names a local file that is not there (a web URL never is). */
+function lostItsFile(record: AssetRecord): boolean {
+  if (isWebUrl(record.local_path)) return false;
+  try {
+    lstatSync(record.local_path);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Gives a record whose file is gone its bytes back from a partial that holds them (same hash): at
+ * the record's own path when that is a free place in the assets folder, else at a fresh place that
+ * the record then takes (record first, then the file, as everywhere). `reserved` is a fresh place
+ * the caller already holds and named the partial after; without it one is chosen here.
+ */
+function restoreLostFile(
+  context: StoreContext,
+  services: AssetServices,
+  project: ProjectRecord,
+  record: AssetRecord,
+  partial: string,
+  reserved: string | null,
+): void {
+  if (isWritableAssetPath(project, record.local_path) && !services.reservations.has(record.local_path)) {
+    renameIntoPlace(partial, record.local_path);
+    return;
+  }
+  const destination =
+    reserved ??
+    path.join(
+      ensureAssetsFolder(project),
+      uniqueAssetFileName(assetsFolderOf(project), record.file_name, services.reservations),
+    );
+  let held = partial;
+  try {
+    if (!reserved) {
+      // Named after its new place, so that a crash before the move leaves a partial the sweep finishes.
+      held = partialPathFor(destination);
+      renameSync(partial, held);
+    }
+    const name = path.basename(destination);
+    commitThenPlace(context, () => {
+      context
+        .prepare("UPDATE assets SET file_name = ?, local_path = ?, indexed_path = ? WHERE id = ? AND project_id = ?")
+        .run(name, destination, indexedPathOf(project, destination), record.id, project.id);
+      touchProject(context, project.id);
+    }, [{ partial: held, target: destination }]);
+  } catch (error) {
+    rmSync(held, { force: true });
+    throw error;
+  } finally {
+    if (!reserved) services.reservations.release(destination);
+  }
+}
+
+/** Writes bytes back for a record of identical content whose file is gone; nothing when it has its file. */
+export function restoreLostFileFromBytes(
+  context: StoreContext,
+  services: AssetServices,
+  project: ProjectRecord,
+  record: AssetRecord,
+  bytes: Uint8Array,
+): void {
+  if (!lostItsFile(record)) return;
+  const partial = partialPathFor(path.join(ensureAssetsFolder(project), record.file_name));
+  try {
+    writeFileSync(partial, bytes);
+    restoreLostFile(context, services, project, record, partial, null);
+  } catch (error) {
+    rmSync(partial, { force: true });
     throw error;
   }
 }
@@ -178,8 +255,15 @@ export async function insertAssetFileRecords(
     try {
       const reused = findAssetRecordByContentHash(context, project.id, file.contentHash);
       if (reused) {
+        // A stored copy that was deleted comes back from the file imported again.
+        if (file.partial && lostItsFile(reused)) {
+          const partial = file.partial;
+          file.partial = null;
+          restoreLostFile(context, services, project, reused, partial, file.destination);
+        }
         discard(file);
-        await ensureVideoAssetPoster(context, services, project, reused);
+        const current = getAssetRecord(context, project.id, reused.id) ?? reused;
+        await ensureVideoAssetPoster(context, services, project, current);
         addId(reused.id);
         return;
       }
@@ -347,8 +431,9 @@ export function importAgentImageAttachmentBuffer(
   const existing = findAssetRecordByContentHash(context, project.id, hashBuffer(bytes));
   let record: AssetRecord;
   if (existing) {
+    restoreLostFileFromBytes(context, services, project, existing, bytes);
     touchProject(context, project.id);
-    record = existing;
+    record = getAssetRecord(context, project.id, existing.id) ?? existing;
   } else {
     record = writeAssetBytes(
       context,
