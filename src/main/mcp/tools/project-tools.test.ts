@@ -205,6 +205,17 @@ describe("export_project", () => {
     expect(h.notices).toEqual([]);
   });
 
+  it.each([
+    ["Chinese", "镜".repeat(70)],
+    ["emoji", "😀".repeat(60)],
+  ])("writes the CSV of a project with a long %s name into a folder", async (_name, name) => {
+    h.view = { projectId: h.createProject(name, 1) };
+    const answer = await h.call("export_project", { kind: "storyboard-csv", outputPath: out });
+    expect(Buffer.byteLength(path.basename(answer.filePath))).toBeLessThanOrEqual(201);
+    expect(path.basename(answer.filePath).endsWith("-storyboard.csv")).toBe(true);
+    expect(readFileSync(answer.filePath, "utf8")).toContain("\n");
+  });
+
   it("writes the media ZIPs under their names, and passes the export's own refusal on", async () => {
     expect(await h.refusal("export_project", { kind: "storyboard-assets-zip", outputPath: out })).toBe(
       "There are no assets to export.",

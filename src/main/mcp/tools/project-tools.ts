@@ -7,7 +7,7 @@ import { echoValue } from "../../../shared/echo";
 import { errorMessage } from "../../../shared/errors";
 import { imageRatioValues } from "../../../shared/storyboard/index";
 import type { ProjectDetail, ProjectSummary, UpdateProjectInput } from "../../../shared/types/index";
-import { sanitizeExportFileName, writeProjectExport } from "../../services/export/export";
+import { projectExportFileName, writeProjectExport } from "../../services/export/export";
 import { htmlToPlainText, scriptHtmlFromArgs } from "../script-text";
 import { readTab, requireString } from "../tool-args";
 import type { McpTool, McpToolGroup, McpToolHandlerDeps } from "../tool-context";
@@ -191,7 +191,7 @@ export function changeProjectLifecycle(tool: keyof typeof LIFECYCLE): McpTool {
 
 function exportDestination(outputPath: string, kind: ExportKind, projectName: string, isFolder: boolean): string {
   const { extension, suffix } = PROJECT_EXPORT_KINDS[kind];
-  if (isFolder) return path.join(outputPath, `${sanitizeExportFileName(projectName)}-${suffix}.${extension}`);
+  if (isFolder) return path.join(outputPath, projectExportFileName(projectName, suffix, extension));
   return path.extname(outputPath).toLowerCase() === `.${extension}` ? outputPath : `${outputPath}.${extension}`;
 }
 

@@ -132,6 +132,34 @@ const localizedTexts: Record<ProjectExportErrorCode, LocalizedText> = {
   },
 };
 
+// A file system's refusal, told by its cause; its own text names absolute paths.
+const fileSystemTexts: Record<string, Record<LocalizedLanguage, string>> = {
+  ENAMETOOLONG: {
+    en: "the file name is too long for the destination folder.",
+    "zh-TW": "檔案名稱對目標資料夾來說太長。",
+    "zh-CN": "文件名对目标文件夹来说太长。",
+  },
+  ENOSPC: { en: "there is not enough space on the disk.", "zh-TW": "磁碟空間不足。", "zh-CN": "磁盘空间不足。" },
+  EACCES: {
+    en: "there is no permission to write to the destination folder.",
+    "zh-TW": "沒有寫入目標資料夾的權限。",
+    "zh-CN": "没有写入目标文件夹的权限。",
+  },
+  EROFS: { en: "the destination is read-only.", "zh-TW": "目標位置是唯讀的。", "zh-CN": "目标位置是只读的。" },
+  ENOENT: {
+    en: "the destination folder does not exist.",
+    "zh-TW": "目標資料夾不存在。",
+    "zh-CN": "目标文件夹不存在。",
+  },
+  other: { en: "the file could not be written.", "zh-TW": "檔案無法寫入。", "zh-CN": "文件无法写入。" },
+};
+const fileSystemAliases: Record<string, string> = { EPERM: "EACCES", ENOTDIR: "ENOENT", EISDIR: "other" };
+
+function fileSystemCode(error: unknown): string | null {
+  const code = error && typeof error === "object" ? (error as { code?: unknown }).code : undefined;
+  return typeof code === "string" && /^E[A-Z]+$/.test(code) ? code : null;
+}
+
 /** The text the interface shows for a failed export. */
 export function localizeProjectExportError(error: unknown, language?: InterfaceLanguage): string {
   const lang = localized(language);
@@ -142,9 +170,13 @@ export function localizeProjectExportError(error: unknown, language?: InterfaceL
     if (!error.assetName) return lang === "en" ? `${base}.` : `${base}。`;
     return lang === "en" ? `${base}: “${error.assetName}”` : `${base}：“${error.assetName}”`;
   }
-  const message = errorMessage(error);
   const prefix = { en: "Export failed: ", "zh-TW": "匯出失敗：", "zh-CN": "导出失败：" }[lang];
-  return `${prefix}${message}`;
+  const code = fileSystemCode(error);
+  if (code) {
+    const key = fileSystemAliases[code] ?? code;
+    return `${prefix}${(fileSystemTexts[key] ?? fileSystemTexts.other)?.[lang]}`;
+  }
+  return `${prefix}${errorMessage(error)}`;
 }
 
 export interface ProjectExportCopy {

@@ -3,10 +3,16 @@
 import { randomUUID } from "node:crypto";
 import { lstat, open, realpath, rename, rm } from "node:fs/promises";
 import path from "node:path";
+import { cutToBytes } from "../../../shared/text";
 import { ProjectExportError } from "./export-errors";
 
+// The partial's marks take 54 bytes: a name the user chose longer than the rest of the 255 bytes a
+// file system gives one name is cut in the partial's name (never in the destination's).
+const partialNameRoom = 255 - ".".length - ".veltora-partial-".length - 36;
+
 export function createPartialPath(destination: string): string {
-  return path.join(path.dirname(destination), `.${path.basename(destination)}.veltora-partial-${randomUUID()}`);
+  const name = cutToBytes(path.basename(destination), partialNameRoom);
+  return path.join(path.dirname(destination), `.${name}.veltora-partial-${randomUUID()}`);
 }
 
 /** Renames the partial file onto the destination; an existing file is moved aside and restored on failure. */

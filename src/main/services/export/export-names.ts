@@ -1,8 +1,12 @@
 // File names of exported media: one scheme for the CSV's image cells and the archive
 // entries, safe on every desktop file system and unique regardless of letter case.
+import { cutToBytes } from "../../../shared/text";
 import type { ProjectAsset } from "../../../shared/types/index";
 
 export const MAX_EXPORT_FILE_NAME_LENGTH = 180;
+// A file system gives one name 255 bytes; an export is written to a hidden partial file first
+// (a leading dot, ".veltora-partial-" and a UUID: 54 bytes), which must fit too.
+export const MAX_EXPORT_FILE_NAME_BYTES = 201;
 
 export const windowsReservedFileName = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
 
@@ -20,17 +24,25 @@ function splitExtension(name: string): { base: string; extension: string } {
   return { base: points.slice(0, dot).join(""), extension: points.slice(dot).join("") };
 }
 
-/** Shortens a name to `limit` code points, keeping its extension where it fits. */
-export function truncateFileName(name: string, limit: number): string {
-  const points = codePoints(name);
-  if (points.length <= limit) return name;
-  const { base, extension } = splitExtension(name);
+/** The base and extension cut to `limit` code points and MAX_EXPORT_FILE_NAME_BYTES, keeping the extension where it fits. */
+function fitted(base: string, extension: string, limit: number): string {
   const extensionLength = codePoints(extension).length;
-  if (extensionLength >= limit - 1) return points.slice(0, limit).join("");
-  const keptBase = codePoints(base || "asset")
+  const extensionBytes = Buffer.byteLength(extension);
+  if (extensionLength >= limit - 1 || extensionBytes >= MAX_EXPORT_FILE_NAME_BYTES - 4) {
+    return cutToBytes(codePoints(`${base}${extension}`).slice(0, limit).join(""), MAX_EXPORT_FILE_NAME_BYTES);
+  }
+  const byPoints = codePoints(base || "asset")
     .slice(0, Math.max(1, limit - extensionLength))
     .join("");
+  const keptBase = cutToBytes(byPoints, MAX_EXPORT_FILE_NAME_BYTES - extensionBytes) || "asset";
   return `${keptBase}${extension}`;
+}
+
+/** Shortens a name to `limit` code points and MAX_EXPORT_FILE_NAME_BYTES bytes, keeping its extension where it fits. */
+export function truncateFileName(name: string, limit: number): string {
+  if (codePoints(name).length <= limit && Buffer.byteLength(name) <= MAX_EXPORT_FILE_NAME_BYTES) return name;
+  const { base, extension } = splitExtension(name);
+  return fitted(base, extension, limit);
 }
 
 export function sanitizeExportFileName(input: unknown): string {
@@ -47,17 +59,18 @@ export function sanitizeExportFileName(input: unknown): string {
   return truncateFileName(name, MAX_EXPORT_FILE_NAME_LENGTH);
 }
 
-/** `photo.png` with n = 2 becomes `photo (2).png`, still within the length limit. */
+/** `photo.png` with n = 2 becomes `photo (2).png`, still within the length limits. */
 export function addFileNameSuffix(name: string, n: number): string {
   const suffix = ` (${n})`;
   const { base, extension } = splitExtension(name);
-  const keptExtension = codePoints(extension)
-    .slice(0, Math.max(0, MAX_EXPORT_FILE_NAME_LENGTH - suffix.length - 1))
-    .join("");
-  const keptBase = codePoints(base || "asset")
-    .slice(0, Math.max(1, MAX_EXPORT_FILE_NAME_LENGTH - suffix.length - codePoints(keptExtension).length))
-    .join("");
-  return `${keptBase}${suffix}${keptExtension}`;
+  return fitted(`${base || "asset"}`, `${suffix}${extension}`, MAX_EXPORT_FILE_NAME_LENGTH);
+}
+
+/** The file name an export of a project proposes: "<name>-<suffix>.<extension>", the name cut to fit. */
+export function projectExportFileName(projectName: string, suffix: string, extension: string): string {
+  const { base, extension: nameExtension } = splitExtension(sanitizeExportFileName(projectName));
+  // The name is already within its code points; the whole must also fit the bytes.
+  return fitted(`${base}${nameExtension}`, `-${suffix}.${extension}`, Number.POSITIVE_INFINITY);
 }
 
 export function normalizeExportFileNameKey(name: string): string {

@@ -21,7 +21,7 @@ import {
   type ProjectExportInput,
   writeProjectExport,
 } from "./export";
-import { buildExportFileNameMap, sanitizeExportFileName } from "./export-names";
+import { buildExportFileNameMap, projectExportFileName, sanitizeExportFileName } from "./export-names";
 import { writeZipAtomically } from "./export-zip";
 
 let fixture: ExportFixture;
@@ -79,7 +79,9 @@ describe("export file names", () => {
     ["many   spaces\n\nhere", "many spaces--here"],
     ["Cafe\u0301.png", "Café.png"],
     [`${"x".repeat(296)}.mp4`, `${"x".repeat(176)}.mp4`],
-    [`${"镜".repeat(200)}`, "镜".repeat(180)],
+    [`${"镜".repeat(200)}`, "镜".repeat(67)],
+    [`${"镜".repeat(70)}.mp4`, `${"镜".repeat(65)}.mp4`],
+    ["🎬".repeat(60), "🎬".repeat(50)],
   ])("sanitizes %j as %j", (input, expected) => {
     expect(sanitizeExportFileName(input)).toBe(expected);
   });
@@ -104,6 +106,29 @@ describe("export file names", () => {
     expect(many.get("m4999")).toBe("image (5000).png");
     expect(new Set(many.values()).size).toBe(5000);
     expect(Array.from(names.get("5") ?? "")).toHaveLength(180);
+    const wide = buildExportFileNameMap([
+      { id: "a", name: `${"镜".repeat(90)}.png` },
+      { id: "b", name: `${"镜".repeat(90)}.png` },
+    ]);
+    expect(wide.get("b")).toBe(`${"镜".repeat(64)} (2).png`);
+  });
+
+  it.each([
+    ["63 Chinese characters", "镜".repeat(63)],
+    ["180 Chinese characters", "镜".repeat(180)],
+    ["60 emoji", "🎬".repeat(60)],
+    ["300 letters", "x".repeat(300)],
+  ])("proposes a project export name of %s within 201 bytes, keeping its suffix and extension", (_name, name) => {
+    for (const [suffix, extension] of [
+      ["storyboard", "csv"],
+      ["分鏡表", "csv"],
+      ["all-assets", "zip"],
+    ]) {
+      const proposed = projectExportFileName(name, suffix as string, extension as string);
+      expect(Buffer.byteLength(proposed)).toBeLessThanOrEqual(201);
+      expect(proposed.endsWith(`-${suffix}.${extension}`)).toBe(true);
+      expect(proposed.includes("\uFFFD")).toBe(false);
+    }
   });
 });
 
@@ -530,6 +555,46 @@ describe("the export channel", () => {
       title: "导出分镜表",
       filters: [{ name: "CSV 文件", extensions: ["csv"] }],
     });
+  });
+
+  it.each([
+    ["63 Chinese characters", "镜".repeat(63)],
+    ["60 emoji", "😀".repeat(60)],
+  ])("exports a project named with %s to the proposed name", async (_name, name) => {
+    fixture.project.project.name = name;
+    const dialogs: Array<{ defaultPath: string }> = [];
+    const result = await exportProjectWithDialog(
+      {
+        ...deps({ canceled: true, filePath: null }).deps,
+        showSaveDialog: async (options: { defaultPath: string }) => {
+          dialogs.push(options);
+          return { canceled: false, filePath: options.defaultPath };
+        },
+      },
+      "p",
+      "storyboard-csv",
+      "zh-CN",
+    );
+    expect(result.filePath).toBe(dialogs[0]?.defaultPath);
+    expect(readFileSync(result.filePath ?? "", "utf8")).toContain("\n");
+    expect(leftovers(fixture.outDir)).toEqual([]);
+  });
+
+  it("writes to a chosen name that leaves no room for the partial's marks", async () => {
+    const destination = path.join(fixture.outDir, `${"镜".repeat(83)}.csv`);
+    expect(Buffer.byteLength(path.basename(destination))).toBe(253);
+    await writeProjectExport({ kind: "storyboard-csv", destinationPath: destination, project: fixture.project });
+    expect(readdirSync(fixture.outDir)).toEqual([path.basename(destination)]);
+  });
+
+  it.each([
+    ["ENAMETOOLONG", "en", "Export failed: the file name is too long for the destination folder."],
+    ["ENOSPC", "zh-CN", "导出失败：磁盘空间不足。"],
+    ["EPERM", "zh-TW", "匯出失敗：沒有寫入目標資料夾的權限。"],
+    ["EIO", "en", "Export failed: the file could not be written."],
+  ] as const)("tells a file system's %s plainly, without its path", (code, language, text) => {
+    const error = Object.assign(new Error(`${code}: failure, open '/home/someone/Downloads/x.csv'`), { code });
+    expect(localizeProjectExportError(error, language)).toBe(text);
   });
 
   it("answers a canceled dialog unchanged, and localizes refusals", async () => {

@@ -14,12 +14,12 @@ import {
   ProjectExportError,
 } from "./export-errors";
 import { assertDestinationOutsideProject, writeTextAtomically } from "./export-files";
-import { buildExportFileNameMap, sanitizeExportFileName } from "./export-names";
+import { buildExportFileNameMap, projectExportFileName, sanitizeExportFileName } from "./export-names";
 import { type ExportEntry, MAX_ZIP_ENTRY_COUNT, writeZipAtomically, type ZipWriteOptions } from "./export-zip";
 
 export { collectStoryboardAssetIds, getStoryboardRowAssetIds, serializeStoryboardCsv } from "./export-csv";
 export * from "./export-errors";
-export { buildExportFileNameMap, sanitizeExportFileName } from "./export-names";
+export { buildExportFileNameMap, projectExportFileName, sanitizeExportFileName } from "./export-names";
 
 export interface ProjectExportInput extends ZipWriteOptions {
   kind: ProjectExportKind;
@@ -103,7 +103,7 @@ export async function exportProjectWithDialog(
   if (!isProjectExportKind(kind)) throw new Error(localizeProjectExportMessage("unsupported-kind", language));
   const project = deps.getProject(projectId, language);
   const copy = getProjectExportCopy(kind, language);
-  const proposed = `${sanitizeExportFileName(project.project.name)}-${copy.fileSuffix}.${copy.extension}`;
+  const proposed = projectExportFileName(project.project.name, copy.fileSuffix, copy.extension);
   const choice = await deps.showSaveDialog({
     title: copy.dialogTitle,
     defaultPath: path.join(deps.downloadsDir, proposed),
