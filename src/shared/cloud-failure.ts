@@ -88,7 +88,9 @@ function failureOfText(message: string): ReadCloudFailure | null {
 export function readCloudFailure(code: unknown, message: unknown): ReadCloudFailure | null {
   const text = typeof message === "string" ? message : "";
   const status = httpStatusOfCode(code);
-  if (status !== null) return { kind: httpFailureKind(status), status };
+  // An "HTTP_" code with a message of the cloud's own (an envelope without a code) keeps it.
+  if (status !== null)
+    return text === "" || text === httpFailureText(status) ? { kind: httpFailureKind(status), status } : null;
   if (code === "NETWORK_TIMEOUT") return { kind: "timeout" };
   if (code === "NETWORK_ERROR") {
     const network = networkTextPattern.exec(text);

@@ -33,6 +33,7 @@ export function SettingsDialog({ root }: { root: AppRoot }) {
       cloudAuthBusy={cloudActions.cloudAuthBusy}
       cloudSignOutBusy={cloudActions.cloudSignOutBusy}
       cloudAuthMessage={account.cloudAuthMessage}
+      cloudBalanceStale={account.cloudBalanceStale}
       cloudAuthPrompt={account.cloudAuthPrompt}
       onSignIn={() => void cloudActions.startCloudAuth()}
       onSignOut={() => void cloudActions.signOutCloud()}

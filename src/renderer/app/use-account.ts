@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
 import type { CloudSessionChange, DesktopUpdateState, PublicCloudSession } from "../../shared/types";
 import type { AgentCliId, SettingsSectionId, Translator } from "../foundation";
-import { shownErrorText } from "../foundation/error-text";
+import { thrownCloudFailureText } from "../foundation/cloud-failure-text";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { CloudAuthPrompt, StoryboardAiAction } from "../foundation/storyboard-ai";
 import { asAnswer, takeSettledStartRequest, takeStartRequest } from "./boot-requests";
@@ -55,6 +55,8 @@ export function useAccount({
   );
   const [cloudAuthMessage, setCloudAuthMessage] = useState("");
   const [cloudAuthPrompt, setCloudAuthPrompt] = useState<CloudAuthPrompt>(null);
+  // True while the balance shown is the last one known because refreshing it failed.
+  const [cloudBalanceStale, setCloudBalanceStale] = useState(false);
   const [dailyCheckInAlert, setDailyCheckInAlert] = useState<DailyCheckInAlert | null>(null);
   const alertCounterRef = useRef(0);
   const [accountAuthOpen, setAccountAuthOpen] = useState(false);
@@ -63,11 +65,17 @@ export function useAccount({
     startVersionCheck?.ok ? startVersionCheck.value : null,
   );
   const signedIn = cloudSession?.signedIn === true;
+  // The effects below subscribe once; the texts they show follow the current language.
+  const tRef = useRef(t);
+  tRef.current = t;
 
   const handlers = useStableHandlers({
     setCloudAuthNotice(message: string, prompt: CloudAuthPrompt = null): void {
       setCloudAuthMessage(message);
       setCloudAuthPrompt(prompt);
+    },
+    setCloudBalanceStale(stale: boolean): void {
+      setCloudBalanceStale(stale);
     },
     clearCloudAuthNotice(): void {
       setCloudAuthMessage("");
@@ -86,8 +94,10 @@ export function useAccount({
       try {
         const session = await bridge.refreshCloudEntitlements();
         setCloudSession(session);
+        setCloudBalanceStale(false);
         return session;
       } catch {
+        setCloudBalanceStale(true);
         return null;
       }
     },
@@ -142,7 +152,7 @@ export function useAccount({
       try {
         await bridge?.openCloudAccountSettings();
       } catch (error) {
-        handlers.setCloudAuthNotice(shownErrorText(error));
+        handlers.setCloudAuthNotice(thrownCloudFailureText(t, error));
       }
     },
     connectSelectedCliById(cliId: string): Promise<boolean> {
@@ -175,7 +185,7 @@ export function useAccount({
           if (session.signedIn) void handlers.refreshCloudSessionSilently();
         },
         (error: unknown) => {
-          if (live) handlers.setCloudAuthNotice(shownErrorText(error));
+          if (live) handlers.setCloudAuthNotice(thrownCloudFailureText(tRef.current, error));
         },
       );
     }
@@ -183,7 +193,9 @@ export function useAccount({
       typeof bridge.onCloudSessionChanged === "function"
         ? bridge.onCloudSessionChanged((change: CloudSessionChange) => {
             setCloudSession(change.session);
-            if (change.message) handlers.setCloudAuthNotice(change.message);
+            // Every change the main process announces carries the balance it has just read.
+            setCloudBalanceStale(false);
+            if (change.message) handlers.setCloudAuthNotice(thrownCloudFailureText(tRef.current, change.message));
             else if (change.kind === "auth") handlers.clearCloudAuthNotice();
           })
         : undefined;
@@ -248,6 +260,7 @@ export function useAccount({
     setCloudSession,
     cloudAuthMessage,
     cloudAuthPrompt,
+    cloudBalanceStale,
     dailyCheckInAlert,
     accountAuthOpen,
     accountAuthSection,

@@ -74,19 +74,35 @@ describe("sign-in", () => {
     expect(account().cloudAuthPrompt).toBeNull();
   });
 
-  it("answers null with the failure as notice when the refresh before a cloud run fails", async () => {
-    const { account } = setup({
-      refreshCloudEntitlements: () => Promise.reject(new Error("请先登录 Veltora 云账号。")),
-    });
-    await settle();
-    let answer: unknown = "unset";
-    await act(async () => {
-      answer = await account().refreshCloudSession();
-    });
-    expect(answer).toBeNull();
-    expect(account().cloudAuthMessage).toBe("请先登录 Veltora 云账号。");
-    expect(account().cloudAuthBusy).toBe(false);
-  });
+  it.each([
+    ["请先登录 Veltora 云账号。", "Sign in to your Veltora cloud account first."],
+    [
+      "无法连接 Veltora 云端 API：http://127.0.0.1:9。如果是在本地开发，请先启动 apps/api 服务。",
+      "Cannot reach the Veltora cloud API at http://127.0.0.1:9. If you are developing locally, start the apps/api service first.",
+    ],
+  ])(
+    "answers null with the failure %j as notice in the interface language, the balance marked not current",
+    async (thrown, shown) => {
+      let refusing = true;
+      const { account } = setup({
+        refreshCloudEntitlements: () => (refusing ? Promise.reject(new Error(thrown)) : Promise.resolve(signedIn)),
+      });
+      await settle();
+      let answer: unknown = "unset";
+      await act(async () => {
+        answer = await account().refreshCloudSession();
+      });
+      expect(answer).toBeNull();
+      expect(account().cloudAuthMessage).toBe(shown);
+      expect(account().cloudAuthBusy).toBe(false);
+      expect(account().cloudBalanceStale).toBe(true);
+      refusing = false;
+      await act(async () => {
+        await account().refreshCloudSession();
+      });
+      expect(account().cloudBalanceStale).toBe(false);
+    },
+  );
 });
 
 describe("the daily check-in", () => {
@@ -128,7 +144,7 @@ describe("the daily check-in", () => {
       "refused as unauthorized",
       () => ({ ok: false as const, error: { code: "UNAUTHORIZED", message: "请先登录 Veltora 云账号。" } }),
       "error",
-      "请先登录 Veltora 云账号。",
+      "Sign in to your Veltora cloud account first.",
       true,
     ],
     ["a thrown failure", () => Promise.reject(new Error("timed out")), "error", "timed out", false],

@@ -5,8 +5,8 @@ import { useRef, useState } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
 import type { PublicCloudSession } from "../../shared/types";
 import type { Translator } from "../foundation";
+import { cloudFailureText, thrownCloudFailureText } from "../foundation/cloud-failure-text";
 import { formatCreditAmount } from "../foundation/credit-display";
-import { shownErrorText } from "../foundation/error-text";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { Account } from "./use-account";
 
@@ -19,6 +19,7 @@ interface CloudAccountActionsDeps {
     | "cloudSession"
     | "setCloudSession"
     | "setCloudAuthNotice"
+    | "setCloudBalanceStale"
     | "clearCloudAuthNotice"
     | "showDailyCheckInAlert"
     | "setAccountAuthSection"
@@ -52,7 +53,7 @@ export function useCloudAccountActions({ bridge, t, locale, account }: CloudAcco
           await bridge.startCloudAuth();
           account.setCloudAuthNotice(t("cloudAuth.browserOpened"), "pending-auth");
         } catch (error) {
-          account.setCloudAuthNotice(shownErrorText(error));
+          account.setCloudAuthNotice(thrownCloudFailureText(t, error));
         } finally {
           setCloudAuthBusy(false);
         }
@@ -65,9 +66,11 @@ export function useCloudAccountActions({ bridge, t, locale, account }: CloudAcco
         try {
           const session = await bridge.refreshCloudEntitlements();
           account.setCloudSession(session);
+          account.setCloudBalanceStale(false);
           return session;
         } catch (error) {
-          account.setCloudAuthNotice(shownErrorText(error));
+          account.setCloudAuthNotice(thrownCloudFailureText(t, error));
+          account.setCloudBalanceStale(true);
           return null;
         } finally {
           setCloudAuthBusy(false);
@@ -81,7 +84,7 @@ export function useCloudAccountActions({ bridge, t, locale, account }: CloudAcco
         try {
           account.setCloudSession(await bridge.signOutCloud());
         } catch (error) {
-          account.setCloudAuthNotice(shownErrorText(error));
+          account.setCloudAuthNotice(thrownCloudFailureText(t, error));
         } finally {
           signOutBusyRef.current = false;
           setCloudSignOutBusy(false);
@@ -102,8 +105,9 @@ export function useCloudAccountActions({ bridge, t, locale, account }: CloudAcco
           const answer = await bridge.claimDailyCheckIn();
           if (!answer.ok) {
             if (answer.error.code === "UNAUTHORIZED") openProfile();
-            account.setCloudAuthNotice(answer.error.message);
-            account.showDailyCheckInAlert(answer.error.message, "error");
+            const failure = cloudFailureText(t, answer.error);
+            account.setCloudAuthNotice(failure);
+            account.showDailyCheckInAlert(failure, "error");
             return;
           }
           const { claimed, amount, entitlements } = answer.data;
@@ -116,7 +120,7 @@ export function useCloudAccountActions({ bridge, t, locale, account }: CloudAcco
               : t("dailyCheckIn.alreadyClaimed"),
           );
         } catch (error) {
-          const message = shownErrorText(error);
+          const message = thrownCloudFailureText(t, error);
           account.setCloudAuthNotice(message);
           account.showDailyCheckInAlert(message, "error");
         } finally {

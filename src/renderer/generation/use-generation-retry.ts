@@ -1,5 +1,6 @@
 // The retry of one task from the status dialog: the hand-over again when only it failed, else a
 // new run of the task's shot.
+import { cloudFailureText } from "../foundation/cloud-failure-text";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { GenerationFlowDeps } from "./generation-flow-deps";
 import type { StoryboardGenerationTask } from "./generation-task";
@@ -35,7 +36,7 @@ export function useGenerationRetry(deps: GenerationFlowDeps, videos: VideoGenera
         rowId: task.rowId,
         overwriteExisting: true,
       });
-      if (!result.ok) throw new Error(result.error.message);
+      if (!result.ok) throw new Error(cloudFailureText(t, result.error));
       if (!isCurrent(projectId)) return;
       const retry = result.data;
       if (retry.rows.length > 0 || retry.assets.length > 0) deps.applyShotMediaUpdate(retry, projectId);

@@ -2,6 +2,7 @@
 import { isAgentNetworkFailureMessage } from "../../shared/storyboard";
 import { STORYBOARD_IMAGE_POLL_INTERVAL_MS, STORYBOARD_IMAGE_POLL_TIMEOUT_MS } from "../../shared/storyboard/constants";
 import { cloudErrorCodeTransience } from "../../shared/types";
+import { cloudFailureText } from "../foundation/cloud-failure-text";
 import { delay } from "../foundation/delay";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { GenerationFlowDeps } from "./generation-flow-deps";
@@ -56,7 +57,7 @@ export function useImageBatchPolling(deps: GenerationFlowDeps, feedback: MediaRu
             continue;
           }
           await feedback.handleCloudGenerationError(sync.error, "images");
-          feedback.failRunRows("image", rowIds, sync.error.message || t("agent.workflow.imagesFailed"));
+          feedback.failRunRows("image", rowIds, cloudFailureText(t, sync.error, t("agent.workflow.imagesFailed")));
           return summary;
         }
         const result = sync.data;

@@ -9,6 +9,7 @@ import { IMAGE_CREDITS_PER_SHOT } from "../../shared/storyboard/constants";
 import type { ProjectDetail, StoryboardColumn, StoryboardRow } from "../../shared/types";
 import type { StoryboardAgentWorkflowRun } from "../agent/conversations";
 import { createTranslator } from "../foundation";
+import { cloudFailureText } from "../foundation/cloud-failure-text";
 import { scrollNearestStoryboardRowsIntoView } from "../foundation/scroll-rows";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { GenerationFlowDeps } from "./generation-flow-deps";
@@ -121,11 +122,15 @@ export function useImageGeneration(
         if (!isCurrent(projectId)) return;
         if (!result.ok) {
           await feedback.handleCloudGenerationError(result.error, "images");
-          feedback.failRunRows("image", targetRows, result.error.message || t("agent.workflow.imagesFailed"));
+          feedback.failRunRows(
+            "image",
+            targetRows,
+            cloudFailureText(t, result.error, t("agent.workflow.imagesFailed")),
+          );
           workflow.updateStoryboardAgentWorkflow(
             run,
             "failed",
-            result.error.message || runT("agent.workflow.imagesFailed"),
+            cloudFailureText(runT, result.error, runT("agent.workflow.imagesFailed")),
           );
           return;
         }

@@ -3,8 +3,8 @@
 import type { CloudError, ProjectDetail } from "../../shared/types";
 import type { StoryboardAgentWorkflowRun } from "../agent/conversations";
 import { isTutorialProject } from "../foundation";
+import { cloudFailureText, thrownCloudFailureText } from "../foundation/cloud-failure-text";
 import { formatCreditAmount } from "../foundation/credit-display";
-import { shownErrorText } from "../foundation/error-text";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { GenerationFlowDeps } from "./generation-flow-deps";
 import { removeGenerationRowIds } from "./generation-state";
@@ -37,7 +37,7 @@ export function useMediaRunFeedback(deps: GenerationFlowDeps) {
         );
         return;
       }
-      await deps.alert(error.message || t("cloudAuth.generationSubmitFailed"));
+      await deps.alert(cloudFailureText(t, error, t("cloudAuth.generationSubmitFailed")));
     },
 
     showCreditShortage(required: number, available: number): void {
@@ -59,7 +59,7 @@ export function useMediaRunFeedback(deps: GenerationFlowDeps) {
       error: unknown,
     ): Promise<void> {
       if (!isCurrent(projectId)) return;
-      const message = shownErrorText(error);
+      const message = thrownCloudFailureText(t, error);
       if (run) {
         handlers.failRunRows(kind, targetRows, message);
         workflow.updateStoryboardAgentWorkflow(run, "failed", message);

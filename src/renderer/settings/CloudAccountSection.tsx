@@ -14,17 +14,24 @@ interface CloudAccountSectionProps {
   busy: boolean;
   signOutBusy: boolean;
   message: string;
+  /** The balance is the last one known: refreshing it failed. */
+  balanceStale?: boolean;
   prompt: string | null;
   onSignIn(): void;
   onSignOut(): void;
   onManageAccount(): void;
 }
 
-function AccountRow({ label, value }: { label: string; value: string }) {
+function AccountRow({ label, value, muted = false }: { label: string; value: string; muted?: boolean }) {
   return (
     <div className="flex items-center justify-between gap-4 py-2.5">
       <span className="text-muted-foreground text-sm">{label}</span>
-      <span className="min-w-0 truncate font-medium text-foreground text-sm">{value}</span>
+      <span
+        className={`min-w-0 truncate font-medium text-sm ${muted ? "text-muted-foreground" : "text-foreground"}`}
+        title={value}
+      >
+        {value}
+      </span>
     </div>
   );
 }
@@ -35,6 +42,7 @@ export function CloudAccountSection({
   busy,
   signOutBusy,
   message,
+  balanceStale = false,
   prompt,
   onSignIn,
   onSignOut,
@@ -45,17 +53,16 @@ export function CloudAccountSection({
   const notSignedIn = t("settings.profile.notSignedIn");
   const email = signedIn ? session?.user?.email || notSignedIn : notSignedIn;
   const available = Number(session?.entitlements?.credits?.available ?? 0);
+  const count = formatCreditAmount(Number.isFinite(available) ? available : 0, locale);
   const credits = signedIn
-    ? t("settings.profile.creditsAvailable", {
-        count: formatCreditAmount(Number.isFinite(available) ? available : 0, locale),
-      })
+    ? t(balanceStale ? "settings.profile.creditsNotCurrent" : "settings.profile.creditsAvailable", { count })
     : notSignedIn;
   const userId = typeof session?.user?.id === "string" ? session.user.id : "";
   return (
     <section aria-label={t("cloudAuth.accountAria")} className="cloud-account-section space-y-4">
       <div className="divide-y divide-border rounded-lg border border-border bg-surface px-4">
         <AccountRow label={t("settings.profile.email")} value={email} />
-        <AccountRow label={t("settings.profile.credits")} value={credits} />
+        <AccountRow label={t("settings.profile.credits")} value={credits} muted={signedIn && balanceStale} />
       </div>
       {signedIn ? (
         <>

@@ -13,8 +13,8 @@ import {
   useI18n,
   writeCloudCreditLedgerCache,
 } from "../foundation";
+import { cloudFailureText, thrownCloudFailureText } from "../foundation/cloud-failure-text";
 import { formatCreditLedgerDate, formatSignedCreditAmount } from "../foundation/credit-display";
-import { shownErrorText } from "../foundation/error-text";
 import { Button } from "../foundation/ui";
 import { getCreditLedgerBillingText, getCreditLedgerReasonLabel } from "./credit-ledger";
 
@@ -150,12 +150,15 @@ interface LoadOptions {
 }
 
 /** The ledger of the signed-in user: cache first, then a quiet reload; answers for another user are dropped. */
-function useCloudCreditLedger(bridge: VeltoraBridge | null, signedIn: boolean, userId: string) {
+function useCloudCreditLedger(bridge: VeltoraBridge | null, signedIn: boolean, userId: string, t: Translator) {
   const [state, setState] = useState<LedgerState>(() => cachedState(userId, signedIn));
   const userIdRef = useRef(signedIn ? userId : "");
   const runningRef = useRef(false);
   const totalPagesRef = useRef(state.page?.totalPages ?? 1);
   const hasPageRef = useRef(state.page !== null);
+  // Read when a failure is shown, so that a change of language does not reload the page.
+  const tRef = useRef(t);
+  tRef.current = t;
 
   const loadCreditLedgerPage = useCallback(
     async (nextPage: number, { force = false, silent = false }: LoadOptions = {}) => {
@@ -184,11 +187,11 @@ function useCloudCreditLedger(bridge: VeltoraBridge | null, signedIn: boolean, u
             error: "",
           }));
         } else {
-          showFailure(answer.error.message);
+          showFailure(cloudFailureText(tRef.current, answer.error));
         }
       } catch (error) {
         if (userIdRef.current !== tag) return;
-        showFailure(shownErrorText(error));
+        showFailure(thrownCloudFailureText(tRef.current, error));
       } finally {
         if (userIdRef.current === tag) {
           runningRef.current = false;
@@ -219,7 +222,8 @@ function useCloudCreditLedger(bridge: VeltoraBridge | null, signedIn: boolean, u
 }
 
 export function CloudCreditLedger({ bridge, userId }: { bridge: VeltoraBridge | null; userId: string }) {
-  const ledger = useCloudCreditLedger(bridge, true, userId);
+  const { t } = useI18n();
+  const ledger = useCloudCreditLedger(bridge, true, userId, t);
   return (
     <CloudCreditLedgerTable
       busy={ledger.busy}

@@ -59,6 +59,8 @@ interface CodexAuthorizationDialogProps {
   cloudAuthBusy: boolean;
   cloudSignOutBusy: boolean;
   cloudAuthMessage: string;
+  /** The balance shown is the last one known: refreshing it failed. */
+  cloudBalanceStale?: boolean;
   cloudAuthPrompt: string | null;
   onSignIn(): void;
   onSignOut(): void;
@@ -197,6 +199,7 @@ export function CodexAuthorizationDialog(props: CodexAuthorizationDialogProps) {
                 busy={props.cloudAuthBusy}
                 signOutBusy={props.cloudSignOutBusy}
                 message={props.cloudAuthMessage}
+                balanceStale={props.cloudBalanceStale === true}
                 prompt={props.cloudAuthPrompt}
                 onSignIn={props.onSignIn}
                 onSignOut={props.onSignOut}

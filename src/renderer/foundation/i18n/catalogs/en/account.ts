@@ -98,4 +98,20 @@ export const accountEn: Record<keyof typeof accountZhCN, string> = {
   "cliTest.executableMissingDetail": "No local executable was detected.",
   "cliTest.genericErrorTitle": "Test failed",
   "cliTest.selectedMissingDetail": "The selected local CLI was not found. Rescan and try again.",
+  "cloud.failure.signInRequired": "Sign in to your Veltora cloud account first.",
+  "cloud.failure.timeout": "The cloud did not answer in time. Check your network and try again.",
+  "cloud.failure.network": "Cannot reach the Veltora cloud API at {apiBase}. {hint}",
+  "cloud.failure.networkNoAddress":
+    "Cannot reach the Veltora cloud API. Check your network connection or the cloud API address setting.",
+  "cloud.failure.hintLocal": "If you are developing locally, start the apps/api service first.",
+  "cloud.failure.hintRemote": "Check your network connection or the cloud API address setting.",
+  "cloud.failure.redirect":
+    "The cloud API sent the request on to another address (HTTP {status}); the app did not follow it. Check the cloud API address setting.",
+  "cloud.failure.unreadable": "The cloud sent an answer the app could not read (HTTP {status}). Try again later.",
+  "cloud.failure.rateLimited": "Too many requests to the cloud (HTTP {status}). Try again in a moment.",
+  "cloud.failure.serverError": "The cloud service had an error (HTTP {status}). Try again later.",
+  "cloud.failure.refused": "The cloud refused this request (HTTP {status}).",
+  "cloud.failure.notFound": "The cloud could not find what was asked for (HTTP {status}).",
+  "cloud.failure.projectSync": "The cloud project could not be synced.",
+  "settings.profile.creditsNotCurrent": "{count} available (could not refresh; may not be current)",
 };
