@@ -1,9 +1,11 @@
 // The root component: the boot screen, the boot-error screen or the shell (rail, one screen
 // chosen by the route, the overlays). The overlays load as chunks of their own when first shown.
+
+import { TriangleAlert } from "lucide-react";
 import { Suspense, useEffect, useRef, useState } from "react";
 import { AppAlertProvider, I18nContext } from "../foundation";
 import type { AppScreen } from "../foundation/routes";
-import { Toast } from "../foundation/ui";
+import { AlertDialog, Toast } from "../foundation/ui";
 import { getTourStepView } from "../onboarding/tour-rules";
 import { AppRail } from "./app-rail";
 import { BootScreen } from "./boot-screen";
@@ -71,6 +73,24 @@ export function App({ initialPath = "/" }: AppProps) {
               {dailyCheckInAlert.message}
             </Toast>
           ) : null}
+          {root.unsaved.failing ? (
+            <Toast kind="error" className="save-failed-notice">
+              {t("save.failedNotice")}
+            </Toast>
+          ) : null}
+          <AlertDialog
+            open={root.unsaved.leaveAsked}
+            idBase="unsaved-leave"
+            tone="warning"
+            icon={<TriangleAlert />}
+            title={t("save.leaveTitle")}
+            descriptions={[t("save.leaveDescription")]}
+            cancelLabel={t("save.keepWaiting")}
+            confirmLabel={t("save.leaveAnyway")}
+            onConfirm={() => root.unsaved.answerLeave(true)}
+            onClose={() => root.unsaved.answerLeave(false)}
+            critical
+          />
           {root.desktopUpdate.forcedDesktopUpdate ? (
             <Suspense fallback={null}>
               <ForcedDesktopUpdateDialog

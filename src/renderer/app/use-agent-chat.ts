@@ -281,9 +281,8 @@ export function useAgentChat(deps: AgentChatDeps) {
           clientRunId,
           attachmentAssetIds: attachments.map((asset) => asset.id),
         });
-        const scriptWriteMark = project.readScriptWriteMark();
-        const detail = await need().getProject(projectId, interfaceLanguage);
-        if (view.isCurrentProjectId(projectId)) project.applyProjectDetail(detail, { scriptWriteMark });
+        const detail = await project.refetchProject(projectId);
+        if (view.isCurrentProjectId(projectId)) project.applyProjectDetail(detail);
         await operations.handleAgentPendingOperations(
           response.pendingOperations,
           text,
@@ -376,9 +375,8 @@ export function useAgentChat(deps: AgentChatDeps) {
 
     async refreshAfterStoryboardParse(projectId: string): Promise<void> {
       try {
-        const scriptWriteMark = project.readScriptWriteMark();
-        const detail = await need().getProject(projectId, interfaceLanguage);
-        if (view.isCurrentProjectId(projectId)) project.applyProjectDetail(detail, { scriptWriteMark });
+        const detail = await project.refetchProject(projectId);
+        if (view.isCurrentProjectId(projectId)) project.applyProjectDetail(detail);
       } catch (error) {
         console.warn("Failed to refresh project after restored storyboard parse", error);
       }

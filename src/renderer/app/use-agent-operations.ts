@@ -157,10 +157,11 @@ export function useAgentOperations(deps: AgentOperationsDeps) {
     async applyAgentProjectOperations(operations: AgentOperation[], detail: ProjectDetail): Promise<ProjectDetail> {
       if (operations.length === 0) return detail;
       const projectId = detail.project.id;
-      const scriptWriteMark = project.readScriptWriteMark();
-      const result = await need().applyAgentOperations(projectId, operations);
-      if (view.isCurrentProjectId(projectId)) project.applyProjectDetail(result.project, { scriptWriteMark });
-      return result.project;
+      const result = await project.withScriptMark(
+        async () => (await need().applyAgentOperations(projectId, operations)).project,
+      );
+      if (view.isCurrentProjectId(projectId)) project.applyProjectDetail(result);
+      return result;
     },
 
     async runAgentMediaOperations(
@@ -237,9 +238,8 @@ export function useAgentOperations(deps: AgentOperationsDeps) {
         handlers.applyAgentOperationConfirmationState(confirmed);
         await chat.persistAgentOperationConfirmation(confirmed);
         try {
-          const scriptWriteMark = project.readScriptWriteMark();
-          const detail = await need().getProject(found.projectId, interfaceLanguage);
-          if (view.isCurrentProjectId(found.projectId)) project.applyProjectDetail(detail, { scriptWriteMark });
+          const detail = await project.refetchProject(found.projectId);
+          if (view.isCurrentProjectId(found.projectId)) project.applyProjectDetail(detail);
           await handlers.executeAgentPendingOperations(found.operations, found.userMessage, detail, found.clientRunId);
         } catch (error) {
           const failed: AgentOperationConfirmation = {

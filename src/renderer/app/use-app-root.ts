@@ -30,6 +30,7 @@ import { useProjectDialog } from "./use-project-dialog";
 import { useProjectLifecycle } from "./use-project-lifecycle";
 import { useProjectSetupOptions } from "./use-project-setup-options";
 import { useRouteState } from "./use-route-state";
+import { useUnsavedWork } from "./use-unsaved-work";
 import { assetDropNoticeText, useWorkspaceEdits } from "./use-workspace-edits";
 
 export function useAppRoot(initialPath: string) {
@@ -39,7 +40,8 @@ export function useAppRoot(initialPath: string) {
   const alerts = useAppAlertQueue();
   const { interfaceLanguage, t } = appearance;
   const view = useCurrentView(initialRoute);
-  const route = useRouteState(initialRoute, view);
+  const unsaved = useUnsavedWork(view);
+  const route = useRouteState(initialRoute, view, unsaved.guardRoute);
   const library = useLibraryData(bridge, interfaceLanguage);
   const chat = useAgentChatState(view, bridge, t);
   const generation = useGenerationState(view);
@@ -56,8 +58,17 @@ export function useAppRoot(initialPath: string) {
     chat,
     generation,
     restartTutorialOnboarding: () => restartTutorialOnboardingRef.current(),
+    saves: unsaved.saves,
+    confirmLeave: unsaved.confirmLeave,
   });
-  const edits = useWorkspaceEdits({ bridge, interfaceLanguage, view, project, routeProjectId: route.projectId });
+  const edits = useWorkspaceEdits({
+    bridge,
+    interfaceLanguage,
+    view,
+    project,
+    routeProjectId: route.projectId,
+    saves: unsaved.saves,
+  });
   const navigation = useBootAndNavigation({
     bridge,
     interfaceLanguage,
@@ -131,6 +142,7 @@ export function useAppRoot(initialPath: string) {
       rows: project.storyboardRows,
       assets: project.assets,
       applyProjectDetail: project.applyProjectDetail,
+      withScriptMark: project.withScriptMark,
       trackStoryboardRows: project.trackStoryboardRows,
     },
     applyShotMediaUpdate: edits.applyShotMediaUpdate,
@@ -275,6 +287,7 @@ export function useAppRoot(initialPath: string) {
     agentCli,
     project,
     edits,
+    unsaved,
     navigation,
     account,
     cloudActions,

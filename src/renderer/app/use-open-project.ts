@@ -29,6 +29,7 @@ import { getFirstRowsCharacters } from "../workspace/table/row-faces";
 import type { BootProject } from "./boot-requests";
 import { loadFacesForText } from "./interface-fonts";
 import { drawRowIcons } from "./lazy-parts";
+import type { PendingSaves } from "./pending-saves";
 import type { AgentChatState } from "./use-agent-chat-state";
 import { getAgentOperationConfirmationsFromMessages } from "./use-agent-chat-state";
 import type { LibraryData } from "./use-library-data";
@@ -36,6 +37,9 @@ import type { RouteStateApi } from "./use-route-state";
 
 /** The table's cells draw their text in the regular face. */
 const regularWeight = [400] as const;
+
+/** Each refetched detail with the script mark taken before it was asked for. */
+const scriptMarks = new WeakMap<ProjectDetail, number>();
 
 /** The pending refresh after outside changes waits this long for more of them. */
 const EXTERNAL_PROJECT_REFRESH_DEBOUNCE_MS = 120;
@@ -59,6 +63,10 @@ interface OpenProjectDeps {
   generation: GenerationState;
   /** The onboarding flow's restart, which also ends a reveal in progress. */
   restartTutorialOnboarding(): Promise<void>;
+  /** Script and cell writes not yet stored: a script typed there wins over a loaded one. */
+  saves: PendingSaves;
+  /** Asks before leaving a project whose changes still fail to save; true to go on. */
+  confirmLeave(projectId: string): Promise<boolean>;
 }
 
 export function useOpenProject({
@@ -70,6 +78,8 @@ export function useOpenProject({
   chat,
   generation,
   restartTutorialOnboarding,
+  saves,
+  confirmLeave,
 }: OpenProjectDeps) {
   const [projectDetail, setProjectDetailState] = useState<ProjectDetail | null>(null);
   const [projectName, setProjectName] = useState(SAMPLE_PROJECT_NAME);
@@ -188,11 +198,10 @@ export function useOpenProject({
       }
       view.currentProjectIdRef.current = nextProjectId;
       if (previousProjectId && previousProjectId !== nextProjectId) handlers.forgetGenerationUiState();
-      const keepScript = handlers.scriptSavedSince(options.scriptWriteMark, nextProjectId);
-      const previousDetail = projectDetailRef.current;
-      setProjectDetail(keepScript && previousDetail ? { ...detail, scriptHtml: previousDetail.scriptHtml } : detail);
+      const keptScript = handlers.scriptToKeep(options.scriptWriteMark ?? scriptMarks.get(rawDetail), nextProjectId);
+      setProjectDetail(keptScript === null ? detail : { ...detail, scriptHtml: keptScript });
       route.setProjectId(nextProjectId);
-      handlers.putProjectParts(detail, keepScript);
+      handlers.putProjectParts(detail, keptScript);
       chat.setAgentConversations(detail.agentConversations);
 
       const openConversationId = view.activeAgentConversationIdRef.current;
@@ -221,13 +230,13 @@ export function useOpenProject({
       detail: ProjectDetail,
       options: Pick<ApplyProjectDetailOptions, "scriptWriteMark"> = {},
     ) {
-      const keepScript = handlers.scriptSavedSince(options.scriptWriteMark, detail.project.id);
+      const keptScript = handlers.scriptToKeep(options.scriptWriteMark ?? scriptMarks.get(detail), detail.project.id);
       setProjectDetail((previous) =>
         previous && previous.project.id === detail.project.id
           ? {
               ...previous,
               project: detail.project,
-              scriptHtml: keepScript ? previous.scriptHtml : detail.scriptHtml,
+              scriptHtml: keptScript ?? detail.scriptHtml,
               rows: detail.rows,
               columns: detail.columns,
               imageRatio: detail.imageRatio,
@@ -237,13 +246,13 @@ export function useOpenProject({
             }
           : previous,
       );
-      handlers.putProjectParts(detail, keepScript);
+      handlers.putProjectParts(detail, keptScript);
     },
 
     /** The pieces of a detail that the workspace edits, the script unless a newer one was typed. */
-    putProjectParts(detail: ProjectDetail, keepScript: boolean) {
+    putProjectParts(detail: ProjectDetail, keptScript: string | null) {
       setProjectName(detail.project.name);
-      if (!keepScript) setScriptRichText(detail.scriptHtml);
+      setScriptRichText(keptScript ?? detail.scriptHtml);
       handlers.trackStoryboardRows(detail.rows);
       setStoryboardColumns(ensureStoryboardPromptColumns(detail.columns, interfaceLanguage));
       setImageRatio(detail.imageRatio);
@@ -251,15 +260,35 @@ export function useOpenProject({
     },
 
     /**
-     * A script save sent after `mark` was taken, for the project that is open, is newer than what
-     * a detail asked for at `mark` can hold: applying the detail's script would undo the typing.
+     * The script a detail of this project must not replace, or null to take the detail's. A script
+     * typed after `mark` was taken, in the project that is open, is newer than what a detail asked
+     * for at `mark` can hold; a script not stored yet (still waiting, or failing to save) is newer
+     * than any stored one, whenever the detail was asked for.
      */
-    scriptSavedSince(mark: number | undefined, projectId: string): boolean {
-      return (
-        mark !== undefined &&
-        view.scriptWriteCountRef.current !== mark &&
-        projectDetailRef.current?.project.id === projectId
-      );
+    scriptToKeep(mark: number | undefined, projectId: string): string | null {
+      const unsaved = saves.unsavedScript(projectId);
+      if (unsaved !== null) return unsaved;
+      const open = projectDetailRef.current;
+      if (mark !== undefined && view.scriptWriteCountRef.current !== mark && open?.project.id === projectId) {
+        return open.scriptHtml;
+      }
+      return null;
+    },
+
+    /**
+     * Asks the main process for the project's detail the way every refetch must: with the script
+     * mark taken first, so that applying the answer keeps a script typed while it was on its way.
+     */
+    async refetchProject(projectId: string): Promise<ProjectDetail> {
+      return handlers.withScriptMark(() => need().getProject(projectId, interfaceLanguage));
+    },
+
+    /** Runs a request that answers a detail and marks the answer with the script mark taken before it. */
+    async withScriptMark<T extends ProjectDetail | null>(request: () => Promise<T>): Promise<T> {
+      const mark = view.scriptWriteCountRef.current;
+      const detail = await request();
+      if (detail) scriptMarks.set(detail, mark);
+      return detail;
     },
 
     /**
@@ -269,6 +298,8 @@ export function useOpenProject({
      */
     async loadProject(projectId: string, asked?: Pick<BootProject, "parseRun" | "detail">): Promise<boolean> {
       const api = need();
+      const leaving = view.currentProjectIdRef.current;
+      if (leaving !== projectId && !(await confirmLeave(leaving))) return false;
       const token = ++view.projectLoadSequenceRef.current;
       const run = await (asked ? asked.parseRun : api.getActiveStoryboardParseRun(projectId));
       if (token !== view.projectLoadSequenceRef.current) return false;
@@ -373,10 +404,9 @@ export function useOpenProject({
 
     async refreshProjectAfterOutsideChange(projectId: string): Promise<void> {
       try {
-        const mark = view.scriptWriteCountRef.current;
-        const detail = await need().getProject(projectId, interfaceLanguage);
+        const detail = await handlers.refetchProject(projectId);
         if (!view.isCurrentProjectId(projectId)) return;
-        handlers.applyExternalProjectDetail(detail, { scriptWriteMark: mark });
+        handlers.applyExternalProjectDetail(detail);
       } catch (error) {
         console.warn("Failed to refresh project after external MCP change", error);
       }

@@ -5,7 +5,10 @@ import type { WorkspaceTab } from "../foundation";
 import type { CurrentView } from "../foundation/current-view";
 import { type AppRoute, type AppScreen, getRoutePath, type HistoryMode } from "../foundation/routes";
 
-export function useRouteState(initialRoute: AppRoute, view: CurrentView) {
+/** Answers false to hold a move while the user is asked; `apply` makes it later. */
+export type RouteGuard = (next: AppRoute, apply: () => void) => boolean;
+
+export function useRouteState(initialRoute: AppRoute, view: CurrentView, guard?: RouteGuard) {
   const [screen, setScreen] = useState<AppScreen>(initialRoute.screen);
   const [tab, setTab] = useState<WorkspaceTab>(initialRoute.tab);
   const [projectId, setProjectId] = useState(initialRoute.projectId);
@@ -28,7 +31,8 @@ export function useRouteState(initialRoute: AppRoute, view: CurrentView) {
   }, []);
 
   const applyRoute = useCallback(
-    (nextRoute: AppRoute, historyMode: HistoryMode = "push") => {
+    function applyRoute(nextRoute: AppRoute, historyMode: HistoryMode = "push"): void {
+      if (guard && !guard(nextRoute, () => applyRoute(nextRoute, historyMode))) return;
       const path = getRoutePath(nextRoute);
       if (window.location.pathname !== path) {
         if (historyMode === "replace") window.history.replaceState({}, "", path);
@@ -43,7 +47,7 @@ export function useRouteState(initialRoute: AppRoute, view: CurrentView) {
       view.currentScreenRef.current = nextRoute.screen;
       setRoute(nextRoute);
     },
-    [view, setRoute],
+    [view, setRoute, guard],
   );
 
   return {

@@ -3,11 +3,33 @@
 // project that is no longer current is dropped: it must not show one project's rows in another.
 import type { VeltoraBridge } from "../../shared/channels";
 import { ensureStoryboardPromptColumns } from "../../shared/storyboard";
-import type { InterfaceLanguage, ShotMediaUpdate, StoryboardColumn } from "../../shared/types";
+import type { InterfaceLanguage, ShotMediaUpdate, StoryboardColumn, StoryboardRow } from "../../shared/types";
 import type { Translator } from "../foundation";
 import { type CurrentView, rowIdSet, storyboardRowIdSetsEqual } from "../foundation/current-view";
 import { useStableHandlers } from "../foundation/stable-handlers";
+import type { PendingSaves } from "./pending-saves";
 import type { AssetDropNotice, OpenProject } from "./use-open-project";
+
+const baseCellFields = new Set(["scene", "duration", "content", "note"]);
+
+/** The rows with one cell set as the store sets it, so the table shows an edit before it is stored. */
+function withCellValue(
+  rows: readonly StoryboardRow[],
+  rowId: string,
+  field: string,
+  value: string,
+): StoryboardRow[] | null {
+  const index = rows.findIndex((row) => row.id === rowId);
+  const row = rows[index];
+  if (!row) return null;
+  const base = baseCellFields.has(field);
+  const current = base ? row[field as "scene" | "duration" | "content" | "note"] : row.customValues[field];
+  if (current === value) return null;
+  const changed: StoryboardRow = base
+    ? { ...row, [field]: value }
+    : { ...row, customValues: { ...row.customValues, [field]: value } };
+  return rows.map((candidate, at) => (at === index ? changed : candidate));
+}
 
 export function assetDropNoticeText(notice: AssetDropNotice, t: Translator): string {
   switch (notice.kind) {
@@ -31,9 +53,18 @@ interface WorkspaceEditsDeps {
   project: OpenProject;
   /** The route's project: the asset screen's target even while no detail is loaded. */
   routeProjectId: string;
+  /** Script and cell writes go through it: kept and retried until stored. */
+  saves: PendingSaves;
 }
 
-export function useWorkspaceEdits({ bridge, interfaceLanguage, view, project, routeProjectId }: WorkspaceEditsDeps) {
+export function useWorkspaceEdits({
+  bridge,
+  interfaceLanguage,
+  view,
+  project,
+  routeProjectId,
+  saves,
+}: WorkspaceEditsDeps) {
   /** The open project's id and the bridge, or null when there is nothing to send. */
   const target = (): { api: VeltoraBridge; projectId: string } | null => {
     const projectId = project.projectDetailRef.current?.project.id;
@@ -76,12 +107,23 @@ export function useWorkspaceEdits({ bridge, interfaceLanguage, view, project, ro
       return true;
     },
 
-    async persistScript(nextScriptRichText: string): Promise<void> {
+    /**
+     * Answers once this text (or a later one) is stored. While a save is on its way, newer texts
+     * wait and only the latest is sent after it; each counts as a script write at once, so a
+     * refetch asked for meanwhile keeps the typed text.
+     */
+    persistScript(nextScriptRichText: string): Promise<void> {
       project.putScriptRichText(nextScriptRichText);
       const to = target();
-      if (!to) return;
+      if (!to) return Promise.resolve();
       view.scriptWriteCountRef.current += 1;
-      await to.api.updateScript(to.projectId, nextScriptRichText);
+      const { api, projectId } = to;
+      return saves.put({
+        key: `script:${projectId}`,
+        projectId,
+        script: nextScriptRichText,
+        send: () => api.updateScript(projectId, nextScriptRichText),
+      });
     },
 
     createStoryboardRows(count: number): Promise<void> {
@@ -116,12 +158,32 @@ export function useWorkspaceEdits({ bridge, interfaceLanguage, view, project, ro
       });
     },
 
+    /**
+     * Shows the value at once and keeps it until it is stored, retrying a failed write. A run that
+     * waits for the table's writes waits only for this write's first attempt.
+     */
     updateStoryboardCell(rowId: string, field: string, value: string): Promise<void> {
-      return tracked(async () => {
-        const to = target();
-        if (!to) return;
-        applyRows(to.projectId, await to.api.updateShot(to.projectId, { id: rowId, field, value }));
+      const to = target();
+      if (!to) return Promise.resolve();
+      const { api, projectId } = to;
+      const shown = withCellValue(project.projectDetailRef.current?.rows ?? [], rowId, field, value);
+      if (shown) applyRows(projectId, shown);
+      let firstAttempt: () => void = () => undefined;
+      const attempted = new Promise<void>((resolve) => {
+        firstAttempt = resolve;
       });
+      const stored = saves.put({
+        key: `cell:${projectId}:${rowId}:${field}`,
+        projectId,
+        send: async () => {
+          try {
+            applyRows(projectId, await api.updateShot(projectId, { id: rowId, field, value }));
+          } finally {
+            firstAttempt();
+          }
+        },
+      });
+      return tracked(() => Promise.race([attempted, stored]));
     },
 
     reorderStoryboardRows(sourceRowId: string, targetRowId: string): Promise<void> {

@@ -127,9 +127,12 @@ describe("row and cell edits", () => {
         throw new Error("disk full");
       });
     }
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const columns = result.current.project.storyboardColumns.filter((column) => column.id !== "note");
     await act(async () => {
-      await expect(result.current.edits.persistScript("<p>new</p>")).rejects.toThrow(/disk full/);
+      // The script's save is kept and retried rather than failed.
+      void result.current.edits.persistScript("<p>new</p>");
+      await flush();
       await expect(result.current.edits.saveStoryboardColumns(columns)).rejects.toThrow(/disk full/);
       await expect(result.current.edits.saveImageRatio("9:16")).rejects.toThrow(/disk full/);
     });

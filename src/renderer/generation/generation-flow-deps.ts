@@ -54,6 +54,8 @@ export interface GenerationFlowDeps {
   project: {
     projectDetailRef: { current: ProjectDetail | null };
     applyProjectDetail(detail: ProjectDetail, options?: { expectedStoryboardRowIds?: ReadonlySet<string> }): boolean;
+    /** The project's detail asked for again, marked so that applying it keeps a script typed meanwhile. */
+    refetchProject(projectId: string): Promise<ProjectDetail>;
     trackStoryboardRows(rows: StoryboardRow[]): void;
     /** Resolves once the table writes sent so far are answered and applied. */
     whenEditsSettled(): Promise<void>;

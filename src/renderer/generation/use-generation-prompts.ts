@@ -41,7 +41,6 @@ function buildFallbackImagePrompt(row: StoryboardRow, method: string, imageRatio
 export type GenerationPrompts = ReturnType<typeof useGenerationPrompts>;
 
 export function useGenerationPrompts(deps: GenerationFlowDeps) {
-  const { interfaceLanguage } = deps;
   const { isCurrent, need, columnsOf, videoCandidates } = mediaRunScope(deps);
   return useStableHandlers({
     /** Writes a default prompt into every scoped shot whose prompt cell is empty, one after the other. */
@@ -91,7 +90,7 @@ export function useGenerationPrompts(deps: GenerationFlowDeps) {
         rows = await need().updateShot(projectId, { id: write.rowId, field: promptColumn.id, value: write.value });
       }
       if (!isCurrent(projectId)) return { ...sourceDetail, columns, rows };
-      const detail = await need().getProject(projectId, interfaceLanguage);
+      const detail = await deps.project.refetchProject(projectId);
       if (isCurrent(projectId)) deps.project.applyProjectDetail(detail);
       return detail;
     },

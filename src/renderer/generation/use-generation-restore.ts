@@ -42,7 +42,7 @@ interface RestoreTriggerInput {
 }
 
 export function useGenerationRestore(deps: GenerationFlowDeps, trigger: RestoreTriggerInput) {
-  const { bridge, interfaceLanguage, view, generation, account } = deps;
+  const { bridge, view, generation, account } = deps;
   const isCurrent = (projectId: string) => view.isCurrentProjectId(projectId);
   const within = (expected: ReadonlySet<string>, rowId: unknown) =>
     typeof rowId === "string" && rowId !== "" && (expected.size === 0 || expected.has(rowId));
@@ -50,7 +50,7 @@ export function useGenerationRestore(deps: GenerationFlowDeps, trigger: RestoreT
   const handlers = useStableHandlers({
     async refreshAfterVideos(projectId: string, expected: ReadonlySet<string>): Promise<void> {
       if (!bridge) return;
-      const detail = await bridge.getProject(projectId, interfaceLanguage);
+      const detail = await deps.project.refetchProject(projectId);
       if (isCurrent(projectId)) deps.project.applyProjectDetail(detail, { expectedStoryboardRowIds: expected });
     },
 

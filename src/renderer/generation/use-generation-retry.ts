@@ -9,7 +9,7 @@ import { mapActiveVideoGenerationTasks, mapImageGenerationTasks, mergeGeneration
 import type { VideoGeneration } from "./use-video-generation";
 
 export function useGenerationRetry(deps: GenerationFlowDeps, videos: VideoGeneration) {
-  const { interfaceLanguage, t, view, generation } = deps;
+  const { t, view, generation } = deps;
   const { isCurrent, need } = mediaRunScope(deps);
   return useStableHandlers({
     /** A delivery retry when only the hand-over failed, else a new run of the task's shot. */
@@ -52,7 +52,7 @@ export function useGenerationRetry(deps: GenerationFlowDeps, videos: VideoGenera
       }
       // A recovered result may have changed more than the row's media (its prompt preview, posters).
       if (retry.recovered) {
-        const detail = await need().getProject(projectId, interfaceLanguage);
+        const detail = await deps.project.refetchProject(projectId);
         // Applied only while the storyboard still has the rows the answer has (no new split meanwhile).
         if (isCurrent(projectId)) {
           deps.project.applyProjectDetail(detail, { expectedStoryboardRowIds: view.getCurrentStoryboardRowIds() });

@@ -147,7 +147,7 @@ export function useStoryboardParse(deps: StoryboardParseDeps) {
         }
         deps.project.trackStoryboardRows(rows);
         step("project_refresh_start");
-        const refreshed = await bridge.getProject(projectId, interfaceLanguage);
+        const refreshed = await deps.project.refetchProject(projectId);
         if (!view.isCurrentWorkspaceProjectId(projectId)) {
           step("ignored_stale_project_refresh", stale());
           return;

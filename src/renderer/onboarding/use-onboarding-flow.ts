@@ -53,6 +53,8 @@ interface OnboardingFlowDeps {
     rows: readonly StoryboardRow[];
     assets: ShotMediaUpdate["assets"];
     applyProjectDetail(detail: ProjectDetail, options?: { expectedStoryboardRowIds?: ReadonlySet<string> }): boolean;
+    /** Runs a request for a detail and marks its answer, so that applying it keeps a script typed meanwhile. */
+    withScriptMark<T extends ProjectDetail | null>(request: () => Promise<T>): Promise<T>;
     trackStoryboardRows(rows: StoryboardRow[]): void;
   };
   applyShotMediaUpdate(result: ShotMediaUpdate, projectId: string): boolean;
@@ -131,7 +133,9 @@ export function useOnboardingFlow(deps: OnboardingFlowDeps) {
     },
 
     async openTutorialProject(tab: WorkspaceTab = "script"): Promise<ProjectDetail> {
-      const detail = await onboarding.ensureTutorialProjectIfAvailable("open tutorial project");
+      const detail = await deps.openProject.withScriptMark(() =>
+        onboarding.ensureTutorialProjectIfAvailable("open tutorial project"),
+      );
       if (!detail) throw new Error(deps.t("app.error.onboardingUnavailable"));
       deps.openProject.applyProjectDetail(detail);
       await deps.refreshProjects();
@@ -178,7 +182,9 @@ export function useOnboardingFlow(deps: OnboardingFlowDeps) {
         }
         const bridge = deps.bridge;
         if (!bridge) return;
-        const latest = await bridge.getProject(projectId, deps.interfaceLanguage);
+        const latest = await deps.openProject.withScriptMark(() =>
+          bridge.getProject(projectId, deps.interfaceLanguage),
+        );
         if (!deps.isCurrentProjectId(projectId)) return;
         deps.openProject.applyProjectDetail(latest, { expectedStoryboardRowIds: rowIdSet(rows) });
         route.applyRoute({ screen: "workspace", projectId, tab: "storyboard" });

@@ -23,6 +23,13 @@ export const workspaceEn: Record<keyof typeof workspaceZhCN, string> = {
   "script.editorLabel": "Rich text script editor",
   "script.bodyLabel": "Script body",
   "script.placeholder": "Enter script...",
+  "save.failedNotice":
+    "Some changes could not be saved. Retrying — they stay on this page; keep the window open until they are saved.",
+  "save.leaveTitle": "Changes not saved yet",
+  "save.leaveDescription":
+    "Your latest changes could not be saved (the disk may be full) and the app is still retrying. If you leave now, they will be lost.",
+  "save.keepWaiting": "Keep waiting",
+  "save.leaveAnyway": "Leave and lose changes",
   "script.speech.read": "Read script aloud",
   "script.speech.generating": "Generating audio…",
   "script.speech.stop": "Stop reading",

@@ -1,0 +1,205 @@
+// The user's typing and cell edits on their way to the main process, kept here until each one is
+// stored. One write per key (the script of a project, one cell) is in flight at a time; values
+// typed meanwhile wait, and only the latest of them is sent once the write before it is answered.
+// A write that fails keeps its value, and the queue tries again after a pause that doubles up to a
+// cap: while writes fail, one of them is retried at a time and the others follow once it lands, so
+// a full disk costs the bridge one request per pause, however much the user goes on typing.
+
+export interface SaveWork {
+  /** Writes of one key replace each other: only the latest waiting one is sent. */
+  key: string;
+  projectId: string;
+  /** The script's HTML, for a script save: what the page must keep showing until it is stored. */
+  script?: string;
+  send(): Promise<unknown>;
+}
+
+interface Entry {
+  key: string;
+  projectId: string;
+  /** The latest value put, sent or not; replaced by each newer put. */
+  latest: SaveWork;
+  /** The latest value still to be sent, or null once it has been sent. */
+  waiting: SaveWork | null;
+  inFlight: boolean;
+  /** The last attempt failed, and the entry waits for the retry. */
+  failed: boolean;
+  /** Settle once the entry has stored its latest value, or was dropped. */
+  settles: Array<() => void>;
+}
+
+export interface PendingSavesOptions {
+  setTimer?(run: () => void, ms: number): unknown;
+  clearTimer?(handle: unknown): void;
+  /** The first pause after a failure; each failure of the retry doubles it, up to `maxDelayMs`. */
+  firstDelayMs?: number;
+  maxDelayMs?: number;
+  warn?(message: string, error: unknown): void;
+}
+
+export interface PendingSaves {
+  /** Queues a write; answers once this value (or a later one of the key) is stored, or was dropped. */
+  put(work: SaveWork): Promise<void>;
+  /** True while a write of this project (of any project without one) has failed and not yet landed. */
+  failing(projectId?: string): boolean;
+  /** True while any write has not been stored yet (waiting, in flight or failed). */
+  unsaved(): boolean;
+  /** The script typed for this project that is not stored yet, or null. */
+  unsavedScript(projectId: string): string | null;
+  /** Forgets every unsaved write of the project: the user chose to leave it without them. */
+  drop(projectId: string): void;
+  subscribe(listener: () => void): () => void;
+  /** Stops retrying: the window that held the writes is gone. */
+  dispose(): void;
+}
+
+const defaultWarn = (message: string, error: unknown) => console.warn(message, error);
+
+export function createPendingSaves(options: PendingSavesOptions = {}): PendingSaves {
+  const setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
+  const clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  const firstDelay = options.firstDelayMs ?? 1000;
+  const maxDelay = options.maxDelayMs ?? 16_000;
+  const warn = options.warn ?? defaultWarn;
+  const entries = new Map<string, Entry>();
+  const listeners = new Set<() => void>();
+  let delay = firstDelay;
+  let retryTimer: unknown = null;
+  /** The entry whose write is the retry now under way. */
+  let probe: Entry | null = null;
+  let wasFailing = false;
+  let disposed = false;
+
+  const anyFailed = () => [...entries.values()].some((entry) => entry.failed || entry === probe);
+  const notify = () => {
+    const now = anyFailed();
+    if (now === wasFailing) return;
+    wasFailing = now;
+    for (const listener of [...listeners]) listener();
+  };
+
+  const settle = (entry: Entry) => {
+    for (const done of entry.settles.splice(0)) done();
+  };
+
+  const scheduleRetry = () => {
+    if (retryTimer !== null || probe || disposed) return;
+    const wait = delay;
+    delay = Math.min(delay * 2, maxDelay);
+    retryTimer = setTimer(() => {
+      retryTimer = null;
+      const next = [...entries.values()].find((entry) => entry.failed && !entry.inFlight);
+      if (!next) return;
+      next.failed = false;
+      probe = next;
+      pump(next);
+    }, wait);
+  };
+
+  const pump = (entry: Entry) => {
+    if (entry.inFlight || entry.failed || entries.get(entry.key) !== entry) return;
+    const work = entry.waiting;
+    if (!work) {
+      entries.delete(entry.key);
+      settle(entry);
+      notify();
+      return;
+    }
+    entry.waiting = null;
+    entry.inFlight = true;
+    let sent: Promise<unknown>;
+    try {
+      sent = Promise.resolve(work.send());
+    } catch (error) {
+      sent = Promise.reject(error);
+    }
+    sent.then(
+      () => {
+        entry.inFlight = false;
+        if (probe === entry) {
+          probe = null;
+          delay = firstDelay;
+          // The writes held back behind the retry go now, one each.
+          for (const other of [...entries.values()]) {
+            if (other !== entry && other.failed) {
+              other.failed = false;
+              pump(other);
+            }
+          }
+        }
+        pump(entry);
+        notify();
+      },
+      (error: unknown) => {
+        entry.inFlight = false;
+        if (entries.get(entry.key) !== entry) return;
+        // The value that failed is sent again unless a newer one is already waiting.
+        entry.waiting ??= work;
+        if (!anyFailed()) warn("[Veltora] A save failed; it is kept and retried.", error);
+        entry.failed = true;
+        if (probe === entry) probe = null;
+        scheduleRetry();
+        notify();
+      },
+    );
+  };
+
+  return {
+    put(work) {
+      return new Promise<void>((resolve) => {
+        let entry = entries.get(work.key);
+        if (!entry) {
+          entry = {
+            key: work.key,
+            projectId: work.projectId,
+            latest: work,
+            waiting: null,
+            inFlight: false,
+            failed: false,
+            settles: [],
+          };
+          entries.set(work.key, entry);
+        }
+        entry.latest = work;
+        entry.waiting = work;
+        entry.settles.push(resolve);
+        pump(entry);
+      });
+    },
+    failing(projectId) {
+      return [...entries.values()].some(
+        (entry) => (entry.failed || entry === probe) && (projectId === undefined || entry.projectId === projectId),
+      );
+    },
+    unsaved: () => entries.size > 0,
+    unsavedScript(projectId) {
+      for (const entry of entries.values()) {
+        if (entry.projectId === projectId && entry.latest.script !== undefined) return entry.latest.script;
+      }
+      return null;
+    },
+    drop(projectId) {
+      for (const entry of [...entries.values()]) {
+        if (entry.projectId !== projectId) continue;
+        entries.delete(entry.key);
+        if (probe === entry) probe = null;
+        settle(entry);
+      }
+      if (!anyFailed() && retryTimer !== null) {
+        clearTimer(retryTimer);
+        retryTimer = null;
+        delay = firstDelay;
+      }
+      notify();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    dispose() {
+      disposed = true;
+      if (retryTimer !== null) clearTimer(retryTimer);
+      retryTimer = null;
+    },
+  };
+}
