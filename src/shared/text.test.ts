@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cutToBytes, cutToUnits, cutWithEllipsis, escapeRegExp, truncateForPrompt } from "./text";
+import { cutToBytes, cutToUnits, cutWithEllipsis, escapeRegExp, stripAnsiEscapes, truncateForPrompt } from "./text";
 
 describe("text helpers", () => {
   it("cuts long texts with a marker of what was cut", () => {
@@ -66,5 +66,19 @@ describe("text helpers", () => {
       expect(Buffer.byteLength(cut)).toBeLessThanOrEqual(maxBytes);
       if (rest.length > 0) expect(Buffer.byteLength(cut + rest[0])).toBeGreaterThan(maxBytes);
     }
+  });
+});
+
+describe("stripAnsiEscapes", () => {
+  it.each([
+    ["\u001b[31mred\u001b[0m", "red"],
+    ["\u001b[1;32mok\u001b[m done", "ok done"],
+    ["\u001b]0;title\u0007x", "x"],
+    ["\u001b]8;;http://a\u001b\\link\u001b]8;;\u001b\\", "link"],
+    ["a\u001b[2Kb", "ab"],
+    ["\u009b31mx", "x"],
+    ["plain [31m text", "plain [31m text"],
+  ])("%j reads %j", (text, expected) => {
+    expect(stripAnsiEscapes(text)).toBe(expected);
   });
 });

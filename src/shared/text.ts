@@ -5,6 +5,18 @@ export function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
+// Terminal control sequences: CSI (colours, cursor moves) in its 7- and 8-bit forms, OSC
+// (window titles, links) ended by BEL or ST, and the other two-character escapes.
+const ansiEscape =
+  /\u001b\[[0-?]*[ -/]*[@-~]|\u009b[0-?]*[ -/]*[@-~]|\u001b\][^\u0007\u001b]*(?:\u0007|\u001b\\)?|\u001b[@-Z\\-_]/g;
+
+/** The text without terminal colour and cursor codes, as a person reads it in a terminal. */
+export function stripAnsiEscapes(text: string): string {
+  // Most texts hold none; a reply may be megabytes.
+  if (!text.includes("\u001b") && !text.includes("\u009b")) return text;
+  return text.replace(ansiEscape, "");
+}
+
 /** Whether a UTF-16 unit is the first half of a character written as two units (an emoji, say). */
 export function isHighSurrogate(unit: number): boolean {
   return unit >= 0xd800 && unit <= 0xdbff;

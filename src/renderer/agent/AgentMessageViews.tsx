@@ -4,6 +4,7 @@
 // inside an assistant message speaks the language of that message's own text.
 import { AlertTriangle, Check, ChevronDown, ChevronRight, CircleCheck, Copy, Dot, SquareTerminal } from "lucide-react";
 import { Component, memo, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { stripAnsiEscapes } from "../../shared/text";
 import type { AgentCliId, AgentMessage, AgentOperationConfirmation, AgentRunStatus } from "../../shared/types";
 import { agentCliDisplayName } from "../../shared/types";
 import {
@@ -434,7 +435,7 @@ export function AgentToolGroupCard({
                     item.result.isError && "text-danger",
                   )}
                 >
-                  {truncateAgentDetail(item.result.content, AGENT_TOOL_RESULT_PREVIEW_LENGTH)}
+                  {truncateAgentDetail(stripAnsiEscapes(item.result.content), AGENT_TOOL_RESULT_PREVIEW_LENGTH)}
                 </pre>
               ) : null}
             </li>

@@ -122,6 +122,26 @@ describe("buildAgentBlocks", () => {
     ]);
   });
 
+  it("drops terminal colour codes from text, thinking, errors and tools", () => {
+    const tool: AgentEvent = {
+      kind: "tool_use",
+      id: "t1",
+      name: "exec_command",
+      input: { command: "\u001b[1mls\u001b[0m" },
+    };
+    const built = blocks([
+      { kind: "thinking", text: "\u001b[2mlooking\u001b[22m" },
+      text("\u001b]0;codex\u0007Hello \u001b[31mworld\u001b[39m"),
+      tool,
+      result("t1", "\u001b[34ma.txt\u001b[0m"),
+      { kind: "error", message: "\u001b[31mboom\u001b[0m" },
+    ]);
+    expect(
+      built.map((block) => (block.kind === "tool-group" ? "" : "text" in block ? block.text : block.message)),
+    ).toEqual(["looking", "Hello world", "", "boom"]);
+    expect(toolInputPreview(tool as Extract<AgentEvent, { kind: "tool_use" }>, en)).toBe("ls");
+  });
+
   it("makes adjacent bold thinking pieces two paragraphs", () => {
     expect(appendAgentThinkingText("**One** ", " **Two**")).toBe("**One**\n\n**Two**");
     expect(appendAgentThinkingText("one ", "two")).toBe("one two");
@@ -137,6 +157,11 @@ describe("final content", () => {
     ['{"type":"error","error":{"message":"quota"}}', { kind: "error", text: "Codex CLI error: quota" }],
     ['{"scriptHtml": null', null],
     ["Error: timed out", { kind: "text", text: "Codex CLI timed out. Try again later." }],
+    ["\u001b[32mDone\u001b[0m, shot 3 \u001b[1mupdated\u001b[m.", { kind: "text", text: "Done, shot 3 updated." }],
+    [
+      JSON.stringify({ reply: "\u001b[31mred\u001b[0m text", scriptHtml: null, rows: null }),
+      { kind: "text", text: "red text" },
+    ],
   ])("visibleAgentContent(%j)", (content, expected) => {
     expect(visibleAgentContent(content, en, "Codex CLI")).toEqual(expected);
   });

@@ -2,6 +2,7 @@
 // errors and status pills; usage figures merge; the final content is shown only when it was not
 // streamed already; the footer names the current activity. Every function is plain, taking the
 // translator of the message's own language.
+import { stripAnsiEscapes } from "../../shared/text";
 import {
   type AgentEvent,
   type AgentRunStatus,
@@ -132,7 +133,7 @@ export function buildAgentBlocks(events: readonly AgentEvent[], agentName: strin
         break;
       }
       case "error": {
-        const message = formatUserFacingMessage(event.message, t, agentName);
+        const message = formatUserFacingMessage(stripAnsiEscapes(event.message), t, agentName);
         if (seenErrors.has(message)) break;
         seenErrors.add(message);
         blocks.push({ kind: "error", message });
@@ -151,7 +152,10 @@ export function buildAgentBlocks(events: readonly AgentEvent[], agentName: strin
       const text = cachedVisibleText(block.text, t, agentName);
       return text ? [{ kind: "text", text }] : [];
     }
-    if (block.kind === "thinking" && !block.text.trim()) return [];
+    if (block.kind === "thinking") {
+      const text = stripAnsiEscapes(block.text);
+      return text.trim() ? [{ kind: "thinking", text }] : [];
+    }
     return [block];
   });
   return compactAgentBlocks(visible);
@@ -234,21 +238,27 @@ export function visibleAgentContent(
   t: Translator,
   agentName = t("agent.localName"),
 ): VisibleAgentContent | null {
-  const trimmed = String(content ?? "").trim();
+  const trimmed = stripAnsiEscapes(String(content ?? "")).trim();
   if (!trimmed || isAgentPreparingPlaceholder(trimmed)) return null;
   const reply = structuredTransportReply(trimmed) ?? partialStructuredTransportReply(trimmed);
-  if (reply) return { kind: "text", text: reply };
+  if (reply) return { kind: "text", text: stripAnsiEscapes(reply) };
   const rawError = extractRawAgentError(trimmed, t);
   if (rawError) return { kind: "error", text: rawError };
   if (looksLikeStructuredTransportPrefix(trimmed)) return null;
   return { kind: "text", text: formatUserFacingMessage(trimmed, t, agentName) };
 }
 
-export function visibleTextFromAgentTextBlock(text: string, t: Translator, agentName = t("agent.localName")): string {
+export function visibleTextFromAgentTextBlock(
+  rawText: string,
+  t: Translator,
+  agentName = t("agent.localName"),
+): string {
+  // Terminal colour codes are dropped before and after decoding: a reply may carry them either way.
+  const text = stripAnsiEscapes(rawText);
   const trimmed = text.trim();
   if (isAgentPreparingPlaceholder(trimmed)) return "";
   const reply = structuredTransportReply(text) ?? partialStructuredTransportReply(text);
-  if (reply) return reply;
+  if (reply) return stripAnsiEscapes(reply);
   if (looksLikeStructuredTransportPrefix(text)) return "";
   return formatUserFacingMessage(text, t, agentName);
 }
@@ -388,8 +398,8 @@ export function toolInputPreview(event: ToolUseEvent, t: Translator): string {
       ? t("agent.tool.writeTargets", { targets: targets.map(String).join(", ") })
       : t("agent.tool.writeProjectData");
   }
-  if (hasCommand(input)) return String(input.command ?? "").trim() || t("agent.tool.runCommand");
-  if (typeof input === "string") return input;
+  if (hasCommand(input)) return stripAnsiEscapes(String(input.command ?? "")).trim() || t("agent.tool.runCommand");
+  if (typeof input === "string") return stripAnsiEscapes(input);
   if (input === undefined || input === null) return t("agent.tool.runTool");
   return jsonText(input) ?? t("agent.tool.runTool");
 }
