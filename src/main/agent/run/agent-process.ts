@@ -19,6 +19,11 @@ export interface AgentProcessHost {
    * open long after; the run then ends on the exit alone.
    */
   exitGraceMs: number;
+  /**
+   * Time Codex CLI gets to exit after it reported its turn done. A reply file written within it
+   * is still taken; after it, a CLI that wrote no reply and still runs is stopped.
+   */
+  turnEndGraceMs: number;
   /** Hands on the output of busy CLIs in bursts; one for all runs, so that their bursts go together. */
   outputPump: OutputPump;
   now: () => number;
@@ -28,6 +33,7 @@ export interface AgentProcessHost {
 }
 
 const AGENT_EXIT_OUTPUT_GRACE_MS = 500;
+const CODEX_TURN_END_GRACE_MS = 15_000;
 
 /**
  * The most a piece of a busy CLI's output waits before it is handed on: the streamed text of a live
@@ -45,6 +51,7 @@ export function defaultAgentProcessHost(overrides: Partial<AgentProcessHost> = {
     kill: (pid, signal) => process.kill(pid, signal),
     killGraceMs: TERMINATE_KILL_DELAY_MS,
     exitGraceMs: AGENT_EXIT_OUTPUT_GRACE_MS,
+    turnEndGraceMs: CODEX_TURN_END_GRACE_MS,
     outputPump: agentOutputPump,
     now: () => Date.now(),
     homeDir: () => os.homedir(),

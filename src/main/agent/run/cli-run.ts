@@ -49,6 +49,8 @@ export interface CliRunSpec<T> {
   cliName: string;
   /** The child has started; nothing has been read or written yet. */
   onStart?(run: CliRun<T>): void;
+  /** The run has just settled, whichever way: the runner drops its own timers. */
+  onSettled?(): void;
   /** Each decoded piece of standard output, after it was collected. */
   onStdout?(text: string, run: CliRun<T>): void;
   /** A close before the run settled; the runner settles it. */
@@ -99,6 +101,7 @@ export function runCli<T>(spec: CliRunSpec<T>): Promise<T> {
       if (settled) return false;
       settled = true;
       watch.release();
+      spec.onSettled?.();
       outcome();
       return true;
     };

@@ -264,6 +264,43 @@ describe("runCodex with a fake Codex CLI", () => {
     expect(isProcessAlive(pid)).toBe(false);
   });
 
+  describe("a CLI that reports its turn done but does not exit", () => {
+    const turnDone =
+      '{"type":"turn.started"}\n{"type":"turn.completed","usage":{"input_tokens":3,"output_tokens":1}}\n';
+    const host = () => defaultAgentProcessHost({ killGraceMs: 150, turnEndGraceMs: 300 });
+
+    it("is stopped after the grace and fails with a text that says so", async () => {
+      fake.scenario({ hang: true, steps: [{ stdout: turnDone }] });
+      const started = Date.now();
+      await expect(run({ host: host() })).rejects.toThrow(
+        "Codex CLI 已结束本轮对话，但没有给出结果，也没有退出；已停止它，请重试。",
+      );
+      expect(Date.now() - started).toBeLessThan(3000);
+      expect(steps).toContain("codex.no_exit_after_turn");
+      const pid = (fake.records()[0] as { pid: number }).pid;
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(fake.records().filter((entry) => "signal" in entry)).toEqual([{ signal: "SIGTERM" }]);
+      expect(isProcessAlive(pid)).toBe(false);
+    });
+
+    it("takes a last-message file written late within the grace", async () => {
+      fake.scenario({ hang: true, steps: [{ stdout: turnDone }, { sleepMs: 100 }, { lastMessage: reply }] });
+      const result = await run({ host: host() });
+      expect(result.lastMessage).toBe(reply);
+      expect(steps).not.toContain("codex.no_exit_after_turn");
+      expect(events.slice(-2).map((event) => event.kind)).toEqual(["status", "usage"]);
+    });
+
+    it("keeps a CLI that exits within the grace to its own close", async () => {
+      fake.scenario({ steps: [{ stdout: turnDone }, { sleepMs: 100 }, { lastMessage: "" }] });
+      const result = await run({ host: host() });
+      expect(result).toEqual({ assistantText: "", lastMessage: "", stderr: "" });
+      expect(steps).toContain("codex.close_succeeded");
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(steps).not.toContain("codex.no_exit_after_turn");
+    });
+  });
+
   it("reads every event the CLI wrote before its last-message file, then stops it", async () => {
     const toolLines = Array.from({ length: 1000 }, (_, index) => {
       const item = { id: `item_${index}`, type: "command_execution", command: `bash -lc 'ls shot-${index}'` };

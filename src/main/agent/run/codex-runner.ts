@@ -178,6 +178,11 @@ export function formatCodexCliError(code: number | null, stdout: string, stderr:
   return truncateText(useful.length > 0 ? useful.slice(-8).join("\n") : combined, 1200);
 }
 
+/** A CLI that reported its turn done but wrote no reply and did not exit. */
+export function formatCodexNoExitAfterTurnMessage(): string {
+  return "Codex CLI 已结束本轮对话，但没有给出结果，也没有退出；已停止它，请重试。";
+}
+
 function readTextFile(path: string): string {
   try {
     return readFileSync(path, "utf8");
@@ -222,15 +227,27 @@ export function runCodex(
   let streamedText = "";
   let streamedTextChecked = true;
   let streamError: string | null = null;
-  const handler = createCodexEventHandler((event) => {
-    options.onEvent?.(event);
-    if (event.kind === "text") {
-      streamedText += event.text;
-      streamedTextChecked = false;
-    } else if (event.kind === "error" && streamError === null) {
-      streamError = event.message;
-    }
-  });
+  let cliRun: CliRun<AgentRunResult> | undefined;
+  let turnEndTimer: NodeJS.Timeout | undefined;
+  const handler = createCodexEventHandler(
+    (event) => {
+      options.onEvent?.(event);
+      if (event.kind === "text") {
+        streamedText += event.text;
+        streamedTextChecked = false;
+      } else if (event.kind === "error" && streamError === null) {
+        streamError = event.message;
+      }
+    },
+    {
+      onTurnCompleted: () => {
+        if (turnEndTimer !== undefined) return;
+        turnEndTimer = setTimeout(() => {
+          if (cliRun) settleAfterTurnEnd(cliRun);
+        }, host.turnEndGraceMs);
+      },
+    },
+  );
 
   // Once a reply is found, what the CLI's standard output still holds is read before the CLI is
   // stopped, so the events it wrote before the reply are all kept: until the output has been
@@ -307,6 +324,21 @@ export function runCodex(
     armDrain(run);
   };
 
+  /**
+   * The CLI reported its turn done a while ago and is still running: a reply that arrived in the
+   * meantime (a late last-message file) is taken; without one the CLI is stopped and the run fails.
+   */
+  const settleAfterTurnEnd = (run: CliRun<AgentRunResult>): void => {
+    if (run.isSettled() || run.child.exitCode !== null || run.child.signalCode !== null) return;
+    tryEarlyCompletion(run);
+    if (finishEarly(run)) return;
+    run.settle(() => {
+      log?.("codex.no_exit_after_turn", { graceMs: host.turnEndGraceMs, streamError: streamError !== null });
+      run.stop();
+      run.reject(new Error(streamError ?? formatCodexNoExitAfterTurnMessage()));
+    });
+  };
+
   return runCli<AgentRunResult>({
     executable,
     args,
@@ -316,6 +348,10 @@ export function runCodex(
     timeoutMs,
     logPrefix: "codex",
     cliName: "Codex CLI",
+    onStart: (run) => {
+      cliRun = run;
+    },
+    onSettled: () => clearTimeout(turnEndTimer),
     onStdout: (text, run) => {
       handler.feed(text);
       tryEarlyCompletion(run);
@@ -327,6 +363,7 @@ export function runCodex(
     },
     onClose: (code, run) => {
       clearTimeout(drainTimer);
+      clearTimeout(turnEndTimer);
       handler.flush();
       // The CLI ended while its last output was read: the reply found stands, whatever the exit.
       if (foundLastMessage !== null && streamError === null && finishEarly(run)) return;

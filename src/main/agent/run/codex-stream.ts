@@ -159,7 +159,15 @@ function streamKeyOf(value: unknown): string {
 }
 
 /** Turns Codex CLI's JSONL output into agent events. */
-export function createCodexEventHandler(onEvent: AgentEventCallback): AgentStreamHandler {
+interface CodexEventHandlerOptions {
+  /** Told when the CLI reports its turn done (`turn.completed`). */
+  onTurnCompleted?: () => void;
+}
+
+export function createCodexEventHandler(
+  onEvent: AgentEventCallback,
+  options: CodexEventHandlerOptions = {},
+): AgentStreamHandler {
   const announcedCommands = new Set<string>();
   const messageTexts = new Map<string, string>();
   const reasoningTexts = new Map<string, string>();
@@ -280,6 +288,7 @@ export function createCodexEventHandler(onEvent: AgentEventCallback): AgentStrea
     }
     if (type === "turn.completed") {
       onEvent(usageEventFrom(record.usage));
+      options.onTurnCompleted?.();
       return;
     }
     if (type === "turn.failed") {
