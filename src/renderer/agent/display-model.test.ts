@@ -136,9 +136,12 @@ describe("buildAgentBlocks", () => {
       result("t1", "\u001b[34ma.txt\u001b[0m"),
       { kind: "error", message: "\u001b[31mboom\u001b[0m" },
     ]);
-    expect(
-      built.map((block) => (block.kind === "tool-group" ? "" : "text" in block ? block.text : block.message)),
-    ).toEqual(["looking", "Hello world", "", "boom"]);
+    expect(built).toEqual([
+      { kind: "thinking", text: "looking" },
+      { kind: "text", text: "Hello world" },
+      { kind: "tool-group", items: [expect.objectContaining({ use: tool })] },
+      { kind: "error", message: "boom" },
+    ]);
     expect(toolInputPreview(tool as Extract<AgentEvent, { kind: "tool_use" }>, en)).toBe("ls");
   });
 
