@@ -1,11 +1,15 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { RunReport } from "./test/support/run-report";
 
 const timedFiles = ["test/e2e/agent-hostile-replies.test.ts"];
 
 export default defineConfig({
   test: {
     passWithNoTests: true,
+    // A passing test's logs are noise; a failing one's are shown with it.
+    silent: "passed-only",
+    reporters: ["default", new RunReport()],
     projects: [
       {
         test: {
