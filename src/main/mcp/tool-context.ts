@@ -117,15 +117,20 @@ export function requireOperation(raw: Record<string, unknown>, columns: readonly
   return operation;
 }
 
-/** Applies the operations as the chat applies confirmed ones; the window hears of it either way. */
+/**
+ * Applies the operations as the chat applies confirmed ones; the window hears of it either way.
+ * A tool that has just read the project hands in its rows and columns, which the operations then
+ * need not read again.
+ */
 export function applyOperations(
   deps: McpToolHandlerDeps,
   projectId: string,
   operations: readonly AgentOperation[],
   tool: string,
+  known?: Pick<ProjectDetail, "rows" | "columns">,
 ): AgentOperation[] {
   try {
-    return applyConfirmedAgentOperations(deps.store, projectId, operations);
+    return applyConfirmedAgentOperations(deps.store, projectId, operations, known);
   } finally {
     deps.notifyProjectChanged(projectId, tool);
   }

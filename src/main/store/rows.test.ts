@@ -1,14 +1,17 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { openRowsFixtureForEachTest } from "../../../test/support/store/rows";
+import { recordStatements } from "../../../test/support/store/statements";
 import { stringifyList } from "../../shared/serialized-list";
 import type { StoryboardRow } from "../../shared/types";
 import type { StoreContext } from "./context";
 import { openDatabase } from "./database";
 import { upsertStoryboardImageDeliveryRecovery } from "./image-delivery-recoveries";
 import {
+  appendEmptyShots,
   createShots,
   deleteShots,
   duplicateShots,
+  insertEmptyShots,
   insertShot,
   listRows,
   listShotRecords,
@@ -134,6 +137,70 @@ describe("structural row operations", () => {
     expect(duplicateShots(fixture.context, "p", ["x"]).map((row) => row.id)).toEqual(["a", "b"]);
     expect(storedOrder("other").ids).toEqual(["x"]);
     expect(fixture.projectUpdatedAt("p")).toBe(before);
+  });
+});
+
+describe("inserting blocks of empty rows", () => {
+  it.each([
+    ["before b", "b", "before", ["a", "*1", "*2", "*3", "b", "c"]],
+    ["after b", "b", "after", ["a", "b", "*1", "*2", "*3", "c"]],
+    ["after the last row", "c", "after", ["a", "b", "c", "*1", "*2", "*3"]],
+    ["at an unknown row", "zz", "before", ["a", "b", "c", "*1", "*2", "*3"]],
+  ])("puts three rows %s in creation order, numbered 1 to n", (_name, target, placement, expected) => {
+    seed(["a", "b", "c"]);
+    const created = insertEmptyShots(fixture.context, "p", target, placement, 3);
+    const names = new Map(created.map((id, index) => [id, `*${index + 1}`]));
+    const order = storedOrder();
+    expect(order.ids.map((id) => names.get(id) ?? id)).toEqual(expected);
+    expect(order.positions).toEqual(expected.map((_, index) => index + 1));
+    expect(order.shots).toEqual(expected.map((_, index) => String(index + 1)));
+  });
+
+  it.each([
+    ["gaps", [1, 5, 9], ["1", "5", "9"]],
+    ["a repeated position", [1, 2, 2], ["1", "2", "2"]],
+    ["a number that is not the position", [1, 2, 3], ["1", "7", "3"]],
+  ])("numbers rows stored with %s anew, as a resequence does", (_name, positions, shots) => {
+    seed(["a", "b", "c"]);
+    const set = fixture.context.prepare("UPDATE shots SET position = ?, shot_number = ? WHERE id = ?");
+    for (const [index, id] of ["a", "b", "c"].entries()) set.run(positions[index], shots[index], id);
+    const [created] = insertEmptyShots(fixture.context, "p", "a", "after", 1);
+    const order = storedOrder();
+    expect(order.ids).toEqual(["a", created, "b", "c"]);
+    expect(order.positions).toEqual([1, 2, 3, 4]);
+    expect(order.shots).toEqual(["1", "2", "3", "4"]);
+  });
+
+  it.each([10, 400])("makes room with the same statements at %i rows, writing only the rows that move", (size) => {
+    seed(Array.from({ length: size }, (_, index) => `r${index}`));
+    const middle = `r${size / 2 - 1}`;
+    const before = new Map(listShotRecords(fixture.context, "p").map((record) => [record.id, record.updated_at]));
+    const recorder = recordStatements(fixture.context);
+    try {
+      insertEmptyShots(fixture.context, "p", middle, "after", 5);
+    } finally {
+      recorder.stop();
+    }
+    // The project, the numbering, the target, one shift, five inserts and the touch; no list is read.
+    expect(recorder.runs.map((run) => run.kind)).toEqual(["get", "get", "get", "run", ...Array(5).fill("run"), "run"]);
+    expect(recorder.runs.filter((run) => run.kind === "run").map((run) => run.rows)).toEqual([
+      size / 2,
+      ...Array(5).fill(1),
+      1,
+    ]);
+    const after = listShotRecords(fixture.context, "p");
+    const unchanged = after.filter((record) => before.get(record.id) === record.updated_at).map((record) => record.id);
+    expect(unchanged).toEqual(Array.from({ length: size / 2 }, (_, index) => `r${index}`));
+  });
+
+  it("appends without reading the list and answers the new ids in order", () => {
+    seed(["a"]);
+    const recorder = recordStatements(fixture.context);
+    const created = appendEmptyShots(fixture.context, "p", 3);
+    recorder.stop();
+    expect(recorder.runs.some((run) => run.kind === "all")).toBe(false);
+    expect(storedOrder().ids).toEqual(["a", ...created]);
+    expect(appendEmptyShots(fixture.context, "p", Number.NaN)).toEqual([]);
   });
 });
 

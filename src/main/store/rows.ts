@@ -186,19 +186,36 @@ function resequenceShotRecords(context: StoreContext, ordered: readonly ShotReco
   });
 }
 
-/** Appends 1 to 20 empty rows (the count rounded down); a count that is not a number (NaN) adds none. */
-export function createShots(context: StoreContext, projectId: string, count: number): StoryboardRow[] {
+/** The count of rows one `createShots` call makes: rounded down, 1 to 20. */
+function createdShotCount(count: number): number {
+  return Math.min(maxShotsPerCreate, Math.max(1, Math.floor(count)));
+}
+
+/**
+ * Appends 1 to 20 empty rows (the count rounded down) after the existing ones and answers their
+ * ids in order; a count that is not a number (NaN) adds none. No row list is read.
+ */
+export function appendEmptyShots(context: StoreContext, projectId: string, count: number): string[] {
   getProjectRecord(context, projectId);
-  if (Number.isNaN(count)) return listRows(context, projectId);
-  const amount = Math.min(maxShotsPerCreate, Math.max(1, Math.floor(count)));
-  context.transaction(() => {
+  if (Number.isNaN(count)) return [];
+  const amount = createdShotCount(count);
+  return context.transaction(() => {
     const now = context.now();
     const existing = countShots(context, projectId);
+    const created: string[] = [];
     for (let offset = 1; offset <= amount; offset += 1) {
-      insertShotRecord(context, emptyShotRecord(context, projectId, existing + offset, now));
+      const record = emptyShotRecord(context, projectId, existing + offset, now);
+      insertShotRecord(context, record);
+      created.push(record.id);
     }
     touchProject(context, projectId, now);
+    return created;
   });
+}
+
+/** Appends 1 to 20 empty rows (the count rounded down); a count that is not a number (NaN) adds none. */
+export function createShots(context: StoreContext, projectId: string, count: number): StoryboardRow[] {
+  appendEmptyShots(context, projectId, count);
   return listRows(context, projectId);
 }
 
@@ -209,6 +226,101 @@ function countShots(context: StoreContext, projectId: string): number {
   return row.count;
 }
 
+/**
+ * The project's row count, and whether its rows are numbered as every write of the store leaves
+ * them: positions 1 to n, each once, each row's number the text of its position. Read from the
+ * rows' records in one statement, without building a row.
+ */
+function readNumbering(context: StoreContext, projectId: string): { count: number; sequenced: boolean } {
+  const numbering = context
+    .prepare(
+      "SELECT COUNT(*) AS count, COUNT(DISTINCT position) AS distinctCount, MIN(position) AS low, " +
+        "MAX(position) AS high, TOTAL(typeof(position) = 'integer' AND shot_number = CAST(position AS TEXT)) AS numbered " +
+        "FROM shots WHERE project_id = ?",
+    )
+    .get(projectId) as {
+    count: number;
+    distinctCount: number;
+    low: number | null;
+    high: number | null;
+    numbered: number;
+  };
+  const { count } = numbering;
+  const sequenced =
+    count === 0 ||
+    (numbering.distinctCount === count &&
+      numbering.low === 1 &&
+      numbering.high === count &&
+      numbering.numbered === count);
+  return { count, sequenced };
+}
+
+/**
+ * Moves every row after `index` (0-based; rows numbered 1 to n) down by `by` places in one
+ * statement, renumbering and stamping them as a resequence does.
+ */
+const shiftShotsSql =
+  "UPDATE shots SET position = position + CAST(? AS INTEGER), shot_number = CAST(position + CAST(? AS INTEGER) AS TEXT), " +
+  "updated_at = ? WHERE project_id = ? AND position > ?";
+
+/**
+ * Puts `count` empty rows, in creation order, right before the target ("before") or right after it
+ * (anything else), or at the end for an unknown or empty target, and answers their ids. Rows
+ * numbered 1 to n make room in one statement, whatever the storyboard's size; rows numbered any
+ * other way are all numbered anew in their order, as a resequence does. The row list is not read.
+ */
+export function insertEmptyShots(
+  context: StoreContext,
+  projectId: string,
+  targetRowId: string,
+  placement: string | undefined,
+  count: number,
+): string[] {
+  return context.transaction(() => {
+    getProjectRecord(context, projectId);
+    const now = context.now();
+    const numbering = readNumbering(context, projectId);
+    if (!numbering.sequenced) return insertAndResequence(context, projectId, targetRowId, placement, count, now);
+    const target =
+      targetRowId !== ""
+        ? (context.prepare("SELECT position FROM shots WHERE id = ? AND project_id = ?").get(targetRowId, projectId) as
+            | { position: number }
+            | undefined)
+        : undefined;
+    const index = !target ? numbering.count : placement === "before" ? target.position - 1 : target.position;
+    if (index < numbering.count) context.prepare(shiftShotsSql).run(count, count, now, projectId, index);
+    const created: string[] = [];
+    for (let offset = 1; offset <= count; offset += 1) {
+      const record = emptyShotRecord(context, projectId, index + offset, now);
+      insertShotRecord(context, record);
+      created.push(record.id);
+    }
+    touchProject(context, projectId, now);
+    return created;
+  });
+}
+
+/** The insert over rows numbered some other way: the whole list is read and numbered 1 to n anew. */
+function insertAndResequence(
+  context: StoreContext,
+  projectId: string,
+  targetRowId: string,
+  placement: string | undefined,
+  count: number,
+  now: string,
+): string[] {
+  const records = listShotRecords(context, projectId);
+  const targetIndex = targetRowId !== "" ? records.findIndex((r) => r.id === targetRowId) : -1;
+  const index = targetIndex < 0 ? records.length : placement === "before" ? targetIndex : targetIndex + 1;
+  const created = Array.from({ length: count }, (_, offset) =>
+    emptyShotRecord(context, projectId, index + offset + 1, now),
+  );
+  for (const record of created) insertShotRecord(context, record);
+  resequenceShotRecords(context, [...records.slice(0, index), ...created, ...records.slice(index)], now);
+  touchProject(context, projectId, now);
+  return created.map((record) => record.id);
+}
+
 /** One empty row before the target ("before") or after it (anything else); at the end for an unknown target. */
 export function insertShot(
   context: StoreContext,
@@ -216,18 +328,7 @@ export function insertShot(
   targetRowId: string,
   placement?: string,
 ): StoryboardRow[] {
-  context.transaction(() => {
-    getProjectRecord(context, projectId);
-    const records = listShotRecords(context, projectId);
-    const targetIndex = targetRowId !== "" ? records.findIndex((r) => r.id === targetRowId) : -1;
-    const index = targetIndex < 0 ? records.length : placement === "before" ? targetIndex : targetIndex + 1;
-    const now = context.now();
-    const created = emptyShotRecord(context, projectId, index + 1, now);
-    insertShotRecord(context, created);
-    const ordered = [...records.slice(0, index), created, ...records.slice(index)];
-    resequenceShotRecords(context, ordered, now);
-    touchProject(context, projectId, now);
-  });
+  insertEmptyShots(context, projectId, targetRowId, placement, 1);
   return listRows(context, projectId);
 }
 
@@ -315,18 +416,15 @@ export interface ShotCellUpdate {
   value: string;
 }
 
-/**
- * Writes one cell. The four base cells have fixed statements; every other field name is a key of
- * the custom values (stored as an own key, whatever its name). The field name never reaches SQL.
- * The answer is the kept list with the one row changed, when the list was exact before the write.
- */
-export function updateShot(context: StoreContext, projectId: string, update: ShotCellUpdate): StoryboardRow[] {
-  const { id } = update;
-  const field = requireIdWithinLimit(update.field);
-  const value = requireCellWithinLimit(update.value);
-  const cache = exactCache(context, projectId);
-  const record = getShotRecord(context, projectId, id);
-  if (!record) return listRows(context, projectId);
+/** Writes one cell of a found row (field and value checked) with the project's touch; answers the written record. */
+function writeCell(
+  context: StoreContext,
+  projectId: string,
+  record: ShotRecord,
+  field: string,
+  value: string,
+): ShotRecord {
+  const { id } = record;
   const now = context.now();
   const cellStatement = cellUpdateStatements.get(field);
   const written: ShotRecord = { ...record, updated_at: now };
@@ -342,6 +440,36 @@ export function updateShot(context: StoreContext, projectId: string, update: Sho
       .run(written.custom_values_json, now, id, projectId);
   }
   touchProject(context, projectId, now);
+  return written;
+}
+
+/**
+ * Writes one cell as `updateShot` does, without answering the rows: for callers that write many
+ * cells and read the list once at the end. Answers whether the row was found (nothing is written
+ * for an unknown row).
+ */
+export function writeShotCell(context: StoreContext, projectId: string, update: ShotCellUpdate): boolean {
+  const field = requireIdWithinLimit(update.field);
+  const value = requireCellWithinLimit(update.value);
+  const record = getShotRecord(context, projectId, update.id);
+  if (!record) return false;
+  writeCell(context, projectId, record, field, value);
+  return true;
+}
+
+/**
+ * Writes one cell. The four base cells have fixed statements; every other field name is a key of
+ * the custom values (stored as an own key, whatever its name). The field name never reaches SQL.
+ * The answer is the kept list with the one row changed, when the list was exact before the write.
+ */
+export function updateShot(context: StoreContext, projectId: string, update: ShotCellUpdate): StoryboardRow[] {
+  const { id } = update;
+  const field = requireIdWithinLimit(update.field);
+  const value = requireCellWithinLimit(update.value);
+  const cache = exactCache(context, projectId);
+  const record = getShotRecord(context, projectId, id);
+  if (!record) return listRows(context, projectId);
+  const written = writeCell(context, projectId, record, field, value);
   const index = cache ? cache.rows.findIndex((row) => row.id === id) : -1;
   if (!cache || index < 0) return listRows(context, projectId);
   const records = [...cache.records];
@@ -351,6 +479,17 @@ export function updateShot(context: StoreContext, projectId: string, update: Sho
   rows[index] = mapShotRecord(written);
   texts[index] = undefined;
   return keepRows(context, projectId, records, rows, texts);
+}
+
+/** The ids of the project's rows in position order, read without building the rows. */
+export function listRowIds(context: StoreContext, projectId: string): string[] {
+  const cache = exactCache(context, projectId);
+  if (cache) return cache.rows.map((row) => row.id);
+  return (
+    context
+      .prepare("SELECT id FROM shots WHERE project_id = ? ORDER BY position ASC, created_at ASC, id ASC")
+      .all(projectId) as { id: string }[]
+  ).map((row) => row.id);
 }
 
 /**

@@ -597,7 +597,21 @@ export function updateShotMedia(
   rowId: string,
   assetIds: readonly string[],
 ): ShotMediaUpdate {
-  if (!readRowMedia(context, projectId, rowId)) return getShotMediaUpdate(context, projectId);
+  writeShotMedia(context, projectId, rowId, assetIds);
+  return getShotMediaUpdate(context, projectId);
+}
+
+/**
+ * Writes the row's media as `updateShotMedia` does, without answering the rows and assets; answers
+ * whether the row was found (nothing is written for an unknown row).
+ */
+export function writeShotMedia(
+  context: StoreContext,
+  projectId: string,
+  rowId: string,
+  assetIds: readonly string[],
+): boolean {
+  if (!readRowMedia(context, projectId, rowId)) return false;
   context.transaction(() => {
     const now = context.now();
     const next = filterProjectMediaAssetIds(context, projectId, assetIds);
@@ -608,5 +622,5 @@ export function updateShotMedia(
     for (const id of removed) unlink.run(id, projectId, rowId);
     storeRowMedia(context, projectId, rowId, next, now);
   });
-  return getShotMediaUpdate(context, projectId);
+  return true;
 }

@@ -218,13 +218,17 @@ export class VeltoraStore {
   readonly getScriptHtml = this.on(script.getScriptHtml);
   readonly updateScript = this.on(script.updateScript);
   readonly listRows = this.on(rows.listRows);
+  readonly listRowIds = this.on(rows.listRowIds);
   readonly listShotRecords = this.on(rows.listShotRecords);
   readonly getShotRecord = this.on(rows.getShotRecord);
   readonly createShots = this.on(rows.createShots);
   readonly insertShot = this.on(rows.insertShot);
+  readonly appendEmptyShots = this.on(rows.appendEmptyShots);
+  readonly insertEmptyShots = this.on(rows.insertEmptyShots);
   readonly duplicateShots = this.on(rows.duplicateShots);
   readonly deleteShots = this.on(rows.deleteShots);
   readonly updateShot = this.on(rows.updateShot);
+  readonly writeShotCell = this.on(rows.writeShotCell);
   readonly reorderShots = this.on(rows.reorderShots);
   readonly replaceRows = this.on(rows.replaceRows);
   readonly replaceRowsAfterStoryboardParse = this.on(rows.replaceRowsAfterStoryboardParse);
@@ -302,6 +306,7 @@ export class VeltoraStore {
   readonly upsertGeneratedShotVideoFile = this.onAssets(shotMedia.upsertGeneratedShotVideoFile);
   readonly ensureShotMediaAsset = this.on(shotMedia.ensureShotMediaAsset);
   readonly updateShotMedia = this.on(shotMedia.updateShotMedia);
+  readonly writeShotMedia = this.on(shotMedia.writeShotMedia);
   readonly getShotMediaAssets = this.on(shotMediaLists.getShotMediaAssets);
   readonly filterProjectMediaAssetIds = this.on(shotMediaLists.filterProjectMediaAssetIds);
   readonly removeAssetIdsFromShotMedia = this.on(shotMediaLists.removeAssetIdsFromShotMedia);

@@ -24,11 +24,16 @@ export type AgentWriteStore = Pick<
   | "getProject"
   | "getColumns"
   | "listRows"
+  | "listRowIds"
   | "updateScript"
   | "updateShot"
+  | "writeShotCell"
   | "updateShotMedia"
+  | "writeShotMedia"
   | "createShots"
   | "insertShot"
+  | "appendEmptyShots"
+  | "insertEmptyShots"
   | "duplicateShots"
   | "deleteShots"
   | "replaceRows"
@@ -142,13 +147,47 @@ function writeShotDraft(
 ): void {
   for (const field of standardShotFields) {
     const value = draft[field];
-    if (value !== undefined) store.updateShot(projectId, { id: rowId, field, value });
+    if (value !== undefined) store.writeShotCell(projectId, { id: rowId, field, value });
   }
   for (const [key, value] of Object.entries(draft.customValues ?? {})) {
     if (reservedAgentRowKeys.has(key.trim())) continue;
-    store.updateShot(projectId, { id: rowId, field: normalizeAgentShotField(columns(), key), value });
+    store.writeShotCell(projectId, { id: rowId, field: normalizeAgentShotField(columns(), key), value });
   }
-  if (draft.imageAssetIds) store.updateShotMedia(projectId, rowId, draft.imageAssetIds);
+  if (draft.imageAssetIds) store.writeShotMedia(projectId, rowId, draft.imageAssetIds);
+}
+
+/**
+ * What the operations of one list read of the project: the rows' ids in order, read when first
+ * needed (or handed in by a caller that read the project just before) and kept while the
+ * operations leave the rows where they are; and the columns, which no operation changes.
+ */
+interface OperationReads {
+  rows(): readonly Pick<StoryboardRow, "id">[];
+  /** The rows as an operation just left them; undefined when they must be read again. */
+  setRows(rows: readonly Pick<StoryboardRow, "id">[] | undefined): void;
+  columns(): readonly StoryboardColumn[];
+}
+
+function operationReads(
+  store: AgentWriteStore,
+  projectId: string,
+  known?: Pick<ProjectDetail, "rows" | "columns">,
+): OperationReads {
+  let rows: readonly Pick<StoryboardRow, "id">[] | undefined = known?.rows;
+  let columns: readonly StoryboardColumn[] | undefined = known?.columns;
+  return {
+    rows() {
+      rows ??= store.listRowIds(projectId).map((id) => ({ id }));
+      return rows;
+    },
+    setRows(next) {
+      rows = next;
+    },
+    columns() {
+      columns ??= store.getColumns(projectId);
+      return columns;
+    },
+  };
 }
 
 /** Inserts the shots of an "insert_shots" and fills them from its drafts; answers the created ids. */
@@ -156,42 +195,27 @@ export function insertAgentShots(
   store: AgentWriteStore,
   projectId: string,
   operation: Extract<AgentOperation, { type: "insert_shots" }>,
+  reads: OperationReads = operationReads(store, projectId),
 ): string[] {
   const { count } = operation;
-  const rows = store.listRows(projectId);
+  const rows = reads.rows();
   const anchor = operation.rowRef ? requireAgentRowRefInRows(operation.rowRef, rows) : null;
   const placement = operation.placement ?? "end";
-  let created: string[];
-  if (anchor === null || placement === "end") {
-    const before = rows.length;
-    created = store
-      .createShots(projectId, count)
-      .slice(before)
-      .map((row) => row.id);
-  } else {
-    created = [];
-    let target = anchor;
-    // insertShot answers the rows as they now are, so the next insert needs no second read.
-    let current: readonly StoryboardRow[] = rows;
-    for (let index = 0; index < count; index += 1) {
-      const known = new Set(current.map((row) => row.id));
-      current = store.insertShot(projectId, target, placement);
-      const inserted = current.find((row) => !known.has(row.id));
-      if (!inserted) break;
-      created.push(inserted.id);
-      if (placement === "after") target = inserted.id;
-    }
-  }
+  // The rows go in as one block beside the anchor (or at the end), in creation order: where
+  // inserting them one by one before or after the anchor would put them.
+  const created =
+    anchor === null || placement === "end"
+      ? store.appendEmptyShots(projectId, count)
+      : store.insertEmptyShots(projectId, anchor, placement, count);
+  const at =
+    anchor === null || placement === "end"
+      ? rows.length
+      : rows.findIndex((row) => row.id === anchor) + (placement === "before" ? 0 : 1);
+  reads.setRows([...rows.slice(0, at), ...created.map((id) => ({ id })), ...rows.slice(at)]);
   const drafts = operation.rows ?? [];
-  // Cell writes leave the columns as they are: the drafts' fields are checked against one read.
-  let columns: readonly StoryboardColumn[] | undefined;
-  const readColumns = () => {
-    columns ??= store.getColumns(projectId);
-    return columns;
-  };
   created.forEach((rowId, index) => {
     const draft = drafts[index];
-    if (draft) writeShotDraft(store, projectId, rowId, draft, readColumns);
+    if (draft) writeShotDraft(store, projectId, rowId, draft, reads.columns);
   });
   return created;
 }
@@ -213,41 +237,50 @@ export function reorderAgentShot(
   store.replaceRows(projectId, rest);
 }
 
-function uniqueResolvedIds(rows: readonly StoryboardRow[], refs: readonly AgentRowRef[]): string[] {
+function uniqueResolvedIds(rows: readonly Pick<StoryboardRow, "id">[], refs: readonly AgentRowRef[]): string[] {
   return [...new Set(refs.map((ref) => requireAgentRowRefInRows(ref, rows)))];
 }
 
-/** Applies one operation; the store rows are read afresh so each sees the earlier writes. */
-export function applyAgentOperation(store: AgentWriteStore, projectId: string, operation: AgentOperation): void {
+/**
+ * Applies one operation; references are resolved against the rows as the earlier operations left
+ * them (read again after any that moved, added or removed rows).
+ */
+export function applyAgentOperation(
+  store: AgentWriteStore,
+  projectId: string,
+  operation: AgentOperation,
+  reads: OperationReads = operationReads(store, projectId),
+): void {
   switch (operation.type) {
     case "update_script":
     case "sync_script_a_roll_tags":
       store.updateScript(projectId, sanitizeAgentScriptHtml(operation.scriptHtml));
       return;
     case "update_shot_cells": {
-      const rowId = requireAgentRowRefInRows(operation.rowRef, store.listRows(projectId));
-      const columns = store.getColumns(projectId);
+      const rowId = requireAgentRowRefInRows(operation.rowRef, reads.rows());
+      const columns = reads.columns();
       for (const cell of operation.cells) {
         const field = normalizeAgentShotField(columns, cell.field);
-        store.updateShot(projectId, { id: rowId, field, value: cell.value });
+        store.writeShotCell(projectId, { id: rowId, field, value: cell.value });
       }
       return;
     }
     case "insert_shots":
-      insertAgentShots(store, projectId, operation);
+      insertAgentShots(store, projectId, operation, reads);
       return;
     case "delete_shots":
-      store.deleteShots(projectId, uniqueResolvedIds(store.listRows(projectId), operation.rowRefs));
+      reads.setRows(store.deleteShots(projectId, uniqueResolvedIds(reads.rows(), operation.rowRefs)));
       return;
     case "duplicate_shots":
-      store.duplicateShots(projectId, uniqueResolvedIds(store.listRows(projectId), operation.rowRefs));
+      reads.setRows(store.duplicateShots(projectId, uniqueResolvedIds(reads.rows(), operation.rowRefs)));
       return;
     case "reorder_shot":
       reorderAgentShot(store, projectId, operation);
+      reads.setRows(undefined);
       return;
     case "update_shot_media": {
-      const rowId = requireAgentRowRefInRows(operation.rowRef, store.listRows(projectId));
-      store.updateShotMedia(projectId, rowId, operation.assetIds);
+      const rowId = requireAgentRowRefInRows(operation.rowRef, reads.rows());
+      store.writeShotMedia(projectId, rowId, operation.assetIds);
       return;
     }
     case "parse_storyboard":
@@ -259,14 +292,16 @@ export function applyAgentOperation(store: AgentWriteStore, projectId: string, o
 
 /**
  * Applies the operations in order as one store transaction: the first failure throws its
- * message and leaves the project as it was before the list.
+ * message and leaves the project as it was before the list. A caller that read the project just
+ * before hands in its rows and columns, so the operations need not read them again.
  */
 export function applyConfirmedAgentOperations(
   store: AgentWriteStore,
   projectId: string,
   operations: readonly AgentOperation[],
+  known?: Pick<ProjectDetail, "rows" | "columns">,
 ): AgentOperation[] {
-  return store.transaction(() => applyOperationsInOrder(store, projectId, operations));
+  return store.transaction(() => applyOperationsInOrder(store, projectId, operations, known));
 }
 
 /** The same without a transaction of its own, for callers that hold one. */
@@ -274,12 +309,15 @@ export function applyOperationsInOrder(
   store: AgentWriteStore,
   projectId: string,
   operations: readonly AgentOperation[],
+  known?: Pick<ProjectDetail, "rows" | "columns">,
 ): AgentOperation[] {
-  // An unknown project fails with the store's own message before anything else.
-  store.getProject(projectId);
+  // An unknown project fails with the store's own message before anything else; a project the
+  // caller has just read is known to exist.
+  if (!known) store.getProject(projectId);
+  const reads = operationReads(store, projectId, known);
   const applied: AgentOperation[] = [];
   for (const operation of operations) {
-    applyAgentOperation(store, projectId, operation);
+    applyAgentOperation(store, projectId, operation, reads);
     applied.push(operation);
   }
   return applied;

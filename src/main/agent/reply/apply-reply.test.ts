@@ -242,6 +242,25 @@ describe("applying operations", () => {
     expect(fixture.rows().map((row) => row.id)).toEqual(["row-2", "row-3", "row-1", "row-4"]);
   });
 
+  it("resolves references after inserts and moves against the rows as they now stand", async () => {
+    const fixture = await openChatStore(harness, [{}, {}, {}]);
+    applyConfirmedAgentOperations(fixture.store, fixture.projectId, [
+      { type: "insert_shots", rowRef: index(1), placement: "after", count: 2, rows: [{ content: "A" }] },
+      { type: "update_shot_cells", rowRef: index(3), cells: [{ field: "content", value: "B" }] },
+      { type: "insert_shots", placement: "end", count: 1, rows: [{ content: "Z" }] },
+      { type: "reorder_shot", rowRef: index(6), targetRowRef: index(1), placement: "before" },
+      { type: "update_shot_cells", rowRef: index(2), cells: [{ field: "note", value: "second" }] },
+    ]);
+    expect(fixture.rows().map((row) => [row.content, row.note])).toEqual([
+      ["Z", ""],
+      ["内容1", "second"],
+      ["A", ""],
+      ["B", ""],
+      ["内容2", "备注2"],
+      ["内容3", "备注3"],
+    ]);
+  });
+
   it("resolves each reference against the rows the earlier operations left", async () => {
     const fixture = await openChatStore(harness, [{}, {}, {}]);
     const applied = applyConfirmedAgentOperations(fixture.store, fixture.projectId, [

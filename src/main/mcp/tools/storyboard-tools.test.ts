@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createToolHarness, type ToolHarness } from "../../../../test/support/mcp-tools";
+import { recordStatements, rowsTouched, type StatementRun } from "../../../../test/support/store/statements";
+import { storeContext } from "../../../../test/support/store/test-store";
 import type { StoryboardRow } from "../../../shared/types/index";
 
 const harness = createToolHarness();
@@ -222,6 +224,49 @@ describe("insert_shots", () => {
       "找不到第 9 个分镜。",
     );
     expect(h.store.listRows(id)).toHaveLength(2);
+  });
+});
+
+describe("the work of an insert", () => {
+  /** A project of `size` rows, read once as a client would before it inserts. */
+  async function board(size: number): Promise<string> {
+    const projectId = h.createProject(`Board ${size}`);
+    h.store.replaceRows(
+      projectId,
+      Array.from({ length: size }, (_, index) => ({ content: `s${index + 1}` })),
+    );
+    await h.call("read_project", { projectId });
+    return projectId;
+  }
+
+  /** The statements of a 45-row insert after the middle row of the project's `size` rows. */
+  async function insertStatements(projectId: string, size: number): Promise<StatementRun[]> {
+    const recorder = recordStatements(storeContext(h.store));
+    try {
+      const answer = await h.call("insert_shots", {
+        projectId,
+        row: size / 2,
+        placement: "after",
+        rows: entries(45).map((entry) => ({ ...entry, note: "n", customValues: { "custom-1": "ip" } })),
+      });
+      expect(answer.insertedCount).toBe(45);
+    } finally {
+      recorder.stop();
+    }
+    return recorder.runs;
+  }
+
+  it("runs the same statements whatever the storyboard's size, and reads the rows only before and after", async () => {
+    const [smallId, largeId] = [await board(4), await board(400)];
+    const small = await insertStatements(smallId, 4);
+    const large = await insertStatements(largeId, 400);
+    expect(large.map((run) => `${run.kind} ${run.sql}`)).toEqual(small.map((run) => `${run.kind} ${run.sql}`));
+    // The rows read differ by the list read before the write and the answer's list alone; the rows
+    // written, by the rows after the anchor that each 20-row block moves down.
+    const read = (runs: StatementRun[]) => rowsTouched(runs.filter((run) => run.kind !== "run"));
+    const written = (runs: StatementRun[]) => rowsTouched(runs.filter((run) => run.kind === "run"));
+    expect(read(large) - read(small)).toBe(2 * (400 - 4));
+    expect(written(large) - written(small)).toBe(3 * (200 - 2));
   });
 });
 

@@ -149,7 +149,7 @@ const insertShots: McpTool = (deps, args) => {
     // "after" continues behind the last row inserted; "before" stays at the anchor, pushed down.
     if (placement !== "end") position += chunk.length;
   }
-  applyOperations(deps, projectId, operations, "insert_shots");
+  applyOperations(deps, projectId, operations, "insert_shots", { rows, columns });
   const detail = deps.store.getProject(projectId);
   const inserted = detail.rows
     .map((row, index) => ({ row, index }))
@@ -192,7 +192,7 @@ const updateShotCells: McpTool = (deps, args) => {
       requireAgentRowRefInRows((operation as Extract<AgentOperation, { type: "update_shot_cells" }>).rowRef, rows),
     ),
   );
-  applyOperations(deps, projectId, operations, "update_shot_cells");
+  applyOperations(deps, projectId, operations, "update_shot_cells", { rows, columns });
   const detail = deps.store.getProject(projectId);
   return {
     updatedCount: updates.length,
