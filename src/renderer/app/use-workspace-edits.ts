@@ -2,10 +2,12 @@
 // main process from here, for the project that was open when the edit was made. An answer for a
 // project that is no longer current is dropped: it must not show one project's rows in another.
 import type { VeltoraBridge } from "../../shared/channels";
+import type { RefusedFile } from "../../shared/file-content";
 import { ensureStoryboardPromptColumns } from "../../shared/storyboard";
 import type { InterfaceLanguage, ShotMediaUpdate, StoryboardColumn, StoryboardRow } from "../../shared/types";
 import type { Translator } from "../foundation";
 import { type CurrentView, rowIdSet, storyboardRowIdSetsEqual } from "../foundation/current-view";
+import { refusedFilesOf, refusedFilesText } from "../foundation/refused-files";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { PendingSaves } from "./pending-saves";
 import type { AssetDropNotice, OpenProject } from "./use-open-project";
@@ -41,9 +43,16 @@ export function assetDropNoticeText(notice: AssetDropNotice, t: Translator): str
       return t("assets.duplicatesSkipped");
     case "import-failed":
       return t("assets.importFailed");
+    case "refused":
+      return refusedFilesText(notice.files, t);
     default:
       return t("assets.defaultDropText");
   }
+}
+
+/** The drop area's notice after a failed import: the refused files by name, or the plain failure. */
+function failedImportNotice(refused: RefusedFile[] | null): AssetDropNotice {
+  return refused ? { kind: "refused", files: refused } : { kind: "import-failed" };
 }
 
 interface WorkspaceEditsDeps {
@@ -260,8 +269,9 @@ export function useWorkspaceEdits({
         applyAssets(to.projectId, answered);
         project.setAssetDropNotice(added > 0 ? { kind: "imported", count: added } : { kind: "duplicates-skipped" });
       } catch (error) {
-        console.error("Failed to import assets", error);
-        if (view.isCurrentProjectId(to.projectId)) project.setAssetDropNotice({ kind: "import-failed" });
+        const refused = refusedFilesOf(error);
+        if (!refused) console.error("Failed to import assets", error);
+        if (view.isCurrentProjectId(to.projectId)) project.setAssetDropNotice(failedImportNotice(refused));
       }
     },
 
@@ -278,8 +288,9 @@ export function useWorkspaceEdits({
         if (added > 0) project.setAssetDropNotice({ kind: "imported", count: added });
         return answered;
       } catch (error) {
-        console.error("Failed to choose assets", error);
-        if (view.isCurrentProjectId(to.projectId)) project.setAssetDropNotice({ kind: "import-failed" });
+        const refused = refusedFilesOf(error);
+        if (!refused) console.error("Failed to choose assets", error);
+        if (view.isCurrentProjectId(to.projectId)) project.setAssetDropNotice(failedImportNotice(refused));
         throw error;
       }
     },

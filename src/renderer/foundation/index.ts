@@ -14,6 +14,7 @@ export * from "./onboarding";
 export * from "./options";
 export * from "./preferences";
 export * from "./projects";
+export * from "./refused-files";
 export * from "./skill-visuals";
 export * from "./speech-errors";
 export * from "./storyboard-parse-log";

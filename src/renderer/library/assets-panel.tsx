@@ -1,5 +1,6 @@
 // The media library of one project: cards grouped by import day, filtered by kind, with
 // per-card actions, multi-selection with download and delete, a lightbox and file drops.
+
 import { Check, MoreHorizontal, Search, Upload } from "lucide-react";
 import {
   type DragEvent,
@@ -11,6 +12,7 @@ import {
   useState,
 } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
+import type { RefusedFile } from "../../shared/file-content";
 import type { ProjectAsset } from "../../shared/types";
 import { type AssetFilter, assetFilterOptions, cn, useAppAlert, useI18n } from "../foundation";
 import { countAssetsByFilter, formatAssetResolutionLabel } from "../foundation/asset-lists";
@@ -33,7 +35,8 @@ export type AssetDropNotice =
   | { kind: "imported"; count: number }
   | { kind: "missing-local-path" }
   | { kind: "duplicates-skipped" }
-  | { kind: "import-failed" };
+  | { kind: "import-failed" }
+  | { kind: "refused"; files: readonly RefusedFile[] };
 
 export interface AssetMediaPreviewProps {
   assets: readonly ProjectAsset[];

@@ -7,7 +7,7 @@ import type { StoryboardRow } from "../../shared/storyboard";
 import type { ProjectAsset } from "../../shared/types";
 import { cn, useAppAlert, useI18n } from "../foundation";
 import { formatAssetResolutionLabel } from "../foundation/asset-lists";
-import { shownErrorText } from "../foundation/error-text";
+import { importFailureText } from "../foundation/refused-files";
 import { IconButton } from "../foundation/ui";
 import {
   AssetPreviewBadges,
@@ -34,6 +34,7 @@ function useEscape(active: boolean, onClose: () => void) {
 /** One upload at a time through the root's file dialog; a failure shows its message. */
 function useUpload(onChooseProjectAssets: () => Promise<unknown>) {
   const showAlert = useAppAlert();
+  const { t } = useI18n();
   const [uploading, setUploading] = useState(false);
   const busyRef = useRef(false);
   const upload = async () => {
@@ -43,7 +44,7 @@ function useUpload(onChooseProjectAssets: () => Promise<unknown>) {
     try {
       await onChooseProjectAssets();
     } catch (error) {
-      await showAlert(shownErrorText(error));
+      await showAlert(importFailureText(error, t));
     } finally {
       busyRef.current = false;
       setUploading(false);

@@ -1,6 +1,7 @@
 // Shot media and assets given by path or id (dialogs and the clipboard live in dialogs.ts).
 import type { ChannelRegistry } from "../registry";
 import type { ShellContext } from "./context";
+import { refuseMismatchedFiles } from "./import-check";
 
 export function registerAssetHandlers(registry: ChannelRegistry, ctx: ShellContext): void {
   // Dropped files arrive as staged copies; once imported they are no longer needed. The answer
@@ -12,6 +13,7 @@ export function registerAssetHandlers(registry: ChannelRegistry, ctx: ShellConte
 
   registry.handle("importShotMediaPaths", async (_page, projectId, rowId, filePaths) => {
     try {
+      await refuseMismatchedFiles(filePaths, { mediaOnly: true });
       return await ctx.store.importShotMediaPaths(projectId, rowId, filePaths);
     } finally {
       await releaseStaged(filePaths);
@@ -22,6 +24,7 @@ export function registerAssetHandlers(registry: ChannelRegistry, ctx: ShellConte
   );
   registry.handle("importAssetPaths", async (_page, projectId, filePaths) => {
     try {
+      await refuseMismatchedFiles(filePaths);
       return await ctx.store.importAssetPaths(projectId, filePaths);
     } finally {
       await releaseStaged(filePaths);

@@ -11,6 +11,7 @@ import {
 } from "../../services/files/file-dialogs";
 import type { ChannelRegistry } from "../registry";
 import { openShellExternalUrl, type ShellContext } from "./context";
+import { refuseMismatchedFiles } from "./import-check";
 
 /** Encodes an image as PNG for the clipboard; PNG passes through. */
 export type PngEncoder = (image: { format: string; bytes: Buffer }) => Promise<Buffer>;
@@ -25,11 +26,13 @@ export function registerDialogHandlers(registry: ChannelRegistry, ctx: ShellCont
   registry.handle("chooseShotMedia", async (_page, projectId, rowId) => {
     const result = await open({ title: "选择画面素材", multiple: true, filters: shotMediaFilters });
     if (result.canceled) return ctx.store.getShotMediaUpdate(projectId);
+    await refuseMismatchedFiles(result.filePaths, { mediaOnly: true });
     return ctx.store.importShotMediaPaths(projectId, rowId, result.filePaths);
   });
   registry.handle("chooseAssets", async (_page, projectId) => {
     const result = await open({ title: "选择素材", multiple: true, filters: assetFileFilters });
     if (result.canceled) return projectAssets(projectId);
+    await refuseMismatchedFiles(result.filePaths);
     return ctx.store.importAssetPaths(projectId, result.filePaths);
   });
   registry.handle("chooseAgentImages", async (_page, projectId) => {

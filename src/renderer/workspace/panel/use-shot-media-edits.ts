@@ -4,6 +4,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { StoryboardRow } from "../../../shared/storyboard";
 import type { ProjectAsset } from "../../../shared/types";
+import { useAppAlert, useI18n } from "../../foundation";
+import { refusedFilesOf, refusedFilesText } from "../../foundation/refused-files";
 import type { ShotMediaEdit } from "../cells/StoryboardImageCell";
 import { areStringArraysEqual, getStoryboardRowEditableMediaAssetIds } from "../cells/shot-media";
 import { useLatest } from "./use-latest";
@@ -23,6 +25,8 @@ export function useShotMediaEdits(input: ShotMediaEditsInput) {
   const { rows, parsing } = input;
   const [assetDrawerRowId, setAssetDrawerRowId] = useState<string | null>(null);
   const latest = useLatest(input);
+  const showAlert = useAppAlert();
+  const { t } = useI18n();
 
   // A shot removed elsewhere closes its drawer; so does a parse.
   useEffect(() => {
@@ -72,12 +76,17 @@ export function useShotMediaEdits(input: ShotMediaEditsInput) {
         if (!latest.current.parsing) setAssetDrawerRowId(rowId);
       },
       onChooseProjectAssets: () => latest.current.onChooseProjectAssets(),
+      // A drop the main process refused says which file and why; other failures stay as they were.
       onImportShotMediaPaths: (rowId: string, filePaths: string[]) =>
-        void latest.current.onImportShotMediaPaths(rowId, filePaths),
+        void Promise.resolve(latest.current.onImportShotMediaPaths(rowId, filePaths)).catch((error: unknown) => {
+          const refused = refusedFilesOf(error);
+          if (!refused) throw error;
+          void showAlert(refusedFilesText(refused, t));
+        }),
       onImportClipboardImageAsShotMedia: (rowId: string) =>
         void latest.current.onImportClipboardImageAsShotMedia(rowId),
     }),
-    [latest, editShotMedia],
+    [latest, editShotMedia, showAlert, t],
   );
 
   return {

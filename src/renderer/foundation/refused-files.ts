@@ -1,0 +1,34 @@
+// The text of an import the main process refused because a file cannot be what its name says.
+import { parseRefusedFiles, type RefusedFile } from "../../shared/file-content";
+import { shownErrorText } from "./error-text";
+import type { MessageKey, Translator } from "./i18n";
+
+const refusalKeys: Readonly<Record<RefusedFile["expected"], MessageKey>> = {
+  image: "assets.refused.image",
+  video: "assets.refused.video",
+  audio: "assets.refused.audio",
+  pdf: "assets.refused.pdf",
+  archive: "assets.refused.archive",
+  media: "assets.refused.notMedia",
+};
+
+/** One line per refused file, naming it and why; nothing more than a name of what a failure said. */
+export function refusedFilesText(files: readonly RefusedFile[], t: Translator): string {
+  return files
+    .map((file) =>
+      t(file.reason === "empty" ? "assets.refused.empty" : refusalKeys[file.expected], { name: file.name }),
+    )
+    .join("\n");
+}
+
+/** The refused files a failure carries, or null for a failure of another kind. */
+export function refusedFilesOf(error: unknown): RefusedFile[] | null {
+  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
+  return parseRefusedFiles(message);
+}
+
+/** How a failed import reads: the refused files by name, else the failure's own message. */
+export function importFailureText(error: unknown, t: Translator): string {
+  const refused = refusedFilesOf(error);
+  return refused ? refusedFilesText(refused, t) : shownErrorText(error);
+}
