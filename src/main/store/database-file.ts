@@ -7,6 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { errorMessage } from "../../shared/errors";
+import { nativeAddonFile } from "./database";
 import { tableDefinitions } from "./schema";
 
 /** Why the database file cannot be used. */
@@ -78,7 +79,7 @@ let appColumns: Map<string, Map<string, ColumnInfo>> | null = null;
  */
 function appSchemaColumns(): Map<string, Map<string, ColumnInfo>> {
   if (appColumns) return appColumns;
-  const db = new Database(":memory:");
+  const db = new Database(":memory:", { nativeBinding: nativeAddonFile() });
   try {
     for (const table of tableDefinitions) db.exec(table.sql);
     appColumns = new Map(
@@ -140,7 +141,7 @@ function judgeMainFile(bytes: Buffer): DatabaseProblemKind | null {
   copy[19] = 1;
   let db: Database.Database;
   try {
-    db = new Database(copy);
+    db = new Database(copy, { nativeBinding: nativeAddonFile() });
   } catch {
     return "damaged";
   }
@@ -162,7 +163,7 @@ function judgeWithLog(dbPath: string, walPath: string): DatabaseProblemKind | nu
     copyFileSync(walPath, `${copy}-wal`);
     let db: Database.Database;
     try {
-      db = new Database(copy, { fileMustExist: true, timeout: 0 });
+      db = new Database(copy, { nativeBinding: nativeAddonFile(), fileMustExist: true, timeout: 0 });
     } catch {
       return "damaged";
     }

@@ -13,7 +13,7 @@ let addonFile: string | null = null;
  * The driver's native addon, named by its place in node_modules: the main bundle carries the driver's
  * JavaScript, from where the driver's own search for the addon would look beside the bundle.
  */
-function nativeAddonFile(): string {
+export function nativeAddonFile(): string {
   addonFile ??= createRequire(import.meta.url).resolve("better-sqlite3/build/Release/better_sqlite3.node");
   return addonFile;
 }
