@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { openRowsFixtureForEachTest } from "../../../test/support/store/rows";
+import { recordStatements } from "../../../test/support/store/statements";
 import type { AgentEvent, AgentOperationConfirmation } from "../../shared/types";
 import {
   createAgentConversation,
@@ -140,6 +141,68 @@ describe("conversations", () => {
       updatedAt: before,
       title: defaultAgentConversationTitle,
     });
+  });
+});
+
+describe("reading conversations through their indexes", () => {
+  /** The query plan of the statement that the call ran and whose text holds `marker`. */
+  function planOf(call: () => unknown, marker: string): string[] {
+    const recorder = recordStatements(fixture.context);
+    try {
+      call();
+    } finally {
+      recorder.stop();
+    }
+    const run = recorder.runs.find((candidate) => candidate.sql.includes(marker));
+    if (!run) throw new Error(`No statement holds ${marker}`);
+    const parameters = Array.from(run.sql.matchAll(/\?/g), () => "p");
+    const plan = fixture.context.db.prepare(`EXPLAIN QUERY PLAN ${run.sql}`).all(...parameters) as { detail: string }[];
+    return plan.map((row) => row.detail);
+  }
+
+  /** `conversations` conversations of project p with `each` messages each, and one of another project. */
+  function seedConversations(conversations: number, each: number): string[] {
+    const ids: string[] = [];
+    for (let index = 0; index < conversations; index += 1) {
+      const { activeConversationId } = createAgentConversation(fixture.context, "p");
+      ids.push(activeConversationId);
+      for (let message = 0; message < each; message += 1) {
+        appendAgentMessage(fixture.context, "p", "user", `m${message}`, { conversationId: activeConversationId });
+      }
+    }
+    appendAgentMessage(fixture.context, "other", "user", "elsewhere");
+    return ids;
+  }
+
+  it.each([
+    [12, 1],
+    [3, 4],
+    [1, 12],
+  ])("counts %i conversations of %i messages each in one pass over the project's messages", (conversations, each) => {
+    const ids = seedConversations(conversations, each);
+    const listed = listAgentConversations(fixture.context, "p");
+    const counts = new Map(listed.map((conversation) => [conversation.id, conversation.messageCount]));
+    expect(ids.map((id) => counts.get(id))).toEqual(ids.map(() => each));
+    // The conversation made first, before the others, holds no message.
+    expect(listed).toHaveLength(conversations + 1);
+    expect(listed.at(-1)?.messageCount).toBe(0);
+    const plan = planOf(() => listAgentConversations(fixture.context, "p"), "message_count");
+    expect(plan.filter((step) => step.includes("agent_messages"))).toEqual([
+      "SEARCH agent_messages USING INDEX idx_agent_messages_project_created (project_id=?)",
+    ]);
+    expect(plan.some((step) => step.includes("CORRELATED"))).toBe(false);
+  });
+
+  it("reads a conversation's messages and the messages without one through the conversation index", () => {
+    const [quiet] = seedConversations(2, 3);
+    const steps = (marker: string, call: () => unknown) =>
+      planOf(call, marker).filter((step) => step.includes("agent_messages"));
+    expect(
+      steps("conversation_id = ? ORDER BY", () => getAgentConversation(fixture.context, "p", quiet ?? "")),
+    ).toEqual(["SEARCH agent_messages USING INDEX idx_agent_messages_conversation_created (conversation_id=?)"]);
+    expect(steps("conversation_id IS NULL", () => ensureActiveAgentConversation(fixture.context, "p"))).toEqual([
+      "SEARCH agent_messages USING INDEX idx_agent_messages_conversation_created (conversation_id=?)",
+    ]);
   });
 });
 

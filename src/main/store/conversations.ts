@@ -56,8 +56,10 @@ export function ensureActiveAgentConversation(context: StoreContext, projectId: 
     };
     insertConversation(context, active);
   }
+  // Found through the conversation index (the "+" keeps the planner off the project's index), so
+  // the check costs the orphans it finds, not the project's messages.
   context
-    .prepare("UPDATE agent_messages SET conversation_id = ? WHERE project_id = ? AND conversation_id IS NULL")
+    .prepare("UPDATE agent_messages SET conversation_id = ? WHERE +project_id = ? AND conversation_id IS NULL")
     .run(active.id, projectId);
   return active;
 }
@@ -91,14 +93,26 @@ export function touchAgentConversation(context: StoreContext, conversationId: st
     .run(now, defaultAgentConversationTitle, conversationId);
 }
 
+/**
+ * The project's conversations, newest first, each with its count of messages. The counts come
+ * from one grouped pass over the project's messages (through the project's message index), so
+ * every message is read once however the messages are split among conversations.
+ */
+const conversationListSql = `SELECT ${conversationColumns
+  .split(", ")
+  .map((column) => `agent_conversations.${column}`)
+  .join(", ")}, COALESCE(counts.message_count, 0) AS message_count
+   FROM agent_conversations
+   LEFT JOIN (
+     SELECT conversation_id, COUNT(*) AS message_count FROM agent_messages WHERE project_id = ? GROUP BY conversation_id
+   ) AS counts ON counts.conversation_id = agent_conversations.id
+   WHERE agent_conversations.project_id = ?
+   ORDER BY agent_conversations.updated_at DESC, agent_conversations.created_at DESC, agent_conversations.rowid DESC`;
+
 function readConversations(context: StoreContext, projectId: string): AgentConversation[] {
-  const rows = context
-    .prepare(
-      `SELECT ${conversationColumns},
-         (SELECT COUNT(*) FROM agent_messages m WHERE m.project_id = agent_conversations.project_id AND m.conversation_id = agent_conversations.id) AS message_count
-       FROM agent_conversations WHERE project_id = ? ORDER BY ${newestConversationOrder}`,
-    )
-    .all(projectId) as (AgentConversationRecord & { message_count: number })[];
+  const rows = context.prepare(conversationListSql).all(projectId, projectId) as (AgentConversationRecord & {
+    message_count: number;
+  })[];
   return rows.map((row) => mapAgentConversation(row, row.message_count));
 }
 

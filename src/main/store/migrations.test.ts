@@ -61,7 +61,7 @@ function readOnly(dbPath: string): Database.Database {
 }
 
 describe("a fresh database", () => {
-  it("has the fourteen tables, thirteen indexes, the built-in skills and tastes", async () => {
+  it("has the fourteen tables, fourteen indexes, the built-in skills and tastes", async () => {
     const store = await harness.open();
     const db = storeContext(store).db;
     const names = (type: string) =>
@@ -86,7 +86,7 @@ describe("a fresh database", () => {
       "tastes",
       "templates",
     ]);
-    expect(names("index")).toHaveLength(13);
+    expect(names("index")).toHaveLength(14);
     const projectColumns = (db.pragma("table_info(projects)") as { name: string }[]).map((column) => column.name);
     expect(projectColumns.at(-1)).toBe("cloud_project_id");
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");

@@ -191,9 +191,9 @@ export async function migrate(context: StoreContext): Promise<void> {
   ensureAssetPosterColumns(context);
   await ensureAssetContentHashColumn(context);
   ensureStoryboardVideoTaskColumns(context);
-  createAddedColumnIndexes(context);
   ensureAgentConversationColumns(context);
   ensureAgentMessageColumns(context);
+  createAddedColumnIndexes(context);
   ensureSkillColumns(context);
   ensureDefaultSkills(context);
   ensureDefaultTastes(context);

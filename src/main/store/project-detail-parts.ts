@@ -21,6 +21,15 @@ function readProjectDetailAssets(context: StoreContext, projectId: string): Proj
   return listAssets(context, projectId);
 }
 
+/** How much of a project a read takes. */
+export interface ProjectReadOptions {
+  /**
+   * False leaves the active conversation's messages out (an empty list), for the main process's
+   * own reads, which never use them; the conversation is still ensured and listed.
+   */
+  messages?: boolean;
+}
+
 /**
  * Reads the family-owned parts of a project's detail; the active conversation is created first
  * when the project has none.
@@ -29,6 +38,7 @@ export function readProjectDetailRecords(
   context: StoreContext,
   projectId: string,
   _interfaceLanguage: string | undefined,
+  options: ProjectReadOptions = {},
 ): ProjectDetailRecords {
   const active = ensureActiveAgentConversation(context, projectId);
   return {
@@ -37,6 +47,6 @@ export function readProjectDetailRecords(
     assets: readProjectDetailAssets(context, projectId),
     agentConversations: listAgentConversations(context, projectId),
     activeAgentConversationId: active.id,
-    agentMessages: listAgentMessages(context, projectId, active.id),
+    agentMessages: options.messages === false ? [] : listAgentMessages(context, projectId, active.id),
   };
 }

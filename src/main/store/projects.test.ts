@@ -55,6 +55,18 @@ describe("creating projects", () => {
     expect(detail.storyboardSkill.id).toBe("storyboard-split");
   });
 
+  it("leaves the conversation's messages out of a read that asks so, and only them", async () => {
+    const store = await openStore();
+    const { project } = store.createProject({ name: "Chat", icon: "" });
+    store.appendAgentMessage(project.id, "user", "hello");
+    const whole = store.getProject(project.id);
+    const lean = store.getProject(project.id, undefined, { messages: false });
+    expect(whole.agentMessages).toHaveLength(2);
+    expect(lean.agentMessages).toEqual([]);
+    expect({ ...lean, agentMessages: whole.agentMessages }).toEqual(whole);
+    expect(lean.agentConversations[0]?.messageCount).toBe(2);
+  });
+
   it("gives a second project of the same name its own folder", async () => {
     const store = await openStore();
     const first = store.createProject({ name: "My Video", icon: "" });

@@ -13,7 +13,7 @@ export type { PendingCloudProjectDeletion };
 
 import type { StoreContext } from "./context";
 import { createId, requireNameWithinLimit } from "./helpers";
-import { readProjectDetailRecords } from "./project-detail-parts";
+import { type ProjectReadOptions, readProjectDetailRecords } from "./project-detail-parts";
 import {
   assertDeletableProjectFolder,
   createProjectFolder,
@@ -171,13 +171,19 @@ export function updateProject(context: StoreContext, input: UpdateProjectInput):
   return listProjects(context);
 }
 
-export function getProject(context: StoreContext, projectId: string, interfaceLanguage?: string): ProjectDetail {
+/** The project's whole detail; `options` may leave the conversation's messages out. */
+export function getProject(
+  context: StoreContext,
+  projectId: string,
+  interfaceLanguage?: string,
+  options: ProjectReadOptions = {},
+): ProjectDetail {
   let record = getProjectRecord(context, projectId);
   if (isTutorialProjectRecord(record)) {
     refreshTutorialProjectForRead(context, record, interfaceLanguage);
     record = getProjectRecord(context, projectId);
   }
-  const parts = readProjectDetailRecords(context, projectId, interfaceLanguage);
+  const parts = readProjectDetailRecords(context, projectId, interfaceLanguage, options);
   return {
     project: mapProject(record),
     scriptHtml: parts.scriptHtml,

@@ -6,6 +6,8 @@ import {
   codexThreadStarted,
   openChatTurnHarnessForEachTest,
 } from "../../../../test/support/agent/chat-turn-harness";
+import { recordStatements } from "../../../../test/support/store/statements";
+import { storeContext } from "../../../../test/support/store/test-store";
 import type { AgentEvent, AgentEventPayload, AgentMessage } from "../../../shared/types";
 import type { StoredStoryboardVideoTask } from "../../store/video-tasks";
 import {
@@ -129,6 +131,29 @@ describe("a chat turn with the fake Codex CLI", () => {
     expect(messages.map((message) => [message.role, message.content])).toContainEqual(["user", "帮我看看"]);
     expect(new Set(agentPayloads(h).map((payload) => payload.conversationId))).toEqual(new Set(created));
     expect(h.titles[0]?.[1]).toBe(created[0]);
+  });
+
+  it("reads its conversation's messages once, and only those", async () => {
+    const h = await open();
+    const { store, projectId } = h.fixture;
+    const { activeConversationId } = store.createAgentConversation(projectId);
+    for (let index = 0; index < 30; index += 1) {
+      store.appendAgentMessage(projectId, index % 2 === 0 ? "user" : "assistant", `earlier ${index}`, {
+        conversationId: activeConversationId,
+      });
+    }
+    h.fake.scenario({ steps: [{ lastMessage: agentReply() }] });
+    const recorder = recordStatements(storeContext(store));
+    try {
+      await runAgentChatTurn(request(h, { conversationId: activeConversationId }), h.window, h.deps);
+    } finally {
+      recorder.stop();
+    }
+    const messageReads = recorder.runs.filter(
+      (run) => run.sql.includes("FROM agent_messages") && run.sql.includes("conversation_id = ? ORDER BY"),
+    );
+    // Read once the user's message is stored: the 30 earlier messages and that one.
+    expect(messageReads.map((run) => run.rows)).toEqual([31]);
   });
 
   it("binds attached images to a regenerated video row: 9 media + 2 images gives 10", async () => {

@@ -117,7 +117,9 @@ export async function runAgentChatTurn(
   const interfaceLanguage = request.interfaceLanguage;
   const { projectId, message } = request;
 
-  const project = store.getProject(projectId, interfaceLanguage);
+  // The turn's own reads of the project leave the conversation's messages out: the turn takes
+  // them once, from its conversation, after the user's message is stored.
+  const project = store.getProject(projectId, interfaceLanguage, { messages: false });
   const attachments = imageAttachments(project, request.attachmentAssetIds);
   const initialEvents: AgentEvent[] = [
     { kind: "status", label: "context", detail: "正在读取当前脚本、分镜表、项目素材和 SKILL。" },
@@ -172,7 +174,7 @@ export async function runAgentChatTurn(
         { signal: run.signal, onEvent: emit },
       );
     }
-    const fresh = store.getProject(projectId, interfaceLanguage);
+    const fresh = store.getProject(projectId, interfaceLanguage, { messages: false });
     const completed =
       intent?.action === "recover"
         ? removeDreaminaForbiddenMediaOperations(response)

@@ -177,6 +177,8 @@ CREATE TABLE templates (
 
 CREATE INDEX idx_agent_conversations_project_updated ON agent_conversations(project_id, updated_at);
 
+CREATE INDEX idx_agent_messages_conversation_created ON agent_messages(conversation_id, created_at);
+
 CREATE INDEX idx_agent_messages_project_created ON agent_messages(project_id, created_at);
 
 CREATE INDEX idx_assets_project_content_hash ON assets(project_id, content_hash);
