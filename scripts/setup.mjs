@@ -32,7 +32,10 @@ const systemPackages = [
 function ensureSystemPackages() {
   if (process.platform !== "linux") return;
   const missing = systemPackages.filter(([, command]) => !onPath(command)).map(([pkg]) => pkg);
-  if (missing.length === 0) return;
+  if (missing.length === 0) {
+    log(`system packages present (${systemPackages.map(([pkg]) => pkg).join(", ")})`);
+    return;
+  }
   const isRoot = process.getuid?.() === 0;
   const prefix = isRoot ? [] : onPath("sudo") ? ["sudo", "-n"] : null;
   if (!onPath("apt-get") || prefix === null) {
@@ -73,7 +76,10 @@ function newestMtime(entry) {
 function ensureNodeModules() {
   const lock = path.join(root, "package-lock.json");
   const installed = path.join(root, "node_modules", ".package-lock.json");
-  if (existsSync(installed) && mtime(installed) >= mtime(lock)) return;
+  if (existsSync(installed) && mtime(installed) >= mtime(lock)) {
+    log("npm packages up to date");
+    return;
+  }
   log("installing npm packages (npm ci)");
   run("npm", ["ci", "--no-audit", "--no-fund"]);
 }
@@ -81,6 +87,7 @@ function ensureNodeModules() {
 function ensureVideoRuntime() {
   const script = path.join(root, "scripts", "build-runtime.mjs");
   if (!existsSync(script)) return;
+  log("video runtime (HyperFrames, headless browser, FFmpeg, fonts)");
   run(process.execPath, [script, "--if-needed"]);
 }
 
@@ -88,7 +95,10 @@ function ensureBuild() {
   const stamp = path.join(root, "dist", ".build-stamp");
   const inputs = ["src", "scripts/build.mjs", "vite.config.ts", "package-lock.json", "resources"];
   const newestInput = Math.max(...inputs.map((input) => newestMtime(path.join(root, input))));
-  if (existsSync(stamp) && mtime(stamp) >= newestInput) return;
+  if (existsSync(stamp) && mtime(stamp) >= newestInput) {
+    log("build up to date");
+    return;
+  }
   log("building");
   run(process.execPath, [path.join(root, "scripts", "build.mjs")]);
   writeFileSync(stamp, `${new Date().toISOString()}\n`);
