@@ -20,6 +20,10 @@ describe("detectDreaminaCliIntent", () => {
     ["用即梦AI CLI 生成海报", { action: "generate", kind: "image" }],
     ["查询一下即梦 cli 最近的任务", { action: "recover", kind: null }],
     ["   ", null],
+    ["用即夢 CLI 生成第 3 鏡影片", { action: "generate", kind: "video" }],
+    ["把剛才即夢 CLI 生成的視頻同步到第 3 鏡", { action: "recover", kind: "video" }],
+    ["重新用即夢 CLI 生成第 2 鏡的圖片並導入", { action: "generate", kind: "image" }],
+    ["用ＤＲＥＡＭＩＮＡ给镜头１生成图片", { action: "generate", kind: "image" }],
   ])("%s", (message, expected) => {
     expect(detectDreaminaCliIntent(message)).toEqual(expected);
   });
@@ -63,6 +67,8 @@ describe("video ratio of a request", () => {
     ["不要超宽屏", "16:9", { aspectRatio: "16:9", source: "project" }],
     ["use 21x9, not 16:9", "9:16", { aspectRatio: "21:9", source: "user" }],
     ["比例 5:4 或 116:9", "16:9", { aspectRatio: "16:9", source: "project" }],
+    ["豎屏，不要１６：９", "16:9", { aspectRatio: "9:16", source: "user" }],
+    ["改成 ４：３", "16:9", { aspectRatio: "4:3", source: "user" }],
   ])("%s in a %s project", (message, projectRatio, expected) => {
     expect(resolveDreaminaVideoAspectRatio(message, projectRatio)).toEqual(expected);
   });

@@ -1,7 +1,9 @@
 // What a chat message asks of the Dreamina CLI: collecting earlier results or generating anew,
-// and for which kind of media. Pure text rules, matched without regard to letter case.
+// and for which kind of media. Pure text rules, matched without regard to letter case on the text
+// with Traditional characters and full-width letters folded (即夢, 圖片 and 影片 read as 即梦 …).
 import { extractStoryboardRowNumbers, resolveStoryboardRows } from "../storyboard/row-numbers";
 import type { StoryboardRow } from "../storyboard/types";
+import { foldWordForms } from "../word-forms";
 
 export interface DreaminaCliIntent {
   action: "recover" | "generate";
@@ -47,7 +49,7 @@ export const GENERATION_ACTION_PATTERN = pattern(
 );
 
 export function detectDreaminaCliIntent(message: string): DreaminaCliIntent | null {
-  const text = String(message ?? "").trim();
+  const text = foldWordForms(String(message ?? "")).trim();
   if (!text || !DREAMINA_CLI_PATTERN.test(text)) return null;
   const image = DREAMINA_IMAGE_PATTERN.test(text);
   const video = DREAMINA_VIDEO_PATTERN.test(text);

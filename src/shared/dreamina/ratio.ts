@@ -1,5 +1,6 @@
 // The video aspect ratio a Dreamina request asks for (a negated mention does not count), and the
 // check that a downloaded video really has it.
+import { foldWordForms } from "../word-forms";
 
 export const dreaminaVideoAspectRatioValues = ["1:1", "3:4", "16:9", "4:3", "9:16", "21:9"] as const;
 
@@ -91,7 +92,8 @@ export function isNegatedDreaminaRatioMention(message: string, start: number, en
 
 /** The last ratio mention of the message that is not negated. */
 export function findLatestAffirmativeDreaminaVideoRatioIntent(message: string): DreaminaRatioIntent | null {
-  const text = String(message ?? "");
+  // Full-width digits and letters read as ASCII ("１６：９"); folding keeps every position.
+  const text = foldWordForms(String(message ?? ""));
   let latest: DreaminaRatioIntent | null = null;
   const offer = (intent: DreaminaRatioIntent, end: number) => {
     if (isNegatedDreaminaRatioMention(text, intent.index, end)) return;

@@ -1,5 +1,7 @@
 // Which shots a chat message names: the shot numbers written in it, and the rows they stand for.
-// The chat panel and the main process both read messages with these two rules.
+// The chat panel and the main process both read messages with these two rules, on the text with
+// Traditional characters and full-width digits folded (鏡頭３ names shot 3).
+import { foldWordForms } from "../word-forms";
 import type { StoryboardRow } from "./types";
 
 const maxStoryboardRowNumber = 10000;
@@ -40,7 +42,9 @@ function numbersOfList(list: string, offset: number): Array<{ n: number; at: num
 /** The shot numbers a text names ("镜头 3、5 和 7-9", "shots 2 and 4"), each once, in order of first mention. */
 export function extractStoryboardRowNumbers(text: string): number[] {
   // "and"/"or" become a comma of the same length, so offsets stay those of the text.
-  const normalized = String(text ?? "").replace(/\b(?:and|or)\b/giu, (word) => ",".padEnd(word.length, " "));
+  const normalized = foldWordForms(String(text ?? "")).replace(/\b(?:and|or)\b/giu, (word) =>
+    ",".padEnd(word.length, " "),
+  );
   const mentions: Array<{ n: number; at: number }> = [];
   for (const pattern of rowNumberListPatterns) {
     for (const match of normalized.matchAll(pattern)) {
@@ -69,7 +73,7 @@ export function resolveStoryboardRows<Row extends Pick<StoryboardRow, "id" | "sh
 ): Row[] {
   const byNumber = new Map<number, Row>();
   for (const row of rows) {
-    const match = shotCellPattern.exec(String(row.shot ?? "").trim());
+    const match = shotCellPattern.exec(foldWordForms(String(row.shot ?? "")).trim());
     if (!match) continue;
     const n = Number(match[1]);
     if (isValidRowNumber(n) && !byNumber.has(n)) byNumber.set(n, row);
