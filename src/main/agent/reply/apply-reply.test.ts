@@ -382,14 +382,17 @@ describe("finishing steps", () => {
     expect(dedupeAgentResponseOperations(single, detail)).toBe(single);
   });
 
-  it("drops the rows patch while a structural operation waits", () => {
+  it("keeps a patch of the current rows beside a structural operation, drops one the write would refuse", () => {
+    const edited = detail.rows.map((row) => (row.id === "row-2" ? { ...row, note: "改过" } : row));
     const withInsert: AgentResponse = {
       reply: "",
-      rows: detail.rows,
+      rows: edited,
       operations: [{ type: "insert_shots", placement: "end", count: 1 }],
     };
-    expect(dedupeAgentResponseOperations(withInsert, detail).rows).toBeUndefined();
-    const withoutInsert: AgentResponse = { reply: "", rows: detail.rows, operations: [] };
+    expect(dedupeAgentResponseOperations(withInsert, detail)).toBe(withInsert);
+    const afterInsert: AgentResponse = { ...withInsert, rows: [...edited, { ...makeRow(4), id: "" }] };
+    expect(dedupeAgentResponseOperations(afterInsert, detail).rows).toBeUndefined();
+    const withoutInsert: AgentResponse = { reply: "", rows: [...edited, makeRow(4)], operations: [] };
     expect(dedupeAgentResponseOperations(withoutInsert, detail)).toBe(withoutInsert);
   });
 

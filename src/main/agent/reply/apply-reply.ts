@@ -203,8 +203,13 @@ export function dedupeAgentResponseOperations(
     seen.add(key);
     return true;
   });
-  // No rows patch is written in a turn that waits for a structural change.
-  const dropRows = response.rows !== undefined && kept.some(isStructuralAgentOperation);
+  // A patch of the current rows is the agent's own edit and is written while a structural change
+  // waits; one that names rows the table does not have (the table as the agent pictures it after
+  // the change) is dropped then, since the write step would refuse it and with it the whole turn.
+  const dropRows =
+    response.rows !== undefined &&
+    kept.some(isStructuralAgentOperation) &&
+    !isValidAgentRowsPatch(response.rows, detail.rows);
   if (kept.length === response.operations.length && !dropRows) return response;
   const next: AgentResponse = { ...response, operations: kept };
   if (dropRows) delete next.rows;

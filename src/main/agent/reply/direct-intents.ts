@@ -1,36 +1,43 @@
 // Direct intents: the storyboard edits and generation requests the main process reads from
 // the user's own words, so the agent's reply can be completed or corrected before anything is
 // written. Pure functions of the message and the project detail; nothing here throws.
-import { getStoryboardCellValue, getStoryboardPromptColumnKind } from "../../../shared/storyboard";
+import {
+  getStoryboardCellValue,
+  getStoryboardPromptColumnKind,
+  normalizeStoryboardGenerationMethod,
+} from "../../../shared/storyboard";
 import type { AgentShotDraft, ProjectDetail, StoryboardColumn, StoryboardRow } from "../../../shared/types";
 import {
   allWords,
   batchWords,
   chineseShotWords,
+  copiesIntoAnotherShot,
   type DirectVideoGenerationMethod,
   deleteWords,
+  duplicateVerbs,
   duplicateWords,
+  type IntentMessage,
   insertVerbs,
-  isInsertNegated,
   mentionsReorder,
+  mentionsStoryboardCategory,
   messageAsksAboutGenerationProblem,
   messageRequestsVideoGeneration,
   messageTargetsImageGeneration,
   messageTargetsVideoGeneration,
   moveVerbs,
   occurs,
+  readIntentMessage,
   readLabeledQuotedValue,
   readQuotedContentTarget,
+  readRelativeShotReference,
   readRequestedInsertCount,
-  readRequestedInsertTargetIndex,
+  readRequestedInsertTarget,
   readRequestedPlacement,
-  readRequestedReorderTargetIndex,
+  readRequestedReorderTarget,
   readRequestedShotIndex,
   readRequestedSourceShotIndex,
   readRequestedStoryboardScene,
   readRequestedVideoGenerationMethod,
-  readVideoGenerationMethodCell,
-  sourceVerbs,
 } from "./direct-intents-words";
 
 export type { DirectVideoGenerationMethod } from "./direct-intents-words";
@@ -103,66 +110,103 @@ export function readStoryboardRowVideoGenerationMethod(
 ): DirectVideoGenerationMethod | null {
   const column = firstColumnOfKind(detail.columns, "generationMethod");
   if (!column) return null;
-  return readVideoGenerationMethodCell(getStoryboardCellValue(column.id, row));
+  const method = normalizeStoryboardGenerationMethod(getStoryboardCellValue(column.id, row));
+  return method === "Seedance 2.0" || method === "Hyperframes" ? method : null;
 }
 
 // A-roll as the batch rule reads a category: "a", an optional hyphen and "roll", no ASCII letter around.
 const aRollCategoryPattern = /(?<![A-Za-z])a\s*-?\s*roll(?![A-Za-z])/i;
 
-function readRequestedCrudSourceRows(message: string, detail: IntentDetail, allowSeveral: boolean): StoryboardRow[] {
-  const quoted = readQuotedContentTarget(message);
+const rowsExcept = (detail: IntentDetail, excepted: readonly number[]) =>
+  detail.rows.filter((_, index) => !excepted.includes(index + 1));
+
+/** The rows a duplicate or delete names: by quoted content, relative to a shot, or by number. */
+function readRequestedCrudSourceRows(
+  read: IntentMessage,
+  detail: IntentDetail,
+  verbs: readonly string[],
+  allowSeveral: boolean,
+): StoryboardRow[] {
+  const quoted = readQuotedContentTarget(read);
   if (quoted !== null) {
     const exact = detail.rows.filter((row) => row.content.trim() === quoted);
     const found = exact.length > 0 ? exact : detail.rows.filter((row) => row.content.includes(quoted));
     return allowSeveral ? found : found.slice(0, 1);
   }
-  const row = rowAt(detail, readRequestedSourceShotIndex(message, sourceVerbs));
+  const relative = readRelativeShotReference(read, verbs);
+  if (relative) {
+    if (relative.anchor > detail.rows.length) return [];
+    if (relative.all) {
+      if (!allowSeveral) return [];
+      return relative.direction === "after"
+        ? detail.rows.slice(relative.anchor)
+        : detail.rows.slice(0, relative.anchor - 1);
+    }
+    const row = rowAt(detail, relative.anchor + (relative.direction === "after" ? 1 : -1));
+    return row ? [row] : [];
+  }
+  const row = rowAt(detail, readRequestedSourceShotIndex(read, verbs));
   return row ? [row] : [];
 }
 
-function readRequestedInsertedShotDraft(message: string): AgentShotDraft {
+function readRequestedInsertedShotDraft(read: IntentMessage): AgentShotDraft {
   const draft: AgentShotDraft = {};
-  const scene = readRequestedStoryboardScene(message);
-  const content = readLabeledQuotedValue(message, "内容");
-  const note = readLabeledQuotedValue(message, "备注");
+  const scene = readRequestedStoryboardScene(read);
+  const content = readLabeledQuotedValue(read, "内容");
+  const note = readLabeledQuotedValue(read, "备注");
   if (scene) draft.scene = scene;
   if (content !== null) draft.content = content;
   if (note !== null) draft.note = note;
   return draft;
 }
 
+/**
+ * New shots. A negated request (不要新增镜头, "don't add a shot", 请勿插入) is none, and so is one
+ * that excepts shots; the count is a number with its measure word (3个, "3 shots"), never the
+ * number of the shot they go next to.
+ */
 export function parseDirectInsertIntent(message: string, detail: IntentDetail): DirectInsertIntent | null {
-  if (!occurs(message, insertVerbs)) return null;
-  if (isInsertNegated(message)) return null;
-  if (!occurs(message, [...chineseShotWords, "shot", "A-ROLL", "AROLL", "B-ROLL", "BROLL"])) return null;
-  const placement = readRequestedPlacement(message) ?? "end";
-  const targetIndex = readRequestedInsertTargetIndex(message);
+  const read = readIntentMessage(message);
+  if (read.exceptedShots.length > 0) return null;
+  if (!occurs(read.active, insertVerbs)) return null;
+  if (!occurs(read.active, [...chineseShotWords, "shot"]) && !mentionsStoryboardCategory(read.active)) return null;
+  const target = readRequestedInsertTarget(read);
   let targetRow: StoryboardRow | undefined;
-  if (targetIndex !== null) {
-    const row = rowAt(detail, targetIndex);
+  if (target) {
+    const row = rowAt(detail, target.index);
     if (!row) return null;
     targetRow = row;
   }
-  const count = readRequestedInsertCount(message);
-  const rows: AgentShotDraft[] = [readRequestedInsertedShotDraft(message)];
+  const placement = target?.placement ?? readRequestedPlacement(read) ?? "end";
+  const count = readRequestedInsertCount(read);
+  const rows: AgentShotDraft[] = [readRequestedInsertedShotDraft(read)];
   while (rows.length < count) rows.push({});
   return targetRow ? { targetRow, placement, count, rows } : { placement: "end", count, rows };
 }
 
 export function parseDirectDuplicateIntent(message: string, detail: IntentDetail): DirectDuplicateIntent | null {
-  if (!occurs(message, duplicateWords)) return null;
-  const [row] = readRequestedCrudSourceRows(message, detail, false);
+  const read = readIntentMessage(message);
+  if (read.exceptedShots.length > 0 || !occurs(read.active, duplicateWords)) return null;
+  // "复制第2镜的内容到第3镜" copies cells from one shot into another: no new shot.
+  if (copiesIntoAnotherShot(read)) return null;
+  const [row] = readRequestedCrudSourceRows(read, detail, duplicateVerbs, false);
   return row ? { row } : null;
 }
 
+/** Rows to delete; "删除第3镜以外的所有镜头" and "delete every shot except shot 3" keep shot 3. */
 export function parseDirectDeleteIntent(message: string, detail: IntentDetail): DirectDeleteIntent | null {
-  if (!occurs(message, deleteWords)) return null;
-  const rows = readRequestedCrudSourceRows(message, detail, occurs(message, allWords));
+  const read = readIntentMessage(message);
+  if (!occurs(read.active, deleteWords)) return null;
+  if (read.exceptedShots.length > 0) {
+    const rows = rowsExcept(detail, read.exceptedShots);
+    return rows.length > 0 && rows.length < detail.rows.length ? { rows } : null;
+  }
+  const rows = readRequestedCrudSourceRows(read, detail, deleteWords, occurs(read.active, allWords));
   return rows.length > 0 ? { rows } : null;
 }
 
-function readRequestedReorderSourceRow(message: string, detail: IntentDetail): StoryboardRow | null {
-  const quoted = readQuotedContentTarget(message);
+function readRequestedReorderSourceRow(read: IntentMessage, detail: IntentDetail): StoryboardRow | null {
+  const quoted = readQuotedContentTarget(read);
   if (quoted !== null) {
     return (
       detail.rows.find((row) => row.content.trim() === quoted) ??
@@ -170,31 +214,39 @@ function readRequestedReorderSourceRow(message: string, detail: IntentDetail): S
       null
     );
   }
-  return rowAt(detail, readRequestedSourceShotIndex(message, moveVerbs));
+  return rowAt(detail, readRequestedSourceShotIndex(read, moveVerbs));
 }
 
 export function parseDirectReorderIntent(message: string, detail: IntentDetail): DirectReorderIntent | null {
-  if (!mentionsReorder(message)) return null;
-  const placement = readRequestedPlacement(message);
-  if (!placement) return null;
-  const targetRow = rowAt(detail, readRequestedReorderTargetIndex(message));
+  const read = readIntentMessage(message);
+  if (read.exceptedShots.length > 0 || !mentionsReorder(read)) return null;
+  const target = readRequestedReorderTarget(read);
+  const placement = target?.placement ?? readRequestedPlacement(read);
+  if (!target || !placement) return null;
+  const targetRow = rowAt(detail, target.index);
   if (!targetRow) return null;
-  const sourceRow = readRequestedReorderSourceRow(message, detail);
+  const sourceRow = readRequestedReorderSourceRow(read, detail);
   if (!sourceRow || sourceRow.id === targetRow.id) return null;
   return { sourceRow, targetRow, placement };
 }
 
-/** The per-shot intent: a category, a video method, or an image or video generation of one shot. */
+/**
+ * The per-shot intent: a category, a video method, or an image or video generation of one shot.
+ * A negated category or method ("别改成B-roll", "不要用 Hyperframes") is not asked for, and a
+ * message that excepts shots speaks of the others.
+ */
 export function parseDirectStoryboardIntent(message: string, detail: IntentDetail): DirectStoryboardIntent | null {
-  const row = rowAt(detail, readRequestedShotIndex(message));
+  const read = readIntentMessage(message);
+  if (read.exceptedShots.length > 0) return null;
+  const row = rowAt(detail, readRequestedShotIndex(read));
   if (!row) return null;
-  if (messageAsksAboutGenerationProblem(message)) return null;
-  const scene = readRequestedStoryboardScene(message);
-  const generationMethod = readRequestedVideoGenerationMethod(message);
+  if (messageAsksAboutGenerationProblem(read)) return null;
+  const scene = readRequestedStoryboardScene(read);
+  const generationMethod = readRequestedVideoGenerationMethod(read);
   const currentGenerationMethod = readStoryboardRowVideoGenerationMethod(row, detail);
   const targetGenerationMethod = generationMethod ?? currentGenerationMethod;
-  const verb = messageRequestsVideoGeneration(message);
-  const targetsImages = messageTargetsImageGeneration(message);
+  const verb = messageRequestsVideoGeneration(read);
+  const targetsImages = messageTargetsImageGeneration(read);
   const generateImage = verb && targetsImages;
   const generateVideo = targetGenerationMethod !== null && verb && !targetsImages;
   if (!scene && !generationMethod && !generateImage && !generateVideo) return null;
@@ -210,12 +262,13 @@ export function parseBatchVideoGenerationIntent(
   message: string,
   detail: IntentDetail,
 ): BatchVideoGenerationIntent | null {
-  if (messageAsksAboutGenerationProblem(message)) return null;
-  if (!messageRequestsVideoGeneration(message) || !messageTargetsVideoGeneration(message)) return null;
-  if (!occurs(message, batchWords)) return null;
-  const named = readRequestedVideoGenerationMethod(message);
+  const read = readIntentMessage(message);
+  if (messageAsksAboutGenerationProblem(read)) return null;
+  if (!messageRequestsVideoGeneration(read) || !messageTargetsVideoGeneration(read)) return null;
+  if (!occurs(read.active, batchWords)) return null;
+  const named = readRequestedVideoGenerationMethod(read);
   const targets: BatchVideoGenerationIntent["targets"] = [];
-  for (const row of detail.rows) {
+  for (const row of rowsExcept(detail, read.exceptedShots)) {
     if (aRollCategoryPattern.test(row.scene)) continue;
     const method = readStoryboardRowVideoGenerationMethod(row, detail);
     if (!method || (named && method !== named)) continue;

@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
+import {
+  type RequestCase,
+  type RowsPatchCells,
+  requestLanguages,
+  rowIdsOf,
+  shotCases,
+  structureCases,
+} from "../../../../test/support/agent/request-cases";
 import { detailWithRows, fiveRowDetail, makeRow } from "../../../../test/support/agent/storyboards";
 import { buildReplyFallbackVideoPrompt } from "../../../shared/storyboard/fallback-video-prompts";
-import type { AgentOperation, AgentResponse, AgentRowRef, StoryboardRow } from "../../../shared/types";
+import type { AgentOperation, AgentResponse, AgentRowRef, ProjectDetail, StoryboardRow } from "../../../shared/types";
 import { generationWaitNoticeZh } from "./apply-reply";
 import { completeAgentResponseFromDirectStoryboardIntent } from "./reply-completion";
 
@@ -18,11 +26,13 @@ const complete = (response: AgentResponse, message: string, detail = fiveRowDeta
 const rowOf = (rows: StoryboardRow[] | undefined, rowId: string) => rows?.find((row) => row.id === rowId);
 
 describe("structural completion", () => {
-  it("replaces the agent's delete by the insert the user asked for, keeping the agent's text", () => {
-    const result = complete(
-      { reply: "好的", operations: [{ type: "delete_shots", rowRefs: [index(2)] }] },
-      "在第2镜后面插入一个镜头",
-    );
+  it("keeps the agent's delete on a message that reads as an insert, and adds nothing", () => {
+    const response: AgentResponse = { reply: "好的", operations: [{ type: "delete_shots", rowRefs: [index(2)] }] };
+    expect(complete(response, "在第2镜后面插入一个镜头")).toBe(response);
+  });
+
+  it("adds the insert to a reply that carries no change, keeping the agent's text", () => {
+    const result = complete({ reply: "好的" }, "在第2镜后面插入一个镜头");
     expect(result.reply).toBe("好的");
     expect(result.operations).toEqual([
       { type: "insert_shots", rowRef: id("row-2"), placement: "after", count: 1, rows: [{}] },
@@ -37,18 +47,25 @@ describe("structural completion", () => {
     expect(result.operations?.[1]).toEqual(video(id("row-2")));
   });
 
-  it("adds the user's delete beside the agent's wider one", () => {
-    const agentDelete: AgentOperation = { type: "delete_shots", rowRefs: [index(3), index(5)] };
-    const result = complete({ reply: "", operations: [agentDelete] }, "删除第3镜");
-    expect(result.operations).toEqual([agentDelete, { type: "delete_shots", rowRefs: [id("row-3")] }]);
+  it("leaves the agent's wider delete alone", () => {
+    const response: AgentResponse = {
+      reply: "",
+      operations: [{ type: "delete_shots", rowRefs: [index(3), index(5)] }],
+    };
+    expect(complete(response, "删除第3镜")).toBe(response);
+  });
+
+  it("adds the delete with its default text to an empty reply", () => {
+    const result = complete({ reply: "" }, "删除第3镜");
+    expect(result.operations).toEqual([{ type: "delete_shots", rowRefs: [id("row-3")] }]);
     expect(result.reply).toBe("已准备删除分镜，确认后会更新分镜表。");
   });
 
-  it("removes a rows patch that comes with an insert", () => {
+  it("keeps the agent's rows patch on an insert request and adds no insert", () => {
     const detail = fiveRowDetail();
-    const result = complete({ reply: "", rows: detail.rows }, "插入一个镜头", detail);
-    expect(result.rows).toBeUndefined();
-    expect(result.reply).toBe("已准备插入分镜，确认后会新增分镜。");
+    const rows = detail.rows.map((row) => (row.id === "row-2" ? { ...row, note: "新备注" } : row));
+    const response: AgentResponse = { reply: "", rows };
+    expect(complete(response, "插入一个镜头", detail)).toBe(response);
   });
 
   it.each([
@@ -59,17 +76,17 @@ describe("structural completion", () => {
       "已准备移动分镜，确认后会更新分镜顺序。",
     ],
   ])("%s", (message, operation, reply) => {
-    const result = complete(
-      { reply: " ", operations: [{ type: "parse_storyboard", overwriteExisting: true }] },
-      message,
-    );
+    const result = complete({ reply: " " }, message);
     expect(result.operations).toEqual([operation]);
     expect(result.reply).toBe(reply);
+    const parse: AgentResponse = { reply: "", operations: [{ type: "parse_storyboard", overwriteExisting: true }] };
+    expect(complete(parse, message)).toBe(parse);
   });
 
-  it("answers the same reply when the agent already did what was asked", () => {
-    const response: AgentResponse = { reply: "ok", operations: [{ type: "duplicate_shots", rowRefs: [index(2)] }] };
-    expect(complete(response, "复制第2镜")).toBe(response);
+  it("adds no structure where the agent's only operation was out of the request's scope", () => {
+    const response: AgentResponse = { reply: "", operations: [video(index(3))] };
+    const result = complete(response, "第3镜重新出图，删除第5镜");
+    expect(result.operations?.map((operation) => operation.type)).toEqual(["regenerate_media"]);
   });
 });
 
@@ -180,5 +197,49 @@ describe("fallback prompts", () => {
     ["Hyperframes", /Design only the visual changes needed for the current shot\./],
   ])("uses the %s default for an empty row", (method, pattern) => {
     expect(buildReplyFallbackVideoPrompt({ content: " ", note: "" }, method)).toMatch(pattern);
+  });
+});
+
+describe("the request cases", () => {
+  const table = [...structureCases, ...shotCases].flatMap((request: RequestCase) =>
+    requestLanguages.map((language) => [request.name, language, request] as const),
+  );
+
+  /** The agent's rows patch: the whole table with the case's cells changed. */
+  function agentRows(detail: ProjectDetail, cells: RowsPatchCells | undefined): StoryboardRow[] | undefined {
+    if (!cells) return undefined;
+    return detail.rows.map((row, position) => ({ ...row, ...(cells[position + 1] ?? {}) }));
+  }
+
+  it.each(table)("%s (%s): the agent's answer stands", (_name, language, request) => {
+    const detail = detailWithRows(request.rows);
+    const ids = rowIdsOf(detail.rows);
+    const operations = request.agent.operations(ids);
+    const rows = agentRows(detail, request.agent.rowsPatch);
+    const response: AgentResponse = { reply: "好的", operations, ...(rows ? { rows } : {}) };
+    const result = complete(response, request.messages[language], detail);
+    expect(result.operations).toEqual(operations);
+    expect(result.rows).toBe(response.rows);
+  });
+
+  it.each(table)("%s (%s): an empty reply gets what was asked", (_name, language, request) => {
+    const detail = detailWithRows(request.rows);
+    const result = complete({ reply: "" }, request.messages[language], detail);
+    expect(result.operations ?? []).toEqual(request.filled(rowIdsOf(detail.rows)));
+    if (!request.filledCells) {
+      expect(result.rows).toBeUndefined();
+      return;
+    }
+    for (const [position, cells] of Object.entries(request.filledCells)) {
+      expect(result.rows?.[Number(position) - 1]).toMatchObject(cells);
+    }
+  });
+
+  it("leaves the user's own video prompt and the row's method when the message keeps them", () => {
+    const [request] = shotCases;
+    const detail = detailWithRows(request?.rows ?? []);
+    const result = complete({ reply: "" }, request?.messages["zh-CN"] ?? "", detail);
+    expect(result.rows).toBeUndefined();
+    expect(result.reply).toBe(`已按你的要求更新分镜并准备生成视频。 ${generationWaitNoticeZh}`);
   });
 });

@@ -1,11 +1,11 @@
-// Completes a chat reply from what the user plainly asked: whatever the direct intents read
-// in the message is in the reply exactly once. Nothing here writes; the result goes on to the
-// attachment binding and the write step.
+// Completes a chat reply from what the user plainly asked: it fills in what the reply plainly
+// lacks of what the direct intents read in the message, and never contradicts the agent's own
+// changes. Nothing here writes; the result goes on to the attachment binding and the write step.
 import { getStoryboardCellValue } from "../../../shared/storyboard";
 import { buildReplyFallbackVideoPrompt } from "../../../shared/storyboard/fallback-video-prompts";
 import type { AgentOperation, AgentResponse, AgentRowRef, ProjectDetail, StoryboardRow } from "../../../shared/types";
 import { agentRowCarriedCells, markAgentRowCarriedCells } from "../run/agent-reply";
-import { agentRowRefMatchesRow, isStructuralAgentOperation, resolveAgentRowRefInDetail } from "./apply-operations";
+import { agentRowRefMatchesRow } from "./apply-operations";
 import { appendGenerationWaitNotice, dedupeAgentResponseOperations, isValidAgentRowsPatch } from "./apply-reply";
 import {
   type BatchVideoGenerationIntent,
@@ -176,126 +176,74 @@ export function removeUnrequestedVideoGenerationOperations(
   return kept.length === operations.length ? response : { ...response, operations: kept };
 }
 
-interface StructuralCompletion {
-  type: AgentOperation["type"];
-  isDone(kept: readonly AgentOperation[]): boolean;
-  operation(): AgentOperation;
-  defaultReply: string;
+/**
+ * Whether the agent answered with changes of its own. The agent reads the whole request; its
+ * operations and rows patch are never contradicted by a structural change the message seems to
+ * ask for, which is added only to a reply that carries none.
+ */
+export function replyCarriesChanges(response: AgentResponse): boolean {
+  return (response.operations ?? []).length > 0 || (response.rows ?? []).length > 0;
 }
 
-function completeStructural(response: AgentResponse, completion: StructuralCompletion): AgentResponse {
-  const operations = response.operations ?? [];
-  const kept = operations.filter(
-    (operation) => !isStructuralAgentOperation(operation) || operation.type === completion.type,
-  );
-  const done = completion.isDone(kept);
-  if (done && kept.length === operations.length) return response;
-  const next = done ? kept : [...kept, completion.operation()];
-  return { ...response, operations: next, reply: isBlank(response.reply) ? completion.defaultReply : response.reply };
+function withStructuralOperation(response: AgentResponse, operation: AgentOperation, defaultReply: string) {
+  return {
+    ...response,
+    operations: [operation],
+    reply: isBlank(response.reply) ? defaultReply : response.reply,
+  };
 }
 
-const sameIdSet = (a: readonly string[], b: readonly string[]) => {
-  const left = new Set(a);
-  const right = new Set(b);
-  return left.size === right.size && [...left].every((id) => right.has(id));
-};
-
-/** Insert, duplicate or delete, whichever the message states first in that order. */
+/**
+ * Insert, duplicate or delete, whichever the message states first in that order, for a reply
+ * that carries no change of its own; any other reply comes back as it is.
+ */
 export function completeAgentResponseFromDirectCrudIntent(
   response: AgentResponse,
   detail: Detail,
   userMessage: string,
 ): AgentResponse {
+  if (replyCarriesChanges(response)) return response;
   const insert = parseDirectInsertIntent(userMessage, detail);
   if (insert) {
     const targetId = insert.targetRow?.id;
-    return completeStructural(response, {
+    const operation: AgentOperation = {
       type: "insert_shots",
-      defaultReply: directIntentDefaultReplies.insert,
-      isDone: (kept) =>
-        kept.some(
-          (operation) =>
-            operation.type === "insert_shots" &&
-            (operation.count ?? 1) === insert.count &&
-            (operation.placement ?? "end") === insert.placement &&
-            (targetId === undefined
-              ? operation.rowRef === undefined
-              : operation.rowRef !== undefined && agentRowRefMatchesRow(detail, operation.rowRef, targetId)),
-        ),
-      operation: () => ({
-        type: "insert_shots",
-        ...(targetId === undefined ? {} : { rowRef: idRef(targetId) }),
-        placement: insert.placement,
-        count: insert.count,
-        rows: insert.rows,
-      }),
-    });
+      ...(targetId === undefined ? {} : { rowRef: idRef(targetId) }),
+      placement: insert.placement,
+      count: insert.count,
+      rows: insert.rows,
+    };
+    return withStructuralOperation(response, operation, directIntentDefaultReplies.insert);
   }
   const duplicate = parseDirectDuplicateIntent(userMessage, detail);
   if (duplicate) {
-    const rowId = duplicate.row.id;
-    return completeStructural(response, {
-      type: "duplicate_shots",
-      defaultReply: directIntentDefaultReplies.duplicate,
-      isDone: (kept) =>
-        kept.some(
-          (operation) =>
-            operation.type === "duplicate_shots" &&
-            operation.rowRefs.some((ref) => agentRowRefMatchesRow(detail, ref, rowId)),
-        ),
-      operation: () => ({ type: "duplicate_shots", rowRefs: [idRef(rowId)] }),
-    });
+    const operation: AgentOperation = { type: "duplicate_shots", rowRefs: [idRef(duplicate.row.id)] };
+    return withStructuralOperation(response, operation, directIntentDefaultReplies.duplicate);
   }
   const remove = parseDirectDeleteIntent(userMessage, detail);
   if (remove) {
-    const rowIds = remove.rows.map((row) => row.id);
-    return completeStructural(response, {
-      type: "delete_shots",
-      defaultReply: directIntentDefaultReplies.delete,
-      isDone: (kept) =>
-        kept.some(
-          (operation) =>
-            operation.type === "delete_shots" &&
-            sameIdSet(
-              operation.rowRefs
-                .map((ref) => resolveAgentRowRefInDetail(detail, ref))
-                .filter((id): id is string => id !== null),
-              rowIds,
-            ),
-        ),
-      operation: () => ({ type: "delete_shots", rowRefs: rowIds.map(idRef) }),
-    });
+    const operation: AgentOperation = { type: "delete_shots", rowRefs: remove.rows.map((row) => idRef(row.id)) };
+    return withStructuralOperation(response, operation, directIntentDefaultReplies.delete);
   }
   return response;
 }
 
+/** The move the message states, for a reply that carries no change of its own. */
 export function completeAgentResponseFromDirectReorderIntent(
   response: AgentResponse,
   detail: Detail,
   userMessage: string,
 ): AgentResponse {
+  if (replyCarriesChanges(response)) return response;
   const move = parseDirectReorderIntent(userMessage, detail);
   if (!move) return response;
-  const sourceId = move.sourceRow.id;
-  const targetId = move.targetRow.id;
-  return completeStructural(response, {
+  const operation: AgentOperation = {
     type: "reorder_shot",
-    defaultReply: directIntentDefaultReplies.move,
-    isDone: (kept) =>
-      kept.some(
-        (operation) =>
-          operation.type === "reorder_shot" &&
-          operation.placement === move.placement &&
-          agentRowRefMatchesRow(detail, operation.rowRef, sourceId) &&
-          agentRowRefMatchesRow(detail, operation.targetRowRef, targetId),
-      ),
-    operation: () => ({
-      type: "reorder_shot",
-      rowRef: idRef(sourceId),
-      targetRowRef: idRef(targetId),
-      placement: move.placement,
-    }),
-  });
+    rowRef: idRef(move.sourceRow.id),
+    targetRowRef: idRef(move.targetRow.id),
+    placement: move.placement,
+  };
+  return withStructuralOperation(response, operation, directIntentDefaultReplies.move);
 }
 
 function completePerShotIntent(
@@ -307,8 +255,10 @@ function completePerShotIntent(
   const rowId = intent.row.id;
   const operations = [...(response.operations ?? [])];
   const cells: Cell[] = [];
+  // A cell is added only where the reply lacks it: not when the row already holds the value.
   if (
     intent.scene &&
+    comparable(intent.row.scene) !== comparable(intent.scene) &&
     !rowsSetRowFieldToValue(response.rows, rowId, "scene", intent.scene) &&
     !operationsUpdateRowField(detail, operations, rowId, "scene")
   ) {
@@ -317,6 +267,7 @@ function completePerShotIntent(
   const methodColumn = firstColumnOfKind(detail.columns, "generationMethod");
   if (
     intent.generationMethod &&
+    intent.generationMethod !== intent.currentGenerationMethod &&
     methodColumn &&
     !rowsSetRowFieldToValue(response.rows, rowId, methodColumn.id, intent.generationMethod) &&
     !operationsUpdateRowField(detail, operations, rowId, methodColumn.id)
@@ -411,10 +362,13 @@ export function completeAgentResponseFromDirectStoryboardIntent(
 ): AgentResponse {
   const scoped = removeUnrequestedVideoGenerationOperations(response, userMessage);
   const finish = (result: AgentResponse) => dedupeAgentResponseOperations(result, detail);
-  const structural = completeAgentResponseFromDirectCrudIntent(scoped, detail, userMessage);
-  if (structural !== scoped) return finish(structural);
-  const moved = completeAgentResponseFromDirectReorderIntent(scoped, detail, userMessage);
-  if (moved !== scoped) return finish(moved);
+  // Judged on the agent's own reply: what the scope step dropped was still the agent's answer.
+  if (!replyCarriesChanges(response)) {
+    const structural = completeAgentResponseFromDirectCrudIntent(scoped, detail, userMessage);
+    if (structural !== scoped) return finish(structural);
+    const moved = completeAgentResponseFromDirectReorderIntent(scoped, detail, userMessage);
+    if (moved !== scoped) return finish(moved);
+  }
   if (options.allowMediaGenerationFallback === false) return finish(scoped);
   const perShot = parseDirectStoryboardIntent(userMessage, detail);
   if (perShot) return finish(completePerShotIntent(scoped, detail, userMessage, perShot));
