@@ -20,6 +20,7 @@ import {
   stopProcess,
 } from "../support/app";
 import { testHostOptions } from "../support/host";
+import { SessionWatcher } from "../support/process-secrets";
 import { startXvfb, type VirtualDisplay } from "../support/xvfb";
 
 let xvfb: VirtualDisplay;
@@ -61,31 +62,51 @@ async function eventually<T>(probe: () => T | undefined | Promise<T | undefined>
   throw new Error("condition not met in time");
 }
 
+/** The port the app serves on, from the host's state file, once it has written it. */
+function servedOrigin(dataDir: string): string | null {
+  const state = readHostState(dataDir);
+  return typeof state?.port === "number" ? `http://127.0.0.1:${state.port}` : null;
+}
+
+function readHostState(dataDir: string): { port?: unknown; interfaceLanguage?: unknown } | null {
+  try {
+    return JSON.parse(readFileSync(path.join(dataDir, "window-host.json"), "utf8"));
+  } catch {
+    return null;
+  }
+}
+
 describe("the started application", () => {
-  it("opens a Chromium app window without browser chrome that loads the app page", async () => {
+  it("opens a Chromium app window without browser chrome that loads the app page, and no command line opens a session", async () => {
     const home = createTempHome();
     const spawned = spawnApp(appEnvironment(home, { DISPLAY: xvfb.display, VELTORA_BROWSER_PATH: findChromium() }));
+    const watcher = new SessionWatcher(() => servedOrigin(home.dataDir), spawned.child.pid as number);
     try {
+      // Another account reads every command line from the moment the app starts until the window's
+      // interface has booted over its bridge (its first active-view report names the language).
+      await watcher.watchUntil(() => readHostState(home.dataDir)?.interfaceLanguage !== undefined);
+      expect(watcher.openers).toEqual([]);
       const browser = await eventually(() =>
         childProcesses(spawned.child.pid as number).find((child) => child.args.some((arg) => arg.startsWith("--app="))),
       );
       const appArg = browser.args.find((arg) => arg.startsWith("--app=")) as string;
-      const launchUrl = appArg.slice("--app=".length);
-      expect(launchUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/launch\/[\w-]{43}$/);
+      const opening = appArg.slice("--app=".length);
+      expect(opening).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/opening\/\d+$/);
+      expect(watcher.appAddresses.has(opening)).toBe(true);
       expect(browser.args).toContain("--remote-debugging-pipe");
       expect(browser.args).toContain("--window-size=1440,920");
       expect(browser.args.some((arg) => arg.startsWith("--headless"))).toBe(false);
       expect(browser.args.some((arg) => arg.startsWith("--remote-debugging-port"))).toBe(false);
-      // The window traded the one-time URL for its session: nobody can use it again.
-      await eventually(async () =>
-        (await fetch(launchUrl, { redirect: "manual" })).status === 403 ? true : undefined,
-      );
+      // The plain address opens nothing by itself.
+      const answer = await fetch(opening, { redirect: "manual" });
+      expect([answer.status, answer.headers.get("set-cookie")]).toEqual([204, null]);
       // Quitting takes the browser down with the app.
       await stopProcess(spawned.child, spawned.exited);
       await eventually(() => (existsSync(`/proc/${browser.pid}`) ? undefined : true), 5000);
     } finally {
       await stopProcess(spawned.child, spawned.exited);
-      home.remove();
+      // The booted interface had the app probe the agent runtimes, whose programs may still be writing.
+      await home.removeWhenQuiet();
     }
   });
 });
@@ -252,6 +273,40 @@ describe("the app window over the DevTools pipe", () => {
     await evaluate('location.href = "https://example.com/elsewhere"; true');
     await eventually(() => (opened.includes("https://example.com/elsewhere") ? true : undefined));
     expect(await evaluate("location.origin")).toBe(new URL(host.server.origin).origin);
+  });
+
+  it("opens a further window on a plain address too, with its own bridge, and no command line opens a session", async () => {
+    const watcher = new SessionWatcher(() => host.server.origin, process.pid);
+    const before = new Set(backend.windowSessions().map((entry) => entry.sessionId));
+    const second = host.windows.create({
+      width: 800,
+      height: 600,
+      title: "Veltora",
+      backgroundColor: "#ffffff",
+      content: { kind: "app" },
+    });
+    try {
+      let loaded = false;
+      void second.whenPageLoaded().then(() => {
+        loaded = true;
+      });
+      await watcher.watchUntil(() => loaded);
+      expect(watcher.openers).toEqual([]);
+      expect(second.isDestroyed()).toBe(false);
+      const added = backend.windowSessions().find((entry) => !before.has(entry.sessionId));
+      const answer = await backend.devtools?.send<{ result: { value?: unknown } }>(
+        "Runtime.evaluate",
+        { expression: "[typeof window.veltora.listProjects, location.origin]", returnByValue: true },
+        added?.sessionId,
+      );
+      expect(answer?.result.value).toEqual(["function", host.server.origin]);
+    } finally {
+      if (!second.isDestroyed()) {
+        const closed = new Promise<void>((resolve) => second.onClosed(resolve));
+        second.close();
+        await closed;
+      }
+    }
   });
 
   it("swallows the zoom shortcuts in the page", async () => {

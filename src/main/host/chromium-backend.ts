@@ -1,6 +1,10 @@
 // Windows as Chromium app windows (no tabs, no address bar), driven over the DevTools
 // protocol on a pipe, never a port. Every top-level navigation and every new window a
-// page asks for passes the window's navigation policy before it loads.
+// page asks for passes the window's navigation policy before it loads. A window's own
+// address (for the app page, its one-time launch address) never goes on the browser's
+// command line, which every account on the machine can read: the browser opens a plain
+// opening address that names the window, and the host sends the window on to its real
+// address over the pipe.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
@@ -9,6 +13,7 @@ import { defaultProcessControl, terminateProcessTree } from "../process/stop";
 import { chromiumLaunchArgs, findChromiumBrowser } from "./browser-discovery";
 import { prepareBrowserProfile } from "./browser-profile";
 import { type CdpEvent, DevToolsPipe } from "./devtools-pipe";
+import { windowOpeningUrl } from "./http-security";
 import type { ChromiumBackendRequest } from "./index";
 import {
   type BackendWindow,
@@ -24,7 +29,10 @@ const CLAIM_TIMEOUT_MS = 15_000;
 const CLOSE_GRACE_MS = 5000;
 
 interface Expected {
+  /** Where the window is to go: known only to the host and, over the pipe, to the browser. */
   url: string;
+  /** The plain address the browser is asked to open, by which the new window is known. */
+  opening: string;
   options: BackendWindowOptions;
   events: BackendWindowEvents;
   resolve(window: BackendWindow): void;
@@ -37,6 +45,10 @@ interface Session {
   targetId: string;
   openerId: string | null;
   window: ChromiumWindow | null;
+  /** The opening address of the window this page became, once claimed. */
+  opening: string | null;
+  /** Its real address while it has not been sent there yet. */
+  destination: string | null;
 }
 
 export async function createChromiumBackend(request: ChromiumBackendRequest): Promise<WindowBackend | null> {
@@ -57,6 +69,7 @@ export class ChromiumBackend implements WindowBackend {
   private exited = false;
   /** The first page is the --app window; it may be attached after its load has begun. */
   private firstPageSeen = false;
+  private nextOpening = 1;
 
   constructor(
     private readonly browserPath: string,
@@ -88,10 +101,11 @@ export class ChromiumBackend implements WindowBackend {
         this.dropExpected(entry);
         reject(new WindowStartError(`the browser did not open the window within ${CLAIM_TIMEOUT_MS / 1000} seconds`));
       }, CLAIM_TIMEOUT_MS);
-      const entry: Expected = { url: options.url, options, events, resolve, reject, timer };
+      const opening = windowOpeningUrl(this.request.appOrigin, this.nextOpening++);
+      const entry: Expected = { url: options.url, opening, options, events, resolve, reject, timer };
       this.expected.push(entry);
       if (!this.starting) {
-        this.starting = this.start(options);
+        this.starting = this.start(entry);
         this.starting.catch((error: Error) => {
           this.dropExpected(entry);
           reject(error);
@@ -99,7 +113,7 @@ export class ChromiumBackend implements WindowBackend {
         return;
       }
       void this.starting
-        .then(() => this.openAnother(options.url))
+        .then(() => this.openAnother(opening))
         .catch((error: Error) => {
           this.dropExpected(entry);
           reject(error);
@@ -120,14 +134,14 @@ export class ChromiumBackend implements WindowBackend {
     await exited;
   }
 
-  private async start(first: BackendWindowOptions): Promise<void> {
+  private async start(first: Expected): Promise<void> {
     mkdirSync(this.request.profileDir, { recursive: true });
     prepareBrowserProfile(this.request.profileDir, this.request.log);
     const args = chromiumLaunchArgs({
-      url: first.url,
+      url: first.opening,
       profileDir: this.request.profileDir,
-      width: first.width,
-      height: first.height,
+      width: first.options.width,
+      height: first.options.height,
       isRoot: this.isRoot,
       openDevTools: this.request.openDevTools,
     });
@@ -202,13 +216,13 @@ export class ChromiumBackend implements WindowBackend {
     }
   }
 
-  /** Further app windows: the same profile hands `--app` over to the running browser. */
-  private async openAnother(url: string): Promise<void> {
+  /** Further windows: the same profile hands `--app` (the plain opening address) over to the running browser. */
+  private async openAnother(opening: string): Promise<void> {
     const handover = spawn(
       this.browserPath,
       [
         `--user-data-dir=${this.request.profileDir}`,
-        `--app=${url}`,
+        `--app=${opening}`,
         ...(this.isRoot ? ["--no-sandbox", "--test-type"] : []),
       ],
       { env: this.request.env, stdio: "ignore" },
@@ -235,15 +249,26 @@ export class ChromiumBackend implements WindowBackend {
           void pipe.send("Runtime.runIfWaitingForDebugger", {}, sessionId).catch(() => undefined);
           return;
         }
-        const session: Session = { sessionId, targetId: info.targetId, openerId: info.openerId ?? null, window: null };
+        const session: Session = {
+          sessionId,
+          targetId: info.targetId,
+          openerId: info.openerId ?? null,
+          window: null,
+          opening: null,
+          destination: null,
+        };
         this.sessions.set(sessionId, session);
         // A new tab or window of the browser's own (its reserved keys): closed at once.
         if (this.firstPageSeen && isBrowserPage(info.url)) {
           this.closeUnasked(session);
           return;
         }
+        // A window we asked for, already on its opening address: its request to go there may have
+        // left before it could be caught, so it is sent on to its address once it runs.
+        const named = this.expected.find((entry) => entry.opening === info.url);
         const first = this.expected[0];
-        if (!this.firstPageSeen && first && params.waitingForDebugger !== true) this.claim(session, first);
+        if (named) this.claim(session, named);
+        else if (!this.firstPageSeen && first && params.waitingForDebugger !== true) this.claim(session, first);
         this.firstPageSeen = true;
         void this.prepareSession(sessionId);
         return;
@@ -293,6 +318,12 @@ export class ChromiumBackend implements WindowBackend {
     } finally {
       await pipe.send("Runtime.runIfWaitingForDebugger", {}, sessionId).catch(() => undefined);
     }
+    const session = this.sessions.get(sessionId);
+    const destination = session?.destination;
+    if (session && destination) {
+      session.destination = null;
+      await pipe.send("Page.navigate", { url: destination }, sessionId).catch(() => undefined);
+    }
   }
 
   private closeUnasked(session: Session): void {
@@ -303,6 +334,8 @@ export class ChromiumBackend implements WindowBackend {
 
   private claim(session: Session, expected: Expected): void {
     this.dropExpected(expected);
+    session.opening = expected.opening;
+    session.destination = expected.url;
     const window = new ChromiumWindow(
       this.pipe as DevToolsPipe,
       session.targetId,
@@ -332,6 +365,12 @@ export class ChromiumBackend implements WindowBackend {
       proceed();
       return;
     }
+    if (session.opening !== null && url === session.opening) {
+      // The window's way to its real address, taken once; a later load of the plain address stays blank.
+      if (session.destination) this.sendOn(session, requestId);
+      else refuse();
+      return;
+    }
     if (session.window) {
       if (session.window.options.navigation.allows(url)) {
         proceed();
@@ -341,10 +380,10 @@ export class ChromiumBackend implements WindowBackend {
       session.window.options.navigation.onRefused(url, "navigation");
       return;
     }
-    const expected = this.expected.find((entry) => entry.url === url);
+    const expected = this.expected.find((entry) => entry.opening === url);
     if (expected) {
       this.claim(session, expected);
-      proceed();
+      this.sendOn(session, requestId);
       return;
     }
     // A window the page asked for: never opened here; its link goes where the opener's policy says.
@@ -355,6 +394,27 @@ export class ChromiumBackend implements WindowBackend {
     // unknown opener is the app page: web links go to the browser.
     if (opener) opener.options.navigation.onRefused(url, "new-window");
     else if (/^https?:/i.test(url)) this.request.openExternal(url);
+  }
+
+  /** Answers the opening address's request with the browser's own redirect to the window's real address. */
+  private sendOn(session: Session, requestId: string): void {
+    const destination = session.destination as string;
+    session.destination = null;
+    (this.pipe as DevToolsPipe)
+      .send(
+        "Fetch.fulfillRequest",
+        {
+          requestId,
+          responseCode: 303,
+          responseHeaders: [
+            { name: "Location", value: destination },
+            { name: "Cache-Control", value: "no-store" },
+            { name: "Referrer-Policy", value: "no-referrer" },
+          ],
+        },
+        session.sessionId,
+      )
+      .catch(() => undefined);
   }
 }
 

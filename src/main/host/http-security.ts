@@ -37,6 +37,17 @@ export function sessionCookieHeader(sessionSecret: string): string {
   return `${SESSION_COOKIE}=${sessionSecret}; HttpOnly; SameSite=Strict; Path=/`;
 }
 
+/**
+ * Where a window of the app's own browser first opens: a plain address with no secret in it,
+ * since a browser's command line is readable by every account on the machine. The launch
+ * address with its one-time ticket reaches that window only over the DevTools pipe.
+ */
+export const WINDOW_OPENING_PATH_PREFIX = "/opening/";
+
+export function windowOpeningUrl(origin: string, serial: number): string {
+  return `${origin}${WINDOW_OPENING_PATH_PREFIX}${serial}`;
+}
+
 /** The Host header must name the loopback host on our own port, nothing else (no DNS rebinding). */
 export function isAllowedHostHeader(host: string | undefined, port: number): boolean {
   return host === `127.0.0.1:${port}` || host === `localhost:${port}`;

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { DroppedFileStaging } from "./dropped-files";
+import { windowOpeningUrl } from "./http-security";
 import { LoopbackServer, type LoopbackServerLimits, type LoopbackServerOptions } from "./loopback-server";
 import { USED_LAUNCH_TEXTS } from "./used-launch-page";
 
@@ -139,6 +140,22 @@ describe("the launch address", () => {
     expect(answer.status).toBe(403);
     expect(await answer.text()).toContain(USED_LAUNCH_TEXTS.en.title);
   });
+});
+
+describe("a window's opening address", () => {
+  it.each(["GET", "HEAD"])(
+    "answers %s with no content and no session, and leaves every ticket as it was",
+    async (method) => {
+      const opened = await openServer({});
+      const launch = opened.createLaunchUrl("main");
+      const answer = await fetch(windowOpeningUrl(opened.origin, 1), { method, redirect: "manual" });
+      expect([answer.status, answer.headers.get("set-cookie"), await answer.text()]).toEqual([204, null, ""]);
+      expect(answer.headers.get("cache-control")).toBe("no-store");
+      // Nothing past it opens without the session, and the ticket still trades once.
+      expect((await fetch(`${opened.origin}/`, { redirect: "manual" })).status).toBe(403);
+      expect((await fetch(launch, { redirect: "manual" })).status).toBe(303);
+    },
+  );
 });
 
 describe("the port", () => {

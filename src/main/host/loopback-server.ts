@@ -37,6 +37,7 @@ import {
   isHashedBuildAsset,
   securityHeaders,
   sessionCookieHeader,
+  WINDOW_OPENING_PATH_PREFIX,
 } from "./http-security";
 import { resolveStaticPath, sendFile } from "./static-files";
 import { USED_LAUNCH_PAGE_POLICY, usedLaunchPage } from "./used-launch-page";
@@ -202,6 +203,13 @@ export class LoopbackServer {
 
     if (url.pathname.startsWith(LAUNCH_PATH_PREFIX) && method === "GET") {
       return this.trade(url, response);
+    }
+    if (url.pathname.startsWith(WINDOW_OPENING_PATH_PREFIX) && (method === "GET" || method === "HEAD")) {
+      // A window that loads its opening address before the host has reached it over the pipe
+      // stays blank until it is sent on; the address opens nothing by itself.
+      response.writeHead(204, securityHeaders);
+      response.end();
+      return;
     }
     if (!hasSessionCookie(request.headers.cookie, this.sessionSecret)) return respond(response, 403, "Forbidden");
     const isRead = method === "GET" || method === "HEAD";
