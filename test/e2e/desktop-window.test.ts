@@ -3,9 +3,11 @@
 // the page's own rendering so that any browser surface (a translate offer, a context
 // menu, a bubble) over the page shows.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ChromiumBackend, createChromiumBackend } from "../../src/main/host/chromium-backend";
 import type { CdpEvent } from "../../src/main/host/devtools-pipe";
@@ -14,6 +16,7 @@ import type { HostWindow } from "../../src/main/host/types";
 import { createMainWindowController } from "../../src/main/services/windows/main-window";
 import {
   appEnvironment,
+  chromiumArgs,
   createTempHome,
   ensureBuilt,
   findChromium,
@@ -23,6 +26,7 @@ import {
   type TempHome,
 } from "../support/app";
 import { testHostOptions } from "../support/host";
+import { SessionWatcher } from "../support/process-secrets";
 import { connectX11Input, keysyms, type X11Input } from "../support/x11-input";
 import { startXvfb, type VirtualDisplay } from "../support/xvfb";
 
@@ -392,7 +396,7 @@ describe("starting the app", () => {
     expect(output).toContain("install Chromium or name a Chromium-family browser in VELTORA_BROWSER_PATH");
   });
 
-  it("without a Chromium-family browser keeps running in the default browser that took the address", async () => {
+  it("without a Chromium-family browser hands the default browser a page only this account can read, which opens the app", async () => {
     const log = path.join(home.root, "opened.txt");
     const started = spawnApp(
       appEnvironment(home, {
@@ -401,20 +405,48 @@ describe("starting the app", () => {
         FAKE_OPENER_LOG: log,
       }),
     );
+    const origin = () => {
+      try {
+        const state = JSON.parse(readFileSync(path.join(home.dataDir, "window-host.json"), "utf8"));
+        return typeof state.port === "number" ? `http://127.0.0.1:${state.port}` : null;
+      } catch {
+        return null;
+      }
+    };
+    const watcher = new SessionWatcher(origin, started.child.pid as number);
+    let browser: Browser | null = null;
     try {
-      const opened = await eventually(async () => {
+      let opened = "";
+      await watcher.watchUntil(() => {
         try {
-          return readFileSync(log, "utf8").trim() || null;
+          opened = readFileSync(log, "utf8").trim();
         } catch {
-          return null;
+          opened = "";
         }
+        return opened !== "";
       });
-      expect(opened).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/launch\/[\w-]{43}$/);
+      // What the opener was given (its command line, and the browser's after it) opens nothing.
+      await watcher.check(opened);
+      expect(watcher.openers).toEqual([]);
+      expect(opened).toMatch(/^file:\/\/.*\/launch-pages\/open-[0-9a-f]{24}\.html$/);
+      const page = fileURLToPath(opened);
+      expect(statSync(path.dirname(page)).mode & 0o777).toBe(0o700);
+      expect(statSync(page).mode & 0o777).toBe(0o600);
       expect(started.output()).toContain("opening Veltora in the default browser.");
+      expect(started.output()).not.toContain("/launch/");
       expect(started.child.exitCode).toBeNull();
+      // The user's browser, which may read the file, is sent on into the app.
+      browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+      const tab = await (await browser.newContext()).newPage();
+      await tab.goto(opened);
+      await tab.waitForFunction(() => typeof (globalThis as { veltora?: unknown }).veltora === "object");
+      expect(new URL(tab.url()).origin).toBe(origin());
     } finally {
+      await browser?.close();
       await stopProcess(started.child, started.exited);
     }
     expect(await started.exited).toBe(0);
+    // The page goes with the app.
+    expect(readdirSync(path.join(home.dataDir, "launch-pages"))).toEqual([]);
   });
 });

@@ -33,8 +33,7 @@ export class SessionWatcher {
   private readonly seen = new Set<string>();
   private readonly tried = new Set<string>();
   readonly openers: SessionOpener[] = [];
-  /** How many process texts were read, and the addresses of the app among them. */
-  texts = 0;
+  /** The addresses of the app found in process texts. */
   readonly appAddresses = new Set<string>();
 
   /** `origin` is the app's; `appPid` roots the processes whose environment is read too. */
@@ -53,11 +52,12 @@ export class SessionWatcher {
       for (const text of texts) {
         if (!text || this.seen.has(text)) continue;
         this.seen.add(text);
-        this.texts++;
         fresh.push(text);
       }
     }
-    await Promise.all(fresh.map((text) => this.tryText(text)));
+    const checked = await Promise.all(fresh.map((text) => this.check(text)));
+    // A text read before the app's address was known is tried again on a later sweep.
+    for (const [index, text] of fresh.entries()) if (!checked[index]) this.seen.delete(text);
   }
 
   /** Sweeps again and again until `done` says so (checked between sweeps), or something opened a session. */
@@ -88,14 +88,10 @@ export class SessionWatcher {
     return tree;
   }
 
-  private async tryText(text: string): Promise<void> {
+  /** Tries every address of the app and every secret-looking word in `text`; false while the app's address is unknown. */
+  async check(text: string): Promise<boolean> {
     const origin = this.origin();
-    if (!origin) {
-      // Not known yet: tried again on a later sweep.
-      this.seen.delete(text);
-      this.texts--;
-      return;
-    }
+    if (!origin) return false;
     const port = new URL(origin).port;
     const addresses = [...text.matchAll(/https?:\/\/(?:127\.0\.0\.1|localhost|\[::1\]):(\d+)[^\s"'<>]*/g)]
       .filter((match) => match[1] === port)
@@ -104,6 +100,7 @@ export class SessionWatcher {
     const words = [...new Set(text.match(/[A-Za-z0-9_-]{20,}/g) ?? [])];
     const requests = [...addresses, ...words.map((word) => `${origin}/launch/${word}`)];
     await Promise.all(requests.map((request) => this.tryRequest(text, request)));
+    return true;
   }
 
   private async tryRequest(source: string, request: string): Promise<void> {

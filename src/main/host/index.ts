@@ -2,16 +2,16 @@
 import { spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { errorMessage } from "../../shared/errors";
 import { resolveAppFolders } from "./app-folders";
 import { loadAppIcon } from "./app-icon";
 import { HostAutoUpdater } from "./auto-updater";
+import { createDefaultBrowserBackend } from "./default-browser-backend";
 import { createNativeDialogs } from "./dialogs";
 import { LoopbackHost } from "./loopback-host";
 import { createClipboard, createStringEncryption, createSystemShell } from "./os-integration";
 import { registerLinuxSchemeHandler } from "./scheme-registration";
 import { channelFileName } from "./update-channel-file";
-import { createHeadlessBackend, missingDisplay, type WindowBackend, WindowStartError } from "./window-backend";
+import { createHeadlessBackend, missingDisplay, type WindowBackend } from "./window-backend";
 
 export { LoopbackHost } from "./loopback-host";
 export type { DesktopHost, HostPage, HostWindow } from "./types";
@@ -127,22 +127,11 @@ export function createDesktopHost(options: CreateHostOptions): LoopbackHost {
       if (chromium) return chromium;
       // No Chromium-family browser: the default browser shows the page instead.
       print("[Veltora] No Chromium-family browser was found; opening Veltora in the default browser.");
-      const fallback = createHeadlessBackend(print);
-      return {
-        kind: "browser",
-        async open(windowOptions, events) {
-          try {
-            await shell.openExternal(windowOptions.url);
-          } catch (error) {
-            throw new WindowStartError(
-              `no Chromium-family browser was found and the default browser could not be opened (${errorMessage(error)})`,
-              { wayOut: "install Chromium or name a Chromium-family browser in VELTORA_BROWSER_PATH" },
-            );
-          }
-          return fallback.open(windowOptions, events);
-        },
-        shutdown: () => fallback.shutdown(),
-      };
+      return createDefaultBrowserBackend({
+        folder: path.join(folders.userData, "launch-pages"),
+        openExternal: (url) => shell.openExternal(url),
+        print,
+      });
     },
     log,
   });
