@@ -134,6 +134,35 @@ describe("the launch address", () => {
     expect(page).not.toContain("<script");
   });
 
+  it.each([
+    [undefined, 303],
+    ["none", 303],
+    ["same-origin", 303],
+    ["same-site", 200],
+    ["cross-site", 200],
+  ] as const)(
+    "reached with Sec-Fetch-Site %s, trades the ticket for the session and moves on to the app page (%i)",
+    async (site, status) => {
+      const opened = await openServer({});
+      const url = opened.createLaunchUrl("main");
+      const answer = await fetch(url, { redirect: "manual", headers: site ? { "sec-fetch-site": site } : {} });
+      expect(answer.status).toBe(status);
+      expect(answer.headers.get("set-cookie")).toMatch(
+        /^veltora_session=[\w-]{43}; HttpOnly; SameSite=Strict; Path=\/$/,
+      );
+      if (status === 303) {
+        expect(answer.headers.get("location")).toBe("/?w=main");
+      } else {
+        // From another site's page a redirect would leave the strict cookie behind: our own page moves on.
+        expect(answer.headers.get("content-security-policy")).toContain("default-src 'none'");
+        expect(await answer.text()).toContain('<meta http-equiv="refresh" content="0;url=/?w=main">');
+      }
+      expect((await fetch(url, { redirect: "manual", headers: site ? { "sec-fetch-site": site } : {} })).status).toBe(
+        403,
+      );
+    },
+  );
+
   it("answers the same page for an address it never made", async () => {
     const opened = await openServer({}, undefined, { interfaceLanguage: () => "en" });
     const answer = await fetch(`${opened.origin}/launch/not-a-ticket`, { redirect: "manual" });

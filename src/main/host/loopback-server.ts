@@ -43,6 +43,8 @@ import { resolveStaticPath, sendFile } from "./static-files";
 import { USED_LAUNCH_PAGE_POLICY, usedLaunchPage } from "./used-launch-page";
 
 const LAUNCH_PATH_PREFIX = "/launch/";
+/** The page that moves a traded launch on to the app page: nothing of its own loads or runs. */
+const MOVING_ON_PAGE_POLICY = "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 export type SchemeHandler = (request: Request) => Promise<Response>;
 
@@ -202,7 +204,7 @@ export class LoopbackServer {
     const method = request.method ?? "GET";
 
     if (url.pathname.startsWith(LAUNCH_PATH_PREFIX) && method === "GET") {
-      return this.trade(url, response);
+      return this.trade(url, request, response);
     }
     if (url.pathname.startsWith(WINDOW_OPENING_PATH_PREFIX) && (method === "GET" || method === "HEAD")) {
       // A window that loads its opening address before the host has reached it over the pipe
@@ -261,7 +263,7 @@ export class LoopbackServer {
     return this.servePage(url, request, response, method === "HEAD");
   }
 
-  private trade(url: URL, response: ServerResponse): void {
+  private trade(url: URL, request: IncomingMessage, response: ServerResponse): void {
     const token = url.pathname.slice(LAUNCH_PATH_PREFIX.length);
     const ticket = this.tickets.get(token);
     this.tickets.delete(token);
@@ -275,10 +277,27 @@ export class LoopbackServer {
       response.end(usedLaunchPage(language));
       return;
     }
+    const appPage = `/?${WINDOW_KEY_PARAM}=${encodeURIComponent(ticket.windowKey)}`;
+    const site = request.headers["sec-fetch-site"];
+    if (site === "cross-site" || site === "same-site") {
+      // Reached from another site's page (the default browser's launch page is a local file): a
+      // redirect would carry that page's site on to the app page, where the browser then holds back
+      // the SameSite=Strict session cookie. A page of our own origin moves on instead.
+      response.writeHead(200, {
+        ...securityHeaders,
+        "Set-Cookie": sessionCookieHeader(this.sessionSecret),
+        "Content-Type": "text/html; charset=utf-8",
+        "Content-Security-Policy": MOVING_ON_PAGE_POLICY,
+      });
+      response.end(
+        `<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${appPage}"><title>Veltora</title>\n`,
+      );
+      return;
+    }
     response.writeHead(303, {
       ...securityHeaders,
       "Set-Cookie": sessionCookieHeader(this.sessionSecret),
-      Location: `/?${WINDOW_KEY_PARAM}=${encodeURIComponent(ticket.windowKey)}`,
+      Location: appPage,
     });
     response.end();
   }
