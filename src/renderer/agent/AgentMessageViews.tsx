@@ -172,6 +172,8 @@ const UserMessageView = memo(function UserMessageView({ message }: { message: Ag
 
 interface AgentAssistantMessageProps {
   message: AgentMessage;
+  /** The user's message this one answers; its language stands in while the agent has written nothing. */
+  answeredUserText?: string | null;
   confirmation?: AgentOperationConfirmation | null;
   streaming: boolean;
   isLatest: boolean;
@@ -192,7 +194,10 @@ function AssistantMessageView(props: AgentAssistantMessageProps) {
   const { message, confirmation, streaming, isLatest } = props;
   const outer = useI18n();
   // Each of these reads the whole reply, which may be megabytes: once per change of its text.
-  const language = useMemo(() => inferAgentMessageLanguage(message, outer.locale), [message, outer.locale]);
+  const language = useMemo(
+    () => inferAgentMessageLanguage(message, outer.locale, props.answeredUserText),
+    [message, outer.locale, props.answeredUserText],
+  );
   const t = translatorFor(language);
   const i18n = useMemo(() => ({ locale: language, t }), [language, t]);
   const inferredCliId = useMemo(

@@ -25,6 +25,7 @@ import { Button, IconButton, Spinner, Tooltip } from "../foundation/ui";
 import { AgentComposer } from "./AgentComposer";
 import { AgentAssistantMessage, AgentUserMessage } from "./AgentMessageViews";
 import { formatAgentConversationTitle, isDefaultAgentConversation } from "./conversations";
+import { answeredUserMessageTexts } from "./message-text";
 import { agentListBottomDistance, agentListFollowState, formatAgentConversationDate } from "./message-view-model";
 import {
   type AgentRunStatusSnapshot,
@@ -180,6 +181,7 @@ export function AgentPanel(props: AgentPanelProps) {
     return map;
   }, [props.agentOperationConfirmations, props.activeConversationId]);
   const messageKeys = useMemo(() => agentMessageKeys(visibleMessages), [visibleMessages]);
+  const answeredUserTexts = useMemo(() => answeredUserMessageTexts(visibleMessages), [visibleMessages]);
   const latestAssistantId = visibleMessages.findLast((message) => message.role === "assistant")?.id ?? "";
   const stoppableRunId = latestStoppableAgentClientRunId(visibleMessages, props.runningAgentClientRunIds);
   const activeConversation = props.conversations.find((conversation) => conversation.id === props.activeConversationId);
@@ -376,6 +378,7 @@ export function AgentPanel(props: AgentPanelProps) {
                   <AgentAssistantMessage
                     key={messageKeys[index]}
                     message={message}
+                    answeredUserText={answeredUserTexts[index]}
                     confirmation={
                       (message.clientRunId ? confirmationsByRun.get(message.clientRunId) : undefined) ??
                       message.operationConfirmation ??

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import type { AgentEvent, AgentMessage, InterfaceLanguage } from "../../shared/types";
 import { createTranslator } from "../foundation";
 import {
+  answeredUserMessageTexts,
   extractRawAgentError,
   findMessageInAgentPayload,
   formatStoryboardParseFailure,
@@ -29,26 +31,91 @@ describe("message language", () => {
     expect(inferConversationMessageLanguage(text, fallback)).toBe(expected);
   });
 
-  it("reads a message's content and the words of its events, not its tools", () => {
-    const message = {
-      content: "",
-      events: [
-        { kind: "tool_use" as const, id: "1", name: "Bash", input: "中文命令" },
-        { kind: "status" as const, label: "context", detail: "Preparing project context." },
-      ],
-    };
-    expect(inferAgentMessageLanguage(message, "zh-CN")).toBe("en");
-    const stored = {
-      content: "Done.",
-      events: [{ kind: "status" as const, label: "context", detail: "正在准备项目上下文。" }],
-    };
-    expect(inferAgentMessageLanguage(stored, "en")).toBe("zh-CN");
-    // A traditional character in one text makes Chinese in another traditional.
-    const split = { content: "这是 reply", events: [{ kind: "text" as const, text: "這" }] };
-    expect(inferAgentMessageLanguage(split, "en")).toBe("zh-TW");
-    expect(inferAgentMessageLanguage({ content: " ", events: [{ kind: "text" as const, text: "1" }] }, "zh-TW")).toBe(
+  const status = (detail: string) => ({ kind: "status" as const, label: "succeeded", detail });
+  const text = (value: string) => ({ kind: "text" as const, text: value });
+  type Case = [
+    string,
+    { content: string; events: AgentEvent[]; runStatus?: AgentMessage["runStatus"] },
+    InterfaceLanguage,
+    string | null,
+    InterfaceLanguage,
+  ];
+  it.each<Case>([
+    [
+      "an English reply beside the app's Chinese status details",
+      { content: "Done.", events: [status("正在准备项目上下文。"), text("Done."), status("已完成")] },
+      "en",
+      "delete shot 4",
+      "en",
+    ],
+    [
+      "a Chinese reply in the English interface",
+      { content: "已删除第 4 镜。", events: [] },
+      "en",
+      "delete shot 4",
+      "zh-CN",
+    ],
+    ["thinking counts", { content: "", events: [{ kind: "thinking", text: "Let me look" }] }, "zh-CN", null, "en"],
+    [
+      "tools and errors do not count",
+      {
+        content: "",
+        events: [
+          { kind: "tool_use", id: "1", name: "Bash", input: "中文命令" },
+          { kind: "error", message: "出错了" },
+        ],
+      },
+      "en",
+      null,
+      "en",
+    ],
+    [
+      "a stored failure reply gives way to the user's message",
+      {
+        content: "Codex CLI 调用失败，请稍后重试或在账号面板刷新状态。",
+        events: [status("Codex CLI 调用失败")],
+        runStatus: "failed",
+      },
+      "en",
+      "Please shorten shot 2",
+      "en",
+    ],
+    [
+      "a preparing placeholder gives way to the user's message",
+      { content: "正在准备 Codex CLI 任务...", events: [] },
+      "en",
+      "把第 2 镜改短",
+      "zh-CN",
+    ],
+    ["no own words and no user message: the interface", { content: " ", events: [text("1")] }, "zh-TW", null, "zh-TW"],
+    [
+      "a traditional mark in one text makes Chinese in another traditional",
+      { content: "这是 reply", events: [text("這")] },
+      "en",
+      null,
       "zh-TW",
-    );
+    ],
+    [
+      "a user writing traditional keeps plain Chinese traditional",
+      { content: "好的", events: [] },
+      "zh-CN",
+      "這個鏡頭",
+      "zh-TW",
+    ],
+  ])("%s", (_name, message, fallback, answered, expected) => {
+    expect(inferAgentMessageLanguage(message, fallback, answered)).toBe(expected);
+  });
+
+  it("finds the user's message each message answers", () => {
+    const messages = [
+      { role: "assistant" as const, content: "hi" },
+      { role: "user" as const, content: "one" },
+      { role: "assistant" as const, content: "a" },
+      { role: "assistant" as const, content: "b" },
+      { role: "user" as const, content: "two" },
+      { role: "assistant" as const, content: "c" },
+    ];
+    expect(answeredUserMessageTexts(messages)).toEqual([null, null, "one", "one", "one", "two"]);
   });
 });
 

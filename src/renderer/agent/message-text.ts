@@ -1,11 +1,14 @@
 // Raw agent output made readable: the language a message is written in, the bridge's error
 // prefix removed, the main process's own Chinese texts and the known failure kinds turned into
 // catalog texts of the message's language, and raw CLI error lines reduced to their message.
+
+import { defaultAgentMessage } from "../../shared/storyboard/constants";
 import { isAgentNetworkFailureMessage } from "../../shared/storyboard/network-failures";
 import { cutWithEllipsis } from "../../shared/text";
 import type { AgentMessage, InterfaceLanguage } from "../../shared/types";
 import type { Translator } from "../foundation";
 import { shownErrorText, stripRemoteErrorPrefix } from "../foundation/error-text";
+import { isAgentPreparingPlaceholder } from "./run-status";
 
 // Every character here is a single UTF-16 unit: without the "u" flag the engine scans a long
 // text several times faster, with the same matches.
@@ -13,12 +16,19 @@ const hanPattern = /[\u3400-\u9fff]/;
 const traditionalMarks = /[這個為與後會張鏡圖訊雲專將體選擇當請進裡還寫讀腳畫欄項態]/;
 const latinPattern = /[A-Za-z]/;
 
-/** The language of the texts taken together, read one by one: a reply may be megabytes. */
-function inferTextsLanguage(texts: readonly string[], fallback: InterfaceLanguage): InterfaceLanguage {
+/** What the texts taken together are written in, read one by one: a reply may be megabytes. */
+function scriptOfTexts(texts: readonly string[]): "traditional" | "chinese" | "latin" | null {
   if (texts.some((text) => hanPattern.test(text))) {
-    return fallback === "zh-TW" || texts.some((text) => traditionalMarks.test(text)) ? "zh-TW" : "zh-CN";
+    return texts.some((text) => traditionalMarks.test(text)) ? "traditional" : "chinese";
   }
-  return texts.some((text) => latinPattern.test(text)) ? "en" : fallback;
+  return texts.some((text) => latinPattern.test(text)) ? "latin" : null;
+}
+
+function inferTextsLanguage(texts: readonly string[], fallback: InterfaceLanguage): InterfaceLanguage {
+  const script = scriptOfTexts(texts);
+  if (script === "traditional") return "zh-TW";
+  if (script === "chinese") return fallback === "zh-TW" ? "zh-TW" : "zh-CN";
+  return script === "latin" ? "en" : fallback;
 }
 
 /** The language a text is written in; `fallback` when it shows none (empty, digits, punctuation). */
@@ -29,19 +39,58 @@ export function inferConversationMessageLanguage(
   return inferTextsLanguage([String(message ?? "")], fallback);
 }
 
-/** The language of a message's own texts: its content and the words of its events. */
+/**
+ * Whether a stored content is the app's own rather than the agent's: the reply of a failed or
+ * stopped run, a preparing placeholder, the greeting or one of the main process's progress
+ * sentences.
+ */
+function isAppOwnContent(message: Pick<AgentMessage, "content" | "runStatus">): boolean {
+  if (message.runStatus === "failed" || message.runStatus === "canceled") return true;
+  const text = stripIpcErrorPrefix(message.content);
+  return (
+    text === defaultAgentMessage ||
+    isAgentPreparingPlaceholder(text) ||
+    text.includes("正在读取当前脚本、分镜表、项目素材") ||
+    attachmentSentence.test(text) ||
+    exactSystemTexts.some(([sentence]) => sentence === text)
+  );
+}
+
+/**
+ * The language of an assistant message: that of the agent's own words (its content, text and
+ * thinking), else that of the user's message it answers, else `fallback` (the interface
+ * language). The app's own status details and failure texts, stored in Chinese whatever the
+ * conversation's language, do not count. Chinese without a traditional mark is Traditional when
+ * the user wrote Traditional or the interface is in it.
+ */
 export function inferAgentMessageLanguage(
-  message: Pick<AgentMessage, "content" | "events">,
+  message: Pick<AgentMessage, "content" | "events" | "runStatus">,
   fallback: InterfaceLanguage,
+  answeredUserText?: string | null,
 ): InterfaceLanguage {
   const parts: string[] = [];
-  if (message.content) parts.push(message.content);
+  if (message.content?.trim() && !isAppOwnContent(message)) parts.push(message.content);
   for (const event of message.events ?? []) {
-    if (event.kind === "status" && event.detail) parts.push(event.detail);
-    else if ((event.kind === "text" || event.kind === "thinking") && event.text) parts.push(event.text);
-    else if (event.kind === "error" && event.message) parts.push(event.message);
+    if ((event.kind === "text" || event.kind === "thinking") && event.text) parts.push(event.text);
   }
-  return inferTextsLanguage(parts, fallback);
+  const userLanguage = inferConversationMessageLanguage(answeredUserText, fallback);
+  const script = scriptOfTexts(parts);
+  if (script === "traditional") return "zh-TW";
+  if (script === "chinese") return userLanguage === "zh-TW" || fallback === "zh-TW" ? "zh-TW" : "zh-CN";
+  if (script === "latin") return "en";
+  return userLanguage;
+}
+
+/** For each message, the content of the nearest user message before it (the one an assistant message answers). */
+export function answeredUserMessageTexts(
+  messages: readonly Pick<AgentMessage, "role" | "content">[],
+): (string | null)[] {
+  let latest: string | null = null;
+  return messages.map((message) => {
+    const answered = latest;
+    if (message.role === "user") latest = message.content;
+    return answered;
+  });
 }
 
 /** The bridge's "Error invoking remote method '<channel>': " and a leading "Error:" removed. */

@@ -22,6 +22,7 @@ import {
   type StoryboardAgentWorkflowStatus,
 } from "../agent/conversations";
 import {
+  answeredUserMessageTexts,
   formatUserFacingError,
   inferAgentMessageLanguage,
   inferConversationMessageLanguage,
@@ -319,8 +320,12 @@ export function useAgentChat(deps: AgentChatDeps) {
       if (!clientRunId) return;
       placeholders.finishAgentMediaGenerationPlaceholderRun(clientRunId);
       await need().cancelAgentRun(clientRunId);
+      const shown = chat.agentMessagesRef.current;
+      const answered = answeredUserMessageTexts(shown);
+      const answeredById = new Map(shown.map((message, index) => [message.id, answered[index]]));
       updateMessagesOfRun(clientRunId, (message) => {
-        const messageT = createTranslator(inferAgentMessageLanguage(message, interfaceLanguage));
+        const language = inferAgentMessageLanguage(message, interfaceLanguage, answeredById.get(message.id));
+        const messageT = createTranslator(language);
         return {
           ...message,
           content: message.content || messageT("agent.stopped"),
