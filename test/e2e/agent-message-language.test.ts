@@ -130,11 +130,13 @@ describe("a reply's labels in the real app", () => {
       .getByText(t("agent.elapsed.complete", { time: "00:00" }).split(" ")[0] ?? "")
       .first()
       .waitFor();
+    // The reply types out after the run ends: wait for its whole text.
+    const written = wording.reply.replace(/\u001b\[[0-9;]*m/g, "");
+    await expect.poll(() => reply.innerText(), { timeout: 10_000 }).toContain(written);
     const shown = await reply.innerText();
-    expect(shown).toContain(wording.reply.replace(/\u001b\[[0-9;]*m/g, ""));
     expect(shown).not.toContain("\u001b");
     expect(shown).not.toContain("[1m");
-    // Nothing was sent for a card nobody confirmed, and the stored reply is as the agent wrote it.
+    // Only the shown text changes: the stored reply is as the agent wrote it.
     const conversationId = app.store.ensureActiveAgentConversation(projectId).id;
     const stored = app.store.listAgentMessages(projectId, conversationId).at(-1);
     expect(stored?.content).toBe(wording.reply);
