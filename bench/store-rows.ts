@@ -4,13 +4,19 @@
 // from 100 to 10,000 rows; then a cell edit and reorders over the bridge of the built app
 // (headless, driven from Chromium) at 1,000 and 10,000 stored rows, each beside a call that answers
 // little, timed on its own once the page and host are quiet, and the same call sent right after a
-// reorder. Goals at 1,000 rows: a cell edit p50 < 5 ms, a reorder < 15 ms; a cell edit at 10,000
-// rows < 30 ms. VELTORA_BENCH_PART=bridge leaves out the store figures.
+// reorder. At 1,000 rows, an MCP `update_shot_cells` of one cell follows, sent by the official SDK
+// client through the built stdio server script and the app's socket (as an AI client sends it),
+// beside a `get_active_project` that answers little, each call spaced so the window's refresh
+// after it settles first. Goals at 1,000 rows: a cell edit p50 < 5 ms, a reorder < 15 ms; a cell
+// edit at 10,000 rows < 30 ms. VELTORA_BENCH_PART=bridge leaves out the store figures.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { chromium } from "playwright-core";
+import { mcpServerScriptPath, mcpTokenFilePath, resolveMcpSocketPath } from "../src/main/mcp/bridge-paths";
 import { VeltoraStore } from "../src/main/store/index";
 import {
   appEnvironment,
@@ -24,7 +30,7 @@ import {
 } from "../test/support/app";
 import { storeContext } from "../test/support/store/test-store";
 import { makeStoryboardRows } from "./_rows";
-import { compareSync, formatSpread, readRounds, type Spread, spreadOf } from "./_stats";
+import { compareSync, formatSpread, readRounds, type Spread, spreadOf, timeAsync } from "./_stats";
 
 const rowCounts = [100, 1000, 10_000];
 const rounds = readRounds(15);
@@ -216,6 +222,67 @@ interface BridgeFigures {
   /** The same small call sent right after a reorder's answer: what the reorder leaves behind. */
   afterReorder: number[];
   answerBytes: number;
+  /** MCP calls through the stdio server script, when asked for. */
+  mcp?: { updateShotCells: number[]; baseline: number[] };
+}
+
+/**
+ * Times `calls` MCP `update_shot_cells` of one cell of the middle row, each after a
+ * `get_active_project` that answers little, through the SDK client and the built stdio script.
+ */
+async function measureMcp(
+  home: ReturnType<typeof createTempHome>,
+  projectId: string,
+  rowCount: number,
+  calls: number,
+): Promise<{ updateShotCells: number[]; baseline: number[] }> {
+  const socket = ["development", "production"]
+    .map((variant) => resolveMcpSocketPath(home.dataDir, variant as "development" | "production"))
+    .find((candidate) => existsSync(candidate));
+  if (!socket) throw new Error("The app's MCP socket did not appear.");
+  const transport = new StdioClientTransport({
+    command: process.execPath,
+    args: [mcpServerScriptPath(path.join(import.meta.dirname, ".."))],
+    env: {
+      PATH: path.dirname(process.execPath),
+      HOME: home.root,
+      VELTORA_MCP_SOCKET: socket,
+      VELTORA_MCP_TOKEN_FILE: mcpTokenFilePath(home.dataDir),
+    },
+    stderr: "pipe",
+  });
+  const client = new Client({ name: "veltora-bench", version: "1.0.0" });
+  await client.connect(transport);
+  const figures = { updateShotCells: [] as number[], baseline: [] as number[] };
+  const pause = () => new Promise((resolve) => setTimeout(resolve, 300));
+  try {
+    for (let index = 0; index < calls + 3; index += 1) {
+      await pause();
+      const small = await timeAsync(() => client.callTool({ name: "get_active_project", arguments: {} }));
+      await pause();
+      const edit = await timeAsync(async () => {
+        const result = (await client.callTool({
+          name: "update_shot_cells",
+          arguments: {
+            projectId,
+            updates: [
+              {
+                row: Math.floor(rowCount / 2) + 1,
+                cells: [{ field: "content", value: `第 ${index} 次 MCP 修改：镜头缓慢推进。MCP edit ${index}.` }],
+              },
+            ],
+          },
+        })) as { isError?: boolean; content: { text: string }[] };
+        if (result.isError) throw new Error(`update_shot_cells failed: ${result.content[0]?.text}`);
+      });
+      if (index < 3) continue;
+      figures.baseline.push(small);
+      figures.updateShotCells.push(edit);
+    }
+  } finally {
+    await client.close();
+  }
+  return figures;
 }
 
 function buildApp(): void {
@@ -243,16 +310,18 @@ async function seededHome(rowCount: number): Promise<{ home: ReturnType<typeof c
   }
 }
 
-async function measureBridge(rowCount: number, calls: number): Promise<BridgeFigures> {
+async function measureBridge(rowCount: number, calls: number, withMcp = false): Promise<BridgeFigures> {
   const { home, projectId } = await seededHome(rowCount);
-  const app = spawnApp(appEnvironment(home, { VELTORA_WINDOW: "none" }));
+  const app = spawnApp(
+    appEnvironment(home, { VELTORA_WINDOW: "none", ...(withMcp ? { VELTORA_DISABLE_MCP_BRIDGE: "0" } : {}) }),
+  );
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
     const match = await waitForOutput(app, /\[Veltora\] window "Veltora": (http:\S+)/, 30_000);
     const page = await (await browser.newContext()).newPage();
     await page.goto(match[1] as string);
     await page.waitForFunction(() => typeof (globalThis as { veltora?: unknown }).veltora === "object");
-    return await runInPage(
+    const figures = await runInPage(
       page,
       async (veltora, { projectId, calls }) => {
         // No named function in here: the page gets this function's text without the bundler's helpers.
@@ -310,6 +379,7 @@ async function measureBridge(rowCount: number, calls: number): Promise<BridgeFig
       },
       { projectId, calls },
     );
+    return withMcp ? { ...figures, mcp: await measureMcp(home, projectId, rowCount, calls) } : figures;
   } finally {
     await browser.close();
     await stopProcess(app.child, app.exited);
@@ -334,6 +404,18 @@ function printBridge(rowCount: number, bridge: BridgeFigures, goals: { edit: num
   line("reorderShots 5 places", spreadOf(bridge.reorderNear), goals.reorder);
   line("reorderShots first ↔ last", spreadOf(bridge.reorderShots), goals.reorder);
   line("listProjects after reorder", spreadOf(bridge.afterReorder));
+  if (!bridge.mcp) return;
+  const mcpSmall = spreadOf(bridge.mcp.baseline);
+  const mcpEdit = spreadOf(bridge.mcp.updateShotCells);
+  const edit = spreadOf(bridge.updateShot);
+  console.log(`
+over MCP (SDK client, stdio script, the app's socket) at ${rowCount} filled rows, ${bridge.mcp.updateShotCells.length} calls each`);
+  console.log(`  ${"get_active_project".padEnd(26)} ${formatSpread(mcpSmall).padStart(28)}`);
+  console.log(
+    `  ${"update_shot_cells, 1 cell".padEnd(26)} ${formatSpread(mcpEdit).padStart(28)}   ×${(
+      mcpEdit.median / edit.median
+    ).toFixed(1)} of the bridge's updateShot, ×${(mcpEdit.median / mcpSmall.median).toFixed(1)} of get_active_project`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -342,7 +424,7 @@ async function main(): Promise<void> {
   // One build serves both row counts.
   buildApp();
   const calls = Math.max(rounds, 21);
-  printBridge(1000, await measureBridge(1000, calls), { edit: 5, reorder: 15 });
+  printBridge(1000, await measureBridge(1000, calls, true), { edit: 5, reorder: 15 });
   printBridge(10_000, await measureBridge(10_000, Math.max(rounds, 11)), { edit: 30 });
 }
 

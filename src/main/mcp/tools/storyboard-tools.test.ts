@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createToolHarness, type ToolHarness } from "../../../../test/support/mcp-tools";
 import { recordStatements, rowsTouched, type StatementRun } from "../../../../test/support/store/statements";
 import { storeContext } from "../../../../test/support/store/test-store";
@@ -267,6 +267,48 @@ describe("the work of an insert", () => {
     const written = (runs: StatementRun[]) => rowsTouched(runs.filter((run) => run.kind === "run"));
     expect(read(large) - read(small)).toBe(2 * (400 - 4));
     expect(written(large) - written(small)).toBe(3 * (200 - 2));
+  });
+});
+
+describe("the reads of a cell update", () => {
+  it("reads a 1,000-row project once before its writes and once for its answer", async () => {
+    const projectId = h.createProject("Long board");
+    h.store.replaceRows(
+      projectId,
+      Array.from({ length: 1000 }, (_, index) => ({ content: `s${index + 1}` })),
+    );
+    const reads = vi.spyOn(h.store, "getProject");
+    const recorder = recordStatements(storeContext(h.store));
+    let answer: { updatedCount: number; rows: { content: string; note: string }[] };
+    try {
+      answer = await h.call("update_shot_cells", {
+        projectId,
+        updates: [10, 500, 990].map((row) => ({
+          row,
+          cells: [
+            { field: "content", value: `c${row}` },
+            { field: "note", value: `n${row}` },
+            { field: "imagePrompt", value: `p${row}` },
+          ],
+        })),
+      });
+    } finally {
+      recorder.stop();
+    }
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(answer.rows.map((row) => [row.content, row.note])).toEqual([
+      ["c10", "n10"],
+      ["c500", "n500"],
+      ["c990", "n990"],
+    ]);
+    // Besides the reads of the list (at most the one before, which the store may answer from its
+    // kept copy, and the answer's), no statement on the rows touches more than one.
+    const rowRuns = recorder.runs.filter((run) => run.sql.includes("shots"));
+    const listReads = rowRuns.filter((run) => run.kind === "all");
+    expect(listReads.length).toBeLessThanOrEqual(2);
+    expect(listReads.at(-1)?.rows).toBe(1000);
+    expect(rowRuns.filter((run) => run.kind !== "all" && run.rows > 1)).toEqual([]);
+    expect(h.store.listRows(projectId)[499]?.customValues["custom-1"]).toBe("p500");
   });
 });
 

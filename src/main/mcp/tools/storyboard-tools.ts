@@ -120,9 +120,12 @@ const replaceStoryboard: McpTool = (deps, args) => {
   return { shotCount: records.length, rows: records };
 };
 
+/** The tool's reads of the project leave the conversation's messages out: no tool answers them. */
+const withoutMessages = { messages: false } as const;
+
 const insertShots: McpTool = (deps, args) => {
   const projectId = resolveProjectId(deps, args);
-  const { columns, rows } = deps.store.getProject(projectId);
+  const { columns, rows } = deps.store.getProject(projectId, undefined, withoutMessages);
   const entries = readRecordArray(args.rows).map((entry) => mapDraftCustomValues(entry, columns));
   if (entries.length === 0) throw new Error("rows 不能为空。");
   if (entries.length > MAX_INSERT_SHOTS) throw new Error(`一次最多插入 ${MAX_INSERT_SHOTS} 个分镜。`);
@@ -150,7 +153,7 @@ const insertShots: McpTool = (deps, args) => {
     if (placement !== "end") position += chunk.length;
   }
   applyOperations(deps, projectId, operations, "insert_shots", { rows, columns });
-  const detail = deps.store.getProject(projectId);
+  const detail = deps.store.getProject(projectId, undefined, withoutMessages);
   const inserted = detail.rows
     .map((row, index) => ({ row, index }))
     .filter(({ row }) => !before.has(row.id))
@@ -170,7 +173,9 @@ function cellValue(value: unknown): string {
 
 const updateShotCells: McpTool = (deps, args) => {
   const projectId = resolveProjectId(deps, args);
-  const { columns, rows } = deps.store.getProject(projectId);
+  // One read before the writes (the references and fields are checked against it, and the
+  // operations take it instead of reading again) and one for the answer.
+  const { columns, rows } = deps.store.getProject(projectId, undefined, withoutMessages);
   const updates = readRecordArray(args.updates);
   if (updates.length === 0) throw new Error("updates 不能为空。");
   const operations = updates.map((update) =>
@@ -193,7 +198,7 @@ const updateShotCells: McpTool = (deps, args) => {
     ),
   );
   applyOperations(deps, projectId, operations, "update_shot_cells", { rows, columns });
-  const detail = deps.store.getProject(projectId);
+  const detail = deps.store.getProject(projectId, undefined, withoutMessages);
   return {
     updatedCount: updates.length,
     rows: detail.rows
