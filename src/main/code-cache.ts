@@ -109,7 +109,7 @@ function writeCache(script: vm.Script, cacheFile: string): boolean {
   const folder = path.dirname(cacheFile);
   const partial = `${cacheFile}.${process.pid}.partial`;
   try {
-    mkdirSync(folder, { recursive: true });
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
     writeFileSync(partial, script.createCachedData());
     renameSync(partial, cacheFile);
   } catch {

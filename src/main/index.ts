@@ -19,7 +19,8 @@ import {
 import { type ActiveWork, abortActiveRunsForQuit, createActiveWork, hasActiveDesktopWork } from "./host/active-work";
 import { createChromiumBackend } from "./host/chromium-backend";
 import { createDesktopHost, resolveDevServerUrl, WindowStartError } from "./host/index";
-import { requestSingleInstanceLock } from "./host/single-instance";
+import { InstanceLockError, requestSingleInstanceLock } from "./host/single-instance";
+import { type StartNotice, showStartNoticeDialog, showStartNoticeWindow } from "./host/start-notice-display";
 import type { DesktopHost } from "./host/types";
 import type {
   CloudClientPort,
@@ -52,7 +53,7 @@ import {
   registerPublishedMediaProtocol,
 } from "./services/windows/published-media";
 import { closeHyperframesStudioWindows } from "./services/windows/studio-windows";
-import { tutorialResourceRoots, VeltoraStore } from "./store/index";
+import { DatabaseOpenError, takeExclusiveFileLock, tutorialResourceRoots, VeltoraStore } from "./store/index";
 import { defaultHyperframesCliHost } from "./video/cli-runner";
 import { defaultLocalVideoServices } from "./video/generate-video";
 import { ensureHyperframesStudioPreviewForWorkDir, stopActiveHyperframesStudioPreviews } from "./video/studio-preview";
@@ -99,7 +100,28 @@ function createShell(): Shell {
  */
 async function takeSingleInstanceLock(shell: Shell) {
   const { host, windows, deepLinks } = shell;
-  const lock = await requestSingleInstanceLock(host.app.folders.userData, shell.argv);
+  const dataDir = host.app.folders.userData;
+  let lock: Awaited<ReturnType<typeof requestSingleInstanceLock>>;
+  try {
+    lock = await requestSingleInstanceLock(dataDir, shell.argv, {
+      takeLock: takeExclusiveFileLock,
+      warn,
+      ownerStartMs: millisecondsFromEnv(process.env.VELTORA_INSTANCE_ANSWER_MS, 100, 120_000),
+    });
+  } catch (error) {
+    if (!(error instanceof InstanceLockError)) throw error;
+    // Nothing can start here, not even the window (its profile lives in the data folder).
+    console.error(error.message);
+    await showStartNoticeDialog(
+      {
+        kind: error.reason === "unwritable" ? "data-folder-unwritable" : "data-folder-no-answer",
+        file: "",
+        folder: dataDir,
+      },
+      dataDir,
+    );
+    process.exit(1);
+  }
   installProcessPipeGuard();
   installKnownReadableStreamExceptionGuard();
   if (!lock.acquired) return null;
@@ -121,7 +143,7 @@ async function takeSingleInstanceLock(shell: Shell) {
  */
 function prepareQuit(shell: Shell, lock: NonNullable<Awaited<ReturnType<typeof takeSingleInstanceLock>>>) {
   const { host, work } = shell;
-  const opened: { store: VeltoraStore | null } = { store: null };
+  const opened: { store: VeltoraStore | null; failed: boolean } = { store: null, failed: false };
   host.app.onBeforeQuit(() => {
     shell.services?.mcpBridge?.close().catch(() => undefined);
     abortActiveRunsForQuit(work);
@@ -134,7 +156,7 @@ function prepareQuit(shell: Shell, lock: NonNullable<Awaited<ReturnType<typeof t
     opened.store?.close();
     const failure = host.startFailure;
     if (failure) console.error(failure.report());
-    process.exit(failure ? 1 : 0);
+    process.exit(failure || opened.failed ? 1 : 0);
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => host.app.quit());
   return opened;
@@ -162,7 +184,9 @@ function videoRuntimeHost(shell: Shell): RuntimeHost {
 function openStore(host: DesktopHost, runtimeHost: RuntimeHost): Promise<VeltoraStore> {
   return VeltoraStore.open({
     deferTutorialTidy: true,
-    dbPath: path.join(host.app.folders.userData, "veltora.sqlite"),
+    dbPath: databasePath(host),
+    // How long another program's lock on the file is waited for.
+    busyTimeoutMs: millisecondsFromEnv(process.env.VELTORA_DATABASE_BUSY_TIMEOUT_MS, 0, 60_000),
     projectRoot: path.join(host.app.folders.documents, "Veltora Projects"),
     extractVideoTailFrame: (video, poster) =>
       extractVideoTailFrame(video, poster, undefined, undefined, {
@@ -177,6 +201,41 @@ function openStore(host: DesktopHost, runtimeHost: RuntimeHost): Promise<Veltora
       }),
     },
   });
+}
+
+const databasePath = (host: DesktopHost) => path.join(host.app.folders.userData, "veltora.sqlite");
+
+/** A time in milliseconds from the environment, clamped; none when unset or not a finite number. */
+function millisecondsFromEnv(raw: string | undefined, min: number, max: number): number | undefined {
+  const value = raw?.trim() ? Number(raw) : Number.NaN;
+  return Number.isFinite(value) ? Math.min(max, Math.max(min, Math.round(value))) : undefined;
+}
+
+/**
+ * A store that would not open: the cause goes to the console as one sentence, and to the user in
+ * the app window (or a message box when no window opens); the app ends with a failure once the
+ * window is closed. Nothing of the database is changed.
+ */
+async function reportStoreFailure(shell: Shell, opened: ReturnType<typeof prepareQuit>, error: unknown): Promise<void> {
+  const { host } = shell;
+  opened.failed = true;
+  const dbPath = databasePath(host);
+  const notice: StartNotice = {
+    kind: error instanceof DatabaseOpenError ? `database-${error.kind}` : "database-failed",
+    file: path.basename(dbPath),
+    folder: path.dirname(dbPath),
+  };
+  console.error(
+    error instanceof DatabaseOpenError
+      ? error.message
+      : `[Veltora] start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
+  const cause = await showStartNoticeWindow(host, notice);
+  if (cause) {
+    console.error(cause.report());
+    await showStartNoticeDialog(notice, host.app.folders.userData, host.app.locale);
+  }
+  host.app.quit();
 }
 
 /**
@@ -426,7 +485,13 @@ async function main(): Promise<void> {
   await shell.host.start();
   const runtimeHost = videoRuntimeHost(shell);
   const publishedMedia = loadPublishedMediaCopy(path.join(shell.appRoot, "resources"), warn);
-  const store = await openStore(shell.host, runtimeHost);
+  let store: VeltoraStore;
+  try {
+    store = await openStore(shell.host, runtimeHost);
+  } catch (error) {
+    await reportStoreFailure(shell, opened, error);
+    return;
+  }
   opened.store = store;
   const processGroups = recoverFromLastExit(store, shell.host.app.folders.userData);
   // Every service is made before the first channel is registered.

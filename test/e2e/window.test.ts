@@ -9,6 +9,7 @@ import { type ChromiumBackend, createChromiumBackend } from "../../src/main/host
 import { LoopbackHost } from "../../src/main/host/loopback-host";
 import { requestSingleInstanceLock } from "../../src/main/host/single-instance";
 import { createMainWindowController } from "../../src/main/services/windows/main-window";
+import { takeExclusiveFileLock } from "../../src/main/store/index";
 import {
   appEnvironment,
   createTempHome,
@@ -154,7 +155,7 @@ describe("the desktop's link registration", () => {
 describe("single instance", () => {
   it("hands a second launch's deep link to the instance that holds the lock, and the second exits without a window", async () => {
     const home = createTempHome();
-    const lock = await requestSingleInstanceLock(home.dataDir, []);
+    const lock = await requestSingleInstanceLock(home.dataDir, [], { takeLock: takeExclusiveFileLock });
     const received: string[][] = [];
     lock.onSecondInstance((argv) => received.push(argv));
     try {

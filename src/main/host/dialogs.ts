@@ -56,6 +56,66 @@ export function createNativeDialogs(options: DialogProgramOptions = {}): Dialogs
   };
 }
 
+/**
+ * Shows a message box with one button through the system's dialog program and resolves once it has
+ * been closed; answers false when no dialog program could show it. The text is shown as plain text.
+ */
+export async function showNativeMessage(
+  message: { title: string; text: string },
+  options: DialogProgramOptions = {},
+): Promise<boolean> {
+  const platform = options.platform ?? process.platform;
+  const run = options.run ?? runProgram;
+  const program = locateDialogProgram(platform, options.envPath ?? process.env.PATH);
+  if (!program) return false;
+  const invocation = buildMessageInvocation(program, message);
+  try {
+    const result = await run(invocation.command, invocation.args, {
+      env: invocation.env ? { ...process.env, ...invocation.env } : process.env,
+    });
+    return result.code === 0 || result.code === 1;
+  } catch {
+    return false;
+  }
+}
+
+function buildMessageInvocation(
+  program: { flavor: DialogFlavor; path: string },
+  { title, text }: { title: string; text: string },
+): Invocation {
+  switch (program.flavor) {
+    case "zenity":
+      return {
+        command: program.path,
+        args: ["--error", "--no-markup", "--width=480", `--title=${title}`, `--text=${text}`],
+      };
+    case "kdialog":
+      return { command: program.path, args: ["--title", title, "--error", text] };
+    case "osascript":
+      return {
+        command: program.path,
+        args: [
+          "-e",
+          "on run argv\ndisplay alert (item 1 of argv) message (item 2 of argv) as critical\nend run",
+          title,
+          text,
+        ],
+      };
+    case "powershell":
+      return {
+        command: program.path,
+        args: [
+          "-NoProfile",
+          "-NonInteractive",
+          "-STA",
+          "-Command",
+          "Add-Type -AssemblyName System.Windows.Forms; [void][System.Windows.Forms.MessageBox]::Show($env:VELTORA_DIALOG_TEXT, $env:VELTORA_DIALOG_TITLE, 'OK', 'Error')",
+        ],
+        env: { VELTORA_DIALOG_TITLE: title, VELTORA_DIALOG_TEXT: text },
+      };
+  }
+}
+
 type DialogFlavor = "zenity" | "kdialog" | "osascript" | "powershell";
 
 function locateDialogProgram(

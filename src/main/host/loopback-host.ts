@@ -252,6 +252,26 @@ export class LoopbackHost implements DesktopHost {
     return this.staging.isStaged(filePath);
   }
 
+  /**
+   * Shows a page of the host's own (`html`, under `policy`) in an app window in place of the app,
+   * for a start that cannot go on. Resolves once that window has gone: with why it could not open,
+   * or null when it was shown and closed. A window that cannot close (the headless backend) keeps
+   * the promise open until the app quits.
+   */
+  showNoticeWindow(
+    html: string,
+    policy: string,
+    options: Omit<WindowOptions, "content">,
+  ): Promise<WindowStartError | null> {
+    this.server.showNoticePage(html, policy);
+    return new Promise((resolve) => {
+      this.noticeClosed = resolve;
+      this.createWindow({ ...options, content: { kind: "app" } });
+    });
+  }
+
+  private noticeClosed: ((cause: WindowStartError | null) => void) | null = null;
+
   private isAppPage(page: HostPage): boolean {
     const window = this.windowList.get(page.windowId);
     return !!window && window.kind === "app" && !window.isDestroyed() && window.page === page && !page.isDestroyed();
@@ -306,6 +326,11 @@ export class LoopbackHost implements DesktopHost {
       },
       onClosed: (closed, cause) => {
         this.windowList.delete(closed.id);
+        if (this.noticeClosed) {
+          // A notice's window never connects: its end is no start failure of the app page.
+          this.noticeClosed(cause);
+          return;
+        }
         if (closed.kind === "app" && !this.appPageConnected && !this.quitting && !this.failure) {
           this.failure = cause ?? new WindowStartError("the browser closed the window before the app page loaded");
           void this.quit();

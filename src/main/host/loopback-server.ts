@@ -106,6 +106,8 @@ export class LoopbackServer {
   private readonly openSockets = new Set<Socket>();
   private listeningPort = 0;
   private readonly bridgeScript: BridgeScriptFile;
+  /** A page of the host's own served in place of the app page (a start that cannot go on). */
+  private noticePage: { html: string; policy: string } | null = null;
 
   private readonly limits: LoopbackServerLimits;
   private readonly now: () => number;
@@ -183,6 +185,11 @@ export class LoopbackServer {
     const token = createSecret();
     this.tickets.set(token, { windowKey, expiresAt: now + this.limits.launchTicketLifetimeMs });
     return `${this.origin}${LAUNCH_PATH_PREFIX}${token}`;
+  }
+
+  /** From now on the app page's address answers this page (with its own policy) instead of the app. */
+  showNoticePage(html: string, policy: string): void {
+    this.noticePage = { html, policy };
   }
 
   handleScheme(scheme: string, handler: SchemeHandler): void {
@@ -323,6 +330,16 @@ export class LoopbackServer {
   }
 
   private async servePage(url: URL, request: IncomingMessage, response: ServerResponse, headOnly: boolean) {
+    if (this.noticePage) {
+      response.writeHead(200, {
+        ...securityHeaders,
+        "Content-Type": "text/html; charset=utf-8",
+        "Content-Security-Policy": this.noticePage.policy,
+        "Cache-Control": "no-store",
+      });
+      response.end(headOnly ? undefined : this.noticePage.html);
+      return;
+    }
     const csp = buildContentSecurityPolicy({
       port: this.listeningPort,
       extraConnectSources: this.options.devServerUrl ? [devSocketOrigin(this.options.devServerUrl)] : [],

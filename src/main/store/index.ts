@@ -3,6 +3,7 @@
 export type { SkillInput } from "../../shared/types/index";
 export type { StoreContext } from "./context";
 export { DatabaseOpenError, type DatabaseProblemKind } from "./database-file";
+export { type HeldFileLock, takeExclusiveFileLock } from "./folder-lock";
 export { createId, hashFile, isPathInside, isPathStrictlyInside, sanitizeFileName } from "./helpers";
 export { GrowingAgentEventList, GrowingUtf8Text } from "./messages-record";
 export type { ProjectRecord } from "./project-records";

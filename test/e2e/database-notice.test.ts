@@ -1,0 +1,179 @@
+// The built app started on a database file it must not use: it opens its window on a page that
+// names the cause, the file and its folder in the interface language, ends with a failure once
+// that window goes, and leaves every byte of the file and its companions as they were.
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, statSync, truncateSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type StartNoticeKind, startNoticeText } from "../../src/main/host/start-notice";
+import { VeltoraStore } from "../../src/main/store/index";
+import { tableDefinitions } from "../../src/main/store/schema";
+import type { InterfaceLanguage } from "../../src/shared/types/language";
+import {
+  appEnvironment,
+  createTempHome,
+  ensureBuilt,
+  openPage,
+  spawnApp,
+  stopProcess,
+  type TempHome,
+  waitForOutput,
+} from "../support/app";
+
+const launchLine = /\[Veltora\] window "Veltora": (http:\/\/127\.0\.0\.1:\d+\/launch\/\S+)/;
+const cleanups: Array<() => Promise<unknown> | unknown> = [];
+let browser: Browser | null = null;
+
+beforeAll(() => ensureBuilt());
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function appDatabase(dbPath: string): Promise<void> {
+  const store = await VeltoraStore.open({
+    dbPath,
+    projectRoot: path.join(path.dirname(path.dirname(dbPath)), "documents", "Veltora Projects"),
+    extractVideoTailFrame: async () => null,
+    warn: () => {},
+  });
+  store.createProject({ name: "Kept", icon: "" });
+  store.close();
+}
+
+const makers: Record<string, (dbPath: string) => Promise<void> | void> = {
+  random: (dbPath) => writeFileSync(dbPath, Buffer.alloc(8192, 0x5a)),
+  truncated: async (dbPath) => {
+    await appDatabase(dbPath);
+    truncateSync(dbPath, Math.floor(statSync(dbPath).size / 2) + 100);
+  },
+  folder: (dbPath) => mkdirSync(dbPath),
+  foreign: (dbPath) => {
+    const db = new Database(dbPath);
+    db.exec("CREATE TABLE invoices (id INTEGER PRIMARY KEY, total REAL)");
+    db.close();
+  },
+  newer: (dbPath) => {
+    const db = new Database(dbPath);
+    for (const table of tableDefinitions)
+      db.exec(
+        table.name === "shots"
+          ? table.sql.replace(
+              "position INTEGER NOT NULL,",
+              "position INTEGER NOT NULL,\n  future_required TEXT NOT NULL,",
+            )
+          : table.sql,
+      );
+    db.close();
+  },
+  "foreign-wal": async (dbPath) => {
+    await appDatabase(dbPath);
+    const other = path.join(path.dirname(path.dirname(dbPath)), "other.sqlite");
+    const db = new Database(other);
+    db.pragma("journal_mode = WAL");
+    db.pragma("wal_autocheckpoint = 0");
+    db.exec("CREATE TABLE invoices (id INTEGER PRIMARY KEY, total REAL); INSERT INTO invoices (total) VALUES (1)");
+    writeFileSync(`${dbPath}-wal`, readFileSync(`${other}-wal`));
+    db.close();
+  },
+};
+
+function fingerprint(dbPath: string): Record<string, string | null> {
+  return Object.fromEntries(
+    ["", "-wal", "-shm"].map((suffix) => {
+      const file = `${dbPath}${suffix}`;
+      const value =
+        existsSync(file) && statSync(file).isFile()
+          ? createHash("sha256").update(readFileSync(file)).digest("hex")
+          : existsSync(file)
+            ? "folder"
+            : null;
+      return [suffix, value];
+    }),
+  );
+}
+
+async function noticeOf(home: TempHome, extra: NodeJS.ProcessEnv = {}) {
+  const app = spawnApp(appEnvironment(home, { VELTORA_WINDOW: "none", ...extra }));
+  cleanups.push(() => stopProcess(app.child, app.exited));
+  const [, url] = await waitForOutput(app, launchLine, 20_000);
+  browser ??= (await openPage("about:blank")).browser;
+  const page = await browser.newPage();
+  cleanups.push(() => page.close());
+  await page.goto(url as string);
+  const text = await page.locator("main").innerText();
+  const lang = await page.locator("html").getAttribute("lang");
+  return { app, text, lang };
+}
+
+describe("a database the app must not use", () => {
+  it.each<[string, StartNoticeKind, InterfaceLanguage]>([
+    ["random", "database-damaged", "en"],
+    ["truncated", "database-damaged", "zh-TW"],
+    ["folder", "database-folder", "en"],
+    ["foreign", "database-foreign", "zh-CN"],
+    ["newer", "database-newer", "en"],
+    ["foreign-wal", "database-foreign-wal", "en"],
+    ["foreign-wal", "database-foreign-wal", "zh-CN"],
+    ["foreign-wal", "database-foreign-wal", "zh-TW"],
+  ])(
+    "%s: the window names %s in %s and nothing changes",
+    async (maker, kind, language) => {
+      const home = createTempHome("veltora-db-notice-");
+      cleanups.push(() => home.remove());
+      mkdirSync(home.dataDir, { recursive: true });
+      writeFileSync(path.join(home.dataDir, "window-host.json"), JSON.stringify({ interfaceLanguage: language }));
+      const dbPath = path.join(home.dataDir, "veltora.sqlite");
+      await makers[maker]?.(dbPath);
+      const before = fingerprint(dbPath);
+      const { app, text, lang } = await noticeOf(home);
+      const expected = startNoticeText({ kind, file: "veltora.sqlite", folder: "~/data" }, language);
+      expect(lang).toBe(language);
+      for (const line of [expected.title, ...expected.lines]) expect(text).toContain(line);
+      expect(fingerprint(dbPath)).toEqual(before);
+      // The console has the cause in one sentence, not a stack.
+      expect(app.output()).toContain(`Veltora cannot use its database ${dbPath}`);
+      expect(app.output()).not.toMatch(/\n\s+at /);
+      app.child.kill("SIGTERM");
+      expect(await app.exited).toBe(1);
+      expect(fingerprint(dbPath)).toEqual(before);
+    },
+    60_000,
+  );
+
+  it("says so when another program holds the file locked, in the system's language before one was chosen", async () => {
+    const home = createTempHome("veltora-db-notice-");
+    cleanups.push(() => home.remove());
+    mkdirSync(home.dataDir, { recursive: true });
+    const dbPath = path.join(home.dataDir, "veltora.sqlite");
+    await appDatabase(dbPath);
+    const holder = new Database(dbPath);
+    cleanups.push(() => holder.close());
+    holder.pragma("locking_mode = EXCLUSIVE");
+    holder.exec("BEGIN EXCLUSIVE");
+    const { text } = await noticeOf(home, { VELTORA_DATABASE_BUSY_TIMEOUT_MS: "50" });
+    // No language reported yet: the system's (English here).
+    expect(text).toContain("The database file “veltora.sqlite” in the folder “~/data” is locked by another program.");
+  }, 60_000);
+
+  it("still opens an empty file and migrates it", async () => {
+    const home = createTempHome("veltora-db-notice-");
+    cleanups.push(() => home.remove());
+    mkdirSync(home.dataDir, { recursive: true });
+    writeFileSync(path.join(home.dataDir, "veltora.sqlite"), "");
+    const app = spawnApp(appEnvironment(home, { VELTORA_WINDOW: "none" }));
+    cleanups.push(() => stopProcess(app.child, app.exited));
+    const [, url] = await waitForOutput(app, launchLine, 20_000);
+    browser ??= (await openPage("about:blank")).browser;
+    const page = await browser.newPage();
+    cleanups.push(() => page.close());
+    await page.goto(url as string);
+    await page.waitForFunction(() => typeof (globalThis as { veltora?: unknown }).veltora === "object");
+    const mode = (file: string) => statSync(file).mode & 0o777;
+    expect([mode(home.dataDir), mode(path.join(home.dataDir, "veltora.sqlite"))]).toEqual([0o700, 0o600]);
+  }, 60_000);
+});
