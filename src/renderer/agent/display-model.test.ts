@@ -135,12 +135,14 @@ describe("buildAgentBlocks", () => {
       tool,
       result("t1", "\u001b[34ma.txt\u001b[0m"),
       { kind: "error", message: "\u001b[31mboom\u001b[0m" },
+      status("failed", "\u001b[2m2026-01-01T00:00:00Z\u001b[0m \u001b[31mERROR\u001b[0m quota"),
     ]);
     expect(built).toEqual([
       { kind: "thinking", text: "looking" },
       { kind: "text", text: "Hello world" },
       { kind: "tool-group", items: [expect.objectContaining({ use: tool })] },
       { kind: "error", message: "boom" },
+      { kind: "status", label: "failed", detail: "2026-01-01T00:00:00Z ERROR quota" },
     ]);
     expect(toolInputPreview(tool as Extract<AgentEvent, { kind: "tool_use" }>, en)).toBe("ls");
   });

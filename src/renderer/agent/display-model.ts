@@ -90,7 +90,8 @@ export function appendAgentThinkingText(current: string, incoming: string): stri
 
 export function formatAgentStatusDetail(event: StatusEvent, agentName: string, t: Translator): string | undefined {
   if (!event.detail) return undefined;
-  const detail = formatUserFacingMessage(event.detail, t, agentName);
+  // A failure's detail may quote the CLI's coloured log lines.
+  const detail = formatUserFacingMessage(stripAnsiEscapes(event.detail), t, agentName);
   if (event.label === "canceled" && isAgentCancellationMessage(detail, agentName)) return undefined;
   return detail || undefined;
 }
