@@ -2,6 +2,8 @@
 // the DevTools pipe; and the single-instance hand-over of deep links.
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -307,6 +309,46 @@ describe("the app window over the DevTools pipe", () => {
         second.close();
         await closed;
       }
+    }
+  });
+
+  it("sends a window of another local page from its opening address on to that page", async () => {
+    const served: string[] = [];
+    const studio = createServer((request, response) => {
+      served.push(request.url ?? "");
+      response.writeHead(200, { "Content-Type": "text/html" });
+      response.end("<!doctype html><title>Studio</title><p>preview</p>");
+    });
+    await new Promise<void>((resolve) => studio.listen(0, "127.0.0.1", resolve));
+    const studioOrigin = `http://127.0.0.1:${(studio.address() as AddressInfo).port}`;
+    const before = new Set(backend.windowSessions().map((entry) => entry.sessionId));
+    const window = host.windows.create({
+      width: 800,
+      height: 600,
+      title: "Studio",
+      backgroundColor: "#ffffff",
+      content: { kind: "url", url: `${studioOrigin}/preview?project=1` },
+      navigation: { allows: (url) => url.startsWith(studioOrigin), onRefused: () => {} },
+    });
+    try {
+      await window.whenPageLoaded();
+      expect(window.isDestroyed()).toBe(false);
+      const added = backend.windowSessions().find((entry) => !before.has(entry.sessionId));
+      const answer = await backend.devtools?.send<{ result: { value?: unknown } }>(
+        "Runtime.evaluate",
+        { expression: "[location.href, document.title]", returnByValue: true },
+        added?.sessionId,
+      );
+      expect(answer?.result.value).toEqual([`${studioOrigin}/preview?project=1`, "Studio"]);
+      expect(served.filter((url) => url.startsWith("/preview"))).toEqual(["/preview?project=1"]);
+    } finally {
+      if (!window.isDestroyed()) {
+        const closed = new Promise<void>((resolve) => window.onClosed(resolve));
+        window.close();
+        await closed;
+      }
+      studio.closeAllConnections();
+      await new Promise<void>((resolve) => studio.close(() => resolve()));
     }
   });
 
