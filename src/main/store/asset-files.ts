@@ -422,3 +422,74 @@ export function commitThenPlace(
     }
   }
 }
+
+export interface SetAsideFile {
+  from: string;
+  aside: string;
+}
+
+/**
+ * Moves a project file that a commit is about to let go of to its partial name beside it. A crash
+ * before the commit then leaves a partial that its record (still naming the file, with its bytes)
+ * proves, and the sweep puts it back; a crash after the commit leaves a partial no record proves,
+ * which the sweep removes. Only a file `removeProjectFile` would delete is moved; null otherwise.
+ */
+export function setAsideProjectFile(
+  project: Pick<ProjectRecord, "local_path">,
+  filePath: string | null | undefined,
+): SetAsideFile | null {
+  if (!filePath || isWebUrl(filePath)) return null;
+  if (!isPathInside(realOrResolvedPath(project.local_path), realOrResolvedPath(path.dirname(filePath)))) return null;
+  if (!existsSync(filePath)) return null;
+  const aside = partialPathFor(filePath);
+  renameSync(filePath, aside);
+  return { from: filePath, aside };
+}
+
+/** Puts set-aside files back after a commit that failed; one that cannot go back is left for the sweep. */
+export function putBackSetAside(context: Pick<StoreContext, "warn">, files: readonly (SetAsideFile | null)[]): void {
+  for (const file of files) {
+    if (!file) continue;
+    try {
+      renameSync(file.aside, file.from);
+    } catch (error) {
+      context.warn(
+        `[Veltora][Store] Could not put an asset file back; it is put back at the next open: ${file.from}`,
+        error,
+      );
+    }
+  }
+}
+
+/**
+ * Sets aside each of the files, in order; a file that cannot be moved is answered in `left` for the
+ * caller to remove after its commit, as before.
+ */
+export function setAsideProjectFiles(
+  project: Pick<ProjectRecord, "local_path">,
+  filePaths: readonly (string | null | undefined)[],
+): { aside: SetAsideFile[]; left: string[] } {
+  const aside: SetAsideFile[] = [];
+  const left: string[] = [];
+  for (const filePath of filePaths) {
+    try {
+      const moved = setAsideProjectFile(project, filePath);
+      if (moved) aside.push(moved);
+    } catch {
+      if (filePath) left.push(filePath);
+    }
+  }
+  return { aside, left };
+}
+
+/** Removes set-aside files once the commit that let go of them has landed. */
+export function removeSetAside(context: Pick<StoreContext, "warn">, files: readonly (SetAsideFile | null)[]): void {
+  for (const file of files) {
+    if (!file) continue;
+    try {
+      rmSync(file.aside, { force: true });
+    } catch (error) {
+      context.warn(`[Veltora][Store] Could not remove an asset file let go of: ${file.from}`, error);
+    }
+  }
+}

@@ -70,6 +70,33 @@ describe("an import stopped by a crash as its file is placed", () => {
   }, 20_000);
 });
 
+describe("an asset deletion stopped by a crash", () => {
+  it.each([
+    ["before its commit: the asset keeps its file", "crash-at-asset-set-aside", ["a.png"], true],
+    ["after its commit: no file of it is left", "crash-at-asset-removal", [], false],
+  ])(
+    "%s",
+    async (_when, mode, files, kept) => {
+      const { root } = harness.location();
+      const run = await runWriter(root, mode);
+      expect(run.signal, run.output).toBe("SIGKILL");
+      const { projectId, assetId } = JSON.parse(
+        run.output.split("\n").find((line) => line.startsWith("{")) ?? "{}",
+      ) as {
+        projectId: string;
+        assetId: string;
+      };
+      const store = await harness.open(noPoster);
+      const record = store.getAssetRecord(projectId, assetId);
+      expect(record !== undefined).toBe(kept);
+      const folder = path.join(store.getProject(projectId).project.localPath, "assets");
+      expect(readdirSync(folder)).toEqual(files);
+      if (record) expect(readFileSync(record.local_path, "utf8")).toBe("kept bytes");
+    },
+    20_000,
+  );
+});
+
 describe("a permanent deletion stopped by a crash after its commit", () => {
   it("removes the project's folder at the next open, and only folders we marked", async () => {
     const { root } = harness.location();
@@ -148,6 +175,8 @@ describe("the sweep of the assets folders at open", () => {
     // A partial whose record never committed, one that differs from its record, and one for no record.
     put("kept.png.partial-111111111111", "never committed");
     put("orphan.png.partial-222222222222", "nobody");
+    // A poster cut for an import that never wrote its record; the backfill makes posters again.
+    put("clip-tail-poster.partial-555555555555.jpg", "poster");
     // A rename that moved the file and died before its record was written.
     renameSync(path.join(folder, "renamed.png"), path.join(folder, "renamed-new-name.png"));
     // The user's own files: no record names them, so they are not the app's to remove, even when

@@ -11,8 +11,16 @@ import path from "node:path";
 import type { StoreContext } from "./context";
 import { hashFile, isPathInside, realOrResolvedPath } from "./helpers";
 
-/** The name of an in-between file of this store: its target's name, ".partial-" and 12 hex digits. */
-export const assetPartialName = /^(.+)\.partial-[0-9a-f]{12}$/;
+/**
+ * The name of an in-between file of this store: its target's name, ".partial-" and 12 hex digits;
+ * a poster's has the target's extension after the digits (see the poster extraction).
+ */
+const assetPartialName = /^(.+)\.partial-[0-9a-f]{12}(\.[A-Za-z0-9]{1,10})?$/;
+
+function partialTarget(entry: string): string {
+  const match = assetPartialName.exec(entry);
+  return match ? `${match[1]}${match[2] ?? ""}` : "";
+}
 
 interface AssetSweepResult {
   completed: string[];
@@ -118,7 +126,7 @@ export async function sweepAssetFolders(context: StoreContext): Promise<AssetSwe
       try {
         const stats = lstatSync(file);
         if (!stats.isFile()) continue;
-        const target = assetPartialName.exec(entry)?.[1] ?? "";
+        const target = partialTarget(entry);
         const record = named.get(target);
         if (record && (await partialHolds(file, stats.size, record))) {
           renameSync(file, path.join(folder, target));

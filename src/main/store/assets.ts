@@ -19,8 +19,11 @@ import {
   leafName,
   normalizeAssetFileName,
   partialPathFor,
+  putBackSetAside,
   removeProjectFile,
+  removeSetAside,
   renameIntoPlace,
+  setAsideProjectFiles,
   uniqueAssetFileName,
   uniqueAssetFileNameExcluding,
 } from "./asset-files";
@@ -35,7 +38,13 @@ import {
 } from "./assets-record";
 import type { AssetServices, StoreContext } from "./context";
 import { hashFile, isPathInside, realOrResolvedPath } from "./helpers";
-import { ensureVideoAssetPoster, type PosterPaths, prepareVideoAssetPoster } from "./posters";
+import {
+  discardPoster,
+  ensureVideoAssetPoster,
+  type PosterPaths,
+  placePoster,
+  prepareVideoAssetPoster,
+} from "./posters";
 import { getProjectRecord, type ProjectRecord, touchProject } from "./project-records";
 import {
   getShotMediaAssets,
@@ -219,7 +228,11 @@ export async function insertAssetFileRecords(
   const discard = (file: PreparedAssetFile) => {
     if (file.partial) rmSync(file.partial, { force: true });
     file.partial = null;
-    removeQuietly(context, project, file.poster.path);
+    try {
+      discardPoster(project, services, file.poster);
+    } catch (error) {
+      context.warn(`[Veltora][Store] Could not remove a poster file: ${file.poster.path}`, error);
+    }
     services.reservations.release(file.destination);
   };
 
@@ -287,6 +300,7 @@ export async function insertAssetFileRecords(
       const partial = file.partial as string;
       file.partial = null;
       placeCommittedFile(context, project, id, partial, file.destination);
+      placePoster(context, services, file.poster);
       addId(id);
     } catch (error) {
       discard(file);
@@ -524,10 +538,9 @@ export async function replaceAssetPath(
   );
   const destination = path.join(assetsFolder, name);
   const kind = getAssetKind(name);
-  const inPlace = path.resolve(destination) === path.resolve(record.local_path);
   let poster: PosterPaths = { path: null, indexedPath: null };
   let partial: string | null = null;
-  let placedNew = false;
+  let letGo: ReturnType<typeof setAsideProjectFiles> | null = null;
   try {
     if (!isInsideProject(project, destination)) return unchanged();
     if (kind === "video") {
@@ -542,15 +555,18 @@ export async function replaceAssetPath(
       const copy = await copyToPartialHashed(sourcePath, destination);
       partial = copy.partial;
       contentHash = copy.contentHash;
-      if (!inPlace) {
-        renameIntoPlace(partial, destination);
-        partial = null;
-        placedNew = true;
-      }
     }
     const size = fileSizeOf(partial ?? destination) ?? statSync(sourcePath).size;
-    // The asset's own file is overwritten only once the record of its new bytes is committed.
+    // The new file takes its name (over the asset's own file when the names are equal) only once
+    // the record of its bytes is committed: a crash in between leaves a partial the sweep resolves.
     const overwrite = partial ? { partial, target: destination } : null;
+    // The old file and poster this replace lets go of are set aside, as a delete does.
+    const oldFile = path.resolve(record.local_path) !== path.resolve(destination) ? record.local_path : null;
+    const oldPoster =
+      record.poster_path && (!poster.path || path.resolve(record.poster_path) !== path.resolve(poster.path))
+        ? record.poster_path
+        : null;
+    letGo = setAsideProjectFiles(project, [oldFile, oldPoster]);
     commitThenPlace(context, () => {
       context
         .prepare(
@@ -573,45 +589,57 @@ export async function replaceAssetPath(
       touchProject(context, project.id);
     }, [overwrite]);
     partial = null;
+    placePoster(context, services, poster);
   } catch (error) {
+    if (letGo) putBackSetAside(context, letGo.aside);
     if (partial) rmSync(partial, { force: true });
-    if (placedNew) removeQuietly(context, project, destination);
-    if (poster.path && poster.path !== record.poster_path) removeQuietly(context, project, poster.path);
+    discardPoster(project, services, poster);
     throw error;
   } finally {
     services.reservations.release(destination);
   }
 
-  if (path.resolve(record.local_path) !== path.resolve(destination)) removeQuietly(context, project, record.local_path);
-  if (record.poster_path && (!poster.path || path.resolve(record.poster_path) !== path.resolve(poster.path))) {
-    removeQuietly(context, project, record.poster_path);
+  if (letGo) {
+    removeSetAside(context, letGo.aside);
+    for (const file of letGo.left) removeQuietly(context, project, file);
   }
   return unchanged();
 }
 
-/** Deletes records first; their files and posters (inside the project folder only) go after the commit. */
+/**
+ * Deletes records and then their files and posters (inside the project folder only): the files are
+ * set aside before the commit, put back when it fails and removed once it has landed.
+ */
 export function deleteAssets(context: StoreContext, projectId: string, assetIds: readonly string[]): ShotMediaUpdate {
   const project = getProjectRecord(context, projectId);
   const ids = normalizeIdList(assetIds);
   if (ids.length === 0) return getShotMediaUpdate(context, project.id);
   const records = getShotMediaAssets(context, project.id, ids);
   if (records.length === 0) return getShotMediaUpdate(context, project.id);
-  context.transaction(() => {
-    const now = context.now();
-    removeAssetIdsFromShotMedia(
-      context,
-      project.id,
-      records.map((record) => record.id),
-      now,
-    );
-    const remove = context.prepare("DELETE FROM assets WHERE id = ? AND project_id = ?");
-    for (const record of records) remove.run(record.id, project.id);
-    touchProject(context, project.id, now);
-  });
-  for (const record of records) {
-    removeQuietly(context, project, record.local_path);
-    removeQuietly(context, project, record.poster_path);
+  // Set aside under partial names first, so that no crash leaves a file of ours that no record names.
+  const { aside, left } = setAsideProjectFiles(
+    project,
+    records.flatMap((record) => [record.local_path, record.poster_path]),
+  );
+  try {
+    context.transaction(() => {
+      const now = context.now();
+      removeAssetIdsFromShotMedia(
+        context,
+        project.id,
+        records.map((record) => record.id),
+        now,
+      );
+      const remove = context.prepare("DELETE FROM assets WHERE id = ? AND project_id = ?");
+      for (const record of records) remove.run(record.id, project.id);
+      touchProject(context, project.id, now);
+    });
+  } catch (error) {
+    putBackSetAside(context, aside);
+    throw error;
   }
+  removeSetAside(context, aside);
+  for (const file of left) removeQuietly(context, project, file);
   return getShotMediaUpdate(context, project.id);
 }
 

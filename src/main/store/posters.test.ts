@@ -25,6 +25,17 @@ describe("poster backfill", () => {
     const extractions = extractor.calls.length;
     await fixture.store.ensureProjectVideoTailPosters(fixture.projectId);
     expect(extractor.calls.length).toBe(extractions);
+    // Each poster was cut to a marked in-between name and took its own once its record was written.
+    expect(extractor.calls.map((call) => path.basename(call)).sort()).toEqual([
+      expect.stringMatching(/^clip-tail-poster-1\.partial-[0-9a-f]{12}\.jpg$/),
+      expect.stringMatching(/^clip-tail-poster\.partial-[0-9a-f]{12}\.jpg$/),
+    ]);
+    expect(readdirSync(fixture.assetsFolder).sort()).toEqual([
+      "clip-tail-poster-1.jpg",
+      "clip-tail-poster.jpg",
+      "clip.mov",
+      "clip.mp4",
+    ]);
   });
 
   it("makes a new poster for a video whose poster was deleted by hand, and a tail poster for a foreign one", async () => {

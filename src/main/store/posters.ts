@@ -1,4 +1,5 @@
-import { existsSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { existsSync, renameSync, rmSync } from "node:fs";
 import path from "node:path";
 import { errorMessage } from "../../shared/errors";
 import {
@@ -28,6 +29,11 @@ export function createAssetServices(extractTailFrame: TailFrameExtractor): Asset
 export interface PosterPaths {
   path: string | null;
   indexedPath: string | null;
+  /**
+   * Where the extracted poster waits, under a marked name, until the record naming `path` is
+   * committed; `placePoster` then moves it to `path`. The name at `path` stays held meanwhile.
+   */
+  pending?: string | null;
 }
 
 const noPoster: PosterPaths = { path: null, indexedPath: null };
@@ -67,8 +73,20 @@ function posterTarget(
 }
 
 /**
- * Extracts the tail-frame poster of a video file. `existingPosterPath` is reused as the target when it
- * is a tail poster of the project; pass null to always write a new file (the old one stays intact).
+ * The marked name a poster is extracted to before its record is committed: its target's base,
+ * ".partial-" and 12 hex digits, then the target's extension (FFmpeg picks the format by it). The
+ * open-time sweep removes one a crash left behind; the poster backfill makes the poster again.
+ */
+function pendingPosterPath(target: string): string {
+  const { base, extension } = splitExtension(path.basename(target));
+  return path.join(path.dirname(target), `${base}.partial-${randomBytes(6).toString("hex")}${extension}`);
+}
+
+/**
+ * Extracts the tail-frame poster of a video file to a marked in-between file (see `PosterPaths`).
+ * `existingPosterPath` is reused as the target when it is a tail poster of the project; pass null
+ * to always write a new file (the old one stays intact). The caller commits the record naming the
+ * poster, then calls `placePoster`, or `discardPoster` when it gives up.
  */
 export async function prepareVideoAssetPoster(
   services: AssetServices,
@@ -79,14 +97,42 @@ export async function prepareVideoAssetPoster(
   existingPosterPath: string | null | undefined,
 ): Promise<PosterPaths> {
   if (!isRegularFile(videoPath)) return noPoster;
-  const { target, fresh } = posterTarget(services, project, assetsFolder, videoFileName, existingPosterPath);
+  const { target } = posterTarget(services, project, assetsFolder, videoFileName, existingPosterPath);
+  services.reservations.hold(target);
+  let written: string | null = null;
   try {
-    const written = await services.extractTailFrame(videoPath, target);
-    if (!written) return noPoster;
-    return { path: written, indexedPath: indexedPathOf(project, written) };
+    written = await services.extractTailFrame(videoPath, pendingPosterPath(target));
   } finally {
-    if (fresh) services.reservations.release(target);
+    if (!written) services.reservations.release(target);
   }
+  if (!written) return noPoster;
+  return { path: target, indexedPath: indexedPathOf(project, target), pending: written };
+}
+
+/** Moves an extracted poster to its place once its record is committed; a failed move leaves no file behind. */
+export function placePoster(context: Pick<StoreContext, "warn">, services: AssetServices, poster: PosterPaths): void {
+  const { pending, path: target } = poster;
+  if (!pending || !target) return;
+  poster.pending = null;
+  try {
+    renameSync(pending, target);
+  } catch (error) {
+    rmSync(pending, { force: true });
+    context.warn(`[Veltora][Store] Could not move a poster into place; it is made again later: ${target}`, error);
+  } finally {
+    services.reservations.release(target);
+  }
+}
+
+/** Removes an extracted poster that will not be used: the in-between file, or the placed one it became. */
+export function discardPoster(project: ProjectRecord, services: AssetServices, poster: PosterPaths): void {
+  if (poster.pending) {
+    rmSync(poster.pending, { force: true });
+    services.reservations.release(poster.path);
+    poster.pending = null;
+    return;
+  }
+  removeProjectFile(project, poster.path);
 }
 
 interface GeneratedPosterPaths extends PosterPaths {
@@ -155,10 +201,11 @@ export async function ensureVideoAssetPoster(
     .prepare("SELECT local_path, poster_path FROM assets WHERE id = ? AND project_id = ?")
     .get(record.id, record.project_id) as { local_path: string; poster_path: string | null } | undefined;
   if (!current || current.local_path !== record.local_path) {
-    removeProjectFile(project, poster.path);
+    discardPoster(project, services, poster);
     return;
   }
   storePoster(context, record, poster);
+  placePoster(context, services, poster);
   if (current.poster_path && path.resolve(current.poster_path) !== path.resolve(poster.path)) {
     removeProjectFile(project, current.poster_path);
   }

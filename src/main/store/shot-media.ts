@@ -23,7 +23,9 @@ import { type AssetRecord, findAssetRecordByContentHash, getAssetRecord, insertA
 import type { AssetServices, StoreContext } from "./context";
 import { hashFile } from "./helpers";
 import {
+  discardPoster,
   type PosterPaths,
+  placePoster,
   prepareGeneratedVideoPoster,
   prepareVideoAssetPoster,
   releaseGeneratedPoster,
@@ -556,8 +558,9 @@ async function storeDownloadedVideo(
       [{ partial, target: target.destination }],
     );
     partial = null;
+    placePoster(context, services, poster);
   } catch (error) {
-    if (poster.path && poster.path !== existing?.poster_path) removeProjectFile(project, poster.path);
+    discardPoster(project, services, poster);
     throw error;
   } finally {
     if (partial) rmSync(partial, { force: true });
