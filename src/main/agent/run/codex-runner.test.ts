@@ -291,6 +291,17 @@ describe("runCodex with a fake Codex CLI", () => {
       expect(events.slice(-2).map((event) => event.kind)).toEqual(["status", "usage"]);
     });
 
+    it("answers what it wrote, as a clean exit would, when that is no structured reply", async () => {
+      const said = '{"type":"item.completed","item":{"id":"i1","type":"agent_message","text":"Plain words."}}\n';
+      fake.scenario({ hang: true, steps: [{ stdout: said + turnDone }, { lastMessage: "Plain words." }] });
+      const result = await run({ host: host() });
+      expect(result).toEqual({ assistantText: "Plain words.", lastMessage: "Plain words.", stderr: "" });
+      expect(steps).toContain("codex.no_exit_after_turn");
+      const pid = (fake.records()[0] as { pid: number }).pid;
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(isProcessAlive(pid)).toBe(false);
+    });
+
     it("keeps a CLI that exits within the grace to its own close", async () => {
       fake.scenario({ steps: [{ stdout: turnDone }, { sleepMs: 100 }, { lastMessage: "" }] });
       const result = await run({ host: host() });

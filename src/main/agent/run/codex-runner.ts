@@ -325,15 +325,28 @@ export function runCodex(
   };
 
   /**
-   * The CLI reported its turn done a while ago and is still running: a reply that arrived in the
-   * meantime (a late last-message file) is taken; without one the CLI is stopped and the run fails.
+   * The CLI reported its turn done a while ago and is still running. What it wrote by now is all
+   * it will write: a reply that arrived in the meantime (a late last-message file) is taken, and
+   * any other output is answered as a clean exit would answer it; the CLI is stopped either way.
+   * With nothing at all the run fails.
    */
   const settleAfterTurnEnd = (run: CliRun<AgentRunResult>): void => {
     if (run.isSettled() || run.child.exitCode !== null || run.child.signalCode !== null) return;
     tryEarlyCompletion(run);
     if (finishEarly(run)) return;
+    handler.flush();
+    const lastMessage = readTextFile(lastMessagePath);
+    log?.("codex.no_exit_after_turn", { graceMs: host.turnEndGraceMs, lastMessageChars: lastMessage.length });
+    if (streamError === null && (lastMessage.trim() !== "" || streamedText.trim() !== "")) {
+      run.stop();
+      run.succeedClose(
+        null,
+        { assistantText: streamedText, lastMessage, stderr: run.stderr.text() },
+        { lastMessageChars: lastMessage.length },
+      );
+      return;
+    }
     run.settle(() => {
-      log?.("codex.no_exit_after_turn", { graceMs: host.turnEndGraceMs, streamError: streamError !== null });
       run.stop();
       run.reject(new Error(streamError ?? formatCodexNoExitAfterTurnMessage()));
     });
