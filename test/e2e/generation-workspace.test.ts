@@ -226,7 +226,8 @@ describe("a failed delivery", () => {
 
     // The run ends on the failure once its summary is read; the task stays listed under History
     // with the retry offered.
-    const summary = page.getByRole("alertdialog", { name: "Notice" });
+    // A summary that reports a failure takes the error title.
+    const summary = page.getByRole("alertdialog", { name: "Error" });
     await summary.waitFor({ timeout: 20_000 });
     expect(await summary.textContent()).toContain("1 cloud task(s) did not complete.");
     await summary.getByRole("button", { name: "OK" }).click();

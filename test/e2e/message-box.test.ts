@@ -47,8 +47,11 @@ describe("the window's message box", () => {
     await actions.click();
     await page.getByRole("menuitem", { name: t("project.archiveProject") }).click();
 
-    const message = page.getByRole("alertdialog", { name: t("common.notice") });
+    // A failure takes the error title and icon, never the neutral notice's.
+    const message = page.getByRole("alertdialog", { name: t("common.failureTitle") });
     await message.waitFor();
+    expect(await page.getByRole("alertdialog", { name: t("common.notice") }).count()).toBe(0);
+    expect(await message.locator(".text-danger svg").count()).toBe(1);
     expect(await message.textContent()).toContain(`Project not found: ${projectId}`);
     const ok = message.getByRole("button", { name: t("common.ok") });
     // The one button has the focus, so the keyboard alone closes the message.

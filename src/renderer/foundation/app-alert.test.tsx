@@ -19,8 +19,8 @@ function TwoMessages({ onClosed, onKey }: { onClosed(which: string): void; onKey
     <button
       type="button"
       onClick={() => {
-        void showAlert("第一行\nSecond line").then(() => onClosed("first"));
-        void showAlert("Next message").then(() => onClosed("second"));
+        void showAlert("第一行\nSecond line", "notice").then(() => onClosed("first"));
+        void showAlert("Next message", "notice").then(() => onClosed("second"));
       }}
     >
       Run
@@ -81,4 +81,42 @@ describe("the window's message box", () => {
       await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("button", { name: "Run" })));
     },
   );
+});
+
+/** Shows one failure and then one notice, as a failed action followed by a plain message would. */
+function FailureThenNotice() {
+  const showAlert = useAppAlert();
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        void showAlert("无法归档项目。", "failure");
+        void showAlert("Nothing to generate.", "notice");
+      }}
+    >
+      Run
+    </button>
+  );
+}
+
+describe("a message that reports a failure", () => {
+  it.each<[InterfaceLanguage, string, string]>([
+    ["zh-CN", "出错了", "提示"],
+    ["zh-TW", "出錯了", "提示"],
+    ["en", "Error", "Notice"],
+  ])("in %s takes the error title and icon; a notice keeps the neutral ones", async (language, failure, notice) => {
+    renderInLanguage(<FailureThenNotice />, language);
+    fireEvent.click(screen.getByRole("button", { name: "Run" }));
+    const first = await screen.findByRole("alertdialog", { name: failure });
+    // Its text stays as the caller gave it.
+    expect(within(first).getByText("无法归档项目。")).toBeTruthy();
+    expect(first.querySelector(".text-danger svg")).not.toBeNull();
+    expect(first.querySelector(".lucide-info")).toBeNull();
+    await act(async () => {
+      fireEvent.click(within(first).getAllByRole("button")[0] as HTMLElement);
+    });
+    const second = await screen.findByRole("alertdialog", { name: notice });
+    expect(second.querySelector(".text-danger")).toBeNull();
+    expect(second.querySelector(".lucide-info")).not.toBeNull();
+  });
 });

@@ -2,13 +2,19 @@
 // browser's own alert (which names the loopback address, answers in English and freezes the
 // page). Showing a message answers a promise that settles when the user closes it: a caller that
 // would have stood behind a blocking alert awaits it. Messages queue and show one at a time.
-import { Info } from "lucide-react";
+import { CircleAlert, Info } from "lucide-react";
 import { createContext, type ReactNode, useContext, useState, useSyncExternalStore } from "react";
 import { useI18n } from "./i18n";
 import { MessageAlertDialog } from "./ui/alert-dialog";
 
+/**
+ * What a message tells: "failure" for one that reports that something did not work (it takes an
+ * error title and icon), "notice" for any other. Every caller says which.
+ */
+export type AppAlertKind = "notice" | "failure";
+
 /** Shows the message; settles once the user has closed it. Never rejects. */
-export type ShowAppAlert = (message: string) => Promise<void>;
+export type ShowAppAlert = (message: string, kind: AppAlertKind) => Promise<void>;
 
 const noAlertHost: ShowAppAlert = (message) => {
   console.warn("[Veltora] A message had no window to show in.", message);
@@ -25,6 +31,7 @@ export function useAppAlert(): ShowAppAlert {
 interface ShownAlert {
   id: number;
   message: string;
+  kind: AppAlertKind;
 }
 
 /** The messages waiting to be read, the first one on screen; a small store the host subscribes to. */
@@ -45,10 +52,15 @@ function createAppAlertQueue(): AppAlertQueue {
     for (const listener of [...listeners]) listener();
   };
   return {
-    alert: (message) =>
+    alert: (message, kind) =>
       new Promise<void>((resolve) => {
         nextId += 1;
-        pending.push({ id: nextId, message: String(message ?? ""), resolve });
+        pending.push({
+          id: nextId,
+          message: String(message ?? ""),
+          kind: kind === "failure" ? "failure" : "notice",
+          resolve,
+        });
         if (pending.length === 1) notify();
       }),
     current: () => pending[0] ?? null,
@@ -76,13 +88,15 @@ export function useAppAlertQueue(): AppAlertQueue {
 function AppAlertHost({ queue }: { queue: AppAlertQueue }) {
   const { t } = useI18n();
   const current = useSyncExternalStore(queue.subscribe, queue.current);
+  const failure = current?.kind === "failure";
   return (
     <MessageAlertDialog
       open={current !== null}
-      title={t("common.notice")}
+      title={t(failure ? "common.failureTitle" : "common.notice")}
       message={current?.message ?? ""}
       okLabel={t("common.ok")}
-      icon={<Info />}
+      icon={failure ? <CircleAlert /> : <Info />}
+      tone={failure ? "danger" : "info"}
       onClose={() => {
         if (current) queue.close(current.id);
       }}

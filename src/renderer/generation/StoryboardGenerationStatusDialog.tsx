@@ -157,7 +157,7 @@ export function StoryboardGenerationStatusDialog({
     try {
       await onRetryTask(task);
     } catch (error) {
-      await showAlert(shownErrorText(error));
+      await showAlert(shownErrorText(error), "failure");
     } finally {
       setRetryingTaskId(null);
     }
@@ -168,7 +168,7 @@ export function StoryboardGenerationStatusDialog({
     try {
       await onCancelAll();
     } catch (error) {
-      await showAlert(shownErrorText(error));
+      await showAlert(shownErrorText(error), "failure");
     } finally {
       setCancelling(false);
     }

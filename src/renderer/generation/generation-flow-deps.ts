@@ -10,7 +10,7 @@ import type {
   StoryboardRow,
 } from "../../shared/types";
 import type { StoryboardAgentWorkflowAction, StoryboardAgentWorkflowRun } from "../agent/conversations";
-import type { AgentCliId, Translator, WorkspaceTab } from "../foundation";
+import type { AgentCliId, ShowAppAlert, Translator, WorkspaceTab } from "../foundation";
 import type { CurrentView } from "../foundation/current-view";
 import type { CloudAuthPrompt, StoryboardAiAction } from "../foundation/storyboard-ai";
 import type { GenerationState } from "./use-generation-state";
@@ -71,5 +71,5 @@ export interface GenerationFlowDeps {
   onboardingCurrentStep(): OnboardingStepId | null;
   completeOnboardingStep?(step: OnboardingStepId): Promise<unknown>;
   /** The window's message box; settles when the user has closed it. */
-  alert(message: string): Promise<void>;
+  alert: ShowAppAlert;
 }

@@ -93,7 +93,10 @@ export function useImageGeneration(
           replaceGenerationRowIds(current, optimisticRows, targetRows),
         );
         if (targets.length === 0) {
-          await deps.alert(t(mode === "missing" ? "storyboard.imageNoMissingAlert" : "storyboard.imageNoTargetsAlert"));
+          await deps.alert(
+            t(mode === "missing" ? "storyboard.imageNoMissingAlert" : "storyboard.imageNoTargetsAlert"),
+            "notice",
+          );
           return;
         }
         const required = IMAGE_CREDITS_PER_SHOT * targets.length;
@@ -190,7 +193,7 @@ export function useImageGeneration(
           runT(failed ? "agent.workflow.imagesCompletedWithFailures" : "agent.workflow.imagesSucceeded", values),
         );
         if (!failed) await feedback.completeTutorialStep(detail, "images");
-        await deps.alert(lines.join("\n"));
+        await deps.alert(lines.join("\n"), failed ? "failure" : "notice");
       } catch (error) {
         await feedback.failMediaRun("image", projectId, run, targetRows, error);
       } finally {

@@ -37,7 +37,7 @@ export function useMediaRunFeedback(deps: GenerationFlowDeps) {
         );
         return;
       }
-      await deps.alert(cloudFailureText(t, error, t("cloudAuth.generationSubmitFailed")));
+      await deps.alert(cloudFailureText(t, error, t("cloudAuth.generationSubmitFailed")), "failure");
     },
 
     showCreditShortage(required: number, available: number): void {
@@ -64,7 +64,7 @@ export function useMediaRunFeedback(deps: GenerationFlowDeps) {
         handlers.failRunRows(kind, targetRows, message);
         workflow.updateStoryboardAgentWorkflow(run, "failed", message);
       }
-      await deps.alert(message);
+      await deps.alert(message, "failure");
     },
 
     /** The rows leave the generating set and their open tasks fail with `message`. */

@@ -165,7 +165,7 @@ export function useStoryboardParse(deps: StoryboardParseDeps) {
         // The main process ends the chat message itself when it sent a terminal event first.
         if (!workflow.hasAgentClientRunTerminalEvent(clientRunId)) {
           if (run) workflow.updateStoryboardAgentWorkflow(run, "failed", text);
-          if (view.isCurrentWorkspaceProjectId(projectId)) await deps.alert(text);
+          if (view.isCurrentWorkspaceProjectId(projectId)) await deps.alert(text, "failure");
         }
       } finally {
         generation.finishStoryboardParseRun(clientRunId);

@@ -98,7 +98,10 @@ export function useVideoGeneration(deps: GenerationFlowDeps, feedback: MediaRunF
           replaceGenerationRowIds(current, optimisticRows, targetRows),
         );
         if (targets.length === 0) {
-          await deps.alert(t(mode === "missing" ? "storyboard.videoNoMissingAlert" : "storyboard.videoNoTargetsAlert"));
+          await deps.alert(
+            t(mode === "missing" ? "storyboard.videoNoMissingAlert" : "storyboard.videoNoTargetsAlert"),
+            "notice",
+          );
           return;
         }
         if (targets.some((target) => target.method === "Hyperframes")) {
@@ -175,7 +178,7 @@ export function useVideoGeneration(deps: GenerationFlowDeps, feedback: MediaRunF
         if (failedTasks.length > 0)
           text += `\n${t("storyboard.videoFailedAlert", { count: failedTasks.length, details })}`;
         if (cancelled > 0) text += `\n${t("storyboard.videoCancelledCountAlert", { count: cancelled })}`;
-        await deps.alert(text);
+        await deps.alert(text, answer.failedCount > 0 || failedTasks.length > 0 ? "failure" : "notice");
       } catch (error) {
         await feedback.failMediaRun("video", projectId, run, targetRows, error);
       } finally {

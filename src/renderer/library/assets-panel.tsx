@@ -69,7 +69,7 @@ export interface AssetsPanelProps {
 export function AssetsPanel(props: AssetsPanelProps) {
   const { t, locale } = useI18n();
   const showAlert = useAppAlert();
-  const showFailure = (error: unknown) => showAlert(shownErrorText(error));
+  const showFailure = (error: unknown) => showAlert(shownErrorText(error), "failure");
   const { assets, projectId, projectName, scope } = props;
   const canImport = props.canImport ?? true;
   const bridge = props.bridge === undefined ? getBridge() : props.bridge;

@@ -39,7 +39,7 @@ export interface ProjectsScreenProps {
 
 /** Shown as a message, so that an archive that did not happen is never taken for one that did. */
 function alertOnFailure(showAlert: ShowAppAlert, action: () => unknown): void {
-  const alertFailure = (failure: unknown) => showAlert(shownErrorText(failure));
+  const alertFailure = (failure: unknown) => showAlert(shownErrorText(failure), "failure");
   try {
     Promise.resolve(action()).catch(alertFailure);
   } catch (failure) {

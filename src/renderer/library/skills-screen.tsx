@@ -40,7 +40,7 @@ export function SkillsScreen(props: SkillsScreenProps) {
   const { t } = useI18n();
   const showAlert = useAppAlert();
   // Awaited, as the user must see why nothing changed before going on.
-  const alertFailure = (failure: unknown) => showAlert(shownErrorText(failure));
+  const alertFailure = (failure: unknown) => showAlert(shownErrorText(failure), "failure");
   const [view, setView] = useState<"list" | "editor">("list");
   const [selection, setSelection] = useState("");
   const [filter, setFilter] = useState<LibraryScopeFilter>("all");

@@ -12,7 +12,13 @@ import type {
   ShotMediaUpdate,
   StoryboardRow,
 } from "../../shared/types";
-import { getTutorialProjectId, isTutorialProject, type Translator, type WorkspaceTab } from "../foundation";
+import {
+  getTutorialProjectId,
+  isTutorialProject,
+  type ShowAppAlert,
+  type Translator,
+  type WorkspaceTab,
+} from "../foundation";
 import { shownErrorText } from "../foundation/error-text";
 import { scrollNearestStoryboardRowsIntoView } from "../foundation/scroll-rows";
 import { useStableHandlers } from "../foundation/stable-handlers";
@@ -68,7 +74,7 @@ interface OnboardingFlowDeps {
   generationBusy: boolean;
   delay?(ms: number): Promise<void>;
   /** The window's message box; settles when the user has closed it. */
-  alert(message: string): Promise<void>;
+  alert: ShowAppAlert;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -190,7 +196,7 @@ export function useOnboardingFlow(deps: OnboardingFlowDeps) {
         route.applyRoute({ screen: "workspace", projectId, tab: "storyboard" });
         await handlers.completeOnboardingStep("storyboard");
       } catch (error) {
-        await alertUser(shownErrorText(error));
+        await alertUser(shownErrorText(error), "failure");
       } finally {
         setBusy(false);
         clearReveal();
@@ -215,7 +221,7 @@ export function useOnboardingFlow(deps: OnboardingFlowDeps) {
         route.applyRoute({ screen: "workspace", projectId, tab: "storyboard" });
         await handlers.completeOnboardingStep(kind === "image" ? "images" : "videos");
       } catch (error) {
-        await alertUser(shownErrorText(error));
+        await alertUser(shownErrorText(error), "failure");
       } finally {
         setBusy(false);
         setRevealAction(null);

@@ -44,7 +44,7 @@ function useUpload(onChooseProjectAssets: () => Promise<unknown>) {
     try {
       await onChooseProjectAssets();
     } catch (error) {
-      await showAlert(importFailureText(error, t));
+      await showAlert(importFailureText(error, t), "failure");
     } finally {
       busyRef.current = false;
       setUploading(false);

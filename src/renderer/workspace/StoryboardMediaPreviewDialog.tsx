@@ -78,7 +78,7 @@ export function StoryboardMediaPreviewDialog({
     if (!bridge) return;
     bridge
       .showAssetImageContextMenu(projectId, asset.id, t("storyboard.copyMediaPreviewImage"))
-      .catch((error: unknown) => showAlert(shownErrorText(error)));
+      .catch((error: unknown) => showAlert(shownErrorText(error), "failure"));
   };
 
   const navButton =

@@ -1,6 +1,7 @@
 // Row changes the panel starts (create, insert, duplicate, delete, reorder by dragging), one at a
 // time; a failure shows its message and skips the follow-up.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { ShowAppAlert } from "../../foundation/app-alert";
 import { shownErrorText } from "../../foundation/error-text";
 import type { StoryboardToolTarget } from "../storyboard-tools";
 import type { InsertPlacement } from "../table/StoryboardSortCell";
@@ -13,7 +14,7 @@ interface RowChangesInput {
   selectedRowsIncludeGenerating: boolean;
   clearSelectedRows(): void;
   closeTool(target: StoryboardToolTarget): void;
-  showAlert(message: string): Promise<unknown>;
+  showAlert: ShowAppAlert;
   onCreateStoryboards?(count: number): Promise<void>;
   onInsertStoryboard(rowId: string, placement: InsertPlacement): Promise<void>;
   onDuplicateStoryboards?(rowIds: string[]): Promise<void>;
@@ -52,7 +53,7 @@ export function useRowChanges(input: RowChangesInput) {
         await change();
         onSuccess();
       } catch (error) {
-        await latest.current.showAlert(shownErrorText(error));
+        await latest.current.showAlert(shownErrorText(error), "failure");
       } finally {
         localMutationRef.current = null;
         setLocalMutationAction(null);

@@ -2,7 +2,7 @@
 // of each kind, and the clearing of the selection once its run is under way.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { StoryboardColumn, StoryboardMediaKind, StoryboardRow } from "../../../shared/storyboard";
-import type { Translator } from "../../foundation";
+import type { ShowAppAlert, Translator } from "../../foundation";
 import { isActiveGenerationTaskStatus } from "../../generation/generation-state";
 import type { StoryboardGenerationTask } from "../../generation/generation-task";
 import { getStoryboardMediaGenerationTargetRowIds } from "../ai-confirmation";
@@ -22,7 +22,7 @@ interface RowSelectionInput {
   imageTasks: readonly StoryboardGenerationTask[];
   videoTasks: readonly StoryboardGenerationTask[];
   t: Translator;
-  showAlert(message: string): Promise<unknown>;
+  showAlert: ShowAppAlert;
   closeTool(target: StoryboardToolTarget): void;
   /** The toolbar's popovers and the column menu. */
   closePopovers(): void;
@@ -171,6 +171,7 @@ export function useRowSelection(input: RowSelectionInput) {
             ? "storyboard.selectedShotsNoImageTargetsAlert"
             : "storyboard.selectedShotsNoVideoTargetsAlert",
         ),
+        "notice",
       );
       return;
     }

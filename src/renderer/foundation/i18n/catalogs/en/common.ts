@@ -8,6 +8,7 @@ export const commonEn: Record<keyof typeof commonZhCN, string> = {
   "common.confirm": "Confirm",
   "common.ok": "OK",
   "common.notice": "Notice",
+  "common.failureTitle": "Error",
   "common.save": "Save",
   "common.test": "Test",
   "common.testing": "Testing",

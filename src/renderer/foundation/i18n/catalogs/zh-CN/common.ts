@@ -6,6 +6,7 @@ export const commonZhCN = {
   "common.confirm": "确认",
   "common.ok": "确定",
   "common.notice": "提示",
+  "common.failureTitle": "出错了",
   "common.save": "保存",
   "common.test": "测试",
   "common.testing": "测试中",

@@ -9,6 +9,7 @@ export const commonZhTW: Record<keyof typeof commonZhCN, string> = {
   "common.confirm": "確認",
   "common.ok": "確定",
   "common.notice": "提示",
+  "common.failureTitle": "出錯了",
   "common.save": "儲存",
   "common.test": "測試",
   "common.testing": "測試中",
