@@ -116,6 +116,32 @@ describe("image batch submit and sync", () => {
     expect(cloud.requests.filter((request) => request.path === "/media/fine-1")).toHaveLength(1);
   });
 
+  it("stores no HTML page served as an image on the shot, and says what came instead", async () => {
+    const { cloud, deps, store, projectId } = bench();
+    const page = Buffer.from("<!DOCTYPE html><html><body>Access denied</body></html>");
+    const urls = [
+      cloud.generation.serveMedia("portal", { bytes: page, contentType: "image/png" }),
+      cloud.generation.serveMedia("fine-1", { bytes: onePixelPng, contentType: "image/png" }),
+      cloud.generation.serveMedia("fine-2", { bytes: onePixelPng, contentType: "image/png" }),
+    ];
+    const submitted = await submitThree(urls);
+    const synced = await syncStoryboardImageBatch(deps, {
+      projectId,
+      cloudProjectId: submitted.cloudProjectId ?? "",
+      batchId: submitted.batchId ?? "",
+      overwriteExisting: false,
+    });
+    if (!synced.ok) throw new Error(synced.error.message);
+    expect(synced.data).toMatchObject({ importedCount: 2, localImportFailedCount: 1 });
+    expect(synced.data.tasks[0]).toMatchObject({
+      localDeliveryFailed: true,
+      errorMessage: `${localDeliveryFailurePrefix}下载生成结果失败：收到的是一个网页，不是图片。`,
+    });
+    expect(store.getProject(projectId).rows.map((row) => row.imageAssetIds.length)).toEqual([0, 1, 1]);
+    const taskId = submitted.tasks?.[0]?.taskId ?? "";
+    expect(readdirSync(assetsFolder()).filter((name) => name.startsWith(taskId))).toEqual([]);
+  });
+
   it("fails a finished image whose shot was deleted without a recovery record, and the sync still answers", async () => {
     const { cloud, deps, store, projectId, rowIds } = bench();
     const urls = ["a", "b", "c"].map((name) =>

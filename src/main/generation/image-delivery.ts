@@ -223,6 +223,7 @@ export async function importStoryboardImageTasks(
             folder: assetsFolder(),
             baseName: `${assetId}.download`,
             maxBytes: maxImageDownloadBytes,
+            kind: "image",
           },
           { ...defaultDownloadLimits, ...deps.download },
         ),

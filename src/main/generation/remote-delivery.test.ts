@@ -147,7 +147,7 @@ describe("downloadRemoteAsset", () => {
   it.each([
     ["ftp://cdn.example.test/a.png", invalidResultUrlMessage],
     ["http://cdn.example.test/a.png", invalidResultUrlMessage],
-    ["not an address", "Invalid URL"],
+    ["not an address", invalidResultUrlMessage],
   ])("refuses %s without a request", async (url, message) => {
     const before = cloud.requests.length;
     await expect(downloadRemoteAsset(url, target())).rejects.toThrow(message);
@@ -192,6 +192,93 @@ describe("downloadRemoteAsset", () => {
     expect(readdirSync(folder)).toEqual([]);
     const refused = cloud.generation.serveMedia("busy.png", { bytes: Buffer.from("x"), failures: [503] });
     await expect(downloadRemoteAsset(refused, target())).rejects.toThrow("下载生成结果失败：HTTP 503");
+  });
+});
+
+describe("the bytes of a downloaded result", () => {
+  let cloud: FakeCloud;
+  let folder: string;
+  beforeAll(async () => {
+    cloud = await FakeCloud.start();
+  });
+  afterAll(async () => {
+    await cloud.close();
+  });
+  beforeEach(() => {
+    folder = mkdtempSync(path.join(tmpdir(), "veltora-download-"));
+  });
+  afterEach(() => {
+    rmSync(folder, { recursive: true, force: true });
+  });
+  const target = (kind: "image" | "video") => ({ folder, baseName: "task-1.download", maxBytes: 1 << 20, kind });
+  const png = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
+  const mp4 = Buffer.concat([Buffer.from("00000018667479706d703432", "hex"), Buffer.alloc(16)]);
+
+  it.each([
+    [
+      "an HTML page served as an image",
+      "image",
+      Buffer.from("<!DOCTYPE html><html><body>Sign in</body></html>"),
+      "image/png",
+      "收到的是一个网页，不是图片",
+    ],
+    [
+      "a JSON answer served as an image",
+      "image",
+      Buffer.from('{"error":"expired"}'),
+      "image/jpeg",
+      "收到的是一段文字，不是图片",
+    ],
+    ["an empty body", "image", Buffer.alloc(0), "image/png", "收到的文件是空的，不是图片"],
+    ["a video served as an image", "image", mp4, "image/png", "收到的文件是其他格式（video/mp4），不是图片"],
+    ["an image served as a video", "video", png, "video/mp4", "收到的文件是其他格式（image/png），不是视频"],
+    [
+      "a PDF served as a video",
+      "video",
+      Buffer.from("%PDF-1.7\n%\xe2\xe3"),
+      "video/mp4",
+      "收到的文件是其他格式（application/pdf）",
+    ],
+  ] as const)("refuses %s, leaving nothing on disk", async (_name, kind, bytes, contentType, message) => {
+    const url = cloud.generation.serveMedia(`bad-${_name.length}-${kind}`, { bytes, contentType });
+    await expect(downloadRemoteAsset(url, target(kind))).rejects.toThrow(`下载生成结果失败：${message}`);
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
+  it.each([
+    ["a PNG served as a JPEG (an image all the same)", "image", png, "image/jpeg", "image/jpeg"],
+    ["an unknown binary format", "image", Buffer.from([0, 1, 2, 3, 250, 251, 252]), "image/x-raw", "image/x-raw"],
+    [
+      "an SVG image",
+      "image",
+      Buffer.from('<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg"/>'),
+      "image/svg+xml",
+      "image/svg+xml",
+    ],
+    ["an MP4", "video", mp4, "video/mp4", "video/mp4"],
+  ] as const)("keeps %s", async (_name, kind, bytes, contentType, type) => {
+    const url = cloud.generation.serveMedia(`good-${_name.length}-${kind}`, { bytes, contentType });
+    const file = await downloadRemoteAsset(url, target(kind));
+    expect(file.contentType).toBe(type);
+    expect(readFileSync(file.filePath)).toEqual(bytes);
+  });
+
+  it("tells a connection cut off mid-body and a server that is not there plainly, not as the socket's text", async () => {
+    const cut = cloud.generation.serveMedia("cut.png", {
+      bytes: Buffer.concat([png, Buffer.alloc(4000)]),
+      contentType: "image/png",
+      declaredLength: 100_000,
+    });
+    const error = await downloadRemoteAsset(cut, target("image")).catch((caught: Error) => caught);
+    expect(String(error)).toContain("下载生成结果失败：下载途中连接断开了");
+    expect(String(error)).not.toContain("terminated");
+    const gone = await FakeCloud.start();
+    const url = `${gone.baseUrl}/media/x.png`;
+    await gone.close();
+    const refused = await downloadRemoteAsset(url, target("image")).catch((caught: Error) => caught);
+    expect(String(refused)).toContain("下载生成结果失败：无法连接到结果所在的服务器");
+    expect(String(refused)).not.toContain("fetch failed");
+    expect(readdirSync(folder)).toEqual([]);
   });
 });
 

@@ -6,6 +6,7 @@ import { randomBytes } from "node:crypto";
 import { open, rm } from "node:fs/promises";
 import path from "node:path";
 import { type DownloadDeadline, downloadDeadlineMs } from "../../shared/download-deadline";
+import { judgeMediaBytes, type MediaKind, mediaSniffBytes, notMediaMessage } from "./media-bytes";
 
 export const invalidResultUrlMessage = "生成结果 URL 无效。";
 export const maxImageDownloadBytes = 64 * 1024 * 1024;
@@ -46,13 +47,20 @@ interface DownloadTarget {
   /** A plain file-name segment the partial file's name starts with. */
   baseName: string;
   maxBytes: number;
+  /** The kind of media asked for: bytes that plainly are something else are refused. */
+  kind?: MediaKind;
 }
 
 const loopbackHosts = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
 
 /** The address when it may be fetched; otherwise the invalid-address error. */
 function checkedResultUrl(raw: string): URL {
-  const url = new URL(raw);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(invalidResultUrlMessage);
+  }
   if (url.protocol === "https:") return url;
   if (url.protocol === "http:" && loopbackHosts.has(url.hostname)) return url;
   throw new Error(invalidResultUrlMessage);
@@ -69,6 +77,12 @@ function timedOut(ms: number): Error {
 function tooSlow(ms: number): Error {
   return new Error(`下载生成结果失败：${Math.round(ms / 1000)} 秒内没有下载完。`);
 }
+
+const unreachableMessage = "下载生成结果失败：无法连接到结果所在的服务器，请检查网络后重试。";
+const cutOffMessage = "下载生成结果失败：下载途中连接断开了，请重试。";
+
+/** A failure of the transfer itself (the socket's own text, such as "fetch failed" or "terminated") told plainly. */
+class TransferError extends Error {}
 
 function isPlainSegment(name: string): boolean {
   return name !== "" && name !== "." && name !== ".." && !/[/\\\0]/.test(name);
@@ -100,7 +114,11 @@ export async function downloadRemoteAsset(
     arm(limits.connectTimeoutMs);
     let response: Response;
     for (let redirects = 0; ; redirects += 1) {
-      response = await fetch(url, { redirect: "manual", signal: controller.signal });
+      try {
+        response = await fetch(url, { redirect: "manual", signal: controller.signal });
+      } catch {
+        throw new TransferError(unreachableMessage);
+      }
       const location = response.headers.get("location");
       if (response.status < 300 || response.status >= 400 || !location) break;
       await response.body?.cancel().catch(() => undefined);
@@ -128,14 +146,29 @@ export async function downloadRemoteAsset(
     const file = await open(filePath, "wx");
     written = true;
     let size = 0;
+    const head: Uint8Array[] = [];
+    let headSize = 0;
     try {
       arm(limits.idleTimeoutMs);
       if (response.body) {
-        for await (const chunk of response.body) {
+        const chunks = response.body[Symbol.asyncIterator]();
+        for (;;) {
+          let next: IteratorResult<Uint8Array>;
+          try {
+            next = await chunks.next();
+          } catch {
+            throw new TransferError(cutOffMessage);
+          }
+          if (next.done) break;
+          const chunk = next.value;
           size += chunk.byteLength;
           if (size > target.maxBytes) {
             controller.abort();
             throw tooLarge(target.maxBytes);
+          }
+          if (headSize < mediaSniffBytes) {
+            head.push(chunk.subarray(0, mediaSniffBytes - headSize));
+            headSize += Math.min(chunk.byteLength, mediaSniffBytes - headSize);
           }
           await file.write(chunk);
           arm(limits.idleTimeoutMs);
@@ -144,6 +177,10 @@ export async function downloadRemoteAsset(
     } finally {
       await file.close();
     }
+    if (!target.kind) return { filePath, contentType, size };
+    // An error page served with an image's type must not be stored as the shot's image.
+    const verdict = judgeMediaBytes(Buffer.concat(head), target.kind);
+    if (!verdict.ok) throw new Error(notMediaMessage(verdict, target.kind));
     return { filePath, contentType, size };
   } catch (error) {
     if (written) await rm(filePath, { force: true }).catch(() => undefined);

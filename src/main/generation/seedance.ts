@@ -230,6 +230,7 @@ export function deliverCloudVideo(
           folder: assetsFolder(),
           baseName: `${assetId}.download`,
           maxBytes: maxVideoDownloadBytes,
+          kind: "video",
         },
         { ...defaultDownloadLimits, ...deps.download },
       ),

@@ -2,6 +2,7 @@
 // and documentation links of the product's site rebased on the configured web base.
 
 export const ONLY_HTTP_LINKS_MESSAGE = "只允许打开 http 或 https 链接。";
+export const INVALID_LINK_MESSAGE = "无法打开链接：这不是一个有效的网址。";
 
 export function isVeltoraWebUrl(url: URL, webHosts: readonly string[]): boolean {
   return webHosts.includes(url.hostname.toLowerCase());
@@ -20,7 +21,12 @@ export async function openExternalUrl(
   rawUrl: string,
   deps: { openInBrowser(url: string): Promise<void>; webBaseUrl(): string; webHosts: readonly string[] },
 ): Promise<void> {
-  const url = new URL(rawUrl);
+  let url: URL;
+  try {
+    url = new URL(rawUrl);
+  } catch {
+    throw new Error(INVALID_LINK_MESSAGE);
+  }
   if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error(ONLY_HTTP_LINKS_MESSAGE);
   await deps.openInBrowser(resolveExternalHttpUrl(url, deps.webBaseUrl(), deps.webHosts));
 }

@@ -2,7 +2,7 @@ import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import type { HostWindow, WindowOptions } from "../../host/types";
 import { createDeepLinks, type DeepLinkCloudClient, protocolUrlsFromArgv } from "./deep-links";
-import { ONLY_HTTP_LINKS_MESSAGE, openExternalUrl } from "./external-links";
+import { INVALID_LINK_MESSAGE, ONLY_HTTP_LINKS_MESSAGE, openExternalUrl } from "./external-links";
 import {
   closeHyperframesStudioWindows,
   isAllowedHyperframesStudioUrl,
@@ -38,9 +38,12 @@ describe("openExternalUrl", () => {
     },
   );
 
-  it("passes the URL parser's error for a text that does not parse", async () => {
-    await expect(open("not a url")).rejects.toThrow(/Invalid URL/);
-  });
+  it.each(["not a url", "", "http://"])(
+    "names a link %j that does not parse, not the parser's English",
+    async (url) => {
+      await expect(open(url)).rejects.toThrow(INVALID_LINK_MESSAGE);
+    },
+  );
 });
 
 describe("deep links", () => {
