@@ -81,7 +81,7 @@ export function useShotMediaEdits(input: ShotMediaEditsInput) {
         void Promise.resolve(latest.current.onImportShotMediaPaths(rowId, filePaths)).catch((error: unknown) => {
           const refused = refusedFilesOf(error);
           if (!refused) throw error;
-          void showAlert(refusedFilesText(refused, t));
+          void showAlert(refusedFilesText(refused, t), "failure");
         }),
       onImportClipboardImageAsShotMedia: (rowId: string) =>
         void latest.current.onImportClipboardImageAsShotMedia(rowId),
