@@ -3,9 +3,11 @@
 // such an insert must write (the following rows moved down in one statement, the 100 rows inserted,
 // the project touched) on a database of its own with the same rows, measured alternately in the
 // same run. Each round's rows are deleted again before the next (not timed), so every round meets
-// the same storyboard. Beside them, the two reads of the whole project that the tool makes around
-// its write (the rows it resolves the anchor in, and the answer's), timed alone in the same rounds:
-// what the call costs beyond them is the insert's own. Goal: that stays about the same at every size.
+// the same storyboard. Beside them, in the same rounds, an `update_shot_cells` of one cell, which
+// makes the same two reads of the whole project around its write (the rows the references are
+// resolved in, and the answer's): what the insert costs beyond it is the insert's own work. Goal:
+// that grows no faster than the raw insert, whose one statement moving the rows below the anchor
+// is the only part of an insert that must grow with the storyboard.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -97,14 +99,6 @@ async function measure(size: number): Promise<{ measured: Spread; baseline: Spre
       unshift.run(rawProjectId, anchor + inserted);
     });
 
-    // A write the store did not make, so that each read below reads the rows from the file.
-    const outside = storeContext(store).db.prepare("UPDATE projects SET icon = icon WHERE id = ?");
-    const readTwice = () => {
-      outside.run(projectId);
-      store.getProject(projectId);
-      outside.run(projectId);
-      store.getProject(projectId);
-    };
     const measuredTimes: number[] = [];
     const baselineTimes: number[] = [];
     const readTimes: number[] = [];
@@ -116,7 +110,12 @@ async function measure(size: number): Promise<{ measured: Spread; baseline: Spre
         answer = (await handler("insert_shots", { projectId, row: anchor, placement: "after", rows })) as typeof answer;
       });
       const baseline = timeSync(() => rawInsert(round));
-      const reads = timeSync(readTwice);
+      const reads = await timeAsync(() =>
+        handler("update_shot_cells", {
+          projectId,
+          updates: [{ row: anchor, cells: [{ field: "note", value: `round ${round}` }] }],
+        }),
+      );
       if (answer?.inserted.length !== inserted) throw new Error("The insert did not make 100 rows.");
       store.deleteShots(
         projectId,
@@ -141,20 +140,27 @@ console.log(
 );
 const medians: number[] = [];
 const own: number[] = [];
+const raw: number[] = [];
 for (const size of sizes) {
   const { measured, baseline, reads } = await measure(size);
   medians.push(measured.median);
   own.push(measured.median - reads.median);
+  raw.push(baseline.median);
   console.log(
     `  into ${String(size).padStart(5)} rows   insert_shots ${formatSpread(measured).padStart(28)}   raw ${formatSpread(
       baseline,
-    ).padStart(26)}   ratio ${(measured.median / baseline.median).toFixed(2)}   two project reads ${formatSpread(
+    ).padStart(
+      26,
+    )}   ratio ${(measured.median / baseline.median).toFixed(2)}   one-cell update_shot_cells ${formatSpread(
       reads,
-    ).padStart(26)}   beyond them ${((measured.median - reads.median) / inserted).toFixed(3)} ms a row`,
+    ).padStart(26)}   beyond it ${((measured.median - reads.median) / inserted).toFixed(3)} ms a row`,
   );
 }
 const growthOf = (values: readonly number[]) => (values[values.length - 1] ?? Number.NaN) / (values[0] ?? Number.NaN);
+// The raw insert moves the rows below the anchor down too, which costs more as they grow; the
+// insert's own part should grow no faster than that.
 console.log(
   `  growth from ${sizes[0]} to ${sizes[sizes.length - 1]} rows: the call ×${growthOf(medians).toFixed(2)}, ` +
-    `beyond the two reads ×${growthOf(own).toFixed(2)} (${growthOf(own) < 2 ? "goal" : "MISSED goal"} < ×2 for 64 times the rows)`,
+    `beyond the one-cell update ×${growthOf(own).toFixed(2)}, raw ×${growthOf(raw).toFixed(2)} ` +
+    `(${growthOf(own) <= growthOf(raw) ? "goal" : "MISSED goal"}: the insert's own part grows no faster than the raw insert)`,
 );

@@ -190,34 +190,80 @@ function operationReads(
   };
 }
 
+type InsertShotsOperation = Extract<AgentOperation, { type: "insert_shots" }>;
+
 /** Inserts the shots of an "insert_shots" and fills them from its drafts; answers the created ids. */
 export function insertAgentShots(
   store: AgentWriteStore,
   projectId: string,
-  operation: Extract<AgentOperation, { type: "insert_shots" }>,
+  operation: InsertShotsOperation,
   reads: OperationReads = operationReads(store, projectId),
 ): string[] {
-  const { count } = operation;
+  return insertAgentShotRun(store, projectId, [operation], reads).created;
+}
+
+/**
+ * Whether `next` puts its rows right behind the `count` rows that a run of inserts put beside
+ * `anchor` from old place `at` on (0-based): "after" the last row the run made, or "before" the
+ * same anchor. Its reference is read against the rows as the run leaves them.
+ */
+function continuesRun(
+  next: AgentOperation,
+  run: { anchor: string; placement: "before" | "after"; at: number; count: number },
+): next is InsertShotsOperation {
+  if (next.type !== "insert_shots" || (next.placement ?? "end") !== run.placement || !next.rowRef) return false;
+  const { rowRef } = next;
+  if (rowRef.kind === "id") return run.placement === "before" && rowRef.value === run.anchor;
+  // A 1-based place among the old rows with the run's new rows standing at at + 1 … at + count.
+  const place = rowRef.value - 1;
+  return place === (run.placement === "after" ? run.at + run.count - 1 : run.at + run.count);
+}
+
+/**
+ * Inserts the shots of `operations[0]` and of the operations after it that continue it (each
+ * placing its rows right behind the ones before it, beside the same anchor) as one block, so the
+ * rows below move once for the whole run; then fills the rows from each operation's drafts in
+ * order. Answers the created ids and how many operations the run took.
+ */
+function insertAgentShotRun(
+  store: AgentWriteStore,
+  projectId: string,
+  operations: readonly AgentOperation[],
+  reads: OperationReads,
+): { created: string[]; taken: number } {
+  const first = operations[0] as InsertShotsOperation;
   const rows = reads.rows();
-  const anchor = operation.rowRef ? requireAgentRowRefInRows(operation.rowRef, rows) : null;
-  const placement = operation.placement ?? "end";
-  // The rows go in as one block beside the anchor (or at the end), in creation order: where
-  // inserting them one by one before or after the anchor would put them.
-  const created =
-    anchor === null || placement === "end"
-      ? store.appendEmptyShots(projectId, count)
-      : store.insertEmptyShots(projectId, anchor, placement, count);
-  const at =
-    anchor === null || placement === "end"
-      ? rows.length
-      : rows.findIndex((row) => row.id === anchor) + (placement === "before" ? 0 : 1);
+  const anchor = first.rowRef ? requireAgentRowRefInRows(first.rowRef, rows) : null;
+  const placement = first.placement ?? "end";
+  const run: InsertShotsOperation[] = [first];
+  let created: string[];
+  let at: number;
+  if (anchor === null || placement === "end") {
+    created = store.appendEmptyShots(projectId, first.count);
+    at = rows.length;
+  } else {
+    // The rows go in as one block beside the anchor, in creation order: where inserting them one
+    // by one before or after the anchor would put them.
+    at = rows.findIndex((row) => row.id === anchor) + (placement === "before" ? 0 : 1);
+    let count = first.count;
+    for (let next = operations[run.length]; next !== undefined; next = operations[run.length]) {
+      if (!continuesRun(next, { anchor, placement, at, count })) break;
+      run.push(next);
+      count += next.count;
+    }
+    created = store.insertEmptyShots(projectId, anchor, placement, count);
+  }
   reads.setRows([...rows.slice(0, at), ...created.map((id) => ({ id })), ...rows.slice(at)]);
-  const drafts = operation.rows ?? [];
-  created.forEach((rowId, index) => {
-    const draft = drafts[index];
-    if (draft) writeShotDraft(store, projectId, rowId, draft, reads.columns);
-  });
-  return created;
+  let offset = 0;
+  for (const operation of run) {
+    const drafts = operation.rows ?? [];
+    created.slice(offset, offset + operation.count).forEach((rowId, index) => {
+      const draft = drafts[index];
+      if (draft) writeShotDraft(store, projectId, rowId, draft, reads.columns);
+    });
+    offset += operation.count;
+  }
+  return { created, taken: run.length };
 }
 
 export function reorderAgentShot(
@@ -316,9 +362,16 @@ export function applyOperationsInOrder(
   if (!known) store.getProject(projectId);
   const reads = operationReads(store, projectId, known);
   const applied: AgentOperation[] = [];
-  for (const operation of operations) {
-    applyAgentOperation(store, projectId, operation, reads);
-    applied.push(operation);
+  let index = 0;
+  while (index < operations.length) {
+    const operation = operations[index] as AgentOperation;
+    let taken = 1;
+    // Inserts that continue one another beside one anchor go in as one block.
+    if (operation.type === "insert_shots")
+      taken = insertAgentShotRun(store, projectId, operations.slice(index), reads).taken;
+    else applyAgentOperation(store, projectId, operation, reads);
+    applied.push(...operations.slice(index, index + taken));
+    index += taken;
   }
   return applied;
 }

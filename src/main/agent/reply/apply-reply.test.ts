@@ -242,6 +242,47 @@ describe("applying operations", () => {
     expect(fixture.rows().map((row) => row.id)).toEqual(["row-2", "row-3", "row-1", "row-4"]);
   });
 
+  it.each([
+    [
+      "after the same row: the second lands above the first",
+      [
+        { type: "insert_shots", rowRef: id("row-1"), placement: "after", count: 1, rows: [{ content: "A" }] },
+        { type: "insert_shots", rowRef: id("row-1"), placement: "after", count: 1, rows: [{ content: "B" }] },
+      ],
+      ["内容1", "B", "A", "内容2"],
+    ],
+    [
+      "after the row the first made: one block",
+      [
+        { type: "insert_shots", rowRef: index(1), placement: "after", count: 2, rows: [{ content: "A" }] },
+        { type: "insert_shots", rowRef: index(3), placement: "after", count: 1, rows: [{ content: "B" }] },
+      ],
+      ["内容1", "A", "", "B", "内容2"],
+    ],
+    [
+      "before the same row, by place and by id: one block",
+      [
+        { type: "insert_shots", rowRef: index(2), placement: "before", count: 1, rows: [{ content: "A" }] },
+        { type: "insert_shots", rowRef: index(3), placement: "before", count: 1, rows: [{ content: "B" }] },
+        { type: "insert_shots", rowRef: id("row-2"), placement: "before", count: 1, rows: [{ content: "C" }] },
+      ],
+      ["内容1", "A", "B", "C", "内容2"],
+    ],
+    [
+      "before, then after a row of the first",
+      [
+        { type: "insert_shots", rowRef: index(2), placement: "before", count: 2, rows: [{ content: "A" }] },
+        { type: "insert_shots", rowRef: index(2), placement: "after", count: 1, rows: [{ content: "B" }] },
+      ],
+      ["内容1", "A", "B", "", "内容2"],
+    ],
+  ] as const)("inserts in turn %s", async (_name, operations, contents) => {
+    const fixture = await openChatStore(harness, [{}, {}]);
+    applyConfirmedAgentOperations(fixture.store, fixture.projectId, operations as unknown as AgentOperation[]);
+    expect(fixture.rows().map((row) => row.content)).toEqual(contents);
+    expect(fixture.rows().map((row) => row.shot)).toEqual(contents.map((_, place) => String(place + 1)));
+  });
+
   it("resolves references after inserts and moves against the rows as they now stand", async () => {
     const fixture = await openChatStore(harness, [{}, {}, {}]);
     applyConfirmedAgentOperations(fixture.store, fixture.projectId, [

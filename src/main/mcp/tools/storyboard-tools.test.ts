@@ -262,11 +262,11 @@ describe("the work of an insert", () => {
     const large = await insertStatements(largeId, 400);
     expect(large.map((run) => `${run.kind} ${run.sql}`)).toEqual(small.map((run) => `${run.kind} ${run.sql}`));
     // The rows read differ by the list read before the write and the answer's list alone; the rows
-    // written, by the rows after the anchor that each 20-row block moves down.
+    // written, by the rows after the anchor, which move down once for the whole call.
     const read = (runs: StatementRun[]) => rowsTouched(runs.filter((run) => run.kind !== "run"));
     const written = (runs: StatementRun[]) => rowsTouched(runs.filter((run) => run.kind === "run"));
     expect(read(large) - read(small)).toBe(2 * (400 - 4));
-    expect(written(large) - written(small)).toBe(3 * (200 - 2));
+    expect(written(large) - written(small)).toBe(200 - 2);
   });
 });
 
