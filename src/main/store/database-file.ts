@@ -1,14 +1,25 @@
 // The database file before the store writes to it: is it this application's, and can it be used?
-// Everything here only reads: the main file is looked at as a copy in memory, and a write-ahead log
+// Everything here only reads: the main file's schema is read off its pages, and a write-ahead log
 // beside it is applied to copies in a private temporary folder, since opening the real pair for
 // writing would fold that log into the file for good.
-import { accessSync, constants, copyFileSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import {
+  accessSync,
+  closeSync,
+  constants,
+  copyFileSync,
+  mkdtempSync,
+  openSync,
+  readSync,
+  rmSync,
+  statSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { errorMessage } from "../../shared/errors";
 import { nativeAddonFile } from "./database";
 import { tableDefinitions } from "./schema";
+import { MalformedPages, readSchemaEntries, type SchemaEntry } from "./schema-pages";
 
 /** Why the database file cannot be used. */
 export type DatabaseProblemKind =
@@ -97,21 +108,22 @@ function appSchemaColumns(): Map<string, Map<string, ColumnInfo>> {
 const needsValue = (column: ColumnInfo) =>
   column.notnull === 1 && column.dflt_value === null && !(column.pk > 0 && column.type.toUpperCase() === "INTEGER");
 
-/** The reason an opened copy is not a database this version can write, or null when it is. */
-function judgeSchema(db: Database.Database): DatabaseProblemKind | null {
-  const tables = (
-    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
-      name: string;
-    }[]
-  ).map((row) => row.name);
+/**
+ * The reason a database with these tables is not one this version can write, or null when it is:
+ * tables but no projects table, or a column of one of its tables that every insert must fill and
+ * this version does not always fill.
+ */
+function judgeTables(
+  tables: readonly string[],
+  columnsOf: (table: string) => ColumnInfo[],
+): DatabaseProblemKind | null {
   if (tables.length === 0) return null;
   if (!tables.includes("projects")) return "foreign";
   const known = appSchemaColumns();
   for (const table of tables) {
     const ours = known.get(table);
     if (!ours) continue;
-    for (const column of columnsOf(db, table)) {
-      // A column every insert must name, which this version does not always fill.
+    for (const column of columnsOf(table)) {
       const own = ours.get(column.name);
       if (needsValue(column) && !(own && needsValue(own))) return "newer";
     }
@@ -119,38 +131,84 @@ function judgeSchema(db: Database.Database): DatabaseProblemKind | null {
   return null;
 }
 
-const HEADER = Buffer.from("SQLite format 3\0", "latin1");
-
-/** The header's page size and whether the file holds as many whole pages as the header says. */
-function headerProblem(bytes: Buffer): DatabaseProblemKind | null {
-  if (bytes.length < 100 || !bytes.subarray(0, 16).equals(HEADER)) return "damaged";
-  const raw = bytes.readUInt16BE(16);
-  const pageSize = raw === 1 ? 65_536 : raw;
-  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) return "damaged";
-  if (bytes.length % pageSize !== 0) return "damaged";
-  const changeCounter = bytes.readUInt32BE(24);
-  const pageCount = bytes.readUInt32BE(28);
-  if (bytes.readUInt32BE(92) === changeCounter && pageCount * pageSize > bytes.length) return "damaged";
-  return null;
+function judgeOpened(db: Database.Database): DatabaseProblemKind | null {
+  const tables = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+      name: string;
+    }[]
+  ).map((row) => row.name);
+  return judgeTables(tables, (table) => columnsOf(db, table));
 }
 
-/** The main file alone, opened from its bytes in memory (as a plain journal database: nothing of it is shared). */
-function judgeMainFile(bytes: Buffer): DatabaseProblemKind | null {
-  const copy = Buffer.from(bytes);
-  copy[18] = 1;
-  copy[19] = 1;
-  let db: Database.Database;
+const HEADER = Buffer.from("SQLite format 3\0", "latin1");
+
+/** The file's page size and page count, or null when its first 100 bytes and its size are no SQLite file's. */
+function readHeader(header: Buffer, size: number): { pageSize: number; pageCount: number } | null {
+  if (header.length < 100 || !header.subarray(0, 16).equals(HEADER)) return null;
+  const raw = header.readUInt16BE(16);
+  const pageSize = raw === 1 ? 65_536 : raw;
+  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0 || size % pageSize !== 0) return null;
+  const pageCount = size / pageSize;
+  // The count in the header holds when it was written with the current change counter.
+  if (header.readUInt32BE(92) === header.readUInt32BE(24) && header.readUInt32BE(28) > pageCount) return null;
+  return { pageSize, pageCount };
+}
+
+/** How a table the schema names was created, when it is a plain creation a database in memory can repeat. */
+const plainCreation = (sql: string | null): sql is string =>
+  !!sql && /^\s*CREATE\s+TABLE\b/i.test(sql) && !/\bAS\s+SELECT\b/i.test(sql);
+
+/**
+ * The main file alone, judged from its schema table read off its pages: only those pages are read,
+ * and the file is neither locked nor opened by SQLite. Its tables that this version knows are made
+ * again from their creation text in a database in memory, where their columns can be read.
+ */
+function judgeMainFile(dbPath: string, size: number): DatabaseProblemKind | null {
+  const fd = openSync(dbPath, "r");
   try {
-    db = new Database(copy, { nativeBinding: nativeAddonFile() });
-  } catch {
-    return "damaged";
-  }
-  try {
-    return judgeSchema(db);
-  } catch {
-    return "damaged";
+    const header = Buffer.alloc(100);
+    readSync(fd, header, 0, 100, 0);
+    const layout = readHeader(header, size);
+    if (!layout) return "damaged";
+    const { pageSize, pageCount } = layout;
+    let entries: SchemaEntry[];
+    try {
+      entries = readSchemaEntries(
+        (page) => {
+          const bytes = Buffer.alloc(pageSize);
+          if (readSync(fd, bytes, 0, pageSize, (page - 1) * pageSize) !== pageSize)
+            throw new MalformedPages("short page");
+          return bytes;
+        },
+        header,
+        pageCount,
+      );
+    } catch (error) {
+      if (error instanceof MalformedPages) return "damaged";
+      throw error;
+    }
+    const tables = entries.filter((entry) => entry.type === "table" && !entry.name.startsWith("sqlite_"));
+    const known = appSchemaColumns();
+    const memory = new Database(":memory:", { nativeBinding: nativeAddonFile() });
+    try {
+      for (const table of tables) {
+        if (!known.has(table.name)) continue;
+        if (!plainCreation(table.sql)) return "newer";
+        try {
+          memory.prepare(table.sql).run();
+        } catch {
+          return "damaged";
+        }
+      }
+      return judgeTables(
+        tables.map((table) => table.name),
+        (table) => (known.has(table) ? columnsOf(memory, table) : []),
+      );
+    } finally {
+      memory.close();
+    }
   } finally {
-    db.close();
+    closeSync(fd);
   }
 }
 
@@ -168,7 +226,7 @@ function judgeWithLog(dbPath: string, walPath: string): DatabaseProblemKind | nu
       return "damaged";
     }
     try {
-      return judgeSchema(db);
+      return judgeOpened(db);
     } catch {
       return "damaged";
     } finally {
@@ -223,13 +281,12 @@ export function inspectDatabaseFile(dbPath: string): void {
   const walPath = `${dbPath}-wal`;
   const walSize = fileSize(walPath) ?? 0;
   if (stats.size === 0 && walSize === 0) return;
-  let bytes: Buffer;
+  let alone: DatabaseProblemKind | null;
   try {
-    bytes = readFileSync(dbPath);
+    alone = stats.size === 0 ? null : judgeMainFile(dbPath, stats.size);
   } catch (error) {
     throw new DatabaseOpenError("unreadable", dbPath, errorMessage(error));
   }
-  const alone = bytes.length === 0 ? null : (headerProblem(bytes) ?? judgeMainFile(bytes));
   if (walSize === 0) {
     if (alone) throw new DatabaseOpenError(alone, dbPath);
     return;
