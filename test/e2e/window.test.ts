@@ -94,7 +94,7 @@ describe("the started application", () => {
       );
       const appArg = browser.args.find((arg) => arg.startsWith("--app=")) as string;
       const opening = appArg.slice("--app=".length);
-      expect(opening).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/opening\/\d+$/);
+      expect(opening).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/opening\/[\w-]{22}$/);
       expect(watcher.appAddresses.has(opening)).toBe(true);
       expect(browser.args).toContain("--remote-debugging-pipe");
       expect(browser.args).toContain("--window-size=1440,920");

@@ -69,7 +69,6 @@ export class ChromiumBackend implements WindowBackend {
   private exited = false;
   /** The first page is the --app window; it may be attached after its load has begun. */
   private firstPageSeen = false;
-  private nextOpening = 1;
 
   constructor(
     private readonly browserPath: string,
@@ -101,7 +100,7 @@ export class ChromiumBackend implements WindowBackend {
         this.dropExpected(entry);
         reject(new WindowStartError(`the browser did not open the window within ${CLAIM_TIMEOUT_MS / 1000} seconds`));
       }, CLAIM_TIMEOUT_MS);
-      const opening = windowOpeningUrl(this.request.appOrigin, this.nextOpening++);
+      const opening = windowOpeningUrl(this.request.appOrigin);
       const entry: Expected = { url: options.url, opening, options, events, resolve, reject, timer };
       this.expected.push(entry);
       if (!this.starting) {

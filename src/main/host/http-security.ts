@@ -38,14 +38,15 @@ export function sessionCookieHeader(sessionSecret: string): string {
 }
 
 /**
- * Where a window of the app's own browser first opens: a plain address with no secret in it,
- * since a browser's command line is readable by every account on the machine. The launch
- * address with its one-time ticket reaches that window only over the DevTools pipe.
+ * Where a window of the app's own browser first opens: a plain address that opens nothing by
+ * itself, since a browser's command line is readable by every account on the machine. The launch
+ * address with its one-time ticket reaches that window only over the DevTools pipe. Its name is
+ * random, so that no page in the browser can open it first and be taken for the window.
  */
 export const WINDOW_OPENING_PATH_PREFIX = "/opening/";
 
-export function windowOpeningUrl(origin: string, serial: number): string {
-  return `${origin}${WINDOW_OPENING_PATH_PREFIX}${serial}`;
+export function windowOpeningUrl(origin: string): string {
+  return `${origin}${WINDOW_OPENING_PATH_PREFIX}${randomBytes(16).toString("base64url")}`;
 }
 
 /** The Host header must name the loopback host on our own port, nothing else (no DNS rebinding). */

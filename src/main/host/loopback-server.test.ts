@@ -172,12 +172,18 @@ describe("the launch address", () => {
 });
 
 describe("a window's opening address", () => {
+  it("is a fresh random name each time, which no page can guess to be taken for a window", () => {
+    const names = new Set(Array.from({ length: 3 }, () => windowOpeningUrl("http://127.0.0.1:1")));
+    expect(names.size).toBe(3);
+    for (const name of names) expect(name).toMatch(/^http:\/\/127\.0\.0\.1:1\/opening\/[\w-]{22}$/);
+  });
+
   it.each(["GET", "HEAD"])(
     "answers %s with no content and no session, and leaves every ticket as it was",
     async (method) => {
       const opened = await openServer({});
       const launch = opened.createLaunchUrl("main");
-      const answer = await fetch(windowOpeningUrl(opened.origin, 1), { method, redirect: "manual" });
+      const answer = await fetch(windowOpeningUrl(opened.origin), { method, redirect: "manual" });
       expect([answer.status, answer.headers.get("set-cookie"), await answer.text()]).toEqual([204, null, ""]);
       expect(answer.headers.get("cache-control")).toBe("no-store");
       // Nothing past it opens without the session, and the ticket still trades once.
