@@ -116,6 +116,38 @@ describe("image batch submit and sync", () => {
     expect(cloud.requests.filter((request) => request.path === "/media/fine-1")).toHaveLength(1);
   });
 
+  it("delivers a task whose id another project's asset already has under an id of its own, once", async () => {
+    const { cloud, deps, store, projectId } = bench();
+    const urls = ["s1", "s2", "s3"].map((name) =>
+      cloud.generation.serveMedia(name, { bytes: onePixelPng, contentType: "image/png" }),
+    );
+    const submitted = await submitThree(urls);
+    const taskIds = (submitted.tasks ?? []).map((task) => task.taskId);
+    // Another local project that shares the cloud project already received the first result.
+    const other = store.createProject({ name: "Copy", icon: "film", interfaceLanguage: "en" }).project.id;
+    const [otherRow] = store.createShots(other, 1);
+    store.upsertGeneratedShotImage(other, otherRow?.id ?? "", taskIds[0] ?? "", "first.png", onePixelPng);
+    const input = {
+      projectId,
+      cloudProjectId: submitted.cloudProjectId ?? "",
+      batchId: submitted.batchId ?? "",
+      overwriteExisting: false,
+    };
+    const synced = await syncStoryboardImageBatch(deps, input);
+    if (!synced.ok) throw new Error(synced.error.message);
+    expect(synced.data).toMatchObject({ importedCount: 3, localImportFailedCount: 0 });
+    expect(JSON.stringify(synced.data.tasks)).not.toContain("UNIQUE");
+    const firstImage = store.getProject(projectId).rows[0]?.imageAssetIds ?? [];
+    expect(firstImage).toHaveLength(1);
+    expect(firstImage[0]).not.toBe(taskIds[0]);
+    expect(store.getProject(other).rows[0]?.imageAssetIds).toEqual([taskIds[0]]);
+    // The next sync knows the result as delivered and fetches nothing again.
+    const again = await syncStoryboardImageBatch(deps, input);
+    if (!again.ok) throw new Error(again.error.message);
+    expect(again.data).toMatchObject({ importedCount: 0, localAvailableCount: 3 });
+    expect(cloud.requests.filter((request) => request.path === "/media/s1")).toHaveLength(1);
+  });
+
   it("stores no HTML page served as an image on the shot, and says what came instead", async () => {
     const { cloud, deps, store, projectId } = bench();
     const page = Buffer.from("<!DOCTYPE html><html><body>Access denied</body></html>");

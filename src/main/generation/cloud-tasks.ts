@@ -23,6 +23,21 @@ export function imageAssetIdForTask(taskId: string): string {
   return `task-${createHash("sha256").update(taskId, "utf8").digest("hex").slice(0, 32)}`;
 }
 
+/**
+ * The asset a task's image is filed under in a project: the task's own id, unless another project
+ * already holds an asset of that id (two local projects that share a cloud project both receive
+ * its results); then an id made of the project and the task, the same at every delivery.
+ */
+export function projectImageAssetIdForTask(
+  store: { isAssetIdHeldByAnotherProject(projectId: string, assetId: string): boolean },
+  projectId: string,
+  taskId: string,
+): string {
+  const plain = imageAssetIdForTask(taskId);
+  if (!store.isAssetIdHeldByAnotherProject(projectId, plain)) return plain;
+  return `task-${createHash("sha256").update(`${projectId}\0${taskId}`, "utf8").digest("hex").slice(0, 32)}`;
+}
+
 const textFields = [
   "taskId",
   "batchId",

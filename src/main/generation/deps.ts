@@ -20,6 +20,7 @@ export type GenerationStore = Pick<
   | "upsertGeneratedShotImage"
   | "upsertGeneratedShotVideoFile"
   | "ensureShotMediaAsset"
+  | "isAssetIdHeldByAnotherProject"
   | "upsertStoryboardImageDeliveryRecovery"
   | "deleteStoryboardImageDeliveryRecovery"
   | "listStoryboardImageDeliveryRecoveries"

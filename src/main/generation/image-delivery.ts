@@ -11,7 +11,7 @@ import type {
   StoryboardImageSyncResult,
 } from "../../shared/types/index";
 import type { ImageDeliveryRecovery } from "../store/image-delivery-recoveries";
-import { imageAssetIdForTask } from "./cloud-tasks";
+import { projectImageAssetIdForTask } from "./cloud-tasks";
 import type { GenerationDeps, GenerationStore } from "./deps";
 import {
   deliverRemoteAssetLocally,
@@ -192,7 +192,7 @@ export async function importStoryboardImageTasks(
       });
       continue;
     }
-    const assetId = imageAssetIdForTask(task.taskId);
+    const assetId = projectImageAssetIdForTask(store, projectId, task.taskId);
     if (knownAssets.has(assetId)) {
       const relinked = await runLocalDeliveryStepWithRetry(
         () => store.ensureShotMediaAsset(projectId, rowId, assetId),

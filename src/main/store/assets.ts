@@ -673,6 +673,15 @@ function resolveServedPath(
   return isRegularFile(real) ? real : null;
 }
 
+/**
+ * True when another project holds an asset of this id. Asset ids are unique across projects, so
+ * a generated result filed under the id of its cloud task needs another id in that case.
+ */
+export function isAssetIdHeldByAnotherProject(context: StoreContext, projectId: string, assetId: string): boolean {
+  const record = findAssetRecordById(context, assetId);
+  return record !== undefined && record.project_id !== projectId;
+}
+
 export function resolveAssetPreviewPath(context: StoreContext, assetId: string): string | null {
   if (!assetId) return null;
   const record = findAssetRecordById(context, assetId);

@@ -288,6 +288,7 @@ export class VeltoraStore {
   readonly deleteAssets = this.on(assets.deleteAssets);
   readonly resolveAssetPreviewPath = this.on(assets.resolveAssetPreviewPath);
   readonly resolveAssetPosterPath = this.on(assets.resolveAssetPosterPath);
+  readonly isAssetIdHeldByAnotherProject = this.on(assets.isAssetIdHeldByAnotherProject);
   readonly insertAssetFileRecords = this.onAssets(assets.insertAssetFileRecords);
 
   // Video posters
