@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { createNativeDialogs, NO_DIALOG_PROGRAM_MESSAGE } from "./dialogs";
+import { createNativeDialogs, NO_DIALOG_PROGRAM_MESSAGE, showNativeMessage } from "./dialogs";
 
 const temps: string[] = [];
 afterEach(() => {
@@ -77,5 +77,30 @@ describe("native dialogs through zenity", () => {
     const dialogs = createNativeDialogs({ platform: "linux", envPath: empty });
     await expect(dialogs.showOpenDialog(null, { title: "选择素材" })).rejects.toThrow(NO_DIALOG_PROGRAM_MESSAGE);
     expect(NO_DIALOG_PROGRAM_MESSAGE).toContain("zenity");
+  });
+});
+
+describe("a message box through zenity", () => {
+  it("shows the text as plain text (markup characters stay characters) and answers that it was shown", async () => {
+    const { bin, argsFile } = fakeZenity({ code: 0 });
+    const text = "Veltora cannot write to its data folder “~/<data> & more”.";
+    await expect(
+      showNativeMessage({ title: "Veltora cannot start", text }, { platform: "linux", envPath: bin }),
+    ).resolves.toBe(true);
+    expect(JSON.parse(readFileSync(argsFile, "utf8"))).toEqual([
+      "--error",
+      "--no-markup",
+      "--width=480",
+      "--title=Veltora cannot start",
+      `--text=${text}`,
+    ]);
+  });
+
+  it("answers false when no dialog program can show it", async () => {
+    const empty = mkdtempSync(path.join(os.tmpdir(), "veltora-dialog-"));
+    temps.push(empty);
+    await expect(showNativeMessage({ title: "t", text: "x" }, { platform: "linux", envPath: empty })).resolves.toBe(
+      false,
+    );
   });
 });
