@@ -7,6 +7,7 @@ import {
   addedColumnIndexDefinitions,
   agentConversationColumnAdditions,
   agentMessageColumnAdditions,
+  agentMessageConversationIndexDefinition,
   assetContentHashColumnAdditions,
   assetPosterColumnAdditions,
   type ColumnAddition,
@@ -141,6 +142,7 @@ export function ensureAgentConversationColumns(context: StoreContext): void {
 
 export function ensureAgentMessageColumns(context: StoreContext): void {
   addMissingColumns(context, "agent_messages", agentMessageColumnAdditions);
+  context.db.exec(agentMessageConversationIndexDefinition);
 }
 
 export function ensureProjectColumns(context: StoreContext): void {
@@ -191,9 +193,9 @@ export async function migrate(context: StoreContext): Promise<void> {
   ensureAssetPosterColumns(context);
   await ensureAssetContentHashColumn(context);
   ensureStoryboardVideoTaskColumns(context);
+  createAddedColumnIndexes(context);
   ensureAgentConversationColumns(context);
   ensureAgentMessageColumns(context);
-  createAddedColumnIndexes(context);
   ensureSkillColumns(context);
   ensureDefaultSkills(context);
   ensureDefaultTastes(context);

@@ -231,10 +231,15 @@ export const addedColumnIndexDefinitions: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS idx_projects_deleted_updated ON projects(deleted_at, updated_at)",
   "CREATE INDEX IF NOT EXISTS idx_projects_archived_updated ON projects(deleted_at, archived_at, updated_at)",
   "CREATE INDEX IF NOT EXISTS idx_assets_project_content_hash ON assets(project_id, content_hash)",
-  // A conversation's messages, and those without one, are found without visiting the project's
-  // other messages: a turn reads its conversation however many messages the project holds.
-  "CREATE INDEX IF NOT EXISTS idx_agent_messages_conversation_created ON agent_messages(conversation_id, created_at)",
 ];
+
+/**
+ * A conversation's messages, and those without one, are found without visiting the project's
+ * other messages: a turn reads its conversation however many messages the project holds. Made
+ * once the messages' conversation column exists.
+ */
+export const agentMessageConversationIndexDefinition =
+  "CREATE INDEX IF NOT EXISTS idx_agent_messages_conversation_created ON agent_messages(conversation_id, created_at)";
 
 export interface ColumnAddition {
   name: string;

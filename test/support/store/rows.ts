@@ -9,6 +9,7 @@ import type { StoreContext } from "../../../src/main/store/context";
 import { createStoreContext, openDatabase } from "../../../src/main/store/database";
 import {
   addedColumnIndexDefinitions,
+  agentMessageConversationIndexDefinition,
   projectColumnAdditions,
   tableDefinitions,
   tableIndexDefinitions,
@@ -38,6 +39,7 @@ export function openRowsFixture(): RowsFixture {
   const cloudColumn = projectColumnAdditions.find((column) => column.name === "cloud_project_id");
   if (cloudColumn) db.exec(`ALTER TABLE projects ADD COLUMN ${cloudColumn.name} ${cloudColumn.definition}`);
   for (const index of [...tableIndexDefinitions, ...addedColumnIndexDefinitions]) db.exec(index);
+  db.exec(agentMessageConversationIndexDefinition);
 
   let current = Date.parse("2026-01-01T00:00:00.000Z");
   let stepMs = 1;
