@@ -118,9 +118,14 @@ const QUOTE_CLOSE = `(?:[”」"]|'(?![A-Za-z0-9]))`;
 const quotedTextPattern = new RegExp(`${QUOTE_OPEN}([^”」"']+)${QUOTE_CLOSE}`, "g");
 const MASK = "\uE000";
 
-/** The value given to a prompt ("视频提示词：日出时分", "prompt: sunrise"): content the user writes. */
+/**
+ * The value given to a prompt or a text cell ("视频提示词：日出时分", "备注改成开场后出片",
+ * "prompt: sunrise"): content the user writes, up to the end of its clause or a "然后", "and".
+ * A shot named there ("content to shot 3") is where it goes, not content.
+ */
+const VALUE_END = "然后|并且|同时|接着|再(?=生成|出|渲染|画|做)|\\band\\b|\\bthen\\b";
 const promptValuePattern = new RegExp(
-  `(?:提示词|提示语|prompt)\\s*(?:改成|改为|换成|设置为|设为|写成|写为|=|:|：)\\s*((?![“「"'])${IN_CLAUSE}+)`,
+  `(?:提示词|提示语|备注|内容|文案|台词|旁白|描述|prompt|note|content|caption|description)\\s*(?:改成|改为|换成|设置为|设为|写成|写为|=|:|：|\\bto\\b\\s*:?)\\s*((?!\\s*[“「"'])(?!\\s*(?:the\\s+)?${ORDINAL_PLAIN})(?:(?!${VALUE_END})${IN_CLAUSE})+)`,
   "gi",
 );
 

@@ -323,6 +323,8 @@ describe("negations and exceptions", () => {
   it("keeps what is quoted out of the negation and the verbs, and gives it as typed", () => {
     const intent = parseDirectInsertIntent("在第2镜后面插入一个镜头，内容是“不要走，日出”", detail);
     expect(intent?.rows[0]).toEqual({ content: "不要走，日出" });
+    const spaced = parseDirectInsertIntent("在第2镜后面插入一个镜头，内容： 「开场」，备注 = 'wide'", detail);
+    expect(spaced?.rows[0]).toEqual({ content: "开场", note: "wide" });
     const quotedDetail = detailWithRows([{ content: "開場" }, { content: "结尾" }]);
     expect(parseDirectDeleteIntent("刪除內容是「開場」的鏡頭", quotedDetail)?.rows.map((row) => row.id)).toEqual([
       "row-1",
@@ -344,6 +346,9 @@ describe("generation verbs", () => {
     "第2镜的视频提示词改为生成一段日出",
     "第2镜的提示词写成“重新生成一个夜景”",
     "shot 2 prompt: render it in gold",
+    "第2镜的备注改成开场后出片",
+    "第2鏡的內容改為日出時分出發",
+    "set shot 2's note to: render later",
     "shot 2 is not bright enough",
   ])("%s starts no run", (message) => {
     const intent = parseDirectStoryboardIntent(message, detail);
@@ -364,6 +369,8 @@ describe("generation verbs", () => {
     ["make a video of shot 2", "video"],
     ["render shot 2", "video"],
     ["regenerate the picture of shot 2", "image"],
+    ["把第2镜的视频提示词改成日出然后生成视频", "video"],
+    ["set shot 2's video prompt to sunrise and then render it", "video"],
   ])("%s starts the %s run", (message, kind) => {
     const intent = parseDirectStoryboardIntent(message, detail);
     expect([intent?.generateImage, intent?.generateVideo]).toEqual([kind === "image", kind === "video"]);
