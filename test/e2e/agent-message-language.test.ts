@@ -141,4 +141,28 @@ describe("a reply's labels in the real app", () => {
     const stored = app.store.listAgentMessages(projectId, conversationId).at(-1);
     expect(stored?.content).toBe(wording.reply);
   });
+
+  // The main process stores a failed run's reply and detail in Chinese: the user's own words decide.
+  it.each<[InterfaceLanguage, string, InterfaceLanguage, string]>([
+    ["zh-CN", "English", "en", "Regenerate the video of shot 1"],
+    ["en", "Chinese", "zh-CN", "重新生成第 1 镜的视频"],
+    ["en", "Traditional Chinese", "zh-TW", "重新生成第 1 鏡的影片"],
+  ])(
+    "in the %s interface a failed run asked in %s shows %s labels",
+    async (interfaceLanguage, _asked, expected, request) => {
+      await openWorkspace(interfaceLanguage);
+      // This turn fails; the conversation's title run after it answers.
+      const started = fake.records().filter((entry) => "argv" in entry).length;
+      const failing = { exitCode: 1, steps: [{ stderr: "model overloaded\n" }] };
+      const title = { steps: [{ lastMessage: '{"title":"Shot 1"}' }] };
+      fake.scenario({ runs: [...Array.from({ length: started }, () => ({})), failing, title] });
+      const input = page.locator(".agent-composer textarea:enabled").first();
+      await input.fill(request);
+      await input.press("Enter");
+      const reply = page.locator(".agent-message-assistant").last();
+      await expect.poll(() => reply.getAttribute("data-run-status"), { timeout: 15_000 }).toBe("failed");
+      expect(await reply.getAttribute("lang")).toBe(expected);
+      await reply.getByText(createTranslator(expected)("agent.status.failed"), { exact: true }).waitFor();
+    },
+  );
 });

@@ -73,11 +73,18 @@ describe("message language", () => {
       "a stored failure reply gives way to the user's message",
       {
         content: "Codex CLI 调用失败，请稍后重试或在账号面板刷新状态。",
-        events: [status("Codex CLI 调用失败")],
+        events: [{ kind: "status", label: "failed", detail: "Codex CLI 调用失败" }],
         runStatus: "failed",
       },
       "en",
       "Please shorten shot 2",
+      "en",
+    ],
+    [
+      "a failure told only by its last status event counts as the app's too",
+      { content: "Claude Code 响应超时，请稍后重试。", events: [{ kind: "status", label: "failed", detail: "超时" }] },
+      "zh-CN",
+      "Make shot 2 shorter",
       "en",
     ],
     [

@@ -8,7 +8,7 @@ import { cutWithEllipsis } from "../../shared/text";
 import type { AgentMessage, InterfaceLanguage } from "../../shared/types";
 import type { Translator } from "../foundation";
 import { shownErrorText, stripRemoteErrorPrefix } from "../foundation/error-text";
-import { isAgentPreparingPlaceholder } from "./run-status";
+import { effectiveAgentRunStatus, isAgentPreparingPlaceholder } from "./run-status";
 
 // Every character here is a single UTF-16 unit: without the "u" flag the engine scans a long
 // text several times faster, with the same matches.
@@ -44,8 +44,9 @@ export function inferConversationMessageLanguage(
  * stopped run, a preparing placeholder, the greeting or one of the main process's progress
  * sentences.
  */
-function isAppOwnContent(message: Pick<AgentMessage, "content" | "runStatus">): boolean {
-  if (message.runStatus === "failed" || message.runStatus === "canceled") return true;
+function isAppOwnContent(message: Pick<AgentMessage, "content" | "events" | "runStatus">): boolean {
+  const status = effectiveAgentRunStatus(message);
+  if (status === "failed" || status === "canceled") return true;
   const text = stripIpcErrorPrefix(message.content);
   return (
     text === defaultAgentMessage ||
