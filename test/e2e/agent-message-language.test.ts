@@ -155,7 +155,7 @@ describe("a reply's labels in the real app", () => {
       const started = fake.records().filter((entry) => "argv" in entry).length;
       const failing = { exitCode: 1, steps: [{ stderr: "model overloaded\n" }] };
       const title = { steps: [{ lastMessage: '{"title":"Shot 1"}' }] };
-      fake.scenario({ runs: [...Array.from({ length: started }, () => ({})), failing, title] });
+      fake.scenario({ runs: [...Array.from({ length: started }, () => ({ steps: [] })), failing, title] });
       const input = page.locator(".agent-composer textarea:enabled").first();
       await input.fill(request);
       await input.press("Enter");
