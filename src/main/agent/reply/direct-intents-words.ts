@@ -321,7 +321,7 @@ export function readRelativeShotReference(
 }
 
 const copyIntoPattern = new RegExp(
-  `(?:${alternation(duplicateVerbs)})${IN_CLAUSE}*?(?:到|至|给|进|\\binto\\b|\\bto\\b|\\bonto\\b)\\s*(?:the\\s+)?${ORDINAL}(?!\\s*的?\\s*${PLACE})`,
+  `(?:${alternation(duplicateVerbs)})${IN_CLAUSE}{0,40}?(?:到|至|给|进|\\binto\\b|\\bto\\b|\\bonto\\b)\\s*(?:the\\s+)?${ORDINAL}(?!\\s*的?\\s*${PLACE})`,
   "i",
 );
 
