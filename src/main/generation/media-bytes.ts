@@ -1,6 +1,7 @@
 // What a downloaded result's first bytes say it is. A result is refused only when they plainly
 // say it is not the kind of media asked for: nothing at all, text (an HTML error page, a JSON
 // answer), or a known format of another kind. Bytes of a format this check does not know pass.
+import { downloadFailureText } from "../../shared/download-failure";
 
 export type MediaKind = "image" | "video";
 
@@ -103,19 +104,10 @@ export function judgeMediaBytes(head: Uint8Array, kind: MediaKind): MediaBytesVe
   return { ok: true, type: null };
 }
 
-const kindNames: Record<MediaKind, string> = { image: "图片", video: "视频" };
-
 /** The download's failure text for bytes that are not the media asked for. */
 export function notMediaMessage(verdict: Exclude<MediaBytesVerdict, { ok: true }>, kind: MediaKind): string {
-  const wanted = kindNames[kind];
-  switch (verdict.reason) {
-    case "empty":
-      return `下载生成结果失败：收到的文件是空的，不是${wanted}。`;
-    case "html":
-      return `下载生成结果失败：收到的是一个网页，不是${wanted}。`;
-    case "text":
-      return `下载生成结果失败：收到的是一段文字，不是${wanted}。`;
-    default:
-      return `下载生成结果失败：收到的文件是其他格式（${verdict.type ?? "未知"}），不是${wanted}。`;
+  if (verdict.reason === "other-kind") {
+    return downloadFailureText({ kind: "otherFormat", media: kind, type: verdict.type ?? "?" });
   }
+  return downloadFailureText({ kind: verdict.reason, media: kind });
 }

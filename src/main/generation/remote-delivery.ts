@@ -2,13 +2,14 @@
 // each retried on their own (four attempts, 500 ms × n between them), and the two
 // prefixes that mark a result which was generated but not handed over.
 import { rm } from "node:fs/promises";
+import { localDeliveryFailurePrefix } from "../../shared/download-failure";
 import { errorMessage } from "../../shared/errors";
 import type { DownloadedFile } from "./remote-download";
 
 export const maxLocalDeliveryRetries = 3;
 export const maxLocalDeliveryAttempts = maxLocalDeliveryRetries + 1;
 export const localDeliveryRetryDelayMs = 500;
-export const localDeliveryFailurePrefix = "本地写回失败：";
+export { localDeliveryFailurePrefix };
 export const cloudVideoDeliveryFailurePrefix = "视频已经生成，但云端写回失败";
 export const sameResultRetryHint = "。可重试获取同一生成结果。";
 

@@ -6,9 +6,10 @@ import { randomBytes } from "node:crypto";
 import { open, rm } from "node:fs/promises";
 import path from "node:path";
 import { type DownloadDeadline, downloadDeadlineMs } from "../../shared/download-deadline";
+import { downloadFailureText } from "../../shared/download-failure";
 import { judgeMediaBytes, type MediaKind, mediaSniffBytes, notMediaMessage } from "./media-bytes";
 
-export const invalidResultUrlMessage = "生成结果 URL 无效。";
+export const invalidResultUrlMessage = downloadFailureText({ kind: "invalidUrl" });
 export const maxImageDownloadBytes = 64 * 1024 * 1024;
 export const maxVideoDownloadBytes = 2 * 1024 * 1024 * 1024;
 
@@ -67,19 +68,19 @@ function checkedResultUrl(raw: string): URL {
 }
 
 function tooLarge(maxBytes: number): Error {
-  return new Error(`下载生成结果失败：文件超过 ${Math.round(maxBytes / (1024 * 1024))} MB 上限。`);
+  return new Error(downloadFailureText({ kind: "tooLarge", megabytes: Math.round(maxBytes / (1024 * 1024)) }));
 }
 
 function timedOut(ms: number): Error {
-  return new Error(`下载生成结果失败：${Math.round(ms / 1000)} 秒内没有收到数据。`);
+  return new Error(downloadFailureText({ kind: "stalled", seconds: Math.round(ms / 1000) }));
 }
 
 function tooSlow(ms: number): Error {
-  return new Error(`下载生成结果失败：${Math.round(ms / 1000)} 秒内没有下载完。`);
+  return new Error(downloadFailureText({ kind: "tooSlow", seconds: Math.round(ms / 1000) }));
 }
 
-const unreachableMessage = "下载生成结果失败：无法连接到结果所在的服务器，请检查网络后重试。";
-const cutOffMessage = "下载生成结果失败：下载途中连接断开了，请重试。";
+const unreachableMessage = downloadFailureText({ kind: "unreachable" });
+const cutOffMessage = downloadFailureText({ kind: "cutOff" });
 
 /** A failure of the transfer itself (the socket's own text, such as "fetch failed" or "terminated") told plainly. */
 class TransferError extends Error {}
@@ -122,12 +123,14 @@ export async function downloadRemoteAsset(
       const location = response.headers.get("location");
       if (response.status < 300 || response.status >= 400 || !location) break;
       await response.body?.cancel().catch(() => undefined);
-      if (redirects >= limits.maxRedirects) throw new Error(`下载生成结果失败：HTTP ${response.status}`);
+      if (redirects >= limits.maxRedirects) {
+        throw new Error(downloadFailureText({ kind: "http", status: response.status }));
+      }
       url = checkedResultUrl(new URL(location, url).toString());
     }
     if (!response.ok) {
       await response.body?.cancel().catch(() => undefined);
-      throw new Error(`下载生成结果失败：HTTP ${response.status}`);
+      throw new Error(downloadFailureText({ kind: "http", status: response.status }));
     }
     const declared = Number(response.headers.get("content-length") ?? Number.NaN);
     if (Number.isFinite(declared) && declared > target.maxBytes) {

@@ -5,7 +5,8 @@ import {
   cloudTimeoutText,
   httpFailureText,
 } from "../../shared/cloud-failure";
-import { cloudFailureText, thrownCloudFailureText } from "./cloud-failure-text";
+import { type DownloadFailure, downloadFailureText, localDeliveryFailurePrefix } from "../../shared/download-failure";
+import { cloudFailureText, generationTaskMessageText, thrownCloudFailureText } from "./cloud-failure-text";
 import { createTranslator } from "./i18n";
 
 const languages = ["zh-CN", "zh-TW", "en"] as const;
@@ -64,5 +65,52 @@ describe("cloud failure texts", () => {
     expect(cloudFailureText(t, { code: "HTTP_404", message: "batch gone" })).toBe("batch gone");
     expect(cloudFailureText(t, { code: "SOMETHING", message: "" }, "fallback")).toBe("fallback");
     expect(thrownCloudFailureText(t, new Error("磁盘已满"))).toBe("磁盘已满");
+  });
+});
+
+describe("generation task messages", () => {
+  const failures: DownloadFailure[] = [
+    { kind: "invalidUrl" },
+    { kind: "unreachable" },
+    { kind: "cutOff" },
+    { kind: "http", status: 503 },
+    { kind: "tooLarge", megabytes: 64 },
+    { kind: "stalled", seconds: 60 },
+    { kind: "tooSlow", seconds: 900 },
+    { kind: "empty", media: "image" },
+    { kind: "html", media: "image" },
+    { kind: "text", media: "video" },
+    { kind: "otherFormat", media: "video", type: "image/png" },
+  ];
+
+  it("shows every download failure in Simplified Chinese exactly as the main process wrote it", () => {
+    const t = createTranslator("zh-CN");
+    for (const failure of failures) {
+      const written = `${localDeliveryFailurePrefix}${downloadFailureText(failure)}`;
+      expect(generationTaskMessageText(t, written)).toBe(written);
+    }
+  });
+
+  it.each([
+    [
+      "en",
+      "Could not store the result locally: Could not download the result: a web page arrived instead of an image.",
+    ],
+    ["zh-TW", "本機寫回失敗：下載生成結果失敗：收到的是一個網頁，不是圖片。"],
+  ] as const)("tells an HTML page served as an image in %s", (language, shown) => {
+    const t = createTranslator(language);
+    const written = `${localDeliveryFailurePrefix}${downloadFailureText({ kind: "html", media: "image" })}`;
+    expect(generationTaskMessageText(t, written)).toBe(shown);
+  });
+
+  it("reads every failure in English without a Chinese character, and keeps a provider's own message", () => {
+    const t = createTranslator("en");
+    for (const failure of failures) {
+      expect(generationTaskMessageText(t, downloadFailureText(failure))).not.toMatch(/[\u4e00-\u9fff]/);
+    }
+    expect(generationTaskMessageText(t, "Storage is busy")).toBe("Storage is busy");
+    expect(generationTaskMessageText(t, httpFailureText(502))).toBe(
+      "The cloud service had an error (HTTP 502). Try again later.",
+    );
   });
 });

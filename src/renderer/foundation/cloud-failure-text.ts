@@ -2,6 +2,7 @@
 // makes itself (a timeout, no connection, an answer it could not use) are known by their code, or
 // by their text when they arrive as a thrown error; the cloud's own refusals keep its message.
 import { type ReadCloudFailure, readCloudFailure } from "../../shared/cloud-failure";
+import { type DownloadFailure, localDeliveryFailurePrefix, readDownloadFailure } from "../../shared/download-failure";
 import { shownErrorText } from "./error-text";
 import type { MessageKey, Translator } from "./i18n";
 
@@ -51,4 +52,38 @@ export function thrownCloudFailureText(t: Translator, error: unknown, fallback =
   const message = shownErrorText(error);
   const failure = readCloudFailure(undefined, message);
   return failure ? textOf(t, failure) : message || fallback;
+}
+
+const downloadKeys: Readonly<Record<DownloadFailure["kind"], MessageKey>> = {
+  invalidUrl: "delivery.failure.invalidUrl",
+  unreachable: "delivery.failure.unreachable",
+  cutOff: "delivery.failure.cutOff",
+  http: "delivery.failure.http",
+  tooLarge: "delivery.failure.tooLarge",
+  stalled: "delivery.failure.stalled",
+  tooSlow: "delivery.failure.tooSlow",
+  empty: "delivery.failure.empty",
+  html: "delivery.failure.html",
+  text: "delivery.failure.text",
+  otherFormat: "delivery.failure.otherFormat",
+};
+
+function downloadText(t: Translator, failure: DownloadFailure): string {
+  const media =
+    "media" in failure ? t(failure.media === "video" ? "delivery.media.video" : "delivery.media.image") : "";
+  return t(downloadKeys[failure.kind], { ...failure, media });
+}
+
+/**
+ * The message of a generation task in the interface language: a result that could not be
+ * downloaded or stored, or a failure of the cloud client, read back from the main process's text;
+ * any other message (the cloud's or the provider's own) as it came.
+ */
+export function generationTaskMessageText(t: Translator, message: string): string {
+  const local = message.startsWith(localDeliveryFailurePrefix);
+  const detail = local ? message.slice(localDeliveryFailurePrefix.length) : message;
+  const download = readDownloadFailure(detail);
+  const cloud = download ? null : readCloudFailure(undefined, detail);
+  const shown = download ? downloadText(t, download) : cloud ? textOf(t, cloud) : detail;
+  return local ? t("delivery.failure.local", { detail: shown }) : shown;
 }

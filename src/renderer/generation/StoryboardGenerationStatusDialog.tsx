@@ -7,6 +7,7 @@ import { type ReactNode, useEffect, useMemo, useState } from "react";
 import type { ProjectAsset, StoryboardRow } from "../../shared/types";
 import { cn, useAppAlert, useI18n } from "../foundation";
 import { getBridge } from "../foundation/bridge";
+import { generationTaskMessageText } from "../foundation/cloud-failure-text";
 import { shownErrorText } from "../foundation/error-text";
 import { Button, Dialog, Spinner, Tabs, TabsList, TabsTrigger, Tooltip } from "../foundation/ui";
 import {
@@ -357,7 +358,7 @@ function TaskRow({ item, now, previewAsset, onView, onRetry, retrying, retryDisa
         {progress ? <div className="text-xs">{progress}</div> : null}
         {task.message ? (
           <div className="text-xs break-words text-danger">
-            {t("storyboard.generationStatusMessageLabel")} {task.message}
+            {t("storyboard.generationStatusMessageLabel")} {generationTaskMessageText(t, task.message)}
           </div>
         ) : null}
       </div>

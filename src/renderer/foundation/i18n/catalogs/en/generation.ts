@@ -145,4 +145,20 @@ export const generationEn: Record<keyof typeof generationZhCN, string> = {
   "storyboard.generationStatusHyperframesDone": "Done",
   "storyboard.generationStatusHyperframesFailed": "Generation failed",
   "storyboard.generationStatusHyperframesCancelled": "Cancelled",
+  "delivery.failure.local": "Could not store the result locally: {detail}",
+  "delivery.failure.invalidUrl": "The generated result's address is not valid.",
+  "delivery.failure.unreachable":
+    "Could not download the result: the server that holds it cannot be reached. Check your network and try again.",
+  "delivery.failure.cutOff": "Could not download the result: the connection broke off during the download. Try again.",
+  "delivery.failure.http": "Could not download the result: HTTP {status}",
+  "delivery.failure.tooLarge": "Could not download the result: the file is over the {megabytes} MB limit.",
+  "delivery.failure.stalled": "Could not download the result: no data arrived for {seconds} seconds.",
+  "delivery.failure.tooSlow": "Could not download the result: it did not finish within {seconds} seconds.",
+  "delivery.failure.empty": "Could not download the result: the file received is empty, not {media}.",
+  "delivery.failure.html": "Could not download the result: a web page arrived instead of {media}.",
+  "delivery.failure.text": "Could not download the result: text arrived instead of {media}.",
+  "delivery.failure.otherFormat":
+    "Could not download the result: the file received is another format ({type}), not {media}.",
+  "delivery.media.image": "an image",
+  "delivery.media.video": "a video",
 };
