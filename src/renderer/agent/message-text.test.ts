@@ -129,6 +129,7 @@ describe("message language", () => {
 describe("formatUserFacingMessage", () => {
   it.each([
     ["", ""],
+    ["\u001b[31mError: something broke\u001b[0m", "something broke"],
     [
       "Error invoking remote method 'veltora:send-agent-message': Error: Codex CLI timed out after 600 seconds",
       "Codex CLI timed out. Try again later.",

@@ -4,7 +4,7 @@
 
 import { defaultAgentMessage } from "../../shared/storyboard/constants";
 import { isAgentNetworkFailureMessage } from "../../shared/storyboard/network-failures";
-import { cutWithEllipsis } from "../../shared/text";
+import { cutWithEllipsis, stripAnsiEscapes } from "../../shared/text";
 import type { AgentMessage, InterfaceLanguage } from "../../shared/types";
 import type { Translator } from "../foundation";
 import { shownErrorText, stripRemoteErrorPrefix } from "../foundation/error-text";
@@ -161,7 +161,7 @@ const timeoutPattern = /timed out|timeout/i;
 
 /** What the user reads for an agent or system message: known texts translated, known failures explained. */
 export function formatUserFacingMessage(input: string, t: Translator, agentName = t("agent.localName")): string {
-  const message = stripIpcErrorPrefix(input);
+  const message = stripIpcErrorPrefix(stripAnsiEscapes(String(input ?? "")));
   if (!message) return "";
   const known = localizeKnownAgentSystemMessage(message, t, agentName);
   if (known) return known;
