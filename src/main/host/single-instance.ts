@@ -96,7 +96,11 @@ export function instanceSocketPath(
   options: Pick<InstanceLockOptions, "platform" | "tmpDir" | "runtimeDir"> = {},
 ): string | null {
   const platform = options.platform ?? process.platform;
-  const digest = createHash("sha256").update(realDir).digest("hex").slice(0, 16);
+  // Windows names are the same in any case; so are its pipes' names for one folder.
+  const digest = createHash("sha256")
+    .update(platform === "win32" ? realDir.toLowerCase() : realDir)
+    .digest("hex")
+    .slice(0, 16);
   if (platform === "win32") return `\\\\.\\pipe\\veltora-${digest}`;
   const fits = (candidate: string) => Buffer.byteLength(candidate) < MAX_SOCKET_PATH_BYTES;
   const inFolder = path.join(realDir, SOCKET_FILE);
@@ -232,7 +236,8 @@ function narrowToOwner(folder: string): void {
 function realDataFolder(userDataDir: string): string {
   try {
     mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
-    const realDir = realpathSync(userDataDir);
+    // The native form also gives a case-insensitive system's own spelling of each name.
+    const realDir = realpathSync.native(userDataDir);
     // A folder made before (by an older version, or at 0755 by hand) is narrowed to its owner.
     if (process.platform !== "win32") narrowToOwner(realDir);
     accessSync(realDir, constants.W_OK);
