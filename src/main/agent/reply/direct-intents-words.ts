@@ -432,18 +432,26 @@ const englishCounts: Readonly<Record<string, number>> = {
 // A count is a number with its measure word ("3个", "两条", "3 shots"); "第3个镜头", "镜头3" and
 // "shot 3" are places in the table, never counts.
 const insertCountForms = [
-  new RegExp(`(?<!第\\s*)(?<![#\\d${NUMERAL_CHARS}])(\\d{1,2}|[${NUMERAL_CHARS}]{1,3})\\s*[个条]`, "i"),
-  /(?<![A-Za-z\d])(?<!shots?\s*#?\s*)(?<!#\s*)(\d{1,2}|an?|one|two|three|four|five|six|seven|eight|nine|ten)\s+(?:(?:more|new|extra|additional|empty|blank|[ab]-?\s?roll)\s+)*shots?(?![A-Za-z])(?!\s*#?\s*\d)/i,
+  new RegExp(`(?<!第\\s*)(?<![#\\d${NUMERAL_CHARS}])(\\d{1,2}|[${NUMERAL_CHARS}]{1,3})\\s*[个条]`, "gi"),
+  /(?<![A-Za-z\d])(?<!shots?\s*#?\s*)(?<!#\s*)(\d{1,2}|an?|one|two|three|four|five|six|seven|eight|nine|ten)\s+(?:(?:more|new|extra|additional|empty|blank|[ab]-?\s?roll)\s+)*shots?(?![A-Za-z])(?!\s*#?\s*\d)/gi,
 ];
+const insertVerbPattern = new RegExp(alternation(insertVerbs), "i");
 
-/** How many shots to insert: 1 to 20, 1 when the message gives no count. */
+/**
+ * How many shots to insert: 1 to 20, 1 when the message gives no count. A count after the insert
+ * verb comes first ("这两个镜头之间插入一个镜头" inserts one).
+ */
 export function readRequestedInsertCount(message: string | IntentMessage): number {
   const text = asMessage(message).active;
-  for (const form of insertCountForms) {
-    const token = form.exec(text)?.[1];
-    if (token === undefined) continue;
-    const value = englishCounts[token.toLowerCase()] ?? parseShotNumberToken(token);
-    if (value !== null && value > 0) return Math.min(20, value);
+  const verbAt = insertVerbPattern.exec(text)?.index ?? 0;
+  for (const from of verbAt > 0 ? [verbAt, 0] : [0]) {
+    for (const form of insertCountForms) {
+      form.lastIndex = from;
+      const token = form.exec(text)?.[1];
+      if (token === undefined) continue;
+      const value = englishCounts[token.toLowerCase()] ?? parseShotNumberToken(token);
+      if (value !== null && value > 0) return Math.min(20, value);
+    }
   }
   return 1;
 }

@@ -105,6 +105,8 @@ describe("insert intent", () => {
     ["在镜头2前面插入2条B-roll", { count: 2, placement: "before", target: "row-2" }],
     ["add 2 more shots before shot #4", { count: 2, placement: "before", target: "row-4" }],
     ["插入１２個鏡頭", { count: 12, placement: "end", target: undefined }],
+    ["在第2镜后面，这两个镜头之间插入一个镜头", { count: 1, placement: "after", target: "row-2" }],
+    ["3个新镜头，插入到第4镜前面", { count: 3, placement: "before", target: "row-4" }],
     ["插入一个镜头", { count: 1, placement: "end", target: undefined }],
     ["插入25个镜头", { count: 20, placement: "end", target: undefined }],
     ["在第2镜前面添加镜头，备注写「特写」", { count: 1, placement: "before", target: "row-2" }],
