@@ -177,3 +177,34 @@ describe("Retry-After", () => {
     expect(waits).toEqual([1000]);
   });
 });
+
+describe("a request the transport fails", () => {
+  it("names a body cut off mid-way as the lost connection, not the socket's own word", async () => {
+    const { service } = signedInService();
+    harness.cloud.once("GET", "/api/billing/entitlements", {
+      status: 200,
+      bytes: Buffer.from('{"ok":true,"data":{"cre'),
+      contentType: "application/json",
+      declaredLength: 4096,
+    });
+    const result = await service.getWithAuth("/api/billing/entitlements");
+    expect(result.ok === false && result.error.code).toBe("NETWORK_ERROR");
+    expect(result.ok === false && result.error.message).toMatch(/^无法连接 Veltora 云端 API：/);
+    expect(JSON.stringify(result)).not.toMatch(/terminated|other side closed/i);
+  });
+
+  it.each(["terminated", "Failed to parse URL from x/api/auth/refresh"])(
+    "gives the network text for a transport failure %j, thrown or answered",
+    async (raw) => {
+      const service = harness.create({
+        fetch: async () => {
+          throw new TypeError(raw);
+        },
+      });
+      const answered = await service.request("GET", "/api/billing/entitlements", undefined, "token");
+      expect(answered.ok === false && answered.error.message).toMatch(/^无法连接 Veltora 云端 API：/);
+      await expect(service.post("/api/auth/refresh", {})).rejects.toThrow(/^无法连接 Veltora 云端 API：/);
+      expect(JSON.stringify(answered)).not.toContain(raw);
+    },
+  );
+});

@@ -1,7 +1,12 @@
 // The request layer of the cloud client: JSON over HTTP with a per-request timer, the
 // `CloudResult` envelope, and the network error text.
 
-import { cloudSignInRequiredText, cloudTimeoutText, httpFailureText } from "../../../shared/cloud-failure";
+import {
+  cloudNetworkTextStart,
+  cloudSignInRequiredText,
+  cloudTimeoutText,
+  httpFailureText,
+} from "../../../shared/cloud-failure";
 import { isJsonObject } from "../../../shared/json";
 import type { CloudError, CloudResult } from "../../../shared/types/index";
 
@@ -68,6 +73,16 @@ export function formatCloudNetworkError(apiBase: string, error: unknown): string
   const hint = local ? "如果是在本地开发，请先启动 apps/api 服务。" : "请检查网络连接或云端 API 地址配置。";
   const detail = message === "" || lower.includes("fetch failed") ? "" : `（${message}）`;
   return `无法连接 Veltora 云端 API：${apiBase}。${hint}${detail}`;
+}
+
+/**
+ * The text of a request that failed before its answer was read: always the network text, since
+ * whatever the transport said ("terminated", a socket's code, a parser's complaint) is no answer
+ * of the cloud's and reads as raw system text.
+ */
+function transportFailureText(apiBase: string, error: unknown): string {
+  const text = formatCloudNetworkError(apiBase, error);
+  return text.startsWith(cloudNetworkTextStart) ? text : formatCloudNetworkError(apiBase, new Error("fetch failed"));
 }
 
 /** An answer the cloud made in its own envelope; anything else is none. */
@@ -169,13 +184,18 @@ async function send(
         payload = undefined;
       }
     }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      // A body the timer cut off is a timeout; one the connection cut off never arrived.
+      return timedOut ? { kind: "timeout" } : { kind: "error", error };
+    }
     let parsed: unknown = null;
     try {
-      const text = await response.text();
       parsed = text === "" ? null : JSON.parse(text);
     } catch {
-      // A body the timer cut off is a timeout; one that is not JSON counts as none.
-      if (timedOut) return { kind: "timeout" };
+      // A body that is not JSON counts as none.
       parsed = null;
     }
     return {
@@ -232,7 +252,7 @@ export async function sendCloudRequest(
   if (outcome.kind === "redirect") return redirectFailure(outcome.status);
   if (outcome.kind === "timeout") return cloudFailure("NETWORK_TIMEOUT", cloudTimeoutMessage);
   if (outcome.kind === "error") {
-    return cloudFailure("NETWORK_ERROR", formatCloudNetworkError(transport.apiBase, outcome.error));
+    return cloudFailure("NETWORK_ERROR", transportFailureText(transport.apiBase, outcome.error));
   }
   const { status, body: answer } = outcome.answer;
   return readEnvelope(answer, status) ?? cloudFailure(`HTTP_${status}`, httpFailureText(status));
@@ -253,7 +273,7 @@ export async function postCloudPlain(
   const outcome = await send(transport, "POST", path, body, accessToken, timeoutMs);
   if (outcome.kind === "redirect") throw new Error(httpFailureText(outcome.status));
   if (outcome.kind === "timeout") throw new Error(cloudTimeoutMessage);
-  if (outcome.kind === "error") throw new Error(formatCloudNetworkError(transport.apiBase, outcome.error));
+  if (outcome.kind === "error") throw new Error(transportFailureText(transport.apiBase, outcome.error));
   const { status, body: answer } = outcome.answer;
   const envelope = readEnvelope(answer, status);
   // Only the cloud's own envelope counts: any other answer is a failure, never data.
