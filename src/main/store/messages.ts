@@ -1,3 +1,4 @@
+import { agentCliDisplayName } from "../../shared/agent-clis";
 import { echoValue } from "../../shared/echo";
 import type {
   AgentEvent,
@@ -322,7 +323,7 @@ export function markInterruptedStoryboardParseRuns(
 
 /** Reply and detail of a chat turn that the previous instance's exit cut off. */
 function interruptedAgentRunText(agentCliId: string | null): string {
-  return `上次 ${agentCliId === "claude-code" ? "Claude Code" : "Codex CLI"} 任务已因 Veltora 退出而中断。`;
+  return `上次 ${agentCliDisplayName(agentCliId)} 任务已因 Veltora 退出而中断。`;
 }
 
 /**

@@ -2,6 +2,7 @@
 // prefix removed, the main process's own Chinese texts and the known failure kinds turned into
 // catalog texts of the message's language, and raw CLI error lines reduced to their message.
 
+import { CLAUDE_CODE_CLI } from "../../shared/agent-clis";
 import { defaultAgentMessage } from "../../shared/storyboard/constants";
 import { isAgentNetworkFailureMessage } from "../../shared/storyboard/network-failures";
 import { cutWithEllipsis, stripAnsiEscapes } from "../../shared/text";
@@ -152,7 +153,7 @@ export function isClaudeToolCallTruncatedMessage(message: string): boolean {
 }
 
 export function formatAgentNetworkFailureMessage(agentName: string, t: Translator): string {
-  return agentName === "Claude Code"
+  return agentName === CLAUDE_CODE_CLI.name
     ? t("agent.error.claudeNetworkWithName")
     : t("agent.error.networkWithName", { name: agentName });
 }

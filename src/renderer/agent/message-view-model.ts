@@ -1,6 +1,7 @@
 // The decisions of the message views as plain functions: which CLI wrote a message, how old it
 // is, how long its run took, what an assistant message shows at each phase of its run, the
 // typewriter's step, the confirmation card's status line and the list's bottom thresholds.
+import { CLAUDE_CODE_CLI, CODEX_CLI } from "../../shared/agent-clis";
 import { defaultAgentMessage } from "../../shared/storyboard/constants";
 import type { AgentCliId, AgentMessage, AgentOperationConfirmation, AgentRunStatus } from "../../shared/types";
 import type { Translator } from "../foundation";
@@ -52,10 +53,10 @@ export function inferAgentCliIdFromRenderedMessage(
     else if (event.kind === "raw") texts.push(event.line);
   }
   const joined = texts.join("\n");
-  const claude = firstWholeWord(joined, "Claude Code");
-  const codex = firstWholeWord(joined, "Codex CLI");
-  if (claude >= 0 && (codex < 0 || codex > claude)) return "claude-code";
-  return codex >= 0 ? "codex" : null;
+  const claude = firstWholeWord(joined, CLAUDE_CODE_CLI.name);
+  const codex = firstWholeWord(joined, CODEX_CLI.name);
+  if (claude >= 0 && (codex < 0 || codex > claude)) return CLAUDE_CODE_CLI.id;
+  return codex >= 0 ? CODEX_CLI.id : null;
 }
 
 export function isRecentAgentMessage(createdAt: string, now = Date.now()): boolean {

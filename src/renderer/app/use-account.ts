@@ -1,7 +1,9 @@
 // The cloud account session, the settings dialog's notice and section, the daily check-in toast,
 // the desktop update state, and the small handlers other parts call to reach the dialog or to
 // make the selected agent CLI ready before an AI action.
+
 import { useEffect, useRef, useState } from "react";
+import { CLAUDE_CODE_CLI } from "../../shared/agent-clis";
 import type { VeltoraBridge } from "../../shared/channels";
 import type { CloudSessionChange, DesktopUpdateState, PublicCloudSession } from "../../shared/types";
 import type { AgentCliId, SettingsSectionId, Translator } from "../foundation";
@@ -156,7 +158,7 @@ export function useAccount({
       }
     },
     connectSelectedCliById(cliId: string): Promise<boolean> {
-      return cliId === "claude-code" ? cliConnection.connectClaudeCode() : cliConnection.connectCodexCli();
+      return cliId === CLAUDE_CODE_CLI.id ? cliConnection.connectClaudeCode() : cliConnection.connectCodexCli();
     },
     connectSelectedCli(): void {
       void handlers.connectSelectedCliById(selectedCliId).catch(ignore);

@@ -2,6 +2,7 @@
 // selected CLI, the settings test, the connection check with one shared run per CLI, and the
 // logins with their polling. The route check and the preflight of AI actions call into it.
 import { useEffect, useMemo, useRef, useState } from "react";
+import { CLAUDE_CODE_CLI, CODEX_CLI } from "../../shared/agent-clis";
 import type { VeltoraBridge } from "../../shared/channels";
 import type { LocalCliAgentStatus } from "../../shared/types";
 import {
@@ -124,7 +125,7 @@ export function useAgentCli(bridge: VeltoraBridge | null, t: Translator) {
       setCliTestBusy(true);
       let result: CliTestResult;
       try {
-        if (selectedCliIdRef.current === "codex") {
+        if (selectedCliIdRef.current === CODEX_CLI.id) {
           const status = await handlers.refreshCodexStatus();
           const record = buildCodexCliAgentFromStatus(status, t);
           setLocalCliAgents((agents) => replaceLocalCliAgent(agents, record));
@@ -142,7 +143,7 @@ export function useAgentCli(bridge: VeltoraBridge | null, t: Translator) {
 
     /** Whether that CLI is connected now: Codex CLI by its status, any other by a rescan. */
     async refreshSelectedCliConnection(cliId: string): Promise<boolean> {
-      if (cliId === "codex") {
+      if (cliId === CODEX_CLI.id) {
         const status = await handlers.refreshCodexStatus();
         const record = buildCodexCliAgentFromStatus(status, t);
         setLocalCliAgents((agents) => replaceLocalCliAgent(agents, record));
@@ -169,7 +170,7 @@ export function useAgentCli(bridge: VeltoraBridge | null, t: Translator) {
         try {
           if (await handlers.refreshSelectedCliConnection(cliId)) return true;
           if (!openLoginWhenNeeded) return false;
-          return cliId === "claude-code" ? await handlers.connectClaudeCode() : await handlers.connectCodexCli();
+          return cliId === CLAUDE_CODE_CLI.id ? await handlers.connectClaudeCode() : await handlers.connectCodexCli();
         } catch (error) {
           console.warn(`Failed to auto-connect selected CLI (${reason})`, error);
           return false;
@@ -207,13 +208,13 @@ export function useAgentCli(bridge: VeltoraBridge | null, t: Translator) {
         const agent = await bridge.connectClaudeCode();
         setLocalCliAgents((agents) => replaceLocalCliAgent(agents, agent));
         if (agent.connectionState === "connected") return true;
-        void pollLocalCliAgentUntilConnected(agent.id || "claude-code");
+        void pollLocalCliAgentUntilConnected(agent.id || CLAUDE_CODE_CLI.id);
         return false;
       } catch (error) {
         const failed: LocalCliAgentStatus = {
-          id: "claude-code",
-          name: "Claude Code",
-          command: "claude",
+          id: CLAUDE_CODE_CLI.id,
+          name: CLAUDE_CODE_CLI.name,
+          command: CLAUDE_CODE_CLI.command,
           role: "agent",
           installed: false,
           version: null,

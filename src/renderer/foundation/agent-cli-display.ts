@@ -1,5 +1,6 @@
 // How the interface names and labels the user's agent CLIs: shared by the root (rail, agent panel
 // notice), the settings dialog and the chat.
+import { type AgentCliId, CLAUDE_CODE_CLI, CODEX_CLI, isAgentCliId } from "../../shared/agent-clis";
 import type { CliConnectionState, CodexCliStatus, LocalCliAgentStatus } from "../../shared/types";
 import { fallbackTranslator, type Translator } from "./i18n";
 
@@ -15,7 +16,7 @@ export function getCliConnectionState(
   agent: AgentRecord | null | undefined,
   codexStatus: Pick<CodexStatusLike, "state">,
 ): CliConnectionStateView {
-  if (agent?.id === "codex") return codexStatus.state;
+  if (agent?.id === CODEX_CLI.id) return codexStatus.state;
   return agent?.connectionState || "not_installed";
 }
 
@@ -70,7 +71,7 @@ export function getCliConnectionLabel(
   fallbackName: string,
   t: Translator,
 ): string {
-  if (agent?.id === "codex") return localizeCodexStatusLabel(codexStatus, t);
+  if (agent?.id === CODEX_CLI.id) return localizeCodexStatusLabel(codexStatus, t);
   return agent?.connectionLabel || t("cli.notFound", { name: fallbackName });
 }
 
@@ -80,15 +81,15 @@ export function localizeLocalCliConnectionLabel(
   selected: boolean,
   t: Translator,
 ): string {
-  if (agent.id === "claude-code" && connectionState === "needs_auth") return t("cli.needsLoginOrApiKey");
+  if (agent.id === CLAUDE_CODE_CLI.id && connectionState === "needs_auth") return t("cli.needsLoginOrApiKey");
   return localizeConnectionLabel(connectionState, t, { selected, selectionScoped: true });
 }
 
-type LocalCliBrand = "claude-code" | "codex";
+type LocalCliBrand = AgentCliId;
 
 /** The brand mark to show; dependency tools have none. */
 export function getLocalCliIcon(id: string): LocalCliBrand | null {
-  return id === "claude-code" || id === "codex" ? id : null;
+  return isAgentCliId(id) ? id : null;
 }
 
 export function getLocalCliFallbackMark(name: string): string {

@@ -1,9 +1,10 @@
 // The images the screens show by role (hosted brand and sample images, inline placeholders, the
 // bundled contact icons) and the outside pages they link to.
+import { LOCAL_CLI_GUIDE_URL } from "../../shared/agent-clis";
 import feishuGroupQrSrc from "./assets/feishu-group-qr.svg";
 import feishuIconSrc from "./assets/feishu-icon.svg";
 import xLogoSrc from "./assets/x-logo.svg";
-import { STATIC_ASSET_ORIGIN, WEBSITE_BASE_URL, X_DIRECT_MESSAGE_LINK } from "./config";
+import { STATIC_ASSET_ORIGIN, X_DIRECT_MESSAGE_LINK } from "./config";
 
 export const DESKTOP_STATIC_ASSET_BASE_URL = `${STATIC_ASSET_ORIGIN}/desktop-assets/2026-06-18`;
 export const VELTORA_ICON_SRC = `${DESKTOP_STATIC_ASSET_BASE_URL}/brands/veltora-icon.png`;
@@ -33,7 +34,7 @@ export const TEMPLATE_PREVIEW_ERROR_IMAGE_SRC = svgDataUrl(
     "</svg>",
 );
 
-export const LOCAL_CLI_GUIDE_URL = `${WEBSITE_BASE_URL}/docs/install`;
+export { LOCAL_CLI_GUIDE_URL };
 export const X_DIRECT_MESSAGE_URL = X_DIRECT_MESSAGE_LINK;
 export const X_LOGO_SRC: string = xLogoSrc;
 export const FEISHU_ICON_SRC: string = feishuIconSrc;

@@ -1,6 +1,7 @@
 // The interface's own settings in the web view's persistent storage. Every read falls back to the
 // default on any problem (no window, storage that throws, a value outside its allowed list), and
 // every write failure is ignored: the value stays in force for the running interface.
+import { CODEX_CLI } from "../../shared/agent-clis";
 import type { HyperframesVideoResolution, SeedanceVideoResolution } from "../../shared/storyboard";
 import { hyperframesVideoResolutionValues, seedanceVideoResolutionValues } from "../../shared/storyboard";
 import { INTERFACE_LANGUAGE_STORAGE_KEY, type InterfaceLanguage } from "../../shared/types";
@@ -32,7 +33,7 @@ export const PRESENTATION_PLAYBACK_RATE_STORAGE_KEY = "veltora.presentationPlayb
 export const CLOUD_CREDIT_LEDGER_CACHE_KEY_PREFIX = "veltora.cloudCreditLedger.v1";
 
 const DEFAULT_APPEARANCE_MODE: AppearanceMode = "light";
-const DEFAULT_AGENT_CLI: AgentCliId = "codex";
+const DEFAULT_AGENT_CLI: AgentCliId = CODEX_CLI.id;
 const DEFAULT_HYPERFRAMES_VIDEO_RESOLUTION: HyperframesVideoResolution = "1080p";
 const DEFAULT_SEEDANCE_VIDEO_RESOLUTION: SeedanceVideoResolution = "720p";
 const DEFAULT_HYPERFRAMES_VIDEO_CONCURRENCY = 2;

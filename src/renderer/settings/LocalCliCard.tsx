@@ -1,14 +1,19 @@
 // One agent CLI card of the general section, and the banner with the result of a CLI test.
+
 import claudeCodeMarkSrc from "@lobehub/icons-static-svg/icons/claudecode-color.svg";
 import codexMarkSrc from "@lobehub/icons-static-svg/icons/codex-color.svg";
 import { ShieldCheck, TriangleAlert } from "lucide-react";
 import type { KeyboardEvent } from "react";
+import { CLAUDE_CODE_CLI, CODEX_CLI } from "../../shared/agent-clis";
 import type { LocalCliAgentStatus } from "../../shared/types";
 import { cn, useI18n } from "../foundation";
 import { getCliConnectionState, localizeLocalCliConnectionLabel } from "../foundation/agent-cli-display";
 import type { CliTestResult, CodexStatusView } from "./cli-agents";
 
-const brandMarks: Readonly<Record<string, string>> = { codex: codexMarkSrc, "claude-code": claudeCodeMarkSrc };
+const brandMarks: Readonly<Record<string, string>> = {
+  [CODEX_CLI.id]: codexMarkSrc,
+  [CLAUDE_CODE_CLI.id]: claudeCodeMarkSrc,
+};
 
 /** The brand mark of Codex CLI or Claude Code; any other tool shows the first two letters of its name. */
 function LocalCliMark({ agent }: { agent: Pick<LocalCliAgentStatus, "id" | "name"> }) {
@@ -37,7 +42,7 @@ export function LocalCliCard({ agent, codexStatus, selected: highlighted, onSele
   const installed = agent.installed;
   const selected = installed && highlighted;
   const version =
-    agent.id === "codex"
+    agent.id === CODEX_CLI.id
       ? (codexStatus.path ? codexStatus.version : null) || agent.version || t("common.installed")
       : agent.version || t("common.installed");
   const label = installed ? localizeLocalCliConnectionLabel(agent, state, selected, t) : "";

@@ -1,6 +1,8 @@
 // The general section: the local agent CLIs (guide, test, rescan, cards, test banner), the video
 // settings, the voice row, the MCP switch and a footer with the selected CLI's state.
+
 import { BookOpen, CircleCheck, KeyRound, RefreshCw, ShieldCheck } from "lucide-react";
+import { CODEX_CLI } from "../../shared/agent-clis";
 import type { ElevenLabsStatus } from "../../shared/channel-types";
 import type { HyperframesVideoResolution, SeedanceVideoResolution } from "../../shared/storyboard";
 import type { LocalCliAgentStatus } from "../../shared/types";
@@ -81,7 +83,8 @@ export function RuntimeSettingsSection(props: RuntimeSettingsSectionProps) {
   const { codexStatus, localCliAgents, highlightedCliId, selectedCliId } = props;
   const agents = localCliAgents.filter((agent) => !isDependencyCliAgent(agent));
   const selected =
-    localCliAgents.find((agent) => agent.id === selectedCliId) ?? localCliAgents.find((agent) => agent.id === "codex");
+    localCliAgents.find((agent) => agent.id === selectedCliId) ??
+    localCliAgents.find((agent) => agent.id === CODEX_CLI.id);
   const selectedState = selected ? getCliConnectionState(selected, codexStatus) : "not_installed";
   const footerConnected = selectedState === "connected";
   const footerText =

@@ -1,6 +1,7 @@
 // The records that stand for the two agent CLIs before (or instead of) a scan, the merged list of
 // the settings cards, the selection after a scan and the result of a CLI test. Pure: the root's
 // agent CLI hook and the settings dialog call them; names and labels are in agent-cli-display.
+import { CLAUDE_CODE_CLI, CODEX_CLI } from "../../shared/agent-clis";
 import type { CliConnectionState, LocalCliAgentStatus } from "../../shared/types";
 import { type AgentCliId, isAgentCliId, LOCAL_CLI_GUIDE_URL, type Translator } from "../foundation";
 import type { CodexStatusLike } from "../foundation/agent-cli-display";
@@ -13,11 +14,6 @@ export interface CliTestResult {
   title: string;
   detail: string;
 }
-
-const CODEX_INSTALL_COMMAND = "npm install -g @openai/codex";
-const CODEX_DOCS_URL = "https://developers.openai.com/codex/cli";
-const CLAUDE_INSTALL_COMMAND = "npm install -g @anthropic-ai/claude-code";
-const CLAUDE_DOCS_URL = "https://docs.anthropic.com/en/docs/claude-code";
 
 export function buildCodexCliAgentFromStatus(status: CodexStatusView, t: Translator): LocalCliAgentStatus {
   const state = status.state;
@@ -40,9 +36,9 @@ export function buildCodexCliAgentFromStatus(status: CodexStatusView, t: Transla
             detail: status.detail || t("cli.codexUnavailableDetail"),
           };
   return {
-    id: "codex",
-    name: "Codex CLI",
-    command: "codex",
+    id: CODEX_CLI.id,
+    name: CODEX_CLI.name,
+    command: CODEX_CLI.command,
     role: "agent",
     installed: Boolean(status.path),
     version: status.version,
@@ -52,39 +48,41 @@ export function buildCodexCliAgentFromStatus(status: CodexStatusView, t: Transla
     connectionLabel: status.label,
     connectionDetail: status.detail,
     diagnostics: [diagnostic],
-    installCommand: CODEX_INSTALL_COMMAND,
-    loginCommand: "codex login --device-auth",
+    installCommand: CODEX_CLI.installCommand,
+    loginCommand: CODEX_CLI.loginCommand,
     installSteps: [t("cli.codexInstallStepInstall"), t("cli.codexInstallStepLogin"), t("cli.codexInstallStepRescan")],
     setupHint: t("cli.codexSetupHint"),
-    installUrl: CODEX_DOCS_URL,
-    docsUrl: CODEX_DOCS_URL,
+    installUrl: CODEX_CLI.docsUrl,
+    docsUrl: CODEX_CLI.docsUrl,
     guideUrl: LOCAL_CLI_GUIDE_URL,
   };
 }
 
 export function buildMissingClaudeCodeAgent(t: Translator): LocalCliAgentStatus {
   return {
-    id: "claude-code",
-    name: "Claude Code",
-    command: "claude",
+    id: CLAUDE_CODE_CLI.id,
+    name: CLAUDE_CODE_CLI.name,
+    command: CLAUDE_CODE_CLI.command,
     role: "agent",
     installed: false,
     version: null,
     path: null,
     connectionState: "not_installed",
-    connectionLabel: t("cli.notFound", { name: "Claude Code" }),
+    connectionLabel: t("cli.notFound", { name: CLAUDE_CODE_CLI.name }),
     connectionDetail: t("cli.claudeNotFoundDetail"),
-    diagnostics: [{ state: "failed", label: "Claude Code CLI", detail: t("cli.claudeExecutableMissingDetail") }],
-    installCommand: CLAUDE_INSTALL_COMMAND,
-    loginCommand: "claude auth login",
+    diagnostics: [
+      { state: "failed", label: `${CLAUDE_CODE_CLI.name} CLI`, detail: t("cli.claudeExecutableMissingDetail") },
+    ],
+    installCommand: CLAUDE_CODE_CLI.installCommand,
+    loginCommand: CLAUDE_CODE_CLI.loginCommand,
     installSteps: [
       t("cli.claudeInstallStepInstall"),
       t("cli.claudeInstallStepLogin"),
       t("cli.claudeInstallStepRescan"),
     ],
     setupHint: t("cli.claudeSetupHint"),
-    installUrl: CLAUDE_DOCS_URL,
-    docsUrl: CLAUDE_DOCS_URL,
+    installUrl: CLAUDE_CODE_CLI.docsUrl,
+    docsUrl: CLAUDE_CODE_CLI.docsUrl,
     guideUrl: LOCAL_CLI_GUIDE_URL,
   };
 }
@@ -96,12 +94,12 @@ export function mergeLocalCliAgentsWithDefaults(
   t: Translator,
 ): LocalCliAgentStatus[] {
   const byId = new Map<string, LocalCliAgentStatus>([
-    ["codex", buildCodexCliAgentFromStatus(codexStatus, t)],
-    ["claude-code", buildMissingClaudeCodeAgent(t)],
+    [CODEX_CLI.id, buildCodexCliAgentFromStatus(codexStatus, t)],
+    [CLAUDE_CODE_CLI.id, buildMissingClaudeCodeAgent(t)],
   ]);
   for (const agent of agents) byId.set(agent.id, agent);
   const others = [...byId.values()].filter((agent) => !isAgentCliId(agent.id));
-  return [byId.get("codex")!, byId.get("claude-code")!, ...others];
+  return [byId.get(CODEX_CLI.id)!, byId.get(CLAUDE_CODE_CLI.id)!, ...others];
 }
 
 /** The selected CLI while it is installed, else the first installed agent CLI in scan order, else Codex CLI. */
@@ -109,7 +107,7 @@ export function pickSelectedCliId(current: AgentCliId, agents: readonly LocalCli
   const installed = agents.filter((agent) => agent.installed && isAgentCliId(agent.id));
   if (installed.some((agent) => agent.id === current)) return current;
   const first = installed[0]?.id;
-  return isAgentCliId(first) ? first : "codex";
+  return isAgentCliId(first) ? first : CODEX_CLI.id;
 }
 
 export function buildCliTestResult(agent: LocalCliAgentStatus, t: Translator): CliTestResult {
@@ -145,5 +143,5 @@ export function buildDefaultAgentCliAgent(
   codexStatus: CodexStatusLike,
   t: Translator,
 ): LocalCliAgentStatus {
-  return agentCliId === "codex" ? buildCodexCliAgentFromStatus(codexStatus, t) : buildMissingClaudeCodeAgent(t);
+  return agentCliId === CODEX_CLI.id ? buildCodexCliAgentFromStatus(codexStatus, t) : buildMissingClaudeCodeAgent(t);
 }

@@ -1,8 +1,9 @@
 // What the MCP switch shows: whether it counts as connected, and one phrase per client.
+import { CLAUDE_CODE_CLI } from "../../shared/agent-clis";
 import type { McpBridgeStatus, McpClientStatus } from "../../shared/channel-types";
 import type { Translator } from "../foundation/i18n";
 
-const CLIENT_NAMES: Record<McpClientStatus["id"], string> = { claude_code: "Claude Code", codex: "Codex" };
+const CLIENT_NAMES: Record<McpClientStatus["id"], string> = { claude_code: CLAUDE_CODE_CLI.name, codex: "Codex" };
 
 function getMcpClientDisplayName(id: string): string {
   return CLIENT_NAMES[id as McpClientStatus["id"]] ?? id;

@@ -1,26 +1,14 @@
+import type { AgentCliId } from "../agent-clis";
 import type { StoryboardMediaKind, StoryboardRow } from "../storyboard/types";
 import type { AssetKind } from "./assets";
 
-export type AgentCliId = "codex" | "claude-code";
-
-/** The agent CLIs that can run chat turns. */
-export const agentCliValues: readonly AgentCliId[] = ["codex", "claude-code"];
-
-export function isAgentCliId(value: unknown): value is AgentCliId {
-  return value === "codex" || value === "claude-code";
-}
-
-/** A requested agent CLI id: Claude Code when it names it, else Codex CLI. */
-export function normalizeAgentCliId(value: unknown): AgentCliId {
-  return value === "claude-code" ? "claude-code" : "codex";
-}
-
-type AgentDisplayName = "Codex CLI" | "Claude Code";
-
-/** The name shown for an agent CLI; anything but Claude Code reads as Codex CLI. */
-export function agentCliDisplayName(agentCliId: string | null | undefined): AgentDisplayName {
-  return agentCliId === "claude-code" ? "Claude Code" : "Codex CLI";
-}
+export {
+  type AgentCliId,
+  agentCliDisplayName,
+  agentCliValues,
+  isAgentCliId,
+  normalizeAgentCliId,
+} from "../agent-clis";
 export type AgentRunStatus = "queued" | "running" | "succeeded" | "failed" | "canceled";
 export type AgentMessageRole = "user" | "assistant";
 

@@ -1,4 +1,5 @@
 import { closeSync, existsSync, openSync, readdirSync, readSync } from "node:fs";
+import { CODEX_CLI } from "../../../shared/agent-clis";
 import type { AgentCliId } from "../../../shared/types";
 import { type CliExecResult, execCliProbe } from "../../process/managed-process";
 import { isExecutableFile, readEnvValue } from "../../process/path-search";
@@ -258,7 +259,7 @@ export async function probeCodexVersion(
 ): Promise<string | null> {
   const result = await execCodex(bin, ["--version"], CODEX_VERSION_TIMEOUT_MS, codexSpawnEnv(pathPrepend, host), host);
   if (result.code !== 0) return null;
-  return firstOutputLine(compactProbeOutput(result)) || "Codex CLI";
+  return firstOutputLine(compactProbeOutput(result)) || CODEX_CLI.name;
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -1,4 +1,5 @@
 import type { ChildProcess } from "node:child_process";
+import { CLAUDE_CODE_CLI } from "../../../shared/agent-clis";
 import { errorMessage } from "../../../shared/errors";
 import type { CodexCliStatus, LocalCliAgentStatus } from "../../../shared/types";
 import { findOnPath, readEnvValue } from "../../process/path-search";
@@ -242,7 +243,7 @@ export async function startCodexCliLogin(options: LoginOptions = {}): Promise<Co
 /** Opens a Claude Code sign-in terminal unless Claude Code is connected already or missing. */
 export async function startClaudeCodeLogin(options: LoginOptions = {}): Promise<LocalCliAgentStatus> {
   const host = options.host ?? defaultLocalCliHost();
-  const definition = findLocalCliAgentDefinition("claude-code");
+  const definition = findLocalCliAgentDefinition(CLAUDE_CODE_CLI.id);
   if (!definition) throw new Error("Claude Code 定义不存在。");
   const current = await probeLocalCliAgent(definition, { ...options, host });
   if (current.connectionState === "connected" || !current.installed) return current;

@@ -1,10 +1,16 @@
+import {
+  CLAUDE_CODE_CLI,
+  CODEX_CLI,
+  HYPERFRAMES_CLI,
+  LOCAL_CLI_GUIDE_URL,
+  type LocalCliId,
+} from "../../../shared/agent-clis";
 import type { CliDiagnostic } from "../../../shared/types";
 
-type LocalCliAgentId = "claude-code" | "codex" | "hyperframes";
 export type LocalCliDiagnostic = CliDiagnostic;
 
 export interface LocalCliAgentDefinition {
-  id: LocalCliAgentId;
+  id: LocalCliId;
   name: string;
   command: string;
   role: "agent" | "dependency";
@@ -35,68 +41,61 @@ interface LocalCliAgentMetadata {
   guideUrl: string;
 }
 
-/** The product web site's install guide. */
-const VELTORA_INSTALL_GUIDE_URL = "https://veltora.app/docs/install";
-const CLAUDE_CODE_DOCS_URL = "https://docs.anthropic.com/en/docs/claude-code";
-const CODEX_CLI_DOCS_URL = "https://developers.openai.com/codex/cli";
-const HYPERFRAMES_CLI_DOCS_URL = "https://hyperframes.heygen.com/packages/cli";
-
 export const localCliAgentDefinitions: readonly LocalCliAgentDefinition[] = [
   {
-    id: "claude-code",
-    name: "Claude Code",
-    command: "claude",
+    id: CLAUDE_CODE_CLI.id,
+    name: CLAUDE_CODE_CLI.name,
+    command: CLAUDE_CODE_CLI.command,
     role: "agent",
-    configuredPathEnv: "CLAUDE_BIN",
+    configuredPathEnv: CLAUDE_CODE_CLI.configuredPathEnv,
     aliases: [],
-    installCommand: "npm install -g @anthropic-ai/claude-code",
-    loginCommand: "claude auth login",
+    installCommand: CLAUDE_CODE_CLI.installCommand,
+    loginCommand: CLAUDE_CODE_CLI.loginCommand,
     installSteps: [
-      "安装 Claude Code CLI。",
-      "执行 `claude auth login` 完成登录，或配置 `ANTHROPIC_API_KEY` / `ANTHROPIC_AUTH_TOKEN` / `apiKeyHelper` 使用 API usage。",
+      `安装 ${CLAUDE_CODE_CLI.name} CLI。`,
+      `执行 \`${CLAUDE_CODE_CLI.loginCommand}\` 完成登录，或配置 \`ANTHROPIC_API_KEY\` / \`ANTHROPIC_AUTH_TOKEN\` / \`apiKeyHelper\` 使用 API usage。`,
       "回到 Veltora 点击“重新扫描”。",
     ],
-    setupHint:
-      "用于本机 Agent 生成分镜和视频项目文件。Veltora 只复用本机登录态或 Claude Code API usage 配置，不保存 Claude 凭据。",
-    installUrl: CLAUDE_CODE_DOCS_URL,
-    docsUrl: CLAUDE_CODE_DOCS_URL,
-    guideUrl: VELTORA_INSTALL_GUIDE_URL,
+    setupHint: `用于本机 Agent 生成分镜和视频项目文件。Veltora 只复用本机登录态或 ${CLAUDE_CODE_CLI.name} API usage 配置，不保存 Claude 凭据。`,
+    installUrl: CLAUDE_CODE_CLI.docsUrl,
+    docsUrl: CLAUDE_CODE_CLI.docsUrl,
+    guideUrl: LOCAL_CLI_GUIDE_URL,
   },
   {
-    id: "codex",
-    name: "Codex CLI",
-    command: "codex",
+    id: CODEX_CLI.id,
+    name: CODEX_CLI.name,
+    command: CODEX_CLI.command,
     role: "agent",
-    configuredPathEnv: "CODEX_BIN",
+    configuredPathEnv: CODEX_CLI.configuredPathEnv,
     aliases: [],
-    installCommand: "npm install -g @openai/codex",
-    loginCommand: "codex login --device-auth",
+    installCommand: CODEX_CLI.installCommand,
+    loginCommand: CODEX_CLI.loginCommand,
     installSteps: [
-      "安装 Codex CLI。",
-      "在终端执行 `codex login --device-auth` 完成授权。",
+      `安装 ${CODEX_CLI.name}。`,
+      `在终端执行 \`${CODEX_CLI.loginCommand}\` 完成授权。`,
       "回到 Veltora 点击“重新扫描”。",
     ],
     setupHint: "用于本机 Agent 生成分镜和视频项目文件。Veltora 只复用本机登录态，不保存 OpenAI 凭据。",
-    installUrl: CODEX_CLI_DOCS_URL,
-    docsUrl: CODEX_CLI_DOCS_URL,
-    guideUrl: VELTORA_INSTALL_GUIDE_URL,
+    installUrl: CODEX_CLI.docsUrl,
+    docsUrl: CODEX_CLI.docsUrl,
+    guideUrl: LOCAL_CLI_GUIDE_URL,
   },
   {
-    id: "hyperframes",
-    name: "HyperFrames CLI",
-    command: "hyperframes",
+    id: HYPERFRAMES_CLI.id,
+    name: HYPERFRAMES_CLI.name,
+    command: HYPERFRAMES_CLI.command,
     role: "dependency",
     aliases: [],
     installSteps: [
       "HyperFrames、Chrome、FFmpeg 和 ffprobe 已随 Veltora 完整安装包内置。",
       "如果完整性检查失败，请重新安装同版本完整安装包。",
-      "Codex CLI 或 Claude Code 仍需由用户单独安装并登录。",
+      `${CODEX_CLI.name} 或 ${CLAUDE_CODE_CLI.name} 仍需由用户单独安装并登录。`,
     ],
     setupHint: "用于 HyperFrames 本机渲染。视频运行时随 Veltora 安装，不读取系统 PATH，也不会在首次使用时下载。",
     autoSetup: "连接本地 Agent 后，Veltora 会自动生成项目文件，并使用安装包内置的固定版本 HyperFrames 运行时。",
-    installUrl: HYPERFRAMES_CLI_DOCS_URL,
-    docsUrl: HYPERFRAMES_CLI_DOCS_URL,
-    guideUrl: VELTORA_INSTALL_GUIDE_URL,
+    installUrl: HYPERFRAMES_CLI.docsUrl,
+    docsUrl: HYPERFRAMES_CLI.docsUrl,
+    guideUrl: LOCAL_CLI_GUIDE_URL,
   },
 ];
 

@@ -1,3 +1,4 @@
+import { CLAUDE_CODE_CLI } from "../../../shared/agent-clis";
 import { isAgentNetworkFailureMessage } from "../../../shared/storyboard";
 import { mentionsStatus401 } from "../cli/probe-rules";
 
@@ -20,13 +21,13 @@ export function formatAgentEmptyOutputMessage(agent: string): string {
 }
 
 export function formatAgentNetworkFailureReply(agent: string): string {
-  return agent === "Claude Code"
+  return agent === CLAUDE_CODE_CLI.name
     ? "Claude Code 网络/API 网关连接失败，请检查网络、代理/VPN 或 Claude Code API usage 配置后重试。"
     : `${agent} 网络请求失败，请检查网络、代理或模型服务连接后重试。`;
 }
 
 export function formatAgentNetworkFailureDetail(agent: string): string {
-  return agent === "Claude Code"
+  return agent === CLAUDE_CODE_CLI.name
     ? "Claude Code 无法连接模型 API 或自定义 API 网关。请检查网络连接、代理/VPN 设置，以及 Claude Code 的 ANTHROPIC_BASE_URL / API usage 配置。"
     : `${agent} 无法完成网络请求。请检查网络连接、代理/VPN 设置，或稍后重试。`;
 }
