@@ -92,7 +92,7 @@ export function useAgentCli(bridge: VeltoraBridge | null, t: Translator) {
 
     /** Never fails: a failed request becomes the check-failed status. */
     async refreshCodexStatus(): Promise<CodexStatusView> {
-      if (!bridge) return codexStatus;
+      if (!bridge || unmountedRef.current) return codexStatus;
       setCodexStatusBusy(true);
       let status: CodexStatusView;
       try {
@@ -100,6 +100,8 @@ export function useAgentCli(bridge: VeltoraBridge | null, t: Translator) {
       } catch (error) {
         status = checkFailedStatus(error);
       }
+      // An answer that comes after the page let go of this hook has nothing left to show.
+      if (unmountedRef.current) return status;
       setCodexStatus(status);
       setCodexStatusBusy(false);
       return status;
@@ -107,15 +109,16 @@ export function useAgentCli(bridge: VeltoraBridge | null, t: Translator) {
 
     /** Fails with the scan's failure and then changes nothing. */
     async refreshLocalCliAgents(): Promise<LocalCliAgentStatus[]> {
-      if (!bridge) return [];
+      if (!bridge || unmountedRef.current) return [];
       setLocalCliScanBusy(true);
       try {
         const agents = await bridge.scanLocalCliAgents();
+        if (unmountedRef.current) return agents;
         setLocalCliAgents(agents);
         selectCliId(pickSelectedCliId(selectedCliIdRef.current, agents));
         return agents;
       } finally {
-        setLocalCliScanBusy(false);
+        if (!unmountedRef.current) setLocalCliScanBusy(false);
       }
     },
 
@@ -145,6 +148,7 @@ export function useAgentCli(bridge: VeltoraBridge | null, t: Translator) {
     async refreshSelectedCliConnection(cliId: string): Promise<boolean> {
       if (cliId === CODEX_CLI.id) {
         const status = await handlers.refreshCodexStatus();
+        if (unmountedRef.current) return status.state === "connected";
         const record = buildCodexCliAgentFromStatus(status, t);
         setLocalCliAgents((agents) => replaceLocalCliAgent(agents, record));
         return status.state === "connected";
@@ -169,7 +173,7 @@ export function useAgentCli(bridge: VeltoraBridge | null, t: Translator) {
       const run = (async () => {
         try {
           if (await handlers.refreshSelectedCliConnection(cliId)) return true;
-          if (!openLoginWhenNeeded) return false;
+          if (!openLoginWhenNeeded || unmountedRef.current) return false;
           return cliId === CLAUDE_CODE_CLI.id ? await handlers.connectClaudeCode() : await handlers.connectCodexCli();
         } catch (error) {
           console.warn(`Failed to auto-connect selected CLI (${reason})`, error);
