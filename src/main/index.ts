@@ -401,6 +401,7 @@ function openWindow(shell: Shell, services: ShellServices, store: VeltoraStore, 
   registerIpc(context);
   windows.markShellReady();
   windows.createWindow();
+  process.stdout.write(`[Veltora] Veltora is running; its data folder is ${host.app.folders.userData}\n`);
   // The store's tutorial tidy runs while the page loads: synchronously, before this task ends, so
   // no bridge call or deep link reaches the store before it; a failure ends the start-up as it
   // would have in the opening.

@@ -65,6 +65,8 @@ describe("the start script", () => {
     const started = startThroughScript(env);
     try {
       const match = await waitForOutput(started, /\[Veltora\] window "Veltora": (http:\/\/\S+\/launch\/\S+)/, 20_000);
+      await waitForOutput(started, /\[Veltora\] Veltora is running; its data folder is (\S+)/, 20_000);
+      expect(started.output()).toContain(`Veltora is running; its data folder is ${home.dataDir}\n`);
       const { browser, page } = await openPage(match[1] as string);
       try {
         await page.waitForFunction(() => typeof (globalThis as { veltora?: unknown }).veltora === "object");
