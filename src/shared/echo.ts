@@ -30,6 +30,7 @@ const fileFailureTexts: Record<string, string> = {
   EPERM: "没有权限访问这个文件。",
   EEXIST: "文件已存在。",
   ENOSPC: "磁盘空间不足。",
+  EROFS: "这个位置是只读的，无法写入。",
   EISDIR: "这是一个文件夹，不是文件。",
   ENOTDIR: "路径中有一段不是文件夹。",
 };

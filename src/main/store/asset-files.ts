@@ -1,11 +1,11 @@
 import { createHash, randomBytes } from "node:crypto";
-import { existsSync, lstatSync, mkdirSync, renameSync, rmSync, statSync } from "node:fs";
+import { existsSync, lstatSync, renameSync, rmSync, statSync } from "node:fs";
 import { copyFile, type FileHandle, open } from "node:fs/promises";
 import path from "node:path";
 import { cutToBytes } from "../../shared/text";
 import type { AssetKind } from "../../shared/types";
 import type { AssetNameHolds, StoreContext } from "./context";
-import { isPathInside, realOrResolvedPath, sanitizeFileName } from "./helpers";
+import { isPathInside, makeFolders, realOrResolvedPath, sanitizeFileName } from "./helpers";
 import type { ProjectRecord } from "./project-records";
 
 const imageExtensions = [
@@ -230,7 +230,7 @@ export function assetsFolderOf(project: Pick<ProjectRecord, "local_path">): stri
 
 export function ensureAssetsFolder(project: Pick<ProjectRecord, "local_path">): string {
   const folder = assetsFolderOf(project);
-  mkdirSync(folder, { recursive: true });
+  makeFolders(folder);
   return folder;
 }
 

@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from "node:crypto";
-import { createReadStream, realpathSync } from "node:fs";
+import { createReadStream, existsSync, mkdirSync, realpathSync } from "node:fs";
 import path from "node:path";
 
 /** The longest id the store makes or takes, in UTF-16 code units. */
@@ -24,6 +24,24 @@ function cutToLength(text: string, limit: number): string {
  * Slug of a name ("project" when nothing is left), "-" and 8 hex digits of a random UUID; the
  * slug is cut so the id stays within MAX_ID_LENGTH.
  */
+/**
+ * Makes a folder and the folders above it. Node's recursive form reports a read-only disk or a
+ * folder without write access as ENOENT ("no such file or directory"); this throws the real cause
+ * instead, found by making the first missing folder on its own.
+ */
+export function makeFolders(folder: string, mode?: number): void {
+  try {
+    mkdirSync(folder, { recursive: true, mode });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    let missing = path.resolve(folder);
+    while (!existsSync(path.dirname(missing)) && path.dirname(missing) !== missing) missing = path.dirname(missing);
+    // Throws the failure of the first folder that could not be made (EROFS, EACCES, …).
+    mkdirSync(missing, { mode });
+    throw error;
+  }
+}
+
 export function createId(name: string, uuid: () => string = randomUUID): string {
   const slug =
     cutToLength(

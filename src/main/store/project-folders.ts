@@ -1,8 +1,8 @@
-import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, lstatSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { cutToBytes } from "../../shared/text";
 import type { StoreContext } from "./context";
-import { isPathInside, isPathStrictlyInside, realOrResolvedPath, sanitizeFileName } from "./helpers";
+import { isPathInside, isPathStrictlyInside, makeFolders, realOrResolvedPath, sanitizeFileName } from "./helpers";
 
 // Room left in a 255-byte folder name for "-", the id's first 8 characters and a counter.
 const folderNameBytes = 180;
@@ -34,8 +34,8 @@ export function createProjectFolder(context: StoreContext, name: string, project
     folder = path.join(context.projectsRoot, `${baseName}-${counter}`);
   }
   // The projects root, when this makes it, is its owner's only; the project's folders are ordinary.
-  mkdirSync(context.projectsRoot, { recursive: true, mode: 0o700 });
-  mkdirSync(path.join(folder, "assets"), { recursive: true });
+  makeFolders(context.projectsRoot, 0o700);
+  makeFolders(path.join(folder, "assets"));
   return folder;
 }
 
