@@ -1,6 +1,7 @@
 // Records that cross the bridge and are not (yet) among the shared boundary types.
 // Services that own them may later move them into src/shared/types; until then they
 // live here beside the channel map so the map stays complete.
+import type { ProjectChangeKind } from "./mcp/project-changes";
 import type {
   AgentConversation,
   AgentOperation,
@@ -148,7 +149,7 @@ export interface AgentConversationTitlePayload {
 export interface ProjectChangedExternallyPayload {
   projectId: string;
   source: "mcp";
-  tool: string;
+  tool: ProjectChangeKind;
 }
 
 export interface McpOpenProjectPayload {

@@ -2,6 +2,7 @@
 // project lookup and the edit routine.
 
 import { echoValue } from "../../shared/echo";
+import type { ProjectChangeKind } from "../../shared/mcp/project-changes";
 import type { VeltoraMcpToolName } from "../../shared/mcp/tool-catalogue";
 import type {
   ActiveView,
@@ -34,7 +35,7 @@ export interface McpToolHandlerDeps {
   store: VeltoraStore;
   getActiveView(): ActiveView;
   openProject(projectId: string, tab: WorkspaceTab): Promise<void>;
-  notifyProjectChanged(projectId: string, tool: string): void;
+  notifyProjectChanged(projectId: string, tool: ProjectChangeKind): void;
   downloadsDir: string;
   listTemplates?(interfaceLanguage?: InterfaceLanguage): StoryboardTemplate[];
   listSkills?(interfaceLanguage?: InterfaceLanguage): Skill[];
@@ -126,7 +127,7 @@ export function applyOperations(
   deps: McpToolHandlerDeps,
   projectId: string,
   operations: readonly AgentOperation[],
-  tool: string,
+  tool: ProjectChangeKind,
   known?: Pick<ProjectDetail, "rows" | "columns">,
 ): AgentOperation[] {
   try {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakeBridge, type Deferred, deferred } from "../../../test/fixtures/fake-bridge";
 import { makeProjectDetail, makeProjectSummary, makeRows } from "../../../test/fixtures/interface-records";
 import { flush, renderAppRoot } from "../../../test/fixtures/render-app";
+import type { ProjectChangeKind } from "../../shared/mcp/project-changes";
 import type { ProjectDetail, StoryboardParseRun } from "../../shared/types";
 
 afterEach(() => {
@@ -230,7 +231,7 @@ describe("outside changes", () => {
     expect(result.current.project.scriptRichText).toBe("<p>b</p>");
   });
 
-  it.each([
+  it.each<[ProjectChangeKind, string]>([
     ["delete_project", "first"],
     ["archive_project", "first"],
     ["delete_project_permanently", ""],

@@ -1,8 +1,10 @@
 // The open project: its detail and the pieces the workspace edits, how a project is loaded and
 // opened, and how the root follows changes that an outside AI client makes through MCP.
+
 import { useEffect, useRef, useState } from "react";
 import type { McpOpenProjectPayload, ProjectChangedExternallyPayload } from "../../shared/channel-types";
 import type { VeltoraBridge } from "../../shared/channels";
+import { MCP_PROJECT_LIFECYCLE_CHANGES, PROJECT_CHANGE } from "../../shared/mcp/project-changes";
 import { ensureStoryboardPromptColumns, getDefaultStoryboardColumns } from "../../shared/storyboard";
 import type {
   InterfaceLanguage,
@@ -15,7 +17,6 @@ import type {
 import {
   filterProjectsForInterfaceLanguage,
   isTutorialProjectId,
-  MCP_PROJECT_LIFECYCLE_TOOLS,
   SAMPLE_PROJECT_NAME,
   type WorkspaceTab,
 } from "../foundation";
@@ -361,12 +362,12 @@ export function useOpenProject({
 
     handleProjectChangedExternally({ projectId: changedId, tool }: ProjectChangedExternallyPayload) {
       const renderedProjectId = route.projectId;
-      if (tool === "create_project") {
+      if (tool === PROJECT_CHANGE.created) {
         Promise.all([library.refreshProjects(), library.refreshProjectQuotaUsage()]).catch((error: unknown) =>
           console.warn("Failed to refresh projects after MCP create_project", error),
         );
       }
-      if (MCP_PROJECT_LIFECYCLE_TOOLS.includes(tool)) {
+      if (MCP_PROJECT_LIFECYCLE_CHANGES.includes(tool)) {
         Promise.all([
           library.refreshProjects(),
           library.refreshArchivedProjects(),
@@ -375,21 +376,21 @@ export function useOpenProject({
         ]).then(
           ([active]) => {
             if (renderedProjectId === changedId && !active.some((project) => project.id === changedId)) {
-              handlers.leaveProjectRemovedExternally(active, tool !== "delete_project_permanently");
+              handlers.leaveProjectRemovedExternally(active, tool !== PROJECT_CHANGE.deletedPermanently);
             }
           },
           (error: unknown) => console.warn(`Failed to refresh projects after MCP ${tool}`, error),
         );
-        if (tool !== "update_project") return;
+        if (tool !== PROJECT_CHANGE.updated) return;
       }
       if (!view.isCurrentProjectId(changedId)) return;
-      if (tool === "generation_started") {
+      if (tool === PROJECT_CHANGE.generationStarted) {
         generation
           .restoreActiveStoryboardGenerationState(changedId)
           .catch((error: unknown) => console.warn("Failed to restore storyboard generation started by MCP", error));
         return;
       }
-      if (tool === "split_storyboard_started") {
+      if (tool === PROJECT_CHANGE.splitStarted) {
         handlers
           .loadProject(changedId)
           .catch((error: unknown) => console.warn("Failed to restore storyboard parse started by MCP", error));

@@ -40,13 +40,3 @@ export const TEMPLATE_PREVIEW_IMAGE_STATE_FIELD = "__templatePreviewImageState";
 
 /** Drag-data type of a medium dragged out of a shot's media cell. */
 export const STORYBOARD_MEDIA_DRAG_TYPE = "application/x-veltora-storyboard-media-asset-id";
-
-/** MCP tools whose external changes make the project lists reload. */
-export const MCP_PROJECT_LIFECYCLE_TOOLS: readonly string[] = [
-  "update_project",
-  "archive_project",
-  "unarchive_project",
-  "delete_project",
-  "restore_project",
-  "delete_project_permanently",
-];

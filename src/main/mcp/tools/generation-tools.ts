@@ -2,6 +2,7 @@
 // for a bounded time), shot videos (a run raced against a bounded wait), their status and the
 // cancel. The plan is the storyboard toolbar's; every check comes before anything is spent.
 
+import { PROJECT_CHANGE } from "../../../shared/mcp/project-changes";
 import { IMAGE_CREDITS_PER_SHOT, STORYBOARD_IMAGE_POLL_INTERVAL_MS } from "../../../shared/storyboard/constants";
 import {
   buildStoryboardImageGenerationCandidates,
@@ -228,7 +229,7 @@ const generateShotImages: McpTool = async (deps, args) => {
 
   const submitted = await generation.submitImages({ projectId, overwriteExisting: overwrite, items: targets });
   if (!submitted.ok) throw new Error(cloudErrorMessage(submitted.error));
-  deps.notifyProjectChanged(projectId, "generation_started");
+  deps.notifyProjectChanged(projectId, PROJECT_CHANGE.generationStarted);
   const submission = submitted.data;
 
   const now = deps.now ?? Date.now;
@@ -391,7 +392,7 @@ const generateShotVideos: McpTool = async (deps, args) => {
     ...(view.hyperframesConcurrency !== undefined ? { hyperframesConcurrency: view.hyperframesConcurrency } : {}),
     items: targets.map(videoRunItem),
   });
-  deps.notifyProjectChanged(projectId, "generation_started");
+  deps.notifyProjectChanged(projectId, PROJECT_CHANGE.generationStarted);
   const settled = run.finally(() => deps.notifyProjectChanged(projectId, "generate_shot_videos"));
   // The run goes on when the wait ends first; its failure then reaches no one but the storyboard.
   settled.catch(() => undefined);

@@ -1,6 +1,7 @@
 // The script and storyboard tools: reading the project, rewriting the script, the splitting
 // guide and the AI split, and the shot edits, which go through the chat's operation routine.
 
+import { PROJECT_CHANGE } from "../../../shared/mcp/project-changes";
 import { MAX_INSERT_SHOTS, MAX_REPLACE_SHOTS } from "../../../shared/mcp/tool-catalogue";
 import { requireAgentRowRefInRows } from "../../../shared/storyboard/row-refs";
 import type { AgentOperation, AgentRowRef, StoryboardRow } from "../../../shared/types/index";
@@ -96,7 +97,7 @@ const splitStoryboard: McpTool = async (deps, args) => {
     ...(view.interfaceLanguage ? { interfaceLanguage: view.interfaceLanguage } : {}),
     ...(instructions ? { instructions } : {}),
   });
-  deps.notifyProjectChanged(projectId, "split_storyboard_started");
+  deps.notifyProjectChanged(projectId, PROJECT_CHANGE.splitStarted);
   await split;
   deps.notifyProjectChanged(projectId, "split_storyboard");
   const { records } = rowsOf(deps, projectId);
