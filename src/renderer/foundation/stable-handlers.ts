@@ -1,15 +1,16 @@
 import { useLayoutEffect, useRef, useState } from "react";
 
 // biome-ignore lint/suspicious/noExplicitAny: handlers of any signature
-type Handlers = Record<string, (...args: any[]) => any>;
+type Handler = (...args: any[]) => any;
+type Handlers = Record<string, Handler>;
 
 /**
  * Handlers whose identity never changes while each call runs the latest render's version: the
  * rows and subscriptions that receive them need not re-render or re-subscribe, and no handler
  * sees the state of an older render. The set of keys must stay the same.
  */
-export function useStableHandlers<T extends Handlers>(handlers: T): T {
-  const latest = useRef(handlers);
+export function useStableHandlers<T extends { [K in keyof T]: Handler }>(handlers: T): T {
+  const latest = useRef<Handlers>(handlers);
   useLayoutEffect(() => {
     latest.current = handlers;
   });

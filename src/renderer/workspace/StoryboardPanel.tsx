@@ -1,11 +1,12 @@
 // The storyboard tab: its toolbar above the table, the selection, the drawers and dialogs, each
 // concern in a hook of its own under panel/. Every change to the project goes to the root through
 // the properties; the panel's handlers are stable so the rows stay memoised.
-import { useCallback } from "react";
+import { useCallback, useMemo } from "react";
 import type { StoryboardColumn, StoryboardRow } from "../../shared/storyboard";
 import type { ProjectAsset } from "../../shared/types";
 import { useAppAlert, useI18n } from "../foundation";
 import { ColumnSettingsPanel } from "../foundation/columns/ColumnSettingsPanel";
+import { useStableHandlers } from "../foundation/stable-handlers";
 import type { StoryboardGenerationTask } from "../generation/generation-task";
 import type { StoryboardBusyAction } from "../generation/use-generation-state";
 import type { StoryboardAiAction, StoryboardMediaMode, StoryboardVideoMethodFilter } from "./ai-confirmation";
@@ -24,6 +25,7 @@ import { StoryboardToolbar } from "./StoryboardToolbar";
 import { isStoryboardToolLocked, type StoryboardToolTarget } from "./storyboard-tools";
 import type { InsertPlacement } from "./table/StoryboardSortCell";
 import { StoryboardTable } from "./table/StoryboardTable";
+import type { StoryboardRowMarks, StoryboardTableActions } from "./table/table-actions";
 
 export interface StoryboardPanelProps extends StoryboardSettingsChoices {
   projectId: string;
@@ -187,10 +189,41 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
   // The dialog covers the toolbar and the table: their popovers and the column menu close first.
   const openGenerationStatus = () => props.onOpenGenerationStatus?.(closePopovers);
 
+  // One object for everything the table does, made here where each part is owned; its identity
+  // never changes, so a render of the panel redraws none of the memoised rows.
+  const tableActions = useStableHandlers<StoryboardTableActions>({
+    ...columnView.menuActions,
+    ...selection.rowActions,
+    ...rowChanges.rowActions,
+    ...shotMedia.cellActions,
+    clearSelection: selection.clearSelectedRows,
+    deleteSelectedRows: rowChanges.requestDeleteSelectedRows,
+    duplicateSelectedRows: rowChanges.duplicateSelectedRows,
+    generateSelectedImages: () => void selection.generateSelected("image"),
+    generateSelectedVideos: () => void selection.generateSelected("video"),
+  });
+  const rowMarks = useMemo<StoryboardRowMarks>(
+    () => ({
+      selectedRowIds: selection.selectedRowIdSet,
+      draggingRowId: rowChanges.draggingRowId,
+      localMutationAction,
+      imageGeneratingRowIds,
+      videoGeneratingRowIds,
+      videoGenerationTasks: videoTasks,
+    }),
+    [
+      selection.selectedRowIdSet,
+      rowChanges.draggingRowId,
+      localMutationAction,
+      imageGeneratingRowIds,
+      videoGeneratingRowIds,
+      videoTasks,
+    ],
+  );
+
   const showEmptyStoryboardCard = rows.length === 0 && !parsing && !props.suppressEmptyGenerateAction;
   const { columnHandlers } = columnView;
-  const { selectionHandlers, submitting } = selection;
-  const { rowChangeHandlers } = rowChanges;
+  const { selectionHandlers } = selection;
 
   return (
     <section
@@ -254,44 +287,10 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
             isLoading={parsing}
             loadingAction={busyAction}
             readOnly={parsing}
-            selectedRowIds={selection.selectedRowIdSet}
-            draggingRowId={rowChanges.draggingRowId}
-            activeColumnMenuId={columnView.activeColumnMenuId}
-            editingColumnId={columnView.editingColumnId}
-            columnDraftTitle={columnView.columnDraftTitle}
-            columnDraftType={columnView.columnDraftType}
-            imageGeneratingRowIds={imageGeneratingRowIds}
-            videoGeneratingRowIds={videoGeneratingRowIds}
-            videoGenerationTasks={videoTasks}
-            localMutationAction={localMutationAction}
-            selectedImageGenerationCount={selection.selectedGenerationCount("image")}
-            selectedVideoGenerationCount={selection.selectedGenerationCount("video")}
-            selectedImageGenerationSubmitting={submitting.image.active}
-            selectedVideoGenerationSubmitting={submitting.video.active}
-            selectionActionsDisabled={parsing}
-            selectionGenerateDisabled={parsing}
-            selectionDeleteDisabled={selection.selectedRowsIncludeGenerating}
-            onOpenColumnMenu={columnHandlers.openColumnMenu}
-            onCloseColumnMenu={closeColumnMenu}
-            onStartEditingColumn={columnHandlers.startEditingColumn}
-            onChangeColumnDraftTitle={columnView.setColumnDraftTitle}
-            onChangeColumnDraftType={columnView.setColumnDraftType}
-            onSaveColumnEdit={columnHandlers.saveColumnEdit}
-            onHideColumn={columnHandlers.hideColumn}
-            onDeleteColumn={columnHandlers.deleteColumn}
-            onResizeColumn={columnHandlers.resizeStoryboardColumn}
-            onToggleAllRows={selectionHandlers.toggleAllRows}
-            onToggleRowSelection={selectionHandlers.toggleRowSelection}
-            onClearSelection={selection.clearSelectedRows}
-            onInsertRow={rowChangeHandlers.insertStoryboardAtRow}
-            onDragRowStart={rowChangeHandlers.dragRowStart}
-            onDragRowEnd={rowChangeHandlers.dragRowEnd}
-            onReorderRows={rowChangeHandlers.reorderStoryboardRows}
-            onDeleteSelectedRows={rowChanges.requestDeleteSelectedRows}
-            onDuplicateSelectedRows={rowChanges.duplicateSelectedRows}
-            onGenerateSelectedImages={() => void selection.generateSelected("image")}
-            onGenerateSelectedVideos={() => void selection.generateSelected("video")}
-            {...shotMedia.cellHandlers}
+            marks={rowMarks}
+            columnMenu={columnView.columnMenu}
+            selectionBar={selection.selectionBar}
+            actions={tableActions}
           />
         )}
       </div>

@@ -13,6 +13,7 @@ import { cn, type Translator, useI18n } from "../../foundation";
 import { getColumnLabel } from "../../foundation/columns/column-labels";
 import type { StoryboardGenerationTask } from "../../generation/generation-task";
 import { rowIcon } from "../table/row-icons";
+import type { StoryboardCellActions } from "../table/table-actions";
 import {
   getStoryboardHiddenCellValues,
   getStoryboardPromptPlaceholder,
@@ -22,23 +23,14 @@ import {
   isStoryboardPromptColumn,
 } from "./cell-text";
 import { editableRegionId, renderEditableCellText } from "./EditableCellText";
-import { renderGenerationMethodCell, renderStoryboardCategoryCell, type UpdateCell } from "./picker-cells";
+import { renderGenerationMethodCell, renderStoryboardCategoryCell } from "./picker-cells";
 import { getStoryboardPromptPreviewAsset, getStoryboardPromptPreviewAssets } from "./prompt-preview";
 import { type RowCellState, useRowCellState } from "./row-cell-state";
-import { renderStoryboardImageCell, type ShotMediaEdit } from "./StoryboardImageCell";
+import { renderStoryboardImageCell } from "./StoryboardImageCell";
 import { renderStoryboardPromptCell } from "./StoryboardPromptCell";
 
-export interface StoryboardCellHandlers {
-  onUpdateCell: UpdateCell;
-  /** Queued per shot by the panel: each edit starts from the list the previous one stored. */
-  onEditShotMedia(rowId: string, edit: ShotMediaEdit): void;
-  onChooseShotMedia(rowId: string): void;
-  onChooseProjectAssets(): Promise<unknown>;
-  onImportShotMediaPaths(rowId: string, filePaths: string[]): void;
-  onImportClipboardImageAsShotMedia(rowId: string): void;
-}
-
-export interface StoryboardCellProps extends StoryboardCellHandlers {
+export interface StoryboardCellProps {
+  actions: StoryboardCellActions;
   assets: readonly ProjectAsset[];
   column: StoryboardColumn;
   columns: readonly StoryboardColumn[];
@@ -115,7 +107,8 @@ export function renderStoryboardCell(
   t: Translator,
   key?: string,
 ): ReactNode {
-  const { columns, row, readOnly, assets, onUpdateCell } = props;
+  const { columns, row, readOnly, assets, actions } = props;
+  const onUpdateCell = actions.updateCell;
   const hoverControls = props.hoverControls !== false;
 
   if (column.id === "shot") {
@@ -136,11 +129,7 @@ export function renderStoryboardCell(
         imageGenerating: props.imageGenerating,
         videoGenerating: props.videoGenerating,
         videoGenerationTask: props.videoGenerationTask,
-        onChooseShotMedia: props.onChooseShotMedia,
-        onImportShotMediaPaths: props.onImportShotMediaPaths,
-        onImportClipboardImageAsShotMedia: props.onImportClipboardImageAsShotMedia,
-        onEditShotMedia: props.onEditShotMedia,
-        onUpdateCell,
+        actions,
       },
       column.id,
       state,
@@ -179,7 +168,7 @@ export function renderStoryboardCell(
         label,
         projectAssets: assets,
         hoverControls,
-        onChooseProjectAssets: props.onChooseProjectAssets,
+        onChooseProjectAssets: actions.chooseProjectAssets,
         onUpdateCell,
       },
       key,

@@ -31,7 +31,7 @@ import { formatGenerationTaskElapsedClock } from "../../generation/task-model";
 import { AssetPreviewBadges, useAssetDurationLabels } from "../../library/asset-media";
 import { StoryboardMediaPreviewDialog } from "../StoryboardMediaPreviewDialog";
 import { rowIcon } from "../table/row-icons";
-import type { UpdateCell } from "./picker-cells";
+import type { StoryboardCellActions } from "../table/table-actions";
 import type { RowCellState } from "./row-cell-state";
 import {
   areStringArraysEqual,
@@ -53,11 +53,7 @@ interface StoryboardImageCellProps {
   imageGenerating: boolean;
   videoGenerating: boolean;
   videoGenerationTask: StoryboardGenerationTask | null;
-  onChooseShotMedia(rowId: string): void;
-  onImportShotMediaPaths(rowId: string, filePaths: string[]): void;
-  onImportClipboardImageAsShotMedia(rowId: string): void;
-  onEditShotMedia(rowId: string, edit: ShotMediaEdit): void;
-  onUpdateCell: UpdateCell;
+  actions: StoryboardCellActions;
 }
 
 const isFileDrag = (event: DragEvent) => {
@@ -332,11 +328,7 @@ export function renderStoryboardImageCell(
     imageGenerating,
     videoGenerating,
     videoGenerationTask,
-    onChooseShotMedia,
-    onImportShotMediaPaths,
-    onImportClipboardImageAsShotMedia,
-    onEditShotMedia,
-    onUpdateCell,
+    actions,
   }: StoryboardImageCellProps,
   columnId: string,
   state: RowCellState,
@@ -353,7 +345,7 @@ export function renderStoryboardImageCell(
   const tall = imageRatio === "9:16" || imageRatio === "3:4";
 
   const chooseMedia = () => {
-    if (canAddMedia) onChooseShotMedia(row.id);
+    if (canAddMedia) actions.chooseShotMedia(row.id);
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -373,8 +365,8 @@ export function renderStoryboardImageCell(
     // The clipboard is read at once; the path lookup is awaited only after the default is stopped.
     event.preventDefault();
     const paths = await resolveFilePaths(files);
-    if (paths.length > 0) onImportShotMediaPaths(row.id, paths);
-    else if (hasImageItem) onImportClipboardImageAsShotMedia(row.id);
+    if (paths.length > 0) actions.importShotMediaPaths(row.id, paths);
+    else if (hasImageItem) actions.importClipboardImageAsShotMedia(row.id);
   };
 
   const fileDragEnter = (event: DragEvent<HTMLDivElement>) => {
@@ -405,7 +397,7 @@ export function renderStoryboardImageCell(
     if (!canAddMedia) return;
     const files = Array.from(event.dataTransfer.files ?? []);
     void resolveFilePaths(files).then((paths) => {
-      if (paths.length > 0) onImportShotMediaPaths(row.id, paths);
+      if (paths.length > 0) actions.importShotMediaPaths(row.id, paths);
     });
   };
 
@@ -470,7 +462,7 @@ export function renderStoryboardImageCell(
               type="button"
               title={t("storyboard.removeARollSample")}
               className="storyboard-sample-remove absolute top-1 right-1 inline-flex size-6 items-center justify-center rounded-full bg-black/55 text-white"
-              onClick={() => void onUpdateCell(row.id, "aRollSampleHidden", "true")}
+              onClick={() => void actions.updateCell(row.id, "aRollSampleHidden", "true")}
             />
           )}
         </div>
@@ -499,7 +491,7 @@ export function renderStoryboardImageCell(
           projectId={projectId}
           readOnly={readOnly}
           tileStyle={tileStyle}
-          onEditShotMedia={onEditShotMedia}
+          onEditShotMedia={actions.editShotMedia}
         />
       ) : null}
       {addButton(displayed.length === 0 && !generating)}

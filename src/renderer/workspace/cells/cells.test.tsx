@@ -37,12 +37,14 @@ const cellProps = (row: StoryboardRow, onUpdateCell = vi.fn()): StoryboardCellPr
   imageGenerating: false,
   videoGenerating: false,
   videoGenerationTask: null,
-  onUpdateCell,
-  onEditShotMedia: vi.fn(),
-  onChooseShotMedia: vi.fn(),
-  onChooseProjectAssets: vi.fn(async () => []),
-  onImportShotMediaPaths: vi.fn(),
-  onImportClipboardImageAsShotMedia: vi.fn(),
+  actions: {
+    updateCell: onUpdateCell,
+    editShotMedia: vi.fn(),
+    chooseShotMedia: vi.fn(),
+    chooseProjectAssets: vi.fn(async () => []),
+    importShotMediaPaths: vi.fn(),
+    importClipboardImageAsShotMedia: vi.fn(),
+  },
 });
 
 function renderCell(columnId: string, row: StoryboardRow, onUpdateCell = vi.fn()) {

@@ -16,6 +16,7 @@ import {
 } from "../../foundation/columns/column-edits";
 import { getColumnLabel } from "../../foundation/columns/column-labels";
 import { clampStoryboardColumnWidth, getDefaultColumnSize } from "../../foundation/table-geometry";
+import type { StoryboardColumnMenuActions, StoryboardColumnMenuState } from "../table/table-actions";
 import { useLatest } from "./use-latest";
 
 interface ColumnViewInput {
@@ -53,44 +54,11 @@ export function useColumnView(input: ColumnViewInput) {
     [latest],
   );
 
+  /** What the toolbar's column list does. */
   const columnHandlers = useMemo(() => {
     const refused = () => latest.current.parsing;
     const list = () => latest.current.columns;
-    const setDrafts = (column: StoryboardColumn) => {
-      setColumnDraftTitle(getColumnLabel(column, latest.current.t));
-      setColumnDraftType(column.type);
-    };
     return {
-      openColumnMenu(column: StoryboardColumn) {
-        if (refused()) return;
-        latest.current.closeToolPopovers();
-        setActiveColumnMenuId(column.id);
-        setEditingColumnId(null);
-        setDrafts(column);
-      },
-      startEditingColumn(column: StoryboardColumn) {
-        if (refused()) return;
-        setEditingColumnId(column.id);
-        setDrafts(column);
-      },
-      saveColumnEdit(columnId: string) {
-        if (refused()) return;
-        saveColumns(buildColumnEdit(list(), columnId, latest.current.columnDraftTitle, latest.current.columnDraftType));
-        closeColumnMenu();
-      },
-      hideColumn(columnId: string) {
-        if (refused()) return;
-        saveColumns(buildHiddenColumn(list(), columnId));
-        closeColumnMenu();
-      },
-      deleteColumn(columnId: string) {
-        if (refused()) return;
-        const next = buildDeletedColumn(list(), columnId);
-        if (!next) return;
-        saveColumns(next);
-        setColumnWidths(({ [columnId]: _dropped, ...rest }) => rest);
-        closeColumnMenu();
-      },
       updateColumnLabel(columnId: string, label: string) {
         if (!refused()) saveColumns(buildRenamedColumn(list(), columnId, label));
       },
@@ -115,7 +83,52 @@ export function useColumnView(input: ColumnViewInput) {
         saveColumns(next);
         setCustomColumnName("");
       },
-      resizeStoryboardColumn(columnId: string, width: number) {
+    };
+  }, [latest, saveColumns]);
+
+  /** What the table's header cells do: their menus, the edit form, the resize handles. */
+  const menuActions = useMemo<StoryboardColumnMenuActions>(() => {
+    const refused = () => latest.current.parsing;
+    const list = () => latest.current.columns;
+    const setDrafts = (column: StoryboardColumn) => {
+      setColumnDraftTitle(getColumnLabel(column, latest.current.t));
+      setColumnDraftType(column.type);
+    };
+    return {
+      openColumnMenu(column: StoryboardColumn) {
+        if (refused()) return;
+        latest.current.closeToolPopovers();
+        setActiveColumnMenuId(column.id);
+        setEditingColumnId(null);
+        setDrafts(column);
+      },
+      closeColumnMenu,
+      startEditingColumn(column: StoryboardColumn) {
+        if (refused()) return;
+        setEditingColumnId(column.id);
+        setDrafts(column);
+      },
+      changeColumnDraftTitle: setColumnDraftTitle,
+      changeColumnDraftType: setColumnDraftType,
+      saveColumnEdit(columnId: string) {
+        if (refused()) return;
+        saveColumns(buildColumnEdit(list(), columnId, latest.current.columnDraftTitle, latest.current.columnDraftType));
+        closeColumnMenu();
+      },
+      hideColumn(columnId: string) {
+        if (refused()) return;
+        saveColumns(buildHiddenColumn(list(), columnId));
+        closeColumnMenu();
+      },
+      deleteColumn(columnId: string) {
+        if (refused()) return;
+        const next = buildDeletedColumn(list(), columnId);
+        if (!next) return;
+        saveColumns(next);
+        setColumnWidths(({ [columnId]: _dropped, ...rest }) => rest);
+        closeColumnMenu();
+      },
+      resizeColumn(columnId: string, width: number) {
         if (refused()) return;
         const next = clampStoryboardColumnWidth(columnId, width);
         setColumnWidths((widths) => (widths[columnId] === next ? widths : { ...widths, [columnId]: next }));
@@ -123,17 +136,24 @@ export function useColumnView(input: ColumnViewInput) {
     };
   }, [latest, saveColumns, closeColumnMenu]);
 
+  const columnMenu = useMemo<StoryboardColumnMenuState>(
+    () => ({
+      openColumnId: activeColumnMenuId,
+      editingColumnId,
+      draftTitle: columnDraftTitle,
+      draftType: columnDraftType,
+    }),
+    [activeColumnMenuId, editingColumnId, columnDraftTitle, columnDraftType],
+  );
+
   return {
     columnWidths,
     activeColumnMenuId,
-    editingColumnId,
-    columnDraftTitle,
-    setColumnDraftTitle,
-    columnDraftType,
-    setColumnDraftType,
+    columnMenu,
     customColumnName,
     setCustomColumnName,
     closeColumnMenu,
     columnHandlers,
+    menuActions,
   };
 }

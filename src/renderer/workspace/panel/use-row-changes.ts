@@ -4,8 +4,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ShowAppAlert } from "../../foundation/app-alert";
 import { shownErrorText } from "../../foundation/error-text";
 import type { StoryboardToolTarget } from "../storyboard-tools";
+import type { LocalMutationAction } from "../table/local-mutation";
 import type { InsertPlacement } from "../table/StoryboardSortCell";
-import type { LocalMutationAction } from "../table/StoryboardTable";
+import type { StoryboardRowActions } from "../table/table-actions";
 import { useLatest } from "./use-latest";
 
 interface RowChangesInput {
@@ -62,16 +63,17 @@ export function useRowChanges(input: RowChangesInput) {
     [latest],
   );
 
-  const rowChangeHandlers = useMemo(
+  /** What a row's sort cell does besides selecting it. */
+  const rowActions = useMemo<Pick<StoryboardRowActions, "insertRow" | "reorderRows" | "dragRowStart" | "dragRowEnd">>(
     () => ({
-      insertStoryboardAtRow(rowId: string, placement: InsertPlacement) {
+      insertRow(rowId: string, placement: InsertPlacement) {
         void runRowChange(
           { kind: "insert", rowId, placement },
           () => latest.current.onInsertStoryboard(rowId, placement),
           () => undefined,
         );
       },
-      reorderStoryboardRows(sourceRowId: string, targetRowId: string) {
+      reorderRows(sourceRowId: string, targetRowId: string) {
         if (latest.current.parsing) return;
         void latest.current.onReorderRows(sourceRowId, targetRowId);
       },
@@ -128,7 +130,7 @@ export function useRowChanges(input: RowChangesInput) {
     draggingRowId,
     deleteConfirmationOpen,
     closeDeleteConfirmation: () => setDeleteConfirmationOpen(false),
-    rowChangeHandlers,
+    rowActions,
     createStoryboards,
     duplicateSelectedRows,
     requestDeleteSelectedRows,

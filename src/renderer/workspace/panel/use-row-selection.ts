@@ -8,6 +8,7 @@ import type { StoryboardGenerationTask } from "../../generation/generation-task"
 import { getStoryboardMediaGenerationTargetRowIds } from "../ai-confirmation";
 import { isStoryboardRowMissingImage } from "../cells/shot-media";
 import { isSelectedGenerationRefused, type StoryboardToolTarget } from "../storyboard-tools";
+import type { StoryboardRowActions, StoryboardSelectionBarState } from "../table/table-actions";
 import { useLatest } from "./use-latest";
 
 const SELECTION_CLEAR_DELAY_MS = 2000;
@@ -122,7 +123,8 @@ export function useRowSelection(input: RowSelectionInput) {
     [],
   );
 
-  const selectionHandlers = useMemo(
+  /** The sort cells' selection boxes and the header's select-all box. */
+  const rowActions = useMemo<Pick<StoryboardRowActions, "toggleRowSelection" | "toggleAllRows">>(
     () => ({
       toggleRowSelection(rowId: string) {
         if (latest.current.parsing) return;
@@ -130,6 +132,19 @@ export function useRowSelection(input: RowSelectionInput) {
           current.includes(rowId) ? current.filter((id) => id !== rowId) : [...current, rowId],
         );
       },
+      toggleAllRows() {
+        if (latest.current.parsing) return;
+        const all = latest.current.rows.map((row) => row.id);
+        if (all.length > 0 && latest.current.selectedRowIds.length === all.length) clearSelectedRows();
+        else setSelectedRowIds(all);
+      },
+    }),
+    [latest, clearSelectedRows],
+  );
+
+  /** The toolbar's selection menu. */
+  const selectionHandlers = useMemo(
+    () => ({
       selectAllRows() {
         if (latest.current.parsing) return;
         setSelectedRowIds(latest.current.rows.map((row) => row.id));
@@ -140,14 +155,8 @@ export function useRowSelection(input: RowSelectionInput) {
         setSelectedRowIds(latest.current.rows.filter(isStoryboardRowMissingImage).map((row) => row.id));
         latest.current.closeTool("selection");
       },
-      toggleAllRows() {
-        if (latest.current.parsing) return;
-        const all = latest.current.rows.map((row) => row.id);
-        if (all.length > 0 && latest.current.selectedRowIds.length === all.length) clearSelectedRows();
-        else setSelectedRowIds(all);
-      },
     }),
-    [latest, clearSelectedRows],
+    [latest],
   );
 
   const generateSelected = async (kind: StoryboardMediaKind) => {
@@ -197,18 +206,29 @@ export function useRowSelection(input: RowSelectionInput) {
     }
   };
 
+  /** The counts the selection bar shows: the submitted targets while submitting, else what a run would take. */
+  const generationCount = (kind: StoryboardMediaKind) =>
+    submitting[kind].active
+      ? submitting[kind].count
+      : (kind === "image" ? selectedImageGenerationRowIds : selectedVideoGenerationRowIds).length;
+  const selectionBar: StoryboardSelectionBarState = {
+    imageGenerationCount: generationCount("image"),
+    videoGenerationCount: generationCount("video"),
+    imageGenerationSubmitting: submitting.image.active,
+    videoGenerationSubmitting: submitting.video.active,
+    actionsDisabled: parsing,
+    generateDisabled: parsing,
+    deleteDisabled: selectedRowsIncludeGenerating,
+  };
+
   return {
     selectedRowIds,
     selectedRowIdSet,
     selectedRowsIncludeGenerating,
     allRowsSelected,
-    /** The count the selection bar shows: the submitted targets while submitting, else what a run would take. */
-    selectedGenerationCount: (kind: StoryboardMediaKind) =>
-      submitting[kind].active
-        ? submitting[kind].count
-        : (kind === "image" ? selectedImageGenerationRowIds : selectedVideoGenerationRowIds).length,
-    submitting,
+    selectionBar,
     clearSelectedRows,
+    rowActions,
     selectionHandlers,
     generateSelected,
   };

@@ -8,6 +8,7 @@ import { useAppAlert, useI18n } from "../../foundation";
 import { refusedFilesOf, refusedFilesText } from "../../foundation/refused-files";
 import type { ShotMediaEdit } from "../cells/StoryboardImageCell";
 import { areStringArraysEqual, getStoryboardRowEditableMediaAssetIds } from "../cells/shot-media";
+import type { StoryboardCellActions } from "../table/table-actions";
 import { useLatest } from "./use-latest";
 
 interface ShotMediaEditsInput {
@@ -68,23 +69,22 @@ export function useShotMediaEdits(input: ShotMediaEditsInput) {
     [latest],
   );
 
-  const cellHandlers = useMemo(
+  const cellActions = useMemo<StoryboardCellActions>(
     () => ({
-      onUpdateCell: (rowId: string, field: string, value: string) => latest.current.onUpdateCell(rowId, field, value),
-      onEditShotMedia: editShotMedia,
-      onChooseShotMedia: (rowId: string) => {
+      updateCell: (rowId: string, field: string, value: string) => latest.current.onUpdateCell(rowId, field, value),
+      editShotMedia,
+      chooseShotMedia: (rowId: string) => {
         if (!latest.current.parsing) setAssetDrawerRowId(rowId);
       },
-      onChooseProjectAssets: () => latest.current.onChooseProjectAssets(),
+      chooseProjectAssets: () => latest.current.onChooseProjectAssets(),
       // A drop the main process refused says which file and why; other failures stay as they were.
-      onImportShotMediaPaths: (rowId: string, filePaths: string[]) =>
+      importShotMediaPaths: (rowId: string, filePaths: string[]) =>
         void Promise.resolve(latest.current.onImportShotMediaPaths(rowId, filePaths)).catch((error: unknown) => {
           const refused = refusedFilesOf(error);
           if (!refused) throw error;
           void showAlert(refusedFilesText(refused, t), "failure");
         }),
-      onImportClipboardImageAsShotMedia: (rowId: string) =>
-        void latest.current.onImportClipboardImageAsShotMedia(rowId),
+      importClipboardImageAsShotMedia: (rowId: string) => void latest.current.onImportClipboardImageAsShotMedia(rowId),
     }),
     [latest, editShotMedia, showAlert, t],
   );
@@ -93,6 +93,6 @@ export function useShotMediaEdits(input: ShotMediaEditsInput) {
     assetDrawerRow: rows.find((row) => row.id === assetDrawerRowId) ?? null,
     closeAssetDrawer: () => setAssetDrawerRowId(null),
     editShotMedia,
-    cellHandlers,
+    cellActions,
   };
 }

@@ -6,6 +6,7 @@ import { cn, getImageRatioAspect, useI18n } from "../../foundation";
 import { Button, Spinner } from "../../foundation/ui";
 import { getStoryboardLoadingStatusKey } from "../../generation/generation-state";
 import type { LocalMutationAction } from "./local-mutation";
+import type { StoryboardSelectionActions, StoryboardSelectionBarState } from "./table-actions";
 
 const floatingBarClass =
   "storyboard-floating-bar pointer-events-auto absolute bottom-4 left-1/2 z-(--layer-floating-stats) flex max-w-[calc(100%-32px)] -translate-x-1/2 items-center gap-2 rounded-full border border-border bg-surface-raised px-3 py-1.5 text-sm shadow-md";
@@ -84,62 +85,57 @@ export function StoryboardLoadingStatus({ action }: { action: string | null }) {
 export interface StoryboardSelectionBarProps {
   selectedCount: number;
   localMutationAction: LocalMutationAction | null;
-  selectedImageGenerationCount: number;
-  selectedVideoGenerationCount: number;
-  selectedImageGenerationSubmitting: boolean;
-  selectedVideoGenerationSubmitting: boolean;
-  selectionActionsDisabled: boolean;
-  selectionGenerateDisabled: boolean;
-  selectionDeleteDisabled: boolean;
-  onClearSelection(): void;
-  onDeleteSelectedRows(): void;
-  onDuplicateSelectedRows(): void;
-  onGenerateSelectedImages(): void;
-  onGenerateSelectedVideos(): void;
+  state: StoryboardSelectionBarState;
+  actions: StoryboardSelectionActions;
 }
 
-export function StoryboardSelectionBar(props: StoryboardSelectionBarProps) {
+export function StoryboardSelectionBar({
+  selectedCount,
+  localMutationAction,
+  state,
+  actions,
+}: StoryboardSelectionBarProps) {
   const { t } = useI18n();
-  const submitting = props.selectedImageGenerationSubmitting || props.selectedVideoGenerationSubmitting;
-  const changing = props.localMutationAction !== null;
-  const actionsBusy = props.selectionActionsDisabled || submitting || changing;
-  const generateBusy = props.selectionGenerateDisabled || submitting || changing;
+  const submitting = state.imageGenerationSubmitting || state.videoGenerationSubmitting;
+  const changing = localMutationAction !== null;
+  const actionsBusy = state.actionsDisabled || submitting || changing;
+  const generateBusy = state.generateDisabled || submitting || changing;
   return (
     <section aria-label={t("storyboard.selectedActions")} className={cn(floatingBarClass, "storyboard-selection-bar")}>
       <span className="px-1 font-medium whitespace-nowrap">
-        {t("storyboard.selectedCount", { count: props.selectedCount })}
+        {t("storyboard.selectedCount", { count: selectedCount })}
       </span>
-      {props.selectedImageGenerationCount > 0 ? (
+      {state.imageGenerationCount > 0 ? (
         <Button
           size="sm"
           variant="primary"
           disabled={generateBusy}
-          icon={props.selectedImageGenerationSubmitting ? <Spinner /> : <ImageIcon />}
-          aria-busy={props.selectedImageGenerationSubmitting || undefined}
-          onClick={props.onGenerateSelectedImages}
+          icon={state.imageGenerationSubmitting ? <Spinner /> : <ImageIcon />}
+          aria-busy={state.imageGenerationSubmitting || undefined}
+          onClick={actions.generateSelectedImages}
         >
-          {t("storyboard.generateSelectedImages", { count: props.selectedImageGenerationCount })}
+          {t("storyboard.generateSelectedImages", { count: state.imageGenerationCount })}
         </Button>
       ) : null}
-      {props.selectedVideoGenerationCount > 0 ? (
+      {state.videoGenerationCount > 0 ? (
         <Button
           size="sm"
           variant="primary"
           disabled={generateBusy}
-          icon={props.selectedVideoGenerationSubmitting ? <Spinner /> : <Film />}
-          aria-busy={props.selectedVideoGenerationSubmitting || undefined}
-          onClick={props.onGenerateSelectedVideos}
+          icon={state.videoGenerationSubmitting ? <Spinner /> : <Film />}
+          aria-busy={state.videoGenerationSubmitting || undefined}
+          onClick={actions.generateSelectedVideos}
         >
-          {t("storyboard.generateSelectedVideos", { count: props.selectedVideoGenerationCount })}
+          {t("storyboard.generateSelectedVideos", { count: state.videoGenerationCount })}
         </Button>
       ) : null}
       <Button
         size="sm"
         variant="ghost"
         disabled={actionsBusy}
-        icon={props.localMutationAction?.kind === "duplicate" ? <Spinner /> : <Copy />}
-        aria-busy={props.localMutationAction?.kind === "duplicate" || undefined}
-        onClick={props.onDuplicateSelectedRows}
+        icon={localMutationAction?.kind === "duplicate" ? <Spinner /> : <Copy />}
+        aria-busy={localMutationAction?.kind === "duplicate" || undefined}
+        onClick={actions.duplicateSelectedRows}
       >
         {t("storyboard.duplicateShots")}
       </Button>
@@ -147,13 +143,13 @@ export function StoryboardSelectionBar(props: StoryboardSelectionBarProps) {
         size="sm"
         variant="ghost"
         className="text-danger hover:bg-danger-soft"
-        disabled={props.selectionDeleteDisabled || actionsBusy}
+        disabled={state.deleteDisabled || actionsBusy}
         icon={<Trash2 />}
-        onClick={props.onDeleteSelectedRows}
+        onClick={actions.deleteSelectedRows}
       >
         {t("storyboard.deleteShots")}
       </Button>
-      <Button size="sm" variant="ghost" disabled={actionsBusy} icon={<X />} onClick={props.onClearSelection}>
+      <Button size="sm" variant="ghost" disabled={actionsBusy} icon={<X />} onClick={actions.clearSelection}>
         {t("storyboard.cancelSelection")}
       </Button>
     </section>

@@ -2,6 +2,7 @@
 import type { DragEvent, MouseEvent, ReactElement } from "react";
 import type { Translator } from "../../foundation";
 import { Spinner } from "../../foundation/ui";
+import type { StoryboardRowActions } from "./table-actions";
 
 export type InsertPlacement = "before" | "after";
 
@@ -19,10 +20,7 @@ interface StoryboardSortCellProps {
   insertDisabled: boolean;
   /** The placement of an insert running at this row. */
   busyPlacement: InsertPlacement | null;
-  onInsertRow(rowId: string, placement: InsertPlacement): void;
-  onToggleRowSelection(rowId: string): void;
-  onDragRowStart(rowId: string): void;
-  onDragRowEnd(): void;
+  actions: StoryboardRowActions;
 }
 
 /**
@@ -39,10 +37,7 @@ export function renderStoryboardSortCell(
     readOnly,
     insertDisabled,
     busyPlacement,
-    onInsertRow,
-    onToggleRowSelection,
-    onDragRowStart,
-    onDragRowEnd,
+    actions,
   }: StoryboardSortCellProps,
   t: Translator,
 ): ReactElement {
@@ -61,7 +56,7 @@ export function renderStoryboardSortCell(
         onClick={(event: MouseEvent<HTMLButtonElement>) => {
           event.preventDefault();
           event.stopPropagation();
-          if (!disabled) onInsertRow(rowId, placement);
+          if (!disabled) actions.insertRow(rowId, placement);
         }}
       >
         {busy ? <Spinner /> : null}
@@ -74,7 +69,7 @@ export function renderStoryboardSortCell(
       event.preventDefault();
       return;
     }
-    onDragRowStart(rowId);
+    actions.dragRowStart(rowId);
     event.dataTransfer.effectAllowed = "move";
     event.dataTransfer.setData("text/plain", rowId);
   };
@@ -89,7 +84,7 @@ export function renderStoryboardSortCell(
           aria-label={t(selected ? "storyboard.deselectShot" : "storyboard.selectShot", { shot })}
           disabled={readOnly}
           className={showCheckbox ? "storyboard-row-checkbox shown" : "storyboard-row-checkbox"}
-          onClick={() => onToggleRowSelection(rowId)}
+          onClick={() => actions.toggleRowSelection(rowId)}
         ></button>
       ) : null}
       <button
@@ -100,7 +95,7 @@ export function renderStoryboardSortCell(
         aria-describedby="storyboard-drag-description"
         className="storyboard-drag-handle"
         onDragStart={onDragStart}
-        onDragEnd={() => onDragRowEnd()}
+        onDragEnd={() => actions.dragRowEnd()}
       ></button>
       {insertButton("after")}
     </div>

@@ -1,8 +1,9 @@
 // The storyboard grid: a sticky header, one row per shot, and the floating footer. Its only state
 // is whether it has been painted once (which group each row is laid out in, and whether a long
-// storyboard's rows below its first picture have come in yet); the storyboard panel
-// hands in widths, selection, menus and handlers. Rows are memoised and every handler is stable, so
-// typing in one cell redraws only that row.
+// storyboard's rows below its first picture have come in yet); the storyboard panel hands in the
+// data, the view state (widths, row marks, the column menu, the selection bar) and one actions
+// object (see table-actions.ts). Rows are memoised and the actions object never changes, so typing
+// in one cell redraws only that row.
 import { clsx } from "clsx";
 import { ChevronDown } from "lucide-react";
 import {
@@ -18,7 +19,7 @@ import {
   useRef,
   useState,
 } from "react";
-import type { StoryboardColumn, StoryboardColumnType, StoryboardRow } from "../../../shared/storyboard";
+import type { StoryboardColumn, StoryboardRow } from "../../../shared/storyboard";
 import type { ProjectAsset } from "../../../shared/types";
 import { getImageRatioAspect, type Translator, useI18n } from "../../foundation";
 import { getColumnLabel } from "../../foundation/columns/column-labels";
@@ -34,10 +35,9 @@ import {
 import { Popover, PopoverContent, PopoverTrigger } from "../../foundation/ui";
 import type { StoryboardGenerationTask } from "../../generation/generation-task";
 import { useRowCellState } from "../cells/row-cell-state";
-import { renderStoryboardCell, type StoryboardCellHandlers, type StoryboardCellProps } from "../cells/StoryboardCell";
+import { renderStoryboardCell, type StoryboardCellProps } from "../cells/StoryboardCell";
 import { ColumnEditPanel, ColumnHeaderMenu } from "../columns/ColumnHeaderMenu";
 import { type FirstFrameRows, holdFirstFrameRows } from "./first-frame-rows";
-import type { LocalMutationAction } from "./local-mutation";
 import { FIRST_FRAME_ROWS } from "./row-faces";
 import { createRowGroupMemory, groupRows, type RowGroup, type RowGroupMemory } from "./row-groups";
 import { StoryboardRowIconStyles } from "./row-icons";
@@ -46,38 +46,17 @@ import {
   StoryboardLoadingRows,
   StoryboardLoadingStatus,
   StoryboardSelectionBar,
-  type StoryboardSelectionBarProps,
 } from "./StoryboardFooter";
 import { type InsertPlacement, renderStoryboardSortCell } from "./StoryboardSortCell";
+import type {
+  StoryboardColumnMenuActions,
+  StoryboardColumnMenuState,
+  StoryboardRowMarks,
+  StoryboardSelectionBarState,
+  StoryboardTableActions,
+} from "./table-actions";
 
-export type { LocalMutationAction };
-
-interface StoryboardColumnMenuHandlers {
-  onOpenColumnMenu(column: StoryboardColumn): void;
-  onCloseColumnMenu(): void;
-  onStartEditingColumn(column: StoryboardColumn): void;
-  onChangeColumnDraftTitle(text: string): void;
-  onChangeColumnDraftType(type: StoryboardColumnType): void;
-  onSaveColumnEdit(columnId: string): void;
-  onHideColumn(columnId: string): void;
-  onDeleteColumn(columnId: string): void;
-  onResizeColumn(columnId: string, width: number): void;
-}
-
-interface StoryboardRowHandlers {
-  onToggleAllRows(): void;
-  onToggleRowSelection(rowId: string): void;
-  onInsertRow(rowId: string, placement: InsertPlacement): void;
-  onDragRowStart(rowId: string): void;
-  onDragRowEnd(): void;
-  onReorderRows(sourceRowId: string, targetRowId: string): void;
-}
-
-interface StoryboardTableProps
-  extends StoryboardColumnMenuHandlers,
-    StoryboardRowHandlers,
-    StoryboardCellHandlers,
-    Omit<StoryboardSelectionBarProps, "selectedCount" | "localMutationAction"> {
+export interface StoryboardTableProps {
   columns: readonly StoryboardColumn[];
   rows: readonly StoryboardRow[];
   assets: readonly ProjectAsset[];
@@ -87,16 +66,11 @@ interface StoryboardTableProps
   isLoading: boolean;
   loadingAction: "parse" | "images" | "videos" | null;
   readOnly: boolean;
-  selectedRowIds: ReadonlySet<string>;
-  draggingRowId: string | null;
-  activeColumnMenuId: string | null;
-  editingColumnId: string | null;
-  columnDraftTitle: string;
-  columnDraftType: StoryboardColumnType;
-  imageGeneratingRowIds: ReadonlySet<string>;
-  videoGeneratingRowIds: ReadonlySet<string>;
-  videoGenerationTasks: readonly StoryboardGenerationTask[];
-  localMutationAction: LocalMutationAction | null;
+  marks: StoryboardRowMarks;
+  columnMenu: StoryboardColumnMenuState;
+  selectionBar: StoryboardSelectionBarState;
+  /** Made once by the owner: its identity never changes, so the memoised rows are not redrawn for it. */
+  actions: StoryboardTableActions;
 }
 
 /** The last task of each row wins. */
@@ -129,7 +103,7 @@ function ColumnResizeHandle({
   label: string;
   width: number;
   readOnly: boolean;
-  onResizeColumn(columnId: string, width: number): void;
+  onResizeColumn: StoryboardColumnMenuActions["resizeColumn"];
 }) {
   const { t } = useI18n();
   const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
@@ -156,25 +130,33 @@ function ColumnResizeHandle({
   );
 }
 
-interface HeaderCellProps extends StoryboardColumnMenuHandlers {
+interface HeaderCellProps {
   column: StoryboardColumn;
   width: number;
   readOnly: boolean;
-  menuOpen: boolean;
-  editing: boolean;
-  columnDraftTitle: string;
-  columnDraftType: StoryboardColumnType;
+  menu: StoryboardColumnMenuState;
   allSelected: boolean;
   hasRows: boolean;
   hasSelection: boolean;
-  onToggleAllRows(): void;
+  actions: StoryboardTableActions;
 }
 
 function HeaderCell(props: HeaderCellProps) {
-  const { column, readOnly, menuOpen, editing } = props;
+  const { column, readOnly, menu, actions } = props;
+  const menuOpen = menu.openColumnId === column.id;
+  const editing = menu.editingColumnId === column.id;
   const { t } = useI18n();
   const label = getColumnLabel(column, t);
   const cellClass = headerCellClass[column.id] ?? headerCellDefaultClass;
+  const resizeHandle = (
+    <ColumnResizeHandle
+      column={column}
+      label={label}
+      width={props.width}
+      readOnly={readOnly}
+      onResizeColumn={actions.resizeColumn}
+    />
+  );
   if (column.id === "sort") {
     return (
       <div className={`${cellClass} justify-center gap-1.5`} data-column-id="sort">
@@ -191,17 +173,11 @@ function HeaderCell(props: HeaderCellProps) {
                 ? `${selectAllBase} border-border-strong bg-surface opacity-100`
                 : `${selectAllBase} border-border-strong bg-surface opacity-0 group-hover/header:opacity-100 focus-visible:opacity-100`
           }
-          onClick={props.onToggleAllRows}
+          onClick={actions.toggleAllRows}
         >
           {props.allSelected ? "✓" : null}
         </button>
-        <ColumnResizeHandle
-          column={column}
-          label={label}
-          width={props.width}
-          readOnly={readOnly}
-          onResizeColumn={props.onResizeColumn}
-        />
+        {resizeHandle}
       </div>
     );
   }
@@ -210,7 +186,7 @@ function HeaderCell(props: HeaderCellProps) {
       <Popover
         open={menuOpen}
         modal={false}
-        onOpenChange={(open) => (open ? props.onOpenColumnMenu(column) : props.onCloseColumnMenu())}
+        onOpenChange={(open) => (open ? actions.openColumnMenu(column) : actions.closeColumnMenu())}
       >
         <PopoverTrigger asChild>
           <button
@@ -242,30 +218,24 @@ function HeaderCell(props: HeaderCellProps) {
           {editing ? (
             <ColumnEditPanel
               column={column}
-              draftTitle={props.columnDraftTitle}
-              draftType={props.columnDraftType}
-              onChangeDraftTitle={props.onChangeColumnDraftTitle}
-              onChangeDraftType={props.onChangeColumnDraftType}
-              onCancel={props.onCloseColumnMenu}
-              onConfirm={() => props.onSaveColumnEdit(column.id)}
+              draftTitle={menu.draftTitle}
+              draftType={menu.draftType}
+              onChangeDraftTitle={actions.changeColumnDraftTitle}
+              onChangeDraftType={actions.changeColumnDraftType}
+              onCancel={actions.closeColumnMenu}
+              onConfirm={() => actions.saveColumnEdit(column.id)}
             />
           ) : (
             <ColumnHeaderMenu
               column={column}
-              onEdit={() => props.onStartEditingColumn(column)}
-              onHide={() => props.onHideColumn(column.id)}
-              onDelete={() => props.onDeleteColumn(column.id)}
+              onEdit={() => actions.startEditingColumn(column)}
+              onHide={() => actions.hideColumn(column.id)}
+              onDelete={() => actions.deleteColumn(column.id)}
             />
           )}
         </PopoverContent>
       </Popover>
-      <ColumnResizeHandle
-        column={column}
-        label={label}
-        width={props.width}
-        readOnly={readOnly}
-        onResizeColumn={props.onResizeColumn}
-      />
+      {resizeHandle}
     </div>
   );
 }
@@ -275,7 +245,7 @@ function HeaderCell(props: HeaderCellProps) {
  * when one of its parts changes, rather than a dozen properties handed to each row and each of its
  * stretches of cells, compared and copied once per row.
  */
-interface RowShared extends StoryboardCellHandlers {
+interface RowShared {
   t: Translator;
   /** Every column of the table (the category cell reads the method column). */
   columns: readonly StoryboardColumn[];
@@ -288,11 +258,7 @@ interface RowShared extends StoryboardCellHandlers {
   imageRatio: string;
   readOnly: boolean;
   hoverControls: boolean;
-  onInsertRow(rowId: string, placement: InsertPlacement): void;
-  onToggleRowSelection(rowId: string): void;
-  onDragRowStart(rowId: string): void;
-  onDragRowEnd(): void;
-  onReorderRows(sourceRowId: string, targetRowId: string): void;
+  actions: StoryboardTableActions;
 }
 
 interface RowCellsProps {
@@ -319,12 +285,7 @@ const StoryboardRowCells = memo(function StoryboardRowCells({ columns, shared, .
     imageRatio: shared.imageRatio,
     readOnly: shared.readOnly,
     hoverControls: shared.hoverControls,
-    onUpdateCell: shared.onUpdateCell,
-    onEditShotMedia: shared.onEditShotMedia,
-    onChooseShotMedia: shared.onChooseShotMedia,
-    onChooseProjectAssets: shared.onChooseProjectAssets,
-    onImportShotMediaPaths: shared.onImportShotMediaPaths,
-    onImportClipboardImageAsShotMedia: shared.onImportClipboardImageAsShotMedia,
+    actions: shared.actions,
     ...ofRow,
   };
   const state = useRowCellState();
@@ -361,8 +322,8 @@ const StoryboardDataRow = memo(function StoryboardDataRow(props: DataRowProps) {
     event.preventDefault();
     const sourceRowId = event.dataTransfer.getData("text/plain");
     if (!sourceRowId) return;
-    shared.onReorderRows(sourceRowId, row.id);
-    shared.onDragRowEnd();
+    shared.actions.reorderRows(sourceRowId, row.id);
+    shared.actions.dragRowEnd();
   };
   const cells = (columns: readonly StoryboardColumn[]) => (
     <StoryboardRowCells
@@ -400,10 +361,7 @@ const StoryboardDataRow = memo(function StoryboardDataRow(props: DataRowProps) {
               readOnly,
               insertDisabled: props.insertDisabled,
               busyPlacement: props.busyPlacement,
-              onInsertRow: shared.onInsertRow,
-              onToggleRowSelection: shared.onToggleRowSelection,
-              onDragRowStart: shared.onDragRowStart,
-              onDragRowEnd: shared.onDragRowEnd,
+              actions: shared.actions,
             },
             shared.t,
           )
@@ -413,7 +371,7 @@ const StoryboardDataRow = memo(function StoryboardDataRow(props: DataRowProps) {
   );
 });
 
-interface RowsBodyProps extends StoryboardCellHandlers {
+interface RowsBodyProps {
   rows: readonly StoryboardRow[];
   rowGroups: readonly RowGroup[];
   leadingColumns: readonly StoryboardColumn[];
@@ -424,19 +382,10 @@ interface RowsBodyProps extends StoryboardCellHandlers {
   projectId: string;
   imageRatio: string;
   readOnly: boolean;
-  selectedRowIds: ReadonlySet<string>;
   showCheckboxes: boolean;
   hoverControls: boolean;
-  draggingRowId: string | null;
-  localMutationAction: LocalMutationAction | null;
-  imageGeneratingRowIds: ReadonlySet<string>;
-  videoGeneratingRowIds: ReadonlySet<string>;
-  taskIndex: ReadonlyMap<string, StoryboardGenerationTask>;
-  onInsertRow(rowId: string, placement: InsertPlacement): void;
-  onToggleRowSelection(rowId: string): void;
-  onDragRowStart(rowId: string): void;
-  onDragRowEnd(): void;
-  onReorderRows(sourceRowId: string, targetRowId: string): void;
+  marks: StoryboardRowMarks;
+  actions: StoryboardTableActions;
 }
 
 /**
@@ -445,7 +394,9 @@ interface RowsBodyProps extends StoryboardCellHandlers {
  */
 const StoryboardRowsBody = memo(function StoryboardRowsBody(props: RowsBodyProps) {
   const { t } = useI18n();
-  const { rows, localMutationAction } = props;
+  const { rows, marks } = props;
+  const { localMutationAction } = marks;
+  const taskIndex = useMemo(() => indexTasksByRow(marks.videoGenerationTasks), [marks.videoGenerationTasks]);
   const shared = useMemo<RowShared>(
     () => ({
       t,
@@ -458,17 +409,7 @@ const StoryboardRowsBody = memo(function StoryboardRowsBody(props: RowsBodyProps
       imageRatio: props.imageRatio,
       readOnly: props.readOnly,
       hoverControls: props.hoverControls,
-      onInsertRow: props.onInsertRow,
-      onToggleRowSelection: props.onToggleRowSelection,
-      onDragRowStart: props.onDragRowStart,
-      onDragRowEnd: props.onDragRowEnd,
-      onReorderRows: props.onReorderRows,
-      onUpdateCell: props.onUpdateCell,
-      onEditShotMedia: props.onEditShotMedia,
-      onChooseShotMedia: props.onChooseShotMedia,
-      onChooseProjectAssets: props.onChooseProjectAssets,
-      onImportShotMediaPaths: props.onImportShotMediaPaths,
-      onImportClipboardImageAsShotMedia: props.onImportClipboardImageAsShotMedia,
+      actions: props.actions,
     }),
     [
       t,
@@ -481,17 +422,7 @@ const StoryboardRowsBody = memo(function StoryboardRowsBody(props: RowsBodyProps
       props.imageRatio,
       props.readOnly,
       props.hoverControls,
-      props.onInsertRow,
-      props.onToggleRowSelection,
-      props.onDragRowStart,
-      props.onDragRowEnd,
-      props.onReorderRows,
-      props.onUpdateCell,
-      props.onEditShotMedia,
-      props.onChooseShotMedia,
-      props.onChooseProjectAssets,
-      props.onImportShotMediaPaths,
-      props.onImportClipboardImageAsShotMedia,
+      props.actions,
     ],
   );
   const insertDisabled = localMutationAction !== null;
@@ -516,14 +447,14 @@ const StoryboardRowsBody = memo(function StoryboardRowsBody(props: RowsBodyProps
                   row={row}
                   index={group.start + offset}
                   shared={shared}
-                  selected={props.selectedRowIds.has(row.id)}
+                  selected={marks.selectedRowIds.has(row.id)}
                   showCheckbox={props.showCheckboxes}
-                  dragging={props.draggingRowId === row.id}
+                  dragging={marks.draggingRowId === row.id}
                   insertDisabled={insertDisabled}
                   busyPlacement={insertingAt?.rowId === row.id ? insertingAt.placement : null}
-                  imageGenerating={props.imageGeneratingRowIds.has(row.id)}
-                  videoGenerating={props.videoGeneratingRowIds.has(row.id)}
-                  videoGenerationTask={props.taskIndex.get(row.id) ?? null}
+                  imageGenerating={marks.imageGeneratingRowIds.has(row.id)}
+                  videoGenerating={marks.videoGeneratingRowIds.has(row.id)}
+                  videoGenerationTask={taskIndex.get(row.id) ?? null}
                 />
               ))}
       </div>
@@ -611,7 +542,8 @@ function useFirstFrameRowsInView(table: RefObject<HTMLElement | null>, hasRows: 
 
 export function StoryboardTable(props: StoryboardTableProps) {
   const { t } = useI18n();
-  const { columns, rows, columnWidths, readOnly, selectedRowIds, localMutationAction } = props;
+  const { columns, rows, columnWidths, readOnly, marks, actions } = props;
+  const { selectedRowIds, localMutationAction } = marks;
   const visibleColumns = useMemo(() => columns.filter((column) => column.visible), [columns]);
   // The sort cell is drawn by the row itself (it follows the selection); the cells around it by one component each.
   const { leadingColumns, trailingColumns, hasSortColumn } = useMemo(() => {
@@ -624,7 +556,6 @@ export function StoryboardTable(props: StoryboardTableProps) {
           hasSortColumn: true,
         };
   }, [visibleColumns]);
-  const taskIndex = useMemo(() => indexTasksByRow(props.videoGenerationTasks), [props.videoGenerationTasks]);
   const rowGroupMemory = useRef<RowGroupMemory | null>(null);
   rowGroupMemory.current ??= createRowGroupMemory();
   const groupMemory = rowGroupMemory.current;
@@ -669,23 +600,11 @@ export function StoryboardTable(props: StoryboardTableProps) {
               column={column}
               width={getColumnWidth(column.id, columnWidths)}
               readOnly={readOnly}
-              menuOpen={props.activeColumnMenuId === column.id}
-              editing={props.editingColumnId === column.id}
-              columnDraftTitle={props.columnDraftTitle}
-              columnDraftType={props.columnDraftType}
+              menu={props.columnMenu}
               allSelected={allSelected}
               hasRows={rows.length > 0}
               hasSelection={hasSelection}
-              onToggleAllRows={props.onToggleAllRows}
-              onOpenColumnMenu={props.onOpenColumnMenu}
-              onCloseColumnMenu={props.onCloseColumnMenu}
-              onStartEditingColumn={props.onStartEditingColumn}
-              onChangeColumnDraftTitle={props.onChangeColumnDraftTitle}
-              onChangeColumnDraftType={props.onChangeColumnDraftType}
-              onSaveColumnEdit={props.onSaveColumnEdit}
-              onHideColumn={props.onHideColumn}
-              onDeleteColumn={props.onDeleteColumn}
-              onResizeColumn={props.onResizeColumn}
+              actions={actions}
             />
           ))}
         </div>
@@ -703,25 +622,10 @@ export function StoryboardTable(props: StoryboardTableProps) {
             projectId={props.projectId}
             imageRatio={props.imageRatio}
             readOnly={readOnly}
-            selectedRowIds={selectedRowIds}
             showCheckboxes={showCheckboxes}
             hoverControls={hoverControls}
-            draggingRowId={props.draggingRowId}
-            localMutationAction={localMutationAction}
-            imageGeneratingRowIds={props.imageGeneratingRowIds}
-            videoGeneratingRowIds={props.videoGeneratingRowIds}
-            taskIndex={taskIndex}
-            onInsertRow={props.onInsertRow}
-            onToggleRowSelection={props.onToggleRowSelection}
-            onDragRowStart={props.onDragRowStart}
-            onDragRowEnd={props.onDragRowEnd}
-            onReorderRows={props.onReorderRows}
-            onUpdateCell={props.onUpdateCell}
-            onEditShotMedia={props.onEditShotMedia}
-            onChooseShotMedia={props.onChooseShotMedia}
-            onChooseProjectAssets={props.onChooseProjectAssets}
-            onImportShotMediaPaths={props.onImportShotMediaPaths}
-            onImportClipboardImageAsShotMedia={props.onImportClipboardImageAsShotMedia}
+            marks={marks}
+            actions={actions}
           />
         )}
       </section>
@@ -731,18 +635,8 @@ export function StoryboardTable(props: StoryboardTableProps) {
         <StoryboardSelectionBar
           selectedCount={selectedRowIds.size}
           localMutationAction={localMutationAction}
-          selectedImageGenerationCount={props.selectedImageGenerationCount}
-          selectedVideoGenerationCount={props.selectedVideoGenerationCount}
-          selectedImageGenerationSubmitting={props.selectedImageGenerationSubmitting}
-          selectedVideoGenerationSubmitting={props.selectedVideoGenerationSubmitting}
-          selectionActionsDisabled={props.selectionActionsDisabled}
-          selectionGenerateDisabled={props.selectionGenerateDisabled}
-          selectionDeleteDisabled={props.selectionDeleteDisabled}
-          onClearSelection={props.onClearSelection}
-          onDeleteSelectedRows={props.onDeleteSelectedRows}
-          onDuplicateSelectedRows={props.onDuplicateSelectedRows}
-          onGenerateSelectedImages={props.onGenerateSelectedImages}
-          onGenerateSelectedVideos={props.onGenerateSelectedVideos}
+          state={props.selectionBar}
+          actions={actions}
         />
       ) : (
         <StoryboardFloatingStats

@@ -2,7 +2,17 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { getDefaultStoryboardColumns, type StoryboardRow } from "../../../shared/storyboard";
 import { createTranslator, I18nContext } from "../../foundation";
+import * as cellModule from "../cells/StoryboardCell";
 import { StoryboardPanel, type StoryboardPanelProps } from "../StoryboardPanel";
+
+// Every cell the rows draw goes through this function: counting its calls counts the cells redrawn.
+vi.mock("../cells/StoryboardCell", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../cells/StoryboardCell")>();
+  return { ...actual, renderStoryboardCell: vi.fn(actual.renderStoryboardCell) };
+});
+const drawnCells = vi.mocked(cellModule.renderStoryboardCell);
+/** The ids of the rows whose cells were drawn since the count was last cleared. */
+const redrawnRowIds = () => new Set(drawnCells.mock.calls.map(([props]) => props.row.id));
 
 const i18n = { locale: "en" as const, t: createTranslator("en") };
 const row = (id: string, shot: string): StoryboardRow => ({
@@ -40,9 +50,9 @@ function renderTable(rows: StoryboardRow[]) {
     onImportClipboardImageAsShotMedia: vi.fn(),
     onChooseProjectAssets: vi.fn(async () => []),
   };
-  const tree = (next: StoryboardRow[]) => (
+  const tree = (next: StoryboardRow[], overrides: Partial<StoryboardPanelProps> = {}) => (
     <I18nContext.Provider value={i18n}>
-      <StoryboardPanel {...props} rows={next} />
+      <StoryboardPanel {...props} {...overrides} rows={next} />
     </I18nContext.Provider>
   );
   const view = render(tree(rows));
@@ -50,7 +60,12 @@ function renderTable(rows: StoryboardRow[]) {
     [...document.querySelectorAll("[data-storyboard-row-id]")].map((element) =>
       element.getAttribute("data-storyboard-row-id"),
     );
-  return { ...view, onUpdateCell, shownIds, update: (next: StoryboardRow[]) => view.rerender(tree(next)) };
+  return {
+    ...view,
+    onUpdateCell,
+    shownIds,
+    update: (next: StoryboardRow[], overrides?: Partial<StoryboardPanelProps>) => view.rerender(tree(next, overrides)),
+  };
 }
 
 // A long table draws many rows; a loaded machine needs more than the default time.
@@ -116,5 +131,40 @@ describe("a long storyboard table", { timeout: 30_000 }, () => {
     expect(cell.textContent).toBe("and a dog");
     fireEvent.blur(cell);
     expect(onUpdateCell).toHaveBeenCalledWith(`r${typed}`, "content", "and a dog");
+  });
+
+  it("redraws no row when the screen above renders again with new handlers, which the cells then call", async () => {
+    const rows = rowsOf(ids.slice(0, 30));
+    const { update, onUpdateCell } = renderTable(rows);
+    // The rows' hover-only controls come in a render of their own, just after the first paint.
+    await screen.findByRole("button", { name: "Insert shot before shot 1" });
+    drawnCells.mockClear();
+
+    // The root hands in handlers made anew in its render, as it does on every render of its own.
+    const laterUpdateCell = vi.fn(async () => undefined);
+    const laterChooseAssets = vi.fn(async () => []);
+    update(rows, { onUpdateCell: laterUpdateCell, onChooseProjectAssets: laterChooseAssets, onReorderRows: vi.fn() });
+    update(rows, { onUpdateCell: laterUpdateCell, onChooseProjectAssets: laterChooseAssets, onReorderRows: vi.fn() });
+    expect(drawnCells).not.toHaveBeenCalled();
+
+    const cell = screen.getByRole("textbox", { name: "Content · 3" });
+    cell.focus();
+    fireEvent.focus(cell);
+    cell.textContent = "a later line";
+    fireEvent.blur(cell);
+    expect(laterUpdateCell).toHaveBeenCalledWith("r2", "content", "a later line");
+    expect(onUpdateCell).not.toHaveBeenCalled();
+
+    // A changed row redraws its own cells and no other row's; so does selecting one.
+    drawnCells.mockClear();
+    update(
+      rows.map((item) => (item.id === "r4" ? { ...item, note: "changed" } : item)),
+      { onUpdateCell: laterUpdateCell },
+    );
+    expect(redrawnRowIds()).toEqual(new Set(["r4"]));
+    drawnCells.mockClear();
+    fireEvent.click(screen.getByRole("button", { name: "Select shot 6" }));
+    expect(screen.getByRole("region", { name: "Selection actions" }).textContent).toContain("1 selected");
+    expect(redrawnRowIds().size).toBe(0);
   });
 });
