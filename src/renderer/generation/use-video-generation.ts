@@ -7,6 +7,7 @@ import {
 import type { ProjectDetail, StoryboardVideoTarget } from "../../shared/types";
 import type { StoryboardAgentWorkflowRun } from "../agent/conversations";
 import { createTranslator } from "../foundation";
+import { generationTaskMessageText } from "../foundation/cloud-failure-text";
 import { scrollNearestStoryboardRowsIntoView } from "../foundation/scroll-rows";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { GenerationFlowDeps } from "./generation-flow-deps";
@@ -145,7 +146,7 @@ export function useVideoGeneration(deps: GenerationFlowDeps, feedback: MediaRunF
         const cancelled = answer.tasks.filter((task) => task.status === "cancelled").length;
         const failedTasks = answer.tasks.filter((task) => task.status === "failed");
         const messages = failedTasks
-          .map((task) => task.errorMessage ?? "")
+          .map((task) => (task.errorMessage ? generationTaskMessageText(t, task.errorMessage) : ""))
           .filter((message) => message !== "")
           .slice(0, 2);
         const english = interfaceLanguage === "en";
