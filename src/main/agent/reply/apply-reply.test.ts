@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createChatStoreHarness, openChatStore } from "../../../../test/support/agent/chat-turn-store";
 import { detailWithRows, makeRow } from "../../../../test/support/agent/storyboards";
+import { recordStatements } from "../../../../test/support/store/statements";
+import { storeContext } from "../../../../test/support/store/test-store";
 import type {
   AgentEvent,
   AgentOperation,
@@ -110,6 +112,24 @@ describe("the write step", () => {
 });
 
 describe("the rows patch", () => {
+  it("writes a patch of many cells on a long storyboard without reading its rows again per cell", async () => {
+    const fixture = await openChatStore(
+      harness,
+      Array.from({ length: 1000 }, (_, i) => ({ content: `s${i + 1}` })),
+    );
+    const patch = fixture.rows().map((row, i) => (i % 5 === 0 ? { ...row, note: `n${i + 1}` } : row));
+    const recorder = recordStatements(storeContext(fixture.store));
+    try {
+      applyAgentResponseWrites(fixture.store, fixture.projectId, { reply: "", rows: patch }, () => {});
+    } finally {
+      recorder.stop();
+    }
+    const shotReads = recorder.runs.filter((run) => run.sql.includes("shots") && run.kind === "all");
+    expect(shotReads.length).toBeLessThanOrEqual(2);
+    expect(fixture.rows()[995]?.note).toBe("n996");
+    expect(fixture.rows()[996]?.note).not.toBe("n997");
+  });
+
   it("creates rows with fresh ids on an empty table, without reserved keys", async () => {
     const fixture = await openChatStore(harness, []);
     const patch = [

@@ -104,7 +104,7 @@ export function applyAgentRowUpdates(store: AgentWriteStore, projectId: string, 
     const write = (field: string, value: string, storedValue: string) => {
       if (value === storedValue) return;
       if (carried ? !carried.has(field) : !isCarriedRowPatchValue(field, value, columns)) return;
-      store.updateShot(projectId, { id, field, value });
+      store.writeShotCell(projectId, { id, field, value });
     };
     for (const field of standardShotFields) {
       const value = patchRow[field];
