@@ -1,6 +1,7 @@
 // The state around stored video tasks: the delivery-retry state derived from a stored
 // error text, the builders of the one video-task event, the in-memory active records
 // of each project and the interruption of open tasks on cancel.
+
 import type {
   CloudVideoGenerationTask,
   GenerationDeliveryState,
@@ -8,6 +9,7 @@ import type {
   StoryboardVideoTaskStatus,
   StoryboardVideoTaskView,
 } from "../../shared/types/index";
+import { isStoryboardTaskStatus } from "../../shared/types/tasks";
 import type { ActiveVideoTaskState, ActiveWork } from "../host/active-work";
 import type { StoredStoryboardVideoTask } from "../store/video-tasks";
 import { storyboardVideoTaskFinishedAt } from "../store/video-tasks-record";
@@ -22,15 +24,12 @@ export const videoStoppedMessage = "视频生成已中止。";
 export const dreaminaStopNotice = "Veltora 已停止本地 Agent，但即梦服务端任务可能仍在生成；稍后会继续同步结果。";
 
 const cliLogLimit = 2400;
-const taskStatuses: readonly StoryboardVideoTaskStatus[] = ["queued", "running", "succeeded", "failed", "cancelled"];
 
-export function isOpenVideoTaskStatus(status: unknown): boolean {
-  return status === "queued" || status === "running";
-}
+export { isOpenStoryboardTaskStatus as isOpenVideoTaskStatus } from "../../shared/types/tasks";
 
 /** A cloud status as a task status: "delivery_failed" (and anything unknown) reads as "failed". */
 function videoTaskStatusOfCloud(status: unknown): StoryboardVideoTaskStatus {
-  return taskStatuses.includes(status as StoryboardVideoTaskStatus) ? (status as StoryboardVideoTaskStatus) : "failed";
+  return isStoryboardTaskStatus(status) ? status : "failed";
 }
 
 /** Re-derived from the stored error text whenever needed; never stored. */

@@ -1,9 +1,14 @@
 // Small rules that the generation flows, the status dialog, the storyboard panel and the shot
 // media cell share: busy texts, the generating row sets, task grouping and time, task statuses,
 // the log tail and the elapsed clock.
+import {
+  isOpenStoryboardTaskStatus,
+  isStoryboardTaskStatus,
+  type StoryboardVideoTaskStatus,
+} from "../../shared/types/tasks";
 import type { MessageKey, Translator } from "../foundation";
 
-export type GenerationTaskStatus = "queued" | "running" | "succeeded" | "failed" | "cancelled";
+export type GenerationTaskStatus = StoryboardVideoTaskStatus;
 type GenerationContentFilter = "image" | "video" | "all";
 
 /** The task fields these rules read. */
@@ -116,17 +121,15 @@ export function mergeGenerationTaskLog(existing: string | undefined, next: strin
   return joined.length > GENERATION_TASK_LOG_TAIL_LENGTH ? joined.slice(-GENERATION_TASK_LOG_TAIL_LENGTH) : joined;
 }
 
-const knownStatuses = new Set<string>(["queued", "running", "succeeded", "failed", "cancelled"]);
-
 export function normalizeGenerationTaskStatus(status: unknown): GenerationTaskStatus {
-  if (typeof status === "string" && knownStatuses.has(status)) return status as GenerationTaskStatus;
+  if (isStoryboardTaskStatus(status)) return status;
   if (status === "delivery_failed") return "failed";
   if (status === "canceled") return "cancelled";
   return "running";
 }
 
 export function isActiveGenerationTaskStatus(status: unknown): boolean {
-  return status === "queued" || status === "running";
+  return isOpenStoryboardTaskStatus(status);
 }
 
 /** Minutes and seconds; minutes are not wrapped into hours (100:00). */
