@@ -2,11 +2,13 @@
 // loopback), redirects checked by the same rule, a time limit until the answer and
 // between chunks, an overall deadline from the declared size, a size cap checked against the declared length and while the body
 // streams into a partial file beside the assets.
+
 import { randomBytes } from "node:crypto";
 import { open, rm } from "node:fs/promises";
 import path from "node:path";
 import { type DownloadDeadline, downloadDeadlineMs } from "../../shared/download-deadline";
 import { downloadFailureText } from "../../shared/download-failure";
+import { isLoopbackHostname } from "../../shared/loopback-address";
 import { judgeMediaBytes, type MediaKind, mediaSniffBytes, notMediaMessage } from "./media-bytes";
 
 export const invalidResultUrlMessage = downloadFailureText({ kind: "invalidUrl" });
@@ -52,8 +54,6 @@ interface DownloadTarget {
   kind?: MediaKind;
 }
 
-const loopbackHosts = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
-
 /** The address when it may be fetched; otherwise the invalid-address error. */
 function checkedResultUrl(raw: string): URL {
   let url: URL;
@@ -63,7 +63,7 @@ function checkedResultUrl(raw: string): URL {
     throw new Error(invalidResultUrlMessage);
   }
   if (url.protocol === "https:") return url;
-  if (url.protocol === "http:" && loopbackHosts.has(url.hostname)) return url;
+  if (url.protocol === "http:" && isLoopbackHostname(url.hostname)) return url;
   throw new Error(invalidResultUrlMessage);
 }
 

@@ -1,7 +1,9 @@
 // Builds the desktop host for this machine from the environment.
+
 import { spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
+import { isLoopbackHostname } from "../../shared/loopback-address";
 import { resolveAppFolders } from "./app-folders";
 import { loadAppIcon } from "./app-icon";
 import { HostAutoUpdater } from "./auto-updater";
@@ -44,8 +46,7 @@ export function resolveDevServerUrl(raw: string | undefined, isPackaged: boolean
   try {
     const url = new URL(raw);
     if (url.protocol !== "http:" && url.protocol !== "https:") return null;
-    const host = url.hostname.toLowerCase();
-    if (host !== "127.0.0.1" && host !== "localhost" && host !== "[::1]") return null;
+    if (!isLoopbackHostname(url.hostname)) return null;
     return url.origin;
   } catch {
     return null;

@@ -2,7 +2,7 @@
 // in a development build. A feed decides which installer runs, so it never comes over plain
 // http from the network, from another scheme, or with credentials in the address.
 
-const loopbackHosts = new Set(["127.0.0.1", "localhost", "[::1]"]);
+import { isLoopbackHostname } from "../../shared/loopback-address";
 
 export function isAcceptedUpdateFeedUrl(value: string, isPackaged: boolean): boolean {
   let url: URL;
@@ -13,5 +13,5 @@ export function isAcceptedUpdateFeedUrl(value: string, isPackaged: boolean): boo
   }
   if (url.username || url.password) return false;
   if (url.protocol === "https:") return true;
-  return url.protocol === "http:" && !isPackaged && loopbackHosts.has(url.hostname);
+  return url.protocol === "http:" && !isPackaged && isLoopbackHostname(url.hostname);
 }

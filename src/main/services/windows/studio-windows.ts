@@ -1,15 +1,15 @@
 // HyperFrames Studio windows: a local Studio preview in a window of its own, one per
 // URL, with no bridge; every link that leaves the Studio goes to the system browser.
+
 import path from "node:path";
 import type { StudioOpenRequest } from "../../../shared/channels";
+import { isLoopbackHostname } from "../../../shared/loopback-address";
 import type { HostWindow, WindowOptions } from "../../host/types";
 
 export const STUDIO_LINK_INVALID_MESSAGE = "HyperFrames Studio 链接无效或已过期。";
 const STUDIO_ONLY_LOCAL_MESSAGE = "只允许打开本机 HyperFrames Studio。";
 const STUDIO_WORK_DIR_INVALID_MESSAGE = "无法重新打开 HyperFrames Studio：生成目录无效。";
 export const STUDIO_WORK_DIR_UNKNOWN_MESSAGE = "无法重新打开 HyperFrames Studio：该目录不属于任何已保存的视频任务。";
-
-const loopbackHosts = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
 function parse(value: string | URL): URL | null {
   if (value instanceof URL) return value;
@@ -25,7 +25,7 @@ export function isAllowedHyperframesStudioUrl(value: unknown): boolean {
   if (typeof value !== "string" && !(value instanceof URL)) return false;
   const url = parse(value);
   if (!url) return false;
-  return url.protocol === "http:" && url.port !== "" && loopbackHosts.has(url.hostname.toLowerCase());
+  return url.protocol === "http:" && url.port !== "" && isLoopbackHostname(url.hostname);
 }
 
 export function normalizeHyperframesStudioUrl(value: string): string {
