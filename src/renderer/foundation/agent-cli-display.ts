@@ -101,3 +101,8 @@ export function replaceLocalCliAgent<T extends { id: string }>(agents: readonly 
   if (!agents.some((agent) => agent.id === nextAgent.id)) return [...agents, nextAgent];
   return agents.map((agent) => (agent.id === nextAgent.id ? nextAgent : agent));
 }
+
+/** Local tools that are not agents get no card and are never the selected CLI. */
+export function isDependencyCliAgent(agent: Pick<LocalCliAgentStatus, "id" | "role">): boolean {
+  return agent.role === "dependency" || !isAgentCliId(agent.id);
+}

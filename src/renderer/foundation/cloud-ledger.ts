@@ -1,7 +1,11 @@
 // The form of one page of the cloud account's credit ledger, as checked before a cached page is
-// trusted.
+// trusted, and the page size and unit prices the ledger is read with.
 import { isJsonObject } from "../../shared/json";
 import { isNonNegativeInteger, isPositiveInteger } from "./values";
+
+export const CREDIT_LEDGER_PAGE_SIZE = 10;
+export const DEFAULT_CREDIT_LEDGER_IMAGE_UNIT_CREDITS = 8;
+export const LEGACY_CREDIT_LEDGER_VIDEO_UNIT_CREDITS = 45;
 
 /** One entry of the ledger: a signed change of credits. */
 export interface CloudCreditLedgerEntry {

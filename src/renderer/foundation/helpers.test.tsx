@@ -1,6 +1,7 @@
 import { render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { StoryboardColumn, StoryboardRow } from "../../shared/types";
+import { isDependencyCliAgent } from "./agent-cli-display";
 import { cn } from "./class-names";
 import { isCloudCreditLedgerPage } from "./cloud-ledger";
 import { createTranslator } from "./i18n";
@@ -19,7 +20,6 @@ import {
   isMissingOnboardingIpcHandlerError,
   logMissingOnboardingIpcHandler,
 } from "./onboarding";
-import { isDependencyCliAgent } from "./options";
 import {
   filterProjectsForInterfaceLanguage,
   getDefaultCreateTasteId,

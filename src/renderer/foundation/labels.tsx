@@ -6,7 +6,8 @@ import { cn } from "./class-names";
 import type { Translator } from "./i18n";
 import { VELTORA_ICON_SRC } from "./images-and-links";
 import { getMediaSourceUrl } from "./media-url";
-import { type ProjectMarkOptionDefinition, projectMarkOptionDefinitions, storyboardColumnTypeOptions } from "./options";
+import { type ProjectMarkOptionDefinition, projectMarkOptionDefinitions } from "./project-marks";
+import { storyboardColumnTypeOptions } from "./workspace-options";
 
 export function getColumnTypeDisplayLabel(columnType: string, t: Translator): string {
   const option = storyboardColumnTypeOptions.find((candidate) => candidate.value === columnType);

@@ -1,20 +1,18 @@
 // The interface's own settings in the web view's persistent storage. Every read falls back to the
 // default on any problem (no window, storage that throws, a value outside its allowed list), and
 // every write failure is ignored: the value stays in force for the running interface.
-import { CODEX_CLI } from "../../shared/agent-clis";
+import { type AgentCliId, agentCliValues, CODEX_CLI } from "../../shared/agent-clis";
 import type { HyperframesVideoResolution, SeedanceVideoResolution } from "../../shared/storyboard";
 import { hyperframesVideoResolutionValues, seedanceVideoResolutionValues } from "../../shared/storyboard";
-import { INTERFACE_LANGUAGE_STORAGE_KEY, type InterfaceLanguage } from "../../shared/types";
-import { type CloudCreditLedgerPage, isCloudCreditLedgerPage } from "./cloud-ledger";
-import { DEFAULT_TASTE_ID, DEFAULT_TEMPLATE_ID } from "./constants";
-import { DEFAULT_INTERFACE_LANGUAGE, type LanguageOption, languageOptions } from "./i18n";
 import {
-  type AgentCliId,
-  type AppearanceMode,
-  agentCliValues,
-  appearanceValues,
-  hyperframesVideoConcurrencyOptions,
-} from "./options";
+  DEFAULT_TASTE_ID,
+  DEFAULT_TEMPLATE_ID,
+  INTERFACE_LANGUAGE_STORAGE_KEY,
+  type InterfaceLanguage,
+} from "../../shared/types";
+import { type CloudCreditLedgerPage, isCloudCreditLedgerPage } from "./cloud-ledger";
+import { DEFAULT_INTERFACE_LANGUAGE, type LanguageOption, languageOptions } from "./i18n";
+import { type AppearanceMode, appearanceValues, hyperframesVideoConcurrencyOptions } from "./settings-options";
 import { presentationPlaybackRates } from "./values";
 
 export const LANGUAGE_STORAGE_KEY = INTERFACE_LANGUAGE_STORAGE_KEY;

@@ -6,10 +6,18 @@ import type { ReactElement } from "react";
 import { getDefaultStoryboardColumns, getStoryboardCellValue } from "../../shared/storyboard";
 import type { Skill, StoryboardColumn, StoryboardRow, StoryboardTemplate, Taste } from "../../shared/types";
 import { cn } from "./class-names";
-import { DEFAULT_TASTE_ID, DEFAULT_TEMPLATE_ID, TEMPLATE_PREVIEW_IMAGE_STATE_FIELD } from "./constants";
 import { createTranslator, type Translator } from "./i18n";
-import { getImageRatioAspect } from "./options";
-import { getDefaultStoryboardSkillId, isDefaultStoryboardSkillId, localizeProjectSkill } from "./projects";
+import {
+  DEFAULT_TASTE_ID,
+  DEFAULT_TEMPLATE_ID,
+  getDefaultStoryboardSkillId,
+  isDefaultStoryboardSkillId,
+  localizeProjectSkill,
+} from "./projects";
+import { getImageRatioAspect } from "./workspace-options";
+
+/** In a sample row of a template preview, "error" draws the error image. */
+export const TEMPLATE_PREVIEW_IMAGE_STATE_FIELD = "__templatePreviewImageState";
 
 export function getFallbackDefaultTemplate(locale = "zh-CN"): StoryboardTemplate {
   const t = createTranslator(locale === "en" || locale === "zh-TW" ? locale : "zh-CN");

@@ -1,6 +1,9 @@
-// Tutorial projects and the pickers that choose the defaults of a new project.
+// Tutorial projects, the sample project, and the default ids and pickers that choose the defaults
+// of a new project.
 
 import {
+  DEFAULT_TASTE_ID,
+  DEFAULT_TEMPLATE_ID,
   getDefaultStoryboardSkillId,
   getTutorialProjectId,
   type InterfaceLanguage,
@@ -11,8 +14,17 @@ import {
   type StoryboardTemplate,
   type Taste,
 } from "../../shared/types";
-import { DEFAULT_TASTE_ID, DEFAULT_TEMPLATE_ID } from "./constants";
 import type { Translator } from "./i18n";
+
+export {
+  DEFAULT_STORYBOARD_SKILL_ID,
+  DEFAULT_TASTE_ID,
+  DEFAULT_TEMPLATE_ID,
+  DEFAULT_ZH_STORYBOARD_SKILL_ID,
+} from "../../shared/types";
+
+export const SAMPLE_PROJECT_ID = "testing-storyboard";
+export const SAMPLE_PROJECT_NAME = "Apple Growth Story";
 
 export {
   getTutorialProjectId,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { pathOpensProject } from "../../shared/page-paths";
-import { SAMPLE_PROJECT_ID } from "./constants";
+import { SAMPLE_PROJECT_ID } from "./projects";
 import {
   type AppRoute,
   getAssetsRoute,

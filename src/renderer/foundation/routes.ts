@@ -1,8 +1,21 @@
 // The page path and the route it names, both ways. The interface keeps its place in the path
 // so that the window's back and forward buttons return to earlier screens.
 import { pagePathSegments, pathOpensProject } from "../../shared/page-paths";
-import { DEFAULT_ROUTE_STATE } from "./constants";
-import { type WorkspaceTab, workspaceTabValues } from "./options";
+import { SAMPLE_PROJECT_ID } from "./projects";
+import { type WorkspaceTab, workspaceTabValues } from "./workspace-options";
+
+export interface RouteState {
+  screen: string;
+  projectId: string;
+  tab: WorkspaceTab;
+}
+
+/** The route of "/", "/projects" and of any path that names no screen. */
+export const DEFAULT_ROUTE_STATE: Readonly<RouteState> = {
+  screen: "projects",
+  projectId: SAMPLE_PROJECT_ID,
+  tab: "script",
+};
 
 export type AppScreen =
   | "projects"

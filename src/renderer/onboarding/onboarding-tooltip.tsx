@@ -2,8 +2,8 @@
 import { ChevronLeft, ChevronRight } from "lucide-react";
 import { type CSSProperties, forwardRef } from "react";
 import { cn } from "../foundation/class-names";
-import { onboardingGuideZIndex } from "../foundation/constants";
 import { type MessageKey, useI18n } from "../foundation/i18n";
+import { onboardingGuideZIndex } from "../foundation/layout";
 import { Button, Spinner } from "../foundation/ui";
 import type { TourStepView } from "./tour-rules";
 

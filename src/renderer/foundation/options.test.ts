@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { isAgentCliId } from "../../shared/agent-clis";
+import { STORYBOARD_IMAGE_POLL_INTERVAL_MS, STORYBOARD_IMAGE_POLL_TIMEOUT_MS } from "../../shared/storyboard/constants";
 import type { OnboardingStepId } from "../../shared/types";
-import { STORYBOARD_IMAGE_POLL_INTERVAL_MS, STORYBOARD_IMAGE_POLL_TIMEOUT_MS } from "./constants";
 import { createTranslator, type MessageKey } from "./i18n";
 import {
   LOCAL_CLI_GUIDE_URL,
@@ -9,14 +10,9 @@ import {
   VELTORA_ICON_SRC,
 } from "./images-and-links";
 import { onboardingStepOrder } from "./onboarding";
-import {
-  appearanceValues,
-  getImageRatioAspect,
-  imageRatioOptions,
-  isAgentCliId,
-  projectMarkOptionDefinitions,
-  workspaceTabValues,
-} from "./options";
+import { projectMarkOptionDefinitions } from "./project-marks";
+import { appearanceValues } from "./settings-options";
+import { getImageRatioAspect, imageRatioOptions, workspaceTabValues } from "./workspace-options";
 
 describe("option tables", () => {
   it("lists the tabs, ratios, marks and appearance modes in display order", () => {
