@@ -28,14 +28,18 @@ export function imageAssetIdForTask(taskId: string): string {
  * already holds an asset of that id (two local projects that share a cloud project both receive
  * its results); then an id made of the project and the task, the same at every delivery.
  */
-export function projectImageAssetIdForTask(
-  store: { isAssetIdHeldByAnotherProject(projectId: string, assetId: string): boolean },
-  projectId: string,
-  taskId: string,
-): string {
-  const plain = imageAssetIdForTask(taskId);
-  if (!store.isAssetIdHeldByAnotherProject(projectId, plain)) return plain;
-  return `task-${createHash("sha256").update(`${projectId}\0${taskId}`, "utf8").digest("hex").slice(0, 32)}`;
+export function projectImageAssetIdForTask(store: AssetIdOwners, projectId: string, taskId: string): string {
+  return assetIdInProject(store, projectId, imageAssetIdForTask(taskId));
+}
+
+interface AssetIdOwners {
+  isAssetIdHeldByAnotherProject(projectId: string, assetId: string): boolean;
+}
+
+/** `assetId` in this project, or an id of the project and it when another project holds that id. */
+export function assetIdInProject(store: AssetIdOwners, projectId: string, assetId: string): string {
+  if (!store.isAssetIdHeldByAnotherProject(projectId, assetId)) return assetId;
+  return `task-${createHash("sha256").update(`${projectId}\0${assetId}`, "utf8").digest("hex").slice(0, 32)}`;
 }
 
 const textFields = [

@@ -18,7 +18,7 @@ import {
   type StoredStoryboardVideoTask,
   type StoryboardVideoTaskPatch,
 } from "../store/video-tasks";
-import { answerData, readCloudImageTasks, readCloudVideoTasks, textOf } from "./cloud-tasks";
+import { answerData, assetIdInProject, readCloudImageTasks, readCloudVideoTasks, textOf } from "./cloud-tasks";
 import type { GenerationDeps } from "./deps";
 import { importStoryboardImageTasks, rowNotFoundMessage } from "./image-delivery";
 import {
@@ -232,7 +232,7 @@ export async function retryStoryboardVideoTaskLocalDelivery(
   let media = store.getShotMediaUpdate(projectId);
   const providerTaskId = task.providerTaskId ?? record?.provider_task_id ?? null;
   const deliveryAttempts = task.deliveryAttempts ?? input.serverDeliveryAttempts;
-  const resultAssetId = videoResultAssetId(task, record?.asset_id, deps.newUuid);
+  const resultAssetId = assetIdInProject(store, projectId, videoResultAssetId(task, record?.asset_id, deps.newUuid));
   const existingAssetId = record?.asset_id ?? resultAssetId;
 
   const finish = (

@@ -113,6 +113,26 @@ describe("runRemoteSeedanceStoryboardVideoGeneration", () => {
     expect(cloud.requests.map((request) => request.path).filter((p) => p.startsWith("/api/projects"))).toEqual([]);
   });
 
+  it("delivers a video whose asset id another project already holds under an id of its own", async () => {
+    const { cloud, store, projectId, rowIds, clip } = bench();
+    const other = store.createProject({ name: "Copy", icon: "film", interfaceLanguage: "en" }).project.id;
+    const [otherRow] = store.createShots(other, 1);
+    store.upsertGeneratedShotImage(other, otherRow?.id ?? "", "shared-result-1", "held.png", onePixelPng);
+    const url = cloud.generation.serveMedia("shared.mp4", { bytes: readFileSync(clip()), contentType: "video/mp4" });
+    cloud.generation.progression.video = () => [
+      { status: "succeeded", providerTaskId: "kie-shared", resultUrl: url, resultAssetId: "shared-result-1" },
+    ];
+    const { run } = startRun([item(rowIds[0] ?? "")]);
+    await run;
+    const [task] = store.listStoryboardVideoTasks(projectId);
+    expect(task?.status).toBe("succeeded");
+    expect(task?.error_message ?? "").not.toContain("UNIQUE");
+    expect(task?.asset_id).not.toBe("shared-result-1");
+    const row = store.getProject(projectId).rows.find((candidate) => candidate.id === rowIds[0]);
+    expect(row?.imageAssetIds).toEqual([task?.asset_id]);
+    expect(store.getProject(other).rows[0]?.imageAssetIds).toEqual(["shared-result-1"]);
+  });
+
   it("delivers finished videos onto their shots with a poster from the runtime's FFmpeg, polling every 3 s", async () => {
     const { cloud, store, projectId, rowIds, waits, clip } = bench();
     const url = cloud.generation.serveMedia("result.mp4", { bytes: readFileSync(clip()), contentType: "video/mp4" });

@@ -30,7 +30,7 @@ import {
   type GenerationCloudDeps,
   refreshBalance,
 } from "./cloud-images";
-import { answerData, isSafeCloudId, readCloudVideoTasks, textOf } from "./cloud-tasks";
+import { answerData, assetIdInProject, isSafeCloudId, readCloudVideoTasks, textOf } from "./cloud-tasks";
 import type { GenerationDeps } from "./deps";
 import { projectAssetsFolder } from "./image-delivery";
 import {
@@ -323,7 +323,7 @@ export async function importStoryboardVideoTasks(
       summary.failedCount += 1;
       continue;
     }
-    const assetId = videoResultAssetId(task, null, deps.newUuid);
+    const assetId = assetIdInProject(deps.store, projectId, videoResultAssetId(task, null, deps.newUuid));
     const delivered = await deliverCloudVideo(deps, projectId, rowId, task.resultUrl, assetId);
     if (delivered.ok) {
       input.setMediaUpdate(delivered.value.update);
