@@ -3,6 +3,8 @@
 // and thrown errors; the interface knows them by code (or by text, for a thrown one) and shows
 // the same failure in the user's language.
 
+import { CLOUD_ERROR_CODE } from "./types/cloud";
+
 /** A failure the client made; the cloud's own codes pass through and keep the cloud's message. */
 export type CloudFailureKind =
   | "signInRequired"
@@ -91,11 +93,11 @@ export function readCloudFailure(code: unknown, message: unknown): ReadCloudFail
   // An "HTTP_" code with a message of the cloud's own (an envelope without a code) keeps it.
   if (status !== null)
     return text === "" || text === httpFailureText(status) ? { kind: httpFailureKind(status), status } : null;
-  if (code === "NETWORK_TIMEOUT") return { kind: "timeout" };
-  if (code === "NETWORK_ERROR") {
+  if (code === CLOUD_ERROR_CODE.networkTimeout) return { kind: "timeout" };
+  if (code === CLOUD_ERROR_CODE.networkError) {
     const network = networkTextPattern.exec(text);
     return { kind: "network", apiBase: network?.[1] ?? "" };
   }
-  if (code === "PROJECT_SYNC_FAILED") return { kind: "projectSync" };
+  if (code === CLOUD_ERROR_CODE.projectSyncFailed) return { kind: "projectSync" };
   return failureOfText(text);
 }

@@ -2,7 +2,6 @@
 // loopback), redirects checked by the same rule, a time limit until the answer and
 // between chunks, an overall deadline from the declared size, a size cap checked against the declared length and while the body
 // streams into a partial file beside the assets.
-
 import { randomBytes } from "node:crypto";
 import { open, rm } from "node:fs/promises";
 import path from "node:path";

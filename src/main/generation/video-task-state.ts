@@ -1,7 +1,6 @@
 // The state around stored video tasks: the delivery-retry state derived from a stored
 // error text, the builders of the one video-task event, the in-memory active records
 // of each project and the interruption of open tasks on cancel.
-
 import type {
   CloudVideoGenerationTask,
   GenerationDeliveryState,

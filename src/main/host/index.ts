@@ -1,5 +1,4 @@
 // Builds the desktop host for this machine from the environment.
-
 import { spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";

@@ -1,5 +1,4 @@
 // The selected agent CLI as the rail and the agent panel's connection notice show it.
-
 import { useMemo } from "react";
 import { CODEX_CLI } from "../../shared/agent-clis";
 import { agentCliDisplayName } from "../../shared/types";

@@ -1,7 +1,6 @@
 // The cloud account session, the settings dialog's notice and section, the daily check-in toast,
 // the desktop update state, and the small handlers other parts call to reach the dialog or to
 // make the selected agent CLI ready before an AI action.
-
 import { useEffect, useRef, useState } from "react";
 import { CLAUDE_CODE_CLI } from "../../shared/agent-clis";
 import type { VeltoraBridge } from "../../shared/channels";

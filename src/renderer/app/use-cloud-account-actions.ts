@@ -4,6 +4,7 @@
 import { useRef, useState } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
 import type { PublicCloudSession } from "../../shared/types";
+import { CLOUD_ERROR_CODE } from "../../shared/types/cloud";
 import type { Translator } from "../foundation";
 import { cloudFailureText, thrownCloudFailureText } from "../foundation/cloud-failure-text";
 import { formatCreditAmount } from "../foundation/credit-display";
@@ -104,7 +105,7 @@ export function useCloudAccountActions({ bridge, t, locale, account }: CloudAcco
         try {
           const answer = await bridge.claimDailyCheckIn();
           if (!answer.ok) {
-            if (answer.error.code === "UNAUTHORIZED") openProfile();
+            if (answer.error.code === CLOUD_ERROR_CODE.unauthorized) openProfile();
             const failure = cloudFailureText(t, answer.error);
             account.setCloudAuthNotice(failure);
             account.showDailyCheckInAlert(failure, "error");

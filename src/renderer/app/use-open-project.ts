@@ -1,6 +1,5 @@
 // The open project: its detail and the pieces the workspace edits, how a project is loaded and
 // opened, and how the root follows changes that an outside AI client makes through MCP.
-
 import { useEffect, useRef, useState } from "react";
 import type { McpOpenProjectPayload, ProjectChangedExternallyPayload } from "../../shared/channel-types";
 import type { VeltoraBridge } from "../../shared/channels";

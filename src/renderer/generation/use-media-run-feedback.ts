@@ -1,6 +1,7 @@
 // What a media run tells the user when the cloud refuses it, when it fails, and what it moves on
 // in the tutorial when it succeeds.
 import type { CloudError, ProjectDetail } from "../../shared/types";
+import { CLOUD_ERROR_CODE } from "../../shared/types/cloud";
 import type { StoryboardAgentWorkflowRun } from "../agent/conversations";
 import { isTutorialProject } from "../foundation";
 import { cloudFailureText, thrownCloudFailureText } from "../foundation/cloud-failure-text";
@@ -18,7 +19,7 @@ export function useMediaRunFeedback(deps: GenerationFlowDeps) {
   const { isCurrent } = mediaRunScope(deps);
   const handlers = useStableHandlers({
     async handleCloudGenerationError(error: CloudError, action: "images" | "videos" = "images"): Promise<void> {
-      if (error.code === "UNAUTHORIZED") {
+      if (error.code === CLOUD_ERROR_CODE.unauthorized) {
         account.openAccountAuthWithMessage(
           t("cloudAuth.signInForAiAction", {
             action: t(action === "images" ? "cloudAuth.action.images" : "cloudAuth.action.videos"),
@@ -26,7 +27,7 @@ export function useMediaRunFeedback(deps: GenerationFlowDeps) {
         );
         return;
       }
-      if (error.code === "INSUFFICIENT_CREDITS") {
+      if (error.code === CLOUD_ERROR_CODE.insufficientCredits) {
         const details = error.details as { shortage?: unknown } | null;
         const shortage = details && typeof details === "object" ? Number(details.shortage) || 0 : 0;
         account.openAccountAuthWithMessage(

@@ -1,5 +1,4 @@
 // One agent CLI card of the general section, and the banner with the result of a CLI test.
-
 import claudeCodeMarkSrc from "@lobehub/icons-static-svg/icons/claudecode-color.svg";
 import codexMarkSrc from "@lobehub/icons-static-svg/icons/codex-color.svg";
 import { ShieldCheck, TriangleAlert } from "lucide-react";

@@ -1,6 +1,5 @@
 // The general section: the local agent CLIs (guide, test, rescan, cards, test banner), the video
 // settings, the voice row, the MCP switch and a footer with the selected CLI's state.
-
 import { BookOpen, CircleCheck, KeyRound, RefreshCw, ShieldCheck } from "lucide-react";
 import { CODEX_CLI } from "../../shared/agent-clis";
 import type { ElevenLabsStatus } from "../../shared/channel-types";

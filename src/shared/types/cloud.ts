@@ -1,5 +1,21 @@
+/**
+ * The cloud error codes the app acts on: some the cloud sends, some the client makes itself for a
+ * failure on the way. Any other code the cloud sends is kept as it came.
+ */
+export const CLOUD_ERROR_CODE = {
+  /** No session, or the cloud refused its token. */
+  unauthorized: "UNAUTHORIZED",
+  insufficientCredits: "INSUFFICIENT_CREDITS",
+  projectNotFound: "PROJECT_NOT_FOUND",
+  networkTimeout: "NETWORK_TIMEOUT",
+  networkError: "NETWORK_ERROR",
+  projectSyncFailed: "PROJECT_SYNC_FAILED",
+} as const;
+
+export type KnownCloudErrorCode = (typeof CLOUD_ERROR_CODE)[keyof typeof CLOUD_ERROR_CODE];
+
 export interface CloudError {
-  code: string;
+  code: KnownCloudErrorCode | (string & {});
   message: string;
   details?: unknown;
 }
@@ -16,7 +32,7 @@ const transientHttpStatuses = new Set([408, 409, 425, 429]);
  */
 export function cloudErrorCodeTransience(code: unknown): boolean | null {
   const normalized = typeof code === "string" ? code.trim().toUpperCase() : "";
-  if (normalized === "NETWORK_TIMEOUT" || normalized === "NETWORK_ERROR") return true;
+  if (normalized === CLOUD_ERROR_CODE.networkTimeout || normalized === CLOUD_ERROR_CODE.networkError) return true;
   const http = /^HTTP_(\d{3})$/.exec(normalized);
   if (!http) return null;
   const status = Number(http[1]);

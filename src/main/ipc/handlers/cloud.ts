@@ -1,4 +1,5 @@
 // The cloud account: sign-in, session, entitlements, daily check-in and the credit ledger.
+import { CLOUD_ERROR_CODE } from "../../../shared/types/cloud";
 import type { CloudAuthService } from "../../services/cloud/cloud-auth";
 import { refreshCloudEntitlementsForRealtimeBalance } from "../../services/cloud/cloud-entitlements";
 import type { ChannelRegistry } from "../registry";
@@ -31,7 +32,7 @@ export function registerCloudHandlers(registry: ChannelRegistry, ctx: ShellConte
     const client = cloud();
     const result = await client.claimDailyCheckIn();
     if (result.ok) emit("daily-check-in", await client.getPublicSession());
-    else if (result.error.code === "UNAUTHORIZED")
+    else if (result.error.code === CLOUD_ERROR_CODE.unauthorized)
       emit("refresh", await client.getPublicSession(), result.error.message);
     return result;
   });
@@ -43,7 +44,7 @@ export function registerCloudHandlers(registry: ChannelRegistry, ctx: ShellConte
     });
     if (!balance.ok) return balance;
     const result = await client.listCreditLedger(page, pageSize);
-    if (!result.ok && result.error.code === "UNAUTHORIZED") {
+    if (!result.ok && result.error.code === CLOUD_ERROR_CODE.unauthorized) {
       emit("refresh", await client.getPublicSession(), result.error.message);
     }
     return result;

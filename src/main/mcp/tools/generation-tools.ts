@@ -17,6 +17,7 @@ import {
   storyboardRowHasMediaKind,
 } from "../../../shared/storyboard/index";
 import { requireAgentRowRefInRows } from "../../../shared/storyboard/row-refs";
+import { CLOUD_ERROR_CODE } from "../../../shared/types/cloud";
 import {
   type CloudError,
   type CloudImageGenerationTask,
@@ -51,15 +52,18 @@ function requireGeneration(deps: McpToolHandlerDeps): McpGenerationService {
 export function cloudErrorMessage(error: CloudError): string {
   const own = (error.message ?? "").trim();
   const known =
-    error.code === "UNAUTHORIZED"
+    error.code === CLOUD_ERROR_CODE.unauthorized
       ? "请先在 Veltora 里登录账号。"
-      : error.code === "INSUFFICIENT_CREDITS"
+      : error.code === CLOUD_ERROR_CODE.insufficientCredits
         ? "Veltora 积分不足。"
         : null;
   if (known === null) return own || "Veltora 云端生成提交失败。";
   const details = error.details;
   const shortage =
-    error.code === "INSUFFICIENT_CREDITS" && typeof details === "object" && details !== null && !Array.isArray(details)
+    error.code === CLOUD_ERROR_CODE.insufficientCredits &&
+    typeof details === "object" &&
+    details !== null &&
+    !Array.isArray(details)
       ? (details as Record<string, unknown>).shortage
       : undefined;
   const short = typeof shortage === "number" && shortage > 0 ? `还差 ${shortage} 积分。` : "";

@@ -8,6 +8,7 @@ import {
   httpFailureText,
 } from "../../../shared/cloud-failure";
 import { isJsonObject } from "../../../shared/json";
+import { CLOUD_ERROR_CODE } from "../../../shared/types/cloud";
 import type { CloudError, CloudResult } from "../../../shared/types/index";
 
 export type CloudFetch = (url: string, init: RequestInit) => Promise<Response>;
@@ -37,7 +38,11 @@ export interface CloudRequestOptions {
   timeoutMs?: number;
 }
 
-export function cloudFailure(code: string, message: string, details?: unknown): { ok: false; error: CloudError } {
+export function cloudFailure(
+  code: CloudError["code"],
+  message: string,
+  details?: unknown,
+): { ok: false; error: CloudError } {
   return details === undefined
     ? { ok: false, error: { code, message } }
     : { ok: false, error: { code, message, details } };
@@ -250,9 +255,9 @@ export async function sendCloudRequest(
     }
   }
   if (outcome.kind === "redirect") return redirectFailure(outcome.status);
-  if (outcome.kind === "timeout") return cloudFailure("NETWORK_TIMEOUT", cloudTimeoutMessage);
+  if (outcome.kind === "timeout") return cloudFailure(CLOUD_ERROR_CODE.networkTimeout, cloudTimeoutMessage);
   if (outcome.kind === "error") {
-    return cloudFailure("NETWORK_ERROR", transportFailureText(transport.apiBase, outcome.error));
+    return cloudFailure(CLOUD_ERROR_CODE.networkError, transportFailureText(transport.apiBase, outcome.error));
   }
   const { status, body: answer } = outcome.answer;
   return readEnvelope(answer, status) ?? cloudFailure(`HTTP_${status}`, httpFailureText(status));

@@ -8,6 +8,7 @@ import type {
   ElevenLabsVoice,
 } from "../../../shared/channel-types";
 import { isJsonObject } from "../../../shared/json";
+import { CLOUD_ERROR_CODE } from "../../../shared/types/cloud";
 import type { CloudResult, ProjectSummary } from "../../../shared/types/index";
 import {
   type CloudRequestOptions,
@@ -107,9 +108,9 @@ export async function ensureCloudProject(
       const id = projectIdOf(found.data);
       return id
         ? { ok: true, data: { cloudProjectId: id } }
-        : cloudFailure("PROJECT_SYNC_FAILED", projectSyncFailedMessage);
+        : cloudFailure(CLOUD_ERROR_CODE.projectSyncFailed, projectSyncFailedMessage);
     }
-    if (found.error.code !== "PROJECT_NOT_FOUND") return found;
+    if (found.error.code !== CLOUD_ERROR_CODE.projectNotFound) return found;
   }
   const created = await cloud.postWithAuth(
     "/api/projects",
@@ -120,7 +121,7 @@ export async function ensureCloudProject(
   const id = projectIdOf(created.data);
   return id
     ? { ok: true, data: { cloudProjectId: id } }
-    : cloudFailure("PROJECT_SYNC_FAILED", projectSyncFailedMessage);
+    : cloudFailure(CLOUD_ERROR_CODE.projectSyncFailed, projectSyncFailedMessage);
 }
 
 export function permanentlyDeleteCloudProject(cloud: Pick<CloudRequester, "deleteWithAuth">, cloudProjectId: string) {
@@ -194,13 +195,13 @@ export async function flushPendingCloudProjectDeletions(
   let completed = 0;
   for (const pending of queue.listPendingCloudProjectDeletions()) {
     const result = await permanentlyDeleteCloudProject(cloud, pending.cloudProjectId);
-    if (result.ok || result.error.code === "PROJECT_NOT_FOUND") {
+    if (result.ok || result.error.code === CLOUD_ERROR_CODE.projectNotFound) {
       queue.completePendingCloudProjectDeletion(pending.cloudProjectId);
       completed += 1;
       continue;
     }
     queue.markPendingCloudProjectDeletionAttempt(pending.cloudProjectId, result.error.message);
-    if (result.error.code === "UNAUTHORIZED") break;
+    if (result.error.code === CLOUD_ERROR_CODE.unauthorized) break;
   }
   return completed;
 }

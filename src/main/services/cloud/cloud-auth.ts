@@ -11,6 +11,7 @@ import type {
 } from "../../../shared/channel-types";
 import { errorMessage } from "../../../shared/errors";
 import { isJsonObject } from "../../../shared/json";
+import { CLOUD_ERROR_CODE } from "../../../shared/types/cloud";
 import type { CloudResult, ProjectSummary, PublicCloudSession } from "../../../shared/types/index";
 import type { StringEncryption } from "../../host/types";
 import * as calls from "./cloud-api";
@@ -267,7 +268,7 @@ export class CloudAuthService {
     const timezone = this.timeZone();
     if (!session?.accessToken || !timezone) return;
     const result = await this.postWithAuth("/api/me/timezone", { timezone });
-    if (!result.ok && result.error.code === "UNAUTHORIZED") throw new Error(result.error.message);
+    if (!result.ok && result.error.code === CLOUD_ERROR_CODE.unauthorized) throw new Error(result.error.message);
   }
 
   async signOut(): Promise<PublicCloudSession> {
@@ -329,23 +330,27 @@ export class CloudAuthService {
     options?: CloudRequestOptions,
   ): Promise<CloudResult<unknown>> {
     const session = await this.ensureActiveSessionLoaded();
-    if (!session?.accessToken) return cloudFailure("UNAUTHORIZED", signInRequiredMessage);
+    if (!session?.accessToken) return cloudFailure(CLOUD_ERROR_CODE.unauthorized, signInRequiredMessage);
     const refreshToken = session.refreshToken;
     let result = await this.request(method, requestPath, body, session.accessToken, options);
-    if (!result.ok && result.error.code === "UNAUTHORIZED" && refreshToken) {
+    if (!result.ok && result.error.code === CLOUD_ERROR_CODE.unauthorized && refreshToken) {
       try {
         await this.refreshAccessToken();
       } catch (error) {
         const message = errorMessage(error);
         if (!isCloudSessionExpiredMessage(message)) return cloudFailure("AUTH_REFRESH_FAILED", message);
         if (this.session?.refreshToken === refreshToken) await this.clearSession();
-        return cloudFailure("UNAUTHORIZED", message);
+        return cloudFailure(CLOUD_ERROR_CODE.unauthorized, message);
       }
       const fresh = this.session?.accessToken;
       if (fresh) result = await this.request(method, requestPath, body, fresh, options);
     }
     // Still refused after the retry: this account is no longer authorized here.
-    if (!result.ok && result.error.code === "UNAUTHORIZED" && this.session?.refreshToken === refreshToken) {
+    if (
+      !result.ok &&
+      result.error.code === CLOUD_ERROR_CODE.unauthorized &&
+      this.session?.refreshToken === refreshToken
+    ) {
       await this.clearSession();
     }
     return result;

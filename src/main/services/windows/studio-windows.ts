@@ -1,6 +1,5 @@
 // HyperFrames Studio windows: a local Studio preview in a window of its own, one per
 // URL, with no bridge; every link that leaves the Studio goes to the system browser.
-
 import path from "node:path";
 import type { StudioOpenRequest } from "../../../shared/channels";
 import { isLoopbackHostname } from "../../../shared/loopback-address";
