@@ -8,7 +8,7 @@ import { lstatSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { hashFile } from "../src/main/store/helpers";
+import { hashFile } from "../src/main/store/file-hash";
 import { VeltoraStore } from "../src/main/store/index";
 import { storeContext } from "../test/support/store/test-store";
 

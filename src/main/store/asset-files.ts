@@ -5,7 +5,7 @@ import path from "node:path";
 import { cutToBytes } from "../../shared/text";
 import type { AssetKind } from "../../shared/types";
 import type { AssetNameHolds, StoreContext } from "./context";
-import { isPathInside, makeFolders, realOrResolvedPath, sanitizeFileName } from "./helpers";
+import { isPathInside, makeFolders, realOrResolvedPath, sanitizeFileName } from "./file-paths";
 import type { ProjectRecord } from "./project-records";
 
 const imageExtensions = [

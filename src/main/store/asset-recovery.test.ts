@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { openAssetFixture } from "../../../test/support/store/assets";
 import { createTestStoreHarness, storeContext } from "../../../test/support/store/test-store";
-import { hashFile } from "./helpers";
+import { hashFile } from "./file-hash";
 
 const harness = createTestStoreHarness();
 afterEach(() => harness.cleanup());

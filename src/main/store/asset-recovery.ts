@@ -9,7 +9,8 @@
 import { lstatSync, readdirSync, renameSync, rmSync } from "node:fs";
 import path from "node:path";
 import type { StoreContext } from "./context";
-import { hashFile, isPathInside, realOrResolvedPath } from "./helpers";
+import { hashFile } from "./file-hash";
+import { isPathInside, realOrResolvedPath } from "./file-paths";
 
 /**
  * The name of an in-between file of this store: its target's name, ".partial-" and 12 hex digits;

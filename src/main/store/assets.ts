@@ -37,7 +37,8 @@ import {
   toProjectAsset,
 } from "./assets-record";
 import type { AssetServices, StoreContext } from "./context";
-import { hashFile, isPathInside, realOrResolvedPath } from "./helpers";
+import { hashFile } from "./file-hash";
+import { isPathInside, realOrResolvedPath } from "./file-paths";
 import {
   discardPoster,
   ensureVideoAssetPoster,

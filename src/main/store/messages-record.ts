@@ -11,7 +11,7 @@ import type {
   AssetKind,
 } from "../../shared/types";
 import { agentEventKinds, isAgentCliId } from "../../shared/types";
-import { parseJsonLenient } from "./helpers";
+import { parseJsonLenient } from "./stored-json";
 
 export { defaultAgentMessage, parseAgentOperationConfirmation };
 

@@ -15,7 +15,6 @@ import {
   ensureProjectAgentConversation,
   touchAgentConversation,
 } from "./conversations";
-import { parseJsonLenient } from "./helpers";
 import {
   type AgentMessageRecord,
   completeAgentMessage,
@@ -27,6 +26,7 @@ import {
   sanitizeAgentMessageAttachments,
 } from "./messages-record";
 import { touchProject } from "./project-records";
+import { parseJsonLenient } from "./stored-json";
 
 interface AppendAgentMessageOptions {
   conversationId?: string;

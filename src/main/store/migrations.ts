@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { errorMessage } from "../../shared/errors";
 import { ensureStoryboardPromptColumns, type StoryboardColumn } from "../../shared/storyboard/index";
 import type { StoreContext } from "./context";
-import { hashFile } from "./helpers";
+import { hashFile } from "./file-hash";
 import {
   addedColumnIndexDefinitions,
   agentConversationColumnAdditions,

@@ -15,7 +15,7 @@ import {
 } from "./asset-files";
 import type { AssetRecord } from "./assets-record";
 import type { AssetServices, StoreContext, TailFrameExtractor } from "./context";
-import { isPathInside, realOrResolvedPath } from "./helpers";
+import { isPathInside, realOrResolvedPath } from "./file-paths";
 import { getProjectRecord, type ProjectRecord } from "./project-records";
 
 export function createAssetServices(extractTailFrame: TailFrameExtractor): AssetServices {

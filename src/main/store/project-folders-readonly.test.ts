@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { answerText } from "../../shared/echo";
-import { makeFolders } from "./helpers";
+import { makeFolders } from "./file-paths";
 import { VeltoraStore } from "./index";
 
 // A read-only file system, made here: a tmpfs mounted read-only (needs the right to mount; where

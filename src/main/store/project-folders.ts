@@ -2,7 +2,7 @@ import { existsSync, lstatSync, readdirSync, readFileSync, rmSync, writeFileSync
 import path from "node:path";
 import { cutToBytes } from "../../shared/text";
 import type { StoreContext } from "./context";
-import { isPathInside, isPathStrictlyInside, makeFolders, realOrResolvedPath, sanitizeFileName } from "./helpers";
+import { isPathInside, isPathStrictlyInside, makeFolders, realOrResolvedPath, sanitizeFileName } from "./file-paths";
 
 // Room left in a 255-byte folder name for "-", the id's first 8 characters and a counter.
 const folderNameBytes = 180;

@@ -12,7 +12,6 @@ import {
 export type { PendingCloudProjectDeletion };
 
 import type { StoreContext } from "./context";
-import { createId, requireNameWithinLimit } from "./helpers";
 import { type ProjectReadOptions, readProjectDetailRecords } from "./project-detail-parts";
 import {
   assertDeletableProjectFolder,
@@ -23,6 +22,8 @@ import {
 } from "./project-folders";
 import { getProjectRecord, isTutorialProjectRecord, type ProjectRecord, projectRecordColumns } from "./project-records";
 import { insertDefaultProjectState } from "./project-state";
+import { createId } from "./record-ids";
+import { requireNameWithinLimit } from "./record-limits";
 import { emptyScriptHtml } from "./script";
 import { getColumns, getImageRatio, getProjectStoryboardSkill, getSettings } from "./settings";
 import { getSkillRecord } from "./skills";

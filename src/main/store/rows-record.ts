@@ -1,7 +1,7 @@
 import { maxShotMediaAssets, STORYBOARD_RESERVED_ROW_KEYS } from "../../shared/storyboard/constants";
 import type { StoryboardRow } from "../../shared/types";
 import type { StoreContext } from "./context";
-import { parseJsonLenient } from "./helpers";
+import { parseJsonLenient } from "./stored-json";
 
 export { maxShotMediaAssets };
 

@@ -1,9 +1,9 @@
 import { withSerializedForm } from "../../shared/serialized-list";
 import type { StoryboardRow } from "../../shared/types";
 import type { StoreContext } from "./context";
-import { requireCellWithinLimit, requireIdWithinLimit } from "./helpers";
 import { setAsideImageDeliveryRecoveries } from "./image-delivery-recoveries";
 import { getProjectRecord, touchProject } from "./project-records";
+import { requireCellWithinLimit, requireIdWithinLimit } from "./record-limits";
 import {
   getShotMediaIds,
   getShotRecord,

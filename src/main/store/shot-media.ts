@@ -21,7 +21,7 @@ import {
 import { insertAssetFileRecords, restoreLostFileFromBytes, writeAssetBytes } from "./assets";
 import { type AssetRecord, findAssetRecordByContentHash, getAssetRecord, insertAssetRecord } from "./assets-record";
 import type { AssetServices, StoreContext } from "./context";
-import { hashFile } from "./helpers";
+import { hashFile } from "./file-hash";
 import {
   discardPoster,
   type PosterPaths,

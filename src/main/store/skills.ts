@@ -15,7 +15,8 @@ import {
   type SkillInput,
 } from "../../shared/types/index";
 import type { StoreContext } from "./context";
-import { createId, requireNameWithinLimit } from "./helpers";
+import { createId } from "./record-ids";
+import { requireNameWithinLimit } from "./record-limits";
 import { systemSkillSeeds } from "./skill-seeds";
 
 interface SkillRecord {

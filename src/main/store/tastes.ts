@@ -1,8 +1,8 @@
 import { isJsonObject } from "../../shared/json";
 import type { Taste, TastePreview } from "../../shared/types/index";
 import type { StoreContext } from "./context";
-import { parseJsonLenient } from "./helpers";
 import { getProjectRecord } from "./project-records";
+import { parseJsonLenient } from "./stored-json";
 import { defaultTasteId, systemTasteSeeds } from "./taste-seeds";
 
 export { defaultTasteId, systemTasteSourceUrl } from "./taste-seeds";

@@ -10,7 +10,8 @@ import {
   type TemplateInput,
 } from "../../shared/types/index";
 import type { StoreContext } from "./context";
-import { createId, parseJsonLenient, requireNameWithinLimit } from "./helpers";
+import { createId } from "./record-ids";
+import { requireNameWithinLimit } from "./record-limits";
 import {
   ensureDefaultSkills,
   getDefaultStoryboardSkillId,
@@ -18,6 +19,7 @@ import {
   getSkillRecord,
   getSkillRecordOrDefault,
 } from "./skills";
+import { parseJsonLenient } from "./stored-json";
 
 export const defaultTemplateName = "默认模板";
 export const defaultTemplateDescription = "从空白脚本和基础分镜表开始，适合大多数新项目。";

@@ -30,7 +30,7 @@ import { isHyperframesShotRecord } from "../tutorial/reveal-rules";
 import { ensureAssetsFolder, hashBuffer, indexedPathOf, isRegularFile, partialPathFor } from "./asset-files";
 import { type AssetRecord, getAssetRecord, insertAssetRecord, listAssetRecords } from "./assets-record";
 import type { StoreContext } from "./context";
-import { isPathStrictlyInside } from "./helpers";
+import { isPathStrictlyInside } from "./file-paths";
 import { getProjectRecord, isTutorialProjectRecord, type ProjectRecord, touchProject } from "./project-records";
 import { getShotMediaIds, listShotRecords, maxShotMediaAssets, normalizeShotMediaIds, type ShotRecord } from "./rows";
 import { parseCustomValues } from "./rows-record";

@@ -35,7 +35,7 @@ import {
   isManagedTutorialProjectName,
 } from "../tutorial/recognition";
 import type { StoreContext } from "./context";
-import { isPathStrictlyInside } from "./helpers";
+import { isPathStrictlyInside } from "./file-paths";
 import { projectFolderBaseName } from "./project-folders";
 import { findProjectRecord, isTutorialProjectRecord, type ProjectRecord } from "./project-records";
 import { insertDefaultProjectState } from "./project-state";
