@@ -9,7 +9,7 @@ import { memo, type ReactNode } from "react";
 import Markdown, { type Components } from "react-markdown";
 import type { Processor } from "unified";
 import { cn } from "../foundation";
-import { getBridge } from "../foundation/bridge";
+import { useOpenLink } from "../foundation/open-link";
 import { useAgentMarkdownParse } from "./markdown-parser";
 
 function isOpenableAgentLink(href: string | undefined): href is string {
@@ -23,6 +23,7 @@ function isOpenableAgentLink(href: string | undefined): href is string {
 }
 
 function AgentLink({ href, children }: { href?: string; children?: ReactNode }) {
+  const openLink = useOpenLink();
   if (!isOpenableAgentLink(href)) return <span className="agent-link-text">{children}</span>;
   return (
     <a
@@ -32,7 +33,7 @@ function AgentLink({ href, children }: { href?: string; children?: ReactNode }) 
       className="text-foreground underline decoration-muted-foreground underline-offset-2 hover:decoration-foreground"
       onClick={(event) => {
         event.preventDefault();
-        void getBridge()?.openExternal(href);
+        openLink(href);
       }}
     >
       {children}

@@ -1,8 +1,9 @@
 // Links that leave the application for the system browser: http and https only,
 // and documentation links of the product's site rebased on the configured web base.
 
-export const ONLY_HTTP_LINKS_MESSAGE = "只允许打开 http 或 https 链接。";
-export const INVALID_LINK_MESSAGE = "无法打开链接：这不是一个有效的网址。";
+import { INVALID_LINK_MESSAGE, ONLY_HTTP_LINKS_MESSAGE } from "../../../shared/external-link-texts";
+
+export { INVALID_LINK_MESSAGE, ONLY_HTTP_LINKS_MESSAGE };
 
 export function isVeltoraWebUrl(url: URL, webHosts: readonly string[]): boolean {
   return webHosts.includes(url.hostname.toLowerCase());

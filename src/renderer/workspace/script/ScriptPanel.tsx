@@ -11,6 +11,7 @@ import {
   writeStoredScriptSpeechFloatOffset,
 } from "../../foundation";
 import { getBridge } from "../../foundation/bridge";
+import { useOpenLink } from "../../foundation/open-link";
 import { getSpeechErrorKey } from "../../foundation/speech-errors";
 import { useElevenLabsSpeaker } from "../../generation/speaker";
 import { ScriptEditor } from "./ScriptEditor";
@@ -29,6 +30,7 @@ export function ScriptPanel({
   onOpenVoiceSettings,
 }: ScriptPanelProps) {
   const { t } = useI18n();
+  const openLink = useOpenLink();
   const { speechState, speechError, speak, stopSpeech } = useElevenLabsSpeaker();
   const [readDurationSeconds, setReadDurationSeconds] = useState<number | null>(null);
   const [speechFloatOffset, setSpeechFloatOffset] = useState(() => readStoredScriptSpeechFloatOffset());
@@ -150,7 +152,7 @@ export function ScriptPanel({
                 onChange={setScriptRichText}
                 placeholder={t("script.placeholder")}
                 label={t("script.bodyLabel")}
-                onOpenLink={(url) => void getBridge()?.openExternal(url)}
+                onOpenLink={openLink}
               />
             </div>
           </article>

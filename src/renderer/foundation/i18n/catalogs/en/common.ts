@@ -87,4 +87,7 @@ export const commonEn: Record<keyof typeof commonZhCN, string> = {
   "onboarding.step.export.title": "Start editing",
   "onboarding.step.export.body": "Export the matching assets and start editing.",
   "onboarding.step.export.action": "Finish tutorial",
+  "link.openFailed.invalid": "Could not open the link: it is not a valid web address.",
+  "link.openFailed.onlyWeb": "Only http or https links can be opened.",
+  "link.openFailed.other": "Could not open this link: {detail}",
 };

@@ -77,4 +77,7 @@ export const commonZhCN = {
   "onboarding.step.export.title": "开始剪辑",
   "onboarding.step.export.body": "导出对应的素材，开始进行剪辑。",
   "onboarding.step.export.action": "完成教学",
+  "link.openFailed.invalid": "无法打开链接：这不是一个有效的网址。",
+  "link.openFailed.onlyWeb": "只允许打开 http 或 https 链接。",
+  "link.openFailed.other": "无法打开这个链接：{detail}",
 };

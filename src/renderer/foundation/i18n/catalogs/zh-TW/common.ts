@@ -80,4 +80,7 @@ export const commonZhTW: Record<keyof typeof commonZhCN, string> = {
   "onboarding.step.export.title": "開始剪輯",
   "onboarding.step.export.body": "匯出對應的素材，開始進行剪輯。",
   "onboarding.step.export.action": "完成教學",
+  "link.openFailed.invalid": "無法開啟連結：這不是一個有效的網址。",
+  "link.openFailed.onlyWeb": "只允許開啟 http 或 https 連結。",
+  "link.openFailed.other": "無法開啟這個連結：{detail}",
 };
