@@ -31,7 +31,7 @@ import type {
 } from "./ipc/handlers/context";
 import { storyboardVideoRunDeps } from "./ipc/handlers/generation";
 import { registerIpc } from "./ipc/register-ipc";
-import { createMcpGenerationService, createMcpSpeechService } from "./mcp/app-services";
+import { createMcpGenerationService, createMcpSpeechService } from "./mcp/app-tool-services";
 import { buildMcpIntegrationOptions, startDesktopMcpBridge } from "./mcp/bridge-service";
 import { registeredCodexMcpServerNames } from "./mcp/codex-config";
 import { createProjectInput } from "./mcp/tool-handler";

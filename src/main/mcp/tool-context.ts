@@ -22,7 +22,7 @@ import { normalizeAgentOperation } from "../agent/run/agent-reply";
 import type { VeltoraStore } from "../store/index";
 import type { WorkspaceTab } from "./tool-args";
 import { projectStatus, statusLabel } from "./tool-records";
-import type { McpGenerationService, McpSpeechService, McpStoryboardParseInput } from "./tool-services";
+import type { McpGenerationService, McpSpeechService, McpStoryboardParseInput } from "./tool-service-types";
 
 export interface McpCreateProjectInput {
   name: string;

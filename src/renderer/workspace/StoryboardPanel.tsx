@@ -22,10 +22,10 @@ import { useOutsidePopoverCloser, useToolPopovers } from "./panel/use-tool-popov
 import { StoryboardAssetDrawer } from "./StoryboardAssetDrawers";
 import { StoryboardAiConfirmationDialog, StoryboardDeleteConfirmationDialog } from "./StoryboardConfirmationDialogs";
 import { StoryboardToolbar } from "./StoryboardToolbar";
-import { isStoryboardToolLocked, type StoryboardToolTarget } from "./storyboard-tools";
 import type { InsertPlacement } from "./table/StoryboardSortCell";
 import { StoryboardTable } from "./table/StoryboardTable";
 import type { StoryboardRowMarks, StoryboardTableActions } from "./table/table-actions";
+import { isStoryboardToolLocked, type StoryboardToolTarget } from "./toolbar-locks";
 
 export interface StoryboardPanelProps extends StoryboardSettingsChoices {
   projectId: string;

@@ -21,8 +21,8 @@ import { AspectRatioIcon } from "../foundation/project-setup-options";
 import { Button, Popover, PopoverContent, PopoverTrigger, Spinner } from "../foundation/ui";
 import { getStoryboardBusyLabelKey } from "../generation/generation-state";
 import type { StoryboardAiAction } from "./ai-confirmation";
-import type { StoryboardToolTarget } from "./storyboard-tools";
 import type { LocalMutationAction } from "./table/local-mutation";
+import type { StoryboardToolTarget } from "./toolbar-locks";
 
 interface StoryboardToolbarProps {
   openTool: StoryboardToolTarget | null;

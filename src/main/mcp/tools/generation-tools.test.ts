@@ -6,7 +6,7 @@ import type {
   StoryboardImageSyncResult,
   StoryboardVideoGenerationState,
 } from "../../../shared/types/index";
-import type { McpAccountAnswer, McpGenerationService, McpVideoRunInput } from "../tool-services";
+import type { McpAccountAnswer, McpGenerationService, McpVideoRunInput } from "../tool-service-types";
 import { cloudErrorMessage, readWaitSeconds } from "./generation-tools";
 
 type Sync = CloudResult<StoryboardImageSyncResult>;

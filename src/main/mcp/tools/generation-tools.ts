@@ -30,7 +30,7 @@ import { readOption, toRowRef } from "../tool-args";
 import type { McpTool, McpToolGroup, McpToolHandlerDeps } from "../tool-context";
 import { resolveProjectId, waitWithTimeout } from "../tool-context";
 import { serializeAsset } from "../tool-records";
-import type { McpGenerationService, McpVideoRunItem } from "../tool-services";
+import type { McpGenerationService, McpVideoRunItem } from "../tool-service-types";
 
 export const DEFAULT_GENERATION_WAIT_SECONDS = 300;
 export const MAX_GENERATION_WAIT_SECONDS = 540;

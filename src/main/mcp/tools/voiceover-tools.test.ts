@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createToolHarness, type ToolHarness } from "../../../../test/support/mcp-tools";
 import type { SpeechAudioResult } from "../../services/voice/voice";
-import type { McpSpeechService } from "../tool-services";
+import type { McpSpeechService } from "../tool-service-types";
 import { joinMp3Chunks } from "./voiceover-tools";
 
 /** A speech service with scripted answers: each text's audio is its bytes, unless a failure is scripted. */

@@ -12,7 +12,7 @@ import { toRowRef } from "../tool-args";
 import type { McpTool, McpToolGroup, McpToolHandlerDeps } from "../tool-context";
 import { resolveProjectId } from "../tool-context";
 import { serializeAsset } from "../tool-records";
-import type { McpSpeechService } from "../tool-services";
+import type { McpSpeechService } from "../tool-service-types";
 
 export const MAX_VOICEOVER_SHOTS = 100;
 export const MAX_VOICEOVER_CHARACTERS = 30000;

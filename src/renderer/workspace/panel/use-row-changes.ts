@@ -3,10 +3,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ShowAppAlert } from "../../foundation/app-alert";
 import { shownErrorText } from "../../foundation/error-text";
-import type { StoryboardToolTarget } from "../storyboard-tools";
 import type { LocalMutationAction } from "../table/local-mutation";
 import type { InsertPlacement } from "../table/StoryboardSortCell";
 import type { StoryboardRowActions } from "../table/table-actions";
+import type { StoryboardToolTarget } from "../toolbar-locks";
 import { useLatest } from "./use-latest";
 
 interface RowChangesInput {

@@ -7,8 +7,8 @@ import { isActiveGenerationTaskStatus } from "../../generation/generation-state"
 import type { StoryboardGenerationTask } from "../../generation/generation-task";
 import { getStoryboardMediaGenerationTargetRowIds } from "../ai-confirmation";
 import { isStoryboardRowMissingImage } from "../cells/shot-media";
-import { isSelectedGenerationRefused, type StoryboardToolTarget } from "../storyboard-tools";
 import type { StoryboardRowActions, StoryboardSelectionBarState } from "../table/table-actions";
+import { isSelectedGenerationRefused, type StoryboardToolTarget } from "../toolbar-locks";
 import { useLatest } from "./use-latest";
 
 const SELECTION_CLEAR_DELAY_MS = 2000;

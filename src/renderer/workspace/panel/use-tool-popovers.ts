@@ -1,7 +1,7 @@
 // The toolbar's popovers (one open at a time, the settings popover on its menu or ratio page)
 // and the panel's own closer: a press outside every marked trigger and popover, or Escape.
 import { useCallback, useEffect, useState } from "react";
-import { isInsideStoryboardPopoverMark, type StoryboardToolTarget } from "../storyboard-tools";
+import { isInsideStoryboardPopoverMark, type StoryboardToolTarget } from "../toolbar-locks";
 
 export type SettingsMode = "menu" | "ratio";
 

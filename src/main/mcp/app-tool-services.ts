@@ -16,7 +16,7 @@ import {
   type StoryboardVideoRunDeps,
   type VideoEventTarget,
 } from "../video/storyboard-video-run";
-import type { McpGenerationService, McpSpeechService } from "./tool-services";
+import type { McpGenerationService, McpSpeechService } from "./tool-service-types";
 
 export function createMcpSpeechService(speech: () => ElevenLabsService): McpSpeechService {
   return {

@@ -4,7 +4,7 @@ import {
   isSelectedGenerationRefused,
   isStoryboardToolLocked,
   type StoryboardToolTarget,
-} from "./storyboard-tools";
+} from "./toolbar-locks";
 
 const targets: StoryboardToolTarget[] = ["ai", "create", "selection", "settings", "columns"];
 const locked = (state: { parsing: boolean; rowChangeRunning: boolean; generating: boolean }) =>
