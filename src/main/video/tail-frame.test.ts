@@ -1,8 +1,9 @@
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeTestClip, writeTestRuntime } from "../../../test/support/video-runtime";
+import { makeTestClip, systemFfmpeg, writeTestRuntime } from "../../../test/support/video-runtime";
 import {
   type BundledRuntime,
   bundledRuntimeRoot,
@@ -56,7 +57,9 @@ describe("extractVideoTailFrame", () => {
     expect(answer).toBe(poster);
     expect(isJpeg(poster)).toBe(true);
     expect(progress.map((item) => item.stageLabel)).toEqual(["正在抽取视频尾帧", "视频尾帧已生成"]);
-    expect(progress[0]?.cliLog).toBe(`$ ${runtime.ffmpegBin} -y -sseof -2 -i ${clip} -an -update 1 -q:v 2 ${poster}`);
+    expect(progress[0]?.cliLog).toBe(
+      `$ ${runtime.ffmpegBin} -y -sseof -2 -i ${clip} -an -vf fps=fps=1/3600:eof_action=pass -update 1 -q:v 2 ${poster}`,
+    );
     expect(progress[1]).toEqual({ stage: "render", stageLabel: "视频尾帧已生成", stageDetail: poster });
   });
 
@@ -168,4 +171,117 @@ describe.runIf(`${process.platform}-${process.arch}` === "linux-x64")("with the 
       }
     }
   });
+});
+
+// Clips of the moving test pattern (its frame counter changes every frame), encoded in the ways
+// that decide which frames a decoder must go through to reach the last one.
+const clipCases = [
+  { name: "5 s with one keyframe and B-frames", seconds: 5, rate: 30, encode: [] },
+  {
+    name: "12 s with a GOP longer than the clip",
+    seconds: 12,
+    rate: 25,
+    encode: ["-g", "600", "-keyint_min", "600", "-sc_threshold", "0"],
+  },
+  {
+    name: "9 s with a keyframe every 15 frames and no B-frames",
+    seconds: 9,
+    rate: 30,
+    encode: ["-g", "15", "-bf", "0"],
+  },
+  {
+    name: "7 s with three B-frames in a pyramid",
+    seconds: 7,
+    rate: 30,
+    encode: ["-g", "60", "-bf", "3", "-x264-params", "b-pyramid=strict"],
+  },
+  { name: "6 s at one frame a second", seconds: 6, rate: 1, encode: [] },
+  { name: "3 s of picture under 6 s of sound", seconds: 3, rate: 30, encode: [], soundSeconds: 6 },
+] as const;
+
+function makeClip(file: string, clipCase: (typeof clipCases)[number]): string {
+  const sound = "soundSeconds" in clipCase ? ["-f", "lavfi", "-i", `sine=duration=${clipCase.soundSeconds}`] : [];
+  execFileSync(
+    systemFfmpeg,
+    [
+      ...["-hide_banner", "-loglevel", "error", "-y", "-f", "lavfi"],
+      ...["-i", `testsrc=duration=${clipCase.seconds}:size=640x360:rate=${clipCase.rate}`, ...sound],
+      ...["-pix_fmt", "yuv420p", "-c:v", "libx264", "-preset", "veryfast", ...clipCase.encode],
+      ...(sound.length > 0 ? ["-c:a", "aac"] : []),
+      file,
+    ],
+    { env: { PATH: "/usr/bin:/bin" } },
+  );
+  return file;
+}
+
+/** The decoded RGB pixels of an image. */
+function pixelsOf(ffmpeg: string, image: string): Buffer {
+  return execFileSync(ffmpeg, ["-v", "error", "-i", image, "-f", "rawvideo", "-pix_fmt", "rgb24", "-"], {
+    env: { PATH: "/usr/bin:/bin" },
+    maxBuffer: 16 * 1024 * 1024,
+  });
+}
+
+/** The poster as FFmpeg left it when every frame of the tail (or of the whole video) was written out. */
+function posterWritingEveryFrame(ffmpeg: string, video: string, poster: string): { poster: string; full: boolean } {
+  const written = (args: string[]) => {
+    rmSync(poster, { force: true });
+    try {
+      execFileSync(ffmpeg, [...args, "-an", "-update", "1", "-q:v", "2", poster], { stdio: "ignore" });
+    } catch {
+      // Judged by the file, as the extraction does.
+    }
+    return existsSync(poster) && readFileSync(poster).length > 0;
+  };
+  if (written(["-y", "-sseof", "-2", "-i", video])) return { poster, full: false };
+  if (written(["-y", "-i", video])) return { poster, full: true };
+  throw new Error(`FFmpeg wrote no frame of ${video}`);
+}
+
+const builtFfmpeg = path.join(builtRoot, "ffmpeg", "ffmpeg");
+const ffmpegBuilds = [
+  { name: "the system FFmpeg", bin: systemFfmpeg },
+  ...(`${process.platform}-${process.arch}` === "linux-x64" && existsSync(builtFfmpeg)
+    ? [{ name: "the development runtime's FFmpeg", bin: builtFfmpeg }]
+    : []),
+];
+
+describe.each(ffmpegBuilds)("the poster made by $name", ({ bin }) => {
+  const clips = new Map<string, string>();
+  let runtime: BundledRuntime;
+
+  beforeAll(() => {
+    const folder = mkdtempSync(path.join(temp, "same-frame-"));
+    runtime = writeTestRuntime(path.join(folder, "runtime"), { link: bin });
+    for (const [index, clipCase] of clipCases.entries()) {
+      clips.set(clipCase.name, makeClip(path.join(folder, `clip-${index}.mp4`), clipCase));
+    }
+  }, 60_000);
+
+  it.each(clipCases)(
+    "of a clip of $name has the pixels of the one left by writing every frame",
+    async (clipCase) => {
+      const video = clips.get(clipCase.name) as string;
+      const reference = posterWritingEveryFrame(bin, video, `${video}-every-frame.jpg`);
+      const poster = `${video}-tail-poster.jpg`;
+      const progress: TailFrameProgress[] = [];
+      const answer = await extractVideoTailFrame(video, poster, undefined, (item) => progress.push(item), {
+        ...dependenciesFor(runtime),
+      });
+      expect(answer).toBe(poster);
+      const pixels = pixelsOf(bin, poster);
+      expect(pixels.length).toBe(640 * 360 * 3);
+      expect(pixels.equals(pixelsOf(bin, reference.poster))).toBe(true);
+      // The sound outlasting the picture leaves the seek attempt without a frame: the full decode makes it.
+      expect(reference.full).toBe("soundSeconds" in clipCase);
+      expect(progress.some((item) => item.stageLabel === "正在重试抽取视频尾帧")).toBe(reference.full);
+      if (reference.full) {
+        expect(progress[1]?.cliLog).toBe(
+          `$ ${runtime.ffmpegBin} -y -i ${video} -an -vf fps=fps=1/3600:eof_action=pass -update 1 -q:v 2 ${poster}`,
+        );
+      }
+    },
+    30_000,
+  );
 });

@@ -50,6 +50,15 @@ function removeFile(file: string): void {
   rmSync(file, { force: true });
 }
 
+/**
+ * The output side of both attempts: one image kept up to date (JPEG quality 2), fed through a frame
+ * rate filter of one frame an hour that passes the last frame on at the end. Every decoded frame
+ * before it falls into the same hour and is dropped unencoded, so only the last frame is turned into
+ * a JPEG instead of each frame of the tail, and the image is the same one that writing them all
+ * would leave. A video longer than half an hour has one more image written for each further hour.
+ */
+const lastFrameOnly = ["-vf", "fps=fps=1/3600:eof_action=pass", "-update", "1", "-q:v", "2"];
+
 function commandLine(bin: string, args: readonly string[]): string {
   return `$ ${[bin, ...args].join(" ")}`;
 }
@@ -94,7 +103,7 @@ export async function extractVideoTailFrame(
     return posterPath;
   };
 
-  const seekArgs = ["-y", "-sseof", "-2", "-i", videoPath, "-an", "-update", "1", "-q:v", "2", posterPath];
+  const seekArgs = ["-y", "-sseof", "-2", "-i", videoPath, "-an", ...lastFrameOnly, posterPath];
   onProgress?.({
     stage: "render",
     stageLabel: "正在抽取视频尾帧",
@@ -106,7 +115,7 @@ export async function extractVideoTailFrame(
   if (hasContent(posterPath)) return succeeded();
 
   removeFile(posterPath);
-  const fullArgs = ["-y", "-i", videoPath, "-an", "-update", "1", "-q:v", "2", posterPath];
+  const fullArgs = ["-y", "-i", videoPath, "-an", ...lastFrameOnly, posterPath];
   onProgress?.({
     stage: "render",
     stageLabel: "正在重试抽取视频尾帧",
