@@ -19,6 +19,7 @@ import { getTutorialMediaAssetsForLocale, tutorialProjectContentVersion } from "
 import { STATIC_ASSET_ORIGIN } from "../src/renderer/foundation/config";
 import {
   builtInTasteIds,
+  getLocalizedTasteName,
   localizedTasteNames,
   tasteMediaUrlMap,
   tastePreviewImageUrlMap,
@@ -138,7 +139,14 @@ export function planPublishedMedia(): PublishedMediaPlan {
     });
     for (const language of ["zh", "en"] as const) {
       const scene = `taste-${tasteId}-${language}`;
-      scenes.push(tasteScene(scene, language === "zh" ? names.zhCN : names.en, palette, TASTE_CLIP_SECONDS));
+      scenes.push(
+        tasteScene(
+          scene,
+          getLocalizedTasteName({ id: tasteId, name: "" }, language === "zh" ? "zh-CN" : "en"),
+          palette,
+          TASTE_CLIP_SECONDS,
+        ),
+      );
       addresses.push({
         address: withoutQuery(media.videos[language]),
         carriesSha: true,

@@ -1,7 +1,14 @@
-import { DEFAULT_TASTE_ID, type Taste, type TastePreview } from "../../shared/types/index";
+import {
+  BUILT_IN_TASTE_ID,
+  type BuiltInTasteId,
+  builtInTaste,
+  DEFAULT_TASTE_ID,
+  SYSTEM_TASTE_SOURCE_URL,
+} from "../../shared/built-in-tastes";
+import type { Taste } from "../../shared/types/index";
 
 export const defaultTasteId = DEFAULT_TASTE_ID;
-export const systemTasteSourceUrl = "codex://veltora/system-taste";
+export const systemTasteSourceUrl = SYSTEM_TASTE_SOURCE_URL;
 
 /** A built-in taste as written to the store. */
 export type TasteSeed = Pick<Taste, "id" | "name" | "description" | "content" | "sourceUrl" | "preview">;
@@ -50,9 +57,7 @@ const swissFamily = "Style B · Swiss International";
 const magazineFamily = "Style A · Electronic Magazine x Electronic Ink";
 
 interface SwissVariant {
-  id: string;
-  name: string;
-  description: string;
+  id: BuiltInTasteId;
   bestFor: string;
   suits: string;
   accentRule: string;
@@ -64,10 +69,7 @@ interface SwissVariant {
 
 const swissVariants: readonly SwissVariant[] = [
   {
-    id: "taste-pellori-style-b-ikb",
-    name: "Ultramarine",
-    description:
-      "Swiss International default theme. Pure paper background, near-black type and a deep ultramarine anchor color for AI products, methods, technical launches, and data-driven explanations.",
+    id: BUILT_IN_TASTE_ID.ultramarine,
     bestFor: "AI products, methods, technical launches and data-driven explanations.",
     suits: "Ultramarine suits AI products, methodologies, technical launches and data-driven explanations.",
     accentRule:
@@ -78,10 +80,7 @@ const swissVariants: readonly SwissVariant[] = [
     accentOn: "#ffffff",
   },
   {
-    id: "taste-pellori-style-b-lemon-yellow",
-    name: "Lemon Yellow",
-    description:
-      "Energetic Swiss International theme. Warm off-white paper with a lemon-yellow anchor color for youth, sports, retail, consumer goods, and Y2K-inspired expression.",
+    id: BUILT_IN_TASTE_ID.lemonYellow,
     bestFor: "Youth, sports, retail, consumer goods and Y2K-inspired expression.",
     suits: "Lemon Yellow suits youthful, sporty, retail and consumer topics with an energetic voice.",
     accentRule:
@@ -93,10 +92,7 @@ const swissVariants: readonly SwissVariant[] = [
     accentOn: "#0a0a0a",
   },
   {
-    id: "taste-pellori-style-b-lemon-green",
-    name: "Lemon Green",
-    description:
-      "Futuristic Swiss International theme. Warm off-white paper with a bright lemon-green anchor color for ecology, sustainability, health, emerging technology, and Gen Z brands.",
+    id: BUILT_IN_TASTE_ID.lemonGreen,
     bestFor: "Ecology, sustainability, health, emerging technology and Gen Z brands.",
     suits:
       "Lemon Green suits ecology, sustainability, health and emerging-technology topics with a future-facing tone.",
@@ -109,10 +105,7 @@ const swissVariants: readonly SwissVariant[] = [
     accentOn: "#0a0a0a",
   },
   {
-    id: "taste-pellori-style-b-safety-orange",
-    name: "Safety Orange",
-    description:
-      "Industrial Swiss International theme. Warm off-white paper with a safety-orange anchor color for warning, news, industry, sports, and urgent emphasis.",
+    id: BUILT_IN_TASTE_ID.safetyOrange,
     bestFor: "Warnings, news, industry, sports and urgent emphasis.",
     suits: "Safety Orange suits warnings, news, industrial topics, sports and anything that needs urgent emphasis.",
     accentRule:
@@ -126,16 +119,17 @@ const swissVariants: readonly SwissVariant[] = [
 ];
 
 function swissSeed(variant: SwissVariant): TasteSeed {
+  const { id, name, description, preview } = builtInTaste(variant.id);
   return {
-    id: variant.id,
-    name: variant.name,
-    description: variant.description,
+    id,
+    name,
+    description,
     sourceUrl: systemTasteSourceUrl,
-    preview: { background: "#fafaf8", foreground: "#0a0a0a", accent: variant.accent },
+    preview: { ...preview },
     content: createSystemTasteContent({
-      title: `Style B · ${variant.name}`,
+      title: `Style B · ${name}`,
       family: swissFamily,
-      theme: variant.name,
+      theme: name,
       bestFor: variant.bestFor,
       coreLanguage: [
         "Grid-first information design in the tradition of Josef Müller-Brockmann and his book Grid Systems in Graphic Design.",
@@ -172,13 +166,10 @@ function swissSeed(variant: SwissVariant): TasteSeed {
 }
 
 interface MagazineVariant {
-  id: string;
-  name: string;
-  description: string;
+  id: BuiltInTasteId;
   bestFor: string;
   suits: string;
   colorRule: string;
-  inkMidStop: string;
   ink: string;
   inkRgb: string;
   paper: string;
@@ -189,15 +180,11 @@ interface MagazineVariant {
 
 const magazineVariants: readonly MagazineVariant[] = [
   {
-    id: "taste-pellori-style-a-monocle-classic",
-    name: "Monocle Classic",
-    description:
-      "Electronic magazine default theme. Pure ink-black with warm off-white paper for the strongest editorial feeling, suited to general talks, commercial launches, and narrative content.",
+    id: BUILT_IN_TASTE_ID.monocleClassic,
     bestFor: "General talks, commercial launches and narrative content.",
     suits: "Monocle Classic suits general talks, commercial launches and narrative content.",
     colorRule:
       "Compose with editorial patterns: cover-like title frames, act dividers, big-number grids, image-text splits, image grids, quotes and contrast layouts.",
-    inkMidStop: "48%",
     ink: "#0a0a0b",
     inkRgb: "10,10,11",
     paper: "#f1efea",
@@ -206,15 +193,11 @@ const magazineVariants: readonly MagazineVariant[] = [
     inkTint: "#18181a",
   },
   {
-    id: "taste-pellori-style-a-indigo-porcelain",
-    name: "Indigo Porcelain",
-    description:
-      "Electronic magazine technology theme. Deep indigo with porcelain white for a calm, rational, and layered style suited to research, AI, data, and technical launches.",
+    id: BUILT_IN_TASTE_ID.indigoPorcelain,
     bestFor: "Research, AI, data and technical launches.",
     suits: "Indigo Porcelain suits research, AI, data and technical launches.",
     colorRule:
       "Deep indigo carries dark frames and headlines; porcelain white carries light frames; the tints separate layers, never a new hue.",
-    inkMidStop: "50%",
     ink: "#0a1f3d",
     inkRgb: "10,31,61",
     paper: "#f1f3f5",
@@ -223,15 +206,11 @@ const magazineVariants: readonly MagazineVariant[] = [
     inkTint: "#152a4a",
   },
   {
-    id: "taste-pellori-style-a-forest-ink",
-    name: "Forest Ink",
-    description:
-      "Electronic magazine nature theme. Deep forest green with ivory paper for a steady, breathable style suited to culture, nonfiction, and sustainability themes.",
+    id: BUILT_IN_TASTE_ID.forestInk,
     bestFor: "Culture, nonfiction and sustainability themes.",
     suits: "Forest Ink suits culture, nonfiction and sustainability themes.",
     colorRule:
       "Forest green is the ink of dark frames and headlines; ivory paper gives light frames room to breathe; the tints mark secondary panels.",
-    inkMidStop: "50%",
     ink: "#1a2e1f",
     inkRgb: "26,46,31",
     paper: "#f5f1e8",
@@ -240,15 +219,11 @@ const magazineVariants: readonly MagazineVariant[] = [
     inkTint: "#253d2c",
   },
   {
-    id: "taste-pellori-style-a-kraft-paper",
-    name: "Kraft Paper",
-    description:
-      "Electronic magazine nostalgia theme. Deep brown with warm rice-paper tones, like kraft envelopes or old notebooks, suited to humanities, reading, history, and literary sharing.",
+    id: BUILT_IN_TASTE_ID.kraftPaper,
     bestFor: "Humanities, reading, history and literary sharing.",
     suits: "Kraft Paper suits humanities, reading, history and literary sharing.",
     colorRule:
       "Deep brown is the ink of dark frames and headlines; rice-paper tones carry light frames; the tints stand in for aged paper layers.",
-    inkMidStop: "50%",
     ink: "#2a1e13",
     inkRgb: "42,30,19",
     paper: "#eedfc7",
@@ -257,15 +232,11 @@ const magazineVariants: readonly MagazineVariant[] = [
     inkTint: "#3a2a1d",
   },
   {
-    id: "taste-pellori-style-a-dune",
-    name: "Dune",
-    description:
-      "Electronic magazine art theme. Charcoal with sand tones for a restrained, elevated, neutral style suited to art, design, creative work, fashion, and gallery-like content.",
+    id: BUILT_IN_TASTE_ID.dune,
     bestFor: "Art, design, creative work, fashion and gallery-like content.",
     suits: "Dune suits art, design, creative work, fashion and gallery-like content.",
     colorRule:
       "Charcoal is the ink of dark frames and headlines; sand tones carry light frames; keep the palette neutral and let the work shown bring color.",
-    inkMidStop: "50%",
     ink: "#1f1a14",
     inkRgb: "31,26,20",
     paper: "#f0e6d2",
@@ -276,20 +247,17 @@ const magazineVariants: readonly MagazineVariant[] = [
 ];
 
 function magazineSeed(variant: MagazineVariant): TasteSeed {
+  const { id, name, description, preview } = builtInTaste(variant.id);
   return {
-    id: variant.id,
-    name: variant.name,
-    description: variant.description,
+    id,
+    name,
+    description,
     sourceUrl: systemTasteSourceUrl,
-    preview: {
-      background: `linear-gradient(135deg, ${variant.ink} 0%, ${variant.inkTint} ${variant.inkMidStop}, ${variant.paper} 100%)`,
-      foreground: variant.paper,
-      accent: variant.paperTint,
-    },
+    preview: { ...preview },
     content: createSystemTasteContent({
-      title: `Style A · ${variant.name}`,
+      title: `Style A · ${name}`,
       family: magazineFamily,
-      theme: variant.name,
+      theme: name,
       bestFor: variant.bestFor,
       coreLanguage: [
         "Magazine-like editorial rhythm with code stitched into the composition, in the manner of Monocle.",
@@ -322,24 +290,18 @@ function magazineSeed(variant: MagazineVariant): TasteSeed {
 }
 
 interface StandaloneSeed {
-  id: string;
-  name: string;
+  id: BuiltInTasteId;
   family: string;
-  description: string;
   bestFor: string;
   coreLanguage: readonly string[];
   executionRules: readonly string[];
-  preview: TastePreview;
   tokens: Readonly<Record<string, string>>;
 }
 
 const standaloneSeeds: readonly StandaloneSeed[] = [
   {
-    id: "taste-codex-noir-console",
-    name: "Noir Console",
+    id: BUILT_IN_TASTE_ID.noirConsole,
     family: "Dark Interface",
-    description:
-      "Dark console theme. Near-black surfaces with champagne gold and acid green for AI tools, security, finance, data monitoring, and strongly technical video styles.",
     bestFor: "AI tools, security, finance, data monitoring and strongly technical videos.",
     coreLanguage: [
       "A dark console language: near-black surfaces, thin panel lines, monospaced readouts and status signals.",
@@ -352,7 +314,6 @@ const standaloneSeeds: readonly StandaloneSeed[] = [
       "Use acid green only for live or changing values, gold only for the key figure or title.",
       "Avoid neon cyberpunk clutter, glitch effects, matrix rain, glowing blobs and rainbow dashboards.",
     ],
-    preview: { background: "#08090b", foreground: "#f4efe4", accent: "#d6ad60" },
     tokens: {
       background: "#08090b",
       surface: "#111318",
@@ -364,11 +325,8 @@ const standaloneSeeds: readonly StandaloneSeed[] = [
     },
   },
   {
-    id: "taste-codex-paper-cut-studio",
-    name: "Paper Cut Studio",
+    id: BUILT_IN_TASTE_ID.paperCutStudio,
     family: "Paper Craft",
-    description:
-      "Paper craft collage theme. Handmade paper, light shadows, and clean color blocks for courses, approachable brands, educational content, and friendly explainers.",
     bestFor: "Courses, approachable brands, educational content and friendly explainers.",
     coreLanguage: [
       "A paper craft collage language: cut-paper shapes, layered cards, torn edges and light cast shadows.",
@@ -381,7 +339,6 @@ const standaloneSeeds: readonly StandaloneSeed[] = [
       "Let shapes slide, fold or stack into place with short, springy motion; keep at most three color blocks per frame.",
       "Avoid photorealistic textures, glossy 3D, heavy gradients, clip-art clutter and busy patterned backgrounds.",
     ],
-    preview: { background: "#fbf3e6", foreground: "#243033", accent: "#ff6f61" },
     tokens: {
       paper: "#fbf3e6",
       ink: "#243033",
@@ -393,11 +350,8 @@ const standaloneSeeds: readonly StandaloneSeed[] = [
     },
   },
   {
-    id: "taste-codex-clinical-whiteprint",
-    name: "Clinical Whiteprint",
+    id: BUILT_IN_TASTE_ID.clinicalWhiteprint,
     family: "Clinical Diagram",
-    description:
-      "Clinical whiteprint theme. Cool white surfaces, blue-green annotations, and precise wireframes for healthcare, research, complex processes, B2B SaaS, and serious explainers.",
     bestFor: "Healthcare, research, complex processes, B2B SaaS and serious explainers.",
     coreLanguage: [
       "A clinical diagram language: cool white surfaces, precise wireframes, callout lines and measured annotations.",
@@ -410,7 +364,6 @@ const standaloneSeeds: readonly StandaloneSeed[] = [
       "Reveal diagrams part by part with steady, linear motion; use mint only to mark the current step.",
       "Avoid stock medical imagery, dramatic lighting, heavy shadows, decorative gradients and cartoon icons.",
     ],
-    preview: { background: "#f7fbff", foreground: "#102033", accent: "#00a7c8" },
     tokens: {
       background: "#f7fbff",
       foreground: "#102033",
@@ -422,11 +375,8 @@ const standaloneSeeds: readonly StandaloneSeed[] = [
     },
   },
   {
-    id: "taste-codex-candy-pop-grid",
-    name: "Candy Pop Grid",
+    id: BUILT_IN_TASTE_ID.candyPopGrid,
     family: "Pop Grid",
-    description:
-      "High-energy pop theme. Pink, cyan, yellow, and black grid contrast for consumer products, social videos, event drops, and young brands.",
     bestFor: "Consumer products, social videos, event drops and young brands.",
     coreLanguage: [
       "A pop grid language: bold black outlines, flat candy color blocks and a visible layout grid.",
@@ -439,7 +389,6 @@ const standaloneSeeds: readonly StandaloneSeed[] = [
       "Move with snappy pops, slides and bounces on the beat; hold the final layout long enough to read.",
       "Avoid soft gradients, realistic shadows, thin elegant type, muted pastels and cluttered meme collages.",
     ],
-    preview: { background: "#fff8f0", foreground: "#101014", accent: "#ff4fa3" },
     tokens: {
       background: "#fff8f0",
       ink: "#101014",
@@ -451,11 +400,8 @@ const standaloneSeeds: readonly StandaloneSeed[] = [
     },
   },
   {
-    id: "taste-codex-analog-film-notebook",
-    name: "Analog Film Notebook",
+    id: BUILT_IN_TASTE_ID.analogFilmNotebook,
     family: "Analog Documentary",
-    description:
-      "Analog documentary theme. Warm black, rice paper, amber highlights, and film grain for personal stories, documentary content, behind-the-scenes records, and brand narratives.",
     bestFor: "Personal stories, documentary content, behind-the-scenes records and brand narratives.",
     coreLanguage: [
       "An analog documentary language: film frames, notebook pages, handwritten marks and light grain.",
@@ -468,7 +414,6 @@ const standaloneSeeds: readonly StandaloneSeed[] = [
       "Move slowly: gentle pans, fades and page turns; let amber mark the detail that matters.",
       "Avoid heavy vintage filters, fake scratches everywhere, sepia overload, ornate scrapbook clutter and neon accents.",
     ],
-    preview: { background: "#17130f", foreground: "#f7ead4", accent: "#d99a3d" },
     tokens: {
       background: "#17130f",
       paper: "#eadcc3",
@@ -480,11 +425,8 @@ const standaloneSeeds: readonly StandaloneSeed[] = [
     },
   },
   {
-    id: "taste-codex-blueprint-motion",
-    name: "Blueprint Motion",
+    id: BUILT_IN_TASTE_ID.blueprintMotion,
     family: "Blueprint Motion",
-    description:
-      "Blueprint motion theme. Deep blue paper, cyan engineering lines, and dynamic paths for product flows, architecture explanations, system breakdowns, and engineering demos.",
     bestFor: "Product flows, architecture explanations, system breakdowns and engineering demos.",
     coreLanguage: [
       "A blueprint language: deep blue paper, a fine engineering grid, cyan construction lines and moving paths.",
@@ -497,7 +439,6 @@ const standaloneSeeds: readonly StandaloneSeed[] = [
       "Animate data or users travelling along paths; keep line weights consistent across the project.",
       "Avoid photographic backgrounds, glowing sci-fi holograms, 3D chrome, random particle fields and dense unreadable schematics.",
     ],
-    preview: { background: "#071b3a", foreground: "#eef7ff", accent: "#37d5ff" },
     tokens: {
       background: "#071b3a",
       foreground: "#eef7ff",
@@ -511,16 +452,17 @@ const standaloneSeeds: readonly StandaloneSeed[] = [
 ];
 
 function standaloneTasteSeed(seed: StandaloneSeed): TasteSeed {
+  const { id, name, description, preview } = builtInTaste(seed.id);
   return {
-    id: seed.id,
-    name: seed.name,
-    description: seed.description,
+    id,
+    name,
+    description,
     sourceUrl: systemTasteSourceUrl,
-    preview: seed.preview,
+    preview: { ...preview },
     content: createSystemTasteContent({
-      title: seed.name,
+      title: name,
       family: seed.family,
-      theme: seed.name,
+      theme: name,
       coreLanguage: seed.coreLanguage,
       bestFor: seed.bestFor,
       executionRules: seed.executionRules,

@@ -3,6 +3,7 @@
 // stand-ins while nothing is loaded) and the resolution of a chosen skill or taste.
 import { Clapperboard, Table2 } from "lucide-react";
 import type { ReactElement } from "react";
+import { builtInTaste, SYSTEM_TASTE_SOURCE_URL } from "../../shared/built-in-tastes";
 import { getDefaultStoryboardColumns, getStoryboardCellValue } from "../../shared/storyboard";
 import type { Skill, StoryboardColumn, StoryboardRow, StoryboardTemplate, Taste } from "../../shared/types";
 import { cn } from "./class-names";
@@ -35,14 +36,14 @@ export function getFallbackDefaultTemplate(locale = "zh-CN"): StoryboardTemplate
 }
 
 export function getFallbackDefaultTaste(): Taste {
+  const { id, name, description, preview } = builtInTaste(DEFAULT_TASTE_ID);
   return {
-    id: DEFAULT_TASTE_ID,
-    name: "Paper Cut Studio",
-    description:
-      "Paper craft collage theme. Handmade paper, light shadows, and clean color blocks for courses, approachable brands, educational content, and friendly explainers.",
+    id,
+    name,
+    description,
     content: "",
-    sourceUrl: "codex://veltora/system-taste",
-    preview: { background: "#fbf3e6", foreground: "#243033", accent: "#ff6f61" },
+    sourceUrl: SYSTEM_TASTE_SOURCE_URL,
+    preview: { ...preview },
     scope: "system",
     locked: true,
     createdAt: "",

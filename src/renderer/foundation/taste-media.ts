@@ -1,34 +1,36 @@
 // What the interface adds to the built-in tastes: display names in the three languages, a still
 // preview for cards and the showcase (image, and a poster and video per showcase language).
+import { BUILT_IN_TASTE_ID, BUILT_IN_TASTES, type BuiltInTasteId, builtInTaste } from "../../shared/built-in-tastes";
 import { withVeltoraR2ImageQuality, withVeltoraR2VideoOptimization } from "../../shared/storyboard";
 import { MEDIA_ASSET_ORIGIN, STATIC_ASSET_ORIGIN, TASTE_SHOWCASE_DIGESTS } from "./config";
 
 interface LocalizedTasteName {
-  en: string;
+  /** Only where the English name is not the stored one. */
+  en?: string;
   zhCN: string;
   zhTW: string;
 }
 
-export const localizedTasteNames: Readonly<Record<string, LocalizedTasteName>> = {
-  "taste-pellori-style-b-ikb": { en: "Klein Blue", zhCN: "克莱因蓝", zhTW: "克萊因藍" },
-  "taste-pellori-style-b-lemon-yellow": { en: "Lemon Yellow", zhCN: "柠檬黄", zhTW: "檸檬黃" },
-  "taste-pellori-style-b-lemon-green": { en: "Lemon Green", zhCN: "柠檬绿", zhTW: "檸檬綠" },
-  "taste-pellori-style-b-safety-orange": { en: "Safety Orange", zhCN: "安全橙", zhTW: "安全橙" },
-  "taste-pellori-style-a-monocle-classic": { en: "Monocle Classic", zhCN: "经典杂志", zhTW: "經典雜誌" },
-  "taste-pellori-style-a-indigo-porcelain": { en: "Indigo Porcelain", zhCN: "靛蓝瓷白", zhTW: "靛藍瓷白" },
-  "taste-pellori-style-a-forest-ink": { en: "Forest Ink", zhCN: "森林墨绿", zhTW: "森林墨綠" },
-  "taste-pellori-style-a-kraft-paper": { en: "Kraft Paper", zhCN: "牛皮纸", zhTW: "牛皮紙" },
-  "taste-pellori-style-a-dune": { en: "Dune", zhCN: "沙丘", zhTW: "沙丘" },
-  "taste-codex-noir-console": { en: "Noir Console", zhCN: "黑金控制台", zhTW: "黑金控制台" },
-  "taste-codex-paper-cut-studio": { en: "Paper Cut Studio", zhCN: "剪纸工作室", zhTW: "剪紙工作室" },
-  "taste-codex-clinical-whiteprint": { en: "Clinical Whiteprint", zhCN: "冷白蓝图", zhTW: "冷白藍圖" },
-  "taste-codex-candy-pop-grid": { en: "Candy Pop Grid", zhCN: "糖果网格", zhTW: "糖果網格" },
-  "taste-codex-analog-film-notebook": { en: "Analog Film Notebook", zhCN: "胶片手记", zhTW: "膠片手記" },
-  "taste-codex-blueprint-motion": { en: "Blueprint Motion", zhCN: "动态蓝图", zhTW: "動態藍圖" },
+export const localizedTasteNames: Readonly<Record<BuiltInTasteId, LocalizedTasteName>> = {
+  [BUILT_IN_TASTE_ID.ultramarine]: { en: "Klein Blue", zhCN: "克莱因蓝", zhTW: "克萊因藍" },
+  [BUILT_IN_TASTE_ID.lemonYellow]: { zhCN: "柠檬黄", zhTW: "檸檬黃" },
+  [BUILT_IN_TASTE_ID.lemonGreen]: { zhCN: "柠檬绿", zhTW: "檸檬綠" },
+  [BUILT_IN_TASTE_ID.safetyOrange]: { zhCN: "安全橙", zhTW: "安全橙" },
+  [BUILT_IN_TASTE_ID.monocleClassic]: { zhCN: "经典杂志", zhTW: "經典雜誌" },
+  [BUILT_IN_TASTE_ID.indigoPorcelain]: { zhCN: "靛蓝瓷白", zhTW: "靛藍瓷白" },
+  [BUILT_IN_TASTE_ID.forestInk]: { zhCN: "森林墨绿", zhTW: "森林墨綠" },
+  [BUILT_IN_TASTE_ID.kraftPaper]: { zhCN: "牛皮纸", zhTW: "牛皮紙" },
+  [BUILT_IN_TASTE_ID.dune]: { zhCN: "沙丘", zhTW: "沙丘" },
+  [BUILT_IN_TASTE_ID.noirConsole]: { zhCN: "黑金控制台", zhTW: "黑金控制台" },
+  [BUILT_IN_TASTE_ID.paperCutStudio]: { zhCN: "剪纸工作室", zhTW: "剪紙工作室" },
+  [BUILT_IN_TASTE_ID.clinicalWhiteprint]: { zhCN: "冷白蓝图", zhTW: "冷白藍圖" },
+  [BUILT_IN_TASTE_ID.candyPopGrid]: { zhCN: "糖果网格", zhTW: "糖果網格" },
+  [BUILT_IN_TASTE_ID.analogFilmNotebook]: { zhCN: "胶片手记", zhTW: "膠片手記" },
+  [BUILT_IN_TASTE_ID.blueprintMotion]: { zhCN: "动态蓝图", zhTW: "動態藍圖" },
 };
 
 /** The built-in taste ids, in table order. */
-export const builtInTasteIds: readonly string[] = Object.keys(localizedTasteNames);
+export const builtInTasteIds: readonly BuiltInTasteId[] = BUILT_IN_TASTES.map((taste) => taste.id);
 
 type TasteShowcaseLanguage = "zh" | "en";
 
@@ -116,7 +118,7 @@ export function getLocalizedTasteName(taste: { id: string; name: string }, local
   if (names) {
     if (locale === "zh-TW") return names.zhTW;
     if (locale === "zh-CN") return names.zhCN;
-    return names.en;
+    return names.en ?? builtInTaste(taste.id).name;
   }
   return taste.name.replace(STYLE_PREFIX_PATTERN, "");
 }

@@ -20,4 +20,4 @@ export interface Taste {
   updatedAt: string;
 }
 
-export const DEFAULT_TASTE_ID = "taste-codex-paper-cut-studio";
+export { DEFAULT_TASTE_ID } from "../built-in-tastes";
