@@ -23,7 +23,7 @@ export function logText(message: string): string {
 
 // A file system failure answers with a text of ours: Node's own carries the path in full
 // (absolute, and as long as the caller made it).
-const fileFailureTexts: Record<string, string> = {
+export const fileFailureTexts: Readonly<Record<string, string>> = {
   ENAMETOOLONG: "文件名过长。",
   ENOENT: "文件或文件夹不存在。",
   EACCES: "没有权限访问这个文件。",

@@ -6,7 +6,8 @@ import {
   httpFailureText,
 } from "../../shared/cloud-failure";
 import { type DownloadFailure, downloadFailureText, localDeliveryFailurePrefix } from "../../shared/download-failure";
-import { cloudFailureText, generationTaskMessageText, thrownCloudFailureText } from "./cloud-failure-text";
+import { fileFailureTexts } from "../../shared/echo";
+import { cloudFailureText, failureText, generationTaskMessageText, thrownCloudFailureText } from "./cloud-failure-text";
 import { createTranslator } from "./i18n";
 
 const languages = ["zh-CN", "zh-TW", "en"] as const;
@@ -112,5 +113,22 @@ describe("generation task messages", () => {
     expect(generationTaskMessageText(t, httpFailureText(502))).toBe(
       "The cloud service had an error (HTTP 502). Try again later.",
     );
+  });
+});
+
+describe("file system failures", () => {
+  it("shows each in Simplified Chinese exactly as the main process answers it", () => {
+    const t = createTranslator("zh-CN");
+    for (const text of Object.values(fileFailureTexts)) expect(failureText(t, new Error(text))).toBe(text);
+  });
+
+  it.each([
+    ["en", "This location is read-only and cannot be written to.", "A file operation failed (EXDEV)."],
+    ["zh-TW", "這個位置是唯讀的，無法寫入。", "檔案操作失敗（EXDEV）。"],
+  ] as const)("names a read-only projects folder in %s", (language, readOnly, other) => {
+    const t = createTranslator(language);
+    expect(failureText(t, new Error(fileFailureTexts.EROFS))).toBe(readOnly);
+    expect(failureText(t, new Error("文件操作失败（EXDEV）。"))).toBe(other);
+    expect(failureText(t, new Error("Project not found: p1"))).toBe("Project not found: p1");
   });
 });

@@ -3,6 +3,7 @@
 // by their text when they arrive as a thrown error; the cloud's own refusals keep its message.
 import { type ReadCloudFailure, readCloudFailure } from "../../shared/cloud-failure";
 import { type DownloadFailure, localDeliveryFailurePrefix, readDownloadFailure } from "../../shared/download-failure";
+import { fileFailureTexts } from "../../shared/echo";
 import { shownErrorText } from "./error-text";
 import type { MessageKey, Translator } from "./i18n";
 
@@ -86,4 +87,35 @@ export function generationTaskMessageText(t: Translator, message: string): strin
   const cloud = download ? null : readCloudFailure(undefined, detail);
   const shown = download ? downloadText(t, download) : cloud ? textOf(t, cloud) : detail;
   return local ? t("delivery.failure.local", { detail: shown }) : shown;
+}
+
+const fileKeys: Readonly<Record<string, MessageKey>> = {
+  ENAMETOOLONG: "file.failure.nameTooLong",
+  ENOENT: "file.failure.notFound",
+  EACCES: "file.failure.noAccess",
+  EPERM: "file.failure.noAccess",
+  EEXIST: "file.failure.exists",
+  ENOSPC: "file.failure.diskFull",
+  EROFS: "file.failure.readOnly",
+  EISDIR: "file.failure.isFolder",
+  ENOTDIR: "file.failure.notFolder",
+};
+
+/** A file system failure the main process answered in its own words, in the interface language. */
+function fileFailureTextOf(t: Translator, message: string): string | null {
+  for (const [code, text] of Object.entries(fileFailureTexts)) {
+    const key = fileKeys[code];
+    if (key && message === text) return t(key);
+  }
+  const other = /^文件操作失败（(E[A-Z]+)）。$/.exec(message);
+  return other ? t("file.failure.other", { code: other[1] }) : null;
+}
+
+/**
+ * A failure as the user reads it in the interface language, for the texts the main process makes
+ * itself (a file system failure, a cloud or download failure); any other text as it came.
+ */
+export function failureText(t: Translator, error: unknown): string {
+  const message = shownErrorText(error);
+  return fileFailureTextOf(t, message) ?? generationTaskMessageText(t, message);
 }

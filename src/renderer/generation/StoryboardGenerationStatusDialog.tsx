@@ -7,8 +7,7 @@ import { type ReactNode, useEffect, useMemo, useState } from "react";
 import type { ProjectAsset, StoryboardRow } from "../../shared/types";
 import { cn, useAppAlert, useI18n } from "../foundation";
 import { getBridge } from "../foundation/bridge";
-import { generationTaskMessageText } from "../foundation/cloud-failure-text";
-import { shownErrorText } from "../foundation/error-text";
+import { failureText, generationTaskMessageText } from "../foundation/cloud-failure-text";
 import { Button, Dialog, Spinner, Tabs, TabsList, TabsTrigger, Tooltip } from "../foundation/ui";
 import {
   getGenerationTaskProgressLabel,
@@ -158,7 +157,7 @@ export function StoryboardGenerationStatusDialog({
     try {
       await onRetryTask(task);
     } catch (error) {
-      await showAlert(shownErrorText(error), "failure");
+      await showAlert(failureText(t, error), "failure");
     } finally {
       setRetryingTaskId(null);
     }
@@ -169,7 +168,7 @@ export function StoryboardGenerationStatusDialog({
     try {
       await onCancelAll();
     } catch (error) {
-      await showAlert(shownErrorText(error), "failure");
+      await showAlert(failureText(t, error), "failure");
     } finally {
       setCancelling(false);
     }

@@ -17,7 +17,7 @@ import type { ProjectAsset } from "../../shared/types";
 import { type AssetFilter, assetFilterOptions, cn, useAppAlert, useI18n } from "../foundation";
 import { countAssetsByFilter, formatAssetResolutionLabel } from "../foundation/asset-lists";
 import { getBridge } from "../foundation/bridge";
-import { shownErrorText } from "../foundation/error-text";
+import { failureText } from "../foundation/cloud-failure-text";
 import { Button } from "../foundation/ui";
 import { AssetDeleteConfirmationDialog, AssetRenameDialog } from "./asset-dialogs";
 import { AssetPreviewBadges, renderAssetPreview, useAssetDurationLabels } from "./asset-media";
@@ -69,7 +69,7 @@ export interface AssetsPanelProps {
 export function AssetsPanel(props: AssetsPanelProps) {
   const { t, locale } = useI18n();
   const showAlert = useAppAlert();
-  const showFailure = (error: unknown) => showAlert(shownErrorText(error), "failure");
+  const showFailure = (error: unknown) => showAlert(failureText(t, error), "failure");
   const { assets, projectId, projectName, scope } = props;
   const canImport = props.canImport ?? true;
   const bridge = props.bridge === undefined ? getBridge() : props.bridge;

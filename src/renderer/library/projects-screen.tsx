@@ -3,9 +3,9 @@
 import { Archive, Coins, Flag, LayoutGrid, Plus, Search, Trash2 } from "lucide-react";
 import { useMemo, useState } from "react";
 import type { DesktopUpdateState, ProjectSummary, PublicCloudSession } from "../../shared/types";
-import { type ShowAppAlert, useAppAlert, useI18n } from "../foundation";
+import { type ShowAppAlert, type Translator, useAppAlert, useI18n } from "../foundation";
+import { failureText } from "../foundation/cloud-failure-text";
 import { formatCreditAmount } from "../foundation/credit-display";
-import { shownErrorText } from "../foundation/error-text";
 import { Button, IconButton, Tabs, TabsList, TabsTrigger, Tooltip } from "../foundation/ui";
 import { ProjectCard } from "./project-card";
 import {
@@ -38,8 +38,8 @@ export interface ProjectsScreenProps {
 }
 
 /** Shown as a message, so that an archive that did not happen is never taken for one that did. */
-function alertOnFailure(showAlert: ShowAppAlert, action: () => unknown): void {
-  const alertFailure = (failure: unknown) => showAlert(shownErrorText(failure), "failure");
+function alertOnFailure(showAlert: ShowAppAlert, t: Translator, action: () => unknown): void {
+  const alertFailure = (failure: unknown) => showAlert(failureText(t, failure), "failure");
   try {
     Promise.resolve(action()).catch(alertFailure);
   } catch (failure) {
@@ -151,8 +151,8 @@ export function ProjectsScreen(props: ProjectsScreenProps) {
               isArchived={archived}
               onOpenProject={props.onOpenProject}
               onEditProject={props.onEditProject}
-              onArchiveProject={(project) => alertOnFailure(showAlert, () => props.onArchiveProject(project))}
-              onUnarchiveProject={(project) => alertOnFailure(showAlert, () => props.onUnarchiveProject(project))}
+              onArchiveProject={(project) => alertOnFailure(showAlert, t, () => props.onArchiveProject(project))}
+              onUnarchiveProject={(project) => alertOnFailure(showAlert, t, () => props.onUnarchiveProject(project))}
               onTrashProject={props.onTrashProject}
             />
           </li>

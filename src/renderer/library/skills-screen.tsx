@@ -4,7 +4,7 @@ import { Lightbulb, Lock, Plus, RefreshCw, Search, Trash2, TriangleAlert } from 
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { Skill, SkillInput } from "../../shared/types";
 import { SkillVisualIcon, useAppAlert, useI18n } from "../foundation";
-import { shownErrorText } from "../foundation/error-text";
+import { failureText } from "../foundation/cloud-failure-text";
 import { Button, EmptyState, Spinner, Tabs, TabsList, TabsTrigger } from "../foundation/ui";
 import { PageHierarchyBreadcrumb } from "./page-breadcrumb";
 import { ScreenConfirmationDialog } from "./screen-confirmation-dialog";
@@ -40,7 +40,7 @@ export function SkillsScreen(props: SkillsScreenProps) {
   const { t } = useI18n();
   const showAlert = useAppAlert();
   // Awaited, as the user must see why nothing changed before going on.
-  const alertFailure = (failure: unknown) => showAlert(shownErrorText(failure), "failure");
+  const alertFailure = (failure: unknown) => showAlert(failureText(t, failure), "failure");
   const [view, setView] = useState<"list" | "editor">("list");
   const [selection, setSelection] = useState("");
   const [filter, setFilter] = useState<LibraryScopeFilter>("all");

@@ -19,7 +19,7 @@ import {
   type Translator,
   type WorkspaceTab,
 } from "../foundation";
-import { shownErrorText } from "../foundation/error-text";
+import { failureText } from "../foundation/cloud-failure-text";
 import { scrollNearestStoryboardRowsIntoView } from "../foundation/scroll-rows";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import { getNextOnboardingStep, getPreviousOnboardingStep } from "./onboarding-steps";
@@ -196,7 +196,7 @@ export function useOnboardingFlow(deps: OnboardingFlowDeps) {
         route.applyRoute({ screen: "workspace", projectId, tab: "storyboard" });
         await handlers.completeOnboardingStep("storyboard");
       } catch (error) {
-        await alertUser(shownErrorText(error), "failure");
+        await alertUser(failureText(deps.t, error), "failure");
       } finally {
         setBusy(false);
         clearReveal();
@@ -221,7 +221,7 @@ export function useOnboardingFlow(deps: OnboardingFlowDeps) {
         route.applyRoute({ screen: "workspace", projectId, tab: "storyboard" });
         await handlers.completeOnboardingStep(kind === "image" ? "images" : "videos");
       } catch (error) {
-        await alertUser(shownErrorText(error), "failure");
+        await alertUser(failureText(deps.t, error), "failure");
       } finally {
         setBusy(false);
         setRevealAction(null);

@@ -7,7 +7,7 @@ import { type MouseEvent, useEffect, useRef } from "react";
 import type { ProjectAsset } from "../../shared/types";
 import { cn, getMediaSourceUrl, useAppAlert, useI18n } from "../foundation";
 import { getBridge } from "../foundation/bridge";
-import { shownErrorText } from "../foundation/error-text";
+import { failureText } from "../foundation/cloud-failure-text";
 
 interface StoryboardMediaPreviewDialogProps {
   assets: readonly ProjectAsset[];
@@ -78,7 +78,7 @@ export function StoryboardMediaPreviewDialog({
     if (!bridge) return;
     bridge
       .showAssetImageContextMenu(projectId, asset.id, t("storyboard.copyMediaPreviewImage"))
-      .catch((error: unknown) => showAlert(shownErrorText(error), "failure"));
+      .catch((error: unknown) => showAlert(failureText(t, error), "failure"));
   };
 
   const navButton =

@@ -90,4 +90,13 @@ export const commonEn: Record<keyof typeof commonZhCN, string> = {
   "link.openFailed.invalid": "Could not open the link: it is not a valid web address.",
   "link.openFailed.onlyWeb": "Only http or https links can be opened.",
   "link.openFailed.other": "Could not open this link: {detail}",
+  "file.failure.nameTooLong": "The file name is too long.",
+  "file.failure.notFound": "The file or folder does not exist.",
+  "file.failure.noAccess": "No permission to access this file.",
+  "file.failure.exists": "The file already exists.",
+  "file.failure.diskFull": "The disk is full.",
+  "file.failure.readOnly": "This location is read-only and cannot be written to.",
+  "file.failure.isFolder": "This is a folder, not a file.",
+  "file.failure.notFolder": "A part of the path is not a folder.",
+  "file.failure.other": "A file operation failed ({code}).",
 };

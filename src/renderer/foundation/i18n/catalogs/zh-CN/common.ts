@@ -80,4 +80,13 @@ export const commonZhCN = {
   "link.openFailed.invalid": "无法打开链接：这不是一个有效的网址。",
   "link.openFailed.onlyWeb": "只允许打开 http 或 https 链接。",
   "link.openFailed.other": "无法打开这个链接：{detail}",
+  "file.failure.nameTooLong": "文件名过长。",
+  "file.failure.notFound": "文件或文件夹不存在。",
+  "file.failure.noAccess": "没有权限访问这个文件。",
+  "file.failure.exists": "文件已存在。",
+  "file.failure.diskFull": "磁盘空间不足。",
+  "file.failure.readOnly": "这个位置是只读的，无法写入。",
+  "file.failure.isFolder": "这是一个文件夹，不是文件。",
+  "file.failure.notFolder": "路径中有一段不是文件夹。",
+  "file.failure.other": "文件操作失败（{code}）。",
 };

@@ -83,4 +83,13 @@ export const commonZhTW: Record<keyof typeof commonZhCN, string> = {
   "link.openFailed.invalid": "無法開啟連結：這不是一個有效的網址。",
   "link.openFailed.onlyWeb": "只允許開啟 http 或 https 連結。",
   "link.openFailed.other": "無法開啟這個連結：{detail}",
+  "file.failure.nameTooLong": "檔案名稱過長。",
+  "file.failure.notFound": "檔案或資料夾不存在。",
+  "file.failure.noAccess": "沒有權限存取這個檔案。",
+  "file.failure.exists": "檔案已存在。",
+  "file.failure.diskFull": "磁碟空間不足。",
+  "file.failure.readOnly": "這個位置是唯讀的，無法寫入。",
+  "file.failure.isFolder": "這是一個資料夾，不是檔案。",
+  "file.failure.notFolder": "路徑中有一段不是資料夾。",
+  "file.failure.other": "檔案操作失敗（{code}）。",
 };
