@@ -6,8 +6,8 @@ import "driver.js/dist/driver.css";
 import "./onboarding-guide.css";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { OnboardingState } from "../../shared/types";
-import { findOnboardingTarget } from "../foundation/onboarding";
 import { OnboardingTooltip } from "./onboarding-tooltip";
+import { followTourTarget, menuLayerSelector, type TooltipSize, watchTourTarget } from "./tour-follow";
 import { getTourStepView, placeTooltip, type Rect, type TourStepView, unionRect } from "./tour-rules";
 
 interface OnboardingGuideProps {
@@ -35,7 +35,7 @@ function rectOf(element: Element): Rect {
 function anchorOf(target: Element): Rect {
   const own = rectOf(target);
   if (target.getAttribute("aria-expanded") !== "true") return own;
-  const menus = [...document.querySelectorAll("[data-radix-popper-content-wrapper]")].map(rectOf);
+  const menus = [...document.querySelectorAll(menuLayerSelector)].map(rectOf);
   return unionRect(own, menus);
 }
 
@@ -48,10 +48,10 @@ function pressableBesideSpotlight(): Element[] {
   const own = [...document.querySelectorAll(".onboarding-guide")];
   const spotlighted = document.querySelector(".driver-active-element");
   if (spotlighted?.getAttribute("aria-expanded") !== "true") return own;
-  return [...own, ...document.querySelectorAll("[data-radix-popper-content-wrapper]")];
+  return [...own, ...document.querySelectorAll(menuLayerSelector)];
 }
 
-/** Waits (polling each frame) up to the limit for the first selector with a match. */
+/** The step's target (or spotlight) as it comes and goes; see `watchTourTarget`. */
 function useTourTarget(view: TourStepView | null, selectors: "targets" | "spotlightTargets") {
   const [element, setElement] = useState<Element | null>(null);
   const identity = view?.identity ?? "";
@@ -62,16 +62,7 @@ function useTourTarget(view: TourStepView | null, selectors: "targets" | "spotli
       setElement(null);
       return;
     }
-    let frame = 0;
-    const started = performance.now();
-    const look = () => {
-      const found = findOnboardingTarget(list);
-      setElement((current) => (current === found ? current : found));
-      // The forced view brings the right screen within moments; after the wait the last answer stays.
-      if (!found || performance.now() - started < onboardingTargetWaitMs) frame = requestAnimationFrame(look);
-    };
-    look();
-    return () => cancelAnimationFrame(frame);
+    return watchTourTarget(list, onboardingTargetWaitMs, setElement);
   }, [identity]);
   return element;
 }
@@ -103,7 +94,7 @@ export function OnboardingGuide({
   const spotlight = useTourTarget(view, "spotlightTargets");
   const tooltipRef = useRef<HTMLElement | null>(null);
   const driverRef = useRef<Driver | null>(null);
-  const [position, setPosition] = useState<{ top: number; left: number } | null>(null);
+  const [placed, setPlaced] = useState(false);
 
   // The overlay and the spotlight.
   useEffect(() => {
@@ -138,28 +129,27 @@ export function OnboardingGuide({
     tour.highlight({ element: spotlight });
   }, [spotlight, identity]);
 
-  // The tooltip follows its target through scrolling, resizing and layout changes.
+  // The tooltip follows its target through scrolling, resizing and layout changes. Its place is
+  // written straight onto it, in the moment the change is seen, rather than through a render.
   useLayoutEffect(() => {
-    if (!identity) return;
-    let frame = 0;
-    const place = () => {
-      const tooltip = tooltipRef.current;
+    const tooltip = tooltipRef.current;
+    if (!identity || !tooltip) return;
+    const place = (size: TooltipSize) => {
       const viewport = { width: window.innerWidth, height: window.innerHeight };
-      const size = tooltip ? { width: tooltip.offsetWidth, height: tooltip.offsetHeight } : { width: 360, height: 220 };
-      const anchor = target
-        ? anchorOf(target)
-        : { top: viewport.height / 2, left: viewport.width / 2, width: 0, height: 0 };
       const next = target
-        ? placeTooltip(anchor, size, viewport, placement)
+        ? placeTooltip(anchorOf(target), size, viewport, placement)
         : {
             top: Math.max(18, (viewport.height - size.height) / 2),
             left: Math.max(18, (viewport.width - size.width) / 2),
           };
-      setPosition((current) => (current && current.top === next.top && current.left === next.left ? current : next));
-      frame = requestAnimationFrame(place);
+      const top = `${next.top}px`;
+      const left = `${next.left}px`;
+      if (tooltip.style.top !== top) tooltip.style.top = top;
+      if (tooltip.style.left !== left) tooltip.style.left = left;
     };
-    place();
-    return () => cancelAnimationFrame(frame);
+    const stop = followTourTarget(target, tooltip, place);
+    setPlaced(true);
+    return stop;
   }, [target, placement, identity]);
 
   if (!view) return null;
@@ -167,7 +157,7 @@ export function OnboardingGuide({
     <OnboardingTooltip
       ref={tooltipRef}
       view={view}
-      style={position ? { top: position.top, left: position.left } : { visibility: "hidden", top: 0, left: 0 }}
+      style={placed ? undefined : { visibility: "hidden" }}
       onPrimaryAction={onPrimaryAction}
       onPreviousAction={onPreviousAction}
       onSkip={onSkip}
