@@ -28,7 +28,7 @@ export function buildCodexCliAgentFromStatus(status: CodexStatusView, t: Transla
         ? {
             state: "warning" as const,
             label: t("cli.codexLoginStatus"),
-            detail: status.detail || t("cli.codexNeedsAuthDetail"),
+            detail: status.detail || t("cli.codexNeedsAuthDetail", { command: CODEX_CLI.loginCommand }),
           }
         : {
             state: "failed" as const,
@@ -50,7 +50,11 @@ export function buildCodexCliAgentFromStatus(status: CodexStatusView, t: Transla
     diagnostics: [diagnostic],
     installCommand: CODEX_CLI.installCommand,
     loginCommand: CODEX_CLI.loginCommand,
-    installSteps: [t("cli.codexInstallStepInstall"), t("cli.codexInstallStepLogin"), t("cli.codexInstallStepRescan")],
+    installSteps: [
+      t("cli.codexInstallStepInstall"),
+      t("cli.codexInstallStepLogin", { command: CODEX_CLI.loginCommand }),
+      t("cli.codexInstallStepRescan"),
+    ],
     setupHint: t("cli.codexSetupHint"),
     installUrl: CODEX_CLI.docsUrl,
     docsUrl: CODEX_CLI.docsUrl,
@@ -77,7 +81,7 @@ export function buildMissingClaudeCodeAgent(t: Translator): LocalCliAgentStatus 
     loginCommand: CLAUDE_CODE_CLI.loginCommand,
     installSteps: [
       t("cli.claudeInstallStepInstall"),
-      t("cli.claudeInstallStepLogin"),
+      t("cli.claudeInstallStepLogin", { command: CLAUDE_CODE_CLI.loginCommand }),
       t("cli.claudeInstallStepRescan"),
     ],
     setupHint: t("cli.claudeSetupHint"),

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { CLAUDE_CODE_CLI } from "../../../shared/agent-clis";
 import { isJsonObject } from "../../../shared/json";
 import { execCliProbe } from "../../process/managed-process";
 import {
@@ -71,13 +72,13 @@ export function detectClaudeCodeApiUsageAuth(
   const key = firstPresentEnvKey(env, CLAUDE_CODE_API_USAGE_KEYS);
   if (key) {
     return {
-      detail: `已检测到 ${key}，可通过 Claude Code API usage 作为本地 Agent 使用，无需执行 \`claude auth login\`。`,
+      detail: `已检测到 ${key}，可通过 Claude Code API usage 作为本地 Agent 使用，无需执行 \`${CLAUDE_CODE_CLI.loginCommand}\`。`,
     };
   }
   const fromSettings = detectClaudeCodeSettingsApiUsageAuth(host);
   if (fromSettings) {
     return {
-      detail: `已检测到 Claude Code 用户配置中的 ${fromSettings}，可通过 API usage 作为本地 Agent 使用，无需执行 \`claude auth login\`。`,
+      detail: `已检测到 Claude Code 用户配置中的 ${fromSettings}，可通过 API usage 作为本地 Agent 使用，无需执行 \`${CLAUDE_CODE_CLI.loginCommand}\`。`,
     };
   }
   return null;
@@ -180,8 +181,7 @@ export async function probeClaudeCodeConnection(
           {
             state: "warning",
             label: "Claude Code 登录态",
-            detail:
-              "已安装，但需要执行 `claude auth login` 或配置 `ANTHROPIC_API_KEY` / `ANTHROPIC_AUTH_TOKEN` / `apiKeyHelper`。",
+            detail: `已安装，但需要执行 \`${CLAUDE_CODE_CLI.loginCommand}\` 或配置 \`ANTHROPIC_API_KEY\` / \`ANTHROPIC_AUTH_TOKEN\` / \`apiKeyHelper\`。`,
           },
           ...configDiagnostics,
         ],
@@ -204,7 +204,7 @@ export async function probeClaudeCodeConnection(
           label: "Claude Code 登录态",
           detail:
             output ||
-            "需要执行 `claude auth login` 或配置 `ANTHROPIC_API_KEY` / `ANTHROPIC_AUTH_TOKEN` / `apiKeyHelper`。",
+            `需要执行 \`${CLAUDE_CODE_CLI.loginCommand}\` 或配置 \`ANTHROPIC_API_KEY\` / \`ANTHROPIC_AUTH_TOKEN\` / \`apiKeyHelper\`。`,
         },
         ...configDiagnostics,
       ],

@@ -1,3 +1,4 @@
+import { CODEX_CLI } from "../../../shared/agent-clis";
 import { errorMessage } from "../../../shared/errors";
 import type { CodexCliStatus } from "../../../shared/types";
 import { execCodex, resolveCodexExecutable } from "./cli-resolve";
@@ -67,7 +68,7 @@ export async function probeCodexCliConnection(
         ? {
             state: "warning" as const,
             label: "Codex CLI 登录态",
-            detail: "已安装，但需要执行 `codex login --device-auth`。",
+            detail: `已安装，但需要执行 \`${CODEX_CLI.loginCommand}\`。`,
           }
         : {
             state: "failed" as const,

@@ -1,5 +1,5 @@
 import type { ChildProcess } from "node:child_process";
-import { CLAUDE_CODE_CLI } from "../../../shared/agent-clis";
+import { CLAUDE_CODE_CLI, CODEX_CLI } from "../../../shared/agent-clis";
 import { errorMessage } from "../../../shared/errors";
 import type { CodexCliStatus, LocalCliAgentStatus } from "../../../shared/types";
 import { findOnPath, readEnvValue } from "../../process/path-search";
@@ -223,7 +223,7 @@ export async function startCodexCliLogin(options: LoginOptions = {}): Promise<Co
       state: "needs_auth",
       label: "已打开 Codex CLI 授权终端",
       detail: appendDiagnostic(
-        "请在新打开的终端窗口中完成 `codex login --device-auth`，完成后回到 Veltora 点击刷新状态。",
+        `请在新打开的终端窗口中完成 \`${CODEX_CLI.loginCommand}\`，完成后回到 Veltora 点击刷新状态。`,
         codex.diagnostic,
       ),
       path: codex.bin,
@@ -284,7 +284,7 @@ export async function startClaudeCodeLogin(options: LoginOptions = {}): Promise<
       path: claude.bin,
       connectionState: "needs_auth",
       connectionLabel: "已打开 Claude Code 登录终端",
-      connectionDetail: "请在新打开的终端窗口中完成 `claude auth login`，完成后回到 Veltora 点击刷新状态。",
+      connectionDetail: `请在新打开的终端窗口中完成 \`${CLAUDE_CODE_CLI.loginCommand}\`，完成后回到 Veltora 点击刷新状态。`,
       diagnostics: [{ state: "warning", label: "Claude Code 登录态", detail: "登录终端已打开，完成后重新扫描即可。" }],
       ...metadata,
     };

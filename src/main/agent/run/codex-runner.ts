@@ -1,4 +1,5 @@
 import { readFileSync, statSync } from "node:fs";
+import { CODEX_CLI } from "../../../shared/agent-clis";
 import { isCodexChatGptWebsocketForbiddenMessage } from "../../../shared/storyboard";
 import { looksLikeAuthMissing } from "../cli/probe-rules";
 import {
@@ -171,7 +172,7 @@ export function formatCodexCliError(code: number | null, stdout: string, stderr:
     return [
       "Codex CLI 启动时有全局 MCP/插件授权失效。",
       "Veltora 的 Agent 已改为隔离全局配置和插件运行；请重新启动应用后再试。",
-      "如果仍出现这个错误，请在终端重新执行 `codex login --device-auth`，并检查已安装 MCP/插件的授权。",
+      `如果仍出现这个错误，请在终端重新执行 \`${CODEX_CLI.loginCommand}\`，并检查已安装 MCP/插件的授权。`,
     ].join("\n");
   }
   const useful = splitCodexLogLines(combined).filter((line) => line && !isIgnorableCodexLogLine(line));

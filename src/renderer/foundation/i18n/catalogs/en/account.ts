@@ -75,17 +75,17 @@ export const accountEn: Record<keyof typeof accountZhCN, string> = {
   "cli.claudeExecutableMissingDetail": "claude was not found in PATH or CLAUDE_BIN.",
   "cli.claudeInstallStepInstall": "Install Claude Code CLI.",
   "cli.claudeInstallStepLogin":
-    "Run `claude auth login`, or configure `ANTHROPIC_API_KEY` / `ANTHROPIC_AUTH_TOKEN` / `apiKeyHelper` for API usage.",
+    "Run `{command}`, or configure `ANTHROPIC_API_KEY` / `ANTHROPIC_AUTH_TOKEN` / `apiKeyHelper` for API usage.",
   "cli.claudeInstallStepRescan": "Return to Veltora and click Rescan.",
   "cli.claudeSetupHint":
     "Used for local Agent storyboard and video project generation. Veltora only reuses your local login session or Claude Code API usage config, and does not store Claude credentials.",
   "cli.codexLoginStatus": "Codex CLI login",
   "cli.codexConnectedDetail": "Authorized and ready to use as a local Agent.",
-  "cli.codexNeedsAuthDetail": "Run `codex login --device-auth`.",
+  "cli.codexNeedsAuthDetail": "Run `{command}`.",
   "cli.codexStatus": "Codex CLI status",
   "cli.codexUnavailableDetail": "No usable Codex CLI was detected.",
   "cli.codexInstallStepInstall": "Install Codex CLI.",
-  "cli.codexInstallStepLogin": "Run `codex login --device-auth` in Terminal.",
+  "cli.codexInstallStepLogin": "Run `{command}` in Terminal.",
   "cli.codexInstallStepRescan": "Return to Veltora and click Rescan.",
   "cli.codexSetupHint":
     "Used for local Agent storyboard and video project generation. Veltora only reuses your local login session and does not store OpenAI credentials.",
