@@ -235,7 +235,10 @@ describe("video delivery retry", () => {
     const cloudProjectId = await bench().linkCloudProject();
     const rowId = rowIds[0] ?? "";
     const recordId = failedRecord(rowId, `${localDeliveryFailurePrefix}x`);
-    await store.upsertGeneratedShotVideoFile(projectId, rowIds[1] ?? "", "vid-3", "vid-3.mp4", clip());
+    await store.upsertGeneratedShotVideo(projectId, rowIds[1] ?? "", "vid-3", "vid-3.mp4", {
+      kind: "download",
+      path: clip(),
+    });
     store.updateStoryboardVideoTask(projectId, recordId, { assetId: "vid-3" });
     store.updateShotMedia(projectId, rowIds[1] ?? "", []);
     store.updateShotMedia(projectId, rowId, ["vid-3"]);

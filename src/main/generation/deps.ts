@@ -18,7 +18,7 @@ export type GenerationStore = Pick<
   | "getShotMediaUpdate"
   | "saveProjectCloudProjectId"
   | "upsertGeneratedShotImage"
-  | "upsertGeneratedShotVideoFile"
+  | "upsertGeneratedShotVideo"
   | "ensureShotMediaAsset"
   | "isAssetIdHeldByAnotherProject"
   | "upsertStoryboardImageDeliveryRecovery"

@@ -236,7 +236,10 @@ export function deliverCloudVideo(
       ),
     async (file) => {
       const name = fileName(file.contentType);
-      const update = await deps.store.upsertGeneratedShotVideoFile(projectId, rowId, assetId, name, file.filePath);
+      const update = await deps.store.upsertGeneratedShotVideo(projectId, rowId, assetId, name, {
+        kind: "download",
+        path: file.filePath,
+      });
       assertGeneratedVideoMediaImported(update, rowId, assetId);
       return { update, fileName: name };
     },

@@ -1,8 +1,10 @@
+import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { type AssetFixture, openAssetFixture } from "../../../test/support/store/assets";
 import { createTestStoreHarness, storeContext } from "../../../test/support/store/test-store";
+import type { GeneratedVideoSource } from "./shot-media";
 import { putGeneratedMediaAssetFirst } from "./shot-media-lists";
 
 const harness = createTestStoreHarness();
@@ -204,15 +206,48 @@ describe("generated media", () => {
     if (before) expect(readFileSync(storedPath)).toEqual(before);
   });
 
-  it("stores downloaded video bytes with a poster of the last frame", async () => {
+  it.each([
+    ["bytes", (file: string): GeneratedVideoSource => ({ kind: "bytes", bytes: readFileSync(file) })],
+    ["a downloaded file", (file: string): GeneratedVideoSource => ({ kind: "download", path: file })],
+  ])("stores a downloaded video from %s with a poster of the last frame", async (_, sourceOf) => {
     const fixture = await openAssetFixture(harness);
     const rowId = fixture.rowIds[0] ?? "";
-    const bytes = readFileSync(fixture.clip("dl.mp4"));
-    const update = await fixture.store.upsertGeneratedShotVideoBytes(fixture.projectId, rowId, "v-1", "", bytes);
+    const download = fixture.clip("v-1.download");
+    const update = await fixture.store.upsertGeneratedShotVideo(
+      fixture.projectId,
+      rowId,
+      "v-1",
+      "",
+      sourceOf(download),
+    );
     expect(update.rows[0]?.imageAssetIds).toEqual(["v-1"]);
     expect(update.rows[0]?.customValues.promptPreviewVideoAssetId).toBe("v-1");
     expect(readdirSync(fixture.assetsFolder).sort()).toEqual(["v-1-tail-poster.jpg", "v-1.mp4"]);
     expect(update.assets[0]).toMatchObject({ kind: "video", name: "v-1.mp4" });
+    expect(fixture.assetRow("v-1")?.content_hash).toBe(
+      createHash("sha256").update(readFileSync(download)).digest("hex"),
+    );
+    // The download stays for its owner to remove.
+    expect(existsSync(download)).toBe(true);
+  });
+
+  it.each([
+    ["no bytes", (): GeneratedVideoSource => ({ kind: "bytes", bytes: new Uint8Array() })],
+    [
+      "an empty download",
+      (fixture: AssetFixture): GeneratedVideoSource => ({ kind: "download", path: fixture.source("e.download", "") }),
+    ],
+    [
+      "a render that is not a file",
+      (fixture: AssetFixture): GeneratedVideoSource => ({ kind: "render", path: fixture.sources }),
+    ],
+  ])("stores nothing from %s", async (_, sourceOf) => {
+    const fixture = await openAssetFixture(harness);
+    const rowId = fixture.rowIds[0] ?? "";
+    const update = await fixture.store.upsertGeneratedShotVideo(fixture.projectId, rowId, "v-2", "", sourceOf(fixture));
+    expect(update.rows[0]?.imageAssetIds).toEqual([]);
+    expect(fixture.assetRow("v-2")).toBeUndefined();
+    expect(existsSync(fixture.assetsFolder) ? readdirSync(fixture.assetsFolder) : []).toEqual([]);
   });
 
   it("drops the old poster when a rendered video comes without one, and copies a given poster", async () => {
@@ -220,10 +255,17 @@ describe("generated media", () => {
     const rowId = fixture.rowIds[0] ?? "";
     const render = fixture.clip("render/out.mp4");
     const cover = fixture.source("render/cover.png", "cover image");
-    const first = await fixture.store.upsertGeneratedShotVideo(fixture.projectId, rowId, "r-1", render, "", cover);
+    const first = await fixture.store.upsertGeneratedShotVideo(fixture.projectId, rowId, "r-1", "", {
+      kind: "render",
+      path: render,
+      posterPath: cover,
+    });
     expect(readFileSync(path.join(fixture.assetsFolder, "out-tail-poster.jpg"), "utf8")).toBe("cover image");
     expect(first.assets[0]?.posterUrl).toContain("poster=1&pv=");
-    const second = await fixture.store.upsertGeneratedShotVideo(fixture.projectId, rowId, "r-1", render, "");
+    const second = await fixture.store.upsertGeneratedShotVideo(fixture.projectId, rowId, "r-1", "", {
+      kind: "render",
+      path: render,
+    });
     expect(second.assets[0]?.posterUrl).toBeNull();
     expect(readdirSync(fixture.assetsFolder)).toEqual(["out.mp4"]);
   });

@@ -1,4 +1,4 @@
-import { readFileSync, rmSync, writeFileSync } from "node:fs";
+import { readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { stat } from "node:fs/promises";
 import path from "node:path";
 import type { ShotMediaUpdate } from "../../shared/types";
@@ -241,15 +241,20 @@ function removeOldPoster(context: StoreContext, project: ProjectRecord, oldPoste
   }
 }
 
-/** Stores a generated image under the caller's asset id (always overwriting that asset) and puts it first. */
-export function upsertGeneratedShotImage(
+/** What a write of generated media takes: where it goes, under which id and name, and its source. */
+type GeneratedMediaArguments<Source> = [
   context: StoreContext,
   services: AssetServices,
   projectId: string,
   rowId: string,
   assetId: string,
   fileName: string,
-  bytes: Uint8Array,
+  source: Source,
+];
+
+/** Stores a generated image under the caller's asset id (always overwriting that asset) and puts it first. */
+export function upsertGeneratedShotImage(
+  ...[context, services, projectId, rowId, assetId, fileName, bytes]: GeneratedMediaArguments<Uint8Array>
 ): ShotMediaUpdate {
   const project = getProjectRecord(context, projectId);
   const id = assetId.trim();
@@ -284,290 +289,239 @@ export function upsertGeneratedShotImage(
   return getShotMediaUpdate(context, project.id);
 }
 
-/**
- * Where a rendered video file and its poster go, or null when there is nothing to store: the row is
- * gone, the asset id is blank or the source is not a file.
- */
-function planGeneratedVideo(
-  context: StoreContext,
-  services: AssetServices,
-  project: ProjectRecord,
-  rowId: string,
-  assetId: string,
-  sourcePath: string,
-  fileName: string,
-  posterSourcePath: string | null | undefined,
-) {
-  const id = assetId.trim();
-  if (!readRowMedia(context, project.id, rowId) || !id || !sourcePath || !isRegularFile(sourcePath)) return null;
-  const assetsFolder = ensureAssetsFolder(project);
-  const existing = getAssetRecord(context, project.id, id);
-  const target = generatedDestination(services, project, assetsFolder, existing, [
-    fileName,
-    leafName(sourcePath),
-    `${id}.mp4`,
-  ]);
-  const poster = prepareGeneratedVideoPoster(
-    services,
-    project,
-    assetsFolder,
-    target.name,
-    posterSourcePath || null,
-    existing?.poster_path,
-  );
-  return { id, existing, target, poster };
+/** Where a generated video comes from; the write is the same for each. */
+export type GeneratedVideoSource =
+  /** A rendered file on disk and the poster image the render made, both copied as they are. */
+  | RenderedVideoSource
+  /** Downloaded bytes; the poster is taken from the video's last frame. */
+  | { kind: "bytes"; bytes: Uint8Array }
+  /**
+   * A video already on disk from a streamed download; the poster is taken from its last frame. The
+   * file is copied, so it stays in place for a retry of this step and its owner removes it.
+   */
+  | { kind: "download"; path: string };
+
+export interface RenderedVideoSource {
+  kind: "render";
+  path: string;
+  posterPath?: string | null;
 }
 
-type GeneratedVideoPlan = NonNullable<ReturnType<typeof planGeneratedVideo>>;
+interface VideoPoster extends PosterPaths {
+  /** A render's poster image, copied to `partial` and moved into place with the video. */
+  sourcePath: string | null;
+  partial: string | null;
+  /** A render's poster target is held from the plan to the end of the write. */
+  held: boolean;
+}
 
-/** Records the video (and its poster) on its row, then moves the staged partial files into place. */
-function commitGeneratedVideo(
-  context: StoreContext,
-  project: ProjectRecord,
-  { id, existing, target, poster }: GeneratedVideoPlan,
-  rowId: string,
-  size: number,
-  contentHash: string,
-  videoPartial: string | null,
-  posterPartial: string | null,
-): void {
+/** One generated video on its way into the assets folder: the plan, then what the staging wrote. */
+interface VideoWrite {
+  context: StoreContext;
+  services: AssetServices;
+  project: ProjectRecord;
+  rowId: string;
+  id: string;
+  source: GeneratedVideoSource;
+  assetsFolder: string;
+  existing: AssetRecord | undefined;
+  target: { name: string; destination: string; reserved: boolean };
+  /** The video's partial file beside the destination; null when the source is the destination. */
+  partial: string | null;
+  size: number;
+  contentHash: string;
+  poster: VideoPoster;
+  /** The record as the commit found it. */
+  current: AssetRecord | undefined;
+}
+
+/** Whether the source holds a video to store: a file with bytes, or bytes. */
+function hasVideo(source: GeneratedVideoSource): boolean {
+  if (source.kind === "bytes") return source.bytes.byteLength > 0;
+  if (!source.path || !isRegularFile(source.path)) return false;
+  return source.kind === "render" || statSync(source.path).size > 0;
+}
+
+/**
+ * Where a generated video and its poster go, or null when there is nothing to store: the row is
+ * gone, the asset id is blank or the source holds no video.
+ */
+function planVideoWrite<Source extends GeneratedVideoSource>(
+  ...[context, services, projectId, rowId, assetId, fileName, source]: GeneratedMediaArguments<Source>
+): { project: ProjectRecord; write: (VideoWrite & { source: Source }) | null } {
+  const project = getProjectRecord(context, projectId);
+  const id = assetId.trim();
+  if (!readRowMedia(context, project.id, rowId) || !id || !hasVideo(source)) return { project, write: null };
+  const assetsFolder = ensureAssetsFolder(project);
+  const existing = getAssetRecord(context, project.id, id);
+  // A download's own file name is a temporary one; a render's names the video.
+  const names = source.kind === "render" ? [fileName, leafName(source.path), `${id}.mp4`] : [fileName, `${id}.mp4`];
+  const target = generatedDestination(services, project, assetsFolder, existing, names);
+  const poster: VideoPoster =
+    source.kind === "render"
+      ? {
+          ...prepareGeneratedVideoPoster(
+            services,
+            project,
+            assetsFolder,
+            target.name,
+            source.posterPath || null,
+            existing?.poster_path,
+          ),
+          partial: null,
+          held: true,
+        }
+      : { sourcePath: null, path: null, indexedPath: null, partial: null, held: false };
+  const write = { context, services, project, rowId, id, source, assetsFolder, existing, target, poster };
+  return { project, write: { ...write, partial: null, size: 0, contentHash: "", current: existing } };
+}
+
+/** A render's poster image goes beside its target unless it already is the target. */
+function copiesPoster(poster: VideoPoster): poster is VideoPoster & { sourcePath: string; path: string } {
+  return !!poster.sourcePath && !!poster.path && !isSameFile(poster.sourcePath, poster.path);
+}
+
+/** Writes a rendered video (and its poster image) to partial files in one synchronous step. */
+function stageRenderedVideoSync(write: VideoWrite & { source: RenderedVideoSource }): void {
+  const data = readFileSync(write.source.path);
+  if (!isSameFile(write.source.path, write.target.destination)) {
+    write.partial = writePartialBytes(write.target.destination, data);
+  }
+  write.size = data.byteLength;
+  write.contentHash = hashBuffer(data);
+  if (copiesPoster(write.poster))
+    write.poster.partial = writePartialBytes(write.poster.path, readFileSync(write.poster.sourcePath));
+}
+
+/** Writes the video to a partial file and readies its poster: the render's copy, or a download's last frame. */
+async function stageVideo(write: VideoWrite): Promise<void> {
+  const { source, target } = write;
+  if (source.kind === "bytes") {
+    write.partial = writePartialBytes(target.destination, source.bytes);
+    write.size = source.bytes.byteLength;
+    write.contentHash = hashBuffer(source.bytes);
+  } else if (source.kind === "render" && isSameFile(source.path, target.destination)) {
+    write.contentHash = await hashFile(source.path);
+    write.size = (await stat(source.path)).size;
+  } else {
+    // One read of the source copies and hashes it.
+    const copy = await copyToPartialHashed(source.path, target.destination);
+    write.partial = copy.partial;
+    write.contentHash = copy.contentHash;
+    write.size = copy.size;
+  }
+  if (source.kind === "render") {
+    if (copiesPoster(write.poster))
+      write.poster.partial = await copyToPartial(write.poster.sourcePath, write.poster.path);
+    return;
+  }
+  // The poster is taken from the partial: the asset's current file keeps its bytes until the commit.
+  const extracted = await prepareVideoAssetPoster(
+    write.services,
+    write.project,
+    write.assetsFolder,
+    target.name,
+    write.partial,
+    write.existing?.poster_path,
+  );
+  Object.assign(write.poster, extracted);
+}
+
+/** Records the video and its poster on the row, then moves the partial files into place. */
+function commitVideoWrite(write: VideoWrite): void {
+  const { context, project, target, poster } = write;
+  // The asset may have been written again while the files were staged; its poster as of now is the one replaced.
+  write.current = getAssetRecord(context, project.id, write.id);
   commitThenPlace(
     context,
     () =>
-      storeGeneratedMedia(context, project, existing, {
-        assetId: id,
-        rowId,
+      storeGeneratedMedia(context, project, write.current, {
+        assetId: write.id,
+        rowId: write.rowId,
         kind: "video",
         name: target.name,
         destination: target.destination,
-        size,
-        contentHash,
+        size: write.size,
+        contentHash: write.contentHash,
         poster: { path: poster.path, indexedPath: poster.indexedPath },
       }),
     [
-      videoPartial ? { partial: videoPartial, target: target.destination } : null,
-      posterPartial && poster.path ? { partial: posterPartial, target: poster.path } : null,
+      write.partial ? { partial: write.partial, target: target.destination } : null,
+      poster.partial && poster.path ? { partial: poster.partial, target: poster.path } : null,
     ],
   );
+  write.partial = null;
+  poster.partial = null;
+  placePoster(context, write.services, poster);
 }
 
-/** Drops what a store of a rendered video left behind: partial files it did not place, and its reserved names. */
-function releaseGeneratedVideo(
-  services: AssetServices,
-  { target, poster }: GeneratedVideoPlan,
-  videoPartial: string | null,
-  posterPartial: string | null,
-): void {
-  if (videoPartial) rmSync(videoPartial, { force: true });
-  if (posterPartial) rmSync(posterPartial, { force: true });
-  if (target.reserved) services.reservations.release(target.destination);
-  releaseGeneratedPoster(services, poster);
+/** Drops what an unfinished write left: an extracted poster, partial files, and the names it held. */
+function releaseVideoWrite(write: VideoWrite, failed: boolean): void {
+  const { services, poster } = write;
+  if (failed && poster.pending) discardPoster(write.project, services, poster);
+  if (write.partial) rmSync(write.partial, { force: true });
+  if (poster.partial) rmSync(poster.partial, { force: true });
+  if (write.target.reserved) services.reservations.release(write.target.destination);
+  if (poster.held) releaseGeneratedPoster(services, poster);
 }
 
-/** Stores a rendered video file (and the poster image it came with) under the caller's asset id. */
-export async function upsertGeneratedShotVideo(
-  context: StoreContext,
-  services: AssetServices,
-  projectId: string,
-  rowId: string,
-  assetId: string,
-  sourcePath: string,
-  fileName: string,
-  posterSourcePath?: string | null,
-): Promise<ShotMediaUpdate> {
-  const project = getProjectRecord(context, projectId);
-  const unchanged = () => getShotMediaUpdate(context, project.id);
-  const plan = planGeneratedVideo(context, services, project, rowId, assetId, sourcePath, fileName, posterSourcePath);
-  if (!plan) return unchanged();
-  const { existing, target, poster } = plan;
-  let videoPartial: string | null = null;
-  let posterPartial: string | null = null;
+function finishVideoWrite(write: VideoWrite): void {
+  let failed = true;
   try {
-    let contentHash: string;
-    let sizeBytes: number;
-    if (isSameFile(sourcePath, target.destination)) {
-      contentHash = await hashFile(sourcePath);
-      sizeBytes = (await stat(sourcePath)).size;
-    } else {
-      // One read of the source copies and hashes it.
-      const copy = await copyToPartialHashed(sourcePath, target.destination);
-      videoPartial = copy.partial;
-      contentHash = copy.contentHash;
-      sizeBytes = copy.size;
-    }
-    if (poster.sourcePath && poster.path && !isSameFile(poster.sourcePath, poster.path)) {
-      posterPartial = await copyToPartial(poster.sourcePath, poster.path);
-    }
-    commitGeneratedVideo(context, project, plan, rowId, sizeBytes, contentHash, videoPartial, posterPartial);
-    videoPartial = null;
-    posterPartial = null;
+    commitVideoWrite(write);
+    failed = false;
   } finally {
-    releaseGeneratedVideo(services, plan, videoPartial, posterPartial);
+    releaseVideoWrite(write, failed);
   }
-  removeOldPoster(context, project, existing?.poster_path ?? null, poster.path);
-  return unchanged();
+  // The replaced poster goes only once the new video and poster are in place.
+  removeOldPoster(write.context, write.project, write.current?.poster_path ?? null, write.poster.path);
 }
 
 /**
- * As `upsertGeneratedShotVideo`, in one synchronous step: for a video file shipped with the
- * application, which the store puts in place while it reads a project.
+ * Stages the files, then commits: the one write of a generated video. It runs in one synchronous
+ * step when the staging does, and answers a promise when the staging does.
  */
-export function upsertGeneratedShotVideoSync(
-  context: StoreContext,
-  services: AssetServices,
-  projectId: string,
-  rowId: string,
-  assetId: string,
-  sourcePath: string,
-  fileName: string,
-  posterSourcePath?: string | null,
-): ShotMediaUpdate {
-  const project = getProjectRecord(context, projectId);
-  const unchanged = () => getShotMediaUpdate(context, project.id);
-  const plan = planGeneratedVideo(context, services, project, rowId, assetId, sourcePath, fileName, posterSourcePath);
-  if (!plan) return unchanged();
-  const { existing, target, poster } = plan;
-  let videoPartial: string | null = null;
-  let posterPartial: string | null = null;
+function runVideoWrite<Write extends VideoWrite, Staging extends void | Promise<void>>(
+  write: Write,
+  stage: (write: Write) => Staging,
+): Staging {
+  let staging: Staging;
   try {
-    const data = readFileSync(sourcePath);
-    if (!isSameFile(sourcePath, target.destination)) videoPartial = writePartialBytes(target.destination, data);
-    if (poster.sourcePath && poster.path && !isSameFile(poster.sourcePath, poster.path)) {
-      posterPartial = writePartialBytes(poster.path, readFileSync(poster.sourcePath));
-    }
-    commitGeneratedVideo(context, project, plan, rowId, data.byteLength, hashBuffer(data), videoPartial, posterPartial);
-    videoPartial = null;
-    posterPartial = null;
-  } finally {
-    releaseGeneratedVideo(services, plan, videoPartial, posterPartial);
-  }
-  removeOldPoster(context, project, existing?.poster_path ?? null, poster.path);
-  return unchanged();
-}
-
-/** Stores downloaded video bytes under the caller's asset id with a poster of its last frame. */
-export async function upsertGeneratedShotVideoBytes(
-  context: StoreContext,
-  services: AssetServices,
-  projectId: string,
-  rowId: string,
-  assetId: string,
-  fileName: string,
-  bytes: Uint8Array,
-): Promise<ShotMediaUpdate> {
-  const data = bytesOf(bytes);
-  return storeDownloadedVideo(
-    context,
-    services,
-    projectId,
-    rowId,
-    assetId,
-    fileName,
-    data && {
-      size: data.byteLength,
-      hash: async () => hashBuffer(data),
-      writePartial: async (destination) => writePartialBytes(destination, data),
-    },
-  );
-}
-
-/**
- * As `upsertGeneratedShotVideoBytes` for a video already on disk (a streamed download): the file is
- * copied, so it stays in place for a retry of this step and its owner removes it.
- */
-export async function upsertGeneratedShotVideoFile(
-  context: StoreContext,
-  services: AssetServices,
-  projectId: string,
-  rowId: string,
-  assetId: string,
-  fileName: string,
-  sourcePath: string,
-): Promise<ShotMediaUpdate> {
-  const size = isRegularFile(sourcePath) ? (await stat(sourcePath)).size : 0;
-  return storeDownloadedVideo(
-    context,
-    services,
-    projectId,
-    rowId,
-    assetId,
-    fileName,
-    size > 0
-      ? {
-          size,
-          hash: () => hashFile(sourcePath),
-          writePartial: (destination) => copyToPartial(sourcePath, destination),
-        }
-      : null,
-  );
-}
-
-interface DownloadedVideo {
-  size: number;
-  hash(): Promise<string>;
-  /** Writes the video to a partial file beside `destination` and answers its path. */
-  writePartial(destination: string): Promise<string>;
-}
-
-async function storeDownloadedVideo(
-  context: StoreContext,
-  services: AssetServices,
-  projectId: string,
-  rowId: string,
-  assetId: string,
-  fileName: string,
-  video: DownloadedVideo | null,
-): Promise<ShotMediaUpdate> {
-  const project = getProjectRecord(context, projectId);
-  const id = assetId.trim();
-  const unchanged = () => getShotMediaUpdate(context, project.id);
-  if (!readRowMedia(context, project.id, rowId) || !id || !video) return unchanged();
-  const existing = getAssetRecord(context, project.id, id);
-  const assetsFolder = ensureAssetsFolder(project);
-  const contentHash = await video.hash();
-  const target = generatedDestination(services, project, assetsFolder, existing, [fileName, `${id}.mp4`]);
-  let poster: PosterPaths = { path: null, indexedPath: null };
-  let partial: string | null = null;
-  let current: AssetRecord | undefined;
-  try {
-    // The poster is taken from the partial: the asset's current file keeps its bytes until the commit.
-    partial = await video.writePartial(target.destination);
-    poster = await prepareVideoAssetPoster(
-      services,
-      project,
-      assetsFolder,
-      target.name,
-      partial,
-      existing?.poster_path,
-    );
-    // The asset may have been written again while FFmpeg ran; its poster as of now is the one replaced.
-    current = getAssetRecord(context, project.id, id);
-    commitThenPlace(
-      context,
-      () =>
-        storeGeneratedMedia(context, project, current, {
-          assetId: id,
-          rowId,
-          kind: "video",
-          name: target.name,
-          destination: target.destination,
-          size: video.size,
-          contentHash,
-          poster,
-        }),
-      [{ partial, target: target.destination }],
-    );
-    partial = null;
-    placePoster(context, services, poster);
+    staging = stage(write);
   } catch (error) {
-    discardPoster(project, services, poster);
+    releaseVideoWrite(write, true);
     throw error;
-  } finally {
-    if (partial) rmSync(partial, { force: true });
-    if (target.reserved) services.reservations.release(target.destination);
   }
-  removeOldPoster(context, project, current?.poster_path ?? null, poster.path);
-  return unchanged();
+  if (!(staging instanceof Promise)) {
+    finishVideoWrite(write);
+    return staging;
+  }
+  return staging.then(
+    () => finishVideoWrite(write),
+    (error: unknown) => {
+      releaseVideoWrite(write, true);
+      throw error;
+    },
+  ) as Staging;
+}
+
+/** Stores a generated video under the caller's asset id (always overwriting that asset) with its poster, and puts it first. */
+export async function upsertGeneratedShotVideo(
+  ...args: GeneratedMediaArguments<GeneratedVideoSource>
+): Promise<ShotMediaUpdate> {
+  const { project, write } = planVideoWrite(...args);
+  if (write) await runVideoWrite(write, stageVideo);
+  return getShotMediaUpdate(args[0], project.id);
+}
+
+/**
+ * As `upsertGeneratedShotVideo` for a rendered file, in one synchronous step: for a video file
+ * shipped with the application, which the store puts in place while it reads a project.
+ */
+export function upsertGeneratedShotVideoSync(...args: GeneratedMediaArguments<RenderedVideoSource>): ShotMediaUpdate {
+  const { project, write } = planVideoWrite(...args);
+  if (write) runVideoWrite(write, stageRenderedVideoSync);
+  return getShotMediaUpdate(args[0], project.id);
 }
 
 /** Re-attaches an asset the row already knows (on its list or linked to it) and makes it the preview. */

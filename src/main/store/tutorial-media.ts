@@ -237,16 +237,11 @@ export function upsertBundledTutorialMediaAsset(
     );
   } else {
     const poster = resolveTutorialBundledAssetPath(descriptor.posterResourcePath, resourceRoots);
-    upsertGeneratedShotVideoSync(
-      context,
-      context.assetServices,
-      projectId,
-      rowId,
-      descriptor.id,
-      file,
-      descriptor.fileName,
-      poster,
-    );
+    upsertGeneratedShotVideoSync(context, context.assetServices, projectId, rowId, descriptor.id, descriptor.fileName, {
+      kind: "render",
+      path: file,
+      posterPath: poster,
+    });
   }
   return true;
 }

@@ -303,8 +303,6 @@ export class VeltoraStore {
   readonly importShotMediaBuffer = this.onAssets(shotMedia.importShotMediaBuffer);
   readonly upsertGeneratedShotImage = this.onAssets(shotMedia.upsertGeneratedShotImage);
   readonly upsertGeneratedShotVideo = this.onAssets(shotMedia.upsertGeneratedShotVideo);
-  readonly upsertGeneratedShotVideoBytes = this.onAssets(shotMedia.upsertGeneratedShotVideoBytes);
-  readonly upsertGeneratedShotVideoFile = this.onAssets(shotMedia.upsertGeneratedShotVideoFile);
   readonly ensureShotMediaAsset = this.on(shotMedia.ensureShotMediaAsset);
   readonly updateShotMedia = this.on(shotMedia.updateShotMedia);
   readonly writeShotMedia = this.on(shotMedia.writeShotMedia);

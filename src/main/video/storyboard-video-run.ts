@@ -286,14 +286,11 @@ export async function runStoryboardVideoGeneration(
           progressEvent(rowId, { stage: "import", stageLabel: "正在导入 Veltora 素材库", stageDetail: outputPath });
           const assetId = (deps.newUuid ?? randomUUID)();
           const fileName = suggestedVideoAssetName(rowId, HYPERFRAMES_METHOD, outputPath);
-          const update = await store.upsertGeneratedShotVideo(
-            projectId,
-            rowId,
-            assetId,
-            outputPath,
-            fileName,
-            local.posterPath ?? null,
-          );
+          const update = await store.upsertGeneratedShotVideo(projectId, rowId, assetId, fileName, {
+            kind: "render",
+            path: outputPath,
+            posterPath: local.posterPath ?? null,
+          });
           media = update;
           assertGeneratedVideoMediaImported(update, rowId, assetId);
           const providerTaskId = records.get(rowId)?.provider_task_id ?? null;
