@@ -66,6 +66,8 @@ export interface InterfaceAppOptions {
   cloud?: FakeCloud;
   /** Variables added to the browser's environment (a test's own fontconfig, for one). */
   browserEnv?: NodeJS.ProcessEnv;
+  /** Draws the scrollbars a desktop window has, which headless Chromium hides by default. */
+  scrollbars?: boolean;
 }
 
 export async function startInterfaceApp(options: InterfaceAppOptions = {}): Promise<InterfaceApp> {
@@ -189,6 +191,7 @@ export async function startInterfaceApp(options: InterfaceAppOptions = {}): Prom
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: chromiumArgs,
+    ...(options.scrollbars ? { ignoreDefaultArgs: ["--hide-scrollbars"] } : {}),
     ...(options.browserEnv ? { env: { ...process.env, ...options.browserEnv } } : {}),
   });
   let browserContext: BrowserContext | null = null;

@@ -1,7 +1,7 @@
 // The storyboard tab: its toolbar above the table, the selection, the drawers and dialogs, each
 // concern in a hook of its own under panel/. Every change to the project goes to the root through
 // the properties; the panel's handlers are stable so the rows stay memoised.
-import { useCallback, useMemo } from "react";
+import { useCallback, useMemo, useRef } from "react";
 import type { StoryboardColumn, StoryboardRow } from "../../shared/storyboard";
 import type { ProjectAsset } from "../../shared/types";
 import { useAppAlert, useI18n } from "../foundation";
@@ -17,6 +17,7 @@ import { useColumnView } from "./panel/use-column-view";
 import { usePickerDrawer } from "./panel/use-picker-drawer";
 import { useRowChanges } from "./panel/use-row-changes";
 import { useRowSelection } from "./panel/use-row-selection";
+import { useScrollRoom } from "./panel/use-scroll-room";
 import { useShotMediaEdits } from "./panel/use-shot-media-edits";
 import { useOutsidePopoverCloser, useToolPopovers } from "./panel/use-tool-popovers";
 import { StoryboardAssetDrawer } from "./StoryboardAssetDrawers";
@@ -221,6 +222,10 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
     ],
   );
 
+  const scrollFrameRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  useScrollRoom(scrollFrameRef, scrollRef);
+
   const showEmptyStoryboardCard = rows.length === 0 && !parsing && !props.suppressEmptyGenerateAction;
   const { columnHandlers } = columnView;
   const { selectionHandlers } = selection;
@@ -273,26 +278,30 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
           />
         }
       />
-      <div className="storyboard-scroll min-h-0 flex-1 overflow-auto pb-20">
-        {showEmptyStoryboardCard ? (
-          <StoryboardEmptyStateCard onGenerateStoryboard={() => aiAction.requestStoryboardAiAction("parse")} />
-        ) : (
-          <StoryboardTable
-            columns={columns}
-            rows={rows}
-            assets={props.assets}
-            projectId={props.projectId}
-            imageRatio={props.imageRatio}
-            columnWidths={columnView.columnWidths}
-            isLoading={parsing}
-            loadingAction={busyAction}
-            readOnly={parsing}
-            marks={rowMarks}
-            columnMenu={columnView.columnMenu}
-            selectionBar={selection.selectionBar}
-            actions={tableActions}
-          />
-        )}
+      <div ref={scrollFrameRef} className="storyboard-scroll-frame relative flex min-h-0 flex-1 flex-col">
+        <div ref={scrollRef} className="storyboard-scroll min-h-0 flex-1 overflow-auto">
+          {showEmptyStoryboardCard ? (
+            <StoryboardEmptyStateCard onGenerateStoryboard={() => aiAction.requestStoryboardAiAction("parse")} />
+          ) : (
+            <StoryboardTable
+              columns={columns}
+              rows={rows}
+              assets={props.assets}
+              projectId={props.projectId}
+              imageRatio={props.imageRatio}
+              columnWidths={columnView.columnWidths}
+              isLoading={parsing}
+              loadingAction={busyAction}
+              readOnly={parsing}
+              marks={rowMarks}
+              columnMenu={columnView.columnMenu}
+              selectionBar={selection.selectionBar}
+              actions={tableActions}
+            />
+          )}
+        </div>
+        {/* Where the columns go on past the right edge, they fade out under it. */}
+        <div aria-hidden="true" className="storyboard-edge-fade" />
       </div>
       <StoryboardAssetDrawer
         row={shotMedia.assetDrawerRow}

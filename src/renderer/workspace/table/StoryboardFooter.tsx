@@ -8,8 +8,10 @@ import { getStoryboardLoadingStatusKey } from "../../generation/generation-state
 import type { LocalMutationAction } from "./local-mutation";
 import type { StoryboardSelectionActions, StoryboardSelectionBarState } from "./table-actions";
 
+// Above the pinned columns and the edge fade; clear of the horizontal scrollbar (see use-scroll-room.ts).
+// Too narrow a panel wraps it onto more lines rather than letting its buttons run out of it.
 const floatingBarClass =
-  "storyboard-floating-bar pointer-events-auto absolute bottom-4 left-1/2 z-(--layer-floating-stats) flex max-w-[calc(100%-32px)] -translate-x-1/2 items-center gap-2 rounded-full border border-border bg-surface-raised px-3 py-1.5 text-sm shadow-md";
+  "storyboard-floating-bar pointer-events-auto absolute bottom-[calc(1rem+var(--storyboard-scrollbar-x,0px))] left-1/2 z-[calc(var(--layer-sticky)+2)] flex w-max max-w-[calc(100%-32px)] -translate-x-1/2 flex-wrap items-center justify-center gap-2 rounded-[21px] border border-border bg-surface-raised px-3 py-1.5 text-sm shadow-md";
 
 export function StoryboardSkeletonCell({
   column,

@@ -1,0 +1,242 @@
+// The built interface in headless Chromium at the edges of a long storyboard: scrolled to the end,
+// the last row clears whichever footer floats over the table (the statistics, the selection bar,
+// wrapped in a narrow window), the footer sits at the bottom of the window beside the agent
+// sidebar, and columns that go on past the right edge fade out there, clear of the pinned columns
+// and of the last header's resize handle.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { StoryboardRowInput } from "../../src/main/store/rows";
+import { type InterfaceApp, startInterfaceApp } from "../support/interface-app";
+
+const rowCount = 24;
+const row = (index: number): StoryboardRowInput => ({
+  id: `row-${index}`,
+  scene: index % 2 === 0 ? "A-ROLL" : "B-ROLL",
+  content: `Shot ${index + 1}: the lead walks a bike through the morning crowd, past the market stalls.`,
+  note: "Keep the voice-over warm and unhurried.",
+  imageAssetIds: [],
+  // Prompted B-roll shots: the selection bar offers to generate their images and videos.
+  customValues:
+    index % 2 === 0
+      ? {}
+      : { "custom-1": "Steam over the harbour at dawn", "custom-2": "Slow push in", "custom-3": "Seedance 2.0" },
+});
+
+interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+// What the page-side functions below use of the page; they run there and see nothing of this file.
+interface PageElement {
+  getBoundingClientRect(): Box & { width: number; height: number };
+  scrollTop: number;
+  scrollLeft: number;
+  readonly scrollHeight: number;
+  readonly scrollWidth: number;
+  readonly clientTop: number;
+  readonly clientLeft: number;
+  readonly clientWidth: number;
+  readonly clientHeight: number;
+  readonly children: ArrayLike<PageElement>;
+  closest(selector: string): PageElement | null;
+}
+interface PageGlobals {
+  document: {
+    querySelector(selector: string): PageElement | null;
+    querySelectorAll(selector: string): ArrayLike<PageElement>;
+    elementFromPoint(x: number, y: number): PageElement | null;
+  };
+  innerHeight: number;
+  requestAnimationFrame(callback: () => void): number;
+  getComputedStyle(element: PageElement): { opacity: string };
+}
+
+interface Edges {
+  lastRow: Box;
+  footer: Box;
+  /** Each item of the footer. */
+  footerContent: Box[];
+  /** The scroll area's inside: its box less its scrollbars. */
+  view: Box;
+  sidebar: Box;
+  windowHeight: number;
+}
+
+/** Scrolls the table to its last row and reads where the last row, the footer and the sidebar are. */
+async function edgesAtEnd(page: Page): Promise<Edges> {
+  const toEnd = () => {
+    const { document } = globalThis as unknown as PageGlobals;
+    const scroller = document.querySelector(".storyboard-scroll") as PageElement;
+    scroller.scrollTop = scroller.scrollHeight;
+  };
+  await page.evaluate(toEnd);
+  // The room below the rows follows the footer from the frame after it changes.
+  await page.evaluate(() => {
+    const { requestAnimationFrame } = globalThis as unknown as PageGlobals;
+    return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null))));
+  });
+  await page.evaluate(toEnd);
+  return page.evaluate(() => {
+    const { document, innerHeight } = globalThis as unknown as PageGlobals;
+    const box = (element: PageElement | null | undefined): Box => {
+      const rect = (element as PageElement).getBoundingClientRect();
+      return { top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right };
+    };
+    const scroller = document.querySelector(".storyboard-scroll") as PageElement;
+    const outer = scroller.getBoundingClientRect();
+    const footer = document.querySelector(".storyboard-floating-bar");
+    return {
+      lastRow: box(Array.from(document.querySelectorAll("[data-storyboard-row-id]")).at(-1)),
+      footer: box(footer),
+      footerContent: Array.from(footer?.children ?? []).map(box),
+      view: {
+        top: outer.top + scroller.clientTop,
+        left: outer.left + scroller.clientLeft,
+        bottom: outer.top + scroller.clientTop + scroller.clientHeight,
+        right: outer.left + scroller.clientLeft + scroller.clientWidth,
+      },
+      sidebar: box(document.querySelector(".workspace-agent-sidebar")),
+      windowHeight: innerHeight,
+    };
+  });
+}
+
+const fadeOpacity = (page: Page) =>
+  page.evaluate(() => {
+    const { document, getComputedStyle } = globalThis as unknown as PageGlobals;
+    return getComputedStyle(document.querySelector(".storyboard-edge-fade") as PageElement).opacity;
+  });
+
+function expectClear(edges: Edges): void {
+  expect(edges.lastRow.bottom).toBeLessThanOrEqual(edges.footer.top);
+  // The footer floats inside the scroll area, above its horizontal scrollbar, left of the sidebar.
+  expect(edges.footer.bottom).toBeLessThanOrEqual(edges.view.bottom);
+  expect(edges.footer.bottom).toBeLessThanOrEqual(edges.windowHeight);
+  expect(edges.view.bottom - edges.footer.bottom).toBeLessThan(40);
+  expect(edges.footer.left).toBeGreaterThanOrEqual(edges.view.left);
+  expect(edges.footer.right).toBeLessThanOrEqual(edges.sidebar.left);
+  for (const item of edges.footerContent) {
+    expect(item.left).toBeGreaterThanOrEqual(edges.footer.left);
+    expect(item.right).toBeLessThanOrEqual(edges.footer.right);
+    expect(item.bottom).toBeLessThanOrEqual(edges.footer.bottom);
+  }
+}
+
+let app: InterfaceApp;
+let projectId = "";
+
+beforeAll(async () => {
+  app = await startInterfaceApp({ scrollbars: true });
+  projectId = app.store.createProject({ name: "Edges", icon: "film", interfaceLanguage: "en" }).project.id;
+  app.store.replaceRows(
+    projectId,
+    Array.from({ length: rowCount }, (_, index) => row(index)),
+  );
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const openTable = async (viewport: { width: number; height: number }, language = "en") => {
+  const page = await app.openWindow({
+    path: `/projects/${projectId}/storyboard`,
+    storage: { "veltora.interfaceLanguage": language },
+    viewport,
+  });
+  await page.locator(`[data-storyboard-row-id="row-${rowCount - 1}"]`).waitFor({ state: "attached" });
+  return page;
+};
+
+describe.each([
+  { width: 1440, height: 900 },
+  { width: 1024, height: 680 },
+])("a long storyboard in a $width×$height window", (viewport) => {
+  // The footers' texts are of another length in each language.
+  it.each(["zh-CN", "zh-TW", "en"])(
+    "scrolls its last row clear of the statistics and of the selection bar, however it wraps (%s)",
+    async (language) => {
+      const page = await openTable(viewport, language);
+      const stats = await edgesAtEnd(page);
+      expect(await page.locator(".storyboard-floating-stats").count()).toBe(1);
+      expectClear(stats);
+
+      // One shot selected, then every shot: the bar with the most buttons.
+      await page
+        .locator(`[data-storyboard-row-id="row-${rowCount - 1}"] .storyboard-row-checkbox`)
+        .click({ force: true });
+      await page.locator(".storyboard-selection-bar").waitFor();
+      expectClear(await edgesAtEnd(page));
+      // Every shot selected: the bar with the most buttons.
+      await page.locator(".storyboard-select-all").click();
+      await page.locator(".storyboard-selection-bar button").nth(4).waitFor();
+      const selected = await edgesAtEnd(page);
+      expectClear(selected);
+      expect(selected.footerContent).toHaveLength(6);
+
+      // The widest agent sidebar leaves the bar too little room for one line: it wraps, and the room grows with it.
+      const handle = await page.locator(".agent-resize-handle").boundingBox();
+      if (!handle) throw new Error("The agent sidebar has no resize handle.");
+      await page.mouse.move(handle.x + handle.width / 2, handle.y + 200);
+      await page.mouse.down();
+      await page.mouse.move(handle.x - 600, handle.y + 200, { steps: 4 });
+      await page.mouse.up();
+      const wrapped = await edgesAtEnd(page);
+      expectClear(wrapped);
+      const height = (edges: Edges) => edges.footer.bottom - edges.footer.top;
+      expect(height(wrapped)).toBeGreaterThanOrEqual(height(selected));
+      // At 1024 px the bar takes more than one line already beside the sidebar's usual width.
+      if (viewport.width === 1024 && language === "en") expect(height(selected)).toBeGreaterThan(height(stats) * 2);
+      await page.close();
+    },
+  );
+
+  it("fades the columns out at the right edge while there are more, clear of the pinned columns and the last handle", async () => {
+    const page = await openTable(viewport);
+    const frame = page.locator(".storyboard-scroll-frame");
+    await expect.poll(() => frame.getAttribute("data-more-right")).toBe("");
+    const fade = await page.evaluate(() => {
+      const { document } = globalThis as unknown as PageGlobals;
+      const rect = (document.querySelector(".storyboard-edge-fade") as PageElement).getBoundingClientRect();
+      const shot = document.querySelector('.storyboard-header-cell[data-column-id="shot"]') as PageElement;
+      const scroller = document.querySelector(".storyboard-scroll") as PageElement;
+      const view = scroller.getBoundingClientRect();
+      // What a press in the middle of the fade reaches: the table below it.
+      const under = document.elementFromPoint(rect.left + rect.width / 2, rect.top + 20);
+      return {
+        left: rect.left,
+        right: rect.right,
+        width: rect.width,
+        viewRight: view.left + scroller.clientLeft + scroller.clientWidth,
+        pinnedRight: shot.getBoundingClientRect().right,
+        underIsTable: Boolean(under?.closest(".storyboard-table")),
+      };
+    });
+    expect(fade.width).toBeGreaterThan(0);
+    expect(fade.right).toBeCloseTo(fade.viewRight, 0);
+    expect(fade.left).toBeGreaterThan(fade.pinnedRight);
+    expect(fade.underIsTable).toBe(true);
+    await expect.poll(() => fadeOpacity(page)).toBe("1");
+
+    // Scrolled to the right end, the fade goes and the last header's resize handle takes a press.
+    await page.evaluate(() => {
+      const { document } = globalThis as unknown as PageGlobals;
+      const scroller = document.querySelector(".storyboard-scroll") as PageElement;
+      scroller.scrollLeft = scroller.scrollWidth;
+    });
+    await expect.poll(() => frame.getAttribute("data-more-right")).toBeNull();
+    await expect.poll(() => fadeOpacity(page)).toBe("0");
+    const handleReached = await page.evaluate(() => {
+      const { document } = globalThis as unknown as PageGlobals;
+      const handles = document.querySelectorAll(".storyboard-header-row .storyboard-resize-handle");
+      const last = handles[handles.length - 1] as PageElement;
+      const rect = last.getBoundingClientRect();
+      return document.elementFromPoint(rect.left + 1, rect.top + rect.height / 2) === last;
+    });
+    expect(handleReached).toBe(true);
+    await page.close();
+  });
+});
