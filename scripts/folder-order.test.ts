@@ -1,97 +1,12 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { mayImport } from "./folder-order";
 
-// The folders of src and which of them each one may import: arrows point down only, so a
-// shared need of two folders moves below both instead of one reaching into the other. Imports
-// inside a folder are free; every folder may import src/shared. Tests beside the code are not
-// held to this (they may reach test/support).
+// Holds every source file to the folder table: a file imports only its own folder, src/shared
+// and the folders the table lets it reach. Tests beside the code are not held to this (they may
+// reach test/support).
 const srcRoot = path.resolve(import.meta.dirname, "../src");
-
-const mayImport: Readonly<Record<string, readonly string[]>> = {
-  shared: [],
-  bridge: [],
-  "mcp-server": [],
-
-  // The interface: the foundation below the features, the root composing them; nothing imports app/.
-  "renderer/foundation": [],
-  "renderer/agent": ["renderer/foundation"],
-  "renderer/settings": ["renderer/foundation"],
-  "renderer/onboarding": ["renderer/foundation"],
-  "renderer/generation": ["renderer/foundation", "renderer/agent"],
-  "renderer/library": ["renderer/foundation"],
-  "renderer/workspace": ["renderer/foundation", "renderer/generation", "renderer/library", "renderer/agent"],
-  "renderer/app": [
-    "renderer/foundation",
-    "renderer/agent",
-    "renderer/settings",
-    "renderer/onboarding",
-    "renderer/generation",
-    "renderer/library",
-    "renderer/workspace",
-  ],
-  renderer: ["renderer/app", "renderer/foundation"],
-
-  // The main process, lowest first.
-  "main/tutorial": [],
-  "main/process": [],
-  "main/store": ["main/tutorial"],
-  "main/host": ["main/process"],
-  "main/services": ["main/process", "main/host", "main/store"],
-  "main/agent/cli": ["main/process"],
-  "main/agent/run": ["main/process", "main/store", "main/agent/cli"],
-  "main/agent/reply": ["main/store", "main/agent/run"],
-  "main/generation": ["main/process", "main/host", "main/store", "main/services", "main/agent/run", "main/agent/reply"],
-  "main/agent/chat": ["main/store", "main/agent/run", "main/agent/reply", "main/generation"],
-  "main/video": [
-    "main/process",
-    "main/host",
-    "main/store",
-    "main/agent/cli",
-    "main/agent/run",
-    "main/agent/reply",
-    "main/generation",
-  ],
-  "main/mcp": [
-    "main/process",
-    "main/host",
-    "main/store",
-    "main/services",
-    "main/agent/cli",
-    "main/agent/run",
-    "main/agent/reply",
-    "main/generation",
-    "main/video",
-  ],
-  "main/ipc": [
-    "main/process",
-    "main/host",
-    "main/store",
-    "main/services",
-    "main/agent/cli",
-    "main/agent/run",
-    "main/agent/reply",
-    "main/agent/chat",
-    "main/generation",
-    "main/video",
-  ],
-  // index.ts wires everything together.
-  main: [
-    "main/tutorial",
-    "main/process",
-    "main/store",
-    "main/host",
-    "main/services",
-    "main/agent/cli",
-    "main/agent/run",
-    "main/agent/reply",
-    "main/generation",
-    "main/agent/chat",
-    "main/video",
-    "main/mcp",
-    "main/ipc",
-  ],
-};
 
 /** The folder a source file belongs to: the deepest key of the table that contains it. */
 function folderOf(file: string): string | undefined {
