@@ -133,7 +133,7 @@ const UserMessageView = memo(function UserMessageView({ message }: { message: Ag
     timerRef.current = setTimeout(() => setCopied(false), AGENT_COPY_FEEDBACK_MS);
   };
   return (
-    <div className="agent-message agent-message-user group flex flex-col items-end gap-1" data-message-id={message.id}>
+    <div className="agent-message agent-message-user group flex flex-col items-end gap-2" data-message-id={message.id}>
       <span className="sr-only">{t("common.you")}</span>
       {images.length > 0 ? (
         <ul aria-label={t("agent.attachments")} className="flex max-w-[85%] flex-wrap justify-end gap-1.5">
@@ -153,7 +153,7 @@ const UserMessageView = memo(function UserMessageView({ message }: { message: Ag
       <div className="max-w-[85%] rounded-lg bg-surface-muted px-3 py-2 text-sm text-foreground">
         <AgentMarkdownBlock text={message.content} className="agent-prose" />
       </div>
-      <div className="flex items-center gap-1.5 text-xs text-subtle-foreground opacity-0 transition-opacity group-focus-within:opacity-100 group-hover:opacity-100">
+      <div className="flex h-6 items-center gap-1.5 text-xs text-subtle-foreground opacity-0 transition-opacity group-focus-within:opacity-100 group-hover:opacity-100">
         {time ? <time dateTime={message.createdAt}>{time}</time> : null}
         <Tooltip content={copied ? t("agent.copied") : t("agent.copy")}>
           <button
@@ -272,7 +272,11 @@ function AssistantMessageView(props: AgentAssistantMessageProps) {
             startedAt={message.createdAt}
             hasVisibleOutput={model.showFinalContent || model.hasStreamedText}
           />
-        ) : null}
+        ) : (
+          // Every message ends on a footer row of one height (the time and copy, the run's line, or this
+          // room), so the list keeps one gap between any two messages, whoever wrote them.
+          <div aria-hidden="true" className="agent-footer-room h-6" />
+        )}
       </div>
     </I18nContext.Provider>
   );
@@ -514,7 +518,7 @@ export function AgentAssistantFooter(props: AgentAssistantFooterProps) {
   return (
     <div
       className={cn(
-        "agent-footer flex min-h-5 items-center gap-2 text-xs text-subtle-foreground transition-opacity",
+        "agent-footer flex min-h-6 items-center gap-2 text-xs text-subtle-foreground transition-opacity",
         streaming || isLatest ? "opacity-100" : "opacity-0 group-hover:opacity-100",
       )}
     >

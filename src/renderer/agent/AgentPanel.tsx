@@ -372,7 +372,7 @@ export function AgentPanel(props: AgentPanelProps) {
           )}
         >
           {hasMessages ? (
-            <div ref={contentRef} className="agent-message-list-content flex shrink-0 flex-col gap-4">
+            <div ref={contentRef} className="agent-message-list-content flex shrink-0 flex-col gap-3">
               {visibleMessages.map((message, index) =>
                 message.role === "assistant" ? (
                   <AgentAssistantMessage
