@@ -19,7 +19,7 @@ interface SkillVisualPickerProps {
 }
 
 const optionClass =
-  "inline-flex size-9 items-center justify-center rounded-md border transition-colors [&_svg]:size-4 aria-pressed:ring-2 aria-pressed:ring-primary";
+  "choice-tile inline-flex size-9 items-center justify-center rounded-md border transition-colors [&_svg]:size-4";
 
 export function SkillVisualPicker({
   iconId,
@@ -46,46 +46,49 @@ export function SkillVisualPicker({
         side="bottom"
         align="start"
         sideOffset={10}
-        className="w-[372px] max-h-[min(540px,var(--radix-popover-content-available-height))] overflow-auto"
+        className="flex w-[372px] max-h-[min(620px,var(--radix-popover-content-available-height))] flex-col p-0"
       >
-        <section className="flex flex-col gap-2">
-          <h3 className="text-xs font-semibold text-muted-foreground">{t("skills.icon")}</h3>
-          <div className="grid grid-cols-8 gap-1.5">
-            {skillIconDefinitions.map((definition) => {
-              const Icon = definition.icon;
-              return (
+        {/* Both grids show whole in a usual window; a short one scrolls them, faded at the edge. */}
+        <div className="scroll-fade-y min-h-0 overflow-y-auto p-3">
+          <section className="flex flex-col gap-2">
+            <h3 className="text-xs font-semibold text-muted-foreground">{t("skills.icon")}</h3>
+            <div className="grid grid-cols-8 gap-1.5">
+              {skillIconDefinitions.map((definition) => {
+                const Icon = definition.icon;
+                return (
+                  <button
+                    key={definition.id}
+                    type="button"
+                    title={definition.label}
+                    aria-label={t("skills.iconOptionLabel", { name: definition.label })}
+                    aria-pressed={definition.id === iconId}
+                    className={cn(optionClass, "border-border bg-surface text-foreground hover:bg-surface-hover")}
+                    onClick={() => onIconChange(definition.id)}
+                  >
+                    <Icon aria-hidden="true" />
+                  </button>
+                );
+              })}
+            </div>
+          </section>
+          <section className="mt-4 flex flex-col gap-2">
+            <h3 className="text-xs font-semibold text-muted-foreground">{t("skills.background")}</h3>
+            <div className="grid grid-cols-8 gap-1.5">
+              {skillGradientDefinitions.map((definition) => (
                 <button
                   key={definition.id}
                   type="button"
                   title={definition.label}
-                  aria-label={t("skills.iconOptionLabel", { name: definition.label })}
-                  aria-pressed={definition.id === iconId}
-                  className={cn(optionClass, "border-border bg-surface text-foreground hover:bg-surface-hover")}
-                  onClick={() => onIconChange(definition.id)}
-                >
-                  <Icon aria-hidden="true" />
-                </button>
-              );
-            })}
-          </div>
-        </section>
-        <section className="mt-4 flex flex-col gap-2">
-          <h3 className="text-xs font-semibold text-muted-foreground">{t("skills.background")}</h3>
-          <div className="grid grid-cols-8 gap-1.5">
-            {skillGradientDefinitions.map((definition) => (
-              <button
-                key={definition.id}
-                type="button"
-                title={definition.label}
-                aria-label={t("skills.gradientOptionLabel", { name: definition.label })}
-                aria-pressed={definition.id === gradientId}
-                className={optionClass}
-                style={getSkillVisualStyle(definition.id)}
-                onClick={() => onGradientChange(definition.id)}
-              />
-            ))}
-          </div>
-        </section>
+                  aria-label={t("skills.gradientOptionLabel", { name: definition.label })}
+                  aria-pressed={definition.id === gradientId}
+                  className={optionClass}
+                  style={getSkillVisualStyle(definition.id)}
+                  onClick={() => onGradientChange(definition.id)}
+                />
+              ))}
+            </div>
+          </section>
+        </div>
       </PopoverContent>
     </Popover>
   );

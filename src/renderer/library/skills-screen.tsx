@@ -193,8 +193,9 @@ export function SkillsScreen(props: SkillsScreenProps) {
           (!creating && !selected ? (
             noSkills
           ) : (
-            <div className="flex max-w-3xl flex-col gap-5">
-              <div className="flex items-end gap-4">
+            <div className="flex max-w-5xl flex-col gap-5">
+              {/* The fields are wide enough for their guidance; a narrow window puts the subtitle on a line of its own. */}
+              <div className="flex flex-wrap items-end gap-4">
                 {locked ? (
                   <SkillVisualIcon
                     className="skill-visual-tile skill-visual-tile-lg"
@@ -210,7 +211,7 @@ export function SkillsScreen(props: SkillsScreenProps) {
                     onGradientChange={(gradientId) => setForm((values) => ({ ...values, gradientId }))}
                   />
                 )}
-                <label className="flex min-w-0 flex-1 flex-col gap-1.5 text-sm font-medium">
+                <label className="flex min-w-[22rem] flex-1 flex-col gap-1.5 text-sm font-medium">
                   {t("skills.name")}
                   <input
                     className={fieldClass}
@@ -221,7 +222,7 @@ export function SkillsScreen(props: SkillsScreenProps) {
                     onChange={(event) => setForm((values) => ({ ...values, name: event.target.value }))}
                   />
                 </label>
-                <label className="flex min-w-0 flex-[1.4] flex-col gap-1.5 text-sm font-medium">
+                <label className="flex min-w-[32rem] flex-[1.4] flex-col gap-1.5 text-sm font-medium">
                   {t("skills.subtitle")}
                   <input
                     className={fieldClass}
