@@ -1,7 +1,7 @@
 // The theme tokens read against each other in both themes: text at least 4.5:1 on every
 // background it sits on, controls, their outlines, the focus ring, the selection tick and the
 // progress bar at least 3:1 on theirs.
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 
@@ -65,6 +65,12 @@ const pairs: [string, string, number][] = [
   ["primary", "surface", control],
   ["accent", "surface", control],
   ["primary-foreground", "accent", control],
+  // A chosen card's outline and its marks on every surface a card or menu sits on, and the tick
+  // on a filled chosen dot.
+  ...["background", "surface", "surface-muted", "surface-raised", "surface-hover"].map(
+    (bg): [string, string, number] => ["chosen", bg, control],
+  ),
+  ["chosen-foreground", "chosen", text],
   // The progress bar: the track reads on the panel, the fill on the track.
   ["accent", "progress-track", control],
   ["progress-track", "surface", 1.25],
@@ -78,6 +84,65 @@ describe.each([
     expect(tokens[fg], fg).toMatch(/^#/u);
     expect(tokens[bg], bg).toMatch(/^#/u);
     expect(contrast(tokens[fg] as string, tokens[bg] as string)).toBeGreaterThanOrEqual(least);
+  });
+});
+
+/** The declarations of the unlayered rule whose selector list starts with the given selector. */
+function ruleBody(selector: string): string {
+  const start = sheet.search(new RegExp(`^${selector.replace(/[.[\]"=]/gu, "\\$&")}[ ,{]`, "mu"));
+  if (start < 0) throw new Error(`no rule ${selector}`);
+  const open = sheet.indexOf("{", start);
+  return sheet.slice(open + 1, sheet.indexOf("}", open));
+}
+
+function rendererSources(folder: string): [string, string][] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry): [string, string][] => {
+    const file = path.join(folder, entry.name);
+    if (entry.isDirectory()) return rendererSources(file);
+    if (!/\.tsx?$/u.test(entry.name) || /\.test\.tsx?$/u.test(entry.name)) return [];
+    return [[path.relative(__dirname, file), readFileSync(file, "utf8")]];
+  });
+}
+
+describe("the look of a chosen card, option or menu item", () => {
+  it.each([
+    [".chosen-option", ["border-color", "box-shadow"]],
+    [".chosen-mark", ["color"]],
+    [".chosen-dot", ["border-color", "background", "color"]],
+  ])("%s takes its colours from the chosen tokens only", (selector, properties) => {
+    const body = ruleBody(selector);
+    const declarations = Object.fromEntries(
+      [...body.matchAll(/([a-z-]+):\s*([^;]+);/gu)].map((m) => [m[1], m[2]?.trim() ?? ""]),
+    );
+    expect(Object.keys(declarations).sort()).toEqual([...properties].sort());
+    for (const value of Object.values(declarations)) {
+      expect(value).not.toMatch(/#[0-9a-f]{3,6}|rgb\(/iu);
+      for (const token of value.matchAll(/var\(--([a-z-]+)\)/gu)) expect(token[1]).toMatch(/^chosen(-foreground)?$/u);
+    }
+  });
+
+  it("the checked radio card and a pressed tile share the chosen card's rule", () => {
+    const start = sheet.indexOf(".chosen-option,");
+    const selectors = sheet.slice(start, sheet.indexOf("{", start));
+    expect(selectors).toContain('.radio-card[data-state="checked"]');
+    expect(selectors).toContain('.choice-tile[aria-pressed="true"]');
+  });
+
+  // The earlier looks, each a selection drawn its own way: a tint, a near-black or accent ring, an
+  // accent tick or dot, a foreground outline.
+  const ownLooks = [
+    /border-ring bg-selected/u,
+    /ring-\d? ?ring-primary|ring-1 ring-primary|aria-pressed:ring/u,
+    /outline-2 outline-foreground/u,
+    /<Check[^>]*text-accent/u,
+    /Indicator[^>]*bg-accent/u,
+    /checked && "bg-surface-muted/u,
+  ];
+  it("no screen draws a chosen card, option or tick its own way", () => {
+    const offenders = rendererSources(__dirname).flatMap(([file, source]) =>
+      ownLooks.filter((look) => look.test(source)).map((look) => `${file}: ${look.source}`),
+    );
+    expect(offenders).toEqual([]);
   });
 });
 

@@ -43,7 +43,7 @@ export function PresentationFrameStrip({ frames, shownIndex, ratioText, onShowFr
             aria-current={index === shownIndex ? "true" : undefined}
             className={cn(
               "flex w-32 shrink-0 flex-col gap-1 rounded-md border border-transparent p-1 text-left hover:bg-surface-hover",
-              index === shownIndex && "border-primary bg-primary/5",
+              index === shownIndex && "chosen-option",
             )}
             onClick={() => onShowFrame(index)}
           >

@@ -332,7 +332,7 @@ export function AssetsPanel(props: AssetsPanelProps) {
                     data-asset-id={asset.id}
                     className={cn(
                       "asset-card group relative rounded-lg border border-border bg-surface",
-                      selected && "border-primary ring-2 ring-primary/40",
+                      selected && "chosen-option",
                     )}
                     onClick={(event) => {
                       if ((event.target as Element).closest("button")) return;
@@ -373,7 +373,7 @@ export function AssetsPanel(props: AssetsPanelProps) {
                       className={cn(
                         "asset-card-check absolute top-2 left-2 flex size-6 items-center justify-center rounded-full border border-white/80 bg-black/35 text-white opacity-0 transition-opacity group-hover:opacity-100 focus-visible:opacity-100",
                         (selectionMode || selected) && "opacity-100",
-                        selected && "border-primary bg-primary text-primary-foreground",
+                        selected && "chosen-dot",
                       )}
                       onClick={() => toggleSelected(asset.id)}
                     >

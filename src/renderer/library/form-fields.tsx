@@ -155,13 +155,13 @@ export function ProjectAspectRatioPicker({ disabled, value, onChange }: ProjectA
               disabled={disabled}
               className={cn(
                 "relative flex h-16 flex-col items-center justify-center gap-1.5 rounded-md border bg-surface text-xs font-medium transition-colors hover:bg-surface-hover disabled:opacity-60",
-                selected ? "border-primary ring-1 ring-primary" : "border-border",
+                selected ? "chosen-option" : "border-border",
               )}
               onClick={() => onChange(option.value)}
             >
               <AspectRatioIcon ratio={option.value} />
               {option.label}
-              {selected ? <Check aria-hidden="true" className="absolute top-1.5 right-1.5 size-3.5" /> : null}
+              {selected ? <Check aria-hidden="true" className="chosen-mark absolute top-1.5 right-1.5 size-3.5" /> : null}
             </button>
           );
         })}

@@ -33,7 +33,7 @@ export function SkillCard({
       className={cn(
         "skill-card library-card relative flex min-h-[88px] items-start gap-3 p-4 pr-10 text-left disabled:cursor-default",
         skill.locked && "system-skill-card",
-        selected && "border-primary ring-1 ring-primary",
+        selected && "chosen-option",
         disabled && !selected && "opacity-60",
         className,
       )}
@@ -44,7 +44,7 @@ export function SkillCard({
         <span className="truncate font-semibold">{skill.name}</span>
         <span className="line-clamp-2 text-xs text-muted-foreground">{subtitle}</span>
       </span>
-      <span className="absolute top-3 right-3 text-foreground">
+      <span className="chosen-mark absolute top-3 right-3">
         {saving ? <Spinner /> : selected ? <Check aria-hidden="true" className="size-4" /> : null}
       </span>
     </button>

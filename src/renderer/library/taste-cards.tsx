@@ -72,7 +72,7 @@ export function TasteCardContent({
         </span>
       ) : selected ? (
         <span className="taste-card-status">
-          <Check role="img" aria-label={t("taste.selected")} className="size-4" />
+          <Check role="img" aria-label={t("taste.selected")} className="chosen-mark size-4" />
         </span>
       ) : null}
     </>
@@ -99,8 +99,8 @@ export function TastePreviewCard({
   const { t, locale } = useI18n();
   const className = cn(
     "taste-preview-card relative flex flex-col rounded-xl border bg-surface p-2 text-left transition-shadow hover:shadow-md",
-    defaultTaste ? "border-[#d9a441]" : "border-border",
-    selected && "outline-2 outline-foreground",
+    defaultTaste ? "taste-default-card" : "border-border",
+    selected && "chosen-option",
   );
   if (onSelect) {
     return (

@@ -67,8 +67,10 @@ export function LocalCliCard({ agent, codexStatus, selected: highlighted, onSele
         state === "connected" ? "ready" : installed ? "needs-auth" : undefined,
         !installed && "disabled",
         "relative flex min-h-[72px] items-center gap-3 rounded-lg border border-border bg-surface px-3.5 py-3 text-left outline-none transition-colors",
-        installed ? "cursor-pointer hover:bg-surface-hover focus-visible:ring-2 focus-visible:ring-ring" : "opacity-60",
-        selected && "border-ring bg-selected hover:bg-selected",
+        installed
+          ? "cursor-pointer hover:bg-surface-hover focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-ring"
+          : "opacity-60",
+        selected && "chosen-option",
       )}
       onClick={select}
       onKeyDown={onKeyDown}

@@ -160,7 +160,7 @@ export function ProjectDownloadControl({
                   disabled={disabled}
                   className={cn(
                     "project-export-option flex w-full items-start gap-3 rounded-lg border border-border bg-surface p-3 text-left hover:bg-surface-hover disabled:cursor-not-allowed disabled:opacity-55",
-                    pressed && "selected border-ring bg-selected hover:bg-selected",
+                    pressed && "selected chosen-option",
                   )}
                   onClick={() => {
                     setSelectedKind(option.kind);
@@ -180,7 +180,7 @@ export function ProjectDownloadControl({
                       <span className="mt-1 block text-warning text-xs">{t(option.disabledReasonKey)}</span>
                     ) : null}
                   </span>
-                  {pressed ? <Check aria-hidden="true" className="size-4 shrink-0 text-accent" /> : null}
+                  {pressed ? <Check aria-hidden="true" className="chosen-mark size-4 shrink-0" /> : null}
                 </button>
               );
             })}

@@ -90,7 +90,7 @@ function LanguagePicker({
                 tabIndex={0}
                 className={cn(
                   "flex cursor-pointer items-center gap-3 rounded-md px-3 py-2 text-sm outline-none hover:bg-surface-hover focus-visible:bg-surface-hover",
-                  selected && "text-foreground",
+                  selected && "menu-item-ticked text-foreground",
                 )}
                 onClick={() => choose(option.value)}
                 onKeyDown={(event) => {
@@ -103,7 +103,7 @@ function LanguagePicker({
                   <span className="font-medium">{option.label}</span>
                   <small className="ml-2 text-muted-foreground text-xs">{option.code}</small>
                 </span>
-                {selected ? <Check aria-hidden="true" className="size-4 text-accent" /> : null}
+                {selected ? <Check aria-hidden="true" className="chosen-mark size-4" /> : null}
               </div>
             );
           })}

@@ -282,7 +282,7 @@ export function VoiceSettingsPanel({
             tabIndex={-1}
             className={cn(
               "voice-option flex items-center gap-2 rounded-lg border border-border bg-surface p-1.5 pr-2",
-              selected && "selected border-ring bg-selected",
+              selected && "selected chosen-option",
             )}
           >
             <button
@@ -294,7 +294,7 @@ export function VoiceSettingsPanel({
                 <strong className="block truncate font-semibold text-foreground text-sm">{voice.name}</strong>
                 {meta ? <span className="block truncate text-muted-foreground text-xs">{meta}</span> : null}
               </span>
-              {selected ? <Check aria-hidden="true" className="size-4 shrink-0 text-accent" /> : null}
+              {selected ? <Check aria-hidden="true" className="chosen-mark size-4 shrink-0" /> : null}
             </button>
             {voice.previewUrl ? (
               <button

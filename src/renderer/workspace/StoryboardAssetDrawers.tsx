@@ -141,7 +141,7 @@ function AssetCard({
         disabled={disabled}
         className={cn(
           "asset-card flex w-full flex-col overflow-hidden rounded-lg border bg-surface text-left transition-colors hover:border-ring disabled:opacity-45 disabled:hover:border-border",
-          selected ? "selected border-ring ring-2 ring-ring/40" : "border-border",
+          selected ? "selected chosen-option" : "border-border",
         )}
         onClick={onPress}
       >
@@ -159,7 +159,7 @@ function AssetCard({
             />
           </span>
           {selected ? (
-            <span className="absolute top-1.5 right-1.5 inline-flex size-6 items-center justify-center rounded-full bg-primary text-primary-foreground [&_svg]:size-4">
+            <span className="chosen-dot absolute top-1.5 right-1.5 inline-flex size-6 items-center justify-center rounded-full [&_svg]:size-4">
               <Check aria-hidden="true" />
             </span>
           ) : null}

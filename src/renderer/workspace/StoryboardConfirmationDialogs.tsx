@@ -50,14 +50,14 @@ function ChoiceOption({
       aria-checked={checked}
       className={cn(
         "flex w-full items-start gap-3 rounded-lg border px-3 py-2.5 text-left transition-colors hover:bg-surface-hover",
-        checked ? "border-ring bg-selected" : "border-border",
+        checked ? "chosen-option" : "border-border",
       )}
       onClick={onSelect}
     >
       <span
         className={cn(
           "mt-0.5 inline-flex size-4 shrink-0 items-center justify-center rounded-full border [&_svg]:size-3",
-          checked ? "border-primary bg-primary text-primary-foreground" : "border-border-strong",
+          checked ? "chosen-dot" : "border-border-strong",
         )}
       >
         {checked ? <Check aria-hidden="true" /> : null}

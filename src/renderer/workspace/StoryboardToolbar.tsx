@@ -260,12 +260,12 @@ export function StoryboardToolbar(props: StoryboardToolbarProps) {
                         type="button"
                         role="radio"
                         aria-checked={checked}
-                        className={cn(itemClass, checked && "bg-surface-muted font-medium")}
+                        className={cn(itemClass, checked && "menu-item-ticked")}
                         onClick={() => props.onImageRatioChange(option.value)}
                       >
                         <AspectRatioIcon ratio={option.value} />
                         <span className="flex-1">{option.value}</span>
-                        {checked ? <Check aria-hidden="true" className="text-accent" /> : null}
+                        {checked ? <Check aria-hidden="true" className="chosen-mark" /> : null}
                       </button>
                     );
                   })}

@@ -16,13 +16,13 @@ export const RadioGroupItem = forwardRef<HTMLButtonElement, ComponentPropsWithou
       <RadioPrimitive.Item
         ref={ref}
         className={cn(
-          "flex items-center gap-3 rounded-lg border border-border bg-surface px-3 py-2.5 text-left text-sm transition-colors hover:bg-surface-hover disabled:opacity-50 data-[state=checked]:border-ring data-[state=checked]:bg-selected",
+          "flex items-center gap-3 rounded-lg border border-border bg-surface px-3 py-2.5 text-left text-sm transition-colors hover:bg-surface-hover disabled:opacity-50 radio-card",
           className,
         )}
         {...props}
       >
         <span className="flex size-4 shrink-0 items-center justify-center rounded-full border border-border-strong bg-surface">
-          <RadioPrimitive.Indicator className="size-2 rounded-full bg-accent" />
+          <RadioPrimitive.Indicator className="size-2 rounded-full bg-chosen" />
         </span>
         <span className="min-w-0 flex-1">{children}</span>
       </RadioPrimitive.Item>

@@ -77,7 +77,7 @@ export function Select<V extends string = string>({
               >
                 {option.icon}
                 <SelectPrimitive.ItemText>{option.label}</SelectPrimitive.ItemText>
-                <SelectPrimitive.ItemIndicator className="absolute right-2">
+                <SelectPrimitive.ItemIndicator className="chosen-mark absolute right-2">
                   <Check />
                 </SelectPrimitive.ItemIndicator>
               </SelectPrimitive.Item>

@@ -67,7 +67,7 @@ function PickerOption({
       onClick={onSelect}
     >
       <span className={clsx(tagClass, tagTints[tint])}>{children}</span>
-      {current ? <Check aria-hidden="true" className="ml-auto size-4 shrink-0 text-foreground" /> : null}
+      {current ? <Check aria-hidden="true" className="chosen-mark ml-auto size-4 shrink-0" /> : null}
     </button>
   );
 }

@@ -100,13 +100,13 @@ export function ColumnEditPanel({
                 type="button"
                 role="radio"
                 aria-checked={checked}
-                className={cn(menuItemClass, checked && "bg-surface-muted font-medium")}
+                className={cn(menuItemClass, checked && "menu-item-ticked")}
                 onClick={() => onChangeDraftType(option.value)}
               >
                 {getColumnTypeIcon(option.value)}
                 <span className="flex-1">{getColumnTypeDisplayLabel(option.value, t)}</span>
                 {checked ? (
-                  <Check aria-hidden="true" className="text-accent" />
+                  <Check aria-hidden="true" className="chosen-mark" />
                 ) : (
                   <ChevronRight aria-hidden="true" className="text-subtle-foreground" />
                 )}
