@@ -111,8 +111,8 @@ describe("the look of a chosen card, option or menu item", () => {
     [".chosen-dot", ["border-color", "background", "color"]],
   ])("%s takes its colours from the chosen tokens only", (selector, properties) => {
     const body = ruleBody(selector);
-    const declarations = Object.fromEntries(
-      [...body.matchAll(/([a-z-]+):\s*([^;]+);/gu)].map((m) => [m[1], m[2]?.trim() ?? ""]),
+    const declarations: Record<string, string> = Object.fromEntries(
+      [...body.matchAll(/([a-z-]+):\s*([^;]+);/gu)].map((m) => [m[1] ?? "", m[2]?.trim() ?? ""]),
     );
     expect(Object.keys(declarations).sort()).toEqual([...properties].sort());
     for (const value of Object.values(declarations)) {
