@@ -161,7 +161,9 @@ export function ProjectAspectRatioPicker({ disabled, value, onChange }: ProjectA
             >
               <AspectRatioIcon ratio={option.value} />
               {option.label}
-              {selected ? <Check aria-hidden="true" className="chosen-mark absolute top-1.5 right-1.5 size-3.5" /> : null}
+              {selected ? (
+                <Check aria-hidden="true" className="chosen-mark absolute top-1.5 right-1.5 size-3.5" />
+              ) : null}
             </button>
           );
         })}
