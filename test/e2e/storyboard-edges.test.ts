@@ -1,7 +1,7 @@
 // The built interface in headless Chromium at the edges of a long storyboard: scrolled to the end,
 // the last row clears whichever footer floats over the table (the statistics, the selection bar,
 // wrapped in a narrow window), the footer sits at the bottom of the window beside the agent
-// sidebar, and columns that go on past the right edge fade out there, clear of the pinned columns
+// sidebar (and so do the tools above the table, however wide the sidebar is dragged), and columns that go on past the right edge fade out there, clear of the pinned columns
 // and of the last header's resize handle.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -186,6 +186,13 @@ describe.each([
       await page.mouse.up();
       const wrapped = await edgesAtEnd(page);
       expectClear(wrapped);
+      // So does the toolbar above the table.
+      const toolsRight = await page.evaluate(() => {
+        const { document } = globalThis as unknown as PageGlobals;
+        const tools = Array.from(document.querySelectorAll(".storyboard-toolbar button"));
+        return Math.max(...tools.map((tool) => tool.getBoundingClientRect().right));
+      });
+      expect(toolsRight).toBeLessThanOrEqual(wrapped.sidebar.left);
       const height = (edges: Edges) => edges.footer.bottom - edges.footer.top;
       expect(height(wrapped)).toBeGreaterThanOrEqual(height(selected));
       // At 1024 px the bar takes more than one line already beside the sidebar's usual width.

@@ -65,7 +65,7 @@ export function StoryboardToolbar(props: StoryboardToolbarProps) {
     <div
       role="toolbar"
       aria-label={t("storyboard.toolbar")}
-      className="storyboard-toolbar z-(--layer-toolbar) flex h-12 shrink-0 items-center gap-2 border-b border-border bg-background px-4"
+      className="storyboard-toolbar z-(--layer-toolbar) flex min-h-12 shrink-0 flex-wrap items-center gap-2 border-b border-border bg-background px-4 py-2"
     >
       <Popover open={open("create")} modal={false} onOpenChange={(next) => props.onToolOpenChange("create", next)}>
         <PopoverTrigger asChild>
@@ -99,7 +99,8 @@ export function StoryboardToolbar(props: StoryboardToolbarProps) {
           </div>
         </PopoverContent>
       </Popover>
-      <div className="ml-auto flex items-center gap-2">
+      {/* A panel narrowed by a wide agent sidebar wraps its tools rather than letting them run under the sidebar. */}
+      <div className="ml-auto flex flex-wrap items-center justify-end gap-2">
         <Popover open={open("ai")} modal={false} onOpenChange={(next) => props.onToolOpenChange("ai", next)}>
           <PopoverTrigger asChild>
             <Button
