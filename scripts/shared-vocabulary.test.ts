@@ -122,7 +122,7 @@ const agentOperationTypes = [
 const otherVocabularies = new Set<string>([...agentOperationTypes, ...onboardingStepOrder]);
 const vocabulary: Word[] = [
   ...words("agent CLI id", [CODEX_CLI.id, CLAUDE_CODE_CLI.id], "whole", "main"),
-  ...words("agent CLI name", [CODEX_CLI.name, CLAUDE_CODE_CLI.name, HYPERFRAMES_CLI.name], "whole", "main"),
+  ...words("agent CLI name", [CODEX_CLI.name, CLAUDE_CODE_CLI.name, HYPERFRAMES_CLI.name], "whole", "shared"),
   ...words(
     "agent CLI path variable",
     agentClis.map((cli) => cli.configuredPathEnv),

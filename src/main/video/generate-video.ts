@@ -1,6 +1,7 @@
 // One HyperFrames shot to one MP4: runtime check, the agent's project, write, offline check and render,
 // with repair runs for projects the checks reject, then the tail-frame poster.
 import path from "node:path";
+import { CLAUDE_CODE_CLI, CODEX_CLI } from "../../shared/agent-clis";
 import {
   hyperframesVideoDimensionsFromAspectRatio,
   isAgentNetworkFailureMessage,
@@ -106,11 +107,11 @@ export function formatHyperframesAgentStatusLabel(label: string, agentName: stri
 
 export function formatHyperframesAgentError(message: string, agentName: string): string {
   const text = message.replace(/\s+/g, " ").trim();
-  if (agentName === "Codex CLI" && isCodexChatGptWebsocketForbiddenMessage(text)) {
+  if (agentName === CODEX_CLI.name && isCodexChatGptWebsocketForbiddenMessage(text)) {
     return "Codex CLI 已登录，但连接 ChatGPT 服务时被网络网关临时拒绝（HTTP 403）。Veltora 会等待 CLI 自动重连；如果最终仍失败，请切换网络或代理/VPN 节点后重试。";
   }
   if (isAgentNetworkFailureMessage(text)) {
-    if (agentName === "Claude Code") {
+    if (agentName === CLAUDE_CODE_CLI.name) {
       return "Claude Code 网络/API 网关连接失败。请检查网络、代理/VPN、ANTHROPIC_BASE_URL 或 API usage 配置后重试。";
     }
     return `${agentName} 网络请求失败。请检查网络、代理/VPN 或模型服务连接后重试。`;

@@ -1,3 +1,4 @@
+import { HYPERFRAMES_CLI } from "../../../shared/agent-clis";
 import { errorMessage } from "../../../shared/errors";
 import type { LocalCliAgentStatus } from "../../../shared/types";
 import {
@@ -115,7 +116,7 @@ async function runDoctor(
   ]);
   const { components } = runtime.manifest;
   const diagnostics: LocalCliDiagnostic[] = [
-    componentDiagnostic("HyperFrames CLI", cli, components.hyperframes?.version),
+    componentDiagnostic(HYPERFRAMES_CLI.name, cli, components.hyperframes?.version),
     componentDiagnostic("Chrome Headless Shell", browser, components.chromeHeadlessShell?.version),
     componentDiagnostic("FFmpeg", ffmpeg, components.ffmpeg?.version),
     componentDiagnostic(

@@ -1,5 +1,6 @@
 import type { ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
+import { CLAUDE_CODE_CLI } from "../../../shared/agent-clis";
 import type { AgentEvent } from "../../../shared/types";
 import { looksLikeAuthMissing } from "../cli/probe-rules";
 import {
@@ -192,7 +193,7 @@ export function runClaudeCode(
     host,
     timeoutMs,
     logPrefix: "claude",
-    cliName: "Claude Code",
+    cliName: CLAUDE_CODE_CLI.name,
     onStart: (run) => {
       child = run.child;
     },
@@ -209,7 +210,7 @@ export function runClaudeCode(
       }
       if (code !== 0) {
         if (!settleRecovered(run, "close_failed", null)) {
-          run.failClose(code, formatGenericCliError("Claude Code", code, stdoutText, stderrText));
+          run.failClose(code, formatGenericCliError(CLAUDE_CODE_CLI.name, code, stdoutText, stderrText));
         }
         return;
       }

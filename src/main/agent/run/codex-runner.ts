@@ -361,7 +361,7 @@ export function runCodex(
     host,
     timeoutMs,
     logPrefix: "codex",
-    cliName: "Codex CLI",
+    cliName: CODEX_CLI.name,
     onStart: (run) => {
       cliRun = run;
     },
