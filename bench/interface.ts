@@ -10,6 +10,7 @@ import { createFakeAgentWorkspace, fakeCodexBin } from "../test/support/agent/fa
 import { type InterfaceApp, startInterfaceApp, waitForShell } from "../test/support/interface-app";
 import { makeStoryboardRows } from "./_rows";
 import { formatSpread, readRounds, spreadOf } from "./_stats";
+import { type TypingFigures, takeFrames, typingCost, watchFrames } from "./_typing";
 
 const EVENT_COUNT = 2000;
 const LONG_TASK_LIMIT_MS = 50;
@@ -203,32 +204,6 @@ async function timeToTable(app: InterfaceApp, projectId: string, shots: number):
   }
 }
 
-/** Starts collecting the page's animation frames of 50 ms and more, and its slowest input event. */
-async function watchFrames(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const scope = globalThis as unknown as { __frames: number[]; __eventMax: number };
-    scope.__frames = [];
-    scope.__eventMax = 0;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) scope.__frames.push(entry.duration);
-    }).observe({ type: "long-animation-frame" } as unknown as { type: "mark" });
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) scope.__eventMax = Math.max(scope.__eventMax, entry.duration);
-    }).observe({ type: "event", durationThreshold: 16 } as unknown as { type: "mark" });
-  });
-}
-
-/** The long frames since the last call (and the slowest input event), clearing both. */
-async function takeFrames(page: Page): Promise<{ frames: number[]; longestEvent: number }> {
-  return page.evaluate(() => {
-    const scope = globalThis as unknown as { __frames: number[]; __eventMax: number };
-    const taken = { frames: scope.__frames, longestEvent: scope.__eventMax };
-    scope.__frames = [];
-    scope.__eventMax = 0;
-    return taken;
-  });
-}
-
 interface EditFigures {
   /** The longest frame of each run, 0 when none reached 50 ms. */
   typing: number[];
@@ -286,53 +261,6 @@ async function editCells(app: InterfaceApp, projectId: string, shots: number, ru
 }
 
 const frameText = (ms: number) => (ms === 0 ? "none ≥ 50" : ms.toFixed(0));
-
-interface TypingFigures {
-  longestFrame: number;
-  longestEvent: number;
-  /** The slowest input event of the first keystroke, and of all the keystrokes after it. */
-  firstKey: number;
-  laterKeys: number;
-}
-
-/**
- * The longest task and the longest input event while typing into the focused element. The page is
- * left to settle first and what it reported meanwhile is dropped: the click into the editor and the
- * tab switch before it are not typing, yet their events reach the observer only once painted.
- */
-async function typingCost(page: Page, text: string): Promise<TypingFigures> {
-  await watchFrames(page);
-  await page.evaluate(() => {
-    const scope = globalThis as unknown as { __typed: { start: number; duration: number }[] };
-    scope.__typed = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) scope.__typed.push({ start: entry.startTime, duration: entry.duration });
-    }).observe({ type: "event", durationThreshold: 16 } as unknown as { type: "mark" });
-  });
-  await page.waitForTimeout(300);
-  await takeFrames(page);
-  const typedFrom = await page.evaluate(() => {
-    (globalThis as unknown as { __typed: unknown[] }).__typed = [];
-    return performance.now();
-  });
-  // The first key on its own, so that its events are told from the next ones by when they started.
-  await page.keyboard.type(text.slice(0, 1));
-  const laterFrom = await page.evaluate(() => performance.now());
-  await page.keyboard.type(text.slice(1), { delay: 15 });
-  await page.waitForTimeout(200);
-  const taken = await takeFrames(page);
-  const typed = await page.evaluate(
-    () => (globalThis as unknown as { __typed: { start: number; duration: number }[] }).__typed,
-  );
-  const first = typed.filter((entry) => entry.start >= typedFrom && entry.start < laterFrom);
-  const later = typed.filter((entry) => entry.start >= laterFrom);
-  return {
-    longestFrame: Math.max(0, ...taken.frames),
-    longestEvent: taken.longestEvent,
-    firstKey: Math.max(0, ...first.map((entry) => entry.duration)),
-    laterKeys: Math.max(0, ...later.map((entry) => entry.duration)),
-  };
-}
 
 /** A script pasted whole: 150 paragraphs of Chinese, some 5,000 characters. */
 function longChineseScript(): string {

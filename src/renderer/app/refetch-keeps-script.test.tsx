@@ -152,7 +152,7 @@ async function open(id: string) {
   const rendered = renderAppRoot(`/projects/${id}/storyboard`, fake);
   await flush(15);
   expect(rendered.result.current.project.projectDetail?.project.id).toBe(id);
-  return { fake, answers, ...rendered };
+  return { ...rendered, fake, answers };
 }
 
 describe("a script typed while a flow refetches the open project", () => {
@@ -165,7 +165,8 @@ describe("a script typed while a flow refetches the open project", () => {
         // The one refetch under test answers late, with the script stored when it was asked for.
         const answer = deferred<ProjectDetail>();
         fake.answer(flow.refetch, () => {
-          fake.answer(flow.refetch, answers[flow.refetch]);
+          if (flow.refetch === "getProject") fake.answer("getProject", answers.getProject);
+          else fake.answer("ensureTutorialProject", answers.ensureTutorialProject);
           return answer.promise;
         });
         const asked = fake.callsOf(flow.refetch).length;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { getStoryboardCellValue, stripScriptHtmlToPlainText } from "./cells";
+import { getStoryboardCellValue, scriptHtmlHasText, stripScriptHtmlToPlainText } from "./cells";
 import type { StoryboardRow } from "./types";
 
 const row: StoryboardRow = {
@@ -51,5 +51,24 @@ describe("stripScriptHtmlToPlainText", () => {
     ["empty script", "", ""],
   ])("%s", (_case, html, expected) => {
     expect(stripScriptHtmlToPlainText(html)).toBe(expected);
+  });
+});
+
+describe("scriptHtmlHasText", () => {
+  // Always the same answer as asking whether the stripped text is empty.
+  it.each([
+    ["<p></p>", false],
+    ["<p> </p><p>&nbsp;&NBSP;</p><br>", false],
+    ["", false],
+    ["<p>\u00a0\t</p>", false],
+    ["<p></p><p>x</p>", true],
+    ["<p>&amp;</p>", true],
+    ["<p>&lt;</p>", true],
+    ["a <b", true],
+    ["<h2 id=a></h2><ul><li> </li></ul>", false],
+    ["<p><strong>字</strong></p>", true],
+  ])("%j has text: %s", (html, expected) => {
+    expect(scriptHtmlHasText(html)).toBe(expected);
+    expect(stripScriptHtmlToPlainText(html) !== "").toBe(expected);
   });
 });

@@ -43,3 +43,19 @@ export function stripScriptHtmlToPlainText(html: string): string {
       .trim()
   );
 }
+
+/**
+ * Whether the script's plain text (as `stripScriptHtmlToPlainText` gives it) is not empty, reading
+ * the HTML only up to its first visible character: cheap for a script of any length.
+ */
+export function scriptHtmlHasText(html: string): boolean {
+  if (typeof html !== "string") return false;
+  const pieces = /<[^>]*>|&nbsp;|\s+|[\s\S]/giy;
+  for (let match = pieces.exec(html); match; match = pieces.exec(html)) {
+    const piece = match[0];
+    if (piece.length > 1 && piece.startsWith("<")) continue;
+    if (piece.toLowerCase() === "&nbsp;" || piece.trim() === "") continue;
+    return true;
+  }
+  return false;
+}

@@ -2,7 +2,10 @@
 // values without reporting them back, so typing never resets the caret and an outside change is
 // not saved again. While one of its own changes is still being saved, an outside value waits: an
 // older copy of the script coming back must not wipe what was just typed.
-import type { Node as ProseMirrorNode } from "@tiptap/pm/model";
+// A large script stays quick to type in: its HTML is put together from the HTML of its top-level
+// blocks, each serialised once and kept while the block is unchanged, so a keystroke serialises only
+// the block it changed.
+import { DOMSerializer, type Node as ProseMirrorNode, type Schema } from "@tiptap/pm/model";
 import { type Editor, EditorContent, useEditor } from "@tiptap/react";
 import { useEffect, useMemo, useRef } from "react";
 import { createScriptEditorExtensions, isScriptLinkAllowed } from "./script-editor-extensions";
@@ -17,8 +20,40 @@ interface ScriptEditorProps {
   onOpenLink(url: string): void;
 }
 
-// Enough to recognise an old copy of the script among the editor's recent states.
+// Enough to recognise an old copy of the script among the editor's recent states; a large script
+// keeps fewer of them, so that they hold at most this many characters in all.
 const REMEMBERED_STATES = 64;
+const REMEMBERED_CHARACTERS = 24 * 1024 * 1024;
+
+/** The HTML of each top-level block, by the block: blocks are immutable and shared between states. */
+const blockHtml = new WeakMap<ProseMirrorNode, string>();
+const serializers = new WeakMap<Schema, { serializer: DOMSerializer; document: Document }>();
+
+/** The document's HTML, as the editor's own `getHTML()` gives it, reusing each unchanged block's. */
+export function serialiseScriptDocument(doc: ProseMirrorNode): string {
+  let tools = serializers.get(doc.type.schema);
+  if (!tools) {
+    tools = {
+      serializer: DOMSerializer.fromSchema(doc.type.schema),
+      document: globalThis.document.implementation.createHTMLDocument(),
+    };
+    serializers.set(doc.type.schema, tools);
+  }
+  const { serializer, document } = tools;
+  const parts: string[] = [];
+  let holder: HTMLElement | null = null;
+  doc.forEach((block) => {
+    let html = blockHtml.get(block);
+    if (html === undefined) {
+      holder ??= document.createElement("div");
+      holder.replaceChildren(serializer.serializeNode(block, { document }));
+      html = holder.innerHTML;
+      blockHtml.set(block, html);
+    }
+    parts.push(html);
+  });
+  return parts.join("");
+}
 
 interface IdleScope {
   requestIdleCallback?(run: () => void, options?: { timeout: number }): number;
@@ -62,16 +97,23 @@ export function ScriptEditor({ value, onChange, placeholder, label, onOpenLink }
   const deferredRef = useRef(false);
   /** The editor's recent states, to tell an old copy of the script from a new outside value. */
   const historyRef = useRef<string[]>([value]);
+  const historyCharactersRef = useRef(value.length);
   const remember = (html: string) => {
     const history = historyRef.current;
     history.push(html);
-    if (history.length > REMEMBERED_STATES) history.shift();
+    historyCharactersRef.current += html.length;
+    while (
+      history.length > 1 &&
+      (history.length > REMEMBERED_STATES || historyCharactersRef.current > REMEMBERED_CHARACTERS)
+    ) {
+      historyCharactersRef.current -= history.shift()?.length ?? 0;
+    }
   };
   /** The HTML last taken from the editor and the document it was taken from, so it is serialised once. */
   const serialisedRef = useRef<{ doc: ProseMirrorNode | null; html: string }>({ doc: null, html: "" });
   const currentHtml = (current: Editor) => {
     const doc = current.state.doc;
-    if (serialisedRef.current.doc !== doc) serialisedRef.current = { doc, html: current.getHTML() };
+    if (serialisedRef.current.doc !== doc) serialisedRef.current = { doc, html: serialiseScriptDocument(doc) };
     return serialisedRef.current.html;
   };
   const extensions = useMemo(() => createScriptEditorExtensions(placeholder), [placeholder]);

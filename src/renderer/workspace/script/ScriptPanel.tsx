@@ -1,8 +1,8 @@
 // The script tab: the rich-text editor, and a floating read-aloud control the user can drag
 // anywhere inside the script area.
 import { AudioLines, CircleCheck, GripVertical, LoaderCircle, Pause } from "lucide-react";
-import { type PointerEvent, useEffect, useMemo, useRef, useState } from "react";
-import { splitTextIntoSpeechSegments, stripScriptHtmlToPlainText } from "../../../shared/storyboard";
+import { type PointerEvent, useEffect, useRef, useState } from "react";
+import { scriptHtmlHasText, splitTextIntoSpeechSegments, stripScriptHtmlToPlainText } from "../../../shared/storyboard";
 import {
   cn,
   formatSpeechDuration,
@@ -38,10 +38,13 @@ export function ScriptPanel({
   const areaRef = useRef<HTMLDivElement>(null);
   const resumeCheckedRef = useRef(false);
   const mountedRef = useRef(true);
-  const plainText = useMemo(() => stripScriptHtmlToPlainText(scriptRichText), [scriptRichText]);
+  // The plain text is made only when it is needed (a reading, the resume check, a shown read
+  // time), never per keystroke: for a long script it costs far more than the keystroke itself.
   const speechReady = speechVoiceId !== "";
   const speechBusy = speechState !== "idle";
-  const hasText = plainText.trim() !== "";
+  const hasText = scriptHtmlHasText(scriptRichText);
+  /** The plain text of the last completed reading, while its read time is shown. */
+  const readTextRef = useRef<string | null>(null);
 
   useEffect(() => {
     mountedRef.current = true;
@@ -50,15 +53,26 @@ export function ScriptPanel({
     };
   }, []);
 
-  // A new text makes the last read time meaningless; a change of formatting alone keeps it.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: reset on every new plain text
+  // A new text makes the last read time meaningless; a change of formatting alone keeps it. The
+  // texts are compared once the typing pauses, and only while a read time is shown.
   useEffect(() => {
-    setReadDurationSeconds(null);
-  }, [plainText]);
+    if (readTextRef.current === null) return;
+    const timer = setTimeout(() => {
+      if (readTextRef.current !== null && stripScriptHtmlToPlainText(scriptRichText) !== readTextRef.current) {
+        readTextRef.current = null;
+        setReadDurationSeconds(null);
+      }
+    }, 200);
+    return () => clearTimeout(timer);
+  }, [scriptRichText]);
 
   const playScriptSpeech = async () => {
-    const result = await speak(speechVoiceId, plainText);
-    if (result.completed && mountedRef.current) setReadDurationSeconds(result.durationSeconds);
+    const text = stripScriptHtmlToPlainText(scriptRichText);
+    const result = await speak(speechVoiceId, text);
+    if (result.completed && mountedRef.current) {
+      readTextRef.current = text;
+      setReadDurationSeconds(result.durationSeconds);
+    }
   };
   const playRef = useRef(playScriptSpeech);
   playRef.current = playScriptSpeech;
@@ -70,12 +84,15 @@ export function ScriptPanel({
     if (!bridge || typeof bridge.getElevenLabsSpeechStatus !== "function") return;
     resumeCheckedRef.current = true;
     bridge
-      .getElevenLabsSpeechStatus({ voiceId: speechVoiceId, texts: splitTextIntoSpeechSegments(plainText) })
+      .getElevenLabsSpeechStatus({
+        voiceId: speechVoiceId,
+        texts: splitTextIntoSpeechSegments(stripScriptHtmlToPlainText(scriptRichText)),
+      })
       .then((states) => {
         if (mountedRef.current && Array.isArray(states) && states.includes("generating")) void playRef.current();
       })
       .catch(() => undefined);
-  }, [speechReady, hasText, speechVoiceId, plainText]);
+  }, [speechReady, hasText, speechVoiceId, scriptRichText]);
 
   const toggleScriptSpeech = () => {
     if (speechBusy) {

@@ -1,0 +1,101 @@
+// Typing in a 10 MB script, in real headless Chromium on the built app, beside typing in a script
+// of 40 paragraphs in the same run: the slowest input event of the keystrokes (from the key to the
+// frame that shows it; goal < 50 ms a key) and the longest animation frame meanwhile. Also how long
+// the big script takes to open on its tab, and that every typed character reached the store.
+import { type InterfaceApp, startInterfaceApp, waitForShell } from "../test/support/interface-app";
+import { type TypingFigures, typingCost } from "./_typing";
+
+const TARGET_BYTES = 10 * 1024 * 1024;
+const TYPED = " and a dog crosses the street slowly";
+
+/** Paragraphs of English and Chinese, about `bytes` of HTML in all (UTF-8). */
+function bigScript(bytes: number): string {
+  const english = "The host walks the old street at dawn while the vendors set up their stalls. ";
+  const chinese = "清晨，主持人走过老街，小贩们正在摆摊，远处传来渡轮的汽笛声。";
+  const parts: string[] = [];
+  let size = 0;
+  for (let index = 0; size < bytes; index += 1) {
+    const paragraph = `<p>${index + 1}. ${english}${chinese}</p>`;
+    parts.push(paragraph);
+    size += Buffer.byteLength(paragraph);
+  }
+  return parts.join("");
+}
+
+function smallScript(): string {
+  return Array.from(
+    { length: 40 },
+    (_, index) => `<p>Paragraph ${index + 1}: the host walks the old street at dawn.</p>`,
+  ).join("");
+}
+
+interface Run {
+  figures: TypingFigures;
+  /** From the click on the script tab until the editor shows the script's first paragraph. */
+  openMs: number;
+  /** From the last keystroke until the store holds the typed text. */
+  storedMs: number;
+}
+
+async function typeInto(app: InterfaceApp, script: string): Promise<Run> {
+  const projectId = app.store.createProject({ name: "Bench script", icon: "film", interfaceLanguage: "en" }).project.id;
+  app.store.updateScript(projectId, script);
+  const page = await app.openWindow({
+    path: `/projects/${encodeURIComponent(projectId)}/storyboard`,
+    storage: { "veltora.interfaceLanguage": "en" },
+  });
+  await waitForShell(page);
+  const opened = performance.now();
+  await page.locator(".onboarding-workspace-tab-script").click();
+  await page.locator(".rich-text-editor .ProseMirror p").first().waitFor({ timeout: 120_000 });
+  const openMs = performance.now() - opened;
+  await page.locator(".rich-text-editor .ProseMirror p").first().click();
+  await page.keyboard.press("End");
+  const figures = await typingCost(page, TYPED);
+  const typedAt = performance.now();
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    const stored = app.store.getProject(projectId).scriptHtml;
+    if (stored.slice(0, stored.indexOf("</p>")).endsWith(TYPED)) break;
+    if (Date.now() > deadline) throw new Error("The typed text did not reach the store whole.");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  const storedMs = performance.now() - typedAt;
+  await page.close();
+  return { figures, openMs, storedMs };
+}
+
+const line = (label: string, run: Run) =>
+  `${label}: slowest keystroke ${run.figures.laterKeys.toFixed(0)} ms (first ${run.figures.firstKey.toFixed(0)} ms), ` +
+  `longest input event ${run.figures.longestEvent.toFixed(0)} ms, longest frame ${
+    run.figures.longestFrame === 0 ? "none ≥ 50" : run.figures.longestFrame.toFixed(0)
+  } ms; opened in ${run.openMs.toFixed(0)} ms; stored ${run.storedMs.toFixed(0)} ms after the last key`;
+
+async function main(): Promise<void> {
+  const app = await startInterfaceApp();
+  let failed = false;
+  try {
+    const big = bigScript(TARGET_BYTES);
+    const small = await typeInto(app, smallScript());
+    const large = await typeInto(app, big);
+    const mb = (Buffer.byteLength(big) / 1024 / 1024).toFixed(1);
+    console.log(line("typing in a script of 40 paragraphs (baseline)", small));
+    console.log(line(`typing in a ${mb} MB script`, large));
+    const slowest = Math.max(large.figures.laterKeys, large.figures.firstKey);
+    failed = slowest >= 50;
+    console.log(
+      `${mb} MB script: slowest keystroke ${slowest.toFixed(0)} ms against ${Math.max(
+        small.figures.laterKeys,
+        small.figures.firstKey,
+      ).toFixed(0)} ms for the baseline (goal < 50 ms) ${failed ? "FAIL" : "ok"}`,
+    );
+  } finally {
+    await app.close();
+  }
+  if (failed) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

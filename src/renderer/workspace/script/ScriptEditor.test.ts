@@ -1,0 +1,50 @@
+import { Editor } from "@tiptap/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { serialiseScriptDocument } from "./ScriptEditor";
+import { createScriptEditorExtensions } from "./script-editor-extensions";
+
+const editors: Editor[] = [];
+afterEach(() => {
+  for (const editor of editors.splice(0)) editor.destroy();
+});
+
+function editorWith(content: string): Editor {
+  const editor = new Editor({ extensions: createScriptEditorExtensions("Enter script..."), content });
+  editors.push(editor);
+  return editor;
+}
+
+describe("the script's HTML built from its blocks", () => {
+  it.each([
+    ["an empty script", ""],
+    ["paragraphs with every mark", "<p>a <strong>b</strong> <em>c</em> <u>d</u> <s>e</s> <code>f</code></p><p>二</p>"],
+    [
+      "headings, lists and a quote",
+      "<h1>T</h1><h3>S</h3><ul><li><p>x</p></li></ul><ol><li><p>y</p></li></ol><blockquote><p>q</p></blockquote>",
+    ],
+    [
+      "code, a rule, a line break and a link",
+      '<pre><code>let a = 1 &lt; 2;</code></pre><hr><p>one<br>two <a href="https://e.com/?a=1&amp;b=2">link</a></p>',
+    ],
+    ["text that needs escaping", '<p>&lt;b&gt; &amp; "quoted" it\'s</p>'],
+  ])("is the editor's own HTML for %s, and after an edit", (_case, content) => {
+    const editor = editorWith(content);
+    expect(serialiseScriptDocument(editor.state.doc)).toBe(editor.getHTML());
+    editor.commands.setTextSelection(1);
+    editor.commands.insertContent("新");
+    expect(serialiseScriptDocument(editor.state.doc)).toBe(editor.getHTML());
+  });
+
+  it("serialises again only the block that an edit changed", () => {
+    const editor = editorWith(Array.from({ length: 3 }, (_, index) => `<p>line ${index}</p>`).join(""));
+    const before = editor.state.doc;
+    serialiseScriptDocument(before);
+    editor.commands.setTextSelection(2);
+    editor.commands.insertContent("x");
+    const after = editor.state.doc;
+    // The untouched blocks are the same nodes, whose HTML is kept.
+    expect(after.child(1)).toBe(before.child(1));
+    expect(after.child(0)).not.toBe(before.child(0));
+    expect(serialiseScriptDocument(after)).toBe("<p>lxine 0</p><p>line 1</p><p>line 2</p>");
+  });
+});
