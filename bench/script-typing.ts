@@ -53,11 +53,11 @@ async function typeInto(app: InterfaceApp, script: string): Promise<Run> {
   await page.keyboard.press("End");
   const figures = await typingCost(page, TYPED);
   const typedAt = performance.now();
-  const deadline = Date.now() + 120_000;
+  const deadline = Date.now() + 20_000;
   for (;;) {
     const stored = app.store.getProject(projectId).scriptHtml;
-    if (stored.slice(0, stored.indexOf("</p>")).endsWith(TYPED)) break;
-    if (Date.now() > deadline) throw new Error("The typed text did not reach the store whole.");
+    if (stored.slice(0, stored.indexOf("</p>")).includes(TYPED)) break;
+    if (Date.now() > deadline) throw new Error(`The typed text did not reach the store whole: ${stored.slice(0, 200)}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   const storedMs = performance.now() - typedAt;

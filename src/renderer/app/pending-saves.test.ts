@@ -15,6 +15,7 @@ function manualTimers() {
       const index = timers.indexOf(handle as (typeof timers)[number]);
       if (index >= 0) timers.splice(index, 1);
     },
+    now: () => now,
     /** The delays of the timers waiting now. */
     waiting: () => timers.map((timer) => timer.at - now),
     async advance(ms: number) {
@@ -160,5 +161,25 @@ describe("pending saves", () => {
     await timers.advance(1000);
     expect(calls).toBe(2);
     expect(saves.unsaved()).toBe(false);
+  });
+});
+
+describe("a held save", () => {
+  it("waits for a pause after the latest value before sending it", async () => {
+    const timers = manualTimers();
+    const saves = createPendingSaves(timers);
+    const { sent, write } = disk();
+    const put = (value: string) =>
+      saves.put({ key: "script:a", projectId: "a", script: value, holdMs: 600, send: write(value) });
+    const typed: Promise<void>[] = [];
+    for (const value of ["a", "ab", "abc"]) {
+      typed.push(put(value));
+      await timers.advance(400);
+    }
+    expect(sent).toEqual([]);
+    expect(saves.unsavedScript("a")).toBe("abc");
+    await timers.advance(200);
+    await Promise.all(typed);
+    expect(sent).toEqual(["abc"]);
   });
 });

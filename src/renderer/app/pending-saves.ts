@@ -11,6 +11,11 @@ export interface SaveWork {
   projectId: string;
   /** The script's HTML, for a script save: what the page must keep showing until it is stored. */
   script?: string;
+  /**
+   * Sends only once no newer value of the key came for this long: sending a large text blocks the
+   * page for a moment, which must fall in a pause of the typing rather than between two keys.
+   */
+  holdMs?: number;
   send(): Promise<unknown>;
 }
 
@@ -24,12 +29,16 @@ interface Entry {
   inFlight: boolean;
   /** The last attempt failed, and the entry waits for the retry. */
   failed: boolean;
+  /** When the waiting value may be sent, and the timer that sends it then. */
+  readyAt: number;
+  holdTimer: unknown;
   /** Settle once the entry has stored its latest value, or was dropped. */
   settles: Array<() => void>;
 }
 
 export interface PendingSavesOptions {
   setTimer?(run: () => void, ms: number): unknown;
+  now?(): number;
   clearTimer?(handle: unknown): void;
   /** The first pause after a failure; each failure of the retry doubles it, up to `maxDelayMs`. */
   firstDelayMs?: number;
@@ -61,6 +70,7 @@ export function createPendingSaves(options: PendingSavesOptions = {}): PendingSa
   const firstDelay = options.firstDelayMs ?? 1000;
   const maxDelay = options.maxDelayMs ?? 16_000;
   const warn = options.warn ?? defaultWarn;
+  const now = options.now ?? (() => Date.now());
   const entries = new Map<string, Entry>();
   const listeners = new Set<() => void>();
   let delay = firstDelay;
@@ -103,6 +113,16 @@ export function createPendingSaves(options: PendingSavesOptions = {}): PendingSa
       entries.delete(entry.key);
       settle(entry);
       notify();
+      return;
+    }
+    const wait = entry.readyAt - now();
+    if (wait > 0) {
+      if (entry.holdTimer === null) {
+        entry.holdTimer = setTimer(() => {
+          entry.holdTimer = null;
+          pump(entry);
+        }, wait);
+      }
       return;
     }
     entry.waiting = null;
@@ -156,12 +176,19 @@ export function createPendingSaves(options: PendingSavesOptions = {}): PendingSa
             waiting: null,
             inFlight: false,
             failed: false,
+            readyAt: 0,
+            holdTimer: null,
             settles: [],
           };
           entries.set(work.key, entry);
         }
         entry.latest = work;
         entry.waiting = work;
+        entry.readyAt = work.holdMs ? now() + work.holdMs : 0;
+        if (entry.holdTimer !== null) {
+          clearTimer(entry.holdTimer);
+          entry.holdTimer = null;
+        }
         entry.settles.push(resolve);
         pump(entry);
       });
@@ -183,6 +210,7 @@ export function createPendingSaves(options: PendingSavesOptions = {}): PendingSa
         if (entry.projectId !== projectId) continue;
         entries.delete(entry.key);
         if (probe === entry) probe = null;
+        if (entry.holdTimer !== null) clearTimer(entry.holdTimer);
         settle(entry);
       }
       if (!anyFailed() && retryTimer !== null) {
@@ -198,6 +226,10 @@ export function createPendingSaves(options: PendingSavesOptions = {}): PendingSa
     },
     dispose() {
       disposed = true;
+      for (const entry of entries.values()) {
+        if (entry.holdTimer !== null) clearTimer(entry.holdTimer);
+        entry.holdTimer = null;
+      }
       if (retryTimer !== null) clearTimer(retryTimer);
       retryTimer = null;
     },

@@ -14,6 +14,13 @@ import type { AssetDropNotice, OpenProject } from "./use-open-project";
 
 const baseCellFields = new Set(["scene", "duration", "content", "note"]);
 
+/**
+ * A script this long is sent once the typing pauses this long: handing the whole text to the bridge
+ * holds the page for some 30 ms a million characters, too long to fall between two keystrokes.
+ */
+const LARGE_SCRIPT_CHARACTERS = 500_000;
+const LARGE_SCRIPT_PAUSE_MS = 600;
+
 /** The rows with one cell set as the store sets it, so the table shows an edit before it is stored. */
 function withCellValue(
   rows: readonly StoryboardRow[],
@@ -118,8 +125,9 @@ export function useWorkspaceEdits({
 
     /**
      * Answers once this text (or a later one) is stored. While a save is on its way, newer texts
-     * wait and only the latest is sent after it; each counts as a script write at once, so a
-     * refetch asked for meanwhile keeps the typed text.
+     * wait and only the latest is sent after it (a long script's also waits for a pause in the
+     * typing); each counts as a script write at once, so a refetch asked for meanwhile keeps the
+     * typed text.
      */
     persistScript(nextScriptRichText: string): Promise<void> {
       project.putScriptRichText(nextScriptRichText);
@@ -131,6 +139,7 @@ export function useWorkspaceEdits({
         key: `script:${projectId}`,
         projectId,
         script: nextScriptRichText,
+        holdMs: nextScriptRichText.length >= LARGE_SCRIPT_CHARACTERS ? LARGE_SCRIPT_PAUSE_MS : 0,
         send: () => api.updateScript(projectId, nextScriptRichText),
       });
     },
