@@ -58,7 +58,7 @@ describe("extractVideoTailFrame", () => {
     expect(isJpeg(poster)).toBe(true);
     expect(progress.map((item) => item.stageLabel)).toEqual(["正在抽取视频尾帧", "视频尾帧已生成"]);
     expect(progress[0]?.cliLog).toBe(
-      `$ ${runtime.ffmpegBin} -y -sseof -2 -i ${clip} -an -vf fps=fps=1/3600:eof_action=pass -update 1 -q:v 2 ${poster}`,
+      `$ ${runtime.ffmpegBin} -y -sseof -2 -i ${clip} -an -vf fps=fps=1/100000000:eof_action=pass -update 1 -q:v 2 ${poster}`,
     );
     expect(progress[1]).toEqual({ stage: "render", stageLabel: "视频尾帧已生成", stageDetail: poster });
   });
@@ -196,18 +196,30 @@ const clipCases = [
     encode: ["-g", "60", "-bf", "3", "-x264-params", "b-pyramid=strict"],
   },
   { name: "6 s at one frame a second", seconds: 6, rate: 1, encode: [] },
+  // The sound outlasting the picture leaves the seek attempt without a frame: the full decode makes these.
   { name: "3 s of picture under 6 s of sound", seconds: 3, rate: 30, encode: [], soundSeconds: 6 },
+  { name: "31 min at one frame a second under longer sound", seconds: 1850, rate: 1, encode: [], soundSeconds: 1856 },
 ] as const;
 
-function makeClip(file: string, clipCase: (typeof clipCases)[number]): string {
-  const sound = "soundSeconds" in clipCase ? ["-f", "lavfi", "-i", `sine=duration=${clipCase.soundSeconds}`] : [];
+const clipWidth = 640;
+const clipHeight = 360;
+
+function makeClip(folder: string, index: number, clipCase: (typeof clipCases)[number]): string {
+  const withSound = "soundSeconds" in clipCase;
+  // Silence as PCM at a low rate in a QuickTime file is quick to make whatever its length.
+  const soundInput = withSound ? ["-f", "lavfi", "-i", "anullsrc=r=1000:cl=mono"] : [];
+  const sound = withSound ? ["-t:a", `${clipCase.soundSeconds}`, "-c:a", "pcm_s16le"] : [];
+  const file = path.join(folder, `clip-${index}.${withSound ? "mov" : "mp4"}`);
   execFileSync(
     systemFfmpeg,
     [
       ...["-hide_banner", "-loglevel", "error", "-y", "-f", "lavfi"],
-      ...["-i", `testsrc=duration=${clipCase.seconds}:size=640x360:rate=${clipCase.rate}`, ...sound],
-      ...["-pix_fmt", "yuv420p", "-c:v", "libx264", "-preset", "veryfast", ...clipCase.encode],
-      ...(sound.length > 0 ? ["-c:a", "aac"] : []),
+      ...[
+        "-i",
+        `testsrc=duration=${clipCase.seconds}:size=${clipWidth}x${clipHeight}:rate=${clipCase.rate}`,
+        ...soundInput,
+      ],
+      ...["-pix_fmt", "yuv420p", "-c:v", "libx264", "-preset", "veryfast", ...clipCase.encode, ...sound],
       file,
     ],
     { env: { PATH: "/usr/bin:/bin" } },
@@ -255,7 +267,7 @@ describe.each(ffmpegBuilds)("the poster made by $name", ({ bin }) => {
     const folder = mkdtempSync(path.join(temp, "same-frame-"));
     runtime = writeTestRuntime(path.join(folder, "runtime"), { link: bin });
     for (const [index, clipCase] of clipCases.entries()) {
-      clips.set(clipCase.name, makeClip(path.join(folder, `clip-${index}.mp4`), clipCase));
+      clips.set(clipCase.name, makeClip(folder, index, clipCase));
     }
   }, 60_000);
 
@@ -271,14 +283,13 @@ describe.each(ffmpegBuilds)("the poster made by $name", ({ bin }) => {
       });
       expect(answer).toBe(poster);
       const pixels = pixelsOf(bin, poster);
-      expect(pixels.length).toBe(640 * 360 * 3);
+      expect(pixels.length).toBe(clipWidth * clipHeight * 3);
       expect(pixels.equals(pixelsOf(bin, reference.poster))).toBe(true);
-      // The sound outlasting the picture leaves the seek attempt without a frame: the full decode makes it.
       expect(reference.full).toBe("soundSeconds" in clipCase);
       expect(progress.some((item) => item.stageLabel === "正在重试抽取视频尾帧")).toBe(reference.full);
       if (reference.full) {
         expect(progress[1]?.cliLog).toBe(
-          `$ ${runtime.ffmpegBin} -y -i ${video} -an -vf fps=fps=1/3600:eof_action=pass -update 1 -q:v 2 ${poster}`,
+          `$ ${runtime.ffmpegBin} -y -i ${video} -an -vf fps=fps=1/100000000:eof_action=pass -update 1 -q:v 2 ${poster}`,
         );
       }
     },

@@ -52,12 +52,13 @@ function removeFile(file: string): void {
 
 /**
  * The output side of both attempts: one image kept up to date (JPEG quality 2), fed through a frame
- * rate filter of one frame an hour that passes the last frame on at the end. Every decoded frame
- * before it falls into the same hour and is dropped unencoded, so only the last frame is turned into
- * a JPEG instead of each frame of the tail, and the image is the same one that writing them all
- * would leave. A video longer than half an hour has one more image written for each further hour.
+ * rate filter of one frame in 10^8 seconds that passes the last frame on at the end. Every decoded
+ * frame before it falls into the same period and is dropped unencoded, so only the last frame is
+ * turned into a JPEG instead of each frame decoded, and the image is the same one that writing them
+ * all would leave. (With a period shorter than twice a video's length, a full decode would end in
+ * the next period, where the filter drops the last frame and leaves an earlier one.)
  */
-const lastFrameOnly = ["-vf", "fps=fps=1/3600:eof_action=pass", "-update", "1", "-q:v", "2"];
+const lastFrameOnly = ["-vf", "fps=fps=1/100000000:eof_action=pass", "-update", "1", "-q:v", "2"];
 
 function commandLine(bin: string, args: readonly string[]): string {
   return `$ ${[bin, ...args].join(" ")}`;
