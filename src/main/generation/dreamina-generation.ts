@@ -4,6 +4,7 @@
 // reconciliation of the video task list).
 import { mkdirSync } from "node:fs";
 import path from "node:path";
+import type { AgentCliId } from "../../shared/agent-clis";
 import type { RequestArgs } from "../../shared/channels";
 import { detectDreaminaCliIntent } from "../../shared/dreamina/intent";
 import { resolveDreaminaVideoAspectRatio } from "../../shared/dreamina/ratio";
@@ -58,7 +59,7 @@ export interface ConfirmedDreaminaDeps extends DreaminaDeps {
 export interface ConfirmedDreaminaGenerationInput {
   projectId: string;
   clientRunId: string;
-  agentCliId: "codex" | "claude-code";
+  agentCliId: AgentCliId;
   interfaceLanguage?: InterfaceLanguage;
   userMessage: string;
   operations: AgentOperation[];

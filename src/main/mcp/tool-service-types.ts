@@ -1,5 +1,6 @@
 // The application services the MCP tools reach through the handler's dependency record:
 // the AI storyboard split, voice synthesis and the cloud and local generation runs.
+import type { AgentCliId } from "../../shared/agent-clis";
 import type { ElevenLabsVoice, SpeechErrorCode, StoryboardVideoRunResult } from "../../shared/channel-types";
 import type { ImageBatchSyncInput, ImageSubmitInput } from "../../shared/generation-args";
 import type {
@@ -12,7 +13,7 @@ import type { SpeechAudioResult } from "../services/voice/voice";
 
 export interface McpStoryboardParseInput {
   projectId: string;
-  agentCliId: "codex" | "claude-code";
+  agentCliId: AgentCliId;
   interfaceLanguage?: string;
   instructions?: string;
 }

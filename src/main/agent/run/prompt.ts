@@ -1,3 +1,4 @@
+import type { AgentCliId } from "../../../shared/agent-clis";
 import {
   isStoryboardGenerationMethodColumn,
   isStoryboardImagePromptColumn,
@@ -28,7 +29,7 @@ export interface StoryboardAgentInput {
   tab: string;
   message: string;
   userVisibleMessage?: string;
-  agentCliId: "codex" | "claude-code";
+  agentCliId: AgentCliId;
   interfaceLanguage?: string;
   attachments?: ProjectAsset[];
   conversationMessages?: AgentMessage[];

@@ -2,6 +2,7 @@ import { mkdirSync, statSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import type { AgentCliId } from "../../../shared/agent-clis";
 import type { AgentEvent, AgentResponse, ProjectDetail } from "../../../shared/types";
 import { agentCliDisplayName } from "../../../shared/types";
 import {
@@ -25,7 +26,7 @@ export const STORYBOARD_GENERATION_TIMEOUT_MS = DEFAULT_AGENT_RUN_TIMEOUT_MS;
 
 /** The resolved agent CLI a run starts. */
 export interface ResolvedAgentCli {
-  id: "codex" | "claude-code";
+  id: AgentCliId;
   name: string;
   launchBin: string;
   launchPathPrepend: string[];

@@ -1,6 +1,7 @@
 // The script and storyboard tools: reading the project, rewriting the script, the splitting
 // guide and the AI split, and the shot edits, which go through the chat's operation routine.
 
+import { CODEX_CLI, isAgentCliId } from "../../../shared/agent-clis";
 import { PROJECT_CHANGE } from "../../../shared/mcp/project-changes";
 import { MAX_INSERT_SHOTS, MAX_REPLACE_SHOTS } from "../../../shared/mcp/tool-catalogue";
 import { requireAgentRowRefInRows } from "../../../shared/storyboard/row-refs";
@@ -83,12 +84,11 @@ const splitStoryboard: McpTool = async (deps, args) => {
   if (htmlToPlainText(detail.scriptHtml) === "")
     throw new Error("项目脚本为空。请先用 update_script 写入脚本，再拆分镜。");
   const view = deps.getActiveView();
-  const agentCliId =
-    args.agent === "codex" || args.agent === "claude-code"
-      ? args.agent
-      : view.agentCliId === "codex" || view.agentCliId === "claude-code"
-        ? view.agentCliId
-        : "codex";
+  const agentCliId = isAgentCliId(args.agent)
+    ? args.agent
+    : isAgentCliId(view.agentCliId)
+      ? view.agentCliId
+      : CODEX_CLI.id;
   const instructions =
     typeof args.instructions === "string" && args.instructions.trim() !== "" ? args.instructions.trim() : undefined;
   const split = deps.runStoryboardParse({
