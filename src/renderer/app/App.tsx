@@ -74,7 +74,7 @@ export function App({ initialPath = "/" }: AppProps) {
             </Toast>
           ) : null}
           {root.unsaved.failing ? (
-            <Toast kind="error" className="save-failed-notice top-auto bottom-6">
+            <Toast kind="error" className="save-failed-notice top-16">
               {t("save.failedNotice")}
             </Toast>
           ) : null}
