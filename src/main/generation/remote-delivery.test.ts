@@ -230,14 +230,14 @@ describe("the bytes of a downloaded result", () => {
       "收到的是一段文字，不是图片",
     ],
     ["an empty body", "image", Buffer.alloc(0), "image/png", "收到的文件是空的，不是图片"],
-    ["a video served as an image", "image", mp4, "image/png", "收到的文件是其他格式（video/mp4），不是图片"],
-    ["an image served as a video", "video", png, "video/mp4", "收到的文件是其他格式（image/png），不是视频"],
+    ["a video served as an image", "image", mp4, "image/png", "收到的文件是其他格式（video），不是图片"],
+    ["an image served as a video", "video", png, "video/mp4", "收到的文件是其他格式（image），不是视频"],
     [
       "a PDF served as a video",
       "video",
       Buffer.from("%PDF-1.7\n%\xe2\xe3"),
       "video/mp4",
-      "收到的文件是其他格式（application/pdf）",
+      "收到的文件是其他格式（document）",
     ],
   ] as const)("refuses %s, leaving nothing on disk", async (_name, kind, bytes, contentType, message) => {
     const url = cloud.generation.serveMedia(`bad-${_name.length}-${kind}`, { bytes, contentType });
