@@ -24,7 +24,7 @@ import { VELTORA_MCP_SKILL_NAME, veltoraMcpSkillMarkdown } from "./skill-documen
 export const VELTORA_MCP_SKILL_MARKER = ".veltora-managed";
 const SKILL_MARKER_TEXT = "This skill is installed and updated by Veltora Desktop.\n";
 
-type McpClientId = "claude_code" | "codex";
+type McpClientId = McpClientStatus["id"];
 const MCP_CLIENT_IDS: readonly McpClientId[] = ["claude_code", "codex"];
 
 export interface McpIntegrationOptions {
