@@ -2,7 +2,7 @@
 // a turn streams into the panel, its proposed new shot lands in the table, a stop ends a run,
 // the history shows the titled conversation with its unread dot, scrolling up offers the way
 // back down, a failed run shows Codex's own error, brought into view, and the list stays at its
-// bottom while what it shows grows or the composer takes its room.
+// bottom while what it shows grows or the composer takes its room; every two messages sit one gap apart.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createFakeAgentWorkspace, type FakeAgentWorkspace, fakeCodexBin } from "../support/agent/fake-agent-cli";
@@ -244,6 +244,61 @@ describe("the chat sidebar in the real app", () => {
       await input.fill(text);
       expect(await fitted(), JSON.stringify(text)).toEqual({ height, scrolls });
     }
+  });
+
+  it("keeps one gap between every two messages, whoever wrote them and however the run ended", async () => {
+    await openWorkspace("Rhythm", 1, (projectId) => {
+      const conversationId = app.store.getProject(projectId).activeAgentConversationId;
+      const at = { conversationId, agentCliId: "codex" as const };
+      app.store.appendAgentMessage(projectId, "user", "Rewrite shot 1", { conversationId });
+      app.store.appendAgentMessage(projectId, "assistant", "Shot 1 now opens on the pier.", {
+        ...at,
+        clientRunId: "rhythm-1",
+        runStatus: "succeeded",
+        events: [
+          { kind: "text", text: "Shot 1 now opens on the pier." },
+          { kind: "usage", inputTokens: 1200, outputTokens: 300, durationMs: 9000 },
+          { kind: "status", label: "succeeded" },
+        ],
+      });
+      app.store.appendAgentMessage(projectId, "user", "And shot 2?", { conversationId });
+      app.store.appendAgentMessage(projectId, "assistant", "", {
+        ...at,
+        clientRunId: "rhythm-2",
+        runStatus: "failed",
+        events: [{ kind: "error", message: "Codex CLI timed out after 600 seconds" }],
+      });
+      app.store.appendAgentMessage(projectId, "user", "Try again", { conversationId });
+      // A reply with only its statuses: it has no footer line of its own.
+      app.store.appendAgentMessage(projectId, "assistant", "", {
+        ...at,
+        clientRunId: "rhythm-3",
+        runStatus: "canceled",
+        events: [{ kind: "status", label: "canceled", detail: "Stopped." }],
+      });
+      app.store.appendAgentMessage(projectId, "user", "Thanks", { conversationId });
+    });
+    await panel().locator(".agent-message").nth(6).waitFor();
+    // From the end of what one message shows (its footer row aside) to the start of the next.
+    const gaps = await panel()
+      .locator(".agent-message-list-content")
+      .evaluate((list) => {
+        type Box = { top: number; bottom: number; height: number };
+        type Node = { children: ArrayLike<Node>; matches(selector: string): boolean; getBoundingClientRect(): Box };
+        const footers = ".agent-footer, .agent-footer-room, .agent-user-footer, .sr-only";
+        const messages = Array.from((list as unknown as Node).children);
+        const shown = (message: Node) =>
+          Array.from(message.children)
+            .filter((child) => !child.matches(footers))
+            .map((child) => child.getBoundingClientRect());
+        return messages.slice(1).map((message, index) => {
+          const before = shown(messages[index] as Node);
+          const next = shown(message)[0];
+          return Math.round((next?.top ?? 0) - Math.max(...before.map((box) => box.bottom)));
+        });
+      });
+    expect(gaps.length).toBeGreaterThanOrEqual(6);
+    expect(new Set(gaps).size, JSON.stringify(gaps)).toBe(1);
   });
 });
 

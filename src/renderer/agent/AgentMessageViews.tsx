@@ -153,7 +153,7 @@ const UserMessageView = memo(function UserMessageView({ message }: { message: Ag
       <div className="max-w-[85%] rounded-lg bg-surface-muted px-3 py-2 text-sm text-foreground">
         <AgentMarkdownBlock text={message.content} className="agent-prose" />
       </div>
-      <div className="flex h-6 items-center gap-1.5 text-xs text-subtle-foreground opacity-0 transition-opacity group-focus-within:opacity-100 group-hover:opacity-100">
+      <div className="agent-user-footer flex h-6 items-center gap-1.5 text-xs text-subtle-foreground opacity-0 transition-opacity group-focus-within:opacity-100 group-hover:opacity-100">
         {time ? <time dateTime={message.createdAt}>{time}</time> : null}
         <Tooltip content={copied ? t("agent.copied") : t("agent.copy")}>
           <button
