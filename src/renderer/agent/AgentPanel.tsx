@@ -90,7 +90,7 @@ export function AgentConversationHistory(props: AgentConversationHistoryProps) {
       {props.conversations.length === 0 ? (
         <p className="px-3 py-6 text-center text-sm text-muted-foreground">{t("agent.emptyConversations")}</p>
       ) : (
-        <ul className="flex-1 overflow-y-auto p-1.5">
+        <ul className="scroll-fade-y flex-1 overflow-y-auto p-1.5">
           {props.conversations.map((conversation) => {
             const title = formatAgentConversationTitle(conversation.title, t);
             const running = props.runningConversationIds.has(conversation.id);
@@ -367,7 +367,7 @@ export function AgentPanel(props: AgentPanelProps) {
           ref={listRef}
           onScroll={measure}
           className={cn(
-            "agent-message-list flex min-h-0 flex-1 flex-col overflow-y-auto px-3 py-3",
+            "agent-message-list scroll-fade-y flex min-h-0 flex-1 flex-col overflow-y-auto px-3 py-3",
             !hasMessages && "items-center justify-center",
           )}
         >

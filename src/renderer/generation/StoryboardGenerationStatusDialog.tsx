@@ -249,7 +249,7 @@ export function StoryboardGenerationStatusDialog({
           </Tabs>
           <ul
             aria-label={t("storyboard.generationStatusTaskList")}
-            className="flex max-h-[50vh] flex-col gap-2 overflow-y-auto"
+            className="scroll-fade-y flex max-h-[50vh] flex-col gap-2 overflow-y-auto"
           >
             {shownItems.length === 0 ? (
               <li className="flex items-center justify-center gap-2 py-8 text-sm text-muted-foreground">

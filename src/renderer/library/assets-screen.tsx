@@ -58,7 +58,7 @@ function AssetProjectPicker({
             onChange={(event) => setSearch(event.target.value)}
             onKeyDown={(event) => event.stopPropagation()}
           />
-          <div role="listbox" aria-labelledby={labelId} className="flex max-h-72 flex-col overflow-auto">
+          <div role="listbox" aria-labelledby={labelId} className="scroll-fade-y flex max-h-72 flex-col overflow-auto">
             {matches.length === 0 ? (
               <p className="px-2 py-3 text-center text-xs text-muted-foreground">{t("assets.noMatchingProjects")}</p>
             ) : (

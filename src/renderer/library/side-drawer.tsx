@@ -66,7 +66,7 @@ export function SideDrawer({
               onClick={onClose}
             />
           </header>
-          <div className="min-h-0 flex-1 overflow-auto px-6 py-5">{children}</div>
+          <div className="scroll-fade-y min-h-0 flex-1 overflow-auto px-6 py-5">{children}</div>
         </DialogPrimitive.Content>
       </DialogPrimitive.Portal>
     </DialogPrimitive.Root>

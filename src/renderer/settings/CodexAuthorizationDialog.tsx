@@ -149,7 +149,7 @@ export function CodexAuthorizationDialog(props: CodexAuthorizationDialogProps) {
       titleHidden
       closeOnEscapeAndBackdrop={false}
       size="xl"
-      className="codex-authorization-dialog h-[min(760px,calc(100vh-48px))] overflow-hidden"
+      className="codex-authorization-dialog h-[min(840px,calc(100vh-48px))] overflow-hidden"
     >
       <div className="flex h-full min-h-0">
         <nav

@@ -82,7 +82,7 @@ function DrawerFrame(props: DrawerFrameProps) {
         </div>
         <IconButton label={t("common.close")} icon={<X />} onClick={props.onClose} />
       </header>
-      <div className="min-h-0 flex-1 overflow-auto p-6">
+      <div className="scroll-fade-y min-h-0 flex-1 overflow-auto p-6">
         <ul aria-label={props.listLabel} className="grid grid-cols-[repeat(auto-fill,minmax(176px,1fr))] gap-3">
           <li>
             <button
