@@ -132,7 +132,9 @@ export function Dialog({
             ) : null}
           </div>
           {children ? (
-            <div className={cn("scroll-fade-y min-h-0 flex-1 overflow-auto", !titleHidden && "px-6 pb-4")}>{children}</div>
+            <div className={cn("scroll-fade-y min-h-0 flex-1 overflow-auto", !titleHidden && "px-6 pb-4")}>
+              {children}
+            </div>
           ) : null}
           {footer ? (
             <div className="flex items-center justify-end gap-2 border-t border-border px-6 py-3">{footer}</div>
