@@ -4,6 +4,7 @@
 import os from "node:os";
 import path from "node:path";
 import type { InterfaceLanguage } from "../../shared/types/language";
+import { NOTICE_PAGE_POLICY, noticePage } from "./notice-page";
 
 export type StartNoticeKind =
   | "database-folder"
@@ -246,35 +247,10 @@ export function startNoticeText(notice: StartNotice, language: InterfaceLanguage
   return { title: texts.title, lines: [fill(texts.cause), fill(texts.wayOut), catalog.unchanged] };
 }
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
-
 /** The page's own policy: no scripts, nothing loaded, no framing. */
-export const START_NOTICE_PAGE_POLICY =
-  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+export const START_NOTICE_PAGE_POLICY = NOTICE_PAGE_POLICY;
 
 export function startNoticePage(notice: StartNotice, language: InterfaceLanguage): string {
   const { title, lines } = startNoticeText(notice, language);
-  const paragraphs = lines.map((line) => `<p>${escapeHtml(line)}</p>`).join("\n");
-  return `<!doctype html>
-<html lang="${language}">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Veltora</title>
-<style>
-body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
-  background: #f5f6f8; color: #111827; font: 15px/1.6 system-ui, sans-serif; }
-main { max-width: 600px; padding: 32px; }
-h1 { font-size: 20px; margin: 0 0 12px; }
-p { margin: 0 0 8px; color: #374151; overflow-wrap: anywhere; }
-</style>
-</head>
-<body>
-<main>
-<h1>${escapeHtml(title)}</h1>
-${paragraphs}
-</main>
-</body>
-</html>
-`;
+  return noticePage(language, title, lines);
 }

@@ -1,6 +1,7 @@
 // The page a launch address answers once it has been used (or has run out): in the interface
 // language, what happened and how to get a window again, instead of a bare refusal.
 import type { InterfaceLanguage } from "../../shared/types/language";
+import { NOTICE_PAGE_POLICY, noticePage } from "./notice-page";
 
 interface UsedLaunchTexts {
   title: string;
@@ -35,32 +36,9 @@ export const USED_LAUNCH_TEXTS: Record<InterfaceLanguage, UsedLaunchTexts> = {
 };
 
 /** The page's own policy: no scripts, nothing loaded, no framing. */
-export const USED_LAUNCH_PAGE_POLICY =
-  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+export const USED_LAUNCH_PAGE_POLICY = NOTICE_PAGE_POLICY;
 
 export function usedLaunchPage(language: InterfaceLanguage): string {
   const texts = USED_LAUNCH_TEXTS[language];
-  const paragraphs = texts.lines.map((line) => `<p>${line}</p>`).join("\n");
-  return `<!doctype html>
-<html lang="${language}">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Veltora</title>
-<style>
-body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
-  background: #f5f6f8; color: #111827; font: 15px/1.6 system-ui, sans-serif; }
-main { max-width: 560px; padding: 32px; }
-h1 { font-size: 20px; margin: 0 0 12px; }
-p { margin: 0 0 8px; color: #374151; }
-</style>
-</head>
-<body>
-<main>
-<h1>${texts.title}</h1>
-${paragraphs}
-</main>
-</body>
-</html>
-`;
+  return noticePage(language, texts.title, texts.lines);
 }
