@@ -8,9 +8,6 @@ export const STATIC_ASSET_ORIGIN = "https://static.veltora.app";
 /** The product's media asset host (taste showcase images, posters and videos). */
 export const MEDIA_ASSET_ORIGIN = "https://assets.veltora.app";
 
-/** The product's web site; the agent CLI install guide is a page of it. */
-export const WEBSITE_BASE_URL = "https://veltora.app";
-
 /** The makers' direct-message link on X, opened from the feedback section. */
 export const X_DIRECT_MESSAGE_LINK = "https://x.com/messages/compose?screen_name=veltora_app";
 
