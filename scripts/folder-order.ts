@@ -8,16 +8,25 @@ export const mayImport: Readonly<Record<string, readonly string[]>> = {
   bridge: [],
   "mcp-server": [],
 
-  // The interface: the foundation below the features, the root composing them; nothing imports app/.
+  // The interface: the foundation below the features, its model (the records and plain rules that
+  // several features share) above the rest of it, the root composing them; nothing imports app/.
   "renderer/foundation": [],
-  "renderer/agent": ["renderer/foundation"],
-  "renderer/settings": ["renderer/foundation"],
-  "renderer/onboarding": ["renderer/foundation"],
-  "renderer/generation": ["renderer/foundation", "renderer/agent"],
-  "renderer/library": ["renderer/foundation"],
-  "renderer/workspace": ["renderer/foundation", "renderer/generation", "renderer/library", "renderer/agent"],
+  "renderer/foundation/model": ["renderer/foundation"],
+  "renderer/agent": ["renderer/foundation", "renderer/foundation/model"],
+  "renderer/settings": ["renderer/foundation", "renderer/foundation/model"],
+  "renderer/onboarding": ["renderer/foundation", "renderer/foundation/model"],
+  "renderer/generation": ["renderer/foundation", "renderer/foundation/model", "renderer/agent"],
+  "renderer/library": ["renderer/foundation", "renderer/foundation/model"],
+  "renderer/workspace": [
+    "renderer/foundation",
+    "renderer/foundation/model",
+    "renderer/generation",
+    "renderer/library",
+    "renderer/agent",
+  ],
   "renderer/app": [
     "renderer/foundation",
+    "renderer/foundation/model",
     "renderer/agent",
     "renderer/settings",
     "renderer/onboarding",

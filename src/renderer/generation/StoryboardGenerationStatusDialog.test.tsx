@@ -4,7 +4,7 @@ import { closeAppAlert, readAppAlert } from "../../../test/fixtures/app-alert";
 import { deferred } from "../../../test/fixtures/fake-bridge";
 import { makeAsset, makeRow } from "../../../test/fixtures/interface-records";
 import { AppAlertProvider, createTranslator, I18nContext } from "../foundation";
-import type { StoryboardGenerationTask } from "./generation-task";
+import type { StoryboardGenerationTask } from "../foundation/model/generation-task";
 import {
   StoryboardGenerationStatusDialog,
   type StoryboardGenerationStatusDialogProps,

@@ -8,20 +8,12 @@ import type { ProjectAsset, StoryboardRow } from "../../shared/types";
 import { cn, useAppAlert, useI18n } from "../foundation";
 import { getBridge } from "../foundation/bridge";
 import { failureText, generationTaskMessageText } from "../foundation/cloud-failure-text";
-import { Button, Dialog, Spinner, Tabs, TabsList, TabsTrigger, Tooltip } from "../foundation/ui";
 import {
   getGenerationTaskProgressLabel,
   getInitialGenerationStatusFilter,
   isActiveGenerationTaskStatus,
-} from "./generation-state";
-import {
-  type GenerationStatusFilter,
-  getGenerationStatusEmptyKey,
-  getGenerationStatusHeaderSummary,
-  getGenerationTaskStatusIcon,
-  getGenerationTaskStatusKey,
-} from "./generation-status-texts";
-import type { StoryboardGenerationTask } from "./generation-task";
+} from "../foundation/model/generation-state";
+import type { StoryboardGenerationTask } from "../foundation/model/generation-task";
 import {
   buildGenerationTaskDisplayItems,
   formatGenerationTaskElapsedClock,
@@ -29,7 +21,15 @@ import {
   getGenerationTaskPreviewAsset,
   getInitialGenerationContentFilter,
   sortGenerationTasksByTimeline,
-} from "./task-model";
+} from "../foundation/model/task-model";
+import { Button, Dialog, Spinner, Tabs, TabsList, TabsTrigger, Tooltip } from "../foundation/ui";
+import {
+  type GenerationStatusFilter,
+  getGenerationStatusEmptyKey,
+  getGenerationStatusHeaderSummary,
+  getGenerationTaskStatusIcon,
+  getGenerationTaskStatusKey,
+} from "./generation-status-texts";
 
 type ContentFilter = "all" | "image" | "video";
 

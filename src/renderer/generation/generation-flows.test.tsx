@@ -18,7 +18,7 @@ import type {
   StoryboardRow,
 } from "../../shared/types";
 import { createTranslator } from "../foundation";
-import type { StoryboardGenerationTask } from "./generation-task";
+import type { StoryboardGenerationTask } from "../foundation/model/generation-task";
 
 afterEach(() => {
   vi.useRealTimers();

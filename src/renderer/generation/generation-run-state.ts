@@ -2,9 +2,7 @@
 // submission at a time in the whole window; at most one counted run per kind and project; no
 // media run while a parse is followed. The decisions are pure so that the hook can take them
 // synchronously (two clicks in one event must see each other) and tests can walk the edges.
-
-export type StoryboardMediaAction = "images" | "videos";
-export type StoryboardBusyAction = "parse" | StoryboardMediaAction | null;
+import type { StoryboardBusyAction, StoryboardMediaAction } from "../foundation/model/generation-state";
 
 interface StoryboardMediaSubmitLock {
   action: StoryboardMediaAction;

@@ -5,12 +5,16 @@
 import { useEffect } from "react";
 import type { StoryboardVideoGenerationEventPayload, StoryboardVideoTaskView } from "../../shared/types";
 import { delay } from "../foundation/delay";
+import { getRunningStoryboardImageRowIds, isActiveGenerationTaskStatus } from "../foundation/model/generation-state";
+import type { StoryboardGenerationTask } from "../foundation/model/generation-task";
+import {
+  mapActiveVideoGenerationTasks,
+  mapImageGenerationTasks,
+  upsertVideoGenerationEventTask,
+} from "../foundation/model/task-model";
 import { scrollNearestStoryboardRowsIntoView } from "../foundation/scroll-rows";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { GenerationFlowDeps } from "./generation-flow-deps";
-import { getRunningStoryboardImageRowIds, isActiveGenerationTaskStatus } from "./generation-state";
-import type { StoryboardGenerationTask } from "./generation-task";
-import { mapActiveVideoGenerationTasks, mapImageGenerationTasks, upsertVideoGenerationEventTask } from "./task-model";
 
 const GENERATION_RESTORE_INTERVAL_MS = 3000;
 const GENERATION_RESTORE_MAX_PASSES = 600;

@@ -1,11 +1,15 @@
 // The retry of one task from the status dialog: the hand-over again when only it failed, else a
 // new run of the task's shot.
 import { cloudFailureText } from "../foundation/cloud-failure-text";
+import type { StoryboardGenerationTask } from "../foundation/model/generation-task";
+import {
+  mapActiveVideoGenerationTasks,
+  mapImageGenerationTasks,
+  mergeGenerationTaskItems,
+} from "../foundation/model/task-model";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { GenerationFlowDeps } from "./generation-flow-deps";
-import type { StoryboardGenerationTask } from "./generation-task";
 import { mediaRunScope } from "./media-run-scope";
-import { mapActiveVideoGenerationTasks, mapImageGenerationTasks, mergeGenerationTaskItems } from "./task-model";
 import type { VideoGeneration } from "./use-video-generation";
 
 export function useGenerationRetry(deps: GenerationFlowDeps, videos: VideoGeneration) {

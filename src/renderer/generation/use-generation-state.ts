@@ -5,6 +5,8 @@
 import { type MutableRefObject, useEffect, useRef, useState } from "react";
 import type { AgentMessage, ProjectDetail, StoryboardParseRun } from "../../shared/types";
 import type { CurrentView } from "../foundation/current-view";
+import type { StoryboardBusyAction, StoryboardMediaAction } from "../foundation/model/generation-state";
+import type { StoryboardGenerationTask } from "../foundation/model/generation-task";
 import { useRefState } from "../foundation/ref-state";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import {
@@ -14,13 +16,8 @@ import {
   getStoryboardMediaRunCount,
   initialGenerationRunState,
   reduceGenerationRunState,
-  type StoryboardBusyAction,
-  type StoryboardMediaAction,
   shouldEndFinishedVideoRun,
 } from "./generation-run-state";
-import type { StoryboardGenerationTask } from "./generation-task";
-
-export type { StoryboardBusyAction, StoryboardMediaAction } from "./generation-run-state";
 
 const terminalRunStatuses = new Set(["succeeded", "failed", "canceled"]);
 

@@ -1,9 +1,7 @@
 // Whether the generation status dialog shows and which kind of task it opens on. The kind follows
 // a running image or video run; a parse, or the moment no task is left, closes the dialog.
 import { useEffect, useState } from "react";
-import type { StoryboardBusyAction } from "./generation-run-state";
-
-export type GenerationStatusAction = "images" | "videos" | null;
+import type { GenerationStatusAction, StoryboardBusyAction } from "../foundation/model/generation-state";
 
 /** The kind the dialog opens on: the running media run, else the kind with tasks, else the current one. */
 export function getDefaultGenerationStatusAction(

@@ -4,11 +4,15 @@ import { STORYBOARD_IMAGE_POLL_INTERVAL_MS, STORYBOARD_IMAGE_POLL_TIMEOUT_MS } f
 import { cloudErrorCodeTransience } from "../../shared/types";
 import { cloudFailureText } from "../foundation/cloud-failure-text";
 import { delay } from "../foundation/delay";
+import {
+  getRunningStoryboardImageRowIds,
+  removeGenerationRowIds,
+  replaceGenerationRowIds,
+} from "../foundation/model/generation-state";
+import { mapImageGenerationTasks, mergeGenerationTaskItems } from "../foundation/model/task-model";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { GenerationFlowDeps } from "./generation-flow-deps";
-import { getRunningStoryboardImageRowIds, removeGenerationRowIds, replaceGenerationRowIds } from "./generation-state";
 import { mediaRunScope } from "./media-run-scope";
-import { mapImageGenerationTasks, mergeGenerationTaskItems } from "./task-model";
 import type { MediaRunFeedback } from "./use-media-run-feedback";
 
 const POLL_ATTEMPTS = Math.ceil(STORYBOARD_IMAGE_POLL_TIMEOUT_MS / STORYBOARD_IMAGE_POLL_INTERVAL_MS);

@@ -10,17 +10,21 @@ import type { ProjectDetail, StoryboardColumn, StoryboardRow } from "../../share
 import type { StoryboardAgentWorkflowRun } from "../agent/conversations";
 import { createTranslator } from "../foundation";
 import { cloudFailureText } from "../foundation/cloud-failure-text";
-import { scrollNearestStoryboardRowsIntoView } from "../foundation/scroll-rows";
-import { useStableHandlers } from "../foundation/stable-handlers";
-import type { GenerationFlowDeps } from "./generation-flow-deps";
 import {
   addGenerationRowIds,
   getRunningStoryboardImageRowIds,
   removeGenerationRowIds,
   replaceGenerationRowIds,
-} from "./generation-state";
+} from "../foundation/model/generation-state";
+import {
+  mapImageGenerationTasks,
+  mapPendingImageGenerationTargets,
+  mergeGenerationTaskItems,
+} from "../foundation/model/task-model";
+import { scrollNearestStoryboardRowsIntoView } from "../foundation/scroll-rows";
+import { useStableHandlers } from "../foundation/stable-handlers";
+import type { GenerationFlowDeps } from "./generation-flow-deps";
 import { availableCredits, defaultMode, type ImageRunInput, limitTo, mediaRunScope, without } from "./media-run-scope";
-import { mapImageGenerationTasks, mapPendingImageGenerationTargets, mergeGenerationTaskItems } from "./task-model";
 import type { GenerationPrompts } from "./use-generation-prompts";
 import type { ImageBatchPolling } from "./use-image-batch-polling";
 import type { MediaRunFeedback } from "./use-media-run-feedback";

@@ -6,11 +6,11 @@ import type { StoryboardAgentWorkflowRun } from "../agent/conversations";
 import { isTutorialProject } from "../foundation";
 import { cloudFailureText, thrownCloudFailureText } from "../foundation/cloud-failure-text";
 import { formatCreditAmount } from "../foundation/credit-display";
+import { removeGenerationRowIds } from "../foundation/model/generation-state";
+import { markGenerationTasksFailedForRows } from "../foundation/model/task-model";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { GenerationFlowDeps } from "./generation-flow-deps";
-import { removeGenerationRowIds } from "./generation-state";
 import { mediaRunScope } from "./media-run-scope";
-import { markGenerationTasksFailedForRows } from "./task-model";
 
 export type MediaRunFeedback = ReturnType<typeof useMediaRunFeedback>;
 

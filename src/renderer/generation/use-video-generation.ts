@@ -8,23 +8,23 @@ import type { ProjectDetail, StoryboardVideoTarget } from "../../shared/types";
 import type { StoryboardAgentWorkflowRun } from "../agent/conversations";
 import { createTranslator } from "../foundation";
 import { generationTaskMessageText } from "../foundation/cloud-failure-text";
-import { scrollNearestStoryboardRowsIntoView } from "../foundation/scroll-rows";
-import { useStableHandlers } from "../foundation/stable-handlers";
-import type { GenerationFlowDeps } from "./generation-flow-deps";
 import {
   addGenerationRowIds,
   isActiveGenerationTaskStatus,
   normalizeGenerationTaskStatus,
   removeGenerationRowIds,
   replaceGenerationRowIds,
-} from "./generation-state";
-import { availableCredits, defaultMode, limitTo, mediaRunScope, type VideoRunInput, without } from "./media-run-scope";
+} from "../foundation/model/generation-state";
 import {
   mapQueuedVideoGenerationTargets,
   mapVideoGenerationTaskResults,
   markGenerationTasksCancelled,
   mergeGenerationTaskItems,
-} from "./task-model";
+} from "../foundation/model/task-model";
+import { scrollNearestStoryboardRowsIntoView } from "../foundation/scroll-rows";
+import { useStableHandlers } from "../foundation/stable-handlers";
+import type { GenerationFlowDeps } from "./generation-flow-deps";
+import { availableCredits, defaultMode, limitTo, mediaRunScope, type VideoRunInput, without } from "./media-run-scope";
 import type { GenerationPrompts } from "./use-generation-prompts";
 import type { MediaRunFeedback } from "./use-media-run-feedback";
 

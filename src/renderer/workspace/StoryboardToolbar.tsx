@@ -17,9 +17,9 @@ import {
 import type { ReactNode } from "react";
 import type { Skill, Taste } from "../../shared/types";
 import { cn, getLocalizedTasteName, imageRatioOptions, storyboardCreateOptions, useI18n } from "../foundation";
+import { getStoryboardBusyLabelKey } from "../foundation/model/generation-state";
 import { AspectRatioIcon } from "../foundation/project-setup-options";
 import { Button, Popover, PopoverContent, PopoverTrigger, Spinner } from "../foundation/ui";
-import { getStoryboardBusyLabelKey } from "../generation/generation-state";
 import type { StoryboardAiAction } from "./ai-confirmation";
 import type { LocalMutationAction } from "./table/local-mutation";
 import type { StoryboardToolTarget } from "./toolbar-locks";

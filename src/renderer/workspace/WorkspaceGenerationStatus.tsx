@@ -2,9 +2,9 @@
 // with its finished results shown in the storyboard's lightbox above it.
 import type { ProjectAsset, StoryboardRow } from "../../shared/types";
 import { useI18n } from "../foundation";
-import type { StoryboardGenerationTask } from "../generation/generation-task";
+import type { GenerationStatusAction } from "../foundation/model/generation-state";
+import type { StoryboardGenerationTask } from "../foundation/model/generation-task";
 import { StoryboardGenerationStatusDialog } from "../generation/StoryboardGenerationStatusDialog";
-import type { GenerationStatusAction } from "../generation/use-generation-status-dialog";
 import { StoryboardMediaPreviewDialog } from "./StoryboardMediaPreviewDialog";
 
 interface WorkspaceGenerationStatusProps {

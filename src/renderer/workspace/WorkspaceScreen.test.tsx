@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeAsset, makeRow, makeRows } from "../../../test/fixtures/interface-records";
 import { getDefaultStoryboardColumns } from "../../shared/storyboard";
 import { createTranslator, I18nContext, type WorkspaceTab } from "../foundation";
-import type { StoryboardGenerationTask } from "../generation/generation-task";
+import type { StoryboardGenerationTask } from "../foundation/model/generation-task";
 import type {
   GenerationStatusSlot,
   PresentationSlot,

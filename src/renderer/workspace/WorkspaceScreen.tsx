@@ -6,9 +6,9 @@ import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useMe
 import type { ProjectAsset, StoryboardRow } from "../../shared/types";
 import { AGENT_SIDEBAR_DEFAULT_WIDTH, cn, useI18n, type WorkspaceTab } from "../foundation";
 import { BrandMark } from "../foundation/brand-mark";
+import type { StoryboardGenerationTask } from "../foundation/model/generation-task";
 import { scrollNearestStoryboardRowsIntoView } from "../foundation/scroll-rows";
 import { Button, IconButton } from "../foundation/ui";
-import type { StoryboardGenerationTask } from "../generation/generation-task";
 import { getPresentationFrames, type PresentationFrame } from "../generation/presentation-rules";
 import { StoryboardPanel, type StoryboardPanelProps } from "./StoryboardPanel";
 import { ScriptPanel, type ScriptPanelProps } from "./script/ScriptPanel";

@@ -11,7 +11,7 @@ import {
 import type { ProjectAsset } from "../../../shared/types";
 import { cn, type Translator, useI18n } from "../../foundation";
 import { getColumnLabel } from "../../foundation/columns/column-labels";
-import type { StoryboardGenerationTask } from "../../generation/generation-task";
+import type { StoryboardGenerationTask } from "../../foundation/model/generation-task";
 import { rowIcon } from "../table/row-icons";
 import type { StoryboardCellActions } from "../table/table-actions";
 import {

@@ -25,9 +25,9 @@ import {
 import { formatAssetResolutionLabel } from "../../foundation/asset-lists";
 import { getBridge } from "../../foundation/bridge";
 import { getStoryboardGenerationBrand, StoryboardGenerationBrandIcon } from "../../foundation/category-method";
-import { formatElapsedClock, isActiveGenerationTaskStatus } from "../../generation/generation-state";
-import type { StoryboardGenerationTask } from "../../generation/generation-task";
-import { formatGenerationTaskElapsedClock } from "../../generation/task-model";
+import { formatElapsedClock, isActiveGenerationTaskStatus } from "../../foundation/model/generation-state";
+import type { StoryboardGenerationTask } from "../../foundation/model/generation-task";
+import { formatGenerationTaskElapsedClock } from "../../foundation/model/task-model";
 import { AssetPreviewBadges, useAssetDurationLabels } from "../../library/asset-media";
 import { StoryboardMediaPreviewDialog } from "../StoryboardMediaPreviewDialog";
 import { rowIcon } from "../table/row-icons";

@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { StoryboardColumn, StoryboardMediaKind, StoryboardRow } from "../../../shared/storyboard";
 import type { ShowAppAlert, Translator } from "../../foundation";
-import { isActiveGenerationTaskStatus } from "../../generation/generation-state";
-import type { StoryboardGenerationTask } from "../../generation/generation-task";
+import { isActiveGenerationTaskStatus } from "../../foundation/model/generation-state";
+import type { StoryboardGenerationTask } from "../../foundation/model/generation-task";
 import { getStoryboardMediaGenerationTargetRowIds } from "../ai-confirmation";
 import { isStoryboardRowMissingImage } from "../cells/shot-media";
 import type { StoryboardRowActions, StoryboardSelectionBarState } from "../table/table-actions";

@@ -3,8 +3,8 @@
 import { Copy, Film, ImageIcon, Trash2, X } from "lucide-react";
 import type { StoryboardColumn } from "../../../shared/storyboard";
 import { cn, getImageRatioAspect, useI18n } from "../../foundation";
+import { getStoryboardLoadingStatusKey } from "../../foundation/model/generation-state";
 import { Button, Spinner } from "../../foundation/ui";
-import { getStoryboardLoadingStatusKey } from "../../generation/generation-state";
 import type { LocalMutationAction } from "./local-mutation";
 import type { StoryboardSelectionActions, StoryboardSelectionBarState } from "./table-actions";
 

@@ -23,6 +23,7 @@ import type { StoryboardColumn, StoryboardRow } from "../../../shared/storyboard
 import type { ProjectAsset } from "../../../shared/types";
 import { getImageRatioAspect, type Translator, useI18n } from "../../foundation";
 import { getColumnLabel } from "../../foundation/columns/column-labels";
+import type { StoryboardGenerationTask } from "../../foundation/model/generation-task";
 import { ROWS_PENDING_ATTRIBUTE } from "../../foundation/scroll-rows";
 import {
   type ColumnWidths,
@@ -33,7 +34,6 @@ import {
   getStoryboardTotalDuration,
 } from "../../foundation/table-geometry";
 import { Popover, PopoverContent, PopoverTrigger } from "../../foundation/ui";
-import type { StoryboardGenerationTask } from "../../generation/generation-task";
 import { useRowCellState } from "../cells/row-cell-state";
 import { renderStoryboardCell, type StoryboardCellProps } from "../cells/StoryboardCell";
 import { ColumnEditPanel, ColumnHeaderMenu } from "../columns/ColumnHeaderMenu";

@@ -3,7 +3,7 @@
 // owns every part and makes the actions object once, with an identity that never changes, so that
 // handing it to each memoised row redraws none of them.
 import type { StoryboardColumn, StoryboardColumnType } from "../../../shared/storyboard";
-import type { StoryboardGenerationTask } from "../../generation/generation-task";
+import type { StoryboardGenerationTask } from "../../foundation/model/generation-task";
 import type { UpdateCell } from "../cells/picker-cells";
 import type { ShotMediaEdit } from "../cells/StoryboardImageCell";
 import type { LocalMutationAction } from "./local-mutation";

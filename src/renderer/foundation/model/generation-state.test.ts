@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createTranslator } from "../foundation";
+import { createTranslator } from "../i18n";
 import {
   addGenerationRowIds,
   formatElapsedClock,

@@ -1,14 +1,19 @@
 // Small rules that the generation flows, the status dialog, the storyboard panel and the shot
-// media cell share: busy texts, the generating row sets, task grouping and time, task statuses,
+// media cell share: the busy actions and their texts, the generating row sets, task grouping and time, task statuses,
 // the log tail and the elapsed clock.
 import {
   isOpenStoryboardTaskStatus,
   isStoryboardTaskStatus,
   type StoryboardVideoTaskStatus,
-} from "../../shared/types/tasks";
-import type { MessageKey, Translator } from "../foundation";
+} from "../../../shared/types/tasks";
+import type { MessageKey, Translator } from "../i18n";
 
 export type GenerationTaskStatus = StoryboardVideoTaskStatus;
+export type StoryboardMediaAction = "images" | "videos";
+/** The storyboard AI action the panel shows as busy. */
+export type StoryboardBusyAction = "parse" | StoryboardMediaAction | null;
+/** The task list the generation status dialog shows. */
+export type GenerationStatusAction = StoryboardMediaAction | null;
 type GenerationContentFilter = "image" | "video" | "all";
 
 /** The task fields these rules read. */

@@ -7,8 +7,8 @@ import type {
   ProjectAsset,
   StoryboardRow,
   StoryboardVideoTaskEvent,
-} from "../../shared/types";
-import type { Translator } from "../foundation";
+} from "../../../shared/types";
+import type { Translator } from "../i18n";
 import {
   formatElapsedClock,
   formatGenerationTaskDuplicateSuffix,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { makeAsset, makeRow } from "../../../test/fixtures/interface-records";
-import type { StoryboardVideoTaskEvent } from "../../shared/types";
-import { createTranslator } from "../foundation";
+import { makeAsset, makeRow } from "../../../../test/fixtures/interface-records";
+import type { StoryboardVideoTaskEvent } from "../../../shared/types";
+import { createTranslator } from "../i18n";
 import type { StoryboardGenerationTask } from "./generation-task";
 import {
   buildGenerationTaskDisplayItems,
