@@ -87,6 +87,8 @@ describe("taste media", () => {
     const safety = { id: "taste-pellori-style-b-safety-orange", name: "Style B · Safety" };
     expect(getLocalizedTasteName(safety, "zh-TW")).toBe("安全橙");
     expect(getLocalizedTasteName(safety, "en")).toBe("Safety Orange");
+    // The English name the interface shows where it differs from the stored one.
+    expect(getLocalizedTasteName({ id: "taste-pellori-style-b-ikb", name: "Ultramarine" }, "en")).toBe("Klein Blue");
     expect(getLocalizedTasteName({ id: "taste-codex-paper-cut-studio", name: "x" }, "zh-TW")).toBe("剪紙工作室");
     expect(getLocalizedTasteName({ id: "taste-codex-paper-cut-studio", name: "x" }, "fr")).toBe("Paper Cut Studio");
     expect(getLocalizedTasteName({ id: "user-1", name: "Style A · My look" }, "en")).toBe("My look");
