@@ -1,18 +1,20 @@
-// Start-up: process start → the project cards painted (a home with one project and the guided
-// tour done) in headless mode, against a bare Node http server whose static page is painted, both
-// opened by the same browser in the same run, alternately. Both sides are measured the same way:
+// Start-up: process start → the project cards painted in headless mode, against a bare Node http
+// server whose static page is painted, both opened by the same browser in the same run, alternately.
+// Both sides are measured the same way: the browser and its page are made before the clock starts;
 // the clock starts in Node just before the server's process is spawned (wall time, as
 // `performance.timeOrigin + performance.now()`), and stops on the page's own clock turned into wall
 // time the same way, in the frame after the awaited content is on screen (the app: its first project
-// card; the bare page: its body) — two animation frames after a mutation observer, set up by an init
-// script before any of the page's code runs, saw it. The driver only reads that mark afterwards, so
-// neither its round trips nor selector polling on the page's thread fall inside the figure. Two figures:
-// - a first start: a fresh installation opened in a fresh browser context (no caches at all);
-// - a later start: the same data folder started again and its page opened in a browser profile
-//   kept on disk across the starts, as the app's own window keeps one, after two earlier starts
-//   of a few seconds each have filled its caches (the bare page likewise, on the port it had before).
-// The browser is up before the clock starts in both. Prints min / median / max of each side and
-// the ratio of the medians; the goal is at most 2×.
+// card, and on a first start the guided tour's tooltip beside it; the bare page: its body) — two
+// animation frames after a mutation observer, set up by an init script before any of the page's code
+// runs, saw it. The driver only reads that mark afterwards, so neither its round trips nor selector
+// polling on the page's thread fall inside the figure. Two figures, as a user meets them:
+// - a first start: a fresh installation (an empty data folder, so the guided tour opens at its first
+//   step over the tutorial's card) opened in a fresh browser context (no caches at all);
+// - a later start: an installation whose tour is done and which holds a project of the user's,
+//   started again and its page opened in a browser profile kept on disk across the starts, as the
+//   app's own window keeps one, after two earlier starts of a few seconds each have filled its
+//   caches (the bare page likewise, on the port it had before).
+// Prints min / median / max of each side and the ratio of the medians; the goal is at most 2×.
 import { type ChildProcess, spawn } from "node:child_process";
 import path from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
@@ -35,7 +37,7 @@ const warmStarts = 2;
 /** How long each earlier start stays open after it painted, as a short session does (caches are written meanwhile). */
 const sessionMs = 3000;
 
-/** A home whose tour is done and which holds one project, so the first screen shows its card. */
+/** A home whose tour is done and which holds one project of the user's, so the first screen shows its card. */
 async function seededHome(): Promise<TempHome> {
   const home = createTempHome("veltora-bench-startup-");
   const store = await VeltoraStore.open({
@@ -55,18 +57,18 @@ async function seededHome(): Promise<TempHome> {
 }
 
 /**
- * Page code run before any of the page's own: once an element matching `selector` is in the document,
- * the wall time of the frame after it (two animation frames later) is kept in `window.__shownAt`,
- * a promise. Text, so no bundler helper rides along.
+ * Page code run before any of the page's own: once an element matching each of `selectors` is in the
+ * document, the wall time of the frame after it (two animation frames later) is kept in
+ * `window.__shownAt`, a promise. Text, so no bundler helper rides along.
  */
-function markWhenShown(selector: string): string {
+function markWhenShown(...selectors: string[]): string {
   return `(() => {
-    const selector = ${JSON.stringify(selector)};
+    const selectors = ${JSON.stringify(selectors)};
     let resolveShown;
     window.__shownAt = new Promise((resolve) => { resolveShown = resolve; });
     let seen = false;
     const check = () => {
-      if (seen || !document.querySelector(selector)) return;
+      if (seen || !selectors.every((selector) => document.querySelector(selector))) return;
       seen = true;
       observer.disconnect();
       requestAnimationFrame(() => requestAnimationFrame(() => resolveShown(performance.timeOrigin + performance.now())));
@@ -160,19 +162,14 @@ async function loadedResources(page: Page): Promise<Fetched> {
   return fetched;
 }
 
-/** One start of the bare server, its page opened by `openPage` once the address is out; answers the ms to the page painted and its port. */
-async function bareStart(
-  openPage: () => Promise<Page>,
-  port: number,
-  stayOpenMs = 0,
-): Promise<{ ms: number; port: number }> {
+/** One start of the bare server, shown in `page` (made before the clock) once the address is out; answers the ms to the page painted and its port. */
+async function bareStart(page: Page, port: number, stayOpenMs = 0): Promise<{ ms: number; port: number }> {
+  await page.addInitScript(markWhenShown("body"));
   const started = wallNow();
   const child = spawn(process.execPath, ["-e", bareServer, String(port)], { stdio: ["ignore", "pipe", "inherit"] });
   const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
   try {
     const match = await whenPrinted(child, /bare (http:\/\/127\.0\.0\.1:(\d+)\/)/);
-    const page = await openPage();
-    await page.addInitScript(markWhenShown("body"));
     await page.goto(match[1] as string);
     const ms = (await shownAt(page)) - started;
     await new Promise((resolve) => setTimeout(resolve, stayOpenMs));
@@ -182,18 +179,22 @@ async function bareStart(
   }
 }
 
-/** One start of the app over `home`, its page opened by `openPage` once the address is out; answers the ms to the cards painted. */
+/**
+ * One start of the app over `home`, shown in `page` (made before the clock) once the address is out;
+ * answers the ms to the cards painted (and the tour's tooltip with them, when `withTour`).
+ */
 async function appStart(
-  openPage: () => Promise<Page>,
+  page: Page,
   home: TempHome,
+  withTour: boolean,
   stayOpenMs = 0,
 ): Promise<{ ms: number; fetched: Fetched }> {
+  const shown = [".project-card:not(.create-card)", ...(withTour ? [".onboarding-guide"] : [])];
+  await page.addInitScript(markWhenShown(...shown));
   const started = wallNow();
   const app = spawnApp(appEnvironment(home, { VELTORA_WINDOW: "none" }));
   try {
     const match = await whenPrinted(app.child, /\[Veltora\] window "Veltora": (http:\S+)/);
-    const page = await openPage();
-    await page.addInitScript(markWhenShown(".project-card:not(.create-card)"));
     await page.goto(match[1] as string);
     const ms = (await shownAt(page)) - started;
     const fetched = await loadedResources(page);
@@ -233,45 +234,39 @@ async function main(): Promise<void> {
   let firstFetched: Fetched | null = null;
   let laterFetched: Fetched | null = null;
   try {
-    // A first start of a fresh installation; its page opens in a fresh context (made on the clock, as ever).
+    // A first start of a fresh installation; its page opens in a fresh context, made before the clock.
     const firstBare = async () => {
-      let page: Page | null = null;
+      const page = await browser.newPage();
       try {
-        const opened = await bareStart(async () => {
-          page = await browser.newPage();
-          return page;
-        }, 0);
-        first.bare.push(opened.ms);
+        first.bare.push((await bareStart(page, 0)).ms);
       } finally {
-        await (page as Page | null)?.close();
+        await page.close();
       }
     };
     const firstApp = async () => {
-      const home = await seededHome();
-      let context: BrowserContext | null = null;
+      const home = createTempHome("veltora-bench-startup-");
+      const context = await browser.newContext();
       try {
-        const opened = await appStart(async () => {
-          context = await browser.newContext();
-          return context.newPage();
-        }, home);
+        const opened = await appStart(await context.newPage(), home, true);
         first.app.push(opened.ms);
         firstFetched = opened.fetched;
       } finally {
-        await (context as BrowserContext | null)?.close();
+        await context.close();
         await removeHome(home);
       }
     };
     // A later start: the installation and its browser profile were started before. The profile's
-    // browser is launched before the clock starts; the page opens in it once the address is out.
+    // browser and its page are made before the clock starts; the page goes to the address once it is out.
     const laterStarts = async (
       home: TempHome,
-      start: (openPage: () => Promise<Page>, stayOpenMs: number) => Promise<{ ms: number; fetched?: Fetched }>,
+      start: (page: Page, stayOpenMs: number) => Promise<{ ms: number; fetched?: Fetched }>,
     ) => {
       let last: { ms: number; fetched?: Fetched } | null = null;
       for (let round = 0; round <= warmStarts; round += 1) {
         const context = await persistentBrowser(path.join(home.root, "browser-profile"));
         try {
-          last = await start(() => context.newPage(), round < warmStarts ? sessionMs : 0);
+          const page = context.pages()[0] ?? (await context.newPage());
+          last = await start(page, round < warmStarts ? sessionMs : 0);
         } finally {
           await context.close();
         }
@@ -282,8 +277,8 @@ async function main(): Promise<void> {
       const home = createTempHome("veltora-bench-bare-");
       let port = 0;
       try {
-        const opened = await laterStarts(home, async (openPage, stayOpenMs) => {
-          const done = await bareStart(openPage, port, stayOpenMs);
+        const opened = await laterStarts(home, async (page, stayOpenMs) => {
+          const done = await bareStart(page, port, stayOpenMs);
           port = done.port;
           return done;
         });
@@ -295,7 +290,7 @@ async function main(): Promise<void> {
     const laterApp = async () => {
       const home = await seededHome();
       try {
-        const opened = await laterStarts(home, (openPage, stayOpenMs) => appStart(openPage, home, stayOpenMs));
+        const opened = await laterStarts(home, (page, stayOpenMs) => appStart(page, home, false, stayOpenMs));
         later.app.push(opened.ms);
         laterFetched = opened.fetched ?? null;
       } finally {
@@ -331,7 +326,7 @@ async function main(): Promise<void> {
     }
   };
   console.log(`${rounds} rounds, min / median / max`);
-  report("First start of a fresh installation (fresh browser context):", first, firstFetched);
+  report("First start of a fresh installation, with the guided tour (fresh browser context):", first, firstFetched);
   report(
     `Later start of the same installation (browser profile kept, after ${warmStarts} earlier starts):`,
     later,
