@@ -10,7 +10,7 @@ import { parseAppRoute } from "../foundation/routes";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { Onboarding } from "../onboarding/use-onboarding";
 import { type SettledBoot, takeBootRequests, takeSettledBoot } from "./boot-requests";
-import { preloadLikelyParts, preloadScreen } from "./lazy-parts";
+import { OnboardingGuide, preloadLikelyParts, preloadScreen } from "./lazy-parts";
 import type { AgentCli } from "./use-agent-cli";
 import type { LibraryData } from "./use-library-data";
 import type { OpenProject } from "./use-open-project";
@@ -72,7 +72,11 @@ export function useBootAndNavigation({
             .whenOnboardingAvailable("state load", (api) =>
               lists ? lists.onboardingState : api.getOnboardingState(interfaceLanguage),
             )
-            .then(onboarding.setOnboardingState),
+            .then((state) => {
+              // A running tour draws with the first screen: its code is asked for as soon as that is known.
+              if (state && !state.completedAt) OnboardingGuide.preload().catch(ignore);
+              onboarding.setOnboardingState(state);
+            }),
           (lists ? lists.projects : bridge.listProjects()).then((list) => {
             library.setProjects(list);
             return list;
