@@ -59,6 +59,36 @@ const bundledFaces = {
   },
 };
 
+/**
+ * The bundled faces' rules are a style sheet of their own, which the interface's code puts into the
+ * page as it starts (app/bundled-faces.ts). The page is told of it up front, so it fetches it with its
+ * scripts instead of after them, without waiting for it before it is drawn.
+ */
+function preloadFacesSheet(): Plugin {
+  return {
+    name: "veltora-preload-faces-sheet",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const items = Object.values(context.bundle ?? {}) as (BundleItem & {
+          fileName: string;
+          originalFileNames?: string[];
+        })[];
+        const sheet = items.find(
+          (item) =>
+            item.type === "asset" &&
+            item.fileName.endsWith(".css") &&
+            (item.originalFileNames ?? []).some((name) => name.endsWith("font-faces.css")),
+        );
+        if (!sheet) return undefined;
+        return [
+          { tag: "link", attrs: { rel: "preload", as: "style", href: `/${sheet.fileName}` }, injectTo: "head-prepend" },
+        ];
+      },
+    },
+  };
+}
+
 interface BundleItem {
   type: "chunk" | "asset";
   isEntry?: boolean;
@@ -153,7 +183,7 @@ export default defineConfig({
   root: "src/renderer",
   // Absolute asset paths: the page is served under nested routes such as /projects/<id>/script.
   base: "/",
-  plugins: [react(), tailwindcss(), compileEntryEagerly()],
+  plugins: [react(), tailwindcss(), compileEntryEagerly(), preloadFacesSheet()],
   worker: { plugins: () => [workerBuilds()] },
   css: { postcss: { plugins: [bundledFaces] } },
   build: {

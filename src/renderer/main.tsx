@@ -6,7 +6,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/App";
 import { reshapeTextWhenFontsLoad } from "./app/interface-fonts";
-import { bootAnswersIn } from "./app/send-boot-requests";
+import { bootAnswersIn, bundledFacesIn } from "./app/send-boot-requests";
 import { watchImageLoading } from "./foundation/media-images";
 import "./foundation/fonts.css";
 import "./styles.css";
@@ -31,7 +31,8 @@ if (container) {
   };
   // The root mounts in the next turn of the event loop: answers to the boot's requests that came in
   // while the code ran are taken first, so the requests that follow them leave before the boot
-  // screen is drawn rather than after. A hidden page's timers may wait, so it mounts at once.
+  // screen is drawn rather than after; and once the bundled faces are known, so that its first frame
+  // draws its text in them. A hidden page's timers may wait, so it mounts at once.
   if (document.visibilityState === "hidden") mount();
-  else setTimeout(mount, 0);
+  else void bundledFacesIn.then(() => setTimeout(mount, 0));
 }

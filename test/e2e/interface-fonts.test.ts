@@ -237,16 +237,21 @@ interface FaceStatus {
 
 interface WarmPage {
   __facesAtFirstCard?: FaceStatus[];
+  /** The page's style sheets when the first card is put in: how many face rules each holds. */
+  __sheetsAtFirstCard?: { sheet: string; faceRules: number }[];
 }
 
 /**
  * Page code run before the interface's: when the first project card is put into the document (before
- * the page lays it out), the status of every bundled face is kept in `window.__facesAtFirstCard`.
+ * the page lays it out), the status of every bundled face is kept in `window.__facesAtFirstCard`, and
+ * the page's style sheets with their face rules in `window.__sheetsAtFirstCard`.
  */
 function keepFacesAtFirstCard(): void {
+  type Sheet = { href: string | null; cssRules: Iterable<{ constructor: { name: string } }> };
   const page = globalThis as unknown as WarmPage & {
     document: { fonts: Iterable<{ family: string; weight: string; unicodeRange: string; status: string }> } & {
       querySelector(selector: string): unknown;
+      styleSheets: Iterable<Sheet>;
     };
     MutationObserver: new (
       callback: () => void,
@@ -258,6 +263,10 @@ function keepFacesAtFirstCard(): void {
     page.__facesAtFirstCard = [...page.document.fonts].map((face) => ({
       face: `${face.family.replace(/"/g, "")} ${face.weight} ${face.unicodeRange}`,
       status: face.status,
+    }));
+    page.__sheetsAtFirstCard = [...page.document.styleSheets].map((sheet) => ({
+      sheet: (sheet.href ?? "inline").replace(/^.*\/assets\//, "").replace(/-[\w-]{8}\.css$/, ".css"),
+      faceRules: [...sheet.cssRules].filter((rule) => rule.constructor.name === "CSSFontFaceRule").length,
     }));
   });
   observer.observe(page.document, { childList: true, subtree: true });
@@ -279,7 +288,7 @@ function facesNow(page: Page): Promise<FaceStatus[]> {
 }
 
 describe.each(languages)("the home screen in $language", ({ language, chineseFamily }) => {
-  it("has asked for every face its text needs before it is laid out, and for no face it does not use", async () => {
+  it("has the faces' rules and asked for every face its text needs before it is laid out, and for no face it does not use", async () => {
     const page = await app.openWindow({
       storage: { "veltora.interfaceLanguage": language },
       beforeLoad: async (page) => {
@@ -308,5 +317,9 @@ describe.each(languages)("the home screen in $language", ({ language, chineseFam
       (face) => face.startsWith(otherFamily) || (face.startsWith("Noto Sans") && /U\+0-FF\b/.test(face)),
     );
     expect(needless).toEqual([]);
+    // The page is first styled without the faces' rules; their own sheet is in before the cards are.
+    const sheets = await page.evaluate(() => (globalThis as unknown as WarmPage).__sheetsAtFirstCard ?? []);
+    expect(sheets.find(({ sheet }) => sheet === "index.css")?.faceRules).toBe(0);
+    expect(sheets.find(({ sheet }) => sheet === "font-faces.css")?.faceRules).toBeGreaterThan(400);
   }, 60_000);
 });

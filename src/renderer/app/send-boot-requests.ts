@@ -4,6 +4,7 @@ import { getBridge } from "../foundation/bridge";
 import { readStoredInterfaceLanguage } from "../foundation/preferences";
 import { parseAppRoute } from "../foundation/routes";
 import { startBootRequests } from "./boot-requests";
+import { attachBundledFaces } from "./bundled-faces";
 import { loadFirstScreenFaces } from "./first-screen-fonts";
 
 const language = readStoredInterfaceLanguage();
@@ -14,8 +15,13 @@ export const bootAnswersIn: Promise<void> | null = sent?.listsIn ?? null;
 // The page takes its language before anything is drawn, so that the boot screen's text is set in the
 // language's own Chinese face (fonts.css) rather than in another one until the appearance hook runs.
 document.documentElement.lang = language;
-loadFirstScreenFaces(language, window.location.pathname, {
-  lists: sent?.lists,
-  cloudSession: sent?.start.getCloudSession,
-  desktopVersion: sent?.start.checkDesktopVersion,
-});
+/** Settles once the bundled faces' rules are in the page; the root draws after it. */
+export const bundledFacesIn: Promise<void> = attachBundledFaces();
+// The first screen's ranges are asked for as soon as the faces are known to the page.
+void bundledFacesIn.then(() =>
+  loadFirstScreenFaces(language, window.location.pathname, {
+    lists: sent?.lists,
+    cloudSession: sent?.start.getCloudSession,
+    desktopVersion: sent?.start.checkDesktopVersion,
+  }),
+);
