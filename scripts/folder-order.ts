@@ -15,15 +15,9 @@ export const mayImport: Readonly<Record<string, readonly string[]>> = {
   "renderer/agent": ["renderer/foundation", "renderer/foundation/model"],
   "renderer/settings": ["renderer/foundation", "renderer/foundation/model"],
   "renderer/onboarding": ["renderer/foundation", "renderer/foundation/model"],
-  "renderer/generation": ["renderer/foundation", "renderer/foundation/model", "renderer/agent"],
+  "renderer/generation": ["renderer/foundation", "renderer/foundation/model"],
   "renderer/library": ["renderer/foundation", "renderer/foundation/model"],
-  "renderer/workspace": [
-    "renderer/foundation",
-    "renderer/foundation/model",
-    "renderer/generation",
-    "renderer/library",
-    "renderer/agent",
-  ],
+  "renderer/workspace": ["renderer/foundation", "renderer/foundation/model", "renderer/generation", "renderer/library"],
   "renderer/app": [
     "renderer/foundation",
     "renderer/foundation/model",

@@ -2,12 +2,12 @@ import { describe, expect, it } from "vitest";
 import { defaultAgentConversationTitle, defaultAgentMessage } from "../../shared/storyboard/constants";
 import type { AgentMessage } from "../../shared/types";
 import { createTranslator } from "../foundation";
+import type { StoryboardAgentWorkflowRun } from "../foundation/model/agent-workflow";
 import {
   applyStoryboardAgentWorkflowUpdate,
   buildStoryboardAgentWorkflowMessages,
   formatAgentConversationTitle,
   isDefaultAgentConversation,
-  type StoryboardAgentWorkflowRun,
 } from "./conversations";
 
 const en = createTranslator("en");

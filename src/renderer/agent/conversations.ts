@@ -9,6 +9,11 @@ import type {
   InterfaceLanguage,
 } from "../../shared/types";
 import type { MessageKey, Translator } from "../foundation";
+import type {
+  StoryboardAgentWorkflowAction,
+  StoryboardAgentWorkflowRun,
+  StoryboardAgentWorkflowStatus,
+} from "../foundation/model/agent-workflow";
 import { appendAgentEventIfMissing } from "./run-status";
 
 export function formatAgentConversationTitle(title: string | null | undefined, t: Translator): string {
@@ -21,9 +26,6 @@ export function formatAgentConversationTitle(title: string | null | undefined, t
 export function isDefaultAgentConversation(messages: readonly AgentMessage[]): boolean {
   return messages.length === 1 && messages[0]?.role === "assistant" && messages[0].content === defaultAgentMessage;
 }
-
-export type StoryboardAgentWorkflowAction = "parse" | "images" | "videos";
-export type StoryboardAgentWorkflowStatus = "running" | "succeeded" | "failed";
 
 export function getStoryboardAgentWorkflowUserKey(action: string): MessageKey {
   if (action === "parse") return "agent.workflow.parseUser";
@@ -38,15 +40,6 @@ export function getStoryboardAgentWorkflowStartKey(action: string): MessageKey {
 export function getStoryboardAgentWorkflowRunningKey(action: string): MessageKey {
   if (action === "parse") return "agent.workflow.parseRunning";
   return action === "images" ? "agent.workflow.imagesRunning" : "agent.workflow.videosRunning";
-}
-
-export interface StoryboardAgentWorkflowRun {
-  clientRunId: string;
-  conversationId: string;
-  projectId: string;
-  userMessage: AgentMessage;
-  assistantMessage: AgentMessage;
-  language: InterfaceLanguage;
 }
 
 interface WorkflowMessagesInput {

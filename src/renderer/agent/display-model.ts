@@ -11,12 +11,8 @@ import {
   agentUsageCounts,
 } from "../../shared/types";
 import type { Translator } from "../foundation";
-import {
-  extractRawAgentError,
-  formatUserFacingMessage,
-  isAgentCancellationMessage,
-  truncateAgentDetail,
-} from "./message-text";
+import { formatUserFacingMessage, isAgentCancellationMessage } from "../foundation/model/user-facing-message";
+import { extractRawAgentError, truncateAgentDetail } from "./message-text";
 import { isAgentPreparingPlaceholder } from "./run-status";
 import {
   looksLikeStructuredTransportPrefix,

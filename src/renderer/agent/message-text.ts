@@ -1,14 +1,12 @@
-// Raw agent output made readable: the language a message is written in, the bridge's error
-// prefix removed, the main process's own Chinese texts and the known failure kinds turned into
-// catalog texts of the message's language, and raw CLI error lines reduced to their message.
+// Raw agent output made readable: the language a message is written in, and raw CLI error lines
+// reduced to their message. The app's own texts and known failure kinds are explained by the
+// foundation's user-facing message rules.
 
-import { CLAUDE_CODE_CLI } from "../../shared/agent-clis";
 import { defaultAgentMessage } from "../../shared/storyboard/constants";
-import { isAgentNetworkFailureMessage } from "../../shared/storyboard/network-failures";
-import { cutWithEllipsis, stripAnsiEscapes } from "../../shared/text";
+import { cutWithEllipsis } from "../../shared/text";
 import type { AgentMessage, InterfaceLanguage } from "../../shared/types";
 import type { Translator } from "../foundation";
-import { shownErrorText, stripRemoteErrorPrefix } from "../foundation/error-text";
+import { isKnownAgentSystemMessage, stripIpcErrorPrefix } from "../foundation/model/user-facing-message";
 import { effectiveAgentRunStatus, isAgentPreparingPlaceholder } from "./run-status";
 
 // Every character here is a single UTF-16 unit: without the "u" flag the engine scans a long
@@ -49,13 +47,7 @@ function isAppOwnContent(message: Pick<AgentMessage, "content" | "events" | "run
   const status = effectiveAgentRunStatus(message);
   if (status === "failed" || status === "canceled") return true;
   const text = stripIpcErrorPrefix(message.content);
-  return (
-    text === defaultAgentMessage ||
-    isAgentPreparingPlaceholder(text) ||
-    text.includes("正在读取当前脚本、分镜表、项目素材") ||
-    attachmentSentence.test(text) ||
-    exactSystemTexts.some(([sentence]) => sentence === text)
-  );
+  return text === defaultAgentMessage || isAgentPreparingPlaceholder(text) || isKnownAgentSystemMessage(text);
 }
 
 /**
@@ -95,94 +87,9 @@ export function answeredUserMessageTexts(
   });
 }
 
-/** The bridge's "Error invoking remote method '<channel>': " and a leading "Error:" removed. */
-export function stripIpcErrorPrefix(message: string): string {
-  return stripRemoteErrorPrefix(String(message ?? "")).trim();
-}
-
 /** Cut to `maxLength` UTF-16 units, the last one an ellipsis when anything was cut. */
 export function truncateAgentDetail(value: string, maxLength: number): string {
   return cutWithEllipsis(String(value ?? "").trim(), Math.max(1, maxLength));
-}
-
-const attachmentSentence = /^已附加\s+(\d+)\s+张图片，将作为本次对话参考。$/u;
-const exactSystemTexts: ReadonlyArray<readonly [string, Parameters<Translator>[0]]> = [
-  ["正在等待模型分析请求。", "agent.waitingForModelThinking"],
-  ["正在准备项目上下文。", "agent.projectContextPreparing"],
-  ["已收到这个生成请求。", "agent.workflow.requestQueued"],
-  ["我来根据当前脚本重新解析分镜。", "agent.workflow.parseStart"],
-];
-
-/** The catalog text of one of the main process's own progress sentences; the empty text for any other. */
-export function localizeKnownAgentSystemMessage(message: string, t: Translator, agentName: string): string {
-  const text = stripIpcErrorPrefix(message);
-  if (text.includes("正在读取当前脚本、分镜表、项目素材"))
-    return t("agent.localPreparingWithName", { name: agentName });
-  const attached = attachmentSentence.exec(text);
-  if (attached) return t("agent.attachmentsReady", { count: Number(attached[1]) });
-  for (const [sentence, key] of exactSystemTexts) if (text === sentence) return t(key);
-  return "";
-}
-
-const whitespace = /\s/;
-
-/** Whether `text` (trimmed) reads as `sentence` once each run of white space is one space; stops at the first difference. */
-function collapsesTo(text: string, sentence: string): boolean {
-  let at = 0;
-  for (let index = 0; index < text.length; index += 1) {
-    if (whitespace.test(text[index] ?? "")) {
-      while (index + 1 < text.length && whitespace.test(text[index + 1] ?? "")) index += 1;
-      if (sentence[at] !== " ") return false;
-    } else if (sentence[at] !== text[index]) return false;
-    at += 1;
-  }
-  return at === sentence.length;
-}
-
-export function isAgentCancellationMessage(message: string, agentName: string): boolean {
-  const text = stripIpcErrorPrefix(message);
-  // White space never stands inside these words, so the text need not be collapsed to find them.
-  if (/canceled|cancelled|aborted/i.test(text)) return true;
-  return collapsesTo(text, `用户停止了当前 ${agentName} 任务。`) || collapsesTo(text, `已停止当前 ${agentName} 任务。`);
-}
-
-export function isClaudeToolCallTruncatedMessage(message: string): boolean {
-  return /TRUNCATED|stream ended before the tool call completed|Arguments were not fully transmitted/i.test(
-    String(message ?? ""),
-  );
-}
-
-export function formatAgentNetworkFailureMessage(agentName: string, t: Translator): string {
-  return agentName === CLAUDE_CODE_CLI.name
-    ? t("agent.error.claudeNetworkWithName")
-    : t("agent.error.networkWithName", { name: agentName });
-}
-
-const timeoutPattern = /timed out|timeout/i;
-
-/** What the user reads for an agent or system message: known texts translated, known failures explained. */
-export function formatUserFacingMessage(input: string, t: Translator, agentName = t("agent.localName")): string {
-  const message = stripIpcErrorPrefix(stripAnsiEscapes(String(input ?? "")));
-  if (!message) return "";
-  const known = localizeKnownAgentSystemMessage(message, t, agentName);
-  if (known) return known;
-  // The cloud client's own network text already says what to do.
-  if (message.includes("无法连接 Veltora 云端 API")) return message;
-  if (isAgentCancellationMessage(message, agentName)) return t("agent.error.canceledWithName", { name: agentName });
-  if (isClaudeToolCallTruncatedMessage(message)) return t("agent.error.truncatedWithName", { name: agentName });
-  if (isAgentNetworkFailureMessage(message)) return formatAgentNetworkFailureMessage(agentName, t);
-  if (timeoutPattern.test(message)) return t("agent.error.timeoutWithName", { name: agentName });
-  return message;
-}
-
-export function formatUserFacingError(error: unknown, t: Translator, agentName = t("agent.localName")): string {
-  return formatUserFacingMessage(shownErrorText(error), t, agentName);
-}
-
-export function formatStoryboardParseFailure(error: unknown, t: Translator): string {
-  const message = formatUserFacingError(error, t, t("agent.localName"));
-  if (timeoutPattern.test(message)) return t("agent.error.parseTimeout");
-  return message || t("agent.error.parseFailed");
 }
 
 /** A raw line as the CLI wrote it: a quoted JSON string decoded, else its "\n" and "\"" escapes undone. */

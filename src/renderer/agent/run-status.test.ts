@@ -5,7 +5,6 @@ import {
   appendAgentEventIfMissing,
   appendAgentTextDelta,
   applyAgentStreamEvent,
-  createClientRunId,
   effectiveAgentRunStatus,
   findNewlyFailedAgentMessage,
   isAgentPreparingPlaceholder,
@@ -195,11 +194,6 @@ describe("small helpers", () => {
     ["Done.", false],
   ])("isAgentPreparingPlaceholder(%j) is %s", (value, expected) => {
     expect(isAgentPreparingPlaceholder(value)).toBe(expected);
-  });
-
-  it("makes a UUID when it can, else a run- id of the time and random hex digits", () => {
-    expect(createClientRunId({ randomUUID: () => "uuid-1" })).toBe("uuid-1");
-    expect(createClientRunId({}, 1700, 0.5)).toBe("run-1700-8");
   });
 
   it("keeps the same set or map when nothing changes", () => {

@@ -133,15 +133,6 @@ export function isAgentConversationRunning(
   );
 }
 
-export function createClientRunId(
-  source: { randomUUID?: () => string } | undefined = globalThis.crypto,
-  now = Date.now(),
-  random = Math.random(),
-): string {
-  if (typeof source?.randomUUID === "function") return source.randomUUID();
-  return `run-${now}-${random.toString(16).slice(2)}`;
-}
-
 export function createAgentMessageAttachmentSnapshot(
   asset: Pick<ProjectAsset, "id" | "name" | "kind" | "previewUrl">,
 ): AgentMessageAttachment {

@@ -17,13 +17,9 @@ import {
   applyStoryboardAgentWorkflowUpdate,
   buildStoryboardAgentWorkflowMessages,
   keepConfirmationsForConversation,
-  type StoryboardAgentWorkflowAction,
-  type StoryboardAgentWorkflowRun,
-  type StoryboardAgentWorkflowStatus,
 } from "../agent/conversations";
 import {
   answeredUserMessageTexts,
-  formatUserFacingError,
   inferAgentMessageLanguage,
   inferConversationMessageLanguage,
 } from "../agent/message-text";
@@ -32,7 +28,6 @@ import {
   appendAgentEventIfMissing,
   applyAgentStreamEvent,
   createAgentMessageAttachmentSnapshot,
-  createClientRunId,
   isAgentConversationRunning,
   isTerminalAgentEvent,
   isTerminalAgentRunStatus,
@@ -43,6 +38,13 @@ import {
 } from "../agent/run-status";
 import { createTranslator, type Translator, type WorkspaceTab } from "../foundation";
 import type { CurrentView } from "../foundation/current-view";
+import {
+  createClientRunId,
+  type StoryboardAgentWorkflowAction,
+  type StoryboardAgentWorkflowRun,
+  type StoryboardAgentWorkflowStatus,
+} from "../foundation/model/agent-workflow";
+import { formatUserFacingError } from "../foundation/model/user-facing-message";
 import { useRefState } from "../foundation/ref-state";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { GenerationState } from "../generation/use-generation-state";

@@ -10,7 +10,6 @@ import type {
   ProjectDetail,
 } from "../../shared/types";
 import { agentCliDisplayName } from "../../shared/types";
-import { formatUserFacingError } from "../agent/message-text";
 import {
   applyAgentOperationConfirmationToState,
   buildAgentOperationConfirmation,
@@ -22,6 +21,7 @@ import {
 import { appendAgentEventIfMissing } from "../agent/run-status";
 import type { Translator, WorkspaceTab } from "../foundation";
 import type { CurrentView } from "../foundation/current-view";
+import { formatUserFacingError } from "../foundation/model/user-facing-message";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { AgentChatState } from "./use-agent-chat-state";
 import type { AgentCli } from "./use-agent-cli";

@@ -9,9 +9,9 @@ import type {
   ShotMediaUpdate,
   StoryboardRow,
 } from "../../shared/types";
-import type { StoryboardAgentWorkflowAction, StoryboardAgentWorkflowRun } from "../agent/conversations";
 import type { AgentCliId, ShowAppAlert, Translator, WorkspaceTab } from "../foundation";
 import type { CurrentView } from "../foundation/current-view";
+import type { StoryboardAgentWorkflowAction, StoryboardAgentWorkflowRun } from "../foundation/model/agent-workflow";
 import type { CloudAuthPrompt, StoryboardAiAction } from "../foundation/storyboard-ai";
 import type { GenerationState } from "./use-generation-state";
 

@@ -7,9 +7,9 @@ import {
 } from "../../shared/storyboard";
 import { IMAGE_CREDITS_PER_SHOT } from "../../shared/storyboard/constants";
 import type { ProjectDetail, StoryboardColumn, StoryboardRow } from "../../shared/types";
-import type { StoryboardAgentWorkflowRun } from "../agent/conversations";
 import { createTranslator } from "../foundation";
 import { cloudFailureText } from "../foundation/cloud-failure-text";
+import type { StoryboardAgentWorkflowRun } from "../foundation/model/agent-workflow";
 import {
   addGenerationRowIds,
   getRunningStoryboardImageRowIds,

@@ -2,10 +2,10 @@
 // in the tutorial when it succeeds.
 import type { CloudError, ProjectDetail } from "../../shared/types";
 import { CLOUD_ERROR_CODE } from "../../shared/types/cloud";
-import type { StoryboardAgentWorkflowRun } from "../agent/conversations";
 import { isTutorialProject } from "../foundation";
 import { cloudFailureText, thrownCloudFailureText } from "../foundation/cloud-failure-text";
 import { formatCreditAmount } from "../foundation/credit-display";
+import type { StoryboardAgentWorkflowRun } from "../foundation/model/agent-workflow";
 import { removeGenerationRowIds } from "../foundation/model/generation-state";
 import { markGenerationTasksFailedForRows } from "../foundation/model/task-model";
 import { useStableHandlers } from "../foundation/stable-handlers";

@@ -3,9 +3,6 @@
 // splits the script, and the new rows are shown and the storyboard tab opened. Every step is one
 // log record, so the interface's steps line up with the main process's log of the same run.
 import type { ProjectDetail, StoryboardParseRun } from "../../shared/types";
-import type { StoryboardAgentWorkflowRun } from "../agent/conversations";
-import { formatUserFacingError } from "../agent/message-text";
-import { createClientRunId } from "../agent/run-status";
 import {
   createStoryboardParseClientLogContext,
   createTranslator,
@@ -15,6 +12,9 @@ import {
 } from "../foundation";
 import { rowIdSet } from "../foundation/current-view";
 import { shownErrorText } from "../foundation/error-text";
+import type { StoryboardAgentWorkflowRun } from "../foundation/model/agent-workflow";
+import { createClientRunId } from "../foundation/model/agent-workflow";
+import { formatUserFacingError } from "../foundation/model/user-facing-message";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { GenerationFlowDeps } from "./generation-flow-deps";
 import { hasStoryboardParseRunEnded } from "./use-generation-state";

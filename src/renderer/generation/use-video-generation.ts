@@ -5,9 +5,9 @@ import {
   normalizeSeedanceVideoCreditsDuration,
 } from "../../shared/storyboard";
 import type { ProjectDetail, StoryboardVideoTarget } from "../../shared/types";
-import type { StoryboardAgentWorkflowRun } from "../agent/conversations";
 import { createTranslator } from "../foundation";
 import { generationTaskMessageText } from "../foundation/cloud-failure-text";
+import type { StoryboardAgentWorkflowRun } from "../foundation/model/agent-workflow";
 import {
   addGenerationRowIds,
   isActiveGenerationTaskStatus,

@@ -1,0 +1,103 @@
+// The text the user reads for a failure or a message of the app's own: the bridge's error
+// prefix removed, the main process's own Chinese progress sentences turned into catalog texts,
+// and the known failure kinds (a stop, a cut tool call, the network, a time limit) explained.
+// The chat, the generation flows and the root's agent actions all show failures this way.
+import { CLAUDE_CODE_CLI } from "../../../shared/agent-clis";
+import { isAgentNetworkFailureMessage } from "../../../shared/storyboard/network-failures";
+import { stripAnsiEscapes } from "../../../shared/text";
+import { shownErrorText, stripRemoteErrorPrefix } from "../error-text";
+import type { Translator } from "../i18n";
+
+/** The bridge's "Error invoking remote method '<channel>': " and a leading "Error:" removed. */
+export function stripIpcErrorPrefix(message: string): string {
+  return stripRemoteErrorPrefix(String(message ?? "")).trim();
+}
+
+const attachmentSentence = /^已附加\s+(\d+)\s+张图片，将作为本次对话参考。$/u;
+const exactSystemTexts: ReadonlyArray<readonly [string, Parameters<Translator>[0]]> = [
+  ["正在等待模型分析请求。", "agent.waitingForModelThinking"],
+  ["正在准备项目上下文。", "agent.projectContextPreparing"],
+  ["已收到这个生成请求。", "agent.workflow.requestQueued"],
+  ["我来根据当前脚本重新解析分镜。", "agent.workflow.parseStart"],
+];
+
+/** Whether a text (its bridge prefix removed) is one of the main process's own progress sentences. */
+export function isKnownAgentSystemMessage(text: string): boolean {
+  return (
+    text.includes("正在读取当前脚本、分镜表、项目素材") ||
+    attachmentSentence.test(text) ||
+    exactSystemTexts.some(([sentence]) => sentence === text)
+  );
+}
+
+/** The catalog text of one of the main process's own progress sentences; the empty text for any other. */
+export function localizeKnownAgentSystemMessage(message: string, t: Translator, agentName: string): string {
+  const text = stripIpcErrorPrefix(message);
+  if (text.includes("正在读取当前脚本、分镜表、项目素材"))
+    return t("agent.localPreparingWithName", { name: agentName });
+  const attached = attachmentSentence.exec(text);
+  if (attached) return t("agent.attachmentsReady", { count: Number(attached[1]) });
+  for (const [sentence, key] of exactSystemTexts) if (text === sentence) return t(key);
+  return "";
+}
+
+const whitespace = /\s/;
+
+/** Whether `text` (trimmed) reads as `sentence` once each run of white space is one space; stops at the first difference. */
+function collapsesTo(text: string, sentence: string): boolean {
+  let at = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    if (whitespace.test(text[index] ?? "")) {
+      while (index + 1 < text.length && whitespace.test(text[index + 1] ?? "")) index += 1;
+      if (sentence[at] !== " ") return false;
+    } else if (sentence[at] !== text[index]) return false;
+    at += 1;
+  }
+  return at === sentence.length;
+}
+
+export function isAgentCancellationMessage(message: string, agentName: string): boolean {
+  const text = stripIpcErrorPrefix(message);
+  // White space never stands inside these words, so the text need not be collapsed to find them.
+  if (/canceled|cancelled|aborted/i.test(text)) return true;
+  return collapsesTo(text, `用户停止了当前 ${agentName} 任务。`) || collapsesTo(text, `已停止当前 ${agentName} 任务。`);
+}
+
+export function isClaudeToolCallTruncatedMessage(message: string): boolean {
+  return /TRUNCATED|stream ended before the tool call completed|Arguments were not fully transmitted/i.test(
+    String(message ?? ""),
+  );
+}
+
+export function formatAgentNetworkFailureMessage(agentName: string, t: Translator): string {
+  return agentName === CLAUDE_CODE_CLI.name
+    ? t("agent.error.claudeNetworkWithName")
+    : t("agent.error.networkWithName", { name: agentName });
+}
+
+const timeoutPattern = /timed out|timeout/i;
+
+/** What the user reads for an agent or system message: known texts translated, known failures explained. */
+export function formatUserFacingMessage(input: string, t: Translator, agentName = t("agent.localName")): string {
+  const message = stripIpcErrorPrefix(stripAnsiEscapes(String(input ?? "")));
+  if (!message) return "";
+  const known = localizeKnownAgentSystemMessage(message, t, agentName);
+  if (known) return known;
+  // The cloud client's own network text already says what to do.
+  if (message.includes("无法连接 Veltora 云端 API")) return message;
+  if (isAgentCancellationMessage(message, agentName)) return t("agent.error.canceledWithName", { name: agentName });
+  if (isClaudeToolCallTruncatedMessage(message)) return t("agent.error.truncatedWithName", { name: agentName });
+  if (isAgentNetworkFailureMessage(message)) return formatAgentNetworkFailureMessage(agentName, t);
+  if (timeoutPattern.test(message)) return t("agent.error.timeoutWithName", { name: agentName });
+  return message;
+}
+
+export function formatUserFacingError(error: unknown, t: Translator, agentName = t("agent.localName")): string {
+  return formatUserFacingMessage(shownErrorText(error), t, agentName);
+}
+
+export function formatStoryboardParseFailure(error: unknown, t: Translator): string {
+  const message = formatUserFacingError(error, t, t("agent.localName"));
+  if (timeoutPattern.test(message)) return t("agent.error.parseTimeout");
+  return message || t("agent.error.parseFailed");
+}
