@@ -1,13 +1,7 @@
 // Conversation titles, the greeting-only conversation, and the local message pair with which a
 // storyboard parse, image or video run reports its progress in the chat.
 import { defaultAgentMessage, isDefaultAgentConversationTitle } from "../../shared/storyboard/constants";
-import type {
-  AgentCliId,
-  AgentEvent,
-  AgentMessage,
-  AgentOperationConfirmation,
-  InterfaceLanguage,
-} from "../../shared/types";
+import type { AgentCliId, AgentEvent, AgentMessage, AgentOperationConfirmation } from "../../shared/types";
 import type { MessageKey, Translator } from "../foundation";
 import type {
   StoryboardAgentWorkflowAction,
