@@ -58,7 +58,8 @@ describe("extractVideoTailFrame", () => {
     expect(isJpeg(poster)).toBe(true);
     expect(progress.map((item) => item.stageLabel)).toEqual(["正在抽取视频尾帧", "视频尾帧已生成"]);
     expect(progress[0]?.cliLog).toBe(
-      `$ ${runtime.ffmpegBin} -y -sseof -2 -i ${clip} -an -vf fps=fps=1/100000000:eof_action=pass -update 1 -q:v 2 ${poster}`,
+      `$ ${runtime.ffmpegBin} -y -copyts -noaccurate_seek -sseof -0.1 -i ${clip} -an ` +
+        `-vf fps=fps=1/100000000:eof_action=pass -update 1 -q:v 2 ${poster}`,
     );
     expect(progress[1]).toEqual({ stage: "render", stageLabel: "视频尾帧已生成", stageDetail: poster });
   });
@@ -77,6 +78,9 @@ if [ $seek = 1 ]; then : > "$out"; else printf 'frame-bytes' > "$out"; fi
     });
     expect(answer).toBe(poster);
     expect(readFileSync(poster, "utf8")).toBe("frame-bytes");
+    expect(progress[1]?.cliLog).toBe(
+      `$ ${runtime.ffmpegBin} -y -i ${clip} -an -vf fps=fps=1/100000000:eof_action=pass -update 1 -q:v 2 ${poster}`,
+    );
     expect(progress.map((item) => [item.stageLabel, item.stageDetail])).toEqual([
       ["正在抽取视频尾帧", "FFmpeg tail frame"],
       ["正在重试抽取视频尾帧", "FFmpeg tail frame fallback"],
@@ -196,9 +200,10 @@ const clipCases = [
     encode: ["-g", "60", "-bf", "3", "-x264-params", "b-pyramid=strict"],
   },
   { name: "6 s at one frame a second", seconds: 6, rate: 1, encode: [] },
-  // The sound outlasting the picture leaves the seek attempt without a frame: the full decode makes these.
   { name: "3 s of picture under 6 s of sound", seconds: 3, rate: 30, encode: [], soundSeconds: 6 },
-  { name: "31 min at one frame a second under longer sound", seconds: 1850, rate: 1, encode: [], soundSeconds: 1856 },
+  // Seeking this close to a transport stream's end finds no keyframe: the full decode makes these.
+  { name: "7 s in a transport stream", seconds: 7, rate: 30, encode: [], container: "ts" },
+  { name: "31 min at one frame a second in a transport stream", seconds: 1850, rate: 1, encode: [], container: "ts" },
 ] as const;
 
 const clipWidth = 640;
@@ -209,7 +214,10 @@ function makeClip(folder: string, index: number, clipCase: (typeof clipCases)[nu
   // Silence as PCM at a low rate in a QuickTime file is quick to make whatever its length.
   const soundInput = withSound ? ["-f", "lavfi", "-i", "anullsrc=r=1000:cl=mono"] : [];
   const sound = withSound ? ["-t:a", `${clipCase.soundSeconds}`, "-c:a", "pcm_s16le"] : [];
-  const file = path.join(folder, `clip-${index}.${withSound ? "mov" : "mp4"}`);
+  const file = path.join(
+    folder,
+    `clip-${index}.${"container" in clipCase ? clipCase.container : withSound ? "mov" : "mp4"}`,
+  );
   execFileSync(
     systemFfmpeg,
     [
@@ -236,7 +244,7 @@ function pixelsOf(ffmpeg: string, image: string): Buffer {
 }
 
 /** The poster as FFmpeg left it when every frame of the tail (or of the whole video) was written out. */
-function posterWritingEveryFrame(ffmpeg: string, video: string, poster: string): { poster: string; full: boolean } {
+function posterWritingEveryFrame(ffmpeg: string, video: string, poster: string): string {
   const written = (args: string[]) => {
     rmSync(poster, { force: true });
     try {
@@ -246,8 +254,7 @@ function posterWritingEveryFrame(ffmpeg: string, video: string, poster: string):
     }
     return existsSync(poster) && readFileSync(poster).length > 0;
   };
-  if (written(["-y", "-sseof", "-2", "-i", video])) return { poster, full: false };
-  if (written(["-y", "-i", video])) return { poster, full: true };
+  if (written(["-y", "-sseof", "-2", "-i", video]) || written(["-y", "-i", video])) return poster;
   throw new Error(`FFmpeg wrote no frame of ${video}`);
 }
 
@@ -284,10 +291,10 @@ describe.each(ffmpegBuilds)("the poster made by $name", ({ bin }) => {
       expect(answer).toBe(poster);
       const pixels = pixelsOf(bin, poster);
       expect(pixels.length).toBe(clipWidth * clipHeight * 3);
-      expect(pixels.equals(pixelsOf(bin, reference.poster))).toBe(true);
-      expect(reference.full).toBe("soundSeconds" in clipCase);
-      expect(progress.some((item) => item.stageLabel === "正在重试抽取视频尾帧")).toBe(reference.full);
-      if (reference.full) {
+      expect(pixels.equals(pixelsOf(bin, reference))).toBe(true);
+      const fullDecode = "container" in clipCase;
+      expect(progress.some((item) => item.stageLabel === "正在重试抽取视频尾帧")).toBe(fullDecode);
+      if (fullDecode) {
         expect(progress[1]?.cliLog).toBe(
           `$ ${runtime.ffmpegBin} -y -i ${video} -an -vf fps=fps=1/100000000:eof_action=pass -update 1 -q:v 2 ${poster}`,
         );

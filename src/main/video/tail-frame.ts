@@ -66,7 +66,12 @@ function commandLine(bin: string, args: readonly string[]): string {
 
 /**
  * Writes the last frame of a video to `posterPath` with the runtime's FFmpeg: a quick seek near the end
- * first, then a full decode. Answers the poster path, or null when neither attempt wrote a non-empty
+ * first, then a full decode. The seek asks for 0.1 s before the end, which lands on the video's last
+ * keyframe, and keeps every frame decoded from there on (no trimming to the time asked for, and the
+ * file's own timestamps, so that the frame filter sees them grow from a positive start even when the
+ * sound outlasts the picture): the last frame is decoded from the last keyframe whatever the frame
+ * rate and however far the sound runs on. A container FFmpeg seeks in by bytes (an MPEG transport
+ * stream) may land past its last keyframe and give no frame, which leaves it to the full decode. Answers the poster path, or null when neither attempt wrote a non-empty
  * image. Throws only when aborted or when the runtime cannot be resolved.
  */
 export async function extractVideoTailFrame(
@@ -104,7 +109,11 @@ export async function extractVideoTailFrame(
     return posterPath;
   };
 
-  const seekArgs = ["-y", "-sseof", "-2", "-i", videoPath, "-an", ...lastFrameOnly, posterPath];
+  const seekArgs = [
+    "-y",
+    ...["-copyts", "-noaccurate_seek", "-sseof", "-0.1"],
+    ...["-i", videoPath, "-an", ...lastFrameOnly, posterPath],
+  ];
   onProgress?.({
     stage: "render",
     stageLabel: "正在抽取视频尾帧",
