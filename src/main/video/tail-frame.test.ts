@@ -58,7 +58,7 @@ describe("extractVideoTailFrame", () => {
     expect(isJpeg(poster)).toBe(true);
     expect(progress.map((item) => item.stageLabel)).toEqual(["正在抽取视频尾帧", "视频尾帧已生成"]);
     expect(progress[0]?.cliLog).toBe(
-      `$ ${runtime.ffmpegBin} -y -copyts -noaccurate_seek -sseof -0.1 -i ${clip} -an ` +
+      `$ ${runtime.ffmpegBin} -y -threads 4 -copyts -noaccurate_seek -sseof -0.1 -i ${clip} -an ` +
         `-vf fps=fps=1/100000000:eof_action=pass -update 1 -q:v 2 ${poster}`,
     );
     expect(progress[1]).toEqual({ stage: "render", stageLabel: "视频尾帧已生成", stageDetail: poster });
@@ -79,7 +79,7 @@ if [ $seek = 1 ]; then : > "$out"; else printf 'frame-bytes' > "$out"; fi
     expect(answer).toBe(poster);
     expect(readFileSync(poster, "utf8")).toBe("frame-bytes");
     expect(progress[1]?.cliLog).toBe(
-      `$ ${runtime.ffmpegBin} -y -i ${clip} -an -vf fps=fps=1/100000000:eof_action=pass -update 1 -q:v 2 ${poster}`,
+      `$ ${runtime.ffmpegBin} -y -threads 4 -i ${clip} -an -vf fps=fps=1/100000000:eof_action=pass -update 1 -q:v 2 ${poster}`,
     );
     expect(progress.map((item) => [item.stageLabel, item.stageDetail])).toEqual([
       ["正在抽取视频尾帧", "FFmpeg tail frame"],
@@ -296,7 +296,7 @@ describe.each(ffmpegBuilds)("the poster made by $name", ({ bin }) => {
       expect(progress.some((item) => item.stageLabel === "正在重试抽取视频尾帧")).toBe(fullDecode);
       if (fullDecode) {
         expect(progress[1]?.cliLog).toBe(
-          `$ ${runtime.ffmpegBin} -y -i ${video} -an -vf fps=fps=1/100000000:eof_action=pass -update 1 -q:v 2 ${poster}`,
+          `$ ${runtime.ffmpegBin} -y -threads 4 -i ${video} -an -vf fps=fps=1/100000000:eof_action=pass -update 1 -q:v 2 ${poster}`,
         );
       }
     },

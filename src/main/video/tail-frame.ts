@@ -60,6 +60,12 @@ function removeFile(file: string): void {
  */
 const lastFrameOnly = ["-vf", "fps=fps=1/100000000:eof_action=pass", "-update", "1", "-q:v", "2"];
 
+/**
+ * Four decoding threads: a decoder with a thread per core spends longer setting them up than the few
+ * frames from the last keyframe take, and the posters of a drop of videos are made side by side.
+ */
+const decoderThreads = ["-threads", "4"];
+
 function commandLine(bin: string, args: readonly string[]): string {
   return `$ ${[bin, ...args].join(" ")}`;
 }
@@ -111,6 +117,7 @@ export async function extractVideoTailFrame(
 
   const seekArgs = [
     "-y",
+    ...decoderThreads,
     ...["-copyts", "-noaccurate_seek", "-sseof", "-0.1"],
     ...["-i", videoPath, "-an", ...lastFrameOnly, posterPath],
   ];
@@ -125,7 +132,7 @@ export async function extractVideoTailFrame(
   if (hasContent(posterPath)) return succeeded();
 
   removeFile(posterPath);
-  const fullArgs = ["-y", "-i", videoPath, "-an", ...lastFrameOnly, posterPath];
+  const fullArgs = ["-y", ...decoderThreads, "-i", videoPath, "-an", ...lastFrameOnly, posterPath];
   onProgress?.({
     stage: "render",
     stageLabel: "正在重试抽取视频尾帧",
