@@ -1,8 +1,9 @@
 // Rendering a 2 s, 640×360 HyperFrames composition with the shipped CLI (the render step as a video task
 // runs it) against the runtime's FFmpeg encoding the same 60 frames from its test source, in the same
-// run. Prints medians, the ratio render / encode, three shots rendered side by side against the same
-// three one after another (min / median / max of interleaved rounds) and, once, the whole pipeline
-// (runtime check, Studio, lint, validate, inspect, render).
+// run; one shot through the app's whole pipeline (runtime check, CLI, Studio preview, lint, validate,
+// inspect, render, then the tail-frame poster, as a video task runs them) beside the bare render in
+// interleaved rounds, with the time of each step; then three shots rendered side by side against the
+// same three one after another. Prints min / median / max and the ratios.
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,6 +14,7 @@ import { defaultRuntimeHost, resolveBundledRuntime } from "../src/main/process/b
 import { defaultHyperframesCliHost, resolveHyperframesCli, runHyperframesCli } from "../src/main/video/cli-runner";
 import { renderHyperframesProject } from "../src/main/video/render-pipeline";
 import { stopActiveHyperframesStudioPreviews } from "../src/main/video/studio-preview";
+import { defaultTailFrameDependencies, extractVideoTailFrame } from "../src/main/video/tail-frame";
 import { formatSpread, median, readNumber, spreadOf } from "./_stats";
 
 const rounds = readNumber(process.env.VELTORA_BENCH_ROUNDS, 3, 1, 20);
@@ -63,13 +65,55 @@ async function main(): Promise<void> {
 
     const renderTimes: number[] = [];
     const encodeTimes: number[] = [];
-    for (let round = 0; round < rounds; round += 1) {
-      const output = path.join(root, `render-${round}.mp4`);
-      let started = performance.now();
-      await renderShot(projectDir, output);
+    const pipelineTimes: number[] = [];
+    const stageTimes = new Map<string, number[]>();
+    const bareRender = async (round: number) => {
+      const started = performance.now();
+      await renderShot(projectDir, path.join(root, `render-${round}.mp4`));
       renderTimes.push(performance.now() - started);
+    };
+    /** One shot as a video task makes it: the render pipeline, then the poster of its last frame. */
+    const wholePipeline = async (round: number) => {
+      const outputPath = path.join(root, `pipeline-${round}.mp4`);
+      const marks: { stage: string; at: number }[] = [];
+      const started = performance.now();
+      await renderHyperframesProject(
+        {
+          projectDir,
+          outputPath,
+          onProgress: (progress) => {
+            if (marks.at(-1)?.stage !== progress.stage) marks.push({ stage: progress.stage, at: performance.now() });
+          },
+        },
+        { cliHost: host },
+      );
+      const rendered = performance.now();
+      const poster = await extractVideoTailFrame(outputPath, `${outputPath}-tail-poster.jpg`, undefined, undefined, {
+        ...defaultTailFrameDependencies(),
+        resolveRuntime: () => runtime,
+      });
+      const ended = performance.now();
+      if (!poster) throw new Error("the pipeline's video has no poster");
+      pipelineTimes.push(ended - started);
+      const add = (stage: string, ms: number) => stageTimes.set(stage, [...(stageTimes.get(stage) ?? []), ms]);
+      marks.forEach((mark, index) => {
+        if (mark.stage !== "done") add(mark.stage, (marks[index + 1]?.at ?? rendered) - mark.at);
+      });
+      add("poster", ended - rendered);
+      // The preview a task leaves open is stopped between rounds, so it weighs on neither side.
+      stopActiveHyperframesStudioPreviews();
+    };
+    for (let round = 0; round < rounds; round += 1) {
+      // The side that goes first changes every round.
+      if (round % 2 === 0) {
+        await bareRender(round);
+        await wholePipeline(round);
+      } else {
+        await wholePipeline(round);
+        await bareRender(round);
+      }
 
-      started = performance.now();
+      const started = performance.now();
       execFileSync(runtime.ffmpegBin, [
         "-hide_banner",
         "-loglevel",
@@ -133,21 +177,23 @@ async function main(): Promise<void> {
       }
     }
 
-    const pipelineStarted = performance.now();
-    await renderHyperframesProject({ projectDir, outputPath: path.join(root, "pipeline.mp4") }, { cliHost: host });
-    const pipelineMs = performance.now() - pipelineStarted;
-    stopActiveHyperframesStudioPreviews();
-
     const render = median(renderTimes);
     const encode = median(encodeTimes);
+    const inSeconds = (times: number[]) => spreadOf(times.map((ms) => ms / 1000));
     console.log(`composition: ${seconds} s, ${width}x${height}, ${frames} frames rendered; ${rounds} rounds`);
-    console.log(`hyperframes render: median ${(render / 1000).toFixed(2)} s`);
+    console.log(`hyperframes render: ${formatSpread(inSeconds(renderTimes), 2, "s")}`);
     console.log(`ffmpeg encode of ${seconds * fps} testsrc frames: median ${(encode / 1000).toFixed(2)} s`);
     console.log(`ratio render / encode: ${(render / encode).toFixed(1)}`);
+    const pipeline = median(pipelineTimes);
     console.log(
-      `whole pipeline (runtime check, Studio, lint, validate, inspect, render): ${(pipelineMs / 1000).toFixed(2)} s`,
+      `one shot through the whole pipeline: ${formatSpread(inSeconds(pipelineTimes), 2, "s")}, ` +
+        `${(pipeline / render).toFixed(2)}× the bare render`,
     );
-    const inSeconds = (times: number[]) => spreadOf(times.map((ms) => ms / 1000));
+    console.log(
+      `  steps (medians): ${[...stageTimes]
+        .map(([stage, times]) => `${stage} ${(median(times) / 1000).toFixed(2)} s`)
+        .join(", ")}`,
+    );
     const together = inSeconds(sideBySideTimes);
     const single = inSeconds(oneByOneTimes);
     console.log(`${sideBySide} renders, ${rounds} rounds, min / median / max:`);

@@ -1,120 +1,179 @@
-// Importing 8 real 720p MP4s (made with the runtime's FFmpeg, each of its own content) into a
-// project as one drop, against the same files imported one after another in the same run, in
-// interleaved rounds where each side goes first every other round: both copy, hash and make the
-// tail-frame poster of each video with the real FFmpeg. Prints min / median / max of each and
-// their ratio; the goal is at most 0.4×.
+// Importing 8 real 720p MP4s of 5 to 20 s (made with the runtime's FFmpeg from its test pattern, each
+// of its own length and colours, with sound) into a project as one drop, sent over the bridge of the
+// built app (headless, driven from Chromium) as the page sends a drop, against the same files
+// imported one after another over the same bridge and against a plain copy and hash of the same files
+// (`cp` and `openssl dgst -sha256`), in interleaved rounds where the two imports take turns going
+// first. Both imports copy, hash and make the tail-frame poster of each video with the real FFmpeg.
+// Then the poster alone, file by file in this process: the extraction as the app runs it, beside
+// FFmpeg writing every frame of the last 2 s as a JPEG (how the poster was made before) and a bare
+// decode from the last keyframe to the end that writes nothing (what the poster costs at least).
+// Prints min / median / max of each and their ratios; the goals are a drop at most 0.4× the files
+// one after another and a poster well under 100 ms.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { defaultRuntimeHost, resolveBundledRuntime } from "../src/main/process/bundled-runtime";
-import { VeltoraStore } from "../src/main/store/index";
+import { runManagedProcess } from "../src/main/process/managed-process";
 import { defaultTailFrameDependencies, extractVideoTailFrame } from "../src/main/video/tail-frame";
-import { formatSpread, readRounds, spreadOf } from "./_stats";
+import { createTempHome, ensureBuilt, openAppPage, runInPage, startApp } from "../test/support/app";
+import { formatSpread, median, readRounds, spreadOf } from "./_stats";
 
-const videoCount = 8;
-const seconds = 8;
+const lengths = [5, 7, 9, 11, 13, 15, 17, 20];
 const rounds = readRounds(5);
 
 function writeVideos(ffmpeg: string, folder: string): string[] {
   mkdirSync(folder, { recursive: true });
-  return Array.from({ length: videoCount }, (_, index) => {
+  return lengths.map((seconds, index) => {
     const file = path.join(folder, `镜头 ${index + 1} shot.mp4`);
     execFileSync(ffmpeg, [
-      "-hide_banner",
-      "-loglevel",
-      "error",
-      "-y",
-      "-f",
-      "lavfi",
-      "-i",
-      `testsrc2=duration=${seconds}:size=1280x720:rate=30`,
-      "-f",
-      "lavfi",
-      "-i",
-      `sine=frequency=${300 + index * 40}:duration=${seconds}`,
-      "-vf",
-      `hue=h=${index * 45}`,
-      "-c:v",
-      "libx264",
-      "-preset",
-      "veryfast",
-      "-pix_fmt",
-      "yuv420p",
-      "-c:a",
-      "aac",
-      "-shortest",
-      file,
+      ...["-hide_banner", "-loglevel", "error", "-y"],
+      ...["-f", "lavfi", "-i", `testsrc=duration=${seconds}:size=1280x720:rate=30`],
+      ...["-f", "lavfi", "-i", `sine=frequency=${300 + index * 40}:duration=${seconds}`],
+      ...["-vf", `hue=h=${index * 45}`, "-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p"],
+      ...["-c:a", "aac", "-shortest", file],
     ]);
     return file;
   });
 }
 
+type ImportSide = "drop" | "oneByOne";
+
 async function main(): Promise<void> {
-  const root = mkdtempSync(path.join(tmpdir(), "veltora-bench-video-import-"));
-  const runtimeHost = defaultRuntimeHost({ env: {}, userDataDir: path.join(root, "data") });
+  ensureBuilt();
+  const home = createTempHome("veltora-bench-video-import-");
+  const runtime = resolveBundledRuntime(defaultRuntimeHost({ env: {}, userDataDir: path.join(home.root, "bench") }));
+  const videos = writeVideos(runtime.ffmpegBin, path.join(home.root, "videos"));
+  const app = await startApp(home);
+  const { browser, page } = await openAppPage(app);
   try {
-    const runtime = resolveBundledRuntime(runtimeHost);
-    const videos = writeVideos(runtime.ffmpegBin, path.join(root, "videos"));
-    const store = await VeltoraStore.open({
-      dbPath: path.join(root, "data", "veltora.sqlite"),
-      projectRoot: path.join(root, "projects"),
-      warn: () => {},
-      extractVideoTailFrame: (video, poster) =>
-        extractVideoTailFrame(video, poster, undefined, undefined, {
-          ...defaultTailFrameDependencies(),
-          resolveRuntime: () => runtime,
-        }),
-    });
-    const together: number[] = [];
-    const oneByOne: number[] = [];
-    try {
-      for (let round = 0; round < rounds + 1; round += 1) {
-        const dropAll = async (): Promise<number> => {
-          const dropped = store.createProject({ name: `Drop ${round}`, icon: "" }).project.id;
+    /** One import over the bridge into a new project, timed in the page; answers its time in ms. */
+    const importOverBridge = (side: ImportSide, name: string) =>
+      runInPage(
+        page,
+        async (veltora, { side, name, videos }) => {
+          const projectId = (await veltora.createProject({ name, icon: "" })).project.id;
           const start = performance.now();
-          const assets = await store.importAssetPaths(dropped, videos);
+          // No named function in here: the page gets this function's text without the bundler's helpers.
+          let assets = side === "drop" ? await veltora.importAssetPaths(projectId, videos) : [];
+          if (side === "oneByOne") {
+            // Each answer is the project's whole asset list.
+            for (const video of videos) assets = await veltora.importAssetPaths(projectId, [video]);
+          }
           const elapsed = performance.now() - start;
           const posters = assets.filter((asset) => asset.posterUrl).length;
-          if (assets.length !== videoCount || posters !== videoCount) {
+          if (assets.length !== videos.length || posters !== videos.length) {
             throw new Error(`imported ${assets.length} videos with ${posters} posters`);
           }
           return elapsed;
-        };
-        const importOneByOne = async (): Promise<number> => {
-          const single = store.createProject({ name: `One by one ${round}`, icon: "" }).project.id;
-          const start = performance.now();
-          for (const video of videos) await store.importAssetPaths(single, [video]);
-          return performance.now() - start;
-        };
-        // The side that goes first changes every round, so neither is always timed on the other's heels.
-        let togetherMs: number;
-        let oneByOneMs: number;
-        if (round % 2 === 0) {
-          togetherMs = await dropAll();
-          oneByOneMs = await importOneByOne();
-        } else {
-          oneByOneMs = await importOneByOne();
-          togetherMs = await dropAll();
-        }
-        if (round === 0) continue;
-        together.push(togetherMs);
-        oneByOne.push(oneByOneMs);
-      }
-    } finally {
-      store.close();
+        },
+        { side, name, videos },
+      );
+    const env = { PATH: "/usr/bin:/bin" };
+    const copyAndHash = (round: number): number => {
+      const folder = path.join(home.root, `copy-${round}`);
+      mkdirSync(folder);
+      const start = performance.now();
+      execFileSync("cp", [...videos, folder], { env });
+      execFileSync("openssl", ["dgst", "-sha256", ...videos], { env });
+      const elapsed = performance.now() - start;
+      rmSync(folder, { recursive: true, force: true });
+      return elapsed;
+    };
+
+    const drops: number[] = [];
+    const oneByOne: number[] = [];
+    const copies: number[] = [];
+    for (let round = 0; round < rounds + 1; round += 1) {
+      // The side that goes first changes every round, so neither is always timed on the other's heels.
+      const order: ImportSide[] = round % 2 === 0 ? ["drop", "oneByOne"] : ["oneByOne", "drop"];
+      const times = new Map<ImportSide, number>();
+      for (const side of order) times.set(side, await importOverBridge(side, `${side} ${round}`));
+      const copyMs = copyAndHash(round);
+      // The first round warms the page cache, the page and the host.
+      if (round === 0) continue;
+      drops.push(times.get("drop") as number);
+      oneByOne.push(times.get("oneByOne") as number);
+      copies.push(copyMs);
     }
-    const measured = spreadOf(together);
-    const baseline = spreadOf(oneByOne);
-    const ratio = measured.median / baseline.median;
-    console.log(`${videoCount} videos of 1280×720, ${seconds} s each; ${rounds} rounds, min / median / max`);
-    console.log(`  one drop of all:        ${formatSpread(measured, 0)}`);
-    console.log(`  one after another:      ${formatSpread(baseline, 0)}`);
-    console.log(`  ratio ${ratio.toFixed(2)}× (goal ≤ 0.4×${ratio <= 0.4 ? "" : ", MISSED"})`);
+
+    const posterFolder = path.join(home.root, "posters");
+    mkdirSync(posterFolder);
+    const ffmpeg = (args: string[]) => runManagedProcess(runtime.ffmpegBin, args, { timeoutMs: 60_000 });
+    const posterMs: number[] = [];
+    const posterMsByLength = new Map<number, number[]>();
+    const everyFrameMs: number[] = [];
+    const decodeMs: number[] = [];
+    for (let round = 0; round < rounds + 1; round += 1) {
+      for (const [index, video] of videos.entries()) {
+        const poster = path.join(posterFolder, `${index}-tail-poster.jpg`);
+        let start = performance.now();
+        const written = await extractVideoTailFrame(video, poster, undefined, undefined, {
+          ...defaultTailFrameDependencies(),
+          resolveRuntime: () => runtime,
+        });
+        const extraction = performance.now() - start;
+        if (written !== poster) throw new Error(`no poster of ${video}`);
+        start = performance.now();
+        await ffmpeg(["-y", "-sseof", "-2", "-i", video, "-an", "-update", "1", "-q:v", "2", `${poster}.every.jpg`]);
+        const everyFrame = performance.now() - start;
+        start = performance.now();
+        await ffmpeg(
+          [...["-y", "-threads", "4", "-copyts", "-noaccurate_seek", "-sseof", "-0.1"], "-i", video].concat([
+            "-an",
+            "-f",
+            "null",
+            "-",
+          ]),
+        );
+        const decode = performance.now() - start;
+        if (round === 0) continue;
+        posterMs.push(extraction);
+        const length = lengths[index] as number;
+        posterMsByLength.set(length, [...(posterMsByLength.get(length) ?? []), extraction]);
+        everyFrameMs.push(everyFrame);
+        decodeMs.push(decode);
+      }
+    }
+
+    const drop = spreadOf(drops);
+    const single = spreadOf(oneByOne);
+    const copy = spreadOf(copies);
+    const ratio = drop.median / single.median;
+    console.log(
+      `${videos.length} videos of 1280×720 at 30 fps, ${lengths.join(", ")} s, over the bridge; ${rounds} rounds, min / median / max`,
+    );
+    console.log(`  one drop of all:        ${formatSpread(drop, 0)}`);
+    console.log(`  one after another:      ${formatSpread(single, 0)}`);
+    console.log(`  cp + openssl sha256:    ${formatSpread(copy, 0)}`);
+    console.log(`  drop / one after another ${ratio.toFixed(2)}× (goal ≤ 0.4×${ratio <= 0.4 ? "" : ", MISSED"})`);
+    console.log(`  drop / copy and hash     ${(drop.median / copy.median).toFixed(1)}×`);
+    const poster = spreadOf(posterMs);
+    const everyFrame = spreadOf(everyFrameMs);
+    const decode = spreadOf(decodeMs);
+    console.log(`tail-frame poster alone, each file in turn; ${posterMs.length} posters, min / median / max`);
+    console.log(
+      `  the extraction:               ${formatSpread(poster, 0)} (goal median < 100 ms${poster.median < 100 ? "" : ", MISSED"})`,
+    );
+    console.log(`  every frame of the tail:      ${formatSpread(everyFrame, 0)}`);
+    console.log(`  bare decode of the tail:      ${formatSpread(decode, 0)}`);
+    console.log(
+      `  extraction by length (medians): ${[...posterMsByLength]
+        .map(([length, times]) => `${length} s ${median(times).toFixed(0)} ms`)
+        .join(", ")}`,
+    );
+    console.log(
+      `  extraction ${(poster.median / everyFrame.median).toFixed(2)}× every frame written, ` +
+        `${(poster.median / decode.median).toFixed(2)}× the bare decode`,
+    );
   } finally {
-    rmSync(root, { recursive: true, force: true });
+    await browser.close();
+    await app.stop();
+    await home.removeWhenQuiet();
   }
 }
 
-await main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
