@@ -1,15 +1,15 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { mayImport } from "./folder-order";
+import { composedParts, mayImport } from "./folder-order";
 
-// The architecture document shows the folder table the folder-order test holds; this keeps the
-// two the same, row for row.
+// The architecture document shows the folder table and the composed parts the folder-order test
+// holds; this keeps them the same, row for row.
 const documentPath = path.resolve(import.meta.dirname, "../docs/architecture.md");
 
-/** The rows of the document's folder table: each folder and the folders it may import, in order. */
-function documentedFolderOrder(markdown: string): [string, string[]][] {
-  const section = markdown.split(/^## /m).find((part) => part.startsWith("Folder order\n")) ?? "";
+/** The rows of a table of the document's section: each folder and the names its row lists, in order. */
+function documentedFolderOrder(markdown: string, title = "Folder order"): [string, string[]][] {
+  const section = markdown.split(/^## /m).find((part) => part.startsWith(`${title}\n`)) ?? "";
   return section
     .split("\n")
     .filter((line) => /^\|\s*`[^`]+`\s*\|/.test(line))
@@ -26,6 +26,12 @@ describe("the architecture document", () => {
   it("shows the folder table the folder-order test holds, row for row", () => {
     expect(documentedFolderOrder(markdown)).toEqual(
       Object.entries(mayImport).map(([folder, allowed]) => [folder, [...allowed]]),
+    );
+  });
+
+  it("shows the parts a feature composes from a sibling, row for row", () => {
+    expect(documentedFolderOrder(markdown, "Parts one feature composes from another")).toEqual(
+      Object.entries(composedParts).map(([folder, parts]) => [folder, [...parts]]),
     );
   });
 

@@ -1,11 +1,11 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { mayImport } from "./folder-order";
+import { composedParts, mayImport } from "./folder-order";
 
-// Holds every source file to the folder table: a file imports only its own folder, src/shared
-// and the folders the table lets it reach. Tests beside the code are not held to this (they may
-// reach test/support).
+// Holds every source file to the folder table: a file imports only its own folder, src/shared,
+// the folders the table lets it reach and the parts of a sibling it composes. Tests beside the
+// code are not held to this (they may reach test/support).
 const srcRoot = path.resolve(import.meta.dirname, "../src");
 
 /** The folder a source file belongs to: the deepest key of the table that contains it. */
@@ -38,12 +38,29 @@ function resolveImport(fromFile: string, specifier: string): string {
   return target;
 }
 
-function crossFolderImports(file: string): { target: string; specifier: string }[] {
+/** A module's path under src without its extension, as the tables and the imports name it. */
+const moduleName = (file: string) =>
+  path
+    .relative(srcRoot, file)
+    .split(path.sep)
+    .join("/")
+    .replace(/\.tsx?$/, "");
+
+function crossFolderImports(file: string): { target: string; module: string; specifier: string }[] {
   const code = readFileSync(file, "utf8").replace(/\/\/.*$|\/\*[\s\S]*?\*\//gm, "");
   const from = folderOf(file);
   return [...code.matchAll(importSpecifier)]
-    .map((match) => ({ specifier: match[1] ?? "", target: folderOf(resolveImport(file, match[1] ?? "")) ?? "" }))
+    .map((match) => {
+      const resolved = resolveImport(file, match[1] ?? "");
+      return { specifier: match[1] ?? "", target: folderOf(resolved) ?? "", module: moduleName(resolved) };
+    })
     .filter(({ target }) => target !== from);
+}
+
+/** The folders a folder reaches: those of its row and those of the parts it composes. */
+function reachedFolders(folder: string): string[] {
+  const parts = (composedParts[folder] ?? []).map((part) => folderOf(path.join(srcRoot, part)) ?? part);
+  return [...(mayImport[folder] ?? []), ...parts];
 }
 
 describe("folder order", () => {
@@ -63,7 +80,7 @@ describe("folder order", () => {
       if (visiting.has(folder)) cycles.push([...trail, folder].join(" -> "));
       if (seen.has(folder) || visiting.has(folder)) return;
       visiting.add(folder);
-      for (const next of mayImport[folder] ?? []) visit(next, [...trail, folder]);
+      for (const next of reachedFolders(folder)) visit(next, [...trail, folder]);
       visiting.delete(folder);
       seen.add(folder);
     };
@@ -71,13 +88,31 @@ describe("folder order", () => {
     expect(cycles).toEqual([]);
   });
 
+  it("names as composed parts only existing modules of another folder, none of a folder already allowed", () => {
+    const wrong = Object.entries(composedParts).flatMap(([folder, parts]) =>
+      parts.filter((part) => {
+        const full = path.join(srcRoot, part);
+        const partFolder = folderOf(full);
+        let exists = false;
+        try {
+          exists = statSync(full).isFile();
+        } catch {
+          // A part that is not there.
+        }
+        return !exists || !partFolder || partFolder === folder || (mayImport[folder] ?? []).includes(partFolder);
+      }),
+    );
+    expect(wrong).toEqual([]);
+  });
+
   it.each(files.map((file) => [path.relative(srcRoot, file), file]))(
     "%s imports only folders below it",
     (_name, file) => {
       const from = folderOf(file) ?? "";
       const allowed = new Set(["shared", ...(mayImport[from] ?? [])]);
+      const parts = new Set((composedParts[from] ?? []).map((part) => part.replace(/\.tsx?$/, "")));
       const wrong = crossFolderImports(file)
-        .filter(({ target }) => !allowed.has(target))
+        .filter(({ target, module }) => !allowed.has(target) && !parts.has(module))
         .map(({ specifier, target }) => `${specifier} (${target || "outside src"})`);
       expect(wrong).toEqual([]);
     },

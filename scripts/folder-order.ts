@@ -1,7 +1,8 @@
 // The folders of src and which of them each one may import: arrows point down only, so a
 // shared need of two folders moves below both instead of one reaching into the other. Imports
-// inside a folder are free; every folder may import src/shared. The folder-order test holds the
-// code to this table, and the architecture document shows the same table.
+// inside a folder are free; every folder may import src/shared. Beside these, a feature of the
+// interface may import the few whole parts of a sibling that it composes (composedParts). The
+// folder-order test holds the code to both tables, and the architecture document shows them.
 
 export const mayImport: Readonly<Record<string, readonly string[]>> = {
   shared: [],
@@ -17,7 +18,7 @@ export const mayImport: Readonly<Record<string, readonly string[]>> = {
   "renderer/onboarding": ["renderer/foundation", "renderer/foundation/model"],
   "renderer/generation": ["renderer/foundation", "renderer/foundation/model"],
   "renderer/library": ["renderer/foundation", "renderer/foundation/model"],
-  "renderer/workspace": ["renderer/foundation", "renderer/foundation/model", "renderer/generation", "renderer/library"],
+  "renderer/workspace": ["renderer/foundation", "renderer/foundation/model"],
   "renderer/app": [
     "renderer/foundation",
     "renderer/foundation/model",
@@ -88,5 +89,21 @@ export const mayImport: Readonly<Record<string, readonly string[]>> = {
     "main/video",
     "main/mcp",
     "main/ipc",
+  ],
+};
+
+// The whole parts of a sibling feature that a feature of the interface composes into its own
+// screens (a dialog, a picker, a player's rules, a speaker): it may import these modules and no
+// other file of that sibling. A record or a plain rule two features share belongs in
+// renderer/foundation/model instead.
+export const composedParts: Readonly<Record<string, readonly string[]>> = {
+  "renderer/workspace": [
+    "renderer/generation/StoryboardGenerationStatusDialog.tsx",
+    "renderer/generation/presentation-rules.ts",
+    "renderer/generation/speaker.ts",
+    "renderer/library/asset-media.tsx",
+    "renderer/library/screen-confirmation-dialog.tsx",
+    "renderer/library/skill-pickers.tsx",
+    "renderer/library/taste-pickers.tsx",
   ],
 };
