@@ -4,8 +4,9 @@
 import { type Driver, driver } from "driver.js";
 import "driver.js/dist/driver.css";
 import "./onboarding-guide.css";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { OnboardingState } from "../../shared/types";
+import { findOnboardingTarget } from "../foundation/onboarding";
 import { OnboardingTooltip } from "./onboarding-tooltip";
 import { followTourTarget, menuLayerSelector, type TooltipSize, watchTourTarget } from "./tour-follow";
 import { getTourStepView, placeTooltip, type Rect, type TourStepView, unionRect } from "./tour-rules";
@@ -56,8 +57,9 @@ function useTourTarget(view: TourStepView | null, selectors: "targets" | "spotli
   const [element, setElement] = useState<Element | null>(null);
   const identity = view?.identity ?? "";
   const list = view?.[selectors];
+  // Looked up as the step's elements are put in, so the first frame already shows the tour on them.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the identity names the step, and the step its selectors.
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!list) {
       setElement(null);
       return;
@@ -96,8 +98,9 @@ export function OnboardingGuide({
   const driverRef = useRef<Driver | null>(null);
   const [placed, setPlaced] = useState(false);
 
-  // The overlay and the spotlight.
-  useEffect(() => {
+  // The overlay and the spotlight, put in before the page is first laid out with the tour, so that
+  // the first layout already holds them.
+  useLayoutEffect(() => {
     if (!identity) return;
     // On the dark theme that veil is as dark as the page itself: deepen it so the dimming reads.
     const dark = document.documentElement.dataset.theme === "dark";
@@ -122,7 +125,7 @@ export function OnboardingGuide({
     };
   }, [identity, radius, padding]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const tour = driverRef.current;
     if (!tour || !spotlight || !identity) return;
     scrollIntoViewWithLead(spotlight);
@@ -131,9 +134,12 @@ export function OnboardingGuide({
 
   // The tooltip follows its target through scrolling, resizing and layout changes. Its place is
   // written straight onto it, in the moment the change is seen, rather than through a render.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the identity names the step, and the step its selectors.
   useLayoutEffect(() => {
     const tooltip = tooltipRef.current;
     if (!identity || !tooltip) return;
+    // The target is in the page but not yet taken: the render that takes it places the tooltip.
+    if (!target && view && findOnboardingTarget(view.targets)) return;
     const place = (size: TooltipSize) => {
       const viewport = { width: window.innerWidth, height: window.innerHeight };
       const next = target
