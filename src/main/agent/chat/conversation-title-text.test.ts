@@ -38,6 +38,11 @@ describe("conversation title text", () => {
     ["bare", chatReply, "好的 已把第二镜改成"],
     ["fenced with a lead-in", `Done.\n\`\`\`json\n${chatReply}\n\`\`\``, "好的 已把第二镜改成"],
     ["with an empty reply", JSON.stringify({ reply: "", operations: [] }), SENTINEL],
+    [
+      "in Markdown",
+      JSON.stringify({ reply: "## 素材里有两张图：**pier-wide.png** ~~旧图~~", operations: [] }),
+      "素材里有两张图 pi",
+    ],
   ])("names a chat-form reply (%s) after its reply text, not its JSON", (_case, reply, expected) => {
     expect(parseAgentResponse(chatReply, "Codex CLI").operations).toHaveLength(1);
     expect(parseConversationTitle(reply, "zh-CN")).toBe(expected);

@@ -59,6 +59,8 @@ export function buildConversationTitlePrompt(
 export function normalizeConversationTitle(text: string, interfaceLanguage?: string): string {
   const cleaned = text
     .replace(/```[\s\S]*?```/g, "")
+    // A reply's Markdown marks (emphasis, headings, strike-through) are not part of a title.
+    .replace(/\*+|~~|^#+\s*/gmu, "")
     .replace(/["'“”‘’《》`]/g, "")
     .replace(/[。！？!?，,；;：:、|/\\]+/g, " ")
     .replace(/\s+/g, " ")
