@@ -2,7 +2,7 @@
 // and dark, to screenshots/ (not committed): the whole interface to look at in a minute.
 // On the Traditional Chinese pictures it also reads the page's text and flags interface texts
 // written in Simplified characters; it exits with 1 when it finds any.
-// Usage: npm run screenshots [-- name-filter]
+// Usage: npm run screenshots [-- name-filter[,name-filter…]]
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,7 +12,7 @@ import type { Page } from "playwright-core";
 import { zhCNMessages } from "../src/renderer/foundation/i18n/catalogs";
 import { onboardingStepOrder } from "../src/shared/onboarding";
 import type { OnboardingStepId } from "../src/shared/types";
-import { createFakeAgentWorkspace, fakeCodexBin } from "../test/support/agent/fake-agent-cli";
+import { createFakeAgentWorkspace, type FakeAgentScenario, fakeCodexBin } from "../test/support/agent/fake-agent-cli";
 import { repoRoot } from "../test/support/app";
 import { type InterfaceApp, startInterfaceApp, waitForShell } from "../test/support/interface-app";
 
@@ -27,7 +27,8 @@ interface Shot {
   connectedCli?: boolean;
   /**
    * The path the window starts on; "{project}" is the sample project's id, "{chat}" the one with a
-   * chat, "{assets}" the one with media, "{long}" the one with 20 shots, "{fresh}" an empty one.
+   * chat, "{assets}" the one with media, "{long}" the one with 20 shots, "{many}" the one with 220,
+   * "{empty}" one with no shot, script or asset, "{fresh}" a new one with three empty shots per picture.
    */
   path: string;
   /** Leaves the boot waiting until the picture is taken. */
@@ -38,6 +39,8 @@ interface Shot {
   prepare?(page: Page, app: InterfaceApp): Promise<void>;
   /** Starts the guided tour at this step (every step before it completed) for the picture. */
   onboarding?: OnboardingStepId;
+  /** What the fake Codex CLI does on this picture's chat turn (a connected shot); by default it streams. */
+  turn?: FakeAgentScenario;
 }
 
 /** The tour's tooltip of the step on its place. */
@@ -119,6 +122,44 @@ const shotLedger = {
     totalPages: 2,
   },
 };
+
+/** A whole Codex turn: it thinks, runs two commands, answers and reports what it used. */
+const finishedTurn = (() => {
+  const reply = JSON.stringify({
+    reply:
+      "素材里有两张图：**pier-wide.png**（码头全景）和 **fisher-portrait.jpg**（渔夫特写）。\n\n第 2 镜写的是码头全景，建议用 pier-wide.png。",
+    operations: [],
+    scriptHtml: null,
+    rows: null,
+  });
+  const command = (id: string, line: string, output: string) => ({
+    type: "item.completed",
+    item: {
+      id,
+      type: "command_execution",
+      command: line,
+      aggregated_output: output,
+      exit_code: 0,
+      status: "completed",
+    },
+  });
+  return {
+    steps: [
+      {
+        stdoutLines: [
+          { type: "thread.started", thread_id: "0199a7d2-5c1e-7a80-9f0e-3c2a1d4b5e72" },
+          { type: "turn.started" },
+          { type: "item.completed", item: { id: "item_0", type: "reasoning", text: "**Looking at the assets**" } },
+          command("item_1", "bash -lc 'ls assets'", "fisher-portrait.jpg\npier-wide.png\n"),
+          command("item_2", "bash -lc 'cat storyboard.md'", "| 2 | 码头全景 |\n"),
+          { type: "item.completed", item: { id: "item_3", type: "agent_message", text: reply } },
+          { type: "turn.completed", usage: { input_tokens: 18_240, cached_input_tokens: 9_600, output_tokens: 412 } },
+        ],
+      },
+      { lastMessage: reply },
+    ],
+  };
+})();
 
 const shots: Shot[] = [
   { name: "boot", path: "/projects", holdBoot: true },
@@ -530,23 +571,228 @@ const shots: Shot[] = [
       await page.waitForTimeout(600);
     },
   },
+  {
+    name: "ai-menu",
+    path: "/projects/{project}/storyboard",
+    prepare: openAiMenu,
+  },
+  {
+    name: "sign-in-required",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page) => {
+      // Signed out, an AI action asks for the sign-in first.
+      await openAiMenu(page);
+      await (await aiMenuItem(page, "images")).click();
+      await page.getByRole("dialog").last().waitFor();
+      await page.waitForTimeout(200);
+    },
+  },
+  ...(["images", "videos"] as const).map((kind) => ({
+    name: `${kind === "images" ? "image" : "video"}-confirmation`,
+    path: "/projects/{long}/storyboard",
+    prepare: async (page: Page, app: InterfaceApp) => {
+      signIn(app);
+      await page.locator(".storyboard-ai-trigger").waitFor();
+      await page.waitForTimeout(200);
+      await openAiMenu(page);
+      await (await aiMenuItem(page, kind)).click();
+      await page.getByRole("alertdialog").waitFor();
+    },
+  })),
+  {
+    name: "workspace-generating",
+    path: "/projects/{project}/storyboard",
+    prepare: async (page, app) => {
+      // A video waiting its turn, one rendering and one failed, each on its shot's frame.
+      await sendVideoEvents(page, app, [
+        { status: "queued", method: "Seedance 2.0" },
+        {
+          status: "running",
+          method: "Hyperframes",
+          stage: "render",
+          stageLabel: "render",
+          startedAt: new Date(Date.now() - 42_000).toISOString(),
+        },
+        {
+          status: "failed",
+          method: "Seedance 2.0",
+          errorMessage: "Seedance 2.0: content review rejected the prompt (code 4003).",
+        },
+      ]);
+      await page.locator(".storyboard-generating-thumb").first().waitFor();
+    },
+  },
+  {
+    name: "chat-no-cli",
+    path: "/projects/{fresh}/storyboard",
+    prepare: async (page) => {
+      // This app finds no agent CLI: the panel says so once its check has answered.
+      await page.locator(".agent-cli-notice[data-state='not_installed']").waitFor({ timeout: 15_000 });
+    },
+  },
+  {
+    name: "chat-run-start",
+    path: "/projects/{fresh}/storyboard",
+    connectedCli: true,
+    turn: {
+      steps: [
+        { stdoutLines: [{ type: "thread.started", thread_id: "0199a7d2-5c1e-7a80-9f0e-3c2a1d4b5e70" }] },
+        { stdoutLines: [{ type: "turn.started" }] },
+        { sleepMs: 20_000 },
+      ],
+    },
+    prepare: async (page) => {
+      await sendChat(page, "把第 2 镜改成 B-ROLL，并看看素材");
+      await page.locator(".agent-message-assistant[data-streaming='true']").waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(600);
+    },
+  },
+  {
+    name: "chat-run-done",
+    path: "/projects/{fresh}/storyboard",
+    connectedCli: true,
+    turn: finishedTurn,
+    prepare: async (page) => {
+      await sendChat(page, "看看素材，然后告诉我第 2 镜该用哪张图");
+      await page.locator(".agent-message-assistant[data-run-status='succeeded']").waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(600);
+    },
+  },
+  {
+    name: "chat-run-failed",
+    path: "/projects/{fresh}/storyboard",
+    connectedCli: true,
+    turn: {
+      exitCode: 1,
+      steps: [
+        {
+          stdoutLines: [
+            { type: "thread.started", thread_id: "0199a7d2-5c1e-7a80-9f0e-3c2a1d4b5e71" },
+            { type: "turn.started" },
+          ],
+        },
+        { stderr: "ERROR: model gpt-9 is not available for this account\n" },
+      ],
+    },
+    prepare: async (page) => {
+      await sendChat(page, "把第 2 镜改成 B-ROLL");
+      await page.locator(".agent-message-assistant[data-run-status='failed']").waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(400);
+    },
+  },
+  { name: "workspace-storyboard-220", path: "/projects/{many}/storyboard" },
+  {
+    name: "workspace-storyboard-220-end",
+    path: "/projects/{many}/storyboard",
+    prepare: async (page) => {
+      // The last rows, over the footer.
+      await page.locator(".storyboard-scroll").evaluate((element) => {
+        const scroller = element as unknown as { scrollTop: number; scrollHeight: number };
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: "project-edit",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".project-card:not(.tutorial-project-card) .card-menu-trigger").first().click();
+      await page.getByRole("menuitem").first().click();
+      await page.getByRole("dialog").waitFor();
+    },
+  },
+  {
+    name: "projects-search",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".library-search input").fill("港");
+      await page.waitForTimeout(300);
+    },
+  },
+  { name: "workspace-script-empty", path: "/projects/{empty}/script" },
+  { name: "workspace-storyboard-empty", path: "/projects/{empty}/storyboard" },
+  {
+    name: "presentation-empty",
+    path: "/projects/{empty}/storyboard",
+    async prepare(page) {
+      await page.locator(".workspace-demo-trigger").click();
+      await page.locator(".presentation-dialog").waitFor();
+    },
+  },
+  { name: "assets-empty", path: "/assets/{empty}" },
+  ...(["rename", "delete"] as const).map((action) => ({
+    name: `asset-${action}`,
+    path: "/assets/{assets}",
+    async prepare(page: Page) {
+      await page.locator(".asset-card-menu-button").first().click();
+      const items = page.locator(".asset-card [role=menu] [role=menuitem]");
+      await (action === "rename" ? items.first() : items.last()).click();
+      await page.getByRole(action === "rename" ? "dialog" : "alertdialog").waitFor();
+    },
+  })),
+  {
+    name: "project-icon-grid",
+    path: "/projects",
+    prepare: async (page) => {
+      await page.locator(".create-card").click();
+      await page.locator(".onboarding-create-dialog-target .select-field-trigger").first().click();
+      await page.locator(".select-field-grid").waitFor();
+    },
+  },
+  {
+    name: "skill-create",
+    path: "/skills",
+    prepare: async (page) => {
+      await page.locator(".library-create-card").first().click();
+      await page.locator("textarea").waitFor();
+    },
+  },
   ...tourShots,
 ];
 
-/** The generation status dialog over three video runs: rendering, finished and failed with its error. */
-async function openGenerationStatus(page: Page, app: InterfaceApp): Promise<void> {
+/** The storyboard's AI menu, open. */
+async function openAiMenu(page: Page): Promise<void> {
+  await page.locator(".storyboard-ai-trigger").click();
+  await page.locator(".storyboard-ai-popover").waitFor();
+}
+
+/** Tells the page it is signed in, with credits, as the cloud's session event does. */
+function signIn(app: InterfaceApp): void {
+  app.windows.sendToMainPage("veltora:cloud-session-changed", {
+    kind: "auth",
+    session: {
+      signedIn: true,
+      user: shotUser,
+      entitlements: { credits: { available: 1280 }, dailyCheckIn: { claimed: true, amount: 50 } },
+      updatedAt: "2026-06-01T08:00:00.000Z",
+      expiresAt: null,
+    },
+  });
+}
+
+/** Sends a chat message once the composer takes input. */
+async function sendChat(page: Page, text: string): Promise<void> {
+  const input = page.locator(".agent-panel textarea:enabled");
+  await input.waitFor({ timeout: 15_000 });
+  await input.fill(text);
+  await input.press("Enter");
+}
+
+type VideoEvent = { status: "queued" | "running" | "succeeded" | "failed" } & Record<string, string>;
+
+/** The menu item of the AI menu for this action; the history item leads the menu only once there is a run. */
+async function aiMenuItem(page: Page, action: "images" | "videos") {
+  const items = page.locator(".storyboard-ai-popover [role=menuitem]");
+  const count = await items.count();
+  return items.nth(action === "videos" ? count - 1 : count - 2);
+}
+
+/** Video run events for the shots from the second on, one event per shot, as the main process sends them. */
+async function sendVideoEvents(page: Page, app: InterfaceApp, events: VideoEvent[]): Promise<string> {
   const projectId = decodeURIComponent(/\/projects\/([^/]+)\//.exec(new URL(page.url()).pathname)?.[1] ?? "");
   const rows = app.store.getProject(projectId).rows;
   const started = new Date(Date.now() - 95_000).toISOString();
-  const events = [
-    { status: "running" as const, method: "Hyperframes", stage: "render", stageLabel: "render", startedAt: started },
-    { status: "succeeded" as const, method: "Seedance 2.0", startedAt: started, finishedAt: new Date().toISOString() },
-    {
-      status: "failed" as const,
-      method: "Seedance 2.0",
-      errorMessage: "Seedance 2.0: content review rejected the prompt (code 4003: the prompt names a real person).",
-    },
-  ];
   events.forEach((event, index) => {
     const row = rows[index + 1];
     if (!row) return;
@@ -558,6 +804,21 @@ async function openGenerationStatus(page: Page, app: InterfaceApp): Promise<void
       ...event,
     });
   });
+  return projectId;
+}
+
+/** The generation status dialog over three video runs: rendering, finished and failed with its error. */
+async function openGenerationStatus(page: Page, app: InterfaceApp): Promise<void> {
+  const started = new Date(Date.now() - 95_000).toISOString();
+  await sendVideoEvents(page, app, [
+    { status: "running", method: "Hyperframes", stage: "render", stageLabel: "render", startedAt: started },
+    { status: "succeeded", method: "Seedance 2.0", startedAt: started, finishedAt: new Date().toISOString() },
+    {
+      status: "failed",
+      method: "Seedance 2.0",
+      errorMessage: "Seedance 2.0: content review rejected the prompt (code 4003: the prompt names a real person).",
+    },
+  ]);
   await page.locator(".storyboard-ai-trigger").click();
   await page.locator(".storyboard-ai-popover [role=menuitem]").first().click();
   await page.getByRole("dialog").last().waitFor();
@@ -902,6 +1163,21 @@ async function seedLongProject(app: InterfaceApp, files: MediaFiles): Promise<st
   return projectId;
 }
 
+/** 220 shots with a line of content each: a storyboard far longer than the window. */
+function seedManyProject(app: InterfaceApp): string {
+  const { store } = app;
+  const projectId = store.createProject({
+    name: "纪录片长片 · Feature documentary (220 shots)",
+    icon: "film",
+    interfaceLanguage: "zh-CN",
+  }).project.id;
+  store.createShots(projectId, 220).forEach((row, index) => {
+    store.updateShot(projectId, { id: row.id, field: "scene", value: index % 4 === 0 ? "A-ROLL" : "B-ROLL" });
+    store.updateShot(projectId, { id: row.id, field: "content", value: `第 ${index + 1} 镜：采访与空镜交替。` });
+  });
+  return projectId;
+}
+
 /** A Codex turn that thinks, runs two commands and stops partway through its reply, for a while. */
 const streamingTurn = {
   steps: [
@@ -943,7 +1219,11 @@ const streamingTurn = {
 };
 
 /** A second app whose Codex CLI is the fake one, signed in; the first keeps the machine without CLIs. */
-async function startConnectedApp(): Promise<{ app: InterfaceApp; close(): Promise<void> }> {
+async function startConnectedApp(): Promise<{
+  app: InterfaceApp;
+  scenario(turn: FakeAgentScenario): void;
+  close(): Promise<void>;
+}> {
   const fake = createFakeAgentWorkspace();
   fake.scenario(streamingTurn);
   const keys = ["CODEX_BIN", "FAKE_AGENT_LOGGED_IN", "FAKE_AGENT_SCENARIO", "FAKE_AGENT_RECORD"] as const;
@@ -956,6 +1236,7 @@ async function startConnectedApp(): Promise<{ app: InterfaceApp; close(): Promis
   const app = await startInterfaceApp({ agentChat: true });
   return {
     app,
+    scenario: (turn) => fake.scenario(turn),
     async close() {
       await app.close();
       await fake.cleanup();
@@ -973,7 +1254,7 @@ async function main(): Promise<void> {
   if (!filter) rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   const app = await startInterfaceApp();
-  const selected = shots.filter((candidate) => candidate.name.includes(filter));
+  const selected = shots.filter((candidate) => filter.split(",").some((part) => candidate.name.includes(part)));
   const connected = selected.some((shot) => shot.connectedCli) ? await startConnectedApp() : null;
   const mediaFolder = mkdtempSync(path.join(tmpdir(), "veltora-shot-media-"));
   const written: string[] = [];
@@ -1004,6 +1285,12 @@ async function main(): Promise<void> {
     const chatProjectId = seedChatProject(app);
     const assetsProjectId = await seedAssetsProject(app, files);
     const longProjectId = await seedLongProject(app, files);
+    const manyProjectId = seedManyProject(app);
+    const emptyProjectId = app.store.createProject({
+      name: "空白项目 · Blank",
+      icon: "film",
+      interfaceLanguage: "zh-CN",
+    }).project.id;
     const connectedChatId = connected ? seedChatProject(connected.app) : "";
     for (const shot of selected) {
       const shotApp = shot.connectedCli && connected ? connected.app : app;
@@ -1014,6 +1301,7 @@ async function main(): Promise<void> {
             ? shotApp.store.createProject({ name: "码头 · Pier", icon: "film", interfaceLanguage: "zh-CN" }).project.id
             : "";
           if (fresh) shotApp.store.createShots(fresh, 3);
+          if (shot.connectedCli) connected?.scenario(shot.turn ?? streamingTurn);
           const release = shot.holdBoot ? await holdListProjects(shotApp) : null;
           if (shot.onboarding) {
             const index = onboardingStepOrder.indexOf(shot.onboarding);
@@ -1032,6 +1320,8 @@ async function main(): Promise<void> {
                 .replace("{chat}", encodeURIComponent(shot.connectedCli ? connectedChatId : chatProjectId))
                 .replace("{assets}", encodeURIComponent(assetsProjectId))
                 .replace("{long}", encodeURIComponent(longProjectId))
+                .replace("{many}", encodeURIComponent(manyProjectId))
+                .replace("{empty}", encodeURIComponent(emptyProjectId))
                 .replace("{fresh}", encodeURIComponent(fresh)),
               storage: { ...shot.storage, "veltora.interfaceLanguage": language, "veltora.appearanceMode": theme },
             });
