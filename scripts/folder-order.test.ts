@@ -57,6 +57,50 @@ function crossFolderImports(file: string): { target: string; module: string; spe
     .filter(({ target }) => target !== from);
 }
 
+/** The source file an import names: its module with the extension that exists. */
+function importedFile(fromFile: string, specifier: string): string {
+  const target = resolveImport(fromFile, specifier);
+  for (const candidate of [target, `${target}.ts`, `${target}.tsx`]) {
+    try {
+      if (statSync(candidate).isFile()) return candidate;
+    } catch {
+      // Not this extension.
+    }
+  }
+  return target;
+}
+
+/** Each import cycle among the files of a folder, as the trail of files that goes round it. */
+function fileCycles(folder: string, files: readonly string[]): string[] {
+  const inFolder = files.filter((file) => folderOf(file) === folder);
+  const members = new Set(inFolder);
+  const imports = new Map(
+    inFolder.map((file) => {
+      const code = readFileSync(file, "utf8").replace(/\/\/.*$|\/\*[\s\S]*?\*\//gm, "");
+      const targets = [...code.matchAll(importSpecifier)].map((match) => importedFile(file, match[1] ?? ""));
+      return [file, [...new Set(targets.filter((target) => members.has(target)))]] as const;
+    }),
+  );
+  const name = (file: string) => path.relative(srcRoot, file).split(path.sep).join("/");
+  const done = new Set<string>();
+  const trail: string[] = [];
+  const cycles: string[] = [];
+  const visit = (file: string) => {
+    const at = trail.indexOf(file);
+    if (at >= 0) {
+      cycles.push([...trail.slice(at), file].map(name).join(" -> "));
+      return;
+    }
+    if (done.has(file)) return;
+    trail.push(file);
+    for (const next of imports.get(file) ?? []) visit(next);
+    trail.pop();
+    done.add(file);
+  };
+  for (const file of inFolder) visit(file);
+  return cycles;
+}
+
 /** The folders a folder reaches: those of its row and those of the parts it composes. */
 function reachedFolders(folder: string): string[] {
   const parts = (composedParts[folder] ?? []).map((part) => folderOf(path.join(srcRoot, part)) ?? part);
@@ -103,6 +147,12 @@ describe("folder order", () => {
       }),
     );
     expect(wrong).toEqual([]);
+  });
+
+  // The root's hooks and screens import one another in one direction: the records they share sit
+  // below all their users. A type import counts, and so does a part loaded later.
+  it("finds no import cycle among the files of the interface's root", () => {
+    expect(fileCycles("renderer/app", files)).toEqual([]);
   });
 
   it.each(files.map((file) => [path.relative(srcRoot, file), file]))(

@@ -14,6 +14,7 @@ import {
   isScreenLoaded,
   OnboardingGuide,
   preloadScreen,
+  rootPartLoader,
   SettingsDialog,
 } from "./lazy-parts";
 import { LibraryOverlays } from "./library-overlays";
@@ -25,7 +26,7 @@ interface AppProps {
 }
 
 export function App({ initialPath = "/" }: AppProps) {
-  const root = useAppRoot(initialPath);
+  const root = useAppRoot(initialPath, rootPartLoader);
   const { appearance, navigation, route, project } = root;
   const { t, i18n } = appearance;
   const guideState = root.desktopUpdate.forcedDesktopUpdate ? null : root.onboardingFlow.guideState;

@@ -5,6 +5,8 @@ import { inNextIdle } from "../foundation/next-frame";
 import type { AppScreen } from "../foundation/routes";
 import { StoryboardMediaPreviewDialog } from "./asset-media-preview";
 import { type LazyComponent, lazyComponent, whenIdle } from "./lazy-component";
+import type { PartLoader } from "./part-loader";
+import { loadRowIcons } from "./row-icons-chunk";
 
 export const TemplatesScreen = lazyComponent(() =>
   import("../library/templates-screen").then((module) => module.TemplatesScreen),
@@ -20,30 +22,6 @@ export const SkillsScreen = lazyComponent(() =>
 );
 export const TasteScreen = lazyComponent(() => import("../library/taste-screen").then((module) => module.TasteScreen));
 export const TrashScreen = lazyComponent(() => import("../library/trash-screen").then((module) => module.TrashScreen));
-
-type RowIcons = typeof import("../workspace/table/row-icons");
-let rowIcons: RowIcons | null = null;
-/** The row icons' small chunk, noted once in so that a later draw need not wait for another import's answer. */
-function loadRowIcons(): Promise<RowIcons> {
-  return import("../workspace/table/row-icons").then((module) => {
-    rowIcons = module;
-    return module;
-  });
-}
-
-/**
- * Draws the storyboard's row icons now when their chunk is in, else as soon as it arrives (an
- * import's answer can come after the table's first render has begun, which would then draw them);
- * a failure leaves them to the table.
- */
-export function drawRowIcons(): void {
-  if (rowIcons) rowIcons.getRowIconStyleSheet();
-  else
-    void loadRowIcons().then(
-      (module) => module.getRowIconStyleSheet(),
-      () => undefined,
-    );
-}
 
 export const WorkspaceRoute = lazyComponent(() => {
   // A small chunk of its own, in before the workspace's: the storyboard's row icons are drawn while the
@@ -114,3 +92,10 @@ export function preloadLikelyParts(): void {
     );
   });
 }
+
+/** The loads the root's hooks start: handed to the root by the App, which also shows these parts. */
+export const rootPartLoader: PartLoader = {
+  preloadScreen,
+  preloadTourGuide: () => OnboardingGuide.preload(),
+  preloadLikelyParts,
+};

@@ -13,6 +13,7 @@ import { useMediaGeneration } from "../generation/use-media-generation";
 import { useStoryboardParse } from "../generation/use-storyboard-parse";
 import { useOnboarding } from "../onboarding/use-onboarding";
 import { useOnboardingFlow } from "../onboarding/use-onboarding-flow";
+import type { PartLoader } from "./part-loader";
 import { useSelectedCli } from "./selected-cli";
 import { useAccount } from "./use-account";
 import { type AgentChatGenerationHandlers, useAgentChat } from "./use-agent-chat";
@@ -33,7 +34,8 @@ import { useRouteState } from "./use-route-state";
 import { useUnsavedWork } from "./use-unsaved-work";
 import { assetDropNoticeText, useWorkspaceEdits } from "./use-workspace-edits";
 
-export function useAppRoot(initialPath: string) {
+/** `parts` loads the code of the screens ahead of need (the App hands in its lazy parts). */
+export function useAppRoot(initialPath: string, parts: PartLoader) {
   const [initialRoute] = useState(() => parseAppRoute(initialPath));
   const [bridge] = useState(getBridge);
   const appearance = useAppearance();
@@ -79,6 +81,7 @@ export function useAppRoot(initialPath: string) {
     project,
     onboarding,
     agentCli,
+    parts,
   });
   const flowsRef = useRef<AgentChatGenerationHandlers | null>(null);
   const account = useAccount({

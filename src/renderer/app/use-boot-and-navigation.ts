@@ -10,7 +10,7 @@ import { parseAppRoute } from "../foundation/routes";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { Onboarding } from "../onboarding/use-onboarding";
 import { type SettledBoot, takeBootRequests, takeSettledBoot } from "./boot-requests";
-import { OnboardingGuide, preloadLikelyParts, preloadScreen } from "./lazy-parts";
+import type { PartLoader } from "./part-loader";
 import type { AgentCli } from "./use-agent-cli";
 import type { LibraryData } from "./use-library-data";
 import type { OpenProject } from "./use-open-project";
@@ -26,6 +26,7 @@ interface BootDeps {
   project: OpenProject;
   onboarding: Onboarding;
   agentCli: AgentCli;
+  parts: PartLoader;
 }
 
 const ignore = () => undefined;
@@ -40,6 +41,7 @@ export function useBootAndNavigation({
   project,
   onboarding,
   agentCli,
+  parts,
 }: BootDeps) {
   const [isBooting, setIsBooting] = useState(true);
   const [bootError, setBootError] = useState("");
@@ -58,7 +60,7 @@ export function useBootAndNavigation({
         if (!bridge) throw new Error(t("app.error.preloadMissing"));
         const initial = parseAppRoute(window.location.pathname);
         // The first screen's code loads while the host answers.
-        const screenCode = preloadScreen(initial.screen).catch(ignore);
+        const screenCode = parts.preloadScreen(initial.screen).catch(ignore);
         // The tutorial project is in place before the lists are read; then they are read side by side,
         // each taken as it arrives (the tour may start while the others are still on their way). The
         // page may have sent these requests before the root mounted; their answers are taken here.
@@ -74,7 +76,7 @@ export function useBootAndNavigation({
             )
             .then((state) => {
               // A running tour draws with the first screen: its code is asked for as soon as that is known.
-              if (state && !state.completedAt) OnboardingGuide.preload().catch(ignore);
+              if (state && !state.completedAt) parts.preloadTourGuide().catch(ignore);
               onboarding.setOnboardingState(state);
             }),
           (lists ? lists.projects : bridge.listProjects()).then((list) => {
@@ -285,19 +287,19 @@ export function useBootAndNavigation({
     if (!settled) return;
     bootStartedRef.current = true;
     handlers.bootFromSettled(settled);
-    preloadLikelyParts();
-  }, [bridge, interfaceLanguage, handlers]);
+    parts.preloadLikelyParts();
+  }, [bridge, interfaceLanguage, handlers, parts]);
 
   useEffect(() => {
     // StrictMode mounts twice in development; the boot runs once per page.
     if (!bootStartedRef.current) {
       bootStartedRef.current = true;
-      void handlers.bootstrap().then(preloadLikelyParts);
+      void handlers.bootstrap().then(parts.preloadLikelyParts);
     }
     const onPopState = () => void handlers.syncRouteFromLocation();
     window.addEventListener("popstate", onPopState);
     return () => window.removeEventListener("popstate", onPopState);
-  }, [handlers]);
+  }, [handlers, parts]);
 
   return { isBooting, bootError, ...handlers };
 }

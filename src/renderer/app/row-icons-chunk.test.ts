@@ -9,7 +9,7 @@ vi.mock("../workspace/table/row-icons", () => ({
   drawRowIconsWhenIdle: () => undefined,
 }));
 
-import { drawRowIcons } from "./lazy-parts";
+import { drawRowIcons } from "./row-icons-chunk";
 
 describe("drawing the storyboard's row icons", () => {
   it("waits for their chunk the first time, and draws them at once when it is in", async () => {
