@@ -77,8 +77,9 @@ function commandLine(bin: string, args: readonly string[]): string {
  * file's own timestamps, so that the frame filter sees them grow from a positive start even when the
  * sound outlasts the picture): the last frame is decoded from the last keyframe whatever the frame
  * rate and however far the sound runs on. A container FFmpeg seeks in by bytes (an MPEG transport
- * stream) may land past its last keyframe and give no frame, which leaves it to the full decode. Answers the poster path, or null when neither attempt wrote a non-empty
- * image. Throws only when aborted or when the runtime cannot be resolved.
+ * stream) may land past its last keyframe and give no frame, which leaves it to the full decode.
+ * Answers the poster path, or null when neither attempt wrote a non-empty image. Throws only when
+ * aborted or when the runtime cannot be resolved.
  */
 export async function extractVideoTailFrame(
   videoPath: string,
