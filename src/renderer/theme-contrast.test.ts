@@ -134,7 +134,7 @@ describe("the look of a chosen card, option or menu item", () => {
     /border-ring bg-selected/u,
     /ring-\d? ?ring-primary|ring-1 ring-primary|aria-pressed:ring/u,
     /outline-2 outline-foreground/u,
-    /<Check[^>]*text-accent/u,
+    /<Check[^>]*text-(accent|primary)/u,
     /Indicator[^>]*bg-accent/u,
     /checked && "bg-surface-muted/u,
   ];

@@ -1,7 +1,7 @@
 // The assets screen: a searchable project picker in the page header above one project's assets.
 import { Check, ChevronDown } from "lucide-react";
 import { useId, useState } from "react";
-import { useI18n } from "../foundation";
+import { cn, useI18n } from "../foundation";
 import { Popover, PopoverContent, PopoverTrigger } from "../foundation/ui";
 import { AssetsPanel, type AssetsPanelProps } from "./assets-panel";
 import { filterAssetProjects } from "./assets-rules";
@@ -68,14 +68,17 @@ function AssetProjectPicker({
                   type="button"
                   role="option"
                   aria-selected={project.id === selectedProjectId}
-                  className="flex items-center gap-2 rounded px-2 py-1.5 text-left text-sm hover:bg-surface-hover"
+                  className={cn(
+                    "flex items-center gap-2 rounded px-2 py-1.5 text-left text-sm hover:bg-surface-hover",
+                    project.id === selectedProjectId && "menu-item-ticked",
+                  )}
                   onClick={() => {
                     changeOpen(false);
                     onSelectProject(project.id);
                   }}
                 >
                   <span className="min-w-0 flex-1 truncate">{project.name}</span>
-                  {project.id === selectedProjectId ? <Check className="size-4 text-primary" aria-hidden /> : null}
+                  {project.id === selectedProjectId ? <Check className="chosen-mark size-4" aria-hidden /> : null}
                 </button>
               ))
             )}
