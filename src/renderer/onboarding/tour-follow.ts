@@ -25,9 +25,10 @@ export function watchTourTarget(
   waitMs: number,
   onTarget: (element: Element | null) => void,
   doc: Document = document,
+  now: () => number = () => performance.now(),
 ): () => void {
   const win = doc.defaultView ?? window;
-  let started = win.performance.now();
+  let started = now();
   let current: Element | null = null;
   let frame = 0;
   const best = (element: Element) => {
@@ -39,7 +40,7 @@ export function watchTourTarget(
   };
   const settled = (): boolean => {
     if (!current?.isConnected) return false;
-    return best(current) || win.performance.now() - started >= waitMs;
+    return best(current) || now() - started >= waitMs;
   };
   const look = () => {
     frame = 0;
@@ -50,7 +51,7 @@ export function watchTourTarget(
   };
   const changed = () => {
     if (current !== null && !current.isConnected) {
-      started = win.performance.now();
+      started = now();
       current = null;
       onTarget(null);
     }
