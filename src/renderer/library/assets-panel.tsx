@@ -293,7 +293,7 @@ export function AssetsPanel(props: AssetsPanelProps) {
       ) : null}
       <section
         className={cn(
-          "asset-browser onboarding-assets-target scroll-fade-y relative min-h-[320px] flex-1 overflow-auto pb-5",
+          "asset-browser onboarding-assets-target relative min-h-[320px] flex-1 overflow-auto pb-5",
           scope === "preview" && "px-5",
         )}
         aria-label={t("assets.previewLabel", { kind: filterLabel })}
