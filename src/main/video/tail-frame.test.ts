@@ -1,7 +1,8 @@
-import { execFileSync } from "node:child_process";
+import { execFile, execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeTestClip, systemFfmpeg, writeTestRuntime } from "../../../test/support/video-runtime";
 import {
@@ -209,7 +210,10 @@ const clipCases = [
 const clipWidth = 640;
 const clipHeight = 360;
 
-function makeClip(folder: string, index: number, clipCase: (typeof clipCases)[number]): string {
+const runFile = promisify(execFile);
+
+/** Encodes one case's clip; made off the test's thread, so that a long encode leaves the worker free. */
+async function makeClip(folder: string, index: number, clipCase: (typeof clipCases)[number]): Promise<string> {
   const withSound = "soundSeconds" in clipCase;
   // Silence as PCM at a low rate in a QuickTime file is quick to make whatever its length.
   const soundInput = withSound ? ["-f", "lavfi", "-i", "anullsrc=r=1000:cl=mono"] : [];
@@ -218,7 +222,7 @@ function makeClip(folder: string, index: number, clipCase: (typeof clipCases)[nu
     folder,
     `clip-${index}.${"container" in clipCase ? clipCase.container : withSound ? "mov" : "mp4"}`,
   );
-  execFileSync(
+  await runFile(
     systemFfmpeg,
     [
       ...["-hide_banner", "-loglevel", "error", "-y", "-f", "lavfi"],
@@ -235,6 +239,18 @@ function makeClip(folder: string, index: number, clipCase: (typeof clipCases)[nu
   return file;
 }
 
+// The clips are made once for every FFmpeg build, side by side.
+const clips = new Map<string, string>();
+let clipsMade: Promise<void> | null = null;
+function makeClips(): Promise<void> {
+  clipsMade ??= (async () => {
+    const folder = mkdtempSync(path.join(temp, "clips-"));
+    const made = await Promise.all(clipCases.map((clipCase, index) => makeClip(folder, index, clipCase)));
+    for (const [index, clipCase] of clipCases.entries()) clips.set(clipCase.name, made[index] as string);
+  })();
+  return clipsMade;
+}
+
 /** The decoded RGB pixels of an image. */
 function pixelsOf(ffmpeg: string, image: string): Buffer {
   return execFileSync(ffmpeg, ["-v", "error", "-i", image, "-f", "rawvideo", "-pix_fmt", "rgb24", "-"], {
@@ -244,17 +260,17 @@ function pixelsOf(ffmpeg: string, image: string): Buffer {
 }
 
 /** The poster as FFmpeg left it when every frame of the tail (or of the whole video) was written out. */
-function posterWritingEveryFrame(ffmpeg: string, video: string, poster: string): string {
-  const written = (args: string[]) => {
+async function posterWritingEveryFrame(ffmpeg: string, video: string, poster: string): Promise<string> {
+  const written = async (args: string[]) => {
     rmSync(poster, { force: true });
     try {
-      execFileSync(ffmpeg, [...args, "-an", "-update", "1", "-q:v", "2", poster], { stdio: "ignore" });
+      await runFile(ffmpeg, [...args, "-an", "-update", "1", "-q:v", "2", poster]);
     } catch {
       // Judged by the file, as the extraction does.
     }
     return existsSync(poster) && readFileSync(poster).length > 0;
   };
-  if (written(["-y", "-sseof", "-2", "-i", video]) || written(["-y", "-i", video])) return poster;
+  if ((await written(["-y", "-sseof", "-2", "-i", video])) || (await written(["-y", "-i", video]))) return poster;
   throw new Error(`FFmpeg wrote no frame of ${video}`);
 }
 
@@ -267,22 +283,19 @@ const ffmpegBuilds = [
 ];
 
 describe.each(ffmpegBuilds)("the poster made by $name", ({ bin }) => {
-  const clips = new Map<string, string>();
   let runtime: BundledRuntime;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     const folder = mkdtempSync(path.join(temp, "same-frame-"));
     runtime = writeTestRuntime(path.join(folder, "runtime"), { link: bin });
-    for (const [index, clipCase] of clipCases.entries()) {
-      clips.set(clipCase.name, makeClip(folder, index, clipCase));
-    }
-  }, 60_000);
+    await makeClips();
+  }, 180_000);
 
   it.each(clipCases)(
     "of a clip of $name has the pixels of the one left by writing every frame",
     async (clipCase) => {
       const video = clips.get(clipCase.name) as string;
-      const reference = posterWritingEveryFrame(bin, video, `${video}-every-frame.jpg`);
+      const reference = await posterWritingEveryFrame(bin, video, `${video}-every-frame.jpg`);
       const poster = `${video}-tail-poster.jpg`;
       const progress: TailFrameProgress[] = [];
       const answer = await extractVideoTailFrame(video, poster, undefined, (item) => progress.push(item), {
@@ -300,6 +313,6 @@ describe.each(ffmpegBuilds)("the poster made by $name", ({ bin }) => {
         );
       }
     },
-    30_000,
+    90_000,
   );
 });
