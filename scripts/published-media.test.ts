@@ -63,17 +63,22 @@ describe("the committed copy is the build script's output", () => {
   const ffmpeg = execFileSync("/usr/bin/ffmpeg", ["-hide_banner", "-version"], { encoding: "utf8" }).split("\n")[0];
   // The clips come from a browser render and are pinned by their digests above; the stills are
   // re-encoded here and must come out byte for byte (with the FFmpeg that made them).
-  it.runIf(ffmpeg?.trim() === manifest.tools.ffmpeg)("re-encodes every still byte for byte", () => {
-    for (const planned of planPublishedMedia().addresses) {
-      if (planned.source.kind !== "svg") continue;
-      const bytes = encodeStill(work, planned.source.svg, planned.source.format, planned.source.size);
-      const entry = manifest.addresses[planned.address];
-      expect({ address: planned.address, sha256: sha256(bytes) }).toEqual({
-        address: planned.address,
-        sha256: entry ? manifest.files[entry.file]?.sha256 : undefined,
-      });
-    }
-  });
+  it.runIf(ffmpeg?.trim() === manifest.tools.ffmpeg)(
+    "re-encodes every still byte for byte",
+    () => {
+      for (const planned of planPublishedMedia().addresses) {
+        if (planned.source.kind !== "svg") continue;
+        const bytes = encodeStill(work, planned.source.svg, planned.source.format, planned.source.size);
+        const entry = manifest.addresses[planned.address];
+        expect({ address: planned.address, sha256: sha256(bytes) }).toEqual({
+          address: planned.address,
+          sha256: entry ? manifest.files[entry.file]?.sha256 : undefined,
+        });
+      }
+      // Every still is drawn and encoded again, one after another: minutes on a loaded machine.
+    },
+    180_000,
+  );
 });
 
 describe("every address the app builds has its shipped file", () => {
