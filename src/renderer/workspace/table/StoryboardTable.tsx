@@ -37,6 +37,7 @@ import { Popover, PopoverContent, PopoverTrigger } from "../../foundation/ui";
 import { useRowCellState } from "../cells/row-cell-state";
 import { renderStoryboardCell, type StoryboardCellProps } from "../cells/StoryboardCell";
 import { ColumnEditPanel, ColumnHeaderMenu } from "../columns/ColumnHeaderMenu";
+import { useDrawnRows } from "./drawn-rows";
 import { type FirstFrameRows, holdFirstFrameRows } from "./first-frame-rows";
 import { FIRST_FRAME_ROWS } from "./row-faces";
 import { createRowGroupMemory, groupRows, type RowGroup, type RowGroupMemory } from "./row-groups";
@@ -297,6 +298,8 @@ interface DataRowProps {
   row: StoryboardRow;
   index: number;
   shared: RowShared;
+  /** False while the row is far from the view: its cells are then one blank cell of a row's height (see drawn-rows.ts). */
+  drawsCells: boolean;
   selected: boolean;
   showCheckbox: boolean;
   dragging: boolean;
@@ -325,16 +328,19 @@ const StoryboardDataRow = memo(function StoryboardDataRow(props: DataRowProps) {
     shared.actions.reorderRows(sourceRowId, row.id);
     shared.actions.dragRowEnd();
   };
-  const cells = (columns: readonly StoryboardColumn[]) => (
-    <StoryboardRowCells
-      columns={columns}
-      shared={shared}
-      row={row}
-      imageGenerating={props.imageGenerating}
-      videoGenerating={props.videoGenerating}
-      videoGenerationTask={props.videoGenerationTask}
-    />
-  );
+  const cells = (columns: readonly StoryboardColumn[], side: "leading" | "trailing") =>
+    props.drawsCells ? (
+      <StoryboardRowCells
+        columns={columns}
+        shared={shared}
+        row={row}
+        imageGenerating={props.imageGenerating}
+        videoGenerating={props.videoGenerating}
+        videoGenerationTask={props.videoGenerationTask}
+      />
+    ) : (
+      <div className={`storyboard-cell storyboard-row-rest ${side}`} />
+    );
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a drop target for dragged rows; the handles carry the keyboard reach
     <div
@@ -349,7 +355,7 @@ const StoryboardDataRow = memo(function StoryboardDataRow(props: DataRowProps) {
       onDragOver={onDragOver}
       onDrop={onDrop}
     >
-      {shared.leadingColumns.length > 0 ? cells(shared.leadingColumns) : null}
+      {shared.leadingColumns.length > 0 ? cells(shared.leadingColumns, "leading") : null}
       {shared.hasSortColumn
         ? renderStoryboardSortCell(
             {
@@ -366,7 +372,7 @@ const StoryboardDataRow = memo(function StoryboardDataRow(props: DataRowProps) {
             shared.t,
           )
         : null}
-      {cells(shared.trailingColumns)}
+      {shared.trailingColumns.length > 0 ? cells(shared.trailingColumns, "trailing") : null}
     </div>
   );
 });
@@ -428,11 +434,16 @@ const StoryboardRowsBody = memo(function StoryboardRowsBody(props: RowsBodyProps
   const insertDisabled = localMutationAction !== null;
   const insertingAt = localMutationAction?.kind === "insert" ? localMutationAction : null;
   const mountedRows = useRowsMounted(props.rowGroups.length);
+  const drawnRows = useDrawnRows(props.rowGroups.length > WHOLE_FIRST_RENDER_GROUPS, () =>
+    rows.slice(0, FIRST_FRAME_ROWS).map((row) => row.id),
+  );
   return props.rowGroups.map((group) => {
     const end = Math.min(group.end, mountedRows);
     return (
       <div
         key={group.key}
+        ref={drawnRows.observeGroup}
+        data-row-group={group.key}
         className="storyboard-row-group"
         style={{ "--storyboard-group-rows": group.end - group.start } as CSSProperties}
         {...(end < group.end ? { [ROWS_PENDING_ATTRIBUTE]: "" } : {})}
@@ -447,6 +458,7 @@ const StoryboardRowsBody = memo(function StoryboardRowsBody(props: RowsBodyProps
                   row={row}
                   index={group.start + offset}
                   shared={shared}
+                  drawsCells={drawnRows.drawsCells(row.id, group.key)}
                   selected={marks.selectedRowIds.has(row.id)}
                   showCheckbox={props.showCheckboxes}
                   dragging={marks.draggingRowId === row.id}
@@ -565,6 +577,9 @@ export function StoryboardTable(props: StoryboardTableProps) {
     "--storyboard-table-width": `${getStoryboardTableWidth(visibleColumns, columnWidths)}px`,
     "--storyboard-sticky-shot-left": `${getStickyColumnOffset(visibleColumns, columnWidths, "shot")}px`,
     "--storyboard-tile-aspect": getImageRatioAspect(props.imageRatio),
+    // How many columns a row far from the view spans with its blank cell, before and after its sort cell.
+    "--storyboard-leading-columns": Math.max(1, leadingColumns.length),
+    "--storyboard-trailing-columns": Math.max(1, trailingColumns.length),
   } as CSSProperties;
   const totalDuration = useMemo(() => getStoryboardTotalDuration(rows), [rows]);
   const allSelected = rows.length > 0 && selectedRowIds.size === rows.length;

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { getDefaultStoryboardColumns, type StoryboardRow } from "../../../shared/storyboard";
 import { createTranslator, I18nContext } from "../../foundation";
@@ -166,5 +166,88 @@ describe("a long storyboard table", { timeout: 30_000 }, () => {
     fireEvent.click(screen.getByRole("button", { name: "Select shot 6" }));
     expect(screen.getByRole("region", { name: "Selection actions" }).textContent).toContain("1 selected");
     expect(redrawnRowIds().size).toBe(0);
+  });
+});
+
+/** An observer of the groups that reports only what a test tells it to. */
+class GroupObserver {
+  static made: GroupObserver[] = [];
+  readonly observed = new Set<Element>();
+  constructor(readonly report: (entries: Partial<IntersectionObserverEntry>[]) => void) {
+    GroupObserver.made.push(this);
+  }
+  observe(element: Element) {
+    this.observed.add(element);
+  }
+  unobserve(element: Element) {
+    this.observed.delete(element);
+  }
+  disconnect() {
+    this.observed.clear();
+  }
+}
+
+describe("a long storyboard's rows far from the view", { timeout: 30_000 }, () => {
+  const groupOf = (rowId: string) =>
+    document.querySelector(`[data-storyboard-row-id="${rowId}"]`)?.closest(".storyboard-row-group") as Element;
+  const report = (rowId: string, isIntersecting: boolean) =>
+    act(() => {
+      const observer = GroupObserver.made.at(-1);
+      if (!observer) throw new Error("No group observer was made.");
+      observer.report([{ target: groupOf(rowId), isIntersecting }]);
+    });
+
+  it("keep their ids and sort controls and draw their cells once their group comes near, and from then on", async () => {
+    GroupObserver.made = [];
+    vi.stubGlobal("IntersectionObserver", GroupObserver);
+    try {
+      const { shownIds, update } = renderTable(rowsOf(ids));
+      await waitFor(() => expect(shownIds()).toEqual(ids));
+      await screen.findByRole("button", { name: "Insert shot before shot 80" });
+      // Every row is a row of the page with its four labelled controls; the first picture's rows draw their cells.
+      for (const shot of [1, 41, 80]) {
+        for (const name of [
+          `Insert shot before shot ${shot}`,
+          `Select shot ${shot}`,
+          `Drag shot ${shot} to reorder`,
+          `Insert shot after shot ${shot}`,
+        ]) {
+          expect(screen.getByRole("button", { name })).toBeTruthy();
+        }
+      }
+      expect(screen.getByRole("textbox", { name: "Content · 30" })).toBeTruthy();
+      expect(screen.queryByRole("textbox", { name: "Content · 41" })).toBeNull();
+      const far = document.querySelector('[data-storyboard-row-id="r40"]');
+      expect(far?.querySelectorAll(".storyboard-row-rest")).toHaveLength(1);
+      await waitFor(() => expect(GroupObserver.made.at(-1)?.observed.size).toBe(4));
+
+      report("r40", true);
+      expect(screen.getByRole("textbox", { name: "Content · 41" })).toBeTruthy();
+      // A row inserted into a group near the view draws its cells too.
+      const next = [...ids.slice(0, 41), "new", ...ids.slice(41)];
+      update(next.map((id) => ({ ...row(id, id === "new" ? "new" : String(ids.indexOf(id) + 1)) })));
+      expect(screen.getByRole("textbox", { name: "Content · new" })).toBeTruthy();
+      // Gone far again, its rows keep their cells (and whatever the user does in them).
+      report("r40", false);
+      expect(screen.getByRole("textbox", { name: "Content · 41" })).toBeTruthy();
+      expect(screen.getByRole("textbox", { name: "Content · new" })).toBeTruthy();
+      expect(screen.queryByRole("textbox", { name: "Content · 80" })).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("are drawn whole in a table that opened short", async () => {
+    GroupObserver.made = [];
+    vi.stubGlobal("IntersectionObserver", GroupObserver);
+    try {
+      const { shownIds, update } = renderTable(rowsOf(ids.slice(0, 50)));
+      update(rowsOf(ids));
+      await waitFor(() => expect(shownIds()).toEqual(ids));
+      expect(screen.getByRole("textbox", { name: "Content · 80" })).toBeTruthy();
+      expect(document.querySelectorAll(".storyboard-row-rest")).toHaveLength(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
