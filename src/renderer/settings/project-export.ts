@@ -25,10 +25,14 @@ export function countStoryboardExportAssets(
   rows: readonly Pick<StoryboardRow, "imageAssetIds" | "imageAssetId">[],
   assets: readonly Pick<ProjectAsset, "id" | "kind">[],
 ): number {
+  // Worked out on every change of a long storyboard's rows: a project without media, or a row
+  // without any, costs no walk of its ids.
+  if (!assets.some((asset) => asset.kind === "image" || asset.kind === "video")) return 0;
   const used = new Set<string>();
   for (const row of rows) {
-    const media =
-      Array.isArray(row.imageAssetIds) && row.imageAssetIds.length > 0 ? row.imageAssetIds : [row.imageAssetId];
+    const hasList = Array.isArray(row.imageAssetIds) && row.imageAssetIds.length > 0;
+    if (!hasList && !row.imageAssetId) continue;
+    const media = hasList ? row.imageAssetIds : [row.imageAssetId];
     const ids = [...new Set(media.filter((id): id is string => typeof id === "string" && id !== ""))];
     for (const id of ids.slice(0, MAX_ROW_MEDIA)) used.add(id);
   }

@@ -433,7 +433,7 @@ const StoryboardRowsBody = memo(function StoryboardRowsBody(props: RowsBodyProps
   );
   const insertDisabled = localMutationAction !== null;
   const insertingAt = localMutationAction?.kind === "insert" ? localMutationAction : null;
-  const mountedRows = useRowsMounted(props.rowGroups.length);
+  const mountedRows = useRowsMounted(props.rowGroups.length, props.hoverControls);
   const drawnRows = useDrawnRows(props.rowGroups.length > WHOLE_FIRST_RENDER_GROUPS, () =>
     rows.slice(0, FIRST_FRAME_ROWS).map((row) => row.id),
   );
@@ -481,28 +481,30 @@ const WHOLE_FIRST_RENDER_GROUPS = 2;
  * How many of the body's rows are in the page: on its first render, when there are more than
  * `WHOLE_FIRST_RENDER_GROUPS` groups, as many rows as the table's first frame can show (see
  * row-faces.ts), so that a long storyboard's first picture waits only for the rows it shows; every
- * row once that picture is painted (see `useAfterFirstPaint`). A group still waiting for rows
- * keeps its place and its height while out of view and carries the attribute that says so. A page
- * that draws no frames (hidden) mounts every row at once.
+ * row once that picture is `painted` (see `useAfterFirstPaint`), in the one render that also brings
+ * every row's hover controls: a render of its own for each would draw every row twice. A group
+ * still waiting for rows keeps its place and its height while out of view and carries the
+ * attribute that says so. A page that draws no frames (hidden) mounts every row at once.
  */
-function useRowsMounted(groupCount: number): number {
-  const all = useAfterFirstPaint(
-    groupCount <= WHOLE_FIRST_RENDER_GROUPS ||
+function useRowsMounted(groupCount: number, painted: boolean): number {
+  const [whole] = useState(
+    () =>
+      groupCount <= WHOLE_FIRST_RENDER_GROUPS ||
       typeof requestAnimationFrame !== "function" ||
       document.visibilityState === "hidden",
   );
-  return all ? Number.POSITIVE_INFINITY : FIRST_FRAME_ROWS;
+  return whole || painted ? Number.POSITIVE_INFINITY : FIRST_FRAME_ROWS;
 }
 
 /**
- * False until the browser has painted the component once (unless `alreadyPainted`), then true, set
+ * False until the browser has painted the component once, then true, set
  * in a render that yields to input. The controls a row shows only on hover or focus come in that
  * render, and so do a long storyboard's rows below its first picture: it opens sooner, and its first
  * picture is the same. A page hidden before its first frame draws none until it is shown again: it
  * turns true when it is hidden.
  */
-function useAfterFirstPaint(alreadyPainted = false): boolean {
-  const [painted, setPainted] = useState(alreadyPainted);
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
   useEffect(() => {
     if (painted) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
