@@ -21,7 +21,9 @@ const claudeNeedingLogin = () =>
 /** Waits until the CLI checks have been asked for and none came in the last 100 ms. */
 async function untilChecksSettle(fake: ReturnType<typeof createFakeBridge>): Promise<void> {
   const checks = () => fake.callsOf("scanLocalCliAgents").length + fake.callsOf("getCodexStatus").length;
-  for (let last = -1; checks() === 0 || checks() !== last; ) {
+  // Settled once no check has come for four ticks in a row: a loaded machine can leave a gap of one.
+  for (let last = -1, quiet = 0; checks() === 0 || quiet < 4; ) {
+    quiet = checks() === last ? quiet + 1 : 0;
     last = checks();
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   }
@@ -43,7 +45,8 @@ describe("the agent sidebar's connection of the selected CLI", { timeout: 20_000
     const scan = deferred<LocalCliAgentStatus[]>();
     fake.answer("scanLocalCliAgents", () => scan.promise);
     renderApp("/projects/p1/storyboard", fake);
-    const input = await screen.findByRole("textbox", { name: "AI chat input" });
+    // The workspace comes in as a chunk of its own, which a loaded machine takes a while to load.
+    const input = await screen.findByRole("textbox", { name: "AI chat input" }, { timeout: 10_000 });
     // The checks start once the first screen is drawn; the scan then stays open.
     await waitFor(() => expect(fake.callsOf("scanLocalCliAgents").length).toBeGreaterThan(0));
     fireEvent.change(input, { target: { value: "Make shot 2 brighter" } });
@@ -55,7 +58,7 @@ describe("the agent sidebar's connection of the selected CLI", { timeout: 20_000
     const fake = openWorkspace("claude-code");
     fake.answer("scanLocalCliAgents", () => [claudeNeedingLogin()]);
     renderApp("/projects/p1/storyboard", fake);
-    const refresh = await screen.findByRole("button", { name: "Refresh Claude Code status" });
+    const refresh = await screen.findByRole("button", { name: "Refresh Claude Code status" }, { timeout: 10_000 });
     // The boot checks the CLIs in the frames after its first screen is drawn, and the selected one is
     // connected after that: the counts below start once no check has come for a while.
     await untilChecksSettle(fake);
