@@ -127,11 +127,14 @@ export function useWorkspaceEdits({
      * Answers once this text (or a later one) is stored. While a save is on its way, newer texts
      * wait and only the latest is sent after it (a long script's also waits for a pause in the
      * typing); each counts as a script write at once, so a refetch asked for meanwhile keeps the
-     * typed text.
+     * typed text. A long script enters the root's state only as it is sent: redrawing the root
+     * costs tens of milliseconds, too much for every key, and until then the text waiting to be
+     * sent is what the script tab shows and what a refetch keeps.
      */
     persistScript(nextScriptRichText: string): Promise<void> {
-      project.putScriptRichText(nextScriptRichText);
+      const large = nextScriptRichText.length >= LARGE_SCRIPT_CHARACTERS;
       const to = target();
+      if (!large || !to) project.putScriptRichText(nextScriptRichText);
       if (!to) return Promise.resolve();
       view.scriptWriteCountRef.current += 1;
       const { api, projectId } = to;
@@ -139,8 +142,11 @@ export function useWorkspaceEdits({
         key: `script:${projectId}`,
         projectId,
         script: nextScriptRichText,
-        holdMs: nextScriptRichText.length >= LARGE_SCRIPT_CHARACTERS ? LARGE_SCRIPT_PAUSE_MS : 0,
-        send: () => api.updateScript(projectId, nextScriptRichText),
+        holdMs: large ? LARGE_SCRIPT_PAUSE_MS : 0,
+        send: () => {
+          if (large && view.isCurrentProjectId(projectId)) project.putScriptRichText(nextScriptRichText);
+          return api.updateScript(projectId, nextScriptRichText);
+        },
       });
     },
 

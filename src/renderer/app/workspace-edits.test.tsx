@@ -148,6 +148,49 @@ describe("row and cell edits", () => {
   });
 });
 
+describe("typing in a long script", () => {
+  it("puts the text into the root only as it is sent, handing the script tab the typed text meanwhile", async () => {
+    const fake = createFakeBridge();
+    const { result } = await openWorkspace(fake);
+    const opened = result.current.project.scriptRichText;
+    const long = (word: string) => `<p>${word.repeat(Math.ceil(500_000 / word.length))}</p>`;
+    let stored: Promise<void> | undefined;
+    act(() => {
+      void result.current.edits.persistScript(long("a"));
+      stored = result.current.edits.persistScript(long("ab"));
+    });
+    // Nothing for the root to redraw per key: its state still holds the opened script.
+    expect(result.current.project.scriptRichText).toBe(opened);
+    expect(result.current.project.projectDetail?.scriptHtml).toBe(opened);
+    expect(result.current.unsaved.saves.unsavedScript("a")).toBe(long("ab"));
+    // A refetch answered meanwhile keeps the typed text.
+    expect(result.current.project.scriptToKeep(undefined, "a")).toBe(long("ab"));
+    expect(fake.callsOf("updateScript")).toEqual([]);
+    await act(async () => stored);
+    expect(fake.callsOf("updateScript")).toEqual([["a", long("ab")]]);
+    expect(result.current.project.scriptRichText).toBe(long("ab"));
+    expect(result.current.project.projectDetail?.scriptHtml).toBe(long("ab"));
+    expect(result.current.unsaved.saves.unsavedScript("a")).toBeNull();
+  });
+
+  it("leaves a long script of a project left meanwhile out of the open one", async () => {
+    const fake = createFakeBridge();
+    const { result } = await openWorkspace(fake);
+    const long = `<p>${"a".repeat(500_000)}</p>`;
+    let stored: Promise<void> | undefined;
+    act(() => {
+      stored = result.current.edits.persistScript(long);
+    });
+    await act(async () => void (await result.current.project.openProject("b", "B", "script")));
+    const shown = result.current.project.scriptRichText;
+    await act(async () => stored);
+    expect(fake.callsOf("updateScript")).toEqual([["a", long]]);
+    expect(result.current.project.projectDetail?.project.id).toBe("b");
+    expect(result.current.project.scriptRichText).toBe(shown);
+    expect(result.current.project.scriptRichText).not.toBe(long);
+  });
+});
+
 const update = (rows: StoryboardRow[], assets: ProjectAsset[]): ShotMediaUpdate => ({ rows, assets });
 
 describe("media updates", () => {

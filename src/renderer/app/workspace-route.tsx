@@ -42,7 +42,8 @@ export function WorkspaceRoute({ root, onBackToProjects }: { root: AppRoot; onBa
         ),
       }}
       script={{
-        scriptRichText: project.scriptRichText,
+        // A long script typed and not sent yet is not in the root's state (see `persistScript`).
+        scriptRichText: root.unsaved.saves.unsavedScript(route.projectId) ?? project.scriptRichText,
         setScriptRichText: edits.persistScript,
         speechVoiceId: preferences.speechVoiceId,
         onOpenVoiceSettings: account.openVoiceSettings,
