@@ -2,7 +2,8 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { RunReport } from "./test/support/run-report";
 
-const timedFiles = ["test/e2e/agent-hostile-replies.test.ts"];
+// Files whose tests follow the page frame by frame or bound how long it takes to answer.
+const timedFiles = ["test/e2e/agent-hostile-replies.test.ts", "test/e2e/tour-placement.test.ts"];
 
 export default defineConfig({
   test: {
