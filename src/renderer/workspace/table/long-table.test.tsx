@@ -136,8 +136,14 @@ describe("a long storyboard table", { timeout: 30_000 }, () => {
   it("redraws no row when the screen above renders again with new handlers, which the cells then call", async () => {
     const rows = rowsOf(ids.slice(0, 30));
     const { update, onUpdateCell } = renderTable(rows);
-    // The rows' hover-only controls come in a render of their own, just after the first paint.
-    await screen.findByRole("button", { name: "Insert shot before shot 1" });
+    // The rows' hover-only controls come in a render of their own, just after the first paint: one
+    // that yields to other work every few milliseconds. A role query walks every element of the
+    // thirty rows on each try, and tries made while that render runs would starve it, so the wait
+    // looks for the control by its label alone; the role query then runs once on the drawn rows.
+    await waitFor(() => expect(document.querySelector('[aria-label="Insert shot before shot 1"]')).not.toBeNull(), {
+      timeout: 15_000,
+    });
+    expect(screen.getByRole("button", { name: "Insert shot before shot 1" })).toBeTruthy();
     drawnCells.mockClear();
 
     // The root hands in handlers made anew in its render, as it does on every render of its own.
