@@ -71,9 +71,12 @@ async function start(home: TempHome): Promise<RunningApp> {
   return tracked(await startApp(home, env), (app) => app.stop());
 }
 
-async function openInterface(page: Page, app: RunningApp): Promise<void> {
-  await page.goto(app.launchUrl);
+/** Opens the interface and answers the page's markup as the app served it. */
+async function openInterface(page: Page, app: RunningApp): Promise<string> {
+  const response = await page.goto(app.launchUrl);
+  const markup = (await response?.text()) ?? "";
   await page.waitForSelector(".app-shell:not(.boot-screen), .boot-card-error");
+  return markup;
 }
 
 function appearance(page: Page) {
@@ -161,6 +164,26 @@ function compiledCodeSize(profileDir: string, url: string): number {
   return size;
 }
 
+/**
+ * The scripts that the page's markup preloads, as modules or as scripts. Only the markup tells the
+ * chunks the entry imports apart: once the first screen is drawn, the page loads the parts opened
+ * next, and the build's loader adds a module preload to the page for each chunk those import.
+ */
+function preloadedScripts(markup: string, pageUrl: string): string[] {
+  const urls: string[] = [];
+  for (const [link] of markup.matchAll(/<link\b[^>]*>/g)) {
+    const attributes = new Map(
+      [...link.matchAll(/([a-z-]+)(?:="([^"]*)")?/g)].slice(1).map(([, name, value]) => [name, value ?? ""]),
+    );
+    const rel = attributes.get("rel");
+    const href = attributes.get("href");
+    if (href && (rel === "modulepreload" || (rel === "preload" && attributes.get("as") === "script"))) {
+      urls.push(new URL(href, pageUrl).href);
+    }
+  }
+  return urls;
+}
+
 interface TraceEvent {
   name: string;
   args?: { data?: { url?: string; consumedCacheSize?: number; cacheRejected?: boolean } };
@@ -182,16 +205,18 @@ describe("the interface's compiled code across restarts", () => {
       const session = await browser.newBrowserCDPSession();
       if (round === 3) await session.send("Tracing.start", { traceConfig: { includedCategories: ["v8"] } });
       const page = await profile.newPage();
-      await openInterface(page, app);
+      const markup = await openInterface(page, app);
       entryUrl = (await page.evaluate("document.querySelector('script[type=module]').src")) as string;
       // The chunks the entry imports: preloaded as modules, and as scripts once a compiled copy is there.
-      chunkUrls = (await page.evaluate(
-        "[...document.querySelectorAll('link[rel=modulepreload], link[rel=preload][as=script]')].map((link) => link.href)",
-      )) as string[];
-      chunkUrls = chunkUrls.filter((url) => url !== entryUrl);
-      if (round === 2) {
-        await eventually(() =>
-          [entryUrl, ...chunkUrls].every((url) => compiledCodeSize(profileDir, url) > 100_000) ? true : undefined,
+      chunkUrls = preloadedScripts(markup, page.url()).filter((url) => url !== entryUrl);
+      // The browser notes a script's first load in its code cache, and writes the compiled code on
+      // the second; the next start relies on what this one wrote.
+      const written = round === 1 ? 0 : 100_000;
+      if (round < 3) {
+        await eventually(
+          () =>
+            [entryUrl, ...chunkUrls].every((url) => compiledCodeSize(profileDir, url) > written) ? true : undefined,
+          30_000,
         );
       }
       if (round === 3) {
