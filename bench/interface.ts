@@ -1,6 +1,7 @@
 // Speed of the interface in real headless Chromium on the built app.
 // workspace: opening a project on its storyboard tab until the table is painted and until the page
-// has settled, 500 filled shots against an empty project in the same rounds; the long frames while
+// has settled, 500 filled shots against an empty project in the same rounds, and 10,000 filled
+// shots from the page's start; the long frames while
 // typing in cells of 1,000 filled shots and on leaving each edited cell; and typing in the script.
 // chat-stream: a reply streaming 2,000 agent events into the chat sidebar; the longest task the
 // page ran meanwhile must stay under 50 ms.
@@ -94,6 +95,8 @@ async function benchChatStream(app: InterfaceApp): Promise<{ longest: number; lo
 
 const SHOTS = 500;
 const BIG_SHOTS = 1000;
+const HUGE_SHOTS = 10_000;
+const HUGE_ROUNDS = 3;
 const TYPING_RUNS = 6;
 const FRAME_LIMIT_MS = 50;
 const rounds = readRounds(5);
@@ -121,7 +124,11 @@ interface TableTimes {
   painted: number;
   /** The frame after every row is in the page. */
   allRows: number;
-  /** The frame after the last change of the page: no element, attribute, text or font changed since. */
+  /**
+   * The frame after the last change of the page once it is painted and every row is in: no
+   * element, attribute or text of the page changed and no font loaded since, for at least
+   * `QUIET_MS` after that change.
+   */
   settled: number;
 }
 
@@ -234,6 +241,12 @@ async function editCells(app: InterfaceApp, projectId: string, shots: number, ru
     const shot = Math.round(((run + 1) * shots) / (runs + 1));
     const field = run % 2 === 0 ? "content" : "note";
     const label = field === "content" ? `Content · ${shot}` : `Notes · ${shot}`;
+    // Scrolled to first, as a user does: a row far from the view draws its cells once it comes near.
+    await page
+      .locator(`.storyboard-table [data-storyboard-row-id="bench-${shots}-${shot - 1}"]`)
+      .evaluate((row) =>
+        (row as unknown as { scrollIntoView(options: object): void }).scrollIntoView({ block: "center" }),
+      );
     const cell = page.getByRole("textbox", { name: label, exact: true });
     await cell.click();
     await page.keyboard.press("Control+End");
@@ -306,6 +319,11 @@ async function benchWorkspace(app: InterfaceApp): Promise<void> {
   const allRowsOver = spreadOf(fullTimes.map((full, index) => full.allRows - (emptyTimes[index]?.painted ?? 0)));
   // Settled against settled: the empty project's page also goes on changing for a while after it is painted.
   const settledOver = spreadOf(fullTimes.map((full, index) => full.settled - (emptyTimes[index]?.settled ?? 0)));
+  console.log(
+    "(from the page's start; painted: the frame after the first rows, or the empty project's card, are on screen; " +
+      "every row in: the frame after the last row came into the page; settled: the frame after the page's last change " +
+      `once painted with every row in, no element, attribute or text changed and no font loaded for ${QUIET_MS} ms after it)`,
+  );
   console.log(`table painted, empty project:   ${formatSpread(spreadOf(emptyTimes.map((t) => t.painted)), 1)}`);
   console.log(`table painted, ${SHOTS} shots:       ${formatSpread(spreadOf(fullTimes.map((t) => t.painted)), 1)}`);
   console.log(`table settled, empty project:   ${formatSpread(spreadOf(emptyTimes.map((t) => t.settled)), 1)}`);
@@ -314,6 +332,21 @@ async function benchWorkspace(app: InterfaceApp): Promise<void> {
   console.log(`${SHOTS} shots, every row in the page after the empty project: ${formatSpread(allRowsOver, 1)}`);
   console.log(
     `${SHOTS} shots settled after the empty project settled: ${formatSpread(settledOver, 1)} (goal ≤ 300 ms)`,
+  );
+
+  // The longest storyboard: from the page's start, beside the empty project in the same rounds.
+  const huge = makeProject(app, HUGE_SHOTS);
+  const hugeTimes: TableTimes[] = [];
+  const hugeEmpty: TableTimes[] = [];
+  for (let round = 0; round < HUGE_ROUNDS; round += 1) {
+    hugeEmpty.push(await timeToTable(app, empty, 0));
+    hugeTimes.push(await timeToTable(app, huge, HUGE_SHOTS));
+  }
+  const huge1 = (pick: (times: TableTimes) => number) => formatSpread(spreadOf(hugeTimes.map(pick)), 1);
+  console.log(
+    `${HUGE_SHOTS} shots, from the page's start: painted ${huge1((t) => t.painted)}, ` +
+      `every row in ${huge1((t) => t.allRows)}, settled ${huge1((t) => t.settled)} (goal settled ≤ 2000 ms); ` +
+      `the empty project settled ${formatSpread(spreadOf(hugeEmpty.map((t) => t.settled)), 1)} in the same rounds`,
   );
 
   const big = makeProject(app, BIG_SHOTS);
