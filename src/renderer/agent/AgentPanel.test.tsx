@@ -556,6 +556,62 @@ describe("the panel", () => {
     expect(all[0]).toBe(before);
   });
 
+  describe("a long conversation", () => {
+    const turns = 60;
+    const longChat = (pending: AgentOperationConfirmation["status"]): AgentMessage[] =>
+      Array.from({ length: turns * 2 }, (_, index): AgentMessage => {
+        const turn = Math.floor(index / 2);
+        if (index % 2 === 0) return { ...greeting, id: `u${turn}`, role: "user", content: `Question ${turn}` };
+        const message: AgentMessage = {
+          ...greeting,
+          id: `a${turn}`,
+          content: `Answer ${turn}`,
+          clientRunId: `run-${turn}`,
+        };
+        if (turn === 3 || turn === 5) {
+          message.operationConfirmation = {
+            id: `agent-confirmation-run-${turn}`,
+            clientRunId: `run-${turn}`,
+            projectId: "p",
+            conversationId: "c1",
+            operations: [{ type: "regenerate_media", kind: "video", rowRefs: [], overwriteExisting: false }],
+            userMessage: "",
+            rows: [],
+            createdAt: "",
+            status: turn === 3 ? pending : "canceled",
+          };
+        }
+        return message;
+      });
+    const drawn = (view: ReturnType<typeof renderPanel>["view"]) =>
+      [...view.container.querySelectorAll("[data-message-id]")].map((element) =>
+        element.getAttribute("data-message-id"),
+      );
+
+    it("draws its newest messages, and above them an older one whose confirmation waits, which stays once answered", () => {
+      const { props, view } = renderPanel({ agentMessages: longChat("pending") });
+      const newest = longChat("pending")
+        .slice(-40)
+        .map((message) => message.id);
+      expect(drawn(view)).toEqual(["a3", ...newest]);
+      fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+      expect(props.onCancelAgentOperations).toHaveBeenCalledWith("agent-confirmation-run-3");
+      view.rerender(
+        <I18nContext.Provider value={english}>
+          <AgentPanel {...props} agentMessages={longChat("canceled")} />
+        </I18nContext.Provider>,
+      );
+      expect(drawn(view)).toEqual(["a3", ...newest]);
+      // In another conversation it is an old message like any other.
+      view.rerender(
+        <I18nContext.Provider value={english}>
+          <AgentPanel {...props} activeConversationId="c2" agentMessages={longChat("canceled")} />
+        </I18nContext.Provider>,
+      );
+      expect(drawn(view)).toEqual(newest);
+    });
+  });
+
   it("offers stop for the newest running reply of the conversation", () => {
     const reply: AgentMessage = { ...greeting, id: "r", content: "", clientRunId: "run-7", runStatus: "running" };
     const { props } = renderPanel({ agentMessages: [greeting, reply], runningAgentClientRunIds: new Set(["run-7"]) });

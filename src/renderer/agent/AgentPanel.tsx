@@ -5,6 +5,7 @@ import { ArrowDown, History, Plus, RefreshCw, SquarePen } from "lucide-react";
 import {
   type FormEvent,
   type KeyboardEvent,
+  type ReactNode,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -26,7 +27,13 @@ import { AgentComposer } from "./AgentComposer";
 import { AgentAssistantMessage, AgentUserMessage } from "./AgentMessageViews";
 import { formatAgentConversationTitle, isDefaultAgentConversation } from "./conversations";
 import { answeredUserMessageTexts } from "./message-text";
-import { agentListBottomDistance, agentListFollowState, formatAgentConversationDate } from "./message-view-model";
+import {
+  AGENT_LIST_PAGE_SIZE,
+  agentListBottomDistance,
+  agentListFollowState,
+  agentListWindowStart,
+  formatAgentConversationDate,
+} from "./message-view-model";
 import {
   type AgentRunStatusSnapshot,
   findNewlyFailedAgentMessage,
@@ -160,6 +167,21 @@ export function agentMessageKeys(messages: readonly AgentMessage[]): string[] {
   });
 }
 
+/** Where an element's top edge sits below the list's top edge, in px. */
+function offsetInList(list: Element, element: Element): number {
+  return element.getBoundingClientRect().top - list.getBoundingClientRect().top;
+}
+
+/**
+ * Scrolls the list by what the anchor has moved since it was noted, so that what grew above it
+ * does not push the reader's view down. A pinned list follows its bottom instead.
+ */
+function holdReadingAnchor(list: HTMLElement, anchor: { element: Element; offset: number } | null, pinned: boolean) {
+  if (!anchor || pinned || !anchor.element.isConnected) return;
+  const moved = offsetInList(list, anchor.element) - anchor.offset;
+  if (moved !== 0) list.scrollTop += moved;
+}
+
 export function AgentPanel(props: AgentPanelProps) {
   const { t } = useI18n();
   const [historyOpen, setHistoryOpen] = useState(false);
@@ -168,6 +190,18 @@ export function AgentPanel(props: AgentPanelProps) {
   const lastScrollTopRef = useRef(0);
   const listRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
+  const olderMarkerRef = useRef<HTMLDivElement | null>(null);
+  // The message the reader's view holds still while older messages come in above it: where its
+  // top edge sat below the list's top edge, kept up to date by the reader's own scrolling.
+  const readingAnchorRef = useRef<{ element: Element; offset: number } | null>(null);
+  // The oldest message the reader has scrolled back to, in the conversation it belongs to.
+  const [scrolledBackTo, setScrolledBackTo] = useState<{ conversationId: string; messageId: string } | null>(null);
+  // Older messages drawn for their pending confirmation that the reader has answered: they stay
+  // where they are rather than vanish from under the pointer.
+  const [answeredOlder, setAnsweredOlder] = useState<{ conversationId: string; messageIds: ReadonlySet<string> }>({
+    conversationId: "",
+    messageIds: new Set(),
+  });
 
   const visibleMessages = useMemo(
     () => (isDefaultAgentConversation(props.agentMessages) ? [] : props.agentMessages),
@@ -182,6 +216,19 @@ export function AgentPanel(props: AgentPanelProps) {
   }, [props.agentOperationConfirmations, props.activeConversationId]);
   const messageKeys = useMemo(() => agentMessageKeys(visibleMessages), [visibleMessages]);
   const answeredUserTexts = useMemo(() => answeredUserMessageTexts(visibleMessages), [visibleMessages]);
+  const confirmationOf = (message: AgentMessage): AgentOperationConfirmation | null =>
+    (message.clientRunId ? confirmationsByRun.get(message.clientRunId) : undefined) ??
+    message.operationConfirmation ??
+    null;
+  // A long conversation is drawn from its newest page on, and further back as the reader scrolls
+  // there. An older message that still waits for a confirmation is drawn all the same, in its
+  // place above the rest, so that its card can be found and answered.
+  const windowStart = agentListWindowStart(
+    visibleMessages,
+    scrolledBackTo?.conversationId === props.activeConversationId ? scrolledBackTo.messageId : null,
+  );
+  const keptOlder =
+    answeredOlder.conversationId === props.activeConversationId ? answeredOlder.messageIds : new Set<string>();
   const latestAssistantId = visibleMessages.findLast((message) => message.role === "assistant")?.id ?? "";
   const stoppableRunId = latestStoppableAgentClientRunId(visibleMessages, props.runningAgentClientRunIds);
   const activeConversation = props.conversations.find((conversation) => conversation.id === props.activeConversationId);
@@ -191,9 +238,57 @@ export function AgentPanel(props: AgentPanelProps) {
   const notInstalled = props.selectedCliConnectionState === "not_installed";
   const hasMessages = visibleMessages.length > 0;
 
+  // Draws the page of messages before the oldest one drawn once the reader is within a screen of
+  // it. A pinned list that is not at its bottom yet is about to be brought there: it waits.
+  const olderPageRef = useRef<() => void>(() => {});
+  olderPageRef.current = () => {
+    const list = listRef.current;
+    const marker = olderMarkerRef.current;
+    if (!list || !marker || windowStart === 0) return;
+    if (pinnedRef.current && !agentListFollowState(agentListBottomDistance(list)).pinned) return;
+    const above = list.getBoundingClientRect().top - marker.getBoundingClientRect().bottom;
+    if (above > list.clientHeight) return;
+    const messageId = visibleMessages[Math.max(0, windowStart - AGENT_LIST_PAGE_SIZE)]?.id;
+    if (!messageId) return;
+    const oldest = marker.nextElementSibling;
+    if (oldest) readingAnchorRef.current = { element: oldest, offset: offsetInList(list, oldest) };
+    setScrolledBackTo({ conversationId: props.activeConversationId, messageId });
+  };
+
+  // Answering a confirmation keeps its message drawn once it no longer waits.
+  const answerRef = useRef<(confirmationId: string) => void>(() => {});
+  answerRef.current = (confirmationId) => {
+    const index = visibleMessages.findIndex(
+      (message) => message.role === "assistant" && confirmationOf(message)?.id === confirmationId,
+    );
+    const message = visibleMessages[index];
+    if (!message || index >= windowStart || keptOlder.has(message.id)) return;
+    setAnsweredOlder({
+      conversationId: props.activeConversationId,
+      messageIds: new Set([...keptOlder, message.id]),
+    });
+  };
+  const { onConfirmAgentOperations, onCancelAgentOperations } = props;
+  const confirmOperations = useCallback(
+    (confirmationId: string) => {
+      answerRef.current(confirmationId);
+      onConfirmAgentOperations(confirmationId);
+    },
+    [onConfirmAgentOperations],
+  );
+  const cancelOperations = useCallback(
+    (confirmationId: string) => {
+      answerRef.current(confirmationId);
+      onCancelAgentOperations(confirmationId);
+    },
+    [onCancelAgentOperations],
+  );
+
   const measure = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
+    const anchor = readingAnchorRef.current;
+    if (anchor) anchor.offset = offsetInList(list, anchor.element);
     const state = agentListFollowState(agentListBottomDistance(list));
     // Only a move up leaves the bottom. A scroll that comes from the list following, or from
     // content that grew before the list could follow it, leaves a pinned list pinned.
@@ -201,7 +296,23 @@ export function AgentPanel(props: AgentPanelProps) {
     lastScrollTopRef.current = list.scrollTop;
     pinnedRef.current = state.pinned || (pinnedRef.current && !movedUp);
     setAwayFromBottom(state.showJump);
+    olderPageRef.current();
   }, []);
+
+  // Older messages in, the message the reader looked at is put back where it was before they came.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the oldest message drawn changes
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list) holdReadingAnchor(list, readingAnchorRef.current, pinnedRef.current);
+  }, [windowStart]);
+
+  // A page of older messages that still leaves the reader near the oldest one drawn (a short
+  // page, a tall screen) is followed by the next one, without waiting for a scroll.
+  useEffect(() => {
+    if (props.isCollapsed || windowStart === 0) return;
+    const frame = requestAnimationFrame(() => olderPageRef.current());
+    return () => cancelAnimationFrame(frame);
+  }, [windowStart, props.isCollapsed]);
 
   // Following the bottom is done once per frame, however many events a frame brings: the scroll
   // lays the list out, and a layout per event would hold the page up while a reply streams.
@@ -246,6 +357,7 @@ export function AgentPanel(props: AgentPanelProps) {
     if (props.isCollapsed || !hasMessages || !list || !content || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(() => {
       if (pinnedRef.current) scrollAgentListToBottom(list);
+      else holdReadingAnchor(list, readingAnchorRef.current, false);
     });
     observer.observe(list);
     observer.observe(content);
@@ -276,6 +388,40 @@ export function AgentPanel(props: AgentPanelProps) {
   if (props.isCollapsed) {
     return <aside aria-label={t("agent.panelCollapsed")} className="agent-panel agent-panel-collapsed hidden" />;
   }
+
+  const drawnMessages: ReactNode[] = [];
+  visibleMessages.forEach((message, index) => {
+    const confirmation = message.role === "assistant" ? confirmationOf(message) : null;
+    if (index < windowStart && confirmation?.status !== "pending" && !keptOlder.has(message.id)) return;
+    if (index === windowStart && index > 0) {
+      // Where the older messages not drawn yet would be; it cancels the gap after it.
+      drawnMessages.push(
+        <div
+          key="older-messages"
+          ref={olderMarkerRef}
+          aria-hidden
+          className="agent-message-list-older -mb-3 h-px shrink-0 [overflow-anchor:none]"
+        />,
+      );
+    }
+    drawnMessages.push(
+      message.role === "assistant" ? (
+        <AgentAssistantMessage
+          key={messageKeys[index]}
+          message={message}
+          answeredUserText={answeredUserTexts[index]}
+          confirmation={confirmation}
+          streaming={message.clientRunId ? props.runningAgentClientRunIds.has(message.clientRunId) : false}
+          isLatest={message.id === latestAssistantId}
+          agentCliId={props.selectedCliId}
+          onConfirmAgentOperations={confirmOperations}
+          onCancelAgentOperations={cancelOperations}
+        />
+      ) : (
+        <AgentUserMessage key={messageKeys[index]} message={message} />
+      ),
+    );
+  });
 
   const historyLabel = anyUnread ? t("agent.historyUnread") : t("agent.history");
   return (
@@ -373,27 +519,7 @@ export function AgentPanel(props: AgentPanelProps) {
         >
           {hasMessages ? (
             <div ref={contentRef} className="agent-message-list-content flex shrink-0 flex-col gap-3">
-              {visibleMessages.map((message, index) =>
-                message.role === "assistant" ? (
-                  <AgentAssistantMessage
-                    key={messageKeys[index]}
-                    message={message}
-                    answeredUserText={answeredUserTexts[index]}
-                    confirmation={
-                      (message.clientRunId ? confirmationsByRun.get(message.clientRunId) : undefined) ??
-                      message.operationConfirmation ??
-                      null
-                    }
-                    streaming={message.clientRunId ? props.runningAgentClientRunIds.has(message.clientRunId) : false}
-                    isLatest={message.id === latestAssistantId}
-                    agentCliId={props.selectedCliId}
-                    onConfirmAgentOperations={props.onConfirmAgentOperations}
-                    onCancelAgentOperations={props.onCancelAgentOperations}
-                  />
-                ) : (
-                  <AgentUserMessage key={messageKeys[index]} message={message} />
-                ),
-              )}
+              {drawnMessages}
             </div>
           ) : (
             <AgentEmptyState />

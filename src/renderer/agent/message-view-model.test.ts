@@ -4,8 +4,10 @@ import type { AgentEvent, AgentOperation, AgentOperationConfirmation } from "../
 import { createTranslator } from "../foundation";
 import { type AgentBlock, buildAgentBlocks, visibleAgentContent } from "./display-model";
 import {
+  AGENT_LIST_PAGE_SIZE,
   agentElapsedMs,
   agentListFollowState,
+  agentListWindowStart,
   agentTypewriterStep,
   buildAgentAssistantViewModel,
   getAgentOperationConfirmationStatusCopy,
@@ -296,5 +298,21 @@ describe("following the bottom", () => {
     [120.5, false, true],
   ])("at %d px: pinned %s, jump button %s", (distance, pinned, showJump) => {
     expect(agentListFollowState(distance)).toEqual({ pinned, showJump });
+  });
+});
+
+describe("where a long conversation's drawn part starts", () => {
+  const messages = (count: number) => Array.from({ length: count }, (_, index) => ({ id: `m${index}` }));
+  it.each([
+    ["a short conversation, all of it", 10, null, 0],
+    ["exactly one page, all of it", AGENT_LIST_PAGE_SIZE, null, 0],
+    ["a long one, its newest page", 2000, null, 2000 - AGENT_LIST_PAGE_SIZE],
+    ["scrolled back, from that message", 2000, "m1200", 1200],
+    ["scrolled back to its first message, all of it", 2000, "m0", 0],
+    ["a message no longer there, the newest page", 2000, "gone", 2000 - AGENT_LIST_PAGE_SIZE],
+    ["scrolled back to one in the newest page, the whole page", 2000, "m1990", 2000 - AGENT_LIST_PAGE_SIZE],
+    ["no messages, nothing", 0, null, 0],
+  ])("%s", (_, count, scrolledBackTo, start) => {
+    expect(agentListWindowStart(messages(count), scrolledBackTo)).toBe(start);
   });
 });

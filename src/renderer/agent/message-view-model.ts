@@ -252,3 +252,21 @@ export function agentListBottomDistance(
 export function agentListFollowState(distance: number): { pinned: boolean; showJump: boolean } {
   return { pinned: distance < AGENT_PIN_DISTANCE_PX, showJump: distance > AGENT_JUMP_DISTANCE_PX };
 }
+
+/**
+ * How many of a conversation's newest messages the list draws when it opens, and how many older
+ * ones it adds each time the reader scrolls near the oldest one drawn: a conversation of thousands
+ * of messages would otherwise build every one of them before showing the newest.
+ */
+export const AGENT_LIST_PAGE_SIZE = 40;
+
+/**
+ * The index of the first message the list draws: the message the reader has scrolled back to when
+ * it is still in the conversation, else the first of the newest page. New messages at the end move
+ * the newest page along until the reader scrolls back.
+ */
+export function agentListWindowStart(messages: readonly { id: string }[], scrolledBackTo: string | null): number {
+  const newestPage = Math.max(0, messages.length - AGENT_LIST_PAGE_SIZE);
+  const reached = scrolledBackTo === null ? -1 : messages.findIndex((message) => message.id === scrolledBackTo);
+  return reached >= 0 ? Math.min(reached, newestPage) : newestPage;
+}
