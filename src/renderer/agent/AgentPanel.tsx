@@ -188,6 +188,7 @@ export function AgentPanel(props: AgentPanelProps) {
   const [awayFromBottom, setAwayFromBottom] = useState(false);
   const pinnedRef = useRef(true);
   const lastScrollTopRef = useRef(0);
+  const jumpingRef = useRef(false);
   const listRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
   const olderMarkerRef = useRef<HTMLDivElement | null>(null);
@@ -288,16 +289,43 @@ export function AgentPanel(props: AgentPanelProps) {
     const list = listRef.current;
     if (!list) return;
     const anchor = readingAnchorRef.current;
-    if (anchor) anchor.offset = offsetInList(list, anchor.element);
+    if (anchor) {
+      anchor.offset = offsetInList(list, anchor.element);
+      // Scrolled well away from it, the reader looks at something else.
+      if (Math.abs(anchor.offset) > 2 * list.clientHeight) readingAnchorRef.current = null;
+    }
     const state = agentListFollowState(agentListBottomDistance(list));
     // Only a move up leaves the bottom. A scroll that comes from the list following, or from
     // content that grew before the list could follow it, leaves a pinned list pinned.
     const movedUp = list.scrollTop < lastScrollTopRef.current;
     lastScrollTopRef.current = list.scrollTop;
-    pinnedRef.current = state.pinned || (pinnedRef.current && !movedUp);
+    // On its way down after the jump button, the list stays pinned whatever moves on the way
+    // (messages above laid out anew), until it arrives or the reader takes over.
+    if (jumpingRef.current && state.pinned) jumpingRef.current = false;
+    pinnedRef.current = state.pinned || jumpingRef.current || (pinnedRef.current && !movedUp);
     setAwayFromBottom(state.showJump);
     olderPageRef.current();
   }, []);
+  useEffect(() => {
+    const list = listRef.current;
+    if (props.isCollapsed || !list) return;
+    const readerTakesOver = () => {
+      jumpingRef.current = false;
+    };
+    // A smooth scroll that something cut short on the way still ends at the bottom.
+    const scrollEnded = () => {
+      if (!jumpingRef.current) return;
+      jumpingRef.current = false;
+      if (pinnedRef.current) scrollAgentListToBottom(list);
+    };
+    const readerEvents = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
+    for (const name of readerEvents) list.addEventListener(name, readerTakesOver, { passive: true });
+    list.addEventListener("scrollend", scrollEnded);
+    return () => {
+      for (const name of readerEvents) list.removeEventListener(name, readerTakesOver);
+      list.removeEventListener("scrollend", scrollEnded);
+    };
+  }, [props.isCollapsed]);
 
   // Older messages in, the message the reader looked at is put back where it was before they came.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the oldest message drawn changes
@@ -356,6 +384,8 @@ export function AgentPanel(props: AgentPanelProps) {
     const content = contentRef.current;
     if (props.isCollapsed || !hasMessages || !list || !content || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(() => {
+      // Less room to scroll moves the list up by itself, which is no move of the reader's.
+      lastScrollTopRef.current = Math.min(lastScrollTopRef.current, list.scrollHeight - list.clientHeight);
       if (pinnedRef.current) scrollAgentListToBottom(list);
       else holdReadingAnchor(list, readingAnchorRef.current, false);
     });
@@ -381,6 +411,8 @@ export function AgentPanel(props: AgentPanelProps) {
 
   const jumpToBottom = () => {
     pinnedRef.current = true;
+    jumpingRef.current = true;
+    readingAnchorRef.current = null;
     setAwayFromBottom(false);
     if (listRef.current) scrollAgentListToBottom(listRef.current, true);
   };
