@@ -27,12 +27,19 @@ export async function takeFrames(page: Page): Promise<{ frames: number[]; longes
   });
 }
 
+/** The pause between two keystrokes. */
+const KEY_PAUSE_MS = 15;
+
 export interface TypingFigures {
   longestFrame: number;
   longestEvent: number;
   /** The slowest input event of the first keystroke, and of all the keystrokes after it. */
   firstKey: number;
   laterKeys: number;
+  /** The page's time a keystroke after the first, on average: the typing's time less the pauses between keys. */
+  meanKeyMs: number;
+  /** The median over the keystrokes after the first of each one's slowest input event (0: under 16 ms). */
+  medianLaterKey: number;
 }
 
 /**
@@ -43,10 +50,13 @@ export interface TypingFigures {
 export async function typingCost(page: Page, text: string): Promise<TypingFigures> {
   await watchFrames(page);
   await page.evaluate(() => {
-    const scope = globalThis as unknown as { __typed: { start: number; duration: number }[] };
+    const scope = globalThis as unknown as { __typed: { start: number; duration: number; interaction: number }[] };
     scope.__typed = [];
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) scope.__typed.push({ start: entry.startTime, duration: entry.duration });
+      for (const entry of list.getEntries()) {
+        const interaction = (entry as unknown as { interactionId?: number }).interactionId ?? 0;
+        scope.__typed.push({ start: entry.startTime, duration: entry.duration, interaction });
+      }
     }).observe({ type: "event", durationThreshold: 16 } as unknown as { type: "mark" });
   });
   await page.waitForTimeout(300);
@@ -58,15 +68,27 @@ export async function typingCost(page: Page, text: string): Promise<TypingFigure
   // The first key on its own, so that its events are told from the next ones by when they started.
   await page.keyboard.type(text.slice(0, 1));
   const laterFrom = await page.evaluate(() => performance.now());
-  await page.keyboard.type(text.slice(1), { delay: 15 });
+  const typingFrom = performance.now();
+  await page.keyboard.type(text.slice(1), { delay: KEY_PAUSE_MS });
+  const meanKeyMs = Math.max(0, (performance.now() - typingFrom) / Math.max(1, text.length - 1) - KEY_PAUSE_MS);
   await page.waitForTimeout(200);
   const taken = await takeFrames(page);
   const typed = await page.evaluate(
-    () => (globalThis as unknown as { __typed: { start: number; duration: number }[] }).__typed,
+    () => (globalThis as unknown as { __typed: { start: number; duration: number; interaction: number }[] }).__typed,
   );
   const first = typed.filter((entry) => entry.start >= typedFrom && entry.start < laterFrom);
   const later = typed.filter((entry) => entry.start >= laterFrom);
+  // A keystroke's events (its key going down and up) share an interaction.
+  const perKey = new Map<number, number>();
+  for (const entry of later) {
+    if (entry.interaction === 0) continue;
+    perKey.set(entry.interaction, Math.max(perKey.get(entry.interaction) ?? 0, entry.duration));
+  }
+  const keys = Math.max(text.length - 1, perKey.size);
+  const sorted = [...perKey.values(), ...Array.from({ length: keys - perKey.size }, () => 0)].sort((a, b) => a - b);
   return {
+    meanKeyMs,
+    medianLaterKey: sorted[Math.floor(sorted.length / 2)] ?? 0,
     longestFrame: Math.max(0, ...taken.frames),
     longestEvent: taken.longestEvent,
     firstKey: Math.max(0, ...first.map((entry) => entry.duration)),

@@ -66,7 +66,9 @@ async function typeInto(app: InterfaceApp, script: string): Promise<Run> {
 }
 
 const line = (label: string, run: Run) =>
-  `${label}: slowest keystroke ${run.figures.laterKeys.toFixed(0)} ms (first ${run.figures.firstKey.toFixed(0)} ms), ` +
+  `${label}: slowest keystroke ${run.figures.laterKeys.toFixed(0)} ms (first ${run.figures.firstKey.toFixed(
+    0,
+  )} ms, median ${run.figures.medianLaterKey === 0 ? "under 16" : run.figures.medianLaterKey.toFixed(0)} ms; ${run.figures.meanKeyMs.toFixed(0)} ms a key on average), ` +
   `longest input event ${run.figures.longestEvent.toFixed(0)} ms, longest frame ${
     run.figures.longestFrame === 0 ? "none ≥ 50" : run.figures.longestFrame.toFixed(0)
   } ms; opened in ${run.openMs.toFixed(0)} ms; stored ${run.storedMs.toFixed(0)} ms after the last key`;

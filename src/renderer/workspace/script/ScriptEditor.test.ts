@@ -47,4 +47,23 @@ describe("the script's HTML built from its blocks", () => {
     expect(after.child(0)).not.toBe(before.child(0));
     expect(serialiseScriptDocument(after)).toBe("<p>lxine 0</p><p>line 1</p><p>line 2</p>");
   });
+
+  it.each([
+    ["types into a block in the middle", (editor: Editor) => editor.commands.insertContentAt(600 * 12 + 3, "新")],
+    ["adds a block at the start", (editor: Editor) => editor.commands.insertContentAt(0, "<h2>Title</h2>")],
+    [
+      "removes the last block",
+      (editor: Editor) =>
+        editor.commands.deleteRange({ from: editor.state.doc.content.size - 12, to: editor.state.doc.content.size }),
+    ],
+  ])("stays the editor's own HTML for a long script whose runs of blocks are kept: %s", (_case, edit) => {
+    const editor = editorWith(
+      Array.from({ length: 1000 }, (_, index) => `<p>line ${String(index).padStart(4, "0")}</p>`).join(""),
+    );
+    expect(serialiseScriptDocument(editor.state.doc)).toBe(editor.getHTML());
+    edit(editor);
+    expect(serialiseScriptDocument(editor.state.doc)).toBe(editor.getHTML());
+    edit(editor);
+    expect(serialiseScriptDocument(editor.state.doc)).toBe(editor.getHTML());
+  });
 });

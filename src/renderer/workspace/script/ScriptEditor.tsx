@@ -27,22 +27,35 @@ const REMEMBERED_CHARACTERS = 24 * 1024 * 1024;
 
 /** The HTML of each top-level block, by the block: blocks are immutable and shared between states. */
 const blockHtml = new WeakMap<ProseMirrorNode, string>();
-const serializers = new WeakMap<Schema, { serializer: DOMSerializer; document: Document }>();
+/** Blocks are joined in runs of this many, and a run's HTML is kept while its blocks stay the same. */
+const RUN_LENGTH = 256;
 
-/** The document's HTML, as the editor's own `getHTML()` gives it, reusing each unchanged block's. */
+interface SerialiseTools {
+  serializer: DOMSerializer;
+  document: Document;
+  /** The blocks and the HTML of each run of them, as last serialised. */
+  lastRuns: { blocks: ProseMirrorNode[]; html: string[] };
+}
+const serializers = new WeakMap<Schema, SerialiseTools>();
+
+/**
+ * The document's HTML, as the editor's own `getHTML()` gives it, reusing each unchanged block's.
+ * The runs are put together by concatenation, which V8 does without copying the text, so a
+ * keystroke in a long script copies only the run of blocks around the caret.
+ */
 export function serialiseScriptDocument(doc: ProseMirrorNode): string {
   let tools = serializers.get(doc.type.schema);
   if (!tools) {
     tools = {
       serializer: DOMSerializer.fromSchema(doc.type.schema),
       document: globalThis.document.implementation.createHTMLDocument(),
+      lastRuns: { blocks: [], html: [] },
     };
     serializers.set(doc.type.schema, tools);
   }
   const { serializer, document } = tools;
-  const parts: string[] = [];
   let holder: HTMLElement | null = null;
-  doc.forEach((block) => {
+  const htmlOf = (block: ProseMirrorNode) => {
     let html = blockHtml.get(block);
     if (html === undefined) {
       holder ??= document.createElement("div");
@@ -50,9 +63,26 @@ export function serialiseScriptDocument(doc: ProseMirrorNode): string {
       html = holder.innerHTML;
       blockHtml.set(block, html);
     }
-    parts.push(html);
+    return html;
+  };
+  const blocks: ProseMirrorNode[] = [];
+  doc.forEach((block) => {
+    blocks.push(block);
   });
-  return parts.join("");
+  const previous = tools.lastRuns;
+  const runs: string[] = [];
+  let result = "";
+  for (let start = 0; start < blocks.length; start += RUN_LENGTH) {
+    const end = Math.min(start + RUN_LENGTH, blocks.length);
+    const index = start / RUN_LENGTH;
+    let same = index < previous.html.length && end - start === Math.min(RUN_LENGTH, previous.blocks.length - start);
+    for (let at = start; same && at < end; at += 1) same = blocks[at] === previous.blocks[at];
+    const html = (same ? previous.html[index] : undefined) ?? blocks.slice(start, end).map(htmlOf).join("");
+    runs.push(html);
+    result += html;
+  }
+  tools.lastRuns = { blocks, html: runs };
+  return result;
 }
 
 interface IdleScope {
