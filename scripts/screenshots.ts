@@ -1222,6 +1222,8 @@ const streamingTurn = {
 async function startConnectedApp(): Promise<{
   app: InterfaceApp;
   scenario(turn: FakeAgentScenario): void;
+  /** Points the process's agent CLI variables at the fake Codex, or back at none for the first app. */
+  use(on: boolean): void;
   close(): Promise<void>;
 }> {
   const fake = createFakeAgentWorkspace();
@@ -1229,21 +1231,32 @@ async function startConnectedApp(): Promise<{
   const keys = ["CODEX_BIN", "FAKE_AGENT_LOGGED_IN", "FAKE_AGENT_SCENARIO", "FAKE_AGENT_RECORD"] as const;
   const saved = Object.fromEntries(keys.map((key) => [key, process.env[key]]));
   const env = fake.env();
-  process.env.CODEX_BIN = fakeCodexBin;
-  process.env.FAKE_AGENT_LOGGED_IN = "1";
-  process.env.FAKE_AGENT_SCENARIO = env.FAKE_AGENT_SCENARIO;
-  process.env.FAKE_AGENT_RECORD = env.FAKE_AGENT_RECORD;
+  const fakeEnv = {
+    CODEX_BIN: fakeCodexBin,
+    FAKE_AGENT_LOGGED_IN: "1",
+    FAKE_AGENT_SCENARIO: env.FAKE_AGENT_SCENARIO,
+    FAKE_AGENT_RECORD: env.FAKE_AGENT_RECORD,
+  };
+  // Both apps' main sides run in this process and probe the CLIs by these variables when a page
+  // asks: the first app must not find the fake Codex.
+  const use = (on: boolean) => {
+    for (const key of keys) {
+      const value = on ? fakeEnv[key] : saved[key];
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  };
+  use(true);
   const app = await startInterfaceApp({ agentChat: true });
+  use(false);
   return {
     app,
     scenario: (turn) => fake.scenario(turn),
+    use,
     async close() {
       await app.close();
       await fake.cleanup();
-      for (const key of keys) {
-        if (saved[key] === undefined) delete process.env[key];
-        else process.env[key] = saved[key];
-      }
+      use(false);
     },
   };
 }
@@ -1301,6 +1314,7 @@ async function main(): Promise<void> {
             ? shotApp.store.createProject({ name: "码头 · Pier", icon: "film", interfaceLanguage: "zh-CN" }).project.id
             : "";
           if (fresh) shotApp.store.createShots(fresh, 3);
+          connected?.use(Boolean(shot.connectedCli));
           if (shot.connectedCli) connected?.scenario(shot.turn ?? streamingTurn);
           const release = shot.holdBoot ? await holdListProjects(shotApp) : null;
           if (shot.onboarding) {
