@@ -8,7 +8,7 @@ import { chmodSync, lstatSync, mkdirSync, readdirSync, rmSync, writeFileSync } f
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { errorMessage } from "../../shared/errors";
-import { type BackendWindow, type WindowBackend, WindowStartError } from "./window-backend";
+import { passiveWindow, type WindowBackend, WindowStartError } from "./window-backend";
 
 const LAUNCH_PAGE_NAME = /^open-[0-9a-f]{24}\.html$/;
 /** A launch address not used within this time no longer opens the app; its page goes with it. */
@@ -112,26 +112,11 @@ export function createDefaultBrowserBackend(options: DefaultBrowserBackendOption
     kind: "browser",
     async open(windowOptions, events) {
       await show(windowOptions.title, windowOptions.url);
-      let closed = false;
-      const window: BackendWindow = {
-        focus() {},
-        restore() {},
-        show() {},
-        close() {
-          if (closed) return;
-          closed = true;
-          events.closed();
-        },
-        isMinimized: () => false,
-        isVisible: () => true,
-        navigate(url) {
-          show(windowOptions.title, url).catch((error: unknown) => {
-            options.print(error instanceof WindowStartError ? error.report() : errorMessage(error));
-          });
-        },
-        resetZoom() {},
-      };
-      return window;
+      return passiveWindow(events, (url) => {
+        show(windowOptions.title, url).catch((error: unknown) => {
+          options.print(error instanceof WindowStartError ? error.report() : errorMessage(error));
+        });
+      });
     },
     async shutdown() {
       for (const file of [...pages]) remove(file);

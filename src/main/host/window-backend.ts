@@ -68,29 +68,35 @@ export interface WindowBackend {
   shutdown(): Promise<void>;
 }
 
+/**
+ * A window the host cannot reach once it is shown (a printed address, a page in another browser):
+ * nothing to focus or zoom, closed only by the host, and sent elsewhere by showing it anew.
+ */
+export function passiveWindow(events: BackendWindowEvents, navigate: (url: string) => void): BackendWindow {
+  let closed = false;
+  return {
+    focus() {},
+    restore() {},
+    show() {},
+    close() {
+      if (closed) return;
+      closed = true;
+      events.closed();
+    },
+    isMinimized: () => false,
+    isVisible: () => true,
+    navigate,
+    resetZoom() {},
+  };
+}
+
 /** Headless mode: no window; the one-time URL goes to standard output for a test or benchmark to open. */
 export function createHeadlessBackend(print: (line: string) => void): WindowBackend {
   return {
     kind: "headless",
     async open(options, events) {
       print(`[Veltora] window "${options.title}": ${options.url}`);
-      let closed = false;
-      return {
-        focus() {},
-        restore() {},
-        show() {},
-        close() {
-          if (closed) return;
-          closed = true;
-          events.closed();
-        },
-        isMinimized: () => false,
-        isVisible: () => true,
-        navigate(url: string) {
-          print(`[Veltora] window "${options.title}": ${url}`);
-        },
-        resetZoom() {},
-      };
+      return passiveWindow(events, (url) => print(`[Veltora] window "${options.title}": ${url}`));
     },
     async shutdown() {},
   };
