@@ -1171,7 +1171,10 @@ function seedManyProject(app: InterfaceApp): string {
     icon: "film",
     interfaceLanguage: "zh-CN",
   }).project.id;
-  store.createShots(projectId, 220).forEach((row, index) => {
+  // One insert makes 20 shots at most.
+  let rows = store.createShots(projectId, 20);
+  while (rows.length < 220) rows = store.createShots(projectId, 20);
+  rows.forEach((row, index) => {
     store.updateShot(projectId, { id: row.id, field: "scene", value: index % 4 === 0 ? "A-ROLL" : "B-ROLL" });
     store.updateShot(projectId, { id: row.id, field: "content", value: `第 ${index + 1} 镜：采访与空镜交替。` });
   });
