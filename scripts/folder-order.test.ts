@@ -151,8 +151,9 @@ describe("folder order", () => {
 
   // The root's hooks and screens import one another in one direction: the records they share sit
   // below all their users. A type import counts, and so does a part loaded later.
-  it("finds no import cycle among the files of the interface's root", () => {
+  it("finds no import cycle among the files of the interface's root, nor of the workspace", () => {
     expect(fileCycles("renderer/app", files)).toEqual([]);
+    expect(fileCycles("renderer/workspace", files)).toEqual([]);
   });
 
   it.each(files.map((file) => [path.relative(srcRoot, file), file]))(

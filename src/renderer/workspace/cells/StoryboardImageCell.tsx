@@ -31,7 +31,7 @@ import { formatGenerationTaskElapsedClock } from "../../foundation/model/task-mo
 import { AssetPreviewBadges, useAssetDurationLabels } from "../../library/asset-media";
 import { StoryboardMediaPreviewDialog } from "../StoryboardMediaPreviewDialog";
 import { rowIcon } from "../table/row-icons";
-import type { StoryboardCellActions } from "../table/table-actions";
+import type { ShotMediaEdit, StoryboardCellActions } from "../table/table-actions";
 import type { RowCellState } from "./row-cell-state";
 import {
   areStringArraysEqual,
@@ -42,7 +42,7 @@ import {
 } from "./shot-media";
 
 /** An edit of a shot's media list, applied to the ids it starts from; null changes nothing. */
-export type ShotMediaEdit = (editableIds: readonly string[]) => readonly string[] | null;
+export type { ShotMediaEdit };
 
 interface StoryboardImageCellProps {
   assets: readonly ProjectAsset[];

@@ -2,9 +2,10 @@
 import type { DragEvent, MouseEvent, ReactElement } from "react";
 import type { Translator } from "../../foundation";
 import { Spinner } from "../../foundation/ui";
+import type { InsertPlacement } from "./local-mutation";
 import type { StoryboardRowActions } from "./table-actions";
 
-export type InsertPlacement = "before" | "after";
+export type { InsertPlacement };
 
 interface StoryboardSortCellProps {
   rowId: string;

@@ -5,9 +5,10 @@
 import type { StoryboardColumn, StoryboardColumnType } from "../../../shared/storyboard";
 import type { StoryboardGenerationTask } from "../../foundation/model/generation-task";
 import type { UpdateCell } from "../cells/picker-cells";
-import type { ShotMediaEdit } from "../cells/StoryboardImageCell";
-import type { LocalMutationAction } from "./local-mutation";
-import type { InsertPlacement } from "./StoryboardSortCell";
+import type { InsertPlacement, LocalMutationAction } from "./local-mutation";
+
+/** A change to a shot's media: given the ids it may change, the ids to keep, or null to change nothing. */
+export type ShotMediaEdit = (editableIds: readonly string[]) => readonly string[] | null;
 
 /** What a cell changes: its text, and its shot's media. */
 export interface StoryboardCellActions {
