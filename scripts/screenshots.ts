@@ -744,7 +744,7 @@ const shots: Shot[] = [
     name: "skill-create",
     path: "/skills",
     prepare: async (page) => {
-      await page.locator(".library-create-card").first().click();
+      await page.locator("[data-screen='skills'] .library-header button").click();
       await page.locator("textarea").waitFor();
     },
   },
