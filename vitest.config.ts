@@ -2,8 +2,13 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { RunReport } from "./test/support/run-report";
 
-// Files whose tests follow the page frame by frame or bound how long it takes to answer.
-const timedFiles = ["test/e2e/agent-hostile-replies.test.ts", "test/e2e/tour-placement.test.ts"];
+// Files whose tests follow the page frame by frame or bound how long it takes to answer or to settle.
+const timedFiles = [
+  "test/e2e/agent-hostile-replies.test.ts",
+  "test/e2e/tour-placement.test.ts",
+  "test/e2e/storyboard-10000-rows.test.ts",
+  "test/e2e/agent-long-conversation.test.ts",
+];
 
 export default defineConfig({
   test: {

@@ -16,7 +16,8 @@ const env = { ...process.env, VELTORA_TEST_EVERY_PROJECT: "1", VELTORA_TEST_COUN
 
 const runs = [
   ["run", "--project", "node", "--project", "e2e", "--project", "renderer"],
-  ["run", "--project", "timed"],
+  // One timed file at a time, so that none competes with another.
+  ["run", "--project", "timed", "--no-file-parallelism"],
 ];
 let status = 0;
 for (const args of runs) {
