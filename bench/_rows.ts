@@ -1,5 +1,6 @@
 // Storyboard rows as a user's filled storyboard holds them: a scene, a duration, content in
 // Chinese and English, a note and the image and video prompts, each a sentence or two long.
+import type Database from "better-sqlite3";
 import type { StoryboardRowInput } from "../src/main/store/rows";
 
 const scenes = ["A-ROLL", "B-ROLL", "产品特写", "街景空镜"] as const;
@@ -39,4 +40,32 @@ export function makeStoryboardRows(count: number, prefix: string): StoryboardRow
       },
     };
   });
+}
+
+/**
+ * The bare statement that stores one filled row, for the baselines that write rows without the
+ * store: `(projectId, row, position, now)`.
+ */
+export function prepareRawRowInsert(
+  db: Database.Database,
+): (projectId: string, row: StoryboardRowInput, position: number, now: string) => void {
+  const insert = db.prepare(
+    "INSERT INTO shots (id, project_id, position, shot_number, image_asset_id, image_asset_ids_json, scene, duration, " +
+      "content, note, custom_values_json, created_at, updated_at) VALUES (?, ?, ?, ?, NULL, '[]', ?, ?, ?, ?, ?, ?, ?)",
+  );
+  return (projectId, row, position, now) => {
+    insert.run(
+      row.id,
+      projectId,
+      position,
+      String(position),
+      row.scene,
+      row.duration,
+      row.content,
+      row.note,
+      JSON.stringify(row.customValues),
+      now,
+      now,
+    );
+  };
 }

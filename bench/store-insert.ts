@@ -14,7 +14,7 @@ import path from "node:path";
 import { createMcpToolHandler } from "../src/main/mcp/tool-handler";
 import { VeltoraStore } from "../src/main/store/index";
 import { storeContext } from "../test/support/store/test-store";
-import { makeStoryboardRows } from "./_rows";
+import { makeStoryboardRows, prepareRawRowInsert } from "./_rows";
 import { formatSpread, readRounds, type Spread, spreadOf, timeAsync, timeSync } from "./_stats";
 
 const sizes = [100, 3200, 6400];
@@ -63,29 +63,14 @@ async function measure(size: number): Promise<{ measured: Spread; baseline: Spre
       "UPDATE shots SET position = position + 100, shot_number = CAST(position + 100 AS TEXT), updated_at = ? " +
         "WHERE project_id = ? AND position > ?",
     );
-    const insert = db.prepare(
-      "INSERT INTO shots (id, project_id, position, shot_number, image_asset_id, image_asset_ids_json, scene, duration, " +
-        "content, note, custom_values_json, created_at, updated_at) VALUES (?, ?, ?, ?, NULL, '[]', ?, ?, ?, ?, ?, ?, ?)",
-    );
+    const insert = prepareRawRowInsert(db);
     const touch = db.prepare("UPDATE projects SET updated_at = ? WHERE id = ?");
     const rawInsert = db.transaction((round: number) => {
       const now = new Date().toISOString();
       shift.run(now, rawProjectId, anchor);
       makeStoryboardRows(inserted, `raw-new-${round}`).forEach((row, index) => {
         const position = anchor + index + 1;
-        insert.run(
-          row.id,
-          rawProjectId,
-          position,
-          String(position),
-          row.scene,
-          row.duration,
-          row.content,
-          row.note,
-          JSON.stringify(row.customValues),
-          now,
-          now,
-        );
+        insert(rawProjectId, row, position, now);
       });
       touch.run(now, rawProjectId);
     });

@@ -29,7 +29,7 @@ import {
   waitForOutput,
 } from "../test/support/app";
 import { storeContext } from "../test/support/store/test-store";
-import { makeStoryboardRows } from "./_rows";
+import { makeStoryboardRows, prepareRawRowInsert } from "./_rows";
 import { compareSync, formatSpread, readRounds, type Spread, spreadOf, timeAsync } from "./_stats";
 
 const rowCounts = [100, 1000, 10_000];
@@ -64,10 +64,7 @@ async function measureStore(rowCount: number): Promise<Map<string, Figures>> {
     const rawRows = makeStoryboardRows(rowCount, "raw");
     rawStore.replaceRows(rawProjectId, rawRows);
     const db = storeContext(rawStore).db;
-    const insertRaw = db.prepare(
-      "INSERT INTO shots (id, project_id, position, shot_number, image_asset_id, image_asset_ids_json, scene, duration, " +
-        "content, note, custom_values_json, created_at, updated_at) VALUES (?, ?, ?, ?, NULL, '[]', ?, ?, ?, ?, ?, ?, ?)",
-    );
+    const insertRaw = prepareRawRowInsert(db);
     const deleteRaw = db.prepare("DELETE FROM shots WHERE project_id = ?");
     const touchRaw = db.prepare("UPDATE projects SET updated_at = ? WHERE id = ?");
     const selectRaw = db.prepare("SELECT * FROM shots WHERE project_id = ? ORDER BY position");
@@ -77,19 +74,7 @@ async function measureStore(rowCount: number): Promise<Map<string, Figures>> {
       const now = new Date().toISOString();
       deleteRaw.run(rawProjectId);
       rawRows.forEach((row, index) => {
-        insertRaw.run(
-          row.id,
-          rawProjectId,
-          index + 1,
-          String(index + 1),
-          row.scene,
-          row.duration,
-          row.content,
-          row.note,
-          JSON.stringify(row.customValues),
-          now,
-          now,
-        );
+        insertRaw(rawProjectId, row, index + 1, now);
       });
       touchRaw.run(now, rawProjectId);
     });
