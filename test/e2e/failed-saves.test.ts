@@ -174,6 +174,56 @@ describe("leaving on a full disk", () => {
   });
 });
 
+describe("the browser's back and forward on a full disk", () => {
+  it("asks before leaving, stays in the project on keep waiting, and goes where the user went on leave", async () => {
+    const t = createTranslator("en");
+    const projectId = app.store.createProject({ name: "History", icon: "film", interfaceLanguage: "en" }).project.id;
+    app.store.updateScript(projectId, "<p>Stored</p>");
+    const page = await app.openWindow({
+      path: "/trash",
+      storage: { "veltora.interfaceLanguage": "en" },
+      beforeLoad: (opened) => opened.clock.install(),
+    });
+    await waitForShell(page);
+    // Into the project by the page's own history, so that back has somewhere to go.
+    const scriptPath = `/projects/${encodeURIComponent(projectId)}/script`;
+    await page.evaluate((path) => {
+      window.history.pushState({}, "", path);
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    }, scriptPath);
+    await page.locator(".rich-text-editor .ProseMirror p").first().click();
+    await page.keyboard.press("End");
+    fillDisk();
+    try {
+      await page.keyboard.insertText(` ${LONG_TEXT} Kept`);
+      await page.locator(".save-failed-notice").waitFor();
+
+      await page.goBack();
+      const question = page.getByRole("alertdialog");
+      await question.waitFor();
+      // The path names the project the page still shows.
+      expect(new URL(page.url()).pathname).toBe(scriptPath);
+      await question.getByRole("button", { name: t("save.keepWaiting") }).click();
+      await question.waitFor({ state: "detached" });
+      expect(await page.locator(".workspace-screen").count()).toBe(1);
+      expect(await editorText(page)).toContain("Kept");
+
+      await page.goBack();
+      await question.getByRole("button", { name: t("save.leaveAnyway") }).click();
+      await page.waitForURL(/\/trash$/);
+      await page.locator('[data-screen="trash"]').waitFor();
+      expect(await page.locator(".workspace-screen").count()).toBe(0);
+      const sent = writes.script;
+      await page.clock.runFor(60_000);
+      expect(writes.script).toBe(sent);
+    } finally {
+      freeSpace();
+    }
+    expect(app.store.getProject(projectId).scriptHtml).toBe("<p>Stored</p>");
+    await page.close();
+  });
+});
+
 describe("a cell edit on a full disk", () => {
   it("keeps the typed cell on the page, says so, and stores it once there is room", async () => {
     const t = createTranslator("en");

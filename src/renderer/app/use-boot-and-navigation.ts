@@ -184,6 +184,11 @@ export function useBootAndNavigation({
       }
     },
 
+    /** Back or forward, held while the user is asked about changes that still fail to save. */
+    guardHistoryMove(): boolean {
+      return route.guardHistoryMove(parseAppRoute(window.location.pathname));
+    },
+
     /** Back or forward: the path names the route, and the screen loads what it shows. */
     async syncRouteFromLocation(): Promise<void> {
       const next = parseAppRoute(window.location.pathname);
@@ -296,7 +301,9 @@ export function useBootAndNavigation({
       bootStartedRef.current = true;
       void handlers.bootstrap().then(parts.preloadLikelyParts);
     }
-    const onPopState = () => void handlers.syncRouteFromLocation();
+    const onPopState = () => {
+      if (handlers.guardHistoryMove()) void handlers.syncRouteFromLocation();
+    };
     window.addEventListener("popstate", onPopState);
     return () => window.removeEventListener("popstate", onPopState);
   }, [handlers, parts]);

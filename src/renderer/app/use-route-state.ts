@@ -50,6 +50,22 @@ export function useRouteState(initialRoute: AppRoute, view: CurrentView, guard?:
     [view, setRoute, guard],
   );
 
+  /**
+   * Back or forward has already moved the path to `next`. Answers true when the move may go on; when the
+   * guard holds it, the shown route's path is pushed again so the page and the path agree while the
+   * user is asked. The entry they moved to then sits right behind it, whichever way they went, so
+   * leaving goes back one step to it.
+   */
+  const guardHistoryMove = useCallback(
+    (next: AppRoute): boolean => {
+      if (!guard || guard(next, () => window.history.back())) return true;
+      const shown: AppRoute = { screen, projectId, tab, ...(templateEditId ? { templateId: templateEditId } : {}) };
+      window.history.pushState({}, "", getRoutePath(shown));
+      return false;
+    },
+    [guard, screen, projectId, tab, templateEditId],
+  );
+
   return {
     screen,
     setScreen,
@@ -61,6 +77,7 @@ export function useRouteState(initialRoute: AppRoute, view: CurrentView, guard?:
     setTemplateEditId,
     setRoute,
     applyRoute,
+    guardHistoryMove,
   };
 }
 
