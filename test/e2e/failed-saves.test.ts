@@ -188,8 +188,13 @@ describe("the browser's back and forward on a full disk", () => {
     // Into the project by the page's own history, so that back has somewhere to go.
     const scriptPath = `/projects/${encodeURIComponent(projectId)}/script`;
     await page.evaluate((path) => {
-      window.history.pushState({}, "", path);
-      window.dispatchEvent(new PopStateEvent("popstate"));
+      const scope = globalThis as unknown as {
+        history: { pushState(state: unknown, title: string, path: string): void };
+        dispatchEvent(event: unknown): void;
+        PopStateEvent: new (type: string) => unknown;
+      };
+      scope.history.pushState({}, "", path);
+      scope.dispatchEvent(new scope.PopStateEvent("popstate"));
     }, scriptPath);
     await page.locator(".rich-text-editor .ProseMirror p").first().click();
     await page.keyboard.press("End");
