@@ -60,13 +60,14 @@ const bundledFaces = {
 };
 
 /**
- * The bundled faces' rules are a style sheet of their own, which the interface's code puts into the
- * page as it starts (app/bundled-faces.ts). The page is told of it up front, so it fetches it with its
- * scripts instead of after them, without waiting for it before it is drawn.
+ * The bundled faces' rules are a style sheet of their own, linked at the end of the page's head, after
+ * the bridge's script (which does not wait for it). On a first start the page takes its few hundred
+ * rules in as it arrives, while it waits for its scripts to arrive and compile, rather than in the
+ * entry's own run; the entry runs once it is in and finds it there (app/bundled-faces.ts).
  */
-function preloadFacesSheet(): Plugin {
+function linkFacesSheet(): Plugin {
   return {
-    name: "veltora-preload-faces-sheet",
+    name: "veltora-link-faces-sheet",
     transformIndexHtml: {
       order: "post",
       handler(_html, context) {
@@ -81,9 +82,7 @@ function preloadFacesSheet(): Plugin {
             (item.originalFileNames ?? []).some((name) => name.endsWith("font-faces.css")),
         );
         if (!sheet) return undefined;
-        return [
-          { tag: "link", attrs: { rel: "preload", as: "style", href: `/${sheet.fileName}` }, injectTo: "head-prepend" },
-        ];
+        return [{ tag: "link", attrs: { rel: "stylesheet", href: `/${sheet.fileName}` }, injectTo: "head" }];
       },
     },
   };
@@ -183,7 +182,7 @@ export default defineConfig({
   root: "src/renderer",
   // Absolute asset paths: the page is served under nested routes such as /projects/<id>/script.
   base: "/",
-  plugins: [react(), tailwindcss(), compileEntryEagerly(), preloadFacesSheet()],
+  plugins: [react(), tailwindcss(), compileEntryEagerly(), linkFacesSheet()],
   worker: { plugins: () => [workerBuilds()] },
   css: { postcss: { plugins: [bundledFaces] } },
   build: {
@@ -196,6 +195,11 @@ export default defineConfig({
     rollupOptions: {
       output: {
         manualChunks: firstScreenChunks,
+        // A module that only chunks loaded on demand share would otherwise be a chunk of its own, a
+        // request more after each of them (the guided tour's layer constant, a hundred bytes, fetched
+        // only once the tour's chunk was in). Chunks this small that run nothing go into a chunk
+        // loaded whenever they are: the entry, for the tour's.
+        experimentalMinChunkSize: 1024,
       },
     },
   },

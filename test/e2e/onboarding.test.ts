@@ -23,6 +23,29 @@ async function stepShown(page: Page, step: string): Promise<void> {
 }
 
 describe("the guided tour in the real app", () => {
+  it("comes with the first screen in one chunk of its own beside the entry's, which needs no other chunk", async () => {
+    const scripts: string[] = [];
+    const page = await app.openWindow({
+      path: "/projects",
+      beforeLoad: async (page) => {
+        page.on("request", (request) => {
+          const { pathname } = new URL(request.url());
+          if (/^\/assets\/.+\.js$/.test(pathname)) scripts.push(pathname);
+        });
+      },
+    });
+    await stepShown(page, "settings");
+    await page.locator(".project-card:not(.create-card)").first().waitFor();
+    // Asked for before the tooltip was drawn: the entry, the chunks it imports, and the tour's.
+    // The build names each chunk by its source and eight characters of its content's hash.
+    expect(scripts.map((file) => file.replace(/-[\w-]{8}\.js$/, "")).sort()).toEqual([
+      "/assets/index",
+      "/assets/onboarding-guide",
+      "/assets/packages",
+      "/assets/react",
+    ]);
+  });
+
   it("boots a fresh data folder into the tour at the first step, spotlighting the rail's settings button", async () => {
     const page = await app.openWindow({ path: "/projects" });
     await waitForShell(page);
