@@ -6,10 +6,19 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/App";
 import { reshapeTextWhenFontsLoad } from "./app/interface-fonts";
-import { bootAnswersIn, bundledFacesIn } from "./app/send-boot-requests";
+import { bootAnswersIn, bundledFacesIn, firstScreenFacesIn } from "./app/send-boot-requests";
+import { delay } from "./foundation/delay";
 import { watchImageLoading } from "./foundation/media-images";
 import "./foundation/fonts.css";
 import "./styles.css";
+
+/**
+ * How long the page waits for the boot's answers, and the faces of the first screen's text, before it
+ * draws the boot screen. Drawn just before the first screen, the boot screen would only delay it by a
+ * render and a frame, and a face that comes in after the first screen is laid out lays it out again;
+ * the boot screen shows when the host is slow to answer.
+ */
+const BOOT_SCREEN_AFTER_MS = 150;
 
 const container = document.getElementById("root");
 if (container) {
@@ -24,7 +33,8 @@ if (container) {
   const mount = () => {
     root.render(app);
     // The browser may run the render the scheduler posts only after a frame; once the boot's answers
-    // are in, the root is drawn at once instead, and draws its first screen (the boot takes them).
+    // (and a running tour's code) are in, the root is drawn at once instead, and draws its first screen
+    // (the boot takes them).
     void bootAnswersIn?.then(() => {
       if (!container.hasChildNodes()) flushSync(() => root.render(app));
     });
@@ -32,7 +42,10 @@ if (container) {
   // The root mounts in the next turn of the event loop: answers to the boot's requests that came in
   // while the code ran are taken first, so the requests that follow them leave before the boot
   // screen is drawn rather than after; and once the bundled faces are known, so that its first frame
-  // draws its text in them. A hidden page's timers may wait, so it mounts at once.
+  // draws its text in them; and once the boot's answers and the faces of the first screen's text are
+  // in, unless they are slow to come. A hidden page's timers may wait, so it mounts at once.
+  const firstScreenIn = Promise.all([bootAnswersIn, firstScreenFacesIn]);
+  const answersOrBootScreen = bootAnswersIn ? Promise.race([firstScreenIn, delay(BOOT_SCREEN_AFTER_MS)]) : null;
   if (document.visibilityState === "hidden") mount();
-  else void bundledFacesIn.then(() => setTimeout(mount, 0));
+  else void Promise.all([bundledFacesIn, answersOrBootScreen]).then(() => setTimeout(mount, 0));
 }

@@ -129,6 +129,31 @@ describe("loadFirstScreenFaces", () => {
     expect(later.some(([, text]) => text.includes("Harbour"))).toBe(true);
   });
 
+  it("settles once the faces of the answers' texts are in as well", async () => {
+    const pending: (() => void)[] = [];
+    const doc = {
+      fonts: { load: () => new Promise<void>((resolve) => pending.push(resolve)) },
+    } as unknown as Document;
+    let projects: (list: ProjectSummary[]) => void = () => {};
+    const lists = Promise.resolve({ projects: new Promise<ProjectSummary[]>((resolve) => (projects = resolve)) });
+    let settled = false;
+    void loadFirstScreenFaces("zh-CN", "/", { lists }, doc).then(() => {
+      settled = true;
+    });
+    const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+    for (const resolve of pending.splice(0)) resolve();
+    await flush();
+    // The cards' names are not known yet, so their faces are still to come.
+    expect(settled).toBe(false);
+    projects([project({ name: "夕阳码头" })]);
+    await flush();
+    expect(pending.length).toBeGreaterThan(0);
+    expect(settled).toBe(false);
+    for (const resolve of pending.splice(0)) resolve();
+    await flush();
+    expect(settled).toBe(true);
+  });
+
   it("asks nothing more when the answers fail", async () => {
     const recording = recordingDocument();
     const failed = Promise.reject(new Error("host gone"));

@@ -2,7 +2,8 @@
 // is known rather than when the screen is laid out: the boot screen's, the rail's and the home
 // screen's own texts as the code starts, the cards' and the banner's as their answers come in, all
 // before React draws them. Only what the first screen shows, in the weights it shows it in (medium
-// text takes the regular face: the Chinese faces come in 400 and 600 only); nothing waits for them.
+// text takes the regular face: the Chinese faces come in 400 and 600 only). The root's first drawing
+// waits a moment for them (main.tsx), so that the first screen is not laid out twice.
 import type { DesktopUpdateState, InterfaceLanguage, ProjectSummary, PublicCloudSession } from "../../shared/types";
 import { formatCreditAmount } from "../foundation/credit-display";
 import type { MessageKey } from "../foundation/i18n/catalogs";
@@ -68,34 +69,35 @@ export function checkInBannerText(
 /**
  * Asks for the faces of the first screen of a page at `pathname` in `language`: the boot screen's at
  * once, the shell's and (on the home screen) the home screen's texts, then each answer's texts once in.
+ * Settles once every face asked for is in (or failed), those of the answers' texts included; an answer
+ * that fails asks for nothing.
  */
 export function loadFirstScreenFaces(
   language: InterfaceLanguage,
   pathname: string,
   answers: FirstScreenAnswers,
   doc: Document = document,
-): void {
+): Promise<void> {
   const t = createTranslator(language);
   const load = (text: string, weights: readonly number[]) => loadFacesForText(text, weights, language, doc);
   const screen = parseAppRoute(pathname).screen;
   const regularTexts = [textsOf(t, bootTexts)];
   if (screen !== "workspace") regularTexts.push(textsOf(t, railTexts));
-  if (screen !== "projects") {
-    load(regularTexts.join(" "), regular);
-    return;
-  }
-  load([...regularTexts, textsOf(t, homeTexts)].join(" "), regular);
-  load(textsOf(t, homeTitles), semibold);
+  if (screen !== "projects") return load(regularTexts.join(" "), regular);
   const ignore = () => undefined;
-  answers.lists
-    ?.then((lists) => lists.projects)
-    .then((projects) => {
-      const { names, lines } = projectCardTexts(projects, t);
-      load(names, semibold);
-      load(lines, regular);
-    }, ignore);
-  answers.cloudSession?.then((session) => load(checkInBannerText(session, t, language), regular), ignore);
-  answers.desktopVersion?.then((check) => {
-    if (check?.updateAvailable) load(t("desktopUpdate.tag"), regular);
-  }, ignore);
+  const loads = [
+    load([...regularTexts, textsOf(t, homeTexts)].join(" "), regular),
+    load(textsOf(t, homeTitles), semibold),
+    answers.lists
+      ?.then((lists) => lists.projects)
+      .then((projects) => {
+        const { names, lines } = projectCardTexts(projects, t);
+        return Promise.all([load(names, semibold), load(lines, regular)]);
+      }, ignore),
+    answers.cloudSession?.then((session) => load(checkInBannerText(session, t, language), regular), ignore),
+    answers.desktopVersion?.then((check) => {
+      if (check?.updateAvailable) return load(t("desktopUpdate.tag"), regular);
+    }, ignore),
+  ];
+  return Promise.all(loads).then(ignore);
 }

@@ -54,22 +54,24 @@ interface FontLoader {
  * Each character asks only the family the page would draw it in: Latin ones Inter, the others the
  * language's Chinese family (asking every family of the stack would load the Chinese faces' Latin
  * ranges and the other Chinese face as well). A failure only means the page loads them as it lays out.
+ * Settles once every range asked for is in, or failed.
  */
 export function loadFacesForText(
   text: string,
   weights: readonly number[],
   language: InterfaceLanguage,
   doc: Document = document,
-): void {
+): Promise<void> {
   const fonts = (doc as { fonts?: Partial<FontLoader> }).fonts;
-  if (!fonts || typeof fonts.load !== "function" || text === "") return;
+  if (!fonts || typeof fonts.load !== "function" || text === "") return Promise.resolve();
   const chineseFamily = chineseFamilies[language] ?? chineseFamilies["zh-CN"];
   const chinese = (text.match(chineseCharacters) ?? []).join("");
   const latin = text.replace(chineseCharacters, "").trim();
+  const loads: Promise<unknown>[] = [];
   const load = (family: string, weight: number, characters: string) => {
     if (characters === "") return;
     try {
-      (fonts as FontLoader).load(`${weight} 16px "${family}"`, characters).catch(() => undefined);
+      loads.push((fonts as FontLoader).load(`${weight} 16px "${family}"`, characters).catch(() => undefined));
     } catch {
       // Not a font the document knows how to read: nothing is loaded early.
     }
@@ -78,4 +80,5 @@ export function loadFacesForText(
     load(latinFamily, weight, latin);
     load(chineseFamily, weight, chinese);
   }
+  return Promise.all(loads).then(() => undefined);
 }

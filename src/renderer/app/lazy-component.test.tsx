@@ -53,4 +53,18 @@ describe("a part loaded as its own chunk", () => {
     render(inSuspense(<Part label="shots" />));
     expect(screen.getByRole("button", { name: "shots 0" })).toBeTruthy();
   });
+
+  it("renders at once, without loading it, a part whose chunk came in by another way", async () => {
+    let elsewhere: typeof Counter | null = null;
+    const load = vi.fn(() => Promise.resolve(Counter));
+    const Part = lazyComponent(load, () => elsewhere);
+    expect(Part.isLoaded()).toBe(false);
+    elsewhere = Counter;
+    expect(Part.isLoaded()).toBe(true);
+    render(inSuspense(<Part label="tour" />));
+    expect(screen.queryByText("loading")).toBeNull();
+    expect(screen.getByRole("button", { name: "tour 0" })).toBeTruthy();
+    await Part.preload();
+    expect(load).not.toHaveBeenCalled();
+  });
 });

@@ -11,10 +11,22 @@ export interface LazyComponent<P extends object> {
   isLoaded(): boolean;
 }
 
-export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
+/**
+ * `loadedElsewhere` names the component when its chunk came in by another way than `preload` (the
+ * boot's first module may ask for a chunk before the root exists), so it renders at once then too.
+ */
+export function lazyComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  loadedElsewhere: () => ComponentType<P> | null = () => null,
+): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<void> | null = null;
+  const current = (): ComponentType<P> | null => {
+    loaded ??= loadedElsewhere();
+    return loaded;
+  };
   const preload = (): Promise<void> => {
+    if (current()) return Promise.resolve();
     pending ??= load().then(
       (component) => {
         loaded = component;
@@ -35,10 +47,10 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
   function Shown(props: P) {
     // Chosen once per mount: switching from the deferred form to the loaded one would remount the part
     // and lose its state.
-    const [Component] = useState<ComponentType<P>>(() => loaded ?? Deferred);
+    const [Component] = useState<ComponentType<P>>(() => current() ?? Deferred);
     return <Component {...props} />;
   }
-  return Object.assign(Shown, { preload, isLoaded: () => loaded !== null });
+  return Object.assign(Shown, { preload, isLoaded: () => current() !== null });
 }
 
 /** Runs `work` a while after the first screen is drawn, when the page is idle. */

@@ -7,6 +7,7 @@ import { StoryboardMediaPreviewDialog } from "./asset-media-preview";
 import { type LazyComponent, lazyComponent, whenIdle } from "./lazy-component";
 import type { PartLoader } from "./part-loader";
 import { loadRowIcons } from "./row-icons-chunk";
+import { loadedTourGuide, loadTourChunk } from "./tour-chunk";
 
 export const TemplatesScreen = lazyComponent(() =>
   import("../library/templates-screen").then((module) => module.TemplatesScreen),
@@ -44,8 +45,9 @@ export const SettingsDialog = lazyComponent(() => import("./settings-dialog").th
 export const ForcedDesktopUpdateDialog = lazyComponent(() =>
   import("../settings/DesktopUpdate").then((module) => module.ForcedDesktopUpdateDialog),
 );
-export const OnboardingGuide = lazyComponent(() =>
-  import("../onboarding/onboarding-guide").then((module) => module.OnboardingGuide),
+export const OnboardingGuide = lazyComponent(
+  () => loadTourChunk().then((module) => module.OnboardingGuide),
+  loadedTourGuide,
 );
 
 function partsOfScreen(screen: AppScreen): LazyComponent<never>[] {

@@ -6,19 +6,34 @@ import { parseAppRoute } from "../foundation/routes";
 import { startBootRequests } from "./boot-requests";
 import { attachBundledFaces } from "./bundled-faces";
 import { loadFirstScreenFaces } from "./first-screen-fonts";
+import { loadTourChunk } from "./tour-chunk";
 
 const language = readStoredInterfaceLanguage();
 const route = parseAppRoute(window.location.pathname);
 const sent = startBootRequests(getBridge(), language, route.screen === "workspace" ? route.projectId : "");
-/** Settles once the boot's lists are in, whichever way; null without a bridge. */
-export const bootAnswersIn: Promise<void> | null = sent?.listsIn ?? null;
+// A running tour is drawn with the first screen: its chunk is asked for as soon as the onboarding
+// answer says so (usually while the entry's code still runs), not once the root has mounted.
+const tourCodeIn: Promise<unknown> | undefined = sent?.lists
+  .then((lists) => lists.onboardingState)
+  .then((state) => (state && !state.completedAt ? loadTourChunk() : undefined))
+  .catch(() => undefined);
+/**
+ * Settles once the boot's lists are in, whichever way, and the tour's code too when they say the tour
+ * runs (a chunk that fails to load is reported where the tour renders); null without a bridge.
+ */
+export const bootAnswersIn: Promise<void> | null = sent
+  ? Promise.all([sent.listsIn, tourCodeIn]).then(() => undefined)
+  : null;
 // The page takes its language before anything is drawn, so that the boot screen's text is set in the
 // language's own Chinese face (fonts.css) rather than in another one until the appearance hook runs.
 document.documentElement.lang = language;
 /** Settles once the bundled faces' rules are in the page; the root draws after it. */
 export const bundledFacesIn: Promise<void> = attachBundledFaces();
-// The first screen's ranges are asked for as soon as the faces are known to the page.
-void bundledFacesIn.then(() =>
+/**
+ * The first screen's ranges, asked for as soon as the faces are known to the page: settles once they
+ * are in, those of the answers' texts too.
+ */
+export const firstScreenFacesIn: Promise<void> = bundledFacesIn.then(() =>
   loadFirstScreenFaces(language, window.location.pathname, {
     lists: sent?.lists,
     cloudSession: sent?.start.getCloudSession,
