@@ -1,6 +1,6 @@
 // Serves the built interface from one folder, never outside it.
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import path from "node:path";
 
@@ -53,7 +53,14 @@ export function resolveStaticPath(root: string, urlPath: string): { filePath: st
   return { filePath: fallback ? path.join(root, "index.html") : filePath, fallback };
 }
 
-/** Streams a regular file; answers false when there is none (the caller answers 404). */
+/**
+ * Files up to this size (the interface's scripts, style sheets and fonts) are read whole and handed to
+ * the socket in one write: the system then sends the bytes on its own, while a stream of 64 KB pieces
+ * waits for a turn of the event loop for each, which the start-up's other work keeps busy.
+ */
+const WHOLE_FILE_BYTES = 4 * 1024 * 1024;
+
+/** Sends a regular file; answers false when there is none (the caller answers 404). */
 export async function sendFile(
   response: ServerResponse,
   filePath: string,
@@ -68,15 +75,25 @@ export async function sendFile(
   } catch {
     return false;
   }
-  response.writeHead(200, {
-    ...headers,
-    "Content-Type": contentTypeForStaticPath(filePath),
-    "Content-Length": String(size),
-  });
+  const head = (length: number) =>
+    response.writeHead(200, {
+      ...headers,
+      "Content-Type": contentTypeForStaticPath(filePath),
+      "Content-Length": String(length),
+    });
   if (headOnly) {
+    head(size);
     response.end();
     return true;
   }
+  if (size <= WHOLE_FILE_BYTES) {
+    const body = await readFile(filePath).catch(() => null);
+    if (!body) return false;
+    head(body.length);
+    response.end(body);
+    return true;
+  }
+  head(size);
   await new Promise<void>((resolve) => {
     const stream = createReadStream(filePath);
     stream.on("error", () => {
