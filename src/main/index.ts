@@ -402,10 +402,11 @@ function openWindow(shell: Shell, services: ShellServices, store: VeltoraStore, 
   windows.markShellReady();
   windows.createWindow();
   process.stdout.write(`[Veltora] Veltora is running; its data folder is ${host.app.folders.userData}\n`);
-  // The store's tutorial tidy runs while the page loads: synchronously, before this task ends, so
-  // no bridge call or deep link reaches the store before it; a failure ends the start-up as it
+  // The store's tutorial tidy runs just before the store's next call (the page's first request,
+  // once its files are out; a deep link; the MCP bridge), so no bridge call or deep link reaches the
+  // store before it and the page's files are not held up by it; a failure ends the start-up as it
   // would have in the opening.
-  store.finishTutorialTidy();
+  store.tidyTutorialsBeforeNextCall(endStartUp);
   deepLinks.replayPending();
   host.app.onActivate(() => {
     if (!windows.mainWindow) windows.createWindow();
@@ -517,7 +518,8 @@ async function main(): Promise<void> {
   startMcpBridge(shell, services, store);
 }
 
-main().catch((error: unknown) => {
+/** A start-up that cannot go on: its cause goes to the console, and the process ends. */
+function endStartUp(error: unknown): never {
   if (error instanceof WindowStartError) {
     console.error(error.report());
     process.exit(1);
@@ -526,4 +528,6 @@ main().catch((error: unknown) => {
     `[Veltora] start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
   );
   process.exit(1);
-});
+}
+
+main().catch(endStartUp);

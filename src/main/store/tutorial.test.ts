@@ -129,7 +129,7 @@ describe("the tutorial projects at the start", () => {
       };
     };
     const dumps: string[] = [];
-    for (const deferTutorialTidy of [false, true]) {
+    for (const tidy of ["in the opening", "by the caller", "before the next call"] as const) {
       const harnessOfRun = createTestStoreHarness();
       try {
         if (prepare) {
@@ -137,8 +137,12 @@ describe("the tutorial projects at the start", () => {
           prepare(first);
           first.close();
         }
-        const store = await harnessOfRun.open({ ...deterministic(2), deferTutorialTidy });
-        if (deferTutorialTidy) store.finishTutorialTidy();
+        const store = await harnessOfRun.open({ ...deterministic(2), deferTutorialTidy: tidy !== "in the opening" });
+        if (tidy === "by the caller") store.finishTutorialTidy();
+        if (tidy === "before the next call") {
+          store.tidyTutorialsBeforeNextCall(() => undefined);
+          store.countRetainedProjects();
+        }
         // Each run has its own temp folder, which the stored paths name.
         dumps.push(dumpDatabase(store).replaceAll(harnessOfRun.location().root, "<root>"));
       } finally {
@@ -146,6 +150,7 @@ describe("the tutorial projects at the start", () => {
       }
     }
     expect(dumps[1]).toBe(dumps[0]);
+    expect(dumps[2]).toBe(dumps[0]);
   });
 
   it("left to the caller, a failing tidy closes the store and propagates", async () => {
@@ -153,6 +158,19 @@ describe("the tutorial projects at the start", () => {
     sql(store, "DROP TABLE shots");
     expect(() => store.finishTutorialTidy()).toThrow(/no such table/);
     expect(storeContext(store).db.open).toBe(false);
+  });
+
+  it("left for the next call, a failing tidy is reported, closes the store and fails that call; it runs once", async () => {
+    const store = await harness.open({ clock: steppingClock(), deferTutorialTidy: true });
+    const failures: unknown[] = [];
+    store.tidyTutorialsBeforeNextCall((error) => failures.push(error));
+    sql(store, "DROP TABLE shots");
+    expect(() => store.listProjects()).toThrow(/no such table/);
+    expect(failures).toEqual([expect.objectContaining({ message: expect.stringMatching(/no such table/) })]);
+    expect(storeContext(store).db.open).toBe(false);
+    // Not tried again: the next call meets the closed connection.
+    expect(() => store.listProjects()).toThrow(/not open/);
+    expect(failures).toHaveLength(1);
   });
 
   it("turns a record of kind user under a tutorial id into a tutorial project", async () => {

@@ -142,6 +142,30 @@ export class VeltoraStore {
     }
   }
 
+  /** The tidy `tidyTutorialsBeforeNextCall` left for the next call, and who hears its failure. */
+  private pendingTidy: { failed(error: unknown): void } | null = null;
+
+  /**
+   * Runs the tutorial tidy an opening with `deferTutorialTidy` left out just before the store's next
+   * call, whatever makes it; `failed` hears a failure of the tidy, after which the connection is
+   * closed and that call fails with the same error.
+   */
+  tidyTutorialsBeforeNextCall(failed: (error: unknown) => void): void {
+    this.pendingTidy = { failed };
+  }
+
+  private runPendingTidy(): void {
+    const pending = this.pendingTidy;
+    if (!pending) return;
+    this.pendingTidy = null;
+    try {
+      this.finishTutorialTidy();
+    } catch (error) {
+      pending.failed(error);
+      throw error;
+    }
+  }
+
   /** Ends the connection; the application keeps it open until the process ends (tests close it). */
   close(): void {
     if (this.context.db.open) this.context.db.close();
@@ -149,17 +173,24 @@ export class VeltoraStore {
 
   /** Runs `fn` all or nothing; a transaction begun inside another joins it as a savepoint. */
   transaction<T>(fn: () => T): T {
+    if (this.pendingTidy) this.runPendingTidy();
     return this.context.transaction(fn);
   }
 
   private on<F extends (context: StoreContext, ...args: never) => unknown>(fn: F): WithContext<F> {
-    return ((...args: never) => fn(this.context, ...args)) as WithContext<F>;
+    return ((...args: never) => {
+      if (this.pendingTidy) this.runPendingTidy();
+      return fn(this.context, ...args);
+    }) as WithContext<F>;
   }
 
   private onAssets<F extends (context: StoreContext, services: AssetServices, ...args: never) => unknown>(
     fn: F,
   ): WithAssetServices<F> {
-    return ((...args: never) => fn(this.context, this.assetServices, ...args)) as WithAssetServices<F>;
+    return ((...args: never) => {
+      if (this.pendingTidy) this.runPendingTidy();
+      return fn(this.context, this.assetServices, ...args);
+    }) as WithAssetServices<F>;
   }
 
   // Projects
