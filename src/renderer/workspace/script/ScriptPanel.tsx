@@ -1,7 +1,7 @@
 // The script tab: the rich-text editor, and a floating read-aloud control the user can drag
 // anywhere inside the script area.
 import { AudioLines, CircleCheck, GripVertical, LoaderCircle, Pause } from "lucide-react";
-import { type PointerEvent, useEffect, useRef, useState } from "react";
+import { type PointerEvent, useEffect, useMemo, useRef, useState } from "react";
 import { scriptHtmlHasText, splitTextIntoSpeechSegments, stripScriptHtmlToPlainText } from "../../../shared/storyboard";
 import {
   cn,
@@ -42,7 +42,9 @@ export function ScriptPanel({
   // time), never per keystroke: for a long script it costs far more than the keystroke itself.
   const speechReady = speechVoiceId !== "";
   const speechBusy = speechState !== "idle";
-  const hasText = scriptHtmlHasText(scriptRichText);
+  // Worked out once per text: the panel draws again with the rest of the app, and a long script's
+  // HTML takes milliseconds to look through.
+  const hasText = useMemo(() => scriptHtmlHasText(scriptRichText), [scriptRichText]);
   /** The plain text of the last completed reading, while its read time is shown. */
   const readTextRef = useRef<string | null>(null);
 

@@ -1,9 +1,11 @@
 // The script editor's schema: the starter kit's blocks and marks with headings of three levels,
-// placeholder text, and links that only ever point at http or https (the main process opens no
-// other scheme, and script HTML can come from the agent or an outside client).
+// placeholder text, a long script drawn in part (script-long-document), and links that only ever
+// point at http or https (the main process opens no other scheme, and script HTML can come from the
+// agent or an outside client).
 import Link from "@tiptap/extension-link";
 import Placeholder from "@tiptap/extension-placeholder";
 import StarterKit from "@tiptap/starter-kit";
+import { LongScript } from "./script-long-document";
 
 const webLink = /^https?:\/\//i;
 
@@ -25,5 +27,6 @@ export function createScriptEditorExtensions(placeholder: string) {
       HTMLAttributes: { rel: "noopener noreferrer nofollow", target: null },
     }),
     Placeholder.configure({ placeholder }),
+    LongScript,
   ];
 }

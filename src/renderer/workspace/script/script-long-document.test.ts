@@ -1,0 +1,114 @@
+import { Editor } from "@tiptap/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { createScriptEditorExtensions } from "./script-editor-extensions";
+import { LONG_SCRIPT_BLOCKS, LongScript } from "./script-long-document";
+
+const editors: Editor[] = [];
+afterEach(() => {
+  for (const editor of editors.splice(0)) editor.destroy();
+});
+
+function editorWith(content: string, drawnInPart = true): Editor {
+  const extensions = createScriptEditorExtensions("Enter script...").filter(
+    (extension) => drawnInPart || extension !== LongScript,
+  );
+  const editor = new Editor({ element: document.createElement("div"), extensions, content });
+  editors.push(editor);
+  return editor;
+}
+
+const paragraphs = (count: number, from = 0) =>
+  Array.from({ length: count }, (_, index) => `<p>line ${index + from}</p>`).join("");
+
+/** The top-level elements that are laid out: not a hidden far block, not a spacer. */
+const drawnBlocks = (editor: Editor) =>
+  [...editor.view.dom.children].filter(
+    (element) => !element.classList.contains("script-far-block") && !element.classList.contains("ProseMirror-widget"),
+  );
+
+describe("a script drawn in part once it is long", () => {
+  it.each([
+    ["a few paragraphs", paragraphs(40)],
+    [
+      "every kind of block",
+      '<h1>T</h1><p>a <strong>b</strong> <a href="https://e.com">c</a></p><ul><li><p>x</p></li></ul><ol><li><p>y</p></li></ol><blockquote><p>q</p></blockquote><pre><code>z</code></pre><hr><p>one<br>two</p>',
+    ],
+    ["just under the length", paragraphs(LONG_SCRIPT_BLOCKS - 1)],
+  ])("draws a short script exactly as the editor alone draws it: %s", (_case, content) => {
+    const drawn = editorWith(content);
+    const plain = editorWith(content, false);
+    expect(drawn.view.dom.innerHTML).toBe(plain.view.dom.innerHTML);
+    drawn.commands.setTextSelection(3);
+    drawn.commands.insertContent("新");
+    plain.commands.setTextSelection(3);
+    plain.commands.insertContent("新");
+    expect(drawn.view.dom.innerHTML).toBe(plain.view.dom.innerHTML);
+  });
+
+  it("hides the blocks far from the selection behind spacers, and keeps the whole document", () => {
+    const content = `${paragraphs(998)}<ul><li><p>far item</p></li></ul><p>end</p>`;
+    const editor = editorWith(content);
+    expect(editor.getHTML()).toBe(content);
+    const drawn = drawnBlocks(editor);
+    expect(drawn.length).toBeGreaterThan(20);
+    expect(drawn.length).toBeLessThan(200);
+    expect(drawn[0]?.outerHTML).toBe("<p>line 0</p>");
+    expect(editor.view.dom.querySelectorAll(".script-far-block")).toHaveLength(1000 - drawn.length);
+    expect(editor.view.dom.querySelector(".script-far-block")?.textContent).toBe("");
+    const spacers = editor.view.dom.querySelectorAll<HTMLElement>(".script-far-spacer");
+    expect(spacers).toHaveLength(1);
+    expect(Number.parseFloat(spacers[0]?.style.height ?? "")).toBeGreaterThan(20 * (1000 - drawn.length));
+
+    // The caret at the end draws the last blocks, the list with its item, and hides the first ones.
+    editor.commands.setTextSelection(editor.state.doc.content.size - 10);
+    const last = drawnBlocks(editor);
+    expect(last.slice(-2).map((element) => element.outerHTML)).toEqual([
+      "<ul><li><p>far item</p></li></ul>",
+      "<p>end</p>",
+    ]);
+    expect(last[0]?.textContent).not.toBe("line 0");
+    expect(editor.view.dom.firstElementChild?.classList.contains("script-far-spacer")).toBe(true);
+    editor.commands.insertContent("!");
+    expect(editor.getHTML()).toBe(`${paragraphs(998)}<ul><li><p>far it!em</p></li></ul><p>end</p>`);
+  });
+
+  it("moves its drawn blocks along as text is typed and blocks are added before them", () => {
+    const editor = editorWith(paragraphs(1000));
+    editor.commands.setTextSelection(5);
+    editor.commands.insertContent("abc");
+    editor.commands.insertContentAt(0, "<h2>Title</h2>");
+    expect(
+      drawnBlocks(editor)
+        .map((element) => element.outerHTML)
+        .slice(0, 3),
+    ).toEqual(["<h2>Title</h2>", "<p>lineabc 0</p>", "<p>line 1</p>"]);
+    expect(editor.getHTML()).toBe(`<h2>Title</h2><p>lineabc 0</p>${paragraphs(999, 1)}`);
+  });
+
+  it("hides the far blocks of a short script that a paste makes long", () => {
+    const editor = editorWith(paragraphs(100));
+    editor.commands.setTextSelection(3);
+    editor.commands.insertContentAt(editor.state.doc.content.size, paragraphs(900, 100), { updateSelection: false });
+    expect(editor.state.doc.childCount).toBe(1000);
+    // The same blocks drawn as for the script opened long, the caret at the same place.
+    const opened = editorWith(paragraphs(1000));
+    opened.commands.setTextSelection(3);
+    const drawn = drawnBlocks(editor);
+    expect(drawn.map((element) => element.outerHTML)).toEqual(drawnBlocks(opened).map((element) => element.outerHTML));
+    expect(editor.view.dom.querySelectorAll(".script-far-block")).toHaveLength(1000 - drawn.length);
+    // The next change takes the far blocks' marks away and leaves them hidden.
+    editor.commands.insertContent("x");
+    expect(drawnBlocks(editor)).toHaveLength(drawn.length);
+    expect(editor.getHTML()).toBe(`<p>lixne 0</p>${paragraphs(999, 1)}`);
+  });
+
+  it("draws every block again once the script is short again", () => {
+    const editor = editorWith(paragraphs(1000));
+    let end = 0;
+    for (let index = 0; index < 800; index += 1) end += editor.state.doc.child(index).nodeSize;
+    editor.commands.deleteRange({ from: 0, to: end });
+    expect(editor.state.doc.childCount).toBe(200);
+    const plain = editorWith(paragraphs(200, 800), false);
+    expect(editor.view.dom.innerHTML).toBe(plain.view.dom.innerHTML);
+  });
+});

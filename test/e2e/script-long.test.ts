@@ -1,0 +1,226 @@
+// A long script in the built app: only the part near the caret and the visible part of the pane is
+// laid out, yet typing, keyboard moves, scrolling, copying, cutting, pasting and undo reach all of it,
+// and the store holds exactly the script's HTML with the typed text.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type InterfaceApp, startInterfaceApp, waitForShell } from "../support/interface-app";
+
+let app: InterfaceApp;
+
+beforeAll(async () => {
+  app = await startInterfaceApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const BLOCKS = 1200;
+
+/** Short blocks (one line each at the window's width): a heading every hundred, a list and marks. */
+function scriptBlocks(): { html: string[]; texts: string[] } {
+  const html: string[] = [];
+  const texts: string[] = [];
+  for (let index = 0; index < BLOCKS; index += 1) {
+    const label = `Line ${String(index).padStart(4, "0")}`;
+    if (index % 100 === 50) {
+      html.push(`<h2>${label} heading</h2>`);
+      texts.push(`${label} heading`);
+    } else if (index === 700) {
+      html.push(`<ul><li><p>${label} in a list</p></li></ul>`);
+      texts.push(`${label} in a list`);
+    } else if (index === 900) {
+      html.push(`<p>${label} with <strong>bold</strong> &amp; <em>more</em></p>`);
+      texts.push(`${label} with bold & more`);
+    } else {
+      html.push(`<p>${label} of the script: the host walks the old street.</p>`);
+      texts.push(`${label} of the script: the host walks the old street.`);
+    }
+  }
+  return { html, texts };
+}
+
+async function waitForStored(projectId: string, expected: string): Promise<void> {
+  for (let tries = 0; tries < 250; tries += 1) {
+    if (app.store.getProject(projectId).scriptHtml === expected) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  const stored = app.store.getProject(projectId).scriptHtml;
+  let at = 0;
+  while (at < stored.length && stored[at] === expected[at]) at += 1;
+  throw new Error(
+    `The store holds another script, from ${at}: ${stored.slice(Math.max(0, at - 40), at + 80)} instead of ${expected.slice(Math.max(0, at - 40), at + 80)}`,
+  );
+}
+
+const frames = (page: Page) =>
+  page.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))");
+
+/** The text of the top-level block the caret is in. */
+const caretBlock = (page: Page) =>
+  page.evaluate<string>(`(() => {
+    const editor = document.querySelector(".rich-text-editor .ProseMirror");
+    let node = getSelection().focusNode;
+    while (node && node.parentNode !== editor) node = node.parentNode;
+    return node ? node.textContent : "";
+  })()`);
+
+/** Whether the caret's block is inside the script pane's visible part. */
+const caretOnScreen = (page: Page) =>
+  page.evaluate<boolean>(`(() => {
+    const pane = document.querySelector(".rich-text-pane").getBoundingClientRect();
+    const caret = getSelection().getRangeAt(0).getBoundingClientRect();
+    return caret.bottom > pane.top && caret.top < pane.bottom;
+  })()`);
+
+/**
+ * The text of the block drawn at a height of the pane (0: its top, 1: its bottom), or of the next
+ * one down when the point falls in the gap between two blocks; "" where no text is drawn.
+ */
+const blockAt = (page: Page, height: number) =>
+  page.evaluate<string>(`(() => {
+    const pane = document.querySelector(".rich-text-pane").getBoundingClientRect();
+    const editor = document.querySelector(".rich-text-editor .ProseMirror");
+    const left = editor.getBoundingClientRect().left + 40;
+    for (let y = pane.top + ${height} * pane.height, step = 0; step < 4; step += 1, y += 6) {
+      const hit = document.elementFromPoint(left, Math.min(y, pane.bottom - 1));
+      const block = hit && hit.closest("p, h1, h2, h3");
+      if (block) return block.textContent;
+      if (hit !== editor) return "";
+    }
+    return "";
+  })()`);
+
+describe("a long script in the real app", () => {
+  it("lays out only part of it, and keeps every key, move, scroll, copy, cut, paste and undo to all of it", async () => {
+    const { html, texts } = scriptBlocks();
+    const original = html.join("");
+    const projectId = app.store.createProject({ name: "Long script", icon: "film", interfaceLanguage: "en" }).project
+      .id;
+    app.store.updateScript(projectId, original);
+    const page = await app.openWindow({
+      path: `/projects/${encodeURIComponent(projectId)}/script`,
+      storage: { "veltora.interfaceLanguage": "en" },
+      viewport: { width: 1280, height: 800 },
+    });
+    await waitForShell(page);
+    const editor = page.locator(".rich-text-editor .ProseMirror");
+    await editor.locator("p").first().waitFor();
+    const laidOut = await page.evaluate<number>(
+      `[...document.querySelectorAll(".rich-text-editor .ProseMirror p, .rich-text-editor .ProseMirror h2")].filter((block) => block.getClientRects().length > 0).length`,
+    );
+    expect(laidOut).toBeGreaterThan(20);
+    expect(laidOut).toBeLessThan(400);
+
+    const typeAt = async (index: number, typed: string, where: "start" | "end") => {
+      // The editor takes a moved caret from the page a moment later.
+      await page.waitForTimeout(150);
+      expect(await caretBlock(page)).toBe(texts[index]);
+      await page.keyboard.type(typed);
+      const block = html[index] ?? "";
+      const open = block.indexOf(">", block.startsWith("<ul>") ? 11 : 0) + 1;
+      const close = block.lastIndexOf("</");
+      html[index] =
+        where === "start"
+          ? `${block.slice(0, open)}${typed}${block.slice(open)}`
+          : `${block.slice(0, close)}${typed}${block.slice(close)}`;
+      texts[index] = where === "start" ? `${typed}${texts[index]}` : `${texts[index]}${typed}`;
+      await waitForStored(projectId, html.join(""));
+    };
+
+    await editor.locator("p").first().click();
+    // The editor takes the click's caret a moment after it (a key pressed at once goes to the old one).
+    await page.waitForTimeout(300);
+    await page.keyboard.press("Home");
+    await typeAt(0, "A ", "start");
+
+    // Down a line at a time, well past the blocks drawn around the caret.
+    await page.keyboard.press("Home");
+    for (let step = 0; step < 150; step += 1) await page.keyboard.press("ArrowDown");
+    await typeAt(150, "B", "start");
+    expect(await caretOnScreen(page)).toBe(true);
+
+    await page.keyboard.press("Control+End");
+    await typeAt(BLOCKS - 1, " Z", "end");
+    expect(await caretOnScreen(page)).toBe(true);
+    await page.keyboard.press("Control+Home");
+    await typeAt(0, "Y", "start");
+    expect(await caretOnScreen(page)).toBe(true);
+
+    // A page at a time to the end and back, each press moving on.
+    const pageThrough = async (key: "PageDown" | "PageUp", last: number) => {
+      let at = texts.indexOf(await caretBlock(page));
+      for (let presses = 0; at !== last; presses += 1) {
+        expect(presses).toBeLessThan(200);
+        await page.keyboard.press(key);
+        const next = texts.indexOf(await caretBlock(page));
+        if (next === at && (next === 0 || next === BLOCKS - 1)) break;
+        expect(key === "PageDown" ? next > at : next < at).toBe(true);
+        at = next;
+      }
+      expect(at).toBe(last);
+      expect(await caretOnScreen(page)).toBe(true);
+    };
+    await pageThrough("PageDown", BLOCKS - 1);
+    await pageThrough("PageUp", 0);
+
+    // A jump of the scrollbar into the middle, then the wheel: text wherever the pane looks.
+    await page.evaluate(`(() => {
+      const pane = document.querySelector(".rich-text-pane");
+      pane.scrollTop = pane.scrollHeight * 0.45;
+    })()`);
+    await frames(page);
+    await frames(page);
+    const middle = await blockAt(page, 0.5);
+    const middleIndex = texts.indexOf(middle);
+    expect(middleIndex).toBeGreaterThan(BLOCKS * 0.3);
+    expect(middleIndex).toBeLessThan(BLOCKS * 0.6);
+    for (let step = 0; step < 12; step += 1) {
+      await page.mouse.move(640, 400);
+      await page.mouse.wheel(0, 500);
+      await frames(page);
+      for (const height of [0.02, 0.5, 0.98]) expect(texts).toContain(await blockAt(page, height));
+    }
+    const shown = await blockAt(page, 0.5);
+    const shownIndex = texts.indexOf(shown);
+    expect(shownIndex).toBeGreaterThan(middleIndex);
+    await page.getByText(shown, { exact: true }).click();
+    await page.waitForTimeout(300);
+    await page.keyboard.press("End");
+    await typeAt(shownIndex, " M", "end");
+
+    // Select all and copy: the whole script, far blocks too.
+    await page.evaluate(`(() => {
+      window.__copied = null;
+      document.addEventListener("copy", (event) => {
+        window.__copied = { html: event.clipboardData.getData("text/html"), text: event.clipboardData.getData("text/plain") };
+      }, { once: true });
+    })()`);
+    await page.keyboard.press("Control+a");
+    await page.keyboard.press("Control+c");
+    const copied = await page.evaluate<{ html: string; text: string }>("window.__copied");
+    expect(copied.text.split(/\n+/)).toEqual(texts);
+    expect(copied.html).toContain(texts[BLOCKS - 1]);
+
+    // Cut it all, paste it back, and undo both (each after the pause past which undo takes an edit alone).
+    const whole = html.join("");
+    await page.waitForTimeout(600);
+    await page.keyboard.press("Control+x");
+    await waitForStored(projectId, "<p></p>");
+    await page.waitForTimeout(600);
+    await page.evaluate(`(() => {
+      const data = new DataTransfer();
+      data.setData("text/html", ${JSON.stringify(copied.html)});
+      data.setData("text/plain", ${JSON.stringify(copied.text)});
+      document.querySelector(".rich-text-editor .ProseMirror").dispatchEvent(
+        new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    })()`);
+    await waitForStored(projectId, whole);
+    await page.keyboard.press("Control+z");
+    await waitForStored(projectId, "<p></p>");
+    await page.keyboard.press("Control+z");
+    await waitForStored(projectId, whole);
+    await page.close();
+  });
+});
