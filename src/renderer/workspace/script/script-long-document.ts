@@ -68,7 +68,9 @@ export function isLongScript(state: EditorState): boolean {
 
 /** What each block took in the layout when last drawn, and the estimate for a block never drawn. */
 class BlockHeights {
-  private readonly measured = new WeakMap<ProseMirrorNode, number>();
+  private measured = new WeakMap<ProseMirrorNode, number>();
+  /** The editor's width the heights were measured at: at another width the blocks wrap otherwise. */
+  private width = 0;
   private lineHeight = 26;
   private gap = 11;
   private characters = 0;
@@ -83,6 +85,15 @@ class BlockHeights {
 
   has(node: ProseMirrorNode): boolean {
     return this.measured.has(node);
+  }
+
+  /** Forgets every height once the editor is laid out at another width. */
+  atWidth(width: number): void {
+    if (width === this.width) return;
+    this.width = width;
+    this.measured = new WeakMap();
+    this.characters = 0;
+    this.lines = 0;
   }
 
   /** Keeps a drawn block's height (with the margin above it), and learns the estimate from paragraphs. */
@@ -358,6 +369,7 @@ class PaneFollower {
   private resizes: ResizeObserver | null = null;
   /** The segments when the pane was last followed: typing inside a drawn block changes none of them. */
   private followed: Segment[] = [];
+  private seenOnce = false;
 
   constructor(
     private view: EditorView,
@@ -420,6 +432,7 @@ class PaneFollower {
     const { doc } = view.state;
     const drawn = this.drawnElements(state.segments);
     if (!drawn) return;
+    this.heights.atWidth(view.dom.clientWidth);
     const spacers = this.view.dom.querySelectorAll<HTMLElement>(`:scope > .${SPACER_CLASS}`);
     const pane = scroller.getBoundingClientRect();
     const screen = pane.height;
@@ -465,7 +478,10 @@ class PaneFollower {
         top += height;
       }
     }
-    if (!missing || !asked) return;
+    // The first time, the visible part is asked for even when it is drawn: the view's walk over the
+    // blocks then runs once before the first key, which would otherwise pay for its first run.
+    if (!asked || (!missing && this.seenOnce)) return;
+    this.seenOnce = true;
     const [from, to] = asked as [number, number];
     let start = 0;
     let end = 0;
