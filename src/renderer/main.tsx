@@ -7,6 +7,7 @@ import { createRoot } from "react-dom/client";
 import { App } from "./app/App";
 import { reshapeTextWhenFontsLoad } from "./app/interface-fonts";
 import { bootAnswersIn, bundledFacesIn, firstScreenFacesIn } from "./app/send-boot-requests";
+import { prepareClassMerge } from "./foundation/class-names";
 import { delay } from "./foundation/delay";
 import { watchImageLoading } from "./foundation/media-images";
 import "./foundation/fonts.css";
@@ -44,6 +45,8 @@ if (container) {
   // screen is drawn rather than after; and once the bundled faces are known, so that its first frame
   // draws its text in them; and once the boot's answers and the faces of the first screen's text are
   // in, unless they are slow to come. A hidden page's timers may wait, so it mounts at once.
+  // Meanwhile the class merge builds its tables, which the first screen's dialogs use, outside its render.
+  setTimeout(prepareClassMerge, 0);
   const firstScreenIn = Promise.all([bootAnswersIn, firstScreenFacesIn]);
   const answersOrBootScreen = bootAnswersIn ? Promise.race([firstScreenIn, delay(BOOT_SCREEN_AFTER_MS)]) : null;
   if (document.visibilityState === "hidden") mount();
