@@ -126,6 +126,41 @@ describe("pending saves", () => {
     expect(timers.waiting()).toEqual([]);
   });
 
+  it("retries each failed write in turn, so one the main process always refuses holds back no other", async () => {
+    const timers = manualTimers();
+    const saves = createPendingSaves({ ...timers, firstDelayMs: 1000, maxDelayMs: 1000, warn: () => undefined });
+    const { sent, state, write } = disk();
+    const refused: string[] = [];
+    state.full = true;
+    // Queued first, so the first retry is its own; it is refused whatever the disk holds.
+    void saves.put({
+      key: "cell:a:r1:content",
+      projectId: "a",
+      send: async () => {
+        refused.push("cell");
+        throw new Error("Cell value is too long");
+      },
+    });
+    let stored = false;
+    void saves.put({ key: "script:a", projectId: "a", script: "<p>typed</p>", send: write("script") }).then(() => {
+      stored = true;
+    });
+    await settle();
+    state.full = false;
+    await timers.advance(1000);
+    expect(refused).toHaveLength(2);
+    await timers.advance(1000);
+    expect(stored).toBe(true);
+    expect(sent).toEqual(["script", "script"]);
+    expect(saves.unsavedScript("a")).toBeNull();
+    // The refused cell went again behind the script that landed; it is still kept, tried once a
+    // pause, and counts as failing.
+    expect(refused).toHaveLength(3);
+    expect(saves.failing("a")).toBe(true);
+    await timers.advance(1000);
+    expect(refused).toHaveLength(4);
+  });
+
   it("forgets a dropped project's writes, settles their callers and stops retrying", async () => {
     const timers = manualTimers();
     const saves = createPendingSaves({ ...timers, warn: () => undefined });

@@ -2,8 +2,9 @@
 // stored. One write per key (the script of a project, one cell) is in flight at a time; values
 // typed meanwhile wait, and only the latest of them is sent once the write before it is answered.
 // A write that fails keeps its value, and the queue tries again after a pause that doubles up to a
-// cap: while writes fail, one of them is retried at a time and the others follow once it lands, so
-// a full disk costs the bridge one request per pause, however much the user goes on typing.
+// cap: while writes fail, one of them is retried at a time (each failed write in turn) and the others
+// follow once it lands, so a full disk costs the bridge one request per pause, however much the user
+// goes on typing.
 
 export interface SaveWork {
   /** Writes of one key replace each other: only the latest waiting one is sent. */
@@ -157,7 +158,13 @@ export function createPendingSaves(options: PendingSavesOptions = {}): PendingSa
         entry.waiting ??= work;
         if (!anyFailed()) warn("[Veltora] A save failed; it is kept and retried.", error);
         entry.failed = true;
-        if (probe === entry) probe = null;
+        if (probe === entry) {
+          probe = null;
+          // The next retry tries another failed write first: one that can never be stored (a value
+          // the main process refuses) must not keep the others from landing once the disk has room.
+          entries.delete(entry.key);
+          entries.set(entry.key, entry);
+        }
         scheduleRetry();
         notify();
       },
