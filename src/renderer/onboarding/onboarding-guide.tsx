@@ -128,8 +128,10 @@ export function OnboardingGuide({
   useLayoutEffect(() => {
     const tour = driverRef.current;
     if (!tour || !spotlight || !identity) return;
-    scrollIntoViewWithLead(spotlight);
+    // Highlighted first: the classes it puts on the page are in before the page is first laid out
+    // with the tour, so that layout is the only one; the scroll with its lead then reads the laid-out page.
     tour.highlight({ element: spotlight });
+    scrollIntoViewWithLead(spotlight);
   }, [spotlight, identity]);
 
   // The tooltip follows its target through scrolling, resizing and layout changes. Its place is
