@@ -28,6 +28,7 @@ const drawnBlocks = (editor: Editor) =>
 
 describe("a script drawn in part once it is long", () => {
   it.each([
+    ["an empty script, with its placeholder", ""],
     ["a few paragraphs", paragraphs(40)],
     [
       "every kind of block",

@@ -153,8 +153,8 @@ function mergeRanges(ranges: [number, number][]): [number, number][] {
   return merged;
 }
 
-const start = (item: Item) => (item.kind === "spacer" ? item.position : item.from);
-const end = (item: Item) => (item.kind === "spacer" ? item.position : item.to);
+const itemStart = (item: Item) => (item.kind === "spacer" ? item.position : item.from);
+const itemEnd = (item: Item) => (item.kind === "spacer" ? item.position : item.to);
 
 /**
  * Every block marked drawn, for the one state where a long script has just become short: the view
@@ -215,8 +215,8 @@ function layout(
   const { doc, selection } = state;
   const count = doc.childCount;
   const ranges: [number, number][] = [];
-  for (const end of [selection.$head, selection.$anchor]) {
-    const index = Math.min(count - 1, end.index(0));
+  for (const side of [selection.$head, selection.$anchor]) {
+    const index = Math.min(count - 1, side.index(0));
     ranges.push([Math.max(0, index - AROUND_SELECTION), Math.min(count, index + AROUND_SELECTION + 1)]);
   }
   if (seen) {
@@ -260,7 +260,7 @@ function layout(
   endRun(count);
   if (markFar) {
     items.push(...far);
-    items.sort((a, b) => start(a) - start(b) || end(a) - end(b));
+    items.sort((a, b) => itemStart(a) - itemStart(b) || itemEnd(a) - itemEnd(b));
   }
   return { decorations: decorationsOf(items), items, segments };
 }
