@@ -1,6 +1,6 @@
 import { Editor } from "@tiptap/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { serialiseScriptDocument } from "./ScriptEditor";
+import { serialiseScriptBlocksAhead, serialiseScriptDocument } from "./ScriptEditor";
 import { createScriptEditorExtensions } from "./script-editor-extensions";
 
 const editors: Editor[] = [];
@@ -65,5 +65,18 @@ describe("the script's HTML built from its blocks", () => {
     expect(serialiseScriptDocument(editor.state.doc)).toBe(editor.getHTML());
     edit(editor);
     expect(serialiseScriptDocument(editor.state.doc)).toBe(editor.getHTML());
+  });
+
+  it("serialises the blocks ahead a slice at a time, and then gives the editor's own HTML", () => {
+    const editor = editorWith(
+      Array.from({ length: 30 }, (_, index) => `<p>line ${index} <strong>${index}</strong></p>`).join(""),
+    );
+    const { doc } = editor.state;
+    let budget = 12;
+    const next = serialiseScriptBlocksAhead(doc, 0, () => budget-- > 0);
+    expect(next).toBe(12);
+    expect(serialiseScriptBlocksAhead(doc, next, () => true)).toBe(30);
+    expect(serialiseScriptBlocksAhead(doc, 30, () => true)).toBe(30);
+    expect(serialiseScriptDocument(doc)).toBe(editor.getHTML());
   });
 });

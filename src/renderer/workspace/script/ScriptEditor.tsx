@@ -38,33 +38,53 @@ interface SerialiseTools {
 }
 const serializers = new WeakMap<Schema, SerialiseTools>();
 
+function serialiseTools(schema: Schema): SerialiseTools {
+  let tools = serializers.get(schema);
+  if (!tools) {
+    tools = {
+      serializer: DOMSerializer.fromSchema(schema),
+      document: globalThis.document.implementation.createHTMLDocument(),
+      lastRuns: { blocks: [], html: [] },
+    };
+    serializers.set(schema, tools);
+  }
+  return tools;
+}
+
+/** A block's HTML, serialised once while the block is unchanged. */
+function blockHtmlOf(tools: SerialiseTools, block: ProseMirrorNode): string {
+  let html = blockHtml.get(block);
+  if (html === undefined) {
+    const holder = tools.document.createElement("div");
+    holder.replaceChildren(tools.serializer.serializeNode(block, { document: tools.document }));
+    html = holder.innerHTML;
+    blockHtml.set(block, html);
+  }
+  return html;
+}
+
+/**
+ * Serialises the document's blocks from the one at `from` on while `hasTime` allows, keeping their
+ * HTML for `serialiseScriptDocument`; answers the index of the first block left to do.
+ */
+export function serialiseScriptBlocksAhead(doc: ProseMirrorNode, from: number, hasTime: () => boolean): number {
+  const tools = serialiseTools(doc.type.schema);
+  let index = from;
+  while (index < doc.childCount && hasTime()) {
+    blockHtmlOf(tools, doc.child(index));
+    index += 1;
+  }
+  return index;
+}
+
 /**
  * The document's HTML, as the editor's own `getHTML()` gives it, reusing each unchanged block's.
  * The runs are put together by concatenation, which V8 does without copying the text, so a
  * keystroke in a long script copies only the run of blocks around the caret.
  */
 export function serialiseScriptDocument(doc: ProseMirrorNode): string {
-  let tools = serializers.get(doc.type.schema);
-  if (!tools) {
-    tools = {
-      serializer: DOMSerializer.fromSchema(doc.type.schema),
-      document: globalThis.document.implementation.createHTMLDocument(),
-      lastRuns: { blocks: [], html: [] },
-    };
-    serializers.set(doc.type.schema, tools);
-  }
-  const { serializer, document } = tools;
-  let holder: HTMLElement | null = null;
-  const htmlOf = (block: ProseMirrorNode) => {
-    let html = blockHtml.get(block);
-    if (html === undefined) {
-      holder ??= document.createElement("div");
-      holder.replaceChildren(serializer.serializeNode(block, { document }));
-      html = holder.innerHTML;
-      blockHtml.set(block, html);
-    }
-    return html;
-  };
+  const tools = serialiseTools(doc.type.schema);
+  const htmlOf = (block: ProseMirrorNode) => blockHtmlOf(tools, block);
   const blocks: ProseMirrorNode[] = [];
   doc.forEach((block) => {
     blocks.push(block);
@@ -86,18 +106,37 @@ export function serialiseScriptDocument(doc: ProseMirrorNode): string {
 }
 
 interface IdleScope {
-  requestIdleCallback?(run: () => void, options?: { timeout: number }): number;
+  requestIdleCallback?(
+    run: (deadline: { didTimeout: boolean; timeRemaining(): number }) => void,
+    options?: { timeout: number },
+  ): number;
   cancelIdleCallback?(handle: number): void;
 }
 
-/** Runs `run` once the page is idle (or after a short wait where it cannot tell); answers a cancel. */
-function whenIdle(run: () => void): () => void {
+/** A slice of work done while idle stops this close to the end of the idle period. */
+const IDLE_MARGIN_MS = 2;
+/** Where the page cannot tell idle time, a slice of work takes this long at most. */
+const IDLE_SLICE_MS = 8;
+
+const sliceOf = (ms: number) => {
+  const until = performance.now() + ms;
+  return () => performance.now() < until;
+};
+
+/**
+ * Runs `run` once the page is idle (or after a short wait where it cannot tell, or a page that is
+ * never idle has waited a second), with a test of whether its time lasts; answers a cancel.
+ */
+function whenIdle(run: (hasTime: () => boolean) => void): () => void {
   const scope = globalThis as IdleScope;
   if (scope.requestIdleCallback && scope.cancelIdleCallback) {
-    const handle = scope.requestIdleCallback(run, { timeout: 1000 });
+    const handle = scope.requestIdleCallback(
+      (deadline) => run(deadline.didTimeout ? sliceOf(IDLE_SLICE_MS) : () => deadline.timeRemaining() > IDLE_MARGIN_MS),
+      { timeout: 1000 },
+    );
     return () => scope.cancelIdleCallback?.(handle);
   }
-  const timer = setTimeout(run, 50);
+  const timer = setTimeout(() => run(sliceOf(IDLE_SLICE_MS)), 50);
   return () => clearTimeout(timer);
 }
 
@@ -139,6 +178,11 @@ export function ScriptEditor({ value, onChange, placeholder, label, onOpenLink }
       historyCharactersRef.current -= history.shift()?.length ?? 0;
     }
   };
+  /**
+   * The value the editor was made with and the document it made of it: while the editor holds that
+   * document, that value needs no comparing, so a long script is not serialised as it opens.
+   */
+  const createdRef = useRef<{ value: string; doc: ProseMirrorNode | null }>({ value, doc: null });
   /** The HTML last taken from the editor and the document it was taken from, so it is serialised once. */
   const serialisedRef = useRef<{ doc: ProseMirrorNode | null; html: string }>({ doc: null, html: "" });
   const currentHtml = (current: Editor) => {
@@ -186,6 +230,12 @@ export function ScriptEditor({ value, onChange, placeholder, label, onOpenLink }
   applyOutsideValueRef.current = () => {
     if (!editor || editor.isDestroyed) return;
     const outside = latest.current.value;
+    const created = createdRef.current;
+    created.doc ??= editor.state.doc;
+    if (outside === created.value && editor.state.doc === created.doc) {
+      deferredRef.current = false;
+      return;
+    }
     const html = currentHtml(editor);
     if (outside === html) {
       deferredRef.current = false;
@@ -216,10 +266,22 @@ export function ScriptEditor({ value, onChange, placeholder, label, onOpenLink }
   useEffect(() => {
     if (!editor) return;
     let cancel = () => {};
+    // After the link scanner, the blocks' HTML, a slice at a time, so that the first key serialises
+    // only its own block.
+    let serialised = 0;
+    const serialiseAhead = (hasTime: () => boolean) => {
+      if (editor.isDestroyed) return;
+      const { doc } = editor.state;
+      serialised = serialiseScriptBlocksAhead(doc, serialised, hasTime);
+      if (serialised < doc.childCount) cancel = whenIdle(serialiseAhead);
+      else if (serialisedRef.current.doc !== doc) serialisedRef.current = { doc, html: serialiseScriptDocument(doc) };
+    };
     const prepare = () => {
       editor.off("create", prepare);
       cancel = whenIdle(() => {
-        if (!editor.isDestroyed) prepareTyping(editor);
+        if (editor.isDestroyed) return;
+        prepareTyping(editor);
+        cancel = whenIdle(serialiseAhead);
       });
     };
     // The link extension registers its schemes as the editor is created; the scanner is built after.
