@@ -1,8 +1,11 @@
 // A long script in the built app: only the part near the caret and the visible part of the pane is
 // laid out, yet typing, keyboard moves, scrolling, copying, cutting, pasting and undo reach all of it,
-// and the store holds exactly the script's HTML with the typed text.
+// and the store holds exactly the script's HTML with the typed text. An empty script shows its
+// placeholder in the interface language.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createTranslator } from "../../src/renderer/foundation/i18n/translator";
+import type { InterfaceLanguage } from "../../src/shared/types";
 import { type InterfaceApp, startInterfaceApp, waitForShell } from "../support/interface-app";
 
 let app: InterfaceApp;
@@ -221,6 +224,30 @@ describe("a long script in the real app", () => {
     await waitForStored(projectId, "<p></p>");
     await page.keyboard.press("Control+z");
     await waitForStored(projectId, whole);
+    await page.close();
+  });
+});
+
+describe.each<InterfaceLanguage>(["zh-CN", "zh-TW", "en"])("an empty script (%s)", (language) => {
+  it("shows the placeholder in the interface language until something is typed", async () => {
+    const projectId = app.store.createProject({ name: "Empty script", icon: "film", interfaceLanguage: language })
+      .project.id;
+    const page = await app.openWindow({
+      path: `/projects/${encodeURIComponent(projectId)}/script`,
+      storage: { "veltora.interfaceLanguage": language },
+    });
+    await waitForShell(page);
+    const first = page.locator(".rich-text-editor .ProseMirror p").first();
+    await first.waitFor();
+    const shown = () =>
+      page.evaluate<string>(
+        `getComputedStyle(document.querySelector(".rich-text-editor .ProseMirror p"), "::before").content`,
+      );
+    expect(await shown()).toBe(JSON.stringify(createTranslator(language)("script.placeholder")));
+    await first.click();
+    await page.keyboard.type("一");
+    await waitForStored(projectId, "<p>一</p>");
+    expect(await shown()).toBe("none");
     await page.close();
   });
 });

@@ -3,9 +3,9 @@
 // point at http or https (the main process opens no other scheme, and script HTML can come from the
 // agent or an outside client).
 import Link from "@tiptap/extension-link";
-import Placeholder from "@tiptap/extension-placeholder";
 import StarterKit from "@tiptap/starter-kit";
 import { LongScript } from "./script-long-document";
+import { ScriptPlaceholder } from "./script-placeholder";
 
 const webLink = /^https?:\/\//i;
 
@@ -26,7 +26,7 @@ export function createScriptEditorExtensions(placeholder: string) {
       shouldAutoLink: (url) => isScriptLinkAllowed(url) || !/^[a-z][a-z0-9+.-]*:/i.test(url),
       HTMLAttributes: { rel: "noopener noreferrer nofollow", target: null },
     }),
-    Placeholder.configure({ placeholder }),
+    ScriptPlaceholder.configure({ placeholder }),
     LongScript,
   ];
 }

@@ -127,16 +127,18 @@ function spacer(height: number): () => HTMLElement {
 }
 
 // The set is built directly rather than by `DecorationSet.create`, which would look through the
-// decorations for each of the script's blocks to find those inside it; none of these is inside a block.
+// decorations for each of the script's blocks to find those inside it.
 const DecorationSetOf = DecorationSet as unknown as new (local: Decoration[], children: never[]) => DecorationSet;
 
-/** The drawn blocks' marks and the spacers, all on the top level, in document order. */
-class BlockDecorations extends DecorationSetOf {
+/**
+ * A set of decorations that all sit on the top level (on top-level blocks or between them), in
+ * document order: none is inside a block, so a block's own set is always empty.
+ */
+export class TopLevelDecorations extends DecorationSetOf {
   constructor(decorations: Decoration[]) {
     super(decorations, []);
   }
 
-  /** None of these decorations is inside a block, so a block's own set is always empty. */
   override forChild(): DecorationSet {
     return DecorationSet.empty;
   }
@@ -169,7 +171,7 @@ function allDrawn(state: EditorState): Pick<LongDocumentState, "decorations" | "
 }
 
 const decorationsOf = (items: Item[]) =>
-  new BlockDecorations(
+  new TopLevelDecorations(
     items.map((item) =>
       item.kind === "spacer"
         ? Decoration.widget(item.position, item.toDOM, { key: item.key, side: -1, ignoreSelection: true })
