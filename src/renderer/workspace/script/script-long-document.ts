@@ -305,40 +305,49 @@ const renderBlock = DOMSerializer.renderSpec as (
 const isDrawn = (decorations: readonly Decoration[]) =>
   decorations.some((decoration) => (decoration.spec as { scriptDrawn?: boolean }).scriptDrawn === true);
 
+/** The drawn top-level blocks' elements and their nodes, kept by their views. */
+type DrawnBlocks = Set<{ dom: HTMLElement; node: ProseMirrorNode }>;
+
 /**
  * A top-level block is drawn as the editor always draws it (the view renders it from the schema),
  * unless the script is long and the block is far, when it is an empty hidden element. Either form is
  * rebuilt as the other once the block's distance changes; nested blocks are left to the editor.
  */
-const blockView: NodeViewConstructor = (node, view, getPos, decorations) => {
-  const isFar = (blockDecorations: readonly Decoration[]) => isLongScript(view.state) && !isDrawn(blockDecorations);
-  if (!isDrawn(decorations)) {
-    const position = getPos();
-    // The view's own rendering, for a nested block.
-    if (position === undefined || !isTopLevelStart(view.state.doc, position)) return null as never;
-  }
-  if (!isFar(decorations)) {
-    // Rendered from the schema, as the view renders every block it has no view for.
-    const { dom, contentDOM } = renderBlock(document, node.type.spec.toDOM?.(node) ?? ["div", 0], null, node.attrs);
-    let current = node;
+const blockViews =
+  (drawnBlocks: DrawnBlocks): NodeViewConstructor =>
+  (node, view, getPos, decorations) => {
+    const isFar = (blockDecorations: readonly Decoration[]) => isLongScript(view.state) && !isDrawn(blockDecorations);
+    if (!isDrawn(decorations)) {
+      const position = getPos();
+      // The view's own rendering, for a nested block.
+      if (position === undefined || !isTopLevelStart(view.state.doc, position)) return null as never;
+    }
+    if (!isFar(decorations)) {
+      // Rendered from the schema, as the view renders every block it has no view for.
+      const { dom, contentDOM } = renderBlock(document, node.type.spec.toDOM?.(node) ?? ["div", 0], null, node.attrs);
+      const drawn = { dom, node };
+      drawnBlocks.add(drawn);
+      return {
+        dom,
+        ...(contentDOM ? { contentDOM } : {}),
+        update: (next, nextDecorations) => {
+          if (!next.sameMarkup(drawn.node) || isFar(nextDecorations)) return false;
+          drawn.node = next;
+          return true;
+        },
+        destroy: () => {
+          drawnBlocks.delete(drawn);
+        },
+      };
+    }
+    const dom = document.createElement("div");
+    dom.className = FAR_CLASS;
     return {
       dom,
-      ...(contentDOM ? { contentDOM } : {}),
-      update: (next, nextDecorations) => {
-        if (!next.sameMarkup(current) || isFar(nextDecorations)) return false;
-        current = next;
-        return true;
-      },
+      update: (next, nextDecorations) => next.type === node.type && isFar(nextDecorations),
+      ignoreMutation: () => true,
     };
-  }
-  const dom = document.createElement("div");
-  dom.className = FAR_CLASS;
-  return {
-    dom,
-    update: (next, nextDecorations) => next.type === node.type && isFar(nextDecorations),
-    ignoreMutation: () => true,
   };
-};
 
 function sameSegments(a: Segment[], b: Segment[]): boolean {
   return (
@@ -376,6 +385,7 @@ class PaneFollower {
   constructor(
     private view: EditorView,
     private readonly heights: BlockHeights,
+    private readonly drawnBlocks: DrawnBlocks,
   ) {
     this.schedule();
   }
@@ -416,13 +426,11 @@ class PaneFollower {
     return this.scroller;
   }
 
-  /** The drawn top-level elements in order, or null while the page does not match the segments. */
-  private drawnElements(segments: Segment[]): HTMLElement[] | null {
-    const elements = this.view.dom.querySelectorAll<HTMLElement>(
-      `:scope > :not(.${FAR_CLASS}):not(.ProseMirror-widget)`,
-    );
-    const expected = segments.reduce((sum, segment) => sum + (segment.drawn ? segment.to - segment.from : 0), 0);
-    return elements.length === expected ? [...elements] : null;
+  /** The drawn top-level blocks' elements, by their nodes. */
+  private drawnElements(): Map<ProseMirrorNode, HTMLElement> {
+    const elements = new Map<ProseMirrorNode, HTMLElement>();
+    for (const { dom, node } of this.drawnBlocks) if (dom.parentNode === this.view.dom) elements.set(node, dom);
+    return elements;
   }
 
   private follow(): void {
@@ -432,8 +440,7 @@ class PaneFollower {
     const scroller = this.attach();
     if (!scroller) return;
     const { doc } = view.state;
-    const drawn = this.drawnElements(state.segments);
-    if (!drawn) return;
+    const drawn = this.drawnElements();
     this.heights.atWidth(view.dom.clientWidth);
     const spacers = this.view.dom.querySelectorAll<HTMLElement>(`:scope > .${SPACER_CLASS}`);
     const pane = scroller.getBoundingClientRect();
@@ -452,14 +459,13 @@ class PaneFollower {
         if (!isDrawn && bottom >= drawnTop && top <= drawnBottom) missing = true;
       }
     };
-    let drawnAt = 0;
     let spacerAt = 0;
     for (const segment of state.segments) {
       if (segment.drawn) {
         for (let index = segment.from; index < segment.to; index += 1) {
-          const element = drawn[drawnAt++];
-          if (!element) return;
           const node = doc.child(index);
+          const element = drawn.get(node);
+          if (!element) return;
           if (!this.heights.has(node)) this.heights.measure(node, element);
           const rect = element.getBoundingClientRect();
           place(index, rect.top, rect.height, true);
@@ -502,22 +508,12 @@ class PaneFollower {
 
   /** Scrolls the pane so the block that was at its top is where it was on screen. */
   private keepOnScreen(anchor: { index: number; top: number }, scroller: HTMLElement): void {
-    const state = longDocumentKey.getState(this.view.state);
-    if (!state) return;
-    const drawn = this.drawnElements(state.segments);
-    if (!drawn) return;
-    let at = 0;
-    for (const segment of state.segments) {
-      if (!segment.drawn) continue;
-      if (anchor.index >= segment.from && anchor.index < segment.to) {
-        const element = drawn[at + anchor.index - segment.from];
-        if (!element) return;
-        const shift = element.getBoundingClientRect().top - anchor.top;
-        if (Math.abs(shift) >= 1) scroller.scrollTop += shift;
-        return;
-      }
-      at += segment.to - segment.from;
-    }
+    const { doc } = this.view.state;
+    if (anchor.index >= doc.childCount) return;
+    const element = this.drawnElements().get(doc.child(anchor.index));
+    if (!element) return;
+    const shift = element.getBoundingClientRect().top - anchor.top;
+    if (Math.abs(shift) >= 1) scroller.scrollTop += shift;
   }
 }
 
@@ -552,6 +548,8 @@ export const LongScript = Extension.create({
 
   addProseMirrorPlugins() {
     const heights = new BlockHeights();
+    const drawnBlocks: DrawnBlocks = new Set();
+    const blockView = blockViews(drawnBlocks);
     const nodeViews = Object.fromEntries(BLOCK_TYPES.map((name) => [name, blockView]));
     const initial = (state: EditorState): LongDocumentState => {
       const long = state.doc.childCount >= LONG_SCRIPT_BLOCKS;
@@ -590,7 +588,7 @@ export const LongScript = Extension.create({
           decorations: (state) => longDocumentKey.getState(state)?.decorations ?? null,
           nodeViews,
         },
-        view: (view) => new PaneFollower(view, heights),
+        view: (view) => new PaneFollower(view, heights, drawnBlocks),
       }),
     ];
   },
