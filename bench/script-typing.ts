@@ -1,9 +1,11 @@
 // Typing in a 10 MB script, in real headless Chromium on the built app, beside typing in a script
 // of 40 paragraphs in the same run: the slowest input event of the keystrokes (from the key to the
 // frame that shows it; goal < 50 ms a key) and the longest animation frame meanwhile. Also how long
-// the big script takes to open on its tab, and that every typed character reached the store.
+// the big script takes to open on its tab, that every typed character reached the store, and the
+// long frames while the wheel scrolls down through the script.
+import type { Page } from "playwright-core";
 import { type InterfaceApp, startInterfaceApp, waitForShell } from "../test/support/interface-app";
-import { type TypingFigures, typingCost } from "./_typing";
+import { type TypingFigures, takeFrames, typingCost, watchFrames } from "./_typing";
 
 const TARGET_BYTES = 10 * 1024 * 1024;
 const TYPED = " and a dog crosses the street slowly";
@@ -35,6 +37,23 @@ interface Run {
   openMs: number;
   /** From the last keystroke until the store holds the typed text. */
   storedMs: number;
+  /** The animation frames of 50 ms and more while the wheel scrolls down. */
+  scrollFrames: number[];
+}
+
+const WHEEL_STEPS = 30;
+const WHEEL_PX = 600;
+
+/** Scrolls the script pane down by the wheel, a step a frame or so, and answers its long frames. */
+async function scrollFrames(page: Page): Promise<number[]> {
+  await page.mouse.move(700, 450);
+  await watchFrames(page);
+  for (let step = 0; step < WHEEL_STEPS; step += 1) {
+    await page.mouse.wheel(0, WHEEL_PX);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(200);
+  return (await takeFrames(page)).frames;
 }
 
 async function typeInto(app: InterfaceApp, script: string): Promise<Run> {
@@ -61,8 +80,9 @@ async function typeInto(app: InterfaceApp, script: string): Promise<Run> {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   const storedMs = performance.now() - typedAt;
+  const scrolled = await scrollFrames(page);
   await page.close();
-  return { figures, openMs, storedMs };
+  return { figures, openMs, storedMs, scrollFrames: scrolled };
 }
 
 const line = (label: string, run: Run) =>
@@ -71,7 +91,12 @@ const line = (label: string, run: Run) =>
   )} ms, median ${run.figures.medianLaterKey === 0 ? "under 16" : run.figures.medianLaterKey.toFixed(0)} ms; ${run.figures.meanKeyMs.toFixed(0)} ms a key on average), ` +
   `longest input event ${run.figures.longestEvent.toFixed(0)} ms, longest frame ${
     run.figures.longestFrame === 0 ? "none ≥ 50" : run.figures.longestFrame.toFixed(0)
-  } ms; opened in ${run.openMs.toFixed(0)} ms; stored ${run.storedMs.toFixed(0)} ms after the last key`;
+  } ms; opened in ${run.openMs.toFixed(0)} ms; stored ${run.storedMs.toFixed(0)} ms after the last key; ` +
+  `scrolling down ${WHEEL_STEPS} wheel steps: ${
+    run.scrollFrames.length === 0
+      ? "no frame ≥ 50 ms"
+      : `${run.scrollFrames.length} frames ≥ 50 ms, the longest ${Math.max(...run.scrollFrames).toFixed(0)} ms`
+  }`;
 
 async function main(): Promise<void> {
   const app = await startInterfaceApp();
