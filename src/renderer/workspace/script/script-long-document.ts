@@ -465,7 +465,8 @@ class PaneFollower {
         for (let index = segment.from; index < segment.to; index += 1) {
           const node = doc.child(index);
           const element = drawn.get(node);
-          if (!element) return;
+          // (The same node twice in the script has one element here; the other is left out.)
+          if (!element) continue;
           if (!this.heights.has(node)) this.heights.measure(node, element);
           const rect = element.getBoundingClientRect();
           place(index, rect.top, rect.height, true);
