@@ -192,16 +192,33 @@ describe("a long script in the real app", () => {
     await page.keyboard.press("End");
     await typeAt(shownIndex, " M", "end");
 
+    const copy = async () => {
+      await page.evaluate(`(() => {
+        window.__copied = null;
+        document.addEventListener("copy", (event) => {
+          window.__copied = { html: event.clipboardData.getData("text/html"), text: event.clipboardData.getData("text/plain") };
+        }, { once: true });
+      })()`);
+      await page.keyboard.press("Control+c");
+      return page.evaluate<{ html: string; text: string }>("window.__copied");
+    };
+
+    // From the fourth block to the end by the keyboard: copied whole, deleted whole, and undone.
+    await page.keyboard.press("Control+Home");
+    for (let step = 0; step < 3; step += 1) await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Shift+Control+End");
+    expect((await copy()).text.split(/\n+/)).toEqual(texts.slice(3));
+    const before = html.join("");
+    await page.waitForTimeout(600);
+    await page.keyboard.press("Backspace");
+    await waitForStored(projectId, `${html.slice(0, 3).join("")}<p></p>`);
+    await page.waitForTimeout(600);
+    await page.keyboard.press("Control+z");
+    await waitForStored(projectId, before);
+
     // Select all and copy: the whole script, far blocks too.
-    await page.evaluate(`(() => {
-      window.__copied = null;
-      document.addEventListener("copy", (event) => {
-        window.__copied = { html: event.clipboardData.getData("text/html"), text: event.clipboardData.getData("text/plain") };
-      }, { once: true });
-    })()`);
     await page.keyboard.press("Control+a");
-    await page.keyboard.press("Control+c");
-    const copied = await page.evaluate<{ html: string; text: string }>("window.__copied");
+    const copied = await copy();
     expect(copied.text.split(/\n+/)).toEqual(texts);
     expect(copied.html).toContain(texts[BLOCKS - 1]);
 
