@@ -24,26 +24,29 @@ async function stepShown(page: Page, step: string): Promise<void> {
 
 describe("the guided tour in the real app", () => {
   it("comes with the first screen in one chunk of its own beside the entry's, which needs no other chunk", async () => {
+    // The build names each chunk by its source and eight characters of its content's hash.
+    const chunkOf = (url: string) => new URL(url).pathname.replace(/-[\w-]{8}\.js$/, "");
+    const firstScreen = ["/assets/index", "/assets/onboarding-guide", "/assets/packages", "/assets/react"];
     const scripts: string[] = [];
     const page = await app.openWindow({
       path: "/projects",
       beforeLoad: async (page) => {
+        // Every other chunk is refused: the parts loaded in the background once the first screen is
+        // drawn fail quietly, and the tour and the cards must show without them.
+        await page.route(/\/assets\/.+\.js$/, (route) =>
+          firstScreen.includes(chunkOf(route.request().url())) ? route.continue() : route.abort(),
+        );
         page.on("request", (request) => {
-          const { pathname } = new URL(request.url());
-          if (/^\/assets\/.+\.js$/.test(pathname)) scripts.push(pathname);
+          if (/^\/assets\/.+\.js$/.test(new URL(request.url()).pathname)) scripts.push(chunkOf(request.url()));
         });
       },
     });
     await stepShown(page, "settings");
     await page.locator(".project-card:not(.create-card)").first().waitFor();
-    // Asked for before the tooltip was drawn: the entry, the chunks it imports, and the tour's.
-    // The build names each chunk by its source and eight characters of its content's hash.
-    expect(scripts.map((file) => file.replace(/-[\w-]{8}\.js$/, "")).sort()).toEqual([
-      "/assets/index",
-      "/assets/onboarding-guide",
-      "/assets/packages",
-      "/assets/react",
-    ]);
+    // The first asked for: the entry, the chunks it imports, and the tour's, before any part the
+    // page loads in the background.
+    expect(scripts.slice(0, firstScreen.length).sort()).toEqual(firstScreen);
+    await page.close();
   });
 
   it("boots a fresh data folder into the tour at the first step, spotlighting the rail's settings button", async () => {
