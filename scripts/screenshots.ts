@@ -43,6 +43,16 @@ interface Shot {
   turn?: FakeAgentScenario;
 }
 
+/** The cards of the user's own projects (the tutorial's card has no menu). */
+const ownProjectCards = ".project-card:not(.tutorial-project-card)";
+
+/** Opens the menu of the first of these cards and picks one of its items. */
+async function pickCardMenuItem(page: Page, cards: string, item: "first" | "last" | number): Promise<void> {
+  await page.locator(`${cards} .card-menu-trigger`).first().click();
+  const items = page.getByRole("menuitem");
+  await (item === "first" ? items.first() : item === "last" ? items.last() : items.nth(item)).click();
+}
+
 /** The tour's tooltip of the step on its place. */
 async function tourShown(page: Page, step: OnboardingStepId): Promise<void> {
   await page.locator(`.onboarding-guide[data-onboarding-step='${step}']`).waitFor();
@@ -200,7 +210,7 @@ const shots: Shot[] = [
     name: "project-menu",
     path: "/projects",
     prepare: async (page) => {
-      await page.locator(".project-card:not(.tutorial-project-card) .card-menu-trigger").first().click();
+      await page.locator(`${ownProjectCards} .card-menu-trigger`).first().click();
       await page.getByRole("menu").waitFor();
     },
   },
@@ -208,8 +218,7 @@ const shots: Shot[] = [
     name: "project-trash-confirm",
     path: "/projects",
     prepare: async (page) => {
-      await page.locator(".project-card:not(.tutorial-project-card) .card-menu-trigger").first().click();
-      await page.getByRole("menuitem").last().click();
+      await pickCardMenuItem(page, ownProjectCards, "last");
       await page.getByRole("alertdialog").waitFor();
     },
   },
@@ -224,9 +233,7 @@ const shots: Shot[] = [
         throw new Error("Project not found: screenshot-project");
       };
       try {
-        await page.locator(".project-card:not(.tutorial-project-card) .card-menu-trigger").first().click();
-        await page.getByRole("menu").waitFor();
-        await page.getByRole("menuitem").nth(1).click();
+        await pickCardMenuItem(page, ownProjectCards, 1);
         await page.getByRole("alertdialog").waitFor();
       } finally {
         store.archiveProject = archive;
@@ -237,8 +244,7 @@ const shots: Shot[] = [
     name: "trash-delete-confirm",
     path: "/trash",
     prepare: async (page) => {
-      await page.locator(".trash-project-card .card-menu-trigger").first().click();
-      await page.getByRole("menuitem").last().click();
+      await pickCardMenuItem(page, ".trash-project-card", "last");
       await page.getByRole("alertdialog").waitFor();
     },
   },
@@ -254,11 +260,7 @@ const shots: Shot[] = [
     name: "template-delete-confirm",
     path: "/templates",
     prepare: async (page) => {
-      await page
-        .locator(".template-card:not([data-template-id='default-template']) .card-menu-trigger")
-        .first()
-        .click();
-      await page.getByRole("menuitem").last().click();
+      await pickCardMenuItem(page, ".template-card:not([data-template-id='default-template'])", "last");
       await page.getByRole("alertdialog").waitFor();
     },
   },
@@ -697,8 +699,7 @@ const shots: Shot[] = [
     name: "project-edit",
     path: "/projects",
     prepare: async (page) => {
-      await page.locator(".project-card:not(.tutorial-project-card) .card-menu-trigger").first().click();
-      await page.getByRole("menuitem").first().click();
+      await pickCardMenuItem(page, ownProjectCards, "first");
       await page.getByRole("dialog").waitFor();
     },
   },
