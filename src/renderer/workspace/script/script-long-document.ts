@@ -269,7 +269,7 @@ function layout(
 
 /** The start of each top-level block of a document, worked out once per document when asked. */
 const blockStarts = new WeakMap<ProseMirrorNode, number[]>();
-function isTopLevelStart(doc: ProseMirrorNode, position: number): boolean {
+function topLevelStarts(doc: ProseMirrorNode): number[] {
   let starts = blockStarts.get(doc);
   if (!starts) {
     const list: number[] = [];
@@ -279,6 +279,11 @@ function isTopLevelStart(doc: ProseMirrorNode, position: number): boolean {
     starts = list;
     blockStarts.set(doc, starts);
   }
+  return starts;
+}
+
+function isTopLevelStart(doc: ProseMirrorNode, position: number): boolean {
+  const starts = topLevelStarts(doc);
   let low = 0;
   let high = starts.length - 1;
   while (low <= high) {
@@ -492,12 +497,9 @@ class PaneFollower {
     if (!asked || (!missing && this.seenOnce)) return;
     this.seenOnce = true;
     const [from, to] = asked as [number, number];
-    let start = 0;
-    let end = 0;
-    doc.forEach((node, offset, index) => {
-      if (index === from) start = offset;
-      if (index === to) end = offset + node.nodeSize;
-    });
+    const starts = topLevelStarts(doc);
+    const start = starts[from] ?? 0;
+    const end = (starts[to] ?? 0) + doc.child(to).nodeSize;
     const kept = anchor as { index: number; top: number } | null;
     view.dispatch(
       view.state.tr
