@@ -1,10 +1,12 @@
 // Typing in a 10 MB script, in real headless Chromium on the built app, beside typing in a script
-// of 40 paragraphs in the same run: the slowest input event of the keystrokes (from the key to the
+// of 40 paragraphs, the two taking turns for each round (min / median / max of the rounds' figures,
+// and the first round's in full): the slowest input event of the keystrokes (from the key to the
 // frame that shows it; goal < 50 ms a key) and the longest animation frame meanwhile. Also how long
 // the big script takes to open on its tab, that every typed character reached the store, and the
 // long frames while the wheel scrolls down through the script.
 import type { Page } from "playwright-core";
 import { type InterfaceApp, startInterfaceApp, waitForShell } from "../test/support/interface-app";
+import { formatSpread, readRounds, spreadOf } from "./_stats";
 import { type TypingFigures, takeFrames, typingCost, watchFrames } from "./_typing";
 
 const TARGET_BYTES = 10 * 1024 * 1024;
@@ -98,22 +100,41 @@ const line = (label: string, run: Run) =>
       : `${run.scrollFrames.length} frames ≥ 50 ms, the longest ${Math.max(...run.scrollFrames).toFixed(0)} ms`
   }`;
 
+/** A figure of every round, as "min / median / max". */
+const spreadLine = (runs: readonly Run[], figure: (run: Run) => number) => formatSpread(spreadOf(runs.map(figure)), 0);
+
+const slowestKey = (run: Run) => Math.max(run.figures.laterKeys, run.figures.firstKey);
+
+function summary(label: string, runs: readonly Run[]): string {
+  return (
+    `${label}, ${runs.length} rounds: slowest keystroke ${spreadLine(runs, slowestKey)}, median keystroke ` +
+    `${spreadLine(runs, (run) => run.figures.medianLaterKey)} (0: under 16), opened in ${spreadLine(runs, (run) => run.openMs)}`
+  );
+}
+
 async function main(): Promise<void> {
+  const rounds = readRounds(5);
   const app = await startInterfaceApp();
   let failed = false;
   try {
     const big = bigScript(TARGET_BYTES);
-    const small = await typeInto(app, smallScript());
-    const large = await typeInto(app, big);
     const mb = (Buffer.byteLength(big) / 1024 / 1024).toFixed(1);
-    console.log(line("typing in a script of 40 paragraphs (baseline)", small));
-    console.log(line(`typing in a ${mb} MB script`, large));
-    const slowest = Math.max(large.figures.laterKeys, large.figures.firstKey);
+    const small: Run[] = [];
+    const large: Run[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      small.push(await typeInto(app, smallScript()));
+      large.push(await typeInto(app, big));
+    }
+    const [firstSmall, firstLarge] = [small[0], large[0]] as [Run, Run];
+    console.log(line("typing in a script of 40 paragraphs (baseline), first round", firstSmall));
+    console.log(line(`typing in a ${mb} MB script, first round`, firstLarge));
+    console.log(summary("40 paragraphs (baseline)", small));
+    console.log(summary(`${mb} MB`, large));
+    const slowest = Math.max(...large.map(slowestKey));
     failed = slowest >= 50;
     console.log(
-      `${mb} MB script: slowest keystroke ${slowest.toFixed(0)} ms against ${Math.max(
-        small.figures.laterKeys,
-        small.figures.firstKey,
+      `${mb} MB script: slowest keystroke of every round ${slowest.toFixed(0)} ms against ${Math.max(
+        ...small.map(slowestKey),
       ).toFixed(0)} ms for the baseline (goal < 50 ms) ${failed ? "FAIL" : "ok"}`,
     );
   } finally {
