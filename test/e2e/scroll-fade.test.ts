@@ -29,15 +29,9 @@ async function openSettings(viewport: { width: number; height: number }): Promis
   await page.locator(".settings-pane").waitFor();
 }
 
-/** Which edges of the pane fade, once it is scrolled to this share of its range. */
-async function fadedEdges(share: number): Promise<{ top: boolean; bottom: boolean }> {
+/** Which edges of the pane fade now. */
+async function edgesNow(): Promise<{ top: boolean; bottom: boolean }> {
   const pane = page.locator(".settings-pane");
-  await pane.evaluate((element, to) => {
-    const box = element as unknown as Pane;
-    box.scrollTop = Math.round((box.scrollHeight - box.clientHeight) * to);
-  }, share);
-  // The fade follows the scroll position from the next frame on.
-  await page.waitForTimeout(50);
   const mask = await pane.evaluate(
     (element) =>
       (globalThis as unknown as { getComputedStyle(node: unknown): { maskImage: string } }).getComputedStyle(element)
@@ -51,6 +45,26 @@ async function fadedEdges(share: number): Promise<{ top: boolean; bottom: boolea
   return { top: clear.test(stops), bottom: clearAtEnd.test(stops) };
 }
 
+/**
+ * Which edges of the pane fade once it is scrolled to this share of its range. The fade follows the
+ * scroll position from a later frame on, which a busy machine may draw late, so the edges are read
+ * until they are the expected ones (for up to 5 s), then once more a few frames later.
+ */
+async function fadedEdges(share: number, expected: { top: boolean; bottom: boolean }): Promise<unknown> {
+  await page.locator(".settings-pane").evaluate((element, to) => {
+    const box = element as unknown as Pane;
+    box.scrollTop = Math.round((box.scrollHeight - box.clientHeight) * to);
+  }, share);
+  const until = Date.now() + 5_000;
+  let edges = await edgesNow();
+  while ((edges.top !== expected.top || edges.bottom !== expected.bottom) && Date.now() < until) {
+    await page.waitForTimeout(25);
+    edges = await edgesNow();
+  }
+  await page.waitForTimeout(100);
+  return edgesNow();
+}
+
 describe("the fade at a scrolled area's edges", () => {
   it("shows on the side where the settings pane's content goes on", async () => {
     await openSettings({ width: 1024, height: 600 });
@@ -59,9 +73,9 @@ describe("the fade at a scrolled area's edges", () => {
       return box.scrollHeight - box.clientHeight;
     });
     expect(overflow).toBeGreaterThan(100);
-    expect(await fadedEdges(0)).toEqual({ top: false, bottom: true });
-    expect(await fadedEdges(0.5)).toEqual({ top: true, bottom: true });
-    expect(await fadedEdges(1)).toEqual({ top: true, bottom: false });
+    expect(await fadedEdges(0, { top: false, bottom: true })).toEqual({ top: false, bottom: true });
+    expect(await fadedEdges(0.5, { top: true, bottom: true })).toEqual({ top: true, bottom: true });
+    expect(await fadedEdges(1, { top: true, bottom: false })).toEqual({ top: true, bottom: false });
   });
 
   it("shows none when the content fits", async () => {
@@ -69,6 +83,6 @@ describe("the fade at a scrolled area's edges", () => {
     // The preferences section is short.
     await page.locator(".settings-nav-item").nth(2).click();
     await page.locator(".appearance-option").first().waitFor();
-    expect(await fadedEdges(0)).toEqual({ top: false, bottom: false });
+    expect(await fadedEdges(0, { top: false, bottom: false })).toEqual({ top: false, bottom: false });
   });
 });

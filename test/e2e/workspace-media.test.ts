@@ -102,7 +102,13 @@ describe("shot media in the real app", () => {
     await waitFor(() => rowOf(projectId, rowIds[0] ?? "")?.imageAssetIds[0] === before[1], "the new order");
     expect(rowOf(projectId, rowIds[0] ?? "")?.imageAssetIds).toEqual([before[1], before[0]]);
 
-    await page.locator(`${cell} .storyboard-media-tile`).nth(0).locator("button").first().click();
+    // The page draws the new order after the store has it: the preview is opened once it shows.
+    await page
+      .locator(`${cell} .storyboard-media-tile`)
+      .nth(0)
+      .and(page.getByTitle(second?.name ?? ""))
+      .waitFor();
+    await page.getByRole("button", { name: `Preview ${second?.name}`, exact: true }).click();
     const lightbox = page.getByRole("dialog", { name: "Shot 1 asset preview" });
     await lightbox.waitFor();
     await lightbox.getByText("1 / 2").waitFor();
