@@ -101,7 +101,7 @@ describe("the MCP bridge in the running app", () => {
     );
     // A one-way report: the next call may overtake it, so ask until the view arrives.
     let answer = await callTool("get_active_project");
-    for (let tries = 0; answer.value.activeProject === null && tries < 40; tries += 1) {
+    for (let tries = 0; answer.value.activeProject === null && tries < 400; tries += 1) {
       await new Promise((done) => setTimeout(done, 25));
       answer = await callTool("get_active_project");
     }

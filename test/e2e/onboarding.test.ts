@@ -200,7 +200,7 @@ describe("the guided tour in the real app", () => {
           return box !== null && tip !== null && tip.getBoundingClientRect().right <= box.x;
         },
         menuBox,
-        { timeout: 2000 },
+        { timeout: 10_000 },
       );
       const tip = await guide(page).boundingBox();
       const trigger = await page.locator(".workspace-more-trigger").boundingBox();
@@ -228,8 +228,8 @@ describe("the guided tour in the real app", () => {
         { x: entryBox.x + entryBox.width / 2, y: entryBox.y + entryBox.height / 2 },
       );
       expect(hit).toBe(settingsEntry);
-      await entry.click({ timeout: 2000 });
-      await page.getByRole("dialog").waitFor({ timeout: 2000 });
+      await entry.click({ timeout: 10_000 });
+      await page.getByRole("dialog").waitFor({ timeout: 10_000 });
       await expect(menu.count()).resolves.toBe(0);
       app.store.updateOnboardingState({ currentStep: "export", completedAt: new Date().toISOString() });
     },

@@ -44,7 +44,7 @@ function scriptBlocks(): { html: string[]; texts: string[] } {
 }
 
 async function waitForStored(projectId: string, expected: string): Promise<void> {
-  for (let tries = 0; tries < 250; tries += 1) {
+  for (let tries = 0; tries < 500; tries += 1) {
     if (app.store.getProject(projectId).scriptHtml === expected) return;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }

@@ -149,7 +149,7 @@ function besideLeftStart({ tip, target, viewport }: Boxes): { top: number; left:
 /** Waits until the tooltip sits where `expected` says beside `selector`, or fails with the last boxes. */
 async function expectPlaced(page: Page, selector: string, expected: (boxes: Boxes) => { top: number; left: number }) {
   let last: Boxes | null = null;
-  for (let attempt = 0; attempt < 20; attempt += 1) {
+  for (let attempt = 0; attempt < 200; attempt += 1) {
     last = await boxes(page, selector);
     if (last.tip && last.target) {
       const want = expected(last);

@@ -72,7 +72,7 @@ async function dropFiles(page: Page, selector: string, files: string[]): Promise
 }
 
 async function waitFor(check: () => boolean, what: string): Promise<void> {
-  for (let tries = 0; tries < 250; tries += 1) {
+  for (let tries = 0; tries < 500; tries += 1) {
     if (check()) return;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }

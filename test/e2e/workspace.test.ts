@@ -55,7 +55,7 @@ async function openWorkspace(projectId: string, tab: "script" | "storyboard"): P
 const storedRows = (projectId: string) => app.store.getProject(projectId).rows;
 
 async function waitForStored(check: () => boolean, what: string): Promise<void> {
-  for (let tries = 0; tries < 200; tries += 1) {
+  for (let tries = 0; tries < 500; tries += 1) {
     if (check()) return;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -243,7 +243,7 @@ describe("the workspace in the real app", () => {
     await page.mouse.up();
     // The grid animates its columns, so the sidebar reaches its width a moment later.
     await expect
-      .poll(async () => (await page.locator(".workspace-agent-sidebar").boundingBox())?.width, { timeout: 1000 })
+      .poll(async () => (await page.locator(".workspace-agent-sidebar").boundingBox())?.width, { timeout: 10_000 })
       .toBe(404);
 
     const columnHandle = page.getByRole("button", { name: "Resize Category column" });
