@@ -94,6 +94,26 @@ export interface TempHome {
   removeWhenQuiet(): Promise<void>;
 }
 
+/** Whether a removal failed only because something still writes into the folder. */
+function isStillWritten(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === "ENOTEMPTY" || code === "EBUSY" || code === "EPERM";
+}
+
+/** Tries to remove a folder once a second for a minute, without keeping the test process alive. */
+function removeLater(root: string): void {
+  const deadline = Date.now() + 60_000;
+  const timer = setInterval(() => {
+    try {
+      rmSync(root, { recursive: true, force: true });
+      clearInterval(timer);
+    } catch {
+      if (Date.now() > deadline) clearInterval(timer);
+    }
+  }, 1000);
+  timer.unref();
+}
+
 export function createTempHome(prefix = "veltora-e2e-"): TempHome {
   const root = mkdtempSync(path.join(os.tmpdir(), prefix));
   return {
@@ -101,8 +121,16 @@ export function createTempHome(prefix = "veltora-e2e-"): TempHome {
     dataDir: path.join(root, "data"),
     documentsDir: path.join(root, "documents"),
     // A runtime probe the app started may still be writing its compile cache for a moment after the
-    // app has stopped, so the removal retries a folder that is not empty yet.
-    remove: () => rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
+    // app has stopped, so the removal retries a folder that is not empty yet; on a fully loaded
+    // machine it goes on trying in the background rather than failing the test that made it.
+    remove: () => {
+      try {
+        rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      } catch (error) {
+        if (!isStillWritten(error)) throw error;
+        removeLater(root);
+      }
+    },
     removeWhenQuiet: async () => {
       // On a fully loaded machine those programs have needed more than the retries above.
       const deadline = Date.now() + 45_000;
