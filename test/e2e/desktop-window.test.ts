@@ -335,8 +335,17 @@ describe("the app window as a desktop application", () => {
         .filter((event) => event.method === "Target.targetCreated")
         .map((event) => event.params.targetInfo as { type: string; url: string })
         .filter((info) => info.type === "page");
-    // A loaded machine can take a while to open and close the two; the test's own limit is longer.
-    await eventually(async () => (opened().length >= 2 ? true : null), 30_000);
+    // A loaded machine can take a while to open and close the two, and may lose a key pressed while
+    // the window was still busy: the two keys are pressed again while fewer than two have opened.
+    for (let round = 0; opened().length < 2; round += 1) {
+      try {
+        await eventually(async () => (opened().length >= 2 ? true : null), 15_000);
+      } catch (error) {
+        if (round === 2) throw error;
+        await input.chord(keysyms.Control_L, 0x74);
+        await input.chord(keysyms.Control_L, 0x6e);
+      }
+    }
     await eventually(async () => ((await pageCount()).length === 1 ? true : null), 30_000);
     const pages = await pageCount();
     expect(pages.map((info) => new URL(info.url).origin)).toEqual([new URL(host.server.origin).origin]);

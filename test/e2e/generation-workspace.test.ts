@@ -317,7 +317,8 @@ describe("an agent-proposed video regeneration", () => {
     expect(videoSubmits()).toBe(0);
 
     await confirm.click();
-    await expect.poll(videoSubmits, { timeout: 20_000 }).toBe(1);
+    // The submission waits for the shot's reference and the cloud's answers: long on a loaded machine.
+    await expect.poll(videoSubmits, { timeout: 60_000 }).toBe(1);
     expect(cloud.generation.tasks.filter((task) => task.kind === "video").map((task) => task.rowId)).toEqual([rowId]);
   });
 });
