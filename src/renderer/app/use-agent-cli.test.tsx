@@ -253,6 +253,41 @@ describe("logins and their polling", () => {
     expect(cli().codexStatus).toMatchObject({ state: "error", label: "Codex CLI status check failed", detail: "gone" });
   });
 
+  it.each([
+    // Each answer a new object, as each one coming over the bridge is.
+    ["Codex CLI", "codex", { connectCodex: () => ({ ...needsAuth }), getCodexStatus: () => ({ ...needsAuth }) }],
+    [
+      "Claude Code",
+      "claude-code",
+      {
+        connectClaudeCode: () => claude({ connectionState: "needs_auth" }),
+        scanLocalCliAgents: () => [claude({ connectionState: "needs_auth" })],
+      },
+    ],
+  ] as const)("draws nothing again for a poll of %s that learns nothing new", async (_label, cliId, answers) => {
+    localStorage.setItem("veltora.selectedAgentCli", cliId);
+    const fake = createFakeBridge(answers as Partial<FakeAnswers>);
+    let renders = 0;
+    const hook = renderHook(() => {
+      renders += 1;
+      return useAgentCli(fake.bridge, t);
+    });
+    await act(async () => {
+      await (cliId === "codex" ? hook.result.current.connectCodexCli() : hook.result.current.connectClaudeCode());
+      await vi.advanceTimersByTimeAsync(CLI_LOGIN_POLL_INTERVAL_MS);
+    });
+    const before = { renders, agents: hook.result.current.visibleCliAgents };
+    for (let poll = 0; poll < 5; poll += 1) {
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(CLI_LOGIN_POLL_INTERVAL_MS);
+      });
+    }
+    expect(count(fake, cliId === "codex" ? "getCodexStatus" : "scanLocalCliAgents")).toBeGreaterThanOrEqual(5);
+    // (React may call the hook once more before it sees that nothing changed.)
+    expect(renders).toBeLessThanOrEqual(before.renders + 1);
+    expect(hook.result.current.visibleCliAgents).toBe(before.agents);
+  });
+
   it("polls Claude Code by scans until its record is connected", async () => {
     const { cli, fake } = setup(
       {

@@ -34,6 +34,15 @@ export { pickSelectedCliId } from "../settings/cli-agents";
 export const CLI_LOGIN_POLL_INTERVAL_MS = 1800;
 const CLI_LOGIN_POLL_TIMEOUT_MS = 90_000;
 
+/**
+ * The value held already when the new one says the same: a login's poll mostly learns nothing new,
+ * and a new but equal status would draw the whole page again at every poll.
+ */
+const unlessSame =
+  <T>(next: T) =>
+  (current: T): T =>
+    JSON.stringify(current) === JSON.stringify(next) ? current : next;
+
 interface AutoConnectOptions {
   openLoginWhenNeeded?: boolean;
 }
@@ -274,7 +283,7 @@ export function useAgentCli(bridge: VeltoraBridge | null, t: Translator) {
       if (!bridge) return true;
       try {
         const status = await bridge.getCodexStatus();
-        setCodexStatus(status);
+        setCodexStatus(unlessSame<CodexStatusView>(status));
         if (status.state !== "connected") return false;
         void handlers.refreshLocalCliAgents().catch(() => undefined);
         return true;
@@ -290,7 +299,7 @@ export function useAgentCli(bridge: VeltoraBridge | null, t: Translator) {
       if (!bridge) return true;
       try {
         const agents = await bridge.scanLocalCliAgents();
-        setLocalCliAgents(agents);
+        setLocalCliAgents(unlessSame(agents));
         return agents.find((agent) => agent.id === cliId)?.connectionState === "connected";
       } catch {
         // A failed scan ends the wait quietly; the next rescan or test shows the state.
