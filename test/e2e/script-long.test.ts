@@ -3,7 +3,7 @@
 // and the store holds exactly the script's HTML with the typed text. An empty script shows its
 // placeholder in the interface language.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createTranslator } from "../../src/renderer/foundation/i18n/translator";
 import type { InterfaceLanguage } from "../../src/shared/types";
 import { type InterfaceApp, startInterfaceApp, waitForShell } from "../support/interface-app";
@@ -242,6 +242,80 @@ describe("a long script in the real app", () => {
     await page.keyboard.press("Control+z");
     await waitForStored(projectId, whole);
     await page.close();
+  });
+});
+
+/**
+ * Hooks the script editor as it is made, before any of its transactions: records each keystroke
+ * rehearsal, with whether it left the document and the selection as they were.
+ */
+const RECORD_REHEARSALS = `(() => {
+  window.__rehearsals = [];
+  Object.defineProperty(HTMLElement.prototype, "editor", {
+    configurable: true,
+    set(editor) {
+      Object.defineProperty(this, "editor", { value: editor, writable: true, configurable: true });
+      editor.on("beforeTransaction", ({ transaction, nextState }) => {
+        if (transaction.getMeta("scriptKeyRehearsal") !== true) return;
+        window.__rehearsals.push({
+          sameDocument: editor.state.doc.eq(nextState.doc),
+          sameSelection: editor.state.selection.eq(nextState.selection),
+        });
+      });
+    },
+  });
+})()`;
+
+describe("a long script as it opens", () => {
+  it("rehearses a keystroke while idle, and saves, changes and adds to undo nothing by it", async () => {
+    const { html } = scriptBlocks();
+    const original = html.join("");
+    const projectId = app.store.createProject({ name: "Rehearsed script", icon: "film", interfaceLanguage: "en" })
+      .project.id;
+    app.store.updateScript(projectId, original);
+    const writes = vi.spyOn(app.store, "updateScript");
+    try {
+      const page = await app.openWindow({
+        path: `/projects/${encodeURIComponent(projectId)}/script`,
+        storage: { "veltora.interfaceLanguage": "en" },
+        beforeLoad: async (page) => {
+          await page.addInitScript(RECORD_REHEARSALS);
+        },
+      });
+      await waitForShell(page);
+      for (let tries = 0; (await page.evaluate<number>("window.__rehearsals.length")) === 0; tries += 1) {
+        expect(tries).toBeLessThan(500);
+        await page.waitForTimeout(20);
+      }
+      // Long enough for a save that followed a rehearsal to have reached the store.
+      await page.waitForTimeout(300);
+      const rehearsals =
+        await page.evaluate<{ sameDocument: boolean; sameSelection: boolean }[]>("window.__rehearsals");
+      expect(rehearsals.every((rehearsal) => rehearsal.sameDocument && rehearsal.sameSelection)).toBe(true);
+      expect(writes).not.toHaveBeenCalled();
+      const shownHtml = () =>
+        page.evaluate<string>(`document.querySelector(".rich-text-editor .ProseMirror").editor.getHTML()`);
+      expect(await shownHtml()).toBe(original);
+
+      // Nothing to undo; then a typed key is saved as usual and is all that undo takes back.
+      const editor = page.locator(".rich-text-editor .ProseMirror");
+      await editor.locator("p").first().click();
+      await page.waitForTimeout(300);
+      await page.keyboard.press("Control+z");
+      await page.waitForTimeout(300);
+      expect(await shownHtml()).toBe(original);
+      expect(writes).not.toHaveBeenCalled();
+      await page.keyboard.press("Home");
+      await page.keyboard.type("X");
+      const typed = original.replace("<p>Line 0000", "<p>XLine 0000");
+      await waitForStored(projectId, typed);
+      await page.keyboard.press("Control+z");
+      await waitForStored(projectId, original);
+      expect(await shownHtml()).toBe(original);
+      await page.close();
+    } finally {
+      writes.mockRestore();
+    }
   });
 });
 

@@ -6,9 +6,11 @@
 // blocks, each serialised once and kept while the block is unchanged, so a keystroke serialises only
 // the block it changed.
 import { DOMSerializer, type Node as ProseMirrorNode, type Schema } from "@tiptap/pm/model";
+import type { Transaction } from "@tiptap/pm/state";
 import { type Editor, EditorContent, useEditor } from "@tiptap/react";
 import { useEffect, useMemo, useRef } from "react";
 import { createScriptEditorExtensions, isScriptLinkAllowed } from "./script-editor-extensions";
+import { isRehearsal, rehearsalTransaction } from "./script-long-document";
 import "./script-editor.css";
 
 interface ScriptEditorProps {
@@ -117,6 +119,9 @@ interface IdleScope {
 const IDLE_MARGIN_MS = 2;
 /** Where the page cannot tell idle time, a slice of work takes this long at most. */
 const IDLE_SLICE_MS = 8;
+/** A long script's keystroke is rehearsed this many times, each in an idle time at least this long. */
+const REHEARSALS = 3;
+const REHEARSAL_IDLE_MS = 30;
 
 const sliceOf = (ms: number) => {
   const until = performance.now() + ms;
@@ -125,18 +130,22 @@ const sliceOf = (ms: number) => {
 
 /**
  * Runs `run` once the page is idle (or after a short wait where it cannot tell, or a page that is
- * never idle has waited a second), with a test of whether its time lasts; answers a cancel.
+ * never idle has waited a second), with a test of whether its time lasts and the idle time it was
+ * given (0 where the page could not tell or was not idle); answers a cancel.
  */
-function whenIdle(run: (hasTime: () => boolean) => void): () => void {
+function whenIdle(run: (hasTime: () => boolean, idleMs: number) => void): () => void {
   const scope = globalThis as IdleScope;
   if (scope.requestIdleCallback && scope.cancelIdleCallback) {
     const handle = scope.requestIdleCallback(
-      (deadline) => run(deadline.didTimeout ? sliceOf(IDLE_SLICE_MS) : () => deadline.timeRemaining() > IDLE_MARGIN_MS),
+      (deadline) =>
+        deadline.didTimeout
+          ? run(sliceOf(IDLE_SLICE_MS), 0)
+          : run(() => deadline.timeRemaining() > IDLE_MARGIN_MS, deadline.timeRemaining()),
       { timeout: 1000 },
     );
     return () => scope.cancelIdleCallback?.(handle);
   }
-  const timer = setTimeout(() => run(sliceOf(IDLE_SLICE_MS)), 50);
+  const timer = setTimeout(() => run(sliceOf(IDLE_SLICE_MS), 0), 50);
   return () => clearTimeout(timer);
 }
 
@@ -211,7 +220,9 @@ export function ScriptEditor({ value, onChange, placeholder, label, onOpenLink }
         },
       },
     },
-    onUpdate: ({ editor: current }) => {
+    onUpdate: ({ editor: current, transaction }) => {
+      // (The editor reports no update for a rehearsal, whose document is the same; never save one.)
+      if (isRehearsal(transaction)) return;
       const html = currentHtml(current);
       remember(html);
       const saved = latest.current.onChange(html);
@@ -273,8 +284,33 @@ export function ScriptEditor({ value, onChange, placeholder, label, onOpenLink }
       if (editor.isDestroyed) return;
       const { doc } = editor.state;
       serialised = serialiseScriptBlocksAhead(doc, serialised, hasTime);
-      if (serialised < doc.childCount) cancel = whenIdle(serialiseAhead);
-      else if (serialisedRef.current.doc !== doc) serialisedRef.current = { doc, html: serialiseScriptDocument(doc) };
+      if (serialised < doc.childCount) {
+        cancel = whenIdle(serialiseAhead);
+        return;
+      }
+      if (serialisedRef.current.doc !== doc) serialisedRef.current = { doc, html: serialiseScriptDocument(doc) };
+      cancel = whenIdle(rehearse);
+    };
+    // Then, in a long script, a keystroke's way through the editor rehearsed a few times, each in an
+    // idle time long enough for it, until the user changes the script.
+    let rehearsals = 0;
+    let changed = false;
+    const noteChange = ({ transaction }: { transaction: Transaction }) => {
+      if (transaction.docChanged && !isRehearsal(transaction)) changed = true;
+    };
+    editor.on("transaction", noteChange);
+    const rehearse = (_hasTime: () => boolean, idleMs: number) => {
+      if (editor.isDestroyed || changed || rehearsals >= REHEARSALS || !editor.isEditable) return;
+      if (idleMs >= REHEARSAL_IDLE_MS && !editor.view.composing) {
+        const tr = rehearsalTransaction(editor.state);
+        if (!tr) return;
+        editor.view.dispatch(tr);
+        // The script's HTML is put together as for a key; it is the same HTML.
+        const rehearsed = editor.state.doc;
+        serialisedRef.current = { doc: rehearsed, html: serialiseScriptDocument(rehearsed) };
+        rehearsals += 1;
+      }
+      cancel = whenIdle(rehearse);
     };
     const prepare = () => {
       editor.off("create", prepare);
@@ -289,6 +325,7 @@ export function ScriptEditor({ value, onChange, placeholder, label, onOpenLink }
     else editor.on("create", prepare);
     return () => {
       editor.off("create", prepare);
+      editor.off("transaction", noteChange);
       cancel();
     };
   }, [editor]);

@@ -1,7 +1,8 @@
+import { undoDepth } from "@tiptap/pm/history";
 import { Editor } from "@tiptap/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { createScriptEditorExtensions } from "./script-editor-extensions";
-import { LONG_SCRIPT_BLOCKS, LongScript } from "./script-long-document";
+import { LONG_SCRIPT_BLOCKS, LongScript, rehearsalTransaction } from "./script-long-document";
 
 const editors: Editor[] = [];
 afterEach(() => {
@@ -111,5 +112,46 @@ describe("a script drawn in part once it is long", () => {
     expect(editor.state.doc.childCount).toBe(200);
     const plain = editorWith(paragraphs(200, 800), false);
     expect(editor.view.dom.innerHTML).toBe(plain.view.dom.innerHTML);
+  });
+});
+
+describe("a rehearsal of a keystroke in a long script", () => {
+  const marked = `<p>one <strong>bold</strong> <a href="https://e.com" rel="noopener noreferrer nofollow">link</a></p>`;
+
+  it.each([
+    ["in a plain paragraph", paragraphs(1000), 5],
+    ["in marked text", `${marked}${paragraphs(999)}`, 7],
+    ["from an empty paragraph, on a block near it", `<p></p>${paragraphs(999)}`, 1],
+    ["in a list item", `<ul><li><p>item</p></li></ul>${paragraphs(999)}`, 4],
+  ])("changes nothing and goes through the editor as a key does: %s", (_case, content, caret) => {
+    const editor = editorWith(content);
+    const opened = editor.getHTML();
+    // An edit the user can undo, made before the rehearsal.
+    editor.commands.setTextSelection(caret);
+    editor.commands.insertContent("Q");
+    const html = editor.getHTML();
+    const shown = editor.view.dom.innerHTML;
+    const { selection, doc } = editor.state;
+    const updates: unknown[] = [];
+    editor.on("update", (event) => updates.push(event));
+
+    const tr = rehearsalTransaction(editor.state);
+    expect(tr?.steps).toHaveLength(1);
+    editor.view.dispatch(tr as NonNullable<typeof tr>);
+    expect(editor.state.doc).not.toBe(doc);
+    expect(editor.state.doc.eq(doc)).toBe(true);
+    expect(editor.state.selection.eq(selection)).toBe(true);
+    expect(editor.getHTML()).toBe(html);
+    expect(editor.view.dom.innerHTML).toBe(shown);
+    expect(updates).toEqual([]);
+    expect(undoDepth(editor.state)).toBe(1);
+    // Undo takes back the user's edit and nothing else.
+    editor.commands.undo();
+    expect(editor.getHTML()).toBe(opened);
+    expect(editor.can().undo()).toBe(false);
+  });
+
+  it("is not made for a short script", () => {
+    expect(rehearsalTransaction(editorWith(paragraphs(LONG_SCRIPT_BLOCKS - 1)).state)).toBeNull();
   });
 });

@@ -520,6 +520,48 @@ class PaneFollower {
   }
 }
 
+/** Marks a rehearsal of a keystroke: the document it leaves is the same, so nothing saves it. */
+export const REHEARSAL_META = "scriptKeyRehearsal";
+
+export const isRehearsal = (tr: Transaction) => tr.getMeta(REHEARSAL_META) === true;
+
+/**
+ * A transaction that goes the way a typed key goes through a long script and changes nothing: one
+ * character of the caret's block (or of a drawn block near it) is replaced by itself. The view then
+ * walks the script's blocks as it does for a key, and the layout is moved along the edit, so the
+ * user's first key finds that code compiled instead of paying for it. The selection maps onto
+ * itself (no position lies inside one character), undo never sees it, and the document it leaves
+ * equals the one before, which the editor does not report as an update. Null while the script is
+ * short or no drawn block near the caret holds text.
+ */
+export function rehearsalTransaction(state: EditorState): Transaction | null {
+  const layoutState = longDocumentKey.getState(state);
+  if (!layoutState?.long) return null;
+  const { doc, selection } = state;
+  const head = selection.head;
+  const distance = (item: { from: number; to: number }) =>
+    head < item.from ? item.from - head : head > item.to ? head - item.to : 0;
+  // The caret's own block first, then the drawn blocks outward from it.
+  const drawn = layoutState.items
+    .filter((item): item is Item & { kind: "drawn" } => item.kind === "drawn")
+    .sort((a, b) => distance(a) - distance(b));
+  for (const item of drawn) {
+    let found: { node: ProseMirrorNode; position: number } | null = null;
+    doc.nodesBetween(item.from, item.to, (node, position) => {
+      if (found) return false;
+      if (node.isText && node.nodeSize > 0) found = { node, position };
+      return found === null;
+    });
+    if (!found) continue;
+    const { node, position } = found as { node: ProseMirrorNode; position: number };
+    return state.tr
+      .replaceWith(position, position + 1, node.cut(0, 1))
+      .setMeta(REHEARSAL_META, true)
+      .setMeta("addToHistory", false);
+  }
+  return null;
+}
+
 function moveTo(view: EditorView, edge: "start" | "end", extend: boolean): boolean {
   if (!isLongScript(view.state)) return false;
   const { state } = view;
