@@ -5,7 +5,7 @@
 // A large script stays quick to type in: its HTML is put together from the HTML of its top-level
 // blocks, each serialised once and kept while the block is unchanged, so a keystroke serialises only
 // the block it changed.
-import { DOMSerializer, type Node as ProseMirrorNode, type Schema } from "@tiptap/pm/model";
+import { DOMSerializer, Fragment, type Node as ProseMirrorNode, type Schema } from "@tiptap/pm/model";
 import type { Transaction } from "@tiptap/pm/state";
 import { type Editor, EditorContent, useEditor } from "@tiptap/react";
 import { useEffect, useMemo, useRef } from "react";
@@ -36,7 +36,7 @@ interface SerialiseTools {
   serializer: DOMSerializer;
   document: Document;
   /** The blocks and the HTML of each run of them, as last serialised. */
-  lastRuns: { blocks: ProseMirrorNode[]; html: string[] };
+  lastRuns: { blocks: Fragment; html: string[] };
 }
 const serializers = new WeakMap<Schema, SerialiseTools>();
 
@@ -46,7 +46,7 @@ function serialiseTools(schema: Schema): SerialiseTools {
     tools = {
       serializer: DOMSerializer.fromSchema(schema),
       document: globalThis.document.implementation.createHTMLDocument(),
-      lastRuns: { blocks: [], html: [] },
+      lastRuns: { blocks: Fragment.empty, html: [] },
     };
     serializers.set(schema, tools);
   }
@@ -86,20 +86,24 @@ export function serialiseScriptBlocksAhead(doc: ProseMirrorNode, from: number, h
  */
 export function serialiseScriptDocument(doc: ProseMirrorNode): string {
   const tools = serialiseTools(doc.type.schema);
-  const htmlOf = (block: ProseMirrorNode) => blockHtmlOf(tools, block);
-  const blocks: ProseMirrorNode[] = [];
-  doc.forEach((block) => {
-    blocks.push(block);
-  });
+  // The document's own list of blocks, kept as it is: copying it would cost a long script's every
+  // block on every key.
+  const blocks = doc.content;
+  const count = blocks.childCount;
   const previous = tools.lastRuns;
   const runs: string[] = [];
   let result = "";
-  for (let start = 0; start < blocks.length; start += RUN_LENGTH) {
-    const end = Math.min(start + RUN_LENGTH, blocks.length);
+  for (let start = 0; start < count; start += RUN_LENGTH) {
+    const end = Math.min(start + RUN_LENGTH, count);
     const index = start / RUN_LENGTH;
-    let same = index < previous.html.length && end - start === Math.min(RUN_LENGTH, previous.blocks.length - start);
-    for (let at = start; same && at < end; at += 1) same = blocks[at] === previous.blocks[at];
-    const html = (same ? previous.html[index] : undefined) ?? blocks.slice(start, end).map(htmlOf).join("");
+    let same = index < previous.html.length && end - start === Math.min(RUN_LENGTH, previous.blocks.childCount - start);
+    for (let at = start; same && at < end; at += 1) same = blocks.child(at) === previous.blocks.child(at);
+    let html = same ? previous.html[index] : undefined;
+    if (html === undefined) {
+      const parts: string[] = [];
+      for (let at = start; at < end; at += 1) parts.push(blockHtmlOf(tools, blocks.child(at)));
+      html = parts.join("");
+    }
     runs.push(html);
     result += html;
   }
