@@ -2,6 +2,8 @@ import { createRequire } from "node:module";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { enMessages, zhCNMessages, zhTWMessages } from "./src/renderer/foundation/i18n/catalogs";
+import { catalogScriptSource } from "./src/renderer/foundation/i18n/catalogs/page-script";
 
 const require = createRequire(import.meta.url);
 
@@ -88,6 +90,49 @@ function linkFacesSheet(): Plugin {
   };
 }
 
+const CATALOG_SCRIPTS = "virtual:veltora-catalog-scripts";
+const catalogTexts = { "zh-CN": zhCNMessages, en: enMessages, "zh-TW": zhTWMessages } as const;
+
+/**
+ * Each language's texts are a classic script of their own (src/renderer/foundation/i18n/catalog-scripts.ts),
+ * not part of the entry: the page names each, marked with its language, before its entry, and the host
+ * keeps the one of the language it last saw the page in (src/main/host/entry-preload.ts). Its texts are
+ * then there as the entry runs, without a module's round trip, and only that language's.
+ */
+function catalogScripts(): Plugin {
+  let building = false;
+  return {
+    name: "veltora-catalog-scripts",
+    configResolved(config) {
+      building = config.command === "build";
+    },
+    resolveId: (id) => (id === CATALOG_SCRIPTS ? `\0${CATALOG_SCRIPTS}` : null),
+    load(id) {
+      if (id !== `\0${CATALOG_SCRIPTS}`) return null;
+      if (!building) return "export const catalogScripts = null;";
+      const urls = Object.entries(catalogTexts).map(([language, texts]) => {
+        const source = catalogScriptSource(language, texts);
+        const reference = this.emitFile({ type: "asset", name: `catalog-${language}.js`, source });
+        return `${JSON.stringify(language)}: import.meta.ROLLUP_FILE_URL_${reference}`;
+      });
+      return `export const catalogScripts = { ${urls.join(", ")} };`;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const items = Object.values(context.bundle ?? {}) as (BundleItem & { fileName: string })[];
+        const scripts = Object.keys(catalogTexts).flatMap((language) => {
+          const pattern = new RegExp(`^assets/catalog-${language}-[\\w-]+\\.js$`);
+          const script = items.find((item) => item.type === "asset" && pattern.test(item.fileName));
+          return script ? [`<script defer src="/${script.fileName}" data-language="${language}"></script>`] : [];
+        });
+        // Before the entry's script: deferred scripts and modules run in the order the page names them.
+        return html.replace(/<script type="module"/, (entry) => `${scripts.join("\n    ")}\n    ${entry}`);
+      },
+    },
+  };
+}
+
 interface BundleItem {
   type: "chunk" | "asset";
   isEntry?: boolean;
@@ -164,11 +209,11 @@ function entryGraphOf(graph: ModuleGraph): Set<string> {
 
 /**
  * The first screen's code comes in three chunks rather than two: React, the other packages the entry
- * imports, and the entry's own code with the interface's texts. The browser compiles each script beside
- * the page's thread, on a thread of its own, so on a first start the three compile side by side instead
- * of the entry taking as long as the other two. Packages only the other screens use stay in those
- * screens' chunks. Each chunk also costs a later start a little, as the page's thread takes in each
- * compiled copy from the cache, so the texts (mostly strings, quick to compile) stay in the entry.
+ * imports, and the entry's own code. The browser compiles each script beside the page's thread, on a
+ * thread of its own, so on a first start the three compile side by side instead of the entry taking as
+ * long as the other two. Packages only the other screens use stay in those screens' chunks. Each chunk
+ * also costs a later start a little, as the page's thread takes in each compiled copy from the cache.
+ * The interface's texts are scripts of their own, one per language (see `catalogScripts`).
  */
 function firstScreenChunks(id: string, graph: ModuleGraph): string | undefined {
   const react = reactChunk(id);
@@ -182,7 +227,7 @@ export default defineConfig({
   root: "src/renderer",
   // Absolute asset paths: the page is served under nested routes such as /projects/<id>/script.
   base: "/",
-  plugins: [react(), tailwindcss(), compileEntryEagerly(), linkFacesSheet()],
+  plugins: [react(), tailwindcss(), compileEntryEagerly(), linkFacesSheet(), catalogScripts()],
   worker: { plugins: () => [workerBuilds()] },
   css: { postcss: { plugins: [bundledFaces] } },
   build: {

@@ -6,7 +6,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/App";
 import { reshapeTextWhenFontsLoad } from "./app/interface-fonts";
-import { bootAnswersIn, bundledFacesIn, firstScreenFacesIn } from "./app/send-boot-requests";
+import { bootAnswersIn, bundledFacesIn, catalogIn, firstScreenFacesIn } from "./app/send-boot-requests";
 import { prepareClassMerge } from "./foundation/class-names";
 import { delay } from "./foundation/delay";
 import { watchImageLoading } from "./foundation/media-images";
@@ -44,11 +44,13 @@ if (container) {
   // while the code ran are taken first, so the requests that follow them leave before the boot
   // screen is drawn rather than after; and once the bundled faces are known, so that its first frame
   // draws its text in them; and once the boot's answers and the faces of the first screen's text are
-  // in, unless they are slow to come. A hidden page's timers may wait, so it mounts at once.
-  // Meanwhile the class merge builds its tables, which the first screen's dialogs use, outside its render.
-  setTimeout(prepareClassMerge, 0);
+  // in, unless they are slow to come. The texts of the page's language come first whatever else is slow.
+  // A hidden page's timers may wait, so it mounts as soon as its texts are in.
+  // Meanwhile the class merge builds its tables, which the first screen's dialogs use, outside its render:
+  // once the page's texts are in, so that the faces of the first screen's text are asked for first.
+  void catalogIn.then(() => setTimeout(prepareClassMerge, 0));
   const firstScreenIn = Promise.all([bootAnswersIn, firstScreenFacesIn]);
   const answersOrBootScreen = bootAnswersIn ? Promise.race([firstScreenIn, delay(BOOT_SCREEN_AFTER_MS)]) : null;
-  if (document.visibilityState === "hidden") mount();
-  else void Promise.all([bundledFacesIn, answersOrBootScreen]).then(() => setTimeout(mount, 0));
+  if (document.visibilityState === "hidden") void catalogIn.then(mount);
+  else void Promise.all([catalogIn, bundledFacesIn, answersOrBootScreen]).then(() => setTimeout(mount, 0));
 }

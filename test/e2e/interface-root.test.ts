@@ -97,7 +97,7 @@ describe("the interface root in the real app", () => {
     expect(reads - readsBefore).toBe(1);
   });
 
-  it("draws the projects screen from the entry script and the chunks it imports alone (React's and the other packages'), then loads a project's workspace as its own chunk served like the page's files", async () => {
+  it("draws the projects screen from the entry script, the chunks it imports (React's and the other packages') and its language's texts alone, then loads a project's workspace as its own chunk served like the page's files", async () => {
     const served: { path: string; type: string; cache: string; nosniff: string }[] = [];
     const refused: string[] = [];
     const page = await app.openWindow({
@@ -149,8 +149,10 @@ describe("the interface root in the real app", () => {
         .filter((entry) => entry.startTime < scope.cardsAt && /\.js$/.test(new URL(entry.name).pathname))
         .map((entry) => new URL(entry.name).pathname);
     });
-    // The bridge, the entry script and its chunks: no editor, workspace, dialog or tour code before the cards.
+    // The bridge, the entry script, its chunks and the page's catalog: no editor, workspace, dialog or tour
+    // code, nor another language's texts, before the cards.
     expect(beforeCards.filter((path) => path !== "/veltora-bridge.js").sort()).toEqual([
+      expect.stringMatching(/^\/assets\/catalog-zh-CN-[\w-]+\.js$/),
       expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/),
       expect.stringMatching(/^\/assets\/packages-[\w-]+\.js$/),
       expect.stringMatching(/^\/assets\/react-[\w-]+\.js$/),

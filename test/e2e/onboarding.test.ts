@@ -23,10 +23,16 @@ async function stepShown(page: Page, step: string): Promise<void> {
 }
 
 describe("the guided tour in the real app", () => {
-  it("comes with the first screen in one chunk of its own beside the entry's, which needs no other chunk", async () => {
+  it("comes with the first screen in one chunk of its own beside the entry's and its texts', which needs no other chunk", async () => {
     // The build names each chunk by its source and eight characters of its content's hash.
     const chunkOf = (url: string) => new URL(url).pathname.replace(/-[\w-]{8}\.js$/, "");
-    const firstScreen = ["/assets/index", "/assets/onboarding-guide", "/assets/packages", "/assets/react"];
+    const firstScreen = [
+      "/assets/catalog-zh-CN",
+      "/assets/index",
+      "/assets/onboarding-guide",
+      "/assets/packages",
+      "/assets/react",
+    ];
     const scripts: string[] = [];
     const page = await app.openWindow({
       path: "/projects",
@@ -43,8 +49,8 @@ describe("the guided tour in the real app", () => {
     });
     await stepShown(page, "settings");
     await page.locator(".project-card:not(.create-card)").first().waitFor();
-    // The first asked for: the entry, the chunks it imports, and the tour's, before any part the
-    // page loads in the background.
+    // The first asked for: the entry, the chunks it imports, the page's texts and the tour's, before any
+    // part the page loads in the background.
     expect(scripts.slice(0, firstScreen.length).sort()).toEqual(firstScreen);
     await page.close();
   });

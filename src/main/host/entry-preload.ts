@@ -11,6 +11,7 @@
 // same entry twice before, which a cookie of the browser's own profile counts.
 
 import path from "node:path";
+import type { InterfaceLanguage } from "../../shared/types/language";
 
 const LOADS_COOKIE = "veltora_entry_loads";
 /** The load that writes the compiled copy; from the one after it on, the copy is there to take. */
@@ -58,4 +59,17 @@ export function pageForLoads(html: string, entry: string, loadsBefore: number): 
   return html
     .replace(entryScript, (script) => `<link rel="preload" as="script" crossorigin href="${entry}">${script}`)
     .replace(modulePreload, (_link, chunk: string) => `<link rel="preload" as="script" crossorigin href="${chunk}">`);
+}
+
+/** The build's script of one language's catalog, marked with its language. */
+const catalogScript = /<script defer src="\/assets\/[A-Za-z0-9_.-]+\.js" data-language="([A-Za-z-]+)"><\/script>\s*/g;
+
+/**
+ * The page with the script of `language`'s catalog alone: the page's texts are there as its entry runs,
+ * and another language's are loaded only once the page needs them.
+ */
+export function pageForLanguage(html: string, language: InterfaceLanguage): string {
+  return html.replace(catalogScript, (script, scriptLanguage: string) =>
+    scriptLanguage === language ? script.replace(` data-language="${scriptLanguage}"`, "") : "",
+  );
 }

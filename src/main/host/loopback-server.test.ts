@@ -456,6 +456,31 @@ describe("the preload of the page's entry", () => {
     expect(withPreload).toEqual([0, 1, 2].map((load) => load >= plainLoads));
   });
 
+  it.each([
+    ["no language seen yet", null, "zh-CN"],
+    ["Simplified Chinese", "zh-CN", "zh-CN"],
+    ["English", "en", "en"],
+    ["Traditional Chinese", "zh-TW", "zh-TW"],
+  ] as const)(
+    "names, for a page last seen in %s, the script of that language's texts alone",
+    async (_case, seen, kept) => {
+      const catalog = (language: string) => `/assets/catalog-${language}-Ab12Cd34.js`;
+      const marked = ["zh-CN", "en", "zh-TW"]
+        .map((language) => `<script defer src="${catalog(language)}" data-language="${language}"></script>\n    `)
+        .join("");
+      const html = `<!doctype html><html><head>${marked}${entryTag}</head></html>`;
+      const opened = await openServer({}, undefined, { interfaceLanguage: () => seen });
+      writeFileSync(path.join(root, "renderer", "index.html"), html);
+      const traded = await fetch(opened.createLaunchUrl("main"), { redirect: "manual" });
+      const session = (traded.headers.get("set-cookie") ?? "").split(";")[0] as string;
+      const { pages } = await loadPage(opened, session, 3);
+      const head = (page: string) => page.replace(/^.*<head>|<\/head>.*$/g, "");
+      const script = `<script defer src="${catalog(kept)}"></script>\n    `;
+      expect(head(pages[0] as string)).toBe(`${script}${entryTag}`);
+      expect(head(pages[2] as string)).toBe(`${script}${preloadTag}${entryTag}`);
+    },
+  );
+
   it("leaves a page without the build's entry as it is, and counts nothing for it", async () => {
     const html = "<!doctype html><title>t</title>";
     const { opened, session } = await openWithPage(html);

@@ -24,9 +24,9 @@ import {
   DROP_PATH,
   WINDOW_KEY_PARAM,
 } from "../../shared/page-bridge-protocol";
-import type { InterfaceLanguage } from "../../shared/types/language";
+import { DEFAULT_INTERFACE_LANGUAGE, type InterfaceLanguage } from "../../shared/types/language";
 import { type DroppedFileStaging, decodeDroppedFileName } from "./dropped-files";
-import { entryLoadsBefore, entryLoadsCookie, pageEntry, pageForLoads } from "./entry-preload";
+import { entryLoadsBefore, entryLoadsCookie, pageEntry, pageForLanguage, pageForLoads } from "./entry-preload";
 import {
   buildContentSecurityPolicy,
   createSecret,
@@ -380,6 +380,8 @@ export class LoopbackServer {
         html = html.replace(bridgeTag, `src="${BRIDGE_SCRIPT_PATH}?${BRIDGE_VERSION_PARAM}=${bridge.version}"`);
       }
     }
+    // The page's texts are those of the language it was last seen in (the default one on a first start).
+    html = pageForLanguage(html, this.options.interfaceLanguage?.() ?? DEFAULT_INTERFACE_LANGUAGE);
     const entry = pageEntry(html);
     const pageHeaders: Record<string, string> = { ...headers, "Content-Type": "text/html; charset=utf-8" };
     if (entry) {

@@ -6,7 +6,7 @@
 // waits a moment for them (main.tsx), so that the first screen is not laid out twice.
 import type { DesktopUpdateState, InterfaceLanguage, ProjectSummary, PublicCloudSession } from "../../shared/types";
 import { formatCreditAmount } from "../foundation/credit-display";
-import type { MessageKey } from "../foundation/i18n/catalogs";
+import type { MessageKey } from "../foundation/i18n/catalogs/zh-CN";
 import { createTranslator, type Translator } from "../foundation/i18n/translator";
 import { isTutorialProject } from "../foundation/projects";
 import { parseAppRoute } from "../foundation/routes";

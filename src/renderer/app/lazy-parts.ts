@@ -1,6 +1,7 @@
 // The screens, dialogs and overlays that load as chunks of their own: everything the projects screen,
 // the first screen, does not show.
 import { prepareClassMerge } from "../foundation/class-names";
+import { loadAllCatalogs } from "../foundation/i18n/translator";
 import { inNextIdle } from "../foundation/next-frame";
 import type { AppScreen } from "../foundation/routes";
 import { StoryboardMediaPreviewDialog } from "./asset-media-preview";
@@ -35,7 +36,10 @@ export const WorkspaceRoute = lazyComponent(() => {
     },
     () => undefined,
   );
-  return import("./workspace-route").then((module) => module.WorkspaceRoute);
+  // The workspace shows texts in languages of their own besides the interface's (a conversation's
+  // messages in the language they were written in, a run's texts in the language it started in), so
+  // it comes with every catalog.
+  return Promise.all([import("./workspace-route"), loadAllCatalogs()]).then(([module]) => module.WorkspaceRoute);
 });
 
 export const ProjectDialog = lazyComponent(() =>

@@ -1,6 +1,8 @@
 // Imported first by the entry: the boot's requests leave before the rest of the interface's code runs,
 // and the faces of the first screen's text start loading with them.
 import { getBridge } from "../foundation/bridge";
+import { loadCatalogScript } from "../foundation/i18n/catalog-scripts";
+import { loadCatalog, setCatalogLoader } from "../foundation/i18n/translator";
 import { readStoredInterfaceLanguage } from "../foundation/preferences";
 import { parseAppRoute } from "../foundation/routes";
 import { startBootRequests } from "./boot-requests";
@@ -11,6 +13,16 @@ import { loadTourChunk } from "./tour-chunk";
 const language = readStoredInterfaceLanguage();
 const route = parseAppRoute(window.location.pathname);
 const sent = startBootRequests(getBridge(), language, route.screen === "workspace" ? route.projectId : "");
+setCatalogLoader(loadCatalogScript);
+/**
+ * Settles once the texts of the page's language are in (at once when the page names their script, as
+ * the host does for the language it last saw): the page holds only its own language's catalog before
+ * its first screen. The root draws after it (with another catalog's texts, or the keys, if they failed
+ * to load).
+ */
+export const catalogIn: Promise<void> = loadCatalog(language).catch((error: unknown) => {
+  console.warn(`[Veltora] The ${language} texts did not load: ${String(error)}`);
+});
 // A running tour is drawn with the first screen: its chunk is asked for as soon as the onboarding
 // answer says so (usually while the entry's code still runs), not once the root has mounted.
 const tourCodeIn: Promise<unknown> | undefined = sent?.lists
@@ -33,7 +45,7 @@ export const bundledFacesIn: Promise<void> = attachBundledFaces();
  * The first screen's ranges, asked for as soon as the faces are known to the page: settles once they
  * are in, those of the answers' texts too.
  */
-export const firstScreenFacesIn: Promise<void> = bundledFacesIn.then(() =>
+export const firstScreenFacesIn: Promise<void> = Promise.all([bundledFacesIn, catalogIn]).then(() =>
   loadFirstScreenFaces(language, window.location.pathname, {
     lists: sent?.lists,
     cloudSession: sent?.start.getCloudSession,

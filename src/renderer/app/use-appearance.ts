@@ -1,14 +1,17 @@
 // The interface language and the appearance: read once from storage at mount, written back on
 // every change, and mirrored on the document's root element, where the style sheet picks the
-// theme by "data-theme".
-import { useEffect, useMemo, useState } from "react";
+// theme by "data-theme". A language whose texts are not in the page yet is taken once they are,
+// so the interface never shows a screen of another language's texts or of keys.
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { InterfaceLanguage } from "../../shared/types";
 import {
   APPEARANCE_STORAGE_KEY,
   type AppearanceMode,
   createTranslator,
   type I18nContextValue,
+  isCatalogLoaded,
   LANGUAGE_STORAGE_KEY,
+  loadCatalog,
   readStoredAppearanceMode,
   readStoredInterfaceLanguage,
   writeStoredPreference,
@@ -39,7 +42,22 @@ function applyDocumentAppearance(
 }
 
 export function useAppearance() {
-  const [interfaceLanguage, setInterfaceLanguage] = useState<InterfaceLanguage>(() => readStoredInterfaceLanguage());
+  const [interfaceLanguage, setShownLanguage] = useState<InterfaceLanguage>(() => readStoredInterfaceLanguage());
+  // Only the newest choice applies: a quick zh → en → zh never ends on a catalog that came in late.
+  const latestChoiceRef = useRef(0);
+  const setInterfaceLanguage = useCallback((language: InterfaceLanguage) => {
+    const choice = ++latestChoiceRef.current;
+    if (isCatalogLoaded(language)) {
+      setShownLanguage(language);
+      return;
+    }
+    loadCatalog(language).then(
+      () => {
+        if (choice === latestChoiceRef.current) setShownLanguage(language);
+      },
+      (error: unknown) => console.warn(`[Veltora] The ${language} texts did not load: ${String(error)}`),
+    );
+  }, []);
   const [appearanceMode, setAppearanceMode] = useState<AppearanceMode>(() => readStoredAppearanceMode());
   const [systemPrefersDark, setSystemPrefersDark] = useState(() => systemSchemeQuery()?.matches ?? false);
 

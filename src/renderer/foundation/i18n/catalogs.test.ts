@@ -2,7 +2,10 @@ import * as OpenCC from "opencc-js";
 import { describe, expect, it } from "vitest";
 import { keysShowingSimplifiedText } from "../../../../test/fixtures/i18n/traditional-fallback-keys";
 import { formatSpeechDuration } from "../values";
-import { enMessages, type MessageKey, zhCNMessages, zhTWMessages, zhTWOverrides } from "./catalogs";
+import { enMessages, type MessageKey, zhCNMessages, zhTWMessages } from "./catalogs";
+import { enFamilies } from "./catalogs/en";
+import { zhCNFamilies } from "./catalogs/zh-CN";
+import { zhTWFamilies } from "./catalogs/zh-TW";
 import { createTranslator, type TranslationValues } from "./translator";
 
 const catalogs = { "zh-CN": zhCNMessages, en: enMessages, "zh-TW": zhTWMessages } as const;
@@ -31,12 +34,13 @@ describe("catalog integrity", () => {
 
   it("keeps the Traditional Chinese catalog to the reference keys and order", () => {
     expect(Object.keys(zhTWMessages)).toEqual(referenceKeys);
-    const unknown = Object.keys(zhTWOverrides).filter((key) => !Object.hasOwn(zhCNMessages, key));
-    expect(unknown).toEqual([]);
   });
 
-  it("gives every key a Traditional Chinese text of its own", () => {
-    expect(referenceKeys.filter((key) => !Object.hasOwn(zhTWOverrides, key))).toEqual([]);
+  it.each([
+    ["en", enFamilies],
+    ["zh-TW", zhTWFamilies],
+  ] as const)("gives each %s family exactly the keys of its Simplified family, in order", (_language, families) => {
+    expect(families.map((family) => Object.keys(family))).toEqual(zhCNFamilies.map((family) => Object.keys(family)));
   });
 
   it("writes every Traditional Chinese text in Traditional characters", () => {

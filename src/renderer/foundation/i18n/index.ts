@@ -1,20 +1,15 @@
-export {
-  enMessages,
-  type MessageCatalog,
-  type MessageKey,
-  zhCNMessages,
-  zhTWMessages,
-  zhTWOverrides,
-} from "./catalogs";
+export type { MessageCatalog, MessageKey } from "./catalogs/zh-CN";
 export { I18nContext, type I18nContextValue, useI18n } from "./context";
 export {
   createTranslator,
   DEFAULT_INTERFACE_LANGUAGE,
   fallbackTranslator,
   interpolate,
+  isCatalogLoaded,
   type LanguageOption,
   languageOptions,
-  localeMessages,
+  loadAllCatalogs,
+  loadCatalog,
   type TranslationValues,
   type Translator,
 } from "./translator";

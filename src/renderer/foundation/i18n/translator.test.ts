@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import type { MessageCatalog } from "./catalogs/zh-CN";
 import { createTranslator, fallbackTranslator, interpolate } from "./translator";
 
 describe("interpolate", () => {
@@ -50,5 +51,48 @@ describe("createTranslator", () => {
   it("answers the key itself for a key no catalog holds", () => {
     const t = createTranslator("en") as (key: string) => string;
     expect(t("nothing.here")).toBe("nothing.here");
+  });
+});
+
+describe("loading a catalog", () => {
+  /** A translator module of its own, holding no catalog yet (the test setup hands every catalog to the shared one). */
+  async function freshTranslator() {
+    vi.resetModules();
+    return await import("./translator");
+  }
+  const english = { "common.close": "Close" } as unknown as MessageCatalog;
+
+  it("takes a catalog the page holds at once, and a translator made before shows its texts once it is in", async () => {
+    const fresh = await freshTranslator();
+    const t = fresh.createTranslator("en");
+    expect(t("common.close")).toBe("common.close");
+    fresh.setCatalogLoader(() => english);
+    void fresh.loadCatalog("en");
+    expect(fresh.isCatalogLoaded("en")).toBe(true);
+    expect(t("common.close")).toBe("Close");
+  });
+
+  it("asks the loader once for loads that overlap, and again after one that failed", async () => {
+    const fresh = await freshTranslator();
+    const asked: string[] = [];
+    let fail = true;
+    fresh.setCatalogLoader(async (language) => {
+      asked.push(language);
+      if (fail) throw new Error("offline");
+      return english;
+    });
+    const first = [fresh.loadCatalog("en"), fresh.loadCatalog("en")];
+    await expect(Promise.all(first)).rejects.toThrow("offline");
+    expect(fresh.isCatalogLoaded("en")).toBe(false);
+    fail = false;
+    await fresh.loadCatalog("en");
+    expect(asked).toEqual(["en", "en"]);
+    expect(fresh.createTranslator("en")("common.close")).toBe("Close");
+  });
+
+  it("fails without a loader, holding nothing", async () => {
+    const fresh = await freshTranslator();
+    await expect(fresh.loadCatalog("zh-TW")).rejects.toThrow("zh-TW");
+    expect(fresh.isCatalogLoaded("zh-TW")).toBe(false);
   });
 });

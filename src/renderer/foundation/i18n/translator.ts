@@ -1,5 +1,5 @@
-import { DEFAULT_INTERFACE_LANGUAGE, type InterfaceLanguage } from "../../../shared/types";
-import { enMessages, type MessageCatalog, type MessageKey, zhCNMessages, zhTWMessages } from "./catalogs";
+import { DEFAULT_INTERFACE_LANGUAGE, type InterfaceLanguage, normalizeInterfaceLanguage } from "../../../shared/types";
+import type { MessageCatalog, MessageKey } from "./catalogs/zh-CN";
 
 /** Values for the "{name}" placeholders of one text. */
 export type TranslationValues = Readonly<Record<string, unknown>>;
@@ -23,11 +23,68 @@ export const languageOptions: readonly LanguageOption[] = [
 
 export { DEFAULT_INTERFACE_LANGUAGE };
 
-export const localeMessages: Readonly<Record<InterfaceLanguage, MessageCatalog>> = {
-  en: enMessages,
-  "zh-CN": zhCNMessages,
-  "zh-TW": zhTWMessages,
-};
+/**
+ * The catalogs in the page. Each language's comes on its own: the page holds the one it starts in
+ * before its first screen, another once the user picks that language or a screen needs it.
+ */
+const catalogs: Partial<Record<InterfaceLanguage, MessageCatalog>> = {};
+
+/** Gives a language's catalog: at once when the page holds it already, else once it has loaded. */
+export type CatalogLoader = (language: InterfaceLanguage) => MessageCatalog | Promise<MessageCatalog>;
+
+let catalogLoader: CatalogLoader | null = null;
+const catalogLoads = new Map<InterfaceLanguage, Promise<void>>();
+
+/** Puts a language's catalog in the page (the loads below do; tests hand in every catalog at once). */
+export function registerCatalog(language: InterfaceLanguage, catalog: MessageCatalog): void {
+  catalogs[language] = catalog;
+}
+
+/** How the page gets the catalogs it does not hold yet; the entry sets it before its first text. */
+export function setCatalogLoader(loader: CatalogLoader): void {
+  catalogLoader = loader;
+}
+
+/** Whether the texts of `language` are in the page, so that its translator shows them at once. */
+export function isCatalogLoaded(language: InterfaceLanguage): boolean {
+  return catalogs[language] !== undefined;
+}
+
+/**
+ * Loads the catalog of `language` (once; a later call takes the same load, and a failed one is tried
+ * again by the next call). Settles once its texts are in the page: a catalog the page holds already
+ * is taken at once, before this returns.
+ */
+export function loadCatalog(language: InterfaceLanguage): Promise<void> {
+  if (isCatalogLoaded(language)) return Promise.resolve();
+  let load = catalogLoads.get(language);
+  if (load) return load;
+  if (!catalogLoader) return Promise.reject(new Error(`No way to load the ${language} texts`));
+  let loaded: MessageCatalog | Promise<MessageCatalog>;
+  try {
+    loaded = catalogLoader(language);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  if (!(loaded instanceof Promise)) {
+    registerCatalog(language, loaded);
+    return Promise.resolve();
+  }
+  load = loaded.then(
+    (catalog) => registerCatalog(language, catalog),
+    (error: unknown) => {
+      catalogLoads.delete(language);
+      throw error;
+    },
+  );
+  catalogLoads.set(language, load);
+  return load;
+}
+
+/** Loads the catalogs of all three languages: for the screens that show texts in a language of their own. */
+export function loadAllCatalogs(): Promise<void> {
+  return Promise.all(languageOptions.map((option) => loadCatalog(option.value))).then(() => undefined);
+}
 
 const PLACEHOLDER_PATTERN = /\{([A-Za-z0-9_]+)\}/;
 
@@ -63,24 +120,27 @@ export function interpolate(template: string, values?: TranslationValues): strin
   return text;
 }
 
-function catalogForLanguage(language: string): MessageCatalog {
-  return Object.hasOwn(localeMessages, language) ? localeMessages[language as InterfaceLanguage] : enMessages;
+function lookUp(catalog: MessageCatalog | undefined, key: string): string | undefined {
+  return catalog && Object.hasOwn(catalog, key) ? catalog[key as MessageKey] : undefined;
 }
 
-function lookUp(catalog: MessageCatalog, key: string): string | undefined {
-  return Object.hasOwn(catalog, key) ? catalog[key as MessageKey] : undefined;
+/** The text of a key its own catalog lacks: English, then Simplified, then Traditional Chinese, as loaded. */
+function fallbackText(key: string): string {
+  return lookUp(catalogs.en, key) ?? lookUp(catalogs["zh-CN"], key) ?? lookUp(catalogs["zh-TW"], key) ?? key;
 }
 
 /**
  * The translator of a language code. A code other than the three interface languages gets the
  * English texts. A key missing from the catalog falls back to English, then Simplified Chinese,
- * then the key itself.
+ * then the key itself. The catalog is looked up as texts are asked for, so a translator made before
+ * its catalog loaded shows its texts once it is in (another loaded catalog's until then).
  */
 export function createTranslator(language: string): Translator {
-  const catalog = catalogForLanguage(language);
+  const own = normalizeInterfaceLanguage(language) ?? "en";
+  let catalog = catalogs[own];
   return (key, values) => {
-    const template = lookUp(catalog, key) ?? lookUp(enMessages, key) ?? lookUp(zhCNMessages, key) ?? key;
-    return interpolate(template, values);
+    catalog ??= catalogs[own];
+    return interpolate(lookUp(catalog, key) ?? fallbackText(key), values);
   };
 }
 
