@@ -27,6 +27,10 @@ describe("the script's HTML built from its blocks", () => {
       '<pre><code>let a = 1 &lt; 2;</code></pre><hr><p>one<br>two <a href="https://e.com/?a=1&amp;b=2">link</a></p>',
     ],
     ["text that needs escaping", '<p>&lt;b&gt; &amp; "quoted" it\'s</p>'],
+    [
+      "links whose addresses hold the characters that end a tag",
+      '<p><a href="https://e.com/?q=a>b&quot;c&amp;d">x</a> <a href="https://e.com/a\'>b">y</a></p><hr><p>z<br>w</p><ul><li><p>a</p><ul><li><p>b</p></li></ul></li></ul>',
+    ],
   ])("is the editor's own HTML for %s, and after an edit", (_case, content) => {
     const editor = editorWith(content);
     expect(serialiseScriptDocument(editor.state.doc)).toBe(editor.getHTML());
@@ -69,14 +73,15 @@ describe("the script's HTML built from its blocks", () => {
 
   it("serialises the blocks ahead a slice at a time, and then gives the editor's own HTML", () => {
     const editor = editorWith(
-      Array.from({ length: 30 }, (_, index) => `<p>line ${index} <strong>${index}</strong></p>`).join(""),
+      Array.from({ length: 300 }, (_, index) => `<p>line ${index} <strong>${index}</strong></p>`).join(""),
     );
     const { doc } = editor.state;
-    let budget = 12;
+    let budget = 2;
     const next = serialiseScriptBlocksAhead(doc, 0, () => budget-- > 0);
-    expect(next).toBe(12);
-    expect(serialiseScriptBlocksAhead(doc, next, () => true)).toBe(30);
-    expect(serialiseScriptBlocksAhead(doc, 30, () => true)).toBe(30);
+    expect(next).toBeGreaterThan(0);
+    expect(next).toBeLessThan(300);
+    expect(serialiseScriptBlocksAhead(doc, next, () => true)).toBe(300);
+    expect(serialiseScriptBlocksAhead(doc, 300, () => true)).toBe(300);
     expect(serialiseScriptDocument(doc)).toBe(editor.getHTML());
   });
 });

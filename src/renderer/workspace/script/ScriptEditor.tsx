@@ -53,17 +53,119 @@ function serialiseTools(schema: Schema): SerialiseTools {
   return tools;
 }
 
+/** Elements that the HTML serialisation writes without content or an end tag. */
+const VOID_ELEMENTS = new Set([
+  "area",
+  "base",
+  "br",
+  "col",
+  "embed",
+  "hr",
+  "img",
+  "input",
+  "link",
+  "meta",
+  "source",
+  "track",
+  "wbr",
+]);
+const LESS_THAN = 60;
+const SLASH = 47;
+const QUOTE = 34;
+const SPACE = 32;
+const GREATER_THAN = 62;
+
+/**
+ * The HTML of elements serialised together in one holder, cut back into each element's own HTML
+ * (a holder's HTML is its children's, one after the other), or null where the cut does not give
+ * exactly those elements. A tag starts at a "<" (text escapes every "<") and ends at the first ">"
+ * outside a quoted attribute value (a value escapes every '"').
+ */
+function cutElements(html: string, elements: readonly Element[]): string[] | null {
+  const pieces: string[] = [];
+  let depth = 0;
+  let start = 0;
+  let at = 0;
+  while (at < html.length) {
+    const open = html.indexOf("<", at);
+    if (open < 0) return null;
+    let end = html.indexOf(">", open);
+    for (let scan = open; end >= 0 && scan < end; scan += 1) {
+      if (html.charCodeAt(scan) !== QUOTE) continue;
+      scan = html.indexOf('"', scan + 1);
+      if (scan < 0) return null;
+      if (scan > end) end = html.indexOf(">", scan);
+    }
+    if (end < 0) return null;
+    if (html.charCodeAt(open + 1) === SLASH) depth -= 1;
+    else {
+      let nameEnd = open + 1;
+      while (nameEnd < end && html.charCodeAt(nameEnd) !== SPACE && html.charCodeAt(nameEnd) !== SLASH) nameEnd += 1;
+      if (!VOID_ELEMENTS.has(html.slice(open + 1, nameEnd).toLowerCase())) depth += 1;
+    }
+    at = end + 1;
+    if (depth < 0) return null;
+    if (depth === 0) {
+      pieces.push(html.slice(start, at));
+      start = at;
+    }
+  }
+  if (pieces.length !== elements.length) return null;
+  for (let index = 0; index < pieces.length; index += 1) {
+    const piece = pieces[index] ?? "";
+    const tag = (elements[index] as Element).localName;
+    const after = piece.charCodeAt(tag.length + 1);
+    if (piece.charCodeAt(0) !== LESS_THAN || !piece.startsWith(tag, 1) || !(after === GREATER_THAN || after === SPACE))
+      return null;
+    if (!VOID_ELEMENTS.has(tag) && !piece.endsWith(`</${tag}>`)) return null;
+  }
+  return pieces;
+}
+
+/** The HTML of one serialised node. */
+function htmlOfNode(tools: SerialiseTools, rendered: globalThis.Node): string {
+  if (rendered.nodeType === globalThis.Node.ELEMENT_NODE) return (rendered as Element).outerHTML;
+  const holder = tools.document.createElement("div");
+  holder.replaceChildren(rendered);
+  return holder.innerHTML;
+}
+
+/**
+ * Serialises the blocks whose HTML is not kept yet, and keeps it. Many at once are serialised in one
+ * holder and cut apart, which takes a third of the time of one serialisation each.
+ */
+function serialiseBlocks(tools: SerialiseTools, blocks: readonly ProseMirrorNode[]): void {
+  const missing = blocks.filter((block) => !blockHtml.has(block));
+  if (missing.length === 0) return;
+  const rendered = missing.map((block) => tools.serializer.serializeNode(block, { document: tools.document }));
+  if (missing.length > 1 && rendered.every((node) => node.nodeType === globalThis.Node.ELEMENT_NODE)) {
+    const holder = tools.document.createElement("div");
+    holder.append(...rendered);
+    const pieces = cutElements(holder.innerHTML, rendered as Element[]);
+    if (pieces) {
+      missing.forEach((block, index) => {
+        blockHtml.set(block, pieces[index] ?? "");
+      });
+      return;
+    }
+  }
+  missing.forEach((block, index) => {
+    blockHtml.set(block, htmlOfNode(tools, rendered[index] as globalThis.Node));
+  });
+}
+
 /** A block's HTML, serialised once while the block is unchanged. */
 function blockHtmlOf(tools: SerialiseTools, block: ProseMirrorNode): string {
   let html = blockHtml.get(block);
   if (html === undefined) {
-    const holder = tools.document.createElement("div");
-    holder.replaceChildren(tools.serializer.serializeNode(block, { document: tools.document }));
-    html = holder.innerHTML;
-    blockHtml.set(block, html);
+    serialiseBlocks(tools, [block]);
+    html = blockHtml.get(block) ?? "";
   }
   return html;
 }
+
+/** Blocks serialised ahead between two looks at the time left. */
+const AHEAD_BLOCKS = 64;
 
 /**
  * Serialises the document's blocks from the one at `from` on while `hasTime` allows, keeping their
@@ -73,8 +175,10 @@ export function serialiseScriptBlocksAhead(doc: ProseMirrorNode, from: number, h
   const tools = serialiseTools(doc.type.schema);
   let index = from;
   while (index < doc.childCount && hasTime()) {
-    blockHtmlOf(tools, doc.child(index));
-    index += 1;
+    const end = Math.min(doc.childCount, index + AHEAD_BLOCKS);
+    const blocks: ProseMirrorNode[] = [];
+    for (; index < end; index += 1) blocks.push(doc.child(index));
+    serialiseBlocks(tools, blocks);
   }
   return index;
 }
@@ -100,9 +204,10 @@ export function serialiseScriptDocument(doc: ProseMirrorNode): string {
     for (let at = start; same && at < end; at += 1) same = blocks.child(at) === previous.blocks.child(at);
     let html = same ? previous.html[index] : undefined;
     if (html === undefined) {
-      const parts: string[] = [];
-      for (let at = start; at < end; at += 1) parts.push(blockHtmlOf(tools, blocks.child(at)));
-      html = parts.join("");
+      const run: ProseMirrorNode[] = [];
+      for (let at = start; at < end; at += 1) run.push(blocks.child(at));
+      serialiseBlocks(tools, run);
+      html = run.map((block) => blockHtmlOf(tools, block)).join("");
     }
     runs.push(html);
     result += html;
@@ -293,35 +398,44 @@ export function ScriptEditor({ value, onChange, placeholder, label, onOpenLink }
         return;
       }
       if (serialisedRef.current.doc !== doc) serialisedRef.current = { doc, html: serialiseScriptDocument(doc) };
-      cancel = whenIdle(rehearse);
+      cancel = whenIdle(rehearseAfter);
     };
-    // Then, in a long script, a keystroke's way through the editor rehearsed a few times, each in an
-    // idle time long enough for it, until the user changes the script.
+    // In a long script, a keystroke's way through the editor is rehearsed: once before the blocks'
+    // HTML, as soon as the page has the time for it (the first key may come before that HTML is
+    // done), and then with the HTML, up to a few times in all, each in an idle time long enough for
+    // it, until the user changes the script.
     let rehearsals = 0;
     let changed = false;
     const noteChange = ({ transaction }: { transaction: Transaction }) => {
       if (transaction.docChanged && !isRehearsal(transaction)) changed = true;
     };
     editor.on("transaction", noteChange);
-    const rehearse = (_hasTime: () => boolean, idleMs: number) => {
-      if (editor.isDestroyed || changed || rehearsals >= REHEARSALS || !editor.isEditable) return;
-      if (idleMs >= REHEARSAL_IDLE_MS && !editor.view.composing) {
-        const tr = rehearsalTransaction(editor.state);
-        if (!tr) return;
-        editor.view.dispatch(tr);
+    const rehearse = (idleMs: number, withHtml: boolean): "over" | "ran" | "waits" => {
+      if (editor.isDestroyed || changed || rehearsals >= REHEARSALS || !editor.isEditable) return "over";
+      if (idleMs < REHEARSAL_IDLE_MS || editor.view.composing) return "waits";
+      const tr = rehearsalTransaction(editor.state);
+      if (!tr) return "over";
+      editor.view.dispatch(tr);
+      rehearsals += 1;
+      if (withHtml) {
         // The script's HTML is put together as for a key; it is the same HTML.
         const rehearsed = editor.state.doc;
         serialisedRef.current = { doc: rehearsed, html: serialiseScriptDocument(rehearsed) };
-        rehearsals += 1;
       }
-      cancel = whenIdle(rehearse);
+      return "ran";
+    };
+    const rehearseAfter = (_hasTime: () => boolean, idleMs: number) => {
+      if (rehearse(idleMs, true) !== "over") cancel = whenIdle(rehearseAfter);
     };
     const prepare = () => {
       editor.off("create", prepare);
       cancel = whenIdle(() => {
         if (editor.isDestroyed) return;
         prepareTyping(editor);
-        cancel = whenIdle(serialiseAhead);
+        cancel = whenIdle((_hasTime, idleMs) => {
+          rehearse(idleMs, false);
+          cancel = whenIdle(serialiseAhead);
+        });
       });
     };
     // The link extension registers its schemes as the editor is created; the scanner is built after.
