@@ -38,8 +38,11 @@ export const WorkspaceRoute = lazyComponent(() => {
   );
   // The workspace shows texts in languages of their own besides the interface's (a conversation's
   // messages in the language they were written in, a run's texts in the language it started in), so
-  // it comes with every catalog.
-  return Promise.all([import("./workspace-route"), loadAllCatalogs()]).then(([module]) => module.WorkspaceRoute);
+  // it comes with every catalog; one that fails to load leaves those texts in a language the page has.
+  const catalogsIn = loadAllCatalogs().catch((error: unknown) => {
+    console.warn(`[Veltora] Some of the interface's texts did not load: ${String(error)}`);
+  });
+  return Promise.all([import("./workspace-route"), catalogsIn]).then(([module]) => module.WorkspaceRoute);
 });
 
 export const ProjectDialog = lazyComponent(() =>
