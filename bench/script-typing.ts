@@ -107,7 +107,8 @@ const slowestKey = (run: Run) => Math.max(run.figures.laterKeys, run.figures.fir
 
 function summary(label: string, runs: readonly Run[]): string {
   return (
-    `${label}, ${runs.length} rounds: slowest keystroke ${spreadLine(runs, slowestKey)}, median keystroke ` +
+    `${label}, ${runs.length} rounds: slowest keystroke ${spreadLine(runs, slowestKey)}, first keystroke ` +
+    `${spreadLine(runs, (run) => run.figures.firstKey)}, median keystroke ` +
     `${spreadLine(runs, (run) => run.figures.medianLaterKey)} (0: under 16), opened in ${spreadLine(runs, (run) => run.openMs)}`
   );
 }
