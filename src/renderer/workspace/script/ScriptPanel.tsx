@@ -42,9 +42,10 @@ export function ScriptPanel({
   // time), never per keystroke: for a long script it costs far more than the keystroke itself.
   const speechReady = speechVoiceId !== "";
   const speechBusy = speechState !== "idle";
-  // Worked out once per text: the panel draws again with the rest of the app, and a long script's
-  // HTML takes milliseconds to look through.
-  const hasText = useMemo(() => scriptHtmlHasText(scriptRichText), [scriptRichText]);
+  // Worked out once per text, and only while a voice is set, the one case that asks: the panel draws
+  // again with the rest of the app, and a long script's HTML takes milliseconds to look through
+  // (a typed one, put together from its blocks' HTML, is first copied whole).
+  const hasText = useMemo(() => speechReady && scriptHtmlHasText(scriptRichText), [speechReady, scriptRichText]);
   /** The plain text of the last completed reading, while its read time is shown. */
   const readTextRef = useRef<string | null>(null);
 
