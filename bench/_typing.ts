@@ -95,3 +95,87 @@ export async function typingCost(page: Page, text: string): Promise<TypingFigure
     laterKeys: Math.max(0, ...later.map((entry) => entry.duration)),
   };
 }
+
+/** What the page's thread spent on a save's big texts: turning them to JSON, and handing them to the socket. */
+export interface SaveCost {
+  /** The slowest input event of the keys typed as the save began. */
+  keyAsSaveStarts: number;
+  /** The longest single JSON.stringify of 100,000 characters and more, and their sum. */
+  longestStringify: number;
+  stringifyMs: number;
+  /** The longest single WebSocket send of 100,000 characters and more, and their sum. */
+  longestSend: number;
+  sendMs: number;
+  /** The longest animation frame meanwhile (0: none of 50 ms). */
+  longestFrame: number;
+}
+
+/** The pause after a key that sets off the save of a long script, and a little more, so it has begun. */
+const PAST_SAVE_DELAY_MS = 620;
+
+/**
+ * Types one key into the focused element, waits until its save has begun, then types `text` and answers
+ * what those keys waited. The page's JSON.stringify and WebSocket send are timed meanwhile (calls on
+ * texts of 100,000 characters and more).
+ */
+export async function keysAsSaveStarts(page: Page, text: string): Promise<SaveCost> {
+  await page.evaluate(() => {
+    const scope = globalThis as unknown as {
+      __bigCalls: { stringify: number[]; send: number[] };
+      __typedAtSave: number;
+      __timedCalls?: boolean;
+    };
+    scope.__bigCalls = { stringify: [], send: [] };
+    scope.__typedAtSave = 0;
+    if (scope.__timedCalls) return;
+    scope.__timedCalls = true;
+    const stringify = JSON.stringify;
+    JSON.stringify = ((...args: Parameters<typeof stringify>) => {
+      const from = performance.now();
+      const result = stringify(...args);
+      if (typeof result === "string" && result.length >= 100_000)
+        scope.__bigCalls.stringify.push(performance.now() - from);
+      return result;
+    }) as typeof stringify;
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (this: WebSocket, data: Parameters<WebSocket["send"]>[0]) {
+      const from = performance.now();
+      send.call(this, data);
+      if (typeof data === "string" && data.length >= 100_000) scope.__bigCalls.send.push(performance.now() - from);
+    };
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) scope.__typedAtSave = Math.max(scope.__typedAtSave, entry.duration);
+    }).observe({ type: "event", durationThreshold: 16 } as unknown as { type: "mark" });
+  });
+  await page.keyboard.type(text.slice(0, 1));
+  await page.waitForTimeout(300);
+  await watchFrames(page);
+  await page.evaluate(() => {
+    const scope = globalThis as unknown as {
+      __bigCalls: { stringify: number[]; send: number[] };
+      __typedAtSave: number;
+    };
+    scope.__bigCalls = { stringify: [], send: [] };
+    scope.__typedAtSave = 0;
+  });
+  await page.waitForTimeout(PAST_SAVE_DELAY_MS - 300);
+  await page.keyboard.type(text.slice(1), { delay: KEY_PAUSE_MS });
+  await page.waitForTimeout(300);
+  const taken = await takeFrames(page);
+  const calls = await page.evaluate(() => {
+    const scope = globalThis as unknown as {
+      __bigCalls: { stringify: number[]; send: number[] };
+      __typedAtSave: number;
+    };
+    return { ...scope.__bigCalls, key: scope.__typedAtSave };
+  });
+  const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+  return {
+    keyAsSaveStarts: calls.key,
+    longestStringify: Math.max(0, ...calls.stringify),
+    stringifyMs: sum(calls.stringify),
+    longestSend: Math.max(0, ...calls.send),
+    sendMs: sum(calls.send),
+    longestFrame: Math.max(0, ...taken.frames),
+  };
+}

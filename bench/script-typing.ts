@@ -7,7 +7,7 @@
 import type { Page } from "playwright-core";
 import { type InterfaceApp, startInterfaceApp, waitForShell } from "../test/support/interface-app";
 import { formatSpread, readRounds, spreadOf } from "./_stats";
-import { type TypingFigures, takeFrames, typingCost, watchFrames } from "./_typing";
+import { keysAsSaveStarts, type SaveCost, type TypingFigures, takeFrames, typingCost, watchFrames } from "./_typing";
 
 const TARGET_BYTES = 10 * 1024 * 1024;
 const TYPED = " and a dog crosses the street slowly";
@@ -41,6 +41,8 @@ interface Run {
   storedMs: number;
   /** The animation frames of 50 ms and more while the wheel scrolls down. */
   scrollFrames: number[];
+  /** Keys typed as the script's save begins (a pause past the save delay, then keys). */
+  save: SaveCost;
 }
 
 const WHEEL_STEPS = 30;
@@ -82,9 +84,10 @@ async function typeInto(app: InterfaceApp, script: string): Promise<Run> {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   const storedMs = performance.now() - typedAt;
+  const save = await keysAsSaveStarts(page, " xyz");
   const scrolled = await scrollFrames(page);
   await page.close();
-  return { figures, openMs, storedMs, scrollFrames: scrolled };
+  return { figures, openMs, storedMs, scrollFrames: scrolled, save };
 }
 
 const line = (label: string, run: Run) =>
@@ -98,7 +101,11 @@ const line = (label: string, run: Run) =>
     run.scrollFrames.length === 0
       ? "no frame ≥ 50 ms"
       : `${run.scrollFrames.length} frames ≥ 50 ms, the longest ${Math.max(...run.scrollFrames).toFixed(0)} ms`
-  }`;
+  }; a key typed as the save begins ${run.save.keyAsSaveStarts.toFixed(0)} ms (the save's stringify ${run.save.stringifyMs.toFixed(
+    0,
+  )} ms, the longest ${run.save.longestStringify.toFixed(0)} ms; its sends ${run.save.sendMs.toFixed(0)} ms, the longest ${run.save.longestSend.toFixed(
+    0,
+  )} ms; longest frame ${run.save.longestFrame === 0 ? "none ≥ 50" : run.save.longestFrame.toFixed(0)} ms)`;
 
 /** A figure of every round, as "min / median / max". */
 const spreadLine = (runs: readonly Run[], figure: (run: Run) => number) => formatSpread(spreadOf(runs.map(figure)), 0);
@@ -109,7 +116,9 @@ function summary(label: string, runs: readonly Run[]): string {
   return (
     `${label}, ${runs.length} rounds: slowest keystroke ${spreadLine(runs, slowestKey)}, first keystroke ` +
     `${spreadLine(runs, (run) => run.figures.firstKey)}, median keystroke ` +
-    `${spreadLine(runs, (run) => run.figures.medianLaterKey)} (0: under 16), opened in ${spreadLine(runs, (run) => run.openMs)}`
+    `${spreadLine(runs, (run) => run.figures.medianLaterKey)} (0: under 16), opened in ${spreadLine(runs, (run) => run.openMs)}, ` +
+    `a key typed as the save begins ${spreadLine(runs, (run) => run.save.keyAsSaveStarts)} (0: under 16; the save's longest ` +
+    `stringify ${spreadLine(runs, (run) => run.save.longestStringify)}, longest send ${spreadLine(runs, (run) => run.save.longestSend)})`
   );
 }
 

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { ANSWER_BATCH_SEPARATOR, ListAnswerEncoder } from "../shared/page-bridge-protocol";
+import {
+  ANSWER_BATCH_SEPARATOR,
+  ListAnswerEncoder,
+  REQUEST_SLICE_CHARS,
+  REQUEST_SLICE_MARK,
+  REQUEST_SLICE_MIN_BYTES,
+} from "../shared/page-bridge-protocol";
 import { withSerializedForm } from "../shared/serialized-list";
 import { createBridge } from "./create-bridge";
 import { createSocketTransport, type SocketLike } from "./socket-transport";
@@ -162,6 +168,151 @@ describe("the bridge transport", () => {
     );
     const files = ["a.png", "folder", "c.mp4"].map((name) => ({ name, size: 1, type: "" }));
     await expect(bridge.resolveDroppedFilePaths(files)).resolves.toEqual(["/tmp/s/a.png", "/tmp/s/c.mp4"]);
+  });
+});
+
+describe("long requests", () => {
+  /** A transport whose later tasks run one at a time, each checked to send at most one slice. */
+  function sliced(maxMessageBytes?: number) {
+    const sockets: FakeSocket[] = [];
+    const tasks: Array<() => void> = [];
+    const transport = createSocketTransport({
+      url: "ws://x",
+      createSocket: () => {
+        const socket = new FakeSocket();
+        sockets.push(socket);
+        return socket;
+      },
+      setTimer: (callback) => tasks.push(callback),
+      nextTask: (callback) => tasks.push(callback),
+      ...(maxMessageBytes === undefined ? {} : { maxMessageBytes }),
+    });
+    const slicesSent = () =>
+      sockets.flatMap((socket) => socket.sent).filter((text) => text.startsWith(REQUEST_SLICE_MARK)).length;
+    const runTasks = () => {
+      let ran = 0;
+      while (tasks.length > 0) {
+        const before = slicesSent();
+        (tasks.shift() as () => void)();
+        expect(slicesSent() - before).toBeLessThanOrEqual(1);
+        ran += 1;
+      }
+      return ran;
+    };
+    const runTask = () => (tasks.shift() as () => void)();
+    return { sockets, transport, runTasks, runTask };
+  }
+  /** The id, the kind and the text of each slice sent; a whole message gives its text alone. */
+  const readSent = (sent: string[]) =>
+    sent.map((message) => {
+      const head = new RegExp(`^${REQUEST_SLICE_MARK}(\\d+)([+.])`).exec(message);
+      return head
+        ? { id: Number(head[1]), last: head[2] === ".", text: message.slice(head[0].length) }
+        : { text: message };
+    });
+
+  // A pair across the first slice's end, a lone half of one, quotes, backslashes, control characters, Chinese.
+  const tricky = `${"a".repeat(REQUEST_SLICE_CHARS - 1)}😀<p class="x">\\ \u0001\n分</p>\ud800 ${"b".repeat(2 * REQUEST_SLICE_CHARS)}`;
+
+  it.each([
+    ["a script with every kind of character", ["p1", tricky]],
+    [
+      "two long texts among other arguments",
+      [{ rows: [1, 2] }, "x".repeat(3 * REQUEST_SLICE_CHARS), undefined, "分".repeat(REQUEST_SLICE_CHARS)],
+    ],
+  ])("go as slices, one a task, that make up the very text of the request: %s", async (_label, args) => {
+    const { sockets, transport, runTasks } = sliced();
+    const socket = sockets[0] as FakeSocket;
+    socket.open();
+    const before = transport.request("veltora:list-projects", []);
+    const long = transport.request("veltora:update-script", args);
+    const after = transport.request("veltora:list-tastes", []);
+    expect(socket.sent).toHaveLength(1);
+    expect(runTasks()).toBeGreaterThan(3);
+    const sent = readSent(socket.sent);
+    const slices = sent.slice(1, -1);
+    expect(sent[0]?.text).toBe(JSON.stringify({ id: 1, channel: "veltora:list-projects", args: [] }));
+    expect(sent.at(-1)?.text).toBe(JSON.stringify({ id: 3, channel: "veltora:list-tastes", args: [] }));
+    expect(slices.length).toBeGreaterThan(2);
+    expect(slices.map((slice) => [slice.id, slice.last])).toEqual(
+      slices.map((_, index) => [2, index === slices.length - 1]),
+    );
+    for (const slice of slices.slice(0, -1)) {
+      expect(Buffer.byteLength(slice.text)).toBeGreaterThanOrEqual(REQUEST_SLICE_MIN_BYTES);
+      // Each slice is whole UTF-16: no half of a pair at either end.
+      expect(slice.text).toBe(Buffer.from(slice.text).toString());
+    }
+    expect(slices.map((slice) => slice.text).join("")).toBe(
+      JSON.stringify({ id: 2, channel: "veltora:update-script", args }),
+    );
+    socket.answer({ id: 2, result: "saved" });
+    socket.answer({ id: 1, result: [] });
+    socket.answer({ id: 3, result: [] });
+    await expect(long).resolves.toBe("saved");
+    await expect(Promise.all([before, after])).resolves.toEqual([[], []]);
+  });
+
+  it("leave a request under two slices exactly as it was", () => {
+    const { sockets, transport, runTasks } = sliced();
+    const socket = sockets[0] as FakeSocket;
+    socket.open();
+    const args = ["p1", "x".repeat(2 * REQUEST_SLICE_CHARS - 10)];
+    void transport.request("veltora:update-script", args);
+    expect(runTasks()).toBe(0);
+    expect(socket.sent).toEqual([JSON.stringify({ id: 1, channel: "veltora:update-script", args })]);
+  });
+
+  it("are refused whole, before a slice is sent, when their bytes pass the limit; other requests go on", async () => {
+    const { sockets, transport, runTasks } = sliced(1024 * 1024);
+    const socket = sockets[0] as FakeSocket;
+    socket.open();
+    // 400,000 characters of three UTF-8 bytes each: fewer characters than the limit, more bytes.
+    const long = transport.request("veltora:update-script", ["p1", "分".repeat(400_000)]);
+    const other = transport.request("veltora:list-projects", []);
+    runTasks();
+    await expect(long).rejects.toThrow("The request is too large to send (about 1 MB; the limit is 1 MB).");
+    expect(readSent(socket.sent)).toEqual([
+      { text: JSON.stringify({ id: 2, channel: "veltora:list-projects", args: [] }) },
+    ]);
+    socket.answer({ id: 2, result: [] });
+    await expect(other).resolves.toEqual([]);
+  });
+
+  it("fail when the connection drops between two slices, and send no more of it on the next one", async () => {
+    const { sockets, transport, runTasks, runTask } = sliced();
+    const first = sockets[0] as FakeSocket;
+    first.open();
+    const long = transport.request("veltora:update-script", ["p1", "x".repeat(5 * REQUEST_SLICE_CHARS)]);
+    const later = transport.request("veltora:list-tastes", []);
+    // The slices are made, then the first two are sent.
+    while (first.sent.length < 2) runTask();
+    first.drop();
+    await expect(long).rejects.toThrow("The connection to Veltora was lost while 'veltora:update-script' was running.");
+    runTasks();
+    const next = sockets[1] as FakeSocket;
+    next.open();
+    runTasks();
+    expect(next.sent).toEqual([JSON.stringify({ id: 2, channel: "veltora:list-tastes", args: [] })]);
+    next.answer({ id: 2, result: ["t"] });
+    await expect(later).resolves.toEqual(["t"]);
+  });
+
+  it("wait, like any request, for a connection that is not open yet", async () => {
+    const { sockets, transport, runTasks } = sliced();
+    const args = ["p1", "x".repeat(3 * REQUEST_SLICE_CHARS)];
+    const long = transport.request("veltora:update-script", args);
+    runTasks();
+    const socket = sockets[0] as FakeSocket;
+    expect(socket.sent).toEqual([]);
+    socket.open();
+    runTasks();
+    expect(
+      readSent(socket.sent)
+        .map((slice) => slice.text)
+        .join(""),
+    ).toBe(JSON.stringify({ id: 1, channel: "veltora:update-script", args }));
+    socket.answer({ id: 1, result: null });
+    await expect(long).resolves.toBeNull();
   });
 });
 

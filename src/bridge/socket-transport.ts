@@ -10,8 +10,10 @@ import {
   ListAnswerError,
   type MenuFrame,
   type PageNoticeFrame,
+  REQUEST_SLICE_CHARS,
   type ReportFrame,
   type RequestFrame,
+  requestSliceHead,
   type WindowFrame,
 } from "../shared/page-bridge-protocol";
 import type { BridgeTransport } from "./create-bridge";
@@ -39,6 +41,8 @@ interface SocketTransportOptions {
   /** The largest message the host takes (BRIDGE_MAX_MESSAGE_BYTES unless a test sets less). */
   maxMessageBytes?: number;
   setTimer(callback: () => void, ms: number): unknown;
+  /** Runs the callback in a later task (a zero timer unless a test sets its own); a long request's slices go one a task. */
+  nextTask?(callback: () => void): void;
   /** Host-only messages (menus) the page handles itself; still unchecked outside data. */
   onHostMessage?(message: (Partial<MenuFrame> | Partial<WindowFrame>) & Record<string, unknown>): void;
 }
@@ -53,12 +57,76 @@ function isTooLarge(text: string, limit: number): boolean {
   return new TextEncoder().encode(text).byteLength > limit;
 }
 
-function tooLargeError(text: string, limit: number): Error {
+function tooLargeError(length: number, limit: number): Error {
   const megabytes = (bytes: number) => Math.ceil(bytes / (1024 * 1024));
   return new Error(
-    `The request is too large to send (about ${megabytes(text.length)} MB; the limit is ${megabytes(limit)} MB).`,
+    `The request is too large to send (about ${megabytes(length)} MB; the limit is ${megabytes(limit)} MB).`,
   );
 }
+
+/** UTF-8 length of a text, as the socket encodes it (a lone surrogate as the three bytes of U+FFFD). */
+function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (unit < 0x80) continue;
+    bytes += unit < 0x800 ? 1 : 2;
+    // A pair is one code point of four bytes, for two units.
+    const next = unit >= 0xd800 && unit < 0xdc00 ? text.charCodeAt(index + 1) : 0;
+    if (next >= 0xdc00 && next < 0xe000) index += 1;
+  }
+  return bytes;
+}
+
+/** Whether a request's arguments hold so much text that its frame goes in slices. */
+function isLongRequest(args: readonly unknown[]): boolean {
+  let characters = 0;
+  for (const arg of args) if (typeof arg === "string") characters += arg.length;
+  return characters > 2 * REQUEST_SLICE_CHARS;
+}
+
+/**
+ * The JSON text of a request frame, as JSON.stringify writes it, in pieces: every argument one, a
+ * long string argument one a slice of it (a slice never ends between the two halves of a pair, so
+ * the pieces escape as the whole does).
+ */
+function* requestTextPieces(id: number, channel: string, args: readonly unknown[]): Generator<string> {
+  yield `{"id":${id},"channel":${JSON.stringify(channel)},"args":[`;
+  for (let index = 0; index < args.length; index += 1) {
+    const arg = args[index];
+    const comma = index > 0 ? "," : "";
+    if (typeof arg !== "string" || arg.length <= REQUEST_SLICE_CHARS) {
+      yield comma + (JSON.stringify(arg) ?? "null");
+      continue;
+    }
+    let from = 0;
+    while (from < arg.length) {
+      let to = Math.min(arg.length, from + REQUEST_SLICE_CHARS);
+      const last = arg.charCodeAt(to - 1);
+      if (to < arg.length && last >= 0xd800 && last < 0xdc00) to -= 1;
+      const quoted = JSON.stringify(arg.slice(from, to));
+      const open = from === 0 ? `${comma}"` : "";
+      const close = to === arg.length ? '"' : "";
+      yield open + quoted.slice(1, -1) + close;
+      from = to;
+    }
+  }
+  yield "]}";
+}
+
+/** A request whose frame goes in slices, one a task, with nothing sent between them. */
+interface SlicedRequest {
+  id: number;
+  /** The slices with their heads, once all are made. */
+  slices: string[] | null;
+  sent: number;
+  /** The connection its first slice went on: the rest go on that one or not at all. */
+  socket: SocketLike | null;
+  /** Whether its next slice may go in this task. */
+  due: boolean;
+}
+
+type Outgoing = { text: string; id?: number } | SlicedRequest;
 /** The host closes with this code when the page is not one of its windows. */
 const REFUSED = 4403;
 
@@ -80,7 +148,8 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
   let retryDelay = 100;
   let nextId = 1;
   // Messages not yet on the wire, and requests that were sent and await their answer.
-  const waiting: Array<{ text: string; id?: number }> = [];
+  const waiting: Outgoing[] = [];
+  const nextTask = options.nextTask ?? ((callback: () => void) => options.setTimer(callback, 0));
   const queued = new Map<number, Pending>();
   const inFlight = new Map<number, Pending>();
   const eventListeners: Array<(event: string, payload: unknown) => void> = [];
@@ -134,15 +203,94 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
     settle(answer.id, { result: answer.items });
   };
 
+  const sendOn = (current: SocketLike, text: string, id: number | undefined) => {
+    current.send(text);
+    if (id === undefined) return;
+    const pending = queued.get(id);
+    queued.delete(id);
+    if (pending) inFlight.set(id, pending);
+  };
+
   const flush = () => {
     while (socket && socket.readyState === OPEN && waiting.length > 0) {
-      const next = waiting.shift() as { text: string; id?: number };
-      socket.send(next.text);
-      if (next.id === undefined) continue;
-      const pending = queued.get(next.id);
-      queued.delete(next.id);
-      if (pending) inFlight.set(next.id, pending);
+      const next = waiting[0] as Outgoing;
+      if (!("slices" in next)) {
+        waiting.shift();
+        sendOn(socket, next.text, next.id);
+        continue;
+      }
+      // A long request waits until its slices are made; one begun on a connection since lost is gone.
+      if (next.slices === null || !next.due) return;
+      if (next.socket !== null && next.socket !== socket) {
+        waiting.shift();
+        continue;
+      }
+      next.socket = socket;
+      next.due = false;
+      sendOn(socket, next.slices[next.sent] as string, next.sent === 0 ? next.id : undefined);
+      next.sent += 1;
+      if (next.sent === next.slices.length) {
+        waiting.shift();
+        continue;
+      }
+      nextTask(() => {
+        next.due = true;
+        flush();
+      });
+      return;
     }
+  };
+
+  /** Makes the slices of a long request, a piece a task, then sends them, or rejects it when too large. */
+  const prepareSlices = (
+    entry: SlicedRequest,
+    channel: string,
+    args: readonly unknown[],
+    reject: (error: Error) => void,
+  ) => {
+    const pieces = requestTextPieces(entry.id, channel, args);
+    const slices: string[] = [];
+    let current = "";
+    let length = 0;
+    let bytes = 0;
+    const fail = (error: Error) => {
+      const at = waiting.indexOf(entry);
+      if (at >= 0) waiting.splice(at, 1);
+      queued.delete(entry.id);
+      reject(error);
+      flush();
+    };
+    const cut = () => {
+      slices.push(current);
+      bytes += utf8Length(current);
+      length += current.length;
+      current = "";
+    };
+    const step = () => {
+      // Refused or dropped meanwhile: nothing more to make.
+      if (!waiting.includes(entry)) return;
+      let piece: IteratorResult<string>;
+      try {
+        piece = pieces.next();
+      } catch (error) {
+        fail(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      if (!piece.done) {
+        current += piece.value;
+        if (current.length >= REQUEST_SLICE_CHARS) cut();
+        nextTask(step);
+        return;
+      }
+      if (current !== "" || slices.length === 0) cut();
+      if (bytes > maxBytes) {
+        fail(tooLargeError(length, maxBytes));
+        return;
+      }
+      entry.slices = slices.map((text, index) => requestSliceHead(entry.id, index === slices.length - 1) + text);
+      flush();
+    };
+    nextTask(step);
   };
 
   let firstSocket: SocketLike | null = null;
@@ -244,6 +392,16 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
     request(channel, args) {
       if (refused) return Promise.reject(new Error("This page is not a Veltora window."));
       const id = nextId++;
+      if (isLongRequest(args)) {
+        return new Promise((resolve, reject) => {
+          // No boot request is this long: the boot's early answers end here, as for any other request.
+          if (bootAsks.size > 0) endEarlyAnswers();
+          queued.set(id, { channel, resolve, reject });
+          const entry: SlicedRequest = { id, slices: null, sent: 0, socket: null, due: true };
+          waiting.push(entry);
+          prepareSlices(entry, channel, args, reject);
+        });
+      }
       return new Promise((resolve, reject) => {
         let text: string;
         try {
@@ -254,7 +412,7 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
         }
         // Sent anyway, it would make the host close the connection and fail every other request in flight.
         if (isTooLarge(text, maxBytes)) {
-          reject(tooLargeError(text, maxBytes));
+          reject(tooLargeError(text.length, maxBytes));
           return;
         }
         const pending: Pending = { channel, resolve, reject };

@@ -25,6 +25,26 @@ export const CARRIED_STORAGE_GLOBAL = "__veltoraCarriedStorage";
 /** The largest bridge message either side takes; the host closes a connection that sends more. */
 export const BRIDGE_MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 
+/**
+ * Page → host: a request too long for one send goes as slices of its JSON text, one a task, so that
+ * the page's thread is never held long. Each slice is this mark, the request's id, "+" when more of
+ * it follows or "." on its last slice, then its part of the text; the host joins the slices of a
+ * request, sent one after another with nothing between them, and reads the whole as the request's
+ * frame. Every slice but the last holds at least REQUEST_SLICE_MIN_BYTES; the whole is held to
+ * BRIDGE_MAX_MESSAGE_BYTES like any other message.
+ */
+export const REQUEST_SLICE_MARK = "\u001d";
+export const REQUEST_SLICE_MORE = "+";
+export const REQUEST_SLICE_LAST = ".";
+/** The UTF-16 units of a request's text from which it goes in slices, and about a slice's size. */
+export const REQUEST_SLICE_CHARS = 128 * 1024;
+export const REQUEST_SLICE_MIN_BYTES = 64 * 1024;
+
+/** The head of a slice of request `id`. */
+export function requestSliceHead(id: number, last: boolean): string {
+  return `${REQUEST_SLICE_MARK}${id}${last ? REQUEST_SLICE_LAST : REQUEST_SLICE_MORE}`;
+}
+
 // The frames on the bridge WebSocket, one JSON text each. Both ends build and read these
 // shapes; the host still checks every frame it receives, since the page is outside data.
 

@@ -8,6 +8,7 @@ import { errorMessage } from "../../shared/errors";
 import {
   ANSWER_BATCH_SEPARATOR,
   type AnswerFrame,
+  BRIDGE_MAX_MESSAGE_BYTES,
   type EarlyAnswerFrame,
   type EventFrame,
   ListAnswerEncoder,
@@ -19,6 +20,7 @@ import {
 import type { InterfaceLanguage } from "../../shared/types/language";
 import { type EarlyAnswer, EarlyAnswers, SENT } from "./early-answers";
 import { type PageStorageCopy, readPageStorageCopy } from "./host-state";
+import { RequestSlices, SLICE_BROKEN } from "./request-slices";
 import type { HostPage } from "./types";
 
 /** Messages the bridge script sends. */
@@ -94,6 +96,8 @@ export class BridgePage implements HostPage {
     private readonly dispatcher: PageDispatcher,
     /** Development mode: the page leaves the browser's own keys (developer tools and the like) alone. */
     private readonly development = false,
+    /** The most a request sent in slices may hold (tests set less). */
+    private readonly maxMessageBytes = BRIDGE_MAX_MESSAGE_BYTES,
   ) {}
 
   isDestroyed(): boolean {
@@ -181,11 +185,17 @@ export class BridgePage implements HostPage {
           (channel, args, answer) => this.sendEarlyAnswer(socket, channel, args, answer),
         )
       : null;
+    const slices = new RequestSlices(this.maxMessageBytes);
     socket.on("message", (data, isBinary) => {
       if (isBinary) return;
-      this.handleMessage(socket, data.toString());
+      const buffer = Buffer.isBuffer(data) ? data : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]);
+      for (const outcome of slices.take(buffer)) {
+        if ("refusedId" in outcome) this.reply(socket, { id: outcome.refusedId, error: outcome.error });
+        else this.handleMessage(socket, outcome.frame, outcome.slicedId);
+      }
     });
     socket.on("close", () => {
+      slices.breakOff();
       if (this.socket === socket) this.socket = null;
     });
   }
@@ -203,8 +213,14 @@ export class BridgePage implements HostPage {
     this.menuListeners.clear();
   }
 
-  private handleMessage(socket: WebSocket, raw: string): void {
+  /** One message of the page; `slicedId` is the id a request sent in slices gave in them. */
+  private handleMessage(socket: WebSocket, raw: string, slicedId?: number): void {
     const message = parsePageMessage(raw);
+    if (slicedId !== undefined && (message?.kind !== "request" || message.id !== slicedId)) {
+      // Slices carry one request of the id they name, nothing else.
+      this.reply(socket, { id: slicedId, error: SLICE_BROKEN });
+      return;
+    }
     if (!message) return;
     switch (message.kind) {
       case "loaded":

@@ -5,6 +5,9 @@ import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { ANSWER_BATCH_SEPARATOR, BRIDGE_SOCKET_PATH, requestSliceHead } from "../../shared/page-bridge-protocol";
+import { BridgePage } from "./bridge-page";
 import { DroppedFileStaging } from "./dropped-files";
 import { windowOpeningUrl } from "./http-security";
 import { LoopbackServer, type LoopbackServerLimits, type LoopbackServerOptions } from "./loopback-server";
@@ -487,5 +490,151 @@ describe("the preload of the page's entry", () => {
     const answer = await fetch(`${opened.origin}/`, { headers: { cookie: session } });
     expect(await answer.text()).toBe(html);
     expect(answer.headers.get("set-cookie")).toBeNull();
+  });
+});
+
+describe("a long request sent in slices over the bridge socket", () => {
+  const LIMIT = 200_000;
+  const slice = (id: number, last: boolean, text: string) => requestSliceHead(id, last) + text;
+  /** The text of request `id` whose one argument is `size` characters, cut in slices of `sizes`. */
+  const slicesOf = (id: number, size: number, sizes: number[], textId = id) => {
+    const text = JSON.stringify({ id: textId, channel: "veltora:update-script", args: ["x".repeat(size)] });
+    const out: string[] = [];
+    let from = 0;
+    sizes.forEach((length, index) => {
+      const last = index === sizes.length - 1;
+      out.push(slice(id, last, last ? text.slice(from) : text.slice(from, from + length)));
+      from += length;
+    });
+    return out;
+  };
+  const plain = (id: number) => JSON.stringify({ id, channel: "veltora:list-projects", args: [] });
+
+  /** A page on a real bridge socket; answers each request with its channel and its first argument's length. */
+  async function connectPage() {
+    const asked: Array<{ channel: string; length: number }> = [];
+    const page = new BridgePage(
+      1,
+      {
+        request: async (_page, channel, args) => {
+          const length = typeof args[0] === "string" ? args[0].length : 0;
+          asked.push({ channel, length });
+          return length;
+        },
+        report: () => {},
+      },
+      false,
+      LIMIT,
+    );
+    const running = await openServer({}, undefined, { onBridgeConnection: (socket) => page.attach(socket) });
+    const traded = await fetch(running.createLaunchUrl("k"), { redirect: "manual" });
+    const cookie = (traded.headers.get("set-cookie") ?? "").split(";")[0] as string;
+    const open = async () => {
+      const socket = new WebSocket(`ws://127.0.0.1:${running.port}${BRIDGE_SOCKET_PATH}?w=k`, {
+        headers: { cookie, origin: running.origin },
+      });
+      const answers: Array<Record<string, unknown>> = [];
+      socket.on("message", (data) => {
+        for (const part of data.toString().split(ANSWER_BATCH_SEPARATOR)) {
+          const frame = JSON.parse(part) as Record<string, unknown>;
+          if (frame.host === undefined) answers.push(frame);
+        }
+      });
+      await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+      sockets.push(socket);
+      /** Sends the messages in order and waits for `count` answers. */
+      const exchange = async (messages: string[], count: number) => {
+        for (const message of messages) socket.send(message);
+        const deadline = Date.now() + 5000;
+        while (answers.length < count && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
+        return answers.splice(0);
+      };
+      return { socket, exchange };
+    };
+    return { asked, open };
+  }
+  const sockets: WebSocket[] = [];
+  afterEach(() => {
+    for (const socket of sockets.splice(0)) socket.terminate();
+  });
+
+  const incomplete = "The request arrived incomplete and was not run.";
+  it.each([
+    {
+      label: "joined into one request, in its place among the others",
+      messages: [plain(1), ...slicesOf(2, 150_000, [70_000, 70_000, 0]), plain(3)],
+      answers: [
+        { id: 1, result: 0 },
+        { id: 2, result: 150_000 },
+        { id: 3, result: 0 },
+      ],
+      asked: ["veltora:list-projects", "veltora:update-script", "veltora:list-projects"],
+    },
+    {
+      label: "refused when another message comes between its slices, which is read as usual",
+      messages: [slicesOf(2, 150_000, [70_000, 0])[0] as string, plain(3)],
+      answers: [
+        { id: 2, error: incomplete },
+        { id: 3, result: 0 },
+      ],
+      asked: ["veltora:list-projects"],
+    },
+    {
+      label: "refused when the slices of another request come before its last",
+      messages: [slicesOf(2, 150_000, [70_000, 0])[0] as string, ...slicesOf(4, 100_000, [70_000, 0])],
+      answers: [
+        { id: 2, error: incomplete },
+        { id: 4, result: 100_000 },
+      ],
+      asked: ["veltora:update-script"],
+    },
+    {
+      label: "refused as soon as its bytes pass the limit, the rest of it let go unread",
+      messages: [...slicesOf(2, 300_000, [100_000, 120_000, 0]), plain(3)],
+      answers: [
+        { id: 2, error: "The request is too large (the limit is 0 MB)." },
+        { id: 3, result: 0 },
+      ],
+      asked: ["veltora:list-projects"],
+    },
+    {
+      label: "refused when a slice before the last is small",
+      messages: [...slicesOf(2, 100_000, [1000, 0]), plain(3)],
+      answers: [
+        { id: 2, error: incomplete },
+        { id: 3, result: 0 },
+      ],
+      asked: ["veltora:list-projects"],
+    },
+    {
+      label: "refused when its text names another request than its slices do",
+      messages: [...slicesOf(2, 100_000, [70_000, 0], 9), plain(3)],
+      answers: [
+        { id: 2, error: incomplete },
+        { id: 3, result: 0 },
+      ],
+      asked: ["veltora:list-projects"],
+    },
+  ])("is $label", async ({ messages, answers, asked: expected }) => {
+    const { asked, open } = await connectPage();
+    const { exchange } = await open();
+    expect(await exchange(messages, answers.length)).toEqual(answers);
+    expect(asked.map((entry) => entry.channel)).toEqual(expected);
+  });
+
+  it("runs nothing of a request whose connection closes between its slices", async () => {
+    const { asked, open } = await connectPage();
+    const first = await open();
+    first.socket.send(slicesOf(2, 150_000, [70_000, 0])[0] as string);
+    await new Promise((resolve) => {
+      first.socket.once("close", resolve);
+      first.socket.close();
+    });
+    const second = await open();
+    expect(await second.exchange([slicesOf(2, 150_000, [70_000, 0])[1] as string, plain(3)], 2)).toEqual([
+      { id: 2, error: incomplete },
+      { id: 3, result: 0 },
+    ]);
+    expect(asked.map((entry) => entry.channel)).toEqual(["veltora:list-projects"]);
   });
 });
