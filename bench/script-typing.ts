@@ -2,8 +2,9 @@
 // of 40 paragraphs, the two taking turns for each round (min / median / max of the rounds' figures,
 // and the first round's in full): the slowest input event of the keystrokes (from the key to the
 // frame that shows it; goal < 50 ms a key) and the longest animation frame meanwhile. Also how long
-// the big script takes to open on its tab, that every typed character reached the store, and the
-// long frames while the wheel scrolls down through the script.
+// the big script takes to open on its tab, that every typed character reached the store, what keys
+// typed as the script's save begins wait (and the page's longest stringify and socket send of the
+// save), and the long frames while the wheel scrolls down through the script.
 import type { Page } from "playwright-core";
 import { type InterfaceApp, startInterfaceApp, waitForShell } from "../test/support/interface-app";
 import { formatSpread, readRounds, spreadOf } from "./_stats";

@@ -266,15 +266,18 @@ describe("long requests", () => {
     const { sockets, transport, runTasks } = sliced(1024 * 1024);
     const socket = sockets[0] as FakeSocket;
     socket.open();
-    // 400,000 characters of three UTF-8 bytes each: fewer characters than the limit, more bytes.
+    // 400,000 characters of three UTF-8 bytes each: fewer characters than the limit, more bytes;
+    // 1,100,000 characters are more than the limit in any encoding, and refused at once.
     const long = transport.request("veltora:update-script", ["p1", "分".repeat(400_000)]);
+    const longer = transport.request("veltora:update-script", ["p1", "x".repeat(1_100_000)]);
+    await expect(longer).rejects.toThrow("The request is too large to send (about 2 MB; the limit is 1 MB).");
     const other = transport.request("veltora:list-projects", []);
     runTasks();
     await expect(long).rejects.toThrow("The request is too large to send (about 1 MB; the limit is 1 MB).");
     expect(readSent(socket.sent)).toEqual([
-      { text: JSON.stringify({ id: 2, channel: "veltora:list-projects", args: [] }) },
+      { text: JSON.stringify({ id: 3, channel: "veltora:list-projects", args: [] }) },
     ]);
-    socket.answer({ id: 2, result: [] });
+    socket.answer({ id: 3, result: [] });
     await expect(other).resolves.toEqual([]);
   });
 
@@ -467,11 +470,12 @@ describe("the boot's answers the host sends unasked", () => {
     { channel: "veltora:list-archived-projects", args: [] },
   ];
   /** A transport sent the boot's requests; its reconnect timers go to `timers`. */
-  function booted(timers: Array<() => void> = []) {
+  function booted(timers: Array<() => void> = [], maxMessageBytes?: number) {
     const sockets: FakeSocket[] = [];
     const transport = createSocketTransport({
       url: "ws://x",
       bootRequests: boot,
+      ...(maxMessageBytes === undefined ? {} : { maxMessageBytes }),
       createSocket: () => {
         const socket = new FakeSocket();
         sockets.push(socket);
@@ -529,6 +533,27 @@ describe("the boot's answers the host sends unasked", () => {
       await expect(projects).resolves.toEqual(["fresh"]);
     },
   );
+
+  it("are still taken after a long request refused before the host heard it, and no longer after one it heard", async () => {
+    const timers: Array<() => void> = [];
+    const { transport, socket, early } = booted(timers, 1024 * 1024);
+    const runTasks = () => {
+      while (timers.length > 0) timers.shift()?.();
+    };
+    early("veltora:list-projects", [], { result: ["early"] });
+    const refused = transport.request("veltora:update-script", ["p1", "分".repeat(400_000)]);
+    runTasks();
+    await expect(refused).rejects.toThrow("The request is too large to send");
+    await expect(transport.request("veltora:list-projects", [])).resolves.toEqual(["early"]);
+    const long = transport.request("veltora:update-script", ["p1", "x".repeat(300_000)]);
+    runTasks();
+    early("veltora:list-archived-projects", [], { result: ["early"] });
+    const archived = transport.request("veltora:list-archived-projects", []);
+    socket.answer({ id: 4, result: ["fresh"] });
+    await expect(archived).resolves.toEqual(["fresh"]);
+    socket.answer({ id: 3, result: null });
+    await expect(long).resolves.toBeNull();
+  });
 
   it("leave no request waiting on a reply that it was taken when no answer came before it", async () => {
     const { transport, socket } = booted();

@@ -78,11 +78,11 @@ function utf8Length(text: string): number {
   return bytes;
 }
 
-/** Whether a request's arguments hold so much text that its frame goes in slices. */
-function isLongRequest(args: readonly unknown[]): boolean {
+/** The UTF-16 units of a request's string arguments; more than two slices of them send it in slices. */
+function stringCharacters(args: readonly unknown[]): number {
   let characters = 0;
   for (const arg of args) if (typeof arg === "string") characters += arg.length;
-  return characters > 2 * REQUEST_SLICE_CHARS;
+  return characters;
 }
 
 /**
@@ -225,6 +225,9 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
         waiting.shift();
         continue;
       }
+      // No boot request is this long: the host ends the boot's early answers on reading it, and the page
+      // as it goes (a request asked meanwhile takes an early answer or the host's, whichever comes).
+      if (next.sent === 0) endEarlyAnswers();
       next.socket = socket;
       next.due = false;
       sendOn(socket, next.slices[next.sent] as string, next.sent === 0 ? next.id : undefined);
@@ -392,10 +395,11 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
     request(channel, args) {
       if (refused) return Promise.reject(new Error("This page is not a Veltora window."));
       const id = nextId++;
-      if (isLongRequest(args)) {
+      const characters = stringCharacters(args);
+      if (characters > 2 * REQUEST_SLICE_CHARS) {
+        // Every UTF-16 unit takes at least one byte in UTF-8.
+        if (characters > maxBytes) return Promise.reject(tooLargeError(characters, maxBytes));
         return new Promise((resolve, reject) => {
-          // No boot request is this long: the boot's early answers end here, as for any other request.
-          if (bootAsks.size > 0) endEarlyAnswers();
           queued.set(id, { channel, resolve, reject });
           const entry: SlicedRequest = { id, slices: null, sent: 0, socket: null, due: true };
           waiting.push(entry);

@@ -266,6 +266,51 @@ const RECORD_REHEARSALS = `(() => {
   });
 })()`;
 
+describe("a script too long for one message to the host", () => {
+  it("is saved whole, sent in slices, while the page goes on answering", async () => {
+    // About 460,000 characters: English, Chinese, an emoji's pair of UTF-16 units and an entity a block.
+    const html = Array.from(
+      { length: 8000 },
+      (_, index) => `<p>Line ${index} 清晨，主持人走过老街 😀 &amp; the vendors.</p>`,
+    );
+    const projectId = app.store.createProject({ name: "Longer script", icon: "film", interfaceLanguage: "en" }).project
+      .id;
+    app.store.updateScript(projectId, html.join(""));
+    const page = await app.openWindow({
+      path: `/projects/${encodeURIComponent(projectId)}/script`,
+      storage: { "veltora.interfaceLanguage": "en" },
+    });
+    await waitForShell(page);
+    const editor = page.locator(".rich-text-editor .ProseMirror");
+    await editor.locator("p").first().waitFor();
+    // What goes on the socket from here: the marks of each message, and its length.
+    await page.evaluate(`(() => {
+      window.__messages = [];
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (data) {
+        if (typeof data === "string") window.__messages.push({ slice: data.charCodeAt(0) === 0x1d, length: data.length });
+        return send.call(this, data);
+      };
+    })()`);
+    await editor.locator("p").first().click();
+    await page.waitForTimeout(300);
+    await page.keyboard.press("Home");
+    await page.keyboard.type("A ");
+    html[0] = `<p>A ${(html[0] as string).slice(3)}`;
+    await waitForStored(projectId, html.join(""));
+    const messages = await page.evaluate<Array<{ slice: boolean; length: number }>>("window.__messages");
+    const slices = messages.filter((message) => message.slice);
+    expect(slices.length).toBeGreaterThanOrEqual(3);
+    expect(Math.max(...messages.map((message) => message.length))).toBeLessThan(800_000);
+    // The page still asks and is answered after it.
+    await page.keyboard.press("End");
+    await page.keyboard.type("!");
+    html[0] = (html[0] as string).replace("</p>", "!</p>");
+    await waitForStored(projectId, html.join(""));
+    await page.close();
+  });
+});
+
 describe("a long script as it opens", () => {
   it("rehearses a keystroke while idle, and saves, changes and adds to undo nothing by it", async () => {
     const { html } = scriptBlocks();

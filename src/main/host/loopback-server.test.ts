@@ -592,7 +592,7 @@ describe("a long request sent in slices over the bridge socket", () => {
       label: "refused as soon as its bytes pass the limit, the rest of it let go unread",
       messages: [...slicesOf(2, 300_000, [100_000, 120_000, 0]), plain(3)],
       answers: [
-        { id: 2, error: "The request is too large (the limit is 0 MB)." },
+        { id: 2, error: "The request is too large (the limit is 1 MB)." },
         { id: 3, result: 0 },
       ],
       asked: ["veltora:list-projects"],

@@ -21,7 +21,7 @@ const ZERO = "0".charCodeAt(0);
 const MAX_ID_DIGITS = 16;
 
 export const SLICE_TOO_LARGE = (limit: number) =>
-  `The request is too large (the limit is ${Math.floor(limit / (1024 * 1024))} MB).`;
+  `The request is too large (the limit is ${Math.ceil(limit / (1024 * 1024))} MB).`;
 export const SLICE_BROKEN = "The request arrived incomplete and was not run.";
 
 /** The id and the kind of a slice's head, and where its text begins; null for a head that cannot be read. */
