@@ -4,7 +4,13 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTranslator, languageOptions } from "../../src/renderer/foundation/i18n/translator";
 import type { InterfaceLanguage } from "../../src/shared/types";
-import { type InterfaceApp, startInterfaceApp, waitForShell } from "../support/interface-app";
+import {
+  askedBeforeFirstCard,
+  type InterfaceApp,
+  noteFirstCard,
+  startInterfaceApp,
+  waitForShell,
+} from "../support/interface-app";
 
 let app: InterfaceApp;
 
@@ -19,27 +25,18 @@ afterAll(async () => {
 /** The page's globals that these checks read, typed for the test's own compilation. */
 interface PageGlobals {
   document: {
-    querySelector(selector: string): unknown;
     body: unknown;
     createTreeWalker(root: unknown, show: number): { nextNode(): { textContent: string | null } | null };
   };
   MutationObserver: new (seen: () => void) => { observe(node: unknown, options: object): void; disconnect(): void };
   NodeFilter: { SHOW_TEXT: number };
-  performance: { now(): number; getEntriesByType(type: string): { name: string; startTime: number }[] };
-  cardsAt?: number;
   keysShown?: string[];
 }
 
-/** The languages of the catalog chunks the page had asked for by `before` (ms on its clock). */
-async function catalogsFetched(page: Page, before: number): Promise<string[]> {
-  const entries = await page.evaluate(() =>
-    (globalThis as unknown as PageGlobals).performance
-      .getEntriesByType("resource")
-      .map((entry) => ({ name: new URL(entry.name).pathname, startTime: entry.startTime })),
-  );
-  return entries
-    .filter((entry) => entry.startTime < before)
-    .map((entry) => /^\/assets\/catalog-(en|zh-CN|zh-TW)-[\w-]+\.js$/.exec(entry.name)?.[1])
+/** The languages of the catalog scripts the page had asked for before its first card was in. */
+async function catalogsBeforeCards(page: Page): Promise<string[]> {
+  return (await askedBeforeFirstCard(page))
+    .map((path) => /^\/assets\/catalog-(en|zh-CN|zh-TW)-[\w-]+\.js$/.exec(path)?.[1])
     .filter((language): language is string => language !== undefined)
     .sort();
 }
@@ -49,17 +46,7 @@ async function openIn(language: InterfaceLanguage): Promise<Page> {
   const page = await app.openWindow({
     path: "/projects",
     storage: { "veltora.interfaceLanguage": language },
-    beforeLoad: async (opened) => {
-      await opened.addInitScript(() => {
-        const scope = globalThis as unknown as PageGlobals;
-        const observer = new scope.MutationObserver(() => {
-          if (!scope.document.querySelector(".project-card:not(.create-card)")) return;
-          scope.cardsAt = scope.performance.now();
-          observer.disconnect();
-        });
-        observer.observe(scope.document, { childList: true, subtree: true });
-      });
-    },
+    beforeLoad: noteFirstCard,
   });
   await waitForShell(page);
   await page.locator(".project-card:not(.create-card)").first().waitFor();
@@ -82,8 +69,7 @@ describe("the interface's languages", () => {
       // The host names the catalog of the language it last saw the page in: a window in this language first.
       await openIn(first);
       const page = await openIn(first);
-      const cardsAt = (await page.evaluate(() => (globalThis as unknown as PageGlobals).cardsAt)) as number;
-      expect(await catalogsFetched(page, cardsAt)).toEqual([first]);
+      expect(await catalogsBeforeCards(page)).toEqual([first]);
       await page.getByRole("heading", { name: t("project.myProjects") }).waitFor();
 
       // Every text the page shows from here on, that reads as a catalog key.

@@ -3,7 +3,14 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { IMMUTABLE_CACHE_CONTROL } from "../../src/main/host/http-security";
-import { channelsSentBy, type InterfaceApp, startInterfaceApp, waitForShell } from "../support/interface-app";
+import {
+  askedBeforeFirstCard,
+  channelsSentBy,
+  type InterfaceApp,
+  noteFirstCard,
+  startInterfaceApp,
+  waitForShell,
+} from "../support/interface-app";
 
 let app: InterfaceApp;
 let projectId: string;
@@ -118,37 +125,11 @@ describe("the interface root in the real app", () => {
           if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
         });
         // The moment the first project card is in the page, by the page's own clock.
-        await page.addInitScript(() => {
-          const scope = globalThis as unknown as {
-            document: { querySelector(selector: string): unknown };
-            MutationObserver: new (
-              seen: () => void,
-            ) => { observe(node: unknown, options: object): void; disconnect(): void };
-            performance: { now(): number };
-            cardsAt?: number;
-          };
-          const observer = new scope.MutationObserver(() => {
-            if (!scope.document.querySelector(".project-card:not(.create-card)")) return;
-            scope.cardsAt = scope.performance.now();
-            observer.disconnect();
-          });
-          // The document itself: its root element does not exist yet when this runs.
-          observer.observe(scope.document, { childList: true, subtree: true });
-        });
+        await noteFirstCard(page);
       },
     });
     await waitForShell(page);
-    await page.locator(".project-card:not(.create-card)").first().waitFor();
-    const beforeCards = await page.evaluate(() => {
-      const scope = globalThis as unknown as {
-        cardsAt: number;
-        performance: { getEntriesByType(type: string): { name: string; startTime: number; initiatorType: string }[] };
-      };
-      return scope.performance
-        .getEntriesByType("resource")
-        .filter((entry) => entry.startTime < scope.cardsAt && /\.js$/.test(new URL(entry.name).pathname))
-        .map((entry) => new URL(entry.name).pathname);
-    });
+    const beforeCards = (await askedBeforeFirstCard(page)).filter((path) => path.endsWith(".js"));
     // The bridge, the entry script, its chunks and the page's catalog: no editor, workspace, dialog or tour
     // code, nor another language's texts, before the cards.
     expect(beforeCards.filter((path) => path !== "/veltora-bridge.js").sort()).toEqual([

@@ -289,3 +289,40 @@ export async function framesLater(page: Page): Promise<void> {
       }),
   );
 }
+
+/**
+ * Notes, on the page's own clock, the moment its first project card is in the page. Call it before the
+ * page loads (in `beforeLoad`); `askedBeforeFirstCard` then reads what the page had asked for by then.
+ */
+export async function noteFirstCard(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const scope = globalThis as unknown as {
+      document: { querySelector(selector: string): unknown };
+      MutationObserver: new (seen: () => void) => { observe(node: unknown, options: object): void; disconnect(): void };
+      performance: { now(): number };
+      cardsAt?: number;
+    };
+    const observer = new scope.MutationObserver(() => {
+      if (!scope.document.querySelector(".project-card:not(.create-card)")) return;
+      scope.cardsAt = scope.performance.now();
+      observer.disconnect();
+    });
+    // The document itself: its root element does not exist yet when this runs.
+    observer.observe(scope.document, { childList: true, subtree: true });
+  });
+}
+
+/** The paths of the files the page had asked for before its first project card was in (see `noteFirstCard`). */
+export async function askedBeforeFirstCard(page: Page): Promise<string[]> {
+  await page.locator(".project-card:not(.create-card)").first().waitFor();
+  return page.evaluate(() => {
+    const scope = globalThis as unknown as {
+      cardsAt: number;
+      performance: { getEntriesByType(type: string): { name: string; startTime: number }[] };
+    };
+    return scope.performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.startTime < scope.cardsAt)
+      .map((entry) => new URL(entry.name).pathname);
+  });
+}
