@@ -40,19 +40,27 @@ class FakeSocket implements SocketLike {
   }
 }
 
-function setup() {
+/** A transport whose sockets are fakes, kept in the order it opened them, with the address of each. */
+function withFakeSockets(options: Omit<Parameters<typeof createSocketTransport>[0], "createSocket">) {
   const sockets: FakeSocket[] = [];
   const urls: string[] = [];
-  const timers: Array<() => void> = [];
   const transport = createSocketTransport({
-    url: "ws://x",
-    firstUrl: "ws://x&boot=en",
+    ...options,
     createSocket: (url) => {
       const socket = new FakeSocket();
       sockets.push(socket);
       urls.push(url);
       return socket;
     },
+  });
+  return { transport, sockets, urls };
+}
+
+function setup() {
+  const timers: Array<() => void> = [];
+  const { transport, sockets, urls } = withFakeSockets({
+    url: "ws://x",
+    firstUrl: "ws://x&boot=en",
     setTimer: (callback) => timers.push(callback),
   });
   const bridge = createBridge(transport, { stageDroppedFile: async () => null });
@@ -118,14 +126,8 @@ describe("the bridge transport", () => {
   });
 
   it("refuses a request too large for the host before sending it; the connection and other requests stay", async () => {
-    const sockets: FakeSocket[] = [];
-    const transport = createSocketTransport({
+    const { transport, sockets } = withFakeSockets({
       url: "ws://x",
-      createSocket: () => {
-        const socket = new FakeSocket();
-        sockets.push(socket);
-        return socket;
-      },
       setTimer: () => {},
       maxMessageBytes: 1000,
     });
@@ -174,15 +176,9 @@ describe("the bridge transport", () => {
 describe("long requests", () => {
   /** A transport whose later tasks run one at a time, each checked to send at most one slice. */
   function sliced(maxMessageBytes?: number) {
-    const sockets: FakeSocket[] = [];
     const tasks: Array<() => void> = [];
-    const transport = createSocketTransport({
+    const { transport, sockets } = withFakeSockets({
       url: "ws://x",
-      createSocket: () => {
-        const socket = new FakeSocket();
-        sockets.push(socket);
-        return socket;
-      },
       setTimer: (callback) => tasks.push(callback),
       nextTask: (callback) => tasks.push(callback),
       ...(maxMessageBytes === undefined ? {} : { maxMessageBytes }),
@@ -471,16 +467,10 @@ describe("the boot's answers the host sends unasked", () => {
   ];
   /** A transport sent the boot's requests; its reconnect timers go to `timers`. */
   function booted(timers: Array<() => void> = [], maxMessageBytes?: number) {
-    const sockets: FakeSocket[] = [];
-    const transport = createSocketTransport({
+    const { transport, sockets } = withFakeSockets({
       url: "ws://x",
       bootRequests: boot,
       ...(maxMessageBytes === undefined ? {} : { maxMessageBytes }),
-      createSocket: () => {
-        const socket = new FakeSocket();
-        sockets.push(socket);
-        return socket;
-      },
       setTimer: (callback) => timers.push(callback),
     });
     const socket = (sockets[0] ?? new FakeSocket()) as FakeSocket;
