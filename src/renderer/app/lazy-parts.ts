@@ -1,7 +1,7 @@
 // The screens, dialogs and overlays that load as chunks of their own: everything the projects screen,
 // the first screen, does not show.
 import { prepareClassMerge } from "../foundation/class-names";
-import { loadAllCatalogs } from "../foundation/i18n/translator";
+import { loadAllCatalogs, warnTextsNotLoaded } from "../foundation/i18n/translator";
 import { inNextIdle } from "../foundation/next-frame";
 import type { AppScreen } from "../foundation/routes";
 import { StoryboardMediaPreviewDialog } from "./asset-media-preview";
@@ -39,9 +39,7 @@ export const WorkspaceRoute = lazyComponent(() => {
   // The workspace shows texts in languages of their own besides the interface's (a conversation's
   // messages in the language they were written in, a run's texts in the language it started in), so
   // it comes with every catalog; one that fails to load leaves those texts in a language the page has.
-  const catalogsIn = loadAllCatalogs().catch((error: unknown) => {
-    console.warn(`[Veltora] Some of the interface's texts did not load: ${String(error)}`);
-  });
+  const catalogsIn = loadAllCatalogs().catch((error: unknown) => warnTextsNotLoaded(error));
   return Promise.all([import("./workspace-route"), catalogsIn]).then(([module]) => module.WorkspaceRoute);
 });
 

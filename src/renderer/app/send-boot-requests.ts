@@ -2,7 +2,7 @@
 // and the faces of the first screen's text start loading with them.
 import { getBridge } from "../foundation/bridge";
 import { loadCatalogScript } from "../foundation/i18n/catalog-scripts";
-import { loadCatalog, setCatalogLoader } from "../foundation/i18n/translator";
+import { loadCatalog, setCatalogLoader, warnTextsNotLoaded } from "../foundation/i18n/translator";
 import { readStoredInterfaceLanguage } from "../foundation/preferences";
 import { parseAppRoute } from "../foundation/routes";
 import { startBootRequests } from "./boot-requests";
@@ -20,9 +20,9 @@ setCatalogLoader(loadCatalogScript);
  * its first screen. The root draws after it (with another catalog's texts, or the keys, if they failed
  * to load).
  */
-export const catalogIn: Promise<void> = loadCatalog(language).catch((error: unknown) => {
-  console.warn(`[Veltora] The ${language} texts did not load: ${String(error)}`);
-});
+export const catalogIn: Promise<void> = loadCatalog(language).catch((error: unknown) =>
+  warnTextsNotLoaded(error, language),
+);
 // A running tour is drawn with the first screen: its chunk is asked for as soon as the onboarding
 // answer says so (usually while the entry's code still runs), not once the root has mounted.
 const tourCodeIn: Promise<unknown> | undefined = sent?.lists

@@ -14,6 +14,7 @@ import {
   loadCatalog,
   readStoredAppearanceMode,
   readStoredInterfaceLanguage,
+  warnTextsNotLoaded,
   writeStoredPreference,
 } from "../foundation";
 
@@ -55,7 +56,7 @@ export function useAppearance() {
       () => {
         if (choice === latestChoiceRef.current) setShownLanguage(language);
       },
-      (error: unknown) => console.warn(`[Veltora] The ${language} texts did not load: ${String(error)}`),
+      (error: unknown) => warnTextsNotLoaded(error, language),
     );
   }, []);
   const [appearanceMode, setAppearanceMode] = useState<AppearanceMode>(() => readStoredAppearanceMode());

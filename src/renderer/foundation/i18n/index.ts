@@ -12,4 +12,5 @@ export {
   loadCatalog,
   type TranslationValues,
   type Translator,
+  warnTextsNotLoaded,
 } from "./translator";

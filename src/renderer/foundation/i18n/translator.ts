@@ -81,6 +81,12 @@ export function loadCatalog(language: InterfaceLanguage): Promise<void> {
   return load;
 }
 
+/** Tells the console that texts did not load (one language's, or some of every language's); the page goes on with those it has. */
+export function warnTextsNotLoaded(error: unknown, language?: InterfaceLanguage): void {
+  const which = language ? `The ${language}` : "Some of the interface's";
+  console.warn(`[Veltora] ${which} texts did not load: ${String(error)}`);
+}
+
 /** Loads the catalogs of all three languages: for the screens that show texts in a language of their own. */
 export function loadAllCatalogs(): Promise<void> {
   return Promise.all(languageOptions.map((option) => loadCatalog(option.value))).then(() => undefined);
