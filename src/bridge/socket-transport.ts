@@ -54,7 +54,7 @@ function isTooLarge(text: string, limit: number): boolean {
   if (text.length * 3 <= limit) return false;
   // Every UTF-16 unit takes at least one byte in UTF-8.
   if (text.length > limit) return true;
-  return new TextEncoder().encode(text).byteLength > limit;
+  return utf8Length(text) > limit;
 }
 
 function tooLargeError(length: number, limit: number): Error {
