@@ -2,6 +2,8 @@ import { createRequire } from "node:module";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { splitFaceSheet } from "./scripts/face-sheets";
+import { tutorialContents } from "./src/main/tutorial/content";
 import { enMessages, zhCNMessages, zhTWMessages } from "./src/renderer/foundation/i18n/catalogs";
 import { catalogScriptSource } from "./src/renderer/foundation/i18n/catalogs/page-script";
 
@@ -61,30 +63,58 @@ const bundledFaces = {
   },
 };
 
+/** Each language's stack of bundled families, in the order fonts.css's `--font-app` names them. */
+const faceStacks = {
+  "zh-CN": ["Inter Variable", "Noto Sans SC", "Noto Sans TC"],
+  en: ["Inter Variable", "Noto Sans SC", "Noto Sans TC"],
+  "zh-TW": ["Inter Variable", "Noto Sans TC", "Noto Sans SC"],
+} as const;
+
 /**
- * The bundled faces' rules are a style sheet of their own, linked at the end of the page's head, after
- * the bridge's script (which does not wait for it). On a first start the page takes its few hundred
- * rules in as it arrives, while it waits for its scripts to arrive and compile, rather than in the
- * entry's own run; the entry runs once it is in and finds it there (app/bundled-faces.ts).
+ * The bundled faces' rules, several hundred, cost the page's first style pass some 25 ms (each face's
+ * source becomes a resource of the page), so a page takes in only the few dozen it needs for its own
+ * language's texts first: for each language the build splits the faces' sheet in two, the faces that
+ * draw the characters of the language's catalog and of the tutorial projects' names, and the others
+ * (scripts/face-sheets.ts). The page links the first sheet of each language at the end of its head,
+ * after the bridge's script (which does not wait for it), and the host keeps the one of the language it
+ * last saw (src/main/host/entry-preload.ts); the link names the rest, which the page takes in once its
+ * first screen is painted, or before it when that screen shows a character the first faces do not
+ * settle (app/bundled-faces.ts). The whole sheet stays in the build for a page without those links.
  */
-function linkFacesSheet(): Plugin {
+function splitFacesSheet(): Plugin {
+  const sheets = new Map<string, { first: string; rest: string }>();
   return {
-    name: "veltora-link-faces-sheet",
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, context) {
-        const items = Object.values(context.bundle ?? {}) as (BundleItem & {
-          fileName: string;
-          originalFileNames?: string[];
-        })[];
+    name: "veltora-split-faces-sheet",
+    generateBundle: {
+      order: "pre",
+      handler(_options, bundle) {
+        const items = Object.values(bundle) as (BundleItem & { fileName: string; originalFileNames?: string[] })[];
         const sheet = items.find(
           (item) =>
             item.type === "asset" &&
             item.fileName.endsWith(".css") &&
             (item.originalFileNames ?? []).some((name) => name.endsWith("font-faces.css")),
         );
-        if (!sheet) return undefined;
-        return [{ tag: "link", attrs: { rel: "stylesheet", href: `/${sheet.fileName}` }, injectTo: "head" }];
+        if (!sheet) this.error("The bundled faces' style sheet is not in the build.");
+        const css = typeof sheet.source === "string" ? sheet.source : new TextDecoder().decode(sheet.source);
+        const tutorialNames = Object.values(tutorialContents).map((content) => content.projectName);
+        for (const [language, families] of Object.entries(faceStacks)) {
+          const texts = Object.values(catalogTexts[language as keyof typeof catalogTexts]);
+          const split = splitFaceSheet(css, families, [...texts, ...tutorialNames].join(""));
+          const emit = (part: "first" | "rest", source: string) =>
+            this.getFileName(this.emitFile({ type: "asset", name: `font-faces-${part}-${language}.css`, source }));
+          sheets.set(language, { first: emit("first", split.first), rest: emit("rest", split.rest) });
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler() {
+        return [...sheets].map(([language, { first, rest }]) => ({
+          tag: "link",
+          attrs: { rel: "stylesheet", href: `/${first}`, "data-language": language, "data-faces-rest": `/${rest}` },
+          injectTo: "head" as const,
+        }));
       },
     },
   };
@@ -227,7 +257,7 @@ export default defineConfig({
   root: "src/renderer",
   // Absolute asset paths: the page is served under nested routes such as /projects/<id>/script.
   base: "/",
-  plugins: [react(), tailwindcss(), compileEntryEagerly(), linkFacesSheet(), catalogScripts()],
+  plugins: [react(), tailwindcss(), compileEntryEagerly(), splitFacesSheet(), catalogScripts()],
   worker: { plugins: () => [workerBuilds()] },
   css: { postcss: { plugins: [bundledFaces] } },
   build: {

@@ -5,6 +5,7 @@ import { StrictMode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/App";
+import { attachOtherFaces } from "./app/bundled-faces";
 import { reshapeTextWhenFontsLoad } from "./app/interface-fonts";
 import { bootAnswersIn, bundledFacesIn, catalogIn, firstScreenFacesIn } from "./app/send-boot-requests";
 import { prepareClassMerge } from "./foundation/class-names";
@@ -20,6 +21,20 @@ import "./styles.css";
  * the boot screen shows when the host is slow to answer.
  */
 const BOOT_SCREEN_AFTER_MS = 150;
+/** How long the other faces wait for the page to be idle after its first screen is painted. */
+const OTHER_FACES_IDLE_MS = 1000;
+
+/**
+ * The faces the first screen does not draw with come once it is painted (the frame after its render),
+ * while the page is idle: text shown later (typed, or of another screen) finds every face there.
+ */
+function attachOtherFacesAfterFirstPaint(): void {
+  requestAnimationFrame(() => {
+    const attach = () => void attachOtherFaces();
+    if (typeof requestIdleCallback === "function") requestIdleCallback(attach, { timeout: OTHER_FACES_IDLE_MS });
+    else setTimeout(attach, 0);
+  });
+}
 
 const container = document.getElementById("root");
 if (container) {
@@ -39,6 +54,7 @@ if (container) {
     void bootAnswersIn?.then(() => {
       if (!container.hasChildNodes()) flushSync(() => root.render(app));
     });
+    attachOtherFacesAfterFirstPaint();
   };
   // The root mounts in the next turn of the event loop: answers to the boot's requests that came in
   // while the code ran are taken first, so the requests that follow them leave before the boot

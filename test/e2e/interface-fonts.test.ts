@@ -287,39 +287,115 @@ function facesNow(page: Page): Promise<FaceStatus[]> {
   );
 }
 
+/** Opens the home screen in `language` twice: the first load tells the host the page's language, whose first faces the second then names. */
+async function openHomeTwice(language: string, waitFor: string): Promise<Page> {
+  const storage = { "veltora.interfaceLanguage": language };
+  await (await app.openWindow({ storage })).locator(waitFor).waitFor();
+  const page = await app.openWindow({
+    storage,
+    beforeLoad: async (page) => {
+      await page.addInitScript(keepFacesAtFirstCard);
+    },
+  });
+  await page.locator(waitFor).waitFor();
+  await settle(page);
+  return page;
+}
+
+/** The faces the home screen drew with that were not asked for when its first card was put in: none. */
+async function facesNotAskedAtFirstCard(page: Page, chineseFamily: string): Promise<string[]> {
+  const atFirstCard = await page.evaluate(() => (globalThis as unknown as WarmPage).__facesAtFirstCard ?? []);
+  expect(atFirstCard.length).toBeGreaterThan(0);
+  const asked = new Set(atFirstCard.filter(({ status }) => status !== "unloaded").map(({ face }) => face));
+  // The faces of the page's own families: a character its Chinese face lacks (the Simplified tutorial
+  // project's name on a Traditional page) is drawn in the other one, which loads as it is laid out.
+  return (await facesNow(page))
+    .filter(({ status }) => status === "loaded")
+    .map(({ face }) => face)
+    .filter((face) => face.startsWith("Inter Variable ") || face.startsWith(`${chineseFamily} `))
+    .filter((face) => !asked.has(face));
+}
+
+const sheetsAtFirstCard = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as WarmPage).__sheetsAtFirstCard ?? []);
+
 describe.each(languages)("the home screen in $language", ({ language, chineseFamily }) => {
-  it("has the faces' rules and asked for every face its text needs before it is laid out, and for no face it does not use", async () => {
-    const page = await app.openWindow({
-      storage: { "veltora.interfaceLanguage": language },
-      beforeLoad: async (page) => {
-        await page.addInitScript(keepFacesAtFirstCard);
-      },
-    });
-    await page.locator(`.project-card[data-project-id="${launchProjectId}"]`).waitFor();
-    await settle(page);
+  it("has the first faces' rules alone and asked for every face its text needs before it is laid out, and for no face it does not use; the other faces come after, once each", async () => {
+    const page = await openHomeTwice(language, `.project-card[data-project-id="${launchProjectId}"]`);
+    expect(await facesNotAskedAtFirstCard(page, chineseFamily)).toEqual([]);
     const atFirstCard = await page.evaluate(() => (globalThis as unknown as WarmPage).__facesAtFirstCard ?? []);
-    expect(atFirstCard.length).toBeGreaterThan(0);
     const asked = new Set(atFirstCard.filter(({ status }) => status !== "unloaded").map(({ face }) => face));
-    // The faces of the page's own families: a character its Chinese face lacks (the Simplified tutorial
-    // project's name on a Traditional page) is drawn in the other one, which loads as it is laid out.
-    const used = (await facesNow(page))
-      .filter(({ status }) => status === "loaded")
-      .map(({ face }) => face)
-      .filter((face) => face.startsWith("Inter Variable ") || face.startsWith(`${chineseFamily} `));
+    const used = (await facesNow(page)).filter(({ status }) => status === "loaded").map(({ face }) => face);
     // The card's Chinese name is semibold; a Chinese page's other texts are regular.
     for (const weight of language === "en" ? ["600"] : ["400", "600"]) {
       expect(used.some((face) => face.startsWith(`${chineseFamily} ${weight} `))).toBe(true);
     }
-    expect(used.filter((face) => !asked.has(face))).toEqual([]);
     // Only the family that draws a character is asked for it: Latin text takes no Chinese face.
     const otherFamily = chineseFamily === "Noto Sans SC" ? "Noto Sans TC" : "Noto Sans SC";
     const needless = [...asked].filter(
       (face) => face.startsWith(otherFamily) || (face.startsWith("Noto Sans") && /U\+0-FF\b/.test(face)),
     );
     expect(needless).toEqual([]);
-    // The page is first styled without the faces' rules; their own sheet is in before the cards are.
-    const sheets = await page.evaluate(() => (globalThis as unknown as WarmPage).__sheetsAtFirstCard ?? []);
+    // The page is first styled without the faces' rules; the few dozen its language's texts need are in
+    // their own sheet before the cards are, and the others only after.
+    const sheets = await sheetsAtFirstCard(page);
     expect(sheets.find(({ sheet }) => sheet === "index.css")?.faceRules).toBe(0);
-    expect(sheets.find(({ sheet }) => sheet === "font-faces.css")?.faceRules).toBeGreaterThan(400);
+    const faceSheets = sheets.filter(({ sheet }) => sheet.startsWith("font-faces"));
+    expect(faceSheets.map(({ sheet }) => sheet)).toEqual([`font-faces-first-${language}.css`]);
+    expect(faceSheets[0]?.faceRules).toBeGreaterThan(10);
+    expect(faceSheets[0]?.faceRules).toBeLessThan(100);
+    await page.waitForFunction(() => [...(globalThis as unknown as PageFonts).document.fonts].length > 400);
+    const all = (await facesNow(page)).map(({ face }) => face);
+    expect(all.length).toBeGreaterThan(400);
+    expect(all.filter((face, index) => all.indexOf(face) !== index)).toEqual([]);
   }, 60_000);
+
+  it("draws a Chinese character typed later, from none of the first faces, in the page's Chinese face", async () => {
+    const page = await openHomeTwice(language, `.project-card[data-project-id="${launchProjectId}"]`);
+    const rare = "龘";
+    const firstFaces = (await page.evaluate(() => (globalThis as unknown as WarmPage).__facesAtFirstCard ?? [])).map(
+      ({ face }) => face,
+    );
+    // "family weight U+…, U+…": the faces of the page's Chinese family at 400 that draw the character.
+    const covering = (faces: string[]) =>
+      faces.filter((face) => {
+        if (!face.startsWith(`${chineseFamily} 400 `)) return false;
+        const code = rare.codePointAt(0) ?? 0;
+        return face
+          .slice(`${chineseFamily} 400 `.length)
+          .split(",")
+          .some((range) => {
+            const [low = "", high = low] = range.trim().replace(/^U\+/i, "").split("-");
+            return code >= Number.parseInt(low, 16) && code <= Number.parseInt(high, 16);
+          });
+      });
+    expect(covering(firstFaces)).toEqual([]);
+    await page.getByRole("searchbox").fill(rare);
+    await settle(page);
+    expect(await faceReady(page, chineseFamily, 400, rare)).toBe(true);
+    const loaded = (await facesNow(page)).filter(({ status }) => status === "loaded").map(({ face }) => face);
+    expect(covering(loaded)).toHaveLength(1);
+  }, 60_000);
+});
+
+describe("the home screen with a project whose name the first faces do not draw", () => {
+  it.each(languages)(
+    "takes the other faces in before its first card in $language",
+    async ({ language, chineseFamily }) => {
+      const rareId = app.store.createProject({ name: "饕餮盛宴 Feast", icon: "" }).project.id;
+      try {
+        const page = await openHomeTwice(language, `.project-card[data-project-id="${rareId}"]`);
+        expect(await facesNotAskedAtFirstCard(page, chineseFamily)).toEqual([]);
+        const faceSheets = (await sheetsAtFirstCard(page)).filter(({ sheet }) => sheet.startsWith("font-faces"));
+        expect(faceSheets.map(({ sheet }) => sheet)).toEqual([
+          `font-faces-first-${language}.css`,
+          `font-faces-rest-${language}.css`,
+        ]);
+        expect(await faceReady(page, chineseFamily, 600, "饕餮盛宴")).toBe(true);
+      } finally {
+        app.store.archiveProject(rareId);
+      }
+    },
+    60_000,
+  );
 });

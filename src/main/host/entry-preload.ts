@@ -63,13 +63,20 @@ export function pageForLoads(html: string, entry: string, loadsBefore: number): 
 
 /** The build's script of one language's catalog, marked with its language. */
 const catalogScript = /<script defer src="\/assets\/[A-Za-z0-9_.-]+\.js" data-language="([A-Za-z-]+)"><\/script>\s*/g;
+/** The build's sheet of the faces that one language's texts need first, marked with its language. */
+const facesSheet =
+  /<link rel="stylesheet" href="\/assets\/[A-Za-z0-9_.-]+\.css" data-language="([A-Za-z-]+)" data-faces-rest="\/assets\/[A-Za-z0-9_.-]+\.css">\s*/g;
 
 /**
- * The page with the script of `language`'s catalog alone: the page's texts are there as its entry runs,
- * and another language's are loaded only once the page needs them.
+ * The page with the script of `language`'s catalog alone, and the sheet of the faces its texts need
+ * first alone (still marked with its language, which the page compares with its own): the page's
+ * texts are there as its entry runs, and another language's are loaded only once the page needs them;
+ * the other faces come once the first screen is drawn.
  */
 export function pageForLanguage(html: string, language: InterfaceLanguage): string {
-  return html.replace(catalogScript, (script, scriptLanguage: string) =>
-    scriptLanguage === language ? script.replace(` data-language="${scriptLanguage}"`, "") : "",
-  );
+  return html
+    .replace(catalogScript, (script, scriptLanguage: string) =>
+      scriptLanguage === language ? script.replace(` data-language="${scriptLanguage}"`, "") : "",
+    )
+    .replace(facesSheet, (sheet, sheetLanguage: string) => (sheetLanguage === language ? sheet : ""));
 }

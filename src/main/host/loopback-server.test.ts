@@ -465,13 +465,17 @@ describe("the preload of the page's entry", () => {
     ["English", "en", "en"],
     ["Traditional Chinese", "zh-TW", "zh-TW"],
   ] as const)(
-    "names, for a page last seen in %s, the script of that language's texts alone",
+    "names, for a page last seen in %s, the script of that language's texts and the sheet of its first faces alone",
     async (_case, seen, kept) => {
       const catalog = (language: string) => `/assets/catalog-${language}-Ab12Cd34.js`;
-      const marked = ["zh-CN", "en", "zh-TW"]
+      const faces = (language: string) =>
+        `href="/assets/font-faces-first-${language}-Ab12Cd34.css" data-language="${language}" data-faces-rest="/assets/font-faces-rest-${language}-Ef56Gh78.css"`;
+      const languages = ["zh-CN", "en", "zh-TW"];
+      const marked = languages
         .map((language) => `<script defer src="${catalog(language)}" data-language="${language}"></script>\n    `)
         .join("");
-      const html = `<!doctype html><html><head>${marked}${entryTag}</head></html>`;
+      const sheets = languages.map((language) => `<link rel="stylesheet" ${faces(language)}>\n    `).join("");
+      const html = `<!doctype html><html><head>${marked}${entryTag}${sheets}</head></html>`;
       const opened = await openServer({}, undefined, { interfaceLanguage: () => seen });
       writeFileSync(path.join(root, "renderer", "index.html"), html);
       const traded = await fetch(opened.createLaunchUrl("main"), { redirect: "manual" });
@@ -479,8 +483,9 @@ describe("the preload of the page's entry", () => {
       const { pages } = await loadPage(opened, session, 3);
       const head = (page: string) => page.replace(/^.*<head>|<\/head>.*$/g, "");
       const script = `<script defer src="${catalog(kept)}"></script>\n    `;
-      expect(head(pages[0] as string)).toBe(`${script}${entryTag}`);
-      expect(head(pages[2] as string)).toBe(`${script}${preloadTag}${entryTag}`);
+      const sheet = `<link rel="stylesheet" ${faces(kept)}>\n    `;
+      expect(head(pages[0] as string)).toBe(`${script}${entryTag}${sheet}`);
+      expect(head(pages[2] as string)).toBe(`${script}${preloadTag}${entryTag}${sheet}`);
     },
   );
 

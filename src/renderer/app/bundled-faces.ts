@@ -1,15 +1,22 @@
-// The bundled faces' rules come in a style sheet of their own (foundation/font-faces.css), which the
-// build links at the end of the page's head: the page takes its few hundred rules in as the sheet
-// arrives, while it still waits for its scripts, rather than in the interface's first run. The root
-// draws once the rules are in, so the first screen's Chinese text is drawn in its bundled face from its
-// first frame, never in another face first. A page without the link (one the build did not make) gets
-// it from here.
+// The bundled faces' rules come in style sheets of their own, apart from the one the page is first
+// styled with. The build links, at the end of the page's head, the sheet of the faces that the page's
+// language's texts need (its catalog's characters and the tutorial projects' names), a few dozen of the
+// several hundred: the page takes them in while it still waits for its scripts, and the root draws once
+// they are in, so the first screen's Chinese text is drawn in its bundled face from its first frame,
+// never in another face first. That link names the sheet of every other face, which the page takes in
+// once its first screen is painted (a few hundred rules cost its style pass some 25 ms), or before the
+// first screen when that screen shows a character the first faces do not settle: no face is in both
+// sheets, so adding the rest changes no character already drawn. A page without the build's links gets
+// the whole sheet from here.
 import facesSheet from "../foundation/font-faces.css?url";
 
-/** The address of the faces' style sheet, as the build names it. */
+/** The address of the whole faces' style sheet, as the build names it. */
 export const bundledFacesSheet: string = facesSheet;
 
-/** The page's link to the faces' sheet, if it has one. */
+/** The attribute of the first faces' link that names the sheet of the other faces. */
+const REST_ATTRIBUTE = "data-faces-rest";
+
+/** The page's link to a style sheet at `href`, if it has one. */
 function linkedSheet(doc: Document, href: string): HTMLLinkElement | null {
   const target = new URL(href, doc.baseURI).href;
   for (const link of doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')) {
@@ -18,9 +25,18 @@ function linkedSheet(doc: Document, href: string): HTMLLinkElement | null {
   return null;
 }
 
-/** Settles once the faces' style sheet is in the page, or could not be loaded. */
-export function attachBundledFaces(doc: Document = document, href: string = bundledFacesSheet): Promise<void> {
-  const linked = linkedSheet(doc, href);
+/** The build's link to the first faces' sheet, if the page has one. */
+function firstFacesLink(doc: Document): HTMLLinkElement | null {
+  return doc.querySelector<HTMLLinkElement>(`link[rel="stylesheet"][${REST_ATTRIBUTE}]`);
+}
+
+/** The language the first faces' sheet of the page was chosen for; null without the build's link. */
+export function firstFacesLanguage(doc: Document = document): string | null {
+  return firstFacesLink(doc)?.getAttribute("data-language") ?? null;
+}
+
+/** Settles once the linked sheet is in the page, or could not be loaded; links it when it is not linked. */
+function sheetIn(doc: Document, href: string, linked: HTMLLinkElement | null): Promise<void> {
   // A linked sheet has settled, loaded or not, before the page's module scripts run.
   if (linked && (linked.sheet || doc.readyState !== "loading")) return Promise.resolve();
   return new Promise((resolve) => {
@@ -33,5 +49,92 @@ export function attachBundledFaces(doc: Document = document, href: string = bund
     link.rel = "stylesheet";
     link.href = href;
     doc.head.append(link);
+  });
+}
+
+/**
+ * Settles once the faces the first screen draws with are in the page: the first faces' sheet the build
+ * linked, or (without it) the whole sheet.
+ */
+export function attachBundledFaces(doc: Document = document, href: string = bundledFacesSheet): Promise<void> {
+  const first = firstFacesLink(doc);
+  if (first) return sheetIn(doc, first.href, first);
+  return sheetIn(doc, href, linkedSheet(doc, href));
+}
+
+const restIn = new WeakMap<Document, Promise<void>>();
+
+/**
+ * Adds the sheet of the faces the first one left out (once), and settles once it is in or could not be
+ * loaded; at once for a page that has every face already.
+ */
+export function attachOtherFaces(doc: Document = document): Promise<void> {
+  const known = restIn.get(doc);
+  if (known) return known;
+  const rest = firstFacesLink(doc)?.getAttribute(REST_ATTRIBUTE);
+  const attached = rest ? sheetIn(doc, rest, linkedSheet(doc, rest)) : Promise.resolve();
+  restIn.set(doc, attached);
+  return attached;
+}
+
+interface FaceLike {
+  family: string;
+  weight: string;
+  unicodeRange: string;
+}
+
+/** "U+4E00-4E2F, U+3000" as inclusive ranges; a wildcard ("U+4??") spans its digits. */
+function parseRanges(value: string): Array<readonly [number, number]> {
+  const ranges: Array<readonly [number, number]> = [];
+  for (const part of value.split(",")) {
+    const item = part.trim().replace(/^u\+/i, "");
+    const [from = "", to] = item.split("-");
+    const low = Number.parseInt(from.replace(/\?/g, "0"), 16);
+    const high = Number.parseInt((to ?? from).replace(/\?/g, "F"), 16);
+    if (Number.isFinite(low) && Number.isFinite(high)) ranges.push([low, high]);
+  }
+  return ranges;
+}
+
+/**
+ * Whether every character of `text`, in each of `weights`, is drawn in the page's family stack `families`
+ * by a face that is in the page already and that the other faces cannot displace: a character of the
+ * texts the first faces were chosen for, which they settle (`known`), or one that a face of the first
+ * two families in the page draws (the first sheet holds every face of the Latin family, and the other
+ * faces of the language's Chinese family draw none of the characters its faces in the page draw).
+ * Plain ASCII is always the Latin face's. The faces' ranges are read only for what `known` leaves.
+ */
+export function firstFacesSettle(
+  text: string,
+  weights: readonly number[],
+  families: readonly string[],
+  known: () => string | null,
+  doc: Document = document,
+): boolean {
+  const characters = [...new Set(text.replace(/[\u0000-\u007f]/g, ""))];
+  if (characters.length === 0) return true;
+  const knownText = known() ?? "";
+  const left = characters.filter((character) => !knownText.includes(character));
+  if (left.length === 0) return true;
+  const fonts = (doc as { fonts?: Partial<Iterable<FaceLike>> }).fonts;
+  // A page that cannot list its faces has none to take in first.
+  if (typeof fonts?.[Symbol.iterator] !== "function") return true;
+  const settling = new Set(families.slice(0, 2));
+  const faces = [...(fonts as Iterable<FaceLike>)].flatMap((face) => {
+    const family = face.family.replace(/^["']|["']$/g, "");
+    if (!settling.has(family)) return [];
+    const [low = 400, high = low] = face.weight.split(/\s+/).map(Number);
+    return [{ low, high, ranges: parseRanges(face.unicodeRange) }];
+  });
+  return left.every((character) => {
+    const codePoint = character.codePointAt(0) ?? 0;
+    return weights.every((weight) =>
+      faces.some(
+        (face) =>
+          weight >= face.low &&
+          weight <= face.high &&
+          face.ranges.some(([low, high]) => codePoint >= low && codePoint <= high),
+      ),
+    );
   });
 }

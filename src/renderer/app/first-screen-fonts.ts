@@ -3,16 +3,19 @@
 // screen's own texts as the code starts, the cards' and the banner's as their answers come in, all
 // before React draws them. Only what the first screen shows, in the weights it shows it in (medium
 // text takes the regular face: the Chinese faces come in 400 and 600 only). The root's first drawing
-// waits a moment for them (main.tsx), so that the first screen is not laid out twice.
+// waits a moment for them (main.tsx), so that the first screen is not laid out twice. A text of the
+// answers with a character that the first faces in the page do not settle (a project's name, say) brings
+// in the other faces before it is drawn (app/bundled-faces.ts).
 import type { DesktopUpdateState, InterfaceLanguage, ProjectSummary, PublicCloudSession } from "../../shared/types";
 import { formatCreditAmount } from "../foundation/credit-display";
 import type { MessageKey } from "../foundation/i18n/catalogs/zh-CN";
-import { createTranslator, type Translator } from "../foundation/i18n/translator";
+import { catalogText, createTranslator, type Translator } from "../foundation/i18n/translator";
 import { isTutorialProject } from "../foundation/projects";
 import { parseAppRoute } from "../foundation/routes";
 import { formatProjectDate } from "../library/project-date";
 import { getDailyCheckInBanner } from "../library/projects-rules";
-import { loadFacesForText } from "./interface-fonts";
+import { attachOtherFaces, firstFacesSettle } from "./bundled-faces";
+import { faceStack, loadFacesForText } from "./interface-fonts";
 
 const regular = [400] as const;
 const semibold = [600] as const;
@@ -80,6 +83,12 @@ export function loadFirstScreenFaces(
 ): Promise<void> {
   const t = createTranslator(language);
   const load = (text: string, weights: readonly number[]) => loadFacesForText(text, weights, language, doc);
+  const families = faceStack(language);
+  // A text that does not come from the catalog: the other faces first when the first ones do not settle it.
+  const loadAnswered = (text: string, weights: readonly number[]) =>
+    firstFacesSettle(text, weights, families, () => catalogText(language), doc)
+      ? load(text, weights)
+      : attachOtherFaces(doc).then(() => load(text, weights));
   const screen = parseAppRoute(pathname).screen;
   const regularTexts = [textsOf(t, bootTexts)];
   if (screen !== "workspace") regularTexts.push(textsOf(t, railTexts));
@@ -92,11 +101,11 @@ export function loadFirstScreenFaces(
       ?.then((lists) => lists.projects)
       .then((projects) => {
         const { names, lines } = projectCardTexts(projects, t);
-        return Promise.all([load(names, semibold), load(lines, regular)]);
+        return Promise.all([loadAnswered(names, semibold), loadAnswered(lines, regular)]);
       }, ignore),
-    answers.cloudSession?.then((session) => load(checkInBannerText(session, t, language), regular), ignore),
+    answers.cloudSession?.then((session) => loadAnswered(checkInBannerText(session, t, language), regular), ignore),
     answers.desktopVersion?.then((check) => {
-      if (check?.updateAvailable) return load(t("desktopUpdate.tag"), regular);
+      if (check?.updateAvailable) return loadAnswered(t("desktopUpdate.tag"), regular);
     }, ignore),
   ];
   return Promise.all(loads).then(ignore);

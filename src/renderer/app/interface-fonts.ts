@@ -41,6 +41,13 @@ const chineseFamilies: Readonly<Record<InterfaceLanguage, string>> = {
   "zh-TW": "Noto Sans TC",
 };
 
+/** The bundled families of a page in `language`, in the order its text takes them (fonts.css). */
+export function faceStack(language: InterfaceLanguage): readonly string[] {
+  const chinese = chineseFamilies[language] ?? chineseFamilies["zh-CN"];
+  const other = chinese === "Noto Sans SC" ? "Noto Sans TC" : "Noto Sans SC";
+  return [latinFamily, chinese, other];
+}
+
 /** From the CJK radicals on: characters Inter has no face for, which the page draws in its Chinese family. */
 const chineseCharacters = /[\u{2e80}-\u{10ffff}]/gu;
 

@@ -6,7 +6,7 @@ import { loadCatalog, setCatalogLoader, warnTextsNotLoaded } from "../foundation
 import { readStoredInterfaceLanguage } from "../foundation/preferences";
 import { parseAppRoute } from "../foundation/routes";
 import { startBootRequests } from "./boot-requests";
-import { attachBundledFaces } from "./bundled-faces";
+import { attachBundledFaces, attachOtherFaces, firstFacesLanguage } from "./bundled-faces";
 import { loadFirstScreenFaces } from "./first-screen-fonts";
 import { loadTourChunk } from "./tour-chunk";
 
@@ -39,8 +39,17 @@ export const bootAnswersIn: Promise<void> | null = sent
 // The page takes its language before anything is drawn, so that the boot screen's text is set in the
 // language's own Chinese face (fonts.css) rather than in another one until the appearance hook runs.
 document.documentElement.lang = language;
-/** Settles once the bundled faces' rules are in the page; the root draws after it. */
-export const bundledFacesIn: Promise<void> = attachBundledFaces();
+/**
+ * Settles once the bundled faces' rules that the first screen draws with are in the page; the root
+ * draws after it. The home screen takes the faces of the language's texts first (and the others once it
+ * is painted); any other screen shows the user's own texts at once, and so does a page whose first
+ * faces were chosen for another language than its own (the user changed it since the host last saw
+ * the page): they take every face before it.
+ */
+export const bundledFacesIn: Promise<void> =
+  route.screen === "projects" && firstFacesLanguage() === language
+    ? attachBundledFaces()
+    : Promise.all([attachBundledFaces(), attachOtherFaces()]).then(() => undefined);
 /**
  * The first screen's ranges, asked for as soon as the faces are known to the page: settles once they
  * are in, those of the answers' texts too.

@@ -33,11 +33,14 @@ const catalogs: Partial<Record<InterfaceLanguage, MessageCatalog>> = {};
 export type CatalogLoader = (language: InterfaceLanguage) => MessageCatalog | Promise<MessageCatalog>;
 
 let catalogLoader: CatalogLoader | null = null;
+/** Each catalog's texts joined into one, made once it is asked for. */
+const catalogTexts = new Map<InterfaceLanguage, string>();
 const catalogLoads = new Map<InterfaceLanguage, Promise<void>>();
 
 /** Puts a language's catalog in the page (the loads below do; tests hand in every catalog at once). */
 export function registerCatalog(language: InterfaceLanguage, catalog: MessageCatalog): void {
   catalogs[language] = catalog;
+  catalogTexts.delete(language);
 }
 
 /** How the page gets the catalogs it does not hold yet; the entry sets it before its first text. */
@@ -48,6 +51,18 @@ export function setCatalogLoader(loader: CatalogLoader): void {
 /** Whether the texts of `language` are in the page, so that its translator shows them at once. */
 export function isCatalogLoaded(language: InterfaceLanguage): boolean {
   return catalogs[language] !== undefined;
+}
+
+/** All the texts of `language`'s catalog as one text (kept), once it is in the page; null before. */
+export function catalogText(language: InterfaceLanguage): string | null {
+  const catalog = catalogs[language];
+  if (!catalog) return null;
+  let text = catalogTexts.get(language);
+  if (text === undefined) {
+    text = Object.values(catalog).join("");
+    catalogTexts.set(language, text);
+  }
+  return text;
 }
 
 /**
