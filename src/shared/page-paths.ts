@@ -11,3 +11,9 @@ export function pathOpensProject(pathname: string): boolean {
   const [head, id] = pagePathSegments(pathname);
   return head === "projects" && id !== undefined;
 }
+
+/** Whether a page path opens the home screen, the project list: "/" or "/projects". */
+export function pathOpensHome(pathname: string): boolean {
+  const segments = pagePathSegments(pathname);
+  return segments.length === 0 || (segments.length === 1 && segments[0] === "projects");
+}

@@ -66,6 +66,9 @@ const catalogScript = /<script defer src="\/assets\/[A-Za-z0-9_.-]+\.js" data-la
 /** The build's sheet of the faces that one language's texts need first, marked with its language. */
 const facesSheet =
   /<link rel="stylesheet" href="\/assets\/[A-Za-z0-9_.-]+\.css" data-language="([A-Za-z-]+)" data-faces-rest="\/assets\/[A-Za-z0-9_.-]+\.css">\s*/g;
+/** The same link, naming the sheet of the other faces. */
+const firstFacesLink =
+  /<link rel="stylesheet" href="\/assets\/[A-Za-z0-9_.-]+\.css" data-language="[A-Za-z-]+" data-faces-rest="(\/assets\/[A-Za-z0-9_.-]+\.css)">/;
 
 /**
  * The page with the script of `language`'s catalog alone, and the sheet of the faces its texts need
@@ -79,4 +82,13 @@ export function pageForLanguage(html: string, language: InterfaceLanguage): stri
       scriptLanguage === language ? script.replace(` data-language="${scriptLanguage}"`, "") : "",
     )
     .replace(facesSheet, (sheet, sheetLanguage: string) => (sheetLanguage === language ? sheet : ""));
+}
+
+/**
+ * The page with the sheet of the other faces linked beside the first one's, for a page that opens on
+ * another screen than the home screen: such a screen shows the user's own texts at once and takes
+ * every face before it is drawn, so the page takes them in as it loads rather than once its script asks.
+ */
+export function pageWithEveryFace(html: string): string {
+  return html.replace(firstFacesLink, (link, rest: string) => `${link}\n    <link rel="stylesheet" href="${rest}">`);
 }

@@ -489,6 +489,22 @@ describe("the preload of the page's entry", () => {
     },
   );
 
+  it.each([
+    ["/", false],
+    ["/projects", false],
+    ["/projects/", false],
+    ["/projects/p1/storyboard", true],
+    ["/skills", true],
+    ["/assets/p1", true],
+  ])("links, for a page at %s, the sheet of the other faces beside the first one's: %s", async (urlPath, linked) => {
+    const first =
+      '<link rel="stylesheet" href="/assets/font-faces-first-zh-CN-Ab12Cd34.css" data-language="zh-CN" data-faces-rest="/assets/font-faces-rest-zh-CN-Ef56Gh78.css">';
+    const { opened, session } = await openWithPage(`<!doctype html><html><head>${entryTag}${first}</head></html>`);
+    const { pages } = await loadPage(opened, session, 1, "", urlPath);
+    const rest = '<link rel="stylesheet" href="/assets/font-faces-rest-zh-CN-Ef56Gh78.css">';
+    expect(pages[0]).toContain(`${entryTag}${first}${linked ? `\n    ${rest}` : ""}</head>`);
+  });
+
   it("leaves a page without the build's entry as it is, and counts nothing for it", async () => {
     const html = "<!doctype html><title>t</title>";
     const { opened, session } = await openWithPage(html);

@@ -24,9 +24,17 @@ import {
   DROP_PATH,
   WINDOW_KEY_PARAM,
 } from "../../shared/page-bridge-protocol";
+import { pathOpensHome } from "../../shared/page-paths";
 import { DEFAULT_INTERFACE_LANGUAGE, type InterfaceLanguage } from "../../shared/types/language";
 import { type DroppedFileStaging, decodeDroppedFileName } from "./dropped-files";
-import { entryLoadsBefore, entryLoadsCookie, pageEntry, pageForLanguage, pageForLoads } from "./entry-preload";
+import {
+  entryLoadsBefore,
+  entryLoadsCookie,
+  pageEntry,
+  pageForLanguage,
+  pageForLoads,
+  pageWithEveryFace,
+} from "./entry-preload";
 import {
   buildContentSecurityPolicy,
   createSecret,
@@ -349,7 +357,7 @@ export class LoopbackServer {
     const resolved = resolveStaticPath(this.options.rendererDir, url.pathname);
     if (!resolved) return respond(response, 404, "Not found");
     if (resolved.filePath === path.join(this.options.rendererDir, "index.html")) {
-      return this.sendAppPage(resolved.filePath, request, response, headers, headOnly);
+      return this.sendAppPage(resolved.filePath, url.pathname, request, response, headers, headOnly);
     }
     // Served from the build folder under its own hashed name, never the page's fallback.
     const cached = !resolved.fallback && isHashedBuildAsset(url.pathname);
@@ -365,6 +373,7 @@ export class LoopbackServer {
   /** The app page, which names the preload of its entry to a browser that holds the entry's compiled code. */
   private async sendAppPage(
     filePath: string,
+    pathname: string,
     request: IncomingMessage,
     response: ServerResponse,
     headers: Record<string, string>,
@@ -382,6 +391,7 @@ export class LoopbackServer {
     }
     // The page's texts are those of the language it was last seen in (the default one on a first start).
     html = pageForLanguage(html, this.options.interfaceLanguage?.() ?? DEFAULT_INTERFACE_LANGUAGE);
+    if (!pathOpensHome(pathname)) html = pageWithEveryFace(html);
     const entry = pageEntry(html);
     const pageHeaders: Record<string, string> = { ...headers, "Content-Type": "text/html; charset=utf-8" };
     if (entry) {

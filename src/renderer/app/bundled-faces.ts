@@ -5,8 +5,9 @@
 // they are in, so the first screen's Chinese text is drawn in its bundled face from its first frame,
 // never in another face first. That link names the sheet of every other face, which the page takes in
 // once its first screen is painted (a few hundred rules cost its style pass some 25 ms), or before the
-// first screen when that screen shows a character the first faces do not settle: no face is in both
-// sheets, so adding the rest changes no character already drawn. A page without the build's links gets
+// first screen when that screen shows a character the first faces do not settle (the host links it in
+// the page for a page that opens on another screen than the home screen): no face is in both sheets,
+// so adding the rest changes no character already drawn. A page without the build's links gets
 // the whole sheet from here.
 import facesSheet from "../foundation/font-faces.css?url";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pathOpensProject } from "../../shared/page-paths";
+import { pathOpensHome, pathOpensProject } from "../../shared/page-paths";
 import { SAMPLE_PROJECT_ID } from "./projects";
 import {
   type AppRoute,
@@ -125,5 +125,24 @@ describe("a page path that opens a project", () => {
     "/elsewhere/p1",
   ])("%s: the bridge and the router agree", (path) => {
     expect(pathOpensProject(path)).toBe(parseAppRoute(path).screen === "workspace");
+  });
+});
+
+// The host gives a page that opens on another screen every face at once: a path it takes for the
+// home screen is one the router opens on the home screen (an unknown path only costs the other faces early).
+describe("a page path that opens the home screen", () => {
+  it.each([
+    ["/", true],
+    ["/projects", true],
+    ["/projects/", true],
+    ["//projects//", true],
+    ["/projects/p1", false],
+    ["/assets", false],
+    ["/trash", false],
+    ["/templates/t1/edit", false],
+    ["/elsewhere", false],
+  ])("%s: %s", (path, home) => {
+    expect(pathOpensHome(path)).toBe(home);
+    if (home) expect(parseAppRoute(path).screen).toBe("projects");
   });
 });
