@@ -141,6 +141,11 @@ async function main(): Promise<void> {
     console.log(line(`typing in a ${mb} MB script, first round`, firstLarge));
     console.log(summary("40 paragraphs (baseline)", small));
     console.log(summary(`${mb} MB`, large));
+    console.log(
+      `${mb} MB, each round's first / slowest keystroke: ${large
+        .map((run) => `${run.figures.firstKey.toFixed(0)}/${slowestKey(run).toFixed(0)}`)
+        .join(", ")} ms`,
+    );
     const slowest = Math.max(...large.map(slowestKey));
     failed = slowest >= 50;
     console.log(

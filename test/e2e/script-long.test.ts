@@ -251,11 +251,24 @@ describe("a long script in the real app", () => {
  */
 const RECORD_REHEARSALS = `(() => {
   window.__rehearsals = [];
+  window.__warmUps = [];
   Object.defineProperty(HTMLElement.prototype, "editor", {
     configurable: true,
     set(editor) {
       Object.defineProperty(this, "editor", { value: editor, writable: true, configurable: true });
+      const dom = this;
       editor.on("beforeTransaction", ({ transaction, nextState }) => {
+        // Until the test types, only the throwaway editor that warms the typing up changes a document.
+        if (transaction.docChanged && transaction.getMeta("scriptKeyRehearsal") !== true) {
+          window.__warmUps.push({
+            inPage: dom.isConnected,
+            focused: dom.contains(document.activeElement),
+            selected: dom.contains(getSelection().anchorNode),
+            texts: [],
+            editors: document.querySelectorAll(".ProseMirror").length,
+          });
+          nextState.doc.forEach((block) => window.__warmUps.at(-1).texts.push(block.textContent));
+        }
         if (transaction.getMeta("scriptKeyRehearsal") !== true) return;
         window.__rehearsals.push({
           sameDocument: editor.state.doc.eq(nextState.doc),
@@ -312,7 +325,7 @@ describe("a script too long for one message to the host", () => {
 });
 
 describe("a long script as it opens", () => {
-  it("rehearses a keystroke while idle, and saves, changes and adds to undo nothing by it", async () => {
+  it("rehearses a keystroke and warms typing up while idle, and saves, changes and adds to undo nothing by them", async () => {
     const { html } = scriptBlocks();
     const original = html.join("");
     const projectId = app.store.createProject({ name: "Rehearsed script", icon: "film", interfaceLanguage: "en" })
@@ -328,7 +341,8 @@ describe("a long script as it opens", () => {
         },
       });
       await waitForShell(page);
-      for (let tries = 0; (await page.evaluate<number>("window.__rehearsals.length")) === 0; tries += 1) {
+      // Every rehearsal, the last ones after the warm-up.
+      for (let tries = 0; (await page.evaluate<number>("window.__rehearsals.length")) < 3; tries += 1) {
         expect(tries).toBeLessThan(500);
         await page.waitForTimeout(20);
       }
@@ -336,7 +350,18 @@ describe("a long script as it opens", () => {
       await page.waitForTimeout(300);
       const rehearsals =
         await page.evaluate<{ sameDocument: boolean; sameSelection: boolean }[]>("window.__rehearsals");
+      expect(rehearsals).toHaveLength(3);
       expect(rehearsals.every((rehearsal) => rehearsal.sameDocument && rehearsal.sameSelection)).toBe(true);
+      // The throwaway editor was typed into (its two paragraphs end in the keys), off the page.
+      const warmUps =
+        await page.evaluate<
+          { inPage: boolean; focused: boolean; selected: boolean; texts: string[]; editors: number }[]
+        >("window.__warmUps");
+      expect(warmUps.length).toBeGreaterThan(0);
+      expect(warmUps.filter((warmUp) => warmUp.inPage || warmUp.focused || warmUp.selected)).toEqual([]);
+      expect(new Set(warmUps.map((warmUp) => warmUp.editors))).toEqual(new Set([1]));
+      expect(warmUps.at(-1)?.texts.every((text) => text.endsWith(" a"))).toBe(true);
+      expect(await page.evaluate<number>(`document.querySelectorAll(".ProseMirror").length`)).toBe(1);
       expect(writes).not.toHaveBeenCalled();
       const shownHtml = () =>
         page.evaluate<string>(`document.querySelector(".rich-text-editor .ProseMirror").editor.getHTML()`);

@@ -10,7 +10,8 @@ import type { Transaction } from "@tiptap/pm/state";
 import { type Editor, EditorContent, useEditor } from "@tiptap/react";
 import { useEffect, useMemo, useRef } from "react";
 import { createScriptEditorExtensions, isScriptLinkAllowed } from "./script-editor-extensions";
-import { isRehearsal, rehearsalTransaction } from "./script-long-document";
+import { isLongScript, isRehearsal, rehearsalTransaction } from "./script-long-document";
+import { warmTypingPath } from "./script-typing-warmup";
 import "./script-editor.css";
 
 interface ScriptEditorProps {
@@ -231,6 +232,10 @@ const IDLE_SLICE_MS = 8;
 /** A long script's keystroke is rehearsed this many times, each in an idle time at least this long. */
 const REHEARSALS = 3;
 const REHEARSAL_IDLE_MS = 30;
+/** The throwaway editor's typing (see script-typing-warmup) waits for an idle time at least this long. */
+const WARM_UP_IDLE_MS = 40;
+/** Whether this page has warmed the typing path up already: the engine keeps what it compiled. */
+let typingWarmedUp = false;
 
 const sliceOf = (ms: number) => {
   const until = performance.now() + ms;
@@ -309,6 +314,8 @@ export function ScriptEditor({ value, onChange, placeholder, label, onOpenLink }
     return serialisedRef.current.html;
   };
   const extensions = useMemo(() => createScriptEditorExtensions(placeholder), [placeholder]);
+  const extensionsRef = useRef(extensions);
+  extensionsRef.current = extensions;
 
   const editor = useEditor({
     extensions,
@@ -398,7 +405,7 @@ export function ScriptEditor({ value, onChange, placeholder, label, onOpenLink }
         return;
       }
       if (serialisedRef.current.doc !== doc) serialisedRef.current = { doc, html: serialiseScriptDocument(doc) };
-      cancel = whenIdle(rehearseAfter);
+      cancel = whenIdle(warmUp);
     };
     // In a long script, a keystroke's way through the editor is rehearsed: once before the blocks'
     // HTML, as soon as the page has the time for it (the first key may come before that HTML is
@@ -426,6 +433,27 @@ export function ScriptEditor({ value, onChange, placeholder, label, onOpenLink }
     };
     const rehearseAfter = (_hasTime: () => boolean, idleMs: number) => {
       if (rehearse(idleMs, true) !== "over") cancel = whenIdle(rehearseAfter);
+    };
+    // Once a page, after the blocks' HTML and before the rehearsals with it: the rest of a key's
+    // way, in a throwaway editor of the same extensions. A key read back from the page marks the
+    // view's description of its block as changed, which no rehearsal does; the first time that
+    // happens, the engine sets aside the code it had tuned for the view's walk over the blocks. So
+    // the throwaway editor's keys do that first, and the rehearsals after them tune the walk again.
+    const warmUp = (hasTime: () => boolean, idleMs: number) => {
+      if (editor.isDestroyed || changed) return;
+      if (typingWarmedUp || !isLongScript(editor.state) || !editor.isEditable) {
+        rehearseAfter(hasTime, idleMs);
+        return;
+      }
+      if (idleMs < WARM_UP_IDLE_MS || editor.view.composing) {
+        cancel = whenIdle(warmUp);
+        return;
+      }
+      typingWarmedUp = true;
+      const next = () => {
+        if (!editor.isDestroyed) cancel = whenIdle(rehearseAfter);
+      };
+      warmTypingPath(extensionsRef.current).then(next, next);
     };
     const prepare = () => {
       editor.off("create", prepare);

@@ -2,7 +2,7 @@ import { undoDepth } from "@tiptap/pm/history";
 import { Editor } from "@tiptap/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { createScriptEditorExtensions } from "./script-editor-extensions";
-import { LONG_SCRIPT_BLOCKS, LongScript, rehearsalTransaction } from "./script-long-document";
+import { LONG_SCRIPT_BLOCKS, LongScript, longDocumentKey, rehearsalTransaction } from "./script-long-document";
 
 const editors: Editor[] = [];
 afterEach(() => {
@@ -149,6 +149,25 @@ describe("a rehearsal of a keystroke in a long script", () => {
     editor.commands.undo();
     expect(editor.getHTML()).toBe(opened);
     expect(editor.can().undo()).toBe(false);
+  });
+
+  it("has the view draw the block it changed again, as a key has, until the next change", () => {
+    const editor = editorWith(paragraphs(1000));
+    editor.commands.setTextSelection(5);
+    const specs = () =>
+      (longDocumentKey.getState(editor.state)?.decorations.find(0, editor.state.doc.content.size) ?? []).map(
+        (decoration) => decoration.spec as { rehearsal?: number },
+      );
+    // The same document and the same decorations would have the view draw nothing at all.
+    editor.view.dispatch(rehearsalTransaction(editor.state) as NonNullable<ReturnType<typeof rehearsalTransaction>>);
+    const first = specs().filter((spec) => spec.rehearsal !== undefined);
+    expect(first).toHaveLength(1);
+    editor.view.dispatch(rehearsalTransaction(editor.state) as NonNullable<ReturnType<typeof rehearsalTransaction>>);
+    const second = specs().filter((spec) => spec.rehearsal !== undefined);
+    expect(second).toHaveLength(1);
+    expect(second[0]?.rehearsal).not.toBe(first[0]?.rehearsal);
+    editor.commands.insertContent("x");
+    expect(specs().filter((spec) => spec.rehearsal !== undefined)).toEqual([]);
   });
 
   it("is not made for a short script", () => {

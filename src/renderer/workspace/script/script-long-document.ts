@@ -43,7 +43,7 @@ interface LongDocumentState {
 }
 
 type Item =
-  | { kind: "drawn" | "far"; from: number; to: number }
+  | { kind: "drawn" | "far"; from: number; to: number; rehearsal?: number }
   | { kind: "spacer"; position: number; toDOM: () => HTMLElement; key: string };
 
 interface SeenMeta {
@@ -175,7 +175,12 @@ const decorationsOf = (items: Item[]) =>
     items.map((item) =>
       item.kind === "spacer"
         ? Decoration.widget(item.position, item.toDOM, { key: item.key, side: -1, ignoreSelection: true })
-        : Decoration.node(item.from, item.to, {}, item.kind === "drawn" ? DRAWN : FAR),
+        : Decoration.node(
+            item.from,
+            item.to,
+            {},
+            item.kind === "far" ? FAR : item.rehearsal === undefined ? DRAWN : { ...DRAWN, rehearsal: item.rehearsal },
+          ),
     ),
   );
 
@@ -202,7 +207,25 @@ function shifted(tr: Transaction, previous: LongDocumentState, old: EditorState,
   return previous.items.map((item) =>
     item.kind === "spacer"
       ? { ...item, position: map(item.position, -1) }
-      : { ...item, from: map(item.from, 1), to: map(item.to, -1) },
+      : { kind: item.kind, from: map(item.from, 1), to: map(item.to, -1) },
+  );
+}
+
+let rehearsalMarks = 0;
+
+/**
+ * The layout of a rehearsal: the block it changed is marked, as a decoration of its own, so that the
+ * view updates that block and walks every other one as for a key (a document equal to the one it
+ * draws, with the same decorations, is not drawn again at all). The mark is dropped at the next change.
+ */
+function rehearsed(tr: Transaction, items: Item[]): Item[] {
+  let at = -1;
+  tr.mapping.maps[0]?.forEach((_oldStart, _oldEnd, newStart) => {
+    at = newStart;
+  });
+  rehearsalMarks += 1;
+  return items.map((item) =>
+    item.kind === "drawn" && item.from < at && at < item.to ? { ...item, rehearsal: rehearsalMarks } : item,
   );
 }
 
@@ -528,7 +551,8 @@ export const isRehearsal = (tr: Transaction) => tr.getMeta(REHEARSAL_META) === t
 /**
  * A transaction that goes the way a typed key goes through a long script and changes nothing: one
  * character of the caret's block (or of a drawn block near it) is replaced by itself. The view then
- * walks the script's blocks as it does for a key, and the layout is moved along the edit, so the
+ * walks the script's blocks as it does for a key (the layout marks that block, see `rehearsed`), and
+ * the layout is moved along the edit, so the
  * user's first key finds that code compiled instead of paying for it. The selection maps onto
  * itself (no position lies inside one character), undo never sees it, and the document it leaves
  * equals the one before, which the editor does not report as an update. Null while the script is
@@ -625,7 +649,10 @@ export const LongScript = Extension.create({
             }
             if (!meta && !tr.docChanged && !tr.selectionSet && previous.long) return previous;
             const items = !meta && previous.long && tr.docChanged ? shifted(tr, previous, old, state) : null;
-            if (items) return { ...previous, seen, items, decorations: decorationsOf(items) };
+            if (items) {
+              const drawn = isRehearsal(tr) ? rehearsed(tr, items) : items;
+              return { ...previous, seen, items: drawn, decorations: decorationsOf(drawn) };
+            }
             return { long, seen, ...layout(state, seen, heights, !previous.long) };
           },
         },
