@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { attachBundledFaces, attachOtherFaces, firstFacesSettle } from "./bundled-faces";
+import { attachBundledFaces, attachOtherFaces, firstFacesSettle, otherFacesIn } from "./bundled-faces";
 
 const stack = ["Inter Variable", "Noto Sans SC", "Noto Sans TC"];
 
@@ -84,14 +84,17 @@ describe("the faces' style sheets", () => {
     firstLink.dispatchEvent(new Event("load"));
     await firstIn;
     expect(sheets(doc)).toEqual(["/assets/font-faces-first-zh-CN-Ab12Cd34.css"]);
+    expect(otherFacesIn(doc)).toBe(false);
     const first = attachOtherFaces(doc);
     expect(attachOtherFaces(doc)).toBe(first);
     expect(sheets(doc)).toEqual([
       "/assets/font-faces-first-zh-CN-Ab12Cd34.css",
       "/assets/font-faces-rest-zh-CN-Ef56Gh78.css",
     ]);
+    expect(otherFacesIn(doc)).toBe(false);
     doc.head.lastElementChild?.dispatchEvent(new Event("error"));
     await first;
+    expect(otherFacesIn(doc)).toBe(true);
   });
 
   it("gives a page without the build's links the whole sheet, and nothing more after it", async () => {
@@ -100,6 +103,7 @@ describe("the faces' style sheets", () => {
     expect(sheets(doc)).toEqual(["/assets/font-faces-All.css"]);
     doc.head.lastElementChild?.dispatchEvent(new Event("load"));
     await whole;
+    expect(otherFacesIn(doc)).toBe(true);
     await attachOtherFaces(doc);
     expect(sheets(doc)).toEqual(["/assets/font-faces-All.css"]);
   });

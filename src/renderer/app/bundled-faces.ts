@@ -64,6 +64,7 @@ export function attachBundledFaces(doc: Document = document, href: string = bund
 }
 
 const restIn = new WeakMap<Document, Promise<void>>();
+const restSettled = new WeakSet<Document>();
 
 /**
  * Adds the sheet of the faces the first one left out (once), and settles once it is in or could not be
@@ -73,9 +74,19 @@ export function attachOtherFaces(doc: Document = document): Promise<void> {
   const known = restIn.get(doc);
   if (known) return known;
   const rest = firstFacesLink(doc)?.getAttribute(REST_ATTRIBUTE);
-  const attached = rest ? sheetIn(doc, rest, linkedSheet(doc, rest)) : Promise.resolve();
+  const attached = (rest ? sheetIn(doc, rest, linkedSheet(doc, rest)) : Promise.resolve()).then(() => {
+    restSettled.add(doc);
+  });
   restIn.set(doc, attached);
   return attached;
+}
+
+/**
+ * Whether text of any screen or language is drawn in its bundled face from its first frame: every face
+ * is in the page (or was never left out of it), so nothing that comes next swaps a face.
+ */
+export function otherFacesIn(doc: Document = document): boolean {
+  return restSettled.has(doc) || !firstFacesLink(doc)?.getAttribute(REST_ATTRIBUTE);
 }
 
 interface FaceLike {

@@ -5,6 +5,7 @@ import { loadAllCatalogs, warnTextsNotLoaded } from "../foundation/i18n/translat
 import { inNextIdle } from "../foundation/next-frame";
 import type { AppScreen } from "../foundation/routes";
 import { StoryboardMediaPreviewDialog } from "./asset-media-preview";
+import { attachOtherFaces, otherFacesIn } from "./bundled-faces";
 import { type LazyComponent, lazyComponent, whenIdle } from "./lazy-component";
 import type { PartLoader } from "./part-loader";
 import { loadRowIcons } from "./row-icons-chunk";
@@ -77,14 +78,20 @@ function partsOfScreen(screen: AppScreen): LazyComponent<never>[] {
   }
 }
 
-/** Loads what the screen of a route needs, so that it shows without a loading state. */
+/**
+ * Loads what the screen of a route needs, so that it shows without a loading state; a screen other than
+ * the first one also waits for the faces the first one left out, so its text never swaps face.
+ */
 export function preloadScreen(screen: AppScreen): Promise<void> {
-  return Promise.all(partsOfScreen(screen).map((part) => part.preload())).then(() => undefined);
+  const parts = partsOfScreen(screen);
+  const faces = parts.length > 0 ? [attachOtherFaces()] : [];
+  return Promise.all([...parts.map((part) => part.preload()), ...faces]).then(() => undefined);
 }
 
 /** Whether the screen of a route shows without a loading state. */
 export function isScreenLoaded(screen: AppScreen): boolean {
-  return partsOfScreen(screen).every((part) => part.isLoaded());
+  const parts = partsOfScreen(screen);
+  return parts.every((part) => part.isLoaded()) && (parts.length === 0 || otherFacesIn());
 }
 
 /** Once the first screen is drawn, the parts a user opens next load in the background. */

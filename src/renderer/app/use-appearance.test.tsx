@@ -55,3 +55,34 @@ describe("the document's language and theme", () => {
     expect(localStorage.getItem("veltora.appearanceMode")).toBe("light");
   });
 });
+
+describe("a language switch soon after start-up", () => {
+  it("waits for the faces the first screen's language left out, then switches", async () => {
+    const first = document.createElement("link");
+    first.rel = "stylesheet";
+    first.href = "/assets/font-faces-first-en-Ab12Cd34.css";
+    first.setAttribute("data-faces-rest", "/assets/font-faces-rest-en-Ef56Gh78.css");
+    document.head.append(first);
+    try {
+      localStorage.setItem("veltora.interfaceLanguage", "en");
+      const { result } = renderHook(() => useAppearance());
+      act(() => result.current.setInterfaceLanguage("zh-CN"));
+      await act(async () => {});
+      expect(result.current.interfaceLanguage).toBe("en");
+      const rest = [...document.head.querySelectorAll<HTMLLinkElement>("link")].find((link) =>
+        link.href.includes("font-faces-rest-en"),
+      );
+      expect(rest).toBeDefined();
+      await act(async () => {
+        rest?.dispatchEvent(new Event("load"));
+      });
+      expect(result.current.interfaceLanguage).toBe("zh-CN");
+      expect(attributes()[0]).toBe("zh-CN");
+      // Once every face is in, a switch applies at once.
+      act(() => result.current.setInterfaceLanguage("zh-TW"));
+      expect(result.current.interfaceLanguage).toBe("zh-TW");
+    } finally {
+      for (const link of document.head.querySelectorAll("link")) link.remove();
+    }
+  });
+});

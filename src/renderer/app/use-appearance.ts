@@ -17,6 +17,7 @@ import {
   warnTextsNotLoaded,
   writeStoredPreference,
 } from "../foundation";
+import { attachOtherFaces, otherFacesIn } from "./bundled-faces";
 
 const DARK_SCHEME_QUERY = "(prefers-color-scheme: dark)";
 
@@ -48,11 +49,13 @@ export function useAppearance() {
   const latestChoiceRef = useRef(0);
   const setInterfaceLanguage = useCallback((language: InterfaceLanguage) => {
     const choice = ++latestChoiceRef.current;
-    if (isCatalogLoaded(language)) {
+    if (isCatalogLoaded(language) && otherFacesIn()) {
       setShownLanguage(language);
       return;
     }
-    loadCatalog(language).then(
+    // The texts of the language, and the faces that the first screen's language did not need (a switch
+    // soon after start-up), are in before the page changes language, so it never draws in another face.
+    Promise.all([loadCatalog(language), attachOtherFaces()]).then(
       () => {
         if (choice === latestChoiceRef.current) setShownLanguage(language);
       },
