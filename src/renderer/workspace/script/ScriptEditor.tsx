@@ -314,8 +314,6 @@ export function ScriptEditor({ value, onChange, placeholder, label, onOpenLink }
     return serialisedRef.current.html;
   };
   const extensions = useMemo(() => createScriptEditorExtensions(placeholder), [placeholder]);
-  const extensionsRef = useRef(extensions);
-  extensionsRef.current = extensions;
 
   const editor = useEditor({
     extensions,
@@ -453,7 +451,8 @@ export function ScriptEditor({ value, onChange, placeholder, label, onOpenLink }
       const next = () => {
         if (!editor.isDestroyed) cancel = whenIdle(rehearseAfter);
       };
-      warmTypingPath(extensionsRef.current).then(next, next);
+      // Its own extensions, so that nothing of theirs is shared with the user's editor.
+      warmTypingPath(createScriptEditorExtensions("")).then(next, next);
     };
     const prepare = () => {
       editor.off("create", prepare);
