@@ -6,6 +6,7 @@ import { splitFaceSheet } from "./scripts/face-sheets";
 import { tutorialContents } from "./src/main/tutorial/content";
 import { enMessages, zhCNMessages, zhTWMessages } from "./src/renderer/foundation/i18n/catalogs";
 import { catalogScriptSource } from "./src/renderer/foundation/i18n/catalogs/page-script";
+import { faceStack } from "./src/shared/face-families";
 
 const require = createRequire(import.meta.url);
 
@@ -63,13 +64,6 @@ const bundledFaces = {
   },
 };
 
-/** Each language's stack of bundled families, in the order fonts.css's `--font-app` names them. */
-const faceStacks = {
-  "zh-CN": ["Inter Variable", "Noto Sans SC", "Noto Sans TC"],
-  en: ["Inter Variable", "Noto Sans SC", "Noto Sans TC"],
-  "zh-TW": ["Inter Variable", "Noto Sans TC", "Noto Sans SC"],
-} as const;
-
 /**
  * The bundled faces' rules, several hundred, cost the page's first style pass some 25 ms (each face's
  * source becomes a resource of the page), so a page takes in only the few dozen it needs for its own
@@ -98,8 +92,9 @@ function splitFacesSheet(): Plugin {
         if (!sheet) this.error("The bundled faces' style sheet is not in the build.");
         const css = typeof sheet.source === "string" ? sheet.source : new TextDecoder().decode(sheet.source);
         const tutorialNames = Object.values(tutorialContents).map((content) => content.projectName);
-        for (const [language, families] of Object.entries(faceStacks)) {
-          const texts = Object.values(catalogTexts[language as keyof typeof catalogTexts]);
+        for (const [language, catalog] of Object.entries(catalogTexts)) {
+          const texts = Object.values(catalog);
+          const families = faceStack(language as keyof typeof catalogTexts);
           const split = splitFaceSheet(css, families, [...texts, ...tutorialNames].join(""));
           const emit = (part: "first" | "rest", source: string) =>
             this.getFileName(this.emitFile({ type: "asset", name: `font-faces-${part}-${language}.css`, source }));

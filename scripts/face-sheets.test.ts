@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { parseFaceRules, parseUnicodeRange, splitFaceSheet } from "./face-sheets";
+import { parseUnicodeRange } from "../src/shared/face-families";
+import { parseFaceRules, splitFaceSheet } from "./face-sheets";
 
 const face = (family: string, weight: string, range: string, file: string) =>
   `@font-face{font-family:${family};font-style:normal;font-display:block;font-weight:${weight};src:url(/assets/${file}.woff2) format("woff2");unicode-range:${range}}`;

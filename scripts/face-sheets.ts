@@ -6,6 +6,8 @@
 // holds that face for each of the texts' characters in each weight, so adding the rest later changes
 // no character the first screen shows from those texts.
 
+import { faceWeightSpan, parseUnicodeRange } from "../src/shared/face-families";
+
 export interface FaceRule {
   /** The rule's text, as the minified sheet has it. */
   text: string;
@@ -27,20 +29,6 @@ function declaration(rule: string, property: string): string {
   return match?.[1]?.trim() ?? "";
 }
 
-/** "U+4E00-4E2F, U+3000" as inclusive ranges; a wildcard ("U+4??") spans its digits. */
-export function parseUnicodeRange(value: string): Array<readonly [number, number]> {
-  const ranges: Array<readonly [number, number]> = [];
-  for (const part of value.split(",")) {
-    const item = part.trim().replace(/^u\+/i, "");
-    if (item === "") continue;
-    const [from = "", to] = item.split("-");
-    const low = Number.parseInt(from.replace(/\?/g, "0"), 16);
-    const high = Number.parseInt((to ?? from).replace(/\?/g, "F"), 16);
-    if (Number.isFinite(low) && Number.isFinite(high)) ranges.push([low, high]);
-  }
-  return ranges;
-}
-
 /** The sheet's face rules, in their order; a rule without a range draws every character. */
 export function parseFaceRules(css: string): FaceRule[] {
   return (css.match(/@font-face\s*\{[^}]*\}/g) ?? []).map((text) => {
@@ -57,12 +45,6 @@ export function parseFaceRules(css: string): FaceRule[] {
 const covers = (rule: FaceRule, codePoint: number) =>
   rule.ranges.some(([low, high]) => codePoint >= low && codePoint <= high);
 
-/** The weights a rule's face is for: one ("400"), or a variable face's span ("100 900"). */
-function weightSpan(rule: FaceRule): readonly [number, number] {
-  const [low = 400, high = low] = rule.weight.split(/\s+/).map(Number);
-  return [low, high];
-}
-
 /**
  * The sheet split for texts drawn in `families`, the page's stack in its order: for each weight the
  * sheet's faces come in and each character of `text`, the face of the first family that can draw it
@@ -78,7 +60,7 @@ export function splitFaceSheet(css: string, families: readonly string[], text: s
   const codePoints = [...new Set([...text].map((character) => character.codePointAt(0) ?? 0))];
   for (const weight of weights) {
     const ofWeight = rules.filter((rule) => {
-      const [low, high] = weightSpan(rule);
+      const [low, high] = faceWeightSpan(rule.weight);
       return weight >= low && weight <= high;
     });
     for (const codePoint of codePoints) {

@@ -9,6 +9,7 @@
 // the page for a page that opens on another screen than the home screen): no face is in both sheets,
 // so adding the rest changes no character already drawn. A page without the build's links gets
 // the whole sheet from here.
+import { faceWeightSpan, parseUnicodeRange } from "../../shared/face-families";
 import facesSheet from "../foundation/font-faces.css?url";
 
 /** The address of the whole faces' style sheet, as the build names it. */
@@ -95,19 +96,6 @@ interface FaceLike {
   unicodeRange: string;
 }
 
-/** "U+4E00-4E2F, U+3000" as inclusive ranges; a wildcard ("U+4??") spans its digits. */
-function parseRanges(value: string): Array<readonly [number, number]> {
-  const ranges: Array<readonly [number, number]> = [];
-  for (const part of value.split(",")) {
-    const item = part.trim().replace(/^u\+/i, "");
-    const [from = "", to] = item.split("-");
-    const low = Number.parseInt(from.replace(/\?/g, "0"), 16);
-    const high = Number.parseInt((to ?? from).replace(/\?/g, "F"), 16);
-    if (Number.isFinite(low) && Number.isFinite(high)) ranges.push([low, high]);
-  }
-  return ranges;
-}
-
 /**
  * Whether every character of `text`, in each of `weights`, is drawn in the page's family stack `families`
  * by a face that is in the page already and that the other faces cannot displace: a character of the
@@ -135,8 +123,8 @@ export function firstFacesSettle(
   const faces = [...(fonts as Iterable<FaceLike>)].flatMap((face) => {
     const family = face.family.replace(/^["']|["']$/g, "");
     if (!settling.has(family)) return [];
-    const [low = 400, high = low] = face.weight.split(/\s+/).map(Number);
-    return [{ low, high, ranges: parseRanges(face.unicodeRange) }];
+    const [low, high] = faceWeightSpan(face.weight);
+    return [{ low, high, ranges: parseUnicodeRange(face.unicodeRange) }];
   });
   return left.every((character) => {
     const codePoint = character.codePointAt(0) ?? 0;

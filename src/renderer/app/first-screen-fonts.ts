@@ -6,6 +6,7 @@
 // waits a moment for them (main.tsx), so that the first screen is not laid out twice. A text of the
 // answers with a character that the first faces in the page do not settle (a project's name, say) brings
 // in the other faces before it is drawn (app/bundled-faces.ts).
+import { faceStack } from "../../shared/face-families";
 import type { DesktopUpdateState, InterfaceLanguage, ProjectSummary, PublicCloudSession } from "../../shared/types";
 import { formatCreditAmount } from "../foundation/credit-display";
 import type { MessageKey } from "../foundation/i18n/catalogs/zh-CN";
@@ -15,7 +16,7 @@ import { parseAppRoute } from "../foundation/routes";
 import { formatProjectDate } from "../library/project-date";
 import { getDailyCheckInBanner } from "../library/projects-rules";
 import { attachOtherFaces, firstFacesSettle } from "./bundled-faces";
-import { faceStack, loadFacesForText } from "./interface-fonts";
+import { loadFacesForText } from "./interface-fonts";
 
 const regular = [400] as const;
 const semibold = [600] as const;

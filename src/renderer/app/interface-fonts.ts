@@ -8,6 +8,7 @@
 // The first screen's ranges are asked for before that screen is laid out (see first-screen-fonts.ts):
 // laid out while they still load, Chinese text is shaped through the system's fallback faces first,
 // which makes that layout several times slower.
+import { faceStack } from "../../shared/face-families";
 import type { InterfaceLanguage } from "../../shared/types";
 
 /** A feature tag that names no OpenType feature. */
@@ -30,22 +31,6 @@ export function reshapeTextWhenFontsLoad(doc: Document = document): () => void {
   };
   fonts.addEventListener("loadingdone", reshape);
   return () => fonts.removeEventListener("loadingdone", reshape);
-}
-
-/** The family `--font-app` (foundation/fonts.css) names first on every page: Latin text is drawn in it. */
-const latinFamily = "Inter Variable";
-/** The Chinese family that `--font-app` names next on a page of each language. */
-const chineseFamilies: Readonly<Record<InterfaceLanguage, string>> = {
-  "zh-CN": "Noto Sans SC",
-  en: "Noto Sans SC",
-  "zh-TW": "Noto Sans TC",
-};
-
-/** The bundled families of a page in `language`, in the order its text takes them (fonts.css). */
-export function faceStack(language: InterfaceLanguage): readonly string[] {
-  const chinese = chineseFamilies[language] ?? chineseFamilies["zh-CN"];
-  const other = chinese === "Noto Sans SC" ? "Noto Sans TC" : "Noto Sans SC";
-  return [latinFamily, chinese, other];
 }
 
 /** From the CJK radicals on: characters Inter has no face for, which the page draws in its Chinese family. */
@@ -71,7 +56,7 @@ export function loadFacesForText(
 ): Promise<void> {
   const fonts = (doc as { fonts?: Partial<FontLoader> }).fonts;
   if (!fonts || typeof fonts.load !== "function" || text === "") return Promise.resolve();
-  const chineseFamily = chineseFamilies[language] ?? chineseFamilies["zh-CN"];
+  const [latinFamily, chineseFamily] = faceStack(language);
   const chinese = (text.match(chineseCharacters) ?? []).join("");
   const latin = text.replace(chineseCharacters, "").trim();
   const loads: Promise<unknown>[] = [];
