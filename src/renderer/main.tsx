@@ -11,6 +11,7 @@ import { bootAnswersIn, bundledFacesIn, catalogIn, firstScreenFacesIn } from "./
 import { prepareClassMerge } from "./foundation/class-names";
 import { delay } from "./foundation/delay";
 import { watchImageLoading } from "./foundation/media-images";
+import { inNextIdle } from "./foundation/next-frame";
 import "./foundation/fonts.css";
 import "./styles.css";
 
@@ -29,11 +30,7 @@ const OTHER_FACES_IDLE_MS = 1000;
  * while the page is idle: text shown later (typed, or of another screen) finds every face there.
  */
 function attachOtherFacesAfterFirstPaint(): void {
-  requestAnimationFrame(() => {
-    const attach = () => void attachOtherFaces();
-    if (typeof requestIdleCallback === "function") requestIdleCallback(attach, { timeout: OTHER_FACES_IDLE_MS });
-    else setTimeout(attach, 0);
-  });
+  requestAnimationFrame(() => inNextIdle(() => void attachOtherFaces(), OTHER_FACES_IDLE_MS));
 }
 
 const container = document.getElementById("root");

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { afterNextFrame } from "./next-frame";
+import { afterNextFrame, inNextIdle } from "./next-frame";
 
 /** Animation frames that come only when the test draws one, as a page busy with a long render has them. */
 function heldFrames() {
@@ -75,5 +75,32 @@ describe("work after the next frame", () => {
     afterNextFrame(work);
     vi.advanceTimersByTime(1_000);
     expect(work).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("work for an idle moment", () => {
+  it.each([
+    { name: "idle work, a page that tells idle", idle: true, withinMs: undefined, options: undefined, runs: true },
+    { name: "due work, a page that tells idle", idle: true, withinMs: 1000, options: { timeout: 1000 }, runs: true },
+    { name: "idle work, a page that cannot tell idle", idle: false, withinMs: undefined, options: null, runs: false },
+    { name: "due work, a page that cannot tell idle", idle: false, withinMs: 1000, options: null, runs: true },
+  ])("$name: runs $runs", ({ idle, withinMs, options, runs }) => {
+    const asked: unknown[] = [];
+    vi.stubGlobal(
+      "requestIdleCallback",
+      idle
+        ? (callback: () => void, given?: unknown) => {
+            asked.push(given);
+            setTimeout(callback, 5);
+            return 1;
+          }
+        : undefined,
+    );
+    const work = vi.fn();
+    inNextIdle(work, withinMs);
+    expect(work).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(10);
+    expect(work).toHaveBeenCalledTimes(runs ? 1 : 0);
+    expect(asked).toEqual(options === null ? [] : [options]);
   });
 });

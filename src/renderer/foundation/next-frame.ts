@@ -34,8 +34,13 @@ export function afterNextFrame(work: () => void): void {
   setTimeout(fallback, FRAMELESS_WAIT_MS);
 }
 
-/** Runs `work` in the page's next idle moment; nothing where the page cannot tell one. */
-export function inNextIdle(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void) => number }).requestIdleCallback;
-  if (idle) idle(work);
+/**
+ * Runs `work` in the page's next idle moment; nothing where the page cannot tell one. With `withinMs`
+ * the work must run: by then at the latest, or in a task of its own where the page cannot tell idle.
+ */
+export function inNextIdle(work: () => void, withinMs?: number): void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (idle) idle(work, withinMs === undefined ? undefined : { timeout: withinMs });
+  else if (withinMs !== undefined) setTimeout(work, 0);
 }
