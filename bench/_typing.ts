@@ -110,6 +110,14 @@ export interface SaveCost {
   longestFrame: number;
 }
 
+/** What the page keeps of a save's timed calls and of the keys typed meanwhile. */
+interface SaveScope {
+  __bigCalls: { stringify: number[]; send: number[] };
+  __typedAtSave: number;
+  /** Whether the page's stringify and send are timed already. */
+  __timedCalls?: boolean;
+}
+
 /** The pause after a key that sets off the save of a long script, and a little more, so it has begun. */
 const PAST_SAVE_DELAY_MS = 620;
 
@@ -120,11 +128,7 @@ const PAST_SAVE_DELAY_MS = 620;
  */
 export async function keysAsSaveStarts(page: Page, text: string): Promise<SaveCost> {
   await page.evaluate(() => {
-    const scope = globalThis as unknown as {
-      __bigCalls: { stringify: number[]; send: number[] };
-      __typedAtSave: number;
-      __timedCalls?: boolean;
-    };
+    const scope = globalThis as unknown as SaveScope;
     scope.__bigCalls = { stringify: [], send: [] };
     scope.__typedAtSave = 0;
     if (scope.__timedCalls) return;
@@ -151,10 +155,7 @@ export async function keysAsSaveStarts(page: Page, text: string): Promise<SaveCo
   await page.waitForTimeout(300);
   await watchFrames(page);
   await page.evaluate(() => {
-    const scope = globalThis as unknown as {
-      __bigCalls: { stringify: number[]; send: number[] };
-      __typedAtSave: number;
-    };
+    const scope = globalThis as unknown as SaveScope;
     scope.__bigCalls = { stringify: [], send: [] };
     scope.__typedAtSave = 0;
   });
@@ -163,10 +164,7 @@ export async function keysAsSaveStarts(page: Page, text: string): Promise<SaveCo
   await page.waitForTimeout(300);
   const taken = await takeFrames(page);
   const calls = await page.evaluate(() => {
-    const scope = globalThis as unknown as {
-      __bigCalls: { stringify: number[]; send: number[] };
-      __typedAtSave: number;
-    };
+    const scope = globalThis as unknown as SaveScope;
     return { ...scope.__bigCalls, key: scope.__typedAtSave };
   });
   const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);

@@ -552,8 +552,8 @@ export const isRehearsal = (tr: Transaction) => tr.getMeta(REHEARSAL_META) === t
  * A transaction that goes the way a typed key goes through a long script and changes nothing: one
  * character of the caret's block (or of a drawn block near it) is replaced by itself. The view then
  * walks the script's blocks as it does for a key (the layout marks that block, see `rehearsed`), and
- * the layout is moved along the edit, so the
- * user's first key finds that code compiled instead of paying for it. The selection maps onto
+ * the layout is moved along the edit, so the user's first key finds that code compiled instead of
+ * paying for it. The selection maps onto
  * itself (no position lies inside one character), undo never sees it, and the document it leaves
  * equals the one before, which the editor does not report as an update. Null while the script is
  * short or no drawn block near the caret holds text.
