@@ -5,8 +5,10 @@
 // (`cp` and `openssl dgst -sha256`), in interleaved rounds where the two imports take turns going
 // first. Both imports copy, hash and make the tail-frame poster of each video with the real FFmpeg.
 // Then the poster alone, file by file in this process: the extraction as the app runs it, beside
-// FFmpeg writing every frame of the last 2 s as a JPEG (how the poster was made before) and a bare
-// decode from the last keyframe to the end that writes nothing (what the poster costs at least).
+// FFmpeg writing every frame of the last 2 s as a JPEG (how the poster was first made) and a bare
+// decode of every frame from the last keyframe to the end with the extraction's six threads, writing
+// nothing (the least a poster costs that decodes every frame; the extraction skips the frames that no
+// other frame is decoded from).
 // Prints min / median / max of each and their ratios; the goals are a drop at most 0.4× the files
 // one after another and a poster well under 100 ms.
 import { execFileSync } from "node:child_process";
@@ -119,7 +121,7 @@ async function main(): Promise<void> {
         const everyFrame = performance.now() - start;
         start = performance.now();
         await ffmpeg(
-          [...["-y", "-threads", "4", "-copyts", "-noaccurate_seek", "-sseof", "-0.1"], "-i", video].concat([
+          [...["-y", "-threads", "6", "-copyts", "-noaccurate_seek", "-sseof", "-0.1"], "-i", video].concat([
             "-an",
             "-f",
             "null",

@@ -59,13 +59,13 @@ describe("extractVideoTailFrame", () => {
     expect(isJpeg(poster)).toBe(true);
     expect(progress.map((item) => item.stageLabel)).toEqual(["正在抽取视频尾帧", "视频尾帧已生成"]);
     expect(progress[0]?.cliLog).toBe(
-      `$ ${runtime.ffmpegBin} -y -threads 4 -copyts -noaccurate_seek -sseof -0.1 -i ${clip} -an ` +
-        `-vf fps=fps=1/100000000:eof_action=pass -update 1 -q:v 2 ${poster}`,
+      `$ ${runtime.ffmpegBin} -y -threads 6 -skip_frame noref -debug_ts -copyts -noaccurate_seek -sseof -0.1 ` +
+        `-i ${clip} -an -vf fps=fps=1/100000000:eof_action=pass -update 1 -q:v 2 -threads 1 ${poster}`,
     );
     expect(progress[1]).toEqual({ stage: "render", stageLabel: "视频尾帧已生成", stageDetail: poster });
   });
 
-  it("falls back to a full decode when the seek attempt writes an empty file", async () => {
+  it("falls back to a full decode when the seek attempts write an empty file", async () => {
     const script = `#!/bin/sh
 out=""; seek=0
 for arg in "$@"; do out="$arg"; [ "$arg" = "-sseof" ] && seek=1; done
@@ -79,15 +79,102 @@ if [ $seek = 1 ]; then : > "$out"; else printf 'frame-bytes' > "$out"; fi
     });
     expect(answer).toBe(poster);
     expect(readFileSync(poster, "utf8")).toBe("frame-bytes");
+    const output = `-an -vf fps=fps=1/100000000:eof_action=pass -update 1 -q:v 2 -threads 1 ${poster}`;
     expect(progress[1]?.cliLog).toBe(
-      `$ ${runtime.ffmpegBin} -y -threads 4 -i ${clip} -an -vf fps=fps=1/100000000:eof_action=pass -update 1 -q:v 2 ${poster}`,
+      `$ ${runtime.ffmpegBin} -y -threads 6 -copyts -noaccurate_seek -sseof -0.1 -i ${clip} ${output}`,
     );
+    expect(progress[2]?.cliLog).toBe(`$ ${runtime.ffmpegBin} -y -threads 6 -i ${clip} ${output}`);
     expect(progress.map((item) => [item.stageLabel, item.stageDetail])).toEqual([
+      ["正在抽取视频尾帧", "FFmpeg tail frame"],
       ["正在抽取视频尾帧", "FFmpeg tail frame"],
       ["正在重试抽取视频尾帧", "FFmpeg tail frame fallback"],
       ["视频尾帧已生成", poster],
     ]);
   });
+
+  // What FFmpeg prints of the packets it read and the frames it decoded, in the forms of the two FFmpeg
+  // builds at hand (the later one adds a second line for each packet).
+  const packet = (pts: string, stream = 0) =>
+    `demuxer -> ist_index:${stream} type:video next_dts:NOPTS next_dts_time:NOPTS next_pts:NOPTS ` +
+    `next_pts_time:NOPTS pkt_pts:${pts} pkt_pts_time:0.1 pkt_dts:-1024 pkt_dts_time:-0.06 off:0 off_time:0`;
+  const packetAgain = (pts: string) =>
+    `demuxer+ffmpeg -> ist_index:0 type:video pkt_pts:${pts} pkt_pts_time:0.1 pkt_dts:0 pkt_dts_time:0 off:0 off_time:0`;
+  const frame = (pts: string, stream = 0) =>
+    `decoder -> ist_index:${stream} type:video frame_pts:${pts} frame_pts_time:0.1 best_effort_ts:${pts} ` +
+    "best_effort_ts_time:0.1 keyframe:0 frame_type:2 time_base:1/15360";
+  const skipCases = [
+    {
+      name: "the last frame is the latest packet",
+      lines: [packet("0"), packet("1024"), packet("512"), frame("0"), frame("1024")],
+      exit: 0,
+      shown: true,
+    },
+    {
+      name: "the same in the later form, with a cover picture's packets",
+      lines: [
+        packet("0"),
+        packetAgain("0"),
+        packet("9000", 1),
+        packet("512"),
+        packetAgain("512"),
+        frame("0"),
+        frame("512"),
+      ],
+      exit: 0,
+      shown: true,
+    },
+    {
+      name: "the latest packet was a frame left out",
+      lines: [packet("0"), packet("1024"), packet("1536"), frame("0"), frame("1024")],
+      exit: 0,
+      shown: false,
+    },
+    {
+      name: "a packet came without a time",
+      lines: [packet("0"), packet("NOPTS"), packet("1024"), frame("0"), frame("1024")],
+      exit: 0,
+      shown: false,
+    },
+    {
+      name: "the last frame came without a time",
+      lines: [packet("0"), packet("1024"), frame("1024"), frame("NOPTS")],
+      exit: 0,
+      shown: false,
+    },
+    { name: "no frame was decoded", lines: [packet("0")], exit: 0, shown: false },
+    { name: "FFmpeg failed after writing", lines: [packet("0"), frame("0")], exit: 1, shown: false },
+  ];
+
+  it.each(skipCases)(
+    "keeps the reference frames' image only when it is shown to be the last: $name",
+    async ({ lines, exit, shown }) => {
+      const folder = mkdtempSync(path.join(temp, "skip-"));
+      const printed = path.join(folder, "printed.txt");
+      writeFileSync(printed, `${lines.join("\n")}\n`);
+      // Writes which decode made the image; the quick one prints its timestamps in pieces of 61 bytes.
+      const script = `#!/bin/sh
+out=""; skip=0
+for arg in "$@"; do out="$arg"; [ "$arg" = "-skip_frame" ] && skip=1; done
+if [ $skip = 1 ]; then
+  size=$(wc -c < "${printed}"); at=1
+  while [ $at -le $size ]; do tail -c +$at "${printed}" | head -c 61 >&2; at=$((at + 61)); done
+  printf 'reference-frames' > "$out"; exit ${exit}
+fi
+printf 'every-frame' > "$out"
+`;
+      const runtime = writeTestRuntime(path.join(folder, "runtime"), { script });
+      const poster = path.join(folder, "poster.jpg");
+      const progress: TailFrameProgress[] = [];
+      const answer = await extractVideoTailFrame(clip, poster, undefined, (item) => progress.push(item), {
+        ...dependenciesFor(runtime),
+      });
+      expect(answer).toBe(poster);
+      expect(readFileSync(poster, "utf8")).toBe(shown ? "reference-frames" : "every-frame");
+      const commands = progress.flatMap((item) => (item.cliLog ? [item.cliLog] : []));
+      expect(commands.map((command) => command.includes("-skip_frame noref"))).toEqual(shown ? [true] : [true, false]);
+      expect(commands.every((command) => command.includes("-sseof -0.1"))).toBe(true);
+    },
+  );
 
   it("answers null with both failure texts when no frame can be written", async () => {
     const runtime = writeTestRuntime(path.join(temp, "rt-system-2"));
@@ -305,11 +392,15 @@ describe.each(ffmpegBuilds)("the poster made by $name", ({ bin }) => {
       const pixels = pixelsOf(bin, poster);
       expect(pixels.length).toBe(clipWidth * clipHeight * 3);
       expect(pixels.equals(pixelsOf(bin, reference))).toBe(true);
+      // The reference frames alone make every poster the seek reaches; the full decode makes the rest.
       const fullDecode = "container" in clipCase;
-      expect(progress.some((item) => item.stageLabel === "正在重试抽取视频尾帧")).toBe(fullDecode);
+      const commands = progress.flatMap((item) => (item.cliLog ? [item.cliLog] : []));
+      expect(commands.length).toBe(fullDecode ? 3 : 1);
+      expect(commands[0]).toContain("-skip_frame noref");
       if (fullDecode) {
-        expect(progress[1]?.cliLog).toBe(
-          `$ ${runtime.ffmpegBin} -y -threads 4 -i ${video} -an -vf fps=fps=1/100000000:eof_action=pass -update 1 -q:v 2 ${poster}`,
+        expect(commands[2]).toBe(
+          `$ ${runtime.ffmpegBin} -y -threads 6 -i ${video} -an -vf fps=fps=1/100000000:eof_action=pass ` +
+            `-update 1 -q:v 2 -threads 1 ${poster}`,
         );
       }
     },

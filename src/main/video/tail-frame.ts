@@ -50,6 +50,9 @@ function removeFile(file: string): void {
   rmSync(file, { force: true });
 }
 
+/** One JPEG encoder thread: its one image takes less time than setting up a thread per core would. */
+const encoderThreads = ["-threads", "1"];
+
 /**
  * The output side of both attempts: one image kept up to date (JPEG quality 2), fed through a frame
  * rate filter of one frame in 10^8 seconds that passes the last frame on at the end. Every decoded
@@ -58,13 +61,74 @@ function removeFile(file: string): void {
  * all would leave. (With a period shorter than twice a video's length, a full decode would end in
  * the next period, where the filter drops the last frame and leaves an earlier one.)
  */
-const lastFrameOnly = ["-vf", "fps=fps=1/100000000:eof_action=pass", "-update", "1", "-q:v", "2"];
+const lastFrameOnly = ["-vf", "fps=fps=1/100000000:eof_action=pass", "-update", "1", "-q:v", "2", ...encoderThreads];
 
 /**
- * Four decoding threads: a decoder with a thread per core spends longer setting them up than the few
- * frames from the last keyframe take, and the posters of a drop of videos are made side by side.
+ * Six decoding threads: a decoder with a thread per core spends longer setting them up than the frames
+ * from the last keyframe take, and the posters of a drop of videos are made side by side. Six made a
+ * 720p poster quickest, alone and in a drop of eight.
  */
-const decoderThreads = ["-threads", "4"];
+const decoderThreads = ["-threads", "6"];
+
+/**
+ * Options of the quick attempt's decoder: frames that no other frame is decoded from are skipped, and
+ * FFmpeg prints the timestamp of every packet read and of every frame decoded, which shows afterwards
+ * whether the last frame written is the video's last one.
+ */
+const referenceFramesOnly = ["-skip_frame", "noref", "-debug_ts"];
+
+const packetLine = /^demuxer -> ist_index:(\d+) type:video .*?\bpkt_pts:(\S+) .*?\boff:(\S+)/;
+const frameLine = /^decoder -> ist_index:(\d+) type:video frame_pts:(\S+) /;
+
+/** A timestamp of FFmpeg's lines, or null for one it does not know ("NOPTS"). */
+function timestamp(text: string | undefined): bigint | null {
+  return text && /^-?\d+$/.test(text) ? BigInt(text) : null;
+}
+
+/**
+ * Reads FFmpeg's timestamp lines as they come. With frames skipped, the image written is the last
+ * reference frame decoded. It is the video's last frame (and so the image that a decode of every frame
+ * leaves, the same frames being decoded from the same ones) when its time is the latest of every packet
+ * read of its stream. A packet or frame without a time leaves that unknown, and nothing is shown.
+ */
+class SkipWitness {
+  private pending = "";
+  /** Per stream, the latest packet time, or null once a packet came without one. */
+  private readonly latestPacket = new Map<string, bigint | null>();
+  private lastFrame: { stream: string; pts: bigint | null } | null = null;
+
+  read(text: string): void {
+    const lines = (this.pending + text).split("\n");
+    this.pending = lines.pop() ?? "";
+    for (const line of lines) this.readLine(line);
+  }
+
+  private readLine(line: string): void {
+    const packet = packetLine.exec(line);
+    if (packet) {
+      const stream = packet[1] ?? "";
+      const pts = timestamp(packet[2]);
+      const offset = timestamp(packet[3]);
+      const latest = this.latestPacket.get(stream);
+      if (latest === null) return;
+      const time = pts === null || offset === null ? null : pts + offset;
+      if (time === null || latest === undefined || time > latest) this.latestPacket.set(stream, time);
+      return;
+    }
+    const frame = frameLine.exec(line);
+    if (frame) this.lastFrame = { stream: frame[1] ?? "", pts: timestamp(frame[2]) };
+  }
+
+  /** Whether the last frame decoded is shown to be the latest of its stream. */
+  lastFrameIsLatest(): boolean {
+    if (this.pending) this.readLine(this.pending);
+    this.pending = "";
+    const frame = this.lastFrame;
+    if (frame?.pts == null) return false;
+    const latest = this.latestPacket.get(frame.stream);
+    return latest != null && latest === frame.pts;
+  }
+}
 
 function commandLine(bin: string, args: readonly string[]): string {
   return `$ ${[bin, ...args].join(" ")}`;
@@ -72,7 +136,8 @@ function commandLine(bin: string, args: readonly string[]): string {
 
 /**
  * Writes the last frame of a video to `posterPath` with the runtime's FFmpeg: a quick seek near the end
- * first, then a full decode. The seek asks for 0.1 s before the end, which lands on the video's last
+ * first, decoding only the reference frames when that is shown to reach the same last frame and every
+ * frame otherwise, then a full decode. The seek asks for 0.1 s before the end, which lands on the video's last
  * keyframe, and keeps every frame decoded from there on (no trimming to the time asked for, and the
  * file's own timestamps, so that the frame filter sees them grow from a positive start even when the
  * sound outlasts the picture): the last frame is decoded from the last keyframe whatever the frame
@@ -94,7 +159,7 @@ export async function extractVideoTailFrame(
   const ffmpeg = runtime.ffmpegBin;
   removeFile(posterPath);
 
-  const run = (args: string[], timeoutMs: number): Promise<CliExecResult> => {
+  const run = (args: string[], timeoutMs: number, onOutput?: (text: string) => void): Promise<CliExecResult> => {
     if (!ffmpeg.trim()) {
       return Promise.resolve({
         code: 1,
@@ -109,26 +174,45 @@ export async function extractVideoTailFrame(
       timeoutMs,
       maxBuffer: DEFAULT_MANAGED_MAX_BUFFER,
       ...(signal ? { signal } : {}),
+      ...(onOutput
+        ? {
+            onOutput: (text: string, stream: "stdout" | "stderr") => {
+              if (stream === "stderr") onOutput(text);
+            },
+          }
+        : {}),
     });
   };
   const succeeded = (): string => {
     onProgress?.({ stage: "render", stageLabel: "视频尾帧已生成", stageDetail: posterPath });
     return posterPath;
   };
-
-  const seekArgs = [
+  const seekArgs = (decoder: readonly string[]) => [
     "-y",
     ...decoderThreads,
+    ...decoder,
     ...["-copyts", "-noaccurate_seek", "-sseof", "-0.1"],
     ...["-i", videoPath, "-an", ...lastFrameOnly, posterPath],
   ];
-  onProgress?.({
-    stage: "render",
-    stageLabel: "正在抽取视频尾帧",
-    stageDetail: "FFmpeg tail frame",
-    cliLog: commandLine(ffmpeg, seekArgs),
-  });
-  const first = await run(seekArgs, dependencies.seekTimeoutMs);
+  const seek = (args: string[], onOutput?: (text: string) => void): Promise<CliExecResult> => {
+    onProgress?.({
+      stage: "render",
+      stageLabel: "正在抽取视频尾帧",
+      stageDetail: "FFmpeg tail frame",
+      cliLog: commandLine(ffmpeg, args),
+    });
+    return run(args, dependencies.seekTimeoutMs, onOutput);
+  };
+
+  // Reference frames first. When the frame they end on is not shown to be the video's last, the same
+  // seek decodes every frame, and a full decode comes after it.
+  const witness = new SkipWitness();
+  const quick = await seek(seekArgs(referenceFramesOnly), (text) => witness.read(text));
+  throwIfAborted(signal);
+  if (quick.code === 0 && witness.lastFrameIsLatest() && hasContent(posterPath)) return succeeded();
+
+  removeFile(posterPath);
+  const first = await seek(seekArgs([]));
   throwIfAborted(signal);
   if (hasContent(posterPath)) return succeeded();
 
