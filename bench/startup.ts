@@ -15,7 +15,12 @@
 //   app's own window keeps one, after two earlier starts of a few seconds each have filled its
 //   caches (the bare page likewise, on the port it had before).
 // Prints min / median / max of each side and the ratio of the medians; the goal is at most 2×.
+// VELTORA_BENCH_STARTUP_COMPARE names the folder of another checkout whose dist/ holds another build
+// (its dependencies beside it): that build is timed in the same rounds too, taking turns with this one,
+// and printed beside it, so that a change is judged against the build before on the same machine in
+// the same minutes rather than by runs far apart on a shared machine.
 import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync } from "node:fs";
 import path from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { VeltoraStore } from "../src/main/store/index";
@@ -32,6 +37,9 @@ import {
 import { formatSpread, readRounds, spreadOf } from "./_stats";
 
 const rounds = readRounds(5);
+/** The other build's main script, when one is named to compare with. */
+const compareRoot = process.env.VELTORA_BENCH_STARTUP_COMPARE?.trim() || null;
+const compareScript = compareRoot ? path.resolve(compareRoot, "dist", "main", "index.js") : null;
 /** Starts of the same installation before the measured later start. */
 const warmStarts = 2;
 /** How long each earlier start stays open after it painted, as a short session does (caches are written meanwhile). */
@@ -188,11 +196,12 @@ async function appStart(
   home: TempHome,
   withTour: boolean,
   stayOpenMs = 0,
+  script?: string,
 ): Promise<{ ms: number; fetched: Fetched }> {
   const shown = [".project-card:not(.create-card)", ...(withTour ? [".onboarding-guide"] : [])];
   await page.addInitScript(markWhenShown(...shown));
   const started = wallNow();
-  const app = spawnApp(appEnvironment(home, { VELTORA_WINDOW: "none" }));
+  const app = spawnApp(appEnvironment(home, { VELTORA_WINDOW: "none" }), [], script);
   try {
     const match = await whenPrinted(app.child, /\[Veltora\] window "Veltora": (http:\S+)/);
     await page.goto(match[1] as string);
@@ -226,11 +235,19 @@ function persistentBrowser(profileDir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, { executablePath: findChromium(), args: chromiumArgs });
 }
 
+interface Times {
+  app: number[];
+  bare: number[];
+  /** The other build's, when one is compared. */
+  other: number[];
+}
+
 async function main(): Promise<void> {
   ensureBuilt();
+  if (compareScript && !existsSync(compareScript)) throw new Error(`No build to compare with at ${compareScript}.`);
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-  const first = { app: [] as number[], bare: [] as number[] };
-  const later = { app: [] as number[], bare: [] as number[] };
+  const first: Times = { app: [], bare: [], other: [] };
+  const later: Times = { app: [], bare: [], other: [] };
   let firstFetched: Fetched | null = null;
   let laterFetched: Fetched | null = null;
   try {
@@ -243,13 +260,16 @@ async function main(): Promise<void> {
         await page.close();
       }
     };
-    const firstApp = async () => {
+    const firstApp = async (script?: string) => {
       const home = createTempHome("veltora-bench-startup-");
       const context = await browser.newContext();
       try {
-        const opened = await appStart(await context.newPage(), home, true);
-        first.app.push(opened.ms);
-        firstFetched = opened.fetched;
+        const opened = await appStart(await context.newPage(), home, true, 0, script);
+        if (script) first.other.push(opened.ms);
+        else {
+          first.app.push(opened.ms);
+          firstFetched = opened.fetched;
+        }
       } finally {
         await context.close();
         await removeHome(home);
@@ -287,27 +307,31 @@ async function main(): Promise<void> {
         await removeHome(home);
       }
     };
-    const laterApp = async () => {
+    const laterApp = async (script?: string) => {
       const home = await seededHome();
       try {
-        const opened = await laterStarts(home, (page, stayOpenMs) => appStart(page, home, false, stayOpenMs));
-        later.app.push(opened.ms);
-        laterFetched = opened.fetched ?? null;
+        const opened = await laterStarts(home, (page, stayOpenMs) => appStart(page, home, false, stayOpenMs, script));
+        if (script) later.other.push(opened.ms);
+        else {
+          later.app.push(opened.ms);
+          laterFetched = opened.fetched ?? null;
+        }
       } finally {
         await removeHome(home);
       }
     };
+    const firstSides = [firstBare, () => firstApp(), ...(compareScript ? [() => firstApp(compareScript)] : [])];
+    const laterSides = [laterBare, () => laterApp(), ...(compareScript ? [() => laterApp(compareScript)] : [])];
     for (let round = 0; round < rounds; round += 1) {
-      // Each side goes first every other round, so neither always starts on the heels of the other.
-      const order =
-        round % 2 === 0 ? [firstBare, firstApp, laterBare, laterApp] : [firstApp, firstBare, laterApp, laterBare];
-      for (const step of order) await step();
+      // Each side goes first in turn, so none always starts on the heels of another.
+      const turn = <T>(sides: T[]) => [...sides.slice(round % sides.length), ...sides.slice(0, round % sides.length)];
+      for (const step of [...turn(firstSides), ...turn(laterSides)]) await step();
     }
   } finally {
     await browser.close();
   }
   const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
-  const report = (title: string, times: { app: number[]; bare: number[] }, fetched: Fetched | null) => {
+  const report = (title: string, times: Times, fetched: Fetched | null) => {
     const app = spreadOf(times.app);
     const bare = spreadOf(times.bare);
     const ratio = app.median / bare.median;
@@ -315,6 +339,14 @@ async function main(): Promise<void> {
     console.log(`  bare http server → static page painted:   ${formatSpread(bare, 0)}`);
     console.log(`  Veltora headless → project cards painted: ${formatSpread(app, 0)}`);
     console.log(`  ratio ${ratio.toFixed(2)}× (goal ≤ 2×${ratio <= 2 ? "" : ", MISSED"})`);
+    if (times.other.length > 0) {
+      const other = spreadOf(times.other);
+      console.log(`  the build compared with, the same way:   ${formatSpread(other, 0)}`);
+      const apart = app.median - other.median;
+      console.log(
+        `  ratio ${(other.median / bare.median).toFixed(2)}×; this build's median ${apart >= 0 ? "+" : ""}${apart.toFixed(0)} ms against it`,
+      );
+    }
     if (fetched) {
       const f: Fetched = fetched;
       const line = (side: "network" | "cache") =>
