@@ -41,6 +41,15 @@ function dependenciesFor(runtime: BundledRuntime): TailFrameDependencies {
   };
 }
 
+/** Runs the extraction with a runtime's FFmpeg; answers its answer and every progress report. */
+async function extractWith(runtime: BundledRuntime, video: string, poster: string) {
+  const progress: TailFrameProgress[] = [];
+  const answer = await extractVideoTailFrame(video, poster, undefined, (item) => progress.push(item), {
+    ...dependenciesFor(runtime),
+  });
+  return { answer, progress };
+}
+
 function isJpeg(file: string): boolean {
   const bytes = readFileSync(file);
   return bytes.length > 100 && bytes[0] === 0xff && bytes[1] === 0xd8;
@@ -51,10 +60,7 @@ describe("extractVideoTailFrame", () => {
     const runtime = writeTestRuntime(path.join(temp, "rt-system"));
     const poster = path.join(temp, "clip-tail-poster.jpg");
     writeFileSync(poster, "old");
-    const progress: TailFrameProgress[] = [];
-    const answer = await extractVideoTailFrame(clip, poster, undefined, (item) => progress.push(item), {
-      ...dependenciesFor(runtime),
-    });
+    const { answer, progress } = await extractWith(runtime, clip, poster);
     expect(answer).toBe(poster);
     expect(isJpeg(poster)).toBe(true);
     expect(progress.map((item) => item.stageLabel)).toEqual(["正在抽取视频尾帧", "视频尾帧已生成"]);
@@ -73,10 +79,7 @@ if [ $seek = 1 ]; then : > "$out"; else printf 'frame-bytes' > "$out"; fi
 `;
     const runtime = writeTestRuntime(path.join(temp, "rt-empty-seek"), { script });
     const poster = path.join(temp, "fallback.jpg");
-    const progress: TailFrameProgress[] = [];
-    const answer = await extractVideoTailFrame(clip, poster, undefined, (item) => progress.push(item), {
-      ...dependenciesFor(runtime),
-    });
+    const { answer, progress } = await extractWith(runtime, clip, poster);
     expect(answer).toBe(poster);
     expect(readFileSync(poster, "utf8")).toBe("frame-bytes");
     const output = `-an -vf fps=fps=1/100000000:eof_action=pass -update 1 -q:v 2 -threads 1 ${poster}`;
@@ -164,10 +167,7 @@ printf 'every-frame' > "$out"
 `;
       const runtime = writeTestRuntime(path.join(folder, "runtime"), { script });
       const poster = path.join(folder, "poster.jpg");
-      const progress: TailFrameProgress[] = [];
-      const answer = await extractVideoTailFrame(clip, poster, undefined, (item) => progress.push(item), {
-        ...dependenciesFor(runtime),
-      });
+      const { answer, progress } = await extractWith(runtime, clip, poster);
       expect(answer).toBe(poster);
       expect(readFileSync(poster, "utf8")).toBe(shown ? "reference-frames" : "every-frame");
       const commands = progress.flatMap((item) => (item.cliLog ? [item.cliLog] : []));
@@ -181,10 +181,7 @@ printf 'every-frame' > "$out"
     const notVideo = path.join(temp, "notes.txt");
     writeFileSync(notVideo, "not a video");
     const poster = path.join(temp, "notes-tail-poster.jpg");
-    const progress: TailFrameProgress[] = [];
-    const answer = await extractVideoTailFrame(notVideo, poster, undefined, (item) => progress.push(item), {
-      ...dependenciesFor(runtime),
-    });
+    const { answer, progress } = await extractWith(runtime, notVideo, poster);
     expect(answer).toBeNull();
     expect(existsSync(poster) && readFileSync(poster).length > 0).toBe(false);
     const last = progress.at(-1);
@@ -384,10 +381,7 @@ describe.each(ffmpegBuilds)("the poster made by $name", ({ bin }) => {
       const video = clips.get(clipCase.name) as string;
       const reference = await posterWritingEveryFrame(bin, video, `${video}-every-frame.jpg`);
       const poster = `${video}-tail-poster.jpg`;
-      const progress: TailFrameProgress[] = [];
-      const answer = await extractVideoTailFrame(video, poster, undefined, (item) => progress.push(item), {
-        ...dependenciesFor(runtime),
-      });
+      const { answer, progress } = await extractWith(runtime, video, poster);
       expect(answer).toBe(poster);
       const pixels = pixelsOf(bin, poster);
       expect(pixels.length).toBe(clipWidth * clipHeight * 3);
