@@ -285,6 +285,22 @@ const clipCases = [
     encode: ["-g", "60", "-bf", "3", "-x264-params", "b-pyramid=strict"],
   },
   { name: "6 s at one frame a second", seconds: 6, rate: 1, encode: [] },
+  // Codecs whose decoders skip other kinds of frames: HEVC's sub-layer non-reference pictures and
+  // MPEG-4 Part 2's B-frames.
+  {
+    name: "4 s of HEVC with B-frames",
+    seconds: 4,
+    rate: 30,
+    encode: [],
+    codec: ["-c:v", "libx265", "-preset", "veryfast", "-x265-params", "log-level=error"],
+  },
+  {
+    name: "4 s of MPEG-4 Part 2 with two B-frames",
+    seconds: 4,
+    rate: 30,
+    encode: [],
+    codec: ["-c:v", "mpeg4", "-bf", "2", "-q:v", "4"],
+  },
   { name: "3 s of picture under 6 s of sound", seconds: 3, rate: 30, encode: [], soundSeconds: 6 },
   // Seeking this close to a transport stream's end finds no keyframe: the full decode makes these.
   { name: "7 s in a transport stream", seconds: 7, rate: 30, encode: [], container: "ts" },
@@ -315,7 +331,12 @@ async function makeClip(folder: string, index: number, clipCase: (typeof clipCas
         `testsrc=duration=${clipCase.seconds}:size=${clipWidth}x${clipHeight}:rate=${clipCase.rate}`,
         ...soundInput,
       ],
-      ...["-pix_fmt", "yuv420p", "-c:v", "libx264", "-preset", "veryfast", ...clipCase.encode, ...sound],
+      ...[
+        "-pix_fmt",
+        "yuv420p",
+        ...("codec" in clipCase ? clipCase.codec : ["-c:v", "libx264", "-preset", "veryfast"]),
+      ],
+      ...[...clipCase.encode, ...sound],
       file,
     ],
     { env: { PATH: "/usr/bin:/bin" } },
