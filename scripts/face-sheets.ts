@@ -6,7 +6,7 @@
 // holds that face for each of the texts' characters in each weight, so adding the rest later changes
 // no character the first screen shows from those texts.
 
-import { faceWeightSpan, parseUnicodeRange } from "../src/shared/face-families";
+import { faceWeightSpan, parseUnicodeRange, rangesCover } from "../src/shared/face-families";
 
 export interface FaceRule {
   /** The rule's text, as the minified sheet has it. */
@@ -42,9 +42,6 @@ export function parseFaceRules(css: string): FaceRule[] {
   });
 }
 
-const covers = (rule: FaceRule, codePoint: number) =>
-  rule.ranges.some(([low, high]) => codePoint >= low && codePoint <= high);
-
 /**
  * The sheet split for texts drawn in `families`, the page's stack in its order: for each weight the
  * sheet's faces come in and each character of `text`, the face of the first family that can draw it
@@ -65,7 +62,7 @@ export function splitFaceSheet(css: string, families: readonly string[], text: s
     });
     for (const codePoint of codePoints) {
       for (const family of families) {
-        const face = ofWeight.find((rule) => rule.family === family && covers(rule, codePoint));
+        const face = ofWeight.find((rule) => rule.family === family && rangesCover(rule.ranges, codePoint));
         if (face) {
           first.add(face);
           break;

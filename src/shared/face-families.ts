@@ -36,6 +36,11 @@ export function parseUnicodeRange(value: string): Array<readonly [number, number
   return ranges;
 }
 
+/** Whether inclusive code point ranges (as `parseUnicodeRange` answers them) hold `codePoint`. */
+export function rangesCover(ranges: ReadonlyArray<readonly [number, number]>, codePoint: number): boolean {
+  return ranges.some(([low, high]) => codePoint >= low && codePoint <= high);
+}
+
 /** The weights a face is for: one ("400"), or a variable face's span ("100 900"). */
 export function faceWeightSpan(weight: string): readonly [number, number] {
   const [low = 400, high = low] = weight.split(/\s+/).map(Number);

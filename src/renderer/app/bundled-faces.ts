@@ -9,7 +9,7 @@
 // the page for a page that opens on another screen than the home screen): no face is in both sheets,
 // so adding the rest changes no character already drawn. A page without the build's links gets
 // the whole sheet from here.
-import { faceWeightSpan, parseUnicodeRange } from "../../shared/face-families";
+import { faceWeightSpan, parseUnicodeRange, rangesCover } from "../../shared/face-families";
 import facesSheet from "../foundation/font-faces.css?url";
 
 /** The address of the whole faces' style sheet, as the build names it. */
@@ -129,12 +129,7 @@ export function firstFacesSettle(
   return left.every((character) => {
     const codePoint = character.codePointAt(0) ?? 0;
     return weights.every((weight) =>
-      faces.some(
-        (face) =>
-          weight >= face.low &&
-          weight <= face.high &&
-          face.ranges.some(([low, high]) => codePoint >= low && codePoint <= high),
-      ),
+      faces.some((face) => weight >= face.low && weight <= face.high && rangesCover(face.ranges, codePoint)),
     );
   });
 }
