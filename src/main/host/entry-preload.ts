@@ -63,12 +63,14 @@ export function pageForLoads(html: string, entry: string, loadsBefore: number): 
 
 /** The build's script of one language's catalog, marked with its language. */
 const catalogScript = /<script defer src="\/assets\/[A-Za-z0-9_.-]+\.js" data-language="([A-Za-z-]+)"><\/script>\s*/g;
-/** The build's sheet of the faces that one language's texts need first, marked with its language. */
-const facesSheet =
-  /<link rel="stylesheet" href="\/assets\/[A-Za-z0-9_.-]+\.css" data-language="([A-Za-z-]+)" data-faces-rest="\/assets\/[A-Za-z0-9_.-]+\.css">\s*/g;
-/** The same link, naming the sheet of the other faces. */
+/**
+ * The build's link to the sheet of the faces that one language's texts need first, marked with its
+ * language and naming the sheet of the other faces.
+ */
 const firstFacesLink =
-  /<link rel="stylesheet" href="\/assets\/[A-Za-z0-9_.-]+\.css" data-language="[A-Za-z-]+" data-faces-rest="(\/assets\/[A-Za-z0-9_.-]+\.css)">/;
+  /<link rel="stylesheet" href="\/assets\/[A-Za-z0-9_.-]+\.css" data-language="([A-Za-z-]+)" data-faces-rest="(\/assets\/[A-Za-z0-9_.-]+\.css)">/;
+/** Every such link, with the space after it. */
+const facesSheet = new RegExp(String.raw`${firstFacesLink.source}\s*`, "g");
 
 /**
  * The page with the script of `language`'s catalog alone, and the sheet of the faces its texts need
@@ -90,5 +92,8 @@ export function pageForLanguage(html: string, language: InterfaceLanguage): stri
  * every face before it is drawn, so the page takes them in as it loads rather than once its script asks.
  */
 export function pageWithEveryFace(html: string): string {
-  return html.replace(firstFacesLink, (link, rest: string) => `${link}\n    <link rel="stylesheet" href="${rest}">`);
+  return html.replace(
+    firstFacesLink,
+    (link, _language: string, rest: string) => `${link}\n    <link rel="stylesheet" href="${rest}">`,
+  );
 }
