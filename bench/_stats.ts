@@ -46,6 +46,12 @@ export async function timeAsync(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
+/** `sides` in the order they take in `round`: each goes first in turn, so none always starts on the heels of another. */
+export function inTurn<T>(sides: readonly T[], round: number): T[] {
+  const first = round % sides.length;
+  return [...sides.slice(first), ...sides.slice(0, first)];
+}
+
 /**
  * Times two sides alternately, so that machine noise hits both alike, after two warm-up calls of
  * each. Answers the spread of each side in ms.

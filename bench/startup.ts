@@ -34,7 +34,7 @@ import {
   stopProcess,
   type TempHome,
 } from "../test/support/app";
-import { formatSpread, readRounds, spreadOf } from "./_stats";
+import { formatSpread, inTurn, readRounds, spreadOf } from "./_stats";
 
 const rounds = readRounds(5);
 /** The other build's main script, when one is named to compare with. */
@@ -323,9 +323,7 @@ async function main(): Promise<void> {
     const firstSides = [firstBare, () => firstApp(), ...(compareScript ? [() => firstApp(compareScript)] : [])];
     const laterSides = [laterBare, () => laterApp(), ...(compareScript ? [() => laterApp(compareScript)] : [])];
     for (let round = 0; round < rounds; round += 1) {
-      // Each side goes first in turn, so none always starts on the heels of another.
-      const turn = <T>(sides: T[]) => [...sides.slice(round % sides.length), ...sides.slice(0, round % sides.length)];
-      for (const step of [...turn(firstSides), ...turn(laterSides)]) await step();
+      for (const step of [...inTurn(firstSides, round), ...inTurn(laterSides, round)]) await step();
     }
   } finally {
     await browser.close();

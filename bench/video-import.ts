@@ -6,9 +6,9 @@
 // first. Both imports copy, hash and make the tail-frame poster of each video with the real FFmpeg.
 // Then the poster alone, file by file in this process: the extraction as the app runs it, beside
 // FFmpeg writing every frame of the last 2 s as a JPEG (how the poster was first made) and a bare
-// decode of every frame from the last keyframe to the end with the extraction's six threads, writing
-// nothing (the least a poster costs that decodes every frame; the extraction skips the frames that no
-// other frame is decoded from).
+// decode of every frame from the last keyframe to the end with the extraction's decoding threads,
+// writing nothing (the least a poster costs that decodes every frame; the extraction skips the frames
+// that no other frame is decoded from), the three taking turns going first.
 // Prints min / median / max of each and their ratios; the goals are a drop at most 0.4× the files
 // one after another and a poster well under 100 ms.
 import { execFileSync } from "node:child_process";
@@ -17,9 +17,13 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { defaultRuntimeHost, resolveBundledRuntime } from "../src/main/process/bundled-runtime";
 import { runManagedProcess } from "../src/main/process/managed-process";
-import { defaultTailFrameDependencies, extractVideoTailFrame } from "../src/main/video/tail-frame";
+import {
+  defaultTailFrameDependencies,
+  extractVideoTailFrame,
+  posterDecoderThreads,
+} from "../src/main/video/tail-frame";
 import { createTempHome, ensureBuilt, openAppPage, runInPage, startApp } from "../test/support/app";
-import { formatSpread, median, readRounds, spreadOf } from "./_stats";
+import { formatSpread, inTurn, median, readRounds, spreadOf, timeAsync } from "./_stats";
 
 const lengths = [5, 7, 9, 11, 13, 15, 17, 20];
 const rounds = readRounds(5);
@@ -88,7 +92,7 @@ async function main(): Promise<void> {
     const copies: number[] = [];
     for (let round = 0; round < rounds + 1; round += 1) {
       // The side that goes first changes every round, so neither is always timed on the other's heels.
-      const order: ImportSide[] = round % 2 === 0 ? ["drop", "oneByOne"] : ["oneByOne", "drop"];
+      const order = inTurn<ImportSide>(["drop", "oneByOne"], round);
       const times = new Map<ImportSide, number>();
       for (const side of order) times.set(side, await importOverBridge(side, `${side} ${round}`));
       const copyMs = copyAndHash(round);
@@ -109,32 +113,31 @@ async function main(): Promise<void> {
     for (let round = 0; round < rounds + 1; round += 1) {
       for (const [index, video] of videos.entries()) {
         const poster = path.join(posterFolder, `${index}-tail-poster.jpg`);
-        let start = performance.now();
-        const written = await extractVideoTailFrame(video, poster, undefined, undefined, {
-          ...defaultTailFrameDependencies(),
-          resolveRuntime: () => runtime,
-        });
-        const extraction = performance.now() - start;
-        if (written !== poster) throw new Error(`no poster of ${video}`);
-        start = performance.now();
-        await ffmpeg(["-y", "-sseof", "-2", "-i", video, "-an", "-update", "1", "-q:v", "2", `${poster}.every.jpg`]);
-        const everyFrame = performance.now() - start;
-        start = performance.now();
-        await ffmpeg(
-          [...["-y", "-threads", "6", "-copyts", "-noaccurate_seek", "-sseof", "-0.1"], "-i", video].concat([
-            "-an",
-            "-f",
-            "null",
-            "-",
-          ]),
-        );
-        const decode = performance.now() - start;
+        const extract = async () => {
+          const written = await extractVideoTailFrame(video, poster, undefined, undefined, {
+            ...defaultTailFrameDependencies(),
+            resolveRuntime: () => runtime,
+          });
+          if (written !== poster) throw new Error(`no poster of ${video}`);
+        };
+        const writeEveryFrame = () =>
+          ffmpeg(["-y", "-sseof", "-2", "-i", video, "-an", "-update", "1", "-q:v", "2", `${poster}.every.jpg`]);
+        const decodeTail = () =>
+          ffmpeg([
+            ...["-y", ...posterDecoderThreads, "-copyts", "-noaccurate_seek", "-sseof", "-0.1"],
+            ...["-i", video, "-an", "-f", "null", "-"],
+          ]);
+        // The three take turns going first, so that none always runs on the heels of the same one.
+        const steps = [extract, writeEveryFrame, decodeTail];
+        const times = new Map<unknown, number>();
+        for (const step of inTurn(steps, round)) times.set(step, await timeAsync(step));
         if (round === 0) continue;
+        const extraction = times.get(extract) as number;
         posterMs.push(extraction);
         const length = lengths[index] as number;
         posterMsByLength.set(length, [...(posterMsByLength.get(length) ?? []), extraction]);
-        everyFrameMs.push(everyFrame);
-        decodeMs.push(decode);
+        everyFrameMs.push(times.get(writeEveryFrame) as number);
+        decodeMs.push(times.get(decodeTail) as number);
       }
     }
 

@@ -6,6 +6,7 @@ import {
   DEFAULT_MANAGED_MAX_BUFFER,
   formatCliFailure,
   type ManagedProcessOptions,
+  type OutputStreamName,
   runManagedProcess,
   throwIfAborted,
 } from "../process/managed-process";
@@ -68,7 +69,7 @@ const lastFrameOnly = ["-vf", "fps=fps=1/100000000:eof_action=pass", "-update", 
  * from the last keyframe take, and the posters of a drop of videos are made side by side. Six made a
  * 720p poster quickest, alone and in a drop of eight.
  */
-const decoderThreads = ["-threads", "6"];
+export const posterDecoderThreads = ["-threads", "6"] as const;
 
 /**
  * Options of the quick attempt's decoder: frames that no other frame is decoded from are skipped, and
@@ -176,7 +177,7 @@ export async function extractVideoTailFrame(
       ...(signal ? { signal } : {}),
       ...(onOutput
         ? {
-            onOutput: (text: string, stream: "stdout" | "stderr") => {
+            onOutput: (text: string, stream: OutputStreamName) => {
               if (stream === "stderr") onOutput(text);
             },
           }
@@ -189,7 +190,7 @@ export async function extractVideoTailFrame(
   };
   const seekArgs = (decoder: readonly string[]) => [
     "-y",
-    ...decoderThreads,
+    ...posterDecoderThreads,
     ...decoder,
     ...["-copyts", "-noaccurate_seek", "-sseof", "-0.1"],
     ...["-i", videoPath, "-an", ...lastFrameOnly, posterPath],
@@ -217,7 +218,7 @@ export async function extractVideoTailFrame(
   if (hasContent(posterPath)) return succeeded();
 
   removeFile(posterPath);
-  const fullArgs = ["-y", ...decoderThreads, "-i", videoPath, "-an", ...lastFrameOnly, posterPath];
+  const fullArgs = ["-y", ...posterDecoderThreads, "-i", videoPath, "-an", ...lastFrameOnly, posterPath];
   onProgress?.({
     stage: "render",
     stageLabel: "正在重试抽取视频尾帧",
