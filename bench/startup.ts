@@ -14,7 +14,9 @@
 //   started again and its page opened in a browser profile kept on disk across the starts, as the
 //   app's own window keeps one, after two earlier starts of a few seconds each have filled its
 //   caches (the bare page likewise, on the port it had before).
-// Prints min / median / max of each side and the ratio of the medians; the goal is at most 2×.
+// Prints min / median / max of each side and the ratio of the medians; the goal is at most 2×. It also
+// prints the part of each figure up to the server's address printed: the process's own start, before
+// the page can load anything.
 // VELTORA_BENCH_STARTUP_COMPARE names the folder of another checkout whose dist/ holds another build
 // (its dependencies beside it): that build is timed in the same rounds too, taking turns with this one,
 // and printed beside it, so that a change is judged against the build before on the same machine in
@@ -171,17 +173,22 @@ async function loadedResources(page: Page): Promise<Fetched> {
 }
 
 /** One start of the bare server, shown in `page` (made before the clock) once the address is out; answers the ms to the page painted and its port. */
-async function bareStart(page: Page, port: number, stayOpenMs = 0): Promise<{ ms: number; port: number }> {
+async function bareStart(
+  page: Page,
+  port: number,
+  stayOpenMs = 0,
+): Promise<{ ms: number; port: number; addressMs: number }> {
   await page.addInitScript(markWhenShown("body"));
   const started = wallNow();
   const child = spawn(process.execPath, ["-e", bareServer, String(port)], { stdio: ["ignore", "pipe", "inherit"] });
   const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
   try {
     const match = await whenPrinted(child, /bare (http:\/\/127\.0\.0\.1:(\d+)\/)/);
+    const addressMs = wallNow() - started;
     await page.goto(match[1] as string);
     const ms = (await shownAt(page)) - started;
     await new Promise((resolve) => setTimeout(resolve, stayOpenMs));
-    return { ms, port: Number(match[2]) };
+    return { ms, port: Number(match[2]), addressMs };
   } finally {
     await stopProcess(child, exited);
   }
@@ -197,18 +204,19 @@ async function appStart(
   withTour: boolean,
   stayOpenMs = 0,
   script?: string,
-): Promise<{ ms: number; fetched: Fetched }> {
+): Promise<{ ms: number; fetched: Fetched; addressMs: number }> {
   const shown = [".project-card:not(.create-card)", ...(withTour ? [".onboarding-guide"] : [])];
   await page.addInitScript(markWhenShown(...shown));
   const started = wallNow();
   const app = spawnApp(appEnvironment(home, { VELTORA_WINDOW: "none" }), [], script);
   try {
     const match = await whenPrinted(app.child, /\[Veltora\] window "Veltora": (http:\S+)/);
+    const addressMs = wallNow() - started;
     await page.goto(match[1] as string);
     const ms = (await shownAt(page)) - started;
     const fetched = await loadedResources(page);
     await new Promise((resolve) => setTimeout(resolve, stayOpenMs));
-    return { ms, fetched };
+    return { ms, fetched, addressMs };
   } finally {
     await stopProcess(app.child, app.exited);
   }
@@ -240,14 +248,17 @@ interface Times {
   bare: number[];
   /** The other build's, when one is compared. */
   other: number[];
+  /** From the process's start to its address printed, the part of each figure before the page could load. */
+  appAddress: number[];
+  bareAddress: number[];
 }
 
 async function main(): Promise<void> {
   ensureBuilt();
   if (compareScript && !existsSync(compareScript)) throw new Error(`No build to compare with at ${compareScript}.`);
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-  const first: Times = { app: [], bare: [], other: [] };
-  const later: Times = { app: [], bare: [], other: [] };
+  const first: Times = { app: [], bare: [], other: [], appAddress: [], bareAddress: [] };
+  const later: Times = { app: [], bare: [], other: [], appAddress: [], bareAddress: [] };
   let firstFetched: Fetched | null = null;
   let laterFetched: Fetched | null = null;
   try {
@@ -255,7 +266,9 @@ async function main(): Promise<void> {
     const firstBare = async () => {
       const page = await browser.newPage();
       try {
-        first.bare.push((await bareStart(page, 0)).ms);
+        const opened = await bareStart(page, 0);
+        first.bare.push(opened.ms);
+        first.bareAddress.push(opened.addressMs);
       } finally {
         await page.close();
       }
@@ -268,6 +281,7 @@ async function main(): Promise<void> {
         if (script) first.other.push(opened.ms);
         else {
           first.app.push(opened.ms);
+          first.appAddress.push(opened.addressMs);
           firstFetched = opened.fetched;
         }
       } finally {
@@ -279,9 +293,9 @@ async function main(): Promise<void> {
     // browser and its page are made before the clock starts; the page goes to the address once it is out.
     const laterStarts = async (
       home: TempHome,
-      start: (page: Page, stayOpenMs: number) => Promise<{ ms: number; fetched?: Fetched }>,
+      start: (page: Page, stayOpenMs: number) => Promise<{ ms: number; fetched?: Fetched; addressMs: number }>,
     ) => {
-      let last: { ms: number; fetched?: Fetched } | null = null;
+      let last: { ms: number; fetched?: Fetched; addressMs: number } | null = null;
       for (let round = 0; round <= warmStarts; round += 1) {
         const context = await persistentBrowser(path.join(home.root, "browser-profile"));
         try {
@@ -291,7 +305,7 @@ async function main(): Promise<void> {
           await context.close();
         }
       }
-      return last as { ms: number; fetched?: Fetched };
+      return last as { ms: number; fetched?: Fetched; addressMs: number };
     };
     const laterBare = async () => {
       const home = createTempHome("veltora-bench-bare-");
@@ -303,6 +317,7 @@ async function main(): Promise<void> {
           return done;
         });
         later.bare.push(opened.ms);
+        later.bareAddress.push(opened.addressMs);
       } finally {
         await removeHome(home);
       }
@@ -314,6 +329,7 @@ async function main(): Promise<void> {
         if (script) later.other.push(opened.ms);
         else {
           later.app.push(opened.ms);
+          later.appAddress.push(opened.addressMs);
           laterFetched = opened.fetched ?? null;
         }
       } finally {
@@ -337,6 +353,10 @@ async function main(): Promise<void> {
     console.log(`  bare http server → static page painted:   ${formatSpread(bare, 0)}`);
     console.log(`  Veltora headless → project cards painted: ${formatSpread(app, 0)}`);
     console.log(`  ratio ${ratio.toFixed(2)}× (goal ≤ 2×${ratio <= 2 ? "" : ", MISSED"})`);
+    console.log(
+      `  of which the process's start to its address printed: bare ${formatSpread(spreadOf(times.bareAddress), 0)}, ` +
+        `Veltora ${formatSpread(spreadOf(times.appAddress), 0)}`,
+    );
     if (times.other.length > 0) {
       const other = spreadOf(times.other);
       console.log(`  the build compared with, the same way:   ${formatSpread(other, 0)}`);
