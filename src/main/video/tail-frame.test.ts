@@ -41,13 +41,17 @@ function dependenciesFor(runtime: BundledRuntime): TailFrameDependencies {
   };
 }
 
-/** Runs the extraction with a runtime's FFmpeg; answers its answer and every progress report. */
+/**
+ * Runs the extraction with a runtime's FFmpeg; answers its answer, every progress report and the
+ * command lines the reports logged, in order.
+ */
 async function extractWith(runtime: BundledRuntime, video: string, poster: string) {
   const progress: TailFrameProgress[] = [];
   const answer = await extractVideoTailFrame(video, poster, undefined, (item) => progress.push(item), {
     ...dependenciesFor(runtime),
   });
-  return { answer, progress };
+  const commands = progress.flatMap((item) => (item.cliLog ? [item.cliLog] : []));
+  return { answer, progress, commands };
 }
 
 function isJpeg(file: string): boolean {
@@ -167,10 +171,9 @@ printf 'every-frame' > "$out"
 `;
       const runtime = writeTestRuntime(path.join(folder, "runtime"), { script });
       const poster = path.join(folder, "poster.jpg");
-      const { answer, progress } = await extractWith(runtime, clip, poster);
+      const { answer, commands } = await extractWith(runtime, clip, poster);
       expect(answer).toBe(poster);
       expect(readFileSync(poster, "utf8")).toBe(shown ? "reference-frames" : "every-frame");
-      const commands = progress.flatMap((item) => (item.cliLog ? [item.cliLog] : []));
       expect(commands.map((command) => command.includes("-skip_frame noref"))).toEqual(shown ? [true] : [true, false]);
       expect(commands.every((command) => command.includes("-sseof -0.1"))).toBe(true);
     },
@@ -402,14 +405,13 @@ describe.each(ffmpegBuilds)("the poster made by $name", ({ bin }) => {
       const video = clips.get(clipCase.name) as string;
       const reference = await posterWritingEveryFrame(bin, video, `${video}-every-frame.jpg`);
       const poster = `${video}-tail-poster.jpg`;
-      const { answer, progress } = await extractWith(runtime, video, poster);
+      const { answer, commands } = await extractWith(runtime, video, poster);
       expect(answer).toBe(poster);
       const pixels = pixelsOf(bin, poster);
       expect(pixels.length).toBe(clipWidth * clipHeight * 3);
       expect(pixels.equals(pixelsOf(bin, reference))).toBe(true);
       // The reference frames alone make every poster the seek reaches; the full decode makes the rest.
       const fullDecode = "container" in clipCase;
-      const commands = progress.flatMap((item) => (item.cliLog ? [item.cliLog] : []));
       expect(commands.length).toBe(fullDecode ? 3 : 1);
       expect(commands[0]).toContain("-skip_frame noref");
       if (fullDecode) {
