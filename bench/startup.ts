@@ -243,6 +243,13 @@ function persistentBrowser(profileDir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, { executablePath: findChromium(), args: chromiumArgs });
 }
 
+/** What one start answers: its figure, the part of it up to the address printed, and (the app's) what the page fetched. */
+interface Opened {
+  ms: number;
+  addressMs: number;
+  fetched?: Fetched;
+}
+
 interface Times {
   app: number[];
   bare: number[];
@@ -291,11 +298,8 @@ async function main(): Promise<void> {
     };
     // A later start: the installation and its browser profile were started before. The profile's
     // browser and its page are made before the clock starts; the page goes to the address once it is out.
-    const laterStarts = async (
-      home: TempHome,
-      start: (page: Page, stayOpenMs: number) => Promise<{ ms: number; fetched?: Fetched; addressMs: number }>,
-    ) => {
-      let last: { ms: number; fetched?: Fetched; addressMs: number } | null = null;
+    const laterStarts = async (home: TempHome, start: (page: Page, stayOpenMs: number) => Promise<Opened>) => {
+      let last: Opened | null = null;
       for (let round = 0; round <= warmStarts; round += 1) {
         const context = await persistentBrowser(path.join(home.root, "browser-profile"));
         try {
@@ -305,7 +309,7 @@ async function main(): Promise<void> {
           await context.close();
         }
       }
-      return last as { ms: number; fetched?: Fetched; addressMs: number };
+      return last as Opened;
     };
     const laterBare = async () => {
       const home = createTempHome("veltora-bench-bare-");
