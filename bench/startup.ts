@@ -172,12 +172,15 @@ async function loadedResources(page: Page): Promise<Fetched> {
   return fetched;
 }
 
+/** What one start answers: its figure, the part of it up to the address printed, and (the app's) what the page fetched. */
+interface Opened {
+  ms: number;
+  addressMs: number;
+  fetched?: Fetched;
+}
+
 /** One start of the bare server, shown in `page` (made before the clock) once the address is out; answers the ms to the page painted and its port. */
-async function bareStart(
-  page: Page,
-  port: number,
-  stayOpenMs = 0,
-): Promise<{ ms: number; port: number; addressMs: number }> {
+async function bareStart(page: Page, port: number, stayOpenMs = 0): Promise<Opened & { port: number }> {
   await page.addInitScript(markWhenShown("body"));
   const started = wallNow();
   const child = spawn(process.execPath, ["-e", bareServer, String(port)], { stdio: ["ignore", "pipe", "inherit"] });
@@ -204,7 +207,7 @@ async function appStart(
   withTour: boolean,
   stayOpenMs = 0,
   script?: string,
-): Promise<{ ms: number; fetched: Fetched; addressMs: number }> {
+): Promise<Opened & { fetched: Fetched }> {
   const shown = [".project-card:not(.create-card)", ...(withTour ? [".onboarding-guide"] : [])];
   await page.addInitScript(markWhenShown(...shown));
   const started = wallNow();
@@ -241,13 +244,6 @@ async function removeHome(home: TempHome): Promise<void> {
 /** A browser over a profile folder kept across starts; it is launched before the clock starts. */
 function persistentBrowser(profileDir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, { executablePath: findChromium(), args: chromiumArgs });
-}
-
-/** What one start answers: its figure, the part of it up to the address printed, and (the app's) what the page fetched. */
-interface Opened {
-  ms: number;
-  addressMs: number;
-  fetched?: Fetched;
 }
 
 interface Times {
