@@ -179,7 +179,7 @@ interface Opened {
   fetched?: Fetched;
 }
 
-/** One start of the bare server, shown in `page` (made before the clock) once the address is out; answers the ms to the page painted and its port. */
+/** One start of the bare server, shown in `page` (made before the clock) once the address is out; answers the start, to the page painted, and its port. */
 async function bareStart(page: Page, port: number, stayOpenMs = 0): Promise<Opened & { port: number }> {
   await page.addInitScript(markWhenShown("body"));
   const started = wallNow();
@@ -199,7 +199,8 @@ async function bareStart(page: Page, port: number, stayOpenMs = 0): Promise<Open
 
 /**
  * One start of the app over `home`, shown in `page` (made before the clock) once the address is out;
- * answers the ms to the cards painted (and the tour's tooltip with them, when `withTour`).
+ * answers the start, to the cards painted (and the tour's tooltip with them, when `withTour`), and what
+ * the page fetched.
  */
 async function appStart(
   page: Page,
