@@ -54,7 +54,8 @@ export function inTurn<T>(sides: readonly T[], round: number): T[] {
 
 /**
  * Times two sides alternately, so that machine noise hits both alike, after two warm-up calls of
- * each. Answers the spread of each side in ms.
+ * each; the two take turns going first, so neither always runs on the heels of the other. Answers the
+ * spread of each side in ms.
  */
 export function compareSync(
   rounds: number,
@@ -65,11 +66,10 @@ export function compareSync(
     measured();
     baseline();
   }
-  const measuredTimes: number[] = [];
-  const baselineTimes: number[] = [];
+  const times = { measured: [] as number[], baseline: [] as number[] };
+  const sides = { measured, baseline };
   for (let i = 0; i < rounds; i += 1) {
-    measuredTimes.push(timeSync(measured));
-    baselineTimes.push(timeSync(baseline));
+    for (const side of inTurn(["measured", "baseline"] as const, i)) times[side].push(timeSync(sides[side]));
   }
-  return { measured: spreadOf(measuredTimes), baseline: spreadOf(baselineTimes) };
+  return { measured: spreadOf(times.measured), baseline: spreadOf(times.baseline) };
 }
