@@ -89,6 +89,36 @@ describe("redirects from the API", () => {
     ]);
   });
 
+  it.each([
+    ["a user name and password", "user:secret@"],
+    ["a user name alone", "user@"],
+  ])("refuses a redirect within the API's own origin whose address carries %s", async (_case, credentials) => {
+    const base = new URL(harness.cloud.baseUrl);
+    for (const method of ["GET", "POST"]) {
+      harness.cloud.on(method, "/api/:a/:b", (request) => ({
+        status: 307,
+        headers: { Location: `${base.protocol}//${credentials}${base.host}/moved${request.path}` },
+      }));
+    }
+    harness.cloud.on("GET", "/moved/api/:a/:b", ok(fakeEntitlements(999_999)));
+    const { service } = signedInService();
+    const calls: [string, () => Promise<unknown>][] = [
+      ["an authenticated read", () => service.getWithAuth("/api/billing/entitlements")],
+      ["the token refresh", () => service.refreshAccessToken()],
+    ];
+    for (const [, call] of calls) {
+      const text = JSON.stringify(
+        await call().then(
+          (value) => value,
+          (error: Error) => ({ thrown: error.message }),
+        ),
+      );
+      expect(text).toContain("云端 API 把请求转向了另一个地址（HTTP 307），应用没有跟随。");
+      expect(text).not.toContain("无法连接");
+    }
+    expect(harness.cloud.requests.filter((request) => request.path.startsWith("/moved"))).toEqual([]);
+  });
+
   it("answers HTTP_<status> for the refused redirect, a code that is not retried as transient", async () => {
     redirectEverythingTo(307);
     const { service } = signedInService();

@@ -131,12 +131,14 @@ const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 /**
  * Where a redirect leads when the client may follow it: the same origin as the API base only, so
- * tokens and prompts never reach another host. Null for any other target.
+ * tokens and prompts never reach another host. Null for any other target, and for one that carries
+ * a user name or password, which only some other party's address would.
  */
 function sameOriginTarget(apiBase: string, from: string, location: string | null): string | null {
   if (!location) return null;
   try {
     const target = new URL(location, from);
+    if (target.username !== "" || target.password !== "") return null;
     return target.origin === new URL(apiBase).origin ? target.toString() : null;
   } catch {
     return null;
