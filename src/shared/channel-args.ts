@@ -7,7 +7,7 @@
 
 import * as z from "zod/mini";
 import { parseAgentOperationConfirmation } from "./operation-confirmation";
-import type { StoryboardColumn } from "./storyboard/types";
+import { type StoryboardColumn, storyboardColumnTypes } from "./storyboard/types";
 import type { AgentOperationConfirmation } from "./types/agent";
 
 export type Parser<T> = (value: unknown, name: string) => T;
@@ -108,7 +108,7 @@ const columnSchema = z.looseObject(
   {
     id: textSchema.check(z.refine((id) => id.trim() !== "", { error: "text" })),
     label: textSchema,
-    type: z.enum(["text", "number", "image", "select"], { error: "text, number, image or select" }),
+    type: z.enum(storyboardColumnTypes, { error: "text, number, image or select" }),
     visible: flagSchema,
     locked: z.optional(flagSchema),
     custom: z.optional(flagSchema),

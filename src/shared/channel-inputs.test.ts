@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { makeOperationConfirmation } from "../../test/fixtures/interface-records";
 import { reportDeclaration, requestDeclaration } from "./channels";
+import { storyboardColumnTypes } from "./storyboard/types";
 
 const parse = (member: Parameters<typeof requestDeclaration>[0], ...args: unknown[]) =>
   requestDeclaration(member).parse(args);
@@ -136,5 +137,17 @@ describe("the channels' records", () => {
     expect(() => reportDeclaration("reportActiveView").parse(["chat"])).toThrow(
       "Invalid argument 'view': expected a record.",
     );
+  });
+
+  it("takes a column of every type and names each type when it refuses one", () => {
+    const columns = storyboardColumnTypes.map((type) => ({ id: `c-${type}`, label: type, type, visible: true }));
+    expect(parse("saveStoryboardColumns", "p", columns)).toStrictEqual(["p", columns]);
+    let refusal = "";
+    try {
+      parse("saveStoryboardColumns", "p", [{ id: "x", label: "X", type: "table", visible: true }]);
+    } catch (error) {
+      refusal = String(error);
+    }
+    for (const type of storyboardColumnTypes) expect(refusal).toContain(type);
   });
 });

@@ -12,7 +12,12 @@ import {
 import { onboardingStepOrder } from "./onboarding";
 import { projectMarkOptionDefinitions } from "./project-marks";
 import { appearanceValues } from "./settings-options";
-import { getImageRatioAspect, imageRatioOptions, workspaceTabValues } from "./workspace-options";
+import {
+  getImageRatioAspect,
+  imageRatioOptions,
+  storyboardColumnTypeOptions,
+  workspaceTabValues,
+} from "./workspace-options";
 
 describe("option tables", () => {
   it("lists the tabs, ratios, marks and appearance modes in display order", () => {
@@ -21,6 +26,12 @@ describe("option tables", () => {
     expect(projectMarkOptionDefinitions).toHaveLength(20);
     expect(projectMarkOptionDefinitions[0]?.value).toBe("clapperboard");
     expect(appearanceValues).toEqual(["system", "light", "dark"]);
+    expect(storyboardColumnTypeOptions).toEqual([
+      { value: "text", labelKey: "storyboard.columnType.text" },
+      { value: "select", labelKey: "storyboard.columnType.select" },
+      { value: "number", labelKey: "storyboard.columnType.number" },
+      { value: "image", labelKey: "storyboard.columnType.image" },
+    ]);
   });
 
   it("draws an unknown ratio as 16:9", () => {

@@ -2,6 +2,7 @@
 // ratios, the storyboard's "new" menu, shot categories and column types; each carries a catalog
 // label key, looked up through the translator of the moment.
 import { Clapperboard, FileText, Images, type LucideIcon } from "lucide-react";
+import { type StoryboardColumnType, storyboardColumnTypes } from "../../shared/storyboard/types";
 import type { MessageKey } from "./i18n";
 
 export type WorkspaceTab = "script" | "storyboard" | "assets";
@@ -53,11 +54,5 @@ export const storyboardCreateOptions: readonly number[] = [1, 5, 10];
 
 export const storyboardCategoryOptions: readonly string[] = ["A-ROLL", "B-ROLL"];
 
-type StoryboardColumnTypeValue = "text" | "select" | "number" | "image";
-
-export const storyboardColumnTypeOptions: readonly { value: StoryboardColumnTypeValue; labelKey: MessageKey }[] = [
-  { value: "text", labelKey: "storyboard.columnType.text" },
-  { value: "select", labelKey: "storyboard.columnType.select" },
-  { value: "number", labelKey: "storyboard.columnType.number" },
-  { value: "image", labelKey: "storyboard.columnType.image" },
-];
+export const storyboardColumnTypeOptions: readonly { value: StoryboardColumnType; labelKey: MessageKey }[] =
+  storyboardColumnTypes.map((value) => ({ value, labelKey: `storyboard.columnType.${value}` }));

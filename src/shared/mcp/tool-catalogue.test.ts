@@ -58,6 +58,15 @@ describe("VELTORA_MCP_TOOLS", () => {
     ).toEqual(CATALOGUE);
   });
 
+  it("lets update_columns give a custom column text, select or number only", () => {
+    const tool = VELTORA_MCP_TOOLS.find(({ name }) => name === "update_columns");
+    const entries = ["add", "update"].map((key) => tool?.inputSchema.properties[key]?.items?.properties?.type?.enum);
+    expect(entries).toEqual([
+      ["text", "select", "number"],
+      ["text", "select", "number"],
+    ]);
+  });
+
   it("requires only properties it lists", () => {
     for (const { name, inputSchema } of VELTORA_MCP_TOOLS) {
       for (const key of inputSchema.required ?? [])

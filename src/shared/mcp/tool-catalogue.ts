@@ -2,6 +2,7 @@
 // input schema, hints). Data only; the app's tool handler checks arguments and carries them out.
 
 import { maxShotMediaAssets } from "../storyboard/constants";
+import { CUSTOM_COLUMN_TYPES } from "../storyboard/types";
 
 export type McpSchemaType = "object" | "string" | "array" | "boolean" | "number";
 
@@ -445,7 +446,7 @@ export const VELTORA_MCP_TOOLS = [
         record(
           {
             label: str("The new column's label."),
-            type: str("The column type; text by default.", ["text", "select", "number"]),
+            type: str("The column type; text by default.", CUSTOM_COLUMN_TYPES),
           },
           ["label"],
         ),
@@ -456,7 +457,7 @@ export const VELTORA_MCP_TOOLS = [
           {
             column: str("The column's id or exact label."),
             label: str("The new label."),
-            type: str("The new type, for custom columns only.", ["text", "select", "number"]),
+            type: str("The new type, for custom columns only.", CUSTOM_COLUMN_TYPES),
             visible: bool("Show or hide the column."),
           },
           ["column"],

@@ -15,4 +15,4 @@ export * from "./row-numbers";
 export * from "./row-refs";
 export * from "./speech";
 export * from "./targets";
-export type * from "./types";
+export * from "./types";

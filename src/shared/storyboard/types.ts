@@ -1,7 +1,15 @@
 // Records of the storyboard model. They cross the boundary between the main
 // process and the interface, so they hold plain JSON-safe data only.
 
-export type StoryboardColumnType = "text" | "number" | "image" | "select";
+/** Every type a column can have, in the order the type pickers list them. */
+export const storyboardColumnTypes = ["text", "select", "number", "image"] as const;
+
+export type StoryboardColumnType = (typeof storyboardColumnTypes)[number];
+
+/** The types an MCP client may give a custom column: all but image, which only the column menu sets. */
+export const CUSTOM_COLUMN_TYPES: readonly StoryboardColumnType[] = storyboardColumnTypes.filter(
+  (type) => type !== "image",
+);
 
 /**
  * One column of a storyboard table. Stored as JSON with the fields in this

@@ -7,7 +7,7 @@ import path from "node:path";
 import { echoValue } from "../../../shared/echo";
 import { getNextCustomColumnIndex } from "../../../shared/storyboard/index";
 import { requireAgentRowRefInRows } from "../../../shared/storyboard/row-refs";
-import type { StoryboardColumnType } from "../../../shared/storyboard/types";
+import { CUSTOM_COLUMN_TYPES, type StoryboardColumnType } from "../../../shared/storyboard/types";
 import type { ProjectDetail, StoryboardColumn, StoryboardRow } from "../../../shared/types/index";
 import { assertReadableAbsoluteFile, readRecordArray, readStringArray, requireString, toRowRef } from "../tool-args";
 import type { McpTool, McpToolGroup, McpToolHandlerDeps } from "../tool-context";
@@ -15,7 +15,6 @@ import { applyOperations, requireOperation, resolveProjectId } from "../tool-con
 import { mapFieldToColumnId, serializeAsset, serializeColumns, serializeRow } from "../tool-records";
 import { downloadUrls } from "./downloads";
 
-export const CUSTOM_COLUMN_TYPES: readonly StoryboardColumnType[] = ["text", "select", "number"];
 const SKIPPED_NOTE = "部分文件未导入：只支持图片/视频，重复文件会复用已有素材，每个分镜最多 10 个素材。";
 const NOT_MEDIA_NOTE = "新文件不是图片/视频，已从分镜画面中移除。";
 
@@ -99,10 +98,9 @@ const importAssets: McpTool = async (deps, args) => {
 };
 
 function readColumnType(value: unknown): StoryboardColumnType {
-  if (typeof value === "string" && (CUSTOM_COLUMN_TYPES as readonly string[]).includes(value)) {
-    return value as StoryboardColumnType;
-  }
-  throw new Error("列类型只能是 text / select / number。");
+  const type = CUSTOM_COLUMN_TYPES.find((candidate) => candidate === value);
+  if (type) return type;
+  throw new Error(`列类型只能是 ${CUSTOM_COLUMN_TYPES.join(" / ")}。`);
 }
 
 function findColumn(columns: readonly StoryboardColumn[], reference: unknown): StoryboardColumn {
