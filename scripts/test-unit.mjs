@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Every test of `npm test`: the node, end-to-end and interface projects side by side, then the timed
 // tests alone on a quiet machine. Each project must run at least one test, and the last line gives
-// the count of the whole run.
+// the count of the whole run, or says the count is unknown when a run stopped without one (a test
+// worker died), which fails the run.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -20,23 +21,41 @@ const runs = [
   ["run", "--project", "timed", "--no-file-parallelism"],
 ];
 let status = 0;
+/** Why the run's counts are unknown, once one of its runs gave none. */
+let unknown;
 for (const args of runs) {
+  const before = countLines().length;
   const result = spawnSync(vitest, [...args, ...process.argv.slice(2)], { cwd: root, env, stdio: "inherit" });
   status = result.status ?? 1;
-  if (status !== 0) break;
+  const [line] = countLines().slice(before);
+  if (line === undefined) {
+    unknown = `the run stopped before it counted (${result.signal ? `killed by ${result.signal}` : `exit status ${result.status}`})`;
+  } else if (typeof line.stopped === "string") {
+    unknown = line.stopped;
+  }
+  if (status !== 0 || unknown) break;
 }
 
 const total = { passed: 0, failed: 0, skipped: 0 };
-try {
-  for (const line of readFileSync(countsFile, "utf8").split("\n").filter(Boolean)) {
-    const counts = JSON.parse(line);
-    total.passed += counts.passed;
-    total.failed += counts.failed;
-    total.skipped += counts.skipped;
-  }
-} catch {
-  // No run got as far as counting.
+for (const counts of countLines()) {
+  total.passed += counts.passed ?? 0;
+  total.failed += counts.failed ?? 0;
+  total.skipped += counts.skipped ?? 0;
 }
 rmSync(folder, { recursive: true, force: true });
+if (unknown) {
+  // Counts that leave out whatever the dead worker and the files after it would have run are no counts.
+  console.log(`\nAll tests: counts unknown, ${unknown}`);
+  process.exit(status === 0 ? 1 : status);
+}
 console.log(`\nAll tests: ${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
 process.exit(status);
+
+/** The lines the runs have written so far: each run's counts, or why it stopped without them. */
+function countLines() {
+  if (!existsSync(countsFile)) return [];
+  return readFileSync(countsFile, "utf8")
+    .split("\n")
+    .filter(Boolean)
+    .map((line) => JSON.parse(line));
+}

@@ -76,3 +76,72 @@ describe("the test run's own report", () => {
     });
   });
 });
+
+/** A project of the runner's four, each with one passing file, and a test that kills its own worker in `dying`. */
+function runnerFixture(dying: string | undefined, kill: "worker" | "vitest" = "worker"): string {
+  const fixture = path.join(folder, "runner");
+  for (const project of ["node", "e2e", "renderer", "timed"]) {
+    mkdirSync(path.join(fixture, project), { recursive: true });
+    writeFileSync(
+      path.join(fixture, project, "holds.test.ts"),
+      'it("holds", () => expect(1).toBe(1));\nit("holds too", () => expect(2).toBe(2));\n',
+    );
+  }
+  if (dying) {
+    const pid = kill === "worker" ? "process.pid" : "process.ppid";
+    writeFileSync(
+      path.join(fixture, dying, "dies.test.ts"),
+      `it("dies", async () => { process.kill(${pid}, "SIGKILL"); await new Promise((r) => setTimeout(r, 5000)); });\n`,
+    );
+  }
+  const projects = ["node", "e2e", "renderer", "timed"]
+    .map((name) => `{ test: { name: "${name}", include: ["${name}/**/*.test.ts"], globals: true } }`)
+    .join(", ");
+  writeFileSync(
+    path.join(fixture, "vitest.config.mjs"),
+    `import { RunReport } from ${JSON.stringify(path.join(repo, "test", "support", "run-report.ts"))};
+export default { test: { reporters: ["default", new RunReport()], projects: [${projects}] } };
+`,
+  );
+  return fixture;
+}
+
+function runRunner(fixture: string) {
+  const result = spawnSync(
+    process.execPath,
+    [
+      path.join(repo, "scripts", "test-unit.mjs"),
+      "--config",
+      path.join(fixture, "vitest.config.mjs"),
+      "--root",
+      fixture,
+    ],
+    { cwd: folder, env: { ...outerEnv(), CI: "1" }, encoding: "utf8" },
+  );
+  const lines = result.stdout.trim().split("\n");
+  return { status: result.status, output: `${result.stdout}${result.stderr}`, last: lines[lines.length - 1] };
+}
+
+describe("npm test's runner", () => {
+  it("ends a run of all its projects on the count of every test", () => {
+    const { status, last } = runRunner(runnerFixture(undefined));
+    expect(last).toBe("All tests: 8 passed, 0 failed, 0 skipped");
+    expect(status).toBe(0);
+  });
+
+  it.each([
+    ["a worker of the side-by-side run", "renderer", "worker", "a test worker died (Channel closed)"],
+    [
+      "a worker of the timed run, after the first run counted",
+      "timed",
+      "worker",
+      "a test worker died (Channel closed)",
+    ],
+    ["vitest itself", "e2e", "vitest", "the run stopped before it counted (killed by SIGKILL)"],
+  ] as const)("fails and calls the counts unknown when %s dies", (_, dying, kill, why) => {
+    const { status, output, last } = runRunner(runnerFixture(dying, kill));
+    expect(last).toBe(`All tests: counts unknown, ${why}`);
+    expect(output).not.toMatch(/\d+ passed, \d+ failed/);
+    expect(status).not.toBe(0);
+  });
+});
