@@ -1,10 +1,21 @@
 // The built app in headless mode, driven by real headless Chromium.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
+import os from "node:os";
+import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { bridgeMemberNames, type VeltoraBridge } from "../../src/shared/channels";
-import { createTempHome, ensureBuilt, openAppPage, type RunningApp, startApp, type TempHome } from "../support/app";
+import {
+  createTempHome,
+  ensureBuilt,
+  openAppPage,
+  type RunningApp,
+  runInPage,
+  startApp,
+  type TempHome,
+} from "../support/app";
 
 let home: TempHome;
 let app: RunningApp;
@@ -180,5 +191,77 @@ describe("who may talk to the host", () => {
     const again = await rawGet(app.launchUrl, {});
     expect(again.status).toBe(403);
     expect(again.headers["set-cookie"]).toBeUndefined();
+  });
+});
+
+describe("user media on the asset route", () => {
+  const policy = "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox";
+  // A picture that also tries to run script two ways, each leaving a mark it could only leave by running.
+  const activeSvg = [
+    '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30" onload="document.documentElement.setAttribute(\'data-onload\', \'ran\')">',
+    '<rect width="40" height="30" fill="#c33"/>',
+    "<script>document.documentElement.setAttribute('data-script', 'ran')</script>",
+    "</svg>",
+  ].join("");
+
+  async function importActiveSvg(): Promise<{ route: string; projectId: string }> {
+    const folder = mkdtempSync(path.join(os.tmpdir(), "veltora-svg-"));
+    const file = path.join(folder, "active.svg");
+    writeFileSync(file, activeSvg);
+    try {
+      return await runInPage(
+        page,
+        async (veltora, filePath) => {
+          const project = await veltora.createProject({ name: "SVG", interfaceLanguage: "en" } as never);
+          const [asset] = await veltora.importAssetPaths(project.project.id, [filePath]);
+          return {
+            route: (asset?.previewUrl ?? "").replace("veltora-asset://", "/veltora-asset/"),
+            projectId: project.project.id,
+          };
+        },
+        file,
+      );
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }
+
+  it("serves every answer with a policy that runs nothing, found or not", async () => {
+    const { route } = await importActiveSvg();
+    const cookie = await sessionCookie();
+    const answers = [
+      await rawGet(`${app.origin}${route}`, { cookie }),
+      await rawGet(`${app.origin}${route}`, { cookie, range: "bytes=0-9" }),
+      await rawGet(`${app.origin}${route}`, { cookie, range: "bytes=100000-" }),
+      await rawGet(`${app.origin}/veltora-asset/asset/no-such-asset/x.png`, { cookie }),
+    ];
+    expect(answers.map((answer) => answer.status)).toEqual([200, 206, 416, 404]);
+    for (const answer of answers) expect(answer.headers["content-security-policy"]).toBe(policy);
+    expect(answers[0]?.headers["content-type"]).toBe("image/svg+xml");
+  });
+
+  it("runs no script of an SVG opened at the top level, and the page still shows it as a picture", async () => {
+    const { route } = await importActiveSvg();
+    const opened = await page.context().newPage();
+    try {
+      const response = await opened.goto(`${app.origin}${route}`);
+      expect(response?.status()).toBe(200);
+      await opened.waitForTimeout(300);
+      const marks = await opened.evaluate(() => ({
+        script: document.documentElement.getAttribute("data-script"),
+        onload: document.documentElement.getAttribute("data-onload"),
+        tag: document.documentElement.tagName,
+      }));
+      expect(marks).toEqual({ script: null, onload: null, tag: "svg" });
+    } finally {
+      await opened.close();
+    }
+    const shown = await page.evaluate(async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      return { width: image.naturalWidth, height: image.naturalHeight };
+    }, route);
+    expect(shown).toEqual({ width: 40, height: 30 });
   });
 });

@@ -31,8 +31,20 @@ interface AssetSchemeOptions {
   warn?: (message: string, error: unknown) => void;
 }
 
+/**
+ * The policy every answer of the asset route carries. A user's file (an SVG, an HTML page renamed)
+ * is served from the app's own origin; opened by itself it must run nothing and reach nothing, while
+ * the page's own <img> and <video> elements, which the policy of a loaded image does not govern,
+ * show it as before.
+ */
+export const ASSET_CONTENT_SECURITY_POLICY =
+  "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox";
+
 const notFound = () =>
-  new Response("Asset not found", { status: 404, headers: { "Content-Type": "text/plain; charset=utf-8" } });
+  new Response("Asset not found", {
+    status: 404,
+    headers: { "Content-Type": "text/plain; charset=utf-8", "Content-Security-Policy": ASSET_CONTENT_SECURITY_POLICY },
+  });
 
 export function getAssetPreviewRequestFromUrl(url: string): AssetPreviewRequest | null {
   let parsed: URL;
@@ -170,6 +182,7 @@ export function createAssetPreviewResponse(
   const headers = {
     "Accept-Ranges": "bytes",
     "Content-Type": options.contentType ?? contentTypeForAssetPath(filePath),
+    "Content-Security-Policy": ASSET_CONTENT_SECURITY_POLICY,
   };
   if (!rangeHeader || rangeHeader.trim() === "") {
     return new Response(createAssetPreviewBody(filePath, null, options), {
