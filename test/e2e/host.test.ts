@@ -247,17 +247,27 @@ describe("user media on the asset route", () => {
       const response = await opened.goto(`${app.origin}${route}`);
       expect(response?.status()).toBe(200);
       await opened.waitForTimeout(300);
-      const marks = await opened.evaluate(() => ({
-        script: document.documentElement.getAttribute("data-script"),
-        onload: document.documentElement.getAttribute("data-onload"),
-        tag: document.documentElement.tagName,
-      }));
+      const marks = await opened.evaluate(() => {
+        const root = (
+          globalThis as unknown as {
+            document: { documentElement: { tagName: string; getAttribute(name: string): string | null } };
+          }
+        ).document.documentElement;
+        return {
+          script: root.getAttribute("data-script"),
+          onload: root.getAttribute("data-onload"),
+          tag: root.tagName,
+        };
+      });
       expect(marks).toEqual({ script: null, onload: null, tag: "svg" });
     } finally {
       await opened.close();
     }
     const shown = await page.evaluate(async (src) => {
-      const image = new Image();
+      const scope = globalThis as unknown as {
+        Image: new () => { src: string; naturalWidth: number; naturalHeight: number; decode(): Promise<void> };
+      };
+      const image = new scope.Image();
       image.src = src;
       await image.decode();
       return { width: image.naturalWidth, height: image.naturalHeight };
