@@ -261,17 +261,28 @@ export function fileSizeOf(filePath: string): number | null {
 }
 
 /**
- * True when a stored path may be written to: an absolute path directly inside the project's "assets"
- * folder, checked on real paths so that a link cannot lead the write elsewhere.
+ * True when a stored path names an entry directly inside the project's "assets" folder, checked on
+ * the real path of its folder; the entry itself may be anything, a link included.
  */
-export function isWritableAssetPath(project: Pick<ProjectRecord, "local_path">, storedPath: unknown): boolean {
+export function isAssetsFolderEntry(
+  project: Pick<ProjectRecord, "local_path">,
+  storedPath: unknown,
+): storedPath is string {
   if (typeof storedPath !== "string" || !storedPath || isWebUrl(storedPath) || !path.isAbsolute(storedPath)) {
     return false;
   }
   const folder = realOrResolvedPath(assetsFolderOf(project));
   const parent = realOrResolvedPath(path.dirname(storedPath));
   const leaf = path.basename(storedPath);
-  if (parent !== folder || leaf === "." || leaf === "..") return false;
+  return parent === folder && leaf !== "." && leaf !== "..";
+}
+
+/**
+ * True when a stored path may be written to: an absolute path directly inside the project's "assets"
+ * folder, checked on real paths so that a link cannot lead the write elsewhere.
+ */
+export function isWritableAssetPath(project: Pick<ProjectRecord, "local_path">, storedPath: unknown): boolean {
+  if (!isAssetsFolderEntry(project, storedPath)) return false;
   try {
     // An existing link at the path itself would send the bytes to its target.
     if (lstatSync(storedPath).isSymbolicLink()) return false;

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import {
   existsSync,
+  lstatSync,
   mkdirSync,
   readdirSync,
   readFileSync,
@@ -229,6 +230,57 @@ describe("importing files", () => {
       expect(assetFiles(fixture)).toEqual(["still.png"]);
     },
   );
+
+  it.each(reimports)(
+    "puts a record's own file back through %s when a different file of its size took its name",
+    async (_via, reimport) => {
+      const fixture = await openAssetFixture(harness);
+      const [asset] = await fixture.store.importAssetPaths(fixture.projectId, [fixture.source("still.png", "frame")]);
+      const record = fixture.store.getAssetRecord(fixture.projectId, asset?.id ?? "");
+      writeFileSync(record?.local_path ?? "", "other");
+      await reimport(fixture, "still copy.png", "frame");
+      expect(fixture.store.listAssets(fixture.projectId).map((entry) => entry.id)).toEqual([asset?.id]);
+      expect(fixture.store.getAssetRecord(fixture.projectId, asset?.id ?? "")).toEqual(record);
+      expect(readFileSync(record?.local_path ?? "", "utf8")).toBe("frame");
+      // The other file is kept under a free name beside it, and no partial is left.
+      expect(assetFiles(fixture)).toEqual(["still-1.png", "still.png"]);
+      expect(readFileSync(path.join(fixture.assetsFolder, "still-1.png"), "utf8")).toBe("other");
+    },
+  );
+
+  it.each([
+    ["a file of another size", (place: string) => writeFileSync(place, "a longer, different file")],
+    [
+      "a link to another file",
+      (place: string, fixture: AssetFixture) => symlinkSync(fixture.source("private.txt", "secret"), place),
+    ],
+    ["a folder", (place: string) => mkdirSync(place)],
+  ])("puts a record's own file back when %s took its name, and keeps that beside it", async (_case, displace) => {
+    const fixture = await openAssetFixture(harness);
+    const [asset] = await fixture.store.importAssetPaths(fixture.projectId, [fixture.source("still.png", "frame")]);
+    const record = fixture.store.getAssetRecord(fixture.projectId, asset?.id ?? "");
+    const place = record?.local_path ?? "";
+    rmSync(place);
+    displace(place, fixture);
+    const kept = lstatSync(place);
+    const [again] = await fixture.store.importAssetPaths(fixture.projectId, [fixture.source("x/still.png", "frame")]);
+    expect(again?.id).toBe(asset?.id);
+    expect(lstatSync(place).isFile()).toBe(true);
+    expect(readFileSync(place, "utf8")).toBe("frame");
+    expect(assetFiles(fixture)).toEqual(["still-1.png", "still.png"]);
+    expect(lstatSync(path.join(fixture.assetsFolder, "still-1.png")).ino).toBe(kept.ino);
+    expect(readFileSync(fixture.source("private.txt", "secret"), "utf8")).toBe("secret");
+  });
+
+  it("leaves a stored copy that holds the record's bytes as it is on a re-import", async () => {
+    const fixture = await openAssetFixture(harness);
+    const [asset] = await fixture.store.importAssetPaths(fixture.projectId, [fixture.source("still.png", "frame")]);
+    const place = fixture.store.getAssetRecord(fixture.projectId, asset?.id ?? "")?.local_path ?? "";
+    const before = lstatSync(place).ino;
+    await fixture.store.importAssetPaths(fixture.projectId, [fixture.source("x/still.png", "frame")]);
+    expect(lstatSync(place).ino).toBe(before);
+    expect(assetFiles(fixture)).toEqual(["still.png"]);
+  });
 
   it("restores a lost file of an old layout's place into the assets folder, and the record follows it", async () => {
     const fixture = await openAssetFixture(harness);

@@ -1,4 +1,13 @@
-import { existsSync, lstatSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  lstatSync,
+  readFileSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { availableParallelism } from "node:os";
 import path from "node:path";
 import type { ProjectAsset, ShotMediaUpdate } from "../../shared/types";
@@ -11,6 +20,7 @@ import {
   getAssetKind,
   hashBuffer,
   indexedPathOf,
+  isAssetsFolderEntry,
   isRegularFile,
   isSameFile,
   isShotMediaKind,
@@ -159,19 +169,111 @@ function restoreLostFile(
   }
 }
 
-/** Writes bytes back for a record of identical content whose file is gone; nothing when it has its file. */
-export function restoreLostFileFromBytes(
+/**
+ * What lies at a record's own place when it is not the record's bytes: null when the place holds
+ * them (or holds nothing, or is not in the assets folder, where nothing is put back). The size is
+ * compared first, so a large re-import reads the stored copy only when it may match.
+ */
+function otherEntryAt(project: ProjectRecord, record: AssetRecord, size: number): "differs" | "same-size" | null {
+  if (!isAssetsFolderEntry(project, record.local_path)) return null;
+  let stats: ReturnType<typeof lstatSync>;
+  try {
+    stats = lstatSync(record.local_path);
+  } catch {
+    return null;
+  }
+  // A link, a folder or a file of another size is never the record's file.
+  if (!stats.isFile() || stats.size !== size) return "differs";
+  return "same-size";
+}
+
+/** True when the place of a record holds something else than the bytes of `contentHash` and `size`. */
+async function placeHoldsOtherFile(
+  project: ProjectRecord,
+  record: AssetRecord,
+  size: number,
+  contentHash: string,
+): Promise<boolean> {
+  const entry = otherEntryAt(project, record, size);
+  if (entry !== "same-size") return entry === "differs";
+  try {
+    return (await hashFile(record.local_path)) !== contentHash;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Gives a record its own bytes back from a partial holding them when another file took its place
+ * (a different file saved under its name, a link): that file moves to a free name beside it and is
+ * kept, and the record's file goes back where the record says. The partial is first named after the
+ * record's place, so that a crash on the way leaves one that the next open's sweep finishes.
+ */
+function restoreDisplacedFile(
+  services: AssetServices,
+  record: AssetRecord,
+  partial: string,
+  reserved: string | null,
+): void {
+  const place = record.local_path;
+  if (services.reservations.has(place)) {
+    rmSync(partial, { force: true });
+    return;
+  }
+  const folder = path.dirname(place);
+  const held = partialPathFor(place);
+  let aside: string | null = null;
+  try {
+    renameSync(partial, held);
+    // The fresh place the partial was named after is not needed any more.
+    services.reservations.release(reserved);
+    aside = path.join(folder, uniqueAssetFileName(folder, path.basename(place), services.reservations));
+    renameSync(place, aside);
+    try {
+      renameIntoPlace(held, place);
+    } catch (error) {
+      renameSync(aside, place);
+      throw error;
+    }
+  } catch (error) {
+    rmSync(partial, { force: true });
+    rmSync(held, { force: true });
+    throw error;
+  } finally {
+    services.reservations.release(aside);
+  }
+}
+
+/** The bytes are in memory already: a stored copy of their size is compared with them directly. */
+function storedCopyEquals(filePath: string, bytes: Uint8Array): boolean {
+  try {
+    return readFileSync(filePath).equals(bytes);
+  } catch {
+    // Unreadable: nothing is put back over a file this user cannot read.
+    return true;
+  }
+}
+
+/**
+ * Writes bytes back for a record of identical content whose file is gone or was replaced by another
+ * file; nothing when its place holds its own bytes.
+ */
+export function restoreRecordFileFromBytes(
   context: StoreContext,
   services: AssetServices,
   project: ProjectRecord,
   record: AssetRecord,
   bytes: Uint8Array,
 ): void {
-  if (!lostItsFile(record)) return;
+  const lost = lostItsFile(record);
+  const entry = lost ? null : otherEntryAt(project, record, bytes.byteLength);
+  const displaced = entry === "differs" || (entry === "same-size" && !storedCopyEquals(record.local_path, bytes));
+  if (!lost && !displaced) return;
   const partial = partialPathFor(path.join(ensureAssetsFolder(project), record.file_name));
   try {
     writeFileSync(partial, bytes);
-    restoreLostFile(context, services, project, record, partial, null);
+    if (lost) restoreLostFile(context, services, project, record, partial, null);
+    else restoreDisplacedFile(services, record, partial, null);
   } catch (error) {
     rmSync(partial, { force: true });
     throw error;
@@ -269,11 +371,16 @@ export async function insertAssetFileRecords(
     try {
       const reused = findAssetRecordByContentHash(context, project.id, file.contentHash);
       if (reused) {
-        // A stored copy that was deleted comes back from the file imported again.
+        // A stored copy that was deleted, or that another file took the place of, comes back from
+        // the file imported again.
         if (file.partial && lostItsFile(reused)) {
           const partial = file.partial;
           file.partial = null;
           restoreLostFile(context, services, project, reused, partial, file.destination);
+        } else if (file.partial && (await placeHoldsOtherFile(project, reused, file.size, file.contentHash))) {
+          const partial = file.partial;
+          file.partial = null;
+          restoreDisplacedFile(services, reused, partial, file.destination);
         }
         discard(file);
         const current = getAssetRecord(context, project.id, reused.id) ?? reused;
@@ -446,7 +553,7 @@ export function importAgentImageAttachmentBuffer(
   const existing = findAssetRecordByContentHash(context, project.id, hashBuffer(bytes));
   let record: AssetRecord;
   if (existing) {
-    restoreLostFileFromBytes(context, services, project, existing, bytes);
+    restoreRecordFileFromBytes(context, services, project, existing, bytes);
     touchProject(context, project.id);
     record = getAssetRecord(context, project.id, existing.id) ?? existing;
   } else {

@@ -18,7 +18,7 @@ import {
   removeProjectFile,
   uniqueAssetFileName,
 } from "./asset-files";
-import { insertAssetFileRecords, restoreLostFileFromBytes, writeAssetBytes } from "./assets";
+import { insertAssetFileRecords, restoreRecordFileFromBytes, writeAssetBytes } from "./assets";
 import { type AssetRecord, findAssetRecordByContentHash, getAssetRecord, insertAssetRecord } from "./assets-record";
 import type { AssetServices, StoreContext } from "./context";
 import { hashFile } from "./file-hash";
@@ -120,7 +120,7 @@ export function importShotMediaBuffer(
   ensureAssetsFolder(project);
   const existing = findAssetRecordByContentHash(context, project.id, hashBuffer(data));
   if (existing) {
-    restoreLostFileFromBytes(context, services, project, existing, data);
+    restoreRecordFileFromBytes(context, services, project, existing, data);
     context.transaction(() => appendToRow(context, project.id, rowId, [existing.id], context.now()));
     return unchanged();
   }
