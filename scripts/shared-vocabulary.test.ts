@@ -3,7 +3,17 @@ import path from "node:path";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
 import { CLAUDE_CODE_CLI, CODEX_CLI, HYPERFRAMES_CLI, LOCAL_CLI_GUIDE_URL } from "../src/shared/agent-clis";
+import {
+  agentStoppedDetail,
+  agentStoppedReply,
+  attachedImagesSentence,
+  parseRequestQueuedSentence,
+  parseStartReply,
+  readingContextFragment,
+  waitingForModelStem,
+} from "../src/shared/agent-run-texts";
 import { BUILT_IN_TASTES, SYSTEM_TASTE_SOURCE_URL } from "../src/shared/built-in-tastes";
+import { cloudNetworkTextName } from "../src/shared/cloud-failure";
 import { PROJECT_CHANGE } from "../src/shared/mcp/project-changes";
 import { VELTORA_MCP_TOOLS } from "../src/shared/mcp/tool-catalogue";
 import { onboardingStepOrder } from "../src/shared/onboarding";
@@ -17,7 +27,9 @@ import { CLOUD_ERROR_CODE } from "../src/shared/types/cloud";
 //   main process may still write an id or a kind as a literal of the shared union type, which the
 //   compiler checks);
 // - commands, addresses and the built-in tastes' records are data: only src/shared writes them;
-// - the main process names the loopback hosts in one module (src/shared/loopback-address.ts).
+// - the main process names the loopback hosts in one module (src/shared/loopback-address.ts);
+// - the sentences the main process writes and the interface or the conversation context reads
+//   back by their words: only src/shared writes them (the catalogs hold their translations).
 //
 // Held apart, and why:
 // - a sentence that names a tool ("Claude Code 已连接", a catalog's translation) is a text, not the
@@ -104,10 +116,18 @@ interface Word {
    * may name them as typed literals; "shared": written only in src/shared.
    */
   home: "main" | "shared";
+  /** A sentence the catalogs translate: their texts do not count as writing it. */
+  translated?: boolean;
 }
 
 const words = (group: string, values: readonly string[], match: Match, home: Word["home"]): Word[] =>
   values.map((value) => ({ group, value, match, home }));
+
+// The fixed words of a sentence built around a name or a number, but for short common ones ("任务。").
+const around = (build: (filler: string) => string): string[] =>
+  build("\u0000")
+    .split("\u0000")
+    .filter((part) => part.trim().length >= 5);
 
 const agentClis = [CODEX_CLI, CLAUDE_CODE_CLI] as const;
 const agentOperationTypes = [
@@ -169,11 +189,30 @@ const vocabulary: Word[] = [
     "main",
   ),
   ...words("cloud error code", Object.values(CLOUD_ERROR_CODE), "whole", "main"),
+  ...words(
+    "main process sentence",
+    [
+      readingContextFragment,
+      waitingForModelStem,
+      parseRequestQueuedSentence,
+      parseStartReply,
+      cloudNetworkTextName,
+      ...around((count) => attachedImagesSentence(count as unknown as number)),
+      ...around(agentStoppedDetail),
+      ...around(agentStoppedReply),
+    ],
+    "inside",
+    "shared",
+  ).map((word) => ({ ...word, translated: true })),
 ];
 
+const catalogsRoot = path.join(srcRoot, "renderer/foundation/i18n/catalogs");
+
 function writersOf(word: Word, strings: readonly WrittenString[]): string[] {
-  const hits = strings.filter((written) =>
-    word.match === "whole" ? written.whole && written.text === word.value : written.text.includes(word.value),
+  const hits = strings.filter(
+    (written) =>
+      !(word.translated && written.file.startsWith(catalogsRoot)) &&
+      (word.match === "whole" ? written.whole && written.text === word.value : written.text.includes(word.value)),
   );
   return [...new Set(hits.map((hit) => path.relative(srcRoot, hit.file)))];
 }

@@ -3,6 +3,7 @@
 // and thrown errors; the interface knows them by code (or by text, for a thrown one) and shows
 // the same failure in the user's language.
 
+import { escapeRegExp } from "./text";
 import { CLOUD_ERROR_CODE } from "./types/cloud";
 
 /** A failure the client made; the cloud's own codes pass through and keep the cloud's message. */
@@ -21,8 +22,25 @@ export type CloudFailureKind =
 export const cloudSignInRequiredText = "请先登录 Veltora 云账号。";
 export const cloudTimeoutText = "云端请求超时，请检查网络后重试。";
 export const cloudProjectSyncFailedText = "云端项目同步失败。";
+/** What the network failure text says first; a message holding it is the cloud client's own. */
+export const cloudNetworkTextName = "无法连接 Veltora 云端 API";
 /** The start of the network failure text; the API base and a hint follow it. */
-export const cloudNetworkTextStart = "无法连接 Veltora 云端 API：";
+export const cloudNetworkTextStart = `${cloudNetworkTextName}：`;
+const cloudNetworkHints = {
+  local: "如果是在本地开发，请先启动 apps/api 服务。",
+  remote: "请检查网络连接或云端 API 地址配置。",
+} as const;
+
+/** Whether an API base is this computer's, where the cloud is a service the developer starts. */
+export function isLocalCloudApiBase(apiBase: string): boolean {
+  return apiBase.includes("localhost") || apiBase.includes("127.0.0.1") || apiBase.includes("::1");
+}
+
+/** The network failure text of a request to `apiBase`; `cause` (already in brackets) may follow the hint. */
+export function cloudNetworkText(apiBase: string, cause = ""): string {
+  const hint = cloudNetworkHints[isLocalCloudApiBase(apiBase) ? "local" : "remote"];
+  return `${cloudNetworkTextStart}${apiBase}。${hint}${cause}`;
+}
 
 const httpTexts: Readonly<
   Record<Exclude<CloudFailureKind, "signInRequired" | "timeout" | "network" | "projectSync">, string>
@@ -66,7 +84,9 @@ export interface ReadCloudFailure {
   apiBase?: string;
 }
 
-const networkTextPattern = /^无法连接 Veltora 云端 API：(.*?)。(?:如果是在本地开发|请检查网络连接)/;
+const networkTextPattern = new RegExp(
+  `^${escapeRegExp(cloudNetworkTextStart)}(.*?)。(?:${Object.values(cloudNetworkHints).map(escapeRegExp).join("|")})`,
+);
 
 /** A thrown error's message read back as a failure the client made, when it is one. */
 function failureOfText(message: string): ReadCloudFailure | null {

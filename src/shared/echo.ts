@@ -35,6 +35,20 @@ export const fileFailureTexts: Readonly<Record<string, string>> = {
   ENOTDIR: "路径中有一段不是文件夹。",
 };
 
+const otherFileFailureBefore = "文件操作失败（";
+const otherFileFailureAfter = "）。";
+
+function otherFileFailureText(code: string): string {
+  return `${otherFileFailureBefore}${code}${otherFileFailureAfter}`;
+}
+
+/** The code a text of ours names for a file system failure without a text of its own, else null. */
+export function readOtherFileFailureCode(text: string): string | null {
+  if (!text.startsWith(otherFileFailureBefore) || !text.endsWith(otherFileFailureAfter)) return null;
+  const code = text.slice(otherFileFailureBefore.length, text.length - otherFileFailureAfter.length);
+  return /^E[A-Z]+$/.test(code) ? code : null;
+}
+
 /**
  * A failure as it may be answered to a caller: a file system failure as a text of ours, a
  * path with a NUL as ours too, anything else its message cut as for the log.
@@ -53,7 +67,7 @@ export function answerText(error: unknown): string {
   // Starting a program names the program, not a path of the user's: that text stays.
   const syscall = typeof failure.syscall === "string" ? failure.syscall : "";
   if (/^E[A-Z]+$/.test(code) && syscall !== "" && !syscall.startsWith("spawn")) {
-    return fileFailureTexts[code] ?? `文件操作失败（${code}）。`;
+    return fileFailureTexts[code] ?? otherFileFailureText(code);
   }
   return logText(message);
 }

@@ -1,6 +1,13 @@
 // How a reply's run status follows its events, and how streamed events merge into a message.
 // The merge compares only with the last event: a repeat of the same status is dropped, a later
 // terminal event takes an earlier terminal event's place.
+import {
+  preparingTaskAfter,
+  preparingTaskBefore,
+  readingContextEnd,
+  readingContextFragment,
+} from "../../shared/agent-run-texts";
+import { escapeRegExp } from "../../shared/text";
 import type {
   AgentEvent,
   AgentEventPayload,
@@ -70,8 +77,15 @@ export const agentStreamingPlaceholders: readonly string[] = [
   "Codex CLI is reading the current script, storyboard table, and project assets...",
 ];
 
-const preparingTaskPattern = /^正在准备 [^\n]+ 任务[.。]*$/u;
-const readingContextPattern = /^[^\n]+ 正在读取当前脚本、分镜表、项目素材和(?: SKILL|技能)[.。]*$/u;
+const preparingTaskPattern = new RegExp(
+  `^${escapeRegExp(preparingTaskBefore)}[^\\n]+${escapeRegExp(preparingTaskAfter)}[.。]*$`,
+  "u",
+);
+// The catalog's zh-CN placeholder says "和技能" where the main process says "和 SKILL".
+const readingContextPattern = new RegExp(
+  `^[^\\n]+ ${escapeRegExp(readingContextFragment)}(?:${escapeRegExp(readingContextEnd)}|和技能)[.。]*$`,
+  "u",
+);
 
 /** A "preparing" text that stands in for a reply not yet begun, in any agent's name. */
 export function isAgentPreparingPlaceholder(text: string): boolean {

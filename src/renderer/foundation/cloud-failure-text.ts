@@ -1,9 +1,9 @@
 // A cloud failure as the user reads it, in the interface language. The failures the cloud client
 // makes itself (a timeout, no connection, an answer it could not use) are known by their code, or
 // by their text when they arrive as a thrown error; the cloud's own refusals keep its message.
-import { type ReadCloudFailure, readCloudFailure } from "../../shared/cloud-failure";
+import { isLocalCloudApiBase, type ReadCloudFailure, readCloudFailure } from "../../shared/cloud-failure";
 import { type DownloadFailure, localDeliveryFailurePrefix, readDownloadFailure } from "../../shared/download-failure";
-import { fileFailureTexts } from "../../shared/echo";
+import { fileFailureTexts, readOtherFileFailureCode } from "../../shared/echo";
 import { shownErrorText } from "./error-text";
 import type { MessageKey, Translator } from "./i18n";
 
@@ -19,17 +19,13 @@ const kindKeys: Readonly<Record<Exclude<ReadCloudFailure["kind"], "network">, Me
   projectSync: "cloud.failure.projectSync",
 };
 
-function isLoopback(apiBase: string): boolean {
-  return apiBase.includes("localhost") || apiBase.includes("127.0.0.1") || apiBase.includes("::1");
-}
-
 function textOf(t: Translator, failure: ReadCloudFailure): string {
   if (failure.kind !== "network") return t(kindKeys[failure.kind], { status: failure.status ?? "" });
   const apiBase = failure.apiBase ?? "";
   if (!apiBase) return t("cloud.failure.networkNoAddress");
   return t("cloud.failure.network", {
     apiBase,
-    hint: t(isLoopback(apiBase) ? "cloud.failure.hintLocal" : "cloud.failure.hintRemote"),
+    hint: t(isLocalCloudApiBase(apiBase) ? "cloud.failure.hintLocal" : "cloud.failure.hintRemote"),
   });
 }
 
@@ -107,8 +103,8 @@ function fileFailureTextOf(t: Translator, message: string): string | null {
     const key = fileKeys[code];
     if (key && message === text) return t(key);
   }
-  const other = /^文件操作失败（(E[A-Z]+)）。$/.exec(message);
-  return other ? t("file.failure.other", { code: other[1] }) : null;
+  const other = readOtherFileFailureCode(message);
+  return other ? t("file.failure.other", { code: other }) : null;
 }
 
 /**

@@ -3,6 +3,11 @@
 // to the window, complete the reply from the user's own words, write the immediate changes and
 // answer the rest as pending operations.
 
+import {
+  attachedImagesSentence,
+  readingContextSentence,
+  waitingForModelSentence,
+} from "../../../shared/agent-run-texts";
 import type { SendAgentMessageRequest } from "../../../shared/channels";
 import type {
   AgentCliId,
@@ -121,17 +126,11 @@ export async function runAgentChatTurn(
   // them once, from its conversation, after the user's message is stored.
   const project = store.getProject(projectId, interfaceLanguage, { messages: false });
   const attachments = imageAttachments(project, request.attachmentAssetIds);
-  const initialEvents: AgentEvent[] = [
-    { kind: "status", label: "context", detail: "正在读取当前脚本、分镜表、项目素材和 SKILL。" },
-  ];
+  const initialEvents: AgentEvent[] = [{ kind: "status", label: "context", detail: readingContextSentence }];
   if (attachments.length > 0) {
-    initialEvents.push({
-      kind: "status",
-      label: "context",
-      detail: `已附加 ${attachments.length} 张图片，将作为本次对话参考。`,
-    });
+    initialEvents.push({ kind: "status", label: "context", detail: attachedImagesSentence(attachments.length) });
   }
-  initialEvents.push({ kind: "status", label: "running", detail: "正在等待模型分析请求。" });
+  initialEvents.push({ kind: "status", label: "running", detail: waitingForModelSentence });
 
   let conversationMessages: AgentMessage[] = [];
   const run = openAssistantRun(deps, {

@@ -3,6 +3,7 @@
 // record so the time from the user's click to each step can be followed.
 import { randomUUID } from "node:crypto";
 import { inspect } from "node:util";
+import { parseRequestQueuedSentence, parseStartReply, readingContextSentence } from "../../../shared/agent-run-texts";
 import type { StoryboardGenerateInput } from "../../../shared/channels";
 import type { AgentEvent, InterfaceLanguage, StoryboardParseRun, StoryboardRow } from "../../../shared/types";
 import { agentCliDisplayName, normalizeAgentCliId, normalizeInterfaceLanguage } from "../../../shared/types";
@@ -16,7 +17,6 @@ export const storyboardParseLogPrefix = "[Veltora][StoryboardParse]";
 const storyboardParseInstruction =
   "根据当前脚本拆成可编辑分镜表。必须使用当前项目绑定的拆分分镜 SKILL 规则，只返回 rows，scriptHtml 返回 null。";
 const defaultVisibleRequest = "AI 解析分镜";
-const parseAssistantContent = "我来根据当前脚本重新解析分镜。";
 
 type StoryboardParseStore = ChatTurnStore &
   Pick<VeltoraStore, "replaceRowsAfterStoryboardParse" | "markInterruptedStoryboardParseRuns">;
@@ -168,8 +168,8 @@ export async function runStoryboardParse(
 
   const initialEvents: AgentEvent[] = [
     { kind: "status", label: "storyboard_parse" },
-    { kind: "status", label: "queued", detail: "已收到这个生成请求。" },
-    { kind: "status", label: "context", detail: "正在读取当前脚本、分镜表、项目素材和 SKILL。" },
+    { kind: "status", label: "queued", detail: parseRequestQueuedSentence },
+    { kind: "status", label: "context", detail: readingContextSentence },
   ];
   const visibleMessage = request.userMessage?.trim() ? request.userMessage : defaultVisibleRequest;
   const run = openAssistantRun(
@@ -188,9 +188,9 @@ export async function runStoryboardParse(
       interfaceLanguage,
       conversationId,
       userMessage: { content: visibleMessage, attachments: [] },
-      assistantMessage: { content: parseAssistantContent, runStatus: "queued", events: initialEvents },
+      assistantMessage: { content: parseStartReply, runStatus: "queued", events: initialEvents },
       // Streamed text never becomes the content of a parse message: every running write keeps it.
-      fixedRunningContent: parseAssistantContent,
+      fixedRunningContent: parseStartReply,
       onFinish: ({ content, runStatus, terminalEvent }) =>
         log("terminal_event", {
           runStatus,

@@ -1,4 +1,5 @@
 import { CLAUDE_CODE_CLI } from "../../../shared/agent-clis";
+import { agentStoppedDetail, agentStoppedReply } from "../../../shared/agent-run-texts";
 import { isAgentNetworkFailureMessage } from "../../../shared/storyboard";
 import { mentionsStatus401 } from "../cli/probe-rules";
 
@@ -7,13 +8,9 @@ import { mentionsStatus401 } from "../cli/probe-rules";
  * the terminal status event. The raw message travels on separately.
  */
 
-export function formatAgentCanceledReply(agent: string): string {
-  return `已停止当前 ${agent} 任务。`;
-}
+export const formatAgentCanceledReply = agentStoppedReply;
 
-export function formatAgentCanceledDetail(agent: string): string {
-  return `用户停止了当前 ${agent} 任务。`;
-}
+export const formatAgentCanceledDetail = agentStoppedDetail;
 
 /** An exit-0 run whose final text is empty: a failure, shown with this text as reply and detail. */
 export function formatAgentEmptyOutputMessage(agent: string): string {

@@ -3,6 +3,7 @@
 // the way out. A runner supplies only what its CLI does differently: how it reads the stream,
 // when a reply is already good enough, and what a close means.
 import type { ChildProcess } from "node:child_process";
+import { agentRunCanceledError, agentRunTimedOutError, agentStoppedDetail } from "../../../shared/agent-run-texts";
 import type { AgentEvent } from "../../../shared/types";
 import { DEFAULT_MANAGED_MAX_BUFFER } from "../../process/managed-process";
 import { OutputText, RunWatch, readUtf8Text, startChild, type Utf8TextReader } from "../../process/runner";
@@ -83,17 +84,17 @@ export function runCli<T>(spec: CliRunSpec<T>): Promise<T> {
           spec.beforeStop?.("timeout");
           stopAgentCli(child, host);
           log?.(`${logPrefix}.timeout`, { timeoutMs: spec.timeoutMs });
-          reject(new Error(`${cliName} timed out after ${Math.round(spec.timeoutMs / 1000)}s`));
+          reject(new Error(agentRunTimedOutError(cliName, spec.timeoutMs)));
         });
       },
       signal,
       onAbort: () =>
         settle(() => {
           log?.(`${logPrefix}.abort_requested`, {});
-          onEvent?.({ kind: "status", label: "canceled", detail: `用户停止了当前 ${cliName} 任务。` });
+          onEvent?.({ kind: "status", label: "canceled", detail: agentStoppedDetail(cliName) });
           spec.beforeStop?.("abort");
           stopAgentCli(child, host);
-          reject(new Error(`${cliName} run canceled`));
+          reject(new Error(agentRunCanceledError(cliName)));
         }),
     });
 

@@ -1,5 +1,11 @@
+import {
+  preparingTaskAfter,
+  preparingTaskBefore,
+  readingContextStart,
+  waitingForModelStem,
+} from "../../../shared/agent-run-texts";
 import { defaultAgentMessage } from "../../../shared/storyboard";
-import { truncateForPrompt } from "../../../shared/text";
+import { escapeRegExp, truncateForPrompt } from "../../../shared/text";
 import type { AgentMessage, AgentMessageRole } from "../../../shared/types";
 
 /**
@@ -28,15 +34,18 @@ export function isInvalidConversationAssistantMessage(message: ConversationConte
   );
 }
 
-const preparingPlaceholder = /^正在准备 .+ 任务[.。]*$/s;
-const waitingPlaceholder = /^正在等待模型分析请求[.。]*$/;
+const preparingPlaceholder = new RegExp(
+  `^${escapeRegExp(preparingTaskBefore)}.+${escapeRegExp(preparingTaskAfter)}[.。]*$`,
+  "s",
+);
+const waitingPlaceholder = new RegExp(`^${escapeRegExp(waitingForModelStem)}[.。]*$`);
 
 export function shouldIncludeConversationMessage(message: ConversationContextMessage): boolean {
   const content = (message.content ?? "").trim();
   if (!content || content === defaultAgentMessage) return false;
   if (message.runStatus && unfinishedStatuses.has(message.runStatus)) return false;
   if (preparingPlaceholder.test(content) || waitingPlaceholder.test(content)) return false;
-  return !content.includes("正在读取当前脚本、分镜表");
+  return !content.includes(readingContextStart);
 }
 
 export function collectValidConversationContextTurns(

@@ -2,6 +2,7 @@
 // `CloudResult` envelope, and the network error text.
 
 import {
+  cloudNetworkText,
   cloudNetworkTextStart,
   cloudSignInRequiredText,
   cloudTimeoutText,
@@ -74,10 +75,8 @@ export function formatCloudNetworkError(apiBase: string, error: unknown): string
   const message = errorText(error);
   const lower = message.toLowerCase();
   if (!networkMarkers.some((marker) => lower.includes(marker))) return message || cloudRequestFailedMessage;
-  const local = apiBase.includes("localhost") || apiBase.includes("127.0.0.1") || apiBase.includes("::1");
-  const hint = local ? "如果是在本地开发，请先启动 apps/api 服务。" : "请检查网络连接或云端 API 地址配置。";
   const detail = message === "" || lower.includes("fetch failed") ? "" : `（${message}）`;
-  return `无法连接 Veltora 云端 API：${apiBase}。${hint}${detail}`;
+  return cloudNetworkText(apiBase, detail);
 }
 
 /**

@@ -3,6 +3,16 @@
 // and the known failure kinds (a stop, a cut tool call, the network, a time limit) explained.
 // The chat, the generation flows and the root's agent actions all show failures this way.
 import { CLAUDE_CODE_CLI } from "../../../shared/agent-clis";
+import {
+  agentStoppedDetail,
+  agentStoppedReply,
+  parseRequestQueuedSentence,
+  parseStartReply,
+  readAttachedImagesSentence,
+  readingContextFragment,
+  waitingForModelSentence,
+} from "../../../shared/agent-run-texts";
+import { cloudNetworkTextName } from "../../../shared/cloud-failure";
 import { isAgentNetworkFailureMessage } from "../../../shared/storyboard/network-failures";
 import { stripAnsiEscapes } from "../../../shared/text";
 import { shownErrorText, stripRemoteErrorPrefix } from "../error-text";
@@ -13,19 +23,19 @@ export function stripIpcErrorPrefix(message: string): string {
   return stripRemoteErrorPrefix(String(message ?? "")).trim();
 }
 
-const attachmentSentence = /^已附加\s+(\d+)\s+张图片，将作为本次对话参考。$/u;
 const exactSystemTexts: ReadonlyArray<readonly [string, Parameters<Translator>[0]]> = [
-  ["正在等待模型分析请求。", "agent.waitingForModelThinking"],
+  [waitingForModelSentence, "agent.waitingForModelThinking"],
+  // The interface's own first placeholder status, kept in zh-CN when a chat starts in it.
   ["正在准备项目上下文。", "agent.projectContextPreparing"],
-  ["已收到这个生成请求。", "agent.workflow.requestQueued"],
-  ["我来根据当前脚本重新解析分镜。", "agent.workflow.parseStart"],
+  [parseRequestQueuedSentence, "agent.workflow.requestQueued"],
+  [parseStartReply, "agent.workflow.parseStart"],
 ];
 
 /** Whether a text (its bridge prefix removed) is one of the main process's own progress sentences. */
 export function isKnownAgentSystemMessage(text: string): boolean {
   return (
-    text.includes("正在读取当前脚本、分镜表、项目素材") ||
-    attachmentSentence.test(text) ||
+    text.includes(readingContextFragment) ||
+    readAttachedImagesSentence(text) !== null ||
     exactSystemTexts.some(([sentence]) => sentence === text)
   );
 }
@@ -33,10 +43,9 @@ export function isKnownAgentSystemMessage(text: string): boolean {
 /** The catalog text of one of the main process's own progress sentences; the empty text for any other. */
 export function localizeKnownAgentSystemMessage(message: string, t: Translator, agentName: string): string {
   const text = stripIpcErrorPrefix(message);
-  if (text.includes("正在读取当前脚本、分镜表、项目素材"))
-    return t("agent.localPreparingWithName", { name: agentName });
-  const attached = attachmentSentence.exec(text);
-  if (attached) return t("agent.attachmentsReady", { count: Number(attached[1]) });
+  if (text.includes(readingContextFragment)) return t("agent.localPreparingWithName", { name: agentName });
+  const attached = readAttachedImagesSentence(text);
+  if (attached !== null) return t("agent.attachmentsReady", { count: attached });
   for (const [sentence, key] of exactSystemTexts) if (text === sentence) return t(key);
   return "";
 }
@@ -60,7 +69,7 @@ export function isAgentCancellationMessage(message: string, agentName: string): 
   const text = stripIpcErrorPrefix(message);
   // White space never stands inside these words, so the text need not be collapsed to find them.
   if (/canceled|cancelled|aborted/i.test(text)) return true;
-  return collapsesTo(text, `用户停止了当前 ${agentName} 任务。`) || collapsesTo(text, `已停止当前 ${agentName} 任务。`);
+  return collapsesTo(text, agentStoppedDetail(agentName)) || collapsesTo(text, agentStoppedReply(agentName));
 }
 
 export function isClaudeToolCallTruncatedMessage(message: string): boolean {
@@ -84,7 +93,7 @@ export function formatUserFacingMessage(input: string, t: Translator, agentName 
   const known = localizeKnownAgentSystemMessage(message, t, agentName);
   if (known) return known;
   // The cloud client's own network text already says what to do.
-  if (message.includes("无法连接 Veltora 云端 API")) return message;
+  if (message.includes(cloudNetworkTextName)) return message;
   if (isAgentCancellationMessage(message, agentName)) return t("agent.error.canceledWithName", { name: agentName });
   if (isClaudeToolCallTruncatedMessage(message)) return t("agent.error.truncatedWithName", { name: agentName });
   if (isAgentNetworkFailureMessage(message)) return formatAgentNetworkFailureMessage(agentName, t);
