@@ -2,9 +2,13 @@
 // a turn streams into the panel, its proposed new shot lands in the table, a stop ends a run,
 // the history shows the titled conversation with its unread dot, scrolling up offers the way
 // back down, a failed run shows Codex's own error, brought into view, and the list stays at its
-// bottom while what it shows grows or the composer takes its room; every two messages sit one gap apart.
+// bottom while what it shows grows or the composer takes its room; every two messages sit one gap apart;
+// a long history keeps every conversation in order, draws only those near the view, and Tab reaches them all.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createTranslator } from "../../src/renderer/foundation/i18n/translator";
+import { isDefaultAgentConversationTitle } from "../../src/shared/storyboard/constants";
+import type { AgentConversation, InterfaceLanguage } from "../../src/shared/types";
 import { createFakeAgentWorkspace, type FakeAgentWorkspace, fakeCodexBin } from "../support/agent/fake-agent-cli";
 import { framesLater, type InterfaceApp, startInterfaceApp, waitForShell } from "../support/interface-app";
 
@@ -64,17 +68,23 @@ afterAll(async () => {
   }
 });
 
-async function openWorkspace(name: string, shots: number, seed?: (projectId: string) => void): Promise<string> {
+async function openWorkspace(
+  name: string,
+  shots: number,
+  seed?: (projectId: string) => void,
+  language: InterfaceLanguage = "en",
+): Promise<string> {
   const projectId = app.store.createProject({ name, icon: "film", interfaceLanguage: "en" }).project.id;
   app.store.createShots(projectId, shots);
   seed?.(projectId);
   page = await app.openWindow({
-    storage: { "veltora.interfaceLanguage": "en" },
+    storage: { "veltora.interfaceLanguage": language },
     path: `/projects/${encodeURIComponent(projectId)}/storyboard`,
   });
   await waitForShell(page);
-  await page.getByRole("complementary", { name: "AI chat sidebar" }).waitFor();
-  await page.locator("textarea[aria-label='AI chat input']:enabled").waitFor({ timeout: 15_000 });
+  const t = createTranslator(language);
+  await page.getByRole("complementary", { name: t("agent.panel") }).waitFor();
+  await page.locator(`textarea[aria-label='${t("agent.inputLabel")}']:enabled`).waitFor({ timeout: 15_000 });
   return projectId;
 }
 
@@ -154,6 +164,81 @@ describe("the chat sidebar in the real app", () => {
     await item.click();
     await panel().getByRole("button", { name: "Chat history", exact: true }).waitFor();
   });
+
+  it.each(["en", "zh-CN", "zh-TW"] as const)(
+    "keeps a long history whole and in order in %s, draws only what is near the view, and Tab reaches the last one",
+    async (language) => {
+      const t = createTranslator(language);
+      const count = 80;
+      let listed: AgentConversation[] = [];
+      await openWorkspace(
+        `Long history ${language}`,
+        1,
+        (projectId) => {
+          const { store } = app;
+          store.transaction(() => {
+            for (let index = 0; index < count; index += 1) {
+              const conversationId = store.createAgentConversation(projectId).activeConversationId;
+              store.renameAgentConversation(projectId, conversationId, `镜头 ${index + 1} Harbour take ${index + 1}`);
+              store.appendAgentMessage(projectId, "user", "Make it dusk.", { conversationId });
+              const reply = store.appendAgentMessage(projectId, "assistant", "", {
+                conversationId,
+                runStatus: "running",
+              });
+              store.updateAgentMessage(projectId, reply.id, { content: "Done.", runStatus: "succeeded" });
+              // Every seventh run's end is still unseen.
+              if (index % 7 !== 0) store.markAgentConversationCompletionSeen(projectId, conversationId);
+            }
+          });
+          // The store's order (the newest first) is the order the history keeps.
+          listed = store.listAgentConversations(projectId);
+        },
+        language,
+      );
+      // The project's first conversation, the greeting's, shows the default title.
+      const shownTitle = (title: string) =>
+        isDefaultAgentConversationTitle(title) ? t("agent.defaultConversationTitle") : title;
+      const titles = listed.map((conversation) => shownTitle(conversation.title));
+      const unread = listed.filter((conversation) => conversation.hasUnreadCompletion);
+      expect(unread.length).toBe(Math.ceil(count / 7));
+      const sidebar = page.getByRole("complementary", { name: t("agent.panel") });
+      await sidebar.getByRole("button", { name: t("agent.historyUnread") }).click();
+      const history = sidebar.getByRole("region", { name: t("agent.conversationHistory") });
+      const items = history.locator(".agent-history-item");
+      await expect.poll(() => items.count()).toBe(titles.length);
+      const texts = await items.evaluateAll((buttons) =>
+        buttons.map((button) => (button as unknown as { textContent: string | null }).textContent ?? ""),
+      );
+      expect(texts.map((text, index) => text.startsWith(titles[index] ?? "-"))).toEqual(titles.map(() => true));
+      for (const conversation of [unread[0], unread.at(-1)]) {
+        const name = `${shownTitle(conversation?.title ?? "")}，${t("agent.unreadCompletion")}`;
+        await history.getByRole("button", { name, exact: true }).waitFor();
+      }
+      expect(await history.locator(".agent-unread-dot").count()).toBe(unread.length);
+      // Those far below the view are in the page but neither laid out nor painted.
+      const drawn = () =>
+        items.evaluateAll((buttons) =>
+          buttons.map((button) =>
+            (button as unknown as { checkVisibility(options: object): boolean }).checkVisibility({
+              contentVisibilityAuto: true,
+            }),
+          ),
+        );
+      const before = await drawn();
+      expect(before[0]).toBe(true);
+      expect(before.at(-1)).toBe(false);
+      // From the history's New button, Tab walks every conversation in order to the last, which then shows.
+      await history.getByRole("button", { name: t("agent.newConversationShort"), exact: true }).focus();
+      for (let index = 0; index < titles.length; index += 1) await page.keyboard.press("Tab");
+      const focused = await page.evaluate(() => {
+        const active = (globalThis as unknown as { document: { activeElement: { textContent: string | null } | null } })
+          .document.activeElement;
+        return active?.textContent ?? "";
+      });
+      expect(focused.startsWith(titles.at(-1) ?? "-")).toBe(true);
+      await expect.poll(async () => (await drawn()).at(-1)).toBe(true);
+    },
+  );
 
   it("shows a failed Codex run's error without its event lines and brings it into view", async () => {
     fake.scenario({

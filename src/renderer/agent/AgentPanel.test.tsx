@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeBridge, type FakeBridge, installFakeBridge } from "../../../test/fixtures/fake-bridge";
@@ -15,7 +15,7 @@ import { AgentComposer, type AgentComposerProps } from "./AgentComposer";
 import { AgentMarkdownBlock, splitMarkdownBlocks } from "./AgentMarkdownBlock";
 import { AgentAssistantMessage, AgentTextBlock } from "./AgentMessageViews";
 import { AgentOperationConfirmationCard } from "./AgentOperationConfirmationCard";
-import { AgentPanel, type AgentPanelProps } from "./AgentPanel";
+import { AGENT_HISTORY_FIRST_DRAW, AgentPanel, type AgentPanelProps } from "./AgentPanel";
 
 const english = { locale: "en" as const, t: createTranslator("en") };
 const inEnglish = (node: ReactNode) => render(<I18nContext.Provider value={english}>{node}</I18nContext.Provider>);
@@ -374,6 +374,18 @@ describe("the panel", () => {
     fireEvent.click(item);
     expect(props.onOpenConversation).toHaveBeenCalledWith("c2");
     expect(screen.queryByRole("region", { name: "Chats" })).toBeNull();
+  });
+
+  it("opens a long history on its first conversations, then draws every one in the order received", async () => {
+    const many = Array.from({ length: 75 }, (_, index) => conversation(`c${index}`, `Take ${index}`, index === 74));
+    renderPanel({ conversations: many, runningAgentConversationIds: new Set() });
+    fireEvent.click(screen.getByRole("button", { name: "Chat history with unseen completed results" }));
+    const history = screen.getByRole("region", { name: "Chats" });
+    const titles = () =>
+      [...history.querySelectorAll(".agent-history-item")].map((item) => item.firstChild?.textContent);
+    expect(titles()).toEqual(many.slice(0, AGENT_HISTORY_FIRST_DRAW).map((item) => item.title));
+    await waitFor(() => expect(titles()).toEqual(many.map((item) => item.title)));
+    expect(within(history).getByRole("button", { name: "Take 74，Task completed and not yet viewed" })).toBeTruthy();
   });
 
   it.each([

@@ -5,7 +5,9 @@ import { ArrowDown, History, Plus, RefreshCw, SquarePen } from "lucide-react";
 import {
   type FormEvent,
   type KeyboardEvent,
+  memo,
   type ReactNode,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -21,7 +23,8 @@ import type {
   CliConnectionState,
   ProjectAsset,
 } from "../../shared/types";
-import { cn, useI18n } from "../foundation";
+import { cn, type Translator, useI18n } from "../foundation";
+import { afterNextFrame } from "../foundation/next-frame";
 import { Button, IconButton, Spinner, Tooltip } from "../foundation/ui";
 import { AgentComposer } from "./AgentComposer";
 import { AgentAssistantMessage, AgentUserMessage } from "./AgentMessageViews";
@@ -81,8 +84,29 @@ interface AgentConversationHistoryProps {
   onOpenConversation(conversationId: string): void;
 }
 
+/** The conversations the history draws as it opens: more than its first frame can show. */
+export const AGENT_HISTORY_FIRST_DRAW = 30;
+
 export function AgentConversationHistory(props: AgentConversationHistoryProps) {
   const { t, locale } = useI18n();
+  // The items keep one handler across renders, so a render of the panel draws no item whose conversation is unchanged.
+  const openRef = useRef(props.onOpenConversation);
+  openRef.current = props.onOpenConversation;
+  const open = useCallback((conversationId: string) => openRef.current(conversationId), []);
+  // A long history opens on its first conversations; the others come in once that picture is on
+  // screen, in a render that yields to input.
+  const [drawnAll, setDrawnAll] = useState(() => props.conversations.length <= AGENT_HISTORY_FIRST_DRAW);
+  useEffect(() => {
+    if (drawnAll) return;
+    let live = true;
+    afterNextFrame(() => {
+      if (live) startTransition(() => setDrawnAll(true));
+    });
+    return () => {
+      live = false;
+    };
+  }, [drawnAll]);
+  const shown = drawnAll ? props.conversations : props.conversations.slice(0, AGENT_HISTORY_FIRST_DRAW);
   return (
     <section
       aria-label={t("agent.conversationHistory")}
@@ -98,53 +122,84 @@ export function AgentConversationHistory(props: AgentConversationHistoryProps) {
         <p className="px-3 py-6 text-center text-sm text-muted-foreground">{t("agent.emptyConversations")}</p>
       ) : (
         <ul className="scroll-fade-y flex-1 overflow-y-auto p-1.5">
-          {props.conversations.map((conversation) => {
-            const title = formatAgentConversationTitle(conversation.title, t);
-            const running = props.runningConversationIds.has(conversation.id);
-            const current = conversation.id === props.activeConversationId;
-            return (
-              <li key={conversation.id}>
-                <button
-                  type="button"
-                  aria-current={current ? "true" : undefined}
-                  aria-busy={running || undefined}
-                  aria-label={conversation.hasUnreadCompletion ? `${title}，${t("agent.unreadCompletion")}` : undefined}
-                  onClick={() => props.onOpenConversation(conversation.id)}
-                  className={cn(
-                    "agent-history-item flex w-full flex-col gap-0.5 rounded-md px-2.5 py-2 text-left hover:bg-surface-hover",
-                    current && "bg-surface-muted",
-                  )}
-                >
-                  <span className="flex w-full items-center gap-2">
-                    <span className="min-w-0 flex-1 truncate text-sm font-medium text-foreground">{title}</span>
-                    {running ? (
-                      <span role="status" className="inline-flex shrink-0 items-center gap-1 text-xs text-accent">
-                        <Spinner className="size-3" />
-                        {t("agent.status.running")}
-                      </span>
-                    ) : null}
-                    {conversation.hasUnreadCompletion ? (
-                      <Tooltip content={t("agent.unreadCompletion")}>
-                        <span
-                          className="agent-unread-dot size-2 shrink-0 rounded-full bg-accent"
-                          aria-label={t("agent.unreadCompletion")}
-                          role="img"
-                        />
-                      </Tooltip>
-                    ) : null}
-                  </span>
-                  <span className="text-xs text-subtle-foreground">
-                    {formatAgentConversationDate(conversation.updatedAt, locale)}
-                  </span>
-                </button>
-              </li>
-            );
-          })}
+          {shown.map((conversation) => (
+            <AgentConversationHistoryItem
+              key={conversation.id}
+              conversation={conversation}
+              current={conversation.id === props.activeConversationId}
+              running={props.runningConversationIds.has(conversation.id)}
+              t={t}
+              locale={locale}
+              onOpen={open}
+            />
+          ))}
         </ul>
       )}
     </section>
   );
 }
+
+interface AgentConversationHistoryItemProps {
+  conversation: AgentConversation;
+  current: boolean;
+  running: boolean;
+  t: Translator;
+  locale: string;
+  onOpen(conversationId: string): void;
+}
+
+/**
+ * One conversation of the history. Its list item is laid out and painted only while it is near the
+ * view (the browser keeps the height it last had), so a long history costs about what the view shows;
+ * every item stays in the page, in the order received, and is reached by Tab as usual.
+ */
+const AgentConversationHistoryItem = memo(function AgentConversationHistoryItem({
+  conversation,
+  current,
+  running,
+  t,
+  locale,
+  onOpen,
+}: AgentConversationHistoryItemProps) {
+  const title = formatAgentConversationTitle(conversation.title, t);
+  return (
+    <li className="agent-history-entry">
+      <button
+        type="button"
+        aria-current={current ? "true" : undefined}
+        aria-busy={running || undefined}
+        aria-label={conversation.hasUnreadCompletion ? `${title}，${t("agent.unreadCompletion")}` : undefined}
+        onClick={() => onOpen(conversation.id)}
+        className={cn(
+          "agent-history-item flex w-full flex-col gap-0.5 rounded-md px-2.5 py-2 text-left hover:bg-surface-hover",
+          current && "bg-surface-muted",
+        )}
+      >
+        <span className="flex w-full items-center gap-2">
+          <span className="min-w-0 flex-1 truncate text-sm font-medium text-foreground">{title}</span>
+          {running ? (
+            <span role="status" className="inline-flex shrink-0 items-center gap-1 text-xs text-accent">
+              <Spinner className="size-3" />
+              {t("agent.status.running")}
+            </span>
+          ) : null}
+          {conversation.hasUnreadCompletion ? (
+            <Tooltip content={t("agent.unreadCompletion")}>
+              <span
+                className="agent-unread-dot size-2 shrink-0 rounded-full bg-accent"
+                aria-label={t("agent.unreadCompletion")}
+                role="img"
+              />
+            </Tooltip>
+          ) : null}
+        </span>
+        <span className="text-xs text-subtle-foreground">
+          {formatAgentConversationDate(conversation.updatedAt, locale)}
+        </span>
+      </button>
+    </li>
+  );
+});
 
 /** Scrolls the list to its very end, its bottom padding included (the browser stops it there). */
 function scrollAgentListToBottom(list: HTMLElement, smooth = false): void {

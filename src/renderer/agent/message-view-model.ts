@@ -64,16 +64,35 @@ export function isRecentAgentMessage(createdAt: string, now = Date.now()): boole
   return Number.isFinite(time) && now - time < AGENT_RECENT_MESSAGE_MS;
 }
 
+/**
+ * One formatter per locale and shape, made the first time it is asked for: making a formatter costs
+ * far more than formatting with it, and a long history formats a date for every conversation.
+ */
+const dateFormatters = new Map<string, Intl.DateTimeFormat>();
+
+function dateFormatter(locale: string, shape: "time" | "date"): Intl.DateTimeFormat {
+  const key = `${shape}\0${locale}`;
+  let formatter = dateFormatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(
+      locale,
+      shape === "time" ? { hour: "2-digit", minute: "2-digit" } : { year: "numeric", month: "numeric", day: "numeric" },
+    );
+    dateFormatters.set(key, formatter);
+  }
+  return formatter;
+}
+
 export function formatAgentMessageTime(value: string, locale: string): string {
   const time = Date.parse(value);
   if (!Number.isFinite(time)) return "";
-  return new Intl.DateTimeFormat(locale, { hour: "2-digit", minute: "2-digit" }).format(time);
+  return dateFormatter(locale, "time").format(time);
 }
 
 export function formatAgentConversationDate(value: string, locale: string): string {
   const time = Date.parse(value);
   if (!Number.isFinite(time)) return "";
-  return new Intl.DateTimeFormat(locale, { year: "numeric", month: "numeric", day: "numeric" }).format(time);
+  return dateFormatter(locale, "date").format(time);
 }
 
 /** The run's elapsed time: the reported duration, else, while streaming, now minus the start. */
