@@ -195,20 +195,38 @@ export function contentMismatch(
   return detected === "media" ? "video" : detected;
 }
 
-/** A file an import refused, by its leaf name: why, and what its name promised. */
+/** A file an import refused or passed over, by its leaf name: why, and what its name promised. */
 export interface RefusedFile {
   name: string;
-  /** What the bytes are instead, or "not-media" for a file that is neither image nor video where only those go. */
-  reason: ContentMismatch | "not-media";
-  expected: ExpectedContent | "media";
+  /**
+   * What the bytes are instead; "not-media" for a file that is neither image nor video where only
+   * those go; "not-a-file" for a folder, a device, a pipe or a socket, which is never opened.
+   */
+  reason: ContentMismatch | "not-media" | "not-a-file";
+  expected: ExpectedContent | "media" | "file";
 }
 
-// A refused import fails with this message; the interface reads the files back and says in its own
-// language which file was refused and why.
+/** What an import call could not take: the files, and whether the other files of the call were imported. */
+export interface ImportRefusal {
+  files: RefusedFile[];
+  /** True when the call imported the files that passed, so the caller reads the project again. */
+  imported: boolean;
+}
+
+// An import that refused or passed over some of its files fails with this message once the rest
+// are in; the interface reads the files back and says in its own language which and why.
 const refusedFilesPrefix = "[veltora:refused-files]";
 
-export function refusedFilesMessage(files: readonly RefusedFile[]): string {
-  return `${refusedFilesPrefix}${JSON.stringify(files.map(({ name, reason, expected }) => ({ name, reason, expected })))}`;
+export function refusedFilesMessage(files: readonly RefusedFile[], imported = false): string {
+  return `${refusedFilesPrefix}${JSON.stringify({
+    files: files.map(({ name, reason, expected }) => ({ name, reason, expected })),
+    imported,
+  })}`;
+}
+
+/** True for a message made by `refusedFilesMessage` itself, unwrapped and whole. */
+export function isRefusedFilesMessage(message: string): boolean {
+  return message.startsWith(refusedFilesPrefix) && parseImportRefusal(message) !== null;
 }
 
 const reasons = new Set<string>([
@@ -222,26 +240,38 @@ const reasons = new Set<string>([
   "archive",
   "program",
   "not-media",
+  "not-a-file",
 ]);
-const expectations = new Set<string>(["image", "video", "audio", "pdf", "archive", "media"]);
+const expectations = new Set<string>(["image", "video", "audio", "pdf", "archive", "media", "file"]);
 
-/** The refused files a failure's message carries (wrapped or not), or null for any other failure. */
-export function parseRefusedFiles(message: string): RefusedFile[] | null {
+function readRefusedFiles(list: unknown): RefusedFile[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (entry): entry is RefusedFile =>
+      typeof entry === "object" &&
+      entry !== null &&
+      typeof entry.name === "string" &&
+      reasons.has(entry.reason) &&
+      expectations.has(entry.expected),
+  );
+}
+
+/** The refusal a failure's message carries (wrapped or not), or null for any other failure. */
+export function parseImportRefusal(message: string): ImportRefusal | null {
   const at = message.indexOf(refusedFilesPrefix);
   if (at < 0) return null;
   try {
-    const list: unknown = JSON.parse(message.slice(at + refusedFilesPrefix.length));
-    if (!Array.isArray(list)) return null;
-    const files = list.filter(
-      (entry): entry is RefusedFile =>
-        typeof entry === "object" &&
-        entry !== null &&
-        typeof entry.name === "string" &&
-        reasons.has(entry.reason) &&
-        expectations.has(entry.expected),
-    );
-    return files.length > 0 ? files : null;
+    const record: unknown = JSON.parse(message.slice(at + refusedFilesPrefix.length));
+    if (typeof record !== "object" || record === null) return null;
+    const files = readRefusedFiles((record as { files?: unknown }).files);
+    if (files.length === 0) return null;
+    return { files, imported: (record as { imported?: unknown }).imported === true };
   } catch {
     return null;
   }
+}
+
+/** The refused files a failure's message carries (wrapped or not), or null for any other failure. */
+export function parseRefusedFiles(message: string): RefusedFile[] | null {
+  return parseImportRefusal(message)?.files ?? null;
 }

@@ -14,6 +14,7 @@ import {
 } from "../../shared/channels";
 import { answerText, logText } from "../../shared/echo";
 import { errorMessage } from "../../shared/errors";
+import { isRefusedFilesMessage } from "../../shared/file-content";
 import type { DesktopHost, HostPage } from "../host/types";
 
 type RequestHandler<M extends RequestMember> = (
@@ -74,8 +75,9 @@ export function createChannelRegistry(options: RegistryOptions): ChannelRegistry
           if (frames) options.warn(line, frames);
           else options.warn(line);
           // Only a text of ours crosses, never the stack or a path (those stay in the log); the
-          // bridge adds the remote-method prefix.
-          throw new Error(answerText(error));
+          // bridge adds the remote-method prefix. The list of files an import did not take crosses
+          // whole: it holds only their leaf names, and a cut list would not read back.
+          throw new Error(isRefusedFilesMessage(message) ? message : answerText(error));
         }
       });
     },

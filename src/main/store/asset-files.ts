@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import { existsSync, lstatSync, renameSync, rmSync, statSync } from "node:fs";
+import { constants, existsSync, lstatSync, renameSync, rmSync, statSync } from "node:fs";
 import { copyFile, type FileHandle, open } from "node:fs/promises";
 import path from "node:path";
 import { cutToBytes } from "../../shared/text";
@@ -332,6 +332,23 @@ export async function copyToPartial(source: string, target: string): Promise<str
   return partial;
 }
 
+// A source is opened without waiting, so that a pipe put where a file was looked at answers at
+// once instead of holding one of the few file threads; its own handle then tells it apart.
+const openWithoutWaiting = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
+/** Opens a file to read, failing for anything that is not a regular file (a folder, device, pipe or socket). */
+export async function openRegularFileToRead(filePath: string): Promise<FileHandle> {
+  const file = await open(filePath, openWithoutWaiting);
+  try {
+    if ((await file.stat()).isFile()) return file;
+  } catch (error) {
+    await file.close().catch(() => undefined);
+    throw error;
+  }
+  await file.close().catch(() => undefined);
+  throw new Error("这不是普通文件（可能是文件夹、设备或管道），无法读取。");
+}
+
 /** Bytes per read of a hashed copy: large reads keep the copy near the disk's speed. */
 const hashedCopyChunkBytes = 4 * 1024 * 1024;
 
@@ -362,7 +379,7 @@ export async function copyToPartialHashed(source: string, target: string): Promi
   let output: FileHandle | undefined;
   let pendingWrite: Promise<void> = Promise.resolve();
   try {
-    input = await open(source, "r");
+    input = await openRegularFileToRead(source);
     output = await open(partial, "wx");
     const buffers = [Buffer.allocUnsafe(hashedCopyChunkBytes), Buffer.allocUnsafe(hashedCopyChunkBytes)];
     let size = 0;

@@ -70,6 +70,8 @@ export function useAppRoot(initialPath: string, parts: PartLoader) {
     project,
     routeProjectId: route.projectId,
     saves: unsaved.saves,
+    t,
+    alert: alerts.alert,
   });
   const navigation = useBootAndNavigation({
     bridge,

@@ -2,12 +2,11 @@
 // main process from here, for the project that was open when the edit was made. An answer for a
 // project that is no longer current is dropped: it must not show one project's rows in another.
 import type { VeltoraBridge } from "../../shared/channels";
-import type { RefusedFile } from "../../shared/file-content";
 import { ensureStoryboardPromptColumns } from "../../shared/storyboard";
 import type { InterfaceLanguage, ShotMediaUpdate, StoryboardColumn, StoryboardRow } from "../../shared/types";
-import type { Translator } from "../foundation";
+import type { ShowAppAlert, Translator } from "../foundation";
 import { type CurrentView, rowIdSet, storyboardRowIdSetsEqual } from "../foundation/current-view";
-import { refusedFilesOf, refusedFilesText } from "../foundation/refused-files";
+import { importRefusalOf, refusedFilesText } from "../foundation/refused-files";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { PendingSaves } from "./pending-saves";
 import type { AssetDropNotice, OpenProject } from "./use-open-project";
@@ -50,16 +49,14 @@ export function assetDropNoticeText(notice: AssetDropNotice, t: Translator): str
       return t("assets.duplicatesSkipped");
     case "import-failed":
       return t("assets.importFailed");
-    case "refused":
-      return refusedFilesText(notice.files, t);
     default:
       return t("assets.defaultDropText");
   }
 }
 
-/** The drop area's notice after a failed import: the refused files by name, or the plain failure. */
-function failedImportNotice(refused: RefusedFile[] | null): AssetDropNotice {
-  return refused ? { kind: "refused", files: refused } : { kind: "import-failed" };
+/** The drop area's notice once an import has answered: how many assets it added, if any. */
+function importedNotice(added: number): AssetDropNotice {
+  return added > 0 ? { kind: "imported", count: added } : { kind: "duplicates-skipped" };
 }
 
 interface WorkspaceEditsDeps {
@@ -71,6 +68,9 @@ interface WorkspaceEditsDeps {
   routeProjectId: string;
   /** Script and cell writes go through it: kept and retried until stored. */
   saves: PendingSaves;
+  t: Translator;
+  /** Says which files an import did not take, and why. */
+  alert: ShowAppAlert;
 }
 
 export function useWorkspaceEdits({
@@ -80,6 +80,8 @@ export function useWorkspaceEdits({
   project,
   routeProjectId,
   saves,
+  t,
+  alert,
 }: WorkspaceEditsDeps) {
   /** The open project's id and the bridge, or null when there is nothing to send. */
   const target = (): { api: VeltoraBridge; projectId: string } | null => {
@@ -98,6 +100,34 @@ export function useWorkspaceEdits({
   const applyAssets = (projectId: string, assets: ShotMediaUpdate["assets"]) => {
     project.setAssets(assets);
     project.setProjectDetail((detail) => (detail && detail.project.id === projectId ? { ...detail, assets } : detail));
+  };
+
+  /** The project as the store holds it after an import that took only some of its files. */
+  const readProjectAgain = async (to: { api: VeltoraBridge; projectId: string }) => {
+    try {
+      return await to.api.getProject(to.projectId, interfaceLanguage);
+    } catch (error) {
+      console.error("Failed to read the project after an import", error);
+      return null;
+    }
+  };
+
+  /**
+   * After an import that refused or passed over files: the assets it did take (read again, as its
+   * failure carries no answer) and the notice for the drop area; null for another failure.
+   */
+  const afterRefusal = async (
+    to: { api: VeltoraBridge; projectId: string },
+    error: unknown,
+    known: ReadonlySet<string>,
+  ): Promise<{ assets: ShotMediaUpdate["assets"] | null; notice: AssetDropNotice } | null> => {
+    const refusal = importRefusalOf(error);
+    if (!refusal) return null;
+    void alert(refusedFilesText(refusal.files, t), "failure");
+    const detail = refusal.imported ? await readProjectAgain(to) : null;
+    if (!detail) return { assets: null, notice: { kind: "import-failed" } };
+    const added = detail.assets.filter((asset) => !known.has(asset.id)).length;
+    return { assets: detail.assets, notice: importedNotice(added) };
   };
 
   const handlers = useStableHandlers({
@@ -245,7 +275,18 @@ export function useWorkspaceEdits({
       return tracked(async () => {
         const to = target();
         if (!to || filePaths.length === 0) return;
-        handlers.applyShotMediaUpdate(await to.api.importShotMediaPaths(to.projectId, rowId, filePaths), to.projectId);
+        try {
+          handlers.applyShotMediaUpdate(
+            await to.api.importShotMediaPaths(to.projectId, rowId, filePaths),
+            to.projectId,
+          );
+        } catch (error) {
+          // The files that passed are on the shot: show them before the failure says which did not.
+          const refusal = importRefusalOf(error);
+          const detail = refusal?.imported ? await readProjectAgain(to) : null;
+          if (detail) handlers.applyShotMediaUpdate({ rows: detail.rows, assets: detail.assets }, to.projectId);
+          throw error;
+        }
       });
     },
 
@@ -282,11 +323,13 @@ export function useWorkspaceEdits({
         if (!view.isCurrentProjectId(to.projectId)) return;
         const added = answered.filter((asset) => !known.has(asset.id)).length;
         applyAssets(to.projectId, answered);
-        project.setAssetDropNotice(added > 0 ? { kind: "imported", count: added } : { kind: "duplicates-skipped" });
+        project.setAssetDropNotice(importedNotice(added));
       } catch (error) {
-        const refused = refusedFilesOf(error);
+        const refused = await afterRefusal(to, error, known);
         if (!refused) console.error("Failed to import assets", error);
-        if (view.isCurrentProjectId(to.projectId)) project.setAssetDropNotice(failedImportNotice(refused));
+        if (!view.isCurrentProjectId(to.projectId)) return;
+        if (refused?.assets) applyAssets(to.projectId, refused.assets);
+        project.setAssetDropNotice(refused?.notice ?? { kind: "import-failed" });
       }
     },
 
@@ -303,10 +346,17 @@ export function useWorkspaceEdits({
         if (added > 0) project.setAssetDropNotice({ kind: "imported", count: added });
         return answered;
       } catch (error) {
-        const refused = refusedFilesOf(error);
-        if (!refused) console.error("Failed to choose assets", error);
-        if (view.isCurrentProjectId(to.projectId)) project.setAssetDropNotice(failedImportNotice(refused));
-        throw error;
+        // Files the import did not take are named in the alert; the ones it took are shown.
+        const refused = await afterRefusal(to, error, known);
+        if (!refused) {
+          console.error("Failed to choose assets", error);
+          if (view.isCurrentProjectId(to.projectId)) project.setAssetDropNotice({ kind: "import-failed" });
+          throw error;
+        }
+        if (!view.isCurrentProjectId(to.projectId)) return refused.assets ?? project.assets;
+        if (refused.assets) applyAssets(to.projectId, refused.assets);
+        project.setAssetDropNotice(refused.notice);
+        return refused.assets ?? project.assets;
       }
     },
   });

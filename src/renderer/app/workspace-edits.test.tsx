@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakeBridge, deferred } from "../../../test/fixtures/fake-bridge";
 import { makeAsset, makeProjectDetail, makeRows } from "../../../test/fixtures/interface-records";
 import { flush, renderAppRoot } from "../../../test/fixtures/render-app";
+import { refusedFilesMessage } from "../../shared/file-content";
 import type { ProjectAsset, ShotMediaUpdate, StoryboardRow } from "../../shared/types";
 
 afterEach(() => {
@@ -265,6 +266,30 @@ describe("asset imports", () => {
     expect(result.current.project.assetDropNotice).toEqual({ kind: "import-failed" });
     expect(result.current.project.assets.map((asset) => asset.id)).toEqual(["a-asset"]);
   });
+
+  it.each([
+    ["the files that passed went in", true, ["n1", "a-asset"], { kind: "imported", count: 1 }],
+    ["nothing passed", false, ["a-asset"], { kind: "import-failed" }],
+  ])(
+    "a drop the main process took only in part (%s) shows what it took and alerts what it did not",
+    async (_case, imported, held, notice) => {
+      const fake = createFakeBridge();
+      const { result, alerts } = await openWorkspace(fake);
+      const refusal = refusedFilesMessage([{ name: "fake.mp4", reason: "text", expected: "video" }], imported);
+      fake.answer("importAssetPaths", () => {
+        throw new Error(`Error invoking remote method 'veltora:import-asset-paths': Error: ${refusal}`);
+      });
+      fake.answer("getProject", (id) =>
+        makeProjectDetail({ id, rows: makeRows(2), assets: held.map((asset) => makeAsset({ id: asset })) }),
+      );
+      const reads = fake.callsOf("getProject").length;
+      await act(async () => result.current.edits.importAssetPaths(["/tmp/clip.mp4", "/tmp/fake.mp4"]));
+      expect(fake.callsOf("getProject").length - reads).toBe(imported ? 1 : 0);
+      expect(result.current.project.assets.map((asset) => asset.id)).toEqual(held);
+      expect(result.current.project.assetDropNotice).toEqual(notice);
+      expect(alerts).toEqual(["“fake.mp4”的内容不是视频，没有导入。"]);
+    },
+  );
 
   it("choosing files the project holds leaves the notice; a late answer for another project still resolves", async () => {
     const fake = createFakeBridge();

@@ -1,5 +1,5 @@
 // The text of an import the main process refused because a file cannot be what its name says.
-import { parseRefusedFiles, type RefusedFile } from "../../shared/file-content";
+import { type ImportRefusal, parseImportRefusal, type RefusedFile } from "../../shared/file-content";
 import { shownErrorText } from "./error-text";
 import type { MessageKey, Translator } from "./i18n";
 
@@ -10,6 +10,7 @@ const refusalKeys: Readonly<Record<RefusedFile["expected"], MessageKey>> = {
   pdf: "assets.refused.pdf",
   archive: "assets.refused.archive",
   media: "assets.refused.notMedia",
+  file: "assets.refused.notAFile",
 };
 
 /** One line per refused file, naming it and why; nothing more than a name of what a failure said. */
@@ -21,10 +22,15 @@ export function refusedFilesText(files: readonly RefusedFile[], t: Translator): 
     .join("\n");
 }
 
+/** What an import did not take, as its failure carries it, or null for a failure of another kind. */
+export function importRefusalOf(error: unknown): ImportRefusal | null {
+  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
+  return parseImportRefusal(message);
+}
+
 /** The refused files a failure carries, or null for a failure of another kind. */
 export function refusedFilesOf(error: unknown): RefusedFile[] | null {
-  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
-  return parseRefusedFiles(message);
+  return importRefusalOf(error)?.files ?? null;
 }
 
 /** How a failed import reads: the refused files by name, else the failure's own message. */

@@ -12,7 +12,6 @@ import {
   useState,
 } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
-import type { RefusedFile } from "../../shared/file-content";
 import type { ProjectAsset } from "../../shared/types";
 import { type AssetFilter, assetFilterOptions, cn, useAppAlert, useI18n } from "../foundation";
 import { countAssetsByFilter, formatAssetResolutionLabel } from "../foundation/asset-lists";
@@ -35,8 +34,7 @@ export type AssetDropNotice =
   | { kind: "imported"; count: number }
   | { kind: "missing-local-path" }
   | { kind: "duplicates-skipped" }
-  | { kind: "import-failed" }
-  | { kind: "refused"; files: readonly RefusedFile[] };
+  | { kind: "import-failed" };
 
 export interface AssetMediaPreviewProps {
   assets: readonly ProjectAsset[];

@@ -1,7 +1,7 @@
 // Shot media and assets given by path or id (dialogs and the clipboard live in dialogs.ts).
 import type { ChannelRegistry } from "../registry";
 import type { ShellContext } from "./context";
-import { refuseMismatchedFiles } from "./import-check";
+import { importCheckedFiles } from "./import-check";
 
 export function registerAssetHandlers(registry: ChannelRegistry, ctx: ShellContext): void {
   // Dropped files arrive as staged copies; once imported they are no longer needed. The answer
@@ -13,8 +13,9 @@ export function registerAssetHandlers(registry: ChannelRegistry, ctx: ShellConte
 
   registry.handle("importShotMediaPaths", async (_page, projectId, rowId, filePaths) => {
     try {
-      await refuseMismatchedFiles(filePaths, { mediaOnly: true });
-      return await ctx.store.importShotMediaPaths(projectId, rowId, filePaths);
+      return await importCheckedFiles(filePaths, { mediaOnly: true }, (accepted) =>
+        ctx.store.importShotMediaPaths(projectId, rowId, accepted),
+      );
     } finally {
       await releaseStaged(filePaths);
     }
@@ -24,8 +25,7 @@ export function registerAssetHandlers(registry: ChannelRegistry, ctx: ShellConte
   );
   registry.handle("importAssetPaths", async (_page, projectId, filePaths) => {
     try {
-      await refuseMismatchedFiles(filePaths);
-      return await ctx.store.importAssetPaths(projectId, filePaths);
+      return await importCheckedFiles(filePaths, {}, (accepted) => ctx.store.importAssetPaths(projectId, accepted));
     } finally {
       await releaseStaged(filePaths);
     }

@@ -11,7 +11,7 @@ import {
 } from "../../services/files/file-dialogs";
 import type { ChannelRegistry } from "../registry";
 import { openShellExternalUrl, type ShellContext } from "./context";
-import { refuseMismatchedFiles } from "./import-check";
+import { importCheckedFiles, refuseNonRegularFile } from "./import-check";
 
 /** Encodes an image as PNG for the clipboard; PNG passes through. */
 export type PngEncoder = (image: { format: string; bytes: Buffer }) => Promise<Buffer>;
@@ -26,14 +26,14 @@ export function registerDialogHandlers(registry: ChannelRegistry, ctx: ShellCont
   registry.handle("chooseShotMedia", async (_page, projectId, rowId) => {
     const result = await open({ title: "选择画面素材", multiple: true, filters: shotMediaFilters });
     if (result.canceled) return ctx.store.getShotMediaUpdate(projectId);
-    await refuseMismatchedFiles(result.filePaths, { mediaOnly: true });
-    return ctx.store.importShotMediaPaths(projectId, rowId, result.filePaths);
+    return importCheckedFiles(result.filePaths, { mediaOnly: true }, (accepted) =>
+      ctx.store.importShotMediaPaths(projectId, rowId, accepted),
+    );
   });
   registry.handle("chooseAssets", async (_page, projectId) => {
     const result = await open({ title: "选择素材", multiple: true, filters: assetFileFilters });
     if (result.canceled) return projectAssets(projectId);
-    await refuseMismatchedFiles(result.filePaths);
-    return ctx.store.importAssetPaths(projectId, result.filePaths);
+    return importCheckedFiles(result.filePaths, {}, (accepted) => ctx.store.importAssetPaths(projectId, accepted));
   });
   registry.handle("chooseAgentImages", async (_page, projectId) => {
     const result = await open({ title: "选择发送给 Agent 的图片", multiple: true, filters: agentImageFilters });
@@ -44,6 +44,7 @@ export function registerDialogHandlers(registry: ChannelRegistry, ctx: ShellCont
     const result = await open({ title: "修改素材文件", multiple: false, filters: assetFileFilters });
     const chosen = result.filePaths[0];
     if (result.canceled || !chosen) return ctx.store.getShotMediaUpdate(projectId);
+    await refuseNonRegularFile(chosen);
     return ctx.store.replaceAssetPath(projectId, assetId, chosen);
   });
   registry.handle("downloadAssets", (_page, projectId, assetIds) =>

@@ -20,6 +20,7 @@ export const libraryEn: Record<keyof typeof libraryZhCN, string> = {
   "assets.refused.pdf": "“{name}” does not hold a PDF and was not imported.",
   "assets.refused.archive": "“{name}” does not hold an archive and was not imported.",
   "assets.refused.notMedia": "“{name}” is not an image or a video; a shot takes only images and videos.",
+  "assets.refused.notAFile": "“{name}” is not a regular file (a folder, a device or a pipe) and was passed over.",
   "assets.typeFilter": "Asset type",
   "assets.filter.all": "All",
   "assets.filter.image": "Images",

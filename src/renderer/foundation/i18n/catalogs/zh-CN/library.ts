@@ -18,6 +18,7 @@ export const libraryZhCN = {
   "assets.refused.pdf": "“{name}”的内容不是 PDF，没有导入。",
   "assets.refused.archive": "“{name}”的内容不是压缩包，没有导入。",
   "assets.refused.notMedia": "“{name}”不是图片或视频，镜头只能添加图片和视频。",
+  "assets.refused.notAFile": "“{name}”不是普通文件（文件夹、设备或管道），已跳过。",
   "assets.typeFilter": "素材类型",
   "assets.filter.all": "全部",
   "assets.filter.image": "图片",

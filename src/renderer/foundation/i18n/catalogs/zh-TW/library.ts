@@ -21,6 +21,7 @@ export const libraryZhTW: Record<keyof typeof libraryZhCN, string> = {
   "assets.refused.pdf": "「{name}」的內容不是 PDF，沒有匯入。",
   "assets.refused.archive": "「{name}」的內容不是壓縮檔，沒有匯入。",
   "assets.refused.notMedia": "「{name}」不是圖片或影片，鏡頭只能加入圖片和影片。",
+  "assets.refused.notAFile": "「{name}」不是一般檔案（資料夾、裝置或管道），已略過。",
   "assets.typeFilter": "素材類型",
   "assets.filter.all": "全部",
   "assets.filter.image": "圖片",
