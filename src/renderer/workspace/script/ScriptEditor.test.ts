@@ -1,6 +1,9 @@
+import { act, render } from "@testing-library/react";
+import { DOMSerializer, type Node as ProseMirrorNode } from "@tiptap/pm/model";
 import { Editor } from "@tiptap/react";
-import { afterEach, describe, expect, it } from "vitest";
-import { serialiseScriptBlocksAhead, serialiseScriptDocument } from "./ScriptEditor";
+import { createElement } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ScriptEditor, serialiseScriptBlocksAhead, serialiseScriptDocument } from "./ScriptEditor";
 import { createScriptEditorExtensions } from "./script-editor-extensions";
 
 const editors: Editor[] = [];
@@ -83,5 +86,123 @@ describe("the script's HTML built from its blocks", () => {
     expect(serialiseScriptBlocksAhead(doc, next, () => true)).toBe(300);
     expect(serialiseScriptBlocksAhead(doc, 300, () => true)).toBe(300);
     expect(serialiseScriptDocument(doc)).toBe(editor.getHTML());
+  });
+});
+
+describe("the HTML of scripts made of lists", () => {
+  const items = (count: number, text = (index: number) => `line ${index}`) =>
+    Array.from({ length: count }, (_, index) => `<li><p>${text(index)}</p></li>`).join("");
+
+  it.each([
+    ["one numbered list of many items", `<ol>${items(700)}</ol>`],
+    ["a numbered list that starts further on", `<ol start="3">${items(600)}</ol>`],
+    [
+      "nested lists",
+      `<ol>${Array.from({ length: 80 }, (_, index) => `<li><p>scene ${index}</p><ul>${items(5)}</ul></li>`).join("")}</ol>`,
+    ],
+    [
+      "lists among paragraphs and a quote",
+      `${Array.from({ length: 120 }, (_, index) => `<p>para ${index}</p><ul>${items(3)}</ul>`).join("")}<blockquote><p>q</p><ol>${items(300)}</ol></blockquote>`,
+    ],
+  ])("is the editor's own HTML for %s, after an edit deep inside and after a new item", (_case, content) => {
+    const editor = editorWith(content);
+    expect(serialiseScriptDocument(editor.state.doc)).toBe(editor.getHTML());
+    const deep = Math.floor(editor.state.doc.content.size * 0.6);
+    editor.commands.setTextSelection(deep);
+    editor.commands.insertContent("新");
+    expect(serialiseScriptDocument(editor.state.doc)).toBe(editor.getHTML());
+    editor.commands.splitListItem("listItem");
+    editor.commands.insertContent("x");
+    expect(serialiseScriptDocument(editor.state.doc)).toBe(editor.getHTML());
+  });
+});
+
+describe("a script that is one numbered list of 50,000 items", () => {
+  it("draws only part of itself and, for a key, serialises only the item it changed while sending the whole HTML", async () => {
+    const COUNT = 50_000;
+    const texts = Array.from({ length: COUNT }, (_, index) => `The host walks the old street, shot ${index + 1}.`);
+    const html = (list: string[]) => `<ol>${list.map((text) => `<li><p>${text}</p></li>`).join("")}</ol>`;
+    const onChange = vi.fn();
+    const view = render(
+      createElement(ScriptEditor, {
+        value: html(texts),
+        onChange,
+        placeholder: "Enter script...",
+        label: "Script body",
+        onOpenLink: () => undefined,
+      }),
+    );
+    try {
+      const dom = view.container.querySelector(".ProseMirror") as HTMLElement & { editor: Editor };
+      const { editor } = dom;
+      const drawnItems = () => dom.querySelectorAll("li").length;
+      // Only the items near the caret are drawn; every other is one hidden element behind a spacer.
+      expect(drawnItems()).toBeGreaterThan(20);
+      expect(drawnItems()).toBeLessThan(200);
+      expect(dom.querySelectorAll(".script-far-block")).toHaveLength(COUNT - drawnItems());
+
+      // The blocks the view renders and the nodes the HTML serialises, while a key goes through.
+      const rendered = vi.spyOn(DOMSerializer, "renderSpec");
+      const serialised: ProseMirrorNode[] = [];
+      // (The serialiser's own step for each node it writes, the node's children included.)
+      const prototype = DOMSerializer.prototype as unknown as { serializeNodeInner(node: ProseMirrorNode): Node };
+      const original = prototype.serializeNodeInner;
+      const counting = vi.spyOn(prototype, "serializeNodeInner").mockImplementation(function (
+        this: DOMSerializer,
+        node: ProseMirrorNode,
+        ...rest: unknown[]
+      ) {
+        serialised.push(node);
+        return (original as (...args: unknown[]) => Node).call(this, node, ...rest);
+      });
+      /** The HTML last sent equals the expected one (compared here: either is megabytes long). */
+      const sentWhole = () => {
+        const sent = onChange.mock.lastCall?.[0] as string;
+        // (The editor keeps an empty paragraph after a list that ends the script.)
+        const expected = `${html(texts)}<p></p>`;
+        let at = 0;
+        while (at < expected.length && sent[at] === expected[at]) at += 1;
+        return at === expected.length && sent.length === expected.length
+          ? "the whole HTML"
+          : `${sent.length} characters, from ${at}: ${sent.slice(Math.max(0, at - 60), at + 60)}`;
+      };
+      const key = (index: number, typed: string) => {
+        serialised.length = 0;
+        rendered.mockClear();
+        act(() => {
+          editor.commands.insertContent(typed);
+        });
+        texts[index] = `${texts[index]}${typed}`;
+      };
+      const caretAtEndOf = (index: number) => {
+        let position = 0;
+        editor.state.doc.descendants((node, at) => {
+          if (position > 0) return false;
+          if (node.isTextblock && node.textContent === texts[index]) position = at + node.nodeSize - 1;
+          return position === 0 && !node.isTextblock;
+        });
+        act(() => {
+          editor.commands.setTextSelection(position);
+        });
+      };
+
+      // The first key makes the HTML of every item once; the next ones only that of the item they change.
+      caretAtEndOf(0);
+      key(0, " A");
+      expect(sentWhole()).toBe("the whole HTML");
+      caretAtEndOf(31_000);
+      for (const typed of ["B", "C"]) {
+        key(31_000, typed);
+        const blocks = serialised.filter((node) => node.isBlock);
+        expect(blocks.map((node) => node.textContent)).toEqual([texts[31_000]]);
+        expect(rendered.mock.calls.length).toBeLessThan(5);
+        expect(sentWhole()).toBe("the whole HTML");
+      }
+      expect(drawnItems()).toBeLessThan(400);
+      counting.mockRestore();
+      rendered.mockRestore();
+    } finally {
+      view.unmount();
+    }
   });
 });

@@ -2,15 +2,22 @@
 // values without reporting them back, so typing never resets the caret and an outside change is
 // not saved again. While one of its own changes is still being saved, an outside value waits: an
 // older copy of the script coming back must not wipe what was just typed.
-// A large script stays quick to type in: its HTML is put together from the HTML of its top-level
-// blocks, each serialised once and kept while the block is unchanged, so a keystroke serialises only
-// the block it changed.
-import { DOMSerializer, Fragment, type Node as ProseMirrorNode, type Schema } from "@tiptap/pm/model";
+// A large script stays quick to type in: its HTML is put together from the HTML of its blocks (its
+// paragraphs, headings and the like, and the items of its lists), each serialised once and kept while
+// the block is unchanged, so a keystroke serialises only the block it changed, even in a script that
+// is one long numbered list.
+import {
+  type DOMOutputSpec,
+  DOMSerializer,
+  type Fragment,
+  type Node as ProseMirrorNode,
+  type Schema,
+} from "@tiptap/pm/model";
 import type { Transaction } from "@tiptap/pm/state";
 import { type Editor, EditorContent, useEditor } from "@tiptap/react";
 import { useEffect, useMemo, useRef } from "react";
 import { createScriptEditorExtensions, isScriptLinkAllowed } from "./script-editor-extensions";
-import { isLongScript, isRehearsal, rehearsalTransaction } from "./script-long-document";
+import { isContainer, isLongScript, isRehearsal, rehearsalTransaction, scriptBlocks } from "./script-long-document";
 import { warmTypingPath } from "./script-typing-warmup";
 import "./script-editor.css";
 
@@ -28,16 +35,23 @@ interface ScriptEditorProps {
 const REMEMBERED_STATES = 64;
 const REMEMBERED_CHARACTERS = 24 * 1024 * 1024;
 
-/** The HTML of each top-level block, by the block: blocks are immutable and shared between states. */
+/**
+ * The HTML of each block and of each list, item and quote, by the node: nodes are immutable and
+ * shared between states.
+ */
 const blockHtml = new WeakMap<ProseMirrorNode, string>();
-/** Blocks are joined in runs of this many, and a run's HTML is kept while its blocks stay the same. */
+/**
+ * A container's children are joined in runs of this many, and a run's HTML is kept, by its first
+ * node, while its nodes stay the same.
+ */
 const RUN_LENGTH = 256;
+const runHtml = new WeakMap<ProseMirrorNode, { nodes: ProseMirrorNode[]; html: string }>();
 
 interface SerialiseTools {
   serializer: DOMSerializer;
   document: Document;
-  /** The blocks and the HTML of each run of them, as last serialised. */
-  lastRuns: { blocks: Fragment; html: string[] };
+  /** A container's own tags, around its content, by its type and attributes. */
+  shells: Map<string, { open: string; close: string } | null>;
 }
 const serializers = new WeakMap<Schema, SerialiseTools>();
 
@@ -47,11 +61,41 @@ function serialiseTools(schema: Schema): SerialiseTools {
     tools = {
       serializer: DOMSerializer.fromSchema(schema),
       document: globalThis.document.implementation.createHTMLDocument(),
-      lastRuns: { blocks: Fragment.empty, html: [] },
+      shells: new Map(),
     };
     serializers.set(schema, tools);
   }
   return tools;
+}
+
+/**
+ * The tags a container is serialised with, before and after its content; null when its content does
+ * not go straight into its outer element, which is then serialised whole.
+ */
+function shellOf(tools: SerialiseTools, node: ProseMirrorNode): { open: string; close: string } | null {
+  const key = `${node.type.name} ${JSON.stringify(node.attrs)}`;
+  let shell = tools.shells.get(key);
+  if (shell === undefined) {
+    shell = null;
+    const toDOM = tools.serializer.nodes[node.type.name];
+    if (toDOM) {
+      const { dom, contentDOM } = (
+        DOMSerializer.renderSpec as (
+          doc: Document,
+          structure: DOMOutputSpec,
+          xmlNS: string | null,
+          attrs: ProseMirrorNode["attrs"],
+        ) => { dom: globalThis.Node; contentDOM?: HTMLElement }
+      )(tools.document, toDOM(node), null, node.attrs);
+      if (contentDOM === dom && dom.nodeType === globalThis.Node.ELEMENT_NODE && !dom.hasChildNodes()) {
+        const html = (dom as Element).outerHTML;
+        const close = `</${(dom as Element).localName}>`;
+        if (html.endsWith(close)) shell = { open: html.slice(0, -close.length), close };
+      }
+    }
+    tools.shells.set(key, shell);
+  }
+  return shell;
 }
 
 /** Elements that the HTML serialisation writes without content or an end tag. */
@@ -155,66 +199,85 @@ function serialiseBlocks(tools: SerialiseTools, blocks: readonly ProseMirrorNode
   });
 }
 
-/** A block's HTML, serialised once while the block is unchanged. */
-function blockHtmlOf(tools: SerialiseTools, block: ProseMirrorNode): string {
-  let html = blockHtml.get(block);
+/**
+ * A node's HTML, made once while the node is unchanged: a list, an item or a quote is its tags around
+ * its children's HTML, and any other block is serialised.
+ */
+function nodeHtml(tools: SerialiseTools, node: ProseMirrorNode): string {
+  let html = blockHtml.get(node);
   if (html === undefined) {
-    serialiseBlocks(tools, [block]);
-    html = blockHtml.get(block) ?? "";
+    const shell = isContainer(node) ? shellOf(tools, node) : null;
+    if (shell) html = shell.open + childrenHtml(tools, node.content) + shell.close;
+    else {
+      serialiseBlocks(tools, [node]);
+      html = blockHtml.get(node) ?? "";
+    }
+    blockHtml.set(node, html);
   }
   return html;
+}
+
+/** The HTML of some of a container's children, its blocks among them serialised together. */
+function joinedHtml(tools: SerialiseTools, nodes: readonly ProseMirrorNode[]): string {
+  serialiseBlocks(
+    tools,
+    nodes.filter((node) => !isContainer(node)),
+  );
+  let html = "";
+  for (const node of nodes) html += nodeHtml(tools, node);
+  return html;
+}
+
+/**
+ * A container's content's HTML from its children's. The runs are put together by concatenation,
+ * which V8 does without copying the text, so a keystroke copies only the run around the caret.
+ */
+function childrenHtml(tools: SerialiseTools, content: Fragment): string {
+  const count = content.childCount;
+  let result = "";
+  for (let start = 0; start < count; start += RUN_LENGTH) {
+    const end = Math.min(start + RUN_LENGTH, count);
+    const first = content.child(start);
+    let run = count > RUN_LENGTH ? runHtml.get(first) : undefined;
+    let same = run !== undefined && run.nodes.length === end - start;
+    for (let at = start + 1; same && at < end; at += 1) same = run?.nodes[at - start] === content.child(at);
+    if (!run || !same) {
+      const nodes: ProseMirrorNode[] = [];
+      for (let at = start; at < end; at += 1) nodes.push(content.child(at));
+      run = { nodes, html: joinedHtml(tools, nodes) };
+      if (count > RUN_LENGTH) runHtml.set(first, run);
+    }
+    result += run.html;
+  }
+  return result;
 }
 
 /** Blocks serialised ahead between two looks at the time left. */
 const AHEAD_BLOCKS = 64;
 
 /**
- * Serialises the document's blocks from the one at `from` on while `hasTime` allows, keeping their
- * HTML for `serialiseScriptDocument`; answers the index of the first block left to do.
+ * Serialises the document's blocks (see `scriptBlocks`) from the one at `from` on while `hasTime`
+ * allows, keeping their HTML for `serialiseScriptDocument`; answers the index of the first block left
+ * to do, which is the count of the blocks once all are done.
  */
 export function serialiseScriptBlocksAhead(doc: ProseMirrorNode, from: number, hasTime: () => boolean): number {
   const tools = serialiseTools(doc.type.schema);
+  const { nodes } = scriptBlocks(doc);
   let index = from;
-  while (index < doc.childCount && hasTime()) {
-    const end = Math.min(doc.childCount, index + AHEAD_BLOCKS);
-    const blocks: ProseMirrorNode[] = [];
-    for (; index < end; index += 1) blocks.push(doc.child(index));
-    serialiseBlocks(tools, blocks);
+  while (index < nodes.length && hasTime()) {
+    const end = Math.min(nodes.length, index + AHEAD_BLOCKS);
+    serialiseBlocks(tools, nodes.slice(index, end));
+    index = end;
   }
   return index;
 }
 
 /**
- * The document's HTML, as the editor's own `getHTML()` gives it, reusing each unchanged block's.
- * The runs are put together by concatenation, which V8 does without copying the text, so a
- * keystroke in a long script copies only the run of blocks around the caret.
+ * The document's HTML, as the editor's own `getHTML()` gives it, reusing each unchanged block's,
+ * list's and run's: a keystroke serialises only the block it changed, wherever it stands.
  */
 export function serialiseScriptDocument(doc: ProseMirrorNode): string {
-  const tools = serialiseTools(doc.type.schema);
-  // The document's own list of blocks, kept as it is: copying it would cost a long script's every
-  // block on every key.
-  const blocks = doc.content;
-  const count = blocks.childCount;
-  const previous = tools.lastRuns;
-  const runs: string[] = [];
-  let result = "";
-  for (let start = 0; start < count; start += RUN_LENGTH) {
-    const end = Math.min(start + RUN_LENGTH, count);
-    const index = start / RUN_LENGTH;
-    let same = index < previous.html.length && end - start === Math.min(RUN_LENGTH, previous.blocks.childCount - start);
-    for (let at = start; same && at < end; at += 1) same = blocks.child(at) === previous.blocks.child(at);
-    let html = same ? previous.html[index] : undefined;
-    if (html === undefined) {
-      const run: ProseMirrorNode[] = [];
-      for (let at = start; at < end; at += 1) run.push(blocks.child(at));
-      serialiseBlocks(tools, run);
-      html = run.map((block) => blockHtmlOf(tools, block)).join("");
-    }
-    runs.push(html);
-    result += html;
-  }
-  tools.lastRuns = { blocks, html: runs };
-  return result;
+  return childrenHtml(serialiseTools(doc.type.schema), doc.content);
 }
 
 interface IdleScope {
@@ -398,7 +461,7 @@ export function ScriptEditor({ value, onChange, placeholder, label, onOpenLink }
       if (editor.isDestroyed) return;
       const { doc } = editor.state;
       serialised = serialiseScriptBlocksAhead(doc, serialised, hasTime);
-      if (serialised < doc.childCount) {
+      if (serialised < scriptBlocks(doc).nodes.length) {
         cancel = whenIdle(serialiseAhead);
         return;
       }

@@ -174,3 +174,81 @@ describe("a rehearsal of a keystroke in a long script", () => {
     expect(rehearsalTransaction(editorWith(paragraphs(LONG_SCRIPT_BLOCKS - 1)).state)).toBeNull();
   });
 });
+
+describe("a long script made of lists", () => {
+  const items = (count: number, label: string) =>
+    Array.from({ length: count }, (_, index) => `<li><p>${label} ${index}</p></li>`).join("");
+  /** The script's blocks that are laid out: text blocks not inside a hidden element. */
+  const shownTexts = (editor: Editor) =>
+    [...editor.view.dom.querySelectorAll("p, h1, h2, h3")]
+      .filter((element) => !element.closest(".script-far-block"))
+      .map((element) => element.textContent);
+
+  it.each([
+    ["one numbered list", `<ol>${items(1000, "item")}</ol><p>end</p>`, "item 700"],
+    [
+      "nested lists",
+      `<ol>${Array.from({ length: 100 }, (_, index) => `<li><p>scene ${index}</p><ul>${items(9, `shot ${index}.`)}</ul></li>`).join("")}</ol><p>end</p>`,
+      "shot 70. 3",
+    ],
+    [
+      "lists among paragraphs and in a quote",
+      `${Array.from({ length: 150 }, (_, index) => `<p>para ${index}</p><ul>${items(4, `point ${index}.`)}</ul>`).join("")}<blockquote><ol>${items(300, "quoted")}</ol></blockquote><p>end</p>`,
+      "quoted 200",
+    ],
+  ])("draws only the blocks near the caret, and reaches every other: %s", (_case, content, far) => {
+    const editor = editorWith(content);
+    expect(editor.getHTML()).toBe(content);
+    const shown = shownTexts(editor);
+    expect(shown.length).toBeGreaterThan(20);
+    expect(shown.length).toBeLessThan(200);
+    expect(shown).not.toContain(far);
+    // Every hidden run, inside lists, items and quotes too, is stood in for by a spacer.
+    expect(editor.view.dom.querySelectorAll(".script-far-spacer").length).toBeGreaterThan(0);
+
+    // The caret in a far block draws it and those around it; typing there edits the whole document.
+    let caret = 0;
+    editor.state.doc.descendants((node, position) => {
+      if (node.isTextblock && node.textContent === far) caret = position + node.nodeSize - 1;
+      return caret === 0;
+    });
+    editor.commands.setTextSelection(caret);
+    const near = shownTexts(editor);
+    expect(near).toContain(far);
+    expect(near.length).toBeLessThan(250);
+    expect(near).not.toContain(shown[0]);
+    editor.commands.insertContent("!");
+    expect(editor.getHTML()).toBe(content.replace(`<p>${far}</p>`, `<p>${far}!</p>`));
+    expect(shownTexts(editor)).toContain(`${far}!`);
+  });
+
+  it("numbers a drawn item of an ordered list after hidden ones by its place in the list", () => {
+    const content = `<ol start="5">${items(1000, "item")}</ol><p>end</p>`;
+    const editor = editorWith(content);
+    let caret = 0;
+    editor.state.doc.descendants((node, position) => {
+      if (node.isTextblock && node.textContent === "item 500") caret = position + 2;
+      return caret === 0;
+    });
+    editor.commands.setTextSelection(caret);
+    const drawn = [...editor.view.dom.querySelectorAll("ol > li")];
+    // The first drawn item carries its number; the ones after it count on from it.
+    expect(drawn[0]?.getAttribute("value")).toBe(String(5 + Number(drawn[0]?.textContent?.split(" ")[1])));
+    expect(drawn.slice(1).filter((item) => item.hasAttribute("value"))).toEqual([]);
+    expect(drawn.map((item) => item.textContent)).toContain("item 500");
+    expect(editor.getHTML()).toBe(content);
+  });
+
+  it("draws every item again once a list is short again", () => {
+    const editor = editorWith(`<ol>${items(1000, "item")}</ol><p>end</p>`);
+    editor.commands.setTextSelection(editor.state.doc.content.size - 2);
+    let end = 0;
+    editor.state.doc.descendants((node, position) => {
+      if (node.isTextblock && node.textContent === "item 799") end = position + node.nodeSize + 1;
+      return end === 0;
+    });
+    editor.commands.deleteRange({ from: 1, to: end + 1 });
+    const plain = editorWith(editor.getHTML(), false);
+    expect(editor.view.dom.innerHTML).toBe(plain.view.dom.innerHTML);
+  });
+});

@@ -1,18 +1,22 @@
 // A long script keeps most of its blocks out of the page's layout while it is edited. Chromium lays
 // out, and syncs the selection over, every block of an editable element on every keystroke, which
 // costs hundreds of milliseconds a key over tens of thousands of paragraphs. So once a script is long,
-// only the top-level blocks near the selection and near the visible part of the pane are drawn; every
-// other block is an empty hidden element, and each run of them is stood in for by one spacer as tall
-// as the run (the heights the blocks had when last drawn, or an estimate from their length). The
-// document itself is whole: its HTML, the clipboard, undo and every edit see all of it. Blocks are
+// only the blocks near the selection and near the visible part of the pane are drawn; every other
+// block is an empty hidden element, and each run of them is stood in for by one spacer as tall as the
+// run (the heights the blocks had when last drawn, or an estimate from their length). The blocks are
+// the script's paragraphs, headings, code blocks and rules, wherever they stand: a list, a list item
+// and a quote are drawn around the blocks of theirs that are drawn, and hidden whole when none is, so
+// a script that is one numbered list of thousands of items is drawn as little as one of paragraphs.
+// The document itself is whole: its HTML, the clipboard, undo and every edit see all of it. Blocks are
 // drawn as they come near while the pane scrolls, and the selection's neighbours are always drawn, so
 // arrows and page keys move through the script; Ctrl+Home and Ctrl+End go to its real start and end.
 import { Extension } from "@tiptap/core";
 import { type Attrs, type DOMOutputSpec, DOMSerializer, type Node as ProseMirrorNode } from "@tiptap/pm/model";
 import { type EditorState, Plugin, PluginKey, Selection, TextSelection, type Transaction } from "@tiptap/pm/state";
+import { AddMarkStep, RemoveMarkStep } from "@tiptap/pm/transform";
 import { Decoration, DecorationSet, type EditorView, type NodeViewConstructor } from "@tiptap/pm/view";
 
-/** A script becomes long at this many top-level blocks, and short again below the lower figure. */
+/** A script becomes long at this many blocks, and short again below the lower figure. */
 export const LONG_SCRIPT_BLOCKS = 400;
 const SHORT_SCRIPT_BLOCKS = 300;
 /** Blocks drawn on each side of the selection's ends: more than a page of the shortest blocks. */
@@ -21,11 +25,84 @@ const AROUND_SELECTION = 60;
 const DRAWN_MARGIN_SCREENS = 1;
 const ASKED_MARGIN_SCREENS = 2;
 
-/** The block types that can stand at the top level of a script. */
-const BLOCK_TYPES = ["paragraph", "heading", "blockquote", "bulletList", "orderedList", "codeBlock", "horizontalRule"];
+/**
+ * The nodes that hold blocks: each is drawn around those of its blocks that are drawn. Every other
+ * block of the schema is one of the script's blocks, laid out whole.
+ */
+const CONTAINER_TYPES = new Set(["doc", "blockquote", "bulletList", "orderedList", "listItem"]);
+/** The block types drawn in part: the containers (but the document) and the blocks they hold. */
+const BLOCK_TYPES = [
+  "paragraph",
+  "heading",
+  "codeBlock",
+  "horizontalRule",
+  "blockquote",
+  "bulletList",
+  "orderedList",
+  "listItem",
+];
+
+export const isContainer = (node: ProseMirrorNode) => CONTAINER_TYPES.has(node.type.name);
+
+/** The script's blocks in document order: each block, where it starts, and whether a container other than the document holds it. */
+export interface ScriptBlocks {
+  nodes: ProseMirrorNode[];
+  starts: number[];
+  nested: boolean[];
+}
+
+const blocksOfDocument = new WeakMap<ProseMirrorNode, ScriptBlocks>();
+
+/** The script's blocks, worked out once per document when asked. */
+export function scriptBlocks(doc: ProseMirrorNode): ScriptBlocks {
+  let blocks = blocksOfDocument.get(doc);
+  if (!blocks) {
+    const found: ScriptBlocks = { nodes: [], starts: [], nested: [] };
+    const walk = (container: ProseMirrorNode, contentStart: number, nested: boolean) => {
+      container.forEach((child, offset) => {
+        if (isContainer(child)) walk(child, contentStart + offset + 1, true);
+        else {
+          found.nodes.push(child);
+          found.starts.push(contentStart + offset);
+          found.nested.push(nested);
+        }
+      });
+    };
+    walk(doc, 0, false);
+    blocks = found;
+    blocksOfDocument.set(doc, blocks);
+  }
+  return blocks;
+}
+
+/** How many of the script's blocks a node is or holds, kept by the node (nodes never change). */
+const countOfNode = new WeakMap<ProseMirrorNode, number>();
+export function blockCount(node: ProseMirrorNode): number {
+  if (!isContainer(node)) return 1;
+  let count = countOfNode.get(node);
+  if (count === undefined) {
+    count = 0;
+    for (let index = 0; index < node.childCount; index += 1) count += blockCount(node.child(index));
+    countOfNode.set(node, count);
+  }
+  return count;
+}
+
+/** The index of the block at a position: the last one that starts at or before it. */
+function blockAt(blocks: ScriptBlocks, position: number): number {
+  const { starts } = blocks;
+  let low = 0;
+  let high = starts.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if ((starts[middle] ?? 0) <= position) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
 
 interface Segment {
-  /** Top-level block indexes, from inclusive, to exclusive. */
+  /** Block indexes, from inclusive, to exclusive: a run of drawn blocks, or the blocks one spacer stands for. */
   from: number;
   to: number;
   drawn: boolean;
@@ -38,12 +115,17 @@ interface LongDocumentState {
   decorations: DecorationSet;
   /** What the decorations are made of, in document order, to move them along an edit inside a block. */
   items: Item[];
-  /** The script's top-level blocks in order, as drawn and hidden runs. */
+  /** The script's blocks in order, as drawn runs and the runs each spacer stands for. */
   segments: Segment[];
 }
 
+/**
+ * A drawn block, a drawn container, a hidden node marked far (see `FAR`), or the spacer of a run of
+ * hidden nodes; positions are the document's.
+ */
 type Item =
-  | { kind: "drawn" | "far"; from: number; to: number; rehearsal?: number }
+  | { kind: "drawn" | "container"; from: number; to: number; attrs?: Attrs; rehearsal?: number }
+  | { kind: "far"; from: number; to: number }
   | { kind: "spacer"; position: number; toDOM: () => HTMLElement; key: string };
 
 interface SeenMeta {
@@ -54,7 +136,7 @@ export const longDocumentKey = new PluginKey<LongDocumentState>("scriptLongDocum
 
 const DRAWN = { scriptDrawn: true };
 /**
- * Marks the far blocks in the one state where the script has just become long: a block the view drew
+ * Marks the far nodes in the one state where the script has just become long: a node the view drew
  * while the script was short would otherwise stay drawn, its decorations being the same (none).
  */
 const FAR = { scriptFar: true };
@@ -76,11 +158,18 @@ class BlockHeights {
   private characters = 0;
   private lines = 0;
 
-  of(node: ProseMirrorNode): number {
+  /** A node's height; a container's is its blocks' (only the script's own blocks are spaced apart). */
+  of(node: ProseMirrorNode, nested: boolean): number {
     const known = this.measured.get(node);
     if (known !== undefined) return known;
+    const gap = nested ? 0 : this.gap;
+    if (isContainer(node)) {
+      let height = gap;
+      for (let index = 0; index < node.childCount; index += 1) height += this.of(node.child(index), true);
+      return height;
+    }
     const perLine = this.lines > 0 ? Math.max(8, this.characters / this.lines) : 48;
-    return this.gap + this.lineHeight * Math.max(1, Math.ceil(node.content.size / perLine));
+    return gap + this.lineHeight * Math.max(1, Math.ceil(node.content.size / perLine));
   }
 
   has(node: ProseMirrorNode): boolean {
@@ -126,9 +215,12 @@ function spacer(height: number): () => HTMLElement {
   };
 }
 
-// The set is built directly rather than by `DecorationSet.create`, which would look through the
+// The sets are built directly rather than by `DecorationSet.create`, which would look through the
 // decorations for each of the script's blocks to find those inside it.
-const DecorationSetOf = DecorationSet as unknown as new (local: Decoration[], children: never[]) => DecorationSet;
+const DecorationSetOf = DecorationSet as unknown as new (
+  local: Decoration[],
+  children: (number | DecorationSet)[],
+) => DecorationSet;
 
 /**
  * A set of decorations that all sit on the top level (on top-level blocks or between them), in
@@ -140,6 +232,35 @@ export class TopLevelDecorations extends DecorationSetOf {
   }
 
   override forChild(): DecorationSet {
+    return DecorationSet.empty;
+  }
+}
+
+/**
+ * The layout's decorations of one container: those on its own children and between them, and the
+ * sets of its drawn children that are containers, as (start, end, set) triples by start. None is an
+ * inline decoration, so a child's set is only its own set, found without a look through the rest.
+ */
+class LayoutDecorations extends DecorationSetOf {
+  private readonly nested: (number | DecorationSet)[];
+
+  constructor(local: Decoration[], children: (number | DecorationSet)[]) {
+    super(local, children);
+    this.nested = children;
+  }
+
+  override forChild(offset: number, node: ProseMirrorNode): DecorationSet {
+    if (node.isLeaf) return DecorationSet.empty;
+    const children = this.nested;
+    let low = 0;
+    let high = children.length / 3;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      const start = children[middle * 3] as number;
+      if (start < offset) low = middle + 1;
+      else if (start > offset) high = middle;
+      else return children[middle * 3 + 2] as DecorationSet;
+    }
     return DecorationSet.empty;
   }
 }
@@ -159,30 +280,73 @@ const itemStart = (item: Item) => (item.kind === "spacer" ? item.position : item
 const itemEnd = (item: Item) => (item.kind === "spacer" ? item.position : item.to);
 
 /**
- * Every block marked drawn, for the one state where a long script has just become short: the view
- * keeps a hidden block's element while its decorations stay the same (none).
+ * The decorations of a layout, from its items in document order: each drawn container's items go
+ * into a set of its own, its positions counted from the container's content.
+ */
+function decorationsOf(items: Item[]): DecorationSet {
+  interface Frame {
+    /** Where the container's content starts, and where the container ends. */
+    start: number;
+    end: number;
+    local: Decoration[];
+    children: (number | DecorationSet)[];
+  }
+  const root: Frame = { start: 0, end: Number.POSITIVE_INFINITY, local: [], children: [] };
+  const stack: Frame[] = [root];
+  const close = () => {
+    const frame = stack.pop() as Frame;
+    const parent = stack[stack.length - 1] as Frame;
+    parent.children.push(
+      frame.start - 1 - parent.start,
+      frame.end - parent.start,
+      new LayoutDecorations(frame.local, frame.children),
+    );
+  };
+  for (const item of items) {
+    const at = itemStart(item);
+    while (stack.length > 1 && at >= (stack[stack.length - 1] as Frame).end) close();
+    const frame = stack[stack.length - 1] as Frame;
+    const base = frame.start;
+    if (item.kind === "spacer") {
+      frame.local.push(
+        Decoration.widget(item.position - base, item.toDOM, { key: item.key, side: -1, ignoreSelection: true }),
+      );
+      continue;
+    }
+    const spec =
+      item.kind === "far"
+        ? FAR
+        : item.kind === "drawn" && item.rehearsal !== undefined
+          ? { ...DRAWN, rehearsal: item.rehearsal }
+          : DRAWN;
+    frame.local.push(
+      Decoration.node(item.from - base, item.to - base, item.kind === "far" ? {} : (item.attrs ?? {}), spec),
+    );
+    if (item.kind === "container") stack.push({ start: item.from + 1, end: item.to, local: [], children: [] });
+  }
+  while (stack.length > 1) close();
+  return new LayoutDecorations(root.local, root.children);
+}
+
+/**
+ * Every block and container marked drawn, for the one state where a long script has just become
+ * short: the view keeps a hidden node's element while its decorations stay the same (none).
  */
 function allDrawn(state: EditorState): Pick<LongDocumentState, "decorations" | "items" | "segments"> {
   const items: Item[] = [];
-  state.doc.forEach((node, offset) => {
-    items.push({ kind: "drawn", from: offset, to: offset + node.nodeSize });
+  state.doc.descendants((node, position) => {
+    if (!node.isBlock) return false;
+    const container = isContainer(node);
+    items.push({ kind: container ? "container" : "drawn", from: position, to: position + node.nodeSize });
+    return container;
   });
   return { decorations: decorationsOf(items), items, segments: [] };
 }
 
-const decorationsOf = (items: Item[]) =>
-  new TopLevelDecorations(
-    items.map((item) =>
-      item.kind === "spacer"
-        ? Decoration.widget(item.position, item.toDOM, { key: item.key, side: -1, ignoreSelection: true })
-        : Decoration.node(
-            item.from,
-            item.to,
-            {},
-            item.kind === "far" ? FAR : item.rehearsal === undefined ? DRAWN : { ...DRAWN, rehearsal: item.rehearsal },
-          ),
-    ),
-  );
+/** The drawn block that holds a position inside it, by its index among the items. */
+function drawnBlockHolding(items: Item[], position: number): number {
+  return items.findIndex((item) => item.kind === "drawn" && item.from < position && position < item.to);
+}
 
 /**
  * The same layout moved along an edit made inside one drawn block, or null when the edit might
@@ -190,25 +354,49 @@ const decorationsOf = (items: Item[]) =>
  * over the whole script then.
  */
 function shifted(tr: Transaction, previous: LongDocumentState, old: EditorState, state: EditorState): Item[] | null {
-  if (tr.steps.length !== 1 || state.doc.childCount !== old.doc.childCount) return null;
+  if (tr.steps.length !== 1) return null;
   if (previous.items.some((item) => item.kind === "far")) return null;
+  // A mark put on text or taken off it moves nothing.
+  const step = tr.steps[0];
+  if (step instanceof AddMarkStep || step instanceof RemoveMarkStep) return previous.items;
+  let edited = -1;
+  let inside = true;
+  tr.mapping.maps[0]?.forEach((oldStart, oldEnd) => {
+    const holder = drawnBlockHolding(previous.items, oldStart);
+    const item = previous.items[holder];
+    inside &&= holder >= 0 && item !== undefined && oldEnd < itemEnd(item) && (edited < 0 || edited === holder);
+    edited = holder;
+  });
+  if (!inside || edited < 0) return null;
+  const oldHead = drawnBlockHolding(previous.items, old.selection.head);
+  const oldAnchor = drawnBlockHolding(previous.items, old.selection.anchor);
+  if (oldHead < 0 || oldAnchor < 0) return null;
+  const map = (position: number, side: number) => tr.mapping.map(position, side);
+  const items: Item[] = previous.items.map((item) =>
+    item.kind === "spacer"
+      ? { ...item, position: map(item.position, -1) }
+      : item.kind === "far"
+        ? item
+        : {
+            kind: item.kind,
+            from: map(item.from, 1),
+            to: map(item.to, -1),
+            ...(item.attrs ? { attrs: item.attrs } : {}),
+          },
+  );
+  // The edited block is still one block of the same kind: an edit that split it or joined it to
+  // another changes the blocks.
+  const block = items[edited] as Item & { kind: "drawn" };
+  const before = old.doc.nodeAt((previous.items[edited] as Item & { kind: "drawn" }).from);
+  const after = state.doc.nodeAt(block.from);
+  if (!before || !after || after.type !== before.type || after.nodeSize !== block.to - block.from) return null;
   if (
-    state.selection.$head.index(0) !== old.selection.$head.index(0) ||
-    state.selection.$anchor.index(0) !== old.selection.$anchor.index(0)
+    drawnBlockHolding(items, state.selection.head) !== oldHead ||
+    drawnBlockHolding(items, state.selection.anchor) !== oldAnchor
   ) {
     return null;
   }
-  let inside = true;
-  tr.mapping.maps[0]?.forEach((oldStart, oldEnd) => {
-    inside &&= previous.items.some((item) => item.kind === "drawn" && item.from < oldStart && oldEnd < item.to);
-  });
-  if (!inside) return null;
-  const map = (position: number, side: number) => tr.mapping.map(position, side);
-  return previous.items.map((item) =>
-    item.kind === "spacer"
-      ? { ...item, position: map(item.position, -1) }
-      : { kind: item.kind, from: map(item.from, 1), to: map(item.to, -1) },
-  );
+  return items;
 }
 
 let rehearsalMarks = 0;
@@ -229,94 +417,84 @@ function rehearsed(tr: Transaction, items: Item[]): Item[] {
   );
 }
 
-/** The drawn blocks' decorations and the spacers of the hidden runs between them. */
+/** The drawn blocks' and containers' decorations and the spacers of the hidden runs between them. */
 function layout(
   state: EditorState,
   seen: LongDocumentState["seen"],
   heights: BlockHeights,
   markFar = false,
 ): Pick<LongDocumentState, "decorations" | "items" | "segments"> {
-  const far: Item[] = [];
   const { doc, selection } = state;
-  const count = doc.childCount;
+  const blocks = scriptBlocks(doc);
+  const count = blocks.nodes.length;
   const ranges: [number, number][] = [];
-  for (const side of [selection.$head, selection.$anchor]) {
-    const index = Math.min(count - 1, side.index(0));
+  for (const side of [selection.head, selection.anchor]) {
+    const index = blockAt(blocks, side);
     ranges.push([Math.max(0, index - AROUND_SELECTION), Math.min(count, index + AROUND_SELECTION + 1)]);
   }
   if (seen) {
     const size = doc.content.size;
-    const from = doc.resolve(Math.min(seen.from, size)).index(0);
-    const to = doc.resolve(Math.min(seen.to, size)).index(0);
-    ranges.push([Math.min(from, count - 1), Math.min(count, to + 1)]);
+    const from = blockAt(blocks, Math.min(seen.from, size));
+    const to = blockAt(blocks, Math.min(seen.to, size));
+    ranges.push([from, Math.min(count, to + 1)]);
   }
   const drawn = mergeRanges(ranges);
+  /** Whether any block from `from` (inclusive) to `to` (exclusive) is drawn. */
+  const anyDrawn = (from: number, to: number) => drawn.some(([start, end]) => start < to && from < end);
   const items: Item[] = [];
   const segments: Segment[] = [];
-  let range = 0;
-  let run = { from: -1, position: 0, height: 0 };
-  const endRun = (index: number) => {
-    if (run.from < 0) return;
-    const height = Math.round(run.height);
-    items.push({
-      kind: "spacer",
-      position: run.position,
-      toDOM: spacer(height),
-      key: `${SPACER_CLASS}:${index - run.from}:${height}`,
+  let block = 0;
+  const walk = (container: ProseMirrorNode, contentStart: number, nested: boolean) => {
+    const ordered = container.type.name === "orderedList";
+    let run = { from: -1, position: 0, height: 0 };
+    const endRun = () => {
+      if (run.from < 0) return;
+      const height = Math.round(run.height);
+      items.push({
+        kind: "spacer",
+        position: run.position,
+        toDOM: spacer(height),
+        key: `${SPACER_CLASS}:${block - run.from}:${height}`,
+      });
+      segments.push({ from: run.from, to: block, drawn: false });
+      run = { from: -1, position: 0, height: 0 };
+    };
+    container.forEach((node, offset, index) => {
+      const from = contentStart + offset;
+      const to = from + node.nodeSize;
+      const inner = isContainer(node);
+      const size = inner ? blockCount(node) : 1;
+      if (anyDrawn(block, block + size)) {
+        const afterRun = run.from >= 0;
+        endRun();
+        if (!inner) {
+          items.push({ kind: "drawn", from, to });
+          const last = segments[segments.length - 1];
+          if (last?.drawn && last.to === block) last.to = block + 1;
+          else segments.push({ from: block, to: block + 1, drawn: true });
+          block += 1;
+          return;
+        }
+        // An item of a numbered list drawn after hidden ones carries its own number.
+        const start = typeof container.attrs.start === "number" ? container.attrs.start : 1;
+        items.push(
+          ordered && afterRun
+            ? { kind: "container", from, to, attrs: { value: String(start + index) } }
+            : { kind: "container", from, to },
+        );
+        walk(node, from + 1, true);
+        return;
+      }
+      if (run.from < 0) run = { from: block, position: from, height: 0 };
+      run.height += heights.of(node, nested);
+      if (markFar) items.push({ kind: "far", from, to });
+      block += size;
     });
-    segments.push({ from: run.from, to: index, drawn: false });
-    run = { from: -1, position: 0, height: 0 };
+    endRun();
   };
-  doc.forEach((node, offset, index) => {
-    while (range < drawn.length && (drawn[range]?.[1] ?? 0) <= index) range += 1;
-    const near = range < drawn.length && (drawn[range]?.[0] ?? count) <= index;
-    if (near) {
-      endRun(index);
-      items.push({ kind: "drawn", from: offset, to: offset + node.nodeSize });
-      const last = segments[segments.length - 1];
-      if (last?.drawn && last.to === index) last.to = index + 1;
-      else segments.push({ from: index, to: index + 1, drawn: true });
-      return;
-    }
-    if (run.from < 0) run = { from: index, position: offset, height: 0 };
-    run.height += heights.of(node);
-    if (markFar) far.push({ kind: "far", from: offset, to: offset + node.nodeSize });
-  });
-  endRun(count);
-  if (markFar) {
-    items.push(...far);
-    items.sort((a, b) => itemStart(a) - itemStart(b) || itemEnd(a) - itemEnd(b));
-  }
+  walk(doc, 0, false);
+  if (markFar) items.sort((a, b) => itemStart(a) - itemStart(b) || itemEnd(a) - itemEnd(b));
   return { decorations: decorationsOf(items), items, segments };
-}
-
-/** The start of each top-level block of a document, worked out once per document when asked. */
-const blockStarts = new WeakMap<ProseMirrorNode, number[]>();
-function topLevelStarts(doc: ProseMirrorNode): number[] {
-  let starts = blockStarts.get(doc);
-  if (!starts) {
-    const list: number[] = [];
-    doc.forEach((_node, offset) => {
-      list.push(offset);
-    });
-    starts = list;
-    blockStarts.set(doc, starts);
-  }
-  return starts;
-}
-
-function isTopLevelStart(doc: ProseMirrorNode, position: number): boolean {
-  const starts = topLevelStarts(doc);
-  let low = 0;
-  let high = starts.length - 1;
-  while (low <= high) {
-    const middle = (low + high) >> 1;
-    const start = starts[middle] ?? 0;
-    if (start === position) return true;
-    if (start < position) low = middle + 1;
-    else high = middle - 1;
-  }
-  return false;
 }
 
 /**
@@ -333,28 +511,25 @@ const renderBlock = DOMSerializer.renderSpec as (
 const isDrawn = (decorations: readonly Decoration[]) =>
   decorations.some((decoration) => (decoration.spec as { scriptDrawn?: boolean }).scriptDrawn === true);
 
-/** The drawn top-level blocks' elements and their nodes, kept by their views. */
+/** The drawn blocks' elements and their nodes, kept by their views. */
 type DrawnBlocks = Set<{ dom: HTMLElement; node: ProseMirrorNode }>;
 
 /**
- * A top-level block is drawn as the editor always draws it (the view renders it from the schema),
- * unless the script is long and the block is far, when it is an empty hidden element. Either form is
- * rebuilt as the other once the block's distance changes; nested blocks are left to the editor.
+ * A block or container is drawn as the editor always draws it (the view renders it from the schema),
+ * unless the script is long and it is far, when it is an empty hidden element. Either form is
+ * rebuilt as the other once its distance changes.
  */
 const blockViews =
   (drawnBlocks: DrawnBlocks): NodeViewConstructor =>
-  (node, view, getPos, decorations) => {
+  (node, view, _getPos, decorations) => {
     const isFar = (blockDecorations: readonly Decoration[]) => isLongScript(view.state) && !isDrawn(blockDecorations);
-    if (!isDrawn(decorations)) {
-      const position = getPos();
-      // The view's own rendering, for a nested block.
-      if (position === undefined || !isTopLevelStart(view.state.doc, position)) return null as never;
-    }
     if (!isFar(decorations)) {
       // Rendered from the schema, as the view renders every block it has no view for.
       const { dom, contentDOM } = renderBlock(document, node.type.spec.toDOM?.(node) ?? ["div", 0], null, node.attrs);
       const drawn = { dom, node };
-      drawnBlocks.add(drawn);
+      // Only the script's own blocks are measured: a container's height is theirs.
+      const measured = !isContainer(node);
+      if (measured) drawnBlocks.add(drawn);
       return {
         dom,
         ...(contentDOM ? { contentDOM } : {}),
@@ -364,7 +539,7 @@ const blockViews =
           return true;
         },
         destroy: () => {
-          drawnBlocks.delete(drawn);
+          if (measured) drawnBlocks.delete(drawn);
         },
       };
     }
@@ -454,10 +629,10 @@ class PaneFollower {
     return this.scroller;
   }
 
-  /** The drawn top-level blocks' elements, by their nodes. */
+  /** The drawn blocks' elements, by their nodes. */
   private drawnElements(): Map<ProseMirrorNode, HTMLElement> {
     const elements = new Map<ProseMirrorNode, HTMLElement>();
-    for (const { dom, node } of this.drawnBlocks) if (dom.parentNode === this.view.dom) elements.set(node, dom);
+    for (const { dom, node } of this.drawnBlocks) if (dom.isConnected) elements.set(node, dom);
     return elements;
   }
 
@@ -468,9 +643,11 @@ class PaneFollower {
     const scroller = this.attach();
     if (!scroller) return;
     const { doc } = view.state;
+    const blocks = scriptBlocks(doc);
     const drawn = this.drawnElements();
     this.heights.atWidth(view.dom.clientWidth);
-    const spacers = this.view.dom.querySelectorAll<HTMLElement>(`:scope > .${SPACER_CLASS}`);
+    // Every spacer, in document order: as many as the hidden runs, inside the containers too.
+    const spacers = this.view.dom.querySelectorAll<HTMLElement>(`.${SPACER_CLASS}`);
     const pane = scroller.getBoundingClientRect();
     const screen = pane.height;
     const edges = (screens: number) => [pane.top - screens * screen, pane.bottom + screens * screen] as const;
@@ -491,7 +668,7 @@ class PaneFollower {
     for (const segment of state.segments) {
       if (segment.drawn) {
         for (let index = segment.from; index < segment.to; index += 1) {
-          const node = doc.child(index);
+          const node = blocks.nodes[index] as ProseMirrorNode;
           const element = drawn.get(node);
           // (The same node twice in the script has one element here; the other is left out.)
           if (!element) continue;
@@ -510,7 +687,7 @@ class PaneFollower {
       }
       let top = rect.top;
       for (let index = segment.from; index < segment.to && top <= askedBottom; index += 1) {
-        const height = this.heights.of(doc.child(index));
+        const height = this.heights.of(blocks.nodes[index] as ProseMirrorNode, blocks.nested[index] === true);
         place(index, top, height, false);
         top += height;
       }
@@ -520,9 +697,8 @@ class PaneFollower {
     if (!asked || (!missing && this.seenOnce)) return;
     this.seenOnce = true;
     const [from, to] = asked as [number, number];
-    const starts = topLevelStarts(doc);
-    const start = starts[from] ?? 0;
-    const end = (starts[to] ?? 0) + doc.child(to).nodeSize;
+    const start = blocks.starts[from] ?? 0;
+    const end = (blocks.starts[to] ?? 0) + (blocks.nodes[to]?.nodeSize ?? 0);
     const kept = anchor as { index: number; top: number } | null;
     view.dispatch(
       view.state.tr
@@ -535,8 +711,9 @@ class PaneFollower {
   /** Scrolls the pane so the block that was at its top is where it was on screen. */
   private keepOnScreen(anchor: { index: number; top: number }, scroller: HTMLElement): void {
     const { doc } = this.view.state;
-    if (anchor.index >= doc.childCount) return;
-    const element = this.drawnElements().get(doc.child(anchor.index));
+    const node = scriptBlocks(doc).nodes[anchor.index];
+    if (!node) return;
+    const element = this.drawnElements().get(node);
     if (!element) return;
     const shift = element.getBoundingClientRect().top - anchor.top;
     if (Math.abs(shift) >= 1) scroller.scrollTop += shift;
@@ -621,7 +798,7 @@ export const LongScript = Extension.create({
     const blockView = blockViews(drawnBlocks);
     const nodeViews = Object.fromEntries(BLOCK_TYPES.map((name) => [name, blockView]));
     const initial = (state: EditorState): LongDocumentState => {
-      const long = state.doc.childCount >= LONG_SCRIPT_BLOCKS;
+      const long = blockCount(state.doc) >= LONG_SCRIPT_BLOCKS;
       return {
         long,
         seen: null,
@@ -634,24 +811,30 @@ export const LongScript = Extension.create({
         state: {
           init: (_config, state) => initial(state),
           apply(tr, previous, old, state) {
-            const count = state.doc.childCount;
-            const long = previous.long ? count >= SHORT_SCRIPT_BLOCKS : count >= LONG_SCRIPT_BLOCKS;
-            if (!long) {
-              if (previous.long) return { long, seen: null, ...allDrawn(state) };
-              return previous.items.length > 0
-                ? { long, seen: null, decorations: DecorationSet.empty, items: [], segments: [] }
-                : previous;
-            }
             const meta = tr.getMeta(longDocumentKey) as SeenMeta | undefined;
             let seen = meta?.seen ?? previous.seen;
             if (!meta && seen && tr.docChanged) {
               seen = { from: tr.mapping.map(seen.from, -1), to: tr.mapping.map(seen.to, 1) };
             }
-            if (!meta && !tr.docChanged && !tr.selectionSet && previous.long) return previous;
-            const items = !meta && previous.long && tr.docChanged ? shifted(tr, previous, old, state) : null;
-            if (items) {
-              const drawn = isRehearsal(tr) ? rehearsed(tr, items) : items;
-              return { ...previous, seen, items: drawn, decorations: decorationsOf(drawn) };
+            if (previous.long && !meta) {
+              if (!tr.docChanged && !tr.selectionSet) return previous;
+              // An edit inside one drawn block keeps the blocks, and so the script's length.
+              const items = tr.docChanged ? shifted(tr, previous, old, state) : null;
+              if (items) {
+                const drawn = isRehearsal(tr) ? rehearsed(tr, items) : items;
+                return { ...previous, seen, items: drawn, decorations: decorationsOf(drawn) };
+              }
+            }
+            let long = previous.long;
+            if (tr.docChanged) {
+              const count = blockCount(state.doc);
+              long = previous.long ? count >= SHORT_SCRIPT_BLOCKS : count >= LONG_SCRIPT_BLOCKS;
+            }
+            if (!long) {
+              if (previous.long) return { long, seen: null, ...allDrawn(state) };
+              return previous.items.length > 0
+                ? { long, seen: null, decorations: DecorationSet.empty, items: [], segments: [] }
+                : previous;
             }
             return { long, seen, ...layout(state, seen, heights, !previous.long) };
           },
