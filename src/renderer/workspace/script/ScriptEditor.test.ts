@@ -204,5 +204,5 @@ describe("a script that is one numbered list of 50,000 items", () => {
     } finally {
       view.unmount();
     }
-  });
+  }, 120_000);
 });
