@@ -1,8 +1,10 @@
-// The bridge's files: the server script AI clients start, the token file, and where the
-// bridge listens (a socket file in the per-user data folder, a private folder under /tmp
-// when that path is too long for a socket address, or a named pipe on Windows).
-import { createHash } from "node:crypto";
+// The bridge's files: the server script AI clients start, the token file, where the bridge
+// listens (a socket file in the per-user data folder, a private folder under /tmp when that
+// path is too long for a socket address, or a named pipe on Windows), and the private folder
+// tool calls download into.
+import { createHash, randomUUID } from "node:crypto";
 import { chmodSync, lstatSync, mkdirSync, unlinkSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { VELTORA_MCP_TOKEN_FILE_NAME } from "../../shared/mcp/mcp-bridge-protocol";
 
@@ -66,7 +68,7 @@ function errorCode(error: unknown): string | undefined {
 
 /**
  * Makes the private folder 0700, or accepts an existing one only when it is a real folder
- * of this user: anyone else could otherwise swap the socket under the app.
+ * of this user: anyone else could otherwise swap the socket, or a download, under the app.
  */
 export function ensurePrivateSocketFolder(folder: string, uid: number): void {
   try {
@@ -75,9 +77,41 @@ export function ensurePrivateSocketFolder(folder: string, uid: number): void {
     if (errorCode(error) !== "EEXIST") throw error;
   }
   const stat = lstatSync(folder);
-  if (!stat.isDirectory()) throw new Error(`The MCP socket folder is not a plain folder: ${folder}`);
-  if (stat.uid !== uid) throw new Error(`The MCP socket folder belongs to another user: ${folder}`);
+  if (!stat.isDirectory()) throw new Error(`The private folder is not a plain folder: ${folder}`);
+  if (stat.uid !== uid) throw new Error(`The private folder belongs to another user: ${folder}`);
   if ((stat.mode & 0o777) !== 0o700) chmodSync(folder, 0o700);
+}
+
+const MCP_DOWNLOADS_FOLDER = "veltora-mcp-downloads";
+
+/**
+ * Where tool calls download media and write voice-overs: inside this user's private folder of the
+ * temp folder (the one the single-instance socket may use too), never a shared folder of the temp
+ * folder that another account could make first. Windows gives each user a temp folder of their own.
+ */
+export function mcpDownloadsFolder(
+  tmpRoot: string = os.tmpdir(),
+  uid: number | undefined = process.getuid?.(),
+  platform: NodeJS.Platform = process.platform,
+): string {
+  if (platform === "win32" || uid === undefined) return path.join(tmpRoot, MCP_DOWNLOADS_FOLDER);
+  return path.join(tmpRoot, `veltora-${uid}`, MCP_DOWNLOADS_FOLDER);
+}
+
+/**
+ * A new folder for one tool call's files, 0700, made exclusively inside the downloads folder after
+ * that folder and the one holding it were checked to be this user's private folders.
+ */
+export function makeMcpCallFolder(downloadsDir: string, uid: number | undefined = process.getuid?.()): string {
+  if (process.platform === "win32" || uid === undefined) {
+    mkdirSync(downloadsDir, { recursive: true });
+  } else {
+    ensurePrivateSocketFolder(path.dirname(downloadsDir), uid);
+    ensurePrivateSocketFolder(downloadsDir, uid);
+  }
+  const folder = path.join(downloadsDir, randomUUID());
+  mkdirSync(folder, { mode: 0o700 });
+  return folder;
 }
 
 /**

@@ -281,6 +281,17 @@ describe("the bridge service", () => {
     });
   });
 
+  it("hands the tools a downloads folder inside this user's private folder of the temp folder", async () => {
+    bridge = await startDesktopMcpBridge(
+      deps({ tools: { where: (toolDeps) => ({ downloadsDir: toolDeps.downloadsDir }) } }),
+    );
+    const expected =
+      process.platform === "win32"
+        ? path.join(tmpdir(), "veltora-mcp-downloads")
+        : path.join(tmpdir(), `veltora-${process.getuid?.()}`, "veltora-mcp-downloads");
+    expect(await callTool("where")).toMatchObject({ ok: true, result: { downloadsDir: expected } });
+  });
+
   it("sends the change notice to a live window only", async () => {
     let live = true;
     bridge = await startDesktopMcpBridge(

@@ -1,14 +1,13 @@
 // The desktop bridge service: the control server with the tool handler, the registration
 // kept up to date at every start, the window's latest active view, opening a project on a
 // tool's request, and the change notice to the window.
-import os from "node:os";
 import path from "node:path";
 import type { McpBridgeStatus } from "../../shared/channel-types";
 import type { VeltoraEvents } from "../../shared/channels";
 import { errorMessage } from "../../shared/errors";
 import type { ActiveView } from "../../shared/types/index";
 import type { McpVariant } from "./bridge-paths";
-import { mcpServerScriptPath, mcpTokenFilePath, resolveMcpSocketPath } from "./bridge-paths";
+import { mcpDownloadsFolder, mcpServerScriptPath, mcpTokenFilePath, resolveMcpSocketPath } from "./bridge-paths";
 import { type McpControlServer, startMcpControlServer } from "./control-server";
 import {
   getMcpIntegrationStatus,
@@ -23,7 +22,6 @@ import { createMcpToolHandler, type McpTool, type McpToolHandlerDeps } from "./t
 
 export const OPEN_PROJECT_TIMEOUT_MS = 15_000;
 export const OPEN_PROJECT_TIMEOUT_MESSAGE = "Veltora 窗口没有在 15 秒内打开该项目。";
-const MCP_DOWNLOADS_FOLDER = "veltora-mcp-downloads";
 
 /** The main window as the bridge uses it. */
 export interface McpBridgeWindow {
@@ -225,7 +223,7 @@ export async function startDesktopMcpBridge(deps: McpBridgeDeps): Promise<Deskto
       if (!window || window.isDestroyed()) return;
       deps.sendToWindow("veltora:project-changed-externally", { projectId, source: "mcp", tool });
     },
-    downloadsDir: deps.downloadsDir ?? path.join(os.tmpdir(), MCP_DOWNLOADS_FOLDER),
+    downloadsDir: deps.downloadsDir ?? mcpDownloadsFolder(),
   };
   const handleTool = createMcpToolHandler(handlerDeps, deps.tools);
 

@@ -166,7 +166,7 @@ export async function downloadUrl(
     request.destroy();
     throw error;
   }
-  await mkdir(folder, { recursive: true });
+  await mkdir(folder, { recursive: true, mode: 0o700 });
   const filePath = path.join(folder, await uniqueName(folder, name, taken));
   let received = 0;
   const counter = new Transform({
@@ -183,7 +183,8 @@ export async function downloadUrl(
     request.destroy();
   });
   try {
-    await pipeline(response, counter, createWriteStream(filePath));
+    // Made here and nowhere else: never a file or link that was there before, readable by this user only.
+    await pipeline(response, counter, createWriteStream(filePath, { flags: "wx", mode: 0o600 }));
   } catch (error) {
     request.destroy();
     await rm(filePath, { force: true });

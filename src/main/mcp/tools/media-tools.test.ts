@@ -1,9 +1,12 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createToolHarness, type ToolHarness } from "../../../../test/support/mcp-tools";
+import { otherAccount } from "../../../../test/support/other-account";
+import { mcpDownloadsFolder } from "../bridge-paths";
 import { downloadFileName, downloadUrl, downloadUrls } from "./downloads";
 
 const harness = createToolHarness();
@@ -310,4 +313,114 @@ describe("update_columns", () => {
     const note = answer.columns.find((column: { id: string }) => column.id === "note");
     expect(note).toMatchObject({ label: "Remarks", visible: false });
   });
+});
+
+describe("downloads out of another account's reach", () => {
+  const other = otherAccount();
+  const uid = process.getuid?.() ?? 0;
+  // Stands for the system's temp folder: every account may make entries in it.
+  let tmpRoot: string;
+  let privateRoot: string;
+  let theirs: string;
+  beforeEach(() => {
+    tmpRoot = mkdtempSync(path.join(os.tmpdir(), "veltora-shared-tmp-"));
+    chmodSync(tmpRoot, 0o1777);
+    privateRoot = path.join(tmpRoot, `veltora-${uid}`);
+    theirs = path.join(tmpRoot, "theirs");
+    expect(other.run("mkdir", ["-m", "0777", theirs])).toBe(0);
+    h.deps.downloadsDir = mcpDownloadsFolder(tmpRoot, uid, "linux");
+  });
+  afterEach(() => rmSync(tmpRoot, { recursive: true, force: true }));
+
+  const modeOf = (entry: string) => lstatSync(entry).mode & 0o7777;
+
+  it.runIf(process.platform !== "win32")(
+    "keeps a download in flight in folders only this user can enter, never in a shared folder made first",
+    async () => {
+      const shared = path.join(tmpRoot, "veltora-mcp-downloads");
+      expect(other.run("mkdir", ["-m", "0777", shared])).toBe(0);
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      routes.set("/slow.png", (_request, response) => {
+        response.writeHead(200, { "content-type": "image/png" });
+        response.write("first half, ");
+        void held.then(() => response.end("second half"));
+      });
+      const call = h.call("import_shot_media", { row: 1, urls: [`${base}/slow.png`] });
+      const downloads = h.deps.downloadsDir;
+      let file = "";
+      for (let tries = 0; tries < 200 && !file; tries += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        for (const callFolder of existsSync(downloads) ? readdirSync(downloads) : []) {
+          const [name] = readdirSync(path.join(downloads, callFolder));
+          if (name) file = path.join(downloads, callFolder, name);
+        }
+      }
+      expect(file).not.toBe("");
+      expect([privateRoot, downloads, path.dirname(file)].map(modeOf)).toEqual([0o700, 0o700, 0o700]);
+      expect(modeOf(file)).toBe(0o600);
+      if (other.foreign) {
+        expect(other.run("ls", [privateRoot])).not.toBe(0);
+        expect(other.run("cat", [file])).not.toBe(0);
+      }
+      release();
+      const answer = await call;
+      expect(answer.importedCount).toBe(1);
+      const [asset] = h.store.listAssets(id);
+      expect(readFileSync(path.join(h.store.getProject(id).project.localPath, asset?.localPath ?? ""), "utf8")).toBe(
+        "first half, second half",
+      );
+      expect(readdirSync(shared)).toEqual([]);
+      expect(readdirSync(downloads)).toEqual([]);
+    },
+  );
+
+  const plantings: [string, boolean, () => void, string][] = [
+    [
+      "their link in place of the private folder",
+      false,
+      () => expect(other.run("ln", ["-s", theirs, privateRoot])).toBe(0),
+      "The private folder is not a plain folder: ",
+    ],
+    [
+      "their own open folder in its place",
+      true,
+      () => expect(other.run("mkdir", ["-m", "0777", privateRoot])).toBe(0),
+      "The private folder belongs to another user: ",
+    ],
+    [
+      "their link in place of the downloads folder, in a private folder left open",
+      false,
+      () => {
+        mkdirSync(privateRoot);
+        chmodSync(privateRoot, 0o777);
+        expect(other.run("ln", ["-s", theirs, path.join(privateRoot, "veltora-mcp-downloads")])).toBe(0);
+      },
+      "The private folder is not a plain folder: ",
+    ],
+  ];
+
+  it.each(plantings.filter(([, needsForeign]) => other.foreign || !needsForeign))(
+    "downloads nothing through %s, and the shot stays as it was",
+    async (_case, _needsForeign, plant, message) => {
+      plant();
+      let requests = 0;
+      routes.set("/pic.png", (_request, response) => {
+        requests += 1;
+        response.writeHead(200, { "content-type": "image/png" }).end("picture");
+      });
+      const refusal = await h.refusal("import_shot_media", { row: 1, urls: [`${base}/pic.png`] });
+      expect(refusal.startsWith(message)).toBe(true);
+      expect(requests).toBe(0);
+      expect(readdirSync(theirs)).toEqual([]);
+      expect(rowMedia(0)).toEqual([]);
+      expect(h.store.listAssets(id)).toEqual([]);
+      // A private folder that is this user's own is closed again.
+      if (!lstatSync(privateRoot).isSymbolicLink() && lstatSync(privateRoot).uid === uid) {
+        expect(modeOf(privateRoot)).toBe(0o700);
+      }
+    },
+  );
 });

@@ -1,14 +1,13 @@
 // The shot media, asset and column tools: media onto shots (local files or downloads), files
 // into the library, the storyboard's columns, and renaming, replacing and deleting assets.
 
-import { randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";
-import path from "node:path";
 import { echoValue } from "../../../shared/echo";
 import { getNextCustomColumnIndex } from "../../../shared/storyboard/index";
 import { requireAgentRowRefInRows } from "../../../shared/storyboard/row-refs";
 import { CUSTOM_COLUMN_TYPES, type StoryboardColumnType } from "../../../shared/storyboard/types";
 import type { ProjectDetail, StoryboardColumn, StoryboardRow } from "../../../shared/types/index";
+import { makeMcpCallFolder } from "../bridge-paths";
 import { assertReadableAbsoluteFile, readRecordArray, readStringArray, requireString, toRowRef } from "../tool-args";
 import type { McpTool, McpToolGroup, McpToolHandlerDeps } from "../tool-context";
 import { applyOperations, requireOperation, resolveProjectId } from "../tool-context";
@@ -42,9 +41,9 @@ const importShotMedia: McpTool = async (deps, args) => {
   if (filePaths.length === 0 && urls.length === 0) throw new Error("请提供 filePaths 或 urls。");
   for (const filePath of filePaths) assertReadableAbsoluteFile(filePath);
   const replace = args.mode === "replace";
-  const folder = path.join(deps.downloadsDir, randomUUID());
+  const folder = urls.length > 0 ? makeMcpCallFolder(deps.downloadsDir) : null;
   try {
-    const sources = [...filePaths, ...(urls.length > 0 ? await downloadUrls(urls, folder) : [])];
+    const sources = [...filePaths, ...(folder ? await downloadUrls(urls, folder) : [])];
     const noted = rowMediaIds(rows.find((row) => row.id === rowId) as StoryboardRow);
     let after: string[];
     try {
@@ -67,7 +66,7 @@ const importShotMedia: McpTool = async (deps, args) => {
       row: shotRecord(deps, projectId, rowId),
     };
   } finally {
-    await rm(folder, { recursive: true, force: true });
+    if (folder) await rm(folder, { recursive: true, force: true });
   }
 };
 

@@ -1,8 +1,11 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { chmodSync, lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createToolHarness, type ToolHarness } from "../../../../test/support/mcp-tools";
+import { otherAccount } from "../../../../test/support/other-account";
 import type { SpeechAudioResult } from "../../services/voice/voice";
+import { mcpDownloadsFolder } from "../bridge-paths";
 import type { McpSpeechService } from "../tool-service-types";
 import { joinMp3Chunks } from "./voiceover-tools";
 
@@ -262,5 +265,52 @@ describe("generate_voiceover", () => {
       "配音生成失败：连接 ElevenLabs 失败，请检查网络后重试。",
     );
     expect(h.notices).toEqual([]);
+  });
+});
+
+describe.runIf(process.platform !== "win32")("voice-overs out of another account's reach", () => {
+  const other = otherAccount();
+  const uid = process.getuid?.() ?? 0;
+  let tmpRoot: string;
+  beforeEach(() => {
+    tmpRoot = mkdtempSync(path.join(os.tmpdir(), "veltora-shared-tmp-"));
+    chmodSync(tmpRoot, 0o1777);
+    h.deps.downloadsDir = mcpDownloadsFolder(tmpRoot, uid, "linux");
+  });
+  afterEach(() => rmSync(tmpRoot, { recursive: true, force: true }));
+
+  it("writes each voice-over 0600 in a 0700 call folder, never in a shared folder made first", async () => {
+    const shared = path.join(tmpRoot, "veltora-mcp-downloads");
+    expect(other.run("mkdir", ["-m", "0777", shared])).toBe(0);
+    shots("one", "two");
+    const seen: number[] = [];
+    speech.failOn = (text) => {
+      // By the second shot the first one's file is on disk.
+      if (text === "two") {
+        const downloads = h.deps.downloadsDir;
+        const [callFolder = ""] = readdirSync(downloads);
+        const [file = ""] = readdirSync(path.join(downloads, callFolder));
+        const mode = (entry: string) => lstatSync(entry).mode & 0o7777;
+        seen.push(mode(path.dirname(downloads)), mode(downloads), mode(path.join(downloads, callFolder)));
+        seen.push(mode(path.join(downloads, callFolder, file)));
+      }
+      return null;
+    };
+    const answer = await h.call("generate_voiceover", { source: "shots" });
+    expect(answer.outputs).toHaveLength(2);
+    expect(seen).toEqual([0o700, 0o700, 0o700, 0o600]);
+    expect(readdirSync(shared)).toEqual([]);
+  });
+
+  it("voices nothing when another account's link stands in place of the private folder", async () => {
+    const theirs = path.join(tmpRoot, "theirs");
+    expect(other.run("mkdir", ["-m", "0777", theirs])).toBe(0);
+    expect(other.run("ln", ["-s", theirs, path.join(tmpRoot, `veltora-${uid}`)])).toBe(0);
+    shots("one");
+    const refusal = await h.refusal("generate_voiceover", { source: "shots" });
+    expect(refusal).toBe(`The private folder is not a plain folder: ${path.join(tmpRoot, `veltora-${uid}`)}`);
+    expect(speech.requests).toEqual([]);
+    expect(readdirSync(theirs)).toEqual([]);
+    expect(audioAssets()).toEqual([]);
   });
 });

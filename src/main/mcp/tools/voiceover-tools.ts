@@ -1,13 +1,13 @@
 // The voice-over tools: the account's voices, and MP3 voice-overs of the script, of shots or of
 // a given text, put into the project's asset library (never onto a shot).
-import { randomUUID } from "node:crypto";
-import { mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { readFile, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { stripScriptHtmlToPlainText } from "../../../shared/storyboard/cells";
 import { requireAgentRowRefInRows } from "../../../shared/storyboard/row-refs";
 import { getSpokenTextFromCell, splitTextIntoSpeechSegments } from "../../../shared/storyboard/speech";
 import type { ProjectAsset } from "../../../shared/types/index";
 import { sanitizeExportFileName } from "../../services/export/export";
+import { makeMcpCallFolder } from "../bridge-paths";
 import { toRowRef } from "../tool-args";
 import type { McpTool, McpToolGroup, McpToolHandlerDeps } from "../tool-context";
 import { resolveProjectId } from "../tool-context";
@@ -191,11 +191,10 @@ const generateVoiceover: McpTool = async (deps, args) => {
     throw new Error(`一次最多配音 ${MAX_VOICEOVER_CHARACTERS} 字（这次 ${characters} 字），请分批。`);
   }
 
-  const folder = path.join(deps.downloadsDir, randomUUID());
+  const folder = makeMcpCallFolder(deps.downloadsDir);
   const outputs: Record<string, unknown>[] = [];
   let imported = 0;
   try {
-    await mkdir(folder, { recursive: true });
     for (const item of items) {
       const segments = splitTextIntoSpeechSegments(item.text);
       const chunks: Buffer[] = [];
@@ -213,7 +212,8 @@ const generateVoiceover: McpTool = async (deps, args) => {
       }
       const audio = joinMp3Chunks(chunks);
       const filePath = path.join(folder, sanitizeExportFileName(`${item.fileName}.mp3`));
-      await writeFile(filePath, audio);
+      // Made here and nowhere else: never a file or link that was there before.
+      await writeFile(filePath, audio, { flag: "wx", mode: 0o600 });
       const asset = await importAudioAsset(deps, projectId, filePath, audio);
       if (asset) imported += 1;
       outputs.push({
