@@ -82,9 +82,14 @@ function runnerFixture(dying: string | undefined, kill: "worker" | "vitest" = "w
   const fixture = path.join(folder, "runner");
   for (const project of ["node", "e2e", "renderer", "timed"]) {
     mkdirSync(path.join(fixture, project), { recursive: true });
+    // Each file notes the worker it ran in.
     writeFileSync(
       path.join(fixture, project, "holds.test.ts"),
-      'it("holds", () => expect(1).toBe(1));\nit("holds too", () => expect(2).toBe(2));\n',
+      `import { appendFileSync } from "node:fs";
+appendFileSync(${JSON.stringify(path.join(folder, "workers"))}, \`\${process.env.VITEST_POOL_ID}\\n\`);
+it("holds", () => expect(1).toBe(1));
+it("holds too", () => expect(2).toBe(2));
+`,
     );
   }
   if (dying) {
@@ -106,17 +111,25 @@ export default { test: { reporters: ["default", new RunReport()], projects: [${p
   return fixture;
 }
 
-function runRunner(fixture: string) {
+/** Runs `npm test`'s runner on a fixture, on a machine of the given cores and free memory. */
+function runRunner(fixture: string, machine = { cores: 16, free: 16 * 2 ** 30 }, args: string[] = []) {
   const result = spawnSync(
     process.execPath,
     [
+      "--import",
+      path.join(repo, "test", "fixtures", "fake-machine.mjs"),
       path.join(repo, "scripts", "test-unit.mjs"),
       "--config",
       path.join(fixture, "vitest.config.mjs"),
       "--root",
       fixture,
+      ...args,
     ],
-    { cwd: folder, env: { ...outerEnv(), CI: "1" }, encoding: "utf8" },
+    {
+      cwd: folder,
+      env: { ...outerEnv(), CI: "1", FAKE_CORES: String(machine.cores), FAKE_FREE_MEMORY: String(machine.free) },
+      encoding: "utf8",
+    },
   );
   const lines = result.stdout.trim().split("\n");
   return { status: result.status, output: `${result.stdout}${result.stderr}`, last: lines[lines.length - 1] };
@@ -126,6 +139,27 @@ describe("npm test's runner", () => {
   it("ends a run of all its projects on the count of every test", () => {
     const { status, last } = runRunner(runnerFixture(undefined));
     expect(last).toBe("All tests: 8 passed, 0 failed, 0 skipped");
+    expect(status).toBe(0);
+  });
+
+  const gb = 2 ** 30;
+  it.each([
+    ["as many as its cores allow", { cores: 4, free: 64 * gb }, 3],
+    ["as many as its free memory holds", { cores: 16, free: 14 * gb }, 8],
+    ["one, however little memory is free", { cores: 16, free: 0.5 * gb }, 1],
+    ["one on a single core", { cores: 1, free: 64 * gb }, 1],
+  ])("gives the side-by-side run %s", (_, machine, workers) => {
+    const { status, output } = runRunner(runnerFixture(undefined), machine);
+    expect(output).toMatch(new RegExp(`\\[tests\\] ${workers} workers? for ${machine.cores} cores and `));
+    const used = readFileSync(path.join(folder, "workers"), "utf8").trim().split("\n").map(Number);
+    expect(used).toHaveLength(4);
+    expect(Math.max(...used)).toBeLessThanOrEqual(workers);
+    expect(status).toBe(0);
+  });
+
+  it("leaves the count of workers to a run that gives it", () => {
+    const { status, output } = runRunner(runnerFixture(undefined), { cores: 16, free: 0.5 * gb }, ["--maxWorkers=3"]);
+    expect(output).not.toContain("[tests] 1 worker");
     expect(status).toBe(0);
   });
 
