@@ -1,36 +1,13 @@
-import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { openAssetFixture } from "../../../test/support/store/assets";
 import { createTestStoreHarness, storeContext } from "../../../test/support/store/test-store";
+import { runWriter } from "../../../test/support/store/writer";
 import { hashFile } from "./file-hash";
 
 const harness = createTestStoreHarness();
 afterEach(() => harness.cleanup());
-
-const repoRoot = fileURLToPath(new URL("../../../", import.meta.url));
-const writerScript = path.join(repoRoot, "test", "fixtures", "store-writer.ts");
-
-/** Runs the store writer in its own process; resolves with its output and how it ended. */
-function runWriter(root: string, mode: string): Promise<{ output: string; signal: NodeJS.Signals | null }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", writerScript, root, mode], {
-      cwd: repoRoot,
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let output = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.stderr.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.on("error", reject);
-    child.on("exit", (_code, signal) => resolve({ output, signal }));
-  });
-}
 
 const noPoster = { extractVideoTailFrame: async () => null };
 

@@ -27,20 +27,6 @@ async function appDatabase(): Promise<string> {
   return harness.location().dbPath;
 }
 
-/** The write-ahead log of an open database of another program, which holds its first page. */
-function foreignLog(folder: string): Buffer {
-  const file = path.join(folder, "other.sqlite");
-  const db = new Database(file);
-  try {
-    db.pragma("journal_mode = WAL");
-    db.pragma("wal_autocheckpoint = 0");
-    db.exec("CREATE TABLE invoices (id INTEGER PRIMARY KEY, total REAL); INSERT INTO invoices (total) VALUES (12.5)");
-    return readFileSync(`${file}-wal`);
-  } finally {
-    db.close();
-  }
-}
-
 function digestOf(file: string): string | null {
   return existsSync(file) && statSync(file).isFile()
     ? createHash("sha256").update(readFileSync(file)).digest("hex")
@@ -89,14 +75,6 @@ const badDatabases: Array<[string, DatabaseProblemKind, (dbPath: string) => Prom
         );
       }
       db.close();
-    },
-  ],
-  [
-    "another database's write-ahead log beside it",
-    "foreign-wal",
-    async (dbPath) => {
-      await appDatabase();
-      writeFileSync(`${dbPath}-wal`, foreignLog(path.dirname(path.dirname(dbPath))));
     },
   ],
 ];

@@ -212,8 +212,12 @@ function judgeMainFile(dbPath: string, size: number): DatabaseProblemKind | null
   }
 }
 
-/** The file with its write-ahead log applied, both copied to a private temporary folder first. */
-function judgeWithLog(dbPath: string, walPath: string): DatabaseProblemKind | null {
+/**
+ * Runs `judge` on the file with its write-ahead log applied, both copied to a private temporary
+ * folder first (opening the real pair would fold the log into the file for good); answers null
+ * when the copies do not open as a database.
+ */
+export function withLogApplied<T>(dbPath: string, walPath: string, judge: (db: Database.Database) => T): T | null {
   const folder = mkdtempSync(path.join(os.tmpdir(), "veltora-db-check-"));
   try {
     const copy = path.join(folder, "check.sqlite");
@@ -223,18 +227,24 @@ function judgeWithLog(dbPath: string, walPath: string): DatabaseProblemKind | nu
     try {
       db = new Database(copy, { nativeBinding: nativeAddonFile(), fileMustExist: true, timeout: 0 });
     } catch {
-      return "damaged";
+      return null;
     }
     try {
-      return judgeOpened(db);
+      return judge(db);
     } catch {
-      return "damaged";
+      return null;
     } finally {
       db.close();
     }
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
+}
+
+/** The file with its write-ahead log applied. */
+function judgeWithLog(dbPath: string, walPath: string): DatabaseProblemKind | null {
+  const judged = withLogApplied(dbPath, walPath, (db) => ({ problem: judgeOpened(db) }));
+  return judged ? judged.problem : "damaged";
 }
 
 function fileSize(file: string): number | null {
@@ -259,9 +269,10 @@ function canAccess(file: string, mode: number): boolean {
  * store must not open it: a folder in its place, a file it cannot read or write, no database, a
  * database of another program (tables but no projects table), a write-ahead log of another database
  * beside it, or a column this version cannot fill. A missing or empty file, or an older database
- * that lacks later tables and columns, passes (the migration adds them).
+ * that lacks later tables and columns, passes (the migration adds them). `withoutLog` judges the
+ * file as if no log lay beside it (one about to be set aside).
  */
-export function inspectDatabaseFile(dbPath: string): void {
+export function inspectDatabaseFile(dbPath: string, options: { withoutLog?: boolean } = {}): void {
   let stats: ReturnType<typeof statSync>;
   try {
     stats = statSync(dbPath);
@@ -279,7 +290,7 @@ export function inspectDatabaseFile(dbPath: string): void {
   if (!canAccess(dbPath, constants.W_OK) || !canAccess(path.dirname(dbPath), constants.W_OK))
     throw new DatabaseOpenError("read-only", dbPath);
   const walPath = `${dbPath}-wal`;
-  const walSize = fileSize(walPath) ?? 0;
+  const walSize = options.withoutLog ? 0 : (fileSize(walPath) ?? 0);
   if (stats.size === 0 && walSize === 0) return;
   let alone: DatabaseProblemKind | null;
   try {

@@ -35,7 +35,8 @@ export function tightenMode(file: string, mode: number): void {
 const DATABASE_FILE_MODE = 0o600;
 
 function tightenDatabaseFiles(dbPath: string): void {
-  for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) tightenMode(file, DATABASE_FILE_MODE);
+  for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`, `${dbPath}-wal-id`])
+    tightenMode(file, DATABASE_FILE_MODE);
 }
 
 /**

@@ -4,7 +4,8 @@ import * as assetRecords from "./assets-record";
 import type { AssetServices, StoreContext, StoreContextOptions, TailFrameExtractor } from "./context";
 import * as conversations from "./conversations";
 import { createStoreContext, openDatabase, tightenMode } from "./database";
-import { databaseOpenFailure, inspectDatabaseFile, isDriverError } from "./database-file";
+import { databaseOpenFailure, isDriverError } from "./database-file";
+import { LogKeeper, type LogRestartOptions, type SetAsideLog, settleDatabaseLog } from "./database-log";
 import * as imageDeliveryRecoveries from "./image-delivery-recoveries";
 import * as messages from "./messages";
 import { migrate } from "./migrations";
@@ -44,6 +45,8 @@ export interface VeltoraStoreOptions {
   deferTutorialTidy?: boolean;
   /** How long the opening waits for a lock another program holds on the file (the driver's 5 s by default). */
   busyTimeoutMs?: number;
+  /** When the database's log is checkpointed and started again (every 2 s once it holds 4 MiB by default). */
+  logRestart?: LogRestartOptions;
 }
 
 /** A family function with the store's context bound: its signature is the family's own. */
@@ -63,9 +66,16 @@ export class VeltoraStore {
   /** Poster extraction and the names of asset files still being written. */
   private readonly assetServices: AssetServices;
 
-  private constructor(context: StoreContext) {
+  /** Keeps the database's log checkpointed and noted beside the file. */
+  private readonly log: LogKeeper;
+  /** The log of another database this opening found beside the file and set aside, if any. */
+  readonly setAsideLog: SetAsideLog | null;
+
+  private constructor(context: StoreContext, log: LogKeeper, setAsideLog: SetAsideLog | null) {
     this.context = context;
     this.assetServices = context.assetServices;
+    this.log = log;
+    this.setAsideLog = setAsideLog;
   }
 
   get dbPath(): string {
@@ -86,12 +96,15 @@ export class VeltoraStore {
    * only because asset files are hashed as streams during the migration; the first failing step's
    * error propagates and no store exists then. The file is looked at first without changing it: one
    * that is not this application's database, or that it cannot use, fails with a `DatabaseOpenError`
-   * naming why, as does a failure of the driver while opening or migrating.
+   * naming why, as does a failure of the driver while opening or migrating. A write-ahead log of
+   * another database beside the file is set aside first (see `setAsideLog`), and the file opens
+   * without it.
    */
   static async open(options: VeltoraStoreOptions): Promise<VeltoraStore> {
     let db: ReturnType<typeof openDatabase>;
+    let setAsideLog: SetAsideLog | null;
     try {
-      inspectDatabaseFile(options.dbPath);
+      setAsideLog = settleDatabaseLog(options.dbPath, options.clock?.());
       db = openDatabase(options.dbPath, { busyTimeoutMs: options.busyTimeoutMs });
     } catch (error) {
       throw databaseOpenFailure(options.dbPath, error);
@@ -107,6 +120,9 @@ export class VeltoraStore {
         extractVideoTailFrame: options.extractVideoTailFrame,
         tutorialMedia: options.tutorialMedia,
       });
+      // Before any other write: the log this opening writes is noted as the database's own.
+      const log = new LogKeeper(db, options.dbPath, context.warn);
+      log.takeOver();
       await migrate(context);
       const swept = await sweepAssetFolders(context);
       if (swept.completed.length + swept.removed.length > 0) {
@@ -122,7 +138,8 @@ export class VeltoraStore {
       }
       removeUntouchedSampleProject(context);
       if (!options.deferTutorialTidy) ensureTutorialProjects(context);
-      return new VeltoraStore(context);
+      log.watch(options.logRestart);
+      return new VeltoraStore(context, log, setAsideLog);
     } catch (error) {
       db.close();
       throw isDriverError(error) ? databaseOpenFailure(options.dbPath, error) : error;
@@ -168,6 +185,7 @@ export class VeltoraStore {
 
   /** Ends the connection; the application keeps it open until the process ends (tests close it). */
   close(): void {
+    this.log.stop();
     if (this.context.db.open) this.context.db.close();
   }
 
