@@ -42,6 +42,7 @@ export const requestChannels = {
   listArchivedProjects: "veltora:list-archived-projects",
   listDeletedProjects: "veltora:list-deleted-projects",
   countRetainedProjects: "veltora:count-retained-projects",
+  takeStartNotices: "veltora:take-start-notices",
   createProject: "veltora:create-project",
   updateProject: "veltora:update-project",
   getProject: "veltora:get-project",

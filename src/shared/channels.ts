@@ -84,6 +84,7 @@ import type {
   CloudSessionChange,
   CodexCliStatus,
   CreateProjectInput,
+  DatabaseStartNotice,
   DesktopUpdateState,
   LocalCliAgentStatus,
   OnboardingState,
@@ -280,6 +281,7 @@ export const requests = {
   listArchivedProjects: request<[], ProjectSummary[]>(requestChannels.listArchivedProjects, none),
   listDeletedProjects: request<[], ProjectSummary[]>(requestChannels.listDeletedProjects, none),
   countRetainedProjects: request<[], number>(requestChannels.countRetainedProjects, none),
+  takeStartNotices: request<[], DatabaseStartNotice[]>(requestChannels.takeStartNotices, none),
   createProject: request<[input: CreateProjectInput], ProjectDetail>(
     requestChannels.createProject,
     tuple(["input", createProjectInput]),

@@ -1,8 +1,22 @@
 // The built app started on a database file it must not use: it opens its window on a page that
 // names the cause, the file and its folder in the interface language, ends with a failure once
-// that window goes, and leaves every byte of the file and its companions as they were.
+// that window goes, and leaves every byte of the file and its companions as they were. A
+// write-ahead log of another database beside the file is set aside instead, and the app opens
+// the file alone and says so in its window.
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, statSync, truncateSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { Browser } from "playwright-core";
@@ -10,17 +24,20 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type StartNoticeKind, startNoticeText } from "../../src/main/host/start-notice";
 import { VeltoraStore } from "../../src/main/store/index";
 import { tableDefinitions } from "../../src/main/store/schema";
+import { createTranslator } from "../../src/renderer/foundation/i18n/translator";
 import type { InterfaceLanguage } from "../../src/shared/types/language";
 import {
   appEnvironment,
   createTempHome,
   ensureBuilt,
   openPage,
+  runInPage,
   spawnApp,
   stopProcess,
   type TempHome,
   waitForOutput,
 } from "../support/app";
+import { runWriter } from "../support/store/writer";
 
 const launchLine = /\[Veltora\] window "Veltora": (http:\/\/127\.0\.0\.1:\d+\/launch\/\S+)/;
 const cleanups: Array<() => Promise<unknown> | unknown> = [];
@@ -70,16 +87,6 @@ const makers: Record<string, (dbPath: string) => Promise<void> | void> = {
       );
     db.close();
   },
-  "foreign-wal": async (dbPath) => {
-    await appDatabase(dbPath);
-    const other = path.join(path.dirname(path.dirname(dbPath)), "other.sqlite");
-    const db = new Database(other);
-    db.pragma("journal_mode = WAL");
-    db.pragma("wal_autocheckpoint = 0");
-    db.exec("CREATE TABLE invoices (id INTEGER PRIMARY KEY, total REAL); INSERT INTO invoices (total) VALUES (1)");
-    writeFileSync(`${dbPath}-wal`, readFileSync(`${other}-wal`));
-    db.close();
-  },
 };
 
 function fingerprint(dbPath: string): Record<string, string | null> {
@@ -117,9 +124,6 @@ describe("a database the app must not use", () => {
     ["folder", "database-folder", "en"],
     ["foreign", "database-foreign", "zh-CN"],
     ["newer", "database-newer", "en"],
-    ["foreign-wal", "database-foreign-wal", "en"],
-    ["foreign-wal", "database-foreign-wal", "zh-CN"],
-    ["foreign-wal", "database-foreign-wal", "zh-TW"],
   ])(
     "%s: the window names %s in %s and nothing changes",
     async (maker, kind, language) => {
@@ -176,4 +180,82 @@ describe("a database the app must not use", () => {
     const mode = (file: string) => statSync(file).mode & 0o777;
     expect([mode(home.dataDir), mode(path.join(home.dataDir, "veltora.sqlite"))]).toEqual([0o700, 0o600]);
   }, 60_000);
+});
+
+describe("a write-ahead log of another Veltora database beside the file", () => {
+  const digest = (file: string) => createHash("sha256").update(readFileSync(file)).digest("hex");
+
+  it.each<InterfaceLanguage>(["zh-CN", "zh-TW", "en"])(
+    "is set aside unapplied, and the window says so in %s over the file's own projects",
+    async (language) => {
+      const home = createTempHome("veltora-db-log-");
+      cleanups.push(() => home.remove());
+      const dbPath = path.join(home.dataDir, "veltora.sqlite");
+      // X, the app's data folder: closed cleanly with its two projects and the tour finished.
+      const x = await VeltoraStore.open({
+        dbPath,
+        projectRoot: path.join(home.documentsDir, "Veltora Projects"),
+        extractVideoTailFrame: async () => null,
+        warn: () => {},
+      });
+      for (const name of ["X one", "X two"]) x.createProject({ name, icon: "" });
+      x.getOnboardingState();
+      x.updateOnboardingState({ currentStep: "export", completedAt: "2026-01-01T00:00:00.000Z" });
+      x.close();
+      // Y, another data folder, killed with -9 while its last writes sit in its log.
+      const yRoot = mkdtempSync(path.join(os.tmpdir(), "veltora-db-log-y-"));
+      cleanups.push(() => rmSync(yRoot, { recursive: true, force: true }));
+      const y = await runWriter(yRoot, "hold", { killAfterMs: 0, killAfter: /^held$/m });
+      expect(y.signal).toBe("SIGKILL");
+      const yDb = path.join(yRoot, "data", "veltora.sqlite");
+      copyFileSync(`${yDb}-wal`, `${dbPath}-wal`);
+      copyFileSync(`${yDb}-shm`, `${dbPath}-shm`);
+      const before = { file: digest(dbPath), log: digest(`${dbPath}-wal`), shm: digest(`${dbPath}-shm`) };
+
+      const app = spawnApp(appEnvironment(home, { VELTORA_WINDOW: "none" }));
+      cleanups.push(() => stopProcess(app.child, app.exited));
+      const [, url] = await waitForOutput(app, launchLine, 20_000);
+      browser ??= (await openPage("about:blank")).browser;
+      const context = await browser.newContext();
+      cleanups.push(() => context.close());
+      await context.addInitScript((wanted) => {
+        (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage.setItem(
+          "veltora.interfaceLanguage",
+          wanted,
+        );
+      }, language);
+      const page = await context.newPage();
+      await page.goto(url as string);
+
+      const setAside = readdirSync(home.dataDir).filter((name) => name.startsWith("veltora.sqlite-wal.set-aside-"));
+      expect(setAside).toHaveLength(1);
+      const setAsideAs = setAside[0] as string;
+      const t = createTranslator(language);
+      const message = page.getByRole("alertdialog", { name: t("common.notice") });
+      await message.waitFor();
+      expect(await message.textContent()).toContain(
+        t("app.notice.databaseLogSetAside", {
+          folder: "~/data",
+          file: "veltora.sqlite",
+          log: "veltora.sqlite-wal",
+          setAsideAs,
+        }),
+      );
+      const names = await runInPage(page, async (veltora) => (await veltora.listProjects()).map((p) => p.name), null);
+      expect(names).toEqual(expect.arrayContaining(["X one", "X two"]));
+      expect(names.filter((name) => name.startsWith("Y "))).toEqual([]);
+      // The file is as it was, and Y's log and its index only have other names.
+      expect(digest(dbPath)).toBe(before.file);
+      expect(digest(path.join(home.dataDir, setAsideAs))).toBe(before.log);
+      expect(digest(path.join(home.dataDir, setAsideAs.replace("-wal.", "-shm.")))).toBe(before.shm);
+      await message.getByRole("button", { name: t("common.ok") }).click();
+      await message.waitFor({ state: "detached" });
+      // A reload does not tell it again.
+      await page.reload();
+      await page.waitForFunction(() => typeof (globalThis as { veltora?: unknown }).veltora === "object");
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(await page.getByRole("alertdialog").count()).toBe(0);
+    },
+    90_000,
+  );
 });

@@ -31,6 +31,7 @@ import { useProjectDialog } from "./use-project-dialog";
 import { useProjectLifecycle } from "./use-project-lifecycle";
 import { useProjectSetupOptions } from "./use-project-setup-options";
 import { useRouteState } from "./use-route-state";
+import { useStartNotices } from "./use-start-notices";
 import { useUnsavedWork } from "./use-unsaved-work";
 import { assetDropNoticeText, useWorkspaceEdits } from "./use-workspace-edits";
 
@@ -184,6 +185,7 @@ export function useAppRoot(initialPath: string, parts: PartLoader) {
   restartTutorialOnboardingRef.current = onboardingFlow.restartTutorialOnboarding;
   const preferences = useVideoAndVoicePreferences(bridge);
   const { isBooting } = navigation;
+  useStartNotices(bridge, t, isBooting, alerts.alert);
   useLanguageSync({ bridge, interfaceLanguage, isBooting, view, route, library, project, onboarding, dialog });
   useAutoConnectSelectedCli({
     bridge,

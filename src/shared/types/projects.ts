@@ -101,3 +101,19 @@ export interface PendingCloudProjectDeletion {
   lastAttemptedAt: string | null;
   lastError: string | null;
 }
+
+/**
+ * What the opening of the database did that the user must hear of: the write-ahead log beside
+ * the database file belonged to another database and was set aside, not applied. The window
+ * shows each once.
+ */
+export interface DatabaseStartNotice {
+  kind: "database-log-set-aside";
+  /** The database file's name ("veltora.sqlite"). */
+  file: string;
+  /** The log's name before ("veltora.sqlite-wal") and after it was set aside. */
+  log: string;
+  setAsideAs: string;
+  /** The data folder, as the user knows it (the home folder as "~"). */
+  folder: string;
+}

@@ -1,6 +1,9 @@
-// Projects: lists, create, update, read, archive, trash and permanent deletion.
+// Projects: lists, create, update, read, archive, trash and permanent deletion, and what the
+// opening of their database did that the user must hear of.
+import path from "node:path";
 import { errorMessage } from "../../../shared/errors";
-import { normalizeInterfaceLanguage } from "../../../shared/types/index";
+import { type DatabaseStartNotice, normalizeInterfaceLanguage } from "../../../shared/types/index";
+import { folderForDisplay } from "../../host/start-notice";
 import type { ChannelRegistry } from "../registry";
 import type { ShellContext } from "./context";
 
@@ -9,6 +12,13 @@ export function registerProjectHandlers(registry: ChannelRegistry, ctx: ShellCon
   registry.handle("listArchivedProjects", () => ctx.store.listArchivedProjects());
   registry.handle("listDeletedProjects", () => ctx.store.listDeletedProjects());
   registry.handle("countRetainedProjects", () => ctx.store.countRetainedProjects());
+  let startNoticesTaken = false;
+  registry.handle("takeStartNotices", () => {
+    // The first page to ask shows them; a reload or a second window does not show them again.
+    if (startNoticesTaken) return [];
+    startNoticesTaken = true;
+    return startNoticesOf(ctx.store.dbPath, ctx.store.setAsideLog);
+  });
   registry.handle("createProject", (_page, input) =>
     ctx.store.createProject({ ...input, interfaceLanguage: normalizeInterfaceLanguage(input.interfaceLanguage) }),
   );
@@ -32,4 +42,18 @@ export function registerProjectHandlers(registry: ChannelRegistry, ctx: ShellCon
     });
     return projects;
   });
+}
+
+/** What the store's opening did that the user must hear of. */
+export function startNoticesOf(dbPath: string, setAsideLog: { log: string } | null): DatabaseStartNotice[] {
+  if (!setAsideLog) return [];
+  return [
+    {
+      kind: "database-log-set-aside",
+      file: path.basename(dbPath),
+      log: `${path.basename(dbPath)}-wal`,
+      setAsideAs: path.basename(setAsideLog.log),
+      folder: folderForDisplay(path.dirname(dbPath)),
+    },
+  ];
 }

@@ -32,6 +32,8 @@ export const commonEn: Record<keyof typeof commonZhCN, string> = {
   "app.error.preloadMissing":
     "The desktop preload script did not provide the veltora bridge object, so Veltora cannot start.",
   "app.error.onboardingUnavailable": "The tutorial guide is temporarily unavailable. Restart Veltora and try again.",
+  "app.notice.databaseLogSetAside":
+    "In the folder “{folder}”, the file “{log}” beside “{file}” belongs to another database, so Veltora did not apply it to yours. It has been renamed “{setAsideAs}” and kept, not deleted; Veltora opened “{file}” without it.",
   "nav.main": "Main navigation",
   "nav.projects": "Projects",
   "nav.assets": "Assets",

@@ -29,6 +29,8 @@ export const commonZhCN = {
   "app.boot.failed": "打开本地项目库失败",
   "app.error.preloadMissing": "桌面端预加载脚本没有提供 veltora 桥接对象，无法启动 Veltora。",
   "app.error.onboardingUnavailable": "教程引导暂时不可用，请重启 Veltora 后再试。",
+  "app.notice.databaseLogSetAside":
+    "文件夹“{folder}”中，“{file}”旁边的“{log}”属于另一个数据库，Veltora 没有把它写入你的数据库。它已改名为“{setAsideAs}”保留下来，没有删除；Veltora 打开的是不含它的“{file}”。",
   "nav.main": "主导航",
   "nav.projects": "项目",
   "nav.assets": "素材",

@@ -32,6 +32,8 @@ export const commonZhTW: Record<keyof typeof commonZhCN, string> = {
   "app.boot.failed": "開啟本機專案庫失敗",
   "app.error.preloadMissing": "桌面端预加载脚本没有提供 veltora 桥接对象，无法启动 Veltora。",
   "app.error.onboardingUnavailable": "教學引導暫時不可用，請重新啟動 Veltora 後再試。",
+  "app.notice.databaseLogSetAside":
+    "資料夾「{folder}」中，「{file}」旁邊的「{log}」屬於另一個資料庫，Veltora 沒有把它寫入你的資料庫。它已改名為「{setAsideAs}」保留下來，沒有刪除；Veltora 開啟的是不含它的「{file}」。",
   "nav.main": "主導覽",
   "nav.projects": "專案",
   "nav.assets": "素材",
