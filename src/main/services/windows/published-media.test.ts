@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { writeProjectExport } from "../export/export";
+import { ASSET_CONTENT_SECURITY_POLICY } from "./asset-scheme";
 import {
   createPublishedMediaFetch,
   createPublishedMediaHandler,
@@ -76,6 +77,10 @@ describe("the page's way to the product hosts' media", () => {
     expect(part.status).toBe(206);
     expect(part.headers.get("content-range")).toBe("bytes 2-4/10");
     expect(await part.text()).toBe("234");
+    // Opened by itself, a shipped file runs nothing, as a user's asset does not.
+    for (const answer of [whole, part]) {
+      expect(answer.headers.get("content-security-policy")).toBe(ASSET_CONTENT_SECURITY_POLICY);
+    }
   });
 
   it.each([
