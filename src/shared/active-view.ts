@@ -1,4 +1,5 @@
 // The interface's active-view report, normalized field by field at the channel edge, before the MCP tools see it.
+import { isAgentCliId } from "./agent-clis";
 import { isJsonObject } from "./json";
 import { normalizeHyperframesVideoResolution, normalizeSeedanceVideoResolution } from "./storyboard/index";
 import { type ActiveView, normalizeInterfaceLanguage } from "./types/index";
@@ -10,7 +11,7 @@ export function normalizeActiveView(raw: unknown): ActiveView {
     tab: view.tab as ActiveView["tab"],
   };
   if (typeof view.screen === "string") out.screen = view.screen;
-  if (view.agentCliId === "codex" || view.agentCliId === "claude-code") out.agentCliId = view.agentCliId;
+  if (isAgentCliId(view.agentCliId)) out.agentCliId = view.agentCliId;
   const language = normalizeInterfaceLanguage(view.interfaceLanguage);
   if (language) out.interfaceLanguage = language;
   if (typeof view.speechVoiceId === "string") out.speechVoiceId = view.speechVoiceId.trim();

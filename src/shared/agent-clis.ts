@@ -3,13 +3,16 @@
 // and the documentation addresses. The main process scans and probes them; the interface shows
 // stand-in records for them before a scan answers.
 
-export type AgentCliId = "codex" | "claude-code";
-/** Every scanned tool: the agent CLIs and the video runtime they depend on. */
-export type LocalCliId = AgentCliId | "hyperframes";
+export const CODEX_CLI_ID = "codex";
+export const CLAUDE_CODE_CLI_ID = "claude-code";
+export const HYPERFRAMES_CLI_ID = "hyperframes";
 
-export const CODEX_CLI_ID = "codex" satisfies AgentCliId;
-export const CLAUDE_CODE_CLI_ID = "claude-code" satisfies AgentCliId;
-export const HYPERFRAMES_CLI_ID = "hyperframes" satisfies LocalCliId;
+/** The agent CLIs that can run chat turns, Codex CLI (the default) first. */
+export const agentCliValues = [CODEX_CLI_ID, CLAUDE_CODE_CLI_ID] as const;
+
+export type AgentCliId = (typeof agentCliValues)[number];
+/** Every scanned tool: the agent CLIs and the video runtime they depend on. */
+export type LocalCliId = AgentCliId | typeof HYPERFRAMES_CLI_ID;
 
 interface LocalCliFacts<Id extends LocalCliId> {
   id: Id;
@@ -58,21 +61,27 @@ export const HYPERFRAMES_CLI = {
 /** The product web site's install guide of the local tools. */
 export const LOCAL_CLI_GUIDE_URL = "https://veltora.app/docs/install";
 
-/** The agent CLIs that can run chat turns. */
-export const agentCliValues: readonly AgentCliId[] = [CODEX_CLI_ID, CLAUDE_CODE_CLI_ID];
+/** Each agent CLI's facts by its id. */
+export const agentCliFacts = {
+  [CODEX_CLI_ID]: CODEX_CLI,
+  [CLAUDE_CODE_CLI_ID]: CLAUDE_CODE_CLI,
+} as const satisfies { [Id in AgentCliId]: AgentCliFacts<Id> };
+
+/** The agent CLI a request runs when it names none, or one the app does not know. */
+export const DEFAULT_AGENT_CLI_ID: AgentCliId = CODEX_CLI_ID;
 
 export function isAgentCliId(value: unknown): value is AgentCliId {
-  return value === CODEX_CLI_ID || value === CLAUDE_CODE_CLI_ID;
+  return (agentCliValues as readonly unknown[]).includes(value);
 }
 
-/** A requested agent CLI id: Claude Code when it names it, else Codex CLI. */
+/** A requested agent CLI id: the one it names, else Codex CLI. */
 export function normalizeAgentCliId(value: unknown): AgentCliId {
-  return value === CLAUDE_CODE_CLI_ID ? CLAUDE_CODE_CLI_ID : CODEX_CLI_ID;
+  return isAgentCliId(value) ? value : DEFAULT_AGENT_CLI_ID;
 }
 
-type AgentDisplayName = typeof CODEX_CLI.name | typeof CLAUDE_CODE_CLI.name;
+type AgentDisplayName = (typeof agentCliFacts)[AgentCliId]["name"];
 
-/** The name shown for an agent CLI; anything but Claude Code reads as Codex CLI. */
+/** The name shown for an agent CLI; an id the app does not know reads as Codex CLI. */
 export function agentCliDisplayName(agentCliId: string | null | undefined): AgentDisplayName {
-  return agentCliId === CLAUDE_CODE_CLI_ID ? CLAUDE_CODE_CLI.name : CODEX_CLI.name;
+  return agentCliFacts[normalizeAgentCliId(agentCliId)].name;
 }

@@ -1,6 +1,8 @@
+import { agentCliFacts, agentCliValues } from "../../shared/agent-clis";
 import { isJsonObject } from "../../shared/json";
 import { parseAgentOperationConfirmation } from "../../shared/operation-confirmation";
 import { defaultAgentMessage } from "../../shared/storyboard/constants";
+import { escapeRegExp } from "../../shared/text";
 import type {
   AgentCliId,
   AgentEvent,
@@ -207,8 +209,9 @@ function agentMessageSearchText(content: string, events: readonly AgentEvent[]):
   return parts.join("\n");
 }
 
-const claudeCodePattern = /\bclaude code\b/i;
-const codexCliPattern = /\bcodex cli\b/i;
+const agentCliNamePatterns = agentCliValues.map(
+  (id) => [id, new RegExp(`\\b${escapeRegExp(agentCliFacts[id].name)}\\b`, "i")] as const,
+);
 
 /** The agent CLI that a message names first in its texts, for messages stored without one. */
 export function inferAgentCliIdFromAgentMessage(
@@ -216,12 +219,12 @@ export function inferAgentCliIdFromAgentMessage(
   events: readonly AgentEvent[],
 ): AgentCliId | undefined {
   const text = agentMessageSearchText(content, events);
-  const claude = text.search(claudeCodePattern);
-  const codex = text.search(codexCliPattern);
-  if (claude < 0 && codex < 0) return undefined;
-  if (codex < 0) return "claude-code";
-  if (claude < 0) return "codex";
-  return claude < codex ? "claude-code" : "codex";
+  let first: { id: AgentCliId; at: number } | undefined;
+  for (const [id, pattern] of agentCliNamePatterns) {
+    const at = text.search(pattern);
+    if (at >= 0 && (first === undefined || at < first.at)) first = { id, at };
+  }
+  return first?.id;
 }
 
 /** The content as read: the greeting of earlier versions becomes the current one. */

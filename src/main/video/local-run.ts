@@ -2,6 +2,7 @@
 // one time limit per task, and callbacks that the video run turns into task records and events.
 import { mkdirSync } from "node:fs";
 import path from "node:path";
+import { DEFAULT_AGENT_CLI_ID } from "../../shared/agent-clis";
 import { normalizeHyperframesVideoResolution } from "../../shared/storyboard";
 import type { ProjectDetail } from "../../shared/types";
 import { isAbortError, throwIfAborted, VIDEO_ABORT_MESSAGE, type VideoTaskProgress } from "./cli-runner";
@@ -215,7 +216,7 @@ export async function runLocalStoryboardVideoTarget(
           project,
           row,
           target,
-          typeof input.agentCliId === "string" && input.agentCliId ? input.agentCliId : "codex",
+          typeof input.agentCliId === "string" && input.agentCliId ? input.agentCliId : DEFAULT_AGENT_CLI_ID,
           workDir,
           taskSignal,
           (progress) => callbacks.onTaskProgress?.(target, progress),

@@ -3,6 +3,7 @@
 // to the window, complete the reply from the user's own words, write the immediate changes and
 // answer the rest as pending operations.
 
+import { DEFAULT_AGENT_CLI_ID } from "../../../shared/agent-clis";
 import {
   attachedImagesSentence,
   readingContextSentence,
@@ -118,7 +119,7 @@ export async function runAgentChatTurn(
   deps: ChatTurnDeps,
 ): Promise<AgentChatTurnResult> {
   const { store } = deps;
-  const agentCliId = request.agentCliId ?? "codex";
+  const agentCliId = request.agentCliId ?? DEFAULT_AGENT_CLI_ID;
   const interfaceLanguage = request.interfaceLanguage;
   const { projectId, message } = request;
 

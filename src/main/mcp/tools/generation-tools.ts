@@ -2,6 +2,7 @@
 // for a bounded time), shot videos (a run raced against a bounded wait), their status and the
 // cancel. The plan is the storyboard toolbar's; every check comes before anything is spent.
 
+import { DEFAULT_AGENT_CLI_ID } from "../../../shared/agent-clis";
 import { PROJECT_CHANGE } from "../../../shared/mcp/project-changes";
 import { IMAGE_CREDITS_PER_SHOT, STORYBOARD_IMAGE_POLL_INTERVAL_MS } from "../../../shared/storyboard/constants";
 import {
@@ -392,7 +393,7 @@ const generateShotVideos: McpTool = async (deps, args) => {
   const run = generation.runVideos({
     projectId,
     overwriteExisting: overwrite,
-    agentCliId: view.agentCliId || "codex",
+    agentCliId: view.agentCliId || DEFAULT_AGENT_CLI_ID,
     ...(view.hyperframesConcurrency !== undefined ? { hyperframesConcurrency: view.hyperframesConcurrency } : {}),
     items: targets.map(videoRunItem),
   });

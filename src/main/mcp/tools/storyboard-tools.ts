@@ -1,7 +1,7 @@
 // The script and storyboard tools: reading the project, rewriting the script, the splitting
 // guide and the AI split, and the shot edits, which go through the chat's operation routine.
 
-import { CODEX_CLI, isAgentCliId } from "../../../shared/agent-clis";
+import { DEFAULT_AGENT_CLI_ID, isAgentCliId } from "../../../shared/agent-clis";
 import { PROJECT_CHANGE } from "../../../shared/mcp/project-changes";
 import { MAX_INSERT_SHOTS, MAX_REPLACE_SHOTS } from "../../../shared/mcp/tool-catalogue";
 import { requireAgentRowRefInRows } from "../../../shared/storyboard/row-refs";
@@ -88,7 +88,7 @@ const splitStoryboard: McpTool = async (deps, args) => {
     ? args.agent
     : isAgentCliId(view.agentCliId)
       ? view.agentCliId
-      : CODEX_CLI.id;
+      : DEFAULT_AGENT_CLI_ID;
   const instructions =
     typeof args.instructions === "string" && args.instructions.trim() !== "" ? args.instructions.trim() : undefined;
   const split = deps.runStoryboardParse({
