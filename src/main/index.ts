@@ -20,7 +20,13 @@ import { type ActiveWork, abortActiveRunsForQuit, createActiveWork, hasActiveDes
 import { createChromiumBackend } from "./host/chromium-backend";
 import { createDesktopHost, resolveDevServerUrl, WindowStartError } from "./host/index";
 import { InstanceLockError, requestSingleInstanceLock } from "./host/single-instance";
-import { type StartNotice, showStartNoticeDialog, showStartNoticeWindow } from "./host/start-notice-display";
+import {
+  alreadyRunningLine,
+  type StartNotice,
+  showStartNoticeDialog,
+  showStartNoticeWindow,
+  startNoticeCause,
+} from "./host/start-notice-display";
 import type { DesktopHost } from "./host/types";
 import type {
   CloudClientPort,
@@ -101,30 +107,39 @@ function createShell(): Shell {
 async function takeSingleInstanceLock(shell: Shell) {
   const { host, windows, deepLinks } = shell;
   const dataDir = host.app.folders.userData;
+  const noAnswer = { kind: "data-folder-no-answer", file: "", folder: dataDir } as const;
+  // Shown while the running instance takes long to answer (it may be stopped); closed once it has.
+  const lateNotice = new AbortController();
   let lock: Awaited<ReturnType<typeof requestSingleInstanceLock>>;
   try {
     lock = await requestSingleInstanceLock(dataDir, shell.argv, {
       takeLock: takeExclusiveFileLock,
       warn,
       ownerStartMs: millisecondsFromEnv(process.env.VELTORA_INSTANCE_ANSWER_MS, 100, 120_000),
+      slowAnswerMs: millisecondsFromEnv(process.env.VELTORA_INSTANCE_SLOW_ANSWER_MS, 100, 120_000),
+      onSlowAnswer: () => {
+        console.error(startNoticeCause(noAnswer, dataDir));
+        void showStartNoticeDialog(noAnswer, dataDir, undefined, lateNotice.signal);
+      },
     });
   } catch (error) {
+    lateNotice.abort();
     if (!(error instanceof InstanceLockError)) throw error;
     // Nothing can start here, not even the window (its profile lives in the data folder).
     console.error(error.message);
     await showStartNoticeDialog(
-      {
-        kind: error.reason === "unwritable" ? "data-folder-unwritable" : "data-folder-no-answer",
-        file: "",
-        folder: dataDir,
-      },
+      error.reason === "unwritable" ? { kind: "data-folder-unwritable", file: "", folder: dataDir } : noAnswer,
       dataDir,
     );
     process.exit(1);
   }
+  lateNotice.abort();
   installProcessPipeGuard();
   installKnownReadableStreamExceptionGuard();
-  if (!lock.acquired) return null;
+  if (!lock.acquired) {
+    console.log(alreadyRunningLine(dataDir));
+    return null;
+  }
   lock.onSecondInstance((secondArgv) => {
     for (const url of protocolUrlsFromArgv(secondArgv)) void deepLinks.handleProtocolUrl(url);
     windows.focusMainWindow();

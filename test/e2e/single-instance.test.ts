@@ -40,6 +40,55 @@ async function running(made: TempHome, extra: NodeJS.ProcessEnv = {}): Promise<R
 }
 
 const launchOf = (output: string) => output.includes("/launch/");
+
+const alreadyRunning = {
+  "zh-CN": "Veltora 已在运行，已将它切换到前台。",
+  "zh-TW": "Veltora 已在執行，已將它切換到前景。",
+  en: "Veltora is already running; it has been brought to the front.",
+} as const;
+
+/** Sets the interface language the page reported last, kept in the data folder's host state. */
+function reportLanguage(made: TempHome, language: keyof typeof alreadyRunning): void {
+  const file = path.join(made.dataDir, "window-host.json");
+  const state = existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : {};
+  writeFileSync(file, JSON.stringify({ ...state, interfaceLanguage: language }));
+}
+
+/**
+ * A message box program that stays open until it is closed, as a real one does until its button is
+ * pressed; records each call's arguments and process id.
+ */
+function lingeringDialogs(made: TempHome): { binDir: string; calls(): Array<{ pid: number; args: string[] }> } {
+  const binDir = path.join(made.root, "linger-bin");
+  mkdirSync(binDir, { recursive: true });
+  const callsFile = path.join(binDir, "calls.jsonl");
+  const script = [
+    "#!/usr/bin/env node",
+    'const fs = require("node:fs");',
+    `fs.appendFileSync(${JSON.stringify(callsFile)}, JSON.stringify({ pid: process.pid, args: process.argv.slice(2) }) + "\\n");`,
+    "setInterval(() => {}, 1000);",
+  ].join("\n");
+  writeFileSync(path.join(binDir, "zenity"), script, { mode: 0o755 });
+  return {
+    binDir,
+    calls: () =>
+      existsSync(callsFile)
+        ? readFileSync(callsFile, "utf8")
+            .split("\n")
+            .filter(Boolean)
+            .map((line) => JSON.parse(line) as { pid: number; args: string[] })
+        : [],
+  };
+}
+
+const isRunning = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("one app per data folder", () => {
@@ -61,6 +110,61 @@ describe("one app per data folder", () => {
     first.child.kill("SIGCONT");
     expect([await second.exited, await third.exited]).toEqual([0, 0]);
     expect(launchOf(second.output()) || launchOf(third.output())).toBe(false);
+    expect(first.child.exitCode).toBeNull();
+    expect((await fetch(first.launchUrl, { redirect: "manual" })).status).toBe(303);
+  }, 60_000);
+
+  it("says in the terminal, in the user's language, that the running one was brought to the front", async () => {
+    const made = home();
+    const first = await running(made);
+    for (const language of ["zh-CN", "zh-TW", "en"] as const) {
+      reportLanguage(made, language);
+      const later = spawnApp(appEnvironment(made, { VELTORA_WINDOW: "none" }), []);
+      expect(await later.exited).toBe(0);
+      expect(later.output().trim()).toBe(alreadyRunning[language]);
+    }
+    expect(first.child.exitCode).toBeNull();
+  }, 60_000);
+
+  it("shows the no-answer notice while a stopped first instance keeps silent, and hands over once it wakes", async () => {
+    const made = home();
+    const first = await running(made);
+    const socket = path.join(made.dataDir, "veltora-instance.sock");
+    reportLanguage(made, "en");
+    const dialogs = lingeringDialogs(made);
+    cleanups.push(() => {
+      for (const call of dialogs.calls()) if (isRunning(call.pid)) process.kill(call.pid, "SIGKILL");
+    });
+    first.child.kill("SIGSTOP");
+    const later = spawnApp(
+      appEnvironment(made, {
+        VELTORA_WINDOW: "none",
+        VELTORA_INSTANCE_SLOW_ANSWER_MS: "400",
+        PATH: `${dialogs.binDir}:${path.dirname(process.execPath)}`,
+      }),
+    );
+    cleanups.push(() => {
+      if (later.child.exitCode === null) later.child.kill("SIGKILL");
+    });
+    const deadline = Date.now() + 10_000;
+    while (dialogs.calls().length === 0 && Date.now() < deadline) await pause(50);
+    const [call, ...more] = dialogs.calls();
+    expect(more).toEqual([]);
+    expect(call?.args.find((arg) => arg.startsWith("--text="))).toContain(
+      "Another Veltora is using the data folder “~/data” but does not answer.",
+    );
+    // It keeps waiting, never takes the folder, and leaves the socket where it is.
+    await pause(600);
+    expect(later.child.exitCode).toBeNull();
+    expect(existsSync(socket)).toBe(true);
+    expect(launchOf(later.output())).toBe(false);
+    first.child.kill("SIGCONT");
+    expect(await later.exited).toBe(0);
+    expect(later.output()).toContain(alreadyRunning.en);
+    // The notice that no longer holds is closed.
+    const closedBy = Date.now() + 5_000;
+    while (call && isRunning(call.pid) && Date.now() < closedBy) await pause(50);
+    expect(call && isRunning(call.pid)).toBe(false);
     expect(first.child.exitCode).toBeNull();
     expect((await fetch(first.launchUrl, { redirect: "manual" })).status).toBe(303);
   }, 60_000);

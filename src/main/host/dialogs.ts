@@ -19,6 +19,8 @@ interface DialogProgramOptions {
   platform?: NodeJS.Platform;
   envPath?: string;
   run?: ProgramRunner;
+  /** Closes a message box before the user does. */
+  signal?: AbortSignal;
 }
 
 type DialogRequest = { kind: "open"; options: OpenDialogOptions } | { kind: "save"; options: SaveDialogOptions };
@@ -72,6 +74,7 @@ export async function showNativeMessage(
   try {
     const result = await run(invocation.command, invocation.args, {
       env: invocation.env ? { ...process.env, ...invocation.env } : process.env,
+      ...(options.signal ? { signal: options.signal } : {}),
     });
     return result.code === 0 || result.code === 1;
   } catch {

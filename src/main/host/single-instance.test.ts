@@ -116,6 +116,59 @@ describe("one instance per data folder", () => {
     expect((await later).acquired).toBe(false);
   });
 
+  it("tells once that the holder has not answered in time, keeps waiting, and hands over when it does", async () => {
+    const root = tempRoot();
+    const dataDir = path.join(root, "data");
+    mkdirSync(dataDir);
+    const socketPath = path.join(dataDir, "veltora-instance.sock");
+    const lock = takeExclusiveFileLock(path.join(dataDir, "veltora-instance.lock"));
+    releases.push(() => lock?.release());
+    const pending: net.Socket[] = [];
+    const server = net.createServer((socket) => pending.push(socket));
+    await new Promise<void>((resolve) => server.listen(socketPath, resolve));
+    releases.push(
+      () =>
+        new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          for (const socket of pending) socket.destroy();
+        }),
+    );
+    const told: number[] = [];
+    const started = Date.now();
+    const later = requestSingleInstanceLock(dataDir, ["x"], {
+      ...quiet,
+      slowAnswerMs: 100,
+      onSlowAnswer: () => told.push(Date.now() - started),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(told).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(told).toHaveLength(1);
+    expect(told[0]).toBeGreaterThanOrEqual(90);
+    expect(existsSync(socketPath)).toBe(true);
+    for (const socket of pending) socket.end("ok\n");
+    expect((await later).acquired).toBe(false);
+    expect(told).toHaveLength(1);
+  });
+
+  it("says nothing of a holder that answers in time", async () => {
+    const root = tempRoot();
+    const dataDir = path.join(root, "data");
+    await holder(dataDir, { tmpDir: root });
+    let told = 0;
+    const later = await requestSingleInstanceLock(dataDir, [], {
+      ...quiet,
+      tmpDir: root,
+      slowAnswerMs: 100,
+      onSlowAnswer: () => {
+        told += 1;
+      },
+    });
+    expect(later.acquired).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(told).toBe(0);
+  });
+
   it("takes the lock once its holder lets go while a later launch waits on it", async () => {
     const root = tempRoot();
     const dataDir = path.join(root, "data");

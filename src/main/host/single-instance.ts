@@ -3,7 +3,8 @@
 // however it ends; whether an instance is alive is never judged by how fast it answers. The
 // holder listens on a local socket (a named pipe on Windows) named by the folder's real path, so
 // two spellings of one folder (a link, a relative path) are one instance; a later launch sends its
-// command line there, waiting for as long as the holder is busy, and exits.
+// command line there, waiting for as long as the holder is busy (telling the user once it has
+// waited a while), and exits.
 import { createHash } from "node:crypto";
 import { accessSync, chmodSync, constants, lstatSync, mkdirSync, realpathSync, statSync, unlinkSync } from "node:fs";
 import net from "node:net";
@@ -52,6 +53,13 @@ export interface InstanceLockOptions {
   ownerStartMs?: number;
   /** Between two looks at a lock whose holder does not listen yet. */
   retryMs?: number;
+  /** How long the holder may take to answer a handed-over command line before `onSlowAnswer`. */
+  slowAnswerMs?: number;
+  /**
+   * Called once when the holder has taken the connection but not answered within `slowAnswerMs`
+   * (it is stopped or very busy); the wait goes on, and nothing of the holder's is touched.
+   */
+  onSlowAnswer?: () => void;
   platform?: NodeJS.Platform;
   tmpDir?: string;
   runtimeDir?: string | undefined;
@@ -115,11 +123,18 @@ export function instanceSocketPath(
 
 type HandOver = "delivered" | "nobody-listens" | "dropped";
 
+interface SlowAnswer {
+  ms: number;
+  /** Called when the answer is late; the caller makes it once per launch. */
+  notice(): void;
+}
+
 /**
  * Sends the command line to the holder's socket and waits for its answer for as long as the
  * connection stays open: a busy holder answers late, a holder that ends closes the connection.
+ * An answer later than `slow.ms` after the connection is told to `slow.notice` while the wait goes on.
  */
-function handOver(socketPath: string, argv: readonly string[]): Promise<HandOver> {
+function handOver(socketPath: string, argv: readonly string[], slow?: SlowAnswer): Promise<HandOver> {
   // Only a socket of this user's own is told anything.
   if (!socketPath.startsWith("\\\\.\\pipe\\")) {
     try {
@@ -133,9 +148,11 @@ function handOver(socketPath: string, argv: readonly string[]): Promise<HandOver
     let connected = false;
     let answer = "";
     let settled = false;
+    let late: NodeJS.Timeout | undefined;
     const finish = (result: HandOver) => {
       if (settled) return;
       settled = true;
+      clearTimeout(late);
       socket.destroy();
       resolve(result);
     };
@@ -143,6 +160,7 @@ function handOver(socketPath: string, argv: readonly string[]): Promise<HandOver
     socket.on("connect", () => {
       connected = true;
       socket.write(`${JSON.stringify({ argv })}\n`);
+      if (slow) late = setTimeout(slow.notice, slow.ms);
     });
     socket.on("data", (chunk: string) => {
       answer += chunk;
@@ -266,6 +284,17 @@ export async function requestSingleInstanceLock(
   const listeners: Array<(argv: string[]) => void> = [];
   let waitingSince: number | null = null;
   let dropped = 0;
+  let toldSlow = false;
+  const slow: SlowAnswer | undefined = options.onSlowAnswer
+    ? {
+        ms: options.slowAnswerMs ?? 10_000,
+        notice: () => {
+          if (toldSlow) return;
+          toldSlow = true;
+          options.onSlowAnswer?.();
+        },
+      }
+    : undefined;
 
   for (;;) {
     let lock: ReturnType<TakeFileLock>;
@@ -273,7 +302,7 @@ export async function requestSingleInstanceLock(
       lock = options.takeLock(lockFile);
     } catch (error) {
       // The lock file cannot be made or opened: a holder may still be there to hand over to.
-      if (socketPath && (await handOver(socketPath, argv)) === "delivered") return handedOver();
+      if (socketPath && (await handOver(socketPath, argv, slow)) === "delivered") return handedOver();
       throw new InstanceLockError("unwritable", userDataDir, errorMessage(error));
     }
     if (lock) {
@@ -289,7 +318,7 @@ export async function requestSingleInstanceLock(
         },
       };
     }
-    const outcome = socketPath ? await handOver(socketPath, argv) : "nobody-listens";
+    const outcome = socketPath ? await handOver(socketPath, argv, slow) : "nobody-listens";
     if (outcome === "delivered") return handedOver();
     if (outcome === "dropped" && dropped < 20) {
       // The holder went away while it had our message, or refused it: look at the lock again.

@@ -7,6 +7,7 @@ import {
   folderForDisplay,
   languageOfLocale,
   START_NOTICE_PAGE_POLICY,
+  START_NOTICE_TEXTS,
   type StartNotice,
   startNoticePage,
   startNoticeText,
@@ -32,9 +33,21 @@ export async function showStartNoticeDialog(
   notice: StartNotice,
   dataDir: string,
   locale = systemLocale(),
+  /** Closes the message box once what it says no longer holds. */
+  signal?: AbortSignal,
 ): Promise<void> {
   const { title, lines } = startNoticeText(forDisplay(notice), noticeLanguage(dataDir, locale));
-  await showNativeMessage({ title, text: lines.join("\n\n") });
+  await showNativeMessage({ title, text: lines.join("\n\n") }, signal ? { signal } : {});
+}
+
+/** The notice's first line (its cause) in the user's language, for the terminal. */
+export function startNoticeCause(notice: StartNotice, dataDir: string, locale = systemLocale()): string {
+  return startNoticeText(forDisplay(notice), noticeLanguage(dataDir, locale)).lines[0] ?? "";
+}
+
+/** What a later launch prints once the running instance has taken its command line. */
+export function alreadyRunningLine(dataDir: string, locale = systemLocale()): string {
+  return START_NOTICE_TEXTS[noticeLanguage(dataDir, locale)].alreadyRunning;
 }
 
 /**

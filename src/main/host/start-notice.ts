@@ -35,10 +35,15 @@ interface NoticeTexts {
   wayOut: string;
 }
 
-type Catalog = Record<StartNoticeKind, NoticeTexts> & { unchanged: string };
+type Catalog = Record<StartNoticeKind, NoticeTexts> & {
+  unchanged: string;
+  /** The one line a later launch prints once it has handed over to the running instance. */
+  alreadyRunning: string;
+};
 
 const zhCN: Catalog = {
   unchanged: "Veltora 没有修改或删除你的任何文件。",
+  alreadyRunning: "Veltora 已在运行，已将它切换到前台。",
   "database-folder": {
     title: "Veltora 无法打开数据库",
     cause: "文件夹“{folder}”中，数据库文件“{file}”的位置上是一个文件夹。",
@@ -100,6 +105,7 @@ const zhCN: Catalog = {
 
 const zhTW: Catalog = {
   unchanged: "Veltora 沒有修改或刪除你的任何檔案。",
+  alreadyRunning: "Veltora 已在執行，已將它切換到前景。",
   "database-folder": {
     title: "Veltora 無法開啟資料庫",
     cause: "資料夾「{folder}」中，資料庫檔案「{file}」的位置上是一個資料夾。",
@@ -161,6 +167,7 @@ const zhTW: Catalog = {
 
 const en: Catalog = {
   unchanged: "Veltora has not changed or deleted any of your files.",
+  alreadyRunning: "Veltora is already running; it has been brought to the front.",
   "database-folder": {
     title: "Veltora cannot open its database",
     cause: "In the folder “{folder}”, a folder stands where the database file “{file}” should be.",

@@ -35,6 +35,19 @@ describe("runProgram", () => {
     expect(Date.now() - startedAt).toBeLessThan(2500);
   });
 
+  it.each([
+    ["while it runs", false],
+    ["before it starts", true],
+  ])("stops a helper whose signal is aborted %s", async (_name, early) => {
+    const controller = new AbortController();
+    if (early) controller.abort();
+    const startedAt = Date.now();
+    const run = runProgram(node, ["-e", "setInterval(() => {}, 1000)"], { signal: controller.signal });
+    setTimeout(() => controller.abort(), 100);
+    await expect(run).resolves.toMatchObject({ code: null });
+    expect(Date.now() - startedAt).toBeLessThan(2500);
+  });
+
   it("fails when the helper does not exist", async () => {
     await expect(runProgram("/nonexistent/veltora-helper", [])).rejects.toThrow(/ENOENT/);
   });

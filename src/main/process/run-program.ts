@@ -15,6 +15,8 @@ interface RunOptions {
   timeoutMs?: number;
   /** Resolve as soon as the program has started (for openers that keep running). */
   detached?: boolean;
+  /** Stops the program (as its time limit would) when aborted. */
+  signal?: AbortSignal;
 }
 
 export type ProgramRunner = (command: string, args: readonly string[], options?: RunOptions) => Promise<RunResult>;
@@ -28,13 +30,16 @@ export const runProgram: ProgramRunner = (command, args, options = {}) =>
       stdio: [options.input === undefined ? "ignore" : "pipe", options.detached ? "ignore" : "pipe", "pipe"],
       ...(options.detached ? { group: "detached" as const } : {}),
     });
-    const watch = new RunWatch({
-      timeoutMs: options.timeoutMs || undefined,
-      // The helper alone gets the terminate signal, then the kill after the grace period.
-      onTimeout: () => terminateProcessTree(child, defaultProcessControl(), { windowsTree: false }),
-    });
+    // The helper alone gets the terminate signal, then the kill after the grace period.
+    const stop = () => terminateProcessTree(child, defaultProcessControl(), { windowsTree: false });
+    const watch = new RunWatch({ timeoutMs: options.timeoutMs || undefined, onTimeout: stop });
+    const signal = options.detached ? undefined : options.signal;
+    if (signal?.aborted) stop();
+    else signal?.addEventListener("abort", stop, { once: true });
+    const unwatchSignal = () => signal?.removeEventListener("abort", stop);
     child.on("error", (error) => {
       watch.release();
+      unwatchSignal();
       reject(error);
     });
     watch.start();
@@ -54,6 +59,7 @@ export const runProgram: ProgramRunner = (command, args, options = {}) =>
     });
     child.on("close", (code) => {
       watch.release();
+      unwatchSignal();
       resolve({ code, stdout: Buffer.concat(stdout), stderr });
     });
     if (options.input !== undefined) child.stdin?.end(options.input);
