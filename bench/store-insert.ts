@@ -1,151 +1,259 @@
-// An MCP `insert_shots` of 100 filled rows after the middle row of a filled storyboard of 100,
-// 3,200 and 6,400 rows, through the tool handler over a real store, against raw SQL doing the least
-// such an insert must write (the following rows moved down in one statement, the 100 rows inserted,
-// the project touched) on a database of its own with the same rows, measured alternately in the
-// same run. Each round's rows are deleted again before the next (not timed), so every round meets
-// the same storyboard. Beside them, in the same rounds, an `update_shot_cells` of one cell, which
-// makes the same two reads of the whole project around its write (the rows the references are
-// resolved in, and the answer's): what the insert costs beyond it is the insert's own work. Goal:
-// that grows no faster than the raw insert, whose one statement moving the rows below the anchor
-// is the only part of an insert that must grow with the storyboard.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+// What an outside agent's storyboard edit keeps the user waiting for, in the built app: an MCP
+// `insert_shots` of 100 filled rows after the middle row of a filled storyboard of 100, 3,200 and
+// 6,400 rows, sent by the official SDK client through the built stdio script and the app's socket
+// while the storyboard is open in headless Chromium, scrolled to that row. Timed from the call to
+// the frame after the new rows are on screen (the page's own clock, turned into wall time, against
+// the wall time the call was sent at), and, on the page's clock, from the change notice's arrival
+// to that frame: the refresh waits 120 ms for more notices, then reads the project and draws it.
+// Beside it, in the same rounds: the call's own answer, and a one-cell `update_shot_cells` and a
+// `get_active_project` that answers little, each timed to its answer. Each round's rows are
+// deleted again before the next (`delete_shots`, not timed), so every round meets the same
+// storyboard. Aims: at 3,200 rows the rows shown at most 120 ms after the debounce, and a one-cell
+// update that costs the same at every size.
+import { existsSync } from "node:fs";
 import path from "node:path";
-import { createMcpToolHandler } from "../src/main/mcp/tool-handler";
+import { performance } from "node:perf_hooks";
+import { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import type { Page } from "playwright-core";
+import { mcpServerScriptPath, mcpTokenFilePath, resolveMcpSocketPath } from "../src/main/mcp/bridge-paths";
 import { VeltoraStore } from "../src/main/store/index";
-import { storeContext } from "../test/support/store/test-store";
-import { makeStoryboardRows, prepareRawRowInsert } from "./_rows";
-import { formatSpread, readRounds, type Spread, spreadOf, timeAsync, timeSync } from "./_stats";
+import { createTempHome, ensureBuilt, openAppPage, runInPage, startApp, type TempHome } from "../test/support/app";
+import { makeStoryboardRows } from "./_rows";
+import { formatSpread, readRounds, type Spread, spreadOf, timeAsync } from "./_stats";
 
 const sizes = [100, 3200, 6400];
 const inserted = 100;
 const rounds = readRounds(7);
+const DEBOUNCE_MS = 120;
 
-async function openStore(folder: string, name: string): Promise<VeltoraStore> {
-  return VeltoraStore.open({
-    dbPath: path.join(folder, name, "veltora.sqlite"),
-    projectRoot: path.join(folder, `${name} Projects`),
+const wallNow = () => performance.timeOrigin + performance.now();
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function seededHome(size: number): Promise<{ home: TempHome; projectId: string }> {
+  const home = createTempHome("veltora-bench-insert-");
+  const store = await VeltoraStore.open({
+    dbPath: path.join(home.dataDir, "veltora.sqlite"),
+    projectRoot: path.join(home.documentsDir, "Veltora Projects"),
     warn: () => {},
     extractVideoTailFrame: async () => null,
   });
-}
-
-/** The 100 entries of one call, as an AI client fills them. */
-function entries(round: number): Record<string, unknown>[] {
-  return makeStoryboardRows(inserted, `new-${round}`).map((row) => ({
-    scene: row.scene,
-    duration: row.duration,
-    content: row.content,
-    note: row.note,
-    customValues: row.customValues,
-  }));
-}
-
-async function measure(size: number): Promise<{ measured: Spread; baseline: Spread; reads: Spread }> {
-  const folder = mkdtempSync(path.join(tmpdir(), "veltora-bench-insert-"));
-  const store = await openStore(folder, "data");
-  const rawStore = await openStore(folder, "raw");
   try {
-    const projectId = store.createProject({ name: "Bench", icon: "" }).project.id;
+    const projectId = store.createProject({ name: "Insert bench", icon: "" }).project.id;
     store.replaceRows(projectId, makeStoryboardRows(size, "row"));
-    const rawProjectId = rawStore.createProject({ name: "Raw", icon: "" }).project.id;
-    rawStore.replaceRows(rawProjectId, makeStoryboardRows(size, "raw"));
-    const handler = createMcpToolHandler({
-      store,
-      getActiveView: () => ({ projectId }),
-      openProject: async () => {},
-      notifyProjectChanged: () => {},
-      downloadsDir: path.join(folder, "downloads"),
-    });
-    const anchor = Math.floor(size / 2);
-    const db = storeContext(rawStore).db;
-    const shift = db.prepare(
-      "UPDATE shots SET position = position + 100, shot_number = CAST(position + 100 AS TEXT), updated_at = ? " +
-        "WHERE project_id = ? AND position > ?",
-    );
-    const insert = prepareRawRowInsert(db);
-    const touch = db.prepare("UPDATE projects SET updated_at = ? WHERE id = ?");
-    const rawInsert = db.transaction((round: number) => {
-      const now = new Date().toISOString();
-      shift.run(now, rawProjectId, anchor);
-      makeStoryboardRows(inserted, `raw-new-${round}`).forEach((row, index) => {
-        const position = anchor + index + 1;
-        insert(rawProjectId, row, position, now);
-      });
-      touch.run(now, rawProjectId);
-    });
-    const unshift = db.prepare(
-      "UPDATE shots SET position = position - 100, shot_number = CAST(position - 100 AS TEXT) " +
-        "WHERE project_id = ? AND position > ?",
-    );
-    const deleteRaw = db.prepare("DELETE FROM shots WHERE project_id = ? AND id LIKE 'raw-new-%'");
-    const rawUndo = db.transaction(() => {
-      deleteRaw.run(rawProjectId);
-      unshift.run(rawProjectId, anchor + inserted);
-    });
-
-    const measuredTimes: number[] = [];
-    const baselineTimes: number[] = [];
-    const readTimes: number[] = [];
-    // The first round of each side warms the statements and is not counted.
-    for (let round = 0; round <= rounds; round += 1) {
-      let answer: { inserted: { id: string }[] } | undefined;
-      const rows = entries(round);
-      const measured = await timeAsync(async () => {
-        answer = (await handler("insert_shots", { projectId, row: anchor, placement: "after", rows })) as typeof answer;
-      });
-      const baseline = timeSync(() => rawInsert(round));
-      const reads = await timeAsync(() =>
-        handler("update_shot_cells", {
-          projectId,
-          updates: [{ row: anchor, cells: [{ field: "note", value: `round ${round}` }] }],
-        }),
-      );
-      if (answer?.inserted.length !== inserted) throw new Error("The insert did not make 100 rows.");
-      store.deleteShots(
-        projectId,
-        answer.inserted.map((row) => row.id),
-      );
-      rawUndo();
-      if (round === 0) continue;
-      measuredTimes.push(measured);
-      baselineTimes.push(baseline);
-      readTimes.push(reads);
-    }
-    return { measured: spreadOf(measuredTimes), baseline: spreadOf(baselineTimes), reads: spreadOf(readTimes) };
+    return { home, projectId };
   } finally {
     store.close();
-    rawStore.close();
-    rmSync(folder, { recursive: true, force: true });
   }
 }
 
-console.log(
-  `MCP insert_shots of ${inserted} filled rows after the middle row, against raw SQL, ${rounds} rounds each; min / median / max`,
-);
-const medians: number[] = [];
-const own: number[] = [];
-const raw: number[] = [];
-for (const size of sizes) {
-  const { measured, baseline, reads } = await measure(size);
-  medians.push(measured.median);
-  own.push(measured.median - reads.median);
-  raw.push(baseline.median);
-  console.log(
-    `  into ${String(size).padStart(5)} rows   insert_shots ${formatSpread(measured).padStart(28)}   raw ${formatSpread(
-      baseline,
-    ).padStart(
-      26,
-    )}   ratio ${(measured.median / baseline.median).toFixed(2)}   one-cell update_shot_cells ${formatSpread(
-      reads,
-    ).padStart(26)}   beyond it ${((measured.median - reads.median) / inserted).toFixed(3)} ms a row`,
+async function connectMcp(home: TempHome): Promise<Client> {
+  let socket: string | undefined;
+  const deadline = Date.now() + 20_000;
+  while (!socket && Date.now() < deadline) {
+    socket = ["development", "production"]
+      .map((variant) => resolveMcpSocketPath(home.dataDir, variant as "development" | "production"))
+      .find((candidate) => existsSync(candidate));
+    if (!socket) await pause(50);
+  }
+  if (!socket) throw new Error("The app's MCP socket did not appear.");
+  const transport = new StdioClientTransport({
+    command: process.execPath,
+    args: [mcpServerScriptPath(path.join(import.meta.dirname, ".."))],
+    env: {
+      PATH: path.dirname(process.execPath),
+      HOME: home.root,
+      VELTORA_MCP_SOCKET: socket,
+      VELTORA_MCP_TOKEN_FILE: mcpTokenFilePath(home.dataDir),
+    },
+    stderr: "pipe",
+  });
+  const client = new Client({ name: "veltora-bench", version: "1.0.0" });
+  await client.connect(transport);
+  return client;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: a tool's answer is plain JSON read field by field
+async function callTool(client: Client, name: string, args: Record<string, unknown>): Promise<any> {
+  const result = (await client.callTool({ name, arguments: args })) as {
+    isError?: boolean;
+    content: { text: string }[];
+  };
+  const text = result.content[0]?.text ?? "";
+  if (result.isError) throw new Error(`${name} failed: ${text}`);
+  return JSON.parse(text);
+}
+
+/** Resolves once the page shows `count` rows (and `marker`, when given) and the frame after is painted. */
+async function waitForRows(page: Page, count: number, marker: string | null, timeoutMs = 30_000): Promise<void> {
+  await page.waitForFunction(
+    ({ count, marker }) =>
+      document.querySelectorAll(".storyboard-table [data-storyboard-row-id]").length === count &&
+      (marker === null || (document.querySelector(".storyboard-table")?.textContent ?? "").includes(marker)),
+    { count, marker },
+    { timeout: timeoutMs, polling: 50 },
   );
 }
-const growthOf = (values: readonly number[]) => (values[values.length - 1] ?? Number.NaN) / (values[0] ?? Number.NaN);
-// The raw insert moves the rows below the anchor down too, which costs more as they grow; the
-// insert's own part should grow no faster than that.
+
+/**
+ * Arms the page: the change notice's arrival and the frame after `count` rows and `marker` are on
+ * screen, both on the page's clock in wall time, land in `globalThis.__insertBench`.
+ */
+async function armPage(page: Page, count: number, marker: string): Promise<void> {
+  // No named function in here: the page gets this function's text without the bundler's helpers.
+  await page.evaluate(
+    ({ count, marker }) => {
+      const state: { notice?: number; shown?: number } = {};
+      const scope = globalThis as unknown as { __insertBench: { notice?: number; shown?: number } };
+      scope.__insertBench = state;
+      const observer = new MutationObserver(() => {
+        if (
+          document.querySelectorAll(".storyboard-table [data-storyboard-row-id]").length !== count ||
+          !(document.querySelector(".storyboard-table")?.textContent ?? "").includes(marker)
+        ) {
+          return;
+        }
+        observer.disconnect();
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            state.shown = performance.timeOrigin + performance.now();
+          }),
+        );
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    },
+    { count, marker },
+  );
+}
+
+interface Figures {
+  /** From the call to its answer. */
+  answered: number[];
+  /** From the call to the frame after the rows are shown. */
+  shown: number[];
+  /** From the notice's arrival in the page to that frame. */
+  afterNotice: number[];
+  update: number[];
+  small: number[];
+}
+
+async function measure(size: number): Promise<Figures> {
+  const { home, projectId } = await seededHome(size);
+  const app = await startApp(home, { VELTORA_DISABLE_MCP_BRIDGE: "0" });
+  const { browser, page } = await openAppPage(app);
+  const figures: Figures = { answered: [], shown: [], afterNotice: [], update: [], small: [] };
+  let client: Client | undefined;
+  try {
+    client = await connectMcp(home);
+    await runInPage(
+      page,
+      async (veltora) => {
+        veltora.onProjectChangedExternally(() => {
+          const state = (globalThis as unknown as { __insertBench?: { notice?: number } }).__insertBench;
+          if (state && state.notice === undefined) state.notice = performance.timeOrigin + performance.now();
+        });
+      },
+      null,
+    );
+    await callTool(client, "open_project", { projectId, tab: "storyboard" });
+    await waitForRows(page, size, null);
+    const anchor = Math.floor(size / 2);
+    // The user looks at the rows the agent inserts after: the anchor row in the middle of the view.
+    await page
+      .locator(`.storyboard-table [data-storyboard-row-id="row-${anchor - 1}"]`)
+      .evaluate((row) =>
+        (row as unknown as { scrollIntoView(options: object): void }).scrollIntoView({ block: "center" }),
+      );
+    await pause(1000);
+    // The first round warms the page, the host and the script and is not counted.
+    for (let round = 0; round <= rounds; round += 1) {
+      const marker = `MCP insert round ${round}`;
+      const rows = makeStoryboardRows(inserted, `new-${round}`).map((row, index) => ({
+        scene: row.scene,
+        duration: row.duration,
+        content: index === 0 ? `${marker}. ${row.content}` : row.content,
+        note: row.note,
+        customValues: row.customValues,
+      }));
+      await armPage(page, size + inserted, marker);
+      const start = wallNow();
+      const answer = await callTool(client, "insert_shots", { projectId, row: anchor, placement: "after", rows });
+      const answered = wallNow() - start;
+      if (answer.insertedCount !== inserted) throw new Error("The insert did not make 100 rows.");
+      await page.waitForFunction(
+        () => (globalThis as unknown as { __insertBench: { shown?: number } }).__insertBench.shown !== undefined,
+        null,
+        { timeout: 30_000, polling: 20 },
+      );
+      const seen = (await page.evaluate(
+        () => (globalThis as unknown as { __insertBench: { notice?: number; shown?: number } }).__insertBench,
+      )) as { notice?: number; shown: number };
+      await pause(300);
+      const small = await timeAsync(() => callTool(client as Client, "get_active_project", {}));
+      await pause(300);
+      const update = await timeAsync(() =>
+        callTool(client as Client, "update_shot_cells", {
+          projectId,
+          updates: [{ row: anchor, cells: [{ field: "note", value: `第 ${round} 轮 MCP 修改。Round ${round}.` }] }],
+        }),
+      );
+      await callTool(client, "delete_shots", {
+        projectId,
+        rows: (answer.inserted as { id: string }[]).map((row) => row.id),
+      });
+      await waitForRows(page, size, null);
+      await pause(500);
+      if (round === 0) continue;
+      figures.answered.push(answered);
+      figures.shown.push(seen.shown - start);
+      if (seen.notice !== undefined) figures.afterNotice.push(seen.shown - seen.notice);
+      figures.update.push(update);
+      figures.small.push(small);
+    }
+    return figures;
+  } finally {
+    await client?.close();
+    await browser.close();
+    await app.stop();
+    home.remove();
+  }
+}
+
+ensureBuilt();
 console.log(
-  `  growth from ${sizes[0]} to ${sizes[sizes.length - 1]} rows: the call ×${growthOf(medians).toFixed(2)}, ` +
-    `beyond the one-cell update ×${growthOf(own).toFixed(2)}, raw ×${growthOf(raw).toFixed(2)} ` +
-    `(${growthOf(own) <= growthOf(raw) ? "goal" : "MISSED goal"}: the insert's own part grows no faster than the raw insert)`,
+  `MCP insert_shots of ${inserted} filled rows after the middle row, over stdio into the built app with the ` +
+    `storyboard open there, ${rounds} rounds each; min / median / max`,
+);
+const afterDebounce: Spread[] = [];
+const updates: Spread[] = [];
+for (const size of sizes) {
+  const figures = await measure(size);
+  const shown = spreadOf(figures.shown);
+  const answered = spreadOf(figures.answered);
+  const afterNotice = spreadOf(figures.afterNotice);
+  const update = spreadOf(figures.update);
+  const small = spreadOf(figures.small);
+  afterDebounce.push(spreadOf(figures.afterNotice.map((ms) => ms - DEBOUNCE_MS)));
+  updates.push(update);
+  console.log(`\ninto ${size} rows`);
+  console.log(`  insert_shots, rows shown        ${formatSpread(shown, 1).padStart(30)}`);
+  console.log(`  insert_shots, answered          ${formatSpread(answered, 1).padStart(30)}   (baseline)`);
+  console.log(
+    `  from the notice to rows shown   ${formatSpread(afterNotice, 1).padStart(30)}   ` +
+      `${(afterNotice.median - DEBOUNCE_MS).toFixed(1)} ms after the ${DEBOUNCE_MS} ms debounce`,
+  );
+  console.log(
+    `  update_shot_cells, one cell     ${formatSpread(update, 1).padStart(30)}   ×${(
+      update.median / small.median
+    ).toFixed(2)} of get_active_project`,
+  );
+  console.log(`  get_active_project              ${formatSpread(small, 1).padStart(30)}   (baseline)`);
+}
+const middle = sizes.indexOf(3200);
+const aim = afterDebounce[middle]?.median ?? Number.NaN;
+console.log(
+  `\nat 3200 rows the rows are shown ${aim.toFixed(1)} ms after the debounce (aim ≤ 120 ms${aim <= 120 ? "" : ", MISSED"}); ` +
+    `the one-cell update grows ×${(
+      (updates[updates.length - 1]?.median ?? Number.NaN) / (updates[0]?.median ?? Number.NaN)
+    ).toFixed(2)} from ${sizes[0]} to ${sizes[sizes.length - 1]} rows (aim: the same at every size)`,
 );
