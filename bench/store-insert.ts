@@ -84,43 +84,62 @@ async function callTool(client: Client, name: string, args: Record<string, unkno
   return JSON.parse(text);
 }
 
-/** Resolves once the page shows `count` rows (and `marker`, when given) and the frame after is painted. */
+/** What the page functions here use of the page's globals (the bench is type-checked without the DOM's). */
+interface PageScope {
+  document: {
+    body: unknown;
+    querySelectorAll(selector: string): { length: number };
+    querySelector(selector: string): { textContent: string | null } | null;
+  };
+  MutationObserver: new (
+    callback: () => void,
+  ) => { observe(target: unknown, options: object): void; disconnect(): void };
+  requestAnimationFrame(callback: () => void): void;
+  __insertBench?: { notice?: number; shown?: number };
+}
+
+// The page functions below hold no named function: the page gets their text without the runner's helpers.
+
+/** Resolves once the page shows `count` rows (and `marker`, when given). */
 async function waitForRows(page: Page, count: number, marker: string | null, timeoutMs = 30_000): Promise<void> {
   await page.waitForFunction(
-    ({ count, marker }) =>
-      document.querySelectorAll(".storyboard-table [data-storyboard-row-id]").length === count &&
-      (marker === null || (document.querySelector(".storyboard-table")?.textContent ?? "").includes(marker)),
+    ({ count, marker }) => {
+      const { document } = globalThis as unknown as PageScope;
+      return (
+        document.querySelectorAll(".storyboard-table [data-storyboard-row-id]").length === count &&
+        (marker === null || (document.querySelector(".storyboard-table")?.textContent ?? "").includes(marker))
+      );
+    },
     { count, marker },
     { timeout: timeoutMs, polling: 50 },
   );
 }
 
 /**
- * Arms the page: the change notice's arrival and the frame after `count` rows and `marker` are on
- * screen, both on the page's clock in wall time, land in `globalThis.__insertBench`.
+ * Arms the page: the frame after `count` rows and `marker` are on screen, on the page's clock in
+ * wall time, lands in `globalThis.__insertBench.shown`, and the change notice's arrival in `notice`.
  */
 async function armPage(page: Page, count: number, marker: string): Promise<void> {
-  // No named function in here: the page gets this function's text without the bundler's helpers.
   await page.evaluate(
     ({ count, marker }) => {
+      const scope = globalThis as unknown as PageScope;
       const state: { notice?: number; shown?: number } = {};
-      const scope = globalThis as unknown as { __insertBench: { notice?: number; shown?: number } };
       scope.__insertBench = state;
-      const observer = new MutationObserver(() => {
+      const observer = new scope.MutationObserver(() => {
         if (
-          document.querySelectorAll(".storyboard-table [data-storyboard-row-id]").length !== count ||
-          !(document.querySelector(".storyboard-table")?.textContent ?? "").includes(marker)
+          scope.document.querySelectorAll(".storyboard-table [data-storyboard-row-id]").length !== count ||
+          !(scope.document.querySelector(".storyboard-table")?.textContent ?? "").includes(marker)
         ) {
           return;
         }
         observer.disconnect();
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => {
+        scope.requestAnimationFrame(() =>
+          scope.requestAnimationFrame(() => {
             state.shown = performance.timeOrigin + performance.now();
           }),
         );
       });
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      observer.observe(scope.document.body, { childList: true, subtree: true, characterData: true });
     },
     { count, marker },
   );

@@ -377,6 +377,43 @@ describe("list answers", () => {
     expect(secondRows[1]).toBe(firstRows[0]);
   });
 
+  it("carry a project's detail with its rows as list items, the rest of it as it is", async () => {
+    const { sockets, bridge } = setup();
+    const socket = sockets[0] as FakeSocket;
+    socket.open();
+    const host = new ListAnswerEncoder();
+    const detail = (rows: ReturnType<typeof row>[]) => ({
+      project: { id: "p", name: "片\n名" },
+      scriptHtml: "<p>第一段\n</p>",
+      rows: marked(rows),
+      columns: [{ id: "custom-1", label: "rows" }],
+    });
+    const first = bridge.getProject("p");
+    const firstDetail = detail([row("1", "a"), row("2", "b")]);
+    socket.raw(host.encode({ id: 1, result: firstDetail }));
+    const firstAnswer = (await first) as unknown as ReturnType<typeof detail>;
+    expect(firstAnswer).toEqual(firstDetail);
+
+    // Rows inserted between them: the two known rows are not sent again, and stay the same objects.
+    const second = bridge.getProject("p");
+    const frame = host.encode({ id: 2, result: detail([row("1", "a"), row("9", "new"), row("2", "b")]) });
+    expect(frame.split("\n").slice(1)).toEqual(["#0", JSON.stringify(row("9", "new")), "#1"]);
+    socket.raw(frame);
+    const secondAnswer = (await second) as unknown as ReturnType<typeof detail>;
+    expect(secondAnswer).toEqual(detail([row("1", "a"), row("9", "new"), row("2", "b")]));
+    expect(secondAnswer.rows[0]).toBe(firstAnswer.rows[0]);
+    expect(secondAnswer.rows[2]).toBe(firstAnswer.rows[1]);
+
+    // A detail whose rows are not marked, or hold none, goes whole.
+    for (const result of [
+      { ...firstDetail, rows: [row("1", "a")] },
+      { ...firstDetail, rows: marked([]) },
+    ]) {
+      const encoded = host.encode({ id: 3, result });
+      expect(encoded).toBe(JSON.stringify({ id: 3, result }));
+    }
+  });
+
   it.each([
     ["an empty list", marked([]), []],
     [
@@ -402,6 +439,7 @@ describe("list answers", () => {
     ["fewer items than its header counts", `{"id":1,"items":3}\n{"id":"1"}\n{"id":"2"}`],
     ["an item that is not JSON", `{"id":1,"items":2}\n{"id":"1"}\n{"id":`],
     ["a reference to an item never sent", `{"id":1,"items":1}\n#0`],
+    ["a record's rest that is not a record", `{"id":1,"items":1,"rest":[1]}\n{"id":"1"}`],
   ])("reject with a clear error on %s and open the connection again", async (_name, frame) => {
     const { sockets, timers, bridge } = setup();
     const socket = sockets[0] as FakeSocket;

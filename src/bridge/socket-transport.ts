@@ -192,7 +192,7 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
 
   /** A list answer; one that cannot be read leaves the connection out of step, so it is opened again. */
   const readListAnswer = (current: SocketLike, data: string, cut: number) => {
-    let answer: { id: unknown; items: unknown[] };
+    let answer: { id: unknown; result: unknown };
     try {
       answer = listAnswers.decode(data, cut);
     } catch (error) {
@@ -200,7 +200,7 @@ export function createSocketTransport(options: SocketTransportOptions): SocketTr
       current.close();
       return;
     }
-    settle(answer.id, { result: answer.items });
+    settle(answer.id, { result: answer.result });
   };
 
   const sendOn = (current: SocketLike, text: string, id: number | undefined) => {

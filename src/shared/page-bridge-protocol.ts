@@ -88,11 +88,19 @@ export interface TakenAnswerFrame {
  * index of an item of the same text in the list answer sent before on the same connection
  * (ListAnswerEncoder and ListAnswerDecoder keep that list on the two ends), so an item that did
  * not change is neither sent nor parsed again and stays the same object in the page.
+ *
+ * An answer that is a record holding such a list under `LIST_ANSWER_FIELD` (a project's detail and
+ * its rows) travels the same way: the header then carries the rest of the record in `rest`, and
+ * the page puts the items back under that field.
  */
 interface ListAnswerHeader {
   id: number;
   items: number;
+  rest?: Record<string, unknown>;
 }
+
+/** The field of a record answer whose marked list travels as a list answer's items. */
+export const LIST_ANSWER_FIELD = "rows";
 
 /** Separates the header and the items of a list answer. */
 export const LIST_ANSWER_SEPARATOR = "\n";
@@ -115,10 +123,22 @@ export class ListAnswerEncoder {
    * its item texts. Call it only for a frame that is then sent.
    */
   encode(answer: AnswerFrame): string {
-    const items = "result" in answer ? serializedItemsOf(answer.result) : undefined;
+    if (!("result" in answer)) return JSON.stringify(answer);
+    const { result } = answer;
+    const items = serializedItemsOf(result);
     // A list answer without items would have no separator; the plain frame is as short.
-    if (items === undefined || items.length === 0) return JSON.stringify(answer);
-    const header: ListAnswerHeader = { id: answer.id, items: items.length };
+    if (items !== undefined) {
+      return items.length === 0
+        ? JSON.stringify(answer)
+        : this.encodeItems({ id: answer.id, items: items.length }, items);
+    }
+    const held = heldItemsOf(result);
+    if (held === undefined) return JSON.stringify(answer);
+    const { [LIST_ANSWER_FIELD]: _list, ...rest } = result as Record<string, unknown>;
+    return this.encodeItems({ id: answer.id, items: held.length, rest }, held);
+  }
+
+  private encodeItems(header: ListAnswerHeader, items: readonly string[]): string {
     const lines = [JSON.stringify(header)];
     const next = new Map<string, number>();
     items.forEach((text, index) => {
@@ -131,26 +151,39 @@ export class ListAnswerEncoder {
   }
 }
 
+/** The item texts of a non-empty marked list that a plain record holds under `LIST_ANSWER_FIELD`. */
+function heldItemsOf(value: unknown): readonly string[] | undefined {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
+  if (Object.getPrototypeOf(value) !== Object.prototype || !Object.hasOwn(value, LIST_ANSWER_FIELD)) return undefined;
+  const items = serializedItemsOf((value as Record<string, unknown>)[LIST_ANSWER_FIELD]);
+  return items !== undefined && items.length > 0 ? items : undefined;
+}
+
 /** The page end of one connection's list answers. */
 export class ListAnswerDecoder {
   private previous: readonly unknown[] = [];
 
   /**
-   * The id and items of a list answer frame (`cut` is the index of its first separator); the
-   * items of unchanged texts are those of the list before. Throws on a frame it cannot read,
-   * after which the connection is out of step and must be opened again.
+   * The id and result of a list answer frame (`cut` is the index of its first separator): the
+   * items, or the record that holds them; the items of unchanged texts are those of the list
+   * before. Throws on a frame it cannot read, after which the connection is out of step and must
+   * be opened again.
    */
-  decode(data: string, cut: number): { id: unknown; items: unknown[] } {
+  decode(data: string, cut: number): { id: unknown; result: unknown } {
     let header: unknown;
     try {
       header = JSON.parse(data.slice(0, cut));
     } catch {
       throw new ListAnswerError(undefined);
     }
-    const { id, items: count } = (typeof header === "object" && header !== null ? header : {}) as Record<
-      string,
-      unknown
-    >;
+    const {
+      id,
+      items: count,
+      rest,
+    } = (typeof header === "object" && header !== null ? header : {}) as Record<string, unknown>;
+    if (rest !== undefined && (typeof rest !== "object" || rest === null || Array.isArray(rest))) {
+      throw new ListAnswerError(id);
+    }
     const lines = data.slice(cut + 1).split(LIST_ANSWER_SEPARATOR);
     if (lines.length !== count) throw new ListAnswerError(id);
     try {
@@ -161,7 +194,7 @@ export class ListAnswerDecoder {
         return this.previous[index];
       });
       this.previous = items;
-      return { id, items };
+      return { id, result: rest === undefined ? items : { ...rest, [LIST_ANSWER_FIELD]: items } };
     } catch {
       throw new ListAnswerError(id);
     }

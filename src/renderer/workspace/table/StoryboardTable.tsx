@@ -11,8 +11,10 @@ import {
   type DragEvent,
   memo,
   type PointerEvent,
+  type ReactElement,
   type RefObject,
   startTransition,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -437,9 +439,20 @@ const StoryboardRowsBody = memo(function StoryboardRowsBody(props: RowsBodyProps
   const drawnRows = useDrawnRows(props.rowGroups.length > WHOLE_FIRST_RENDER_GROUPS, () =>
     rows.slice(0, FIRST_FRAME_ROWS).map((row) => row.id),
   );
-  return props.rowGroups.map((group) => {
+  // A new list of rows is drawn first where the user can see it: a group far from the view that
+  // holds the same rows as in the last render keeps its elements, and every group is brought up
+  // to date in the deferred render that follows, which yields to input and to the frames. Rows
+  // inserted into a long storyboard thus show without waiting for the renumbered rows below them.
+  const deferredRows = useDeferredValue(rows);
+  const drawnGroups = useRef(new Map<string, DrawnGroup>()).current;
+  const elements = props.rowGroups.map((group) => {
     const end = Math.min(group.end, mountedRows);
-    return (
+    const groupRows = end <= group.start ? [] : rows.slice(group.start, end);
+    const drawn = drawnGroups.get(group.key);
+    if (deferredRows !== rows && drawn && !drawnRows.isNear(group.key) && sameRowIds(drawn.rows, groupRows)) {
+      return drawn.element;
+    }
+    const element = (
       <div
         key={group.key}
         ref={drawnRows.observeGroup}
@@ -448,31 +461,46 @@ const StoryboardRowsBody = memo(function StoryboardRowsBody(props: RowsBodyProps
         style={{ "--storyboard-group-rows": group.end - group.start } as CSSProperties}
         {...(end < group.end ? { [ROWS_PENDING_ATTRIBUTE]: "" } : {})}
       >
-        {end <= group.start
+        {groupRows.length === 0
           ? null
-          : rows
-              .slice(group.start, end)
-              .map((row, offset) => (
-                <StoryboardDataRow
-                  key={row.id}
-                  row={row}
-                  index={group.start + offset}
-                  shared={shared}
-                  drawsCells={drawnRows.drawsCells(row.id, group.key)}
-                  selected={marks.selectedRowIds.has(row.id)}
-                  showCheckbox={props.showCheckboxes}
-                  dragging={marks.draggingRowId === row.id}
-                  insertDisabled={insertDisabled}
-                  busyPlacement={insertingAt?.rowId === row.id ? insertingAt.placement : null}
-                  imageGenerating={marks.imageGeneratingRowIds.has(row.id)}
-                  videoGenerating={marks.videoGeneratingRowIds.has(row.id)}
-                  videoGenerationTask={taskIndex.get(row.id) ?? null}
-                />
-              ))}
+          : groupRows.map((row, offset) => (
+              <StoryboardDataRow
+                key={row.id}
+                row={row}
+                index={group.start + offset}
+                shared={shared}
+                drawsCells={drawnRows.drawsCells(row.id, group.key)}
+                selected={marks.selectedRowIds.has(row.id)}
+                showCheckbox={props.showCheckboxes}
+                dragging={marks.draggingRowId === row.id}
+                insertDisabled={insertDisabled}
+                busyPlacement={insertingAt?.rowId === row.id ? insertingAt.placement : null}
+                imageGenerating={marks.imageGeneratingRowIds.has(row.id)}
+                videoGenerating={marks.videoGeneratingRowIds.has(row.id)}
+                videoGenerationTask={taskIndex.get(row.id) ?? null}
+              />
+            ))}
       </div>
     );
+    drawnGroups.set(group.key, { rows: groupRows, element });
+    return element;
   });
+  if (drawnGroups.size > props.rowGroups.length) {
+    const keys = new Set(props.rowGroups.map((group) => group.key));
+    for (const key of drawnGroups.keys()) if (!keys.has(key)) drawnGroups.delete(key);
+  }
+  return elements;
 });
+
+/** A group's rows and elements as last drawn. */
+interface DrawnGroup {
+  rows: readonly StoryboardRow[];
+  element: ReactElement;
+}
+
+function sameRowIds(left: readonly StoryboardRow[], right: readonly StoryboardRow[]): boolean {
+  return left.length === right.length && left.every((row, index) => row.id === right[index]?.id);
+}
 
 /** A storyboard of this many row groups or fewer comes whole in the table's first render. */
 const WHOLE_FIRST_RENDER_GROUPS = 2;

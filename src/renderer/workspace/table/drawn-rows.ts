@@ -19,11 +19,13 @@ const NEAR_MARGIN = "150% 0px";
 export interface DrawnRows {
   /** Whether the row, in the group of this key, draws its cells. */
   drawsCells(rowId: string, groupKey: string): boolean;
+  /** Whether the group of this key is near the view (every group is where rows are not observed). */
+  isNear(groupKey: string): boolean;
   /** The ref each group of rows is put in the page with. */
   observeGroup: RefCallback<HTMLElement>;
 }
 
-const everyRowDrawn: DrawnRows = { drawsCells: () => true, observeGroup: () => undefined };
+const everyRowDrawn: DrawnRows = { drawsCells: () => true, isNear: () => true, observeGroup: () => undefined };
 
 /** The nearest ancestor that scrolls vertically, or null when the page itself scrolls. */
 function scrollParentOf(element: Element): Element | null {
@@ -130,6 +132,7 @@ export function useDrawnRows(long: boolean, firstRowIds: () => readonly string[]
   if (!lazy) return everyRowDrawn;
   return {
     drawsCells: (rowId, groupKey) => nearGroups.has(groupKey) || drawn.has(rowId),
+    isNear: (groupKey) => nearGroups.has(groupKey),
     observeGroup,
   };
 }

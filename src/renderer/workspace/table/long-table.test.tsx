@@ -4,6 +4,7 @@ import { getDefaultStoryboardColumns, type StoryboardRow } from "../../../shared
 import { createTranslator, I18nContext } from "../../foundation";
 import * as cellModule from "../cells/StoryboardCell";
 import { StoryboardPanel, type StoryboardPanelProps } from "../StoryboardPanel";
+import * as sortCellModule from "./StoryboardSortCell";
 
 // Every cell the rows draw goes through this function: counting its calls counts the cells redrawn.
 vi.mock("../cells/StoryboardCell", async (importOriginal) => {
@@ -11,6 +12,14 @@ vi.mock("../cells/StoryboardCell", async (importOriginal) => {
   return { ...actual, renderStoryboardCell: vi.fn(actual.renderStoryboardCell) };
 });
 const drawnCells = vi.mocked(cellModule.renderStoryboardCell);
+// Each row draws its sort cell through this one: it tells what the page held when a row was drawn.
+vi.mock("./StoryboardSortCell", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./StoryboardSortCell")>();
+  return { ...actual, renderStoryboardSortCell: vi.fn(actual.renderStoryboardSortCell) };
+});
+const drawnSortCells = vi.mocked(sortCellModule.renderStoryboardSortCell);
+const { renderStoryboardSortCell: actualSortCell } =
+  await vi.importActual<typeof import("./StoryboardSortCell")>("./StoryboardSortCell");
 /** The ids of the rows whose cells were drawn since the count was last cleared. */
 const redrawnRowIds = () => new Set(drawnCells.mock.calls.map(([props]) => props.row.id));
 
@@ -239,6 +248,46 @@ describe("a long storyboard's rows far from the view", { timeout: 30_000 }, () =
       expect(screen.getByRole("textbox", { name: "Content · new" })).toBeTruthy();
       expect(screen.queryByRole("textbox", { name: "Content · 80" })).toBeNull();
     } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("wait for the rows near the view: rows inserted there are in the page before the renumbered rows far below are drawn again", async () => {
+    GroupObserver.made = [];
+    vi.stubGlobal("IntersectionObserver", GroupObserver);
+    try {
+      const { shownIds, update } = renderTable(rowsOf(ids));
+      await waitFor(() => expect(shownIds()).toEqual(ids));
+      await waitFor(() => expect(GroupObserver.made.at(-1)?.observed.size).toBe(4));
+      report("r40", true);
+      // An outside insert of two rows after shot 42: every row below is numbered anew.
+      const next = [...ids.slice(0, 42), "new-1", "new-2", ...ids.slice(42)];
+      const seen: { rowId: string; shot: string; insertedInPage: boolean }[] = [];
+      drawnSortCells.mockClear();
+      drawnSortCells.mockImplementation((props, t) => {
+        seen.push({
+          rowId: props.rowId,
+          shot: props.shot,
+          insertedInPage: document.querySelector('[data-storyboard-row-id="new-2"]') !== null,
+        });
+        return actualSortCell(props, t);
+      });
+      update(rowsOf(next));
+      // The far rows (the groups from shot 53 on) were drawn again only once the new rows were in the page.
+      const far = seen.filter(({ rowId }) => ids.indexOf(rowId) >= 50);
+      expect(far.length).toBeGreaterThan(0);
+      expect(far.every(({ insertedInPage }) => insertedInPage)).toBe(true);
+      // And every row ends with its new number.
+      expect(shownIds()).toEqual(next);
+      for (const shot of [43, 44, 53, 82]) {
+        expect(screen.getByRole("button", { name: `Drag shot ${shot} to reorder` })).toBeTruthy();
+      }
+      expect(screen.queryByRole("button", { name: "Drag shot 83 to reorder" })).toBeNull();
+      expect(
+        document.querySelector('[data-storyboard-row-id="r79"] [aria-label="Drag shot 82 to reorder"]'),
+      ).not.toBeNull();
+    } finally {
+      drawnSortCells.mockImplementation(actualSortCell);
       vi.unstubAllGlobals();
     }
   });
