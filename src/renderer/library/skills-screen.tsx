@@ -167,7 +167,8 @@ export function SkillsScreen(props: SkillsScreenProps) {
     const readOnly = locked || loading;
     return (
       <section data-screen="skills" aria-label={t("skills.title")} className="library-screen">
-        <header className="library-header">
+        {/* The header spans the form below it, so that the save button ends where the fields do. */}
+        <header className="library-header max-w-5xl">
           <PageHierarchyBreadcrumb
             ariaLabel={t("common.pageHierarchy")}
             items={[

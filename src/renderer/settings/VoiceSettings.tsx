@@ -117,12 +117,18 @@ export function ElevenLabsRuntimeSetting({
       ? `${statusLine(status, t)} · ${t("settings.voice.defaultVoiceCurrent", { name: defaultVoiceName })}`
       : statusLine(status, t);
   return (
-    <div className="elevenlabs-runtime-setting flex flex-wrap items-start gap-3 py-3">
+    <div className="elevenlabs-runtime-setting flex items-start gap-3 py-3">
       <AudioLines aria-hidden="true" className="mt-0.5 size-5 shrink-0 text-muted-foreground" />
-      <div className="min-w-[200px] flex-1 space-y-2">
-        <div>
-          <div className="font-semibold text-foreground text-sm">{t("settings.voice.title")}</div>
-          <div className="text-muted-foreground text-xs">{line}</div>
+      {/* The key field runs under the title to the card's right edge, where the manage button ends. */}
+      <div className="min-w-0 flex-1 space-y-2">
+        <div className="flex flex-wrap items-start justify-between gap-3">
+          <div className="min-w-[200px] flex-1">
+            <div className="font-semibold text-foreground text-sm">{t("settings.voice.title")}</div>
+            <div className="text-muted-foreground text-xs">{line}</div>
+          </div>
+          <Button variant="outline" size="sm" onClick={onOpenVoicePanel}>
+            {t("settings.voice.manageVoices")}
+          </Button>
         </div>
         {key.error ? <strong className="block text-danger text-xs">{t(getSpeechErrorKey(key.error))}</strong> : null}
         {configured ? null : (
@@ -134,9 +140,6 @@ export function ElevenLabsRuntimeSetting({
           />
         )}
       </div>
-      <Button variant="outline" size="sm" onClick={onOpenVoicePanel}>
-        {t("settings.voice.manageVoices")}
-      </Button>
     </div>
   );
 }
