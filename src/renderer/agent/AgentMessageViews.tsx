@@ -16,7 +16,7 @@ import {
   useI18n,
   VeltoraBrandIcon,
 } from "../foundation";
-import { Spinner, Tooltip } from "../foundation/ui";
+import { FailureIcon, failureSurfaceClass, Spinner, Tooltip } from "../foundation/ui";
 import { AgentMarkdownBlock } from "./AgentMarkdownBlock";
 import { AgentOperationConfirmationCard } from "./AgentOperationConfirmationCard";
 import {
@@ -459,9 +459,9 @@ export function AgentErrorBlock({ message }: { message: string }) {
   return (
     <div
       role="status"
-      className="agent-error flex items-start gap-2 rounded-md bg-danger-soft px-2.5 py-2 text-sm text-danger"
+      className={cn("agent-error flex items-start gap-2 rounded-md px-2.5 py-2 text-sm", failureSurfaceClass)}
     >
-      <AlertTriangle className="mt-0.5 size-4 shrink-0" aria-hidden />
+      <FailureIcon className="mt-0.5 size-4" />
       <span className="min-w-0 whitespace-pre-wrap break-words">{message}</span>
     </div>
   );
@@ -476,14 +476,17 @@ export function AgentStatusPill({ label, detail }: { label: string; detail?: str
     <div
       className={cn(
         "agent-status-pill inline-flex max-w-full flex-col self-start rounded-md px-2.5 py-1.5 text-xs",
-        tone === "error" && "bg-danger-soft text-danger",
+        tone === "error" && failureSurfaceClass,
         tone === "warning" && "bg-warning-soft text-warning",
         tone === "neutral" && "bg-surface-muted text-muted-foreground",
         runningPillLabels.has(label) && "agent-shimmer",
       )}
       data-label={label}
     >
-      <span className="font-medium">{agentStatusLabel(label, t)}</span>
+      <span className="inline-flex items-center gap-1.5 font-medium">
+        {tone === "error" ? <FailureIcon className="size-3.5" /> : null}
+        {agentStatusLabel(label, t)}
+      </span>
       {detail ? <span className="whitespace-pre-wrap break-words opacity-90">{detail}</span> : null}
     </div>
   );

@@ -2,10 +2,11 @@
 // browser's own alert (which names the loopback address, answers in English and freezes the
 // page). Showing a message answers a promise that settles when the user closes it: a caller that
 // would have stood behind a blocking alert awaits it. Messages queue and show one at a time.
-import { CircleAlert, Info } from "lucide-react";
+import { Info } from "lucide-react";
 import { createContext, type ReactNode, useContext, useState, useSyncExternalStore } from "react";
 import { useI18n } from "./i18n";
 import { MessageAlertDialog } from "./ui/alert-dialog";
+import { FailureIcon } from "./ui/failure";
 
 /**
  * What a message tells: "failure" for one that reports that something did not work (it takes an
@@ -95,7 +96,7 @@ function AppAlertHost({ queue }: { queue: AppAlertQueue }) {
       title={t(failure ? "common.failureTitle" : "common.notice")}
       message={current?.message ?? ""}
       okLabel={t("common.ok")}
-      icon={failure ? <CircleAlert /> : <Info />}
+      icon={failure ? <FailureIcon /> : <Info />}
       tone={failure ? "danger" : "info"}
       onClose={() => {
         if (current) queue.close(current.id);

@@ -124,6 +124,21 @@ describe("the generation status dialog", () => {
     expect(taskRows()).toHaveLength(1);
   });
 
+  it("draws a failed row with the failure icon, and the stop as no primary action among failures", () => {
+    show({
+      videoTasks: [task({ id: "v1" }), task({ id: "v2", rowId: "r2", status: "failed", message: "no quota" })],
+      onCancelAll: vi.fn(async () => undefined),
+    });
+    const stop = () => screen.getByRole("button", { name: /^Stop/ });
+    expect(stop().className).toContain("bg-primary");
+    fireEvent.mouseDown(tab(/^Failed/));
+    const [row] = taskRows();
+    const icon = (row as HTMLElement).querySelector("[data-failure-icon]");
+    expect(icon?.getAttribute("class")).toContain("text-danger");
+    expect(row?.textContent).toContain("Message: no quota");
+    expect(stop().className).not.toContain("bg-primary");
+  });
+
   it("cannot be closed while stopping; Escape closes it otherwise", async () => {
     const stop = deferred<void>();
     const { props } = show({ videoTasks: [task({ id: "v1" })], onCancelAll: () => stop.promise });

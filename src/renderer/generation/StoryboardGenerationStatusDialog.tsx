@@ -22,7 +22,7 @@ import {
   getInitialGenerationContentFilter,
   sortGenerationTasksByTimeline,
 } from "../foundation/model/task-model";
-import { Button, Dialog, Spinner, Tabs, TabsList, TabsTrigger, Tooltip } from "../foundation/ui";
+import { Button, Dialog, FailureIcon, Spinner, Tabs, TabsList, TabsTrigger, Tooltip } from "../foundation/ui";
 import {
   type GenerationStatusFilter,
   getGenerationStatusEmptyKey,
@@ -211,7 +211,13 @@ export function StoryboardGenerationStatusDialog({
               {t("common.close")}
             </Button>
             {stopAvailable ? (
-              <Button variant="primary" disabled={cancelling} aria-busy={cancelling} onClick={() => void stopAll()}>
+              // Among failures, stopping the rest is not the action the screen is about.
+              <Button
+                variant={statusFilter === "failed" ? "outline" : "primary"}
+                disabled={cancelling}
+                aria-busy={cancelling}
+                onClick={() => void stopAll()}
+              >
                 {cancelling ? <Spinner /> : null}
                 {t(
                   contentFilter === "video"
@@ -346,7 +352,11 @@ function TaskRow({ item, now, previewAsset, onView, onRetry, retrying, retryDisa
       )}
       data-task-id={task.id}
     >
-      <Icon aria-hidden="true" className={cn("mt-0.5 size-4 shrink-0", spinning && "animate-spin")} />
+      {task.status === "failed" ? (
+        <FailureIcon className="mt-0.5 size-4" />
+      ) : (
+        <Icon aria-hidden="true" className={cn("mt-0.5 size-4 shrink-0", spinning && "animate-spin")} />
+      )}
       <div className="min-w-0 flex-1 text-sm">
         <div className="font-medium">{t("storyboard.generationStatusShot", { shot: shotLabel })}</div>
         <div className="text-xs text-muted-foreground">

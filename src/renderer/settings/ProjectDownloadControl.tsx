@@ -1,13 +1,13 @@
 // The workspace header's download control: the three export kinds of a project in a panel, and a
 // more-actions menu with Download and Settings. Only one of the two popovers is open at a time.
-import { Check, CircleAlert, CircleCheck, Download, Ellipsis, FileArchive, FileText, Settings, X } from "lucide-react";
+import { Check, CircleCheck, Download, Ellipsis, FileArchive, FileText, Settings, X } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { ProjectExportKind } from "../../shared/channel-types";
 import type { VeltoraBridge } from "../../shared/channels";
 import type { ProjectAsset, StoryboardRow } from "../../shared/types";
 import { cn, useI18n } from "../foundation";
 import { getBridge } from "../foundation/bridge";
-import { Button, IconButton, Popover, PopoverAnchor, PopoverContent, Spinner } from "../foundation/ui";
+import { Button, FailureIcon, IconButton, Popover, PopoverAnchor, PopoverContent, Spinner } from "../foundation/ui";
 import {
   buildProjectExportOptions,
   countStoryboardExportAssets,
@@ -193,7 +193,7 @@ export function ProjectDownloadControl({
           ) : null}
           {exportFeedback?.tone === "error" ? (
             <p role="alert" className="flex items-start gap-2 text-danger text-sm">
-              <CircleAlert aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
+              <FailureIcon className="mt-0.5 size-4" />
               <span className="break-words">{exportFeedback.message}</span>
             </p>
           ) : null}

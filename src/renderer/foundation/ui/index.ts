@@ -5,6 +5,7 @@ export * from "./button";
 export * from "./dialog";
 export * from "./dropdown-menu";
 export * from "./empty-state";
+export * from "./failure";
 export * from "./popover";
 export * from "./radio-group";
 export * from "./scroll-area";

@@ -1,8 +1,9 @@
 // A short notice at the top of the window; a polite live region, so it is read out without
 // taking the focus. Its lifetime belongs to whoever shows it.
-import { CircleAlert, CircleCheck } from "lucide-react";
+import { CircleCheck } from "lucide-react";
 import type { ReactNode } from "react";
 import { cn } from "../class-names";
+import { FailureIcon } from "./failure";
 
 export type ToastKind = "success" | "error" | "info";
 
@@ -24,7 +25,7 @@ export function Toast({ kind = "info", children, className }: ToastProps) {
         className,
       )}
     >
-      {kind === "error" ? <CircleAlert aria-hidden="true" /> : <CircleCheck aria-hidden="true" />}
+      {kind === "error" ? <FailureIcon /> : <CircleCheck aria-hidden="true" />}
       <span className="text-foreground">{children}</span>
     </div>
   );
