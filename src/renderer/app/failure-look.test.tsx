@@ -18,7 +18,13 @@ describe("the look of a failure", () => {
   it.each([
     ["the chat's failed run", <AgentStatusPill key="pill" label="failed" detail="exit 1" />, "Failed"],
     ["the chat's error banner", <AgentErrorBlock key="block" message="The CLI stopped." />, "The CLI stopped."],
-    ["an error toast", <Toast key="toast" kind="error">Not saved</Toast>, "Not saved"],
+    [
+      "an error toast",
+      <Toast key="toast" kind="error">
+        Not saved
+      </Toast>,
+      "Not saved",
+    ],
     ["the message box", <ShowFailure key="box" message="Disk full" />, "Disk full"],
   ])("%s", async (_where, element, text) => {
     await act(async () => {
