@@ -74,7 +74,7 @@ async function dropFiles(page: Page, selector: string, names: string[]): Promise
   }, payload);
 }
 
-type Line = "broken" | "fake" | "evil" | "notes" | "pipe" | "zero" | "added";
+type Line = "broken" | "fake" | "evil" | "notes" | "pipe" | "zero" | "none";
 const texts: Record<InterfaceLanguage, Record<Line, string>> = {
   "zh-CN": {
     broken: "“broken.png”的内容不是图片，没有导入。",
@@ -83,7 +83,7 @@ const texts: Record<InterfaceLanguage, Record<Line, string>> = {
     notes: "“notes.txt”不是图片或视频，镜头只能添加图片和视频。",
     pipe: "“pipe.png”不是普通文件（文件夹、设备或管道），已跳过。",
     zero: "“zero”不是普通文件（文件夹、设备或管道），已跳过。",
-    added: "已添加 1 个素材",
+    none: "没有可添加的本地文件。",
   },
   "zh-TW": {
     broken: "「broken.png」的內容不是圖片，沒有匯入。",
@@ -92,7 +92,7 @@ const texts: Record<InterfaceLanguage, Record<Line, string>> = {
     notes: "「notes.txt」不是圖片或影片，鏡頭只能加入圖片和影片。",
     pipe: "「pipe.png」不是一般檔案（資料夾、裝置或管道），已略過。",
     zero: "「zero」不是一般檔案（資料夾、裝置或管道），已略過。",
-    added: "已添加 1 個素材",
+    none: "沒有可新增的本機檔案。",
   },
   en: {
     broken: "“broken.png” does not hold an image and was not imported.",
@@ -101,7 +101,7 @@ const texts: Record<InterfaceLanguage, Record<Line, string>> = {
     notes: "“notes.txt” is not an image or a video; a shot takes only images and videos.",
     pipe: "“pipe.png” is not a regular file (a folder, a device or a pipe) and was passed over.",
     zero: "“zero” is not a regular file (a folder, a device or a pipe) and was passed over.",
-    added: "Added 1 asset(s)",
+    none: "No local files were added.",
   },
 };
 
@@ -151,7 +151,7 @@ describe.each(Object.entries(texts) as [InterfaceLanguage, (typeof texts)["en"]]
       await page.close();
     });
 
-    it("says in the asset library's drop area which file was refused", async () => {
+    it("says in the asset library which dropped file was refused, and that nothing was added", async () => {
       const projectId = app.store.createProject({ name: "Library", icon: "film", interfaceLanguage: language }).project
         .id;
       const page = await app.openWindow({
@@ -162,6 +162,8 @@ describe.each(Object.entries(texts) as [InterfaceLanguage, (typeof texts)["en"]]
       await page.locator(".asset-browser").waitFor();
       await dropFiles(page, ".asset-browser", ["broken.png"]);
       await page.getByText(expected.broken, { exact: true }).waitFor();
+      expect(await alertLines(page)).toEqual([expected.broken]);
+      await page.locator(".asset-empty-upload").getByText(expected.none, { exact: true }).waitFor();
       expect(app.store.getProject(projectId).assets).toEqual([]);
       await page.close();
     });
