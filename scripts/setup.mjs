@@ -73,6 +73,19 @@ function newestMtime(entry) {
   return newest;
 }
 
+/**
+ * The package whose own build an npm error names, from the "path …/node_modules/<name>" line npm
+ * prints when a package's install script fails; null when the output names none.
+ */
+function failedPackage(npmOutput) {
+  const paths = [...npmOutput.matchAll(/^npm (?:error|ERR!) path (.+)$/gm)].map((match) => match[1].trim());
+  for (const folder of paths.reverse()) {
+    const found = /node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)$/.exec(folder);
+    if (found) return found[1].replace(/\\/g, "/");
+  }
+  return null;
+}
+
 function ensureNodeModules() {
   const lock = path.join(root, "package-lock.json");
   const installed = path.join(root, "node_modules", ".package-lock.json");
@@ -81,7 +94,24 @@ function ensureNodeModules() {
     return;
   }
   log("installing npm packages (npm ci)");
-  run("npm", ["ci", "--no-audit", "--no-fund"]);
+  // npm's errors are kept to name the package whose build failed; they are shown as they come.
+  const result = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], {
+    cwd: root,
+    stdio: ["inherit", "inherit", "pipe"],
+    encoding: "utf8",
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.stderr) process.stderr.write(result.stderr);
+  if (result.error) throw result.error;
+  if (result.status === 0) return;
+  const name = failedPackage(result.stderr ?? "");
+  if (!name) throw new Error(`npm ci exited with ${result.status}; its errors are above`);
+  throw new Error(
+    `npm ci could not build the native package ${name}. With no prebuilt binary for this system ` +
+      "reachable, npm builds it from source: check that python3, make and a C++ compiler (g++) are " +
+      "installed, that Node.js's own headers are there (they come with the installers of nodejs.org; " +
+      "node-gyp fetches them otherwise), and that the npm registry can be reached; then run the command again.",
+  );
 }
 
 function ensureVideoRuntime() {
