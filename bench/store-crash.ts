@@ -1,6 +1,8 @@
-// Kills a process writing to a real store (projects, rows, imports, replaces, renames, deletes) with
+// Kills a process writing to a real store (projects, rows, imports, replaces, renames, deletes, permanent
+// deletions of projects) with
 // SIGKILL at random moments, then opens the store again and checks it: integrity_check ok, every
-// local asset record matches its file (size and hash), and no partial or orphan file is left.
+// local asset record matches its file (size and hash), and no partial or orphan file, nor a folder
+// that no project names, is left.
 // Prints the trials and the losses (trials after which a check failed). VELTORA_BENCH_TRIALS sets
 // the number of trials (30 by default).
 import { spawn } from "node:child_process";
@@ -87,6 +89,18 @@ async function check(root: string): Promise<string[]> {
     const projects = storeContext(store).db.prepare("SELECT local_path FROM projects").all() as {
       local_path: string;
     }[];
+    // Every folder in the projects root is a project's.
+    const projectsRoot = path.join(root, "Veltora Projects");
+    const folders = new Set(projects.map((project) => path.resolve(project.local_path)));
+    let rootEntries: string[] = [];
+    try {
+      rootEntries = readdirSync(projectsRoot);
+    } catch {
+      rootEntries = [];
+    }
+    for (const entry of rootEntries) {
+      if (!folders.has(path.resolve(projectsRoot, entry))) problems.push(`leftover folder ${entry}`);
+    }
     for (const project of projects) {
       const folder = path.join(project.local_path, "assets");
       let entries: string[] = [];

@@ -75,27 +75,50 @@ describe("an asset deletion stopped by a crash", () => {
 });
 
 describe("a permanent deletion stopped by a crash after its commit", () => {
-  it("removes the project's folder at the next open, and only folders we marked", async () => {
-    const { root } = harness.location();
-    const run = await runWriter(root, "crash-after-delete-commit");
-    expect(run.signal, run.output).toBe("SIGKILL");
-    const { projectId, folder } = JSON.parse(run.output.split("\n").find((line) => line.startsWith("{")) ?? "{}") as {
-      projectId: string;
-      folder: string;
-    };
-    // The crash left the folder with its files, and the record gone.
-    expect(readdirSync(path.join(folder, "assets"))).toEqual(["a.png"]);
-    const projectsRoot = path.dirname(folder);
-    // A folder of the user's own under the root, and one that merely looks like a project's.
-    mkdirSync(path.join(projectsRoot, "My Notes"), { recursive: true });
-    writeFileSync(path.join(projectsRoot, "My Notes", "notes.txt"), "keep");
-    mkdirSync(path.join(projectsRoot, "Old-12345678", "assets"), { recursive: true });
-    const store = await harness.open(noPoster);
-    expect(store.listDeletedProjects().some((project) => project.id === projectId)).toBe(false);
-    expect(existsSync(folder)).toBe(false);
-    expect(readFileSync(path.join(projectsRoot, "My Notes", "notes.txt"), "utf8")).toBe("keep");
-    expect(existsSync(path.join(projectsRoot, "Old-12345678", "assets"))).toBe(true);
-  }, 20_000);
+  it.each([
+    ["as its folder is about to be removed", "crash-after-delete-commit", ["a.png"]],
+    ["inside the removal, its mark already gone", "crash-inside-delete-removal", []],
+  ])(
+    "removes the project's folder at the next open, and only folders we marked: %s",
+    async (_when, mode, left) => {
+      const root = harness.location().root;
+      const run = await runWriter(root, mode);
+      expect(run.signal, run.output).toBe("SIGKILL");
+      const { projectId, folder } = JSON.parse(run.output.split("\n").find((line) => line.startsWith("{")) ?? "{}") as {
+        projectId: string;
+        folder: string;
+      };
+      const projectsRoot = path.dirname(folder);
+      // The crash left the project's files (under its own name, or under a removal's), and the record gone.
+      const leftover = existsSync(folder)
+        ? folder
+        : path.join(
+            projectsRoot,
+            readdirSync(projectsRoot).find((name) => name.startsWith(".veltora-removing-")) ?? "",
+          );
+      expect(readdirSync(path.join(leftover, "assets"))).toEqual(left);
+      expect(existsSync(path.join(leftover, ".veltora-deleting"))).toBe(mode === "crash-after-delete-commit");
+      // A folder of the user's own under the root, and one that merely looks like a project's.
+      mkdirSync(path.join(projectsRoot, "My Notes"), { recursive: true });
+      writeFileSync(path.join(projectsRoot, "My Notes", "notes.txt"), "keep");
+      mkdirSync(path.join(projectsRoot, "Old-12345678", "assets"), { recursive: true });
+      const store = await harness.open(noPoster);
+      expect(store.listDeletedProjects().some((project) => project.id === projectId)).toBe(false);
+      expect(existsSync(leftover)).toBe(false);
+      expect(readFileSync(path.join(projectsRoot, "My Notes", "notes.txt"), "utf8")).toBe("keep");
+      expect(existsSync(path.join(projectsRoot, "Old-12345678", "assets"))).toBe(true);
+      // Nothing but the folders of the projects that have records, and the user's own.
+      const recorded = storeContext(store)
+        .db.prepare("SELECT local_path FROM projects")
+        .all()
+        .map((row) => path.basename((row as { local_path: string }).local_path));
+      expect(readdirSync(projectsRoot).filter((name) => !recorded.includes(name))).toEqual(
+        expect.arrayContaining(["My Notes", "Old-12345678"]),
+      );
+      expect(readdirSync(projectsRoot).filter((name) => !recorded.includes(name))).toHaveLength(2);
+    },
+    20_000,
+  );
 
   it("takes the mark away when the deletion never committed, and keeps a folder another project uses", async () => {
     const store = await harness.open(noPoster);
@@ -128,6 +151,73 @@ describe("a permanent deletion stopped by a crash after its commit", () => {
     storeContext(store).db.exec("DROP TRIGGER fail_delete");
     store.deleteProject(project.id);
     expect(existsSync(project.localPath)).toBe(false);
+  });
+});
+
+describe("a project creation stopped by a crash between its folder and its record", () => {
+  it.each([
+    ["before the folder gets its name", "crash-in-create-staged"],
+    ["once the folder has its name", "crash-in-create-named"],
+  ])(
+    "leaves no folder after the next open: %s",
+    async (_when, mode) => {
+      const root = harness.location().root;
+      const run = await runWriter(root, mode);
+      expect(run.signal, run.output).toBe("SIGKILL");
+      const lines = run.output.split("\n").filter((line) => line.startsWith("{"));
+      const { keptFolder } = JSON.parse(lines[0] ?? "{}") as { keptFolder: string };
+      const projectsRoot = path.dirname(keptFolder);
+      const left = readdirSync(projectsRoot).filter((name) => name !== path.basename(keptFolder));
+      // The crash left one folder with no record: under the creation's marked name, or under its own.
+      expect(left).toHaveLength(1);
+      if (mode === "crash-in-create-named") {
+        const { named } = JSON.parse(lines[1] ?? "{}") as { named: string };
+        expect(left).toEqual([path.basename(named)]);
+        expect(readFileSync(path.join(named, ".veltora-creating"), "utf8")).toMatch(/^half-made-/);
+      } else {
+        expect(left[0]).toMatch(/^\.veltora-creating-[0-9a-f]{16}$/);
+      }
+      const store = await harness.open(noPoster);
+      expect(readdirSync(projectsRoot)).toEqual([path.basename(keptFolder)]);
+      expect(store.listProjects().some((project) => project.name === "Half made")).toBe(false);
+      // The project whose record was in keeps its folder, without a mark.
+      expect(readdirSync(keptFolder)).toEqual(["assets"]);
+    },
+    20_000,
+  );
+
+  it("takes the mark away from a folder whose record is in, and removes the folder of a creation that failed", async () => {
+    const store = await harness.open(noPoster);
+    const made = store.createProject({ name: "Made", icon: "" }).project;
+    expect(readdirSync(made.localPath)).toEqual(["assets"]);
+    // A crash after the commit, before the mark went.
+    writeFileSync(path.join(made.localPath, ".veltora-creating"), made.id);
+    storeContext(store).db.exec(
+      "CREATE TRIGGER fail_insert BEFORE INSERT ON projects BEGIN SELECT RAISE(ABORT, 'injected failure'); END",
+    );
+    expect(() => store.createProject({ name: "Refused", icon: "" })).toThrow("injected failure");
+    storeContext(store).db.exec("DROP TRIGGER fail_insert");
+    const projectsRoot = path.dirname(made.localPath);
+    expect(readdirSync(projectsRoot).filter((name) => name !== path.basename(made.localPath))).toEqual([]);
+    store.close();
+    await harness.open(noPoster);
+    expect(readdirSync(made.localPath)).toEqual(["assets"]);
+  });
+
+  it("keeps a marked folder that another project's folder lies in", async () => {
+    const store = await harness.open(noPoster);
+    const outer = store.createProject({ name: "Outer", icon: "" }).project;
+    const inner = store.createProject({ name: "Inner", icon: "" }).project;
+    const nested = path.join(outer.localPath, "nested");
+    mkdirSync(nested, { recursive: true });
+    storeContext(store).db.prepare("UPDATE projects SET local_path = ? WHERE id = ?").run(nested, inner.id);
+    // A creation mark of a project that has no record, on a folder another record still uses.
+    writeFileSync(path.join(outer.localPath, ".veltora-creating"), "never-made-1234");
+    storeContext(store).db.prepare("DELETE FROM projects WHERE id = ?").run(outer.id);
+    store.close();
+    await harness.open(noPoster);
+    expect(existsSync(nested)).toBe(true);
+    expect(existsSync(path.join(outer.localPath, ".veltora-creating"))).toBe(false);
   });
 });
 

@@ -1,4 +1,5 @@
-import { existsSync, lstatSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { existsSync, lstatSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { cutToBytes } from "../../shared/text";
 import type { StoreContext } from "./context";
@@ -25,18 +26,51 @@ function isFolderNamedByProject(context: StoreContext, folder: string): boolean 
 /**
  * A folder of the project's own directly inside the projects root, with its "assets" subfolder.
  * Names of longer slugs repeat across projects of the same name, so a folder that exists already or
- * that another project records gets a counter ("-2", "-3", ...) instead of being shared.
+ * that another project records gets a counter ("-2", "-3", ...) instead of being shared. The folder
+ * is made under a marked name of the store's own, holding the creation mark with the project's id,
+ * and only then given its name: a crash before the project's record is in leaves a folder the next
+ * open knows as ours and takes away (`sweepProjectFolders`); `finishProjectFolder` takes the mark
+ * away once the record is in.
  */
 export function createProjectFolder(context: StoreContext, name: string, projectId: string): string {
   const baseName = projectFolderBaseName(name, projectId);
-  let folder = path.join(context.projectsRoot, baseName);
-  for (let counter = 2; existsSync(folder) || isFolderNamedByProject(context, folder); counter += 1) {
-    folder = path.join(context.projectsRoot, `${baseName}-${counter}`);
-  }
   // The projects root, when this makes it, is its owner's only; the project's folders are ordinary.
   makeFolders(context.projectsRoot, 0o700);
-  makeFolders(path.join(folder, "assets"));
-  return folder;
+  const staged = path.join(context.projectsRoot, stagedFolderName("creating"));
+  try {
+    makeFolders(path.join(staged, "assets"));
+    writeFileSync(path.join(staged, CREATION_MARKER_NAME), projectId);
+    for (let counter = 1; ; counter += 1) {
+      const folder = path.join(context.projectsRoot, counter === 1 ? baseName : `${baseName}-${counter}`);
+      if (existsSync(folder) || isFolderNamedByProject(context, folder)) continue;
+      try {
+        renameSync(staged, folder);
+        return folder;
+      } catch (error) {
+        // Taken in the meantime: the next counter.
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code !== "EEXIST" && code !== "ENOTEMPTY") throw error;
+      }
+    }
+  } catch (error) {
+    rmSync(staged, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** The project's record is in: its folder loses the creation mark (at the next open, inside a transaction). */
+export function finishProjectFolder(context: StoreContext, folder: string, projectId: string): void {
+  if (!context.db.inTransaction) removeOwnMark(folder, CREATION_MARKER_NAME, projectId);
+}
+
+/** The project's record could not be written: the folder its creation made goes again. */
+export function abandonProjectFolder(context: StoreContext, folder: string, projectId: string): void {
+  if (readMark(folder, CREATION_MARKER_NAME) !== projectId) return;
+  try {
+    removeOwnFolder(context, folder);
+  } catch (error) {
+    context.warn(`[Veltora][Store] Could not remove the folder of a project that was not created: ${folder}`, error);
+  }
 }
 
 /** Refuses, before anything is deleted, a folder that is not strictly below the projects root. */
@@ -67,9 +101,31 @@ export function removeProjectFolder(context: StoreContext, folder: string, delet
     );
     return;
   }
+  removeOwnFolder(context, folder);
+}
+
+/** Folders of the store's own directly in the projects root: one being made, and one being removed. */
+const STAGED_FOLDER = /^\.veltora-(creating|removing)-[0-9a-f]{16}$/;
+
+const stagedFolderName = (kind: "creating" | "removing") => `.veltora-${kind}-${randomBytes(8).toString("hex")}`;
+
+/**
+ * Removes a folder the store made or marked: first moved under a marked name in the projects root,
+ * then removed from there, so a removal cut off halfway (which may take the folder's mark first)
+ * leaves a name the next open still knows. A folder on another file system is removed in place.
+ */
+function removeOwnFolder(context: StoreContext, folder: string): void {
   // Checked again on the real path right before removal, in case the folder became a link.
   assertDeletableProjectFolder(context, folder);
-  rmSync(folder, { recursive: true, force: true });
+  const aside = path.join(context.projectsRoot, stagedFolderName("removing"));
+  let target = folder;
+  try {
+    renameSync(folder, aside);
+    target = aside;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return;
+  }
+  rmSync(target, { recursive: true, force: true });
 }
 
 /**
@@ -77,6 +133,21 @@ export function removeProjectFolder(context: StoreContext, folder: string, delet
  * between the commit and the removal leaves a folder that says it is ours and meant to go.
  */
 const DELETION_MARKER_NAME = ".veltora-deleting";
+/** Written into a new project's folder before it gets its name; taken away once the record is in. */
+const CREATION_MARKER_NAME = ".veltora-creating";
+
+function readMark(folder: string, markName: string): string | null {
+  try {
+    const mark = path.join(folder, markName);
+    return lstatSync(mark).isFile() ? readFileSync(mark, "utf8") : null;
+  } catch {
+    return null;
+  }
+}
+
+function removeOwnMark(folder: string, markName: string, projectId: string): void {
+  if (readMark(folder, markName) === projectId) rmSync(path.join(folder, markName), { force: true });
+}
 
 export function markProjectFolderForDeletion(folder: string, projectId: string): void {
   try {
@@ -89,20 +160,19 @@ export function markProjectFolderForDeletion(folder: string, projectId: string):
 
 /** Takes the mark away again when it is this project's (the deletion did not happen, or the folder stays). */
 export function unmarkProjectFolder(folder: string, projectId: string): void {
-  const marker = path.join(folder, DELETION_MARKER_NAME);
-  try {
-    if (readFileSync(marker, "utf8") === projectId) rmSync(marker, { force: true });
-  } catch {
-    // No mark.
-  }
+  removeOwnMark(folder, DELETION_MARKER_NAME, projectId);
 }
 
 /**
- * At open: removes the folders directly under the projects root that carry the deletion mark of
- * a project no record has any more and that no record's folder lies in or around. A folder
- * without our mark is never touched; a mark whose project still exists is taken away.
+ * At open: finishes or rolls back what a crash left of a project's folder, directly under the
+ * projects root. A folder under one of the store's own marked names goes (a creation that never got
+ * its name, a removal cut off halfway); a folder with the deletion mark of a project no record has
+ * any more goes, and one with the creation mark of such a project goes too (its record never came);
+ * a mark whose project still has its record is taken away. A folder without our mark or name is
+ * never touched, and no folder that a record's folder lies in or around is ever removed. Answers
+ * the folders removed.
  */
-export function sweepDeletedProjectFolders(context: StoreContext): string[] {
+export function sweepProjectFolders(context: StoreContext): string[] {
   let entries: string[];
   try {
     entries = readdirSync(context.projectsRoot);
@@ -111,32 +181,37 @@ export function sweepDeletedProjectFolders(context: StoreContext): string[] {
   }
   const removed: string[] = [];
   const records = context.prepare("SELECT id, local_path FROM projects").all() as { id: string; local_path: string }[];
-  for (const entry of entries) {
-    const folder = path.join(context.projectsRoot, entry);
-    const marker = path.join(folder, DELETION_MARKER_NAME);
-    let projectId: string;
-    try {
-      if (!lstatSync(folder).isDirectory() || !lstatSync(marker).isFile()) continue;
-      projectId = readFileSync(marker, "utf8");
-    } catch {
-      continue;
-    }
+  const usedByRecord = (folder: string) => {
     const target = realOrResolvedPath(folder);
-    const inUse = records.some((record) => {
-      if (record.id === projectId) return true;
+    return records.some((record) => {
       const other = realOrResolvedPath(record.local_path);
       return isPathInside(target, other) || isPathInside(other, target);
     });
+  };
+  const hasRecord = (projectId: string) => records.some((record) => record.id === projectId);
+  for (const entry of entries) {
+    const folder = path.join(context.projectsRoot, entry);
     try {
-      if (inUse) {
-        rmSync(marker, { force: true });
+      if (STAGED_FOLDER.test(entry)) {
+        if (usedByRecord(folder)) continue;
+        rmSync(folder, { recursive: true, force: true });
+        removed.push(folder);
         continue;
       }
-      assertDeletableProjectFolder(context, folder);
-      rmSync(folder, { recursive: true, force: true });
+      if (!lstatSync(folder).isDirectory()) continue;
+      const deleting = readMark(folder, DELETION_MARKER_NAME);
+      const creating = readMark(folder, CREATION_MARKER_NAME);
+      if (deleting === null && creating === null) continue;
+      const keep = (deleting !== null && hasRecord(deleting)) || (creating !== null && hasRecord(creating));
+      if (keep || usedByRecord(folder)) {
+        if (deleting !== null) removeOwnMark(folder, DELETION_MARKER_NAME, deleting);
+        if (creating !== null) removeOwnMark(folder, CREATION_MARKER_NAME, creating);
+        continue;
+      }
+      removeOwnFolder(context, folder);
       removed.push(folder);
     } catch (error) {
-      context.warn(`[Veltora][Store] Could not finish removing a deleted project's folder: ${folder}`, error);
+      context.warn(`[Veltora][Store] Could not finish removing a project's folder: ${folder}`, error);
     }
   }
   return removed;

@@ -14,8 +14,10 @@ export type { PendingCloudProjectDeletion };
 import type { StoreContext } from "./context";
 import { type ProjectReadOptions, readProjectDetailRecords } from "./project-detail-parts";
 import {
+  abandonProjectFolder,
   assertDeletableProjectFolder,
   createProjectFolder,
+  finishProjectFolder,
   markProjectFolderForDeletion,
   removeProjectFolder,
   unmarkProjectFolder,
@@ -105,22 +107,37 @@ export function createProject(context: StoreContext, input: CreateProjectInput):
     ? getSkillRecord(context, requestedSkillId).id
     : template.storyboardSkillId;
   const folder = createProjectFolder(context, name, projectId);
-  context.transaction(() => {
-    context
-      .prepare(
-        "INSERT INTO projects (id, kind, name, icon, template_id, taste_id, local_path, created_at, updated_at, " +
-          "archived_at, deleted_at, cloud_project_id) VALUES (?, 'user', ?, ?, ?, ?, ?, ?, ?, NULL, NULL, NULL)",
-      )
-      .run(projectId, name, typeof input.icon === "string" ? input.icon : "", template.id, taste.id, folder, now, now);
-    insertDefaultProjectState(context, {
-      projectId,
-      scriptHtml: emptyScriptHtml,
-      imageRatio: input.imageRatio ?? "16:9",
-      columns: template.columns,
-      storyboardSkillId,
-      now,
+  try {
+    context.transaction(() => {
+      context
+        .prepare(
+          "INSERT INTO projects (id, kind, name, icon, template_id, taste_id, local_path, created_at, updated_at, " +
+            "archived_at, deleted_at, cloud_project_id) VALUES (?, 'user', ?, ?, ?, ?, ?, ?, ?, NULL, NULL, NULL)",
+        )
+        .run(
+          projectId,
+          name,
+          typeof input.icon === "string" ? input.icon : "",
+          template.id,
+          taste.id,
+          folder,
+          now,
+          now,
+        );
+      insertDefaultProjectState(context, {
+        projectId,
+        scriptHtml: emptyScriptHtml,
+        imageRatio: input.imageRatio ?? "16:9",
+        columns: template.columns,
+        storyboardSkillId,
+        now,
+      });
     });
-  });
+  } catch (error) {
+    abandonProjectFolder(context, folder, projectId);
+    throw error;
+  }
+  finishProjectFolder(context, folder, projectId);
   return getProject(context, projectId, input.interfaceLanguage);
 }
 

@@ -11,7 +11,7 @@ import * as messages from "./messages";
 import { migrate } from "./migrations";
 import * as onboarding from "./onboarding-state";
 import * as posters from "./posters";
-import { sweepDeletedProjectFolders } from "./project-folders";
+import { sweepProjectFolders } from "./project-folders";
 import * as projects from "./projects";
 import * as rows from "./rows";
 import * as script from "./script";
@@ -130,10 +130,10 @@ export class VeltoraStore {
           `[Veltora][Store] Resolved files an interrupted write left in the assets folders: ${swept.completed.length} finished, ${swept.removed.length} removed.`,
         );
       }
-      const removedFolders = sweepDeletedProjectFolders(context);
+      const removedFolders = sweepProjectFolders(context);
       if (removedFolders.length > 0) {
         context.warn(
-          `[Veltora][Store] Removed ${removedFolders.length} folder(s) of projects whose deletion was interrupted.`,
+          `[Veltora][Store] Removed ${removedFolders.length} folder(s) that an interrupted creation or deletion of a project left.`,
         );
       }
       removeUntouchedSampleProject(context);
