@@ -7,8 +7,8 @@ import os from "node:os";
 import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { defaultAgentProcessHost } from "../src/main/agent/run/agent-process";
-import { runCodex } from "../src/main/agent/run/codex-runner";
+import { defaultAgentProcessHost } from "../src/main/agent/cli/agent-process";
+import { runCodex } from "../src/main/agent/cli/codex-runner";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const fakeCodex = path.join(repoRoot, "test", "fixtures", "bin", "agent", "codex");

@@ -5,8 +5,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { StringDecoder } from "node:string_decoder";
-import { createClaudeCodeEventHandler } from "../src/main/agent/run/claude-stream";
-import { type AgentStreamHandler, createCodexEventHandler } from "../src/main/agent/run/codex-stream";
+import { createClaudeCodeEventHandler } from "../src/main/agent/cli/claude-stream";
+import { type AgentStreamHandler, createCodexEventHandler } from "../src/main/agent/cli/codex-stream";
 
 const TARGET_BYTES = 50 * 1024 * 1024;
 const CHUNK_BYTES = 64 * 1024;

@@ -5,7 +5,7 @@
 import {
   type StructuredTransportStreams,
   visibleTextDeltaFromStructuredTransport,
-} from "../src/main/agent/run/structured-transport";
+} from "../src/main/agent/cli/structured-transport";
 import { compareSync, formatSpread, readRounds } from "./_stats";
 
 const rounds = readRounds(9);

@@ -2,9 +2,9 @@
 import { mkdirSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
+import { extractJsonObject, isJsonObject, tryParseJson } from "../../shared/json-text";
 import type { AgentEvent, ProjectDetail } from "../../shared/types";
 import { agentCliDisplayName } from "../../shared/types";
-import { extractJsonObject, isJsonObject, tryParseJson } from "../agent/run/json-text";
 import {
   type AgentRunServices,
   createAgentTempDir,

@@ -3,8 +3,8 @@
 // and the taste design note.
 import { existsSync, lstatSync, readdirSync, readFileSync, type Stats } from "node:fs";
 import path from "node:path";
+import { extractJsonObject, isJsonObject, tryParseJson } from "../../shared/json-text";
 import type { ProjectDetail } from "../../shared/types";
-import { extractJsonObject, isJsonObject, tryParseJson } from "../agent/run/json-text";
 
 export interface HyperframesProjectFile {
   path: string;

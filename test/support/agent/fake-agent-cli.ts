@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { defaultAgentProcessHost } from "../../../src/main/agent/run/agent-process";
+import { defaultAgentProcessHost } from "../../../src/main/agent/cli/agent-process";
 import type { AgentRunServices, ResolvedAgentCli } from "../../../src/main/agent/run/storyboard-agent";
 
 /** Drives the fake agent CLIs under test/fixtures/bin/agent for runner tests. */

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { StringDecoder } from "node:string_decoder";
 import { fileURLToPath } from "node:url";
-import type { AgentEventCallback, AgentStreamHandler } from "../../../src/main/agent/run/codex-stream";
+import type { AgentEventCallback, AgentStreamHandler } from "../../../src/main/agent/cli/codex-stream";
 import type { AgentEvent } from "../../../src/shared/types";
 
 export const streamFixtureDir = fileURLToPath(new URL("../../fixtures/streams/", import.meta.url));

@@ -1,7 +1,7 @@
+import { extractJsonObject, isJsonObject, tryParseJson } from "../../../shared/json-text";
 import { defaultAgentConversationTitle, isDefaultAgentConversationTitle } from "../../../shared/storyboard";
 import { cutToUnits } from "../../../shared/text";
 import type { AgentMessage } from "../../../shared/types";
-import { extractJsonObject, isJsonObject, tryParseJson } from "../run/json-text";
 
 /** The prompt, schema and reading of the short background run that names a conversation. */
 

@@ -1,5 +1,6 @@
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
+import { extractJsonObject, isJsonObject, tryParseJson } from "../../../shared/json-text";
 import { defaultAgentConversationTitle } from "../../../shared/storyboard";
 import {
   type AgentConversationBundle,
@@ -10,7 +11,6 @@ import {
   type ProjectDetail,
 } from "../../../shared/types";
 import type { AgentEventTarget } from "../run/agent-events";
-import { extractJsonObject, isJsonObject, tryParseJson } from "../run/json-text";
 import {
   type AgentRunServices,
   createAgentTempDir,

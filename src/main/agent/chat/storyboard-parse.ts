@@ -5,11 +5,11 @@ import { randomUUID } from "node:crypto";
 import { inspect } from "node:util";
 import { parseRequestQueuedSentence, parseStartReply, readingContextSentence } from "../../../shared/agent-run-texts";
 import type { StoryboardGenerateInput } from "../../../shared/channels";
+import { truncateText } from "../../../shared/json-text";
 import type { AgentEvent, InterfaceLanguage, StoryboardParseRun, StoryboardRow } from "../../../shared/types";
 import { agentCliDisplayName, normalizeAgentCliId, normalizeInterfaceLanguage } from "../../../shared/types";
 import type { VeltoraStore } from "../../store/index";
 import type { AgentEventTarget } from "../run/agent-events";
-import { truncateText } from "../run/json-text";
 import { openAssistantRun } from "./assistant-run";
 import type { AgentRunDeps, ChatTurnStore } from "./chat-turn";
 

@@ -11,7 +11,6 @@ import {
   agentEventWriteGapMs,
   agentOutputTruncatedEvent,
   createAgentRunEventLog,
-  rawLineEvent,
   sendAgentEventToRenderer,
 } from "./agent-events";
 
@@ -208,15 +207,5 @@ describe("agentEventWriteGapMs", () => {
   it("never waits less than the least interval, even above a lower cap", () => {
     expect(agentEventWriteGapMs(10, 500, 100)).toBe(500);
     expect(agentEventWriteGapMs(0, 0, 3000)).toBe(0);
-  });
-});
-
-describe("rawLineEvent", () => {
-  it.each([
-    ["a short line", "abc", undefined, "abc"],
-    ["a long line", "y".repeat(5000), undefined, `${"y".repeat(4096)}… (5000 characters)`],
-    ["the start of an overlong line", "z".repeat(4096), 52_428_800, `${"z".repeat(4096)}… (52428800 characters)`],
-  ])("keeps %s as its start and its length", (_name, line, length, kept) => {
-    expect(rawLineEvent(line, length)).toEqual({ kind: "raw", line: kept });
   });
 });

@@ -1,35 +1,6 @@
 import type { EventName, VeltoraEvents } from "../../../shared/channels";
-import { cutToUnits } from "../../../shared/text";
-import {
-  type AgentEvent,
-  type AgentEventPayload,
-  type AgentMessage,
-  type AgentRunStatus,
-  type AgentUsageCount,
-  type AgentUsageEvent,
-  agentUsageCounts,
-} from "../../../shared/types";
+import type { AgentEvent, AgentEventPayload, AgentMessage, AgentRunStatus } from "../../../shared/types";
 import { GrowingAgentEventList, GrowingUtf8Text } from "../../store/index";
-import { readNumber } from "./json-text";
-
-/** A usage event holding those of the given counts that are numbers. */
-export function usageEventOf(counts: Partial<Record<AgentUsageCount, unknown>>): AgentUsageEvent {
-  const event: AgentUsageEvent = { kind: "usage" };
-  for (const key of agentUsageCounts) {
-    const value = readNumber(counts[key]);
-    if (value !== undefined) event[key] = value;
-  }
-  return event;
-}
-
-/** What a raw event keeps of a line the stream could not read; the rest stands as its length. */
-const RAW_EVENT_KEPT_CHARS = 4096;
-
-/** The raw event of an unreadable line (of `length` characters, when only its start is at hand). */
-export function rawLineEvent(line: string, length: number = line.length): Extract<AgentEvent, { kind: "raw" }> {
-  if (length <= RAW_EVENT_KEPT_CHARS && line.length === length) return { kind: "raw", line };
-  return { kind: "raw", line: `${cutToUnits(line, RAW_EVENT_KEPT_CHARS)}… (${length} characters)` };
-}
 
 /** A page that can receive events: the requesting page or the main window's page. */
 export interface AgentEventTarget {

@@ -1,3 +1,4 @@
+import { extractJsonObject, isJsonObject, type JsonObject, tryParseJson } from "../../../shared/json-text";
 import {
   isSeedanceAspectRatio,
   isStoryboardImagePromptColumn,
@@ -15,7 +16,6 @@ import type {
   StoryboardRow,
 } from "../../../shared/types";
 import { formatAgentEmptyOutputMessage } from "./agent-run-failure-texts";
-import { extractJsonObject, isJsonObject, type JsonObject, tryParseJson } from "./json-text";
 
 /**
  * Reads the agent's final text into an `AgentResponse`. It accepts more than the reply schema

@@ -1,6 +1,6 @@
+import { type AgentProcessHost, defaultAgentProcessHost } from "../cli/agent-process";
 import { resolveAgentCliExecutable } from "../cli/cli-resolve";
 import { claudeCodeSpawnEnv, codexSpawnEnv, defaultLocalCliHost, type LocalCliHost } from "../cli/spawn-env";
-import { type AgentProcessHost, defaultAgentProcessHost } from "./agent-process";
 import type { AgentRunServices } from "./storyboard-agent";
 
 /**

@@ -3,6 +3,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { AgentCliId } from "../../../shared/agent-clis";
+import { truncateText } from "../../../shared/json-text";
 import type { AgentEvent, AgentResponse, ProjectDetail } from "../../../shared/types";
 import { agentCliDisplayName } from "../../../shared/types";
 import {
@@ -11,13 +12,12 @@ import {
   type AgentRunLogger,
   type AgentRunResult,
   DEFAULT_AGENT_RUN_TIMEOUT_MS,
-} from "./agent-process";
+} from "../cli/agent-process";
+import { runClaudeCode } from "../cli/claude-runner";
+import { type CodexSandboxMode, runCodex } from "../cli/codex-runner";
 import { parseAgentResponse } from "./agent-reply";
 import { buildAgentOutputSchema } from "./agent-reply-schema";
 import { formatAgentEmptyOutputMessage } from "./agent-run-failure-texts";
-import { runClaudeCode } from "./claude-runner";
-import { type CodexSandboxMode, runCodex } from "./codex-runner";
-import { truncateText } from "./json-text";
 import { buildPrompt, type DreaminaPromptHooks, type StoryboardAgentInput } from "./prompt";
 
 export type { StoryboardAgentInput } from "./prompt";

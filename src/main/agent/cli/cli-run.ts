@@ -4,12 +4,12 @@
 // when a reply is already good enough, and what a close means.
 import type { ChildProcess } from "node:child_process";
 import { agentRunCanceledError, agentRunTimedOutError, agentStoppedDetail } from "../../../shared/agent-run-texts";
+import { truncateText } from "../../../shared/json-text";
 import type { AgentEvent } from "../../../shared/types";
 import { DEFAULT_MANAGED_MAX_BUFFER } from "../../process/managed-process";
 import { OutputText, RunWatch, readUtf8Text, startChild, type Utf8TextReader } from "../../process/runner";
 import { terminateProcessTree } from "../../process/stop";
 import type { AgentCliRunOptions, AgentProcessHost, AgentRunLogger } from "./agent-process";
-import { truncateText } from "./json-text";
 
 /** One running CLI as its runner sees it. */
 export interface CliRun<T> {

@@ -3,10 +3,10 @@
  * object in an agent's final text and turning loose values into text or numbers.
  */
 
-import { isJsonObject } from "../../../shared/json";
-import { cutWithEllipsis } from "../../../shared/text";
+import { isJsonObject } from "./json";
+import { cutWithEllipsis } from "./text";
 
-export { isJsonObject, type JsonObject } from "../../../shared/json";
+export { isJsonObject, type JsonObject } from "./json";
 
 const fencedJsonBlock = /```(?:json)?\s*([\s\S]*?)```/i;
 

@@ -1,5 +1,5 @@
+import { extractJsonObject, isJsonObject, tryParseJson } from "../../../shared/json-text";
 import { cutWithEllipsis, escapeRegExp, isHighSurrogate } from "../../../shared/text";
-import { extractJsonObject, isJsonObject, tryParseJson } from "./json-text";
 
 /**
  * The agent answers with one JSON object whose "reply" field is the message for the user. When a

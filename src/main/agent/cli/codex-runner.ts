@@ -1,7 +1,7 @@
 import { readFileSync, statSync } from "node:fs";
 import { CODEX_CLI } from "../../../shared/agent-clis";
+import { isJsonObject, truncateText } from "../../../shared/json-text";
 import { isCodexChatGptWebsocketForbiddenMessage } from "../../../shared/storyboard";
-import { looksLikeAuthMissing } from "../cli/probe-rules";
 import {
   type AgentCliRunOptions,
   type AgentRunResult,
@@ -11,7 +11,7 @@ import {
 } from "./agent-process";
 import { type CliRun, runCli } from "./cli-run";
 import { createCodexEventHandler, extractErrorMessage, isRecoverableCodexReconnect } from "./codex-stream";
-import { isJsonObject, truncateText } from "./json-text";
+import { looksLikeAuthMissing } from "./probe-rules";
 
 export const DEFAULT_CODEX_TIMEOUT_MS = DEFAULT_AGENT_RUN_TIMEOUT_MS;
 

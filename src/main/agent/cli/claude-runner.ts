@@ -1,8 +1,8 @@
 import type { ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { CLAUDE_CODE_CLI } from "../../../shared/agent-clis";
+import { containsCompleteJsonObject, isJsonObject, truncateText, tryParseJson } from "../../../shared/json-text";
 import type { AgentEvent } from "../../../shared/types";
-import { looksLikeAuthMissing } from "../cli/probe-rules";
 import {
   type AgentCliRunOptions,
   type AgentRunResult,
@@ -13,7 +13,7 @@ import {
 import { createClaudeCodeEventHandler, extractClaudeCodeResult } from "./claude-stream";
 import { type CliRun, runCli } from "./cli-run";
 import { compactOutput } from "./codex-runner";
-import { containsCompleteJsonObject, isJsonObject, truncateText, tryParseJson } from "./json-text";
+import { looksLikeAuthMissing } from "./probe-rules";
 
 export const DEFAULT_CLAUDE_CODE_TIMEOUT_MS = DEFAULT_AGENT_RUN_TIMEOUT_MS;
 

@@ -1,7 +1,7 @@
-import { rawLineEvent, usageEventOf } from "./agent-events";
+import { isJsonObject, type JsonObject, stringifyContent, tryParseJson } from "../../../shared/json-text";
 import { type AgentEventCallback, type AgentStreamHandler, extractErrorMessage } from "./codex-stream";
-import { isJsonObject, type JsonObject, stringifyContent, tryParseJson } from "./json-text";
 import { createLineStreamHandler } from "./line-buffer";
+import { rawLineEvent, usageEventOf } from "./stream-events";
 import { type StructuredTransportStreams, visibleTextDeltaFromStructuredTransport } from "./structured-transport";
 
 interface ClaudeCodeEventHandlerOptions {

@@ -1,10 +1,10 @@
 import { spawn } from "node:child_process";
 import os from "node:os";
+import { containsCompleteJsonObject, containsStructuredAgentReply } from "../../../shared/json-text";
 import type { AgentEvent } from "../../../shared/types";
 import type { ProcessGroupRecords } from "../../process/process-group-records";
 import { OutputPump } from "../../process/runner";
 import { TERMINATE_KILL_DELAY_MS } from "../../process/stop";
-import { containsCompleteJsonObject, containsStructuredAgentReply } from "./json-text";
 
 /** The child-process side of an agent CLI run; tests replace the parts that touch the machine. */
 export interface AgentProcessHost {

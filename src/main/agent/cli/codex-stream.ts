@@ -1,7 +1,7 @@
+import { isJsonObject, type JsonObject, stringifyContent } from "../../../shared/json-text";
 import type { AgentEvent } from "../../../shared/types";
-import { rawLineEvent, usageEventOf } from "./agent-events";
-import { isJsonObject, type JsonObject, stringifyContent } from "./json-text";
 import { createLineStreamHandler } from "./line-buffer";
+import { rawLineEvent, usageEventOf } from "./stream-events";
 import { type StructuredTransportStreams, visibleTextDeltaFromStructuredTransport } from "./structured-transport";
 
 /** Parses one run's output; does no I/O and hands events synchronously to its callback. */
