@@ -50,6 +50,21 @@ export function listAssets(context: StoreContext, projectId: string): ProjectAss
   return listAssetRecords(context, projectId).map(toProjectAsset);
 }
 
+/** The project's assets of these ids (unknown ones left out), as the interface sees them. */
+export function listAssetsWithIds(
+  context: StoreContext,
+  projectId: string,
+  assetIds: readonly string[],
+): ProjectAsset[] {
+  const ids = [...new Set(assetIds.filter((assetId) => typeof assetId === "string"))];
+  if (ids.length === 0) return [];
+  return (
+    context
+      .prepare(`SELECT ${assetColumns} FROM assets WHERE project_id = ? AND id IN (${ids.map(() => "?").join(", ")})`)
+      .all(projectId, ...ids) as AssetRecord[]
+  ).map(toProjectAsset);
+}
+
 export function getAssetRecord(context: StoreContext, projectId: string, assetId: string): AssetRecord | undefined {
   if (typeof assetId !== "string") return undefined;
   return context

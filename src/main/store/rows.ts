@@ -481,6 +481,44 @@ export function updateShot(context: StoreContext, projectId: string, update: Sho
   return keepRows(context, projectId, records, rows, texts);
 }
 
+/**
+ * The id of the row at a 1-based place in the table's order, or undefined past its end; read from
+ * the position index, without reading any other row.
+ */
+export function getRowIdAt(context: StoreContext, projectId: string, place: number): string | undefined {
+  if (!Number.isSafeInteger(place) || place < 1) return undefined;
+  const found = context
+    .prepare("SELECT id FROM shots WHERE project_id = ? ORDER BY position ASC, created_at ASC, id ASC LIMIT 1 OFFSET ?")
+    .get(projectId, place - 1) as { id: string } | undefined;
+  return found?.id;
+}
+
+/**
+ * The rows that `rowIds` name (each once; unknown ids left out) in the table's order, each with its
+ * 0-based place in the table, counted on the position index: no other row is read.
+ */
+export function readRowsWithPlaces(
+  context: StoreContext,
+  projectId: string,
+  rowIds: readonly string[],
+): { row: StoryboardRow; index: number }[] {
+  const before = context.prepare(
+    "SELECT COUNT(*) AS count FROM shots WHERE project_id = ? AND (position < ? OR (position IS NULL AND ? IS NOT NULL) " +
+      "OR (position IS ? AND (created_at < ? OR (created_at = ? AND id < ?))))",
+  );
+  const found: { row: StoryboardRow; index: number }[] = [];
+  for (const rowId of new Set(rowIds)) {
+    const record = getShotRecord(context, projectId, rowId);
+    if (!record) continue;
+    const { position, created_at: createdAt } = record;
+    const { count } = before.get(projectId, position, position, position, createdAt, createdAt, rowId) as {
+      count: number;
+    };
+    found.push({ row: mapShotRecord(record), index: count });
+  }
+  return found.sort((left, right) => left.index - right.index);
+}
+
 /** The ids of the project's rows in position order, read without building the rows. */
 export function listRowIds(context: StoreContext, projectId: string): string[] {
   const cache = exactCache(context, projectId);

@@ -268,6 +268,8 @@ export class VeltoraStore {
   readonly updateScript = this.on(script.updateScript);
   readonly listRows = this.on(rows.listRows);
   readonly listRowIds = this.on(rows.listRowIds);
+  readonly getRowIdAt = this.on(rows.getRowIdAt);
+  readonly readRowsWithPlaces = this.on(rows.readRowsWithPlaces);
   readonly listShotRecords = this.on(rows.listShotRecords);
   readonly getShotRecord = this.on(rows.getShotRecord);
   readonly createShots = this.on(rows.createShots);
@@ -325,6 +327,7 @@ export class VeltoraStore {
   // Assets
 
   readonly listAssets = this.on(assetRecords.listAssets);
+  readonly listAssetsWithIds = this.on(assetRecords.listAssetsWithIds);
   readonly getAssetRecord = this.on(assetRecords.getAssetRecord);
   readonly getAssetFilePath = this.on(assetRecords.getAssetFilePath);
   readonly findAssetRecordByContentHash = this.on(assetRecords.findAssetRecordByContentHash);

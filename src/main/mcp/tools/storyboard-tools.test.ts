@@ -271,44 +271,62 @@ describe("the work of an insert", () => {
 });
 
 describe("the reads of a cell update", () => {
-  it("reads a 1,000-row project once before its writes and once for its answer", async () => {
-    const projectId = h.createProject("Long board");
+  /** A project of `size` rows whose content is "s1" … */
+  function board(size: number): string {
+    const projectId = h.createProject(`Board ${size}`);
     h.store.replaceRows(
       projectId,
-      Array.from({ length: 1000 }, (_, index) => ({ content: `s${index + 1}` })),
+      Array.from({ length: size }, (_, index) => ({ content: `s${index + 1}` })),
     );
+    return projectId;
+  }
+
+  /** Three updates of three cells, by place, by id and by place, with the statements they ran. */
+  async function update(projectId: string, places: readonly number[]) {
+    const byPlace = h.store.listRows(projectId);
     const reads = vi.spyOn(h.store, "getProject");
     const recorder = recordStatements(storeContext(h.store));
-    let answer: { updatedCount: number; rows: { content: string; note: string }[] };
+    let answer: { updatedCount: number; rows: { index: number; content: string; note: string }[] };
     try {
       answer = await h.call("update_shot_cells", {
         projectId,
-        updates: [10, 500, 990].map((row) => ({
-          row,
+        updates: places.map((place, order) => ({
+          row: order === 1 ? byPlace[place - 1]?.id : place,
           cells: [
-            { field: "content", value: `c${row}` },
-            { field: "note", value: `n${row}` },
-            { field: "imagePrompt", value: `p${row}` },
+            { field: "content", value: `c${place}` },
+            { field: "note", value: `n${place}` },
+            { field: "imagePrompt", value: `p${place}` },
           ],
         })),
       });
     } finally {
       recorder.stop();
+      reads.mockRestore();
     }
-    expect(reads).toHaveBeenCalledTimes(2);
-    expect(answer.rows.map((row) => [row.content, row.note])).toEqual([
-      ["c10", "n10"],
-      ["c500", "n500"],
-      ["c990", "n990"],
+    return { answer, runs: recorder.runs, projectReads: reads.mock.calls.length };
+  }
+
+  it("reads only the rows it names, running the same statements in a storyboard of 10 rows and of 2,000", async () => {
+    const small = await update(board(10), [2, 5, 9]);
+    const largeId = board(2000);
+    const large = await update(largeId, [10, 1000, 1990]);
+    expect([small.projectReads, large.projectReads]).toEqual([0, 0]);
+    expect(large.answer.rows.map((row) => [row.index, row.content, row.note])).toEqual([
+      [10, "c10", "n10"],
+      [1000, "c1000", "n1000"],
+      [1990, "c1990", "n1990"],
     ]);
-    // Besides the reads of the list (at most the one before, which the store may answer from its
-    // kept copy, and the answer's), no statement on the rows touches more than one.
-    const rowRuns = recorder.runs.filter((run) => run.sql.includes("shots"));
-    const listReads = rowRuns.filter((run) => run.kind === "all");
-    expect(listReads.length).toBeLessThanOrEqual(2);
-    expect(listReads.at(-1)?.rows).toBe(1000);
-    expect(rowRuns.filter((run) => run.kind !== "all" && run.rows > 1)).toEqual([]);
-    expect(h.store.listRows(projectId)[499]?.customValues["custom-1"]).toBe("p500");
+    // No statement on the rows reads or writes more than one: the whole list is never read.
+    expect(large.runs.filter((run) => run.sql.includes("shots") && run.rows > 1)).toEqual([]);
+    expect(large.runs.map((run) => `${run.kind} ${run.sql}`)).toEqual(
+      small.runs.map((run) => `${run.kind} ${run.sql}`),
+    );
+    const stored = h.store.listRows(largeId);
+    expect([stored[999]?.content, stored[999]?.customValues["custom-1"], stored[998]?.content]).toEqual([
+      "c1000",
+      "p1000",
+      "s999",
+    ]);
   });
 });
 

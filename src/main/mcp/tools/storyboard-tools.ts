@@ -172,41 +172,61 @@ function cellValue(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
+/**
+ * The id of the row a reference names, read on its own (a place in the table on the position
+ * index); throws the user-facing text when there is none.
+ */
+function requireRowId(deps: McpToolHandlerDeps, projectId: string, ref: AgentRowRef): string {
+  const rowId =
+    ref.kind === "id"
+      ? deps.store.getShotRecord(projectId, ref.value) === undefined
+        ? undefined
+        : ref.value
+      : deps.store.getRowIdAt(projectId, ref.value);
+  return rowId ?? requireAgentRowRefInRows(ref, []);
+}
+
+/** The named rows' records in table order, with their places and the assets of their media. */
+function namedRowRecords(deps: McpToolHandlerDeps, projectId: string, rowIds: Iterable<string>) {
+  const named = deps.store.readRowsWithPlaces(projectId, [...rowIds]);
+  const assets = deps.store.listAssetsWithIds(
+    projectId,
+    named.flatMap(({ row }) => row.imageAssetIds),
+  );
+  return named.map(({ row, index }) => serializeRow(row, index, assets));
+}
+
 const updateShotCells: McpTool = (deps, args) => {
   const projectId = resolveProjectId(deps, args);
-  // One read before the writes (the references and fields are checked against it, and the
-  // operations take it instead of reading again) and one for the answer.
-  const { columns, rows } = deps.store.getProject(projectId, undefined, withoutMessages);
+  // Only what the call names is read: the columns, and each named row, found by its id or by its
+  // place in the table; a cell edit costs the same in a storyboard of any length.
+  const columns = deps.store.getColumns(projectId);
   const updates = readRecordArray(args.updates);
   if (updates.length === 0) throw new Error("updates 不能为空。");
-  const operations = updates.map((update) =>
-    requireOperation(
-      {
-        type: "update_shot_cells",
-        rowRef: toRowRef(update.row),
-        cells: readRecordArray(update.cells).map((cell) => ({
-          field: typeof cell.field === "string" ? mapFieldToColumnId(cell.field, columns) : "",
-          value: cellValue(cell.value),
-        })),
-      },
-      columns,
-    ),
+  const operations = updates.map(
+    (update) =>
+      requireOperation(
+        {
+          type: "update_shot_cells",
+          rowRef: toRowRef(update.row),
+          cells: readRecordArray(update.cells).map((cell) => ({
+            field: typeof cell.field === "string" ? mapFieldToColumnId(cell.field, columns) : "",
+            value: cellValue(cell.value),
+          })),
+        },
+        columns,
+      ) as Extract<AgentOperation, { type: "update_shot_cells" }>,
   );
-  // Every reference is resolved before the first write, so a bad one changes nothing.
-  const named = new Set(
-    operations.map((operation) =>
-      requireAgentRowRefInRows((operation as Extract<AgentOperation, { type: "update_shot_cells" }>).rowRef, rows),
-    ),
-  );
-  applyOperations(deps, projectId, operations, "update_shot_cells", { rows, columns });
-  const detail = deps.store.getProject(projectId, undefined, withoutMessages);
-  return {
-    updatedCount: updates.length,
-    rows: detail.rows
-      .map((row, index) => ({ row, index }))
-      .filter(({ row }) => named.has(row.id))
-      .map(({ row, index }) => serializeRow(row, index, detail.assets)),
-  };
+  // Every reference is resolved before the first write, so a bad one changes nothing; the
+  // operations then name their rows by id, among the rows just read.
+  const resolved = operations.map((operation) => ({
+    ...operation,
+    rowRef: { kind: "id" as const, value: requireRowId(deps, projectId, operation.rowRef) },
+  }));
+  const named = new Set(resolved.map((operation) => operation.rowRef.value));
+  const rows = deps.store.readRowsWithPlaces(projectId, [...named]).map(({ row }) => row);
+  applyOperations(deps, projectId, resolved, "update_shot_cells", { rows, columns });
+  return { updatedCount: updates.length, rows: namedRowRecords(deps, projectId, named) };
 };
 
 export function applyRowListOperation(type: "delete_shots" | "duplicate_shots"): McpTool {
