@@ -1,19 +1,22 @@
 // Writes a picture of every screen and dialog, in the three interface languages and in light
-// and dark, to screenshots/ (not committed): the whole interface to look at in a minute.
-// On the Traditional Chinese pictures it also reads the page's text and flags interface texts
-// written in Simplified characters; it exits with 1 when it finds any.
-// Usage: npm run screenshots [-- name-filter[,name-filter…]]
+// and dark, to screenshots/ (not committed): the whole interface to look at in one place.
+// Every picture has an app of its own, started on the same fixed data, and several are drawn at
+// once in pages of one browser. On the Traditional Chinese pictures it also reads the page's text
+// and flags interface texts written in Simplified characters; it exits with 1 when it finds any,
+// or when a picture could not be drawn.
+// Usage: npm run screenshots [-- state-name[,state-name…] …] draws only the states of those exact
+// names, adding their pictures to the folder's others.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import os, { tmpdir } from "node:os";
 import path from "node:path";
 import * as OpenCC from "opencc-js";
-import type { Page } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { zhCNMessages } from "../src/renderer/foundation/i18n/catalogs";
 import { onboardingStepOrder } from "../src/shared/onboarding";
 import type { OnboardingStepId } from "../src/shared/types";
 import { createFakeAgentWorkspace, type FakeAgentScenario, fakeCodexBin } from "../test/support/agent/fake-agent-cli";
-import { repoRoot } from "../test/support/app";
+import { chromiumArgs, findChromium, repoRoot } from "../test/support/app";
 import { type InterfaceApp, startInterfaceApp, waitForShell } from "../test/support/interface-app";
 
 type Language = "zh-CN" | "en" | "zh-TW";
@@ -23,7 +26,7 @@ interface Shot {
   name: string;
   /** The window's size when not the usual 1440×900. */
   viewport?: { width: number; height: number };
-  /** Taken in the second app, whose Codex CLI is the fake one, signed in. */
+  /** Taken with the fake Codex CLI to be found, signed in. */
   connectedCli?: boolean;
   /**
    * The path the window starts on; "{project}" is the sample project's id, "{chat}" the one with a
@@ -912,6 +915,8 @@ interface SimplifiedText {
   words: string[];
   /** The Simplified Chinese catalog text it reads as, if any. */
   key?: string;
+  /** Whether the text is content the store holds rather than an interface text. */
+  stored?: boolean;
 }
 
 /** The texts on the page written with Simplified-only words, with the catalog key each reads as. */
@@ -949,8 +954,8 @@ function storedTexts(app: InterfaceApp): string {
  * text did. Stored content (the sample projects, the tutorial, built-in skills and templates, the
  * store's Chinese column labels) is written once for both Chinese interfaces and is only listed.
  */
-function reportSimplifiedTexts(found: readonly SimplifiedText[], stored: string): boolean {
-  const fromCatalog = found.filter((entry) => entry.key && !stored.includes(entry.text));
+function reportSimplifiedTexts(found: readonly SimplifiedText[]): boolean {
+  const fromCatalog = found.filter((entry) => entry.key && !entry.stored);
   for (const entry of fromCatalog) {
     console.log(`[screenshots] zh-TW ${entry.picture}: ${entry.key} shows "${entry.text}" (${entry.words.join(", ")})`);
   }
@@ -1222,16 +1227,88 @@ const streamingTurn = {
   ],
 };
 
-/** A second app whose Codex CLI is the fake one, signed in; the first keeps the machine without CLIs. */
-async function startConnectedApp(): Promise<{
-  app: InterfaceApp;
-  scenario(turn: FakeAgentScenario): void;
-  /** Points the process's agent CLI variables at the fake Codex, or back at none for the first app. */
-  use(on: boolean): void;
-  close(): Promise<void>;
-}> {
+/** What every picture's app starts from: the ids of the projects and the template it holds. */
+interface FixedData {
+  project: string;
+  template: string;
+  chat: string;
+  assets: string;
+  long: string;
+  many: string;
+  empty: string;
+}
+
+/**
+ * Writes the same projects, SKILL, template and trash into a new app's store, in the same order, so
+ * that each picture starts from the same data whatever was drawn before it.
+ */
+async function writeFixedData(app: InterfaceApp, files: MediaFiles): Promise<FixedData> {
+  const sample = app.store.createProject({ name: "城市漫游 · Vlog", icon: "film", interfaceLanguage: "zh-CN" });
+  const project = sample.project.id;
+  fillSampleProject(app, project);
+  // The library's screens show their full state: a user template, a user SKILL and a trashed project.
+  const skill = app.store.createSkill({
+    name: "口播拆分",
+    description: "按观点拆成 A-Roll 与 B-Roll",
+    content: "把脚本按观点拆分。",
+    iconId: "megaphone",
+    gradientId: "glacier",
+  });
+  const template = app.store.createTemplate({
+    name: "课程视频 · Course",
+    description: "讲解与演示镜头交替",
+    columns: app.store.listTemplates("zh-CN")[0]?.columns ?? [],
+    storyboardSkillId: skill.id,
+    interfaceLanguage: "zh-CN",
+  });
+  const trashed = app.store.createProject({ name: "旧版预告 Trailer", icon: "rocket", interfaceLanguage: "zh-CN" });
+  app.store.trashProject(trashed.project.id);
+  const chat = seedChatProject(app);
+  const assets = await seedAssetsProject(app, files);
+  const long = await seedLongProject(app, files);
+  const many = seedManyProject(app);
+  const empty = app.store.createProject({ name: "空白项目 · Blank", icon: "film", interfaceLanguage: "zh-CN" }).project
+    .id;
+  return { project, template: template.id, chat, assets, long, many, empty };
+}
+
+/** One picture: a state in a language and a theme. */
+interface Picture {
+  shot: Shot;
+  language: Language;
+  theme: Theme;
+}
+
+/** The states named on the command line (each its exact name, or several joined by commas), or all of them. */
+function chosenShots(args: readonly string[]): Shot[] {
+  const names = args.flatMap((arg) => arg.split(",")).filter(Boolean);
+  if (names.length === 0) return shots;
+  const unknown = names.filter((name) => !shots.some((shot) => shot.name === name));
+  if (unknown.length > 0) {
+    throw new Error(`No state is named ${unknown.map((name) => `"${name}"`).join(", ")}.`);
+  }
+  return shots.filter((shot) => names.includes(shot.name));
+}
+
+/** Runs the pictures with this many at a time, each lane taking the next picture when its last is done. */
+async function inLanes(pictures: readonly Picture[], lanes: number, draw: (picture: Picture) => Promise<void>) {
+  let next = 0;
+  const lane = async () => {
+    for (let index = next++; index < pictures.length; index = next++) {
+      const picture = pictures[index];
+      if (picture) await draw(picture);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(lanes, pictures.length) }, lane));
+}
+
+/**
+ * The fake Codex CLI for the connected pictures. The apps' main sides all run in this process and
+ * find the agent CLIs by its variables when a page asks, so they are set only while the connected
+ * pictures are drawn, and each connected state, whose turn differs, is drawn on its own.
+ */
+function fakeCodex() {
   const fake = createFakeAgentWorkspace();
-  fake.scenario(streamingTurn);
   const keys = ["CODEX_BIN", "FAKE_AGENT_LOGGED_IN", "FAKE_AGENT_SCENARIO", "FAKE_AGENT_RECORD"] as const;
   const saved = Object.fromEntries(keys.map((key) => [key, process.env[key]]));
   const env = fake.env();
@@ -1241,8 +1318,6 @@ async function startConnectedApp(): Promise<{
     FAKE_AGENT_SCENARIO: env.FAKE_AGENT_SCENARIO,
     FAKE_AGENT_RECORD: env.FAKE_AGENT_RECORD,
   };
-  // Both apps' main sides run in this process and probe the CLIs by these variables when a page
-  // asks: the first app must not find the fake Codex.
   const use = (on: boolean) => {
     for (const key of keys) {
       const value = on ? fakeEnv[key] : saved[key];
@@ -1250,126 +1325,119 @@ async function startConnectedApp(): Promise<{
       else process.env[key] = value;
     }
   };
-  use(true);
-  const app = await startInterfaceApp({ agentChat: true });
-  use(false);
   return {
-    app,
-    scenario: (turn) => fake.scenario(turn),
-    use,
+    /** Lets the CLI be found, answering each chat turn with this one. */
+    connect(turn: FakeAgentScenario): void {
+      fake.scenario(turn);
+      use(true);
+    },
+    disconnect: () => use(false),
     async close() {
-      await app.close();
-      await fake.cleanup();
       use(false);
+      await fake.cleanup();
     },
   };
 }
 
 async function main(): Promise<void> {
-  const filter = process.argv[2] ?? "";
+  const began = Date.now();
+  const selected = chosenShots(process.argv.slice(2));
   const outDir = path.join(repoRoot, "screenshots");
-  if (!filter) rmSync(outDir, { recursive: true, force: true });
+  if (selected === shots) rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
-  const app = await startInterfaceApp();
-  const selected = shots.filter((candidate) => filter.split(",").some((part) => candidate.name.includes(part)));
-  const connected = selected.some((shot) => shot.connectedCli) ? await startConnectedApp() : null;
+  // Each app points PATH and HOME at places without agent CLIs while it runs, and puts back what it
+  // found when it closes; apps that overlap put back each other's, so all of them must be such places.
+  const home = mkdtempSync(path.join(tmpdir(), "veltora-shot-home-"));
+  process.env.PATH = path.dirname(process.execPath);
+  process.env.HOME = home;
   const mediaFolder = mkdtempSync(path.join(tmpdir(), "veltora-shot-media-"));
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const codex = fakeCodex();
   const written: string[] = [];
+  const failed: string[] = [];
   const simplifiedTexts: SimplifiedText[] = [];
-  let stored = "";
+  const lanes = Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)));
   try {
-    const sample = app.store.createProject({ name: "城市漫游 · Vlog", icon: "film", interfaceLanguage: "zh-CN" });
-    const projectId = sample.project.id;
-    fillSampleProject(app, projectId);
-    // The library's screens show their full state: a user template, a user SKILL and a trashed project.
-    const skill = app.store.createSkill({
-      name: "口播拆分",
-      description: "按观点拆成 A-Roll 与 B-Roll",
-      content: "把脚本按观点拆分。",
-      iconId: "megaphone",
-      gradientId: "glacier",
-    });
-    const template = app.store.createTemplate({
-      name: "课程视频 · Course",
-      description: "讲解与演示镜头交替",
-      columns: app.store.listTemplates("zh-CN")[0]?.columns ?? [],
-      storyboardSkillId: skill.id,
-      interfaceLanguage: "zh-CN",
-    });
-    const trashed = app.store.createProject({ name: "旧版预告 Trailer", icon: "rocket", interfaceLanguage: "zh-CN" });
-    app.store.trashProject(trashed.project.id);
     const files = makeMediaFiles(mediaFolder);
-    const chatProjectId = seedChatProject(app);
-    const assetsProjectId = await seedAssetsProject(app, files);
-    const longProjectId = await seedLongProject(app, files);
-    const manyProjectId = seedManyProject(app);
-    const emptyProjectId = app.store.createProject({
-      name: "空白项目 · Blank",
-      icon: "film",
-      interfaceLanguage: "zh-CN",
-    }).project.id;
-    const connectedChatId = connected ? seedChatProject(connected.app) : "";
-    for (const shot of selected) {
-      const shotApp = shot.connectedCli && connected ? connected.app : app;
-      for (const language of languages) {
-        for (const theme of themes) {
-          // A chat turn is started anew on each picture, in a project of its own.
-          const fresh = shot.path.includes("{fresh}")
-            ? shotApp.store.createProject({ name: "码头 · Pier", icon: "film", interfaceLanguage: "zh-CN" }).project.id
-            : "";
-          if (fresh) shotApp.store.createShots(fresh, 3);
-          connected?.use(Boolean(shot.connectedCli));
-          if (shot.connectedCli) connected?.scenario(shot.turn ?? streamingTurn);
-          const release = shot.holdBoot ? await holdListProjects(shotApp) : null;
-          if (shot.onboarding) {
-            const index = onboardingStepOrder.indexOf(shot.onboarding);
-            shotApp.store.updateOnboardingState({
-              currentStep: shot.onboarding,
-              completedStepIds: onboardingStepOrder.slice(0, index),
-              completedAt: null,
-            });
-          }
-          try {
-            const page = await shotApp.openWindow({
-              ...(shot.viewport ? { viewport: shot.viewport } : {}),
-              path: shot.path
-                .replace("{project}", encodeURIComponent(projectId))
-                .replace("{template}", encodeURIComponent(template.id))
-                .replace("{chat}", encodeURIComponent(shot.connectedCli ? connectedChatId : chatProjectId))
-                .replace("{assets}", encodeURIComponent(assetsProjectId))
-                .replace("{long}", encodeURIComponent(longProjectId))
-                .replace("{many}", encodeURIComponent(manyProjectId))
-                .replace("{empty}", encodeURIComponent(emptyProjectId))
-                .replace("{fresh}", encodeURIComponent(fresh)),
-              storage: { ...shot.storage, "veltora.interfaceLanguage": language, "veltora.appearanceMode": theme },
-            });
-            if (shot.holdBoot) await page.waitForSelector(".boot-card");
-            else await waitForShell(page);
-            await shot.prepare?.(page, shotApp);
-            await settle(page);
-            const file = path.join(outDir, `${shot.name}.${language}.${theme}.png`);
-            await page.screenshot({ path: file });
-            // The words do not change with the theme: read them once.
-            if (language === "zh-TW" && theme === themes[0])
-              simplifiedTexts.push(...(await findSimplifiedTexts(page, shot.name)));
-            written.push(path.basename(file));
-          } finally {
-            release?.();
-            if (shot.onboarding)
-              shotApp.store.updateOnboardingState({ currentStep: "export", completedAt: new Date().toISOString() });
+    const draw = async ({ shot, language, theme }: Picture) => {
+      const name = `${shot.name}.${language}.${theme}`;
+      const app = await startInterfaceApp({ browser, ...(shot.connectedCli ? { agentChat: true } : {}) });
+      let release: (() => void) | null = null;
+      try {
+        const data = await writeFixedData(app, files);
+        // A chat turn is started anew on each picture, in a project of its own.
+        const fresh = shot.path.includes("{fresh}")
+          ? app.store.createProject({ name: "码头 · Pier", icon: "film", interfaceLanguage: "zh-CN" }).project.id
+          : "";
+        if (fresh) app.store.createShots(fresh, 3);
+        if (shot.holdBoot) release = await holdListProjects(app);
+        if (shot.onboarding) {
+          const index = onboardingStepOrder.indexOf(shot.onboarding);
+          app.store.updateOnboardingState({
+            currentStep: shot.onboarding,
+            completedStepIds: onboardingStepOrder.slice(0, index),
+            completedAt: null,
+          });
+        }
+        const page = await app.openWindow({
+          ...(shot.viewport ? { viewport: shot.viewport } : {}),
+          path: shot.path
+            .replace("{project}", encodeURIComponent(data.project))
+            .replace("{template}", encodeURIComponent(data.template))
+            .replace("{chat}", encodeURIComponent(data.chat))
+            .replace("{assets}", encodeURIComponent(data.assets))
+            .replace("{long}", encodeURIComponent(data.long))
+            .replace("{many}", encodeURIComponent(data.many))
+            .replace("{empty}", encodeURIComponent(data.empty))
+            .replace("{fresh}", encodeURIComponent(fresh)),
+          storage: { ...shot.storage, "veltora.interfaceLanguage": language, "veltora.appearanceMode": theme },
+        });
+        if (shot.holdBoot) await page.waitForSelector(".boot-card");
+        else await waitForShell(page);
+        await shot.prepare?.(page, app);
+        await settle(page);
+        await page.screenshot({ path: path.join(outDir, `${name}.png`) });
+        // The words do not change with the theme: read them once.
+        if (language === "zh-TW" && theme === themes[0]) {
+          const stored = storedTexts(app);
+          for (const found of await findSimplifiedTexts(page, shot.name)) {
+            simplifiedTexts.push({ ...found, stored: stored.includes(found.text) });
           }
         }
+        written.push(name);
+      } catch (error) {
+        failed.push(name);
+        console.error(`[screenshots] ${name} was not drawn:`, error);
+      } finally {
+        release?.();
+        await app.close();
       }
+    };
+    const variants = (shot: Shot): Picture[] =>
+      languages.flatMap((language) => themes.map((theme) => ({ shot, language, theme })));
+    // The pictures without an agent CLI side by side, then each connected state's side by side.
+    await inLanes(selected.filter((shot) => !shot.connectedCli).flatMap(variants), lanes, draw);
+    for (const shot of selected.filter((candidate) => candidate.connectedCli)) {
+      codex.connect(shot.turn ?? streamingTurn);
+      await inLanes(variants(shot), lanes, draw);
+      codex.disconnect();
     }
-    stored = storedTexts(app);
   } finally {
-    await app.close();
-    await connected?.close();
+    await codex.close();
+    await browser.close();
     rmSync(mediaFolder, { recursive: true, force: true });
+    rmSync(home, { recursive: true, force: true });
   }
   writeIndexPage(outDir);
-  console.log(`[screenshots] wrote ${written.length} pictures to ${path.relative(process.cwd(), outDir) || "."}`);
-  if (reportSimplifiedTexts(simplifiedTexts, stored)) process.exitCode = 1;
+  const seconds = Math.round((Date.now() - began) / 1000);
+  console.log(
+    `[screenshots] wrote ${written.length} pictures to ${path.relative(process.cwd(), outDir) || "."} in ${seconds} s, ${lanes} at a time`,
+  );
+  if (failed.length > 0) {
+    console.log(`[screenshots] ${failed.length} pictures were not drawn: ${failed.join(", ")}`);
+    process.exitCode = 1;
+  }
+  if (reportSimplifiedTexts(simplifiedTexts)) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

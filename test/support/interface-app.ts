@@ -68,6 +68,11 @@ export interface InterfaceAppOptions {
   browserEnv?: NodeJS.ProcessEnv;
   /** Draws the scrollbars a desktop window has, which headless Chromium hides by default. */
   scrollbars?: boolean;
+  /**
+   * A browser that several apps share, each drawing in pages of its own; the app then leaves it open
+   * when it closes. By default the app launches a browser of its own.
+   */
+  browser?: Browser;
 }
 
 export async function startInterfaceApp(options: InterfaceAppOptions = {}): Promise<InterfaceApp> {
@@ -188,12 +193,15 @@ export async function startInterfaceApp(options: InterfaceAppOptions = {}): Prom
   registerPublishedMediaProtocol(host, publishedMedia);
   registerIpc(context);
   windows.markShellReady();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: chromiumArgs,
-    ...(options.scrollbars ? { ignoreDefaultArgs: ["--hide-scrollbars"] } : {}),
-    ...(options.browserEnv ? { env: { ...process.env, ...options.browserEnv } } : {}),
-  });
+  const sharedBrowser = options.browser;
+  const browser =
+    sharedBrowser ??
+    (await chromium.launch({
+      executablePath: findChromium(),
+      args: chromiumArgs,
+      ...(options.scrollbars ? { ignoreDefaultArgs: ["--hide-scrollbars"] } : {}),
+      ...(options.browserEnv ? { env: { ...process.env, ...options.browserEnv } } : {}),
+    }));
   let browserContext: BrowserContext | null = null;
 
   async function nextLaunchUrl(): Promise<string> {
@@ -255,7 +263,7 @@ export async function startInterfaceApp(options: InterfaceAppOptions = {}): Prom
     },
     async close() {
       await browserContext?.close().catch(() => undefined);
-      await browser.close().catch(() => undefined);
+      if (!sharedBrowser) await browser.close().catch(() => undefined);
       windows.mainWindow?.close();
       await host.quit();
       store.close();
