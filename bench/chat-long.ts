@@ -1,13 +1,16 @@
-// Reopening a long conversation in the chat sidebar, in headless Chromium on the built app: a
-// conversation of 2,000 finished messages against one of 40 (the page the list draws at first)
-// in the same rounds, each chosen in the history of a project open on an empty conversation.
-// Figures: the time from the choice to the frame after its newest message is in, the page's DOM
-// nodes, its JavaScript heap after a full collection and the app renderer's memory (its
-// proportional share, PSS).
+// A long conversation in the chat sidebar, in headless Chromium on the built app: a conversation of
+// 2,000 finished messages against one of 40 (the page the list draws at first) in the same rounds,
+// taking turns, met in the two ways a user meets it:
+// - the project opened on it, as the user reopens the project whose last conversation it is: the
+//   page's own clock from its navigation to the frame after the newest message is in;
+// - chosen in the history of a project open on an empty conversation: from the choice to the frame
+//   after its newest message is in.
+// Beside each time: the page's DOM nodes, its JavaScript heap after a full collection and the app
+// renderer's memory (its proportional share, PSS).
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { type InterfaceApp, startInterfaceApp, waitForShell } from "../test/support/interface-app";
-import { formatSpread, readRounds, spreadOf } from "./_stats";
+import { formatSpread, inTurn, readRounds, spreadOf } from "./_stats";
 
 const rounds = readRounds(5);
 const LONG = 2000;
@@ -63,6 +66,22 @@ function processMemoryMb(pid: number): number {
   }
 }
 
+/** The page's DOM nodes, its heap after a full collection and the largest renderer's PSS. */
+async function memoryOf(app: InterfaceApp, page: Page): Promise<Omit<Reopened, "ms">> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { nodes } = await cdp.send("Memory.getDOMCounters");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  const browser = await app.browser.newBrowserCDPSession();
+  const { processInfo } = (await browser.send("SystemInfo.getProcessInfo")) as {
+    processInfo: { type: string; id: number }[];
+  };
+  await browser.detach();
+  const renderers = processInfo.filter((process) => process.type === "renderer");
+  const rendererMb = Math.max(0, ...renderers.map((process) => processMemoryMb(process.id)));
+  return { nodes, heapMb: usedSize / 1024 / 1024, rendererMb };
+}
+
 async function reopen(app: InterfaceApp, seeded: Seeded): Promise<Reopened> {
   // The project opens on a new, empty conversation; the seeded one is in the history.
   app.store.createAgentConversation(seeded.projectId);
@@ -91,18 +110,39 @@ async function reopen(app: InterfaceApp, seeded: Seeded): Promise<Reopened> {
       };
       check();
     })`)) as number;
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("HeapProfiler.collectGarbage");
-    const { nodes } = await cdp.send("Memory.getDOMCounters");
-    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-    const browser = await app.browser.newBrowserCDPSession();
-    const { processInfo } = (await browser.send("SystemInfo.getProcessInfo")) as {
-      processInfo: { type: string; id: number }[];
-    };
-    await browser.detach();
-    const renderers = processInfo.filter((process) => process.type === "renderer");
-    const rendererMb = Math.max(0, ...renderers.map((process) => processMemoryMb(process.id)));
-    return { ms, nodes, heapMb: usedSize / 1024 / 1024, rendererMb };
+    return { ms, ...(await memoryOf(app, page)) };
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * The project opened afresh on the seeded conversation, its last one: the page's clock from its
+ * navigation to the frame after the newest message is in, marked by a script that runs before any
+ * of the page's own.
+ */
+async function openOn(app: InterfaceApp, seeded: Seeded): Promise<Reopened> {
+  const selector = `[data-message-id="${seeded.lastMessageId}"]`;
+  const page: Page = await app.openWindow({
+    storage: { "veltora.interfaceLanguage": "en" },
+    path: `/projects/${encodeURIComponent(seeded.projectId)}/storyboard`,
+    beforeLoad: async (opened) => {
+      await opened.addInitScript(`(() => {
+        let resolveShown;
+        window.__shownAt = new Promise((resolve) => { resolveShown = resolve; });
+        const check = () => {
+          if (!document.querySelector(${JSON.stringify(selector)})) return;
+          observer.disconnect();
+          requestAnimationFrame(() => requestAnimationFrame(() => resolveShown(performance.now())));
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document, { childList: true, subtree: true });
+      })();`);
+    },
+  });
+  try {
+    const ms = (await page.evaluate("window.__shownAt")) as number;
+    return { ms, ...(await memoryOf(app, page)) };
   } finally {
     await page.close();
   }
@@ -111,7 +151,7 @@ async function reopen(app: InterfaceApp, seeded: Seeded): Promise<Reopened> {
 function report(label: string, figures: Reopened[]): void {
   const of = (pick: (figure: Reopened) => number) => spreadOf(figures.map(pick));
   console.log(
-    `${label}: reopened in ${formatSpread(
+    `${label}: shown in ${formatSpread(
       of((f) => f.ms),
       0,
     )}, ${formatSpread(
@@ -134,25 +174,43 @@ function report(label: string, figures: Reopened[]): void {
 async function main(): Promise<void> {
   const app = await startInterfaceApp();
   try {
-    const long = seed(app, LONG, "Long chat");
-    const short = seed(app, SHORT, "Short chat");
-    const longFigures: Reopened[] = [];
-    const shortFigures: Reopened[] = [];
+    // Chosen in the history: each reopen makes the project a new conversation to open on.
+    const chosen = { long: seed(app, LONG, "Long chat"), short: seed(app, SHORT, "Short chat") };
+    // Opened on: the seeded conversation stays the project's last one.
+    const opened = { long: seed(app, LONG, "Long chat opened"), short: seed(app, SHORT, "Short chat opened") };
+    const figures = {
+      chosenLong: [] as Reopened[],
+      chosenShort: [] as Reopened[],
+      openedLong: [] as Reopened[],
+      openedShort: [] as Reopened[],
+    };
     for (let round = 0; round < rounds; round += 1) {
-      // Each opens first every other round, so neither always opens on the heels of the other.
-      if (round % 2 === 0) {
-        longFigures.push(await reopen(app, long));
-        shortFigures.push(await reopen(app, short));
-      } else {
-        shortFigures.push(await reopen(app, short));
-        longFigures.push(await reopen(app, long));
-      }
+      // The four take turns going first, so none always runs on the heels of another.
+      const steps = [
+        async () => figures.openedLong.push(await openOn(app, opened.long)),
+        async () => figures.openedShort.push(await openOn(app, opened.short)),
+        async () => figures.chosenLong.push(await reopen(app, chosen.long)),
+        async () => figures.chosenShort.push(await reopen(app, chosen.short)),
+      ];
+      for (const step of inTurn(steps, round)) await step();
     }
-    report(`${SHORT} messages (baseline)`, shortFigures);
-    report(`${LONG} messages (goal < 1 s, < 150 MB)`, longFigures);
+    console.log(`${rounds} rounds, min / median / max`);
+    console.log("The project opened on the conversation, from the page's navigation:");
+    report(`  ${SHORT} messages (baseline)`, figures.openedShort);
+    report(`  ${LONG} messages`, figures.openedLong);
+    ratio(figures.openedLong, figures.openedShort);
+    console.log("The conversation chosen in the history, from the choice:");
+    report(`  ${SHORT} messages (baseline)`, figures.chosenShort);
+    report(`  ${LONG} messages (goal < 1 s, < 150 MB)`, figures.chosenLong);
+    ratio(figures.chosenLong, figures.chosenShort);
   } finally {
     await app.close();
   }
+}
+
+function ratio(long: Reopened[], short: Reopened[]): void {
+  const of = (figures: Reopened[]) => spreadOf(figures.map((figure) => figure.ms)).median;
+  console.log(`  ratio of the medians ${(of(long) / of(short)).toFixed(2)}×`);
 }
 
 main().catch((error: unknown) => {
