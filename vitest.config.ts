@@ -8,6 +8,7 @@ const timedFiles = [
   "test/e2e/tour-placement.test.ts",
   "test/e2e/storyboard-10000-rows.test.ts",
   "test/e2e/agent-long-conversation.test.ts",
+  "test/e2e/storyboard-leave-cell.test.ts",
 ];
 
 export default defineConfig({

@@ -1,6 +1,7 @@
 // Every edit of the open project's script, rows, columns, ratio, media and assets goes to the
 // main process from here, for the project that was open when the edit was made. An answer for a
 // project that is no longer current is dropped: it must not show one project's rows in another.
+import { startTransition } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
 import { ensureStoryboardPromptColumns } from "../../shared/storyboard";
 import type { InterfaceLanguage, ShotMediaUpdate, StoryboardColumn, StoryboardRow } from "../../shared/types";
@@ -91,6 +92,15 @@ export function useWorkspaceEdits({
 
   const applyRows = (projectId: string, rows: Parameters<OpenProject["trackStoryboardRows"]>[0]) => {
     if (view.isCurrentProjectId(projectId)) project.trackStoryboardRows(rows);
+  };
+
+  /**
+   * The rows of a cell's edit, drawn in a render that yields to input: the cell already shows what
+   * was typed, and leaving it (which stores it) must not hold the page while the whole workspace
+   * renders for one changed row. What the root reads of the rows is up to date at once.
+   */
+  const applyCellRows = (projectId: string, rows: Parameters<OpenProject["trackStoryboardRows"]>[0]) => {
+    startTransition(() => applyRows(projectId, rows));
   };
 
   /** A write whose answer changes the rows: runs started before it is applied wait for it. */
@@ -221,7 +231,7 @@ export function useWorkspaceEdits({
       if (!to) return Promise.resolve();
       const { api, projectId } = to;
       const shown = withCellValue(project.projectDetailRef.current?.rows ?? [], rowId, field, value);
-      if (shown) applyRows(projectId, shown);
+      if (shown) applyCellRows(projectId, shown);
       let firstAttempt: () => void = () => undefined;
       const attempted = new Promise<void>((resolve) => {
         firstAttempt = resolve;
@@ -231,7 +241,7 @@ export function useWorkspaceEdits({
         projectId,
         send: async () => {
           try {
-            applyRows(projectId, await api.updateShot(projectId, { id: rowId, field, value }));
+            applyCellRows(projectId, await api.updateShot(projectId, { id: rowId, field, value }));
           } finally {
             firstAttempt();
           }
