@@ -245,6 +245,97 @@ describe("a long script in the real app", () => {
   });
 });
 
+describe("a long numbered script pasted in the real app", () => {
+  it("becomes one list drawn in part, whose items take keys, copying and undo, and is saved whole", async () => {
+    const texts = Array.from(
+      { length: BLOCKS },
+      (_, index) => `Line ${String(index).padStart(4, "0")} of the numbered script.`,
+    );
+    const listHtml = (items: string[]) => `<ol>${items.map((text) => `<li><p>${text}</p></li>`).join("")}</ol><p></p>`;
+    const projectId = app.store.createProject({ name: "Numbered script", icon: "film", interfaceLanguage: "en" })
+      .project.id;
+    const page = await app.openWindow({
+      path: `/projects/${encodeURIComponent(projectId)}/script`,
+      storage: { "veltora.interfaceLanguage": "en" },
+      viewport: { width: 1280, height: 800 },
+    });
+    await waitForShell(page);
+    const editor = page.locator(".rich-text-editor .ProseMirror");
+    await editor.click();
+    await page.waitForTimeout(300);
+    // Plain text whose every line is numbered, as a text editor puts it on the clipboard.
+    const pasted = texts.map((text, index) => `${index + 1}. ${text}`).join("\n");
+    await page.evaluate(`(() => {
+      const data = new DataTransfer();
+      data.setData("text/plain", ${JSON.stringify(pasted)});
+      document.querySelector(".rich-text-editor .ProseMirror").dispatchEvent(
+        new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    })()`);
+    await waitForStored(projectId, listHtml(texts));
+    await frames(page);
+    const drawn = () =>
+      page.evaluate<{ laidOut: number; items: number; numbers: string[] }>(`(() => {
+        const items = [...document.querySelectorAll(".rich-text-editor .ProseMirror ol > li")];
+        return {
+          laidOut: items.filter((item) => item.getClientRects().length > 0).length,
+          items: items.length,
+          numbers: items.filter((item) => item.hasAttribute("value")).map((item) => item.getAttribute("value") + " " + item.textContent),
+        };
+      })()`);
+    const afterPaste = await drawn();
+    expect(afterPaste.laidOut).toBeGreaterThan(20);
+    expect(afterPaste.laidOut).toBeLessThan(400);
+    // The drawn items at the end follow hidden ones, and the first of them carries its own number.
+    expect(afterPaste.numbers).toHaveLength(1);
+    const [number, ...words] = (afterPaste.numbers[0] ?? "").split(" ");
+    expect(texts.indexOf(words.join(" ")) + 1).toBe(Number(number));
+
+    // A key at the start, after Ctrl+Home, and one in the middle after a jump of the scrollbar.
+    await page.keyboard.press("Control+Home");
+    await page.waitForTimeout(150);
+    await page.keyboard.type("A ");
+    texts[0] = `A ${texts[0]}`;
+    await waitForStored(projectId, listHtml(texts));
+    await page.evaluate(`(() => {
+      const pane = document.querySelector(".rich-text-pane");
+      pane.scrollTop = pane.scrollHeight * 0.5;
+    })()`);
+    await frames(page);
+    await frames(page);
+    const middle = await blockAt(page, 0.5);
+    const middleIndex = texts.indexOf(middle);
+    expect(middleIndex).toBeGreaterThan(BLOCKS * 0.3);
+    expect(middleIndex).toBeLessThan(BLOCKS * 0.7);
+    await page.getByText(middle, { exact: true }).click();
+    await page.waitForTimeout(300);
+    await page.keyboard.press("End");
+    const before = listHtml(texts);
+    await page.keyboard.type(" M");
+    texts[middleIndex] = `${middle} M`;
+    await waitForStored(projectId, listHtml(texts));
+    expect((await drawn()).laidOut).toBeLessThan(400);
+
+    // Select all and copy: every item, the hidden ones too.
+    await page.evaluate(`(() => {
+      window.__copied = null;
+      document.addEventListener("copy", (event) => {
+        window.__copied = event.clipboardData.getData("text/plain");
+      }, { once: true });
+    })()`);
+    await page.keyboard.press("Control+a");
+    await page.keyboard.press("Control+c");
+    const copied = await page.evaluate<string>("window.__copied");
+    expect(copied.split(/\n+/).filter((line) => line !== "")).toEqual(texts);
+
+    // Undo takes the last key back and saves the script as it was.
+    await page.keyboard.press("End");
+    await page.keyboard.press("Control+z");
+    await waitForStored(projectId, before);
+    await page.close();
+  });
+});
+
 /**
  * Hooks the script editor as it is made, before any of its transactions: records each keystroke
  * rehearsal, with whether it left the document and the selection as they were.
