@@ -246,7 +246,7 @@ describe("a long script in the real app", () => {
 });
 
 describe("a long numbered script pasted in the real app", () => {
-  it("becomes one list drawn in part, whose items take keys, copying and undo, and is saved whole", async () => {
+  it("becomes one list drawn in part, made ready for its first key, whose items take keys, copying and undo, and is saved whole", async () => {
     const texts = Array.from(
       { length: BLOCKS },
       (_, index) => `Line ${String(index).padStart(4, "0")} of the numbered script.`,
@@ -258,6 +258,9 @@ describe("a long numbered script pasted in the real app", () => {
       path: `/projects/${encodeURIComponent(projectId)}/script`,
       storage: { "veltora.interfaceLanguage": "en" },
       viewport: { width: 1280, height: 800 },
+      beforeLoad: async (page) => {
+        await page.addInitScript(RECORD_REHEARSALS);
+      },
     });
     await waitForShell(page);
     const editor = page.locator(".rich-text-editor .ProseMirror");
@@ -273,6 +276,15 @@ describe("a long numbered script pasted in the real app", () => {
       );
     })()`);
     await waitForStored(projectId, listHtml(texts));
+    // Now long, the script has a keystroke rehearsed while the page is idle, which changes and saves nothing.
+    for (let tries = 0; (await page.evaluate<number>("window.__rehearsals.length")) < 3; tries += 1) {
+      expect(tries).toBeLessThan(500);
+      await page.waitForTimeout(20);
+    }
+    const rehearsals = await page.evaluate<{ sameDocument: boolean; sameSelection: boolean }[]>("window.__rehearsals");
+    expect(rehearsals.every((rehearsal) => rehearsal.sameDocument && rehearsal.sameSelection)).toBe(true);
+    await page.waitForTimeout(300);
+    expect(app.store.getProject(projectId).scriptHtml).toBe(listHtml(texts));
     await frames(page);
     const drawn = () =>
       page.evaluate<{ laidOut: number; items: number; numbers: string[] }>(`(() => {

@@ -471,11 +471,22 @@ export function ScriptEditor({ value, onChange, placeholder, label, onOpenLink }
     // In a long script, a keystroke's way through the editor is rehearsed: once before the blocks'
     // HTML, as soon as the page has the time for it (the first key may come before that HTML is
     // done), and then with the HTML, up to a few times in all, each in an idle time long enough for
-    // it, until the user changes the script.
+    // it, until the user changes the script. A script that becomes long while it is edited (a long
+    // script pasted, or put in from outside) is made ready for its first key in the same way.
     let rehearsals = 0;
     let changed = false;
+    let long = isLongScript(editor.state);
     const noteChange = ({ transaction }: { transaction: Transaction }) => {
-      if (transaction.docChanged && !isRehearsal(transaction)) changed = true;
+      if (!transaction.docChanged || isRehearsal(transaction)) return;
+      const nowLong = isLongScript(editor.state);
+      if (nowLong && !long) {
+        cancel();
+        rehearsals = 0;
+        changed = false;
+        serialised = 0;
+        cancel = whenIdle(serialiseAhead);
+      } else changed = true;
+      long = nowLong;
     };
     editor.on("transaction", noteChange);
     const rehearse = (idleMs: number, withHtml: boolean): "over" | "ran" | "waits" => {
