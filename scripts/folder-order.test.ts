@@ -70,12 +70,11 @@ function importedFile(fromFile: string, specifier: string): string {
   return target;
 }
 
-/** Each import cycle among the files of a folder, as the trail of files that goes round it. */
-function fileCycles(folder: string, files: readonly string[]): string[] {
-  const inFolder = files.filter((file) => folderOf(file) === folder);
-  const members = new Set(inFolder);
+/** Each import cycle among the given files, as the trail of files that goes round it. */
+function fileCycles(sources: readonly string[]): string[] {
+  const members = new Set(sources);
   const imports = new Map(
-    inFolder.map((file) => {
+    sources.map((file) => {
       const code = readFileSync(file, "utf8").replace(/\/\/.*$|\/\*[\s\S]*?\*\//gm, "");
       const targets = [...code.matchAll(importSpecifier)].map((match) => importedFile(file, match[1] ?? ""));
       return [file, [...new Set(targets.filter((target) => members.has(target)))]] as const;
@@ -97,7 +96,7 @@ function fileCycles(folder: string, files: readonly string[]): string[] {
     trail.pop();
     done.add(file);
   };
-  for (const file of inFolder) visit(file);
+  for (const file of sources) visit(file);
   return cycles;
 }
 
@@ -149,11 +148,10 @@ describe("folder order", () => {
     expect(wrong).toEqual([]);
   });
 
-  // The root's hooks and screens import one another in one direction: the records they share sit
-  // below all their users. A type import counts, and so does a part loaded later.
-  it("finds no import cycle among the files of the interface's root, nor of the workspace", () => {
-    expect(fileCycles("renderer/app", files)).toEqual([]);
-    expect(fileCycles("renderer/workspace", files)).toEqual([]);
+  // Files import one another in one direction, within a folder as across folders: the records they
+  // share sit below all their users. A type import counts, and so does a part loaded later.
+  it("finds no import cycle among the files of src", () => {
+    expect(fileCycles(files)).toEqual([]);
   });
 
   it.each(files.map((file) => [path.relative(srcRoot, file), file]))(

@@ -2,7 +2,6 @@
 // page (the bridge script and the interface) needs only the names, and so leaves the parsers, which
 // only the main process runs, and their schema library out of its code. ./channels declares each
 // request with its channel from here, and the compiler holds both tables to the same members.
-import type { EventName } from "./channels";
 
 /** Member name → channel name of every request member. */
 export const requestChannels = {
@@ -108,6 +107,7 @@ export const reportChannels = {
   reportActiveView: "veltora:report-active-view",
 } as const;
 
+/** Member name → channel name of every event subscription; ./channels holds each to an event it declares. */
 export const eventSubscriptions = {
   onAgentEvent: "veltora:agent-event",
   onStoryboardVideoGenerationEvent: "veltora:storyboard-video-generation-event",
@@ -116,7 +116,7 @@ export const eventSubscriptions = {
   onDesktopUpdateStateChanged: "veltora:desktop-update-state",
   onProjectChangedExternally: "veltora:project-changed-externally",
   onMcpOpenProjectRequest: "veltora:mcp-open-project",
-} as const satisfies Record<string, EventName>;
+} as const;
 
 /** Answered in the page by the bridge itself, without a channel. */
 export const localMembers = ["resolveDroppedFilePaths"] as const;

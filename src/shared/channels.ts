@@ -552,6 +552,7 @@ export type EventName = keyof VeltoraEvents;
 
 export type EventMember = keyof typeof eventSubscriptions;
 
+// Typed as the events above, so a subscription in ./channel-names whose channel is not one of them fails here.
 export const eventNames: readonly EventName[] = Object.values(eventSubscriptions);
 
 export type VeltoraBridge = {

@@ -7,6 +7,7 @@ import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { errorMessage } from "../../shared/errors";
 import { isJsonObject } from "../../shared/json";
+import type { ProcessGroupRecorder } from "./runner";
 import { groupExists, TERMINATE_KILL_DELAY_MS } from "./stop";
 
 export interface ProcessGroupRecord {
@@ -106,7 +107,7 @@ interface ProcessGroupRecordsOptions {
   warn?: (message: string) => void;
 }
 
-export class ProcessGroupRecords {
+export class ProcessGroupRecords implements ProcessGroupRecorder {
   private readonly records = new Map<number, ProcessGroupRecord>();
   private readonly inspector: ProcessInspector;
   private readonly kill: (pid: number, signal: NodeJS.Signals | 0) => boolean;

@@ -6,7 +6,6 @@ import path from "node:path";
 import type { Readable } from "node:stream";
 import { StringDecoder } from "node:string_decoder";
 import { findOnPath, readEnvValue } from "./path-search";
-import type { ProcessGroupRecords } from "./process-group-records";
 
 /** What starting a child depends on; tests replace the platform or the spawn itself. */
 export interface ChildLauncher {
@@ -39,9 +38,15 @@ export interface StartChildOptions {
   /** Windows: show the child's console window (a terminal the user works in). */
   showWindow?: boolean;
   /** With group "own": where the group is recorded while its leader runs, for the next start to stop leftovers. */
-  groupRecords?: Pick<ProcessGroupRecords, "add" | "remove">;
+  groupRecords?: ProcessGroupRecorder;
   /** With group "own": the group is sent SIGTERM when the application exits while it still runs. */
   stopAtExit?: boolean;
+}
+
+/** Where a started group is recorded while its leader runs: the process-group records of ./process-group-records. */
+export interface ProcessGroupRecorder {
+  add(pid: number, command: readonly string[]): void;
+  remove(pid: number): void;
 }
 
 /** Starts a program without a shell; throws what spawn throws (an argument with a NUL byte, say). */
