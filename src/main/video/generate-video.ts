@@ -1,16 +1,12 @@
 // One HyperFrames shot to one MP4: runtime check, the agent's project, write, offline check and render,
 // with repair runs for projects the checks reject, then the tail-frame poster.
 import path from "node:path";
-import { CLAUDE_CODE_CLI, CODEX_CLI } from "../../shared/agent-clis";
-import {
-  hyperframesVideoDimensionsFromAspectRatio,
-  isAgentNetworkFailureMessage,
-  isCodexChatGptWebsocketForbiddenMessage,
-} from "../../shared/storyboard";
+import { hyperframesVideoDimensionsFromAspectRatio, isAgentNetworkFailureMessage } from "../../shared/storyboard";
 import type { StoryboardRow, VideoDimensions } from "../../shared/storyboard/types";
 import { cutToUnits } from "../../shared/text";
 import type { AgentEvent, ProjectDetail } from "../../shared/types";
 import { agentCliDisplayName } from "../../shared/types";
+import { findAgentCliAdapterNamed } from "../agent/cli/agent-cli-adapters";
 import type { AgentRunServices } from "../agent/run/storyboard-agent";
 import { bundledRuntimeSpawnEnv, resolveBundledRuntime } from "../process/bundled-runtime";
 import {
@@ -107,15 +103,10 @@ export function formatHyperframesAgentStatusLabel(label: string, agentName: stri
 
 export function formatHyperframesAgentError(message: string, agentName: string): string {
   const text = message.replace(/\s+/g, " ").trim();
-  if (agentName === CODEX_CLI.name && isCodexChatGptWebsocketForbiddenMessage(text)) {
-    return "Codex CLI 已登录，但连接 ChatGPT 服务时被网络网关临时拒绝（HTTP 403）。Veltora 会等待 CLI 自动重连；如果最终仍失败，请切换网络或代理/VPN 节点后重试。";
-  }
-  if (isAgentNetworkFailureMessage(text)) {
-    if (agentName === CLAUDE_CODE_CLI.name) {
-      return "Claude Code 网络/API 网关连接失败。请检查网络、代理/VPN、ANTHROPIC_BASE_URL 或 API usage 配置后重试。";
-    }
+  const own = findAgentCliAdapterNamed(agentName)?.failureHints.hyperframesFailure?.(text);
+  if (own) return own;
+  if (isAgentNetworkFailureMessage(text))
     return `${agentName} 网络请求失败。请检查网络、代理/VPN 或模型服务连接后重试。`;
-  }
   if (/timed out|timeout|超时/i.test(text)) {
     return `${agentName} 生成 HyperFrames 项目超时，已停止当前镜头。请稍后重试。`;
   }

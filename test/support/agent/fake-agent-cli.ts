@@ -39,8 +39,7 @@ export function fakeAgentRunServices(
 ): AgentRunServices {
   return {
     resolveAgentCliExecutable: async (id) => fakeResolvedAgentCli(id),
-    codexSpawnEnv: () => fake.env(),
-    claudeCodeSpawnEnv: () => fake.env(),
+    spawnEnv: () => fake.env(),
     registeredCodexMcpServerNames: () => [],
     host: defaultAgentProcessHost({ killGraceMs: 100 }),
     tempRoot,

@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CliSandbox, readArgs } from "../../../../test/fixtures/bin/status/kit";
+import { resolveAgentCliExecutable } from "./agent-cli-adapters";
 import {
   CODEX_WRAPPER_FALLBACK_NOTE,
   codexNativeTargetTriple,
@@ -9,7 +10,6 @@ import {
   localToolchainExecutableCandidates,
   probeCliVersion,
   probeCodexVersion,
-  resolveAgentCliExecutable,
   resolveCodexExecutable,
   resolveCodexNativeBinary,
   resolveLoginShellExecutable,

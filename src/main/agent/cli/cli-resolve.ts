@@ -3,12 +3,7 @@ import { CODEX_CLI } from "../../../shared/agent-clis";
 import type { AgentCliId } from "../../../shared/types";
 import { type CliExecResult, execCliProbe } from "../../process/managed-process";
 import { isExecutableFile, readEnvValue } from "../../process/path-search";
-import {
-  configuredCliPath,
-  findLocalCliAgentDefinition,
-  type LocalCliAgentDefinition,
-  type LocalCliDiagnostic,
-} from "./registry";
+import { configuredCliPath, type LocalCliAgentDefinition, type LocalCliDiagnostic } from "./registry";
 import {
   codexSpawnEnv,
   compactProbeOutput,
@@ -427,23 +422,6 @@ export async function resolveLocalCliExecutable(
     if (found) return { bin: found.bin, launchPathPrepend: found.pathPrepend, version: found.version };
   }
   return null;
-}
-
-/** The agent CLI an agent run starts, found afresh on every call; null when it is not installed. */
-export async function resolveAgentCliExecutable(
-  agentCliId: string,
-  host: LocalCliHost = defaultLocalCliHost(),
-): Promise<AgentCliExecutable | null> {
-  const definition = findLocalCliAgentDefinition(agentCliId);
-  if (definition?.role !== "agent") return null;
-  const id = definition.id as AgentCliId;
-  if (id === "codex") {
-    const codex = await resolveCodexExecutable(host);
-    return codex ? { id, name: definition.name, ...codex } : null;
-  }
-  const local = await resolveLocalCliExecutable(definition, host);
-  if (!local) return null;
-  return { id, name: definition.name, ...local, launchBin: local.bin };
 }
 
 export type { LocalCliDiagnostic };

@@ -4,17 +4,19 @@ import { errorMessage } from "../../../shared/errors";
 import type { CodexCliStatus, LocalCliAgentStatus } from "../../../shared/types";
 import { findOnPath, readEnvValue } from "../../process/path-search";
 import { leaveRunning, RunWatch, readUtf8Text, startChild } from "../../process/runner";
+import { probeClaudeCodeConnection } from "./claude-status";
 import { resolveCodexExecutable, resolveLocalCliExecutable } from "./cli-resolve";
+import { probeInstalledCliRow } from "./cli-row-status";
 import { CODEX_NOT_INSTALLED_STATUS, getCodexCliStatus } from "./codex-status";
+import type { RuntimeDoctorOptions } from "./doctor";
 import { appendDiagnostic } from "./probe-rules";
-import { findLocalCliAgentDefinition, localCliAgentMetadata } from "./registry";
-import { type LocalCliScanOptions, probeLocalCliAgent } from "./scan";
+import { localCliAgentDefinition, localCliAgentMetadata } from "./registry";
 import { defaultLocalCliHost, type LocalCliHost, shellQuote } from "./spawn-env";
 
 const LOGIN_COMPLETION_MESSAGE = "完成后回到 Veltora 点击刷新状态。";
 const TERMINAL_LAUNCH_TIMEOUT_MS = 5000;
 
-interface LoginOptions extends LocalCliScanOptions {
+export interface LoginOptions extends RuntimeDoctorOptions {
   /** Time a terminal launcher may take before it counts as launched. */
   launchTimeoutMs?: number;
 }
@@ -243,9 +245,8 @@ export async function startCodexCliLogin(options: LoginOptions = {}): Promise<Co
 /** Opens a Claude Code sign-in terminal unless Claude Code is connected already or missing. */
 export async function startClaudeCodeLogin(options: LoginOptions = {}): Promise<LocalCliAgentStatus> {
   const host = options.host ?? defaultLocalCliHost();
-  const definition = findLocalCliAgentDefinition(CLAUDE_CODE_CLI.id);
-  if (!definition) throw new Error("Claude Code 定义不存在。");
-  const current = await probeLocalCliAgent(definition, { ...options, host });
+  const definition = localCliAgentDefinition(CLAUDE_CODE_CLI.id);
+  const current = await probeInstalledCliRow(definition, probeClaudeCodeConnection, host);
   if (current.connectionState === "connected" || !current.installed) return current;
   const identity = {
     id: definition.id,

@@ -1,5 +1,4 @@
-import { probeClaudeCodeConnection } from "./claude-status";
-import { probeCodexCliConnection } from "./codex-status";
+import { findAgentCliAdapter } from "./agent-cli-adapters";
 import type { LocalCliConnection } from "./probe-rules";
 import type { LocalCliAgentDefinition } from "./registry";
 import { defaultLocalCliHost, type LocalCliHost } from "./spawn-env";
@@ -14,8 +13,8 @@ export async function probeLocalCliConnection(
   pathPrepend: readonly string[] = [],
   host: LocalCliHost = defaultLocalCliHost(),
 ): Promise<LocalCliConnection> {
-  if (definition.id === "codex") return probeCodexCliConnection(bin, pathPrepend, host);
-  if (definition.id === "claude-code") return probeClaudeCodeConnection(bin, pathPrepend, host);
+  const adapter = findAgentCliAdapter(definition.id);
+  if (adapter) return adapter.probeConnection(bin, pathPrepend, host);
   return {
     connectionState: "connected",
     connectionLabel: `${definition.name} 已安装`,

@@ -103,6 +103,13 @@ export function findLocalCliAgentDefinition(id: string): LocalCliAgentDefinition
   return localCliAgentDefinitions.find((definition) => definition.id === id);
 }
 
+/** The row of a tool the table lists. */
+export function localCliAgentDefinition(id: LocalCliId): LocalCliAgentDefinition {
+  const definition = findLocalCliAgentDefinition(id);
+  if (!definition) throw new Error(`No registry row for ${id}.`);
+  return definition;
+}
+
 export function localCliAgentMetadata(definition: LocalCliAgentDefinition): LocalCliAgentMetadata {
   return {
     ...(definition.installCommand ? { installCommand: definition.installCommand } : {}),

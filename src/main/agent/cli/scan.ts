@@ -1,57 +1,24 @@
 import { errorMessage } from "../../../shared/errors";
 import type { LocalCliAgentStatus } from "../../../shared/types";
 import { afterTurns } from "../../process/runner";
-import { resolveLocalCliExecutable } from "./cli-resolve";
+import { probeInstalledCliRow, rowIdentity } from "./cli-row-status";
 import { probeHyperframesCliAgent, type RuntimeDoctorOptions } from "./doctor";
 import { probeLocalCliConnection } from "./probe";
-import {
-  type LocalCliAgentDefinition,
-  localCliAgentDefinitions,
-  localCliAgentMetadata,
-  missingCliDetail,
-} from "./registry";
-import { defaultLocalCliHost } from "./spawn-env";
+import { type LocalCliAgentDefinition, localCliAgentDefinitions, localCliAgentMetadata } from "./registry";
 
 export type LocalCliScanOptions = RuntimeDoctorOptions;
-
-function rowIdentity(definition: LocalCliAgentDefinition) {
-  return { id: definition.id, name: definition.name, command: definition.command, role: definition.role };
-}
 
 /** The status record of one row, searched and probed afresh. */
 export async function probeLocalCliAgent(
   definition: LocalCliAgentDefinition,
   options: LocalCliScanOptions = {},
 ): Promise<LocalCliAgentStatus> {
-  if (definition.id === "hyperframes") return probeHyperframesCliAgent(definition, options);
-  const host = options.host ?? defaultLocalCliHost();
-  const found = await resolveLocalCliExecutable(definition, host);
-  if (found) {
-    const connection = await probeLocalCliConnection(definition, found.bin, found.launchPathPrepend, host);
-    return {
-      ...rowIdentity(definition),
-      installed: true,
-      version: found.version,
-      path: found.bin,
-      connectionState: connection.connectionState,
-      connectionLabel: connection.connectionLabel,
-      connectionDetail: connection.connectionDetail ?? "",
-      diagnostics: connection.diagnostics,
-      ...localCliAgentMetadata(definition),
-    };
-  }
-  const detail = missingCliDetail(definition);
-  return {
-    ...rowIdentity(definition),
-    installed: false,
-    version: null,
-    path: null,
-    connectionState: "not_installed",
-    connectionLabel: `未找到 ${definition.name}`,
-    connectionDetail: detail,
-    diagnostics: [{ state: "failed", label: `${definition.name} 可执行文件`, detail }],
-    ...localCliAgentMetadata(definition),
-  };
+  if (definition.role === "dependency") return probeHyperframesCliAgent(definition, options);
+  return probeInstalledCliRow(
+    definition,
+    (bin, pathPrepend, host) => probeLocalCliConnection(definition, bin, pathPrepend, host),
+    options.host,
+  );
 }
 
 export function buildProbeFailedCliAgent(definition: LocalCliAgentDefinition, error: unknown): LocalCliAgentStatus {

@@ -1,6 +1,6 @@
-import { CLAUDE_CODE_CLI } from "../../../shared/agent-clis";
 import { agentStoppedDetail, agentStoppedReply } from "../../../shared/agent-run-texts";
 import { isAgentNetworkFailureMessage } from "../../../shared/storyboard";
+import { findAgentCliAdapterNamed } from "../cli/agent-cli-adapters";
 import { mentionsStatus401 } from "../cli/probe-rules";
 
 /**
@@ -18,15 +18,17 @@ export function formatAgentEmptyOutputMessage(agent: string): string {
 }
 
 export function formatAgentNetworkFailureReply(agent: string): string {
-  return agent === CLAUDE_CODE_CLI.name
-    ? "Claude Code 网络/API 网关连接失败，请检查网络、代理/VPN 或 Claude Code API usage 配置后重试。"
-    : `${agent} 网络请求失败，请检查网络、代理或模型服务连接后重试。`;
+  return (
+    findAgentCliAdapterNamed(agent)?.failureHints.networkReply ??
+    `${agent} 网络请求失败，请检查网络、代理或模型服务连接后重试。`
+  );
 }
 
 export function formatAgentNetworkFailureDetail(agent: string): string {
-  return agent === CLAUDE_CODE_CLI.name
-    ? "Claude Code 无法连接模型 API 或自定义 API 网关。请检查网络连接、代理/VPN 设置，以及 Claude Code 的 ANTHROPIC_BASE_URL / API usage 配置。"
-    : `${agent} 无法完成网络请求。请检查网络连接、代理/VPN 设置，或稍后重试。`;
+  return (
+    findAgentCliAdapterNamed(agent)?.failureHints.networkDetail ??
+    `${agent} 无法完成网络请求。请检查网络连接、代理/VPN 设置，或稍后重试。`
+  );
 }
 
 const containsAny = (message: string, words: readonly string[]) => {

@@ -1,6 +1,6 @@
+import { agentCliAdapters, resolveAgentCliExecutable } from "../cli/agent-cli-adapters";
 import { type AgentProcessHost, defaultAgentProcessHost } from "../cli/agent-process";
-import { resolveAgentCliExecutable } from "../cli/cli-resolve";
-import { claudeCodeSpawnEnv, codexSpawnEnv, defaultLocalCliHost, type LocalCliHost } from "../cli/spawn-env";
+import { defaultLocalCliHost, type LocalCliHost } from "../cli/spawn-env";
 import type { AgentRunServices } from "./storyboard-agent";
 
 /**
@@ -15,8 +15,7 @@ export function defaultAgentRunServices(
 ): AgentRunServices {
   return {
     resolveAgentCliExecutable: (agentCliId) => resolveAgentCliExecutable(agentCliId, localHost),
-    codexSpawnEnv: (pathPrepend) => codexSpawnEnv(pathPrepend, localHost),
-    claudeCodeSpawnEnv: (pathPrepend) => claudeCodeSpawnEnv(pathPrepend, localHost),
+    spawnEnv: (agentCliId, pathPrepend) => agentCliAdapters[agentCliId].spawnEnv(pathPrepend, localHost),
     host: defaultAgentProcessHost({ platform: localHost.platform, homeDir: () => localHost.homeDir, ...processHost }),
     ...overrides,
   };

@@ -6,6 +6,7 @@ import type { AgentCliId } from "../../../shared/agent-clis";
 import { truncateText } from "../../../shared/json-text";
 import type { AgentEvent, AgentResponse, ProjectDetail } from "../../../shared/types";
 import { agentCliDisplayName } from "../../../shared/types";
+import { agentCliAdapters } from "../cli/agent-cli-adapters";
 import {
   type AgentCliRunOptions,
   type AgentProcessHost,
@@ -13,8 +14,7 @@ import {
   type AgentRunResult,
   DEFAULT_AGENT_RUN_TIMEOUT_MS,
 } from "../cli/agent-process";
-import { runClaudeCode } from "../cli/claude-runner";
-import { type CodexSandboxMode, runCodex } from "../cli/codex-runner";
+import type { CodexSandboxMode } from "../cli/codex-runner";
 import { parseAgentResponse } from "./agent-reply";
 import { buildAgentOutputSchema } from "./agent-reply-schema";
 import { formatAgentEmptyOutputMessage } from "./agent-run-failure-texts";
@@ -35,8 +35,8 @@ export interface ResolvedAgentCli {
 /** What an agent run needs of CLI discovery, the MCP configuration and media generation. */
 export interface AgentRunServices {
   resolveAgentCliExecutable(agentCliId: string): Promise<ResolvedAgentCli | null>;
-  codexSpawnEnv(pathPrepend: readonly string[]): NodeJS.ProcessEnv;
-  claudeCodeSpawnEnv(pathPrepend: readonly string[]): NodeJS.ProcessEnv;
+  /** The environment of the agent CLI's child process. */
+  spawnEnv(agentCliId: AgentCliId, pathPrepend: readonly string[]): NodeJS.ProcessEnv;
   registeredCodexMcpServerNames(homeDir: string, codexHome?: string): string[];
   dreamina?: DreaminaPromptHooks;
   host?: AgentProcessHost;
@@ -102,8 +102,8 @@ export async function removeAgentTempDir(folder: string): Promise<void> {
 type ResolvedAgentCliRunOptions = Omit<AgentCliRunOptions, "env" | "host">;
 
 /**
- * Runs the resolved CLI once: Codex CLI writes its reply to `outputPath`, Claude Code streams it.
- * Each runner reads only the options meant for it.
+ * Runs the resolved CLI once through its adapter: a CLI that writes its reply to a file writes it
+ * to `outputPath`, one that streams it does not. Each CLI reads only the options meant for it.
  */
 export function runResolvedAgentCli(
   executable: ResolvedAgentCli,
@@ -113,21 +113,13 @@ export function runResolvedAgentCli(
   options: ResolvedAgentCliRunOptions,
   services: AgentRunServices,
 ): Promise<AgentRunResult> {
-  if (executable.id === "codex") {
-    return runCodex(
-      executable.launchBin,
-      prompt,
-      cwd,
-      paths.outputPath,
-      paths.schemaPath,
-      { ...options, env: services.codexSpawnEnv(executable.launchPathPrepend), host: services.host },
-      { registeredCodexMcpServerNames: services.registeredCodexMcpServerNames },
-    );
-  }
-  return runClaudeCode(executable.launchBin, prompt, cwd, paths.schemaPath, {
-    ...options,
-    env: services.claudeCodeSpawnEnv(executable.launchPathPrepend),
-    host: services.host,
+  return agentCliAdapters[executable.id].run({
+    executable,
+    prompt,
+    cwd,
+    ...paths,
+    options: { ...options, env: services.spawnEnv(executable.id, executable.launchPathPrepend), host: services.host },
+    registeredCodexMcpServerNames: services.registeredCodexMcpServerNames,
   });
 }
 
