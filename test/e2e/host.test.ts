@@ -87,7 +87,7 @@ describe("the app page", () => {
   it("defines window.veltora with exactly the members of the channel map", async () => {
     const members = await page.evaluate(() => Object.keys((globalThis as unknown as { veltora: object }).veltora));
     expect([...members].sort()).toEqual([...bridgeMemberNames].sort());
-    expect(members).toHaveLength(103);
+    expect(members).toHaveLength(104);
   });
 
   it("round-trips projects through the real store", async () => {
