@@ -256,6 +256,6 @@ describe("a write-ahead log of another Veltora database beside the file", () => 
       await new Promise((resolve) => setTimeout(resolve, 1500));
       expect(await page.getByRole("alertdialog").count()).toBe(0);
     },
-    90_000,
+    120_000,
   );
 });

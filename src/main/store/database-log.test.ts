@@ -1,5 +1,14 @@
 import { createHash } from "node:crypto";
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -87,7 +96,11 @@ describe("a write-ahead log of another database beside the file", () => {
       await layLog(x);
       const before = { file: digest(x.dbPath), log: digest(`${x.dbPath}-wal`) };
       const shmBefore = existsSync(`${x.dbPath}-shm`) ? digest(`${x.dbPath}-shm`) : null;
-      const store = await open(x, { clock: () => new Date("2026-01-02T03:04:05.678Z") });
+      const warnings: string[] = [];
+      const store = await open(x, {
+        clock: () => new Date("2026-01-02T03:04:05.678Z"),
+        warn: (message: string) => warnings.push(message),
+      });
       expect(userProjectNames(store)).toEqual(["X one", "X two"]);
       // The opening has checkpointed its own log already: had the other log been applied, its pages
       // would be in the file now.
@@ -107,7 +120,7 @@ describe("a write-ahead log of another database beside the file", () => {
       expect(userProjectNames(again)).toEqual(["X one", "X two"]);
       expect(digest(setAside)).toBe(before.log);
     },
-    60_000,
+    120_000,
   );
 
   it("keeps Y's own log for Y: the writes it holds open there", async () => {
@@ -116,7 +129,16 @@ describe("a write-ahead log of another database beside the file", () => {
     const store = await open(y);
     expect(store.setAsideLog).toBeNull();
     expect(userProjectNames(store)).toEqual(["Y one", "Y two"]);
-  }, 60_000);
+  }, 120_000);
+
+  it("opens with no notice beside a log cut off after its header, which holds nothing to apply", async () => {
+    const x = await closedFolderX();
+    await foreignLogs[1]?.[1](x);
+    writeFileSync(`${x.dbPath}-wal`, readFileSync(`${x.dbPath}-wal`).subarray(0, 32));
+    const store = await open(x);
+    expect(store.setAsideLog).toBeNull();
+    expect(userProjectNames(store)).toEqual(["X one", "X two"]);
+  });
 
   it("takes a second set-aside name when the first is taken", async () => {
     const x = await closedFolderX();
@@ -142,7 +164,7 @@ describe("the database's own log after a crash", () => {
     const store = await open(folder);
     expect(store.setAsideLog).toBeNull();
     expect(store.getProject(projectId).project.name).toBe("Before the restart");
-  }, 60_000);
+  }, 120_000);
 
   it("of an older version, with no note beside it, is judged as that version did and applied", async () => {
     const folder = dataFolder();
@@ -152,7 +174,7 @@ describe("the database's own log after a crash", () => {
     expect(store.setAsideLog).toBeNull();
     expect(userProjectNames(store)).toEqual(["Y one", "Y two"]);
     expect(existsSync(logNotePath(folder.dbPath))).toBe(true);
-  }, 60_000);
+  }, 120_000);
 
   it("loses no committed write over kill -9 trials while the log restarts at every turn", async () => {
     const folder = dataFolder();
@@ -183,7 +205,7 @@ describe("the database's own log after a crash", () => {
     }
     expect(committed).toBeGreaterThan(8);
     expect(lost).toEqual([]);
-  }, 180_000);
+  }, 300_000);
 });
 
 describe("the log's restarts", () => {

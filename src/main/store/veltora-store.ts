@@ -123,6 +123,11 @@ export class VeltoraStore {
       // Before any other write: the log this opening writes is noted as the database's own.
       const log = new LogKeeper(db, options.dbPath, context.warn);
       log.takeOver();
+      if (setAsideLog) {
+        context.warn(
+          `[Veltora][Store] The write-ahead log beside ${options.dbPath} belonged to another database: it was set aside as ${setAsideLog.log}, not applied.`,
+        );
+      }
       await migrate(context);
       const swept = await sweepAssetFolders(context);
       if (swept.completed.length + swept.removed.length > 0) {
