@@ -24,7 +24,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import path from "node:path";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { VeltoraStore } from "../src/main/store/index";
 import {
   appEnvironment,
@@ -89,14 +89,25 @@ function markWhenShown(...selectors: string[]): string {
   })();`;
 }
 
-/** The page's mark of `markWhenShown`, read once the page has loaded (the promise waits if it is still to come). */
-async function shownAt(page: Page): Promise<number> {
+/**
+ * The page's mark of `markWhenShown`, read once the page has loaded (the promise waits if it is still
+ * to come), over the page's own DevTools session, made before the clock: the driver's evaluation
+ * would first put its helper script into the page, some 10 ms of the page's thread in the middle of
+ * the app's start (its page loads before its cards are drawn), and none in the bare page's.
+ */
+async function shownAt(page: Page, session: CDPSession): Promise<number> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`nothing shown on ${page.url()} within 30 s`)), 30_000);
   });
   try {
-    return (await Promise.race([page.evaluate("window.__shownAt"), timeout])) as number;
+    const answer = session.send("Runtime.evaluate", {
+      expression: "window.__shownAt",
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    const { result } = await Promise.race([answer, timeout]);
+    return result.value as number;
   } finally {
     clearTimeout(timer);
   }
@@ -182,6 +193,7 @@ interface Opened {
 /** One start of the bare server, shown in `page` (made before the clock) once the address is out; answers the start, to the page painted, and its port. */
 async function bareStart(page: Page, port: number, stayOpenMs = 0): Promise<Opened & { port: number }> {
   await page.addInitScript(markWhenShown("body"));
+  const session = await page.context().newCDPSession(page);
   const started = wallNow();
   const child = spawn(process.execPath, ["-e", bareServer, String(port)], { stdio: ["ignore", "pipe", "inherit"] });
   const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
@@ -189,7 +201,7 @@ async function bareStart(page: Page, port: number, stayOpenMs = 0): Promise<Open
     const match = await whenPrinted(child, /bare (http:\/\/127\.0\.0\.1:(\d+)\/)/);
     const addressMs = wallNow() - started;
     await page.goto(match[1] as string);
-    const ms = (await shownAt(page)) - started;
+    const ms = (await shownAt(page, session)) - started;
     await new Promise((resolve) => setTimeout(resolve, stayOpenMs));
     return { ms, port: Number(match[2]), addressMs };
   } finally {
@@ -211,13 +223,14 @@ async function appStart(
 ): Promise<Opened & { fetched: Fetched }> {
   const shown = [".project-card:not(.create-card)", ...(withTour ? [".onboarding-guide"] : [])];
   await page.addInitScript(markWhenShown(...shown));
+  const session = await page.context().newCDPSession(page);
   const started = wallNow();
   const app = spawnApp(appEnvironment(home, { VELTORA_WINDOW: "none" }), [], script);
   try {
     const match = await whenPrinted(app.child, /\[Veltora\] window "Veltora": (http:\S+)/);
     const addressMs = wallNow() - started;
     await page.goto(match[1] as string);
-    const ms = (await shownAt(page)) - started;
+    const ms = (await shownAt(page, session)) - started;
     const fetched = await loadedResources(page);
     await new Promise((resolve) => setTimeout(resolve, stayOpenMs));
     return { ms, fetched, addressMs };

@@ -1,14 +1,17 @@
 // The app page's entry script and the browser's compiled copy of it.
 //
-// Chromium keeps the code V8 compiled for a script beside the script in its cache (the second load
-// of a script writes it, later loads read it), so a later start skips compiling and running the
-// compiler on hundreds of functions. It hands that copy only to a script fetched the classic way,
-// though: the interface's entry, a module script, is compiled anew on every start. A preload of the
-// entry as a script, in the module's CORS mode, fetches it the classic way; the module takes the
-// preloaded answer and with it the compiled copy. Without a compiled copy the preload costs: the
-// browser then parses the entry as a classic script beside the module, which compiles on the page's
-// thread instead of beside it. So the page names the preload only to a browser that has loaded the
-// same entry twice before, which a cookie of the browser's own profile counts.
+// Chromium keeps the code V8 compiled for a script beside the script in its cache, so a later start
+// skips compiling and running the compiler on hundreds of functions. The first load of a script
+// notes the time in its cache; a load within 72 hours of that note writes the compiled copy; a later
+// one notes the time afresh, and writes nothing. From the load after the copy on, it is there to take.
+// It hands that copy only to a script fetched the classic way, though: the interface's entry, a module
+// script, is compiled anew on every start. A preload of the entry as a script, in the module's CORS
+// mode, fetches it the classic way; the module takes the preloaded answer and with it the compiled
+// copy. Without a compiled copy the preload costs dearly: the module then cannot take the script the
+// preload began to compile beside the page, and compiles the entry and its chunks on the page's thread
+// (some 170 ms). So the page names the preload only to a browser that holds the copy, which a cookie of
+// the browser's own profile follows the way the browser itself does: the load that noted the entry and
+// when, and whether a load within the 72 hours after it has written the copy.
 
 import path from "node:path";
 import type { InterfaceLanguage } from "../../shared/types/language";
@@ -16,6 +19,11 @@ import type { InterfaceLanguage } from "../../shared/types/language";
 const LOADS_COOKIE = "veltora_entry_loads";
 /** The load that writes the compiled copy; from the one after it on, the copy is there to take. */
 const LOADS_BEFORE_COPY = 2;
+/**
+ * How long after a browser noted a script a load of it writes the compiled copy: the browser's own
+ * 72 hours, less an hour, since the host's clock and the browser's note are not taken at the same moment.
+ */
+export const ENTRY_NOTE_LASTS_MS = 71 * 60 * 60 * 1000;
 
 /** The page's module entry: the one module script the build writes into the page's head. */
 const entryScript = /<script type="module" crossorigin src="(\/assets\/[A-Za-z0-9_.-]+\.js)"><\/script>/;
@@ -25,25 +33,46 @@ export function pageEntry(html: string): string | null {
   return entryScript.exec(html)?.[1] ?? null;
 }
 
-/** How many times this browser loaded `entry` before, from the request's Cookie header. */
-export function entryLoadsBefore(cookieHeader: string | undefined, entry: string): number {
-  if (!cookieHeader) return 0;
+/** What the cookie says of this browser's loads of an entry: how many count, and when the first was noted. */
+export interface EntryLoads {
+  /** 0: none that counts; 1: noted, and a load now writes the copy; 2: the copy is written. */
+  before: number;
+  /** When the counted first load noted the entry (ms), for a count of 1. */
+  notedAt: number | null;
+}
+
+/**
+ * This browser's loads of `entry` before this one, from the request's Cookie header, at `now`. A note
+ * older than the browser keeps it counts for nothing (the browser notes the entry again); so does a
+ * note without its time.
+ */
+export function entryLoadsBefore(cookieHeader: string | undefined, entry: string, now: number): EntryLoads {
+  const none: EntryLoads = { before: 0, notedAt: null };
+  if (!cookieHeader) return none;
   const name = path.posix.basename(entry);
   for (const part of cookieHeader.split(";")) {
     const [key, value] = part.trim().split("=", 2);
     if (key !== LOADS_COOKIE || !value) continue;
-    const separator = value.lastIndexOf(":");
-    if (value.slice(0, separator) !== name) return 0;
-    const loads = Number(value.slice(separator + 1));
-    return Number.isInteger(loads) && loads > 0 ? loads : 0;
+    const [entryName, loadsText = "", notedText] = value.split(":");
+    if (entryName !== name) return none;
+    const loads = Number(loadsText);
+    if (!Number.isInteger(loads) || loads <= 0) return none;
+    if (loads >= LOADS_BEFORE_COPY) return { before: LOADS_BEFORE_COPY, notedAt: null };
+    const notedAt = Number(notedText);
+    const noted = notedText !== undefined && Number.isSafeInteger(notedAt) && notedAt <= now;
+    return noted && now - notedAt < ENTRY_NOTE_LASTS_MS ? { before: 1, notedAt } : none;
   }
-  return 0;
+  return none;
 }
 
-/** The cookie that counts this load of `entry`; it counts no further than the preload needs. */
-export function entryLoadsCookie(entry: string, loadsBefore: number): string {
-  const loads = Math.min(loadsBefore + 1, LOADS_BEFORE_COPY);
-  return `${LOADS_COOKIE}=${path.posix.basename(entry)}:${loads}; Max-Age=31536000; HttpOnly; SameSite=Strict; Path=/`;
+/** The cookie that counts this load of `entry` at `now`; it counts no further than the preload needs. */
+export function entryLoadsCookie(entry: string, loads: EntryLoads, now: number): string {
+  const after = Math.min(loads.before + 1, LOADS_BEFORE_COPY);
+  const value =
+    after >= LOADS_BEFORE_COPY
+      ? `${path.posix.basename(entry)}:${after}`
+      : `${path.posix.basename(entry)}:${after}:${loads.notedAt ?? now}`;
+  return `${LOADS_COOKIE}=${value}; Max-Age=31536000; HttpOnly; SameSite=Strict; Path=/`;
 }
 
 /** The module preloads the build writes for the chunks the entry imports. */
@@ -54,8 +83,8 @@ const modulePreload = /<link rel="modulepreload" crossorigin href="(\/assets\/[A
  * copy. The chunks the entry imports are preloaded the same way instead of as modules, so that they
  * take their compiled copies too (a module preload fetches and compiles a chunk as a module).
  */
-export function pageForLoads(html: string, entry: string, loadsBefore: number): string {
-  if (loadsBefore < LOADS_BEFORE_COPY) return html;
+export function pageForLoads(html: string, entry: string, loads: EntryLoads): string {
+  if (loads.before < LOADS_BEFORE_COPY) return html;
   return html
     .replace(entryScript, (script) => `<link rel="preload" as="script" crossorigin href="${entry}">${script}`)
     .replace(modulePreload, (_link, chunk: string) => `<link rel="preload" as="script" crossorigin href="${chunk}">`);

@@ -398,8 +398,8 @@ describe("the preload of the page's entry", () => {
   const entryTag = '<script type="module" crossorigin src="/assets/index-BlQQbcpX.js"></script>';
   const preloadTag = '<link rel="preload" as="script" crossorigin href="/assets/index-BlQQbcpX.js">';
 
-  async function openWithPage(html: string): Promise<{ opened: LoopbackServer; session: string }> {
-    const opened = await openServer({});
+  async function openWithPage(html: string, now?: () => number): Promise<{ opened: LoopbackServer; session: string }> {
+    const opened = await openServer({}, now);
     writeFileSync(path.join(root, "renderer", "index.html"), html);
     const traded = await fetch(opened.createLaunchUrl("main"), { redirect: "manual" });
     return { opened, session: (traded.headers.get("set-cookie") ?? "").split(";")[0] as string };
@@ -437,6 +437,23 @@ describe("the preload of the page's entry", () => {
     }
   });
 
+  it("waits for a second load within three days of the first, as the browser does before it writes the copy", async () => {
+    const html = `<!doctype html><html><head>${entryTag}</head></html>`;
+    let now = 1_000_000_000;
+    const { opened, session } = await openWithPage(html, () => now);
+    // Noted, then met again four days later: the browser notes it afresh and writes no copy.
+    let { pages, kept } = await loadPage(opened, session, 1);
+    now += 96 * hour;
+    const plain: boolean[] = [];
+    for (const step of [0, 2 * hour, hour, 200 * hour]) {
+      now += step;
+      ({ pages, kept } = await loadPage(opened, session, 1, kept));
+      plain.push(!(pages[0] ?? "").includes(preloadTag));
+    }
+    // The later copy, once written, stays the browser's however long it was not used.
+    expect(plain).toEqual([true, true, false, false]);
+  });
+
   it("takes the chunks the entry imports the same way, instead of as modules", async () => {
     const modulePreload = '<link rel="modulepreload" crossorigin href="/assets/react-Cq1X9_aZ.js">';
     const chunkPreload = '<link rel="preload" as="script" crossorigin href="/assets/react-Cq1X9_aZ.js">';
@@ -447,10 +464,15 @@ describe("the preload of the page's entry", () => {
     expect(pages[2]).toBe(`<!doctype html><html><head>${preloadTag}${entryTag}${chunkPreload}</head></html>`);
   });
 
+  const hour = 60 * 60 * 1000;
   it.each([
     ["a cookie of another build's entry", "veltora_entry_loads=index-Older111.js:2", 2],
     ["a count that is not a number", "veltora_entry_loads=index-BlQQbcpX.js:many", 2],
     ["a cookie of the same entry", "veltora_entry_loads=index-BlQQbcpX.js:2", 0],
+    ["a note of the same entry an hour ago", `veltora_entry_loads=index-BlQQbcpX.js:1:${Date.now() - hour}`, 1],
+    ["a note of it four days ago", `veltora_entry_loads=index-BlQQbcpX.js:1:${Date.now() - 96 * hour}`, 2],
+    ["a note without its time", "veltora_entry_loads=index-BlQQbcpX.js:1", 2],
+    ["a note from the future", `veltora_entry_loads=index-BlQQbcpX.js:1:${Date.now() + hour}`, 2],
   ])("after %s, the page waits for as many loads as it then needs", async (_case, kept, plainLoads) => {
     const html = `<!doctype html><html><head>${entryTag}</head></html>`;
     const { opened, session } = await openWithPage(html);

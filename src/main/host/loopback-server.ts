@@ -395,9 +395,10 @@ export class LoopbackServer {
     const entry = pageEntry(html);
     const pageHeaders: Record<string, string> = { ...headers, "Content-Type": "text/html; charset=utf-8" };
     if (entry) {
-      const loadsBefore = entryLoadsBefore(request.headers.cookie, entry);
-      html = pageForLoads(html, entry, loadsBefore);
-      if (!headOnly) pageHeaders["Set-Cookie"] = entryLoadsCookie(entry, loadsBefore);
+      const now = this.now();
+      const loads = entryLoadsBefore(request.headers.cookie, entry, now);
+      html = pageForLoads(html, entry, loads);
+      if (!headOnly) pageHeaders["Set-Cookie"] = entryLoadsCookie(entry, loads, now);
     }
     const body = Buffer.from(html);
     response.writeHead(200, { ...pageHeaders, "Content-Length": String(body.length) });
