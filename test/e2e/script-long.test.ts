@@ -455,7 +455,7 @@ describe("a long script as it opens", () => {
         await page.evaluate<{ sameDocument: boolean; sameSelection: boolean }[]>("window.__rehearsals");
       expect(rehearsals).toHaveLength(3);
       expect(rehearsals.every((rehearsal) => rehearsal.sameDocument && rehearsal.sameSelection)).toBe(true);
-      // The throwaway editor was typed into (its two paragraphs end in the keys), off the page.
+      // The throwaway editor was typed into (each of its blocks ends in the keys), off the page.
       const warmUps =
         await page.evaluate<
           { inPage: boolean; focused: boolean; selected: boolean; texts: string[]; editors: number }[]

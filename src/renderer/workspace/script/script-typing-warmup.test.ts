@@ -25,8 +25,8 @@ describe("warming the typing path up in a throwaway editor", () => {
     const transactions: unknown[] = [];
     user.on("transaction", (event) => transactions.push(event));
 
-    // Two paragraphs, each typed into.
-    expect(await warmTypingPath(extensions)).toBe(2 * WARM_KEYS.length);
+    // Three paragraphs, one of them a list's item, each typed into.
+    expect(await warmTypingPath(extensions)).toBe(3 * WARM_KEYS.length);
 
     expect(document.body.innerHTML).toBe(page);
     expect(document.activeElement).toBe(user.view.dom);

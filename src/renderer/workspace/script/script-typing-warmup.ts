@@ -13,9 +13,10 @@ import { type AnyExtension, Editor } from "@tiptap/core";
 /**
  * Paragraphs like a script's, the keys typed at the end of each: one of Latin text alone and one that
  * holds Chinese, whose text the engine keeps in another form (the input rules' patterns are compiled
- * for each form).
+ * for each form), and the item of a numbered list, which a key reaches through the list's own views.
  */
-const WARM_DOCUMENT = "<p>1. The host walks the old street at dawn.</p><p>2. 清晨，主持人走过老街 at dawn.</p>";
+const WARM_DOCUMENT =
+  "<p>1. The host walks the old street at dawn.</p><ol><li><p>The vendors set up their stalls.</p></li></ol><p>2. 清晨，主持人走过老街 at dawn.</p>";
 /** The keys typed: letters and spaces, as typing goes, and enough of them for the engine to tune the code. */
 export const WARM_KEYS = " a";
 
