@@ -67,6 +67,11 @@ describe("VELTORA_MCP_TOOLS", () => {
     ]);
   });
 
+  it("lets split_storyboard run either agent CLI", () => {
+    const tool = VELTORA_MCP_TOOLS.find(({ name }) => name === "split_storyboard");
+    expect(tool?.inputSchema.properties.agent?.enum).toEqual(["codex", "claude-code"]);
+  });
+
   it("requires only properties it lists", () => {
     for (const { name, inputSchema } of VELTORA_MCP_TOOLS) {
       for (const key of inputSchema.required ?? [])

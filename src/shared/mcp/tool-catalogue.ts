@@ -1,6 +1,7 @@
 // The tools the MCP server offers: what a client sees of each (name, title, description,
 // input schema, hints). Data only; the app's tool handler checks arguments and carries them out.
 
+import { agentCliValues } from "../agent-clis";
 import { maxShotMediaAssets } from "../storyboard/constants";
 import { CUSTOM_COLUMN_TYPES } from "../storyboard/types";
 
@@ -317,7 +318,7 @@ export const VELTORA_MCP_TOOLS = [
     "Has Veltora split the project's current script into shots with its own 解析分镜 AI split, running the Codex CLI or Claude Code selected in Veltora with the project's 拆分镜 skill; progress shows in Veltora's sidebar. It replaces all existing shots and waits until the run ends, which can take several minutes. To split the script yourself, use get_storyboard_guide and replace_storyboard instead.",
     {
       projectId: projectIdProperty,
-      agent: str("The local CLI to run; the one selected in Veltora by default.", ["codex", "claude-code"]),
+      agent: str("The local CLI to run; the one selected in Veltora by default.", agentCliValues),
       instructions: str("An extra request of the user for this split, such as 每个镜头不超过 12 秒."),
     },
   ),
