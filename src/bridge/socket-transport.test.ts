@@ -404,13 +404,23 @@ describe("list answers", () => {
     expect(secondAnswer.rows[0]).toBe(firstAnswer.rows[0]);
     expect(secondAnswer.rows[2]).toBe(firstAnswer.rows[1]);
 
+    // Rows numbered anew by an insert above them travel as their new numbers alone.
+    const third = bridge.getProject("p");
+    const renumbered = [row("1", "a"), row("7", "x"), row("9", "new"), { ...row("2", "b"), shot: "4" }];
+    const frame3 = host.encode({ id: 3, result: detail(renumbered) });
+    expect(frame3.split("\n").slice(1)).toEqual(["#0", JSON.stringify(row("7", "x")), "#1", '#2{"shot":"4"}']);
+    socket.raw(frame3);
+    const thirdAnswer = (await third) as unknown as ReturnType<typeof detail>;
+    expect(thirdAnswer).toEqual(detail(renumbered));
+    expect(thirdAnswer.rows[2]).toBe(secondAnswer.rows[1]);
+
     // A detail whose rows are not marked, or hold none, goes whole.
     for (const result of [
       { ...firstDetail, rows: [row("1", "a")] },
       { ...firstDetail, rows: marked([]) },
     ]) {
-      const encoded = host.encode({ id: 3, result });
-      expect(encoded).toBe(JSON.stringify({ id: 3, result }));
+      const encoded = host.encode({ id: 4, result });
+      expect(encoded).toBe(JSON.stringify({ id: 4, result }));
     }
   });
 
@@ -433,6 +443,24 @@ describe("list answers", () => {
     const pending = bridge.createShots("p", 1);
     socket.raw(new ListAnswerEncoder().encode({ id: 1, result }));
     await expect(pending).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ["changed fields of an item that is not a record", "[1]", "#0{}"],
+    ["changed fields that are not JSON", '{"id":"1"}', '#0{"a"'],
+    ["changed fields that are not a record", '{"id":"1"}', "#0{}[]"],
+    ["a reference without its index", '{"id":"1"}', '#{"a":1}'],
+  ])("reject with a clear error on %s after a list was read", async (_name, item, line) => {
+    const { sockets, bridge } = setup();
+    const socket = sockets[0] as FakeSocket;
+    socket.open();
+    const first = bridge.createShots("p", 1);
+    socket.raw(`{"id":1,"items":1}\n${item}`);
+    await expect(first).resolves.toEqual([JSON.parse(item)]);
+    const broken = bridge.createShots("p", 1);
+    socket.raw(`{"id":2,"items":1}\n${line}`);
+    await expect(broken).rejects.toThrow("The answer from Veltora could not be read.");
+    expect(socket.closed).toBe(true);
   });
 
   it.each([

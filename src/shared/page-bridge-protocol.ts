@@ -87,7 +87,11 @@ export interface TakenAnswerFrame {
  * holds unescaped, so no other frame has one). A line is the item's JSON text, or "#" and the
  * index of an item of the same text in the list answer sent before on the same connection
  * (ListAnswerEncoder and ListAnswerDecoder keep that list on the two ends), so an item that did
- * not change is neither sent nor parsed again and stays the same object in the page.
+ * not change is neither sent nor parsed again and stays the same object in the page. An item that
+ * is a record with a text "id", of which the list before held a record of the same id, may also be
+ * "#", that item's index and a record of the fields whose values differ (no field gone): the page
+ * takes that item with those fields replaced. A row that an insert above it numbered anew thus
+ * travels as its new number alone.
  *
  * An answer that is a record holding such a list under `LIST_ANSWER_FIELD` (a project's detail and
  * its rows) travels the same way: the header then carries the rest of the record in `rest`, and
@@ -117,6 +121,10 @@ const REFERENCE_MARK = "#";
 export class ListAnswerEncoder {
   /** Index of each item text in the list answer sent last. */
   private previous = new Map<string, number>();
+  /** The items of the list answer sent last, their texts, and the index of each record item's id among them. */
+  private previousTexts: readonly string[] = [];
+  private previousValues: readonly unknown[] = [];
+  private previousIds: Map<string, number> | null = null;
 
   /**
    * The text of an answer frame: a list answer when the result is a non-empty list marked with
@@ -130,25 +138,65 @@ export class ListAnswerEncoder {
     if (items !== undefined) {
       return items.length === 0
         ? JSON.stringify(answer)
-        : this.encodeItems({ id: answer.id, items: items.length }, items);
+        : this.encodeItems({ id: answer.id, items: items.length }, items, result as unknown[]);
     }
     const held = heldItemsOf(result);
     if (held === undefined) return JSON.stringify(answer);
-    const { [LIST_ANSWER_FIELD]: _list, ...rest } = result as Record<string, unknown>;
-    return this.encodeItems({ id: answer.id, items: held.length, rest }, held);
+    const { [LIST_ANSWER_FIELD]: list, ...rest } = result as Record<string, unknown>;
+    return this.encodeItems({ id: answer.id, items: held.length, rest }, held, list as unknown[]);
   }
 
-  private encodeItems(header: ListAnswerHeader, items: readonly string[]): string {
+  private encodeItems(header: ListAnswerHeader, texts: readonly string[], values: readonly unknown[]): string {
     const lines = [JSON.stringify(header)];
     const next = new Map<string, number>();
-    items.forEach((text, index) => {
+    texts.forEach((text, index) => {
       const known = this.previous.get(text);
-      lines.push(known === undefined ? text : `${REFERENCE_MARK}${known}`);
+      lines.push(known === undefined ? (this.changedFields(text, values[index]) ?? text) : `${REFERENCE_MARK}${known}`);
       if (!next.has(text)) next.set(text, index);
     });
     this.previous = next;
+    this.previousTexts = texts;
+    this.previousValues = values;
+    this.previousIds = null;
     return lines.join(LIST_ANSWER_SEPARATOR);
   }
+
+  /**
+   * The line that names the item of the list before with the same id and the fields that differ,
+   * when that is much shorter than the text and the page's record with those fields replaced is
+   * exactly the text; else undefined.
+   */
+  private changedFields(text: string, after: unknown): string | undefined {
+    if (!isPlainRecord(after) || typeof after.id !== "string") return undefined;
+    if (this.previousIds === null) {
+      const ids = new Map<string, number>();
+      this.previousValues.forEach((value, index) => {
+        if (isPlainRecord(value) && typeof value.id === "string" && !ids.has(value.id)) ids.set(value.id, index);
+      });
+      this.previousIds = ids;
+    }
+    const index = this.previousIds.get(after.id);
+    if (index === undefined) return undefined;
+    const before = this.previousValues[index] as Record<string, unknown>;
+    if (Object.keys(before).some((key) => !Object.hasOwn(after, key))) return undefined;
+    const changed: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(after)) {
+      if (!Object.hasOwn(before, key) || !sameJson(before[key], value)) changed[key] = value;
+    }
+    const line = `${REFERENCE_MARK}${index}${JSON.stringify(changed)}`;
+    if (line.length * 2 >= text.length) return undefined;
+    // The page holds the record of the text sent before; with the fields replaced it must be this text.
+    if (JSON.stringify(before) !== this.previousTexts[index] || JSON.stringify({ ...before, ...changed }) !== text) {
+      return undefined;
+    }
+    return line;
+  }
+}
+
+function sameJson(left: unknown, right: unknown): boolean {
+  if (left === right) return true;
+  if (typeof left !== "object" || typeof right !== "object" || left === null || right === null) return false;
+  return JSON.stringify(left) === JSON.stringify(right);
 }
 
 /** The item texts of a non-empty marked list that a plain record holds under `LIST_ANSWER_FIELD`. */
@@ -189,9 +237,15 @@ export class ListAnswerDecoder {
     try {
       const items = lines.map((line) => {
         if (!line.startsWith(REFERENCE_MARK)) return JSON.parse(line) as unknown;
-        const index = Number(line.slice(REFERENCE_MARK.length));
-        if (!Number.isInteger(index) || index < 0 || index >= this.previous.length) throw new ListAnswerError(id);
-        return this.previous[index];
+        const fields = line.indexOf("{");
+        const digits = line.slice(REFERENCE_MARK.length, fields < 0 ? undefined : fields);
+        const index = Number(digits);
+        if (!/^\d+$/.test(digits) || index >= this.previous.length) throw new ListAnswerError(id);
+        const known = this.previous[index];
+        if (fields < 0) return known;
+        const changed = JSON.parse(line.slice(fields)) as unknown;
+        if (!isPlainRecord(known) || !isPlainRecord(changed)) throw new ListAnswerError(id);
+        return { ...known, ...changed };
       });
       this.previous = items;
       return { id, result: rest === undefined ? items : { ...rest, [LIST_ANSWER_FIELD]: items } };
@@ -199,6 +253,10 @@ export class ListAnswerDecoder {
       throw new ListAnswerError(id);
     }
   }
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** A list answer the page cannot read; `id` is its request's, when the header gave one. */
