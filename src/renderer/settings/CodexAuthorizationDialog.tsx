@@ -28,12 +28,8 @@ import { RuntimeSettingsSection } from "./RuntimeSettingsSection";
 import { SettingsPreferencesPanel } from "./SettingsPreferencesPanel";
 import { VoiceSettingsPanel } from "./VoiceSettings";
 
-interface CodexAuthorizationDialogProps {
-  bridge: VeltoraBridge | null;
-  initialSection: SettingsSectionId;
-  onClose(): void;
-  onOpenExternal(url: string): void;
-  // Agent CLIs
+/** The agent CLIs the runtime section lists, the one chosen, and its test. */
+interface AgentCliSettings {
   codexStatus: CodexStatusView;
   localCliAgents: readonly LocalCliAgentStatus[];
   localCliScanBusy: boolean;
@@ -43,18 +39,26 @@ interface CodexAuthorizationDialogProps {
   cliTestResult: CliTestResult | null;
   onTestCli(): void;
   onRescanCli(): void;
-  // Preferences and video settings
+}
+
+interface PreferenceSettings {
   interfaceLanguage: InterfaceLanguage;
   onInterfaceLanguageChange(language: InterfaceLanguage): void;
   appearanceMode: AppearanceMode;
   onAppearanceModeChange(mode: AppearanceMode): void;
+}
+
+/** The video settings of the runtime section. */
+interface VideoSettings {
   hyperframesVideoResolution: HyperframesVideoResolution;
   onHyperframesVideoResolutionChange(value: HyperframesVideoResolution): void;
   seedanceVideoResolution: SeedanceVideoResolution;
   onSeedanceVideoResolutionChange(value: SeedanceVideoResolution): void;
   hyperframesVideoConcurrency: number;
   onHyperframesVideoConcurrencyChange(value: number): void;
-  // Cloud account
+}
+
+interface CloudAccountSettings {
   cloudSession: PublicCloudSession | null;
   cloudAuthBusy: boolean;
   cloudSignOutBusy: boolean;
@@ -66,18 +70,35 @@ interface CodexAuthorizationDialogProps {
   onSignOut(): void;
   onOpenCloudAccountSettings(): void;
   onClearCloudAuthNotice(): void;
-  // Updates
+}
+
+interface UpdateSettings {
   appVersion: string;
   desktopVersionCheck: DesktopUpdateState | null;
   desktopVersionCheckBusy: boolean;
   desktopVersionCheckError: string;
   onCheckDesktopVersion(): void;
-  // Voice
+}
+
+interface VoiceSettings {
   elevenLabsStatus: ElevenLabsStatus | null;
   onElevenLabsStatusChange(status: ElevenLabsStatus): void;
   elevenLabsDefaultVoiceId: string;
   elevenLabsDefaultVoiceName: string;
   onElevenLabsDefaultVoiceChange(voiceId: string, voiceName: string): void;
+}
+
+interface CodexAuthorizationDialogProps {
+  bridge: VeltoraBridge | null;
+  initialSection: SettingsSectionId;
+  onClose(): void;
+  onOpenExternal(url: string): void;
+  agentCli: AgentCliSettings;
+  preferences: PreferenceSettings;
+  video: VideoSettings;
+  cloudAccount: CloudAccountSettings;
+  updates: UpdateSettings;
+  voice: VoiceSettings;
 }
 
 /** The section a fresh dialog opens at: a pending notice is shown in the account section. */
@@ -114,7 +135,9 @@ function SettingsNavItem({
 
 export function CodexAuthorizationDialog(props: CodexAuthorizationDialogProps) {
   const { t } = useI18n();
-  const { initialSection, cloudAuthMessage, selectedCliId } = props;
+  const { initialSection, agentCli, preferences, video, cloudAccount, updates, voice } = props;
+  const { cloudAuthMessage } = cloudAccount;
+  const { selectedCliId } = agentCli;
   const [section, setSection] = useState<SettingsSectionId>(() => getOpeningSection(initialSection, cloudAuthMessage));
   const [highlightedCliId, setHighlightedCliId] = useState(selectedCliId);
   // The section follows the root's section and a new notice only when they change after opening.
@@ -131,12 +154,12 @@ export function CodexAuthorizationDialog(props: CodexAuthorizationDialogProps) {
     setHighlightedCliId(selectedCliId);
   }, [selectedCliId]);
 
-  const agentIds = props.localCliAgents.filter((agent) => !isDependencyCliAgent(agent)).map((agent) => agent.id);
+  const agentIds = agentCli.localCliAgents.filter((agent) => !isDependencyCliAgent(agent)).map((agent) => agent.id);
   const shownHighlight = agentIds.includes(highlightedCliId) ? highlightedCliId : selectedCliId;
 
   const highlight = (cliId: string) => {
     setHighlightedCliId(cliId);
-    props.onSelectCli(cliId);
+    agentCli.onSelectCli(cliId);
   };
 
   return (
@@ -167,26 +190,26 @@ export function CodexAuthorizationDialog(props: CodexAuthorizationDialogProps) {
         <div className="settings-pane scroll-fade-y min-w-0 flex-1 overflow-y-auto px-7 pt-6 pb-8">
           {section === "runtime" ? (
             <RuntimeSettingsSection
-              codexStatus={props.codexStatus}
-              localCliAgents={props.localCliAgents}
-              localCliScanBusy={props.localCliScanBusy}
+              codexStatus={agentCli.codexStatus}
+              localCliAgents={agentCli.localCliAgents}
+              localCliScanBusy={agentCli.localCliScanBusy}
               selectedCliId={selectedCliId}
               highlightedCliId={shownHighlight}
               onHighlightCli={highlight}
-              cliTestBusy={props.cliTestBusy}
-              cliTestResult={props.cliTestResult}
-              onTestCli={props.onTestCli}
-              onRescanCli={props.onRescanCli}
+              cliTestBusy={agentCli.cliTestBusy}
+              cliTestResult={agentCli.cliTestResult}
+              onTestCli={agentCli.onTestCli}
+              onRescanCli={agentCli.onRescanCli}
               onOpenExternal={props.onOpenExternal}
-              hyperframesVideoResolution={props.hyperframesVideoResolution}
-              onHyperframesVideoResolutionChange={props.onHyperframesVideoResolutionChange}
-              seedanceVideoResolution={props.seedanceVideoResolution}
-              onSeedanceVideoResolutionChange={props.onSeedanceVideoResolutionChange}
-              hyperframesVideoConcurrency={props.hyperframesVideoConcurrency}
-              onHyperframesVideoConcurrencyChange={props.onHyperframesVideoConcurrencyChange}
-              elevenLabsStatus={props.elevenLabsStatus}
-              elevenLabsDefaultVoiceName={props.elevenLabsDefaultVoiceName}
-              onElevenLabsStatusChange={props.onElevenLabsStatusChange}
+              hyperframesVideoResolution={video.hyperframesVideoResolution}
+              onHyperframesVideoResolutionChange={video.onHyperframesVideoResolutionChange}
+              seedanceVideoResolution={video.seedanceVideoResolution}
+              onSeedanceVideoResolutionChange={video.onSeedanceVideoResolutionChange}
+              hyperframesVideoConcurrency={video.hyperframesVideoConcurrency}
+              onHyperframesVideoConcurrencyChange={video.onHyperframesVideoConcurrencyChange}
+              elevenLabsStatus={voice.elevenLabsStatus}
+              elevenLabsDefaultVoiceName={voice.elevenLabsDefaultVoiceName}
+              onElevenLabsStatusChange={voice.onElevenLabsStatusChange}
               onOpenVoiceSection={() => setSection("voice")}
             />
           ) : null}
@@ -195,33 +218,33 @@ export function CodexAuthorizationDialog(props: CodexAuthorizationDialogProps) {
               <h2 className="font-semibold text-foreground text-lg">{t("settings.profile.kicker")}</h2>
               <CloudAccountSection
                 bridge={props.bridge}
-                session={props.cloudSession}
-                busy={props.cloudAuthBusy}
-                signOutBusy={props.cloudSignOutBusy}
-                message={props.cloudAuthMessage}
-                balanceStale={props.cloudBalanceStale === true}
-                prompt={props.cloudAuthPrompt}
-                onSignIn={props.onSignIn}
-                onSignOut={props.onSignOut}
-                onManageAccount={props.onOpenCloudAccountSettings}
+                session={cloudAccount.cloudSession}
+                busy={cloudAccount.cloudAuthBusy}
+                signOutBusy={cloudAccount.cloudSignOutBusy}
+                message={cloudAccount.cloudAuthMessage}
+                balanceStale={cloudAccount.cloudBalanceStale === true}
+                prompt={cloudAccount.cloudAuthPrompt}
+                onSignIn={cloudAccount.onSignIn}
+                onSignOut={cloudAccount.onSignOut}
+                onManageAccount={cloudAccount.onOpenCloudAccountSettings}
               />
             </section>
           ) : null}
           {section === "preferences" ? (
             <SettingsPreferencesPanel
-              interfaceLanguage={props.interfaceLanguage}
-              onInterfaceLanguageChange={props.onInterfaceLanguageChange}
-              appearanceMode={props.appearanceMode}
-              onAppearanceModeChange={props.onAppearanceModeChange}
+              interfaceLanguage={preferences.interfaceLanguage}
+              onInterfaceLanguageChange={preferences.onInterfaceLanguageChange}
+              appearanceMode={preferences.appearanceMode}
+              onAppearanceModeChange={preferences.onAppearanceModeChange}
             />
           ) : null}
           {section === "voice" ? (
             <VoiceSettingsPanel
-              status={props.elevenLabsStatus}
-              defaultVoiceId={props.elevenLabsDefaultVoiceId}
-              defaultVoiceName={props.elevenLabsDefaultVoiceName}
-              onDefaultVoiceChange={props.onElevenLabsDefaultVoiceChange}
-              onStatusChange={props.onElevenLabsStatusChange}
+              status={voice.elevenLabsStatus}
+              defaultVoiceId={voice.elevenLabsDefaultVoiceId}
+              defaultVoiceName={voice.elevenLabsDefaultVoiceName}
+              onDefaultVoiceChange={voice.onElevenLabsDefaultVoiceChange}
+              onStatusChange={voice.onElevenLabsStatusChange}
             />
           ) : null}
           {section === "feedback" ? <FeedbackSettingsPanel onOpenExternal={props.onOpenExternal} /> : null}
@@ -230,11 +253,11 @@ export function CodexAuthorizationDialog(props: CodexAuthorizationDialogProps) {
               <h2 className="font-semibold text-foreground text-lg">{t("settings.about.title")}</h2>
               <div className="grid gap-3">
                 <DesktopVersionCard
-                  appVersion={props.appVersion}
-                  desktopVersionCheck={props.desktopVersionCheck}
-                  desktopVersionCheckBusy={props.desktopVersionCheckBusy}
-                  desktopVersionCheckError={props.desktopVersionCheckError}
-                  onCheckDesktopVersion={props.onCheckDesktopVersion}
+                  appVersion={updates.appVersion}
+                  desktopVersionCheck={updates.desktopVersionCheck}
+                  desktopVersionCheckBusy={updates.desktopVersionCheckBusy}
+                  desktopVersionCheckError={updates.desktopVersionCheckError}
+                  onCheckDesktopVersion={updates.onCheckDesktopVersion}
                 />
               </div>
             </div>
