@@ -1,6 +1,8 @@
 // The failures of downloading a generated result, in the Simplified Chinese the main process
 // writes into a task's error, and read back by the interface to show them in the user's language.
 
+import { escapeRegExp } from "./text";
+
 export type MediaKindName = "image" | "video";
 
 /** Marks a result that was generated but could not be stored in the project. */
@@ -22,60 +24,65 @@ export type DownloadFailure =
 const prefix = "下载生成结果失败：";
 const mediaNames: Record<MediaKindName, string> = { image: "图片", video: "视频" };
 
+type Field = "status" | "megabytes" | "seconds" | "media" | "type";
+
+// Each failure's text, once: the writer fills its {fields}, the reader reads them back.
+const templates: Readonly<Record<DownloadFailure["kind"], string>> = {
+  invalidUrl: "生成结果 URL 无效。",
+  unreachable: `${prefix}无法连接到结果所在的服务器，请检查网络后重试。`,
+  cutOff: `${prefix}下载途中连接断开了，请重试。`,
+  http: `${prefix}HTTP {status}`,
+  tooLarge: `${prefix}文件超过 {megabytes} MB 上限。`,
+  stalled: `${prefix}{seconds} 秒内没有收到数据。`,
+  tooSlow: `${prefix}{seconds} 秒内没有下载完。`,
+  empty: `${prefix}收到的文件是空的，不是{media}。`,
+  html: `${prefix}收到的是一个网页，不是{media}。`,
+  text: `${prefix}收到的是一段文字，不是{media}。`,
+  otherFormat: `${prefix}收到的文件是其他格式（{type}），不是{media}。`,
+};
+
+const placeholder = /\{(status|megabytes|seconds|media|type)\}/g;
+
 /** The Simplified Chinese text of a download failure. */
 export function downloadFailureText(failure: DownloadFailure): string {
-  switch (failure.kind) {
-    case "invalidUrl":
-      return "生成结果 URL 无效。";
-    case "unreachable":
-      return `${prefix}无法连接到结果所在的服务器，请检查网络后重试。`;
-    case "cutOff":
-      return `${prefix}下载途中连接断开了，请重试。`;
-    case "http":
-      return `${prefix}HTTP ${failure.status}`;
-    case "tooLarge":
-      return `${prefix}文件超过 ${failure.megabytes} MB 上限。`;
-    case "stalled":
-      return `${prefix}${failure.seconds} 秒内没有收到数据。`;
-    case "tooSlow":
-      return `${prefix}${failure.seconds} 秒内没有下载完。`;
-    case "empty":
-      return `${prefix}收到的文件是空的，不是${mediaNames[failure.media]}。`;
-    case "html":
-      return `${prefix}收到的是一个网页，不是${mediaNames[failure.media]}。`;
-    case "text":
-      return `${prefix}收到的是一段文字，不是${mediaNames[failure.media]}。`;
-    case "otherFormat":
-      return `${prefix}收到的文件是其他格式（${failure.type}），不是${mediaNames[failure.media]}。`;
-  }
+  const values = failure as Partial<Record<Field, string | number>>;
+  return templates[failure.kind].replace(placeholder, (_, field: Field) =>
+    field === "media" ? mediaNames[values.media as MediaKindName] : String(values[field]),
+  );
 }
+
+const fieldPatterns: Readonly<Record<Field, string>> = {
+  status: "(\\d{3})",
+  megabytes: "(\\d+)",
+  seconds: "(\\d+)",
+  media: `(${Object.values(mediaNames).join("|")})`,
+  type: "([^）]*)",
+};
 
 function mediaOf(name: string | undefined): MediaKindName {
-  return name === "视频" ? "video" : "image";
+  return name === mediaNames.video ? "video" : "image";
 }
 
-const readers: readonly [RegExp, (found: RegExpExecArray) => DownloadFailure][] = [
-  [/^生成结果 URL 无效。$/, () => ({ kind: "invalidUrl" })],
-  [/^下载生成结果失败：无法连接到结果所在的服务器，请检查网络后重试。$/, () => ({ kind: "unreachable" })],
-  [/^下载生成结果失败：下载途中连接断开了，请重试。$/, () => ({ kind: "cutOff" })],
-  [/^下载生成结果失败：HTTP (\d{3})$/, (found) => ({ kind: "http", status: Number(found[1]) })],
-  [/^下载生成结果失败：文件超过 (\d+) MB 上限。$/, (found) => ({ kind: "tooLarge", megabytes: Number(found[1]) })],
-  [/^下载生成结果失败：(\d+) 秒内没有收到数据。$/, (found) => ({ kind: "stalled", seconds: Number(found[1]) })],
-  [/^下载生成结果失败：(\d+) 秒内没有下载完。$/, (found) => ({ kind: "tooSlow", seconds: Number(found[1]) })],
-  [/^下载生成结果失败：收到的文件是空的，不是(图片|视频)。$/, (found) => ({ kind: "empty", media: mediaOf(found[1]) })],
-  [/^下载生成结果失败：收到的是一个网页，不是(图片|视频)。$/, (found) => ({ kind: "html", media: mediaOf(found[1]) })],
-  [/^下载生成结果失败：收到的是一段文字，不是(图片|视频)。$/, (found) => ({ kind: "text", media: mediaOf(found[1]) })],
-  [
-    /^下载生成结果失败：收到的文件是其他格式（([^）]*)），不是(图片|视频)。$/,
-    (found) => ({ kind: "otherFormat", type: found[1] ?? "", media: mediaOf(found[2]) }),
-  ],
-];
+const readers = (Object.entries(templates) as [DownloadFailure["kind"], string][]).map(([kind, template]) => {
+  const fields = [...template.matchAll(placeholder)].map((found) => found[1] as Field);
+  const source = template
+    .split(placeholder)
+    .map((part, index) => (index % 2 === 1 ? fieldPatterns[part as Field] : escapeRegExp(part)))
+    .join("");
+  return { kind, fields, pattern: new RegExp(`^${source}$`) };
+});
 
 /** A download failure read back from its text, or null for any other text. */
 export function readDownloadFailure(text: string): DownloadFailure | null {
-  for (const [pattern, read] of readers) {
+  for (const { kind, fields, pattern } of readers) {
     const found = pattern.exec(text);
-    if (found) return read(found);
+    if (!found) continue;
+    const failure: Record<string, string | number> = { kind };
+    fields.forEach((field, index) => {
+      const value = found[index + 1] ?? "";
+      failure[field] = field === "media" ? mediaOf(value) : field === "type" ? value : Number(value);
+    });
+    return failure as unknown as DownloadFailure;
   }
   return null;
 }
