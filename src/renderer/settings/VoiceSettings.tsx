@@ -144,36 +144,8 @@ export function ElevenLabsRuntimeSetting({
   );
 }
 
-interface VoiceSettingsPanelProps {
-  status: ElevenLabsStatus | null;
-  defaultVoiceId: string;
-  defaultVoiceName: string;
-  onDefaultVoiceChange(voiceId: string, name: string): void;
-  onStatusChange(status: ElevenLabsStatus): void;
-  bridge?: VoiceBridge | null;
-  /** Makes the sample player; the page's Audio element by default. */
-  createAudio?: (url: string) => HTMLAudioElement;
-}
-
-export function VoiceSettingsPanel({
-  status,
-  defaultVoiceId,
-  defaultVoiceName,
-  onDefaultVoiceChange,
-  onStatusChange,
-  bridge = getBridge(),
-  createAudio = (url) => new Audio(url),
-}: VoiceSettingsPanelProps) {
-  const { t } = useI18n();
-  const configured = status?.configured === true;
-  const [formOpen, setFormOpen] = useState(() => !configured);
-  const key = useKeySave(bridge, (next) => {
-    setFormOpen(false);
-    onStatusChange(next);
-  });
-  const [voices, setVoices] = useState<ElevenLabsVoice[] | null>(null);
-  const [voicesBusy, setVoicesBusy] = useState(false);
-  const [voicesError, setVoicesError] = useState<string | null>(null);
+/** The voice sample playing, one at a time: choosing the one that plays stops it. */
+function useVoicePreview(createAudio: (url: string) => HTMLAudioElement) {
   const [playingVoiceId, setPlayingVoiceId] = useState<string | null>(null);
   const playerRef = useRef<HTMLAudioElement | null>(null);
 
@@ -211,6 +183,15 @@ export function VoiceSettingsPanel({
     }
   };
 
+  return { playingVoiceId, stopVoicePreview, toggleVoicePreview };
+}
+
+/** The account's voices, read again on demand. */
+function useVoiceList(bridge: VoiceBridge | null) {
+  const [voices, setVoices] = useState<ElevenLabsVoice[] | null>(null);
+  const [voicesBusy, setVoicesBusy] = useState(false);
+  const [voicesError, setVoicesError] = useState<string | null>(null);
+
   const loadVoices = async () => {
     const list = bridge?.listElevenLabsVoices;
     if (!list) return;
@@ -230,6 +211,220 @@ export function VoiceSettingsPanel({
       setVoicesBusy(false);
     }
   };
+
+  return { voices, setVoices, voicesBusy, voicesError, setVoicesError, loadVoices };
+}
+
+interface VoiceListProps {
+  list: ElevenLabsVoice[];
+  defaultVoiceId: string;
+  playingVoiceId: string | null;
+  onChoose(voiceId: string, name: string): void;
+  onTogglePreview(voice: ElevenLabsVoice): void;
+}
+
+function VoiceList({ list, defaultVoiceId, playingVoiceId, onChoose, onTogglePreview }: VoiceListProps) {
+  const { t } = useI18n();
+  return (
+    <div role="listbox" aria-label={t("settings.voice.voiceListLabel")} className="space-y-1.5">
+      {list.map((voice) => {
+        const selected = voice.voiceId === defaultVoiceId;
+        const playing = playingVoiceId === voice.voiceId;
+        const meta = getVoiceMeta(voice, t) || voice.description || "";
+        return (
+          <div
+            key={voice.voiceId}
+            role="option"
+            aria-selected={selected}
+            tabIndex={-1}
+            className={cn(
+              "voice-option flex items-center gap-2 rounded-lg border border-border bg-surface p-1.5 pr-2",
+              selected && "selected chosen-option",
+            )}
+          >
+            <button
+              type="button"
+              className="flex min-w-0 flex-1 items-center gap-2 rounded-md px-2 py-1 text-left hover:bg-surface-hover"
+              onClick={() => onChoose(voice.voiceId, voice.name)}
+            >
+              <span className="min-w-0 flex-1">
+                <strong className="block truncate font-semibold text-foreground text-sm">{voice.name}</strong>
+                {meta ? <span className="block truncate text-muted-foreground text-xs">{meta}</span> : null}
+              </span>
+              {selected ? <Check aria-hidden="true" className="chosen-mark size-4 shrink-0" /> : null}
+            </button>
+            {voice.previewUrl ? (
+              <button
+                type="button"
+                aria-label={t("settings.voice.preview", { name: voice.name })}
+                aria-pressed={playing}
+                className={cn(
+                  "flex size-8 shrink-0 items-center justify-center rounded-full border border-border hover:bg-surface-hover",
+                  playing && "playing border-accent text-accent",
+                )}
+                onClick={() => onTogglePreview(voice)}
+              >
+                {playing ? (
+                  <Pause aria-hidden="true" className="size-4" />
+                ) : (
+                  <Play aria-hidden="true" className="size-4" />
+                )}
+              </button>
+            ) : null}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** How to make a key with the permissions the voices need. */
+function VoiceKeyHelp({ bridge }: { bridge: VoiceBridge | null }) {
+  const { t } = useI18n();
+  return (
+    <div className="voice-key-help space-y-2 rounded-md bg-surface-muted p-3 text-sm">
+      <div className="flex flex-wrap items-center justify-between gap-2">
+        <strong className="font-semibold text-foreground">{t("settings.voice.tutorialTitle")}</strong>
+        <Button
+          size="sm"
+          variant="outline"
+          icon={<ExternalLink aria-hidden="true" />}
+          onClick={() => void bridge?.openExternal?.(ELEVENLABS_API_KEYS_URL).catch(() => undefined)}
+        >
+          {t("settings.voice.openKeysPage")}
+        </Button>
+      </div>
+      <ol className="list-decimal space-y-1.5 pl-5 text-muted-foreground">
+        <li>{t("settings.voice.tutorialStep1")}</li>
+        <li>
+          {t("settings.voice.tutorialStep2")}
+          <span className="mt-1 flex flex-wrap gap-1.5">
+            {(["settings.voice.tutorialPermTts", "settings.voice.tutorialPermVoices"] as const).map((permission) => (
+              <mark
+                key={permission}
+                className="rounded border border-border bg-surface px-1.5 py-0.5 text-foreground text-xs"
+              >
+                {t(permission)}
+              </mark>
+            ))}
+          </span>
+        </li>
+        <li>{t("settings.voice.tutorialStep3")}</li>
+      </ol>
+    </div>
+  );
+}
+
+interface DefaultVoiceChooserProps {
+  defaultVoiceId: string;
+  defaultVoiceName: string;
+  voiceList: ReturnType<typeof useVoiceList>;
+  playingVoiceId: string | null;
+  onChoose(voiceId: string, name: string): void;
+  onTogglePreview(voice: ElevenLabsVoice): void;
+}
+
+/** The default voice, chosen from the account's voices: the personal ones first, then the built-in. */
+function DefaultVoiceChooser({
+  defaultVoiceId,
+  defaultVoiceName,
+  voiceList,
+  playingVoiceId,
+  onChoose,
+  onTogglePreview,
+}: DefaultVoiceChooserProps) {
+  const { t } = useI18n();
+  const { voices, voicesBusy, voicesError, loadVoices } = voiceList;
+  const personal = voices?.filter((voice) => voice.isPersonal) ?? [];
+  const builtIn = voices?.filter((voice) => !voice.isPersonal) ?? [];
+  const renderList = (list: ElevenLabsVoice[]) => (
+    <VoiceList
+      list={list}
+      defaultVoiceId={defaultVoiceId}
+      playingVoiceId={playingVoiceId}
+      onChoose={onChoose}
+      onTogglePreview={onTogglePreview}
+    />
+  );
+  return (
+    <div className="voice-list-block space-y-3">
+      <div className="flex flex-wrap items-center justify-between gap-2">
+        <div>
+          <div className="font-semibold text-foreground text-sm">{t("settings.voice.defaultVoiceTitle")}</div>
+          <div className="text-muted-foreground text-xs">
+            {defaultVoiceId
+              ? t("settings.voice.defaultVoiceCurrent", { name: defaultVoiceName || defaultVoiceId })
+              : t("settings.voice.defaultVoiceEmpty")}
+          </div>
+        </div>
+        <Button
+          size="sm"
+          variant="outline"
+          disabled={voicesBusy}
+          icon={<RefreshCw aria-hidden="true" className={cn(voicesBusy && "animate-spin")} />}
+          onClick={() => void loadVoices()}
+        >
+          {voicesBusy ? t("common.scanning") : t("settings.voice.refreshVoices")}
+        </Button>
+      </div>
+      {voicesBusy && !voices ? (
+        <p className="flex items-center gap-2 text-muted-foreground text-sm">
+          <Spinner /> {t("settings.voice.loadingVoices")}
+        </p>
+      ) : null}
+      {voicesError ? <p className="text-danger text-sm">{t(getSpeechErrorKey(voicesError))}</p> : null}
+      {voices ? (
+        <>
+          {personal.length > 0 ? (
+            <div className="space-y-1.5">
+              <h3 className="font-medium text-muted-foreground text-xs">{t("settings.voice.personalGroup")}</h3>
+              {renderList(personal)}
+            </div>
+          ) : (
+            <p className="text-muted-foreground text-xs">{t("settings.voice.noPersonalVoices")}</p>
+          )}
+          {builtIn.length > 0 ? (
+            <div className="space-y-1.5">
+              <h3 className="font-medium text-muted-foreground text-xs">{t("settings.voice.builtInGroup")}</h3>
+              {renderList(builtIn)}
+            </div>
+          ) : null}
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+interface VoiceSettingsPanelProps {
+  status: ElevenLabsStatus | null;
+  defaultVoiceId: string;
+  defaultVoiceName: string;
+  onDefaultVoiceChange(voiceId: string, name: string): void;
+  onStatusChange(status: ElevenLabsStatus): void;
+  bridge?: VoiceBridge | null;
+  /** Makes the sample player; the page's Audio element by default. */
+  createAudio?: (url: string) => HTMLAudioElement;
+}
+
+export function VoiceSettingsPanel({
+  status,
+  defaultVoiceId,
+  defaultVoiceName,
+  onDefaultVoiceChange,
+  onStatusChange,
+  bridge = getBridge(),
+  createAudio = (url) => new Audio(url),
+}: VoiceSettingsPanelProps) {
+  const { t } = useI18n();
+  const configured = status?.configured === true;
+  const [formOpen, setFormOpen] = useState(() => !configured);
+  const key = useKeySave(bridge, (next) => {
+    setFormOpen(false);
+    onStatusChange(next);
+  });
+  const voiceList = useVoiceList(bridge);
+  const { setVoices, setVoicesError, loadVoices } = voiceList;
+  const { playingVoiceId, stopVoicePreview, toggleVoicePreview } = useVoicePreview(createAudio);
 
   // The list loads whenever the panel shows a configured key: at creation and after a save.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on the configured state alone
@@ -268,60 +463,6 @@ export function VoiceSettingsPanel({
 
   const showForm = formOpen || !configured;
   const showHelp = !configured || formOpen || key.error !== null;
-  const personal = voices?.filter((voice) => voice.isPersonal) ?? [];
-  const builtIn = voices?.filter((voice) => !voice.isPersonal) ?? [];
-
-  const renderVoiceList = (list: ElevenLabsVoice[]) => (
-    <div role="listbox" aria-label={t("settings.voice.voiceListLabel")} className="space-y-1.5">
-      {list.map((voice) => {
-        const selected = voice.voiceId === defaultVoiceId;
-        const playing = playingVoiceId === voice.voiceId;
-        const meta = getVoiceMeta(voice, t) || voice.description || "";
-        return (
-          <div
-            key={voice.voiceId}
-            role="option"
-            aria-selected={selected}
-            tabIndex={-1}
-            className={cn(
-              "voice-option flex items-center gap-2 rounded-lg border border-border bg-surface p-1.5 pr-2",
-              selected && "selected chosen-option",
-            )}
-          >
-            <button
-              type="button"
-              className="flex min-w-0 flex-1 items-center gap-2 rounded-md px-2 py-1 text-left hover:bg-surface-hover"
-              onClick={() => onDefaultVoiceChange(voice.voiceId, voice.name)}
-            >
-              <span className="min-w-0 flex-1">
-                <strong className="block truncate font-semibold text-foreground text-sm">{voice.name}</strong>
-                {meta ? <span className="block truncate text-muted-foreground text-xs">{meta}</span> : null}
-              </span>
-              {selected ? <Check aria-hidden="true" className="chosen-mark size-4 shrink-0" /> : null}
-            </button>
-            {voice.previewUrl ? (
-              <button
-                type="button"
-                aria-label={t("settings.voice.preview", { name: voice.name })}
-                aria-pressed={playing}
-                className={cn(
-                  "flex size-8 shrink-0 items-center justify-center rounded-full border border-border hover:bg-surface-hover",
-                  playing && "playing border-accent text-accent",
-                )}
-                onClick={() => toggleVoicePreview(voice)}
-              >
-                {playing ? (
-                  <Pause aria-hidden="true" className="size-4" />
-                ) : (
-                  <Play aria-hidden="true" className="size-4" />
-                )}
-              </button>
-            ) : null}
-          </div>
-        );
-      })}
-    </div>
-  );
 
   return (
     <div className="voice-settings-panel space-y-5">
@@ -370,88 +511,20 @@ export function VoiceSettingsPanel({
           </p>
         ) : null}
         {showHelp ? (
-          <div className="voice-key-help space-y-2 rounded-md bg-surface-muted p-3 text-sm">
-            <div className="flex flex-wrap items-center justify-between gap-2">
-              <strong className="font-semibold text-foreground">{t("settings.voice.tutorialTitle")}</strong>
-              <Button
-                size="sm"
-                variant="outline"
-                icon={<ExternalLink aria-hidden="true" />}
-                onClick={() => void bridge?.openExternal?.(ELEVENLABS_API_KEYS_URL).catch(() => undefined)}
-              >
-                {t("settings.voice.openKeysPage")}
-              </Button>
-            </div>
-            <ol className="list-decimal space-y-1.5 pl-5 text-muted-foreground">
-              <li>{t("settings.voice.tutorialStep1")}</li>
-              <li>
-                {t("settings.voice.tutorialStep2")}
-                <span className="mt-1 flex flex-wrap gap-1.5">
-                  {(["settings.voice.tutorialPermTts", "settings.voice.tutorialPermVoices"] as const).map(
-                    (permission) => (
-                      <mark
-                        key={permission}
-                        className="rounded border border-border bg-surface px-1.5 py-0.5 text-foreground text-xs"
-                      >
-                        {t(permission)}
-                      </mark>
-                    ),
-                  )}
-                </span>
-              </li>
-              <li>{t("settings.voice.tutorialStep3")}</li>
-            </ol>
-          </div>
+          <VoiceKeyHelp bridge={bridge} />
         ) : (
           <p className="text-muted-foreground text-xs">{t("settings.voice.keyHint")}</p>
         )}
       </div>
       {configured ? (
-        <div className="voice-list-block space-y-3">
-          <div className="flex flex-wrap items-center justify-between gap-2">
-            <div>
-              <div className="font-semibold text-foreground text-sm">{t("settings.voice.defaultVoiceTitle")}</div>
-              <div className="text-muted-foreground text-xs">
-                {defaultVoiceId
-                  ? t("settings.voice.defaultVoiceCurrent", { name: defaultVoiceName || defaultVoiceId })
-                  : t("settings.voice.defaultVoiceEmpty")}
-              </div>
-            </div>
-            <Button
-              size="sm"
-              variant="outline"
-              disabled={voicesBusy}
-              icon={<RefreshCw aria-hidden="true" className={cn(voicesBusy && "animate-spin")} />}
-              onClick={() => void loadVoices()}
-            >
-              {voicesBusy ? t("common.scanning") : t("settings.voice.refreshVoices")}
-            </Button>
-          </div>
-          {voicesBusy && !voices ? (
-            <p className="flex items-center gap-2 text-muted-foreground text-sm">
-              <Spinner /> {t("settings.voice.loadingVoices")}
-            </p>
-          ) : null}
-          {voicesError ? <p className="text-danger text-sm">{t(getSpeechErrorKey(voicesError))}</p> : null}
-          {voices ? (
-            <>
-              {personal.length > 0 ? (
-                <div className="space-y-1.5">
-                  <h3 className="font-medium text-muted-foreground text-xs">{t("settings.voice.personalGroup")}</h3>
-                  {renderVoiceList(personal)}
-                </div>
-              ) : (
-                <p className="text-muted-foreground text-xs">{t("settings.voice.noPersonalVoices")}</p>
-              )}
-              {builtIn.length > 0 ? (
-                <div className="space-y-1.5">
-                  <h3 className="font-medium text-muted-foreground text-xs">{t("settings.voice.builtInGroup")}</h3>
-                  {renderVoiceList(builtIn)}
-                </div>
-              ) : null}
-            </>
-          ) : null}
-        </div>
+        <DefaultVoiceChooser
+          defaultVoiceId={defaultVoiceId}
+          defaultVoiceName={defaultVoiceName}
+          voiceList={voiceList}
+          playingVoiceId={playingVoiceId}
+          onChoose={onDefaultVoiceChange}
+          onTogglePreview={toggleVoicePreview}
+        />
       ) : null}
     </div>
   );
