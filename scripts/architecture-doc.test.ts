@@ -37,10 +37,7 @@ describe("the architecture document", () => {
 
   it.each([
     ["a missing row", (text: string) => text.replace(/^\|\s*`main\/video`\s*\|.*\n/m, "")],
-    [
-      "an extra arrow",
-      (text: string) => text.replace(/^(\|\s*`main\/store`\s*\|\s*`main\/tutorial`)/m, "$1, `main/ipc`"),
-    ],
+    ["an extra arrow", (text: string) => text.replace(/^(\|\s*`main\/store`\s*\|\s*`[^`]+`)/m, "$1, `main/ipc`")],
     [
       "rows out of order",
       (text: string) => text.replace(/^(\|\s*`bridge`\s*\|.*\n)(\|\s*`mcp-server`\s*\|.*\n)/m, "$2$1"),

@@ -31,18 +31,28 @@ export const mayImport: Readonly<Record<string, readonly string[]>> = {
   ],
   renderer: ["renderer/app", "renderer/foundation"],
 
-  // The main process, lowest first.
+  // The main process, lowest first: main/files (writing a file whole) sits below all the others.
+  "main/files": [],
   "main/tutorial": [],
-  "main/process": [],
-  "main/store": ["main/tutorial"],
-  "main/host": ["main/process"],
-  "main/services": ["main/process", "main/host", "main/store"],
-  "main/agent/cli": ["main/process"],
-  "main/agent/run": ["main/process", "main/store", "main/agent/cli"],
-  "main/agent/reply": ["main/store", "main/agent/run"],
-  "main/generation": ["main/process", "main/host", "main/store", "main/services", "main/agent/run", "main/agent/reply"],
-  "main/agent/chat": ["main/store", "main/agent/run", "main/agent/reply", "main/generation"],
+  "main/process": ["main/files"],
+  "main/store": ["main/files", "main/tutorial"],
+  "main/host": ["main/files", "main/process"],
+  "main/services": ["main/files", "main/process", "main/host", "main/store"],
+  "main/agent/cli": ["main/files", "main/process"],
+  "main/agent/run": ["main/files", "main/process", "main/store", "main/agent/cli"],
+  "main/agent/reply": ["main/files", "main/store", "main/agent/run"],
+  "main/generation": [
+    "main/files",
+    "main/process",
+    "main/host",
+    "main/store",
+    "main/services",
+    "main/agent/run",
+    "main/agent/reply",
+  ],
+  "main/agent/chat": ["main/files", "main/store", "main/agent/run", "main/agent/reply", "main/generation"],
   "main/video": [
+    "main/files",
     "main/process",
     "main/host",
     "main/store",
@@ -52,6 +62,7 @@ export const mayImport: Readonly<Record<string, readonly string[]>> = {
     "main/generation",
   ],
   "main/mcp": [
+    "main/files",
     "main/process",
     "main/host",
     "main/store",
@@ -63,6 +74,7 @@ export const mayImport: Readonly<Record<string, readonly string[]>> = {
     "main/video",
   ],
   "main/ipc": [
+    "main/files",
     "main/process",
     "main/host",
     "main/store",
@@ -76,6 +88,7 @@ export const mayImport: Readonly<Record<string, readonly string[]>> = {
   ],
   // index.ts wires everything together.
   main: [
+    "main/files",
     "main/tutorial",
     "main/process",
     "main/store",

@@ -1,18 +1,9 @@
 // Reading and replacing files that belong to the user's MCP clients. A file is only ever
 // replaced whole, through an exclusively created file beside it, and a read that fails for
 // any reason but absence stops the edit instead of passing for an empty file.
-import { randomBytes } from "node:crypto";
-import {
-  chmodSync,
-  lstatSync,
-  mkdirSync,
-  readFileSync,
-  realpathSync,
-  renameSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
+import { writeFileWholeSync } from "../files/whole-file";
 
 type ConfigRead =
   | { kind: "missing" }
@@ -56,37 +47,14 @@ interface AtomicWriteOptions {
   newFileMode?: number;
 }
 
-function existingTarget(filePath: string, followSymlink: boolean): { target: string; mode: number | null } {
-  try {
-    const stat = lstatSync(filePath);
-    if (stat.isSymbolicLink() && followSymlink) {
-      const target = realpathSync(filePath);
-      return { target, mode: lstatSync(target).mode & 0o7777 };
-    }
-    // A link that must not be followed is replaced by the rename, never written through.
-    return { target: filePath, mode: stat.isSymbolicLink() ? null : stat.mode & 0o7777 };
-  } catch (error) {
-    if (errorCode(error) === "ENOENT") return { target: filePath, mode: null };
-    throw error;
-  }
-}
-
 /**
- * Replaces a file through `<target>.partial-<random>` created exclusively beside it (an
- * existing path or link at that name is never followed), keeping the file's permission bits.
+ * Replaces a file whole, through a partial file created exclusively beside it (an existing path or
+ * link at that name is never followed), keeping the file's permission bits; makes its folder.
  */
 export function writeFileAtomic(filePath: string, content: string, options: AtomicWriteOptions = {}): void {
-  const { target, mode: existingMode } = existingTarget(filePath, options.followSymlink === true);
-  const mode = existingMode ?? options.newFileMode ?? 0o600;
-  mkdirSync(path.dirname(target), { recursive: true });
-  const partial = `${target}.partial-${randomBytes(8).toString("hex")}`;
-  writeFileSync(partial, content, { mode, flag: "wx" });
-  try {
-    // The creation mask may have narrowed the mode.
-    chmodSync(partial, mode);
-    renameSync(partial, target);
-  } catch (error) {
-    rmSync(partial, { force: true });
-    throw error;
-  }
+  mkdirSync(path.dirname(filePath), { recursive: true });
+  writeFileWholeSync(filePath, content, {
+    followLink: options.followSymlink === true,
+    newFileMode: options.newFileMode ?? 0o600,
+  });
 }

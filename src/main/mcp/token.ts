@@ -1,8 +1,9 @@
 // The bridge token: 32 random bytes in a 0600 file of the per-user data folder, and its
 // constant-time check.
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
+import { writeFileWholeSync } from "../files/whole-file";
 
 const MIN_TOKEN_LENGTH = 32;
 
@@ -25,17 +26,9 @@ export function ensureMcpToken(tokenFile: string): string {
   }
   mkdirSync(path.dirname(tokenFile), { recursive: true, mode: 0o700 });
   const token = randomBytes(32).toString("base64url");
-  // Written beside the target and renamed over it: never half-written, and an existing
-  // link at the name is replaced rather than followed.
-  const partial = `${tokenFile}.partial-${randomBytes(6).toString("hex")}`;
-  try {
-    writeFileSync(partial, `${token}\n`, { mode: 0o600, flag: "wx" });
-    chmodSync(partial, 0o600);
-    renameSync(partial, tokenFile);
-  } catch (error) {
-    rmSync(partial, { force: true });
-    throw error;
-  }
+  // Written whole and readable by this user only, whatever was at the name; an existing link
+  // there is replaced rather than followed.
+  writeFileWholeSync(tokenFile, `${token}\n`, { mode: 0o600 });
   return token;
 }
 

@@ -3,10 +3,11 @@
 // has the recorded start time and command line in the same boot; any other record is dropped, so a
 // reused process id is never signalled.
 
-import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { errorMessage } from "../../shared/errors";
 import { isJsonObject } from "../../shared/json";
+import { writeFileWholeSync } from "../files/whole-file";
 import type { ProcessGroupRecorder } from "./runner";
 import { groupExists, TERMINATE_KILL_DELAY_MS } from "./stop";
 
@@ -179,9 +180,7 @@ export class ProcessGroupRecords implements ProcessGroupRecorder {
         rmSync(file, { force: true });
         return;
       }
-      const partial = `${file}.partial-${process.pid}`;
-      writeFileSync(partial, JSON.stringify([...this.records.values()]));
-      renameSync(partial, file);
+      writeFileWholeSync(file, JSON.stringify([...this.records.values()]), { newFileMode: "default" });
     } catch (error) {
       this.options.warn?.(`[Veltora][Agent] Could not write the agent process records: ${errorMessage(error)}`);
     }

@@ -1,10 +1,11 @@
 // The stored cloud session: its record, its public form, the three readable forms of
 // "cloud-session.json", and the small tests the request layer shares.
-import { createHash, randomBytes, randomUUID } from "node:crypto";
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from "node:fs";
+import { createHash, randomBytes } from "node:crypto";
+import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { isJsonObject, type JsonObject } from "../../../shared/json";
 import type { CloudEntitlements, CloudUser, PublicCloudSession } from "../../../shared/types/index";
+import { writeFileWholeSync } from "../../files/whole-file";
 import type { StringEncryption } from "../../host/types";
 
 export const cloudSessionFileName = "cloud-session.json";
@@ -95,21 +96,8 @@ function decodeSessionFileText(text: string): DecodedSessionFile {
  * beside it is renamed over it, so a crash never leaves half a token behind.
  */
 export function writePrivateFileAtomically(filePath: string, text: string): void {
-  const partial = path.join(path.dirname(filePath), `.${path.basename(filePath)}.partial-${randomUUID()}`);
-  try {
-    mkdirSync(path.dirname(filePath), { recursive: true });
-    const fd = openSync(partial, "wx", 0o600);
-    try {
-      writeSync(fd, text, null, "utf8");
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(partial, filePath);
-  } catch (error) {
-    rmSync(partial, { force: true });
-    throw error;
-  }
+  mkdirSync(path.dirname(filePath), { recursive: true });
+  writeFileWholeSync(filePath, text, { mode: 0o600 });
 }
 
 export interface SessionFileOptions {
