@@ -193,10 +193,24 @@ export class ListAnswerEncoder {
   }
 }
 
+/** Whether two values have the same JSON text: the same primitives, or arrays and records of them alike. */
 function sameJson(left: unknown, right: unknown): boolean {
   if (left === right) return true;
   if (typeof left !== "object" || typeof right !== "object" || left === null || right === null) return false;
-  return JSON.stringify(left) === JSON.stringify(right);
+  if (Array.isArray(left) !== Array.isArray(right)) return false;
+  const leftKeys = Object.keys(left);
+  const rightKeys = Object.keys(right);
+  if (leftKeys.length !== rightKeys.length) return false;
+  const a = left as Record<string, unknown>;
+  const b = right as Record<string, unknown>;
+  for (let index = 0; index < leftKeys.length; index += 1) {
+    const key = leftKeys[index] as string;
+    // The same keys in the same order, as the texts would have them.
+    if (key !== rightKeys[index]) return false;
+    const value = a[key];
+    if (value !== b[key] && (typeof value !== "object" || !sameJson(value, b[key]))) return false;
+  }
+  return true;
 }
 
 /** The item texts of a non-empty marked list that a plain record holds under `LIST_ANSWER_FIELD`. */
