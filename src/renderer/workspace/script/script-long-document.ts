@@ -476,7 +476,7 @@ function layout(
           return;
         }
         // An item of a numbered list drawn after hidden ones carries its own number.
-        const start = typeof container.attrs.start === "number" ? container.attrs.start : 1;
+        const start = Number.isFinite(container.attrs.start) ? (container.attrs.start as number) : 1;
         items.push(
           ordered && afterRun
             ? { kind: "container", from, to, attrs: { value: String(start + index) } }
