@@ -1,18 +1,20 @@
-// The boot sequence, the history listener and the navigation handlers of the library screens.
+// The boot sequence and the history listener; the navigation handlers of the library screens are
+// use-library-navigation.ts.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
-import type { InterfaceLanguage, StoryboardTemplate } from "../../shared/types";
-import type { Translator, WorkspaceTab } from "../foundation";
+import type { InterfaceLanguage } from "../../shared/types";
+import type { Translator } from "../foundation";
 import type { CurrentView } from "../foundation/current-view";
 import { shownErrorText } from "../foundation/error-text";
 import { afterNextFrame } from "../foundation/next-frame";
-import { parseAppRoute } from "../foundation/routes";
+import { type AppRoute, parseAppRoute } from "../foundation/routes";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { Onboarding } from "../onboarding/use-onboarding";
-import { type SettledBoot, takeBootRequests, takeSettledBoot } from "./boot-requests";
+import { type BootRequests, type SettledBoot, takeBootRequests, takeSettledBoot } from "./boot-requests";
 import type { PartLoader } from "./part-loader";
 import type { AgentCli } from "./use-agent-cli";
 import type { LibraryData } from "./use-library-data";
+import { useLibraryNavigation } from "./use-library-navigation";
 import type { OpenProject } from "./use-open-project";
 import type { RouteStateApi } from "./use-route-state";
 
@@ -31,18 +33,58 @@ interface BootDeps {
 
 const ignore = () => undefined;
 
-export function useBootAndNavigation({
-  bridge,
-  interfaceLanguage,
-  t,
-  view,
-  route,
-  library,
-  project,
-  onboarding,
-  agentCli,
-  parts,
-}: BootDeps) {
+/** The screen the page opens on, with what it shows loaded; the projects screen is the default. */
+async function openFirstScreen(
+  { bridge, route, library, project }: BootDeps & { bridge: VeltoraBridge },
+  initial: AppRoute,
+  early: BootRequests | null,
+  first: { id: string; name: string } | undefined,
+  showProjects: (first: { id: string; name: string } | undefined) => void,
+): Promise<void> {
+  switch (initial.screen) {
+    case "workspace": {
+      // The project's answers asked with the lists, when they were asked for this project.
+      const opening = early?.project ? await early.project : null;
+      await project.loadProject(initial.projectId, opening?.projectId === initial.projectId ? opening : undefined);
+      break;
+    }
+    case "assets": {
+      const target = initial.projectId || first?.id || "";
+      if (target) await project.loadProject(target);
+      else project.clearOpenProject("");
+      route.setScreen("assets");
+      break;
+    }
+    case "trash":
+      library.setDeletedProjects(await bridge.listDeletedProjects());
+      route.setScreen("trash");
+      break;
+    case "skills":
+      route.setScreen("skills");
+      await library.refreshSkills().catch(ignore);
+      break;
+    case "taste":
+      route.setScreen("taste");
+      await library.refreshTastes().catch(ignore);
+      break;
+    case "templates":
+      await library.refreshTemplates();
+      route.setScreen("templates");
+      break;
+    case "template-create":
+    case "template-edit":
+      await library.refreshTemplates();
+      await library.refreshSkills().catch(ignore);
+      if (initial.screen === "template-edit") route.setTemplateEditId(initial.templateId ?? "");
+      route.setScreen(initial.screen);
+      break;
+    default:
+      showProjects(first);
+  }
+}
+
+export function useBootAndNavigation(deps: BootDeps) {
+  const { bridge, interfaceLanguage, t, route, library, project, onboarding, agentCli, parts } = deps;
   const [isBooting, setIsBooting] = useState(true);
   const [bootError, setBootError] = useState("");
   const bootStartedRef = useRef(false);
@@ -88,50 +130,7 @@ export function useBootAndNavigation({
         ]);
         handlers.startAfterBootLists(Promise.all([firstScreenIn, screenCode]));
 
-        const first = bootProjects[0];
-        switch (initial.screen) {
-          case "workspace": {
-            // The project's answers asked with the lists, when they were asked for this project.
-            const opening = early?.project ? await early.project : null;
-            await project.loadProject(
-              initial.projectId,
-              opening?.projectId === initial.projectId ? opening : undefined,
-            );
-            break;
-          }
-          case "assets": {
-            const target = initial.projectId || first?.id || "";
-            if (target) await project.loadProject(target);
-            else project.clearOpenProject("");
-            route.setScreen("assets");
-            break;
-          }
-          case "trash":
-            library.setDeletedProjects(await bridge.listDeletedProjects());
-            route.setScreen("trash");
-            break;
-          case "skills":
-            route.setScreen("skills");
-            await library.refreshSkills().catch(ignore);
-            break;
-          case "taste":
-            route.setScreen("taste");
-            await library.refreshTastes().catch(ignore);
-            break;
-          case "templates":
-            await library.refreshTemplates();
-            route.setScreen("templates");
-            break;
-          case "template-create":
-          case "template-edit":
-            await library.refreshTemplates();
-            await library.refreshSkills().catch(ignore);
-            if (initial.screen === "template-edit") route.setTemplateEditId(initial.templateId ?? "");
-            route.setScreen(initial.screen);
-            break;
-          default:
-            handlers.showProjectsAfterBoot(first);
-        }
+        await openFirstScreen({ ...deps, bridge }, initial, early, bootProjects[0], handlers.showProjectsAfterBoot);
       } catch (error) {
         setBootError(shownErrorText(error));
       } finally {
@@ -183,106 +182,9 @@ export function useBootAndNavigation({
         project.setProjectName(first.name);
       }
     },
-
-    /** Back or forward, held while the user is asked about changes that still fail to save. */
-    guardHistoryMove(): boolean {
-      return route.guardHistoryMove(parseAppRoute(window.location.pathname));
-    },
-
-    /** Back or forward: the path names the route, and the screen loads what it shows. */
-    async syncRouteFromLocation(): Promise<void> {
-      const next = parseAppRoute(window.location.pathname);
-      // A load still under way for the screen the user left must not pull the view back.
-      view.projectLoadSequenceRef.current += 1;
-      route.setRoute(next);
-      const api = bridge;
-      if (!api) return;
-      try {
-        switch (next.screen) {
-          case "workspace":
-            await project.loadProject(next.projectId);
-            break;
-          case "assets": {
-            const list = await api.listProjects();
-            library.setProjects(list);
-            const target = next.projectId || list[0]?.id;
-            if (target) await project.loadProject(target);
-            break;
-          }
-          case "skills":
-            await library.refreshSkills().catch(ignore);
-            break;
-          case "taste":
-            await library.refreshTastes().catch(ignore);
-            break;
-          case "templates":
-          case "template-create":
-          case "template-edit":
-            await library.refreshTemplates();
-            if (next.screen !== "templates") await library.refreshSkills().catch(ignore);
-            break;
-          case "trash":
-            library.setDeletedProjects(await api.listDeletedProjects());
-            break;
-          default:
-            await Promise.all([
-              library.refreshProjects(),
-              library.refreshArchivedProjects(),
-              library.refreshProjectQuotaUsage(),
-            ]);
-        }
-      } catch {
-        // History moves report nothing: the screen keeps what it had.
-      }
-    },
-
-    async openProjects(): Promise<void> {
-      await Promise.all([
-        library.refreshProjects(),
-        library.refreshArchivedProjects(),
-        library.refreshProjectQuotaUsage(),
-      ]);
-      route.applyRoute({ screen: "projects", projectId: route.projectId, tab: route.tab });
-    },
-
-    async openTrash(): Promise<void> {
-      await Promise.all([library.refreshDeletedProjects(), library.refreshProjectQuotaUsage()]);
-      route.applyRoute({ screen: "trash", projectId: "", tab: route.tab });
-    },
-
-    async openSkills(): Promise<void> {
-      library.setSkillsHomeRequestId((id) => id + 1);
-      route.applyRoute({ screen: "skills", projectId: "", tab: route.tab });
-      await library.refreshSkills().catch(ignore);
-    },
-
-    async openTaste(): Promise<void> {
-      route.applyRoute({ screen: "taste", projectId: "", tab: route.tab });
-      await library.refreshTastes().catch(ignore);
-    },
-
-    async openTemplates(): Promise<void> {
-      route.applyRoute({ screen: "templates", projectId: "", tab: route.tab });
-      await library.refreshTemplates();
-    },
-
-    async openTemplateCreator(): Promise<void> {
-      route.applyRoute({ screen: "template-create", projectId: "", tab: route.tab });
-      await library.refreshTemplates();
-      await library.refreshSkills().catch(ignore);
-    },
-
-    async openTemplateEditor(template: Pick<StoryboardTemplate, "id" | "scope">): Promise<void> {
-      if (template.scope !== "user") return;
-      route.applyRoute({ screen: "template-edit", projectId: "", tab: route.tab, templateId: template.id });
-      await library.refreshTemplates();
-      await library.refreshSkills().catch(ignore);
-    },
-
-    openWorkspaceTab(nextTab: WorkspaceTab): void {
-      route.applyRoute({ screen: "workspace", projectId: route.projectId, tab: nextTab });
-    },
   });
+
+  const navigation = useLibraryNavigation(deps);
 
   // Before the first frame: with every answer of the projects screen's boot in already, the boot
   // screen's frame never comes.
@@ -302,11 +204,11 @@ export function useBootAndNavigation({
       void handlers.bootstrap().then(parts.preloadLikelyParts);
     }
     const onPopState = () => {
-      if (handlers.guardHistoryMove()) void handlers.syncRouteFromLocation();
+      if (navigation.guardHistoryMove()) void navigation.syncRouteFromLocation();
     };
     window.addEventListener("popstate", onPopState);
     return () => window.removeEventListener("popstate", onPopState);
-  }, [handlers, parts]);
+  }, [handlers, navigation, parts]);
 
-  return { isBooting, bootError, ...handlers };
+  return { isBooting, bootError, ...handlers, ...navigation };
 }
