@@ -35,8 +35,11 @@ import { useStartNotices } from "./use-start-notices";
 import { useUnsavedWork } from "./use-unsaved-work";
 import { assetDropNoticeText, useWorkspaceEdits } from "./use-workspace-edits";
 
-/** `parts` loads the code of the screens ahead of need (the App hands in its lazy parts). */
-export function useAppRoot(initialPath: string, parts: PartLoader) {
+/**
+ * The root's state and the hooks that stand on it alone: the open project, its edits, the boot and
+ * navigation, the account and the agent chat.
+ */
+function useRootCore(initialPath: string, parts: PartLoader) {
   const [initialRoute] = useState(() => parseAppRoute(initialPath));
   const [bridge] = useState(getBridge);
   const appearance = useAppearance();
@@ -124,6 +127,38 @@ export function useAppRoot(initialPath: string, parts: PartLoader) {
         flowsRef.current?.generateStoryboardVideosFromLocal(input) ?? Promise.resolve(),
     },
   });
+  return {
+    bridge,
+    appearance,
+    alerts,
+    interfaceLanguage,
+    t,
+    view,
+    unsaved,
+    route,
+    library,
+    chat,
+    generation,
+    onboarding,
+    agentCli,
+    restartTutorialOnboardingRef,
+    project,
+    edits,
+    navigation,
+    flowsRef,
+    account,
+    cloudActions,
+    desktopUpdate,
+    agentChat,
+  };
+}
+
+type RootCore = ReturnType<typeof useRootCore>;
+
+/** The project dialog with its setup options, the guided tour's flow and the project lifecycle. */
+function useRootProjects(core: RootCore) {
+  const { bridge, interfaceLanguage, t, alerts, view, route, library, project, onboarding, edits } = core;
+  const { navigation, account, generation, restartTutorialOnboardingRef } = core;
   const dialog = useProjectDialog(interfaceLanguage);
   const setup = useProjectSetupOptions({
     bridge,
@@ -183,6 +218,17 @@ export function useAppRoot(initialPath: string, parts: PartLoader) {
   });
   startCreateProjectRef.current = () => lifecycle.startCreateProject();
   restartTutorialOnboardingRef.current = onboardingFlow.restartTutorialOnboarding;
+  return { dialog, setup, onboardingFlow, lifecycle };
+}
+
+/**
+ * The video and voice preferences, and what the root keeps in step with the main process once the
+ * boot is done: the start notices, the language, the selected CLI's connection and the active view.
+ */
+function useRootReports(core: RootCore, projects: ReturnType<typeof useRootProjects>) {
+  const { bridge, interfaceLanguage, t, alerts, view, route, library, project, onboarding, agentCli } = core;
+  const { navigation } = core;
+  const { dialog } = projects;
   const preferences = useVideoAndVoicePreferences(bridge);
   const { isBooting } = navigation;
   useStartNotices(bridge, t, isBooting, alerts.alert);
@@ -206,7 +252,18 @@ export function useAppRoot(initialPath: string, parts: PartLoader) {
     seedanceResolution: preferences.seedanceVideoResolution,
     hyperframesConcurrency: preferences.hyperframesVideoConcurrency,
   });
+  return preferences;
+}
 
+/** The image, video and storyboard runs, and the restore of those a reload found running. */
+function useRootGenerationFlows(
+  core: RootCore,
+  projects: ReturnType<typeof useRootProjects>,
+  preferences: ReturnType<typeof useVideoAndVoicePreferences>,
+) {
+  const { bridge, interfaceLanguage, t, alerts, view, route, project, onboarding, agentCli } = core;
+  const { generation, edits, account, cloudActions, agentChat, flowsRef } = core;
+  const { onboardingFlow } = projects;
   const selectedCli = useSelectedCli(agentCli, t);
   const flowDeps = {
     bridge,
@@ -248,6 +305,12 @@ export function useAppRoot(initialPath: string, parts: PartLoader) {
     generateStoryboardImagesFromCloud: media.generateStoryboardImagesFromCloud,
     generateStoryboardVideosFromLocal: media.generateStoryboardVideosFromLocal,
   };
+  return { selectedCli, generationFlows: { ...media, ...parse, ...restore } };
+}
+
+/** The row sets a cell draws as generating, and the projects listed in the interface's language. */
+function useRootVisibleSets(core: RootCore) {
+  const { agentChat, generation, library, interfaceLanguage } = core;
   const { agentPlaceholderImageRowIds, agentPlaceholderVideoRowIds } = agentChat;
   const { storyboardImageGeneratingRowIds, storyboardImagePreflightRowIds } = generation;
   const { storyboardVideoGeneratingRowIds, storyboardVideoPreflightRowIds } = generation;
@@ -278,6 +341,24 @@ export function useAppRoot(initialPath: string, parts: PartLoader) {
     () => filterProjectsForInterfaceLanguage(library.archivedProjects, interfaceLanguage),
     [library.archivedProjects, interfaceLanguage],
   );
+  return {
+    storyboardImageVisibleGeneratingRowIds,
+    storyboardVideoVisibleGeneratingRowIds,
+    visibleProjects,
+    visibleArchivedProjects,
+  };
+}
+
+/** `parts` loads the code of the screens ahead of need (the App hands in its lazy parts). */
+export function useAppRoot(initialPath: string, parts: PartLoader) {
+  const core = useRootCore(initialPath, parts);
+  const projects = useRootProjects(core);
+  const preferences = useRootReports(core, projects);
+  const { selectedCli, generationFlows } = useRootGenerationFlows(core, projects, preferences);
+  const visible = useRootVisibleSets(core);
+  const { bridge, appearance, alerts, view, route, library, chat, agentChat, generation, onboarding } = core;
+  const { agentCli, project, edits, unsaved, navigation, account, cloudActions, desktopUpdate, t } = core;
+  const { onboardingFlow, dialog, setup, lifecycle } = projects;
 
   return {
     bridge,
@@ -304,12 +385,12 @@ export function useAppRoot(initialPath: string, parts: PartLoader) {
     lifecycle,
     preferences,
     dropText: assetDropNoticeText(project.assetDropNotice, t),
-    visibleProjects,
-    visibleArchivedProjects,
+    visibleProjects: visible.visibleProjects,
+    visibleArchivedProjects: visible.visibleArchivedProjects,
     selectedCli,
-    generationFlows: { ...media, ...parse, ...restore },
-    storyboardImageVisibleGeneratingRowIds,
-    storyboardVideoVisibleGeneratingRowIds,
+    generationFlows,
+    storyboardImageVisibleGeneratingRowIds: visible.storyboardImageVisibleGeneratingRowIds,
+    storyboardVideoVisibleGeneratingRowIds: visible.storyboardVideoVisibleGeneratingRowIds,
     showHomeRail: route.screen !== "workspace",
   };
 }
