@@ -66,3 +66,27 @@ export function agentRunCanceledError(agentName: string): string {
 export function agentRunTimedOutError(agentName: string, timeoutMs: number): string {
   return `${agentName} timed out after ${Math.round(timeoutMs / 1000)}s`;
 }
+
+function containsAnyWord(message: unknown, words: readonly string[]): boolean {
+  const text = String(message ?? "").toLowerCase();
+  return words.some((word) => text.includes(word.toLowerCase()));
+}
+
+/** Whether a failure reads as a stop: "canceled" of a stopped run, or another CLI's or library's stop word, in any case. */
+export function mentionsAgentStop(message: unknown): boolean {
+  return containsAnyWord(message, ["canceled", "cancelled", "aborted"]);
+}
+
+/** Whether a failure reads as a time limit: "timed out" of a run stopped at its limit, or "timeout", in any case. */
+export function mentionsTimeout(message: unknown): boolean {
+  return containsAnyWord(message, ["timed out", "timeout"]);
+}
+
+/** Whether a failure is Claude Code's tool call cut off before its arguments were complete. */
+export function isClaudeToolCallTruncatedMessage(message: unknown): boolean {
+  return containsAnyWord(message, [
+    "TRUNCATED",
+    "stream ended before the tool call completed",
+    "Arguments were not fully transmitted",
+  ]);
+}

@@ -1,4 +1,10 @@
-import { agentStoppedDetail, agentStoppedReply } from "../../../shared/agent-run-texts";
+import {
+  agentStoppedDetail,
+  agentStoppedReply,
+  isClaudeToolCallTruncatedMessage,
+  mentionsAgentStop,
+  mentionsTimeout,
+} from "../../../shared/agent-run-texts";
 import { isAgentNetworkFailureMessage } from "../../../shared/storyboard";
 import { findAgentCliAdapterNamed } from "../cli/agent-cli-adapters";
 import { mentionsStatus401 } from "../cli/probe-rules";
@@ -45,16 +51,10 @@ export function isCliExecutableMissingMessage(message: string): boolean {
   return /spawn .+ ENOENT/i.test(message);
 }
 
-export function isClaudeToolCallTruncatedMessage(message: string): boolean {
-  return containsAny(message, [
-    "TRUNCATED",
-    "stream ended before the tool call completed",
-    "Arguments were not fully transmitted",
-  ]);
-}
+export { isClaudeToolCallTruncatedMessage };
 
 export function isAgentStoppedMessage(message: string): boolean {
-  return containsAny(message, ["canceled", "cancelled", "aborted"]);
+  return mentionsAgentStop(message);
 }
 
 const authorizationWords = [
@@ -71,7 +71,7 @@ const authorizationWords = [
 const isAuthorizationMessage = (message: string) =>
   containsAny(message, authorizationWords) || mentionsStatus401(message);
 
-const isTimeoutMessage = (message: string) => containsAny(message, ["timed out", "timeout"]);
+const isTimeoutMessage = mentionsTimeout;
 
 export function formatAgentFailureReply(message: string, agent: string): string {
   if (isAgentStoppedMessage(message)) return formatAgentCanceledReply(agent);

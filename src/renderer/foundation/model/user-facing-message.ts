@@ -6,6 +6,9 @@ import { CLAUDE_CODE_CLI } from "../../../shared/agent-clis";
 import {
   agentStoppedDetail,
   agentStoppedReply,
+  isClaudeToolCallTruncatedMessage,
+  mentionsAgentStop,
+  mentionsTimeout,
   parseRequestQueuedSentence,
   parseStartReply,
   readAttachedImagesSentence,
@@ -68,23 +71,17 @@ function collapsesTo(text: string, sentence: string): boolean {
 export function isAgentCancellationMessage(message: string, agentName: string): boolean {
   const text = stripIpcErrorPrefix(message);
   // White space never stands inside these words, so the text need not be collapsed to find them.
-  if (/canceled|cancelled|aborted/i.test(text)) return true;
+  if (mentionsAgentStop(text)) return true;
   return collapsesTo(text, agentStoppedDetail(agentName)) || collapsesTo(text, agentStoppedReply(agentName));
 }
 
-export function isClaudeToolCallTruncatedMessage(message: string): boolean {
-  return /TRUNCATED|stream ended before the tool call completed|Arguments were not fully transmitted/i.test(
-    String(message ?? ""),
-  );
-}
+export { isClaudeToolCallTruncatedMessage };
 
 export function formatAgentNetworkFailureMessage(agentName: string, t: Translator): string {
   return agentName === CLAUDE_CODE_CLI.name
     ? t("agent.error.claudeNetworkWithName")
     : t("agent.error.networkWithName", { name: agentName });
 }
-
-const timeoutPattern = /timed out|timeout/i;
 
 /** What the user reads for an agent or system message: known texts translated, known failures explained. */
 export function formatUserFacingMessage(input: string, t: Translator, agentName = t("agent.localName")): string {
@@ -97,7 +94,7 @@ export function formatUserFacingMessage(input: string, t: Translator, agentName 
   if (isAgentCancellationMessage(message, agentName)) return t("agent.error.canceledWithName", { name: agentName });
   if (isClaudeToolCallTruncatedMessage(message)) return t("agent.error.truncatedWithName", { name: agentName });
   if (isAgentNetworkFailureMessage(message)) return formatAgentNetworkFailureMessage(agentName, t);
-  if (timeoutPattern.test(message)) return t("agent.error.timeoutWithName", { name: agentName });
+  if (mentionsTimeout(message)) return t("agent.error.timeoutWithName", { name: agentName });
   return message;
 }
 
@@ -107,6 +104,6 @@ export function formatUserFacingError(error: unknown, t: Translator, agentName =
 
 export function formatStoryboardParseFailure(error: unknown, t: Translator): string {
   const message = formatUserFacingError(error, t, t("agent.localName"));
-  if (timeoutPattern.test(message)) return t("agent.error.parseTimeout");
+  if (mentionsTimeout(message)) return t("agent.error.parseTimeout");
   return message || t("agent.error.parseFailed");
 }
