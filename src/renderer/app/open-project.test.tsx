@@ -201,6 +201,21 @@ describe("outside changes", () => {
     expect(result.current.project.storyboardRows).toHaveLength(2);
   });
 
+  it("keeps the columns and assets shown when a refresh brings the same ones, and takes changed ones", async () => {
+    const fake = createFakeBridge({ getProject: (id) => detailOf(id, { rows: makeRows(2) }) });
+    const { result } = await bootRoot("/projects/p/storyboard", fake);
+    const { storyboardColumns, assets } = result.current.project;
+    act(() => result.current.project.applyExternalProjectDetail(detailOf("p", { rows: makeRows(3) })));
+    expect(result.current.project.storyboardRows).toHaveLength(3);
+    expect(result.current.project.storyboardColumns).toBe(storyboardColumns);
+    expect(result.current.project.assets).toBe(assets);
+    const renamed = storyboardColumns.map((column, index) => (index === 0 ? { ...column, label: "Renamed" } : column));
+    act(() =>
+      result.current.project.applyExternalProjectDetail(detailOf("p", { rows: makeRows(3), columns: renamed })),
+    );
+    expect(result.current.project.storyboardColumns[0]?.label).toBe("Renamed");
+  });
+
   it("takes an outside refresh's script when nothing was typed since it was asked for", async () => {
     const fake = createFakeBridge({ getProject: (id) => detailOf(id, { scriptHtml: "<p>old</p>" }) });
     const { result } = await bootRoot("/projects/p/script", fake);

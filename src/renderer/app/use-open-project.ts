@@ -254,9 +254,12 @@ export function useOpenProject({
       setProjectName(detail.project.name);
       setScriptRichText(keptScript ?? detail.scriptHtml);
       handlers.trackStoryboardRows(detail.rows);
-      setStoryboardColumns(ensureStoryboardPromptColumns(detail.columns, interfaceLanguage));
+      // Lists equal to those shown keep their objects: the table's rows then draw again only where they changed.
+      setStoryboardColumns((shown) =>
+        sameOrNext(shown, ensureStoryboardPromptColumns(detail.columns, interfaceLanguage)),
+      );
       setImageRatio(detail.imageRatio);
-      setAssets(detail.assets);
+      setAssets((shown) => sameOrNext(shown, detail.assets));
     },
 
     /**
@@ -462,3 +465,10 @@ export function useOpenProject({
 }
 
 export type OpenProject = ReturnType<typeof useOpenProject>;
+
+/** `shown` when `next` holds the same values (as JSON), else `next`. */
+function sameOrNext<T>(shown: T[], next: T[]): T[] {
+  return shown === next || (shown.length === next.length && JSON.stringify(shown) === JSON.stringify(next))
+    ? shown
+    : next;
+}
