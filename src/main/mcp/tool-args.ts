@@ -56,11 +56,13 @@ export function readRowList(value: unknown): AgentRowRef[] {
 
 export function assertReadableAbsoluteFile(filePath: string): void {
   if (!path.isAbsolute(filePath)) throw new Error(`请使用绝对路径：${echoValue(filePath)}`);
-  let isFile = false;
+  let stats: ReturnType<typeof statSync> | null = null;
   try {
-    isFile = statSync(filePath).isFile();
+    stats = statSync(filePath);
   } catch {
-    isFile = false;
+    stats = null;
   }
-  if (!isFile) throw new Error(`文件不存在：${echoValue(filePath)}`);
+  if (!stats) throw new Error(`文件不存在：${echoValue(filePath)}`);
+  // A folder, device, pipe or socket is there but is never opened for an import.
+  if (!stats.isFile()) throw new Error(`不是普通文件（文件夹、设备、管道和套接字不会导入）：${echoValue(filePath)}`);
 }

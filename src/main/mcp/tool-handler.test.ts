@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTestStoreHarness } from "../../../test/support/store/test-store";
@@ -275,7 +276,14 @@ describe("waitWithTimeout and the file check", () => {
     writeFileSync(file, "x");
     expect(() => assertReadableAbsoluteFile(file)).not.toThrow();
     expect(() => assertReadableAbsoluteFile("a.txt")).toThrow("请使用绝对路径：a.txt");
-    expect(() => assertReadableAbsoluteFile(folder)).toThrow(`文件不存在：${folder}`);
+    const fifo = path.join(folder, "pipe");
+    rmSync(fifo, { force: true });
+    execFileSync("mkfifo", [fifo]);
+    for (const other of [folder, fifo, "/dev/zero"]) {
+      expect(() => assertReadableAbsoluteFile(other)).toThrow(
+        `不是普通文件（文件夹、设备、管道和套接字不会导入）：${other}`,
+      );
+    }
     expect(() => assertReadableAbsoluteFile(path.join(folder, "none"))).toThrow(
       `文件不存在：${path.join(folder, "none")}`,
     );
