@@ -243,6 +243,21 @@ describe("the vocabulary both processes speak is written once", () => {
     expect(restated.map((preview) => path.relative(srcRoot, preview.file))).toEqual([]);
   });
 
+  it("tells the agent CLIs apart in the main process only in their adapters' folder and their own channels", () => {
+    // The MCP client Codex is another vocabulary that happens to share the word "codex".
+    const mcpClientFiles = new Set(["main/mcp/codex-config.ts", "main/mcp/integration.ts"]);
+    const allowed = (file: string) =>
+      file.startsWith("main/agent/cli/") || file === "main/ipc/handlers/agent-cli.ts" || mcpClientFiles.has(file);
+    const named = new Set<string>(agentClis.flatMap((cli) => [cli.id, cli.name]));
+    const byString = processes.main
+      .filter((written) => written.whole && named.has(written.text))
+      .map((written) => path.relative(srcRoot, written.file));
+    const byConstant = sourceFiles(path.join(srcRoot, "main"))
+      .filter((file) => /\b(?:CODEX_CLI|CLAUDE_CODE_CLI)(?:_ID)?\b/.test(readFileSync(file, "utf8")))
+      .map((file) => path.relative(srcRoot, file));
+    expect([...new Set([...byString, ...byConstant])].filter((file) => !allowed(file))).toEqual([]);
+  });
+
   it("names the loopback hosts in one module", () => {
     const word: Word = { group: "loopback host", value: "[::1]", match: "whole", home: "shared" };
     expect([...writersOf(word, processes.main), ...writersOf(word, processes.renderer)]).toEqual([]);
