@@ -57,31 +57,11 @@ interface ProjectLifecycleDeps {
 
 const FIRST_PROJECT_MARK = projectMarkOptionDefinitions[0]?.value ?? "clapperboard";
 
-export function useProjectLifecycle({
-  bridge,
-  interfaceLanguage,
-  view,
-  route,
-  library,
-  project,
-  onboarding,
-  onboardingSteps,
-  dialog,
-  setup,
-  openAccountAuthWithMessage,
-}: ProjectLifecycleDeps) {
-  const [projectCreateBusy, setProjectCreateBusy] = useState(false);
-  const [projectEditBusy, setProjectEditBusy] = useState(false);
-  const [pendingProjectAction, setPendingProjectAction] = useState<ProjectAction | null>(null);
-  const [projectActionBusy, setProjectActionBusy] = useState(false);
-  // The busy flags as of now: a second submit in the same event must see the first.
-  const createBusyRef = useRef(false);
-  const editBusyRef = useRef(false);
-  const actionBusyRef = useRef(false);
-  // The template id the edit form was last filled with from the project: a save sends the
-  // template only when the user changed it, since a given template replaces the columns.
-  const editFilledTemplateIdRef = useRef<string | null>(null);
-
+/**
+ * What the pieces of the lifecycle share: the dialog's inputs and whether they are complete, the
+ * bridge that must be there, the template a new project starts with, and which project is open.
+ */
+function readLifecycleForm({ bridge, view, library, dialog, setup }: ProjectLifecycleDeps) {
   const {
     projectNameInput,
     projectIconInput,
@@ -92,26 +72,48 @@ export function useProjectLifecycle({
     editingProject,
   } = dialog;
   const inputsSet = Boolean(projectIconInput && templateInput && tasteInput && projectSkillInput);
-  const createReady = projectNameInput.trim() !== "" && inputsSet;
-  const editReady = editingProject !== null && createReady && !projectEditBusy;
-
-  const need = (): VeltoraBridge => {
-    if (!bridge) throw new Error("The veltora bridge is not available.");
-    return bridge;
+  return {
+    projectNameInput,
+    projectIconInput,
+    projectImageRatioInput,
+    templateInput,
+    tasteInput,
+    projectSkillInput,
+    editingProject,
+    createReady: projectNameInput.trim() !== "" && inputsSet,
+    need(): VeltoraBridge {
+      if (!bridge) throw new Error("The veltora bridge is not available.");
+      return bridge;
+    },
+    preselectedTemplateId: () => getDefaultCreateTemplateId(library.templates, setup.defaultTemplateId),
+    isOpenProject: (projectId: string) => view.currentProjectIdRef.current === projectId,
   };
-  const { templates, tastes, skills, skillsLoading, tastesLoading } = library;
-  const preselectedTemplateId = () => getDefaultCreateTemplateId(templates, setup.defaultTemplateId);
-  const isOpenProject = (projectId: string) => view.currentProjectIdRef.current === projectId;
-  const ignore = () => undefined;
+}
+
+type LifecycleForm = ReturnType<typeof readLifecycleForm>;
+
+const ignore = () => undefined;
+
+function loadPickerListsWhenEmpty(library: LibraryData): void {
+  const { tastes, skills, skillsLoading, tastesLoading } = library;
+  if (skills.length === 0 && !skillsLoading) void library.refreshSkills().catch(ignore);
+  if (tastes.length === 0 && !tastesLoading) void library.refreshTastes().catch(ignore);
+}
+
+/** The create dialog: opened with the defaults, submitted once, and the tour moved on after it. */
+function useProjectCreation(deps: ProjectLifecycleDeps, form: LifecycleForm) {
+  const { interfaceLanguage, route, library, project, onboarding, onboardingSteps, dialog, setup } = deps;
+  const { openAccountAuthWithMessage } = deps;
+  const { projectNameInput, projectIconInput, projectImageRatioInput, templateInput, tasteInput } = form;
+  const { projectSkillInput, createReady } = form;
+  const { tastes } = library;
+  const [projectCreateBusy, setProjectCreateBusy] = useState(false);
+  // The busy flag as of now: a second submit in the same event must see the first.
+  const createBusyRef = useRef(false);
 
   const handlers = useStableHandlers({
-    loadPickerListsWhenEmpty(): void {
-      if (skills.length === 0 && !skillsLoading) void library.refreshSkills().catch(ignore);
-      if (tastes.length === 0 && !tastesLoading) void library.refreshTastes().catch(ignore);
-    },
-
     startCreateProject(templateId?: string): void {
-      const template = templateId || preselectedTemplateId();
+      const template = templateId || form.preselectedTemplateId();
       dialog.fillInputs({
         name: "",
         icon: FIRST_PROJECT_MARK,
@@ -122,7 +124,7 @@ export function useProjectLifecycle({
       });
       dialog.setEditingProject(null);
       dialog.closeDrawers();
-      handlers.loadPickerListsWhenEmpty();
+      loadPickerListsWhenEmpty(library);
       dialog.setShowCreate(true);
     },
 
@@ -138,7 +140,7 @@ export function useProjectLifecycle({
       try {
         let detail: ProjectDetail;
         try {
-          detail = await need().createProject({
+          detail = await form.need().createProject({
             name: projectNameInput.trim(),
             icon: projectIconInput,
             imageRatio: projectImageRatioInput,
@@ -160,7 +162,7 @@ export function useProjectLifecycle({
           name: "",
           icon: "",
           imageRatio: "16:9",
-          templateId: preselectedTemplateId(),
+          templateId: form.preselectedTemplateId(),
           tasteId: getDefaultCreateTasteId(tastes, setup.defaultTasteId),
           skillId: getDefaultStoryboardSkillId(interfaceLanguage),
         });
@@ -179,14 +181,30 @@ export function useProjectLifecycle({
         setProjectCreateBusy(false);
       }
     },
+  });
+  return { projectCreateBusy, ...handlers };
+}
 
+/** The edit dialog: filled from the project (its open detail first), saved, closed. */
+function useProjectEditor(deps: ProjectLifecycleDeps, form: LifecycleForm) {
+  const { interfaceLanguage, library, project, dialog, setup } = deps;
+  const { projectNameInput, projectIconInput, projectImageRatioInput, templateInput, tasteInput } = form;
+  const { projectSkillInput, editingProject, createReady } = form;
+  const [projectEditBusy, setProjectEditBusy] = useState(false);
+  // The busy flag as of now: a second submit in the same event must see the first.
+  const editBusyRef = useRef(false);
+  // The template id the edit form was last filled with from the project: a save sends the
+  // template only when the user changed it, since a given template replaces the columns.
+  const editFilledTemplateIdRef = useRef<string | null>(null);
+
+  const handlers = useStableHandlers({
     async openProjectEditor(summary: ProjectSummary): Promise<void> {
       dialog.setEditingProject(summary);
       dialog.setShowCreate(false);
       dialog.closeDrawers();
       const openDetail = project.projectDetailRef.current;
       const open = openDetail?.project.id === summary.id ? openDetail : null;
-      const summaryTemplateId = summary.templateId || preselectedTemplateId();
+      const summaryTemplateId = summary.templateId || form.preselectedTemplateId();
       editFilledTemplateIdRef.current = summaryTemplateId;
       dialog.fillInputs({
         name: summary.name,
@@ -196,11 +214,11 @@ export function useProjectLifecycle({
         tasteId: open ? open.taste.id : summary.tasteId || DEFAULT_TASTE_ID,
         skillId: open ? open.storyboardSkill.id : setup.templateSkillId(summary.templateId),
       });
-      handlers.loadPickerListsWhenEmpty();
+      loadPickerListsWhenEmpty(library);
       const stillEditing = () => dialog.editingProjectIdRef.current === summary.id;
       let detail: ProjectDetail;
       try {
-        detail = open ?? (await need().getProject(summary.id, interfaceLanguage));
+        detail = open ?? (await form.need().getProject(summary.id, interfaceLanguage));
       } catch (error) {
         console.error("Failed to load project settings", error);
         if (stillEditing()) dialog.setProjectSkillInput(setup.templateSkillId(summary.templateId));
@@ -208,7 +226,7 @@ export function useProjectLifecycle({
       }
       // Another editor opened (or this one closed) meanwhile: its form is not this project's.
       if (!stillEditing()) return;
-      const templateId = detail.project.templateId || preselectedTemplateId();
+      const templateId = detail.project.templateId || form.preselectedTemplateId();
       editFilledTemplateIdRef.current = templateId;
       dialog.fillInputs({
         name: detail.project.name,
@@ -243,10 +261,10 @@ export function useProjectLifecycle({
           interfaceLanguage,
         };
         if (templateInput !== editFilledTemplateIdRef.current) input.templateId = templateInput;
-        library.setProjects(await need().updateProject(input));
+        library.setProjects(await form.need().updateProject(input));
         await library.refreshArchivedProjects();
-        if (isOpenProject(editing.id)) {
-          project.applyProjectDetail(await need().getProject(editing.id, interfaceLanguage));
+        if (form.isOpenProject(editing.id)) {
+          project.applyProjectDetail(await form.need().getProject(editing.id, interfaceLanguage));
         }
         if (dialog.editingProjectIdRef.current === editing.id) {
           dialog.setEditingProject(null);
@@ -257,22 +275,28 @@ export function useProjectLifecycle({
         setProjectEditBusy(false);
       }
     },
+  });
+  return { projectEditBusy, ...handlers };
+}
 
-    /** Rejects with the failure; the projects screen alerts it. */
-    async archiveProject(summary: ProjectSummary): Promise<void> {
-      if (isTutorialProject(summary)) return;
-      const active = await need().archiveProject(summary.id);
-      library.setProjects(active);
-      if (isOpenProject(summary.id)) handlers.selectFirstProject(active);
-      await library.refreshArchivedProjects();
-    },
+interface FirstProjectSelection {
+  selectFirstProject(active: readonly ProjectSummary[]): void;
+  selectFirstProjectWhenNone(active: readonly ProjectSummary[]): void;
+}
 
-    /** Rejects with the failure; the projects screen alerts it. */
-    async unarchiveProject(summary: ProjectSummary): Promise<void> {
-      library.setArchivedProjects(await need().unarchiveProject(summary.id));
-      handlers.selectFirstProjectWhenNone(await library.refreshProjects());
-    },
+/** The confirmed actions: trash, restore, delete for good and empty the trash, asked first. */
+function useConfirmedProjectActions(
+  deps: ProjectLifecycleDeps,
+  form: LifecycleForm,
+  { selectFirstProject, selectFirstProjectWhenNone }: FirstProjectSelection,
+) {
+  const { view, library, project, openAccountAuthWithMessage } = deps;
+  const [pendingProjectAction, setPendingProjectAction] = useState<ProjectAction | null>(null);
+  const [projectActionBusy, setProjectActionBusy] = useState(false);
+  // The busy flag as of now: a second confirm in the same event must see the first.
+  const actionBusyRef = useRef(false);
 
+  const handlers = useStableHandlers({
     moveProjectToTrash(summary: ProjectSummary): void {
       if (isTutorialProject(summary)) return;
       setPendingProjectAction({ kind: "move-to-trash", project: summary });
@@ -320,9 +344,9 @@ export function useProjectLifecycle({
     },
 
     async executeMoveProjectToTrash(summary: ProjectSummary): Promise<void> {
-      const active = await need().trashProject(summary.id);
+      const active = await form.need().trashProject(summary.id);
       library.setProjects(active);
-      if (isOpenProject(summary.id)) handlers.selectFirstProject(active);
+      if (form.isOpenProject(summary.id)) selectFirstProject(active);
       await Promise.all([
         library.refreshArchivedProjects(),
         library.refreshDeletedProjects(),
@@ -332,21 +356,21 @@ export function useProjectLifecycle({
 
     async executeRestoreDeletedProject(summary: ProjectSummary): Promise<void> {
       try {
-        library.setDeletedProjects(await need().restoreProject(summary.id));
+        library.setDeletedProjects(await form.need().restoreProject(summary.id));
         const [active] = await Promise.all([
           library.refreshProjects(),
           library.refreshArchivedProjects(),
           library.refreshProjectQuotaUsage(),
         ]);
-        handlers.selectFirstProjectWhenNone(active);
+        selectFirstProjectWhenNone(active);
       } catch (error) {
         openAccountAuthWithMessage(shownErrorText(error));
       }
     },
 
     async executePermanentProjectDeletion(summary: ProjectSummary): Promise<void> {
-      library.setDeletedProjects(await need().deleteProject(summary.id));
-      if (isOpenProject(summary.id)) project.clearOpenProject("");
+      library.setDeletedProjects(await form.need().deleteProject(summary.id));
+      if (form.isOpenProject(summary.id)) project.clearOpenProject("");
       await Promise.all([
         library.refreshProjects(),
         library.refreshArchivedProjects(),
@@ -360,7 +384,7 @@ export function useProjectLifecycle({
      * again does not stumble over a project already gone.
      */
     async executeEmptyTrash(projects: readonly ProjectSummary[]): Promise<void> {
-      const api = need();
+      const api = form.need();
       const deletedIds: string[] = [];
       let failure: unknown = null;
       try {
@@ -392,6 +416,34 @@ export function useProjectLifecycle({
       );
       throw failure;
     },
+  });
+  return { pendingProjectAction, projectActionBusy, ...handlers };
+}
+
+export function useProjectLifecycle(deps: ProjectLifecycleDeps) {
+  const { view, route, library, project } = deps;
+  const form = readLifecycleForm(deps);
+  const { createReady } = form;
+
+  const handlers = useStableHandlers({
+    loadPickerListsWhenEmpty(): void {
+      loadPickerListsWhenEmpty(library);
+    },
+
+    /** Rejects with the failure; the projects screen alerts it. */
+    async archiveProject(summary: ProjectSummary): Promise<void> {
+      if (isTutorialProject(summary)) return;
+      const active = await form.need().archiveProject(summary.id);
+      library.setProjects(active);
+      if (form.isOpenProject(summary.id)) handlers.selectFirstProject(active);
+      await library.refreshArchivedProjects();
+    },
+
+    /** Rejects with the failure; the projects screen alerts it. */
+    async unarchiveProject(summary: ProjectSummary): Promise<void> {
+      library.setArchivedProjects(await form.need().unarchiveProject(summary.id));
+      handlers.selectFirstProjectWhenNone(await library.refreshProjects());
+    },
 
     /** The open project left the active list: the first remaining one is selected, the chat cleared. */
     selectFirstProject(active: readonly ProjectSummary[]): void {
@@ -407,6 +459,11 @@ export function useProjectLifecycle({
       project.setProjectName(first.name);
     },
   });
+  const creation = useProjectCreation(deps, form);
+  const editor = useProjectEditor(deps, form);
+  const actions = useConfirmedProjectActions(deps, form, handlers);
+  const { projectCreateBusy } = creation;
+  const editReady = form.editingProject !== null && createReady && !editor.projectEditBusy;
 
   const createDialog = useMemo(
     () => ({ ready: createReady, busy: projectCreateBusy }),
@@ -416,10 +473,9 @@ export function useProjectLifecycle({
   return {
     createReady,
     editReady,
-    projectCreateBusy,
-    projectEditBusy,
-    pendingProjectAction,
-    projectActionBusy,
+    ...creation,
+    ...editor,
+    ...actions,
     createDialog,
     ...handlers,
   };
