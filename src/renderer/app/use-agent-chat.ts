@@ -2,57 +2,41 @@
 // stopping a run, conversations and their titles, the workflow messages of storyboard runs and the
 // operations a reply leaves to the interface and their confirmations. The placeholder rows of a
 // media request and the image attachments of the next message have hooks of their own.
-import { type FormEvent, useEffect, useMemo, useRef, useState } from "react";
+import type { FormEvent } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
 import type {
   AgentConversationBundle,
   AgentEvent,
-  AgentEventPayload,
+  AgentMessage,
   InterfaceLanguage,
   ProjectAsset,
 } from "../../shared/types";
 import { agentCliDisplayName } from "../../shared/types";
-import {
-  appendWorkflowMessages,
-  applyStoryboardAgentWorkflowUpdate,
-  buildStoryboardAgentWorkflowMessages,
-  keepConfirmationsForConversation,
-} from "../agent/conversations";
+import { keepConfirmationsForConversation } from "../agent/conversations";
 import {
   answeredUserMessageTexts,
   inferAgentMessageLanguage,
   inferConversationMessageLanguage,
 } from "../agent/message-text";
 import {
-  agentRunStatusFromEvent,
   appendAgentEventIfMissing,
-  applyAgentStreamEvent,
   createAgentMessageAttachmentSnapshot,
-  isAgentConversationRunning,
   isTerminalAgentEvent,
-  isTerminalAgentRunStatus,
-  withMapEntry,
-  withoutMapEntry,
-  withoutSetMember,
-  withSetMember,
 } from "../agent/run-status";
-import { createTranslator, type Translator, type WorkspaceTab } from "../foundation";
+import { type AgentCliId, createTranslator, type Translator, type WorkspaceTab } from "../foundation";
 import type { CurrentView } from "../foundation/current-view";
-import {
-  createClientRunId,
-  type StoryboardAgentWorkflowAction,
-  type StoryboardAgentWorkflowRun,
-  type StoryboardAgentWorkflowStatus,
-} from "../foundation/model/agent-workflow";
+import { createClientRunId } from "../foundation/model/agent-workflow";
 import { formatUserFacingError } from "../foundation/model/user-facing-message";
-import { useRefState } from "../foundation/ref-state";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { GenerationState } from "../generation/use-generation-state";
 import type { AgentChatState } from "./use-agent-chat-state";
 import type { AgentCli } from "./use-agent-cli";
+import { useAgentConversationEvents } from "./use-agent-conversation-events";
 import { useAgentImageAttachments } from "./use-agent-image-attachments";
 import { useAgentMediaPlaceholders } from "./use-agent-media-placeholders";
 import { type AgentChatInjected, useAgentOperations } from "./use-agent-operations";
+import { useAgentRunTracking } from "./use-agent-run-tracking";
+import { useAgentWorkflowMessages } from "./use-agent-workflow-messages";
 import type { OpenProject } from "./use-open-project";
 
 export type { AgentChatGenerationHandlers, AgentChatInjected } from "./use-agent-operations";
@@ -71,13 +55,6 @@ interface AgentChatDeps {
   injected: AgentChatInjected;
 }
 
-interface StartStoryboardAgentWorkflowOptions {
-  clientRunId?: string;
-  projectId?: string;
-  conversationId?: string;
-  localOnly?: boolean;
-}
-
 /**
  * The stop's own "canceled" status: appended whatever came before, except that it takes the
  * place of a terminal event already there (the run's own "canceled" that raced the stop), so
@@ -89,32 +66,76 @@ function withStopEvent(events: readonly AgentEvent[], detail: string): AgentEven
   return last && isTerminalAgentEvent(last) ? [...events.slice(0, -1), stop] : [...events, stop];
 }
 
-const emptySet: ReadonlySet<string> = new Set();
-const emptyMap: ReadonlyMap<string, never> = new Map<string, never>();
+interface LocalTurn {
+  text: string;
+  attachments: readonly ProjectAsset[];
+  conversationId: string;
+  clientRunId: string;
+  agentCliId: AgentCliId;
+  requestT: Translator;
+}
+
+/**
+ * The two messages a sent turn shows at once, before the main process answers: the user's, and a
+ * running reply whose first statuses say the context is being read and the model is thinking.
+ */
+function localTurnMessages({
+  text,
+  attachments,
+  conversationId,
+  clientRunId,
+  agentCliId,
+  requestT,
+}: LocalTurn): AgentMessage[] {
+  const now = new Date();
+  const events: AgentEvent[] = [
+    { kind: "status", label: "context", detail: requestT("agent.projectContextPreparing") },
+    ...(attachments.length > 0
+      ? [
+          {
+            kind: "status",
+            label: "context",
+            detail: requestT("agent.attachmentsReady", { count: attachments.length }),
+          } as const,
+        ]
+      : []),
+    { kind: "status", label: "running", detail: requestT("agent.waitingForModelThinking") },
+  ];
+  return [
+    {
+      id: `local-user-${now.getTime()}`,
+      conversationId,
+      role: "user",
+      content: text,
+      createdAt: now.toISOString(),
+      attachments: attachments.map(createAgentMessageAttachmentSnapshot),
+      events: [],
+    },
+    {
+      id: `local-assistant-${clientRunId}`,
+      conversationId,
+      role: "assistant",
+      content: "",
+      createdAt: now.toISOString(),
+      attachments: [],
+      events,
+      runStatus: "running",
+      clientRunId,
+      agentCliId,
+    },
+  ];
+}
 
 export function useAgentChat(deps: AgentChatDeps) {
   const { bridge, interfaceLanguage, t, view, chat, project, generation, agentCli, injected } = deps;
-  const [agentBusy, setAgentBusy] = useState(false);
-  const [activeAgentClientRunId, setActiveAgentClientRunId, activeAgentClientRunIdRef] = useRefState<string | null>(
-    null,
-  );
-  const [runningAgentClientRunIds, setRunningAgentClientRunIds, runningAgentClientRunIdsRef] =
-    useRefState<ReadonlySet<string>>(emptySet);
-  const [runningAgentConversationRuns, setRunningAgentConversationRuns] =
-    useRefState<ReadonlyMap<string, string>>(emptyMap);
-  const terminalAgentClientRunIdsRef = useRef(new Set<string>());
-
-  const runningAgentConversationIds = useMemo(
-    () => new Set(runningAgentConversationRuns.values()),
-    [runningAgentConversationRuns],
-  );
+  const runs = useAgentRunTracking(view, chat);
   const openProjectId = project.projectDetail?.project.id ?? "";
   const placeholders = useAgentMediaPlaceholders({ view, injected, openProjectId });
   const imageAttachments = useAgentImageAttachments({
     bridge,
     view,
     project,
-    isActiveAgentConversationRunning: () => handlers.isActiveAgentConversationRunning(),
+    isActiveAgentConversationRunning: runs.isActiveAgentConversationRunning,
   });
 
   const need = (): VeltoraBridge => {
@@ -137,42 +158,6 @@ export function useAgentChat(deps: AgentChatDeps) {
   });
 
   const handlers = useStableHandlers({
-    // Run tracking: keyed by client run id, so each run ends on its own.
-    markAgentConversationRunRunning(clientRunId: string, conversationId: string) {
-      setRunningAgentConversationRuns((runs) => withMapEntry(runs, clientRunId, conversationId));
-    },
-    markAgentConversationRunStopped(clientRunId: string) {
-      setRunningAgentConversationRuns((runs) => withoutMapEntry(runs, clientRunId));
-    },
-    markAgentClientRunRunning(clientRunId: string, conversationId?: string) {
-      terminalAgentClientRunIdsRef.current.delete(clientRunId);
-      if (conversationId) handlers.markAgentConversationRunRunning(clientRunId, conversationId);
-      setRunningAgentClientRunIds((ids) => withSetMember(ids, clientRunId));
-    },
-    hasAgentClientRunTerminalEvent(clientRunId: string): boolean {
-      return terminalAgentClientRunIdsRef.current.has(clientRunId);
-    },
-    markAgentClientRunTerminal(clientRunId: string) {
-      terminalAgentClientRunIdsRef.current.add(clientRunId);
-      handlers.markAgentClientRunStopped(clientRunId);
-    },
-    markAgentClientRunStopped(clientRunId: string) {
-      handlers.markAgentConversationRunStopped(clientRunId);
-      setRunningAgentClientRunIds((ids) => withoutSetMember(ids, clientRunId));
-    },
-    endAgentRunInWindow(clientRunId: string) {
-      setAgentBusy(false);
-      if (activeAgentClientRunIdRef.current === clientRunId) setActiveAgentClientRunId(null);
-    },
-
-    isActiveAgentConversationRunning(): boolean {
-      return isAgentConversationRunning(
-        chat.agentMessagesRef.current,
-        view.activeAgentConversationIdRef.current,
-        runningAgentClientRunIdsRef.current,
-      );
-    },
-
     // Conversations.
     applyAgentConversationBundle(bundle: AgentConversationBundle, projectId: string) {
       chat.setAgentConversations(bundle.conversations);
@@ -202,7 +187,7 @@ export function useAgentChat(deps: AgentChatDeps) {
       event?.preventDefault();
       const attachments = imageAttachments.agentImageAttachmentsRef.current;
       const text = draftMessage.trim() || (attachments.length > 0 ? t("agent.defaultAttachmentPrompt") : "");
-      if (!text || !openProjectIdNow() || handlers.isActiveAgentConversationRunning()) return;
+      if (!text || !openProjectIdNow() || runs.isActiveAgentConversationRunning()) return;
       await handlers.dispatchAgentMessage(text, attachments, onAccepted);
     },
 
@@ -212,7 +197,7 @@ export function useAgentChat(deps: AgentChatDeps) {
       onAccepted?: () => void,
     ): Promise<void> {
       const projectId = openProjectIdNow();
-      if (!text || !projectId || handlers.isActiveAgentConversationRunning()) return;
+      if (!text || !projectId || runs.isActiveAgentConversationRunning()) return;
       if (!(await injected.ensureSelectedCliReady()) || !view.isCurrentProjectId(projectId)) return;
       // The placeholder rows are guessed from the rows the table shows, a cell just left included.
       await project.whenEditsSettled();
@@ -224,54 +209,20 @@ export function useAgentChat(deps: AgentChatDeps) {
         // A conversation made for a project left meanwhile takes no message of this window.
         if (!conversationId || !view.isCurrentProjectId(projectId)) return;
       }
-      setAgentBusy(true);
+      runs.setAgentBusy(true);
       const clientRunId = createClientRunId();
       const agentCliId = agentCli.selectedCliId;
       const agentName = selectedCliName();
       const language = inferConversationMessageLanguage(text, interfaceLanguage);
       const requestT = createTranslator(language);
-      handlers.markAgentClientRunRunning(clientRunId, conversationId);
-      setActiveAgentClientRunId(clientRunId);
+      runs.markAgentClientRunRunning(clientRunId, conversationId);
+      runs.setActiveAgentClientRunId(clientRunId);
       onAccepted?.();
       imageAttachments.setAgentImageAttachments([]);
       placeholders.startAgentMediaGenerationPlaceholderRun(clientRunId, projectId, text, rows);
-      const now = new Date();
-      const events: AgentEvent[] = [
-        { kind: "status", label: "context", detail: requestT("agent.projectContextPreparing") },
-        ...(attachments.length > 0
-          ? [
-              {
-                kind: "status",
-                label: "context",
-                detail: requestT("agent.attachmentsReady", { count: attachments.length }),
-              } as const,
-            ]
-          : []),
-        { kind: "status", label: "running", detail: requestT("agent.waitingForModelThinking") },
-      ];
       chat.setAgentMessages((messages) => [
         ...messages,
-        {
-          id: `local-user-${now.getTime()}`,
-          conversationId,
-          role: "user",
-          content: text,
-          createdAt: now.toISOString(),
-          attachments: attachments.map(createAgentMessageAttachmentSnapshot),
-          events: [],
-        },
-        {
-          id: `local-assistant-${clientRunId}`,
-          conversationId,
-          role: "assistant",
-          content: "",
-          createdAt: now.toISOString(),
-          attachments: [],
-          events,
-          runStatus: "running",
-          clientRunId,
-          agentCliId,
-        },
+        ...localTurnMessages({ text, attachments, conversationId, clientRunId, agentCliId, requestT }),
       ]);
       try {
         const response = await need().sendAgentMessage({
@@ -298,7 +249,7 @@ export function useAgentChat(deps: AgentChatDeps) {
           },
         );
       } catch (error) {
-        if (!handlers.hasAgentClientRunTerminalEvent(clientRunId)) {
+        if (!runs.hasAgentClientRunTerminalEvent(clientRunId)) {
           const failed: AgentEvent = {
             kind: "status",
             label: "failed",
@@ -313,12 +264,12 @@ export function useAgentChat(deps: AgentChatDeps) {
         }
       } finally {
         placeholders.finishAgentMediaGenerationPlaceholderRun(clientRunId);
-        handlers.markAgentClientRunStopped(clientRunId);
-        handlers.endAgentRunInWindow(clientRunId);
+        runs.markAgentClientRunStopped(clientRunId);
+        runs.endAgentRunInWindow(clientRunId);
       }
     },
 
-    async stopAgentRun(clientRunId: string | null = activeAgentClientRunIdRef.current): Promise<void> {
+    async stopAgentRun(clientRunId: string | null = runs.activeAgentClientRunIdRef.current): Promise<void> {
       if (!clientRunId) return;
       placeholders.finishAgentMediaGenerationPlaceholderRun(clientRunId);
       await need().cancelAgentRun(clientRunId);
@@ -335,150 +286,33 @@ export function useAgentChat(deps: AgentChatDeps) {
           runStatus: "canceled",
         };
       });
-      handlers.markAgentClientRunStopped(clientRunId);
+      runs.markAgentClientRunStopped(clientRunId);
       generation.finishStoryboardParseRun(clientRunId);
-      handlers.endAgentRunInWindow(clientRunId);
-    },
-
-    handleAgentEvent(payload: AgentEventPayload) {
-      const { clientRunId, conversationId, event } = payload;
-      const status = agentRunStatusFromEvent(event);
-      const terminal = isTerminalAgentRunStatus(status);
-      const completesParse = terminal && generation.readActiveStoryboardParseRunId() === clientRunId;
-      if (terminal) generation.finishStoryboardParseRun(clientRunId);
-      if (!view.isCurrentProjectId(payload.projectId)) {
-        if (terminal) handlers.markAgentClientRunTerminal(clientRunId);
-        else if (!handlers.hasAgentClientRunTerminalEvent(clientRunId)) {
-          handlers.markAgentConversationRunRunning(clientRunId, conversationId);
-        }
-        return;
-      }
-      if (status === "succeeded" || status === "failed") {
-        chat.setAgentConversations((conversations) =>
-          conversations.map((conversation) =>
-            conversation.id === conversationId ? { ...conversation, hasUnreadCompletion: true } : conversation,
-          ),
-        );
-      }
-      if (terminal) {
-        handlers.markAgentClientRunTerminal(clientRunId);
-        handlers.endAgentRunInWindow(clientRunId);
-      } else if (!handlers.hasAgentClientRunTerminalEvent(clientRunId)) {
-        handlers.markAgentClientRunRunning(clientRunId, conversationId);
-        setAgentBusy(true);
-        setActiveAgentClientRunId(clientRunId);
-      }
-      chat.setAgentMessages((messages) => {
-        let changed = false;
-        const next = messages.map((message) => {
-          if (message.clientRunId !== clientRunId && message.id !== payload.assistantMessageId) return message;
-          changed = true;
-          return applyAgentStreamEvent(message, payload);
-        });
-        return changed ? next : messages;
-      });
-      if (completesParse && status === "succeeded") void handlers.refreshAfterStoryboardParse(payload.projectId);
-    },
-
-    async refreshAfterStoryboardParse(projectId: string): Promise<void> {
-      try {
-        const detail = await project.refetchProject(projectId);
-        if (view.isCurrentProjectId(projectId)) project.applyProjectDetail(detail);
-      } catch (error) {
-        console.warn("Failed to refresh project after restored storyboard parse", error);
-      }
-    },
-
-    handleAgentConversationTitle(payload: {
-      projectId: string;
-      activeConversationId: string;
-      conversations: AgentConversationBundle["conversations"];
-    }) {
-      if (!view.isCurrentProjectId(payload.projectId)) return;
-      chat.setAgentConversations(payload.conversations);
-      if (!view.activeAgentConversationIdRef.current) {
-        chat.setCurrentActiveAgentConversationId(payload.activeConversationId);
-      }
-    },
-
-    // Workflow messages of the storyboard runs.
-    async startStoryboardAgentWorkflow(
-      action: StoryboardAgentWorkflowAction,
-      targetCount: number,
-      userContent: string,
-      options: StartStoryboardAgentWorkflowOptions = {},
-    ): Promise<StoryboardAgentWorkflowRun> {
-      const clientRunId = options.clientRunId ?? createClientRunId();
-      const projectId = options.projectId ?? openProjectIdNow();
-      const isOpen = view.isCurrentProjectId(projectId);
-      let conversationId = options.conversationId ?? (isOpen ? view.activeAgentConversationIdRef.current : "");
-      if (!conversationId && !options.localOnly) {
-        conversationId = (await handlers.createNewAgentConversation(projectId)) ?? "";
-      }
-      if (!conversationId) conversationId = `local-workflow-${clientRunId}`;
-      const language = inferConversationMessageLanguage(userContent, interfaceLanguage);
-      const pair = buildStoryboardAgentWorkflowMessages({
-        action,
-        targetCount,
-        userContent,
-        clientRunId,
-        conversationId,
-        agentCliId: agentCli.selectedCliId,
-        createdAt: new Date().toISOString(),
-        t: createTranslator(language),
-      });
-      if (view.isCurrentProjectId(projectId)) {
-        chat.setAgentMessages((messages) =>
-          appendWorkflowMessages(messages, [pair.userMessage, pair.assistantMessage]),
-        );
-      }
-      handlers.markAgentConversationRunRunning(clientRunId, conversationId);
-      return { clientRunId, conversationId, projectId, language, ...pair };
-    },
-
-    updateStoryboardAgentWorkflow(
-      run: StoryboardAgentWorkflowRun,
-      status: StoryboardAgentWorkflowStatus,
-      detail: string,
-    ) {
-      if (status === "running") handlers.markAgentConversationRunRunning(run.clientRunId, run.conversationId);
-      else handlers.markAgentConversationRunStopped(run.clientRunId);
-      if (!view.isCurrentProjectId(run.projectId)) return;
-      const result = applyStoryboardAgentWorkflowUpdate(chat.agentMessagesRef.current, run, status, detail);
-      chat.setAgentMessages(result.messages);
-      run.assistantMessage = result.assistantMessage;
+      runs.endAgentRunInWindow(clientRunId);
     },
   });
-
-  // Installed once: each event runs the latest render's handler.
-  useEffect(() => {
-    if (!bridge || typeof bridge.onAgentEvent !== "function") return;
-    return bridge.onAgentEvent((payload) => handlers.handleAgentEvent(payload));
-  }, [bridge, handlers]);
-
-  // Titles are followed only while a project is open, for that project.
-  useEffect(() => {
-    if (!bridge || !openProjectId || typeof bridge.onAgentConversationTitle !== "function") return;
-    return bridge.onAgentConversationTitle((payload) => handlers.handleAgentConversationTitle(payload));
-  }, [bridge, handlers, openProjectId]);
+  const events = useAgentConversationEvents({ bridge, view, chat, project, generation, runs, openProjectId });
+  const workflow = useAgentWorkflowMessages({
+    interfaceLanguage,
+    view,
+    chat,
+    project,
+    agentCli,
+    runs,
+    createNewAgentConversation: handlers.createNewAgentConversation,
+  });
 
   return {
     agentImageAttachments: imageAttachments.agentImageAttachments,
-    agentBusy,
-    setAgentBusy,
-    activeAgentClientRunId,
-    setActiveAgentClientRunId,
-    activeAgentClientRunIdRef,
-    runningAgentClientRunIds,
-    runningAgentConversationRuns,
-    runningAgentConversationIds,
-    terminalAgentClientRunIdsRef,
+    ...runs,
     agentPlaceholderImageRowIds: placeholders.agentPlaceholderImageRowIds,
     agentPlaceholderVideoRowIds: placeholders.agentPlaceholderVideoRowIds,
     chooseAgentImageAttachments: imageAttachments.chooseAgentImageAttachments,
     pasteAgentImageAttachment: imageAttachments.pasteAgentImageAttachment,
     removeAgentImageAttachment: imageAttachments.removeAgentImageAttachment,
     ...handlers,
+    ...events,
+    ...workflow,
     ...operations,
   };
 }
