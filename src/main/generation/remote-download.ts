@@ -2,12 +2,11 @@
 // loopback), redirects checked by the same rule, a time limit until the answer and
 // between chunks, an overall deadline from the declared size, a size cap checked against the declared length and while the body
 // streams into a partial file beside the assets.
-import { randomBytes } from "node:crypto";
-import { open, rm } from "node:fs/promises";
 import path from "node:path";
 import { type DownloadDeadline, downloadDeadlineMs } from "../../shared/download-deadline";
 import { downloadFailureText } from "../../shared/download-failure";
 import { isLoopbackHostname } from "../../shared/loopback-address";
+import { type OpenPartial, openPartial } from "../files/whole-file";
 import { judgeMediaBytes, type MediaKind, mediaSniffBytes, notMediaMessage } from "./media-bytes";
 
 export const invalidResultUrlMessage = downloadFailureText({ kind: "invalidUrl" });
@@ -108,8 +107,7 @@ export async function downloadRemoteAsset(
       controller.abort();
     }, ms);
   };
-  const filePath = path.join(target.folder, `${target.baseName}.partial-${randomBytes(6).toString("hex")}`);
-  let written = false;
+  let partial: OpenPartial | null = null;
   try {
     arm(limits.connectTimeoutMs);
     let response: Response;
@@ -145,47 +143,45 @@ export async function downloadRemoteAsset(
       Math.max(0, startedAt + deadlineMs - Date.now()),
     );
     const contentType = response.headers.get("content-type")?.split(";")[0]?.trim() || null;
-    const file = await open(filePath, "wx");
-    written = true;
+    partial = await openPartial(path.join(target.folder, target.baseName), { newFileMode: "default" });
+    const file = partial;
     let size = 0;
     const head: Uint8Array[] = [];
     let headSize = 0;
-    try {
-      arm(limits.idleTimeoutMs);
-      if (response.body) {
-        const chunks = response.body[Symbol.asyncIterator]();
-        for (;;) {
-          let next: IteratorResult<Uint8Array>;
-          try {
-            next = await chunks.next();
-          } catch {
-            throw new TransferError(cutOffMessage);
-          }
-          if (next.done) break;
-          const chunk = next.value;
-          size += chunk.byteLength;
-          if (size > target.maxBytes) {
-            controller.abort();
-            throw tooLarge(target.maxBytes);
-          }
-          if (headSize < mediaSniffBytes) {
-            head.push(chunk.subarray(0, mediaSniffBytes - headSize));
-            headSize += Math.min(chunk.byteLength, mediaSniffBytes - headSize);
-          }
-          await file.write(chunk);
-          arm(limits.idleTimeoutMs);
+    arm(limits.idleTimeoutMs);
+    if (response.body) {
+      const chunks = response.body[Symbol.asyncIterator]();
+      for (;;) {
+        let next: IteratorResult<Uint8Array>;
+        try {
+          next = await chunks.next();
+        } catch {
+          throw new TransferError(cutOffMessage);
         }
+        if (next.done) break;
+        const chunk = next.value;
+        size += chunk.byteLength;
+        if (size > target.maxBytes) {
+          controller.abort();
+          throw tooLarge(target.maxBytes);
+        }
+        if (headSize < mediaSniffBytes) {
+          head.push(chunk.subarray(0, mediaSniffBytes - headSize));
+          headSize += Math.min(chunk.byteLength, mediaSniffBytes - headSize);
+        }
+        await file.write(chunk);
+        arm(limits.idleTimeoutMs);
       }
-    } finally {
-      await file.close();
     }
+    await file.finish();
+    const filePath = file.partial;
     if (!target.kind) return { filePath, contentType, size };
     // An error page served with an image's type must not be stored as the shot's image.
     const verdict = judgeMediaBytes(Buffer.concat(head), target.kind);
     if (!verdict.ok) throw new Error(notMediaMessage(verdict, target.kind));
     return { filePath, contentType, size };
   } catch (error) {
-    if (written) await rm(filePath, { force: true }).catch(() => undefined);
+    await partial?.discard();
     throw timeoutError ?? error;
   } finally {
     clearTimeout(timer);

@@ -3,12 +3,13 @@
 // the updater cache while hashing it, keeps it only when its SHA-512 matches the feed,
 // and on install starts the package detached and asks the app to quit.
 import type { ChildProcess, SpawnOptions } from "node:child_process";
-import { createHash, randomBytes } from "node:crypto";
-import { createReadStream, createWriteStream, statSync } from "node:fs";
-import { chmod, mkdir, readdir, rename, rm, stat } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { createReadStream, statSync } from "node:fs";
+import { chmod, mkdir, readdir, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { type OpenPartial, openPartial, placePartial } from "../files/whole-file";
 import type { AutoUpdaterEvents, AutoUpdaterFacility, AutoUpdaterSettings, UpdateInfo } from "./types";
 import { isAcceptedUpdateFeedUrl } from "./update-address";
 import {
@@ -286,10 +287,8 @@ export class HostAutoUpdater implements AutoUpdaterFacility {
         this.log("info", `Version ${release.info.version} is already downloaded.`);
       } else {
         await this.removeCacheEntries((name) => name.includes(partialMarker));
-        const partial = `${target}${partialMarker}${randomBytes(6).toString("hex")}`;
         this.log("info", `Downloading ${release.url}`);
-        await this.downloadVerified(release, partial);
-        await rename(partial, target);
+        await placePartial(await this.downloadVerified(release, target), target);
       }
       // Only the newest package stays in the cache.
       await this.removeCacheEntries((name) => name !== release.fileName);
@@ -320,8 +319,12 @@ export class HostAutoUpdater implements AutoUpdaterFacility {
     }
   }
 
-  /** Streams the package to `partial`, hashing it on the way; the partial file is gone on any failure. */
-  private async downloadVerified(release: OfferedRelease, partial: string): Promise<void> {
+  /**
+   * Streams the package to a partial file of `target`, hashing it on the way, and answers that
+   * file; it is gone on any failure.
+   */
+  private async downloadVerified(release: OfferedRelease, target: string): Promise<string> {
+    let partial: OpenPartial | null = null;
     const controller = new AbortController();
     let stalled = false;
     let timer: NodeJS.Timeout | undefined;
@@ -372,9 +375,16 @@ export class HostAutoUpdater implements AutoUpdaterFacility {
           callback(null, chunk);
         },
       });
-      await pipeline(response.body, meter, createWriteStream(partial, { flags: "wx", mode: 0o600 }), {
-        signal: controller.signal,
-      });
+      const file = await openPartial(target, { mode: 0o600 });
+      partial = file;
+      await pipeline(
+        response.body,
+        meter,
+        async (source: AsyncIterable<Buffer>) => {
+          for await (const chunk of source) await file.write(chunk);
+        },
+        { signal: controller.signal },
+      );
       clearTimeout(timer);
       report(true);
       if (expectedSize !== undefined && transferred !== expectedSize) {
@@ -383,8 +393,10 @@ export class HostAutoUpdater implements AutoUpdaterFacility {
       if (hash.digest("base64") !== release.file.sha512) {
         throw new Error("The downloaded update does not match the SHA-512 checksum of the feed.");
       }
+      await file.finish();
+      return file.partial;
     } catch (error) {
-      await rm(partial, { force: true }).catch(() => undefined);
+      await partial?.discard();
       if (stalled) throw new Error("The update download stalled.");
       throw error;
     } finally {

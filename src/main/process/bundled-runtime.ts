@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { createReadStream, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
+import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
 import { readdir } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { errorMessage } from "../../shared/errors";
 import { isJsonObject } from "../../shared/json";
 import type { CliDiagnostic } from "../../shared/types";
+import { writeFileWholeSync } from "../files/whole-file";
 import { runProgram } from "./run-program";
 
 /** Environment variable that points the application at another runtime folder. */
@@ -354,10 +355,8 @@ function ensureRuntimeFontconfig(runtime: BundledRuntime, folder: string, baseEn
     // not written yet
   }
   if (current !== text) {
-    // Renders may start side by side: each writes its own file and renames it over the shared one.
-    const staging = `${file}.${process.pid}.${Date.now()}.tmp`;
-    writeFileSync(staging, text);
-    renameSync(staging, file);
+    // Renders may start side by side: each writes its own partial and renames it over the shared one.
+    writeFileWholeSync(file, text, { newFileMode: "default" });
   }
   return file;
 }

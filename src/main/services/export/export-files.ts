@@ -1,9 +1,10 @@
 // Files that are never half-written (a hidden partial file replaces the destination),
 // and the two path checks of an export, made on real paths with links resolved.
 import { randomUUID } from "node:crypto";
-import { lstat, open, realpath, rename, rm } from "node:fs/promises";
+import { lstat, realpath, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import { cutToBytes } from "../../../shared/text";
+import { type WholeFileOptions, writePartial } from "../../files/whole-file";
 import { ProjectExportError } from "./export-errors";
 
 // The partial's marks take 54 bytes: a name the user chose longer than the rest of the 255 bytes a
@@ -35,15 +36,12 @@ export async function replaceWithPartial(partialPath: string, destination: strin
   await rm(backup, { force: true }).catch(() => undefined);
 }
 
+/** How an export's partial is made: under its hidden name, with the mode a plain new file gets. */
+export const exportPartialOptions: WholeFileOptions = { newFileMode: "default", partialPath: createPartialPath };
+
 export async function writeTextAtomically(destination: string, text: string): Promise<void> {
-  const partial = createPartialPath(destination);
+  const { partial } = await writePartial(destination, text, exportPartialOptions);
   try {
-    const handle = await open(partial, "wx");
-    try {
-      await handle.writeFile(text, "utf8");
-    } finally {
-      await handle.close();
-    }
     await replaceWithPartial(partial, destination);
   } catch (error) {
     await rm(partial, { force: true }).catch(() => undefined);

@@ -3,12 +3,13 @@
 // the whole archive, so memory stays at two chunks whatever the archive's size. The archive
 // goes to a hidden partial file that replaces the destination only when it is complete.
 
-import { open, rm, stat } from "node:fs/promises";
+import { open, stat } from "node:fs/promises";
 import { type DownloadDeadline, downloadDeadlineMs } from "../../../shared/download-deadline";
 import { errorMessage } from "../../../shared/errors";
 import type { ProjectAsset } from "../../../shared/types/index";
+import { openPartial } from "../../files/whole-file";
 import { ProjectExportError } from "./export-errors";
-import { createPartialPath, replaceWithPartial, resolveSafeLocalAssetPath } from "./export-files";
+import { exportPartialOptions, replaceWithPartial, resolveSafeLocalAssetPath } from "./export-files";
 import { MAX_ZIP_SIZE, StoredZipWriter, ZipSizeLimitError } from "./export-zip-writer";
 
 export const MAX_ZIP_ENTRY_SIZE = MAX_ZIP_SIZE;
@@ -170,10 +171,9 @@ export async function writeZipAtomically(
   entries: readonly ExportEntry[],
   options: ZipWriteOptions = {},
 ): Promise<void> {
-  const partial = createPartialPath(destination);
-  const file = await open(partial, "wx");
+  const partial = await openPartial(destination, exportPartialOptions);
   try {
-    const zip = new StoredZipWriter(file);
+    const zip = new StoredZipWriter(partial.file);
     try {
       // Allocated once per archive: fresh buffers per chunk would fault in new memory on every read.
       const buffers: ReadBuffers = [Buffer.allocUnsafe(chunkSize), Buffer.allocUnsafe(chunkSize)];
@@ -193,11 +193,11 @@ export async function writeZipAtomically(
       await zip.flush();
     } finally {
       await zip.settle();
-      await file.close();
     }
-    await replaceWithPartial(partial, destination);
+    await partial.finish();
+    await replaceWithPartial(partial.partial, destination);
   } catch (error) {
-    await rm(partial, { force: true }).catch(() => undefined);
+    await partial.discard();
     if (error instanceof ZipSizeLimitError) {
       throw new ProjectExportError("archive-too-large", "The ZIP archive exceeds the supported size limit.");
     }

@@ -1,10 +1,11 @@
 // The speech cache "elevenlabs-tts-cache": one MP3 per voice and text, at most 240
 // files of at most 16 MiB. Files are written whole (a partial file renamed into place),
 // so a crash never leaves a truncated MP3 that would later count as a hit.
-import { createHash, randomUUID } from "node:crypto";
+import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rm, stat } from "node:fs/promises";
 import path from "node:path";
+import { writeFileWhole } from "../../files/whole-file";
 
 const speechCacheFolderName = "elevenlabs-tts-cache";
 const speechModelId = "eleven_multilingual_v2";
@@ -50,15 +51,11 @@ export class SpeechCache {
 
   /** Stores the audio and prunes to the newest 240 files; never fails the caller. */
   async write(key: string, audio: Buffer): Promise<void> {
-    const target = this.filePath(key);
-    // Partial names do not end in ".mp3", so neither a reader nor the prune ever sees one.
-    const partial = path.join(this.folder, `.${key}.partial-${randomUUID()}`);
     try {
       await mkdir(this.folder, { recursive: true });
-      await writeFile(partial, audio, { flag: "wx" });
-      await rename(partial, target);
+      // Partial names do not end in ".mp3", so neither a reader nor the prune ever sees one.
+      await writeFileWhole(this.filePath(key), audio, { newFileMode: "default" });
     } catch {
-      await rm(partial, { force: true }).catch(() => undefined);
       return;
     }
     await this.prune().catch(() => undefined);
