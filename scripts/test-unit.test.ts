@@ -135,7 +135,8 @@ function runRunner(fixture: string, machine = { cores: 16, free: 16 * 2 ** 30 },
   return { status: result.status, output: `${result.stdout}${result.stderr}`, last: lines[lines.length - 1] };
 }
 
-describe("npm test's runner", () => {
+// Each case runs vitest itself on a small fixture, which a loaded machine can take well past the usual 30 s.
+describe("npm test's runner", { timeout: 120_000 }, () => {
   it("ends a run of all its projects on the count of every test", () => {
     const { status, last } = runRunner(runnerFixture(undefined));
     expect(last).toBe("All tests: 8 passed, 0 failed, 0 skipped");
