@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -48,26 +48,46 @@ function outerEnv(): NodeJS.ProcessEnv {
   return rest;
 }
 
-function run(env: Record<string, string>) {
-  const result = spawnSync(vitest, ["run", "--config", path.join(folder, "vitest.config.mjs")], {
-    cwd: folder,
-    env: { ...outerEnv(), ...env, CI: "1" },
-    encoding: "utf8",
+/**
+ * Runs a command to its end without blocking this worker, which has to keep answering the test
+ * runner while a whole vitest run of a fixture goes on.
+ */
+function runToEnd(command: string, args: string[], env: NodeJS.ProcessEnv) {
+  return new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve, reject) => {
+    const child = spawn(command, args, { cwd: folder, env, stdio: ["ignore", "pipe", "pipe"] });
+    let stdout = "";
+    let stderr = "";
+    child.stdout.setEncoding("utf8").on("data", (chunk: string) => {
+      stdout += chunk;
+    });
+    child.stderr.setEncoding("utf8").on("data", (chunk: string) => {
+      stderr += chunk;
+    });
+    child.on("error", reject);
+    child.on("close", (status) => resolve({ status, stdout, stderr }));
+  });
+}
+
+async function run(env: Record<string, string>) {
+  const result = await runToEnd(vitest, ["run", "--config", path.join(folder, "vitest.config.mjs")], {
+    ...outerEnv(),
+    ...env,
+    CI: "1",
   });
   return { status: result.status, output: `${result.stdout}${result.stderr}` };
 }
 
-describe("the test run's own report", () => {
-  it("fails a run whose project ran no test, and names the test that needed a retry", () => {
-    const { status, output } = run({ VELTORA_TEST_EVERY_PROJECT: "1" });
+describe("the test run's own report", { timeout: 120_000 }, () => {
+  it("fails a run whose project ran no test, and names the test that needed a retry", async () => {
+    const { status, output } = await run({ VELTORA_TEST_EVERY_PROJECT: "1" });
     expect(output).toContain('[tests] the "beta" project ran no test');
     expect(output).toContain("[tests] needed a retry: a/flaky.test.ts > settles on a retry (passed after 1 retry)");
     expect(status).toBe(1);
   });
 
-  it("lets a run of chosen files pass without the check, and counts into the given file", () => {
+  it("lets a run of chosen files pass without the check, and counts into the given file", async () => {
     const counts = path.join(folder, "counts.jsonl");
-    const { status } = run({ VELTORA_TEST_COUNTS_FILE: counts });
+    const { status } = await run({ VELTORA_TEST_COUNTS_FILE: counts });
     expect(status).toBe(0);
     expect(JSON.parse(readFileSync(counts, "utf8").trim())).toEqual({
       passed: 2,
@@ -112,8 +132,8 @@ export default { test: { reporters: ["default", new RunReport()], projects: [${p
 }
 
 /** Runs `npm test`'s runner on a fixture, on a machine of the given cores and free memory. */
-function runRunner(fixture: string, machine = { cores: 16, free: 16 * 2 ** 30 }, args: string[] = []) {
-  const result = spawnSync(
+async function runRunner(fixture: string, machine = { cores: 16, free: 16 * 2 ** 30 }, args: string[] = []) {
+  const result = await runToEnd(
     process.execPath,
     [
       "--import",
@@ -125,11 +145,7 @@ function runRunner(fixture: string, machine = { cores: 16, free: 16 * 2 ** 30 },
       fixture,
       ...args,
     ],
-    {
-      cwd: folder,
-      env: { ...outerEnv(), CI: "1", FAKE_CORES: String(machine.cores), FAKE_FREE_MEMORY: String(machine.free) },
-      encoding: "utf8",
-    },
+    { ...outerEnv(), CI: "1", FAKE_CORES: String(machine.cores), FAKE_FREE_MEMORY: String(machine.free) },
   );
   const lines = result.stdout.trim().split("\n");
   return { status: result.status, output: `${result.stdout}${result.stderr}`, last: lines[lines.length - 1] };
@@ -137,8 +153,8 @@ function runRunner(fixture: string, machine = { cores: 16, free: 16 * 2 ** 30 },
 
 // Each case runs vitest itself on a small fixture, which a loaded machine can take well past the usual 30 s.
 describe("npm test's runner", { timeout: 120_000 }, () => {
-  it("ends a run of all its projects on the count of every test", () => {
-    const { status, last } = runRunner(runnerFixture(undefined));
+  it("ends a run of all its projects on the count of every test", async () => {
+    const { status, last } = await runRunner(runnerFixture(undefined));
     expect(last).toBe("All tests: 8 passed, 0 failed, 0 skipped");
     expect(status).toBe(0);
   });
@@ -149,8 +165,8 @@ describe("npm test's runner", { timeout: 120_000 }, () => {
     ["as many as its free memory holds", { cores: 16, free: 14 * gb }, 8],
     ["one, however little memory is free", { cores: 16, free: 0.5 * gb }, 1],
     ["one on a single core", { cores: 1, free: 64 * gb }, 1],
-  ])("gives the side-by-side run %s", (_, machine, workers) => {
-    const { status, output } = runRunner(runnerFixture(undefined), machine);
+  ])("gives the side-by-side run %s", async (_, machine, workers) => {
+    const { status, output } = await runRunner(runnerFixture(undefined), machine);
     expect(output).toMatch(new RegExp(`\\[tests\\] ${workers} workers? for ${machine.cores} cores and `));
     const used = readFileSync(path.join(folder, "workers"), "utf8").trim().split("\n").map(Number);
     expect(used).toHaveLength(4);
@@ -158,8 +174,10 @@ describe("npm test's runner", { timeout: 120_000 }, () => {
     expect(status).toBe(0);
   });
 
-  it("leaves the count of workers to a run that gives it", () => {
-    const { status, output } = runRunner(runnerFixture(undefined), { cores: 16, free: 0.5 * gb }, ["--maxWorkers=3"]);
+  it("leaves the count of workers to a run that gives it", async () => {
+    const { status, output } = await runRunner(runnerFixture(undefined), { cores: 16, free: 0.5 * gb }, [
+      "--maxWorkers=3",
+    ]);
     expect(output).not.toContain("[tests] 1 worker");
     expect(status).toBe(0);
   });
@@ -173,8 +191,8 @@ describe("npm test's runner", { timeout: 120_000 }, () => {
       "a test worker died (Channel closed)",
     ],
     ["vitest itself", "e2e", "vitest", "the run stopped before it counted (killed by SIGKILL)"],
-  ] as const)("fails and calls the counts unknown when %s dies", (_, dying, kill, why) => {
-    const { status, output, last } = runRunner(runnerFixture(dying, kill));
+  ] as const)("fails and calls the counts unknown when %s dies", async (_, dying, kill, why) => {
+    const { status, output, last } = await runRunner(runnerFixture(dying, kill));
     expect(last).toBe(`All tests: counts unknown, ${why}`);
     expect(output).not.toMatch(/\d+ passed, \d+ failed/);
     expect(status).not.toBe(0);
