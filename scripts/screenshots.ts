@@ -1399,10 +1399,12 @@ async function main(): Promise<void> {
         await page.screenshot({ path: path.join(outDir, `${name}.png`) });
         // The words do not change with the theme: read them once.
         if (language === "zh-TW" && theme === themes[0]) {
+          const found = await findSimplifiedTexts(page, shot.name);
+          // The held boot holds the store's project list too.
+          release?.();
+          release = null;
           const stored = storedTexts(app);
-          for (const found of await findSimplifiedTexts(page, shot.name)) {
-            simplifiedTexts.push({ ...found, stored: stored.includes(found.text) });
-          }
+          for (const entry of found) simplifiedTexts.push({ ...entry, stored: stored.includes(entry.text) });
         }
         written.push(name);
       } catch (error) {

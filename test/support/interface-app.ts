@@ -9,7 +9,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { type AgentChatRuntime, createAgentChatRuntime } from "../../src/main/agent/chat/agent-chat-runtime";
 import { getActiveStoryboardParseRun } from "../../src/main/agent/chat/storyboard-parse";
 import { defaultAgentRunServices } from "../../src/main/agent/run/agent-run-services";
-import { createActiveWork } from "../../src/main/host/active-work";
+import { abortActiveRunsForQuit, createActiveWork } from "../../src/main/host/active-work";
 import { LoopbackHost, type LoopbackHostOptions } from "../../src/main/host/loopback-host";
 import { createHeadlessBackend } from "../../src/main/host/window-backend";
 import type { CloudClientPort, ShellContext } from "../../src/main/ipc/handlers/context";
@@ -262,6 +262,12 @@ export async function startInterfaceApp(options: InterfaceAppOptions = {}): Prom
       return page;
     },
     async close() {
+      // As the app does on quit; an aborted chat turn still writes how it ended, so the store
+      // stays open until it has (an app closed with a turn in flight would otherwise fail later).
+      abortActiveRunsForQuit(work);
+      for (let waited = 0; work.activeAgentRuns.size > 0 && waited < 5000; waited += 20) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       await browserContext?.close().catch(() => undefined);
       if (!sharedBrowser) await browser.close().catch(() => undefined);
       windows.mainWindow?.close();
