@@ -38,15 +38,8 @@ interface WorkflowMessageDeps {
   createNewAgentConversation(projectId: string): Promise<string | null>;
 }
 
-export function useAgentWorkflowMessages({
-  interfaceLanguage,
-  view,
-  chat,
-  project,
-  agentCli,
-  runs,
-  createNewAgentConversation,
-}: WorkflowMessageDeps) {
+export function useAgentWorkflowMessages(deps: WorkflowMessageDeps) {
+  const { interfaceLanguage, view, chat, project, agentCli, runs, createNewAgentConversation } = deps;
   return useStableHandlers({
     async startStoryboardAgentWorkflow(
       action: StoryboardAgentWorkflowAction,

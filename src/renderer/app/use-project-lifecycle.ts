@@ -58,28 +58,13 @@ interface ProjectLifecycleDeps {
 const FIRST_PROJECT_MARK = projectMarkOptionDefinitions[0]?.value ?? "clapperboard";
 
 /**
- * What the pieces of the lifecycle share: the dialog's inputs and whether they are complete, the
+ * What the pieces of the lifecycle share: whether the dialog's inputs are complete, the
  * bridge that must be there, the template a new project starts with, and which project is open.
  */
 function readLifecycleForm({ bridge, view, library, dialog, setup }: ProjectLifecycleDeps) {
-  const {
-    projectNameInput,
-    projectIconInput,
-    projectImageRatioInput,
-    templateInput,
-    tasteInput,
-    projectSkillInput,
-    editingProject,
-  } = dialog;
+  const { projectNameInput, projectIconInput, templateInput, tasteInput, projectSkillInput } = dialog;
   const inputsSet = Boolean(projectIconInput && templateInput && tasteInput && projectSkillInput);
   return {
-    projectNameInput,
-    projectIconInput,
-    projectImageRatioInput,
-    templateInput,
-    tasteInput,
-    projectSkillInput,
-    editingProject,
     createReady: projectNameInput.trim() !== "" && inputsSet,
     need(): VeltoraBridge {
       if (!bridge) throw new Error("The veltora bridge is not available.");
@@ -104,8 +89,9 @@ function loadPickerListsWhenEmpty(library: LibraryData): void {
 function useProjectCreation(deps: ProjectLifecycleDeps, form: LifecycleForm) {
   const { interfaceLanguage, route, library, project, onboarding, onboardingSteps, dialog, setup } = deps;
   const { openAccountAuthWithMessage } = deps;
-  const { projectNameInput, projectIconInput, projectImageRatioInput, templateInput, tasteInput } = form;
-  const { projectSkillInput, createReady } = form;
+  const { projectNameInput, projectIconInput, projectImageRatioInput, templateInput, tasteInput } = dialog;
+  const { projectSkillInput } = dialog;
+  const { createReady } = form;
   const { tastes } = library;
   const [projectCreateBusy, setProjectCreateBusy] = useState(false);
   // The busy flag as of now: a second submit in the same event must see the first.
@@ -188,8 +174,9 @@ function useProjectCreation(deps: ProjectLifecycleDeps, form: LifecycleForm) {
 /** The edit dialog: filled from the project (its open detail first), saved, closed. */
 function useProjectEditor(deps: ProjectLifecycleDeps, form: LifecycleForm) {
   const { interfaceLanguage, library, project, dialog, setup } = deps;
-  const { projectNameInput, projectIconInput, projectImageRatioInput, templateInput, tasteInput } = form;
-  const { projectSkillInput, editingProject, createReady } = form;
+  const { projectNameInput, projectIconInput, projectImageRatioInput, templateInput, tasteInput } = dialog;
+  const { projectSkillInput, editingProject } = dialog;
+  const { createReady } = form;
   const [projectEditBusy, setProjectEditBusy] = useState(false);
   // The busy flag as of now: a second submit in the same event must see the first.
   const editBusyRef = useRef(false);
@@ -463,7 +450,7 @@ export function useProjectLifecycle(deps: ProjectLifecycleDeps) {
   const editor = useProjectEditor(deps, form);
   const actions = useConfirmedProjectActions(deps, form, handlers);
   const { projectCreateBusy } = creation;
-  const editReady = form.editingProject !== null && createReady && !editor.projectEditBusy;
+  const editReady = deps.dialog.editingProject !== null && createReady && !editor.projectEditBusy;
 
   const createDialog = useMemo(
     () => ({ ready: createReady, busy: projectCreateBusy }),
