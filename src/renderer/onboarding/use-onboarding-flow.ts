@@ -91,24 +91,229 @@ function rowIdSet(rows: readonly { id: string }[]): Set<string> {
   return new Set(rows.map((row) => row.id));
 }
 
-export function useOnboardingFlow(deps: OnboardingFlowDeps) {
-  const { onboarding, route, settingsDialog, createProjectDialog } = deps;
-  const state = onboarding.onboardingState;
+/** What a reveal on the tutorial project reads and sets. */
+interface RevealContext {
+  deps: OnboardingFlowDeps;
+  setBusy(busy: boolean): void;
+  setRevealAction(action: OnboardingRevealAction): void;
+  setRevealCount(count: number | null): void;
+  clearReveal(): void;
+  pause(ms: number): Promise<void>;
+  completeStep(step: OnboardingStepId): Promise<unknown>;
+}
+
+/** Fills the tutorial's storyboard in batches, as a generation would, then completes the step. */
+async function revealTutorialStoryboard(context: RevealContext, detail: ProjectDetail | null): Promise<void> {
+  const { deps } = context;
+  if (!detail || !isTutorialProject(detail.project) || !deps.isCurrentProjectId(detail.project.id)) return;
+  const projectId = detail.project.id;
+  context.setBusy(true);
+  context.setRevealAction("parse");
+  context.setRevealCount(0);
+  try {
+    let stored = detail.rows.length;
+    let shown = 0;
+    let rows: StoryboardRow[] = detail.rows;
+    for (let batch = 0; batch < maxRevealBatches; batch += 1) {
+      const answer = await deps.onboarding.whenOnboardingAvailable("storyboard reveal", (api) =>
+        api.revealTutorialStoryboard({
+          projectId,
+          interfaceLanguage: deps.interfaceLanguage,
+          revealCount: revealBatchSize,
+        }),
+      );
+      if (!answer || !deps.isCurrentProjectId(projectId)) return;
+      rows = answer;
+      deps.openProject.trackStoryboardRows(rows);
+      const next = Math.min(rows.length, shown + revealBatchSize);
+      context.setRevealCount(next);
+      if (next > shown) scrollNearestStoryboardRowsIntoView(rows.slice(shown, next).map((row) => row.id));
+      if (rows.length === stored && next >= rows.length) break;
+      stored = rows.length;
+      shown = next;
+      await context.pause(onboardingRevealIntervalMs);
+    }
+    const bridge = deps.bridge;
+    if (!bridge) return;
+    const latest = await deps.openProject.withScriptMark(() => bridge.getProject(projectId, deps.interfaceLanguage));
+    if (!deps.isCurrentProjectId(projectId)) return;
+    deps.openProject.applyProjectDetail(latest, { expectedStoryboardRowIds: rowIdSet(rows) });
+    deps.route.applyRoute({ screen: "workspace", projectId, tab: "storyboard" });
+    await context.completeStep("storyboard");
+  } catch (error) {
+    await deps.alert(failureText(deps.t, error), "failure");
+  } finally {
+    context.setBusy(false);
+    context.clearReveal();
+  }
+}
+
+/** Shows the tutorial's images or videos at once, then completes their step. */
+async function revealTutorialMedia(
+  context: RevealContext,
+  kind: "image" | "video",
+  detail: ProjectDetail | null,
+): Promise<void> {
+  const { deps } = context;
+  if (!detail || !isTutorialProject(detail.project) || !deps.isCurrentProjectId(detail.project.id)) return;
+  const projectId = detail.project.id;
+  context.setBusy(true);
+  context.setRevealAction(kind === "image" ? "images" : "videos");
+  try {
+    const update = await deps.onboarding.whenOnboardingAvailable(`${kind} reveal`, (api) =>
+      api.revealTutorialMedia({ projectId, kind, interfaceLanguage: deps.interfaceLanguage }),
+    );
+    if (!update || !deps.isCurrentProjectId(projectId)) return;
+    deps.applyShotMediaUpdate(update, projectId);
+    deps.route.applyRoute({ screen: "workspace", projectId, tab: "storyboard" });
+    await context.completeStep(kind === "image" ? "images" : "videos");
+  } catch (error) {
+    await deps.alert(failureText(deps.t, error), "failure");
+  } finally {
+    context.setBusy(false);
+    context.setRevealAction(null);
+  }
+}
+
+/** The flow's actions a step's button runs. */
+interface TourActions {
+  completeOnboardingStep(step: OnboardingStepId, next?: OnboardingStepId | null): Promise<OnboardingState | null>;
+  openTutorialProject(tab?: WorkspaceTab): Promise<ProjectDetail>;
+  tutorialForReveal(): Promise<ProjectDetail>;
+  revealTutorialStoryboardFromCurrentContent(options?: { sourceDetail?: ProjectDetail }): Promise<void>;
+  revealTutorialMediaFromCurrentContent(
+    kind: "image" | "video",
+    options?: { sourceDetail?: ProjectDetail },
+  ): Promise<void>;
+}
+
+/** What the tour's main button does at a step; `startPreview` opens the presentation of the preview step. */
+async function runPrimaryStep(
+  step: OnboardingStepId,
+  deps: OnboardingFlowDeps,
+  actions: TourActions,
+  startPreview: () => void,
+): Promise<void> {
+  switch (step) {
+    case "settings":
+      if (!deps.settingsDialog.open) deps.settingsDialog.show();
+      else await actions.completeOnboardingStep("settings");
+      return;
+    case "hyperframes":
+      if (!deps.settingsDialog.open) {
+        deps.settingsDialog.show();
+        return;
+      }
+      deps.settingsDialog.hide();
+      await deps.openProjects();
+      await actions.completeOnboardingStep("hyperframes");
+      return;
+    case "create_project":
+      deps.settingsDialog.hide();
+      if (deps.createProjectDialog?.open) return;
+      if (deps.retainedProjectCount > 0) {
+        await actions.completeOnboardingStep("create_project");
+        await actions.openTutorialProject("script");
+      } else {
+        deps.createProjectDialog?.show();
+      }
+      return;
+    case "script":
+      await actions.openTutorialProject("storyboard");
+      await actions.completeOnboardingStep("script");
+      return;
+    case "storyboard":
+      await actions.revealTutorialStoryboardFromCurrentContent({
+        sourceDetail: await actions.tutorialForReveal(),
+      });
+      return;
+    case "images":
+    case "videos":
+      await actions.revealTutorialMediaFromCurrentContent(step === "images" ? "image" : "video", {
+        sourceDetail: await actions.tutorialForReveal(),
+      });
+      return;
+    case "preview":
+      await actions.openTutorialProject("storyboard");
+      startPreview();
+      return;
+    case "export":
+      await actions.openTutorialProject("assets");
+      await actions.completeOnboardingStep("export", null);
+      return;
+  }
+}
+
+/** Keeps the view a step needs: its dialog, the projects screen, or the tutorial at the step's tab. */
+function followStep(
+  step: OnboardingStepId,
+  deps: OnboardingFlowDeps,
+  openingTutorialRef: { current: boolean },
+  openTutorialProject: (tab: WorkspaceTab) => Promise<ProjectDetail>,
+): void {
+  if (step === "hyperframes") {
+    if (!deps.settingsDialog.open) deps.settingsDialog.show();
+    return;
+  }
+  if (step === "create_project") {
+    if (deps.settingsDialog.open) deps.settingsDialog.hide();
+    else if (deps.route.screen !== "projects") void deps.openProjects().catch(ignore);
+    return;
+  }
+  if (deps.settingsDialog.open) return;
+  const tab = tabOfStep(step);
+  if (!tab) return;
+  const tutorialId = getTutorialProjectId(deps.interfaceLanguage);
+  if (deps.route.screen === "workspace" && deps.route.projectId === tutorialId && deps.route.tab === tab) return;
+  if (openingTutorialRef.current) return;
+  openingTutorialRef.current = true;
+  void openTutorialProject(tab)
+    .catch((error: unknown) => console.warn("[Veltora][Onboarding] Could not open the tutorial project.", error))
+    .finally(() => {
+      openingTutorialRef.current = false;
+    });
+}
+
+/** The progress that records a step as completed and moves to `next`, or ends the tour after the last. */
+function stepCompletion(held: OnboardingState, step: OnboardingStepId, next: OnboardingStepId | null) {
+  const completed = held.completedStepIds.includes(step) ? held.completedStepIds : [...held.completedStepIds, step];
+  // No end time while a next step exists: the store keeps the running tour's, and a late
+  // completion after a Skip must not reopen it.
+  return {
+    completedStepIds: completed,
+    currentStep: next ?? step,
+    ...(next ? {} : { completedAt: new Date().toISOString() }),
+  };
+}
+
+/** What the workspace shows of the tutorial while the tour runs on it: the rows and media revealed so far. */
+function tutorialView(
+  openProject: OnboardingFlowDeps["openProject"],
+  state: OnboardingState | null,
+  revealAction: OnboardingRevealAction,
+  revealCount: number | null,
+) {
+  const openDetail = openProject.projectDetailRef.current;
+  const tutorialOnboardingActive = Boolean(
+    state && !state.completedAt && openDetail && isTutorialProject(openDetail.project),
+  );
+  const visibleRows = tutorialOnboardingActive
+    ? getTutorialOnboardingVisibleRows(openProject.rows, state, revealAction, revealCount)
+    : openProject.rows;
+  const visibleAssets = tutorialOnboardingActive
+    ? getTutorialOnboardingVisibleAssets(openProject.assets, state, revealAction)
+    : openProject.assets;
+  const suppressStoryboardEmptyGenerateAction =
+    tutorialOnboardingActive && state?.currentStep === "storyboard" && !state.completedStepIds.includes("storyboard");
+  return { tutorialOnboardingActive, visibleRows, visibleAssets, suppressStoryboardEmptyGenerateAction };
+}
+
+/** The busy flag of the tour's actions and what a reveal on the tutorial shows so far. */
+function useRevealState() {
   const [actionBusy, setActionBusy] = useState(false);
   const actionBusyRef = useRef(false);
   const [revealAction, setRevealAction] = useState<OnboardingRevealAction>(null);
   const [revealCount, setRevealCount] = useState<number | null>(null);
-  const [presentationRequestId, setPresentationRequestId] = useState(0);
-  const [workspacePresentationOpen, setWorkspacePresentationOpen] = useState(false);
-  const previewPendingRef = useRef(false);
-  const openingTutorialRef = useRef(false);
-  const pause = deps.delay ?? wait;
-  const alertUser = deps.alert;
-
-  const running = (): OnboardingState | null => {
-    const held = onboarding.onboardingStateRef.current;
-    return held && !held.completedAt ? held : null;
-  };
 
   const setBusy = (busy: boolean) => {
     actionBusyRef.current = busy;
@@ -119,6 +324,64 @@ export function useOnboardingFlow(deps: OnboardingFlowDeps) {
     setRevealAction(null);
     setRevealCount(null);
   };
+  return {
+    actionBusy,
+    actionBusyRef,
+    revealAction,
+    setRevealAction,
+    revealCount,
+    setRevealCount,
+    setBusy,
+    clearReveal,
+  };
+}
+
+/** Runs the pass that keeps the current step's view whenever the step, the route or the open project changes. */
+function useFollowingStep(follow: () => void, deps: OnboardingFlowDeps, state: OnboardingState | null) {
+  const completedAt = state?.completedAt ?? null;
+  const currentStep = state?.currentStep ?? null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the pass reads its inputs through refs; these are what it follows.
+  useEffect(() => {
+    follow();
+  }, [
+    follow,
+    deps.settingsDialog.open,
+    deps.interfaceLanguage,
+    completedAt,
+    currentStep,
+    deps.openProject.projectDetailRef.current?.project.id,
+    deps.route.screen,
+    deps.route.projectId,
+    deps.route.tab,
+  ]);
+}
+
+export function useOnboardingFlow(deps: OnboardingFlowDeps) {
+  const { onboarding, route, settingsDialog, createProjectDialog } = deps;
+  const state = onboarding.onboardingState;
+  const reveal = useRevealState();
+  const { actionBusy, actionBusyRef, revealAction, setRevealAction, revealCount, setRevealCount } = reveal;
+  const { setBusy, clearReveal } = reveal;
+  const [presentationRequestId, setPresentationRequestId] = useState(0);
+  const [workspacePresentationOpen, setWorkspacePresentationOpen] = useState(false);
+  const previewPendingRef = useRef(false);
+  const openingTutorialRef = useRef(false);
+  const pause = deps.delay ?? wait;
+
+  const running = (): OnboardingState | null => {
+    const held = onboarding.onboardingStateRef.current;
+    return held && !held.completedAt ? held : null;
+  };
+
+  const revealContext = (): RevealContext => ({
+    deps,
+    setBusy,
+    setRevealAction,
+    setRevealCount,
+    clearReveal,
+    pause,
+    completeStep: (step) => handlers.completeOnboardingStep(step),
+  });
 
   const handlers = useStableHandlers({
     /** Records a step as completed and moves to the next one (the tour ends after the last). */
@@ -128,14 +391,7 @@ export function useOnboardingFlow(deps: OnboardingFlowDeps) {
     ): Promise<OnboardingState | null> {
       const held = running();
       if (!held) return onboarding.onboardingStateRef.current;
-      const completed = held.completedStepIds.includes(step) ? held.completedStepIds : [...held.completedStepIds, step];
-      // No end time while a next step exists: the store keeps the running tour's, and a late
-      // completion after a Skip must not reopen it.
-      return onboarding.saveOnboardingState({
-        completedStepIds: completed,
-        currentStep: next ?? step,
-        ...(next ? {} : { completedAt: new Date().toISOString() }),
-      });
+      return onboarding.saveOnboardingState(stepCompletion(held, step, next));
     },
 
     async openTutorialProject(tab: WorkspaceTab = "script"): Promise<ProjectDetail> {
@@ -157,130 +413,31 @@ export function useOnboardingFlow(deps: OnboardingFlowDeps) {
     },
 
     async revealTutorialStoryboardFromCurrentContent(options: { sourceDetail?: ProjectDetail } = {}): Promise<void> {
-      const detail = options.sourceDetail ?? deps.openProject.projectDetailRef.current;
-      if (!detail || !isTutorialProject(detail.project) || !deps.isCurrentProjectId(detail.project.id)) return;
-      const projectId = detail.project.id;
-      setBusy(true);
-      setRevealAction("parse");
-      setRevealCount(0);
-      try {
-        let stored = detail.rows.length;
-        let shown = 0;
-        let rows: StoryboardRow[] = detail.rows;
-        for (let batch = 0; batch < maxRevealBatches; batch += 1) {
-          const answer = await onboarding.whenOnboardingAvailable("storyboard reveal", (api) =>
-            api.revealTutorialStoryboard({
-              projectId,
-              interfaceLanguage: deps.interfaceLanguage,
-              revealCount: revealBatchSize,
-            }),
-          );
-          if (!answer || !deps.isCurrentProjectId(projectId)) return;
-          rows = answer;
-          deps.openProject.trackStoryboardRows(rows);
-          const next = Math.min(rows.length, shown + revealBatchSize);
-          setRevealCount(next);
-          if (next > shown) scrollNearestStoryboardRowsIntoView(rows.slice(shown, next).map((row) => row.id));
-          if (rows.length === stored && next >= rows.length) break;
-          stored = rows.length;
-          shown = next;
-          await pause(onboardingRevealIntervalMs);
-        }
-        const bridge = deps.bridge;
-        if (!bridge) return;
-        const latest = await deps.openProject.withScriptMark(() =>
-          bridge.getProject(projectId, deps.interfaceLanguage),
-        );
-        if (!deps.isCurrentProjectId(projectId)) return;
-        deps.openProject.applyProjectDetail(latest, { expectedStoryboardRowIds: rowIdSet(rows) });
-        route.applyRoute({ screen: "workspace", projectId, tab: "storyboard" });
-        await handlers.completeOnboardingStep("storyboard");
-      } catch (error) {
-        await alertUser(failureText(deps.t, error), "failure");
-      } finally {
-        setBusy(false);
-        clearReveal();
-      }
+      await revealTutorialStoryboard(
+        revealContext(),
+        options.sourceDetail ?? deps.openProject.projectDetailRef.current,
+      );
     },
 
     async revealTutorialMediaFromCurrentContent(
       kind: "image" | "video",
       options: { sourceDetail?: ProjectDetail } = {},
     ): Promise<void> {
-      const detail = options.sourceDetail ?? deps.openProject.projectDetailRef.current;
-      if (!detail || !isTutorialProject(detail.project) || !deps.isCurrentProjectId(detail.project.id)) return;
-      const projectId = detail.project.id;
-      setBusy(true);
-      setRevealAction(kind === "image" ? "images" : "videos");
-      try {
-        const update = await onboarding.whenOnboardingAvailable(`${kind} reveal`, (api) =>
-          api.revealTutorialMedia({ projectId, kind, interfaceLanguage: deps.interfaceLanguage }),
-        );
-        if (!update || !deps.isCurrentProjectId(projectId)) return;
-        deps.applyShotMediaUpdate(update, projectId);
-        route.applyRoute({ screen: "workspace", projectId, tab: "storyboard" });
-        await handlers.completeOnboardingStep(kind === "image" ? "images" : "videos");
-      } catch (error) {
-        await alertUser(failureText(deps.t, error), "failure");
-      } finally {
-        setBusy(false);
-        setRevealAction(null);
-      }
+      await revealTutorialMedia(
+        revealContext(),
+        kind,
+        options.sourceDetail ?? deps.openProject.projectDetailRef.current,
+      );
     },
 
     async runOnboardingPrimaryAction(): Promise<void> {
       const held = running();
       if (!held || actionBusyRef.current) return;
-      switch (held.currentStep) {
-        case "settings":
-          if (!settingsDialog.open) settingsDialog.show();
-          else await handlers.completeOnboardingStep("settings");
-          return;
-        case "hyperframes":
-          if (!settingsDialog.open) {
-            settingsDialog.show();
-            return;
-          }
-          settingsDialog.hide();
-          await deps.openProjects();
-          await handlers.completeOnboardingStep("hyperframes");
-          return;
-        case "create_project":
-          settingsDialog.hide();
-          if (createProjectDialog?.open) return;
-          if (deps.retainedProjectCount > 0) {
-            await handlers.completeOnboardingStep("create_project");
-            await handlers.openTutorialProject("script");
-          } else {
-            createProjectDialog?.show();
-          }
-          return;
-        case "script":
-          await handlers.openTutorialProject("storyboard");
-          await handlers.completeOnboardingStep("script");
-          return;
-        case "storyboard":
-          await handlers.revealTutorialStoryboardFromCurrentContent({
-            sourceDetail: await handlers.tutorialForReveal(),
-          });
-          return;
-        case "images":
-        case "videos":
-          await handlers.revealTutorialMediaFromCurrentContent(held.currentStep === "images" ? "image" : "video", {
-            sourceDetail: await handlers.tutorialForReveal(),
-          });
-          return;
-        case "preview":
-          await handlers.openTutorialProject("storyboard");
-          previewPendingRef.current = true;
-          setWorkspacePresentationOpen(true);
-          setPresentationRequestId((id) => id + 1);
-          return;
-        case "export":
-          await handlers.openTutorialProject("assets");
-          await handlers.completeOnboardingStep("export", null);
-          return;
-      }
+      await runPrimaryStep(held.currentStep, deps, handlers, () => {
+        previewPendingRef.current = true;
+        setWorkspacePresentationOpen(true);
+        setPresentationRequestId((id) => id + 1);
+      });
     },
 
     async runOnboardingPreviousAction(): Promise<void> {
@@ -323,61 +480,18 @@ export function useOnboardingFlow(deps: OnboardingFlowDeps) {
     followOnboardingStep(): void {
       const held = running();
       if (!held) return;
-      const step = held.currentStep;
-      if (step === "hyperframes") {
-        if (!settingsDialog.open) settingsDialog.show();
-        return;
-      }
-      if (step === "create_project") {
-        if (settingsDialog.open) settingsDialog.hide();
-        else if (route.screen !== "projects") void deps.openProjects().catch(ignore);
-        return;
-      }
-      if (settingsDialog.open) return;
-      const tab = tabOfStep(step);
-      if (!tab) return;
-      const tutorialId = getTutorialProjectId(deps.interfaceLanguage);
-      if (route.screen === "workspace" && route.projectId === tutorialId && route.tab === tab) return;
-      if (openingTutorialRef.current) return;
-      openingTutorialRef.current = true;
-      void handlers
-        .openTutorialProject(tab)
-        .catch((error: unknown) => console.warn("[Veltora][Onboarding] Could not open the tutorial project.", error))
-        .finally(() => {
-          openingTutorialRef.current = false;
-        });
+      followStep(held.currentStep, deps, openingTutorialRef, handlers.openTutorialProject);
     },
   });
 
-  const completedAt = state?.completedAt ?? null;
-  const currentStep = state?.currentStep ?? null;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the pass reads its inputs through refs; these are what it follows.
-  useEffect(() => {
-    handlers.followOnboardingStep();
-  }, [
-    handlers,
-    settingsDialog.open,
-    deps.interfaceLanguage,
-    completedAt,
-    currentStep,
-    deps.openProject.projectDetailRef.current?.project.id,
-    route.screen,
-    route.projectId,
-    route.tab,
-  ]);
+  useFollowingStep(handlers.followOnboardingStep, deps, state);
 
-  const openDetail = deps.openProject.projectDetailRef.current;
-  const tutorialOnboardingActive = Boolean(
-    state && !state.completedAt && openDetail && isTutorialProject(openDetail.project),
+  const { tutorialOnboardingActive, visibleRows, visibleAssets, suppressStoryboardEmptyGenerateAction } = tutorialView(
+    deps.openProject,
+    state,
+    revealAction,
+    revealCount,
   );
-  const visibleRows = tutorialOnboardingActive
-    ? getTutorialOnboardingVisibleRows(deps.openProject.rows, state, revealAction, revealCount)
-    : deps.openProject.rows;
-  const visibleAssets = tutorialOnboardingActive
-    ? getTutorialOnboardingVisibleAssets(deps.openProject.assets, state, revealAction)
-    : deps.openProject.assets;
-  const suppressStoryboardEmptyGenerateAction =
-    tutorialOnboardingActive && state?.currentStep === "storyboard" && !state.completedStepIds.includes("storyboard");
   const tourHidden =
     workspacePresentationOpen || (state?.currentStep === "create_project" && Boolean(createProjectDialog?.open));
 
