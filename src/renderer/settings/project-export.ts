@@ -4,7 +4,7 @@ import type { ProjectAsset, StoryboardRow } from "../../shared/types";
 import type { MessageKey, Translator } from "../foundation";
 import { shownErrorText } from "../foundation/error-text";
 
-interface ProjectExportOption {
+export interface ProjectExportOption {
   kind: ProjectExportKind;
   titleKey: MessageKey;
   descriptionKey: MessageKey;
