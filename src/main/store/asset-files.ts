@@ -1,9 +1,16 @@
-import { createHash, randomBytes } from "node:crypto";
+import { createHash } from "node:crypto";
 import { constants, existsSync, lstatSync, renameSync, rmSync, statSync } from "node:fs";
 import { copyFile, type FileHandle, open } from "node:fs/promises";
 import path from "node:path";
 import { cutToBytes } from "../../shared/text";
 import type { AssetKind } from "../../shared/types";
+import {
+  type OpenPartial,
+  openPartial,
+  partialPathFor,
+  partialSuffixBytes,
+  type WholeFileOptions,
+} from "../files/whole-file";
 import type { AssetNameHolds, StoreContext } from "./context";
 import { isPathInside, makeFolders, realOrResolvedPath, sanitizeFileName } from "./file-paths";
 import type { ProjectRecord } from "./project-records";
@@ -141,7 +148,6 @@ function nameIsTaken(candidate: string, reservations: AssetNameHolds | undefined
 
 // A name must leave room for the partial file's suffix (".partial-" and 12 hex digits) within
 // the 255 bytes a file system gives one name.
-const partialSuffixBytes = ".partial-".length + 12;
 const MAX_ASSET_NAME_BYTES = 255 - partialSuffixBytes;
 // A longer "extension" is text after a dot, not a file type; it stays part of the name.
 const maxExtensionBytes = 32;
@@ -315,10 +321,10 @@ export function isSameFile(first: string, second: string): boolean {
   }
 }
 
-/** A fresh name beside `target` for a file that must never be half-written. */
-export function partialPathFor(target: string): string {
-  return path.join(path.dirname(target), `${path.basename(target)}.partial-${randomBytes(6).toString("hex")}`);
-}
+export { partialPathFor };
+
+/** How the store writes a project's files: a new one takes the mode a plain new file gets. */
+export const storeFileOptions: WholeFileOptions = { newFileMode: "default" };
 
 /** Copies `source` to a partial file beside `target`; the caller renames it into place. */
 export async function copyToPartial(source: string, target: string): Promise<string> {
@@ -359,28 +365,19 @@ interface HashedCopy {
   size: number;
 }
 
-async function writeFully(file: FileHandle, bytes: Buffer): Promise<void> {
-  let offset = 0;
-  while (offset < bytes.length) {
-    const { bytesWritten } = await file.write(bytes, offset, bytes.length - offset);
-    offset += bytesWritten;
-  }
-}
-
 /**
  * Copies `source` to a partial file beside `target` and hashes the bytes on their way, so the
  * source is read once. The next chunk is read while the last one is written; the partial takes
  * the source's permission bits, as a plain copy does. The caller renames the partial into place.
  */
 export async function copyToPartialHashed(source: string, target: string): Promise<HashedCopy> {
-  const partial = partialPathFor(target);
   const hash = createHash("sha256");
   let input: FileHandle | undefined;
-  let output: FileHandle | undefined;
+  let output: OpenPartial | undefined;
   let pendingWrite: Promise<void> = Promise.resolve();
   try {
     input = await openRegularFileToRead(source);
-    output = await open(partial, "wx");
+    output = await openPartial(target, { mode: (await input.stat()).mode & 0o777 });
     const buffers = [Buffer.allocUnsafe(hashedCopyChunkBytes), Buffer.allocUnsafe(hashedCopyChunkBytes)];
     let size = 0;
     let current = 0;
@@ -391,7 +388,7 @@ export async function copyToPartialHashed(source: string, target: string): Promi
       // The other buffer is free once its write is done.
       await pendingWrite;
       const nextRead = input.read(buffers[1 - current] as Buffer, 0, hashedCopyChunkBytes, null);
-      pendingWrite = writeFully(output, chunk);
+      pendingWrite = output.write(chunk);
       // Seen at the next await; until then a failed write must not count as unhandled.
       pendingWrite.catch(() => undefined);
       size += bytesRead;
@@ -399,20 +396,14 @@ export async function copyToPartialHashed(source: string, target: string): Promi
       current = 1 - current;
     }
     await pendingWrite;
-    await output.chmod((await input.stat()).mode & 0o777);
-    const file = output;
-    output = undefined;
-    await file.close();
-    return { partial, contentHash: hash.digest("hex"), size };
+    await output.finish();
+    return { partial: output.partial, contentHash: hash.digest("hex"), size };
   } catch (error) {
     await pendingWrite.catch(() => undefined);
-    await output?.close().catch(() => undefined);
-    output = undefined;
-    rmSync(partial, { force: true });
+    await output?.discard();
     throw error;
   } finally {
     await input?.close().catch(() => undefined);
-    await output?.close().catch(() => undefined);
   }
 }
 

@@ -1,16 +1,8 @@
-import {
-  existsSync,
-  lstatSync,
-  readFileSync,
-  realpathSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
+import { existsSync, lstatSync, readFileSync, realpathSync, renameSync, rmSync, statSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import path from "node:path";
 import type { ProjectAsset, ShotMediaUpdate } from "../../shared/types";
+import { writePartialSync } from "../files/whole-file";
 import {
   assetsFolderOf,
   commitThenPlace,
@@ -34,6 +26,7 @@ import {
   removeSetAside,
   renameIntoPlace,
   setAsideProjectFiles,
+  storeFileOptions,
   uniqueAssetFileName,
   uniqueAssetFileNameExcluding,
 } from "./asset-files";
@@ -269,9 +262,12 @@ export function restoreRecordFileFromBytes(
   const entry = lost ? null : otherEntryAt(project, record, bytes.byteLength);
   const displaced = entry === "differs" || (entry === "same-size" && !storedCopyEquals(record.local_path, bytes));
   if (!lost && !displaced) return;
-  const partial = partialPathFor(path.join(ensureAssetsFolder(project), record.file_name));
+  const { partial } = writePartialSync(
+    path.join(ensureAssetsFolder(project), record.file_name),
+    bytes,
+    storeFileOptions,
+  );
   try {
-    writeFileSync(partial, bytes);
     if (lost) restoreLostFile(context, services, project, record, partial, null);
     else restoreDisplacedFile(services, record, partial, null);
   } catch (error) {
@@ -509,9 +505,10 @@ export function writeAssetBytes(
     services.reservations,
   );
   const destination = path.join(assetsFolder, name);
-  let partial: string | null = partialPathFor(destination);
+  let partial: string | null = null;
   try {
-    writeFileSync(partial, bytes);
+    const written = writePartialSync(destination, bytes, storeFileOptions).partial;
+    partial = written;
     const record: AssetRecord = {
       id: context.newUuid(),
       project_id: project.id,
@@ -528,7 +525,6 @@ export function writeAssetBytes(
     };
     // Record first, then the file: a crash in between leaves a partial the next open finishes.
     context.transaction(() => store(record));
-    const written = partial;
     partial = null;
     placeCommittedFile(context, project, record.id, written, destination);
     return record;

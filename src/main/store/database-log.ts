@@ -7,21 +7,11 @@
 // the small write the note announced; any other log is set aside under a marked name, never
 // applied and never deleted.
 import { randomInt } from "node:crypto";
-import {
-  closeSync,
-  existsSync,
-  fsyncSync,
-  openSync,
-  readFileSync,
-  readSync,
-  renameSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
+import { closeSync, existsSync, fsyncSync, openSync, readFileSync, readSync, renameSync, statSync } from "node:fs";
 import path from "node:path";
 import type Database from "better-sqlite3";
 import { errorMessage } from "../../shared/errors";
-import { partialPathFor, renameIntoPlace } from "./asset-files";
+import { writeFileWholeSync } from "../files/whole-file";
 import { DatabaseOpenError, inspectDatabaseFile, withLogApplied } from "./database-file";
 
 /** The file beside the database that names its log. */
@@ -141,9 +131,7 @@ export function setLogAside(dbPath: string, now = new Date()): SetAsideLog {
 /** Writes the note whole (through a partial file) and to the disk before anything goes on. */
 function writeLogNote(dbPath: string, note: LogNote): void {
   const target = logNotePath(dbPath);
-  const partial = partialPathFor(target);
-  writeFileSync(partial, JSON.stringify(note), { mode: 0o600, flush: true });
-  renameIntoPlace(partial, target);
+  writeFileWholeSync(target, JSON.stringify(note), { newFileMode: 0o600 });
   if (process.platform === "win32") return;
   // The rename itself reaches the disk with the folder.
   const folder = openSync(path.dirname(target), "r");

@@ -1,7 +1,8 @@
-import { readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { readFileSync, rmSync, statSync } from "node:fs";
 import { stat } from "node:fs/promises";
 import path from "node:path";
 import type { ShotMediaUpdate } from "../../shared/types";
+import { writePartialSync } from "../files/whole-file";
 import {
   commitThenPlace,
   copyToPartial,
@@ -14,8 +15,8 @@ import {
   isShotMediaKind,
   isWritableAssetPath,
   leafName,
-  partialPathFor,
   removeProjectFile,
+  storeFileOptions,
   uniqueAssetFileName,
 } from "./asset-files";
 import { insertAssetFileRecords, restoreRecordFileFromBytes, writeAssetBytes } from "./assets";
@@ -222,14 +223,7 @@ function storeGeneratedMedia(
 }
 
 function writePartialBytes(destination: string, bytes: Uint8Array): string {
-  const partial = partialPathFor(destination);
-  try {
-    writeFileSync(partial, bytes);
-  } catch (error) {
-    rmSync(partial, { force: true });
-    throw error;
-  }
-  return partial;
+  return writePartialSync(destination, bytes, storeFileOptions).partial;
 }
 
 function removeOldPoster(context: StoreContext, project: ProjectRecord, oldPoster: string | null, next: string | null) {

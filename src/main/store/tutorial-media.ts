@@ -2,7 +2,7 @@
 // selected in their rows, guide placeholders for rows the content has no medium for, the removal
 // of the demo placeholders of earlier versions, and the media snapshot that carries each row's
 // media across a language swap. Every step compares before it writes, because it runs on every read.
-import { closeSync, openSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { closeSync, openSync, readFileSync, readSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
 import {
   PROMPT_PREVIEW_IMAGE_ASSET_ID_FIELD,
@@ -13,6 +13,7 @@ import {
 } from "../../shared/storyboard/constants";
 import type { StoryboardMediaKind } from "../../shared/storyboard/types";
 import { isTutorialProjectId } from "../../shared/types/index";
+import { writeFileWholeSync } from "../files/whole-file";
 import {
   isBundledTutorialMediaAssetId,
   isBundledTutorialMediaAssetIdForLocale,
@@ -27,7 +28,7 @@ import {
   getTutorialGuideMediaAssetId,
 } from "../tutorial/guide-card";
 import { isHyperframesShotRecord } from "../tutorial/reveal-rules";
-import { ensureAssetsFolder, hashBuffer, indexedPathOf, isRegularFile, partialPathFor } from "./asset-files";
+import { ensureAssetsFolder, hashBuffer, indexedPathOf, isRegularFile, storeFileOptions } from "./asset-files";
 import { type AssetRecord, getAssetRecord, insertAssetRecord, listAssetRecords } from "./assets-record";
 import type { StoreContext } from "./context";
 import { isPathStrictlyInside } from "./file-paths";
@@ -284,16 +285,8 @@ export function normalizeBundledTutorialMediaSelection(
 
 // Guide placeholders
 
-function writeFileWhole(target: string, data: string | Uint8Array): void {
-  const partial = partialPathFor(target);
-  try {
-    writeFileSync(partial, data);
-    renameSync(partial, target);
-  } catch (error) {
-    rmSync(partial, { force: true });
-    throw error;
-  }
-}
+const writeFileWhole = (target: string, data: string | Uint8Array) =>
+  writeFileWholeSync(target, data, storeFileOptions);
 
 /** Writes one guide placeholder (file, record, row selection); runs inside the reveal's transaction. */
 export function upsertTutorialMediaAsset(
