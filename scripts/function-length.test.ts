@@ -20,6 +20,7 @@ const boundedModules = [
   "renderer/library/template-editor.tsx",
   "renderer/library/assets-panel.tsx",
   "renderer/library/asset-card.tsx",
+  "renderer/library/templates-screen.tsx",
   "renderer/onboarding/use-onboarding-flow.ts",
 ];
 

@@ -119,6 +119,79 @@ export function TemplateDeleteDialog({ busy, template, onCancel, onConfirm }: Te
   );
 }
 
+interface TemplateCardProps {
+  template: StoryboardTemplate;
+  isDefault: boolean;
+  runningAction: string;
+  onEdit(template: StoryboardTemplate): void;
+  onDuplicate(template: StoryboardTemplate): void;
+  onDelete(template: StoryboardTemplate): void;
+  onPreview(template: StoryboardTemplate): void;
+  onSetDefault(template: StoryboardTemplate): void;
+  onUse(templateId: string): void;
+}
+
+/** One template: its name and badge, its menu, the preview button, and the default and use buttons. */
+function TemplateCard(props: TemplateCardProps) {
+  const { template, isDefault, runningAction, onEdit, onDuplicate, onDelete, onPreview, onSetDefault, onUse } = props;
+  const { t } = useI18n();
+  const name = getTemplateDisplayName(template, t);
+  return (
+    <article className="template-card library-card flex flex-col gap-3 p-4" data-template-id={template.id}>
+      <div className="flex min-w-0 items-center gap-2">
+        <span className="library-card-mark size-8">
+          {template.scope === "system" ? <Clapperboard aria-hidden="true" /> : <Table2 aria-hidden="true" />}
+        </span>
+        <h2 className="line-clamp-2 min-w-0 flex-1 font-semibold break-words">{name}</h2>
+        {template.scope === "system" ? (
+          <span
+            title={t("templates.builtInBadge")}
+            className="inline-flex items-center gap-1 rounded-sm bg-surface-muted px-1.5 py-0.5 text-[11px] text-muted-foreground"
+          >
+            <Lock aria-hidden="true" className="size-3" />
+            {t("templates.builtInBadge")}
+          </span>
+        ) : null}
+        <TemplateActionsMenu
+          runningAction={runningAction}
+          template={template}
+          onEdit={onEdit}
+          onDuplicate={onDuplicate}
+          onDelete={onDelete}
+        />
+      </div>
+      <button
+        type="button"
+        aria-label={t("templates.previewNamedTemplate", { name })}
+        className="flex min-h-[84px] flex-col gap-2 rounded-lg bg-surface-muted p-3 text-left transition-colors hover:bg-surface-hover"
+        onClick={() => onPreview(template)}
+      >
+        <span className="line-clamp-2 text-sm text-muted-foreground">{getTemplateDescription(template, t)}</span>
+        <span className="mt-auto truncate text-xs text-subtle-foreground">
+          {t("templates.columnCount", { count: template.columns.length })} ·{" "}
+          {getTemplateStoryboardSkillName(template, t)}
+        </span>
+      </button>
+      <div className="flex items-center justify-between gap-2">
+        <Button
+          size="sm"
+          variant={isDefault ? "secondary" : "ghost"}
+          aria-pressed={isDefault}
+          disabled={runningAction !== ""}
+          icon={isDefault ? <CircleCheck aria-hidden="true" /> : <CirclePlus aria-hidden="true" />}
+          onClick={() => onSetDefault(template)}
+        >
+          {isDefault ? t("templates.defaultBadge") : t("templates.setAsDefault")}
+        </Button>
+        <Button size="sm" variant="outline" onClick={() => onUse(template.id)}>
+          {t("templates.useTemplate")}
+          <ChevronRight aria-hidden="true" />
+        </Button>
+      </div>
+    </article>
+  );
+}
+
 export function TemplatesScreen(props: TemplatesScreenProps) {
   const { t } = useI18n();
   const [filter, setFilter] = useState<TemplateScopeFilter>("all");
@@ -191,72 +264,21 @@ export function TemplatesScreen(props: TemplatesScreenProps) {
         <EmptyState icon={<Table2 />} title={t("templates.emptyFilteredTitle")} />
       ) : (
         <ul aria-label={t("templates.list")} className="library-grid library-grid-wide">
-          {visible.map((template) => {
-            const name = getTemplateDisplayName(template, t);
-            const isDefault = template.id === props.defaultTemplateId;
-            return (
-              <li key={template.id} className="contents">
-                <article className="template-card library-card flex flex-col gap-3 p-4" data-template-id={template.id}>
-                  <div className="flex min-w-0 items-center gap-2">
-                    <span className="library-card-mark size-8">
-                      {template.scope === "system" ? (
-                        <Clapperboard aria-hidden="true" />
-                      ) : (
-                        <Table2 aria-hidden="true" />
-                      )}
-                    </span>
-                    <h2 className="line-clamp-2 min-w-0 flex-1 font-semibold break-words">{name}</h2>
-                    {template.scope === "system" ? (
-                      <span
-                        title={t("templates.builtInBadge")}
-                        className="inline-flex items-center gap-1 rounded-sm bg-surface-muted px-1.5 py-0.5 text-[11px] text-muted-foreground"
-                      >
-                        <Lock aria-hidden="true" className="size-3" />
-                        {t("templates.builtInBadge")}
-                      </span>
-                    ) : null}
-                    <TemplateActionsMenu
-                      runningAction={runningAction}
-                      template={template}
-                      onEdit={props.onEditTemplate}
-                      onDuplicate={(source) => void duplicate(source)}
-                      onDelete={setPendingDelete}
-                    />
-                  </div>
-                  <button
-                    type="button"
-                    aria-label={t("templates.previewNamedTemplate", { name })}
-                    className="flex min-h-[84px] flex-col gap-2 rounded-lg bg-surface-muted p-3 text-left transition-colors hover:bg-surface-hover"
-                    onClick={() => setPreviewTemplate(template)}
-                  >
-                    <span className="line-clamp-2 text-sm text-muted-foreground">
-                      {getTemplateDescription(template, t)}
-                    </span>
-                    <span className="mt-auto truncate text-xs text-subtle-foreground">
-                      {t("templates.columnCount", { count: template.columns.length })} ·{" "}
-                      {getTemplateStoryboardSkillName(template, t)}
-                    </span>
-                  </button>
-                  <div className="flex items-center justify-between gap-2">
-                    <Button
-                      size="sm"
-                      variant={isDefault ? "secondary" : "ghost"}
-                      aria-pressed={isDefault}
-                      disabled={runningAction !== ""}
-                      icon={isDefault ? <CircleCheck aria-hidden="true" /> : <CirclePlus aria-hidden="true" />}
-                      onClick={() => setDefault(template)}
-                    >
-                      {isDefault ? t("templates.defaultBadge") : t("templates.setAsDefault")}
-                    </Button>
-                    <Button size="sm" variant="outline" onClick={() => props.onUseTemplate(template.id)}>
-                      {t("templates.useTemplate")}
-                      <ChevronRight aria-hidden="true" />
-                    </Button>
-                  </div>
-                </article>
-              </li>
-            );
-          })}
+          {visible.map((template) => (
+            <li key={template.id} className="contents">
+              <TemplateCard
+                template={template}
+                isDefault={template.id === props.defaultTemplateId}
+                runningAction={runningAction}
+                onEdit={props.onEditTemplate}
+                onDuplicate={(source) => void duplicate(source)}
+                onDelete={setPendingDelete}
+                onPreview={setPreviewTemplate}
+                onSetDefault={setDefault}
+                onUse={props.onUseTemplate}
+              />
+            </li>
+          ))}
         </ul>
       )}
       <TemplateDeleteDialog
