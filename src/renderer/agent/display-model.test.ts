@@ -120,6 +120,14 @@ describe("buildAgentBlocks", () => {
     expect(buildAgentBlocks([status("canceled", "用户停止了当前 Codex CLI 任务。")], "Codex CLI", zh)).toEqual([
       { kind: "status", label: "canceled", detail: undefined },
     ]);
+    for (const language of ["zh-TW", "en"] as const) {
+      const stopped = buildAgentBlocks(
+        [status("canceled", "用户停止了当前 Codex CLI 任务。")],
+        "Codex CLI",
+        createTranslator(language),
+      );
+      expect(stopped).toEqual([{ kind: "status", label: "canceled", detail: undefined }]);
+    }
   });
 
   it("drops terminal colour codes from text, thinking, errors and tools", () => {

@@ -87,9 +87,11 @@ export function appendAgentThinkingText(current: string, incoming: string): stri
 export function formatAgentStatusDetail(event: StatusEvent, agentName: string, t: Translator): string | undefined {
   if (!event.detail) return undefined;
   // A failure's detail may quote the CLI's coloured log lines.
-  const detail = formatUserFacingMessage(stripAnsiEscapes(event.detail), t, agentName);
-  if (event.label === "canceled" && isAgentCancellationMessage(detail, agentName)) return undefined;
-  return detail || undefined;
+  const raw = stripAnsiEscapes(event.detail);
+  // A stopped run's pill says "Stopped" already; its stored detail saying so again is dropped before
+  // it is translated, since the translation no longer reads as the stored sentence.
+  if (event.label === "canceled" && isAgentCancellationMessage(raw, agentName)) return undefined;
+  return formatUserFacingMessage(raw, t, agentName) || undefined;
 }
 
 const silentStatusLabels: ReadonlySet<string> = new Set([
