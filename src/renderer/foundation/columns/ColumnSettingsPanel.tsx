@@ -48,6 +48,11 @@ export function ColumnTypeSelect({ value, onChange, t, label, className, isDisab
   );
 }
 
+// The title takes what the type and the actions leave; the actions column is as wide as its
+// buttons (up and down, and delete where the list offers it).
+const rowGridClass = "grid grid-cols-[28px_minmax(0,1fr)_148px_58px] gap-1.5";
+const rowGridWithDeleteClass = "grid grid-cols-[28px_minmax(0,1fr)_148px_88px] gap-1.5";
+
 interface ColumnSettingRowProps {
   column: StoryboardColumn;
   canMoveUp: boolean;
@@ -105,7 +110,8 @@ export function ColumnSettingRow({
   return (
     <li
       className={cn(
-        "column-setting-row grid grid-cols-[28px_minmax(0,1fr)_148px_88px] items-center gap-1.5 rounded-md px-1 py-1",
+        "column-setting-row items-center rounded-md px-1 py-1",
+        onDeleteColumn ? rowGridWithDeleteClass : rowGridClass,
         !column.visible && "hidden-column opacity-60",
         locked && "locked",
       )}
@@ -241,7 +247,7 @@ export function ColumnSettingsPanel({
       </form>
       <div
         aria-hidden="true"
-        className="grid grid-cols-[28px_minmax(0,1fr)_148px_88px] gap-1.5 px-1 text-xs text-muted-foreground"
+        className={cn(onDeleteColumn ? rowGridWithDeleteClass : rowGridClass, "px-1 text-xs text-muted-foreground")}
       >
         <span />
         <span>{t("storyboard.columnTitle")}</span>
