@@ -139,6 +139,28 @@ describe("the generation status dialog", () => {
     expect(stop().className).not.toContain("bg-primary");
   });
 
+  it("writes a full-width colon's label right before its message, a narrow one with a space", () => {
+    const zh = createTranslator("zh-CN");
+    render(
+      <I18nContext.Provider value={{ locale: "zh-CN", t: zh }}>
+        <AppAlertProvider>
+          <StoryboardGenerationStatusDialog
+            assets={assets}
+            imageTasks={[]}
+            videoTasks={[task({ id: "v1", status: "failed", message: "no quota" })]}
+            isOpen
+            rows={rows}
+            onClose={vi.fn()}
+          />
+        </AppAlertProvider>
+      </I18nContext.Provider>,
+    );
+    expect(screen.getByRole("dialog").textContent).toContain(
+      `${zh("storyboard.generationStatusMessageLabel")}no quota`,
+    );
+    expect(zh("storyboard.generationStatusMessageLabel").endsWith("：")).toBe(true);
+  });
+
   it("cannot be closed while stopping; Escape closes it otherwise", async () => {
     const stop = deferred<void>();
     const { props } = show({ videoTasks: [task({ id: "v1" })], onCancelAll: () => stop.promise });

@@ -60,6 +60,9 @@ const canRetryGeneration = (task: StoryboardGenerationTask) =>
   task.provider !== "dreamina_cli" &&
   (task.status === "failed" || task.status === "cancelled");
 
+/** A label and its text; a full-width colon already spaces them, a narrow one takes a space. */
+const labelled = (label: string, text: string) => (label.endsWith("：") ? `${label}${text}` : `${label} ${text}`);
+
 function matchesStatus(task: StoryboardGenerationTask, filter: GenerationStatusFilter): boolean {
   if (filter === "active") return isActiveGenerationTaskStatus(task.status);
   if (filter === "succeeded") return task.status === "succeeded";
@@ -367,7 +370,7 @@ function TaskRow({ item, now, previewAsset, onView, onRetry, retrying, retryDisa
         {progress ? <div className="text-xs">{progress}</div> : null}
         {task.message ? (
           <div className="text-xs break-words text-danger">
-            {t("storyboard.generationStatusMessageLabel")} {generationTaskMessageText(t, task.message)}
+            {labelled(t("storyboard.generationStatusMessageLabel"), generationTaskMessageText(t, task.message))}
           </div>
         ) : null}
       </div>
