@@ -75,6 +75,8 @@ export function CloudCreditLedgerTable({
         <Button
           size="sm"
           variant="ghost"
+          // A ghost button's words end on the table's right edge, its padding out past it.
+          className="-mr-2.5"
           disabled={busy}
           onClick={onRefresh}
           icon={<RefreshCw aria-hidden="true" className={cn(busy && "animate-spin")} />}
