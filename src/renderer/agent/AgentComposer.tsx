@@ -83,7 +83,7 @@ export function AgentComposer(props: AgentComposerProps) {
         className="min-h-[52px] max-h-[calc(10lh+0.5rem)] w-full resize-none overflow-y-auto bg-transparent [field-sizing:content] px-1.5 py-1 text-sm leading-5 text-foreground outline-none placeholder:text-subtle-foreground disabled:cursor-not-allowed disabled:opacity-60"
       />
       {attachments.length > 0 ? (
-        <ul aria-label={t("agent.attachments")} className="flex gap-1.5 overflow-x-auto pb-0.5">
+        <ul aria-label={t("agent.attachments")} className="scroll-fade-x flex gap-1.5 overflow-x-auto pb-0.5">
           {attachments.map((asset) => (
             <li key={asset.id} className="group relative size-[42px] shrink-0">
               <Tooltip content={asset.name}>

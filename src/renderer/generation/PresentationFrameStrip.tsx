@@ -30,38 +30,41 @@ export function PresentationFrameStrip({ frames, shownIndex, ratioText, onShowFr
   }, [shownIndex]);
 
   return (
-    <ul
-      ref={stripRef}
-      className="presentation-strip flex gap-2 overflow-x-auto border-t border-border p-3"
-      aria-label={t("presentation.thumbnailStrip")}
-    >
-      {frames.map((item, index) => (
-        <li key={item.id} className="shrink-0" data-presentation-index={index}>
-          <button
-            type="button"
-            aria-label={t("presentation.openShot", { shot: item.shot })}
-            aria-current={index === shownIndex ? "true" : undefined}
-            className={cn(
-              "flex w-32 shrink-0 flex-col gap-1 rounded-md border border-transparent p-1 text-left hover:bg-surface-hover",
-              index === shownIndex && "chosen-option",
-            )}
-            onClick={() => onShowFrame(index)}
-          >
-            <span
-              className="flex w-full items-center justify-center overflow-hidden rounded bg-surface-muted"
-              style={{ aspectRatio: ratioText }}
+    // The line above the strip stays whole while the strip fades out where it goes on past the edge.
+    <div className="border-t border-border">
+      <ul
+        ref={stripRef}
+        className="presentation-strip scroll-fade-x flex gap-2 overflow-x-auto p-3"
+        aria-label={t("presentation.thumbnailStrip")}
+      >
+        {frames.map((item, index) => (
+          <li key={item.id} className="shrink-0" data-presentation-index={index}>
+            <button
+              type="button"
+              aria-label={t("presentation.openShot", { shot: item.shot })}
+              aria-current={index === shownIndex ? "true" : undefined}
+              className={cn(
+                "flex w-32 shrink-0 flex-col gap-1 rounded-md border border-transparent p-1 text-left hover:bg-surface-hover",
+                index === shownIndex && "chosen-option",
+              )}
+              onClick={() => onShowFrame(index)}
             >
-              <FrameMedia frame={item} alt={t("storyboard.aRollSample")} iconClassName="size-5" />
-            </span>
-            <span className="flex items-center gap-1 truncate text-xs">
-              <span className="font-medium">{t("presentation.shotTitle", { shot: item.shot })}</span>
-              <span className="text-muted-foreground">
-                {item.tag === "A-roll" ? t("presentation.aRollTag") : t("presentation.bRollTag")}
+              <span
+                className="flex w-full items-center justify-center overflow-hidden rounded bg-surface-muted"
+                style={{ aspectRatio: ratioText }}
+              >
+                <FrameMedia frame={item} alt={t("storyboard.aRollSample")} iconClassName="size-5" />
               </span>
-            </span>
-          </button>
-        </li>
-      ))}
-    </ul>
+              <span className="flex items-center gap-1 truncate text-xs">
+                <span className="font-medium">{t("presentation.shotTitle", { shot: item.shot })}</span>
+                <span className="text-muted-foreground">
+                  {item.tag === "A-roll" ? t("presentation.aRollTag") : t("presentation.bRollTag")}
+                </span>
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
   );
 }

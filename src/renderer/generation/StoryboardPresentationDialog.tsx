@@ -195,7 +195,7 @@ export function StoryboardPresentationDialog(props: StoryboardPresentationDialog
                 {speechLabel}
               </button>
             ) : null}
-            <p className="presentation-description min-h-0 overflow-auto whitespace-pre-wrap text-sm leading-6">
+            <p className="presentation-description scroll-fade-y min-h-0 overflow-auto whitespace-pre-wrap text-sm leading-6">
               {description}
             </p>
           </aside>
