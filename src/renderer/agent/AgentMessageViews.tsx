@@ -440,7 +440,7 @@ export function AgentToolGroupCard({
               {item.result?.content ? (
                 <pre
                   className={cn(
-                    "mt-1 max-h-40 overflow-auto whitespace-pre-wrap break-words rounded-sm bg-surface-muted p-1.5 font-mono text-[11px] text-muted-foreground",
+                    "scroll-fade-y mt-1 max-h-40 overflow-auto whitespace-pre-wrap break-words rounded-sm bg-surface-muted p-1.5 font-mono text-[11px] text-muted-foreground",
                     item.result.isError && "text-danger",
                   )}
                 >

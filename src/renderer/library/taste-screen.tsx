@@ -96,7 +96,7 @@ export function TastePreviewDialog({ defaultTasteId, taste, onClose, onSetDefaul
               </div>
             )}
           </div>
-          <div className="flex min-h-0 flex-col gap-1.5 overflow-auto px-6 py-5">
+          <div className="scroll-fade-y flex min-h-0 flex-col gap-1.5 overflow-auto px-6 py-5">
             <p className="text-xs font-medium tracking-wide text-muted-foreground uppercase">
               {t("taste.previewTitle")}
             </p>

@@ -204,7 +204,7 @@ export function MessageAlertDialog({
               <AlertDialogPrimitive.Title className="text-base font-semibold leading-6">
                 {title}
               </AlertDialogPrimitive.Title>
-              <AlertDialogPrimitive.Description className="mt-2 max-h-[60vh] overflow-y-auto whitespace-pre-line break-words text-sm text-muted-foreground">
+              <AlertDialogPrimitive.Description className="scroll-fade-y mt-2 max-h-[60vh] overflow-y-auto whitespace-pre-line break-words text-sm text-muted-foreground">
                 {message}
               </AlertDialogPrimitive.Description>
             </div>
