@@ -22,6 +22,7 @@ const boundedModules = [
   "renderer/library/asset-card.tsx",
   "renderer/library/templates-screen.tsx",
   "renderer/onboarding/use-onboarding-flow.ts",
+  "main/generation/dreamina-recovery.ts",
 ];
 
 /** The name a function goes by: its own, or that of the variable or property it is given to. */

@@ -231,13 +231,32 @@ export async function importDreaminaAgentOutputs(
 
 const shot = (n: number) => `第 ${n} 镜`;
 
-/** Recovers one run folder; see the module comment. */
-export async function recoverDreaminaAgentRun(
-  deps: DreaminaDeps,
-  input: DreaminaRecoveryInput,
-): Promise<DreaminaRecoverySummary> {
+/** One recovery pass over a run folder: the shots in scope and the stored task of each. */
+interface RecoveryRun {
+  deps: DreaminaDeps;
+  input: DreaminaRecoveryInput;
+  project: ProjectDetail;
+  requested: Set<string>;
+  inScope(rowId: string): boolean;
+  /** The shot at a 1-based position, when it is in scope. */
+  scopedRowAt(n: number | null): StoryboardRow | undefined;
+  positionOf: Map<string, number>;
+  /** The run folder's stored tasks, newest first. */
+  local: StoredStoryboardVideoTask[];
+  /** Each shot's newest task of this run folder, as updated so far. */
+  taskByRow: Map<string, StoredStoryboardVideoTask>;
+  update(
+    rowId: string,
+    patch: StoryboardVideoTaskPatch,
+    progress: DreaminaTaskProgress,
+    mediaUpdate?: ShotMediaUpdate,
+  ): void;
+  failures: number;
+}
+
+function startRecovery(deps: DreaminaDeps, input: DreaminaRecoveryInput): RecoveryRun {
   const { store } = deps;
-  const { projectId, outputDir, signal } = input;
+  const { projectId, outputDir } = input;
   const project = store.getProject(projectId);
   const requested = new Set(input.requestedRowIds ?? []);
   const inScope = (rowId: string) => requested.size === 0 || requested.has(rowId);
@@ -247,65 +266,78 @@ export async function recoverDreaminaAgentRun(
     return row && inScope(row.id) ? row : undefined;
   };
   const positionOf = new Map(project.rows.map((row, index) => [row.id, index + 1]));
-  const hints = buildDreaminaTaskHints(project);
-  const read = discoverDreaminaSubmittedTasks(outputDir, hints);
-
   // Newest first, so the first one kept per row is that row's newest task of this run folder.
   const local = store
     .listStoryboardVideoTasks(projectId)
     .filter((task) => task.provider === dreaminaProvider && task.output_dir === outputDir)
     .reverse();
+  const taskByRow = new Map<string, StoredStoryboardVideoTask>();
+  return {
+    deps,
+    input,
+    project,
+    requested,
+    inScope,
+    scopedRowAt,
+    positionOf,
+    local,
+    taskByRow,
+    update(rowId, patch, progress, mediaUpdate) {
+      const current = taskByRow.get(rowId);
+      if (!current) return;
+      const written = store.updateStoryboardVideoTask(projectId, current.id, patch);
+      if (!written) return;
+      taskByRow.set(rowId, written);
+      input.onTaskUpdate?.(written, progress, mediaUpdate);
+    },
+    failures: 0,
+  };
+}
+
+/** The run's submitted tasks, newest per shot: those its folder records, and those the service lists when the folder lacks some. */
+async function findSubmittedTasks(run: RecoveryRun): Promise<Map<number, DreaminaTask>> {
+  const { outputDir, signal } = run.input;
+  const hints = buildDreaminaTaskHints(run.project);
+  const read = discoverDreaminaSubmittedTasks(outputDir, hints);
   const readPositions = new Set(read.map((task) => task.rowIndex).filter((n): n is number => n !== null));
   const missing = new Set<number>();
-  for (const task of local) {
-    const n = positionOf.get(task.row_id);
+  for (const task of run.local) {
+    const n = run.positionOf.get(task.row_id);
     if (n !== undefined && !readPositions.has(n)) missing.add(n);
   }
 
   const tasks = [...read];
   if (readPositions.size === 0 || missing.size > 0) {
     try {
-      const listed = await listDreaminaSubmittedTasks({ outputDir, hints, signal }, deps.cli);
+      const listed = await listDreaminaSubmittedTasks({ outputDir, hints, signal }, run.deps.cli);
       tasks.push(
         ...listed.filter((task) =>
           task.rowIndex === null
             ? false
             : missing.size > 0
               ? missing.has(task.rowIndex)
-              : scopedRowAt(task.rowIndex) !== undefined,
+              : run.scopedRowAt(task.rowIndex) !== undefined,
         ),
       );
     } catch (error) {
       if (readPositions.size === 0) throw error;
     }
   }
-  const latest = latestDreaminaTaskRecordByRowIndex(tasks);
+  return latestDreaminaTaskRecordByRowIndex(tasks);
+}
 
-  const taskByRow = new Map<string, StoredStoryboardVideoTask>();
-  for (const task of local) if (!taskByRow.has(task.row_id)) taskByRow.set(task.row_id, task);
-  const update = (
-    rowId: string,
-    patch: StoryboardVideoTaskPatch,
-    progress: DreaminaTaskProgress,
-    mediaUpdate?: ShotMediaUpdate,
-  ) => {
-    const current = taskByRow.get(rowId);
-    if (!current) return;
-    const written = store.updateStoryboardVideoTask(projectId, current.id, patch);
-    if (!written) return;
-    taskByRow.set(rowId, written);
-    input.onTaskUpdate?.(written, progress, mediaUpdate);
-  };
-
-  let failures = 0;
+/** Gives each found task its stored task (made for a shot that has none) and records what the service said. */
+function recordFoundTasks(run: RecoveryRun, latest: Map<number, DreaminaTask>): void {
+  const { project } = run;
+  const { projectId, outputDir } = run.input;
   for (const [n, task] of latest) {
-    const row = scopedRowAt(n);
+    const row = run.scopedRowAt(n);
     if (!row) continue;
     const failed = task.status === "fail";
-    if (!taskByRow.has(row.id)) {
-      taskByRow.set(
+    if (!run.taskByRow.has(row.id)) {
+      run.taskByRow.set(
         row.id,
-        store.createStoryboardVideoTask({
+        run.deps.store.createStoryboardVideoTask({
           projectId,
           rowId: row.id,
           method: seedanceMethod,
@@ -315,7 +347,7 @@ export async function recoverDreaminaAgentRun(
         }),
       );
     }
-    update(
+    run.update(
       row.id,
       {
         provider: dreaminaProvider,
@@ -328,20 +360,25 @@ export async function recoverDreaminaAgentRun(
         ? { stage: "cli", stageLabel: "即梦服务端任务失败", stageDetail: task.failReason }
         : { stage: "import", stageLabel: "已找到即梦服务端任务", stageDetail: `${shot(n)} · ${task.submitId}` },
     );
-    if (failed) failures += 1;
+    if (failed) run.failures += 1;
   }
+}
 
-  const readGroups = () => filterDreaminaOutputGroups(discoverDreaminaOutputGroups(outputDir), project, requested);
+/** Queries each open task whose shot has no video in the folder yet (which downloads its media); answers how many. */
+async function queryOpenTasks(
+  run: RecoveryRun,
+  latest: Map<number, DreaminaTask>,
+  before: readonly DreaminaOutputGroup[],
+): Promise<number> {
+  const { outputDir, signal } = run.input;
   const hasVideo = (groups: readonly DreaminaOutputGroup[], n: number) =>
     groups.some((group) => group.rowIndex === n && group.filePaths.some(isVideoFilePath));
-  const before = readGroups();
-
   let queried = 0;
   for (const [n, task] of latest) {
-    const row = scopedRowAt(n);
+    const row = run.scopedRowAt(n);
     if (!row || task.status === "fail" || hasVideo(before, n)) continue;
     queried += 1;
-    update(
+    run.update(
       row.id,
       { status: "running", errorMessage: null },
       { stage: "import", stageLabel: "正在同步即梦服务端任务", stageDetail: `${shot(n)} · ${task.submitId}` },
@@ -349,11 +386,11 @@ export async function recoverDreaminaAgentRun(
     try {
       const answer = await queryDreaminaTaskResult(
         { outputDir, rowIndex: n, submitId: task.submitId, signal },
-        deps.cli,
+        run.deps.cli,
       );
       if (answer.status === "fail") {
-        failures += 1;
-        update(
+        run.failures += 1;
+        run.update(
           row.id,
           {
             status: "failed",
@@ -363,7 +400,7 @@ export async function recoverDreaminaAgentRun(
           { stage: "cli", stageLabel: "即梦服务端任务失败", stageDetail: answer.failReason || answer.submitId },
         );
       } else if (answer.status === "querying") {
-        update(
+        run.update(
           row.id,
           { status: "running", providerTaskId: answer.submitId, errorMessage: null },
           { stage: "queued", stageLabel: "即梦服务端仍在生成", stageDetail: `${shot(n)} · 可稍后继续同步` },
@@ -371,51 +408,60 @@ export async function recoverDreaminaAgentRun(
       }
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
-      update(
+      run.update(
         row.id,
         { status: "running", providerTaskId: task.submitId, errorMessage: `即梦任务同步暂时失败：${text}` },
         { stage: "queued", stageLabel: "即梦任务等待再次同步", stageDetail: text },
       );
     }
   }
+  return queried;
+}
 
-  // The ratio check: a group whose video is off is dropped whole, images included.
-  const scopedTasks = () =>
-    [...taskByRow.entries()].filter(([rowId]) => positionOf.has(rowId) && inScope(rowId)).map(([, task]) => task);
+/** The stored tasks of the shots in scope. */
+function scopedTasks(run: RecoveryRun): StoredStoryboardVideoTask[] {
+  return [...run.taskByRow.entries()]
+    .filter(([rowId]) => run.positionOf.has(rowId) && run.inScope(rowId))
+    .map(([, task]) => task);
+}
+
+/** The ratio check: a group whose video is off is dropped whole, images included. */
+async function keepGroupsOfTheirRatio(run: RecoveryRun, groups: readonly DreaminaOutputGroup[]) {
+  const { project } = run;
   const ratios = new Set(
-    scopedTasks()
+    scopedTasks(run)
       .map((task) => task.aspect_ratio)
       .filter((ratio): ratio is string => isSeedanceAspectRatio(ratio)),
   );
   const sharedRatio = ratios.size === 1 ? [...ratios][0] : undefined;
   let ffprobe: string | undefined;
   const kept: DreaminaOutputGroup[] = [];
-  for (const group of readGroups()) {
+  for (const group of groups) {
     const videos = group.filePaths.filter(isVideoFilePath);
     if (videos.length === 0) {
       kept.push(group);
       continue;
     }
-    const row = group.rowIndex === null ? undefined : scopedRowAt(group.rowIndex);
+    const row = group.rowIndex === null ? undefined : run.scopedRowAt(group.rowIndex);
     if (group.rowIndex !== null && !row) continue;
-    const ownRatio = row ? taskByRow.get(row.id)?.aspect_ratio : undefined;
+    const ownRatio = row ? run.taskByRow.get(row.id)?.aspect_ratio : undefined;
     const expected = isSeedanceAspectRatio(ownRatio) ? ownRatio : (sharedRatio ?? project.imageRatio);
     try {
-      ffprobe ??= deps.resolveFfprobe();
+      ffprobe ??= run.deps.resolveFfprobe();
       for (const filePath of videos) {
         await assertDreaminaVideoFileAspectRatio({
           filePath,
           expectedAspectRatio: expected,
           ffprobeBin: ffprobe,
-          signal,
+          signal: run.input.signal,
         });
       }
       kept.push(group);
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
-      failures += 1;
+      run.failures += 1;
       if (row) {
-        update(
+        run.update(
           row.id,
           { status: "failed", outputPath: null, assetId: null, fileName: null, errorMessage: text },
           { stage: "cli", stageLabel: "即梦视频比例校验失败", stageDetail: text },
@@ -423,25 +469,31 @@ export async function recoverDreaminaAgentRun(
       }
     }
   }
+  return kept;
+}
 
-  const imported =
-    countDreaminaOutputFiles(kept) > 0
-      ? await importDreaminaAgentOutputs(deps, projectId, kept)
-      : emptyDreaminaImportResult(deps, projectId);
+/** Shots in table order, each with its task of this run folder. */
+function scopedShots(run: RecoveryRun) {
+  return run.project.rows.flatMap((row, index) => {
+    const task = run.taskByRow.get(row.id);
+    return task && run.inScope(row.id) ? [{ rowId: row.id, n: index + 1, task }] : [];
+  });
+}
 
-  // Shots in table order, each with its task of this run folder.
-  const scopedShots = () =>
-    project.rows.flatMap((row, index) => {
-      const task = taskByRow.get(row.id);
-      return task && inScope(row.id) ? [{ rowId: row.id, n: index + 1, task }] : [];
-    });
-  for (const { rowId, n, task } of scopedShots()) {
+/** Marks the shots whose video was imported as done, and the running ones no task was found for as waiting. */
+function settleShots(
+  run: RecoveryRun,
+  latest: Map<number, DreaminaTask>,
+  kept: readonly DreaminaOutputGroup[],
+  imported: DreaminaImportResult,
+): void {
+  for (const { rowId, n, task } of scopedShots(run)) {
     const group = kept.find((candidate) => candidate.rowIndex === n);
     const output = group?.filePaths.find(isVideoFilePath);
     if (!output) continue;
     const video = imported.importedVideos.filter((entry) => entry.rowId === rowId).at(-1);
     const fileName = video?.fileName ?? path.basename(output);
-    update(
+    run.update(
       rowId,
       {
         status: "succeeded",
@@ -455,23 +507,46 @@ export async function recoverDreaminaAgentRun(
     );
   }
 
-  for (const { rowId, n, task } of scopedShots()) {
+  for (const { rowId, n, task } of scopedShots(run)) {
     if (task.status !== "running" || latest.has(n)) continue;
-    update(
+    run.update(
       rowId,
       { status: "running", errorMessage: dreaminaWaitingForSubmitIdMessage },
       { stage: "queued", stageLabel: "等待发现即梦服务端任务", stageDetail: shot(n) },
     );
   }
+}
 
-  const final = scopedTasks();
+/** Recovers one run folder; see the module comment. */
+export async function recoverDreaminaAgentRun(
+  deps: DreaminaDeps,
+  input: DreaminaRecoveryInput,
+): Promise<DreaminaRecoverySummary> {
+  const { projectId, outputDir } = input;
+  const run = startRecovery(deps, input);
+  const latest = await findSubmittedTasks(run);
+  for (const task of run.local) if (!run.taskByRow.has(task.row_id)) run.taskByRow.set(task.row_id, task);
+  recordFoundTasks(run, latest);
+
+  const readGroups = () =>
+    filterDreaminaOutputGroups(discoverDreaminaOutputGroups(outputDir), run.project, run.requested);
+  const queried = await queryOpenTasks(run, latest, readGroups());
+  const kept = await keepGroupsOfTheirRatio(run, readGroups());
+
+  const imported =
+    countDreaminaOutputFiles(kept) > 0
+      ? await importDreaminaAgentOutputs(deps, projectId, kept)
+      : emptyDreaminaImportResult(deps, projectId);
+  settleShots(run, latest, kept, imported);
+
+  const final = scopedTasks(run);
   return {
     outputDir,
-    discoveredTaskCount: [...latest.keys()].filter((n) => scopedRowAt(n) !== undefined).length,
+    discoveredTaskCount: [...latest.keys()].filter((n) => run.scopedRowAt(n) !== undefined).length,
     queriedTaskCount: queried,
     succeededCount: final.filter((task) => task.status === "succeeded").length,
     pendingCount: final.filter((task) => isOpenVideoTaskStatus(task.status)).length,
-    failedCount: Math.max(failures, final.filter((task) => task.status === "failed").length),
+    failedCount: Math.max(run.failures, final.filter((task) => task.status === "failed").length),
     importedCount: imported.importedCount,
     attachedRowNumbers: imported.attachedRowNumbers,
     mediaUpdate: imported.mediaUpdate,
