@@ -1,6 +1,6 @@
 import { type Translator, withClassName } from "../foundation";
 import { BrandMark } from "../foundation/brand-mark";
-import { Spinner } from "../foundation/ui";
+import { FailureIcon, Spinner } from "../foundation/ui";
 
 export function BootScreen({ t, error }: { t: Translator; error?: string }) {
   const failed = Boolean(error);
@@ -17,7 +17,10 @@ export function BootScreen({ t, error }: { t: Translator; error?: string }) {
         <BrandMark className="size-14 text-2xl" />
         {failed ? (
           <div className="space-y-2">
-            <strong className="block text-base font-semibold text-danger">{t("app.boot.failed")}</strong>
+            <strong className="flex items-center justify-center gap-1.5 text-base font-semibold text-danger">
+              <FailureIcon className="size-4" />
+              {t("app.boot.failed")}
+            </strong>
             <p className="text-sm break-words whitespace-pre-wrap text-muted-foreground">{error}</p>
           </div>
         ) : (
