@@ -23,6 +23,7 @@ const boundedModules = [
   "renderer/library/templates-screen.tsx",
   "renderer/onboarding/use-onboarding-flow.ts",
   "main/generation/dreamina-recovery.ts",
+  "main/video/storyboard-video-run.ts",
 ];
 
 /** The name a function goes by: its own, or that of the variable or property it is given to. */

@@ -270,82 +270,129 @@ export async function runStoryboardVideoGeneration(
     }
 
     if (localItems.length > 0) {
-      const imports: Promise<void>[] = [];
-      const progressEvent = (rowId: string, progress: Record<string, unknown>) => {
-        const base = eventOf(rowId, HYPERFRAMES_METHOD, { status: "running" });
-        sendEvent({
-          ...base,
-          status: base.status === "queued" ? "running" : base.status,
-          updatedAt: now().toISOString(),
-          ...progress,
-        });
-      };
-      const importResult = async (local: LocalVideoResult, outputPath: string) => {
-        const { rowId } = local;
-        try {
-          progressEvent(rowId, { stage: "import", stageLabel: "正在导入 Veltora 素材库", stageDetail: outputPath });
-          const assetId = (deps.newUuid ?? randomUUID)();
-          const fileName = suggestedVideoAssetName(rowId, HYPERFRAMES_METHOD, outputPath);
-          const update = await store.upsertGeneratedShotVideo(projectId, rowId, assetId, fileName, {
-            kind: "render",
-            path: outputPath,
-            posterPath: local.posterPath ?? null,
-          });
-          media = update;
-          assertGeneratedVideoMediaImported(update, rowId, assetId);
-          const providerTaskId = records.get(rowId)?.provider_task_id ?? null;
-          updateTask(rowId, { status: "succeeded", providerTaskId, outputPath, assetId, fileName, errorMessage: null });
-          sendEvent({
-            ...eventOf(rowId, HYPERFRAMES_METHOD, { status: "succeeded", providerTaskId, assetId, fileName }),
-            stage: "done",
-            stageLabel: "已导入 Veltora 素材库",
-            stageDetail: fileName,
-            mediaUpdate: update,
-          });
-        } catch (error) {
-          settle(rowId, HYPERFRAMES_METHOD, "failed", (error as Error).message);
-        }
-      };
-      try {
-        await runLocalStoryboardVideoGeneration(
+      await runLocalShare(
+        {
+          request,
           project,
-          {
-            ...request,
-            items: localItems,
-            hyperframesConcurrency: request.hyperframesConcurrency,
-            agentCliId: request.agentCliId,
-          },
-          {
-            signal: controller.signal,
-            onTaskPrepared: (item, { workDir }) => {
-              updateTask(item.rowId, { workDir });
-            },
-            onTaskStart: (item) => {
-              updateTask(item.rowId, { status: "running" });
-              sendEvent(eventOf(item.rowId, HYPERFRAMES_METHOD, { status: "running" }));
-            },
-            onTaskProgress: (item, progress) => progressEvent(item.rowId, { ...progress }),
-            onTaskComplete: (local) => {
-              if (!local.outputPath) {
-                const status = local.cancelled ? "cancelled" : "failed";
-                const fallback = local.cancelled ? VIDEO_ABORT_MESSAGE : "视频生成失败。";
-                settle(local.rowId, HYPERFRAMES_METHOD, status, local.errorMessage || fallback);
-                return;
-              }
-              imports.push(importResult(local, local.outputPath));
-            },
-          },
-          deps.local,
-        );
-        await Promise.all(imports);
-      } catch (error) {
-        await Promise.all(imports);
-        failShare(error, localItems);
-      }
+          projectId,
+          controller,
+          records,
+          updateTask,
+          sendEvent,
+          eventOf,
+          settle,
+          failShare,
+          deps,
+          now,
+        },
+        localItems,
+        (update) => {
+          media = update;
+        },
+      );
     }
     return result(media, items, records);
   } finally {
     removeActiveStoryboardVideoRun(work, projectId, controller);
+  }
+}
+
+/** What the local share of a run reaches of the run: its records, their events and how a row settles. */
+interface LocalShareRun {
+  request: StoryboardVideoRunRequest;
+  project: ProjectDetail;
+  projectId: string;
+  controller: AbortController;
+  records: Map<string, StoredStoryboardVideoTask>;
+  updateTask(rowId: string, patch: StoryboardVideoTaskPatch): StoredStoryboardVideoTask | null;
+  sendEvent(event: StoryboardVideoTaskEvent): void;
+  eventOf(rowId: string, method: string, fields: Record<string, unknown>): StoryboardVideoTaskEvent;
+  settle(rowId: string, method: string, status: "failed" | "cancelled", errorMessage: string): void;
+  failShare(error: unknown, shareItems: readonly NormalizedVideoItem[]): void;
+  deps: StoryboardVideoRunDeps;
+  now(): Date;
+}
+
+/** Renders the local share with HyperFrames and imports each video as it is done. */
+async function runLocalShare(
+  run: LocalShareRun,
+  localItems: readonly NormalizedVideoItem[],
+  setMedia: (update: ShotMediaUpdate) => void,
+): Promise<void> {
+  const { request, project, projectId, controller, records, updateTask, sendEvent, eventOf, settle, failShare } = run;
+  const { deps, now } = run;
+  const { store } = deps;
+  const imports: Promise<void>[] = [];
+  const progressEvent = (rowId: string, progress: Record<string, unknown>) => {
+    const base = eventOf(rowId, HYPERFRAMES_METHOD, { status: "running" });
+    sendEvent({
+      ...base,
+      status: base.status === "queued" ? "running" : base.status,
+      updatedAt: now().toISOString(),
+      ...progress,
+    });
+  };
+  const importResult = async (local: LocalVideoResult, outputPath: string) => {
+    const { rowId } = local;
+    try {
+      progressEvent(rowId, { stage: "import", stageLabel: "正在导入 Veltora 素材库", stageDetail: outputPath });
+      const assetId = (deps.newUuid ?? randomUUID)();
+      const fileName = suggestedVideoAssetName(rowId, HYPERFRAMES_METHOD, outputPath);
+      const update = await store.upsertGeneratedShotVideo(projectId, rowId, assetId, fileName, {
+        kind: "render",
+        path: outputPath,
+        posterPath: local.posterPath ?? null,
+      });
+      setMedia(update);
+      assertGeneratedVideoMediaImported(update, rowId, assetId);
+      const providerTaskId = records.get(rowId)?.provider_task_id ?? null;
+      updateTask(rowId, { status: "succeeded", providerTaskId, outputPath, assetId, fileName, errorMessage: null });
+      sendEvent({
+        ...eventOf(rowId, HYPERFRAMES_METHOD, { status: "succeeded", providerTaskId, assetId, fileName }),
+        stage: "done",
+        stageLabel: "已导入 Veltora 素材库",
+        stageDetail: fileName,
+        mediaUpdate: update,
+      });
+    } catch (error) {
+      settle(rowId, HYPERFRAMES_METHOD, "failed", (error as Error).message);
+    }
+  };
+  try {
+    await runLocalStoryboardVideoGeneration(
+      project,
+      {
+        ...request,
+        items: localItems,
+        hyperframesConcurrency: request.hyperframesConcurrency,
+        agentCliId: request.agentCliId,
+      },
+      {
+        signal: controller.signal,
+        onTaskPrepared: (item, { workDir }) => {
+          updateTask(item.rowId, { workDir });
+        },
+        onTaskStart: (item) => {
+          updateTask(item.rowId, { status: "running" });
+          sendEvent(eventOf(item.rowId, HYPERFRAMES_METHOD, { status: "running" }));
+        },
+        onTaskProgress: (item, progress) => progressEvent(item.rowId, { ...progress }),
+        onTaskComplete: (local) => {
+          if (!local.outputPath) {
+            const status = local.cancelled ? "cancelled" : "failed";
+            const fallback = local.cancelled ? VIDEO_ABORT_MESSAGE : "视频生成失败。";
+            settle(local.rowId, HYPERFRAMES_METHOD, status, local.errorMessage || fallback);
+            return;
+          }
+          imports.push(importResult(local, local.outputPath));
+        },
+      },
+      deps.local,
+    );
+    await Promise.all(imports);
+  } catch (error) {
+    await Promise.all(imports);
+    failShare(error, localItems);
   }
 }
 
