@@ -7,10 +7,10 @@ import {
   type KeyboardEvent,
   memo,
   type ReactNode,
+  type RefObject,
   startTransition,
   useCallback,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -37,11 +37,8 @@ import {
   agentListWindowStart,
   formatAgentConversationDate,
 } from "./message-view-model";
-import {
-  type AgentRunStatusSnapshot,
-  findNewlyFailedAgentMessage,
-  latestStoppableAgentClientRunId,
-} from "./run-status";
+import { latestStoppableAgentClientRunId } from "./run-status";
+import { offsetInList, useAgentListScroll } from "./use-agent-list-scroll";
 
 export interface AgentPanelProps {
   isCollapsed: boolean;
@@ -201,12 +198,6 @@ const AgentConversationHistoryItem = memo(function AgentConversationHistoryItem(
   );
 });
 
-/** Scrolls the list to its very end, its bottom padding included (the browser stops it there). */
-function scrollAgentListToBottom(list: HTMLElement, smooth = false): void {
-  if (smooth) list.scrollTo({ top: list.scrollHeight, behavior: "smooth" });
-  else list.scrollTop = list.scrollHeight;
-}
-
 /**
  * The list's keys: an assistant message by its run while the run has one, so the stored message
  * that replaces the page's own at the end of a turn keeps its view (a long reply is not built and
@@ -222,43 +213,236 @@ export function agentMessageKeys(messages: readonly AgentMessage[]): string[] {
   });
 }
 
-/** Where an element's top edge sits below the list's top edge, in px. */
-function offsetInList(list: Element, element: Element): number {
-  return element.getBoundingClientRect().top - list.getBoundingClientRect().top;
-}
-
-/**
- * Scrolls the list by what the anchor has moved since it was noted, so that what grew above it
- * does not push the reader's view down. A pinned list follows its bottom instead.
- */
-function holdReadingAnchor(list: HTMLElement, anchor: { element: Element; offset: number } | null, pinned: boolean) {
-  if (!anchor || pinned || !anchor.element.isConnected) return;
-  const moved = offsetInList(list, anchor.element) - anchor.offset;
-  if (moved !== 0) list.scrollTop += moved;
-}
-
-export function AgentPanel(props: AgentPanelProps) {
+/** The open conversation's title, the history button with its unread mark, and New conversation. */
+function AgentPanelHeader({
+  title,
+  anyUnread,
+  historyOpen,
+  onToggleHistory,
+  onCreateConversation,
+}: {
+  title: string;
+  anyUnread: boolean;
+  historyOpen: boolean;
+  onToggleHistory(): void;
+  onCreateConversation(): void;
+}) {
   const { t } = useI18n();
-  const [historyOpen, setHistoryOpen] = useState(false);
-  const [awayFromBottom, setAwayFromBottom] = useState(false);
-  const pinnedRef = useRef(true);
-  const lastScrollTopRef = useRef(0);
-  const jumpingRef = useRef(false);
-  const listRef = useRef<HTMLDivElement | null>(null);
-  const contentRef = useRef<HTMLDivElement | null>(null);
-  const olderMarkerRef = useRef<HTMLDivElement | null>(null);
-  // The message the reader's view holds still while older messages come in above it: where its
-  // top edge sat below the list's top edge, kept up to date by the reader's own scrolling.
-  const readingAnchorRef = useRef<{ element: Element; offset: number } | null>(null);
-  // The oldest message the reader has scrolled back to, in the conversation it belongs to.
-  const [scrolledBackTo, setScrolledBackTo] = useState<{ conversationId: string; messageId: string } | null>(null);
+  const historyLabel = anyUnread ? t("agent.historyUnread") : t("agent.history");
+  return (
+    <header className="flex h-11 shrink-0 items-center gap-1 border-b border-border px-3">
+      <h2
+        aria-live="polite"
+        className="agent-panel-title min-w-0 flex-1 truncate text-sm font-semibold text-foreground"
+      >
+        {title}
+      </h2>
+      <span className="relative">
+        <IconButton
+          label={historyLabel}
+          icon={<History />}
+          size="sm"
+          aria-expanded={historyOpen}
+          className={cn(historyOpen && "bg-surface-hover")}
+          onClick={onToggleHistory}
+        />
+        {anyUnread ? (
+          <span
+            aria-hidden
+            className="agent-history-unread pointer-events-none absolute top-1 right-1 size-1.5 rounded-full bg-accent"
+          />
+        ) : null}
+      </span>
+      <IconButton label={t("agent.newConversation")} icon={<SquarePen />} size="sm" onClick={onCreateConversation} />
+    </header>
+  );
+}
+
+/** The notice while the selected agent CLI is not connected, with Connect and a status refresh. */
+function AgentCliNotice(props: AgentPanelProps) {
+  const { t } = useI18n();
+  const notInstalled = props.selectedCliConnectionState === "not_installed";
+  return (
+    <div
+      className={cn(
+        "agent-cli-notice mx-3 mt-2 flex items-center gap-2 rounded-md px-2.5 py-1.5 text-xs",
+        // Checking is news, not a fault; red is kept for a check that failed.
+        props.selectedCliStatusBusy || props.selectedCliConnectionState === "checking"
+          ? "bg-surface-muted text-muted-foreground"
+          : props.selectedCliConnectionState === "error"
+            ? "bg-danger-soft text-danger"
+            : "bg-warning-soft text-warning",
+      )}
+      data-state={props.selectedCliConnectionState}
+    >
+      <span className="min-w-0 flex-1">
+        {props.selectedCliStatusBusy
+          ? t("agent.checkingCli", { name: props.selectedCliName })
+          : props.selectedCliConnectionLabel}
+      </span>
+      {notInstalled ? null : (
+        <Button size="sm" variant="outline" disabled={props.selectedCliStatusBusy} onClick={props.onConnectSelectedCli}>
+          {t("agent.connect")}
+        </Button>
+      )}
+      <IconButton
+        label={t("agent.refreshCliStatus", { name: props.selectedCliName })}
+        icon={<RefreshCw />}
+        size="sm"
+        disabled={props.selectedCliStatusBusy}
+        onClick={props.onRefreshSelectedCliStatus}
+      />
+    </div>
+  );
+}
+
+function JumpToBottomButton({ awayFromBottom, onJump }: { awayFromBottom: boolean; onJump(): void }) {
+  const { t } = useI18n();
+  return (
+    <div
+      className={cn(
+        "pointer-events-none absolute inset-x-0 flex justify-center",
+        "bottom-2 transition-opacity",
+        awayFromBottom ? "opacity-100" : "opacity-0",
+      )}
+      aria-hidden={!awayFromBottom}
+    >
+      <Button
+        size="sm"
+        variant="outline"
+        icon={<ArrowDown />}
+        tabIndex={awayFromBottom ? 0 : -1}
+        className={cn("agent-jump-bottom rounded-full shadow-md", awayFromBottom && "pointer-events-auto")}
+        onClick={onJump}
+      >
+        {t("agent.jumpBottom")}
+      </Button>
+    </div>
+  );
+}
+
+interface AnsweredOlderInput {
+  visibleMessages: AgentMessage[];
+  activeConversationId: string;
+  windowStart: number;
+  confirmationOf(message: AgentMessage): AgentOperationConfirmation | null;
+  onConfirmAgentOperations(confirmationId: string): void;
+  onCancelAgentOperations(confirmationId: string): void;
+}
+
+/** The older messages kept drawn once their confirmation is answered, and the answers that keep them. */
+function useAnsweredOlderMessages({
+  visibleMessages,
+  activeConversationId,
+  windowStart,
+  confirmationOf,
+  onConfirmAgentOperations,
+  onCancelAgentOperations,
+}: AnsweredOlderInput) {
   // Older messages drawn for their pending confirmation that the reader has answered: they stay
   // where they are rather than vanish from under the pointer.
   const [answeredOlder, setAnsweredOlder] = useState<{ conversationId: string; messageIds: ReadonlySet<string> }>({
     conversationId: "",
     messageIds: new Set(),
   });
+  const keptOlder =
+    answeredOlder.conversationId === activeConversationId ? answeredOlder.messageIds : new Set<string>();
 
+  // Answering a confirmation keeps its message drawn once it no longer waits.
+  const answerRef = useRef<(confirmationId: string) => void>(() => {});
+  answerRef.current = (confirmationId) => {
+    const index = visibleMessages.findIndex(
+      (message) => message.role === "assistant" && confirmationOf(message)?.id === confirmationId,
+    );
+    const message = visibleMessages[index];
+    if (!message || index >= windowStart || keptOlder.has(message.id)) return;
+    setAnsweredOlder({
+      conversationId: activeConversationId,
+      messageIds: new Set([...keptOlder, message.id]),
+    });
+  };
+  const confirmOperations = useCallback(
+    (confirmationId: string) => {
+      answerRef.current(confirmationId);
+      onConfirmAgentOperations(confirmationId);
+    },
+    [onConfirmAgentOperations],
+  );
+  const cancelOperations = useCallback(
+    (confirmationId: string) => {
+      answerRef.current(confirmationId);
+      onCancelAgentOperations(confirmationId);
+    },
+    [onCancelAgentOperations],
+  );
+  return { keptOlder, confirmOperations, cancelOperations };
+}
+
+interface DrawnMessagesInput {
+  visibleMessages: AgentMessage[];
+  windowStart: number;
+  keptOlder: ReadonlySet<string>;
+  confirmationOf(message: AgentMessage): AgentOperationConfirmation | null;
+  olderMarkerRef: RefObject<HTMLDivElement | null>;
+  messageKeys: string[];
+  answeredUserTexts: readonly (string | null)[];
+  latestAssistantId: string;
+  runningAgentClientRunIds: ReadonlySet<string>;
+  selectedCliId: AgentCliId;
+  confirmOperations(confirmationId: string): void;
+  cancelOperations(confirmationId: string): void;
+}
+
+/**
+ * The messages drawn: from the oldest one drawn on, with the older ones that wait for (or had) a
+ * confirmation above them, and a marker where the older messages not drawn yet would be.
+ */
+function drawAgentMessages(input: DrawnMessagesInput): ReactNode[] {
+  const { visibleMessages, windowStart, keptOlder, confirmationOf, olderMarkerRef, messageKeys } = input;
+  const { answeredUserTexts, latestAssistantId, runningAgentClientRunIds, selectedCliId } = input;
+  const { confirmOperations, cancelOperations } = input;
+  const drawnMessages: ReactNode[] = [];
+  visibleMessages.forEach((message, index) => {
+    const confirmation = message.role === "assistant" ? confirmationOf(message) : null;
+    if (index < windowStart && confirmation?.status !== "pending" && !keptOlder.has(message.id)) return;
+    if (index === windowStart && index > 0) {
+      // Where the older messages not drawn yet would be; it cancels the gap after it.
+      drawnMessages.push(
+        <div
+          key="older-messages"
+          ref={olderMarkerRef}
+          aria-hidden
+          className="agent-message-list-older -mb-3 h-px shrink-0 [overflow-anchor:none]"
+        />,
+      );
+    }
+    drawnMessages.push(
+      message.role === "assistant" ? (
+        <AgentAssistantMessage
+          key={messageKeys[index]}
+          message={message}
+          answeredUserText={answeredUserTexts[index]}
+          confirmation={confirmation}
+          streaming={message.clientRunId ? runningAgentClientRunIds.has(message.clientRunId) : false}
+          isLatest={message.id === latestAssistantId}
+          agentCliId={selectedCliId}
+          onConfirmAgentOperations={confirmOperations}
+          onCancelAgentOperations={cancelOperations}
+        />
+      ) : (
+        <AgentUserMessage key={messageKeys[index]} message={message} />
+      ),
+    );
+  });
+  return drawnMessages;
+}
+
+export function AgentPanel(props: AgentPanelProps) {
+  const { t } = useI18n();
+  const [historyOpen, setHistoryOpen] = useState(false);
+  const olderMarkerRef = useRef<HTMLDivElement | null>(null);
+  // The oldest message the reader has scrolled back to, in the conversation it belongs to.
+  const [scrolledBackTo, setScrolledBackTo] = useState<{ conversationId: string; messageId: string } | null>(null);
   const visibleMessages = useMemo(
     () => (isDefaultAgentConversation(props.agentMessages) ? [] : props.agentMessages),
     [props.agentMessages],
@@ -283,20 +467,26 @@ export function AgentPanel(props: AgentPanelProps) {
     visibleMessages,
     scrolledBackTo?.conversationId === props.activeConversationId ? scrolledBackTo.messageId : null,
   );
-  const keptOlder =
-    answeredOlder.conversationId === props.activeConversationId ? answeredOlder.messageIds : new Set<string>();
   const latestAssistantId = visibleMessages.findLast((message) => message.role === "assistant")?.id ?? "";
   const stoppableRunId = latestStoppableAgentClientRunId(visibleMessages, props.runningAgentClientRunIds);
   const activeConversation = props.conversations.find((conversation) => conversation.id === props.activeConversationId);
   const title = formatAgentConversationTitle(activeConversation?.title, t);
   const anyUnread = props.conversations.some((conversation) => conversation.hasUnreadCompletion);
   const connected = props.selectedCliConnectionState === "connected";
-  const notInstalled = props.selectedCliConnectionState === "not_installed";
   const hasMessages = visibleMessages.length > 0;
+
+  const { keptOlder, confirmOperations, cancelOperations } = useAnsweredOlderMessages({
+    ...props,
+    visibleMessages,
+    windowStart,
+    confirmationOf,
+  });
+  const olderPageRef = useRef<() => void>(() => {});
+  const { awayFromBottom, pinnedRef, listRef, contentRef, readingAnchorRef, measure, jumpToBottom } =
+    useAgentListScroll({ ...props, hasMessages, visibleMessages, windowStart, olderPageRef });
 
   // Draws the page of messages before the oldest one drawn once the reader is within a screen of
   // it. A pinned list that is not at its bottom yet is about to be brought there: it waits.
-  const olderPageRef = useRef<() => void>(() => {});
   olderPageRef.current = () => {
     const list = listRef.current;
     const marker = olderMarkerRef.current;
@@ -311,238 +501,19 @@ export function AgentPanel(props: AgentPanelProps) {
     setScrolledBackTo({ conversationId: props.activeConversationId, messageId });
   };
 
-  // Answering a confirmation keeps its message drawn once it no longer waits.
-  const answerRef = useRef<(confirmationId: string) => void>(() => {});
-  answerRef.current = (confirmationId) => {
-    const index = visibleMessages.findIndex(
-      (message) => message.role === "assistant" && confirmationOf(message)?.id === confirmationId,
-    );
-    const message = visibleMessages[index];
-    if (!message || index >= windowStart || keptOlder.has(message.id)) return;
-    setAnsweredOlder({
-      conversationId: props.activeConversationId,
-      messageIds: new Set([...keptOlder, message.id]),
-    });
-  };
-  const { onConfirmAgentOperations, onCancelAgentOperations } = props;
-  const confirmOperations = useCallback(
-    (confirmationId: string) => {
-      answerRef.current(confirmationId);
-      onConfirmAgentOperations(confirmationId);
-    },
-    [onConfirmAgentOperations],
-  );
-  const cancelOperations = useCallback(
-    (confirmationId: string) => {
-      answerRef.current(confirmationId);
-      onCancelAgentOperations(confirmationId);
-    },
-    [onCancelAgentOperations],
-  );
-
-  const measure = useCallback(() => {
-    const list = listRef.current;
-    if (!list) return;
-    const anchor = readingAnchorRef.current;
-    if (anchor) {
-      anchor.offset = offsetInList(list, anchor.element);
-      // Scrolled well away from it, the reader looks at something else.
-      if (Math.abs(anchor.offset) > 2 * list.clientHeight) readingAnchorRef.current = null;
-    }
-    const state = agentListFollowState(agentListBottomDistance(list));
-    // Only a move up leaves the bottom. A scroll that comes from the list following, or from
-    // content that grew before the list could follow it, leaves a pinned list pinned.
-    const movedUp = list.scrollTop < lastScrollTopRef.current;
-    lastScrollTopRef.current = list.scrollTop;
-    // On its way down after the jump button, the list stays pinned whatever moves on the way
-    // (messages above laid out anew), until it arrives or the reader takes over.
-    if (jumpingRef.current && state.pinned) jumpingRef.current = false;
-    pinnedRef.current = state.pinned || jumpingRef.current || (pinnedRef.current && !movedUp);
-    setAwayFromBottom(state.showJump);
-    olderPageRef.current();
-  }, []);
-  useEffect(() => {
-    const list = listRef.current;
-    if (props.isCollapsed || !list) return;
-    const readerTakesOver = () => {
-      jumpingRef.current = false;
-    };
-    // A smooth scroll that something cut short on the way still ends at the bottom.
-    const scrollEnded = () => {
-      if (!jumpingRef.current) return;
-      jumpingRef.current = false;
-      if (pinnedRef.current) scrollAgentListToBottom(list);
-    };
-    const readerEvents = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
-    for (const name of readerEvents) list.addEventListener(name, readerTakesOver, { passive: true });
-    list.addEventListener("scrollend", scrollEnded);
-    return () => {
-      for (const name of readerEvents) list.removeEventListener(name, readerTakesOver);
-      list.removeEventListener("scrollend", scrollEnded);
-    };
-  }, [props.isCollapsed]);
-
-  // Older messages in, the message the reader looked at is put back where it was before they came.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the oldest message drawn changes
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (list) holdReadingAnchor(list, readingAnchorRef.current, pinnedRef.current);
-  }, [windowStart]);
-
-  // A page of older messages that still leaves the reader near the oldest one drawn (a short
-  // page, a tall screen) is followed by the next one, without waiting for a scroll.
-  useEffect(() => {
-    if (props.isCollapsed || windowStart === 0) return;
-    const frame = requestAnimationFrame(() => olderPageRef.current());
-    return () => cancelAnimationFrame(frame);
-  }, [windowStart, props.isCollapsed]);
-
-  // Following the bottom is done once per frame, however many events a frame brings: the scroll
-  // lays the list out, and a layout per event would hold the page up while a reply streams.
-  const followFrameRef = useRef<number | null>(null);
-  useEffect(
-    () => () => {
-      if (followFrameRef.current !== null) cancelAnimationFrame(followFrameRef.current);
-    },
-    [],
-  );
-  // biome-ignore lint/correctness/useExhaustiveDependencies: follows exactly these changes
-  useLayoutEffect(() => {
-    if (props.isCollapsed || !pinnedRef.current || followFrameRef.current !== null) return;
-    // An empty list is at its bottom: no scroll and no measuring, which would lay out the whole
-    // page in the frames that first show a project.
-    if (!hasMessages && !props.agentBusy) {
-      setAwayFromBottom(false);
-      return;
-    }
-    followFrameRef.current = requestAnimationFrame(() => {
-      followFrameRef.current = null;
-      const list = listRef.current;
-      if (!pinnedRef.current || !list) return;
-      scrollAgentListToBottom(list);
-      requestAnimationFrame(measure);
-    });
-  }, [
-    props.agentMessages,
-    props.agentBusy,
-    props.agentOperationConfirmations,
-    props.isCollapsed,
-    measure,
-    visibleMessages,
-  ]);
-
-  // The list's content also grows after its messages have arrived (fonts and Markdown laid out,
-  // a step card opened), and the list itself shrinks when the composer grows: a pinned list
-  // follows both. The observer reports after layout, so its scroll lays nothing out again.
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    const content = contentRef.current;
-    if (props.isCollapsed || !hasMessages || !list || !content || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => {
-      // Less room to scroll moves the list up by itself, which is no move of the reader's.
-      lastScrollTopRef.current = Math.min(lastScrollTopRef.current, list.scrollHeight - list.clientHeight);
-      if (pinnedRef.current) scrollAgentListToBottom(list);
-      else holdReadingAnchor(list, readingAnchorRef.current, false);
-    });
-    observer.observe(list);
-    observer.observe(content);
-    return () => observer.disconnect();
-  }, [props.isCollapsed, hasMessages]);
-
-  // A run that has just failed is brought into view, even when the list was scrolled away from
-  // the bottom: its failure is what the user has to read next.
-  const runStatusesRef = useRef<AgentRunStatusSnapshot>(new Map());
-  useLayoutEffect(() => {
-    const { messageId, snapshot } = findNewlyFailedAgentMessage(runStatusesRef.current, visibleMessages);
-    runStatusesRef.current = snapshot;
-    const list = listRef.current;
-    if (!messageId || !list) return;
-    const failed = [...list.querySelectorAll<HTMLElement>("[data-message-id]")].find(
-      (element) => element.dataset.messageId === messageId,
-    );
-    failed?.scrollIntoView({ block: "end", behavior: "auto" });
-    requestAnimationFrame(measure);
-  }, [visibleMessages, measure]);
-
-  const jumpToBottom = () => {
-    pinnedRef.current = true;
-    jumpingRef.current = true;
-    readingAnchorRef.current = null;
-    setAwayFromBottom(false);
-    if (listRef.current) scrollAgentListToBottom(listRef.current, true);
-  };
-
   if (props.isCollapsed) {
     return <aside aria-label={t("agent.panelCollapsed")} className="agent-panel agent-panel-collapsed hidden" />;
   }
 
-  const drawnMessages: ReactNode[] = [];
-  visibleMessages.forEach((message, index) => {
-    const confirmation = message.role === "assistant" ? confirmationOf(message) : null;
-    if (index < windowStart && confirmation?.status !== "pending" && !keptOlder.has(message.id)) return;
-    if (index === windowStart && index > 0) {
-      // Where the older messages not drawn yet would be; it cancels the gap after it.
-      drawnMessages.push(
-        <div
-          key="older-messages"
-          ref={olderMarkerRef}
-          aria-hidden
-          className="agent-message-list-older -mb-3 h-px shrink-0 [overflow-anchor:none]"
-        />,
-      );
-    }
-    drawnMessages.push(
-      message.role === "assistant" ? (
-        <AgentAssistantMessage
-          key={messageKeys[index]}
-          message={message}
-          answeredUserText={answeredUserTexts[index]}
-          confirmation={confirmation}
-          streaming={message.clientRunId ? props.runningAgentClientRunIds.has(message.clientRunId) : false}
-          isLatest={message.id === latestAssistantId}
-          agentCliId={props.selectedCliId}
-          onConfirmAgentOperations={confirmOperations}
-          onCancelAgentOperations={cancelOperations}
-        />
-      ) : (
-        <AgentUserMessage key={messageKeys[index]} message={message} />
-      ),
-    );
-  });
-
-  const historyLabel = anyUnread ? t("agent.historyUnread") : t("agent.history");
   return (
     <aside aria-label={t("agent.panel")} className="agent-panel relative flex h-full min-h-0 flex-col bg-surface">
-      <header className="flex h-11 shrink-0 items-center gap-1 border-b border-border px-3">
-        <h2
-          aria-live="polite"
-          className="agent-panel-title min-w-0 flex-1 truncate text-sm font-semibold text-foreground"
-        >
-          {title}
-        </h2>
-        <span className="relative">
-          <IconButton
-            label={historyLabel}
-            icon={<History />}
-            size="sm"
-            aria-expanded={historyOpen}
-            className={cn(historyOpen && "bg-surface-hover")}
-            onClick={() => setHistoryOpen((open) => !open)}
-          />
-          {anyUnread ? (
-            <span
-              aria-hidden
-              className="agent-history-unread pointer-events-none absolute top-1 right-1 size-1.5 rounded-full bg-accent"
-            />
-          ) : null}
-        </span>
-        <IconButton
-          label={t("agent.newConversation")}
-          icon={<SquarePen />}
-          size="sm"
-          onClick={props.onCreateConversation}
-        />
-      </header>
+      <AgentPanelHeader
+        title={title}
+        anyUnread={anyUnread}
+        historyOpen={historyOpen}
+        onToggleHistory={() => setHistoryOpen((open) => !open)}
+        onCreateConversation={props.onCreateConversation}
+      />
       <div className="relative flex min-h-0 flex-1 flex-col">
         {historyOpen ? (
           <AgentConversationHistory
@@ -559,43 +530,7 @@ export function AgentPanel(props: AgentPanelProps) {
             }}
           />
         ) : null}
-        {!connected ? (
-          <div
-            className={cn(
-              "agent-cli-notice mx-3 mt-2 flex items-center gap-2 rounded-md px-2.5 py-1.5 text-xs",
-              // Checking is news, not a fault; red is kept for a check that failed.
-              props.selectedCliStatusBusy || props.selectedCliConnectionState === "checking"
-                ? "bg-surface-muted text-muted-foreground"
-                : props.selectedCliConnectionState === "error"
-                  ? "bg-danger-soft text-danger"
-                  : "bg-warning-soft text-warning",
-            )}
-            data-state={props.selectedCliConnectionState}
-          >
-            <span className="min-w-0 flex-1">
-              {props.selectedCliStatusBusy
-                ? t("agent.checkingCli", { name: props.selectedCliName })
-                : props.selectedCliConnectionLabel}
-            </span>
-            {notInstalled ? null : (
-              <Button
-                size="sm"
-                variant="outline"
-                disabled={props.selectedCliStatusBusy}
-                onClick={props.onConnectSelectedCli}
-              >
-                {t("agent.connect")}
-              </Button>
-            )}
-            <IconButton
-              label={t("agent.refreshCliStatus", { name: props.selectedCliName })}
-              icon={<RefreshCw />}
-              size="sm"
-              disabled={props.selectedCliStatusBusy}
-              onClick={props.onRefreshSelectedCliStatus}
-            />
-          </div>
-        ) : null}
+        {!connected ? <AgentCliNotice {...props} /> : null}
         <div
           ref={listRef}
           onScroll={measure}
@@ -606,31 +541,26 @@ export function AgentPanel(props: AgentPanelProps) {
         >
           {hasMessages ? (
             <div ref={contentRef} className="agent-message-list-content flex shrink-0 flex-col gap-3">
-              {drawnMessages}
+              {drawAgentMessages({
+                visibleMessages,
+                windowStart,
+                keptOlder,
+                confirmationOf,
+                olderMarkerRef,
+                messageKeys,
+                answeredUserTexts,
+                latestAssistantId,
+                runningAgentClientRunIds: props.runningAgentClientRunIds,
+                selectedCliId: props.selectedCliId,
+                confirmOperations,
+                cancelOperations,
+              })}
             </div>
           ) : (
             <AgentEmptyState />
           )}
         </div>
-        <div
-          className={cn(
-            "pointer-events-none absolute inset-x-0 flex justify-center",
-            "bottom-2 transition-opacity",
-            awayFromBottom ? "opacity-100" : "opacity-0",
-          )}
-          aria-hidden={!awayFromBottom}
-        >
-          <Button
-            size="sm"
-            variant="outline"
-            icon={<ArrowDown />}
-            tabIndex={awayFromBottom ? 0 : -1}
-            className={cn("agent-jump-bottom rounded-full shadow-md", awayFromBottom && "pointer-events-auto")}
-            onClick={jumpToBottom}
-          >
-            {t("agent.jumpBottom")}
-          </Button>
-        </div>
+        <JumpToBottomButton awayFromBottom={awayFromBottom} onJump={jumpToBottom} />
       </div>
       <div className="shrink-0 px-3 pb-3">
         <AgentComposer
