@@ -74,7 +74,11 @@ export interface StoryboardPanelProps extends StoryboardSettingsChoices {
 const emptySet: ReadonlySet<string> = new Set();
 const noTasks: readonly StoryboardGenerationTask[] = [];
 
-export function StoryboardPanel(props: StoryboardPanelProps) {
+/**
+ * The panel's parts, each a hook of its own: the tool popovers and the column view, the row
+ * selection, the row changes, the AI actions, the shot media edits and the two picker drawers.
+ */
+function useStoryboardPanelParts(props: StoryboardPanelProps) {
   const { t } = useI18n();
   const showAlert = useAppAlert();
   const { rows, columns } = props;
@@ -174,24 +178,23 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
     change: props.onProjectTasteChange,
   });
 
-  const isLocked = (target: StoryboardToolTarget) =>
-    isStoryboardToolLocked(target, { parsing, rowChangeRunning: localMutationAction !== null, generating });
+  const shown = { t, rows, columns, busyAction, parsing, generating };
+  const marks = { imageGeneratingRowIds, videoGeneratingRowIds, imageTasks, videoTasks };
+  const popovers = { tools, columnView, closeToolPopovers, closeColumnMenu, closePopovers };
+  const edits = { selection, rowChanges, localMutationAction, aiAction, shotMedia, skillDrawer, tasteDrawer };
+  return { ...shown, ...marks, ...popovers, ...edits };
+}
 
-  const setStoryboardToolPopover = (target: StoryboardToolTarget, open: boolean) => {
-    if (!open || isLocked(target)) {
-      tools.closeTool(target);
-      if (target === "settings") tools.setSettingsMode("menu");
-      return;
-    }
-    closeColumnMenu();
-    tools.openToolPopover(target);
-  };
+type StoryboardPanelParts = ReturnType<typeof useStoryboardPanelParts>;
 
-  // The dialog covers the toolbar and the table: their popovers and the column menu close first.
-  const openGenerationStatus = () => props.onOpenGenerationStatus?.(closePopovers);
-
-  // One object for everything the table does, made here where each part is owned; its identity
-  // never changes, so a render of the panel redraws none of the memoised rows.
+/**
+ * One object for everything the table does, made here where each part is owned; its identity
+ * never changes, so a render of the panel redraws none of the memoised rows. Beside it the marks
+ * the rows draw: selected, dragged, being changed or generated.
+ */
+function useTableWiring(parts: StoryboardPanelParts) {
+  const { columnView, selection, rowChanges, shotMedia, localMutationAction } = parts;
+  const { imageGeneratingRowIds, videoGeneratingRowIds, videoTasks } = parts;
   const tableActions = useStableHandlers<StoryboardTableActions>({
     ...columnView.menuActions,
     ...selection.rowActions,
@@ -221,6 +224,31 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
       videoTasks,
     ],
   );
+  return { tableActions, rowMarks };
+}
+
+export function StoryboardPanel(props: StoryboardPanelProps) {
+  const parts = useStoryboardPanelParts(props);
+  const { t, rows, columns, busyAction, parsing, generating, imageTasks, videoTasks } = parts;
+  const { tools, columnView, closeToolPopovers, closeColumnMenu, closePopovers, selection } = parts;
+  const { rowChanges, localMutationAction, aiAction, shotMedia, skillDrawer, tasteDrawer } = parts;
+  const isLocked = (target: StoryboardToolTarget) =>
+    isStoryboardToolLocked(target, { parsing, rowChangeRunning: localMutationAction !== null, generating });
+
+  const setStoryboardToolPopover = (target: StoryboardToolTarget, open: boolean) => {
+    if (!open || isLocked(target)) {
+      tools.closeTool(target);
+      if (target === "settings") tools.setSettingsMode("menu");
+      return;
+    }
+    closeColumnMenu();
+    tools.openToolPopover(target);
+  };
+
+  // The dialog covers the toolbar and the table: their popovers and the column menu close first.
+  const openGenerationStatus = () => props.onOpenGenerationStatus?.(closePopovers);
+
+  const { tableActions, rowMarks } = useTableWiring(parts);
 
   const scrollFrameRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
