@@ -24,6 +24,7 @@ const boundedModules = [
   "renderer/onboarding/use-onboarding-flow.ts",
   "main/generation/dreamina-recovery.ts",
   "main/video/storyboard-video-run.ts",
+  "main/agent/chat/storyboard-parse.ts",
 ];
 
 /** The name a function goes by: its own, or that of the variable or property it is given to. */

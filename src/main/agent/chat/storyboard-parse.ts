@@ -6,7 +6,13 @@ import { inspect } from "node:util";
 import { parseRequestQueuedSentence, parseStartReply, readingContextSentence } from "../../../shared/agent-run-texts";
 import type { StoryboardGenerateInput } from "../../../shared/channels";
 import { truncateText } from "../../../shared/json-text";
-import type { AgentEvent, InterfaceLanguage, StoryboardParseRun, StoryboardRow } from "../../../shared/types";
+import type {
+  AgentEvent,
+  InterfaceLanguage,
+  ProjectDetail,
+  StoryboardParseRun,
+  StoryboardRow,
+} from "../../../shared/types";
 import { agentCliDisplayName, normalizeAgentCliId, normalizeInterfaceLanguage } from "../../../shared/types";
 import type { VeltoraStore } from "../../store/index";
 import type { AgentEventTarget } from "../run/agent-events";
@@ -115,6 +121,66 @@ export function getActiveStoryboardParseRun(
   return run;
 }
 
+interface ParseLogInput {
+  request: StoryboardParseRequest;
+  now(): number;
+  writeLog: NonNullable<StoryboardParseDeps["log"]>;
+  clientRunId: string;
+  agentName: string;
+  startedAt: number;
+}
+
+/** The parse's log: each step with the time since the click, since the start and since the step before. */
+function createParseLog({ request, now, writeLog, clientRunId, agentName, startedAt }: ParseLogInput) {
+  const clickedAt =
+    typeof request.clientStartedAt === "number" && Number.isFinite(request.clientStartedAt)
+      ? request.clientStartedAt
+      : startedAt;
+  let lastAt = startedAt;
+  return (step: string, detail: Record<string, unknown> = {}) => {
+    const at = now();
+    writeLog(storyboardParseLogPrefix, {
+      layer: "main",
+      step,
+      clientRunId,
+      projectId: request.projectId,
+      agentName,
+      elapsedFromClickMs: at - clickedAt,
+      elapsedMs: at - startedAt,
+      stepMs: at - lastAt,
+      ...detail,
+    });
+    lastAt = at;
+  };
+}
+
+/** What the log records of the project the parse reads. */
+function projectContextDetail(project: ProjectDetail): Record<string, unknown> {
+  return {
+    projectName: project.project.name,
+    scriptHtmlChars: project.scriptHtml.length,
+    currentRowCount: project.rows.length,
+    visibleColumns: project.columns.filter((column) => column.visible).map(({ id, label }) => ({ id, label })),
+    imageRatio: project.imageRatio,
+    assetCount: project.assets.length,
+    storyboardSkillId: project.storyboardSkill.id,
+    storyboardSkillName: project.storyboardSkill.name,
+    storyboardSkillChars: project.storyboardSkill.content.length,
+    tasteId: project.taste.id,
+    tasteName: project.taste.name,
+  };
+}
+
+/** The first rows the agent gave, shortened, as the log records them before the write. */
+function firstRowsPreview(rows: readonly StoryboardRow[]) {
+  return rows.slice(0, 3).map((row) => ({
+    scene: row.scene,
+    content: truncateText(row.content, 200),
+    note: truncateText(row.note, 200),
+    customValueKeys: Object.keys(row.customValues),
+  }));
+}
+
 /** Splits the script into a new storyboard and answers the stored rows; rejects with the reply text. */
 export async function runStoryboardParse(
   request: StoryboardParseRequest,
@@ -138,26 +204,7 @@ export async function runStoryboardParse(
   const conversationId =
     request.conversationId?.trim() || store.createAgentConversation(projectId).activeConversationId;
   const startedAt = now();
-  const clickedAt =
-    typeof request.clientStartedAt === "number" && Number.isFinite(request.clientStartedAt)
-      ? request.clientStartedAt
-      : startedAt;
-  let lastAt = startedAt;
-  const log = (step: string, detail: Record<string, unknown> = {}) => {
-    const at = now();
-    writeLog(storyboardParseLogPrefix, {
-      layer: "main",
-      step,
-      clientRunId,
-      projectId,
-      agentName,
-      elapsedFromClickMs: at - clickedAt,
-      elapsedMs: at - startedAt,
-      stepMs: at - lastAt,
-      ...detail,
-    });
-    lastAt = at;
-  };
+  const log = createParseLog({ request, now, writeLog, clientRunId, agentName, startedAt });
   log("ipc_received", {
     agentCliId,
     interfaceLanguage,
@@ -226,19 +273,7 @@ export async function runStoryboardParse(
   try {
     emit({ kind: "status", label: "running", detail: "正在分析脚本结构和当前可见分镜字段。" });
     const project = store.getProject(projectId, interfaceLanguage);
-    log("project_context_loaded", {
-      projectName: project.project.name,
-      scriptHtmlChars: project.scriptHtml.length,
-      currentRowCount: project.rows.length,
-      visibleColumns: project.columns.filter((column) => column.visible).map(({ id, label }) => ({ id, label })),
-      imageRatio: project.imageRatio,
-      assetCount: project.assets.length,
-      storyboardSkillId: project.storyboardSkill.id,
-      storyboardSkillName: project.storyboardSkill.name,
-      storyboardSkillChars: project.storyboardSkill.content.length,
-      tasteId: project.taste.id,
-      tasteName: project.taste.name,
-    });
+    log("project_context_loaded", projectContextDetail(project));
     log("agent_run_start", { mode: "storyboard-generation", tab: "storyboard" });
     const response = await deps.runStoryboardAgent(
       {
@@ -271,15 +306,7 @@ export async function runStoryboardParse(
     }
     emit({ kind: "status", label: "running", detail: "正在补齐图像提示词、视频提示词和生成方式等可见字段。" });
     emit({ kind: "status", label: "writing", detail: `正在写回分镜表 ${rows.length} 行。` });
-    log("rows_write_start", {
-      rowCount: rows.length,
-      firstRowsPreview: rows.slice(0, 3).map((row) => ({
-        scene: row.scene,
-        content: truncateText(row.content, 200),
-        note: truncateText(row.note, 200),
-        customValueKeys: Object.keys(row.customValues),
-      })),
-    });
+    log("rows_write_start", { rowCount: rows.length, firstRowsPreview: firstRowsPreview(rows) });
     store.replaceRowsAfterStoryboardParse(
       projectId,
       rows.map((row) => ({ ...row, id: "" })),
