@@ -4,15 +4,8 @@
 // media request and the image attachments of the next message have hooks of their own.
 import type { FormEvent } from "react";
 import type { VeltoraBridge } from "../../shared/channels";
-import type {
-  AgentConversationBundle,
-  AgentEvent,
-  AgentMessage,
-  InterfaceLanguage,
-  ProjectAsset,
-} from "../../shared/types";
+import type { AgentEvent, AgentMessage, InterfaceLanguage, ProjectAsset } from "../../shared/types";
 import { agentCliDisplayName } from "../../shared/types";
-import { keepConfirmationsForConversation } from "../agent/conversations";
 import {
   answeredUserMessageTexts,
   inferAgentMessageLanguage,
@@ -32,6 +25,7 @@ import type { GenerationState } from "../generation/use-generation-state";
 import type { AgentChatState } from "./use-agent-chat-state";
 import type { AgentCli } from "./use-agent-cli";
 import { useAgentConversationEvents } from "./use-agent-conversation-events";
+import { useAgentConversations } from "./use-agent-conversations";
 import { useAgentImageAttachments } from "./use-agent-image-attachments";
 import { useAgentMediaPlaceholders } from "./use-agent-media-placeholders";
 import { type AgentChatInjected, useAgentOperations } from "./use-agent-operations";
@@ -126,6 +120,39 @@ function localTurnMessages({
   ];
 }
 
+/** A reply whose turn failed before the run said so itself: the failure as its last status. */
+function failedReply(error: unknown, requestT: Translator, agentName: string) {
+  return (message: AgentMessage): AgentMessage => {
+    const failed: AgentEvent = {
+      kind: "status",
+      label: "failed",
+      detail: formatUserFacingError(error, requestT, agentName),
+    };
+    return {
+      ...message,
+      content: requestT("agent.callFailedWithName", { name: agentName }),
+      events: appendAgentEventIfMissing(message.events ?? [], failed),
+      runStatus: "failed",
+    };
+  };
+}
+
+/** A reply the user stopped, said in the language of the reply (or of the message it answers). */
+function stoppedReply(shown: AgentMessage[], interfaceLanguage: InterfaceLanguage) {
+  const answered = answeredUserMessageTexts(shown);
+  const answeredById = new Map(shown.map((message, index) => [message.id, answered[index]]));
+  return (message: AgentMessage): AgentMessage => {
+    const language = inferAgentMessageLanguage(message, interfaceLanguage, answeredById.get(message.id));
+    const messageT = createTranslator(language);
+    return {
+      ...message,
+      content: message.content || messageT("agent.stopped"),
+      events: withStopEvent(message.events ?? [], messageT("agent.stoppedDetail")),
+      runStatus: "canceled",
+    };
+  };
+}
+
 export function useAgentChat(deps: AgentChatDeps) {
   const { bridge, interfaceLanguage, t, view, chat, project, generation, agentCli, injected } = deps;
   const runs = useAgentRunTracking(view, chat);
@@ -157,31 +184,10 @@ export function useAgentChat(deps: AgentChatDeps) {
     injected,
   });
 
-  const handlers = useStableHandlers({
-    // Conversations.
-    applyAgentConversationBundle(bundle: AgentConversationBundle, projectId: string) {
-      chat.setAgentConversations(bundle.conversations);
-      chat.setCurrentActiveAgentConversationId(bundle.activeConversationId);
-      chat.setAgentMessages(bundle.messages);
-      chat.setAgentOperationConfirmations((list) =>
-        keepConfirmationsForConversation(list, projectId, bundle.activeConversationId),
-      );
-      imageAttachments.setAgentImageAttachments([]);
-    },
-    async createNewAgentConversation(targetProjectId = openProjectIdNow()): Promise<string | null> {
-      if (!targetProjectId) return null;
-      const bundle = await need().createAgentConversation(targetProjectId);
-      if (view.isCurrentProjectId(targetProjectId)) handlers.applyAgentConversationBundle(bundle, targetProjectId);
-      return bundle.activeConversationId || null;
-    },
-    async openAgentConversation(conversationId: string): Promise<void> {
-      const projectId = openProjectIdNow();
-      if (!projectId) return;
-      const bundle = await need().markAgentConversationCompletionSeen(projectId, conversationId);
-      // The user may have moved to another project while the bundle was on its way.
-      if (view.isCurrentProjectId(projectId)) handlers.applyAgentConversationBundle(bundle, projectId);
-    },
+  const clearAttachments = () => imageAttachments.setAgentImageAttachments([]);
+  const conversations = useAgentConversations({ bridge, view, chat, project, clearAttachments });
 
+  const handlers = useStableHandlers({
     // The chat turn.
     async sendAgentMessage(event: FormEvent | null, draftMessage: string, onAccepted?: () => void): Promise<void> {
       event?.preventDefault();
@@ -205,7 +211,7 @@ export function useAgentChat(deps: AgentChatDeps) {
       const rows = project.projectDetailRef.current?.rows ?? [];
       let conversationId = view.activeAgentConversationIdRef.current;
       if (!conversationId) {
-        conversationId = (await handlers.createNewAgentConversation(projectId)) ?? "";
+        conversationId = (await conversations.createNewAgentConversation(projectId)) ?? "";
         // A conversation made for a project left meanwhile takes no message of this window.
         if (!conversationId || !view.isCurrentProjectId(projectId)) return;
       }
@@ -250,17 +256,7 @@ export function useAgentChat(deps: AgentChatDeps) {
         );
       } catch (error) {
         if (!runs.hasAgentClientRunTerminalEvent(clientRunId)) {
-          const failed: AgentEvent = {
-            kind: "status",
-            label: "failed",
-            detail: formatUserFacingError(error, requestT, agentName),
-          };
-          updateMessagesOfRun(clientRunId, (message) => ({
-            ...message,
-            content: requestT("agent.callFailedWithName", { name: agentName }),
-            events: appendAgentEventIfMissing(message.events ?? [], failed),
-            runStatus: "failed",
-          }));
+          updateMessagesOfRun(clientRunId, failedReply(error, requestT, agentName));
         }
       } finally {
         placeholders.finishAgentMediaGenerationPlaceholderRun(clientRunId);
@@ -273,19 +269,7 @@ export function useAgentChat(deps: AgentChatDeps) {
       if (!clientRunId) return;
       placeholders.finishAgentMediaGenerationPlaceholderRun(clientRunId);
       await need().cancelAgentRun(clientRunId);
-      const shown = chat.agentMessagesRef.current;
-      const answered = answeredUserMessageTexts(shown);
-      const answeredById = new Map(shown.map((message, index) => [message.id, answered[index]]));
-      updateMessagesOfRun(clientRunId, (message) => {
-        const language = inferAgentMessageLanguage(message, interfaceLanguage, answeredById.get(message.id));
-        const messageT = createTranslator(language);
-        return {
-          ...message,
-          content: message.content || messageT("agent.stopped"),
-          events: withStopEvent(message.events ?? [], messageT("agent.stoppedDetail")),
-          runStatus: "canceled",
-        };
-      });
+      updateMessagesOfRun(clientRunId, stoppedReply(chat.agentMessagesRef.current, interfaceLanguage));
       runs.markAgentClientRunStopped(clientRunId);
       generation.finishStoryboardParseRun(clientRunId);
       runs.endAgentRunInWindow(clientRunId);
@@ -299,7 +283,7 @@ export function useAgentChat(deps: AgentChatDeps) {
     project,
     agentCli,
     runs,
-    createNewAgentConversation: handlers.createNewAgentConversation,
+    createNewAgentConversation: conversations.createNewAgentConversation,
   });
 
   return {
@@ -310,6 +294,7 @@ export function useAgentChat(deps: AgentChatDeps) {
     chooseAgentImageAttachments: imageAttachments.chooseAgentImageAttachments,
     pasteAgentImageAttachment: imageAttachments.pasteAgentImageAttachment,
     removeAgentImageAttachment: imageAttachments.removeAgentImageAttachment,
+    ...conversations,
     ...handlers,
     ...events,
     ...workflow,

@@ -46,18 +46,9 @@ interface OpenProjectDeps {
   confirmLeave(projectId: string): Promise<boolean>;
 }
 
-export function useOpenProject({
-  bridge,
-  interfaceLanguage,
-  view,
-  route,
-  library,
-  chat,
-  generation,
-  restartTutorialOnboarding,
-  saves,
-  confirmLeave,
-}: OpenProjectDeps) {
+export function useOpenProject(deps: OpenProjectDeps) {
+  const { bridge, interfaceLanguage, view, route, library, chat, generation } = deps;
+  const { restartTutorialOnboarding, saves, confirmLeave } = deps;
   const parts = useOpenProjectParts(view, interfaceLanguage);
   const { projectName, setProjectName, setAssets, projectDetailRef, setProjectDetail } = parts;
   const refetch = useProjectRefetch({ bridge, interfaceLanguage, view, saves, projectDetailRef });
