@@ -1,7 +1,6 @@
-import { readFileSync } from "node:fs";
 import path from "node:path";
-import ts from "typescript";
 import { describe, expect, it } from "vitest";
+import { longFunctionsInFile } from "./long-functions";
 
 // Holds the modules that were split into named hooks and components to their size: no function of
 // theirs, arrow functions and components included, runs past the bound. A function that grows past
@@ -25,32 +24,32 @@ const boundedModules = [
   "main/generation/dreamina-recovery.ts",
   "main/video/storyboard-video-run.ts",
   "main/agent/chat/storyboard-parse.ts",
+  "renderer/app/use-agent-cli.ts",
+  "renderer/app/use-agent-cli-state.ts",
+  "renderer/app/use-cli-logins.ts",
+  "renderer/app/use-cli-test.ts",
+  "renderer/app/use-boot-and-navigation.ts",
+  "renderer/app/use-library-navigation.ts",
+  "renderer/app/use-app-root.ts",
+  "renderer/app/use-project-lifecycle.ts",
+  "renderer/app/use-agent-chat.ts",
+  "renderer/app/use-agent-run-tracking.ts",
+  "renderer/app/use-agent-conversation-events.ts",
+  "renderer/app/use-agent-conversations.ts",
+  "renderer/app/use-agent-workflow-messages.ts",
+  "renderer/app/use-open-project.ts",
+  "renderer/app/use-open-project-parts.ts",
+  "renderer/app/use-project-refetch.ts",
+  "renderer/app/use-outside-project-changes.ts",
+  "renderer/agent/AgentPanel.tsx",
+  "renderer/agent/use-agent-list-scroll.ts",
+  "renderer/workspace/StoryboardToolbar.tsx",
+  "renderer/workspace/StoryboardPanel.tsx",
 ];
 
-/** The name a function goes by: its own, or that of the variable or property it is given to. */
-function functionName(node: ts.FunctionLikeDeclaration, source: ts.SourceFile): string {
-  if (node.name) return node.name.getText(source);
-  const parent = node.parent;
-  if (ts.isVariableDeclaration(parent) || ts.isPropertyAssignment(parent)) return parent.name.getText(source);
-  return "(anonymous)";
-}
-
 /** Each function of a module longer than `limit` lines, as "name (lines)". */
-function longFunctions(file: string, limit: number): string[] {
-  const source = ts.createSourceFile(file, readFileSync(file, "utf8"), ts.ScriptTarget.Latest, true);
-  const found: string[] = [];
-  const visit = (node: ts.Node) => {
-    if (ts.isFunctionLike(node) && "body" in node && node.body) {
-      const first = source.getLineAndCharacterOfPosition(node.getStart(source)).line;
-      const last = source.getLineAndCharacterOfPosition(node.getEnd()).line;
-      const lines = last - first + 1;
-      if (lines > limit) found.push(`${functionName(node as ts.FunctionLikeDeclaration, source)} (${lines})`);
-    }
-    ts.forEachChild(node, visit);
-  };
-  visit(source);
-  return found;
-}
+const longFunctions = (file: string, limit: number): string[] =>
+  longFunctionsInFile(file, limit).map(({ name, lines }) => `${name} (${lines})`);
 
 describe("function length", () => {
   it.each(boundedModules)(`%s has no function over ${maxLines} lines`, (module) => {

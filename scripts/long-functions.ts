@@ -46,25 +46,27 @@ function functionName(node: ts.Node): string {
   return "(anonymous)";
 }
 
-export function longFunctions(folders: readonly string[], limit = 150): LongFunction[] {
+/** The functions of one source file longer than `limit` lines, in the order they start. */
+export function longFunctionsInFile(path: string, limit = 150): LongFunction[] {
+  const source = ts.createSourceFile(path, readFileSync(path, "utf8"), ts.ScriptTarget.Latest, true);
   const found: LongFunction[] = [];
-  for (const folder of folders) {
-    for (const path of sourceFiles(join(root, folder))) {
-      const source = ts.createSourceFile(path, readFileSync(path, "utf8"), ts.ScriptTarget.Latest, true);
-      const visit = (node: ts.Node): void => {
-        if (ts.isFunctionLike(node) && "body" in node && node.body) {
-          const first = source.getLineAndCharacterOfPosition(node.getStart(source)).line;
-          const last = source.getLineAndCharacterOfPosition(node.getEnd()).line;
-          const lines = last - first + 1;
-          if (lines > limit) {
-            found.push({ file: relative(root, path), line: first + 1, name: functionName(node), lines });
-          }
-        }
-        ts.forEachChild(node, visit);
-      };
-      visit(source);
+  const visit = (node: ts.Node): void => {
+    if (ts.isFunctionLike(node) && "body" in node && node.body) {
+      const first = source.getLineAndCharacterOfPosition(node.getStart(source)).line;
+      const last = source.getLineAndCharacterOfPosition(node.getEnd()).line;
+      const lines = last - first + 1;
+      if (lines > limit) found.push({ file: relative(root, path), line: first + 1, name: functionName(node), lines });
     }
-  }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+export function longFunctions(folders: readonly string[], limit = 150): LongFunction[] {
+  const found = folders.flatMap((folder) =>
+    sourceFiles(join(root, folder)).flatMap((path) => longFunctionsInFile(path, limit)),
+  );
   return found.sort((a, b) => b.lines - a.lines || a.file.localeCompare(b.file) || a.line - b.line);
 }
 
