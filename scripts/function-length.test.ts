@@ -24,6 +24,7 @@ const boundedModules = [
   "main/generation/dreamina-recovery.ts",
   "main/video/storyboard-video-run.ts",
   "main/agent/chat/storyboard-parse.ts",
+  "renderer/app/use-account.ts",
   "renderer/app/use-agent-cli.ts",
   "renderer/app/use-agent-cli-state.ts",
   "renderer/app/use-cli-logins.ts",

@@ -9,7 +9,7 @@ import type { AgentCliId, SettingsSectionId, Translator } from "../foundation";
 import { thrownCloudFailureText } from "../foundation/cloud-failure-text";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { CloudAuthPrompt, StoryboardAiAction } from "../foundation/storyboard-ai";
-import { asAnswer, takeSettledStartRequest, takeStartRequest } from "./boot-requests";
+import { asAnswer, type SettledAnswer, takeSettledStartRequest, takeStartRequest } from "./boot-requests";
 
 export const CLOUD_ENTITLEMENT_REFRESH_MS = 15 * 60 * 1000;
 export const DAILY_CHECK_IN_ALERT_MS = 3200;
@@ -50,7 +50,6 @@ export function useAccount({
 }: AccountDeps) {
   // Start answers already in are shown in the first render rather than redrawing the page after it.
   const [startSession] = useState(() => takeSettledStartRequest(bridge, "getCloudSession"));
-  const [startVersionCheck] = useState(() => takeSettledStartRequest(bridge, "checkDesktopVersion"));
   const [cloudSession, setCloudSession] = useState<PublicCloudSession | null>(
     startSession?.ok ? startSession.value : null,
   );
@@ -58,17 +57,9 @@ export function useAccount({
   const [cloudAuthPrompt, setCloudAuthPrompt] = useState<CloudAuthPrompt>(null);
   // True while the balance shown is the last one known because refreshing it failed.
   const [cloudBalanceStale, setCloudBalanceStale] = useState(false);
-  const [dailyCheckInAlert, setDailyCheckInAlert] = useState<DailyCheckInAlert | null>(null);
-  const alertCounterRef = useRef(0);
   const [accountAuthOpen, setAccountAuthOpen] = useState(false);
   const [accountAuthSection, setAccountAuthSection] = useState<SettingsSectionId>("runtime");
-  const [desktopVersionCheck, setDesktopVersionCheck] = useState<DesktopUpdateState | null>(
-    startVersionCheck?.ok ? startVersionCheck.value : null,
-  );
   const signedIn = cloudSession?.signedIn === true;
-  // The effects below subscribe once; the texts they show follow the current language.
-  const tRef = useRef(t);
-  tRef.current = t;
 
   const handlers = useStableHandlers({
     setCloudAuthNotice(message: string, prompt: CloudAuthPrompt = null): void {
@@ -81,13 +72,6 @@ export function useAccount({
     clearCloudAuthNotice(): void {
       setCloudAuthMessage("");
       setCloudAuthPrompt(null);
-    },
-    showDailyCheckInAlert(message: string, kind: DailyCheckInAlert["kind"] = "success"): void {
-      alertCounterRef.current += 1;
-      setDailyCheckInAlert({ id: alertCounterRef.current, kind, message });
-    },
-    dismissDailyCheckInAlert(): void {
-      setDailyCheckInAlert(null);
     },
     /** The refreshed session, or null without the method or on failure; never a notice. */
     async refreshCloudSessionSilently(): Promise<PublicCloudSession | null> {
@@ -173,6 +157,53 @@ export function useAccount({
     },
   });
 
+  useCloudSessionUpdates({ bridge, t, signedIn, cloudAuthPrompt, startSession, setCloudSession, handlers });
+  const checkIn = useDailyCheckInAlert();
+  const version = useDesktopVersionCheck(bridge);
+
+  return {
+    cloudSession,
+    setCloudSession,
+    cloudAuthMessage,
+    cloudAuthPrompt,
+    cloudBalanceStale,
+    dailyCheckInAlert: checkIn.dailyCheckInAlert,
+    accountAuthOpen,
+    accountAuthSection,
+    setAccountAuthSection,
+    desktopVersionCheck: version.desktopVersionCheck,
+    setDesktopVersionCheck: version.setDesktopVersionCheck,
+    ...handlers,
+    showDailyCheckInAlert: checkIn.showDailyCheckInAlert,
+    dismissDailyCheckInAlert: checkIn.dismissDailyCheckInAlert,
+  };
+}
+
+interface CloudSessionUpdateDeps {
+  bridge: VeltoraBridge | null;
+  t: Translator;
+  signedIn: boolean;
+  cloudAuthPrompt: CloudAuthPrompt;
+  startSession: SettledAnswer<PublicCloudSession> | null;
+  setCloudSession(session: PublicCloudSession): void;
+  handlers: {
+    setCloudAuthNotice(message: string): void;
+    clearCloudAuthNotice(): void;
+    setCloudBalanceStale(stale: boolean): void;
+    refreshCloudSessionSilently(): Promise<unknown>;
+  };
+}
+
+/**
+ * The session followed: at start and at every change the main process announces, a browser
+ * sign-in's wait ended once it completes, and the entitlements refreshed while signed in.
+ */
+function useCloudSessionUpdates(deps: CloudSessionUpdateDeps) {
+  const { bridge, t, signedIn, cloudAuthPrompt, startSession, setCloudSession, handlers } = deps;
+  // The effects below subscribe once; the texts they show follow the current language.
+  const tRef = useRef(t);
+  tRef.current = t;
+
   // The session at start (asked by the page as it started, when it was) and every change the main
   // process announces.
   useEffect(() => {
@@ -195,7 +226,7 @@ export function useAccount({
         ? bridge.onCloudSessionChanged((change: CloudSessionChange) => {
             setCloudSession(change.session);
             // Every change the main process announces carries the balance it has just read.
-            setCloudBalanceStale(false);
+            handlers.setCloudBalanceStale(false);
             if (change.message) handlers.setCloudAuthNotice(thrownCloudFailureText(tRef.current, change.message));
             else if (change.kind === "auth") handlers.clearCloudAuthNotice();
           })
@@ -204,7 +235,7 @@ export function useAccount({
       live = false;
       remove?.();
     };
-  }, [bridge, handlers, startSession]);
+  }, [bridge, handlers, startSession, setCloudSession]);
 
   // A completed browser sign-in ends the wait.
   useEffect(() => {
@@ -217,6 +248,22 @@ export function useAccount({
     const timer = setInterval(() => void handlers.refreshCloudSessionSilently(), CLOUD_ENTITLEMENT_REFRESH_MS);
     return () => clearInterval(timer);
   }, [signedIn, bridge, handlers]);
+}
+
+/** The daily check-in's toast: one at a time, each for its own while. */
+function useDailyCheckInAlert() {
+  const [dailyCheckInAlert, setDailyCheckInAlert] = useState<DailyCheckInAlert | null>(null);
+  const alertCounterRef = useRef(0);
+
+  const handlers = useStableHandlers({
+    showDailyCheckInAlert(message: string, kind: DailyCheckInAlert["kind"] = "success"): void {
+      alertCounterRef.current += 1;
+      setDailyCheckInAlert({ id: alertCounterRef.current, kind, message });
+    },
+    dismissDailyCheckInAlert(): void {
+      setDailyCheckInAlert(null);
+    },
+  });
 
   // Each toast lives its own 3200 ms; a newer one drops the older one's timer.
   useEffect(() => {
@@ -228,6 +275,16 @@ export function useAccount({
     );
     return () => clearTimeout(timer);
   }, [dailyCheckInAlert]);
+
+  return { dailyCheckInAlert, ...handlers };
+}
+
+/** The desktop update state: the start's check (asked by the page as it started, when it was) and every change. */
+function useDesktopVersionCheck(bridge: VeltoraBridge | null) {
+  const [startVersionCheck] = useState(() => takeSettledStartRequest(bridge, "checkDesktopVersion"));
+  const [desktopVersionCheck, setDesktopVersionCheck] = useState<DesktopUpdateState | null>(
+    startVersionCheck?.ok ? startVersionCheck.value : null,
+  );
 
   useEffect(() => {
     if (!bridge) return;
@@ -256,20 +313,7 @@ export function useAccount({
     };
   }, [bridge, startVersionCheck]);
 
-  return {
-    cloudSession,
-    setCloudSession,
-    cloudAuthMessage,
-    cloudAuthPrompt,
-    cloudBalanceStale,
-    dailyCheckInAlert,
-    accountAuthOpen,
-    accountAuthSection,
-    setAccountAuthSection,
-    desktopVersionCheck,
-    setDesktopVersionCheck,
-    ...handlers,
-  };
+  return { desktopVersionCheck, setDesktopVersionCheck };
 }
 
 export type Account = ReturnType<typeof useAccount>;
