@@ -37,6 +37,7 @@ const boundedModules = [
   "renderer/app/use-agent-run-tracking.ts",
   "renderer/app/use-agent-conversation-events.ts",
   "renderer/app/use-agent-conversations.ts",
+  "renderer/app/use-agent-operations.ts",
   "renderer/app/use-agent-workflow-messages.ts",
   "renderer/app/use-open-project.ts",
   "renderer/app/use-open-project-parts.ts",

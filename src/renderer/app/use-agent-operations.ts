@@ -66,94 +66,18 @@ interface AgentOperationsDeps {
   injected: AgentChatInjected;
 }
 
-export function useAgentOperations(deps: AgentOperationsDeps) {
-  const { bridge, interfaceLanguage, t, view, chat, project, agentCli, openWorkspaceTab, injected } = deps;
+/**
+ * The runs of a reply's operations: its row changes applied through the main process, then the
+ * storyboard parse, the Dreamina run or the image and video runs it asks for.
+ */
+function useAgentOperationRuns(deps: AgentOperationsDeps) {
+  const { bridge, interfaceLanguage, view, project, agentCli, openWorkspaceTab, injected } = deps;
   const need = (): VeltoraBridge => {
     if (!bridge) throw new Error("The veltora bridge is not available.");
     return bridge;
   };
-  const selectedCliName = () => agentCliDisplayName(agentCli.selectedCliId);
 
   const handlers = useStableHandlers({
-    applyAgentOperationConfirmationState(confirmation: AgentOperationConfirmation) {
-      const next = applyAgentOperationConfirmationToState(
-        chat.agentOperationConfirmationsRef.current,
-        chat.agentMessagesRef.current,
-        confirmation,
-      );
-      chat.setAgentOperationConfirmations(next.confirmations);
-      chat.setAgentMessages(next.messages);
-    },
-
-    async handleAgentPendingOperations(
-      operations: AgentOperation[] | undefined,
-      userMessage: string,
-      latestDetail: ProjectDetail,
-      clientRunId: string,
-      conversationId: string,
-      reply: { t: Translator; agentName: string },
-    ): Promise<void> {
-      if (!operations || operations.length === 0) return;
-      const split = partitionAgentOperationsForConfirmation(operations, latestDetail.rows);
-      try {
-        const plan = planAgentPendingOperations(split.immediate);
-        let currentDetail = latestDetail;
-        try {
-          currentDetail = await handlers.applyAgentProjectOperations(plan.project, currentDetail);
-        } finally {
-          // The card names its shots as they stand once the reply's row changes are in, the
-          // order the main process reads a reply in; it then keeps those rows by id.
-          if (split.confirmation.length > 0) {
-            handlers.offerAgentOperationConfirmation(
-              split.confirmation,
-              userMessage,
-              currentDetail,
-              clientRunId,
-              conversationId,
-            );
-          }
-        }
-        await handlers.runAgentMediaOperations(plan, userMessage, currentDetail, clientRunId);
-      } catch (error) {
-        // The reply has ended already: say on it that its change did not go through.
-        const warning: AgentEvent = {
-          kind: "status",
-          label: "warning",
-          detail: formatUserFacingError(error, reply.t, reply.agentName),
-        };
-        chat.updateAgentMessagesOfRun(clientRunId, (message) =>
-          message.role === "assistant"
-            ? { ...message, events: appendAgentEventIfMissing(message.events ?? [], warning) }
-            : message,
-        );
-      }
-    },
-
-    offerAgentOperationConfirmation(
-      operations: AgentOperation[],
-      userMessage: string,
-      detail: ProjectDetail,
-      clientRunId: string,
-      conversationId: string,
-    ) {
-      const confirmation = buildAgentOperationConfirmation({
-        clientRunId,
-        projectId: detail.project.id,
-        conversationId,
-        operations,
-        userMessage,
-        rows: detail.rows,
-        createdAt: new Date().toISOString(),
-      });
-      // A video regeneration whose shots are all gone by now has nothing left to ask about.
-      confirmation.operations = confirmation.operations.filter(
-        (operation) => operation.type !== "regenerate_media" || operation.rowRefs.length > 0,
-      );
-      if (confirmation.operations.length === 0) return;
-      handlers.applyAgentOperationConfirmationState(confirmation);
-      void chat.persistAgentOperationConfirmation(confirmation);
-    },
-
     async applyAgentProjectOperations(operations: AgentOperation[], detail: ProjectDetail): Promise<ProjectDetail> {
       if (operations.length === 0) return detail;
       const projectId = detail.project.id;
@@ -223,6 +147,94 @@ export function useAgentOperations(deps: AgentOperationsDeps) {
       const currentDetail = await handlers.applyAgentProjectOperations(plan.project, latestDetail);
       await handlers.runAgentMediaOperations(plan, userMessage, currentDetail, clientRunId);
     },
+  });
+  return handlers;
+}
+
+export function useAgentOperations(deps: AgentOperationsDeps) {
+  const { t, view, chat, project, agentCli } = deps;
+  const selectedCliName = () => agentCliDisplayName(agentCli.selectedCliId);
+  const runs = useAgentOperationRuns(deps);
+
+  const handlers = useStableHandlers({
+    applyAgentOperationConfirmationState(confirmation: AgentOperationConfirmation) {
+      const next = applyAgentOperationConfirmationToState(
+        chat.agentOperationConfirmationsRef.current,
+        chat.agentMessagesRef.current,
+        confirmation,
+      );
+      chat.setAgentOperationConfirmations(next.confirmations);
+      chat.setAgentMessages(next.messages);
+    },
+
+    async handleAgentPendingOperations(
+      operations: AgentOperation[] | undefined,
+      userMessage: string,
+      latestDetail: ProjectDetail,
+      clientRunId: string,
+      conversationId: string,
+      reply: { t: Translator; agentName: string },
+    ): Promise<void> {
+      if (!operations || operations.length === 0) return;
+      const split = partitionAgentOperationsForConfirmation(operations, latestDetail.rows);
+      try {
+        const plan = planAgentPendingOperations(split.immediate);
+        let currentDetail = latestDetail;
+        try {
+          currentDetail = await runs.applyAgentProjectOperations(plan.project, currentDetail);
+        } finally {
+          // The card names its shots as they stand once the reply's row changes are in, the
+          // order the main process reads a reply in; it then keeps those rows by id.
+          if (split.confirmation.length > 0) {
+            handlers.offerAgentOperationConfirmation(
+              split.confirmation,
+              userMessage,
+              currentDetail,
+              clientRunId,
+              conversationId,
+            );
+          }
+        }
+        await runs.runAgentMediaOperations(plan, userMessage, currentDetail, clientRunId);
+      } catch (error) {
+        // The reply has ended already: say on it that its change did not go through.
+        const warning: AgentEvent = {
+          kind: "status",
+          label: "warning",
+          detail: formatUserFacingError(error, reply.t, reply.agentName),
+        };
+        chat.updateAgentMessagesOfRun(clientRunId, (message) =>
+          message.role === "assistant"
+            ? { ...message, events: appendAgentEventIfMissing(message.events ?? [], warning) }
+            : message,
+        );
+      }
+    },
+
+    offerAgentOperationConfirmation(
+      operations: AgentOperation[],
+      userMessage: string,
+      detail: ProjectDetail,
+      clientRunId: string,
+      conversationId: string,
+    ) {
+      const confirmation = buildAgentOperationConfirmation({
+        clientRunId,
+        projectId: detail.project.id,
+        conversationId,
+        operations,
+        userMessage,
+        rows: detail.rows,
+        createdAt: new Date().toISOString(),
+      });
+      // A video regeneration whose shots are all gone by now has nothing left to ask about.
+      confirmation.operations = confirmation.operations.filter(
+        (operation) => operation.type !== "regenerate_media" || operation.rowRefs.length > 0,
+      );
+      if (confirmation.operations.length === 0) return;
+      handlers.applyAgentOperationConfirmationState(confirmation);
+      void chat.persistAgentOperationConfirmation(confirmation);
+    },
 
     async confirmAgentOperationConfirmation(confirmationId: string): Promise<void> {
       const found = findAgentOperationConfirmation(
@@ -240,7 +252,7 @@ export function useAgentOperations(deps: AgentOperationsDeps) {
         try {
           const detail = await project.refetchProject(found.projectId);
           if (view.isCurrentProjectId(found.projectId)) project.applyProjectDetail(detail);
-          await handlers.executeAgentPendingOperations(found.operations, found.userMessage, detail, found.clientRunId);
+          await runs.executeAgentPendingOperations(found.operations, found.userMessage, detail, found.clientRunId);
         } catch (error) {
           const failed: AgentOperationConfirmation = {
             ...confirmed,
@@ -267,5 +279,5 @@ export function useAgentOperations(deps: AgentOperationsDeps) {
       void chat.persistAgentOperationConfirmation(canceled);
     },
   });
-  return handlers;
+  return { ...handlers, ...runs };
 }
