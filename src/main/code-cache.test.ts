@@ -127,6 +127,22 @@ describe("the main bundle's code cache", () => {
     expect(readdirSync(path.dirname(cacheDir))).toEqual(["code-cache"]);
   });
 
+  it.each([
+    ["an earlier version's", (cache: string) => `${cache}.4242.partial`],
+    ["this version's", (cache: string) => `${cache}.partial-0123456789ab`],
+  ])("removes %s partial left by a stopped write, and leaves other files alone", async (_form, partialOf) => {
+    const { bundleFile, cacheDir } = setUp();
+    mkdirSync(cacheDir, { recursive: true });
+    const stale = path.basename(codeCacheFile(cacheDir, "an older bundle"));
+    const left = partialOf(stale);
+    writeFileSync(path.join(cacheDir, left), "half a cache");
+    writeFileSync(path.join(cacheDir, "notes.txt"), "not ours");
+    expect(await runCachedBundle({ bundleFile, cacheDir, writeAfterMs: 0 }).written).toBe(true);
+    expect(cacheFiles(cacheDir)).toEqual(
+      [path.basename(codeCacheFile(cacheDir, readFileSync(bundleFile))), "notes.txt"].sort(),
+    );
+  });
+
   it("lets an error of the bundle's own code through", () => {
     const { bundleFile, cacheDir } = setUp();
     writeFileSync(bundleFile, 'throw new Error("broken build");\n');

@@ -4,10 +4,11 @@
 // bundle's contents and the runtime, so a new build or another Node never meets an old one; V8
 // checks it once more, and a cache that is missing, unreadable or refused only means an ordinary compile.
 import { createHash } from "node:crypto";
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import vm from "node:vm";
+import { writeFileWhole, writeFileWholeSync } from "./files/whole-file";
 
 export interface CachedBundleOptions {
   /** A CommonJS bundle, run as Node runs a module of its own. */
@@ -101,33 +102,44 @@ export function runCachedBundle(options: CachedBundleOptions): CachedBundleRun {
 /** The build's cache of a bundle (its top-level code, compiled but not run), written into `cacheDir`. */
 export function writeShippedCodeCache(bundleFile: string, cacheDir: string): boolean {
   const contents = readFileSync(bundleFile);
-  return writeCache(compileBundle(bundleFile, contents.toString("utf8"), undefined), codeCacheFile(cacheDir, contents));
-}
-
-/** Writes the cache under a temporary name and renames it into place; caches of other builds go. */
-function writeCache(script: vm.Script, cacheFile: string): boolean {
-  const folder = path.dirname(cacheFile);
-  const partial = `${cacheFile}.${process.pid}.partial`;
+  const script = compileBundle(bundleFile, contents.toString("utf8"), undefined);
+  const cacheFile = codeCacheFile(cacheDir, contents);
   try {
-    mkdirSync(folder, { recursive: true, mode: 0o700 });
-    writeFileSync(partial, script.createCachedData());
-    renameSync(partial, cacheFile);
+    mkdirSync(cacheDir, { recursive: true, mode: 0o700 });
+    writeFileWholeSync(cacheFile, script.createCachedData(), { newFileMode: "default" });
   } catch {
-    try {
-      rmSync(partial, { force: true });
-    } catch {
-      // Nothing was written where nothing can be.
-    }
     return false;
   }
+  removeOtherCaches(cacheFile);
+  return true;
+}
+
+/** Writes the cache whole without holding the event loop; caches of other builds go. */
+async function writeCache(script: vm.Script, cacheFile: string): Promise<boolean> {
+  try {
+    mkdirSync(path.dirname(cacheFile), { recursive: true, mode: 0o700 });
+    await writeFileWhole(cacheFile, script.createCachedData(), { newFileMode: "default" });
+  } catch {
+    return false;
+  }
+  removeOtherCaches(cacheFile);
+  return true;
+}
+
+// A cache's partial left by a run that stopped while writing it: "<cache>.<pid>.partial" from
+// earlier versions, "<cache>.partial-<12 hex digits>" now.
+const leftPartial = new RegExp(`^${CACHE_PREFIX}[0-9a-f]+\\${CACHE_SUFFIX}\\.(?:\\d+\\.partial|partial-[0-9a-f]{12})$`);
+
+/** Removes the caches of other builds and the partials of stopped writes from the cache's folder. */
+function removeOtherCaches(cacheFile: string): void {
+  const folder = path.dirname(cacheFile);
   try {
     for (const name of readdirSync(folder)) {
-      if (name.startsWith(CACHE_PREFIX) && name.endsWith(CACHE_SUFFIX) && name !== path.basename(cacheFile)) {
-        rmSync(path.join(folder, name), { force: true });
-      }
+      const otherCache =
+        name.startsWith(CACHE_PREFIX) && name.endsWith(CACHE_SUFFIX) && name !== path.basename(cacheFile);
+      if (otherCache || leftPartial.test(name)) rmSync(path.join(folder, name), { force: true });
     }
   } catch {
     // An old cache left behind costs disk space only.
   }
-  return true;
 }

@@ -1,19 +1,11 @@
 // The app window's own browser profile: preferences that keep the browser's prompts
 // out of a desktop application (translation, password saving and autofill, permission
 // prompts, "restore pages" after an unclean exit, default-browser checks).
-import {
-  existsSync,
-  lstatSync,
-  mkdirSync,
-  readFileSync,
-  readlinkSync,
-  renameSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
+import { existsSync, lstatSync, mkdirSync, readFileSync, readlinkSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { errorMessage } from "../../shared/errors";
+import { writeFileWholeSync } from "../files/whole-file";
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
@@ -137,8 +129,6 @@ function writePreferences(profileDir: string, platform: NodeJS.Platform): string
   const next = mergePreferences(current, APP_PROFILE_PREFERENCES);
   if (JSON.stringify(next) === JSON.stringify(current)) return null;
   mkdirSync(path.dirname(file), { recursive: true });
-  const partial = `${file}.veltora-partial`;
-  writeFileSync(partial, JSON.stringify(next));
-  renameSync(partial, file);
+  writeFileWholeSync(file, JSON.stringify(next), { newFileMode: "default" });
   return null;
 }

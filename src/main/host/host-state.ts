@@ -3,10 +3,11 @@
 // same when the port can be had again), the interface language the page last reported (its
 // own pages speak it), and a copy of the page's storage, which a new origin takes over when
 // the port was taken.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { errorMessage } from "../../shared/errors";
 import { type InterfaceLanguage, normalizeInterfaceLanguage } from "../../shared/types/language";
+import { writeFileWholeSync } from "../files/whole-file";
 
 export const HOST_STATE_FILE = "window-host.json";
 
@@ -122,9 +123,7 @@ export class HostState {
   private write(): void {
     try {
       mkdirSync(path.dirname(this.file), { recursive: true });
-      const partial = `${this.file}.partial`;
-      writeFileSync(partial, JSON.stringify(this.state));
-      renameSync(partial, this.file);
+      writeFileWholeSync(this.file, JSON.stringify(this.state), { newFileMode: "default" });
     } catch (error) {
       this.warn(`[Veltora][Host] ${HOST_STATE_FILE} could not be written: ${errorMessage(error)}`);
     }

@@ -1,7 +1,7 @@
-import { randomBytes } from "node:crypto";
-import { existsSync, renameSync, rmSync } from "node:fs";
+import { existsSync, rmSync } from "node:fs";
 import path from "node:path";
 import { errorMessage } from "../../shared/errors";
+import { partialPathFor, placePartialSync } from "../files/whole-file";
 import {
   AssetNameReservations,
   ensureAssetsFolder,
@@ -79,7 +79,8 @@ function posterTarget(
  */
 function pendingPosterPath(target: string): string {
   const { base, extension } = splitExtension(path.basename(target));
-  return path.join(path.dirname(target), `${base}.partial-${randomBytes(6).toString("hex")}${extension}`);
+  // FFmpeg picks the image format by the extension, so the partial ends in the target's.
+  return `${partialPathFor(path.join(path.dirname(target), base))}${extension}`;
 }
 
 /**
@@ -115,9 +116,8 @@ export function placePoster(context: Pick<StoreContext, "warn">, services: Asset
   if (!pending || !target) return;
   poster.pending = null;
   try {
-    renameSync(pending, target);
+    placePartialSync(pending, target);
   } catch (error) {
-    rmSync(pending, { force: true });
     context.warn(`[Veltora][Store] Could not move a poster into place; it is made again later: ${target}`, error);
   } finally {
     services.reservations.release(target);
