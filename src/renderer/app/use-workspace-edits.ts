@@ -74,71 +74,16 @@ interface WorkspaceEditsDeps {
   alert: ShowAppAlert;
 }
 
-export function useWorkspaceEdits({
-  bridge,
-  interfaceLanguage,
-  view,
-  project,
-  routeProjectId,
-  saves,
-  t,
-  alert,
-}: WorkspaceEditsDeps) {
+export function useWorkspaceEdits(deps: WorkspaceEditsDeps) {
+  const { bridge, interfaceLanguage, view, project, routeProjectId, saves } = deps;
   /** The open project's id and the bridge, or null when there is nothing to send. */
-  const target = (): { api: VeltoraBridge; projectId: string } | null => {
+  const target = (): EditTarget | null => {
     const projectId = project.projectDetailRef.current?.project.id;
     return bridge && projectId ? { api: bridge, projectId } : null;
   };
 
-  const applyRows = (projectId: string, rows: Parameters<OpenProject["trackStoryboardRows"]>[0]) => {
-    if (view.isCurrentProjectId(projectId)) project.trackStoryboardRows(rows);
-  };
-
-  /**
-   * The rows of a cell's edit, drawn in a render that yields to input: the cell already shows what
-   * was typed, and leaving it (which stores it) must not hold the page while the whole workspace
-   * renders for one changed row. What the root reads of the rows is up to date at once.
-   */
-  const applyCellRows = (projectId: string, rows: Parameters<OpenProject["trackStoryboardRows"]>[0]) => {
-    startTransition(() => applyRows(projectId, rows));
-  };
-
   /** A write whose answer changes the rows: runs started before it is applied wait for it. */
   const tracked = (work: () => Promise<void>): Promise<void> => project.trackPendingEdit(work());
-
-  /** Puts assets into state and, while it still holds that project, into the detail. */
-  const applyAssets = (projectId: string, assets: ShotMediaUpdate["assets"]) => {
-    project.setAssets(assets);
-    project.setProjectDetail((detail) => (detail && detail.project.id === projectId ? { ...detail, assets } : detail));
-  };
-
-  /** The project as the store holds it after an import that took only some of its files. */
-  const readProjectAgain = async (to: { api: VeltoraBridge; projectId: string }) => {
-    try {
-      return await to.api.getProject(to.projectId, interfaceLanguage);
-    } catch (error) {
-      console.error("Failed to read the project after an import", error);
-      return null;
-    }
-  };
-
-  /**
-   * After an import that refused or passed over files: the assets it did take (read again, as its
-   * failure carries no answer) and the notice for the drop area; null for another failure.
-   */
-  const afterRefusal = async (
-    to: { api: VeltoraBridge; projectId: string },
-    error: unknown,
-    known: ReadonlySet<string>,
-  ): Promise<{ assets: ShotMediaUpdate["assets"] | null; notice: AssetDropNotice } | null> => {
-    const refusal = importRefusalOf(error);
-    if (!refusal) return null;
-    void alert(refusedFilesText(refusal.files, t), "failure");
-    const detail = refusal.imported ? await readProjectAgain(to) : null;
-    if (!detail) return { assets: null, notice: { kind: "import-failed" } };
-    const added = detail.assets.filter((asset) => !known.has(asset.id)).length;
-    return { assets: detail.assets, notice: importedNotice(added) };
-  };
 
   const handlers = useStableHandlers({
     /** The only way a media change (rows and assets together) enters the root. */
@@ -190,6 +135,117 @@ export function useWorkspaceEdits({
       });
     },
 
+    async saveStoryboardColumns(nextColumns: StoryboardColumn[]): Promise<void> {
+      const to = target();
+      if (!to) return;
+      const columns = ensureStoryboardPromptColumns(nextColumns, interfaceLanguage);
+      project.putStoryboardColumns(columns);
+      await to.api.saveStoryboardColumns(to.projectId, columns);
+    },
+
+    async saveImageRatio(nextImageRatio: string): Promise<void> {
+      const to = target();
+      if (!to) return;
+      project.putImageRatio(nextImageRatio);
+      await to.api.saveImageRatio(to.projectId, nextImageRatio);
+    },
+
+    updateStoryboardShotMedia(rowId: string, assetIds: string[]): Promise<void> {
+      return tracked(async () => {
+        const to = target();
+        if (!to) return;
+        handlers.applyShotMediaUpdate(await to.api.updateShotMedia(to.projectId, rowId, assetIds), to.projectId);
+      });
+    },
+
+    importStoryboardShotMediaPaths(rowId: string, filePaths: string[]): Promise<void> {
+      return tracked(async () => {
+        const to = target();
+        if (!to || filePaths.length === 0) return;
+        try {
+          handlers.applyShotMediaUpdate(
+            await to.api.importShotMediaPaths(to.projectId, rowId, filePaths),
+            to.projectId,
+          );
+        } catch (error) {
+          // The files that passed are on the shot: show them before the failure says which did not.
+          const refusal = importRefusalOf(error);
+          const detail = refusal?.imported ? await readProjectAgain(to, interfaceLanguage) : null;
+          if (detail) handlers.applyShotMediaUpdate({ rows: detail.rows, assets: detail.assets }, to.projectId);
+          throw error;
+        }
+      });
+    },
+
+    importClipboardImageAsStoryboardShotMedia(rowId: string): Promise<void> {
+      return tracked(async () => {
+        const to = target();
+        if (!to) return;
+        handlers.applyShotMediaUpdate(await to.api.importClipboardImageAsShotMedia(to.projectId, rowId), to.projectId);
+      });
+    },
+
+    renameProjectAsset(assetId: string, fileName: string): Promise<void> {
+      return tracked(async () => {
+        const to = target();
+        if (!to) return;
+        handlers.applyShotMediaUpdate(await to.api.renameAsset(to.projectId, assetId, fileName), to.projectId);
+      });
+    },
+
+    deleteProjectAssets(assetIds: string[]): Promise<void> {
+      return tracked(async () => {
+        const projectId = routeProjectId || project.projectDetailRef.current?.project.id || "";
+        if (!bridge || !projectId || assetIds.length === 0) return;
+        handlers.applyShotMediaUpdate(await bridge.deleteAssets(projectId, assetIds), projectId);
+      });
+    },
+  });
+
+  const rows = useRowEdits(deps, target, tracked);
+  const imports = useAssetImports(deps, target);
+  return { ...handlers, ...rows, ...imports };
+}
+
+/** The open project's id and the bridge to send its edits over. */
+interface EditTarget {
+  api: VeltoraBridge;
+  projectId: string;
+}
+
+/** The project as the store holds it after an import that took only some of its files. */
+async function readProjectAgain(to: EditTarget, interfaceLanguage: InterfaceLanguage) {
+  try {
+    return await to.api.getProject(to.projectId, interfaceLanguage);
+  } catch (error) {
+    console.error("Failed to read the project after an import", error);
+    return null;
+  }
+}
+
+/**
+ * The table's row edits: shots created, inserted, duplicated, deleted and reordered, and a cell's
+ * value, each answer's rows drawn while that project is still open.
+ */
+function useRowEdits(
+  { view, project, saves }: WorkspaceEditsDeps,
+  target: () => EditTarget | null,
+  tracked: (work: () => Promise<void>) => Promise<void>,
+) {
+  const applyRows = (projectId: string, rows: Parameters<OpenProject["trackStoryboardRows"]>[0]) => {
+    if (view.isCurrentProjectId(projectId)) project.trackStoryboardRows(rows);
+  };
+
+  /**
+   * The rows of a cell's edit, drawn in a render that yields to input: the cell already shows what
+   * was typed, and leaving it (which stores it) must not hold the page while the whole workspace
+   * renders for one changed row. What the root reads of the rows is up to date at once.
+   */
+  const applyCellRows = (projectId: string, rows: Parameters<OpenProject["trackStoryboardRows"]>[0]) => {
+    startTransition(() => applyRows(projectId, rows));
+  };
+
+  return useStableHandlers({
     createStoryboardRows(count: number): Promise<void> {
       return tracked(async () => {
         const to = target();
@@ -257,73 +313,39 @@ export function useWorkspaceEdits({
         applyRows(to.projectId, await to.api.reorderShots(to.projectId, sourceRowId, targetRowId));
       });
     },
+  });
+}
 
-    async saveStoryboardColumns(nextColumns: StoryboardColumn[]): Promise<void> {
-      const to = target();
-      if (!to) return;
-      const columns = ensureStoryboardPromptColumns(nextColumns, interfaceLanguage);
-      project.putStoryboardColumns(columns);
-      await to.api.saveStoryboardColumns(to.projectId, columns);
-    },
+/** The project's assets imported from paths or chosen, with the notice the drop area shows. */
+function useAssetImports(
+  { interfaceLanguage, view, project, t, alert }: WorkspaceEditsDeps,
+  target: () => EditTarget | null,
+) {
+  /** Puts assets into state and, while it still holds that project, into the detail. */
+  const applyAssets = (projectId: string, assets: ShotMediaUpdate["assets"]) => {
+    project.setAssets(assets);
+    project.setProjectDetail((detail) => (detail && detail.project.id === projectId ? { ...detail, assets } : detail));
+  };
 
-    async saveImageRatio(nextImageRatio: string): Promise<void> {
-      const to = target();
-      if (!to) return;
-      project.putImageRatio(nextImageRatio);
-      await to.api.saveImageRatio(to.projectId, nextImageRatio);
-    },
+  /**
+   * After an import that refused or passed over files: the assets it did take (read again, as its
+   * failure carries no answer) and the notice for the drop area; null for another failure.
+   */
+  const afterRefusal = async (
+    to: EditTarget,
+    error: unknown,
+    known: ReadonlySet<string>,
+  ): Promise<{ assets: ShotMediaUpdate["assets"] | null; notice: AssetDropNotice } | null> => {
+    const refusal = importRefusalOf(error);
+    if (!refusal) return null;
+    void alert(refusedFilesText(refusal.files, t), "failure");
+    const detail = refusal.imported ? await readProjectAgain(to, interfaceLanguage) : null;
+    if (!detail) return { assets: null, notice: { kind: "import-failed" } };
+    const added = detail.assets.filter((asset) => !known.has(asset.id)).length;
+    return { assets: detail.assets, notice: importedNotice(added) };
+  };
 
-    updateStoryboardShotMedia(rowId: string, assetIds: string[]): Promise<void> {
-      return tracked(async () => {
-        const to = target();
-        if (!to) return;
-        handlers.applyShotMediaUpdate(await to.api.updateShotMedia(to.projectId, rowId, assetIds), to.projectId);
-      });
-    },
-
-    importStoryboardShotMediaPaths(rowId: string, filePaths: string[]): Promise<void> {
-      return tracked(async () => {
-        const to = target();
-        if (!to || filePaths.length === 0) return;
-        try {
-          handlers.applyShotMediaUpdate(
-            await to.api.importShotMediaPaths(to.projectId, rowId, filePaths),
-            to.projectId,
-          );
-        } catch (error) {
-          // The files that passed are on the shot: show them before the failure says which did not.
-          const refusal = importRefusalOf(error);
-          const detail = refusal?.imported ? await readProjectAgain(to) : null;
-          if (detail) handlers.applyShotMediaUpdate({ rows: detail.rows, assets: detail.assets }, to.projectId);
-          throw error;
-        }
-      });
-    },
-
-    importClipboardImageAsStoryboardShotMedia(rowId: string): Promise<void> {
-      return tracked(async () => {
-        const to = target();
-        if (!to) return;
-        handlers.applyShotMediaUpdate(await to.api.importClipboardImageAsShotMedia(to.projectId, rowId), to.projectId);
-      });
-    },
-
-    renameProjectAsset(assetId: string, fileName: string): Promise<void> {
-      return tracked(async () => {
-        const to = target();
-        if (!to) return;
-        handlers.applyShotMediaUpdate(await to.api.renameAsset(to.projectId, assetId, fileName), to.projectId);
-      });
-    },
-
-    deleteProjectAssets(assetIds: string[]): Promise<void> {
-      return tracked(async () => {
-        const projectId = routeProjectId || project.projectDetailRef.current?.project.id || "";
-        if (!bridge || !projectId || assetIds.length === 0) return;
-        handlers.applyShotMediaUpdate(await bridge.deleteAssets(projectId, assetIds), projectId);
-      });
-    },
-
+  return useStableHandlers({
     async importAssetPaths(filePaths: string[]): Promise<void> {
       const to = target();
       if (!to || filePaths.length === 0) return;
@@ -370,6 +392,4 @@ export function useWorkspaceEdits({
       }
     },
   });
-
-  return handlers;
 }
