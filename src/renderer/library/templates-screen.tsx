@@ -163,7 +163,7 @@ function TemplateCard(props: TemplateCardProps) {
       <button
         type="button"
         aria-label={t("templates.previewNamedTemplate", { name })}
-        className="flex min-h-[84px] flex-col gap-2 rounded-lg bg-surface-muted p-3 text-left transition-colors hover:bg-surface-hover"
+        className="flex min-h-[84px] flex-1 flex-col gap-2 rounded-lg bg-surface-muted p-3 text-left transition-colors hover:bg-surface-hover"
         onClick={() => onPreview(template)}
       >
         <span className="line-clamp-2 text-sm text-muted-foreground">{getTemplateDescription(template, t)}</span>
