@@ -1,14 +1,12 @@
 // Media a client names by URL, fetched into a call's own download folder: streamed to disk
 // under a byte cap, with connect and idle time-outs, http(s) only, redirects by the same rules,
 // and one file per URL even when two URLs end in the same name.
-import { createWriteStream } from "node:fs";
 import { mkdir, rm, stat } from "node:fs/promises";
 import http from "node:http";
 import https from "node:https";
 import path from "node:path";
-import { Transform } from "node:stream";
-import { pipeline } from "node:stream/promises";
 import { cutToBytes } from "../../../shared/text";
+import { writeStreamWhole } from "../../files/whole-file";
 
 export const MAX_DOWNLOAD_BYTES = 500 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
@@ -169,13 +167,13 @@ export async function downloadUrl(
   await mkdir(folder, { recursive: true, mode: 0o700 });
   const filePath = path.join(folder, await uniqueName(folder, name, taken));
   let received = 0;
-  const counter = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
+  async function* counted(): AsyncGenerator<Buffer> {
+    for await (const chunk of response as AsyncIterable<Buffer>) {
       received += chunk.length;
-      if (received > options.maxBytes) done(new Error(`文件过大：${text}`));
-      else done(null, chunk);
-    },
-  });
+      if (received > options.maxBytes) throw new Error(`文件过大：${text}`);
+      yield chunk;
+    }
+  }
   // The socket's own time-out covers the pauses while the body streams.
   let timedOut = false;
   request.setTimeout(options.idleTimeoutMs, () => {
@@ -183,8 +181,10 @@ export async function downloadUrl(
     request.destroy();
   });
   try {
-    // Made here and nowhere else: never a file or link that was there before, readable by this user only.
-    await pipeline(response, counter, createWriteStream(filePath, { flags: "wx", mode: 0o600 }));
+    // Written whole, readable by this user only; a failed download leaves nothing behind.
+    await writeStreamWhole(filePath, counted(), { mode: 0o600 });
+    // A body that ended before its length is a cut connection, never a whole file.
+    if (!response.complete) throw new Error("aborted");
   } catch (error) {
     request.destroy();
     await rm(filePath, { force: true });

@@ -93,6 +93,7 @@ describe("downloading from a loopback server", () => {
     ["a body that grows past the cap", "/long", { maxBytes: 1000 }, (url: string) => `文件过大：${url}`],
     ["a server that never answers", "/silent", { connectTimeoutMs: 100 }, (url: string) => `下载超时：${url}`],
     ["a body that stalls", "/stall", { idleTimeoutMs: 100 }, (url: string) => `下载超时：${url}`],
+    ["a body cut off before its length", "/cut", {}, () => "aborted"],
   ])("fails on %s and leaves no file", async (_name, pathname, options, message) => {
     routes.set("/to-file", (_request, response) => response.writeHead(301, { location: "file:///etc/passwd" }).end());
     routes.set("/huge", (_request, response) => {
@@ -104,6 +105,10 @@ describe("downloading from a loopback server", () => {
       response.end(Buffer.alloc(5000));
     });
     routes.set("/silent", () => undefined);
+    routes.set("/cut", (_request, response) => {
+      response.writeHead(200, { "content-length": "100", "content-type": "image/png" });
+      response.write("short", () => response.destroy());
+    });
     routes.set("/stall", (_request, response) => {
       response.writeHead(200, { "content-type": "image/png" });
       response.write("partial");
