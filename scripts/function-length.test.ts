@@ -33,6 +33,7 @@ const boundedModules = [
   "renderer/app/use-library-navigation.ts",
   "renderer/app/use-app-root.ts",
   "renderer/app/use-project-lifecycle.ts",
+  "renderer/app/use-project-setup-options.ts",
   "renderer/app/use-workspace-edits.ts",
   "renderer/app/use-agent-chat.ts",
   "renderer/app/use-agent-run-tracking.ts",

@@ -158,7 +158,34 @@ export function useProjectSetupOptions({
       markDefaultTasteUserSelected();
       if (dialog.showCreate) dialog.setTasteInput(resolved);
     },
+  });
 
+  const skillEdits = useSkillAndTasteEdits({ bridge, t, library, project });
+
+  return {
+    defaultTemplateId,
+    defaultTasteId,
+    orderedTemplates,
+    templateOptions,
+    editingTemplate,
+    visibleTastes,
+    ...handlers,
+    ...skillEdits,
+  };
+}
+
+/** The SKILL library's edits, and the open project's storyboard skill and taste saved. */
+function useSkillAndTasteEdits({
+  bridge,
+  t,
+  library,
+  project,
+}: Pick<ProjectSetupDeps, "bridge" | "t" | "library" | "project">) {
+  const need = (): VeltoraBridge => {
+    if (!bridge) throw new Error("The veltora bridge is not available.");
+    return bridge;
+  };
+  return useStableHandlers({
     async createSkill(input: SkillInput): Promise<Skill> {
       const created = await need().createSkill(input);
       await library.refreshSkills();
@@ -201,16 +228,6 @@ export function useProjectSetupOptions({
       return taste;
     },
   });
-
-  return {
-    defaultTemplateId,
-    defaultTasteId,
-    orderedTemplates,
-    templateOptions,
-    editingTemplate,
-    visibleTastes,
-    ...handlers,
-  };
 }
 
 export type ProjectSetupOptions = ReturnType<typeof useProjectSetupOptions>;
