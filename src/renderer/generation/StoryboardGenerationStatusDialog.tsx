@@ -70,6 +70,132 @@ function matchesStatus(task: StoryboardGenerationTask, filter: GenerationStatusF
   return true;
 }
 
+interface GenerationStatusTabsProps {
+  contentTabsShown: boolean;
+  contentFilter: ContentFilter;
+  contentCounts: Record<ContentFilter, number>;
+  statusFilter: GenerationStatusFilter;
+  statusCounts: Record<GenerationStatusFilter, number>;
+  onContentFilterChange(filter: ContentFilter): void;
+  onStatusFilterChange(filter: GenerationStatusFilter): void;
+}
+
+/** The content tabs (when both kinds ran) and the status tabs, each with its count. */
+function GenerationStatusTabs(props: GenerationStatusTabsProps) {
+  const { contentTabsShown, contentFilter, contentCounts, statusFilter, statusCounts } = props;
+  const { onContentFilterChange, onStatusFilterChange } = props;
+  const { t } = useI18n();
+  return (
+    <>
+      {contentTabsShown ? (
+        <Tabs value={contentFilter} onValueChange={(value) => onContentFilterChange(value as ContentFilter)}>
+          <TabsList aria-label={t("storyboard.generationStatusContentFilter")}>
+            <TabsTrigger value="all">{`${t("storyboard.generationStatusContentAll")} ${contentCounts.all}`}</TabsTrigger>
+            <TabsTrigger value="image">{`${t("storyboard.generationStatusContentImages")} ${contentCounts.image}`}</TabsTrigger>
+            <TabsTrigger value="video">{`${t("storyboard.generationStatusContentVideos")} ${contentCounts.video}`}</TabsTrigger>
+          </TabsList>
+        </Tabs>
+      ) : null}
+      <Tabs value={statusFilter} onValueChange={(value) => onStatusFilterChange(value as GenerationStatusFilter)}>
+        <TabsList aria-label={t("storyboard.generationStatusSummary")}>
+          <TabsTrigger value="all">{`${t("storyboard.generationStatusTotal")} ${statusCounts.all}`}</TabsTrigger>
+          <TabsTrigger value="active">{`${t("storyboard.generationStatusActive")} ${statusCounts.active}`}</TabsTrigger>
+          <TabsTrigger value="succeeded">{`${t("storyboard.generationStatusSucceeded")} ${statusCounts.succeeded}`}</TabsTrigger>
+          <TabsTrigger value="failed">{`${t("storyboard.generationStatusFailed")} ${statusCounts.failed}`}</TabsTrigger>
+        </TabsList>
+      </Tabs>
+    </>
+  );
+}
+
+interface GenerationStatusFooterProps {
+  cancelling: boolean;
+  stopAvailable: boolean;
+  statusFilter: GenerationStatusFilter;
+  contentFilter: ContentFilter;
+  onClose(): void;
+  onStopAll(): void;
+}
+
+/** Close, and Stop while videos still run. */
+function GenerationStatusFooter({
+  cancelling,
+  stopAvailable,
+  statusFilter,
+  contentFilter,
+  onClose,
+  onStopAll,
+}: GenerationStatusFooterProps) {
+  const { t } = useI18n();
+  return (
+    <>
+      <Button variant="secondary" disabled={cancelling} onClick={onClose}>
+        {t("common.close")}
+      </Button>
+      {stopAvailable ? (
+        // Among failures, stopping the rest is not the action the screen is about.
+        <Button
+          variant={statusFilter === "failed" ? "outline" : "primary"}
+          disabled={cancelling}
+          aria-busy={cancelling}
+          onClick={onStopAll}
+        >
+          {cancelling ? <Spinner /> : null}
+          {t(
+            contentFilter === "video"
+              ? "storyboard.generationStatusCancelAll"
+              : "storyboard.generationStatusCancelVideos",
+          )}
+        </Button>
+      ) : null}
+    </>
+  );
+}
+
+interface TaskActionsInput {
+  onRetryTask?: StoryboardGenerationStatusDialogProps["onRetryTask"];
+  onCancelAll?: StoryboardGenerationStatusDialogProps["onCancelAll"];
+  /** Shows the task's kind under all statuses, so a retried task stays in view. */
+  showTask(kind: StoryboardGenerationTask["kind"]): void;
+}
+
+/** A task retried, the videos stopped, and a video's HyperFrames Studio opened; failures alerted. */
+function useTaskActions({ onRetryTask, onCancelAll, showTask }: TaskActionsInput) {
+  const { t } = useI18n();
+  const showAlert = useAppAlert();
+  const [retryingTaskId, setRetryingTaskId] = useState<string | null>(null);
+  const [cancelling, setCancelling] = useState(false);
+  const retry = async (task: StoryboardGenerationTask) => {
+    if (!onRetryTask || retryingTaskId !== null || cancelling) return;
+    showTask(task.kind);
+    setRetryingTaskId(task.id);
+    try {
+      await onRetryTask(task);
+    } catch (error) {
+      await showAlert(failureText(t, error), "failure");
+    } finally {
+      setRetryingTaskId(null);
+    }
+  };
+  const stopAll = async () => {
+    if (!onCancelAll || cancelling) return;
+    setCancelling(true);
+    try {
+      await onCancelAll();
+    } catch (error) {
+      await showAlert(failureText(t, error), "failure");
+    } finally {
+      setCancelling(false);
+    }
+  };
+  const openStudio = (task: StoryboardGenerationTask) => {
+    getBridge()
+      ?.openHyperframesStudio({ studioUrl: task.studioUrl, workDir: task.workDir })
+      .catch((error: unknown) => console.warn("Failed to open HyperFrames Studio", error));
+  };
+  return { retryingTaskId, cancelling, retry, stopAll, openStudio };
+}
+
 export function StoryboardGenerationStatusDialog({
   action = null,
   assets,
@@ -83,12 +209,10 @@ export function StoryboardGenerationStatusDialog({
   renderMediaPreview,
 }: StoryboardGenerationStatusDialogProps) {
   const { t, locale } = useI18n();
-  const showAlert = useAppAlert();
+  const _showAlert = useAppAlert();
   const [contentFilter, setContentFilter] = useState<ContentFilter>("all");
   const [statusFilter, setStatusFilter] = useState<GenerationStatusFilter>("active");
   const [previewIndex, setPreviewIndex] = useState<number | null>(null);
-  const [retryingTaskId, setRetryingTaskId] = useState<string | null>(null);
-  const [cancelling, setCancelling] = useState(false);
   const [now, setNow] = useState(() => Date.now());
   const [initialised, setInitialised] = useState(false);
 
@@ -140,6 +264,14 @@ export function StoryboardGenerationStatusDialog({
     contentFilter !== "image" &&
     Boolean(onCancelAll) &&
     videoTasks.some((task) => isActiveGenerationTaskStatus(task.status));
+  const { retryingTaskId, cancelling, retry, stopAll, openStudio } = useTaskActions({
+    onRetryTask,
+    onCancelAll,
+    showTask: (kind) => {
+      setContentFilter(kind);
+      setStatusFilter("all");
+    },
+  });
   const retryDisabled = retryingTaskId !== null || cancelling;
   const hasActive = statusCounts.active > 0;
 
@@ -151,36 +283,6 @@ export function StoryboardGenerationStatusDialog({
   }, [isOpen, hasActive]);
 
   if (!isOpen) return null;
-
-  const retry = async (task: StoryboardGenerationTask) => {
-    if (!onRetryTask || retryDisabled) return;
-    setContentFilter(task.kind);
-    setStatusFilter("all");
-    setRetryingTaskId(task.id);
-    try {
-      await onRetryTask(task);
-    } catch (error) {
-      await showAlert(failureText(t, error), "failure");
-    } finally {
-      setRetryingTaskId(null);
-    }
-  };
-  const stopAll = async () => {
-    if (!onCancelAll || cancelling) return;
-    setCancelling(true);
-    try {
-      await onCancelAll();
-    } catch (error) {
-      await showAlert(failureText(t, error), "failure");
-    } finally {
-      setCancelling(false);
-    }
-  };
-  const openStudio = (task: StoryboardGenerationTask) => {
-    getBridge()
-      ?.openHyperframesStudio({ studioUrl: task.studioUrl, workDir: task.workDir })
-      .catch((error: unknown) => console.warn("Failed to open HyperFrames Studio", error));
-  };
 
   const HeaderIcon = contentFilter === "image" ? ImageIcon : contentFilter === "video" ? Video : Layers;
   const contentCounts = {
@@ -209,53 +311,29 @@ export function StoryboardGenerationStatusDialog({
           </span>
         }
         footer={
-          <>
-            <Button variant="secondary" disabled={cancelling} onClick={onClose}>
-              {t("common.close")}
-            </Button>
-            {stopAvailable ? (
-              // Among failures, stopping the rest is not the action the screen is about.
-              <Button
-                variant={statusFilter === "failed" ? "outline" : "primary"}
-                disabled={cancelling}
-                aria-busy={cancelling}
-                onClick={() => void stopAll()}
-              >
-                {cancelling ? <Spinner /> : null}
-                {t(
-                  contentFilter === "video"
-                    ? "storyboard.generationStatusCancelAll"
-                    : "storyboard.generationStatusCancelVideos",
-                )}
-              </Button>
-            ) : null}
-          </>
+          <GenerationStatusFooter
+            cancelling={cancelling}
+            stopAvailable={stopAvailable}
+            statusFilter={statusFilter}
+            contentFilter={contentFilter}
+            onClose={onClose}
+            onStopAll={() => void stopAll()}
+          />
         }
       >
         <div className="generation-status-dialog flex min-h-0 flex-col gap-3">
-          {contentTabsShown ? (
-            <Tabs
-              value={contentFilter}
-              onValueChange={(value) => {
-                setContentFilter(value as ContentFilter);
-                setPreviewIndex(null);
-              }}
-            >
-              <TabsList aria-label={t("storyboard.generationStatusContentFilter")}>
-                <TabsTrigger value="all">{`${t("storyboard.generationStatusContentAll")} ${contentCounts.all}`}</TabsTrigger>
-                <TabsTrigger value="image">{`${t("storyboard.generationStatusContentImages")} ${contentCounts.image}`}</TabsTrigger>
-                <TabsTrigger value="video">{`${t("storyboard.generationStatusContentVideos")} ${contentCounts.video}`}</TabsTrigger>
-              </TabsList>
-            </Tabs>
-          ) : null}
-          <Tabs value={statusFilter} onValueChange={(value) => setStatusFilter(value as GenerationStatusFilter)}>
-            <TabsList aria-label={t("storyboard.generationStatusSummary")}>
-              <TabsTrigger value="all">{`${t("storyboard.generationStatusTotal")} ${statusCounts.all}`}</TabsTrigger>
-              <TabsTrigger value="active">{`${t("storyboard.generationStatusActive")} ${statusCounts.active}`}</TabsTrigger>
-              <TabsTrigger value="succeeded">{`${t("storyboard.generationStatusSucceeded")} ${statusCounts.succeeded}`}</TabsTrigger>
-              <TabsTrigger value="failed">{`${t("storyboard.generationStatusFailed")} ${statusCounts.failed}`}</TabsTrigger>
-            </TabsList>
-          </Tabs>
+          <GenerationStatusTabs
+            contentTabsShown={contentTabsShown}
+            contentFilter={contentFilter}
+            contentCounts={contentCounts}
+            statusFilter={statusFilter}
+            statusCounts={statusCounts}
+            onContentFilterChange={(value) => {
+              setContentFilter(value);
+              setPreviewIndex(null);
+            }}
+            onStatusFilterChange={setStatusFilter}
+          />
           <ul
             aria-label={t("storyboard.generationStatusTaskList")}
             className="scroll-fade-y flex max-h-[50vh] flex-col gap-2 overflow-y-auto"
