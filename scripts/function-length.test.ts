@@ -46,7 +46,6 @@ const boundedModules = [
   "renderer/app/use-project-refetch.ts",
   "renderer/app/use-outside-project-changes.ts",
   "renderer/agent/AgentPanel.tsx",
-  "renderer/generation/StoryboardGenerationStatusDialog.tsx",
   "renderer/agent/use-agent-list-scroll.ts",
   "renderer/workspace/StoryboardToolbar.tsx",
   "renderer/workspace/StoryboardPanel.tsx",
