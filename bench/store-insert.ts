@@ -10,15 +10,13 @@
 // deleted again before the next (`delete_shots`, not timed), so every round meets the same
 // storyboard. Aims: at 3,200 rows the rows shown at most 120 ms after the debounce, and a one-cell
 // update that costs the same at every size.
-import { existsSync } from "node:fs";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { Client } from "@modelcontextprotocol/sdk/client/index.js";
-import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import type { Page } from "playwright-core";
-import { mcpServerScriptPath, mcpTokenFilePath, resolveMcpSocketPath } from "../src/main/mcp/bridge-paths";
 import { VeltoraStore } from "../src/main/store/index";
 import { createTempHome, ensureBuilt, openAppPage, runInPage, startApp, type TempHome } from "../test/support/app";
+import { connectMcp } from "./_mcp";
 import { makeStoryboardRows } from "./_rows";
 import { formatSpread, readRounds, type Spread, spreadOf, timeAsync } from "./_stats";
 
@@ -45,32 +43,6 @@ async function seededHome(size: number): Promise<{ home: TempHome; projectId: st
   } finally {
     store.close();
   }
-}
-
-async function connectMcp(home: TempHome): Promise<Client> {
-  let socket: string | undefined;
-  const deadline = Date.now() + 20_000;
-  while (!socket && Date.now() < deadline) {
-    socket = ["development", "production"]
-      .map((variant) => resolveMcpSocketPath(home.dataDir, variant as "development" | "production"))
-      .find((candidate) => existsSync(candidate));
-    if (!socket) await pause(50);
-  }
-  if (!socket) throw new Error("The app's MCP socket did not appear.");
-  const transport = new StdioClientTransport({
-    command: process.execPath,
-    args: [mcpServerScriptPath(path.join(import.meta.dirname, ".."))],
-    env: {
-      PATH: path.dirname(process.execPath),
-      HOME: home.root,
-      VELTORA_MCP_SOCKET: socket,
-      VELTORA_MCP_TOKEN_FILE: mcpTokenFilePath(home.dataDir),
-    },
-    stderr: "pipe",
-  });
-  const client = new Client({ name: "veltora-bench", version: "1.0.0" });
-  await client.connect(transport);
-  return client;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: a tool's answer is plain JSON read field by field

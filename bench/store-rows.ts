@@ -10,13 +10,10 @@
 // after it settles first. Goals at 1,000 rows: a cell edit p50 < 5 ms, a reorder < 15 ms; a cell
 // edit at 10,000 rows < 30 ms. VELTORA_BENCH_PART=bridge leaves out the store figures.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { Client } from "@modelcontextprotocol/sdk/client/index.js";
-import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { chromium } from "playwright-core";
-import { mcpServerScriptPath, mcpTokenFilePath, resolveMcpSocketPath } from "../src/main/mcp/bridge-paths";
 import { VeltoraStore } from "../src/main/store/index";
 import {
   appEnvironment,
@@ -29,6 +26,7 @@ import {
   waitForOutput,
 } from "../test/support/app";
 import { storeContext } from "../test/support/store/test-store";
+import { connectMcp } from "./_mcp";
 import { makeStoryboardRows, prepareRawRowInsert } from "./_rows";
 import { compareSync, formatSpread, readRounds, type Spread, spreadOf, timeAsync } from "./_stats";
 
@@ -221,23 +219,7 @@ async function measureMcp(
   rowCount: number,
   calls: number,
 ): Promise<{ updateShotCells: number[]; baseline: number[] }> {
-  const socket = ["development", "production"]
-    .map((variant) => resolveMcpSocketPath(home.dataDir, variant as "development" | "production"))
-    .find((candidate) => existsSync(candidate));
-  if (!socket) throw new Error("The app's MCP socket did not appear.");
-  const transport = new StdioClientTransport({
-    command: process.execPath,
-    args: [mcpServerScriptPath(path.join(import.meta.dirname, ".."))],
-    env: {
-      PATH: path.dirname(process.execPath),
-      HOME: home.root,
-      VELTORA_MCP_SOCKET: socket,
-      VELTORA_MCP_TOKEN_FILE: mcpTokenFilePath(home.dataDir),
-    },
-    stderr: "pipe",
-  });
-  const client = new Client({ name: "veltora-bench", version: "1.0.0" });
-  await client.connect(transport);
+  const client = await connectMcp(home);
   const figures = { updateShotCells: [] as number[], baseline: [] as number[] };
   const pause = () => new Promise((resolve) => setTimeout(resolve, 300));
   try {
