@@ -117,6 +117,16 @@ describe("one app per data folder", () => {
   it("says in the terminal, in the user's language, that the running one was brought to the front", async () => {
     const made = home();
     const first = await running(made);
+    // The running one writes its own state (its port) once it is up; a language written before that
+    // would be written over.
+    const state = path.join(made.dataDir, "window-host.json");
+    for (
+      let tries = 0;
+      !(existsSync(state) && JSON.parse(readFileSync(state, "utf8")).port) && tries < 100;
+      tries += 1
+    ) {
+      await pause(50);
+    }
     for (const language of ["zh-CN", "zh-TW", "en"] as const) {
       reportLanguage(made, language);
       const later = spawnApp(appEnvironment(made, { VELTORA_WINDOW: "none" }), []);
