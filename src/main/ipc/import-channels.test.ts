@@ -173,6 +173,8 @@ describe.skipIf(process.platform === "win32")("the import channels with paths th
       ...Array.from({ length: 5 }, () => invoke("veltora:import-asset-paths", [fixture.projectId, [fifo]])),
       invoke("veltora:import-shot-media-paths", [fixture.projectId, fixture.rowIds[0], [fifoLink]]),
     ];
+    // Each is refused; one refused while an earlier one is still awaited must not count as unhandled.
+    for (const call of calls) call.catch(() => undefined);
     for (const call of calls) expect((await refusedOf(settlesSoon(call))).refused).toHaveLength(1);
     const result = await refusedOf(
       settlesSoon(invoke("veltora:import-asset-paths", [fixture.projectId, [...odd, pictureLink]])),
