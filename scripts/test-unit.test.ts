@@ -182,18 +182,20 @@ describe("npm test's runner", { timeout: 120_000 }, () => {
     expect(status).toBe(0);
   });
 
+  // The pool learns of a killed worker either from its closed channel or from a write to it that fails.
+  const workerDied = /^All tests: counts unknown, a test worker died \((Channel closed|write EPIPE)\)$/;
   it.each([
-    ["a worker of the side-by-side run", "renderer", "worker", "a test worker died (Channel closed)"],
+    ["a worker of the side-by-side run", "renderer", "worker", workerDied],
+    ["a worker of the timed run, after the first run counted", "timed", "worker", workerDied],
     [
-      "a worker of the timed run, after the first run counted",
-      "timed",
-      "worker",
-      "a test worker died (Channel closed)",
+      "vitest itself",
+      "e2e",
+      "vitest",
+      /^All tests: counts unknown, the run stopped before it counted \(killed by SIGKILL\)$/,
     ],
-    ["vitest itself", "e2e", "vitest", "the run stopped before it counted (killed by SIGKILL)"],
   ] as const)("fails and calls the counts unknown when %s dies", async (_, dying, kill, why) => {
     const { status, output, last } = await runRunner(runnerFixture(dying, kill));
-    expect(last).toBe(`All tests: counts unknown, ${why}`);
+    expect(last).toMatch(why);
     expect(output).not.toMatch(/\d+ passed, \d+ failed/);
     expect(status).not.toBe(0);
   });

@@ -25,7 +25,8 @@ export interface RunStopped {
 export function workerDeath(error: unknown): string | undefined {
   if (typeof error !== "object" || error === null) return undefined;
   const { code, message } = error as { code?: unknown; message?: unknown };
-  if (code === "ERR_IPC_CHANNEL_CLOSED" || message === "Worker exited unexpectedly") {
+  // Writing to the channel of a worker that has just died can fail first, with EPIPE.
+  if (code === "ERR_IPC_CHANNEL_CLOSED" || code === "EPIPE" || message === "Worker exited unexpectedly") {
     return `a test worker died (${typeof message === "string" ? message : code})`;
   }
   return undefined;
