@@ -94,7 +94,7 @@ function ensureNodeModules() {
     return;
   }
   log("installing npm packages (npm ci)");
-  // npm's errors are kept to name the package whose build failed; they are shown as they come.
+  // npm's errors are kept to name the package whose build failed, and shown once npm ends.
   const result = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], {
     cwd: root,
     stdio: ["inherit", "inherit", "pipe"],
