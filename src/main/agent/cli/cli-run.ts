@@ -64,38 +64,37 @@ export interface CliRunSpec<T> {
   writeInput(run: CliRun<T>): void;
 }
 
+/** What the parts of one run reach of it before the run itself is made. */
+interface RunParts<T> {
+  readonly startedAt: number;
+  isSettled(): boolean;
+  settle(outcome: () => void): boolean;
+  resolve(value: T): void;
+  reject(error: Error): void;
+  /** Hands on the standard output already read but held for its next burst. */
+  readHeldOutput(): void;
+}
+
 export function runCli<T>(spec: CliRunSpec<T>): Promise<T> {
-  const { host, logPrefix, cliName } = spec;
-  const { env, signal, onEvent, log } = spec.options;
+  const { host, logPrefix } = spec;
+  const { log } = spec.options;
   return new Promise<T>((resolve, reject) => {
-    const startedAt = host.now();
     let settled = false;
     let child: ChildProcess;
     let run: CliRun<T>;
     let stdoutReader: Utf8TextReader | undefined;
+    const parts: RunParts<T> = {
+      startedAt: host.now(),
+      isSettled: () => settled,
+      settle: (outcome) => settle(outcome),
+      resolve,
+      reject,
+      readHeldOutput: () => stdoutReader?.flush(),
+    };
 
-    const watch = new RunWatch({
-      timeoutMs: spec.timeoutMs,
-      onTimeout: () => {
-        // The runner's last look sees all the output read so far.
-        stdoutReader?.flush();
-        if (spec.beforeTimeout?.(run)) return;
-        settle(() => {
-          spec.beforeStop?.("timeout");
-          stopAgentCli(child, host);
-          log?.(`${logPrefix}.timeout`, { timeoutMs: spec.timeoutMs });
-          reject(new Error(agentRunTimedOutError(cliName, spec.timeoutMs)));
-        });
-      },
-      signal,
-      onAbort: () =>
-        settle(() => {
-          log?.(`${logPrefix}.abort_requested`, {});
-          onEvent?.({ kind: "status", label: "canceled", detail: agentStoppedDetail(cliName) });
-          spec.beforeStop?.("abort");
-          stopAgentCli(child, host);
-          reject(new Error(agentRunCanceledError(cliName)));
-        }),
+    const watch = watchCliRun(spec, parts, {
+      run: () => run,
+      stop: () => stopAgentCli(child, host),
     });
 
     const settle = (outcome: () => void): boolean => {
@@ -108,21 +107,7 @@ export function runCli<T>(spec: CliRunSpec<T>): Promise<T> {
     };
 
     try {
-      // Without a shell (Windows command shims resolved), every stream piped, in a process group of its
-      // own that is recorded while it runs, so that a stop also reaches the commands it started.
-      child = startChild(
-        spec.executable,
-        spec.args,
-        {
-          cwd: spec.cwd,
-          env,
-          stdio: ["pipe", "pipe", "pipe"],
-          resolveShims: true,
-          group: "own",
-          groupRecords: host.processGroups,
-        },
-        host,
-      );
+      child = startCliChild(spec);
     } catch (error) {
       // Nothing is settled yet: the run fails at once.
       const failure = error instanceof Error ? error : new Error(String(error));
@@ -138,87 +123,162 @@ export function runCli<T>(spec: CliRunSpec<T>): Promise<T> {
       });
     });
 
-    run = {
-      child,
-      startedAt,
-      stdout: new OutputText(DEFAULT_MANAGED_MAX_BUFFER),
-      stderr: new OutputText(DEFAULT_MANAGED_MAX_BUFFER),
-      log,
-      isSettled: () => settled,
-      emit: (event) => onEvent?.(event),
-      settle,
-      resolve,
-      reject,
-      readHeldOutput: () => stdoutReader?.flush(),
-      stop: () => stopAgentCli(child, host),
-      failStream: (message) =>
-        settle(() => {
-          log?.(`${logPrefix}.stream_error`, { message });
-          reject(new Error(message));
-        }),
-      failClose: (code, message) =>
-        settle(() => {
-          log?.(`${logPrefix}.close_failed`, closeFailedLogDetail(code, run.stdout.text(), run.stderr.text()));
-          reject(new Error(message));
-        }),
-      succeedClose: (code, result, detail) =>
-        settle(() => {
-          const durationMs = host.now() - startedAt;
-          log?.(`${logPrefix}.close_succeeded`, {
-            code,
-            stdoutChars: run.stdout.length,
-            stderrChars: run.stderr.length,
-            ...detail,
-            durationMs,
-          });
-          onEvent?.({ kind: "usage", durationMs });
-          resolve(result);
-        }),
-    };
+    run = createCliRun(spec, child, parts);
     spec.onStart?.(run);
-
-    // One piece per turn of the event loop: a flooding CLI never holds up its own time limit or a stop.
-    // The small chunks of a busy CLI go on in bursts, with those of the other running CLIs.
-    stdoutReader = readUtf8Text(
-      child.stdout,
-      (text) => {
-        run.stdout.push(text);
-        spec.onStdout?.(text, run);
-      },
-      { onePiecePerTurn: true, pump: host.outputPump },
-    );
-    readUtf8Text(child.stderr, (text) => run.stderr.push(text), { onePiecePerTurn: true });
-
-    let ended = false;
-    let exitTimer: NodeJS.Timeout | undefined;
-    const end = (code: number | null) => {
-      if (ended) return;
-      ended = true;
-      if (exitTimer) clearTimeout(exitTimer);
-      if (settled) log?.(`${logPrefix}.close_after_settled`, { code });
-      else spec.onClose(code, run);
-      // Whatever the CLI started and left behind in its process group stops with the run.
-      stopAgentCli(child, host);
-    };
-    child.on("close", (code) => end(code));
-    // The run ends on the CLI's exit: the output gets a short grace to drain, then a helper that
-    // still holds it open no longer keeps the run going.
-    child.on("exit", (code) => {
-      exitTimer = setTimeout(() => {
-        if (ended) return;
-        log?.(`${logPrefix}.output_open_after_exit`, { code, graceMs: host.exitGraceMs });
-        stdoutReader?.flush();
-        child.stdout?.destroy();
-        child.stderr?.destroy();
-        end(code);
-      }, host.exitGraceMs);
-    });
+    stdoutReader = readCliOutput(spec, run);
+    endWithChild(spec, run, parts);
 
     // A CLI that exits early closes its input; that is reported at close, not here.
     child.stdin?.on("error", (error) => log?.(`${logPrefix}.stdin_error`, { message: error.message }));
     watch.start();
     // A signal aborted before the start has stopped the run already.
     if (!settled) spec.writeInput(run);
+  });
+}
+
+/** The run's time limit and the user's stop, each settling the run with its own text. */
+function watchCliRun<T>(
+  spec: CliRunSpec<T>,
+  parts: RunParts<T>,
+  started: { run(): CliRun<T>; stop(): void },
+): RunWatch {
+  const { logPrefix, cliName } = spec;
+  const { signal, onEvent, log } = spec.options;
+  return new RunWatch({
+    timeoutMs: spec.timeoutMs,
+    onTimeout: () => {
+      // The runner's last look sees all the output read so far.
+      parts.readHeldOutput();
+      if (spec.beforeTimeout?.(started.run())) return;
+      parts.settle(() => {
+        spec.beforeStop?.("timeout");
+        started.stop();
+        log?.(`${logPrefix}.timeout`, { timeoutMs: spec.timeoutMs });
+        parts.reject(new Error(agentRunTimedOutError(cliName, spec.timeoutMs)));
+      });
+    },
+    signal,
+    onAbort: () =>
+      parts.settle(() => {
+        log?.(`${logPrefix}.abort_requested`, {});
+        onEvent?.({ kind: "status", label: "canceled", detail: agentStoppedDetail(cliName) });
+        spec.beforeStop?.("abort");
+        started.stop();
+        parts.reject(new Error(agentRunCanceledError(cliName)));
+      }),
+  });
+}
+
+/**
+ * Starts the CLI without a shell (Windows command shims resolved), every stream piped, in a process
+ * group of its own that is recorded while it runs, so that a stop also reaches the commands it started.
+ */
+function startCliChild<T>(spec: CliRunSpec<T>): ChildProcess {
+  const { host } = spec;
+  return startChild(
+    spec.executable,
+    spec.args,
+    {
+      cwd: spec.cwd,
+      env: spec.options.env,
+      stdio: ["pipe", "pipe", "pipe"],
+      resolveShims: true,
+      group: "own",
+      groupRecords: host.processGroups,
+    },
+    host,
+  );
+}
+
+/** The run as its runner sees it: its output, and the ways it settles. */
+function createCliRun<T>(spec: CliRunSpec<T>, child: ChildProcess, parts: RunParts<T>): CliRun<T> {
+  const { host, logPrefix } = spec;
+  const { onEvent, log } = spec.options;
+  const { startedAt, settle, resolve, reject } = parts;
+  const run: CliRun<T> = {
+    child,
+    startedAt,
+    stdout: new OutputText(DEFAULT_MANAGED_MAX_BUFFER),
+    stderr: new OutputText(DEFAULT_MANAGED_MAX_BUFFER),
+    log,
+    isSettled: parts.isSettled,
+    emit: (event) => onEvent?.(event),
+    settle,
+    resolve,
+    reject,
+    readHeldOutput: parts.readHeldOutput,
+    stop: () => stopAgentCli(child, host),
+    failStream: (message) =>
+      settle(() => {
+        log?.(`${logPrefix}.stream_error`, { message });
+        reject(new Error(message));
+      }),
+    failClose: (code, message) =>
+      settle(() => {
+        log?.(`${logPrefix}.close_failed`, closeFailedLogDetail(code, run.stdout.text(), run.stderr.text()));
+        reject(new Error(message));
+      }),
+    succeedClose: (code, result, detail) =>
+      settle(() => {
+        const durationMs = host.now() - startedAt;
+        log?.(`${logPrefix}.close_succeeded`, {
+          code,
+          stdoutChars: run.stdout.length,
+          stderrChars: run.stderr.length,
+          ...detail,
+          durationMs,
+        });
+        onEvent?.({ kind: "usage", durationMs });
+        resolve(result);
+      }),
+  };
+  return run;
+}
+
+/** Collects the CLI's output into the run, standard output handed on to the runner as it comes. */
+function readCliOutput<T>(spec: CliRunSpec<T>, run: CliRun<T>): Utf8TextReader {
+  // One piece per turn of the event loop: a flooding CLI never holds up its own time limit or a stop.
+  // The small chunks of a busy CLI go on in bursts, with those of the other running CLIs.
+  const stdoutReader = readUtf8Text(
+    run.child.stdout,
+    (text) => {
+      run.stdout.push(text);
+      spec.onStdout?.(text, run);
+    },
+    { onePiecePerTurn: true, pump: spec.host.outputPump },
+  );
+  readUtf8Text(run.child.stderr, (text) => run.stderr.push(text), { onePiecePerTurn: true });
+  return stdoutReader;
+}
+
+/** Ends the run once with the CLI: at its close, or a short grace after its exit. */
+function endWithChild<T>(spec: CliRunSpec<T>, run: CliRun<T>, parts: RunParts<T>): void {
+  const { host, logPrefix } = spec;
+  const { log } = spec.options;
+  const { child } = run;
+  let ended = false;
+  let exitTimer: NodeJS.Timeout | undefined;
+  const end = (code: number | null) => {
+    if (ended) return;
+    ended = true;
+    if (exitTimer) clearTimeout(exitTimer);
+    if (parts.isSettled()) log?.(`${logPrefix}.close_after_settled`, { code });
+    else spec.onClose(code, run);
+    // Whatever the CLI started and left behind in its process group stops with the run.
+    stopAgentCli(child, host);
+  };
+  child.on("close", (code) => end(code));
+  // The run ends on the CLI's exit: the output gets a short grace to drain, then a helper that
+  // still holds it open no longer keeps the run going.
+  child.on("exit", (code) => {
+    exitTimer = setTimeout(() => {
+      if (ended) return;
+      log?.(`${logPrefix}.output_open_after_exit`, { code, graceMs: host.exitGraceMs });
+      parts.readHeldOutput();
+      child.stdout?.destroy();
+      child.stderr?.destroy();
+      end(code);
+    }, host.exitGraceMs);
   });
 }
 

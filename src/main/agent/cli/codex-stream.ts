@@ -158,163 +158,194 @@ function streamKeyOf(value: unknown): string {
   return typeof value === "string" ? value : "default";
 }
 
-/** Turns Codex CLI's JSONL output into agent events. */
 interface CodexEventHandlerOptions {
   /** Told when the CLI reports its turn done (`turn.completed`). */
   onTurnCompleted?: () => void;
 }
 
+/** What the reading of one run's stream keeps from line to line. */
+interface CodexStreamState {
+  readonly onEvent: AgentEventCallback;
+  readonly options: CodexEventHandlerOptions;
+  readonly announcedCommands: Set<string>;
+  readonly messageTexts: Map<string, string>;
+  readonly reasoningTexts: Map<string, string>;
+  readonly transport: StructuredTransportStreams;
+  errorEmitted: boolean;
+  textSinceReset: boolean;
+  lastTextEndedWithNewline: boolean;
+  lastTextKey: string | null;
+}
+
+function resetBoundary(state: CodexStreamState): void {
+  state.textSinceReset = false;
+  state.lastTextEndedWithNewline = false;
+  state.lastTextKey = null;
+}
+
+function emitText(state: CodexStreamState, key: string, text: string): void {
+  if (!text) return;
+  const visible = visibleTextDeltaFromStructuredTransport(state.transport, key, text);
+  if (!visible) return;
+  const separate =
+    key !== state.lastTextKey && state.textSinceReset && !state.lastTextEndedWithNewline && !visible.startsWith("\n");
+  state.onEvent({ kind: "text", text: separate ? `\n${visible}` : visible });
+  state.textSinceReset = true;
+  state.lastTextEndedWithNewline = visible.endsWith("\n");
+  state.lastTextKey = key;
+}
+
+function emitError(state: CodexStreamState, message: string, raw?: string): void {
+  if (state.errorEmitted) return;
+  state.errorEmitted = true;
+  state.onEvent(raw === undefined ? { kind: "error", message } : { kind: "error", message, raw });
+}
+
+/** The new text of a streamed (not completed) item: cumulative when the item carries its full text. */
+function deltaOfItemUpdate(record: JsonObject, item: JsonObject, map: Map<string, string>): string {
+  const sources = [record.delta, item.delta, record, item];
+  let fragment = "";
+  for (const source of sources) {
+    fragment = extractTextFragment(source);
+    if (fragment) break;
+  }
+  if (!fragment) return "";
+  if (typeof item.id === "string" && typeof item.text === "string") {
+    return readCumulativeTextDelta(map, item.id, item.text);
+  }
+  return fragment;
+}
+
+function handleAgentMessageItem(state: CodexStreamState, type: string, record: JsonObject, item: JsonObject): void {
+  let text = "";
+  if (type === "item.completed" && typeof item.text === "string" && item.text) {
+    text = typeof item.id === "string" ? readCumulativeTextDelta(state.messageTexts, item.id, item.text) : item.text;
+  } else if (type !== "item.started") {
+    text = deltaOfItemUpdate(record, item, state.messageTexts);
+  }
+  if (text) emitText(state, streamKeyOf(item.id), text);
+}
+
+function handleReasoningItem(state: CodexStreamState, type: string, record: JsonObject, item: JsonObject): void {
+  resetBoundary(state);
+  let text: string;
+  if (type === "item.completed") {
+    text = extractThinkingText(item);
+    if (typeof item.id === "string") text = readCumulativeTextDelta(state.reasoningTexts, item.id, text);
+  } else {
+    text = deltaOfItemUpdate(record, item, state.reasoningTexts);
+  }
+  if (text) state.onEvent({ kind: "thinking", text });
+}
+
+/** A command the CLI runs: announced once as a Bash tool, its output reported when it completes. */
+function handleCommandItem(state: CodexStreamState, type: string, item: JsonObject, id: string): void {
+  resetBoundary(state);
+  if (!state.announcedCommands.has(id)) {
+    state.announcedCommands.add(id);
+    state.onEvent({
+      kind: "tool_use",
+      id,
+      name: "Bash",
+      input: { command: typeof item.command === "string" ? item.command : "" },
+    });
+  }
+  if (type === "item.completed") {
+    const exitCode = item.exit_code;
+    state.onEvent({
+      kind: "tool_result",
+      toolUseId: id,
+      content: stringifyContent(item.aggregated_output),
+      isError: typeof exitCode === "number" ? exitCode !== 0 : item.status === "failed",
+    });
+  }
+}
+
+function handleItem(state: CodexStreamState, type: string, record: JsonObject, item: JsonObject): void {
+  const itemType = item.type;
+  if (itemType === "agent_message") {
+    handleAgentMessageItem(state, type, record, item);
+    return;
+  }
+  if (typeof itemType === "string" && reasoningItemTypes.has(itemType)) {
+    handleReasoningItem(state, type, record, item);
+    return;
+  }
+  if (itemType === "command_execution" && typeof item.id === "string") {
+    handleCommandItem(state, type, item, item.id);
+  }
+}
+
+function handleLine(state: CodexStreamState, line: string): void {
+  const { onEvent } = state;
+  let record: unknown;
+  try {
+    record = JSON.parse(line);
+  } catch {
+    onEvent(rawLineEvent(line));
+    return;
+  }
+  if (!isJsonObject(record)) return;
+  const type = typeof record.type === "string" ? record.type : "";
+
+  if (type === "error") {
+    const message = extractErrorMessage(either(record, "message", "error"), "Codex error");
+    if (isRecoverableCodexReconnect(message)) onEvent({ kind: "status", label: "warning", detail: message });
+    else emitError(state, message, rawLineEvent(JSON.stringify(record)).line);
+    return;
+  }
+  if (type === "thread.started") return;
+  if (type === "turn.started") {
+    resetBoundary(state);
+    onEvent({ kind: "status", label: "running" });
+    return;
+  }
+  if (type === "turn.completed") {
+    onEvent(usageEventFrom(record.usage));
+    state.options.onTurnCompleted?.();
+    return;
+  }
+  if (type === "turn.failed") {
+    emitError(state, extractErrorMessage(either(record, "error", "message"), "Codex turn failed"));
+    return;
+  }
+  if (isTextDeltaType(type)) {
+    const fragment = extractTextFragment(record);
+    if (fragment) {
+      emitText(state, streamKeyOf(record.id), fragment);
+      return;
+    }
+  }
+  if (isThinkingDeltaType(type)) {
+    const fragment = extractTextFragment(record);
+    if (fragment) {
+      onEvent({ kind: "thinking", text: fragment });
+      resetBoundary(state);
+      return;
+    }
+  }
+  if (itemEventTypes.has(type) && isJsonObject(record.item)) handleItem(state, type, record, record.item);
+}
+
+/** Turns Codex CLI's JSONL output into agent events. */
 export function createCodexEventHandler(
   onEvent: AgentEventCallback,
   options: CodexEventHandlerOptions = {},
 ): AgentStreamHandler {
-  const announcedCommands = new Set<string>();
-  const messageTexts = new Map<string, string>();
-  const reasoningTexts = new Map<string, string>();
-  const transport: StructuredTransportStreams = new Map();
-  let errorEmitted = false;
-  let textSinceReset = false;
-  let lastTextEndedWithNewline = false;
-  let lastTextKey: string | null = null;
-
-  const resetBoundary = () => {
-    textSinceReset = false;
-    lastTextEndedWithNewline = false;
-    lastTextKey = null;
+  const state: CodexStreamState = {
+    onEvent,
+    options,
+    announcedCommands: new Set(),
+    messageTexts: new Map(),
+    reasoningTexts: new Map(),
+    transport: new Map(),
+    errorEmitted: false,
+    textSinceReset: false,
+    lastTextEndedWithNewline: false,
+    lastTextKey: null,
   };
-
-  const emitText = (key: string, text: string) => {
-    if (!text) return;
-    const visible = visibleTextDeltaFromStructuredTransport(transport, key, text);
-    if (!visible) return;
-    const separate = key !== lastTextKey && textSinceReset && !lastTextEndedWithNewline && !visible.startsWith("\n");
-    onEvent({ kind: "text", text: separate ? `\n${visible}` : visible });
-    textSinceReset = true;
-    lastTextEndedWithNewline = visible.endsWith("\n");
-    lastTextKey = key;
-  };
-
-  const emitError = (message: string, raw?: string) => {
-    if (errorEmitted) return;
-    errorEmitted = true;
-    onEvent(raw === undefined ? { kind: "error", message } : { kind: "error", message, raw });
-  };
-
-  /** The new text of a streamed (not completed) item: cumulative when the item carries its full text. */
-  const deltaOfItemUpdate = (record: JsonObject, item: JsonObject, map: Map<string, string>): string => {
-    const sources = [record.delta, item.delta, record, item];
-    let fragment = "";
-    for (const source of sources) {
-      fragment = extractTextFragment(source);
-      if (fragment) break;
-    }
-    if (!fragment) return "";
-    if (typeof item.id === "string" && typeof item.text === "string") {
-      return readCumulativeTextDelta(map, item.id, item.text);
-    }
-    return fragment;
-  };
-
-  const handleItem = (type: string, record: JsonObject, item: JsonObject) => {
-    const itemType = item.type;
-    if (itemType === "agent_message") {
-      let text = "";
-      if (type === "item.completed" && typeof item.text === "string" && item.text) {
-        text = typeof item.id === "string" ? readCumulativeTextDelta(messageTexts, item.id, item.text) : item.text;
-      } else if (type !== "item.started") {
-        text = deltaOfItemUpdate(record, item, messageTexts);
-      }
-      if (text) emitText(streamKeyOf(item.id), text);
-      return;
-    }
-    if (typeof itemType === "string" && reasoningItemTypes.has(itemType)) {
-      resetBoundary();
-      let text: string;
-      if (type === "item.completed") {
-        text = extractThinkingText(item);
-        if (typeof item.id === "string") text = readCumulativeTextDelta(reasoningTexts, item.id, text);
-      } else {
-        text = deltaOfItemUpdate(record, item, reasoningTexts);
-      }
-      if (text) onEvent({ kind: "thinking", text });
-      return;
-    }
-    if (itemType === "command_execution" && typeof item.id === "string") {
-      resetBoundary();
-      const id = item.id;
-      if (!announcedCommands.has(id)) {
-        announcedCommands.add(id);
-        onEvent({
-          kind: "tool_use",
-          id,
-          name: "Bash",
-          input: { command: typeof item.command === "string" ? item.command : "" },
-        });
-      }
-      if (type === "item.completed") {
-        const exitCode = item.exit_code;
-        onEvent({
-          kind: "tool_result",
-          toolUseId: id,
-          content: stringifyContent(item.aggregated_output),
-          isError: typeof exitCode === "number" ? exitCode !== 0 : item.status === "failed",
-        });
-      }
-    }
-  };
-
-  const handleLine = (line: string) => {
-    let record: unknown;
-    try {
-      record = JSON.parse(line);
-    } catch {
-      onEvent(rawLineEvent(line));
-      return;
-    }
-    if (!isJsonObject(record)) return;
-    const type = typeof record.type === "string" ? record.type : "";
-
-    if (type === "error") {
-      const message = extractErrorMessage(either(record, "message", "error"), "Codex error");
-      if (isRecoverableCodexReconnect(message)) onEvent({ kind: "status", label: "warning", detail: message });
-      else emitError(message, rawLineEvent(JSON.stringify(record)).line);
-      return;
-    }
-    if (type === "thread.started") return;
-    if (type === "turn.started") {
-      resetBoundary();
-      onEvent({ kind: "status", label: "running" });
-      return;
-    }
-    if (type === "turn.completed") {
-      onEvent(usageEventFrom(record.usage));
-      options.onTurnCompleted?.();
-      return;
-    }
-    if (type === "turn.failed") {
-      emitError(extractErrorMessage(either(record, "error", "message"), "Codex turn failed"));
-      return;
-    }
-    if (isTextDeltaType(type)) {
-      const fragment = extractTextFragment(record);
-      if (fragment) {
-        emitText(streamKeyOf(record.id), fragment);
-        return;
-      }
-    }
-    if (isThinkingDeltaType(type)) {
-      const fragment = extractTextFragment(record);
-      if (fragment) {
-        onEvent({ kind: "thinking", text: fragment });
-        resetBoundary();
-        return;
-      }
-    }
-    if (itemEventTypes.has(type) && isJsonObject(record.item)) handleItem(type, record, record.item);
-  };
-
   return createLineStreamHandler({
-    line: handleLine,
+    line: (line) => handleLine(state, line),
     overlong: (start, length) => onEvent(rawLineEvent(start, length)),
   });
 }
