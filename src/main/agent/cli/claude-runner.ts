@@ -13,6 +13,7 @@ import {
 import { createClaudeCodeEventHandler, extractClaudeCodeResult } from "./claude-stream";
 import { type CliRun, runCli } from "./cli-run";
 import { compactOutput } from "./codex-runner";
+import type { AgentStreamHandler } from "./codex-stream";
 import { looksLikeAuthMissing } from "./probe-rules";
 
 export const DEFAULT_CLAUDE_CODE_TIMEOUT_MS = DEFAULT_AGENT_RUN_TIMEOUT_MS;
@@ -73,6 +74,152 @@ export function formatGenericCliError(agentName: string, code: number | null, st
   return truncateText(combined, 1200);
 }
 
+/** What one Claude Code run keeps while it runs: the streamed text, the structured output and the first error. */
+interface ClaudeRunState {
+  readonly settings: ReturnType<typeof agentRunSettings>;
+  readonly emit: (event: AgentEvent) => void;
+  streamedText: string;
+  structuredToolOutput: string;
+  streamError: string | null;
+  stdinClosed: boolean;
+  child: ChildProcess | undefined;
+}
+
+function closeStdin(state: ClaudeRunState, reason: string): void {
+  if (state.stdinClosed) return;
+  state.stdinClosed = true;
+  state.settings.log?.("claude.stdin_close", { reason });
+  try {
+    if (state.child?.stdin && !state.child.stdin.destroyed) state.child.stdin.end();
+  } catch {
+    // The CLI may already have closed its input.
+  }
+}
+
+/** Reads the CLI's stream into the run's events; a turn that ends for anything but a tool call closes the input. */
+function readClaudeStream(state: ClaudeRunState): AgentStreamHandler {
+  const { emit } = state;
+  return createClaudeCodeEventHandler(
+    (event) => {
+      if (event.kind === "error" && isClaudeStructuredOutputSchemaError(event.message)) {
+        state.streamError ??= event.message;
+        emit({ kind: "status", label: "warning", detail: "Claude Code 结构化输出通道异常，正在尝试恢复原始结果。" });
+        return;
+      }
+      emit(event);
+      if (event.kind === "text") state.streamedText += event.text;
+      else if (event.kind === "tool_use" && event.name === "StructuredOutput") {
+        const text = stringifyClaudeStructuredOutputToolInput(event.input);
+        if (text !== null) state.structuredToolOutput = text;
+      } else if (event.kind === "error") state.streamError ??= event.message;
+    },
+    {
+      onTurnEnd: (stopReason) => {
+        state.settings.log?.("claude.turn_end", { stopReason });
+        if (stopReason !== "tool_use") closeStdin(state, `turn_end:${stopReason}`);
+      },
+    },
+  );
+}
+
+function readRecoverableClaudeResult(
+  state: ClaudeRunState,
+  run: CliRun<AgentRunResult>,
+  resultText: string,
+): AgentRunResult | null {
+  const { isRecoverableResult: isRecoverable, isRecoverableStreamedText: isRecoverableStream } = state.settings;
+  const base = { assistantText: state.streamedText, stderr: run.stderr.text() };
+  if (isRecoverable(state.structuredToolOutput)) return { ...base, lastMessage: state.structuredToolOutput };
+  // The result text falls back to message text, which may be commentary quoting JSON.
+  if (isRecoverableStream(resultText)) return { ...base, lastMessage: resultText };
+  const fromOutput = extractClaudeCodeResult(run.stdout.text());
+  if (isRecoverableStream(fromOutput)) return { ...base, lastMessage: fromOutput };
+  if (isRecoverableStream(state.streamedText)) return { ...base, lastMessage: "" };
+  return null;
+}
+
+/** Settles a run that failed with a complete reply already there by that reply; false without one. */
+function settleRecovered(
+  state: ClaudeRunState,
+  run: CliRun<AgentRunResult>,
+  reason: "stream_error" | "close_failed",
+  message: string | null,
+): boolean {
+  const { emit } = state;
+  const { host, log } = state.settings;
+  if (run.isSettled()) return false;
+  const result = readRecoverableClaudeResult(state, run, extractClaudeCodeResult(run.stdout.text()));
+  if (!result) return false;
+  run.settle(() => {
+    log?.(
+      reason === "stream_error"
+        ? "claude.recovered_after_stream_error"
+        : "claude.recovered_structured_result_after_close_failed",
+      {
+        message,
+        assistantTextChars: result.assistantText.length,
+        lastMessageChars: result.lastMessage.length,
+        rawOutputPreview: truncateText(result.lastMessage || result.assistantText, 3000),
+      },
+    );
+    if (reason === "stream_error") {
+      emit({ kind: "status", label: "warning", detail: "Claude Code 结构化输出通道异常，已从原始 JSON 恢复。" });
+    } else if (recoveredAgentResultHasWrites(result)) {
+      emit({ kind: "status", label: "writing", detail: "已收到 Claude Code 结构化结果，正在写入项目。" });
+    } else {
+      emit({ kind: "status", label: "running", detail: "已收到 Claude Code 回复，正在整理结果。" });
+    }
+    emit({ kind: "usage", durationMs: host.now() - run.startedAt });
+    run.resolve(result);
+  });
+  return true;
+}
+
+/** Answers the CLI's close: a stream error or a failed exit unless a complete reply is there, else the reply. */
+function settleClaudeClose(
+  state: ClaudeRunState,
+  handler: AgentStreamHandler,
+  code: number | null,
+  run: CliRun<AgentRunResult>,
+): void {
+  handler.flush();
+  const stdoutText = run.stdout.text();
+  const stderrText = run.stderr.text();
+  const resultText = extractClaudeCodeResult(stdoutText);
+  if (state.streamError !== null) {
+    if (!settleRecovered(state, run, "stream_error", state.streamError)) run.failStream(state.streamError);
+    return;
+  }
+  if (code !== 0) {
+    if (!settleRecovered(state, run, "close_failed", null)) {
+      run.failClose(code, formatGenericCliError(CLAUDE_CODE_CLI.name, code, stdoutText, stderrText));
+    }
+    return;
+  }
+  const result = readRecoverableClaudeResult(state, run, resultText) ?? {
+    assistantText: state.streamedText,
+    lastMessage: resultText,
+    stderr: stderrText,
+  };
+  run.succeedClose(code, result, {
+    structuredToolOutputChars: state.structuredToolOutput.length,
+    lastMessageChars: resultText.length,
+  });
+}
+
+/** Hands the prompt to the CLI as its one input line; a failed write stops the run with its error. */
+function writeClaudePrompt(state: ClaudeRunState, run: CliRun<AgentRunResult>, prompt: string): void {
+  try {
+    run.child.stdin?.write(createClaudeStreamJsonUserMessage(prompt));
+  } catch (error) {
+    closeStdin(state, "stdin_write_failed");
+    run.settle(() => {
+      run.stop();
+      run.reject(error instanceof Error ? error : new Error(String(error)));
+    });
+  }
+}
+
 /**
  * Runs Claude Code once in print mode with stream-json both ways. Its input stays open while a
  * turn ends for a tool call; a stream error or failed exit is recovered from what already arrived
@@ -85,13 +232,8 @@ export function runClaudeCode(
   schemaPath: string,
   options: AgentCliRunOptions,
 ): Promise<AgentRunResult> {
-  const {
-    host,
-    log,
-    timeoutMs,
-    isRecoverableResult: isRecoverable,
-    isRecoverableStreamedText: isRecoverableStream,
-  } = agentRunSettings(options, DEFAULT_CLAUDE_CODE_TIMEOUT_MS);
+  const settings = agentRunSettings(options, DEFAULT_CLAUDE_CODE_TIMEOUT_MS);
+  const { host, log, timeoutMs } = settings;
 
   let args: string[];
   try {
@@ -100,90 +242,16 @@ export function runClaudeCode(
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
   log?.("claude.spawn_start", { claudeBin: executable, cwd, args: argsForLog(args), timeoutMs });
-  let streamedText = "";
-  let structuredToolOutput = "";
-  let streamError: string | null = null;
-  let stdinClosed = false;
-  let child: ChildProcess | undefined;
-
-  const emit = (event: AgentEvent) => options.onEvent?.(event);
-
-  const closeStdin = (reason: string) => {
-    if (stdinClosed) return;
-    stdinClosed = true;
-    log?.("claude.stdin_close", { reason });
-    try {
-      if (child?.stdin && !child.stdin.destroyed) child.stdin.end();
-    } catch {
-      // The CLI may already have closed its input.
-    }
+  const state: ClaudeRunState = {
+    settings,
+    emit: (event) => options.onEvent?.(event),
+    streamedText: "",
+    structuredToolOutput: "",
+    streamError: null,
+    stdinClosed: false,
+    child: undefined,
   };
-
-  const handler = createClaudeCodeEventHandler(
-    (event) => {
-      if (event.kind === "error" && isClaudeStructuredOutputSchemaError(event.message)) {
-        streamError ??= event.message;
-        emit({ kind: "status", label: "warning", detail: "Claude Code 结构化输出通道异常，正在尝试恢复原始结果。" });
-        return;
-      }
-      emit(event);
-      if (event.kind === "text") streamedText += event.text;
-      else if (event.kind === "tool_use" && event.name === "StructuredOutput") {
-        const text = stringifyClaudeStructuredOutputToolInput(event.input);
-        if (text !== null) structuredToolOutput = text;
-      } else if (event.kind === "error") streamError ??= event.message;
-    },
-    {
-      onTurnEnd: (stopReason) => {
-        log?.("claude.turn_end", { stopReason });
-        if (stopReason !== "tool_use") closeStdin(`turn_end:${stopReason}`);
-      },
-    },
-  );
-
-  const readRecoverableClaudeResult = (run: CliRun<AgentRunResult>, resultText: string): AgentRunResult | null => {
-    const base = { assistantText: streamedText, stderr: run.stderr.text() };
-    if (isRecoverable(structuredToolOutput)) return { ...base, lastMessage: structuredToolOutput };
-    // The result text falls back to message text, which may be commentary quoting JSON.
-    if (isRecoverableStream(resultText)) return { ...base, lastMessage: resultText };
-    const fromOutput = extractClaudeCodeResult(run.stdout.text());
-    if (isRecoverableStream(fromOutput)) return { ...base, lastMessage: fromOutput };
-    if (isRecoverableStream(streamedText)) return { ...base, lastMessage: "" };
-    return null;
-  };
-
-  const settleRecovered = (
-    run: CliRun<AgentRunResult>,
-    reason: "stream_error" | "close_failed",
-    message: string | null,
-  ): boolean => {
-    if (run.isSettled()) return false;
-    const result = readRecoverableClaudeResult(run, extractClaudeCodeResult(run.stdout.text()));
-    if (!result) return false;
-    run.settle(() => {
-      log?.(
-        reason === "stream_error"
-          ? "claude.recovered_after_stream_error"
-          : "claude.recovered_structured_result_after_close_failed",
-        {
-          message,
-          assistantTextChars: result.assistantText.length,
-          lastMessageChars: result.lastMessage.length,
-          rawOutputPreview: truncateText(result.lastMessage || result.assistantText, 3000),
-        },
-      );
-      if (reason === "stream_error") {
-        emit({ kind: "status", label: "warning", detail: "Claude Code 结构化输出通道异常，已从原始 JSON 恢复。" });
-      } else if (recoveredAgentResultHasWrites(result)) {
-        emit({ kind: "status", label: "writing", detail: "已收到 Claude Code 结构化结果，正在写入项目。" });
-      } else {
-        emit({ kind: "status", label: "running", detail: "已收到 Claude Code 回复，正在整理结果。" });
-      }
-      emit({ kind: "usage", durationMs: host.now() - run.startedAt });
-      run.resolve(result);
-    });
-    return true;
-  };
+  const handler = readClaudeStream(state);
 
   return runCli<AgentRunResult>({
     executable,
@@ -195,45 +263,11 @@ export function runClaudeCode(
     logPrefix: "claude",
     cliName: CLAUDE_CODE_CLI.name,
     onStart: (run) => {
-      child = run.child;
+      state.child = run.child;
     },
-    beforeStop: (reason) => closeStdin(reason),
+    beforeStop: (reason) => closeStdin(state, reason),
     onStdout: (text) => handler.feed(text),
-    onClose: (code, run) => {
-      handler.flush();
-      const stdoutText = run.stdout.text();
-      const stderrText = run.stderr.text();
-      const resultText = extractClaudeCodeResult(stdoutText);
-      if (streamError !== null) {
-        if (!settleRecovered(run, "stream_error", streamError)) run.failStream(streamError);
-        return;
-      }
-      if (code !== 0) {
-        if (!settleRecovered(run, "close_failed", null)) {
-          run.failClose(code, formatGenericCliError(CLAUDE_CODE_CLI.name, code, stdoutText, stderrText));
-        }
-        return;
-      }
-      const result = readRecoverableClaudeResult(run, resultText) ?? {
-        assistantText: streamedText,
-        lastMessage: resultText,
-        stderr: stderrText,
-      };
-      run.succeedClose(code, result, {
-        structuredToolOutputChars: structuredToolOutput.length,
-        lastMessageChars: resultText.length,
-      });
-    },
-    writeInput: (run) => {
-      try {
-        run.child.stdin?.write(createClaudeStreamJsonUserMessage(prompt));
-      } catch (error) {
-        closeStdin("stdin_write_failed");
-        run.settle(() => {
-          run.stop();
-          run.reject(error instanceof Error ? error : new Error(String(error)));
-        });
-      }
-    },
+    onClose: (code, run) => settleClaudeClose(state, handler, code, run),
+    writeInput: (run) => writeClaudePrompt(state, run, prompt),
   });
 }

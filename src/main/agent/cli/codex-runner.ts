@@ -10,7 +10,12 @@ import {
   DEFAULT_AGENT_RUN_TIMEOUT_MS,
 } from "./agent-process";
 import { type CliRun, runCli } from "./cli-run";
-import { createCodexEventHandler, extractErrorMessage, isRecoverableCodexReconnect } from "./codex-stream";
+import {
+  type AgentStreamHandler,
+  createCodexEventHandler,
+  extractErrorMessage,
+  isRecoverableCodexReconnect,
+} from "./codex-stream";
 import { looksLikeAuthMissing } from "./probe-rules";
 
 export const DEFAULT_CODEX_TIMEOUT_MS = DEFAULT_AGENT_RUN_TIMEOUT_MS;
@@ -196,78 +201,74 @@ interface CodexRunContext {
   registeredCodexMcpServerNames: CodexArgsContext["registeredCodexMcpServerNames"];
 }
 
-/**
- * Runs Codex CLI once on a prompt. It answers as soon as the last-message file (or the streamed
- * text) holds a usable reply instead of waiting for the CLI to exit.
- */
-export function runCodex(
-  executable: string,
-  prompt: string,
-  cwd: string,
-  lastMessagePath: string,
-  schemaPath: string,
-  options: AgentCliRunOptions,
-  context: CodexRunContext,
-): Promise<AgentRunResult> {
-  const {
-    host,
-    log,
-    timeoutMs,
-    isRecoverableResult: isRecoverableFile,
-    isRecoverableStreamedText: isRecoverableStream,
-  } = agentRunSettings(options, DEFAULT_CODEX_TIMEOUT_MS);
-  const args = buildCodexExecArgs(
-    cwd,
-    lastMessagePath,
-    schemaPath,
-    { reasoningSummaries: options.reasoningSummaries, sandboxMode: options.sandboxMode },
-    { env: options.env, platform: host.platform, homeDir: host.homeDir(), ...context },
-  );
-  log?.("codex.spawn_start", { codexBin: executable, cwd, args: argsForLog(args), timeoutMs });
+/** A run's options with their defaults, and the file the CLI writes its last message to. */
+type CodexRunSettings = ReturnType<typeof agentRunSettings> & { lastMessagePath: string };
 
-  let streamedText = "";
-  let streamedTextChecked = true;
-  let streamError: string | null = null;
-  let cliRun: CliRun<AgentRunResult> | undefined;
-  let turnEndTimer: NodeJS.Timeout | undefined;
-  const handler = createCodexEventHandler(
-    (event) => {
-      options.onEvent?.(event);
-      if (event.kind === "text") {
-        streamedText += event.text;
-        streamedTextChecked = false;
-      } else if (event.kind === "error" && streamError === null) {
-        streamError = event.message;
-      }
-    },
-    {
-      onTurnCompleted: () => {
-        if (turnEndTimer !== undefined) return;
-        turnEndTimer = setTimeout(() => {
-          if (cliRun) settleAfterTurnEnd(cliRun);
-        }, host.turnEndGraceMs);
+/** The run's stream as read so far: the streamed text and the first error it reported. */
+interface CodexStreamRead {
+  readonly handler: AgentStreamHandler;
+  text: string;
+  /** False while text streamed since the last look has not been tested as a reply. */
+  textChecked: boolean;
+  error: string | null;
+}
+
+/** Reads the CLI's stream into events for `onEvent`, keeping its text and first error. */
+function readCodexStream(onEvent: AgentCliRunOptions["onEvent"], onTurnCompleted: () => void): CodexStreamRead {
+  const read: CodexStreamRead = {
+    text: "",
+    textChecked: true,
+    error: null,
+    handler: createCodexEventHandler(
+      (event) => {
+        onEvent?.(event);
+        if (event.kind === "text") {
+          read.text += event.text;
+          read.textChecked = false;
+        } else if (event.kind === "error" && read.error === null) {
+          read.error = event.message;
+        }
       },
-    },
-  );
+      { onTurnCompleted },
+    ),
+  };
+  return read;
+}
 
-  // Once a reply is found, what the CLI's standard output still holds is read before the CLI is
-  // stopped, so the events it wrote before the reply are all kept: until the output has been
-  // quiet for a moment, at most the exit's grace period.
-  const drainQuietMs = Math.min(100, host.exitGraceMs);
+/**
+ * A reply found before the CLI exits, in the last-message file or the streamed text. Once one is
+ * found, what the CLI's standard output still holds is read before the CLI is stopped, so the
+ * events it wrote before the reply are all kept: until the output has been quiet for a moment, at
+ * most the exit's grace period.
+ */
+class EarlyCodexReply {
   /** The last message of the reply found (empty when it was found in the streamed text), null until then. */
-  let foundLastMessage: string | null = null;
-  let drainStartedAt = 0;
-  let drainTimer: NodeJS.Timeout | undefined;
+  found: string | null = null;
+  private readonly drainQuietMs: number;
+  private drainStartedAt = 0;
+  private drainTimer: NodeJS.Timeout | undefined;
+  // The size and modification time of the last-message file when it was last read: the file is
+  // read again only once it changed, not on every chunk of output.
+  private lastMessageSeen: string | undefined;
 
-  const finishEarly = (run: CliRun<AgentRunResult>): boolean => {
+  constructor(
+    private readonly stream: CodexStreamRead,
+    private readonly settings: CodexRunSettings,
+  ) {
+    this.drainQuietMs = Math.min(100, settings.host.exitGraceMs);
+  }
+
+  /** Settles the run with the reply found, once the output read so far is handed on; false without one. */
+  finish(run: CliRun<AgentRunResult>): boolean {
+    const { host, log } = this.settings;
     // Output read but still held for its burst came before the stop: its events are kept too.
     run.readHeldOutput();
-    clearTimeout(drainTimer);
-    if (foundLastMessage === null) return false;
-    handler.flush();
+    clearTimeout(this.drainTimer);
+    if (this.found === null) return false;
+    this.stream.handler.flush();
     const result: AgentRunResult = {
-      assistantText: streamedText,
-      lastMessage: foundLastMessage,
+      assistantText: this.stream.text,
+      lastMessage: this.found,
       stderr: run.stderr.text(),
     };
     return run.settle(() => {
@@ -281,77 +282,152 @@ export function runCodex(
       run.stop();
       run.resolve(result);
     });
-  };
+  }
+
+  /** Notes the reply as soon as the last-message file or the streamed text holds one, then drains. */
+  look(run: CliRun<AgentRunResult>): void {
+    const { stream, settings } = this;
+    if (run.isSettled() || stream.error !== null) return;
+    if (this.found !== null) {
+      this.armDrain(run);
+      return;
+    }
+    const fileText = this.lastMessageChanged() ? readTextFile(settings.lastMessagePath) : "";
+    if (fileText !== "" && settings.isRecoverableResult(fileText)) {
+      this.found = fileText;
+    } else if (!stream.textChecked) {
+      stream.textChecked = true;
+      if (settings.isRecoverableStreamedText(stream.text)) this.found = "";
+    }
+    if (this.found === null) return;
+    this.drainStartedAt = settings.host.now();
+    this.armDrain(run);
+  }
+
+  stopDrain(): void {
+    clearTimeout(this.drainTimer);
+  }
 
   /** (Re)arms the drain: ends once the output is quiet for a moment, or at the grace period's end. */
-  const armDrain = (run: CliRun<AgentRunResult>) => {
-    clearTimeout(drainTimer);
-    const left = drainStartedAt + host.exitGraceMs - host.now();
-    drainTimer = setTimeout(() => finishEarly(run), Math.max(0, Math.min(drainQuietMs, left)));
-  };
+  private armDrain(run: CliRun<AgentRunResult>): void {
+    const { host } = this.settings;
+    clearTimeout(this.drainTimer);
+    const left = this.drainStartedAt + host.exitGraceMs - host.now();
+    this.drainTimer = setTimeout(() => this.finish(run), Math.max(0, Math.min(this.drainQuietMs, left)));
+  }
 
-  // The size and modification time of the last-message file when it was last read: the file is
-  // read again only once it changed, not on every chunk of output.
-  let lastMessageSeen: string | undefined;
-  const lastMessageChanged = (): boolean => {
+  private lastMessageChanged(): boolean {
     let seen = "missing";
     try {
-      const stats = statSync(lastMessagePath, { bigint: true, throwIfNoEntry: false });
+      const stats = statSync(this.settings.lastMessagePath, { bigint: true, throwIfNoEntry: false });
       if (stats) seen = `${stats.size}:${stats.mtimeNs}`;
     } catch {
       // Unreadable counts as missing, as a failed read does.
     }
-    if (seen === lastMessageSeen) return false;
-    lastMessageSeen = seen;
+    if (seen === this.lastMessageSeen) return false;
+    this.lastMessageSeen = seen;
     return true;
-  };
+  }
+}
 
-  /** Notes the reply as soon as the last-message file or the streamed text holds one, then drains. */
-  const tryEarlyCompletion = (run: CliRun<AgentRunResult>): void => {
-    if (run.isSettled() || streamError !== null) return;
-    if (foundLastMessage !== null) {
-      armDrain(run);
-      return;
-    }
-    const fileText = lastMessageChanged() ? readTextFile(lastMessagePath) : "";
-    if (fileText !== "" && isRecoverableFile(fileText)) {
-      foundLastMessage = fileText;
-    } else if (!streamedTextChecked) {
-      streamedTextChecked = true;
-      if (isRecoverableStream(streamedText)) foundLastMessage = "";
-    }
-    if (foundLastMessage === null) return;
-    drainStartedAt = host.now();
-    armDrain(run);
-  };
+/**
+ * The CLI reported its turn done a while ago and is still running. What it wrote by now is all
+ * it will write: a reply that arrived in the meantime (a late last-message file) is taken, and
+ * any other output is answered as a clean exit would answer it; the CLI is stopped either way.
+ * With nothing at all the run fails.
+ */
+function settleAfterTurnEnd(
+  run: CliRun<AgentRunResult>,
+  stream: CodexStreamRead,
+  reply: EarlyCodexReply,
+  settings: CodexRunSettings,
+): void {
+  if (run.isSettled() || run.child.exitCode !== null || run.child.signalCode !== null) return;
+  reply.look(run);
+  if (reply.finish(run)) return;
+  stream.handler.flush();
+  const lastMessage = readTextFile(settings.lastMessagePath);
+  settings.log?.("codex.no_exit_after_turn", {
+    graceMs: settings.host.turnEndGraceMs,
+    lastMessageChars: lastMessage.length,
+  });
+  if (stream.error === null && (lastMessage.trim() !== "" || stream.text.trim() !== "")) {
+    run.stop();
+    run.succeedClose(
+      null,
+      { assistantText: stream.text, lastMessage, stderr: run.stderr.text() },
+      { lastMessageChars: lastMessage.length },
+    );
+    return;
+  }
+  run.settle(() => {
+    run.stop();
+    run.reject(new Error(stream.error ?? formatCodexNoExitAfterTurnMessage()));
+  });
+}
 
-  /**
-   * The CLI reported its turn done a while ago and is still running. What it wrote by now is all
-   * it will write: a reply that arrived in the meantime (a late last-message file) is taken, and
-   * any other output is answered as a clean exit would answer it; the CLI is stopped either way.
-   * With nothing at all the run fails.
-   */
-  const settleAfterTurnEnd = (run: CliRun<AgentRunResult>): void => {
-    if (run.isSettled() || run.child.exitCode !== null || run.child.signalCode !== null) return;
-    tryEarlyCompletion(run);
-    if (finishEarly(run)) return;
-    handler.flush();
-    const lastMessage = readTextFile(lastMessagePath);
-    log?.("codex.no_exit_after_turn", { graceMs: host.turnEndGraceMs, lastMessageChars: lastMessage.length });
-    if (streamError === null && (lastMessage.trim() !== "" || streamedText.trim() !== "")) {
-      run.stop();
-      run.succeedClose(
-        null,
-        { assistantText: streamedText, lastMessage, stderr: run.stderr.text() },
-        { lastMessageChars: lastMessage.length },
-      );
-      return;
-    }
-    run.settle(() => {
-      run.stop();
-      run.reject(new Error(streamError ?? formatCodexNoExitAfterTurnMessage()));
-    });
-  };
+/** Answers the CLI's close: the reply found stands; else the stream's error, the exit's failure, or the reply. */
+function settleCodexClose(
+  code: number | null,
+  run: CliRun<AgentRunResult>,
+  stream: CodexStreamRead,
+  reply: EarlyCodexReply,
+  settings: CodexRunSettings,
+): void {
+  stream.handler.flush();
+  // The CLI ended while its last output was read: the reply found stands, whatever the exit.
+  if (reply.found !== null && stream.error === null && reply.finish(run)) return;
+  const lastMessage = readTextFile(settings.lastMessagePath);
+  const stdoutText = run.stdout.text();
+  const stderrText = run.stderr.text();
+  if (stream.error !== null) {
+    run.failStream(stream.error);
+    return;
+  }
+  if (code !== 0) {
+    run.failClose(code, formatCodexCliError(code, stdoutText, stderrText));
+    return;
+  }
+  run.succeedClose(
+    code,
+    { assistantText: stream.text, lastMessage, stderr: stderrText },
+    { lastMessageChars: lastMessage.length },
+  );
+}
+
+/**
+ * Runs Codex CLI once on a prompt. It answers as soon as the last-message file (or the streamed
+ * text) holds a usable reply instead of waiting for the CLI to exit.
+ */
+export function runCodex(
+  executable: string,
+  prompt: string,
+  cwd: string,
+  lastMessagePath: string,
+  schemaPath: string,
+  options: AgentCliRunOptions,
+  context: CodexRunContext,
+): Promise<AgentRunResult> {
+  const settings: CodexRunSettings = { ...agentRunSettings(options, DEFAULT_CODEX_TIMEOUT_MS), lastMessagePath };
+  const { host, log, timeoutMs } = settings;
+  const args = buildCodexExecArgs(
+    cwd,
+    lastMessagePath,
+    schemaPath,
+    { reasoningSummaries: options.reasoningSummaries, sandboxMode: options.sandboxMode },
+    { env: options.env, platform: host.platform, homeDir: host.homeDir(), ...context },
+  );
+  log?.("codex.spawn_start", { codexBin: executable, cwd, args: argsForLog(args), timeoutMs });
+
+  let cliRun: CliRun<AgentRunResult> | undefined;
+  let turnEndTimer: NodeJS.Timeout | undefined;
+  const stream = readCodexStream(options.onEvent, () => {
+    if (turnEndTimer !== undefined) return;
+    turnEndTimer = setTimeout(() => {
+      if (cliRun) settleAfterTurnEnd(cliRun, stream, reply, settings);
+    }, host.turnEndGraceMs);
+  });
+  const reply = new EarlyCodexReply(stream, settings);
 
   return runCli<AgentRunResult>({
     executable,
@@ -367,30 +443,18 @@ export function runCodex(
     },
     onSettled: () => clearTimeout(turnEndTimer),
     onStdout: (text, run) => {
-      handler.feed(text);
-      tryEarlyCompletion(run);
+      stream.handler.feed(text);
+      reply.look(run);
     },
     // At the time limit a reply already found is taken at once.
     beforeTimeout: (run) => {
-      tryEarlyCompletion(run);
-      return finishEarly(run);
+      reply.look(run);
+      return reply.finish(run);
     },
     onClose: (code, run) => {
-      clearTimeout(drainTimer);
+      reply.stopDrain();
       clearTimeout(turnEndTimer);
-      handler.flush();
-      // The CLI ended while its last output was read: the reply found stands, whatever the exit.
-      if (foundLastMessage !== null && streamError === null && finishEarly(run)) return;
-      const lastMessage = readTextFile(lastMessagePath);
-      const stdoutText = run.stdout.text();
-      const stderrText = run.stderr.text();
-      if (streamError !== null) return run.failStream(streamError);
-      if (code !== 0) return run.failClose(code, formatCodexCliError(code, stdoutText, stderrText));
-      run.succeedClose(
-        code,
-        { assistantText: streamedText, lastMessage, stderr: stderrText },
-        { lastMessageChars: lastMessage.length },
-      );
+      settleCodexClose(code, run, stream, reply, settings);
     },
     writeInput: (run) => run.child.stdin?.end(prompt),
   });
