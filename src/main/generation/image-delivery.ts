@@ -121,6 +121,155 @@ interface ImportTally {
   failed: number;
 }
 
+/** What the import of one task list keeps from task to task: the project's media as of now and the counts. */
+interface ImageImport {
+  readonly deps: ImageImportDeps;
+  readonly projectId: string;
+  readonly wait: NonNullable<ImageImportDeps["wait"]>;
+  readonly knownAssets: Set<string>;
+  readonly tally: ImportTally;
+  readonly assetsFolder: () => string;
+  media: ShotMediaUpdate;
+}
+
+/** A task whose image could not be delivered, with a recovery record stored when its row still takes one. */
+function recordFailure(
+  state: ImageImport,
+  task: CloudImageGenerationTask,
+  message: string,
+  attempts: number,
+): CloudImageGenerationTask {
+  const { deps, projectId } = state;
+  state.tally.failed += 1;
+  const errorText = `${localDeliveryFailurePrefix}${message}`;
+  try {
+    persistStoryboardImageDeliveryRecovery(deps.store, projectId, task, errorText, attempts);
+  } catch (error) {
+    // The row went away while the image was fetched: nothing is left to deliver it to.
+    deps.warn(`[Veltora][Generation] No recovery record for image task ${task.taskId}: ${errorMessage(error)}`);
+    return {
+      ...task,
+      canRetryDelivery: false,
+      localDeliveryFailed: true,
+      localDeliveryAttemptCount: attempts,
+      errorMessage: errorText,
+    };
+  }
+  return {
+    ...task,
+    canRetryDelivery: true,
+    localDeliveryFailed: true,
+    localDeliveryAttemptCount: attempts,
+    errorMessage: errorText,
+  };
+}
+
+/** Puts an image this process already filed on its shot again. */
+async function relinkFiledImage(
+  state: ImageImport,
+  task: CloudImageGenerationTask,
+  rowId: string,
+  assetId: string,
+): Promise<CloudImageGenerationTask> {
+  const { deps, projectId } = state;
+  const relinked = await runLocalDeliveryStepWithRetry(
+    () => deps.store.ensureShotMediaAsset(projectId, rowId, assetId),
+    state.wait,
+  );
+  if (!relinked.ok) return recordFailure(state, task, relinked.error.message, relinked.attempts);
+  state.media = relinked.value;
+  clearRecoveries(deps.store, projectId, task);
+  state.tally.available += 1;
+  return {
+    ...task,
+    assetId,
+    canRetryDelivery: false,
+    localDeliveryFailed: false,
+    localDeliveryAttemptCount: relinked.attempts,
+  };
+}
+
+/** Downloads a task's image and stores it on its shot under the asset filed for the task. */
+async function downloadImage(
+  state: ImageImport,
+  task: CloudImageGenerationTask,
+  rowId: string,
+  assetId: string,
+  resultUrl: string,
+): Promise<CloudImageGenerationTask> {
+  const { deps, projectId } = state;
+  const { store } = deps;
+  const delivered = await deliverRemoteAssetLocally(
+    () =>
+      downloadRemoteAsset(
+        resultUrl,
+        {
+          folder: state.assetsFolder(),
+          baseName: `${assetId}.download`,
+          maxBytes: maxImageDownloadBytes,
+          kind: "image",
+        },
+        { ...defaultDownloadLimits, ...deps.download },
+      ),
+    (file) =>
+      store.upsertGeneratedShotImage(
+        projectId,
+        rowId,
+        assetId,
+        `${assetId}.${imageExtensionFromContentType(file.contentType)}`,
+        readFileSync(file.filePath),
+      ),
+    state.wait,
+  );
+  if (!delivered.ok) {
+    deps.warn(`[Veltora][Generation] Failed to import generated image after retries: ${delivered.error.message}`);
+    return recordFailure(state, task, delivered.error.message, delivered.attemptCount);
+  }
+  state.media = delivered.value;
+  clearRecoveries(store, projectId, task);
+  state.knownAssets.add(assetId);
+  state.tally.imported += 1;
+  state.tally.available += 1;
+  const { errorMessage: _cleared, ...rest } = task;
+  return {
+    ...rest,
+    assetId,
+    canRetryDelivery: false,
+    localDeliveryFailed: false,
+    localDeliveryAttemptCount: delivered.attemptCount,
+  };
+}
+
+/** One task as the import answers it: as it was unless it succeeded, else delivered or failed. */
+async function importImageTask(state: ImageImport, task: CloudImageGenerationTask): Promise<CloudImageGenerationTask> {
+  if (task.status !== "succeeded") return { ...task };
+  if (!task.resultUrl || !task.rowId) {
+    state.tally.failed += 1;
+    return {
+      ...task,
+      canRetryDelivery:
+        typeof task.canRetryDelivery === "boolean" ? task.canRetryDelivery : !!(task.taskId || task.providerTaskId),
+      localDeliveryFailed: false,
+      localDeliveryAttemptCount: 0,
+    };
+  }
+  const rowId = task.rowId;
+  if (!state.media.rows.some((row) => row.id === rowId)) {
+    // The shot was deleted after the batch started: a recovery record could never be stored or used.
+    state.tally.failed += 1;
+    return {
+      ...task,
+      canRetryDelivery: false,
+      localDeliveryFailed: true,
+      localDeliveryAttemptCount: 0,
+      errorMessage: `${localDeliveryFailurePrefix}${rowNotFoundMessage}`,
+    };
+  }
+  const assetId = projectImageAssetIdForTask(state.deps.store, state.projectId, task.taskId);
+  if (state.knownAssets.has(assetId)) return relinkFiledImage(state, task, rowId, assetId);
+  return downloadImage(state, task, rowId, assetId, task.resultUrl);
+}
+
 /** Delivers the succeeded images of a task list; answers the project's media after it and the counts. */
 export async function importStoryboardImageTasks(
   deps: ImageImportDeps,
@@ -130,138 +279,28 @@ export async function importStoryboardImageTasks(
   counts: CloudImageBatchCounts,
 ): Promise<CloudResult<StoryboardImageSyncResult>> {
   const { store } = deps;
-  const wait = deps.wait ?? sleepWithVideoAbort;
-  let media: ShotMediaUpdate = store.getShotMediaUpdate(projectId);
-  const knownAssets = new Set(media.assets.map((asset) => asset.id));
-  const tally: ImportTally = { imported: 0, available: 0, failed: 0 };
-  const results: CloudImageGenerationTask[] = [];
-  const assetsFolder = projectAssetsFolder(store, projectId);
-
-  const recordFailure = (task: CloudImageGenerationTask, message: string, attempts: number) => {
-    tally.failed += 1;
-    const errorText = `${localDeliveryFailurePrefix}${message}`;
-    try {
-      persistStoryboardImageDeliveryRecovery(store, projectId, task, errorText, attempts);
-    } catch (error) {
-      // The row went away while the image was fetched: nothing is left to deliver it to.
-      deps.warn(`[Veltora][Generation] No recovery record for image task ${task.taskId}: ${errorMessage(error)}`);
-      return {
-        ...task,
-        canRetryDelivery: false,
-        localDeliveryFailed: true,
-        localDeliveryAttemptCount: attempts,
-        errorMessage: errorText,
-      };
-    }
-    return {
-      ...task,
-      canRetryDelivery: true,
-      localDeliveryFailed: true,
-      localDeliveryAttemptCount: attempts,
-      errorMessage: errorText,
-    };
+  const media = store.getShotMediaUpdate(projectId);
+  const state: ImageImport = {
+    deps,
+    projectId,
+    wait: deps.wait ?? sleepWithVideoAbort,
+    media,
+    knownAssets: new Set(media.assets.map((asset) => asset.id)),
+    tally: { imported: 0, available: 0, failed: 0 },
+    assetsFolder: projectAssetsFolder(store, projectId),
   };
-
+  const results: CloudImageGenerationTask[] = [];
   // A result's assetId is the asset this process filed the image under, never a value of the cloud's.
   for (const { assetId: _unfiled, ...task } of tasks) {
-    if (task.status !== "succeeded") {
-      results.push({ ...task });
-      continue;
-    }
-    if (!task.resultUrl || !task.rowId) {
-      tally.failed += 1;
-      results.push({
-        ...task,
-        canRetryDelivery:
-          typeof task.canRetryDelivery === "boolean" ? task.canRetryDelivery : !!(task.taskId || task.providerTaskId),
-        localDeliveryFailed: false,
-        localDeliveryAttemptCount: 0,
-      });
-      continue;
-    }
-    const rowId = task.rowId;
-    if (!media.rows.some((row) => row.id === rowId)) {
-      // The shot was deleted after the batch started: a recovery record could never be stored or used.
-      tally.failed += 1;
-      results.push({
-        ...task,
-        canRetryDelivery: false,
-        localDeliveryFailed: true,
-        localDeliveryAttemptCount: 0,
-        errorMessage: `${localDeliveryFailurePrefix}${rowNotFoundMessage}`,
-      });
-      continue;
-    }
-    const assetId = projectImageAssetIdForTask(store, projectId, task.taskId);
-    if (knownAssets.has(assetId)) {
-      const relinked = await runLocalDeliveryStepWithRetry(
-        () => store.ensureShotMediaAsset(projectId, rowId, assetId),
-        wait,
-      );
-      if (relinked.ok) {
-        media = relinked.value;
-        clearRecoveries(store, projectId, task);
-        tally.available += 1;
-        results.push({
-          ...task,
-          assetId,
-          canRetryDelivery: false,
-          localDeliveryFailed: false,
-          localDeliveryAttemptCount: relinked.attempts,
-        });
-      } else {
-        results.push(recordFailure(task, relinked.error.message, relinked.attempts));
-      }
-      continue;
-    }
-    const resultUrl = task.resultUrl;
-    const delivered = await deliverRemoteAssetLocally(
-      () =>
-        downloadRemoteAsset(
-          resultUrl,
-          {
-            folder: assetsFolder(),
-            baseName: `${assetId}.download`,
-            maxBytes: maxImageDownloadBytes,
-            kind: "image",
-          },
-          { ...defaultDownloadLimits, ...deps.download },
-        ),
-      (file) =>
-        store.upsertGeneratedShotImage(
-          projectId,
-          rowId,
-          assetId,
-          `${assetId}.${imageExtensionFromContentType(file.contentType)}`,
-          readFileSync(file.filePath),
-        ),
-      wait,
-    );
-    if (delivered.ok) {
-      media = delivered.value;
-      clearRecoveries(store, projectId, task);
-      knownAssets.add(assetId);
-      tally.imported += 1;
-      tally.available += 1;
-      const { errorMessage: _cleared, ...rest } = task;
-      results.push({
-        ...rest,
-        assetId,
-        canRetryDelivery: false,
-        localDeliveryFailed: false,
-        localDeliveryAttemptCount: delivered.attemptCount,
-      });
-    } else {
-      deps.warn(`[Veltora][Generation] Failed to import generated image after retries: ${delivered.error.message}`);
-      results.push(recordFailure(task, delivered.error.message, delivered.attemptCount));
-    }
+    results.push(await importImageTask(state, task));
   }
 
+  const { tally } = state;
   return {
     ok: true,
     data: {
-      rows: media.rows,
-      assets: media.assets,
+      rows: state.media.rows,
+      assets: state.media.assets,
       batchId,
       importedCount: tally.imported,
       localAvailableCount: tally.available,

@@ -181,6 +181,137 @@ function firstRowsPreview(rows: readonly StoryboardRow[]) {
   }));
 }
 
+/** What the parts of one parse share: its ids, its language, its start and its log. */
+interface ParseRunContext {
+  request: StoryboardParseRequest;
+  clientRunId: string;
+  agentCliId: ReturnType<typeof normalizeAgentCliId>;
+  interfaceLanguage: InterfaceLanguage | undefined;
+  conversationId: string;
+  visibleMessage: string;
+  startedAt: number;
+  now(): number;
+  log: ReturnType<typeof createParseLog>;
+}
+
+type ParseRun = ReturnType<typeof openAssistantRun>;
+
+/** Opens the parse's turn in the project's chat and registers it as the project's parse in flight. */
+function openParseRun(page: AgentEventTarget | null, deps: StoryboardParseDeps, context: ParseRunContext): ParseRun {
+  const { request, clientRunId, agentCliId, interfaceLanguage, conversationId, startedAt, log } = context;
+  const { projectId } = request;
+  const initialEvents: AgentEvent[] = [
+    { kind: "status", label: "storyboard_parse" },
+    { kind: "status", label: "queued", detail: parseRequestQueuedSentence },
+    { kind: "status", label: "context", detail: readingContextSentence },
+  ];
+  const run = openAssistantRun(
+    {
+      ...deps,
+      scheduleAgentConversationTitle: (...args) => {
+        log("conversation_title_schedule_start");
+        return deps.scheduleAgentConversationTitle(...args);
+      },
+    },
+    {
+      projectId,
+      page,
+      clientRunId,
+      agentCliId,
+      interfaceLanguage,
+      conversationId,
+      userMessage: { content: context.visibleMessage, attachments: [] },
+      assistantMessage: { content: parseStartReply, runStatus: "queued", events: initialEvents },
+      // Streamed text never becomes the content of a parse message: every running write keeps it.
+      fixedRunningContent: parseStartReply,
+      onFinish: ({ content, runStatus, terminalEvent }) =>
+        log("terminal_event", {
+          runStatus,
+          event: summarizeAgentEventForStoryboardParseLog(terminalEvent),
+          contentPreview: truncateText(content, 1200),
+        }),
+      onRegistered: () => log("active_run_registered"),
+      onUnregistered: () => {
+        if (deps.activeStoryboardParseRuns.get(projectId)?.clientRunId === clientRunId) {
+          deps.activeStoryboardParseRuns.delete(projectId);
+        }
+        log("active_run_removed");
+      },
+    },
+  );
+  const { assistantMessageId } = run;
+  deps.activeStoryboardParseRuns.set(projectId, {
+    projectId,
+    clientRunId,
+    conversationId,
+    assistantMessageId,
+    startedAt,
+  });
+  log("agent_messages_created", { assistantMessageId, initialEventCount: initialEvents.length });
+  return run;
+}
+
+/** Asks the agent for the rows and writes them over the storyboard; answers the stored rows, or throws the reply. */
+async function splitIntoRows(
+  deps: StoryboardParseDeps,
+  context: ParseRunContext,
+  run: ParseRun,
+  emit: (event: AgentEvent) => void,
+): Promise<StoryboardRow[]> {
+  const { store } = deps;
+  const { request, clientRunId, agentCliId, interfaceLanguage, startedAt, now, log } = context;
+  const { projectId } = request;
+  emit({ kind: "status", label: "running", detail: "正在分析脚本结构和当前可见分镜字段。" });
+  const project = store.getProject(projectId, interfaceLanguage);
+  log("project_context_loaded", projectContextDetail(project));
+  log("agent_run_start", { mode: "storyboard-generation", tab: "storyboard" });
+  const response = await deps.runStoryboardAgent(
+    {
+      project,
+      tab: "storyboard",
+      message: storyboardParseInstruction,
+      userVisibleMessage: context.visibleMessage,
+      agentCliId,
+      interfaceLanguage,
+      mode: "storyboard-generation",
+      clientRunId,
+    },
+    {
+      signal: run.signal,
+      onEvent: emit,
+      log: (step, detail) => log(`agent.${step}`, detail),
+    },
+  );
+  const rows = response.rows ?? [];
+  log("agent_run_response", {
+    replyPreview: truncateText(response.reply, 1200),
+    rowCount: rows.length,
+    operationCount: response.operations?.length ?? 0,
+    hasScriptHtml: typeof response.scriptHtml === "string",
+  });
+  emit({ kind: "status", label: "running", detail: "正在拆分 A-ROLL / B-ROLL，并整理每条分镜的内容和备注。" });
+  if (rows.length === 0) {
+    log("agent_rows_missing", { replyPreview: truncateText(response.reply, 1200) });
+    throw new Error(response.reply);
+  }
+  emit({ kind: "status", label: "running", detail: "正在补齐图像提示词、视频提示词和生成方式等可见字段。" });
+  emit({ kind: "status", label: "writing", detail: `正在写回分镜表 ${rows.length} 行。` });
+  log("rows_write_start", { rowCount: rows.length, firstRowsPreview: firstRowsPreview(rows) });
+  store.replaceRowsAfterStoryboardParse(
+    projectId,
+    rows.map((row) => ({ ...row, id: "" })),
+  );
+  const persisted = store.listRows(projectId);
+  log("rows_write_complete", { persistedRowCount: persisted.length });
+  emit({ kind: "usage", durationMs: now() - startedAt });
+  run.succeed(response.reply, {
+    kind: "status",
+    label: "succeeded",
+    detail: `已完成分镜解析，写回 ${persisted.length} 条分镜。`,
+  });
+  return persisted;
+}
+
 /** Splits the script into a new storyboard and answers the stored rows; rejects with the reply text. */
 export async function runStoryboardParse(
   request: StoryboardParseRequest,
@@ -213,55 +344,19 @@ export async function runStoryboardParse(
       request.clientStartedAt !== undefined && request.clientStartedAt !== null && request.clientStartedAt !== 0,
   });
 
-  const initialEvents: AgentEvent[] = [
-    { kind: "status", label: "storyboard_parse" },
-    { kind: "status", label: "queued", detail: parseRequestQueuedSentence },
-    { kind: "status", label: "context", detail: readingContextSentence },
-  ];
   const visibleMessage = request.userMessage?.trim() ? request.userMessage : defaultVisibleRequest;
-  const run = openAssistantRun(
-    {
-      ...deps,
-      scheduleAgentConversationTitle: (...args) => {
-        log("conversation_title_schedule_start");
-        return deps.scheduleAgentConversationTitle(...args);
-      },
-    },
-    {
-      projectId,
-      page,
-      clientRunId,
-      agentCliId,
-      interfaceLanguage,
-      conversationId,
-      userMessage: { content: visibleMessage, attachments: [] },
-      assistantMessage: { content: parseStartReply, runStatus: "queued", events: initialEvents },
-      // Streamed text never becomes the content of a parse message: every running write keeps it.
-      fixedRunningContent: parseStartReply,
-      onFinish: ({ content, runStatus, terminalEvent }) =>
-        log("terminal_event", {
-          runStatus,
-          event: summarizeAgentEventForStoryboardParseLog(terminalEvent),
-          contentPreview: truncateText(content, 1200),
-        }),
-      onRegistered: () => log("active_run_registered"),
-      onUnregistered: () => {
-        if (deps.activeStoryboardParseRuns.get(projectId)?.clientRunId === clientRunId) {
-          deps.activeStoryboardParseRuns.delete(projectId);
-        }
-        log("active_run_removed");
-      },
-    },
-  );
-  const { assistantMessageId } = run;
-  deps.activeStoryboardParseRuns.set(projectId, {
-    projectId,
+  const context: ParseRunContext = {
+    request,
     clientRunId,
+    agentCliId,
+    interfaceLanguage,
     conversationId,
-    assistantMessageId,
+    visibleMessage,
     startedAt,
-  });
-  log("agent_messages_created", { assistantMessageId, initialEventCount: initialEvents.length });
+    now,
+    log,
+  };
+  const run = openParseRun(page, deps, context);
 
   const emit = (event: AgentEvent) => {
     if (event.kind !== "text" && event.kind !== "thinking") {
@@ -271,55 +366,7 @@ export async function runStoryboardParse(
   };
 
   try {
-    emit({ kind: "status", label: "running", detail: "正在分析脚本结构和当前可见分镜字段。" });
-    const project = store.getProject(projectId, interfaceLanguage);
-    log("project_context_loaded", projectContextDetail(project));
-    log("agent_run_start", { mode: "storyboard-generation", tab: "storyboard" });
-    const response = await deps.runStoryboardAgent(
-      {
-        project,
-        tab: "storyboard",
-        message: storyboardParseInstruction,
-        userVisibleMessage: visibleMessage,
-        agentCliId,
-        interfaceLanguage,
-        mode: "storyboard-generation",
-        clientRunId,
-      },
-      {
-        signal: run.signal,
-        onEvent: emit,
-        log: (step, detail) => log(`agent.${step}`, detail),
-      },
-    );
-    const rows = response.rows ?? [];
-    log("agent_run_response", {
-      replyPreview: truncateText(response.reply, 1200),
-      rowCount: rows.length,
-      operationCount: response.operations?.length ?? 0,
-      hasScriptHtml: typeof response.scriptHtml === "string",
-    });
-    emit({ kind: "status", label: "running", detail: "正在拆分 A-ROLL / B-ROLL，并整理每条分镜的内容和备注。" });
-    if (rows.length === 0) {
-      log("agent_rows_missing", { replyPreview: truncateText(response.reply, 1200) });
-      throw new Error(response.reply);
-    }
-    emit({ kind: "status", label: "running", detail: "正在补齐图像提示词、视频提示词和生成方式等可见字段。" });
-    emit({ kind: "status", label: "writing", detail: `正在写回分镜表 ${rows.length} 行。` });
-    log("rows_write_start", { rowCount: rows.length, firstRowsPreview: firstRowsPreview(rows) });
-    store.replaceRowsAfterStoryboardParse(
-      projectId,
-      rows.map((row) => ({ ...row, id: "" })),
-    );
-    const persisted = store.listRows(projectId);
-    log("rows_write_complete", { persistedRowCount: persisted.length });
-    emit({ kind: "usage", durationMs: now() - startedAt });
-    run.succeed(response.reply, {
-      kind: "status",
-      label: "succeeded",
-      detail: `已完成分镜解析，写回 ${persisted.length} 条分镜。`,
-    });
-    return persisted;
+    return await splitIntoRows(deps, context, run, emit);
   } catch (error) {
     const failure = run.describeFailure(error);
     log(failure.stopped ? "canceled" : "failed", {
