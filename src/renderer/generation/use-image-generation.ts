@@ -6,8 +6,8 @@ import {
   filterStoryboardGenerationTargetsByMode,
 } from "../../shared/storyboard";
 import { IMAGE_CREDITS_PER_SHOT } from "../../shared/storyboard/constants";
-import type { ProjectDetail, StoryboardColumn, StoryboardRow } from "../../shared/types";
-import { createTranslator } from "../foundation";
+import type { CloudError, ProjectDetail, StoryboardColumn, StoryboardRow } from "../../shared/types";
+import { createTranslator, type Translator } from "../foundation";
 import { cloudFailureText } from "../foundation/cloud-failure-text";
 import type { StoryboardAgentWorkflowRun } from "../foundation/model/agent-workflow";
 import {
@@ -24,6 +24,7 @@ import {
 import { scrollNearestStoryboardRowsIntoView } from "../foundation/scroll-rows";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { GenerationFlowDeps } from "./generation-flow-deps";
+import { buildImageRunReport } from "./media-run-reports";
 import { availableCredits, defaultMode, type ImageRunInput, limitTo, mediaRunScope, without } from "./media-run-scope";
 import type { GenerationPrompts } from "./use-generation-prompts";
 import type { ImageBatchPolling } from "./use-image-batch-polling";
@@ -35,6 +36,51 @@ type BuildImageTargets<T> = (
   columns: readonly StoryboardColumn[],
   ratio: string,
 ) => T[];
+
+/** Shows a run that is being submitted: the chat's workflow line, the rows generating and their pending tasks. */
+function showImageRunSubmitting(
+  deps: GenerationFlowDeps,
+  run: StoryboardAgentWorkflowRun,
+  runT: Translator,
+  targets: readonly { rowId: string }[],
+  preflight: ReadonlySet<string>,
+) {
+  const { generation, workflow } = deps;
+  const targetRows = targets.map((target) => target.rowId);
+  workflow.markAgentClientRunRunning(run.clientRunId, run.conversationId);
+  workflow.setAgentBusy(true);
+  workflow.setActiveAgentClientRunId(run.clientRunId);
+  generation.setStoryboardImageGeneratingRowIds((current) => addGenerationRowIds(current, targetRows));
+  generation.setStoryboardImagePreflightRowIds((current) => removeGenerationRowIds(current, preflight));
+  generation.setStoryboardImageGenerationTasks((tasks) =>
+    mergeGenerationTaskItems(tasks, mapPendingImageGenerationTargets(targets)),
+  );
+  scrollNearestStoryboardRowsIntoView(targetRows);
+  workflow.updateStoryboardAgentWorkflow(
+    run,
+    "running",
+    runT("agent.workflow.imagesSubmitting", { count: targets.length }),
+  );
+}
+
+/** A refused submission: the account's answer to the error, the rows failed and the workflow line failed. */
+async function reportImageSubmitFailure(
+  deps: GenerationFlowDeps,
+  feedback: MediaRunFeedback,
+  run: StoryboardAgentWorkflowRun,
+  runT: Translator,
+  targetRows: string[],
+  error: CloudError,
+) {
+  const { t } = deps;
+  await feedback.handleCloudGenerationError(error, "images");
+  feedback.failRunRows("image", targetRows, cloudFailureText(t, error, t("agent.workflow.imagesFailed")));
+  deps.workflow.updateStoryboardAgentWorkflow(
+    run,
+    "failed",
+    cloudFailureText(runT, error, runT("agent.workflow.imagesFailed")),
+  );
+}
 
 export function useImageGeneration(
   deps: GenerationFlowDeps,
@@ -111,34 +157,11 @@ export function useImageGeneration(
           projectId,
         });
         runT = createTranslator(run.language);
-        workflow.markAgentClientRunRunning(run.clientRunId, run.conversationId);
-        workflow.setAgentBusy(true);
-        workflow.setActiveAgentClientRunId(run.clientRunId);
-        generation.setStoryboardImageGeneratingRowIds((current) => addGenerationRowIds(current, targetRows));
-        generation.setStoryboardImagePreflightRowIds((current) => removeGenerationRowIds(current, preflight));
-        generation.setStoryboardImageGenerationTasks((tasks) =>
-          mergeGenerationTaskItems(tasks, mapPendingImageGenerationTargets(targets)),
-        );
-        scrollNearestStoryboardRowsIntoView(targetRows);
-        workflow.updateStoryboardAgentWorkflow(
-          run,
-          "running",
-          runT("agent.workflow.imagesSubmitting", { count: targets.length }),
-        );
+        showImageRunSubmitting(deps, run, runT, targets, preflight);
         const result = await need().generateStoryboardImages({ projectId, overwriteExisting, items: targets });
         if (!isCurrent(projectId)) return;
         if (!result.ok) {
-          await feedback.handleCloudGenerationError(result.error, "images");
-          feedback.failRunRows(
-            "image",
-            targetRows,
-            cloudFailureText(t, result.error, t("agent.workflow.imagesFailed")),
-          );
-          workflow.updateStoryboardAgentWorkflow(
-            run,
-            "failed",
-            cloudFailureText(runT, result.error, runT("agent.workflow.imagesFailed")),
-          );
+          await reportImageSubmitFailure(deps, feedback, run, runT, targetRows, result.error);
           return;
         }
         const submission = result.data;
@@ -166,38 +189,10 @@ export function useImageGeneration(
         if (!isCurrent(projectId)) return;
         await account.refreshCloudSession();
         if (!isCurrent(projectId)) return;
-        const lines = [
-          t("storyboard.imageSubmittedAlert", { count: submission.submittedCount ?? targets.length }),
-          t("storyboard.imageCloudCompletedAlert", { count: summary.succeededCount }),
-        ];
-        if (summary.localAvailableCount > 0)
-          lines.push(
-            t("storyboard.imageLocalAvailableAlert", {
-              available: summary.localAvailableCount,
-              succeeded: summary.succeededCount,
-            }),
-          );
-        if (summary.importedCount > 0)
-          lines.push(t("storyboard.imageNewlyImportedAlert", { count: summary.importedCount }));
-        if (summary.pendingCount > 0) lines.push(t("storyboard.imagePendingAlert", { count: summary.pendingCount }));
-        if (summary.failedCount > 0) lines.push(t("storyboard.imageFailedAlert", { count: summary.failedCount }));
-        if (summary.localImportFailedCount > 0)
-          lines.push(t("storyboard.imageLocalFailedAlert", { count: summary.localImportFailedCount }));
-        const failed = summary.failedCount > 0 || summary.localImportFailedCount > 0;
-        const values = {
-          imported: summary.localAvailableCount,
-          pending: summary.pendingCount,
-          failed: summary.failedCount,
-          localFailed: summary.localImportFailedCount,
-          succeeded: summary.succeededCount,
-        };
-        workflow.updateStoryboardAgentWorkflow(
-          run,
-          failed ? "failed" : "succeeded",
-          runT(failed ? "agent.workflow.imagesCompletedWithFailures" : "agent.workflow.imagesSucceeded", values),
-        );
-        if (!failed) await feedback.completeTutorialStep(detail, "images");
-        await deps.alert(lines.join("\n"), failed ? "failure" : "notice");
+        const report = buildImageRunReport(t, runT, submission.submittedCount ?? targets.length, summary);
+        workflow.updateStoryboardAgentWorkflow(run, report.failed ? "failed" : "succeeded", report.workflowDetail);
+        if (!report.failed) await feedback.completeTutorialStep(detail, "images");
+        await deps.alert(report.alertText, report.alertKind);
       } catch (error) {
         await feedback.failMediaRun("image", projectId, run, targetRows, error);
       } finally {

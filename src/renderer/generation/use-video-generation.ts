@@ -6,7 +6,6 @@ import {
 } from "../../shared/storyboard";
 import type { ProjectDetail, StoryboardVideoTarget } from "../../shared/types";
 import { createTranslator } from "../foundation";
-import { generationTaskMessageText } from "../foundation/cloud-failure-text";
 import type { StoryboardAgentWorkflowRun } from "../foundation/model/agent-workflow";
 import {
   addGenerationRowIds,
@@ -24,6 +23,7 @@ import {
 import { scrollNearestStoryboardRowsIntoView } from "../foundation/scroll-rows";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { GenerationFlowDeps } from "./generation-flow-deps";
+import { buildVideoRunReport } from "./media-run-reports";
 import { availableCredits, defaultMode, limitTo, mediaRunScope, type VideoRunInput, without } from "./media-run-scope";
 import type { GenerationPrompts } from "./use-generation-prompts";
 import type { MediaRunFeedback } from "./use-media-run-feedback";
@@ -143,43 +143,10 @@ export function useVideoGeneration(deps: GenerationFlowDeps, feedback: MediaRunF
         generation.setStoryboardVideoGeneratingRowIds((current) =>
           replaceGenerationRowIds(current, targetRows, stillActive),
         );
-        const cancelled = answer.tasks.filter((task) => task.status === "cancelled").length;
-        const failedTasks = answer.tasks.filter((task) => task.status === "failed");
-        const messages = failedTasks
-          .map((task) => (task.errorMessage ? generationTaskMessageText(t, task.errorMessage) : ""))
-          .filter((message) => message !== "")
-          .slice(0, 2);
-        const english = interfaceLanguage === "en";
-        const details =
-          messages.length > 0
-            ? `${english ? ": " : "："}${messages.join(english ? "; " : "；")}`
-            : english
-              ? "."
-              : "。";
-        const failedRun = answer.failedCount > 0 || cancelled > 0;
-        workflow.updateStoryboardAgentWorkflow(
-          run,
-          failedRun ? "failed" : "succeeded",
-          failedRun
-            ? runT("agent.workflow.videosCompletedWithFailures", {
-                succeeded: answer.succeededCount,
-                total: answer.submittedCount,
-                failed: answer.failedCount,
-              })
-            : runT("agent.workflow.videosSucceeded", {
-                succeeded: answer.succeededCount,
-                total: answer.submittedCount,
-              }),
-        );
-        if (!failedRun) await feedback.completeTutorialStep(detail, "videos");
-        let text =
-          cancelled > 0
-            ? t("storyboard.videoCancelledAlert")
-            : t("storyboard.videoSucceededAlert", { succeeded: answer.succeededCount, total: answer.submittedCount });
-        if (failedTasks.length > 0)
-          text += `\n${t("storyboard.videoFailedAlert", { count: failedTasks.length, details })}`;
-        if (cancelled > 0) text += `\n${t("storyboard.videoCancelledCountAlert", { count: cancelled })}`;
-        await deps.alert(text, answer.failedCount > 0 || failedTasks.length > 0 ? "failure" : "notice");
+        const report = buildVideoRunReport(t, runT, interfaceLanguage, answer);
+        workflow.updateStoryboardAgentWorkflow(run, report.failed ? "failed" : "succeeded", report.workflowDetail);
+        if (!report.failed) await feedback.completeTutorialStep(detail, "videos");
+        await deps.alert(report.alertText, report.alertKind);
       } catch (error) {
         await feedback.failMediaRun("video", projectId, run, targetRows, error);
       } finally {
