@@ -3,6 +3,7 @@
 // which image and video tasks are active, rebuilding rows, task lists and the busy action. A
 // kind's state is replaced only while no run of that kind drives it from this window.
 import { useEffect } from "react";
+import type { VeltoraBridge } from "../../shared/channels";
 import type { StoryboardVideoGenerationEventPayload, StoryboardVideoTaskView } from "../../shared/types";
 import { delay } from "../foundation/delay";
 import { getRunningStoryboardImageRowIds, isActiveGenerationTaskStatus } from "../foundation/model/generation-state";
@@ -45,11 +46,97 @@ interface RestoreTriggerInput {
   tab: string;
 }
 
+const within = (expected: ReadonlySet<string>, rowId: unknown) =>
+  typeof rowId === "string" && rowId !== "" && (expected.size === 0 || expected.has(rowId));
+
+/**
+ * A restore pass's image share: the running image rows of the shown shots (none while signed
+ * out), written into the state when no image run of this window drives it; null once the
+ * project is no longer the open one. A failed request counts as nothing running.
+ */
+async function restoreActiveImageTasks(
+  deps: GenerationFlowDeps,
+  api: VeltoraBridge,
+  projectId: string,
+  expected: ReadonlySet<string>,
+): Promise<Set<string> | null> {
+  const { view, generation } = deps;
+  const imageStateFree = () =>
+    generation.getStoryboardMediaRunCount("images", projectId) === 0 ||
+    generation.storyboardImageGeneratingRowIdsRef.current.size === 0;
+  let imageRowIds = new Set<string>();
+  if (!deps.account.cloudSession?.signedIn) {
+    if (!view.isCurrentProjectId(projectId)) return null;
+    if (imageStateFree()) {
+      generation.setStoryboardImageGeneratingRowIds(rowIdsOf(new Set()));
+      generation.setStoryboardImageGenerationTasks(tasksOf<StoryboardGenerationTask>([]));
+    }
+    return imageRowIds;
+  }
+  try {
+    const result = await api.syncActiveStoryboardImageGenerations(projectId);
+    if (!view.isCurrentProjectId(projectId)) return null;
+    if (result.ok) {
+      const sync = result.data;
+      if (sync.importedCount > 0 || sync.localAvailableCount > 0) deps.applyShotMediaUpdate(sync, projectId, expected);
+      const running = getRunningStoryboardImageRowIds(sync.tasks);
+      imageRowIds = new Set([...running].filter((rowId) => within(expected, rowId)));
+      if (imageStateFree()) {
+        generation.setStoryboardImageGeneratingRowIds(rowIdsOf(imageRowIds));
+        generation.setStoryboardImageGenerationTasks(
+          tasksOf(mapImageGenerationTasks(sync.tasks.filter((task) => within(expected, task.rowId)))),
+        );
+      }
+    }
+  } catch (error) {
+    console.warn("Failed to sync active storyboard image generations", error);
+  }
+  return imageRowIds;
+}
+
+/**
+ * A restore pass's video share: the active video tasks of the shown shots, written into the state
+ * when no video run of this window drives it, with the project refetched once a task delivered a
+ * video; null once the project is no longer the open one. A failed request keeps what was counted.
+ */
+async function restoreActiveVideoTasks(
+  deps: GenerationFlowDeps,
+  api: VeltoraBridge,
+  projectId: string,
+  expected: ReadonlySet<string>,
+  refreshAfterVideos: (projectId: string, expected: ReadonlySet<string>) => Promise<void>,
+): Promise<{ videoRowIds: Set<string>; activeCount: number } | null> {
+  const { view, generation } = deps;
+  const videoStateFree = () =>
+    generation.getStoryboardMediaRunCount("videos", projectId) === 0 ||
+    generation.storyboardVideoGeneratingRowIdsRef.current.size === 0;
+  let videoRowIds = new Set<string>();
+  let activeCount = 0;
+  try {
+    const state = await api.getActiveStoryboardVideoGenerations(projectId);
+    if (!view.isCurrentProjectId(projectId)) return null;
+    const tasks: Array<Pick<StoryboardVideoTaskView, "rowId" | "status"> & Partial<StoryboardVideoTaskView>> =
+      state.tasks.length > 0 ? state.tasks : state.rowIds.map((rowId) => ({ rowId, status: "running" as const }));
+    const current = tasks.filter((task) => within(expected, task.rowId));
+    const active = current.filter((task) => isActiveGenerationTaskStatus(task.status));
+    activeCount = active.length;
+    videoRowIds = new Set(active.map((task) => task.rowId));
+    if (videoStateFree()) {
+      generation.setStoryboardVideoGeneratingRowIds(rowIdsOf(videoRowIds));
+      generation.setStoryboardVideoGenerationTasks(tasksOf(mapActiveVideoGenerationTasks(current)));
+      if (current.some((task) => task.status === "succeeded" && task.assetId) && view.isCurrentProjectId(projectId)) {
+        await refreshAfterVideos(projectId, expected);
+      }
+    }
+  } catch (error) {
+    console.warn("Failed to sync active storyboard video generations", error);
+  }
+  return { videoRowIds, activeCount };
+}
+
 export function useGenerationRestore(deps: GenerationFlowDeps, trigger: RestoreTriggerInput) {
-  const { bridge, view, generation, account } = deps;
+  const { bridge, view, generation } = deps;
   const isCurrent = (projectId: string) => view.isCurrentProjectId(projectId);
-  const within = (expected: ReadonlySet<string>, rowId: unknown) =>
-    typeof rowId === "string" && rowId !== "" && (expected.size === 0 || expected.has(rowId));
 
   const handlers = useStableHandlers({
     async refreshAfterVideos(projectId: string, expected: ReadonlySet<string>): Promise<void> {
@@ -89,70 +176,20 @@ export function useGenerationRestore(deps: GenerationFlowDeps, trigger: RestoreT
 
     async syncActiveStoryboardGenerationState(projectId: string): Promise<RestorePassResult> {
       const expected = view.getCurrentStoryboardRowIds();
-      let imageRowIds = new Set<string>();
-      let videoRowIds = new Set<string>();
-      let activeVideoTasks = 0;
-      const inactive = (): RestorePassResult => ({ active: false, imageRowIds, videoRowIds });
-      const api = bridge;
-      if (!api) return inactive();
-      const imageStateFree = () =>
-        generation.getStoryboardMediaRunCount("images", projectId) === 0 ||
-        generation.storyboardImageGeneratingRowIdsRef.current.size === 0;
-      const videoStateFree = () =>
-        generation.getStoryboardMediaRunCount("videos", projectId) === 0 ||
-        generation.storyboardVideoGeneratingRowIdsRef.current.size === 0;
-
-      if (account.cloudSession?.signedIn) {
-        try {
-          const result = await api.syncActiveStoryboardImageGenerations(projectId);
-          if (!isCurrent(projectId)) return inactive();
-          if (result.ok) {
-            const sync = result.data;
-            if (sync.importedCount > 0 || sync.localAvailableCount > 0)
-              deps.applyShotMediaUpdate(sync, projectId, expected);
-            const running = getRunningStoryboardImageRowIds(sync.tasks);
-            imageRowIds = new Set([...running].filter((rowId) => within(expected, rowId)));
-            if (imageStateFree()) {
-              generation.setStoryboardImageGeneratingRowIds(rowIdsOf(imageRowIds));
-              generation.setStoryboardImageGenerationTasks(
-                tasksOf(mapImageGenerationTasks(sync.tasks.filter((task) => within(expected, task.rowId)))),
-              );
-            }
-          }
-        } catch (error) {
-          console.warn("Failed to sync active storyboard image generations", error);
-        }
-      } else {
-        if (!isCurrent(projectId)) return inactive();
-        if (imageStateFree()) {
-          generation.setStoryboardImageGeneratingRowIds(rowIdsOf(new Set()));
-          generation.setStoryboardImageGenerationTasks(tasksOf<StoryboardGenerationTask>([]));
-        }
-      }
-
-      try {
-        const state = await api.getActiveStoryboardVideoGenerations(projectId);
-        if (!isCurrent(projectId)) return inactive();
-        const tasks: Array<Pick<StoryboardVideoTaskView, "rowId" | "status"> & Partial<StoryboardVideoTaskView>> =
-          state.tasks.length > 0 ? state.tasks : state.rowIds.map((rowId) => ({ rowId, status: "running" as const }));
-        const current = tasks.filter((task) => within(expected, task.rowId));
-        const active = current.filter((task) => isActiveGenerationTaskStatus(task.status));
-        activeVideoTasks = active.length;
-        videoRowIds = new Set(active.map((task) => task.rowId));
-        if (videoStateFree()) {
-          generation.setStoryboardVideoGeneratingRowIds(rowIdsOf(videoRowIds));
-          generation.setStoryboardVideoGenerationTasks(tasksOf(mapActiveVideoGenerationTasks(current)));
-          if (current.some((task) => task.status === "succeeded" && task.assetId) && isCurrent(projectId)) {
-            await handlers.refreshAfterVideos(projectId, expected);
-          }
-        }
-      } catch (error) {
-        console.warn("Failed to sync active storyboard video generations", error);
-      }
-
+      const inactive = (imageRowIds = new Set<string>(), videoRowIds = new Set<string>()): RestorePassResult => ({
+        active: false,
+        imageRowIds,
+        videoRowIds,
+      });
+      if (!bridge) return inactive();
+      const imageRowIds = await restoreActiveImageTasks(deps, bridge, projectId, expected);
+      if (!imageRowIds) return inactive();
+      const videos = await restoreActiveVideoTasks(deps, bridge, projectId, expected, handlers.refreshAfterVideos);
+      if (!videos) return inactive(imageRowIds);
+      const { videoRowIds } = videos;
       const hasActiveImages = imageRowIds.size > 0 || generation.getStoryboardMediaRunCount("images", projectId) > 0;
-      const hasActiveVideos = activeVideoTasks > 0 || generation.getStoryboardMediaRunCount("videos", projectId) > 0;
-      if (!isCurrent(projectId)) return inactive();
+      const hasActiveVideos = videos.activeCount > 0 || generation.getStoryboardMediaRunCount("videos", projectId) > 0;
+      if (!isCurrent(projectId)) return inactive(imageRowIds, videoRowIds);
       generation.setStoryboardBusyFromActiveGenerations(hasActiveImages, hasActiveVideos);
       return { active: hasActiveImages || hasActiveVideos, imageRowIds, videoRowIds };
     },
