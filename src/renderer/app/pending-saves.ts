@@ -65,144 +65,178 @@ export interface PendingSaves {
 
 const defaultWarn = (message: string, error: unknown) => console.warn(message, error);
 
-export function createPendingSaves(options: PendingSavesOptions = {}): PendingSaves {
-  const setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
-  const clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
-  const firstDelay = options.firstDelayMs ?? 1000;
-  const maxDelay = options.maxDelayMs ?? 16_000;
-  const warn = options.warn ?? defaultWarn;
-  const now = options.now ?? (() => Date.now());
-  const entries = new Map<string, Entry>();
-  const listeners = new Set<() => void>();
-  let delay = firstDelay;
-  let retryTimer: unknown = null;
+/** The queue's state and its clock; the functions below move it, `createPendingSaves` shows it. */
+interface SaveQueue {
+  setTimer(run: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+  now(): number;
+  warn(message: string, error: unknown): void;
+  firstDelay: number;
+  maxDelay: number;
+  entries: Map<string, Entry>;
+  listeners: Set<() => void>;
+  /** The pause before the next retry. */
+  delay: number;
+  retryTimer: unknown;
   /** The entry whose write is the retry now under way. */
-  let probe: Entry | null = null;
-  let wasFailing = false;
-  let disposed = false;
+  probe: Entry | null;
+  wasFailing: boolean;
+  disposed: boolean;
+}
 
-  const anyFailed = () => [...entries.values()].some((entry) => entry.failed || entry === probe);
-  const notify = () => {
-    const now = anyFailed();
-    if (now === wasFailing) return;
-    wasFailing = now;
-    for (const listener of [...listeners]) listener();
-  };
+const anyFailed = (queue: SaveQueue) =>
+  [...queue.entries.values()].some((entry) => entry.failed || entry === queue.probe);
 
-  const settle = (entry: Entry) => {
-    for (const done of entry.settles.splice(0)) done();
-  };
+function notify(queue: SaveQueue) {
+  const now = anyFailed(queue);
+  if (now === queue.wasFailing) return;
+  queue.wasFailing = now;
+  for (const listener of [...queue.listeners]) listener();
+}
 
-  const scheduleRetry = () => {
-    if (retryTimer !== null || probe || disposed) return;
-    const wait = delay;
-    delay = Math.min(delay * 2, maxDelay);
-    retryTimer = setTimer(() => {
-      retryTimer = null;
-      const next = [...entries.values()].find((entry) => entry.failed && !entry.inFlight);
-      if (!next) return;
-      next.failed = false;
-      probe = next;
-      pump(next);
-    }, wait);
-  };
+function settle(entry: Entry) {
+  for (const done of entry.settles.splice(0)) done();
+}
 
-  const pump = (entry: Entry) => {
-    if (entry.inFlight || entry.failed || entries.get(entry.key) !== entry) return;
-    const work = entry.waiting;
-    if (!work) {
-      entries.delete(entry.key);
-      settle(entry);
-      notify();
-      return;
+function scheduleRetry(queue: SaveQueue) {
+  if (queue.retryTimer !== null || queue.probe || queue.disposed) return;
+  const wait = queue.delay;
+  queue.delay = Math.min(queue.delay * 2, queue.maxDelay);
+  queue.retryTimer = queue.setTimer(() => {
+    queue.retryTimer = null;
+    const next = [...queue.entries.values()].find((entry) => entry.failed && !entry.inFlight);
+    if (!next) return;
+    next.failed = false;
+    queue.probe = next;
+    pump(queue, next);
+  }, wait);
+}
+
+/** Sends the entry's waiting value once it may go, or forgets the entry once nothing waits. */
+function pump(queue: SaveQueue, entry: Entry) {
+  if (entry.inFlight || entry.failed || queue.entries.get(entry.key) !== entry) return;
+  const work = entry.waiting;
+  if (!work) {
+    queue.entries.delete(entry.key);
+    settle(entry);
+    notify(queue);
+    return;
+  }
+  const wait = entry.readyAt - queue.now();
+  if (wait > 0) {
+    if (entry.holdTimer === null) {
+      entry.holdTimer = queue.setTimer(() => {
+        entry.holdTimer = null;
+        pump(queue, entry);
+      }, wait);
     }
-    const wait = entry.readyAt - now();
-    if (wait > 0) {
-      if (entry.holdTimer === null) {
-        entry.holdTimer = setTimer(() => {
-          entry.holdTimer = null;
-          pump(entry);
-        }, wait);
+    return;
+  }
+  entry.waiting = null;
+  entry.inFlight = true;
+  let sent: Promise<unknown>;
+  try {
+    sent = Promise.resolve(work.send());
+  } catch (error) {
+    sent = Promise.reject(error);
+  }
+  sent.then(
+    () => onStored(queue, entry),
+    (error: unknown) => onFailed(queue, entry, work, error),
+  );
+}
+
+function onStored(queue: SaveQueue, entry: Entry) {
+  entry.inFlight = false;
+  if (queue.probe === entry) {
+    queue.probe = null;
+    queue.delay = queue.firstDelay;
+    // The writes held back behind the retry go now, one each.
+    for (const other of [...queue.entries.values()]) {
+      if (other !== entry && other.failed) {
+        other.failed = false;
+        pump(queue, other);
       }
-      return;
     }
-    entry.waiting = null;
-    entry.inFlight = true;
-    let sent: Promise<unknown>;
-    try {
-      sent = Promise.resolve(work.send());
-    } catch (error) {
-      sent = Promise.reject(error);
-    }
-    sent.then(
-      () => {
-        entry.inFlight = false;
-        if (probe === entry) {
-          probe = null;
-          delay = firstDelay;
-          // The writes held back behind the retry go now, one each.
-          for (const other of [...entries.values()]) {
-            if (other !== entry && other.failed) {
-              other.failed = false;
-              pump(other);
-            }
-          }
-        }
-        pump(entry);
-        notify();
-      },
-      (error: unknown) => {
-        entry.inFlight = false;
-        if (entries.get(entry.key) !== entry) return;
-        // The value that failed is sent again unless a newer one is already waiting.
-        entry.waiting ??= work;
-        if (!anyFailed()) warn("[Veltora] A save failed; it is kept and retried.", error);
-        entry.failed = true;
-        if (probe === entry) {
-          probe = null;
-          // The next retry tries another failed write first: one that can never be stored (a value
-          // the main process refuses) must not keep the others from landing once the disk has room.
-          entries.delete(entry.key);
-          entries.set(entry.key, entry);
-        }
-        scheduleRetry();
-        notify();
-      },
-    );
+  }
+  pump(queue, entry);
+  notify(queue);
+}
+
+function onFailed(queue: SaveQueue, entry: Entry, work: SaveWork, error: unknown) {
+  entry.inFlight = false;
+  if (queue.entries.get(entry.key) !== entry) return;
+  // The value that failed is sent again unless a newer one is already waiting.
+  entry.waiting ??= work;
+  if (!anyFailed(queue)) queue.warn("[Veltora] A save failed; it is kept and retried.", error);
+  entry.failed = true;
+  if (queue.probe === entry) {
+    queue.probe = null;
+    // The next retry tries another failed write first: one that can never be stored (a value
+    // the main process refuses) must not keep the others from landing once the disk has room.
+    queue.entries.delete(entry.key);
+    queue.entries.set(entry.key, entry);
+  }
+  scheduleRetry(queue);
+  notify(queue);
+}
+
+function newEntry(work: SaveWork): Entry {
+  return {
+    key: work.key,
+    projectId: work.projectId,
+    latest: work,
+    waiting: null,
+    inFlight: false,
+    failed: false,
+    readyAt: 0,
+    holdTimer: null,
+    settles: [],
   };
+}
+
+export function createPendingSaves(options: PendingSavesOptions = {}): PendingSaves {
+  const firstDelay = options.firstDelayMs ?? 1000;
+  const queue: SaveQueue = {
+    setTimer: options.setTimer ?? ((run, ms) => setTimeout(run, ms)),
+    clearTimer: options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>)),
+    now: options.now ?? (() => Date.now()),
+    warn: options.warn ?? defaultWarn,
+    firstDelay,
+    maxDelay: options.maxDelayMs ?? 16_000,
+    entries: new Map(),
+    listeners: new Set(),
+    delay: firstDelay,
+    retryTimer: null,
+    probe: null,
+    wasFailing: false,
+    disposed: false,
+  };
+  const { entries, clearTimer } = queue;
 
   return {
     put(work) {
       return new Promise<void>((resolve) => {
         let entry = entries.get(work.key);
         if (!entry) {
-          entry = {
-            key: work.key,
-            projectId: work.projectId,
-            latest: work,
-            waiting: null,
-            inFlight: false,
-            failed: false,
-            readyAt: 0,
-            holdTimer: null,
-            settles: [],
-          };
+          entry = newEntry(work);
           entries.set(work.key, entry);
         }
         entry.latest = work;
         entry.waiting = work;
-        entry.readyAt = work.holdMs ? now() + work.holdMs : 0;
+        entry.readyAt = work.holdMs ? queue.now() + work.holdMs : 0;
         if (entry.holdTimer !== null) {
           clearTimer(entry.holdTimer);
           entry.holdTimer = null;
         }
         entry.settles.push(resolve);
-        pump(entry);
+        pump(queue, entry);
       });
     },
     failing(projectId) {
       return [...entries.values()].some(
-        (entry) => (entry.failed || entry === probe) && (projectId === undefined || entry.projectId === projectId),
+        (entry) =>
+          (entry.failed || entry === queue.probe) && (projectId === undefined || entry.projectId === projectId),
       );
     },
     unsaved: () => entries.size > 0,
@@ -216,29 +250,29 @@ export function createPendingSaves(options: PendingSavesOptions = {}): PendingSa
       for (const entry of [...entries.values()]) {
         if (entry.projectId !== projectId) continue;
         entries.delete(entry.key);
-        if (probe === entry) probe = null;
+        if (queue.probe === entry) queue.probe = null;
         if (entry.holdTimer !== null) clearTimer(entry.holdTimer);
         settle(entry);
       }
-      if (!anyFailed() && retryTimer !== null) {
-        clearTimer(retryTimer);
-        retryTimer = null;
-        delay = firstDelay;
+      if (!anyFailed(queue) && queue.retryTimer !== null) {
+        clearTimer(queue.retryTimer);
+        queue.retryTimer = null;
+        queue.delay = firstDelay;
       }
-      notify();
+      notify(queue);
     },
     subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+      queue.listeners.add(listener);
+      return () => queue.listeners.delete(listener);
     },
     dispose() {
-      disposed = true;
+      queue.disposed = true;
       for (const entry of entries.values()) {
         if (entry.holdTimer !== null) clearTimer(entry.holdTimer);
         entry.holdTimer = null;
       }
-      if (retryTimer !== null) clearTimer(retryTimer);
-      retryTimer = null;
+      if (queue.retryTimer !== null) clearTimer(queue.retryTimer);
+      queue.retryTimer = null;
     },
   };
 }
