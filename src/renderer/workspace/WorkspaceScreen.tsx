@@ -2,18 +2,18 @@
 // agent sidebar whose width the user drags. The screen keeps only its own view state; data and
 // actions come from the root.
 import { ArrowLeft, ChevronDown, Monitor, PanelRightClose, PanelRightOpen, Pencil } from "lucide-react";
-import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, type PointerEvent, type ReactNode, useState } from "react";
 import type { ProjectAsset, StoryboardRow } from "../../shared/types";
 import { AGENT_SIDEBAR_DEFAULT_WIDTH, cn, useI18n, type WorkspaceTab } from "../foundation";
 import { BrandMark } from "../foundation/brand-mark";
 import type { StoryboardGenerationTask } from "../foundation/model/generation-task";
-import { scrollNearestStoryboardRowsIntoView } from "../foundation/scroll-rows";
 import { Button, IconButton } from "../foundation/ui";
-import { getPresentationFrames, type PresentationFrame } from "../generation/presentation-rules";
+import type { PresentationFrame } from "../generation/presentation-rules";
 import { StoryboardPanel, type StoryboardPanelProps } from "./StoryboardPanel";
 import { ScriptPanel, type ScriptPanelProps } from "./script/ScriptPanel";
+import { useWorkspacePresentation } from "./use-workspace-presentation";
 import { WorkspaceTabs } from "./WorkspaceTabs";
-import { getPresentationCloseFrameId, getPresentationOpenIndex, getResizedAgentSidebarWidth } from "./workspace-rules";
+import { getResizedAgentSidebarWidth } from "./workspace-rules";
 
 export interface PresentationSlot {
   currentIndex: number | null;
@@ -76,67 +76,10 @@ export interface WorkspaceScreenProps {
   generationStatus?: WorkspaceGenerationStatusProps;
 }
 
-const noPresentationFrames: readonly PresentationFrame[] = [];
-
-export function WorkspaceScreen(props: WorkspaceScreenProps) {
-  const { t } = useI18n();
-  const { tab, projectId, header, storyboard } = props;
-  const presentation = props.presentation ?? {};
-  const generationStatus = props.generationStatus ?? {};
+/** The sidebar's shown state and the width the user drags its edge to. */
+function useAgentSidebar() {
   const [agentSidebarVisible, setAgentSidebarVisible] = useState(true);
   const [agentSidebarWidth, setAgentSidebarWidth] = useState(AGENT_SIDEBAR_DEFAULT_WIDTH);
-  const [presentationIndex, setPresentationIndex] = useState<number | null>(null);
-  const [lastPresentationFrameId, setLastPresentationFrameId] = useState<string | null>(null);
-  // The player shows what the storyboard shows: during the tour, only the revealed shots and media.
-  // Its frames are worked out when it opens, not for every row each time a project comes in, and
-  // once per rows and assets for both the opening and the drawing.
-  const framesOf = useMemo(() => {
-    let worked: readonly PresentationFrame[] | null = null;
-    return () => {
-      worked ??= getPresentationFrames(storyboard.rows, storyboard.assets);
-      return worked;
-    };
-  }, [storyboard.rows, storyboard.assets]);
-  const frames = presentationIndex !== null ? framesOf() : noPresentationFrames;
-  const latest = useRef({ framesOf, lastPresentationFrameId, props });
-  latest.current = { framesOf, lastPresentationFrameId, props };
-
-  // Another project starts its presentation at the first shot.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: reset on every project switch
-  useEffect(() => {
-    setPresentationIndex(null);
-    setLastPresentationFrameId(null);
-  }, [projectId]);
-
-  const openPresentation = () => {
-    const list = latest.current.framesOf();
-    const lastId = latest.current.lastPresentationFrameId;
-    const index = getPresentationOpenIndex(list, lastId);
-    setPresentationIndex(index);
-    const frame = list[index];
-    if (frame) setLastPresentationFrameId(frame.id);
-    latest.current.props.presentation?.onOpenChange?.(true);
-  };
-
-  const requestId = presentation.requestId ?? 0;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only a raised request opens the player
-  useEffect(() => {
-    if (requestId > 0) openPresentation();
-  }, [requestId]);
-
-  const updatePresentationIndex = (nextIndex: number | null) => {
-    setPresentationIndex(nextIndex);
-    const frame = nextIndex === null ? undefined : frames[nextIndex];
-    if (frame) setLastPresentationFrameId(frame.id);
-  };
-
-  const closePresentation = () => {
-    const frameId = getPresentationCloseFrameId(frames, presentationIndex, lastPresentationFrameId);
-    setPresentationIndex(null);
-    presentation.onOpenChange?.(false);
-    if (frameId) setLastPresentationFrameId(frameId);
-    if (tab === "storyboard" && frameId) scrollNearestStoryboardRowsIntoView([frameId]);
-  };
 
   const startAgentSidebarResize = (event: PointerEvent<HTMLButtonElement>) => {
     event.preventDefault();
@@ -151,6 +94,87 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
     window.addEventListener("pointermove", move);
     window.addEventListener("pointerup", up);
   };
+  return { agentSidebarVisible, setAgentSidebarVisible, agentSidebarWidth, startAgentSidebarResize };
+}
+
+interface WorkspaceHeaderBarProps {
+  header: WorkspaceHeaderProps;
+  tab: WorkspaceTab;
+  setTab(tab: WorkspaceTab): void;
+  shown: ShownProjectSlot;
+  onOpenPresentation(): void;
+  /** The sidebar's toggle, shown in the header while the sidebar is collapsed. */
+  sidebarToggle: ReactNode;
+}
+
+function WorkspaceHeaderBar({
+  header,
+  tab,
+  setTab,
+  shown,
+  onOpenPresentation,
+  sidebarToggle,
+}: WorkspaceHeaderBarProps) {
+  const { t } = useI18n();
+  return (
+    // The tabs stay centred while there is room; a narrow header gives the project name what the
+    // actions leave, and the actions never slide under the tabs.
+    <header className="workspace-header @container z-(--layer-workspace-header) col-start-1 row-start-1 grid grid-cols-[minmax(0,1fr)_auto_minmax(max-content,1fr)] items-center gap-3 border-b border-border bg-background px-3">
+      <div className="flex min-w-0 items-center gap-1">
+        <button
+          type="button"
+          aria-label={t("workspace.backToProjects")}
+          className="workspace-brand inline-flex h-8 shrink-0 items-center gap-1.5 rounded-md px-1.5 text-sm font-semibold hover:bg-surface-hover"
+          onClick={header.onBackToProjects}
+        >
+          <BrandMark className="size-5 rounded-md text-[11px]" />
+          <span className="@max-3xl:hidden">Veltora</span>
+        </button>
+        <IconButton
+          size="sm"
+          label={t("workspace.backToProjects")}
+          icon={<ArrowLeft />}
+          onClick={header.onBackToProjects}
+        />
+        <h1 className="workspace-title min-w-0 truncate pl-1 text-sm font-semibold" title={header.projectName}>
+          {header.projectName}
+        </h1>
+        <IconButton size="sm" label={t("workspace.editProject")} icon={<Pencil />} onClick={header.onEditProject} />
+      </div>
+      <WorkspaceTabs value={tab} onChange={setTab} />
+      <div className="flex min-w-0 items-center justify-end gap-2">
+        <Button
+          size="sm"
+          variant="outline"
+          className="workspace-demo-trigger"
+          aria-label={t("workspace.demoProject")}
+          icon={<Monitor />}
+          onClick={onOpenPresentation}
+        >
+          <span className="@max-3xl:hidden">{t("workspace.demo")}</span>
+          <ChevronDown aria-hidden="true" className="opacity-60" />
+        </Button>
+        {header.renderDownloadControl?.(shown)}
+        {sidebarToggle}
+      </div>
+    </header>
+  );
+}
+
+export function WorkspaceScreen(props: WorkspaceScreenProps) {
+  const { t } = useI18n();
+  const { tab, projectId, header, storyboard } = props;
+  const generationStatus = props.generationStatus ?? {};
+  const { agentSidebarVisible, setAgentSidebarVisible, agentSidebarWidth, startAgentSidebarResize } = useAgentSidebar();
+  const { presentationIndex, frames, openPresentation, updatePresentationIndex, closePresentation } =
+    useWorkspacePresentation({
+      projectId,
+      tab,
+      rows: storyboard.rows,
+      assets: storyboard.assets,
+      presentation: props.presentation,
+    });
+  const presentation = props.presentation ?? {};
 
   // A run started from the storyboard reports in the chat, so the sidebar shows again first.
   const reopening = <A extends unknown[], R>(handler: ((...args: A) => R) | undefined) =>
@@ -186,47 +210,14 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
       aria-label={t("workspace.label")}
       style={style}
     >
-      {/* The tabs stay centred while there is room; a narrow header gives the project name what the
-          actions leave, and the actions never slide under the tabs. */}
-      <header className="workspace-header @container z-(--layer-workspace-header) col-start-1 row-start-1 grid grid-cols-[minmax(0,1fr)_auto_minmax(max-content,1fr)] items-center gap-3 border-b border-border bg-background px-3">
-        <div className="flex min-w-0 items-center gap-1">
-          <button
-            type="button"
-            aria-label={t("workspace.backToProjects")}
-            className="workspace-brand inline-flex h-8 shrink-0 items-center gap-1.5 rounded-md px-1.5 text-sm font-semibold hover:bg-surface-hover"
-            onClick={header.onBackToProjects}
-          >
-            <BrandMark className="size-5 rounded-md text-[11px]" />
-            <span className="@max-3xl:hidden">Veltora</span>
-          </button>
-          <IconButton
-            size="sm"
-            label={t("workspace.backToProjects")}
-            icon={<ArrowLeft />}
-            onClick={header.onBackToProjects}
-          />
-          <h1 className="workspace-title min-w-0 truncate pl-1 text-sm font-semibold" title={header.projectName}>
-            {header.projectName}
-          </h1>
-          <IconButton size="sm" label={t("workspace.editProject")} icon={<Pencil />} onClick={header.onEditProject} />
-        </div>
-        <WorkspaceTabs value={tab} onChange={props.setTab} />
-        <div className="flex min-w-0 items-center justify-end gap-2">
-          <Button
-            size="sm"
-            variant="outline"
-            className="workspace-demo-trigger"
-            aria-label={t("workspace.demoProject")}
-            icon={<Monitor />}
-            onClick={openPresentation}
-          >
-            <span className="@max-3xl:hidden">{t("workspace.demo")}</span>
-            <ChevronDown aria-hidden="true" className="opacity-60" />
-          </Button>
-          {header.renderDownloadControl?.({ rows: storyboard.rows, assets: storyboard.assets })}
-          {agentSidebarVisible ? null : sidebarToggle}
-        </div>
-      </header>
+      <WorkspaceHeaderBar
+        header={header}
+        tab={tab}
+        setTab={props.setTab}
+        shown={{ rows: storyboard.rows, assets: storyboard.assets }}
+        onOpenPresentation={openPresentation}
+        sidebarToggle={agentSidebarVisible ? null : sidebarToggle}
+      />
       <div className="workspace-body col-start-1 row-start-2 flex min-h-0 min-w-0 flex-col bg-background">
         {tab === "script" ? (
           <ScriptPanel {...props.script} />
