@@ -336,8 +336,81 @@ function AssetEditDialogs({ edits }: { edits: ReturnType<typeof useAssetEdits> }
   );
 }
 
-export function AssetsPanel(props: AssetsPanelProps) {
+/** The assets the filter shows, their ids, those the lightbox opens and their import-day groups. */
+function useShownAssets(assets: readonly ProjectAsset[], filter: AssetFilter) {
   const { t, locale } = useI18n();
+  const shown = useMemo(() => getFilteredAssets(assets, filter), [assets, filter]);
+  const shownIds = useMemo(() => shown.map((asset) => asset.id), [shown]);
+  const previewable = useMemo(() => shown.filter((asset) => asset.kind === "image" || asset.kind === "video"), [shown]);
+  const groups = useMemo(() => groupAssetsByImportDate(shown, locale, t), [shown, locale, t]);
+  return { shown, shownIds, previewable, groups };
+}
+
+/** Showing a card's file in the file manager and downloading the selection; a failure is shown. */
+function assetFileActions(
+  projectId: string,
+  bridge: AssetsPanelProps["bridge"],
+  selectedIds: string[],
+  showFailure: (error: unknown) => unknown,
+) {
+  const reveal = (asset: ProjectAsset) => {
+    if (!projectId || !bridge) return;
+    bridge.revealAsset(projectId, asset.id).catch(showFailure);
+  };
+
+  const download = () => {
+    if (!projectId || !bridge || selectedIds.length === 0) return;
+    bridge.downloadAssets(projectId, selectedIds).catch(showFailure);
+  };
+  return { reveal, download };
+}
+
+interface AssetCardGroupsProps {
+  groups: ReturnType<typeof groupAssetsByImportDate<ProjectAsset>>;
+  selectedIds: readonly string[];
+  selectionMode: boolean;
+  menuAssetId: string | null;
+  facts: ReturnType<typeof useAssetDurationLabels>;
+  onToggleSelected(assetId: string): void;
+  onOpenPreview(asset: ProjectAsset): void;
+  onToggleMenu(asset: ProjectAsset): void;
+  onCloseMenu(): void;
+  onRename(asset: ProjectAsset): void;
+  onReveal(asset: ProjectAsset): void;
+  onDelete(asset: ProjectAsset): void;
+}
+
+/** The cards under the heading of their import day. */
+function AssetCardGroups(props: AssetCardGroupsProps) {
+  const { groups, selectedIds, selectionMode, menuAssetId, facts } = props;
+  return groups.map((group) => (
+    <section key={group.key} aria-label={group.label} className="mt-4">
+      <h3 className="mb-2 text-xs font-semibold text-muted-foreground">{group.label}</h3>
+      <div className="grid grid-cols-[repeat(auto-fill,minmax(168px,1fr))] gap-3">
+        {group.assets.map((asset) => (
+          <AssetCard
+            key={asset.id}
+            asset={asset}
+            selected={selectedIds.includes(asset.id)}
+            selectionMode={selectionMode}
+            menuOpen={menuAssetId === asset.id}
+            facts={facts}
+            onToggleSelected={props.onToggleSelected}
+            onOpenPreview={() => props.onOpenPreview(asset)}
+            onToggleMenu={() => props.onToggleMenu(asset)}
+            onCloseMenu={props.onCloseMenu}
+            onRename={() => props.onRename(asset)}
+            onReveal={() => props.onReveal(asset)}
+            onDelete={() => props.onDelete(asset)}
+          />
+        ))}
+      </div>
+    </section>
+  ));
+}
+
+export function AssetsPanel(props: AssetsPanelProps) {
+  const { t } = useI18n();
   const showAlert = useAppAlert();
   const showFailure = (error: unknown) => showAlert(failureText(t, error), "failure");
   const { assets, projectId, projectName, scope } = props;
@@ -349,10 +422,7 @@ export function AssetsPanel(props: AssetsPanelProps) {
   const { selectionMode, setSelectionMode, selectedIds, setSelectedIds, toggleSelected, endSelection } =
     useAssetSelection(assets);
 
-  const shown = useMemo(() => getFilteredAssets(assets, filter), [assets, filter]);
-  const shownIds = useMemo(() => shown.map((asset) => asset.id), [shown]);
-  const previewable = useMemo(() => shown.filter((asset) => asset.kind === "image" || asset.kind === "video"), [shown]);
-  const groups = useMemo(() => groupAssetsByImportDate(shown, locale, t), [shown, locale, t]);
+  const { shown, shownIds, previewable, groups } = useShownAssets(assets, filter);
   const allShownSelected = isEveryShownAssetSelected(selectedIds, shownIds);
   const filterLabel = t(assetFilterOptions.find((option) => option.value === filter)?.labelKey ?? "assets.filter.all");
 
@@ -360,15 +430,7 @@ export function AssetsPanel(props: AssetsPanelProps) {
 
   useCardMenuDismissal(menuAssetId, () => setMenuAssetId(null));
 
-  const reveal = (asset: ProjectAsset) => {
-    if (!projectId || !bridge) return;
-    bridge.revealAsset(projectId, asset.id).catch(showFailure);
-  };
-
-  const download = () => {
-    if (!projectId || !bridge || selectedIds.length === 0) return;
-    bridge.downloadAssets(projectId, selectedIds).catch(showFailure);
-  };
+  const { reveal, download } = assetFileActions(projectId, bridge, selectedIds, showFailure);
 
   const edits = useAssetEdits(props, showFailure, (ids) =>
     setSelectedIds((selected) => {
@@ -441,30 +503,20 @@ export function AssetsPanel(props: AssetsPanelProps) {
             {selectionButtons}
           </div>
         ) : null}
-        {groups.map((group) => (
-          <section key={group.key} aria-label={group.label} className="mt-4">
-            <h3 className="mb-2 text-xs font-semibold text-muted-foreground">{group.label}</h3>
-            <div className="grid grid-cols-[repeat(auto-fill,minmax(168px,1fr))] gap-3">
-              {group.assets.map((asset) => (
-                <AssetCard
-                  key={asset.id}
-                  asset={asset}
-                  selected={selectedIds.includes(asset.id)}
-                  selectionMode={selectionMode}
-                  menuOpen={menuAssetId === asset.id}
-                  facts={facts}
-                  onToggleSelected={toggleSelected}
-                  onOpenPreview={() => setLightboxIndex(previewable.indexOf(asset))}
-                  onToggleMenu={() => setMenuAssetId((open) => (open === asset.id ? null : asset.id))}
-                  onCloseMenu={() => setMenuAssetId(null)}
-                  onRename={() => setRenaming({ asset, name: asset.name })}
-                  onReveal={() => reveal(asset)}
-                  onDelete={() => setPendingDeleteIds([asset.id])}
-                />
-              ))}
-            </div>
-          </section>
-        ))}
+        <AssetCardGroups
+          groups={groups}
+          selectedIds={selectedIds}
+          selectionMode={selectionMode}
+          menuAssetId={menuAssetId}
+          facts={facts}
+          onToggleSelected={toggleSelected}
+          onOpenPreview={(asset) => setLightboxIndex(previewable.indexOf(asset))}
+          onToggleMenu={(asset) => setMenuAssetId((open) => (open === asset.id ? null : asset.id))}
+          onCloseMenu={() => setMenuAssetId(null)}
+          onRename={(asset) => setRenaming({ asset, name: asset.name })}
+          onReveal={reveal}
+          onDelete={(asset) => setPendingDeleteIds([asset.id])}
+        />
         {emptyState}
         {selectedIds.length > 0 ? (
           <AssetSelectionBar
