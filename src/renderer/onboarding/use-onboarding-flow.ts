@@ -356,11 +356,44 @@ function useFollowingStep(follow: () => void, deps: OnboardingFlowDeps, state: O
   ]);
 }
 
+/** What the flow shows: the reveal's progress, the presentation, the tutorial's visible rows and media, the guide. */
+function flowView(
+  deps: OnboardingFlowDeps,
+  state: OnboardingState | null,
+  reveal: ReturnType<typeof useRevealState>,
+  presentation: { presentationRequestId: number; workspacePresentationOpen: boolean },
+) {
+  const { workspacePresentationOpen } = presentation;
+  const { actionBusy, revealAction, revealCount } = reveal;
+  const { tutorialOnboardingActive, visibleRows, visibleAssets, suppressStoryboardEmptyGenerateAction } = tutorialView(
+    deps.openProject,
+    state,
+    revealAction,
+    revealCount,
+  );
+  const tourHidden =
+    workspacePresentationOpen || (state?.currentStep === "create_project" && Boolean(deps.createProjectDialog?.open));
+  return {
+    onboardingActionBusy: actionBusy,
+    onboardingRevealAction: revealAction,
+    onboardingStoryboardRevealCount: revealCount,
+    onboardingPresentationRequestId: presentation.presentationRequestId,
+    workspacePresentationOpen,
+    tutorialOnboardingActive,
+    visibleRows,
+    visibleAssets,
+    suppressStoryboardEmptyGenerateAction,
+    /** What the guided tour is given: nothing while a hiding condition holds. */
+    guideState: tourHidden ? null : state,
+    guideBusy: actionBusy || deps.generationBusy,
+  };
+}
+
 export function useOnboardingFlow(deps: OnboardingFlowDeps) {
   const { onboarding, route, settingsDialog, createProjectDialog } = deps;
   const state = onboarding.onboardingState;
   const reveal = useRevealState();
-  const { actionBusy, actionBusyRef, revealAction, setRevealAction, revealCount, setRevealCount } = reveal;
+  const { actionBusyRef, setRevealAction, setRevealCount } = reveal;
   const { setBusy, clearReveal } = reveal;
   const [presentationRequestId, setPresentationRequestId] = useState(0);
   const [workspacePresentationOpen, setWorkspacePresentationOpen] = useState(false);
@@ -486,28 +519,8 @@ export function useOnboardingFlow(deps: OnboardingFlowDeps) {
 
   useFollowingStep(handlers.followOnboardingStep, deps, state);
 
-  const { tutorialOnboardingActive, visibleRows, visibleAssets, suppressStoryboardEmptyGenerateAction } = tutorialView(
-    deps.openProject,
-    state,
-    revealAction,
-    revealCount,
-  );
-  const tourHidden =
-    workspacePresentationOpen || (state?.currentStep === "create_project" && Boolean(createProjectDialog?.open));
-
   return {
     ...handlers,
-    onboardingActionBusy: actionBusy,
-    onboardingRevealAction: revealAction,
-    onboardingStoryboardRevealCount: revealCount,
-    onboardingPresentationRequestId: presentationRequestId,
-    workspacePresentationOpen,
-    tutorialOnboardingActive,
-    visibleRows,
-    visibleAssets,
-    suppressStoryboardEmptyGenerateAction,
-    /** What the guided tour is given: nothing while a hiding condition holds. */
-    guideState: tourHidden ? null : state,
-    guideBusy: actionBusy || deps.generationBusy,
+    ...flowView(deps, state, reveal, { presentationRequestId, workspacePresentationOpen }),
   };
 }
