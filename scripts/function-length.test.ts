@@ -21,6 +21,10 @@ const boundedModules = [
   "renderer/library/asset-card.tsx",
   "renderer/library/templates-screen.tsx",
   "renderer/onboarding/use-onboarding-flow.ts",
+  "renderer/generation/use-image-generation.ts",
+  "renderer/generation/use-video-generation.ts",
+  "renderer/generation/media-run-reports.ts",
+  "renderer/generation/use-generation-restore.ts",
   "main/generation/dreamina-recovery.ts",
   "main/video/storyboard-video-run.ts",
   "main/agent/chat/storyboard-parse.ts",
@@ -41,6 +45,7 @@ const boundedModules = [
   "renderer/app/use-project-lifecycle.ts",
   "renderer/app/use-project-setup-options.ts",
   "renderer/app/use-workspace-edits.ts",
+  "renderer/app/pending-saves.ts",
   "renderer/app/use-agent-chat.ts",
   "renderer/app/use-agent-run-tracking.ts",
   "renderer/app/use-agent-conversation-events.ts",
@@ -55,6 +60,8 @@ const boundedModules = [
   "renderer/agent/use-agent-list-scroll.ts",
   "renderer/workspace/StoryboardToolbar.tsx",
   "renderer/workspace/StoryboardPanel.tsx",
+  "renderer/workspace/WorkspaceScreen.tsx",
+  "renderer/workspace/use-workspace-presentation.ts",
 ];
 
 /** Each function of a module longer than `limit` lines, as "name (lines)". */
