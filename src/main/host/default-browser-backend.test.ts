@@ -109,19 +109,25 @@ describe("the app page in the default browser", () => {
   it("removes its pages at shutdown, and the pages an earlier run left at its first one, but nothing else there", async () => {
     const folder = path.join(tmp, "launch-pages");
     mkdirSync(folder, { recursive: true });
-    const left = path.join(folder, "open-0123456789abcdef01234567.html");
-    const other = path.join(folder, "notes.txt");
-    writeFileSync(left, "an earlier run's page");
-    writeFileSync(other, "not the app's");
+    const left = [
+      path.join(folder, "open-0123456789abcdef01234567.html"),
+      // A run that ended while it wrote its page leaves the page's partial.
+      path.join(folder, "open-0123456789abcdef01234567.html.partial-0123456789ab"),
+    ];
+    const others = ["notes.txt", "open-0123456789abcdef01234567.html.partial-mine", "open-mine.html"];
+    for (const file of left) writeFileSync(file, "an earlier run's page");
+    for (const name of others) writeFileSync(path.join(folder, name), "not the app's");
     const { backend, open, opened } = backendIn(folder);
     await open();
     await open();
     const pages = opened.map((address) => fileURLToPath(address));
     expect(new Set(pages).size).toBe(2);
-    expect(existsSync(left)).toBe(false);
+    expect(left.filter((file) => existsSync(file))).toEqual([]);
     expect(pages.every((page) => existsSync(page))).toBe(true);
+    // Each page was written whole: no partial of its own is left beside it.
+    expect(readdirSync(folder).sort()).toEqual([...others, ...pages.map((page) => path.basename(page))].sort());
     await backend.shutdown();
-    expect(readdirSync(folder)).toEqual(["notes.txt"]);
+    expect(readdirSync(folder).sort()).toEqual([...others].sort());
   });
 
   it("fails with the opener's cause when the default browser cannot be opened, and keeps no page", async () => {

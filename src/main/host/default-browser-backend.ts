@@ -4,13 +4,15 @@
 // browser is handed a page in a file only this account can read (0600 in a 0700 folder)
 // that sends it on to the one-time address; the file's path holds no secret.
 import { randomBytes } from "node:crypto";
-import { chmodSync, lstatSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, lstatSync, mkdirSync, readdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { errorMessage } from "../../shared/errors";
+import { writeFileWholeSync } from "../files/whole-file";
 import { passiveWindow, type WindowBackend, WindowStartError } from "./window-backend";
 
-const LAUNCH_PAGE_NAME = /^open-[0-9a-f]{24}\.html$/;
+// A launch page, or the partial of one that a run ended in the middle of writing.
+const LAUNCH_PAGE_NAME = /^open-[0-9a-f]{24}\.html(\.partial-[0-9a-f]{12})?$/;
 /** A launch address not used within this time no longer opens the app; its page goes with it. */
 const LAUNCH_PAGE_LIFETIME_MS = 60_000;
 
@@ -78,7 +80,7 @@ export function createDefaultBrowserBackend(options: DefaultBrowserBackendOption
       }
     }
     const file = path.join(options.folder, `open-${randomBytes(12).toString("hex")}.html`);
-    writeFileSync(file, launchPageHtml(launchUrl), { mode: 0o600, flag: "wx" });
+    writeFileWholeSync(file, launchPageHtml(launchUrl));
     pages.add(file);
     setTimeout(() => remove(file), LAUNCH_PAGE_LIFETIME_MS).unref();
     return file;

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import {
   chmodSync,
@@ -15,6 +16,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   AssetNameReservations,
+  copyToPartial,
   copyToPartialHashed,
   formatFileSize,
   getAssetKind,
@@ -171,4 +173,50 @@ describe("the hashed copy of an imported file", () => {
     await expect(copyToPartialHashed(path.join(temp, "missing"), path.join(temp, "target.bin"))).rejects.toThrow();
     expect(readdirSync(temp)).toEqual(["a folder"]);
   });
+});
+
+describe("the plain and the hashed copy to a partial", () => {
+  const copies = [
+    ["the plain copy (a render's poster)", copyToPartial],
+    [
+      "the hashed copy (an import)",
+      async (source: string, target: string) => (await copyToPartialHashed(source, target)).partial,
+    ],
+  ] as const;
+
+  it.each(copies)(
+    "%s leaves the target as it was and writes a partial the sweep knows, with the source's bytes and mode",
+    async (_, copy) => {
+      const source = path.join(temp, "cover.jpg");
+      const bytes = randomBytes(70_000);
+      writeFileSync(source, bytes);
+      chmodSync(source, 0o640);
+      const target = path.join(temp, "out-tail-poster.jpg");
+      writeFileSync(target, "the poster before");
+      const partial = await copy(source, target);
+      expect(path.dirname(partial)).toBe(temp);
+      expect(path.basename(partial)).toMatch(/^out-tail-poster\.jpg\.partial-[0-9a-f]{12}$/);
+      expect(readFileSync(partial).equals(bytes)).toBe(true);
+      expect(statSync(partial).mode & 0o777).toBe(0o640);
+      expect(readFileSync(target, "utf8")).toBe("the poster before");
+    },
+  );
+
+  const unreadable: [string, (at: string) => void][] = [
+    ["a folder", (at) => mkdirSync(at)],
+    ["a missing file", () => undefined],
+    ...(process.platform === "win32"
+      ? []
+      : ([["a pipe", (at: string) => execFileSync("mkfifo", [at])]] as [string, (at: string) => void][])),
+  ];
+  it.each(copies.flatMap(([name, copy]) => unreadable.map(([what, make]) => [name, what, copy, make] as const)))(
+    "%s of %s fails at once and leaves nothing beside the target",
+    async (_, __, copy, make) => {
+      const source = path.join(temp, "source");
+      make(source);
+      const before = readdirSync(temp);
+      await expect(copy(source, path.join(temp, "target.jpg"))).rejects.toThrow();
+      expect(readdirSync(temp)).toEqual(before);
+    },
+  );
 });

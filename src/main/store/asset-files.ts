@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { constants, existsSync, lstatSync, renameSync, rmSync, statSync } from "node:fs";
-import { copyFile, type FileHandle, open } from "node:fs/promises";
+import { type FileHandle, open } from "node:fs/promises";
 import path from "node:path";
 import { cutToBytes } from "../../shared/text";
 import type { AssetKind } from "../../shared/types";
@@ -326,18 +326,6 @@ export { partialPathFor };
 /** How the store writes a project's files: a new one takes the mode a plain new file gets. */
 export const storeFileOptions: WholeFileOptions = { newFileMode: "default" };
 
-/** Copies `source` to a partial file beside `target`; the caller renames it into place. */
-export async function copyToPartial(source: string, target: string): Promise<string> {
-  const partial = partialPathFor(target);
-  try {
-    await copyFile(source, partial);
-  } catch (error) {
-    rmSync(partial, { force: true });
-    throw error;
-  }
-  return partial;
-}
-
 // A source is opened without waiting, so that a pipe put where a file was looked at answers at
 // once instead of holding one of the few file threads; its own handle then tells it apart.
 const openWithoutWaiting = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
@@ -355,39 +343,41 @@ export async function openRegularFileToRead(filePath: string): Promise<FileHandl
   throw new Error("这不是普通文件（可能是文件夹、设备或管道），无法读取。");
 }
 
-/** Bytes per read of a hashed copy: large reads keep the copy near the disk's speed. */
-const hashedCopyChunkBytes = 4 * 1024 * 1024;
+/** Bytes per read of a copy: large reads keep the copy near the disk's speed. */
+const copyChunkBytes = 4 * 1024 * 1024;
 
-interface HashedCopy {
+interface PartialCopy {
   partial: string;
-  /** SHA-256 of the bytes copied, lower-case hex. */
-  contentHash: string;
   size: number;
 }
 
+interface HashedCopy extends PartialCopy {
+  /** SHA-256 of the bytes copied, lower-case hex. */
+  contentHash: string;
+}
+
 /**
- * Copies `source` to a partial file beside `target` and hashes the bytes on their way, so the
- * source is read once. The next chunk is read while the last one is written; the partial takes
- * the source's permission bits, as a plain copy does. The caller renames the partial into place.
+ * Copies `source` to a new partial file beside `target` (see whole-file.ts), handing each chunk to
+ * `seen` on its way. The next chunk is read while the last one is written; the partial takes the
+ * source's permission bits, as a plain copy does. The caller renames the partial into place.
  */
-export async function copyToPartialHashed(source: string, target: string): Promise<HashedCopy> {
-  const hash = createHash("sha256");
+async function copyThroughPartial(source: string, target: string, seen: (chunk: Buffer) => void): Promise<PartialCopy> {
   let input: FileHandle | undefined;
   let output: OpenPartial | undefined;
   let pendingWrite: Promise<void> = Promise.resolve();
   try {
     input = await openRegularFileToRead(source);
     output = await openPartial(target, { mode: (await input.stat()).mode & 0o777 });
-    const buffers = [Buffer.allocUnsafe(hashedCopyChunkBytes), Buffer.allocUnsafe(hashedCopyChunkBytes)];
+    const buffers = [Buffer.allocUnsafe(copyChunkBytes), Buffer.allocUnsafe(copyChunkBytes)];
     let size = 0;
     let current = 0;
-    let { bytesRead } = await input.read(buffers[0] as Buffer, 0, hashedCopyChunkBytes, null);
+    let { bytesRead } = await input.read(buffers[0] as Buffer, 0, copyChunkBytes, null);
     while (bytesRead > 0) {
       const chunk = (buffers[current] as Buffer).subarray(0, bytesRead);
-      hash.update(chunk);
+      seen(chunk);
       // The other buffer is free once its write is done.
       await pendingWrite;
-      const nextRead = input.read(buffers[1 - current] as Buffer, 0, hashedCopyChunkBytes, null);
+      const nextRead = input.read(buffers[1 - current] as Buffer, 0, copyChunkBytes, null);
       pendingWrite = output.write(chunk);
       // Seen at the next await; until then a failed write must not count as unhandled.
       pendingWrite.catch(() => undefined);
@@ -397,7 +387,7 @@ export async function copyToPartialHashed(source: string, target: string): Promi
     }
     await pendingWrite;
     await output.finish();
-    return { partial: output.partial, contentHash: hash.digest("hex"), size };
+    return { partial: output.partial, size };
   } catch (error) {
     await pendingWrite.catch(() => undefined);
     await output?.discard();
@@ -405,6 +395,18 @@ export async function copyToPartialHashed(source: string, target: string): Promi
   } finally {
     await input?.close().catch(() => undefined);
   }
+}
+
+/** Copies `source` to a partial file beside `target` (see `copyThroughPartial`); answers the partial's path. */
+export async function copyToPartial(source: string, target: string): Promise<string> {
+  return (await copyThroughPartial(source, target, () => undefined)).partial;
+}
+
+/** Copies `source` to a partial file beside `target` and hashes the bytes on their way, so the source is read once. */
+export async function copyToPartialHashed(source: string, target: string): Promise<HashedCopy> {
+  const hash = createHash("sha256");
+  const copy = await copyThroughPartial(source, target, (chunk) => hash.update(chunk));
+  return { ...copy, contentHash: hash.digest("hex") };
 }
 
 export function renameIntoPlace(partial: string, target: string): void {

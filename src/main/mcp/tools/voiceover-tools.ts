@@ -1,11 +1,12 @@
 // The voice-over tools: the account's voices, and MP3 voice-overs of the script, of shots or of
 // a given text, put into the project's asset library (never onto a shot).
-import { readFile, rm, stat, writeFile } from "node:fs/promises";
+import { readFile, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import { stripScriptHtmlToPlainText } from "../../../shared/storyboard/cells";
 import { requireAgentRowRefInRows } from "../../../shared/storyboard/row-refs";
 import { getSpokenTextFromCell, splitTextIntoSpeechSegments } from "../../../shared/storyboard/speech";
 import type { ProjectAsset } from "../../../shared/types/index";
+import { writeFileWhole } from "../../files/whole-file";
 import { sanitizeExportFileName } from "../../services/export/export";
 import { makeMcpCallFolder } from "../bridge-paths";
 import { toRowRef } from "../tool-args";
@@ -212,8 +213,9 @@ const generateVoiceover: McpTool = async (deps, args) => {
       }
       const audio = joinMp3Chunks(chunks);
       const filePath = path.join(folder, sanitizeExportFileName(`${item.fileName}.mp3`));
-      // Made here and nowhere else: never a file or link that was there before.
-      await writeFile(filePath, audio, { flag: "wx", mode: 0o600 });
+      // Written whole, this account's alone, in the call's own folder: never through a file or link
+      // that was there before.
+      await writeFileWhole(filePath, audio);
       const asset = await importAudioAsset(deps, projectId, filePath, audio);
       if (asset) imported += 1;
       outputs.push({
