@@ -62,6 +62,13 @@ const boundedModules = [
   "renderer/workspace/StoryboardPanel.tsx",
   "renderer/workspace/WorkspaceScreen.tsx",
   "renderer/workspace/use-workspace-presentation.ts",
+  "renderer/workspace/StoryboardMediaPreviewDialog.tsx",
+  "renderer/workspace/panel/use-row-selection.ts",
+  "renderer/workspace/panel/use-selected-runs.ts",
+  "renderer/workspace/cells/StoryboardImageCell.tsx",
+  "renderer/generation/StoryboardPresentationDialog.tsx",
+  "renderer/generation/use-presentation-playback.ts",
+  "renderer/generation/StoryboardGenerationStatusDialog.tsx",
 ];
 
 /** Each function of a module longer than `limit` lines, as "name (lines)". */

@@ -196,7 +196,21 @@ function useTaskActions({ onRetryTask, onCancelAll, showTask }: TaskActionsInput
   return { retryingTaskId, cancelling, retry, stopAll, openStudio };
 }
 
-export function StoryboardGenerationStatusDialog({
+interface GenerationStatusViewInput {
+  action: StoryboardGenerationStatusDialogProps["action"];
+  assets: readonly ProjectAsset[];
+  imageTasks: StoryboardGenerationTask[];
+  videoTasks: StoryboardGenerationTask[];
+  isOpen: boolean;
+  rows: readonly StoryboardRow[];
+  onCancelAll?: StoryboardGenerationStatusDialogProps["onCancelAll"];
+}
+
+/**
+ * What the dialog shows: the filters, chosen afresh on each opening, the tasks they let through with
+ * the counts of each status, the results those tasks can preview, and whether videos can be stopped.
+ */
+function useGenerationStatusView({
   action = null,
   assets,
   imageTasks,
@@ -204,16 +218,11 @@ export function StoryboardGenerationStatusDialog({
   isOpen,
   rows,
   onCancelAll,
-  onClose,
-  onRetryTask,
-  renderMediaPreview,
-}: StoryboardGenerationStatusDialogProps) {
-  const { t, locale } = useI18n();
-  const _showAlert = useAppAlert();
+}: GenerationStatusViewInput) {
+  const { locale } = useI18n();
   const [contentFilter, setContentFilter] = useState<ContentFilter>("all");
   const [statusFilter, setStatusFilter] = useState<GenerationStatusFilter>("active");
   const [previewIndex, setPreviewIndex] = useState<number | null>(null);
-  const [now, setNow] = useState(() => Date.now());
   const [initialised, setInitialised] = useState(false);
 
   if (isOpen && !initialised) {
@@ -264,6 +273,52 @@ export function StoryboardGenerationStatusDialog({
     contentFilter !== "image" &&
     Boolean(onCancelAll) &&
     videoTasks.some((task) => isActiveGenerationTaskStatus(task.status));
+  return {
+    contentFilter,
+    setContentFilter,
+    statusFilter,
+    setStatusFilter,
+    previewIndex,
+    setPreviewIndex,
+    contentTabsShown,
+    rowById,
+    assetById,
+    statusCounts,
+    shownItems,
+    previewAssets,
+    stopAvailable,
+  };
+}
+
+/** The time now, moved on every second while the dialog is open and a task runs, for their elapsed clocks. */
+function useTickingClock(isOpen: boolean, hasActive: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!isOpen || !hasActive) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [isOpen, hasActive]);
+  return now;
+}
+
+export function StoryboardGenerationStatusDialog({
+  action = null,
+  assets,
+  imageTasks,
+  videoTasks,
+  isOpen,
+  rows,
+  onCancelAll,
+  onClose,
+  onRetryTask,
+  renderMediaPreview,
+}: StoryboardGenerationStatusDialogProps) {
+  const { t } = useI18n();
+  const _showAlert = useAppAlert();
+  const view = useGenerationStatusView({ action, assets, imageTasks, videoTasks, isOpen, rows, onCancelAll });
+  const { contentFilter, setContentFilter, statusFilter, setStatusFilter, previewIndex, setPreviewIndex } = view;
+  const { contentTabsShown, rowById, assetById, statusCounts, shownItems, previewAssets, stopAvailable } = view;
   const { retryingTaskId, cancelling, retry, stopAll, openStudio } = useTaskActions({
     onRetryTask,
     onCancelAll,
@@ -273,14 +328,7 @@ export function StoryboardGenerationStatusDialog({
     },
   });
   const retryDisabled = retryingTaskId !== null || cancelling;
-  const hasActive = statusCounts.active > 0;
-
-  useEffect(() => {
-    if (!isOpen || !hasActive) return;
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(timer);
-  }, [isOpen, hasActive]);
+  const now = useTickingClock(isOpen, statusCounts.active > 0);
 
   if (!isOpen) return null;
 

@@ -4,13 +4,14 @@
 import { ChevronLeft, ChevronRight, ImageIcon, Loader2, Pause, Play, Square, Volume2, X } from "lucide-react";
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from "react";
 import { createPortal } from "react-dom";
+import type { ElevenLabsErrorCode } from "../../shared/channel-types";
 import { cn, formatPresentationPlaybackRate, useI18n } from "../foundation";
 import { getSpeechErrorKey } from "../foundation/speech-errors";
 import { IconButton } from "../foundation/ui";
 import { PresentationFrameStrip } from "./PresentationFrameStrip";
 import { fitPresentationFrame, getShownPresentationIndex, type PresentationFrame } from "./presentation-rules";
 import { FrameMedia, useStageSize } from "./presentation-stage";
-import type { SpeakerOptions } from "./speaker";
+import type { SpeakerOptions, SpeechState } from "./speaker";
 import { usePresentationPlayback } from "./use-presentation-playback";
 
 export interface StoryboardPresentationDialogProps {
@@ -50,24 +51,9 @@ export function StoryboardPresentationDialog(props: StoryboardPresentationDialog
 
   if (!isOpen) return null;
 
-  const speechError = frame && speaker.speechError ? t(getSpeechErrorKey(speaker.speechError)) : "";
-  const speechDisabled = Boolean(speechVoiceId) && !frame?.speechText && !autoPlay && speaker.speechState === "idle";
-  let speechIcon: ReactNode = <Volume2 className="size-4" aria-hidden />;
-  let speechLabel = speechVoiceId ? t("presentation.speechRead") : t("speech.setupAction");
-  if (speaker.speechState === "loading") {
-    speechIcon = <Loader2 className="size-4 animate-spin" aria-hidden />;
-    speechLabel = t("presentation.speechGenerating");
-  } else if (speaker.speechState === "playing") {
-    speechIcon = <Square className="size-4" aria-hidden />;
-    speechLabel = t("presentation.speechStop");
-  }
   const frameStyle: CSSProperties = fitted
     ? { width: fitted.width, height: fitted.height }
     : { width: "100%", maxHeight: "100%", aspectRatio: ratioText };
-
-  const description = frame
-    ? firstText(frame.description, frame.scene) || t("presentation.noDescription")
-    : t("presentation.emptyDescription");
 
   return createPortal(
     // biome-ignore lint/a11y/noStaticElementInteractions: a press on the backdrop closes; the keyboard has Escape
@@ -85,50 +71,17 @@ export function StoryboardPresentationDialog(props: StoryboardPresentationDialog
         tabIndex={-1}
         className="presentation-dialog flex h-full w-full max-w-[1400px] flex-col overflow-hidden rounded-xl border border-border bg-surface text-foreground shadow-2xl outline-none"
       >
-        <header className="flex items-center gap-3 border-b border-border px-4 py-3">
-          <div className="min-w-0 flex-1">
-            <p className="truncate text-xs text-muted-foreground">{projectName}</p>
-            <h2 id="presentation-title" className="flex items-center gap-2 truncate text-base font-semibold">
-              {frame ? t("presentation.shotTitle", { shot: frame.shot }) : t("presentation.title")}
-              {frame ? (
-                <span className="rounded-full bg-surface-muted px-2 py-0.5 text-xs font-medium text-muted-foreground">
-                  {frame.tag === "A-roll" ? t("presentation.aRollTag") : t("presentation.bRollTag")}
-                </span>
-              ) : null}
-            </h2>
-          </div>
-          {frames.length > 0 ? (
-            <>
-              <button
-                type="button"
-                className="presentation-rate h-8 min-w-12 rounded-md border border-border px-2 text-sm font-medium tabular-nums hover:bg-surface-hover"
-                aria-label={t("presentation.playbackRate")}
-                title={t("presentation.playbackRate")}
-                onClick={playback.cycleRate}
-              >
-                {formatPresentationPlaybackRate(playbackRate)}
-              </button>
-              <button
-                type="button"
-                className={cn(
-                  "presentation-autoplay inline-flex h-8 items-center gap-1.5 rounded-md border border-border px-3 text-sm font-medium hover:bg-surface-hover",
-                  autoPlay && "border-primary bg-primary/10 text-primary",
-                )}
-                aria-pressed={autoPlay}
-                onClick={playback.toggleAutoPlay}
-              >
-                {autoPlay ? <Pause className="size-4" aria-hidden /> : <Play className="size-4" aria-hidden />}
-                {autoPlay ? t("presentation.autoPlayStop") : t("presentation.autoPlay")}
-              </button>
-            </>
-          ) : null}
-          <span className="presentation-counter min-w-12 text-center text-sm tabular-nums text-muted-foreground">
-            {frames.length > 0
-              ? t("storyboard.mediaPreviewCounter", { current: shownIndex + 1, total: frames.length })
-              : t("presentation.emptyCounter")}
-          </span>
-          <IconButton label={t("presentation.close")} icon={<X />} onClick={props.onClose} />
-        </header>
+        <PresentationHeader
+          projectName={projectName}
+          frame={frame}
+          frameCount={frames.length}
+          shownIndex={shownIndex}
+          autoPlay={autoPlay}
+          playbackRate={playbackRate}
+          onCycleRate={playback.cycleRate}
+          onToggleAutoPlay={playback.toggleAutoPlay}
+          onClose={props.onClose}
+        />
         <div className="flex min-h-0 flex-1">
           <div className="relative flex min-w-0 flex-1 items-center">
             {hasNavigation ? (
@@ -172,33 +125,14 @@ export function StoryboardPresentationDialog(props: StoryboardPresentationDialog
               />
             ) : null}
           </div>
-          <aside className="flex w-80 shrink-0 flex-col gap-3 border-l border-border p-4">
-            <h3 className="text-sm font-semibold">
-              {frame ? t("presentation.description") : t("presentation.emptyDescriptionTitle")}
-            </h3>
-            {speechError ? (
-              <p className="presentation-speech-error text-xs text-danger" role="alert">
-                {speechError}
-              </p>
-            ) : null}
-            {frame && !speechVoiceId ? (
-              <p className="presentation-setup-hint text-xs text-muted-foreground">{t("speech.setupHint")}</p>
-            ) : null}
-            {frame ? (
-              <button
-                type="button"
-                className="presentation-speech inline-flex h-8 items-center justify-center gap-1.5 rounded-md border border-border px-3 text-sm font-medium hover:bg-surface-hover disabled:pointer-events-none disabled:opacity-50"
-                disabled={speechDisabled}
-                onClick={playback.toggleFrameSpeech}
-              >
-                {speechIcon}
-                {speechLabel}
-              </button>
-            ) : null}
-            <p className="presentation-description scroll-fade-y min-h-0 overflow-auto whitespace-pre-wrap text-sm leading-6">
-              {description}
-            </p>
-          </aside>
+          <PresentationSidePanel
+            frame={frame}
+            speechVoiceId={speechVoiceId}
+            speechState={speaker.speechState}
+            speechError={speaker.speechError}
+            autoPlay={autoPlay}
+            onToggleFrameSpeech={playback.toggleFrameSpeech}
+          />
         </div>
         {frames.length > 0 ? (
           <PresentationFrameStrip
@@ -211,6 +145,130 @@ export function StoryboardPresentationDialog(props: StoryboardPresentationDialog
       </div>
     </div>,
     document.body,
+  );
+}
+
+interface PresentationHeaderProps {
+  projectName: string;
+  frame: PresentationFrame | null;
+  frameCount: number;
+  shownIndex: number;
+  autoPlay: boolean;
+  playbackRate: number;
+  onCycleRate(): void;
+  onToggleAutoPlay(): void;
+  onClose(): void;
+}
+
+/** The project and the shot shown, the rate and auto-play buttons, the counter and the close button. */
+function PresentationHeader(props: PresentationHeaderProps) {
+  const { projectName, frame, frameCount, shownIndex, autoPlay, playbackRate } = props;
+  const { onCycleRate, onToggleAutoPlay, onClose } = props;
+  const { t } = useI18n();
+  return (
+    <header className="flex items-center gap-3 border-b border-border px-4 py-3">
+      <div className="min-w-0 flex-1">
+        <p className="truncate text-xs text-muted-foreground">{projectName}</p>
+        <h2 id="presentation-title" className="flex items-center gap-2 truncate text-base font-semibold">
+          {frame ? t("presentation.shotTitle", { shot: frame.shot }) : t("presentation.title")}
+          {frame ? (
+            <span className="rounded-full bg-surface-muted px-2 py-0.5 text-xs font-medium text-muted-foreground">
+              {frame.tag === "A-roll" ? t("presentation.aRollTag") : t("presentation.bRollTag")}
+            </span>
+          ) : null}
+        </h2>
+      </div>
+      {frameCount > 0 ? (
+        <>
+          <button
+            type="button"
+            className="presentation-rate h-8 min-w-12 rounded-md border border-border px-2 text-sm font-medium tabular-nums hover:bg-surface-hover"
+            aria-label={t("presentation.playbackRate")}
+            title={t("presentation.playbackRate")}
+            onClick={onCycleRate}
+          >
+            {formatPresentationPlaybackRate(playbackRate)}
+          </button>
+          <button
+            type="button"
+            className={cn(
+              "presentation-autoplay inline-flex h-8 items-center gap-1.5 rounded-md border border-border px-3 text-sm font-medium hover:bg-surface-hover",
+              autoPlay && "border-primary bg-primary/10 text-primary",
+            )}
+            aria-pressed={autoPlay}
+            onClick={onToggleAutoPlay}
+          >
+            {autoPlay ? <Pause className="size-4" aria-hidden /> : <Play className="size-4" aria-hidden />}
+            {autoPlay ? t("presentation.autoPlayStop") : t("presentation.autoPlay")}
+          </button>
+        </>
+      ) : null}
+      <span className="presentation-counter min-w-12 text-center text-sm tabular-nums text-muted-foreground">
+        {frameCount > 0
+          ? t("storyboard.mediaPreviewCounter", { current: shownIndex + 1, total: frameCount })
+          : t("presentation.emptyCounter")}
+      </span>
+      <IconButton label={t("presentation.close")} icon={<X />} onClick={onClose} />
+    </header>
+  );
+}
+
+interface PresentationSidePanelProps {
+  frame: PresentationFrame | null;
+  /** Empty when no voice is usable. */
+  speechVoiceId: string;
+  speechState: SpeechState;
+  speechError: ElevenLabsErrorCode | null;
+  autoPlay: boolean;
+  onToggleFrameSpeech(): void;
+}
+
+/** The shown shot's description, with the voice-over button, its failure, and the hint to set up a voice. */
+function PresentationSidePanel(props: PresentationSidePanelProps) {
+  const { frame, speechVoiceId, speechState, autoPlay, onToggleFrameSpeech } = props;
+  const { t } = useI18n();
+  const speechError = frame && props.speechError ? t(getSpeechErrorKey(props.speechError)) : "";
+  const speechDisabled = Boolean(speechVoiceId) && !frame?.speechText && !autoPlay && speechState === "idle";
+  let speechIcon: ReactNode = <Volume2 className="size-4" aria-hidden />;
+  let speechLabel = speechVoiceId ? t("presentation.speechRead") : t("speech.setupAction");
+  if (speechState === "loading") {
+    speechIcon = <Loader2 className="size-4 animate-spin" aria-hidden />;
+    speechLabel = t("presentation.speechGenerating");
+  } else if (speechState === "playing") {
+    speechIcon = <Square className="size-4" aria-hidden />;
+    speechLabel = t("presentation.speechStop");
+  }
+  const description = frame
+    ? firstText(frame.description, frame.scene) || t("presentation.noDescription")
+    : t("presentation.emptyDescription");
+  return (
+    <aside className="flex w-80 shrink-0 flex-col gap-3 border-l border-border p-4">
+      <h3 className="text-sm font-semibold">
+        {frame ? t("presentation.description") : t("presentation.emptyDescriptionTitle")}
+      </h3>
+      {speechError ? (
+        <p className="presentation-speech-error text-xs text-danger" role="alert">
+          {speechError}
+        </p>
+      ) : null}
+      {frame && !speechVoiceId ? (
+        <p className="presentation-setup-hint text-xs text-muted-foreground">{t("speech.setupHint")}</p>
+      ) : null}
+      {frame ? (
+        <button
+          type="button"
+          className="presentation-speech inline-flex h-8 items-center justify-center gap-1.5 rounded-md border border-border px-3 text-sm font-medium hover:bg-surface-hover disabled:pointer-events-none disabled:opacity-50"
+          disabled={speechDisabled}
+          onClick={onToggleFrameSpeech}
+        >
+          {speechIcon}
+          {speechLabel}
+        </button>
+      ) : null}
+      <p className="presentation-description scroll-fade-y min-h-0 overflow-auto whitespace-pre-wrap text-sm leading-6">
+        {description}
+      </p>
+    </aside>
   );
 }
 

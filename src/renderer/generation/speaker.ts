@@ -6,7 +6,7 @@ import type { VeltoraBridge } from "../../shared/channels";
 import { splitTextIntoSpeechSegments } from "../../shared/storyboard";
 import { getBridge } from "../foundation/bridge";
 
-type SpeechState = "idle" | "loading" | "playing";
+export type SpeechState = "idle" | "loading" | "playing";
 
 interface SpeakResult {
   completed: boolean;

@@ -1,7 +1,7 @@
 // The presentation's playback: the voice-over of a frame, the remembered rate, the auto-play that
 // moves on at the pace of the voice-over, of the video or of a fixed still-frame time, and the
 // keyboard while the player is open.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { splitTextIntoSpeechSegments } from "../../shared/storyboard";
 import {
   nextPresentationPlaybackRate,
@@ -44,7 +44,7 @@ export function usePresentationPlayback(props: PlaybackProps, shownIndex: number
   }, []);
 
   // Handlers read the newest props and state through one ref: timers and awaits outlive renders.
-  const latest = useRef({ props, speaker, autoPlay, playbackRate, shownIndex, frames });
+  const latest = useRef<PlaybackLatest>({ props, speaker, autoPlay, playbackRate, shownIndex, frames });
   latest.current = { props, speaker, autoPlay, playbackRate, shownIndex, frames };
 
   const pauseStageVideo = useCallback(() => {
@@ -132,6 +132,51 @@ export function usePresentationPlayback(props: PlaybackProps, shownIndex: number
     if (stageVideoRef.current) stageVideoRef.current.playbackRate = playbackRate;
   }, [playbackRate, shownIndex, isOpen]);
 
+  useAutoPlayStep({ props, frame, isOpen, autoPlay, shownIndex, latest, autoPlayRunRef, stageVideoRef, setAutoPlay });
+  usePlayerKeyboard(isOpen, latest, navigate, toggleAutoPlay);
+
+  return {
+    speaker,
+    autoPlay,
+    playbackRate,
+    setStageVideo,
+    toggleAutoPlay,
+    showFrame,
+    navigate,
+    cycleRate,
+    toggleFrameSpeech,
+  };
+}
+
+/** What the handlers and the auto-play read on arrival: the newest props and state. */
+interface PlaybackLatest {
+  props: PlaybackProps;
+  speaker: ReturnType<typeof useElevenLabsSpeaker>;
+  autoPlay: boolean;
+  playbackRate: number;
+  shownIndex: number;
+  frames: readonly PresentationFrame[];
+}
+
+interface AutoPlayStepInput {
+  props: PlaybackProps;
+  frame: PresentationFrame | null;
+  isOpen: boolean;
+  autoPlay: boolean;
+  shownIndex: number;
+  latest: RefObject<PlaybackLatest>;
+  autoPlayRunRef: RefObject<number>;
+  stageVideoRef: RefObject<HTMLVideoElement | null>;
+  setAutoPlay(autoPlay: boolean): void;
+}
+
+/**
+ * The auto-play's step on the shown frame: the next frame's first words fetched ahead, then the
+ * frame read aloud, its video played or its still time waited, then on to the next frame.
+ */
+function useAutoPlayStep(input: AutoPlayStepInput) {
+  const { props, frame, isOpen, autoPlay, shownIndex, latest, autoPlayRunRef, stageVideoRef, setAutoPlay } = input;
+  const { frames, speechVoiceId } = props;
   // One auto-play step per shown frame; any change of its inputs abandons it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the step reads the rest through the ref
   useEffect(() => {
@@ -182,8 +227,15 @@ export function usePresentationPlayback(props: PlaybackProps, shownIndex: number
       clearTimeout(timer);
     };
   }, [isOpen, autoPlay, shownIndex, frames.length, speechVoiceId]);
+}
 
-  // The keyboard belongs to the player while it is open.
+/** The keyboard belongs to the player while it is open: Escape, the arrows and the space bar. */
+function usePlayerKeyboard(
+  isOpen: boolean,
+  latest: RefObject<PlaybackLatest>,
+  navigate: (step: 1 | -1) => void,
+  toggleAutoPlay: () => void,
+) {
   useEffect(() => {
     if (!isOpen) return;
     const onKeyDown = (event: KeyboardEvent) => {
@@ -198,17 +250,5 @@ export function usePresentationPlayback(props: PlaybackProps, shownIndex: number
     };
     window.addEventListener("keydown", onKeyDown);
     return () => window.removeEventListener("keydown", onKeyDown);
-  }, [isOpen, navigate, toggleAutoPlay]);
-
-  return {
-    speaker,
-    autoPlay,
-    playbackRate,
-    setStageVideo,
-    toggleAutoPlay,
-    showFrame,
-    navigate,
-    cycleRate,
-    toggleFrameSpeech,
-  };
+  }, [isOpen, latest, navigate, toggleAutoPlay]);
 }

@@ -3,7 +3,7 @@
 // The caller owns the list and the index; the dialog only asks to move or to close.
 import { ChevronLeft, ChevronRight, Play, X } from "lucide-react";
 import { Dialog as DialogPrimitive } from "radix-ui";
-import { type MouseEvent, useEffect, useRef } from "react";
+import { type MouseEvent, type RefObject, useEffect, useRef } from "react";
 import type { ProjectAsset } from "../../shared/types";
 import { cn, getMediaSourceUrl, useAppAlert, useI18n } from "../foundation";
 import { getBridge } from "../foundation/bridge";
@@ -27,23 +27,15 @@ function getWrappedMediaIndex(index: number, count: number, step: 1 | -1): numbe
   return (((index + step) % count) + count) % count;
 }
 
-export function StoryboardMediaPreviewDialog({
-  assets,
-  currentIndex,
-  title,
-  stripLabel,
-  projectId,
-  elevated = false,
-  onIndexChange,
-  onClose,
-}: StoryboardMediaPreviewDialogProps) {
-  const { t } = useI18n();
-  const showAlert = useAppAlert();
-  const open =
-    currentIndex !== null && Number.isInteger(currentIndex) && currentIndex >= 0 && currentIndex < assets.length;
-  const latest = useRef({ assets, currentIndex, onIndexChange, onClose });
-  latest.current = { assets, currentIndex, onIndexChange, onClose };
+interface LightboxLatest {
+  assets: readonly ProjectAsset[];
+  currentIndex: number | null;
+  onIndexChange(index: number): void;
+  onClose(): void;
+}
 
+/** The lightbox's keys while it is open: Escape closes it, the arrows move through the list. */
+function useLightboxKeys(open: boolean, latest: RefObject<LightboxLatest>) {
   // Keys on the whole window, first of all listeners: Escape here closes only the lightbox, not
   // the drawer or dialog it was opened over.
   useEffect(() => {
@@ -64,7 +56,81 @@ export function StoryboardMediaPreviewDialog({
     };
     window.addEventListener("keydown", onKeyDown, true);
     return () => window.removeEventListener("keydown", onKeyDown, true);
-  }, [open]);
+  }, [open, latest]);
+}
+
+interface MediaPreviewStripProps {
+  assets: readonly ProjectAsset[];
+  currentIndex: number;
+  label: string;
+  onIndexChange(index: number): void;
+}
+
+/** A strip of the list's items, the shown one marked; a press shows an item. */
+function MediaPreviewStrip({ assets, currentIndex, label, onIndexChange }: MediaPreviewStripProps) {
+  const { t } = useI18n();
+  return (
+    <ul aria-label={label} className="flex shrink-0 justify-center gap-2 overflow-x-auto pb-1">
+      {assets.map((item, position) => {
+        const current = position === currentIndex;
+        return (
+          <li key={item.id}>
+            <button
+              type="button"
+              aria-label={t("storyboard.openMediaPreview", { name: item.name })}
+              aria-current={current || undefined}
+              className={cn(
+                "relative h-14 w-20 shrink-0 overflow-hidden rounded-md border-2 bg-white/10 [&_svg]:size-4",
+                current ? "active border-white" : "border-transparent opacity-70 hover:opacity-100",
+              )}
+              onClick={() => onIndexChange(position)}
+            >
+              {item.kind === "video" ? (
+                <>
+                  <video
+                    className="size-full object-cover"
+                    src={getMediaSourceUrl(item.previewUrl)}
+                    poster={getMediaSourceUrl(item.posterUrl) || undefined}
+                    muted
+                    playsInline
+                    preload="metadata"
+                  />
+                  <Play aria-hidden="true" className="absolute inset-0 m-auto text-white" />
+                </>
+              ) : (
+                <img
+                  className="size-full object-cover"
+                  src={getMediaSourceUrl(item.previewUrl)}
+                  alt=""
+                  loading="lazy"
+                />
+              )}
+            </button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+export function StoryboardMediaPreviewDialog({
+  assets,
+  currentIndex,
+  title,
+  stripLabel,
+  projectId,
+  elevated = false,
+  onIndexChange,
+  onClose,
+}: StoryboardMediaPreviewDialogProps) {
+  const { t } = useI18n();
+  const showAlert = useAppAlert();
+  const open =
+    currentIndex !== null && Number.isInteger(currentIndex) && currentIndex >= 0 && currentIndex < assets.length;
+  const latest = useRef<LightboxLatest>({ assets, currentIndex, onIndexChange, onClose });
+  latest.current = { assets, currentIndex, onIndexChange, onClose };
+
+  useLightboxKeys(open, latest);
 
   if (!open || currentIndex === null) return null;
   const asset = assets[currentIndex] as ProjectAsset;
@@ -160,46 +226,12 @@ export function StoryboardMediaPreviewDialog({
             ) : null}
           </div>
           {count > 1 ? (
-            <ul aria-label={stripLabel} className="flex shrink-0 justify-center gap-2 overflow-x-auto pb-1">
-              {assets.map((item, position) => {
-                const current = position === currentIndex;
-                return (
-                  <li key={item.id}>
-                    <button
-                      type="button"
-                      aria-label={t("storyboard.openMediaPreview", { name: item.name })}
-                      aria-current={current || undefined}
-                      className={cn(
-                        "relative h-14 w-20 shrink-0 overflow-hidden rounded-md border-2 bg-white/10 [&_svg]:size-4",
-                        current ? "active border-white" : "border-transparent opacity-70 hover:opacity-100",
-                      )}
-                      onClick={() => onIndexChange(position)}
-                    >
-                      {item.kind === "video" ? (
-                        <>
-                          <video
-                            className="size-full object-cover"
-                            src={getMediaSourceUrl(item.previewUrl)}
-                            poster={getMediaSourceUrl(item.posterUrl) || undefined}
-                            muted
-                            playsInline
-                            preload="metadata"
-                          />
-                          <Play aria-hidden="true" className="absolute inset-0 m-auto text-white" />
-                        </>
-                      ) : (
-                        <img
-                          className="size-full object-cover"
-                          src={getMediaSourceUrl(item.previewUrl)}
-                          alt=""
-                          loading="lazy"
-                        />
-                      )}
-                    </button>
-                  </li>
-                );
-              })}
-            </ul>
+            <MediaPreviewStrip
+              assets={assets}
+              currentIndex={currentIndex}
+              label={stripLabel}
+              onIndexChange={onIndexChange}
+            />
           ) : null}
         </DialogPrimitive.Content>
       </DialogPrimitive.Portal>

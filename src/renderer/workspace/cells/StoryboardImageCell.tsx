@@ -113,6 +113,96 @@ export function StoryboardMediaGeneratingThumb({
   );
 }
 
+type MediaFacts = ReturnType<typeof useAssetDurationLabels>;
+
+/** A tile's picture: the video with a play mark, or the image; each reports its facts for the badges. */
+function renderTileMedia(asset: ProjectAsset, facts: MediaFacts): ReactElement {
+  return asset.kind === "video" ? (
+    <>
+      <video
+        className="pointer-events-none size-full object-cover"
+        src={getMediaSourceUrl(asset.previewUrl)}
+        poster={getMediaSourceUrl(asset.posterUrl) || undefined}
+        muted
+        playsInline
+        preload="metadata"
+        draggable={false}
+        onLoadedMetadata={(event) =>
+          facts.updateAssetDurationLabel(
+            asset.id,
+            event.currentTarget.duration,
+            event.currentTarget.videoWidth,
+            event.currentTarget.videoHeight,
+          )
+        }
+      />
+      {rowIcon("play", "absolute inset-0 m-auto size-6 text-white drop-shadow")}
+    </>
+  ) : (
+    <img
+      className="pointer-events-none size-full object-cover"
+      src={getMediaSourceUrl(asset.previewUrl)}
+      alt={asset.name}
+      loading="lazy"
+      draggable={false}
+      onLoad={(event) =>
+        facts.updateAssetDimensions(asset.id, event.currentTarget.naturalWidth, event.currentTarget.naturalHeight)
+      }
+    />
+  );
+}
+
+/** The reordering of a shot's tiles: the tile whose handle is dragged, the tile under it, and the drop. */
+function useMediaTileReorder(
+  rowId: string,
+  readOnly: boolean,
+  onEditShotMedia: (rowId: string, edit: ShotMediaEdit) => void,
+) {
+  const [draggedId, setDraggedId] = useState<string | null>(null);
+  const [dropTargetId, setDropTargetId] = useState<string | null>(null);
+
+  const clearMediaDrag = () => {
+    setDraggedId(null);
+    setDropTargetId(null);
+  };
+
+  const handleDragStart = (event: DragEvent<HTMLButtonElement>, assetId: string) => {
+    event.stopPropagation();
+    if (readOnly) {
+      event.preventDefault();
+      return;
+    }
+    setDraggedId(assetId);
+    event.dataTransfer.effectAllowed = "move";
+    event.dataTransfer.setData(STORYBOARD_MEDIA_DRAG_TYPE, assetId);
+  };
+
+  const tileDragOver = (event: DragEvent<HTMLDivElement>, targetId: string) => {
+    if (!draggedId || readOnly) return;
+    event.preventDefault();
+    event.stopPropagation();
+    event.dataTransfer.dropEffect = "move";
+    if (dropTargetId !== targetId) setDropTargetId(targetId);
+  };
+
+  const tileDrop = (event: DragEvent<HTMLDivElement>, targetId: string) => {
+    if (readOnly) return;
+    const source = event.dataTransfer.getData(STORYBOARD_MEDIA_DRAG_TYPE) || draggedId;
+    if (!source) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (source !== targetId) {
+      onEditShotMedia(rowId, (ids) => {
+        const next = moveStoryboardMediaAssetId(ids, source, targetId);
+        return areStringArraysEqual(next, ids) ? null : next;
+      });
+    }
+    clearMediaDrag();
+  };
+
+  return { draggedId, dropTargetId, clearMediaDrag, handleDragStart, tileDragOver, tileDrop };
+}
+
 /**
  * The shot's media tiles with their drag handles and lightbox. Only a shot that shows media has
  * them, so the many shots without media pay for none of their state.
@@ -136,8 +226,11 @@ function StoryboardMediaTiles({
 }) {
   const { t } = useI18n();
   const [previewIndex, setPreviewIndex] = useState<number | null>(null);
-  const [draggedId, setDraggedId] = useState<string | null>(null);
-  const [dropTargetId, setDropTargetId] = useState<string | null>(null);
+  const { draggedId, dropTargetId, clearMediaDrag, handleDragStart, tileDragOver, tileDrop } = useMediaTileReorder(
+    row.id,
+    readOnly,
+    onEditShotMedia,
+  );
   const facts = useAssetDurationLabels(displayed);
 
   // A shrinking list moves the lightbox to its new last item, or closes it.
@@ -148,26 +241,6 @@ function StoryboardMediaTiles({
       return Math.min(index, previewAssets.length - 1);
     });
   }, [previewAssets.length]);
-
-  const clearMediaDrag = () => {
-    setDraggedId(null);
-    setDropTargetId(null);
-  };
-
-  const tileDrop = (event: DragEvent<HTMLDivElement>, targetId: string) => {
-    if (readOnly) return;
-    const source = event.dataTransfer.getData(STORYBOARD_MEDIA_DRAG_TYPE) || draggedId;
-    if (!source) return;
-    event.preventDefault();
-    event.stopPropagation();
-    if (source !== targetId) {
-      onEditShotMedia(row.id, (ids) => {
-        const next = moveStoryboardMediaAssetId(ids, source, targetId);
-        return areStringArraysEqual(next, ids) ? null : next;
-      });
-    }
-    clearMediaDrag();
-  };
 
   return (
     <>
@@ -184,13 +257,7 @@ function StoryboardMediaTiles({
               dropTargetId === asset.id && draggedId !== asset.id && "drop-target ring-2 ring-ring",
             )}
             style={tileStyle}
-            onDragOver={(event) => {
-              if (!draggedId || readOnly) return;
-              event.preventDefault();
-              event.stopPropagation();
-              event.dataTransfer.dropEffect = "move";
-              if (dropTargetId !== asset.id) setDropTargetId(asset.id);
-            }}
+            onDragOver={(event) => tileDragOver(event, asset.id)}
             onDrop={(event) => tileDrop(event, asset.id)}
           >
             <button
@@ -199,43 +266,7 @@ function StoryboardMediaTiles({
               className="block size-full"
               onClick={() => setPreviewIndex(Math.max(0, index))}
             >
-              {asset.kind === "video" ? (
-                <>
-                  <video
-                    className="pointer-events-none size-full object-cover"
-                    src={getMediaSourceUrl(asset.previewUrl)}
-                    poster={getMediaSourceUrl(asset.posterUrl) || undefined}
-                    muted
-                    playsInline
-                    preload="metadata"
-                    draggable={false}
-                    onLoadedMetadata={(event) =>
-                      facts.updateAssetDurationLabel(
-                        asset.id,
-                        event.currentTarget.duration,
-                        event.currentTarget.videoWidth,
-                        event.currentTarget.videoHeight,
-                      )
-                    }
-                  />
-                  {rowIcon("play", "absolute inset-0 m-auto size-6 text-white drop-shadow")}
-                </>
-              ) : (
-                <img
-                  className="pointer-events-none size-full object-cover"
-                  src={getMediaSourceUrl(asset.previewUrl)}
-                  alt={asset.name}
-                  loading="lazy"
-                  draggable={false}
-                  onLoad={(event) =>
-                    facts.updateAssetDimensions(
-                      asset.id,
-                      event.currentTarget.naturalWidth,
-                      event.currentTarget.naturalHeight,
-                    )
-                  }
-                />
-              )}
+              {renderTileMedia(asset, facts)}
             </button>
             <div className="pointer-events-none absolute bottom-1 left-1">
               <AssetPreviewBadges
@@ -250,16 +281,7 @@ function StoryboardMediaTiles({
                 draggable
                 aria-label={t("storyboard.dragMedia", { name: asset.name })}
                 className="storyboard-media-drag absolute top-1 left-1 inline-flex h-6 w-5 cursor-grab items-center justify-center rounded bg-black/55 text-white opacity-0 transition-opacity group-hover/tile:opacity-100 focus-visible:opacity-100 [&_svg]:size-3.5"
-                onDragStart={(event) => {
-                  event.stopPropagation();
-                  if (readOnly) {
-                    event.preventDefault();
-                    return;
-                  }
-                  setDraggedId(asset.id);
-                  event.dataTransfer.effectAllowed = "move";
-                  event.dataTransfer.setData(STORYBOARD_MEDIA_DRAG_TYPE, asset.id);
-                }}
+                onDragStart={(event) => handleDragStart(event, asset.id)}
                 onDragEnd={clearMediaDrag}
               >
                 {rowIcon("grip")}
@@ -313,6 +335,88 @@ function getShotMediaLists(row: StoryboardRow, assets: readonly ProjectAsset[]):
   return lists;
 }
 
+/** What the frame cell says of itself while it shows no media: what generates, the sample, or the add. */
+function getEmptyMediaCellLabel(
+  imageGenerating: boolean,
+  videoGenerating: boolean,
+  showSample: boolean,
+  t: Translator,
+): string {
+  if (imageGenerating || videoGenerating) {
+    return [
+      imageGenerating ? t("storyboard.imageGenerating") : null,
+      videoGenerating ? t("storyboard.videoGenerating") : null,
+    ]
+      .filter(Boolean)
+      .join(" / ");
+  }
+  return showSample ? t("storyboard.aRollSample") : t("storyboard.addImage");
+}
+
+/** Files or an image pasted onto the frame cell are imported into the shot. */
+async function pasteShotMedia(
+  event: ClipboardEvent<HTMLDivElement>,
+  rowId: string,
+  readOnly: boolean,
+  actions: StoryboardCellActions,
+): Promise<void> {
+  if (readOnly) return;
+  const data = event.clipboardData;
+  const files = data?.files ? Array.from(data.files) : [];
+  const hasImageItem = Array.from(data?.items ?? []).some(
+    (item) => item.kind === "file" && item.type.startsWith("image/"),
+  );
+  if (files.length === 0 && !hasImageItem) return;
+  // The clipboard is read at once; the path lookup is awaited only after the default is stopped.
+  event.preventDefault();
+  const paths = await resolveFilePaths(files);
+  if (paths.length > 0) actions.importShotMediaPaths(rowId, paths);
+  else if (hasImageItem) actions.importClipboardImageAsShotMedia(rowId);
+}
+
+/** The A-roll sample tile, with its remove button while the shot can be edited. */
+function renderArollSample(
+  rowId: string,
+  readOnly: boolean,
+  tileStyle: CSSProperties,
+  actions: StoryboardCellActions,
+  t: Translator,
+): ReactElement {
+  return (
+    <div
+      className="storyboard-aroll-sample relative overflow-hidden rounded-md border border-border bg-surface-muted"
+      style={tileStyle}
+    >
+      {/* A background rather than an image element: a row out of view fetches nothing. */}
+      <div role="img" aria-label={t("storyboard.aRollSample")} className="storyboard-aroll-sample-picture size-full" />
+      <span className="absolute bottom-1 left-1 rounded bg-black/60 px-1.5 py-0.5 text-[11px] text-white">
+        {t("storyboard.aRollSampleShort")}
+      </span>
+      {readOnly ? null : (
+        <button
+          type="button"
+          title={t("storyboard.removeARollSample")}
+          className="storyboard-sample-remove absolute top-1 right-1 inline-flex size-6 items-center justify-center rounded-full bg-black/55 text-white"
+          onClick={() => void actions.updateCell(rowId, "aRollSampleHidden", "true")}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The hint over the cell while files are dragged onto it. */
+function renderDropHint(t: Translator): ReactElement {
+  return (
+    <div
+      aria-hidden="true"
+      className="pointer-events-none absolute inset-1 flex flex-col items-center justify-center gap-1 rounded-md border-2 border-dashed border-ring bg-accent-soft/85 text-xs font-medium text-accent [&_svg]:size-5"
+    >
+      {rowIcon("cloud-upload")}
+      {t("storyboard.dropMediaHint")}
+    </div>
+  );
+}
+
 /**
  * The frame cell, as the element its row puts in the grid (keyed by `key`). A plain function rather
  * than a component: the row holds the drop hint's state, so the many rows pay for no component of
@@ -354,21 +458,6 @@ export function renderStoryboardImageCell(
     chooseMedia();
   };
 
-  const pasteMedia = async (event: ClipboardEvent<HTMLDivElement>) => {
-    if (readOnly) return;
-    const data = event.clipboardData;
-    const files = data?.files ? Array.from(data.files) : [];
-    const hasImageItem = Array.from(data?.items ?? []).some(
-      (item) => item.kind === "file" && item.type.startsWith("image/"),
-    );
-    if (files.length === 0 && !hasImageItem) return;
-    // The clipboard is read at once; the path lookup is awaited only after the default is stopped.
-    event.preventDefault();
-    const paths = await resolveFilePaths(files);
-    if (paths.length > 0) actions.importShotMediaPaths(row.id, paths);
-    else if (hasImageItem) actions.importClipboardImageAsShotMedia(row.id);
-  };
-
   const fileDragEnter = (event: DragEvent<HTMLDivElement>) => {
     if (!isFileDrag(event) || readOnly) return;
     event.preventDefault();
@@ -404,16 +493,7 @@ export function renderStoryboardImageCell(
   const label =
     displayed.length > 0
       ? t("storyboard.mediaCount", { count: mediaAssets.length })
-      : generating
-        ? [
-            imageGenerating ? t("storyboard.imageGenerating") : null,
-            videoGenerating ? t("storyboard.videoGenerating") : null,
-          ]
-            .filter(Boolean)
-            .join(" / ")
-        : showSample
-          ? t("storyboard.aRollSample")
-          : t("storyboard.addImage");
+      : getEmptyMediaCellLabel(imageGenerating, videoGenerating, showSample, t);
 
   const tileStyle = { aspectRatio: getImageRatioAspect(imageRatio) };
   const addButton = (inEmptyForm: boolean) =>
@@ -437,36 +517,13 @@ export function renderStoryboardImageCell(
       data-column-id="image"
       className={clsx("storyboard-cell storyboard-media-cell", tall && "tall", showSample && "with-sample")}
       onKeyDown={onKeyDown}
-      onPaste={(event) => void pasteMedia(event)}
+      onPaste={(event) => void pasteShotMedia(event, row.id, readOnly, actions)}
       onDragEnter={fileDragEnter}
       onDragOver={fileDragOver}
       onDragLeave={fileDragLeave}
       onDrop={fileDrop}
     >
-      {showSample ? (
-        <div
-          className="storyboard-aroll-sample relative overflow-hidden rounded-md border border-border bg-surface-muted"
-          style={tileStyle}
-        >
-          {/* A background rather than an image element: a row out of view fetches nothing. */}
-          <div
-            role="img"
-            aria-label={t("storyboard.aRollSample")}
-            className="storyboard-aroll-sample-picture size-full"
-          />
-          <span className="absolute bottom-1 left-1 rounded bg-black/60 px-1.5 py-0.5 text-[11px] text-white">
-            {t("storyboard.aRollSampleShort")}
-          </span>
-          {readOnly ? null : (
-            <button
-              type="button"
-              title={t("storyboard.removeARollSample")}
-              className="storyboard-sample-remove absolute top-1 right-1 inline-flex size-6 items-center justify-center rounded-full bg-black/55 text-white"
-              onClick={() => void actions.updateCell(row.id, "aRollSampleHidden", "true")}
-            />
-          )}
-        </div>
-      ) : null}
+      {showSample ? renderArollSample(row.id, readOnly, tileStyle, actions, t) : null}
       {imageGenerating ? (
         <StoryboardMediaGeneratingThumb
           compact={displayed.length > 0}
@@ -495,15 +552,7 @@ export function renderStoryboardImageCell(
         />
       ) : null}
       {addButton(displayed.length === 0 && !generating)}
-      {dropHint ? (
-        <div
-          aria-hidden="true"
-          className="pointer-events-none absolute inset-1 flex flex-col items-center justify-center gap-1 rounded-md border-2 border-dashed border-ring bg-accent-soft/85 text-xs font-medium text-accent [&_svg]:size-5"
-        >
-          {rowIcon("cloud-upload")}
-          {t("storyboard.dropMediaHint")}
-        </div>
-      ) : null}
+      {dropHint ? renderDropHint(t) : null}
     </div>
   );
 }

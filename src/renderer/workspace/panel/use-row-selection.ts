@@ -1,17 +1,15 @@
 // The selected shots and the runs started for them: the selection bar's counts, the submit state
 // of each kind, and the clearing of the selection once its run is under way.
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type Dispatch, type SetStateAction, useEffect, useMemo, useState } from "react";
 import type { StoryboardColumn, StoryboardMediaKind, StoryboardRow } from "../../../shared/storyboard";
 import type { ShowAppAlert, Translator } from "../../foundation";
-import { isActiveGenerationTaskStatus } from "../../foundation/model/generation-state";
 import type { StoryboardGenerationTask } from "../../foundation/model/generation-task";
 import { getStoryboardMediaGenerationTargetRowIds } from "../ai-confirmation";
 import { isStoryboardRowMissingImage } from "../cells/shot-media";
 import type { StoryboardRowActions, StoryboardSelectionBarState } from "../table/table-actions";
-import { isSelectedGenerationRefused, type StoryboardToolTarget } from "../toolbar-locks";
+import type { StoryboardToolTarget } from "../toolbar-locks";
 import { useLatest } from "./use-latest";
-
-const SELECTION_CLEAR_DELAY_MS = 2000;
+import { useSelectedRuns } from "./use-selected-runs";
 
 interface RowSelectionInput {
   rows: readonly StoryboardRow[];
@@ -31,14 +29,14 @@ interface RowSelectionInput {
   onGenerateStoryboardVideoRows?(rowIds: string[], userMessage: string): Promise<void>;
 }
 
-export function useRowSelection(input: RowSelectionInput) {
-  const { rows, columns, imageRatio, parsing, imageGeneratingRowIds, videoGeneratingRowIds, closeTool } = input;
-  const [selectedRowIds, setSelectedRowIds] = useState<string[]>([]);
-  const [submitting, setSubmitting] = useState<Record<StoryboardMediaKind, { active: boolean; count: number }>>({
-    image: { active: false, count: 0 },
-    video: { active: false, count: 0 },
-  });
+type SelectionTargetInput = Pick<
+  RowSelectionInput,
+  "rows" | "columns" | "imageRatio" | "imageGeneratingRowIds" | "videoGeneratingRowIds"
+>;
 
+/** The selection as a set, and the selected shots each kind would run on: those not generating it already. */
+function useSelectionTargets(input: SelectionTargetInput, selectedRowIds: readonly string[]) {
+  const { rows, columns, imageRatio, imageGeneratingRowIds, videoGeneratingRowIds } = input;
   const selectedRowIdSet = useMemo(() => new Set(selectedRowIds), [selectedRowIds]);
   const selectedRowsIncludeGenerating = selectedRowIds.some(
     (id) => imageGeneratingRowIds.has(id) || videoGeneratingRowIds.has(id),
@@ -57,32 +55,20 @@ export function useRowSelection(input: RowSelectionInput) {
       ),
     [rows, columns, imageRatio, selectedRowIdSet, videoGeneratingRowIds],
   );
-  const allRowsSelected = rows.length > 0 && selectedRowIds.length === rows.length;
-
-  const latest = useLatest({
-    rows,
-    parsing,
-    closeTool,
-    selectedRowIds,
+  return {
+    selectedRowIdSet,
+    selectedRowsIncludeGenerating,
     selectedImageGenerationRowIds,
     selectedVideoGenerationRowIds,
-    submitting,
-  });
-  const clearTimersRef = useRef<Record<StoryboardMediaKind, number | null>>({ image: null, video: null });
-  const startedRef = useRef<Record<StoryboardMediaKind, boolean>>({ image: false, video: false });
-  const targetRowIdsRef = useRef<Record<StoryboardMediaKind, Set<string>>>({ image: new Set(), video: new Set() });
+  };
+}
 
-  const clearSelectedRows = useCallback(() => {
-    for (const kind of ["image", "video"] as const) {
-      const timer = clearTimersRef.current[kind];
-      if (timer !== null) window.clearTimeout(timer);
-      clearTimersRef.current[kind] = null;
-    }
-    setSubmitting({ image: { active: false, count: 0 }, video: { active: false, count: 0 } });
-    setSelectedRowIds([]);
-    closeTool("selection");
-  }, [closeTool]);
-
+/** The selection keeps only shots that can be selected: rows removed elsewhere leave it, a parse empties it. */
+function useSelectionPruning(
+  rows: readonly StoryboardRow[],
+  parsing: boolean,
+  setSelectedRowIds: Dispatch<SetStateAction<string[]>>,
+) {
   // Rows removed elsewhere (the agent, another window) leave the selection.
   useEffect(() => {
     setSelectedRowIds((current) => {
@@ -90,38 +76,31 @@ export function useRowSelection(input: RowSelectionInput) {
       const kept = current.filter((id) => ids.has(id));
       return kept.length === current.length ? current : kept;
     });
-  }, [rows]);
+  }, [rows, setSelectedRowIds]);
 
   // A parse makes the storyboard read-only: the selection goes.
   useEffect(() => {
     if (parsing) setSelectedRowIds([]);
-  }, [parsing]);
+  }, [parsing, setSelectedRowIds]);
+}
 
-  // Once a selected run is under way (a target task queued or running), the selection clears.
-  const { imageTasks, videoTasks } = input;
-  useEffect(() => {
-    for (const kind of ["image", "video"] as const) {
-      const tasks = kind === "image" ? imageTasks : videoTasks;
-      if (!submitting[kind].active || selectedRowIds.length === 0 || clearTimersRef.current[kind] !== null) continue;
-      const targets = targetRowIdsRef.current[kind];
-      if (!tasks.some((task) => targets.has(task.rowId) && isActiveGenerationTaskStatus(task.status))) continue;
-      startedRef.current[kind] = true;
-      clearTimersRef.current[kind] = window.setTimeout(() => {
-        clearTimersRef.current[kind] = null;
-        clearSelectedRows();
-      }, SELECTION_CLEAR_DELAY_MS);
-    }
-  }, [submitting, selectedRowIds.length, imageTasks, videoTasks, clearSelectedRows]);
+export function useRowSelection(input: RowSelectionInput) {
+  const { rows, parsing, closeTool } = input;
+  const [selectedRowIds, setSelectedRowIds] = useState<string[]>([]);
+  const targets = useSelectionTargets(input, selectedRowIds);
+  const { selectedRowIdSet, selectedRowsIncludeGenerating } = targets;
+  const { selectedImageGenerationRowIds, selectedVideoGenerationRowIds } = targets;
+  const allRowsSelected = rows.length > 0 && selectedRowIds.length === rows.length;
 
-  useEffect(
-    () => () => {
-      for (const kind of ["image", "video"] as const) {
-        const timer = clearTimersRef.current[kind];
-        if (timer !== null) window.clearTimeout(timer);
-      }
-    },
-    [],
-  );
+  const latest = useLatest({ rows, parsing, closeTool, selectedRowIds });
+  useSelectionPruning(rows, parsing, setSelectedRowIds);
+  const { submitting, clearSelectedRows, generateSelected } = useSelectedRuns({
+    ...input,
+    selectedRowIds,
+    selectedImageGenerationRowIds,
+    selectedVideoGenerationRowIds,
+    setSelectedRowIds,
+  });
 
   /** The sort cells' selection boxes and the header's select-all box. */
   const rowActions = useMemo<Pick<StoryboardRowActions, "toggleRowSelection" | "toggleAllRows">>(
@@ -158,53 +137,6 @@ export function useRowSelection(input: RowSelectionInput) {
     }),
     [latest],
   );
-
-  const generateSelected = async (kind: StoryboardMediaKind) => {
-    const current = latest.current;
-    const refused = isSelectedGenerationRefused(kind, {
-      parsing: current.parsing,
-      selectionEmpty: current.selectedRowIds.length === 0,
-      imageSubmitting: current.submitting.image.active,
-      videoSubmitting: current.submitting.video.active,
-    });
-    if (refused) return;
-    input.closePopovers();
-    const { t } = input;
-    const targets = [
-      ...(kind === "image" ? current.selectedImageGenerationRowIds : current.selectedVideoGenerationRowIds),
-    ];
-    if (targets.length === 0) {
-      await input.showAlert(
-        t(
-          kind === "image"
-            ? "storyboard.selectedShotsNoImageTargetsAlert"
-            : "storyboard.selectedShotsNoVideoTargetsAlert",
-        ),
-        "notice",
-      );
-      return;
-    }
-    setSubmitting((state) => ({ ...state, [kind]: { active: true, count: targets.length } }));
-    startedRef.current[kind] = false;
-    targetRowIdsRef.current[kind] = new Set(targets);
-    const message = t(
-      kind === "image" ? "storyboard.generateSelectedShotImages" : "storyboard.generateSelectedShotVideos",
-      { count: targets.length },
-    );
-    await (kind === "image"
-      ? input.onGenerateStoryboardImageRows?.(targets, message)
-      : input.onGenerateStoryboardVideoRows?.(targets, message));
-    const started = startedRef.current[kind];
-    startedRef.current[kind] = false;
-    targetRowIdsRef.current[kind] = new Set();
-    const timerPending = clearTimersRef.current[kind] !== null;
-    if (!started) {
-      if (kind === "video") clearSelectedRows();
-      else setSubmitting((state) => ({ ...state, image: { active: false, count: 0 } }));
-    } else if (!timerPending) {
-      setSubmitting((state) => ({ ...state, [kind]: { active: false, count: 0 } }));
-    }
-  };
 
   /** The counts the selection bar shows: the submitted targets while submitting, else what a run would take. */
   const generationCount = (kind: StoryboardMediaKind) =>
