@@ -231,6 +231,66 @@ describe("the storyboard panel's tools", { timeout: 20_000 }, () => {
     }
   });
 
+  it.each([
+    {
+      kind: "image",
+      method: "ChatGPT Image2",
+      button: "Generate images (1)",
+      message: "Generate images for 1 selected shot(s)",
+      selectionKept: true,
+    },
+    {
+      kind: "video",
+      method: "Hyperframes",
+      button: "Generate videos (1)",
+      message: "Generate videos for 1 selected shot(s)",
+      selectionKept: false,
+    },
+  ])("after a selected $kind run that started no task, keeps the selection only for images", async (entry) => {
+    const run = deferred<void>();
+    const generate = vi.fn(() => run.promise);
+    const rows = [row("r1", []), row("r2", [])].map((item) => ({
+      ...item,
+      customValues: { ...item.customValues, "custom-3": entry.method },
+    }));
+    const { hoverControls } = renderPanel({
+      rows,
+      [entry.kind === "image" ? "onGenerateStoryboardImageRows" : "onGenerateStoryboardVideoRows"]: generate,
+    });
+    await hoverControls();
+    fireEvent.click(screen.getByRole("button", { name: "Select shot 2" }));
+    fireEvent.click(screen.getByRole("button", { name: entry.button }));
+    expect(generate).toHaveBeenCalledWith(["r2"], entry.message);
+    const busy = screen.getByRole("button", { name: entry.button });
+    expect(busy.getAttribute("aria-busy")).toBe("true");
+    fireEvent.click(busy);
+    expect(generate).toHaveBeenCalledTimes(1);
+
+    await act(async () => run.resolve());
+    const bar = screen.queryByRole("region", { name: "Selection actions" });
+    if (entry.selectionKept) {
+      expect(bar?.textContent).toContain("1 selected");
+      const again = screen.getByRole("button", { name: entry.button }) as HTMLButtonElement;
+      expect([again.disabled, again.getAttribute("aria-busy")]).toEqual([false, null]);
+    } else {
+      expect(bar).toBeNull();
+    }
+  });
+
+  it("drops shots removed elsewhere from the selection and clears it when a parse starts", async () => {
+    const { props, rerenderWith, hoverControls } = renderPanel();
+    await hoverControls();
+    fireEvent.click(screen.getByRole("button", { name: "Select shot 2" }));
+    fireEvent.click(screen.getByRole("button", { name: "Select shot 3" }));
+    expect(screen.getByRole("region", { name: "Selection actions" }).textContent).toContain("2 selected");
+    rerenderWith({ rows: props.rows.filter((item) => item.id !== "r3") });
+    expect(screen.getByRole("region", { name: "Selection actions" }).textContent).toContain("1 selected");
+    rerenderWith({ rows: props.rows.filter((item) => item.id !== "r3"), storyboardBusyAction: "parse" });
+    expect(screen.queryByRole("region", { name: "Selection actions" })).toBeNull();
+    rerenderWith({ rows: props.rows.filter((item) => item.id !== "r3") });
+    expect(screen.queryByRole("region", { name: "Selection actions" })).toBeNull();
+  });
+
   it("asks for sign-in instead of confirming while signed out, and starts a parse of an empty storyboard at once", async () => {
     const onRequireCloudSignIn = vi.fn();
     const onGenerateStoryboard = vi.fn();
