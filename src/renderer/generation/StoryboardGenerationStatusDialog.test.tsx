@@ -73,6 +73,29 @@ describe("the generation status dialog", () => {
     expect(screen.getByRole("dialog").textContent).toContain("1 videos");
   });
 
+  it("chooses its tabs afresh on each opening, not where it was left", () => {
+    const { props, rerender } = show({
+      imageTasks: [task({ id: "i1", kind: "image", rowId: "r2", status: "succeeded", method: "ChatGPT Image2" })],
+      videoTasks: [task({ id: "v1" })],
+    });
+    const showWith = (isOpen: boolean) =>
+      rerender(
+        <I18nContext.Provider value={{ locale: "en", t: en }}>
+          <AppAlertProvider>
+            <StoryboardGenerationStatusDialog {...props} isOpen={isOpen} />
+          </AppAlertProvider>
+        </I18nContext.Provider>,
+      );
+    fireEvent.mouseDown(tab(/^Images/));
+    fireEvent.mouseDown(tab(/^Done/));
+    expect(taskRows()).toHaveLength(1);
+    showWith(false);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    showWith(true);
+    expect([tab(/^All/), tab(/^Active/)].map((item) => item.getAttribute("aria-selected"))).toEqual(["true", "true"]);
+    expect(taskRows().map((item) => item.getAttribute("data-task-id"))).toEqual(["v1"]);
+  });
+
   it.each<[string, StoryboardGenerationTask, string]>([
     [
       "a succeeded task with a preview shows View, even with delivery flags",

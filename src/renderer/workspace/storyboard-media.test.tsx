@@ -393,6 +393,23 @@ describe("shot media edits", { timeout: 20_000 }, () => {
     expect(last.disabled).toBe(true);
   });
 
+  it("moves a tile's open lightbox to the shot's new last item as its media shrink, and closes it with none left", () => {
+    const { props, rerenderWith } = renderPanel();
+    const withMedia = (media: string[]) => props.rows.map((item) => (item.id === "r1" ? row("r1", media) : item));
+    const lightbox = () => screen.queryByRole("dialog", { name: "Shot 1 asset preview" });
+    fireEvent.click(screen.getByRole("button", { name: "Preview d.png" }));
+    expect(lightbox()?.textContent).toContain("4 / 4");
+    rerenderWith({ rows: withMedia(["a", "b"]) });
+    expect([lightbox()?.textContent?.includes("2 / 2"), lightbox()?.querySelector("img[alt='b.png']")]).toEqual([
+      true,
+      expect.anything(),
+    ]);
+    rerenderWith({ rows: withMedia(["b"]) });
+    expect(lightbox()?.textContent).toContain("1 / 1");
+    rerenderWith({ rows: withMedia([]) });
+    expect(lightbox()).toBeNull();
+  });
+
   it("closes only the lightbox with Escape when it was opened over the drawer", async () => {
     renderPanel();
     fireEvent.click(screen.getByRole("button", { name: "Add more frame assets" }));
