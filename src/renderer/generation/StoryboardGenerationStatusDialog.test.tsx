@@ -147,19 +147,41 @@ describe("the generation status dialog", () => {
     expect(taskRows()).toHaveLength(1);
   });
 
-  it("draws a failed row with the failure icon, and the stop as no primary action among failures", () => {
+  it("draws a failed row with the failure icon and its message", () => {
     show({
       videoTasks: [task({ id: "v1" }), task({ id: "v2", rowId: "r2", status: "failed", message: "no quota" })],
       onCancelAll: vi.fn(async () => undefined),
     });
-    const stop = () => screen.getByRole("button", { name: /^Stop/ });
-    expect(stop().className).toContain("bg-primary");
     fireEvent.mouseDown(tab(/^Failed/));
     const [row] = taskRows();
     const icon = (row as HTMLElement).querySelector("[data-failure-icon]");
     expect(icon?.getAttribute("class")).toContain("text-danger");
     expect(row?.textContent).toContain("Message: no quota");
-    expect(stop().className).not.toContain("bg-primary");
+  });
+
+  const running = task({ id: "v1" });
+  const failed = task({ id: "v2", rowId: "r2", status: "failed", message: "no quota" });
+  const cancelled = task({ id: "v3", rowId: "r2", status: "cancelled" });
+  const succeeded = task({ id: "v4", rowId: "r2", status: "succeeded" });
+  it.each<{ name: string; videoTasks: StoryboardGenerationTask[]; shownTab: RegExp; look: "primary" | "outline" }>([
+    { name: "Active, failures elsewhere", videoTasks: [running, failed], shownTab: /^Active/, look: "primary" },
+    { name: "Failed", videoTasks: [running, failed], shownTab: /^Failed/, look: "outline" },
+    { name: "Failed, with none failed", videoTasks: [running], shownTab: /^Failed/, look: "outline" },
+    { name: "Total, a failed row listed", videoTasks: [running, failed], shownTab: /^Total/, look: "outline" },
+    { name: "Total, a stopped row listed", videoTasks: [running, cancelled], shownTab: /^Total/, look: "outline" },
+    { name: "Total, no failure listed", videoTasks: [running, succeeded], shownTab: /^Total/, look: "primary" },
+    { name: "Done, failures elsewhere", videoTasks: [running, failed, succeeded], shownTab: /^Done/, look: "primary" },
+  ])("draws the stop on $name as the $look action", ({ videoTasks, shownTab, look }) => {
+    show({ videoTasks, onCancelAll: vi.fn(async () => undefined) });
+    fireEvent.mouseDown(tab(shownTab));
+    expect(tab(shownTab).getAttribute("aria-selected")).toBe("true");
+    const stop = screen.getByRole("button", { name: /^Stop/ });
+    // Among failures the stop is no primary action: the outline look, not the filled one.
+    if (look === "primary") expect(stop.className).toContain("bg-primary");
+    else {
+      expect(stop.className).not.toContain("bg-primary");
+      expect(stop.className).toContain("border-border bg-surface");
+    }
   });
 
   it("writes a full-width colon's label right before its message, a narrow one with a space", () => {

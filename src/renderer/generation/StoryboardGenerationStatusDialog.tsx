@@ -111,7 +111,8 @@ function GenerationStatusTabs(props: GenerationStatusTabsProps) {
 interface GenerationStatusFooterProps {
   cancelling: boolean;
   stopAvailable: boolean;
-  statusFilter: GenerationStatusFilter;
+  /** Failed or stopped tasks are listed: the screen is about failures. */
+  failuresShown: boolean;
   contentFilter: ContentFilter;
   onClose(): void;
   onStopAll(): void;
@@ -121,7 +122,7 @@ interface GenerationStatusFooterProps {
 function GenerationStatusFooter({
   cancelling,
   stopAvailable,
-  statusFilter,
+  failuresShown,
   contentFilter,
   onClose,
   onStopAll,
@@ -135,7 +136,7 @@ function GenerationStatusFooter({
       {stopAvailable ? (
         // Among failures, stopping the rest is not the action the screen is about.
         <Button
-          variant={statusFilter === "failed" ? "outline" : "primary"}
+          variant={failuresShown ? "outline" : "primary"}
           disabled={cancelling}
           aria-busy={cancelling}
           onClick={onStopAll}
@@ -362,7 +363,7 @@ export function StoryboardGenerationStatusDialog({
           <GenerationStatusFooter
             cancelling={cancelling}
             stopAvailable={stopAvailable}
-            statusFilter={statusFilter}
+            failuresShown={statusFilter === "failed" || shownItems.some((item) => matchesStatus(item.task, "failed"))}
             contentFilter={contentFilter}
             onClose={onClose}
             onStopAll={() => void stopAll()}
