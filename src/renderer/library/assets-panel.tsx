@@ -527,6 +527,7 @@ export function AssetsPanel(props: AssetsPanelProps) {
           />
         ) : null}
         {canImport && dragging ? <AssetDropOverlay projectName={projectName} dropText={props.dropText} /> : null}
+        <div aria-hidden="true" className="asset-browser-fade scroll-fade-veil" />
       </section>
       {lightboxIndex !== null && props.renderMediaPreview
         ? props.renderMediaPreview({

@@ -328,8 +328,9 @@ export function StoryboardPanel(props: StoryboardPanelProps) {
             />
           )}
         </div>
-        {/* Where the columns go on past the right edge, they fade out under it. */}
+        {/* Where the columns go on past the right edge, or the rows past the bottom edge, they fade out under it. */}
         <div aria-hidden="true" className="storyboard-edge-fade" />
+        <div aria-hidden="true" className="storyboard-bottom-fade" />
       </div>
       <StoryboardAssetDrawer
         row={shotMedia.assetDrawerRow}

@@ -1,19 +1,23 @@
 // The storyboard's scroll area and what floats over it: the room below the last row follows the
 // footer shown (the statistics, the selection bar however it wraps, the loading status) and the
 // horizontal scrollbar, so the last row always scrolls clear of the footer; and the area says
-// whether its columns go on past its right edge, for the fade drawn there. Both are written to the
-// element itself, not kept as state: scrolling or a footer that wraps redraws nothing.
+// whether its columns go on past its right edge and its rows past its bottom edge, for the fades
+// drawn there. All are written to the element itself, not kept as state: scrolling or a footer that
+// wraps redraws nothing.
 import { type RefObject, useLayoutEffect } from "react";
 
 /** Set on the scroll area's frame while columns go on past its right edge. */
 export const MORE_RIGHT_ATTRIBUTE = "data-more-right";
+/** Set on the scroll area's frame while rows go on past its bottom edge. */
+export const MORE_BELOW_ATTRIBUTE = "data-more-below";
 const FOOTER_SELECTOR = ".storyboard-floating-bar";
 const FADE_SELECTOR = ":scope > .storyboard-edge-fade";
 const TABLE_SELECTOR = ":scope > .storyboard-table";
 
 /**
  * Keeps the frame's `--storyboard-scrollbar-x` and `-y` (the scroll area's scrollbars),
- * `--storyboard-footer-room` (the tallest footer shown so far) and its more-right mark up to date.
+ * `--storyboard-footer-room` (the tallest footer shown so far) and its more-right and more-below
+ * marks up to date.
  * Each is written only when it changes: the rows inherit them, and a change restyles every row.
  */
 export function useScrollRoom(frameRef: RefObject<HTMLElement | null>, scrollRef: RefObject<HTMLElement | null>): void {
@@ -30,6 +34,9 @@ export function useScrollRoom(frameRef: RefObject<HTMLElement | null>, scrollRef
       written.set(name, value);
       frameElement.style.setProperty(name, value);
     };
+    const mark = (name: string, on: boolean) => {
+      if (on !== frameElement.hasAttribute(name)) frameElement.toggleAttribute(name, on);
+    };
 
     const measure = () => {
       frame = null;
@@ -43,17 +50,22 @@ export function useScrollRoom(frameRef: RefObject<HTMLElement | null>, scrollRef
       write("--storyboard-footer-room", `${footerRoom}px`);
       // A pixel of rounding at the end is no more to see.
       const moreRight = scroller.scrollLeft + scroller.clientWidth < scroller.scrollWidth - 1;
-      if (moreRight !== frameElement.hasAttribute(MORE_RIGHT_ATTRIBUTE)) {
-        frameElement.toggleAttribute(MORE_RIGHT_ATTRIBUTE, moreRight);
-      }
-      // The fade ends with the rows, not over the empty room below them. Its own property: the
-      // rows inherit nothing from it, so following the scroll restyles the fade alone.
-      const fade = frameElement.querySelector<HTMLElement>(FADE_SELECTOR);
+      mark(MORE_RIGHT_ATTRIBUTE, moreRight);
       const table = scroller.querySelector(TABLE_SELECTOR);
-      if (fade && table) {
-        const viewBottom = scroller.getBoundingClientRect().top + scroller.clientTop + scroller.clientHeight;
-        const below = Math.max(0, Math.floor(viewBottom - table.getBoundingClientRect().bottom));
-        const bottom = `${scrollbarX + below}px`;
+      if (!table) {
+        mark(MORE_BELOW_ATTRIBUTE, false);
+        return;
+      }
+      // Where the rows end against the bottom of the view: past it, there are more below; short of
+      // it, the empty room below the rows shows.
+      const viewBottom = scroller.getBoundingClientRect().top + scroller.clientTop + scroller.clientHeight;
+      const rowsPast = table.getBoundingClientRect().bottom - viewBottom;
+      mark(MORE_BELOW_ATTRIBUTE, rowsPast > 1);
+      // The right edge's fade ends with the rows, not over the empty room below them. Its own
+      // property: the rows inherit nothing from it, so following the scroll restyles the fade alone.
+      const fade = frameElement.querySelector<HTMLElement>(FADE_SELECTOR);
+      if (fade) {
+        const bottom = `${scrollbarX + Math.max(0, Math.floor(-rowsPast))}px`;
         if (fade.style.bottom !== bottom) fade.style.bottom = bottom;
       }
     };

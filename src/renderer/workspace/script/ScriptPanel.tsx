@@ -162,7 +162,7 @@ export function ScriptPanel({
       <div className="editor-shell flex min-h-0 flex-1 flex-col">
         <div ref={areaRef} className="script-layout rich-text-layout relative flex min-h-0 flex-1 flex-col">
           <article
-            className="rich-text-pane onboarding-script-target relative min-h-0 flex-1 overflow-auto"
+            className="rich-text-pane onboarding-script-target scroll-fade-y relative min-h-0 flex-1 overflow-auto"
             aria-label={t("script.editorLabel")}
           >
             <span className="onboarding-floating-anchor onboarding-script-anchor pointer-events-none absolute top-[28px] right-[34px] size-px opacity-0" />
