@@ -1,8 +1,9 @@
 // The assets screen in the built app over the real channels and store: media made by FFmpeg are
 // chosen through the (stand-in) file dialog, grouped under today with their labels, then renamed,
-// shown in the folder and deleted through the confirmation.
+// shown in the folder and deleted through the confirmation. Each tile without a picture shows its
+// kind's icon in its middle, a sound's with its player below.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -86,5 +87,53 @@ describe("the assets screen in the real app", () => {
         .assets.map((asset) => asset.name)
         .sort(),
     ).toEqual(["clip.mp4", "pier-at-dawn.png"]);
+  });
+
+  it("puts a sound's icon in the middle of its tile, as on an archive's and a document's, its player below", async () => {
+    const sound = path.join(media, "voice.wav");
+    execFileSync(systemFfmpeg, ["-loglevel", "error", "-y", "-f", "lavfi", "-i", "sine=duration=1", sound]);
+    const archive = path.join(media, "bundle.zip");
+    // An empty ZIP: its end record alone.
+    writeFileSync(archive, Buffer.from([0x50, 0x4b, 0x05, 0x06, ...new Array<number>(18).fill(0)]));
+    const notes = path.join(media, "notes.txt");
+    writeFileSync(notes, "Notes\n");
+    const projectId = app.store.createProject({ name: "Sounds", icon: "film", interfaceLanguage: "en" }).project.id;
+    await app.store.importAssetPaths(projectId, [sound, archive, notes]);
+    const page = await app.openWindow({ path: `/assets/${projectId}`, storage: { "veltora.interfaceLanguage": "en" } });
+    await waitForShell(page);
+    await page.locator(".asset-card").nth(2).waitFor();
+    await page.locator(".asset-preview-audio audio").waitFor();
+    const tiles = await page.evaluate(() => {
+      interface Node {
+        getBoundingClientRect(): DOMRect;
+        querySelector(selector: string): Node | null;
+      }
+      const { document } = globalThis as unknown as {
+        document: { querySelectorAll(selector: string): ArrayLike<Node> };
+      };
+      return Array.from(document.querySelectorAll(".asset-preview-audio, .asset-preview-file"), (tile) => {
+        const area = tile.getBoundingClientRect();
+        const icon = (tile.querySelector(":scope > svg") as Node).getBoundingClientRect();
+        const player = tile.querySelector(":scope > audio")?.getBoundingClientRect();
+        return {
+          iconOffset: {
+            x: icon.left + icon.width / 2 - (area.left + area.width / 2),
+            y: icon.top + icon.height / 2 - (area.top + area.height / 2),
+          },
+          // Where the player is against the icon and the tile: its gap below the icon, its room to the bottom.
+          player: player ? { belowIcon: player.top - icon.bottom, aboveEdge: area.bottom - player.bottom } : null,
+        };
+      });
+    });
+    expect(tiles).toHaveLength(3);
+    for (const tile of tiles) {
+      expect(Math.abs(tile.iconOffset.x)).toBeLessThanOrEqual(1);
+      expect(Math.abs(tile.iconOffset.y)).toBeLessThanOrEqual(1);
+    }
+    const players = tiles.flatMap((tile) => (tile.player ? [tile.player] : []));
+    expect(players).toHaveLength(1);
+    expect(players[0]?.belowIcon).toBeGreaterThanOrEqual(0);
+    expect(players[0]?.aboveEdge).toBeGreaterThanOrEqual(0);
+    await page.close();
   });
 });

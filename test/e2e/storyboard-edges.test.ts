@@ -2,7 +2,8 @@
 // the last row clears whichever footer floats over the table (the statistics, the selection bar,
 // wrapped in a narrow window), the footer sits at the bottom of the window beside the agent
 // sidebar (and so do the tools above the table, however wide the sidebar is dragged), and columns that go on past the right edge fade out there, clear of the pinned columns
-// and of the last header's resize handle.
+// and of the last header's resize handle; rows that go on past the bottom edge fade out there,
+// under the footer, until the last row is in view.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StoryboardRowInput } from "../../src/main/store/rows";
@@ -51,7 +52,7 @@ interface PageGlobals {
   };
   innerHeight: number;
   requestAnimationFrame(callback: () => void): number;
-  getComputedStyle(element: PageElement): { opacity: string };
+  getComputedStyle(element: PageElement): { opacity: string; zIndex: string };
 }
 
 interface Edges {
@@ -104,11 +105,11 @@ async function edgesAtEnd(page: Page): Promise<Edges> {
   });
 }
 
-const fadeOpacity = (page: Page) =>
-  page.evaluate(() => {
+const fadeOpacity = (page: Page, fade = ".storyboard-edge-fade") =>
+  page.evaluate((selector) => {
     const { document, getComputedStyle } = globalThis as unknown as PageGlobals;
-    return getComputedStyle(document.querySelector(".storyboard-edge-fade") as PageElement).opacity;
-  });
+    return getComputedStyle(document.querySelector(selector) as PageElement).opacity;
+  }, fade);
 
 function expectClear(edges: Edges): void {
   expect(edges.lastRow.bottom).toBeLessThanOrEqual(edges.footer.top);
@@ -244,6 +245,69 @@ describe.each([
       return document.elementFromPoint(rect.left + 1, rect.top + rect.height / 2) === last;
     });
     expect(handleReached).toBe(true);
+    await page.close();
+  });
+
+  it("fades the rows out at the bottom edge while there are more, under the footer, passing presses through", async () => {
+    const page = await openTable(viewport);
+    const frame = page.locator(".storyboard-scroll-frame");
+    await expect.poll(() => frame.getAttribute("data-more-below")).toBe("");
+    await expect.poll(() => fadeOpacity(page, ".storyboard-bottom-fade")).toBe("1");
+    // A row's checkbox brought under the fade, just above the horizontal scrollbar.
+    const checkbox = page.locator(`[data-storyboard-row-id="row-12"] .storyboard-row-checkbox`);
+    const placed = await page.evaluate(() => {
+      const { document } = globalThis as unknown as PageGlobals;
+      const scroller = document.querySelector(".storyboard-scroll") as PageElement;
+      const outer = scroller.getBoundingClientRect();
+      const viewBottom = outer.top + scroller.clientTop + scroller.clientHeight;
+      const box = (
+        document.querySelector('[data-storyboard-row-id="row-12"] .storyboard-row-checkbox') as PageElement
+      ).getBoundingClientRect();
+      scroller.scrollTop += (box.top + box.bottom) / 2 - (viewBottom - 16);
+      const fade = (document.querySelector(".storyboard-bottom-fade") as PageElement).getBoundingClientRect();
+      return {
+        fade: { top: fade.top, bottom: fade.bottom, left: fade.left, right: fade.right },
+        view: {
+          bottom: viewBottom,
+          left: outer.left + scroller.clientLeft,
+          right: outer.left + scroller.clientLeft + scroller.clientWidth,
+        },
+      };
+    });
+    // Inside the scrollbars, across the whole width.
+    expect(placed.fade.bottom).toBeCloseTo(placed.view.bottom, 0);
+    expect(placed.fade.left).toBeCloseTo(placed.view.left, 0);
+    expect(placed.fade.right).toBeCloseTo(placed.view.right, 0);
+    expect(placed.fade.bottom - placed.fade.top).toBeGreaterThanOrEqual(24);
+    const box = await checkbox.boundingBox();
+    if (!box) throw new Error("The row's checkbox is not drawn.");
+    expect(box.y + box.height / 2).toBeGreaterThan(placed.fade.top);
+    expect(box.y + box.height / 2).toBeLessThan(placed.fade.bottom);
+    await expect.poll(() => frame.getAttribute("data-more-below")).toBe("");
+    // A press on the fade reaches the row under it.
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => checkbox.getAttribute("aria-pressed")).toBe("true");
+    // The selection bar it brings is drawn over the fade, and its buttons take presses.
+    await page.locator(".storyboard-selection-bar button").first().waitFor();
+    const bar = await page.evaluate(() => {
+      const { document, getComputedStyle } = globalThis as unknown as PageGlobals;
+      const footer = document.querySelector(".storyboard-floating-bar") as PageElement;
+      const button = (footer.children[footer.children.length - 1] as PageElement).getBoundingClientRect();
+      const reached = document.elementFromPoint((button.left + button.right) / 2, (button.top + button.bottom) / 2);
+      const layer = (element: PageElement | null) => Number(getComputedStyle(element as PageElement).zIndex);
+      return {
+        reached: Boolean(reached?.closest(".storyboard-floating-bar")),
+        fadeLayer: layer(document.querySelector(".storyboard-bottom-fade")),
+        footerLayer: layer(footer),
+      };
+    });
+    expect(bar.reached).toBe(true);
+    expect(bar.footerLayer).toBeGreaterThan(bar.fadeLayer);
+
+    // With the last row in view the fade goes.
+    await edgesAtEnd(page);
+    await expect.poll(() => frame.getAttribute("data-more-below")).toBeNull();
+    await expect.poll(() => fadeOpacity(page, ".storyboard-bottom-fade")).toBe("0");
     await page.close();
   });
 });

@@ -127,10 +127,16 @@ export function renderAssetPreview(asset: ProjectAsset, onMetadata?: AssetMetada
   const Icon = getAssetIcon(asset.kind);
   if (asset.kind === "audio") {
     return (
-      <div className="asset-preview-audio flex h-full w-full flex-col items-center justify-center gap-3 p-3">
+      // The icon in the middle of the tile, as on every other tile; the player below it.
+      <div className="asset-preview-audio relative flex h-full w-full items-center justify-center">
         <Icon className="size-10 text-muted-foreground" aria-hidden />
         {/* biome-ignore lint/a11y/useMediaCaption: the user's own audio files carry no captions */}
-        <audio className="w-full" src={source} controls preload="metadata" />
+        <audio
+          className="absolute inset-x-2 bottom-2 h-8 w-[calc(100%-1rem)]"
+          src={source}
+          controls
+          preload="metadata"
+        />
       </div>
     );
   }

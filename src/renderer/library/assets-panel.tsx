@@ -527,7 +527,8 @@ export function AssetsPanel(props: AssetsPanelProps) {
           />
         ) : null}
         {canImport && dragging ? <AssetDropOverlay projectName={projectName} dropText={props.dropText} /> : null}
-        <div aria-hidden="true" className="asset-browser-fade scroll-fade-veil" />
+        {/* Down to the area's edge, over its bottom padding. */}
+        <div aria-hidden="true" className="asset-browser-fade scroll-fade-veil -bottom-5" />
       </section>
       {lightboxIndex !== null && props.renderMediaPreview
         ? props.renderMediaPreview({
