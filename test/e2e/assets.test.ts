@@ -104,8 +104,15 @@ describe("the assets screen in the real app", () => {
     await page.locator(".asset-card").nth(2).waitFor();
     await page.locator(".asset-preview-audio audio").waitFor();
     const tiles = await page.evaluate(() => {
+      interface Box {
+        top: number;
+        bottom: number;
+        left: number;
+        width: number;
+        height: number;
+      }
       interface Node {
-        getBoundingClientRect(): DOMRect;
+        getBoundingClientRect(): Box;
         querySelector(selector: string): Node | null;
       }
       const { document } = globalThis as unknown as {

@@ -104,7 +104,9 @@ const reachedNearBottom = (selector: string, above: number) =>
     const { document } = globalThis as unknown as {
       document: { elementFromPoint(x: number, y: number): { className: unknown } | null };
     };
-    const area = (element as unknown as { getBoundingClientRect(): DOMRect }).getBoundingClientRect();
+    const area = (
+      element as unknown as { getBoundingClientRect(): { left: number; right: number; bottom: number } }
+    ).getBoundingClientRect();
     const under = document.elementFromPoint((area.left + area.right) / 2, area.bottom - rise);
     return typeof under?.className === "string" ? under.className : "";
   }, above);
@@ -160,9 +162,11 @@ describe("the fade at a scrolled area's edges", () => {
     const pane = await page.locator(".rich-text-pane").boundingBox();
     if (!pane) throw new Error("The script pane is not drawn.");
     await page.mouse.click(pane.x + pane.width / 2, pane.y + pane.height - 12);
-    await expect
-      .poll(() => page.locator(".rich-text-editor .ProseMirror").evaluate((editor) => editor.matches(":focus")))
-      .toBe(true);
+    const focused = () =>
+      page
+        .locator(".rich-text-editor .ProseMirror")
+        .evaluate((editor) => (editor as unknown as { matches(selector: string): boolean }).matches(":focus"));
+    await expect.poll(focused).toBe(true);
     expect(await fadedEdges(1, { top: true, bottom: false }, ".rich-text-pane")).toEqual({ top: true, bottom: false });
   });
 
