@@ -316,7 +316,6 @@ export function StoryboardGenerationStatusDialog({
   renderMediaPreview,
 }: StoryboardGenerationStatusDialogProps) {
   const { t } = useI18n();
-  const _showAlert = useAppAlert();
   const view = useGenerationStatusView({ action, assets, imageTasks, videoTasks, isOpen, rows, onCancelAll });
   const { contentFilter, setContentFilter, statusFilter, setStatusFilter, previewIndex, setPreviewIndex } = view;
   const { contentTabsShown, rowById, assetById, statusCounts, shownItems, previewAssets, stopAvailable } = view;
