@@ -1,10 +1,15 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { getDefaultStoryboardColumns, type StoryboardColumn, type StoryboardRow } from "../../shared/storyboard";
-import { createTranslator, I18nContext } from "../foundation";
+import {
+  ensureStoryboardPromptColumns,
+  getDefaultStoryboardColumns,
+  type StoryboardColumn,
+  type StoryboardRow,
+} from "../../shared/storyboard";
+import { createTranslator, I18nContext, type I18nContextValue } from "../foundation";
 import { StoryboardPanel, type StoryboardPanelProps } from "./StoryboardPanel";
 
-const i18n = { locale: "en" as const, t: createTranslator("en") };
+const i18n: I18nContextValue = { locale: "en", t: createTranslator("en") };
 const row = (id: string, shot: string, customValues: Record<string, string> = {}): StoryboardRow => ({
   id,
   shot,
@@ -17,7 +22,7 @@ const row = (id: string, shot: string, customValues: Record<string, string> = {}
   customValues,
 });
 
-function renderPanel(overrides: Partial<StoryboardPanelProps> = {}) {
+function renderPanel(overrides: Partial<StoryboardPanelProps> = {}, language = i18n) {
   const onSaveColumns = vi.fn();
   const onReorderRows = vi.fn();
   const props: StoryboardPanelProps = {
@@ -41,7 +46,7 @@ function renderPanel(overrides: Partial<StoryboardPanelProps> = {}) {
     ...overrides,
   };
   const view = render(
-    <I18nContext.Provider value={i18n}>
+    <I18nContext.Provider value={language}>
       <StoryboardPanel {...props} />
     </I18nContext.Provider>,
   );
@@ -94,6 +99,23 @@ describe("StoryboardPanel columns", { timeout: 20_000 }, () => {
     fireEvent.click(await screen.findByRole("menuitem", { name: "Delete" }));
     expect(onSaveColumns).toHaveBeenCalledTimes(saves + 1);
     expect(lastSaved().map((column) => column.id)).not.toContain("custom-2");
+  });
+
+  it("names default columns in Traditional Chinese, and a header edit left at that name keeps the stored label", async () => {
+    // As the app reads them for a Traditional Chinese window: the store's defaults relabelled in Chinese.
+    const columns = ensureStoryboardPromptColumns(getDefaultStoryboardColumns("en"), "zh-TW");
+    const { lastSaved } = renderPanel({ columns }, { locale: "zh-TW", t: createTranslator("zh-TW") });
+    for (const name of ["鏡號", "畫面", "類別", "內容", "備註", "圖片提示詞", "影片提示詞", "生成方式"]) {
+      expect(screen.getByRole("button", { name })).toBeTruthy();
+    }
+    fireEvent.click(screen.getByRole("button", { name: "鏡號" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: /編輯/ }));
+    const form = await screen.findByRole("region", { name: "編輯鏡號欄" });
+    expect((within(form).getByRole("textbox") as HTMLInputElement).value).toBe("鏡號");
+    fireEvent.click(within(form).getByRole("radio", { name: /文字/ }));
+    fireEvent.click(within(form).getByRole("button", { name: "確認" }));
+    // Only the type changed: the label stays the one given, a default the store keeps in English.
+    expect(lastSaved().find((column) => column.id === "shot")).toMatchObject({ label: "镜号", type: "text" });
   });
 
   it("resizes a column from its handle within the column's clamps", () => {

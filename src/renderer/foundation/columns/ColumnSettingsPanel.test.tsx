@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { getDefaultStoryboardColumns } from "../../../shared/storyboard";
+import { ensureStoryboardPromptColumns, getDefaultStoryboardColumns } from "../../../shared/storyboard";
 import type { StoryboardColumn } from "../../../shared/types";
 import { createTranslator } from "..";
 import { ColumnSettingsPanel, type ColumnSettingsPanelProps } from "./ColumnSettingsPanel";
@@ -42,6 +42,22 @@ describe("ColumnSettingsPanel", { timeout: 20_000 }, () => {
     expect(field.value).toBe("Notes");
     fireEvent.blur(field);
     expect(onChangeColumnLabel).not.toHaveBeenCalled();
+  });
+
+  it("shows default names in Traditional Chinese, and leaves one left as shown a default", () => {
+    // As the app reads them for a Traditional Chinese window: the store's defaults relabelled in Chinese.
+    const columns = ensureStoryboardPromptColumns(getDefaultStoryboardColumns("en"), "zh-TW");
+    const { onChangeColumnLabel } = renderPanel({ columns, t: createTranslator("zh-TW") });
+    const field = screen.getByRole("textbox", { name: "欄標題：備註" }) as HTMLInputElement;
+    expect(field.value).toBe("備註");
+    expect((screen.getByRole("textbox", { name: "欄標題：圖片提示詞" }) as HTMLInputElement).value).toBe("圖片提示詞");
+    fireEvent.focus(field);
+    fireEvent.keyDown(field, { key: "Enter" });
+    fireEvent.blur(field);
+    expect(onChangeColumnLabel).not.toHaveBeenCalled();
+    fireEvent.change(field, { target: { value: "旁白備忘" } });
+    fireEvent.blur(field);
+    expect(onChangeColumnLabel).toHaveBeenCalledWith("note", "旁白備忘");
   });
 
   it("leaves Enter alone while an input method composes", () => {

@@ -94,7 +94,8 @@ export function ColumnSettingRow({
       return;
     }
     setDraft(trimmed);
-    if (trimmed !== column.label) onChangeColumnLabel(column.id, trimmed);
+    // Against what is shown: a default label shown in the interface's language stays a default.
+    if (trimmed !== shownLabel) onChangeColumnLabel(column.id, trimmed);
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {

@@ -16,6 +16,7 @@ import { getColumnLabel } from "./column-labels";
 
 const en = createTranslator("en");
 const zh = createTranslator("zh-CN");
+const zhTW = createTranslator("zh-TW");
 const columns = getDefaultStoryboardColumns("en");
 const ids = (list: readonly StoryboardColumn[] | null) => list?.map((column) => column.id) ?? null;
 const byId = (list: readonly StoryboardColumn[], id: string) => list.find((column) => column.id === id);
@@ -30,6 +31,18 @@ describe("column labels", () => {
     [{ id: "custom-3", label: "" }, en, "Generation method"],
     [{ id: "custom-8", label: "" }, en, ""],
     [{ id: "duration", label: "时长（秒）" }, en, "时长（秒）"],
+    // The Chinese defaults are Simplified: Traditional Chinese shows its own forms of them.
+    [{ id: "shot", label: "镜号" }, zhTW, "鏡號"],
+    [{ id: "image", label: " 画面 " }, zhTW, "畫面"],
+    [{ id: "shot", label: "镜号" }, zh, "镜号"],
+    [{ id: "custom-1", label: "图像提示词" }, zhTW, "圖片提示詞"],
+    [{ id: "custom-7", label: "视频提示词" }, zhTW, "影片提示詞"],
+    [{ id: "custom-3", label: "生成方式" }, zhTW, "生成方式"],
+    [{ id: "content", label: "" }, zhTW, "內容"],
+    // Names the user gave stay as given.
+    [{ id: "note", label: "旁白备忘" }, zhTW, "旁白备忘"],
+    [{ id: "custom-1", label: "Midjourney 咒语" }, zhTW, "Midjourney 咒语"],
+    [{ id: "custom-5", label: "镜头运动" }, zhTW, "镜头运动"],
   ])("%o in %#", (column, t, expected) => {
     expect(getColumnLabel(column, t)).toBe(expected);
   });

@@ -3,8 +3,15 @@
 import { Clock3, Hash, Image, ListChecks, Type } from "lucide-react";
 import type { ReactNode } from "react";
 import type { StoryboardColumn, StoryboardPromptColumnKind } from "../../../shared/storyboard";
-import { getStoryboardPromptColumnKind } from "../../../shared/storyboard";
+import {
+  getStoryboardPromptColumnKind,
+  normalizeStoryboardColumnLabel,
+  storyboardBaseColumnLabels,
+  storyboardPromptColumnLabels,
+} from "../../../shared/storyboard";
 import type { MessageKey, Translator } from "..";
+
+type BaseColumnId = keyof typeof storyboardBaseColumnLabels;
 
 const baseColumnLabelKeys: Readonly<Record<string, MessageKey>> = {
   sort: "storyboard.column.sort",
@@ -22,13 +29,27 @@ const promptColumnLabelKeys: Readonly<Record<StoryboardPromptColumnKind, Message
   generationMethod: "storyboard.column.generationMethod",
 };
 
-/** A stored label shows as stored; a blank one falls back to the localized default of its column. */
+/**
+ * What the interface calls a column: its label as given, but for a blank one, the interface's own
+ * name for the column, and for one that is the column's Chinese default (which is Simplified), the
+ * interface's Chinese name for it, so Traditional Chinese shows its own forms. Labels are otherwise
+ * put into the interface's language before they come here (ensureStoryboardPromptColumns).
+ */
 export function getColumnLabel(column: Pick<StoryboardColumn, "id" | "label">, t: Translator): string {
-  if (typeof column.label === "string" && column.label.trim() !== "") return column.label;
   const kind = getStoryboardPromptColumnKind(column);
-  if (kind) return t(promptColumnLabelKeys[kind]);
-  const baseKey = Object.hasOwn(baseColumnLabelKeys, column.id) ? baseColumnLabelKeys[column.id] : undefined;
-  return baseKey === undefined ? (column.label ?? "") : t(baseKey);
+  const key = kind
+    ? promptColumnLabelKeys[kind]
+    : Object.hasOwn(baseColumnLabelKeys, column.id)
+      ? baseColumnLabelKeys[column.id]
+      : undefined;
+  if (key === undefined) return column.label ?? "";
+  const blank = typeof column.label !== "string" || column.label.trim() === "";
+  if (blank) return t(key);
+  const defaults = kind ? storyboardPromptColumnLabels[kind] : storyboardBaseColumnLabels[column.id as BaseColumnId];
+  // A Chinese interface, which names the column other than in English, shows its own form.
+  const named = t(key);
+  const chineseDefault = normalizeStoryboardColumnLabel(column.label) === normalizeStoryboardColumnLabel(defaults.zh);
+  return chineseDefault && named !== defaults.en ? named : column.label;
 }
 
 export function getColumnTypeIcon(type: string): ReactNode {

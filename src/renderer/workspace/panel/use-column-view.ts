@@ -112,7 +112,11 @@ export function useColumnView(input: ColumnViewInput) {
       changeColumnDraftType: setColumnDraftType,
       saveColumnEdit(columnId: string) {
         if (refused()) return;
-        saveColumns(buildColumnEdit(list(), columnId, latest.current.columnDraftTitle, latest.current.columnDraftType));
+        const { columnDraftTitle, columnDraftType, t } = latest.current;
+        const column = list().find((candidate) => candidate.id === columnId);
+        // The title as shown keeps the column's label: a default shown in the interface's language stays a default.
+        const title = column && columnDraftTitle.trim() === getColumnLabel(column, t) ? "" : columnDraftTitle;
+        saveColumns(buildColumnEdit(list(), columnId, title, columnDraftType));
         closeColumnMenu();
       },
       hideColumn(columnId: string) {
