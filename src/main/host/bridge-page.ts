@@ -90,6 +90,11 @@ export class BridgePage implements HostPage {
   private storageListener: ((copy: PageStorageCopy) => void) | null = null;
   /** The boot's answers begun for the current connection, until the page has taken them or asked otherwise. */
   private early: EarlyAnswers | null = null;
+  /** The language of the boot's answers begun before the page's first connection, until a connection comes. */
+  private earlyBegunIn: InterfaceLanguage | null = null;
+  /** The connection that took the answers begun before it, which they go to once ready. */
+  private earlyTarget: WebSocket | null = null;
+  private everConnected = false;
 
   constructor(
     readonly windowId: number,
@@ -162,8 +167,30 @@ export class BridgePage implements HostPage {
   }
 
   /**
+   * Begins the boot's answers in `language` before the page's first connection, as soon as the page is
+   * sent to a browser that holds its files: the host has nothing else to do while that browser reads
+   * them from its cache and runs the page's code. A first connection that names the same language takes
+   * them, and whatever is ready by then goes to it at once; one that names another language, or none,
+   * drops them. Nothing is begun for a page that has connected before.
+   */
+  beginBootAnswers(language: InterfaceLanguage): void {
+    if (this.destroyed || this.everConnected || this.early) return;
+    this.earlyBegunIn = language;
+    this.earlyTarget = null;
+    this.early = new EarlyAnswers(
+      language,
+      (channel, args) => this.dispatcher.request(this, channel, args),
+      (channel, args, answer) => {
+        const target = this.earlyTarget;
+        return target !== null && this.sendEarlyAnswer(target, channel, args, answer);
+      },
+    );
+  }
+
+  /**
    * A new load of the page: the earlier connection (if any) is replaced. A first connection that names
-   * the boot's language has the boot's requests asked at once, for the page's own requests to take.
+   * the boot's language has the boot's requests asked at once, for the page's own requests to take
+   * (unless they were begun in its language before it came, which it takes instead).
    */
   attach(socket: WebSocket, bootLanguage?: InterfaceLanguage): void {
     if (this.destroyed) {
@@ -177,14 +204,22 @@ export class BridgePage implements HostPage {
     if (previous && previous !== socket) previous.close(4000, "replaced");
     socket.send(JSON.stringify({ host: "window", development: this.development } satisfies WindowFrame));
     for (const listener of this.connectedListeners.splice(0)) listener();
-    this.early?.drop();
-    this.early = bootLanguage
-      ? new EarlyAnswers(
-          bootLanguage,
-          (channel, args) => this.dispatcher.request(this, channel, args),
-          (channel, args, answer) => this.sendEarlyAnswer(socket, channel, args, answer),
-        )
-      : null;
+    const begunIn = this.earlyBegunIn;
+    this.earlyBegunIn = null;
+    this.everConnected = true;
+    if (this.early && begunIn !== null && begunIn === bootLanguage) {
+      this.earlyTarget = socket;
+      this.early.sendReady();
+    } else {
+      this.early?.drop();
+      this.early = bootLanguage
+        ? new EarlyAnswers(
+            bootLanguage,
+            (channel, args) => this.dispatcher.request(this, channel, args),
+            (channel, args, answer) => this.sendEarlyAnswer(socket, channel, args, answer),
+          )
+        : null;
+    }
     const slices = new RequestSlices(this.maxMessageBytes);
     socket.on("message", (data, isBinary) => {
       if (isBinary) return;
@@ -208,6 +243,8 @@ export class BridgePage implements HostPage {
     this.socket = null;
     this.early?.drop();
     this.early = null;
+    this.earlyBegunIn = null;
+    this.earlyTarget = null;
     this.loadedListeners = [];
     this.connectedListeners = [];
     this.menuListeners.clear();

@@ -197,3 +197,71 @@ describe("the boot's answers begun at connection", () => {
     expect(asked).toHaveLength(begun + 1);
   });
 });
+
+describe("the boot's answers begun before the page connects", () => {
+  it.each([
+    ["the same language", "zh-CN", true],
+    ["another language", "en", false],
+    ["no language", undefined, false],
+  ] as const)(
+    "are taken by a first connection in %s, sent to it at once, else dropped and asked as it asks: %s",
+    async (_case, connectedIn, taken) => {
+      const { page, asked, attach, send, answerTo, settle, pushed } = connectedPage();
+      page.beginBootAnswers("zh-CN");
+      await settle();
+      const plan = bootRequestsOnTheWire("zh-CN");
+      // Every answer is ready before a connection comes; none could go anywhere yet.
+      expect(asked).toEqual(plan);
+      attach(connectedIn);
+      await settle();
+      if (taken) {
+        // Each goes out as soon as the connection is there, and the page's requests take them.
+        expect(pushed()).toHaveLength(plan.length);
+        expect(pushed().every((entry) => entry.count === 1)).toBe(true);
+        for (const { channel, args } of plan) {
+          const id = send(channel, args);
+          expect(await answerTo(id)).toEqual({ id, taken: true });
+        }
+        expect(asked).toEqual(plan);
+      } else {
+        // The begun ones are dropped: a connection in another language has its own asked, one in none asks itself.
+        expect(pushed()).toHaveLength(connectedIn ? plan.length : 0);
+        expect(asked.slice(plan.length)).toEqual(connectedIn ? bootRequestsOnTheWire(connectedIn) : []);
+        const projects = requestChannels.listProjects;
+        const id = send(projects);
+        expect(await answerTo(id)).toEqual(
+          connectedIn ? { id, taken: true } : { id, result: { channel: projects, args: [], count: 2 } },
+        );
+      }
+    },
+  );
+
+  it("send an answer that is ready only after the connection came as soon as it is", async () => {
+    const { page, asked, attach, settle, releaseFirst, pushed } = connectedPage({ holdFirst: true });
+    page.beginBootAnswers("zh-TW");
+    await settle();
+    attach("zh-TW");
+    await settle();
+    const plan = bootRequestsOnTheWire("zh-TW");
+    expect(pushed().map((entry) => entry.channel)).toEqual(plan.slice(1, 4).map((entry) => entry.channel));
+    releaseFirst();
+    await settle();
+    expect(pushed().map((entry) => entry.channel)).toEqual([
+      ...plan.slice(1, 4).map((entry) => entry.channel),
+      ...[plan[0], ...plan.slice(4)].map((entry) => entry?.channel),
+    ]);
+    expect(asked).toEqual(plan);
+  });
+
+  it("are not begun for a page that has connected before, nor for one that is closed", async () => {
+    const reloaded = connectedPage();
+    reloaded.attach();
+    reloaded.attach();
+    reloaded.page.beginBootAnswers("zh-CN");
+    const closed = connectedPage();
+    closed.page.destroy();
+    closed.page.beginBootAnswers("zh-CN");
+    await reloaded.settle();
+    expect([reloaded.asked, closed.asked]).toEqual([[], []]);
+  });
+});

@@ -1,6 +1,7 @@
 // The boot's answers, begun by the host as soon as a page's first bridge connection names the boot's
-// language, while the page still loads the interface's code. Each is sent to the page unasked once
-// ready (the page's bridge keeps it for its first request of the same), and the page's request of the
+// language, while the page still loads the interface's code (or, for a page whose files the browser
+// holds, as soon as the page is sent: see BridgePage.beginBootAnswers). Each is sent to the page
+// unasked once ready (the page's bridge keeps it for its first request of the same), and the page's request of the
 // same channel and the same arguments takes it, once: answered with it when the page asked before it
 // was ready, else with a word that it was taken, since the page already holds it. The first request
 // that is not one of them (the page asking in another language, or doing anything else) drops whatever
@@ -21,6 +22,8 @@ export const SENT = "sent";
 export class EarlyAnswers {
   /** The answers not yet sent to the page nor taken, and those sent that the page has not asked yet. */
   private readonly kept = new Map<string, Promise<unknown>>();
+  /** The answers ready that could not go to the page when they were (no connection yet), in that order. */
+  private readonly unsent = new Map<string, () => boolean>();
   private readonly sent = new Set<string>();
   private readonly taken = new Set<string>();
   private dropped = false;
@@ -42,17 +45,21 @@ export class EarlyAnswers {
       const channel = requestChannels[call.member];
       const key = bootRequestKey(channel, call.args);
       this.kept.set(key, answer);
-      const send = (early: EarlyAnswer) => {
+      const send = (early: EarlyAnswer): boolean => {
         // Taken by the page's request before it was ready (whose answer carries it), or dropped.
-        if (this.kept.get(key) !== answer) return;
-        if (!settled(channel, call.args, early)) return;
+        if (this.kept.get(key) !== answer) return true;
+        if (!settled(channel, call.args, early)) return false;
         this.kept.delete(key);
         this.sent.add(key);
+        return true;
+      };
+      const offer = (early: EarlyAnswer) => {
+        if (!send(early)) this.unsent.set(key, () => send(early));
       };
       // A failure nobody takes is no unhandled rejection: it goes to the page like any answer.
       answer.then(
-        (result) => send({ result }),
-        (error: unknown) => send({ error }),
+        (result) => offer({ result }),
+        (error: unknown) => offer({ error }),
       );
       return answer;
     };
@@ -70,6 +77,16 @@ export class EarlyAnswers {
   }
 
   /**
+   * Offers `settled` again each answer that was ready before it could be sent (begun before the page
+   * connected), in the order they became ready; one that still cannot go stays for the page's request.
+   */
+  sendReady(): void {
+    for (const [key, send] of [...this.unsent]) {
+      if (send()) this.unsent.delete(key);
+    }
+  }
+
+  /**
    * Takes the answer of this request (a second request of the same is asked anew): SENT when it went
    * to the page already, the kept answer when not yet, or null when it is none of the boot's requests
    * still open; then nothing kept is used any more.
@@ -83,6 +100,7 @@ export class EarlyAnswers {
       return null;
     }
     this.kept.delete(key);
+    this.unsent.delete(key);
     this.taken.add(key);
     return answer;
   }
@@ -95,6 +113,7 @@ export class EarlyAnswers {
   drop(): void {
     this.dropped = true;
     this.kept.clear();
+    this.unsent.clear();
     this.sent.clear();
   }
 }

@@ -75,6 +75,11 @@ export function entryLoadsCookie(entry: string, loads: EntryLoads, now: number):
   return `${LOADS_COOKIE}=${value}; Max-Age=31536000; HttpOnly; SameSite=Strict; Path=/`;
 }
 
+/** Whether the browser holds the entry's compiled copy, and with it the page's files in its cache. */
+export function holdsCompiledCopy(loads: EntryLoads): boolean {
+  return loads.before >= LOADS_BEFORE_COPY;
+}
+
 /** The module preloads the build writes for the chunks the entry imports. */
 const modulePreload = /<link rel="modulepreload" crossorigin href="(\/assets\/[A-Za-z0-9_.-]+\.js)">/g;
 
@@ -84,7 +89,7 @@ const modulePreload = /<link rel="modulepreload" crossorigin href="(\/assets\/[A
  * take their compiled copies too (a module preload fetches and compiles a chunk as a module).
  */
 export function pageForLoads(html: string, entry: string, loads: EntryLoads): string {
-  if (loads.before < LOADS_BEFORE_COPY) return html;
+  if (!holdsCompiledCopy(loads)) return html;
   return html
     .replace(entryScript, (script) => `<link rel="preload" as="script" crossorigin href="${entry}">${script}`)
     .replace(modulePreload, (_link, chunk: string) => `<link rel="preload" as="script" crossorigin href="${chunk}">`);

@@ -109,6 +109,7 @@ export class LoopbackHost implements DesktopHost {
       staging: this.staging,
       devServerUrl: options.devServerUrl,
       onBridgeConnection: (socket, key, bootLanguage) => this.attachBridge(socket, key, bootLanguage),
+      onAppPageSent: (key, language) => this.appWindow(key)?.bridgePage.beginBootAnswers(language),
       preferredPort: this.state.port,
       interfaceLanguage: () => this.state.interfaceLanguage,
       carriedPageStorage: (origin) => this.state.storageToCarryInto(origin),
@@ -295,9 +296,15 @@ export class LoopbackHost implements DesktopHost {
     }
   }
 
-  private attachBridge(socket: WebSocket, key: string, bootLanguage: string | null): void {
+  /** The open app window the key names, if any. */
+  private appWindow(key: string): LoopbackWindow | null {
     const window = [...this.windowList.values()].find((entry) => entry.key === key);
-    if (!window || window.isDestroyed() || window.kind !== "app") {
+    return window && !window.isDestroyed() && window.kind === "app" ? window : null;
+  }
+
+  private attachBridge(socket: WebSocket, key: string, bootLanguage: string | null): void {
+    const window = this.appWindow(key);
+    if (!window) {
       socket.close(4403, "unknown window");
       return;
     }

@@ -536,6 +536,65 @@ describe("the preload of the page's entry", () => {
   });
 });
 
+describe("the boot's answers of a page whose files the browser holds", () => {
+  const entryTag = '<script type="module" crossorigin src="/assets/index-BlQQbcpX.js"></script>';
+
+  /** Loads the page at `urlPath` `times` times (as `method`) as a browser keeping its cookies would; answers what the host heard. */
+  async function pagesSent(urlPath: string, times: number, method = "GET") {
+    const heard: Array<{ load: number; key: string; language: string }> = [];
+    let load = 0;
+    const opened = await openServer({}, undefined, {
+      interfaceLanguage: () => "zh-TW",
+      onAppPageSent: (key, language) => heard.push({ load, key, language }),
+    });
+    writeFileSync(path.join(root, "renderer", "index.html"), `<!doctype html><html><head>${entryTag}</head></html>`);
+    const traded = await fetch(opened.createLaunchUrl("main"), { redirect: "manual" });
+    const session = (traded.headers.get("set-cookie") ?? "").split(";")[0] as string;
+    // The loads before are a browser's own: they count, whatever the measured load's method.
+    let kept = "veltora_entry_loads=index-BlQQbcpX.js:2";
+    for (load = 1; load <= times; load += 1) {
+      const answer = await fetch(`${opened.origin}${urlPath}`, {
+        method: load === times ? method : "GET",
+        headers: { cookie: [session, kept].join("; ") },
+      });
+      await answer.arrayBuffer();
+      await new Promise((resolve) => setImmediate(resolve));
+      const set = answer.headers.get("set-cookie");
+      if (set) kept = set.split(";")[0] as string;
+    }
+    return heard;
+  }
+
+  it.each([
+    ["the home page that names its window", "/?w=k1", "GET", [{ load: 1, key: "k1", language: "zh-TW" }]],
+    ["the projects page that names its window", "/projects?w=k1", "GET", [{ load: 1, key: "k1", language: "zh-TW" }]],
+    ["a page that names no window (a reload)", "/", "GET", []],
+    ["a page that opens on a project", "/projects/p1/storyboard?w=k1", "GET", []],
+    ["a page asked only for its head", "/?w=k1", "HEAD", []],
+  ])("are begun as soon as %s is sent: %j", async (_case, urlPath, method, expected) => {
+    expect(await pagesSent(urlPath, 1, method)).toEqual(expected);
+  });
+
+  it("wait for the bridge of a browser that has yet to take the page's files", async () => {
+    const heard: string[] = [];
+    const opened = await openServer({}, undefined, { onAppPageSent: (key) => heard.push(key) });
+    writeFileSync(path.join(root, "renderer", "index.html"), `<!doctype html><html><head>${entryTag}</head></html>`);
+    const traded = await fetch(opened.createLaunchUrl("main"), { redirect: "manual" });
+    const session = (traded.headers.get("set-cookie") ?? "").split(";")[0] as string;
+    let kept = "";
+    const begunAt: number[] = [];
+    for (let load = 1; load <= 3; load += 1) {
+      const answer = await fetch(`${opened.origin}/?w=k${load}`, { headers: { cookie: [session, kept].join("; ") } });
+      await answer.arrayBuffer();
+      await new Promise((resolve) => setImmediate(resolve));
+      kept = (answer.headers.get("set-cookie") ?? "").split(";")[0] as string;
+      if (heard.includes(`k${load}`)) begunAt.push(load);
+    }
+    // The first two loads note the entry and write its compiled copy; from the third on the browser holds it.
+    expect(begunAt).toEqual([3]);
+  });
+});
+
 describe("a long request sent in slices over the bridge socket", () => {
   const LIMIT = 200_000;
   const slice = (id: number, last: boolean, text: string) => requestSliceHead(id, last) + text;

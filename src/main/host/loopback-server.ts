@@ -30,6 +30,7 @@ import { type DroppedFileStaging, decodeDroppedFileName } from "./dropped-files"
 import {
   entryLoadsBefore,
   entryLoadsCookie,
+  holdsCompiledCopy,
   pageEntry,
   pageForLanguage,
   pageForLoads,
@@ -80,6 +81,11 @@ export interface LoopbackServerOptions {
   interfaceLanguage?: () => InterfaceLanguage | null;
   /** The page storage of another origin that the page on this one takes over, or null. */
   carriedPageStorage?: (origin: string) => Record<string, string> | null;
+  /**
+   * The home page of a window's first load (its address names the window) went, in `language`, to a
+   * browser that holds the page's files: it reads them from its cache while the host is free.
+   */
+  onAppPageSent?: (windowKey: string, language: InterfaceLanguage) => void;
 }
 
 export interface LoopbackServerLimits {
@@ -357,7 +363,7 @@ export class LoopbackServer {
     const resolved = resolveStaticPath(this.options.rendererDir, url.pathname);
     if (!resolved) return respond(response, 404, "Not found");
     if (resolved.filePath === path.join(this.options.rendererDir, "index.html")) {
-      return this.sendAppPage(resolved.filePath, url.pathname, request, response, headers, headOnly);
+      return this.sendAppPage(resolved.filePath, url, request, response, headers, headOnly);
     }
     // Served from the build folder under its own hashed name, never the page's fallback.
     const cached = !resolved.fallback && isHashedBuildAsset(url.pathname);
@@ -373,7 +379,7 @@ export class LoopbackServer {
   /** The app page, which names the preload of its entry to a browser that holds the entry's compiled code. */
   private async sendAppPage(
     filePath: string,
-    pathname: string,
+    url: URL,
     request: IncomingMessage,
     response: ServerResponse,
     headers: Record<string, string>,
@@ -390,19 +396,28 @@ export class LoopbackServer {
       }
     }
     // The page's texts are those of the language it was last seen in (the default one on a first start).
-    html = pageForLanguage(html, this.options.interfaceLanguage?.() ?? DEFAULT_INTERFACE_LANGUAGE);
-    if (!pathOpensHome(pathname)) html = pageWithEveryFace(html);
+    const language = this.options.interfaceLanguage?.() ?? DEFAULT_INTERFACE_LANGUAGE;
+    html = pageForLanguage(html, language);
+    const home = pathOpensHome(url.pathname);
+    if (!home) html = pageWithEveryFace(html);
     const entry = pageEntry(html);
     const pageHeaders: Record<string, string> = { ...headers, "Content-Type": "text/html; charset=utf-8" };
+    let cached = false;
     if (entry) {
       const now = this.now();
       const loads = entryLoadsBefore(request.headers.cookie, entry, now);
       html = pageForLoads(html, entry, loads);
       if (!headOnly) pageHeaders["Set-Cookie"] = entryLoadsCookie(entry, loads, now);
+      cached = holdsCompiledCopy(loads);
     }
     const body = Buffer.from(html);
     response.writeHead(200, { ...pageHeaders, "Content-Length": String(body.length) });
     response.end(headOnly ? undefined : body);
+    // A browser without the page's files takes them from here first: the boot's answers wait for its bridge.
+    const windowKey = url.searchParams.get(WINDOW_KEY_PARAM);
+    if (cached && home && windowKey && !headOnly) {
+      setImmediate(() => this.options.onAppPageSent?.(windowKey, language));
+    }
   }
 
   private async serveScheme(
