@@ -53,6 +53,37 @@ describe("whether the first faces settle a text the first screen shows", () => {
     expect(listed).toBe(1);
     expect(firstFacesSettle("饕", [400], stack, () => null, { fonts: {} } as unknown as Document)).toBe(true);
   });
+
+  it("reads each face's weight and range once, however many texts it is asked about", () => {
+    const reads = new Map<string, number>();
+    const counted = (face: { family: string; weight: string; unicodeRange: string }) => ({
+      family: face.family,
+      get weight() {
+        reads.set(`${face.family} weight`, (reads.get(`${face.family} weight`) ?? 0) + 1);
+        return face.weight;
+      },
+      get unicodeRange() {
+        reads.set(`${face.family} range`, (reads.get(`${face.family} range`) ?? 0) + 1);
+        return face.unicodeRange;
+      },
+    });
+    const doc = withFaces(counted(inter), counted(simplified("600")), counted(traditional));
+    const answers = [
+      ["丁", [600], true],
+      ["饕", [400], false],
+      ["é丁", [600], true],
+    ] as const;
+    for (const [text, weights, settles] of answers) {
+      expect(firstFacesSettle(text, weights, stack, () => "", doc)).toBe(settles);
+    }
+    // The other Chinese family is never read: it settles nothing.
+    expect(Object.fromEntries(reads)).toEqual({
+      "Inter Variable weight": 1,
+      "Inter Variable range": 1,
+      '"Noto Sans SC" weight': 1,
+      '"Noto Sans SC" range': 1,
+    });
+  });
 });
 
 describe("the faces' style sheets", () => {

@@ -96,6 +96,28 @@ interface FaceLike {
   unicodeRange: string;
 }
 
+interface FaceReading {
+  low: number;
+  high: number;
+  ranges: ReadonlyArray<readonly [number, number]>;
+}
+
+/**
+ * What each face of the page draws, read once: the first screen's answers ask about their texts one
+ * after another, before the root draws, and a face's range is long text to read and parse each time.
+ */
+const faceReadings = new WeakMap<FaceLike, FaceReading>();
+
+function readFace(face: FaceLike): FaceReading {
+  let reading = faceReadings.get(face);
+  if (!reading) {
+    const [low, high] = faceWeightSpan(face.weight);
+    reading = { low, high, ranges: parseUnicodeRange(face.unicodeRange) };
+    faceReadings.set(face, reading);
+  }
+  return reading;
+}
+
 /**
  * Whether every character of `text`, in each of `weights`, is drawn in the page's family stack `families`
  * by a face that is in the page already and that the other faces cannot displace: a character of the
@@ -122,9 +144,7 @@ export function firstFacesSettle(
   const settling = new Set(families.slice(0, 2));
   const faces = [...(fonts as Iterable<FaceLike>)].flatMap((face) => {
     const family = face.family.replace(/^["']|["']$/g, "");
-    if (!settling.has(family)) return [];
-    const [low, high] = faceWeightSpan(face.weight);
-    return [{ low, high, ranges: parseUnicodeRange(face.unicodeRange) }];
+    return settling.has(family) ? [readFace(face)] : [];
   });
   return left.every((character) => {
     const codePoint = character.codePointAt(0) ?? 0;
