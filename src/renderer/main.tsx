@@ -7,11 +7,12 @@ import { createRoot } from "react-dom/client";
 import { App } from "./app/App";
 import { attachOtherFaces } from "./app/bundled-faces";
 import { reshapeTextWhenFontsLoad } from "./app/interface-fonts";
-import { bootAnswersIn, bundledFacesIn, catalogIn, firstScreenFacesIn } from "./app/send-boot-requests";
+import { bootAnswersIn, bundledFacesIn, catalogIn, firstScreenFacesIn, tourRunsIn } from "./app/send-boot-requests";
 import { prepareClassMerge } from "./foundation/class-names";
 import { delay } from "./foundation/delay";
 import { watchImageLoading } from "./foundation/media-images";
 import { inNextIdle } from "./foundation/next-frame";
+import { parseAppRoute } from "./foundation/routes";
 import "./foundation/fonts.css";
 import "./styles.css";
 
@@ -26,11 +27,12 @@ const BOOT_SCREEN_AFTER_MS = 150;
 const OTHER_FACES_IDLE_MS = 1000;
 
 /**
- * The faces the first screen does not draw with come once it is painted (the frame after its render),
- * while the page is idle: text shown later (typed, or of another screen) finds every face there.
+ * Work for once the first screen is painted (the frame after its render), while the page is idle: the
+ * faces the first screen does not draw with come then, so that text shown later (typed, or of another
+ * screen) finds every face there.
  */
-function attachOtherFacesAfterFirstPaint(): void {
-  requestAnimationFrame(() => inNextIdle(() => void attachOtherFaces(), OTHER_FACES_IDLE_MS));
+function afterFirstPaint(work: () => void): void {
+  requestAnimationFrame(() => inNextIdle(work, OTHER_FACES_IDLE_MS));
 }
 
 const container = document.getElementById("root");
@@ -43,6 +45,10 @@ if (container) {
     </StrictMode>
   );
   const root = createRoot(container);
+  let markMounted = () => {};
+  const mounted = new Promise<void>((resolve) => {
+    markMounted = resolve;
+  });
   const mount = () => {
     root.render(app);
     // The browser may run the render the scheduler posts only after a frame; once the boot's answers
@@ -51,7 +57,8 @@ if (container) {
     void bootAnswersIn?.then(() => {
       if (!container.hasChildNodes()) flushSync(() => root.render(app));
     });
-    attachOtherFacesAfterFirstPaint();
+    afterFirstPaint(() => void attachOtherFaces());
+    markMounted();
   };
   // The root mounts in the next turn of the event loop: answers to the boot's requests that came in
   // while the code ran are taken first, so the requests that follow them leave before the boot
@@ -59,9 +66,17 @@ if (container) {
   // draws its text in them; and once the boot's answers and the faces of the first screen's text are
   // in, unless they are slow to come. The texts of the page's language come first whatever else is slow.
   // A hidden page's timers may wait, so it mounts as soon as its texts are in.
-  // Meanwhile the class merge builds its tables, which the first screen's dialogs use, outside its render:
-  // once the page's texts are in, so that the faces of the first screen's text are asked for first.
-  void catalogIn.then(() => setTimeout(prepareClassMerge, 0));
+  // Meanwhile the class merge builds its tables (some 10 ms) outside the first screen's render: once
+  // the page's texts are in, so that the faces of the first screen's text are asked for first. The home
+  // screen's own classes are written out, so there they wait until it is painted, unless the tour
+  // (which merges its classes) is drawn with it.
+  const home = parseAppRoute(window.location.pathname).screen === "projects";
+  void catalogIn
+    .then(() => (home ? tourRunsIn : true))
+    .then((merges) => {
+      if (merges) setTimeout(prepareClassMerge, 0);
+      else void mounted.then(() => afterFirstPaint(prepareClassMerge));
+    });
   const firstScreenIn = Promise.all([bootAnswersIn, firstScreenFacesIn]);
   const answersOrBootScreen = bootAnswersIn ? Promise.race([firstScreenIn, delay(BOOT_SCREEN_AFTER_MS)]) : null;
   if (document.visibilityState === "hidden") void catalogIn.then(mount);

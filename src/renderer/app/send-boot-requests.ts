@@ -23,12 +23,20 @@ setCatalogLoader(loadCatalogScript);
 export const catalogIn: Promise<void> = loadCatalog(language).catch((error: unknown) =>
   warnTextsNotLoaded(error, language),
 );
+/** Settles once the onboarding answer is in: whether the tour runs (false without it, or without a bridge). */
+export const tourRunsIn: Promise<boolean> = sent
+  ? sent.lists
+      .then((lists) => lists.onboardingState)
+      .then(
+        (state) => !!state && !state.completedAt,
+        () => false,
+      )
+  : Promise.resolve(false);
 // A running tour is drawn with the first screen: its chunk is asked for as soon as the onboarding
 // answer says so (usually while the entry's code still runs), not once the root has mounted.
-const tourCodeIn: Promise<unknown> | undefined = sent?.lists
-  .then((lists) => lists.onboardingState)
-  .then((state) => (state && !state.completedAt ? loadTourChunk() : undefined))
-  .catch(() => undefined);
+const tourCodeIn: Promise<unknown> | undefined = sent
+  ? tourRunsIn.then((runs) => (runs ? loadTourChunk() : undefined)).catch(() => undefined)
+  : undefined;
 /**
  * Settles once the boot's lists are in, whichever way, and the tour's code too when they say the tour
  * runs (a chunk that fails to load is reported where the tour renders); null without a bridge.

@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { brandMarkClassName } from "./brand-mark";
 import { cn, withClassName } from "./class-names";
+import { alertContentClassName } from "./ui/alert-dialog";
 import { type ButtonSize, type ButtonVariant, buttonClassName, iconButtonClassName } from "./ui/button";
 import { overlayClass, overlayClassOn } from "./ui/dialog";
 
+const alertContentBase =
+  "fixed top-1/2 left-1/2 z-(--layer-modal) w-[min(440px,calc(100vw-32px))] -translate-x-1/2 -translate-y-1/2 rounded-xl border border-border bg-surface-raised p-6 text-foreground shadow-lg outline-none";
 const variants: ButtonVariant[] = ["primary", "secondary", "ghost", "danger", "danger-outline", "outline"];
 const sizes: ButtonSize[] = ["sm", "md", "lg"];
 
@@ -22,6 +25,13 @@ describe("class strings written without a merge", () => {
         (extra): [string, string] => [brandMarkClassName(extra), cn(brandBase, extra)],
       ),
       [brandMarkClassName(), cn(brandBase)],
+      // A confirmation's box, on the modal layer or the critical one, with and without a class of the caller's.
+      ...[false, true].flatMap((critical): [string, string][] =>
+        [undefined, "max-w-sm", "z-(--layer-message) p-8"].map((extra): [string, string] => [
+          alertContentClassName(critical, extra),
+          cn(alertContentBase, critical && "z-(--layer-critical-modal)", extra),
+        ]),
+      ),
     ];
     for (const [written, merged] of cases) expect(written).toBe(merged);
   });

@@ -17,6 +17,16 @@ const toneClasses: Record<AlertTone, string> = {
   info: "bg-surface-muted text-foreground",
 };
 
+/**
+ * The confirmation's box on its layer, as written classes: a closed confirmation on the first screen
+ * draws nothing, yet its render asks for its classes, and the merge's first use builds its tables.
+ */
+export function alertContentClassName(critical: boolean, className?: string): string {
+  const layer = critical ? "" : " z-(--layer-modal)";
+  const base = `fixed top-1/2 left-1/2${layer} w-[min(440px,calc(100vw-32px))] -translate-x-1/2 -translate-y-1/2 rounded-xl border border-border bg-surface-raised p-6 text-foreground shadow-lg outline-none`;
+  return withClassName(critical ? `${base} z-(--layer-critical-modal)` : base, className);
+}
+
 export interface AlertDialogProps {
   open: boolean;
   title: ReactNode;
@@ -81,11 +91,7 @@ export function AlertDialog({
           }}
         />
         <AlertDialogPrimitive.Content
-          className={cn(
-            "fixed top-1/2 left-1/2 z-(--layer-modal) w-[min(440px,calc(100vw-32px))] -translate-x-1/2 -translate-y-1/2 rounded-xl border border-border bg-surface-raised p-6 text-foreground shadow-lg outline-none",
-            critical && "z-(--layer-critical-modal)",
-            className,
-          )}
+          className={alertContentClassName(critical, className)}
           {...(idBase ? { "aria-labelledby": `${idBase}-title`, "aria-describedby": `${idBase}-description` } : {})}
           onCloseAutoFocus={restoreFocus}
           onEscapeKeyDown={(event) => {
