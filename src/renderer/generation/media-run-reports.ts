@@ -1,19 +1,15 @@
 // What an ended image or video run tells the user: the message box's text and tone in the
 // interface's language, and the chat's workflow line in the run's own language.
-import type { StoryboardVideoRunResult } from "../../shared/channel-types";
+import type { StoryboardImageSyncResult, StoryboardVideoRunResult } from "../../shared/channel-types";
 import type { InterfaceLanguage } from "../../shared/types";
 import type { AppAlertKind, Translator } from "../foundation";
 import { generationTaskMessageText } from "../foundation/cloud-failure-text";
 
 /** How a followed image batch ended, as counted by its polling. */
-export interface ImageBatchSummary {
-  importedCount: number;
-  localAvailableCount: number;
-  localImportFailedCount: number;
-  pendingCount: number;
-  failedCount: number;
-  succeededCount: number;
-}
+export type ImageBatchSummary = Pick<
+  StoryboardImageSyncResult,
+  "importedCount" | "localAvailableCount" | "localImportFailedCount" | "pendingCount" | "failedCount" | "succeededCount"
+>;
 
 export interface MediaRunReport {
   /** The run did not end well: its workflow line fails and no tutorial step completes. */

@@ -9,24 +9,27 @@ import { isStoryboardRowMissingImage } from "../cells/shot-media";
 import type { StoryboardRowActions, StoryboardSelectionBarState } from "../table/table-actions";
 import type { StoryboardToolTarget } from "../toolbar-locks";
 import { useLatest } from "./use-latest";
-import { useSelectedRuns } from "./use-selected-runs";
+import { type SelectedRunsInput, useSelectedRuns } from "./use-selected-runs";
 
-interface RowSelectionInput {
+/** The shots, the running kinds and what the runs report and start with, as the selected runs take them. */
+interface RowSelectionInput
+  extends Pick<
+    SelectedRunsInput,
+    | "parsing"
+    | "imageTasks"
+    | "videoTasks"
+    | "t"
+    | "showAlert"
+    | "closeTool"
+    | "closePopovers"
+    | "onGenerateStoryboardImageRows"
+    | "onGenerateStoryboardVideoRows"
+  > {
   rows: readonly StoryboardRow[];
   columns: readonly StoryboardColumn[];
   imageRatio: string;
-  parsing: boolean;
   imageGeneratingRowIds: ReadonlySet<string>;
   videoGeneratingRowIds: ReadonlySet<string>;
-  imageTasks: readonly StoryboardGenerationTask[];
-  videoTasks: readonly StoryboardGenerationTask[];
-  t: Translator;
-  showAlert: ShowAppAlert;
-  closeTool(target: StoryboardToolTarget): void;
-  /** The toolbar's popovers and the column menu. */
-  closePopovers(): void;
-  onGenerateStoryboardImageRows?(rowIds: string[], userMessage: string): Promise<void>;
-  onGenerateStoryboardVideoRows?(rowIds: string[], userMessage: string): Promise<void>;
 }
 
 type SelectionTargetInput = Pick<

@@ -12,7 +12,7 @@ const SELECTION_CLEAR_DELAY_MS = 2000;
 
 export type SelectedRunsSubmitting = Record<StoryboardMediaKind, { active: boolean; count: number }>;
 
-interface SelectedRunsInput {
+export interface SelectedRunsInput {
   parsing: boolean;
   selectedRowIds: readonly string[];
   /** The selected shots each kind would run on. */
@@ -24,6 +24,7 @@ interface SelectedRunsInput {
   t: Translator;
   showAlert: ShowAppAlert;
   closeTool(target: StoryboardToolTarget): void;
+  /** The toolbar's popovers and the column menu. */
   closePopovers(): void;
   onGenerateStoryboardImageRows?(rowIds: string[], userMessage: string): Promise<void>;
   onGenerateStoryboardVideoRows?(rowIds: string[], userMessage: string): Promise<void>;
