@@ -2,12 +2,9 @@
 // of each kind, and the clearing of the selection once its run is under way.
 import { type Dispatch, type SetStateAction, useEffect, useMemo, useState } from "react";
 import type { StoryboardColumn, StoryboardMediaKind, StoryboardRow } from "../../../shared/storyboard";
-import type { ShowAppAlert, Translator } from "../../foundation";
-import type { StoryboardGenerationTask } from "../../foundation/model/generation-task";
 import { getStoryboardMediaGenerationTargetRowIds } from "../ai-confirmation";
 import { isStoryboardRowMissingImage } from "../cells/shot-media";
 import type { StoryboardRowActions, StoryboardSelectionBarState } from "../table/table-actions";
-import type { StoryboardToolTarget } from "../toolbar-locks";
 import { useLatest } from "./use-latest";
 import { type SelectedRunsInput, useSelectedRuns } from "./use-selected-runs";
 
