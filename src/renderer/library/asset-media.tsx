@@ -5,6 +5,7 @@ import { type ReactNode, useCallback, useEffect, useState } from "react";
 import type { ProjectAsset } from "../../shared/types";
 import { getMediaSourceUrl, type MessageKey, type Translator } from "../foundation";
 import type { MediaDimensions } from "../foundation/asset-lists";
+import { VideoStill } from "../foundation/ui";
 
 const kindKeys: Readonly<Record<string, MessageKey>> = {
   image: "assetKind.image",
@@ -107,13 +108,9 @@ export function renderAssetPreview(asset: ProjectAsset, onMetadata?: AssetMetada
   }
   if (asset.kind === "video") {
     return (
-      <video
+      <VideoStill
         className="asset-preview-media h-full w-full object-cover"
-        src={source}
-        poster={getMediaSourceUrl(asset.posterUrl) || undefined}
-        muted
-        playsInline
-        preload="metadata"
+        media={asset}
         onLoadedMetadata={(event) =>
           onMetadata?.(asset, {
             duration: event.currentTarget.duration,

@@ -8,6 +8,7 @@ import type { ProjectAsset } from "../../shared/types";
 import { cn, getMediaSourceUrl, useAppAlert, useI18n } from "../foundation";
 import { getBridge } from "../foundation/bridge";
 import { failureText } from "../foundation/cloud-failure-text";
+import { VideoStill } from "../foundation/ui";
 
 interface StoryboardMediaPreviewDialogProps {
   assets: readonly ProjectAsset[];
@@ -87,14 +88,7 @@ function MediaPreviewStrip({ assets, currentIndex, label, onIndexChange }: Media
             >
               {item.kind === "video" ? (
                 <>
-                  <video
-                    className="size-full object-cover"
-                    src={getMediaSourceUrl(item.previewUrl)}
-                    poster={getMediaSourceUrl(item.posterUrl) || undefined}
-                    muted
-                    playsInline
-                    preload="metadata"
-                  />
+                  <VideoStill className="size-full object-cover" media={item} />
                   <Play aria-hidden="true" className="absolute inset-0 m-auto text-white" />
                 </>
               ) : (

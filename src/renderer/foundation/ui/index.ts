@@ -15,3 +15,4 @@ export * from "./switch";
 export * from "./tabs";
 export * from "./toast";
 export * from "./tooltip";
+export * from "./video-still";

@@ -28,6 +28,7 @@ import { getStoryboardGenerationBrand, StoryboardGenerationBrandIcon } from "../
 import { formatElapsedClock, isActiveGenerationTaskStatus } from "../../foundation/model/generation-state";
 import type { StoryboardGenerationTask } from "../../foundation/model/generation-task";
 import { formatGenerationTaskElapsedClock } from "../../foundation/model/task-model";
+import { VideoStill } from "../../foundation/ui";
 import { AssetPreviewBadges, useAssetDurationLabels } from "../../library/asset-media";
 import { StoryboardMediaPreviewDialog } from "../StoryboardMediaPreviewDialog";
 import { rowIcon } from "../table/row-icons";
@@ -119,13 +120,9 @@ type MediaFacts = ReturnType<typeof useAssetDurationLabels>;
 function renderTileMedia(asset: ProjectAsset, facts: MediaFacts): ReactElement {
   return asset.kind === "video" ? (
     <>
-      <video
+      <VideoStill
         className="pointer-events-none size-full object-cover"
-        src={getMediaSourceUrl(asset.previewUrl)}
-        poster={getMediaSourceUrl(asset.posterUrl) || undefined}
-        muted
-        playsInline
-        preload="metadata"
+        media={asset}
         draggable={false}
         onLoadedMetadata={(event) =>
           facts.updateAssetDurationLabel(

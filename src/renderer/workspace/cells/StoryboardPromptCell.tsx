@@ -3,6 +3,7 @@ import { type ReactElement, useEffect, useMemo, useState } from "react";
 import type { StoryboardColumn, StoryboardRow } from "../../../shared/storyboard";
 import type { ProjectAsset } from "../../../shared/types";
 import { getImageRatioAspect, getMediaSourceUrl, useI18n } from "../../foundation";
+import { VideoStill } from "../../foundation/ui";
 import { StoryboardPromptAssetDrawer } from "../StoryboardAssetDrawers";
 import { StoryboardMediaPreviewDialog } from "../StoryboardMediaPreviewDialog";
 import { rowIcon } from "../table/row-icons";
@@ -88,14 +89,7 @@ function PromptPreviewTile({
           }
         >
           {asset.kind === "video" ? (
-            <video
-              className="size-full object-cover"
-              src={getMediaSourceUrl(asset.previewUrl)}
-              poster={getMediaSourceUrl(asset.posterUrl) || undefined}
-              muted
-              playsInline
-              preload="metadata"
-            />
+            <VideoStill className="size-full object-cover" media={asset} />
           ) : (
             <img
               className="size-full object-cover"
