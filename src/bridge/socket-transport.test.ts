@@ -424,6 +424,84 @@ describe("list answers", () => {
     }
   });
 
+  // A record and the text the list carries for it, which need not be the record's own: the page
+  // must end with the records of the texts, key order included, however the fields are named.
+  const long = "长".repeat(120);
+  type Item = [Record<string, unknown>, string];
+  it.each<[string, Item, Item]>([
+    [
+      "a row numbered anew",
+      [{ id: "1", shot: "1", c: long }, `{"id":"1","shot":"1","c":"${long}"}`],
+      [{ id: "1", shot: "2", c: long }, `{"id":"1","shot":"2","c":"${long}"}`],
+    ],
+    [
+      "a number whose digits go on in the text",
+      [{ id: "1", n: 1, c: long }, `{"id":"1","n":13,"c":"${long}"}`],
+      [{ id: "1", n: 2, c: long }, `{"id":"1","n":23,"c":"${long}"}`],
+    ],
+    [
+      "a text that names the field again after it",
+      [{ id: "1", shot: "1", c: long }, `{"id":"1","shot":"1","c":"${long}","shot":"5"}`],
+      [{ id: "1", shot: "2", c: long }, `{"id":"1","shot":"2","c":"${long}","shot":"5"}`],
+    ],
+    [
+      "a text sent before that held another value in a field that did not change",
+      [{ id: "1", shot: "1", c: long }, `{"id":"1","shot":"1","c":"${long.slice(1)}短"}`],
+      [{ id: "1", shot: "2", c: long }, `{"id":"1","shot":"2","c":"${long}"}`],
+    ],
+    [
+      "a text whose fields before the changed one differ from the record's",
+      [{ id: "1", a: "x", shot: "1", c: long }, `{"id":"1","a":"y","shot":"1","c":"${long}"}`],
+      [{ id: "1", a: "x", shot: "2", c: long }, `{"id":"1","a":"x","shot":"2","c":"${long}"}`],
+    ],
+    [
+      "a changed field that is the last",
+      [{ id: "1", c: long, shot: "1" }, `{"id":"1","c":"${long}","shot":"1"}`],
+      [{ id: "1", c: long, shot: "10" }, `{"id":"1","c":"${long}","shot":"10"}`],
+    ],
+    [
+      "a field added",
+      [{ id: "1", c: long }, `{"id":"1","c":"${long}"}`],
+      [{ id: "1", c: long, shot: "1" }, `{"id":"1","c":"${long}","shot":"1"}`],
+    ],
+  ])(
+    "leave the page with the records of the texts after %s",
+    async (_name, [before, beforeText], [after, afterText]) => {
+      const { sockets, bridge } = setup();
+      const socket = sockets[0] as FakeSocket;
+      socket.open();
+      const host = new ListAnswerEncoder();
+      const other = row("2", "b");
+      const list = (items: Item[]) =>
+        withSerializedForm(
+          items.map(([value]) => value),
+          () => items.map(([, text]) => text),
+        );
+      const first = bridge.createShots("p", 1);
+      socket.raw(
+        host.encode({
+          id: 1,
+          result: list([
+            [before, beforeText],
+            [other, JSON.stringify(other)],
+          ]),
+        }),
+      );
+      await first;
+      const second = bridge.createShots("p", 1);
+      socket.raw(
+        host.encode({
+          id: 2,
+          result: list([
+            [other, JSON.stringify(other)],
+            [after, afterText],
+          ]),
+        }),
+      );
+      expect(JSON.stringify(await second)).toBe(`[${JSON.stringify(other)},${JSON.stringify(JSON.parse(afterText))}]`);
+    },
+  );
+
   it.each([
     ["an empty list", marked([]), []],
     [

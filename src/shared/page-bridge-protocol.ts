@@ -119,12 +119,12 @@ const REFERENCE_MARK = "#";
 
 /** The host end of one connection's list answers. */
 export class ListAnswerEncoder {
-  /** Index of each item text in the list answer sent last. */
-  private previous = new Map<string, number>();
-  /** The items of the list answer sent last, their texts, and the index of each record item's id among them. */
+  /** The items of the list answer sent last and their texts. */
   private previousTexts: readonly string[] = [];
   private previousValues: readonly unknown[] = [];
+  /** Made when first needed: the index of each record item's id, and of each item text, among them. */
   private previousIds: Map<string, number> | null = null;
+  private previousIndex: Map<string, number> | null = null;
 
   /**
    * The text of an answer frame: a list answer when the result is a non-empty list marked with
@@ -146,28 +146,36 @@ export class ListAnswerEncoder {
     return this.encodeItems({ id: answer.id, items: held.length, rest }, held, list as unknown[]);
   }
 
+  /**
+   * A record item is looked up by its id: a text of the list before that equals its text is that
+   * of the record of the same id (the text holds the id), so the texts of a long list of records
+   * are compared one to one instead of being hashed. Any other item is looked up by its text.
+   */
   private encodeItems(header: ListAnswerHeader, texts: readonly string[], values: readonly unknown[]): string {
     const lines = [JSON.stringify(header)];
-    const next = new Map<string, number>();
-    texts.forEach((text, index) => {
-      const known = this.previous.get(text);
-      lines.push(known === undefined ? (this.changedFields(text, values[index]) ?? text) : `${REFERENCE_MARK}${known}`);
-      if (!next.has(text)) next.set(text, index);
-    });
-    this.previous = next;
+    for (let index = 0; index < texts.length; index += 1) {
+      const text = texts[index] as string;
+      const value = values[index];
+      let line: string | undefined;
+      if (isPlainRecord(value) && typeof value.id === "string") {
+        const known = this.idIndex().get(value.id);
+        if (known !== undefined) {
+          line = this.previousTexts[known] === text ? `${REFERENCE_MARK}${known}` : this.changedFields(text, value, known);
+        }
+      } else {
+        const known = this.textIndex().get(text);
+        if (known !== undefined) line = `${REFERENCE_MARK}${known}`;
+      }
+      lines.push(line ?? text);
+    }
     this.previousTexts = texts;
     this.previousValues = values;
     this.previousIds = null;
+    this.previousIndex = null;
     return lines.join(LIST_ANSWER_SEPARATOR);
   }
 
-  /**
-   * The line that names the item of the list before with the same id and the fields that differ,
-   * when that is much shorter than the text and the page's record with those fields replaced is
-   * exactly the text; else undefined.
-   */
-  private changedFields(text: string, after: unknown): string | undefined {
-    if (!isPlainRecord(after) || typeof after.id !== "string") return undefined;
+  private idIndex(): Map<string, number> {
     if (this.previousIds === null) {
       const ids = new Map<string, number>();
       this.previousValues.forEach((value, index) => {
@@ -175,8 +183,26 @@ export class ListAnswerEncoder {
       });
       this.previousIds = ids;
     }
-    const index = this.previousIds.get(after.id);
-    if (index === undefined) return undefined;
+    return this.previousIds;
+  }
+
+  private textIndex(): Map<string, number> {
+    if (this.previousIndex === null) {
+      const index = new Map<string, number>();
+      this.previousTexts.forEach((text, at) => {
+        if (!index.has(text)) index.set(text, at);
+      });
+      this.previousIndex = index;
+    }
+    return this.previousIndex;
+  }
+
+  /**
+   * The line that names the item of the list before at `index` (the record of the same id) and
+   * the fields that differ, when that is much shorter than the text and the page's record with
+   * those fields replaced is exactly the text; else undefined.
+   */
+  private changedFields(text: string, after: Record<string, unknown>, index: number): string | undefined {
     const before = this.previousValues[index] as Record<string, unknown>;
     if (Object.keys(before).some((key) => !Object.hasOwn(after, key))) return undefined;
     const changed: Record<string, unknown> = {};
@@ -186,11 +212,54 @@ export class ListAnswerEncoder {
     const line = `${REFERENCE_MARK}${index}${JSON.stringify(changed)}`;
     if (line.length * 2 >= text.length) return undefined;
     // The page holds the record of the text sent before; with the fields replaced it must be this text.
-    if (JSON.stringify(before) !== this.previousTexts[index] || JSON.stringify({ ...before, ...changed }) !== text) {
-      return undefined;
+    const previous = this.previousTexts[index] as string;
+    const names = Object.keys(changed);
+    const only = names.length === 1 ? (names[0] as string) : undefined;
+    if (only !== undefined && Object.hasOwn(before, only) && replacesOneField(previous, text, after, only, before[only])) {
+      return line;
     }
+    if (JSON.stringify(before) !== previous || JSON.stringify({ ...before, ...changed }) !== text) return undefined;
     return line;
   }
+}
+
+/**
+ * Whether `text` is `previous` with the value of the one field `key` replaced, found without
+ * making either text again: both begin with the fields before it as `after` holds them, then the
+ * field with its value (`after`'s in `text`, `old` in `previous`), and end in the same rest, which
+ * goes on after the value and names the field no more. The record the page read from `previous`,
+ * with that field replaced, is then the record of `text`. (A row numbered anew differs so.)
+ */
+function replacesOneField(
+  previous: string,
+  text: string,
+  after: Record<string, unknown>,
+  key: string,
+  old: unknown,
+): boolean {
+  let head = "{";
+  for (const name of Object.keys(after)) {
+    if (name === key) break;
+    const value = JSON.stringify(after[name]);
+    if (value === undefined) return false;
+    head += `${JSON.stringify(name)}:${value},`;
+  }
+  const name = `${JSON.stringify(key)}:`;
+  const value = JSON.stringify(after[key]);
+  const oldValue = JSON.stringify(old);
+  if (value === undefined || oldValue === undefined) return false;
+  const start = `${head}${name}${value}`;
+  const startBefore = `${head}${name}${oldValue}`;
+  if (!text.startsWith(start) || !previous.startsWith(startBefore)) return false;
+  const rest = text.slice(start.length);
+  // A number's digits might go on into the rest: the value ends where the next field or the record does.
+  const next = rest.charAt(0);
+  return (
+    (next === "," || next === "}") &&
+    previous.length - startBefore.length === rest.length &&
+    previous.endsWith(rest) &&
+    !rest.includes(name)
+  );
 }
 
 /** Whether two values have the same JSON text: the same primitives, or arrays and records of them alike. */

@@ -703,3 +703,72 @@ describe("a reorder of stored positions with gaps", () => {
     ]);
   });
 });
+
+describe("a fresh read after other writes", () => {
+  it("answers at every step what a read of the stored rows gives, its text that of the rows", () => {
+    fixture.addAsset("p", "img", "image");
+    fixture.addProject("q");
+    replaceRows(fixture.context, "q", [{ id: "q1", content: "other" }]);
+    replaceRows(
+      fixture.context,
+      "p",
+      ["a", "b", "c", "d", "e"].map((id) => ({ id, content: `镜头 ${id}\n"${id}"`, customValues: { "custom-1": id } })),
+    );
+    const run = (sql: string) => () => {
+      fixture.context.db.prepare(sql).run();
+    };
+    // Each write is followed by a read of the list, which the next read after a write starts from.
+    const writes: [string, () => void][] = [
+      ["nothing", () => undefined],
+      // The rows after it are numbered anew, the rows before it stay as they were.
+      ["an insert after the second row", () => insertShot(fixture.context, "p", "b", "after")],
+      ["a delete of the first row", () => deleteShots(fixture.context, "p", ["a"])],
+      ["a content written by a statement", run("UPDATE shots SET content = 'raw' WHERE id = 'c'")],
+      ["a number written by a statement", run("UPDATE shots SET shot_number = '9' WHERE id = 'd'")],
+      ["a number and a note written together", run("UPDATE shots SET shot_number = '8', note = 'n' WHERE id = 'e'")],
+      [
+        "custom values written by a statement",
+        run(`UPDATE shots SET custom_values_json = '{"custom-1":"x"}' WHERE id = 'b'`),
+      ],
+      ["media written by a statement", run(`UPDATE shots SET image_asset_ids_json = '["img"]' WHERE id = 'b'`)],
+      ["a legacy placeholder written by a statement", run("UPDATE shots SET scene = '输入类别' WHERE id = 'c'")],
+      [
+        "a commit of another connection",
+        () => {
+          const other = openDatabase(fixture.context.dbPath);
+          try {
+            other.prepare("UPDATE shots SET duration = '7' WHERE id = 'd'").run();
+          } finally {
+            other.close();
+          }
+        },
+      ],
+      [
+        "a read inside a transaction that rolls back",
+        () => {
+          try {
+            fixture.context.transaction(() => {
+              run("UPDATE shots SET content = 'undone', shot_number = '99' WHERE id = 'e'")();
+              listRows(fixture.context, "p");
+              throw new Error("stop");
+            });
+          } catch {
+            // The write inside is undone.
+          }
+        },
+      ],
+      ["a read of another project", () => listRows(fixture.context, "q")],
+      [
+        "a replace in the reverse order",
+        () => replaceRows(fixture.context, "p", [...listRows(fixture.context, "p")].reverse()),
+      ],
+    ];
+    for (const [name, write] of writes) {
+      write();
+      const answer = listRows(fixture.context, "p");
+      const fresh = listShotRecords(fixture.context, "p").map(mapShotRecord);
+      expect(answer, name).toEqual(fresh);
+      expect(stringifyList(answer), name).toBe(JSON.stringify(fresh));
+    }
+  });
+});

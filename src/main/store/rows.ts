@@ -56,6 +56,54 @@ interface RowsCache {
 const rowsCaches = new WeakMap<StoreContext["db"], RowsCache>();
 
 /**
+ * The list kept last on each connection, whether or not it is still exact (one read inside a
+ * transaction too). A fresh read of the same project takes from it the row and text of each
+ * record whose shown columns did not change, and makes anew only the rest: after an insert into a
+ * long storyboard, the rows around it are not built and turned into text again, and a row the
+ * insert numbered anew gets its text from the one it had.
+ */
+const lastRows = new WeakMap<StoreContext["db"], RowsCache>();
+
+/** The columns a row is made of besides its id and number (see mapShotRecord). */
+const rowFields = [
+  "image_asset_id",
+  "image_asset_ids_json",
+  "scene",
+  "duration",
+  "content",
+  "note",
+  "custom_values_json",
+] as const satisfies readonly (keyof ShotRecord)[];
+
+/** The rows of freshly read records and the texts already known for them, taken from the list kept last where they did not change. */
+function rowsOfRecords(
+  context: StoreContext,
+  projectId: string,
+  records: readonly ShotRecord[],
+): { rows: StoryboardRow[]; texts: (string | undefined)[] } {
+  const last = lastRows.get(context.db);
+  const texts: (string | undefined)[] = new Array(records.length);
+  if (!last || last.projectId !== projectId) return { rows: records.map(mapShotRecord), texts };
+  const lastIndex = new Map<string, number>();
+  last.records.forEach((record, index) => lastIndex.set(record.id, index));
+  const rows = records.map((record, index) => {
+    const at = lastIndex.get(record.id);
+    const before = at === undefined ? undefined : last.records[at];
+    if (at === undefined || !before || rowFields.some((field) => before[field] !== record[field])) {
+      return mapShotRecord(record);
+    }
+    const row = last.rows[at] as StoryboardRow;
+    if (before.shot_number === record.shot_number) {
+      texts[index] = last.texts[at];
+      return row;
+    }
+    texts[index] = renumberedText(row, last.texts[at], record.shot_number);
+    return { ...row, shot: record.shot_number };
+  });
+  return { rows, texts };
+}
+
+/**
  * Records that a rewrite leaves as they are apart from position, number and times: those a
  * reorder wrote. Nothing else is written between two such reorders (the cache would not be
  * exact), so the next one need not build them again from their rows.
@@ -103,6 +151,7 @@ function keepCache(
   texts: (string | undefined)[],
 ): RowsCache | undefined {
   const stamp = changeStamp(context);
+  lastRows.set(context.db, { projectId, stamp: stamp ?? "", records, rows, texts });
   if (stamp === undefined) {
     rowsCaches.delete(context.db);
     return undefined;
@@ -132,7 +181,9 @@ function copyRow(row: StoryboardRow): StoryboardRow {
 export function listRows(context: StoreContext, projectId: string): StoryboardRow[] {
   const cache = exactCache(context, projectId);
   if (cache) return answerRows(cache);
-  return keepRows(context, projectId, listShotRecords(context, projectId));
+  const records = listShotRecords(context, projectId);
+  const { rows, texts } = rowsOfRecords(context, projectId, records);
+  return keepRows(context, projectId, records, rows, texts);
 }
 
 function insertShotRecord(context: StoreContext, record: ShotRecord): void {
@@ -561,8 +612,7 @@ function currentCache(context: StoreContext, projectId: string): RowsCache {
   const exact = exactCache(context, projectId);
   if (exact) return exact;
   const records = listShotRecords(context, projectId);
-  const rows = records.map(mapShotRecord);
-  const texts: (string | undefined)[] = new Array(rows.length);
+  const { rows, texts } = rowsOfRecords(context, projectId, records);
   return keepCache(context, projectId, records, rows, texts) ?? { projectId, stamp: "", records, rows, texts };
 }
 
