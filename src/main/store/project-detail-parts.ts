@@ -28,6 +28,8 @@ export interface ProjectReadOptions {
    * own reads, which never use them; the conversation is still ensured and listed.
    */
   messages?: boolean;
+  /** False leaves the rows out (an empty list), for a read made only for its upkeep. */
+  rows?: boolean;
 }
 
 /**
@@ -43,7 +45,7 @@ export function readProjectDetailRecords(
   const active = ensureActiveAgentConversation(context, projectId);
   return {
     scriptHtml: getScriptHtml(context, projectId),
-    rows: listRows(context, projectId),
+    rows: options.rows === false ? [] : listRows(context, projectId),
     assets: readProjectDetailAssets(context, projectId),
     agentConversations: listAgentConversations(context, projectId),
     activeAgentConversationId: active.id,

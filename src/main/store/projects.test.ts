@@ -55,15 +55,25 @@ describe("creating projects", () => {
     expect(detail.storyboardSkill.id).toBe("storyboard-split");
   });
 
-  it("leaves the conversation's messages out of a read that asks so, and only them", async () => {
+  it.each([
+    ["the conversation's messages", { messages: false }, ["agentMessages"]],
+    ["the rows", { rows: false }, ["rows"]],
+    ["the rows and the messages", { rows: false, messages: false }, ["rows", "agentMessages"]],
+  ] as const)("leaves %s out of a read that asks so, and only them", async (_name, options, leftOut) => {
     const store = await openStore();
     const { project } = store.createProject({ name: "Chat", icon: "" });
     store.appendAgentMessage(project.id, "user", "hello");
+    store.replaceRows(project.id, [{ id: "r1", content: "one" }]);
     const whole = store.getProject(project.id);
-    const lean = store.getProject(project.id, undefined, { messages: false });
+    const lean = store.getProject(project.id, undefined, options);
     expect(whole.agentMessages).toHaveLength(2);
-    expect(lean.agentMessages).toEqual([]);
-    expect({ ...lean, agentMessages: whole.agentMessages }).toEqual(whole);
+    expect(whole.rows).toHaveLength(1);
+    const restored: Record<string, unknown> = { ...lean };
+    for (const field of leftOut) {
+      expect(lean[field]).toEqual([]);
+      restored[field] = whole[field];
+    }
+    expect(restored).toEqual(whole);
     expect(lean.agentConversations[0]?.messageCount).toBe(2);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { getDefaultStoryboardColumns } from "../../shared/storyboard";
+import { getDefaultStoryboardColumns, readStoryboardDurationSeconds } from "../../shared/storyboard";
 import {
   clampStoryboardColumnWidth,
   getColumnTrack,
@@ -78,5 +78,15 @@ describe("total duration", () => {
     [[], 0],
   ])("%j sum to %d", (durations, expected) => {
     expect(getStoryboardTotalDuration(durations.map((duration) => ({ duration })))).toBe(expected);
+  });
+
+  it("reads each text as its own, in long storyboards with many texts and again after edits", () => {
+    // More distinct texts than are kept read: every total still reads each row's own text.
+    const texts = Array.from({ length: 5000 }, (_, index) => (index % 3 === 0 ? `${index}秒` : `${index / 100}`));
+    const expected = (list: string[]) =>
+      Math.round(list.reduce((sum, text) => sum + (readStoryboardDurationSeconds(text) ?? 0), 0) * 100) / 100;
+    for (const list of [texts, texts.slice(2500), texts.map((text, index) => (index === 7 ? "约2秒" : text)), texts]) {
+      expect(getStoryboardTotalDuration(list.map((duration) => ({ duration })))).toBe(expected(list));
+    }
   });
 });

@@ -60,8 +60,27 @@ export function clampStoryboardColumnWidth(columnId: string, width: number): num
   return Math.min(maxWidth, Math.max(minWidth, rounded));
 }
 
+/**
+ * The seconds of each duration text read lately: a long storyboard holds few distinct ones, and its
+ * total is summed again in the render that shows an edit, so each is read once, not once a row.
+ */
+const durationSeconds = new Map<string, number>();
+const DURATION_TEXTS_KEPT = 2000;
+
+function durationSecondsOf(duration: unknown): number {
+  if (typeof duration !== "string") return readStoryboardDurationSeconds(duration) ?? 0;
+  let seconds = durationSeconds.get(duration);
+  if (seconds === undefined) {
+    seconds = readStoryboardDurationSeconds(duration) ?? 0;
+    if (durationSeconds.size >= DURATION_TEXTS_KEPT) durationSeconds.clear();
+    durationSeconds.set(duration, seconds);
+  }
+  return seconds;
+}
+
 /** The total of all rows, rounded to two decimals so that 0.1 + 0.2 shows 0.3. */
 export function getStoryboardTotalDuration(rows: readonly Pick<StoryboardRow, "duration">[]): number {
-  const total = rows.reduce((sum, row) => sum + (readStoryboardDurationSeconds(row.duration) ?? 0), 0);
+  let total = 0;
+  for (const row of rows) total += durationSecondsOf(row.duration);
   return Math.round(total * 100) / 100;
 }

@@ -25,8 +25,9 @@ export function registerProjectHandlers(registry: ChannelRegistry, ctx: ShellCon
   registry.handle("updateProject", (_page, input) => ctx.store.updateProject(input));
   registry.handle("getProject", async (_page, projectId, interfaceLanguage) => {
     const language = normalizeInterfaceLanguage(interfaceLanguage);
-    // The first read fails for an unknown project and carries out the read's own upkeep.
-    ctx.store.getProject(projectId, language);
+    // The first read fails for an unknown project and carries out the read's own upkeep; the
+    // rows and messages it would copy are the second read's to answer.
+    ctx.store.getProject(projectId, language, { rows: false, messages: false });
     await ctx.store.ensureProjectVideoTailPosters(projectId);
     return ctx.store.getProject(projectId, language);
   });
