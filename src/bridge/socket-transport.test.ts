@@ -502,6 +502,59 @@ describe("list answers", () => {
     },
   );
 
+  describe("worked out ahead", () => {
+    /** A marked list whose texts are made once, as the store's are. */
+    const kept = <T>(items: T[]) => {
+      const texts = items.map((item) => JSON.stringify(item));
+      return withSerializedForm(items, () => texts);
+    };
+    const first = () => kept([row("1", "a"), row("2", "b"), row("3", "c")]);
+    const asked = kept([
+      row("1", "a"),
+      { ...row("2", "b"), shot: "3" },
+      row("9", "new"),
+      { ...row("3", "c"), shot: "4" },
+    ]);
+    const detail = { project: { id: "p" }, rows: asked };
+    type Step = { prepare: unknown } | { answer: unknown };
+    it.each<[string, Step[]]>([
+      ["goes as it would have when nothing went first", [{ prepare: asked }, { answer: asked }]],
+      ["goes as it would have for a project's detail", [{ prepare: detail }, { answer: detail }]],
+      [
+        "is not used after another list answer went first",
+        [{ prepare: asked }, { answer: kept([row("3", "c"), row("1", "a")]) }, { answer: asked }],
+      ],
+      ["is still used after a plain answer went first", [{ prepare: asked }, { answer: 3 }, { answer: asked }]],
+      ["is not used for another result of the same items", [{ prepare: asked }, { answer: kept([...asked]) }]],
+      ["is dropped by the next list answer", [{ prepare: asked }, { answer: first() }, { answer: asked }]],
+    ])("%s", async (_name, steps) => {
+      const ahead = new ListAnswerEncoder();
+      const plain = new ListAnswerEncoder();
+      const start = first();
+      const frames = [ahead.encode({ id: 1, result: start })];
+      expect(plain.encode({ id: 1, result: start })).toBe(frames[0]);
+      let id = 1;
+      for (const step of steps) {
+        if ("prepare" in step) {
+          ahead.prepare(step.prepare);
+          continue;
+        }
+        id += 1;
+        const frame = ahead.encode({ id, result: step.answer });
+        expect(frame).toBe(plain.encode({ id, result: step.answer }));
+        frames.push(frame);
+      }
+      // The page reads them all, each answer the result it stands for.
+      const { sockets, bridge } = setup();
+      const socket = sockets[0] as FakeSocket;
+      socket.open();
+      const answers = frames.map(() => bridge.createShots("p", 1));
+      socket.raw(frames.join(ANSWER_BATCH_SEPARATOR));
+      const results = [start, ...steps.flatMap((step) => ("answer" in step ? [step.answer] : []))];
+      expect(await Promise.all(answers)).toEqual(results);
+    });
+  });
+
   it.each([
     ["an empty list", marked([]), []],
     [

@@ -53,6 +53,7 @@ import { ElevenLabsService } from "./services/voice/voice";
 import { registerAssetPreviewProtocol } from "./services/windows/asset-scheme";
 import { createDeepLinks, type DeepLinks, protocolUrlsFromArgv } from "./services/windows/deep-links";
 import { createMainWindowController, type MainWindowController } from "./services/windows/main-window";
+import { createProjectReads } from "./services/windows/project-reads";
 import {
   createPublishedMediaFetch,
   loadPublishedMediaCopy,
@@ -473,6 +474,8 @@ function startMcpBridge(shell: Shell, services: ShellServices, store: VeltoraSto
       getWindow: () => windows.mainWindow,
       ensureWindow: () => windows.mainWindow ?? windows.createWindow(),
       sendToWindow: (event, payload) => windows.sendToMainPage(event, payload),
+      readProjectAhead: (projectId, interfaceLanguage) =>
+        services.projectReads?.readAhead(windows.mainWindow?.page ?? null, projectId, interfaceLanguage),
       log: (message, detail) =>
         console.log(`[Veltora]${message.startsWith("[") ? "" : " "}${message}`, ...(detail ? [detail] : [])),
     });
@@ -527,6 +530,7 @@ async function main(): Promise<void> {
     dreaminaGeneration: agent.dreaminaGeneration,
     localVideo: agent.localVideo,
     publishedMedia,
+    projectReads: createProjectReads(store),
   };
   shell.services = services;
   openWindow(shell, services, store, runtimeHost);

@@ -125,6 +125,8 @@ export class ListAnswerEncoder {
   /** Made when first needed: the index of each record item's id, and of each item text, among them. */
   private previousIds: Map<string, number> | null = null;
   private previousIndex: Map<string, number> | null = null;
+  /** The item lines of an answer worked out before it was sent (see prepare); any list answer sent drops them. */
+  private prepared: { result: unknown; texts: readonly string[]; lines: string } | null = null;
 
   /**
    * The text of an answer frame: a list answer when the result is a non-empty list marked with
@@ -133,26 +135,45 @@ export class ListAnswerEncoder {
   encode(answer: AnswerFrame): string {
     if (!("result" in answer)) return JSON.stringify(answer);
     const { result } = answer;
-    const items = serializedItemsOf(result);
-    // A list answer without items would have no separator; the plain frame is as short.
-    if (items !== undefined) {
-      return items.length === 0
-        ? JSON.stringify(answer)
-        : this.encodeItems({ id: answer.id, items: items.length }, items, result as unknown[]);
-    }
-    const held = heldItemsOf(result);
-    if (held === undefined) return JSON.stringify(answer);
-    const { [LIST_ANSWER_FIELD]: list, ...rest } = result as Record<string, unknown>;
-    return this.encodeItems({ id: answer.id, items: held.length, rest }, held, list as unknown[]);
+    const list = answerListOf(result);
+    if (list === undefined) return JSON.stringify(answer);
+    const header: ListAnswerHeader =
+      list.rest === undefined
+        ? { id: answer.id, items: list.texts.length }
+        : { id: answer.id, items: list.texts.length, rest: list.rest };
+    const prepared = this.prepared;
+    this.prepared = null;
+    const lines =
+      prepared !== null && prepared.result === result && prepared.texts === list.texts
+        ? prepared.lines
+        : this.itemLines(list.texts, list.values);
+    this.previousTexts = list.texts;
+    this.previousValues = list.values;
+    this.previousIds = null;
+    this.previousIndex = null;
+    return `${JSON.stringify(header)}${LIST_ANSWER_SEPARATOR}${lines}`;
   }
 
   /**
-   * A record item is looked up by its id: a text of the list before that equals its text is that
-   * of the record of the same id (the text holds the id), so the texts of a long list of records
-   * are compared one to one instead of being hashed. Any other item is looked up by its text.
+   * Works out now the item lines of a result that is about to be answered (a marked list, or a
+   * record that holds one), so that its answer, when it is sent, costs only its header. The
+   * lines name the items of the list sent last: they are used only when no other list answer
+   * went first, and only for this very result, with the same items and texts.
    */
-  private encodeItems(header: ListAnswerHeader, texts: readonly string[], values: readonly unknown[]): string {
-    const lines = [JSON.stringify(header)];
+  prepare(result: unknown): void {
+    const list = answerListOf(result);
+    this.prepared =
+      list === undefined ? null : { result, texts: list.texts, lines: this.itemLines(list.texts, list.values) };
+  }
+
+  /**
+   * The item lines against the list sent last. A record item is looked up by its id: a text of
+   * the list before that equals its text is that of the record of the same id (the text holds the
+   * id), so the texts of a long list of records are compared one to one instead of being hashed.
+   * Any other item is looked up by its text.
+   */
+  private itemLines(texts: readonly string[], values: readonly unknown[]): string {
+    const lines: string[] = [];
     for (let index = 0; index < texts.length; index += 1) {
       const text = texts[index] as string;
       const value = values[index];
@@ -160,7 +181,8 @@ export class ListAnswerEncoder {
       if (isPlainRecord(value) && typeof value.id === "string") {
         const known = this.idIndex().get(value.id);
         if (known !== undefined) {
-          line = this.previousTexts[known] === text ? `${REFERENCE_MARK}${known}` : this.changedFields(text, value, known);
+          line =
+            this.previousTexts[known] === text ? `${REFERENCE_MARK}${known}` : this.changedFields(text, value, known);
         }
       } else {
         const known = this.textIndex().get(text);
@@ -168,10 +190,6 @@ export class ListAnswerEncoder {
       }
       lines.push(line ?? text);
     }
-    this.previousTexts = texts;
-    this.previousValues = values;
-    this.previousIds = null;
-    this.previousIndex = null;
     return lines.join(LIST_ANSWER_SEPARATOR);
   }
 
@@ -215,7 +233,11 @@ export class ListAnswerEncoder {
     const previous = this.previousTexts[index] as string;
     const names = Object.keys(changed);
     const only = names.length === 1 ? (names[0] as string) : undefined;
-    if (only !== undefined && Object.hasOwn(before, only) && replacesOneField(previous, text, after, only, before[only])) {
+    if (
+      only !== undefined &&
+      Object.hasOwn(before, only) &&
+      replacesOneField(previous, text, after, only, before[only])
+    ) {
       return line;
     }
     if (JSON.stringify(before) !== previous || JSON.stringify({ ...before, ...changed }) !== text) return undefined;
@@ -280,6 +302,22 @@ function sameJson(left: unknown, right: unknown): boolean {
     if (value !== b[key] && (typeof value !== "object" || !sameJson(value, b[key]))) return false;
   }
   return true;
+}
+
+/**
+ * The items and item texts a result answers as a list answer: a non-empty marked list, or one that
+ * a record holds under `LIST_ANSWER_FIELD` (with the rest of the record); else undefined. A list
+ * answer without items would have no separator; the plain frame is as short.
+ */
+function answerListOf(
+  result: unknown,
+): { texts: readonly string[]; values: readonly unknown[]; rest?: Record<string, unknown> } | undefined {
+  const items = serializedItemsOf(result);
+  if (items !== undefined) return items.length === 0 ? undefined : { texts: items, values: result as unknown[] };
+  const held = heldItemsOf(result);
+  if (held === undefined) return undefined;
+  const { [LIST_ANSWER_FIELD]: list, ...rest } = result as Record<string, unknown>;
+  return { texts: held, values: list as unknown[], rest };
 }
 
 /** The item texts of a non-empty marked list that a plain record holds under `LIST_ANSWER_FIELD`. */

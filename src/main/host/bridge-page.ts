@@ -137,6 +137,11 @@ export class BridgePage implements HostPage {
     socket.send(texts.length === 1 ? (texts[0] as string) : `{"events":[${texts.join(",")}]}`);
   }
 
+  prepareAnswer(result: unknown): void {
+    if (this.destroyed || !this.isConnected()) return;
+    this.listAnswers.prepare(result);
+  }
+
   onLoaded(listener: () => void): void {
     this.loadedListeners.push(listener);
   }

@@ -14,6 +14,11 @@ export interface HostPage {
   isConnected(): boolean;
   /** Sends one event; throws when the page is gone or not connected. */
   send<E extends EventName>(event: E, payload: VeltoraEvents[E]): void;
+  /**
+   * Works out ahead how a result the page is about to ask for will travel, so that its answer then
+   * goes out sooner (see ListAnswerEncoder.prepare); changes nothing the page receives.
+   */
+  prepareAnswer?(result: unknown): void;
 }
 
 type WindowContent = { kind: "app" } | { kind: "url"; url: string };

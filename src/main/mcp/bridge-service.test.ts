@@ -313,6 +313,35 @@ describe("the bridge service", () => {
     ]);
   });
 
+  it.each<[string, string, string, boolean]>([
+    ["an edit of the project the window shows", "p1", "insert_shots", true],
+    ["a rename of the project the window shows", "p1", "update_project", true],
+    ["an edit of another project", "p2", "insert_shots", false],
+    ["a move of the shown project to the archive", "p1", "archive_project", false],
+    ["the start of a generation", "p1", "generation_started", false],
+    ["the start of a split", "p1", "split_storyboard_started", false],
+  ])(
+    "has the project read ahead for the window after %s only when the window reads it again",
+    async (_name, projectId, tool, readAhead) => {
+      const asked: [string, string | undefined][] = [];
+      bridge = await startDesktopMcpBridge(
+        deps({
+          readProjectAhead: (id, language) => asked.push([id, language]),
+          tools: {
+            touch: (toolDeps, args) => {
+              toolDeps.notifyProjectChanged(String(args.projectId), tool as "insert_shots");
+              return { done: true };
+            },
+          },
+        }),
+      );
+      bridge.reportActiveView({ projectId: "p1", screen: "workspace", tab: "storyboard", interfaceLanguage: "en" });
+      await callTool("touch", { projectId });
+      expect(sent).toHaveLength(1);
+      expect(asked).toEqual(readAhead ? [[projectId, "en"]] : []);
+    },
+  );
+
   it("keeps running when the control server cannot start; a good switch clears the error", async () => {
     // A plain file where the socket's folder should be.
     writeFileSync(path.join(root, "blocker"), "");

@@ -5,7 +5,12 @@ import path from "node:path";
 import type { McpBridgeStatus } from "../../shared/channel-types";
 import type { VeltoraEvents } from "../../shared/channels";
 import { errorMessage } from "../../shared/errors";
-import type { ActiveView } from "../../shared/types/index";
+import {
+  MCP_PROJECT_LIFECYCLE_CHANGES,
+  PROJECT_CHANGE,
+  type ProjectChangeKind,
+} from "../../shared/mcp/project-changes";
+import type { ActiveView, InterfaceLanguage } from "../../shared/types/index";
 import type { McpVariant } from "./bridge-paths";
 import { mcpDownloadsFolder, mcpServerScriptPath, mcpTokenFilePath, resolveMcpSocketPath } from "./bridge-paths";
 import { type McpControlServer, startMcpControlServer } from "./control-server";
@@ -45,6 +50,11 @@ export interface McpBridgeDeps
     event: E,
     payload: VeltoraEvents[E],
   ): boolean;
+  /**
+   * Reads the project ahead for the main window, which is about to read it again after a change
+   * it was told of (see the window's refresh after outside changes).
+   */
+  readProjectAhead?(projectId: string, interfaceLanguage: InterfaceLanguage | undefined): void;
   log(message: string, detail?: Record<string, unknown>): void;
   openProjectTimeoutMs?: number;
   downloadsDir?: string;
@@ -119,6 +129,16 @@ export function createOpenProjectWaiters(): OpenProjectWaiters {
 }
 
 /** The window already shows the project on the workspace screen with that tab. */
+/**
+ * Whether the window, showing the project, reads it again after this change once the changes
+ * pause: a move between the lists other than an update and the start of a long run are followed
+ * otherwise.
+ */
+function windowReadsAgainAfter(tool: ProjectChangeKind): boolean {
+  if (tool === PROJECT_CHANGE.generationStarted || tool === PROJECT_CHANGE.splitStarted) return false;
+  return tool === PROJECT_CHANGE.updated || !MCP_PROJECT_LIFECYCLE_CHANGES.includes(tool);
+}
+
 function viewShowsProject(view: ActiveView, projectId: string, tab: WorkspaceTab): boolean {
   return view.projectId === projectId && view.screen === "workspace" && view.tab === tab;
 }
@@ -221,7 +241,10 @@ export async function startDesktopMcpBridge(deps: McpBridgeDeps): Promise<Deskto
     notifyProjectChanged(projectId, tool) {
       const window = deps.getWindow();
       if (!window || window.isDestroyed()) return;
-      deps.sendToWindow("veltora:project-changed-externally", { projectId, source: "mcp", tool });
+      const sent = deps.sendToWindow("veltora:project-changed-externally", { projectId, source: "mcp", tool });
+      if (sent && view.projectId === projectId && windowReadsAgainAfter(tool)) {
+        deps.readProjectAhead?.(projectId, view.interfaceLanguage);
+      }
     },
     downloadsDir: deps.downloadsDir ?? mcpDownloadsFolder(),
   };

@@ -85,7 +85,9 @@ function rowsOfRecords(
   const texts: (string | undefined)[] = new Array(records.length);
   if (!last || last.projectId !== projectId) return { rows: records.map(mapShotRecord), texts };
   const lastIndex = new Map<string, number>();
-  last.records.forEach((record, index) => lastIndex.set(record.id, index));
+  last.records.forEach((record, index) => {
+    lastIndex.set(record.id, index);
+  });
   const rows = records.map((record, index) => {
     const at = lastIndex.get(record.id);
     const before = at === undefined ? undefined : last.records[at];
@@ -110,8 +112,11 @@ function rowsOfRecords(
  */
 const settledRecords = new WeakSet<ShotRecord>();
 
-/** The stamp of the database as it is now; undefined inside a transaction. */
-function changeStamp(context: StoreContext): string | undefined {
+/**
+ * The stamp of the database as it is now: any write on the connection (a rolled-back one too) and
+ * any commit of another connection gives another; undefined inside a transaction.
+ */
+export function changeStamp(context: StoreContext): string | undefined {
   if (context.db.inTransaction) return undefined;
   const stamp = context
     .prepare("SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version")
@@ -618,14 +623,16 @@ function currentCache(context: StoreContext, projectId: string): RowsCache {
 
 /**
  * The text of `row` with its number changed to `shot`, made from the text of the row as it was
- * (which begins with its id and number), or undefined when that text is not at hand.
+ * (which begins with its id and number), or undefined when that text is not at hand. It is made
+ * in one piece (joined, not concatenated), so that comparing it with the text sent before, when the
+ * answer is sent, does not first have to copy its parts together.
  */
 function renumberedText(row: StoryboardRow, text: string | undefined, shot: string): string | undefined {
   if (text === undefined) return undefined;
   const id = `{"id":${JSON.stringify(row.id)},"shot":`;
   const before = `${id}${JSON.stringify(row.shot)}`;
   if (!text.startsWith(before)) return undefined;
-  return `${id}${JSON.stringify(shot)}${text.slice(before.length)}`;
+  return [id, JSON.stringify(shot), text.slice(before.length)].join("");
 }
 
 /**

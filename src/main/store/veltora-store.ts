@@ -225,6 +225,8 @@ export class VeltoraStore {
   readonly createProject = this.on(projects.createProject);
   readonly updateProject = this.on(projects.updateProject);
   readonly getProject = this.on(projects.getProject);
+  /** Another stamp after any write (see rows.changeStamp): a read taken at the same stamp is still exact. */
+  readonly changeStamp = this.on(rows.changeStamp);
   readonly archiveProject = this.on(projects.archiveProject);
   readonly unarchiveProject = this.on(projects.unarchiveProject);
   readonly trashProject = this.on(projects.trashProject);

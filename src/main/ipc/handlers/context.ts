@@ -15,6 +15,7 @@ import type { DesktopUpdater } from "../../services/updater/updater";
 import type { ElevenLabsService } from "../../services/voice/voice";
 import { openExternalUrl } from "../../services/windows/external-links";
 import type { MainWindowController } from "../../services/windows/main-window";
+import type { ProjectReads } from "../../services/windows/project-reads";
 import type { PublishedMediaCopy } from "../../services/windows/published-media";
 import type { VeltoraStore } from "../../store/index";
 import type { LocalVideoServices } from "../../video/generate-video";
@@ -65,6 +66,11 @@ export interface ShellServices {
   localVideo: LocalVideoServices;
   /** The shipped copy of the product hosts' media; null when the resources hold none. */
   publishedMedia: PublishedMediaCopy | null;
+  /**
+   * The project reads of the getProject channel, which the MCP bridge has made ahead after an
+   * outside change; without it (a channel test) the channel reads the store itself.
+   */
+  projectReads?: ProjectReads;
 }
 
 export interface ShellContext {

@@ -4,6 +4,7 @@ import path from "node:path";
 import { errorMessage } from "../../../shared/errors";
 import { type DatabaseStartNotice, normalizeInterfaceLanguage } from "../../../shared/types/index";
 import { folderForDisplay } from "../../host/start-notice";
+import { createProjectReads } from "../../services/windows/project-reads";
 import type { ChannelRegistry } from "../registry";
 import type { ShellContext } from "./context";
 
@@ -23,14 +24,10 @@ export function registerProjectHandlers(registry: ChannelRegistry, ctx: ShellCon
     ctx.store.createProject({ ...input, interfaceLanguage: normalizeInterfaceLanguage(input.interfaceLanguage) }),
   );
   registry.handle("updateProject", (_page, input) => ctx.store.updateProject(input));
-  registry.handle("getProject", async (_page, projectId, interfaceLanguage) => {
-    const language = normalizeInterfaceLanguage(interfaceLanguage);
-    // The first read fails for an unknown project and carries out the read's own upkeep; the
-    // rows and messages it would copy are the second read's to answer.
-    ctx.store.getProject(projectId, language, { rows: false, messages: false });
-    await ctx.store.ensureProjectVideoTailPosters(projectId);
-    return ctx.store.getProject(projectId, language);
-  });
+  const reads = ctx.services.projectReads ?? createProjectReads(ctx.store);
+  registry.handle("getProject", (_page, projectId, interfaceLanguage) =>
+    reads.read(projectId, normalizeInterfaceLanguage(interfaceLanguage)),
+  );
   registry.handle("archiveProject", (_page, projectId) => ctx.store.archiveProject(projectId));
   registry.handle("unarchiveProject", (_page, projectId) => ctx.store.unarchiveProject(projectId));
   registry.handle("trashProject", (_page, projectId) => ctx.store.trashProject(projectId));
