@@ -114,7 +114,7 @@ describe("project reads made ahead for the window", () => {
     const reads = createProjectReads(store);
     const page = recordingPage();
     reads.readAhead(page, "gone", "zh-CN");
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(page.prepared).toEqual([]);
     await expect(reads.read("gone", "zh-CN")).rejects.toThrow();
   });

@@ -10,12 +10,18 @@ import type { VeltoraStore } from "../../store/index";
 /** A read made ahead longer ago than this is not answered: the page asks well before. */
 export const READ_AHEAD_KEPT_MS = 2000;
 
+/**
+ * The read ahead waits this long for more changes, well within the page's own wait (120 ms): an
+ * outside client's run of calls is read once it pauses, not after each call.
+ */
+const READ_AHEAD_PAUSE_MS = 30;
+
 export interface ProjectReads {
   /** The project's detail, the one read ahead when it is still exact. */
   read(projectId: string, interfaceLanguage: InterfaceLanguage | undefined): Promise<ProjectDetail>;
   /**
-   * Reads the project ahead for `page` once the work in hand is done, and has the page work out
-   * how the answer will travel; a read ahead made before is dropped.
+   * Reads the project ahead for `page` once the changes pause, and has the page work out how the
+   * answer will travel; a read ahead made or asked for before is dropped.
    */
   readAhead(page: HostPage | null, projectId: string, interfaceLanguage: unknown): void;
 }
@@ -34,6 +40,7 @@ export function createProjectReads(store: ReadStore, now: () => number = Date.no
   let ahead: ReadAhead | null = null;
   /** Counts the reads ahead asked for: only the latest one is kept. */
   let asked = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
 
   async function readNow(projectId: string, language: InterfaceLanguage | undefined): Promise<ProjectDetail> {
     // The first read fails for an unknown project and carries out the read's own upkeep; the
@@ -63,9 +70,11 @@ export function createProjectReads(store: ReadStore, now: () => number = Date.no
       const language = normalizeInterfaceLanguage(interfaceLanguage);
       const turn = ++asked;
       ahead = null;
-      // After the work in hand: the tool that changed the project answers its client first.
-      setImmediate(() => {
-        if (turn !== asked) return;
+      if (timer !== undefined) clearTimeout(timer);
+      // After the work in hand (the tool that changed the project answers its client first) and
+      // any further calls that follow at once.
+      timer = setTimeout(() => {
+        timer = undefined;
         readNow(projectId, language).then(
           (detail) => {
             const stamp = store.changeStamp();
@@ -76,7 +85,8 @@ export function createProjectReads(store: ReadStore, now: () => number = Date.no
           // The page's own read reports what went wrong.
           () => undefined,
         );
-      });
+      }, READ_AHEAD_PAUSE_MS);
+      timer.unref?.();
     },
   };
 }
