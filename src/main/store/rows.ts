@@ -75,7 +75,10 @@ const rowFields = [
   "custom_values_json",
 ] as const satisfies readonly (keyof ShotRecord)[];
 
-/** The rows of freshly read records and the texts already known for them, taken from the list kept last where they did not change. */
+/**
+ * The rows of freshly read records and the texts already known for them, taken from the list kept
+ * last where they did not change.
+ */
 function rowsOfRecords(
   context: StoreContext,
   projectId: string,
