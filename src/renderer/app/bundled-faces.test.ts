@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { attachBundledFaces, attachOtherFaces, firstFacesSettle, otherFacesIn } from "./bundled-faces";
+import {
+  attachBundledFaces,
+  attachOtherFaces,
+  firstFacesSettle,
+  firstFacesSheetIn,
+  otherFacesIn,
+} from "./bundled-faces";
 
 const stack = ["Inter Variable", "Noto Sans SC", "Noto Sans TC"];
 
@@ -126,6 +132,17 @@ describe("the faces' style sheets", () => {
     doc.head.lastElementChild?.dispatchEvent(new Event("error"));
     await first;
     expect(otherFacesIn(doc)).toBe(true);
+  });
+
+  it.each([
+    ["without the build's link", false, "complete", false],
+    ["with the build's link, past the page's loading", true, "complete", true],
+    ["with the build's link, its sheet still on its way", true, "loading", false],
+  ] as const)("tells at once whether the first faces are in, %s: %s", (_case, linked, readyState, inNow) => {
+    const doc = page();
+    if (linked) linkFirstFaces(doc);
+    Object.defineProperty(doc, "readyState", { value: readyState });
+    expect(firstFacesSheetIn(doc)).toBe(inNow);
   });
 
   it("gives a page without the build's links the whole sheet, and nothing more after it", async () => {

@@ -37,10 +37,14 @@ export function firstFacesLanguage(doc: Document = document): string | null {
   return firstFacesLink(doc)?.getAttribute("data-language") ?? null;
 }
 
+/** Whether a linked sheet has settled, loaded or not: it has before the page's module scripts run. */
+function hasSettled(doc: Document, linked: HTMLLinkElement | null): linked is HTMLLinkElement {
+  return linked !== null && (Boolean(linked.sheet) || doc.readyState !== "loading");
+}
+
 /** Settles once the linked sheet is in the page, or could not be loaded; links it when it is not linked. */
 function sheetIn(doc: Document, href: string, linked: HTMLLinkElement | null): Promise<void> {
-  // A linked sheet has settled, loaded or not, before the page's module scripts run.
-  if (linked && (linked.sheet || doc.readyState !== "loading")) return Promise.resolve();
+  if (hasSettled(doc, linked)) return Promise.resolve();
   return new Promise((resolve) => {
     const link = linked ?? doc.createElement("link");
     const done = () => resolve();
@@ -62,6 +66,11 @@ export function attachBundledFaces(doc: Document = document, href: string = bund
   const first = firstFacesLink(doc);
   if (first) return sheetIn(doc, first.href, first);
   return sheetIn(doc, href, linkedSheet(doc, href));
+}
+
+/** Whether the first faces' sheet the build linked is in the page already (or could not be loaded). */
+export function firstFacesSheetIn(doc: Document = document): boolean {
+  return hasSettled(doc, firstFacesLink(doc));
 }
 
 const restIn = new WeakMap<Document, Promise<void>>();

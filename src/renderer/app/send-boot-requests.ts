@@ -2,11 +2,11 @@
 // and the faces of the first screen's text start loading with them.
 import { getBridge } from "../foundation/bridge";
 import { loadCatalogScript } from "../foundation/i18n/catalog-scripts";
-import { loadCatalog, setCatalogLoader, warnTextsNotLoaded } from "../foundation/i18n/translator";
+import { isCatalogLoaded, loadCatalog, setCatalogLoader, warnTextsNotLoaded } from "../foundation/i18n/translator";
 import { readStoredInterfaceLanguage } from "../foundation/preferences";
 import { parseAppRoute } from "../foundation/routes";
 import { startBootRequests } from "./boot-requests";
-import { attachBundledFaces, attachOtherFaces, firstFacesLanguage } from "./bundled-faces";
+import { attachBundledFaces, attachOtherFaces, firstFacesLanguage, firstFacesSheetIn } from "./bundled-faces";
 import { loadFirstScreenFaces } from "./first-screen-fonts";
 import { loadTourChunk } from "./tour-chunk";
 
@@ -54,18 +54,22 @@ document.documentElement.lang = language;
  * faces were chosen for another language than its own (the user changed it since the host last saw
  * the page): they take every face before it.
  */
-export const bundledFacesIn: Promise<void> =
-  route.screen === "projects" && firstFacesLanguage() === language
-    ? attachBundledFaces()
-    : Promise.all([attachBundledFaces(), attachOtherFaces()]).then(() => undefined);
-/**
- * The first screen's ranges, asked for as soon as the faces are known to the page: settles once they
- * are in, those of the answers' texts too.
- */
-export const firstScreenFacesIn: Promise<void> = Promise.all([bundledFacesIn, catalogIn]).then(() =>
+const firstFacesFirst = route.screen === "projects" && firstFacesLanguage() === language;
+export const bundledFacesIn: Promise<void> = firstFacesFirst
+  ? attachBundledFaces()
+  : Promise.all([attachBundledFaces(), attachOtherFaces()]).then(() => undefined);
+const askFirstScreenFaces = () =>
   loadFirstScreenFaces(language, window.location.pathname, {
     lists: sent?.lists,
     cloudSession: sent?.start.getCloudSession,
     desktopVersion: sent?.start.checkDesktopVersion,
-  }),
-);
+  });
+/**
+ * The first screen's ranges, asked for as soon as the faces are known to the page: settles once they
+ * are in, those of the answers' texts too. A page whose texts and first faces were in before its code
+ * ran asks for them at once, while the rest of the code is still to run, rather than after it.
+ */
+export const firstScreenFacesIn: Promise<void> =
+  firstFacesFirst && firstFacesSheetIn() && isCatalogLoaded(language)
+    ? askFirstScreenFaces()
+    : Promise.all([bundledFacesIn, catalogIn]).then(askFirstScreenFaces);
