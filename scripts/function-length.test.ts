@@ -69,6 +69,12 @@ const boundedModules = [
   "renderer/generation/StoryboardPresentationDialog.tsx",
   "renderer/generation/use-presentation-playback.ts",
   "renderer/generation/StoryboardGenerationStatusDialog.tsx",
+  "renderer/workspace/script/ScriptEditor.tsx",
+  "renderer/workspace/script/ScriptPanel.tsx",
+  "renderer/workspace/script/ScriptSpeechFloat.tsx",
+  "renderer/workspace/script/use-script-speech.ts",
+  "renderer/workspace/script/use-script-sync.ts",
+  "renderer/workspace/script/use-typing-preparation.ts",
 ];
 
 /** Each function of a module longer than `limit` lines, as "name (lines)". */

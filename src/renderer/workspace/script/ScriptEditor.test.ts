@@ -3,8 +3,9 @@ import { DOMSerializer, type Node as ProseMirrorNode } from "@tiptap/pm/model";
 import { Editor } from "@tiptap/react";
 import { createElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ScriptEditor, serialiseScriptBlocksAhead, serialiseScriptDocument } from "./ScriptEditor";
+import { ScriptEditor } from "./ScriptEditor";
 import { createScriptEditorExtensions } from "./script-editor-extensions";
+import { serialiseScriptBlocksAhead, serialiseScriptDocument } from "./script-html";
 
 const editors: Editor[] = [];
 afterEach(() => {

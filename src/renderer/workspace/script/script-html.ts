@@ -1,0 +1,272 @@
+// The script's HTML, as the editor's own `getHTML()` gives it, put together from the HTML of its
+// blocks (its paragraphs, headings and the like, and the items of its lists), each serialised once and
+// kept while the block is unchanged, so a keystroke serialises only the block it changed, even in a
+// script that is one long numbered list.
+import {
+  type DOMOutputSpec,
+  DOMSerializer,
+  type Fragment,
+  type Node as ProseMirrorNode,
+  type Schema,
+} from "@tiptap/pm/model";
+import { isContainer, scriptBlocks } from "./script-long-document";
+
+/**
+ * The HTML of each block and of each list, item and quote, by the node: nodes are immutable and
+ * shared between states.
+ */
+const blockHtml = new WeakMap<ProseMirrorNode, string>();
+/**
+ * A container's children are joined in runs of this many, and a run's HTML is kept, by its first
+ * node, while its nodes stay the same.
+ */
+const RUN_LENGTH = 256;
+const runHtml = new WeakMap<ProseMirrorNode, { nodes: ProseMirrorNode[]; html: string }>();
+
+interface SerialiseTools {
+  serializer: DOMSerializer;
+  document: Document;
+  /** A container's own tags, around its content, by its type and attributes. */
+  shells: Map<string, { open: string; close: string } | null>;
+}
+const serializers = new WeakMap<Schema, SerialiseTools>();
+
+function serialiseTools(schema: Schema): SerialiseTools {
+  let tools = serializers.get(schema);
+  if (!tools) {
+    tools = {
+      serializer: DOMSerializer.fromSchema(schema),
+      document: globalThis.document.implementation.createHTMLDocument(),
+      shells: new Map(),
+    };
+    serializers.set(schema, tools);
+  }
+  return tools;
+}
+
+/**
+ * The tags a container is serialised with, before and after its content; null when its content does
+ * not go straight into its outer element, which is then serialised whole.
+ */
+function shellOf(tools: SerialiseTools, node: ProseMirrorNode): { open: string; close: string } | null {
+  const key = `${node.type.name} ${JSON.stringify(node.attrs)}`;
+  let shell = tools.shells.get(key);
+  if (shell === undefined) {
+    shell = null;
+    const toDOM = tools.serializer.nodes[node.type.name];
+    if (toDOM) {
+      const { dom, contentDOM } = (
+        DOMSerializer.renderSpec as (
+          doc: Document,
+          structure: DOMOutputSpec,
+          xmlNS: string | null,
+          attrs: ProseMirrorNode["attrs"],
+        ) => { dom: globalThis.Node; contentDOM?: HTMLElement }
+      )(tools.document, toDOM(node), null, node.attrs);
+      if (contentDOM === dom && dom.nodeType === globalThis.Node.ELEMENT_NODE && !dom.hasChildNodes()) {
+        const html = (dom as Element).outerHTML;
+        const close = `</${(dom as Element).localName}>`;
+        if (html.endsWith(close)) shell = { open: html.slice(0, -close.length), close };
+      }
+    }
+    tools.shells.set(key, shell);
+  }
+  return shell;
+}
+
+/** Elements that the HTML serialisation writes without content or an end tag. */
+const VOID_ELEMENTS = new Set([
+  "area",
+  "base",
+  "br",
+  "col",
+  "embed",
+  "hr",
+  "img",
+  "input",
+  "link",
+  "meta",
+  "source",
+  "track",
+  "wbr",
+]);
+const LESS_THAN = 60;
+const SLASH = 47;
+const QUOTE = 34;
+const SPACE = 32;
+const GREATER_THAN = 62;
+
+/**
+ * The HTML of elements serialised together in one holder, cut back into each element's own HTML
+ * (a holder's HTML is its children's, one after the other), or null where the cut does not give
+ * exactly those elements. A tag starts at a "<" (text escapes every "<") and ends at the first ">"
+ * outside a quoted attribute value (a value escapes every '"').
+ */
+function cutElements(html: string, elements: readonly Element[]): string[] | null {
+  const pieces: string[] = [];
+  let depth = 0;
+  let start = 0;
+  let at = 0;
+  while (at < html.length) {
+    const open = html.indexOf("<", at);
+    if (open < 0) return null;
+    let end = html.indexOf(">", open);
+    for (let scan = open; end >= 0 && scan < end; scan += 1) {
+      if (html.charCodeAt(scan) !== QUOTE) continue;
+      scan = html.indexOf('"', scan + 1);
+      if (scan < 0) return null;
+      if (scan > end) end = html.indexOf(">", scan);
+    }
+    if (end < 0) return null;
+    if (html.charCodeAt(open + 1) === SLASH) depth -= 1;
+    else {
+      let nameEnd = open + 1;
+      while (nameEnd < end && html.charCodeAt(nameEnd) !== SPACE && html.charCodeAt(nameEnd) !== SLASH) nameEnd += 1;
+      if (!VOID_ELEMENTS.has(html.slice(open + 1, nameEnd).toLowerCase())) depth += 1;
+    }
+    at = end + 1;
+    if (depth < 0) return null;
+    if (depth === 0) {
+      pieces.push(html.slice(start, at));
+      start = at;
+    }
+  }
+  if (pieces.length !== elements.length) return null;
+  for (let index = 0; index < pieces.length; index += 1) {
+    const piece = pieces[index] ?? "";
+    const tag = (elements[index] as Element).localName;
+    const after = piece.charCodeAt(tag.length + 1);
+    if (piece.charCodeAt(0) !== LESS_THAN || !piece.startsWith(tag, 1) || !(after === GREATER_THAN || after === SPACE))
+      return null;
+    if (!VOID_ELEMENTS.has(tag) && !piece.endsWith(`</${tag}>`)) return null;
+  }
+  return pieces;
+}
+
+/** The HTML of one serialised node. */
+function htmlOfNode(tools: SerialiseTools, rendered: globalThis.Node): string {
+  if (rendered.nodeType === globalThis.Node.ELEMENT_NODE) return (rendered as Element).outerHTML;
+  const holder = tools.document.createElement("div");
+  holder.replaceChildren(rendered);
+  return holder.innerHTML;
+}
+
+/**
+ * Serialises the blocks whose HTML is not kept yet, and keeps it. Many at once are serialised in one
+ * holder and cut apart, which takes a third of the time of one serialisation each.
+ */
+function serialiseBlocks(tools: SerialiseTools, blocks: readonly ProseMirrorNode[]): void {
+  const missing = blocks.filter((block) => !blockHtml.has(block));
+  if (missing.length === 0) return;
+  const rendered = missing.map((block) => tools.serializer.serializeNode(block, { document: tools.document }));
+  if (missing.length > 1 && rendered.every((node) => node.nodeType === globalThis.Node.ELEMENT_NODE)) {
+    const holder = tools.document.createElement("div");
+    holder.append(...rendered);
+    const pieces = cutElements(holder.innerHTML, rendered as Element[]);
+    if (pieces) {
+      missing.forEach((block, index) => {
+        blockHtml.set(block, pieces[index] ?? "");
+      });
+      return;
+    }
+  }
+  missing.forEach((block, index) => {
+    blockHtml.set(block, htmlOfNode(tools, rendered[index] as globalThis.Node));
+  });
+}
+
+/**
+ * A node's HTML, made once while the node is unchanged: a list, an item or a quote is its tags around
+ * its children's HTML, and any other block is serialised.
+ */
+function nodeHtml(tools: SerialiseTools, node: ProseMirrorNode): string {
+  let html = blockHtml.get(node);
+  if (html === undefined) {
+    const shell = isContainer(node) ? shellOf(tools, node) : null;
+    if (shell) html = shell.open + childrenHtml(tools, node.content) + shell.close;
+    else {
+      serialiseBlocks(tools, [node]);
+      html = blockHtml.get(node) ?? "";
+    }
+    blockHtml.set(node, html);
+  }
+  return html;
+}
+
+/** The HTML of some of a container's children, its blocks among them serialised together. */
+function joinedHtml(tools: SerialiseTools, nodes: readonly ProseMirrorNode[]): string {
+  serialiseBlocks(
+    tools,
+    nodes.filter((node) => !isContainer(node)),
+  );
+  let html = "";
+  for (const node of nodes) html += nodeHtml(tools, node);
+  return html;
+}
+
+/**
+ * A container's content's HTML from its children's. The runs are put together by concatenation,
+ * which V8 does without copying the text, so a keystroke copies only the run around the caret.
+ */
+function childrenHtml(tools: SerialiseTools, content: Fragment): string {
+  const count = content.childCount;
+  let result = "";
+  for (let start = 0; start < count; start += RUN_LENGTH) {
+    const end = Math.min(start + RUN_LENGTH, count);
+    const first = content.child(start);
+    let run = count > RUN_LENGTH ? runHtml.get(first) : undefined;
+    let same = run !== undefined && run.nodes.length === end - start;
+    for (let at = start + 1; same && at < end; at += 1) same = run?.nodes[at - start] === content.child(at);
+    if (!run || !same) {
+      const nodes: ProseMirrorNode[] = [];
+      for (let at = start; at < end; at += 1) nodes.push(content.child(at));
+      run = { nodes, html: joinedHtml(tools, nodes) };
+      if (count > RUN_LENGTH) runHtml.set(first, run);
+    }
+    result += run.html;
+  }
+  return result;
+}
+
+/** Blocks serialised ahead between two looks at the time left. */
+const AHEAD_BLOCKS = 64;
+
+/**
+ * Serialises the document's blocks (see `scriptBlocks`) from the one at `from` on while `hasTime`
+ * allows, keeping their HTML for `serialiseScriptDocument`; answers the index of the first block left
+ * to do, which is the count of the blocks once all are done.
+ */
+export function serialiseScriptBlocksAhead(doc: ProseMirrorNode, from: number, hasTime: () => boolean): number {
+  const tools = serialiseTools(doc.type.schema);
+  const { nodes } = scriptBlocks(doc);
+  let index = from;
+  while (index < nodes.length && hasTime()) {
+    const end = Math.min(nodes.length, index + AHEAD_BLOCKS);
+    serialiseBlocks(tools, nodes.slice(index, end));
+    index = end;
+  }
+  return index;
+}
+
+/**
+ * The document's HTML, as the editor's own `getHTML()` gives it, reusing each unchanged block's,
+ * list's and run's: a keystroke serialises only the block it changed, wherever it stands.
+ */
+export function serialiseScriptDocument(doc: ProseMirrorNode): string {
+  return childrenHtml(serialiseTools(doc.type.schema), doc.content);
+}
+
+/** The HTML last made of an editor's document, and that document: a document is serialised once. */
+export interface SerialisedScript {
+  doc: ProseMirrorNode | null;
+  html: string;
+}
+
+/** The HTML of a document, made afresh unless it is the one `serialised` holds, which then holds it. */
+export function htmlOfDocument(serialised: SerialisedScript, doc: ProseMirrorNode): string {
+  if (serialised.doc !== doc) {
+    serialised.doc = doc;
+    serialised.html = serialiseScriptDocument(doc);
+  }
+  return serialised.html;
+}

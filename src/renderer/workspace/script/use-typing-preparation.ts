@@ -1,0 +1,179 @@
+// Readies a script editor for its first key while the page is idle: the link scanner's tables, the
+// blocks' HTML a slice at a time, and, in a long script, a rehearsed keystroke and once a page a
+// throwaway editor typed into, so that the first real key finds its way compiled and serialises only
+// its own block.
+import type { Transaction } from "@tiptap/pm/state";
+import type { Editor } from "@tiptap/react";
+import { useEffect } from "react";
+import { createScriptEditorExtensions } from "./script-editor-extensions";
+import { htmlOfDocument, type SerialisedScript, serialiseScriptBlocksAhead } from "./script-html";
+import { isLongScript, isRehearsal, rehearsalTransaction, scriptBlocks } from "./script-long-document";
+import { warmTypingPath } from "./script-typing-warmup";
+
+interface IdleScope {
+  requestIdleCallback?(
+    run: (deadline: { didTimeout: boolean; timeRemaining(): number }) => void,
+    options?: { timeout: number },
+  ): number;
+  cancelIdleCallback?(handle: number): void;
+}
+
+/** A slice of work done while idle stops this close to the end of the idle period. */
+const IDLE_MARGIN_MS = 2;
+/** Where the page cannot tell idle time, a slice of work takes this long at most. */
+const IDLE_SLICE_MS = 8;
+/** A long script's keystroke is rehearsed this many times, each in an idle time at least this long. */
+const REHEARSALS = 3;
+const REHEARSAL_IDLE_MS = 30;
+/** The throwaway editor's typing (see script-typing-warmup) waits for an idle time at least this long. */
+const WARM_UP_IDLE_MS = 40;
+/** Whether this page has warmed the typing path up already: the engine keeps what it compiled. */
+let typingWarmedUp = false;
+
+const sliceOf = (ms: number) => {
+  const until = performance.now() + ms;
+  return () => performance.now() < until;
+};
+
+/**
+ * Runs `run` once the page is idle (or after a short wait where it cannot tell, or a page that is
+ * never idle has waited a second), with a test of whether its time lasts and the idle time it was
+ * given (0 where the page could not tell or was not idle); answers a cancel.
+ */
+function whenIdle(run: (hasTime: () => boolean, idleMs: number) => void): () => void {
+  const scope = globalThis as IdleScope;
+  if (scope.requestIdleCallback && scope.cancelIdleCallback) {
+    const handle = scope.requestIdleCallback(
+      (deadline) =>
+        deadline.didTimeout
+          ? run(sliceOf(IDLE_SLICE_MS), 0)
+          : run(() => deadline.timeRemaining() > IDLE_MARGIN_MS, deadline.timeRemaining()),
+      { timeout: 1000 },
+    );
+    return () => scope.cancelIdleCallback?.(handle);
+  }
+  const timer = setTimeout(() => run(sliceOf(IDLE_SLICE_MS), 0), 50);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * Applies a typed word and space to a throwaway copy of the editor's state. The link scanner that
+ * turns typed addresses into links builds its tables on first use, which would otherwise fall inside
+ * the user's first keystroke; the copy is dropped, so the document, its history and the saved script
+ * stay as they were.
+ */
+function prepareTyping(editor: Editor): void {
+  const { state } = editor;
+  let end = -1;
+  state.doc.descendants((node, position) => {
+    if (end >= 0) return false;
+    if (!node.isTextblock) return true;
+    end = position + node.nodeSize - 1;
+    return false;
+  });
+  if (end >= 0) state.apply(state.tr.insertText("www ", end));
+}
+
+/**
+ * Readies the editor for typing whenever it is idle, keeping the HTML it makes in `taken` (the editor's
+ * own record of the HTML it last took).
+ */
+export function useTypingPreparation(editor: Editor | null, taken: SerialisedScript): void {
+  useEffect(() => {
+    if (!editor) return;
+    let cancel = () => {};
+    // After the link scanner, the blocks' HTML, a slice at a time, so that the first key serialises
+    // only its own block.
+    let serialised = 0;
+    const serialiseAhead = (hasTime: () => boolean) => {
+      if (editor.isDestroyed) return;
+      const { doc } = editor.state;
+      serialised = serialiseScriptBlocksAhead(doc, serialised, hasTime);
+      if (serialised < scriptBlocks(doc).nodes.length) {
+        cancel = whenIdle(serialiseAhead);
+        return;
+      }
+      htmlOfDocument(taken, doc);
+      cancel = whenIdle(warmUp);
+    };
+    // In a long script, a keystroke's way through the editor is rehearsed: once before the blocks'
+    // HTML, as soon as the page has the time for it (the first key may come before that HTML is
+    // done), and then with the HTML, up to a few times in all, each in an idle time long enough for
+    // it, until the user changes the script. A script that becomes long while it is edited (a long
+    // script pasted, or put in from outside) is made ready for its first key in the same way.
+    let rehearsals = 0;
+    let changed = false;
+    let long = isLongScript(editor.state);
+    const noteChange = ({ transaction }: { transaction: Transaction }) => {
+      if (!transaction.docChanged || isRehearsal(transaction)) return;
+      const nowLong = isLongScript(editor.state);
+      if (nowLong && !long) {
+        cancel();
+        rehearsals = 0;
+        changed = false;
+        serialised = 0;
+        cancel = whenIdle(serialiseAhead);
+      } else changed = true;
+      long = nowLong;
+    };
+    editor.on("transaction", noteChange);
+    const rehearse = (idleMs: number, withHtml: boolean): "over" | "ran" | "waits" => {
+      if (editor.isDestroyed || changed || rehearsals >= REHEARSALS || !editor.isEditable) return "over";
+      if (idleMs < REHEARSAL_IDLE_MS || editor.view.composing) return "waits";
+      const tr = rehearsalTransaction(editor.state);
+      if (!tr) return "over";
+      editor.view.dispatch(tr);
+      rehearsals += 1;
+      if (withHtml) {
+        // The script's HTML is put together as for a key; it is the same HTML.
+        const rehearsed = editor.state.doc;
+        htmlOfDocument(taken, rehearsed);
+      }
+      return "ran";
+    };
+    const rehearseAfter = (_hasTime: () => boolean, idleMs: number) => {
+      if (rehearse(idleMs, true) !== "over") cancel = whenIdle(rehearseAfter);
+    };
+    // Once a page, after the blocks' HTML and before the rehearsals with it: the rest of a key's
+    // way, in a throwaway editor of the same extensions. A key read back from the page marks the
+    // view's description of its block as changed, which no rehearsal does; the first time that
+    // happens, the engine sets aside the code it had tuned for the view's walk over the blocks. So
+    // the throwaway editor's keys do that first, and the rehearsals after them tune the walk again.
+    const warmUp = (hasTime: () => boolean, idleMs: number) => {
+      if (editor.isDestroyed || changed) return;
+      if (typingWarmedUp || !isLongScript(editor.state) || !editor.isEditable) {
+        rehearseAfter(hasTime, idleMs);
+        return;
+      }
+      if (idleMs < WARM_UP_IDLE_MS || editor.view.composing) {
+        cancel = whenIdle(warmUp);
+        return;
+      }
+      typingWarmedUp = true;
+      const next = () => {
+        if (!editor.isDestroyed) cancel = whenIdle(rehearseAfter);
+      };
+      // Its own extensions, so that nothing of theirs is shared with the user's editor.
+      warmTypingPath(createScriptEditorExtensions("")).then(next, next);
+    };
+    const prepare = () => {
+      editor.off("create", prepare);
+      cancel = whenIdle(() => {
+        if (editor.isDestroyed) return;
+        prepareTyping(editor);
+        cancel = whenIdle((_hasTime, idleMs) => {
+          rehearse(idleMs, false);
+          cancel = whenIdle(serialiseAhead);
+        });
+      });
+    };
+    // The link extension registers its schemes as the editor is created; the scanner is built after.
+    if (editor.isInitialized) prepare();
+    else editor.on("create", prepare);
+    return () => {
+      editor.off("create", prepare);
+      editor.off("transaction", noteChange);
+      cancel();
+    };
+  }, [editor, taken]);
+}
