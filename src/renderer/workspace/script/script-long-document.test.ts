@@ -1,6 +1,8 @@
 import { undoDepth } from "@tiptap/pm/history";
+import type { Node as ProseMirrorNode } from "@tiptap/pm/model";
+import { TextSelection } from "@tiptap/pm/state";
 import { Editor } from "@tiptap/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createScriptEditorExtensions } from "./script-editor-extensions";
 import { LONG_SCRIPT_BLOCKS, LongScript, longDocumentKey, rehearsalTransaction } from "./script-long-document";
 
@@ -220,6 +222,82 @@ describe("a long script made of lists", () => {
     editor.commands.insertContent("!");
     expect(editor.getHTML()).toBe(content.replace(`<p>${far}</p>`, `<p>${far}!</p>`));
     expect(shownTexts(editor)).toContain(`${far}!`);
+  });
+
+  /**
+   * What a run of hidden nodes stands for, as the editor estimates it before any is measured: a line
+   * of 26 px for each 48 characters, 11 px above each top-level block, a container its blocks'.
+   */
+  const estimate = (node: ProseMirrorNode, nested: boolean): number => {
+    const gap = nested ? 0 : 11;
+    if (["bulletList", "orderedList", "listItem", "blockquote"].includes(node.type.name)) {
+      let height = gap;
+      node.forEach((child) => {
+        height += estimate(child, true);
+      });
+      return height;
+    }
+    return gap + 26 * Math.max(1, Math.ceil(node.content.size / 48));
+  };
+  /** Each spacer's height, and the height of the hidden nodes that follow it in its container. */
+  const spacerHeights = (editor: Editor) =>
+    [...editor.view.dom.querySelectorAll<HTMLElement>(".script-far-spacer")].map((spacer) => {
+      const { doc } = editor.state;
+      const $position = doc.resolve(editor.view.posAtDOM(spacer, 0));
+      let position = $position.pos;
+      let hidden = 0;
+      for (let index = $position.index(); index < $position.parent.childCount; index += 1) {
+        const child = $position.parent.child(index);
+        if (!(editor.view.nodeDOM(position) as HTMLElement | null)?.classList.contains("script-far-block")) break;
+        hidden += estimate(child, $position.depth > 0);
+        position += child.nodeSize;
+      }
+      return { shown: Number.parseFloat(spacer.style.height), hidden: Math.round(hidden) };
+    });
+  const longLine = "a line long enough to wrap over two lines of the pane at the estimate";
+
+  it.each([
+    ["one numbered list", `<ol>${items(1000, "item")}</ol><p>end</p>`, "item 500"],
+    ["one numbered list of long items", `<ol>${items(1000, longLine)}</ol><p>end</p>`, `${longLine} 500`],
+    [
+      "nested lists",
+      `<ol>${Array.from({ length: 100 }, (_, index) => `<li><p>scene ${index}</p><ul>${items(9, `shot ${index}.`)}</ul></li>`).join("")}</ol><p>end</p>`,
+      "shot 50. 3",
+    ],
+    [
+      "lists among paragraphs and in a quote",
+      `${Array.from({ length: 150 }, (_, index) => `<p>para ${index} ${index % 3 === 0 ? longLine : ""}</p><ul>${items(4, `point ${index}.`)}</ul>`).join("")}<blockquote><ol>${items(300, "quoted")}</ol></blockquote><p>end</p>`,
+      "point 80. 2",
+    ],
+  ])("makes each spacer as tall as the hidden nodes it stands for: %s", (_case, content, middle) => {
+    const editor = editorWith(content);
+    let caret = 0;
+    editor.state.doc.descendants((node, position) => {
+      if (node.isTextblock && node.textContent === middle) caret = position + 2;
+      return caret === 0;
+    });
+    for (const at of [1, caret, editor.state.doc.content.size - 1]) {
+      editor.commands.setTextSelection(at);
+      const heights = spacerHeights(editor);
+      expect(heights.length).toBeGreaterThan(0);
+      for (const { shown, hidden } of heights) {
+        expect(hidden).toBeGreaterThan(0);
+        expect(shown).toBe(hidden);
+      }
+    }
+  });
+
+  it("lays out a list of 50,000 items by the blocks of its hidden runs, not by each item", () => {
+    const editor = editorWith(`<ol>${items(50_000, "item")}</ol><p>end</p>`);
+    const caret = Math.floor(editor.state.doc.content.size / 2);
+    // Each item of a hidden run is looked up once, for its block's height.
+    const lookups = vi.spyOn(WeakMap.prototype, "get");
+    const state = editor.state.apply(editor.state.tr.setSelection(TextSelection.near(editor.state.doc.resolve(caret))));
+    const counted = lookups.mock.calls.length;
+    lookups.mockRestore();
+    expect(longDocumentKey.getState(state)?.segments.map((segment) => segment.drawn)).toEqual([false, true, false, false]);
+    expect(counted).toBeGreaterThan(40_000);
+    expect(counted).toBeLessThan(60_000);
   });
 
   it("numbers a drawn item of an ordered list after hidden ones by its place in the list", () => {

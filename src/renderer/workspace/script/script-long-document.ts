@@ -172,6 +172,26 @@ class BlockHeights {
     return gap + this.lineHeight * Math.max(1, Math.ceil(node.content.size / perLine));
   }
 
+  /**
+   * The height of the script's blocks from `from` (inclusive) to `to` (exclusive) and of
+   * `containers` top-level containers around some of them: what `of` gives for the nodes that hold
+   * exactly those blocks, without a look into each container.
+   */
+  ofBlocks(blocks: ScriptBlocks, from: number, to: number, containers: number): number {
+    const perLine = this.lines > 0 ? Math.max(8, this.characters / this.lines) : 48;
+    let height = containers * this.gap;
+    for (let index = from; index < to; index += 1) {
+      const node = blocks.nodes[index] as ProseMirrorNode;
+      const known = this.measured.get(node);
+      if (known !== undefined) height += known;
+      else {
+        const gap = blocks.nested[index] === true ? 0 : this.gap;
+        height += gap + this.lineHeight * Math.max(1, Math.ceil(node.content.size / perLine));
+      }
+    }
+    return height;
+  }
+
   has(node: ProseMirrorNode): boolean {
     return this.measured.has(node);
   }
@@ -441,6 +461,23 @@ function layout(
   const drawn = mergeRanges(ranges);
   /** Whether any block from `from` (inclusive) to `to` (exclusive) is drawn. */
   const anyDrawn = (from: number, to: number) => drawn.some(([start, end]) => start < to && from < end);
+  /** The first drawn block from the block `from` on, or the count of the blocks when none is. */
+  const nextDrawn = (from: number) => {
+    for (const [start, end] of drawn) if (end > from) return Math.max(start, from);
+    return count;
+  };
+  const { starts } = blocks;
+  /** The first block that starts at or after a position, or the count of the blocks when none does. */
+  const firstBlockFrom = (position: number) => {
+    let low = 0;
+    let high = count;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if ((starts[middle] as number) < position) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  };
   const items: Item[] = [];
   const segments: Segment[] = [];
   let block = 0;
@@ -459,9 +496,13 @@ function layout(
       segments.push({ from: run.from, to: block, drawn: false });
       run = { from: -1, position: 0, height: 0 };
     };
-    container.forEach((node, offset, index) => {
+    const childCount = container.childCount;
+    let offset = 0;
+    for (let index = 0; index < childCount; index += 1) {
+      const node = container.child(index);
       const from = contentStart + offset;
       const to = from + node.nodeSize;
+      offset += node.nodeSize;
       const inner = isContainer(node);
       const size = inner ? blockCount(node) : 1;
       if (anyDrawn(block, block + size)) {
@@ -473,7 +514,7 @@ function layout(
           if (last?.drawn && last.to === block) last.to = block + 1;
           else segments.push({ from: block, to: block + 1, drawn: true });
           block += 1;
-          return;
+          continue;
         }
         // An item of a numbered list drawn after hidden ones carries its own number.
         const start = Number.isFinite(container.attrs.start) ? (container.attrs.start as number) : 1;
@@ -483,13 +524,33 @@ function layout(
             : { kind: "container", from, to },
         );
         walk(node, from + 1, true);
-        return;
+        continue;
       }
       if (run.from < 0) run = { from: block, position: from, height: 0 };
-      run.height += heights.of(node, nested);
-      if (markFar) items.push({ kind: "far", from, to });
-      block += size;
-    });
+      if (markFar) {
+        run.height += heights.of(node, nested);
+        items.push({ kind: "far", from, to });
+        block += size;
+        continue;
+      }
+      // Every child after this one up to the one that holds the next drawn block is hidden too: the
+      // stretch is passed over by the children's sizes, its height taken from its blocks.
+      const next = nextDrawn(block + size);
+      const until = next < count ? (starts[next] as number) : Number.POSITIVE_INFINITY;
+      let end = to;
+      let containers = !nested && inner ? 1 : 0;
+      while (index + 1 < childCount) {
+        const following = container.child(index + 1);
+        if (end + following.nodeSize > until) break;
+        end += following.nodeSize;
+        if (!nested && isContainer(following)) containers += 1;
+        index += 1;
+      }
+      const after = firstBlockFrom(end);
+      run.height += heights.ofBlocks(blocks, block, after, containers);
+      offset = end - contentStart;
+      block = after;
+    }
     endRun();
   };
   walk(doc, 0, false);
