@@ -3,7 +3,9 @@
 // loading for text sized to its content (table cells, buttons): that text keeps the empty boxes of a face without
 // the characters after the range has arrived, and only a change of the text's font shapes it again.
 // So each time the page's fonts finish loading, the page's text is shaped once more, by giving the
-// root a font feature that no face has (it changes no glyph).
+// body a font feature that no face has (it changes no glyph). The body, not the root: a change of a
+// custom property on the root restyles every element of the page, however few inherit it, while one
+// on the body restyles only those whose style it changes (a long script's editor keeps its own).
 //
 // The first screen's ranges are asked for before that screen is laid out (see first-screen-fonts.ts):
 // laid out while they still load, Chinese text is shaped through the system's fallback faces first,
@@ -27,7 +29,7 @@ export function reshapeTextWhenFontsLoad(doc: Document = document): () => void {
   const reshape = () => {
     // A new value each time: a value used before may find the shapes it left in Chromium's caches.
     round += 1;
-    doc.documentElement.style.setProperty("--font-reshape", `"${reshapeFeature}" ${round}`);
+    (doc.body ?? doc.documentElement).style.setProperty("--font-reshape", `"${reshapeFeature}" ${round}`);
   };
   fonts.addEventListener("loadingdone", reshape);
   return () => fonts.removeEventListener("loadingdone", reshape);

@@ -295,7 +295,12 @@ describe("a long script made of lists", () => {
     const state = editor.state.apply(editor.state.tr.setSelection(TextSelection.near(editor.state.doc.resolve(caret))));
     const counted = lookups.mock.calls.length;
     lookups.mockRestore();
-    expect(longDocumentKey.getState(state)?.segments.map((segment) => segment.drawn)).toEqual([false, true, false, false]);
+    expect(longDocumentKey.getState(state)?.segments.map((segment) => segment.drawn)).toEqual([
+      false,
+      true,
+      false,
+      false,
+    ]);
     expect(counted).toBeGreaterThan(40_000);
     expect(counted).toBeLessThan(60_000);
   });

@@ -142,6 +142,8 @@ const DRAWN = { scriptDrawn: true };
 const FAR = { scriptFar: true };
 const FAR_CLASS = "script-far-block";
 const SPACER_CLASS = "script-far-spacer";
+/** On the editor while the script is long (see script-editor.css). */
+const LONG_CLASS = "script-long-document";
 
 /** True while the script is long and only part of it is drawn. */
 export function isLongScript(state: EditorState): boolean {
@@ -902,6 +904,7 @@ export const LongScript = Extension.create({
         },
         props: {
           decorations: (state) => longDocumentKey.getState(state)?.decorations ?? null,
+          attributes: (state): Record<string, string> => (isLongScript(state) ? { class: LONG_CLASS } : {}),
           nodeViews,
         },
         view: (view) => new PaneFollower(view, heights, drawnBlocks),
