@@ -1,18 +1,29 @@
 // Measuring the page while the user types: its long animation frames and its slowest input events.
 import type { Page } from "playwright-core";
 
-/** Starts collecting the page's animation frames of 50 ms and more, and its slowest input event. */
+/**
+ * Starts collecting the page's animation frames of 50 ms and more, and its slowest input event. A page
+ * watched again keeps one pair of observers: the ones before it stop, so no frame is counted twice.
+ */
 export async function watchFrames(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const scope = globalThis as unknown as { __frames: number[]; __eventMax: number };
+    const scope = globalThis as unknown as {
+      __frames: number[];
+      __eventMax: number;
+      __frameObservers?: PerformanceObserver[];
+    };
+    for (const observer of scope.__frameObservers ?? []) observer.disconnect();
     scope.__frames = [];
     scope.__eventMax = 0;
-    new PerformanceObserver((list) => {
+    const frames = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) scope.__frames.push(entry.duration);
-    }).observe({ type: "long-animation-frame" } as unknown as { type: "mark" });
-    new PerformanceObserver((list) => {
+    });
+    frames.observe({ type: "long-animation-frame" } as unknown as { type: "mark" });
+    const events = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) scope.__eventMax = Math.max(scope.__eventMax, entry.duration);
-    }).observe({ type: "event", durationThreshold: 16 } as unknown as { type: "mark" });
+    });
+    events.observe({ type: "event", durationThreshold: 16 } as unknown as { type: "mark" });
+    scope.__frameObservers = [frames, events];
   });
 }
 

@@ -492,6 +492,86 @@ describe("a long script as it opens", () => {
   });
 });
 
+/** The elements the page styles again while `run` runs, from the page's own trace of its style passes. */
+async function elementsStyledDuring(page: Page, run: string): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  // (The driver's types name no tracing events.)
+  const events = session as unknown as { on(event: string, listener: (payload: never) => void): void };
+  const styled: { name: string; args?: { elementCount?: number } }[] = [];
+  events.on("Tracing.dataCollected", (batch: { value: typeof styled }) => {
+    styled.push(...batch.value);
+  });
+  const complete = new Promise<void>((resolve) => events.on("Tracing.tracingComplete", () => resolve()));
+  await session.send("Tracing.start", { categories: "devtools.timeline", transferMode: "ReportEvents" });
+  await page.evaluate(run);
+  await session.send("Tracing.end");
+  await complete;
+  await session.detach();
+  return styled
+    .filter((event) => event.name === "UpdateLayoutTree")
+    .reduce((sum, event) => sum + (event.args?.elementCount ?? 0), 0);
+}
+
+describe("a long script as the page's fonts arrive", () => {
+  const LINE = "The host walks the old street at dawn. 清晨，主持人走过老街，远处传来渡轮的汽笛声。";
+  const BLOCKS_WITH_TEXT = 6000;
+  it.each([
+    ["a numbered list", `<ol>${`<li><p>${LINE}</p></li>`.repeat(BLOCKS_WITH_TEXT)}</ol><p></p>`],
+    ["paragraphs", `<p>${LINE}</p>`.repeat(BLOCKS_WITH_TEXT)],
+  ])(
+    "is drawn in the bundled faces and not styled again when the page shapes its text again: %s",
+    async (_case, html) => {
+      const projectId = app.store.createProject({ name: "Script in faces", icon: "film", interfaceLanguage: "en" })
+        .project.id;
+      app.store.updateScript(projectId, html);
+      const page = await app.openWindow({
+        path: `/projects/${encodeURIComponent(projectId)}/script`,
+        storage: { "veltora.interfaceLanguage": "en" },
+      });
+      await waitForShell(page);
+      await page.locator(".rich-text-editor .ProseMirror p").first().waitFor();
+      await page.evaluate("document.fonts.ready");
+      await frames(page);
+
+      // Its Chinese text is drawn in the bundled Chinese face, which arrived after it was first laid out.
+      const session = await page.context().newCDPSession(page);
+      await session.send("DOM.enable");
+      await session.send("CSS.enable");
+      const { root } = (await session.send("DOM.getDocument")) as { root: { nodeId: number } };
+      const { nodeId } = (await session.send("DOM.querySelector", {
+        nodeId: root.nodeId,
+        selector: ".rich-text-editor .ProseMirror p",
+      })) as { nodeId: number };
+      const { fonts } = (await session.send("CSS.getPlatformFontsForNode", { nodeId })) as {
+        fonts: { familyName: string; isCustomFont: boolean; glyphCount: number }[];
+      };
+      await session.detach();
+      const chineseGlyphs = [...LINE].filter((character) => /[\u{2e80}-\u{10ffff}]/u.test(character)).length;
+      expect(fonts.filter((font) => font.familyName.startsWith("Noto Sans SC") && font.isCustomFont)).toEqual([
+        expect.objectContaining({ glyphCount: chineseGlyphs }),
+      ]);
+
+      // The page's answer to arriving fonts: its text shaped again, a new feature down from the body,
+      // which the script's editor keeps out of its thousands of blocks.
+      const restyled = await elementsStyledDuring(
+        page,
+        `document.fonts.dispatchEvent(new Event("loadingdone")); document.body.offsetHeight; true`,
+      );
+      const features = await page.evaluate<string[]>(
+        `[".onboarding-workspace-tab-script", ".rich-text-editor .ProseMirror p"].map((selector) => getComputedStyle(document.querySelector(selector)).fontFeatureSettings)`,
+      );
+      expect(features[0]).toMatch(/^"VRSH" \d+$/);
+      expect(features[1]).toBe("normal");
+      expect(await page.locator(".rich-text-editor .ProseMirror .script-far-block").count()).toBeGreaterThan(
+        BLOCKS_WITH_TEXT - 400,
+      );
+      expect(restyled).toBeGreaterThan(0);
+      expect(restyled).toBeLessThan(BLOCKS_WITH_TEXT / 4);
+      await page.close();
+    },
+  );
+});
+
 describe.each<InterfaceLanguage>(["zh-CN", "zh-TW", "en"])("an empty script (%s)", (language) => {
   it("shows the placeholder in the interface language until something is typed", async () => {
     const projectId = app.store.createProject({ name: "Empty script", icon: "film", interfaceLanguage: language })

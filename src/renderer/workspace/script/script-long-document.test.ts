@@ -106,6 +106,17 @@ describe("a script drawn in part once it is long", () => {
     expect(editor.getHTML()).toBe(`<p>lixne 0</p>${paragraphs(999, 1)}`);
   });
 
+  it("marks the editor while the script is long, and only then", () => {
+    const marked = (editor: Editor) => editor.view.dom.classList.contains("script-long-document");
+    const editor = editorWith(paragraphs(40));
+    expect(marked(editor)).toBe(false);
+    editor.commands.insertContentAt(editor.state.doc.content.size, paragraphs(LONG_SCRIPT_BLOCKS, 40));
+    expect(marked(editor)).toBe(true);
+    expect(editor.view.dom.classList.contains("ProseMirror")).toBe(true);
+    editor.commands.setContent(paragraphs(40));
+    expect(marked(editor)).toBe(false);
+  });
+
   it("draws every block again once the script is short again", () => {
     const editor = editorWith(paragraphs(1000));
     let end = 0;
