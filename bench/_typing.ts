@@ -10,7 +10,7 @@ export async function watchFrames(page: Page): Promise<void> {
     const scope = globalThis as unknown as {
       __frames: number[];
       __eventMax: number;
-      __frameObservers?: PerformanceObserver[];
+      __frameObservers?: { disconnect(): void }[];
     };
     for (const observer of scope.__frameObservers ?? []) observer.disconnect();
     scope.__frames = [];
