@@ -18,7 +18,8 @@ export interface LongFunction {
 
 const root = join(import.meta.dirname, "..");
 
-function sourceFiles(folder: string): string[] {
+/** The source files under a folder, tests and declarations left out. */
+export function sourceFiles(folder: string): string[] {
   const files: string[] = [];
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
     const path = join(folder, entry.name);
