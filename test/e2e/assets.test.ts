@@ -143,4 +143,72 @@ describe("the assets screen in the real app", () => {
     expect(players[0]?.aboveEdge).toBeGreaterThanOrEqual(0);
     await page.close();
   });
+
+  it("keeps an open card menu's shadow and the selection bar clear of the cards and the area's edge", async () => {
+    const projectId = app.store.createProject({ name: "Spacing", icon: "film", interfaceLanguage: "en" }).project.id;
+    await app.store.importAssetPaths(projectId, chosen.slice(1));
+    const page = await app.openWindow({ path: `/assets/${projectId}`, storage: { "veltora.interfaceLanguage": "en" } });
+    await waitForShell(page);
+    await page.locator(".asset-card").nth(1).waitFor();
+    // The room the open menu's shadow leaves at the left edge of the card area, which clips it, and
+    // the gap between the lowest card and the selection bar.
+    const measure = () =>
+      page.evaluate(() => {
+        interface Box {
+          top: number;
+          bottom: number;
+          left: number;
+        }
+        interface Node {
+          getBoundingClientRect(): Box;
+        }
+        const { document, getComputedStyle } = globalThis as unknown as {
+          document: {
+            querySelector(selector: string): Node | null;
+            querySelectorAll(selector: string): ArrayLike<Node>;
+          };
+          getComputedStyle(node: Node): { boxShadow: string };
+        };
+        const area = document.querySelector(".asset-browser")?.getBoundingClientRect();
+        const menu = document.querySelector(".asset-card-menu");
+        const bar = document.querySelector(".asset-selection-bar")?.getBoundingClientRect();
+        const cards = Array.from(document.querySelectorAll(".asset-card"), (card) => card.getBoundingClientRect());
+        // Each layer of a shadow reaches left by its blur and spread less its offset to the right.
+        const reach = (shadow: string) =>
+          Math.max(
+            0,
+            ...Array.from(shadow.matchAll(/(-?[\d.]+)px (-?[\d.]+)px ([\d.]+)px(?: (-?[\d.]+)px)?/g), (layer) => {
+              const [, x = "0", , blur = "0", spread = "0"] = layer;
+              return Number(blur) + Number(spread) - Number(x);
+            }),
+          );
+        return {
+          menuShadowRoom:
+            menu && area
+              ? menu.getBoundingClientRect().left - area.left - reach(getComputedStyle(menu).boxShadow)
+              : null,
+          barBelowCards: bar ? bar.top - Math.max(...cards.map((card) => card.bottom)) : null,
+        };
+      });
+
+    await page.locator(".asset-card-menu-button").first().click();
+    await page.getByRole("menu").waitFor();
+    const withMenu = await measure();
+    expect(withMenu.menuShadowRoom).not.toBeNull();
+    expect(withMenu.menuShadowRoom).toBeGreaterThanOrEqual(0);
+    await page.locator(".asset-card-menu-button").first().click();
+    await page.getByRole("menu").waitFor({ state: "detached" });
+
+    for (const count of [1, 2]) {
+      await page
+        .locator(".asset-card-check")
+        .nth(count - 1)
+        .click();
+      await page.getByText(`${count} selected`).waitFor();
+      const { barBelowCards } = await measure();
+      expect(barBelowCards).not.toBeNull();
+      expect(barBelowCards).toBeGreaterThanOrEqual(8);
+    }
+    await page.close();
+  });
 });

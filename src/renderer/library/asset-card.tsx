@@ -91,9 +91,10 @@ export function AssetCard(props: AssetCardProps) {
         <MoreHorizontal className="size-4" aria-hidden />
       </button>
       {menuOpen ? (
+        // A small shadow: the menu stays inside the scrolled card area, whose edge would cut a wide one.
         <div
           role="menu"
-          className="asset-card-menu absolute top-11 right-2 z-(--layer-popover) flex min-w-36 flex-col rounded-md border border-border bg-surface p-1 text-sm shadow-lg"
+          className="asset-card-menu absolute top-11 right-2 z-(--layer-popover) flex min-w-36 flex-col rounded-md border border-border bg-surface p-1 text-sm shadow-md"
         >
           <button
             type="button"

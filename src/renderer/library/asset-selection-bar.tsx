@@ -16,7 +16,7 @@ export function AssetSelectionBar({
   const { t } = useI18n();
   return (
     <section
-      className="asset-selection-bar sticky bottom-3 z-(--layer-toolbar) mx-auto flex w-fit items-center gap-2 rounded-full border border-border bg-surface px-4 py-2 shadow-lg"
+      className="asset-selection-bar sticky bottom-3 z-(--layer-toolbar) mx-auto mt-3 flex w-fit items-center gap-2 rounded-full border border-border bg-surface px-4 py-2 shadow-lg"
       aria-label={t("assets.selectedActions")}
     >
       <span className="text-sm font-medium tabular-nums">{t("assets.selectedCount", { count })}</span>
