@@ -1,5 +1,7 @@
 import { render, screen } from "@testing-library/react";
+import * as OpenCC from "opencc-js";
 import { describe, expect, it } from "vitest";
+import { BUILT_IN_TASTES } from "../../shared/built-in-tastes";
 import { VELTORA_R2_ASSET_HOSTS } from "../../shared/storyboard";
 import { MEDIA_ASSET_ORIGIN, STATIC_ASSET_ORIGIN } from "./config";
 import { I18nContext, useI18n } from "./i18n";
@@ -14,6 +16,7 @@ import {
   skillIconDefinitions,
 } from "./skill-visuals";
 import {
+  getLocalizedTasteDescription,
   getLocalizedTasteName,
   getTasteMediaAssets,
   getTastePreviewImageUrl,
@@ -94,6 +97,29 @@ describe("taste media", () => {
     expect(getLocalizedTasteName({ id: "user-1", name: "Style A · My look" }, "en")).toBe("My look");
     expect(getLocalizedTasteName({ id: "user-1", name: "Style  C・Dark" }, "en")).toBe("Dark");
     expect(getLocalizedTasteName({ id: "user-1", name: "Style a · lower" }, "en")).toBe("Style a · lower");
+  });
+
+  it.each([
+    ["zh-CN", "taste-codex-paper-cut-studio", "纸艺拼贴风格。"],
+    ["zh-TW", "taste-codex-paper-cut-studio", "紙藝拼貼風格。"],
+    ["en", "taste-codex-paper-cut-studio", "Paper craft collage theme."],
+    ["fr", "taste-codex-paper-cut-studio", "Paper craft collage theme."],
+    ["zh-TW", "user-1", "我的风格"],
+  ])("describes a taste in %s from the right source (%s)", (locale, id, start) => {
+    const stored = BUILT_IN_TASTES.find((taste) => taste.id === id)?.description ?? "我的风格";
+    expect(getLocalizedTasteDescription({ id, description: stored }, locale).startsWith(start)).toBe(true);
+  });
+
+  it("describes every built-in taste in both Chinese interfaces, the Traditional one in Traditional characters", () => {
+    const toTaiwanCharacters = OpenCC.Converter({ from: "cn", to: "tw" });
+    for (const taste of BUILT_IN_TASTES) {
+      const zhCN = getLocalizedTasteDescription(taste, "zh-CN");
+      const zhTW = getLocalizedTasteDescription(taste, "zh-TW");
+      expect(zhCN, taste.id).toMatch(/[\u4e00-\u9fff]/);
+      expect(zhTW, taste.id).not.toBe(zhCN);
+      // Taiwan writes 台 and 臺 alike; the character table turns every 台 into 臺.
+      expect(toTaiwanCharacters(zhTW).replaceAll("臺", "台"), taste.id).toBe(zhTW);
+    }
   });
 
   it("gives a user taste no media", () => {

@@ -5,6 +5,7 @@ import { useState } from "react";
 import type { Taste } from "../../shared/types";
 import {
   cn,
+  getLocalizedTasteDescription,
   getLocalizedTasteName,
   getMediaSourceUrl,
   getTastePreviewImageUrl,
@@ -190,7 +191,9 @@ export function ProjectTasteSummaryCard({ taste, onOpen }: { taste: Taste; onOpe
       <span className="flex min-w-0 flex-1 flex-col gap-0.5">
         <span className="line-clamp-2 text-sm font-semibold break-words">{getLocalizedTasteName(taste, locale)}</span>
         {taste.description ? (
-          <span className="line-clamp-2 text-xs text-muted-foreground">{taste.description}</span>
+          <span className="line-clamp-2 text-xs text-muted-foreground">
+            {getLocalizedTasteDescription(taste, locale)}
+          </span>
         ) : null}
       </span>
       <SummaryBrowseMark />

@@ -5,6 +5,7 @@ import { Dialog as DialogPrimitive } from "radix-ui";
 import { useEffect, useRef, useState } from "react";
 import type { Taste } from "../../shared/types";
 import {
+  getLocalizedTasteDescription,
   getLocalizedTasteName,
   getMediaSourceUrl,
   getTasteMediaAssets,
@@ -107,7 +108,7 @@ export function TastePreviewDialog({ defaultTasteId, taste, onClose, onSetDefaul
             </DialogPrimitive.Title>
             <DialogPrimitive.Description asChild>
               <p id="taste-preview-dialog-description" className="text-sm text-muted-foreground">
-                {taste.description}
+                {getLocalizedTasteDescription(taste, locale)}
               </p>
             </DialogPrimitive.Description>
           </div>
