@@ -250,7 +250,7 @@ describe("StoryboardPanel dialogs", { timeout: 20_000 }, () => {
       () => {
         fireEvent.click(screen.getByRole("button", { name: "Select shot 1" }));
         fireEvent.click(screen.getByRole("button", { name: "Delete" }));
-        return "Delete 1 selected shots?";
+        return "Delete the selected shot?";
       },
     ],
   ])("closes %s when a parse starts", async (_name, open) => {
