@@ -364,7 +364,7 @@ function SettingsEntry({
       className="flex w-full items-center gap-3 rounded-md px-2 py-2 text-left hover:bg-surface-hover [&_svg]:size-4"
       onClick={onPress}
     >
-      <span className="inline-flex size-8 shrink-0 items-center justify-center rounded-md bg-surface-muted text-muted-foreground">
+      <span className="inline-flex size-8 shrink-0 items-center justify-center rounded-md bg-surface-muted text-muted-foreground dark:bg-surface-hover">
         {icon}
       </span>
       <span className="min-w-0 flex-1">
