@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { makeSkill } from "../../../test/fixtures/interface-records";
 import {
   ensureStoryboardPromptColumns,
   getDefaultStoryboardColumns,
@@ -284,6 +285,24 @@ describe("StoryboardPanel dialogs", { timeout: 20_000 }, () => {
     await screen.findByRole("menu", { name: "Notes column actions" });
     fireEvent.click(screen.getByRole("button", { name: "Generating" }));
     expect(screen.getByRole("menu", { name: "Notes column actions" })).toBeTruthy();
+  });
+});
+
+describe("the storyboard settings menu", { timeout: 20_000 }, () => {
+  const systemSkill = makeSkill({ id: "storyboard-split-zh", name: "默认分镜技能" });
+  const userSkill = makeSkill({ id: "skill-user-1", name: "My split", scope: "user", locked: false });
+  it.each([
+    ["en", systemSkill, "Default Storyboard Skill"],
+    ["zh-TW", systemSkill, "預設分鏡技能"],
+    ["zh-CN", makeSkill({ id: "storyboard-split", name: "Default Storyboard Skill" }), "默认分镜技能"],
+    ["zh-TW", userSkill, "My split"],
+  ] as const)("names the project's skill in %s as the skill drawer does (%#)", async (locale, skill, shown) => {
+    renderPanel({ storyboardSkill: skill }, { locale, t: createTranslator(locale) });
+    fireEvent.click(document.querySelector(".storyboard-settings-trigger") as HTMLElement);
+    const menu = await screen.findByRole("menu");
+    const entry = within(menu).getAllByRole("menuitem")[1] as HTMLElement;
+    expect(entry.textContent).toContain(shown);
+    if (shown !== skill.name) expect(entry.textContent).not.toContain(skill.name);
   });
 });
 

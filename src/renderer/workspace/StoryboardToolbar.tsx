@@ -16,7 +16,14 @@ import {
 } from "lucide-react";
 import type { ReactNode } from "react";
 import type { Skill, Taste } from "../../shared/types";
-import { cn, getLocalizedTasteName, imageRatioOptions, storyboardCreateOptions, useI18n } from "../foundation";
+import {
+  cn,
+  getLocalizedTasteName,
+  imageRatioOptions,
+  localizeProjectSkill,
+  storyboardCreateOptions,
+  useI18n,
+} from "../foundation";
 import { getStoryboardBusyLabelKey } from "../foundation/model/generation-state";
 import { AspectRatioIcon } from "../foundation/project-setup-options";
 import { Button, Popover, PopoverContent, PopoverTrigger, Spinner } from "../foundation/ui";
@@ -267,7 +274,11 @@ function SettingsMenu({ props }: { props: StoryboardToolbarProps }) {
         <SettingsEntry
           icon={<Sparkles />}
           title={t("storyboard.skillSettings")}
-          detail={props.storyboardSkill?.name ?? t("storyboard.skillNotSelected")}
+          detail={
+            props.storyboardSkill
+              ? localizeProjectSkill(props.storyboardSkill, t, locale).name
+              : t("storyboard.skillNotSelected")
+          }
           onPress={props.onOpenSkill}
         />
         <SettingsEntry
