@@ -156,6 +156,27 @@ describe.each([
   { width: 1440, height: 900 },
   { width: 1024, height: 680 },
 ])("a long storyboard in a $width×$height window", (viewport) => {
+  it.each(["zh-CN", "zh-TW", "en"])(
+    "lines the tools above the table up with the header's buttons at both ends (%s)",
+    async (language) => {
+      const page = await openTable(viewport, language);
+      const ends = await page.evaluate(() => {
+        const { document } = globalThis as unknown as PageGlobals;
+        const span = (selector: string) => {
+          const boxes = Array.from(document.querySelectorAll(selector), (button) => button.getBoundingClientRect());
+          return {
+            left: Math.min(...boxes.map((box) => box.left)),
+            right: Math.max(...boxes.map((box) => box.right)),
+          };
+        };
+        return { header: span(".workspace-header button"), tools: span(".storyboard-toolbar button") };
+      });
+      expect(Math.abs(ends.tools.left - ends.header.left)).toBeLessThanOrEqual(1);
+      expect(Math.abs(ends.tools.right - ends.header.right)).toBeLessThanOrEqual(1);
+      await page.close();
+    },
+  );
+
   // The footers' texts are of another length in each language.
   it.each(["zh-CN", "zh-TW", "en"])(
     "scrolls its last row clear of the statistics and of the selection bar, however it wraps (%s)",

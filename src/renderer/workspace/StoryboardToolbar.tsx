@@ -76,7 +76,7 @@ export function StoryboardToolbar(props: StoryboardToolbarProps) {
     <div
       role="toolbar"
       aria-label={t("storyboard.toolbar")}
-      className="storyboard-toolbar z-(--layer-toolbar) flex min-h-12 shrink-0 flex-wrap items-center gap-2 border-b border-border bg-background px-4 py-2"
+      className="storyboard-toolbar z-(--layer-toolbar) flex min-h-12 shrink-0 flex-wrap items-center gap-2 border-b border-border bg-background px-3 py-2"
     >
       <CreateTool {...tool("create")} />
       {/* A panel narrowed by a wide agent sidebar wraps its tools rather than letting them run under the sidebar. */}
