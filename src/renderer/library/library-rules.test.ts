@@ -5,7 +5,13 @@ import type { PublicCloudSession } from "../../shared/types";
 import { createTranslator } from "../foundation";
 import { formatProjectDate } from "./project-date";
 import { filterProjectsByName, getDailyCheckInBanner } from "./projects-rules";
-import { canSaveSkillForm, filterSkills, getNewSkillFormValues, getSkillFormValues } from "./skills-rules";
+import {
+  canSaveSkillForm,
+  filterSkills,
+  getNewSkillFormValues,
+  getSkillFormValues,
+  withLocalizedDefaultSkill,
+} from "./skills-rules";
 import { getTemplatePreviewCustomValues, getTemplatePreviewRows } from "./template-preview-rules";
 import { filterTemplates } from "./templates-rules";
 
@@ -78,6 +84,38 @@ describe("SKILL rules", () => {
       iconId: "file-text",
       gradientId: "wheat-grey",
     });
+  });
+
+  it.each([
+    [
+      "zh-TW",
+      ["預設分鏡技能", "Default Storyboard Skill", "口播拆分"],
+      "將腳本拆分成 A-Roll/B-Roll，並準備圖片和影片提示詞。",
+    ],
+    [
+      "zh-CN",
+      ["默认分镜技能", "Default Storyboard Skill", "口播拆分"],
+      "将脚本拆分成 A-Roll/B-Roll，并准备图片和视频提示词。",
+    ],
+    ["en", ["默认分镜技能", "Default Storyboard Skill", "口播拆分"], "按观点拆成 A-Roll 与 B-Roll"],
+  ] as const)("in %s shows the language's built-in SKILL under the interface's name: %j", (locale, names, first) => {
+    const stored = [
+      makeSkill({ id: "storyboard-split-zh", name: "默认分镜技能", description: "将脚本拆分。", locked: true }),
+      makeSkill({ id: "storyboard-split", name: "Default Storyboard Skill", description: "Splits.", locked: true }),
+      makeSkill({
+        id: "u1",
+        name: "口播拆分",
+        description: "按观点拆成 A-Roll 与 B-Roll",
+        locked: false,
+        scope: "user",
+      }),
+    ];
+    const shown = withLocalizedDefaultSkill(stored, createTranslator(locale), locale);
+    expect(shown.map((skill) => skill.name)).toEqual(names);
+    expect(shown.map((skill) => skill.id)).toEqual(stored.map((skill) => skill.id));
+    expect(shown.find((skill) => skill.id === (locale === "en" ? "u1" : "storyboard-split-zh"))?.description).toBe(
+      first,
+    );
   });
 
   it.each([

@@ -1,12 +1,14 @@
 // The rules of the SKILL library: which cards the filter and search keep, the form values a
-// SKILL opens with, and when the form may be saved.
+// SKILL opens with, when the form may be saved, and the name the built-in SKILL is shown under.
 import type { Skill } from "../../shared/types";
 import {
   defaultSkillGradientId,
   defaultSkillIconId,
   defaultSystemSkillGradientId,
   defaultSystemSkillIconId,
+  getDefaultStoryboardSkillId,
   getRandomSkillGradientId,
+  type Translator,
 } from "../foundation";
 import { normalizeSearchText } from "./projects-rules";
 
@@ -14,6 +16,27 @@ export type LibraryScopeFilter = "all" | "system" | "user";
 
 export const SKILL_NAME_MAX_LENGTH = 40;
 export const SKILL_SUBTITLE_MAX_LENGTH = 60;
+
+/**
+ * The language's built-in storyboard SKILL under the interface's name and subtitle for it, as the
+ * project settings show it; its stored text is one language's (Simplified for both Chinese ones).
+ */
+export function withLocalizedDefaultSkill<T extends Pick<Skill, "id" | "name" | "description">>(
+  skills: readonly T[],
+  t: Translator,
+  locale: string,
+): readonly T[] {
+  const defaultId = getDefaultStoryboardSkillId(locale);
+  return skills.map((skill) =>
+    skill.id === defaultId
+      ? {
+          ...skill,
+          name: t("project.defaultStoryboardSkill"),
+          description: t("project.defaultStoryboardSkillDescription"),
+        }
+      : skill,
+  );
+}
 
 export function filterSkills<T extends Pick<Skill, "name" | "description" | "locked">>(
   skills: readonly T[],

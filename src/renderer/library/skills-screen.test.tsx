@@ -8,7 +8,7 @@ import { SkillsScreen, type SkillsScreenProps } from "./skills-screen";
 
 const system = makeSkill({
   id: "storyboard-split",
-  name: "Storyboard split",
+  name: "Default Storyboard Skill",
   description: "Default split",
   locked: true,
 });
@@ -108,11 +108,38 @@ describe("the SKILL library", () => {
 
   it("shows a locked SKILL read-only with the lock note and no save button", () => {
     setup();
-    fireEvent.click(within(screen.getByRole("list", { name: "SKILL cards" })).getByText("Storyboard split"));
+    fireEvent.click(within(screen.getByRole("list", { name: "SKILL cards" })).getByText("Default Storyboard Skill"));
     expect(screen.queryByRole("button", { name: "Save SKILL" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Choose SKILL icon and background" })).toBeNull();
     expect((screen.getByRole("textbox", { name: "Name" }) as HTMLInputElement).readOnly).toBe(true);
     expect(screen.getByText("System default SKILL cannot be modified or deleted")).toBeTruthy();
+  });
+
+  it("shows the Chinese built-in SKILL in Traditional Chinese on its card and in its editor", () => {
+    const storedZh = makeSkill({
+      id: "storyboard-split-zh",
+      name: "默认分镜技能",
+      description: "将脚本拆分。",
+      locked: true,
+    });
+    renderInLanguage(
+      <SkillsScreen
+        skills={[storedZh, course]}
+        loading={false}
+        error={null}
+        homeRequestId={0}
+        onCreateSkill={vi.fn()}
+        onUpdateSkill={vi.fn()}
+        onDeleteSkill={vi.fn(async () => [])}
+        onReloadSkills={vi.fn()}
+      />,
+      "zh-TW",
+    );
+    const list = screen.getByRole("list", { name: "技能卡片" });
+    expect(within(list).queryByText("默认分镜技能")).toBeNull();
+    expect(within(list).getByText("將腳本拆分成 A-Roll/B-Roll，並準備圖片和影片提示詞。")).toBeTruthy();
+    fireEvent.click(within(list).getByText("預設分鏡技能"));
+    expect((screen.getByRole("textbox", { name: "技能名稱" }) as HTMLInputElement).value).toBe("預設分鏡技能");
   });
 
   it("saves an edit with the stored visual ids unchanged and shows a refusal in an alert", async () => {

@@ -19,6 +19,7 @@ import {
   SKILL_NAME_MAX_LENGTH,
   SKILL_SUBTITLE_MAX_LENGTH,
   type SkillFormValues,
+  withLocalizedDefaultSkill,
 } from "./skills-rules";
 
 export interface SkillsScreenProps {
@@ -318,8 +319,9 @@ function SkillDeleteDialog({ pendingDelete, saving, onClose, onConfirm }: SkillD
 }
 
 export function SkillsScreen(props: SkillsScreenProps) {
-  const { skills, loading, error } = props;
-  const { t } = useI18n();
+  const { loading, error } = props;
+  const { t, locale } = useI18n();
+  const skills = useMemo(() => withLocalizedDefaultSkill(props.skills, t, locale), [props.skills, t, locale]);
   const showAlert = useAppAlert();
   // Awaited, as the user must see why nothing changed before going on.
   const alertFailure = (failure: unknown) => showAlert(failureText(t, failure), "failure");
