@@ -23,6 +23,21 @@ async function open(path: string): Promise<Page> {
 
 const card = (page: Page, name: string) => page.locator("article", { has: page.getByText(name, { exact: true }) });
 
+/** What a layout check reads of a drawn element in the page (the callbacks run there, so they cast inline). */
+interface DrawnBox {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
+interface DrawnElement {
+  getBoundingClientRect(): DrawnBox;
+  querySelector(selector: string): DrawnElement | null;
+  parentElement: DrawnElement | null;
+}
+
 async function chooseMenuItem(page: Page, menu: string, item: string) {
   await page.getByRole("button", { name: menu }).click();
   await page.getByRole("menuitem", { name: item }).click();
@@ -164,6 +179,45 @@ describe("the library screens in the real app", () => {
       else expect(drawn).toMatch(/^url\("data:image\/svg\+xml,.*%232e2e2b/u);
     },
   );
+
+  it("lays the project dialog's icon grid out in centred tiles and its SKILL and Taste cards on one line", async () => {
+    const page = await open("/projects");
+    await page.getByRole("button", { name: "Create new project" }).click();
+    const dialog = page.getByRole("dialog", { name: "Create project" });
+    await dialog.getByRole("button", { name: /Paper Cut Studio/ }).waitFor();
+    await dialog.getByRole("button", { name: /Default Storyboard Skill/ }).waitFor();
+    const cardBottoms = await dialog
+      .locator(".project-setting-summary")
+      .evaluateAll((cards) =>
+        cards.map((card) => Math.round((card as unknown as DrawnElement).getBoundingClientRect().bottom)),
+      );
+    expect(cardBottoms).toHaveLength(2);
+    expect(cardBottoms[0]).toBe(cardBottoms[1]);
+
+    await dialog.getByRole("combobox", { name: "Project icon" }).click();
+    const tiles = await page.getByRole("option").evaluateAll((options) =>
+      options.map((element) => {
+        const option = element as unknown as DrawnElement;
+        const tile = option.getBoundingClientRect();
+        const icon = option.querySelector("svg")!.getBoundingClientRect();
+        const mark = option.querySelector(".chosen-mark")?.getBoundingClientRect();
+        return {
+          height: Math.round(tile.height),
+          iconOffset: Math.abs(icon.left + icon.width / 2 - (tile.left + tile.width / 2)),
+          markInside: mark ? mark.right <= tile.right && mark.top >= tile.top && mark.left > icon.right : null,
+          gridRight: Math.round(option.parentElement!.getBoundingClientRect().right - tile.right),
+        };
+      }),
+    );
+    expect(tiles.length).toBeGreaterThan(7);
+    for (const tile of tiles) {
+      expect(tile.height).toBe(46);
+      expect(tile.iconOffset).toBeLessThanOrEqual(1);
+    }
+    // The chosen tile's check sits in its corner, clear of the icon; the tiles fill the row.
+    expect(tiles.filter((tile) => tile.markInside !== null).map((tile) => tile.markInside)).toEqual([true]);
+    expect(Math.min(...tiles.map((tile) => tile.gridRight))).toBeLessThanOrEqual(1);
+  });
 
   it("creates a SKILL and edits it", async () => {
     const page = await open("/skills");

@@ -79,6 +79,10 @@ export interface SelectFieldOption {
   icon: ReactNode;
 }
 
+/** A tile of the icon grid: a square with the icon in its middle and the check in its corner. */
+const gridItemClass =
+  "select-field-grid-item h-[46px] justify-center p-0 [&>.chosen-mark]:top-0.5 [&>.chosen-mark]:right-0.5 [&>.chosen-mark_svg]:size-3";
+
 interface SelectFieldProps {
   label: string;
   value: string;
@@ -113,7 +117,8 @@ export function SelectField({
         className="select-field-trigger h-10 w-full justify-between [&>span]:flex [&>span]:min-w-0 [&>span]:items-center [&>span]:gap-2"
         // The list opens over the project dialog, which sits on the modal layer.
         contentClassName={cn("z-(--layer-critical-modal)", grid && "select-field-grid")}
-        itemClassName={grid ? "select-field-grid-item" : undefined}
+        // As utilities, so that they win over the item's own size, padding and mark place.
+        itemClassName={grid ? gridItemClass : undefined}
         options={options.map((option) => ({
           value: option.value,
           label: (
