@@ -603,17 +603,7 @@ const rewriteShotsSql =
   "WHERE shots.id = r.value ->> '$[0]' AND +shots.project_id = ?";
 
 /** The columns besides the two times that a rewrite may change. */
-const rewrittenFields = [
-  "position",
-  "shot_number",
-  "image_asset_id",
-  "image_asset_ids_json",
-  "scene",
-  "duration",
-  "content",
-  "note",
-  "custom_values_json",
-] as const satisfies readonly (keyof ShotRecord)[];
+const rewrittenFields = ["position", "shot_number", ...rowFields] as const satisfies readonly (keyof ShotRecord)[];
 
 /** The project's exact kept list, else one read now (and kept when no transaction is open). */
 function currentCache(context: StoreContext, projectId: string): RowsCache {
