@@ -120,6 +120,28 @@ describe("shot media in the real app", () => {
     await lightbox.waitFor({ state: "detached" });
   });
 
+  it("keeps the add button right under the tiles when another cell makes the row taller", async () => {
+    const { projectId, rowIds } = newProject(1);
+    const rowId = rowIds[0] ?? "";
+    await app.store.importShotMediaPaths(projectId, rowId, [pngFile("tall-row.png")]);
+    const longText = Array.from({ length: 30 }, (_, index) => `Line ${index + 1} of a long shot text.`).join("\n");
+    app.store.updateShot(projectId, { id: rowId, field: "content", value: longText });
+    const page = await openStoryboard(projectId);
+    const cell = `[data-storyboard-row-id="${rowId}"] .storyboard-media-cell`;
+    await page.locator(`${cell} .storyboard-media-tile`).waitFor();
+    const [cellBox, tileBox, addBox] = await Promise.all(
+      [cell, `${cell} .storyboard-media-tile`, `${cell} .storyboard-media-add`].map((selector) =>
+        page.locator(selector).boundingBox(),
+      ),
+    );
+    if (!cellBox || !tileBox || !addBox) throw new Error("The media cell is not drawn");
+    // The row is taller than tile and button together, so the spare height has to go somewhere.
+    expect(cellBox.height).toBeGreaterThan(tileBox.height + addBox.height + 80);
+    const gap = addBox.y - (tileBox.y + tileBox.height);
+    expect(gap).toBeGreaterThanOrEqual(0);
+    expect(gap).toBeLessThan(12);
+  });
+
   it("refuses an eleventh medium on a full shot", async () => {
     const { projectId, rowIds } = newProject(1);
     const rowId = rowIds[0] ?? "";
