@@ -1,6 +1,7 @@
 // Shot media in the built app over the real channels, store and host upload: files dropped from
 // disk become tiles and assets, a full shot refuses more, tiles reorder by drag, the lightbox
-// steps through them, and shots are deleted through the confirmation.
+// steps through them, the add button stays under the tiles of a tall row, and shots are deleted
+// through the confirmation.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
