@@ -199,12 +199,8 @@ export function StoryboardDeleteConfirmationDialog({
       isOpen={isOpen}
       icon={<TriangleAlert />}
       status="danger"
-      title={
-        selectedCount === 1
-          ? t("storyboard.deleteShotConfirm")
-          : t("storyboard.deleteShotsConfirm", { count: selectedCount })
-      }
-      descriptions={[t(selectedCount === 1 ? "storyboard.deleteShotDescription" : "storyboard.deleteShotsDescription")]}
+      title={t("storyboard.deleteShotsConfirm", { count: selectedCount })}
+      descriptions={[t("storyboard.deleteShotsDescription")]}
       cancelLabel={t("common.cancel")}
       confirmLabel={t("storyboard.deleteShots")}
       confirmBusy={busy}

@@ -251,7 +251,7 @@ describe("StoryboardPanel dialogs", { timeout: 20_000 }, () => {
       () => {
         fireEvent.click(screen.getByRole("button", { name: "Select shot 1" }));
         fireEvent.click(screen.getByRole("button", { name: "Delete" }));
-        return "Delete the selected shot?";
+        return "Delete 1 selected shots?";
       },
     ],
   ])("closes %s when a parse starts", async (_name, open) => {

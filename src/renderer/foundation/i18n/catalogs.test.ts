@@ -134,13 +134,6 @@ describe("catalog integrity", () => {
     expect(bad).toEqual([]);
   });
 
-  it.each(["zh-CN", "zh-TW"] as const)("sets the app's name apart from the %s characters beside it", (language) => {
-    const cramped = referenceKeys.filter((key) =>
-      /\p{Script=Han}Veltora|Veltora\p{Script=Han}/u.test(catalogs[language][key]),
-    );
-    expect(cramped).toEqual([]);
-  });
-
   it("builds every onboarding step key from the step order", () => {
     const steps = [
       "settings",

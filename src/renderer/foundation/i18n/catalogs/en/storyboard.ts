@@ -51,9 +51,6 @@ export const storyboardEn: Record<keyof typeof storyboardZhCN, string> = {
   "storyboard.generateSelectedVideos": "Generate videos ({count})",
   "storyboard.duplicateShots": "Duplicate",
   "storyboard.deleteShots": "Delete",
-  "storyboard.deleteShotConfirm": "Delete the selected shot?",
-  "storyboard.deleteShotDescription":
-    "The selected shot will be removed from the current storyboard table, and shot numbers will be resequenced.",
   "storyboard.deleteShotsConfirm": "Delete {count} selected shots?",
   "storyboard.deleteShotsDescription":
     "The selected shots will be removed from the current storyboard table, and shot numbers will be resequenced.",

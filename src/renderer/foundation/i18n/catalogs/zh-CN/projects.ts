@@ -18,7 +18,7 @@ export const projectsZhCN = {
   "project.unarchiveProject": "取消归档",
   "project.deleteProject": "删除项目",
   "project.tutorialBadge": "教程",
-  "project.tutorialDescription": "Veltora 内置教程",
+  "project.tutorialDescription": "Veltora内置教程",
   "project.tutorialLocked": "教程项目不可删除或归档",
   "project.moveToTrashConfirm": "将「{name}」移入回收站？",
   "project.moveToTrashDescription": "项目会移入回收站，并一直保留在那里，直到被永久删除。",

@@ -49,8 +49,6 @@ export const storyboardZhCN = {
   "storyboard.generateSelectedVideos": "生成视频 {count}",
   "storyboard.duplicateShots": "复制镜头",
   "storyboard.deleteShots": "删除镜头",
-  "storyboard.deleteShotConfirm": "删除已选中的 1 个镜头？",
-  "storyboard.deleteShotDescription": "删除后这个镜头会从当前分镜表移除，镜号将重新连续排序。",
   "storyboard.deleteShotsConfirm": "删除已选中的 {count} 个镜头？",
   "storyboard.deleteShotsDescription": "删除后这些镜头会从当前分镜表移除，镜号将重新连续排序。",
   "storyboard.cancelSelection": "取消选择",

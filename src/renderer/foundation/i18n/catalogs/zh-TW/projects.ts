@@ -21,7 +21,7 @@ export const projectsZhTW: Record<keyof typeof projectsZhCN, string> = {
   "project.unarchiveProject": "取消封存",
   "project.deleteProject": "刪除專案",
   "project.tutorialBadge": "教學",
-  "project.tutorialDescription": "Veltora 內建教學",
+  "project.tutorialDescription": "Veltora內建教學",
   "project.tutorialLocked": "教學專案不可刪除或封存",
   "project.moveToTrashConfirm": "將「{name}」移入垃圾桶？",
   "project.moveToTrashDescription": "專案會移入垃圾桶，並一直保留在那裡，直到被永久刪除。",

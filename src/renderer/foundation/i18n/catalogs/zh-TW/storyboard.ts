@@ -52,8 +52,6 @@ export const storyboardZhTW: Record<keyof typeof storyboardZhCN, string> = {
   "storyboard.generateSelectedVideos": "生成影片 {count}",
   "storyboard.duplicateShots": "複製鏡頭",
   "storyboard.deleteShots": "刪除鏡頭",
-  "storyboard.deleteShotConfirm": "刪除已選中的 1 個鏡頭？",
-  "storyboard.deleteShotDescription": "刪除後這個鏡頭會從目前分鏡表移除，鏡號將重新連續排序。",
   "storyboard.deleteShotsConfirm": "刪除已選中的 {count} 個鏡頭？",
   "storyboard.deleteShotsDescription": "刪除後這些鏡頭會從目前分鏡表移除，鏡號將重新連續排序。",
   "storyboard.cancelSelection": "取消選擇",
