@@ -96,6 +96,9 @@ export interface AgentRunResult {
 export const DEFAULT_AGENT_RUN_TIMEOUT_MS = 2 * 60 * 60 * 1000;
 
 /** A runner's options with their defaults filled in. */
+/** What a run of either CLI takes from its options: the host, the log, the time limit and the rest. */
+export type AgentRunSettings = ReturnType<typeof agentRunSettings>;
+
 export function agentRunSettings(options: AgentCliRunOptions, defaultTimeoutMs: number) {
   return {
     host: options.host ?? defaultAgentProcessHost(),

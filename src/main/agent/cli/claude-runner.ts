@@ -6,6 +6,7 @@ import type { AgentEvent } from "../../../shared/types";
 import {
   type AgentCliRunOptions,
   type AgentRunResult,
+  type AgentRunSettings,
   agentRunSettings,
   argsForLog,
   DEFAULT_AGENT_RUN_TIMEOUT_MS,
@@ -76,7 +77,7 @@ export function formatGenericCliError(agentName: string, code: number | null, st
 
 /** What one Claude Code run keeps while it runs: the streamed text, the structured output and the first error. */
 interface ClaudeRunState {
-  readonly settings: ReturnType<typeof agentRunSettings>;
+  readonly settings: AgentRunSettings;
   readonly emit: (event: AgentEvent) => void;
   streamedText: string;
   structuredToolOutput: string;

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject, stringifyContent, tryParseJson } from "../../../shared/json-text";
-import { type AgentEventCallback, type AgentStreamHandler, extractErrorMessage } from "./codex-stream";
+import { type AgentEventCallback, type AgentStreamHandler, either, extractErrorMessage } from "./codex-stream";
 import { createLineStreamHandler } from "./line-buffer";
 import { rawLineEvent, usageEventOf } from "./stream-events";
 import { type StructuredTransportStreams, visibleTextDeltaFromStructuredTransport } from "./structured-transport";
@@ -16,11 +16,6 @@ interface OpenContentBlock {
   inputText: string;
   hasStartInput: boolean;
   startInput: unknown;
-}
-
-function either(record: JsonObject, first: string, second: string): unknown {
-  const value = record[first];
-  return value === null || value === undefined ? record[second] : value;
 }
 
 function messageOf(record: JsonObject): JsonObject {

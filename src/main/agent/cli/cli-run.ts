@@ -92,10 +92,8 @@ export function runCli<T>(spec: CliRunSpec<T>): Promise<T> {
       readHeldOutput: () => stdoutReader?.flush(),
     };
 
-    const watch = watchCliRun(spec, parts, {
-      run: () => run,
-      stop: () => stopAgentCli(child, host),
-    });
+    // The watch starts only once the run exists.
+    const watch = watchCliRun(spec, parts, () => run);
 
     const settle = (outcome: () => void): boolean => {
       if (settled) return false;
@@ -137,11 +135,7 @@ export function runCli<T>(spec: CliRunSpec<T>): Promise<T> {
 }
 
 /** The run's time limit and the user's stop, each settling the run with its own text. */
-function watchCliRun<T>(
-  spec: CliRunSpec<T>,
-  parts: RunParts<T>,
-  started: { run(): CliRun<T>; stop(): void },
-): RunWatch {
+function watchCliRun<T>(spec: CliRunSpec<T>, parts: RunParts<T>, started: () => CliRun<T>): RunWatch {
   const { logPrefix, cliName } = spec;
   const { signal, onEvent, log } = spec.options;
   return new RunWatch({
@@ -149,10 +143,10 @@ function watchCliRun<T>(
     onTimeout: () => {
       // The runner's last look sees all the output read so far.
       parts.readHeldOutput();
-      if (spec.beforeTimeout?.(started.run())) return;
+      if (spec.beforeTimeout?.(started())) return;
       parts.settle(() => {
         spec.beforeStop?.("timeout");
-        started.stop();
+        started().stop();
         log?.(`${logPrefix}.timeout`, { timeoutMs: spec.timeoutMs });
         parts.reject(new Error(agentRunTimedOutError(cliName, spec.timeoutMs)));
       });
@@ -163,7 +157,7 @@ function watchCliRun<T>(
         log?.(`${logPrefix}.abort_requested`, {});
         onEvent?.({ kind: "status", label: "canceled", detail: agentStoppedDetail(cliName) });
         spec.beforeStop?.("abort");
-        started.stop();
+        started().stop();
         parts.reject(new Error(agentRunCanceledError(cliName)));
       }),
   });
@@ -265,7 +259,7 @@ function endWithChild<T>(spec: CliRunSpec<T>, run: CliRun<T>, parts: RunParts<T>
     if (parts.isSettled()) log?.(`${logPrefix}.close_after_settled`, { code });
     else spec.onClose(code, run);
     // Whatever the CLI started and left behind in its process group stops with the run.
-    stopAgentCli(child, host);
+    run.stop();
   };
   child.on("close", (code) => end(code));
   // The run ends on the CLI's exit: the output gets a short grace to drain, then a helper that

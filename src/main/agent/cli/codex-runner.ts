@@ -5,6 +5,7 @@ import { isCodexChatGptWebsocketForbiddenMessage } from "../../../shared/storybo
 import {
   type AgentCliRunOptions,
   type AgentRunResult,
+  type AgentRunSettings,
   agentRunSettings,
   argsForLog,
   DEFAULT_AGENT_RUN_TIMEOUT_MS,
@@ -202,7 +203,7 @@ interface CodexRunContext {
 }
 
 /** A run's options with their defaults, and the file the CLI writes its last message to. */
-type CodexRunSettings = ReturnType<typeof agentRunSettings> & { lastMessagePath: string };
+type CodexRunSettings = AgentRunSettings & { lastMessagePath: string };
 
 /** The run's stream as read so far: the streamed text and the first error it reported. */
 interface CodexStreamRead {

@@ -13,7 +13,7 @@ export interface AgentStreamHandler {
 export type AgentEventCallback = (event: AgentEvent) => void;
 
 /** A value read from one field, else from another, when the first is null or missing. */
-function either(record: JsonObject, first: string, second: string): unknown {
+export function either(record: JsonObject, first: string, second: string): unknown {
   const value = record[first];
   return value === null || value === undefined ? record[second] : value;
 }
