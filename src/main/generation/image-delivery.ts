@@ -142,22 +142,17 @@ function recordFailure(
   const { deps, projectId } = state;
   state.tally.failed += 1;
   const errorText = `${localDeliveryFailurePrefix}${message}`;
+  let canRetryDelivery = true;
   try {
     persistStoryboardImageDeliveryRecovery(deps.store, projectId, task, errorText, attempts);
   } catch (error) {
     // The row went away while the image was fetched: nothing is left to deliver it to.
     deps.warn(`[Veltora][Generation] No recovery record for image task ${task.taskId}: ${errorMessage(error)}`);
-    return {
-      ...task,
-      canRetryDelivery: false,
-      localDeliveryFailed: true,
-      localDeliveryAttemptCount: attempts,
-      errorMessage: errorText,
-    };
+    canRetryDelivery = false;
   }
   return {
     ...task,
-    canRetryDelivery: true,
+    canRetryDelivery,
     localDeliveryFailed: true,
     localDeliveryAttemptCount: attempts,
     errorMessage: errorText,

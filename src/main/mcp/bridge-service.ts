@@ -5,11 +5,7 @@ import path from "node:path";
 import type { McpBridgeStatus } from "../../shared/channel-types";
 import type { VeltoraEvents } from "../../shared/channels";
 import { errorMessage } from "../../shared/errors";
-import {
-  MCP_PROJECT_LIFECYCLE_CHANGES,
-  PROJECT_CHANGE,
-  type ProjectChangeKind,
-} from "../../shared/mcp/project-changes";
+import { windowReadsAgainAfter } from "../../shared/mcp/project-changes";
 import type { ActiveView, InterfaceLanguage } from "../../shared/types/index";
 import type { McpVariant } from "./bridge-paths";
 import { mcpDownloadsFolder, mcpServerScriptPath, mcpTokenFilePath, resolveMcpSocketPath } from "./bridge-paths";
@@ -129,16 +125,6 @@ export function createOpenProjectWaiters(): OpenProjectWaiters {
 }
 
 /** The window already shows the project on the workspace screen with that tab. */
-/**
- * Whether the window, showing the project, reads it again after this change once the changes
- * pause: a move between the lists other than an update and the start of a long run are followed
- * otherwise.
- */
-function windowReadsAgainAfter(tool: ProjectChangeKind): boolean {
-  if (tool === PROJECT_CHANGE.generationStarted || tool === PROJECT_CHANGE.splitStarted) return false;
-  return tool === PROJECT_CHANGE.updated || !MCP_PROJECT_LIFECYCLE_CHANGES.includes(tool);
-}
-
 function viewShowsProject(view: ActiveView, projectId: string, tab: WorkspaceTab): boolean {
   return view.projectId === projectId && view.screen === "workspace" && view.tab === tab;
 }

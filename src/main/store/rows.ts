@@ -143,8 +143,8 @@ function keepRows(
   context: StoreContext,
   projectId: string,
   records: ShotRecord[],
-  rows: StoryboardRow[] = records.map(mapShotRecord),
-  texts: (string | undefined)[] = new Array(rows.length),
+  rows: StoryboardRow[],
+  texts: (string | undefined)[],
 ): StoryboardRow[] {
   const cache = keepCache(context, projectId, records, rows, texts);
   return cache ? answerRows(cache) : rows.map(copyRow);

@@ -24,3 +24,13 @@ export const MCP_PROJECT_LIFECYCLE_CHANGES: readonly ProjectChangeKind[] = [
   "restore_project",
   PROJECT_CHANGE.deletedPermanently,
 ];
+
+/**
+ * Whether the window, showing the project, reads it again after this change once the changes
+ * pause: a move between the lists other than an update and the start of a long run are followed
+ * otherwise.
+ */
+export function windowReadsAgainAfter(tool: ProjectChangeKind): boolean {
+  if (tool === PROJECT_CHANGE.generationStarted || tool === PROJECT_CHANGE.splitStarted) return false;
+  return tool === PROJECT_CHANGE.updated || !MCP_PROJECT_LIFECYCLE_CHANGES.includes(tool);
+}
