@@ -68,7 +68,8 @@ const durationSeconds = new Map<string, number>();
 const DURATION_TEXTS_KEPT = 2000;
 
 function durationSecondsOf(duration: unknown): number {
-  if (typeof duration !== "string") return readStoryboardDurationSeconds(duration) ?? 0;
+  // Only a text holds a duration.
+  if (typeof duration !== "string") return 0;
   let seconds = durationSeconds.get(duration);
   if (seconds === undefined) {
     seconds = readStoryboardDurationSeconds(duration) ?? 0;

@@ -129,7 +129,7 @@ interface LocalizedTasteDescription {
 }
 
 /** The built-in tastes' descriptions for both Chinese interfaces; English shows the stored one. */
-export const localizedTasteDescriptions: Readonly<Record<BuiltInTasteId, LocalizedTasteDescription>> = {
+const localizedTasteDescriptions: Readonly<Record<BuiltInTasteId, LocalizedTasteDescription>> = {
   [BUILT_IN_TASTE_ID.ultramarine]: {
     zhCN: "瑞士国际主义默认风格。纯净纸白背景、近黑文字与深邃的群青主色，适合 AI 产品、方法论、技术发布和数据讲解。",
     zhTW: "瑞士國際主義預設風格。純淨紙白背景、近黑文字與深邃的群青主色，適合 AI 產品、方法論、技術發表和資料講解。",

@@ -8,6 +8,7 @@ import {
   defaultSystemSkillIconId,
   getDefaultStoryboardSkillId,
   getRandomSkillGradientId,
+  localizeProjectSkill,
   type Translator,
 } from "../foundation";
 import { normalizeSearchText } from "./projects-rules";
@@ -27,15 +28,7 @@ export function withLocalizedDefaultSkill<T extends Pick<Skill, "id" | "name" | 
   locale: string,
 ): readonly T[] {
   const defaultId = getDefaultStoryboardSkillId(locale);
-  return skills.map((skill) =>
-    skill.id === defaultId
-      ? {
-          ...skill,
-          name: t("project.defaultStoryboardSkill"),
-          description: t("project.defaultStoryboardSkillDescription"),
-        }
-      : skill,
-  );
+  return skills.map((skill) => (skill.id === defaultId ? localizeProjectSkill(skill, t, locale) : skill));
 }
 
 export function filterSkills<T extends Pick<Skill, "name" | "description" | "locked">>(
