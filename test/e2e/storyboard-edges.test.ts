@@ -276,6 +276,8 @@ describe.each([
     await expect.poll(() => fadeOpacity(page, ".storyboard-bottom-fade")).toBe("1");
     // A row's checkbox brought under the fade, just above the horizontal scrollbar.
     const checkbox = page.locator(`[data-storyboard-row-id="row-12"] .storyboard-row-checkbox`);
+    // Rows past the first screen may still be on their way.
+    await checkbox.waitFor({ state: "attached" });
     const placed = await page.evaluate(() => {
       const { document } = globalThis as unknown as PageGlobals;
       const scroller = document.querySelector(".storyboard-scroll") as PageElement;

@@ -184,18 +184,26 @@ describe("the database's own log after a crash", () => {
     for (let trial = 0; trial < 8; trial += 1) {
       const run = await runWriter(folder.root, "log-restarts", { killAfterMs: 30 + Math.random() * 400 });
       expect(run.signal).toBe("SIGKILL");
-      for (const line of run.output.split("\n")) {
+      // The edit the kill came in the middle of may or may not have been committed: either script is sound.
+      const inFlight = new Map<string, string>();
+      // Only whole lines: the last one may have been cut off by the kill.
+      for (const line of run.output.split("\n").slice(0, -1)) {
         const [word, id, script] = line.split(" ");
-        if (word !== "committed" || !id || script === undefined) continue;
+        if (!id || script === undefined) continue;
+        const text = script === "-" ? null : Buffer.from(script, "base64").toString();
+        if (word === "writing" && text !== null) inFlight.set(id, text);
+        if (word !== "committed") continue;
         committed += 1;
-        expected.set(id, script === "-" ? (expected.get(id) ?? null) : Buffer.from(script, "base64").toString());
+        inFlight.delete(id);
+        expected.set(id, text ?? expected.get(id) ?? null);
       }
       const store = await open(folder);
       expect(store.setAsideLog).toBeNull();
       for (const [id, script] of expected) {
         try {
           const detail = store.getProject(id);
-          if (script !== null && detail.scriptHtml !== script) lost.push(`${id}: script`);
+          if (detail.scriptHtml === inFlight.get(id)) expected.set(id, detail.scriptHtml);
+          else if (script !== null && detail.scriptHtml !== script) lost.push(`${id}: script`);
         } catch {
           lost.push(`${id}: project`);
         }
