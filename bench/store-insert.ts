@@ -57,14 +57,18 @@ async function callTool(client: Client, name: string, args: Record<string, unkno
 }
 
 /** What the page functions here use of the page's globals (the bench is type-checked without the DOM's). */
+interface WatchedNode {
+  textContent: string | null;
+  isConnected: boolean;
+}
 interface PageScope {
   document: {
     body: unknown;
     querySelectorAll(selector: string): { length: number };
-    querySelector(selector: string): { textContent: string | null } | null;
+    querySelector(selector: string): { textContent: string | null; contains(node: WatchedNode): boolean } | null;
   };
   MutationObserver: new (
-    callback: () => void,
+    callback: (records: { type: string; target: WatchedNode; addedNodes: Iterable<WatchedNode> }[]) => void,
   ) => { observe(target: unknown, options: object): void; disconnect(): void };
   requestAnimationFrame(callback: () => void): void;
   __insertBench?: { notice?: number; shown?: number };
@@ -90,6 +94,9 @@ async function waitForRows(page: Page, count: number, marker: string | null, tim
 /**
  * Arms the page: the frame after `count` rows and `marker` are on screen, on the page's clock in
  * wall time, lands in `globalThis.__insertBench.shown`, and the change notice's arrival in `notice`.
+ * The marker is looked for in what each change brings (the nodes put in, the texts changed), not in
+ * the table's whole text: reading that on every change would cost the page more than the rows it
+ * waits for.
  */
 async function armPage(page: Page, count: number, marker: string): Promise<void> {
   await page.evaluate(
@@ -97,10 +104,28 @@ async function armPage(page: Page, count: number, marker: string): Promise<void>
       const scope = globalThis as unknown as PageScope;
       const state: { notice?: number; shown?: number } = {};
       scope.__insertBench = state;
-      const observer = new scope.MutationObserver(() => {
+      let found: WatchedNode | null = null;
+      const observer = new scope.MutationObserver((records) => {
+        // A node taken out again (its row drawn anew) no longer shows the marker.
+        if (found && !found.isConnected) found = null;
+        for (const record of records) {
+          if (found) break;
+          if (record.type === "characterData") {
+            if ((record.target.textContent ?? "").includes(marker)) found = record.target;
+            continue;
+          }
+          for (const node of record.addedNodes) {
+            if ((node.textContent ?? "").includes(marker)) {
+              found = node;
+              break;
+            }
+          }
+        }
+        const table = scope.document.querySelector(".storyboard-table");
         if (
-          scope.document.querySelectorAll(".storyboard-table [data-storyboard-row-id]").length !== count ||
-          !(scope.document.querySelector(".storyboard-table")?.textContent ?? "").includes(marker)
+          !found ||
+          !table?.contains(found) ||
+          scope.document.querySelectorAll(".storyboard-table [data-storyboard-row-id]").length !== count
         ) {
           return;
         }

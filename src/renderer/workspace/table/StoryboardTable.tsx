@@ -449,9 +449,13 @@ const StoryboardRowsBody = memo(function StoryboardRowsBody(props: RowsBodyProps
     const end = Math.min(group.end, mountedRows);
     const groupRows = end <= group.start ? [] : rows.slice(group.start, end);
     const drawn = drawnGroups.get(group.key);
-    if (deferredRows !== rows && drawn && !drawnRows.isNear(group.key) && sameRowIds(drawn.rows, groupRows)) {
+    const urgent = deferredRows !== rows;
+    if (urgent && drawn && !drawnRows.isNear(group.key) && sameRowIds(drawn.rows, groupRows)) {
       return drawn.element;
     }
+    // Of the rows new to a group near the view, those below it draw their cells in the deferred
+    // render: an insert of many rows shows the few in view without first building the rest.
+    const later = urgent && drawn ? drawnRows.newRowsPastTheView(group.key, drawn.rows, groupRows) : null;
     const element = (
       <div
         key={group.key}
@@ -469,7 +473,7 @@ const StoryboardRowsBody = memo(function StoryboardRowsBody(props: RowsBodyProps
                 row={row}
                 index={group.start + offset}
                 shared={shared}
-                drawsCells={drawnRows.drawsCells(row.id, group.key)}
+                drawsCells={!later?.has(row.id) && drawnRows.drawsCells(row.id, group.key)}
                 selected={marks.selectedRowIds.has(row.id)}
                 showCheckbox={props.showCheckboxes}
                 dragging={marks.draggingRowId === row.id}

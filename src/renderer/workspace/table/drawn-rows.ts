@@ -11,6 +11,12 @@ import { type RefCallback, useCallback, useEffect, useRef, useState } from "reac
 const ROW_GROUP_KEY_ATTRIBUTE = "data-row-group";
 
 /**
+ * No row of the table is shorter than this (its sort cell's top padding and drag handle, or one
+ * line of a cell): the most rows a stretch of the view can show is its height over this.
+ */
+const SMALLEST_ROW_HEIGHT = 24;
+
+/**
  * How far beyond the view's top and bottom, as a share of the view's height, a group's cells are
  * drawn ahead: scrolling a screen at a time, or tabbing down the rows, always meets drawn rows.
  */
@@ -23,9 +29,70 @@ export interface DrawnRows {
   isNear(groupKey: string): boolean;
   /** The ref each group of rows is put in the page with. */
   observeGroup: RefCallback<HTMLElement>;
+  /**
+   * Of the rows a group near the view holds now and did not hold when last drawn (`drawn`), those
+   * the view cannot show yet (see `rowsPastTheView`); none where rows are not observed.
+   */
+  newRowsPastTheView(groupKey: string, drawn: readonly RowWithId[], now: readonly RowWithId[]): ReadonlySet<string>;
 }
 
-const everyRowDrawn: DrawnRows = { drawsCells: () => true, isNear: () => true, observeGroup: () => undefined };
+interface RowWithId {
+  id: string;
+}
+
+const noRows: ReadonlySet<string> = new Set();
+
+const everyRowDrawn: DrawnRows = {
+  drawsCells: () => true,
+  isNear: () => true,
+  observeGroup: () => undefined,
+  newRowsPastTheView: () => noRows,
+};
+
+/**
+ * Of the rows of group `groupKey` that are new to it (not in `drawn`, its rows as last drawn, and
+ * not `drewCells` before elsewhere), those below the view once the new rows are in. The page is read as last drawn, before the new
+ * rows go in: a run of new rows starts below the group's row before it, and the rows of the run
+ * past the room between that row and the bottom of the window, counted at the smallest height a
+ * row has, cannot show (the browser keeps the rows above in place as rows go in below them). A run
+ * that begins the group, or whose row before it is not in the page, is not held.
+ */
+export function rowsPastTheView(
+  groupKey: string,
+  drawn: readonly RowWithId[],
+  now: readonly RowWithId[],
+  drewCells: (rowId: string) => boolean = () => false,
+): ReadonlySet<string> {
+  const inGroup = new Set(drawn.map((row) => row.id));
+  const known = { has: (id: string) => inGroup.has(id) || drewCells(id) };
+  if (now.every((row) => known.has(row.id))) return noRows;
+  const group = document.querySelector(`[${ROW_GROUP_KEY_ATTRIBUTE}="${groupKey}"]`);
+  if (!group) return noRows;
+  const elements = new Map<string, Element>();
+  for (const element of group.children) {
+    const id = element.getAttribute("data-storyboard-row-id");
+    if (id !== null) elements.set(id, element);
+  }
+  const past = new Set<string>();
+  /** How many more rows of the current run can still show; infinite outside a run that can be measured. */
+  let room = Number.POSITIVE_INFINITY;
+  for (const [index, row] of now.entries()) {
+    if (known.has(row.id)) continue;
+    const previous = now[index - 1];
+    if (previous !== undefined && known.has(previous.id)) {
+      const bottom = elements.get(previous.id)?.getBoundingClientRect().bottom;
+      room =
+        bottom === undefined || !Number.isFinite(bottom)
+          ? Number.POSITIVE_INFINITY
+          : Math.max(0, Math.ceil((window.innerHeight - bottom) / SMALLEST_ROW_HEIGHT));
+    } else if (previous === undefined) {
+      room = Number.POSITIVE_INFINITY;
+    }
+    if (room > 0) room -= 1;
+    else past.add(row.id);
+  }
+  return past;
+}
 
 /** The nearest ancestor that scrolls vertically, or null when the page itself scrolls. */
 function scrollParentOf(element: Element): Element | null {
@@ -134,5 +201,7 @@ export function useDrawnRows(long: boolean, firstRowIds: () => readonly string[]
     drawsCells: (rowId, groupKey) => nearGroups.has(groupKey) || drawn.has(rowId),
     isNear: (groupKey) => nearGroups.has(groupKey),
     observeGroup,
+    newRowsPastTheView: (groupKey, drawnBefore, now) =>
+      nearGroups.has(groupKey) ? rowsPastTheView(groupKey, drawnBefore, now, (rowId) => drawn.has(rowId)) : noRows,
   };
 }

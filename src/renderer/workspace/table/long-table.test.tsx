@@ -20,6 +20,8 @@ vi.mock("./StoryboardSortCell", async (importOriginal) => {
 const drawnSortCells = vi.mocked(sortCellModule.renderStoryboardSortCell);
 const { renderStoryboardSortCell: actualSortCell } =
   await vi.importActual<typeof import("./StoryboardSortCell")>("./StoryboardSortCell");
+const { renderStoryboardCell: actualCell } =
+  await vi.importActual<typeof import("../cells/StoryboardCell")>("../cells/StoryboardCell");
 /** The ids of the rows whose cells were drawn since the count was last cleared. */
 const redrawnRowIds = () => new Set(drawnCells.mock.calls.map(([props]) => props.row.id));
 
@@ -291,6 +293,57 @@ describe("a long storyboard's rows far from the view", { timeout: 30_000 }, () =
       vi.unstubAllGlobals();
     }
   });
+
+  // Ten rows inserted after shot 42 (in the group near the view), with the bottom of shot 42's row
+  // this far above the window's bottom: no row is shorter than 24 px, so the view can show that
+  // many of them.
+  it.each<[string, number, number]>([
+    ["60 px above the window's bottom", 60, 3],
+    ["below the window's bottom", -10, 0],
+    ["above the window's top", window.innerHeight + 500, 10],
+  ])(
+    "draw the cells of the inserted rows the view can show at once and the others just after, the row before them %s",
+    async (_, room, drawnAtOnce) => {
+      GroupObserver.made = [];
+      vi.stubGlobal("IntersectionObserver", GroupObserver);
+      try {
+        const { shownIds, update } = renderTable(rowsOf(ids));
+        await waitFor(() => expect(shownIds()).toEqual(ids));
+        await waitFor(() => expect(GroupObserver.made.at(-1)?.observed.size).toBe(4));
+        report("r40", true);
+        const before = document.querySelector('[data-storyboard-row-id="r41"]') as Element;
+        const bottom = window.innerHeight - room;
+        before.getBoundingClientRect = () => new DOMRect(0, bottom - 100, 100, 100);
+        const inserted = Array.from({ length: 10 }, (_, index) => `new-${index + 1}`);
+        const next = [...ids.slice(0, 42), ...inserted, ...ids.slice(42)];
+        // A render before the inserted rows are in the page is the first; the deferred render follows it.
+        const firstRender: string[] = [];
+        drawnCells.mockClear();
+        drawnCells.mockImplementation((props, column, state, t, key) => {
+          if (inserted.includes(props.row.id))
+            console.log("CELL", props.row.id, document.querySelector('[data-storyboard-row-id="new-10"]') !== null);
+          if (inserted.includes(props.row.id) && document.querySelector('[data-storyboard-row-id="new-10"]') === null) {
+            firstRender.push(props.row.id);
+          }
+          return actualCell(props, column, state, t, key);
+        });
+        update(next.map((id) => row(id, inserted.includes(id) ? id : String(ids.indexOf(id) + 1))));
+        expect(new Set(firstRender)).toEqual(new Set(inserted.slice(0, drawnAtOnce)));
+        // Every inserted row ends with its cells, as does every row of the group.
+        expect(shownIds()).toEqual(next);
+        for (const id of [...inserted, "r41", "r42"]) {
+          const shot = inserted.includes(id) ? id : String(ids.indexOf(id) + 1);
+          expect(screen.getByRole("textbox", { name: `Content · ${shot}` })).toBeTruthy();
+        }
+        for (const id of inserted) {
+          expect(document.querySelector(`[data-storyboard-row-id="${id}"] .storyboard-row-rest`)).toBeNull();
+        }
+      } finally {
+        drawnCells.mockImplementation(actualCell);
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 
   it("are drawn whole in a table that opened short", async () => {
     GroupObserver.made = [];
