@@ -5,7 +5,7 @@ import { createElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ScriptEditor } from "./ScriptEditor";
 import { createScriptEditorExtensions } from "./script-editor-extensions";
-import { serialiseScriptBlocksAhead, serialiseScriptDocument } from "./script-html";
+import { serialisedAheadCount, serialiseScriptBlocksAhead, serialiseScriptDocument } from "./script-html";
 
 const editors: Editor[] = [];
 afterEach(() => {
@@ -115,6 +115,59 @@ describe("the HTML of scripts made of lists", () => {
     editor.commands.splitListItem("listItem");
     editor.commands.insertContent("x");
     expect(serialiseScriptDocument(editor.state.doc)).toBe(editor.getHTML());
+  });
+
+  it.each([
+    ["one numbered list", `<ol>${items(5000)}</ol>`, 5000 + 5000 + 1],
+    [
+      "a numbered list that starts further on, in a quote",
+      `<p>a</p><blockquote><ol start="4">${items(3000)}</ol></blockquote>`,
+      1 + 3000 + 3000 + 2,
+    ],
+    [
+      "nested lists",
+      `<ol>${Array.from({ length: 500 }, (_, index) => `<li><p>scene ${index}</p><ul>${items(4)}</ul></li>`).join("")}</ol>`,
+      500 * 5 + 500 * 6 + 1,
+    ],
+  ])(
+    "puts its lists' and items' HTML together ahead, a slice at a time, and then reads the script's from it: %s",
+    (_case, content, steps) => {
+      const editor = editorWith(content);
+      const { doc } = editor.state;
+      expect(serialisedAheadCount(doc)).toBe(steps);
+      let slices = 0;
+      let done = 0;
+      while (done < steps) {
+        let looks = 0;
+        done = serialiseScriptBlocksAhead(doc, done, () => looks++ < 1);
+        slices += 1;
+      }
+      expect(done).toBe(steps);
+      expect(slices).toBeGreaterThan(20);
+      // The kept HTML is found, not made: a few lookups, no serialising, no container's tags worked out.
+      const lookups = vi.spyOn(WeakMap.prototype, "get");
+      const serialised = vi.spyOn(DOMSerializer.prototype, "serializeNode");
+      const stringified = vi.spyOn(JSON, "stringify");
+      const html = serialiseScriptDocument(doc);
+      const counts = [lookups.mock.calls.length, serialised.mock.calls.length, stringified.mock.calls.length];
+      lookups.mockRestore();
+      serialised.mockRestore();
+      stringified.mockRestore();
+      expect(counts[0]).toBeLessThan(10);
+      expect(counts.slice(1)).toEqual([0, 0]);
+      expect(html).toBe(editor.getHTML());
+    },
+  );
+
+  it("works out a container's tags once for each kind of container and its attributes", () => {
+    const editor = editorWith(`<ol>${items(2000)}</ol><ol start="7">${items(2000)}</ol><ul>${items(2000)}</ul>`);
+    const stringified = vi.spyOn(JSON, "stringify");
+    const html = serialiseScriptDocument(editor.state.doc);
+    const count = stringified.mock.calls.length;
+    stringified.mockRestore();
+    // Each list, and the items, which share one attributes object.
+    expect(count).toBeLessThanOrEqual(4);
+    expect(html).toBe(editor.getHTML());
   });
 });
 

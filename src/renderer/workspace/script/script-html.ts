@@ -6,6 +6,7 @@ import {
   type DOMOutputSpec,
   DOMSerializer,
   type Fragment,
+  type NodeType,
   type Node as ProseMirrorNode,
   type Schema,
 } from "@tiptap/pm/model";
@@ -28,6 +29,8 @@ interface SerialiseTools {
   document: Document;
   /** A container's own tags, around its content, by its type and attributes. */
   shells: Map<string, { open: string; close: string } | null>;
+  /** The same for a type without attributes (the items of a list), by the type alone. */
+  shellOfType: Map<NodeType, { open: string; close: string } | null>;
 }
 const serializers = new WeakMap<Schema, SerialiseTools>();
 
@@ -38,6 +41,7 @@ function serialiseTools(schema: Schema): SerialiseTools {
       serializer: DOMSerializer.fromSchema(schema),
       document: globalThis.document.implementation.createHTMLDocument(),
       shells: new Map(),
+      shellOfType: new Map(),
     };
     serializers.set(schema, tools);
   }
@@ -49,6 +53,8 @@ function serialiseTools(schema: Schema): SerialiseTools {
  * not go straight into its outer element, which is then serialised whole.
  */
 function shellOf(tools: SerialiseTools, node: ProseMirrorNode): { open: string; close: string } | null {
+  const known = tools.shellOfType.get(node.type);
+  if (known !== undefined) return known;
   const key = `${node.type.name} ${JSON.stringify(node.attrs)}`;
   let shell = tools.shells.get(key);
   if (shell === undefined) {
@@ -71,6 +77,7 @@ function shellOf(tools: SerialiseTools, node: ProseMirrorNode): { open: string; 
     }
     tools.shells.set(key, shell);
   }
+  if (Object.keys(node.type.spec.attrs ?? {}).length === 0) tools.shellOfType.set(node.type, shell);
   return shell;
 }
 
@@ -228,13 +235,42 @@ function childrenHtml(tools: SerialiseTools, content: Fragment): string {
   return result;
 }
 
-/** Blocks serialised ahead between two looks at the time left. */
+/** Blocks serialised ahead between two looks at the time left, and containers put together. */
 const AHEAD_BLOCKS = 64;
+const AHEAD_CONTAINERS = 256;
+
+/** The lists, items and quotes of a document, each after those it holds, worked out once per document. */
+const containersOfDocument = new WeakMap<ProseMirrorNode, ProseMirrorNode[]>();
+
+function scriptContainers(doc: ProseMirrorNode): ProseMirrorNode[] {
+  let containers = containersOfDocument.get(doc);
+  if (!containers) {
+    const found: ProseMirrorNode[] = [];
+    const walk = (container: ProseMirrorNode) => {
+      container.forEach((child) => {
+        if (!isContainer(child)) return;
+        walk(child);
+        found.push(child);
+      });
+    };
+    walk(doc);
+    containers = found;
+    containersOfDocument.set(doc, containers);
+  }
+  return containers;
+}
+
+/** How far `serialiseScriptBlocksAhead` counts for a document: its blocks, then its containers. */
+export function serialisedAheadCount(doc: ProseMirrorNode): number {
+  return scriptBlocks(doc).nodes.length + scriptContainers(doc).length;
+}
 
 /**
- * Serialises the document's blocks (see `scriptBlocks`) from the one at `from` on while `hasTime`
- * allows, keeping their HTML for `serialiseScriptDocument`; answers the index of the first block left
- * to do, which is the count of the blocks once all are done.
+ * Serialises the document's blocks (see `scriptBlocks`) and then puts together the HTML of its
+ * lists, items and quotes, innermost first, from the step at `from` on while `hasTime` allows,
+ * keeping the HTML for `serialiseScriptDocument`; answers the first step left to do, which is
+ * `serialisedAheadCount` once all are done. A script that is one list of thousands of items then
+ * has its HTML put together from its runs of items.
  */
 export function serialiseScriptBlocksAhead(doc: ProseMirrorNode, from: number, hasTime: () => boolean): number {
   const tools = serialiseTools(doc.type.schema);
@@ -243,6 +279,16 @@ export function serialiseScriptBlocksAhead(doc: ProseMirrorNode, from: number, h
   while (index < nodes.length && hasTime()) {
     const end = Math.min(nodes.length, index + AHEAD_BLOCKS);
     serialiseBlocks(tools, nodes.slice(index, end));
+    index = end;
+  }
+  if (index < nodes.length) return index;
+  const containers = scriptContainers(doc);
+  const total = nodes.length + containers.length;
+  while (index < total && hasTime()) {
+    const end = Math.min(total, index + AHEAD_CONTAINERS);
+    for (let at = index - nodes.length; at < end - nodes.length; at += 1) {
+      nodeHtml(tools, containers[at] as ProseMirrorNode);
+    }
     index = end;
   }
   return index;

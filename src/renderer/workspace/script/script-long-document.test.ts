@@ -1,10 +1,17 @@
 import { undoDepth } from "@tiptap/pm/history";
 import type { Node as ProseMirrorNode } from "@tiptap/pm/model";
+import { Fragment } from "@tiptap/pm/model";
 import { TextSelection } from "@tiptap/pm/state";
 import { Editor } from "@tiptap/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createScriptEditorExtensions } from "./script-editor-extensions";
-import { LONG_SCRIPT_BLOCKS, LongScript, longDocumentKey, rehearsalTransaction } from "./script-long-document";
+import {
+  LONG_SCRIPT_BLOCKS,
+  LongScript,
+  longDocumentKey,
+  rehearsalTransaction,
+  scriptBlocks,
+} from "./script-long-document";
 
 const editors: Editor[] = [];
 afterEach(() => {
@@ -125,6 +132,69 @@ describe("a script drawn in part once it is long", () => {
     expect(editor.state.doc.childCount).toBe(200);
     const plain = editorWith(paragraphs(200, 800), false);
     expect(editor.view.dom.innerHTML).toBe(plain.view.dom.innerHTML);
+  });
+});
+
+/** The script's blocks as a walk over the document finds them. */
+function walkedBlocks(doc: ProseMirrorNode) {
+  const found = { nodes: [] as ProseMirrorNode[], starts: [] as number[], nested: [] as boolean[] };
+  doc.descendants((node, position, parent) => {
+    if (!node.isBlock) return false;
+    if (["blockquote", "bulletList", "orderedList", "listItem"].includes(node.type.name)) return true;
+    found.nodes.push(node);
+    found.starts.push(position);
+    found.nested.push(parent !== doc);
+    return false;
+  });
+  return found;
+}
+
+describe("the blocks of a long script after a key", () => {
+  const listItems = (count: number) =>
+    `<ol>${Array.from({ length: count }, (_, index) => `<li><p>item ${index}</p></li>`).join("")}</ol><p>end</p>`;
+  it.each([
+    ["typed in a paragraph", paragraphs(3000), 1500, (editor: Editor) => editor.commands.insertContent("新x")],
+    ["typed in a numbered item", listItems(3000), 1500, (editor: Editor) => editor.commands.insertContent("y")],
+    [
+      "deleted in a numbered item",
+      listItems(3000),
+      1500,
+      (editor: Editor) =>
+        editor.commands.deleteRange({ from: editor.state.selection.from - 2, to: editor.state.selection.from }),
+    ],
+    ["typed in the first block", paragraphs(3000), 0, (editor: Editor) => editor.commands.insertContent("z")],
+  ])("are those of the document before, moved along, found without a walk: %s", (_case, content, block, key) => {
+    const editor = editorWith(content);
+    const before = scriptBlocks(editor.state.doc);
+    const start = before.starts[block] as number;
+    editor.commands.setTextSelection(start + (before.nodes[block]?.nodeSize ?? 2) - 1);
+    scriptBlocks(editor.state.doc);
+    key(editor);
+    const walks = vi.spyOn(Fragment.prototype, "forEach");
+    const after = scriptBlocks(editor.state.doc);
+    const walked = walks.mock.calls.length;
+    walks.mockRestore();
+    expect(walked).toBe(0);
+    const expected = walkedBlocks(editor.state.doc);
+    expect(after.starts).toEqual(expected.starts);
+    expect(after.nested).toEqual(expected.nested);
+    expect(after.nodes.length).toBe(expected.nodes.length);
+    expect(after.nodes.every((node, index) => node === expected.nodes[index])).toBe(true);
+  });
+
+  it.each([
+    ["a block split in two", (editor: Editor) => editor.commands.splitBlock()],
+    ["a word made bold", (editor: Editor) => editor.commands.setMark("bold")],
+  ])("are found again by a walk after any other edit: %s", (_case, edit) => {
+    const editor = editorWith(paragraphs(3000));
+    const before = scriptBlocks(editor.state.doc);
+    const start = before.starts[1500] as number;
+    editor.commands.setTextSelection({ from: start + 2, to: start + 5 });
+    edit(editor);
+    const after = scriptBlocks(editor.state.doc);
+    const expected = walkedBlocks(editor.state.doc);
+    expect(after.starts).toEqual(expected.starts);
+    expect(after.nodes.every((node, index) => node === expected.nodes[index])).toBe(true);
   });
 });
 

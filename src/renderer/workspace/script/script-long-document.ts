@@ -75,6 +75,31 @@ export function scriptBlocks(doc: ProseMirrorNode): ScriptBlocks {
   return blocks;
 }
 
+/**
+ * Keeps, for a document made by an edit inside one block, its blocks from those of the document
+ * before: the same blocks, the edited one replaced and those after it moved by the change in its
+ * size. A key then costs no walk over the script's tens of thousands of blocks when they are next
+ * asked for (the pane's follower asks in the frame that draws the key). Nothing is kept when the
+ * blocks before were never worked out or the edited block is not one of them.
+ */
+function carryBlocks(before: ProseMirrorNode, after: ProseMirrorNode, from: number, edited: ProseMirrorNode): void {
+  const old = blocksOfDocument.get(before);
+  if (!old || blocksOfDocument.has(after)) return;
+  const index = blockAt(old, from);
+  const previous = old.nodes[index];
+  if (old.starts[index] !== from || !previous || previous.type !== edited.type) return;
+  const nodes = old.nodes.slice();
+  nodes[index] = edited;
+  const shift = edited.nodeSize - previous.nodeSize;
+  let starts = old.starts;
+  if (shift !== 0) {
+    starts = old.starts.slice();
+    for (let at = index + 1; at < starts.length; at += 1) starts[at] = (starts[at] as number) + shift;
+  }
+  // The lists are never changed once made, so the unchanged ones are shared.
+  blocksOfDocument.set(after, { nodes, starts, nested: old.nested });
+}
+
 /** How many of the script's blocks a node is or holds, kept by the node (nodes never change). */
 const countOfNode = new WeakMap<ProseMirrorNode, number>();
 export function blockCount(node: ProseMirrorNode): number {
@@ -409,7 +434,8 @@ function shifted(tr: Transaction, previous: LongDocumentState, old: EditorState,
   // The edited block is still one block of the same kind: an edit that split it or joined it to
   // another changes the blocks.
   const block = items[edited] as Item & { kind: "drawn" };
-  const before = old.doc.nodeAt((previous.items[edited] as Item & { kind: "drawn" }).from);
+  const from = (previous.items[edited] as Item & { kind: "drawn" }).from;
+  const before = old.doc.nodeAt(from);
   const after = state.doc.nodeAt(block.from);
   if (!before || !after || after.type !== before.type || after.nodeSize !== block.to - block.from) return null;
   if (
@@ -418,6 +444,7 @@ function shifted(tr: Transaction, previous: LongDocumentState, old: EditorState,
   ) {
     return null;
   }
+  carryBlocks(old.doc, state.doc, from, after);
   return items;
 }
 

@@ -6,8 +6,8 @@ import type { Transaction } from "@tiptap/pm/state";
 import type { Editor } from "@tiptap/react";
 import { useEffect } from "react";
 import { createScriptEditorExtensions } from "./script-editor-extensions";
-import { htmlOfDocument, type SerialisedScript, serialiseScriptBlocksAhead } from "./script-html";
-import { isLongScript, isRehearsal, rehearsalTransaction, scriptBlocks } from "./script-long-document";
+import { htmlOfDocument, type SerialisedScript, serialisedAheadCount, serialiseScriptBlocksAhead } from "./script-html";
+import { isLongScript, isRehearsal, rehearsalTransaction } from "./script-long-document";
 import { warmTypingPath } from "./script-typing-warmup";
 
 interface IdleScope {
@@ -20,7 +20,10 @@ interface IdleScope {
 
 /** A slice of work done while idle stops this close to the end of the idle period. */
 const IDLE_MARGIN_MS = 2;
-/** Where the page cannot tell idle time, a slice of work takes this long at most. */
+/**
+ * A slice of work takes this long at most, however long the idle time: a key pressed while a slice
+ * runs waits for its end (an idle time is up to 50 ms long).
+ */
 const IDLE_SLICE_MS = 8;
 /** A long script's keystroke is rehearsed this many times, each in an idle time at least this long. */
 const REHEARSALS = 3;
@@ -44,10 +47,11 @@ function whenIdle(run: (hasTime: () => boolean, idleMs: number) => void): () => 
   const scope = globalThis as IdleScope;
   if (scope.requestIdleCallback && scope.cancelIdleCallback) {
     const handle = scope.requestIdleCallback(
-      (deadline) =>
-        deadline.didTimeout
-          ? run(sliceOf(IDLE_SLICE_MS), 0)
-          : run(() => deadline.timeRemaining() > IDLE_MARGIN_MS, deadline.timeRemaining()),
+      (deadline) => {
+        const slice = sliceOf(IDLE_SLICE_MS);
+        if (deadline.didTimeout) run(slice, 0);
+        else run(() => slice() && deadline.timeRemaining() > IDLE_MARGIN_MS, deadline.timeRemaining());
+      },
       { timeout: 1000 },
     );
     return () => scope.cancelIdleCallback?.(handle);
@@ -82,14 +86,15 @@ export function useTypingPreparation(editor: Editor | null, taken: SerialisedScr
   useEffect(() => {
     if (!editor) return;
     let cancel = () => {};
-    // After the link scanner, the blocks' HTML, a slice at a time, so that the first key serialises
-    // only its own block.
+    // After the link scanner, the blocks' HTML and then their lists', items' and quotes', a slice at
+    // a time, so that the first key serialises only its own block and puts the script's HTML together
+    // from what is kept.
     let serialised = 0;
     const serialiseAhead = (hasTime: () => boolean) => {
       if (editor.isDestroyed) return;
       const { doc } = editor.state;
       serialised = serialiseScriptBlocksAhead(doc, serialised, hasTime);
-      if (serialised < scriptBlocks(doc).nodes.length) {
+      if (serialised < serialisedAheadCount(doc)) {
         cancel = whenIdle(serialiseAhead);
         return;
       }
