@@ -165,8 +165,8 @@ describe("the HTML of scripts made of lists", () => {
     const html = serialiseScriptDocument(editor.state.doc);
     const count = stringified.mock.calls.length;
     stringified.mockRestore();
-    // Each list, and the items, which share one attributes object.
-    expect(count).toBeLessThanOrEqual(4);
+    // Each list, the items and their paragraphs (whose tags the plain text is written between).
+    expect(count).toBeLessThanOrEqual(5);
     expect(html).toBe(editor.getHTML());
   });
 });

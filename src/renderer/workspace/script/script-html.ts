@@ -158,12 +158,47 @@ function htmlOfNode(tools: SerialiseTools, rendered: globalThis.Node): string {
   return holder.innerHTML;
 }
 
+/** What the HTML serialisation writes for each character of a text node that it escapes. */
+const TEXT_ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", "\u00a0": "&nbsp;" };
+const ESCAPED_IN_TEXT = /[&<>\u00a0]/g;
+
 /**
- * Serialises the blocks whose HTML is not kept yet, and keeps it. Many at once are serialised in one
- * holder and cut apart, which takes a third of the time of one serialisation each.
+ * The HTML of a block that holds only text without marks (most of a script's paragraphs), written
+ * as the serialisation writes it: the block's own tags around its text, escaped as a text node's is.
+ * Null for any other block, which is serialised. Tens of times quicker than serialising it.
+ */
+function textBlockHtml(tools: SerialiseTools, node: ProseMirrorNode): string | null {
+  if (!node.isTextblock) return null;
+  let text = "";
+  for (let index = 0; index < node.childCount; index += 1) {
+    const child = node.child(index);
+    if (!child.isText || child.marks.length > 0) return null;
+    text += child.text;
+  }
+  const shell = shellOf(tools, node);
+  if (!shell) return null;
+  ESCAPED_IN_TEXT.lastIndex = 0;
+  const escaped = ESCAPED_IN_TEXT.test(text)
+    ? text.replace(ESCAPED_IN_TEXT, (character) => TEXT_ESCAPES[character] ?? character)
+    : text;
+  return shell.open + escaped + shell.close;
+}
+
+/**
+ * Serialises the blocks whose HTML is not kept yet, and keeps it. Among many (a script's blocks made
+ * ahead, or all of them at once), a block of plain text is written straight; the others are
+ * serialised in one holder and cut apart, which takes a third of the time of one serialisation each.
+ * A lone block, the one a key changed, is serialised as the editor serialises it.
  */
 function serialiseBlocks(tools: SerialiseTools, blocks: readonly ProseMirrorNode[]): void {
-  const missing = blocks.filter((block) => !blockHtml.has(block));
+  let missing = blocks.filter((block) => !blockHtml.has(block));
+  if (missing.length > 1) {
+    missing = missing.filter((block) => {
+      const html = textBlockHtml(tools, block);
+      if (html !== null) blockHtml.set(block, html);
+      return html === null;
+    });
+  }
   if (missing.length === 0) return;
   const rendered = missing.map((block) => tools.serializer.serializeNode(block, { document: tools.document }));
   if (missing.length > 1 && rendered.every((node) => node.nodeType === globalThis.Node.ELEMENT_NODE)) {
