@@ -43,6 +43,28 @@ describe("the script's HTML built from its blocks", () => {
     expect(serialiseScriptDocument(editor.state.doc)).toBe(editor.getHTML());
   });
 
+  it.each([
+    [
+      "paragraphs of text that needs escaping",
+      '<p>&lt;b&gt; &amp; "q" it\'s</p><p>a&nbsp;b&nbsp;&nbsp;c</p><p>二 &lt;/p&gt;</p>',
+      0,
+    ],
+    ["headings and empty paragraphs among text", "<h1>T &amp; U</h1><p></p><h3>&gt;</h3><p>x</p><p></p>", 0],
+    [
+      "marked text, code and a line break among text",
+      "<p>a <strong>b</strong></p><p>&amp;</p><pre><code>c &lt; d</code></pre><p>e<br>f</p><p>g</p>",
+      3,
+    ],
+  ])("writes the blocks of plain text straight, to the editor's own HTML: %s", (_case, content, serialised) => {
+    const editor = editorWith(content);
+    const serialising = vi.spyOn(DOMSerializer.prototype, "serializeNode");
+    const html = serialiseScriptDocument(editor.state.doc);
+    const calls = serialising.mock.calls.length;
+    serialising.mockRestore();
+    expect(html).toBe(editor.getHTML());
+    expect(calls).toBe(serialised);
+  });
+
   it("serialises again only the block that an edit changed", () => {
     const editor = editorWith(Array.from({ length: 3 }, (_, index) => `<p>line ${index}</p>`).join(""));
     const before = editor.state.doc;

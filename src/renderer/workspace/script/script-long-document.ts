@@ -435,8 +435,8 @@ function shifted(tr: Transaction, previous: LongDocumentState, old: EditorState,
   // another changes the blocks.
   const block = items[edited] as Item & { kind: "drawn" };
   const from = (previous.items[edited] as Item & { kind: "drawn" }).from;
-  const before = old.doc.nodeAt(from);
-  const after = state.doc.nodeAt(block.from);
+  const before = blockStartingAt(old, from);
+  const after = blockStartingAt(state, block.from);
   if (!before || !after || after.type !== before.type || after.nodeSize !== block.to - block.from) return null;
   if (
     drawnBlockHolding(items, state.selection.head) !== oldHead ||
@@ -446,6 +446,18 @@ function shifted(tr: Transaction, previous: LongDocumentState, old: EditorState,
   }
   carryBlocks(old.doc, state.doc, from, after);
   return items;
+}
+
+/**
+ * The node that starts at a position, taken from the selection's head when that is inside it (a
+ * typed key's block): finding it from the document's top looks through a list's items one by one.
+ */
+function blockStartingAt(state: EditorState, position: number): ProseMirrorNode | null {
+  const { $head } = state.selection;
+  for (let depth = $head.depth; depth > 0; depth -= 1) {
+    if ($head.before(depth) === position) return $head.node(depth);
+  }
+  return state.doc.nodeAt(position);
 }
 
 let rehearsalMarks = 0;
