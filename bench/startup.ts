@@ -14,7 +14,8 @@
 //   started again and its page opened in a browser profile kept on disk across the starts, as the
 //   app's own window keeps one, after two earlier starts of a few seconds each have filled its
 //   caches (the bare page likewise, on the port it had before).
-// Prints min / median / max of each side and the ratio of the medians; the goal is at most 2×. It also
+// Prints min / median / max of each side and the ratio of the medians; the goal is at most 2.5× for a
+// first start (the guided tour drawn with the cards) and at most 1.8× for a later start. It also
 // prints the part of each figure up to the server's address printed: the process's own start, before
 // the page can load anything.
 // VELTORA_BENCH_STARTUP_COMPARE names the folder of another checkout whose dist/ holds another build
@@ -44,6 +45,9 @@ const compareRoot = process.env.VELTORA_BENCH_STARTUP_COMPARE?.trim() || null;
 const compareScript = compareRoot ? path.resolve(compareRoot, "dist", "main", "index.js") : null;
 /** Starts of the same installation before the measured later start. */
 const warmStarts = 2;
+/** The most each start may take against the bare page: a first start draws the guided tour with the cards. */
+const firstStartGoal = 2.5;
+const laterStartGoal = 1.8;
 /** How long each earlier start stays open after it painted, as a short session does (caches are written meanwhile). */
 const sessionMs = 3000;
 
@@ -359,14 +363,14 @@ async function main(): Promise<void> {
     await browser.close();
   }
   const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
-  const report = (title: string, times: Times, fetched: Fetched | null) => {
+  const report = (title: string, times: Times, fetched: Fetched | null, goal: number) => {
     const app = spreadOf(times.app);
     const bare = spreadOf(times.bare);
     const ratio = app.median / bare.median;
     console.log(title);
     console.log(`  bare http server → static page painted:   ${formatSpread(bare, 0)}`);
     console.log(`  Veltora headless → project cards painted: ${formatSpread(app, 0)}`);
-    console.log(`  ratio ${ratio.toFixed(2)}× (goal ≤ 2×${ratio <= 2 ? "" : ", MISSED"})`);
+    console.log(`  ratio ${ratio.toFixed(2)}× (goal ≤ ${goal}×${ratio <= goal ? "" : ", MISSED"})`);
     console.log(
       `  of which the process's start to its address printed: bare ${formatSpread(spreadOf(times.bareAddress), 0)}, ` +
         `Veltora ${formatSpread(spreadOf(times.appAddress), 0)}`,
@@ -390,11 +394,17 @@ async function main(): Promise<void> {
     }
   };
   console.log(`${rounds} rounds, min / median / max`);
-  report("First start of a fresh installation, with the guided tour (fresh browser context):", first, firstFetched);
+  report(
+    "First start of a fresh installation, with the guided tour (fresh browser context):",
+    first,
+    firstFetched,
+    firstStartGoal,
+  );
   report(
     `Later start of the same installation (browser profile kept, after ${warmStarts} earlier starts):`,
     later,
     laterFetched,
+    laterStartGoal,
   );
 }
 

@@ -5,7 +5,7 @@ import { StrictMode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/App";
-import { attachOtherFaces } from "./app/bundled-faces";
+import { attachOtherFaces, setAsideUnloadedFaces } from "./app/bundled-faces";
 import { reshapeTextWhenFontsLoad } from "./app/interface-fonts";
 import { bootAnswersIn, bundledFacesIn, catalogIn, firstScreenFacesIn, tourRunsIn } from "./app/send-boot-requests";
 import { prepareClassMerge } from "./foundation/class-names";
@@ -49,7 +49,17 @@ if (container) {
   const mounted = new Promise<void>((resolve) => {
     markMounted = resolve;
   });
+  const home = parseAppRoute(window.location.pathname).screen === "projects";
+  // Whether the first screen's every text has its faces in as the root mounts: then the faces no text
+  // asked for are set aside until that screen is painted. The tour's texts ask for none.
+  let facesAskedIn = false;
+  let tourRuns = true;
+  void Promise.all([firstScreenFacesIn, tourRunsIn]).then(([, runs]) => {
+    facesAskedIn = true;
+    tourRuns = runs;
+  });
   const mount = () => {
+    if (home && facesAskedIn && !tourRuns) setAsideUnloadedFaces();
     root.render(app);
     // The browser may run the render the scheduler posts only after a frame; once the boot's answers
     // (and a running tour's code) are in, the root is drawn at once instead, and draws its first screen
@@ -70,7 +80,6 @@ if (container) {
   // the page's texts are in, so that the faces of the first screen's text are asked for first. The home
   // screen's own classes are written out, so there they wait until it is painted, unless the tour
   // (which merges its classes) is drawn with it.
-  const home = parseAppRoute(window.location.pathname).screen === "projects";
   void catalogIn
     .then(() => (home ? tourRunsIn : true))
     .then((merges) => {

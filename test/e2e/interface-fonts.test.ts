@@ -316,6 +316,24 @@ async function facesNotAskedAtFirstCard(page: Page, chineseFamily: string): Prom
     .filter((face) => !asked.has(face));
 }
 
+/** The rules the page's first faces' sheet holds now, and those of the same sheet as the build wrote it. */
+function firstSheetRules(page: Page): Promise<{ held: string[]; built: string[] }> {
+  return page.evaluate(async () => {
+    type Sheet = { cssRules: Iterable<{ cssText: string }>; replaceSync(text: string): void };
+    const page = globalThis as unknown as {
+      document: { querySelector(selector: string): { href: string; sheet: Sheet } | null };
+      CSSStyleSheet: new () => Sheet;
+      fetch(url: string): Promise<{ text(): Promise<string> }>;
+    };
+    const link = page.document.querySelector("link[data-faces-rest]");
+    if (!link) throw new Error("The page links no first faces' sheet.");
+    const built = new page.CSSStyleSheet();
+    built.replaceSync(await (await page.fetch(link.href)).text());
+    const texts = (sheet: Sheet) => [...sheet.cssRules].map((rule) => rule.cssText);
+    return { held: texts(link.sheet), built: texts(built) };
+  });
+}
+
 const sheetsAtFirstCard = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as WarmPage).__sheetsAtFirstCard ?? []);
 
@@ -336,18 +354,32 @@ describe.each(languages)("the home screen in $language", ({ language, chineseFam
       (face) => face.startsWith(otherFamily) || (face.startsWith("Noto Sans") && /U\+0-FF\b/.test(face)),
     );
     expect(needless).toEqual([]);
-    // The page is first styled without the faces' rules; the few dozen its language's texts need are in
-    // their own sheet before the cards are, and the others only after.
+    // The page is first styled without the faces' rules; of the few dozen its language's texts need, in
+    // their own sheet, the cards are laid out with those their texts asked for alone (a face there not
+    // loaded costs the layout a stand-in at each size), and the others only after.
     const sheets = await sheetsAtFirstCard(page);
     expect(sheets.find(({ sheet }) => sheet === "index.css")?.faceRules).toBe(0);
     const faceSheets = sheets.filter(({ sheet }) => sheet.startsWith("font-faces"));
     expect(faceSheets.map(({ sheet }) => sheet)).toEqual([`font-faces-first-${language}.css`]);
-    expect(faceSheets[0]?.faceRules).toBeGreaterThan(10);
-    expect(faceSheets[0]?.faceRules).toBeLessThan(100);
+    expect(atFirstCard.filter(({ status }) => status === "unloaded")).toEqual([]);
+    expect(faceSheets[0]?.faceRules).toBe(asked.size);
     await page.waitForFunction(() => [...(globalThis as unknown as PageFonts).document.fonts].length > 400);
     const all = (await facesNow(page)).map(({ face }) => face);
     expect(all.length).toBeGreaterThan(400);
     expect(all.filter((face, index) => all.indexOf(face) !== index)).toEqual([]);
+    // Once the other faces are in, the first sheet holds its few dozen rules again, as the build wrote them.
+    await expect
+      .poll(async () => {
+        const { held, built } = await firstSheetRules(page);
+        return held.length === built.length;
+      })
+      .toBe(true);
+    const { held, built } = await firstSheetRules(page);
+    expect(held.length).toBeGreaterThan(10);
+    expect(held.length).toBeLessThan(100);
+    expect(held).toEqual(built);
+    // The faces the cards drew with stayed loaded through it.
+    expect(await facesNotAskedAtFirstCard(page, chineseFamily)).toEqual([]);
   }, 60_000);
 
   it("draws a Chinese character typed later, from none of the first faces, in the page's Chinese face", async () => {

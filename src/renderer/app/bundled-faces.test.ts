@@ -5,6 +5,7 @@ import {
   firstFacesSettle,
   firstFacesSheetIn,
   otherFacesIn,
+  setAsideUnloadedFaces,
 } from "./bundled-faces";
 
 const stack = ["Inter Variable", "Noto Sans SC", "Noto Sans TC"];
@@ -92,6 +93,30 @@ describe("whether the first faces settle a text the first screen shows", () => {
   });
 });
 
+describe("reading the faces a text asks about", () => {
+  it("reads a face's range only for the weight asked, and none past the face that draws the character", () => {
+    const rangeReads: string[] = [];
+    const face = (name: string, weight: string, unicodeRange: string) => ({
+      family: "Noto Sans SC",
+      weight,
+      get unicodeRange() {
+        rangeReads.push(name);
+        return unicodeRange;
+      },
+    });
+    const doc = withFaces(
+      face("semibold", "600", "U+4E00-4E0F"),
+      face("regular one", "400", "U+4E10-4E1F"),
+      face("regular two", "400", "U+4E00-4E0F"),
+      face("regular three", "400", "U+4E00-4E2F"),
+    );
+    expect(firstFacesSettle("丁", [400], stack, () => "", doc)).toBe(true);
+    expect(rangeReads).toEqual(["regular one", "regular two"]);
+    expect(firstFacesSettle("丁七", [400, 600], stack, () => "", doc)).toBe(true);
+    expect(rangeReads).toEqual(["regular one", "regular two", "semibold"]);
+  });
+});
+
 describe("the faces' style sheets", () => {
   /** A page of the app's origin. */
   const page = () => {
@@ -143,6 +168,110 @@ describe("the faces' style sheets", () => {
     if (linked) linkFirstFaces(doc);
     Object.defineProperty(doc, "readyState", { value: readyState });
     expect(firstFacesSheetIn(doc)).toBe(inNow);
+  });
+
+  /**
+   * The first faces' sheet as the browser holds it, of `ranges` (one face rule each), and the font set it
+   * makes of it: a change of the sheet makes every face anew, not loaded, as the browser does.
+   */
+  const heldSheet = (link: HTMLLinkElement, doc: Document, ranges: string[]) => {
+    const ruleOf = (range: string) => {
+      const descriptors: Record<string, string> = {
+        "font-family": '"Noto Sans SC"',
+        "font-weight": "400",
+        "unicode-range": range,
+      };
+      return {
+        cssText: `@font-face { font-family: "Noto Sans SC"; unicode-range: ${range}; }`,
+        style: { getPropertyValue: (name: string) => descriptors[name] ?? "" },
+      };
+    };
+    const built = ranges.map(ruleOf);
+    const loads: string[] = [];
+    type Face = { family: string; weight: string; unicodeRange: string; status: string; load(): Promise<unknown> };
+    let faces: Face[] = [];
+    const sheet = {
+      cssRules: [...built],
+      deleteRule(index: number) {
+        sheet.cssRules.splice(index, 1);
+        remake();
+      },
+      insertRule(text: string, index: number) {
+        const rule = built.find((candidate) => candidate.cssText === text);
+        if (!rule) throw new Error(`no rule ${text}`);
+        sheet.cssRules.splice(index, 0, rule);
+        remake();
+        return index;
+      },
+    };
+    const remake = () => {
+      faces = sheet.cssRules.map((rule) => {
+        const face: Face = {
+          family: "Noto Sans SC",
+          weight: "400",
+          unicodeRange: rule.style.getPropertyValue("unicode-range"),
+          status: "unloaded",
+          load() {
+            face.status = "loaded";
+            loads.push(face.unicodeRange);
+            return Promise.resolve(face);
+          },
+        };
+        return face;
+      });
+    };
+    remake();
+    Object.defineProperty(link, "sheet", { value: sheet });
+    Object.defineProperty(doc, "fonts", { get: () => faces });
+    return {
+      held: () => sheet.cssRules.map((rule) => rule.style.getPropertyValue("unicode-range")),
+      statuses: () => faces.map((face) => `${face.unicodeRange} ${face.status}`),
+      loadFirst: (...loaded: string[]) => {
+        for (const face of faces) if (loaded.includes(face.unicodeRange)) face.status = "loaded";
+      },
+      loads,
+    };
+  };
+
+  it("sets aside for the first screen the first faces no text asked for, and puts them back in their places with the other faces, the used ones loaded through it", async () => {
+    const doc = page();
+    const link = linkFirstFaces(doc);
+    const ranges = ["U+4E00", "U+4E01", "U+4E02", "U+4E03", "U+4E04"];
+    const sheet = heldSheet(link, doc, ranges);
+    sheet.loadFirst("U+4E01", "U+4E03");
+    expect(setAsideUnloadedFaces(doc)).toBe(3);
+    expect(sheet.held()).toEqual(["U+4E01", "U+4E03"]);
+    expect(sheet.statuses()).toEqual(["U+4E01 loaded", "U+4E03 loaded"]);
+    expect(sheet.loads).toEqual(["U+4E01", "U+4E03"]);
+    // Once: what is left is what the screen uses.
+    expect(setAsideUnloadedFaces(doc)).toBe(0);
+    const others = attachOtherFaces(doc);
+    expect(sheet.held()).toEqual(["U+4E01", "U+4E03"]);
+    doc.head.lastElementChild?.dispatchEvent(new Event("load"));
+    await others;
+    expect(sheet.held()).toEqual(ranges);
+    expect(sheet.statuses()).toEqual([
+      "U+4E00 unloaded",
+      "U+4E01 loaded",
+      "U+4E02 unloaded",
+      "U+4E03 loaded",
+      "U+4E04 unloaded",
+    ]);
+    expect(otherFacesIn(doc)).toBe(true);
+    expect(setAsideUnloadedFaces(doc)).toBe(0);
+  });
+
+  it("sets nothing aside once the other faces are asked for, nor when every face is loaded", () => {
+    const asked = page();
+    const askedSheet = heldSheet(linkFirstFaces(asked), asked, ["U+4E00", "U+4E01"]);
+    void attachOtherFaces(asked);
+    expect(setAsideUnloadedFaces(asked)).toBe(0);
+    expect(askedSheet.held()).toEqual(["U+4E00", "U+4E01"]);
+    const loaded = page();
+    const loadedSheet = heldSheet(linkFirstFaces(loaded), loaded, ["U+4E00", "U+4E01"]);
+    loadedSheet.loadFirst("U+4E00", "U+4E01");
+    expect(setAsideUnloadedFaces(loaded)).toBe(0);
+    expect(loadedSheet.loads).toEqual([]);
   });
 
   it("gives a page without the build's links the whole sheet, and nothing more after it", async () => {

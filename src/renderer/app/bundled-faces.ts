@@ -76,15 +76,121 @@ export function firstFacesSheetIn(doc: Document = document): boolean {
 const restIn = new WeakMap<Document, Promise<void>>();
 const restSettled = new WeakSet<Document>();
 
+/** A rule of the first faces' sheet taken out for the first screen: where it was, and its text. */
+interface SetAsideRule {
+  index: number;
+  text: string;
+}
+const setAside = new WeakMap<Document, { sheet: CSSStyleSheet; rules: SetAsideRule[] }>();
+
+type ListedFace = FaceLike & { status: string; load(): Promise<unknown> };
+
+/** What tells a face from another: its family (unquoted), weight and range, as the font set and the rule both write them. */
+const faceKey = (family: string, weight: string, range: string) =>
+  `${family.replace(/^["']|["']$/g, "")}\n${weight}\n${range}`;
+
+function listedFaces(doc: Document): ListedFace[] | null {
+  const fonts = (doc as { fonts?: Partial<Iterable<ListedFace>> }).fonts;
+  return typeof fonts?.[Symbol.iterator] === "function" ? [...(fonts as Iterable<ListedFace>)] : null;
+}
+
+/** The faces of the page in `statuses`, by their key. */
+function facesIn(faces: readonly ListedFace[], statuses: readonly string[]): Set<string> {
+  const keys = new Set<string>();
+  for (const face of faces) {
+    if (statuses.includes(face.status)) keys.add(faceKey(face.family, face.weight, face.unicodeRange));
+  }
+  return keys;
+}
+
 /**
- * Adds the sheet of the faces the first one left out (once), and settles once it is in or could not be
- * loaded; at once for a page that has every face already.
+ * Loads again the faces of `keys` that a change of their sheet made anew: a change of a sheet's rules
+ * makes the browser read all of them again, each face's included, not loaded. Its file is in the page
+ * already, so the load is done before this returns, and no text is ever drawn without it.
+ */
+function reloadFaces(doc: Document, keys: ReadonlySet<string>): void {
+  for (const face of listedFaces(doc) ?? []) {
+    if (face.status !== "unloaded" || !keys.has(faceKey(face.family, face.weight, face.unicodeRange))) continue;
+    face.load().catch(() => undefined);
+  }
+}
+
+interface RuleLike {
+  cssText: string;
+  style?: { getPropertyValue(name: string): string };
+}
+
+/**
+ * Takes out of the first faces' sheet the rules of the faces no text has asked for, for the first
+ * screen's layout: laid out with a face of a family it draws with that is not loaded, the browser makes
+ * the system's sans-serif face a stand-in for that face at each size and weight of the page, a call to
+ * the browser each time (some 15 ms of the first layout), though it draws nothing in it. For a first
+ * screen whose texts have all asked for their faces (first-screen-fonts.ts) before it is drawn; the
+ * rules go back in with the other faces (`attachOtherFaces`), once that screen is painted. Nothing is
+ * taken out once the other faces are asked for. Answers how many rules it took out.
+ */
+export function setAsideUnloadedFaces(doc: Document = document): number {
+  if (restIn.has(doc) || setAside.has(doc)) return 0;
+  const sheet = firstFacesLink(doc)?.sheet;
+  const faces = listedFaces(doc);
+  if (!sheet || !faces) return 0;
+  const unloaded = facesIn(faces, ["unloaded"]);
+  const used = facesIn(faces, ["loaded", "loading"]);
+  const kept = facesIn(faces, ["loaded", "loading", "error"]);
+  let cssRules: ArrayLike<RuleLike>;
+  try {
+    cssRules = sheet.cssRules as unknown as ArrayLike<RuleLike>;
+  } catch {
+    return 0;
+  }
+  const rules: SetAsideRule[] = [];
+  // From the last, so that each index is the one the rule had among those before it.
+  for (let index = cssRules.length - 1; index >= 0; index -= 1) {
+    const rule = cssRules[index];
+    const style = rule?.style;
+    if (!rule || !style || !rule.cssText.startsWith("@font-face")) continue;
+    const key = faceKey(
+      style.getPropertyValue("font-family"),
+      style.getPropertyValue("font-weight"),
+      style.getPropertyValue("unicode-range"),
+    );
+    if (!unloaded.has(key) || kept.has(key)) continue;
+    rules.push({ index, text: rule.cssText });
+    sheet.deleteRule(index);
+  }
+  if (rules.length === 0) return 0;
+  setAside.set(doc, { sheet, rules: rules.reverse() });
+  reloadFaces(doc, used);
+  return rules.length;
+}
+
+/** Puts the rules `setAsideUnloadedFaces` took out back in their places, the faces in use loaded still. */
+function putBackFaces(doc: Document): void {
+  const taken = setAside.get(doc);
+  if (!taken) return;
+  setAside.delete(doc);
+  const kept = facesIn(listedFaces(doc) ?? [], ["loaded", "loading"]);
+  for (const { index, text } of taken.rules) {
+    try {
+      taken.sheet.insertRule(text, Math.min(index, taken.sheet.cssRules.length));
+    } catch {
+      // A rule the sheet no longer takes: its face stays out, as the other faces' are when they fail.
+    }
+  }
+  reloadFaces(doc, kept);
+}
+
+/**
+ * Adds the sheet of the faces the first one left out (once), with the first one's rules set aside for
+ * the first screen, and settles once it is in or could not be loaded; at once for a page that has every
+ * face already.
  */
 export function attachOtherFaces(doc: Document = document): Promise<void> {
   const known = restIn.get(doc);
   if (known) return known;
   const rest = firstFacesLink(doc)?.getAttribute(REST_ATTRIBUTE);
   const attached = (rest ? sheetIn(doc, rest, linkedSheet(doc, rest)) : Promise.resolve()).then(() => {
+    putBackFaces(doc);
     restSettled.add(doc);
   });
   restIn.set(doc, attached);
@@ -108,12 +214,15 @@ interface FaceLike {
 interface FaceReading {
   low: number;
   high: number;
-  ranges: ReadonlyArray<readonly [number, number]>;
+  /** Read once asked: most faces of a weight are passed by before one draws the character. */
+  ranges: ReadonlyArray<readonly [number, number]> | null;
 }
 
 /**
  * What each face of the page draws, read once: the first screen's answers ask about their texts one
- * after another, before the root draws, and a face's range is long text to read and parse each time.
+ * after another, before the root draws, and a face's range is long text to read and parse each time;
+ * a face's weight is read first, its range only when the weight is the one asked and no face before
+ * it drew the character.
  */
 const faceReadings = new WeakMap<FaceLike, FaceReading>();
 
@@ -121,10 +230,17 @@ function readFace(face: FaceLike): FaceReading {
   let reading = faceReadings.get(face);
   if (!reading) {
     const [low, high] = faceWeightSpan(face.weight);
-    reading = { low, high, ranges: parseUnicodeRange(face.unicodeRange) };
+    reading = { low, high, ranges: null };
     faceReadings.set(face, reading);
   }
   return reading;
+}
+
+function faceDraws(face: FaceLike, weight: number, codePoint: number): boolean {
+  const reading = readFace(face);
+  if (weight < reading.low || weight > reading.high) return false;
+  reading.ranges ??= parseUnicodeRange(face.unicodeRange);
+  return rangesCover(reading.ranges, codePoint);
 }
 
 /**
@@ -151,14 +267,11 @@ export function firstFacesSettle(
   // A page that cannot list its faces has none to take in first.
   if (typeof fonts?.[Symbol.iterator] !== "function") return true;
   const settling = new Set(families.slice(0, 2));
-  const faces = [...(fonts as Iterable<FaceLike>)].flatMap((face) => {
-    const family = face.family.replace(/^["']|["']$/g, "");
-    return settling.has(family) ? [readFace(face)] : [];
-  });
+  const faces = [...(fonts as Iterable<FaceLike>)].filter((face) =>
+    settling.has(face.family.replace(/^["']|["']$/g, "")),
+  );
   return left.every((character) => {
     const codePoint = character.codePointAt(0) ?? 0;
-    return weights.every((weight) =>
-      faces.some((face) => weight >= face.low && weight <= face.high && rangesCover(face.ranges, codePoint)),
-    );
+    return weights.every((weight) => faces.some((face) => faceDraws(face, weight, codePoint)));
   });
 }
