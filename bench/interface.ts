@@ -97,7 +97,6 @@ const SHOTS = 500;
 const BIG_SHOTS = 1000;
 const HUGE_SHOTS = 10_000;
 const HUGE_ROUNDS = 3;
-const TYPING_RUNS = 6;
 const FRAME_LIMIT_MS = 50;
 const rounds = readRounds(5);
 /** The table has settled once nothing on the page changed for this long. */
@@ -211,20 +210,129 @@ async function timeToTable(app: InterfaceApp, projectId: string, shots: number):
   }
 }
 
-interface EditFigures {
-  /** The longest frame of each run, 0 when none reached 50 ms. */
+/** The cells edited, each at each processor speed: first rows, the middle, a long prompt, the view's last row. */
+interface EditCase {
+  /** The shot's number, from 1. */
+  shot: number;
+  field: "content" | "note" | "custom-1" | "custom-2";
+  /** How the row is brought into view first: the table scrolled to its top, the row centred, or at the view's end. */
+  view: "top" | "center" | "end";
+  /** What the case stands for, in the printed figures. */
+  name: string;
+}
+
+const EDIT_CASES: readonly EditCase[] = [
+  { shot: 1, field: "content", view: "top", name: "first row, content" },
+  { shot: 2, field: "note", view: "top", name: "second row, notes" },
+  { shot: 500, field: "content", view: "center", name: "middle, content" },
+  { shot: 501, field: "custom-1", view: "center", name: "middle, image prompt" },
+  { shot: 700, field: "custom-2", view: "center", name: "video prompt" },
+  { shot: 12, field: "content", view: "end", name: "the view's last row, content" },
+];
+/**
+ * The page's processor as fast as the machine's, then slowed twice over, as a slower machine has it
+ * (VELTORA_BENCH_CPU_SLOWDOWNS, say "1,2,4", names others).
+ */
+const EDIT_SLOWDOWNS = (process.env.VELTORA_BENCH_CPU_SLOWDOWNS ?? "1,2")
+  .split(",")
+  .map(Number)
+  .filter((rate) => Number.isFinite(rate) && rate >= 1);
+const fieldLabels: Record<EditCase["field"], string> = {
+  content: "Content",
+  note: "Notes",
+  "custom-1": "Image prompt",
+  "custom-2": "Video prompt",
+};
+
+interface EditRun {
+  slowdown: number;
+  name: string;
+  /** The long frames (50 ms and more) of each part of the edit, and the slowest input event of all. */
+  click: number[];
   typing: number[];
   leaving: number[];
-  typingLongFrames: number;
-  leavingLongFrames: number;
   longestEvent: number;
 }
 
 /**
- * Typing in cells of a big storyboard and leaving each edited cell, as a user does: click into a
- * cell, type a sentence, move on with Tab, which stores the edit and redraws the table with it.
+ * Waits until the page has settled: no element, attribute or text changed and no animation frame of
+ * 50 ms or more for `QUIET_MS`, watched by the page itself.
  */
-async function editCells(app: InterfaceApp, projectId: string, shots: number, runs: number): Promise<EditFigures> {
+async function pageSettled(page: Page): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    await page.waitForTimeout(200);
+    const quiet = await page.evaluate(
+      () => performance.now() - ((globalThis as unknown as { __lastChangeAt?: number }).__lastChangeAt ?? 0),
+    );
+    if (quiet >= QUIET_MS) return;
+    if (Date.now() > deadline) throw new Error("The page did not settle within 15 s of leaving the cell.");
+  }
+}
+
+/** Notes, in the page, the last change of the page and the last long frame, for `pageSettled`. */
+const watchChanges = `(() => {
+  window.__lastChangeAt = performance.now();
+  if (window.__changeWatch) return;
+  window.__changeWatch = true;
+  const changed = () => { window.__lastChangeAt = performance.now(); };
+  new MutationObserver(changed).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+  new PerformanceObserver(changed).observe({ type: "long-animation-frame" });
+})();`;
+
+/**
+ * One edit as a user makes it, its frames watched from the click into the cell to the page settled
+ * after the Tab: the click, a sentence typed, the Tab that stores the edit and moves on, the store's
+ * answer and the row drawn with it. The pointer comes over the cell first, as a user's does before
+ * clicking; the frames of its arrival are not the click's.
+ */
+async function editCell(app: InterfaceApp, page: Page, projectId: string, shots: number, edit: EditCase, run: number) {
+  const { shot, field } = edit;
+  const row = page.locator(`.storyboard-table [data-storyboard-row-id="bench-${shots}-${shot - 1}"]`);
+  await row.evaluate((element, view) => {
+    const scroller = (element as unknown as { closest(selector: string): { scrollTop: number } | null }).closest(
+      ".storyboard-scroll",
+    );
+    if (view === "top" && scroller) scroller.scrollTop = 0;
+    else (element as unknown as { scrollIntoView(options: object): void }).scrollIntoView({ block: view });
+  }, edit.view);
+  const box = await page.getByRole("textbox", { name: `${fieldLabels[field]} · ${shot}`, exact: true }).boundingBox();
+  if (!box) throw new Error(`The cell of shot ${shot} is not on screen.`);
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 20));
+  await page.evaluate(watchChanges);
+  await pageSettled(page);
+  await takeFrames(page);
+  await page.mouse.down();
+  await page.mouse.up();
+  await page.keyboard.press("Control+End");
+  await page.waitForTimeout(300);
+  const click = await takeFrames(page);
+  const added = ` and a dog crosses the street slowly, run ${run + 1}`;
+  await page.keyboard.type(added, { delay: 15 });
+  await page.waitForTimeout(300);
+  const typed = await takeFrames(page);
+  await page.keyboard.press("Tab");
+  const deadline = Date.now() + 10_000;
+  const stored = () => {
+    const stored = app.store.getProject(projectId).rows[shot - 1];
+    return (field === "content" || field === "note" ? stored?.[field] : stored?.customValues[field]) ?? "";
+  };
+  while (!stored().endsWith(added)) {
+    if (Date.now() > deadline) throw new Error(`The edit of shot ${shot}'s ${field} was not stored.`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  await pageSettled(page);
+  const left = await takeFrames(page);
+  return {
+    click: click.frames,
+    typing: typed.frames,
+    leaving: left.frames,
+    longestEvent: Math.max(click.longestEvent, typed.longestEvent, left.longestEvent),
+  };
+}
+
+/** Every cell of `EDIT_CASES` edited at each speed of `EDIT_SLOWDOWNS`, in a table of `shots` filled rows. */
+async function editCells(app: InterfaceApp, projectId: string, shots: number): Promise<EditRun[]> {
   const page = await app.openWindow({
     path: `/projects/${encodeURIComponent(projectId)}/storyboard`,
     storage: { "veltora.interfaceLanguage": "en" },
@@ -235,42 +343,42 @@ async function editCells(app: InterfaceApp, projectId: string, shots: number, ru
     .nth(shots - 1)
     .waitFor({ timeout: 30_000 });
   await page.waitForTimeout(QUIET_MS);
+  // Watched before the first edit, and never stopped: a frame that ends after a part is counted in the next.
   await watchFrames(page);
-  const figures: EditFigures = { typing: [], leaving: [], typingLongFrames: 0, leavingLongFrames: 0, longestEvent: 0 };
-  for (let run = 0; run < runs; run += 1) {
-    const shot = Math.round(((run + 1) * shots) / (runs + 1));
-    const field = run % 2 === 0 ? "content" : "note";
-    const label = field === "content" ? `Content · ${shot}` : `Notes · ${shot}`;
-    // Scrolled to first, as a user does: a row far from the view draws its cells once it comes near.
-    await page
-      .locator(`.storyboard-table [data-storyboard-row-id="bench-${shots}-${shot - 1}"]`)
-      .evaluate((row) =>
-        (row as unknown as { scrollIntoView(options: object): void }).scrollIntoView({ block: "center" }),
-      );
-    const cell = page.getByRole("textbox", { name: label, exact: true });
-    await cell.click();
-    await page.keyboard.press("Control+End");
-    await page.waitForTimeout(300);
-    await takeFrames(page);
-    const added = ` and a dog crosses the street slowly, run ${run + 1}`;
-    await page.keyboard.type(added, { delay: 15 });
-    await page.waitForTimeout(300);
-    const typed = await takeFrames(page);
-    await page.keyboard.press("Tab");
-    const deadline = Date.now() + 10_000;
-    while (!(app.store.getProject(projectId).rows[shot - 1]?.[field] ?? "").endsWith(added)) {
-      if (Date.now() > deadline) throw new Error(`The edit of ${label} was not stored.`);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+  const cdp = await page.context().newCDPSession(page);
+  const runs: EditRun[] = [];
+  try {
+    for (const slowdown of EDIT_SLOWDOWNS) {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+      for (const edit of EDIT_CASES) {
+        const frames = await editCell(app, page, projectId, shots, edit, runs.length);
+        runs.push({ slowdown, name: edit.name, ...frames });
+      }
     }
-    await page.waitForTimeout(500);
-    const left = await takeFrames(page);
-    figures.typing.push(Math.max(0, ...typed.frames));
-    figures.leaving.push(Math.max(0, ...left.frames));
-    figures.typingLongFrames += typed.frames.length;
-    figures.leavingLongFrames += left.frames.length;
-    figures.longestEvent = Math.max(figures.longestEvent, typed.longestEvent, left.longestEvent);
+  } finally {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   }
-  return figures;
+  return runs;
+}
+
+/** One line per speed: each cell's long frames, click / typing / leaving. */
+function printEdits(runs: readonly EditRun[], shots: number): void {
+  const list = (frames: readonly number[]) => (frames.length === 0 ? "-" : frames.map((ms) => ms.toFixed(0)).join("+"));
+  console.log(
+    `editing cells of ${shots} shots, from the click into a cell to the page settled (no change and no long frame ` +
+      `for ${QUIET_MS} ms) after the Tab that leaves it; frames ≥ ${FRAME_LIMIT_MS} ms as click / typing / leaving:`,
+  );
+  for (const slowdown of EDIT_SLOWDOWNS) {
+    const at = runs.filter((run) => run.slowdown === slowdown);
+    const count = (part: "click" | "typing" | "leaving") => at.reduce((sum, run) => sum + run[part].length, 0);
+    console.log(
+      `  processor ${slowdown}×: ${at.map((run) => `${run.name} ${list(run.click)} / ${list(run.typing)} / ${list(run.leaving)}`).join("; ")}`,
+    );
+    console.log(
+      `  processor ${slowdown}×: ${count("click")} / ${count("typing")} / ${count("leaving")} long frames in ${at.length} edits ` +
+        `(goal none); longest input event ${Math.max(0, ...at.map((run) => run.longestEvent)).toFixed(0)} ms`,
+    );
+  }
 }
 
 const frameText = (ms: number) => (ms === 0 ? "none ≥ 50" : ms.toFixed(0));
@@ -350,16 +458,7 @@ async function benchWorkspace(app: InterfaceApp): Promise<void> {
   );
 
   const big = makeProject(app, BIG_SHOTS);
-  const edits = await editCells(app, big, BIG_SHOTS, TYPING_RUNS);
-  console.log(
-    `typing in a cell of ${BIG_SHOTS} shots, longest frame per run: ${edits.typing.map(frameText).join(", ")} ms ` +
-      `(${edits.typingLongFrames} frames ≥ ${FRAME_LIMIT_MS} ms in ${TYPING_RUNS} runs; goal none)`,
-  );
-  console.log(
-    `leaving an edited cell of ${BIG_SHOTS} shots, longest frame per run: ${edits.leaving.map(frameText).join(", ")} ms ` +
-      `(${edits.leavingLongFrames} frames ≥ ${FRAME_LIMIT_MS} ms in ${TYPING_RUNS} runs; goal none); ` +
-      `longest input event ${edits.longestEvent.toFixed(0)} ms`,
-  );
+  printEdits(await editCells(app, big, BIG_SHOTS), BIG_SHOTS);
 
   console.log(typingText("", await typeInScript(app, full, " and a dog crosses the street slowly")));
   const chinese = app.store.createProject({ name: "Bench script", icon: "film", interfaceLanguage: "en" }).project.id;
@@ -384,6 +483,16 @@ async function main(): Promise<void> {
   process.env.FAKE_AGENT_RECORD = fakeEnv.FAKE_AGENT_RECORD;
   const app = await startInterfaceApp({ agentChat: true });
   let failed = false;
+  // VELTORA_BENCH_PART=cells times the cell edits alone.
+  if (process.env.VELTORA_BENCH_PART === "cells") {
+    try {
+      printEdits(await editCells(app, makeProject(app, BIG_SHOTS), BIG_SHOTS), BIG_SHOTS);
+    } finally {
+      await app.close();
+      await fake.cleanup();
+    }
+    return;
+  }
   try {
     const result = await benchChatStream(app);
     failed = result.longest >= LONG_TASK_LIMIT_MS;

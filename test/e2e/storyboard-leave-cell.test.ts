@@ -3,7 +3,9 @@
 // Storing the cell used to render the whole workspace inside that task (some 20–35 ms of the page's
 // thread, 60–80 ms frames on a slower machine); the rows of the edit are now drawn in a render that
 // yields to input. The task is timed with the page's processor slowed four times, so that the
-// difference stands well clear of a shared machine's noise.
+// difference stands well clear of a shared machine's noise. Neither the click into the cell nor the
+// Tab reads the cell's rendered text, which would lay out the rows the focus change touched inside
+// that same task.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StoryboardRowInput } from "../../src/main/store/rows";
 import { type InterfaceApp, startInterfaceApp, waitForShell } from "../support/interface-app";
@@ -42,6 +44,25 @@ const timeTabTasks = `(() => {
   }, true);
 })();`;
 
+/**
+ * Counts, in the page, the reads of a cell region's rendered text (innerText), each of which lays out
+ * whatever the focus change left to lay out, inside the task of the click or the key.
+ */
+const countRenderedTextReads = `(() => {
+  window.__renderedTextReads = 0;
+  const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "innerText");
+  Object.defineProperty(HTMLElement.prototype, "innerText", {
+    configurable: true,
+    get() {
+      if (this.classList.contains("storyboard-editable")) window.__renderedTextReads += 1;
+      return own.get.call(this);
+    },
+    set(value) {
+      own.set.call(this, value);
+    },
+  });
+})();`;
+
 let app: InterfaceApp;
 
 beforeAll(async () => {
@@ -53,7 +74,7 @@ afterAll(async () => {
 });
 
 describe("leaving an edited cell of a long storyboard", () => {
-  it("stores the edit, moves on to the next cell, and keeps the key's task short", async () => {
+  it("stores the edit, moves on to the next cell, and keeps the key's task short, reading no laid-out text", async () => {
     const { store } = app;
     attempt += 1;
     const projectId = store.createProject({ name: "Leave a cell", icon: "film", interfaceLanguage: "en" }).project.id;
@@ -71,6 +92,7 @@ describe("leaving an edited cell of a long storyboard", () => {
       .nth(ROWS - 1)
       .waitFor({ timeout: 30_000 });
     await page.evaluate(timeTabTasks);
+    await page.evaluate(countRenderedTextReads);
     const cdp = await page.context().newCDPSession(page);
     const tasks: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
@@ -104,6 +126,8 @@ describe("leaving an edited cell of a long storyboard", () => {
       ).toBe(`Notes · ${shot}`);
       tasks.push(((await page.evaluate("window.__tabTasks.pop()")) as number | undefined) ?? Number.POSITIVE_INFINITY);
     }
+    // Clicking into a cell and leaving it read the typed text as the region holds it, laying out nothing.
+    expect(await page.evaluate("window.__renderedTextReads")).toBe(0);
     // The cell shows the stored text too, once its rows are drawn.
     await expect
       .poll(() => page.getByRole("textbox", { name: `Content · ${100 + (RUNS - 1) * 180}`, exact: true }).textContent())

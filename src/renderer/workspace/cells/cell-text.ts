@@ -66,7 +66,12 @@ export function normalizeStoryboardEditableText(text: string): string {
 
 /** The text as the user sees it (line breaks the editing inserted as elements included). */
 export function readStoryboardEditableText(element: HTMLElement): string {
-  // The rendered text, not textContent: a line break the editing inserted as <div> or <br> holds no "\n".
+  // Text nodes alone (what typing and pasting into a region leave) read as they are shown: the region
+  // keeps its white space and line feeds, so its text is what it shows, read without laying out the
+  // page. Focusing or leaving a cell reads it, in the same task as the click or the Tab that moved the
+  // focus: the rendered text would lay out every row the focus change touched there and then.
+  if (element.childElementCount === 0) return normalizeStoryboardEditableText(element.textContent ?? "");
+  // Otherwise the rendered text, not textContent: a line break the editing inserted as <div> or <br> holds no "\n".
   // biome-ignore lint/performance/useDomNodeTextContent: the line breaks as shown are the point
   const rendered = typeof element.innerText === "string" ? element.innerText : "";
   return normalizeStoryboardEditableText(rendered || element.textContent || "");
