@@ -3,6 +3,7 @@
 // throwaway editor typed into, so that the first real key finds its way compiled and serialises only
 // its own block.
 import type { Transaction } from "@tiptap/pm/state";
+import type { EditorView } from "@tiptap/pm/view";
 import type { Editor } from "@tiptap/react";
 import { useEffect } from "react";
 import { createScriptEditorExtensions } from "./script-editor-extensions";
@@ -79,6 +80,23 @@ function prepareTyping(editor: Editor): void {
 }
 
 /**
+ * Looks the caret's place up as a typed key does: its coordinates (the scroll to the caret) and its
+ * place in the page and back (the typed character read back), which a rehearsal's transaction does
+ * not. Each search goes through a long list's items one by one, so its code is then compiled for
+ * that length before the first key. Nothing is changed or scrolled.
+ */
+function lookUpCaret(view: EditorView): void {
+  const { head } = view.state.selection;
+  try {
+    view.coordsAtPos(head);
+    const { node, offset } = view.domAtPos(head);
+    view.posAtDOM(node, offset);
+  } catch {
+    // A place the view cannot look up just now: the key looks it up itself.
+  }
+}
+
+/**
  * Readies the editor for typing whenever it is idle, keeping the HTML it makes in `taken` (the editor's
  * own record of the HTML it last took).
  */
@@ -128,6 +146,7 @@ export function useTypingPreparation(editor: Editor | null, taken: SerialisedScr
       const tr = rehearsalTransaction(editor.state);
       if (!tr) return "over";
       editor.view.dispatch(tr);
+      lookUpCaret(editor.view);
       rehearsals += 1;
       if (withHtml) {
         // The script's HTML is put together as for a key; it is the same HTML.
