@@ -41,6 +41,7 @@ import { renderStoryboardCell, type StoryboardCellProps } from "../cells/Storybo
 import { ColumnEditPanel, ColumnHeaderMenu } from "../columns/ColumnHeaderMenu";
 import { useDrawnRows } from "./drawn-rows";
 import { type FirstFrameRows, holdFirstFrameRows } from "./first-frame-rows";
+import { holdInsertedRows, type InsertedRows } from "./inserted-rows";
 import { FIRST_FRAME_ROWS } from "./row-faces";
 import { createRowGroupMemory, groupRows, type RowGroup, type RowGroupMemory } from "./row-groups";
 import { StoryboardRowIconStyles } from "./row-icons";
@@ -445,6 +446,7 @@ const StoryboardRowsBody = memo(function StoryboardRowsBody(props: RowsBodyProps
   // inserted into a long storyboard thus show without waiting for the renumbered rows below them.
   const deferredRows = useDeferredValue(rows);
   const drawnGroups = useRef(new Map<string, DrawnGroup>()).current;
+  const inserted = useInsertedRowsInView();
   const elements = props.rowGroups.map((group) => {
     const end = Math.min(group.end, mountedRows);
     const groupRows = end <= group.start ? [] : rows.slice(group.start, end);
@@ -456,6 +458,7 @@ const StoryboardRowsBody = memo(function StoryboardRowsBody(props: RowsBodyProps
     // Of the rows new to a group near the view, those below it draw their cells in the deferred
     // render: an insert of many rows shows the few in view without first building the rest.
     const later = urgent && drawn ? drawnRows.newRowsPastTheView(group.key, drawn.rows, groupRows) : null;
+    if (urgent && drawn) inserted.note(group.key, drawn.rows, groupRows, later);
     const element = (
       <div
         key={group.key}
@@ -495,6 +498,82 @@ const StoryboardRowsBody = memo(function StoryboardRowsBody(props: RowsBodyProps
   }
   return elements;
 });
+
+/** Inserted rows held back, the frame that measures them in and the task after it that lets them go. */
+interface InsertedRowsHeld {
+  rows: InsertedRows;
+  frame: number;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+function stopHolding(holding: { current: InsertedRowsHeld | null }): void {
+  const current = holding.current;
+  if (!current) return;
+  holding.current = null;
+  cancelAnimationFrame(current.frame);
+  if (current.timer !== undefined) clearTimeout(current.timer);
+  current.rows.release();
+}
+
+/**
+ * The rows an urgent render put into groups it drew again, in runs, whose cells it drew: held back
+ * for the frame that first shows them but for those in view (see inserted-rows.ts). `note` is called
+ * in the render for each such group; the rows noted are held once the render is in the page.
+ */
+function useInsertedRowsInView() {
+  const noted = useRef<{ groupKey: string; ids: string[] }[]>([]);
+  const holding = useRef<InsertedRowsHeld | null>(null);
+  noted.current = [];
+  const stop = () => stopHolding(holding);
+  useLayoutEffect(() => {
+    const runs = noted.current;
+    noted.current = [];
+    if (runs.length === 0 || typeof requestAnimationFrame !== "function") return;
+    stop();
+    const elements = runs.map(({ groupKey, ids }) => {
+      const group = document.querySelector(`[data-row-group="${groupKey}"]`);
+      const byId = new Map<string, HTMLElement>();
+      for (const row of group?.children ?? []) {
+        const id = row.getAttribute("data-storyboard-row-id");
+        if (id !== null && row instanceof HTMLElement) byId.set(id, row);
+      }
+      return ids.map((id) => byId.get(id)).filter((row): row is HTMLElement => row !== undefined);
+    });
+    const rows = holdInsertedRows(elements, window);
+    const current: InsertedRowsHeld = {
+      rows,
+      // A task queued from the frame's callbacks runs once the frame is painted.
+      frame: requestAnimationFrame(() => {
+        rows.fit();
+        current.timer = setTimeout(stop, 0);
+      }),
+    };
+    holding.current = current;
+  });
+  useEffect(() => () => stopHolding(holding), []);
+  return {
+    note(
+      groupKey: string,
+      drawn: readonly StoryboardRow[],
+      now: readonly StoryboardRow[],
+      later: ReadonlySet<string> | null,
+    ) {
+      const known = new Set(drawn.map((row) => row.id));
+      let run: string[] | null = null;
+      for (const row of now) {
+        if (known.has(row.id) || later?.has(row.id)) {
+          run = null;
+          continue;
+        }
+        if (run === null) {
+          run = [];
+          noted.current.push({ groupKey, ids: run });
+        }
+        run.push(row.id);
+      }
+    },
+  };
+}
 
 /** A group's rows and elements as last drawn. */
 interface DrawnGroup {
