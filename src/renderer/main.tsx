@@ -5,7 +5,7 @@ import { StrictMode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/App";
-import { attachOtherFaces, setAsideUnloadedFaces } from "./app/bundled-faces";
+import { attachOtherFaces, putBackFaces, setAsideUnloadedFaces } from "./app/bundled-faces";
 import { reshapeTextWhenFontsLoad } from "./app/interface-fonts";
 import { bootAnswersIn, bundledFacesIn, catalogIn, firstScreenFacesIn, tourRunsIn } from "./app/send-boot-requests";
 import { prepareClassMerge } from "./foundation/class-names";
@@ -51,7 +51,8 @@ if (container) {
   });
   const home = parseAppRoute(window.location.pathname).screen === "projects";
   // Whether the first screen's every text has its faces in as the root mounts: then the faces no text
-  // asked for are set aside until that screen is painted. The tour's texts ask for none.
+  // asked for are set aside until that screen is painted (the task after its first frame). The tour's
+  // texts ask for none.
   let facesAskedIn = false;
   let tourRuns = true;
   void Promise.all([firstScreenFacesIn, tourRunsIn]).then(([, runs]) => {
@@ -59,7 +60,9 @@ if (container) {
     tourRuns = runs;
   });
   const mount = () => {
-    if (home && facesAskedIn && !tourRuns) setAsideUnloadedFaces();
+    if (home && facesAskedIn && !tourRuns && setAsideUnloadedFaces() > 0) {
+      requestAnimationFrame(() => setTimeout(putBackFaces, 0));
+    }
     root.render(app);
     // The browser may run the render the scheduler posts only after a frame; once the boot's answers
     // (and a running tour's code) are in, the root is drawn at once instead, and draws its first screen

@@ -5,6 +5,7 @@ import {
   firstFacesSettle,
   firstFacesSheetIn,
   otherFacesIn,
+  putBackFaces,
   setAsideUnloadedFaces,
 } from "./bundled-faces";
 
@@ -259,6 +260,23 @@ describe("the faces' style sheets", () => {
     ]);
     expect(otherFacesIn(doc)).toBe(true);
     expect(setAsideUnloadedFaces(doc)).toBe(0);
+  });
+
+  it("puts the set-aside rules back once the first screen is painted, and not again with the other faces", async () => {
+    const doc = page();
+    const ranges = ["U+4E00", "U+4E01", "U+4E02"];
+    const sheet = heldSheet(linkFirstFaces(doc), doc, ranges);
+    sheet.loadFirst("U+4E02");
+    expect(setAsideUnloadedFaces(doc)).toBe(2);
+    putBackFaces(doc);
+    expect(sheet.held()).toEqual(ranges);
+    expect(sheet.statuses()).toEqual(["U+4E00 unloaded", "U+4E01 unloaded", "U+4E02 loaded"]);
+    putBackFaces(doc);
+    const others = attachOtherFaces(doc);
+    doc.head.lastElementChild?.dispatchEvent(new Event("load"));
+    await others;
+    expect(sheet.held()).toEqual(ranges);
+    expect(sheet.loads).toEqual(["U+4E02", "U+4E02"]);
   });
 
   it("sets nothing aside once the other faces are asked for, nor when every face is loaded", () => {

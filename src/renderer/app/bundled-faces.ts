@@ -126,8 +126,9 @@ interface RuleLike {
  * the system's sans-serif face a stand-in for that face at each size and weight of the page, a call to
  * the browser each time (some 15 ms of the first layout), though it draws nothing in it. For a first
  * screen whose texts have all asked for their faces (first-screen-fonts.ts) before it is drawn; the
- * rules go back in with the other faces (`attachOtherFaces`), once that screen is painted. Nothing is
- * taken out once the other faces are asked for. Answers how many rules it took out.
+ * rules go back in once that screen is painted (`putBackFaces`), or with the other faces
+ * (`attachOtherFaces`) if they come first. Nothing is taken out once the other faces are asked for.
+ * Answers how many rules it took out.
  */
 export function setAsideUnloadedFaces(doc: Document = document): number {
   if (restIn.has(doc) || setAside.has(doc)) return 0;
@@ -164,8 +165,11 @@ export function setAsideUnloadedFaces(doc: Document = document): number {
   return rules.length;
 }
 
-/** Puts the rules `setAsideUnloadedFaces` took out back in their places, the faces in use loaded still. */
-function putBackFaces(doc: Document): void {
+/**
+ * Puts the rules `setAsideUnloadedFaces` took out back in their places, the faces in use loaded still:
+ * as soon as the first screen is painted, so that text drawn after it (a message, a menu) finds them.
+ */
+export function putBackFaces(doc: Document = document): void {
   const taken = setAside.get(doc);
   if (!taken) return;
   setAside.delete(doc);
