@@ -26,7 +26,6 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
-import { VeltoraStore } from "../src/main/store/index";
 import {
   appEnvironment,
   chromiumArgs,
@@ -36,6 +35,7 @@ import {
   spawnApp,
   stopProcess,
   type TempHome,
+  withHomeStore,
 } from "../test/support/app";
 import { formatSpread, inTurn, readRounds, spreadOf } from "./_stats";
 
@@ -54,19 +54,11 @@ const sessionMs = 3000;
 /** A home whose tour is done and which holds one project of the user's, so the first screen shows its card. */
 async function seededHome(): Promise<TempHome> {
   const home = createTempHome("veltora-bench-startup-");
-  const store = await VeltoraStore.open({
-    dbPath: path.join(home.dataDir, "veltora.sqlite"),
-    projectRoot: path.join(home.documentsDir, "Veltora Projects"),
-    extractVideoTailFrame: async () => null,
-    warn: () => {},
-  });
-  try {
+  await withHomeStore(home, (store) => {
     store.getOnboardingState();
     store.updateOnboardingState({ currentStep: "export", completedAt: "2026-01-01T00:00:00.000Z" });
     store.createProject({ name: "新品发布 Launch film", icon: "" });
-  } finally {
-    store.close();
-  }
+  });
   return home;
 }
 

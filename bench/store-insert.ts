@@ -10,12 +10,18 @@
 // deleted again before the next (`delete_shots`, not timed), so every round meets the same
 // storyboard. Aims: at 3,200 rows the rows shown at most 120 ms after the debounce, and a one-cell
 // update that costs the same at every size.
-import path from "node:path";
 import { performance } from "node:perf_hooks";
 import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import type { Page } from "playwright-core";
-import { VeltoraStore } from "../src/main/store/index";
-import { createTempHome, ensureBuilt, openAppPage, runInPage, startApp, type TempHome } from "../test/support/app";
+import {
+  createTempHome,
+  ensureBuilt,
+  openAppPage,
+  runInPage,
+  startApp,
+  type TempHome,
+  withHomeStore,
+} from "../test/support/app";
 import { connectMcp } from "./_mcp";
 import { makeStoryboardRows } from "./_rows";
 import { formatSpread, readRounds, type Spread, spreadOf, timeAsync } from "./_stats";
@@ -30,19 +36,12 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function seededHome(size: number): Promise<{ home: TempHome; projectId: string }> {
   const home = createTempHome("veltora-bench-insert-");
-  const store = await VeltoraStore.open({
-    dbPath: path.join(home.dataDir, "veltora.sqlite"),
-    projectRoot: path.join(home.documentsDir, "Veltora Projects"),
-    warn: () => {},
-    extractVideoTailFrame: async () => null,
+  const projectId = await withHomeStore(home, (store) => {
+    const id = store.createProject({ name: "Insert bench", icon: "" }).project.id;
+    store.replaceRows(id, makeStoryboardRows(size, "row"));
+    return id;
   });
-  try {
-    const projectId = store.createProject({ name: "Insert bench", icon: "" }).project.id;
-    store.replaceRows(projectId, makeStoryboardRows(size, "row"));
-    return { home, projectId };
-  } finally {
-    store.close();
-  }
+  return { home, projectId };
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: a tool's answer is plain JSON read field by field

@@ -24,6 +24,7 @@ import {
   spawnApp,
   stopProcess,
   waitForOutput,
+  withHomeStore,
 } from "../test/support/app";
 import { storeContext } from "../test/support/store/test-store";
 import { connectMcp } from "./_mcp";
@@ -262,19 +263,12 @@ function buildApp(): void {
 /** Stores one project with `rowCount` filled rows in a fresh home. */
 async function seededHome(rowCount: number): Promise<{ home: ReturnType<typeof createTempHome>; projectId: string }> {
   const home = createTempHome("veltora-bench-bridge-");
-  const store = await VeltoraStore.open({
-    dbPath: path.join(home.dataDir, "veltora.sqlite"),
-    projectRoot: path.join(home.documentsDir, "Veltora Projects"),
-    warn: () => {},
-    extractVideoTailFrame: async () => null,
+  const projectId = await withHomeStore(home, (store) => {
+    const id = store.createProject({ name: "Bridge bench", icon: "" }).project.id;
+    store.replaceRows(id, makeStoryboardRows(rowCount, "bridge"));
+    return id;
   });
-  try {
-    const projectId = store.createProject({ name: "Bridge bench", icon: "" }).project.id;
-    store.replaceRows(projectId, makeStoryboardRows(rowCount, "bridge"));
-    return { home, projectId };
-  } finally {
-    store.close();
-  }
+  return { home, projectId };
 }
 
 async function measureBridge(rowCount: number, calls: number, withMcp = false): Promise<BridgeFigures> {

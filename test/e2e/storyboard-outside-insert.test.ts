@@ -9,9 +9,16 @@ import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { VeltoraStore } from "../../src/main/store/index";
 import type { StoryboardRowInput } from "../../src/main/store/rows";
-import { createTempHome, ensureBuilt, openAppPage, type RunningApp, startApp, type TempHome } from "../support/app";
+import {
+  createTempHome,
+  ensureBuilt,
+  openAppPage,
+  type RunningApp,
+  startApp,
+  type TempHome,
+  withHomeStore,
+} from "../support/app";
 
 const ROWS = 300;
 const INSERTED = 60;
@@ -68,21 +75,14 @@ interface PageGlobals {
 beforeAll(async () => {
   ensureBuilt();
   home = createTempHome("vins-");
-  const store = await VeltoraStore.open({
-    dbPath: path.join(home.dataDir, "veltora.sqlite"),
-    projectRoot: path.join(home.documentsDir, "Veltora Projects"),
-    warn: () => {},
-    extractVideoTailFrame: async () => null,
-  });
-  try {
-    projectId = store.createProject({ name: "Long storyboard", icon: "" }).project.id;
+  projectId = await withHomeStore(home, (store) => {
+    const id = store.createProject({ name: "Long storyboard", icon: "" }).project.id;
     store.replaceRows(
-      projectId,
+      id,
       Array.from({ length: ROWS }, (_, index) => rowAt(index, "row")),
     );
-  } finally {
-    store.close();
-  }
+    return id;
+  });
   mkdirSync(path.join(home.root, ".claude"), { recursive: true });
   app = await startApp(home, { VELTORA_DISABLE_MCP_BRIDGE: "0" });
   ({ browser, page } = await openAppPage(app));

@@ -189,12 +189,8 @@ export function spawnApp(
   return { child, output: () => output, exited };
 }
 
-/** Starts the app in headless mode and waits for its one-time launch URL. */
-/**
- * Ends the guided tour in the home's database before the app starts: the tour covers the page, so
- * tests of other screens run as a user who has finished it.
- */
-async function endOnboarding(home: TempHome): Promise<void> {
+/** Opens the store of `home`'s data folder, as the app opens it, for `use`; closes it after, whatever `use` does. */
+export async function withHomeStore<T>(home: TempHome, use: (store: VeltoraStore) => T): Promise<T> {
   const store = await VeltoraStore.open({
     dbPath: path.join(home.dataDir, "veltora.sqlite"),
     projectRoot: path.join(home.documentsDir, "Veltora Projects"),
@@ -202,13 +198,24 @@ async function endOnboarding(home: TempHome): Promise<void> {
     warn: () => {},
   });
   try {
-    store.getOnboardingState();
-    store.updateOnboardingState({ currentStep: "export", completedAt: "2026-01-01T00:00:00.000Z" });
+    return use(store);
   } finally {
     store.close();
   }
 }
 
+/**
+ * Ends the guided tour in the home's database before the app starts: the tour covers the page, so
+ * tests of other screens run as a user who has finished it.
+ */
+function endOnboarding(home: TempHome): Promise<void> {
+  return withHomeStore(home, (store) => {
+    store.getOnboardingState();
+    store.updateOnboardingState({ currentStep: "export", completedAt: "2026-01-01T00:00:00.000Z" });
+  });
+}
+
+/** Starts the app in headless mode and waits for its one-time launch URL. */
 export async function startApp(
   home: TempHome,
   extra: NodeJS.ProcessEnv = {},
