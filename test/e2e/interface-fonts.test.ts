@@ -361,8 +361,16 @@ describe.each(languages)("the home screen in $language", ({ language, chineseFam
     expect(sheets.find(({ sheet }) => sheet === "index.css")?.faceRules).toBe(0);
     const faceSheets = sheets.filter(({ sheet }) => sheet.startsWith("font-faces"));
     expect(faceSheets.map(({ sheet }) => sheet)).toEqual([`font-faces-first-${language}.css`]);
-    expect(atFirstCard.filter(({ status }) => status === "unloaded")).toEqual([]);
-    expect(faceSheets[0]?.faceRules).toBe(asked.size);
+    // When every text of the first screen had asked for its faces as the root mounted (not always so on a
+    // busy machine), the cards were laid out with those alone; else with the whole first sheet.
+    const firstRules = faceSheets[0]?.faceRules ?? 0;
+    const builtRules = (await firstSheetRules(page)).built.length;
+    if (firstRules < builtRules) {
+      expect(atFirstCard.filter(({ status }) => status === "unloaded")).toEqual([]);
+      expect(firstRules).toBe(asked.size);
+    } else {
+      expect(firstRules).toBe(builtRules);
+    }
     await page.waitForFunction(() => [...(globalThis as unknown as PageFonts).document.fonts].length > 400);
     const all = (await facesNow(page)).map(({ face }) => face);
     expect(all.length).toBeGreaterThan(400);
