@@ -214,6 +214,15 @@ describe("a long storyboard's rows far from the view", { timeout: 30_000 }, () =
       observer.report([{ target: groupOf(rowId), isIntersecting }]);
     });
 
+  /** The table of every row, drawn with its four groups observed and the one of shot 41 near the view. */
+  const renderNearShot41 = async () => {
+    const table = renderTable(rowsOf(ids));
+    await waitFor(() => expect(table.shownIds()).toEqual(ids));
+    await waitFor(() => expect(GroupObserver.made.at(-1)?.observed.size).toBe(4));
+    report("r40", true);
+    return table;
+  };
+
   it("keep their ids and sort controls and draw their cells once their group comes near, and from then on", async () => {
     GroupObserver.made = [];
     vi.stubGlobal("IntersectionObserver", GroupObserver);
@@ -258,10 +267,7 @@ describe("a long storyboard's rows far from the view", { timeout: 30_000 }, () =
     GroupObserver.made = [];
     vi.stubGlobal("IntersectionObserver", GroupObserver);
     try {
-      const { shownIds, update } = renderTable(rowsOf(ids));
-      await waitFor(() => expect(shownIds()).toEqual(ids));
-      await waitFor(() => expect(GroupObserver.made.at(-1)?.observed.size).toBe(4));
-      report("r40", true);
+      const { shownIds, update } = await renderNearShot41();
       // An outside insert of two rows after shot 42: every row below is numbered anew.
       const next = [...ids.slice(0, 42), "new-1", "new-2", ...ids.slice(42)];
       const seen: { rowId: string; shot: string; insertedInPage: boolean }[] = [];
@@ -307,10 +313,7 @@ describe("a long storyboard's rows far from the view", { timeout: 30_000 }, () =
       GroupObserver.made = [];
       vi.stubGlobal("IntersectionObserver", GroupObserver);
       try {
-        const { shownIds, update } = renderTable(rowsOf(ids));
-        await waitFor(() => expect(shownIds()).toEqual(ids));
-        await waitFor(() => expect(GroupObserver.made.at(-1)?.observed.size).toBe(4));
-        report("r40", true);
+        const { shownIds, update } = await renderNearShot41();
         const before = document.querySelector('[data-storyboard-row-id="r41"]') as Element;
         const bottom = window.innerHeight - room;
         before.getBoundingClientRect = () => new DOMRect(0, bottom - 100, 100, 100);
