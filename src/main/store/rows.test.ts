@@ -27,6 +27,16 @@ import { writeShotMediaIds } from "./shot-media-lists";
 
 const fixture = openRowsFixtureForEachTest();
 
+/** Runs `sql` on a connection of its own to the fixture's database, committed and closed. */
+function commitOnAnotherConnection(sql: string, ...params: string[]): void {
+  const other = openDatabase(fixture.context.dbPath);
+  try {
+    other.prepare(sql).run(...params);
+  } finally {
+    other.close();
+  }
+}
+
 function seed(ids: string[], projectId = "p"): void {
   replaceRows(
     fixture.context,
@@ -538,14 +548,7 @@ describe("the answers of the row operations", () => {
     ],
     [
       "a commit of another connection",
-      () => {
-        const other = openDatabase(fixture.context.dbPath);
-        try {
-          other.prepare("UPDATE shots SET scene = ? WHERE id = 'a'").run(`other ${next()}`);
-        } finally {
-          other.close();
-        }
-      },
+      () => commitOnAnotherConnection("UPDATE shots SET scene = ? WHERE id = 'a'", `other ${next()}`),
     ],
     [
       "a transaction that rolls back",
@@ -734,14 +737,7 @@ describe("a fresh read after other writes", () => {
       ["a legacy placeholder written by a statement", run("UPDATE shots SET scene = '输入类别' WHERE id = 'c'")],
       [
         "a commit of another connection",
-        () => {
-          const other = openDatabase(fixture.context.dbPath);
-          try {
-            other.prepare("UPDATE shots SET duration = '7' WHERE id = 'd'").run();
-          } finally {
-            other.close();
-          }
-        },
+        () => commitOnAnotherConnection("UPDATE shots SET duration = '7' WHERE id = 'd'"),
       ],
       [
         "a read inside a transaction that rolls back",

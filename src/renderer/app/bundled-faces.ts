@@ -85,9 +85,11 @@ const setAside = new WeakMap<Document, { sheet: CSSStyleSheet; rules: SetAsideRu
 
 type ListedFace = FaceLike & { status: string; load(): Promise<unknown> };
 
+/** A family's name without the quotes a rule or the font set may give it. */
+const unquoted = (family: string) => family.replace(/^["']|["']$/g, "");
+
 /** What tells a face from another: its family (unquoted), weight and range, as the font set and the rule both write them. */
-const faceKey = (family: string, weight: string, range: string) =>
-  `${family.replace(/^["']|["']$/g, "")}\n${weight}\n${range}`;
+const faceKey = (family: string, weight: string, range: string) => `${unquoted(family)}\n${weight}\n${range}`;
 
 function listedFaces(doc: Document): ListedFace[] | null {
   const fonts = (doc as { fonts?: Partial<Iterable<ListedFace>> }).fonts;
@@ -271,9 +273,7 @@ export function firstFacesSettle(
   // A page that cannot list its faces has none to take in first.
   if (typeof fonts?.[Symbol.iterator] !== "function") return true;
   const settling = new Set(families.slice(0, 2));
-  const faces = [...(fonts as Iterable<FaceLike>)].filter((face) =>
-    settling.has(face.family.replace(/^["']|["']$/g, "")),
-  );
+  const faces = [...(fonts as Iterable<FaceLike>)].filter((face) => settling.has(unquoted(face.family)));
   return left.every((character) => {
     const codePoint = character.codePointAt(0) ?? 0;
     return weights.every((weight) => faces.some((face) => faceDraws(face, weight, codePoint)));

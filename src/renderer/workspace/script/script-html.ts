@@ -177,11 +177,7 @@ function textBlockHtml(tools: SerialiseTools, node: ProseMirrorNode): string | n
   }
   const shell = shellOf(tools, node);
   if (!shell) return null;
-  ESCAPED_IN_TEXT.lastIndex = 0;
-  const escaped = ESCAPED_IN_TEXT.test(text)
-    ? text.replace(ESCAPED_IN_TEXT, (character) => TEXT_ESCAPES[character] ?? character)
-    : text;
-  return shell.open + escaped + shell.close;
+  return shell.open + text.replace(ESCAPED_IN_TEXT, (character) => TEXT_ESCAPES[character] ?? character) + shell.close;
 }
 
 /**

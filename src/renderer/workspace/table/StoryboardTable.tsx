@@ -39,7 +39,7 @@ import { Popover, PopoverContent, PopoverTrigger } from "../../foundation/ui";
 import { useRowCellState } from "../cells/row-cell-state";
 import { renderStoryboardCell, type StoryboardCellProps } from "../cells/StoryboardCell";
 import { ColumnEditPanel, ColumnHeaderMenu } from "../columns/ColumnHeaderMenu";
-import { useDrawnRows } from "./drawn-rows";
+import { rowElementsOfGroup, useDrawnRows } from "./drawn-rows";
 import { type FirstFrameRows, holdFirstFrameRows } from "./first-frame-rows";
 import { holdInsertedRows, type InsertedRows } from "./inserted-rows";
 import { FIRST_FRAME_ROWS } from "./row-faces";
@@ -531,13 +531,8 @@ function useInsertedRowsInView() {
     if (runs.length === 0 || typeof requestAnimationFrame !== "function") return;
     stop();
     const elements = runs.map(({ groupKey, ids }) => {
-      const group = document.querySelector(`[data-row-group="${groupKey}"]`);
-      const byId = new Map<string, HTMLElement>();
-      for (const row of group?.children ?? []) {
-        const id = row.getAttribute("data-storyboard-row-id");
-        if (id !== null && row instanceof HTMLElement) byId.set(id, row);
-      }
-      return ids.map((id) => byId.get(id)).filter((row): row is HTMLElement => row !== undefined);
+      const byId = rowElementsOfGroup(groupKey);
+      return ids.map((id) => byId?.get(id)).filter((row): row is HTMLElement => row !== undefined);
     });
     const rows = holdInsertedRows(elements, window);
     const current: InsertedRowsHeld = {

@@ -49,10 +49,22 @@ const everyRowDrawn: DrawnRows = {
   newRowsPastTheView: () => noRows,
 };
 
+/** The row elements group `groupKey` holds in the page, by row id; null when the group is not in the page. */
+export function rowElementsOfGroup(groupKey: string): Map<string, HTMLElement> | null {
+  const group = document.querySelector(`[${ROW_GROUP_KEY_ATTRIBUTE}="${groupKey}"]`);
+  if (!group) return null;
+  const elements = new Map<string, HTMLElement>();
+  for (const element of group.children) {
+    const id = element.getAttribute("data-storyboard-row-id");
+    if (id !== null && element instanceof HTMLElement) elements.set(id, element);
+  }
+  return elements;
+}
+
 /**
  * Of the rows of group `groupKey` that are new to it (not in `drawn`, its rows as last drawn, and
- * not `drewCells` before elsewhere), those below the view once the new rows are in. The page is read as last drawn, before the new
- * rows go in: a run of new rows starts below the group's row before it, and the rows of the run
+ * not `drewCells` before elsewhere), those below the view once the new rows are in. The page is
+ * read as last drawn, before the new rows go in: a run of new rows starts below the group's row before it, and the rows of the run
  * past the room between that row and the bottom of the window, counted at the smallest height a
  * row has, cannot show (the browser keeps the rows above in place as rows go in below them). A run
  * that begins the group, or whose row before it is not in the page, is not held.
@@ -66,13 +78,8 @@ export function rowsPastTheView(
   const inGroup = new Set(drawn.map((row) => row.id));
   const known = { has: (id: string) => inGroup.has(id) || drewCells(id) };
   if (now.every((row) => known.has(row.id))) return noRows;
-  const group = document.querySelector(`[${ROW_GROUP_KEY_ATTRIBUTE}="${groupKey}"]`);
-  if (!group) return noRows;
-  const elements = new Map<string, Element>();
-  for (const element of group.children) {
-    const id = element.getAttribute("data-storyboard-row-id");
-    if (id !== null) elements.set(id, element);
-  }
+  const elements = rowElementsOfGroup(groupKey);
+  if (!elements) return noRows;
   const past = new Set<string>();
   /** How many more rows of the current run can still show; infinite outside a run that can be measured. */
   let room = Number.POSITIVE_INFINITY;
