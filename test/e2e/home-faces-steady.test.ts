@@ -75,7 +75,14 @@ describe("the home screen's texts on a later start", () => {
         },
       });
       await page.locator(card).first().waitFor();
-      await page.waitForFunction("window.__textWidths.frames() > 0 && document.fonts.status === 'loaded'");
+      // A function, not a text: a text would be evaluated inside the page, which its policy refuses.
+      await page.waitForFunction(() => {
+        const { __textWidths: widths, document } = globalThis as unknown as {
+          __textWidths: { frames(): number };
+          document: { fonts: { status: string } };
+        };
+        return widths.frames() > 0 && document.fonts.status === "loaded";
+      });
       await page.waitForTimeout(2_200);
       const { changes, frames } = (await page.evaluate(
         "({ changes: window.__textWidths.changes.slice(0, 20), frames: window.__textWidths.frames() })",
