@@ -7,6 +7,7 @@ import { EditorContent, useEditor } from "@tiptap/react";
 import { useMemo, useRef } from "react";
 import { createScriptEditorExtensions, isScriptLinkAllowed } from "./script-editor-extensions";
 import type { SerialisedScript } from "./script-html";
+import { loadScript } from "./script-html-reading";
 import { useOutsideValue, useScriptSync } from "./use-script-sync";
 import { useTypingPreparation } from "./use-typing-preparation";
 import "./script-editor.css";
@@ -30,7 +31,9 @@ export function ScriptEditor({ value, onChange, placeholder, label, onOpenLink }
 
   const editor = useEditor({
     extensions,
-    content: value,
+    // The script is put in as the editor mounts (see loadScript), so that it is drawn once.
+    content: "",
+    onMount: ({ editor: mounted }) => loadScript(mounted, value),
     immediatelyRender: true,
     shouldRerenderOnTransaction: false,
     editorProps: {
