@@ -193,6 +193,71 @@ describe("the HTML of scripts made of lists", () => {
   });
 });
 
+describe("a script opened in the editor", () => {
+  const items = (count: number) =>
+    Array.from({ length: count }, (_, index) => `<li><p>line ${index} 第${index}行</p></li>`).join("");
+  const open = (value: string) => {
+    const onChange = vi.fn();
+    const view = render(
+      createElement(ScriptEditor, {
+        value,
+        onChange,
+        placeholder: "Enter script...",
+        label: "Script body",
+        onOpenLink: () => undefined,
+      }),
+    );
+    const dom = view.container.querySelector(".ProseMirror") as HTMLElement & { editor: Editor };
+    return { view, dom, editor: dom.editor, onChange };
+  };
+
+  it.each([
+    ["an empty script", ""],
+    ["plain paragraphs and headings", "<h1>T</h1><p>a &amp; b</p><p></p><h3>c</h3>"],
+    ["a long numbered list", `<ol>${items(900)}</ol><p></p>`],
+    ["a long list without the paragraph after it", `<ol>${items(900)}</ol>`],
+    [
+      "lists that start elsewhere or nest",
+      `<ol start="4">${items(3)}</ol><ul><li><p>a</p><ol>${items(2)}</ol></li></ul>`,
+    ],
+    [
+      "marks, links, code and a quote",
+      '<p>a <strong>b</strong> <a href="https://e.com">c</a></p><pre><code>x</code></pre><blockquote><p>q</p></blockquote>',
+    ],
+    ["HTML the editor did not write", "<div>loose <b>text</b></div>\n<p>  spaced  </p>"],
+  ])("is the document and the HTML the editor made of the script as its content: %s", (_case, value) => {
+    const { view, editor, onChange } = open(value);
+    try {
+      const asContent = new Editor({ extensions: createScriptEditorExtensions("Enter script..."), content: value });
+      editors.push(asContent);
+      expect(editor.state.doc.toJSON()).toEqual(asContent.state.doc.toJSON());
+      expect(editor.getHTML()).toBe(asContent.getHTML());
+      expect(editor.state.selection.toJSON()).toEqual(asContent.state.selection.toJSON());
+      // Opening is no change: nothing is saved and nothing can be undone.
+      expect(onChange).not.toHaveBeenCalled();
+      expect(editor.can().undo()).toBe(false);
+    } finally {
+      view.unmount();
+    }
+  });
+
+  it("draws a long numbered script once, only its items near the caret", () => {
+    const rendered = vi.spyOn(DOMSerializer, "renderSpec");
+    const { view, dom } = open(`<ol>${items(3000)}</ol><p></p>`);
+    try {
+      const drawnItems = dom.querySelectorAll("li").length;
+      expect(drawnItems).toBeGreaterThan(20);
+      expect(drawnItems).toBeLessThan(200);
+      // An item and its paragraph for each drawn item, the list and the paragraph after it: no item
+      // is drawn whole first and hidden after.
+      expect(rendered.mock.calls.length).toBeLessThanOrEqual(2 * drawnItems + 4);
+    } finally {
+      rendered.mockRestore();
+      view.unmount();
+    }
+  });
+});
+
 describe("a script that is one numbered list of 50,000 items", () => {
   it("draws only part of itself and, for a key, serialises only the item it changed while sending the whole HTML", async () => {
     const COUNT = 50_000;
