@@ -2,7 +2,7 @@ import { createRequire } from "node:module";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { splitFaceSheet } from "./scripts/face-sheets";
+import { type FacesDrawn, splitFaceSheet } from "./scripts/face-sheets";
 import { tutorialContents } from "./src/main/tutorial/content";
 import { enMessages, zhCNMessages, zhTWMessages } from "./src/renderer/foundation/i18n/catalogs";
 import { catalogScriptSource } from "./src/renderer/foundation/i18n/catalogs/page-script";
@@ -73,10 +73,12 @@ const bundledFaces = {
  * after the bridge's script (which does not wait for it), and the host keeps the one of the language it
  * last saw (src/main/host/entry-preload.ts); the link names the rest, which the page takes in once its
  * first screen is painted, or before it when that screen shows a character the first faces do not
- * settle (app/bundled-faces.ts). The whole sheet stays in the build for a page without those links.
+ * settle (app/bundled-faces.ts), which the link tells it too: the characters beyond ASCII that the first
+ * faces draw in each weight, so the page need not read each face's range to know. The whole sheet stays
+ * in the build for a page without those links.
  */
 function splitFacesSheet(): Plugin {
-  const sheets = new Map<string, { first: string; rest: string }>();
+  const sheets = new Map<string, { first: string; rest: string; drawn: FacesDrawn }>();
   return {
     name: "veltora-split-faces-sheet",
     generateBundle: {
@@ -98,16 +100,27 @@ function splitFacesSheet(): Plugin {
           const split = splitFaceSheet(css, families, [...texts, ...tutorialNames].join(""));
           const emit = (part: "first" | "rest", source: string) =>
             this.getFileName(this.emitFile({ type: "asset", name: `font-faces-${part}-${language}.css`, source }));
-          sheets.set(language, { first: emit("first", split.first), rest: emit("rest", split.rest) });
+          sheets.set(language, {
+            first: emit("first", split.first),
+            rest: emit("rest", split.rest),
+            drawn: split.drawn,
+          });
         }
       },
     },
     transformIndexHtml: {
       order: "post",
       handler() {
-        return [...sheets].map(([language, { first, rest }]) => ({
+        return [...sheets].map(([language, { first, rest, drawn }]) => ({
           tag: "link",
-          attrs: { rel: "stylesheet", href: `/${first}`, "data-language": language, "data-faces-rest": `/${rest}` },
+          attrs: {
+            rel: "stylesheet",
+            href: `/${first}`,
+            "data-language": language,
+            "data-faces-rest": `/${rest}`,
+            "data-faces-weights": drawn.weights.join(" "),
+            "data-faces-draw": drawn.text,
+          },
           injectTo: "head" as const,
         }));
       },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseUnicodeRange } from "../src/shared/face-families";
-import { parseFaceRules, splitFaceSheet } from "./face-sheets";
+import { charactersDrawn, parseFaceRules, splitFaceSheet } from "./face-sheets";
 
 const face = (family: string, weight: string, range: string, file: string) =>
   `@font-face{font-family:${family};font-style:normal;font-display:block;font-weight:${weight};src:url(/assets/${file}.woff2) format("woff2");unicode-range:${range}}`;
@@ -63,6 +63,33 @@ describe("the faces' sheet split for a language's texts", () => {
     expect([...files(split.first), ...files(split.rest)].sort()).toEqual(files(sheet).sort());
     expect(files(split.rest)).toEqual(files(sheet).filter((file) => !first.includes(file as string)));
     expect([split.firstCount, split.restCount]).toEqual([first.length, 10 - first.length]);
+  });
+
+  it("tells what the first sheet's faces of the stack's first two families draw beyond ASCII, in each weight", () => {
+    const span = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    const { drawn } = splitFaceSheet(sheet, simplified, "我丁\u3000\u4e20\u9001");
+    expect(drawn.weights).toEqual([400, 600]);
+    // The Latin faces (no control character), the Simplified face the text took; not the Traditional
+    // faces it took too (a third family), nor a face the text did not take.
+    const expected = [...span(0xa0, 0xff), ...span(0x400, 0x45f), 0x3000, ...span(0x4e00, 0x4e0f)];
+    expect([...drawn.text].map((character) => character.codePointAt(0))).toEqual(expected);
+  });
+
+  it.each([
+    { name: "drawn in every weight", weights: [400, 600], draws: true },
+    { name: "in one of the weights asked only", weights: [400, 700], draws: false },
+    { name: "in a weight only the variable Latin face comes in", weights: [700], draws: false },
+  ])("counts a character $name: $draws", ({ weights, draws }) => {
+    const rules = parseFaceRules(
+      [
+        face("Inter Variable", "100 900", "U+00E9", "inter"),
+        face('"Noto Sans SC"', "400", "U+4E01", "sc-400"),
+        face('"Noto Sans SC"', "600", "U+4E01", "sc-600"),
+      ].join(""),
+    );
+    const drawn = charactersDrawn(rules, simplified.slice(0, 2), weights);
+    expect(drawn.text.includes("\u4e01")).toBe(draws);
+    expect(drawn.text.includes("é")).toBe(true);
   });
 
   it("reads a rule's family, weight and ranges, and a rule without ranges as drawing every character", () => {

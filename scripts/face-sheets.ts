@@ -22,6 +22,55 @@ export interface SplitFaces {
   rest: string;
   firstCount: number;
   restCount: number;
+  /** What the first sheet's faces of the stack's first two families draw (`charactersDrawn`). */
+  drawn: FacesDrawn;
+}
+
+/** The characters beyond ASCII that faces draw in each of `weights`, in code point order. */
+export interface FacesDrawn {
+  weights: number[];
+  text: string;
+}
+
+/** Whether a code point may stand as itself in a page's attribute: no control, surrogate or noncharacter. */
+function writable(codePoint: number): boolean {
+  if (codePoint < 0xa0 || (codePoint >= 0xd800 && codePoint <= 0xdfff)) return false;
+  return !(codePoint >= 0xfdd0 && codePoint <= 0xfdef) && (codePoint & 0xfffe) !== 0xfffe;
+}
+
+/**
+ * The characters beyond ASCII that `rules` of `families` draw in every one of `weights` (a variable
+ * face in each weight of its span), so that the page tells whether its first faces settle a
+ * character without reading each face's range (app/bundled-faces.ts). Characters that cannot stand
+ * in a page's attribute as they are (controls and the like) are left out: the page reads the faces
+ * for those.
+ */
+export function charactersDrawn(
+  rules: readonly FaceRule[],
+  families: readonly string[],
+  weights: readonly number[],
+): FacesDrawn {
+  let drawn: Set<number> | null = null;
+  for (const weight of weights) {
+    const inWeight = new Set<number>();
+    for (const rule of rules) {
+      const [low, high] = faceWeightSpan(rule.weight);
+      if (!families.includes(rule.family) || weight < low || weight > high) continue;
+      for (const [from, to] of rule.ranges) {
+        for (let codePoint = Math.max(from, 0x80); codePoint <= to; codePoint += 1) {
+          if (drawn === null || drawn.has(codePoint)) inWeight.add(codePoint);
+        }
+      }
+    }
+    drawn = inWeight;
+  }
+  const codePoints = [...(drawn ?? [])].filter(writable).sort((a, b) => a - b);
+  // In pieces: a face without a range draws every character, more than a call takes arguments.
+  let text = "";
+  for (let start = 0; start < codePoints.length; start += 4096) {
+    text += String.fromCodePoint(...codePoints.slice(start, start + 4096));
+  }
+  return { weights: [...weights], text };
 }
 
 function declaration(rule: string, property: string): string {
@@ -71,13 +120,12 @@ export function splitFaceSheet(css: string, families: readonly string[], text: s
     }
   }
   const rest = rules.filter((rule) => !first.has(rule));
+  const firstRules = rules.filter((rule) => first.has(rule));
   return {
-    first: rules
-      .filter((rule) => first.has(rule))
-      .map((rule) => rule.text)
-      .join(""),
+    first: firstRules.map((rule) => rule.text).join(""),
     rest: rest.map((rule) => rule.text).join(""),
     firstCount: first.size,
     restCount: rest.length,
+    drawn: charactersDrawn(firstRules, families.slice(0, 2), weights),
   };
 }

@@ -22,15 +22,26 @@ export function faceStack(language: InterfaceLanguage): readonly [string, string
   return [latinFamily, chinese, other];
 }
 
-/** "U+4E00-4E2F, U+3000" as inclusive ranges; a wildcard ("U+4??") spans its digits. */
+/** A range's bound in hex digits, a wildcard's "?" read as `fill`; NaN when it has none. */
+function rangeBound(digits: string, fill: "0" | "F"): number {
+  return Number.parseInt(digits.includes("?") ? digits.replaceAll("?", fill) : digits, 16);
+}
+
+/**
+ * "U+4E00-4E2F, U+3000" as inclusive ranges; a wildcard ("U+4??") spans its digits. A Chinese face's
+ * range has a few hundred items, read as the page asks which face draws a character: each item is
+ * taken apart by its separators, without a pattern's passes over it.
+ */
 export function parseUnicodeRange(value: string): Array<readonly [number, number]> {
   const ranges: Array<readonly [number, number]> = [];
   for (const part of value.split(",")) {
-    const item = part.trim().replace(/^u\+/i, "");
+    let item = part.trim();
+    if (item.length >= 2 && item[1] === "+" && (item[0] === "u" || item[0] === "U")) item = item.slice(2);
     if (item === "") continue;
-    const [from = "", to] = item.split("-");
-    const low = Number.parseInt(from.replace(/\?/g, "0"), 16);
-    const high = Number.parseInt((to ?? from).replace(/\?/g, "F"), 16);
+    const dash = item.indexOf("-");
+    const from = dash < 0 ? item : item.slice(0, dash);
+    const low = rangeBound(from, "0");
+    const high = dash < 0 ? rangeBound(from, "F") : rangeBound(item.slice(dash + 1), "F");
     if (Number.isFinite(low) && Number.isFinite(high)) ranges.push([low, high]);
   }
   return ranges;

@@ -99,10 +99,10 @@ export function pageForLoads(html: string, entry: string, loads: EntryLoads): st
 const catalogScript = /<script defer src="\/assets\/[A-Za-z0-9_.-]+\.js" data-language="([A-Za-z-]+)"><\/script>\s*/g;
 /**
  * The build's link to the sheet of the faces that one language's texts need first, marked with its
- * language and naming the sheet of the other faces.
+ * language and naming the sheet of the other faces (and, after it, what those first faces draw).
  */
 const firstFacesLink =
-  /<link rel="stylesheet" href="\/assets\/[A-Za-z0-9_.-]+\.css" data-language="([A-Za-z-]+)" data-faces-rest="(\/assets\/[A-Za-z0-9_.-]+\.css)">/;
+  /<link rel="stylesheet" href="\/assets\/[A-Za-z0-9_.-]+\.css" data-language="([A-Za-z-]+)" data-faces-rest="(\/assets\/[A-Za-z0-9_.-]+\.css)"(?: data-faces-weights="[0-9 ]*" data-faces-draw="[^"<>&]*")?>/;
 /** Every such link, with the space after it. */
 const facesSheet = new RegExp(String.raw`${firstFacesLink.source}\s*`, "g");
 

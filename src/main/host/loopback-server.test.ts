@@ -491,7 +491,7 @@ describe("the preload of the page's entry", () => {
     async (_case, seen, kept) => {
       const catalog = (language: string) => `/assets/catalog-${language}-Ab12Cd34.js`;
       const faces = (language: string) =>
-        `href="/assets/font-faces-first-${language}-Ab12Cd34.css" data-language="${language}" data-faces-rest="/assets/font-faces-rest-${language}-Ef56Gh78.css"`;
+        `href="/assets/font-faces-first-${language}-Ab12Cd34.css" data-language="${language}" data-faces-rest="/assets/font-faces-rest-${language}-Ef56Gh78.css" data-faces-weights="400 600" data-faces-draw="é我的项目"`;
       const languages = ["zh-CN", "en", "zh-TW"];
       const marked = languages
         .map((language) => `<script defer src="${catalog(language)}" data-language="${language}"></script>\n    `)

@@ -94,6 +94,53 @@ describe("whether the first faces settle a text the first screen shows", () => {
   });
 });
 
+describe("what the first faces' link says they draw", () => {
+  /** A page whose first faces' link names what they draw, and whose font set counts each time it is listed. */
+  const pageDrawing = (weights: string, drawn: string) => {
+    const doc = document.implementation.createHTMLDocument("drawn");
+    const base = doc.createElement("base");
+    base.href = "http://127.0.0.1:4100/";
+    doc.head.append(base);
+    const link = doc.createElement("link");
+    link.rel = "stylesheet";
+    link.href = "/assets/font-faces-first-zh-CN-Ab12Cd34.css";
+    link.setAttribute("data-faces-rest", "/assets/font-faces-rest-zh-CN-Ef56Gh78.css");
+    link.setAttribute("data-faces-weights", weights);
+    link.setAttribute("data-faces-draw", drawn);
+    doc.head.append(link);
+    const listed = { count: 0 };
+    const faces = [inter, simplified("400"), simplified("600")];
+    Object.defineProperty(doc, "fonts", {
+      value: {
+        *[Symbol.iterator]() {
+          listed.count += 1;
+          yield* faces;
+        },
+      },
+    });
+    return { doc, listed };
+  };
+
+  it.each([
+    { name: "its characters in its weights", text: "新品发布 Launch", weights: [400, 600], settles: true, lists: 0 },
+    { name: "Latin beyond ASCII it names", text: "Café", weights: [600], settles: true, lists: 0 },
+    { name: "a character it does not name, which a face draws", text: "新丁", weights: [400], settles: true, lists: 1 },
+    { name: "a character no face draws", text: "新饕", weights: [400], settles: false, lists: 1 },
+    { name: "a weight it does not name", text: "新", weights: [700], settles: false, lists: 1 },
+  ])("settles $name ($settles), listing the faces $lists times", ({ text, weights, settles, lists }) => {
+    const { doc, listed } = pageDrawing("400 600", "é新品发布");
+    expect(firstFacesSettle(text, weights, stack, () => "", doc)).toBe(settles);
+    expect(listed.count).toBe(lists);
+  });
+
+  it("is not taken once the other faces are asked for: they are in the page too", () => {
+    const { doc, listed } = pageDrawing("400 600", "新");
+    void attachOtherFaces(doc);
+    expect(firstFacesSettle("新", [400], stack, () => "", doc)).toBe(false);
+    expect(listed.count).toBe(1);
+  });
+});
+
 describe("reading the faces a text asks about", () => {
   it("reads a face's range only for the weight asked, and none past the face that draws the character", () => {
     const rangeReads: string[] = [];

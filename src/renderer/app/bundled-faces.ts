@@ -119,7 +119,38 @@ function reloadFaces(doc: Document, keys: ReadonlySet<string>): void {
 
 interface RuleLike {
   cssText: string;
+  /** The rule's kind, as the browser numbers it (a face's rule is 5). */
+  type?: number;
   style?: { getPropertyValue(name: string): string };
+}
+
+const FONT_FACE_RULE = 5;
+
+/** Whether a rule is a face's, told by its kind where the rule gives one, else by its text. */
+function isFaceRule(rule: RuleLike): boolean {
+  return rule.type === undefined ? rule.cssText.startsWith("@font-face") : rule.type === FONT_FACE_RULE;
+}
+
+/**
+ * The faces of the page by what became of them, each face's key read once (its range, written out,
+ * is a long text for a Chinese face): those not asked for, those in use (loaded or loading), and those
+ * asked for at all (in use, or failed).
+ */
+function facesByStatus(faces: readonly ListedFace[]): { unloaded: Set<string>; used: Set<string>; kept: Set<string> } {
+  const unloaded = new Set<string>();
+  const used = new Set<string>();
+  const kept = new Set<string>();
+  for (const face of faces) {
+    const status = face.status;
+    if (status !== "unloaded" && status !== "loaded" && status !== "loading" && status !== "error") continue;
+    const key = faceKey(face.family, face.weight, face.unicodeRange);
+    if (status === "unloaded") unloaded.add(key);
+    else {
+      kept.add(key);
+      if (status !== "error") used.add(key);
+    }
+  }
+  return { unloaded, used, kept };
 }
 
 /**
@@ -137,9 +168,7 @@ export function setAsideUnloadedFaces(doc: Document = document): number {
   const sheet = firstFacesLink(doc)?.sheet;
   const faces = listedFaces(doc);
   if (!sheet || !faces) return 0;
-  const unloaded = facesIn(faces, ["unloaded"]);
-  const used = facesIn(faces, ["loaded", "loading"]);
-  const kept = facesIn(faces, ["loaded", "loading", "error"]);
+  const { unloaded, used, kept } = facesByStatus(faces);
   let cssRules: ArrayLike<RuleLike>;
   try {
     cssRules = sheet.cssRules as unknown as ArrayLike<RuleLike>;
@@ -151,13 +180,14 @@ export function setAsideUnloadedFaces(doc: Document = document): number {
   for (let index = cssRules.length - 1; index >= 0; index -= 1) {
     const rule = cssRules[index];
     const style = rule?.style;
-    if (!rule || !style || !rule.cssText.startsWith("@font-face")) continue;
+    if (!rule || !style || !isFaceRule(rule)) continue;
     const key = faceKey(
       style.getPropertyValue("font-family"),
       style.getPropertyValue("font-weight"),
       style.getPropertyValue("unicode-range"),
     );
     if (!unloaded.has(key) || kept.has(key)) continue;
+    // Its text only for a rule taken out: written out, a Chinese face's rule is a long text.
     rules.push({ index, text: rule.cssText });
     sheet.deleteRule(index);
   }
@@ -211,6 +241,31 @@ export function otherFacesIn(doc: Document = document): boolean {
   return restSettled.has(doc) || !firstFacesLink(doc)?.getAttribute(REST_ATTRIBUTE);
 }
 
+/** What the first faces' link says its faces draw: the characters beyond ASCII drawn in each of its weights. */
+interface FacesDrawn {
+  weights: readonly number[];
+  text: string;
+}
+const facesDrawn = new WeakMap<Document, FacesDrawn | null>();
+
+/**
+ * What the first faces draw, as the build wrote it on their link (read once): with it, a text's
+ * characters are told settled without reading each face's range, a few hundred items for each Chinese
+ * face, as the first screen's answers come in. Null for a link without it.
+ */
+function firstFacesDrawn(doc: Document): FacesDrawn | null {
+  let drawn = facesDrawn.get(doc);
+  if (drawn === undefined) {
+    // A document that cannot be searched (a page's stand-in) names no link.
+    const link = typeof doc.querySelector === "function" ? firstFacesLink(doc) : null;
+    const weights = link?.getAttribute("data-faces-weights");
+    const text = link?.getAttribute("data-faces-draw");
+    drawn = weights && text ? { weights: weights.split(" ").map(Number), text } : null;
+    facesDrawn.set(doc, drawn);
+  }
+  return drawn;
+}
+
 interface FaceLike {
   family: string;
   weight: string;
@@ -242,10 +297,25 @@ function readFace(face: FaceLike): FaceReading {
   return reading;
 }
 
+/**
+ * Each range text the faces give, parsed once: a Chinese family's faces of each weight share their
+ * slices' ranges, so the regular and the semibold face of a slice read alike.
+ */
+const parsedRanges = new Map<string, ReadonlyArray<readonly [number, number]>>();
+
+function rangesOf(text: string): ReadonlyArray<readonly [number, number]> {
+  let ranges = parsedRanges.get(text);
+  if (!ranges) {
+    ranges = parseUnicodeRange(text);
+    parsedRanges.set(text, ranges);
+  }
+  return ranges;
+}
+
 function faceDraws(face: FaceLike, weight: number, codePoint: number): boolean {
   const reading = readFace(face);
   if (weight < reading.low || weight > reading.high) return false;
-  reading.ranges ??= parseUnicodeRange(face.unicodeRange);
+  reading.ranges ??= rangesOf(face.unicodeRange);
   return rangesCover(reading.ranges, codePoint);
 }
 
@@ -255,7 +325,9 @@ function faceDraws(face: FaceLike, weight: number, codePoint: number): boolean {
  * texts the first faces were chosen for, which they settle (`known`), or one that a face of the first
  * two families in the page draws (the first sheet holds every face of the Latin family, and the other
  * faces of the language's Chinese family draw none of the characters its faces in the page draw).
- * Plain ASCII is always the Latin face's. The faces' ranges are read only for what `known` leaves.
+ * Plain ASCII is always the Latin face's. While the first faces are the page's only ones, what their
+ * link says they draw answers for the weights it names; the faces' ranges are read only for what that
+ * and `known` leave.
  */
 export function firstFacesSettle(
   text: string,
@@ -267,7 +339,10 @@ export function firstFacesSettle(
   const characters = [...new Set(text.replace(/[\u0000-\u007f]/g, ""))];
   if (characters.length === 0) return true;
   const knownText = known() ?? "";
-  const left = characters.filter((character) => !knownText.includes(character));
+  // While the first faces are the page's only ones, their link tells what they draw.
+  const drawn = restIn.has(doc) ? null : firstFacesDrawn(doc);
+  const drawnText = drawn && weights.every((weight) => drawn.weights.includes(weight)) ? drawn.text : "";
+  const left = characters.filter((character) => !knownText.includes(character) && !drawnText.includes(character));
   if (left.length === 0) return true;
   const fonts = (doc as { fonts?: Partial<Iterable<FaceLike>> }).fonts;
   // A page that cannot list its faces has none to take in first.
