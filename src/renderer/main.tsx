@@ -5,7 +5,7 @@ import { StrictMode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/App";
-import { attachOtherFaces, putBackFaces, setAsideUnloadedFaces } from "./app/bundled-faces";
+import { attachOtherFaces, putBackFaces, readFacesAhead, setAsideUnloadedFaces } from "./app/bundled-faces";
 import { reshapeTextWhenFontsLoad } from "./app/interface-fonts";
 import { bootAnswersIn, bundledFacesIn, catalogIn, firstScreenFacesIn, tourRunsIn } from "./app/send-boot-requests";
 import { prepareClassMerge } from "./foundation/class-names";
@@ -58,6 +58,11 @@ if (container) {
   void Promise.all([firstScreenFacesIn, tourRunsIn]).then(([, runs]) => {
     facesAskedIn = true;
     tourRuns = runs;
+  });
+  // The set-aside's reading of the faces and their rules (a few milliseconds) is taken once the boot's
+  // answers are in, while the page waits for the cards' faces, rather than just before the root draws.
+  void tourRunsIn.then((runs) => {
+    if (home && !runs) setTimeout(() => readFacesAhead(), 0);
   });
   const mount = () => {
     if (home && facesAskedIn && !tourRuns && setAsideUnloadedFaces() > 0) {

@@ -6,6 +6,7 @@ import {
   firstFacesSheetIn,
   otherFacesIn,
   putBackFaces,
+  readFacesAhead,
   setAsideUnloadedFaces,
 } from "./bundled-faces";
 
@@ -223,6 +224,7 @@ describe("the faces' style sheets", () => {
    * makes of it: a change of the sheet makes every face anew, not loaded, as the browser does.
    */
   const heldSheet = (link: HTMLLinkElement, doc: Document, ranges: string[]) => {
+    let ruleReads = 0;
     const ruleOf = (range: string) => {
       const descriptors: Record<string, string> = {
         "font-family": '"Noto Sans SC"',
@@ -231,7 +233,12 @@ describe("the faces' style sheets", () => {
       };
       return {
         cssText: `@font-face { font-family: "Noto Sans SC"; unicode-range: ${range}; }`,
-        style: { getPropertyValue: (name: string) => descriptors[name] ?? "" },
+        style: {
+          getPropertyValue: (name: string) => {
+            if (name === "font-family") ruleReads += 1;
+            return descriptors[name] ?? "";
+          },
+        },
       };
     };
     const built = ranges.map(ruleOf);
@@ -278,6 +285,8 @@ describe("the faces' style sheets", () => {
         for (const face of faces) if (loaded.includes(face.unicodeRange)) face.status = "loaded";
       },
       loads,
+      /** How many times a rule's family was read (the faces here are made from the rules' ranges alone). */
+      ruleReads: () => ruleReads,
     };
   };
 
@@ -324,6 +333,26 @@ describe("the faces' style sheets", () => {
     await others;
     expect(sheet.held()).toEqual(ranges);
     expect(sheet.loads).toEqual(["U+4E02", "U+4E02"]);
+  });
+
+  it.each([
+    { name: "still holds, the set-aside reads no rule", change: false, reads: 0 },
+    { name: "no longer holds (the sheet changed), the set-aside reads the rules again", change: true, reads: 2 },
+  ])("takes a reading of the faces ahead which, when it $name", ({ change, reads }) => {
+    const doc = page();
+    const ranges = ["U+4E00", "U+4E01", "U+4E02"];
+    const sheet = heldSheet(linkFirstFaces(doc), doc, ranges);
+    readFacesAhead(doc);
+    expect(sheet.ruleReads()).toBe(3);
+    const link = doc.querySelector<HTMLLinkElement>("link[data-faces-rest]");
+    const held = (link?.sheet ?? null) as unknown as { deleteRule(index: number): void } | null;
+    if (change) held?.deleteRule(0);
+    sheet.loadFirst("U+4E02");
+    const before = sheet.ruleReads();
+    expect(setAsideUnloadedFaces(doc)).toBe(change ? 1 : 2);
+    expect(sheet.ruleReads() - before).toBe(reads);
+    expect(sheet.held()).toEqual(["U+4E02"]);
+    expect(sheet.statuses()).toEqual(["U+4E02 loaded"]);
   });
 
   it("sets nothing aside once the other faces are asked for, nor when every face is loaded", () => {

@@ -131,21 +131,95 @@ function isFaceRule(rule: RuleLike): boolean {
   return rule.type === undefined ? rule.cssText.startsWith("@font-face") : rule.type === FONT_FACE_RULE;
 }
 
+/** A face of the page and its key. */
+interface KeyedFace {
+  face: ListedFace;
+  key: string;
+}
+
+/** A face's rule of the first faces' sheet: where it is, its key, and its text once read. */
+interface KeyedRule {
+  index: number;
+  key: string;
+  rule: RuleLike;
+  text: string | null;
+}
+
+/** The first faces' sheet and the page's faces as read for the set-aside: the keys of both, read once. */
+interface FacesReading {
+  sheet: CSSStyleSheet;
+  ruleCount: number;
+  rules: KeyedRule[];
+  faces: KeyedFace[];
+}
+
+/** Readings taken ahead of the set-aside, while the page waits for the first screen's faces. */
+const readingsAhead = new WeakMap<Document, FacesReading>();
+
 /**
- * The faces of the page by what became of them, each face's key read once (its range, written out,
- * is a long text for a Chinese face): those not asked for, those in use (loaded or loading), and those
- * asked for at all (in use, or failed).
+ * Reads each face's key and each face rule's key (and, ahead of time, its text: a Chinese face's rule
+ * written out is a long text), each range written out once; null when the sheet cannot be read.
  */
-function facesByStatus(faces: readonly ListedFace[]): { unloaded: Set<string>; used: Set<string>; kept: Set<string> } {
+function readFaces(sheet: CSSStyleSheet, faces: readonly ListedFace[], withTexts: boolean): FacesReading | null {
+  let cssRules: ArrayLike<RuleLike>;
+  try {
+    cssRules = sheet.cssRules as unknown as ArrayLike<RuleLike>;
+  } catch {
+    return null;
+  }
+  const rules: KeyedRule[] = [];
+  for (let index = 0; index < cssRules.length; index += 1) {
+    const rule = cssRules[index];
+    const style = rule?.style;
+    if (!rule || !style || !isFaceRule(rule)) continue;
+    const key = faceKey(
+      style.getPropertyValue("font-family"),
+      style.getPropertyValue("font-weight"),
+      style.getPropertyValue("unicode-range"),
+    );
+    rules.push({ index, key, rule, text: withTexts ? rule.cssText : null });
+  }
+  const keyed = faces.map((face) => ({ face, key: faceKey(face.family, face.weight, face.unicodeRange) }));
+  return { sheet, ruleCount: cssRules.length, rules, faces: keyed };
+}
+
+/** Whether a reading still tells the sheet and faces as they are: the same rules, the very same faces. */
+function readingHolds(reading: FacesReading, sheet: CSSStyleSheet, faces: readonly ListedFace[]): boolean {
+  if (reading.sheet !== sheet || reading.faces.length !== faces.length) return false;
+  try {
+    if (sheet.cssRules.length !== reading.ruleCount) return false;
+  } catch {
+    return false;
+  }
+  return reading.faces.every((keyed, index) => keyed.face === faces[index]);
+}
+
+/**
+ * Reads the first faces' sheet and the page's faces for `setAsideUnloadedFaces` ahead of it, while the
+ * page waits for the first screen's last faces (the cards' names'), so that the set-aside, just before
+ * the root draws, only reads which faces were asked for. A change of the sheet or of its faces since
+ * has the set-aside read them again.
+ */
+export function readFacesAhead(doc: Document = document): void {
+  if (restIn.has(doc) || setAside.has(doc) || readingsAhead.has(doc)) return;
+  const sheet = firstFacesLink(doc)?.sheet;
+  const faces = listedFaces(doc);
+  const reading = sheet && faces ? readFaces(sheet, faces, true) : null;
+  if (reading) readingsAhead.set(doc, reading);
+}
+
+/**
+ * The faces of the page by what became of them: those not asked for, those in use (loaded or loading),
+ * and those asked for at all (in use, or failed).
+ */
+function facesByStatus(faces: readonly KeyedFace[]): { unloaded: Set<string>; used: Set<string>; kept: Set<string> } {
   const unloaded = new Set<string>();
   const used = new Set<string>();
   const kept = new Set<string>();
-  for (const face of faces) {
+  for (const { face, key } of faces) {
     const status = face.status;
-    if (status !== "unloaded" && status !== "loaded" && status !== "loading" && status !== "error") continue;
-    const key = faceKey(face.family, face.weight, face.unicodeRange);
     if (status === "unloaded") unloaded.add(key);
-    else {
+    else if (status === "loaded" || status === "loading" || status === "error") {
       kept.add(key);
       if (status !== "error") used.add(key);
     }
@@ -161,34 +235,24 @@ function facesByStatus(faces: readonly ListedFace[]): { unloaded: Set<string>; u
  * screen whose texts have all asked for their faces (first-screen-fonts.ts) before it is drawn; the
  * rules go back in once that screen is painted (`putBackFaces`), or with the other faces
  * (`attachOtherFaces`) if they come first. Nothing is taken out once the other faces are asked for.
- * Answers how many rules it took out.
+ * Takes the reading of `readFacesAhead` when it still holds. Answers how many rules it took out.
  */
 export function setAsideUnloadedFaces(doc: Document = document): number {
   if (restIn.has(doc) || setAside.has(doc)) return 0;
+  const ahead = readingsAhead.get(doc);
+  readingsAhead.delete(doc);
   const sheet = firstFacesLink(doc)?.sheet;
   const faces = listedFaces(doc);
   if (!sheet || !faces) return 0;
-  const { unloaded, used, kept } = facesByStatus(faces);
-  let cssRules: ArrayLike<RuleLike>;
-  try {
-    cssRules = sheet.cssRules as unknown as ArrayLike<RuleLike>;
-  } catch {
-    return 0;
-  }
+  const reading = ahead && readingHolds(ahead, sheet, faces) ? ahead : readFaces(sheet, faces, false);
+  if (!reading) return 0;
+  const { unloaded, used, kept } = facesByStatus(reading.faces);
   const rules: SetAsideRule[] = [];
   // From the last, so that each index is the one the rule had among those before it.
-  for (let index = cssRules.length - 1; index >= 0; index -= 1) {
-    const rule = cssRules[index];
-    const style = rule?.style;
-    if (!rule || !style || !isFaceRule(rule)) continue;
-    const key = faceKey(
-      style.getPropertyValue("font-family"),
-      style.getPropertyValue("font-weight"),
-      style.getPropertyValue("unicode-range"),
-    );
+  for (let at = reading.rules.length - 1; at >= 0; at -= 1) {
+    const { index, key, rule, text } = reading.rules[at] as KeyedRule;
     if (!unloaded.has(key) || kept.has(key)) continue;
-    // Its text only for a rule taken out: written out, a Chinese face's rule is a long text.
-    rules.push({ index, text: rule.cssText });
+    rules.push({ index, text: text ?? rule.cssText });
     sheet.deleteRule(index);
   }
   if (rules.length === 0) return 0;
