@@ -512,6 +512,49 @@ async function elementsStyledDuring(page: Page, run: string): Promise<number> {
     .reduce((sum, event) => sum + (event.args?.elementCount ?? 0), 0);
 }
 
+describe("the numbers of a long numbered script", () => {
+  it.each([1, 95, 9995])(
+    "are drawn as a short list's own markers, from %s",
+    async (start) => {
+      const line =
+        "The host walks the old street at dawn while the vendors set up their stalls. 清晨，主持人走过老街。";
+      /** The list's top as drawn: its first items, one of them of one line, with their numbers. */
+      const drawnTop = async (count: number) => {
+        const items = Array.from({ length: count }, (_, index) => `<li><p>${index === 3 ? "Short" : line}</p></li>`);
+        const projectId = app.store.createProject({ name: "Numbers", icon: "film", interfaceLanguage: "en" }).project
+          .id;
+        app.store.updateScript(projectId, `<ol${start === 1 ? "" : ` start="${start}"`}>${items.join("")}</ol><p></p>`);
+        const page = await app.openWindow({
+          path: `/projects/${encodeURIComponent(projectId)}/script`,
+          storage: { "veltora.interfaceLanguage": "en" },
+          viewport: { width: 1280, height: 800 },
+        });
+        try {
+          await waitForShell(page);
+          await page.locator(".rich-text-editor .ProseMirror li").first().waitFor();
+          await frames(page);
+          const numbered = await page.evaluate<boolean>(
+            `getComputedStyle(document.querySelector(".rich-text-editor .ProseMirror ol > li")).display === "block"`,
+          );
+          const list = await page.locator(".rich-text-editor .ProseMirror ol").boundingBox();
+          if (!list) throw new Error("The list is not drawn.");
+          const shot = await page.screenshot({ clip: { x: list.x - 48, y: list.y, width: 720, height: 400 } });
+          return { numbered, shot };
+        } finally {
+          await page.close();
+        }
+      };
+      const short = await drawnTop(12);
+      const long = await drawnTop(2000);
+      // The short list is numbered by the browser, the long one by its layout.
+      expect(short.numbered).toBe(false);
+      expect(long.numbered).toBe(true);
+      expect(long.shot.equals(short.shot)).toBe(true);
+    },
+    60_000,
+  );
+});
+
 describe("a long script as the page's fonts arrive", () => {
   const LINE = "The host walks the old street at dawn. 清晨，主持人走过老街，远处传来渡轮的汽笛声。";
   const BLOCKS_WITH_TEXT = 6000;

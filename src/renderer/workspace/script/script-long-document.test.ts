@@ -6,6 +6,7 @@ import { Editor } from "@tiptap/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createScriptEditorExtensions } from "./script-editor-extensions";
 import {
+  ITEM_NUMBER,
   LONG_SCRIPT_BLOCKS,
   LongScript,
   longDocumentKey,
@@ -396,11 +397,17 @@ describe("a long script made of lists", () => {
     });
     editor.commands.setTextSelection(caret);
     const drawn = [...editor.view.dom.querySelectorAll("ol > li")];
-    // The first drawn item carries its number; the ones after it count on from it.
-    expect(drawn[0]?.getAttribute("value")).toBe(String(5 + Number(drawn[0]?.textContent?.split(" ")[1])));
+    const numberOf = (item: Element) => String(5 + Number(item.textContent?.split(" ")[1]));
+    // The first drawn item carries its number as its value; the browser counts on from it.
+    expect(drawn[0]?.getAttribute("value")).toBe(numberOf(drawn[0] as Element));
     expect(drawn.slice(1).filter((item) => item.hasAttribute("value"))).toEqual([]);
+    // Every drawn item carries the number it is drawn with.
+    expect(drawn.map((item) => item.getAttribute(ITEM_NUMBER))).toEqual(drawn.map(numberOf));
     expect(drawn.map((item) => item.textContent)).toContain("item 500");
     expect(editor.getHTML()).toBe(content);
+    // A bulleted list's items carry none.
+    const bulleted = editorWith(`<ul>${items(1000, "item")}</ul>`);
+    expect(bulleted.view.dom.querySelectorAll(`li[${ITEM_NUMBER}]`)).toHaveLength(0);
   });
 
   it("draws every item again once a list is short again", () => {

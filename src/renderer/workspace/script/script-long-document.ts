@@ -169,6 +169,13 @@ const FAR_CLASS = "script-far-block";
 const SPACER_CLASS = "script-far-spacer";
 /** On the editor while the script is long (see script-editor.css). */
 const LONG_CLASS = "script-long-document";
+/**
+ * The number of a drawn item of a numbered list in a long script, which the item is drawn with
+ * (see script-editor.css) instead of as a list item the browser numbers: the browser numbers the
+ * items again after each item drawn or hidden, walking the list's tens of thousands of hidden items
+ * each time, which cost a frame that draws what came into view a third again.
+ */
+export const ITEM_NUMBER = "data-script-number";
 
 /** True while the script is long and only part of it is drawn. */
 export function isLongScript(state: EditorState): boolean {
@@ -557,11 +564,18 @@ function layout(
           block += 1;
           continue;
         }
-        // An item of a numbered list drawn after hidden ones carries its own number.
+        // Each drawn item of a numbered list carries the number it is drawn with (see ITEM_NUMBER),
+        // and one drawn after hidden ones carries it as its own value too.
         const start = Number.isFinite(container.attrs.start) ? (container.attrs.start as number) : 1;
+        const number = String(start + index);
         items.push(
-          ordered && afterRun
-            ? { kind: "container", from, to, attrs: { value: String(start + index) } }
+          ordered
+            ? {
+                kind: "container",
+                from,
+                to,
+                attrs: afterRun ? { value: number, [ITEM_NUMBER]: number } : { [ITEM_NUMBER]: number },
+              }
             : { kind: "container", from, to },
         );
         walk(node, from + 1, true);
