@@ -8,20 +8,25 @@ import { createDocument, type Editor } from "@tiptap/core";
 import type { Attrs, NodeType, ParseOptions, Node as ProseMirrorNode, Schema } from "@tiptap/pm/model";
 import { EditorState } from "@tiptap/pm/state";
 
-/** A bare tag read straight: the node type and attributes the editor's parse gives it. */
+/**
+ * A bare tag read straight: the node type and attributes the editor's parse gives it (null where
+ * they are the type's defaults, which every node of the type then shares).
+ */
 interface Shape {
   type: NodeType;
-  attrs: Attrs;
+  attrs: Attrs | null;
 }
 
-interface Shapes {
-  textBlocks: Map<string, Shape>;
-  lists: Map<string, Shape>;
-  item: Shape | null;
-}
+/** The tags read straight, the most frequent first; a list's items are "li". */
+const TAGS = ["p", "li", "ol", "ul", "h1", "h2", "h3", "h4", "h5", "h6"] as const;
+const PARAGRAPH = 0;
+const ITEM = 1;
+const OPENING = TAGS.map((tag) => `<${tag}>`);
+const CLOSING = TAGS.map((tag) => `</${tag}>`);
+const isList = (tag: number) => tag === 2 || tag === 3;
 
-const TEXT_BLOCK_TAGS = ["p", "h1", "h2", "h3", "h4", "h5", "h6"];
-const LIST_TAGS = ["ol", "ul"];
+/** By a tag's index in TAGS: a text block's, a list's or the items' shape, or null for a tag not read straight. */
+type Shapes = (Shape | null)[];
 
 const shapesOfSchema = new WeakMap<Schema, Shapes>();
 
@@ -33,10 +38,19 @@ const shapesOfSchema = new WeakMap<Schema, Shapes>();
 function shapesOf(schema: Schema): Shapes {
   let shapes = shapesOfSchema.get(schema);
   if (shapes) return shapes;
-  shapes = { textBlocks: new Map(), lists: new Map(), item: null };
+  const found: Shapes = TAGS.map(() => null);
   const parsed = (html: string) => {
     const doc = createDocument(html, schema);
     return doc.childCount === 1 ? doc.child(0) : null;
+  };
+  const shape = (node: ProseMirrorNode): Shape => {
+    let defaults: Attrs | null = null;
+    try {
+      defaults = node.type.create().attrs;
+    } catch {
+      // A type with an attribute that has no default: its nodes carry the sample's.
+    }
+    return { type: node.type, attrs: defaults && shallowEqual(node.attrs, defaults) ? null : node.attrs };
   };
   const plainText = (node: ProseMirrorNode | null | undefined) =>
     node?.isTextblock === true &&
@@ -44,22 +58,27 @@ function shapesOf(schema: Schema): Shapes {
     node.child(0).isText &&
     node.child(0).marks.length === 0 &&
     node.textContent === "x";
-  for (const tag of TEXT_BLOCK_TAGS) {
+  TAGS.forEach((tag, index) => {
+    if (index === ITEM || isList(index)) return;
     const node = parsed(`<${tag}>x</${tag}>`);
     // (A heading of a level the schema lacks is parsed as a paragraph: left to the parse.)
-    const kept = node && plainText(node) && (tag === "p" || node.type !== shapes.textBlocks.get("p")?.type);
-    if (kept) shapes.textBlocks.set(tag, { type: node.type, attrs: node.attrs });
-  }
-  const paragraph = shapes.textBlocks.get("p");
-  for (const tag of LIST_TAGS) {
+    if (node && plainText(node) && (index === PARAGRAPH || node.type !== found[PARAGRAPH]?.type)) {
+      found[index] = shape(node);
+    }
+  });
+  TAGS.forEach((tag, index) => {
+    if (!isList(index)) return;
     const list = parsed(`<${tag}><li><p>x</p></li></${tag}>`);
     const item = list?.childCount === 1 ? list.child(0) : null;
     const inner = item?.childCount === 1 ? item.child(0) : null;
-    if (!list || !item || !plainText(inner) || inner?.type !== paragraph?.type || list.isTextblock) continue;
-    if (shapes.item && (shapes.item.type !== item.type || !shallowEqual(shapes.item.attrs, item.attrs))) continue;
-    shapes.item = { type: item.type, attrs: item.attrs };
-    shapes.lists.set(tag, { type: list.type, attrs: list.attrs });
-  }
+    if (!list || !item || list.isTextblock || !plainText(inner) || inner?.type !== found[PARAGRAPH]?.type) return;
+    const itemShape = shape(item);
+    const known = found[ITEM];
+    if (known && (known.type !== itemShape.type || known.attrs !== itemShape.attrs)) return;
+    found[ITEM] = itemShape;
+    found[index] = shape(list);
+  });
+  shapes = found;
   shapesOfSchema.set(schema, shapes);
   return shapes;
 }
@@ -114,81 +133,64 @@ const FOLDED = /[\t\n\r\f\0]| {2}/;
 /**
  * The document of a script's HTML read straight, or null where the HTML holds anything but bare
  * paragraphs and headings of plain text and lists of items that start with a paragraph: the editor's
- * parse then reads it. The nodes are made checked, so a shape the schema refuses is left to it too.
+ * parse then reads it. Lists, items and the document are made checked, so a shape the schema refuses
+ * is left to the parse too.
  */
 export function readScriptHtml(schema: Schema, html: string): ProseMirrorNode | null {
   const shapes = shapesOf(schema);
+  const item = shapes[ITEM];
   let at = 0;
-  let failed = false;
-  /** The bare tag at `at` (its name, and whether it closes), or null. */
-  const tagAt = (): { name: string; closing: boolean } | null => {
-    if (html.charCodeAt(at) !== 60) return null;
-    const end = html.indexOf(">", at);
-    if (end < 0) return null;
-    const closing = html.charCodeAt(at + 1) === 47;
-    const name = html.slice(at + (closing ? 2 : 1), end);
-    if (!/^[a-z][a-z0-9]{0,2}$/.test(name)) return null;
-    return { name, closing };
+  /** The index in TAGS of the opening tag at `at`, or -1. */
+  const openingAt = () => {
+    if (html.charCodeAt(at) !== 60 || html.charCodeAt(at + 1) === 47) return -1;
+    return OPENING.findIndex((tag) => html.startsWith(tag, at));
   };
-  const skipTag = (name: string, closing: boolean) => {
-    at += name.length + (closing ? 3 : 2);
+  const closes = (tag: number) => {
+    if (!html.startsWith(CLOSING[tag] as string, at)) return false;
+    at += (CLOSING[tag] as string).length;
+    return true;
   };
-  const textBlock = (shape: Shape, name: string): ProseMirrorNode | null => {
+  const textBlock = (shape: Shape, tag: number): ProseMirrorNode | null => {
     const end = html.indexOf("<", at);
     if (end < 0) return null;
     const text = decodedText(html.slice(at, end));
     at = end;
-    const close = tagAt();
-    if (text === null || !close?.closing || close.name !== name) return null;
+    if (text === null || !closes(tag)) return null;
     if (text.length > 0 && (FOLDED.test(text) || text.startsWith(" ") || text.endsWith(" "))) return null;
-    skipTag(name, true);
-    return shape.type.createChecked(shape.attrs, text.length > 0 ? schema.text(text) : null);
+    // (The sample showed the type takes plain text.)
+    return shape.type.create(shape.attrs, text.length > 0 ? schema.text(text) : null);
   };
-  /** Blocks until a closing tag (left unread) or the end; null where anything else stands. */
+  /** Blocks up to a closing tag (left unread) or the end; null where anything else stands. */
   const blocks = (inItem: boolean): ProseMirrorNode[] | null => {
     const found: ProseMirrorNode[] = [];
-    while (at < html.length) {
-      const tag = tagAt();
-      if (!tag) return null;
-      if (tag.closing) return found;
-      const textShape = shapes.textBlocks.get(tag.name);
-      const listShape = shapes.lists.get(tag.name);
+    while (at < html.length && html.charCodeAt(at + 1) !== 47) {
+      const tag = openingAt();
+      const shape = tag >= 0 ? shapes[tag] : null;
       // An item's first block is its paragraph.
-      if (inItem && found.length === 0 && tag.name !== "p") return null;
-      skipTag(tag.name, false);
-      let node: ProseMirrorNode | null = null;
-      if (textShape) node = textBlock(textShape, tag.name);
-      else if (listShape && shapes.item) node = list(listShape, shapes.item, tag.name);
+      if (!shape || tag === ITEM || (inItem && found.length === 0 && tag !== PARAGRAPH)) return null;
+      at += (OPENING[tag] as string).length;
+      const node = isList(tag) ? list(shape, tag) : textBlock(shape, tag);
       if (!node) return null;
       found.push(node);
     }
     return found;
   };
-  const closes = (name: string) => {
-    const tag = tagAt();
-    if (!tag?.closing || tag.name !== name) return false;
-    skipTag(name, true);
-    return true;
-  };
-  const list = (shape: Shape, item: Shape, name: string): ProseMirrorNode | null => {
+  const list = (shape: Shape, tag: number): ProseMirrorNode | null => {
+    if (!item) return null;
     const items: ProseMirrorNode[] = [];
-    for (;;) {
-      const tag = tagAt();
-      if (!tag) return null;
-      if (tag.closing) break;
-      if (tag.name !== "li") return null;
-      skipTag("li", false);
+    while (openingAt() === ITEM) {
+      at += (OPENING[ITEM] as string).length;
       const content = blocks(true);
-      if (!content || content.length === 0 || !closes("li")) return null;
+      if (!content || content.length === 0 || !closes(ITEM)) return null;
       items.push(item.type.createChecked(item.attrs, content));
     }
-    if (items.length === 0 || !closes(name)) return null;
+    if (items.length === 0 || !closes(tag)) return null;
     return shape.type.createChecked(shape.attrs, items);
   };
   try {
     const content = blocks(false);
-    if (!content || content.length === 0 || at < html.length) failed = true;
-    return failed || !content ? null : schema.topNodeType.createChecked(null, content);
+    if (!content || content.length === 0 || at < html.length) return null;
+    return schema.topNodeType.createChecked(null, content);
   } catch {
     // A shape the schema refuses: the editor's parse makes what it can of it.
     return null;
