@@ -512,6 +512,50 @@ async function elementsStyledDuring(page: Page, run: string): Promise<number> {
     .reduce((sum, event) => sum + (event.args?.elementCount ?? 0), 0);
 }
 
+describe("a long numbered script scrolled down", () => {
+  it("draws more only once in two pane heights, asking as far ahead as it keeps behind", async () => {
+    const items = Array.from({ length: BLOCKS }, (_, index) => `<li><p>Item ${index} of the list.</p></li>`);
+    const projectId = app.store.createProject({ name: "Scrolled", icon: "film", interfaceLanguage: "en" }).project.id;
+    app.store.updateScript(projectId, `<ol>${items.join("")}</ol><p></p>`);
+    const page = await app.openWindow({
+      path: `/projects/${encodeURIComponent(projectId)}/script`,
+      storage: { "veltora.interfaceLanguage": "en" },
+      viewport: { width: 1280, height: 800 },
+    });
+    await waitForShell(page);
+    await page.locator(".rich-text-editor .ProseMirror li").first().waitFor();
+    await frames(page);
+    await frames(page);
+    // Half a pane height every two frames, for eight pane heights; each frame that drew new items counts.
+    const drawing = await page.evaluate<{ frames: number; screens: number; drawn: number }>(`(async () => {
+      const pane = document.querySelector(".rich-text-pane");
+      const list = document.querySelector(".rich-text-editor .ProseMirror ol");
+      let added = false;
+      new MutationObserver((records) => {
+        added ||= records.some((record) => [...record.addedNodes].some((node) => node.nodeName === "LI"));
+      }).observe(list, { childList: true });
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      const start = pane.scrollTop;
+      let drew = 0;
+      for (let step = 0; step < 16; step += 1) {
+        pane.scrollTop += pane.clientHeight / 2;
+        for (let wait = 0; wait < 2; wait += 1) {
+          await frame();
+          if (added) drew += 1;
+          added = false;
+        }
+      }
+      return { frames: drew, screens: (pane.scrollTop - start) / pane.clientHeight, drawn: list.querySelectorAll("li").length };
+    })()`);
+    expect(drawing.screens).toBeGreaterThan(7.5);
+    expect(drawing.frames).toBeGreaterThanOrEqual(2);
+    expect(drawing.frames).toBeLessThanOrEqual(4);
+    // As many items drawn in all as when it asks as far both ways.
+    expect(drawing.drawn).toBeLessThan(400);
+    await page.close();
+  }, 60_000);
+});
+
 describe("the numbers of a long numbered script", () => {
   it.each([1, 95, 9995])(
     "are drawn as a short list's own markers, from %s",

@@ -24,6 +24,12 @@ const AROUND_SELECTION = 60;
 /** Blocks are drawn this many pane heights above and below what is visible, and asked for twice as far. */
 const DRAWN_MARGIN_SCREENS = 1;
 const ASKED_MARGIN_SCREENS = 2;
+/**
+ * While the pane scrolls, what is asked for reaches this many pane heights ahead and the drawn margin
+ * behind (as many blocks drawn in all): each time more is drawn, the view walks all the script's
+ * block or item views, so asking twice as far ahead halves those walks.
+ */
+const ASKED_AHEAD_SCREENS = 2 * ASKED_MARGIN_SCREENS - DRAWN_MARGIN_SCREENS;
 
 /**
  * The nodes that hold blocks: each is drawn around those of its blocks that are drawn. Every other
@@ -700,6 +706,8 @@ class PaneFollower {
   /** The segments when the pane was last followed: typing inside a drawn block changes none of them. */
   private followed: Segment[] = [];
   private seenOnce = false;
+  /** Where the pane was scrolled to when last followed, to tell which way it moves. */
+  private scrollTop = 0;
 
   constructor(
     private view: EditorView,
@@ -768,7 +776,14 @@ class PaneFollower {
     const screen = pane.height;
     const edges = (screens: number) => [pane.top - screens * screen, pane.bottom + screens * screen] as const;
     const [drawnTop, drawnBottom] = edges(DRAWN_MARGIN_SCREENS);
-    const [askedTop, askedBottom] = edges(ASKED_MARGIN_SCREENS);
+    const scrolled = Math.sign(scroller.scrollTop - this.scrollTop);
+    this.scrollTop = scroller.scrollTop;
+    const askedTop =
+      pane.top -
+      screen * (scrolled < 0 ? ASKED_AHEAD_SCREENS : scrolled > 0 ? DRAWN_MARGIN_SCREENS : ASKED_MARGIN_SCREENS);
+    const askedBottom =
+      pane.bottom +
+      screen * (scrolled > 0 ? ASKED_AHEAD_SCREENS : scrolled < 0 ? DRAWN_MARGIN_SCREENS : ASKED_MARGIN_SCREENS);
     let asked: [number, number] | null = null;
     let missing = false;
     let anchor: { index: number; top: number } | null = null;
@@ -822,6 +837,8 @@ class PaneFollower {
         .setMeta("addToHistory", false),
     );
     if (kept) this.keepOnScreen(kept, scroller);
+    // (Keeping the block on screen is not a move of the user's.)
+    this.scrollTop = scroller.scrollTop;
   }
 
   /** Scrolls the pane so the block that was at its top is where it was on screen. */
