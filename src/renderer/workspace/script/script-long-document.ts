@@ -106,10 +106,19 @@ function carryBlocks(before: ProseMirrorNode, after: ProseMirrorNode, from: numb
   blocksOfDocument.set(after, { nodes, starts, nested: old.nested });
 }
 
-/** How many of the script's blocks a node is or holds, kept by the node (nodes never change). */
+/**
+ * How many of the script's blocks a node is or holds, kept by the node (nodes never change) but for
+ * a container of a few children (a list's item of one paragraph), counted again quicker than kept.
+ */
 const countOfNode = new WeakMap<ProseMirrorNode, number>();
+const COUNTED_AGAIN = 4;
 export function blockCount(node: ProseMirrorNode): number {
   if (!isContainer(node)) return 1;
+  if (node.childCount <= COUNTED_AGAIN) {
+    let count = 0;
+    for (let index = 0; index < node.childCount; index += 1) count += blockCount(node.child(index));
+    return count;
+  }
   let count = countOfNode.get(node);
   if (count === undefined) {
     count = 0;
