@@ -1,10 +1,11 @@
 // The script editor's schema: the starter kit's blocks and marks with headings of three levels,
-// placeholder text, a long script drawn in part (script-long-document), and links that only ever
-// point at http or https (the main process opens no other scheme, and script HTML can come from the
-// agent or an outside client).
+// placeholder text, a long script drawn in part (script-long-document) and typed into without the
+// page being read back (script-long-typing), and links that only ever point at http or https (the
+// main process opens no other scheme, and script HTML can come from the agent or an outside client).
 import Link from "@tiptap/extension-link";
 import StarterKit from "@tiptap/starter-kit";
 import { LongScript } from "./script-long-document";
+import { LongScriptTyping } from "./script-long-typing";
 import { ScriptPlaceholder } from "./script-placeholder";
 
 const webLink = /^https?:\/\//i;
@@ -28,5 +29,6 @@ export function createScriptEditorExtensions(placeholder: string) {
     }),
     ScriptPlaceholder.configure({ placeholder }),
     LongScript,
+    LongScriptTyping,
   ];
 }
