@@ -14,7 +14,11 @@ export function isScriptLinkAllowed(url: string | null | undefined): boolean {
   return typeof url === "string" && webLink.test(url.trim());
 }
 
-export function createScriptEditorExtensions(placeholder: string) {
+/**
+ * The extensions of a script editor; `typeInPlace` has even a short script typed into as a long one
+ * is (the throwaway editor that readies the long script's typing, see script-typing-warmup).
+ */
+export function createScriptEditorExtensions(placeholder: string, { typeInPlace = false } = {}) {
   return [
     StarterKit.configure({ heading: { levels: [1, 2, 3] }, link: false }),
     Link.configure({
@@ -29,6 +33,6 @@ export function createScriptEditorExtensions(placeholder: string) {
     }),
     ScriptPlaceholder.configure({ placeholder }),
     LongScript,
-    LongScriptTyping,
+    LongScriptTyping.configure({ always: typeInPlace }),
   ];
 }

@@ -88,8 +88,8 @@ function deleteBeside(view: EditorView, backward: boolean): boolean {
 }
 
 /** Makes the page's coming input into a transaction where it can (see the top); answers whether it did. */
-export function typeWithoutReadingBack(view: EditorView, event: InputEvent): boolean {
-  if (!isLongScript(view.state) || view.composing || event.isComposing || !view.editable) return false;
+export function typeWithoutReadingBack(view: EditorView, event: InputEvent, always = false): boolean {
+  if (!(always || isLongScript(view.state)) || view.composing || event.isComposing || !view.editable) return false;
   let done = false;
   if (event.inputType === "insertText" && typeof event.data === "string") done = insertTyped(view, event.data);
   else if (event.inputType === "deleteContentBackward") done = deleteBeside(view, true);
@@ -100,19 +100,29 @@ export function typeWithoutReadingBack(view: EditorView, event: InputEvent): boo
   return true;
 }
 
+/** The text node and offset of a place in the page, or null where no text is next to it. */
+function textPlace(node: Node, offset: number): { text: Text; offset: number } | null {
+  if (node.nodeType === Node.TEXT_NODE) return { text: node as Text, offset };
+  const before = node.childNodes[offset - 1];
+  if (before?.nodeType === Node.TEXT_NODE) return { text: before as Text, offset: (before as Text).length };
+  const after = node.childNodes[offset];
+  if (after?.nodeType === Node.TEXT_NODE) return { text: after as Text, offset: 0 };
+  return null;
+}
+
 /** The box of the caret the page's selection holds, from the character beside it; null where it cannot tell. */
 function caretBox(view: EditorView): { left: number; right: number; top: number; bottom: number } | null {
   const selection = (view.root as Document).getSelection?.() ?? document.getSelection();
-  const node = selection?.focusNode;
-  if (!selection || !node || node.nodeType !== Node.TEXT_NODE || !view.dom.contains(node)) return null;
-  const offset = selection.focusOffset;
-  const length = node.nodeValue?.length ?? 0;
-  if (length === 0) return null;
+  const focus = selection?.focusNode;
+  if (!selection || !focus || !view.dom.contains(focus)) return null;
+  const place = textPlace(focus, selection.focusOffset);
+  if (!place || place.text.length === 0) return null;
+  const { text, offset } = place;
   const range = document.createRange();
   // As the editor does: the left side of the character after the caret, or the right of the one before.
-  const after = offset < length;
-  range.setStart(node, after ? offset : offset - 1);
-  range.setEnd(node, after ? offset + 1 : offset);
+  const after = offset < text.length;
+  range.setStart(text, after ? offset : offset - 1);
+  range.setEnd(text, after ? offset + 1 : offset);
   const rects = range.getClientRects();
   const rect = rects.length > 0 ? (rects[after ? 0 : rects.length - 1] as DOMRect) : range.getBoundingClientRect();
   if (rect.top === 0 && rect.bottom === 0 && rect.left === 0) return null;
@@ -138,7 +148,9 @@ function caretNeedsNoScroll(view: EditorView): boolean {
     box.bottom <= bounding.bottom - side(threshold, "bottom") &&
     box.left >= bounding.left + side(threshold, "left") &&
     box.right <= bounding.right - side(threshold, "right");
-  let element: Element | null = (doc.getSelection()?.focusNode?.parentElement ?? view.dom) as Element;
+  const focus = doc.getSelection()?.focusNode;
+  let element: Element | null =
+    (focus?.nodeType === Node.TEXT_NODE ? focus.parentElement : (focus as Element)) ?? view.dom;
   while (element) {
     const atTop: boolean = element === doc.body;
     let bounding: { left: number; right: number; top: number; bottom: number };
@@ -167,16 +179,21 @@ function caretNeedsNoScroll(view: EditorView): boolean {
 
 export const longTypingKey = new PluginKey("scriptLongTyping");
 
-export const LongScriptTyping = Extension.create({
+export const LongScriptTyping = Extension.create<{ always: boolean }>({
   name: "longScriptTyping",
 
+  addOptions() {
+    return { always: false };
+  },
+
   addProseMirrorPlugins() {
+    const { always } = this.options;
     return [
       new Plugin({
         key: longTypingKey,
         props: {
           handleDOMEvents: {
-            beforeinput: (view, event) => typeWithoutReadingBack(view, event as InputEvent),
+            beforeinput: (view, event) => typeWithoutReadingBack(view, event as InputEvent, always),
           },
           handleScrollToSelection: (view) => {
             if (!isLongScript(view.state) || !caretNeedsNoScroll(view)) return false;

@@ -1,13 +1,14 @@
 // The first key typed into a long script goes a way through the editor that nothing has gone before
-// it: the key's events, the view reading the typed character back from the page, the input rules,
-// the transaction filters and the view's update of a block whose text the browser changed. Each of
-// those functions is compiled and tuned by the engine when it first runs, which would fall inside the
-// user's first key. So while the page is idle, a throwaway editor with the same extensions, on a
-// small document of its own and never in the page, is typed into as a browser types: the key's
-// events, then the character put into its text, which its view reads back. It is taken apart in the
-// same task, so it is never drawn, never focused and never seen; the user's editor, its document,
-// selection, history and saved script are not touched. The engine's compiled code is shared by every
-// editor, so the user's editor then finds that way ready.
+// it: the key's events, the input rules, the transaction filters and the view's update of the block
+// it changed. Each of those functions is compiled and tuned by the engine when it first runs, which
+// would fall inside the user's first key. So while the page is idle, a throwaway editor with the
+// same extensions, on a small document of its own and never in the page, is typed into as a browser
+// types: the key's events, then, unless its editor makes the key into its own edit as a long
+// script's does (see script-long-typing), the character put into its text, which its view reads
+// back. It is taken apart once typed into and is never in the page, so it is never drawn, never
+// focused and never seen; the user's editor, its document, selection, history and saved script are
+// not touched. The engine's compiled code is shared by every editor, so the user's editor then finds
+// that way ready.
 import { type AnyExtension, Editor } from "@tiptap/core";
 
 /**
@@ -73,10 +74,14 @@ const microtask = () => Promise.resolve();
 /**
  * Types `keys` at the end of each paragraph of a throwaway editor made of `extensions`, out of the
  * page, and takes it apart; answers how many keys reached its document (all of them when the way
- * was gone whole).
- * Everything runs in microtasks of the calling task, so no event of the user's comes in between.
+ * was gone whole). The typing waits for `pause` once the editor is made (by default a microtask:
+ * then everything runs in the calling task); each paragraph's keys run in one go.
  */
-export async function warmTypingPath(extensions: AnyExtension[], keys: string = WARM_KEYS): Promise<number> {
+export async function warmTypingPath(
+  extensions: AnyExtension[],
+  keys: string = WARM_KEYS,
+  pause: () => Promise<void> = microtask,
+): Promise<number> {
   const element = document.createElement("div");
   // The editor is never mounted into the page, so it needs none of the editor's style sheet, and it
   // is only unmounted: destroying it would also reset what its extensions share with the user's
@@ -84,8 +89,11 @@ export async function warmTypingPath(extensions: AnyExtension[], keys: string = 
   const editor = new Editor({ element, extensions, content: WARM_DOCUMENT, injectCSS: false });
   let typed = 0;
   try {
+    await pause();
     const { view } = editor;
     for (const text of paragraphTexts(view.dom)) {
+      // The caret at the paragraph's end, where an editor that types in place (see script-long-typing) types.
+      editor.commands.setTextSelection(view.posAtDOM(text, text.length));
       for (const character of keys) {
         if (view.isDestroyed || !view.dom.contains(text)) break;
         const dom = view.dom;

@@ -9,7 +9,7 @@ import { useEffect } from "react";
 import { createScriptEditorExtensions } from "./script-editor-extensions";
 import { htmlOfDocument, type SerialisedScript, serialisedAheadCount, serialiseScriptBlocksAhead } from "./script-html";
 import { isLongScript, isRehearsal, rehearsalTransaction } from "./script-long-document";
-import { warmTypingPath } from "./script-typing-warmup";
+import { WARM_KEYS, warmTypingPath } from "./script-typing-warmup";
 
 interface IdleScope {
   requestIdleCallback?(
@@ -31,6 +31,13 @@ const REHEARSALS = 3;
 const REHEARSAL_IDLE_MS = 30;
 /** The throwaway editor's typing (see script-typing-warmup) waits for an idle time at least this long. */
 const WARM_UP_IDLE_MS = 40;
+/**
+ * Idle work waits this long at most for the page to be idle. Right after a click the page may give
+ * no idle time, or only short ones, for as long as it takes the user to start typing: work that
+ * waited this long is then done at once, as if in an idle time of `WAITED_IDLE_MS`.
+ */
+const IDLE_WAIT_MS = 100;
+const WAITED_IDLE_MS = 50;
 /** Whether this page has warmed the typing path up already: the engine keeps what it compiled. */
 let typingWarmedUp = false;
 
@@ -39,10 +46,13 @@ const sliceOf = (ms: number) => {
   return () => performance.now() < until;
 };
 
+/** When the idle period the last idle work ran in ends (0: it was not an idle period). */
+let idleUntil = 0;
+
 /**
- * Runs `run` once the page is idle (or after a short wait where it cannot tell, or a page that is
- * never idle has waited a second), with a test of whether its time lasts and the idle time it was
- * given (0 where the page could not tell or was not idle); answers a cancel.
+ * Runs `run` once the page is idle (or once it waited `IDLE_WAIT_MS`, or after a short wait where it
+ * cannot tell), with a test of whether its time lasts and the idle time it was given (for work that
+ * waited, `WAITED_IDLE_MS`; 0 where the page cannot tell); answers a cancel.
  */
 function whenIdle(run: (hasTime: () => boolean, idleMs: number) => void): () => void {
   const scope = globalThis as IdleScope;
@@ -50,15 +60,45 @@ function whenIdle(run: (hasTime: () => boolean, idleMs: number) => void): () => 
     const handle = scope.requestIdleCallback(
       (deadline) => {
         const slice = sliceOf(IDLE_SLICE_MS);
-        if (deadline.didTimeout) run(slice, 0);
-        else run(() => slice() && deadline.timeRemaining() > IDLE_MARGIN_MS, deadline.timeRemaining());
+        if (deadline.didTimeout) {
+          idleUntil = 0;
+          run(slice, WAITED_IDLE_MS);
+        } else {
+          const remaining = deadline.timeRemaining();
+          idleUntil = performance.now() + remaining;
+          run(() => slice() && deadline.timeRemaining() > IDLE_MARGIN_MS, remaining);
+        }
       },
-      { timeout: 1000 },
+      { timeout: IDLE_WAIT_MS },
     );
     return () => scope.cancelIdleCallback?.(handle);
   }
   const timer = setTimeout(() => run(sliceOf(IDLE_SLICE_MS), 0), 50);
   return () => clearTimeout(timer);
+}
+
+/**
+ * Runs the next slice of a long piece of idle work: in a task of its own right away while the idle
+ * period the last slice ran in lasts (a key that comes meanwhile goes first, and waits for one slice
+ * at most), else once the page is next idle. The page gives a new idle period only once per frame
+ * or 50 ms, so one slice an idle period would leave most of it unused.
+ */
+function whenIdleAgain(run: (hasTime: () => boolean, idleMs: number) => void): () => void {
+  const left = idleUntil - performance.now();
+  if (left <= IDLE_SLICE_MS || typeof MessageChannel !== "function") return whenIdle(run);
+  const channel = new MessageChannel();
+  let cancelled = false;
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    if (cancelled) return;
+    const slice = sliceOf(IDLE_SLICE_MS);
+    run(() => slice() && performance.now() < idleUntil - IDLE_MARGIN_MS, Math.max(0, idleUntil - performance.now()));
+  };
+  channel.port2.postMessage(null);
+  return () => {
+    cancelled = true;
+    channel.port1.close();
+  };
 }
 
 /**
@@ -113,11 +153,13 @@ export function useTypingPreparation(editor: Editor | null, taken: SerialisedScr
       const { doc } = editor.state;
       serialised = serialiseScriptBlocksAhead(doc, serialised, hasTime);
       if (serialised < serialisedAheadCount(doc)) {
-        cancel = whenIdle(serialiseAhead);
+        cancel = whenIdleAgain(serialiseAhead);
         return;
       }
       htmlOfDocument(taken, doc);
-      cancel = whenIdle(warmUp);
+      warmUpThen(() => {
+        cancel = whenIdle(rehearseAfter);
+      });
     };
     // In a long script, a keystroke's way through the editor is rehearsed: once before the blocks'
     // HTML, as soon as the page has the time for it (the first key may come before that HTML is
@@ -159,26 +201,33 @@ export function useTypingPreparation(editor: Editor | null, taken: SerialisedScr
       if (rehearse(idleMs, true) !== "over") cancel = whenIdle(rehearseAfter);
     };
     // Once a page, after the blocks' HTML and before the rehearsals with it: the rest of a key's
-    // way, in a throwaway editor of the same extensions. A key read back from the page marks the
-    // view's description of its block as changed, which no rehearsal does; the first time that
-    // happens, the engine sets aside the code it had tuned for the view's walk over the blocks. So
-    // the throwaway editor's keys do that first, and the rehearsals after them tune the walk again.
-    const warmUp = (hasTime: () => boolean, idleMs: number) => {
-      if (editor.isDestroyed || changed) return;
-      if (typingWarmedUp || !isLongScript(editor.state) || !editor.isEditable) {
-        rehearseAfter(hasTime, idleMs);
-        return;
-      }
-      if (idleMs < WARM_UP_IDLE_MS || editor.view.composing) {
-        cancel = whenIdle(warmUp);
-        return;
-      }
-      typingWarmedUp = true;
-      const next = () => {
-        if (!editor.isDestroyed) cancel = whenIdle(rehearseAfter);
+    // way (its events, the input rules, the typing made into an edit in place), in a throwaway
+    // editor of the same extensions that types as a long script's does, made in one idle time and
+    // typed into in the next, so that a key that comes meanwhile waits less; then `next`. Whatever
+    // the engine sets aside of the code it had tuned for the view's walk over the blocks when it
+    // first runs that way, the rehearsals after it tune again.
+    const warmUpThen = (next: () => void) => {
+      const due = () => !typingWarmedUp && isLongScript(editor.state) && editor.isEditable;
+      const warmUp = (_hasTime: () => boolean, idleMs: number) => {
+        if (editor.isDestroyed || changed) return;
+        if (!due()) {
+          next();
+          return;
+        }
+        if (idleMs < WARM_UP_IDLE_MS || editor.view.composing) {
+          cancel = whenIdle(warmUp);
+          return;
+        }
+        typingWarmedUp = true;
+        const after = () => {
+          if (!editor.isDestroyed) next();
+        };
+        // Its own extensions, so that nothing of theirs is shared with the user's editor.
+        const nextIdle = () => new Promise<void>((resolve) => void whenIdle(() => resolve()));
+        warmTypingPath(createScriptEditorExtensions("", { typeInPlace: true }), WARM_KEYS, nextIdle).then(after, after);
       };
-      // Its own extensions, so that nothing of theirs is shared with the user's editor.
-      warmTypingPath(createScriptEditorExtensions("")).then(next, next);
+      if (due()) cancel = whenIdle(warmUp);
+      else next();
     };
     const prepare = () => {
       editor.off("create", prepare);
@@ -187,7 +236,7 @@ export function useTypingPreparation(editor: Editor | null, taken: SerialisedScr
         prepareTyping(editor);
         cancel = whenIdle((_hasTime, idleMs) => {
           rehearse(idleMs, false);
-          cancel = whenIdle(serialiseAhead);
+          cancel = whenIdleAgain(serialiseAhead);
         });
       });
     };
