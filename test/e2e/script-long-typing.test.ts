@@ -56,6 +56,8 @@ interface Typed {
   inputs: { type: string; prevented: boolean }[];
   /** The look-ups of the caret's place on screen in each step. */
   caretLookups: number[];
+  /** Whether a key typed with the caret scrolled out of the pane brought it back into view. */
+  scrolledBack: boolean;
 }
 
 /** Types the same keys, a composition among them, into the head of a script of `fillers` more paragraphs. */
@@ -128,10 +130,20 @@ async function typeInto(fillers: number): Promise<Typed> {
     await page.keyboard.press("Control+z");
     await page.keyboard.press("Control+z");
   });
+  // The pane scrolled away from the caret: the next key scrolls it back into view.
+  await page.evaluate(`document.querySelector(".rich-text-pane").scrollTop = 1e7`);
+  await page.waitForTimeout(100);
+  await page.keyboard.type("Z");
+  await page.waitForTimeout(100);
+  const scrolledBack = await page.evaluate<boolean>(`(() => {
+    const pane = document.querySelector(".rich-text-pane").getBoundingClientRect();
+    const caret = getSelection().getRangeAt(0).getBoundingClientRect();
+    return caret.top >= pane.top && caret.bottom <= pane.bottom;
+  })()`);
   const inputs = await page.evaluate<Typed["inputs"]>("window.__inputs");
   await cdp.detach();
   await page.close();
-  return { steps, inputs, caretLookups };
+  return { steps, inputs, caretLookups, scrolledBack };
 }
 
 describe("keys in a long script", () => {
@@ -162,5 +174,6 @@ describe("keys in a long script", () => {
     expect(long.caretLookups.slice(0, 3)).toEqual([0, 0, 0]);
     expect(long.caretLookups[3]).toBeLessThanOrEqual(2);
     expect(long.caretLookups[3]).toBeLessThan(short.caretLookups[3] ?? 0);
+    expect([short.scrolledBack, long.scrolledBack]).toEqual([true, true]);
   }, 120_000);
 });
