@@ -32,8 +32,17 @@ const PROBE = `(() => {
       Object.defineProperty(this, "editor", { value: editor, writable: true, configurable: true });
       const view = editor.view;
       const lookUp = view.coordsAtPos.bind(view);
+      // Not the look-ups of the editor's rehearsed keystrokes, which follow the rehearsal in its task.
+      let rehearsing = false;
+      editor.on("transaction", ({ transaction }) => {
+        if (transaction.getMeta("scriptKeyRehearsal") !== true) return;
+        rehearsing = true;
+        queueMicrotask(() => {
+          rehearsing = false;
+        });
+      });
       view.coordsAtPos = (...args) => {
-        window.__caretLookups += 1;
+        if (!rehearsing) window.__caretLookups += 1;
         return lookUp(...args);
       };
     },
