@@ -2,7 +2,7 @@
 // while the socket (re)connects; a request whose arguments hold a long text goes in slices, one a
 // task, with nothing sent between them, and one too large for the host is rejected before it goes.
 
-import { REQUEST_SLICE_CHARS, requestSliceHead } from "../shared/page-bridge-protocol";
+import { offeredPiecesOf, REQUEST_SLICE_CHARS, requestSliceHead } from "../shared/page-bridge-protocol";
 
 /** The part of a WebSocket the bridge uses; tests hand in their own. */
 export interface SocketLike {
@@ -53,6 +53,47 @@ export function stringCharacters(args: readonly unknown[]): number {
   return characters;
 }
 
+const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit < 0xdc00;
+
+/** A text in slices of about REQUEST_SLICE_CHARS units, none ending between the two halves of a pair. */
+function* slicesOfText(text: string): Generator<string> {
+  let from = 0;
+  while (from < text.length) {
+    let to = Math.min(text.length, from + REQUEST_SLICE_CHARS);
+    if (to < text.length && isHighSurrogate(text.charCodeAt(to - 1))) to -= 1;
+    yield text.slice(from, to);
+    from = to;
+  }
+}
+
+/**
+ * A long text in slices as `slicesOfText` cuts them. A text offered with its pieces is sliced from
+ * them, a few joined at a time, so no step reads the whole text (which would make it one string).
+ */
+function* slicesOfLongText(text: string): Generator<string> {
+  const pieces = offeredPiecesOf(text);
+  if (pieces === null) {
+    yield* slicesOfText(text);
+    return;
+  }
+  let held: string[] = [];
+  let length = 0;
+  for (let index = 0; index <= pieces.length; index += 1) {
+    const piece = pieces[index];
+    if (piece !== undefined) {
+      held.push(piece);
+      length += piece.length;
+      if (length < REQUEST_SLICE_CHARS) continue;
+    }
+    const joined = held.join("");
+    // A pair's first half at the end goes with the rest of the pair, in the next slice.
+    const keep = piece !== undefined && isHighSurrogate(joined.charCodeAt(joined.length - 1)) ? 1 : 0;
+    yield* slicesOfText(keep === 0 ? joined : joined.slice(0, -1));
+    held = keep === 0 ? [] : [joined.slice(-1)];
+    length = keep;
+  }
+}
+
 /**
  * The JSON text of a request frame, as JSON.stringify writes it, in pieces: every argument one, a
  * long string argument one a slice of it (a slice never ends between the two halves of a pair, so
@@ -67,17 +108,12 @@ function* requestTextPieces(id: number, channel: string, args: readonly unknown[
       yield comma + (JSON.stringify(arg) ?? "null");
       continue;
     }
-    let from = 0;
-    while (from < arg.length) {
-      let to = Math.min(arg.length, from + REQUEST_SLICE_CHARS);
-      const last = arg.charCodeAt(to - 1);
-      if (to < arg.length && last >= 0xd800 && last < 0xdc00) to -= 1;
-      const quoted = JSON.stringify(arg.slice(from, to));
-      const open = from === 0 ? `${comma}"` : "";
-      const close = to === arg.length ? '"' : "";
-      yield open + quoted.slice(1, -1) + close;
-      from = to;
+    let open = `${comma}"`;
+    for (const slice of slicesOfLongText(arg)) {
+      yield open + JSON.stringify(slice).slice(1, -1);
+      open = "";
     }
+    yield '"';
   }
   yield "]}";
 }

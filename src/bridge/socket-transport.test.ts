@@ -1,7 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import {
   ANSWER_BATCH_SEPARATOR,
   ListAnswerEncoder,
+  offerTextPieces,
   REQUEST_SLICE_CHARS,
   REQUEST_SLICE_MARK,
   REQUEST_SLICE_MIN_BYTES,
@@ -174,6 +175,8 @@ describe("the bridge transport", () => {
 });
 
 describe("long requests", () => {
+  afterEach(() => offerTextPieces("", () => []));
+
   /** A transport whose later tasks run one at a time, each checked to send at most one slice. */
   function sliced(maxMessageBytes?: number) {
     const tasks: Array<() => void> = [];
@@ -246,6 +249,93 @@ describe("long requests", () => {
     socket.answer({ id: 3, result: [] });
     await expect(long).resolves.toBe("saved");
     await expect(Promise.all([before, after])).resolves.toEqual([[], []]);
+  });
+
+  /** Runs `work`, counting the reads of any string of `length` units or more (each would make a rope one string). */
+  function countReadsOfLong<T>(length: number, work: () => T): { result: T; reads: string[] } {
+    const reads: string[] = [];
+    const methods = ["slice", "substring", "charCodeAt", "codePointAt", "indexOf", "at", "charAt"] as const;
+    const proto = String.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+    const originals = methods.map((name) => proto[name] as (...args: unknown[]) => unknown);
+    methods.forEach((name, index) => {
+      const original = originals[index] as (...args: unknown[]) => unknown;
+      proto[name] = function (this: string, ...args: unknown[]) {
+        if (this.length >= length) reads.push(name);
+        return original.apply(this, args);
+      };
+    });
+    const stringify = JSON.stringify;
+    JSON.stringify = ((value: unknown, ...rest: []) => {
+      if (typeof value === "string" && value.length >= length) reads.push("JSON.stringify");
+      return stringify(value, ...rest);
+    }) as typeof JSON.stringify;
+    try {
+      return { result: work(), reads };
+    } finally {
+      methods.forEach((name, index) => {
+        proto[name] = originals[index] as (...args: unknown[]) => unknown;
+      });
+      JSON.stringify = stringify;
+    }
+  }
+
+  const many = (count: number, piece: (index: number) => string) =>
+    Array.from({ length: count }, (_, index) => piece(index));
+  it.each<[string, string[]]>([
+    ["thousands of short blocks", many(12_000, (index) => `<li><p>${index}. 清晨 "quoted" \\ </p></li>`)],
+    [
+      "pieces longer than a slice, and empty ones",
+      ["<ol>", "x".repeat(3 * REQUEST_SLICE_CHARS + 7), "", "分".repeat(REQUEST_SLICE_CHARS), "</ol>"],
+    ],
+    [
+      "a pair cut between two pieces where a slice ends, and a lone half of one",
+      ["a".repeat(REQUEST_SLICE_CHARS - 1), "\ud83d", "\ude00\u0001\n", "\ud800", "b".repeat(2 * REQUEST_SLICE_CHARS)],
+    ],
+  ])(
+    "go, when the page offered the text with its pieces, as slices made from the pieces, never reading the text: %s",
+    async (_label, pieces) => {
+      const { sockets, transport, runTasks } = sliced();
+      const socket = sockets[0] as FakeSocket;
+      socket.open();
+      const text = pieces.join("");
+      offerTextPieces(text, () => pieces);
+      const { result: long, reads } = countReadsOfLong(text.length, () => {
+        const request = transport.request("veltora:update-script", ["p1", text]);
+        runTasks();
+        return request;
+      });
+      expect(reads).toEqual([]);
+      const slices = readSent(socket.sent);
+      expect(slices.length).toBeGreaterThan(2);
+      for (const slice of slices.slice(0, -1)) {
+        expect(Buffer.byteLength(slice.text)).toBeGreaterThanOrEqual(REQUEST_SLICE_MIN_BYTES);
+        expect(slice.text.length).toBeLessThanOrEqual(2 * REQUEST_SLICE_CHARS);
+        expect(slice.text).toBe(Buffer.from(slice.text).toString());
+      }
+      expect(slices.map((slice) => slice.text).join("")).toBe(
+        JSON.stringify({ id: 1, channel: "veltora:update-script", args: ["p1", text] }),
+      );
+      socket.answer({ id: 1, result: null });
+      await expect(long).resolves.toBeNull();
+    },
+  );
+
+  it.each<[string, (text: string) => void]>([
+    ["another text was offered last", () => offerTextPieces("y".repeat(3 * REQUEST_SLICE_CHARS), () => ["y"])],
+    ["the offered pieces do not make up the text", (text) => offerTextPieces(text, () => [text.slice(1)])],
+  ])("go as slices of the text itself when %s", (_label, offer) => {
+    const { sockets, transport, runTasks } = sliced();
+    const socket = sockets[0] as FakeSocket;
+    socket.open();
+    const text = "x".repeat(3 * REQUEST_SLICE_CHARS);
+    offer(text);
+    void transport.request("veltora:update-script", ["p1", text]);
+    runTasks();
+    expect(
+      readSent(socket.sent)
+        .map((slice) => slice.text)
+        .join(""),
+    ).toBe(JSON.stringify({ id: 1, channel: "veltora:update-script", args: ["p1", text] }));
   });
 
   it("leave a request under two slices exactly as it was", () => {

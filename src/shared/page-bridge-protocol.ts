@@ -40,6 +40,38 @@ export const REQUEST_SLICE_LAST = ".";
 export const REQUEST_SLICE_CHARS = 128 * 1024;
 export const REQUEST_SLICE_MIN_BYTES = 64 * 1024;
 
+/**
+ * A long text that the page put together from pieces (a script's HTML from its blocks'), offered
+ * to the bridge with a way to those pieces: the bridge then makes that text's slices from the
+ * pieces, never from the text itself, which V8 would first copy whole into one flat string (tens
+ * of milliseconds for a script of 10 MB, in one task). Only the text offered last is kept.
+ */
+const OFFERED_TEXT = Symbol.for("veltora.offered-text-pieces");
+
+interface OfferedText {
+  text: string;
+  pieces(): readonly string[];
+}
+
+type OfferScope = { [OFFERED_TEXT]?: OfferedText };
+
+export function offerTextPieces(text: string, pieces: () => readonly string[]): void {
+  (globalThis as OfferScope)[OFFERED_TEXT] = { text, pieces };
+}
+
+/**
+ * The pieces of `text` when it is the text offered last (the same string, almost always the very
+ * one) and they make up exactly its length; else null.
+ */
+export function offeredPiecesOf(text: string): readonly string[] | null {
+  const offered = (globalThis as OfferScope)[OFFERED_TEXT];
+  if (!offered || offered.text.length !== text.length || offered.text !== text) return null;
+  const pieces = offered.pieces();
+  let length = 0;
+  for (const piece of pieces) length += piece.length;
+  return length === text.length ? pieces : null;
+}
+
 /** The head of a slice of request `id`. */
 export function requestSliceHead(id: number, last: boolean): string {
   return `${REQUEST_SLICE_MARK}${id}${last ? REQUEST_SLICE_LAST : REQUEST_SLICE_MORE}`;

@@ -3,9 +3,16 @@ import { DOMSerializer, type Node as ProseMirrorNode } from "@tiptap/pm/model";
 import { Editor } from "@tiptap/react";
 import { createElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { offeredPiecesOf, REQUEST_SLICE_CHARS } from "../../../shared/page-bridge-protocol";
 import { ScriptEditor } from "./ScriptEditor";
 import { createScriptEditorExtensions } from "./script-editor-extensions";
-import { serialisedAheadCount, serialiseScriptBlocksAhead, serialiseScriptDocument } from "./script-html";
+import {
+  htmlOfDocument,
+  scriptHtmlPieces,
+  serialisedAheadCount,
+  serialiseScriptBlocksAhead,
+  serialiseScriptDocument,
+} from "./script-html";
 
 const editors: Editor[] = [];
 afterEach(() => {
@@ -178,6 +185,41 @@ describe("the HTML of scripts made of lists", () => {
       expect(counts[0]).toBeLessThan(10);
       expect(counts.slice(1)).toEqual([0, 0]);
       expect(html).toBe(editor.getHTML());
+    },
+  );
+
+  const longLine = (index: number) => `line ${index}: the host walks the old street at dawn 清晨，主持人走过老街`;
+  it.each([
+    ["one numbered list of long items", `<ol>${items(6000, longLine)}</ol>`],
+    ["plain paragraphs", Array.from({ length: 6000 }, (_, index) => `<p>${longLine(index)}</p>`).join("")],
+    [
+      "nested lists in a quote, and a paragraph longer than a piece",
+      `<p>${"长".repeat(100_000)}</p><blockquote><ol start="4">${Array.from(
+        { length: 2000 },
+        (_, index) => `<li><p>scene ${index}</p><ul>${items(3, longLine)}</ul></li>`,
+      ).join("")}</ol></blockquote><p>end</p>`,
+    ],
+  ])(
+    "offers a long script's HTML with the pieces it is put together from, each short but for a long block: %s",
+    (_case, content) => {
+      const editor = editorWith(content);
+      editor.commands.setTextSelection(Math.floor(editor.state.doc.content.size * 0.4));
+      editor.commands.insertContent("新");
+      const { doc } = editor.state;
+      const html = htmlOfDocument({ doc: null, html: "" }, doc);
+      expect(html).toBe(editor.getHTML());
+      expect(html.length).toBeGreaterThan(2 * REQUEST_SLICE_CHARS);
+      const pieces = offeredPiecesOf(html);
+      expect(pieces?.join("")).toBe(html);
+      expect(scriptHtmlPieces(doc)).toEqual(pieces);
+      const longBlock = Math.max(0, ...(content.match(/<p>[^<]*<\/p>/g) ?? []).map((block) => block.length));
+      expect(Math.max(...(pieces ?? []).map((piece) => piece.length))).toBeLessThanOrEqual(
+        Math.max(64 * 1024, longBlock),
+      );
+      expect(pieces?.length).toBeGreaterThan(html.length / (64 * 1024));
+      // A short script is not offered: the text offered before stays the one offered.
+      htmlOfDocument({ doc: null, html: "" }, editorWith("<p>short</p>").state.doc);
+      expect(offeredPiecesOf(html)).toEqual(pieces);
     },
   );
 

@@ -10,6 +10,7 @@ import {
   type Node as ProseMirrorNode,
   type Schema,
 } from "@tiptap/pm/model";
+import { offerTextPieces, REQUEST_SLICE_CHARS } from "../../../shared/page-bridge-protocol";
 import { isContainer, scriptBlocks } from "./script-long-document";
 
 /**
@@ -242,28 +243,67 @@ function joinedHtml(tools: SerialiseTools, nodes: readonly ProseMirrorNode[]): s
   return html;
 }
 
+/** The run of a container's children from `start` on, with its HTML: kept while its nodes are the same. */
+function runAt(tools: SerialiseTools, content: Fragment, start: number): { nodes: ProseMirrorNode[]; html: string } {
+  const count = content.childCount;
+  const end = Math.min(start + RUN_LENGTH, count);
+  const first = content.child(start);
+  let run = count > RUN_LENGTH ? runHtml.get(first) : undefined;
+  let same = run !== undefined && run.nodes.length === end - start;
+  for (let at = start + 1; same && at < end; at += 1) same = run?.nodes[at - start] === content.child(at);
+  if (!run || !same) {
+    const nodes: ProseMirrorNode[] = [];
+    for (let at = start; at < end; at += 1) nodes.push(content.child(at));
+    run = { nodes, html: joinedHtml(tools, nodes) };
+    if (count > RUN_LENGTH) runHtml.set(first, run);
+  }
+  return run;
+}
+
 /**
  * A container's content's HTML from its children's. The runs are put together by concatenation,
  * which V8 does without copying the text, so a keystroke copies only the run around the caret.
  */
 function childrenHtml(tools: SerialiseTools, content: Fragment): string {
-  const count = content.childCount;
   let result = "";
-  for (let start = 0; start < count; start += RUN_LENGTH) {
-    const end = Math.min(start + RUN_LENGTH, count);
-    const first = content.child(start);
-    let run = count > RUN_LENGTH ? runHtml.get(first) : undefined;
-    let same = run !== undefined && run.nodes.length === end - start;
-    for (let at = start + 1; same && at < end; at += 1) same = run?.nodes[at - start] === content.child(at);
-    if (!run || !same) {
-      const nodes: ProseMirrorNode[] = [];
-      for (let at = start; at < end; at += 1) nodes.push(content.child(at));
-      run = { nodes, html: joinedHtml(tools, nodes) };
-      if (count > RUN_LENGTH) runHtml.set(first, run);
-    }
-    result += run.html;
-  }
+  for (let start = 0; start < content.childCount; start += RUN_LENGTH) result += runAt(tools, content, start).html;
   return result;
+}
+
+/** A piece of a long script's HTML holds at most about this many characters, unless one block does. */
+const PIECE_CHARS = 64 * 1024;
+
+/** The pieces that `childrenHtml` puts together, a run of them whole where it is short enough. */
+function childrenPieces(tools: SerialiseTools, content: Fragment, pieces: string[]): void {
+  for (let start = 0; start < content.childCount; start += RUN_LENGTH) {
+    const run = runAt(tools, content, start);
+    if (run.html.length <= PIECE_CHARS) pieces.push(run.html);
+    else for (const node of run.nodes) nodePieces(tools, node, pieces);
+  }
+}
+
+/** A node's HTML as `nodeHtml` makes it, a long list, item or quote as its tags and its children's pieces. */
+function nodePieces(tools: SerialiseTools, node: ProseMirrorNode, pieces: string[]): void {
+  const html = nodeHtml(tools, node);
+  const shell = html.length > PIECE_CHARS && isContainer(node) ? shellOf(tools, node) : null;
+  if (!shell) {
+    pieces.push(html);
+    return;
+  }
+  pieces.push(shell.open);
+  childrenPieces(tools, node.content, pieces);
+  pieces.push(shell.close);
+}
+
+/**
+ * The document's HTML (`serialiseScriptDocument`) as the pieces it is put together from, each of
+ * them a string of its own, of about PIECE_CHARS characters at most: the whole text, made of
+ * thousands of kept pieces, is never made one string here.
+ */
+export function scriptHtmlPieces(doc: ProseMirrorNode): string[] {
+  const pieces: string[] = [];
+  childrenPieces(serialiseTools(doc.type.schema), doc.content, pieces);
+  return pieces;
 }
 
 /** Blocks serialised ahead between two looks at the time left, and containers put together. */
@@ -344,6 +384,8 @@ export function htmlOfDocument(serialised: SerialisedScript, doc: ProseMirrorNod
   if (serialised.doc !== doc) {
     serialised.doc = doc;
     serialised.html = serialiseScriptDocument(doc);
+    // A text this long goes to the store in slices, which the bridge then makes from its pieces.
+    if (serialised.html.length > 2 * REQUEST_SLICE_CHARS) offerTextPieces(serialised.html, () => scriptHtmlPieces(doc));
   }
   return serialised.html;
 }
