@@ -129,7 +129,11 @@ export function useWorkspaceEdits(deps: WorkspaceEditsDeps) {
         script: nextScriptRichText,
         holdMs: large ? LARGE_SCRIPT_PAUSE_MS : 0,
         send: () => {
-          if (large && view.isCurrentProjectId(projectId)) project.putScriptRichText(nextScriptRichText);
+          // Drawn as a transition, which yields to the keys typed meanwhile: the root's render of a
+          // long script's save takes longer than a key may wait.
+          if (large && view.isCurrentProjectId(projectId)) {
+            startTransition(() => project.putScriptRichText(nextScriptRichText));
+          }
           return api.updateScript(projectId, nextScriptRichText);
         },
       });
