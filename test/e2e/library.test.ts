@@ -43,7 +43,50 @@ async function chooseMenuItem(page: Page, menu: string, item: string) {
   await page.getByRole("menuitem", { name: item }).click();
 }
 
+/**
+ * The opacity and mask picture of each search field's clear button in the page, read over DevTools
+ * (the button is inside the field's own shadow tree, out of the page's reach).
+ */
+async function clearButtonLooks(page: Page): Promise<{ opacity: string; mask: string }[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send("DOM.enable");
+    await session.send("CSS.enable");
+    const { root } = await session.send("DOM.getDocument", { depth: -1, pierce: true });
+    type Node = { nodeId: number; attributes?: string[]; children?: Node[]; shadowRoots?: Node[] };
+    const buttons: number[] = [];
+    const walk = (node: Node) => {
+      if (node.attributes?.includes("-webkit-search-cancel-button")) buttons.push(node.nodeId);
+      for (const child of [...(node.children ?? []), ...(node.shadowRoots ?? [])]) walk(child);
+    };
+    walk(root as Node);
+    const looks = [];
+    for (const nodeId of buttons) {
+      const { computedStyle } = await session.send("CSS.getComputedStyleForNode", { nodeId });
+      const value = (name: string) => computedStyle.find((property) => property.name === name)?.value ?? "";
+      looks.push({ opacity: value("opacity"), mask: value("mask-image") });
+    }
+    return looks;
+  } finally {
+    await session.detach();
+  }
+}
+
 describe("the library screens in the real app", () => {
+  it("takes the project search's clear cross only once the field holds text, and drops it when emptied", async () => {
+    const page = await open("/projects");
+    const search = page.getByRole("searchbox", { name: "Search project name" });
+    // Empty, the browser does not draw the button, and its cross is not taken for the first screen.
+    expect(await clearButtonLooks(page)).toEqual([{ opacity: "0", mask: "none" }]);
+    await search.fill("L");
+    const [shown] = await clearButtonLooks(page);
+    expect(shown?.opacity).toBe("1");
+    expect(shown?.mask).toMatch(/^url\("data:image\/svg\+xml,.*M18 6 6 18M6 6l12 12/);
+    await search.fill("");
+    expect(await clearButtonLooks(page)).toEqual([{ opacity: "0", mask: "none" }]);
+    await page.close();
+  });
+
   it("creates a project from a template with a Taste and a SKILL, then edits, archives, trashes, restores and deletes it", async () => {
     const skill = app.store.createSkill({ name: "Promo cuts", description: "Short ads", content: "Cut it short." });
     const template = app.store.createTemplate({
