@@ -108,9 +108,23 @@ describe("boot", () => {
       installFakeBridge(fake);
       startBootRequests(getBridge(), "zh-CN");
       await flush();
+      // Every element the mount puts into the page, the ones it takes out again too.
+      const added: Element[] = [];
+      const observer = new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes) if (node instanceof Element) added.push(node);
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
       renderApp(path, fake);
+      observer.takeRecords().forEach((record) => {
+        for (const node of record.addedNodes) if (node instanceof Element) added.push(node);
+      });
+      observer.disconnect();
       // Right after the mount's own work, before any answer could be awaited.
       expect(screen.queryByText("正在打开 Veltora 本地项目库...") === null).toBe(atOnce);
+      // With the answers in, the boot screen is not made and taken down before the screen either.
+      const bootScreens = added.filter((node) => node.matches(".boot-screen") || node.querySelector(".boot-screen"));
+      expect(bootScreens.length === 0).toBe(atOnce);
       if (atOnce) expect(screen.getByText("新品发布 Launch")).toBeTruthy();
       await screen.findByRole("navigation", { name: "主导航" });
       for (const member of [

@@ -88,6 +88,8 @@ export function useBootAndNavigation(deps: BootDeps) {
   const [isBooting, setIsBooting] = useState(true);
   const [bootError, setBootError] = useState("");
   const bootStartedRef = useRef(false);
+  /** The boot's answers taken whole as the root first rendered, until that render is committed. */
+  const settledBootRef = useRef<SettledBoot | null>(null);
 
   const handlers = useStableHandlers({
     async bootstrap(): Promise<void> {
@@ -140,15 +142,14 @@ export function useBootAndNavigation(deps: BootDeps) {
     },
 
     /**
-     * The boot of the projects screen when all its answers were in before the root mounted: its states
-     * are set before the boot screen's first frame, so that frame draws the projects screen instead.
+     * The states of the projects screen's boot when all its answers were in before the root mounted:
+     * set in the root's first render, so that its first commit draws the projects screen.
      */
-    bootFromSettled(settled: SettledBoot): void {
+    showSettledBoot(settled: SettledBoot): void {
       onboarding.setOnboardingState(settled.onboardingState);
       library.setProjects(settled.projects);
       library.setArchivedProjects(settled.archivedProjects);
       library.setProjectQuotaUsage(settled.retainedProjectCount);
-      handlers.startAfterBootLists();
       handlers.showProjectsAfterBoot(settled.projects[0]);
       setIsBooting(false);
     },
@@ -186,16 +187,24 @@ export function useBootAndNavigation(deps: BootDeps) {
 
   const navigation = useLibraryNavigation(deps);
 
-  // Before the first frame: with every answer of the projects screen's boot in already, the boot
-  // screen's frame never comes.
-  useLayoutEffect(() => {
-    if (bootStartedRef.current || parseAppRoute(window.location.pathname).screen !== "projects") return;
+  // With every answer of the projects screen's boot in as the root first renders, that render sets
+  // the screen's states (React renders the root again at once, before committing anything), so the
+  // first commit draws the projects screen: no boot screen is made, committed and taken down first.
+  if (!bootStartedRef.current && parseAppRoute(window.location.pathname).screen === "projects") {
     const settled = takeSettledBoot(bridge, interfaceLanguage);
-    if (!settled) return;
-    bootStartedRef.current = true;
-    handlers.bootFromSettled(settled);
+    if (settled) {
+      bootStartedRef.current = true;
+      settledBootRef.current = settled;
+    }
+  }
+  if (isBooting && settledBootRef.current) handlers.showSettledBoot(settledBootRef.current);
+  // What that boot starts besides its states, once the projects screen is committed (before its frame).
+  useLayoutEffect(() => {
+    if (!settledBootRef.current) return;
+    settledBootRef.current = null;
+    handlers.startAfterBootLists();
     parts.preloadLikelyParts();
-  }, [bridge, interfaceLanguage, handlers, parts]);
+  }, [handlers, parts]);
 
   useEffect(() => {
     // StrictMode mounts twice in development; the boot runs once per page.
