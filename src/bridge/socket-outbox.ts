@@ -3,6 +3,7 @@
 // task, with nothing sent between them, and one too large for the host is rejected before it goes.
 
 import { offeredPiecesOf, REQUEST_SLICE_CHARS, requestSliceHead } from "../shared/page-bridge-protocol";
+import { isHighSurrogate } from "../shared/text";
 
 /** The part of a WebSocket the bridge uses; tests hand in their own. */
 export interface SocketLike {
@@ -52,8 +53,6 @@ export function stringCharacters(args: readonly unknown[]): number {
   for (const arg of args) if (typeof arg === "string") characters += arg.length;
   return characters;
 }
-
-const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit < 0xdc00;
 
 /** A text in slices of about REQUEST_SLICE_CHARS units, none ending between the two halves of a pair. */
 function* slicesOfText(text: string): Generator<string> {

@@ -1,5 +1,7 @@
 // Text to speak, cut into pieces the voice service synthesizes one request each.
 
+import { isHighSurrogate } from "../text";
+
 export const SPEECH_SEGMENT_MAX_LENGTH = 800;
 
 /** Texts a content cell may hold in place of content. */
@@ -24,10 +26,6 @@ function splitIntoSentences(text: string): string[] {
     }
   }
   return sentences;
-}
-
-function isHighSurrogate(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff;
 }
 
 function cutIntoPieces(sentence: string, maxLength: number): string[] {
