@@ -96,14 +96,14 @@ function listedFaces(doc: Document): ListedFace[] | null {
   return typeof fonts?.[Symbol.iterator] === "function" ? [...(fonts as Iterable<ListedFace>)] : null;
 }
 
-/** The faces of the page in `statuses`, by their key. */
-function facesIn(faces: readonly ListedFace[], statuses: readonly string[]): Set<string> {
-  const keys = new Set<string>();
-  for (const face of faces) {
-    if (statuses.includes(face.status)) keys.add(faceKey(face.family, face.weight, face.unicodeRange));
-  }
-  return keys;
+/** A face of the page and its key. */
+interface KeyedFace {
+  face: ListedFace;
+  key: string;
 }
+
+const keyedFaces = (faces: readonly ListedFace[]): KeyedFace[] =>
+  faces.map((face) => ({ face, key: faceKey(face.family, face.weight, face.unicodeRange) }));
 
 /**
  * Loads again the faces of `keys` that a change of their sheet made anew: a change of a sheet's rules
@@ -111,9 +111,8 @@ function facesIn(faces: readonly ListedFace[], statuses: readonly string[]): Set
  * already, so the load is done before this returns, and no text is ever drawn without it.
  */
 function reloadFaces(doc: Document, keys: ReadonlySet<string>): void {
-  for (const face of listedFaces(doc) ?? []) {
-    if (face.status !== "unloaded" || !keys.has(faceKey(face.family, face.weight, face.unicodeRange))) continue;
-    face.load().catch(() => undefined);
+  for (const { face, key } of keyedFaces(listedFaces(doc) ?? [])) {
+    if (face.status === "unloaded" && keys.has(key)) face.load().catch(() => undefined);
   }
 }
 
@@ -129,12 +128,6 @@ const FONT_FACE_RULE = 5;
 /** Whether a rule is a face's, told by its kind where the rule gives one, else by its text. */
 function isFaceRule(rule: RuleLike): boolean {
   return rule.type === undefined ? rule.cssText.startsWith("@font-face") : rule.type === FONT_FACE_RULE;
-}
-
-/** A face of the page and its key. */
-interface KeyedFace {
-  face: ListedFace;
-  key: string;
 }
 
 /** A face's rule of the first faces' sheet: where it is, its key, and its text once read. */
@@ -179,8 +172,7 @@ function readFaces(sheet: CSSStyleSheet, faces: readonly ListedFace[], withTexts
     );
     rules.push({ index, key, rule, text: withTexts ? rule.cssText : null });
   }
-  const keyed = faces.map((face) => ({ face, key: faceKey(face.family, face.weight, face.unicodeRange) }));
-  return { sheet, ruleCount: cssRules.length, rules, faces: keyed };
+  return { sheet, ruleCount: cssRules.length, rules, faces: keyedFaces(faces) };
 }
 
 /** Whether a reading still tells the sheet and faces as they are: the same rules, the very same faces. */
@@ -269,7 +261,7 @@ export function putBackFaces(doc: Document = document): void {
   const taken = setAside.get(doc);
   if (!taken) return;
   setAside.delete(doc);
-  const kept = facesIn(listedFaces(doc) ?? [], ["loaded", "loading"]);
+  const { used } = facesByStatus(keyedFaces(listedFaces(doc) ?? []));
   for (const { index, text } of taken.rules) {
     try {
       taken.sheet.insertRule(text, Math.min(index, taken.sheet.cssRules.length));
@@ -277,7 +269,7 @@ export function putBackFaces(doc: Document = document): void {
       // A rule the sheet no longer takes: its face stays out, as the other faces' are when they fail.
     }
   }
-  reloadFaces(doc, kept);
+  reloadFaces(doc, used);
 }
 
 /**

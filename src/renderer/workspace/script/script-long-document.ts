@@ -787,12 +787,11 @@ class PaneFollower {
     const [drawnTop, drawnBottom] = edges(DRAWN_MARGIN_SCREENS);
     const scrolled = Math.sign(scroller.scrollTop - this.scrollTop);
     this.scrollTop = scroller.scrollTop;
-    const askedTop =
-      pane.top -
-      screen * (scrolled < 0 ? ASKED_AHEAD_SCREENS : scrolled > 0 ? DRAWN_MARGIN_SCREENS : ASKED_MARGIN_SCREENS);
-    const askedBottom =
-      pane.bottom +
-      screen * (scrolled > 0 ? ASKED_AHEAD_SCREENS : scrolled < 0 ? DRAWN_MARGIN_SCREENS : ASKED_MARGIN_SCREENS);
+    /** Pane heights asked for above (-1) or below (1) the pane: more ahead of a scroll, the drawn margin behind it. */
+    const reach = (side: number) =>
+      scrolled === 0 ? ASKED_MARGIN_SCREENS : scrolled === side ? ASKED_AHEAD_SCREENS : DRAWN_MARGIN_SCREENS;
+    const askedTop = pane.top - screen * reach(-1);
+    const askedBottom = pane.bottom + screen * reach(1);
     let asked: [number, number] | null = null;
     let missing = false;
     let anchor: { index: number; top: number } | null = null;

@@ -120,10 +120,11 @@ function prepareTyping(editor: Editor): void {
 }
 
 /**
- * Looks the caret's place up as a typed key does: its coordinates (the scroll to the caret) and its
- * place in the page and back (the typed character read back), which a rehearsal's transaction does
- * not. Each search goes through a long list's items one by one, so its code is then compiled for
- * that length before the first key. Nothing is changed or scrolled.
+ * Looks the caret's place up as a key does that goes the browser's way (a composition, a word
+ * deleted: the typed text read back from the page) or that leaves the caret out of view (the scroll
+ * to it), which a rehearsal's transaction does not. Each search goes through a long list's items one
+ * by one, so its code is then compiled for that length before such a key. Nothing is changed or
+ * scrolled.
  */
 function lookUpCaret(view: EditorView): void {
   const { head } = view.state.selection;
