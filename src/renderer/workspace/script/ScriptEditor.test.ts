@@ -7,12 +7,14 @@ import { offeredPiecesOf, REQUEST_SLICE_CHARS } from "../../../shared/page-bridg
 import { ScriptEditor } from "./ScriptEditor";
 import { createScriptEditorExtensions } from "./script-editor-extensions";
 import {
+  carryHtmlToEqualDocument,
   htmlOfDocument,
   scriptHtmlPieces,
   serialisedAheadCount,
   serialiseScriptBlocksAhead,
   serialiseScriptDocument,
 } from "./script-html";
+import { rehearsalTransaction } from "./script-long-document";
 
 const editors: Editor[] = [];
 afterEach(() => {
@@ -222,6 +224,32 @@ describe("the HTML of scripts made of lists", () => {
       expect(offeredPiecesOf(html)).toEqual(pieces);
     },
   );
+
+  it("keeps the very HTML, and the text offered, for a rehearsed keystroke's document, and makes it anew otherwise", () => {
+    const editor = editorWith(`<ol>${items(6000, longLine)}</ol>`);
+    editor.commands.setTextSelection(editor.state.doc.content.size - 3);
+    const offeredNow = () => (globalThis as Record<symbol, unknown>)[Symbol.for("veltora.offered-text-pieces")];
+    const held = { doc: null, html: "" };
+    const before = editor.state.doc;
+    const html = htmlOfDocument(held, before);
+    const offered = offeredNow();
+    expect(offered).toBeDefined();
+    editor.view.dispatch(rehearsalTransaction(editor.state) as NonNullable<ReturnType<typeof rehearsalTransaction>>);
+    const rehearsed = editor.state.doc;
+    expect(rehearsed).not.toBe(before);
+    expect(carryHtmlToEqualDocument(held, before, rehearsed)).toBe(html);
+    expect(held.doc).toBe(rehearsed);
+    // An equal string made anew would be offered in its place, and compared character by character
+    // with the one a pending save sends.
+    expect(offeredNow()).toBe(offered);
+    expect(offeredPiecesOf(html)?.join("")).toBe(html);
+    // Held for another document: the HTML is made of this one.
+    editor.commands.insertContent("新");
+    const { doc } = editor.state;
+    expect(carryHtmlToEqualDocument(held, before, doc)).toBe(editor.getHTML());
+    expect(held.doc).toBe(doc);
+    expect(offeredNow()).not.toBe(offered);
+  });
 
   it("works out a container's tags once for each kind of container and its attributes", () => {
     const editor = editorWith(`<ol>${items(2000)}</ol><ol start="7">${items(2000)}</ol><ul>${items(2000)}</ul>`);

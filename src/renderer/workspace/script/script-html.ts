@@ -389,3 +389,22 @@ export function htmlOfDocument(serialised: SerialisedScript, doc: ProseMirrorNod
   }
   return serialised.html;
 }
+
+/**
+ * Takes `doc`, a document equal to `before` (a rehearsed keystroke's), as the document of the HTML
+ * `serialised` holds for `before`, keeping that very string; the HTML is still put together, as for
+ * a key, and dropped. A save of that HTML still to be sent and the root's copy of it are then the
+ * string the editor holds, where an equal one made anew would be compared with them character by
+ * character (tens of milliseconds for a 10 MB script, in one task) and would displace the text
+ * offered to the bridge.
+ */
+export function carryHtmlToEqualDocument(
+  serialised: SerialisedScript,
+  before: ProseMirrorNode,
+  doc: ProseMirrorNode,
+): string {
+  if (serialised.doc !== before) return htmlOfDocument(serialised, doc);
+  serialiseScriptDocument(doc);
+  serialised.doc = doc;
+  return serialised.html;
+}

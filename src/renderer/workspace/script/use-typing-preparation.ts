@@ -7,7 +7,13 @@ import type { EditorView } from "@tiptap/pm/view";
 import type { Editor } from "@tiptap/react";
 import { useEffect } from "react";
 import { createScriptEditorExtensions } from "./script-editor-extensions";
-import { htmlOfDocument, type SerialisedScript, serialisedAheadCount, serialiseScriptBlocksAhead } from "./script-html";
+import {
+  carryHtmlToEqualDocument,
+  htmlOfDocument,
+  type SerialisedScript,
+  serialisedAheadCount,
+  serialiseScriptBlocksAhead,
+} from "./script-html";
 import { isLongScript, isRehearsal, rehearsalTransaction } from "./script-long-document";
 import { WARM_KEYS, warmTypingPath } from "./script-typing-warmup";
 
@@ -188,14 +194,12 @@ export function useTypingPreparation(editor: Editor | null, taken: SerialisedScr
       if (idleMs < REHEARSAL_IDLE_MS || editor.view.composing) return "waits";
       const tr = rehearsalTransaction(editor.state);
       if (!tr) return "over";
+      const before = editor.state.doc;
       editor.view.dispatch(tr);
       lookUpCaret(editor.view);
       rehearsals += 1;
-      if (withHtml) {
-        // The script's HTML is put together as for a key; it is the same HTML.
-        const rehearsed = editor.state.doc;
-        htmlOfDocument(taken, rehearsed);
-      }
+      // The script's HTML is put together as for a key; it is the same HTML, and the string kept.
+      if (withHtml) carryHtmlToEqualDocument(taken, before, editor.state.doc);
       return "ran";
     };
     const rehearseAfter = (_hasTime: () => boolean, idleMs: number) => {
