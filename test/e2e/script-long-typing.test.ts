@@ -67,6 +67,8 @@ interface Typed {
   caretLookups: number[];
   /** Whether a key typed with the caret scrolled out of the pane brought it back into view. */
   scrolledBack: boolean;
+  /** The focused editor's `contentEditable` (what React reads), `isContentEditable` and attribute. */
+  editable: string[];
 }
 
 /** Types the same keys, a composition among them, into the head of a script of `fillers` more paragraphs. */
@@ -87,6 +89,10 @@ async function typeInto(fillers: number): Promise<Typed> {
   // The editor takes the click's caret a moment after it.
   await page.waitForTimeout(300);
   await page.evaluate("window.__inputs = []; window.__caretLookups = 0;");
+  const editable = await page.evaluate<string[]>(`(() => {
+    const focused = document.activeElement;
+    return [focused.contentEditable, String(focused.isContentEditable), focused.getAttribute("contenteditable")];
+  })()`);
   const steps: string[] = [];
   const caretLookups: number[] = [];
   const step = async (keys: () => Promise<void>) => {
@@ -139,6 +145,12 @@ async function typeInto(fillers: number): Promise<Typed> {
     await page.keyboard.press("Control+z");
     await page.keyboard.press("Control+z");
   });
+  // An address typed and followed by a space becomes a link, in both.
+  await step(async () => {
+    await page.keyboard.press("Control+Home");
+    await page.keyboard.press("End");
+    await page.keyboard.type(" https://example.com x");
+  });
   // The pane scrolled away from the caret: the next key scrolls it back into view.
   await page.evaluate(`document.querySelector(".rich-text-pane").scrollTop = 1e7`);
   await page.waitForTimeout(100);
@@ -152,7 +164,7 @@ async function typeInto(fillers: number): Promise<Typed> {
   const inputs = await page.evaluate<Typed["inputs"]>("window.__inputs");
   await cdp.detach();
   await page.close();
-  return { steps, inputs, caretLookups, scrolledBack };
+  return { steps, inputs, caretLookups, scrolledBack, editable };
 }
 
 describe("keys in a long script", () => {
@@ -183,6 +195,14 @@ describe("keys in a long script", () => {
     expect(long.caretLookups.slice(0, 3)).toEqual([0, 0, 0]);
     expect(long.caretLookups[3]).toBeLessThanOrEqual(2);
     expect(long.caretLookups[3]).toBeLessThan(short.caretLookups[3] ?? 0);
+    expect(short.steps.at(-1)).toContain(
+      '<a rel="noopener noreferrer nofollow" href="https://example.com">https://example.com</a> x',
+    );
     expect([short.scrolledBack, long.scrolledBack]).toEqual([true, true]);
+    // React finds the caret's offset in a focused element that reads as editable before each of its
+    // commits, walking every node in it: the long script's editor reads as inheriting, and stays
+    // editable.
+    expect(short.editable).toEqual(["true", "true", "true"]);
+    expect(long.editable).toEqual(["inherit", "true", "true"]);
   }, 120_000);
 });

@@ -861,6 +861,48 @@ class PaneFollower {
   }
 }
 
+/** The browser's own `contentEditable` of an element (none outside a browser). */
+const nativeContentEditable =
+  typeof HTMLElement === "function"
+    ? Object.getOwnPropertyDescriptor(HTMLElement.prototype, "contentEditable")
+    : undefined;
+
+/**
+ * Before each commit React finds the caret's offset in the focused element whenever that element's
+ * `contentEditable` reads "true", walking every node inside it: in a long script, each of its tens of
+ * thousands of elements, 5–11 ms a commit of anything on the page while the script has the focus.
+ * React renders nothing inside the editor, so it has no caret there to keep: while the script is long,
+ * the editor's `contentEditable` reads "inherit". Its attribute, `isContentEditable` and the browser's
+ * editing are unchanged, and setting the property sets the attribute as before.
+ */
+class EditableToReact {
+  private hidden = false;
+
+  constructor(private readonly dom: HTMLElement) {}
+
+  update(view: EditorView): void {
+    const long = isLongScript(view.state);
+    if (long === this.hidden || !nativeContentEditable?.set) return;
+    this.hidden = long;
+    if (!long) {
+      Reflect.deleteProperty(this.dom, "contentEditable");
+      return;
+    }
+    const { dom } = this;
+    const set = nativeContentEditable.set;
+    Object.defineProperty(dom, "contentEditable", {
+      configurable: true,
+      get: () => "inherit",
+      set: (value: string) => set.call(dom, value),
+    });
+  }
+
+  destroy(): void {
+    if (this.hidden) Reflect.deleteProperty(this.dom, "contentEditable");
+    this.hidden = false;
+  }
+}
+
 /** Marks a rehearsal of a keystroke: the document it leaves is the same, so nothing saves it. */
 export const REHEARSAL_META = "scriptKeyRehearsal";
 
@@ -986,6 +1028,13 @@ export const LongScript = Extension.create({
           nodeViews,
         },
         view: (view) => new PaneFollower(view, heights, drawnBlocks),
+      }),
+      new Plugin({
+        view: (view) => {
+          const editable = new EditableToReact(view.dom);
+          editable.update(view);
+          return editable;
+        },
       }),
     ];
   },

@@ -102,6 +102,23 @@ describe("typing in a long script without reading the page back", () => {
     expect(short.state.doc).toBe(shortDoc);
   });
 
+  it("spares the link extension its look-up where no link can end, and links an address a space ends", () => {
+    const editor = longEditorAt("<p>see|</p>");
+    input(editor, "insertText", " ");
+    const skipped: boolean[] = [];
+    editor.on("transaction", ({ transaction }) => {
+      if (transaction.docChanged) skipped.push(transaction.getMeta("preventAutolink") === true);
+    });
+    for (const character of "https://example.com") input(editor, "insertText", character);
+    input(editor, "deleteContentBackward");
+    input(editor, "insertText", "m");
+    input(editor, "insertText", " ");
+    expect(skipped).toEqual([...Array.from({ length: 21 }, () => true), false]);
+    expect(
+      editor.getHTML().startsWith('<p>see <a rel="noopener noreferrer nofollow" href="https://example.com">'),
+    ).toBe(true);
+  });
+
   it("types with the marks the caret has, runs the input rules, and undoes the typing as one step", () => {
     const editor = longEditorAt("<p><strong>bold|</strong> plain</p>");
     const opened = editor.getHTML();

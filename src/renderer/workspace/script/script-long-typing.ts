@@ -49,12 +49,25 @@ function caretOf(view: EditorView) {
   return $head.parent.inlineContent ? $head : null;
 }
 
+/**
+ * Whitespace as the link extension tells it (a little more): it turns a typed address into a link
+ * only once whitespace follows it, and looks through the document for the changed block first.
+ */
+const MAY_END_A_LINK = /[\s\u0000-\u0020\u00a0\u1680\u180e\u2000-\u2029\u202f\u205f\u3000\ufeff]/;
+
+/**
+ * Has the link extension skip a typed text with no whitespace, or a character deleted, in which it
+ * would find nothing to link or unlink, after walking the script's blocks up to the caret.
+ */
+const withoutLinkLookUp = (tr: Transaction, text = "") =>
+  MAY_END_A_LINK.test(text) ? tr : tr.setMeta("preventAutolink", true);
+
 /** A typed text at the caret, as the editor makes it of the text the browser put in. */
 function insertTyped(view: EditorView, text: string): boolean {
   const $head = caretOf(view);
   if (!$head || /[\r\n]/.test(text) || text === "") return false;
   const at = $head.pos;
-  const typed = () => view.state.tr.insertText(text, at, at).scrollIntoView();
+  const typed = () => withoutLinkLookUp(view.state.tr.insertText(text, at, at).scrollIntoView(), text);
   if (!view.someProp("handleTextInput", (handle) => handle(view, at, at, text, typed))) view.dispatch(typed());
   return true;
 }
@@ -80,7 +93,7 @@ function deleteBeside(view: EditorView, backward: boolean): boolean {
   }
   const to = from + 1;
   const { doc } = view.state;
-  const tr: Transaction = view.state.tr.delete(from, to);
+  const tr: Transaction = withoutLinkLookUp(view.state.tr.delete(from, to));
   const marks = doc.resolve(from).marksAcross(doc.resolve(to));
   if (marks) tr.ensureMarks(marks);
   view.dispatch(tr.scrollIntoView());
