@@ -295,6 +295,13 @@ describe("a long numbered script pasted in the real app", () => {
           numbers: items.filter((item) => item.hasAttribute("value")).map((item) => item.getAttribute("value") + " " + item.textContent),
         };
       })()`);
+    // The pane shows the caret at the pasted list's end, as after any paste, before any key.
+    const caretShown = await page.evaluate<boolean>(`(() => {
+      const pane = document.querySelector(".rich-text-pane").getBoundingClientRect();
+      const caret = getSelection().getRangeAt(0).getBoundingClientRect();
+      return caret.height > 0 && caret.top >= pane.top && caret.bottom <= pane.bottom;
+    })()`);
+    expect(caretShown).toBe(true);
     const afterPaste = await drawn();
     expect(afterPaste.laidOut).toBeGreaterThan(20);
     expect(afterPaste.laidOut).toBeLessThan(400);
