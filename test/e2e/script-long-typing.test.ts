@@ -67,7 +67,10 @@ interface Typed {
   caretLookups: number[];
   /** Whether a key typed with the caret scrolled out of the pane brought it back into view. */
   scrolledBack: boolean;
-  /** The focused editor's `contentEditable` (what React reads), `isContentEditable` and attribute. */
+  /**
+   * The focused editor's `contentEditable` (what React reads), `isContentEditable` and attribute, then
+   * its `contentEditable` once made short.
+   */
   editable: string[];
 }
 
@@ -162,6 +165,14 @@ async function typeInto(fillers: number): Promise<Typed> {
     return caret.top >= pane.top && caret.bottom <= pane.bottom;
   })()`);
   const inputs = await page.evaluate<Typed["inputs"]>("window.__inputs");
+  // Made short again, the editor reads as editable to React again.
+  editable.push(
+    await page.evaluate<string>(`(() => {
+      const element = document.querySelector(".rich-text-editor .ProseMirror");
+      element.editor.commands.setContent("<p>short</p>");
+      return element.contentEditable;
+    })()`),
+  );
   await cdp.detach();
   await page.close();
   return { steps, inputs, caretLookups, scrolledBack, editable };
@@ -202,7 +213,7 @@ describe("keys in a long script", () => {
     // React finds the caret's offset in a focused element that reads as editable before each of its
     // commits, walking every node in it: the long script's editor reads as inheriting, and stays
     // editable.
-    expect(short.editable).toEqual(["true", "true", "true"]);
-    expect(long.editable).toEqual(["inherit", "true", "true"]);
+    expect(short.editable).toEqual(["true", "true", "true", "true"]);
+    expect(long.editable).toEqual(["inherit", "true", "true", "true"]);
   }, 120_000);
 });
