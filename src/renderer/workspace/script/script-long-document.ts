@@ -15,6 +15,7 @@ import { type Attrs, type DOMOutputSpec, DOMSerializer, type Node as ProseMirror
 import { type EditorState, Plugin, PluginKey, Selection, TextSelection, type Transaction } from "@tiptap/pm/state";
 import { AddMarkStep, RemoveMarkStep } from "@tiptap/pm/transform";
 import { Decoration, DecorationSet, type EditorView, type NodeViewConstructor } from "@tiptap/pm/view";
+import { type ChildSetStarts, updateLongContainersInPlace } from "./script-long-view-update";
 
 /** A script becomes long at this many blocks, and short again below the lower figure. */
 export const LONG_SCRIPT_BLOCKS = 400;
@@ -295,13 +296,17 @@ const DecorationSetOf = DecorationSet as unknown as new (
  * A set of decorations that all sit on the top level (on top-level blocks or between them), in
  * document order: none is inside a block, so a block's own set is always empty.
  */
-export class TopLevelDecorations extends DecorationSetOf {
+export class TopLevelDecorations extends DecorationSetOf implements ChildSetStarts {
   constructor(decorations: Decoration[]) {
     super(decorations, []);
   }
 
   override forChild(): DecorationSet {
     return DecorationSet.empty;
+  }
+
+  childSetStarts(): readonly number[] {
+    return [];
   }
 }
 
@@ -310,12 +315,18 @@ export class TopLevelDecorations extends DecorationSetOf {
  * sets of its drawn children that are containers, as (start, end, set) triples by start. None is an
  * inline decoration, so a child's set is only its own set, found without a look through the rest.
  */
-class LayoutDecorations extends DecorationSetOf {
+class LayoutDecorations extends DecorationSetOf implements ChildSetStarts {
   private readonly nested: (number | DecorationSet)[];
+  private starts: number[] | null = null;
 
   constructor(local: Decoration[], children: (number | DecorationSet)[]) {
     super(local, children);
     this.nested = children;
+  }
+
+  childSetStarts(): readonly number[] {
+    this.starts ??= this.nested.filter((_entry, index) => index % 3 === 0) as number[];
+    return this.starts;
   }
 
   override forChild(offset: number, node: ProseMirrorNode): DecorationSet {
@@ -1027,7 +1038,10 @@ export const LongScript = Extension.create({
           attributes: (state): Record<string, string> => (isLongScript(state) ? { class: LONG_CLASS } : {}),
           nodeViews,
         },
-        view: (view) => new PaneFollower(view, heights, drawnBlocks),
+        view: (view) => {
+          updateLongContainersInPlace(view, (editorView) => isLongScript(editorView.state));
+          return new PaneFollower(view, heights, drawnBlocks);
+        },
       }),
       new Plugin({
         view: (view) => {
