@@ -20,6 +20,12 @@ const paragraphs = (count: number) => Array.from({ length: count }, (_, index) =
 const numbered = (count: number) =>
   `<ol>${Array.from({ length: count }, (_, index) => `<li><p>item ${index}</p></li>`).join("")}</ol><p>end</p>`;
 
+/** 600 items of a numbered list, each holding a paragraph and a list of two items. */
+const nestedLists = `<ol>${Array.from(
+  { length: 600 },
+  (_, index) => `<li><p>scene ${index}</p><ul><li><p>shot ${index}.1</p></li><li><p>shot ${index}.2</p></li></ul></li>`,
+).join("")}</ol>`;
+
 /** The caret at the end of the text block whose text this is. */
 function caretAfter(editor: Editor, text: string): void {
   let caret = 0;
@@ -58,6 +64,7 @@ describe("a long script's views after a key", () => {
     ["one numbered list", numbered(3000), "item 1500", false],
     ["paragraphs, at the script's start", paragraphs(3000), "line 0", false],
     ["one numbered list, after a rehearsed keystroke", numbered(3000), "item 1500", true],
+    ["a list of items that hold lists", nestedLists, "shot 300.1", false],
   ])("are updated for the changed block alone: %s", (_case, content, block, rehearsed) => {
     const editor = editorWith(content);
     caretAfter(editor, block);
@@ -78,9 +85,10 @@ describe("a long script's views after a key", () => {
   });
 
   it.each([
-    ["paragraphs", paragraphs(3000), "line 1500"],
-    ["one numbered list", numbered(3000), "item 1500"],
-  ])("draw what the view draws afresh after every kind of edit: %s", (_case, content, block) => {
+    ["paragraphs", paragraphs(3000), "line 1500", "line 200"],
+    ["one numbered list", numbered(3000), "item 1500", "item 200"],
+    ["a list of items that hold lists", nestedLists, "shot 300.1", "shot 40.2"],
+  ])("draw what the view draws afresh after every kind of edit: %s", (_case, content, block, far) => {
     const editor = editorWith(content);
     caretAfter(editor, block);
     const edits: [string, () => unknown][] = [
@@ -113,7 +121,7 @@ describe("a long script's views after a key", () => {
       [
         "moved far and typed",
         () => {
-          caretAfter(editor, block.replace("1500", "200"));
+          caretAfter(editor, far);
           editor.commands.insertContent("d");
         },
       ],
