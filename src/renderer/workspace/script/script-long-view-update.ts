@@ -14,9 +14,9 @@ import { type Decoration, DecorationSet, type DecorationSource, type EditorView 
 /** What this reads of the view's own description of a node, a widget or a mark it draws. */
 interface ViewDescription {
   node?: ProseMirrorNode | null;
-  widget?: Decoration & { type: WidgetType };
+  widget?: DecorationWithType;
   children: ViewDescription[];
-  outerDeco: readonly Decoration[];
+  outerDeco: readonly DecorationWithType[];
   innerDeco: DecorationSource;
   damage: number;
   dom: Node;
@@ -30,13 +30,13 @@ interface ViewDescription {
   updateChildren(view: EditorView, pos: number): void;
 }
 
-/** A decoration's type as the view compares it. */
-interface WidgetType {
+/** A decoration's type as the view compares it (`side` and `toDOM` are a widget's). */
+interface DecorationType {
   side: number;
   toDOM: unknown;
-  eq(other: WidgetType): boolean;
+  eq(other: DecorationType): boolean;
 }
-type DecorationWithType = Decoration & { type: { eq(other: unknown): boolean }; widget: boolean };
+type DecorationWithType = Decoration & { type: DecorationType; widget: boolean };
 
 /** The view's own decorations of a container's children, as it works them out. */
 interface LocalDecorations {
@@ -64,7 +64,8 @@ const patched = new WeakSet<object>();
 
 /**
  * Has the views of the editor's containers take the walk above while `applies` says the view's
- * script is long. The view's node descriptions share one prototype, so it is changed once.
+ * script is long. The view's node descriptions share one prototype, so it is changed once, with the
+ * first `applies` given, for every editor of the page.
  */
 export function updateLongContainersInPlace(view: EditorView, applies: (view: EditorView) => boolean): void {
   const docView = (view as unknown as { docView?: ViewDescription }).docView;
@@ -168,24 +169,21 @@ function keepsWidgets(views: ViewDescription[], at: number, widgets: DecorationW
     const description = views[at + index];
     const kept = description?.widget;
     if (!description || !kept || description.damage !== 0) return false;
-    const type = (widget as unknown as { type: WidgetType }).type;
-    if ((widget.spec as { marks?: unknown }).marks !== undefined || !type.eq(kept.type)) return false;
+    if ((widget.spec as { marks?: unknown }).marks !== undefined || !widget.type.eq(kept.type)) return false;
     // The view draws a widget given as an element already in the page anew.
-    return (widget as unknown) === kept || !(kept.type.toDOM as { parentNode?: unknown } | null)?.parentNode;
+    return widget === kept || !(kept.type.toDOM as { parentNode?: unknown } | null)?.parentNode;
   });
 }
 
-const sideOf = (decoration: DecorationWithType) => (decoration as unknown as { type: WidgetType }).type.side;
+const sideOf = (decoration: DecorationWithType) => decoration.type.side;
 
 /** Whether two sets of a child's decorations are the same, as the view compares them. */
 function sameSet(a: DecorationSource, b: DecorationSource): boolean {
   return a === b || (a as DecorationSource & { eq(other: DecorationSource): boolean }).eq(b);
 }
 
-function sameTypes(a: readonly DecorationWithType[], b: readonly Decoration[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let index = 0; index < a.length; index += 1) {
-    if (!(a[index] as DecorationWithType).type.eq((b[index] as DecorationWithType).type)) return false;
-  }
-  return true;
+function sameTypes(a: readonly DecorationWithType[], b: readonly DecorationWithType[]): boolean {
+  return (
+    a.length === b.length && a.every((decoration, index) => decoration.type.eq((b[index] as DecorationWithType).type))
+  );
 }
