@@ -2,7 +2,7 @@ import type { NodeViewConstructor } from "@tiptap/pm/view";
 import { Editor } from "@tiptap/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createScriptEditorExtensions } from "./script-editor-extensions";
-import { rehearsalTransaction } from "./script-long-document";
+import { longDocumentKey, rehearsalTransaction } from "./script-long-document";
 
 const editors: Editor[] = [];
 afterEach(() => {
@@ -36,6 +36,20 @@ function caretAfter(editor: Editor, text: string): void {
   editor.commands.setTextSelection(caret);
 }
 
+/**
+ * The page the view draws, each element's attributes in one order: a view updated to new
+ * attributes sets them in another order than a view made with them, as the browser reads them alike.
+ */
+function drawn(editor: Editor): string {
+  const copy = editor.view.dom.cloneNode(true) as HTMLElement;
+  for (const element of copy.querySelectorAll("*")) {
+    const attributes = [...element.attributes].map(({ name, value }) => [name, value] as const).sort();
+    for (const [name] of attributes) element.removeAttribute(name);
+    for (const [name, value] of attributes) element.setAttribute(name, value);
+  }
+  return copy.innerHTML;
+}
+
 /** The page the view draws from nothing for its state: its node views made anew, as they are. */
 function drawnAfresh(editor: Editor): string {
   const view = editor.view as unknown as { nodeViews: Record<string, NodeViewConstructor> };
@@ -43,7 +57,23 @@ function drawnAfresh(editor: Editor): string {
     Object.entries(view.nodeViews).map(([name, make]) => [name, ((...args) => make(...args)) as NodeViewConstructor]),
   );
   editor.view.setProps({ nodeViews: again });
-  return editor.view.dom.innerHTML;
+  return drawn(editor);
+}
+
+/** Where the text block whose text this is starts and ends. */
+function blockOf(editor: Editor, text: string): { from: number; to: number } {
+  let found = { from: -1, to: -1 };
+  editor.state.doc.descendants((node, position) => {
+    if (node.isTextblock && node.textContent === text) found = { from: position, to: position + node.nodeSize };
+    return found.from < 0;
+  });
+  return found;
+}
+
+/** The pane scrolled to show the blocks from one text block to another, as its follower tells the editor. */
+function scrollTo(editor: Editor, first: string, last: string): void {
+  const seen = { from: blockOf(editor, first).from, to: blockOf(editor, last).to };
+  editor.view.dispatch(editor.state.tr.setMeta(longDocumentKey, { seen }));
 }
 
 /** How many times the view compares a child with a node's view while `edit` runs. */
@@ -80,8 +110,8 @@ describe("a long script's views after a key", () => {
     // The view's own walk compares every one of the 3,000 blocks or items with its view.
     expect(compared).toBeLessThan(50);
     expect(editor.view.dom.innerHTML).toContain(`${block}新`);
-    const drawn = editor.view.dom.innerHTML;
-    expect(drawnAfresh(editor)).toBe(drawn);
+    const before = drawn(editor);
+    expect(drawnAfresh(editor)).toBe(before);
   });
 
   it.each([
@@ -129,9 +159,37 @@ describe("a long script's views after a key", () => {
     ];
     for (const [name, edit] of edits) {
       edit();
-      const drawn = editor.view.dom.innerHTML;
-      expect([name, drawnAfresh(editor)]).toEqual([name, drawn]);
+      const before = drawn(editor);
+      expect([name, drawnAfresh(editor)]).toEqual([name, before]);
     }
     expect(editor.getHTML()).not.toBe(content);
   });
+});
+
+describe("a long script's views as the pane scrolls", () => {
+  const steps = (prefix: string, firsts: number[]) =>
+    firsts.map((first) => [`${prefix} ${first}`, `${prefix} ${first + 40}`] as const);
+  it.each([
+    ["paragraphs", paragraphs(3000), "line 1500", steps("line", [200, 230, 260, 2900, 0, 1480])],
+    ["one numbered list", numbered(3000), "item 1500", steps("item", [200, 230, 260, 2900, 0, 1480])],
+    ["a list of items that hold lists", nestedLists, "shot 300.1", steps("scene", [20, 35, 50, 550, 0, 290])],
+  ])(
+    "draw what came into view and hide what left it, as the view draws them afresh: %s",
+    (_case, content, caret, views) => {
+      const editor = editorWith(content);
+      caretAfter(editor, caret);
+      for (const [first, last] of views) {
+        // The view's own walk compares every one of the blocks or items with its view.
+        const compared = comparisonsDuring(editor, () => scrollTo(editor, first, last));
+        const now = drawn(editor);
+        expect(now).toContain(`>${first}<`);
+        expect(now).toContain(`>${last}<`);
+        expect([first, compared < 50, drawnAfresh(editor)]).toEqual([first, true, now]);
+      }
+      // Typing still goes to the caret's block, which stayed drawn.
+      editor.commands.insertContent("新");
+      expect(drawn(editor)).toContain(`${caret}新`);
+      expect(drawnAfresh(editor)).toBe(drawn(editor));
+    },
+  );
 });
