@@ -102,23 +102,26 @@ function createJsonStringFieldDecoder(fieldName: string): JsonStringFieldDecoder
   let phase: "seeking" | "value" | "complete" | "stuck" = "seeking";
   let pending = "";
   let value = "";
-  // How much of the value the answers of feed have handed out.
-  let handedOut = 0;
+  // The first half of a two-unit character at the value's end, held back until its second half comes.
+  let heldBack = "";
 
   /** The value without a first half whose second half has not arrived yet. */
   const wholeEnd = () =>
     phase !== "complete" && value.length > 0 && isHighSurrogate(value.charCodeAt(value.length - 1))
       ? value.length - 1
       : value.length;
-  const handOut = (): string => {
-    const end = wholeEnd();
-    if (end <= handedOut) return "";
-    const added = value.slice(handedOut, end);
-    handedOut = end;
-    return added;
+  // Only the piece's own text is looked at: the value grows by concatenation, and reading its end
+  // or a slice of it would copy all of it again for every piece.
+  const handOut = (added: string): string => {
+    const text = heldBack + added;
+    heldBack = "";
+    if (phase === "complete" || text.length === 0 || !isHighSurrogate(text.charCodeAt(text.length - 1))) return text;
+    heldBack = text.slice(-1);
+    return text.slice(0, -1);
   };
 
-  const decodeValue = (text: string): void => {
+  /** Decodes what the text adds to the value, adds it, and answers it. */
+  const decodeValue = (text: string): string => {
     let added = "";
     let index = 0;
     while (index < text.length) {
@@ -158,6 +161,7 @@ function createJsonStringFieldDecoder(fieldName: string): JsonStringFieldDecoder
       index = stop + 2;
     }
     value += added;
+    return added;
   };
 
   return {
@@ -172,10 +176,7 @@ function createJsonStringFieldDecoder(fieldName: string): JsonStringFieldDecoder
       if (phase === "complete" || phase === "stuck") return "";
       const text = pending + piece;
       pending = "";
-      if (phase === "value") {
-        decodeValue(text);
-        return handOut();
-      }
+      if (phase === "value") return handOut(decodeValue(text));
       const found = opener.exec(text);
       if (!found) {
         const tail = openerTail.exec(text);
@@ -183,8 +184,7 @@ function createJsonStringFieldDecoder(fieldName: string): JsonStringFieldDecoder
         return "";
       }
       phase = "value";
-      decodeValue(text.slice(found.index + found[0].length));
-      return handOut();
+      return handOut(decodeValue(text.slice(found.index + found[0].length)));
     },
   };
 }
