@@ -26,6 +26,22 @@ const nestedLists = `<ol>${Array.from(
   (_, index) => `<li><p>scene ${index}</p><ul><li><p>shot ${index}.1</p></li><li><p>shot ${index}.2</p></li></ul></li>`,
 ).join("")}</ol>`;
 
+/**
+ * 3,500 blocks of every kind a script holds, top-level and in quotes and lists, with rules and empty
+ * lines between: the view pairs a view with any child equal to its node, so those are often another's.
+ */
+const mixedBlocks = Array.from({ length: 500 }, (_, index) =>
+  [
+    `<h2>part ${index}</h2>`,
+    `<p>line ${index}</p>`,
+    "<p></p>",
+    `<blockquote><p>quote ${index}</p></blockquote>`,
+    `<ul><li><p>point ${index}</p></li></ul>`,
+    `<pre><code>code ${index}</code></pre>`,
+    "<hr>",
+  ].join(""),
+).join("");
+
 /** The caret at the end of the text block whose text this is. */
 function caretAfter(editor: Editor, text: string): void {
   let caret = 0;
@@ -118,6 +134,7 @@ describe("a long script's views after a key", () => {
     ["paragraphs", paragraphs(3000), "line 1500", "line 200"],
     ["one numbered list", numbered(3000), "item 1500", "item 200"],
     ["a list of items that hold lists", nestedLists, "shot 300.1", "shot 40.2"],
+    ["blocks of every kind", mixedBlocks, "quote 250", "point 40"],
   ])("draw what the view draws afresh after every kind of edit: %s", (_case, content, block, far) => {
     const editor = editorWith(content);
     caretAfter(editor, block);
@@ -173,6 +190,7 @@ describe("a long script's views as the pane scrolls", () => {
     ["paragraphs", paragraphs(3000), "line 1500", steps("line", [200, 230, 260, 2900, 0, 1480])],
     ["one numbered list", numbered(3000), "item 1500", steps("item", [200, 230, 260, 2900, 0, 1480])],
     ["a list of items that hold lists", nestedLists, "shot 300.1", steps("scene", [20, 35, 50, 550, 0, 290])],
+    ["blocks of every kind", mixedBlocks, "quote 250", steps("part", [30, 40, 50, 450, 0, 245])],
   ])(
     "draw what came into view and hide what left it, as the view draws them afresh: %s",
     (_case, content, caret, views) => {

@@ -200,7 +200,8 @@ function changesOf(container: ViewDescription, view: EditorView, pos: number): C
       while ((setStarts[setIndex] ?? Number.POSITIVE_INFINITY) < offset) setIndex += 1;
       if (setStarts[setIndex] === offset) inner = deco.forChild(offset, child);
     }
-    const sameNode = description.node === child;
+    // As the view's walk does, a view whose node equals the child's (empty paragraphs, rules) keeps it.
+    const sameNode = description.node === child || description.node.eq(child);
     const kept =
       sameNode &&
       description.damage === 0 &&
@@ -234,6 +235,8 @@ function canMakeWidgets(
   if (widgets.length === 0) return true;
   const following = views[at + count];
   if (following !== undefined && following.dom.parentNode !== contentDOM) return false;
+  // The way the view makes a widget's description is that of any it made.
+  widgetDescriptions ??= (views.find((view) => view.widget !== undefined)?.constructor as WidgetDescriptions) ?? null;
   return (
     widgetDescriptions !== null &&
     widgets.every(
