@@ -89,6 +89,8 @@ const MANY_CHILDREN = 256;
  */
 const MOST_NODES_CHANGED = 8;
 
+const NO_WIDGETS: DecorationWithType[] = [];
+
 const patched = new WeakSet<object>();
 /** The view's own ways of making node and widget descriptions, found on those it made. */
 let nodeDescriptions: NodeDescriptions | null = null;
@@ -167,9 +169,13 @@ function changesOf(container: ViewDescription, view: EditorView, pos: number): C
   for (let index = 0; ; index += 1) {
     // The widgets that stand before this child (or at the container's end), and the views' there.
     let next = localAt(localIndex);
-    const widgets: DecorationWithType[] = [];
+    // (Made only where there are widgets: the walk passes tens of thousands of places without one.)
+    let widgets: DecorationWithType[] = NO_WIDGETS;
     while (next !== undefined && next.to === offset) {
-      if (next.widget) widgets.push(next);
+      if (next.widget) {
+        if (widgets === NO_WIDGETS) widgets = [];
+        widgets.push(next);
+      }
       next = localAt(++localIndex);
     }
     let count = 0;
