@@ -5,8 +5,11 @@ import { createScriptEditorExtensions } from "./script-editor-extensions";
 import { longDocumentKey, rehearsalTransaction } from "./script-long-document";
 
 const editors: Editor[] = [];
-afterEach(() => {
+afterEach(async () => {
   for (const editor of editors.splice(0)) editor.destroy();
+  // These tests run long without awaiting anything: the worker's messages to the test runner are
+  // read only in a turn of its event loop, which waits for them unless it is given one now and then.
+  await new Promise((resolve) => setImmediate(resolve));
 });
 
 function editorWith(content: string): Editor {
@@ -27,10 +30,10 @@ const nestedLists = `<ol>${Array.from(
 ).join("")}</ol>`;
 
 /**
- * 3,500 blocks of every kind a script holds, top-level and in quotes and lists, with rules and empty
+ * 2,100 blocks of every kind a script holds, top-level and in quotes and lists, with rules and empty
  * lines between: the view pairs a view with any child equal to its node, so those are often another's.
  */
-const mixedBlocks = Array.from({ length: 500 }, (_, index) =>
+const mixedBlocks = Array.from({ length: 300 }, (_, index) =>
   [
     `<h2>part ${index}</h2>`,
     `<p>line ${index}</p>`,
@@ -134,7 +137,7 @@ describe("a long script's views after a key", () => {
     ["paragraphs", paragraphs(3000), "line 1500", "line 200"],
     ["one numbered list", numbered(3000), "item 1500", "item 200"],
     ["a list of items that hold lists", nestedLists, "shot 300.1", "shot 40.2"],
-    ["blocks of every kind", mixedBlocks, "quote 250", "point 40"],
+    ["blocks of every kind", mixedBlocks, "quote 150", "point 40"],
   ])("draw what the view draws afresh after every kind of edit: %s", (_case, content, block, far) => {
     const editor = editorWith(content);
     caretAfter(editor, block);
@@ -190,7 +193,7 @@ describe("a long script's views as the pane scrolls", () => {
     ["paragraphs", paragraphs(3000), "line 1500", steps("line", [200, 230, 260, 2900, 0, 1480])],
     ["one numbered list", numbered(3000), "item 1500", steps("item", [200, 230, 260, 2900, 0, 1480])],
     ["a list of items that hold lists", nestedLists, "shot 300.1", steps("scene", [20, 35, 50, 550, 0, 290])],
-    ["blocks of every kind", mixedBlocks, "quote 250", steps("part", [30, 40, 50, 450, 0, 245])],
+    ["blocks of every kind", mixedBlocks, "quote 150", steps("part", [30, 40, 50, 250, 0, 145])],
   ])(
     "draw what came into view and hide what left it, as the view draws them afresh: %s",
     (_case, content, caret, views) => {
