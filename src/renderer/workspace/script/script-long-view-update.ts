@@ -180,7 +180,6 @@ function changesOf(container: ViewDescription, view: EditorView, pos: number): C
     }
     let count = 0;
     while (views[viewIndex + count]?.widget !== undefined) count += 1;
-    if (count > 0) widgetDescriptions ??= (views[viewIndex] as ViewDescription).constructor as WidgetDescriptions;
     if (widgets.length > 0 || count > 0) {
       if (widgets.length > 1) widgets.sort((a, b) => sideOf(a) - sideOf(b));
       if (count !== widgets.length || !keepsWidgets(views, viewIndex, widgets)) {
