@@ -187,6 +187,26 @@ describe("a long script's views after a key", () => {
 });
 
 describe("a long script's views as the pane scrolls", () => {
+  it("look at no child's decorations where none starts, with the caret on an empty line", () => {
+    const editor = editorWith(`${paragraphs(1500)}<p></p>${paragraphs(1500)}`);
+    let empty = 0;
+    editor.state.doc.forEach((node, offset) => {
+      if (node.content.size === 0) empty = offset + 1;
+    });
+    editor.commands.setTextSelection(empty);
+    // The placeholder's set and the layout's, gathered by the view in a group of its own.
+    const group = (editor.view as unknown as { docView: { innerDeco: { members?: unknown } } }).docView.innerDeco;
+    expect(Array.isArray(group.members)).toBe(true);
+    const forChild = vi.spyOn(Object.getPrototypeOf(group) as { forChild: () => unknown }, "forChild");
+    const compared = comparisonsDuring(editor, () => scrollTo(editor, "line 200", "line 240"));
+    const looked = forChild.mock.calls.length;
+    forChild.mockRestore();
+    // The group's own look for each of the 3,001 paragraphs, one by one.
+    expect([compared < 50, looked]).toEqual([true, 0]);
+    expect(drawn(editor)).toContain('class="is-empty"');
+    expect(drawnAfresh(editor)).toBe(drawn(editor));
+  });
+
   const steps = (prefix: string, firsts: number[]) =>
     firsts.map((first) => [`${prefix} ${first}`, `${prefix} ${first + 40}`] as const);
   it.each([

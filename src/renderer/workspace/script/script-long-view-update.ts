@@ -78,7 +78,18 @@ export interface ChildSetStarts {
 function childSetStartsOf(deco: DecorationSource): readonly number[] | null {
   if (deco === DecorationSet.empty) return [];
   const starts = (deco as Partial<ChildSetStarts>).childSetStarts;
-  return typeof starts === "function" ? starts.call(deco) : null;
+  if (typeof starts === "function") return starts.call(deco);
+  // The view gathers the sets of several plugins (the layout's and the placeholder's) in a group:
+  // a child's set is empty where none of theirs starts.
+  const members = (deco as { members?: unknown }).members;
+  if (!Array.isArray(members)) return null;
+  const merged = new Set<number>();
+  for (const member of members as DecorationSource[]) {
+    const own = childSetStartsOf(member);
+    if (own === null) return null;
+    for (const start of own) merged.add(start);
+  }
+  return [...merged].sort((a, b) => a - b);
 }
 
 /** Containers with fewer children are left to the view's own walk, which is quick enough for them. */
