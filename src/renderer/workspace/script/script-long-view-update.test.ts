@@ -45,14 +45,19 @@ const mixedBlocks = Array.from({ length: 300 }, (_, index) =>
   ].join(""),
 ).join("");
 
+/** Where the text block whose text this is starts and ends. */
+function blockOf(editor: Editor, text: string): { from: number; to: number } {
+  let found = { from: -1, to: -1 };
+  editor.state.doc.descendants((node, position) => {
+    if (node.isTextblock && node.textContent === text) found = { from: position, to: position + node.nodeSize };
+    return found.from < 0;
+  });
+  return found;
+}
+
 /** The caret at the end of the text block whose text this is. */
 function caretAfter(editor: Editor, text: string): void {
-  let caret = 0;
-  editor.state.doc.descendants((node, position) => {
-    if (node.isTextblock && node.textContent === text) caret = position + node.nodeSize - 1;
-    return caret === 0;
-  });
-  editor.commands.setTextSelection(caret);
+  editor.commands.setTextSelection(blockOf(editor, text).to - 1);
 }
 
 /**
@@ -77,16 +82,6 @@ function drawnAfresh(editor: Editor): string {
   );
   editor.view.setProps({ nodeViews: again });
   return drawn(editor);
-}
-
-/** Where the text block whose text this is starts and ends. */
-function blockOf(editor: Editor, text: string): { from: number; to: number } {
-  let found = { from: -1, to: -1 };
-  editor.state.doc.descendants((node, position) => {
-    if (node.isTextblock && node.textContent === text) found = { from: position, to: position + node.nodeSize };
-    return found.from < 0;
-  });
-  return found;
 }
 
 /** The pane scrolled to show the blocks from one text block to another, as its follower tells the editor. */
@@ -189,11 +184,7 @@ describe("a long script's views after a key", () => {
 describe("a long script's views as the pane scrolls", () => {
   it("look at no child's decorations where none starts, with the caret on an empty line", () => {
     const editor = editorWith(`${paragraphs(1500)}<p></p>${paragraphs(1500)}`);
-    let empty = 0;
-    editor.state.doc.forEach((node, offset) => {
-      if (node.content.size === 0) empty = offset + 1;
-    });
-    editor.commands.setTextSelection(empty);
+    caretAfter(editor, "");
     // The placeholder's set and the layout's, gathered by the view in a group of its own.
     const group = (editor.view as unknown as { docView: { innerDeco: { members?: unknown } } }).docView.innerDeco;
     expect(Array.isArray(group.members)).toBe(true);
