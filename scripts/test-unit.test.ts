@@ -182,8 +182,10 @@ describe("npm test's runner", { timeout: 120_000 }, () => {
     expect(status).toBe(0);
   });
 
-  // The pool learns of a killed worker either from its closed channel or from a write to it that fails.
-  const workerDied = /^All tests: counts unknown, a test worker died \((Channel closed|write EPIPE)\)$/;
+  // The pool learns of a killed worker from its closed channel, from a write to it that fails, or from
+  // the worker's exit itself, whichever comes first on the machine's timing.
+  const workerDied =
+    /^All tests: counts unknown, a test worker died \((Channel closed|write EPIPE|Worker exited unexpectedly)\)$/;
   it.each([
     ["a worker of the side-by-side run", "renderer", "worker", workerDied],
     ["a worker of the timed run, after the first run counted", "timed", "worker", workerDied],
