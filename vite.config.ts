@@ -2,6 +2,15 @@ import { createRequire } from "node:module";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import {
+  classicScript,
+  classicScriptEnclosingPrologue,
+  firstScreenInOrder,
+  firstScreenOf,
+  moduleReadingFirstScreen,
+  type SyntaxNode,
+  shiftedLinesMap,
+} from "./scripts/classic-chunks";
 import { type FacesDrawn, splitFaceSheet } from "./scripts/face-sheets";
 import { tutorialContents } from "./src/main/tutorial/content";
 import { enMessages, zhCNMessages, zhTWMessages } from "./src/renderer/foundation/i18n/catalogs";
@@ -215,6 +224,73 @@ function compileEntryEagerly(): Plugin {
 }
 
 /**
+ * The entry and the chunks it imports are classic scripts, run in order by the page, and the chunks
+ * loaded on demand read what they import of them from the global object they fill
+ * (scripts/classic-chunks.ts): the browser takes a classic script's compiled copy beside the page's
+ * thread. The chunks are turned before their names are hashed, so a name never stands for both forms.
+ * The page names the scripts in place of the entry's module script, the entry last; the chunks
+ * loaded on demand preload none of them (they ran already).
+ */
+function classicFirstScreen(): { scripts: Plugin; page: Plugin; preloaded(fileName: string): boolean } {
+  let ordered: string[] = [];
+  let written = new Set<string>();
+  const scripts: Plugin = {
+    name: "veltora-first-screen-scripts",
+    // The development server serves the modules themselves.
+    apply: "build",
+    renderChunk(code, chunk, _options, meta) {
+      const firstScreen = firstScreenOf(Object.values(meta.chunks));
+      const program = this.parse(code) as unknown as SyntaxNode;
+      const made = firstScreen.has(chunk.fileName)
+        ? classicScript(program, { ...chunk, code }, firstScreen)
+        : moduleReadingFirstScreen(program, { ...chunk, code }, firstScreen);
+      return made ? { code: made.code, map: shiftedLinesMap(code, made.linesBefore) } : null;
+    },
+    generateBundle: {
+      // What the build and the minifier put in front of a first screen script once the chunks are
+      // rendered goes inside its function, where its names are the script's own.
+      order: "post",
+      handler(_options, bundle) {
+        for (const fileName of written) {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== "chunk") continue;
+          chunk.code = classicScriptEnclosingPrologue(chunk.code, fileName);
+        }
+      },
+    },
+  };
+  const page: Plugin = {
+    name: "veltora-first-screen-page",
+    apply: "build",
+    generateBundle: {
+      // Before the preloads of the chunks loaded on demand are written, which leave these out.
+      order: "pre",
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((item) => item.type === "chunk");
+        ordered = firstScreenInOrder(chunks).map((chunk) => chunk.fileName);
+        written = new Set(ordered);
+      },
+    },
+    transformIndexHtml: {
+      // After the catalogs' scripts are named before the entry's.
+      order: "post",
+      handler(html) {
+        const entry = ordered[ordered.length - 1];
+        const tag = `<script type="module" crossorigin src="/${entry}"></script>`;
+        if (!entry || !html.includes(tag)) throw new Error("The page does not name its entry as the build wrote it.");
+        const tags = ordered.map(
+          (fileName) => `<script defer src="/${fileName}"${fileName === entry ? " data-entry" : ""}></script>`,
+        );
+        return html.replace(tag, tags.join("\n    "));
+      },
+    },
+  };
+  return { scripts, page, preloaded: (fileName) => !written.has(fileName) };
+}
+
+const firstScreenAsScripts = classicFirstScreen();
+
+/**
  * React comes in a chunk of its own, beside the entry: the browser compiles each script on a thread of its
  * own, so the two compile side by side on a first start instead of one after the other.
  */
@@ -265,7 +341,15 @@ export default defineConfig({
   root: "src/renderer",
   // Absolute asset paths: the page is served under nested routes such as /projects/<id>/script.
   base: "/",
-  plugins: [react(), tailwindcss(), compileEntryEagerly(), splitFacesSheet(), catalogScripts()],
+  plugins: [
+    react(),
+    tailwindcss(),
+    firstScreenAsScripts.scripts,
+    compileEntryEagerly(),
+    splitFacesSheet(),
+    catalogScripts(),
+    firstScreenAsScripts.page,
+  ],
   worker: { plugins: () => [workerBuilds()] },
   css: { postcss: { plugins: [bundledFaces] } },
   build: {
@@ -275,6 +359,8 @@ export default defineConfig({
     // The first screen's chunk is kept small by loading the other screens on demand; the editor's chunk
     // is large by nature and comes from the local disk, so a size warning is noise.
     chunkSizeWarningLimit: 2048,
+    // The first screen's chunks are the page's classic scripts, run before any chunk loaded on demand.
+    modulePreload: { resolveDependencies: (_fileName, deps) => deps.filter(firstScreenAsScripts.preloaded) },
     rollupOptions: {
       output: {
         manualChunks: firstScreenChunks,

@@ -2,6 +2,7 @@
 // asks V8 to compile all of its functions with it.
 import { readFileSync } from "node:fs";
 import path from "node:path";
+import { parseAst } from "rollup/parseAst";
 import { beforeAll, describe, expect, it } from "vitest";
 import { codeCacheFile, compileBundle } from "../../src/main/code-cache";
 import { ensureBuilt, repoRoot } from "../support/app";
@@ -75,17 +76,28 @@ function decodeMappings(mappings: string): Segment[][] {
 
 describe("the interface's entry", () => {
   const page = () => readFileSync(path.join(rendererDir, "index.html"), "utf8");
+  /** The first screen's scripts the page names, in order, the entry last (the catalogs' scripts are marked with their language). */
+  const firstScreen = () =>
+    [...page().matchAll(/<script defer src="\/(assets\/[^"]+\.js)"( data-entry)?><\/script>/g)].map((script) => ({
+      file: path.join(rendererDir, script[1] ?? ""),
+      entry: script[2] !== undefined,
+    }));
   const entryName = () => {
-    const entry = /<script type="module" crossorigin src="\/(assets\/[^"]+\.js)"><\/script>/.exec(page())?.[1];
-    if (!entry) throw new Error("The built page names no module entry.");
-    return path.join(rendererDir, entry);
+    const entry = firstScreen().find((script) => script.entry)?.file;
+    if (!entry) throw new Error("The built page names no entry.");
+    return entry;
   };
 
-  it("and the chunks it imports ask V8 to compile all of their functions with them, on their first line", () => {
-    const imported = [...page().matchAll(/<link rel="modulepreload" crossorigin href="\/(assets\/[^"]+\.js)">/g)];
-    expect(imported.length).toBeGreaterThan(0);
-    for (const file of [entryName(), ...imported.map((link) => path.join(rendererDir, link[1] ?? ""))]) {
-      expect(readFileSync(file, "utf8").startsWith("//# allFunctionsCalledOnLoad\n"), file).toBe(true);
+  it("and the chunks it imports are classic scripts the page runs in order, which ask V8 to compile all of their functions with them", () => {
+    const scripts = firstScreen();
+    expect(scripts.length).toBeGreaterThan(1);
+    expect(scripts.map((script) => script.entry)).toEqual(scripts.map((_, at) => at === scripts.length - 1));
+    expect(page()).not.toMatch(/type="module"|modulepreload/);
+    for (const { file } of scripts) {
+      const code = readFileSync(file, "utf8");
+      expect(code.startsWith('//# allFunctionsCalledOnLoad\n(function(){"use strict";'), file).toBe(true);
+      // One statement, its function: no name of its own becomes one of the page's scripts in common.
+      expect((parseAst(code) as { body: unknown[] }).body, file).toHaveLength(1);
     }
   });
 

@@ -165,23 +165,14 @@ function compiledCodeSize(profileDir: string, url: string): number {
 }
 
 /**
- * The scripts that the page's markup preloads, as modules or as scripts. Only the markup tells the
- * chunks the entry imports apart: once the first screen is drawn, the page loads the parts opened
- * next, and the build's loader adds a module preload to the page for each chunk those import.
+ * The first screen's scripts that the page's markup names, the entry among them, its catalog's left
+ * out. Only the markup tells them apart: once the first screen is drawn, the page loads the parts
+ * opened next.
  */
-function preloadedScripts(markup: string, pageUrl: string): string[] {
-  const urls: string[] = [];
-  for (const [link] of markup.matchAll(/<link\b[^>]*>/g)) {
-    const attributes = new Map(
-      [...link.matchAll(/([a-z-]+)(?:="([^"]*)")?/g)].slice(1).map(([, name, value]) => [name, value ?? ""]),
-    );
-    const rel = attributes.get("rel");
-    const href = attributes.get("href");
-    if (href && (rel === "modulepreload" || (rel === "preload" && attributes.get("as") === "script"))) {
-      urls.push(new URL(href, pageUrl).href);
-    }
-  }
-  return urls;
+function firstScreenScripts(markup: string, pageUrl: string): string[] {
+  return [...markup.matchAll(/<script defer src="([^"]+)"(?: data-entry)?><\/script>/g)]
+    .map((script) => new URL(script[1] ?? "", pageUrl).href)
+    .filter((url) => !/\/catalog-[\w-]+\.js$/.test(url));
 }
 
 interface TraceEvent {
@@ -206,9 +197,8 @@ describe("the interface's compiled code across restarts", () => {
       if (round === 3) await session.send("Tracing.start", { traceConfig: { includedCategories: ["v8"] } });
       const page = await profile.newPage();
       const markup = await openInterface(page, app);
-      entryUrl = (await page.evaluate("document.querySelector('script[type=module]').src")) as string;
-      // The chunks the entry imports: preloaded as modules, and as scripts once a compiled copy is there.
-      chunkUrls = preloadedScripts(markup, page.url()).filter((url) => url !== entryUrl);
+      entryUrl = (await page.evaluate("document.querySelector('script[data-entry]').src")) as string;
+      chunkUrls = firstScreenScripts(markup, page.url()).filter((url) => url !== entryUrl);
       // The browser notes a script's first load in its code cache, and writes the compiled code on
       // the second; the next start relies on what this one wrote.
       const written = round === 1 ? 0 : 100_000;
@@ -225,7 +215,8 @@ describe("the interface's compiled code across restarts", () => {
         const complete = new Promise((resolve) => session.once("Tracing.tracingComplete", resolve));
         await session.send("Tracing.end");
         await complete;
-        compiles.push(...events.filter((event) => event.name === "v8.compileModule"));
+        // A classic script's compile, which takes the compiled copy read beside the page's thread.
+        compiles.push(...events.filter((event) => event.name === "v8.compile"));
       }
       await app.stop();
       await profile.close();

@@ -3,15 +3,12 @@
 // Chromium keeps the code V8 compiled for a script beside the script in its cache, so a later start
 // skips compiling and running the compiler on hundreds of functions. The first load of a script
 // notes the time in its cache; a load within 72 hours of that note writes the compiled copy; a later
-// one notes the time afresh, and writes nothing. From the load after the copy on, it is there to take.
-// It hands that copy only to a script fetched the classic way, though: the interface's entry, a module
-// script, is compiled anew on every start. A preload of the entry as a script, in the module's CORS
-// mode, fetches it the classic way; the module takes the preloaded answer and with it the compiled
-// copy. Without a compiled copy the preload costs dearly: the module then cannot take the script the
-// preload began to compile beside the page, and compiles the entry and its chunks on the page's thread
-// (some 170 ms). So the page names the preload only to a browser that holds the copy, which a cookie of
-// the browser's own profile follows the way the browser itself does: the load that noted the entry and
-// when, and whether a load within the 72 hours after it has written the copy.
+// one notes the time afresh, and writes nothing. From the load after the copy on, it is there to take,
+// and with it the page's other files. The first screen's scripts are classic scripts (the build makes
+// them so), which take their copies without anything more of the page; a cookie of the browser's own
+// profile follows their loads the way the browser itself does (the load that noted the entry and
+// when, and whether a load within the 72 hours after it has written the copy), so that the host knows
+// when a browser holds them all and has nothing to send but the boot's answers.
 
 import path from "node:path";
 import type { InterfaceLanguage } from "../../shared/types/language";
@@ -25,10 +22,10 @@ const LOADS_BEFORE_COPY = 2;
  */
 export const ENTRY_NOTE_LASTS_MS = 71 * 60 * 60 * 1000;
 
-/** The page's module entry: the one module script the build writes into the page's head. */
-const entryScript = /<script type="module" crossorigin src="(\/assets\/[A-Za-z0-9_.-]+\.js)"><\/script>/;
+/** The page's entry: the last of the first screen's scripts the build writes into the page's head, so marked. */
+const entryScript = /<script defer src="(\/assets\/[A-Za-z0-9_.-]+\.js)" data-entry><\/script>/;
 
-/** The path of the page's module entry, or null when the page has none of the build's form. */
+/** The path of the page's entry, or null when the page has none of the build's form. */
 export function pageEntry(html: string): string | null {
   return entryScript.exec(html)?.[1] ?? null;
 }
@@ -78,21 +75,6 @@ export function entryLoadsCookie(entry: string, loads: EntryLoads, now: number):
 /** Whether the browser holds the entry's compiled copy, and with it the page's files in its cache. */
 export function holdsCompiledCopy(loads: EntryLoads): boolean {
   return loads.before >= LOADS_BEFORE_COPY;
-}
-
-/** The module preloads the build writes for the chunks the entry imports. */
-const modulePreload = /<link rel="modulepreload" crossorigin href="(\/assets\/[A-Za-z0-9_.-]+\.js)">/g;
-
-/**
- * The page with the preload of its entry before the entry's script, for a browser that holds a compiled
- * copy. The chunks the entry imports are preloaded the same way instead of as modules, so that they
- * take their compiled copies too (a module preload fetches and compiles a chunk as a module).
- */
-export function pageForLoads(html: string, entry: string, loads: EntryLoads): string {
-  if (!holdsCompiledCopy(loads)) return html;
-  return html
-    .replace(entryScript, (script) => `<link rel="preload" as="script" crossorigin href="${entry}">${script}`)
-    .replace(modulePreload, (_link, chunk: string) => `<link rel="preload" as="script" crossorigin href="${chunk}">`);
 }
 
 /** The build's script of one language's catalog, marked with its language. */

@@ -394,12 +394,15 @@ describe("the bridge script's name in the page", () => {
   });
 });
 
-describe("the preload of the page's entry", () => {
-  const entryTag = '<script type="module" crossorigin src="/assets/index-BlQQbcpX.js"></script>';
-  const preloadTag = '<link rel="preload" as="script" crossorigin href="/assets/index-BlQQbcpX.js">';
+const entryTag = '<script defer src="/assets/index-BlQQbcpX.js" data-entry></script>';
 
-  async function openWithPage(html: string, now?: () => number): Promise<{ opened: LoopbackServer; session: string }> {
-    const opened = await openServer({}, now);
+describe("the page's count of its loads by a browser", () => {
+  async function openWithPage(
+    html: string,
+    now?: () => number,
+    extra: Partial<LoopbackServerOptions> = {},
+  ): Promise<{ opened: LoopbackServer; session: string }> {
+    const opened = await openServer({}, now, extra);
     writeFileSync(path.join(root, "renderer", "index.html"), html);
     const traded = await fetch(opened.createLaunchUrl("main"), { redirect: "manual" });
     return { opened, session: (traded.headers.get("set-cookie") ?? "").split(";")[0] as string };
@@ -421,50 +424,56 @@ describe("the preload of the page's entry", () => {
       expect(answer.status).toBe(200);
       expect(answer.headers.get("cache-control")).toBe("no-store");
       pages.push(await answer.text());
+      await new Promise((resolve) => setImmediate(resolve));
       const set = answer.headers.get("set-cookie");
       if (set) kept = set.split(";")[0] as string;
     }
     return { pages, kept };
   }
 
-  it("is named only from the third load of the same entry on, before the entry's script", async () => {
-    const html = `<!doctype html><html><head><script src="/other.js"></script>${entryTag}</head></html>`;
-    const { opened, session } = await openWithPage(html);
-    const { pages } = await loadPage(opened, session, 4, "", "/projects/p1/script");
-    expect(pages.slice(0, 2)).toEqual([html, html]);
-    for (const page of pages.slice(2)) {
-      expect(page).toBe(html.replace(entryTag, `${preloadTag}${entryTag}`));
-    }
-  });
-
-  it("waits for a second load within three days of the first, as the browser does before it writes the copy", async () => {
+  /**
+   * Which of `times` loads of the home page told the host that the browser holds the page's files
+   * (it begins the boot's answers as the page is sent), after the cookie `kept`; `before` runs before
+   * each load (to move the host's clock, say).
+   */
+  async function holdingLoads(
+    times: number,
+    kept = "",
+    now?: () => number,
+    before?: (load: number) => void,
+  ): Promise<boolean[]> {
+    const begun: string[] = [];
     const html = `<!doctype html><html><head>${entryTag}</head></html>`;
-    let now = 1_000_000_000;
-    const { opened, session } = await openWithPage(html, () => now);
-    // Noted, then met again four days later: the browser notes it afresh and writes no copy.
-    let { pages, kept } = await loadPage(opened, session, 1);
-    now += 96 * hour;
-    const plain: boolean[] = [];
-    for (const step of [0, 2 * hour, hour, 200 * hour]) {
-      now += step;
-      ({ pages, kept } = await loadPage(opened, session, 1, kept));
-      plain.push(!(pages[0] ?? "").includes(preloadTag));
+    const { opened, session } = await openWithPage(html, now, { onAppPageSent: (key) => begun.push(key) });
+    const holding: boolean[] = [];
+    for (let load = 0; load < times; load += 1) {
+      before?.(load);
+      const loaded = await loadPage(opened, session, 1, kept, `/?w=k${load}`);
+      kept = loaded.kept;
+      // The page is the build's as it is: its classic scripts take their compiled copies themselves.
+      expect(loaded.pages[0]).toBe(html);
+      holding.push(begun.includes(`k${load}`));
     }
-    // The later copy, once written, stays the browser's however long it was not used.
-    expect(plain).toEqual([true, true, false, false]);
-  });
-
-  it("takes the chunks the entry imports the same way, instead of as modules", async () => {
-    const modulePreload = '<link rel="modulepreload" crossorigin href="/assets/react-Cq1X9_aZ.js">';
-    const chunkPreload = '<link rel="preload" as="script" crossorigin href="/assets/react-Cq1X9_aZ.js">';
-    const html = `<!doctype html><html><head>${entryTag}${modulePreload}</head></html>`;
-    const { opened, session } = await openWithPage(html);
-    const { pages } = await loadPage(opened, session, 3);
-    expect(pages.slice(0, 2)).toEqual([html, html]);
-    expect(pages[2]).toBe(`<!doctype html><html><head>${preloadTag}${entryTag}${chunkPreload}</head></html>`);
-  });
+    return holding;
+  }
 
   const hour = 60 * 60 * 1000;
+  it("waits for a second load within three days of the first, as the browser does before it writes the copy", async () => {
+    let now = 1_000_000_000;
+    // Noted, then met again four days later: the browser notes it afresh and writes no copy. The
+    // later copy, once written, stays the browser's however long it was not used.
+    const steps = [0, 96 * hour, 2 * hour, hour, 200 * hour];
+    const holding = await holdingLoads(
+      steps.length,
+      "",
+      () => now,
+      (load) => {
+        now += steps[load] ?? 0;
+      },
+    );
+    expect(holding).toEqual([false, false, false, true, true]);
+  });
+
   it.each([
     ["a cookie of another build's entry", "veltora_entry_loads=index-Older111.js:2", 2],
     ["a count that is not a number", "veltora_entry_loads=index-BlQQbcpX.js:many", 2],
@@ -473,12 +482,8 @@ describe("the preload of the page's entry", () => {
     ["a note of it four days ago", `veltora_entry_loads=index-BlQQbcpX.js:1:${Date.now() - 96 * hour}`, 2],
     ["a note without its time", "veltora_entry_loads=index-BlQQbcpX.js:1", 2],
     ["a note from the future", `veltora_entry_loads=index-BlQQbcpX.js:1:${Date.now() + hour}`, 2],
-  ])("after %s, the page waits for as many loads as it then needs", async (_case, kept, plainLoads) => {
-    const html = `<!doctype html><html><head>${entryTag}</head></html>`;
-    const { opened, session } = await openWithPage(html);
-    const { pages } = await loadPage(opened, session, 3, kept);
-    const withPreload = pages.map((page) => page.includes(preloadTag));
-    expect(withPreload).toEqual([0, 1, 2].map((load) => load >= plainLoads));
+  ])("after %s, waits for as many loads as the browser then needs", async (_case, kept, plainLoads) => {
+    expect(await holdingLoads(3, kept)).toEqual([0, 1, 2].map((load) => load >= plainLoads));
   });
 
   it.each([
@@ -498,16 +503,12 @@ describe("the preload of the page's entry", () => {
         .join("");
       const sheets = languages.map((language) => `<link rel="stylesheet" ${faces(language)}>\n    `).join("");
       const html = `<!doctype html><html><head>${marked}${entryTag}${sheets}</head></html>`;
-      const opened = await openServer({}, undefined, { interfaceLanguage: () => seen });
-      writeFileSync(path.join(root, "renderer", "index.html"), html);
-      const traded = await fetch(opened.createLaunchUrl("main"), { redirect: "manual" });
-      const session = (traded.headers.get("set-cookie") ?? "").split(";")[0] as string;
+      const { opened, session } = await openWithPage(html, undefined, { interfaceLanguage: () => seen });
       const { pages } = await loadPage(opened, session, 3);
       const head = (page: string) => page.replace(/^.*<head>|<\/head>.*$/g, "");
       const script = `<script defer src="${catalog(kept)}"></script>\n    `;
       const sheet = `<link rel="stylesheet" ${faces(kept)}>\n    `;
-      expect(head(pages[0] as string)).toBe(`${script}${entryTag}${sheet}`);
-      expect(head(pages[2] as string)).toBe(`${script}${preloadTag}${entryTag}${sheet}`);
+      for (const page of pages) expect(head(page)).toBe(`${script}${entryTag}${sheet}`);
     },
   );
 
@@ -537,8 +538,6 @@ describe("the preload of the page's entry", () => {
 });
 
 describe("the boot's answers of a page whose files the browser holds", () => {
-  const entryTag = '<script type="module" crossorigin src="/assets/index-BlQQbcpX.js"></script>';
-
   /** Loads the page at `urlPath` `times` times (as `method`) as a browser keeping its cookies would; answers what the host heard. */
   async function pagesSent(urlPath: string, times: number, method = "GET") {
     const heard: Array<{ load: number; key: string; language: string }> = [];

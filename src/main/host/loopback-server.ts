@@ -33,7 +33,6 @@ import {
   holdsCompiledCopy,
   pageEntry,
   pageForLanguage,
-  pageForLoads,
   pageWithEveryFace,
 } from "./entry-preload";
 import {
@@ -406,7 +405,6 @@ export class LoopbackServer {
     if (entry) {
       const now = this.now();
       const loads = entryLoadsBefore(request.headers.cookie, entry, now);
-      html = pageForLoads(html, entry, loads);
       if (!headOnly) pageHeaders["Set-Cookie"] = entryLoadsCookie(entry, loads, now);
       cached = holdsCompiledCopy(loads);
     }
