@@ -80,7 +80,7 @@ const bundledFaces = {
  * draw the characters of the language's catalog and of the tutorial projects' names, and the others
  * (scripts/face-sheets.ts). The page links the first sheet of each language at the end of its head,
  * after the bridge's script (which does not wait for it), and the host keeps the one of the language it
- * last saw (src/main/host/entry-preload.ts); the link names the rest, which the page takes in once its
+ * last saw (src/main/host/app-page.ts); the link names the rest, which the page takes in once its
  * first screen is painted, or before it when that screen shows a character the first faces do not
  * settle (app/bundled-faces.ts), which the link tells it too: the characters beyond ASCII that the first
  * faces draw in each weight, so the page need not read each face's range to know. The whole sheet stays
@@ -143,7 +143,7 @@ const catalogTexts = { "zh-CN": zhCNMessages, en: enMessages, "zh-TW": zhTWMessa
 /**
  * Each language's texts are a classic script of their own (src/renderer/foundation/i18n/catalog-scripts.ts),
  * not part of the entry: the page names each, marked with its language, before its entry, and the host
- * keeps the one of the language it last saw the page in (src/main/host/entry-preload.ts). Its texts are
+ * keeps the one of the language it last saw the page in (src/main/host/app-page.ts). Its texts are
  * then there as the entry runs, without a module's round trip, and only that language's.
  */
 function catalogScripts(): Plugin {

@@ -26,7 +26,6 @@ import {
 } from "../../shared/page-bridge-protocol";
 import { pathOpensHome } from "../../shared/page-paths";
 import { DEFAULT_INTERFACE_LANGUAGE, type InterfaceLanguage } from "../../shared/types/language";
-import { type DroppedFileStaging, decodeDroppedFileName } from "./dropped-files";
 import {
   entryLoadsBefore,
   entryLoadsCookie,
@@ -34,7 +33,8 @@ import {
   pageEntry,
   pageForLanguage,
   pageWithEveryFace,
-} from "./entry-preload";
+} from "./app-page";
+import { type DroppedFileStaging, decodeDroppedFileName } from "./dropped-files";
 import {
   buildContentSecurityPolicy,
   createSecret,

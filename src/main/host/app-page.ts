@@ -1,4 +1,5 @@
-// The app page's entry script and the browser's compiled copy of it.
+// The app page as the host sends it: its entry script and the browser's compiled copy of it, and
+// its texts and faces for the language it was last seen in.
 //
 // Chromium keeps the code V8 compiled for a script beside the script in its cache, so a later start
 // skips compiling and running the compiler on hundreds of functions. The first load of a script
