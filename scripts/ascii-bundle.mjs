@@ -5,57 +5,7 @@
 // the same character; so does one that replaces an identity escape (a backslash before the character).
 // The source map's columns on the lines that change move by the length the escapes add.
 
-const base64Digits = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-
-/** One generated line's segments of a source map, as arrays of their numbers (the column absolute). */
-function decodeLine(line) {
-  const segments = [];
-  let column = 0;
-  for (const text of line.split(",")) {
-    if (text === "") continue;
-    const values = [];
-    let value = 0;
-    let shift = 0;
-    for (const char of text) {
-      const digit = base64Digits.indexOf(char);
-      value += (digit & 31) << shift;
-      if (digit & 32) {
-        shift += 5;
-      } else {
-        values.push(value & 1 ? -(value >>> 1) : value >>> 1);
-        value = 0;
-        shift = 0;
-      }
-    }
-    column += values[0] ?? 0;
-    segments.push([column, ...values.slice(1)]);
-  }
-  return segments;
-}
-
-function encodeValue(value) {
-  let rest = value < 0 ? (-value << 1) | 1 : value << 1;
-  let text = "";
-  do {
-    let digit = rest & 31;
-    rest >>>= 5;
-    if (rest > 0) digit |= 32;
-    text += base64Digits[digit];
-  } while (rest > 0);
-  return text;
-}
-
-/** The line's segments back in the map's form: the column relative to the one before, the rest as they were. */
-function encodeLine(segments) {
-  let column = 0;
-  return segments
-    .map(([start, ...rest]) => {
-      const text = encodeValue(start - column) + rest.map(encodeValue).join("");
-      column = start;
-      return text;
-    })
-    .join(",");
-}
+import { decodeLine, encodeLine } from "./source-map-lines.mjs";
 
 const unicodeEscape = (unit) => `\\u${unit.toString(16).toUpperCase().padStart(4, "0")}`;
 

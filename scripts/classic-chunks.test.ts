@@ -18,6 +18,7 @@ import {
   type SyntaxNode,
   shiftedLinesMap,
 } from "./classic-chunks";
+import { decodeMappings } from "./source-map-lines.mjs";
 
 const parse = (code: string) => parseAst(code) as unknown as SyntaxNode;
 
@@ -235,39 +236,12 @@ describe("what the build puts in front of a first screen script", () => {
 });
 
 describe("the source map of code moved down a line", () => {
-  /** The map's segments as [generated line, generated column, source line, source column]. */
-  function segments(mappings: string): number[][] {
-    const digits = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-    const found: number[][] = [];
-    let sourceLine = 0;
-    let sourceColumn = 0;
-    mappings.split(";").forEach((text, line) => {
-      let column = 0;
-      for (const field of text.split(",").filter(Boolean)) {
-        const values: number[] = [];
-        let value = 0;
-        let shift = 0;
-        for (const digit of field) {
-          const bits = digits.indexOf(digit);
-          value += (bits & 31) << shift;
-          shift += 5;
-          if (bits & 32) continue;
-          values.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-        column += values[0] ?? 0;
-        sourceLine += values[2] ?? 0;
-        sourceColumn += values[3] ?? 0;
-        found.push([line, column, sourceLine, sourceColumn]);
-      }
-    });
-    return found;
-  }
-
   it("points each word and sign at the same column of the line above", () => {
     const map = shiftedLinesMap("let ab = c;\n  f(gh)", 1);
-    expect(segments(map.mappings)).toEqual([
+    const segments = decodeMappings(map.mappings).flatMap((line, at) =>
+      line.map((segment) => [at, segment.column, segment.line, segment.sourceColumn]),
+    );
+    expect(segments).toEqual([
       [1, 0, 0, 0],
       [1, 4, 0, 4],
       [1, 7, 0, 7],

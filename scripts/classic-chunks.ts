@@ -13,6 +13,8 @@
 // screen chunk that assigns any of its exports anew from inside a function (an export assigned while
 // the chunk runs is in the object with its last value).
 
+import { encodeLine } from "./source-map-lines.mjs";
+
 /** The global object's key of the first screen chunks' exports, by chunk name. */
 export const FIRST_SCREEN_EXPORTS = "__veltoraFirstScreen";
 /** What a first screen chunk's `import.meta` becomes: a name of the same length, so the code keeps its columns. */
@@ -192,19 +194,6 @@ export function firstScreenOf(chunks: readonly ChunkInfo[]): FirstScreen {
   return keys;
 }
 
-const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-function vlq(value: number): string {
-  let rest = value < 0 ? (-value << 1) | 1 : value << 1;
-  let out = "";
-  do {
-    let digit = rest & 31;
-    rest >>>= 5;
-    if (rest > 0) digit |= 32;
-    out += BASE64[digit];
-  } while (rest > 0);
-  return out;
-}
-
 /**
  * The source map of code that gained `linesBefore` lines at its start and kept every other character
  * in its column: each line maps to the one it came from, at the start of each of its words and signs,
@@ -218,19 +207,16 @@ export function shiftedLinesMap(
   let sourceLine = 0;
   let sourceColumn = 0;
   code.split("\n").forEach((text, line) => {
-    const segments: string[] = [];
-    let column = 0;
+    const segments: number[][] = [];
     for (let at = 0; at < text.length; at += 1) {
       const char = text[at] as string;
       if (/\s/.test(char)) continue;
-      const word = /[\w$]/.test(char);
-      if (at > 0 && word && /[\w$]/.test(text[at - 1] as string)) continue;
-      segments.push(`${vlq(at - column)}A${vlq(line - sourceLine)}${vlq(at - sourceColumn)}`);
-      column = at;
+      if (at > 0 && /[\w$]/.test(char) && /[\w$]/.test(text[at - 1] as string)) continue;
+      segments.push([at, 0, line - sourceLine, at - sourceColumn]);
       sourceLine = line;
       sourceColumn = at;
     }
-    lines.push(segments.join(","));
+    lines.push(encodeLine(segments));
   });
   return { version: 3, sources: [""], names: [], mappings: lines.join(";") };
 }

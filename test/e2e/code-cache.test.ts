@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { parseAst } from "rollup/parseAst";
 import { beforeAll, describe, expect, it } from "vitest";
+import { decodeMappings } from "../../scripts/source-map-lines.mjs";
 import { codeCacheFile, compileBundle } from "../../src/main/code-cache";
 import { ensureBuilt, repoRoot } from "../support/app";
 
@@ -34,46 +35,6 @@ describe("the build's code cache of the main bundle", () => {
 });
 
 const rendererDir = path.join(repoRoot, "dist", "renderer");
-const base64Digits = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-
-interface Segment {
-  column: number;
-  source: number;
-  line: number;
-}
-
-/** The segments of a source map's `mappings`, line by line of the generated code (their source columns left out). */
-function decodeMappings(mappings: string): Segment[][] {
-  const lines: Segment[][] = [];
-  let source = 0;
-  let line = 0;
-  for (const text of mappings.split(";")) {
-    const segments: Segment[] = [];
-    let generatedColumn = 0;
-    for (const field of text.split(",").filter(Boolean)) {
-      const values: number[] = [];
-      let value = 0;
-      let shift = 0;
-      for (const digit of field) {
-        const bits = base64Digits.indexOf(digit);
-        value += (bits & 31) << shift;
-        shift += 5;
-        if (bits & 32) continue;
-        values.push(value & 1 ? -(value >>> 1) : value >>> 1);
-        value = 0;
-        shift = 0;
-      }
-      generatedColumn += values[0] ?? 0;
-      if (values.length < 4) continue;
-      source += values[1] ?? 0;
-      line += values[2] ?? 0;
-      segments.push({ column: generatedColumn, source, line });
-    }
-    lines.push(segments);
-  }
-  return lines;
-}
-
 describe("the interface's entry", () => {
   const page = () => readFileSync(path.join(rendererDir, "index.html"), "utf8");
   /** The first screen's scripts the page names, in order, the entry last (the catalogs' scripts are marked with their language). */
@@ -110,13 +71,13 @@ describe("the interface's entry", () => {
     expect(line).toBeGreaterThan(0);
     const column = code[line]?.indexOf(text) ?? -1;
     const segment = decodeMappings(map.mappings)
-      [line]?.filter((candidate) => candidate.column <= column)
+      [line]?.filter((candidate) => candidate.source !== undefined && candidate.column <= column)
       .at(-1);
     const sourceFile = path.join(repoRoot, "src", "renderer", "app", "App.tsx");
     const sourceLine = readFileSync(sourceFile, "utf8")
       .split("\n")
       .findIndex((candidate) => candidate.includes(text));
-    expect(segment && path.resolve(rendererDir, "assets", map.sources[segment.source] ?? "")).toBe(sourceFile);
+    expect(segment && path.resolve(rendererDir, "assets", map.sources[segment.source ?? -1] ?? "")).toBe(sourceFile);
     expect(segment?.line).toBe(sourceLine);
   });
 });
