@@ -186,6 +186,7 @@ describe("the exports a chunk assigns anew after it has run", () => {
     ["a destructuring assignment", "function f(o) { ({ a: value } = o); [value] = [o]; }", ["value"]],
     ["a loop's target", "function f(o) { for (value in o); }", ["value"]],
     ["a let of a block that ended", "function f() { { let value; } value = 2; }", ["value"]],
+    ["an assignment in a class's field", "class A { x = (value = 2); }", ["value"]],
     ["an assignment while the chunk runs", "value = 2; if (value) { value += 1; }", []],
     ["a parameter's own", "function f(value) { value = 2; }", []],
     ["a var of the function, declared in a block", "function f(x) { if (x) { var value; } value = 2; }", []],

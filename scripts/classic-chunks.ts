@@ -110,8 +110,9 @@ function blockNames(statements: SyntaxNode[]): string[] {
 }
 
 /**
- * The names of `watched`, bindings of the program's own scope, that code inside a function assigns
- * anew: the function may run after the chunk has run. A name a nearer scope declares is that scope's.
+ * The names of `watched`, bindings of the program's own scope, that code inside a function (or a
+ * class's field) assigns anew: it may run after the chunk has run. A name a nearer scope declares is
+ * that scope's.
  */
 export function namesAssignedLater(program: SyntaxNode, watched: ReadonlySet<string>): string[] {
   const found = new Set<string>();
@@ -138,7 +139,8 @@ export function namesAssignedLater(program: SyntaxNode, watched: ReadonlySet<str
     } else if (node.type === "ClassExpression" && node.id) {
       shadow([(node.id as SyntaxNode).name as string]);
     }
-    const functionNow = inFunction || isFunction(node);
+    // A class's field is given its value as each object of the class is made, later.
+    const functionNow = inFunction || isFunction(node) || node.type === "PropertyDefinition";
     if (functionNow) {
       const targets =
         node.type === "AssignmentExpression"
