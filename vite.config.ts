@@ -182,8 +182,6 @@ function catalogScripts(): Plugin {
 
 interface BundleItem {
   type: "chunk" | "asset";
-  isEntry?: boolean;
-  imports?: string[];
   code?: string;
   source?: string | Uint8Array;
 }
@@ -191,12 +189,12 @@ interface BundleItem {
 /**
  * V8 compiles a function only when it is first called, on the page's thread, and the browser's compiled
  * copy of a script holds only the functions compiled before the copy was made, so without a hint the
- * first screen's render compiles hundreds of functions on every start. A comment leading the entry and
- * the chunks it imports has V8 compile all of their functions with each script, beside the page's thread,
- * and keep them in that copy. It is added once the chunks are minified (the minifier drops comments), and
+ * first screen's render compiles hundreds of functions on every start. A comment leading each of the
+ * first screen's scripts (the entry and the chunks it imports, see `classicFirstScreen`) has V8 compile
+ * all of their functions with each script, beside the page's thread, and keep them in that copy. It is added once the chunks are minified (the minifier drops comments), and
  * their source maps gain an empty line to match.
  */
-function compileEntryEagerly(): Plugin {
+function compileEntryEagerly(firstScreen: () => Iterable<string>): Plugin {
   const hint = "//# allFunctionsCalledOnLoad\n";
   return {
     name: "veltora-compile-entry-eagerly",
@@ -205,9 +203,7 @@ function compileEntryEagerly(): Plugin {
       order: "post",
       handler(_options, bundle) {
         const items = bundle as Record<string, BundleItem>;
-        const entries = Object.entries(items).filter(([, item]) => item.type === "chunk" && item.isEntry);
-        const eager = new Set(entries.flatMap(([fileName, item]) => [fileName, ...(item.imports ?? [])]));
-        for (const fileName of eager) {
+        for (const fileName of firstScreen()) {
           const item = items[fileName];
           if (item?.type !== "chunk" || item.code === undefined) continue;
           item.code = hint + item.code;
@@ -231,7 +227,13 @@ function compileEntryEagerly(): Plugin {
  * The page names the scripts in place of the entry's module script, the entry last; the chunks
  * loaded on demand preload none of them (they ran already).
  */
-function classicFirstScreen(): { scripts: Plugin; page: Plugin; preloaded(fileName: string): boolean } {
+function classicFirstScreen(): {
+  scripts: Plugin;
+  page: Plugin;
+  /** The first screen's scripts, by their file names in the bundle. */
+  files(): ReadonlySet<string>;
+  preloaded(fileName: string): boolean;
+} {
   let ordered: string[] = [];
   let written = new Set<string>();
   const scripts: Plugin = {
@@ -240,6 +242,9 @@ function classicFirstScreen(): { scripts: Plugin; page: Plugin; preloaded(fileNa
     apply: "build",
     renderChunk(code, chunk, _options, meta) {
       const firstScreen = firstScreenOf(Object.values(meta.chunks));
+      const uses = (names: readonly string[]) => names.some((name) => firstScreen.has(name));
+      // A chunk that imports none of them, statically or on demand, stays as the bundler wrote it.
+      if (!firstScreen.has(chunk.fileName) && !uses(chunk.imports) && !uses(chunk.dynamicImports)) return null;
       const program = this.parse(code) as unknown as SyntaxNode;
       const made = firstScreen.has(chunk.fileName)
         ? classicScript(program, { ...chunk, code }, firstScreen)
@@ -285,7 +290,7 @@ function classicFirstScreen(): { scripts: Plugin; page: Plugin; preloaded(fileNa
       },
     },
   };
-  return { scripts, page, preloaded: (fileName) => !written.has(fileName) };
+  return { scripts, page, files: () => written, preloaded: (fileName) => !written.has(fileName) };
 }
 
 const firstScreenAsScripts = classicFirstScreen();
@@ -345,7 +350,7 @@ export default defineConfig({
     react(),
     tailwindcss(),
     firstScreenAsScripts.scripts,
-    compileEntryEagerly(),
+    compileEntryEagerly(firstScreenAsScripts.files),
     splitFacesSheet(),
     catalogScripts(),
     firstScreenAsScripts.page,

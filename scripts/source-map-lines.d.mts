@@ -1,7 +1,5 @@
 /** One generated line's segments of a source map, as arrays of their numbers (the column absolute). */
 export function decodeLine(line: string): number[][];
-/** A number as the map's base64 digits. */
-export function encodeValue(value: number): string;
 /** The line's segments back in the map's form: the column relative to the one before, the rest as they were. */
 export function encodeLine(segments: readonly (readonly number[])[]): string;
 /** A source map segment with every number absolute; one that names no source has only its column. */

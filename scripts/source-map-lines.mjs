@@ -30,7 +30,7 @@ export function decodeLine(line) {
   return segments;
 }
 
-export function encodeValue(value) {
+function encodeValue(value) {
   let rest = value < 0 ? (-value << 1) | 1 : value << 1;
   let text = "";
   do {
