@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { type ReactNode, startTransition, useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../../test/fixtures/fake-bridge";
 import { getDefaultStoryboardColumns, type StoryboardRow } from "../../../shared/storyboard";
@@ -344,6 +344,78 @@ describe("generation method cell", () => {
     fireEvent.click(screen.getByRole("button", { name: /Select/ }));
     fireEvent.click(await screen.findByRole("menuitem", { name: "Custom" }));
     expect(onUpdateCell).toHaveBeenCalledWith("row-1", "custom-3", "自定义");
+  });
+});
+
+/** The rest of a long table, slow to draw again, so a render of the workspace yields midway. */
+function RestOfTheTable({ drawnAgain }: { drawnAgain: boolean }) {
+  const rows = Array.from({ length: 20 }, (_, index) => `row-${index + 2}`);
+  return rows.map((rowId) => <SlowRow key={rowId} drawnAgain={drawnAgain} />);
+}
+
+function SlowRow({ drawnAgain }: { drawnAgain: boolean }) {
+  const until = performance.now() + (drawnAgain ? 4 : 0);
+  while (performance.now() < until);
+  return null;
+}
+
+/**
+ * One cell in a table that draws a cell's new value as the workspace does, in a render that yields
+ * to input; the write is done once `answered` settles.
+ */
+function TableDrawingInATransition({ columnId, answered }: { columnId: string; answered: Promise<void> }) {
+  const [row, setRow] = useState(makeRow({ scene: "", customValues: {} }));
+  const updateCell = async (_rowId: string, field: string, value: string) => {
+    startTransition(() =>
+      setRow((current) =>
+        field === "scene"
+          ? { ...current, scene: value }
+          : { ...current, customValues: { ...current.customValues, [field]: value } },
+      ),
+    );
+    await answered;
+  };
+  return (
+    <>
+      <StoryboardCell {...cellProps(row, vi.fn(updateCell))} column={column(columnId)} />
+      <RestOfTheTable drawnAgain={row.scene !== "" || Object.keys(row.customValues).length > 0} />
+    </>
+  );
+}
+
+describe("a picker's choice", () => {
+  it.each([
+    ["scene", "A-ROLL", "the store answers before that render begins"],
+    ["scene", "A-ROLL", "the store answers while that render runs"],
+    ["custom-3", "Hyperframes", "the store answers before that render begins"],
+  ])("%s never leaves the old value on the tag once the menu has gone: %s, %s", async (columnId, option, when) => {
+    const answer = deferred<void>();
+    if (when.includes("before")) answer.resolve();
+    render(wrap(<TableDrawingInATransition columnId={columnId} answered={answer.promise} />));
+    const tag = document.querySelector(".storyboard-tag") as HTMLElement;
+    fireEvent.click(tag);
+    const item = await screen.findByRole("menuitem", { name: option });
+    const shownAsTheMenuLeft: string[] = [];
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector("[role=menu]") && shownAsTheMenuLeft.length === 0)
+        shownAsTheMenuLeft.push(tag.textContent ?? "");
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    const environment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const wasAct = environment.IS_REACT_ACT_ENVIRONMENT;
+    // Outside `act` (which `fireEvent` would wrap the click in), so React orders its renders by
+    // their priority as in the page.
+    environment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      item.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+      setTimeout(() => answer.resolve(), 2);
+      await waitFor(() => expect(tag.textContent).toBe(option));
+      await waitFor(() => expect(document.querySelector("[role=menu]")).toBeNull());
+    } finally {
+      environment.IS_REACT_ACT_ENVIRONMENT = wasAct;
+      observer.disconnect();
+    }
+    expect(shownAsTheMenuLeft).toEqual([option]);
   });
 });
 

@@ -2,7 +2,7 @@
 // through them: choosing A-ROLL clears a stored method in a second write.
 import { clsx } from "clsx";
 import { Check } from "lucide-react";
-import { type MouseEvent, type ReactElement, type ReactNode, useRef } from "react";
+import { type MouseEvent, type ReactElement, type ReactNode, startTransition, useRef } from "react";
 import {
   getStoryboardCellValue,
   isStoryboardGenerationMethodColumn,
@@ -122,6 +122,12 @@ function cellPicker(state: RowCellState, columnId: string, readOnly: boolean) {
   return {
     anchor: menuOpen ? (state.picker?.anchor ?? null) : null,
     close: () => state.closePicker(columnId),
+    /**
+     * Closes the menu on a choice in the render that draws the chosen value: the workspace draws a
+     * cell's new value in a render that yields to input, and a menu closed ahead of it would leave the
+     * old value on the tag for as long as that render takes.
+     */
+    closeOnChoice: () => startTransition(() => state.closePicker(columnId)),
     triggerProps: {
       "aria-haspopup": "dialog" as const,
       "aria-expanded": menuOpen,
@@ -161,7 +167,7 @@ export function renderStoryboardCategoryCell(
         await onUpdateCell(row.id, methodColumn.id, "");
       }
     }
-    picker.close();
+    picker.closeOnChoice();
   };
 
   return (
@@ -233,7 +239,7 @@ export function renderGenerationMethodCell(
 
   const write = (next: string) => {
     void onUpdateCell(row.id, column.id, next);
-    picker.close();
+    picker.closeOnChoice();
   };
 
   return (
