@@ -283,8 +283,12 @@ function classicFirstScreen(): {
         const entry = ordered[ordered.length - 1];
         const tag = `<script type="module" crossorigin src="/${entry}"></script>`;
         if (!entry || !html.includes(tag)) throw new Error("The page does not name its entry as the build wrote it.");
+        // At high priority: the browser fetches a deferred script at low priority, and while what
+        // the page's head needs to lay out is still loading it runs only one such request at a
+        // time, so each of these would wait for the one before it to be read and compiled.
         const tags = ordered.map(
-          (fileName) => `<script defer src="/${fileName}"${fileName === entry ? " data-entry" : ""}></script>`,
+          (fileName) =>
+            `<script defer src="/${fileName}" fetchpriority="high"${fileName === entry ? " data-entry" : ""}></script>`,
         );
         return html.replace(tag, tags.join("\n    "));
       },

@@ -39,7 +39,9 @@ describe("the interface's entry", () => {
   const page = () => readFileSync(path.join(rendererDir, "index.html"), "utf8");
   /** The first screen's scripts the page names, in order, the entry last (the catalogs' scripts are marked with their language). */
   const firstScreen = () =>
-    [...page().matchAll(/<script defer src="\/(assets\/[^"]+\.js)"( data-entry)?><\/script>/g)].map((script) => ({
+    [
+      ...page().matchAll(/<script defer src="\/(assets\/[^"]+\.js)" fetchpriority="high"( data-entry)?><\/script>/g),
+    ].map((script) => ({
       file: path.join(rendererDir, script[1] ?? ""),
       entry: script[2] !== undefined,
     }));
@@ -52,6 +54,9 @@ describe("the interface's entry", () => {
   it("and the chunks it imports are classic scripts the page runs in order, which ask V8 to compile all of their functions with them", () => {
     const scripts = firstScreen();
     expect(scripts.length).toBeGreaterThan(1);
+    // Each asked for at high priority (the list above reads only such tags): at a deferred script's
+    // own low priority the browser fetches one at a time while the page's head loads.
+    expect(page().match(/<script defer src="\/assets\/(?!catalog-)[^"]+\.js"/g)).toHaveLength(scripts.length);
     expect(scripts.map((script) => script.entry)).toEqual(scripts.map((_, at) => at === scripts.length - 1));
     expect(page()).not.toMatch(/type="module"|modulepreload/);
     for (const { file } of scripts) {

@@ -170,7 +170,7 @@ function compiledCodeSize(profileDir: string, url: string): number {
  * opened next.
  */
 function firstScreenScripts(markup: string, pageUrl: string): string[] {
-  return [...markup.matchAll(/<script defer src="([^"]+)"(?: data-entry)?><\/script>/g)]
+  return [...markup.matchAll(/<script defer src="([^"]+)" fetchpriority="high"(?: data-entry)?><\/script>/g)]
     .map((script) => new URL(script[1] ?? "", pageUrl).href)
     .filter((url) => !/\/catalog-[\w-]+\.js$/.test(url));
 }

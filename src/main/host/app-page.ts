@@ -24,7 +24,7 @@ const LOADS_BEFORE_COPY = 2;
 export const ENTRY_NOTE_LASTS_MS = 71 * 60 * 60 * 1000;
 
 /** The page's entry: the last of the first screen's scripts the build writes into the page's head, so marked. */
-const entryScript = /<script defer src="(\/assets\/[A-Za-z0-9_.-]+\.js)" data-entry><\/script>/;
+const entryScript = /<script defer src="(\/assets\/[A-Za-z0-9_.-]+\.js)" fetchpriority="high" data-entry><\/script>/;
 
 /** The path of the page's entry, or null when the page has none of the build's form. */
 export function pageEntry(html: string): string | null {

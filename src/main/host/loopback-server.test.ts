@@ -394,7 +394,7 @@ describe("the bridge script's name in the page", () => {
   });
 });
 
-const entryTag = '<script defer src="/assets/index-BlQQbcpX.js" data-entry></script>';
+const entryTag = '<script defer src="/assets/index-BlQQbcpX.js" fetchpriority="high" data-entry></script>';
 
 describe("the page's count of its loads by a browser", () => {
   async function openWithPage(
