@@ -331,18 +331,21 @@ function entryGraphOf(graph: ModuleGraph): Set<string> {
 }
 
 /**
- * The first screen's code comes in three chunks rather than two: React, the other packages the entry
- * imports, and the entry's own code. The browser compiles each script beside the page's thread, on a
- * thread of its own, so on a first start the three compile side by side instead of the entry taking as
- * long as the other two. Packages only the other screens use stay in those screens' chunks. Each chunk
- * also costs a later start a little, as the page's thread takes in each compiled copy from the cache.
- * The interface's texts are scripts of their own, one per language (see `catalogScripts`).
+ * The first screen's code comes in four chunks rather than one: React, the other packages the entry
+ * imports, the interface's foundation (with the code it shares with the host), and the entry's own
+ * code. The browser compiles each script beside the page's thread, on a thread of its own, so on a first
+ * start they compile side by side, each in about the time of the largest, instead of one after the
+ * other. Packages only the other screens use stay in those screens' chunks. Each chunk also costs a
+ * later start a little, as the page's thread takes in each compiled copy from the cache. The
+ * foundation's style sheets stay with the entry's, in the page's one sheet. The interface's texts are
+ * scripts of their own, one per language (see `catalogScripts`).
  */
 function firstScreenChunks(id: string, graph: ModuleGraph): string | undefined {
   const react = reactChunk(id);
   if (react) return react;
   if (!entryGraphOf(graph).has(id)) return undefined;
   if (/[\\/]node_modules[\\/]/.test(id)) return "packages";
+  if (/[\\/]src[\\/](renderer[\\/]foundation|shared)[\\/].*\.tsx?$/.test(id)) return "foundation";
   return undefined;
 }
 
