@@ -331,12 +331,12 @@ function entryGraphOf(graph: ModuleGraph): Set<string> {
 }
 
 /**
- * The first screen's code comes in four chunks rather than one: React, the other packages the entry
- * imports, the interface's foundation (with the code it shares with the host), and the entry's own
- * code. The browser compiles each script beside the page's thread, on a thread of its own, so on a first
- * start they compile side by side, each in about the time of the largest, instead of one after the
- * other. Packages only the other screens use stay in those screens' chunks. Each chunk also costs a
- * later start a little, as the page's thread takes in each compiled copy from the cache. The
+ * The first screen's code comes in five chunks rather than one: React; the class names' and icons'
+ * packages; the other packages the entry imports; the interface's foundation (with the code it shares
+ * with the host); and the entry's own code. The browser compiles each script beside the page's thread,
+ * on a thread of its own, and on a later start reads each one's compiled copy the same way, so the
+ * chunks are compiled (or read) side by side instead of one after the other. Packages only the other screens use stay in those screens' chunks. Each chunk
+ * also costs a later start a little, as the page's thread takes in each compiled copy. The
  * foundation's style sheets stay with the entry's, in the page's one sheet. The interface's texts are
  * scripts of their own, one per language (see `catalogScripts`).
  */
@@ -344,6 +344,8 @@ function firstScreenChunks(id: string, graph: ModuleGraph): string | undefined {
   const react = reactChunk(id);
   if (react) return react;
   if (!entryGraphOf(graph).has(id)) return undefined;
+  if (/[\\/]node_modules[\\/](lucide-react|tailwind-merge|clsx|class-variance-authority)[\\/]/.test(id))
+    return "classes-icons";
   if (/[\\/]node_modules[\\/]/.test(id)) return "packages";
   if (/[\\/]src[\\/](renderer[\\/]foundation|shared)[\\/].*\.tsx?$/.test(id)) return "foundation";
   return undefined;

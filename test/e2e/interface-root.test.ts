@@ -134,6 +134,7 @@ describe("the interface root in the real app", () => {
     // code, nor another language's texts, before the cards.
     expect(beforeCards.filter((path) => path !== "/veltora-bridge.js").sort()).toEqual([
       expect.stringMatching(/^\/assets\/catalog-zh-CN-[\w-]+\.js$/),
+      expect.stringMatching(/^\/assets\/classes-icons-[\w-]+\.js$/),
       expect.stringMatching(/^\/assets\/foundation-[\w-]+\.js$/),
       expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/),
       expect.stringMatching(/^\/assets\/packages-[\w-]+\.js$/),
