@@ -28,6 +28,8 @@ describe("the guided tour in the real app", () => {
     const chunkOf = (url: string) => new URL(url).pathname.replace(/-[\w-]{8}\.js$/, "");
     const firstScreen = [
       "/assets/catalog-zh-CN",
+      "/assets/classes-icons",
+      "/assets/foundation",
       "/assets/index",
       "/assets/onboarding-guide",
       "/assets/packages",
