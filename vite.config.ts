@@ -191,8 +191,9 @@ interface BundleItem {
  * copy of a script holds only the functions compiled before the copy was made, so without a hint the
  * first screen's render compiles hundreds of functions on every start. A comment leading each of the
  * first screen's scripts (the entry and the chunks it imports, see `classicFirstScreen`) has V8 compile
- * all of their functions with each script, beside the page's thread, and keep them in that copy. It is added once the chunks are minified (the minifier drops comments), and
- * their source maps gain an empty line to match.
+ * all of their functions with each script, beside the page's thread, and keep them in that copy. It is
+ * added once the chunks are minified (the minifier drops comments), and their source maps gain an empty
+ * line to match.
  */
 function compileEntryEagerly(firstScreen: () => Iterable<string>): Plugin {
   const hint = "//# allFunctionsCalledOnLoad\n";
@@ -300,8 +301,8 @@ function classicFirstScreen(): {
 const firstScreenAsScripts = classicFirstScreen();
 
 /**
- * React comes in a chunk of its own, beside the entry: the browser compiles each script on a thread of its
- * own, so the two compile side by side on a first start instead of one after the other.
+ * React comes in a chunk of its own, beside the first screen's others (see `firstScreenChunks`), which
+ * the browser compiles side by side with it, each on a thread of its own.
  */
 function reactChunk(id: string): string | undefined {
   return /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/.test(id) ? "react" : undefined;
@@ -333,12 +334,12 @@ function entryGraphOf(graph: ModuleGraph): Set<string> {
 /**
  * The first screen's code comes in five chunks rather than one: React; the class names' and icons'
  * packages; the other packages the entry imports; the interface's foundation (with the code it shares
- * with the host); and the entry's own code. The browser compiles each script beside the page's thread,
- * on a thread of its own, and on a later start reads each one's compiled copy the same way, so the
- * chunks are compiled (or read) side by side instead of one after the other. Packages only the other screens use stay in those screens' chunks. Each chunk
- * also costs a later start a little, as the page's thread takes in each compiled copy. The
- * foundation's style sheets stay with the entry's, in the page's one sheet. The interface's texts are
- * scripts of their own, one per language (see `catalogScripts`).
+ * with the host); and the entry's own code. The browser compiles each script beside the page's thread, on
+ * a thread of its own, and on a later start reads each one's compiled copy the same way, so the chunks
+ * are compiled (or read) side by side instead of one after the other. Packages only the other screens use
+ * stay in those screens' chunks. Each chunk also costs a later start a little, as the page's thread takes
+ * in each compiled copy. The foundation's style sheets stay with the entry's, in the page's one sheet.
+ * The interface's texts are scripts of their own, one per language (see `catalogScripts`).
  */
 function firstScreenChunks(id: string, graph: ModuleGraph): string | undefined {
   const react = reactChunk(id);
