@@ -5,6 +5,7 @@ import { StrictMode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/App";
+import { BOOT_SCREEN_AFTER_MS } from "./app/boot-screen-wait";
 import { attachOtherFaces, putBackFaces, readFacesAhead, setAsideUnloadedFaces } from "./app/bundled-faces";
 import { reshapeTextWhenFontsLoad } from "./app/interface-fonts";
 import { bootAnswersIn, bundledFacesIn, catalogIn, firstScreenFacesIn, tourRunsIn } from "./app/send-boot-requests";
@@ -16,13 +17,6 @@ import { parseAppRoute } from "./foundation/routes";
 import "./foundation/fonts.css";
 import "./styles.css";
 
-/**
- * How long the page waits for the boot's answers, and the faces of the first screen's text, before it
- * draws the boot screen. Drawn just before the first screen, the boot screen would only delay it by a
- * render and a frame, and a face that comes in after the first screen is laid out lays it out again;
- * the boot screen shows when the host is slow to answer.
- */
-const BOOT_SCREEN_AFTER_MS = 150;
 /** How long the other faces wait for the page to be idle after its first screen is painted. */
 const OTHER_FACES_IDLE_MS = 1000;
 

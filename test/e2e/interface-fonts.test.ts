@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import type { ElementHandle, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BOOT_SCREEN_AFTER_MS } from "../../src/renderer/app/boot-screen-wait";
 import { framesLater, type InterfaceApp, startInterfaceApp, waitForShell } from "../support/interface-app";
 import { decodePngGrey, differingPixels } from "../support/png";
 
@@ -287,14 +288,43 @@ function facesNow(page: Page): Promise<FaceStatus[]> {
   );
 }
 
-/** Opens the home screen in `language` twice: the first load tells the host the page's language, whose first faces the second then names. */
-async function openHomeTwice(language: string, waitFor: string): Promise<Page> {
+/**
+ * Page code run before the interface's: the page's wait for the first screen's answers and faces before it
+ * draws (a timer of `waitMs`, set before any card is in) is made `stretchedTo` long, and counted in
+ * `window.__bootWaitsStretched`; no other timer changes.
+ */
+function stretchBootWait({ waitMs, stretchedTo }: { waitMs: number; stretchedTo: number }): void {
+  type Timer = (work: () => void, wait?: number, ...rest: unknown[]) => number;
+  const page = globalThis as unknown as {
+    setTimeout: Timer;
+    document: { querySelector(selector: string): unknown };
+    __bootWaitsStretched?: number;
+  };
+  const setTimer = page.setTimeout.bind(page);
+  page.setTimeout = (work, wait, ...rest) => {
+    if (wait === waitMs && !page.document.querySelector(".project-card")) {
+      page.__bootWaitsStretched = (page.__bootWaitsStretched ?? 0) + 1;
+      return setTimer(work, stretchedTo, ...rest);
+    }
+    return setTimer(work, wait, ...rest);
+  };
+}
+
+/**
+ * Opens the home screen in `language` twice: the first load tells the host the page's language, whose
+ * first faces the second then names. With `patientBoot`, the second page waits as long as it takes for
+ * the first screen's faces (see `stretchBootWait`).
+ */
+async function openHomeTwice(language: string, waitFor: string, patientBoot = false): Promise<Page> {
   const storage = { "veltora.interfaceLanguage": language };
   await (await app.openWindow({ storage })).locator(waitFor).waitFor();
   const page = await app.openWindow({
     storage,
     beforeLoad: async (page) => {
       await page.addInitScript(keepFacesAtFirstCard);
+      if (patientBoot) {
+        await page.addInitScript(stretchBootWait, { waitMs: BOOT_SCREEN_AFTER_MS, stretchedTo: 15_000 });
+      }
     },
   });
   await page.locator(waitFor).waitFor();
@@ -424,16 +454,14 @@ describe("the home screen with a project whose name the first faces do not draw"
     async ({ language, chineseFamily }) => {
       const rareId = app.store.createProject({ name: "饕餮盛宴 Feast", icon: "" }).project.id;
       try {
-        // The root waits at most a moment for the first screen's faces before it draws, and here they
-        // wait for the other faces' sheet first, which a busy machine can take longer to load: the page
-        // is opened again (twice more at most) while its cards came before their faces were asked for.
-        let page = await openHomeTwice(language, `.project-card[data-project-id="${rareId}"]`);
-        let notAsked = await facesNotAskedAtFirstCard(page, chineseFamily);
-        for (let attempt = 1; attempt < 3 && notAsked.length > 0; attempt += 1) {
-          await page.close();
-          page = await openHomeTwice(language, `.project-card[data-project-id="${rareId}"]`);
-          notAsked = await facesNotAskedAtFirstCard(page, chineseFamily);
-        }
+        // The root waits a moment at most for the first screen's faces before it draws, and here they wait
+        // for the other faces' sheet first, which a busy machine can take longer than that moment to load:
+        // the page waits here as long as they take, so that what is tested is that the cards wait for them.
+        const page = await openHomeTwice(language, `.project-card[data-project-id="${rareId}"]`, true);
+        expect(await page.evaluate(() => (globalThis as { __bootWaitsStretched?: number }).__bootWaitsStretched)).toBe(
+          1,
+        );
+        const notAsked = await facesNotAskedAtFirstCard(page, chineseFamily);
         expect(notAsked).toEqual([]);
         const faceSheets = (await sheetsAtFirstCard(page)).filter(({ sheet }) => sheet.startsWith("font-faces"));
         expect(faceSheets.map(({ sheet }) => sheet)).toEqual([
