@@ -17,6 +17,7 @@ import { installBrowserKeyGuard } from "./browser-keys";
 import { installContextMenuGuard } from "./context-menu";
 import { createBridge } from "./create-bridge";
 import { installDropGuard } from "./drop-guard";
+import { takeEarlySocket } from "./early-socket";
 import { markNotTranslatable, showAppIcon } from "./page-marks";
 import { takeOverItems, watchStorage } from "./page-storage";
 import { showPopupMenu, trackPointer } from "./popup-menu";
@@ -117,7 +118,8 @@ function install(): void {
           firstUrl: `${socketUrl}&${BOOT_LANGUAGE_PARAM}=${encodeURIComponent(bootLanguage)}`,
           bootRequests: bootRequestsOnTheWire(bootLanguage),
         }),
-    createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    // The page's first lines may have opened the first connection already.
+    createSocket: (url) => takeEarlySocket(url) ?? (new WebSocket(url) as unknown as SocketLike),
     setTimer: (callback, ms) => window.setTimeout(callback, ms),
     onHostMessage: (message) => {
       if (message.host === "window") {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
   ANSWER_BATCH_SEPARATOR,
+  EARLY_SOCKET_GLOBAL,
   ListAnswerEncoder,
   offerTextPieces,
   REQUEST_SLICE_CHARS,
@@ -9,6 +10,7 @@ import {
 } from "../shared/page-bridge-protocol";
 import { withSerializedForm } from "../shared/serialized-list";
 import { createBridge } from "./create-bridge";
+import { takeEarlySocket } from "./early-socket";
 import { createSocketTransport, type SocketLike } from "./socket-transport";
 
 class FakeSocket implements SocketLike {
@@ -850,5 +852,104 @@ describe("the boot's answers the host sends unasked", () => {
     const projects = transport.request("veltora:list-projects", []);
     next.answer({ id: 1, result: ["fresh"] });
     await expect(projects).resolves.toEqual(["fresh"]);
+  });
+});
+
+describe("the connection the page's first lines opened", () => {
+  const firstUrl = "ws://127.0.0.1:4000/veltora-bridge?w=k1&boot=en";
+  const url = "ws://127.0.0.1:4000/veltora-bridge?w=k1";
+
+  /** A page whose first lines opened a connection to `openedTo`, on which `before` came before the bridge. */
+  function pageWithEarlySocket(openedTo: string, before: (early: EarlyRecord) => void) {
+    const socket = Object.assign(new FakeSocket(), { url: openedTo });
+    const early: EarlyRecord = { socket, opened: null, messages: [], closed: null };
+    before(early);
+    const scope: Record<string, unknown> = { [EARLY_SOCKET_GLOBAL]: early };
+    const timers: Array<() => void> = [];
+    const made: FakeSocket[] = [];
+    const urls: string[] = [];
+    const hostMessages: unknown[] = [];
+    const transport = createSocketTransport({
+      url,
+      firstUrl,
+      bootRequests: [{ channel: "veltora:list-projects", args: [] }],
+      setTimer: (callback) => timers.push(callback),
+      onHostMessage: (message) => hostMessages.push(message),
+      createSocket: (address) => {
+        urls.push(address);
+        const taken = takeEarlySocket(address, scope);
+        if (taken) return taken;
+        const fresh = new FakeSocket();
+        made.push(fresh);
+        return fresh;
+      },
+    });
+    return { transport, socket, scope, timers, made, urls, hostMessages };
+  }
+  interface EarlyRecord {
+    socket: FakeSocket;
+    opened: unknown;
+    messages: { data: unknown }[];
+    closed: { code: number } | null;
+  }
+  const frame = (message: unknown) => ({ data: JSON.stringify(message) });
+
+  it("is taken over with what came on it before the bridge, in order, and its boot's answers are taken", async () => {
+    const { transport, socket, scope, made, hostMessages } = pageWithEarlySocket(firstUrl, (early) => {
+      early.socket.readyState = 1;
+      early.opened = {};
+      early.messages.push(
+        frame({ host: "window", development: false }),
+        frame({ host: "early-answer", channel: "veltora:list-projects", args: [], result: ["early"] }),
+      );
+    });
+    expect(scope[EARLY_SOCKET_GLOBAL]).toBeUndefined();
+    // Asked at once, before what came on the connection is handed over: the early answer still settles it.
+    const projects = transport.request("veltora:list-projects", []);
+    await expect(projects).resolves.toEqual(["early"]);
+    expect(hostMessages).toEqual([{ host: "window", development: false }]);
+    expect(made).toEqual([]);
+    expect(socket.sent.map((text) => JSON.parse(text))).toEqual([
+      { id: 1, channel: "veltora:list-projects", args: [] },
+    ]);
+    // What comes later comes to the bridge itself.
+    const tastes = transport.request("veltora:list-tastes", []);
+    socket.answer({ id: 2, result: ["t"] });
+    await expect(tastes).resolves.toEqual(["t"]);
+  });
+
+  it("is taken over before it opens, and sends what waited once it does", async () => {
+    const { transport, socket, made } = pageWithEarlySocket(firstUrl, () => {});
+    const tastes = transport.request("veltora:list-tastes", []);
+    await Promise.resolve();
+    expect(socket.sent).toEqual([]);
+    socket.open();
+    expect(JSON.parse(socket.sent[0] as string)).toMatchObject({ id: 1, channel: "veltora:list-tastes" });
+    socket.answer({ id: 1, result: ["t"] });
+    await expect(tastes).resolves.toEqual(["t"]);
+    expect(made).toEqual([]);
+  });
+
+  it.each([
+    ["another language", "ws://127.0.0.1:4000/veltora-bridge?w=k1&boot=zh-CN"],
+    ["another window", "ws://127.0.0.1:4000/veltora-bridge?w=k2&boot=en"],
+    ["no address at all", undefined],
+  ])("is closed when it goes to %s, and the bridge opens its own", async (_case, openedTo) => {
+    const { socket, made, urls } = pageWithEarlySocket(openedTo as string, () => {});
+    expect(socket.closed).toBe(true);
+    expect(socket.onmessage).toBeNull();
+    expect(made).toHaveLength(1);
+    expect(urls).toEqual([firstUrl]);
+  });
+
+  it("that closed before the bridge came counts as the first connection dropped: the next one asks for nothing early", async () => {
+    const { timers, made, urls } = pageWithEarlySocket(firstUrl, (early) => {
+      early.socket.readyState = 3;
+      early.closed = { code: 1006 };
+    });
+    await Promise.resolve();
+    timers.shift()?.();
+    expect(made).toHaveLength(1);
+    expect(urls).toEqual([firstUrl, url]);
   });
 });

@@ -22,6 +22,12 @@ export const DROP_NAME_HEADER = "x-veltora-file-name";
 export const APP_ICON_PATH = "/veltora-icon.png";
 /** The global through which the bridge script, served on a new origin, finds the page storage to take over. */
 export const CARRIED_STORAGE_GLOBAL = "__veltoraCarriedStorage";
+/**
+ * The global where the app page's first lines keep the bridge's first connection, opened before the
+ * bridge's script is in, with what came on it, for the bridge to take over (`{ socket, opened,
+ * messages, closed }`: the open event, the message events in order, and the close event, once each came).
+ */
+export const EARLY_SOCKET_GLOBAL = "__veltoraEarlySocket";
 /** The largest bridge message either side takes; the host closes a connection that sends more. */
 export const BRIDGE_MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 

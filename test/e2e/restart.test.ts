@@ -196,7 +196,27 @@ describe("the interface's compiled code across restarts", () => {
       const session = await browser.newBrowserCDPSession();
       if (round === 3) await session.send("Tracing.start", { traceConfig: { includedCategories: ["v8"] } });
       const page = await profile.newPage();
+      const sockets: string[] = [];
+      page.on("websocket", (socket) => sockets.push(socket.url()));
+      await page.addInitScript(() => {
+        const scope = globalThis as unknown as {
+          document: { addEventListener(type: string, listener: (event: { violatedDirective: string }) => void): void };
+          __violations?: string[];
+        };
+        scope.document.addEventListener("securitypolicyviolation", (event) => {
+          scope.__violations = [...(scope.__violations ?? []), event.violatedDirective];
+        });
+      });
       const markup = await openInterface(page, app);
+      // The third start's page is sent to a browser that holds its files, and opens its bridge's
+      // connection in its first lines, which its policy lets run; the bridge takes that connection over.
+      const early = /<script>[^<]*new WebSocket\(/.test(markup);
+      expect(early, `round ${round}`).toBe(round === 3);
+      expect(
+        sockets.filter((url) => url.includes("/veltora-bridge")),
+        `round ${round}`,
+      ).toEqual([expect.stringContaining("&boot=")]);
+      expect(await page.evaluate(() => (globalThis as { __violations?: string[] }).__violations ?? [])).toEqual([]);
       entryUrl = (await page.evaluate("document.querySelector('script[data-entry]').src")) as string;
       chunkUrls = firstScreenScripts(markup, page.url()).filter((url) => url !== entryUrl);
       // The browser notes a script's first load in its code cache, and writes the compiled code on

@@ -11,7 +11,9 @@
 // when, and whether a load within the 72 hours after it has written the copy), so that the host knows
 // when a browser holds them all and has nothing to send but the boot's answers.
 
+import { createHash } from "node:crypto";
 import path from "node:path";
+import { EARLY_SOCKET_GLOBAL } from "../../shared/page-bridge-protocol";
 import type { InterfaceLanguage } from "../../shared/types/language";
 
 const LOADS_COOKIE = "veltora_entry_loads";
@@ -113,4 +115,33 @@ export function pageWithEveryFace(html: string): string {
     firstFacesLink,
     (link, _language: string, rest: string) => `${link}\n    <link rel="stylesheet" href="${rest}">`,
   );
+}
+
+/** The start of the bridge's script tag in the page, before which the early connection's script goes. */
+const bridgeScriptTag = /<script\s+src="\/veltora-bridge\.js/;
+
+/**
+ * The page of a load whose boot's answers the host begins as it sends the page, with a script of a few
+ * lines before the bridge's that opens the bridge's first connection at once, to `socketUrl`, and keeps
+ * what comes on it until the bridge takes the connection over (`EARLY_SOCKET_GLOBAL`): the bridge's own
+ * script comes from the browser's cache some tens of milliseconds later, and its connection's handshake
+ * takes as long again, while the answers are ready. Answers with the page and the script's hash, which
+ * the page's policy names; null when the page has no bridge script of the build's form.
+ */
+export function pageWithEarlySocket(html: string, socketUrl: string): { html: string; scriptHash: string } | null {
+  const at = bridgeScriptTag.exec(html);
+  if (!at) return null;
+  // The address is the host's own, its query's values percent-encoded: nothing in it ends the string or the script.
+  const script = [
+    "(function(){",
+    `var s=new WebSocket(${JSON.stringify(socketUrl)}),early={socket:s,opened:null,messages:[],closed:null};`,
+    "s.onopen=function(e){early.opened=e};",
+    "s.onmessage=function(e){early.messages.push(e)};",
+    "s.onclose=function(e){early.closed=e};",
+    `window[${JSON.stringify(EARLY_SOCKET_GLOBAL)}]=early;`,
+    "})()",
+  ].join("");
+  const scriptHash = `sha256-${createHash("sha256").update(script).digest("base64")}`;
+  const tag = `<script>${script}</script>\n    `;
+  return { html: html.slice(0, at.index) + tag + html.slice(at.index), scriptHash };
 }

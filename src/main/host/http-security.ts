@@ -66,6 +66,8 @@ interface ContentSecurityPolicyOptions {
   port: number;
   /** Extra origins the page may connect to (a development page server's live reload). */
   extraConnectSources?: string[];
+  /** Hashes ("sha256-…") of the inline scripts the host itself wrote into the page, which alone may run. */
+  scriptHashes?: readonly string[];
 }
 
 const mediaHostSources = VELTORA_R2_ASSET_HOSTS.map((host) => `https://${host}`);
@@ -77,7 +79,7 @@ export function buildContentSecurityPolicy(options: ContentSecurityPolicyOptions
   const connect = ["'self'", ...own, ...ws, ...(options.extraConnectSources ?? [])];
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...(options.scriptHashes ?? []).map((hash) => `'${hash}'`)].join(" "),
     // The component kit and the editor set inline style attributes.
     "style-src 'self' 'unsafe-inline'",
     // Images only from the app itself and the product's media hosts: an address in agent or

@@ -6,7 +6,12 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { ANSWER_BATCH_SEPARATOR, BRIDGE_SOCKET_PATH, requestSliceHead } from "../../shared/page-bridge-protocol";
+import {
+  ANSWER_BATCH_SEPARATOR,
+  BRIDGE_SOCKET_PATH,
+  EARLY_SOCKET_GLOBAL,
+  requestSliceHead,
+} from "../../shared/page-bridge-protocol";
 import { BridgePage } from "./bridge-page";
 import { DroppedFileStaging } from "./dropped-files";
 import { windowOpeningUrl } from "./http-security";
@@ -538,7 +543,11 @@ describe("the page's count of its loads by a browser", () => {
 });
 
 describe("the boot's answers of a page whose files the browser holds", () => {
-  /** Loads the page at `urlPath` `times` times (as `method`) as a browser keeping its cookies would; answers what the host heard. */
+  const bridgeTag = '<script  src="/veltora-bridge.js"></script>';
+  /**
+   * Loads the page at `urlPath` `times` times (as `method`) as a browser keeping its cookies would;
+   * answers what the host heard, and the last load's page and policy.
+   */
   async function pagesSent(urlPath: string, times: number, method = "GET") {
     const heard: Array<{ load: number; key: string; language: string }> = [];
     let load = 0;
@@ -546,23 +555,34 @@ describe("the boot's answers of a page whose files the browser holds", () => {
       interfaceLanguage: () => "zh-TW",
       onAppPageSent: (key, language) => heard.push({ load, key, language }),
     });
-    writeFileSync(path.join(root, "renderer", "index.html"), `<!doctype html><html><head>${entryTag}</head></html>`);
+    writeFileSync(
+      path.join(root, "renderer", "index.html"),
+      `<!doctype html><html><head>${bridgeTag}${entryTag}</head></html>`,
+    );
     const traded = await fetch(opened.createLaunchUrl("main"), { redirect: "manual" });
     const session = (traded.headers.get("set-cookie") ?? "").split(";")[0] as string;
     // The loads before are a browser's own: they count, whatever the measured load's method.
     let kept = "veltora_entry_loads=index-BlQQbcpX.js:2";
+    let page = "";
+    let policy = "";
     for (load = 1; load <= times; load += 1) {
       const answer = await fetch(`${opened.origin}${urlPath}`, {
         method: load === times ? method : "GET",
         headers: { cookie: [session, kept].join("; ") },
       });
-      await answer.arrayBuffer();
+      page = await answer.text();
+      policy = answer.headers.get("content-security-policy") ?? "";
       await new Promise((resolve) => setImmediate(resolve));
       const set = answer.headers.get("set-cookie");
       if (set) kept = set.split(";")[0] as string;
     }
-    return heard;
+    return { heard, page, policy, port: new URL(opened.origin).port };
   }
+
+  /** The page's inline scripts, and the hashes its policy lets run. */
+  const inlineScripts = (page: string) => [...page.matchAll(/<script>(.*?)<\/script>/gs)].map((match) => match[1]);
+  const allowedHashes = (policy: string) =>
+    [...(/(?:^|; )script-src ([^;]*)/.exec(policy)?.[1] ?? "").matchAll(/'sha256-([^']+)'/g)].map((match) => match[1]);
 
   it.each([
     ["the home page that names its window", "/?w=k1", "GET", [{ load: 1, key: "k1", language: "zh-TW" }]],
@@ -571,7 +591,35 @@ describe("the boot's answers of a page whose files the browser holds", () => {
     ["a page that opens on a project", "/projects/p1/storyboard?w=k1", "GET", []],
     ["a page asked only for its head", "/?w=k1", "HEAD", []],
   ])("are begun as soon as %s is sent: %j", async (_case, urlPath, method, expected) => {
-    expect(await pagesSent(urlPath, 1, method)).toEqual(expected);
+    const { heard, page, policy } = await pagesSent(urlPath, 1, method);
+    expect(heard).toEqual(expected);
+    // Only a page whose answers are begun opens its bridge's connection in its first lines.
+    if (expected.length === 0) {
+      expect(inlineScripts(page)).toEqual([]);
+      expect(allowedHashes(policy)).toEqual([]);
+    } else {
+      expect(inlineScripts(page)).toHaveLength(1);
+    }
+  });
+
+  it("go to the connection the page opens in its first lines, before its bridge's script, which its policy alone lets run", async () => {
+    const { page, policy, port } = await pagesSent("/?w=k1", 1);
+    const [script = ""] = inlineScripts(page);
+    expect(page.indexOf(`<script>${script}</script>`)).toBeLessThan(page.indexOf('<script  src="/veltora-bridge.js'));
+    expect(script).toContain(`new WebSocket("ws://127.0.0.1:${port}/veltora-bridge?w=k1&boot=zh-TW")`);
+    expect(script).toContain(`window["${EARLY_SOCKET_GLOBAL}"]=`);
+    expect(allowedHashes(policy)).toEqual([createHash("sha256").update(script).digest("base64")]);
+    expect(/script-src [^;]*unsafe-inline/.test(policy)).toBe(false);
+  });
+
+  it("name a window whose key would end the script only percent-encoded in it", async () => {
+    const key = '"</script><script>alert(1)</script>';
+    const { heard, page } = await pagesSent(`/?w=${encodeURIComponent(key)}`, 1);
+    expect(heard.map((told) => told.key)).toEqual([key]);
+    const [script = ""] = inlineScripts(page);
+    expect(script).toContain(`?w=${encodeURIComponent(key)}&boot=zh-TW"`);
+    expect(script).not.toMatch(/[<>]/);
+    expect(inlineScripts(page)).toHaveLength(1);
   });
 
   it("wait for the bridge of a browser that has yet to take the page's files", async () => {

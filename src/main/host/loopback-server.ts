@@ -32,6 +32,7 @@ import {
   holdsCompiledCopy,
   pageEntry,
   pageForLanguage,
+  pageWithEarlySocket,
   pageWithEveryFace,
 } from "./app-page";
 import { type DroppedFileStaging, decodeDroppedFileName } from "./dropped-files";
@@ -342,6 +343,15 @@ export class LoopbackServer {
     response.end(headOnly ? undefined : body);
   }
 
+  /** The app page's policy, with the hashes of the inline scripts the host wrote into this page. */
+  private pagePolicy(scriptHashes: readonly string[] = []): string {
+    return buildContentSecurityPolicy({
+      port: this.listeningPort,
+      extraConnectSources: this.options.devServerUrl ? [devSocketOrigin(this.options.devServerUrl)] : [],
+      scriptHashes,
+    });
+  }
+
   private async servePage(url: URL, request: IncomingMessage, response: ServerResponse, headOnly: boolean) {
     if (this.noticePage) {
       response.writeHead(200, {
@@ -353,11 +363,7 @@ export class LoopbackServer {
       response.end(headOnly ? undefined : this.noticePage.html);
       return;
     }
-    const csp = buildContentSecurityPolicy({
-      port: this.listeningPort,
-      extraConnectSources: this.options.devServerUrl ? [devSocketOrigin(this.options.devServerUrl)] : [],
-    });
-    const headers = { ...securityHeaders, "Content-Security-Policy": csp };
+    const headers = { ...securityHeaders, "Content-Security-Policy": this.pagePolicy() };
     if (this.options.devServerUrl) return proxyDevPage(this.options.devServerUrl, url, request, response, headers);
     const resolved = resolveStaticPath(this.options.rendererDir, url.pathname);
     if (!resolved) return respond(response, 404, "Not found");
@@ -408,12 +414,22 @@ export class LoopbackServer {
       if (!headOnly) pageHeaders["Set-Cookie"] = entryLoadsCookie(entry, loads, now);
       cached = holdsCompiledCopy(loads);
     }
+    // A browser without the page's files takes them from here first: the boot's answers wait for its bridge.
+    const windowKey = url.searchParams.get(WINDOW_KEY_PARAM);
+    const answersAtOnce = cached && home && windowKey !== null && windowKey !== "" && !headOnly;
+    if (answersAtOnce) {
+      // The host name is one the server took (it refuses any other), the query's values percent-encoded.
+      const socketUrl = `ws://${request.headers.host}${BRIDGE_SOCKET_PATH}?${WINDOW_KEY_PARAM}=${encodeURIComponent(windowKey)}&${BOOT_LANGUAGE_PARAM}=${encodeURIComponent(language)}`;
+      const early = pageWithEarlySocket(html, socketUrl);
+      if (early) {
+        html = early.html;
+        pageHeaders["Content-Security-Policy"] = this.pagePolicy([early.scriptHash]);
+      }
+    }
     const body = Buffer.from(html);
     response.writeHead(200, { ...pageHeaders, "Content-Length": String(body.length) });
     response.end(headOnly ? undefined : body);
-    // A browser without the page's files takes them from here first: the boot's answers wait for its bridge.
-    const windowKey = url.searchParams.get(WINDOW_KEY_PARAM);
-    if (cached && home && windowKey && !headOnly) {
+    if (answersAtOnce && windowKey) {
       setImmediate(() => this.options.onAppPageSent?.(windowKey, language));
     }
   }
