@@ -143,5 +143,8 @@ export function pageWithEarlySocket(html: string, socketUrl: string): { html: st
   ].join("");
   const scriptHash = `sha256-${createHash("sha256").update(script).digest("base64")}`;
   const tag = `<script>${script}</script>\n    `;
-  return { html: html.slice(0, at.index) + tag + html.slice(at.index), scriptHash };
+  // The bridge's script then need not hold the page's parser: deferred, it still runs before the
+  // interface's scripts, which come after it.
+  const bridge = `<script defer src="/veltora-bridge.js`;
+  return { html: html.slice(0, at.index) + tag + bridge + html.slice(at.index + at[0].length), scriptHash };
 }

@@ -593,19 +593,26 @@ describe("the boot's answers of a page whose files the browser holds", () => {
   ])("are begun as soon as %s is sent: %j", async (_case, urlPath, method, expected) => {
     const { heard, page, policy } = await pagesSent(urlPath, 1, method);
     expect(heard).toEqual(expected);
-    // Only a page whose answers are begun opens its bridge's connection in its first lines.
+    // Only a page whose answers are begun opens its bridge's connection in its first lines, and its
+    // bridge's script, deferred, leaves the parser alone; another page's bridge opens the connection itself
+    // as soon as it can.
+    const bridge = /<script (defer )?\s?src="\/veltora-bridge\.js\?v=/.exec(page);
     if (expected.length === 0) {
       expect(inlineScripts(page)).toEqual([]);
       expect(allowedHashes(policy)).toEqual([]);
+      expect(bridge?.[1]).toBeUndefined();
     } else {
       expect(inlineScripts(page)).toHaveLength(1);
+      expect(bridge?.[1]).toBe("defer ");
     }
   });
 
   it("go to the connection the page opens in its first lines, before its bridge's script, which its policy alone lets run", async () => {
     const { page, policy, port } = await pagesSent("/?w=k1", 1);
     const [script = ""] = inlineScripts(page);
-    expect(page.indexOf(`<script>${script}</script>`)).toBeLessThan(page.indexOf('<script  src="/veltora-bridge.js'));
+    expect(page.indexOf(`<script>${script}</script>`)).toBeLessThan(
+      page.indexOf('<script defer src="/veltora-bridge.js'),
+    );
     expect(script).toContain(`new WebSocket("ws://127.0.0.1:${port}/veltora-bridge?w=k1&boot=zh-TW")`);
     expect(script).toContain(`window["${EARLY_SOCKET_GLOBAL}"]=`);
     expect(allowedHashes(policy)).toEqual([createHash("sha256").update(script).digest("base64")]);
