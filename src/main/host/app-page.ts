@@ -13,7 +13,7 @@
 
 import { createHash } from "node:crypto";
 import path from "node:path";
-import { EARLY_SOCKET_GLOBAL } from "../../shared/page-bridge-protocol";
+import { BRIDGE_SCRIPT_PATH, EARLY_SOCKET_GLOBAL } from "../../shared/page-bridge-protocol";
 import type { InterfaceLanguage } from "../../shared/types/language";
 
 const LOADS_COOKIE = "veltora_entry_loads";
@@ -118,7 +118,7 @@ export function pageWithEveryFace(html: string): string {
 }
 
 /** The start of the bridge's script tag in the page, before which the early connection's script goes. */
-const bridgeScriptTag = /<script\s+src="\/veltora-bridge\.js/;
+const bridgeScriptTag = new RegExp(String.raw`<script\s+src="${BRIDGE_SCRIPT_PATH.replace(".", "\\.")}`);
 
 /**
  * The page of a load whose boot's answers the host begins as it sends the page, with a script of a few
@@ -145,6 +145,6 @@ export function pageWithEarlySocket(html: string, socketUrl: string): { html: st
   const tag = `<script>${script}</script>\n    `;
   // The bridge's script then need not hold the page's parser: deferred, it still runs before the
   // interface's scripts, which come after it.
-  const bridge = `<script defer src="/veltora-bridge.js`;
+  const bridge = `<script defer src="${BRIDGE_SCRIPT_PATH}`;
   return { html: html.slice(0, at.index) + tag + bridge + html.slice(at.index + at[0].length), scriptHash };
 }
