@@ -3,8 +3,7 @@
 
 import { bootRequestsOnTheWire } from "../shared/boot-requests";
 import {
-  BOOT_LANGUAGE_PARAM,
-  BRIDGE_SOCKET_PATH,
+  bridgeSocketUrl,
   CARRIED_STORAGE_GLOBAL,
   DROP_NAME_HEADER,
   DROP_PATH,
@@ -102,7 +101,7 @@ function install(): void {
   const key = takeWindowKey();
   // Until the host says the app runs in development mode, the browser's own keys stay inert.
   let development = false;
-  const socketUrl = `${window.location.protocol === "https:" ? "wss" : "ws"}://${window.location.host}${BRIDGE_SOCKET_PATH}?${WINDOW_KEY_PARAM}=${encodeURIComponent(key)}`;
+  const scheme = window.location.protocol === "https:" ? "wss" : "ws";
   // The load's first connection names the boot's language: the host begins answering the boot's
   // requests while the interface's code loads. A connection opened again later asks for nothing. A
   // page that opens on a project asks for it with the boot's lists, which ends the early answers at
@@ -111,11 +110,11 @@ function install(): void {
   const bootLanguage = storedInterfaceLanguage(() => window.localStorage);
   const opensOnProject = pathOpensProject(window.location.pathname);
   const transport = createSocketTransport({
-    url: socketUrl,
+    url: bridgeSocketUrl(scheme, window.location.host, key),
     ...(opensOnProject
       ? {}
       : {
-          firstUrl: `${socketUrl}&${BOOT_LANGUAGE_PARAM}=${encodeURIComponent(bootLanguage)}`,
+          firstUrl: bridgeSocketUrl(scheme, window.location.host, key, bootLanguage),
           bootRequests: bootRequestsOnTheWire(bootLanguage),
         }),
     // The page's first lines may have opened the first connection already.

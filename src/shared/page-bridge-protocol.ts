@@ -15,6 +15,15 @@ export const WINDOW_KEY_PARAM = "w";
  * asks in, so that the host can begin answering the boot's requests (shared/boot-requests.ts) at once.
  */
 export const BOOT_LANGUAGE_PARAM = "boot";
+/**
+ * The address of the bridge's connection for the window `windowKey` on `host` (`scheme` "ws" or "wss"),
+ * naming the boot's language on a load's first connection. The bridge and the host, which may open that
+ * first connection in the page's first lines for the bridge to take over, build it alike.
+ */
+export function bridgeSocketUrl(scheme: "ws" | "wss", host: string, windowKey: string, bootLanguage?: string): string {
+  const address = `${scheme}://${host}${BRIDGE_SOCKET_PATH}?${WINDOW_KEY_PARAM}=${encodeURIComponent(windowKey)}`;
+  return bootLanguage === undefined ? address : `${address}&${BOOT_LANGUAGE_PARAM}=${encodeURIComponent(bootLanguage)}`;
+}
 /** Upload of one dropped file; its name travels URI-encoded in DROP_NAME_HEADER. */
 export const DROP_PATH = "/veltora-drop";
 export const DROP_NAME_HEADER = "x-veltora-file-name";

@@ -19,6 +19,7 @@ import {
   BRIDGE_MAX_MESSAGE_BYTES,
   BRIDGE_SCRIPT_PATH,
   BRIDGE_SOCKET_PATH,
+  bridgeSocketUrl,
   CARRIED_STORAGE_GLOBAL,
   DROP_NAME_HEADER,
   DROP_PATH,
@@ -416,11 +417,14 @@ export class LoopbackServer {
     }
     // A browser without the page's files takes them from here first: the boot's answers wait for its bridge.
     const windowKey = url.searchParams.get(WINDOW_KEY_PARAM);
-    const answersAtOnce = cached && home && windowKey !== null && windowKey !== "" && !headOnly;
-    if (answersAtOnce) {
+    // The window whose boot's answers begin as the page is sent, if any.
+    const answeredAtOnce = cached && home && !headOnly && windowKey ? windowKey : null;
+    if (answeredAtOnce) {
       // The host name is one the server took (it refuses any other), the query's values percent-encoded.
-      const socketUrl = `ws://${request.headers.host}${BRIDGE_SOCKET_PATH}?${WINDOW_KEY_PARAM}=${encodeURIComponent(windowKey)}&${BOOT_LANGUAGE_PARAM}=${encodeURIComponent(language)}`;
-      const early = pageWithEarlySocket(html, socketUrl);
+      const early = pageWithEarlySocket(
+        html,
+        bridgeSocketUrl("ws", request.headers.host ?? "", answeredAtOnce, language),
+      );
       if (early) {
         html = early.html;
         pageHeaders["Content-Security-Policy"] = this.pagePolicy([early.scriptHash]);
@@ -429,8 +433,8 @@ export class LoopbackServer {
     const body = Buffer.from(html);
     response.writeHead(200, { ...pageHeaders, "Content-Length": String(body.length) });
     response.end(headOnly ? undefined : body);
-    if (answersAtOnce && windowKey) {
-      setImmediate(() => this.options.onAppPageSent?.(windowKey, language));
+    if (answeredAtOnce) {
+      setImmediate(() => this.options.onAppPageSent?.(answeredAtOnce, language));
     }
   }
 
