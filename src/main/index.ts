@@ -329,7 +329,8 @@ function startServices(shell: Shell, store: VeltoraStore, runtimeHost: RuntimeHo
     app: {
       isPackaged: host.app.isPackaged,
       version: host.app.version,
-      // Read only when the event is made: a build that reports nothing never loads the locale data.
+      // Read only as the event is sent, a second after start: reading it loads the runtime's locale
+      // data (some 30 ms), which nothing before the window needs, and a build that reports nothing never does.
       get locale() {
         return host.app.locale;
       },

@@ -118,6 +118,58 @@ describe("the app-open event", () => {
     );
   });
 
+  it("reads the system's locale only as it sends the event, which keeps the time it was made at", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    let reads = 0;
+    let clock = Date.parse("2024-06-01T08:00:00.000Z");
+    scheduleDesktopAppOpenTelemetry({
+      dataDir: harness.dataDir,
+      app: {
+        ...app,
+        get locale() {
+          reads += 1;
+          return "en-GB";
+        },
+      },
+      report: (event) => client.reportDesktopEvent({ ...event }),
+      env: {},
+      now: () => new Date(clock),
+      warn: (message) => warnings.push(message),
+    });
+    expect(reads).toBe(0);
+    expect(existsSync(telemetryFile())).toBe(true);
+    clock += 1000;
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(harness.cloud.requests).toHaveLength(1));
+    expect(reads).toBe(1);
+    expect(harness.cloud.requests[0]?.body).toMatchObject({
+      eventId: expect.stringMatching(/^app_open_1717228800000_/),
+      metadata: { appLocale: "en-GB", isPackaged: true },
+      occurredAt: "2024-06-01T08:00:00.000Z",
+    });
+    expect(warnings).toEqual([]);
+  });
+
+  it("warns about a locale it cannot read as it sends, and sends nothing", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    scheduleDesktopAppOpenTelemetry({
+      dataDir: harness.dataDir,
+      app: {
+        ...app,
+        get locale(): string {
+          throw new Error("no locale data");
+        },
+      },
+      report: (event) => client.reportDesktopEvent({ ...event }),
+      env: {},
+      warn: (message) => warnings.push(message),
+    });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(harness.cloud.requests).toHaveLength(0);
+    expect(warnings).toEqual(["[Veltora][Telemetry] desktop telemetry setup failed: no locale data"]);
+  });
+
   it("warns about a record it cannot write and sends nothing", async () => {
     mkdirSync(telemetryFile());
     vi.useFakeTimers({ toFake: ["setTimeout"] });

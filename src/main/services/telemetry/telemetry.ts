@@ -78,18 +78,31 @@ export function createDesktopAppOpenEvent(
   app: DesktopTelemetryApp,
   now: () => Date = () => new Date(),
 ): DesktopAppOpenEvent {
+  return madeAppOpenEvent(dataDir, app, now).withLocale(app.locale);
+}
+
+/**
+ * The event made now (its install record, its id and time), all but its locale, which the caller
+ * gives when it sends it: the system's locale is the runtime's locale data, some 30 ms of a start
+ * the first time it is read.
+ */
+function madeAppOpenEvent(dataDir: string, app: Omit<DesktopTelemetryApp, "locale">, now: () => Date) {
   const record = ensureDesktopTelemetry(dataDir, now);
   const at = now();
+  const eventId = `app_open_${at.getTime()}_${randomUUID()}`;
+  const installIdHash = sha256Hex(record.installId);
   return {
-    eventId: `app_open_${at.getTime()}_${randomUUID()}`,
-    eventType: "desktop_app_open",
-    installIdHash: sha256Hex(record.installId),
-    platform: app.platform,
-    arch: app.arch,
-    appVersion: app.version,
-    source: app.isPackaged ? "desktop_packaged" : "desktop_dev",
-    metadata: { appLocale: app.locale, isPackaged: app.isPackaged },
-    occurredAt: at.toISOString(),
+    withLocale: (appLocale: string): DesktopAppOpenEvent => ({
+      eventId,
+      eventType: "desktop_app_open",
+      installIdHash,
+      platform: app.platform,
+      arch: app.arch,
+      appVersion: app.version,
+      source: app.isPackaged ? "desktop_packaged" : "desktop_dev",
+      metadata: { appLocale, isPackaged: app.isPackaged },
+      occurredAt: at.toISOString(),
+    }),
   };
 }
 
@@ -104,16 +117,26 @@ export function shouldReportDesktopAppOpenTelemetry(
 export function scheduleDesktopAppOpenTelemetry(options: TelemetryOptions): void {
   const warn = options.warn ?? ((message) => console.warn(message));
   if (!shouldReportDesktopAppOpenTelemetry(options.app.isPackaged, options.env ?? process.env)) return;
+  const setupFailed = (error: unknown) =>
+    warn(`[Veltora][Telemetry] desktop telemetry setup failed: ${errorMessage(error)}`);
   try {
-    const event = createDesktopAppOpenEvent(options.dataDir, options.app, options.now);
-    // Quitting within the first second sends nothing: the timer does not hold the process.
+    const made = madeAppOpenEvent(options.dataDir, options.app, options.now ?? (() => new Date()));
+    // Quitting within the first second sends nothing: the timer does not hold the process. The
+    // locale is read as the event goes, off the start-up's path.
     const timer = setTimeout(() => {
+      let event: DesktopAppOpenEvent;
+      try {
+        event = made.withLocale(options.app.locale);
+      } catch (error) {
+        setupFailed(error);
+        return;
+      }
       options.report(event).catch((error: unknown) => {
         warn(`[Veltora][Telemetry] desktop app open report failed: ${errorMessage(error)}`);
       });
     }, appOpenReportDelayMs);
     timer.unref?.();
   } catch (error) {
-    warn(`[Veltora][Telemetry] desktop telemetry setup failed: ${errorMessage(error)}`);
+    setupFailed(error);
   }
 }
