@@ -275,10 +275,13 @@ export function normalizeBundledTutorialMediaSelection(
     ? [descriptor.id, ...kept.filter((id) => id !== descriptor.id)].slice(0, maxShotMediaAssets)
     : orderStoryboardMediaIdsByKind(kept, known);
   const now = context.now();
-  if (!sameList(ordered, listed)) writeShotMediaIds(context, projectId, rowId, ordered, now);
+  const reordered = !sameList(ordered, listed);
+  if (reordered) writeShotMediaIds(context, projectId, rowId, ordered, now);
   const [idKey] = previewKeys(descriptor.kind);
-  const fresh = readRowMedia(context, projectId, rowId);
-  if (fresh && parseCustomValues(fresh.custom_values_json)[idKey] !== descriptor.id) {
+  // Read again only after a write: the store's one connection changed nothing else in between.
+  const fresh = reordered ? readRowMedia(context, projectId, rowId) : stored;
+  const freshValues = fresh === stored ? values : fresh && parseCustomValues(fresh.custom_values_json);
+  if (freshValues && freshValues[idKey] !== descriptor.id) {
     writeShotPromptPreviewAsset(context, projectId, rowId, descriptor.kind, descriptor.id, now);
   }
 }
