@@ -51,6 +51,24 @@ const laterStartGoal = 1.8;
 /** How long each earlier start stays open after it painted, as a short session does (caches are written meanwhile). */
 const sessionMs = 3000;
 
+/**
+ * The other build must start as this one does: a folder without the source tree or a repository
+ * beside its dist/ starts as an installed build (which, for one, makes its app-open event at start),
+ * and one without the resources has no tutorial media to tidy.
+ */
+function checkComparedCheckout(root: string, script: string): void {
+  if (!existsSync(script)) throw new Error(`No build to compare with at ${script}.`);
+  const missing = [
+    ...(existsSync(path.join(root, "src", "main")) || existsSync(path.join(root, ".git")) ? [] : ["src/main or .git"]),
+    ...(existsSync(path.join(root, "resources")) ? [] : ["resources"]),
+  ];
+  if (missing.length > 0) {
+    throw new Error(
+      `${root} is not a checkout as this one is (no ${missing.join(", no ")}): its build would not start the same way.`,
+    );
+  }
+}
+
 /** A home whose tour is done and which holds one project of the user's, so the first screen shows its card. */
 async function seededHome(): Promise<TempHome> {
   const home = createTempHome("veltora-bench-startup-");
@@ -268,7 +286,7 @@ interface Times {
 
 async function main(): Promise<void> {
   ensureBuilt();
-  if (compareScript && !existsSync(compareScript)) throw new Error(`No build to compare with at ${compareScript}.`);
+  if (compareRoot && compareScript) checkComparedCheckout(compareRoot, compareScript);
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   const first: Times = { app: [], bare: [], other: [], appAddress: [], bareAddress: [] };
   const later: Times = { app: [], bare: [], other: [], appAddress: [], bareAddress: [] };

@@ -83,8 +83,8 @@ export function createDesktopAppOpenEvent(
 
 /**
  * The event made now (its install record, its id and time), all but its locale, which the caller
- * gives when it sends it: the system's locale is the runtime's locale data, some 30 ms of a start
- * the first time it is read.
+ * gives when it sends it: the first read of the system's locale loads the runtime's locale data,
+ * some 30 ms of a start.
  */
 function madeAppOpenEvent(dataDir: string, app: Omit<DesktopTelemetryApp, "locale">, now: () => Date) {
   const record = ensureDesktopTelemetry(dataDir, now);
