@@ -8,6 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
 import { escapeNonAscii } from "./ascii-bundle.mjs";
+import { cacheOfAStart } from "./start-code-cache.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const dist = path.join(root, "dist");
@@ -75,8 +76,9 @@ const asciiMain = escapeNonAscii(readFileSync(mainFile, "utf8"), readFileSync(`$
 writeFileSync(mainFile, asciiMain.code);
 if (asciiMain.map !== undefined) writeFileSync(`${mainFile}.map`, asciiMain.map);
 
-// The main bundle's first start compiles from a cache of its top-level code made here, by the
-// entry's own cache code (compiled in memory, so the names agree), on the Node that builds it.
+// The main bundle's first start compiles from a cache made here, by the entry's own cache code
+// (compiled in memory, so the names agree), on the Node that builds it: first of its top-level code,
+// then, once the interface is built too, of a start of the built app.
 const cacheTool = await esbuild.build({
   entryPoints: [path.join(root, "src/main/code-cache.ts")],
   bundle: true,
@@ -87,8 +89,9 @@ const cacheTool = await esbuild.build({
   logLevel: "warning",
 });
 const cacheToolSource = Buffer.from(cacheTool.outputFiles[0].contents).toString("base64");
-const { writeShippedCodeCache } = await import(`data:text/javascript;base64,${cacheToolSource}`);
-if (!writeShippedCodeCache(path.join(dist, "main", "app.cjs"), path.join(dist, "main"))) {
+const { codeCacheFile, writeShippedCodeCache } = await import(`data:text/javascript;base64,${cacheToolSource}`);
+const shippedCache = writeShippedCodeCache(mainFile, path.join(dist, "main"));
+if (!shippedCache) {
   console.warn("The main bundle's code cache could not be written; the app starts without it.");
 }
 
@@ -102,4 +105,14 @@ if (!process.argv.includes("--skip-renderer") && existsSync(path.join(root, "src
     },
   );
   if (vite.status !== 0) process.exit(vite.status ?? 1);
+}
+
+// Then the cache of a start of the built app, holding what a start compiles as well (see start-code-cache.mjs).
+if (shippedCache && existsSync(path.join(dist, "renderer", "index.html"))) {
+  const shippedFile = codeCacheFile(path.join(dist, "main"), readFileSync(mainFile));
+  const failed = await cacheOfAStart({ mainDir: path.join(dist, "main"), shippedFile });
+  if (failed)
+    console.warn(
+      `The main bundle's code cache of a start could not be made (${failed}); the cache of its compile stays.`,
+    );
 }

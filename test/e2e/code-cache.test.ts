@@ -1,11 +1,12 @@
 // The built main bundle and the code cache its build leaves beside it, and the interface's entry, which
 // asks V8 to compile all of its functions with it.
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { parseAst } from "rollup/parseAst";
 import { beforeAll, describe, expect, it } from "vitest";
 import { decodeMappings } from "../../scripts/source-map-lines.mjs";
-import { codeCacheFile, compileBundle } from "../../src/main/code-cache";
+import { codeCacheFile, compileBundle, writeShippedCodeCache } from "../../src/main/code-cache";
 import { ensureBuilt, repoRoot } from "../support/app";
 
 const mainDir = path.join(repoRoot, "dist", "main");
@@ -21,6 +22,20 @@ describe("the build's code cache of the main bundle", () => {
     // Compiled as the entry compiles it, under another file name so no earlier compile of this process answers.
     const script = compileBundle(path.join(mainDir, "app-under-test.cjs"), contents.toString("utf8"), cachedData);
     expect(script.cachedDataRejected).toBe(false);
+  });
+
+  it("holds what a start of the built app compiled, not the bundle's top-level code alone", () => {
+    const bundle = path.join(mainDir, "app.cjs");
+    const shipped = statSync(codeCacheFile(mainDir, readFileSync(bundle))).size;
+    const compileOnly = mkdtempSync(path.join(os.tmpdir(), "veltora-compile-cache-"));
+    try {
+      expect(writeShippedCodeCache(bundle, compileOnly)).toBe(true);
+      const [file] = readdirSync(compileOnly);
+      // A start compiles the store's opening, the host and the services as well: some 200 KB more.
+      expect(shipped).toBeGreaterThan(statSync(path.join(compileOnly, file ?? "")).size + 100_000);
+    } finally {
+      rmSync(compileOnly, { recursive: true, force: true });
+    }
   });
 
   it("is written in ASCII alone, so that each start reads the bundle into a one-byte string", () => {
