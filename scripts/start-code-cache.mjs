@@ -67,6 +67,10 @@ export async function cacheOfAStart({ mainDir, shippedFile, timeoutMs = 30_000 }
         await exited;
       }
     }
-    rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    try {
+      rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    } catch {
+      // A folder left in the temporary folder changes nothing of the build.
+    }
   }
 }
