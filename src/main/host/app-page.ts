@@ -14,6 +14,7 @@
 import { createHash } from "node:crypto";
 import path from "node:path";
 import { BRIDGE_SCRIPT_PATH, EARLY_SOCKET_GLOBAL } from "../../shared/page-bridge-protocol";
+import { escapeRegExp } from "../../shared/text";
 import type { InterfaceLanguage } from "../../shared/types/language";
 
 const LOADS_COOKIE = "veltora_entry_loads";
@@ -118,7 +119,7 @@ export function pageWithEveryFace(html: string): string {
 }
 
 /** The start of the bridge's script tag in the page, before which the early connection's script goes. */
-const bridgeScriptTag = new RegExp(String.raw`<script\s+src="${BRIDGE_SCRIPT_PATH.replace(".", "\\.")}`);
+const bridgeScriptTag = new RegExp(String.raw`<script\s+src="${escapeRegExp(BRIDGE_SCRIPT_PATH)}`);
 
 /**
  * The page of a load whose boot's answers the host begins as it sends the page, with a script of a few
