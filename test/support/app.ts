@@ -114,23 +114,27 @@ function removeLater(root: string): void {
   timer.unref();
 }
 
+/**
+ * Removes a folder an app ran in. A runtime probe the app started may still be writing its compile
+ * cache for a moment after the app has stopped, so the removal retries a folder that is not empty yet;
+ * on a fully loaded machine it goes on trying in the background rather than failing what made it.
+ */
+export function removeAppFolder(root: string): void {
+  try {
+    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  } catch (error) {
+    if (!isStillWritten(error)) throw error;
+    removeLater(root);
+  }
+}
+
 export function createTempHome(prefix = "veltora-e2e-"): TempHome {
   const root = mkdtempSync(path.join(os.tmpdir(), prefix));
   return {
     root,
     dataDir: path.join(root, "data"),
     documentsDir: path.join(root, "documents"),
-    // A runtime probe the app started may still be writing its compile cache for a moment after the
-    // app has stopped, so the removal retries a folder that is not empty yet; on a fully loaded
-    // machine it goes on trying in the background rather than failing the test that made it.
-    remove: () => {
-      try {
-        rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-      } catch (error) {
-        if (!isStillWritten(error)) throw error;
-        removeLater(root);
-      }
-    },
+    remove: () => removeAppFolder(root),
     removeWhenQuiet: async () => {
       // On a fully loaded machine those programs have needed more than the retries above.
       const deadline = Date.now() + 45_000;

@@ -2,7 +2,7 @@
 // the built interface to headless Chromium. A test can then change a project "from outside" the
 // way an MCP tool does (through the store, then the event to the page), which a separate app
 // process offers no way to do. Everything runs in temp folders and is stopped by `close()`.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
@@ -28,7 +28,7 @@ import {
 } from "../../src/main/services/windows/published-media";
 import { VeltoraStore } from "../../src/main/store/index";
 import type { FakeCloud } from "../fixtures/fake-cloud";
-import { chromiumArgs, ensureBuilt, findChromium, repoRoot } from "./app";
+import { chromiumArgs, ensureBuilt, findChromium, removeAppFolder, repoRoot } from "./app";
 import { writeSignedInCloudSession } from "./cloud-session";
 import { testHostOptions } from "./host";
 import { absentService, testShellServices } from "./services";
@@ -275,7 +275,7 @@ export async function startInterfaceApp(options: InterfaceAppOptions = {}): Prom
       store.close();
       process.env.PATH = savedEnv.PATH;
       process.env.HOME = savedEnv.HOME;
-      rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      removeAppFolder(root);
     },
   };
 }
