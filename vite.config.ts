@@ -77,7 +77,8 @@ const bundledFaces = {
  * The bundled faces' rules, several hundred, cost the page's first style pass some 25 ms (each face's
  * source becomes a resource of the page), so a page takes in only the few dozen it needs for its own
  * language's texts first: for each language the build splits the faces' sheet in two, the faces that
- * draw the characters of the language's catalog and of the tutorial projects' names, and the others
+ * draw the characters of the language's catalog and of the tutorial projects' names (on a Traditional
+ * page in both Chinese families: the names are Simplified), and the others
  * (scripts/face-sheets.ts). The page links the first sheet of each language at the end of its head,
  * after the bridge's script (which does not wait for it), and the host keeps the one of the language it
  * last saw (src/main/host/app-page.ts); the link names the rest, which the page takes in once its
@@ -106,7 +107,12 @@ function splitFacesSheet(): Plugin {
         for (const [language, catalog] of Object.entries(catalogTexts)) {
           const texts = Object.values(catalog);
           const families = faceStack(language as keyof typeof catalogTexts);
-          const split = splitFaceSheet(css, families, [...texts, ...tutorialNames].join(""));
+          // The tutorial projects' names are written in Simplified Chinese: a page of another Chinese
+          // family draws their characters its own face has no glyph for in the Simplified family.
+          const ownScript = families[1] === faceStack("zh-CN")[1];
+          const split = ownScript
+            ? splitFaceSheet(css, families, [...texts, ...tutorialNames].join(""))
+            : splitFaceSheet(css, families, texts.join(""), tutorialNames.join(""));
           const emit = (part: "first" | "rest", source: string) =>
             this.getFileName(this.emitFile({ type: "asset", name: `font-faces-${part}-${language}.css`, source }));
           sheets.set(language, {

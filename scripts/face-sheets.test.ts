@@ -56,8 +56,17 @@ describe("the faces' sheet split for a language's texts", () => {
       text: "\u{1f600}",
       first: ["inter-latin", "inter-cyrillic"],
     },
-  ])("$name", ({ families, text, first }) => {
-    const split = splitFaceSheet(sheet, families, text);
+    {
+      // A tutorial project's Simplified name on a Traditional page: Noto Sans TC's range names
+      // characters its font has no glyph for, which the page then draws in Noto Sans SC.
+      name: "a character of a text in any family takes the face of every family that draws it",
+      families: traditional,
+      text: "",
+      anyFamilyText: "丁",
+      first: ["inter-latin", "inter-cyrillic", "sc-1-400", "sc-1-600", "tc-1-400", "tc-1-600"],
+    },
+  ])("$name", ({ families, text, first, ...rest }) => {
+    const split = splitFaceSheet(sheet, families, text, "anyFamilyText" in rest ? rest.anyFamilyText : "");
     expect(files(split.first)).toEqual(first);
     // Every face is in one of the two sheets, once, in the sheet's order.
     expect([...files(split.first), ...files(split.rest)].sort()).toEqual(files(sheet).sort());

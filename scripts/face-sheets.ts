@@ -96,26 +96,31 @@ export function parseFaceRules(css: string): FaceRule[] {
  * sheet's faces come in and each character of `text`, the face of the first family that can draw it
  * goes first, and so does every face of the stack's first family (the Latin one, a few small faces):
  * whether a character the page meets later is settled by the first sheet can then be told from the
- * faces in the page alone (app/bundled-faces.ts).
+ * faces in the page alone (app/bundled-faces.ts). For each character of `anyFamilyText` (texts not of
+ * the page's language, such as the tutorial projects' names), the face of every family that can draw
+ * it goes first: a Chinese face's range can name characters its font has no glyph for (a Simplified
+ * name on a Traditional page), which the page then draws in the next family.
  */
-export function splitFaceSheet(css: string, families: readonly string[], text: string): SplitFaces {
+export function splitFaceSheet(css: string, families: readonly string[], text: string, anyFamilyText = ""): SplitFaces {
   const rules = parseFaceRules(css);
   const first = new Set<FaceRule>(rules.filter((rule) => rule.family === families[0]));
   // Every weight a face is made in alone; a variable face (Inter's) serves each of them.
   const weights = [...new Set(rules.flatMap((rule) => (/\s/.test(rule.weight) ? [] : [Number(rule.weight)])))];
-  const codePoints = [...new Set([...text].map((character) => character.codePointAt(0) ?? 0))];
+  const codePointsOf = (characters: string) => [
+    ...new Set([...characters].map((character) => character.codePointAt(0) ?? 0)),
+  ];
+  const everyFamily = new Set(codePointsOf(anyFamilyText));
   for (const weight of weights) {
     const ofWeight = rules.filter((rule) => {
       const [low, high] = faceWeightSpan(rule.weight);
       return weight >= low && weight <= high;
     });
-    for (const codePoint of codePoints) {
+    for (const codePoint of codePointsOf(text + anyFamilyText)) {
       for (const family of families) {
         const face = ofWeight.find((rule) => rule.family === family && rangesCover(rule.ranges, codePoint));
-        if (face) {
-          first.add(face);
-          break;
-        }
+        if (!face) continue;
+        first.add(face);
+        if (!everyFamily.has(codePoint)) break;
       }
     }
   }

@@ -6,9 +6,16 @@ import os from "node:os";
 import path from "node:path";
 import type { ElementHandle, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { tutorialContents } from "../../src/main/tutorial/content";
 import { BOOT_SCREEN_AFTER_MS } from "../../src/renderer/app/boot-screen-wait";
+import { parseUnicodeRange, rangesCover } from "../../src/shared/face-families";
 import { framesLater, type InterfaceApp, startInterfaceApp, waitForShell } from "../support/interface-app";
 import { decodePngGrey, differingPixels } from "../support/png";
+
+/** The tutorial projects' names, in one Chinese script whatever the page's language. */
+const tutorialNames = Object.values(tutorialContents)
+  .map((content) => content.projectName)
+  .join("");
 
 const dejaVuFolders = ["/usr/share/fonts/truetype/dejavu", "/usr/share/fonts/dejavu", "/usr/share/fonts/TTF"];
 
@@ -378,10 +385,19 @@ describe.each(languages)("the home screen in $language", ({ language, chineseFam
     for (const weight of language === "en" ? ["600"] : ["400", "600"]) {
       expect(used.some((face) => face.startsWith(`${chineseFamily} ${weight} `))).toBe(true);
     }
-    // Only the family that draws a character is asked for it: Latin text takes no Chinese face.
+    // Only the family that draws a character is asked for it: Latin text takes no Chinese face, and the
+    // other Chinese family is asked only for the tutorial project's name, which is in one script in
+    // every language (its characters the page's own face has no glyph for are drawn in the other).
     const otherFamily = chineseFamily === "Noto Sans SC" ? "Noto Sans TC" : "Noto Sans SC";
+    const tutorialCodePoints = [...tutorialNames].map((character) => character.codePointAt(0) ?? 0);
+    const forTutorialName = (face: string) => {
+      const ranges = parseUnicodeRange(face.slice(face.indexOf("U+")));
+      return tutorialCodePoints.some((codePoint) => rangesCover(ranges, codePoint));
+    };
     const needless = [...asked].filter(
-      (face) => face.startsWith(otherFamily) || (face.startsWith("Noto Sans") && /U\+0-FF\b/.test(face)),
+      (face) =>
+        (face.startsWith(otherFamily) && !forTutorialName(face)) ||
+        (face.startsWith("Noto Sans") && /U\+0-FF\b/.test(face)),
     );
     expect(needless).toEqual([]);
     // The page is first styled without the faces' rules; of the few dozen its language's texts need, in

@@ -123,11 +123,37 @@ describe("loadFirstScreenFaces", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     const later = recording.asked.slice(before);
     expect(chineseAsked(later, 600)).toBe("夕阳码头港口");
+    // A user's project asks the page's own Chinese family alone.
+    expect(later.some(([font]) => font.includes("Noto Sans TC"))).toBe(false);
     expect(chineseAsked(later, 400)).toContain(t("project.createdAt", { date: "" }).trim());
     // Signed out, the banner asks the user to sign in for the daily credits.
     expect(chineseAsked(later, 400)).toContain(t("dailyCheckIn.signInAction"));
     expect(later.some(([, text]) => text.includes("Harbour"))).toBe(true);
   });
+
+  it.each(["zh-TW", "zh-CN", "en"] as const)(
+    "asks the Simplified family for the tutorial's Simplified name on a %s page, and a user's name its own family alone",
+    async (language) => {
+      const recording = recordingDocument();
+      const tutorial = project({ id: "tutorial-zh-CN", kind: "tutorial", name: "画出未来" } as Partial<ProjectSummary>);
+      const projects = Promise.resolve([tutorial, project({ name: "港口" })]);
+      loadFirstScreenFaces(language, "/", { lists: Promise.resolve({ projects }) }, recording.doc);
+      const before = recording.asked.length;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const asked = (family: string) =>
+        recording.asked
+          .slice(before)
+          .filter(([font]) => font === `600 16px "${family}"`)
+          .map(([, text]) => text);
+      if (language === "zh-TW") {
+        expect(asked("Noto Sans TC")).toEqual(["画出未来港口", "画出未来"]);
+        expect(asked("Noto Sans SC")).toEqual(["画出未来"]);
+      } else {
+        expect(asked("Noto Sans SC")).toEqual(["画出未来港口"]);
+        expect(asked("Noto Sans TC")).toEqual([]);
+      }
+    },
+  );
 
   it("settles once the faces of the answers' texts are in as well", async () => {
     const pending: (() => void)[] = [];

@@ -44,16 +44,25 @@ export interface FirstScreenAnswers {
 
 const textsOf = (t: Translator, keys: readonly MessageKey[]) => keys.map((key) => t(key)).join(" ");
 
-/** The cards' names (semibold) and their lines under the names (regular), as the project cards write them. */
-export function projectCardTexts(projects: readonly ProjectSummary[], t: Translator): { names: string; lines: string } {
+/**
+ * The cards' names (semibold), the tutorial projects' among them, and their lines under the names
+ * (regular), as the project cards write them.
+ */
+export function projectCardTexts(
+  projects: readonly ProjectSummary[],
+  t: Translator,
+): { names: string; tutorialNames: string; lines: string } {
   const names: string[] = [];
+  const tutorialNames: string[] = [];
   const lines: string[] = [];
   for (const project of projects) {
     names.push(project.name);
-    if (isTutorialProject(project)) lines.push(t("project.tutorialBadge"), t("project.tutorialDescription"));
-    else lines.push(t("project.createdAt", { date: formatProjectDate(project.createdAt, t) }));
+    if (isTutorialProject(project)) {
+      tutorialNames.push(project.name);
+      lines.push(t("project.tutorialBadge"), t("project.tutorialDescription"));
+    } else lines.push(t("project.createdAt", { date: formatProjectDate(project.createdAt, t) }));
   }
-  return { names: names.join(" "), lines: lines.join(" ") };
+  return { names: names.join(" "), tutorialNames: tutorialNames.join(" "), lines: lines.join(" ") };
 }
 
 /** The daily check-in banner's title and button, when the home screen shows the banner for this session. */
@@ -83,8 +92,13 @@ export function loadFirstScreenFaces(
   doc: Document = document,
 ): Promise<void> {
   const t = createTranslator(language);
-  const load = (text: string, weights: readonly number[]) => loadFacesForText(text, weights, language, doc);
+  const load = (text: string, weights: readonly number[], anyScript = false) =>
+    loadFacesForText(text, weights, language, doc, anyScript);
   const families = faceStack(language);
+  // A tutorial project's name is in Simplified Chinese whatever the page's language: on a page of the
+  // Traditional family, its characters that family's face has no glyph for are drawn in the Simplified
+  // one, whose faces for them the first faces hold too (the build's split), so it asks both families.
+  const simplifiedPage = families[1] === faceStack("zh-CN")[1];
   // A text that does not come from the catalog: the other faces first when the first ones do not settle it.
   const loadAnswered = (text: string, weights: readonly number[]) =>
     firstFacesSettle(text, weights, families, () => catalogText(language), doc)
@@ -101,8 +115,12 @@ export function loadFirstScreenFaces(
     answers.lists
       ?.then((lists) => lists.projects)
       .then((projects) => {
-        const { names, lines } = projectCardTexts(projects, t);
-        return Promise.all([loadAnswered(names, semibold), loadAnswered(lines, regular)]);
+        const { names, tutorialNames, lines } = projectCardTexts(projects, t);
+        return Promise.all([
+          loadAnswered(names, semibold),
+          ...(simplifiedPage ? [] : [load(tutorialNames, semibold, true)]),
+          loadAnswered(lines, regular),
+        ]);
       }, ignore),
     answers.cloudSession?.then((session) => loadAnswered(checkInBannerText(session, t, language), regular), ignore),
     answers.desktopVersion?.then((check) => {

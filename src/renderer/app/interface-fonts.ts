@@ -47,18 +47,23 @@ interface FontLoader {
  * without waiting for them, so that they are on their way (or in) before the page lays out that text.
  * Each character asks only the family the page would draw it in: Latin ones Inter, the others the
  * language's Chinese family (asking every family of the stack would load the Chinese faces' Latin
- * ranges and the other Chinese face as well). A failure only means the page loads them as it lays out.
- * Settles once every range asked for is in, or failed.
+ * ranges and the other Chinese face as well). With `everyChineseFamily`, the Chinese characters ask
+ * both Chinese families: for a text not of the page's script (the Simplified tutorial name on a
+ * Traditional page), since a Chinese face's range can name characters its font has no glyph for,
+ * which the page draws in the other family.
+ * A failure only means the page loads them as it lays out. Settles once every range asked for is in,
+ * or failed.
  */
 export function loadFacesForText(
   text: string,
   weights: readonly number[],
   language: InterfaceLanguage,
   doc: Document = document,
+  everyChineseFamily = false,
 ): Promise<void> {
   const fonts = (doc as { fonts?: Partial<FontLoader> }).fonts;
   if (!fonts || typeof fonts.load !== "function" || text === "") return Promise.resolve();
-  const [latinFamily, chineseFamily] = faceStack(language);
+  const [latinFamily, chineseFamily, otherChineseFamily] = faceStack(language);
   const chinese = (text.match(chineseCharacters) ?? []).join("");
   const latin = text.replace(chineseCharacters, "").trim();
   const loads: Promise<unknown>[] = [];
@@ -73,6 +78,7 @@ export function loadFacesForText(
   for (const weight of weights) {
     load(latinFamily, weight, latin);
     load(chineseFamily, weight, chinese);
+    if (everyChineseFamily) load(otherChineseFamily, weight, chinese);
   }
   return Promise.all(loads).then(() => undefined);
 }
