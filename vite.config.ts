@@ -15,7 +15,7 @@ import { type FacesDrawn, splitFaceSheet } from "./scripts/face-sheets";
 import { tutorialContents } from "./src/main/tutorial/content";
 import { enMessages, zhCNMessages, zhTWMessages } from "./src/renderer/foundation/i18n/catalogs";
 import { catalogScriptSource } from "./src/renderer/foundation/i18n/catalogs/page-script";
-import { faceStack } from "./src/shared/face-families";
+import { drawsSimplifiedFirst, faceStack } from "./src/shared/face-families";
 
 const require = createRequire(import.meta.url);
 
@@ -107,10 +107,7 @@ function splitFacesSheet(): Plugin {
         for (const [language, catalog] of Object.entries(catalogTexts)) {
           const texts = Object.values(catalog);
           const families = faceStack(language as keyof typeof catalogTexts);
-          // The tutorial projects' names are written in Simplified Chinese: a page of another Chinese
-          // family draws their characters its own face has no glyph for in the Simplified family.
-          const ownScript = families[1] === faceStack("zh-CN")[1];
-          const split = ownScript
+          const split = drawsSimplifiedFirst(language as keyof typeof catalogTexts)
             ? splitFaceSheet(css, families, [...texts, ...tutorialNames].join(""))
             : splitFaceSheet(css, families, texts.join(""), tutorialNames.join(""));
           const emit = (part: "first" | "rest", source: string) =>

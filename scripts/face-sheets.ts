@@ -110,12 +110,13 @@ export function splitFaceSheet(css: string, families: readonly string[], text: s
     ...new Set([...characters].map((character) => character.codePointAt(0) ?? 0)),
   ];
   const everyFamily = new Set(codePointsOf(anyFamilyText));
+  const codePoints = codePointsOf(text + anyFamilyText);
   for (const weight of weights) {
     const ofWeight = rules.filter((rule) => {
       const [low, high] = faceWeightSpan(rule.weight);
       return weight >= low && weight <= high;
     });
-    for (const codePoint of codePointsOf(text + anyFamilyText)) {
+    for (const codePoint of codePoints) {
       for (const family of families) {
         const face = ofWeight.find((rule) => rule.family === family && rangesCover(rule.ranges, codePoint));
         if (!face) continue;

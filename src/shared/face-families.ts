@@ -22,6 +22,16 @@ export function faceStack(language: InterfaceLanguage): readonly [string, string
   return [latinFamily, chinese, other];
 }
 
+/**
+ * Whether a page in `language` draws Chinese in the Simplified family first. The tutorial projects'
+ * names are written in Simplified Chinese, so a page that does not draws the characters of theirs its
+ * own Chinese face has no glyph for in the Simplified family (the build's first faces and the page's
+ * ask for them both take that in).
+ */
+export function drawsSimplifiedFirst(language: InterfaceLanguage): boolean {
+  return faceStack(language)[1] === faceStack("zh-CN")[1];
+}
+
 /** A range's bound in hex digits, a wildcard's "?" read as `fill`; NaN when it has none. */
 function rangeBound(digits: string, fill: "0" | "F"): number {
   return Number.parseInt(digits.includes("?") ? digits.replaceAll("?", fill) : digits, 16);

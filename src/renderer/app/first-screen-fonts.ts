@@ -6,7 +6,7 @@
 // waits a moment for them (main.tsx), so that the first screen is not laid out twice. A text of the
 // answers with a character that the first faces in the page do not settle (a project's name, say) brings
 // in the other faces before it is drawn (app/bundled-faces.ts).
-import { faceStack } from "../../shared/face-families";
+import { drawsSimplifiedFirst, faceStack } from "../../shared/face-families";
 import type { DesktopUpdateState, InterfaceLanguage, ProjectSummary, PublicCloudSession } from "../../shared/types";
 import { formatCreditAmount } from "../foundation/credit-display";
 import type { MessageKey } from "../foundation/i18n/catalogs/zh-CN";
@@ -95,10 +95,9 @@ export function loadFirstScreenFaces(
   const load = (text: string, weights: readonly number[], anyScript = false) =>
     loadFacesForText(text, weights, language, doc, anyScript);
   const families = faceStack(language);
-  // A tutorial project's name is in Simplified Chinese whatever the page's language: on a page of the
-  // Traditional family, its characters that family's face has no glyph for are drawn in the Simplified
-  // one, whose faces for them the first faces hold too (the build's split), so it asks both families.
-  const simplifiedPage = families[1] === faceStack("zh-CN")[1];
+  // A tutorial project's Simplified name on a page of the Traditional family asks both Chinese families:
+  // the first faces hold the Simplified ones for it too (the build's split).
+  const simplifiedPage = drawsSimplifiedFirst(language);
   // A text that does not come from the catalog: the other faces first when the first ones do not settle it.
   const loadAnswered = (text: string, weights: readonly number[]) =>
     firstFacesSettle(text, weights, families, () => catalogText(language), doc)
