@@ -204,12 +204,20 @@ interface Opened {
   fetched?: Fetched;
 }
 
-/** One start of the bare server, shown in `page` (made before the clock) once the address is out; answers the start, to the page painted, and its port. */
-async function bareStart(page: Page, port: number, stayOpenMs = 0): Promise<Opened & { port: number }> {
+/**
+ * One start of the bare server, shown in `page` (made before the clock) once the address is out;
+ * answers the start, to the page painted, and its port. It runs in the environment the app runs in
+ * over `home`: Node's own start depends on it (a certificate file named in NODE_EXTRA_CA_CERTS is
+ * read before any script, some 35 ms here), so an inherited environment would time another Node.
+ */
+async function bareStart(page: Page, home: TempHome, port: number, stayOpenMs = 0): Promise<Opened & { port: number }> {
   await page.addInitScript(markWhenShown("body"));
   const session = await page.context().newCDPSession(page);
   const started = wallNow();
-  const child = spawn(process.execPath, ["-e", bareServer, String(port)], { stdio: ["ignore", "pipe", "inherit"] });
+  const child = spawn(process.execPath, ["-e", bareServer, String(port)], {
+    env: appEnvironment(home),
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
   try {
     const match = await whenPrinted(child, /bare (http:\/\/127\.0\.0\.1:(\d+)\/)/);
@@ -295,13 +303,15 @@ async function main(): Promise<void> {
   try {
     // A first start of a fresh installation; its page opens in a fresh context, made before the clock.
     const firstBare = async () => {
+      const home = createTempHome("veltora-bench-bare-");
       const page = await browser.newPage();
       try {
-        const opened = await bareStart(page, 0);
+        const opened = await bareStart(page, home, 0);
         first.bare.push(opened.ms);
         first.bareAddress.push(opened.addressMs);
       } finally {
         await page.close();
+        await removeHome(home);
       }
     };
     const firstApp = async (script?: string) => {
@@ -340,7 +350,7 @@ async function main(): Promise<void> {
       let port = 0;
       try {
         const opened = await laterStarts(home, async (page, stayOpenMs) => {
-          const done = await bareStart(page, port, stayOpenMs);
+          const done = await bareStart(page, home, port, stayOpenMs);
           port = done.port;
           return done;
         });
