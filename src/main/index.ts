@@ -1,7 +1,8 @@
 // The main process as a short sequence of phases, each handing the next what it needs: the
 // shell before the lock (deep links may arrive at once), the quit before anything that must be
-// stopped, the store once the host is up, then the services, the agent runtime and the window.
-// This is the only file that wires the services together.
+// stopped, the window once the host is up (its page waits), the store, then the services, the agent
+// runtime and the channels, after which the page is answered. This is the only file that wires the
+// services together.
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -195,7 +196,7 @@ function videoRuntimeHost(shell: Shell): RuntimeHost {
 
 /**
  * The one store over the per-user database; posters come from the video runtime's FFmpeg. Its
- * tutorial tidy waits until the window is on its way (see `openWindow`).
+ * tutorial tidy waits until the window is on its way (see `openChannels`).
  */
 function openStore(host: DesktopHost, runtimeHost: RuntimeHost): Promise<VeltoraStore> {
   return VeltoraStore.open({
@@ -392,10 +393,17 @@ function startAgentRuntime(
 }
 
 /**
- * The channels, the schemes and the main window. The outside links and the cloud client read the
- * web base through the same resolver, so both point at the same web site.
+ * The channels and the schemes, then the main window's page (the window opened before the store,
+ * its page waiting until now). The outside links and the cloud client read the web base through the
+ * same resolver, so both point at the same web site.
  */
-function openWindow(shell: Shell, services: ShellServices, store: VeltoraStore, videoRuntimeHost: RuntimeHost): void {
+function openChannels(
+  shell: Shell,
+  services: ShellServices,
+  store: VeltoraStore,
+  videoRuntimeHost: RuntimeHost,
+  answerPages: () => void,
+): void {
   const { host, windows, work, deepLinks } = shell;
   const context: ShellContext = {
     host,
@@ -417,13 +425,13 @@ function openWindow(shell: Shell, services: ShellServices, store: VeltoraStore, 
   registerPublishedMediaProtocol(host, services.publishedMedia);
   registerIpc(context);
   windows.markShellReady();
-  windows.createWindow();
   process.stdout.write(`[Veltora] Veltora is running; its data folder is ${host.app.folders.userData}\n`);
   // The store's tutorial tidy runs just before the store's next call (the page's first request,
   // once its files are out; a deep link; the MCP bridge), so no bridge call or deep link reaches the
   // store before it and the page's files are not held up by it; a failure ends the start-up as it
   // would have in the opening.
   store.tidyTutorialsBeforeNextCall(endStartUp);
+  answerPages();
   deepLinks.replayPending();
   host.app.onActivate(() => {
     if (!windows.mainWindow) windows.createWindow();
@@ -504,6 +512,11 @@ async function main(): Promise<void> {
   const opened = prepareQuit(shell, lock);
   // The host is ready once its loopback server and window backend are up.
   await shell.host.start();
+  // The window (a browser to start, a page to load) comes up while the store opens and the services
+  // are made; its page is answered once the channels are there, or with the notice of a store that
+  // would not open.
+  const answerPages = shell.host.holdAppPages();
+  shell.windows.createWindow();
   const runtimeHost = videoRuntimeHost(shell);
   const publishedMedia = loadPublishedMediaCopy(path.join(shell.appRoot, "resources"), warn);
   let store: VeltoraStore;
@@ -534,7 +547,7 @@ async function main(): Promise<void> {
     projectReads: createProjectReads(store),
   };
   shell.services = services;
-  openWindow(shell, services, store, runtimeHost);
+  openChannels(shell, services, store, runtimeHost, answerPages);
   startMcpBridge(shell, services, store);
 }
 

@@ -2,7 +2,8 @@
 // names the cause, the file and its folder in the interface language, ends with a failure once
 // that window goes, and leaves every byte of the file and its companions as they were. A
 // write-ahead log of another database beside the file is set aside instead, and the app opens
-// the file alone and says so in its window.
+// the file alone and says so in its window. A file another program holds a while keeps the store
+// waiting, not the window: its page waits for the store.
 import { createHash } from "node:crypto";
 import {
   copyFileSync,
@@ -179,6 +180,39 @@ describe("a database the app must not use", () => {
     await page.waitForFunction(() => typeof (globalThis as { veltora?: unknown }).veltora === "object");
     const mode = (file: string) => statSync(file).mode & 0o777;
     expect([mode(home.dataDir), mode(path.join(home.dataDir, "veltora.sqlite"))]).toEqual([0o700, 0o600]);
+  }, 60_000);
+});
+
+describe("a database another program holds a while", () => {
+  it("opens its window while another program's lock keeps the store waiting, and its page shows the projects once the store is open", async () => {
+    const home = createTempHome("veltora-db-notice-");
+    cleanups.push(() => home.remove());
+    mkdirSync(home.dataDir, { recursive: true });
+    const dbPath = path.join(home.dataDir, "veltora.sqlite");
+    await appDatabase(dbPath);
+    const holder = new Database(dbPath);
+    let held = true;
+    const letGo = () => {
+      if (held) holder.close();
+      held = false;
+    };
+    cleanups.push(letGo);
+    holder.pragma("locking_mode = EXCLUSIVE");
+    holder.exec("BEGIN EXCLUSIVE");
+    const app = spawnApp(appEnvironment(home, { VELTORA_WINDOW: "none", VELTORA_DATABASE_BUSY_TIMEOUT_MS: "30000" }));
+    cleanups.push(() => stopProcess(app.child, app.exited));
+    const [, url] = await waitForOutput(app, launchLine, 20_000);
+    browser ??= (await openPage("about:blank")).browser;
+    const page = await browser.newPage();
+    cleanups.push(() => page.close());
+    const loading = page.goto(url as string);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The store still waits for the lock, and the page for the store.
+    expect(app.output()).not.toContain("Veltora is running");
+    letGo();
+    await loading;
+    await page.locator(".project-card", { hasText: "Kept" }).waitFor();
+    expect(app.output()).toContain("Veltora is running");
   }, 60_000);
 });
 

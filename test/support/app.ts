@@ -219,7 +219,12 @@ function endOnboarding(home: TempHome): Promise<void> {
   });
 }
 
-/** Starts the app in headless mode and waits for its one-time launch URL. */
+const runningLine = /\[Veltora\] Veltora is running; its data folder is /;
+
+/**
+ * Starts the app in headless mode and waits for its one-time launch URL, and for its start-up to
+ * end (the window's address comes before the store has opened; its page waits for the rest).
+ */
 export async function startApp(
   home: TempHome,
   extra: NodeJS.ProcessEnv = {},
@@ -229,6 +234,7 @@ export async function startApp(
   if (options.onboarding !== "fresh") await endOnboarding(home);
   const spawned = spawnApp(appEnvironment(home, { VELTORA_WINDOW: "none", ...extra }), args);
   const match = await waitForOutput(spawned, launchLine, 20_000);
+  await waitForOutput(spawned, runningLine, 20_000);
   const launchUrl = match[1] as string;
   const port = Number(match[2]);
   return {

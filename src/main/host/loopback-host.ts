@@ -254,10 +254,19 @@ export class LoopbackHost implements DesktopHost {
   }
 
   /**
+   * Until the function answered is called (or a notice window is shown), every page request waits:
+   * the main window opens while the start-up goes on, and its page shows what that start-up ends in.
+   */
+  holdAppPages(): () => void {
+    return this.server.holdPages();
+  }
+
+  /**
    * Shows a page of the host's own (`html`, under `policy`) in an app window in place of the app,
-   * for a start that cannot go on. Resolves once that window has gone: with why it could not open,
-   * or null when it was shown and closed. A window that cannot close (the headless backend) keeps
-   * the promise open until the app quits.
+   * for a start that cannot go on: in the app window already open, whose page waits for the start-up
+   * (see holdAppPages), else in a new one. Resolves once that window has gone: with why it could not
+   * open, or null when it was shown and closed. A window that cannot close (the headless backend)
+   * keeps the promise open until the app quits.
    */
   showNoticeWindow(
     html: string,
@@ -267,7 +276,8 @@ export class LoopbackHost implements DesktopHost {
     this.server.showNoticePage(html, policy);
     return new Promise((resolve) => {
       this.noticeClosed = resolve;
-      this.createWindow({ ...options, content: { kind: "app" } });
+      const open = [...this.windowList.values()].some((window) => window.kind === "app" && !window.isDestroyed());
+      if (!open) this.createWindow({ ...options, content: { kind: "app" } });
     });
   }
 

@@ -179,6 +179,45 @@ describe("the launch address", () => {
   });
 });
 
+describe("pages held while the start-up goes on", () => {
+  /** A page request of the session `launch` traded for, and whether it has been answered yet. */
+  async function pageRequest(launch: string) {
+    const traded = await fetch(launch, { redirect: "manual" });
+    const cookie = (traded.headers.get("set-cookie") ?? "").split(";")[0] as string;
+    let answered = false;
+    const answer = fetch(new URL("/?w=main", launch), { headers: { cookie } }).then(async (response) => {
+      answered = true;
+      return { status: response.status, text: await response.text() };
+    });
+    return { traded, answer, answered: () => answered };
+  }
+
+  it("trades the launch at once and answers the page only once released, then every page at once", async () => {
+    const opened = await openServer({});
+    const release = opened.holdPages();
+    const first = await pageRequest(opened.createLaunchUrl("main"));
+    expect(first.traded.status).toBe(303);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(first.answered()).toBe(false);
+    release();
+    expect(await first.answer).toEqual({ status: 200, text: expect.stringContaining("<title>t</title>") });
+    const later = await pageRequest(opened.createLaunchUrl("main"));
+    expect((await later.answer).status).toBe(200);
+  });
+
+  it("answers a held page with the notice once one is shown, and a release after changes nothing", async () => {
+    const opened = await openServer({});
+    const release = opened.holdPages();
+    const held = await pageRequest(opened.createLaunchUrl("main"));
+    opened.showNoticePage("<!doctype html><title>notice</title>", "default-src 'none'");
+    const answer = await held.answer;
+    expect(answer.text).toContain("<title>notice</title>");
+    release();
+    const again = await pageRequest(opened.createLaunchUrl("main"));
+    expect((await again.answer).text).toContain("<title>notice</title>");
+  });
+});
+
 describe("a window's opening address", () => {
   it("is a fresh random name each time, which no page can guess to be taken for a window", () => {
     const names = new Set(Array.from({ length: 3 }, () => windowOpeningUrl("http://127.0.0.1:1")));

@@ -123,6 +123,8 @@ export class LoopbackServer {
   private readonly bridgeScript: BridgeScriptFile;
   /** A page of the host's own served in place of the app page (a start that cannot go on). */
   private noticePage: { html: string; policy: string } | null = null;
+  /** While the start-up still decides what a page is to show, every page waits for it (see holdPages). */
+  private heldPages: { until: Promise<void>; release(): void } | null = null;
 
   private readonly limits: LoopbackServerLimits;
   private readonly now: () => number;
@@ -205,6 +207,28 @@ export class LoopbackServer {
   /** From now on the app page's address answers this page (with its own policy) instead of the app. */
   showNoticePage(html: string, policy: string): void {
     this.noticePage = { html, policy };
+    this.heldPages?.release();
+  }
+
+  /**
+   * Holds every page request until the function answered is called, or a notice page is shown: a
+   * window can then open while the start-up goes on, and its page is the one that start-up ends in
+   * (the app, or the notice of a start that could not go on). The launch address is traded at once.
+   */
+  holdPages(): () => void {
+    let release = () => {};
+    const until = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const held = {
+      until,
+      release: () => {
+        if (this.heldPages === held) this.heldPages = null;
+        release();
+      },
+    };
+    this.heldPages = held;
+    return held.release;
   }
 
   handleScheme(scheme: string, handler: SchemeHandler): void {
@@ -354,6 +378,7 @@ export class LoopbackServer {
   }
 
   private async servePage(url: URL, request: IncomingMessage, response: ServerResponse, headOnly: boolean) {
+    if (this.heldPages) await this.heldPages.until;
     if (this.noticePage) {
       response.writeHead(200, {
         ...securityHeaders,
