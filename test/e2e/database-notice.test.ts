@@ -63,6 +63,20 @@ async function appDatabase(dbPath: string): Promise<void> {
   store.close();
 }
 
+/** Another program's exclusive lock on the file, until the function answered lets it go (or the test ends). */
+function holdFileLocked(dbPath: string): () => void {
+  const holder = new Database(dbPath);
+  let held = true;
+  const letGo = () => {
+    if (held) holder.close();
+    held = false;
+  };
+  cleanups.push(letGo);
+  holder.pragma("locking_mode = EXCLUSIVE");
+  holder.exec("BEGIN EXCLUSIVE");
+  return letGo;
+}
+
 const makers: Record<string, (dbPath: string) => Promise<void> | void> = {
   random: (dbPath) => writeFileSync(dbPath, Buffer.alloc(8192, 0x5a)),
   truncated: async (dbPath) => {
@@ -156,10 +170,7 @@ describe("a database the app must not use", () => {
     mkdirSync(home.dataDir, { recursive: true });
     const dbPath = path.join(home.dataDir, "veltora.sqlite");
     await appDatabase(dbPath);
-    const holder = new Database(dbPath);
-    cleanups.push(() => holder.close());
-    holder.pragma("locking_mode = EXCLUSIVE");
-    holder.exec("BEGIN EXCLUSIVE");
+    holdFileLocked(dbPath);
     const { text } = await noticeOf(home, { VELTORA_DATABASE_BUSY_TIMEOUT_MS: "50" });
     // No language reported yet: the system's (English here).
     expect(text).toContain("The database file “veltora.sqlite” in the folder “~/data” is locked by another program.");
@@ -190,15 +201,7 @@ describe("a database another program holds a while", () => {
     mkdirSync(home.dataDir, { recursive: true });
     const dbPath = path.join(home.dataDir, "veltora.sqlite");
     await appDatabase(dbPath);
-    const holder = new Database(dbPath);
-    let held = true;
-    const letGo = () => {
-      if (held) holder.close();
-      held = false;
-    };
-    cleanups.push(letGo);
-    holder.pragma("locking_mode = EXCLUSIVE");
-    holder.exec("BEGIN EXCLUSIVE");
+    const letGo = holdFileLocked(dbPath);
     const app = spawnApp(appEnvironment(home, { VELTORA_WINDOW: "none", VELTORA_DATABASE_BUSY_TIMEOUT_MS: "30000" }));
     cleanups.push(() => stopProcess(app.child, app.exited));
     const [, url] = await waitForOutput(app, launchLine, 20_000);

@@ -9,7 +9,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ChromiumBackend, createChromiumBackend } from "../../src/main/host/chromium-backend";
+import type { ChromiumBackend } from "../../src/main/host/chromium-backend";
 import type { CdpEvent } from "../../src/main/host/devtools-pipe";
 import { LoopbackHost } from "../../src/main/host/loopback-host";
 import type { HostWindow } from "../../src/main/host/types";
@@ -25,7 +25,7 @@ import {
   stopProcess,
   type TempHome,
 } from "../support/app";
-import { testHostOptions } from "../support/host";
+import { realChromiumBackend, testHostOptions } from "../support/host";
 import { SessionWatcher } from "../support/process-secrets";
 import { connectX11Input, keysyms, type X11Input } from "../support/x11-input";
 import { startXvfb, type VirtualDisplay } from "../support/xvfb";
@@ -57,17 +57,9 @@ beforeAll(async () => {
   host = new LoopbackHost(
     testHostOptions(tmp, page, {
       appIconFile: path.join(repoRoot, "resources", "icon.png"),
-      createBackend: async (server) => {
-        backend = (await createChromiumBackend({
-          env: { PATH: "/usr/bin:/bin", HOME: tmp, DISPLAY: xvfb.display, VELTORA_BROWSER_PATH: findChromium() },
-          profileDir: path.join(tmp, "profile"),
-          appOrigin: server.origin,
-          openDevTools: false,
-          openExternal: () => {},
-          log: () => {},
-        })) as ChromiumBackend;
-        return backend;
-      },
+      createBackend: realChromiumBackend(tmp, xvfb.display, path.join(tmp, "profile"), (created) => {
+        backend = created;
+      }),
     }),
   );
   await host.start();

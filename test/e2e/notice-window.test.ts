@@ -5,11 +5,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ChromiumBackend, createChromiumBackend } from "../../src/main/host/chromium-backend";
+import type { ChromiumBackend } from "../../src/main/host/chromium-backend";
 import { LoopbackHost } from "../../src/main/host/loopback-host";
 import { START_NOTICE_PAGE_POLICY, startNoticePage, startNoticeText } from "../../src/main/host/start-notice";
-import { ensureBuilt, findChromium } from "../support/app";
-import { testHostOptions } from "../support/host";
+import { ensureBuilt } from "../support/app";
+import { realChromiumBackend, testHostOptions } from "../support/host";
 import { startXvfb, type VirtualDisplay } from "../support/xvfb";
 
 let xvfb: VirtualDisplay;
@@ -47,17 +47,9 @@ describe("a start notice in the app window", () => {
       let backend: ChromiumBackend | null = null;
       const host = new LoopbackHost(
         testHostOptions(root, "<!doctype html><title>app</title>", {
-          createBackend: async (server) => {
-            backend = (await createChromiumBackend({
-              env: { PATH: "/usr/bin:/bin", HOME: root, DISPLAY: xvfb.display, VELTORA_BROWSER_PATH: findChromium() },
-              profileDir: path.join(root, "profile"),
-              appOrigin: server.origin,
-              openDevTools: false,
-              openExternal: () => {},
-              log: () => {},
-            })) as ChromiumBackend;
-            return backend;
-          },
+          createBackend: realChromiumBackend(root, xvfb.display, path.join(root, "profile"), (created) => {
+            backend = created;
+          }),
         }),
       );
       await host.start();

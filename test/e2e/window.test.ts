@@ -22,7 +22,7 @@ import {
   startApp,
   stopProcess,
 } from "../support/app";
-import { testHostOptions } from "../support/host";
+import { realChromiumBackend, testHostOptions } from "../support/host";
 import { SessionWatcher } from "../support/process-secrets";
 import { startXvfb, type VirtualDisplay } from "../support/xvfb";
 
@@ -457,24 +457,3 @@ describe("the app window across restarts", () => {
     }
   });
 });
-
-/** Opens the host's window in a real Chromium on `display` and hands its backend to `keep`, for the test to drive. */
-function realChromiumBackend(
-  home: string,
-  display: string,
-  profileDir: string,
-  keep: (backend: ChromiumBackend) => void,
-) {
-  return async (server: { origin: string }) => {
-    const backend = (await createChromiumBackend({
-      env: { PATH: "/usr/bin:/bin", HOME: home, DISPLAY: display, VELTORA_BROWSER_PATH: findChromium() },
-      profileDir,
-      appOrigin: server.origin,
-      openDevTools: false,
-      openExternal: () => {},
-      log: () => {},
-    })) as ChromiumBackend;
-    keep(backend);
-    return backend;
-  };
-}

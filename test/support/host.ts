@@ -3,9 +3,10 @@
 // dialogs, clipboard or encryption.
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { type ChromiumBackend, createChromiumBackend } from "../../src/main/host/chromium-backend";
 import type { LoopbackHostOptions } from "../../src/main/host/loopback-host";
 import type { Clipboard, Dialogs, StringEncryption } from "../../src/main/host/types";
-import { repoRoot } from "./app";
+import { findChromium, repoRoot } from "./app";
 
 const unused = () => {
   throw new Error("not used here");
@@ -37,5 +38,26 @@ export function testHostOptions(
     setAsDefaultProtocolClient: async () => false,
     log: () => {},
     ...options,
+  };
+}
+
+/** Opens the host's window in a real Chromium on `display` and hands its backend to `keep`, for the test to drive. */
+export function realChromiumBackend(
+  home: string,
+  display: string,
+  profileDir: string,
+  keep: (backend: ChromiumBackend) => void,
+) {
+  return async (server: { origin: string }) => {
+    const backend = (await createChromiumBackend({
+      env: { PATH: "/usr/bin:/bin", HOME: home, DISPLAY: display, VELTORA_BROWSER_PATH: findChromium() },
+      profileDir,
+      appOrigin: server.origin,
+      openDevTools: false,
+      openExternal: () => {},
+      log: () => {},
+    })) as ChromiumBackend;
+    keep(backend);
+    return backend;
   };
 }
