@@ -7,7 +7,9 @@ import {
   CARRIED_STORAGE_GLOBAL,
   DROP_NAME_HEADER,
   DROP_PATH,
+  LAUNCH_PATH_PREFIX,
   type PageNoticeFrame,
+  WINDOW_KEY_META,
   WINDOW_KEY_PARAM,
 } from "../shared/page-bridge-protocol";
 import { pathOpensProject } from "../shared/page-paths";
@@ -25,10 +27,25 @@ import { installZoomLock } from "./zoom-lock";
 
 const WINDOW_KEY_STORAGE = "veltora.hostWindow";
 
-/** The host names the page's window in the first URL; keep it across reloads, hide it from the interface. */
+/** The key a page answering its window's launch address names in its head, if any. */
+function keyOfLaunchedPage(): string | null {
+  const content = document.querySelector<HTMLMetaElement>(`meta[name="${WINDOW_KEY_META}"]`)?.content;
+  if (!content) return null;
+  try {
+    return decodeURIComponent(content);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The host names the page's window in the first URL, or in the page that answers its launch address
+ * (which is then the app's home, "/"); keep it across reloads, hide it from the interface.
+ */
 function takeWindowKey(): string {
   const url = new URL(window.location.href);
-  const fromUrl = url.searchParams.get(WINDOW_KEY_PARAM);
+  const launched = keyOfLaunchedPage();
+  const fromUrl = url.searchParams.get(WINDOW_KEY_PARAM) ?? launched;
   if (fromUrl) {
     try {
       window.sessionStorage.setItem(WINDOW_KEY_STORAGE, fromUrl);
@@ -36,7 +53,9 @@ function takeWindowKey(): string {
       // Storage may be unavailable; the key still works for this load.
     }
     url.searchParams.delete(WINDOW_KEY_PARAM);
-    window.history.replaceState(window.history.state, "", url.pathname + url.search + url.hash);
+    // The launch address stands for the app's home (unless the page was moved on from it already).
+    const pagePath = url.pathname.startsWith(LAUNCH_PATH_PREFIX) ? "/" : url.pathname;
+    window.history.replaceState(window.history.state, "", pagePath + url.search + url.hash);
     return fromUrl;
   }
   try {

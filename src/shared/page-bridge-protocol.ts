@@ -10,6 +10,13 @@ export const BRIDGE_SCRIPT_PATH = "/veltora-bridge.js";
 export const BRIDGE_SOCKET_PATH = "/veltora-bridge";
 /** Query parameter that tells the bridge which host window its page belongs to. */
 export const WINDOW_KEY_PARAM = "w";
+/** Where a window's one-time launch addresses lie; the host answers one with the app page itself. */
+export const LAUNCH_PATH_PREFIX = "/launch/";
+/**
+ * The page's meta element that names its host window instead, in the page the host answers a launch
+ * address with (which names none); the bridge then takes the app's home, "/", as the page's address.
+ */
+export const WINDOW_KEY_META = "veltora-window";
 /**
  * Query parameter of the page's first bridge connection only: the interface language the page's boot
  * asks in, so that the host can begin answering the boot's requests (shared/boot-requests.ts) at once.

@@ -76,7 +76,10 @@ describe("the app page", () => {
   it("loads with a strict content security policy and hides the window key from the interface", async () => {
     expect(await page.title()).toBe("Veltora");
     expect(await page.locator("#root").count()).toBe(1);
+    // The launch address answers the page itself; the page then stands at the app's home, "/".
+    expect(new URL(page.url()).pathname).toBe("/");
     expect(new URL(page.url()).search).toBe("");
+    expect(await page.evaluate("document.querySelector('meta[name=veltora-window]') !== null")).toBe(true);
     const response = await rawGet(`${app.origin}/`, { cookie: await sessionCookie() });
     expect(response.status).toBe(200);
     const csp = String(response.headers["content-security-policy"]);

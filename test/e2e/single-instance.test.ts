@@ -111,7 +111,7 @@ describe("one app per data folder", () => {
     expect([await second.exited, await third.exited]).toEqual([0, 0]);
     expect(launchOf(second.output()) || launchOf(third.output())).toBe(false);
     expect(first.child.exitCode).toBeNull();
-    expect((await fetch(first.launchUrl, { redirect: "manual" })).status).toBe(303);
+    expect((await fetch(first.launchUrl, { redirect: "manual" })).status).toBe(200);
   }, 60_000);
 
   it("says in the terminal, in the user's language, that the running one was brought to the front", async () => {
@@ -176,7 +176,7 @@ describe("one app per data folder", () => {
     while (call && isRunning(call.pid) && Date.now() < closedBy) await pause(50);
     expect(call && isRunning(call.pid)).toBe(false);
     expect(first.child.exitCode).toBeNull();
-    expect((await fetch(first.launchUrl, { redirect: "manual" })).status).toBe(303);
+    expect((await fetch(first.launchUrl, { redirect: "manual" })).status).toBe(200);
   }, 60_000);
 
   it("takes over the folder of an instance that was killed, whose socket file is left behind", async () => {

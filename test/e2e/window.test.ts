@@ -184,7 +184,7 @@ describe("single instance", () => {
       expect(second.output()).not.toContain("/launch/");
       expect(first.child.exitCode).toBeNull();
       // The first instance still answers.
-      expect((await fetch(first.launchUrl, { redirect: "manual" })).status).toBe(303);
+      expect((await fetch(first.launchUrl, { redirect: "manual" })).status).toBe(200);
     } finally {
       await first.stop();
       home.remove();

@@ -232,15 +232,14 @@ export async function startInterfaceApp(options: InterfaceAppOptions = {}): Prom
         }, options.storage);
       }
       if (options.path) {
-        // Runs before the bridge reads its window key from the query, so the query stays.
+        // The launch address answers the app page itself, which the bridge would take for the home:
+        // before it runs, the page's address becomes the one wanted.
         await browserContext.addInitScript((wanted) => {
           const page = globalThis as unknown as {
-            location: { pathname: string; search: string };
+            location: { pathname: string };
             history: { replaceState(state: unknown, title: string, url: string): void };
           };
-          if (page.location.pathname === "/" && page.location.search.includes("w=")) {
-            page.history.replaceState({}, "", wanted + page.location.search);
-          }
+          if (page.location.pathname.startsWith("/launch/")) page.history.replaceState({}, "", wanted);
         }, options.path);
       }
       const page = await browserContext.newPage();

@@ -13,7 +13,7 @@
 
 import { createHash } from "node:crypto";
 import path from "node:path";
-import { BRIDGE_SCRIPT_PATH, EARLY_SOCKET_GLOBAL } from "../../shared/page-bridge-protocol";
+import { BRIDGE_SCRIPT_PATH, EARLY_SOCKET_GLOBAL, WINDOW_KEY_META } from "../../shared/page-bridge-protocol";
 import { escapeRegExp } from "../../shared/text";
 import type { InterfaceLanguage } from "../../shared/types/language";
 
@@ -129,6 +129,19 @@ const bridgeScriptTag = new RegExp(String.raw`<script\s+src="${escapeRegExp(BRID
  * takes as long again, while the answers are ready. Answers with the page and the script's hash, which
  * the page's policy names; null when the page has no bridge script of the build's form.
  */
+/**
+ * The page as the answer of its window's launch address: it names the window in a meta element at
+ * the top of its head, ahead of any script (the bridge's reads it there: the address names no window).
+ */
+export function pageWithWindowKey(html: string, windowKey: string): string {
+  // Percent-encoded, as in the bridge's address: nothing in it ends the attribute.
+  const meta = `<meta name="${WINDOW_KEY_META}" content="${encodeURIComponent(windowKey)}" />`;
+  // Before any script; a page without a head of its own has one made around it by the parser.
+  const at = /<head(?:\s[^>]*)?>/i.exec(html) ?? /^\s*<!doctype[^>]*>/i.exec(html);
+  const end = at ? at.index + at[0].length : 0;
+  return `${html.slice(0, end)}${meta}${html.slice(end)}`;
+}
+
 export function pageWithEarlySocket(html: string, socketUrl: string): { html: string; scriptHash: string } | null {
   const at = bridgeScriptTag.exec(html);
   if (!at) return null;

@@ -12,6 +12,7 @@ import {
   EARLY_SOCKET_GLOBAL,
   requestSliceHead,
 } from "../../shared/page-bridge-protocol";
+import { pageWithWindowKey } from "./app-page";
 import { BridgePage } from "./bridge-page";
 import { DroppedFileStaging } from "./dropped-files";
 import { windowOpeningUrl } from "./http-security";
@@ -115,7 +116,7 @@ describe("limits of the loopback server", () => {
     expect(await get(stale)).toBe(403);
     const fresh = opened.createLaunchUrl("main");
     now += 59_000;
-    expect(await get(fresh)).toBe(303);
+    expect(await get(fresh)).toBe(200);
     expect(await get(fresh)).toBe(403);
   });
 });
@@ -129,7 +130,7 @@ describe("the launch address", () => {
   ] as const)("once used, answers a page in the last reported language (%s → %s)", async (reported, shown) => {
     const opened = await openServer({}, undefined, { interfaceLanguage: () => reported });
     const url = opened.createLaunchUrl("main");
-    expect((await fetch(url, { redirect: "manual" })).status).toBe(303);
+    expect((await fetch(url, { redirect: "manual" })).status).toBe(200);
     const again = await fetch(url, { redirect: "manual" });
     expect(again.status).toBe(403);
     expect(again.headers.get("content-type")).toBe("text/html; charset=utf-8");
@@ -143,31 +144,42 @@ describe("the launch address", () => {
   });
 
   it.each([
-    [undefined, 303],
-    ["none", 303],
-    ["same-origin", 303],
-    ["same-site", 200],
-    ["cross-site", 200],
+    [undefined, "the app page"],
+    ["none", "the app page"],
+    ["same-origin", "the app page"],
+    ["same-site", "a page that moves on"],
+    ["cross-site", "a page that moves on"],
   ] as const)(
-    "reached with Sec-Fetch-Site %s, trades the ticket for the session and moves on to the app page (%i)",
-    async (site, status) => {
+    "reached with Sec-Fetch-Site %s, trades the ticket for the session and answers %s",
+    async (site, answered) => {
       const opened = await openServer({});
-      const url = opened.createLaunchUrl("main");
+      writeFileSync(
+        path.join(root, "renderer", "index.html"),
+        '<!doctype html><html><head><title>t</title>\n    <script src="/veltora-bridge.js"></script></head></html>',
+      );
+      const url = opened.createLaunchUrl("main key");
       const answer = await fetch(url, { redirect: "manual", headers: site ? { "sec-fetch-site": site } : {} });
-      expect(answer.status).toBe(status);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get("location")).toBeNull();
       expect(answer.headers.get("set-cookie")).toMatch(
         /^veltora_session=[\w-]{43}; HttpOnly; SameSite=Strict; Path=\/$/,
       );
-      if (status === 303) {
-        expect(answer.headers.get("location")).toBe("/?w=main");
+      const page = await answer.text();
+      if (answered === "the app page") {
+        // The app page at once, naming its window at the top of its head, under the app's policy.
+        expect(page).toMatch(/<head><meta name="veltora-window" content="main%20key" \/><title>/);
+        expect(answer.headers.get("content-security-policy")).toContain("script-src 'self'");
       } else {
         // From another site's page a redirect would leave the strict cookie behind: our own page moves on.
         expect(answer.headers.get("content-security-policy")).toContain("default-src 'none'");
-        expect(await answer.text()).toContain('<meta http-equiv="refresh" content="0;url=/?w=main">');
+        expect(page).toContain('<meta http-equiv="refresh" content="0;url=/?w=main%20key">');
       }
       expect((await fetch(url, { redirect: "manual", headers: site ? { "sec-fetch-site": site } : {} })).status).toBe(
         403,
       );
+      // The app page at its own address names no window: its bridge already holds the key.
+      const cookie = (answer.headers.get("set-cookie") ?? "").split(";")[0] as string;
+      expect(await (await fetch(`${opened.origin}/`, { headers: { cookie } })).text()).not.toContain("veltora-window");
     },
   );
 
@@ -179,42 +191,57 @@ describe("the launch address", () => {
   });
 });
 
+describe("the window's name in the page that answers its launch", () => {
+  it.each([
+    [
+      "a head of its own",
+      "<!doctype html><html><head lang=x><script src='/b.js'></script></head></html>",
+      /<head lang=x><meta name="veltora-window" content="k%22%3E" \/><script/,
+    ],
+    [
+      "no head",
+      "<!doctype html><title>t</title><script src='/b.js'></script>",
+      /^<!doctype html><meta name="veltora-window" content="k%22%3E" \/><title>/,
+    ],
+    ["not even a doctype", "<title>t</title>", /^<meta name="veltora-window" content="k%22%3E" \/><title>/],
+  ])("comes before any script in a page with %s, percent-encoded", (_, page, expected) => {
+    expect(pageWithWindowKey(page, 'k">')).toMatch(expected);
+  });
+});
+
 describe("pages held while the start-up goes on", () => {
-  /** A page request of the session `launch` traded for, and whether it has been answered yet. */
-  async function pageRequest(launch: string) {
-    const traded = await fetch(launch, { redirect: "manual" });
-    const cookie = (traded.headers.get("set-cookie") ?? "").split(";")[0] as string;
+  /** The answer of a window's launch address (its app page), and whether it has come yet. */
+  function launch(server: LoopbackServer) {
     let answered = false;
-    const answer = fetch(new URL("/?w=main", launch), { headers: { cookie } }).then(async (response) => {
+    const answer = fetch(server.createLaunchUrl("main"), { redirect: "manual" }).then(async (response) => {
       answered = true;
-      return { status: response.status, text: await response.text() };
+      return { status: response.status, cookie: response.headers.get("set-cookie"), text: await response.text() };
     });
-    return { traded, answer, answered: () => answered };
+    return { answer, answered: () => answered };
   }
 
-  it("trades the launch at once and answers the page only once released, then every page at once", async () => {
+  it("answers a window's launch, its app page, only once released, and every page at once after", async () => {
     const opened = await openServer({});
     const release = opened.holdPages();
-    const first = await pageRequest(opened.createLaunchUrl("main"));
-    expect(first.traded.status).toBe(303);
+    const first = launch(opened);
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(first.answered()).toBe(false);
     release();
-    expect(await first.answer).toEqual({ status: 200, text: expect.stringContaining("<title>t</title>") });
-    const later = await pageRequest(opened.createLaunchUrl("main"));
-    expect((await later.answer).status).toBe(200);
+    expect(await first.answer).toMatchObject({ status: 200, text: expect.stringContaining("<title>t</title>") });
+    expect((await first.answer).cookie).toMatch(/^veltora_session=/);
+    expect((await launch(opened).answer).status).toBe(200);
   });
 
   it("answers a held page with the notice once one is shown, and a release after changes nothing", async () => {
     const opened = await openServer({});
     const release = opened.holdPages();
-    const held = await pageRequest(opened.createLaunchUrl("main"));
+    const held = launch(opened);
     opened.showNoticePage("<!doctype html><title>notice</title>", "default-src 'none'");
     const answer = await held.answer;
     expect(answer.text).toContain("<title>notice</title>");
+    expect(answer.cookie).toMatch(/^veltora_session=/);
     release();
-    const again = await pageRequest(opened.createLaunchUrl("main"));
-    expect((await again.answer).text).toContain("<title>notice</title>");
+    expect((await launch(opened).answer).text).toContain("<title>notice</title>");
   });
 });
 
@@ -235,7 +262,7 @@ describe("a window's opening address", () => {
       expect(answer.headers.get("cache-control")).toBe("no-store");
       // Nothing past it opens without the session, and the ticket still trades once.
       expect((await fetch(`${opened.origin}/`, { redirect: "manual" })).status).toBe(403);
-      expect((await fetch(launch, { redirect: "manual" })).status).toBe(303);
+      expect((await fetch(launch, { redirect: "manual" })).status).toBe(200);
     },
   );
 });

@@ -23,6 +23,7 @@ import {
   CARRIED_STORAGE_GLOBAL,
   DROP_NAME_HEADER,
   DROP_PATH,
+  LAUNCH_PATH_PREFIX,
   WINDOW_KEY_PARAM,
 } from "../../shared/page-bridge-protocol";
 import { pathOpensHome } from "../../shared/page-paths";
@@ -35,6 +36,7 @@ import {
   pageForLanguage,
   pageWithEarlySocket,
   pageWithEveryFace,
+  pageWithWindowKey,
 } from "./app-page";
 import { type DroppedFileStaging, decodeDroppedFileName } from "./dropped-files";
 import {
@@ -52,7 +54,6 @@ import {
 import { resolveStaticPath, sendFile } from "./static-files";
 import { USED_LAUNCH_PAGE_POLICY, usedLaunchPage } from "./used-launch-page";
 
-const LAUNCH_PATH_PREFIX = "/launch/";
 /** The page that moves a traded launch on to the app page: nothing of its own loads or runs. */
 const MOVING_ON_PAGE_POLICY = "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
@@ -110,6 +111,12 @@ const defaultLimits: LoopbackServerLimits = {
 interface LaunchTicket {
   windowKey: string;
   expiresAt: number;
+}
+
+/** The page that answers a window's launch address: the session it starts, and the window it names. */
+interface LaunchedPage {
+  sessionCookie: string;
+  windowKey: string;
 }
 
 export class LoopbackServer {
@@ -309,7 +316,7 @@ export class LoopbackServer {
     return this.servePage(url, request, response, method === "HEAD");
   }
 
-  private trade(url: URL, request: IncomingMessage, response: ServerResponse): void {
+  private async trade(url: URL, request: IncomingMessage, response: ServerResponse): Promise<void> {
     const token = url.pathname.slice(LAUNCH_PATH_PREFIX.length);
     const ticket = this.tickets.get(token);
     this.tickets.delete(token);
@@ -340,12 +347,22 @@ export class LoopbackServer {
       );
       return;
     }
-    response.writeHead(303, {
-      ...securityHeaders,
-      "Set-Cookie": sessionCookieHeader(this.sessionSecret),
-      Location: appPage,
+    if (this.options.devServerUrl) {
+      // The development server's page is passed on as it is: it moves on to the app page.
+      response.writeHead(303, {
+        ...securityHeaders,
+        "Set-Cookie": sessionCookieHeader(this.sessionSecret),
+        Location: appPage,
+      });
+      response.end();
+      return;
+    }
+    // The app page itself, at once (a move on to it would cost the window's first load a round trip):
+    // it names its window in the page, and the bridge takes "/" as its address.
+    return this.servePage(new URL(appPage, this.origin), request, response, false, {
+      sessionCookie: sessionCookieHeader(this.sessionSecret),
+      windowKey: ticket.windowKey,
     });
-    response.end();
   }
 
   /** The bridge script led by the storage the page is to take over, which it reads before anything else runs. */
@@ -377,11 +394,19 @@ export class LoopbackServer {
     });
   }
 
-  private async servePage(url: URL, request: IncomingMessage, response: ServerResponse, headOnly: boolean) {
+  /** A page of the app's; `launched` when it answers a window's launch address (see trade). */
+  private async servePage(
+    url: URL,
+    request: IncomingMessage,
+    response: ServerResponse,
+    headOnly: boolean,
+    launched?: LaunchedPage,
+  ) {
     if (this.heldPages) await this.heldPages.until;
     if (this.noticePage) {
       response.writeHead(200, {
         ...securityHeaders,
+        ...(launched ? { "Set-Cookie": launched.sessionCookie } : {}),
         "Content-Type": "text/html; charset=utf-8",
         "Content-Security-Policy": this.noticePage.policy,
         "Cache-Control": "no-store",
@@ -394,7 +419,7 @@ export class LoopbackServer {
     const resolved = resolveStaticPath(this.options.rendererDir, url.pathname);
     if (!resolved) return respond(response, 404, "Not found");
     if (resolved.filePath === path.join(this.options.rendererDir, "index.html")) {
-      return this.sendAppPage(resolved.filePath, url, request, response, headers, headOnly);
+      return this.sendAppPage(resolved.filePath, url, request, response, headers, headOnly, launched);
     }
     // Served from the build folder under its own hashed name, never the page's fallback.
     const cached = !resolved.fallback && isHashedBuildAsset(url.pathname);
@@ -415,6 +440,7 @@ export class LoopbackServer {
     response: ServerResponse,
     headers: Record<string, string>,
     headOnly: boolean,
+    launched?: LaunchedPage,
   ): Promise<void> {
     const page = await readOrNotFound(response, filePath);
     if (!page) return;
@@ -431,15 +457,18 @@ export class LoopbackServer {
     html = pageForLanguage(html, language);
     const home = pathOpensHome(url.pathname);
     if (!home) html = pageWithEveryFace(html);
+    if (launched) html = pageWithWindowKey(html, launched.windowKey);
     const entry = pageEntry(html);
-    const pageHeaders: Record<string, string> = { ...headers, "Content-Type": "text/html; charset=utf-8" };
+    const pageHeaders: Record<string, string | string[]> = { ...headers, "Content-Type": "text/html; charset=utf-8" };
+    const cookies = launched ? [launched.sessionCookie] : [];
     let cached = false;
     if (entry) {
       const now = this.now();
       const loads = entryLoadsBefore(request.headers.cookie, entry, now);
-      if (!headOnly) pageHeaders["Set-Cookie"] = entryLoadsCookie(entry, loads, now);
+      if (!headOnly) cookies.push(entryLoadsCookie(entry, loads, now));
       cached = holdsCompiledCopy(loads);
     }
+    if (cookies.length > 0) pageHeaders["Set-Cookie"] = cookies;
     // A browser without the page's files takes them from here first: the boot's answers wait for its bridge.
     const windowKey = url.searchParams.get(WINDOW_KEY_PARAM);
     // The window whose boot's answers begin as the page is sent, if any.
