@@ -27,6 +27,7 @@ import {
   registerPublishedMediaProtocol,
 } from "../../src/main/services/windows/published-media";
 import { VeltoraStore } from "../../src/main/store/index";
+import { LAUNCH_PATH_PREFIX } from "../../src/shared/page-bridge-protocol";
 import type { FakeCloud } from "../fixtures/fake-cloud";
 import { chromiumArgs, ensureBuilt, findChromium, removeAppFolder, repoRoot } from "./app";
 import { writeSignedInCloudSession } from "./cloud-session";
@@ -234,13 +235,16 @@ export async function startInterfaceApp(options: InterfaceAppOptions = {}): Prom
       if (options.path) {
         // The launch address answers the app page itself, which the bridge would take for the home:
         // before it runs, the page's address becomes the one wanted.
-        await browserContext.addInitScript((wanted) => {
-          const page = globalThis as unknown as {
-            location: { pathname: string };
-            history: { replaceState(state: unknown, title: string, url: string): void };
-          };
-          if (page.location.pathname.startsWith("/launch/")) page.history.replaceState({}, "", wanted);
-        }, options.path);
+        await browserContext.addInitScript(
+          ({ wanted, launchPrefix }) => {
+            const page = globalThis as unknown as {
+              location: { pathname: string };
+              history: { replaceState(state: unknown, title: string, url: string): void };
+            };
+            if (page.location.pathname.startsWith(launchPrefix)) page.history.replaceState({}, "", wanted);
+          },
+          { wanted: options.path, launchPrefix: LAUNCH_PATH_PREFIX },
+        );
       }
       const page = await browserContext.newPage();
       const sent: string[] = [];

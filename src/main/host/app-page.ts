@@ -118,17 +118,6 @@ export function pageWithEveryFace(html: string): string {
   );
 }
 
-/** The start of the bridge's script tag in the page, before which the early connection's script goes. */
-const bridgeScriptTag = new RegExp(String.raw`<script\s+src="${escapeRegExp(BRIDGE_SCRIPT_PATH)}`);
-
-/**
- * The page of a load whose boot's answers the host begins as it sends the page, with a script of a few
- * lines before the bridge's that opens the bridge's first connection at once, to `socketUrl`, and keeps
- * what comes on it until the bridge takes the connection over (`EARLY_SOCKET_GLOBAL`): the bridge's own
- * script comes from the browser's cache some tens of milliseconds later, and its connection's handshake
- * takes as long again, while the answers are ready. Answers with the page and the script's hash, which
- * the page's policy names; null when the page has no bridge script of the build's form.
- */
 /**
  * The page as the answer of its window's launch address: it names the window in a meta element at
  * the top of its head, ahead of any script (the bridge's reads it there: the address names no window).
@@ -142,6 +131,17 @@ export function pageWithWindowKey(html: string, windowKey: string): string {
   return `${html.slice(0, end)}${meta}${html.slice(end)}`;
 }
 
+/** The start of the bridge's script tag in the page, before which the early connection's script goes. */
+const bridgeScriptTag = new RegExp(String.raw`<script\s+src="${escapeRegExp(BRIDGE_SCRIPT_PATH)}`);
+
+/**
+ * The page of a load whose boot's answers the host begins as it sends the page, with a script of a few
+ * lines before the bridge's that opens the bridge's first connection at once, to `socketUrl`, and keeps
+ * what comes on it until the bridge takes the connection over (`EARLY_SOCKET_GLOBAL`): the bridge's own
+ * script comes from the browser's cache some tens of milliseconds later, and its connection's handshake
+ * takes as long again, while the answers are ready. Answers with the page and the script's hash, which
+ * the page's policy names; null when the page has no bridge script of the build's form.
+ */
 export function pageWithEarlySocket(html: string, socketUrl: string): { html: string; scriptHash: string } | null {
   const at = bridgeScriptTag.exec(html);
   if (!at) return null;

@@ -113,12 +113,6 @@ interface LaunchTicket {
   expiresAt: number;
 }
 
-/** The page that answers a window's launch address: the session it starts, and the window it names. */
-interface LaunchedPage {
-  sessionCookie: string;
-  windowKey: string;
-}
-
 export class LoopbackServer {
   private readonly server: Server;
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: BRIDGE_MAX_MESSAGE_BYTES });
@@ -220,7 +214,8 @@ export class LoopbackServer {
   /**
    * Holds every page request until the function answered is called, or a notice page is shown: a
    * window can then open while the start-up goes on, and its page is the one that start-up ends in
-   * (the app, or the notice of a start that could not go on). The launch address is traded at once.
+   * (the app, or the notice of a start that could not go on). A launch address's answer, the page
+   * itself, waits as well.
    */
   holdPages(): () => void {
     let release = () => {};
@@ -331,6 +326,7 @@ export class LoopbackServer {
       return;
     }
     const appPage = `/?${WINDOW_KEY_PARAM}=${encodeURIComponent(ticket.windowKey)}`;
+    const sessionCookie = sessionCookieHeader(this.sessionSecret);
     const site = request.headers["sec-fetch-site"];
     if (site === "cross-site" || site === "same-site") {
       // Reached from another site's page (the default browser's launch page is a local file): a
@@ -338,7 +334,7 @@ export class LoopbackServer {
       // the SameSite=Strict session cookie. A page of our own origin moves on instead.
       response.writeHead(200, {
         ...securityHeaders,
-        "Set-Cookie": sessionCookieHeader(this.sessionSecret),
+        "Set-Cookie": sessionCookie,
         "Content-Type": "text/html; charset=utf-8",
         "Content-Security-Policy": MOVING_ON_PAGE_POLICY,
       });
@@ -351,7 +347,7 @@ export class LoopbackServer {
       // The development server's page is passed on as it is: it moves on to the app page.
       response.writeHead(303, {
         ...securityHeaders,
-        "Set-Cookie": sessionCookieHeader(this.sessionSecret),
+        "Set-Cookie": sessionCookie,
         Location: appPage,
       });
       response.end();
@@ -359,10 +355,7 @@ export class LoopbackServer {
     }
     // The app page itself, at once (a move on to it would cost the window's first load a round trip):
     // it names its window in the page, and the bridge takes "/" as its address.
-    return this.servePage(new URL(appPage, this.origin), request, response, false, {
-      sessionCookie: sessionCookieHeader(this.sessionSecret),
-      windowKey: ticket.windowKey,
-    });
+    return this.servePage(new URL(appPage, this.origin), request, response, false, sessionCookie);
   }
 
   /** The bridge script led by the storage the page is to take over, which it reads before anything else runs. */
@@ -394,19 +387,22 @@ export class LoopbackServer {
     });
   }
 
-  /** A page of the app's; `launched` when it answers a window's launch address (see trade). */
+  /**
+   * A page of the app's; `launchSession`, the session cookie it starts, when it answers a window's
+   * launch address (see trade) for the window its URL names.
+   */
   private async servePage(
     url: URL,
     request: IncomingMessage,
     response: ServerResponse,
     headOnly: boolean,
-    launched?: LaunchedPage,
+    launchSession?: string,
   ) {
     if (this.heldPages) await this.heldPages.until;
     if (this.noticePage) {
       response.writeHead(200, {
         ...securityHeaders,
-        ...(launched ? { "Set-Cookie": launched.sessionCookie } : {}),
+        ...(launchSession ? { "Set-Cookie": launchSession } : {}),
         "Content-Type": "text/html; charset=utf-8",
         "Content-Security-Policy": this.noticePage.policy,
         "Cache-Control": "no-store",
@@ -419,7 +415,7 @@ export class LoopbackServer {
     const resolved = resolveStaticPath(this.options.rendererDir, url.pathname);
     if (!resolved) return respond(response, 404, "Not found");
     if (resolved.filePath === path.join(this.options.rendererDir, "index.html")) {
-      return this.sendAppPage(resolved.filePath, url, request, response, headers, headOnly, launched);
+      return this.sendAppPage(resolved.filePath, url, request, response, headers, headOnly, launchSession);
     }
     // Served from the build folder under its own hashed name, never the page's fallback.
     const cached = !resolved.fallback && isHashedBuildAsset(url.pathname);
@@ -440,7 +436,7 @@ export class LoopbackServer {
     response: ServerResponse,
     headers: Record<string, string>,
     headOnly: boolean,
-    launched?: LaunchedPage,
+    launchSession?: string,
   ): Promise<void> {
     const page = await readOrNotFound(response, filePath);
     if (!page) return;
@@ -457,10 +453,11 @@ export class LoopbackServer {
     html = pageForLanguage(html, language);
     const home = pathOpensHome(url.pathname);
     if (!home) html = pageWithEveryFace(html);
-    if (launched) html = pageWithWindowKey(html, launched.windowKey);
+    const windowKey = url.searchParams.get(WINDOW_KEY_PARAM);
+    if (launchSession && windowKey) html = pageWithWindowKey(html, windowKey);
     const entry = pageEntry(html);
     const pageHeaders: Record<string, string | string[]> = { ...headers, "Content-Type": "text/html; charset=utf-8" };
-    const cookies = launched ? [launched.sessionCookie] : [];
+    const cookies = launchSession ? [launchSession] : [];
     let cached = false;
     if (entry) {
       const now = this.now();
@@ -470,7 +467,6 @@ export class LoopbackServer {
     }
     if (cookies.length > 0) pageHeaders["Set-Cookie"] = cookies;
     // A browser without the page's files takes them from here first: the boot's answers wait for its bridge.
-    const windowKey = url.searchParams.get(WINDOW_KEY_PARAM);
     // The window whose boot's answers begin as the page is sent, if any.
     const answeredAtOnce = cached && home && !headOnly && windowKey ? windowKey : null;
     if (answeredAtOnce) {
