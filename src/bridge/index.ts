@@ -44,8 +44,7 @@ function keyOfLaunchedPage(): string | null {
  */
 function takeWindowKey(): string {
   const url = new URL(window.location.href);
-  const launched = keyOfLaunchedPage();
-  const fromUrl = url.searchParams.get(WINDOW_KEY_PARAM) ?? launched;
+  const fromUrl = url.searchParams.get(WINDOW_KEY_PARAM) ?? keyOfLaunchedPage();
   if (fromUrl) {
     try {
       window.sessionStorage.setItem(WINDOW_KEY_STORAGE, fromUrl);

@@ -63,6 +63,19 @@ async function appDatabase(dbPath: string): Promise<void> {
   store.close();
 }
 
+/**
+ * A home whose data folder holds the app's database, with its project "Kept", and another program's
+ * exclusive lock on that file; `letGo` ends the lock (the test's end does too).
+ */
+async function homeWithLockedDatabase(): Promise<{ home: TempHome; letGo: () => void }> {
+  const home = createTempHome("veltora-db-notice-");
+  cleanups.push(() => home.remove());
+  mkdirSync(home.dataDir, { recursive: true });
+  const dbPath = path.join(home.dataDir, "veltora.sqlite");
+  await appDatabase(dbPath);
+  return { home, letGo: holdFileLocked(dbPath) };
+}
+
 /** Another program's exclusive lock on the file, until the function answered lets it go (or the test ends). */
 function holdFileLocked(dbPath: string): () => void {
   const holder = new Database(dbPath);
@@ -165,12 +178,7 @@ describe("a database the app must not use", () => {
   );
 
   it("says so when another program holds the file locked, in the system's language before one was chosen", async () => {
-    const home = createTempHome("veltora-db-notice-");
-    cleanups.push(() => home.remove());
-    mkdirSync(home.dataDir, { recursive: true });
-    const dbPath = path.join(home.dataDir, "veltora.sqlite");
-    await appDatabase(dbPath);
-    holdFileLocked(dbPath);
+    const { home } = await homeWithLockedDatabase();
     const { text } = await noticeOf(home, { VELTORA_DATABASE_BUSY_TIMEOUT_MS: "50" });
     // No language reported yet: the system's (English here).
     expect(text).toContain("The database file “veltora.sqlite” in the folder “~/data” is locked by another program.");
@@ -196,12 +204,7 @@ describe("a database the app must not use", () => {
 
 describe("a database another program holds a while", () => {
   it("opens its window while another program's lock keeps the store waiting, and its page shows the projects once the store is open", async () => {
-    const home = createTempHome("veltora-db-notice-");
-    cleanups.push(() => home.remove());
-    mkdirSync(home.dataDir, { recursive: true });
-    const dbPath = path.join(home.dataDir, "veltora.sqlite");
-    await appDatabase(dbPath);
-    const letGo = holdFileLocked(dbPath);
+    const { home, letGo } = await homeWithLockedDatabase();
     const app = spawnApp(appEnvironment(home, { VELTORA_WINDOW: "none", VELTORA_DATABASE_BUSY_TIMEOUT_MS: "30000" }));
     cleanups.push(() => stopProcess(app.child, app.exited));
     const [, url] = await waitForOutput(app, launchLine, 20_000);
