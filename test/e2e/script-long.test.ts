@@ -355,6 +355,62 @@ describe("a long numbered script pasted in the real app", () => {
   });
 });
 
+describe("a long numbered list split in two in the real app", () => {
+  it("takes the key that splits it without the page's selection slowing every element the split takes out", async () => {
+    const ITEMS = 50_000;
+    const items = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, index) => `<li><p>Item ${from + index}</p></li>`).join("");
+    const projectId = app.store.createProject({ name: "Split list", icon: "film", interfaceLanguage: "en" }).project.id;
+    app.store.updateScript(projectId, `<ol>${items(1, ITEMS)}</ol><p></p>`);
+    const page = await app.openWindow({
+      path: `/projects/${encodeURIComponent(projectId)}/script`,
+      storage: { "veltora.interfaceLanguage": "en" },
+      viewport: { width: 1280, height: 800 },
+      beforeLoad: async (page) => {
+        await page.addInitScript(`(() => {
+          window.__keys = [];
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) if (entry.name === "keydown") window.__keys.push(entry.duration);
+          }).observe({ type: "event", durationThreshold: 16 });
+        })()`);
+      },
+    });
+    await waitForShell(page);
+    await page.locator(".rich-text-editor .ProseMirror").waitFor();
+    await page.waitForTimeout(1000);
+    // The caret at the end of the middle item, as a click there puts it.
+    const half = ITEMS / 2;
+    await page.evaluate(`(() => {
+      const editor = document.querySelector(".rich-text-editor .ProseMirror").editor;
+      let at = -1;
+      editor.state.doc.descendants((node, pos) => {
+        if (at >= 0) return false;
+        if (node.isTextblock && node.textContent === "Item ${half}") at = pos + 1 + node.content.size;
+      });
+      editor.commands.focus();
+      editor.commands.setTextSelection(at);
+      editor.commands.scrollIntoView();
+    })()`);
+    await page.waitForTimeout(500);
+    // Enter makes an empty item; Enter in it takes it out of the list, which splits in two around it
+    // (the second list numbered from 1, as the editor splits a short one).
+    await page.keyboard.press("Enter");
+    await page.waitForTimeout(500);
+    await page.evaluate("window.__keys.length = 0");
+    await page.keyboard.press("Enter");
+    await frames(page);
+    await page.waitForTimeout(300);
+    await page.keyboard.type("Between");
+    await waitForStored(projectId, `<ol>${items(1, half)}</ol><p>Between</p><ol>${items(half + 1, ITEMS)}</ol><p></p>`);
+    // Taking the second half's 25,000 elements out of the first list one at a time, with the page's
+    // selection in the editor, held this key for some 3 s; it takes a small part of one now.
+    const splitKey = await page.evaluate<number[]>("window.__keys");
+    expect(Math.max(0, ...splitKey.slice(0, 1))).toBeLessThan(1000);
+    expect(await caretBlock(page)).toBe("Between");
+    await page.close();
+  });
+});
+
 /**
  * Hooks the script editor as it is made, before any of its transactions: records each keystroke
  * rehearsal, with whether it left the document and the selection as they were.

@@ -127,9 +127,59 @@ export function updateLongContainersInPlace(view: EditorView, applies: (view: Ed
     if (this.children.length >= MANY_CHILDREN && applies(editorView)) {
       const changes = changesOf(this, editorView, pos);
       if (changes) return applyChanges(this, editorView, changes);
+      return withPageSelectionSetAside(editorView, () => walk.call(this, editorView, pos));
     }
     walk.call(this, editorView, pos);
   };
+}
+
+/**
+ * Runs `update` with the page's selection taken out of the editor, and puts it back after. The view's
+ * walk takes elements out and puts them in one at a time, and while the page's selection is in the
+ * editor the browser brings the selection up to date for each of them, some tens of microseconds a
+ * time in a long list: a key that splits a list of 20,000 items took out 10,000 of them in half a
+ * second. The view puts the editor's selection into the page once its update is done, but only while
+ * the page's selection is in the editor, so it is put back: where it was when those places are still
+ * in the page, else at the editor's start. A selection outside the editor, or one an input method is
+ * composing in, is left alone.
+ */
+function withPageSelectionSetAside(view: EditorView, update: () => void): void {
+  const editor = view.dom;
+  const selection = editor.ownerDocument.getSelection();
+  const { anchorNode, anchorOffset, focusNode, focusOffset } = selection ?? {};
+  if (
+    !selection ||
+    view.composing ||
+    selection.rangeCount === 0 ||
+    !anchorNode ||
+    !focusNode ||
+    !editor.contains(anchorNode) ||
+    !editor.contains(focusNode)
+  ) {
+    update();
+    return;
+  }
+  selection.removeAllRanges();
+  try {
+    update();
+  } finally {
+    const within = (node: Node) => node.isConnected && editor.contains(node);
+    if (within(anchorNode) && within(focusNode)) {
+      selection.setBaseAndExtent(
+        anchorNode,
+        Math.min(anchorOffset ?? 0, lengthOf(anchorNode)),
+        focusNode,
+        Math.min(focusOffset ?? 0, lengthOf(focusNode)),
+      );
+    } else selection.collapse(editor, 0);
+  }
+}
+
+/** The last offset in a node, as a selection counts it: a text's characters, an element's children. */
+function lengthOf(node: Node): number {
+  return node.nodeType === Node.TEXT_NODE || node.nodeType === Node.COMMENT_NODE
+    ? (node as CharacterData).length
+    : node.childNodes.length;
 }
 
 /** A child whose view is to be updated or made anew, with what the view would draw it with. */
