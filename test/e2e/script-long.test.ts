@@ -355,6 +355,57 @@ describe("a long numbered script pasted in the real app", () => {
   });
 });
 
+describe("a long numbered script paged through in the real app", () => {
+  it("moves the caret a page with every Page Down and Page Up, on screen, where a key then types", async () => {
+    const ITEMS = 5000;
+    const texts = Array.from({ length: ITEMS }, (_, index) => `Item ${index}`);
+    const listHtml = () => `<ol>${texts.map((text) => `<li><p>${text}</p></li>`).join("")}</ol><p></p>`;
+    const projectId = app.store.createProject({ name: "Paged list", icon: "film", interfaceLanguage: "en" }).project.id;
+    app.store.updateScript(projectId, listHtml());
+    const page = await app.openWindow({
+      path: `/projects/${encodeURIComponent(projectId)}/script`,
+      storage: { "veltora.interfaceLanguage": "en" },
+      viewport: { width: 1280, height: 800 },
+    });
+    await waitForShell(page);
+    await page.getByText("Item 0", { exact: true }).click();
+    await page.waitForTimeout(300);
+    await page.keyboard.press("Control+Home");
+    await page.waitForTimeout(200);
+    const caretItem = () =>
+      page
+        .evaluate<string>(`(() => {
+          const node = getSelection().focusNode;
+          return (node instanceof Element ? node : node.parentElement).closest("li").textContent;
+        })()`)
+        .then((text) => texts.indexOf(text));
+    // Each press draws more of the list as the pane moves down: the caret still goes a page on.
+    const visited: number[] = [];
+    for (const key of ["PageDown", "PageDown", "PageDown", "PageDown", "PageUp", "PageUp"]) {
+      await page.keyboard.press(key);
+      await frames(page);
+      await page.waitForTimeout(150);
+      visited.push(await caretItem());
+      expect(await caretOnScreen(page)).toBe(true);
+    }
+    const [down1, down2, down3, down4, up1, up2] = visited as [number, number, number, number, number, number];
+    expect(down1).toBeGreaterThan(10);
+    for (const [from, to] of [
+      [down1, down2],
+      [down2, down3],
+      [down3, down4],
+    ] as const)
+      expect(to - from).toBe(down1);
+    expect([up1, up2]).toEqual([down3, down2]);
+    await page.keyboard.press("Home");
+    await page.keyboard.type("!");
+    texts[down2] = `!${texts[down2]}`;
+    await waitForStored(projectId, listHtml());
+    expect(await caretOnScreen(page)).toBe(true);
+    await page.close();
+  });
+});
+
 describe("a long numbered list split in two in the real app", () => {
   it("takes the key that splits it without the page's selection slowing every element the split takes out", async () => {
     const ITEMS = 50_000;

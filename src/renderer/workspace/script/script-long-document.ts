@@ -786,6 +786,10 @@ class PaneFollower {
     if (!state?.long || view.isDestroyed || view.composing) return;
     const scroller = this.attach();
     if (!scroller) return;
+    // A key's own move of the caret (a page down scrolls the pane and moves it) reaches the editor
+    // only with the page's next selection change: taken in first, the drawing below does not put the
+    // caret back where the editor last had it.
+    takeInPageChanges(view);
     const { doc } = view.state;
     const blocks = scriptBlocks(doc);
     const drawn = this.drawnElements();
@@ -869,6 +873,27 @@ class PaneFollower {
     if (!element) return;
     const shift = element.getBoundingClientRect().top - anchor.top;
     if (Math.abs(shift) >= 1) scroller.scrollTop += shift;
+  }
+}
+
+/**
+ * Has the view read what changed in the page since it last looked (the selection too), as it does on
+ * its own events. A selection it reads within moments of a key counts as that key's, which scrolls it
+ * into view: read here, as the pane follows a scroll, it is not scrolled to (the pane is where the
+ * key, or the user, put it).
+ */
+function takeInPageChanges(view: EditorView): void {
+  const { domObserver: observer, input } = view as unknown as {
+    domObserver?: { flush?(): void };
+    input?: { lastSelectionTime?: number };
+  };
+  if (typeof observer?.flush !== "function") return;
+  const keyAt = input?.lastSelectionTime;
+  if (input && keyAt !== undefined) input.lastSelectionTime = 0;
+  try {
+    observer.flush();
+  } finally {
+    if (input && keyAt !== undefined) input.lastSelectionTime = keyAt;
   }
 }
 
