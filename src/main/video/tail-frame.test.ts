@@ -70,12 +70,12 @@ describe("extractVideoTailFrame", () => {
     expect(progress.map((item) => item.stageLabel)).toEqual(["正在抽取视频尾帧", "视频尾帧已生成"]);
     expect(progress[0]?.cliLog).toBe(
       `$ ${runtime.ffmpegBin} -y -threads 6 -skip_frame noref -debug_ts -copyts -noaccurate_seek -sseof -0.1 ` +
-        `-i ${clip} -an -vf fps=fps=1/100000000:eof_action=pass -update 1 -q:v 2 -threads 1 ${poster}`,
+        `-i ${clip} -map 0:V:0 -an -vf fps=fps=1/100000000:eof_action=pass,scale=w=trunc(iw*sar):h=ih,setsar=1 -update 1 -q:v 2 -threads 1 ${poster}`,
     );
     expect(progress[1]).toEqual({ stage: "render", stageLabel: "视频尾帧已生成", stageDetail: poster });
   });
 
-  it("falls back to a full decode when the seek attempts write an empty file", async () => {
+  it("seeks again further back, then falls back to a full decode, when the seeks write an empty file", async () => {
     const script = `#!/bin/sh
 out=""; seek=0
 for arg in "$@"; do out="$arg"; [ "$arg" = "-sseof" ] && seek=1; done
@@ -86,9 +86,9 @@ if [ $seek = 1 ]; then : > "$out"; else printf 'frame-bytes' > "$out"; fi
     const { answer, progress } = await extractWith(runtime, clip, poster);
     expect(answer).toBe(poster);
     expect(readFileSync(poster, "utf8")).toBe("frame-bytes");
-    const output = `-an -vf fps=fps=1/100000000:eof_action=pass -update 1 -q:v 2 -threads 1 ${poster}`;
+    const output = `-map 0:V:0 -an -vf fps=fps=1/100000000:eof_action=pass,scale=w=trunc(iw*sar):h=ih,setsar=1 -update 1 -q:v 2 -threads 1 ${poster}`;
     expect(progress[1]?.cliLog).toBe(
-      `$ ${runtime.ffmpegBin} -y -threads 6 -copyts -noaccurate_seek -sseof -0.1 -i ${clip} ${output}`,
+      `$ ${runtime.ffmpegBin} -y -threads 6 -copyts -noaccurate_seek -sseof -2 -i ${clip} ${output}`,
     );
     expect(progress[2]?.cliLog).toBe(`$ ${runtime.ffmpegBin} -y -threads 6 -i ${clip} ${output}`);
     expect(progress.map((item) => [item.stageLabel, item.stageDetail])).toEqual([
@@ -305,9 +305,32 @@ const clipCases = [
     codec: ["-c:v", "mpeg4", "-bf", "2", "-q:v", "4"],
   },
   { name: "3 s of picture under 6 s of sound", seconds: 3, rate: 30, encode: [], soundSeconds: 6 },
-  // Seeking this close to a transport stream's end finds no keyframe: the full decode makes these.
-  { name: "7 s in a transport stream", seconds: 7, rate: 30, encode: [], container: "ts" },
-  { name: "31 min at one frame a second in a transport stream", seconds: 1850, rate: 1, encode: [], container: "ts" },
+  // Seeking this close to a transport stream's end finds no keyframe: a seek 2 s before its end makes
+  // a poster when a keyframe is there, the full decode otherwise.
+  {
+    name: "7 s in a transport stream with a keyframe every second, as camcorders write",
+    seconds: 7,
+    rate: 30,
+    encode: ["-g", "30"],
+    container: "ts",
+    reached: "wider seek",
+  },
+  {
+    name: "7 s in a transport stream with one keyframe",
+    seconds: 7,
+    rate: 30,
+    encode: [],
+    container: "ts",
+    reached: "full decode",
+  },
+  {
+    name: "31 min at one frame a second in a transport stream",
+    seconds: 1850,
+    rate: 1,
+    encode: [],
+    container: "ts",
+    reached: "full decode",
+  },
 ] as const;
 
 const clipWidth = 640;
@@ -410,17 +433,99 @@ describe.each(ffmpegBuilds)("the poster made by $name", ({ bin }) => {
       const pixels = pixelsOf(bin, poster);
       expect(pixels.length).toBe(clipWidth * clipHeight * 3);
       expect(pixels.equals(pixelsOf(bin, reference))).toBe(true);
-      // The reference frames alone make every poster the seek reaches; the full decode makes the rest.
-      const fullDecode = "container" in clipCase;
-      expect(commands.length).toBe(fullDecode ? 3 : 1);
+      // The reference frames alone make every poster the seek reaches; a seek 2 s before the end, or
+      // the full decode, makes the rest.
+      const reached = "reached" in clipCase ? clipCase.reached : "seek";
+      expect(commands.length).toBe({ seek: 1, "wider seek": 2, "full decode": 3 }[reached]);
       expect(commands[0]).toContain("-skip_frame noref");
-      if (fullDecode) {
+      if (reached !== "seek") expect(commands[1]).toContain(" -sseof -2 -i ");
+      if (reached === "full decode") {
         expect(commands[2]).toBe(
-          `$ ${runtime.ffmpegBin} -y -threads 6 -i ${video} -an -vf fps=fps=1/100000000:eof_action=pass ` +
+          `$ ${runtime.ffmpegBin} -y -threads 6 -i ${video} -map 0:V:0 -an -vf fps=fps=1/100000000:eof_action=pass,scale=w=trunc(iw*sar):h=ih,setsar=1 ` +
             `-update 1 -q:v 2 -threads 1 ${poster}`,
         );
       }
     },
     90_000,
   );
+
+  it("of a clip stored with wide pixels has the shape a player shows it in", async () => {
+    const folder = mkdtempSync(path.join(temp, "wide-pixels-"));
+    const video = path.join(folder, "wide-pixels.mp4");
+    // Stored 360×240 with each pixel twice as wide as it is tall, as HDV and DV footage is: shown 720×240.
+    await encode(bin, ["-i", "testsrc=duration=2:size=360x240:rate=25", "-vf", "setsar=2/1"], video);
+    const poster = path.join(folder, "poster.jpg");
+    const { answer } = await extractWith(runtime, video, poster);
+    expect(answer).toBe(poster);
+    expect(jpegSize(poster)).toEqual({ width: 720, height: 240 });
+  });
+
+  it("of a clip with two picture tracks is the last frame of the first, the one a player shows", async () => {
+    const folder = mkdtempSync(path.join(temp, "two-tracks-"));
+    const first = path.join(folder, "first.mp4");
+    const second = path.join(folder, "second.mp4");
+    await encode(bin, ["-i", "testsrc=duration=3:size=320x240:rate=25"], first);
+    await encode(bin, ["-i", "testsrc2=duration=3:size=640x480:rate=25"], second);
+    const video = path.join(folder, "two-tracks.mp4");
+    await runFile(bin, [
+      "-v",
+      "error",
+      "-y",
+      "-i",
+      first,
+      "-i",
+      second,
+      "-map",
+      "0:v",
+      "-map",
+      "1:v",
+      "-c",
+      "copy",
+      video,
+    ]);
+    const poster = path.join(folder, "poster.jpg");
+    const { answer } = await extractWith(runtime, video, poster);
+    expect(answer).toBe(poster);
+    expect(jpegSize(poster)).toEqual({ width: 320, height: 240 });
+    const reference = await posterWritingEveryFrame(bin, first, path.join(folder, "first-every-frame.jpg"));
+    expect(pixelsOf(bin, poster).equals(pixelsOf(bin, reference))).toBe(true);
+  });
 });
+
+/** Encodes a clip of a test source (its lavfi input and filters given) as H.264. */
+async function encode(ffmpeg: string, source: string[], file: string): Promise<void> {
+  await runFile(
+    ffmpeg,
+    [
+      "-v",
+      "error",
+      "-y",
+      "-f",
+      "lavfi",
+      ...source,
+      "-pix_fmt",
+      "yuv420p",
+      "-c:v",
+      "libx264",
+      "-preset",
+      "veryfast",
+      file,
+    ],
+    { env: { PATH: "/usr/bin:/bin" } },
+  );
+}
+
+/** The width and height a JPEG's frame header gives. */
+function jpegSize(file: string): { width: number; height: number } {
+  const bytes = readFileSync(file);
+  for (let at = 2; at + 9 < bytes.length; ) {
+    if (bytes[at] !== 0xff) throw new Error(`No JPEG marker at ${at} of ${file}`);
+    const marker = bytes[at + 1] as number;
+    const length = bytes.readUInt16BE(at + 2);
+    // The baseline, extended and progressive frame headers: precision, then height and width.
+    if (marker >= 0xc0 && marker <= 0xc2)
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    at += 2 + length;
+  }
+  throw new Error(`No frame header in ${file}`);
+}

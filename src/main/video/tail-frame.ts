@@ -55,14 +55,22 @@ function removeFile(file: string): void {
 const encoderThreads = ["-threads", "1"];
 
 /**
- * The output side of both attempts: one image kept up to date (JPEG quality 2), fed through a frame
- * rate filter of one frame in 10^8 seconds that passes the last frame on at the end. Every decoded
- * frame before it falls into the same period and is dropped unencoded, so only the last frame is
- * turned into a JPEG instead of each frame decoded, and the image is the same one that writing them
- * all would leave. (With a period shorter than twice a video's length, a full decode would end in
- * the next period, where the filter drops the last frame and leaves an earlier one.)
+ * The output side of every attempt: the video's first picture stream (the one a player shows; not a
+ * cover picture, and not a larger second one, which FFmpeg would take by itself), and one image kept
+ * up to date (JPEG quality 2), fed through a frame rate filter of one frame in 10^8 seconds that
+ * passes the last frame on at the end. Every decoded frame before it falls into the same period and is
+ * dropped unencoded, so only the last frame is turned into a JPEG instead of each frame decoded, and
+ * the image is the same one that writing them all would leave. (With a period shorter than twice a
+ * video's length, a full decode would end in the next period, where the filter drops the last frame
+ * and leaves an earlier one.) That frame is then given square pixels, at the width a player shows it
+ * at: an image's own pixel shape is not read by the page, so a video stored with wide or narrow
+ * pixels would otherwise give a poster of another shape than the video.
  */
-const lastFrameOnly = ["-vf", "fps=fps=1/100000000:eof_action=pass", "-update", "1", "-q:v", "2", ...encoderThreads];
+const lastFrameOnly = [
+  ...["-map", "0:V:0", "-an"],
+  ...["-vf", "fps=fps=1/100000000:eof_action=pass,scale=w=trunc(iw*sar):h=ih,setsar=1"],
+  ...["-update", "1", "-q:v", "2", ...encoderThreads],
+];
 
 /**
  * Six decoding threads: a decoder with a thread per core spends longer setting them up than the frames
@@ -143,7 +151,9 @@ function commandLine(bin: string, args: readonly string[]): string {
  * file's own timestamps, so that the frame filter sees them grow from a positive start even when the
  * sound outlasts the picture): the last frame is decoded from the last keyframe whatever the frame
  * rate and however far the sound runs on. A container FFmpeg seeks in by bytes (an MPEG transport
- * stream) may land past its last keyframe and give no frame, which leaves it to the full decode.
+ * stream, as camcorders write) lands past its last keyframe and gives no frame at all: such a video is
+ * sought again 2 s before its end, and only a video with no keyframe in its last 2 s is left to the
+ * full decode, whose time grows with the video's length.
  * Answers the poster path, or null when neither attempt wrote a non-empty image. Throws only when
  * aborted or when the runtime cannot be resolved.
  */
@@ -188,12 +198,12 @@ export async function extractVideoTailFrame(
     onProgress?.({ stage: "render", stageLabel: "视频尾帧已生成", stageDetail: posterPath });
     return posterPath;
   };
-  const seekArgs = (decoder: readonly string[]) => [
+  const seekArgs = (decoder: readonly string[], fromEnd = "-0.1") => [
     "-y",
     ...posterDecoderThreads,
     ...decoder,
-    ...["-copyts", "-noaccurate_seek", "-sseof", "-0.1"],
-    ...["-i", videoPath, "-an", ...lastFrameOnly, posterPath],
+    ...["-copyts", "-noaccurate_seek", "-sseof", fromEnd],
+    ...["-i", videoPath, ...lastFrameOnly, posterPath],
   ];
   const seek = (args: string[], onOutput?: (text: string) => void): Promise<CliExecResult> => {
     onProgress?.({
@@ -206,19 +216,21 @@ export async function extractVideoTailFrame(
   };
 
   // Reference frames first. When the frame they end on is not shown to be the video's last, the same
-  // seek decodes every frame, and a full decode comes after it.
+  // seek decodes every frame; when they gave no frame at all (no keyframe after where the seek landed,
+  // so every frame would give none either), the seek goes 2 s further back. A full decode comes last.
   const witness = new SkipWitness();
   const quick = await seek(seekArgs(referenceFramesOnly), (text) => witness.read(text));
   throwIfAborted(signal);
-  if (quick.code === 0 && witness.lastFrameIsLatest() && hasContent(posterPath)) return succeeded();
+  const quickWrote = hasContent(posterPath);
+  if (quick.code === 0 && witness.lastFrameIsLatest() && quickWrote) return succeeded();
 
   removeFile(posterPath);
-  const first = await seek(seekArgs([]));
+  const first = await seek(quickWrote ? seekArgs([]) : seekArgs([], "-2"));
   throwIfAborted(signal);
   if (hasContent(posterPath)) return succeeded();
 
   removeFile(posterPath);
-  const fullArgs = ["-y", ...posterDecoderThreads, "-i", videoPath, "-an", ...lastFrameOnly, posterPath];
+  const fullArgs = ["-y", ...posterDecoderThreads, "-i", videoPath, ...lastFrameOnly, posterPath];
   onProgress?.({
     stage: "render",
     stageLabel: "正在重试抽取视频尾帧",
