@@ -348,26 +348,35 @@ async function makeClip(folder: string, index: number, clipCase: (typeof clipCas
     folder,
     `clip-${index}.${"container" in clipCase ? clipCase.container : withSound ? "mov" : "mp4"}`,
   );
-  await runFile(
+  await encode(
     systemFfmpeg,
-    [
-      ...["-hide_banner", "-loglevel", "error", "-y", "-f", "lavfi"],
-      ...[
-        "-i",
-        `testsrc=duration=${clipCase.seconds}:size=${clipWidth}x${clipHeight}:rate=${clipCase.rate}`,
-        ...soundInput,
-      ],
-      ...[
-        "-pix_fmt",
-        "yuv420p",
-        ...("codec" in clipCase ? clipCase.codec : ["-c:v", "libx264", "-preset", "veryfast"]),
-      ],
-      ...[...clipCase.encode, ...sound],
-      file,
-    ],
-    { env: { PATH: "/usr/bin:/bin" } },
+    ["-i", `testsrc=duration=${clipCase.seconds}:size=${clipWidth}x${clipHeight}:rate=${clipCase.rate}`, ...soundInput],
+    file,
+    { ...("codec" in clipCase ? { codec: clipCase.codec } : {}), output: [...clipCase.encode, ...sound] },
   );
   return file;
+}
+
+/**
+ * Encodes a clip of test sources (lavfi inputs, and any filters given after them) in yuv420p, as H.264
+ * unless `codec` names another, with `output`'s options before the file.
+ */
+async function encode(
+  ffmpeg: string,
+  inputs: readonly string[],
+  file: string,
+  {
+    codec = ["-c:v", "libx264", "-preset", "veryfast"],
+    output = [],
+  }: { codec?: readonly string[]; output?: readonly string[] } = {},
+): Promise<void> {
+  await runFile(
+    ffmpeg,
+    ["-v", "error", "-y", "-f", "lavfi", ...inputs, "-pix_fmt", "yuv420p", ...codec, ...output, file],
+    {
+      env: { PATH: "/usr/bin:/bin" },
+    },
+  );
 }
 
 // The clips are made once for every FFmpeg build, side by side.
@@ -491,29 +500,6 @@ describe.each(ffmpegBuilds)("the poster made by $name", ({ bin }) => {
     expect(pixelsOf(bin, poster).equals(pixelsOf(bin, reference))).toBe(true);
   });
 });
-
-/** Encodes a clip of a test source (its lavfi input and filters given) as H.264. */
-async function encode(ffmpeg: string, source: string[], file: string): Promise<void> {
-  await runFile(
-    ffmpeg,
-    [
-      "-v",
-      "error",
-      "-y",
-      "-f",
-      "lavfi",
-      ...source,
-      "-pix_fmt",
-      "yuv420p",
-      "-c:v",
-      "libx264",
-      "-preset",
-      "veryfast",
-      file,
-    ],
-    { env: { PATH: "/usr/bin:/bin" } },
-  );
-}
 
 /** The width and height a JPEG's frame header gives. */
 function jpegSize(file: string): { width: number; height: number } {

@@ -146,7 +146,8 @@ export function updateLongContainersInPlace(view: EditorView, applies: (view: Ed
 function withPageSelectionSetAside(view: EditorView, update: () => void): void {
   const editor = view.dom;
   const selection = editor.ownerDocument.getSelection();
-  const { anchorNode, anchorOffset, focusNode, focusOffset } = selection ?? {};
+  const anchorNode = selection?.anchorNode;
+  const focusNode = selection?.focusNode;
   if (
     !selection ||
     view.composing ||
@@ -159,6 +160,7 @@ function withPageSelectionSetAside(view: EditorView, update: () => void): void {
     update();
     return;
   }
+  const { anchorOffset, focusOffset } = selection;
   selection.removeAllRanges();
   try {
     update();
@@ -167,9 +169,9 @@ function withPageSelectionSetAside(view: EditorView, update: () => void): void {
     if (within(anchorNode) && within(focusNode)) {
       selection.setBaseAndExtent(
         anchorNode,
-        Math.min(anchorOffset ?? 0, lengthOf(anchorNode)),
+        Math.min(anchorOffset, lengthOf(anchorNode)),
         focusNode,
-        Math.min(focusOffset ?? 0, lengthOf(focusNode)),
+        Math.min(focusOffset, lengthOf(focusNode)),
       );
     } else selection.collapse(editor, 0);
   }
