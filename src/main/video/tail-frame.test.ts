@@ -1,5 +1,5 @@
 import { execFile, execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
@@ -193,6 +193,31 @@ printf 'every-frame' > "$out"
     const lines = last?.cliLog?.split("\n") ?? [];
     expect(lines[0]).toMatch(/^FFmpeg 抽取尾帧失败：/);
     expect(lines.find((line) => line.startsWith("FFmpeg 尾帧兜底抽取失败"))).toBeDefined();
+  });
+
+  it.each([
+    { name: "a pipe", make: (place: string) => execFileSync("mkfifo", [place]) },
+    { name: "a folder", make: (place: string) => mkdirSync(place) },
+    { name: "a link to a device", make: (place: string) => symlinkSync("/dev/zero", place) },
+  ])("answers null at once, running no FFmpeg, when $name stands where the video should be", async ({ make }) => {
+    const folder = mkdtempSync(path.join(temp, "not-a-file-"));
+    const marker = path.join(folder, "ffmpeg-ran");
+    const runtime = writeTestRuntime(path.join(folder, "runtime"), { script: `#!/bin/sh\n: > "${marker}"\n` });
+    const video = path.join(folder, "take.mp4");
+    make(video);
+    const started = Date.now();
+    const { answer, progress } = await extractWith(runtime, video, path.join(folder, "take-tail-poster.jpg"));
+    expect(answer).toBeNull();
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(existsSync(marker)).toBe(false);
+    expect(progress).toEqual([
+      {
+        stage: "render",
+        stageLabel: "视频尾帧抽取失败",
+        stageDetail: "视频仍会导入素材库，但预览会回退到播放器默认画面。",
+        cliLog: `FFmpeg 抽取尾帧失败：${video} 不是普通文件。`,
+      },
+    ]);
   });
 
   it("stops FFmpeg and fails with the abort error instead of trying the fallback", async () => {

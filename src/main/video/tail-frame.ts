@@ -38,6 +38,15 @@ export function defaultTailFrameDependencies(): TailFrameDependencies {
   };
 }
 
+/** Whether something other than a file (or a link to one) is there: a folder, a pipe, a device. */
+function isOtherThanFile(file: string): boolean {
+  try {
+    return !statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
 function hasContent(file: string): boolean {
   try {
     const stat = statSync(file);
@@ -154,8 +163,9 @@ function commandLine(bin: string, args: readonly string[]): string {
  * stream, as camcorders write) lands past its last keyframe and gives no frame at all: such a video is
  * sought again 2 s before its end, and only a video with no keyframe in its last 2 s is left to the
  * full decode, whose time grows with the video's length.
- * Answers the poster path, or null when neither attempt wrote a non-empty image. Throws only when
- * aborted or when the runtime cannot be resolved.
+ * Answers the poster path, or null when neither attempt wrote a non-empty image (or, without running
+ * FFmpeg, when a folder, a pipe or a device stands at the video's path). Throws only when aborted or
+ * when the runtime cannot be resolved.
  */
 export async function extractVideoTailFrame(
   videoPath: string,
@@ -198,6 +208,19 @@ export async function extractVideoTailFrame(
     onProgress?.({ stage: "render", stageLabel: "视频尾帧已生成", stageDetail: posterPath });
     return posterPath;
   };
+  const failed = (cliLog: string): null => {
+    onProgress?.({
+      stage: "render",
+      stageLabel: "视频尾帧抽取失败",
+      stageDetail: "视频仍会导入素材库，但预览会回退到播放器默认画面。",
+      cliLog,
+    });
+    return null;
+  };
+  // FFmpeg would wait on a pipe for a writer, or read a device without end, for every attempt's time
+  // limit (some five minutes in all, while a project waits to open): only a file is read. (A missing
+  // one is FFmpeg's to report.)
+  if (isOtherThanFile(videoPath)) return failed(`FFmpeg 抽取尾帧失败：${videoPath} 不是普通文件。`);
   const seekArgs = (decoder: readonly string[], fromEnd = "-0.1") => [
     "-y",
     ...posterDecoderThreads,
@@ -241,13 +264,7 @@ export async function extractVideoTailFrame(
   throwIfAborted(signal);
   if (hasContent(posterPath)) return succeeded();
 
-  onProgress?.({
-    stage: "render",
-    stageLabel: "视频尾帧抽取失败",
-    stageDetail: "视频仍会导入素材库，但预览会回退到播放器默认画面。",
-    cliLog: [formatCliFailure("FFmpeg 抽取尾帧失败", first), formatCliFailure("FFmpeg 尾帧兜底抽取失败", second)].join(
-      "\n",
-    ),
-  });
-  return null;
+  return failed(
+    [formatCliFailure("FFmpeg 抽取尾帧失败", first), formatCliFailure("FFmpeg 尾帧兜底抽取失败", second)].join("\n"),
+  );
 }
