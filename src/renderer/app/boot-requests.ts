@@ -49,6 +49,11 @@ export interface BootRequests {
   lists: Promise<BootLists>;
   /** Asked with the lists for a page that opens on a project; null for the other pages. */
   project: Promise<BootProject> | null;
+  /**
+   * Settles once the faces of the first screen's text are in, when the page asked for them
+   * (`holdFirstScreenFor`): the boot draws that screen after them.
+   */
+  firstScreenFaces?: Promise<void>;
 }
 
 /** What was sent, for a part that looks at the answers as well; taking them is still the boot's. */
@@ -70,6 +75,8 @@ interface Started extends BootRequests {
   bridge: BootBridge;
   language: InterfaceLanguage;
   settled: SettledBoot | null;
+  /** False while the first screen's faces the page asked for are still on their way. */
+  facesSettled: boolean;
 }
 
 let started: Started | null = null;
@@ -171,7 +178,7 @@ export function startBootRequests(
         }),
       )
     : null;
-  const current: Started = { bridge, language, tutorialProject, lists, project, settled: null };
+  const current: Started = { bridge, language, tutorialProject, lists, project, settled: null, facesSettled: true };
   started = current;
   // Noted as the answers come in: a root that mounts after them draws its first screen from them at once.
   const listsIn = Promise.all([tutorialProject, lists])
@@ -188,6 +195,23 @@ export function startBootRequests(
 }
 
 /**
+ * Has the boot draw its first screen only once `facesIn` (the faces of that screen's text) settles, as
+ * the root's first render does when it waits for them: a screen drawn before its faces are in is laid
+ * out again as each comes, its texts changing width under the eye. It matters when the root has not
+ * waited, having drawn the boot screen first because the host or the faces were slow.
+ */
+export function holdFirstScreenFor(facesIn: Promise<void>): void {
+  const current = started;
+  if (!current) return;
+  current.firstScreenFaces = facesIn;
+  current.facesSettled = false;
+  const settle = () => {
+    current.facesSettled = true;
+  };
+  facesIn.then(settle, settle);
+}
+
+/**
  * The requests sent for this bridge and language, once: a later boot (or one in another language)
  * asks the host itself.
  */
@@ -195,16 +219,25 @@ export function takeBootRequests(bridge: BootBridge | null, language: InterfaceL
   const current = started;
   started = null;
   if (!current || !bridge || current.bridge !== bridge || current.language !== language) return null;
-  return { tutorialProject: current.tutorialProject, lists: current.lists, project: current.project };
+  const { tutorialProject, lists, project, firstScreenFaces } = current;
+  return { tutorialProject, lists, project, ...(firstScreenFaces ? { firstScreenFaces } : {}) };
 }
 
 /**
- * The boot's answers for this bridge and language when every one is already in without a failure,
- * taken once (as `takeBootRequests` takes them); else null, and the requests stay for the boot to take.
+ * The boot's answers for this bridge and language when every one is already in without a failure (and
+ * the first screen's faces too), taken once (as `takeBootRequests` takes them); else null, and the
+ * requests stay for the boot to take.
  */
 export function takeSettledBoot(bridge: BootBridge | null, language: InterfaceLanguage): SettledBoot | null {
   const current = started;
-  if (!current?.settled || !bridge || current.bridge !== bridge || current.language !== language) return null;
+  if (
+    !current?.settled ||
+    !current.facesSettled ||
+    !bridge ||
+    current.bridge !== bridge ||
+    current.language !== language
+  )
+    return null;
   started = null;
   return current.settled;
 }

@@ -5,7 +5,7 @@ import { loadCatalogScript } from "../foundation/i18n/catalog-scripts";
 import { isCatalogLoaded, loadCatalog, setCatalogLoader, warnTextsNotLoaded } from "../foundation/i18n/translator";
 import { readStoredInterfaceLanguage } from "../foundation/preferences";
 import { parseAppRoute } from "../foundation/routes";
-import { startBootRequests } from "./boot-requests";
+import { holdFirstScreenFor, startBootRequests } from "./boot-requests";
 import { attachBundledFaces, attachOtherFaces, firstFacesLanguage, firstFacesSheetIn } from "./bundled-faces";
 import { loadFirstScreenFaces } from "./first-screen-fonts";
 import { loadTourChunk } from "./tour-chunk";
@@ -73,3 +73,4 @@ export const firstScreenFacesIn: Promise<void> =
   firstFacesFirst && firstFacesSheetIn() && isCatalogLoaded(language)
     ? askFirstScreenFaces()
     : Promise.all([bundledFacesIn, catalogIn]).then(askFirstScreenFaces);
+holdFirstScreenFor(firstScreenFacesIn);

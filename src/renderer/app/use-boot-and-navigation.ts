@@ -5,12 +5,14 @@ import type { VeltoraBridge } from "../../shared/channels";
 import type { InterfaceLanguage } from "../../shared/types";
 import type { Translator } from "../foundation";
 import type { CurrentView } from "../foundation/current-view";
+import { delay } from "../foundation/delay";
 import { shownErrorText } from "../foundation/error-text";
 import { afterNextFrame } from "../foundation/next-frame";
 import { type AppRoute, parseAppRoute } from "../foundation/routes";
 import { useStableHandlers } from "../foundation/stable-handlers";
 import type { Onboarding } from "../onboarding/use-onboarding";
 import { type BootRequests, type SettledBoot, takeBootRequests, takeSettledBoot } from "./boot-requests";
+import { FIRST_SCREEN_FACES_WAIT_MS } from "./boot-screen-wait";
 import type { PartLoader } from "./part-loader";
 import type { AgentCli } from "./use-agent-cli";
 import type { LibraryData } from "./use-library-data";
@@ -133,6 +135,8 @@ export function useBootAndNavigation(deps: BootDeps) {
         handlers.startAfterBootLists(Promise.all([firstScreenIn, screenCode]));
 
         await openFirstScreen({ ...deps, bridge }, initial, early, bootProjects[0], handlers.showProjectsAfterBoot);
+        // The boot screen stays until the faces of the first screen's text are in, unless they are slow.
+        if (early?.firstScreenFaces) await Promise.race([early.firstScreenFaces, delay(FIRST_SCREEN_FACES_WAIT_MS)]);
       } catch (error) {
         setBootError(shownErrorText(error));
       } finally {
