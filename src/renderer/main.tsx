@@ -29,6 +29,28 @@ function afterFirstPaint(work: () => void): void {
   requestAnimationFrame(() => inNextIdle(work, OTHER_FACES_IDLE_MS));
 }
 
+/**
+ * Runs `work` once the root in `container` has put in its first screen, the boot screen shown while
+ * that screen waits (for the host's answers, or its faces) aside: the other faces come once the screen
+ * that asked for its own is painted, not while it still waits for them. A boot that failed shows its
+ * error, which is its first screen.
+ */
+function whenFirstScreenIn(container: HTMLElement, work: () => void): void {
+  const waiting = () =>
+    !container.hasChildNodes() ||
+    (container.querySelector(".boot-screen") !== null && container.querySelector(".boot-card-error") === null);
+  if (!waiting()) {
+    work();
+    return;
+  }
+  const observer = new MutationObserver(() => {
+    if (waiting()) return;
+    observer.disconnect();
+    work();
+  });
+  observer.observe(container, { childList: true, subtree: true });
+}
+
 const container = document.getElementById("root");
 if (container) {
   reshapeTextWhenFontsLoad();
@@ -69,7 +91,7 @@ if (container) {
     void bootAnswersIn?.then(() => {
       if (!container.hasChildNodes()) flushSync(() => root.render(app));
     });
-    afterFirstPaint(() => void attachOtherFaces());
+    whenFirstScreenIn(container, () => afterFirstPaint(() => void attachOtherFaces()));
     markMounted();
   };
   // The root mounts in the next turn of the event loop: answers to the boot's requests that came in

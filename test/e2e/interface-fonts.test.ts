@@ -317,20 +317,44 @@ function stretchBootWait({ waitMs, stretchedTo }: { waitMs: number; stretchedTo:
   };
 }
 
+/** Page code run before the interface's: whether the boot screen was ever put in, in `window.__bootScreenShown`. */
+function noteBootScreen(): void {
+  const page = globalThis as unknown as {
+    document: { querySelector(selector: string): unknown };
+    MutationObserver: new (callback: () => void) => { observe(target: unknown, options: object): void };
+    __bootScreenShown?: boolean;
+  };
+  new page.MutationObserver(() => {
+    if (page.document.querySelector(".boot-screen")) page.__bootScreenShown = true;
+  }).observe(page.document, { childList: true, subtree: true });
+}
+
 /**
  * Opens the home screen in `language` twice: the first load tells the host the page's language, whose
  * first faces the second then names. With `patientBoot`, the second page waits as long as it takes for
- * the first screen's faces (see `stretchBootWait`).
+ * the first screen's faces (see `stretchBootWait`); with `slowFaces`, every face's file reaches the
+ * second page half a second late.
  */
-async function openHomeTwice(language: string, waitFor: string, patientBoot = false): Promise<Page> {
+async function openHomeTwice(
+  language: string,
+  waitFor: string,
+  { patientBoot = false, slowFaces = false } = {},
+): Promise<Page> {
   const storage = { "veltora.interfaceLanguage": language };
   await (await app.openWindow({ storage })).locator(waitFor).waitFor();
   const page = await app.openWindow({
     storage,
     beforeLoad: async (page) => {
       await page.addInitScript(keepFacesAtFirstCard);
+      await page.addInitScript(noteBootScreen);
       if (patientBoot) {
         await page.addInitScript(stretchBootWait, { waitMs: BOOT_SCREEN_AFTER_MS, stretchedTo: 15_000 });
+      }
+      if (slowFaces) {
+        await page.route(/\.woff2$/, async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 500));
+          await route.continue();
+        });
       }
     },
   });
@@ -436,6 +460,18 @@ describe.each(languages)("the home screen in $language", ({ language, chineseFam
     expect(await facesNotAskedAtFirstCard(page, chineseFamily)).toEqual([]);
   }, 60_000);
 
+  it("takes the other faces only after its first card also when its faces are slow, and the boot screen shows while they come", async () => {
+    const page = await openHomeTwice(language, `.project-card[data-project-id="${launchProjectId}"]`, {
+      slowFaces: true,
+    });
+    expect(await page.evaluate(() => (globalThis as { __bootScreenShown?: boolean }).__bootScreenShown)).toBe(true);
+    const faceSheets = (await sheetsAtFirstCard(page)).filter(({ sheet }) => sheet.startsWith("font-faces"));
+    expect(faceSheets.map(({ sheet }) => sheet)).toEqual([`font-faces-first-${language}.css`]);
+    expect(await facesNotAskedAtFirstCard(page, chineseFamily)).toEqual([]);
+    await page.waitForFunction(() => [...(globalThis as unknown as PageFonts).document.fonts].length > 400);
+    await page.close();
+  }, 60_000);
+
   it("draws a Chinese character typed later, from none of the first faces, in the page's Chinese face", async () => {
     const page = await openHomeTwice(language, `.project-card[data-project-id="${launchProjectId}"]`);
     const rare = "龘";
@@ -473,7 +509,9 @@ describe("the home screen with a project whose name the first faces do not draw"
         // The root waits a moment at most for the first screen's faces before it draws, and here they wait
         // for the other faces' sheet first, which a busy machine can take longer than that moment to load:
         // the page waits here as long as they take, so that what is tested is that the cards wait for them.
-        const page = await openHomeTwice(language, `.project-card[data-project-id="${rareId}"]`, true);
+        const page = await openHomeTwice(language, `.project-card[data-project-id="${rareId}"]`, {
+          patientBoot: true,
+        });
         expect(await page.evaluate(() => (globalThis as { __bootWaitsStretched?: number }).__bootWaitsStretched)).toBe(
           1,
         );
