@@ -6,7 +6,14 @@
 
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type InterfaceApp, startInterfaceApp } from "../support/interface-app";
+import {
+  bootScreenShown,
+  holdBackFaces,
+  type InterfaceApp,
+  noteBootScreen,
+  openAgain,
+  startInterfaceApp,
+} from "../support/interface-app";
 
 let app: InterfaceApp;
 beforeAll(async () => {
@@ -34,11 +41,9 @@ const watchTextWidths = `(() => {
   const widths = new Map();
   let started = 0;
   let frames = 0;
-  let bootScreen = false;
-  window.__textWidths = { changes, frames: () => frames, bootScreen: () => bootScreen };
+  window.__textWidths = { changes, frames: () => frames };
   const range = document.createRange();
   const sample = () => {
-    if (!started && document.querySelector(".boot-screen")) bootScreen = true;
     if (document.querySelector(".project-card:not(.create-card)")) {
       if (!started) started = performance.now();
       frames += 1;
@@ -68,20 +73,14 @@ async function watchSecondStart(
   language: string,
   beforeLoad?: (page: Page) => Promise<void>,
 ): Promise<{ changes: WidthChange[]; frames: number; bootScreen: boolean }> {
-  const storage = { "veltora.interfaceLanguage": language };
-  const card = ".project-card:not(.create-card)";
-  // The first load tells the host the page's language, whose first faces the second then names.
-  const first = await app.openWindow({ storage });
-  await first.locator(card).first().waitFor();
-  await first.close();
-  const page = await app.openWindow({
-    storage,
+  const page = await openAgain(app, ".project-card:not(.create-card)", {
+    storage: { "veltora.interfaceLanguage": language },
     beforeLoad: async (opening) => {
       await opening.addInitScript(watchTextWidths);
+      await noteBootScreen(opening);
       await beforeLoad?.(opening);
     },
   });
-  await page.locator(card).first().waitFor();
   // A function, not a text: a text would be evaluated inside the page, which its policy refuses.
   await page.waitForFunction(() => {
     const { __textWidths: widths, document } = globalThis as unknown as {
@@ -92,10 +91,11 @@ async function watchSecondStart(
   });
   await page.waitForTimeout(2_200);
   const watched = (await page.evaluate(
-    "({ changes: window.__textWidths.changes.slice(0, 20), frames: window.__textWidths.frames(), bootScreen: window.__textWidths.bootScreen() })",
-  )) as { changes: WidthChange[]; frames: number; bootScreen: boolean };
+    "({ changes: window.__textWidths.changes.slice(0, 20), frames: window.__textWidths.frames() })",
+  )) as { changes: WidthChange[]; frames: number };
+  const bootScreen = await bootScreenShown(page);
   await page.close();
-  return watched;
+  return { ...watched, bootScreen };
 }
 
 describe("the home screen's texts on a later start", () => {
@@ -113,12 +113,9 @@ describe("the home screen's texts on a later start", () => {
     "keep it too when the faces are slow, and the boot screen shows while they come (%s)",
     async (language) => {
       // Every face's file answered half a second late: the page draws its boot screen meanwhile.
-      const { changes, frames, bootScreen } = await watchSecondStart(language, async (opening) => {
-        await opening.route(/\.woff2$/, async (route) => {
-          await new Promise((resolve) => setTimeout(resolve, 500));
-          await route.continue();
-        });
-      });
+      const { changes, frames, bootScreen } = await watchSecondStart(language, (opening) =>
+        holdBackFaces(opening, 500),
+      );
       expect(bootScreen).toBe(true);
       expect(frames).toBeGreaterThan(10);
       expect(changes).toEqual([]);

@@ -9,7 +9,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tutorialContents } from "../../src/main/tutorial/content";
 import { BOOT_SCREEN_AFTER_MS } from "../../src/renderer/app/boot-screen-wait";
 import { parseUnicodeRange, rangesCover } from "../../src/shared/face-families";
-import { framesLater, type InterfaceApp, startInterfaceApp, waitForShell } from "../support/interface-app";
+import {
+  bootScreenShown,
+  framesLater,
+  holdBackFaces,
+  type InterfaceApp,
+  noteBootScreen,
+  openAgain,
+  startInterfaceApp,
+  waitForShell,
+} from "../support/interface-app";
 import { decodePngGrey, differingPixels } from "../support/png";
 
 /** The tutorial projects' names, in one Chinese script whatever the page's language. */
@@ -317,18 +326,6 @@ function stretchBootWait({ waitMs, stretchedTo }: { waitMs: number; stretchedTo:
   };
 }
 
-/** Page code run before the interface's: whether the boot screen was ever put in, in `window.__bootScreenShown`. */
-function noteBootScreen(): void {
-  const page = globalThis as unknown as {
-    document: { querySelector(selector: string): unknown };
-    MutationObserver: new (callback: () => void) => { observe(target: unknown, options: object): void };
-    __bootScreenShown?: boolean;
-  };
-  new page.MutationObserver(() => {
-    if (page.document.querySelector(".boot-screen")) page.__bootScreenShown = true;
-  }).observe(page.document, { childList: true, subtree: true });
-}
-
 /**
  * Opens the home screen in `language` twice: the first load tells the host the page's language, whose
  * first faces the second then names. With `patientBoot`, the second page waits as long as it takes for
@@ -340,25 +337,17 @@ async function openHomeTwice(
   waitFor: string,
   { patientBoot = false, slowFaces = false } = {},
 ): Promise<Page> {
-  const storage = { "veltora.interfaceLanguage": language };
-  await (await app.openWindow({ storage })).locator(waitFor).waitFor();
-  const page = await app.openWindow({
-    storage,
+  const page = await openAgain(app, waitFor, {
+    storage: { "veltora.interfaceLanguage": language },
     beforeLoad: async (page) => {
       await page.addInitScript(keepFacesAtFirstCard);
-      await page.addInitScript(noteBootScreen);
+      await noteBootScreen(page);
       if (patientBoot) {
         await page.addInitScript(stretchBootWait, { waitMs: BOOT_SCREEN_AFTER_MS, stretchedTo: 15_000 });
       }
-      if (slowFaces) {
-        await page.route(/\.woff2$/, async (route) => {
-          await new Promise((resolve) => setTimeout(resolve, 500));
-          await route.continue();
-        });
-      }
+      if (slowFaces) await holdBackFaces(page, 500);
     },
   });
-  await page.locator(waitFor).waitFor();
   await settle(page);
   return page;
 }
@@ -464,7 +453,7 @@ describe.each(languages)("the home screen in $language", ({ language, chineseFam
     const page = await openHomeTwice(language, `.project-card[data-project-id="${launchProjectId}"]`, {
       slowFaces: true,
     });
-    expect(await page.evaluate(() => (globalThis as { __bootScreenShown?: boolean }).__bootScreenShown)).toBe(true);
+    expect(await bootScreenShown(page)).toBe(true);
     const faceSheets = (await sheetsAtFirstCard(page)).filter(({ sheet }) => sheet.startsWith("font-faces"));
     expect(faceSheets.map(({ sheet }) => sheet)).toEqual([`font-faces-first-${language}.css`]);
     expect(await facesNotAskedAtFirstCard(page, chineseFamily)).toEqual([]);

@@ -343,3 +343,44 @@ export async function askedBeforeFirstCard(page: Page): Promise<string[]> {
       .map((entry) => new URL(entry.name).pathname);
   });
 }
+
+/**
+ * Opens the app's page a second time with `options.storage` (its language), as a later start meets it:
+ * the first load tells the host the page's language, whose first faces the second page then names.
+ * Answers the second page once `waitFor` is in it.
+ */
+export async function openAgain(app: InterfaceApp, waitFor: string, options: WindowOptions = {}): Promise<Page> {
+  const first = await app.openWindow(options.storage ? { storage: options.storage } : {});
+  await first.locator(waitFor).first().waitFor();
+  await first.close();
+  const page = await app.openWindow(options);
+  await page.locator(waitFor).first().waitFor();
+  return page;
+}
+
+/** Has every bundled face's file reach the page `ms` late. Call it before the page loads (in `beforeLoad`). */
+export async function holdBackFaces(page: Page, ms: number): Promise<void> {
+  await page.route(/\.woff2$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await route.continue();
+  });
+}
+
+/** Notes whether the page ever shows its boot screen. Call it before the page loads; `bootScreenShown` reads it. */
+export async function noteBootScreen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const scope = globalThis as unknown as {
+      document: { querySelector(selector: string): unknown };
+      MutationObserver: new (seen: () => void) => { observe(node: unknown, options: object): void };
+      bootScreenShown?: boolean;
+    };
+    new scope.MutationObserver(() => {
+      if (scope.document.querySelector(".boot-screen")) scope.bootScreenShown = true;
+    }).observe(scope.document, { childList: true, subtree: true });
+  });
+}
+
+/** Whether the page has shown its boot screen since it loaded (see `noteBootScreen`). */
+export async function bootScreenShown(page: Page): Promise<boolean> {
+  return page.evaluate(() => (globalThis as { bootScreenShown?: boolean }).bootScreenShown === true);
+}
