@@ -56,6 +56,35 @@ async function waitForStored(projectId: string, expected: string): Promise<void>
   );
 }
 
+/** The window most of these tests read the script in. */
+const WIDE = { width: 1280, height: 800 };
+
+/**
+ * A project of `name` with `html` as its script (none when empty), opened on its script tab in
+ * `language` (English unless named), once the page's shell is up.
+ */
+async function openScriptOf(
+  name: string,
+  html: string,
+  options: {
+    language?: InterfaceLanguage;
+    viewport?: { width: number; height: number };
+    beforeLoad?: (page: Page) => Promise<void>;
+  } = {},
+): Promise<{ projectId: string; page: Page }> {
+  const language = options.language ?? "en";
+  const projectId = app.store.createProject({ name, icon: "film", interfaceLanguage: language }).project.id;
+  if (html) app.store.updateScript(projectId, html);
+  const page = await app.openWindow({
+    path: `/projects/${encodeURIComponent(projectId)}/script`,
+    storage: { "veltora.interfaceLanguage": language },
+    ...(options.viewport ? { viewport: options.viewport } : {}),
+    ...(options.beforeLoad ? { beforeLoad: options.beforeLoad } : {}),
+  });
+  await waitForShell(page);
+  return { projectId, page };
+}
+
 const frames = (page: Page) =>
   page.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))");
 
@@ -98,15 +127,7 @@ describe("a long script in the real app", () => {
   it("lays out only part of it, and keeps every key, move, scroll, copy, cut, paste and undo to all of it", async () => {
     const { html, texts } = scriptBlocks();
     const original = html.join("");
-    const projectId = app.store.createProject({ name: "Long script", icon: "film", interfaceLanguage: "en" }).project
-      .id;
-    app.store.updateScript(projectId, original);
-    const page = await app.openWindow({
-      path: `/projects/${encodeURIComponent(projectId)}/script`,
-      storage: { "veltora.interfaceLanguage": "en" },
-      viewport: { width: 1280, height: 800 },
-    });
-    await waitForShell(page);
+    const { projectId, page } = await openScriptOf("Long script", original, { viewport: WIDE });
     const editor = page.locator(".rich-text-editor .ProseMirror");
     await editor.locator("p").first().waitFor();
     const laidOut = await page.evaluate<number>(
@@ -252,17 +273,12 @@ describe("a long numbered script pasted in the real app", () => {
       (_, index) => `Line ${String(index).padStart(4, "0")} of the numbered script.`,
     );
     const listHtml = (items: string[]) => `<ol>${items.map((text) => `<li><p>${text}</p></li>`).join("")}</ol><p></p>`;
-    const projectId = app.store.createProject({ name: "Numbered script", icon: "film", interfaceLanguage: "en" })
-      .project.id;
-    const page = await app.openWindow({
-      path: `/projects/${encodeURIComponent(projectId)}/script`,
-      storage: { "veltora.interfaceLanguage": "en" },
-      viewport: { width: 1280, height: 800 },
+    const { projectId, page } = await openScriptOf("Numbered script", "", {
+      viewport: WIDE,
       beforeLoad: async (page) => {
         await page.addInitScript(RECORD_REHEARSALS);
       },
     });
-    await waitForShell(page);
     const editor = page.locator(".rich-text-editor .ProseMirror");
     await editor.click();
     await page.waitForTimeout(300);
@@ -360,14 +376,7 @@ describe("a long numbered script paged through in the real app", () => {
     const ITEMS = 5000;
     const texts = Array.from({ length: ITEMS }, (_, index) => `Item ${index}`);
     const listHtml = () => `<ol>${texts.map((text) => `<li><p>${text}</p></li>`).join("")}</ol><p></p>`;
-    const projectId = app.store.createProject({ name: "Paged list", icon: "film", interfaceLanguage: "en" }).project.id;
-    app.store.updateScript(projectId, listHtml());
-    const page = await app.openWindow({
-      path: `/projects/${encodeURIComponent(projectId)}/script`,
-      storage: { "veltora.interfaceLanguage": "en" },
-      viewport: { width: 1280, height: 800 },
-    });
-    await waitForShell(page);
+    const { projectId, page } = await openScriptOf("Paged list", listHtml(), { viewport: WIDE });
     await page.getByText("Item 0", { exact: true }).click();
     await page.waitForTimeout(300);
     await page.keyboard.press("Control+Home");
@@ -411,12 +420,8 @@ describe("a long numbered list split in two in the real app", () => {
     const ITEMS = 50_000;
     const items = (from: number, to: number) =>
       Array.from({ length: to - from + 1 }, (_, index) => `<li><p>Item ${from + index}</p></li>`).join("");
-    const projectId = app.store.createProject({ name: "Split list", icon: "film", interfaceLanguage: "en" }).project.id;
-    app.store.updateScript(projectId, `<ol>${items(1, ITEMS)}</ol><p></p>`);
-    const page = await app.openWindow({
-      path: `/projects/${encodeURIComponent(projectId)}/script`,
-      storage: { "veltora.interfaceLanguage": "en" },
-      viewport: { width: 1280, height: 800 },
+    const { projectId, page } = await openScriptOf("Split list", `<ol>${items(1, ITEMS)}</ol><p></p>`, {
+      viewport: WIDE,
       beforeLoad: async (page) => {
         await page.addInitScript(`(() => {
           window.__keys = [];
@@ -426,7 +431,6 @@ describe("a long numbered list split in two in the real app", () => {
         })()`);
       },
     });
-    await waitForShell(page);
     await page.locator(".rich-text-editor .ProseMirror").waitFor();
     await page.waitForTimeout(1000);
     // The caret at the end of the middle item, as a click there puts it.
@@ -503,14 +507,7 @@ describe("a script too long for one message to the host", () => {
       { length: 8000 },
       (_, index) => `<p>Line ${index} 清晨，主持人走过老街 😀 &amp; the vendors.</p>`,
     );
-    const projectId = app.store.createProject({ name: "Longer script", icon: "film", interfaceLanguage: "en" }).project
-      .id;
-    app.store.updateScript(projectId, html.join(""));
-    const page = await app.openWindow({
-      path: `/projects/${encodeURIComponent(projectId)}/script`,
-      storage: { "veltora.interfaceLanguage": "en" },
-    });
-    await waitForShell(page);
+    const { projectId, page } = await openScriptOf("Longer script", html.join(""));
     const editor = page.locator(".rich-text-editor .ProseMirror");
     await editor.locator("p").first().waitFor();
     // What goes on the socket from here: the marks of each message, and its length.
@@ -629,14 +626,7 @@ async function elementsStyledDuring(page: Page, run: string): Promise<number> {
 describe("a long numbered script scrolled down", () => {
   it("draws more only once in two pane heights, asking as far ahead as it keeps behind", async () => {
     const items = Array.from({ length: BLOCKS }, (_, index) => `<li><p>Item ${index} of the list.</p></li>`);
-    const projectId = app.store.createProject({ name: "Scrolled", icon: "film", interfaceLanguage: "en" }).project.id;
-    app.store.updateScript(projectId, `<ol>${items.join("")}</ol><p></p>`);
-    const page = await app.openWindow({
-      path: `/projects/${encodeURIComponent(projectId)}/script`,
-      storage: { "veltora.interfaceLanguage": "en" },
-      viewport: { width: 1280, height: 800 },
-    });
-    await waitForShell(page);
+    const { page } = await openScriptOf("Scrolled", `<ol>${items.join("")}</ol><p></p>`, { viewport: WIDE });
     await page.locator(".rich-text-editor .ProseMirror li").first().waitFor();
     await frames(page);
     await frames(page);
@@ -722,14 +712,7 @@ describe("a long script as the page's fonts arrive", () => {
   ])(
     "is drawn in the bundled faces and not styled again when the page shapes its text again: %s",
     async (_case, html) => {
-      const projectId = app.store.createProject({ name: "Script in faces", icon: "film", interfaceLanguage: "en" })
-        .project.id;
-      app.store.updateScript(projectId, html);
-      const page = await app.openWindow({
-        path: `/projects/${encodeURIComponent(projectId)}/script`,
-        storage: { "veltora.interfaceLanguage": "en" },
-      });
-      await waitForShell(page);
+      const { page } = await openScriptOf("Script in faces", html);
       await page.locator(".rich-text-editor .ProseMirror p").first().waitFor();
       await page.evaluate("document.fonts.ready");
       await frames(page);
@@ -775,13 +758,7 @@ describe("a long script as the page's fonts arrive", () => {
 
 describe.each<InterfaceLanguage>(["zh-CN", "zh-TW", "en"])("an empty script (%s)", (language) => {
   it("shows the placeholder in the interface language until something is typed", async () => {
-    const projectId = app.store.createProject({ name: "Empty script", icon: "film", interfaceLanguage: language })
-      .project.id;
-    const page = await app.openWindow({
-      path: `/projects/${encodeURIComponent(projectId)}/script`,
-      storage: { "veltora.interfaceLanguage": language },
-    });
-    await waitForShell(page);
+    const { projectId, page } = await openScriptOf("Empty script", "", { language });
     const first = page.locator(".rich-text-editor .ProseMirror p").first();
     await first.waitFor();
     const shown = () =>
