@@ -30,19 +30,14 @@ function afterFirstPaint(work: () => void): void {
 }
 
 /**
- * Runs `work` once the root in `container` has put in its first screen, the boot screen shown while
- * that screen waits (for the host's answers, or its faces) aside: the other faces come once the screen
- * that asked for its own is painted, not while it still waits for them. A boot that failed shows its
- * error, which is its first screen.
+ * Runs `work` once the root, mounting into the empty `container`, has put in its first screen, the boot
+ * screen shown while that screen waits (for the host's answers, or its faces) aside: the other faces
+ * come once the screen that asked for its own is painted, not while it still waits for them. A boot
+ * that failed shows its error, which is its first screen.
  */
 function whenFirstScreenIn(container: HTMLElement, work: () => void): void {
   const waiting = () =>
-    !container.hasChildNodes() ||
-    (container.querySelector(".boot-screen") !== null && container.querySelector(".boot-card-error") === null);
-  if (!waiting()) {
-    work();
-    return;
-  }
+    container.querySelector(".boot-screen") !== null && container.querySelector(".boot-card-error") === null;
   const observer = new MutationObserver(() => {
     if (waiting()) return;
     observer.disconnect();
